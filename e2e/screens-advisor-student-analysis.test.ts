@@ -10,8 +10,10 @@ const app = startStandInForTest();
 
 it("a student's analysis and exam calendar under the advisor fit, show their titles and can be pressed in every look", async () => {
   const student = new AdvisorStudentWalk(await signInAsAdvisor(app));
-  await student.followupPage("advisor-student-analysis");
-  await student.followupPage("advisor-external-calendar");
+  await student.walk.tour([
+    student.followupPage("advisor-student-analysis"),
+    student.followupPage("advisor-external-calendar"),
+  ]);
   expect(student.walk.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 }, 150_000);

@@ -10,8 +10,7 @@ const app = startStandInForTest();
 
 it("a student's guardian calls and work conversation under the advisor fit, show their titles and can be pressed in every look", async () => {
   const student = new AdvisorStudentWalk(await signInAsAdvisor(app));
-  await student.followupPage("advisor-guardian-followup");
-  await student.workConversation();
+  await student.walk.tour([student.followupPage("advisor-guardian-followup"), student.workConversation]);
   expect(student.walk.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 }, 150_000);

@@ -10,7 +10,7 @@ const app = startStandInForTest();
 
 it("a student's follow-up menu under the advisor fits, shows its title and can be pressed in every look", async () => {
   const student = new AdvisorStudentWalk(await signInAsAdvisor(app));
-  await student.followupMenu();
+  await student.walk.tour([student.followupMenu]);
   expect(student.walk.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 }, 150_000);

@@ -10,7 +10,7 @@ const app = startStandInForTest();
 
 it("a student's reports page under the advisor fits, shows its title and can be pressed in every look", async () => {
   const student = new AdvisorStudentWalk(await signInAsAdvisor(app));
-  await student.followupPage("advisor-student-followups");
+  await student.walk.tour([student.followupPage("advisor-student-followups")]);
   expect(student.walk.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 }, 300_000);

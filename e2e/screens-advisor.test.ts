@@ -1,7 +1,7 @@
 import { expect, it } from "vitest";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { startStandInForTest, viewKey } from "./support/fixture";
-import { ScreenWalk } from "./support/screen-walk";
+import { ScreenWalk, pickerStop } from "./support/screen-walk";
 
 // The advisor's home and sections, and the inbox with a conversation, judged by the screen check
 // in every look at both phone widths.
@@ -12,26 +12,31 @@ it("the advisor's pages fit, show their titles and can be pressed in every look"
   const page = await signInAsAdvisor(app);
   const walk = new ScreenWalk(page, "advisor");
   await viewKey(page, "advisor-page-home").locator('[data-key="advisor-insights-scroll"]').waitFor();
-  await walk.screen("workspace home");
-  for (const section of ["students", "reports", "communications", "exams"]) {
-    await viewKey(page, `advisor-section-${section}`).click();
+  const section = (name: string) => async () => {
+    await viewKey(page, `advisor-section-${name}`).click();
     await viewKey(page, "advisor-roster-loading").waitFor({ state: "detached" });
-    await walk.screen(`workspace ${section} section`);
-  }
-  await viewKey(page, "advisor-section-home").click();
-
-  const inbox = {
-    open: async () => {
-      await viewKey(page, "staff-unified-inbox").click();
-      await viewKey(page, "inbox-list").locator('[data-key^="inbox-"]').first().waitFor();
-    },
-    back: async () => {
-      await page.goBack();
-      await viewKey(page, "inbox-list").waitFor({ state: "detached" });
-    },
   };
-  await inbox.open();
-  await walk.screen("inbox", inbox);
+  await walk.tour([
+    pickerStop("workspace home", async () => {
+      await viewKey(page, "advisor-section-home").click();
+      await viewKey(page, "advisor-page-home").locator('[data-key="advisor-insights-scroll"]').waitFor();
+    }),
+    ...["students", "reports", "communications", "exams"].map((name) =>
+      pickerStop(`workspace ${name} section`, section(name)),
+    ),
+    {
+      name: "inbox",
+      open: async () => {
+        await viewKey(page, "advisor-section-home").click();
+        await viewKey(page, "staff-unified-inbox").click();
+        await viewKey(page, "inbox-list").locator('[data-key^="inbox-"]').first().waitFor();
+      },
+      leave: async () => {
+        await page.goBack();
+        await viewKey(page, "inbox-list").waitFor({ state: "detached" });
+      },
+    },
+  ]);
 
   expect(walk.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);

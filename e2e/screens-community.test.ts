@@ -1,7 +1,7 @@
 import { expect, it } from "vitest";
 import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 import { openFromFeatureSearch } from "./support/readable-walk";
-import { ScreenWalk, type ScreenWay } from "./support/screen-walk";
+import { ScreenWalk } from "./support/screen-walk";
 
 // The institute student's community: the feed with its stories, explore, the saved posts and a
 // story open, judged by the screen check in every look at both phone widths, signed in once. The
@@ -16,40 +16,34 @@ it("the community's pages fit, show their titles and can be pressed in every loo
     await openFromFeatureSearch(page, "انگیزشی", "ثبت پیام انگیزشی");
     await viewKey(page, "social-story-entries").waitFor({ timeout: 30_000 });
   };
-  const way = (then: () => Promise<void> = async () => undefined): ScreenWay => ({
+  // The feed is opened again for each page, from the home.
+  const stop = (name: string, then: () => Promise<void> = async () => undefined) => ({
+    name,
     open: async () => {
       await feed();
       await then();
     },
-    back: async () => {
+    leave: async () => {
       while (!(await viewKey(page, "home-nav-4").isVisible())) await page.goBack();
     },
   });
-  await feed();
-  await walk.screen("feed", way());
-
-  const explore = async () => {
-    await viewKey(page, "social-nav-explore").click();
-    await viewKey(page, "social-nav-explore").and(page.locator('[aria-pressed="true"]')).waitFor();
-  };
-  await explore();
-  await walk.screen("explore", way(explore));
-
-  const saved = async () => {
-    await viewKey(page, "social-more").click();
-    await viewKey(page, "social-more-saved").click();
-  };
-  await saved();
-  await walk.screen("saved posts", way(saved));
-
-  const story = async () => {
-    await viewKey(page, "social-nav-home").click();
-    await page.locator('[data-key="social-story-entries"] [data-story-id] button').first().click();
-    await viewKey(page, "story-close").waitFor();
-    await viewKey(page, "story-pause").click();
-  };
-  await story();
-  await walk.screen("story viewer", way(story));
+  await walk.tour([
+    stop("feed"),
+    stop("explore", async () => {
+      await viewKey(page, "social-nav-explore").click();
+      await viewKey(page, "social-nav-explore").and(page.locator('[aria-pressed="true"]')).waitFor();
+    }),
+    stop("saved posts", async () => {
+      await viewKey(page, "social-more").click();
+      await viewKey(page, "social-more-saved").click();
+    }),
+    stop("story viewer", async () => {
+      await viewKey(page, "social-nav-home").click();
+      await page.locator('[data-key="social-story-entries"] [data-story-id] button').first().click();
+      await viewKey(page, "story-close").waitFor();
+      await viewKey(page, "story-pause").click();
+    }),
+  ]);
 
   expect(walk.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);

@@ -1,7 +1,7 @@
 import { expect, it } from "vitest";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
-import { ScreenWalk } from "./support/screen-walk";
+import { ScreenWalk, pickerStop } from "./support/screen-walk";
 
 // Main management's tabs and the supervisor's categories, judged by the screen check in every look
 // at both phone widths; each account signs in once.
@@ -12,16 +12,19 @@ it("main management's tabs fit, show their titles and can be pressed in every lo
   const { page } = app;
   await signInMain(app);
   const walk = new ScreenWalk(page, "main");
-  await walk.screen("home");
   const tab = (name: string) => async () => {
     await viewKey(page, `main-tab-${name}`).click();
     await viewKey(page, `main-tab-${name}`).and(page.locator(".Mui-selected")).waitFor();
   };
   // The tabs' own bars hold no pickers: the home's has them.
-  for (const name of ["people", "exams", "messages", "privateStudents"]) {
-    await tab(name)();
-    await walk.screen(`${name} tab`, { open: tab(name), back: tab("home") });
-  }
+  await walk.tour([
+    pickerStop("home", tab("home")),
+    ...["people", "exams", "messages", "privateStudents"].map((name) => ({
+      name: `${name} tab`,
+      open: tab(name),
+      leave: tab("home"),
+    })),
+  ]);
   expect(walk.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 }, 150_000);
@@ -30,12 +33,15 @@ it("the supervisor's categories fit, show their titles and can be pressed in eve
   const { page } = app;
   await signInSupervisor(app);
   const walk = new ScreenWalk(page, "supervisor");
-  await walk.screen("dashboard");
-  for (const index of [1, 2, 3, 4]) {
+  const category = (index: number) => async () => {
     await viewKey(page, `supervisor-bottom-${index}`).click();
     await viewKey(page, `supervisor-bottom-${index}`).and(page.locator(".Mui-selected")).waitFor();
-    await walk.screen(`category ${index}`);
-  }
+  };
+  // Every category's page holds the pickers.
+  await walk.tour([
+    pickerStop("dashboard", category(0)),
+    ...[1, 2, 3, 4].map((index) => pickerStop(`category ${index}`, category(index))),
+  ]);
   expect(walk.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 }, 150_000);

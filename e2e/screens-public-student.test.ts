@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { openApp, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
-import { ScreenWalk, chooseLanguage } from "./support/screen-walk";
+import { ScreenWalk, chooseLanguage, pickerStop } from "./support/screen-walk";
 
 // A public student's workspace and the public rooms, judged by the screen check at both phone
 // widths. Its pages offer no pickers: the language is chosen on the sign-in page, once for each
@@ -19,10 +19,14 @@ it.each(["fa", "en"] as const)(
     await signInWithCode(app, "public-student", "09121000002");
     await viewKey(page, "public-student-groups").waitFor({ timeout: 20_000 });
     const walk = new ScreenWalk(page, "public student", [{ language, style: "polar" }]);
-    await walk.screen("workspace");
-    await viewKey(page, "public-student-nav-chats").click();
-    await viewKey(page, "social-room-directory").waitFor({ timeout: 20_000 });
-    await walk.screen("public rooms");
+    // One look: the pages are visited once, in order.
+    await walk.tour([
+      pickerStop("workspace"),
+      pickerStop("public rooms", async () => {
+        await viewKey(page, "public-student-nav-chats").click();
+        await viewKey(page, "social-room-directory").waitFor({ timeout: 20_000 });
+      }),
+    ]);
     expect(walk.faults).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   },

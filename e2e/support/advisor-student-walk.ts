@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { viewKey } from "./fixture";
-import { ScreenWalk, wayBack } from "./screen-walk";
+import { ScreenWalk, type ScreenStop } from "./screen-walk";
 
 // One student's pages under the advisor, as the screen walks reach them: the follow-up menu from
 // the students section, the pages its cards open, and the work conversation from the reports
@@ -37,38 +37,32 @@ export class AdvisorStudentWalk {
     await menu.waitFor({ timeout: 20_000 });
   };
 
-  async followupMenu(): Promise<void> {
-    await this.openMenu();
-    await this.walk.screen("student follow-up menu", wayBack(this.page, this.openMenu));
-  }
+  /** The student's follow-up menu, opened from the students section. */
+  readonly followupMenu: ScreenStop = { name: "student follow-up menu", open: this.openMenu };
 
-  /** The page `card` of the follow-up menu opens; the walk ends back on the menu. */
-  async followupPage(card: (typeof followupCards)[number]): Promise<void> {
+  /** The page `card` of the follow-up menu opens. */
+  followupPage(card: (typeof followupCards)[number]): ScreenStop {
     const { page, menu } = this;
-    const openCard = async () => {
-      await menu.locator(`[data-key="${card}"]`).click();
-      await menu.waitFor({ state: "hidden", timeout: 20_000 });
-      await page
-        .locator('[role="progressbar"]:visible')
-        .first()
-        .waitFor({ state: "detached", timeout: 10_000 })
-        .catch(() => undefined);
-    };
-    if (!(await menu.isVisible())) await this.openMenu();
-    await openCard();
-    await this.walk.screen(
-      `student ${card.replace("advisor-", "")}`,
-      wayBack(this.page, async () => {
+    return {
+      name: `student ${card.replace("advisor-", "")}`,
+      open: async () => {
         await this.openMenu();
-        await openCard();
-      }),
-    );
-    while (!(await menu.isVisible())) await page.goBack();
+        await menu.locator(`[data-key="${card}"]`).click();
+        await menu.waitFor({ state: "hidden", timeout: 20_000 });
+        await page
+          .locator('[role="progressbar"]:not([aria-valuenow]):visible')
+          .first()
+          .waitFor({ state: "detached", timeout: 10_000 })
+          .catch(() => undefined);
+      },
+    };
   }
 
-  async workConversation(): Promise<void> {
-    const { page } = this;
-    const open = async () => {
+  /** The work conversation, from the reports section. */
+  readonly workConversation: ScreenStop = {
+    name: "student work conversation",
+    open: async () => {
+      const { page } = this;
       await viewKey(page, "advisor-section-reports").click();
       const tile = viewKey(page, "advisor-page-reports").locator(
         `[data-key="advisor-student-${studentUnderAdvisor}"]`,
@@ -76,8 +70,6 @@ export class AdvisorStudentWalk {
       if (await tile.isVisible()) await tile.click();
       await viewKey(page, `advisor-finance-leaves-${studentUnderAdvisor}`).waitFor({ timeout: 20_000 });
       await viewKey(page, "unified-messenger-page").waitFor({ timeout: 20_000 });
-    };
-    await open();
-    await this.walk.screen("student work conversation", wayBack(this.page, open));
-  }
+    },
+  };
 }

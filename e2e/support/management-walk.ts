@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { viewKey } from "./fixture";
-import type { ScreenWalk, ScreenWay } from "./screen-walk";
+import type { ScreenStop, ScreenWalk } from "./screen-walk";
 
 // The pages a management menu opens, one after the other: each opened from its menu card, judged
 // by the walk in every look, and left by the system's back until the menu shows again. The
@@ -15,10 +15,13 @@ async function backTo(page: Page, menu: Locator): Promise<void> {
   }
 }
 
-/** Waits while the page opened shows a progress indicator, as long as a slow read may take. */
+/**
+ * Waits while the page opened shows a loading indicator, as long as a slow read may take. A bar
+ * with a value is a measure the page shows (a share of work done), not a read under way.
+ */
 async function settled(page: Page): Promise<void> {
   await page
-    .locator('[role="progressbar"]:visible')
+    .locator('[role="progressbar"]:not([aria-valuenow]):visible')
     .first()
     .waitFor({ state: "detached", timeout: 10_000 })
     .catch(() => undefined);
@@ -52,26 +55,21 @@ async function walkMenu({ walk, page, menu, toMenu, toPickers, prefix, only }: M
   const cards = await openable(menu, prefix);
   const walked =
     only === undefined ? cards : cards.filter((card) => only.includes(card.slice(prefix.length)));
-  for (const card of walked) {
-    const open = async () => {
+  await toPickers();
+  const stops = walked.map((card): ScreenStop => ({
+    name: card.slice(prefix.length),
+    open: async () => {
+      await toMenu();
       await viewKey(page, card).click();
       await menu.waitFor({ state: "hidden" });
       await settled(page);
-    };
-    const way: ScreenWay = {
-      open: async () => {
-        await toMenu();
-        await open();
-      },
-      back: async () => {
-        await backTo(page, menu);
-        await toPickers();
-      },
-    };
-    await open();
-    await walk.screen(card.slice(prefix.length), way);
-    await backTo(page, menu);
-  }
+    },
+    leave: async () => {
+      await backTo(page, menu);
+      await toPickers();
+    },
+  }));
+  await walk.tour(stops);
   return cards.map((card) => card.slice(prefix.length));
 }
 

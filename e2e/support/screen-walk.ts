@@ -3,9 +3,9 @@ import { chooseStyle, phoneScreens, type PhoneWidth } from "./readable-walk";
 import { screenFaults } from "./screen-check";
 
 // A walk over the pages one signed-in account reaches, each page judged by the screen check in
-// every look before the walk moves on: the width changes in place, and the language and style
-// change with the app's own pickers, on the page itself where its bar holds them, else on the page
-// the walk came from. Each file walks one account, signed in once.
+// every look: the walk puts a look on with the app's own pickers, visits every page in it, and
+// moves on to the next look; the width changes in place. Each file walks one account, signed in
+// once.
 
 export interface ScreenLook {
   readonly language: "fa" | "en";
@@ -22,29 +22,36 @@ export const screenLooks: readonly ScreenLook[] = [
 
 const widths = Object.keys(phoneScreens).map(Number) as PhoneWidth[];
 
-/** How the walk leaves a page for one whose bar holds the pickers, and comes back to it. */
-export interface ScreenWay {
-  readonly open: () => Promise<void>;
-  readonly back: () => Promise<void>;
-}
-
 // A page pushed over one with a bar of its own may have its own pickers too: the ones shown count.
 const languagePicker = (page: Page) => page.locator('[data-testid="app-language-picker"]:visible').first();
 
-/** A way that goes back until the pickers show, and comes in again by `open`. */
-export function wayBack(page: Page, open: () => Promise<void>): ScreenWay {
-  return {
-    open,
-    back: async () => {
-      for (let press = 0; !(await languagePicker(page).isVisible()); press++) {
-        if (press === 6) throw new Error("no page with the pickers behind this one");
-        await page.goBack();
-        await languagePicker(page)
-          .waitFor({ timeout: 1_000 })
-          .catch(() => undefined);
-      }
-    },
-  };
+/**
+ * A page of a walk: how it is opened from a page whose bar holds the pickers, and how the walk
+ * leaves it for one again.
+ */
+export interface ScreenStop {
+  readonly name: string;
+  readonly open: () => Promise<void>;
+  /** By default the system's back, until the pickers show; a page that holds them leaves by nothing. */
+  readonly leave?: () => Promise<void>;
+}
+
+/** A stop on a page whose bar holds the pickers: the walk stays on it. */
+export const pickerStop = (name: string, open: () => Promise<void> = async () => undefined): ScreenStop => ({
+  name,
+  open,
+  leave: async () => undefined,
+});
+
+/** Goes back until the pickers show. */
+export async function backToPickers(page: Page): Promise<void> {
+  for (let press = 0; !(await languagePicker(page).isVisible()); press++) {
+    if (press === 6) throw new Error("no page with the pickers behind this one");
+    await page.goBack();
+    await languagePicker(page)
+      .waitFor({ timeout: 1_000 })
+      .catch(() => undefined);
+  }
 }
 
 export class ScreenWalk {
@@ -65,11 +72,11 @@ export class ScreenWalk {
   }
 
   /**
-   * Judges the page on the screen now, `name` naming it, in every look and at both widths. Its
-   * looks start from the one in force, so a walk changes look three times a page, not four. Where
-   * the page's bar has no pickers, `way` takes the walk to one that has and back.
+   * Judges every stop in every look and at both widths, the walk standing on a page with the
+   * pickers when it begins. A look is put on once for all the stops, starting with the one in
+   * force: a change of look takes a second or more, opening a page again a fraction of one.
    */
-  async screen(name: string, way?: ScreenWay): Promise<void> {
+  async tour(stops: readonly ScreenStop[]): Promise<void> {
     const { looks } = this;
     const start = Math.max(
       0,
@@ -77,33 +84,38 @@ export class ScreenWalk {
     );
     for (let turn = 0; turn < looks.length; turn++) {
       const look = looks[(start + turn) % looks.length]!;
-      await this.wear(look, way);
-      for (const width of widths) {
-        await this.page.setViewportSize(phoneScreens[width]);
-        const pageName = `${this.account} ${name}`;
-        // axe judges colours and names, which the width leaves as they are: once a look, on the
-        // larger screen, where the most of the page shows at once.
-        const found = await screenFaults(
-          this.page,
-          `${pageName} (${look.style}, ${look.language}, ${width} px)`,
-          {
-            skip: width === widths.at(-1) ? [] : ["axe"],
-          },
-        );
-        this.faults.push(...found);
+      await this.wear(look);
+      for (const stop of stops) {
+        await stop.open();
+        await this.judge(stop.name, look);
+        await (stop.leave ?? (() => backToPickers(this.page)))();
       }
     }
   }
 
-  private async wear(look: ScreenLook, way: ScreenWay | undefined): Promise<void> {
+  /** The page on the screen now, in `look`, at both widths. */
+  private async judge(name: string, look: ScreenLook): Promise<void> {
+    for (const width of widths) {
+      await this.page.setViewportSize(phoneScreens[width]);
+      // axe judges colours and names, which the width leaves as they are: once a look, on the
+      // larger screen, where the most of the page shows at once.
+      const found = await screenFaults(
+        this.page,
+        `${this.account} ${name} (${look.style}, ${look.language}, ${width} px)`,
+        { skip: width === widths.at(-1) ? [] : ["axe"] },
+      );
+      this.faults.push(...found);
+    }
+  }
+
+  private async wear(look: ScreenLook): Promise<void> {
     if (look.language === this.look.language && look.style === this.look.style) return;
-    const here = await languagePicker(this.page).isVisible();
-    if (!here && !way) throw new Error(`no pickers on this page, and no way to a page with them`);
-    if (!here) await way!.back();
+    if (!(await languagePicker(this.page).isVisible())) {
+      throw new Error(`the walk left the pickers behind before putting on ${look.style}, ${look.language}`);
+    }
     if (look.language !== this.look.language) await chooseLanguage(this.page, look.language);
     if (look.style !== this.look.style) await chooseStyle(this.page, look.style);
     this.look = look;
-    if (!here) await way!.open();
   }
 }
 
