@@ -59,24 +59,24 @@ export class ReadabilityAudit {
   ) {}
 
   /**
-   * Judges the page on the screen it stands on, then on the other phone's width, changed in place
-   * and put back; axe judges colours and names, which the width leaves as they are, on the first.
+   * Judges the page at the width it stands at, then at the other phone's, changed in place and left
+   * there for the next page (which is judged first at that width): each page is seen at both, with
+   * one change of width. axe judges colours and names, which the width leaves as they are, at the
+   * first.
    */
   async check(pageName: string, options?: ScreenCheckOptions): Promise<void> {
     const { page } = this;
-    this.faults.push(...(await screenFaults(page, `${pageName} (${this.look})`, options)));
     const screen = page.viewportSize();
+    this.faults.push(
+      ...(await screenFaults(page, `${pageName} (${this.look}; at ${screen?.width} px)`, options)),
+    );
     const other = (Object.keys(phoneScreens).map(Number) as PhoneWidth[]).find(
       (width) => width !== screen?.width,
     );
     if (screen === null || other === undefined) return;
     await page.setViewportSize(phoneScreens[other]);
-    try {
-      const skip = [...(options?.skip ?? []), "axe" as const];
-      this.faults.push(...(await screenFaults(page, `${pageName} (${this.look}; at ${other} px)`, { skip })));
-    } finally {
-      await page.setViewportSize(screen);
-    }
+    const skip = [...(options?.skip ?? []), "axe" as const];
+    this.faults.push(...(await screenFaults(page, `${pageName} (${this.look}; at ${other} px)`, { skip })));
   }
 }
 
