@@ -92,6 +92,10 @@ export default defineConfig({
         extends: true,
         test: {
           name: "e2e",
+          // Each file starts its own stand-in and browser; the stand-in's and Playwright's modules,
+          // loaded again for every file, took a second a file. The setup file clears what a file
+          // leaves in the process's environment.
+          isolate: false,
           environment: "node",
           include: ["e2e/**/*.test.ts"],
           testTimeout: 60_000,
