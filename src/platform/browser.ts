@@ -5,7 +5,6 @@ import { createBrowserBackButton } from "./history/back-button";
 import { capacitorChannel, insideNativeApp } from "./host/capacitor-bridge";
 import { installHostChannel, type HostChannelHandler } from "./host/host-channel";
 import { appAuthVaultWebLayer } from "./host/web/app-auth-vault-web-layer";
-import { appUpdatesWebLayer, opfsUpdateFiles } from "./host/web/app-updates-web-layer";
 import {
   accountAvatarChannel,
   advisorEventCalendarChannel,
@@ -32,28 +31,83 @@ import { inProcessLocks, webLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
 import { createBrowserBackgroundWorker } from "./worker/browser-worker";
-import { createBrowserWebRtc } from "./webrtc/browser-webrtc";
+import type { WebRtcStack } from "./webrtc/webrtc-stack";
+import { installUpdateFiles, type UpdateFiles } from "./files/update-files";
 import { browserFileOpen } from "./files/file-open";
 import { whenScreenFree } from "./first-screen";
 
 /**
- * A layer whose code is fetched by its channel's first call; a failed fetch is tried again. With
- * `early` the fetch also starts once the first screen is up, for layers a tap must not wait on.
+ * What `load` gives, fetched by the first call of the returned function; a failed fetch is tried
+ * again. With `early` the fetch also starts once the first screen is up, for what a tap must not
+ * wait on.
  */
-function onFirstCall(
-  load: () => Promise<HostChannelHandler>,
+function onFirstUse<T>(
+  load: () => Promise<T>,
   { early = false }: { early?: boolean } = {},
-): HostChannelHandler {
-  let layer: Promise<HostChannelHandler> | null = null;
-  const loaded = (): Promise<HostChannelHandler> => {
-    const loading = (layer ??= load());
+): () => Promise<T> {
+  let value: Promise<T> | null = null;
+  const loaded = (): Promise<T> => {
+    const loading = (value ??= load());
     loading.catch(() => {
-      if (layer === loading) layer = null;
+      if (value === loading) value = null;
     });
     return loading;
   };
   if (early) whenFirstScreenIsUp(() => void loaded().catch(() => {}));
+  return loaded;
+}
+
+/** A layer whose code is fetched by its channel's first call (see `onFirstUse`). */
+function onFirstCall(
+  load: () => Promise<HostChannelHandler>,
+  options: { early?: boolean } = {},
+): HostChannelHandler {
+  const loaded = onFirstUse(load, options);
   return async (method, args) => (await loaded())(method, args);
+}
+
+/** The audio path of calls, fetched once the first screen is up: a ring must not wait for it. */
+function browserWebRtc(): WebRtcStack {
+  const loaded = onFirstUse(() => import("./webrtc/browser-webrtc").then((m) => m.createBrowserWebRtc()), {
+    early: true,
+  });
+  return {
+    openMicrophone: async (constraints) => (await loaded()).openMicrophone(constraints),
+    createPeerConnection: async (configuration) => (await loaded()).createPeerConnection(configuration),
+    setSpeakerphoneOn: async (on) => (await loaded()).setSpeakerphoneOn(on),
+  };
+}
+
+/**
+ * The update layer and the update files it checks, over the origin's private file system. Their
+ * code is fetched by the first call of either: a download and its check come long after start.
+ */
+function browserUpdates(worker: BackgroundWorker): { layer: HostChannelHandler; files: UpdateFiles } {
+  const loaded = onFirstUse(() =>
+    import("./host/web/app-updates-web-layer").then((m) => {
+      const files = m.opfsUpdateFiles(navigator.storage, worker);
+      return { files, layer: m.appUpdatesWebLayer(files) };
+    }),
+  );
+  const files = async () => (await loaded()).files;
+  return {
+    layer: async (method, args) => (await loaded()).layer(method, args),
+    files: {
+      kind: async (path) => (await files()).kind(path),
+      size: async (path) => (await files()).size(path),
+      readPrefix: async (path, maxBytes) => (await files()).readPrefix(path, maxBytes),
+      read: (path) => ({
+        async *[Symbol.asyncIterator]() {
+          yield* (await files()).read(path);
+        },
+      }),
+      createDirectories: async (path) => (await files()).createDirectories(path),
+      remove: async (path) => (await files()).remove(path),
+      rename: async (from, to) => (await files()).rename(from, to),
+      writeFile: async (path, bytes) => (await files()).writeFile(path, bytes),
+      openSink: async (path, append) => (await files()).openSink(path, append),
+    },
+  };
 }
 
 function whenFirstScreenIsUp(start: () => void): void {
@@ -64,10 +118,12 @@ function whenFirstScreenIsUp(start: () => void): void {
 
 /**
  * Our own answers to the host channels, used where no native plugin serves them. The device vault
- * decides the first screen and the update layer installs the update files, so both come with the
- * app; the others arrive when first called.
+ * decides the first screen, so it comes with the app; the others arrive when first called.
  */
-function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<string, HostChannelHandler> {
+function webLayers(
+  vault: HostChannelHandler,
+  updates: HostChannelHandler,
+): Record<string, HostChannelHandler> {
   return {
     [examStoreChannel]: onFirstCall(() =>
       import("./host/web/exam-store-web-layer").then((m) => m.examStoreWebLayer(indexedDB, secureRandom)),
@@ -141,8 +197,7 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
         ),
       { early: true },
     ),
-    // Installs the update files the download writes to, so it comes with the app.
-    [appUpdatesChannel]: appUpdatesWebLayer(opfsUpdateFiles(navigator.storage, worker)),
+    [appUpdatesChannel]: updates,
   };
 }
 
@@ -176,7 +231,7 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
     locks: webLocks() ?? inProcessLocks({ unseenHolders: true }),
     lifecycle: createBrowserAppLifecycle(),
     backButton: createBrowserBackButton(),
-    webRtc: createBrowserWebRtc(),
+    webRtc: browserWebRtc(),
     // Fetched by the first picture that is opened.
     imageCodec: {
       open: (bytes) => import("./image/browser-image-codec").then((m) => m.browserImageCodec.open(bytes)),
@@ -184,7 +239,10 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
     fileOpen: browserFileOpen(),
     memoryPressure: windowMemoryPressure(window),
   });
-  for (const [name, layer] of Object.entries(webLayers(backgroundWorker, vault))) {
+  // The update download writes to these files; the layer checks the finished package in them.
+  const updates = browserUpdates(backgroundWorker);
+  installUpdateFiles(updates.files);
+  for (const [name, layer] of Object.entries(webLayers(vault, updates.layer))) {
     installHostChannel(name, capacitorChannel(name, layer));
   }
   return Promise.all([files.readAhead, vault.readAhead]).then(() => undefined);
