@@ -5,7 +5,7 @@ import {
   AndroidAppDeviceVault,
   AppAuthController,
   AppAuthFailure,
-  HttpAppAuthApi,
+  DeferredAppAuthApi,
   OfflineAccountStore,
   type AppAuthApi,
   type AppIdentitySession,
@@ -28,6 +28,7 @@ export class SecureEntryAppState {
   private _httpPool: SharedHttpClientPool | null = null;
   private _leaseFactory: { pool: SharedHttpClientPool; lease: () => HttpClient } | null = null;
   private _api: AppAuthApi | null = null;
+  private _serviceApi: DeferredAppAuthApi | null = null;
   private _controller: AppAuthController | null = null;
   private mountedFlag = false;
   private disposed = false;
@@ -70,10 +71,9 @@ export class SecureEntryAppState {
     if (this._api === null) {
       const origin = this.origin;
       const pool = this.httpPool;
-      this._api =
-        origin !== null && pool !== null
-          ? new HttpAppAuthApi(origin, pool.authenticationLease())
-          : new UnconfiguredApi();
+      if (origin !== null && pool !== null)
+        this._api = this._serviceApi = new DeferredAppAuthApi(origin, pool.authenticationLease());
+      else this._api = new UnconfiguredApi();
     }
     return this._api;
   }
@@ -170,7 +170,7 @@ export class SecureEntryAppState {
     this.pendingDisposal = null;
     this.mountedFlag = false;
     this._controller?.dispose();
-    if (this._api instanceof HttpAppAuthApi) this._api.close();
+    this._serviceApi?.close();
     this._httpPool?.close();
   }
 }

@@ -11,7 +11,7 @@ import type { AppEntryStep } from "./app-entry-step";
 import { deviceSessionGeneration, type AppIdentitySession } from "./app-identity-session";
 import { AuthCodeEntry, type PublicProfileInput } from "./auth-code-entry";
 import { hasHostCode, isStorageFull, unreadableRecordCode } from "./has-host-code";
-import { HttpAppAuthApi, type AppAuthApi } from "./http-app-auth-api";
+import type { AppAuthApi } from "./http-app-auth-api";
 import { NotificationRetirement } from "./notification-retirement";
 import type { OfflineAccountProfile, OfflineAccountStore } from "./offline-account-store";
 import { OfflineEntry } from "./offline-entry";
@@ -387,8 +387,8 @@ export class AppAuthController extends ChangeNotifier {
     this._run(async (attempt) => {
       const state = this.state;
       const offline = this.offline;
-      const http = this.http;
-      http?.prepareResume();
+      const api = this.api;
+      api.prepareResume?.();
       try {
         if (state.device === null) {
           try {
@@ -423,7 +423,7 @@ export class AppAuthController extends ChangeNotifier {
           throw error;
         }
       } finally {
-        http?.discardPreparedResume();
+        api.discardPreparedResume?.();
       }
     });
 
@@ -441,9 +441,8 @@ export class AppAuthController extends ChangeNotifier {
     const wasRunning = state.operation !== null;
     state.foreground = false;
     state.attempt++;
-    const http = this.http;
-    http?.discardPreparedResume();
-    http?.cancelPendingKeepalives();
+    this.api.discardPreparedResume?.();
+    this.api.cancelPendingKeepalives?.();
     state.busy = false;
     if (state.resettingPassword) {
       if (wasRunning || state.step !== "code") {
@@ -533,9 +532,8 @@ export class AppAuthController extends ChangeNotifier {
     this.code.dispose();
     state.disposed = true;
     state.attempt++;
-    const http = this.http;
-    http?.discardPreparedResume();
-    http?.cancelPendingKeepalives();
+    this.api.discardPreparedResume?.();
+    this.api.cancelPendingKeepalives?.();
     super.dispose();
   }
 
@@ -566,10 +564,6 @@ export class AppAuthController extends ChangeNotifier {
   }
 
   // ---- The steps every operation shares
-
-  private get http(): HttpAppAuthApi | null {
-    return this.api instanceof HttpAppAuthApi ? this.api : null;
-  }
 
   private async _run(body: (attempt: number) => Promise<void>): Promise<void> {
     const state = this.state;

@@ -18,6 +18,7 @@ export {
   type AccountRole,
 } from "./app-identity-session";
 export { AndroidAppDeviceVault } from "./android-app-device-vault";
+export { DeferredAppAuthApi } from "./deferred-app-auth-api";
 export { authLatinDigits, normalizeAuthCode, normalizeAuthPhone } from "./auth-input";
 export {
   HttpAppAuthApi,
