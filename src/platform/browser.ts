@@ -1,4 +1,5 @@
 import { installPlatform } from ".";
+import { onFirstUse } from "./first-use";
 import { systemClock } from "./clock";
 import { createOpfsFileSystem } from "./files/opfs-file-system";
 import { createBrowserBackButton } from "./history/back-button";
@@ -37,38 +38,30 @@ import { browserFileOpen } from "./files/file-open";
 import { whenScreenFree } from "./first-screen";
 
 /**
- * What `load` gives, fetched by the first call of the returned function; a failed fetch is tried
- * again. With `early` the fetch also starts once the first screen is up, for what a tap must not
- * wait on.
+ * What `load` gives, fetched at its first use (see `onFirstUse`). With `early` the fetch also
+ * starts once the first screen is up, for what a tap must not wait on.
  */
-function onFirstUse<T>(
+function fetchedAtUse<T>(
   load: () => Promise<T>,
   { early = false }: { early?: boolean } = {},
 ): () => Promise<T> {
-  let value: Promise<T> | null = null;
-  const loaded = (): Promise<T> => {
-    const loading = (value ??= load());
-    loading.catch(() => {
-      if (value === loading) value = null;
-    });
-    return loading;
-  };
+  const loaded = onFirstUse(load);
   if (early) whenFirstScreenIsUp(() => void loaded().catch(() => {}));
   return loaded;
 }
 
-/** A layer whose code is fetched by its channel's first call (see `onFirstUse`). */
+/** A layer whose code is fetched by its channel's first call. */
 function onFirstCall(
   load: () => Promise<HostChannelHandler>,
   options: { early?: boolean } = {},
 ): HostChannelHandler {
-  const loaded = onFirstUse(load, options);
+  const loaded = fetchedAtUse(load, options);
   return async (method, args) => (await loaded())(method, args);
 }
 
 /** The audio path of calls, fetched once the first screen is up: a ring must not wait for it. */
 function browserWebRtc(): WebRtcStack {
-  const loaded = onFirstUse(() => import("./webrtc/browser-webrtc").then((m) => m.createBrowserWebRtc()), {
+  const loaded = fetchedAtUse(() => import("./webrtc/browser-webrtc").then((m) => m.createBrowserWebRtc()), {
     early: true,
   });
   return {
@@ -83,7 +76,7 @@ function browserWebRtc(): WebRtcStack {
  * code is fetched by the first call of either: a download and its check come long after start.
  */
 function browserUpdates(worker: BackgroundWorker): { layer: HostChannelHandler; files: UpdateFiles } {
-  const loaded = onFirstUse(() =>
+  const loaded = fetchedAtUse(() =>
     import("./host/web/app-updates-web-layer").then((m) => {
       const files = m.opfsUpdateFiles(navigator.storage, worker);
       return { files, layer: m.appUpdatesWebLayer(files) };
