@@ -6,7 +6,7 @@ import {
   AppAuthController,
   AppAuthFailure,
   DeferredAppAuthApi,
-  OfflineAccountStore,
+  DeferredOfflineAccountStore,
   type AppAuthApi,
   type AppIdentitySession,
   type OfflineAccountProfile,
@@ -88,7 +88,7 @@ export class SecureEntryAppState {
       this._controller = new AppAuthController(
         api,
         vault,
-        origin === null ? null : new OfflineAccountStore(origin),
+        origin === null ? null : new DeferredOfflineAccountStore(origin),
         () => DomesticNotifications.retire(),
       );
     }

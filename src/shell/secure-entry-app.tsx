@@ -18,7 +18,6 @@ import {
 } from "../core/updates";
 import { directedTavikTheme, lazyView, TavikStyle } from "../design";
 import { workspaceTexts } from "./workspace-texts";
-import { LiveExamActivity } from "../exams";
 import { AppAuthGate, type AppIdentitySession, type OfflineAccountProfile } from "../signin";
 import { appServiceOrigin } from "./app-service-origin";
 import { SecureEntryAppState } from "./secure-entry-app-state";
@@ -28,7 +27,9 @@ const AuthenticatedWorkspace = lazyView(
   () => import("./authenticated-workspace").then((m) => m.AuthenticatedWorkspace),
   workspaceTexts,
 );
-const UpdatePage = lazyView(() => import("./updates").then((m) => m.UpdatePage));
+const loadUpdates = () => import("./updates");
+const UpdatePage = lazyView(() => loadUpdates().then((m) => m.UpdatePage));
+const liveExamAllowsUpdate = () => loadUpdates().then((m) => m.liveExamAllowsUpdate());
 const AdvisorEntryGate = lazyView(() => import("../signin/pages").then((m) => m.AdvisorEntryGate));
 const StudentEntryGate = lazyView(() => import("../signin/pages").then((m) => m.StudentEntryGate));
 const OfflineExamDownloads = lazyView(
@@ -128,7 +129,7 @@ function LocalizedApp({
   const updatePage = useCallback(
     () => (
       <UpdatePage
-        safetyCheck={() => LiveExamActivity.canUpdate()}
+        safetyCheck={liveExamAllowsUpdate}
         feedAddress={feedAddress}
         applicationId={applicationId}
         safetyLimitMs={updateSafetyLimitMs}

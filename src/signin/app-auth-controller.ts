@@ -1,5 +1,7 @@
+import { afterFirstDraw } from "../core/after-first-draw";
 import { ChangeNotifier } from "../core/change-notifier";
 import { FormatError, HttpError, TimeoutError } from "../platform/errors";
+import { onFirstUse, type FirstUse } from "../platform";
 import type { JsonObject } from "../core/json";
 import { BackgroundContinuation } from "../core/session/background-continuation";
 import type { AndroidAppDeviceVault } from "./android-app-device-vault";
@@ -8,15 +10,14 @@ import { AppAuthState } from "./app-auth-state";
 import { appAuthTexts } from "./app-auth-texts";
 import type { AppEntryKind } from "./app-entry-kind";
 import type { AppEntryStep } from "./app-entry-step";
-import { deviceSessionGeneration, type AppIdentitySession } from "./app-identity-session";
+import type { AppIdentitySession } from "./app-identity-session";
 import { AuthCodeEntry, type PublicProfileInput } from "./auth-code-entry";
 import { hasHostCode, isStorageFull, unreadableRecordCode } from "./has-host-code";
 import type { AppAuthApi } from "./http-app-auth-api";
 import { NotificationRetirement } from "./notification-retirement";
-import type { OfflineAccountProfile, OfflineAccountStore } from "./offline-account-store";
+import type { OfflineAccountProfile, OfflineAccounts } from "./offline-account-store";
 import { OfflineEntry } from "./offline-entry";
-import { SessionKeepalive } from "./session-keepalive";
-import { SessionReplyAcceptance } from "./session-reply-acceptance";
+import type { SessionParts } from "./session-parts";
 
 export { appEntryKinds, entryKindGroupWords, type AppEntryKind } from "./app-entry-kind";
 export { AppEntryStep, appEntrySteps } from "./app-entry-step";
@@ -28,7 +29,9 @@ export { earlyTimerToleranceMs, keepaliveSpacingMs, refreshWindowMs } from "./se
 // an older operation finishes later changes nothing. Operations started while one runs are
 // dropped, not queued, and every wait is followed by the current-attempt test. The code entry,
 // the keep-alive, the offline entry and the taking of session replies are parts of their own that
-// work on the one shared state; the controller runs the operations and composes them.
+// work on the one shared state; the controller runs the operations and composes them. The parts
+// that work on a session come with their own code (session-parts.ts), fetched once the first
+// screen is drawn or when first needed: a sign-in form is drawn long before any session exists.
 
 /** What the sign-in screens read; a new object after every change. */
 export interface AppAuthSnapshot {
@@ -56,8 +59,8 @@ export class AppAuthController extends ChangeNotifier {
   private readonly retirement: NotificationRetirement;
   private readonly offline: OfflineEntry;
   private readonly code: AuthCodeEntry;
-  private readonly keepalive: SessionKeepalive;
-  private readonly replies: SessionReplyAcceptance;
+  /** The parts that work on a session, made once their code is here. */
+  private readonly sessionWork: FirstUse<SessionParts>;
   private snapshotCache: AppAuthSnapshot | null = null;
   private generationCache: { key: string; value: string } | null = null;
   private restoreAhead: Promise<void> | null = null;
@@ -65,37 +68,42 @@ export class AppAuthController extends ChangeNotifier {
   constructor(
     readonly api: AppAuthApi,
     readonly vault: AndroidAppDeviceVault,
-    readonly store: OfflineAccountStore | null,
+    readonly store: OfflineAccounts | null,
     /** Retires the host's notifications of the account; the messenger's, handed in by the shell. */
     retireNotifications: () => Promise<void>,
   ) {
     super();
     const run = (body: (attempt: number) => Promise<void>) => this._run(body);
-    const accept = (reply: JsonObject, attempt: number | null) => this.replies.accept(reply, attempt);
+    const accept = async (reply: JsonObject, attempt: number | null) =>
+      (await this.sessionWork()).replies.accept(reply, attempt);
     this.retirement = new NotificationRetirement(retireNotifications);
     this.offline = new OfflineEntry(store, this.state, vault, () => this.stableSessionGeneration);
     this.code = new AuthCodeEntry(this.state, api, { run, accept });
-    this.keepalive = new SessionKeepalive(this.state, api, this.offline, {
-      failures: {
-        closedPublicEntry: isClosedPublicEntry,
-        temporary: isTemporaryFailure,
-        rejectsOfflineCandidate,
-      },
-      run,
-      accept,
-      restore: () => this.restore(),
-      sessionRejectedByServer: () => this.sessionRejectedByServer(),
-      concealExpiredSession: () => this.concealExpiredSession(),
-    });
-    this.replies = new SessionReplyAcceptance(
-      this.state,
-      api,
-      vault,
-      this.retirement,
-      this.offline,
-      this.code,
-      () => this.keepalive.confirmed(),
+    this.sessionWork = onFirstUse(() =>
+      loadSessionParts().then((m) =>
+        m.createSessionParts({
+          state: this.state,
+          api,
+          vault,
+          retirement: this.retirement,
+          offline: this.offline,
+          code: this.code,
+          keepaliveHost: {
+            failures: {
+              closedPublicEntry: isClosedPublicEntry,
+              temporary: isTemporaryFailure,
+              rejectsOfflineCandidate,
+            },
+            run,
+            accept,
+            restore: () => this.restore(),
+            sessionRejectedByServer: () => this.sessionRejectedByServer(),
+            concealExpiredSession: () => this.concealExpiredSession(),
+          },
+        }),
+      ),
     );
+    afterFirstDraw(() => void this.sessionWork().catch(noop));
   }
 
   // ---- What the screens read
@@ -180,8 +188,11 @@ export class AppAuthController extends ChangeNotifier {
     const device = this.state.device;
     if (this.state.disposed || session === null || device === null) return null;
     const key = `${session.id}\n${session.role}\n${device}`;
+    // A session is only ever taken by the session parts, so their code is here.
+    const generation = this.sessionWork.current?.generation;
+    if (generation === undefined) return null;
     if (this.generationCache?.key !== key) {
-      this.generationCache = { key, value: deviceSessionGeneration(session.id, session.role, device) };
+      this.generationCache = { key, value: generation(session.id, session.role, device) };
     }
     return this.generationCache.value;
   }
@@ -215,12 +226,12 @@ export class AppAuthController extends ChangeNotifier {
   }
 
   get sessionNeedsRefresh(): boolean {
-    return this.keepalive.sessionNeedsRefresh;
+    return this.sessionWork.current?.keepalive.sessionNeedsRefresh ?? false;
   }
 
   /** When the screens should next call `activity()`, in milliseconds; null when no keep-alive is due. */
   get nextAutomaticActivityDelay(): number | null {
-    return this.keepalive.nextAutomaticActivityDelay;
+    return this.sessionWork.current?.keepalive.nextAutomaticActivityDelay ?? null;
   }
 
   // ---- Sign-in flows
@@ -259,7 +270,7 @@ export class AppAuthController extends ChangeNotifier {
       const reply = resetting
         ? await this.api.request("reset-password", { resetTicket: ticket, password })
         : await this.api.request("enroll", { enrollment: ticket, password });
-      await this.replies.accept(reply, attempt);
+      await (await this.sessionWork()).replies.accept(reply, attempt);
     });
   }
 
@@ -271,7 +282,7 @@ export class AppAuthController extends ChangeNotifier {
       return state.inputError(appAuthTexts.passwordRequired);
     await this._run(async (attempt) => {
       const reply = await this.api.request("unlock", { device, password });
-      await this.replies.accept(reply, attempt);
+      await (await this.sessionWork()).replies.accept(reply, attempt);
     });
   }
 
@@ -346,7 +357,7 @@ export class AppAuthController extends ChangeNotifier {
       if (!value && device !== null && this.offline.available) {
         // The account may be entered offline again: a confirmed resume remembers it.
         const resumed = await this.api.request("resume", { device });
-        await this.replies.accept(resumed, attempt);
+        await (await this.sessionWork()).replies.accept(resumed, attempt);
       }
     });
   }
@@ -411,7 +422,7 @@ export class AppAuthController extends ChangeNotifier {
           if (!state.current(attempt)) return;
           const reply = await this.api.request("resume", { device });
           if (!state.current(attempt) && check) await offline.reject(check);
-          await this.replies.accept(reply, attempt);
+          await (await this.sessionWork()).replies.accept(reply, attempt);
         } catch (error) {
           if (isClosedPublicEntry(error) && check) await offline.keep(check);
           if (!state.current(attempt)) {
@@ -476,7 +487,7 @@ export class AppAuthController extends ChangeNotifier {
       BackgroundContinuation.blocksRefresh(session) &&
       !session.expired
     ) {
-      await this.keepalive.resume();
+      await (await this.sessionWork()).keepalive.resume();
       state.reauthAccount = null;
       if (state.step !== "unlocked") BackgroundContinuation.revoke(session);
     } else {
@@ -559,8 +570,11 @@ export class AppAuthController extends ChangeNotifier {
   // ---- Keep-alive
 
   /** Asks for a keep-alive now; at most one starts every 60 s. */
-  activity(): Promise<void> {
-    return this.keepalive.activity();
+  async activity(): Promise<void> {
+    // Before any session there is nothing to keep alive, and no code to fetch for it.
+    const parts = this.sessionWork.current;
+    if (parts !== null) return parts.keepalive.activity();
+    if (this.state.session !== null) return (await this.sessionWork()).keepalive.activity();
   }
 
   // ---- The steps every operation shares
@@ -645,6 +659,8 @@ export class AppAuthController extends ChangeNotifier {
     state.error = appAuthTexts.publicEntryClosed;
   }
 }
+
+const loadSessionParts = () => import("./session-parts");
 
 function accountKey(session: AppIdentitySession): string {
   return `${session.id}:${session.role}`;

@@ -1,6 +1,7 @@
 import { afterFirstDraw } from "../core/after-first-draw";
 import type { JsonObject } from "../core/json";
 import type { HttpClient } from "../core/network";
+import { onFirstUse, type FirstUse } from "../platform";
 import { AppAuthFailure } from "./app-auth-failure";
 import type { AppAuthApi, AppAuthBody, AppAuthRequestOptions, HttpAppAuthApi } from "./http-app-auth-api";
 
@@ -11,31 +12,21 @@ import type { AppAuthApi, AppAuthBody, AppAuthRequestOptions, HttpAppAuthApi } f
 type HttpClientModule = Pick<typeof import("./http-app-auth-api"), "HttpAppAuthApi">;
 
 export class DeferredAppAuthApi implements AppAuthApi {
-  private loading: Promise<HttpAppAuthApi> | null = null;
-  private loaded: HttpAppAuthApi | null = null;
+  private readonly client: FirstUse<HttpAppAuthApi>;
   private resumeWanted = false;
   private closed = false;
 
   constructor(
-    private readonly origin: string | URL,
+    origin: string | URL,
     private readonly lease: HttpClient,
-    private readonly load: () => Promise<HttpClientModule> = () => import("./http-app-auth-api"),
+    load: () => Promise<HttpClientModule> = () => import("./http-app-auth-api"),
   ) {
-    afterFirstDraw(() => void this.client().catch(() => undefined));
-  }
-
-  /** The client itself, made once its code is here; a failed fetch is tried again. */
-  private client(): Promise<HttpAppAuthApi> {
-    const loading = (this.loading ??= this.load().then((m) => {
-      const api = new m.HttpAppAuthApi(this.origin, this.lease);
-      this.loaded = api;
+    this.client = onFirstUse(async () => {
+      const api = new (await load()).HttpAppAuthApi(origin, lease);
       if (this.closed) api.close();
       return api;
-    }));
-    loading.catch(() => {
-      if (this.loading === loading) this.loading = null;
     });
-    return loading;
+    afterFirstDraw(() => void this.client().catch(() => undefined));
   }
 
   async request(action: string, body: AppAuthBody, options?: AppAuthRequestOptions): Promise<JsonObject> {
@@ -46,7 +37,8 @@ export class DeferredAppAuthApi implements AppAuthApi {
   prepareResume(): void {
     if (this.closed) return;
     this.resumeWanted = true;
-    if (this.loaded) return this.loaded.prepareResume();
+    const loaded = this.client.current;
+    if (loaded) return loaded.prepareResume();
     // Registered before any request made after it, so the resume finds its connection opened.
     void this.client().then(
       (api) => {
@@ -58,18 +50,19 @@ export class DeferredAppAuthApi implements AppAuthApi {
 
   discardPreparedResume(): void {
     this.resumeWanted = false;
-    this.loaded?.discardPreparedResume();
+    this.client.current?.discardPreparedResume();
   }
 
   cancelPendingKeepalives(): void {
-    this.loaded?.cancelPendingKeepalives();
+    this.client.current?.cancelPendingKeepalives();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.resumeWanted = false;
-    if (this.loaded) this.loaded.close();
+    const loaded = this.client.current;
+    if (loaded) loaded.close();
     // A client still on its way is closed as it arrives; the lease goes now either way.
     else this.lease.close(true);
   }

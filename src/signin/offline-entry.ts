@@ -3,12 +3,8 @@ import { BackgroundContinuation } from "../core/session/background-continuation"
 import type { AndroidAppDeviceVault } from "./android-app-device-vault";
 import type { AppAuthState } from "./app-auth-state";
 import type { AppIdentitySession } from "./app-identity-session";
-import { hasHostCode, unreadableRecordCode } from "./has-host-code";
-import {
-  isMissingHostChannel,
-  type OfflineAccountCheck,
-  type OfflineAccountStore,
-} from "./offline-account-store";
+import { hasHostCode, isMissingHostChannel, unreadableRecordCode } from "./has-host-code";
+import type { OfflineAccountCheck, OfflineAccounts } from "./offline-account-store";
 
 // How sign-in drives the offline account store: every re-check of the device's session is
 // recorded first, a plain connection failure may enter the offline step with the last confirmed
@@ -19,7 +15,7 @@ const noop = () => undefined;
 
 export class OfflineEntry {
   constructor(
-    readonly store: OfflineAccountStore | null,
+    readonly store: OfflineAccounts | null,
     private readonly state: AppAuthState,
     private readonly vault: AndroidAppDeviceVault,
     /** The generation of the held session on this device. */
