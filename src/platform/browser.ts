@@ -25,13 +25,12 @@ import {
   voiceWakeChannel,
   planPdfChannel,
 } from "./host/web/web-channels";
-import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
+import { deferredPooledHttpClient } from "./http/deferred-pooled-http-client";
 import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
 import { windowMemoryPressure } from "./memory-pressure";
 import { inProcessLocks, webLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
-import { createBrowserBackgroundWorker } from "./worker/browser-worker";
 import type { WebRtcStack } from "./webrtc/webrtc-stack";
 import { installUpdateFiles, type UpdateFiles } from "./files/update-files";
 import { browserFileOpen } from "./files/file-open";
@@ -57,6 +56,14 @@ function onFirstCall(
 ): HostChannelHandler {
   const loaded = fetchedAtUse(load, options);
   return async (method, args) => (await loaded())(method, args);
+}
+
+/** The background worker: its code, and the worker itself, come with the first task. */
+function browserBackgroundWorker(): BackgroundWorker {
+  const loaded = fetchedAtUse(() =>
+    import("./worker/browser-worker").then((m) => m.createBrowserBackgroundWorker()),
+  );
+  return { run: async (task, input) => (await loaded()).run(task, input) };
 }
 
 /** The audio path of calls, fetched once the first screen is up: a ring must not wait for it. */
@@ -207,7 +214,7 @@ export interface EarlyReads {
  * those reads have.
  */
 export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
-  const backgroundWorker = createBrowserBackgroundWorker();
+  const backgroundWorker = browserBackgroundWorker();
   const files = createOpfsFileSystem(navigator.storage, early.files, backgroundWorker);
   // Inside the app a native plugin keeps the record, and our layer is not the one asked.
   const vault = appAuthVaultWebLayer(indexedDB, undefined, {
@@ -216,7 +223,10 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
   installPlatform({
     clock: systemClock,
     random: secureRandom,
-    createPooledHttpClient: createFetchPooledHttpClient,
+    // The first screen sends nothing: the transport's code comes with the first request.
+    createPooledHttpClient: deferredPooledHttpClient(() =>
+      import("./http/fetch-pooled-http-client").then((m) => m.createFetchPooledHttpClient),
+    ),
     backgroundWorker,
     files,
     // Every browser we serve has Web Locks; without them one tab still excludes its own work,
