@@ -214,19 +214,19 @@ export async function traffic(target: Target, afterForm: AfterForm = async () =>
     // what the page itself started later belongs to the phase after. Both times are the page's own
     // (this process hears of a request later, and the browser's network clock is not the page's).
     // Read once the requests are done: the page lists a request only when it has finished.
-    const startedAfter = await page.evaluate(() => {
-      const after = (time: number | undefined) =>
-        time === undefined
-          ? []
-          : performance
-              .getEntriesByType("resource")
-              .filter((entry) => entry.startTime > time)
-              .map((entry) => entry.name);
-      const probes = window as ProbeWindow;
-      return { form: after(probes.benchReadyAt), home: after(probes.benchHomeAt) };
-    });
-    const lateForForm = new Set(startedAfter.form);
-    const lateForHome = new Set(startedAfter.home);
+    const seen = await page.evaluate(() => ({
+      ready: (window as ProbeWindow).benchReadyAt,
+      home: (window as ProbeWindow).benchHomeAt,
+      resources: performance
+        .getEntriesByType("resource")
+        .map((entry) => ({ name: entry.name, startTime: entry.startTime })),
+    }));
+    const startedAfter = (time: number | undefined) =>
+      time === undefined
+        ? []
+        : seen.resources.filter((entry) => entry.startTime > time).map((entry) => entry.name);
+    const lateForForm = new Set(startedAfter(seen.ready));
+    const lateForHome = new Set(startedAfter(seen.home));
     for (const request of started) {
       const was = phases.get(request);
       if (was === "form" && lateForForm.has(request.url())) phases.set(request, afterFormPhase);

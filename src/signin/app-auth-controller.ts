@@ -1,4 +1,3 @@
-import { afterFirstDraw } from "../core/after-first-draw";
 import { ChangeNotifier } from "../core/change-notifier";
 import { FormatError, HttpError, TimeoutError } from "../platform/errors";
 import { onFirstUse, type FirstUse } from "../platform";
@@ -30,8 +29,8 @@ export { earlyTimerToleranceMs, keepaliveSpacingMs, refreshWindowMs } from "./se
 // dropped, not queued, and every wait is followed by the current-attempt test. The code entry,
 // the keep-alive, the offline entry and the taking of session replies are parts of their own that
 // work on the one shared state; the controller runs the operations and composes them. The parts
-// that work on a session come with their own code (session-parts.ts), fetched once the first
-// screen is drawn or when first needed: a sign-in form is drawn long before any session exists.
+// that work on a session come with their own code (session-parts.ts), fetched once the sign-in
+// form is drawn (`fetchAhead`) or when first needed: the form is drawn before any session exists.
 
 /** What the sign-in screens read; a new object after every change. */
 export interface AppAuthSnapshot {
@@ -103,7 +102,16 @@ export class AppAuthController extends ChangeNotifier {
         }),
       ),
     );
-    afterFirstDraw(() => void this.sessionWork().catch(noop));
+  }
+
+  /**
+   * Fetches the code of what follows the sign-in form (the session parts, the service client's
+   * and the offline store's), once the form is drawn: the first request then waits for none.
+   */
+  fetchAhead(): void {
+    void this.sessionWork().catch(noop);
+    this.api.fetchAhead?.();
+    this.store?.fetchAhead?.();
   }
 
   // ---- What the screens read

@@ -119,6 +119,7 @@ class FakeController extends ChangeNotifier {
   backToPhone = (): void => void this.calls.push(["backToPhone"]);
   beginPasswordReset = (): void => void this.calls.push(["beginPasswordReset"]);
   cancelPasswordReset = (): void => void this.calls.push(["cancelPasswordReset"]);
+  fetchAhead = (): void => void this.calls.push(["fetchAhead"]);
 
   named(name: string): unknown[][] {
     return this.calls.filter((call) => call[0] === name).map((call) => call.slice(1));
@@ -184,6 +185,17 @@ describe("the form by step", () => {
     expect(byKey(container, "entry-phone")).toBe(field);
     expect(getComputedStyle(byKey(container, "entry-page")!).visibility).not.toBe("hidden");
     expect(byKey(container, "entry-page")!.hasAttribute("aria-hidden")).toBe(false);
+  });
+
+  test("fetches the next steps' code once the first page is decided and drawn, not before", async () => {
+    const controller = new FakeController();
+    controller.state.step = "loading";
+    controller.state.deviceRead = false;
+    renderGate(controller);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(controller.named("fetchAhead")).toHaveLength(0);
+    controller.set({ step: "phone", deviceRead: true });
+    await waitFor(() => expect(controller.named("fetchAhead")).toHaveLength(1));
   });
 
   test("a stored device found while undecided shows the loading card, not the phone step", () => {

@@ -14,7 +14,7 @@ import type { AppIdentitySession } from "./app-identity-session";
 import type { OfflineAccountProfile } from "./offline-account-store";
 
 // Shown only when the service cannot be reached; fetched once the first page is up (below), so it
-// is at hand when the connection goes.
+// is at hand when the connection goes, together with the code the sign-in steps need next.
 const loadOfflinePage = () => import("./offline-account-page");
 const OfflineAccountPage = lazyView(() => loadOfflinePage().then((m) => m.OfflineAccountPage));
 
@@ -115,8 +115,12 @@ function EntryPage({ gate }: { gate: AppAuthGateState }) {
   // likely one, is drawn out of sight meanwhile, so showing it costs only the reveal.
   const undecided = snapshot.step === "loading" && !snapshot.deviceRead;
   useEffect(() => {
-    if (!undecided) afterFirstDraw(() => void loadOfflinePage());
-  }, [undecided]);
+    if (undecided) return;
+    afterFirstDraw(() => {
+      void loadOfflinePage();
+      gate.controller.fetchAhead();
+    });
+  }, [undecided, gate]);
   const profile = snapshot.offlineProfile;
   if (snapshot.step === "offline" && profile !== null) {
     return (

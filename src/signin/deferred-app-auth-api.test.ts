@@ -71,27 +71,32 @@ describe("DeferredAppAuthApi", () => {
     api.close();
   });
 
-  it("opens the resume connection ahead once it can, unless it was discarded meanwhile", async () => {
+  it("opens the resume connection ahead as its code arrives, unless discarded meanwhile, and fetches nothing for it", async () => {
     const module = heldModule();
     const api = new DeferredAppAuthApi(server.origin, lease, module.load);
     api.prepareResume();
     api.discardPreparedResume();
-    module.arrive();
-    await tick();
-    expect(calls).toEqual([]);
     api.prepareResume();
+    // Asking ahead fetches no code: the first restore asks before the first screen is drawn.
+    expect(module.fetches).toBe(0);
+    const resumed = api.request("resume", { device: "d".repeat(64) });
+    module.arrive();
+    await expect(resumed).resolves.toEqual({ ok: true });
+    // Prepared as the client was made, before the resume was sent, so the resume took it.
     expect(calls).toEqual(["prepare"]);
+    api.prepareResume();
+    expect(calls).toEqual(["prepare", "prepare"]);
 
     const second = heldModule();
-    const ahead = new DeferredAppAuthApi(server.origin, pool.authenticationLease(), second.load);
-    ahead.prepareResume();
-    const resumed = ahead.request("resume", { device: "d".repeat(64) });
+    const dropped = new DeferredAppAuthApi(server.origin, pool.authenticationLease(), second.load);
+    dropped.prepareResume();
+    dropped.discardPreparedResume();
+    const started = dropped.request("start", {});
     second.arrive();
-    await expect(resumed).resolves.toEqual({ ok: true });
-    // Prepared before the resume was sent, so the resume took that connection.
+    await started;
     expect(calls).toEqual(["prepare", "prepare"]);
     api.close();
-    ahead.close();
+    dropped.close();
   });
 
   it("once closed, fails requests as timed out and closes a client that arrives late", async () => {

@@ -1,4 +1,3 @@
-import { afterFirstDraw } from "../core/after-first-draw";
 import type { JsonObject } from "../core/json";
 import type { HttpClient } from "../core/network";
 import { onFirstUse, type FirstUse } from "../platform";
@@ -6,8 +5,8 @@ import { AppAuthFailure } from "./app-auth-failure";
 import type { AppAuthApi, AppAuthBody, AppAuthRequestOptions, HttpAppAuthApi } from "./http-app-auth-api";
 
 // The sign-in service's client as the app starts it: the sign-in form needs none of its code (nor
-// of the HTTPS exchange beneath it), so that code is fetched once the first screen is drawn, or by
-// the first request if one comes sooner. Until then what is asked of it waits for it.
+// of the HTTPS exchange beneath it), so that code is fetched once the form is drawn (`fetchAhead`),
+// or by the first request if one comes sooner. Until then what is asked of it waits for it.
 
 type HttpClientModule = Pick<typeof import("./http-app-auth-api"), "HttpAppAuthApi">;
 
@@ -24,9 +23,14 @@ export class DeferredAppAuthApi implements AppAuthApi {
     this.client = onFirstUse(async () => {
       const api = new (await load()).HttpAppAuthApi(origin, lease);
       if (this.closed) api.close();
+      else if (this.resumeWanted) api.prepareResume();
       return api;
     });
-    afterFirstDraw(() => void this.client().catch(() => undefined));
+  }
+
+  /** Fetches the client's code now, so that the first request does not wait for it. */
+  fetchAhead(): void {
+    void this.client().catch(() => undefined);
   }
 
   async request(action: string, body: AppAuthBody, options?: AppAuthRequestOptions): Promise<JsonObject> {
@@ -34,18 +38,15 @@ export class DeferredAppAuthApi implements AppAuthApi {
     return (await this.client()).request(action, body, options);
   }
 
+  /**
+   * Opens the resume's connection ahead once the client is here. The first restore asks for it
+   * before the first screen, which must not wait for this code: the client then opens it as it
+   * arrives, before the resume it is made for is sent.
+   */
   prepareResume(): void {
     if (this.closed) return;
     this.resumeWanted = true;
-    const loaded = this.client.current;
-    if (loaded) return loaded.prepareResume();
-    // Registered before any request made after it, so the resume finds its connection opened.
-    void this.client().then(
-      (api) => {
-        if (this.resumeWanted) api.prepareResume();
-      },
-      () => undefined,
-    );
+    this.client.current?.prepareResume();
   }
 
   discardPreparedResume(): void {

@@ -1,4 +1,3 @@
-import { afterFirstDraw } from "../core/after-first-draw";
 import { bareHttpsOrigin } from "../core/network";
 import { onFirstUse, type FirstUse } from "../platform";
 import { ArgumentError } from "../platform/errors";
@@ -12,7 +11,7 @@ import type {
 
 // The offline account store as the app starts it. The store is read only once a stored device
 // is checked with the service, so its code (and the hashing its slot names need) is fetched once
-// the first screen is drawn, or by the first use if that comes sooner.
+// the form is drawn (`fetchAhead`), or by the first use if that comes sooner.
 
 type StoreModule = Pick<typeof import("./offline-account-store"), "OfflineAccountStore">;
 
@@ -26,7 +25,11 @@ export class DeferredOfflineAccountStore implements OfflineAccounts {
     // Refused at once, as the store itself refuses it.
     if (!bareHttpsOrigin(origin)) throw new ArgumentError("HTTPS origin required");
     this.store = onFirstUse(async () => new (await load()).OfflineAccountStore(origin));
-    afterFirstDraw(() => void this.store().catch(() => undefined));
+  }
+
+  /** Fetches the store's code now, so that the first check does not wait for it. */
+  fetchAhead(): void {
+    void this.store().catch(() => undefined);
   }
 
   async beginCheck(device: string): Promise<OfflineAccountCheck> {

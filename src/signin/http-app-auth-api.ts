@@ -46,6 +46,8 @@ export interface AppAuthApi {
   discardPreparedResume?(): void;
   /** Abandons every touch in flight; each one's caller gets its marker at once. */
   cancelPendingKeepalives?(): void;
+  /** Fetches the client's own code ahead, where it comes after the first screen. */
+  fetchAhead?(): void;
 }
 
 export const appAuthRequestLimitMs = 20_000;

@@ -118,11 +118,11 @@ const emptySlotText = "null";
 
 type StoredRecord = { readonly [key: string]: JsonValue };
 
-/** What sign-in asks of the offline account store. */
+/** What sign-in asks of the offline account store; `fetchAhead` where its code comes later. */
 export type OfflineAccounts = Pick<
   OfflineAccountStore,
   "beginCheck" | "remember" | "deny" | "rejectCheck" | "restoreAfterNetworkFailure" | "holdsLineageOf"
->;
+> & { fetchAhead?(): void };
 
 export class OfflineAccountStore {
   readonly origin: URL;
