@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { ChangeNotifier } from "../core/change-notifier";
 import { ControlledAppLifecycle, ControlledBackButton, overridePlatform } from "../platform";
 import type { AppAuthController, AppEntryKind, AppEntryStep } from "./app-auth-controller";
+import { fetchStepFieldsAhead } from "./app-auth-form";
 import { AppAuthGate } from "./app-auth-gate";
 import { AppIdentitySession } from "./app-identity-session";
 
@@ -135,6 +136,12 @@ const session = new AppIdentitySession({
   alwaysLock: false,
   advisorEnabled: false,
   studentKind: null,
+});
+
+// The app fetches the later steps' fields once the form is drawn; here they are at hand from the start.
+beforeAll(async () => {
+  fetchStepFieldsAhead();
+  await import("./app-auth-step-fields");
 });
 
 let lifecycle: ControlledAppLifecycle;

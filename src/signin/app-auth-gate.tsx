@@ -8,7 +8,7 @@ import { useListenable } from "../core/use-listenable";
 import { lazyView } from "../design";
 import { platform } from "../platform";
 import type { AppAuthController } from "./app-auth-controller";
-import { AppAuthForm } from "./app-auth-form";
+import { AppAuthForm, fetchStepFieldsAhead } from "./app-auth-form";
 import { AppAuthGateState } from "./app-auth-gate-state";
 import type { AppIdentitySession } from "./app-identity-session";
 import type { OfflineAccountProfile } from "./offline-account-store";
@@ -118,6 +118,7 @@ function EntryPage({ gate }: { gate: AppAuthGateState }) {
     if (undecided) return;
     afterFirstDraw(() => {
       void loadOfflinePage();
+      fetchStepFieldsAhead();
       gate.controller.fetchAhead();
     });
   }, [undecided, gate]);
