@@ -10,7 +10,7 @@ import { appAuthTexts } from "./app-auth-texts";
 import type { AppEntryKind } from "./app-entry-kind";
 import type { AppEntryStep } from "./app-entry-step";
 import type { AppIdentitySession } from "./app-identity-session";
-import { AuthCodeEntry, type PublicProfileInput } from "./auth-code-entry";
+import type { AuthCodeEntry, PublicProfileInput } from "./auth-code-entry";
 import { hasHostCode, isStorageFull, unreadableRecordCode } from "./has-host-code";
 import type { AppAuthApi } from "./http-app-auth-api";
 import { NotificationRetirement } from "./notification-retirement";
@@ -57,7 +57,6 @@ export class AppAuthController extends ChangeNotifier {
   });
   private readonly retirement: NotificationRetirement;
   private readonly offline: OfflineEntry;
-  private readonly code: AuthCodeEntry;
   /** The parts that work on a session, made once their code is here. */
   private readonly sessionWork: FirstUse<SessionParts>;
   private snapshotCache: AppAuthSnapshot | null = null;
@@ -70,6 +69,8 @@ export class AppAuthController extends ChangeNotifier {
     readonly store: OfflineAccounts | null,
     /** Retires the host's notifications of the account; the messenger's, handed in by the shell. */
     retireNotifications: () => Promise<void>,
+    /** Fetches the parts that work with the service (a test hands in its own). */
+    loadParts: () => Promise<SessionPartsModule> = loadSessionParts,
   ) {
     super();
     const run = (body: (attempt: number) => Promise<void>) => this._run(body);
@@ -77,16 +78,15 @@ export class AppAuthController extends ChangeNotifier {
       (await this.sessionWork()).replies.accept(reply, attempt);
     this.retirement = new NotificationRetirement(retireNotifications);
     this.offline = new OfflineEntry(store, this.state, vault, () => this.stableSessionGeneration);
-    this.code = new AuthCodeEntry(this.state, api, { run, accept });
     this.sessionWork = onFirstUse(() =>
-      loadSessionParts().then((m) =>
+      loadParts().then((m) =>
         m.createSessionParts({
           state: this.state,
           api,
           vault,
           retirement: this.retirement,
           offline: this.offline,
-          code: this.code,
+          codeHost: { run, accept },
           keepaliveHost: {
             failures: {
               closedPublicEntry: isClosedPublicEntry,
@@ -102,6 +102,24 @@ export class AppAuthController extends ChangeNotifier {
         }),
       ),
     );
+  }
+
+  /** The code entry once its code is here; before, nothing has touched it and a fresh one's state holds. */
+  private get code(): AuthCodeEntry | null {
+    return this.sessionWork.current?.code ?? null;
+  }
+
+  /**
+   * Runs `use` on the code entry, at once when its code is here. Otherwise the fetch runs as an
+   * operation of its own, so that a failed one is shown as any failed step is, and tried again by
+   * the next tap.
+   */
+  private async withCode(use: (code: AuthCodeEntry) => Promise<void>): Promise<void> {
+    if (this.sessionWork.current === null) {
+      await this._run(async () => void (await this.sessionWork()));
+    }
+    const parts = this.sessionWork.current;
+    if (parts !== null) await use(parts.code);
   }
 
   /**
@@ -163,11 +181,11 @@ export class AppAuthController extends ChangeNotifier {
 
   /** "09•••••" and the last four digits of the number; empty without a number. */
   get maskedPhone(): string {
-    return this.code.maskedPhone;
+    return this.code?.maskedPhone ?? "";
   }
 
   get resendSeconds(): number {
-    return this.code.resendSeconds;
+    return this.code?.resendSeconds ?? 0;
   }
 
   get canResend(): boolean {
@@ -175,7 +193,7 @@ export class AppAuthController extends ChangeNotifier {
   }
 
   get codeSeconds(): number {
-    return this.code.codeSeconds;
+    return this.code?.codeSeconds ?? 0;
   }
 
   get publicEntry(): boolean {
@@ -183,11 +201,11 @@ export class AppAuthController extends ChangeNotifier {
   }
 
   get publicConfirmationPending(): boolean {
-    return this.code.publicConfirmationPending;
+    return this.code?.publicConfirmationPending ?? false;
   }
 
   get publicNeedsProfile(): boolean {
-    return this.code.publicNeedsProfile;
+    return this.code?.publicNeedsProfile ?? false;
   }
 
   /** Keys the signed-in workspace and the offline account profile; synchronous. */
@@ -245,32 +263,33 @@ export class AppAuthController extends ChangeNotifier {
   // ---- Sign-in flows
 
   start(phone: string, kind: string): Promise<void> {
-    return this.code.start(phone, kind);
+    return this.withCode((code) => code.start(phone, kind));
   }
 
   resend(): Promise<void> {
-    return this.code.resend();
+    return this.withCode((code) => code.resend());
   }
 
   backToPhone(): void {
     const state = this.state;
     if (state.busy || state.operation !== null) return;
-    const mayLeave = state.resettingPassword || (this.code.needsPhoneVerification && state.step === "code");
+    const mayLeave =
+      state.resettingPassword || (this.code?.needsPhoneVerification === true && state.step === "code");
     if (state.device !== null && !mayLeave) return;
     state.attempt++;
-    this.code.abandon();
+    this.code?.abandon();
     state.error = null;
     state.step = "phone";
     state.notify();
   }
 
   confirm(code: string, profile: PublicProfileInput | null = null): Promise<void> {
-    return this.code.confirm(code, profile);
+    return this.withCode((entry) => entry.confirm(code, profile));
   }
 
   async enroll(password: string): Promise<void> {
     const state = this.state;
-    const ticket = this.code.enrollmentTicket;
+    const ticket = this.code?.enrollmentTicket ?? null;
     if (state.step !== "enrollment" || ticket === null || !state.canStart()) return;
     if (password.length < 8 || password.length > 256) return state.inputError(appAuthTexts.newPasswordLength);
     const resetting = state.resettingPassword;
@@ -302,7 +321,7 @@ export class AppAuthController extends ChangeNotifier {
     this.retirement.start();
     state.attempt++;
     state.resettingPassword = true;
-    this.code.beginPasswordReset();
+    this.code?.beginPasswordReset();
     state.session = null;
     state.error = null;
     state.step = "phone";
@@ -314,7 +333,7 @@ export class AppAuthController extends ChangeNotifier {
     if (!state.resettingPassword || !state.canStart()) return;
     state.attempt++;
     state.resettingPassword = false;
-    this.code.forgetCode();
+    this.code?.forgetCode();
     state.error = null;
     state.step = state.device !== null ? "password" : "phone";
     state.notify();
@@ -341,7 +360,7 @@ export class AppAuthController extends ChangeNotifier {
       }
       await this.vault.clear();
       state.device = null;
-      this.code.forgetAll();
+      this.code?.forgetAll();
       state.entryKind = null;
       state.resettingPassword = false;
       state.session = null;
@@ -465,7 +484,7 @@ export class AppAuthController extends ChangeNotifier {
     state.busy = false;
     if (state.resettingPassword) {
       if (wasRunning || state.step !== "code") {
-        this.code.forgetCode();
+        this.code?.forgetCode();
         state.error = null;
         state.step = "phone";
       }
@@ -503,7 +522,7 @@ export class AppAuthController extends ChangeNotifier {
         !state.resettingPassword &&
         state.device === null &&
         state.entryKind === "public-student" &&
-        this.code.holdsChallenge &&
+        this.code?.holdsChallenge === true &&
         state.step === "loading"
       ) {
         state.step = "code";
@@ -548,7 +567,7 @@ export class AppAuthController extends ChangeNotifier {
     const state = this.state;
     if (state.disposed) return;
     BackgroundContinuation.revoke(state.session);
-    this.code.dispose();
+    this.code?.dispose();
     state.disposed = true;
     state.attempt++;
     this.api.discardPreparedResume?.();
@@ -661,14 +680,15 @@ export class AppAuthController extends ChangeNotifier {
     state.reauthAccount = null;
     state.session = null;
     state.offlineProfile = null;
-    this.code.forgetChallenge();
+    this.code?.forgetChallenge();
     state.resettingPassword = false;
     state.step = "phone";
     state.error = appAuthTexts.publicEntryClosed;
   }
 }
 
-const loadSessionParts = () => import("./session-parts");
+type SessionPartsModule = Pick<typeof import("./session-parts"), "createSessionParts">;
+const loadSessionParts = (): Promise<SessionPartsModule> => import("./session-parts");
 
 function accountKey(session: AppIdentitySession): string {
   return `${session.id}:${session.role}`;
