@@ -1,6 +1,6 @@
 import { DomesticNotifications } from "../messenger";
-import { SharedHttpClientPool, type HttpClient } from "../core/network";
-import { platform, type TimerHandle } from "../platform";
+import type { HttpClient, SharedHttpClientPool } from "../core/network";
+import { onFirstUse, platform, type TimerHandle } from "../platform";
 import {
   AndroidAppDeviceVault,
   AppAuthController,
@@ -13,7 +13,9 @@ import {
 } from "../signin";
 
 // The four objects that live as long as the app: the service origin, the shared HTTP pool, the
-// sign-in API and the sign-in controller. Each is made on first use and never replaced.
+// sign-in API and the sign-in controller. Each is made on first use and never replaced. The pool
+// is made with the sign-in API's first request (or once the form is drawn), when its code is
+// here: the first screen sends nothing.
 
 /** Without a service origin every sign-in request fails at once. */
 export class UnconfiguredApi implements AppAuthApi {
@@ -58,21 +60,30 @@ export class SecureEntryAppState {
     return this._leaseFactory.lease;
   }
 
+  /**
+   * The pool once made; null without a service origin, after disposal, and before the sign-in
+   * API's first request. A session comes only in a reply to such a request, so a signed-in shell
+   * always finds it.
+   */
   get httpPool(): SharedHttpClientPool | null {
-    // The service clients' 401s reach the session's owner, which decides whether they end it.
-    if (this._httpPool === null && this.origin !== null && !this.disposed)
-      this._httpPool = new SharedHttpClientPool(undefined, {
-        sessionRejected: (access) => this._controller?.sessionRejectedFor(access),
-      });
     return this._httpPool;
   }
+
+  private readonly network = onFirstUse(async () => {
+    const { createSharedHttpPool } = await import("./shared-http-pool");
+    // The service clients' 401s reach the session's owner, which decides whether they end it.
+    this._httpPool ??= createSharedHttpPool((access) => this._controller?.sessionRejectedFor(access));
+    if (this.disposed) this._httpPool.close();
+    return this._httpPool;
+  });
 
   get api(): AppAuthApi {
     if (this._api === null) {
       const origin = this.origin;
-      const pool = this.httpPool;
-      if (origin !== null && pool !== null)
-        this._api = this._serviceApi = new DeferredAppAuthApi(origin, pool.authenticationLease());
+      if (origin !== null && !this.disposed)
+        this._api = this._serviceApi = new DeferredAppAuthApi(origin, async () =>
+          (await this.network()).authenticationLease(),
+        );
       else this._api = new UnconfiguredApi();
     }
     return this._api;

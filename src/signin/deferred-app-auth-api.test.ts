@@ -58,7 +58,7 @@ afterEach(async () => {
 describe("DeferredAppAuthApi", () => {
   it("sends a request made before its code arrived once it has, on the lease it was given", async () => {
     const module = heldModule();
-    const api = new DeferredAppAuthApi(server.origin, lease, module.load);
+    const api = new DeferredAppAuthApi(server.origin, async () => lease, module.load);
     const reply = api.request("start", { phone: "09120000000" });
     await tick();
     expect(server.requests).toHaveLength(0);
@@ -73,7 +73,7 @@ describe("DeferredAppAuthApi", () => {
 
   it("opens the resume connection ahead as its code arrives, unless discarded meanwhile, and fetches nothing for it", async () => {
     const module = heldModule();
-    const api = new DeferredAppAuthApi(server.origin, lease, module.load);
+    const api = new DeferredAppAuthApi(server.origin, async () => lease, module.load);
     api.prepareResume();
     api.discardPreparedResume();
     api.prepareResume();
@@ -88,7 +88,11 @@ describe("DeferredAppAuthApi", () => {
     expect(calls).toEqual(["prepare", "prepare"]);
 
     const second = heldModule();
-    const dropped = new DeferredAppAuthApi(server.origin, pool.authenticationLease(), second.load);
+    const dropped = new DeferredAppAuthApi(
+      server.origin,
+      async () => pool.authenticationLease(),
+      second.load,
+    );
     dropped.prepareResume();
     dropped.discardPreparedResume();
     const started = dropped.request("start", {});
@@ -101,7 +105,7 @@ describe("DeferredAppAuthApi", () => {
 
   it("once closed, fails requests as timed out and closes a client that arrives late", async () => {
     const module = heldModule();
-    const api = new DeferredAppAuthApi(server.origin, lease, module.load);
+    const api = new DeferredAppAuthApi(server.origin, async () => lease, module.load);
     const early = api.request("start", {});
     api.close();
     module.arrive();
@@ -113,7 +117,7 @@ describe("DeferredAppAuthApi", () => {
 
   it("fetches its code again after a failed fetch", async () => {
     const module = heldModule();
-    const api = new DeferredAppAuthApi(server.origin, lease, module.load);
+    const api = new DeferredAppAuthApi(server.origin, async () => lease, module.load);
     const first = api.request("start", {});
     module.fail();
     await expect(first).rejects.toThrow("offline");

@@ -17,11 +17,13 @@ export class DeferredAppAuthApi implements AppAuthApi {
 
   constructor(
     origin: string | URL,
-    private readonly lease: HttpClient,
+    /** The lease the client sends on, made with the client (the pool's code may come with it). */
+    lease: () => Promise<HttpClient>,
     load: () => Promise<HttpClientModule> = () => import("./http-app-auth-api"),
   ) {
     this.client = onFirstUse(async () => {
-      const api = new (await load()).HttpAppAuthApi(origin, lease);
+      const [module, leased] = await Promise.all([load(), lease()]);
+      const api = new module.HttpAppAuthApi(origin, leased);
       if (this.closed) api.close();
       else if (this.resumeWanted) api.prepareResume();
       return api;
@@ -62,9 +64,7 @@ export class DeferredAppAuthApi implements AppAuthApi {
     if (this.closed) return;
     this.closed = true;
     this.resumeWanted = false;
-    const loaded = this.client.current;
-    if (loaded) loaded.close();
-    // A client still on its way is closed as it arrives; the lease goes now either way.
-    else this.lease.close(true);
+    // A client still on its way is closed as it arrives, and with it its lease.
+    this.client.current?.close();
   }
 }
