@@ -28,12 +28,12 @@ import {
 import { deferredPooledHttpClient } from "./http/deferred-pooled-http-client";
 import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
 import { windowMemoryPressure } from "./memory-pressure";
-import { inProcessLocks, webLocks } from "./locks/exclusive-locks";
+import type { ExclusiveLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
 import type { WebRtcStack } from "./webrtc/webrtc-stack";
 import { installUpdateFiles, type UpdateFiles } from "./files/update-files";
-import { browserFileOpen } from "./files/file-open";
+import type { FileOpenPort } from "./files/file-open";
 import { whenScreenFree } from "./first-screen";
 
 /**
@@ -56,6 +56,29 @@ function onFirstCall(
 ): HostChannelHandler {
   const loaded = fetchedAtUse(load, options);
   return async (method, args) => (await loaded())(method, args);
+}
+
+/**
+ * The locks shared with the app's other tabs, whose code comes with the first lock taken. Every
+ * browser we serve has Web Locks; without them one tab still excludes its own work, and the locks
+ * of other tabs cannot be seen.
+ */
+function browserLocks(): ExclusiveLocks {
+  const loaded = fetchedAtUse(() =>
+    import("./locks/exclusive-locks").then((m) => m.webLocks() ?? m.inProcessLocks({ unseenHolders: true })),
+  );
+  return {
+    run: async (name, action) => (await loaded()).run(name, action),
+    tryRun: async (name, action) => (await loaded()).tryRun(name, action),
+    hold: async (name) => (await loaded()).hold(name),
+    held: async () => (await loaded()).held(),
+  };
+}
+
+/** The file chooser, whose code comes with its first opening. */
+function browserFileChooser(): FileOpenPort {
+  const loaded = fetchedAtUse(() => import("./files/file-open").then((m) => m.browserFileOpen()));
+  return { open: async (group) => (await loaded()).open(group) };
 }
 
 /** The background worker: its code, and the worker itself, come with the first task. */
@@ -229,9 +252,7 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
     ),
     backgroundWorker,
     files,
-    // Every browser we serve has Web Locks; without them one tab still excludes its own work,
-    // and the locks of other tabs cannot be seen.
-    locks: webLocks() ?? inProcessLocks({ unseenHolders: true }),
+    locks: browserLocks(),
     lifecycle: createBrowserAppLifecycle(),
     backButton: createBrowserBackButton(),
     webRtc: browserWebRtc(),
@@ -239,7 +260,7 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
     imageCodec: {
       open: (bytes) => import("./image/browser-image-codec").then((m) => m.browserImageCodec.open(bytes)),
     },
-    fileOpen: browserFileOpen(),
+    fileOpen: browserFileChooser(),
     memoryPressure: windowMemoryPressure(window),
   });
   // The update download writes to these files; the layer checks the finished package in them.
