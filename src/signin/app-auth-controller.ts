@@ -2,7 +2,6 @@ import { ChangeNotifier } from "../core/change-notifier";
 import { FormatError, HttpError, TimeoutError } from "../platform/errors";
 import { onFirstUse, type FirstUse } from "../platform";
 import type { JsonObject } from "../core/json";
-import { BackgroundContinuation } from "../core/session/background-continuation";
 import type { AndroidAppDeviceVault } from "./android-app-device-vault";
 import { AppAuthFailure, AppAuthKeepaliveCancelled, publicEntryDisabledCode } from "./app-auth-failure";
 import { AppAuthState } from "./app-auth-state";
@@ -77,7 +76,13 @@ export class AppAuthController extends ChangeNotifier {
     const accept = async (reply: JsonObject, attempt: number | null) =>
       (await this.sessionWork()).replies.accept(reply, attempt);
     this.retirement = new NotificationRetirement(retireNotifications);
-    this.offline = new OfflineEntry(store, this.state, vault, () => this.stableSessionGeneration);
+    this.offline = new OfflineEntry(
+      store,
+      this.state,
+      vault,
+      () => this.stableSessionGeneration,
+      (session) => this.revokeContinuation(session),
+    );
     this.sessionWork = onFirstUse(() =>
       loadParts().then((m) =>
         m.createSessionParts({
@@ -102,6 +107,14 @@ export class AppAuthController extends ChangeNotifier {
         }),
       ),
     );
+  }
+
+  /**
+   * Ends the background work held for `session`. Only a session's own work holds any, and a
+   * session comes only through the parts that work with the service, so without them there is none.
+   */
+  private revokeContinuation(session: AppIdentitySession | null): void {
+    this.sessionWork.current?.continuation.revoke(session);
   }
 
   /** The code entry once its code is here; before, nothing has touched it and a fresh one's state holds. */
@@ -236,7 +249,8 @@ export class AppAuthController extends ChangeNotifier {
   }
 
   get allowsBackgroundContinuation(): boolean {
-    return this.preservingSelectionDuringReauth && BackgroundContinuation.retains(this.state.session);
+    const registry = this.sessionWork.current?.continuation;
+    return this.preservingSelectionDuringReauth && registry?.retains(this.state.session) === true;
   }
 
   get retainingWorkspaceDuringReauth(): boolean {
@@ -344,7 +358,7 @@ export class AppAuthController extends ChangeNotifier {
       const state = this.state;
       const retirement = this.retirement.retire();
       retirement.catch(noop);
-      BackgroundContinuation.revoke(state.session);
+      this.revokeContinuation(state.session);
       state.reauthAccount = null;
       state.reauthGeneration = null;
       state.step = "loading";
@@ -470,7 +484,7 @@ export class AppAuthController extends ChangeNotifier {
     if (state.disposed || !state.foreground) return;
     if (state.alwaysLock) {
       this.retirement.start();
-      BackgroundContinuation.revoke(state.session);
+      this.revokeContinuation(state.session);
     }
     if (state.step === "unlocked" && state.session !== null && !state.alwaysLock) {
       state.reauthAccount = accountKey(state.session);
@@ -511,12 +525,12 @@ export class AppAuthController extends ChangeNotifier {
     if (
       session !== null &&
       this.allowsBackgroundContinuation &&
-      BackgroundContinuation.blocksRefresh(session) &&
+      this.sessionWork.current?.continuation.blocksRefresh(session) === true &&
       !session.expired
     ) {
       await (await this.sessionWork()).keepalive.resume();
       state.reauthAccount = null;
-      if (state.step !== "unlocked") BackgroundContinuation.revoke(session);
+      if (state.step !== "unlocked") this.revokeContinuation(session);
     } else {
       if (
         !state.resettingPassword &&
@@ -540,7 +554,7 @@ export class AppAuthController extends ChangeNotifier {
     const session = state.session;
     if (state.disposed || !state.foreground || session === null) return;
     this.retirement.start();
-    BackgroundContinuation.revoke(session);
+    this.revokeContinuation(session);
     state.reauthAccount = null;
     state.reauthGeneration = null;
     const attempt = ++state.attempt;
@@ -566,7 +580,7 @@ export class AppAuthController extends ChangeNotifier {
   override dispose(): void {
     const state = this.state;
     if (state.disposed) return;
-    BackgroundContinuation.revoke(state.session);
+    this.revokeContinuation(state.session);
     this.code?.dispose();
     state.disposed = true;
     state.attempt++;
@@ -665,7 +679,7 @@ export class AppAuthController extends ChangeNotifier {
     const session = state.session;
     if (state.disposed || !state.foreground || state.step !== "unlocked" || session === null) return false;
     if (!session.expired) return false;
-    BackgroundContinuation.revoke(session);
+    this.revokeContinuation(session);
     state.reauthAccount = null;
     state.step = "loading";
     state.notify();
@@ -675,7 +689,7 @@ export class AppAuthController extends ChangeNotifier {
   private concealClosedPublicEntry(): void {
     const state = this.state;
     this.retirement.start();
-    BackgroundContinuation.revoke(state.session);
+    this.revokeContinuation(state.session);
     state.reauthGeneration = null;
     state.reauthAccount = null;
     state.session = null;

@@ -1,5 +1,4 @@
 import { StateError } from "../platform/errors";
-import { BackgroundContinuation } from "../core/session/background-continuation";
 import type { AndroidAppDeviceVault } from "./android-app-device-vault";
 import type { AppAuthState } from "./app-auth-state";
 import type { AppIdentitySession } from "./app-identity-session";
@@ -20,6 +19,8 @@ export class OfflineEntry {
     private readonly vault: AndroidAppDeviceVault,
     /** The generation of the held session on this device. */
     private readonly sessionGeneration: () => string | null,
+    /** Ends the background work held for a session (see BackgroundContinuation). */
+    private readonly revokeContinuation: (session: AppIdentitySession | null) => void,
   ) {}
 
   /** The store exists: the host was given a service origin. */
@@ -46,7 +47,7 @@ export class OfflineEntry {
       }
       if (!state.current(attempt)) break;
     }
-    BackgroundContinuation.revoke(held);
+    this.revokeContinuation(held);
     if (state.current(attempt)) {
       state.session = null;
       state.offlineProfile = null;
@@ -67,7 +68,7 @@ export class OfflineEntry {
     const profile = await store.restoreAfterNetworkFailure(check);
     if (!state.current(attempt) || profile === null) return false;
     const session = state.session;
-    BackgroundContinuation.revoke(session);
+    this.revokeContinuation(session);
     state.reauthAccount = null;
     if (session !== null && session.id === profile.id && session.role === profile.role) {
       state.reauthGeneration = this.sessionGeneration();

@@ -1,3 +1,4 @@
+import { BackgroundContinuation } from "../core/session/background-continuation";
 import type { AndroidAppDeviceVault } from "./android-app-device-vault";
 import type { AppAuthState } from "./app-auth-state";
 import { deviceSessionGeneration } from "./app-identity-session";
@@ -18,6 +19,8 @@ export interface SessionParts {
   readonly replies: SessionReplyAcceptance;
   readonly keepalive: SessionKeepalive;
   readonly generation: typeof deviceSessionGeneration;
+  /** The registry of a session's background work, which only a session's work fills. */
+  readonly continuation: typeof BackgroundContinuation;
 }
 
 export interface SessionPartsInput {
@@ -37,5 +40,11 @@ export function createSessionParts(input: SessionPartsInput): SessionParts {
   const replies = new SessionReplyAcceptance(state, api, vault, retirement, offline, code, () =>
     keepalive.confirmed(),
   );
-  return { code, replies, keepalive, generation: deviceSessionGeneration };
+  return {
+    code,
+    replies,
+    keepalive,
+    generation: deviceSessionGeneration,
+    continuation: BackgroundContinuation,
+  };
 }
