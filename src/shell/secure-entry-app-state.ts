@@ -1,4 +1,3 @@
-import { DomesticNotifications } from "../messenger";
 import type { HttpClient, SharedHttpClientPool } from "../core/network";
 import { onFirstUse, platform, type TimerHandle } from "../platform";
 import {
@@ -16,6 +15,14 @@ import {
 // sign-in API and the sign-in controller. Each is made on first use and never replaced. The pool
 // is made with the sign-in API's first request (or once the form is drawn), when its code is
 // here: the first screen sends nothing.
+
+/** Fetched once the sign-in form is drawn (see `fetchAheadAfterForm`), or by the first retirement. */
+const loadAccountNotifications = () => import("./account-notifications");
+
+/** Fetches ahead the code the sign-in steps hand on to, once the sign-in form is drawn. */
+export function fetchAheadAfterForm(): void {
+  void loadAccountNotifications().catch(() => undefined);
+}
 
 /** Without a service origin every sign-in request fails at once. */
 export class UnconfiguredApi implements AppAuthApi {
@@ -100,7 +107,7 @@ export class SecureEntryAppState {
         api,
         vault,
         origin === null ? null : new DeferredOfflineAccountStore(origin),
-        () => DomesticNotifications.retire(),
+        async () => (await loadAccountNotifications()).retireAccountNotifications(),
       );
     }
     return this._controller;

@@ -30,6 +30,8 @@ export interface AppAuthGateProps {
   offlineContentBuilder: (profile: OfflineAccountProfile) => ReactNode;
   /** Leaves the app when back is pressed on a sign-in page with nothing to close. */
   leaveApp?: () => void;
+  /** Fetches ahead the code of the builders' views, once the first sign-in page is drawn. */
+  fetchAhead?: () => void;
 }
 
 /** Stands between the root and every workspace: sign-in pages until unlocked, then the signed-in view. */
@@ -39,6 +41,7 @@ export function AppAuthGate({
   updatePageBuilder,
   offlineContentBuilder,
   leaveApp,
+  fetchAhead,
 }: AppAuthGateProps) {
   const [gate] = useState(
     () =>
@@ -47,7 +50,12 @@ export function AppAuthGate({
         leaveApp: (owner) => (owner.viewBuilders as ViewBuilders | null)?.leaveApp?.(),
       }),
   );
-  gate.setViewBuilders({ updatePageBuilder, offlineContentBuilder, leaveApp } satisfies ViewBuilders);
+  gate.setViewBuilders({
+    updatePageBuilder,
+    offlineContentBuilder,
+    leaveApp,
+    fetchAhead,
+  } satisfies ViewBuilders);
   useEffect(() => {
     gate.attach();
     return () => gate.detach();
@@ -104,7 +112,10 @@ export function AppAuthGate({
   );
 }
 
-type ViewBuilders = Pick<AppAuthGateProps, "updatePageBuilder" | "offlineContentBuilder" | "leaveApp">;
+type ViewBuilders = Pick<
+  AppAuthGateProps,
+  "updatePageBuilder" | "offlineContentBuilder" | "leaveApp" | "fetchAhead"
+>;
 
 function EntryPage({ gate }: { gate: AppAuthGateState }) {
   const builders = gate.viewBuilders as ViewBuilders;
@@ -120,6 +131,7 @@ function EntryPage({ gate }: { gate: AppAuthGateState }) {
       void loadOfflinePage();
       fetchStepFieldsAhead();
       gate.controller.fetchAhead();
+      (gate.viewBuilders as ViewBuilders).fetchAhead?.();
     });
   }, [undecided, gate]);
   const profile = snapshot.offlineProfile;
