@@ -1,6 +1,7 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { advisorFollowupsOf } from "../service/advisor-followups";
+import { followupRequestLimitMs } from "../src/advisor/http-advisor-followup-source";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 
@@ -54,6 +55,7 @@ describe("the follow-up desk", () => {
   });
 
   it("records a call and a review once each, and resends a lost reply with the same request id", async () => {
+    await app.page.clock.install();
     const page = await openDesk();
     const student = desk().roster[0]!;
     await expand(page, student.id);
@@ -97,11 +99,14 @@ describe("the follow-up desk", () => {
       .getByText("بررسی این نسخه ثبت شده")
       .waitFor();
 
-    // The stand-in applies the next call and holds its reply until the client gives up.
+    // The stand-in applies the next call and holds its reply until the client gives up: the page's
+    // clock is moved on past the request's limit once the call is applied.
     desk().holdNextReply = true;
     await viewKey(page, `followup-call-${student.id}`).click();
     await viewKey(page, "followup-call-submit").click();
-    await viewKey(page, "advisor-followup-message").waitFor({ timeout: 40_000 });
+    await expect.poll(() => desk().appliedIds.length).toBe(applied + 3);
+    await page.clock.fastForward(followupRequestLimitMs);
+    await viewKey(page, "advisor-followup-message").waitFor({ timeout: 20_000 });
     expect(await viewKey(page, "advisor-followup-message").textContent()).toMatch(/^رسید ثبت دریافت نشد/);
     const ids = desk().appliedIds.length;
     expect(ids).toBe(applied + 3);

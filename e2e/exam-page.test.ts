@@ -31,9 +31,13 @@ describe("the online exam page", () => {
     const { page } = app;
     // The weekly exam opens five minutes after the seed: bring that to a few seconds from now.
     exams().advance(5 * minute - 4_000);
+    await page.clock.install();
     await app.open({ page: { examId: "opening-soon-01" } });
     await viewKey(page, "exam-not-started").waitFor();
     await expect.poll(() => viewKey(page, "exam-start-countdown").textContent()).toContain("زمان باقی‌مانده");
+    // The stand-in's clock and the page's are moved on together to the opening.
+    exams().advance(4_000);
+    await page.clock.fastForward(4_000);
 
     // The first tick after the opening loads the package once and shows the booklet preview.
     await viewKey(page, "exam-booklet-preview").waitFor({ timeout: 15_000 });

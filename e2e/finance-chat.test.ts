@@ -1,6 +1,7 @@
 import type { Page, Route } from "playwright-core";
 import { expect, test } from "vitest";
 import { financeOf, financeStudentId } from "../service/finance";
+import { financeChatPollMs } from "../src/finance/chat/finance-chat-timeline";
 import { testPatternJpeg } from "../tests/support/exif-orientation";
 import {
   openFromMenu,
@@ -65,8 +66,11 @@ test("a message sent with the service cut is sent once, by the retry after a rel
 
 test("a staff message arrives within a poll with its badge, and resting in view marks it seen", async () => {
   finance().markChatRead(financeStudentId, financeStudentId);
+  await app.page.clock.install();
   const page = await openChat();
   const id = finance().postWorkNotice(financeStudentId, "فیش شما دریافت شد؛ در حال بررسی است.");
+  // the page's clock is moved on to the chat's next poll
+  await page.clock.fastForward(financeChatPollMs);
   const badge = viewKey(page, "finance-chat-unread-badge");
   await badge.waitFor({ timeout: 20_000 });
   expect(await badge.locator(".MuiBadge-badge").textContent()).toBe("۱");

@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
-import { setCallRelay } from "../service/calls";
+import { callsOf, setCallRelay } from "../service/calls";
 import { legacyMediaOf } from "../service/legacy-media";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { callAdvisor, callStudent, type CallSide } from "./support/call-sides";
@@ -22,8 +22,9 @@ const served = startServedHarness("legacy-chat-harness", {
   browserArgs: async () => callChromiumArgs,
 });
 const shots = fileURLToPath(new URL("../test-results/legacy-chat-call/", import.meta.url));
-// The page looks again every 30 s; a ringing call and a moved binding show on the next look.
-const poll = { timeout: 45_000 };
+// The page looks again every 30 s; a ringing call and a moved binding show on the next look. Once
+// the stand-in holds the change, the page's own clock is moved on to that look.
+const pollMs = 30_000;
 const long = { timeout: 20_000 };
 const contexts: BrowserContext[] = [];
 const tabs: Page[] = [];
@@ -52,6 +53,7 @@ async function open(side: CallSide): Promise<Page> {
     viewport: { width: 390, height: 844 },
   });
   contexts.push(context);
+  await context.clock.install();
   await context.grantPermissions(["microphone"], { origin: served.origin });
   const tab = await context.newPage();
   tabs.push(tab);
@@ -79,15 +81,18 @@ it(
     await expect.poll(() => key(student, "voice-peer-name").innerText(), long).toBe("گفتگوی خصوصی");
     await key(student, "voice-start").click(long);
 
-    await key(advisor, "bound-chat-incoming-call").click(poll);
+    await expect.poll(() => callsOf(served.standIn.state).ringingFor(callAdvisor.id)?.id, long).toBeTruthy();
+    await advisor.clock.fastForward(pollMs);
+    await key(advisor, "bound-chat-incoming-call").click(long);
     await key(advisor, "voice-accept").click(long);
     await key(student, "voice-duration").waitFor(long);
     await key(advisor, "voice-duration").waitFor(long);
     await student.screenshot({ path: `${shots}connected-fa-polar.png` });
 
     legacyMediaOf(served.standIn.state).bumpBinding(callStudent.id);
+    await student.clock.fastForward(pollMs);
     await expect
-      .poll(() => key(student, "bound-chat-call-ended").innerText(), poll)
+      .poll(() => key(student, "bound-chat-call-ended").innerText(), long)
       .toBe("دسترسی تماس پایان یافت.");
   },
 );

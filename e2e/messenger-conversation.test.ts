@@ -31,6 +31,8 @@ beforeEach(async (context) => {
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 800 },
   });
+  // The page runs on a clock the test can move on; until it does, time passes as usual.
+  await browserContext.clock.install();
   page = await browserContext.newPage();
   page.on("request", (request) => {
     if (new URL(request.url()).pathname === "/v3/messenger/messages") messageReads++;
@@ -226,7 +228,9 @@ it("shows a failure above the composer, keeps the back-off on retry and clears a
   await retry.click();
   await page.waitForTimeout(500);
   expect(messageReads).toBe(reads);
-  // The first back-off is 4 s; then the page reads again by itself and the notice goes.
+  // The first back-off is 4 s, which the page's clock is moved past; then the page reads again by
+  // itself and the notice goes.
+  await page.clock.fastForward(4_000);
   await expect
     .poll(async () => (await bubbleTexts()).some((t) => t.includes("پیام پس از خطا")), { timeout: 8_000 })
     .toBe(true);

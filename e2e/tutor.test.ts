@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { tutorServiceOf } from "../service/tutor";
+import { tutorRenewPeriodMs } from "../src/tutor/page/tutor-chat-page-state";
 import {
   e2eOrigin,
   openFromMenu,
@@ -34,6 +35,7 @@ async function ask(page: Page, text: string): Promise<void> {
 
 describe("the study tutor", () => {
   it("answers with its formulas and settles a lost or offline send under its own id", async () => {
+    await app.page.clock.install();
     const page = await openStudentHome(app);
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: e2eOrigin() });
     await openTutor(page);
@@ -74,6 +76,8 @@ describe("the study tutor", () => {
     );
     const before = tutor().askLog.length;
     await page.context().setOffline(false);
+    // the page's clock is moved on to the access renewal that finds the connection back
+    await page.clock.fastForward(tutorRenewPeriodMs);
     await expect.poll(() => viewKey(page, "tutor-error").count(), { timeout: 25_000 }).toBe(0);
     await viewKey(page, "tutor-submit").click();
     await expect.poll(() => chip(page), { timeout: 15_000 }).toBe("۴ پرسش باقی‌مانده از ۷");
@@ -85,6 +89,7 @@ describe("the study tutor", () => {
   });
 
   it("stays closed during an exam and opens by itself once it is submitted", async () => {
+    await app.page.clock.install();
     const page = await openStudentHome(app);
     tutor().beginExam("u-1001", "tajrobi-mock-01");
     await openTutor(page);
@@ -93,6 +98,8 @@ describe("the study tutor", () => {
       .toContain("رفع اشکال هنگام آزمون بسته است؛ ابتدا آزمون را تحویل بده.");
     await viewKey(page, "tutor-question").locator("textarea").first().fill("پیش‌نویس من");
     tutor().submitExam("u-1001", "tajrobi-mock-01");
+    // the page's clock is moved on to the access renewal that finds the exam submitted
+    await page.clock.fastForward(tutorRenewPeriodMs);
     await expect.poll(() => viewKey(page, "tutor-error").count(), { timeout: 12_000 }).toBe(0);
     await expect.poll(() => chip(page)).toBe("۷ پرسش باقی‌مانده از ۷");
     expect(await viewKey(page, "tutor-question").locator("textarea").first().inputValue()).toBe(
