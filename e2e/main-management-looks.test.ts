@@ -39,8 +39,9 @@ test.each([
   await check("home");
   // The bottom bar keeps its short Persian names in every language.
   expect(await viewKey(page, "main-tab-people").textContent()).toBe("افراد");
+  // The account advises students of its own: the tab opens its private students at once.
   await viewKey(page, "main-tab-privateStudents").click();
-  await viewKey(page, "main-menu-privateStudents").waitFor();
+  await viewKey(page, "management-row-open-u-1011").waitFor({ timeout: 20_000 });
   await check("private");
   await viewKey(page, "main-tab-messages").click();
   await check("messages");

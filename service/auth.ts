@@ -68,7 +68,7 @@ interface Replayable {
   readonly reply: ApiReply;
 }
 
-/** A main account that also advises students of its own; tests add it, the seed stays as it is. */
+/** Another main account that also advises; tests add it with students of its own. */
 export const advisingMainAccount: DemoAccount & { readonly advisorEnabled: true } = {
   id: "u-1100",
   role: "main",
@@ -80,7 +80,7 @@ export const advisingMainAccount: DemoAccount & { readonly advisorEnabled: true 
 
 /** Whether the account may advise students of its own besides its role's work. */
 export function mayAdvise(account: DemoAccount): boolean {
-  return (account as { readonly advisorEnabled?: unknown }).advisorEnabled === true;
+  return account.advisorEnabled === true;
 }
 
 /** The accounts sign-in reads, and adds a public student's sign-up to. */

@@ -67,7 +67,12 @@ export class EntryState {
     const firstAdvisor = [...state.accounts.values()].find((account) => account.role === "advisor");
     for (const account of state.accounts.values()) {
       if (isInstituteStudent(account)) {
-        const advisor = account.withoutAdvisor === true ? undefined : firstAdvisor;
+        const advisor =
+          account.withoutAdvisor === true
+            ? undefined
+            : account.advisorId === undefined
+              ? firstAdvisor
+              : state.accounts.get(account.advisorId);
         this.students.set(account.id, {
           identityRevision: 1,
           guardianPhone: "",

@@ -21,6 +21,10 @@ export interface DemoAccount {
   readonly alwaysLock?: boolean;
   /** For institute students: no advisor is assigned yet. */
   readonly withoutAdvisor?: boolean;
+  /** For institute students: the advisor they were enrolled with; the first advisor when not given. */
+  readonly advisorId?: string;
+  /** For main accounts: also advises students of its own besides the role's work. */
+  readonly advisorEnabled?: boolean;
 }
 
 /** A student of the public app, not enrolled at the institute. */
@@ -74,7 +78,8 @@ export const seedAccounts: readonly DemoAccount[] = [
     role: "main",
     displayName: "حسین موسوی",
     mobile: "09121000006",
-    label: "main (management)",
+    label: "main (management, advises one student)",
+    advisorEnabled: true,
   },
   { id: "u-1007", role: "finance", displayName: "نرگس جعفری", mobile: "09121000007", label: "finance" },
   {
@@ -93,6 +98,15 @@ export const seedAccounts: readonly DemoAccount[] = [
     mobile: "09121000010",
     label: "family (two children)",
     studentIds: ["u-1001", "u-1008"],
+  },
+  {
+    id: "u-1011",
+    role: "student",
+    studentKind: "institute",
+    displayName: "پریسا رحمانی",
+    mobile: "09121000011",
+    label: "student (private, of main)",
+    advisorId: "u-1006",
   },
 ];
 

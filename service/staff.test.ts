@@ -4,7 +4,8 @@ import { addGeneratedStudents } from "./management-accounts";
 import { startStandIn, type StandIn } from "./stand-in";
 import { standInAccess, standInJson } from "../tests/support/stand-in-session";
 
-// A main account that also advises sees only its own students on the advisor's list.
+// A main account that also advises sees only its own students on the advisor's list; one without
+// the flag has no such list.
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -30,8 +31,22 @@ describe("a main account that advises", () => {
     expect((await get("/v2/staff/students/u-1001/relationship", access)).status).toBe(403);
   });
 
-  it("is not what the seeded main account is: no advising flag, no advisor's list", async () => {
+  it("is what the seeded main account is, with its one private student on the list", async () => {
     const access = await standInAccess(standIn, "09121000006", "management");
+    expect((await get("/v2/me", access)).body).toMatchObject({ identity: { advisorEnabled: true } });
+    const list = await get("/v2/advisor/students?offset=0&limit=30", access);
+    expect((list.body.rows as { id: string }[]).map((row) => row.id)).toEqual(["u-1011"]);
+    expect((await get("/v2/staff/students/u-1011/relationship", access)).status).toBe(200);
+  });
+
+  it("is not a main account without the advising flag: no advisor's list", async () => {
+    standIn.state.auth.addAccount({
+      ...advisingMainAccount,
+      id: "u-1101",
+      mobile: "09121000101",
+      advisorEnabled: false,
+    });
+    const access = await standInAccess(standIn, "09121000101", "management");
     expect((await get("/v2/me", access)).body).toMatchObject({ identity: { advisorEnabled: false } });
     expect((await get("/v2/advisor/students?offset=0&limit=30", access)).status).toBe(403);
   });

@@ -49,10 +49,10 @@ describe("the stand-in's management-work overview", () => {
     const two = await main.overview({ ...first, offset: 30, snapshot: one.snapshot });
     expect(two.nextOffset).toBeNull();
     const all = [...one.rows, ...two.rows];
-    expect(all).toHaveLength(42);
+    expect(all).toHaveLength(43);
     expect(all.find((row) => row.id === "gen-001")?.availability).toBe("no_permission");
     const groups = await main.overview({ ...first, mode: "advisors" });
-    expect(groups.rows.map((row) => row.id)).toEqual(["u-1004", null]);
+    expect(groups.rows.map((row) => row.id)).toEqual(["u-1006", "u-1004", null]);
     const without = await main.overview({ ...first, filter: "without_reports" });
     expect(without.rows.every((row) => row.reportCount === 0)).toBe(true);
     const searched = await main.overview({ ...first, search: "نمونه ۰۰" });

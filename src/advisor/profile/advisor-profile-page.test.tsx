@@ -1,10 +1,12 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { byKey, foundByKey } from "../../../tests/support/data-key";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { loadWholeUiCatalog } from "../../../tests/support/ui-catalog";
 import { ValueNotifier } from "../../core/change-notifier";
 import { DestinationActivityScope } from "../../core/activity";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import { ControlledAppLifecycle } from "../../platform/lifecycle/app-lifecycle";
@@ -27,6 +29,8 @@ const profile = {
   },
 };
 
+beforeAll(() => loadWholeUiCatalog());
+
 let unmount: (() => void) | null = null;
 afterEach(() => {
   unmount?.();
@@ -37,9 +41,10 @@ interface Shown {
   role?: ProfileRole;
   loader?: (() => Promise<unknown>) | null;
   shownDestination?: ValueNotifier<boolean>;
+  language?: AppLanguage;
 }
 
-function show({ role = "advisor", loader = null, shownDestination }: Shown = {}) {
+function show({ role = "advisor", loader = null, shownDestination, language = AppLanguage.fa }: Shown = {}) {
   const session = new ValueNotifier<AppIdentitySession | null>(
     testIdentity({ id: "u-1004", role, studentKind: null, expires: Date.now() + 3_600_000 }),
   );
@@ -73,9 +78,11 @@ function show({ role = "advisor", loader = null, shownDestination }: Shown = {})
     ],
   });
   const view = render(
-    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
-    </ThemeProvider>,
+    <AppLanguageScope language={language}>
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>
+    </AppLanguageScope>,
   );
   unmount = view.unmount;
   return { navigator, opened: () => opened };
@@ -142,5 +149,27 @@ describe("AdvisorProfilePage", () => {
     fireEvent.click(byKey("advisor-profile-appearance")!);
     await foundByKey("appearance-page");
     expect(opened()).toBe(0);
+  });
+
+  it("in English, on its right-to-left page, every text of main management's profile reads in its own order", async () => {
+    show({ role: "main", language: AppLanguage.en });
+    const brand = await foundByKey("advisor-profile-brand");
+    expect(brand.textContent).toContain("\u2068Main management\u2069");
+    expect(brand.textContent).toContain(
+      "\u2068Your work identity, the app's look and your account settings.\u2069",
+    );
+    // The sentence ends with its full stop inside the isolate, not on the line's far side.
+    const note = screen.getByText(/^\u2068Your name and role come from your account\./);
+    expect(note.textContent).toMatch(/permissions\.\u2069$/);
+    expect(byKey("advisor-profile-security")!.textContent).toBe(
+      "\u2068Account security\u2069\u2068Sign-in and security settings\u2069",
+    );
+  });
+
+  it("in Persian the page's own direction holds its texts: nothing is isolated", async () => {
+    show({ role: "main" });
+    await foundByKey("advisor-profile-brand");
+    expect(screen.getByText(profileTexts.managementNote)).not.toBeNull();
+    expect(document.body.textContent).not.toMatch(/[\u2068\u2069]/);
   });
 });

@@ -22,7 +22,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { AccountAvatarEntry, AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
 import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/activity";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { DirectionScope, isolatedIn, useAppLanguage, useUi } from "../../core/l10n";
 import {
   exitNestedFeature,
   NavigatorView,
@@ -80,6 +80,16 @@ export const profileTexts = Object.freeze({
   phone: "شمارهٔ شخصی",
 });
 
+/**
+ * The page is laid out right to left in every language: a text shown in a language written the
+ * other way is isolated, so its full stop and its words stay in their own order.
+ */
+function useProfileText(): (text: string) => string {
+  const ui = useUi();
+  const language = useAppLanguage();
+  return (text) => isolatedIn(language, ui(text));
+}
+
 export interface AdvisorProfilePageProps {
   readonly source: AdvisorProfileInputs["source"] | null;
   readonly identity: ProfileIdentity;
@@ -116,6 +126,7 @@ export function AdvisorProfilePage(props: AdvisorProfilePageProps) {
 function ProfileFrame({ state, props }: { state: _AdvisorProfileState; props: AdvisorProfilePageProps }) {
   useListenable(state, state.getSnapshot);
   const ui = useUi();
+  const text = useProfileText();
   const palette = useTavikPalette();
   const activity = useAuthenticatedActivityScope();
   const pageRoute = useEnclosingRoute();
@@ -141,16 +152,16 @@ function ProfileFrame({ state, props }: { state: _AdvisorProfileState; props: Ad
           sx={{ flex: 1, display: "grid", placeItems: "center", p: 3, textAlign: "center" }}
         >
           {!state._active ? (
-            <Typography sx={{ color: css(palette.ink) }}>{ui(profileTexts.inactive)}</Typography>
+            <Typography sx={{ color: css(palette.ink) }}>{text(profileTexts.inactive)}</Typography>
           ) : state.loading ? (
             <CircularProgress aria-label={ui(state._title)} />
           ) : (
             <Box>
               <Typography sx={{ color: css(palette.ink) }}>
-                {ui(state.error ?? profileTexts.unavailable)}
+                {text(state.error ?? profileTexts.unavailable)}
               </Typography>
               <Button data-key="advisor-profile-retry" onClick={() => void state._load()}>
-                {ui(profileTexts.retry)}
+                {text(profileTexts.retry)}
               </Button>
             </Box>
           )}
@@ -228,6 +239,7 @@ class MountFlag {
 
 function ProfileBar({ title, onBack }: { title: string; onBack: (() => void) | null }) {
   const ui = useUi();
+  const text = useProfileText();
   const Back = ArrowForwardRounded;
   const tall = useTextScale() > 1.4;
   return (
@@ -257,7 +269,7 @@ function ProfileBar({ title, onBack }: { title: string; onBack: (() => void) | n
             overflow: "hidden",
           }}
         >
-          {ui(title)}
+          {text(title)}
         </Typography>
       </Toolbar>
     </AppBar>
@@ -280,7 +292,7 @@ function ProfileHome({
   nested: () => Navigator;
 }) {
   useListenable(state, state.getSnapshot);
-  const ui = useUi();
+  const text = useProfileText();
   const palette = useTavikPalette();
   const tapped = useEnclosingRoute();
   const avatars = useAccountAvatarScope();
@@ -323,8 +335,8 @@ function ProfileHome({
         <Box data-key="advisor-profile-brand">
           <ProfileIdentityPanel
             name={identity.name.trim()}
-            role={state._roleLabel}
-            subtitle={management ? profileTexts.managementLine : profileTexts.advisorLine}
+            role={text(state._roleLabel)}
+            subtitle={text(management ? profileTexts.managementLine : profileTexts.advisorLine)}
             icon={management ? ManageAccountsRounded : SupportAgentRounded}
             ownerMark={
               avatars === null ? undefined : (
@@ -346,14 +358,14 @@ function ProfileHome({
         />
         {!management && state.profile !== null ? <ProfessionalCard state={state} /> : null}
         <Typography variant="subtitle1" sx={{ fontWeight: 800, color: css(palette.ink) }}>
-          {ui(profileTexts.account)}
+          {text(profileTexts.account)}
         </Typography>
         {controls.map(([title, line, key, icon, onTap]) => (
           <ProfileControl key={key} dataKey={key} title={title} line={line} icon={icon} onTap={onTap} />
         ))}
         <Box sx={{ borderInlineStart: `3px solid ${css(palette.accent)}`, ps: 1.5, py: 0.5 }}>
           <Typography variant="body2" sx={{ color: css(palette.muted) }}>
-            {ui(management ? profileTexts.managementNote : profileTexts.advisorNote)}
+            {text(management ? profileTexts.managementNote : profileTexts.advisorNote)}
           </Typography>
         </Box>
       </Box>
@@ -374,7 +386,7 @@ function ProfileControl({
   icon: SvgIconComponent;
   onTap: (() => void) | null;
 }) {
-  const ui = useUi();
+  const text = useProfileText();
   const palette = useTavikPalette();
   const [ref, size] = useElementSize<HTMLDivElement>();
   const textScale = useTextScale();
@@ -425,9 +437,9 @@ function ProfileControl({
           emblem
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>{ui(title)}</Typography>
+          <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>{text(title)}</Typography>
           <Typography variant="body2" sx={{ color: css(palette.muted) }}>
-            {ui(onTap === null ? profileTexts.missing : line)}
+            {text(onTap === null ? profileTexts.missing : line)}
           </Typography>
         </Box>
         {!stacked && onTap !== null ? <Chevron sx={{ color: css(palette.muted) }} /> : null}
@@ -437,7 +449,7 @@ function ProfileControl({
 }
 
 function ProfessionalCard({ state }: { state: _AdvisorProfileState }) {
-  const ui = useUi();
+  const text = useProfileText();
   const palette = useTavikPalette();
   const [ref, size] = useElementSize<HTMLDivElement>();
   const textScale = useTextScale();
@@ -460,13 +472,13 @@ function ProfessionalCard({ state }: { state: _AdvisorProfileState }) {
       }}
     >
       <Typography sx={{ fontWeight: 800, color: css(palette.ink), mb: 1 }}>
-        {ui(profileTexts.professional)}
+        {text(profileTexts.professional)}
       </Typography>
       <Box sx={{ display: "flex", flexDirection: side ? "row" : "column", gap: side ? 1 : 0 }}>
         {rows.map(([icon, label, value], index) => (
           <Box key={label} sx={{ flex: side ? 1 : undefined, minWidth: 0 }}>
             {!side && index > 0 ? <Divider /> : null}
-            <ProfileDetailRow icon={icon} label={ui(label)} value={value} />
+            <ProfileDetailRow icon={icon} label={text(label)} value={value} />
           </Box>
         ))}
       </Box>

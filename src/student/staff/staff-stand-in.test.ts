@@ -51,7 +51,7 @@ describe("the stand-in's staff reads", () => {
     expect(taxonomy.identity.role).toBe("main");
 
     const supervisor = await sourceFor("09121000005", "management");
-    expect((await supervisor.students(0)).rows.map((row) => row.id)).toEqual(["u-1001", "u-1008"]);
+    expect((await supervisor.students(0)).rows.map((row) => row.id)).toEqual(["u-1001", "u-1008", "u-1011"]);
     await expect(supervisor.verifyStudentContinuity("u-1001", "u-1005")).rejects.toEqual(
       new StaffWorkspaceHttpFailure(403),
     );
