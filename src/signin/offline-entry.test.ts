@@ -26,13 +26,7 @@ function entry(answers: (() => Promise<OfflineAccountCheck>)[], duringCheck?: (s
       return answer();
     },
   } as unknown as OfflineAccountStore;
-  const offline = new OfflineEntry(
-    store,
-    state,
-    {} as AndroidAppDeviceVault,
-    () => null,
-    () => undefined,
-  );
+  const offline = new OfflineEntry(store, state, {} as AndroidAppDeviceVault, () => null);
   return { state, offline, tries: () => tries, notified: () => notified };
 }
 

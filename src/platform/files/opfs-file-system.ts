@@ -1,5 +1,7 @@
+import { createSha256 } from "../digest";
 import type { BackgroundWorker } from "../worker/background-worker";
-import { fileDigestTask, type FileDigest } from "../worker/file-digest";
+import { fileDigestTask } from "../worker/decode-tasks";
+import type { FileDigest } from "../worker/file-digest";
 import type { ReadsAhead } from "./read-ahead";
 import {
   diskFullCode,
@@ -214,8 +216,7 @@ class OpfsSupportDirectory implements SupportDirectory {
     return this.wrap(relative, async () => {
       const file = await (await fileOf(this.root, relative, false)).getFile();
       if (this.worker) return (await this.worker.run(fileDigestTask, file)) as FileDigest;
-      // Without a worker (never so in the app), the hash's code comes with the first such digest.
-      const hash = (await import("../sha256")).createSha256();
+      const hash = createSha256();
       let bytes = 0;
       for await (const chunk of this.readChunks(relative)) {
         hash.update(chunk);

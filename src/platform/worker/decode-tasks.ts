@@ -4,7 +4,6 @@ import { errorCode } from "../files/file-system";
 import { replySlices } from "./reply-slices";
 import { toHex } from "../random";
 import { decodeJsonBytes } from "./json-decode";
-import type { fileDigestTask } from "./file-digest";
 
 // Pure decoders, run either inline or inside the background worker.
 
@@ -35,8 +34,11 @@ export async function bytesDigest(bytes: Uint8Array): Promise<string> {
   return toHex(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>)));
 }
 
-// Named beside the digest it asks for, so the file stores need none of the decoders' code.
-export { fileDigestTask } from "./file-digest";
+/**
+ * SHA-256 of a whole stored file: the worker is given the file's handle (or a Blob) in the browser
+ * and an absolute path in Node, and answers a `FileDigest`.
+ */
+export const fileDigestTask = "tavik-file-sha256";
 
 /** The canonical avatar PNG of straight RGBA pixels, and the check of a downloaded one (avatar-tasks.ts). */
 export const canonicalAvatarTask = "tavik-avatar-canonical-png";

@@ -5,7 +5,8 @@ import { isDigest } from "../../digest";
 import { browserError, fileChunks, writeWhole } from "../../files/opfs-file-system";
 import { pathSegments } from "../../files/file-system";
 import type { BackgroundWorker } from "../../worker/background-worker";
-import { fileDigestTask, type FileDigest } from "../../worker/file-digest";
+import { fileDigestTask } from "../../worker/decode-tasks";
+import type { FileDigest } from "../../worker/file-digest";
 import {
   HostChannelError,
   hostUnavailableCode,
