@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { viewKey } from "./fixture";
+import { settled } from "./management-walk";
 import { ScreenWalk, type ScreenStop } from "./screen-walk";
 
 // One student's pages under the advisor, as the screen walks reach them: the follow-up menu from
@@ -49,11 +50,7 @@ export class AdvisorStudentWalk {
         await this.openMenu();
         await menu.locator(`[data-key="${card}"]`).click();
         await menu.waitFor({ state: "hidden", timeout: 20_000 });
-        await page
-          .locator('[role="progressbar"]:not([aria-valuenow]):visible')
-          .first()
-          .waitFor({ state: "detached", timeout: 10_000 })
-          .catch(() => undefined);
+        await settled(page);
       },
     };
   }

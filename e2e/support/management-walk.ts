@@ -19,7 +19,7 @@ async function backTo(page: Page, menu: Locator): Promise<void> {
  * Waits while the page opened shows a loading indicator, as long as a slow read may take. A bar
  * with a value is a measure the page shows (a share of work done), not a read under way.
  */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page
     .locator('[role="progressbar"]:not([aria-valuenow]):visible')
     .first()
