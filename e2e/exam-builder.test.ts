@@ -133,6 +133,9 @@ describe("the exam builder", () => {
     await pick(page, "builder-end", "12");
     await viewKey(page, "builder-next-step").click();
     await viewKey(page, "chapter-12").locator(".MuiAccordionSummary-root").click();
+    // The box is ticked once the chapter stands open and the step's read is over.
+    await viewKey(page, "chapter-12").locator(".MuiCollapse-entered").waitFor({ timeout: 15_000 });
+    await expect.poll(() => viewKey(page, "topic-12-bio-12-3").isEnabled()).toBe(true);
     await viewKey(page, "topic-12-bio-12-3").check();
     await expect
       .poll(() => viewKey(page, "builder-form-status").innerText())

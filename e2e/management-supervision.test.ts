@@ -40,6 +40,8 @@ test("an advisor's card shows its students, a student's exams open, and back rea
   const narrowed = await page.locator('[data-key^="supervision-student-"]').count();
   await page.locator('[data-key^="supervision-exam-"]').first().click();
   await viewKey(page, "supervision-masthead").waitFor({ state: "hidden", timeout: 20_000 });
+  // Back is pressed on the student's exams as they show, not in the frame the page is pushed in.
+  await page.locator('[data-key^="exam-card-"]').first().waitFor({ timeout: 20_000 });
 
   await viewKey(page, "management-back").click();
   await viewKey(page, "supervision-masthead").waitFor({ timeout: 20_000 });
