@@ -91,7 +91,10 @@ describe("StudentEntryReview", () => {
   it("in English the texts come from the catalog and the name stays as received", async () => {
     show(sourceOf([row("s-2", { id: "a-1", name: "علی محمدی" })]), AppLanguage.en);
     await waitFor(() => expect(byKey("student-entry-review-row-s-2")).not.toBeNull());
-    expect(screen.getByText("Advisor confirmation follow-up")).toBeTruthy();
+    const title = screen.getByRole("heading", { level: 1, name: "Advisor confirmation follow-up" });
+    // Longer than a narrow phone's bar leaves it: it wraps, never cut off with an ellipsis.
+    expect(getComputedStyle(title).whiteSpace).not.toBe("nowrap");
+    expect(getComputedStyle(title).textOverflow).not.toBe("ellipsis");
     expect(byKey("student-entry-review-count")!.textContent).toBe("Showing 1 of 1");
     expect(byKey("student-entry-review-row-s-2")!.textContent).toBe(
       "نام s-2The student has not confirmed the advisorAssigned advisor: علی محمدی",

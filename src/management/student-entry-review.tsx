@@ -125,7 +125,8 @@ export function StudentEntryReview({
     <Box dir={language.direction} sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+          {/* The title wraps rather than lose its end on a narrow phone, in a longer language. */}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }}>
             {ui(t.title)}
           </Typography>
           <Tooltip title={ui(t.refresh)}>
