@@ -58,6 +58,7 @@ export function AccountAvatarEditorPage({ controller, name, roleLabel }: Account
   useListenable(state, state.getChanges);
   useListenable(controller, controller.getChanges);
   const ui = useUi();
+  const palette = useTavikPalette();
   const language = useAppLanguage();
   const scale = useTextScale();
   const Back = language.direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
@@ -86,7 +87,9 @@ export function AccountAvatarEditorPage({ controller, name, roleLabel }: Account
   return (
     <Box
       data-key="account-avatar-editor-page"
-      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
+      // The page's texts take the style's colours: it paints the style's canvas under them itself,
+      // whatever the page it is pushed over shows.
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: css(palette.canvas) }}
     >
       {header}
       {controller.active ? (
