@@ -1,0 +1,42 @@
+import { expect, it } from "vitest";
+import { socialStateOf } from "../service/social";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { mainInnerStop, pressedPage } from "./support/management-walk";
+import { signInMain } from "./support/management-sign-in";
+import { ScreenWalk } from "./support/screen-walk";
+
+// The group pages of main management's messages menu: the leaders' room once joined and a group's
+// rules, judged by the screen check in every look at both phone widths, signed in once.
+
+const app = startStandInForTest();
+
+/**
+ * A known fault, left for the navigation that draws the stacks' dialogs to mend: a dialog of a
+ * page's own stack (the group's rules) dims the whole screen, but the tab bar beneath it stays in
+ * reach of the reader and the keyboard. Only that measure, on those tabs, on that page is left out.
+ */
+const knownFault = (fault: string) =>
+  fault.startsWith("main groupRules → group rules (") &&
+  fault.includes(': covered control: <button data-key="main-tab-');
+
+it("the group pages of main management's messages menu fit, show their titles and can be pressed in every look", async () => {
+  const { page } = app;
+  // A member of the leaders' room: its section opens the room instead of the invitation to join.
+  socialStateOf(app.standIn.state).joined("u-1006").add("leaders");
+  await signInMain(app);
+  const walk = new ScreenWalk(page, "main");
+  await walk.tour([
+    mainInnerStop(page, "messages", "community", {
+      name: "leaders' room",
+      open: () => viewKey(page, "conversation-header").waitFor({ timeout: 20_000 }),
+    }),
+    mainInnerStop(
+      page,
+      "messages",
+      "groupRules",
+      pressedPage(page, "group rules", '[data-key^="inbox-group-directory-"]', "social-room-policy-dialog"),
+    ),
+  ]);
+  expect(walk.faults.filter((fault) => !knownFault(fault))).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
+}, 150_000);
