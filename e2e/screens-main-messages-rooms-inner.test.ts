@@ -10,15 +10,6 @@ import { ScreenWalk } from "./support/screen-walk";
 
 const app = startStandInForTest();
 
-/**
- * A known fault, left for the navigation that draws the stacks' dialogs to mend: a dialog of a
- * page's own stack (the group's rules) dims the whole screen, but the tab bar beneath it stays in
- * reach of the reader and the keyboard. Only that measure, on those tabs, on that page is left out.
- */
-const knownFault = (fault: string) =>
-  fault.startsWith("main groupRules → group rules (") &&
-  fault.includes(': covered control: <button data-key="main-tab-');
-
 it("the group pages of main management's messages menu fit, show their titles and can be pressed in every look", async () => {
   const { page } = app;
   // A member of the leaders' room: its section opens the room instead of the invitation to join.
@@ -37,6 +28,6 @@ it("the group pages of main management's messages menu fit, show their titles an
       pressedPage(page, "group rules", '[data-key^="inbox-group-directory-"]', "social-room-policy-dialog"),
     ),
   ]);
-  expect(walk.faults.filter((fault) => !knownFault(fault))).toEqual([]);
+  expect(walk.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 }, 150_000);

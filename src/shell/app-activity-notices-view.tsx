@@ -111,6 +111,7 @@ function ActivityBanner({ state }: { state: _AppActivityNoticesState }) {
   return (
     <Box
       dir="rtl"
+      data-above-popups=""
       sx={{
         position: "fixed",
         top: "calc(8px + env(safe-area-inset-top, 0px))",

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { ControlledBackButton, overridePlatform } from "../../platform";
 import { AppNavigator } from "./app-navigator";
-import { useNavigator } from "./navigator-view";
+import { NavigatorView, useNavigator, useNestedNavigator } from "./navigator-view";
 import { Navigator, PageRoute, PopupRoute } from "./navigator";
 import { OverlayEntry } from "./overlay-entry";
 import { useRouteVisibilityFence } from "./use-view-position";
@@ -122,6 +122,40 @@ describe("AppNavigator", () => {
     await waitFor(() => expect(screen.getByTestId("result").textContent).toBe("blue"));
     expect(screen.queryByRole("button", { name: "blue" })).toBeNull();
     expect(inert("home")).toBe(false);
+  });
+
+  it("takes the bars around a nested stack from the keyboard and reader while its popup is drawn", async () => {
+    function Tabs() {
+      const nested = useNestedNavigator(() => [new PageRoute(() => <Home />)]);
+      return (
+        <div>
+          <nav>
+            <button>tab</button>
+          </nav>
+          <NavigatorView navigator={nested} />
+        </div>
+      );
+    }
+    render(
+      <AppNavigator>
+        <Tabs />
+      </AppNavigator>,
+    );
+    const inert = (text: string) => screen.getByText(text).closest("[inert]") !== null;
+    expect(inert("tab")).toBe(false);
+    act(() => screen.getByText("pick").click());
+    expect([inert("tab"), inert("home"), inert("blue")]).toEqual([true, true, false]);
+    // A page pushed over the popup is in reach again, and so are the bars.
+    act(() => screen.getByText("more").click());
+    expect([inert("tab"), inert("second")]).toEqual([true, false]);
+    escape();
+    act(() => screen.getByText("blue").click());
+    await waitFor(() => expect(screen.getByTestId("result").textContent).toBe("blue"));
+    expect([inert("tab"), inert("home")]).toEqual([false, false]);
+    act(() => screen.getByText("pick").click());
+    act(() => screen.getByText("open").click());
+    // The popup's page is covered by a page of its own stack: nothing outside stays taken.
+    expect([inert("tab"), inert("details")]).toEqual([false, false]);
   });
 
   it("closes the frontmost popup on Escape, as a back press would, one popup a press", async () => {

@@ -1,5 +1,15 @@
 import Box from "@mui/material/Box";
-import { createContext, memo, useContext, useEffect, useState, type ReactNode } from "react";
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { useListenable } from "../use-listenable";
 import { useDestinationActive } from "../activity";
 import { Navigator } from "./navigator";
@@ -87,7 +97,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             </Box>
           ) : (
             <Box hidden={index < frontPage} inert={under(index)}>
-              <PopupFrame navigator={navigator} route={route} />
+              <PopupFrame navigator={navigator} route={route} drawn={index > frontPage} />
             </Box>
           )}
         </RouteContext.Provider>
@@ -97,6 +107,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
         // with `pointer-events: auto`.
         <Box
           data-overlay-layer=""
+          data-above-popups=""
           sx={{ position: "fixed", inset: 0, zIndex: overlayLayer, pointerEvents: "none" }}
         >
           {navigator.overlayEntries.map((entry) => (
@@ -117,7 +128,41 @@ function frontmost(navigator: Navigator, route: Route): boolean {
   return true;
 }
 
-function PopupFrame({ navigator, route }: { navigator: Navigator; route: Route }) {
+/**
+ * While a drawn popup stands in a shown destination, what lies outside it, up to the app's root,
+ * leaves the keyboard and the reader: a nested stack's dialog dims the whole screen, so the bars of
+ * the pages around that stack must not stay reachable beside it. What is drawn above the popups
+ * (`data-above-popups`: the overlay, the activity banner) stays.
+ */
+function useInertOutside(frame: RefObject<HTMLElement | null>, active: boolean): void {
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!active || element === null) return;
+    const marked: Element[] = [];
+    let node: Element = element;
+    for (
+      let parent = node.parentElement;
+      parent !== null && parent !== document.body;
+      parent = parent.parentElement
+    ) {
+      for (const sibling of Array.from(parent.children)) {
+        if (sibling === node || sibling.hasAttribute("inert") || sibling.hasAttribute("data-above-popups"))
+          continue;
+        sibling.setAttribute("inert", "");
+        marked.push(sibling);
+      }
+      node = parent;
+    }
+    return () => {
+      for (const sibling of marked) sibling.removeAttribute("inert");
+    };
+  }, [frame, active]);
+}
+
+function PopupFrame({ navigator, route, drawn }: { navigator: Navigator; route: Route; drawn: boolean }) {
+  const frame = useRef<HTMLDivElement | null>(null);
+  const destinationActive = useDestinationActive();
+  useInertOutside(frame, drawn && destinationActive);
   const sheet = "popup" in route && route.popup === "sheet";
   const dismissible = "dismissible" in route && route.dismissible === true;
   // Escape on a keyboard does to the frontmost dialog or sheet what a back press does. Controls
@@ -135,6 +180,7 @@ function PopupFrame({ navigator, route }: { navigator: Navigator; route: Route }
   }, [navigator, route]);
   return (
     <Box
+      ref={frame}
       role="presentation"
       data-route-key={route.key}
       onClick={(event) => {
