@@ -24,13 +24,39 @@ const keptText =
   "ارتباط برای بررسی دسترسی موقتاً برقرار نشد. صفحهٔ شما حفظ شده و بررسی دوباره خودکار انجام می‌شود.";
 const recheck = "بررسی دوبارهٔ دسترسی";
 
-/** Moves the app's clock on in small steps until the stand-in saw read number `count` + 1; the app's time then. */
-async function nextRead(page: Page, count: number): Promise<number> {
+/**
+ * Notes the app's own time as it sends each entitlement read: the stand-in sees a read a real
+ * moment later, which on a busy machine is several of the clock's steps.
+ */
+async function noteEntitlementSends(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sends: number[] = [];
+    Object.assign(window, { entitlementSends: sends });
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+      if (new URL(url, location.href).pathname === "/v2/finance/entitlement") sends.push(Date.now());
+      return send(input, init);
+    };
+  });
+}
+
+/** Moves the app's clock on in small steps until the stand-in saw read number `count` + 1. */
+async function advanceUntilRead(page: Page, count: number): Promise<void> {
   for (let i = 0; i < 600; i++) {
-    if (reads("entitlement") > count) return page.evaluate(() => Date.now());
+    if (reads("entitlement") > count) return;
     await page.clock.runFor(100);
   }
   throw new Error("no entitlement read came");
+}
+
+/** As `advanceUntilRead`; the app's time as it sent that read (see `noteEntitlementSends`). */
+async function nextRead(page: Page, count: number): Promise<number> {
+  await advanceUntilRead(page, count);
+  return page.evaluate(
+    (index) => (window as unknown as { entitlementSends: number[] }).entitlementSends[index]!,
+    count,
+  );
 }
 
 /** The seeded institute student, past the entry's questions, signed in without waiting for the home. */
@@ -72,6 +98,7 @@ describe("the entitlement gate", () => {
   });
 
   it("three failed reads hide the kept workspace and back off 2, 4 and 8 s; the fourth read brings it back", async () => {
+    await noteEntitlementSends(app.page);
     const page = await studentHome();
     await openFromMenu(page, "برنامه مطالعه");
     const entry = viewKey(page, "student-work-finance-entry");
@@ -224,7 +251,7 @@ describe("the finance standing, read by axe", () => {
       finance().failNext("entitlement", 503);
       // The next poll is armed only once the read before it is answered, which a loaded machine
       // can hold past any fixed step of the clock.
-      await nextRead(page, reads("entitlement"));
+      await advanceUntilRead(page, reads("entitlement"));
       await viewKey(page, "finance-entitlement-status").getByText(/\S/).first().waitFor();
       await audit.check("finance status");
       expect(audit.faults).toEqual([]);

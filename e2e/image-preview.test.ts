@@ -24,6 +24,10 @@ async function open(file: string, { name = "photo.png", tampered = false } = {})
   return harness.page;
 }
 
+/** The harness's own check of the stored file, beside the preview's: "verified" or "refused". */
+const checked = (page: Page) =>
+  page.evaluate(() => (window as unknown as { harness: { checked: Promise<string> } }).harness.checked);
+
 const scale = async (page: Page) =>
   Number(await page.locator("[data-zoom-scale]").getAttribute("data-zoom-scale"));
 const offset = (page: Page) =>
@@ -89,7 +93,9 @@ describe("picture preview", () => {
     "a 1600 × 1200 %s picture is decoded at its drawn width inline and whole when enlarged",
     async (_, kind, name) => {
       const page = await open(fixtures[kind].name, { name });
+      expect(await checked(page)).toBe("verified");
       const canvas = page.locator(`canvas[aria-label='${name}']`);
+      await canvas.waitFor({ timeout: 20_000 });
       await expect
         .poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height]))
         .toEqual([228, 171]);
@@ -145,11 +151,7 @@ describe("picture preview", () => {
   test("a file changed after it was stored shows nothing", async () => {
     const page = await open(fixtures.png.name, { tampered: true });
     await page.getByText("photo.png").waitFor();
-    expect(
-      await page.evaluate(
-        () => (window as unknown as { harness: { checked: Promise<string> } }).harness.checked,
-      ),
-    ).toBe("refused");
+    expect(await checked(page)).toBe("refused");
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
