@@ -93,10 +93,17 @@ export class ScreenWalk {
     }
   }
 
-  /** The page on the screen now, in `look`, at both widths. */
+  /**
+   * The page on the screen now, in `look`, at both widths: first at the one it stands at, then at
+   * the other, where the next page starts — one change of width a page.
+   */
   private async judge(name: string, look: ScreenLook): Promise<void> {
-    for (const width of widths) {
-      await this.page.setViewportSize(phoneScreens[width]);
+    const standing = this.page.viewportSize()?.width;
+    const order = widths.includes(standing as PhoneWidth)
+      ? [standing as PhoneWidth, ...widths.filter((width) => width !== standing)]
+      : widths;
+    for (const width of order) {
+      if (this.page.viewportSize()?.width !== width) await this.page.setViewportSize(phoneScreens[width]);
       // axe judges colours and names, which the width leaves as they are: once a look, on the
       // larger screen, where the most of the page shows at once.
       const found = await screenFaults(
