@@ -1,11 +1,11 @@
 import { installPlatform } from ".";
+import { onFirstUse } from "./first-use";
 import { systemClock } from "./clock";
 import { createOpfsFileSystem } from "./files/opfs-file-system";
 import { createBrowserBackButton } from "./history/back-button";
 import { capacitorChannel, insideNativeApp } from "./host/capacitor-bridge";
 import { installHostChannel, type HostChannelHandler } from "./host/host-channel";
 import { appAuthVaultWebLayer } from "./host/web/app-auth-vault-web-layer";
-import { appUpdatesWebLayer, opfsUpdateFiles } from "./host/web/app-updates-web-layer";
 import {
   accountAvatarChannel,
   advisorEventCalendarChannel,
@@ -25,35 +25,112 @@ import {
   voiceWakeChannel,
   planPdfChannel,
 } from "./host/web/web-channels";
-import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
+import { deferredPooledHttpClient } from "./http/deferred-pooled-http-client";
 import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
 import { windowMemoryPressure } from "./memory-pressure";
-import { inProcessLocks, webLocks } from "./locks/exclusive-locks";
+import type { ExclusiveLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
-import { createBrowserBackgroundWorker } from "./worker/browser-worker";
-import { createBrowserWebRtc } from "./webrtc/browser-webrtc";
-import { browserFileOpen } from "./files/file-open";
+import type { WebRtcStack } from "./webrtc/webrtc-stack";
+import { installUpdateFiles, type UpdateFiles } from "./files/update-files";
+import type { FileOpenPort } from "./files/file-open";
 import { whenScreenFree } from "./first-screen";
 
 /**
- * A layer whose code is fetched by its channel's first call; a failed fetch is tried again. With
- * `early` the fetch also starts once the first screen is up, for layers a tap must not wait on.
+ * What `load` gives, fetched at its first use (see `onFirstUse`). With `early` the fetch also
+ * starts once the first screen is up, for what a tap must not wait on.
  */
+function fetchedAtUse<T>(
+  load: () => Promise<T>,
+  { early = false }: { early?: boolean } = {},
+): () => Promise<T> {
+  const loaded = onFirstUse(load);
+  if (early) whenFirstScreenIsUp(() => void loaded().catch(() => {}));
+  return loaded;
+}
+
+/** A layer whose code is fetched by its channel's first call. */
 function onFirstCall(
   load: () => Promise<HostChannelHandler>,
-  { early = false }: { early?: boolean } = {},
+  options: { early?: boolean } = {},
 ): HostChannelHandler {
-  let layer: Promise<HostChannelHandler> | null = null;
-  const loaded = (): Promise<HostChannelHandler> => {
-    const loading = (layer ??= load());
-    loading.catch(() => {
-      if (layer === loading) layer = null;
-    });
-    return loading;
-  };
-  if (early) whenFirstScreenIsUp(() => void loaded().catch(() => {}));
+  const loaded = fetchedAtUse(load, options);
   return async (method, args) => (await loaded())(method, args);
+}
+
+/**
+ * The locks shared with the app's other tabs, whose code comes with the first lock taken. Every
+ * browser we serve has Web Locks; without them one tab still excludes its own work, and the locks
+ * of other tabs cannot be seen.
+ */
+function browserLocks(): ExclusiveLocks {
+  const loaded = fetchedAtUse(() =>
+    import("./locks/exclusive-locks").then((m) => m.webLocks() ?? m.inProcessLocks({ unseenHolders: true })),
+  );
+  return {
+    run: async (name, action) => (await loaded()).run(name, action),
+    tryRun: async (name, action) => (await loaded()).tryRun(name, action),
+    hold: async (name) => (await loaded()).hold(name),
+    held: async () => (await loaded()).held(),
+  };
+}
+
+/** The file chooser, whose code comes with its first opening. */
+function browserFileChooser(): FileOpenPort {
+  const loaded = fetchedAtUse(() => import("./files/file-open").then((m) => m.browserFileOpen()));
+  return { open: async (group) => (await loaded()).open(group) };
+}
+
+/** The background worker: its code, and the worker itself, come with the first task. */
+function browserBackgroundWorker(): BackgroundWorker {
+  const loaded = fetchedAtUse(() =>
+    import("./worker/browser-worker").then((m) => m.createBrowserBackgroundWorker()),
+  );
+  return { run: async (task, input) => (await loaded()).run(task, input) };
+}
+
+/** The audio path of calls, fetched once the first screen is up: a ring must not wait for it. */
+function browserWebRtc(): WebRtcStack {
+  const loaded = fetchedAtUse(() => import("./webrtc/browser-webrtc").then((m) => m.createBrowserWebRtc()), {
+    early: true,
+  });
+  return {
+    openMicrophone: async (constraints) => (await loaded()).openMicrophone(constraints),
+    createPeerConnection: async (configuration) => (await loaded()).createPeerConnection(configuration),
+    setSpeakerphoneOn: async (on) => (await loaded()).setSpeakerphoneOn(on),
+  };
+}
+
+/**
+ * The update layer and the update files it checks, over the origin's private file system. Their
+ * code is fetched by the first call of either: a download and its check come long after start.
+ */
+function browserUpdates(worker: BackgroundWorker): { layer: HostChannelHandler; files: UpdateFiles } {
+  const loaded = fetchedAtUse(() =>
+    import("./host/web/app-updates-web-layer").then((m) => {
+      const files = m.opfsUpdateFiles(navigator.storage, worker);
+      return { files, layer: m.appUpdatesWebLayer(files) };
+    }),
+  );
+  const files = async () => (await loaded()).files;
+  return {
+    layer: async (method, args) => (await loaded()).layer(method, args),
+    files: {
+      kind: async (path) => (await files()).kind(path),
+      size: async (path) => (await files()).size(path),
+      readPrefix: async (path, maxBytes) => (await files()).readPrefix(path, maxBytes),
+      read: (path) => ({
+        async *[Symbol.asyncIterator]() {
+          yield* (await files()).read(path);
+        },
+      }),
+      createDirectories: async (path) => (await files()).createDirectories(path),
+      remove: async (path) => (await files()).remove(path),
+      rename: async (from, to) => (await files()).rename(from, to),
+      writeFile: async (path, bytes) => (await files()).writeFile(path, bytes),
+      openSink: async (path, append) => (await files()).openSink(path, append),
+    },
+  };
 }
 
 function whenFirstScreenIsUp(start: () => void): void {
@@ -64,10 +141,12 @@ function whenFirstScreenIsUp(start: () => void): void {
 
 /**
  * Our own answers to the host channels, used where no native plugin serves them. The device vault
- * decides the first screen and the update layer installs the update files, so both come with the
- * app; the others arrive when first called.
+ * decides the first screen, so it comes with the app; the others arrive when first called.
  */
-function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<string, HostChannelHandler> {
+function webLayers(
+  vault: HostChannelHandler,
+  updates: HostChannelHandler,
+): Record<string, HostChannelHandler> {
   return {
     [examStoreChannel]: onFirstCall(() =>
       import("./host/web/exam-store-web-layer").then((m) => m.examStoreWebLayer(indexedDB, secureRandom)),
@@ -141,8 +220,7 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
         ),
       { early: true },
     ),
-    // Installs the update files the download writes to, so it comes with the app.
-    [appUpdatesChannel]: appUpdatesWebLayer(opfsUpdateFiles(navigator.storage, worker)),
+    [appUpdatesChannel]: updates,
   };
 }
 
@@ -159,7 +237,7 @@ export interface EarlyReads {
  * those reads have.
  */
 export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
-  const backgroundWorker = createBrowserBackgroundWorker();
+  const backgroundWorker = browserBackgroundWorker();
   const files = createOpfsFileSystem(navigator.storage, early.files, backgroundWorker);
   // Inside the app a native plugin keeps the record, and our layer is not the one asked.
   const vault = appAuthVaultWebLayer(indexedDB, undefined, {
@@ -168,23 +246,27 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
   installPlatform({
     clock: systemClock,
     random: secureRandom,
-    createPooledHttpClient: createFetchPooledHttpClient,
+    // The first screen sends nothing: the transport's code comes with the first request.
+    createPooledHttpClient: deferredPooledHttpClient(() =>
+      import("./http/fetch-pooled-http-client").then((m) => m.createFetchPooledHttpClient),
+    ),
     backgroundWorker,
     files,
-    // Every browser we serve has Web Locks; without them one tab still excludes its own work,
-    // and the locks of other tabs cannot be seen.
-    locks: webLocks() ?? inProcessLocks({ unseenHolders: true }),
+    locks: browserLocks(),
     lifecycle: createBrowserAppLifecycle(),
     backButton: createBrowserBackButton(),
-    webRtc: createBrowserWebRtc(),
+    webRtc: browserWebRtc(),
     // Fetched by the first picture that is opened.
     imageCodec: {
       open: (bytes) => import("./image/browser-image-codec").then((m) => m.browserImageCodec.open(bytes)),
     },
-    fileOpen: browserFileOpen(),
+    fileOpen: browserFileChooser(),
     memoryPressure: windowMemoryPressure(window),
   });
-  for (const [name, layer] of Object.entries(webLayers(backgroundWorker, vault))) {
+  // The update download writes to these files; the layer checks the finished package in them.
+  const updates = browserUpdates(backgroundWorker);
+  installUpdateFiles(updates.files);
+  for (const [name, layer] of Object.entries(webLayers(vault, updates.layer))) {
     installHostChannel(name, capacitorChannel(name, layer));
   }
   return Promise.all([files.readAhead, vault.readAhead]).then(() => undefined);
