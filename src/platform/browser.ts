@@ -1,5 +1,5 @@
 import { installPlatform } from ".";
-import { onFirstUse } from "./first-use";
+import { fetchAheadOfUse, onFirstUse } from "./first-use";
 import { systemClock } from "./clock";
 import { createOpfsFileSystem } from "./files/opfs-file-system";
 import { createBrowserBackButton } from "./history/back-button";
@@ -36,36 +36,27 @@ import { installUpdateFiles, type UpdateFiles } from "./files/update-files";
 import type { FileOpenPort } from "./files/file-open";
 import { whenScreenFree } from "./first-screen";
 
-/**
- * What `load` gives, fetched at its first use (see `onFirstUse`). With `early` the fetch also
- * starts once the first screen is up, for what a tap must not wait on.
- */
-function fetchedAtUse<T>(
-  load: () => Promise<T>,
-  { early = false }: { early?: boolean } = {},
-): () => Promise<T> {
-  const loaded = onFirstUse(load);
-  if (early) whenFirstScreenIsUp(() => void loaded().catch(() => {}));
-  return loaded;
-}
-
-/** A layer whose code is fetched by its channel's first call. */
+/** A layer whose code is fetched by its channel's first call, or ahead of it (see `onFirstUse`). */
 function onFirstCall(
   load: () => Promise<HostChannelHandler>,
-  options: { early?: boolean } = {},
+  options: { ahead?: boolean } = {},
 ): HostChannelHandler {
-  const loaded = fetchedAtUse(load, options);
+  const loaded = onFirstUse(load, options);
   return async (method, args) => (await loaded())(method, args);
 }
 
 /**
- * The locks shared with the app's other tabs, whose code comes with the first lock taken. Every
- * browser we serve has Web Locks; without them one tab still excludes its own work, and the locks
- * of other tabs cannot be seen.
+ * The locks shared with the app's other tabs, whose code comes ahead of the first lock taken: a
+ * save kept for later takes one while offline. Every browser we serve has Web Locks; without them
+ * one tab still excludes its own work, and the locks of other tabs cannot be seen.
  */
 function browserLocks(): ExclusiveLocks {
-  const loaded = fetchedAtUse(() =>
-    import("./locks/exclusive-locks").then((m) => m.webLocks() ?? m.inProcessLocks({ unseenHolders: true })),
+  const loaded = onFirstUse(
+    () =>
+      import("./locks/exclusive-locks").then(
+        (m) => m.webLocks() ?? m.inProcessLocks({ unseenHolders: true }),
+      ),
+    { ahead: true },
   );
   return {
     run: async (name, action) => (await loaded()).run(name, action),
@@ -75,24 +66,30 @@ function browserLocks(): ExclusiveLocks {
   };
 }
 
-/** The file chooser, whose code comes with its first opening. */
+/** The file chooser, whose code comes ahead of its first opening: a pick may begin offline. */
 function browserFileChooser(): FileOpenPort {
-  const loaded = fetchedAtUse(() => import("./files/file-open").then((m) => m.browserFileOpen()));
+  const loaded = onFirstUse(() => import("./files/file-open").then((m) => m.browserFileOpen()), {
+    ahead: true,
+  });
   return { open: async (group) => (await loaded()).open(group) };
 }
 
-/** The background worker: its code, and the worker itself, come with the first task. */
+/**
+ * The background worker: its code comes ahead of the first task, which may come offline; the
+ * worker itself starts with that task.
+ */
 function browserBackgroundWorker(): BackgroundWorker {
-  const loaded = fetchedAtUse(() =>
-    import("./worker/browser-worker").then((m) => m.createBrowserBackgroundWorker()),
+  const loaded = onFirstUse(
+    () => import("./worker/browser-worker").then((m) => m.createBrowserBackgroundWorker()),
+    { ahead: true },
   );
   return { run: async (task, input) => (await loaded()).run(task, input) };
 }
 
-/** The audio path of calls, fetched once the first screen is up: a ring must not wait for it. */
+/** The audio path of calls, fetched ahead of its first use: a ring must not wait for it. */
 function browserWebRtc(): WebRtcStack {
-  const loaded = fetchedAtUse(() => import("./webrtc/browser-webrtc").then((m) => m.createBrowserWebRtc()), {
-    early: true,
+  const loaded = onFirstUse(() => import("./webrtc/browser-webrtc").then((m) => m.createBrowserWebRtc()), {
+    ahead: true,
   });
   return {
     openMicrophone: async (constraints) => (await loaded()).openMicrophone(constraints),
@@ -103,14 +100,17 @@ function browserWebRtc(): WebRtcStack {
 
 /**
  * The update layer and the update files it checks, over the origin's private file system. Their
- * code is fetched by the first call of either: a download and its check come long after start.
+ * code is fetched ahead of the first call of either, which may come offline: checking a package
+ * already downloaded sends no request.
  */
 function browserUpdates(worker: BackgroundWorker): { layer: HostChannelHandler; files: UpdateFiles } {
-  const loaded = fetchedAtUse(() =>
-    import("./host/web/app-updates-web-layer").then((m) => {
-      const files = m.opfsUpdateFiles(navigator.storage, worker);
-      return { files, layer: m.appUpdatesWebLayer(files) };
-    }),
+  const loaded = onFirstUse(
+    () =>
+      import("./host/web/app-updates-web-layer").then((m) => {
+        const files = m.opfsUpdateFiles(navigator.storage, worker);
+        return { files, layer: m.appUpdatesWebLayer(files) };
+      }),
+    { ahead: true },
   );
   const files = async () => (await loaded()).files;
   return {
@@ -133,6 +133,11 @@ function browserUpdates(worker: BackgroundWorker): { layer: HostChannelHandler; 
   };
 }
 
+/**
+ * Runs `start` a second after the page's load, once no awaited screen is on its way: the sign-in
+ * form starts it sooner itself, once drawn; a start without the form (a stored session's home)
+ * has it here.
+ */
 function whenFirstScreenIsUp(start: () => void): void {
   const later = () => setTimeout(() => whenScreenFree(start), 1_000);
   if (document.readyState === "complete") later();
@@ -185,7 +190,7 @@ function webLayers(
     // A file pick or a recording may begin offline, and the tap must answer at once.
     [chatMediaChannel]: onFirstCall(
       () => import("./host/web/chat-media-web-layer").then((m) => m.chatMediaWebLayer(navigator.storage)),
-      { early: true },
+      { ahead: true },
     ),
     [outboxRuntimeChannel]: onFirstCall(() =>
       import("./host/web/outbox-runtime-web-layer").then((m) => m.outboxRuntimeWebLayer()),
@@ -205,12 +210,12 @@ function webLayers(
     // A ring must answer within 2 s, so the tones come once the first screen is up.
     [callRuntimeChannel]: onFirstCall(
       () => import("./host/web/call-runtime-web-layer").then((m) => m.callRuntimeWebLayer()),
-      { early: true },
+      { ahead: true },
     ),
     // The chooser opens within the tap, so the layer is fetched before the first one.
     [accountAvatarChannel]: onFirstCall(
       () => import("./host/web/account-avatar-web-layer").then((m) => m.accountAvatarWebLayer()),
-      { early: true },
+      { ahead: true },
     ),
     // A video pick opens its chooser within the tap.
     [socialVideoChannel]: onFirstCall(
@@ -218,7 +223,7 @@ function webLayers(
         import("./host/web/social-video-web-layer").then((m) =>
           m.socialVideoWebLayer({ random: secureRandom }),
         ),
-      { early: true },
+      { ahead: true },
     ),
     [appUpdatesChannel]: updates,
   };
@@ -269,5 +274,6 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
   for (const [name, layer] of Object.entries(webLayers(vault, updates.layer))) {
     installHostChannel(name, capacitorChannel(name, layer));
   }
+  whenFirstScreenIsUp(fetchAheadOfUse);
   return Promise.all([files.readAhead, vault.readAhead]).then(() => undefined);
 }

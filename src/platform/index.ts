@@ -62,7 +62,7 @@ export type { RandomSource } from "./random";
 export { randomHex, randomUuidV4, toHex } from "./random";
 export { digestPattern, isDigest, utf8Bytes } from "./digest";
 export { createSha256, sha256Hex } from "./sha256";
-export { onFirstUse, type FirstUse } from "./first-use";
+export { fetchAheadOfUse, onFirstUse, type FirstUse, type FirstUseOptions } from "./first-use";
 export type {
   PooledHttpClient,
   PooledHttpClientFactory,

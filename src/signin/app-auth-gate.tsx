@@ -6,16 +6,17 @@ import { useAppLanguage } from "../core/l10n";
 import { NavigatorView, PageRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
 import { lazyView } from "../design";
-import { platform } from "../platform";
+import { fetchAheadOfUse, onFirstUse, platform } from "../platform";
 import type { AppAuthController } from "./app-auth-controller";
 import { AppAuthForm, fetchStepFieldsAhead } from "./app-auth-form";
 import { AppAuthGateState } from "./app-auth-gate-state";
 import type { AppIdentitySession } from "./app-identity-session";
 import type { OfflineAccountProfile } from "./offline-account-store";
 
-// Shown only when the service cannot be reached; fetched once the first page is up (below), so it
-// is at hand when the connection goes, together with the code the sign-in steps need next.
-const loadOfflinePage = () => import("./offline-account-page");
+// Shown only when the service cannot be reached; fetched ahead of its use (`fetchAheadOfUse`) once
+// the first page is up (below), so it is at hand when the connection goes, together with the rest
+// of the code an offline action needs and the code the sign-in steps need next.
+const loadOfflinePage = onFirstUse(() => import("./offline-account-page"), { ahead: true });
 const OfflineAccountPage = lazyView(() => loadOfflinePage().then((m) => m.OfflineAccountPage));
 
 // Shown only inside the workspace, so it is fetched with it.
@@ -128,7 +129,7 @@ function EntryPage({ gate }: { gate: AppAuthGateState }) {
   useEffect(() => {
     if (undecided) return;
     afterFirstDraw(() => {
-      void loadOfflinePage();
+      fetchAheadOfUse();
       fetchStepFieldsAhead();
       gate.controller.fetchAhead();
       (gate.viewBuilders as ViewBuilders).fetchAhead?.();

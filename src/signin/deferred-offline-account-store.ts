@@ -11,17 +11,17 @@ import type {
 
 // The offline account store as the app starts it. The store is read only once a stored device
 // is checked with the service, so its code (and the hashing its slot names need) is fetched once
-// the form is drawn (`fetchAhead`), or by the first use if that comes sooner.
+// the form is drawn (`fetchAhead`), or by the first use if that comes sooner. A start without the
+// form fetches it ahead too (`fetchAheadOfUse`): the store is what a lost connection falls back on.
 
 type StoreModule = Pick<typeof import("./offline-account-store"), "OfflineAccountStore">;
+
+const storeCode = onFirstUse(() => import("./offline-account-store"), { ahead: true });
 
 export class DeferredOfflineAccountStore implements OfflineAccounts {
   private readonly store: FirstUse<OfflineAccountStore>;
 
-  constructor(
-    origin: string | URL,
-    load: () => Promise<StoreModule> = () => import("./offline-account-store"),
-  ) {
+  constructor(origin: string | URL, load: () => Promise<StoreModule> = storeCode) {
     // Refused at once, as the store itself refuses it.
     if (!bareHttpsOrigin(origin)) throw new ArgumentError("HTTPS origin required");
     this.store = onFirstUse(async () => new (await load()).OfflineAccountStore(origin));
