@@ -134,12 +134,11 @@ function browserUpdates(worker: BackgroundWorker): { layer: HostChannelHandler; 
 }
 
 /**
- * Runs `start` a second after the page's load, once no awaited screen is on its way: the sign-in
- * form starts it sooner itself, once drawn; a start without the form (a stored session's home)
- * has it here.
+ * Runs `start` once the page has loaded; with `firstScreen`, a second later and once no awaited
+ * screen is on its way, so that it never competes with the screen the person waits for.
  */
-function whenFirstScreenIsUp(start: () => void): void {
-  const later = () => setTimeout(() => whenScreenFree(start), 1_000);
+function afterPageLoad(start: () => void, firstScreen: boolean): void {
+  const later = firstScreen ? () => setTimeout(() => whenScreenFree(start), 1_000) : start;
   if (document.readyState === "complete") later();
   else window.addEventListener("load", later, { once: true });
 }
@@ -236,12 +235,26 @@ export interface EarlyReads {
   readonly vault?: boolean;
 }
 
+export interface PageStart {
+  /**
+   * The page draws a first screen the person waits for (the app's sign-in form or home). Without
+   * it (a page of parts), the code fetched ahead of its use comes as soon as the page has loaded.
+   */
+  readonly firstScreen?: boolean;
+}
+
 /**
  * Installs the browser's ports and host channel layers. `early` names what the first screen will
  * read, so it is read now, beside the loading of the rest of the app; the promise settles when
- * those reads have.
+ * those reads have. The code an offline action needs is fetched ahead of its use
+ * (`fetchAheadOfUse`); with `firstScreen` it waits for that screen: the sign-in form starts it
+ * itself once drawn, and it comes a second after the page's load at the latest, once no awaited
+ * screen is on its way (a stored session's home).
  */
-export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
+export function installBrowserPlatform(
+  early: EarlyReads = {},
+  { firstScreen = false }: PageStart = {},
+): Promise<void> {
   const backgroundWorker = browserBackgroundWorker();
   const files = createOpfsFileSystem(navigator.storage, early.files, backgroundWorker);
   // Inside the app a native plugin keeps the record, and our layer is not the one asked.
@@ -274,6 +287,6 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
   for (const [name, layer] of Object.entries(webLayers(vault, updates.layer))) {
     installHostChannel(name, capacitorChannel(name, layer));
   }
-  whenFirstScreenIsUp(fetchAheadOfUse);
+  afterPageLoad(fetchAheadOfUse, firstScreen);
   return Promise.all([files.readAhead, vault.readAhead]).then(() => undefined);
 }
