@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
 // The service origin is part of the build: the app talks to exactly one service.
@@ -25,7 +25,8 @@ export function preloadFirstScreen(): Plugin {
         const modules = new Set<string>();
         const visit = (file: string) => {
           const chunk = bundle[file];
-          if (modules.has(file) || chunk?.type !== "chunk" || chunk.isEntry) return;
+          if (modules.has(file) || chunk?.type !== "chunk" || chunk.isEntry || isBundlerRuntime(chunk))
+            return;
           modules.add(file);
           chunk.imports.forEach(visit);
         };
@@ -42,6 +43,60 @@ export function preloadFirstScreen(): Plugin {
             injectTo: "head" as const,
           })),
         ];
+      },
+    },
+  };
+}
+
+// The bundler's own helpers are one small module every chunk imports, and the start's styles are
+// a few font-face rules: each would be a request of its own before the first screen. Both are
+// written into the page instead, the helpers through an import map that names them by their
+// file's address, so every chunk's import of that file finds this one copy without a fetch.
+const bundlerRuntimeModule = "\0rolldown/runtime.js";
+
+function isBundlerRuntime(output: { type: string; modules?: object } | undefined): boolean {
+  return output?.type === "chunk" && Object.keys(output.modules ?? {}).includes(bundlerRuntimeModule);
+}
+
+export function inlineFirstScreenFiles(): Plugin {
+  return {
+    name: "tavik-inline-first-screen-files",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle ?? {};
+        const tags: HtmlTagDescriptor[] = [];
+        const runtime = Object.values(bundle).find(isBundlerRuntime);
+        if (runtime?.type === "chunk") {
+          const address = `/${runtime.fileName}`;
+          // Its map is named relative to the file, which a data address does not have.
+          const code = runtime.code.replace(
+            /\/\/# sourceMappingURL=(\S+)\s*$/,
+            (_line, map: string) => `//# sourceMappingURL=${new URL(map, `https://app${address}`).pathname}`,
+          );
+          const data = `data:text/javascript;base64,${Buffer.from(code).toString("base64")}`;
+          tags.push({
+            tag: "script",
+            attrs: { type: "importmap" },
+            children: JSON.stringify({ imports: { [address]: data } }),
+            injectTo: "head-prepend",
+          });
+          html = html.replace(
+            new RegExp(`\\s*<link rel="modulepreload"[^>]*href="${address}"[^>]*>`, "g"),
+            "",
+          );
+        }
+        html = html.replace(
+          /\s*<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const sheet = bundle[file];
+            if (sheet?.type !== "asset" || typeof sheet.source !== "string") return link;
+            tags.push({ tag: "style", children: sheet.source, injectTo: "head" });
+            return "";
+          },
+        );
+        return { html, tags };
       },
     },
   };
@@ -164,7 +219,14 @@ export function moduleGraph(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), knownChunks(), preloadFirstScreen(), compileFirstScreenEagerly(), moduleGraph()],
+  plugins: [
+    react(),
+    knownChunks(),
+    preloadFirstScreen(),
+    inlineFirstScreenFiles(),
+    compileFirstScreenEagerly(),
+    moduleGraph(),
+  ],
   define: {
     __TAVIK_SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
   },

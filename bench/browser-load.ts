@@ -201,26 +201,36 @@ export async function traffic(target: Target, afterForm: AfterForm = async () =>
     const page = await context.newPage();
     await page.goto(`${target.standIn.origin}/`, { waitUntil: "commit" });
     await waitForProbe(page, "benchReadyAt");
-    await afterForm(page, (next) => (phase = next));
+    let afterFormPhase = "trailing";
+    await afterForm(page, (next) => {
+      if (phase === "form") afterFormPhase = next;
+      phase = next;
+    });
     phase = "trailing";
     // Lazy chunks may trail what is on screen: wait for a second without a new request.
     const quietSince = Date.now();
     while (Date.now() - lastStart < 1000 && Date.now() - quietSince < 10_000) await page.waitForTimeout(200);
-    // The phase "home" ends where the probe saw the home drawn: what the page itself started later
-    // is trailing. Both times are the page's own (this process hears of a request later, and the
-    // browser's network clock is not the page's). Read once the requests are done: the page lists
-    // a request only when it has finished.
-    const startedAfterHome = await page.evaluate(() => {
-      const drawn = (window as ProbeWindow).benchHomeAt;
-      if (drawn === undefined) return [];
-      return performance
+    // The phases "form" and "home" end where the probes saw the form usable and the home drawn:
+    // what the page itself started later belongs to the phase after. Both times are the page's own
+    // (this process hears of a request later, and the browser's network clock is not the page's).
+    // Read once the requests are done: the page lists a request only when it has finished.
+    const seen = await page.evaluate(() => ({
+      ready: (window as ProbeWindow).benchReadyAt,
+      home: (window as ProbeWindow).benchHomeAt,
+      resources: performance
         .getEntriesByType("resource")
-        .filter((entry) => entry.startTime > drawn)
-        .map((entry) => entry.name);
-    });
-    const late = new Set(startedAfterHome);
+        .map((entry) => ({ name: entry.name, startTime: entry.startTime })),
+    }));
+    const startedAfter = (time: number | undefined) =>
+      time === undefined
+        ? []
+        : seen.resources.filter((entry) => entry.startTime > time).map((entry) => entry.name);
+    const lateForForm = new Set(startedAfter(seen.ready));
+    const lateForHome = new Set(startedAfter(seen.home));
     for (const request of started) {
-      if (phases.get(request) === "home" && late.has(request.url())) phases.set(request, "trailing");
+      const was = phases.get(request);
+      if (was === "form" && lateForForm.has(request.url())) phases.set(request, afterFormPhase);
+      if (was === "home" && lateForHome.has(request.url())) phases.set(request, "trailing");
     }
     const finished = started.filter((request) => loaded.has(request));
     return await Promise.all(

@@ -1,6 +1,6 @@
 // The size budgets, gzip-compressed, of what the browser really fetches: Debian's Chromium loads the
 // built app from the stand-in service, as `npm run bench` does (bench/browser-load.ts). The
-// JavaScript fetched up to the usable sign-in form may be at most 1.5 times the floor app's (the
+// JavaScript fetched up to the usable sign-in form may be at most 1.3 times the floor app's (the
 // smallest right-to-left MUI form, built from the same libraries), and what is fetched from the
 // reply accepting the seeded student's code until the home's first section is drawn at most
 // 200 KiB (the median of three sign-ins), so that no later page lands in either. Prints every
@@ -14,7 +14,7 @@ import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { freeLoopbackPort, repoRoot, run } from "./common.mjs";
 
-export const signInBudgetRatio = 1.5;
+export const signInBudgetRatio = 1.3;
 export const homeBudgetBytes = 200 * 1024;
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;

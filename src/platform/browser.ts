@@ -1,11 +1,11 @@
 import { installPlatform } from ".";
+import { fetchAheadOfUse, onFirstUse } from "./first-use";
 import { systemClock } from "./clock";
 import { createOpfsFileSystem } from "./files/opfs-file-system";
 import { createBrowserBackButton } from "./history/back-button";
 import { capacitorChannel, insideNativeApp } from "./host/capacitor-bridge";
 import { installHostChannel, type HostChannelHandler } from "./host/host-channel";
 import { appAuthVaultWebLayer } from "./host/web/app-auth-vault-web-layer";
-import { appUpdatesWebLayer, opfsUpdateFiles } from "./host/web/app-updates-web-layer";
 import {
   accountAvatarChannel,
   advisorEventCalendarChannel,
@@ -25,49 +25,132 @@ import {
   voiceWakeChannel,
   planPdfChannel,
 } from "./host/web/web-channels";
-import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
+import { deferredPooledHttpClient } from "./http/deferred-pooled-http-client";
 import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
 import { windowMemoryPressure } from "./memory-pressure";
-import { inProcessLocks, webLocks } from "./locks/exclusive-locks";
+import type { ExclusiveLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
-import { createBrowserBackgroundWorker } from "./worker/browser-worker";
-import { createBrowserWebRtc } from "./webrtc/browser-webrtc";
-import { browserFileOpen } from "./files/file-open";
+import type { WebRtcStack } from "./webrtc/webrtc-stack";
+import { installUpdateFiles, type UpdateFiles } from "./files/update-files";
+import type { FileOpenPort } from "./files/file-open";
 import { whenScreenFree } from "./first-screen";
 
-/**
- * A layer whose code is fetched by its channel's first call; a failed fetch is tried again. With
- * `early` the fetch also starts once the first screen is up, for layers a tap must not wait on.
- */
+/** A layer whose code is fetched by its channel's first call, or ahead of it (see `onFirstUse`). */
 function onFirstCall(
   load: () => Promise<HostChannelHandler>,
-  { early = false }: { early?: boolean } = {},
+  options: { ahead?: boolean } = {},
 ): HostChannelHandler {
-  let layer: Promise<HostChannelHandler> | null = null;
-  const loaded = (): Promise<HostChannelHandler> => {
-    const loading = (layer ??= load());
-    loading.catch(() => {
-      if (layer === loading) layer = null;
-    });
-    return loading;
-  };
-  if (early) whenFirstScreenIsUp(() => void loaded().catch(() => {}));
+  const loaded = onFirstUse(load, options);
   return async (method, args) => (await loaded())(method, args);
 }
 
-function whenFirstScreenIsUp(start: () => void): void {
-  const later = () => setTimeout(() => whenScreenFree(start), 1_000);
+/**
+ * The locks shared with the app's other tabs, whose code comes ahead of the first lock taken: a
+ * save kept for later takes one while offline. Every browser we serve has Web Locks; without them
+ * one tab still excludes its own work, and the locks of other tabs cannot be seen.
+ */
+function browserLocks(): ExclusiveLocks {
+  const loaded = onFirstUse(
+    () =>
+      import("./locks/exclusive-locks").then(
+        (m) => m.webLocks() ?? m.inProcessLocks({ unseenHolders: true }),
+      ),
+    { ahead: true },
+  );
+  return {
+    run: async (name, action) => (await loaded()).run(name, action),
+    tryRun: async (name, action) => (await loaded()).tryRun(name, action),
+    hold: async (name) => (await loaded()).hold(name),
+    held: async () => (await loaded()).held(),
+  };
+}
+
+/** The file chooser, whose code comes ahead of its first opening: a pick may begin offline. */
+function browserFileChooser(): FileOpenPort {
+  const loaded = onFirstUse(() => import("./files/file-open").then((m) => m.browserFileOpen()), {
+    ahead: true,
+  });
+  return { open: async (group) => (await loaded()).open(group) };
+}
+
+/**
+ * The background worker: its code comes ahead of the first task, which may come offline; the
+ * worker itself starts with that task.
+ */
+function browserBackgroundWorker(): BackgroundWorker {
+  const loaded = onFirstUse(
+    () => import("./worker/browser-worker").then((m) => m.createBrowserBackgroundWorker()),
+    { ahead: true },
+  );
+  return { run: async (task, input) => (await loaded()).run(task, input) };
+}
+
+/** The audio path of calls, fetched ahead of its first use: a ring must not wait for it. */
+function browserWebRtc(): WebRtcStack {
+  const loaded = onFirstUse(() => import("./webrtc/browser-webrtc").then((m) => m.createBrowserWebRtc()), {
+    ahead: true,
+  });
+  return {
+    openMicrophone: async (constraints) => (await loaded()).openMicrophone(constraints),
+    createPeerConnection: async (configuration) => (await loaded()).createPeerConnection(configuration),
+    setSpeakerphoneOn: async (on) => (await loaded()).setSpeakerphoneOn(on),
+  };
+}
+
+/**
+ * The update layer and the update files it checks, over the origin's private file system. Their
+ * code is fetched ahead of the first call of either, which may come offline: checking a package
+ * already downloaded sends no request.
+ */
+function browserUpdates(worker: BackgroundWorker): { layer: HostChannelHandler; files: UpdateFiles } {
+  const loaded = onFirstUse(
+    () =>
+      import("./host/web/app-updates-web-layer").then((m) => {
+        const files = m.opfsUpdateFiles(navigator.storage, worker);
+        return { files, layer: m.appUpdatesWebLayer(files) };
+      }),
+    { ahead: true },
+  );
+  const files = async () => (await loaded()).files;
+  return {
+    layer: async (method, args) => (await loaded()).layer(method, args),
+    files: {
+      kind: async (path) => (await files()).kind(path),
+      size: async (path) => (await files()).size(path),
+      readPrefix: async (path, maxBytes) => (await files()).readPrefix(path, maxBytes),
+      read: (path) => ({
+        async *[Symbol.asyncIterator]() {
+          yield* (await files()).read(path);
+        },
+      }),
+      createDirectories: async (path) => (await files()).createDirectories(path),
+      remove: async (path) => (await files()).remove(path),
+      rename: async (from, to) => (await files()).rename(from, to),
+      writeFile: async (path, bytes) => (await files()).writeFile(path, bytes),
+      openSink: async (path, append) => (await files()).openSink(path, append),
+    },
+  };
+}
+
+/**
+ * Runs `start` once the page has loaded; with `firstScreen`, a second later and once no awaited
+ * screen is on its way, so that it never competes with the screen the person waits for.
+ */
+function afterPageLoad(start: () => void, firstScreen: boolean): void {
+  const later = firstScreen ? () => setTimeout(() => whenScreenFree(start), 1_000) : start;
   if (document.readyState === "complete") later();
   else window.addEventListener("load", later, { once: true });
 }
 
 /**
  * Our own answers to the host channels, used where no native plugin serves them. The device vault
- * decides the first screen and the update layer installs the update files, so both come with the
- * app; the others arrive when first called.
+ * decides the first screen, so it comes with the app; the others arrive when first called.
  */
-function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<string, HostChannelHandler> {
+function webLayers(
+  vault: HostChannelHandler,
+  updates: HostChannelHandler,
+): Record<string, HostChannelHandler> {
   return {
     [examStoreChannel]: onFirstCall(() =>
       import("./host/web/exam-store-web-layer").then((m) => m.examStoreWebLayer(indexedDB, secureRandom)),
@@ -106,7 +189,7 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
     // A file pick or a recording may begin offline, and the tap must answer at once.
     [chatMediaChannel]: onFirstCall(
       () => import("./host/web/chat-media-web-layer").then((m) => m.chatMediaWebLayer(navigator.storage)),
-      { early: true },
+      { ahead: true },
     ),
     [outboxRuntimeChannel]: onFirstCall(() =>
       import("./host/web/outbox-runtime-web-layer").then((m) => m.outboxRuntimeWebLayer()),
@@ -126,12 +209,12 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
     // A ring must answer within 2 s, so the tones come once the first screen is up.
     [callRuntimeChannel]: onFirstCall(
       () => import("./host/web/call-runtime-web-layer").then((m) => m.callRuntimeWebLayer()),
-      { early: true },
+      { ahead: true },
     ),
     // The chooser opens within the tap, so the layer is fetched before the first one.
     [accountAvatarChannel]: onFirstCall(
       () => import("./host/web/account-avatar-web-layer").then((m) => m.accountAvatarWebLayer()),
-      { early: true },
+      { ahead: true },
     ),
     // A video pick opens its chooser within the tap.
     [socialVideoChannel]: onFirstCall(
@@ -139,10 +222,9 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
         import("./host/web/social-video-web-layer").then((m) =>
           m.socialVideoWebLayer({ random: secureRandom }),
         ),
-      { early: true },
+      { ahead: true },
     ),
-    // Installs the update files the download writes to, so it comes with the app.
-    [appUpdatesChannel]: appUpdatesWebLayer(opfsUpdateFiles(navigator.storage, worker)),
+    [appUpdatesChannel]: updates,
   };
 }
 
@@ -153,13 +235,27 @@ export interface EarlyReads {
   readonly vault?: boolean;
 }
 
+export interface PageStart {
+  /**
+   * The page draws a first screen the person waits for (the app's sign-in form or home). Without
+   * it (a page of parts), the code fetched ahead of its use comes as soon as the page has loaded.
+   */
+  readonly firstScreen?: boolean;
+}
+
 /**
  * Installs the browser's ports and host channel layers. `early` names what the first screen will
  * read, so it is read now, beside the loading of the rest of the app; the promise settles when
- * those reads have.
+ * those reads have. The code an offline action needs is fetched ahead of its use
+ * (`fetchAheadOfUse`); with `firstScreen` it waits for that screen: the sign-in form starts it
+ * itself once drawn, and it comes a second after the page's load at the latest, once no awaited
+ * screen is on its way (a stored session's home).
  */
-export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
-  const backgroundWorker = createBrowserBackgroundWorker();
+export function installBrowserPlatform(
+  early: EarlyReads = {},
+  { firstScreen = false }: PageStart = {},
+): Promise<void> {
+  const backgroundWorker = browserBackgroundWorker();
   const files = createOpfsFileSystem(navigator.storage, early.files, backgroundWorker);
   // Inside the app a native plugin keeps the record, and our layer is not the one asked.
   const vault = appAuthVaultWebLayer(indexedDB, undefined, {
@@ -168,24 +264,29 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
   installPlatform({
     clock: systemClock,
     random: secureRandom,
-    createPooledHttpClient: createFetchPooledHttpClient,
+    // The first screen sends nothing: the transport's code comes with the first request.
+    createPooledHttpClient: deferredPooledHttpClient(() =>
+      import("./http/fetch-pooled-http-client").then((m) => m.createFetchPooledHttpClient),
+    ),
     backgroundWorker,
     files,
-    // Every browser we serve has Web Locks; without them one tab still excludes its own work,
-    // and the locks of other tabs cannot be seen.
-    locks: webLocks() ?? inProcessLocks({ unseenHolders: true }),
+    locks: browserLocks(),
     lifecycle: createBrowserAppLifecycle(),
     backButton: createBrowserBackButton(),
-    webRtc: createBrowserWebRtc(),
+    webRtc: browserWebRtc(),
     // Fetched by the first picture that is opened.
     imageCodec: {
       open: (bytes) => import("./image/browser-image-codec").then((m) => m.browserImageCodec.open(bytes)),
     },
-    fileOpen: browserFileOpen(),
+    fileOpen: browserFileChooser(),
     memoryPressure: windowMemoryPressure(window),
   });
-  for (const [name, layer] of Object.entries(webLayers(backgroundWorker, vault))) {
+  // The update download writes to these files; the layer checks the finished package in them.
+  const updates = browserUpdates(backgroundWorker);
+  installUpdateFiles(updates.files);
+  for (const [name, layer] of Object.entries(webLayers(vault, updates.layer))) {
     installHostChannel(name, capacitorChannel(name, layer));
   }
+  afterPageLoad(fetchAheadOfUse, firstScreen);
   return Promise.all([files.readAhead, vault.readAhead]).then(() => undefined);
 }

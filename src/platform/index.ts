@@ -60,7 +60,9 @@ export type { Clock, TimerHandle } from "./clock";
 export { delay, maxTimerDelayMs, repeatEvery, systemClock } from "./clock";
 export type { RandomSource } from "./random";
 export { randomHex, randomUuidV4, toHex } from "./random";
-export { createSha256, digestPattern, isDigest, sha256Hex, utf8Bytes } from "./digest";
+export { digestPattern, isDigest, utf8Bytes } from "./digest";
+export { createSha256, sha256Hex } from "./sha256";
+export { fetchAheadOfUse, onFirstUse, type FirstUse, type FirstUseOptions } from "./first-use";
 export type {
   PooledHttpClient,
   PooledHttpClientFactory,

@@ -1,19 +1,28 @@
-import { DomesticNotifications } from "../messenger";
-import { SharedHttpClientPool, type HttpClient } from "../core/network";
-import { platform, type TimerHandle } from "../platform";
+import type { HttpClient, SharedHttpClientPool } from "../core/network";
+import { onFirstUse, platform, type TimerHandle } from "../platform";
 import {
   AndroidAppDeviceVault,
   AppAuthController,
   AppAuthFailure,
-  HttpAppAuthApi,
-  OfflineAccountStore,
+  DeferredAppAuthApi,
+  DeferredOfflineAccountStore,
   type AppAuthApi,
   type AppIdentitySession,
   type OfflineAccountProfile,
 } from "../signin";
 
 // The four objects that live as long as the app: the service origin, the shared HTTP pool, the
-// sign-in API and the sign-in controller. Each is made on first use and never replaced.
+// sign-in API and the sign-in controller. Each is made on first use and never replaced. The pool
+// is made with the sign-in API's first request (or once the form is drawn), when its code is
+// here: the first screen sends nothing.
+
+/** Fetched once the sign-in form is drawn (see `fetchAheadAfterForm`), or by the first retirement. */
+const loadAccountNotifications = () => import("./account-notifications");
+
+/** Fetches ahead the code the sign-in steps hand on to, once the sign-in form is drawn. */
+export function fetchAheadAfterForm(): void {
+  void loadAccountNotifications().catch(() => undefined);
+}
 
 /** Without a service origin every sign-in request fails at once. */
 export class UnconfiguredApi implements AppAuthApi {
@@ -28,6 +37,7 @@ export class SecureEntryAppState {
   private _httpPool: SharedHttpClientPool | null = null;
   private _leaseFactory: { pool: SharedHttpClientPool; lease: () => HttpClient } | null = null;
   private _api: AppAuthApi | null = null;
+  private _serviceApi: DeferredAppAuthApi | null = null;
   private _controller: AppAuthController | null = null;
   private mountedFlag = false;
   private disposed = false;
@@ -57,23 +67,31 @@ export class SecureEntryAppState {
     return this._leaseFactory.lease;
   }
 
+  /**
+   * The pool once made; null without a service origin, after disposal, and before the sign-in
+   * API's first request. A session comes only in a reply to such a request, so a signed-in shell
+   * always finds it.
+   */
   get httpPool(): SharedHttpClientPool | null {
-    // The service clients' 401s reach the session's owner, which decides whether they end it.
-    if (this._httpPool === null && this.origin !== null && !this.disposed)
-      this._httpPool = new SharedHttpClientPool(undefined, {
-        sessionRejected: (access) => this._controller?.sessionRejectedFor(access),
-      });
     return this._httpPool;
   }
+
+  private readonly network = onFirstUse(async () => {
+    const { createSharedHttpPool } = await import("./shared-http-pool");
+    // The service clients' 401s reach the session's owner, which decides whether they end it.
+    this._httpPool ??= createSharedHttpPool((access) => this._controller?.sessionRejectedFor(access));
+    if (this.disposed) this._httpPool.close();
+    return this._httpPool;
+  });
 
   get api(): AppAuthApi {
     if (this._api === null) {
       const origin = this.origin;
-      const pool = this.httpPool;
-      this._api =
-        origin !== null && pool !== null
-          ? new HttpAppAuthApi(origin, pool.authenticationLease())
-          : new UnconfiguredApi();
+      if (origin !== null && !this.disposed)
+        this._api = this._serviceApi = new DeferredAppAuthApi(origin, async () =>
+          (await this.network()).authenticationLease(),
+        );
+      else this._api = new UnconfiguredApi();
     }
     return this._api;
   }
@@ -88,8 +106,8 @@ export class SecureEntryAppState {
       this._controller = new AppAuthController(
         api,
         vault,
-        origin === null ? null : new OfflineAccountStore(origin),
-        () => DomesticNotifications.retire(),
+        origin === null ? null : new DeferredOfflineAccountStore(origin),
+        async () => (await loadAccountNotifications()).retireAccountNotifications(),
       );
     }
     return this._controller;
@@ -170,7 +188,7 @@ export class SecureEntryAppState {
     this.pendingDisposal = null;
     this.mountedFlag = false;
     this._controller?.dispose();
-    if (this._api instanceof HttpAppAuthApi) this._api.close();
+    this._serviceApi?.close();
     this._httpPool?.close();
   }
 }

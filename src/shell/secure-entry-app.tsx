@@ -4,7 +4,6 @@ import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { holdForScreen } from "../core/after-first-draw";
-import { OfflineExamOwner, OfflineExamOwnerScope } from "../exams";
 import { AppLocaleController, AppLocaleHost, DirectionScope, useAppLanguage, useUi } from "../core/l10n";
 import { withinLimit } from "../core/within-limit";
 import { AppNavigator } from "../core/navigation";
@@ -18,23 +17,28 @@ import {
 } from "../core/updates";
 import { directedTavikTheme, lazyView, TavikStyle } from "../design";
 import { workspaceTexts } from "./workspace-texts";
-import { LiveExamActivity } from "../exams";
 import { AppAuthGate, type AppIdentitySession, type OfflineAccountProfile } from "../signin";
 import { appServiceOrigin } from "./app-service-origin";
-import { SecureEntryAppState } from "./secure-entry-app-state";
+import { fetchAheadAfterForm, SecureEntryAppState } from "./secure-entry-app-state";
 
 // Only the sign-in route is fetched at start; what follows it arrives when first shown.
 const AuthenticatedWorkspace = lazyView(
   () => import("./authenticated-workspace").then((m) => m.AuthenticatedWorkspace),
   workspaceTexts,
 );
-const UpdatePage = lazyView(() => import("./updates").then((m) => m.UpdatePage));
+const loadUpdates = () => import("./updates");
+const UpdatePage = lazyView(() => loadUpdates().then((m) => m.UpdatePage));
+const liveExamAllowsUpdate = () => loadUpdates().then((m) => m.liveExamAllowsUpdate());
 const AdvisorEntryGate = lazyView(() => import("../signin/pages").then((m) => m.AdvisorEntryGate));
 const StudentEntryGate = lazyView(() => import("../signin/pages").then((m) => m.StudentEntryGate));
-const OfflineExamDownloads = lazyView(
-  () => import("../exams/pages").then((m) => m.OfflineExamDownloads),
-  workspaceTexts,
-);
+// A student's offline exams, fetched once the sign-in form is drawn (the gate's `fetchAhead`).
+const loadStudentExams = () => import("./student-exam-scope");
+const StudentExamScope = lazyView(() => loadStudentExams().then((m) => m.StudentExamScope));
+const OfflineProfileExams = lazyView(() => loadStudentExams().then((m) => m.OfflineProfileExams));
+const fetchAhead = () => {
+  void loadStudentExams().catch(() => undefined);
+  fetchAheadAfterForm();
+};
 
 export const unconfiguredText =
   "سرویس ورود مستقل برای این نسخه پیکربندی نشده است. هیچ حساب نمونه‌ای به‌جای حساب شما باز نمی‌شود.";
@@ -128,7 +132,7 @@ function LocalizedApp({
   const updatePage = useCallback(
     () => (
       <UpdatePage
-        safetyCheck={() => LiveExamActivity.canUpdate()}
+        safetyCheck={liveExamAllowsUpdate}
         feedAddress={feedAddress}
         applicationId={applicationId}
         safetyLimitMs={updateSafetyLimitMs}
@@ -189,26 +193,31 @@ function LocalizedApp({
           </StudentEntryGate>
         );
       }
-      if (session.role === "student" && !session.isPublicStudent) view = <AwaitsHome>{view}</AwaitsHome>;
       if (session.role === "student" && !session.isPublicStudent && generation !== null) {
         view = (
-          <OfflineExamOwnerScope
-            owner={new OfflineExamOwner(origin, session.id, session.name, generation)}
+          <StudentExamScope
+            origin={origin}
+            id={session.id}
+            name={session.name}
+            generation={generation}
             isCurrent={() => state.ownsSession(session, generation)}
             restore={() => void controller.restore()}
           >
             {view}
-          </OfflineExamOwnerScope>
+          </StudentExamScope>
         );
       }
+      // Outside the exam scope, whose code may still be on its way: the wait begins with the view.
+      if (session.role === "student" && !session.isPublicStudent) view = <AwaitsHome>{view}</AwaitsHome>;
       // The workspace's own root stack; another identity gets a new one with its shell.
       return <AppNavigator key={shellKey}>{view}</AppNavigator>;
     };
     const offlineContent = (profile: OfflineAccountProfile) =>
       profile.role === "student" && !profile.isPublicStudent ? (
-        <OfflineExamDownloads
+        <OfflineProfileExams
           key={JSON.stringify([profile.id, profile.sessionGeneration])}
-          owner={new OfflineExamOwner(origin, profile.id, profile.name, profile.sessionGeneration)}
+          origin={origin}
+          profile={profile}
           isCurrent={() => state.ownsOfflineProfile(profile)}
           restore={() => void controller.restore()}
         />
@@ -221,6 +230,7 @@ function LocalizedApp({
         signedInBuilder={signedIn}
         updatePageBuilder={updatePage}
         offlineContentBuilder={offlineContent}
+        fetchAhead={fetchAhead}
         leaveApp={leaveApp}
       />
     );

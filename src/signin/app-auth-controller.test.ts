@@ -141,6 +141,38 @@ async function signIn(
 
 const settled = (controller: AppAuthController) => () => !controller.busy;
 
+describe("the parts fetched after the first screen", () => {
+  it("a failed fetch of the sign-in steps' code fails that tap as any failed step, and the next tap fetches it again", async () => {
+    const device = new Device(standIn.origin);
+    device.boot();
+    device.controller.dispose();
+    let fetches = 0;
+    const controller = new AppAuthController(
+      device.api,
+      device.vault,
+      device.store,
+      () => DomesticNotifications.retire(),
+      async () => {
+        if (++fetches === 1) throw new TypeError("Failed to fetch dynamically imported module");
+        return import("./session-parts");
+      },
+    );
+    device.controller = controller;
+    await controller.restore();
+    expect(controller.step).toBe("phone");
+    expect(fetches).toBe(0);
+    await controller.start(student.phone, "student");
+    expect(controller.step).toBe("phone");
+    expect(controller.error).toBe(appAuthTexts.generic);
+    expect(controller.busy).toBe(false);
+    expect(authPaths()).toEqual([]);
+    await controller.start(student.phone, "student");
+    expect(controller.step).toBe("code");
+    expect(fetches).toBe(2);
+    expect(authPaths()).toEqual(["start"]);
+  });
+});
+
 describe("first sign-in and restart", () => {
   it("signs in with a code and a new password; the device record is sealed and the account remembered", async () => {
     standIn.state.auth.forgetPassword(student.id);

@@ -1,22 +1,21 @@
 import { ChangeNotifier } from "../core/change-notifier";
 import { FormatError, HttpError, TimeoutError } from "../platform/errors";
+import { onFirstUse, type FirstUse } from "../platform";
 import type { JsonObject } from "../core/json";
-import { BackgroundContinuation } from "../core/session/background-continuation";
 import type { AndroidAppDeviceVault } from "./android-app-device-vault";
 import { AppAuthFailure, AppAuthKeepaliveCancelled, publicEntryDisabledCode } from "./app-auth-failure";
 import { AppAuthState } from "./app-auth-state";
 import { appAuthTexts } from "./app-auth-texts";
 import type { AppEntryKind } from "./app-entry-kind";
 import type { AppEntryStep } from "./app-entry-step";
-import { deviceSessionGeneration, type AppIdentitySession } from "./app-identity-session";
-import { AuthCodeEntry, type PublicProfileInput } from "./auth-code-entry";
+import type { AppIdentitySession } from "./app-identity-session";
+import type { AuthCodeEntry, PublicProfileInput } from "./auth-code-entry";
 import { hasHostCode, isStorageFull, unreadableRecordCode } from "./has-host-code";
-import { HttpAppAuthApi, type AppAuthApi } from "./http-app-auth-api";
+import type { AppAuthApi } from "./http-app-auth-api";
 import { NotificationRetirement } from "./notification-retirement";
-import type { OfflineAccountProfile, OfflineAccountStore } from "./offline-account-store";
+import type { OfflineAccountProfile, OfflineAccounts } from "./offline-account-store";
 import { OfflineEntry } from "./offline-entry";
-import { SessionKeepalive } from "./session-keepalive";
-import { SessionReplyAcceptance } from "./session-reply-acceptance";
+import type { SessionParts } from "./session-parts";
 
 export { appEntryKinds, entryKindGroupWords, type AppEntryKind } from "./app-entry-kind";
 export { AppEntryStep, appEntrySteps } from "./app-entry-step";
@@ -28,7 +27,9 @@ export { earlyTimerToleranceMs, keepaliveSpacingMs, refreshWindowMs } from "./se
 // an older operation finishes later changes nothing. Operations started while one runs are
 // dropped, not queued, and every wait is followed by the current-attempt test. The code entry,
 // the keep-alive, the offline entry and the taking of session replies are parts of their own that
-// work on the one shared state; the controller runs the operations and composes them.
+// work on the one shared state; the controller runs the operations and composes them. The parts
+// that work on a session come with their own code (session-parts.ts), fetched once the sign-in
+// form is drawn (`fetchAhead`) or when first needed: the form is drawn before any session exists.
 
 /** What the sign-in screens read; a new object after every change. */
 export interface AppAuthSnapshot {
@@ -55,9 +56,8 @@ export class AppAuthController extends ChangeNotifier {
   });
   private readonly retirement: NotificationRetirement;
   private readonly offline: OfflineEntry;
-  private readonly code: AuthCodeEntry;
-  private readonly keepalive: SessionKeepalive;
-  private readonly replies: SessionReplyAcceptance;
+  /** The parts that work on a session, made once their code is here. */
+  private readonly sessionWork: FirstUse<SessionParts>;
   private snapshotCache: AppAuthSnapshot | null = null;
   private generationCache: { key: string; value: string } | null = null;
   private restoreAhead: Promise<void> | null = null;
@@ -65,37 +65,84 @@ export class AppAuthController extends ChangeNotifier {
   constructor(
     readonly api: AppAuthApi,
     readonly vault: AndroidAppDeviceVault,
-    readonly store: OfflineAccountStore | null,
+    readonly store: OfflineAccounts | null,
     /** Retires the host's notifications of the account; the messenger's, handed in by the shell. */
     retireNotifications: () => Promise<void>,
+    /** Fetches the parts that work with the service (a test hands in its own). */
+    loadParts: () => Promise<SessionPartsModule> = loadSessionParts,
   ) {
     super();
     const run = (body: (attempt: number) => Promise<void>) => this._run(body);
-    const accept = (reply: JsonObject, attempt: number | null) => this.replies.accept(reply, attempt);
+    const accept = async (reply: JsonObject, attempt: number | null) =>
+      (await this.sessionWork()).replies.accept(reply, attempt);
     this.retirement = new NotificationRetirement(retireNotifications);
-    this.offline = new OfflineEntry(store, this.state, vault, () => this.stableSessionGeneration);
-    this.code = new AuthCodeEntry(this.state, api, { run, accept });
-    this.keepalive = new SessionKeepalive(this.state, api, this.offline, {
-      failures: {
-        closedPublicEntry: isClosedPublicEntry,
-        temporary: isTemporaryFailure,
-        rejectsOfflineCandidate,
-      },
-      run,
-      accept,
-      restore: () => this.restore(),
-      sessionRejectedByServer: () => this.sessionRejectedByServer(),
-      concealExpiredSession: () => this.concealExpiredSession(),
-    });
-    this.replies = new SessionReplyAcceptance(
+    this.offline = new OfflineEntry(
+      store,
       this.state,
-      api,
       vault,
-      this.retirement,
-      this.offline,
-      this.code,
-      () => this.keepalive.confirmed(),
+      () => this.stableSessionGeneration,
+      (session) => this.revokeContinuation(session),
     );
+    this.sessionWork = onFirstUse(() =>
+      loadParts().then((m) =>
+        m.createSessionParts({
+          state: this.state,
+          api,
+          vault,
+          retirement: this.retirement,
+          offline: this.offline,
+          codeHost: { run, accept },
+          keepaliveHost: {
+            failures: {
+              closedPublicEntry: isClosedPublicEntry,
+              temporary: isTemporaryFailure,
+              rejectsOfflineCandidate,
+            },
+            run,
+            accept,
+            restore: () => this.restore(),
+            sessionRejectedByServer: () => this.sessionRejectedByServer(),
+            concealExpiredSession: () => this.concealExpiredSession(),
+          },
+        }),
+      ),
+    );
+  }
+
+  /**
+   * Ends the background work held for `session`. Only a session's own work holds any, and a
+   * session comes only through the parts that work with the service, so without them there is none.
+   */
+  private revokeContinuation(session: AppIdentitySession | null): void {
+    this.sessionWork.current?.continuation.revoke(session);
+  }
+
+  /** The code entry once its code is here; before, nothing has touched it and a fresh one's state holds. */
+  private get code(): AuthCodeEntry | null {
+    return this.sessionWork.current?.code ?? null;
+  }
+
+  /**
+   * Runs `use` on the code entry, at once when its code is here. Otherwise the fetch runs as an
+   * operation of its own, so that a failed one is shown as any failed step is, and tried again by
+   * the next tap.
+   */
+  private async withCode(use: (code: AuthCodeEntry) => Promise<void>): Promise<void> {
+    if (this.sessionWork.current === null) {
+      await this._run(async () => void (await this.sessionWork()));
+    }
+    const parts = this.sessionWork.current;
+    if (parts !== null) await use(parts.code);
+  }
+
+  /**
+   * Fetches the code of what follows the sign-in form (the session parts, the service client's
+   * and the offline store's), once the form is drawn: the first request then waits for none.
+   */
+  fetchAhead(): void {
+    void this.sessionWork().catch(noop);
+    this.api.fetchAhead?.();
+    this.store?.fetchAhead?.();
   }
 
   // ---- What the screens read
@@ -147,11 +194,11 @@ export class AppAuthController extends ChangeNotifier {
 
   /** "09•••••" and the last four digits of the number; empty without a number. */
   get maskedPhone(): string {
-    return this.code.maskedPhone;
+    return this.code?.maskedPhone ?? "";
   }
 
   get resendSeconds(): number {
-    return this.code.resendSeconds;
+    return this.code?.resendSeconds ?? 0;
   }
 
   get canResend(): boolean {
@@ -159,7 +206,7 @@ export class AppAuthController extends ChangeNotifier {
   }
 
   get codeSeconds(): number {
-    return this.code.codeSeconds;
+    return this.code?.codeSeconds ?? 0;
   }
 
   get publicEntry(): boolean {
@@ -167,11 +214,11 @@ export class AppAuthController extends ChangeNotifier {
   }
 
   get publicConfirmationPending(): boolean {
-    return this.code.publicConfirmationPending;
+    return this.code?.publicConfirmationPending ?? false;
   }
 
   get publicNeedsProfile(): boolean {
-    return this.code.publicNeedsProfile;
+    return this.code?.publicNeedsProfile ?? false;
   }
 
   /** Keys the signed-in workspace and the offline account profile; synchronous. */
@@ -180,8 +227,11 @@ export class AppAuthController extends ChangeNotifier {
     const device = this.state.device;
     if (this.state.disposed || session === null || device === null) return null;
     const key = `${session.id}\n${session.role}\n${device}`;
+    // A session is only ever taken by the session parts, so their code is here.
+    const generation = this.sessionWork.current?.generation;
+    if (generation === undefined) return null;
     if (this.generationCache?.key !== key) {
-      this.generationCache = { key, value: deviceSessionGeneration(session.id, session.role, device) };
+      this.generationCache = { key, value: generation(session.id, session.role, device) };
     }
     return this.generationCache.value;
   }
@@ -199,7 +249,8 @@ export class AppAuthController extends ChangeNotifier {
   }
 
   get allowsBackgroundContinuation(): boolean {
-    return this.preservingSelectionDuringReauth && BackgroundContinuation.retains(this.state.session);
+    const registry = this.sessionWork.current?.continuation;
+    return this.preservingSelectionDuringReauth && registry?.retains(this.state.session) === true;
   }
 
   get retainingWorkspaceDuringReauth(): boolean {
@@ -215,43 +266,44 @@ export class AppAuthController extends ChangeNotifier {
   }
 
   get sessionNeedsRefresh(): boolean {
-    return this.keepalive.sessionNeedsRefresh;
+    return this.sessionWork.current?.keepalive.sessionNeedsRefresh ?? false;
   }
 
   /** When the screens should next call `activity()`, in milliseconds; null when no keep-alive is due. */
   get nextAutomaticActivityDelay(): number | null {
-    return this.keepalive.nextAutomaticActivityDelay;
+    return this.sessionWork.current?.keepalive.nextAutomaticActivityDelay ?? null;
   }
 
   // ---- Sign-in flows
 
   start(phone: string, kind: string): Promise<void> {
-    return this.code.start(phone, kind);
+    return this.withCode((code) => code.start(phone, kind));
   }
 
   resend(): Promise<void> {
-    return this.code.resend();
+    return this.withCode((code) => code.resend());
   }
 
   backToPhone(): void {
     const state = this.state;
     if (state.busy || state.operation !== null) return;
-    const mayLeave = state.resettingPassword || (this.code.needsPhoneVerification && state.step === "code");
+    const mayLeave =
+      state.resettingPassword || (this.code?.needsPhoneVerification === true && state.step === "code");
     if (state.device !== null && !mayLeave) return;
     state.attempt++;
-    this.code.abandon();
+    this.code?.abandon();
     state.error = null;
     state.step = "phone";
     state.notify();
   }
 
   confirm(code: string, profile: PublicProfileInput | null = null): Promise<void> {
-    return this.code.confirm(code, profile);
+    return this.withCode((entry) => entry.confirm(code, profile));
   }
 
   async enroll(password: string): Promise<void> {
     const state = this.state;
-    const ticket = this.code.enrollmentTicket;
+    const ticket = this.code?.enrollmentTicket ?? null;
     if (state.step !== "enrollment" || ticket === null || !state.canStart()) return;
     if (password.length < 8 || password.length > 256) return state.inputError(appAuthTexts.newPasswordLength);
     const resetting = state.resettingPassword;
@@ -259,7 +311,7 @@ export class AppAuthController extends ChangeNotifier {
       const reply = resetting
         ? await this.api.request("reset-password", { resetTicket: ticket, password })
         : await this.api.request("enroll", { enrollment: ticket, password });
-      await this.replies.accept(reply, attempt);
+      await (await this.sessionWork()).replies.accept(reply, attempt);
     });
   }
 
@@ -271,7 +323,7 @@ export class AppAuthController extends ChangeNotifier {
       return state.inputError(appAuthTexts.passwordRequired);
     await this._run(async (attempt) => {
       const reply = await this.api.request("unlock", { device, password });
-      await this.replies.accept(reply, attempt);
+      await (await this.sessionWork()).replies.accept(reply, attempt);
     });
   }
 
@@ -283,7 +335,7 @@ export class AppAuthController extends ChangeNotifier {
     this.retirement.start();
     state.attempt++;
     state.resettingPassword = true;
-    this.code.beginPasswordReset();
+    this.code?.beginPasswordReset();
     state.session = null;
     state.error = null;
     state.step = "phone";
@@ -295,7 +347,7 @@ export class AppAuthController extends ChangeNotifier {
     if (!state.resettingPassword || !state.canStart()) return;
     state.attempt++;
     state.resettingPassword = false;
-    this.code.forgetCode();
+    this.code?.forgetCode();
     state.error = null;
     state.step = state.device !== null ? "password" : "phone";
     state.notify();
@@ -306,7 +358,7 @@ export class AppAuthController extends ChangeNotifier {
       const state = this.state;
       const retirement = this.retirement.retire();
       retirement.catch(noop);
-      BackgroundContinuation.revoke(state.session);
+      this.revokeContinuation(state.session);
       state.reauthAccount = null;
       state.reauthGeneration = null;
       state.step = "loading";
@@ -322,7 +374,7 @@ export class AppAuthController extends ChangeNotifier {
       }
       await this.vault.clear();
       state.device = null;
-      this.code.forgetAll();
+      this.code?.forgetAll();
       state.entryKind = null;
       state.resettingPassword = false;
       state.session = null;
@@ -346,7 +398,7 @@ export class AppAuthController extends ChangeNotifier {
       if (!value && device !== null && this.offline.available) {
         // The account may be entered offline again: a confirmed resume remembers it.
         const resumed = await this.api.request("resume", { device });
-        await this.replies.accept(resumed, attempt);
+        await (await this.sessionWork()).replies.accept(resumed, attempt);
       }
     });
   }
@@ -387,8 +439,8 @@ export class AppAuthController extends ChangeNotifier {
     this._run(async (attempt) => {
       const state = this.state;
       const offline = this.offline;
-      const http = this.http;
-      http?.prepareResume();
+      const api = this.api;
+      api.prepareResume?.();
       try {
         if (state.device === null) {
           try {
@@ -411,7 +463,7 @@ export class AppAuthController extends ChangeNotifier {
           if (!state.current(attempt)) return;
           const reply = await this.api.request("resume", { device });
           if (!state.current(attempt) && check) await offline.reject(check);
-          await this.replies.accept(reply, attempt);
+          await (await this.sessionWork()).replies.accept(reply, attempt);
         } catch (error) {
           if (isClosedPublicEntry(error) && check) await offline.keep(check);
           if (!state.current(attempt)) {
@@ -423,7 +475,7 @@ export class AppAuthController extends ChangeNotifier {
           throw error;
         }
       } finally {
-        http?.discardPreparedResume();
+        api.discardPreparedResume?.();
       }
     });
 
@@ -432,7 +484,7 @@ export class AppAuthController extends ChangeNotifier {
     if (state.disposed || !state.foreground) return;
     if (state.alwaysLock) {
       this.retirement.start();
-      BackgroundContinuation.revoke(state.session);
+      this.revokeContinuation(state.session);
     }
     if (state.step === "unlocked" && state.session !== null && !state.alwaysLock) {
       state.reauthAccount = accountKey(state.session);
@@ -441,13 +493,12 @@ export class AppAuthController extends ChangeNotifier {
     const wasRunning = state.operation !== null;
     state.foreground = false;
     state.attempt++;
-    const http = this.http;
-    http?.discardPreparedResume();
-    http?.cancelPendingKeepalives();
+    this.api.discardPreparedResume?.();
+    this.api.cancelPendingKeepalives?.();
     state.busy = false;
     if (state.resettingPassword) {
       if (wasRunning || state.step !== "code") {
-        this.code.forgetCode();
+        this.code?.forgetCode();
         state.error = null;
         state.step = "phone";
       }
@@ -474,18 +525,18 @@ export class AppAuthController extends ChangeNotifier {
     if (
       session !== null &&
       this.allowsBackgroundContinuation &&
-      BackgroundContinuation.blocksRefresh(session) &&
+      this.sessionWork.current?.continuation.blocksRefresh(session) === true &&
       !session.expired
     ) {
-      await this.keepalive.resume();
+      await (await this.sessionWork()).keepalive.resume();
       state.reauthAccount = null;
-      if (state.step !== "unlocked") BackgroundContinuation.revoke(session);
+      if (state.step !== "unlocked") this.revokeContinuation(session);
     } else {
       if (
         !state.resettingPassword &&
         state.device === null &&
         state.entryKind === "public-student" &&
-        this.code.holdsChallenge &&
+        this.code?.holdsChallenge === true &&
         state.step === "loading"
       ) {
         state.step = "code";
@@ -503,7 +554,7 @@ export class AppAuthController extends ChangeNotifier {
     const session = state.session;
     if (state.disposed || !state.foreground || session === null) return;
     this.retirement.start();
-    BackgroundContinuation.revoke(session);
+    this.revokeContinuation(session);
     state.reauthAccount = null;
     state.reauthGeneration = null;
     const attempt = ++state.attempt;
@@ -529,13 +580,12 @@ export class AppAuthController extends ChangeNotifier {
   override dispose(): void {
     const state = this.state;
     if (state.disposed) return;
-    BackgroundContinuation.revoke(state.session);
-    this.code.dispose();
+    this.revokeContinuation(state.session);
+    this.code?.dispose();
     state.disposed = true;
     state.attempt++;
-    const http = this.http;
-    http?.discardPreparedResume();
-    http?.cancelPendingKeepalives();
+    this.api.discardPreparedResume?.();
+    this.api.cancelPendingKeepalives?.();
     super.dispose();
   }
 
@@ -561,15 +611,14 @@ export class AppAuthController extends ChangeNotifier {
   // ---- Keep-alive
 
   /** Asks for a keep-alive now; at most one starts every 60 s. */
-  activity(): Promise<void> {
-    return this.keepalive.activity();
+  async activity(): Promise<void> {
+    // Before any session there is nothing to keep alive, and no code to fetch for it.
+    const parts = this.sessionWork.current;
+    if (parts !== null) return parts.keepalive.activity();
+    if (this.state.session !== null) return (await this.sessionWork()).keepalive.activity();
   }
 
   // ---- The steps every operation shares
-
-  private get http(): HttpAppAuthApi | null {
-    return this.api instanceof HttpAppAuthApi ? this.api : null;
-  }
 
   private async _run(body: (attempt: number) => Promise<void>): Promise<void> {
     const state = this.state;
@@ -630,7 +679,7 @@ export class AppAuthController extends ChangeNotifier {
     const session = state.session;
     if (state.disposed || !state.foreground || state.step !== "unlocked" || session === null) return false;
     if (!session.expired) return false;
-    BackgroundContinuation.revoke(session);
+    this.revokeContinuation(session);
     state.reauthAccount = null;
     state.step = "loading";
     state.notify();
@@ -640,17 +689,20 @@ export class AppAuthController extends ChangeNotifier {
   private concealClosedPublicEntry(): void {
     const state = this.state;
     this.retirement.start();
-    BackgroundContinuation.revoke(state.session);
+    this.revokeContinuation(state.session);
     state.reauthGeneration = null;
     state.reauthAccount = null;
     state.session = null;
     state.offlineProfile = null;
-    this.code.forgetChallenge();
+    this.code?.forgetChallenge();
     state.resettingPassword = false;
     state.step = "phone";
     state.error = appAuthTexts.publicEntryClosed;
   }
 }
+
+type SessionPartsModule = Pick<typeof import("./session-parts"), "createSessionParts">;
+const loadSessionParts = (): Promise<SessionPartsModule> => import("./session-parts");
 
 function accountKey(session: AppIdentitySession): string {
   return `${session.id}:${session.role}`;

@@ -1,19 +1,15 @@
 import AccountBalanceWalletRounded from "@mui/icons-material/AccountBalanceWalletRounded";
 import AdminPanelSettingsRounded from "@mui/icons-material/AdminPanelSettingsRounded";
 import FamilyRestroomRounded from "@mui/icons-material/FamilyRestroomRounded";
-import LockRounded from "@mui/icons-material/LockRounded";
 import PersonAddAlt1Rounded from "@mui/icons-material/PersonAddAlt1Rounded";
 import PhoneIphoneRounded from "@mui/icons-material/PhoneIphoneRounded";
 import SmsRounded from "@mui/icons-material/SmsRounded";
 import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
 import VerifiedUserRounded from "@mui/icons-material/VerifiedUserRounded";
-import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
-import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Paper from "@mui/material/Paper";
 import { keyframes } from "@mui/material/styles";
@@ -21,73 +17,51 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { AppLanguagePicker, fillPlaceholders, useAppLanguage, useUi } from "../core/l10n";
 import { useListenable } from "../core/use-listenable";
-import {
-  AppUpdateNoticeBanner,
-  css,
-  DeferredTooltip,
-  lazyView,
-  TavikEntryBrand,
-  TavikTextField,
-  useTavikPalette,
-} from "../design";
+import { onFirstUse } from "../platform";
+import { AppUpdateNoticeBanner, css, TavikEntryBrand, TavikTextField, useTavikPalette } from "../design";
 import type { AppEntryKind, AppEntryStep } from "./app-auth-controller";
-import type { AppAuthGateState, AuthTextInput } from "./app-auth-gate-state";
-import { authMessageText, codeTimeText } from "./auth-message-text";
+import type { AppAuthGateState } from "./app-auth-gate-state";
+import { authMessageText } from "./auth-message-text";
+import { signInTexts } from "./sign-in-texts";
 import { TavikVipStudentChoiceChip } from "./tavik-vip-student-choice-chip";
 
 // Only a public student's first entry asks for grade and major; the lists' code comes then.
 const loadPublicProfileChoices = () => import("./public-profile-choices");
-const PublicProfileChoices = lazyView(() => loadPublicProfileChoices().then((m) => m.PublicProfileChoices));
+
+// The fields of the steps after the phone step come after the first screen (`fetchStepFieldsAhead`).
+const stepFields = onFirstUse(() => import("./app-auth-step-fields"));
+
+/** Fetches the later steps' fields, so that the step after the phone step is drawn at once. */
+export function fetchStepFieldsAhead(): void {
+  void stepFields().catch(() => undefined);
+}
+
+/** The later steps' fields once their code is here, fetching it when `wanted`; null until then. */
+function useStepFields(wanted: boolean) {
+  const [failed, setFailed] = useState(false);
+  const [, arrived] = useState(0);
+  const fields = stepFields.current;
+  useEffect(() => {
+    if (!wanted || fields !== null || failed) return;
+    let live = true;
+    stepFields().then(
+      () => live && arrived((n) => n + 1),
+      (error: unknown) => {
+        console.error("The sign-in fields failed to load", error);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, fields, failed]);
+  return { fields, failed, retry: () => setFailed(false) };
+}
 
 // Reading the stored session usually takes a blink: the waiting state stays invisible that long,
 // so the form is the first screen a person sees.
 const appearLate = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const waitingSx = { opacity: 0, animation: `${appearLate} 1ms 400ms forwards` } as const;
-
-export const signInTexts = {
-  resetTitle: "فراموشی / تغییر رمز",
-  welcomeBack: "خوش برگشتی به تیوک",
-  welcome: "به دنیای تیوک خوش آمدی",
-  passwordSubtitle: "شماره لازم نیست؛ با رمزت ادامه بده.",
-  enrollmentSubtitle: "برای حساب تأییدشده‌ات رمز انتخاب کن.",
-  subtitle: "ورود امن به فضای اختصاصی تو",
-  closingNote: "بستن برنامه، خروج از حساب نیست.",
-  update: "به‌روزرسانی اپ",
-  chooseType: "نوع حساب خودت را انتخاب کن",
-  familyNote: "شمارهٔ خانواده و ارتباط آن با دانش‌آموز باید قبلاً توسط مدیریت ثبت شده باشد.",
-  managementNote: "ورود مشترک مدیر اصلی و مدیریت مشاورین؛ پنل شما پس از تأیید حساب مشخص می‌شود.",
-  publicNote:
-    "با شمارهٔ خودت ثبت‌نام کن. در این حساب فعلاً فقط گروه‌های عمومی باز هستند؛ خدمات دانش‌آموزان تیوک قفل می‌مانند.",
-  publicPhoneNote: "تأیید شمارهٔ همراه خودت با کد پیامکی الزامی است.",
-  phoneNote: "کد فقط برای شمارهٔ ثبت‌شده با نقش انتخابی ارسال می‌شود.",
-  publicCodeNote: "کد پیامک شمارهٔ خودت را وارد کن.",
-  codeNote: "کد را برای شمارهٔ ثبت‌شده با نقش انتخابی درخواست کردیم. کد پیامک را اینجا وارد کن.",
-  publicPending: "نتیجهٔ درخواست قبلی هنوز تأیید نشده؛ تلاش دوباره همان درخواست را پیگیری می‌کند.",
-  codeExpiry: "زمان باقی‌ماندهٔ کد: {time}",
-  codeExpired: "مهلت کد تمام شده است؛ دوباره کد بگیر.",
-  newPassword: "رمز جدید؛ حداقل ۸ نویسه",
-  repeat: "تکرار رمز",
-  password: "رمز عبور",
-  getCode: "دریافت کد",
-  verifyCode: "تأیید کد",
-  changePassword: "تغییر رمز و ورود",
-  savePassword: "ثبت رمز و ورود",
-  signInWithPassword: "ورود با رمز",
-  tryAgain: "تلاش دوباره",
-  cancelReset: "بازگشت به ورود عادی",
-  resendNow: "دریافت دوبارهٔ کد",
-  resendIn: "ارسال دوباره تا {seconds} ثانیه",
-  changeNumber: "اصلاح شماره یا نوع حساب",
-  signOut: "خروج از حساب / ورود مجدد",
-  phone: "شماره موبایل",
-  code: "کد شش‌رقمی",
-  firstName: "نام",
-  lastName: "نام خانوادگی",
-  grade: "پایه",
-  major: "رشته",
-  showPassword: "نمایش رمز",
-  hidePassword: "پنهان‌کردن رمز",
-} as const;
 
 export const stepTitles: { readonly [S in AppEntryStep]: string } = {
   loading: "در حال بررسی ورود",
@@ -155,6 +129,8 @@ export function AppAuthForm({
   const compact = useCompactBrand();
   const { busy, resettingPassword } = snapshot;
   const step = presumedStep ?? snapshot.step;
+  const later = useStepFields(step === "code" || step === "enrollment" || step === "password");
+  const fields = later.fields;
   const publicRole = gate.role === "public-student";
   useEffect(() => {
     if (publicRole) void loadPublicProfileChoices();
@@ -184,48 +160,6 @@ export function AppAuthForm({
       submit();
     }
   };
-
-  const secretInput = (name: AuthTextInput, key: string, label: string, autoComplete: string) => (
-    <TavikTextField
-      label={ui(label)}
-      value={gate.input(name)}
-      onChange={(event) => gate.setInput(name, event.target.value)}
-      onKeyDown={onKey}
-      disabled={busy}
-      type={gate.reveal ? "text" : "password"}
-      slotProps={{
-        htmlInput: {
-          "data-key": key,
-          maxLength: 256,
-          autoComplete,
-          autoCorrect: "off",
-          autoCapitalize: "off",
-          spellCheck: false,
-        },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <LockRounded />
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <InputAdornment position="end">
-              <DeferredTooltip title={ui(gate.reveal ? signInTexts.hidePassword : signInTexts.showPassword)}>
-                <IconButton
-                  aria-label={ui(gate.reveal ? signInTexts.hidePassword : signInTexts.showPassword)}
-                  onClick={() => gate.toggleReveal()}
-                  disabled={busy}
-                  edge="end"
-                >
-                  {gate.reveal ? <VisibilityOffRounded /> : <VisibilityRounded />}
-                </IconButton>
-              </DeferredTooltip>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
 
   let body: ReactNode = null;
   if (step === "phone") {
@@ -311,91 +245,21 @@ export function AppAuthForm({
         </Typography>
       </>
     );
-  } else if (step === "code") {
-    const seconds = controller.codeSeconds;
-    const pendingPublic = controller.publicConfirmationPending;
-    body = (
-      <>
-        <Typography
-          data-key="entry-masked-phone"
-          dir="ltr"
-          sx={{ fontSize: 22, fontWeight: 800, textAlign: "center" }}
-        >
-          {controller.maskedPhone}
-        </Typography>
-        <Typography variant="body2">
-          {ui(controller.publicEntry ? signInTexts.publicCodeNote : signInTexts.codeNote)}
-        </Typography>
-        <TavikTextField
-          label={ui(signInTexts.code)}
-          value={gate.input("code")}
-          onChange={(event) => gate.setInput("code", event.target.value)}
-          onKeyDown={onKey}
-          disabled={busy || pendingPublic}
-          slotProps={{
-            htmlInput: {
-              "data-key": "entry-code",
-              dir: "ltr",
-              inputMode: "numeric",
-              autoComplete: "one-time-code",
-              maxLength: 12,
-              autoCorrect: "off",
-              spellCheck: false,
-              style: { textAlign: "center", fontSize: 22, letterSpacing: 4 },
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SmsRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        {controller.publicNeedsProfile && (
-          <>
-            {(["firstName", "lastName"] as const).map((name) => (
-              <TavikTextField
-                key={name}
-                label={ui(name === "firstName" ? signInTexts.firstName : signInTexts.lastName)}
-                value={gate.input(name)}
-                onChange={(event) => gate.setInput(name, event.target.value)}
-                disabled={busy || pendingPublic}
-                helperText={`${language.number(gate.input(name).length)}/${language.number(80)}`}
-                slotProps={{
-                  htmlInput: {
-                    "data-key": name === "firstName" ? "entry-public-first" : "entry-public-last",
-                    maxLength: 80,
-                    autoCapitalize: "words",
-                  },
-                }}
-              />
-            ))}
-            <PublicProfileChoices
-              gate={gate}
-              disabled={busy || pendingPublic}
-              gradeLabel={ui(signInTexts.grade)}
-              majorLabel={ui(signInTexts.major)}
-            />
-          </>
-        )}
-        {pendingPublic && <Typography variant="body2">{ui(signInTexts.publicPending)}</Typography>}
-        <Typography data-key="entry-code-expiry" variant="body2">
-          {seconds > 0
-            ? fillPlaceholders(ui(signInTexts.codeExpiry), { time: codeTimeText(language, seconds) })
-            : ui(signInTexts.codeExpired)}
-        </Typography>
-      </>
-    );
-  } else if (step === "enrollment") {
-    body = (
-      <>
-        {secretInput("password", "entry-password", signInTexts.newPassword, "new-password")}
-        {secretInput("repeat", "entry-repeat", signInTexts.repeat, "new-password")}
-      </>
-    );
-  } else if (step === "password") {
-    body = secretInput("password", "entry-password", signInTexts.password, "current-password");
+  } else if (step === "code" || step === "enrollment" || step === "password") {
+    body =
+      fields === null ? (
+        <Box data-key="entry-fields-loading" sx={{ alignSelf: "center", display: "flex" }}>
+          {later.failed ? (
+            <Button onClick={later.retry}>{ui(signInTexts.tryAgain)}</Button>
+          ) : (
+            <CircularProgress />
+          )}
+        </Box>
+      ) : step === "code" ? (
+        <fields.CodeStepFields gate={gate} busy={busy} onKey={onKey} />
+      ) : (
+        <fields.SecretStepFields gate={gate} busy={busy} onKey={onKey} step={step} />
+      );
   }
 
   const submitLabel =

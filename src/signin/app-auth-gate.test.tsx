@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { ChangeNotifier } from "../core/change-notifier";
 import { ControlledAppLifecycle, ControlledBackButton, overridePlatform } from "../platform";
 import type { AppAuthController, AppEntryKind, AppEntryStep } from "./app-auth-controller";
+import { fetchStepFieldsAhead } from "./app-auth-form";
 import { AppAuthGate } from "./app-auth-gate";
 import { AppIdentitySession } from "./app-identity-session";
 
@@ -119,6 +120,7 @@ class FakeController extends ChangeNotifier {
   backToPhone = (): void => void this.calls.push(["backToPhone"]);
   beginPasswordReset = (): void => void this.calls.push(["beginPasswordReset"]);
   cancelPasswordReset = (): void => void this.calls.push(["cancelPasswordReset"]);
+  fetchAhead = (): void => void this.calls.push(["fetchAhead"]);
 
   named(name: string): unknown[][] {
     return this.calls.filter((call) => call[0] === name).map((call) => call.slice(1));
@@ -134,6 +136,12 @@ const session = new AppIdentitySession({
   alwaysLock: false,
   advisorEnabled: false,
   studentKind: null,
+});
+
+// The app fetches the later steps' fields once the form is drawn; here they are at hand from the start.
+beforeAll(async () => {
+  fetchStepFieldsAhead();
+  await import("./app-auth-step-fields");
 });
 
 let lifecycle: ControlledAppLifecycle;
@@ -184,6 +192,17 @@ describe("the form by step", () => {
     expect(byKey(container, "entry-phone")).toBe(field);
     expect(getComputedStyle(byKey(container, "entry-page")!).visibility).not.toBe("hidden");
     expect(byKey(container, "entry-page")!.hasAttribute("aria-hidden")).toBe(false);
+  });
+
+  test("fetches the next steps' code once the first page is decided and drawn, not before", async () => {
+    const controller = new FakeController();
+    controller.state.step = "loading";
+    controller.state.deviceRead = false;
+    renderGate(controller);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(controller.named("fetchAhead")).toHaveLength(0);
+    controller.set({ step: "phone", deviceRead: true });
+    await waitFor(() => expect(controller.named("fetchAhead")).toHaveLength(1));
   });
 
   test("a stored device found while undecided shows the loading card, not the phone step", () => {

@@ -6,16 +6,17 @@ import { useAppLanguage } from "../core/l10n";
 import { NavigatorView, PageRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
 import { lazyView } from "../design";
-import { platform } from "../platform";
+import { fetchAheadOfUse, onFirstUse, platform } from "../platform";
 import type { AppAuthController } from "./app-auth-controller";
-import { AppAuthForm } from "./app-auth-form";
+import { AppAuthForm, fetchStepFieldsAhead } from "./app-auth-form";
 import { AppAuthGateState } from "./app-auth-gate-state";
 import type { AppIdentitySession } from "./app-identity-session";
 import type { OfflineAccountProfile } from "./offline-account-store";
 
-// Shown only when the service cannot be reached; fetched once the first page is up (below), so it
-// is at hand when the connection goes.
-const loadOfflinePage = () => import("./offline-account-page");
+// Shown only when the service cannot be reached; fetched ahead of its use (`fetchAheadOfUse`) once
+// the first page is up (below), so it is at hand when the connection goes, together with the rest
+// of the code an offline action needs and the code the sign-in steps need next.
+const loadOfflinePage = onFirstUse(() => import("./offline-account-page"), { ahead: true });
 const OfflineAccountPage = lazyView(() => loadOfflinePage().then((m) => m.OfflineAccountPage));
 
 // Shown only inside the workspace, so it is fetched with it.
@@ -30,6 +31,8 @@ export interface AppAuthGateProps {
   offlineContentBuilder: (profile: OfflineAccountProfile) => ReactNode;
   /** Leaves the app when back is pressed on a sign-in page with nothing to close. */
   leaveApp?: () => void;
+  /** Fetches ahead the code of the builders' views, once the first sign-in page is drawn. */
+  fetchAhead?: () => void;
 }
 
 /** Stands between the root and every workspace: sign-in pages until unlocked, then the signed-in view. */
@@ -39,6 +42,7 @@ export function AppAuthGate({
   updatePageBuilder,
   offlineContentBuilder,
   leaveApp,
+  fetchAhead,
 }: AppAuthGateProps) {
   const [gate] = useState(
     () =>
@@ -47,7 +51,12 @@ export function AppAuthGate({
         leaveApp: (owner) => (owner.viewBuilders as ViewBuilders | null)?.leaveApp?.(),
       }),
   );
-  gate.setViewBuilders({ updatePageBuilder, offlineContentBuilder, leaveApp } satisfies ViewBuilders);
+  gate.setViewBuilders({
+    updatePageBuilder,
+    offlineContentBuilder,
+    leaveApp,
+    fetchAhead,
+  } satisfies ViewBuilders);
   useEffect(() => {
     gate.attach();
     return () => gate.detach();
@@ -104,7 +113,10 @@ export function AppAuthGate({
   );
 }
 
-type ViewBuilders = Pick<AppAuthGateProps, "updatePageBuilder" | "offlineContentBuilder" | "leaveApp">;
+type ViewBuilders = Pick<
+  AppAuthGateProps,
+  "updatePageBuilder" | "offlineContentBuilder" | "leaveApp" | "fetchAhead"
+>;
 
 function EntryPage({ gate }: { gate: AppAuthGateState }) {
   const builders = gate.viewBuilders as ViewBuilders;
@@ -115,8 +127,14 @@ function EntryPage({ gate }: { gate: AppAuthGateState }) {
   // likely one, is drawn out of sight meanwhile, so showing it costs only the reveal.
   const undecided = snapshot.step === "loading" && !snapshot.deviceRead;
   useEffect(() => {
-    if (!undecided) afterFirstDraw(() => void loadOfflinePage());
-  }, [undecided]);
+    if (undecided) return;
+    afterFirstDraw(() => {
+      fetchAheadOfUse();
+      fetchStepFieldsAhead();
+      gate.controller.fetchAhead();
+      (gate.viewBuilders as ViewBuilders).fetchAhead?.();
+    });
+  }, [undecided, gate]);
   const profile = snapshot.offlineProfile;
   if (snapshot.step === "offline" && profile !== null) {
     return (

@@ -1,4 +1,4 @@
-import { HostChannelError } from "../platform";
+import { HostChannelError, hostUnavailableCode } from "../platform";
 
 // What the secure stores' host channels say when a record no longer opens, or the device is full.
 export const unreadableRecordCode = "unreadable";
@@ -17,4 +17,9 @@ export function hasHostCode(error: unknown, code: string): boolean {
 /** A full device, in the words of any of the secure stores. */
 export function isStorageFull(error: unknown): boolean {
   return hasHostCode(error, storageFullCode) || hasHostCode(error, examStorageCapacityCode);
+}
+
+/** The host has no implementation of the channel at all. */
+export function isMissingHostChannel(error: unknown): boolean {
+  return error instanceof HostChannelError && error.code === hostUnavailableCode;
 }

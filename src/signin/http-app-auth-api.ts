@@ -41,6 +41,13 @@ export interface AppAuthRequestOptions {
 
 export interface AppAuthApi {
   request(action: string, body: AppAuthBody, options?: AppAuthRequestOptions): Promise<JsonObject>;
+  /** Starts opening the connection of the next "resume", where the client opens connections ahead. */
+  prepareResume?(): void;
+  discardPreparedResume?(): void;
+  /** Abandons every touch in flight; each one's caller gets its marker at once. */
+  cancelPendingKeepalives?(): void;
+  /** Fetches the client's own code ahead, where it comes after the first screen. */
+  fetchAhead?(): void;
 }
 
 export const appAuthRequestLimitMs = 20_000;

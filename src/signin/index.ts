@@ -18,6 +18,8 @@ export {
   type AccountRole,
 } from "./app-identity-session";
 export { AndroidAppDeviceVault } from "./android-app-device-vault";
+export { DeferredAppAuthApi } from "./deferred-app-auth-api";
+export { DeferredOfflineAccountStore } from "./deferred-offline-account-store";
 export { authLatinDigits, normalizeAuthCode, normalizeAuthPhone } from "./auth-input";
 export {
   HttpAppAuthApi,
@@ -27,7 +29,12 @@ export {
   type AppAuthBody,
   type AppAuthRequestOptions,
 } from "./http-app-auth-api";
-export { OfflineAccountCheck, OfflineAccountProfile, OfflineAccountStore } from "./offline-account-store";
+export {
+  OfflineAccountCheck,
+  OfflineAccountProfile,
+  OfflineAccountStore,
+  type OfflineAccounts,
+} from "./offline-account-store";
 export { publicStudentProfile, type PublicStudentProfile } from "./public-student-profile";
 export { studentEntryGrades, studentEntryTracks, validStudentEntryAcademic } from "./student-entry-academic";
 export {

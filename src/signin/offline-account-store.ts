@@ -11,7 +11,7 @@ import {
 import { bareHttpsOrigin } from "../core/network";
 import { SerialChain } from "../core/serial-chain";
 import { AndroidExamStore } from "../core/storage";
-import { HostChannelError, hostUnavailableCode, platform, randomHex, sha256Hex } from "../platform";
+import { platform, randomHex, sha256Hex } from "../platform";
 import {
   accountIdBounds,
   accountNameBounds,
@@ -21,6 +21,7 @@ import {
   type AccountRole,
   type AppIdentitySession,
 } from "./app-identity-session";
+import { isMissingHostChannel } from "./has-host-code";
 
 // The last account the service confirmed on this device, for offline entry. Fail-closed: every
 // online re-check first replaces the permission with a closed marker, and only a confirmed session
@@ -116,6 +117,12 @@ export class OfflineAccountCheck {
 const emptySlotText = "null";
 
 type StoredRecord = { readonly [key: string]: JsonValue };
+
+/** What sign-in asks of the offline account store; `fetchAhead` where its code comes later. */
+export type OfflineAccounts = Pick<
+  OfflineAccountStore,
+  "beginCheck" | "remember" | "deny" | "rejectCheck" | "restoreAfterNetworkFailure" | "holdsLineageOf"
+> & { fetchAhead?(): void };
 
 export class OfflineAccountStore {
   readonly origin: URL;
@@ -311,7 +318,4 @@ function openRecordFor(record: JsonObject | null, binding: string): boolean {
   );
 }
 
-/** The host has no implementation of the channel at all. */
-export function isMissingHostChannel(error: unknown): boolean {
-  return error instanceof HostChannelError && error.code === hostUnavailableCode;
-}
+export { isMissingHostChannel };

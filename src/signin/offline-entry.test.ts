@@ -26,7 +26,13 @@ function entry(answers: (() => Promise<OfflineAccountCheck>)[], duringCheck?: (s
       return answer();
     },
   } as unknown as OfflineAccountStore;
-  const offline = new OfflineEntry(store, state, {} as AndroidAppDeviceVault, () => null);
+  const offline = new OfflineEntry(
+    store,
+    state,
+    {} as AndroidAppDeviceVault,
+    () => null,
+    () => undefined,
+  );
   return { state, offline, tries: () => tries, notified: () => notified };
 }
 

@@ -1,14 +1,9 @@
 import { StateError } from "../platform/errors";
-import { BackgroundContinuation } from "../core/session/background-continuation";
 import type { AndroidAppDeviceVault } from "./android-app-device-vault";
 import type { AppAuthState } from "./app-auth-state";
 import type { AppIdentitySession } from "./app-identity-session";
-import { hasHostCode, unreadableRecordCode } from "./has-host-code";
-import {
-  isMissingHostChannel,
-  type OfflineAccountCheck,
-  type OfflineAccountStore,
-} from "./offline-account-store";
+import { hasHostCode, isMissingHostChannel, unreadableRecordCode } from "./has-host-code";
+import type { OfflineAccountCheck, OfflineAccounts } from "./offline-account-store";
 
 // How sign-in drives the offline account store: every re-check of the device's session is
 // recorded first, a plain connection failure may enter the offline step with the last confirmed
@@ -19,11 +14,13 @@ const noop = () => undefined;
 
 export class OfflineEntry {
   constructor(
-    readonly store: OfflineAccountStore | null,
+    readonly store: OfflineAccounts | null,
     private readonly state: AppAuthState,
     private readonly vault: AndroidAppDeviceVault,
     /** The generation of the held session on this device. */
     private readonly sessionGeneration: () => string | null,
+    /** Ends the background work held for a session (see BackgroundContinuation). */
+    private readonly revokeContinuation: (session: AppIdentitySession | null) => void,
   ) {}
 
   /** The store exists: the host was given a service origin. */
@@ -50,7 +47,7 @@ export class OfflineEntry {
       }
       if (!state.current(attempt)) break;
     }
-    BackgroundContinuation.revoke(held);
+    this.revokeContinuation(held);
     if (state.current(attempt)) {
       state.session = null;
       state.offlineProfile = null;
@@ -71,7 +68,7 @@ export class OfflineEntry {
     const profile = await store.restoreAfterNetworkFailure(check);
     if (!state.current(attempt) || profile === null) return false;
     const session = state.session;
-    BackgroundContinuation.revoke(session);
+    this.revokeContinuation(session);
     state.reauthAccount = null;
     if (session !== null && session.id === profile.id && session.role === profile.role) {
       state.reauthGeneration = this.sessionGeneration();

@@ -2,6 +2,7 @@ import type { HtmlTagDescriptor, IndexHtmlTransformContext, Rollup } from "vite"
 import { expect, it } from "vitest";
 import {
   compileFirstScreenEagerly,
+  inlineFirstScreenFiles,
   preloadFirstScreen,
   preloadWorthBytes,
   withoutLoadedDependencies,
@@ -11,7 +12,13 @@ type OutputAsset = Rollup.OutputAsset;
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-const chunk = (fileName: string, facade: string | null, imports: string[], code = "run();\n") =>
+const chunk = (
+  fileName: string,
+  facade: string | null,
+  imports: string[],
+  code = "run();\n",
+  modules: string[] = facade === null ? [] : [facade],
+) =>
   ({
     type: "chunk",
     fileName,
@@ -19,7 +26,10 @@ const chunk = (fileName: string, facade: string | null, imports: string[], code 
     imports,
     isEntry: facade?.endsWith("main.tsx"),
     code,
-  }) as OutputChunk;
+    modules: Object.fromEntries(modules.map((id) => [id, {}])),
+  }) as unknown as OutputChunk;
+const runtimeChunk = (code: string) =>
+  chunk("assets/rolldown-runtime-r.js", null, [], code, ["\0rolldown/runtime.js"]);
 const asset = (fileName: string, source: string) => ({ type: "asset", fileName, source }) as OutputAsset;
 
 function bundleOf(...outputs: (OutputChunk | OutputAsset)[]): OutputBundle {
@@ -46,6 +56,49 @@ it("preloads the regular and bold faces and the first screen's code with what it
     ["modulepreload", "/assets/render-app-b.js"],
     ["modulepreload", "/assets/shared-c.js"],
   ]);
+});
+
+it("leaves the bundler's helpers out of the preloads: the page carries them", () => {
+  const bundle = bundleOf(
+    chunk("assets/index-a.js", "/repo/src/main.tsx", ["assets/rolldown-runtime-r.js"]),
+    chunk("assets/render-app-b.js", "/repo/src/render-app.tsx", ["assets/rolldown-runtime-r.js"]),
+    runtimeChunk("export{};"),
+  );
+  const hook = preloadFirstScreen().transformIndexHtml as {
+    handler: (html: string, context: IndexHtmlTransformContext) => HtmlTagDescriptor[];
+  };
+  const tags = hook.handler("", { bundle } as IndexHtmlTransformContext);
+  expect(tags.map((tag) => tag.attrs?.href)).toEqual(["/assets/render-app-b.js"]);
+});
+
+it("writes the start's styles and the bundler's helpers into the page, the helpers under their file's address", () => {
+  const helpers = "var e=1;export{e as t};\n//# sourceMappingURL=rolldown-runtime-r.js.map";
+  const bundle = bundleOf(
+    chunk("assets/index-a.js", "/repo/src/main.tsx", ["assets/rolldown-runtime-r.js"]),
+    runtimeChunk(helpers),
+    asset("assets/index-s.css", "@font-face{font-family:Vazirmatn}"),
+  );
+  const page = [
+    '<head><script type="module" crossorigin src="/assets/index-a.js"></script>',
+    '<link rel="modulepreload" crossorigin href="/assets/rolldown-runtime-r.js">',
+    '<link rel="stylesheet" crossorigin href="/assets/index-s.css"></head>',
+  ].join("\n");
+  const hook = inlineFirstScreenFiles().transformIndexHtml as {
+    handler: (
+      html: string,
+      context: IndexHtmlTransformContext,
+    ) => { html: string; tags: HtmlTagDescriptor[] };
+  };
+  const { html, tags } = hook.handler(page, { bundle } as IndexHtmlTransformContext);
+  expect(html).toBe('<head><script type="module" crossorigin src="/assets/index-a.js"></script></head>');
+  const [map, style] = tags;
+  expect(map).toMatchObject({ tag: "script", attrs: { type: "importmap" }, injectTo: "head-prepend" });
+  const address = (JSON.parse(map!.children as string) as { imports: Record<string, string> }).imports[
+    "/assets/rolldown-runtime-r.js"
+  ]!;
+  const inlined = Buffer.from(address.replace(/^data:text\/javascript;base64,/, ""), "base64").toString();
+  expect(inlined).toBe("var e=1;export{e as t};\n//# sourceMappingURL=/assets/rolldown-runtime-r.js.map");
+  expect(style).toEqual({ tag: "style", children: "@font-face{font-family:Vazirmatn}", injectTo: "head" });
 });
 
 it("marks only the start script and the first screen's code for eager compiling, and their maps follow the move", () => {

@@ -15,8 +15,7 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { BackgroundWorker } from "../worker/background-worker";
-import { fileDigestTask } from "../worker/decode-tasks";
-import type { FileDigest } from "../worker/file-digest";
+import { fileDigestTask, type FileDigest } from "../worker/file-digest";
 import { pathDigest } from "../worker/path-digest";
 import {
   errorCode,

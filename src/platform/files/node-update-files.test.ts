@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { platform } from "..";
-import { sha256Hex } from "../digest";
+import { sha256Hex } from "../sha256";
 import { FileSystemError } from "./file-system";
 import { createNodeUpdateFiles } from "./node-update-files";
 

@@ -1,8 +1,7 @@
 import { createReadStream } from "node:fs";
 import { lstat, mkdir, open, rename, stat, unlink, writeFile } from "node:fs/promises";
 import type { BackgroundWorker } from "../worker/background-worker";
-import { fileDigestTask } from "../worker/decode-tasks";
-import type { FileDigest } from "../worker/file-digest";
+import { fileDigestTask, type FileDigest } from "../worker/file-digest";
 import { errorCode } from "./file-system";
 import { nodeError } from "./node-file-system";
 import type { UpdateFileKind, UpdateFileSink, UpdatePackageFiles } from "./update-files";

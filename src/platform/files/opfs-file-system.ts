@@ -1,7 +1,5 @@
-import { createSha256 } from "../digest";
 import type { BackgroundWorker } from "../worker/background-worker";
-import { fileDigestTask } from "../worker/decode-tasks";
-import type { FileDigest } from "../worker/file-digest";
+import { fileDigestTask, type FileDigest } from "../worker/file-digest";
 import type { ReadsAhead } from "./read-ahead";
 import {
   diskFullCode,
@@ -216,7 +214,8 @@ class OpfsSupportDirectory implements SupportDirectory {
     return this.wrap(relative, async () => {
       const file = await (await fileOf(this.root, relative, false)).getFile();
       if (this.worker) return (await this.worker.run(fileDigestTask, file)) as FileDigest;
-      const hash = createSha256();
+      // Without a worker (never so in the app), the hash's code comes with the first such digest.
+      const hash = (await import("../sha256")).createSha256();
       let bytes = 0;
       for await (const chunk of this.readChunks(relative)) {
         hash.update(chunk);

@@ -4,6 +4,7 @@ import { errorCode } from "../files/file-system";
 import { replySlices } from "./reply-slices";
 import { toHex } from "../random";
 import { decodeJsonBytes } from "./json-decode";
+import type { fileDigestTask } from "./file-digest";
 
 // Pure decoders, run either inline or inside the background worker.
 
@@ -34,11 +35,8 @@ export async function bytesDigest(bytes: Uint8Array): Promise<string> {
   return toHex(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>)));
 }
 
-/**
- * SHA-256 of a whole stored file: the worker is given the file's handle (or a Blob) in the browser
- * and an absolute path in Node, and answers a `FileDigest`.
- */
-export const fileDigestTask = "tavik-file-sha256";
+// Named beside the digest it asks for, so the file stores need none of the decoders' code.
+export { fileDigestTask } from "./file-digest";
 
 /** The canonical avatar PNG of straight RGBA pixels, and the check of a downloaded one (avatar-tasks.ts). */
 export const canonicalAvatarTask = "tavik-avatar-canonical-png";

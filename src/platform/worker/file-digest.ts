@@ -2,6 +2,12 @@ import { toHex } from "../random";
 
 // Whole-file SHA-256 by the platform's own digest, run inside the background worker.
 
+/**
+ * The worker's task that hashes a whole stored file: the worker is given the file's handle (or a
+ * Blob) in the browser and an absolute path in Node, and answers a `FileDigest`.
+ */
+export const fileDigestTask = "tavik-file-sha256";
+
 export interface FileDigest {
   /** Lower-case hex SHA-256 of the whole file. */
   readonly sha256: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { deflateSync } from "node:zlib";
-import { sha256Hex } from "../digest";
+import { sha256Hex } from "../sha256";
 import { canonicalAvatarPng, verifyCanonicalAvatarPng } from "./avatar-png";
 import { inflateBounded } from "./zlib";
 import {

@@ -1,5 +1,5 @@
 import { FormatError } from "../errors";
-import { sha256Hex } from "../digest";
+import { sha256Hex } from "../sha256";
 import { deflateZlib, inflateBounded } from "./zlib";
 import { avatarMaxSide, pngDimensions, pngSignature, readUint32, typeText } from "./png-header";
 

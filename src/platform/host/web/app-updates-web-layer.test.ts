@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { platform } from "../..";
-import { sha256Hex } from "../../digest";
+import { sha256Hex } from "../../sha256";
 import { createNodeUpdateFiles } from "../../files/node-update-files";
 import type { UpdatePackageFiles } from "../../files/update-files";
 import { appUpdatesWebLayer, versionCodeOf } from "./app-updates-web-layer";

@@ -5,8 +5,7 @@ import { isDigest } from "../../digest";
 import { browserError, fileChunks, writeWhole } from "../../files/opfs-file-system";
 import { pathSegments } from "../../files/file-system";
 import type { BackgroundWorker } from "../../worker/background-worker";
-import { fileDigestTask } from "../../worker/decode-tasks";
-import type { FileDigest } from "../../worker/file-digest";
+import { fileDigestTask, type FileDigest } from "../../worker/file-digest";
 import {
   HostChannelError,
   hostUnavailableCode,
