@@ -152,14 +152,20 @@ function webLayers(
   updates: HostChannelHandler,
 ): Record<string, HostChannelHandler> {
   return {
-    [examStoreChannel]: onFirstCall(() =>
-      import("./host/web/exam-store-web-layer").then((m) => m.examStoreWebLayer(indexedDB, secureRandom)),
+    // A stored exam, a kept sync change and a message written while offline need these stores
+    // after the connection has gone: their code comes ahead of the first use.
+    [examStoreChannel]: onFirstCall(
+      () =>
+        import("./host/web/exam-store-web-layer").then((m) => m.examStoreWebLayer(indexedDB, secureRandom)),
+      { ahead: true },
     ),
     [appAuthVaultChannel]: vault,
-    [scopedSyncStoreChannel]: onFirstCall(() =>
-      import("./host/web/scoped-sync-store-web-layer").then((m) =>
-        m.scopedSyncStoreWebLayer(indexedDB, secureRandom),
-      ),
+    [scopedSyncStoreChannel]: onFirstCall(
+      () =>
+        import("./host/web/scoped-sync-store-web-layer").then((m) =>
+          m.scopedSyncStoreWebLayer(indexedDB, secureRandom),
+        ),
+      { ahead: true },
     ),
     [domesticNotificationsChannel]: onFirstCall(() =>
       import("./host/web/domestic-notifications-web-layer").then((m) => m.domesticNotificationsWebLayer()),
@@ -191,8 +197,9 @@ function webLayers(
       () => import("./host/web/chat-media-web-layer").then((m) => m.chatMediaWebLayer(navigator.storage)),
       { ahead: true },
     ),
-    [outboxRuntimeChannel]: onFirstCall(() =>
-      import("./host/web/outbox-runtime-web-layer").then((m) => m.outboxRuntimeWebLayer()),
+    [outboxRuntimeChannel]: onFirstCall(
+      () => import("./host/web/outbox-runtime-web-layer").then((m) => m.outboxRuntimeWebLayer()),
+      { ahead: true },
     ),
     [advisorEventCalendarChannel]: onFirstCall(() =>
       import("./host/web/advisor-event-calendar-web-layer").then((m) => m.advisorEventCalendarWebLayer()),
