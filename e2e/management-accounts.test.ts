@@ -215,6 +215,21 @@ test("in the dark style the students' page and its create form read well", async
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 
+test.each(["mint", "midnight"])(
+  "in %s the chosen kind's chip stays readable under the finger that chose it",
+  async (style) => {
+    const { page } = app;
+    await signInMain(app);
+    await chooseStyle(page, style);
+    await viewKey(page, "main-tab-people").click();
+    await viewKey(page, "main-section-students").click();
+    await viewKey(page, "account-row-u-1001").waitFor({ timeout: 20_000 });
+    // A phone leaves the hover on what was tapped.
+    await viewKey(page, "account-tab-true").hover();
+    expect(await readabilityFaults(page, `account kinds, hovered (${style})`)).toEqual([]);
+  },
+);
+
 test("main management opens a student's messenger file capacity from the row; back reads the list again where it stood", async () => {
   const { page } = app;
   addGeneratedStudents(app.standIn.state, 35, "u-1004");

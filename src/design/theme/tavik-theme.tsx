@@ -544,6 +544,11 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
             "&.Mui-selected, &[aria-selected='true'], &[aria-pressed='true']": {
               backgroundColor: css(p.accentSoft),
             },
+            // A tapped chip keeps its hover on a phone: a coloured chip's own darker hover would
+            // put the ink above on a ground it cannot be read on.
+            "&.MuiChip-clickable:hover, &.MuiChip-clickable.Mui-focusVisible": {
+              backgroundColor: css(p.accentSoft),
+            },
           },
         },
       },
