@@ -1,6 +1,10 @@
 import { signInWithCode, viewKey, type AppUnderTest } from "./fixture";
 
-/** The seeded supervisor, who sets a password after the code and gives it at every opening. */
+/**
+ * The seeded supervisor, who sets a password after the code and gives it at every opening. Returns
+ * once the dashboard stands still: the follow-up notice, read after the dashboard shows, lands
+ * above it and moves everything below, so a tap made before it could land on another control.
+ */
 export async function signInSupervisor(app: AppUnderTest): Promise<void> {
   const { page } = app;
   app.standIn.state.auth.forgetPassword("u-1005");
@@ -8,8 +12,22 @@ export async function signInSupervisor(app: AppUnderTest): Promise<void> {
   await viewKey(page, "entry-repeat").waitFor();
   await viewKey(page, "entry-password").fill("kelid-1234");
   await viewKey(page, "entry-repeat").fill("kelid-1234");
+  const notice = page.waitForResponse(
+    (reply) => new URL(reply.url()).pathname === "/v2/academic-followups/notice",
+    {
+      timeout: 20_000,
+    },
+  );
   await viewKey(page, "entry-submit").click();
   await viewKey(page, "management-menu-cover429").waitFor({ timeout: 20_000 });
+  const reply = await notice;
+  const counted = reply.ok() ? ((await reply.json()) as { noticeId?: string | null }) : {};
+  if (typeof counted.noticeId === "string") {
+    await viewKey(page, "academic-followup-notice").waitFor({ timeout: 20_000 });
+  }
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 /** The seeded main manager, signed in with a code; the home tab's menu shows. */
