@@ -132,6 +132,7 @@ describe("a main account that advises, on the advisor's endpoints", () => {
     const access = await standInAccess(standIn, mobile, "management");
     expect((await get(desk(student!), access)).status).toBe(403);
     expect((await get(contact(student!), access)).status).toBe(403);
+    expect((await get(insights(student!), access)).status).toBe(403);
     const requestId = "0f0f0f0f-0000-4000-8000-00000000c003";
     expect((await post("/v2/advisor/followups", access, call(student!, requestId))).status).toBe(403);
     const made = await post(
