@@ -48,7 +48,17 @@ test("a main account that advises opens its private students at once, and a stud
   await viewKey(page, `management-row-open-${first}`).click({ timeout: 20_000 });
   await viewKey(page, "private-student-file").waitFor({ timeout: 20_000 });
   await page.getByText("پروندهٔ دانش‌آموز خصوصی").waitFor();
-  expect(await viewKey(page, "private-student-entry").count()).toBe(1);
+  // The file offers the advisor's pages of the advising connection, in their order.
+  const entries = await viewKey(page, "private-student-entry").evaluateAll((cards) =>
+    cards.map((card) => card.getAttribute("data-entry")),
+  );
+  expect(entries).toEqual([
+    "کارکرد و فایل برنامه",
+    "آزمون‌ها و کارنامه",
+    "ساخت آزمون",
+    "گفتگوی خصوصی",
+    "پیگیری و ارتباط با خانواده",
+  ]);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 

@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
 import { advisorFollowupsOf, demoAdvisorId } from "./advisor-followups";
+import { advisesStudent } from "./advising";
 import {
   callerOf,
   failure,
@@ -19,8 +20,9 @@ import type { DemoAccount } from "./seed";
 // student. GET lists one kind in pages of at most 25, ascending by id, after the `after` cursor;
 // POST creates, revises or cancels one event and answers with the stored event. A request id
 // seen before answers its stored event again and is never applied twice. A student reads only
-// their own external exams; the demo advisor writes the events of the students on their roster;
-// supervisors and main accounts read them, guardian contacts included.
+// their own external exams; the demo advisor writes the events of the students on their roster,
+// and a main account that advises those of the students assigned to it; supervisors and main
+// accounts read them, guardian contacts included.
 
 export const advisorEventPaths = {
   student: "/v2/student/advisor-events",
@@ -145,6 +147,8 @@ export class AdvisorEventsState {
       if (caller.id !== demoAdvisorId || !this.onRoster(studentId)) return failure(403, "assignment");
       return { studentId, write: true, guardianRead: true };
     }
+    if (caller.role === "main" && advisesStudent(this.state, caller, studentId))
+      return { studentId, write: true, guardianRead: true };
     if (caller.role === "supervisor" || caller.role === "main")
       return { studentId, write: false, guardianRead: true };
     return failure(403, "role");

@@ -11,12 +11,16 @@ import {
   type ApiRequest,
   type ApiRouter,
 } from "./router";
+import { mayAdviseStudents, studentsAdvisedBy } from "./advising";
+import { entryStateOf } from "./entry";
+import type { DemoAccount } from "./seed";
 import { perSeed, type StandInState } from "./state";
 
 // The advisor's weekly follow-up desk and the academic follow-up loop in the stand-in.
-// GET /v2/advisor/followups lists the demo advisor's roster in pages of 30 cut from one snapshot,
-// with "today" the Tehran day of the stand-in's clock; POST applies a "call" or a "review" once
-// per request id (a repeat answers its first receipt); /contact gives a student's phone.
+// GET /v2/advisor/followups lists the demo advisor's roster (a main account that advises: the
+// students assigned to it) in pages of 30 cut from one snapshot, with "today" the Tehran day of
+// the stand-in's clock; POST applies a "call" or a "review" once per request id (a repeat answers
+// its first receipt); /contact gives a student's phone.
 // /v2/academic-followups lists alerts (advisors: their students' overdue plans and the roster;
 // supervisors: every kind, no roster), /notice counts the open ones, /files lists a student's
 // plan files, POST /reason answers an alert and POST /deliver resolves it.
@@ -112,7 +116,7 @@ export class AdvisorFollowupsState {
   private readonly receipts = new Map<string, unknown>();
   private revision = 0;
 
-  constructor(state: StandInState) {
+  constructor(private readonly state: StandInState) {
     const seeded = state.accounts.get("u-1001");
     const today = Date.parse(`${this.today()}T00:00:00Z`);
     for (let i = 0; i < 65; i++) {
@@ -151,6 +155,24 @@ export class AdvisorFollowupsState {
     }
     this.alerts.push(this.alert("student_missing", this.roster[5]!, requestedAt, 5));
     this.alerts.push(this.alert("advisor_unchecked", this.roster[6]!, requestedAt, 6));
+  }
+
+  /**
+   * The students on the caller's desk, or null for one who keeps no desk: the demo advisor's
+   * roster, and for a main account that advises, the students its assignments name, each with
+   * its own phone on file.
+   */
+  rosterOf(caller: DemoAccount): readonly RosterStudent[] | null {
+    if (caller.role === "advisor") return caller.id === demoAdvisorId ? this.roster : [];
+    if (!mayAdviseStudents(caller)) return null;
+    const entries = entryStateOf(this.state).students;
+    return studentsAdvisedBy(this.state, caller).map((student) => ({
+      id: student.id,
+      name: student.displayName,
+      bindingId: `b-${student.id}`,
+      assignmentRevision: entries.get(student.id)?.assignmentRevision ?? 1,
+      phone: student.mobile,
+    }));
   }
 
   /** Raises one more overdue plan, for another student of the roster: the notice gets a new id. */
@@ -228,14 +250,14 @@ export class AdvisorFollowupsState {
   desk(request: ApiRequest): ApiReply {
     const caller = callerOf(request);
     if (!caller) return failure(401, "session");
-    if (caller.role !== "advisor") return failure(403, "role");
+    const roster = this.rosterOf(caller);
+    if (roster === null) return failure(403, "role");
     const query = request.query;
     const filter = query.get("filter") ?? "";
     const offset = Number(query.get("offset") ?? "");
     if (!["all", "unreviewed", "calls_due"].includes(filter)) return failure(422, "filter");
     if (!Number.isSafeInteger(offset) || offset < 0 || offset % pageSize !== 0) return failure(422, "offset");
     const scope = query.get("studentId");
-    const roster = caller.id === demoAdvisorId ? this.roster : [];
     const mine = scope === null ? roster : roster.filter((student) => student.id === scope);
     const all = mine.map((student) => this.row(student));
     const rows = all.filter(
@@ -307,7 +329,8 @@ export class AdvisorFollowupsState {
   command(request: ApiRequest): ApiReply | Promise<ApiReply> {
     const caller = callerOf(request);
     if (!caller) return failure(401, "session");
-    if (caller.role !== "advisor") return failure(403, "role");
+    const roster = this.rosterOf(caller);
+    if (roster === null) return failure(403, "role");
     const body = parseJsonObject(request.body);
     const call = [
       "op",
@@ -337,8 +360,7 @@ export class AdvisorFollowupsState {
     const requestId = body.requestId as string;
     this.receivedIds.push(requestId);
     return this.once(requestId, () => {
-      const student =
-        caller.id === demoAdvisorId ? this.roster.find((s) => s.id === body.studentId) : undefined;
+      const student = roster.find((s) => s.id === body.studentId);
       if (!student || body.bindingId !== student.bindingId) return failure(422, "student");
       if (body.assignmentRevision !== student.assignmentRevision) return failure(409, "assignment");
       if (body.op === "call") {
@@ -371,10 +393,10 @@ export class AdvisorFollowupsState {
   contact(request: ApiRequest): ApiReply {
     const caller = callerOf(request);
     if (!caller) return failure(401, "session");
-    if (caller.role !== "advisor") return failure(403, "role");
+    const roster = this.rosterOf(caller);
+    if (roster === null) return failure(403, "role");
     const { query } = request;
-    const student =
-      caller.id === demoAdvisorId ? this.roster.find((s) => s.id === query.get("studentId")) : undefined;
+    const student = roster.find((s) => s.id === query.get("studentId"));
     const revision = Number(query.get("assignmentRevision"));
     if (!student || query.get("bindingId") !== student.bindingId) return failure(404, "student");
     if (revision !== student.assignmentRevision) return failure(409, "assignment");

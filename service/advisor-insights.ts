@@ -2,12 +2,14 @@ import { createHash } from "node:crypto";
 import { advisorFollowupsOf, demoAdvisorId } from "./advisor-followups";
 import { advisorRosterOf } from "./advisor-roster";
 import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
+import type { DemoAccount } from "./seed";
 import { perSeed, type StandInState } from "./state";
 
 // GET /v2/advisor/insights-current (and the older /v2/advisor/insights) sums the final reports of
-// the demo advisor's students over 7 or 30 days, ending on the Tehran day of the stand-in's clock.
-// The search runs here over name, grade and major, in pages of 30 cut from one snapshot. The older
-// path answers without the approved-leave field. Seeded students: r-01 declines by 25 %, r-02 by
+// the demo advisor's students (for a main account that advises, the students assigned to it) over
+// 7 or 30 days, ending on the Tehran day of the stand-in's clock. The search runs here over name,
+// grade and major, in pages of 30 cut from one snapshot. The older path answers without the
+// approved-leave field. Seeded students: r-01 declines by 25 %, r-02 by
 // 19 %, r-03 sent no report yesterday, r-04 was on approved leave yesterday, r-05 reported on no
 // day of the window.
 
@@ -94,6 +96,23 @@ export class AdvisorInsightsState {
     }
   }
 
+  /**
+   * The caller's students with the index their figures are drawn from: the demo advisor's
+   * roster as assigned now, or the students a main account that advises is assigned, whose
+   * figures follow the roster's ordinary pattern.
+   */
+  private studentsOf(caller: DemoAccount): { student: { id: string; name: string }; index: number }[] {
+    const followups = advisorFollowupsOf(this.state);
+    if (caller.id === demoAdvisorId) {
+      const roster = advisorRosterOf(this.state);
+      return followups.roster
+        .map((student, index) => ({ student, index }))
+        .filter(({ student }) => roster.assigned(student.id));
+    }
+    const mine = caller.role === "main" ? (followups.rosterOf(caller) ?? []) : [];
+    return mine.map((student, n) => ({ student, index: followups.roster.length + n }));
+  }
+
   handle(request: ApiRequest, path: string): ApiReply {
     this.reads.push(path);
     if (path === insightPaths.current && this.currentMissing) return failure(404, "not_found");
@@ -122,11 +141,7 @@ export class AdvisorInsightsState {
     ) {
       return failure(422, "query");
     }
-    const roster = advisorRosterOf(this.state);
-    const students = caller.id === demoAdvisorId ? advisorFollowupsOf(this.state).roster : [];
-    const all = students
-      .map((student, index) => ({ student, index }))
-      .filter(({ student }) => roster.assigned(student.id));
+    const all = this.studentsOf(caller);
     if (studentId !== null && !all.some(({ student }) => student.id === studentId))
       return failure(403, "access");
     const todayMs = Date.parse(`${dayText(this.clock() + tehranOffsetMs)}T00:00:00Z`);

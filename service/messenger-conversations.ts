@@ -353,6 +353,15 @@ function seedConversations(state: MessengerState): void {
   state.addMessage(management, { authorId: manager, text: "جلسهٔ مشاوران فردا ساعت ۱۰ است." });
   state.addMessage(familyConversation, { authorId: family, text: "سلام، وضعیت درسی سارا چطور است؟" });
   state.addMessage(group, { authorId: advisor, text: "به گروه فیزیک خوش آمدید." });
+
+  // The main manager advises a student of its own: the assignment brings the same two
+  // conversations an advisor has with each student.
+  const privateStudent = "u-1011";
+  const privateAdvice = twoParty(state, "privateAdvisor", privateStudent, manager);
+  const privateWork = twoParty(state, "work", privateStudent, manager);
+  state.conversations.push(privateAdvice, privateWork);
+  state.addMessage(privateAdvice, { authorId: privateStudent, text: "سلام، برنامهٔ این هفته رسید." });
+  state.addMessage(privateWork, { authorId: manager, text: "فایل برنامهٔ هفته را فرستادم." });
 }
 
 /** A group room whose title, members and rules another part of the stand-in keeps. */

@@ -3,6 +3,7 @@ import { advisorRosterOf, readsAdvisorRoster } from "./advisor-roster";
 import { handleBankQuestions } from "./bank";
 import { entryStateOf } from "./entry";
 import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
+import { advisesStudent, mayAdviseStudents } from "./advising";
 import { mayAdvise } from "./auth";
 import { isInstituteStudent, type DemoAccount } from "./seed";
 import type { StandInState } from "./state";
@@ -69,11 +70,6 @@ function studentRow(state: StandInState, account: DemoAccount): object {
   };
 }
 
-/** An advisor, or a main account that also advises students of its own. */
-function advises(caller: DemoAccount): boolean {
-  return caller.role === "advisor" || (caller.role === "main" && mayAdvise(caller));
-}
-
 function handleMe(request: ApiRequest): ApiReply {
   const caller = callerOf(request);
   if (!caller) return failure(401, "session");
@@ -91,7 +87,7 @@ function handleStudents(request: ApiRequest): ApiReply {
   const caller = callerOf(request);
   if (!caller) return failure(401, "session");
   const advisorList = request.path === staffPaths.advisorStudents;
-  if (!staffRoles.has(caller.role) || (advisorList && !advises(caller))) {
+  if (!staffRoles.has(caller.role) || (advisorList && !mayAdviseStudents(caller))) {
     return failure(403, "role");
   }
   const offset = paging(request.query);
@@ -125,7 +121,7 @@ function handleRelationship(request: ApiRequest): ApiReply {
     if (!roster.assigned(studentId) || roster.blocked.has(studentId)) return failure(403, "relationship");
   } else {
     const student = state.accounts.get(studentId);
-    if (!student || !advises(caller) || advisorOf(state, studentId) !== caller.id) {
+    if (!student || !advisesStudent(state, caller, studentId)) {
       return failure(403, "relationship");
     }
   }

@@ -1,10 +1,9 @@
 import { useCallback, type ReactNode } from "react";
 import { useListenable } from "../core/use-listenable";
 import { lazyView } from "../design";
-import type { AdvisorSection, AdvisorWorkspaceRoutes } from "../advisor";
-import type { HttpStaffWorkspaceSource } from "../student";
+import type { AdvisorSection } from "../advisor";
 import { ConversationShellScope } from "../messenger";
-import { advisorHome, makeAdvisorRoutes } from "./advisor-workspace-routes";
+import { advisorHome, advisorRoutes } from "./advisor-workspace-routes";
 import { StaffAppBar, staffDestinations } from "./staff-app-bar";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
@@ -19,22 +18,6 @@ const ManagementDirectChatPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementDirectChatPage),
   workspaceTexts,
 );
-
-// One map per staff client: the shell makes a new client on every connect.
-const routesOf = new WeakMap<HttpStaffWorkspaceSource, AdvisorWorkspaceRoutes>();
-
-/** The workspace's section pages for the connection now held, made once per connect. */
-export function advisorRoutes(
-  state: WorkspaceState,
-  staff: HttpStaffWorkspaceSource,
-): AdvisorWorkspaceRoutes {
-  let routes = routesOf.get(staff);
-  if (routes === undefined) {
-    routes = makeAdvisorRoutes(state);
-    routesOf.set(staff, routes);
-  }
-  return routes;
-}
 
 const conversationShell = (action: ReactNode, stack: ReactNode) => (
   <ConversationShellScope action={action}>{stack}</ConversationShellScope>

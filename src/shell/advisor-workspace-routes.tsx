@@ -139,6 +139,22 @@ export function makeAdvisorRoutes(state: WorkspaceState): AdvisorWorkspaceRoutes
   return routes;
 }
 
+// One map per staff client: the shell makes a new client on every connect.
+const routesOf = new WeakMap<HttpStaffWorkspaceSource, AdvisorWorkspaceRoutes>();
+
+/** The section pages for the connection `staff` belongs to, made once per connect. */
+export function advisorRoutes(
+  state: WorkspaceState,
+  staff: HttpStaffWorkspaceSource,
+): AdvisorWorkspaceRoutes {
+  let routes = routesOf.get(staff);
+  if (routes === undefined) {
+    routes = makeAdvisorRoutes(state);
+    routesOf.set(staff, routes);
+  }
+  return routes;
+}
+
 export function advisorFinanceLeave(state: WorkspaceState, studentId: string, page: ReactNode): ReactNode {
   if (!state.inputs.session.canAdvise) return page;
   return (

@@ -4,7 +4,7 @@ import { Navigator, PageRoute } from "../core/navigation";
 import type { AndroidExamStore } from "../core/storage";
 import type { ExamRequestPendingJournal } from "../management";
 import { AppIdentitySession, type AccountRole } from "../signin";
-import { StaffRow } from "../student";
+import { StaffRow, type HttpStaffWorkspaceSource } from "../student";
 import {
   bankTargetNotice,
   bankTargetTitle,
@@ -13,6 +13,8 @@ import {
   examRequestOwnershipChanged,
   managementStudentDestinations,
 } from "./management-student-destinations";
+import type { AdvisorWorkspaceRoutes } from "../advisor";
+import { advisorRoutes } from "./advisor-workspace-routes";
 import type { WorkspaceState } from "./workspace-state";
 
 function identity(role: AccountRole, expires = Date.now() + 60_000, id = "m-1") {
@@ -48,7 +50,7 @@ function shellState(role: AccountRole, stableSessionGeneration: string | null = 
     },
     staffSource: {},
     accountAdminSource: {},
-    personalAdvisorSource: null,
+    personalAdvisorSource: null as object | null,
   };
   return { state: state as unknown as WorkspaceState, raw: state, leases };
 }
@@ -204,6 +206,45 @@ describe("management student destinations", () => {
       new StaffRow("s-1", "سارا", ""),
     );
     expect(catalog.props).toMatchObject({ studentId: "s-1", createExam: true, bankSelection: selection });
+  });
+
+  it("hands the private student's file the advisor's pages of the advising connection it is fenced by", () => {
+    const { state, raw } = shellState("main");
+    const pages = managementStudentDestinations(state);
+    const sara = new StaffRow("s-1", "سارا", "");
+    const file = (row: StaffRow) => {
+      const fence = pages.privateStudentFile(row) as unknown as Element;
+      const page = (fence.props.rootBuilder as () => Element)();
+      return { fence, page, routes: page.props.routes as AdvisorWorkspaceRoutes };
+    };
+    const advising = {};
+    raw.personalAdvisorSource = advising;
+    const first = file(sara);
+    expect(first.fence.props.connection).toBe(advising);
+    expect(first.page.props.student).toBe(sara);
+    expect(first.routes).toBe(advisorRoutes(state, advising as HttpStaffWorkspaceSource));
+    expect([...first.routes.builders.keys()]).toEqual(["students", "communications", "exams", "reports"]);
+    const exams = first.routes.builderOf("exams")!(sara) as unknown as Element;
+    expect(exams.props).toMatchObject({ studentId: "s-1", studentName: "سارا", createExam: true });
+    // Another student on the same connection reads the same pages; a new connection, new ones.
+    expect(file(new StaffRow("s-2", "مریم", "")).routes).toBe(first.routes);
+    raw.personalAdvisorSource = {};
+    expect(file(sara).routes).not.toBe(first.routes);
+    // Without a stable session generation there is no private chat.
+    const { state: unstable, raw: unstableRaw } = shellState("main", null);
+    unstableRaw.personalAdvisorSource = {};
+    const fence = managementStudentDestinations(unstable).privateStudentFile(sara) as unknown as Element;
+    const page = (fence.props.rootBuilder as () => Element)();
+    expect((page.props.routes as AdvisorWorkspaceRoutes).has("communications")).toBe(false);
+  });
+
+  it("offers the private student's file no advisor's page without an advising connection", () => {
+    const { state } = shellState("main");
+    const fence = managementStudentDestinations(state).privateStudentFile(
+      new StaffRow("s-1", "سارا", ""),
+    ) as unknown as Element;
+    const page = (fence.props.rootBuilder as () => Element)();
+    expect([...(page.props.routes as AdvisorWorkspaceRoutes).builders.keys()]).toEqual([]);
   });
 
   it("offers the audience preview only to main", () => {

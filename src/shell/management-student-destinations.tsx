@@ -23,6 +23,7 @@ import { StateError } from "../platform/errors";
 import type { AppIdentitySession } from "../signin";
 import { StaffIdentity, type StaffRow } from "../student";
 import { advisorStudentRoute } from "./advisor-destinations";
+import { advisorRoutes } from "./advisor-workspace-routes";
 import { StudentEventsPage } from "./student-events-page";
 import { studentShellPages } from "./student-shell-pages";
 import { SupportOwner } from "./workspace-support";
@@ -195,6 +196,9 @@ export function managementIdentity(session: AppIdentitySession): StaffIdentity {
     session.advisorEnabled,
   );
 }
+
+// Without an advising connection the file offers only what management reaches anyway.
+const noAdvisorRoutes = new AdvisorWorkspaceRoutes([]);
 
 const destinationsOfState = new WeakMap<WorkspaceState, ManagementStudentDestinations>();
 
@@ -456,19 +460,22 @@ export class ManagementStudentDestinations {
     ));
   }
 
-  /** A private student's file, shown only while the service confirms the advising relationship. */
+  /**
+   * A private student's file, shown only while the service confirms the advising relationship. Its
+   * pages are the advisor's own, made for the advising connection the fence is bound to: a new
+   * connection brings new pages, and the fence refuses a file opened on the old one.
+   */
   privateStudentFile(row: StaffRow): ReactNode {
+    const advising = this.state.personalAdvisorSource;
+    const routes = advising === null ? noAdvisorRoutes : advisorRoutes(this.state, advising);
     return advisorStudentRoute(this.state, row.id, () => (
       <MainPrivateStudentPage
         student={row}
-        routes={this.advisorRoutes}
+        routes={routes}
         results={() => this.examPage(row.id, row.title)}
       />
     ));
   }
-
-  // The advisor's per-student pages are not offered to main management's private students yet.
-  private readonly advisorRoutes = new AdvisorWorkspaceRoutes([]);
 
   /** Main management's education files: one button per destination, in order. */
   educationFileDestinations(): ReadonlyMap<string, (row: StaffRow) => ReactNode> {

@@ -8,7 +8,9 @@ import { MainPrivateStudentPage } from "./main-private-student-page";
 const student = new StaffRow("s-1", "سارا", "");
 
 function showFile(sections: AdvisorSection[], results: () => unknown = () => <p>results</p>) {
-  const routes = new AdvisorWorkspaceRoutes(sections.map((section) => [section, () => <p>{section}</p>]));
+  const routes = new AdvisorWorkspaceRoutes(
+    sections.map((section) => [section, (row) => <p>{`${section} ${row.id} ${row.title}`}</p>]),
+  );
   const navigator = new Navigator({
     initialRoutes: [
       new PageRoute(() => <MainPrivateStudentPage student={student} routes={routes} results={results} />),
@@ -38,6 +40,19 @@ describe("MainPrivateStudentPage", () => {
       "گفتگوی خصوصی",
       "پیگیری و ارتباط با خانواده",
     ]);
+  });
+
+  it.each([
+    ["کارکرد و فایل برنامه", "reports s-1 سارا"],
+    ["آزمون‌ها و کارنامه", "results"],
+    ["ساخت آزمون", "exams s-1 سارا"],
+    ["گفتگوی خصوصی", "communications s-1 سارا"],
+    ["پیگیری و ارتباط با خانواده", "students s-1 سارا"],
+  ])("opens %s with its own section's page for the student", async (text, shown) => {
+    const navigator = showFile(["reports", "exams", "communications", "students"]);
+    await act(async () => fireEvent.click(document.querySelector(`[data-entry='${text}']`)!));
+    expect(navigator.routes).toHaveLength(2);
+    expect(screen.getByText(shown)).toBeTruthy();
   });
 
   it("builds the opened page once for its push", async () => {
