@@ -1,7 +1,11 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { startStandInForTest, viewKey } from "./support/fixture";
-import { showMainTab } from "./support/management-walk";
+import {
+  privateStudentFileEntries,
+  shownPrivateStudentEntries,
+  showMainTab,
+} from "./support/management-walk";
 import { signInMain } from "./support/management-sign-in";
 
 // Main management's own private student, opened from its private students' list: every entry of
@@ -29,16 +33,7 @@ it("opens every page of the private student's file with the student's content", 
   await showMainTab(page, "privateStudents");
   await viewKey(page, "management-row-open-u-1011").click({ timeout: 20_000 });
   await viewKey(page, "private-student-file").waitFor({ timeout: 20_000 });
-  const entries = await viewKey(page, "private-student-entry").evaluateAll((cards) =>
-    cards.map((card) => card.getAttribute("data-entry")),
-  );
-  expect(entries).toEqual([
-    "کارکرد و فایل برنامه",
-    "آزمون‌ها و کارنامه",
-    "ساخت آزمون",
-    "گفتگوی خصوصی",
-    "پیگیری و ارتباط با خانواده",
-  ]);
+  expect(await shownPrivateStudentEntries(page)).toEqual(privateStudentFileEntries);
 
   // The work and plan file: the work conversation with what the advising manager sent, under the
   // student's leave panel.

@@ -4,6 +4,7 @@ import { advisingMainAccount } from "../service/auth";
 import { addGeneratedStudents } from "../service/management-accounts";
 import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
+import { privateStudentFileEntries, shownPrivateStudentEntries } from "./support/management-walk";
 
 // Main management's account rows open a student's pages through the shell: the exam catalog from
 // a row, and a student of the advisor-confirmation review in the edit page with its form open; a
@@ -49,16 +50,7 @@ test("a main account that advises opens its private students at once, and a stud
   await viewKey(page, "private-student-file").waitFor({ timeout: 20_000 });
   await page.getByText("پروندهٔ دانش‌آموز خصوصی").waitFor();
   // The file offers the advisor's pages of the advising connection, in their order.
-  const entries = await viewKey(page, "private-student-entry").evaluateAll((cards) =>
-    cards.map((card) => card.getAttribute("data-entry")),
-  );
-  expect(entries).toEqual([
-    "کارکرد و فایل برنامه",
-    "آزمون‌ها و کارنامه",
-    "ساخت آزمون",
-    "گفتگوی خصوصی",
-    "پیگیری و ارتباط با خانواده",
-  ]);
+  expect(await shownPrivateStudentEntries(page)).toEqual(privateStudentFileEntries);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 

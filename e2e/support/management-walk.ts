@@ -230,3 +230,19 @@ export function walksSupervisorInnerPages(title: string, index: number, rows: re
     ),
   );
 }
+
+/** The entries a private student's file offers, in their order, as its cards name them now. */
+export const privateStudentFileEntries = [
+  "کارکرد و فایل برنامه",
+  "آزمون‌ها و کارنامه",
+  "ساخت آزمون",
+  "گفتگوی خصوصی",
+  "پیگیری و ارتباط با خانواده",
+] as const;
+
+/** The entries the private student's file on the screen offers, in their order. */
+export function shownPrivateStudentEntries(page: Page): Promise<(string | null)[]> {
+  return page
+    .locator('[data-key="private-student-entry"]')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute("data-entry")));
+}
