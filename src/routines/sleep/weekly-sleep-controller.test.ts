@@ -213,6 +213,25 @@ describe("WeeklySleepController load", () => {
     await waitLoaded(c);
     expect(api.bodies).toHaveLength(2);
   });
+
+  it("reads again after a 429 even when another request is under way as the wait ends", async () => {
+    const c = await loaded();
+    api.then(failure(429));
+    api.delay = clock.now() + 2_000;
+    await c.refreshCurrent();
+    expect(c.message).toBe(weeklySleepStatusText(429));
+    let answer: (reply: Reply) => void = () => undefined;
+    api.then(() => new Promise<Reply>((resolve) => (answer = resolve)) as unknown as Reply);
+    const held = c.refreshCurrent();
+    clock.advance(2_000);
+    expect(api.bodies).toHaveLength(3);
+    answer(state(0));
+    await held;
+    api.then(state(0));
+    clock.advance(2_000);
+    await Promise.resolve();
+    expect(api.bodies).toHaveLength(4);
+  });
 });
 
 async function waitLoaded(c: WeeklySleepController): Promise<void> {

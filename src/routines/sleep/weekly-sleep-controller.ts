@@ -365,12 +365,16 @@ export class WeeklySleepController extends ChangeNotifier {
     return { revision, characterId: this.character, days: this.days.map((day) => day.toJson()) };
   }
 
-  private recoverAfterRateLimit(): void {
-    const wait = this.api.retryDelay;
+  private recoverAfterRateLimit(wait = this.api.retryDelay): void {
     if (this.retired || wait <= 0 || this.rateLimitTimer !== null) return;
     this.rateLimitTimer = platform().clock.setTimer(wait, () => {
       this.rateLimitTimer = null;
-      if (this.retired || !this.activeTest() || this.busy) return;
+      if (this.retired || !this.activeTest()) return;
+      // Another request under way at the end of the wait: the read waits again instead of being lost.
+      if (this.busy) {
+        this.recoverAfterRateLimit(wait);
+        return;
+      }
       void (this.loaded ? this.refreshCurrent() : this.load());
     });
   }
