@@ -2,21 +2,12 @@ import type { Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { startStandInForTest, viewKey, type AppUnderTest } from "./fixture";
 import { signInMain, signInSupervisor } from "./management-sign-in";
-import { ScreenWalk, type ScreenStop } from "./screen-walk";
+import { backUntil, ScreenWalk, type ScreenStop } from "./screen-walk";
 
 // The pages a management menu opens, one after the other, and the pages those sections open from
 // inside themselves: each opened from its menu card (and on from there), judged by the walk in
 // every look, and left by the system's back until the menu shows again. The sections' own bars
 // hold no pickers: a change of look goes back to the page that has them.
-
-/** Goes back until `menu` is the page shown; a section may have pushed a page of its own. */
-async function backTo(page: Page, menu: Locator): Promise<void> {
-  for (let press = 0; !(await menu.isVisible()); press++) {
-    if (press === 6) throw new Error("the menu did not come back");
-    await page.goBack();
-    await menu.waitFor({ timeout: 2_000 }).catch(() => undefined);
-  }
-}
 
 /**
  * Waits while the page opened shows a loading indicator, as long as a slow read may take. A bar
@@ -71,7 +62,8 @@ function sectionStop(
       await settled(page);
     },
     leave: async () => {
-      await backTo(page, menu);
+      // A section may have pushed a page of its own.
+      await backUntil(page, menu, "the menu did not come back");
       await toPickers();
     },
   };

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { chooseStyle, phoneScreens, type PhoneWidth } from "./readable-walk";
 import { screenFaults } from "./screen-check";
 
@@ -43,16 +43,46 @@ export const pickerStop = (name: string, open: () => Promise<void> = async () =>
   leave: async () => undefined,
 });
 
-/** Goes back until the pickers show. */
-export async function backToPickers(page: Page): Promise<void> {
-  for (let press = 0; !(await languagePicker(page).isVisible()); press++) {
-    if (press === 6) throw new Error("no page with the pickers behind this one");
-    await page.goBack();
-    await languagePicker(page)
-      .waitFor({ timeout: 1_000 })
-      .catch(() => undefined);
+/** The routes drawn now (their keys, front last): a back that the app took changes them. */
+const drawnRoutes = () =>
+  [...document.querySelectorAll("[data-route-key]")]
+    .filter((route) => route.closest("[hidden]") === null)
+    .map((route) => route.getAttribute("data-route-key"))
+    .join(" ");
+
+/**
+ * Presses the system's back and waits until the app has taken it: the routes drawn have changed
+ * and what eases out or in has arrived. A back some page takes without a route (a search closing)
+ * leaves the routes as they were; that wait ends after two seconds.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  const before = await page.evaluate(drawnRoutes);
+  await page.goBack();
+  await page
+    .waitForFunction(`(${drawnRoutes})() !== ${JSON.stringify(before)}`, undefined, { timeout: 2_000 })
+    .catch(() => undefined);
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await frame();
+    const easing = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(easing.map((animation) => animation.finished.catch(() => undefined)));
+    await frame();
+  });
+}
+
+/** Goes back until `shown` is visible: one press at a time, each taken before the next. */
+export async function backUntil(page: Page, shown: Locator, what: string): Promise<void> {
+  for (let press = 0; !(await shown.isVisible()); press++) {
+    if (press === 6) throw new Error(what);
+    await pressBack(page);
   }
 }
+
+/** Goes back until the pickers show. */
+export const backToPickers = (page: Page) =>
+  backUntil(page, languagePicker(page), "no page with the pickers behind this one");
 
 export class ScreenWalk {
   /** Every fault found, known ones left out; the walk asserts the whole list at its end. */
