@@ -37,6 +37,20 @@ async function standInOnPort(port: number, distDir: string): Promise<StandIn> {
   }
 }
 
+// A worker's files run one after another in one Chromium while they ask for the same flags:
+// a launch takes half a second of a core, and there are two hundred files.
+let sharedBrowser: { readonly args: string; readonly browser: Promise<Browser> } | undefined;
+
+async function workerBrowser(args: readonly string[]): Promise<Browser> {
+  const key = args.join(" ");
+  const kept = await sharedBrowser?.browser.catch(() => undefined);
+  if (sharedBrowser?.args === key && kept?.isConnected()) return kept;
+  await kept?.close();
+  const browser = chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: [...args] });
+  sharedBrowser = { args: key, browser };
+  return browser;
+}
+
 export interface AppUnderTest {
   readonly standIn: StandIn;
   /** A fresh phone-sized page per test, in its own browser context. */
@@ -94,14 +108,13 @@ export function startStandInForTest({
   beforeAll(async () => {
     await launchStandIn();
     const more = browserArgs ? await browserArgs() : [];
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH,
-      args: [...chromiumArgs, ...more],
-    });
+    browser = await workerBrowser([...chromiumArgs, ...more]);
   });
 
   afterAll(async () => {
-    await browser?.close();
+    // Every context goes with the file, those its tests opened themselves too: a page left open
+    // would go on calling the port the next file's stand-in listens on.
+    await Promise.all(browser?.contexts().map((each) => each.close()) ?? []);
     if (!stopped) await standIn?.close();
   });
 
