@@ -4,8 +4,7 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import path from "node:path";
-import { ensureDependencies, findProgram, freeLoopbackPort, repoRoot, run, seconds } from "./common.mjs";
-import { checkSize } from "./size-check.mjs";
+import { ensureDependencies, findProgram, repoRoot, run, seconds } from "./common.mjs";
 import { ensureSystemPackages } from "./system-packages.mjs";
 
 const resultsDir = path.join(repoRoot, "test-results");
@@ -83,7 +82,6 @@ delete process.env.TAVIK_E2E_DIST;
 
 let chromiumPath = "";
 let turnserverPath = "";
-let sizePort = 0;
 let browserFiles = [];
 mkdirSync(resultsDir, { recursive: true });
 const unit = vitestArgs(["node", "dom"], "unit.json");
@@ -93,12 +91,11 @@ const steps = [
   ["system packages", async () => ensureSystemPackages()],
   [
     "find Chromium",
-    findStep(
-      "CHROMIUM_PATH",
-      ["chromium", "chromium-browser"],
-      "install Debian's chromium",
-      (found) => (chromiumPath = found),
-    ),
+    findStep("CHROMIUM_PATH", ["chromium", "chromium-browser"], "install Debian's chromium", (found) => {
+      chromiumPath = found;
+      // The size budget's browser, started among the checks.
+      process.env.CHROMIUM_PATH = found;
+    }),
   ],
   // Calls connect through a TURN relay only; the call tests start one per file.
   [
@@ -134,23 +131,8 @@ const steps = [
     ],
     ["floors", ["depcruise", "--config", ".dependency-cruiser-floors.cjs", "--output-type", "err", "src"]],
     ["unit tests", unit.args, (code) => countReport(unit.reportPath, code)],
-  ],
-  // The build the size budget judges, in a browser that signs in on a stand-in at a free port.
-  [
-    "build",
-    async () => {
-      sizePort = await freeLoopbackPort();
-      return run("npx", ["vite", "build"], {
-        env: { TAVIK_SERVICE_ORIGIN: `https://127.0.0.1:${sizePort}` },
-      });
-    },
-  ],
-  [
-    "size budget",
-    async () => {
-      process.env.CHROMIUM_PATH = chromiumPath;
-      return checkSize(path.join(repoRoot, "dist"), sizePort);
-    },
+    // A build of its own, judged in a browser that signs in on a stand-in at a free port.
+    ["size budget", ["node", "scripts/size-check.mjs"]],
   ],
   [
     "browser tests",
