@@ -67,7 +67,8 @@ export default defineConfig({
           name: "node",
           // A worker's files share their modules: loading the catalog and the app's modules again
           // for each of six hundred files took most of the unit run. The setup file puts back what
-          // one file could leave behind for the next (host channels, timers, a frame).
+          // one file could leave behind for the next (host channels, timers, a frame). The page
+          // tests keep a fresh document each: styles piling up in a shared one slow every query.
           isolate: false,
           environment: "node",
           // Real sockets and workers: leave room for a busy machine.
@@ -81,10 +82,6 @@ export default defineConfig({
         extends: true,
         test: {
           name: "dom",
-          // As in the node project, a worker's files share their modules, and here one document:
-          // loading React, MUI and the app again for each file took more time than the tests.
-          // Each test's cleanup empties the body; the styles left in the head slowed nothing.
-          isolate: false,
           environment: "jsdom",
           testTimeout: 15_000,
           include: ["src/**/*.test.tsx"],
