@@ -65,7 +65,7 @@ interface Fault {
 }
 
 /** Waits until colours and sizes that ease into place have arrived, so the final state is judged. */
-async function settled(page: Page): Promise<void> {
+export async function animationsSettled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const easing = document
       .getAnimations()
@@ -107,7 +107,7 @@ export async function readabilityFaults(
 }
 
 async function auditOnce(page: Page, pageName: string, rules: readonly string[]): Promise<string[]> {
-  await settled(page);
+  await animationsSettled(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
   await installPageColour(page);
   const faults = await page.evaluate(

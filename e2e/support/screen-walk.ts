@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { animationsSettled } from "./axe-check";
 import { chooseStyle, phoneScreens, type PhoneWidth } from "./readable-walk";
 import { screenFaults } from "./screen-check";
 
@@ -61,15 +62,7 @@ export async function pressBack(page: Page): Promise<void> {
   await page
     .waitForFunction(`(${drawnRoutes})() !== ${JSON.stringify(before)}`, undefined, { timeout: 2_000 })
     .catch(() => undefined);
-  await page.evaluate(async () => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    await frame();
-    const easing = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(easing.map((animation) => animation.finished.catch(() => undefined)));
-    await frame();
-  });
+  await animationsSettled(page);
 }
 
 /** Goes back until `shown` is visible: one press at a time, each taken before the next. */
