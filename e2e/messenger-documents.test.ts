@@ -79,11 +79,25 @@ it("plays a voice note from its tile until it ends", async () => {
   await harness.goto(new URLSearchParams(), "[data-harness-ready]");
   const tile = page.locator('[data-tile="voice"]');
   await tile.getByText("۰:۰۲").waitFor();
+  // The note lasts two seconds, shorter than a busy machine may take between two looks from
+  // here: the page notes each state of the tile as it is drawn.
+  await tile.evaluate((element) => {
+    const seen: string[] = [];
+    (window as unknown as { voiceTileSeen: string[] }).voiceTileSeen = seen;
+    const note = (state: string, shown: boolean) => {
+      if (shown && !seen.includes(state)) seen.push(state);
+    };
+    new MutationObserver(() => {
+      note("pause control", element.querySelector('button[aria-label="مکث پخش"]') !== null);
+      note("position", (element.textContent ?? "").includes("۰:۰۱ / ۰:۰۲"));
+    }).observe(element, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
   await tile.getByRole("button", { name: "پخش ویس" }).click();
-  // Ready once the browser has begun to play; then the note runs out and the tile is at rest.
-  await tile.getByRole("button", { name: "مکث پخش" }).waitFor();
-  // The position follows the browser's playback.
-  await tile.getByText("۰:۰۱ / ۰:۰۲").waitFor();
+  // Ready once the browser has begun to play, the position following its playback; then the note
+  // runs out and the tile is at rest.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { voiceTileSeen: string[] }).voiceTileSeen))
+    .toEqual(["pause control", "position"]);
   await tile.getByRole("button", { name: "پخش ویس" }).waitFor({ timeout: 10_000 });
   expect(await page.getByRole("alert").count()).toBe(0);
   expect(harness.pageErrors).toEqual([]);
