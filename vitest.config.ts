@@ -83,9 +83,12 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "jsdom",
+          // A fresh context for each file, in processes that live on: a process of its own for each
+          // file loaded jsdom, React and MUI anew every time, half the project's time.
+          pool: "vmForks",
           testTimeout: 15_000,
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["tests/setup-node.ts", "tests/setup-dom.ts"],
+          setupFiles: ["tests/setup-vm.ts", "tests/setup-node.ts", "tests/setup-dom.ts"],
           globalSetup: ["tests/global-setup.ts"],
         },
       },
