@@ -49,7 +49,15 @@ class LongestFirst extends BaseSequencer {
       return index < 0 ? longest.length : index;
     };
     // Array sort is stable: files of one rank keep Vitest's order.
-    return sorted.sort((a, b) => rank(a) - rank(b));
+    const ranked = sorted.sort((a, b) => rank(a) - rank(b));
+    // The readability walks go first. The other long files walk screens and spend much of their
+    // time waiting for pages to settle (about one core each, where a flow keeps nearly two busy):
+    // each is followed by one other file, so that while they run the cores are not left idle.
+    const first = ranked.filter((file) => rank(file) === 0);
+    const walks = ranked.filter((file) => rank(file) > 0 && rank(file) < longest.length);
+    const others = ranked.filter((file) => rank(file) === longest.length);
+    const interleaved = walks.flatMap((walk, index) => (others[index] ? [walk, others[index]] : [walk]));
+    return [...first, ...interleaved, ...others.slice(walks.length)];
   }
 }
 
