@@ -1,10 +1,10 @@
 // `npm test`: the whole check, stopping at the first failing step, always ending with one line
 // `N passed, N failed` over both Vitest runs.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import path from "node:path";
-import { ensureDependencies, findProgram, repoRoot, run, seconds } from "./common.mjs";
+import { ensureDependencies, findProgram, repoRoot, seconds } from "./common.mjs";
 import { ensureSystemPackages } from "./system-packages.mjs";
 
 const resultsDir = path.join(repoRoot, "test-results");
@@ -80,11 +80,13 @@ function fileTimes(reportPath) {
 delete process.env.TAVIK_E2E_PORT;
 delete process.env.TAVIK_E2E_DIST;
 
-let chromiumPath = "";
-let turnserverPath = "";
 let browserFiles = [];
 mkdirSync(resultsDir, { recursive: true });
-const unit = vitestArgs(["node", "dom"], "unit.json");
+// Two Vitest runs, so that each has a main process of its own: one served both projects' workers and
+// kept a core busy doing it.
+const unitNode = vitestArgs(["node"], "unit-node.json");
+const unitPage = vitestArgs(["dom"], "unit-page.json");
+const browser = vitestArgs(["e2e"], "e2e.json");
 
 const steps = [
   ["dependencies", async () => ensureDependencies()],
@@ -92,8 +94,7 @@ const steps = [
   [
     "find Chromium",
     findStep("CHROMIUM_PATH", ["chromium", "chromium-browser"], "install Debian's chromium", (found) => {
-      chromiumPath = found;
-      // The size budget's browser, started among the checks.
+      // For the size budget's browser and the browser tests.
       process.env.CHROMIUM_PATH = found;
     }),
   ],
@@ -104,18 +105,26 @@ const steps = [
       "TURNSERVER_PATH",
       ["turnserver"],
       "install Debian's coturn",
-      (found) => (turnserverPath = found),
+      (found) => (process.env.TURNSERVER_PATH = found),
     ),
   ],
-  // The checks and the unit tests side by side, each one's output shown once it has finished. Lint
-  // alone would take a core for three minutes: it gets a quarter of the machine.
+  // The checks, the unit tests and the size budget side by side, then the browser tests once the unit
+  // tests have passed, each step's output shown once it has finished. The checks run at a lower
+  // priority and go on beside the browser tests: they wait on nothing, so they take the cores the
+  // tests leave idle, where waiting for the slowest of them left the machine idle for half a minute.
+  // Lint alone would take a core for three minutes: it gets a quarter of the machine.
   [
-    ["typecheck", ["tsc", "--noEmit", "-p", "tsconfig.json"]],
-    ["lint", ["eslint", ".", "--concurrency", String(Math.max(2, Math.floor(availableParallelism() / 4)))]],
-    ["format", ["prettier", "--check", "--log-level", "warn", "."]],
-    [
-      "layers",
-      [
+    { name: "typecheck", args: ["tsc", "--noEmit", "-p", "tsconfig.json"], yielding: true },
+    {
+      name: "lint",
+      args: ["eslint", ".", "--concurrency", String(Math.max(2, Math.floor(availableParallelism() / 4)))],
+      yielding: true,
+    },
+    { name: "format", args: ["prettier", "--check", "--log-level", "warn", "."], yielding: true },
+    {
+      name: "layers",
+      yielding: true,
+      args: [
         "depcruise",
         "--config",
         ".dependency-cruiser.cjs",
@@ -128,40 +137,90 @@ const steps = [
         "scripts",
         "bench",
       ],
-    ],
-    ["floors", ["depcruise", "--config", ".dependency-cruiser-floors.cjs", "--output-type", "err", "src"]],
-    ["unit tests", unit.args, (code) => countReport(unit.reportPath, code)],
+    },
+    {
+      name: "floors",
+      args: ["depcruise", "--config", ".dependency-cruiser-floors.cjs", "--output-type", "err", "src"],
+      yielding: true,
+    },
+    { name: "unit tests", args: unitNode.args, after: (code) => countReport(unitNode.reportPath, code) },
+    {
+      name: "page unit tests",
+      args: unitPage.args,
+      after: (code) => countReport(unitPage.reportPath, code),
+    },
     // A build of its own, judged in a browser that signs in on a stand-in at a free port.
-    ["size budget", ["node", "scripts/size-check.mjs"]],
-  ],
-  [
-    "browser tests",
-    async () => {
-      rmSync(path.join(resultsDir, "e2e"), { recursive: true, force: true });
-      const { reportPath, args } = vitestArgs(["e2e"], "e2e.json");
-      const code = await run("npx", args, {
-        env: { CHROMIUM_PATH: chromiumPath, TURNSERVER_PATH: turnserverPath },
-      });
-      countReport(reportPath, code);
-      browserFiles = fileTimes(reportPath);
-      return code;
+    { name: "size budget", args: ["node", "scripts/size-check.mjs"] },
+    {
+      name: "browser tests",
+      args: browser.args,
+      // Timed tests share the machine with timed tests badly: the browser tests start once the unit
+      // tests are done.
+      startsAfter: ["unit tests", "page unit tests"],
+      // The longest step: a failure elsewhere ends it rather than waiting minutes for its result.
+      long: true,
+      before: () => rmSync(path.join(resultsDir, "e2e"), { recursive: true, force: true }),
+      after: (code) => {
+        countReport(browser.reportPath, code);
+        browserFiles = fileTimes(browser.reportPath);
+      },
     },
   ],
 ];
 
-const vitestSteps = new Set(["unit tests", "browser tests"]);
+const vitestSteps = new Set(["unit tests", "page unit tests", "browser tests"]);
 const allStart = Date.now();
 
-/** Runs `npx <args>` with its output held back; resolves with the exit code and the output. */
-function runHeld(args) {
-  return new Promise((resolve) => {
-    const child = spawn("npx", args, { cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"] });
-    let output = "";
-    child.stdout.on("data", (data) => (output += data));
-    child.stderr.on("data", (data) => (output += data));
-    child.on("error", (error) => resolve({ code: 127, output: `npx: ${error.message}\n` }));
-    child.on("close", (code, signal) => resolve({ code: code ?? (signal ? 128 : 1), output }));
+/** The running steps' process groups, ended together when the run is interrupted. */
+const runningGroups = new Set();
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => {
+    for (const pid of runningGroups) endGroup(pid);
+    process.exit(130);
   });
+}
+
+function endGroup(pid) {
+  try {
+    process.kill(-pid, "SIGTERM");
+  } catch {
+    // Already gone.
+  }
+}
+
+/**
+ * Runs `npx <args>` with its output held back, in a process group of its own (so that it and
+ * everything it started can be ended); `done` resolves with the exit code and the output. A
+ * yielding step runs at a lower priority, on what the others leave.
+ */
+function runHeld(args, { yielding = false } = {}) {
+  const command = yielding ? ["nice", "-n", "10", "npx", ...args] : ["npx", ...args];
+  const child = spawn(command[0], command.slice(1), {
+    cwd: repoRoot,
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  if (child.pid) runningGroups.add(child.pid);
+  // Each step is a session of its own, and Linux shares the cores between sessions before it looks
+  // at a process's priority: the session itself must yield.
+  if (yielding && child.pid) {
+    try {
+      writeFileSync(`/proc/${child.pid}/autogroup`, "10");
+    } catch {
+      // No sessions scheduled apart here: the lower priority of the process is enough.
+    }
+  }
+  let output = "";
+  child.stdout.on("data", (data) => (output += data));
+  child.stderr.on("data", (data) => (output += data));
+  const done = new Promise((resolve) => {
+    child.on("error", (error) => resolve({ code: 127, output: `npx: ${error.message}\n` }));
+    child.on("close", (code, signal) => {
+      runningGroups.delete(child.pid);
+      resolve({ code: code ?? (signal ? 128 : 1), output });
+    });
+  });
+  return { done, stop: () => child.pid && endGroup(child.pid) };
 }
 
 /** Prints a finished step's end line; false when it failed. */
@@ -176,24 +235,49 @@ function finished(name, code, took) {
   return false;
 }
 
+/**
+ * Runs a group's steps side by side, each once the steps it `startsAfter` have passed (it is left
+ * out when one failed); true when every one passed.
+ */
+async function runGroup(group) {
+  const start = Date.now();
+  const longSteps = new Map();
+  const outcomes = new Map();
+  let failure = null;
+  const runStep = async (step) => {
+    // Every step's outcome is in the map before any step reads one.
+    await undefined;
+    const before = await Promise.all((step.startsAfter ?? []).map((name) => outcomes.get(name)));
+    if (!before.every(Boolean)) {
+      console.log(`\n■ ${step.name} not started: ${failure} failed`);
+      return false;
+    }
+    step.before?.();
+    const held = runHeld(step.args, { yielding: step.yielding });
+    if (step.long) longSteps.set(step.name, held);
+    const { code, output } = await held.done;
+    longSteps.delete(step.name);
+    console.log(`\n▶ ${step.name}`);
+    process.stdout.write(output);
+    if (step.long && failure !== null && code !== 0) {
+      console.log(`■ ${step.name} stopped after ${failure} failed (${seconds(start)})`);
+      return false;
+    }
+    step.after?.(code);
+    const passedStep = finished(step.name, code, seconds(start));
+    if (!passedStep && failure === null) {
+      failure = step.name;
+      for (const other of longSteps.values()) other.stop();
+    }
+    return passedStep;
+  };
+  for (const step of group) outcomes.set(step.name, runStep(step));
+  return (await Promise.all(outcomes.values())).every(Boolean);
+}
+
 for (const step of steps) {
-  if (Array.isArray(step[0])) {
-    const start = Date.now();
-    const results = await Promise.all(
-      step.map(async ([name, args, after]) => {
-        const { code, output } = await runHeld(args);
-        after?.(code);
-        return { name, code, output, took: seconds(start) };
-      }),
-    );
-    const passedAll = results
-      .map(({ name, code, output, took }) => {
-        console.log(`\n▶ ${name}`);
-        process.stdout.write(output);
-        return finished(name, code, took);
-      })
-      .every(Boolean);
-    if (!passedAll) break;
+  if (typeof step[0] === "object") {
+    if (!(await runGroup(step))) break;
     continue;
   }
   const [name, action] = step;
