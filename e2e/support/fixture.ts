@@ -178,11 +178,17 @@ export const viewKey = (page: Page, name: string) => page.locator(`[data-key="${
 
 /**
  * Signs `phone` in with a one-time code from the phone step on. A registered account's code opens
- * the session; the account's entry gate (if any) comes next.
+ * the session; the account's entry gate (if any) comes next. `opened`: the sign-in page is already
+ * showing (a language was picked on it), so it is not loaded again.
  */
-export async function signInWithCode(app: AppUnderTest, role: string, phone: string): Promise<void> {
+export async function signInWithCode(
+  app: AppUnderTest,
+  role: string,
+  phone: string,
+  { opened = false } = {},
+): Promise<void> {
   const { page } = app;
-  await openApp(page);
+  if (!opened) await openApp(page);
   await viewKey(page, `entry-role-${role}`).click();
   await viewKey(page, "entry-phone").fill(phone);
   await viewKey(page, "entry-submit").click();
@@ -194,14 +200,14 @@ export async function signInWithCode(app: AppUnderTest, role: string, phone: str
 }
 
 /** The seeded institute student: entry complete, advisor confirmed, signed in with a code, on the home. */
-export async function openStudentHome(app: AppUnderTest): Promise<Page> {
+export async function openStudentHome(app: AppUnderTest, { opened = false } = {}): Promise<Page> {
   Object.assign(entryStateOf(app.standIn.state).students.get("u-1001")!, {
     guardianPhone: "09125550000",
     grade: "دهم",
     major: "ریاضی",
     advisorResponse: "confirmed",
   });
-  await signInWithCode(app, "student", "09121000001");
+  await signInWithCode(app, "student", "09121000001", { opened });
   await viewKey(app.page, "home-section-0").waitFor();
   return app.page;
 }

@@ -37,13 +37,12 @@ export async function openStudentHomeIn(
   studentWorkspaceOf(app.standIn.state).record("u-1001").preferences.theme = style;
   const { page } = app;
   await page.setViewportSize(phoneScreens[width]);
-  if (language !== "fa") {
-    await openApp(page);
-    await page.getByTestId("app-language-picker").click();
-    await page.getByTestId(`app-language-${language}`).click();
-    await page.waitForFunction((code) => document.documentElement.lang === code, language);
-  }
-  return openStudentHome(app);
+  if (language === "fa") return openStudentHome(app);
+  await openApp(page);
+  await page.getByTestId("app-language-picker").click();
+  await page.getByTestId(`app-language-${language}`).click();
+  await page.waitForFunction((code) => document.documentElement.lang === code, language);
+  return openStudentHome(app, { opened: true });
 }
 
 /**
