@@ -27,6 +27,12 @@ const learning = () => learningServiceOf(app.standIn.state);
 const reads = (path: string) =>
   app.standIn.requestLog.filter((entry) => entry.method === "GET" && entry.path === path).length;
 
+/**
+ * Waits until the library's first read has been answered: the host draws before it asks, and on a
+ * busy machine a hold set at once would catch that first read instead of the next.
+ */
+const libraryRead = (path: string) => expect.poll(() => reads(path)).toBeGreaterThan(0);
+
 /** Marks the library's element, so that a remount shows as a mark gone. */
 const mark = (page: Page, name: string) =>
   placeholder(page, name).evaluate((element) => element.setAttribute("data-test-mark", "kept"));
@@ -59,6 +65,7 @@ it("the handouts host re-checks its access after a pause, keeps the library moun
   const page = await openStudentHome(app);
   await openFromMenu(page, "جزوات تیوک");
   await placeholder(page, "LiveHandoutsPage").waitFor();
+  await libraryRead("/v2/learning/handouts");
   await mark(page, "LiveHandoutsPage");
   const recheck = page.getByText("در حال بررسی دوبارهٔ دسترسی جزوه؛ محل مطالعه محفوظ است.");
 
@@ -99,6 +106,7 @@ it("after a pause the notes host reads its notes once before the library shows a
   const page = await openStudentHome(app);
   await openFromMenu(page, "نکات من");
   await placeholder(page, "LiveNotesPage").waitFor();
+  await libraryRead("/v2/learning/notes");
   const release = learning().holdNext("saved-notes");
   const before = reads("/v2/learning/notes");
   // When the workspace shows again, on the page's clock (the machine's, as the stand-in's log).
