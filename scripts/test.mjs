@@ -86,6 +86,9 @@ mkdirSync(resultsDir, { recursive: true });
 // kept a core busy doing it.
 const unitNode = vitestArgs(["node"], "unit-node.json");
 const unitPage = vitestArgs(["dom"], "unit-page.json");
+// The app the browser tests copy for each of their workers, built beside the unit tests so that the
+// browser tests do not start by waiting for it.
+const browserApp = path.join(resultsDir, "e2e-app");
 const browser = vitestArgs(["e2e"], "e2e.json");
 
 const steps = [
@@ -152,11 +155,17 @@ const steps = [
     // A build of its own, judged in a browser that signs in on a stand-in at a free port.
     { name: "size budget", args: ["node", "scripts/size-check.mjs"] },
     {
+      name: "browser tests' app",
+      args: ["tsx", "e2e/support/build-shared-app.ts", browserApp],
+      before: () => rmSync(browserApp, { recursive: true, force: true }),
+    },
+    {
       name: "browser tests",
       args: browser.args,
       // Timed tests share the machine with timed tests badly: the browser tests start once the unit
       // tests are done.
-      startsAfter: ["unit tests", "page unit tests"],
+      startsAfter: ["unit tests", "page unit tests", "browser tests' app"],
+      env: { TAVIK_E2E_SHARED_APP: browserApp },
       // The longest step: a failure elsewhere ends it rather than waiting minutes for its result.
       long: true,
       before: () => rmSync(path.join(resultsDir, "e2e"), { recursive: true, force: true }),
@@ -193,10 +202,11 @@ function endGroup(pid) {
  * everything it started can be ended); `done` resolves with the exit code and the output. A
  * yielding step runs at a lower priority, on what the others leave.
  */
-function runHeld(args, { yielding = false } = {}) {
+function runHeld(args, { yielding = false, env = {} } = {}) {
   const command = yielding ? ["nice", "-n", "10", "npx", ...args] : ["npx", ...args];
   const child = spawn(command[0], command.slice(1), {
     cwd: repoRoot,
+    env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -253,7 +263,7 @@ async function runGroup(group) {
       return false;
     }
     step.before?.();
-    const held = runHeld(step.args, { yielding: step.yielding });
+    const held = runHeld(step.args, { yielding: step.yielding, env: step.env });
     if (step.long) longSteps.set(step.name, held);
     const { code, output } = await held.done;
     longSteps.delete(step.name);

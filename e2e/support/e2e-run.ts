@@ -115,8 +115,14 @@ export const originFor = (port: number) => new URL(`https://127.0.0.1:${port}`).
 // when every worker would be building at once.
 const placeholderOrigin = "https://tavik-e2e-origin.invalid";
 
-function sharedAppBuild(): Promise<string> {
-  return buildOnce(path.join(e2eRunDir, "app-shared"), async (outDir) => {
+/**
+ * The shared build, in `TAVIK_E2E_SHARED_APP` when the run names one (`npm test` makes it there
+ * beside the unit tests, so the browser tests do not start with it), else in this run's folder.
+ */
+export function sharedAppBuild(
+  dir = process.env.TAVIK_E2E_SHARED_APP ?? path.join(e2eRunDir, "app-shared"),
+): Promise<string> {
+  return buildOnce(dir, async (outDir) => {
     // As `npm run build` makes it, in a process of its own: inside the test runner NODE_ENV says
     // "test", which would build React and the app for development.
     const env: NodeJS.ProcessEnv = { ...process.env, TAVIK_SERVICE_ORIGIN: placeholderOrigin };
