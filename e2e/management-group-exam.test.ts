@@ -185,9 +185,10 @@ test("in English and the dark style the batch page and the template editor read 
   await viewKey(page, "audience-load").click();
   await viewKey(page, "audience-batch-create").click(long);
   await viewKey(page, "batch-page-scroll").waitFor(long);
-  expect(await viewKey(page, "batch-header-title").textContent()).toBe(
-    "One round, for the whole chosen audience",
-  );
+  // Until the saved request has been read, the header offers its recovery; then the new round.
+  await expect
+    .poll(() => viewKey(page, "batch-header-title").textContent(), long)
+    .toBe("One round, for the whole chosen audience");
   expect(await viewKey(page, `batch-edit-${groups[0]}`).textContent()).toBe("Set this group's template");
   await page.screenshot({ path: "test-results/e2e/management-group-exam/en-midnight.png", fullPage: true });
   expect(await readabilityFaults(page, "group exam page (en, midnight)")).toEqual([]);
