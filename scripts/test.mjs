@@ -1,5 +1,5 @@
 // `npm test`: the whole check, stopping at the first failing step, always ending with one line
-// `N passed, N failed` over both Vitest runs.
+// `N passed, N failed` over every Vitest run.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
@@ -111,10 +111,11 @@ const steps = [
       (found) => (process.env.TURNSERVER_PATH = found),
     ),
   ],
-  // The checks, the unit tests and the size budget side by side, then the browser tests once the unit
-  // tests have passed, each step's output shown once it has finished. The checks run at a lower
-  // priority and go on beside the browser tests: they wait on nothing, so they take the cores the
-  // tests leave idle, where waiting for the slowest of them left the machine idle for half a minute.
+  // The checks, the unit tests, the size budget and the browser tests' build side by side, then the
+  // browser tests once the unit tests and that build have passed, each step's output shown once it
+  // has finished. The checks run at a lower priority and go on beside the browser tests: they wait
+  // on nothing, so they take the cores the tests leave idle, where waiting for the slowest of them
+  // left the machine idle for half a minute.
   // Lint alone would take a core for three minutes: it gets a quarter of the machine.
   [
     { name: "typecheck", args: ["tsc", "--noEmit", "-p", "tsconfig.json"], yielding: true },
