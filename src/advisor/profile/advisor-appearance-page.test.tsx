@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { act, fireEvent, render } from "@testing-library/react";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -59,12 +59,9 @@ describe("AdvisorAppearancePage", () => {
     fireEvent.click(card("neon"));
     expect(preferences.value.style).toBe("polar");
     await act(() => preferences.load());
-    await act(async () => {
-      fireEvent.click(card("neon"));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    expect(card("neon").getAttribute("aria-pressed")).toBe("true");
-    expect(await readFile(file, "utf8")).toContain('"style":"neon"');
+    fireEvent.click(card("neon"));
+    await waitFor(() => expect(card("neon").getAttribute("aria-pressed")).toBe("true"));
+    await waitFor(async () => expect(await readFile(file, "utf8")).toContain('"style":"neon"'));
     view.unmount();
   });
 });

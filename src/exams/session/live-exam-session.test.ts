@@ -77,11 +77,14 @@ describe("loading and beginning", () => {
     await session.load();
     const seen: unknown[] = [];
     const writes = h.slots.writes();
+    let updateAnswer: Promise<boolean> | undefined;
     await session.begin(() => {
       // The record and the index entry are written; the request has not left.
       seen.push(h.slots.writes() - writes, h.writes("begin").length);
-      void LiveExamActivity.canUpdate().then((answer) => seen.push(answer));
+      updateAnswer = LiveExamActivity.canUpdate();
     });
+    // Asked while the request had not left; its answer may settle after the begin has.
+    seen.push(await updateAnswer);
     expect(seen).toEqual([2, 0, false]);
     expect(h.writes("begin")).toHaveLength(1);
     expect(await record(session)).toMatchObject({ schema: 1, student: studentId, exam: quiz, pending: null });
