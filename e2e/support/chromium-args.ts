@@ -1,3 +1,34 @@
+/**
+ * The features Playwright turns off with its own `--disable-features`. Chromium keeps only the last
+ * such switch it is given, so ours repeats them (e2e/chromium-args.test.ts checks that it still does).
+ */
+const playwrightDisabledFeatures = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "msForceBrowserSignIn",
+  "msEdgeUpdateLaunchServicesPreferredVersion",
+];
+
+/**
+ * The address bar's popup is a page of its own that Chromium loads for every window, that is for
+ * every test's browser context: a second renderer, and about a core-second per context, for a
+ * window nobody sees.
+ */
+const omniboxPopupFeatures = ["WebUIOmniboxPopup", "WebUIOmniboxAimPopup", "WebUIOmniboxFullPopup"];
+
 // Debian's Chromium, quiet: no first-run pages, no background calls to Google's services.
 export const chromiumArgs = [
   "--disable-gpu",
@@ -6,6 +37,7 @@ export const chromiumArgs = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  `--disable-features=${[...playwrightDisabledFeatures, ...omniboxPopupFeatures].join(",")}`,
 ];
 
 /**

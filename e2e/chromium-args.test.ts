@@ -1,0 +1,39 @@
+import { readFileSync } from "node:fs";
+import { chromium } from "playwright-core";
+import { expect, it } from "vitest";
+import { chromiumArgs } from "./support/chromium-args";
+
+// Our `--disable-features` replaces Playwright's own (Chromium keeps the last one), so it has to
+// carry everything Playwright's did, and it must keep the address bar's popup page from loading.
+
+it("the browser's last --disable-features holds Playwright's features, and no window loads the address bar's popup", async () => {
+  const server = await chromium.launchServer({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: chromiumArgs,
+  });
+  try {
+    const commandLine = readFileSync(`/proc/${server.process().pid}/cmdline`, "utf8").split("\0");
+    const lists = commandLine
+      .filter((arg) => arg.startsWith("--disable-features="))
+      .map((arg) => arg.slice("--disable-features=".length).split(","));
+    expect(lists.length).toBeGreaterThan(1);
+    const last = new Set(lists.at(-1));
+    const lost = lists
+      .slice(0, -1)
+      .flat()
+      .filter((feature) => !last.has(feature));
+    expect(lost).toEqual([]);
+
+    const browser = await chromium.connect(server.wsEndpoint());
+    const context = await browser.newContext();
+    await context.newPage();
+    const session = await browser.newBrowserCDPSession();
+    // The popup's page comes with the window, a moment after it.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const { targetInfos } = await session.send("Target.getTargets");
+    expect(targetInfos.filter((target) => target.type !== "page").map((target) => target.url)).toEqual([]);
+    await browser.close();
+  } finally {
+    await server.close();
+  }
+});
