@@ -17,6 +17,24 @@ const app = startStandInForTest();
 const signInAsAdvisor = () => signInAsAdvisorIn(app);
 
 const inHome = (page: Page, key: string) => viewKey(page, "advisor-page-home").locator(`[data-key="${key}"]`);
+
+/**
+ * Opens the profile from the home. A tap while the home is still settling its reads (after a
+ * sign-in or a reload) is not taken, as the app intends; a person taps again, and so does this.
+ */
+async function openProfile(page: Page): Promise<void> {
+  const profile = viewKey(page, "advisor-profile");
+  for (let tap = 1; ; tap++) {
+    await inHome(page, "advisor-home-profile").click({ timeout: 20_000 });
+    const opened = await profile.waitFor({ timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (opened) return;
+    if (tap === 4) throw new Error("the profile did not open after four taps on the home's profile entry");
+  }
+}
+
 const canvas = (page: Page) =>
   page.evaluate(
     () => getComputedStyle(document.querySelector('[data-key="advisor-profile"]')!).backgroundColor,
@@ -35,7 +53,7 @@ describe("the advisor's notice, profile and appearance", () => {
     await notice.waitFor({ state: "detached" });
 
     // The profile covers the home; coming back reads the notice at once, still put aside.
-    await inHome(page, "advisor-home-profile").click();
+    await openProfile(page);
     await viewKey(page, "advisor-profile-brand").waitFor({ timeout: 20_000 });
     expect(await page.getByRole("heading", { name: "پروفایل مشاور" }).count()).toBeGreaterThan(0);
     expect(await viewKey(page, "advisor-profile-brand").textContent()).toContain("مشاور آموزشی");
@@ -46,7 +64,7 @@ describe("the advisor's notice, profile and appearance", () => {
 
     // A new alert gives a new notice id: the card is back after the next read.
     advisorFollowupsOf(app.standIn.state).addAlert();
-    await inHome(page, "advisor-home-profile").click();
+    await openProfile(page);
     await viewKey(page, "advisor-profile-back").click();
     await notice.waitFor({ timeout: 20_000 });
     expect(await inHome(page, "academic-followup-notice-count").textContent()).toBe(
@@ -58,7 +76,7 @@ describe("the advisor's notice, profile and appearance", () => {
     const page = await signInAsAdvisor();
     const reads = () => app.standIn.requestLog.filter((entry) => entry.path === accountAdminPaths.profile);
     expect(reads()).toHaveLength(0);
-    await inHome(page, "advisor-home-profile").click({ timeout: 20_000 });
+    await openProfile(page);
     const card = viewKey(page, "advisor-professional-card");
     await card.waitFor({ timeout: 20_000 });
     expect(reads().map((entry) => entry.method)).toEqual(["GET"]);
@@ -75,7 +93,7 @@ describe("the advisor's notice, profile and appearance", () => {
 
   it("shows the security panel, and the appearance choice re-themes the workspace and survives a reload", async () => {
     const page = await signInAsAdvisor();
-    await inHome(page, "advisor-home-profile").click({ timeout: 20_000 });
+    await openProfile(page);
     await viewKey(page, "advisor-profile-security").click({ timeout: 20_000 });
     await page.getByRole("heading", { name: "امنیت حساب", exact: true }).waitFor();
     await page.goBack();
@@ -91,7 +109,7 @@ describe("the advisor's notice, profile and appearance", () => {
 
     await page.reload();
     await viewKey(page, "advisor-workspace").waitFor({ timeout: 20_000 });
-    await inHome(page, "advisor-home-profile").click({ timeout: 20_000 });
+    await openProfile(page);
     await viewKey(page, "advisor-profile-appearance").click({ timeout: 20_000 });
     await expect
       .poll(() => viewKey(page, "advisor-appearance-neon").getAttribute("aria-pressed"), { timeout: 20_000 })
@@ -101,7 +119,7 @@ describe("the advisor's notice, profile and appearance", () => {
 
   it("signs out from the profile's security panel and stays out after a reload", async () => {
     const page = await signInAsAdvisor();
-    await inHome(page, "advisor-home-profile").click({ timeout: 20_000 });
+    await openProfile(page);
     await viewKey(page, "advisor-profile-security").click({ timeout: 20_000 });
     await page.getByRole("heading", { name: "امنیت حساب", exact: true }).waitFor();
     await viewKey(page, "advisor-profile")
@@ -129,7 +147,7 @@ describe("the advisor's notice, profile and appearance", () => {
       await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
       await viewKey(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
       await viewKey(page, "advisor-entry-submit").click();
-      await inHome(page, "advisor-home-profile").click({ timeout: 20_000 });
+      await openProfile(page);
       await viewKey(page, "advisor-profile-brand").waitFor({ timeout: 20_000 });
       const title = language === "fa" ? "پروفایل مشاور" : "Advisor profile";
       expect(await page.getByRole("heading", { name: title }).count()).toBeGreaterThan(0);
