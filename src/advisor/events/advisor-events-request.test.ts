@@ -170,9 +170,12 @@ describe("AdvisorEventsRequester", () => {
   ])("a request opened %s its limit", async (_name, sleptMs, text) => {
     const real = platform().clock;
     let slept = 0;
+    // Held still while a request runs, so that only the sleep moves it: on a busy machine the real
+    // milliseconds between the start and the open would push "one before" past the limit.
+    let held: { readonly now: number; readonly monotonic: number } | null = null;
     const sleepy: Clock = {
-      now: () => real.now() + slept,
-      monotonic: () => real.monotonic() + slept,
+      now: () => (held?.now ?? real.now()) + slept,
+      monotonic: () => (held?.monotonic ?? real.monotonic()) + slept,
       setTimer: (delayMs, callback) => {
         if (delayMs === eventsRequestLimitMs) slept = sleptMs;
         return real.setTimer(delayMs, callback);
@@ -184,6 +187,7 @@ describe("AdvisorEventsRequester", () => {
         server.handle(json(200, readReply([])));
         const sent = server.requests.length;
         slept = 0;
+        held = { now: real.now(), monotonic: real.monotonic() };
         const reply = requester.request(scope(), method, method === "POST" ? { body: {} } : {});
         if (text === null) {
           expect((await reply).ok).toBe(true);
