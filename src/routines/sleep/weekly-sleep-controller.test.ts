@@ -214,6 +214,22 @@ describe("WeeklySleepController load", () => {
     expect(api.bodies).toHaveLength(2);
   });
 
+  it("reads again at once after a 429 whose wait ran out before its failure was handled", async () => {
+    const c = await loaded();
+    // A busy or sleeping phone: the wait has passed by the time the failure comes back.
+    api.then(() => {
+      api.delay = clock.now();
+      return failure(429);
+    });
+    await c.refreshCurrent();
+    expect(c.message).toBe(weeklySleepStatusText(429));
+    api.then(state(0));
+    clock.advance(0);
+    for (let i = 0; i < 50 && api.bodies.length < 3; i++)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(api.bodies).toHaveLength(3);
+  });
+
   it("reads again after a 429 even when another request is under way as the wait ends", async () => {
     const c = await loaded();
     api.then(failure(429));

@@ -366,13 +366,16 @@ export class WeeklySleepController extends ChangeNotifier {
   }
 
   private recoverAfterRateLimit(wait = this.api.retryDelay): void {
-    if (this.retired || wait <= 0 || this.rateLimitTimer !== null) return;
-    this.rateLimitTimer = platform().clock.setTimer(wait, () => {
+    if (this.retired || this.rateLimitTimer !== null) return;
+    // A wait that ran out before the failure was handled (a busy or sleeping phone) reads again at
+    // once; leaving it would keep the rate-limited text up with nothing left to end it.
+    this.rateLimitTimer = platform().clock.setTimer(Math.max(0, wait), () => {
       this.rateLimitTimer = null;
       if (this.retired || !this.activeTest()) return;
       // Another request under way at the end of the wait: the read waits again instead of being lost.
       if (this.busy) {
-        this.recoverAfterRateLimit(wait);
+        // Not sooner than a second: a wait that had already run out would otherwise spin.
+        this.recoverAfterRateLimit(Math.max(wait, 1_000));
         return;
       }
       void (this.loaded ? this.refreshCurrent() : this.load());
