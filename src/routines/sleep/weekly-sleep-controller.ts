@@ -369,7 +369,7 @@ export class WeeklySleepController extends ChangeNotifier {
     if (this.retired || this.rateLimitTimer !== null) return;
     // A wait that ran out before the failure was handled (a busy or sleeping phone) reads again at
     // once; leaving it would keep the rate-limited text up with nothing left to end it.
-    this.rateLimitTimer = platform().clock.setTimer(Math.max(0, wait), () => {
+    this.rateLimitTimer = platform().clock.setTimer(wait, () => {
       this.rateLimitTimer = null;
       if (this.retired || !this.activeTest()) return;
       // Another request under way at the end of the wait: the read waits again instead of being lost.
