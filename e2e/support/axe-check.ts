@@ -64,12 +64,23 @@ interface Fault {
   readonly gradient?: boolean;
 }
 
-/** Waits until colours and sizes that ease into place have arrived, so the final state is judged. */
+/**
+ * Brings colours and sizes that ease into place to where they end, so the final state is judged:
+ * a hover's colour or a sheet's slide is finished at once rather than waited out, which is the
+ * same state, reached without a quarter of a second per page.
+ */
 export async function animationsSettled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const easing = document
       .getAnimations()
       .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    for (const animation of easing) {
+      try {
+        animation.finish();
+      } catch {
+        // One that cannot jump to its end (paused at a rate of nought) is waited for as it runs.
+      }
+    }
     await Promise.all(easing.map((animation) => animation.finished.catch(() => undefined)));
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   });
@@ -122,7 +133,7 @@ async function auditOnce(page: Page, pageName: string, rules: readonly string[])
         } | null;
       }
       interface Node {
-        target: unknown[];
+        element?: Element;
         html: string;
         any: Check[];
         all: Check[];
@@ -142,11 +153,12 @@ async function auditOnce(page: Page, pageName: string, rules: readonly string[])
       const outcome = await axe.run(document, {
         runOnly: { type: "rule", values: rules },
         resultTypes: ["violations", "incomplete"],
+        // Each fault names its element by reference and view key; axe's selectors for every
+        // undecided node would only be thrown away.
+        selectors: false,
+        elementRef: true,
       });
-      const elementOf = (node: Node) => {
-        const selector = node.target[0];
-        return typeof selector === "string" ? document.querySelector(selector) : null;
-      };
+      const elementOf = (node: Node) => node.element ?? null;
       // The generated class names say little; the view keys around an element name it.
       const within = (element: Element | null) =>
         element?.closest("[data-key]")?.getAttribute("data-key") ?? null;

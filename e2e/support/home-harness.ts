@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { animationsSettled } from "./axe-check";
 import { startComponentHarness } from "./component-harness";
 
 export interface HomeHarness {
@@ -40,14 +41,7 @@ export function startHomeHarness(name: string): HomeHarness {
           Promise.all(images.map((image) => (image as HTMLImageElement).decode().catch(() => undefined))),
         );
       // Colours that ease into the new style have arrived.
-      await target.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
+      await animationsSettled(target);
     },
   };
 }

@@ -2,6 +2,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { TavikStyle } from "../../src/design";
+import { animationsSettled } from "./axe-check";
 import { startHomeHarness, type HomeHarness } from "./home-harness";
 import { installPageColour, type PageColour, type Rgba } from "./page-colour";
 
@@ -30,12 +31,9 @@ interface Unreadable {
  */
 async function unreadableTexts(page: Page): Promise<Unreadable[]> {
   await installPageColour(page);
+  // Judge what stays on screen, not a fade in progress.
+  await animationsSettled(page);
   return page.evaluate(async () => {
-    // Judge what stays on screen, not a fade in progress.
-    const settling = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(settling.map((a) => a.finished.catch(() => undefined)));
     const { parse, over, ratio, opacity } = (window as unknown as { tavikColour: PageColour }).tavikColour;
     const show = (c: Rgba) => `rgba(${c.map((v) => Math.round(v * 100) / 100).join(", ")})`;
     // The backdrop's layers take no pointer; hit-testing must still see them.

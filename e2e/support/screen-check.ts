@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { readabilityFaults, screenRules } from "./axe-check";
+import { animationsSettled, readabilityFaults, screenRules } from "./axe-check";
 import { installPageColour, type PageColour } from "./page-colour";
 
 // What a person on a phone must be able to see and press on every page a walk reaches: the page
@@ -50,13 +50,8 @@ export async function screenFaults(
 
 async function layoutFaults(page: Page): Promise<LayoutFault[]> {
   await installPageColour(page);
+  await animationsSettled(page);
   return page.evaluate(async () => {
-    const settling = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(settling.map((animation) => animation.finished.catch(() => undefined)));
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-
     const { opacity } = (window as unknown as { tavikColour: PageColour }).tavikColour;
     const found: LayoutFault[] = [];
     const round = (value: number) => Math.round(value);
