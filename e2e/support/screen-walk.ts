@@ -44,23 +44,31 @@ export const pickerStop = (name: string, open: () => Promise<void> = async () =>
   leave: async () => undefined,
 });
 
-/** The routes drawn now (their keys, front last): a back that the app took changes them. */
-const drawnRoutes = () =>
-  [...document.querySelectorAll("[data-route-key]")]
-    .filter((route) => route.closest("[hidden]") === null)
-    .map((route) => route.getAttribute("data-route-key"))
-    .join(" ");
-
 /**
- * Presses the system's back and waits until the app has taken it: the routes drawn have changed
- * and what eases out or in has arrived. A back some page takes without a route (a search closing)
- * leaves the routes as they were; that wait ends after two seconds.
+ * Presses the system's back and waits until the app has taken it: the app answers a back within
+ * the history event (see the browser's back button), so two frames after that event its answer is
+ * drawn, whether it changed the routes or only something on the page (a search closing, an inner
+ * view of a section); then what eases out or in has arrived. A back the app never hears ends the
+ * wait after two seconds.
  */
 export async function pressBack(page: Page): Promise<void> {
-  const before = await page.evaluate(drawnRoutes);
+  await page.evaluate(() => {
+    const marked = window as Window & { tavikBackTaken?: boolean };
+    marked.tavikBackTaken = false;
+    const taken = () => (marked.tavikBackTaken = true);
+    addEventListener("popstate", () => requestAnimationFrame(() => requestAnimationFrame(taken)), {
+      once: true,
+    });
+  });
   await page.goBack();
   await page
-    .waitForFunction(`(${drawnRoutes})() !== ${JSON.stringify(before)}`, undefined, { timeout: 2_000 })
+    .waitForFunction(
+      () => (window as Window & { tavikBackTaken?: boolean }).tavikBackTaken === true,
+      undefined,
+      {
+        timeout: 2_000,
+      },
+    )
     .catch(() => undefined);
   await animationsSettled(page);
 }
