@@ -256,7 +256,8 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
     const covered = new Map<Element, Element | null>();
     const cleared = new Set<Element>();
     for (let view = 0; view < views; view++) {
-      if (views > 1) {
+      // A view the page already stands at (the top, mostly) is measured as it is.
+      if (views > 1 && scroller.scrollTop !== view * innerHeight) {
         scroller.scrollTop = view * innerHeight;
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       }
