@@ -145,7 +145,8 @@ test("hidden with the edit form open, main management keeps the form and reads t
 
   await setPageHidden(page, false);
   await viewKey(page, "account-list-true").waitFor({ timeout: 20_000 });
-  expect(listReads()).toBeGreaterThan(before);
+  // The kept lists may show again before the fresh read has been answered.
+  await expect.poll(listReads, { timeout: 20_000 }).toBeGreaterThan(before);
   expect(await viewKey(page, "profile-name").inputValue()).toBe("سارا احمدی‌پور");
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
