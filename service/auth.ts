@@ -91,7 +91,9 @@ export interface AuthAccounts {
 
 /** The sign-in state of one stand-in, and the controls tests use in-process. */
 export class AuthState {
-  private readonly passwords = new Map<string, PasswordHash>();
+  // A seeded account's demo password is hashed when it is first given: hashing every account's at
+  // each reset took most of a reset's time, and few sessions ever give it.
+  private readonly passwords = new Map<string, PasswordHash | typeof demoPasswordUnhashed>();
   private readonly alwaysLock = new Set<string>();
   private readonly devices = new Map<string, string>();
   private readonly sessions = new Map<string, Session>();
@@ -112,7 +114,7 @@ export class AuthState {
 
   constructor(private readonly state: AuthAccounts) {
     for (const account of state.accounts.values()) {
-      this.passwords.set(account.id, hashPassword(demoPassword));
+      this.passwords.set(account.id, demoPasswordUnhashed);
       if (account.alwaysLock === true) this.alwaysLock.add(account.id);
     }
   }
@@ -123,7 +125,7 @@ export class AuthState {
   addAccount(account: DemoAccount): DemoAccount {
     const added = structuredClone(account);
     this.state.accounts.set(added.id, added);
-    this.passwords.set(added.id, hashPassword(demoPassword));
+    this.passwords.set(added.id, demoPasswordUnhashed);
     return added;
   }
 
@@ -451,7 +453,11 @@ export class AuthState {
     const { device, password } = body;
     const account = this.accountOfDevice(device);
     if (!account || typeof password !== "string") return failure(401, "device");
-    const stored = this.passwords.get(account.id);
+    let stored = this.passwords.get(account.id);
+    if (stored === demoPasswordUnhashed) {
+      stored = hashPassword(demoPassword);
+      this.passwords.set(account.id, stored);
+    }
     if (!stored || !passwordMatches(stored, password)) return failure(401, "password");
     if (this.phoneChecks.has(account.id)) return phoneCheckReply();
     return this.sessionReply(account, null, true, device as string);
@@ -597,6 +603,8 @@ function validProfile(profile: unknown): { firstName: string; lastName: string }
 function randomHex(): string {
   return randomBytes(32).toString("hex");
 }
+
+const demoPasswordUnhashed = Symbol("the demo password, not hashed yet");
 
 function hashPassword(password: string): PasswordHash {
   const salt = randomBytes(16);
