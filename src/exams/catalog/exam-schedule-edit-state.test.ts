@@ -11,7 +11,12 @@ import { AndroidExamStore } from "../../core/storage";
 import { ControlledAppLifecycle } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import { ExamScheduleEditState, scheduleEditSlot, scheduleEditTexts as t } from "./exam-schedule-edit-state";
-import { formatExamSchedule, parseExamSchedule, jalaliDateTime } from "../builder/exam-schedule-text";
+import {
+  formatExamSchedule,
+  parseExamSchedule,
+  scheduleInstant,
+  tehranJalaliDateTime,
+} from "../builder/exam-schedule-text";
 
 // The schedule editor against the stand-in through the real client, its pending edit in the slot
 // store: every change reaches the service exactly once, whatever happens between tap and receipt.
@@ -86,14 +91,9 @@ async function open(source: NativeExamSource, picks: (string | null)[] = []) {
   return { state, navigator, route, closed, lifecycle, clock, save };
 }
 
-const later = (text: string, minutes: number) => {
-  const value = parseExamSchedule(text)!;
-  const ms = Date.UTC(2000, 0, 1, value.hour, value.minute) + minutes * 60_000;
-  const moved = new Date(ms);
-  return formatExamSchedule(
-    jalaliDateTime(value.year, value.month, value.day, moved.getUTCHours(), moved.getUTCMinutes())!,
-  );
-};
+// Through the instant, so a time near midnight moves on to the next day.
+const later = (text: string, minutes: number) =>
+  formatExamSchedule(tehranJalaliDateTime(scheduleInstant(parseExamSchedule(text)!) + minutes * 60_000));
 
 async function slotRecord(source: NativeExamSource) {
   return new AndroidExamStore(...scheduleEditSlot(source, studentId, examId)).read();
