@@ -187,7 +187,8 @@ describe("AdvisorEventsRequester", () => {
         server.handle(json(200, readReply([])));
         const sent = server.requests.length;
         slept = 0;
-        held = { now: real.now(), monotonic: real.monotonic() };
+        // Whole milliseconds: on a fractional start, start + limit - start can come out a hair short.
+        held = { now: real.now(), monotonic: Math.floor(real.monotonic()) };
         const reply = requester.request(scope(), method, method === "POST" ? { body: {} } : {});
         if (text === null) {
           expect((await reply).ok).toBe(true);
