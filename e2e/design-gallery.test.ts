@@ -47,7 +47,7 @@ test.each(cases)("the gallery in %s, %s, draws every piece legibly", async (styl
     page.on("response", (response) => {
       if (!response.ok()) failedRequests.push(`${response.status()} ${response.url()}`);
     });
-    await page.goto(`${origin}/?style=${style}&dir=${direction}`, { waitUntil: "load" });
+    await page.goto(`${origin}/?style=${style}&dir=${direction}`, { waitUntil: "networkidle" });
     await page.locator(`[data-gallery="${style}"]`).waitFor();
     const state = await page.evaluate(async () => {
       await document.fonts.ready;

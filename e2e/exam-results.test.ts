@@ -42,7 +42,7 @@ async function open(query: string, run: (page: Page, errors: string[]) => Promis
     page.on("console", (message) => {
       if (message.type() === "error") errors.push(message.text());
     });
-    await page.goto(`${origin}/?${query}`, { waitUntil: "load" });
+    await page.goto(`${origin}/?${query}`, { waitUntil: "networkidle" });
     await page.locator('[data-key="exam-result-panel"]').waitFor();
     await run(page, errors);
   } finally {

@@ -18,7 +18,7 @@ const fingerprint = createHash("sha256")
 async function open(page: Page): Promise<void> {
   if (page === harness.page) await harness.goto(new URLSearchParams(), "[data-harness-ready]");
   else {
-    await page.goto(harness.page.url(), { waitUntil: "load" });
+    await page.goto(harness.page.url(), { waitUntil: "networkidle" });
     await page.locator("[data-harness-ready]").waitFor();
   }
 }
@@ -41,7 +41,7 @@ describe("the note-save journal in the browser", () => {
     expect(first.error).toBeNull();
     expect(first.id).toMatch(uuidV4);
 
-    await page.reload({ waitUntil: "load" });
+    await page.reload({ waitUntil: "networkidle" });
     await page.locator("[data-harness-ready]").waitFor();
     expect(await prepare(page)).toEqual({ id: first.id, error: null });
     const text = await page.evaluate(([s, entry]) => window.noteJournal.intentText(s, entry), [

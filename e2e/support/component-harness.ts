@@ -15,7 +15,7 @@ export interface ComponentHarness {
   readonly pageErrors: readonly string[];
   /** The folder of this test file's screenshots for a person to look at. */
   readonly shotsDir: string;
-  /** Goes to the harness with `query` and waits for `ready`, the fonts and the pictures. */
+  /** Goes to the harness with `query` and waits for `ready` and the fonts. */
   goto(query: URLSearchParams, ready: string): Promise<void>;
 }
 
@@ -91,13 +91,9 @@ export function startComponentHarness(harness: string, name: string): ComponentH
     shotsDir,
     async goto(query, ready) {
       const target = page!;
-      // Not "networkidle": that waits half a second after the last request on every page.
-      await target.goto(`${origin}/?${query}`, { waitUntil: "load" });
+      await target.goto(`${origin}/?${query}`, { waitUntil: "networkidle" });
       await target.locator(ready).first().waitFor();
-      await target.evaluate(async () => {
-        await document.fonts.ready;
-        await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
-      });
+      await target.evaluate(() => document.fonts.ready.then(() => undefined));
     },
   };
 }
