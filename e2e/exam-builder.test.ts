@@ -84,7 +84,8 @@ describe("the exam builder", () => {
     await viewKey(page, "author-submit").click();
     await viewKey(page, "author-confirm-yes").click();
     await viewKey(page, "author-pending").waitFor({ timeout: 15_000 });
-    expect(authoring().appliedLog).toHaveLength(1);
+    // The pending mark can show before the service has applied the request.
+    await expect.poll(() => authoring().appliedLog.length, { timeout: 15_000 }).toBe(1);
 
     await app.open("advisor");
     authoring().dropAfterApplying(0);
