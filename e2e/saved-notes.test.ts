@@ -169,6 +169,8 @@ it("keeps a paged read that stopped partial until a refresh asks for the rest", 
   await expect
     .poll(() => subtitle(page).textContent(), { timeout: 10_000 })
     .toBe("۲۰۰ از ۴۵۰ نکته دریافت شده");
+  // The second page's request must have arrived first, or the failure meant for the third is its.
+  await expect.poll(() => learning().heldReplies("saved-notes"), { timeout: 10_000 }).toBe(1);
   learning().failNext("saved-notes", 503);
   second();
   await viewKey(page, "notes-error").waitFor({ timeout: 10_000 });

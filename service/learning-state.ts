@@ -118,6 +118,7 @@ export class LearningServiceState {
   private readonly failures = new Map<LearningOperation, number[]>();
   private readonly drops = new Map<LearningOperation, number>();
   private readonly holds = new Map<LearningOperation, Promise<void>[]>();
+  private readonly waiting = new Map<LearningOperation, number>();
   private readonly assetFaults: AssetFault[] = [];
   private readonly appliedWrites: AppliedLearningWrite[] = [];
   private readonly cardAnswers: AppliedCardAnswer[] = [];
@@ -165,6 +166,11 @@ export class LearningServiceState {
     const held = new Promise<void>((resolve) => (release = resolve));
     this.holds.set(operation, [...(this.holds.get(operation) ?? []), held]);
     return release;
+  }
+
+  /** How many replies of `operation` wait on their hold now: their requests have arrived. */
+  heldReplies(operation: LearningOperation): number {
+    return this.waiting.get(operation) ?? 0;
   }
 
   /** The next asset reply is broken this way. */
@@ -289,7 +295,11 @@ export class LearningServiceState {
   /** The reply as it goes out: after a hold, or cut off when a lost reply was asked for. */
   async deliver(operation: LearningOperation, reply: ApiReply): Promise<ApiReply> {
     const held = this.holds.get(operation)?.shift();
-    if (held) await held;
+    if (held) {
+      this.waiting.set(operation, this.heldReplies(operation) + 1);
+      await held;
+      this.waiting.set(operation, this.heldReplies(operation) - 1);
+    }
     const drops = this.drops.get(operation) ?? 0;
     if (drops === 0) return reply;
     this.drops.set(operation, drops - 1);
