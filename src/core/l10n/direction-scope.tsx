@@ -1,7 +1,7 @@
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { useCallback, type ReactNode } from "react";
 import { prefixer } from "stylis";
 import { mirrorStyles } from "./mirror-styles";
 import type { TextDirection } from "./app-language";
@@ -24,9 +24,15 @@ export function DirectionScope({
   localize?: (theme: Theme) => Theme;
   children?: ReactNode;
 }) {
+  // One function while its inputs hold: a new one would make a new theme, and every styled view
+  // below would render again with its parent.
+  const theme = useCallback(
+    (outer: Theme) => ({ ...(localize ? localize(outer) : outer), direction }),
+    [localize, direction],
+  );
   return (
     <CacheProvider value={caches[direction]}>
-      <ThemeProvider theme={(outer: Theme) => ({ ...(localize ? localize(outer) : outer), direction })}>
+      <ThemeProvider theme={theme}>
         <div dir={direction} style={{ display: "contents" }}>
           {children}
         </div>

@@ -10,7 +10,7 @@ import IconButton from "@mui/material/IconButton";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { useCallback, type ReactNode } from "react";
 import { PersianSection, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -45,11 +45,12 @@ export const studentDestinationTexts = Object.freeze({
 /** Draws the subtree in a student style. */
 export function StudentStyleTheme({ style, children }: { style: TavikStyle; children?: ReactNode }) {
   const language = useAppLanguage();
-  return (
-    <ThemeProvider theme={(outer: Theme) => localizedTavikTheme(style, language, outer.direction)}>
-      {children}
-    </ThemeProvider>
+  // Kept while style and language hold, so the theme below stays the same object.
+  const theme = useCallback(
+    (outer: Theme) => localizedTavikTheme(style, language, outer.direction),
+    [style, language],
   );
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }
 
 /** Closes the route that encloses the caller. */
