@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { fireEvent, render, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ValueNotifier } from "../core/change-notifier";
@@ -8,7 +8,7 @@ import { TavikStyle, tavikTheme } from "../design";
 import { AccountAvatarClient } from "./account-avatar-client";
 import { AccountAvatarController } from "./account-avatar-controller";
 import { AccountAvatarEntry } from "./account-avatar-marks";
-import { AccountAvatarScope } from "./account-avatar-scope";
+import { AccountAvatarScope, useAccountAvatarScope } from "./account-avatar-scope";
 
 let controller: AccountAvatarController;
 let load: ReturnType<typeof vi.fn<(force?: boolean) => Promise<void>>>;
@@ -26,6 +26,14 @@ afterEach(() => {
   controller.dispose();
   vi.restoreAllMocks();
 });
+
+let presenceRenders = 0;
+
+/** A view that only asks whether there is a scope, as most of the workspace does. */
+function Presence() {
+  presenceRenders++;
+  return useAccountAvatarScope() === null ? null : <span data-key="avatar-scope-present" />;
+}
 
 function showEntry(loadOnShow: boolean) {
   const navigator = new Navigator({
@@ -45,6 +53,7 @@ function showEntry(loadOnShow: boolean) {
   const view = render(
     <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
       <AccountAvatarScope controller={controller}>
+        <Presence />
         <NavigatorView navigator={navigator} />
       </AccountAvatarScope>
     </ThemeProvider>,
@@ -76,5 +85,18 @@ describe("AccountAvatarEntry", () => {
     fireEvent.click(entry);
     await aFewFrames();
     expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it("follows the controller's changes, while a view that only asks for the scope stays as drawn", async () => {
+    const { view } = showEntry(false);
+    const entry = () => view.container.querySelector('[data-key="account-avatar-open"]');
+    expect(entry()).not.toBeNull();
+    const before = presenceRenders;
+    act(() => controller.setActivity(false, false));
+    await waitFor(() => expect(entry()).toBeNull());
+    act(() => controller.setActivity(true, false));
+    await waitFor(() => expect(entry()).not.toBeNull());
+    expect(view.container.querySelector('[data-key="avatar-scope-present"]')).not.toBeNull();
+    expect(presenceRenders).toBe(before);
   });
 });

@@ -11,7 +11,7 @@ import { MenuPanel, css, firstGrapheme, rem, useTavikPalette, useTextDirection }
 import type { AccountAvatarController } from "./account-avatar-controller";
 import { AccountAvatarImage, useStableBytes } from "./account-avatar-image";
 import { useAccountAvatarNavigation } from "./account-avatar-navigation";
-import { useAccountAvatarScope } from "./account-avatar-scope";
+import { useAccountAvatarScope, useLiveAccountAvatarScope } from "./account-avatar-scope";
 
 export { useAccountAvatarScope } from "./account-avatar-scope";
 
@@ -27,7 +27,7 @@ export function avatarMonogram(name: string): string {
 
 /** The scope's controller when its client is bound to this account and role, else null. */
 function useBoundController(accountId: string, role: string): AccountAvatarController | null {
-  const controller = useAccountAvatarScope();
+  const controller = useLiveAccountAvatarScope();
   if (controller === null) return null;
   const client = controller.client;
   return client.boundAccountId === accountId && client.boundRole === role ? controller : null;

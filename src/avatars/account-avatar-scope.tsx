@@ -1,22 +1,14 @@
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { AccountAvatarController } from "./account-avatar-controller";
 
-// Publishes the own-avatar controller to the workspace below; dependants re-render whenever the
-// controller notifies, because the value carries the controller's change count.
+// Publishes the own-avatar controller to the workspace below. The value is the controller alone:
+// most views only ask whether there is one, and a value that moved on every change of the photo
+// rendered the whole workspace again with it. Views that show the controller's state follow it
+// themselves (`useLiveAccountAvatarScope`).
 
-interface ScopeValue {
-  readonly controller: AccountAvatarController;
-  readonly changes: number;
-}
-
-const AccountAvatarScopeContext = createContext<ScopeValue | null>(null);
+const AccountAvatarScopeContext = createContext<AccountAvatarController | null>(null);
 
 const noChanges = { subscribe: () => () => undefined, getChanges: () => 0 };
-
-function useChanges(controller: AccountAvatarController | null): number {
-  const source = controller ?? noChanges;
-  return useSyncExternalStore(source.subscribe, source.getChanges, source.getChanges);
-}
 
 export function AccountAvatarScope({
   controller,
@@ -26,12 +18,20 @@ export function AccountAvatarScope({
   controller: AccountAvatarController | null;
   children?: ReactNode;
 }) {
-  const changes = useChanges(controller);
-  const value = useMemo(() => (controller === null ? null : { controller, changes }), [controller, changes]);
-  return <AccountAvatarScopeContext.Provider value={value}>{children}</AccountAvatarScopeContext.Provider>;
+  return (
+    <AccountAvatarScopeContext.Provider value={controller}>{children}</AccountAvatarScopeContext.Provider>
+  );
 }
 
 /** The controller of the nearest scope, or null (`AccountAvatarScope.maybeOf`). */
 export function useAccountAvatarScope(): AccountAvatarController | null {
-  return useContext(AccountAvatarScopeContext)?.controller ?? null;
+  return useContext(AccountAvatarScopeContext);
+}
+
+/** The nearest scope's controller, the caller rendered again whenever it notifies. */
+export function useLiveAccountAvatarScope(): AccountAvatarController | null {
+  const controller = useAccountAvatarScope();
+  const source = controller ?? noChanges;
+  useSyncExternalStore(source.subscribe, source.getChanges, source.getChanges);
+  return controller;
 }

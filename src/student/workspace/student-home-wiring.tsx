@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import type { ReactNode } from "react";
 import { PersianSection, useUi } from "../../core/l10n";
+import { useListenable } from "../../core/use-listenable";
 import { lazyView, TavikStyleScope, type TavikStyle } from "../../design";
 import { CommandPage, FocusStudio, RouteTitle, StudentPersonalHubEntry, TavikHome } from "../../home";
 import { AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
@@ -96,9 +97,9 @@ function HomeContent({
   openPerformance: () => void;
 }) {
   const ui = useUi();
+  const league = useListenable(state.league, state.league.getSnapshot);
   const workspace = state.workspace;
   if (workspace === null) return null;
-  const league = state.leagueView;
   const openLeague = state.routeAvailable(RouteTitle.reportLeague)
     ? run(state.boundAction(() => state.openEstablishedRoute(RouteTitle.reportLeague)))
     : null;

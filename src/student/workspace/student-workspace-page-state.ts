@@ -111,7 +111,11 @@ export class StudentWorkspacePageState<
   lifecycleState: AppLifecycleState | null;
   failureText: string | null = null;
   noticeText: string | null = null;
-  leagueView: StudentLeagueReading | null = null;
+  /**
+   * The league card's latest reading. Only the home card shows it, and it follows this itself: a
+   * reading renders that card again, not the whole home.
+   */
+  readonly league = new ValueNotifier<StudentLeagueReading | null>(null);
   leagueRefresh = 0;
   reportLeagueRefresh = 0;
   commandVersion = 0;
@@ -227,7 +231,7 @@ export class StudentWorkspacePageState<
       } else {
         this.cancelReportTimer();
         this.reportHintPending = false;
-        this.leagueView = null;
+        this.league.value = null;
         this.confirmed = false;
         this.inactiveToken = this.operationToken;
         this.generation++;
@@ -263,7 +267,7 @@ export class StudentWorkspacePageState<
     this.busy = false;
     this.workspace = null;
     this.preferences = null;
-    this.leagueView = null;
+    this.league.value = null;
     this.confirmed = false;
     this.noticeText = null;
     this.rebuild();
@@ -276,7 +280,7 @@ export class StudentWorkspacePageState<
     if (backgroundStates.has(state)) {
       if (this.background) return;
       this.background = true;
-      this.leagueView = null;
+      this.league.value = null;
       this.confirmed = false;
       this.resuming = false;
       this.generation++;
@@ -341,15 +345,14 @@ export class StudentWorkspacePageState<
   leagueRead = (league: StudentLeagueReading | null): void => {
     if (!this.mountedFlag || !this.mayAct || this.background) return;
     if (league !== null && league.studentId !== this.studentId) return;
-    this.leagueView = league;
-    this.rebuild();
+    this.league.value = league;
   };
 
   /** The user's reload from the home. */
   refreshHome = async (): Promise<void> => {
     if (!this.mayAct || this.busy || this.background || this.navigating) return;
     const pending = this.consumeReportHint();
-    this.leagueView = null;
+    this.league.value = null;
     this.leagueRefresh++;
     if (pending) this.reportLeagueRefresh++;
     this.rebuild();
@@ -412,7 +415,7 @@ export class StudentWorkspacePageState<
       return;
     }
     this.reportHintPending = false;
-    this.leagueView = null;
+    this.league.value = null;
     this.reportLeagueRefresh++;
     this.rebuild();
     await this.load();

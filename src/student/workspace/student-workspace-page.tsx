@@ -14,7 +14,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { memo, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { UiCopy, useUi, useUiCopy } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
@@ -96,7 +96,9 @@ function definedOnly<T extends object>(value: T): T {
 
 type PageState = StudentWorkspacePageState<HttpStudentWorkspaceSource>;
 
-function WorkspaceView({ state }: { state: PageState }) {
+// It follows the state itself: the page around it renders again for its route's changes, such as
+// the home's back steps, which must not render the whole home again.
+const WorkspaceView = memo(function WorkspaceView({ state }: { state: PageState }) {
   useListenable(state, state.getSnapshot);
   const preferences = state.preferences;
   if (state.workspace !== null && preferences !== null) {
@@ -107,7 +109,7 @@ function WorkspaceView({ state }: { state: PageState }) {
       <FallbackWorkspace state={state} />
     </StudentStyleTheme>
   );
-}
+});
 
 const sectionIcons = [HomeRounded, DashboardCustomizeOutlined, LayersOutlined, PublicRounded];
 // Looked up as catalog texts: the catalog's English of the first ("My home in Tavik") is not UiCopy's.
