@@ -7,7 +7,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect } from "react";
+import { memo, useEffect, useLayoutEffect } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
 import { fillPlaceholders, useAppLanguage, useUi } from "../core/l10n";
 import { useEnclosingRoute, useRouteVisibilityFence } from "../core/navigation";
@@ -286,8 +286,15 @@ export interface StudentHomeLeagueCardProps {
   readonly onOpen: () => void;
 }
 
-/** The league card of the student home; a pure view of the league the spotlight read. */
-export function StudentHomeLeagueCard({ league, loading, onOpen }: StudentHomeLeagueCardProps) {
+/**
+ * The league card of the student home; a pure view of the league the spotlight read, drawn again
+ * only when that changes: the spotlight's state moves with every route shown over the home.
+ */
+export const StudentHomeLeagueCard = memo(function StudentHomeLeagueCard({
+  league,
+  loading,
+  onOpen,
+}: StudentHomeLeagueCardProps) {
   const ui = useUi();
   const palette = useTavikPalette();
   const language = useAppLanguage();
@@ -432,7 +439,7 @@ export function StudentHomeLeagueCard({ league, loading, onOpen }: StudentHomeLe
       </ButtonBase>
     </Box>
   );
-}
+});
 
 export interface AppLeagueSpotlightViewProps extends SpotlightInputs {
   readonly onOpen: () => void;
