@@ -13,6 +13,20 @@ import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 const app = startStandInForTest();
 const desk = () => advisorFollowupsOf(app.standIn.state);
 
+/** Minutes since midnight in Tehran, now. */
+function tehranMinutesNow(): number {
+  const [hours, minutes] = new Intl.DateTimeFormat("en-GB", {
+    timeZone: "Asia/Tehran",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  })
+    .format(new Date())
+    .split(":")
+    .map(Number);
+  return hours! * 60 + minutes!;
+}
+
 async function openDesk(): Promise<Page> {
   const page = await signInAsAdvisor(app);
   await viewKey(page, "advisor-followup-desk").click();
@@ -55,7 +69,9 @@ describe("the follow-up desk", () => {
   });
 
   it("records a call and a review once each, and resends a lost reply with the same request id", async () => {
-    await app.page.clock.install();
+    // The refused time is 23:55 of today in Tehran: from 23:00 on, the page's clock is an hour
+    // behind, so that time is still to come (the service only ever sees past times).
+    await app.page.clock.install({ time: Date.now() - (tehranMinutesNow() >= 23 * 60 ? 3_600_000 : 0) });
     const page = await openDesk();
     const student = desk().roster[0]!;
     await expand(page, student.id);
