@@ -2,7 +2,7 @@ import { base64 } from "@scure/base";
 import { createHash } from "node:crypto";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import { chromiumArgs } from "./support/chromium-args";
+import { chromiumArgs, chromiumPath } from "./support/chromium-args";
 import { serveHarness, type HarnessServer } from "./support/harness-vite-config";
 import { goldenPixels, goldenPng } from "../tests/support/avatar-png-fixtures";
 import { testPatternJpeg, withExifOrientation } from "../tests/support/exif-orientation";
@@ -17,7 +17,7 @@ let page: Page;
 
 beforeAll(async () => {
   server = await serveHarness("platform-harness");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 }, 120_000);
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { chromiumArgs } from "./support/chromium-args";
+import { chromiumArgs, chromiumPath } from "./support/chromium-args";
 import { mediaFixturesPath } from "./support/fixture-bytes";
 import { serveHarness, type HarnessServer } from "./support/harness-vite-config";
 import { mediaFixtures, serveMediaFixtures, type MediaFixtures } from "./support/media-fixtures";
@@ -29,13 +29,13 @@ beforeAll(async () => {
     `--use-file-for-fake-audio-capture=${wav}`,
   ];
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
+    executablePath: chromiumPath("full"),
     args: [...chromiumArgs, ...media],
   });
   // A browser that asks before it lets a page hear the microphone: headless, nobody answers, and a
   // page without the grant is refused.
   askingBrowser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
+    executablePath: chromiumPath("full"),
     args: [...chromiumArgs, "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wav}`],
   });
 }, 120_000);

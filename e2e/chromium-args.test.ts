@@ -1,14 +1,14 @@
 import { readFileSync } from "node:fs";
 import { chromium } from "playwright-core";
 import { expect, it } from "vitest";
-import { chromiumArgs } from "./support/chromium-args";
+import { chromiumArgs, chromiumPath } from "./support/chromium-args";
 
 // Our `--disable-features` replaces Playwright's own (Chromium keeps the last one), so it has to
 // carry everything Playwright's did, and it must keep the address bar's popup page from loading.
 
 it("the browser's last --disable-features holds Playwright's features, and no window loads the address bar's popup", async () => {
   const server = await chromium.launchServer({
-    executablePath: process.env.CHROMIUM_PATH,
+    executablePath: chromiumPath(),
     args: chromiumArgs,
   });
   try {

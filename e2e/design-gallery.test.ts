@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { TavikStyle } from "../src/design";
-import { chromiumArgs } from "./support/chromium-args";
+import { chromiumArgs, chromiumPath } from "./support/chromium-args";
 import { serveHarness, type HarnessServer } from "./support/harness-vite-config";
 
 // Builds the design gallery, opens it in every offered style in both directions and keeps one
@@ -19,7 +19,7 @@ let origin = "";
 beforeAll(async () => {
   server = await serveHarness("design-gallery");
   origin = server.origin;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   await mkdir(shotsDir, { recursive: true });
 }, 120_000);
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { TavikStyle } from "../src/design";
-import { chromiumArgs } from "./support/chromium-args";
+import { chromiumArgs, chromiumPath } from "./support/chromium-args";
 import { serveHarness, type HarnessServer } from "./support/harness-vite-config";
 
 // The result panel in a real browser: drawn legibly in every offered style, its summary saved as
@@ -20,7 +20,7 @@ let origin = "";
 beforeAll(async () => {
   server = await serveHarness("results-harness");
   origin = server.origin;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   await mkdir(shotsDir, { recursive: true });
 }, 120_000);
 

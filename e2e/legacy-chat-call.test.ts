@@ -20,6 +20,7 @@ const relay = startTurnRelayForTest();
 const served = startServedHarness("legacy-chat-harness", {
   fromStandIn: true,
   browserArgs: async () => callChromiumArgs,
+  fullChromium: true,
 });
 const shots = fileURLToPath(new URL("../test-results/legacy-chat-call/", import.meta.url));
 // The page looks again every 30 s; a ringing call and a moved binding show on the next look. Once

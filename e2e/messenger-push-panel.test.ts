@@ -12,7 +12,7 @@ import { startServedHarness } from "./support/served-harness";
 
 declare const openPushInbox: (options: Record<string, string>) => Promise<void>;
 
-const served = startServedHarness("push-harness");
+const served = startServedHarness("push-harness", { fullChromium: true });
 let tab: Page;
 
 beforeEach(async () => {

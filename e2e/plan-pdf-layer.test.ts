@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { handoutPdf } from "../service/handout-pdf";
-import { chromiumArgs } from "./support/chromium-args";
+import { chromiumArgs, chromiumPath } from "./support/chromium-args";
 import { serveHarness, type HarnessServer } from "./support/harness-vite-config";
 
 // Our web layer of "tavik/plan_pdf" in Chromium: real pdf.js pages drawn to PNGs within 2048
@@ -19,7 +19,7 @@ let page: Page;
 
 beforeAll(async () => {
   server = await serveHarness("plan-pdf-harness");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   page = await browser.newPage();
   await page.goto(server.origin, { waitUntil: "load" });
   await page.waitForFunction(() => "planPdfHarness" in window);

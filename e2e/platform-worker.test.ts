@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { chromium, type Browser, type BrowserContext, type Page, type Worker } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import type { PlatformBenchmark } from "../src/platform/platform-benchmark";
-import { chromiumArgs } from "./support/chromium-args";
+import { chromiumArgs, chromiumPath } from "./support/chromium-args";
 import { serveHarness, type HarnessServer } from "./support/harness-vite-config";
 
 // The platform's heavy paths in Chromium: the update check hashes a stored package with WebCrypto
@@ -19,7 +19,7 @@ beforeAll(async () => {
   // 127.0.0.1 is a secure context: the page has the private file system and WebCrypto.
   server = await serveHarness("platform-harness");
   origin = server.origin;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 }, 120_000);
 
 afterAll(async () => {

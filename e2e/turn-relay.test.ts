@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { callChromiumArgs, chromiumArgs } from "./support/chromium-args";
+import { callChromiumArgs, chromiumArgs, chromiumPath } from "./support/chromium-args";
 import {
   relayPortsOfWorker,
   startTurnRelay,
@@ -307,7 +307,7 @@ describe("Chromium through the relay", () => {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH,
+      executablePath: chromiumPath("full"),
       args: [...chromiumArgs, ...callChromiumArgs],
     });
   });

@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { socialVideosOf } from "../service/social-video";
 import { standInAccess } from "../tests/support/stand-in-session";
-import { chromiumArgs } from "./support/chromium-args";
+import { chromiumArgs, chromiumPath } from "./support/chromium-args";
 import { setPageHidden } from "./support/fixture";
 import { mediaFixtures, type MediaFile } from "./support/media-fixtures";
 import { startServedHarness } from "./support/served-harness";
@@ -31,7 +31,7 @@ beforeAll(async () => {
   fixture = (await mediaFixtures()).video;
   video = await readFile(fixture.path);
   plain = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
+    executablePath: chromiumPath(),
     args: [...chromiumArgs, "--autoplay-policy=no-user-gesture-required"],
   });
 }, 120_000);

@@ -13,6 +13,7 @@ const relay = startTurnRelayForTest({ allowLoopbackPeers: false });
 const served = startServedHarness("call-harness", {
   fromStandIn: true,
   browserArgs: async () => callChromiumArgs,
+  fullChromium: true,
 });
 const student = callStudent;
 const advisor = callAdvisor;

@@ -22,6 +22,7 @@ const relay = startTurnRelayForTest();
 const served = startServedHarness("call-harness", {
   fromStandIn: true,
   browserArgs: async () => callChromiumArgs,
+  fullChromium: true,
 });
 
 const contexts = freshCallEachTest(served, relay);

@@ -24,6 +24,7 @@ const relay = startTurnRelayForTest();
 const served = startServedHarness("call-harness", {
   fromStandIn: true,
   browserArgs: async () => callChromiumArgs,
+  fullChromium: true,
 });
 const student = callStudent;
 const advisor = callAdvisor;

@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumArgs } from "./support/chromium-args";
+import { chromiumArgs, chromiumPath } from "./support/chromium-args";
 import { serveHarness, type HarnessServer } from "./support/harness-vite-config";
 
 // The WebRTC port and the audio peer in Chromium with its fake microphone, without a relay: the
@@ -26,7 +26,7 @@ let browser: Browser | undefined;
 beforeAll(async () => {
   server = await serveHarness("webrtc-port-harness");
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
+    executablePath: chromiumPath("full"),
     args: [...chromiumArgs, "--use-fake-device-for-media-stream", "--allow-loopback-in-peer-connection"],
   });
 }, 120_000);

@@ -17,6 +17,7 @@ const relay = startTurnRelayForTest();
 const served = startServedHarness("incoming-call-harness", {
   fromStandIn: true,
   browserArgs: async () => callChromiumArgs,
+  fullChromium: true,
 });
 const contexts: BrowserContext[] = freshCallEachTest(served, relay);
 const long = { timeout: 20_000 };

@@ -12,8 +12,13 @@ const program = (envName, names) => () =>
  * the emoji font only changes pictures, so failing to install it alone does not stop the run.
  */
 const needs = [
-  // The browser tests drive Chromium.
+  // The browser tests drive Chromium: pages in its old headless shell, whose browser process costs
+  // less, and calls, microphones and push, which the shell lacks, in Chromium itself.
   { package: "chromium", present: program("CHROMIUM_PATH", ["chromium", "chromium-browser"]) },
+  {
+    package: "chromium-headless-shell",
+    present: program("CHROMIUM_HEADLESS_SHELL_PATH", ["chromium-headless-shell"]),
+  },
   // Calls connect through a TURN relay only; the call tests start one per file.
   { package: "coturn", present: program("TURNSERVER_PATH", ["turnserver"]) },
   // Sound, pictures and PDFs of the fixtures.

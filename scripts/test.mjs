@@ -101,6 +101,15 @@ const steps = [
       process.env.CHROMIUM_PATH = found;
     }),
   ],
+  [
+    "find Chromium's headless shell",
+    findStep(
+      "CHROMIUM_HEADLESS_SHELL_PATH",
+      ["chromium-headless-shell"],
+      "install Debian's chromium-headless-shell",
+      (found) => (process.env.CHROMIUM_HEADLESS_SHELL_PATH = found),
+    ),
+  ],
   // Calls connect through a TURN relay only; the call tests start one per file.
   [
     "find the TURN relay",

@@ -41,6 +41,18 @@ export const chromiumArgs = [
 ];
 
 /**
+ * The Chromium a test drives. Pages run in Debian's old headless shell where it is installed
+ * (`CHROMIUM_HEADLESS_SHELL_PATH`): the same engine with a lighter browser process, which spared
+ * about a tenth of the browser tests' CPU. It has no WebRTC, and refuses microphones and push
+ * otherwise than Chromium does: calls, media capture and push run in the full Chromium
+ * (`CHROMIUM_PATH`).
+ */
+export function chromiumPath(needs: "page" | "full" = "page"): string | undefined {
+  const shell = process.env.CHROMIUM_HEADLESS_SHELL_PATH;
+  return needs === "page" && shell ? shell : process.env.CHROMIUM_PATH;
+}
+
+/**
  * Added for call tests: a fake microphone (CI has none, and getUserMedia would fail with
  * NotFoundError), whose beep is the test signal, and ICE candidates on loopback, without which a
  * machine with only a loopback interface gathers none. The microphone itself is granted per context

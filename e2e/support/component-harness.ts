@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { chromiumArgs } from "./chromium-args";
+import { chromiumArgs, chromiumPath } from "./chromium-args";
 import { serveHarness, type HarnessServer } from "./harness-vite-config";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -37,7 +37,7 @@ export function startComponentHarness(harness: string, name: string): ComponentH
   beforeAll(async () => {
     server = await serveHarness(harness);
     origin = server.origin;
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     await mkdir(shotsDir, { recursive: true });
   }, 120_000);
 

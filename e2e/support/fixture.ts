@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { afterAll, beforeAll, beforeEach, inject, type TestContext } from "vitest";
 import { entryStateOf } from "../../service/entry";
 import { startStandIn, type StandIn } from "../../service/stand-in";
-import { chromiumArgs } from "./chromium-args";
+import { chromiumArgs, chromiumPath } from "./chromium-args";
 import { appBuiltFor, originFor, slotAppDir } from "./e2e-run";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -46,7 +46,7 @@ async function workerBrowser(args: readonly string[]): Promise<Browser> {
   const kept = await sharedBrowser?.browser.catch(() => undefined);
   if (sharedBrowser?.args === key && kept?.isConnected()) return kept;
   await kept?.close();
-  const browser = chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: [...args] });
+  const browser = chromium.launch({ executablePath: chromiumPath(), args: [...args] });
   sharedBrowser = { args: key, browser };
   return browser;
 }

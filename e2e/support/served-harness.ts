@@ -1,7 +1,7 @@
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { startStandIn, type StandIn } from "../../service/stand-in";
-import { chromiumArgs } from "./chromium-args";
+import { chromiumArgs, chromiumPath } from "./chromium-args";
 import { harnessBuilt, serveHarness, type HarnessServer } from "./harness-vite-config";
 
 export interface ServedHarness {
@@ -21,10 +21,13 @@ export function startServedHarness(
   {
     fromStandIn = false,
     browserArgs,
+    fullChromium = false,
   }: {
     fromStandIn?: boolean;
     /** More Chromium switches, asked for once the run has started (fixtures may be made then). */
     browserArgs?: () => Promise<readonly string[]>;
+    /** For calls, media capture and push, which the headless shell lacks (`chromiumPath`). */
+    fullChromium?: boolean;
   } = {},
 ): ServedHarness {
   let server: HarnessServer | undefined;
@@ -43,7 +46,7 @@ export function startServedHarness(
     }
     const more = browserArgs ? await browserArgs() : [];
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH,
+      executablePath: chromiumPath(fullChromium ? "full" : "page"),
       args: [...chromiumArgs, ...more],
     });
   }, 120_000);
