@@ -43,7 +43,7 @@ export const chromiumArgs = [
 /**
  * The Chromium a test drives. Pages run in Debian's old headless shell where it is installed
  * (`CHROMIUM_HEADLESS_SHELL_PATH`): the same engine with a lighter browser process, which spared
- * about a tenth of the browser tests' CPU. It has no WebRTC, and refuses microphones and push
+ * about an eighth of the browser tests' CPU. It has no WebRTC, and refuses microphones and push
  * otherwise than Chromium does: calls, media capture and push run in the full Chromium
  * (`CHROMIUM_PATH`).
  */
