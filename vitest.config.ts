@@ -11,13 +11,16 @@ const onePort = Boolean(process.env.TAVIK_E2E_PORT);
  * How many browser test files run at once. Each holds a Chromium with a page or two, a stand-in and
  * a worker process, and up to 1.5 GiB. At one file for every two cores a third to a half of the CPU
  * stayed idle (the pages wait on timers and replies much of the time); at two for every three a
- * tenth still did, and the run took 40 s longer than at five for every six, which leaves none.
+ * tenth still did, and the run took 40 s longer than at five for every six. Since pages run in the
+ * lighter headless shell, one core in five is enough to leave: on 8 cores, 6 files left a sixth of
+ * the CPU idle and 7 ran the same files 6 % sooner; on 15, 13 files took as long as 12.
  * TAVIK_E2E_WORKERS sets it.
  */
 function e2eWorkerCount(): number {
   const given = Number(process.env.TAVIK_E2E_WORKERS);
   if (Number.isSafeInteger(given) && given > 0) return given;
-  const byCores = Math.floor((availableParallelism() * 5) / 6);
+  const cores = availableParallelism();
+  const byCores = cores - Math.floor(cores / 5);
   const byMemory = Math.floor(totalmem() / (1.5 * 1024 ** 3));
   return Math.max(1, Math.min(byCores, byMemory));
 }
