@@ -1,4 +1,5 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, type ReactNode } from "react";
+import { useListenable } from "../core/use-listenable";
 import type { AccountAvatarController } from "./account-avatar-controller";
 
 // Publishes the own-avatar controller to the workspace below. The value is the controller alone:
@@ -32,6 +33,6 @@ export function useAccountAvatarScope(): AccountAvatarController | null {
 export function useLiveAccountAvatarScope(): AccountAvatarController | null {
   const controller = useAccountAvatarScope();
   const source = controller ?? noChanges;
-  useSyncExternalStore(source.subscribe, source.getChanges, source.getChanges);
+  useListenable(source, source.getChanges);
   return controller;
 }
