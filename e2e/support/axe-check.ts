@@ -119,7 +119,14 @@ export async function readabilityFaults(
 
 async function auditOnce(page: Page, pageName: string, rules: readonly string[]): Promise<string[]> {
   await animationsSettled(page);
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
+  if (!(await page.evaluate(() => "axe" in window))) {
+    await page.addScriptTag({ path: axeSource });
+    // axe writes out the markup of every node it judges, the passing ones too, a whole subtree's
+    // for a container: a tenth of its time. Only a fault's element is written out, here.
+    await page.evaluate(() =>
+      (window as unknown as { axe: { configure(spec: object): void } }).axe.configure({ noHtml: true }),
+    );
+  }
   await installPageColour(page);
   const faults = await page.evaluate(
     async (rules) => {
@@ -134,7 +141,6 @@ async function auditOnce(page: Page, pageName: string, rules: readonly string[])
       }
       interface Node {
         element?: Element;
-        html: string;
         any: Check[];
         all: Check[];
         none: Check[];
@@ -159,6 +165,14 @@ async function auditOnce(page: Page, pageName: string, rules: readonly string[])
         elementRef: true,
       });
       const elementOf = (node: Node) => node.element ?? null;
+      // The element's markup, or its opening tag when that would run long.
+      const markup = (element: Element | null) => {
+        if (element === null) return "";
+        const whole = element.outerHTML;
+        if (whole.length <= 300) return whole;
+        const bare = element.cloneNode(false) as Element;
+        return bare.outerHTML.replace(new RegExp(`</${bare.localName}>$`), "");
+      };
       // The generated class names say little; the view keys around an element name it.
       const within = (element: Element | null) =>
         element?.closest("[data-key]")?.getAttribute("data-key") ?? null;
@@ -170,7 +184,7 @@ async function auditOnce(page: Page, pageName: string, rules: readonly string[])
             .find((value) => typeof value?.contrastRatio === "number");
           found.push({
             rule: result.id,
-            html: node.html,
+            html: markup(elementOf(node)),
             within: within(elementOf(node)),
             ...(data
               ? {
@@ -265,7 +279,7 @@ async function auditOnce(page: Page, pageName: string, rules: readonly string[])
           if (least < needed) {
             found.push({
               rule: "color-contrast",
-              html: node.html,
+              html: markup(element),
               within: within(element),
               ratio: Math.round(least * 100) / 100,
               needed: `${needed}:1`,

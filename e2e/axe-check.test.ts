@@ -1,0 +1,37 @@
+import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { readabilityFaults } from "./support/axe-check";
+import { chromiumArgs, chromiumPath } from "./support/chromium-args";
+
+// The readability check on a page made to fail it: each fault names its rule and its element by
+// the element's own markup, a long element by its opening tag.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+});
+afterAll(() => browser?.close());
+
+it("names each fault's rule and element, a long element by its opening tag", async () => {
+  const page = await browser.newPage();
+  await page.setContent(`<!doctype html><html lang="en"><head><title>faults</title></head><body>
+    <main style="background:#fff">
+      <p id="pale" style="color:#ccc">A pale line of text</p>
+      <button id="nameless" data-key="bare-button"><svg width="16" height="16" aria-hidden="true"></svg></button>
+      <section id="long" style="color:#ddd">${"A long faint paragraph. ".repeat(20)}</section>
+    </main></body></html>`);
+  const faults = await readabilityFaults(page, "fixture");
+  expect(faults).toContainEqual(
+    expect.stringMatching(
+      /^fixture: color-contrast at <p id="pale" style="color:#ccc">A pale line of text<\/p>: ratio 1\.6/,
+    ),
+  );
+  expect(faults).toContainEqual(
+    expect.stringMatching(/^fixture: button-name at <button id="nameless" data-key="bare-button"><svg /),
+  );
+  expect(faults).toContainEqual(
+    expect.stringMatching(/^fixture: color-contrast at <section id="long" style="color:#ddd">: ratio/),
+  );
+  expect(faults).toHaveLength(3);
+  await page.close();
+});
