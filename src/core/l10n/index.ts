@@ -21,6 +21,7 @@ export { AppLocaleHost, useAppLocaleController, useAppLocaleSnapshot } from "./a
 export { AppLanguagePicker } from "./app-language-picker";
 export { DirectionScope } from "./direction-scope";
 export { PersianSection } from "./persian-section";
+export { toolkitNames } from "./toolkit-names";
 export { UiText, useUi, useUiCopy, useUiCount, type UiTextProps } from "./ui-text";
 export {
   arabicMarks,

@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { AppLanguage } from "./app-language";
 import { AppLanguageScope, useAppLanguage } from "./app-language-scope";
 import { DirectionScope } from "./direction-scope";
+import { toolkitNames } from "./toolkit-names";
 import { UiCopy } from "./ui-copy";
 
 const persianThemes = new WeakMap<Theme, Theme>();
@@ -12,7 +13,7 @@ const persianThemes = new WeakMap<Theme, Theme>();
 function persianTheme(outer: Theme): Theme {
   let theme = persianThemes.get(outer);
   if (!theme) {
-    theme = createTheme(outer, faIR);
+    theme = createTheme(outer, faIR, toolkitNames(AppLanguage.fa));
     persianThemes.set(outer, theme);
   }
   return theme;

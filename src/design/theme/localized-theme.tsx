@@ -1,6 +1,6 @@
 import { enUS, faIR, trTR, type Localization } from "@mui/material/locale";
 import { createTheme, type Theme } from "@mui/material/styles";
-import { AppLanguage } from "../../core/l10n";
+import { AppLanguage, toolkitNames } from "../../core/l10n";
 import type { TavikStyle } from "../styles";
 import { tavikTheme } from "./tavik-theme";
 
@@ -24,7 +24,12 @@ export function localizedTavikTheme(
   const key = `${style.current.name}|${language.locale}|${direction}`;
   let theme = themes.get(key);
   if (!theme) {
-    theme = createTheme(tavikTheme(style), { direction }, toolkitTexts.get(language) ?? faIR);
+    theme = createTheme(
+      tavikTheme(style),
+      { direction },
+      toolkitTexts.get(language) ?? faIR,
+      toolkitNames(language),
+    );
     themes.set(key, theme);
   }
   return theme;
