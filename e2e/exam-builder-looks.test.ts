@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
+import { pickScheduleHour, startCatalogHarness } from "./catalog-harness/catalog-harness-support";
 import { readabilityFaults } from "./support/axe-check";
 import { viewKey } from "./support/fixture";
 
@@ -8,17 +8,6 @@ import { viewKey } from "./support/fixture";
 // in a light and a dark style: every text reads, every control has a name, nothing spills over.
 
 const app = startCatalogHarness("exam-builder-looks");
-
-async function pick(page: Page, field: "builder-start" | "builder-end", hour: string) {
-  await viewKey(page, field).click();
-  await viewKey(page, "schedule-preview").waitFor();
-  await page.locator('[data-key^="schedule-hour-"] [role="combobox"]').click();
-  await viewKey(page, `schedule-hour-option-${hour}`).click();
-  await page.locator('[data-key^="schedule-minute-"] [role="combobox"]').click();
-  await viewKey(page, "schedule-minute-option-0").click();
-  await viewKey(page, "schedule-confirm").click();
-  await viewKey(page, "schedule-preview").waitFor({ state: "detached" });
-}
 
 /** Wider than the window: a text or control that spills out sideways. */
 const overflowing = (page: Page) =>
@@ -49,8 +38,8 @@ describe("the builder's looks", () => {
     await viewKey(page, "exam-author").click();
     await viewKey(page, "builder-title").waitFor();
     await viewKey(page, "builder-title").fill("مرور سلول");
-    await pick(page, "builder-start", "10");
-    await pick(page, "builder-end", "12");
+    await pickScheduleHour(page, "builder-start", "10");
+    await pickScheduleHour(page, "builder-end", "12");
     await check("step1");
 
     await viewKey(page, "builder-next-step").click();

@@ -4,7 +4,7 @@ import { bankStateOf } from "../service/bank";
 import { bankSubjects } from "../service/bank-seed";
 import { examAuthoringOf } from "../service/exam-authoring";
 import { examReplacementOf } from "../service/exam-replacements";
-import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
+import { pickScheduleHour, startCatalogHarness } from "./catalog-harness/catalog-harness-support";
 import { viewKey } from "./support/fixture";
 
 // An advisor builds an exam for one student from the student's catalog, in Chromium against the
@@ -14,24 +14,13 @@ const app = startCatalogHarness("exam-builder");
 const creates = () => app.standIn.requestLog.filter((entry) => entry.path === "/v2/exams/create");
 const authoring = () => examAuthoringOf(app.standIn.state);
 
-async function pick(page: Page, field: "builder-start" | "builder-end", hour: string) {
-  await viewKey(page, field).click();
-  await viewKey(page, "schedule-preview").waitFor();
-  await page.locator('[data-key^="schedule-hour-"] [role="combobox"]').click();
-  await viewKey(page, `schedule-hour-option-${hour}`).click();
-  await page.locator('[data-key^="schedule-minute-"] [role="combobox"]').click();
-  await viewKey(page, "schedule-minute-option-0").click();
-  await viewKey(page, "schedule-confirm").click();
-  await viewKey(page, "schedule-preview").waitFor({ state: "detached" });
-}
-
 /** Step 1 and step 2 as far as the review page. */
 async function buildUpToReview(page: Page, title: string) {
   await viewKey(page, "exam-author").click();
   await viewKey(page, "builder-title").waitFor();
   await viewKey(page, "builder-title").fill(title);
-  await pick(page, "builder-start", "10");
-  await pick(page, "builder-end", "12");
+  await pickScheduleHour(page, "builder-start", "10");
+  await pickScheduleHour(page, "builder-end", "12");
   await viewKey(page, "builder-next-step").click();
   await expect.poll(() => viewKey(page, "builder-step").innerText()).toContain("۲ از ۳");
   await viewKey(page, "chapter-12").locator(".MuiAccordionSummary-root").click();
@@ -130,8 +119,8 @@ describe("the exam builder", () => {
     await app.open("advisor");
     await viewKey(page, "exam-author").click();
     await viewKey(page, "builder-title").fill("نیمه‌کاره");
-    await pick(page, "builder-start", "10");
-    await pick(page, "builder-end", "12");
+    await pickScheduleHour(page, "builder-start", "10");
+    await pickScheduleHour(page, "builder-end", "12");
     await viewKey(page, "builder-next-step").click();
     await viewKey(page, "chapter-12").locator(".MuiAccordionSummary-root").click();
     // The box is ticked once the chapter stands open and the step's read is over.
@@ -230,8 +219,8 @@ describe("the exam builder", () => {
     await viewKey(page, "bank-selection-preview").click();
     await viewKey(page, "bank-selection-apply").click();
     await viewKey(page, "builder-title").fill("از بانک");
-    await pick(page, "builder-start", "10");
-    await pick(page, "builder-end", "12");
+    await pickScheduleHour(page, "builder-start", "10");
+    await pickScheduleHour(page, "builder-end", "12");
     await viewKey(page, "builder-next-step").click();
     await expect
       .poll(() => viewKey(page, "builder-selection-summary").innerText())

@@ -1,6 +1,7 @@
+import type { Page } from "playwright-core";
 import { beforeAll } from "vitest";
 import { standInAccess } from "../../tests/support/stand-in-session";
-import { e2eOrigin, startStandInForTest, type AppUnderTest } from "../support/fixture";
+import { chooseOption, e2eOrigin, startStandInForTest, viewKey, type AppUnderTest } from "../support/fixture";
 import { harnessBuilt } from "../support/harness-vite-config";
 import type { CatalogHarnessStart } from "./catalog-harness";
 
@@ -80,4 +81,15 @@ export function startCatalogHarness(_name: string): CatalogHarness {
       return token;
     },
   }) as CatalogHarness;
+}
+
+/** Sets the builder's start or end to `hour`:00 of the day it shows, through the schedule dialog. */
+export async function pickScheduleHour(page: Page, field: "builder-start" | "builder-end", hour: string) {
+  await viewKey(page, field).click();
+  await viewKey(page, "schedule-preview").waitFor();
+  const select = (name: string) => page.locator(`[data-key^="schedule-${name}-"] [role="combobox"]`);
+  await chooseOption(page, select("hour"), viewKey(page, `schedule-hour-option-${hour}`));
+  await chooseOption(page, select("minute"), viewKey(page, "schedule-minute-option-0"));
+  await viewKey(page, "schedule-confirm").click();
+  await viewKey(page, "schedule-preview").waitFor({ state: "detached" });
 }

@@ -1,10 +1,11 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, inject, type TestContext } from "vitest";
 import { entryStateOf } from "../../service/entry";
 import { startStandIn, type StandIn } from "../../service/stand-in";
+import { animationsSettled } from "./axe-check";
 import { chromiumArgs, chromiumPath } from "./chromium-args";
 import { appBuiltFor, originFor, slotAppDir } from "./e2e-run";
 
@@ -175,6 +176,19 @@ export function startStandInForTest({
 
 /** The element with the view key `name`. */
 export const viewKey = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+/**
+ * Opens a select and chooses `option` once its menu stands still, then waits for the menu to close.
+ * A click while the menu still grows into place can press one row and release on its neighbour,
+ * which chooses nothing and leaves the menu over the page.
+ */
+export async function chooseOption(page: Page, trigger: Locator, option: Locator): Promise<void> {
+  await trigger.click();
+  await option.waitFor();
+  await animationsSettled(page);
+  await option.click();
+  await option.waitFor({ state: "detached" });
+}
 
 /**
  * Signs `phone` in with a one-time code from the phone step on. A registered account's code opens
