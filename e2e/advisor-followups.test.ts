@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { advisorFollowupsOf } from "../service/advisor-followups";
 import { followupRequestLimitMs } from "../src/advisor/http-advisor-followup-source";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
+import { animationsSettled } from "./support/axe-check";
 import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 
 // The weekly follow-up desk in Chromium, right to left, against the stand-in's 65 students:
@@ -40,6 +41,9 @@ const expand = async (page: Page, id: string) => {
   if ((await viewKey(page, `followup-call-${id}`).count()) > 0) return;
   await viewKey(page, `followup-row-${id}`).locator(".MuiAccordionSummary-root").click();
   await viewKey(page, `followup-call-${id}`).waitFor();
+  // While the row opens, what it holds still moves: a click then may press on one spot and
+  // release on another, which presses nothing.
+  await animationsSettled(page);
 };
 
 describe("the follow-up desk", () => {
