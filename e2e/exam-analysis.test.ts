@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
-import { viewKey } from "./support/fixture";
+import { chooseOption, viewKey } from "./support/fixture";
 
 // A student's analysis of a submitted exam and the comparisons over time, in Chromium against
 // the stand-in: opened from the catalog, compared with the earlier results, and the whole
@@ -52,8 +52,8 @@ describe("the exam analysis", () => {
     await expect.poll(() => viewKey(page, "exam-progress-position").innerText()).toBe("۳ از ۳");
 
     // All subjects on the service's weighted percent.
-    await viewKey(page, "comparison-scope").locator('[role="combobox"]').click();
-    await viewKey(page, "comparison-scope-overall").click();
+    const scope = viewKey(page, "comparison-scope").locator('[role="combobox"]');
+    await chooseOption(page, scope, viewKey(page, "comparison-scope-overall"));
     await expect
       .poll(() => viewKey(page, "comparison-heading").innerText())
       .toBe("درصد همهٔ دروس در آزمون‌های گذشته");

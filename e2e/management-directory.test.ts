@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { bankStateOf } from "../service/bank";
 import { standInAccess } from "../tests/support/stand-in-session";
-import { setPageHidden } from "./support/fixture";
+import { chooseOption, setPageHidden } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
 
 // The management directory in Chromium against the stand-in that serves it: main management walks
@@ -73,8 +73,8 @@ it("walks subject, chapter from page two and topic, applies, jumps pages and mee
   await tab.screenshot({ path: "test-results/e2e/management-directory/bank-applied-fa.png", fullPage: true });
 
   // Another grade forgets the drafted path.
-  await tab.locator('[data-key^="bank-grade-"] [role="combobox"]').click();
-  await tab.locator('[data-key$="-option-10"]').click();
+  const grade = tab.locator('[data-key^="bank-grade-"] [role="combobox"]');
+  await chooseOption(tab, grade, tab.locator('[data-key$="-option-10"]'));
   await expect.poll(() => key("bank-taxonomy-draft-summary").count()).toBe(0);
 
   // The whole bank again, then the page menu's second range.
@@ -116,8 +116,8 @@ it("walks subject, chapter from page two and topic, applies, jumps pages and mee
 it("the review status replaces the picker and shows reasons; a 403 wipes the bank for good", async () => {
   await open({ bank: true, language: "en", style: "dark" });
   await key("bank-inventory-counts").waitFor({ timeout: 20_000 });
-  await tab.locator('[data-key^="bank-status-"] [role="combobox"]').click();
-  await tab.locator('[data-key$="-option-excluded"]').click();
+  const status = tab.locator('[data-key^="bank-status-"] [role="combobox"]');
+  await chooseOption(tab, status, tab.locator('[data-key$="-option-excluded"]'));
   await key("bank-review-queue-help").waitFor();
   expect(await key("bank-taxonomy-panel").count()).toBe(0);
   await key("bank-apply-filters").click();

@@ -4,7 +4,7 @@ import { expect, test } from "vitest";
 import { casesOf } from "../service/management-cases";
 import { paymentPaths } from "../service/management-payments";
 import { readabilityFaults } from "./support/axe-check";
-import { startStandInForTest, viewKey } from "./support/fixture";
+import { chooseOption, startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor } from "./support/management-sign-in";
 
 // A supervisor keeps a student's manual payments: a new payment through prepare, a reload, commit
@@ -26,10 +26,12 @@ async function openPayments(page: Page): Promise<void> {
   await viewKey(page, "payments-page").waitFor({ timeout: 20_000 });
 }
 
-async function choose(page: Page, dataKeyPrefix: string, option: string): Promise<void> {
-  await page.locator(`[data-key^="${dataKeyPrefix}"] [role="combobox"]`).first().click();
-  await page.getByRole("option", { name: option, exact: true }).click();
-}
+const choose = (page: Page, dataKeyPrefix: string, option: string) =>
+  chooseOption(
+    page,
+    page.locator(`[data-key^="${dataKeyPrefix}"] [role="combobox"]`).first(),
+    page.getByRole("option", { name: option, exact: true }),
+  );
 
 const label = (amount: number) =>
   `${String(amount)

@@ -1,16 +1,18 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { entryPaths, entryStateOf } from "../service/entry";
-import { openApp, startStandInForTest } from "./support/fixture";
+import { chooseOption, openApp, startStandInForTest } from "./support/fixture";
 
 const app = startStandInForTest();
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
-async function chooseOption(page: Page, field: string, option: string): Promise<void> {
-  await key(page, field).locator('[role="combobox"]').click();
-  await page.getByRole("option", { name: option, exact: true }).click();
-}
+const choose = (page: Page, field: string, option: string) =>
+  chooseOption(
+    page,
+    key(page, field).locator('[role="combobox"]'),
+    page.getByRole("option", { name: option, exact: true }),
+  );
 
 async function signInWithCode(page: Page, role: string, phone: string, persianPhone: string): Promise<void> {
   await openApp(page);
@@ -42,11 +44,11 @@ test("an institute student signs in with a code, sets a password, completes the 
   await page.getByText("خوش آمدی به تیوک").waitFor();
   await page.getByText("مشاور ثبت‌شدهٔ تو:").waitFor();
   await key(page, "student-entry-guardian").fill("09125550000");
-  await chooseOption(page, "student-entry-grade", "نهم");
+  await choose(page, "student-entry-grade", "نهم");
   // A lower secondary grade brings its track along.
   expect(await key(page, "student-entry-major").textContent()).toContain("متوسطه اول");
-  await chooseOption(page, "student-entry-grade", "دهم");
-  await chooseOption(page, "student-entry-major", "ریاضی");
+  await choose(page, "student-entry-grade", "دهم");
+  await choose(page, "student-entry-major", "ریاضی");
   await key(page, "student-entry-advisor-confirm").check();
   await key(page, "student-entry-submit").click();
 
