@@ -36,6 +36,8 @@ it("the community's pages fit, show their titles and can be pressed in every loo
     stop("saved posts", async () => {
       await viewKey(page, "social-more").click();
       await viewKey(page, "social-more-saved").click();
+      // The menu's layer covers the bar until it has gone.
+      await viewKey(page, "social-more-saved").waitFor({ state: "detached" });
     }),
     stop("story viewer", async () => {
       await viewKey(page, "social-nav-home").click();
