@@ -29,9 +29,17 @@ const playwrightDisabledFeatures = [
  */
 const omniboxPopupFeatures = ["WebUIOmniboxPopup", "WebUIOmniboxAimPopup", "WebUIOmniboxFullPopup"];
 
+/**
+ * A test's page lives a few seconds: the optimising compiler's work on its code, and the collector's
+ * helper threads, cost more than they gain there. Without them a readability walk's pages took a
+ * fifth less CPU, and the browser test files' summed time fell by about a thirtieth.
+ */
+const shortLivedPageV8 = "--js-flags=--max-opt=2 --single-threaded-gc";
+
 // Debian's Chromium, quiet: no first-run pages, no background calls to Google's services.
 export const chromiumArgs = [
   "--disable-gpu",
+  shortLivedPageV8,
   "--disable-quic",
   "--no-first-run",
   "--disable-background-networking",
