@@ -112,8 +112,12 @@ export function SocialStoryRail({
         );
       }
       ready?.();
+      // Shown on the viewer's dark stage in every style: the text keeps its white, not the style's ink.
       return (
-        <Typography dir={socialContentDirection(text)} sx={{ p: 2, whiteSpace: "pre-wrap" }}>
+        <Typography
+          dir={socialContentDirection(text)}
+          sx={{ p: 2, whiteSpace: "pre-wrap", color: "inherit" }}
+        >
           {text}
         </Typography>
       );

@@ -214,6 +214,8 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
           sx={{
             mx: "16px",
             mt: "8px",
+            // The stage is dark in every style: the caption keeps its white, not the style's ink.
+            color: "inherit",
             display: "-webkit-box",
             WebkitLineClamp: 3,
             WebkitBoxOrient: "vertical",
