@@ -35,3 +35,18 @@ it("names each fault's rule and element, a long element by its opening tag", asy
   expect(faults).toHaveLength(3);
   await page.close();
 });
+
+it("judges the contrast of joined Persian words, which axe's guess at icon fonts takes for icons", async () => {
+  const page = await browser.newPage();
+  // Words whose first letter drawn alone looks unlike the joined word: axe's ligature test alone
+  // would leave them out of the contrast check.
+  const words = ["تبریز", "مطالعه و کلاس", "فضای من در تیوک", "رتبهٔ روزانه", "پایه دهم • ریاضی"];
+  await page.setContent(`<!doctype html><html lang="fa" dir="rtl"><head><title>faults</title></head><body>
+    <main style="background:#fff">${words.map((word, index) => `<p id="w${index}" style="color:#bbb">${word}</p>`).join("")}</main>
+    </body></html>`);
+  const faults = await readabilityFaults(page, "fixture");
+  expect(faults.map((fault) => /<p id="(w\d)"/.exec(fault)?.[1]).sort()).toEqual(
+    words.map((_, index) => `w${index}`),
+  );
+  await page.close();
+});

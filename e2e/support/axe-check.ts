@@ -153,9 +153,19 @@ async function auditOnce(page: Page, pageName: string, rules: readonly string[])
         window as unknown as {
           axe: {
             run(context: Document, options: object): Promise<{ violations: Result[]; incomplete: Result[] }>;
+            _cache: { set(key: string, value: unknown): void };
           };
         }
       ).axe;
+      // axe leaves out of the contrast check a text it takes for an icon drawn by a ligature font:
+      // one whose first letter drawn alone looks unlike the whole word. Joined Persian script looks
+      // so to it, and a third of the app's texts went unjudged. The app draws its icons as SVG and
+      // uses no such font: every font is taken for one of text, as axe concludes by itself of a
+      // font it has seen draw no ligature in three texts. A run starts with an empty cache.
+      axe._cache.set(
+        "fonts",
+        new Proxy({}, { get: () => ({ occurrences: Number.POSITIVE_INFINITY, numLigatures: 0 }) }),
+      );
       const outcome = await axe.run(document, {
         runOnly: { type: "rule", values: rules },
         resultTypes: ["violations", "incomplete"],
