@@ -85,6 +85,16 @@ export default tseslint.config(
       ],
       "no-restricted-globals": ["error", ...platformGlobals],
       "no-restricted-properties": ["error", ...platformMembers],
+      "no-restricted-syntax": [
+        "error",
+        {
+          // MUI's sx knows no such shorthand: the style is written out as an unknown property and
+          // the browser drops it.
+          selector: "JSXAttribute[name.name='sx'] Property[key.name=/^(ps|pe|ms|me)$/]",
+          message:
+            "sx has no ps, pe, ms or me: write paddingInlineStart, paddingInlineEnd, marginInlineStart or marginInlineEnd.",
+        },
+      ],
     },
   },
   {

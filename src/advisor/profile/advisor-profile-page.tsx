@@ -363,7 +363,7 @@ function ProfileHome({
         {controls.map(([title, line, key, icon, onTap]) => (
           <ProfileControl key={key} dataKey={key} title={title} line={line} icon={icon} onTap={onTap} />
         ))}
-        <Box sx={{ borderInlineStart: `3px solid ${css(palette.accent)}`, ps: 1.5, py: 0.5 }}>
+        <Box sx={{ borderInlineStart: `3px solid ${css(palette.accent)}`, paddingInlineStart: 1.5, py: 0.5 }}>
           <Typography variant="body2" sx={{ color: css(palette.muted) }}>
             {text(management ? profileTexts.managementNote : profileTexts.advisorNote)}
           </Typography>

@@ -173,10 +173,10 @@ function ReviewView({ state }: { state: _ReviewState }) {
                   {ui(t.questions)}
                 </Typography>
                 {[...subject.chapters.values()].map((chapter) => (
-                  <Box key={chapter.label} sx={{ ps: 2 }}>
+                  <Box key={chapter.label} sx={{ paddingInlineStart: 2 }}>
                     {line(`${chapter.label} • ${persianDigits(chapter.count)}${ui(t.questions)}`)}
                     {[...chapter.groups].map(([group, count]) => (
-                      <Typography key={group} variant="caption" component="p" sx={{ ps: 2 }}>
+                      <Typography key={group} variant="caption" component="p" sx={{ paddingInlineStart: 2 }}>
                         {`${group} • ${persianDigits(count)}${ui(t.questions)}${distribution === "pooled" ? ui(t.pooledSuffix) : ""}`}
                       </Typography>
                     ))}

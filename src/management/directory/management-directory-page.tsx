@@ -716,7 +716,9 @@ function RowCard({ row, bank, excluded, onTap, tapEnabled, actions, actionsEnabl
         </Typography>
       </Box>
       {onTap !== null && (
-        <ChevronLeftRounded sx={{ color: css(palette.accent), alignSelf: "center", ms: "auto" }} />
+        <ChevronLeftRounded
+          sx={{ color: css(palette.accent), alignSelf: "center", marginInlineStart: "auto" }}
+        />
       )}
     </Stack>
   );

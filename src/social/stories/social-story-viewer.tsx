@@ -136,7 +136,15 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
           );
         })}
       </Box>
-      <Box sx={{ display: "flex", alignItems: "center", ps: "14px", pe: "4px", gap: "10px" }}>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          paddingInlineStart: "14px",
+          paddingInlineEnd: "4px",
+          gap: "10px",
+        }}
+      >
         <SocialAvatar name={author} radius={16} ring />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap dir="auto" data-key="story-author" sx={{ fontWeight: 700, color: "#fff" }}>
