@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -75,16 +76,18 @@ function ScheduleEditView({ state }: { state: ExamScheduleEditState }) {
           run: () => void state.save(),
         };
   const tile = (field: "start" | "deadline", title: string, value: string) => (
-    <ListItemButton
-      data-key={`schedule-tile-${field}`}
-      disabled={!state.mayPick}
-      onClick={() => void state.pick(field)}
-    >
-      <ListItemIcon>
-        <CalendarMonthRounded />
-      </ListItemIcon>
-      <ListItemText primary={ui(title)} secondary={<bdi dir="ltr">{value}</bdi>} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        data-key={`schedule-tile-${field}`}
+        disabled={!state.mayPick}
+        onClick={() => void state.pick(field)}
+      >
+        <ListItemIcon>
+          <CalendarMonthRounded />
+        </ListItemIcon>
+        <ListItemText primary={ui(title)} secondary={<bdi dir="ltr">{value}</bdi>} />
+      </ListItemButton>
+    </ListItem>
   );
   return (
     <Box data-key="exam-schedule-edit" sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>

@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -96,31 +97,32 @@ export function OfflineExamDownloads({ owner, isCurrent, restore }: OfflineExamD
           </Typography>
           <List dense>
             {rows.slice(0, visible).map((row) => (
-              <ListItemButton
-                key={row.bundleId}
-                data-key={`offline-download-${row.bundleId}`}
-                disabled={!tappable}
-                onClick={() => void open(row)}
-              >
-                <ListItemIcon>{row.started ? <AssignmentRounded /> : <DownloadDoneRounded />}</ListItemIcon>
-                <ListItemText
-                  primary={
-                    <Box
-                      component="bdi"
-                      sx={{
-                        display: "-webkit-box",
-                        WebkitLineClamp: 2,
-                        WebkitBoxOrient: "vertical",
-                        overflow: "hidden",
-                      }}
-                    >
-                      {row.title}
-                    </Box>
-                  }
-                  secondary={row.started ? downloadsTexts.started : downloadsTexts.downloaded}
-                />
-                <ChevronLeftRounded />
-              </ListItemButton>
+              <ListItem key={row.bundleId} disablePadding>
+                <ListItemButton
+                  data-key={`offline-download-${row.bundleId}`}
+                  disabled={!tappable}
+                  onClick={() => void open(row)}
+                >
+                  <ListItemIcon>{row.started ? <AssignmentRounded /> : <DownloadDoneRounded />}</ListItemIcon>
+                  <ListItemText
+                    primary={
+                      <Box
+                        component="bdi"
+                        sx={{
+                          display: "-webkit-box",
+                          WebkitLineClamp: 2,
+                          WebkitBoxOrient: "vertical",
+                          overflow: "hidden",
+                        }}
+                      >
+                        {row.title}
+                      </Box>
+                    }
+                    secondary={row.started ? downloadsTexts.started : downloadsTexts.downloaded}
+                  />
+                  <ChevronLeftRounded />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
           {rows.length > visible ? (

@@ -8,6 +8,7 @@ import {
   Button,
   ButtonBase,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Paper,
@@ -138,9 +139,11 @@ export function MarkSheet({ wasMarked, close }: { wasMarked: boolean; close: (ch
   return (
     <List data-key="mark-sheet">
       {rows.map(([key, label]) => (
-        <ListItemButton key={key} data-key={`mark-${key}`} onClick={() => close(key)}>
-          <ListItemText primary={label} dir="auto" />
-        </ListItemButton>
+        <ListItem key={key} disablePadding>
+          <ListItemButton data-key={`mark-${key}`} onClick={() => close(key)}>
+            <ListItemText primary={label} dir="auto" />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );

@@ -5,6 +5,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useState } from "react";
@@ -92,24 +93,23 @@ function PageDialog({
                 const from = block * item + 1;
                 const to = Math.min(from + block - 1, pageCount);
                 return (
-                  <ListItemButton
-                    key={from}
-                    data-key={`bank-page-option-${from}`}
-                    onClick={() => setChosen(item)}
-                  >
-                    <ListItemText primary={`صفحه‌های ${persianDigits(from)} تا ${persianDigits(to)}`} />
-                  </ListItemButton>
+                  <ListItem key={from} disablePadding>
+                    <ListItemButton data-key={`bank-page-option-${from}`} onClick={() => setChosen(item)}>
+                      <ListItemText primary={`صفحه‌های ${persianDigits(from)} تا ${persianDigits(to)}`} />
+                    </ListItemButton>
+                  </ListItem>
                 );
               }
               return (
-                <ListItemButton
-                  key={item}
-                  data-key={`bank-page-option-${item}`}
-                  selected={item === currentPage}
-                  onClick={() => onClose(item)}
-                >
-                  <ListItemText primary={`صفحهٔ ${persianDigits(item)}`} />
-                </ListItemButton>
+                <ListItem key={item} disablePadding>
+                  <ListItemButton
+                    data-key={`bank-page-option-${item}`}
+                    selected={item === currentPage}
+                    onClick={() => onClose(item)}
+                  >
+                    <ListItemText primary={`صفحهٔ ${persianDigits(item)}`} />
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>

@@ -7,6 +7,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -92,13 +93,15 @@ export async function openPostMenu(
   });
   const id = String(item.id);
   const row = (choice: MenuChoice, label: string, icon: ReactNode, answer: (value: MenuChoice) => void) => (
-    <ListItemButton
-      data-key={`social-menu-${String(typeof choice === "string" ? choice : "emoji")}-${id}`}
-      onClick={() => answer(choice)}
-    >
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={t(label)} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        data-key={`social-menu-${String(typeof choice === "string" ? choice : "emoji")}-${id}`}
+        onClick={() => answer(choice)}
+      >
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={t(label)} />
+      </ListItemButton>
+    </ListItem>
   );
   const choice = await choose<MenuChoice>(
     navigator,
@@ -152,13 +155,11 @@ export async function openPostMenu(
           </Typography>
           <List disablePadding>
             {reportReasons.map(([label, reason]) => (
-              <ListItemButton
-                key={reason}
-                data-key={`social-report-${reason}`}
-                onClick={() => answer(reason)}
-              >
-                <ListItemText primary={t(label)} />
-              </ListItemButton>
+              <ListItem key={reason} disablePadding>
+                <ListItemButton data-key={`social-report-${reason}`} onClick={() => answer(reason)}>
+                  <ListItemText primary={t(label)} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </Sheet>
