@@ -370,26 +370,31 @@ function ChapterRow({
         data-key={`chapter-${chapter.id}`}
         slotProps={{ transition: { unmountOnExit: false } }}
       >
-        <AccordionSummary expandIcon={<ExpandMoreRounded />}>
+        {/* The chapter's box beside the summary, not in it: no control inside another. */}
+        <Box sx={{ display: "flex", alignItems: "center", paddingInlineStart: 1 }}>
           <Checkbox
             checked={selection === "all"}
             indeterminate={selection === "some"}
             disabled={busy || all.length === 0}
-            onClick={(event) => event.stopPropagation()}
             onChange={() => state.toggleTopics(chapter.id, all)}
             slotProps={{
               input: { "data-key": `topic-select-all-${chapter.id}`, "aria-label": chapterLabel } as object,
             }}
           />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: light ? 800 : 500 }}>
-              <bdi>{chapter.chapterName ?? chapter.title}</bdi>
-            </Typography>
-            <Typography variant="caption">
-              {`${persianDigits(chosenGroups)}${ui(t.of)}${persianDigits(groups.size)} ${ui(word)} ${ui(t.selectedSuffix)}`}
-            </Typography>
-          </Box>
-        </AccordionSummary>
+          <AccordionSummary
+            expandIcon={<ExpandMoreRounded />}
+            sx={{ flex: 1, minWidth: 0, paddingInlineStart: 0 }}
+          >
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontWeight: light ? 800 : 500 }}>
+                <bdi>{chapter.chapterName ?? chapter.title}</bdi>
+              </Typography>
+              <Typography variant="caption">
+                {`${persianDigits(chosenGroups)}${ui(t.of)}${persianDigits(groups.size)} ${ui(word)} ${ui(t.selectedSuffix)}`}
+              </Typography>
+            </Box>
+          </AccordionSummary>
+        </Box>
         <AccordionDetails sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
           <Typography variant="body2">
             {ui(state.biologyChapter(chapter) ? t.hintBiology : t.hintOther)}

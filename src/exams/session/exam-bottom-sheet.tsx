@@ -10,9 +10,11 @@ export interface ExamBottomSheetProps {
   readonly onClose: () => void;
   readonly children?: ReactNode;
   readonly dataKey?: string;
+  /** The id of the heading that names the sheet. */
+  readonly titleId?: string;
 }
 
-export function ExamBottomSheet({ open, onClose, children, dataKey }: ExamBottomSheetProps) {
+export function ExamBottomSheet({ open, onClose, children, dataKey, titleId }: ExamBottomSheetProps) {
   return (
     <Drawer
       anchor="bottom"
@@ -27,6 +29,7 @@ export function ExamBottomSheet({ open, onClose, children, dataKey }: ExamBottom
             ...sheetSafeArea,
           },
           ...(dataKey ? { "data-key": dataKey } : {}),
+          ...(titleId ? { "aria-labelledby": titleId } : {}),
         },
       }}
     >

@@ -7,6 +7,7 @@ import {
   Box,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -14,7 +15,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useListenable } from "../../core/use-listenable";
 import { ExamBottomSheet } from "./exam-bottom-sheet";
 import { bookmarkReasonLabels } from "./live-bookmarks";
@@ -29,9 +30,12 @@ import {
 export function BookmarkReasonChoices({
   marked,
   onChoose,
+  titleId,
 }: {
   marked: boolean;
   onChoose: (choice: Exclude<BookmarkChoice, null>) => void;
+  /** The heading's id, for the sheet it names. */
+  titleId?: string;
 }) {
   const rows: [Exclude<BookmarkChoice, null>, string, ReactNode][] = [
     ["unknown", bookmarkReasonLabels.get("unknown")!, <SchoolRounded key="i" />],
@@ -44,20 +48,26 @@ export function BookmarkReasonChoices({
   ];
   return (
     <>
-      <Typography component="h2" variant="titleMedium" sx={{ fontWeight: 700, px: 2.5, pt: 0.5, pb: 2 }}>
+      <Typography
+        id={titleId}
+        component="h2"
+        variant="titleMedium"
+        sx={{ fontWeight: 700, px: 2.5, pt: 0.5, pb: 2 }}
+      >
         {bookmarkButtonTexts.sheetTitle}
       </Typography>
       <List data-key="review-bookmark-choices-scroll" sx={{ overflowY: "auto", pt: 0, pb: 1.5 }}>
         {rows.map(([value, label, icon]) => (
-          <ListItemButton
-            key={value}
-            data-key={`bookmark-choice-${value}`}
-            onClick={() => onChoose(value)}
-            sx={{ px: 2.5, py: 0.5 }}
-          >
-            <ListItemIcon sx={{ color: "primary.main", minWidth: 40 }}>{icon}</ListItemIcon>
-            <ListItemText primary={label} />
-          </ListItemButton>
+          <ListItem key={value} disablePadding>
+            <ListItemButton
+              data-key={`bookmark-choice-${value}`}
+              onClick={() => onChoose(value)}
+              sx={{ px: 2.5, py: 0.5 }}
+            >
+              <ListItemIcon sx={{ color: "primary.main", minWidth: 40 }}>{icon}</ListItemIcon>
+              <ListItemText primary={label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </>
@@ -68,6 +78,7 @@ export function BookmarkReasonChoices({
 export function ReviewBookmarkButton(inputs: ReviewBookmarkInputs) {
   const [state] = useState(() => new ReviewBookmarkState(inputs));
   const [sheet, setSheet] = useState<{ marked: boolean } | null>(null);
+  const titleId = useId();
   const answer = useRef<((choice: BookmarkChoice) => void) | null>(null);
   useLayoutEffect(() => {
     state.show();
@@ -116,8 +127,8 @@ export function ReviewBookmarkButton(inputs: ReviewBookmarkInputs) {
           </IconButton>
         </span>
       </Tooltip>
-      <ExamBottomSheet open={sheet !== null} onClose={() => close(null)}>
-        <BookmarkReasonChoices marked={sheet?.marked ?? false} onChoose={close} />
+      <ExamBottomSheet open={sheet !== null} onClose={() => close(null)} titleId={titleId}>
+        <BookmarkReasonChoices marked={sheet?.marked ?? false} onChoose={close} titleId={titleId} />
       </ExamBottomSheet>
     </Box>
   );

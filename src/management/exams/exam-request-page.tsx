@@ -441,6 +441,8 @@ function StatusField({ state, lease }: { state: ExamRequestState; lease: ExamReq
   const ui = useUi();
   const navigator = useNavigator();
   const options = examRequestStatuses.filter((status) => lease.options.has(status));
+  // Told to an assistive technology: whether the list lies over the page.
+  const [expanded, setExpanded] = useState(false);
   const openPopup = () => {
     if (navigator === null || state.busy) return;
     const route: PopupRoute<ExamRequestStatus | null> = new PopupRoute<ExamRequestStatus | null>(
@@ -455,7 +457,9 @@ function StatusField({ state, lease }: { state: ExamRequestState; lease: ExamReq
       ),
       "menu",
     );
+    setExpanded(true);
     void navigator.push(route).then((status) => {
+      setExpanded(false);
       state.statusPopupClosed(lease);
       state.statusChanged(lease, status ?? null);
     });
@@ -471,7 +475,13 @@ function StatusField({ state, lease }: { state: ExamRequestState; lease: ExamReq
         if (event.key === "Enter" || event.key === " ") openPopup();
       }}
       slotProps={{
-        htmlInput: { readOnly: true, role: "combobox", "data-key": "examRequest-status" },
+        htmlInput: {
+          readOnly: true,
+          role: "combobox",
+          "aria-haspopup": "listbox",
+          "aria-expanded": expanded,
+          "data-key": "examRequest-status",
+        },
         input: { endAdornment: <ArrowDropDownRounded /> },
       }}
     />
@@ -492,7 +502,12 @@ function StatusMenu({
   return (
     <DirectionScope direction="rtl">
       <Paper sx={{ minWidth: 220 }}>
-        <MenuList data-key="examRequest-status-menu" autoFocusItem>
+        <MenuList
+          data-key="examRequest-status-menu"
+          role="listbox"
+          aria-label={ui(texts.status)}
+          autoFocusItem
+        >
           {options.map((status) => (
             <MenuItem
               key={status}
