@@ -50,3 +50,24 @@ it("judges the contrast of joined Persian words, which axe's guess at icon fonts
   );
   await page.close();
 });
+
+it("counts the critical and serious faults of every other rule axe runs by default, and only those", async () => {
+  const page = await browser.newPage();
+  // A list holding a stray box and a hidden region holding a button are serious; an empty heading
+  // is minor and text outside any landmark moderate, so neither counts.
+  await page.setContent(`<!doctype html><html lang="en"><head><title>faults</title></head><body>
+    <p>outside every landmark</p>
+    <main style="background:#fff">
+      <ul id="list"><div>a stray box</div></ul>
+      <div id="hidden" aria-hidden="true"><button id="hidden-button">Press</button></div>
+      <h2 id="empty"></h2>
+    </main></body></html>`);
+  const faults = await readabilityFaults(page, "fixture");
+  expect(
+    faults.map((fault) => /^fixture: ([a-z-]+) at <[a-z0-9]+ id="([a-z-]+)"/.exec(fault)?.slice(1)).sort(),
+  ).toEqual([
+    ["aria-hidden-focus", "hidden"],
+    ["list", "list"],
+  ]);
+  await page.close();
+});

@@ -3,6 +3,7 @@ import { examScheduleOf } from "../service/exam-schedules";
 import { examServiceOf } from "../service/exams";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
 import { viewKey } from "./support/fixture";
+import { screenFaults } from "./support/screen-check";
 
 // The exam catalog in Chromium against the stand-in: a student's own catalog with its history,
 // a staff catalog with the schedule editor, and main management's issue inbox.
@@ -113,6 +114,7 @@ describe("the exam catalog", () => {
     await viewKey(page, "exam-schedule-edit").waitFor();
     const save = viewKey(page, "schedule-save");
     await expect.poll(() => save.isDisabled()).toBe(true);
+    expect(await screenFaults(page, "the schedule page")).toEqual([]);
 
     // Move the start to 23:59 of its own day through the dialog.
     await viewKey(page, "schedule-tile-start").click();

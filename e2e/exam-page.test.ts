@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { examServiceOf } from "../service/exams";
 import { viewKey } from "./support/fixture";
 import { startExamHarness } from "./support/exam-harness";
+import { screenFaults } from "./support/screen-check";
 
 // The online exam page in a real browser against the stand-in: waiting, beginning, answering,
 // moving between booklets, the answer sheet, marking, losing the connection, a reload, the
@@ -113,6 +114,8 @@ describe("the online exam page", () => {
 
     // Marking with a reason.
     await viewKey(page, "live-bookmark").click();
+    await viewKey(page, "mark-sheet").waitFor();
+    expect(await screenFaults(page, "the mark sheet")).toEqual([]);
     await viewKey(page, "mark-doubt").click();
     await page.getByText("سؤال در حساب شما علامت‌دار شد.").waitFor();
     await expect

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { startExamHarness } from "./support/exam-harness";
+import { screenFaults } from "./support/screen-check";
 
 // The question view in a real browser: the service's HTML may be hostile, and nothing of it may run
 // or reach beyond the service's origin, while its formula and its picture (fetched with the token)
@@ -171,6 +172,8 @@ describe("the answering controls", () => {
     await page.locator('[data-key="exam-submission-back"]').click();
     await page.locator('[data-key="exam-submission-summary"]').waitFor({ state: "detached" });
     await page.locator('[data-key="review-bookmark"]').click();
+    await page.locator('[data-key="bookmark-choice-doubt"]').waitFor();
+    expect(await screenFaults(page, `the bookmark choices (${lang}, ${style})`)).toEqual([]);
     await page.locator('[data-key="bookmark-choice-doubt"]').click();
     await expect
       .poll(

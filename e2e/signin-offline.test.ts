@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { e2eDistDir, openApp, openStudentHome, setPageHidden, startStandInForTest } from "./support/fixture";
+import { screenFaults } from "./support/screen-check";
 
 const app = startStandInForTest();
 const distDir = e2eDistDir();
@@ -124,6 +125,7 @@ test("a student who stored an offline exam reloads out of reach into the offline
   const row = downloads.locator('[data-key^="offline-download-"]');
   expect(await row.count()).toBe(1);
   expect(await row.innerText()).toContain("ادامه از پاسخ‌های ذخیره‌شده");
+  expect(await screenFaults(page, "the offline space")).toEqual([]);
   expect(await page.locator("[data-not-yet-built]").count()).toBe(0);
 
   // Continued from the list: after a reload the lease clock is not trusted, so answering waits

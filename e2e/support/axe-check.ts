@@ -8,7 +8,11 @@ import { installPageColour, type PageColour, type Rgba } from "./page-colour";
 
 const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
-/** The contrast of texts, and the accessible names of controls, pictures, fields and dialogs. */
+/**
+ * The contrast of texts, and the accessible names of controls, pictures, fields and dialogs: every
+ * fault of these counts, whatever weight axe gives it. Of every other rule axe runs by default
+ * (lists, roles, a control inside another, a region that scrolls…), a critical or serious fault.
+ */
 const readabilityRules = [
   "color-contrast",
   "area-alt",
@@ -35,20 +39,6 @@ const readabilityRules = [
   "summary-name",
   "svg-img-alt",
 ] as const;
-
-/**
- * What the screen checks add: lists, menus and dialogs built the way an assistive technology reads
- * them, a control's name holding its visible label, no control inside another, and a region that
- * scrolls reachable from the keyboard.
- */
-export const screenRules: readonly string[] = [
-  ...readabilityRules,
-  "aria-required-children",
-  "aria-required-parent",
-  "label-content-name-mismatch",
-  "nested-interactive",
-  "scrollable-region-focusable",
-];
 
 /** One fault as the page reports it. */
 interface Fault {
@@ -96,28 +86,25 @@ function describe(pageName: string, fault: Fault): string {
 }
 
 /**
- * Runs the readability rules over the whole document as it stands and returns one line per fault;
- * an empty list when every text reads and every control has a name. `pageName` tells the page (and
- * the style and language it was shown in) in each line.
+ * Runs axe over the whole document as it stands and returns one line per fault (see
+ * `readabilityRules`); an empty list when every text reads, every control has a name and nothing
+ * critical or serious is found. `pageName` tells the page (and the style and language it was shown
+ * in) in each line.
  *
  * axe leaves a text over a gradient undecided; such a text is judged here against every stop of
  * the gradients under it, composited over the solid ground below, and must read on the worst. A
  * text drawn over artwork or a picture stays undecided, as axe leaves it.
  */
-export async function readabilityFaults(
-  page: Page,
-  pageName: string,
-  rules: readonly string[] = readabilityRules,
-): Promise<string[]> {
-  const first = await auditOnce(page, pageName, rules);
+export async function readabilityFaults(page: Page, pageName: string): Promise<string[]> {
+  const first = await auditOnce(page, pageName);
   if (first.length === 0) return first;
   // A control whose state changed while axe ran is caught mid-transition on a busy machine;
   // a fault that is real is still there once the page has settled again.
   await page.waitForTimeout(500);
-  return auditOnce(page, pageName, rules);
+  return auditOnce(page, pageName);
 }
 
-async function auditOnce(page: Page, pageName: string, rules: readonly string[]): Promise<string[]> {
+async function auditOnce(page: Page, pageName: string): Promise<string[]> {
   await animationsSettled(page);
   if (!(await page.evaluate(() => "axe" in window))) {
     await page.addScriptTag({ path: axeSource });
@@ -141,6 +128,7 @@ async function auditOnce(page: Page, pageName: string, rules: readonly string[])
       }
       interface Node {
         element?: Element;
+        impact?: string | null;
         any: Check[];
         all: Check[];
         none: Check[];
@@ -167,7 +155,6 @@ async function auditOnce(page: Page, pageName: string, rules: readonly string[])
         new Proxy({}, { get: () => ({ occurrences: Number.POSITIVE_INFINITY, numLigatures: 0 }) }),
       );
       const outcome = await axe.run(document, {
-        runOnly: { type: "rule", values: rules },
         resultTypes: ["violations", "incomplete"],
         // Each fault names its element by reference and view key; axe's selectors for every
         // undecided node would only be thrown away.
@@ -189,6 +176,7 @@ async function auditOnce(page: Page, pageName: string, rules: readonly string[])
       const found: Fault[] = [];
       for (const result of outcome.violations) {
         for (const node of result.nodes) {
+          if (!rules.includes(result.id) && node.impact !== "critical" && node.impact !== "serious") continue;
           const data = [...node.any, ...node.all, ...node.none]
             .map((check) => check.data)
             .find((value) => typeof value?.contrastRatio === "number");
@@ -304,7 +292,7 @@ async function auditOnce(page: Page, pageName: string, rules: readonly string[])
       }
       return found;
     },
-    [...rules],
+    [...readabilityRules] as string[],
   );
   return faults.map((fault) => describe(pageName, fault));
 }

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { animationsSettled, readabilityFaults, screenRules } from "./axe-check";
+import { animationsSettled, readabilityFaults } from "./axe-check";
 import { installPageColour, type PageColour } from "./page-colour";
 
 // What a person on a phone must be able to see and press on every page a walk reaches: the page
@@ -34,7 +34,7 @@ export async function screenFaults(
   { skip = [] }: ScreenCheckOptions = {},
 ): Promise<string[]> {
   const faults: string[] = [];
-  if (!skip.includes("axe")) faults.push(...(await readabilityFaults(page, pageName, screenRules)));
+  if (!skip.includes("axe")) faults.push(...(await readabilityFaults(page, pageName)));
   const measured = await layoutFaults(page);
   const judged = measured.filter((fault) => !skip.includes(fault.measure));
   if (judged.length === 0) return faults;
