@@ -33,7 +33,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  await rm(root, { recursive: true, force: true });
+  // A store still settling a file as the test ends is waited for, not raced.
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const session = new ValueNotifier<AppIdentitySession>(testIdentity({ id: "s1", role: "student" }));
@@ -483,6 +484,9 @@ describe("MessengerOutbox with attachments", () => {
       // Refused before anything is written or pinned.
       expect(await pendingOf(c)).toBeNull();
       expect(pins.size).toBe(0);
+    } else {
+      // Delivered: the blob's pin is let go once the store has marked it.
+      await vi.waitFor(() => expect(pins.get(file.digest)).toBe(0));
     }
   });
 });
