@@ -154,7 +154,7 @@ it("sets the overview's tiles in one row only with room and small totals", async
 
 it("reads in English, left to right, with the page buttons pointing the other way", async () => {
   await open(false, true);
-  expect(await text("finance-payroll-review-range")).toBe("Showing ۱ to ۲۰ of ۲۱ periods");
+  expect(await text("finance-payroll-review-range")).toBe("Showing 1 to 20 of 21 periods");
   const chevron = (name: string) => key(name).locator("svg").getAttribute("data-testid");
   expect(await chevron("finance-payroll-review-previous")).toBe("ChevronLeftRoundedIcon");
   await key("finance-payroll-normalize-pp-01").click();

@@ -86,7 +86,7 @@ test("in English and the dark style the question page reads well", async () => {
   const status = viewKey(page, "bank-question-render-status");
   await expect.poll(() => status.textContent(), long).toBe("Question shown in full · view only");
   expect(await viewKey(page, "bank-stored-correct-choice").textContent()).toBe(
-    "The bank's stored key: choice ۴",
+    "The bank's stored key: choice 4",
   );
   await page.screenshot({ path: "test-results/e2e/management-bank-question/en-midnight.png" });
   expect(await readabilityFaults(page, "bank question (en, midnight)")).toEqual([]);

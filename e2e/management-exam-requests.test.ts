@@ -202,8 +202,8 @@ test.each([
       faults.push(...(await readabilityFaults(page, `exam requests ${name} (${language}, ${style})`)));
     };
     if (language === "en") {
-      // Counts keep the app's Persian digits in every language; the words are English.
-      expect(await viewKey(page, "examRequest-filter-all").textContent()).toMatch(/^All · [۰-۹]+$/);
+      // English words and English digits.
+      expect(await viewKey(page, "examRequest-filter-all").textContent()).toMatch(/^All · [0-9]+$/);
       expect(
         await viewKey(page, "examRequest-page").getByRole("heading", { level: 1 }).first().textContent(),
       ).toBe("Exam requests");

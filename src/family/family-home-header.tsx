@@ -1,7 +1,7 @@
 import SyncRounded from "@mui/icons-material/SyncRounded";
 import UpdateRounded from "@mui/icons-material/UpdateRounded";
 import Box from "@mui/material/Box";
-import { useUi } from "../core/l10n";
+import { fillPlaceholders, useUi } from "../core/l10n";
 import { css, TavikPanelHero, TavikSectionArtwork, TavikSectionScene, useTavikPalette } from "../design";
 import { chatClock } from "../messenger";
 
@@ -31,7 +31,7 @@ export function FamilyHomeHeader({ studentName, busy, receivedAt }: FamilyHomeHe
     ? ui(t.busy)
     : receivedAt === null
       ? ui(t.never)
-      : ui(t.received).replace("{time}", chatClock(receivedAt));
+      : fillPlaceholders(ui(t.received), { time: chatClock(receivedAt) });
   const Icon = busy ? SyncRounded : UpdateRounded;
   return (
     <Box data-key="family-home-header">

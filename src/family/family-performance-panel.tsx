@@ -15,7 +15,7 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import { useEffect, useState, type ReactNode } from "react";
 import type { JsonObject } from "../core/json";
-import { fillPlaceholders, useUi } from "../core/l10n";
+import { fillPlaceholders, useAppLanguage, useUi, valueIn } from "../core/l10n";
 import { persianCivilClock, persianDigits, tehranPresentationFields } from "../core/time";
 import { css, useTavikPalette, useTextScale } from "../design";
 import { FamilyAttentionSummary } from "./family-attention-summary";
@@ -126,13 +126,17 @@ export function FamilyPerformancePanel(props: FamilyPerformancePanelProps) {
 
 function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _FamilyPerformancePanelState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const textScale = useTextScale();
   const t = familyPanelTexts;
+  // A value in words (a day, a span) is written in Persian: an English line keeps it isolated.
   const text = (template: string, values: Record<string, string | number>) =>
     fillPlaceholders(
       ui(template),
-      Object.fromEntries(Object.entries(values).map(([k, v]) => [k, typeof v === "number" ? digits(v) : v])),
+      Object.fromEntries(
+        Object.entries(values).map(([k, v]) => [k, typeof v === "number" ? digits(v) : valueIn(language, v)]),
+      ),
     );
   const now = data.referenceTime;
   const studentId = data.student.id as string;

@@ -37,6 +37,10 @@ describe("AppLanguage", () => {
     [AppLanguage.tr, 1403, "1403"],
     [AppLanguage.fa, -2.5, "-۲.۵"],
     [AppLanguage.ar, "1,250.5", "١,٢٥٠.٥"],
+    // A value written for Persian reads in the language's own digits.
+    [AppLanguage.en, "۱۴۰۵/۱۰/۰۹", "1405/10/09"],
+    [AppLanguage.tr, "٣٣٣٢", "3332"],
+    [AppLanguage.fa, "١٢ از 30", "۱۲ از ۳۰"],
   ])("%s.number(%s)", (language, value, expected) => {
     expect(language.number(value)).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { withDigits } from "../time";
+import { asciiDigits, withDigits } from "../time";
 
 // The languages of the interface and of the fixed texts. Only fa, en and tr can be chosen; ar, de
 // and it occur only as data (fixed texts, a stored display preference).
@@ -55,9 +55,13 @@ export class AppLanguage {
     return AppLanguage.values.find((language) => language.code === code) ?? AppLanguage.fa;
   }
 
-  /** The value's text with its ASCII digits written in this language's digits; nothing else changes. */
+  /**
+   * The value's text with its digits (ASCII, Persian or Arabic-Indic) written in this language's
+   * digits; nothing else changes.
+   */
   number(value: number | bigint | string): string {
-    return this.zeroDigit === null ? String(value) : withDigits(value, this.zeroDigit);
+    const ascii = asciiDigits(String(value));
+    return this.zeroDigit === null ? ascii : withDigits(ascii, this.zeroDigit);
   }
 
   toString(): string {

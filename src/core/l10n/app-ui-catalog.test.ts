@@ -507,4 +507,24 @@ describe("placeholders", () => {
     expect(fillPlaceholders("{unknown} stays", {})).toBe("{unknown} stays");
     expect(placeholdersOf("{b} {a} {b}")).toEqual(["a", "b", "b"]);
   });
+
+  // Values come written for Persian; a template in Latin letters reads its numbers in ASCII.
+  test.each([
+    ["{number} days out of {total}", { number: "۲", total: "۷" }, "2 days out of 7"],
+    [
+      "Full week: {from} to {to}",
+      { from: "۱۴۰۵/۰۹/۲۸", to: "۱۴۰۵/۱۰/۰۴" },
+      "Full week: 1405/09/28 to 1405/10/04",
+    ],
+    ["Score {score} at {time}", { score: "۵۷۸٫۵ (۹۰٪)", time: "۱۰:۱۴" }, "Score 578.5 (90%) at 10:14"],
+    ["Gün {number}", { number: "١٢" }, "Gün 12"],
+    // A value with words keeps its digits: a name or title is shown as it came.
+    ["Exam {title}", { title: "آزمون ۲" }, "Exam آزمون ۲"],
+    // A Persian template, one that also holds a Persian word, and one without letters stay as they are.
+    ["{number} روز از {total}", { number: "۲", total: "۷" }, "۲ روز از ۷"],
+    ["Report of {day} گزارش", { day: "۱۴۰۵/۱۰/۱۰" }, "Report of ۱۴۰۵/۱۰/۱۰ گزارش"],
+    ["{number}/{total}", { number: "۲", total: "۷" }, "۲/۷"],
+  ])("%s is filled as %s", (template, values, filled) => {
+    expect(fillPlaceholders(template, values)).toBe(filled);
+  });
 });

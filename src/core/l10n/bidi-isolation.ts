@@ -15,3 +15,12 @@ export function isolatedText(text: string): string {
 export function isolatedIn(language: AppLanguage, text: string): string {
   return language.direction === "rtl" ? text : isolatedText(text);
 }
+
+/**
+ * A value put into a line of `language`: its numbers in the language's digits, and a value written
+ * in words (a day's name, a sum in toman) isolated where the language runs left to right.
+ */
+export function valueIn(language: AppLanguage, text: string): string {
+  const written = language.number(text);
+  return /\p{L}/u.test(written) ? isolatedIn(language, written) : written;
+}

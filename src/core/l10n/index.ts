@@ -1,5 +1,5 @@
 export { AppLanguage, type TextDirection } from "./app-language";
-export { isolatedIn, isolatedText } from "./bidi-isolation";
+export { isolatedIn, isolatedText, valueIn } from "./bidi-isolation";
 export { AppLocaleController } from "./app-locale-controller";
 export {
   appUiCatalogSource,

@@ -1,3 +1,4 @@
+import { asciiDigits } from "../time";
 import type { AppLanguage } from "./app-language";
 import { currentUiCatalog } from "./app-ui-catalog";
 
@@ -37,12 +38,34 @@ export function placeholdersOf(text: string): string[] {
   return [...text.matchAll(placeholder)].map((match) => match[1]!).sort();
 }
 
-/** Replaces every "{name}" of an already translated template with its value. */
+// A template written in Latin letters (English, Turkish) reads its numbers in ASCII digits, while
+// many values come written for Persian: a count, a date or a time made of digits alone is written
+// with ASCII digits there. A value with words in it (a name, a title) stays as it came.
+const latinLetter = /\p{Script=Latin}/u;
+const arabicLetter = /(?=\p{L})\p{Script=Arabic}/u;
+const easternNumberMark = /[\u066a-\u066c]/g;
+const numberOnly = /^[\s\d\u06f0-\u06f9\u0660-\u0669\u066a-\u066c.,:/%+\-\u2212\u2013()]*$/;
+const asciiNumberMark: Readonly<Record<string, string>> = { "\u066a": "%", "\u066b": ".", "\u066c": "," };
+
+function inLatinDigits(value: string): string {
+  return numberOnly.test(value)
+    ? asciiDigits(value.replace(easternNumberMark, (mark) => asciiNumberMark[mark]!))
+    : value;
+}
+
+/**
+ * Replaces every "{name}" of an already translated template with its value; in a template of Latin
+ * letters a value made of digits alone takes ASCII digits.
+ */
 export function fillPlaceholders(
   template: string,
   values: Readonly<Record<string, string | number>>,
 ): string {
-  return template.replace(placeholder, (whole, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : whole,
-  );
+  const words = template.replace(placeholder, "");
+  const latin = latinLetter.test(words) && !arabicLetter.test(words);
+  return template.replace(placeholder, (whole, name: string) => {
+    if (!Object.hasOwn(values, name)) return whole;
+    const value = String(values[name]);
+    return latin ? inLatinDigits(value) : value;
+  });
 }

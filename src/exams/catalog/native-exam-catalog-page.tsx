@@ -30,7 +30,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
@@ -530,6 +530,7 @@ function ExamCard({
   stamp: CatalogStamp;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const scheme = useTavikScheme();
   const inputs = state.inputs;
@@ -567,7 +568,9 @@ function ExamCard({
           <ExamCatalogHeading title={exam.title} status={exam.status} />
         )}
         <Line icon={<CalendarMonthRounded fontSize="small" />} dataKey={`exam-start-${id}`}>
-          {fillPlaceholders(ui(t.start), { date: persianDigits(examScheduleLabel(exam.opensAt, exam.date)) })}
+          {fillPlaceholders(ui(t.start), {
+            date: valueIn(language, examScheduleLabel(exam.opensAt, exam.date)),
+          })}
         </Line>
         {!completed && availability === LiveExamAvailability.waiting ? (
           <Box
@@ -582,7 +585,9 @@ function ExamCard({
           >
             <Typography variant="body2">{ui(t.waiting)}</Typography>
             <Typography variant="body2">
-              {fillPlaceholders(ui(t.untilStart), { time: persianDigits(exam.startCountdownLabel) })}
+              {fillPlaceholders(ui(t.untilStart), {
+                time: valueIn(language, exam.startCountdownLabel),
+              })}
             </Typography>
           </Box>
         ) : null}
@@ -604,7 +609,9 @@ function ExamCard({
         ) : null}
         {exam.deadline === "" ? null : (
           <Typography variant="body2" data-key={`exam-deadline-${id}`}>
-            {fillPlaceholders(ui(t.deadline), { date: examScheduleLabel(exam.closesAt, exam.deadline) })}
+            {fillPlaceholders(ui(t.deadline), {
+              date: valueIn(language, examScheduleLabel(exam.closesAt, exam.deadline)),
+            })}
           </Typography>
         )}
         {exam.examKind === "nightly" ? (

@@ -70,7 +70,7 @@ describe("ExamSessionHeader", () => {
       AppLanguage.en,
     );
     expect(key("live-exam-timer").textContent).toBe("No time limit");
-    expect(key("live-exam-answer-count").textContent).toBe("۰ answered • ۵ unanswered");
+    expect(key("live-exam-answer-count").textContent).toBe("0 answered • 5 unanswered");
     fireEvent.click(screen.getByRole("button", { name: "Report a question issue" }));
     expect(onReport).toHaveBeenCalledOnce();
   });

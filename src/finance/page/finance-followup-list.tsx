@@ -6,7 +6,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { JsonObject } from "../../core/json";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
 import { financeAmount, financeDigits } from "../finance-money";
 import { FinanceFollowupOverview } from "../payroll/followup-overview";
@@ -78,8 +78,11 @@ export const financeFollowupTexts = {
 const t = financeFollowupTexts;
 
 const str = (value: unknown): string | null => (typeof value === "string" ? value : null);
-const shown = (value: unknown): string =>
-  value === undefined || value === null ? "—" : financeDigits(value);
+/** A value of a row's line, in the digits of the language its labels are read in. */
+function useShown(): (value: unknown) => string {
+  const language = useAppLanguage();
+  return (value) => (value === undefined || value === null ? "—" : language.number(String(value)));
+}
 const present = (value: unknown) => value !== undefined && value !== null;
 
 const moneyLabel = (value: unknown): string => {
@@ -264,6 +267,7 @@ function PagingCard({ state }: { state: _FinancePageState }) {
 
 function RowsCard({ state }: { state: _FinancePageState }) {
   const ui = useUi();
+  const shown = useShown();
   const rows = _rows(state.data!.rows);
   return (
     <FinanceCard title={t.rows} dataKey="finance-followup-rows">
@@ -297,6 +301,8 @@ function allocationText(status: unknown): string {
 
 function ReceiptsCard({ state }: { state: _FinancePageState }) {
   const ui = useUi();
+  const shown = useShown();
+  const language = useAppLanguage();
   const data = state.data!;
   const receipts = _rows(data.receiptRows);
   const page = _map(data.page);
@@ -320,7 +326,7 @@ function ReceiptsCard({ state }: { state: _FinancePageState }) {
             state={state}
             dataKey={`finance-receipt-${String(receipt.receiptId)}`}
             title={str(student.name) ?? "—"}
-            subtitle={`${moneyLabel(payment.confirmedAmount)}\n${ui(t.paidOn)}${shown(payment.confirmedPaidOnJalali)} · ${ui(allocationText(receipt.allocationStatus))}`}
+            subtitle={`${valueIn(language, moneyLabel(payment.confirmedAmount))}\n${ui(t.paidOn)}${shown(payment.confirmedPaidOnJalali)} · ${ui(allocationText(receipt.allocationStatus))}`}
             studentId={str(student.id)}
           />
         );
@@ -361,6 +367,7 @@ function delayState(status: unknown): string {
 
 function DelaysCard({ state, delays }: { state: _FinancePageState; delays: Record<string, unknown>[] }) {
   const ui = useUi();
+  const shown = useShown();
   return (
     <FinanceCard title={t.delays} dataKey="finance-followup-delays">
       <Note text={t.delaysNote} />
@@ -385,6 +392,7 @@ function DelaysCard({ state, delays }: { state: _FinancePageState; delays: Recor
 
 function LeavesCard({ state, leaves }: { state: _FinancePageState; leaves: Record<string, unknown>[] }) {
   const ui = useUi();
+  const shown = useShown();
   return (
     <FinanceCard title={t.pendingLeaves} dataKey="finance-followup-leaves">
       {leaves.map((leave, index) => (

@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { css, TavikPanelHero, useTavikPalette } from "../../design";
 import { _text } from "./finance-page-labels";
 import type { _FinancePageState } from "./finance-page-state";
@@ -54,11 +54,13 @@ export function FinanceAction({
 export function FinanceLine({ label, value }: { label: string; value: unknown }) {
   const ui = useUi();
   // The row reads in the language's direction; left to guess, it would follow the value.
-  const direction = useAppLanguage().direction;
+  const language = useAppLanguage();
+  const direction = language.direction;
   return (
     <Typography sx={{ lineHeight: 1.7, mb: "10px" }}>
       <bdi dir={direction}>
-        <bdi>{ui(label)}</bdi>: {_text(value)}
+        <bdi>{ui(label)}</bdi>:{" "}
+        {value === null || value === undefined ? "—" : valueIn(language, String(value))}
       </bdi>
     </Typography>
   );

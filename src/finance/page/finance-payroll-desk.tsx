@@ -4,7 +4,7 @@ import Divider from "@mui/material/Divider";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import type { JsonObject } from "../../core/json";
 import { FinanceMoney, financeAmount, financeDigits } from "../finance-money";
 import { FinanceCorrectionHistory } from "../payroll/correction-history";
@@ -186,6 +186,7 @@ const advisorName = (row: Record<string, unknown>) => financeDigits(payrollAdvis
 
 function PayrollCard({ state, payroll }: { state: _FinancePageState; payroll: Record<string, unknown> }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const text = usePayrollText();
   const shown = financeShownPayrollMonth(state);
   const matches = state.payrollSelectionMatches(shown);
@@ -244,7 +245,9 @@ function PayrollCard({ state, payroll }: { state: _FinancePageState; payroll: Re
         lines={_rows(payroll.lines) as JsonObject[]}
         snapshotId={payroll.snapshotId}
         showAdvisor={state.manager}
-        lineRow={(label, value) => `${ui(label)}: ${_text(value)}`}
+        lineRow={(label, value) =>
+          `${ui(label)}: ${value === null || value === undefined ? "—" : valueIn(language, String(value))}`
+        }
         advisorLabel={payrollAdvisorLabel}
         amountLabel={financeAmount}
         digits={financeDigits}

@@ -11,7 +11,7 @@ import DateRangeRounded from "@mui/icons-material/DateRangeRounded";
 import EventAvailableRounded from "@mui/icons-material/EventAvailableRounded";
 import InsightsRounded from "@mui/icons-material/InsightsRounded";
 import { isValidJalaaliDate } from "jalaali-js";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { isInteger, isJsonObject, type JsonObject } from "../../core/json";
 import { css, readableTextOn, useTavikPalette, useTextScale } from "../../design";
 import { financeDigits } from "../finance-money";
@@ -166,12 +166,16 @@ interface DateRow {
 
 export function FinanceCoverageTimeline({ coverage }: { coverage: JsonObject }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const highlight = css(palette.highlight);
   // MUI's own choice settles for 3:1; a date read on the highlight needs the text ratio.
   const onHighlight = css(readableTextOn(palette.highlight));
   const quote = isJsonObject(coverage.quote) ? coverage.quote : {};
-  const date = (value: unknown) => coverageTimelineDate(value) ?? ui("ثبت نشده");
+  const date = (value: unknown) => {
+    const day = coverageTimelineDate(value);
+    return day === null ? ui("ثبت نشده") : language.number(day);
+  };
   const rows: DateRow[] = [
     {
       keySuffix: "start",

@@ -5,8 +5,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { useUi } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { cornersCss, css, cssAlpha, rem, TavikThemeDesign, useTavikPalette } from "../../design";
 import { demoTime, leagueDemo, LeaguePeriodChips, type LeaguePeriod } from "../../routines";
 
@@ -35,6 +34,7 @@ export interface HomeLeagueSpotlightProps {
 /** The league sample card: the daily league first, its sample closed until asked for. */
 export function HomeLeagueSpotlight({ onOpen }: HomeLeagueSpotlightProps) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const [period, setPeriod] = useState<LeaguePeriod>("daily");
   const [shown, setShown] = useState(false);
@@ -95,14 +95,15 @@ export function HomeLeagueSpotlight({ onOpen }: HomeLeagueSpotlightProps) {
                   border: `1px solid ${cssAlpha(palette.accent, 0.35)}`,
                 }}
               >
-                {persianDigits(entry.rank)}
+                {language.number(entry.rank)}
               </Box>
               <Box sx={{ minWidth: 0 }}>
                 <Typography
                   sx={{ fontWeight: 800 }}
-                >{`${ui(t.name)}${persianDigits(entry.rank)}`}</Typography>
+                >{`${ui(t.name)}${language.number(entry.rank)}`}</Typography>
                 <Typography sx={{ fontSize: rem(12), color: css(palette.muted) }}>
-                  {demoTime(entry.minutes, ui)} · {`${persianDigits(entry.tests)}${ui(t.tests)}`}
+                  {demoTime(entry.minutes, ui, (value) => language.number(value))} ·{" "}
+                  {`${language.number(entry.tests)}${ui(t.tests)}`}
                 </Typography>
               </Box>
             </Box>

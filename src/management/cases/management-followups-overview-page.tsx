@@ -27,7 +27,6 @@ import { useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
-import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import {
   cornersCss,
@@ -134,6 +133,7 @@ function DeskBody({
   studentChoiceBuilder,
 }: { state: _OverviewState } & ManagementFollowupsOverviewPageProps) {
   const ui = useUi();
+  const language = useAppLanguage();
   const kind = state.kind;
   const data = state.data;
   const choose = state.destinationAction(studentChoiceBuilder);
@@ -197,7 +197,7 @@ function DeskBody({
       <TextField
         label={ui("جست‌وجوی نام دانش‌آموز یا عنوان")}
         value={state.search}
-        helperText={`${ui("جست‌وجو در تمام سوابق مجاز، نه فقط این صفحه")} · ${persianDigits(state.search.length)} / ${persianDigits(160)}`}
+        helperText={`${ui("جست‌وجو در تمام سوابق مجاز، نه فقط این صفحه")} · ${language.number(state.search.length)} / ${language.number(160)}`}
         disabled={typing === null}
         slotProps={{
           htmlInput: { maxLength: 160, "data-key": "management-followup-search", enterKeyHint: "search" },
@@ -239,7 +239,7 @@ function DeskBody({
             <Chip
               key={key}
               data-key={`management-followup-filter-${key}`}
-              label={count === undefined ? ui(label) : `${ui(label)} · ${persianDigits(count)}`}
+              label={count === undefined ? ui(label) : `${ui(label)} · ${language.number(count)}`}
               color={key === state.filter ? "primary" : "default"}
               variant={key === state.filter ? "filled" : "outlined"}
               aria-pressed={key === state.filter}
@@ -282,11 +282,11 @@ function DeskBody({
       {data !== null && (
         <>
           <Typography data-key="management-followup-count">
-            {persianDigits(filterCount)}
+            {language.number(filterCount)}
             {ui(" مورد مطابق فیلتر · جدیدترین ثبت‌ها در ابتدا")}
           </Typography>
           <Typography>
-            {persianDigits(data.rows.length)}
+            {language.number(data.rows.length)}
             {ui(" پرونده در این صفحه؛ نمایش به ترتیب ثبت است، نه شدت تأخیر.")}
           </Typography>
           {data.rows.length === 0 && (
@@ -339,6 +339,7 @@ function RecordCard({
   followupsBuilder: ManagementFollowupsOverviewPageProps["followupsBuilder"];
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const scheme = useTavikScheme();
   const palette = useTavikPalette();
   const record = row.record;
@@ -406,7 +407,7 @@ function RecordCard({
           data-key={`management-plan-delay-${record.id}`}
           sx={{ color: css(scheme.error), fontWeight: 700 }}
         >
-          {persianDigits(delay)}
+          {language.number(delay)}
           {ui(" روز از موعد گذشته؛ تحویل تأیید نشده است.")}
         </Typography>
       )}
@@ -440,8 +441,9 @@ export function ManagementPlanQueue({
   onShowToday,
 }: ManagementPlanQueueProps) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
-  const count = (key: string) => persianDigits(counts.get(key) ?? 0);
+  const count = (key: string) => language.number(counts.get(key) ?? 0);
   return (
     <Box
       data-key="management-plan-queue"

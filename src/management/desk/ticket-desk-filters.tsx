@@ -4,7 +4,7 @@ import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import { persianDigits } from "../../core/time";
+import { useAppLanguage } from "../../core/l10n";
 
 // The search box and status chips above a ticket desk's list. Nothing is searched until the
 // button or Enter asks; each chip shows its count once a page brought one.
@@ -25,6 +25,7 @@ export interface TicketDeskFiltersProps<F extends string> {
 }
 
 export function TicketDeskFilters<F extends string>(props: TicketDeskFiltersProps<F>) {
+  const language = useAppLanguage();
   const { keyPrefix, busy } = props;
   return (
     <>
@@ -63,7 +64,7 @@ export function TicketDeskFilters<F extends string>(props: TicketDeskFiltersProp
             <Chip
               key={filter}
               data-key={`${keyPrefix}-filter-${filter}`}
-              label={count === undefined ? label : `${label} · ${persianDigits(count)}`}
+              label={count === undefined ? label : `${label} · ${language.number(count)}`}
               color={selected ? "primary" : "default"}
               variant={selected ? "filled" : "outlined"}
               aria-pressed={selected}

@@ -28,7 +28,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/activity";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { css, TavikPageIntro, useTavikPalette } from "../../design";
@@ -502,6 +502,7 @@ function HandoffButton(props: {
 
 function ListSection({ state, page }: { state: ManagementDirectoryState; page: StaffPage }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const bank = state.config.bank;
   const excluded = state.appliedFilters.status === "excluded";
@@ -582,11 +583,11 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
         {bank && page.inventory !== null && (
           <Box data-key="bank-inventory-counts">
             <Typography variant="body2">
-              {`${ui(page.bankScope ? "موجودی کل بانک" : "موجودی در محدودهٔ فیلترها")}: ${persianDigits(page.inventory.total)}`}
+              {`${ui(page.bankScope ? "موجودی کل بانک" : "موجودی در محدودهٔ فیلترها")}: ${language.number(page.inventory.total)}`}
             </Typography>
-            <Typography variant="body2">{`${ui("قابل‌انتخاب برای آزمون")}: ${persianDigits(page.inventory.selectable)}`}</Typography>
+            <Typography variant="body2">{`${ui("قابل‌انتخاب برای آزمون")}: ${language.number(page.inventory.selectable)}`}</Typography>
             <Typography variant="body2">
-              {`${ui("نیازمند بررسی · خارج از انتخاب آزمون")}: ${persianDigits(page.inventory.excluded)}`}
+              {`${ui("نیازمند بررسی · خارج از انتخاب آزمون")}: ${language.number(page.inventory.excluded)}`}
             </Typography>
           </Box>
         )}
@@ -594,7 +595,7 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
           sx={{ fontWeight: 800, color: css(palette.ink) }}
           {...(bank ? { "data-key": "bank-filtered-question-count" } : {})}
         >
-          {`${persianDigits(page.total)} ${noun}`}
+          {`${language.number(page.total)} ${noun}`}
         </Typography>
         {bank && page.rows.length > 0 && (
           <Typography variant="body2" data-key="bank-visible-question-count">

@@ -25,11 +25,11 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n/direction-scope";
+import { useAppLanguage } from "../../core/l10n/app-language-scope";
 import { useUi } from "../../core/l10n/ui-text";
 import { PopupRoute, useNavigator, type RouteVisibilityFence } from "../../core/navigation";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import { useAppRealtimeEvents } from "../../core/realtime";
-import { persianDigits } from "../../core/time";
 import { ManagementNoticeBanner } from "../../design/controls/management-notice-banner";
 import { managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
 import { platform } from "../../platform";
@@ -93,6 +93,7 @@ const filters: readonly ExamRequestFilter[] = ["all", ...examRequestStatuses];
 
 export function ManagementExamRequestPage(props: ManagementExamRequestPageProps) {
   const ui = useUi();
+  const language = useAppLanguage();
   const textScale = useTextScale();
   const [state] = useState(
     () =>
@@ -343,7 +344,7 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
               <Typography variant="body2">
                 {`${ui(texts.actor)}: `}
                 <bdi>{record.actorName}</bdi>
-                {` · ${ui(texts.event)} ${persianDigits(record.revision)}`}
+                {` · ${ui(texts.event)} ${language.number(record.revision)}`}
               </Typography>
             ) : (
               <Box sx={{ display: "flex", justifyContent: "flex-end" }}>

@@ -41,7 +41,7 @@ import {
   type PerformanceInputs,
   type StudentPairBuilder,
 } from "./management-performance-state";
-import { date, duration, metricColumns, number, tileWidth } from "./performance-format";
+import { date, durationParts, durationText, metricColumns, number, tileWidth } from "./performance-format";
 import type { PerformancePage, PerformanceRow } from "./performance-page";
 import { useFill } from "./monitoring-texts";
 
@@ -433,6 +433,7 @@ function Controls({ state }: { state: _PerformanceState }) {
 
 function Numbers({ state, page, width }: { state: _PerformanceState; page: PerformancePage; width: number }) {
   const ui = useUi();
+  const fill = useFill();
   const scale = useTextScale();
   const narrow = width < 520;
   const toggle = (text: string) => (
@@ -452,9 +453,9 @@ function Numbers({ state, page, width }: { state: _PerformanceState; page: Perfo
   const study = totals.get("studyMinutes")!;
   const lesson = totals.get("classMinutes")!;
   const tiles: [string, string][] = [
-    ["مطالعه و ویدئو", duration(study)],
-    ["زمان کلاس", duration(lesson)],
-    ["مطالعه + کلاس", duration(study + lesson)],
+    ["مطالعه و ویدئو", fill(durationText, durationParts(study))],
+    ["زمان کلاس", fill(durationText, durationParts(lesson))],
+    ["مطالعه + کلاس", fill(durationText, durationParts(study + lesson))],
     ["تست ثبت‌شده", number(totals.get("testCount")!)],
     ["تمرین تشریحی", number(totals.get("exerciseCount")!)],
     ["دانش‌آموز بدون گزارش", number(page.summary.get("withoutReports")!)],
@@ -631,8 +632,8 @@ function RowCard({
       {row.observable > 0 && totals !== null && (
         <>
           <Divider />
-          <Typography variant="body2">{`${ui("مطالعه و ویدئو")}: ${duration(totals.get("studyMinutes")!)}`}</Typography>
-          <Typography variant="body2">{`${ui("کلاس")}: ${duration(totals.get("classMinutes")!)}`}</Typography>
+          <Typography variant="body2">{`${ui("مطالعه و ویدئو")}: ${fill(durationText, durationParts(totals.get("studyMinutes")!))}`}</Typography>
+          <Typography variant="body2">{`${ui("کلاس")}: ${fill(durationText, durationParts(totals.get("classMinutes")!))}`}</Typography>
           <Typography variant="body2">
             {fill("{number} تست • {total} تمرین", {
               number: number(totals.get("testCount")!),

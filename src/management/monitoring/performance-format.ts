@@ -1,12 +1,19 @@
 import { toJalaali } from "jalaali-js";
+import { fillPlaceholders } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 
 // How the performance page writes its numbers: always in Persian digits.
 
 export const number = (n: number): string => persianDigits(String(n));
 
-export const duration = (minutes: number): string =>
-  `${number(Math.floor(minutes / 60))} ساعت و ${number(minutes % 60)} دقیقه`;
+/** A span of minutes as hours and minutes: the template to look up, and its values. */
+export const durationText = "{number} ساعت و {minutes} دقیقه";
+export const durationParts = (minutes: number) => ({
+  number: number(Math.floor(minutes / 60)),
+  minutes: number(minutes % 60),
+});
+
+export const duration = (minutes: number): string => fillPlaceholders(durationText, durationParts(minutes));
 
 /** An ISO calendar day as a Jalali year/month/day. */
 export function date(text: string): string {

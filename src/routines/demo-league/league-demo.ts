@@ -34,7 +34,11 @@ export function demoMajor(rank: number): string {
 const hoursText = " ساعت و ";
 const minutesText = " دقیقه";
 
-/** Whole hours, " ساعت و ", the rest and " دقیقه", in Persian digits. */
-export function demoTime(minutes: number, ui: (text: string) => string = (text) => text): string {
-  return `${persianDigits(Math.floor(minutes / 60))}${ui(hoursText)}${persianDigits(minutes % 60)}${ui(minutesText)}`;
+/** Whole hours, " ساعت و ", the rest and " دقیقه", in Persian digits unless `digits` writes others. */
+export function demoTime(
+  minutes: number,
+  ui: (text: string) => string = (text) => text,
+  digits: (value: number) => string = persianDigits,
+): string {
+  return `${digits(Math.floor(minutes / 60))}${ui(hoursText)}${digits(minutes % 60)}${ui(minutesText)}`;
 }

@@ -8,8 +8,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { useUi } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { css, cssAlpha, learningCoverAccent, useTavikPalette } from "../../design";
 import { RoutinePageFrame } from "../routine-page-frame";
 import { LeaguePeriodChips } from "./league-period-chips";
@@ -44,13 +43,14 @@ const gold = "#F2C14E";
 /** The demonstration league board: not connected to the service, and says so. */
 export function LeaguePage() {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const [period, setPeriod] = useState<LeaguePeriod>("daily");
   const [shown, setShown] = useState(false);
   const rows = leagueDemo(period);
   const deep = `linear-gradient(135deg, ${css(palette.hero)}, ${css(palette.heroEnd)})`;
-  const name = (entry: LeagueDemoEntry) => `${ui(t.name)}${persianDigits(entry.rank)}`;
-  const tests = (entry: LeagueDemoEntry) => `${persianDigits(entry.tests)}${ui(t.tests)}`;
+  const name = (entry: LeagueDemoEntry) => `${ui(t.name)}${language.number(entry.rank)}`;
+  const tests = (entry: LeagueDemoEntry) => `${language.number(entry.tests)}${ui(t.tests)}`;
   return (
     <RoutinePageFrame title={t.title}>
       <Box sx={{ p: "20px", maxWidth: 920, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
@@ -132,12 +132,12 @@ export function LeaguePage() {
                       fontWeight: 900,
                     }}
                   >
-                    {persianDigits(entry.rank)}
+                    {language.number(entry.rank)}
                   </Box>
                   <Box>
                     <Typography sx={{ color: "#fff", fontWeight: 800 }}>{name(entry)}</Typography>
                     <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 11 }}>
-                      {demoTime(entry.minutes, ui)} · {tests(entry)}
+                      {demoTime(entry.minutes, ui, (value) => language.number(value))} · {tests(entry)}
                     </Typography>
                   </Box>
                 </Box>
@@ -174,7 +174,7 @@ export function LeaguePage() {
                       <NumbersRounded sx={{ color: css(palette.muted) }} />
                     )}
                     <Typography sx={{ fontSize: 19, fontWeight: 900 }}>
-                      {persianDigits(entry.rank)}
+                      {language.number(entry.rank)}
                     </Typography>
                   </Box>
                   <Box>
@@ -184,11 +184,11 @@ export function LeaguePage() {
                       {ui(t.demo)}
                     </Typography>
                     <Typography sx={{ fontSize: 12 }}>
-                      {demoTime(entry.minutes, ui)} • {tests(entry)}
+                      {demoTime(entry.minutes, ui, (value) => language.number(value))} • {tests(entry)}
                     </Typography>
                     {period === "weekly" ? (
                       <Typography sx={{ color: css(palette.muted), fontSize: 11 }}>
-                        {persianDigits(entry.reportDays)}
+                        {language.number(entry.reportDays)}
                         {ui(t.reportDays)}
                       </Typography>
                     ) : null}
