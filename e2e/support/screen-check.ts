@@ -4,11 +4,13 @@ import { installPageColour, type PageColour } from "./page-colour";
 
 // What a person on a phone must be able to see and press on every page a walk reaches: the page
 // fits the screen's width, the app bar's title shows whole, every enabled control can be pressed
-// where it is drawn and is not cut off by the box that holds it, and axe finds nothing critical
-// or serious. Each fault is one line naming the page, the measure and the element.
+// where it is drawn and is not cut off by the box that holds it, an English line writes its
+// numbers in ASCII digits, and axe finds nothing critical or serious. Each fault is one line
+// naming the page, the measure and the element.
 
 /** The measures, as a walk names one to leave out on one page. */
-export type ScreenMeasure = "page width" | "app-bar title" | "covered control" | "clipped control" | "axe";
+export type ScreenMeasure =
+  "page width" | "app-bar title" | "covered control" | "clipped control" | "digits" | "axe";
 
 export interface ScreenCheckOptions {
   /**
@@ -308,6 +310,25 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         element: name(control),
         detail: `${round(Math.max(shownX, 0))} × ${round(Math.max(shownY, 0))} of ${round(box.width)} × ${round(box.height)} px shown`,
       });
+    }
+
+    // A page in a language written with ASCII digits writes its numbers so: a line of Latin words
+    // holds no Persian digits, unless a Persian text is isolated inside it, which keeps its own.
+    if (["en", "tr"].includes(document.documentElement.lang)) {
+      const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const flagged = new Set<Element>();
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const own = (node.textContent ?? "").replace(/\u2068[^\u2069]*\u2069/g, "");
+        if (!/\p{Script=Latin}/u.test(own) || !/[\u06f0-\u06f9\u0660-\u0669]/.test(own)) continue;
+        const element = node.parentElement;
+        if (element === null || flagged.has(element) || !drawn(element)) continue;
+        flagged.add(element);
+        found.push({
+          measure: "digits",
+          element: name(element),
+          detail: `«${own.replace(/\s+/g, " ").trim().slice(0, 60)}» mixes Latin words with Persian digits`,
+        });
+      }
     }
     return found;
   });
