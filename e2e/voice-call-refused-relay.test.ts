@@ -38,10 +38,15 @@ it("fails the connection with the audio-lost text and a confirmed end", async ()
   await caller.locator('[data-key="call-call"]').click();
   await expect.poll(() => field(callee, "phase"), { timeout: 20_000 }).toBe("incoming");
   await callee.locator('[data-key="call-accept"]').click();
-  await expect
-    .poll(() => field(caller, "error"), { timeout: 20_000 })
-    .toBe("ارتباط صوتی قطع شد؛ برای تماس دوباره تلاش کن.");
-  expect(await field(caller, "phase")).toBe("ended");
+  // Both sides lose the audio; the one that finds it first ends the call, and the other may hear
+  // of the end before it finds the loss itself on a busy machine.
+  const lost = "ارتباط صوتی قطع شد؛ برای تماس دوباره تلاش کن.";
+  for (const side of [caller, callee]) {
+    await expect.poll(() => field(side, "phase"), { timeout: 20_000 }).toBe("ended");
+  }
+  const errors = [await field(caller, "error"), await field(callee, "error")];
+  expect(errors).toContain(lost);
+  for (const error of errors) expect([lost, "تماس پایان یافت."]).toContain(error);
   await expect.poll(() => field(caller, "needsRecovery")).toBe("false");
   const ends = callsOf(served.standIn.state).log.filter((r) => r.action.endsWith("end") && r.status === 200);
   expect(ends.length).toBeGreaterThan(0);
