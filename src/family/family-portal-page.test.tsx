@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ValueNotifier } from "../core/change-notifier";
 import type { JsonObject } from "../core/json";
+import { AppLanguage, AppLanguageScope } from "../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
 import { TavikStyle, tavikTheme } from "../design";
 import { FinanceFamilyEntitlements } from "../finance";
@@ -76,7 +77,8 @@ type Standing = { id: string; restricted?: boolean; dedicatedServicesAllowed?: b
 function showPortal({
   students = ["s-1"],
   chats = [chat("s-1", "advisor", 2)],
-}: { students?: string[]; chats?: JsonObject[] } = {}) {
+  language = AppLanguage.fa,
+}: { students?: string[]; chats?: JsonObject[]; language?: AppLanguage } = {}) {
   const session = new ValueNotifier(identity());
   const api = new ScriptedApi(() => session.value, students, chats);
   const chatBuilds: string[] = [];
@@ -106,9 +108,11 @@ function showPortal({
   }
   const view = render(
     <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
-      <WithStanding>
-        <NavigatorView navigator={navigator} />
-      </WithStanding>
+      <AppLanguageScope language={language}>
+        <WithStanding>
+          <NavigatorView navigator={navigator} />
+        </WithStanding>
+      </AppLanguageScope>
     </ThemeProvider>,
   );
   unmounts.push(view.unmount);
@@ -145,6 +149,21 @@ describe("FamilyPortalPage", () => {
     expect(find("family-chat-s-2-advisor-u-1003")).toBeNull();
     expect(find("family-missing-management")).not.toBeNull();
     expect(find("family-missing-teacher")).not.toBeNull();
+  });
+
+  it.each([
+    [AppLanguage.fa, "۱۲", "۱۴۰۳/۰۱/۰۶"],
+    [AppLanguage.en, "12", "1403/01/06"],
+  ])("writes a chat's unread count and latest date in %s digits", async (language, count, date) => {
+    const { find, ready } = showPortal({
+      chats: [{ ...chat("s-1", "advisor", 12), latestAt: "2024-03-25T08:00:00Z" }],
+      language,
+    });
+    await ready();
+    chatsTab(find);
+    await waitFor(() => expect(find("family-chat-list")).not.toBeNull());
+    expect(find("family-chat-badge")?.textContent).toBe(count);
+    expect(find("family-chat-subtitle")?.textContent).toMatch(new RegExp(` · ${date}$`));
   });
 
   it("shows no selector for one child, whose data shows directly", async () => {

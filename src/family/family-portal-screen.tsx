@@ -31,9 +31,8 @@ import Typography from "@mui/material/Typography";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { useRef, type ComponentType, type ReactNode } from "react";
 import { isJsonObject, type JsonObject } from "../core/json";
-import { DirectionScope, useAppLanguage, useUi } from "../core/l10n";
+import { DirectionScope, useAppLanguage, useUi, valueIn } from "../core/l10n";
 import { lineClamp } from "../core/line-clamp";
-import { persianDigits } from "../core/time";
 import {
   useAccountAvatarScope,
   type AccountAvatarEntryProps,
@@ -457,6 +456,8 @@ function OwnerStrip({ state, avatars }: { state: _FamilyPortalState; avatars: Fa
 }
 
 function ChatRow({ state, chat }: { state: _FamilyPortalState; chat: JsonObject }) {
+  const ui = useUi();
+  const language = useAppLanguage();
   const family = state.family;
   const slot = chat.slot;
   const title = family ? familySlotLabel(slot) : _familyPeerDisplayName(chat, false);
@@ -491,11 +492,11 @@ function ChatRow({ state, chat }: { state: _FamilyPortalState; chat: JsonObject 
             <bdi>{studentName}</bdi>
             {"\n"}
             <bdi>{preview}</bdi>
-            {latest === null ? null : ` · ${chatInboxTime(latest)}`}
+            {latest === null ? null : ` · ${valueIn(language, ui(chatInboxTime(latest)))}`}
           </Typography>
         </Box>
         {unread > 0 ? (
-          <Badge data-key="family-chat-badge" color="error" badgeContent={persianDigits(unread)}>
+          <Badge data-key="family-chat-badge" color="error" badgeContent={language.number(unread)}>
             <ChatRounded />
           </Badge>
         ) : (

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installExamSlotStore, type ExamSlotStore } from "../../tests/support/exam-slot-store";
+import { AppLanguage, AppLanguageScope } from "../core/l10n";
 import { AndroidExamStore } from "../core/storage";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
 import { ReportProgressCard } from "./report-progress-card";
@@ -57,6 +58,29 @@ describe("ReportProgressCard", () => {
         "فاصلهٔ خالی یعنی گزارش نهایی نداریم، نه مطالعهٔ صفر. زمان کلاس فقط یک بار در مجموع حساب می‌شود.",
       ),
     ).toBeTruthy();
+  });
+
+  // The window's first and last days have no report: their labels are made here, not by the rows.
+  it.each([
+    { language: AppLanguage.fa, scope: "۲ روز با گزارش نهایی در ۷ روز", edges: ["۱۴۰۳/۰۲/۰۸", "۱۴۰۳/۰۲/۱۴"] },
+    { language: AppLanguage.en, scope: "2 روز با گزارش نهایی در 7 روز", edges: ["1403/02/08", "1403/02/14"] },
+  ])("writes the period and its days in $language.code digits", ({ language, scope, edges }) => {
+    render(
+      <AppLanguageScope language={language}>
+        <ReportProgressCard
+          dataKey="card"
+          rows={rows}
+          periodEnd={new Date(2024, 4, 3)}
+          periodDays={7}
+          showTests
+          studentLook
+        />
+      </AppLanguageScope>,
+    );
+    expect(key("report-progress-student-scope")!.textContent).toBe(scope);
+    const chart = key("report-progress-student-chart")!;
+    const shown = [...chart.querySelectorAll('[data-part="timeline-edge"]')].map((edge) => edge.textContent);
+    expect(shown).toEqual(edges);
   });
 });
 

@@ -6,9 +6,10 @@ import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
-import { persianDigits } from "../core/time";
+import { useAppLanguage } from "../core/l10n";
 import {
   MenuEmblem,
+  ProgressPoint,
   ProgressTimeline,
   TavikStyle,
   TavikThemedSurface,
@@ -49,18 +50,30 @@ export function ReportProgressCard({
   dataKey,
 }: ReportProgressCardProps) {
   const palette = useTavikPalette();
+  const language = useAppLanguage();
   const [selected, setSelected] = useState(showTests);
   const [lastShowTests, setLastShowTests] = useState(showTests);
   if (lastShowTests !== showTests) {
     setLastShowTests(showTests);
     setSelected(showTests);
   }
-  // Prepared once per data change: a new rows object or another window.
+  // Prepared once per data change: a new rows object, another window or another language.
   const periodTime = periodEnd === null ? null : periodEnd.getTime();
-  const points = useMemo(
-    () => reportProgressPoints(rows, periodTime === null ? null : new Date(periodTime), periodDays),
-    [rows, periodTime, periodDays],
-  );
+  const points = useMemo(() => {
+    const prepared = reportProgressPoints(
+      rows,
+      periodTime === null ? null : new Date(periodTime),
+      periodDays,
+    );
+    // The day labels come as Jalali dates in Persian digits.
+    const dated = (series: readonly ProgressPoint[]) =>
+      series.map((p) => new ProgressPoint(p.id, language.number(p.label), p.value, p.detail));
+    return {
+      ...prepared,
+      minutePoints: dated(prepared.minutePoints),
+      testPoints: dated(prepared.testPoints),
+    };
+  }, [rows, periodTime, periodDays, language]);
   const latestRows = useRef(rows);
   useLayoutEffect(() => {
     latestRows.current = rows;
@@ -72,7 +85,7 @@ export function ReportProgressCard({
     onMetricChanged?.(tests);
   };
   const period = periodEnd !== null;
-  const periodScope = `${persianDigits(String(points.recorded))} روز با گزارش نهایی در ${persianDigits(String(periodDays))} روز`;
+  const periodScope = `${language.number(points.recorded)} روز با گزارش نهایی در ${language.number(periodDays)} روز`;
   const chart = (
     <ProgressTimeline
       key={chartKey ?? undefined}
@@ -148,7 +161,7 @@ export function ReportProgressCard({
               <Box sx={{ flex: 1, height: "1px", bgcolor: css(palette.line) }} />
             </Box>
             <Typography data-key="report-progress-student-scope" sx={{ fontWeight: 600 }}>
-              {period ? periodScope : `${persianDigits(String(points.recorded))} گزارش نهایی در این صفحه`}
+              {period ? periodScope : `${language.number(points.recorded)} گزارش نهایی در این صفحه`}
             </Typography>
             <Typography sx={{ fontSize: 13, color: css(palette.muted) }}>
               {period ? "فقط داده‌های نهایی این بازه؛ نه درصد آزمون" : pageScope}

@@ -39,10 +39,18 @@ describe("AppLanguage", () => {
     [AppLanguage.ar, "1,250.5", "١,٢٥٠.٥"],
     // A value written for Persian reads in the language's own digits.
     [AppLanguage.en, "۱۴۰۵/۱۰/۰۹", "1405/10/09"],
+    [AppLanguage.en, "۵۲٫۵٪ از ۱۲٬۰۰۰", "52.5% از 12,000"],
     [AppLanguage.tr, "٣٣٣٢", "3332"],
     [AppLanguage.fa, "١٢ از 30", "۱۲ از ۳۰"],
   ])("%s.number(%s)", (language, value, expected) => {
     expect(language.number(value)).toBe(expected);
+  });
+
+  test("only Persian and Arabic write digits of their own", () => {
+    expect(AppLanguage.values.filter((language) => !language.writesAsciiDigits)).toEqual([
+      AppLanguage.fa,
+      AppLanguage.ar,
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { asciiDigits, withDigits } from "../time";
+import { asciiDigits, asciiNumber, withDigits } from "../time";
 
 // The languages of the interface and of the fixed texts. Only fa, en and tr can be chosen; ar, de
 // and it occur only as data (fixed texts, a stored display preference).
@@ -55,13 +55,18 @@ export class AppLanguage {
     return AppLanguage.values.find((language) => language.code === code) ?? AppLanguage.fa;
   }
 
+  /** Whether the language writes its numbers in ASCII digits. */
+  get writesAsciiDigits(): boolean {
+    return this.zeroDigit === null;
+  }
+
   /**
    * The value's text with its digits (ASCII, Persian or Arabic-Indic) written in this language's
-   * digits; nothing else changes.
+   * digits; a language of ASCII digits also takes ASCII percent, decimal and group marks.
    */
   number(value: number | bigint | string): string {
-    const ascii = asciiDigits(String(value));
-    return this.zeroDigit === null ? ascii : withDigits(ascii, this.zeroDigit);
+    const text = String(value);
+    return this.zeroDigit === null ? asciiNumber(text) : withDigits(asciiDigits(text), this.zeroDigit);
   }
 
   toString(): string {

@@ -56,7 +56,8 @@ export function PersianSection({ children, expand = false }: { children?: ReactN
           {UiCopy.persianSection.text(surrounding)}
         </Box>
       ) : null}
-      <Box sx={expand ? { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" } : {}}>
+      {/* Marked as Persian for a reader's voice, whatever the page around it speaks. */}
+      <Box lang="fa" sx={expand ? { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" } : {}}>
         <DirectionScope direction="rtl" localize={persianTheme}>
           <AppLanguageScope language={AppLanguage.fa}>{children}</AppLanguageScope>
         </DirectionScope>

@@ -1,4 +1,4 @@
-import { asciiDigits } from "../time";
+import { asciiNumber } from "../time";
 import type { AppLanguage } from "./app-language";
 import { currentUiCatalog } from "./app-ui-catalog";
 
@@ -43,14 +43,10 @@ export function placeholdersOf(text: string): string[] {
 // with ASCII digits there. A value with words in it (a name, a title) stays as it came.
 const latinLetter = /\p{Script=Latin}/u;
 const arabicLetter = /(?=\p{L})\p{Script=Arabic}/u;
-const easternNumberMark = /[\u066a-\u066c]/g;
 const numberOnly = /^[\s\d\u06f0-\u06f9\u0660-\u0669\u066a-\u066c.,:/%+\-\u2212\u2013()]*$/;
-const asciiNumberMark: Readonly<Record<string, string>> = { "\u066a": "%", "\u066b": ".", "\u066c": "," };
 
 function inLatinDigits(value: string): string {
-  return numberOnly.test(value)
-    ? asciiDigits(value.replace(easternNumberMark, (mark) => asciiNumberMark[mark]!))
-    : value;
+  return numberOnly.test(value) ? asciiNumber(value) : value;
 }
 
 /**

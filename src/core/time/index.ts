@@ -1,4 +1,4 @@
-export { asciiDigits, persianDigits, withDigits } from "./persian-digits";
+export { asciiDigits, asciiNumber, persianDigits, withDigits } from "./persian-digits";
 export {
   dateOutOfRangeText,
   persianCivilClock,

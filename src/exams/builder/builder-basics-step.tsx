@@ -4,8 +4,7 @@ import EventRounded from "@mui/icons-material/EventRounded";
 import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import { useUi } from "../../core/l10n";
-import { persianDigits } from "../../core/time/persian-digits";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { _BuilderState } from "./builder-state";
 import { texts as t } from "./builder-screen-texts";
 import { ExamWhiteSection } from "./builder-look";
@@ -32,6 +31,7 @@ export function timingChoices(current: string): [string, string][] {
 
 export function StepOne({ state, light }: { state: _BuilderState; light: boolean }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const busy = state.loading;
   const checked = state.basicsChecked;
   const scheduleField = (end: boolean) => {
@@ -70,7 +70,7 @@ export function StepOne({ state, light }: { state: _BuilderState; light: boolean
           error={titleIssue !== null}
           helperText={
             titleIssue === null
-              ? `${persianDigits(state.title.length)}/${persianDigits(160)}`
+              ? `${language.number(state.title.length)}/${language.number(160)}`
               : ui(titleIssue)
           }
           slotProps={{

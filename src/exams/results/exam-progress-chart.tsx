@@ -5,6 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { memo, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
+import { useAppLanguage } from "../../core/l10n";
 import { css, cssAlpha, rem, useElementSize, useTavikPalette, useTextScale } from "../../design";
 import {
   ExamProgressPoint,
@@ -35,6 +36,7 @@ export interface ExamProgressChartProps {
 /** One metric over the exams in the order their results were recorded, oldest on the left. */
 export function ExamProgressChart({ points, title, missingLabel, percent }: ExamProgressChartProps) {
   const palette = useTavikPalette();
+  const language = useAppLanguage();
   const scaleFactor = useTextScale();
   const [selection] = useState(() => new ProgressSelection());
   const [, redraw] = useState(0);
@@ -56,14 +58,14 @@ export function ExamProgressChart({ points, title, missingLabel, percent }: Exam
     if (selection.select(from, index)) redraw((v) => v + 1);
   };
   const scale = progressScale(points, percent);
-  const labels = scale.guides.map((g) => guideLabel(g, percent));
+  const labels = scale.guides.map((g) => language.number(guideLabel(g, percent)));
   const lineHeight = 12 * 1.4 * scaleFactor;
   const inset = Math.max(14, lineHeight / 2 + 2);
   const height = 2 * inset + progressPlotHeight;
   const column = Math.max(...labels.map((label) => label.length)) * 7 * scaleFactor + 8;
   const valued = points.filter((p) => p.value !== null).length;
-  const valueLabel = progressValueLabel(point.value, percent, missingLabel);
-  const change = progressChange(points, s, percent);
+  const valueLabel = language.number(progressValueLabel(point.value, percent, missingLabel));
+  const change = language.number(progressChange(points, s, percent));
   const onTap = (event: PointerEvent<HTMLDivElement>) => {
     plotRef.current?.focus();
     const box = event.currentTarget.getBoundingClientRect();
@@ -97,7 +99,7 @@ export function ExamProgressChart({ points, title, missingLabel, percent }: Exam
         {title}
       </Typography>
       <Typography sx={small}>
-        {`${progressNumber(valued)} نتیجه با دادهٔ معتبر از ${progressNumber(n)} آزمون`}
+        {language.number(`${progressNumber(valued)} نتیجه با دادهٔ معتبر از ${progressNumber(n)} آزمون`)}
       </Typography>
       <Box
         data-key="exam-progress-selected"
@@ -193,7 +195,7 @@ export function ExamProgressChart({ points, title, missingLabel, percent }: Exam
           </span>
         </Tooltip>
         <Typography data-key="exam-progress-position" dir="rtl" sx={{ flex: 1, textAlign: "center" }}>
-          {`${progressNumber(s + 1)} از ${progressNumber(n)}`}
+          {language.number(`${progressNumber(s + 1)} از ${progressNumber(n)}`)}
         </Typography>
         <Tooltip title={progressTexts.next}>
           <span>

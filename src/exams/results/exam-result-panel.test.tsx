@@ -1,12 +1,17 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { TavikStyle, tavikTheme } from "../../design";
 import { ExamComparisonChart } from "./exam-comparison-chart";
 import { ExamComparisonBar } from "./exam-comparison-chart-rules";
+import { ExamProgressChart, ExamProgressPoint } from "./exam-progress-chart";
 import { ExamRankInput } from "./exam-rank-input";
 import { ExamRankPanel } from "./exam-rank-panel";
 import { ExamResultPanel, type ExamResultPanelProps } from "./exam-result-panel";
+import { ExamSubjectOverview } from "./exam-result-rules";
+import { StudentExamResultReceipt } from "./exam-result-score";
+import { ExamSubjectGrid } from "./exam-subject-grid";
 import { ExamTopicSummary } from "./exam-topic-summary";
 import { resultFixture, topicBlock, type FixtureSubject } from "../../../tests/support/exam-result-fixture";
 
@@ -236,5 +241,43 @@ describe("ExamComparisonChart", () => {
     fireEvent.click(byKey("comparison-chart-row-0")!);
     expect(onSelect).toHaveBeenCalledWith("الف");
     expect(screen.getByText("مقیاس مشترک: صفر تا ۴۰")).toBeTruthy();
+  });
+});
+
+describe("the result's numbers", () => {
+  test.each([
+    { language: AppLanguage.fa, weighted: "۵۲٫۵٪", subject: "۷۵٪", selected: "۶۲٫۵٪", guide: "۱۰۰٪" },
+    { language: AppLanguage.en, weighted: "52.5%", subject: "75%", selected: "62.5%", guide: "100%" },
+  ])("are written in $language.code digits", ({ language, weighted, subject, selected, guide }) => {
+    render(
+      themed(
+        <AppLanguageScope language={language}>
+          <StudentExamResultReceipt
+            questionCount={40}
+            correct={24}
+            wrong={6}
+            unanswered={10}
+            weightedPercent={52.5}
+          />
+          <ExamSubjectGrid subjects={[new ExamSubjectOverview("فیزیک", 75, 20)]} />
+          <ExamProgressChart
+            points={[
+              new ExamProgressPoint("e-1", "e-1", 40, ""),
+              new ExamProgressPoint("e-2", "e-2", 62.5, ""),
+            ]}
+            title="درصد کل"
+            missingLabel="—"
+            percent
+          />
+        </AppLanguageScope>,
+      ),
+    );
+    expect(byKey("student-exam-result-weighted")!.textContent).toBe(weighted);
+    expect(byKey("exam-subject-card-فیزیک")!.textContent).toContain(subject);
+    expect(byKey("exam-progress-selected-value")!.textContent).toBe(selected);
+    expect(screen.getByText(guide)).toBeTruthy();
+    if (language === AppLanguage.en)
+      for (const key of ["student-exam-result-receipt", "exam-subject-grid", "exam-progress-chart"])
+        expect(byKey(key)!.textContent).not.toMatch(/[۰-۹]/u);
   });
 });

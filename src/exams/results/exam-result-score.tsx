@@ -5,7 +5,8 @@ import VerifiedRounded from "@mui/icons-material/VerifiedRounded";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
-import { persianDigits, persianTehranDateTime } from "../../core/time";
+import { useAppLanguage, valueIn } from "../../core/l10n";
+import { persianTehranDateTime } from "../../core/time";
 import { css, rem, TavikLogo, TavikStyle, TavikThemedSurface, useTavikPalette } from "../../design";
 import { examPercentLabel } from "./exam-result-rules";
 
@@ -28,6 +29,7 @@ export function ExamResultScore({
   receipt = false,
 }: ExamResultScoreProps) {
   const palette = useTavikPalette();
+  const language = useAppLanguage();
   const present = weightedPercent !== null;
   const percentKey = receipt
     ? present
@@ -75,11 +77,11 @@ export function ExamResultScore({
               color: css(present ? palette.accent : palette.muted),
             }}
           >
-            {examPercentLabel(weightedPercent)}
+            {language.number(examPercentLabel(weightedPercent))}
           </Typography>
         </Box>
         <Typography sx={{ color: css(palette.ink), fontSize: rem(14) }}>
-          {`مجموع ${persianDigits(questionCount)} سؤال`}
+          {`مجموع ${language.number(questionCount)} سؤال`}
         </Typography>
         <Box sx={{ display: "flex", gap: "8px", flexWrap: "wrap" }}>
           {chips.map(([key, label, count, Icon]) => (
@@ -87,7 +89,7 @@ export function ExamResultScore({
               key={key}
               data-key={receipt ? `student-exam-result-${key}` : undefined}
               icon={<Icon fontSize="small" />}
-              label={`${label} ${persianDigits(count)}`}
+              label={`${label} ${language.number(count)}`}
               variant="outlined"
             />
           ))}
@@ -114,6 +116,7 @@ export function ExamResultHeading({
   time: number | null;
 }) {
   const palette = useTavikPalette();
+  const language = useAppLanguage();
   const polar = palette.style.current === TavikStyle.polar;
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
@@ -130,7 +133,7 @@ export function ExamResultHeading({
         </Typography>
         {time === null ? null : (
           <Typography sx={{ color: css(palette.muted), fontSize: rem(12) }}>
-            {persianTehranDateTime(time)}
+            {valueIn(language, persianTehranDateTime(time))}
           </Typography>
         )}
       </Box>

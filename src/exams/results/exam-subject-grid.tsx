@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { persianDigits } from "../../core/time";
+import { useAppLanguage } from "../../core/l10n";
 import { css, rem, useElementSize, useTavikPalette, useTextScale, type TavikPalette } from "../../design";
 import { examPercentLabel, examSubjectGridColumns, type ExamSubjectOverview } from "./exam-result-rules";
 
@@ -18,8 +18,9 @@ function SubjectCard({
   onTap: (() => void) | null;
   palette: TavikPalette;
 }) {
-  const percent = examPercentLabel(overview.percent);
-  const count = `${persianDigits(overview.questionCount)} سؤال`;
+  const language = useAppLanguage();
+  const percent = language.number(examPercentLabel(overview.percent));
+  const count = `${language.number(overview.questionCount)} سؤال`;
   const label = `${overview.subject}، ${percent}، ${count}${selected ? "، انتخاب‌شده" : ""}`;
   const body = (
     <Box

@@ -13,12 +13,11 @@ import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useMemo, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import type { FinanceAdvisorLeaveEntryProps } from "./finance-advisor-leave-props";
-import { financeDigits } from "../finance-money";
 import {
   _FinanceAdvisorLeaveEntryState,
   leaveStatusText,
@@ -83,6 +82,7 @@ export function FinanceAdvisorLeaveBody(props: FinanceAdvisorLeaveBodyProps) {
 
 function LeavePanel({ state }: { state: _FinanceAdvisorLeaveEntryState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const title = state.reportExpected === false ? t.noReportTitle : t.title;
   return (
     <Card variant="outlined">
@@ -100,7 +100,7 @@ function LeavePanel({ state }: { state: _FinanceAdvisorLeaveEntryState }) {
               {state.today !== null ? (
                 <Typography variant="caption" color="text.secondary">
                   {ui(t.updatedOn)}
-                  {financeDigits(state.today)}
+                  {language.number(state.today)}
                 </Typography>
               ) : null}
             </Box>
@@ -136,6 +136,7 @@ function LeavePanel({ state }: { state: _FinanceAdvisorLeaveEntryState }) {
 
 function LeaveRow({ leave }: { leave: JsonObject }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const running = leave.phase === "active";
   const first = String(leave.effectiveStartDate ?? leave.startDate);
   const last = String(leave.effectiveEndDate ?? leave.endDate);
@@ -145,14 +146,14 @@ function LeaveRow({ leave }: { leave: JsonObject }) {
         {ui(leaveStatusText(leave))}
       </Typography>
       <Typography variant="body2">
-        {financeDigits(first)}
+        {language.number(first)}
         {ui(t.until)}
-        {financeDigits(last)}
+        {language.number(last)}
       </Typography>
       {typeof leave.earlyReturnDate === "string" ? (
         <Typography variant="body2">
           {ui(t.earlyReturn)}
-          {financeDigits(leave.earlyReturnDate)}
+          {language.number(leave.earlyReturnDate)}
           {ui(t.earlyReturnActive)}
         </Typography>
       ) : null}

@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { TavikStyle, tavikTheme } from "../../design";
@@ -10,7 +11,7 @@ import { FocusStudio } from "./focus-studio";
 let restore: () => void = () => undefined;
 afterEach(() => restore());
 
-function room() {
+function room(language = AppLanguage.fa) {
   const clock = new ManualClock();
   const lifecycle = new ControlledAppLifecycle("resumed");
   restore = overridePlatform({ clock, lifecycle });
@@ -18,9 +19,11 @@ function room() {
   const page = new PageRoute(() => <FocusStudio />);
   void navigator.push(page);
   render(
-    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
-    </ThemeProvider>,
+    <AppLanguageScope language={language}>
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>
+    </AppLanguageScope>,
   );
   return { clock, lifecycle, navigator, page };
 }
@@ -37,6 +40,15 @@ test("a fresh room reads ۲۵:۰۰ and is ready; starting counts down on the clo
   expect(countdown()).toBe("۲۳:۵۵");
   expect(byKey("focus-toggle").textContent).toBe("مکث");
   expect(byKey("focus-duration-45").getAttribute("aria-disabled")).toBe("true");
+});
+
+test("in English the countdown and the lengths are written in ASCII digits", async () => {
+  const { clock } = room(AppLanguage.en);
+  await waitFor(() => expect(countdown()).toBe("25:00"));
+  expect(byKey("focus-duration-45").textContent).toMatch(/^45\D/u);
+  fireEvent.click(byKey("focus-toggle"));
+  act(() => clock.advance(65_000));
+  expect(countdown()).toBe("23:55");
 });
 
 test("the background pauses the run and the button then reads continue", async () => {

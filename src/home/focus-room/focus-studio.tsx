@@ -20,9 +20,8 @@ import Typography from "@mui/material/Typography";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { useEffect, useRef } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { UiText, useUi } from "../../core/l10n";
+import { UiText, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
-import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import {
   css,
@@ -117,6 +116,7 @@ function FocusRoom({ state }: { state: FocusStudioState }) {
   useEffect(() => state.setActivity(activity), [state, activity]);
   useListenable(state, state.getSnapshot);
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const textScale = useTextScale();
   const rtl = useTextDirection() === "rtl";
@@ -160,7 +160,7 @@ function FocusRoom({ state }: { state: FocusStudioState }) {
               <Chip
                 key={minutes}
                 data-key={`focus-duration-${minutes}`}
-                label={`${persianDigits(minutes)}${focusRoomTexts.minutes}`}
+                label={`${language.number(minutes)}${focusRoomTexts.minutes}`}
                 color={clock.minutes === minutes ? "primary" : "default"}
                 aria-pressed={clock.minutes === minutes}
                 disabled={clock.started || !may}
@@ -224,6 +224,7 @@ function FocusHeader() {
 function FocusTimerPanel({ clock, remaining }: { clock: FocusTimer; remaining: string }) {
   const palette = useTavikPalette();
   const ui = useUi();
+  const language = useAppLanguage();
   const line = clock.finished
     ? focusRoomTexts.done
     : clock.running
@@ -255,7 +256,7 @@ function FocusTimerPanel({ clock, remaining }: { clock: FocusTimer; remaining: s
           dir="ltr"
           sx={{ color: css(palette.ink), fontSize: "min(54px, 18vw)", fontWeight: 900, textAlign: "center" }}
         >
-          {persianDigits(remaining)}
+          {language.number(remaining)}
         </Typography>
         <Typography data-key="focus-state" sx={{ color: css(palette.muted), textAlign: "center" }}>
           {ui(line)}

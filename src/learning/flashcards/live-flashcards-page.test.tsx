@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { FrameScheduler } from "../../core/navigation";
 import { css, TavikStyle, tavikPalettes, tavikTheme, TextScaleScope } from "../../design";
 import type { AppIdentitySession } from "../../signin";
@@ -143,6 +144,21 @@ describe("the screen", () => {
     expect(keyed("flash-badges")!.textContent).toContain("مطالعهٔ نخست");
     expect(keyed("flash-queue-status")!.textContent).toContain("۱۳ آمادهٔ مرور");
     expect(keyed("flash-deck-face-state")!.textContent).toBe("پرسش + پاسخ");
+  });
+
+  test("in English the counter, the reminders and the review method's steps take ASCII digits", async () => {
+    render(
+      inStyle(
+        <AppLanguageScope language={AppLanguage.en}>
+          <LiveFlashcardsPage account={account()} fixed reminderId={null} seams={{ frames }} />
+        </AppLanguageScope>,
+      ),
+    );
+    await shown();
+    expect(keyed("flash-counter")!.textContent).toBe("کارت 1 از 13");
+    for (const key of ["flash-reminders", "flash-review-method"])
+      expect(keyed(key)!.textContent).not.toMatch(/[۰-۹]/u);
+    expect(keyed("flash-review-method")!.textContent).toMatch(/1.*2.*3/su);
   });
 
   test.each([

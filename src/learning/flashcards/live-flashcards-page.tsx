@@ -26,9 +26,9 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useLayoutEffect, useSyncExternalStore } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
 import { useViewPosition } from "../../core/navigation";
-import { persianDigits, persianTehranDateTime } from "../../core/time";
+import { persianTehranDateTime } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import {
@@ -242,11 +242,12 @@ function ShownPage({
 
 function EmptyState({ state, page }: { state: LiveFlashcardsPageState; page: LiveFlashcards }) {
   const palette = useTavikPalette();
+  const language = useAppLanguage();
   const queued = page.queueTotal !== 0;
   const Icon = queued ? SyncRounded : DoneAllRounded;
   const detail =
     page.queueTotal >= 1
-      ? persianDigits(page.queueTotal) + t.queueNotEmpty
+      ? language.number(page.queueTotal) + t.queueNotEmpty
       : page.scheduledTotal >= 1
         ? t.noneDue
         : t.noContent;
@@ -332,6 +333,7 @@ function ShownCard({
   card: LiveFlashcard;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const account = state.account;
   const progress = card.progress;
@@ -344,7 +346,7 @@ function ShownCard({
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
       <Typography data-key="flash-counter" dir="auto" sx={{ fontWeight: 700 }}>
-        {`کارت ${persianDigits(state.shownOffset + state.index + 1)} از ${persianDigits(page.queueTotal)}`}
+        {`کارت ${language.number(state.shownOffset + state.index + 1)} از ${language.number(page.queueTotal)}`}
       </Typography>
       <FlashcardStudyDeck subjectId={card.subjectId} answerShown={answerShown}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
@@ -367,7 +369,7 @@ function ShownCard({
               ) : (
                 <_CardBadge
                   icon={HistoryRounded}
-                  text={`مرحلهٔ ${persianDigits(stage)} از ${persianDigits(10)}`}
+                  text={`مرحلهٔ ${language.number(stage)} از ${language.number(10)}`}
                 />
               )}
             </Box>
@@ -464,10 +466,10 @@ function ShownCard({
           {progress !== null && !isNew ? (
             <Box sx={{ color: css(palette.muted), fontSize: "0.8125rem" }}>
               <Typography data-key="flash-card-progress" dir="auto" sx={{ fontSize: "inherit" }}>
-                {`ثبت‌های تأییدشده: ${persianDigits(progress.knownCount)} بار «بلدم» و ${persianDigits(progress.reviewAgainCount)} بار «دوباره»`}
+                {`ثبت‌های تأییدشده: ${language.number(progress.knownCount)} بار «بلدم» و ${language.number(progress.reviewAgainCount)} بار «دوباره»`}
               </Typography>
               <Typography dir="auto" sx={{ fontSize: "inherit" }}>
-                {`موعد مرور: ${progress.nextReviewAt === null ? "—" : persianTehranDateTime(progress.nextReviewAt.ms)}`}
+                {`موعد مرور: ${progress.nextReviewAt === null ? "—" : language.number(persianTehranDateTime(progress.nextReviewAt.ms))}`}
               </Typography>
             </Box>
           ) : null}
@@ -482,6 +484,7 @@ function ShownCard({
 
 function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: LiveFlashcards }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const subjectPart = state.subjectId !== "" ? subjectLabel(state.subjectId) : ui(t.allSubjects);
   const lessonPart =
     state.lessonId !== ""
@@ -522,7 +525,7 @@ function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: 
                 data-key={`flash-subject-item-${facet.id}`}
                 sx={facetText}
               >
-                {`${subjectLabel(facet.label)} · ${persianDigits(facet.count)}`}
+                {`${subjectLabel(facet.label)} · ${language.number(facet.count)}`}
               </MenuItem>
             ))}
           </TextField>
@@ -548,7 +551,7 @@ function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: 
                 data-key={`flash-lesson-item-${facet.id}`}
                 sx={facetText}
               >
-                {`${facet.label} · ${persianDigits(facet.count)}`}
+                {`${facet.label} · ${language.number(facet.count)}`}
               </MenuItem>
             ))}
           </TextField>
@@ -572,14 +575,15 @@ function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: 
 
 // ---- Reminders
 
-function reminderText(reminder: FlashcardReminder): string {
+function reminderText(reminder: FlashcardReminder, language: AppLanguage): string {
   return reminder.kind === "daily_review"
-    ? `${persianDigits(reminder.count)} واژهٔ مطالعه‌شده برای مرور امروز آماده است.`
-    : `${persianDigits(reminder.count)} واژهٔ تازه در «\u2068${reminder.lessonLabel}\u2069» اضافه شده است.`;
+    ? `${language.number(reminder.count)} واژهٔ مطالعه‌شده برای مرور امروز آماده است.`
+    : `${language.number(reminder.count)} واژهٔ تازه در «\u2068${reminder.lessonLabel}\u2069» اضافه شده است.`;
 }
 
 function RemindersCard({ state, page }: { state: LiveFlashcardsPageState; page: LiveFlashcards }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const notices = page.reminders?.notices ?? [];
   const enabled = state.cardActionsEnabled;
@@ -609,7 +613,7 @@ function RemindersCard({ state, page }: { state: LiveFlashcardsPageState; page: 
           >
             {state.remindersExpanded
               ? ui(t.showSummary)
-              : `نمایش همهٔ ${persianDigits(notices.length)} یادآوری`}
+              : `نمایش همهٔ ${language.number(notices.length)} یادآوری`}
           </Button>
         ) : null}
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25, mt: 1 }}>
@@ -633,7 +637,7 @@ function RemindersCard({ state, page }: { state: LiveFlashcardsPageState; page: 
                   </Typography>
                 ) : null}
                 <Typography dir="auto" sx={{ fontSize: "0.875rem" }}>
-                  {reminderText(reminder)}
+                  {reminderText(reminder, language)}
                 </Typography>
                 <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 0.5 }}>
                   {reminder.kind === "daily_review" ? (
@@ -696,6 +700,7 @@ const _ReviewStep = memo(function ReviewStep({
 }) {
   const palette = useTavikPalette();
   const ui = useUi();
+  const language = useAppLanguage();
   return (
     <Box sx={{ display: "flex", gap: 1.25, alignItems: "flex-start" }}>
       <Box
@@ -714,7 +719,7 @@ const _ReviewStep = memo(function ReviewStep({
           fontWeight: 900,
         }}
       >
-        {number}
+        {language.number(number)}
       </Box>
       <Box>
         <Typography sx={{ color: css(palette.ink), fontSize: "0.8125rem", fontWeight: 700 }}>

@@ -17,6 +17,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useAppLanguage } from "../../core/l10n";
 import { useUi } from "../../core/l10n/ui-text";
 import { PageRoute, useNavigator } from "../../core/navigation";
 import { useBackBlockedWhile } from "../../core/navigation/use-back-blocked-while";
@@ -226,9 +227,10 @@ function snapshotOf(state: ManagementAccountAdminState): () => string {
 function AdminBody(props: ManagementAccountAdminScreenProps & { state: ManagementAccountAdminState }) {
   const { state, selectedStudentId = null } = props;
   const ui = useUi();
+  const language = useAppLanguage();
   const locked = state.writing || state.pendingWrite !== null;
   const students = state.showingStudents;
-  const count = (page: typeof state.studentPage) => (page === null ? "—" : persianDigits(page.total));
+  const count = (page: typeof state.studentPage) => (page === null ? "—" : language.number(page.total));
   const filters: [AccountFilter, string][] = [
     ["all", "همه"],
     ["login", "نیازمند تنظیم ورود"],

@@ -10,10 +10,10 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { Listenable, ValueNotifier } from "../../core/change-notifier";
+import { useAppLanguage } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { useViewPosition, type ViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents, type AppRealtimeHint } from "../../core/realtime";
-import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { managementToolbarHeight, useTextScale } from "../../design";
 
@@ -112,6 +112,7 @@ export function CaseCountedField({
   multiline?: boolean;
   onChange: (text: string) => void;
 }) {
+  const language = useAppLanguage();
   return (
     <TextField
       label={label}
@@ -119,7 +120,7 @@ export function CaseCountedField({
       {...(multiline ? { multiline: true, minRows: 1, maxRows: 4 } : {})}
       disabled={disabled}
       slotProps={{ htmlInput: { maxLength: max, ...input } }}
-      helperText={`${persianDigits(value.length)} / ${persianDigits(max)}`}
+      helperText={`${language.number(value.length)} / ${language.number(max)}`}
       onChange={(event) => onChange(event.target.value)}
     />
   );

@@ -160,7 +160,7 @@ function DeskBody({
             {data !== null && (
               <Typography data-key="management-followup-today">
                 {ui("امروز به وقت تهران: ")}
-                {reportPersianDateLabel(data.today)}
+                {language.number(reportPersianDateLabel(data.today))}
               </Typography>
             )}
             {kind === "plan" && (
@@ -399,7 +399,7 @@ function RecordCard({
       {record.scheduledOn !== null && (
         <Typography>
           {ui(record.kind === "plan" ? "موعد تحویل" : "تاریخ خروج")}:{" "}
-          {reportPersianDateLabel(record.scheduledOn)}
+          {language.number(reportPersianDateLabel(record.scheduledOn))}
         </Typography>
       )}
       {overdue && (

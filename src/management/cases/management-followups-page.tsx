@@ -12,9 +12,8 @@ import Chip from "@mui/material/Chip";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
-import { persianDigits } from "../../core/time";
 import {
   css,
   ManagementFormChoice,
@@ -247,6 +246,7 @@ function RecordCard({
   historic: boolean;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const scheme = useTavikScheme();
   const kind = record.kind;
   const today = state.listPage?.today ?? null;
@@ -281,7 +281,8 @@ function RecordCard({
       )}
       {record.scheduledOn !== null && (
         <Typography>
-          {ui(kind === "plan" ? "موعد" : "تاریخ خروج")}: {reportPersianDateLabel(record.scheduledOn)}
+          {ui(kind === "plan" ? "موعد" : "تاریخ خروج")}:{" "}
+          {language.number(reportPersianDateLabel(record.scheduledOn))}
         </Typography>
       )}
       {record.note !== "" && (
@@ -290,9 +291,9 @@ function RecordCard({
         </Typography>
       )}
       <Typography sx={{ ...lineClamp(3), color: css(scheme.onSurfaceVariant) }}>
-        <bdi>{record.actorName}</bdi> · {workTimeLabel(record.recordedAt)}
+        <bdi>{record.actorName}</bdi> · {valueIn(language, workTimeLabel(record.recordedAt))}
         {ui(" · نسخه ")}
-        {persianDigits(record.revision)}
+        {language.number(record.revision)}
       </Typography>
       {record.correctionReason !== "" && (
         <ManagementLabeledValue label={ui("دلیل تغییر")} value={record.correctionReason} />
@@ -423,6 +424,7 @@ function Form({ state }: { state: _FollowupsState }) {
 
 function Preview({ state, studentName }: { state: _FollowupsState; studentName: string }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const command = state.preview!;
   const kind = state.kind;
   const commit = state.ownedAction(() => state.commit());
@@ -443,7 +445,7 @@ function Preview({ state, studentName }: { state: _FollowupsState; studentName: 
       {scheduledOn !== null && (
         <ManagementLabeledValue
           label={ui(kind === "plan" ? "موعد" : "تاریخ خروج")}
-          value={reportPersianDateLabel(scheduledOn)}
+          value={language.number(reportPersianDateLabel(scheduledOn))}
         />
       )}
       {command.note !== "" && <ManagementLabeledValue label={ui("شرح")} value={command.note as string} />}

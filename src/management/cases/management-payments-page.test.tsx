@@ -15,7 +15,7 @@ import { PaymentList, type ManagementPaymentsSource } from "./management-payment
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
-function shown(role: "supervisor" | "main" = "supervisor") {
+function shown(role: "supervisor" | "main" = "supervisor", language = AppLanguage.fa) {
   const replies: ReturnType<typeof deferred<PaymentList>>[] = [];
   const never = () => new Promise<never>(() => undefined);
   const source: ManagementPaymentsSource = {
@@ -32,7 +32,7 @@ function shown(role: "supervisor" | "main" = "supervisor") {
     close: () => undefined,
   };
   render(
-    <AppLanguageScope language={AppLanguage.fa}>
+    <AppLanguageScope language={language}>
       <ManagementPaymentsPage studentName="سارا احمدی" sourceFactory={() => source} />
     </AppLanguageScope>,
   );
@@ -70,6 +70,23 @@ describe("ManagementPaymentsPage", () => {
     expect(card.textContent).toContain("کارت‌خوان");
     expect(card.querySelector("bdi")!.textContent).toBe("RX-12");
     expect(card.textContent).toContain("تهران");
+  });
+
+  it.each([
+    { language: AppLanguage.fa, count: "۱", date: "۱۴۰۵/۰۹/۲۹", time: "۱۲:۰۰" },
+    { language: AppLanguage.en, count: "1", date: "1405/09/29", time: "12:00" },
+    { language: AppLanguage.tr, count: "1", date: "1405/09/29", time: "12:00" },
+  ])("writes the card's numbers in the digits of $language.code", async ({ language, count, date, time }) => {
+    const t = shown("supervisor", language);
+    await act(flush);
+    // The reference is the person's own text, shown as typed where the digits are Persian.
+    await t.answer(paymentListReply([paymentRecord(9, { reference: "RX-۱۲" })]));
+    const card = document.querySelector<HTMLElement>('[data-key^="payment-card-"]')!;
+    expect(card.textContent).toContain(date);
+    expect(card.textContent).toContain(time);
+    expect(byKey("payment-count")!.textContent!.startsWith(count)).toBe(true);
+    if (language !== AppLanguage.fa) expect(card.textContent).not.toMatch(/[۰-۹]/u);
+    else expect(card.querySelector("bdi")!.textContent).toBe("RX-۱۲");
   });
 
   it("shows a pending intent in place of the archive, with its commit and discard", async () => {

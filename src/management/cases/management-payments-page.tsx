@@ -11,8 +11,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { useAppLanguage, useUi } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import { AppLanguage, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import {
   css,
   ManagementFormChoice,
@@ -147,20 +146,25 @@ function PreparationPanel({ state }: { state: _PaymentsState }) {
 
 function Summary({ state }: { state: _PaymentsState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const page = state.archivePage!;
   return (
     <CasePanel dataKey="payment-summary">
       <Typography sx={{ fontWeight: 700 }}>{ui("مجموع پرداخت‌های ثبت‌شده")}</Typography>
       <Typography variant="h5" component="p" data-key="payment-total" sx={{ fontWeight: 800 }}>
-        {paymentAmountLabel(page.totalToman)}
+        {valueIn(language, paymentAmountLabel(page.totalToman))}
       </Typography>
       <Typography data-key="payment-count">
-        {persianDigits(page.count)}
+        {language.number(page.count)}
         {ui(" پرداخت • فقط آخرین نسخهٔ هر پرداخت")}
       </Typography>
     </CasePanel>
   );
 }
+
+/** A person's own text as typed; a language of ASCII digits reads its digits so. */
+const typedIn = (language: AppLanguage, text: string) =>
+  language.writesAsciiDigits ? language.number(text) : text;
 
 function Line({ label, value, isolate = false }: { label: string; value: string; isolate?: boolean }) {
   return (
@@ -173,6 +177,7 @@ function Line({ label, value, isolate = false }: { label: string; value: string;
 
 function PendingPanel({ state, intent }: { state: _PaymentsState; intent: PaymentIntent }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const scheme = useTavikScheme();
   const command = intent.command;
   const revise = intent.action === "revise";
@@ -190,12 +195,12 @@ function PendingPanel({ state, intent }: { state: _PaymentsState; intent: Paymen
         {ui(revise ? "اصلاح پرداخت موجود؛ پرداخت تازه‌ای اضافه نمی‌شود." : "ثبت دستی یک پرداخت جدید")}
       </Typography>
       <Typography variant="h6" component="p" sx={{ fontWeight: 800 }}>
-        {paymentAmountLabel(command.amountToman as number)}
+        {valueIn(language, paymentAmountLabel(command.amountToman as number))}
       </Typography>
-      <Line label={ui("تاریخ پرداخت: ")} value={reportPersianDateLabel(command.paidOn)} />
+      <Line label={ui("تاریخ پرداخت: ")} value={language.number(reportPersianDateLabel(command.paidOn))} />
       <Line label={ui("روش: ")} value={ui(paymentMethodLabels[command.method as string]!)} />
       {command.reference !== "" && (
-        <Line label={ui("شماره پیگیری: ")} value={command.reference as string} isolate />
+        <Line label={ui("شماره پیگیری: ")} value={typedIn(language, command.reference as string)} isolate />
       )}
       {command.note !== "" && <Line label={ui("توضیح: ")} value={command.note as string} isolate />}
       {revise && <Line label={ui("دلیل اصلاح: ")} value={command.correctionReason as string} isolate />}
@@ -260,6 +265,7 @@ function Field({
 
 function DateFields({ state }: { state: _PaymentsState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const today = state.archivePage!.today;
   const formGeneration = state.formGeneration;
   const generation = state.generation;
@@ -279,7 +285,7 @@ function DateFields({ state }: { state: _PaymentsState }) {
       )}
       <Typography>
         {ui("امروزِ سرور: ")}
-        {reportWeekdayLabel(today)} {reportPersianDateLabel(today)}
+        {valueIn(language, reportWeekdayLabel(today))} {language.number(reportPersianDateLabel(today))}
       </Typography>
     </>
   );
@@ -287,6 +293,7 @@ function DateFields({ state }: { state: _PaymentsState }) {
 
 function FormPanel({ state }: { state: _PaymentsState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const target = state.revisionTarget;
   const amount = state.parsedAmount;
   const formGeneration = state.formGeneration;
@@ -298,11 +305,13 @@ function FormPanel({ state }: { state: _PaymentsState }) {
       <Typography variant="h6" component="h2">
         {target === null
           ? ui("پرداخت جدید")
-          : `${ui("اصلاح پرداخت • نسخهٔ ")}${persianDigits(target.revision)}${ui(" ← نسخهٔ جدید")}`}
+          : `${ui("اصلاح پرداخت • نسخهٔ ")}${language.number(target.revision)}${ui(" ← نسخهٔ جدید")}`}
       </Typography>
       <Field state={state} field="amount" dataKey="payment-amount" label={ui("مبلغ • تومان")} numeric />
       <Typography data-key="payment-amount-reading">
-        {amount !== null ? paymentAmountLabel(amount) : ui("فقط عدد صحیح؛ حداکثر یک میلیارد تومان")}
+        {amount !== null
+          ? valueIn(language, paymentAmountLabel(amount))
+          : ui("فقط عدد صحیح؛ حداکثر یک میلیارد تومان")}
       </Typography>
       <DateFields state={state} />
       <ManagementFormChoice
@@ -356,18 +365,21 @@ function PaymentCard({
   historical: boolean;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const scheme = useTavikScheme();
   const edit = state.ownedAction(() => state.openHistory(payment, { edit: true }));
   const history = state.ownedAction(() => state.openHistory(payment));
   return (
     <CasePanel dataKey={`payment-${historical ? "revision" : "card"}-${payment.id}-${payment.revision}`}>
       <Typography variant="h6" component="p" sx={{ fontWeight: 800 }}>
-        {paymentAmountLabel(payment.amount)}
+        {valueIn(language, paymentAmountLabel(payment.amount))}
       </Typography>
       <Typography>
-        {reportPersianDateLabel(payment.paidOn)} • {ui(paymentMethodLabels[payment.method]!)}
+        {language.number(reportPersianDateLabel(payment.paidOn))} • {ui(paymentMethodLabels[payment.method]!)}
       </Typography>
-      {payment.reference !== "" && <Line label={ui("پیگیری: ")} value={payment.reference} isolate />}
+      {payment.reference !== "" && (
+        <Line label={ui("پیگیری: ")} value={typedIn(language, payment.reference)} isolate />
+      )}
       {payment.note !== "" && (
         <Typography sx={{ overflowWrap: "anywhere" }}>
           <bdi>{payment.note}</bdi>
@@ -375,10 +387,10 @@ function PaymentCard({
       )}
       <Typography sx={{ color: css(scheme.onSurfaceVariant) }}>
         {ui("نسخهٔ ")}
-        {persianDigits(payment.revision)} • <bdi>{payment.actorName}</bdi>
+        {language.number(payment.revision)} • <bdi>{payment.actorName}</bdi>
       </Typography>
       <Typography sx={{ color: css(scheme.onSurfaceVariant) }}>
-        {workTimeLabel(payment.recordedAt)}
+        {valueIn(language, workTimeLabel(payment.recordedAt))}
       </Typography>
       {payment.reason !== "" && <Line label={ui("دلیل اصلاح: ")} value={payment.reason} isolate />}
       {!historical && (
@@ -441,6 +453,7 @@ function ArchiveSection({ state }: { state: _PaymentsState }) {
 
 function HistorySection({ state }: { state: _PaymentsState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const page = state.historyPage!;
   const first = page.rows[0]!;
   const older =
@@ -451,7 +464,7 @@ function HistorySection({ state }: { state: _PaymentsState }) {
     <>
       <Typography variant="h6" component="h2">
         {ui("سابقهٔ تغییرات • ")}
-        {persianDigits(page.total)}
+        {language.number(page.total)}
         {ui(" نسخه")}
       </Typography>
       <Typography>{ui("نسخه‌های قبلی حفظ شده‌اند و دوباره به مجموع اضافه نمی‌شوند.")}</Typography>

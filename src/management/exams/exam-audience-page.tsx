@@ -13,7 +13,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { ValueNotifier } from "../../core/change-notifier";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute, useNavigator, type RouteVisibilityFence } from "../../core/navigation";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import type { HttpClient } from "../../core/network";
@@ -144,6 +144,7 @@ function AudienceBody({
   batchPage: ManagementExamAudiencePageProps["batchPage"];
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const navigator = useNavigator();
   useListenable(state, () => snapshotOf(state));
   if (!state.mayRead) return null;
@@ -161,7 +162,7 @@ function AudienceBody({
       });
     });
   const shown = state.snapshot;
-  const digits = (value: number) => persianDigits(value);
+  const digits = (value: number) => language.number(value);
   return (
     <Box sx={{ overflowY: "auto", flex: 1 }}>
       <Box sx={{ maxWidth: 900, mx: "auto", p: 2, display: "grid", gap: 2 }}>

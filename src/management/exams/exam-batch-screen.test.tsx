@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { nightlyIntent } from "../../../tests/support/group-exam-fixture";
 import { flush } from "../../../tests/support/management-followup-fixture";
 import { ChangeNotifier } from "../../core/change-notifier";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute, useEnclosingRoute } from "../../core/navigation";
 import {
   ExamAudienceSelection,
@@ -135,15 +136,21 @@ function status({ total = 30, succeeded = 12, failed = 3, offset = 0, locked = 0
   );
 }
 
-async function shown(submission: ShownSubmission, snapshot: ExamAudienceSnapshot | null) {
+async function shown(
+  submission: ShownSubmission,
+  snapshot: ExamAudienceSnapshot | null,
+  language = AppLanguage.fa,
+) {
   render(
-    <ManagementExamBatchPage
-      submission={submission as unknown as ExamBatchSubmission}
-      audience={snapshot}
-      editorBuilder={() => null}
-      chapterLabel={(_, id) => id}
-      hostGeneration={0}
-    />,
+    <AppLanguageScope language={language}>
+      <ManagementExamBatchPage
+        submission={submission as unknown as ExamBatchSubmission}
+        audience={snapshot}
+        editorBuilder={() => null}
+        chapterLabel={(_, id) => id}
+        hostGeneration={0}
+      />
+    </AppLanguageScope>,
   );
   await act(flush);
 }
@@ -190,6 +197,15 @@ describe("the group exam batch screen", () => {
     expect(byKey("batch-audience-total")!.textContent).toContain("۰");
     expect(byKey("batch-audience-blocked")!.textContent).toBe("این انتخاب مخاطبی ندارد.");
     expect(document.querySelectorAll('[data-key^="batch-group-"]')).toHaveLength(0);
+  });
+
+  it.each([
+    { language: AppLanguage.fa, total: "۱۲" },
+    { language: AppLanguage.en, total: "12" },
+  ])("an audience of 12 in $language.code counts in that language's digits", async ({ language, total }) => {
+    await shown(new ShownSubmission(), audience(12), language);
+    expect(byKey("batch-audience-total")!.textContent!.startsWith(total)).toBe(true);
+    if (language === AppLanguage.en) expect(byKey("batch-page-scroll")!.textContent).not.toMatch(/[۰-۹]/u);
   });
 
   it("12 succeeded and 3 failed of 30: the bar at half, the page's rows and the previous page off at 0", async () => {

@@ -25,7 +25,7 @@ import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { DirectionScope } from "../../core/l10n/direction-scope";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -164,6 +164,7 @@ function Notice({ text, dataKey }: { text: string; dataKey?: string }) {
 
 function Metric({ value, label, dataKey }: { value: number; label: string; dataKey?: string }) {
   const palette = useTavikPalette();
+  const language = useAppLanguage();
   return (
     <Box
       data-key={dataKey}
@@ -178,7 +179,7 @@ function Metric({ value, label, dataKey }: { value: number; label: string; dataK
       }}
     >
       <Typography variant="h5" component="p">
-        {persianDigits(value)}
+        {language.number(value)}
       </Typography>
       <Typography variant="body2">{label}</Typography>
     </Box>
@@ -365,6 +366,7 @@ function TemplateSummary({
   chapterLabel: (template: ExamBatchTemplate, chapterId: string) => string;
   ui: Ui;
 }) {
+  const language = useAppLanguage();
   const summary = templateSummary(template);
   return (
     <Box sx={{ display: "grid", gap: 0.5 }} data-key="batch-template-summary">
@@ -385,7 +387,7 @@ function TemplateSummary({
       <Typography variant="subtitle2">{ui(texts.chaptersHeading)}</Typography>
       {summary.selections.map((line, at) => (
         <Typography variant="body2" key={at} data-key="batch-template-chapter">
-          <bdi>{persianDigits(chapterLabel(template, line.chapterId))}</bdi> ·{" "}
+          <bdi>{language.number(chapterLabel(template, line.chapterId))}</bdi> ·{" "}
           {count(ui, texts.chapterCounts, { count: line.count, number: line.topics })}
         </Typography>
       ))}

@@ -1,5 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { GroupConversationCard, MessengerInboxCard, ThreadPreview } from "./messenger-inbox-card";
 
 const hex = "a".repeat(64);
@@ -54,5 +55,29 @@ describe("inbox cards", () => {
     render(<ThreadPreview row={{ ...row, latest: null, unreadCount: 0 }} title="گروه" />);
     expect(screen.getByText("شروع گفتگو")).toBeTruthy();
     expect(key("inbox-time")).toBeNull();
+  });
+
+  it.each([
+    [AppLanguage.fa, 7, "۷", "۱۴۰۳/۰۱/۰۶"],
+    [AppLanguage.fa, 120, "۹۹+", "۱۴۰۳/۰۱/۰۶"],
+    [AppLanguage.en, 7, "7", "1403/01/06"],
+    [AppLanguage.tr, 120, "99+", "1403/01/06"],
+  ])("writes the time and unread count of a row in %s digits (%i unread)", (language, count, mark, time) => {
+    const row = {
+      id: hex,
+      kind: "privateAdvisor",
+      targetId: "u-1001",
+      title: "مشاور",
+      peerRole: null,
+      latest: { text: "سلام", createdAt: "2024-03-25T08:00:00Z", own: false, seen: false },
+      unreadCount: count,
+    };
+    render(
+      <AppLanguageScope language={language}>
+        <ThreadPreview row={row} title="مشاور" />
+      </AppLanguageScope>,
+    );
+    expect(key("inbox-time")?.textContent).toBe(time);
+    expect(screen.getByText(mark)).toBeTruthy();
   });
 });

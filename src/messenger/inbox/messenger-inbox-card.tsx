@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import {
   composite,
   css,
@@ -175,6 +175,7 @@ export function GroupConversationCard({
 /** The unread mark: a dot and a pill with the count, read out as one label. */
 export function UnreadMark({ count, onArtwork = false }: { count: number; onArtwork?: boolean }) {
   const palette = useTavikPalette();
+  const language = useAppLanguage();
   const dark = palette.style.isDark;
   const colour = onArtwork ? 0xff82baff : messengerUnreadBlue(dark);
   const ink = onArtwork || dark ? "#092846" : "#ffffff";
@@ -206,7 +207,7 @@ export function UnreadMark({ count, onArtwork = false }: { count: number; onArtw
           whiteSpace: "nowrap",
         }}
       >
-        {unreadVisibleLabel(count)}
+        {language.number(unreadVisibleLabel(count))}
       </Box>
     </Box>
   );
@@ -245,6 +246,7 @@ function KindChip({ label, kind, targetId }: { label: string; kind: string; targ
 export function ThreadPreview({ row, title }: { row: InboxRow; title: string }) {
   const palette = useTavikPalette();
   const ui = useUi();
+  const language = useAppLanguage();
   const textScale = useTextScale();
   const [ref, size] = useElementSize<HTMLDivElement>({ width: 320, height: 0 });
   const wide = size.width >= 230 && 13 * textScale <= 20;
@@ -273,7 +275,7 @@ export function ThreadPreview({ row, title }: { row: InboxRow; title: string }) 
         data-key="inbox-time"
         sx={{ fontSize: 11, color: css(unread ? accent : muted), flex: "none" }}
       >
-        {time}
+        {language.number(ui(time))}
       </Box>
     );
   const latestText = row.latest?.text ?? "";

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { css, TavikStyle, tavikTheme } from "../../design";
 import { overridePlatform } from "../../platform";
@@ -35,7 +36,10 @@ afterEach(() => {
   for (const restore of undo.splice(0)) restore();
 });
 
-function openSheet({ style = TavikStyle.polar }: { style?: TavikStyle } = {}) {
+function openSheet({
+  style = TavikStyle.polar,
+  language = AppLanguage.fa,
+}: { style?: TavikStyle; language?: AppLanguage } = {}) {
   const clock = new ManualClock();
   undo.push(overridePlatform({ clock }));
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <div>گفتگو</div>)] });
@@ -45,7 +49,9 @@ function openSheet({ style = TavikStyle.polar }: { style?: TavikStyle } = {}) {
   const results: (DestinationRow | undefined)[] = [];
   render(
     <ThemeProvider theme={tavikTheme(style)}>
-      <NavigatorView navigator={navigator} />
+      <AppLanguageScope language={language}>
+        <NavigatorView navigator={navigator} />
+      </AppLanguageScope>
     </ThemeProvider>,
   );
   act(() => {
@@ -136,6 +142,17 @@ describe("ConversationForwardSheet", () => {
     expect(destinations()).toHaveLength(4);
     expect(key("forward-previous-page")).toBeNull();
     expect(calls.map((call) => call.cursor)).toEqual(["p2", null]);
+  });
+
+  it.each([
+    [AppLanguage.fa, "۰/۱۲۰", "۸/۱۲۰"],
+    [AppLanguage.en, "0/120", "8/120"],
+    [AppLanguage.tr, "0/120", "8/120"],
+  ])("counts the search text in %s digits", (language, empty, typed) => {
+    openSheet({ language });
+    expect(key("forward-search-counter")!.textContent).toBe(empty);
+    fireEvent.change(key("forward-search")!.querySelector("input")!, { target: { value: "فیزیک ۱۲" } });
+    expect(key("forward-search-counter")!.textContent).toBe(typed);
   });
 
   it("shows a failed page's error row; try again repeats it", async () => {

@@ -20,11 +20,11 @@ import { useEffect, useRef } from "react";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { lineClamp } from "../../core/line-clamp";
 import { PopupRoute, useEnclosingRoute, useNavigator, type Navigator } from "../../core/navigation";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, TavikSheetSurface, useKeyboardHeight, useTavikPalette } from "../../design";
-import { inboxNumber, MessengerInboxVariant } from "./messenger-inbox-variant";
+import { MessengerInboxVariant } from "./messenger-inbox-variant";
 import {
   ConversationForwardSheetState,
   forwardDestinationSubtitle,
@@ -91,6 +91,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
   useListenable(state ?? idle, () => state?.version ?? -1);
   const keyboard = useKeyboardHeight();
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const dark = palette.style.isDark;
   if (state === null) return null;
@@ -127,7 +128,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
                       {state.queryError !== null ? ui(state.queryError) : ""}
                     </Box>
                     <Box component="span" data-key="forward-search-counter" dir="ltr" sx={{ flex: "none" }}>
-                      {`${inboxNumber(state.searchText.trim().length)}/${inboxNumber(forwardQueryLimitUnits)}`}
+                      {language.number(`${state.searchText.trim().length}/${forwardQueryLimitUnits}`)}
                     </Box>
                   </Box>
                 }

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
 import { TavikStyle, tavikTheme } from "../../design";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import type { JsonObject } from "../../core/json";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import type { DraftStore } from "../../core/storage";
@@ -26,11 +27,15 @@ const themed = (node: React.ReactNode) => (
   <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>{node}</ThemeProvider>
 );
 
-function show(plan: StudyPlan, personal = true) {
+function show(plan: StudyPlan, personal = true, language = AppLanguage.fa) {
   const navigator = new Navigator({
     initialRoutes: [new PageRoute(() => <StudyPlanPanel plan={plan} personal={personal} />)],
   });
-  const view = render(themed(<NavigatorView navigator={navigator} />));
+  const view = render(
+    <AppLanguageScope language={language}>
+      {themed(<NavigatorView navigator={navigator} />)}
+    </AppLanguageScope>,
+  );
   return { navigator, view };
 }
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -58,6 +63,13 @@ describe("StudyPlanPanel", () => {
     fireEvent.click(byKey("plan-filter-archived")!);
     expect(screen.getByText("در این بخش فعالیتی نیست.")).toBeTruthy();
     expect(byKey("plan-progress")!.textContent).toBe("۱ از ۲ فعالیت انجام‌شده");
+  });
+
+  it("in English counts and sums its tasks in ASCII digits", () => {
+    show(new StudyPlan(null, [task(1), task(2, false, true), task(3, true)]), true, AppLanguage.en);
+    expect(byKey("plan-progress")!.textContent).toMatch(/^1\D+2\D/u);
+    expect(byKey("study-plan-panel")!.textContent).toContain("20");
+    expect(byKey("study-plan-panel")!.textContent).not.toMatch(/[۰-۹]/u);
   });
 
   it("disables a ticked task's checkbox and menu until the change is stored", async () => {

@@ -15,7 +15,7 @@ import Typography from "@mui/material/Typography";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { useLayoutEffect, useReducer, useState } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import {
   PopupRoute,
   sharedFrameScheduler,
@@ -23,7 +23,6 @@ import {
   useNavigator,
   type Route,
 } from "../../core/navigation";
-import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { css, cssAlpha, useTavikPalette } from "../../design";
 import { studyPlanLimit, type StudyPlan, type StudyTask } from "../study-plan";
@@ -110,6 +109,7 @@ function checkKey(task: StudyTask): string {
 /** One study plan, with its filters, tiles and the editor dialog. */
 export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const theme = useTheme();
   const navigator = useNavigator();
@@ -234,9 +234,9 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
     <Box data-key="study-plan-panel" sx={frame}>
       {heading}
       <Typography data-key="plan-progress" sx={{ fontWeight: 700 }}>
-        {persianDigits(doneCount)}
+        {language.number(doneCount)}
         {ui(t.progressOf)}
-        {persianDigits(visible.length)}
+        {language.number(visible.length)}
         {ui(t.progressDone)}
       </Typography>
       <LinearProgress
@@ -246,7 +246,7 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
         sx={{ height: 5, borderRadius: 3 }}
       />
       <Typography sx={{ fontSize: 12, color: css(palette.muted) }}>
-        {persianDigits(planned)}
+        {language.number(planned)}
         {ui(t.planned)}
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
@@ -326,6 +326,7 @@ function TaskTile({
   onEdit: () => void;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const border = task.done ? cssAlpha(palette.accent, 0.24) : css(palette.line);
@@ -356,7 +357,7 @@ function TaskTile({
           {task.title}
         </Typography>
         <Typography sx={{ fontSize: 11, color: css(palette.muted) }}>
-          {ui(task.subject)} • {persianDigits(task.minutes)}
+          {ui(task.subject)} • {language.number(task.minutes)}
           {ui(t.minutes)}
         </Typography>
       </Box>

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { AuthenticatedActivityScope } from "../../core/activity";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { TavikStyle, tavikTheme } from "../../design";
 import type { HttpStudentWorkspaceSource } from "../workspace/http-student-workspace-source";
 import { HomeMotivationTicker } from "./home-motivation-ticker";
@@ -113,6 +114,24 @@ describe("StudentHomePerformancePanel", () => {
     );
     expect(byKey("student-performance-time-bar")!.children).toHaveLength(1);
     expect(screen.getByText("مطالعه: ۱ ساعت و ۴۰ دقیقه • کلاس: ۰ ساعت و ۰ دقیقه")).toBeTruthy();
+  });
+
+  it("in English writes its figures, days and times in ASCII digits", () => {
+    render(
+      themed(
+        <AppLanguageScope language={AppLanguage.en}>
+          <StudentHomePerformancePanel
+            totals={totals()}
+            leagueView={league({ rank: 3, scoreTwice: 9 })}
+            onOpen={() => undefined}
+          />
+        </AppLanguageScope>,
+      ),
+    );
+    expect(shownText(metric(0))).toBe("مطالعه و کلاس|2 ساعت و 15 دقیقه");
+    expect(shownText(metric(3))).toBe("رتبهٔ روزانه|3|1405/10/05");
+    expect(byKey("student-performance-subtitle")?.textContent).toBe("مجموع گزارش‌های نهایی اپ از 1403/02/17");
+    expect(byKey("student-performance-summary")!.textContent).not.toMatch(/[۰-۹]/u);
   });
 });
 

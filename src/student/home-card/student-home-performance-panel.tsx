@@ -9,6 +9,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { useAppLanguage } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 import {
   css,
@@ -139,14 +140,17 @@ export function StudentHomePerformancePanel({
   onOpen,
 }: StudentHomePerformancePanelProps) {
   const palette = useTavikPalette();
+  const language = useAppLanguage();
   const textScale = useTextScale();
   const rtl = useTextDirection() === "rtl";
   const [ref, size] = useElementSize<HTMLDivElement>({ width: 320, height: 0 });
   const metrics = performanceMetrics(totals, leagueView);
   const tile = performanceTileWidth(size.width, textScale);
   const labels = metrics.map((metric) => metric.label);
-  const values = metrics.map((metric) => metric.value);
-  const captions = metrics.map((metric) => metric.caption);
+  const values = metrics.map((metric) => language.number(metric.value));
+  const captions = metrics.map((metric) =>
+    metric.caption === null ? null : language.number(metric.caption),
+  );
   const hasCaption = captions.some((caption) => caption !== null);
   const Arrow = rtl ? ArrowBackRounded : ArrowForwardRounded;
   const muted = css(palette.muted);
@@ -154,8 +158,8 @@ export function StudentHomePerformancePanel({
 
   let timeMix: ReactNode = null;
   if (totals && totals.minutes > 0) {
-    const study = durationText(totals.studyMinutes);
-    const lesson = durationText(totals.classMinutes);
+    const study = language.number(durationText(totals.studyMinutes));
+    const lesson = language.number(durationText(totals.classMinutes));
     timeMix = (
       <Box sx={{ display: "flex", flexDirection: "column", gap: "6px" }}>
         <Typography sx={{ color: ink, fontSize: rem(11), fontWeight: 700 }}>
@@ -216,7 +220,7 @@ export function StudentHomePerformancePanel({
           data-key="student-performance-subtitle"
           sx={{ color: muted, fontSize: rem(10.5), lineHeight: 1.7 }}
         >
-          {performanceSubtitle(totals)}
+          {language.number(performanceSubtitle(totals))}
         </Typography>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "12px" }}>
           {metrics.map((metric, index) => {

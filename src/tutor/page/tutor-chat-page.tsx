@@ -26,14 +26,13 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import {
   PageRoute,
   useNavigator,
   useRouteVisibilityFence,
   type RouteVisibilityFence,
 } from "../../core/navigation";
-import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import {
   css,
@@ -166,6 +165,7 @@ interface ScreenProps {
 
 function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, openSupport }: ScreenProps) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const compact = useTutorCompact();
   const scale = useTextScale();
@@ -299,7 +299,7 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
                 </Typography>
                 {conversation.earlier > 0 ? (
                   <Button data-key="tutor-earlier" onClick={owned(() => state.showAllTurns())}>
-                    {persianDigits(conversation.earlier)}
+                    {language.number(conversation.earlier)}
                     {ui(t.earlierSuffix)}
                   </Button>
                 ) : null}
@@ -452,7 +452,7 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
                 <Box component="span" sx={{ display: "flex", justifyContent: "space-between" }}>
                   <span>{state.draft.length > maxTutorQuestionLength ? ui(t.fieldTooLong) : ""}</span>
                   <span dir="ltr" data-key="tutor-question-counter">
-                    {persianDigits(state.draft.length)} / {persianDigits(maxTutorQuestionLength)}
+                    {language.number(state.draft.length)} / {language.number(maxTutorQuestionLength)}
                   </span>
                 </Box>
               }

@@ -1,0 +1,57 @@
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { ControlledAppLifecycle } from "../../platform";
+import { FinanceAdvisorLeaveBody } from "./finance-advisor-leave-body";
+
+// The advisor's leave panel drawn over a scripted source.
+
+const key = (name: string) => document.querySelector(`[data-key="${name}"]`) as HTMLElement | null;
+
+function showPanel(language: AppLanguage) {
+  const session = new ValueNotifier(testIdentity({ id: "u-1004", role: "advisor", studentKind: null }));
+  const reply: JsonObject = {
+    schema: 1,
+    actor: { id: "u-1004", role: "advisor" },
+    studentId: "u-1001",
+    reportExpected: true,
+    today: "1405/06/03",
+    leaves: [
+      { startDate: "1405/06/01", endDate: "1405/06/25", earlyReturnDate: "1405/06/12", status: "approved" },
+    ],
+  };
+  render(
+    <AppLanguageScope language={language}>
+      <FinanceAdvisorLeaveBody
+        origin="https://tavik.test"
+        session={session}
+        studentId="u-1001"
+        leaseFactory={null}
+        seams={{
+          lifecycle: new ControlledAppLifecycle("resumed"),
+          createSource: () => ({ leaves: () => Promise.resolve(reply), close: () => undefined }),
+        }}
+      />
+    </AppLanguageScope>,
+  );
+}
+
+describe("FinanceAdvisorLeaveBody", () => {
+  it.each([
+    [AppLanguage.fa, ["۱۴۰۵/۰۶/۰۳", "۱۴۰۵/۰۶/۰۱", "۱۴۰۵/۰۶/۲۵", "۱۴۰۵/۰۶/۱۲"]],
+    [AppLanguage.en, ["1405/06/03", "1405/06/01", "1405/06/25", "1405/06/12"]],
+    [AppLanguage.tr, ["1405/06/03", "1405/06/01", "1405/06/25", "1405/06/12"]],
+  ])("writes the leave dates in %s digits", async (language, [today, first, last, back]) => {
+    showPanel(language);
+    const panel = () => key("advisor-finance-leaves-u-1001");
+    await waitFor(() => expect(panel()?.textContent).toContain(today));
+    act(() => fireEvent.click(panel()!.querySelector("[aria-expanded]")!));
+    await waitFor(() => expect(key("advisor-finance-leave")).not.toBeNull());
+    const row = key("advisor-finance-leave")!.textContent!;
+    for (const date of [first, last, back]) expect(row).toContain(date);
+    expect(panel()!.textContent).not.toMatch(language === AppLanguage.fa ? /\d/ : /[۰-۹]/);
+  });
+});
