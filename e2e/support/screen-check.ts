@@ -313,20 +313,30 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
     }
 
     // A page in a language written with ASCII digits writes its numbers so: a line of Latin words
-    // holds no Persian digits, unless a Persian text is isolated inside it, which keeps its own.
+    // holds no Persian digits, unless a Persian text is isolated inside it, which keeps its own;
+    // nor does a number standing alone, outside a section that is Persian in every language
+    // (marked so, or laid out right to left).
     if (["en", "tr"].includes(document.documentElement.lang)) {
       const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       const flagged = new Set<Element>();
       for (let node = texts.nextNode(); node; node = texts.nextNode()) {
         const own = (node.textContent ?? "").replace(/\u2068[^\u2069]*\u2069/g, "");
-        if (!/\p{Script=Latin}/u.test(own) || !/[\u06f0-\u06f9\u0660-\u0669]/.test(own)) continue;
+        if (!/[\u06f0-\u06f9\u0660-\u0669]/.test(own)) continue;
         const element = node.parentElement;
-        if (element === null || flagged.has(element) || !drawn(element)) continue;
+        if (
+          element === null ||
+          flagged.has(element) ||
+          element.closest("[lang]")?.getAttribute("lang") === "fa"
+        )
+          continue;
+        const words = /\p{Script=Latin}/u.test(own);
+        const alone = !/\p{L}/u.test(own) && element.closest("[dir]")?.getAttribute("dir") !== "rtl";
+        if ((!words && !alone) || !drawn(element)) continue;
         flagged.add(element);
         found.push({
           measure: "digits",
           element: name(element),
-          detail: `«${own.replace(/\s+/g, " ").trim().slice(0, 60)}» mixes Latin words with Persian digits`,
+          detail: `«${own.replace(/\s+/g, " ").trim().slice(0, 60)}» ${words ? "mixes Latin words with Persian digits" : "is a number in Persian digits"}`,
         });
       }
     }
