@@ -586,7 +586,7 @@ function ExamCard({
             <Typography variant="body2">{ui(t.waiting)}</Typography>
             <Typography variant="body2">
               {fillPlaceholders(ui(t.untilStart), {
-                time: valueIn(language, exam.startCountdownLabel),
+                time: valueIn(language, exam.startCountdownIn(language)),
               })}
             </Typography>
           </Box>

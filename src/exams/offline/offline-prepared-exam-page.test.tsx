@@ -7,6 +7,7 @@ import { offlineExamsOf } from "../../../service/offline-exams";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { offlineExamDeviceForEach } from "../../../tests/support/offline-exam-device";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import { NativeExamSource } from "../native-exam-source";
@@ -34,7 +35,7 @@ const choices = () => [
 
 async function openPage(
   examId: string,
-  { withSource = true, fallback = null as (() => ReactNode) | null } = {},
+  { withSource = true, fallback = null as (() => ReactNode) | null, language = AppLanguage.fa } = {},
 ) {
   const access = await live.access("09121000001", "student");
   const session = testIdentity({ access, id: "u-1001", name, role: "student", studentKind: null });
@@ -44,7 +45,9 @@ async function openPage(
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <div>آزمون‌ها</div>)] });
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
+      <AppLanguageScope language={language}>
+        <NavigatorView navigator={navigator} />
+      </AppLanguageScope>
     </ThemeProvider>,
   );
   act(() => {
@@ -131,6 +134,17 @@ describe("the offline exam page", () => {
     expect(button(t.begin).disabled).toBe(false);
     expect(key("offline-exam-info")!.textContent).toBe(offlineTexts.downloaded);
     expect(key("exam-question-host")).toBeNull();
+  });
+
+  it("in English keeps the booklet's fixed Persian name marked so, and the subject apart", async () => {
+    await openPage("chapter-quiz-01", { language: AppLanguage.en });
+    await loaded();
+    const lines = [...key("offline-exam-booklet-preview")!.querySelectorAll("p")];
+    expect(lines.map((line) => [line.textContent, line.closest("[lang]")?.getAttribute("lang")])).toEqual([
+      ["This exam's package has no subject names.", undefined],
+      ["دفترچه آزمون", "fa"],
+      ["\u2068آزمون\u2069: 4 questions", undefined],
+    ]);
   });
 
   it("without a connection offers no download, only the reconnect that restores the session", async () => {

@@ -21,7 +21,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonValue } from "../../core/json";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, isolatedIn, useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -115,6 +115,7 @@ function OfflinePageBody(
   const { page } = props;
   const model = page.model;
   const ui = useUi();
+  const language = useAppLanguage();
   const navigator = useNavigator();
   const position = useViewPosition();
   const workspaceActive = useAuthenticatedActivityScope().maybeActive ?? true;
@@ -224,11 +225,14 @@ function OfflinePageBody(
             {pkg.subjects === null ? <Typography>{ui(offlinePageTexts.noSubjects)}</Typography> : null}
             {booklets.map((booklet) => (
               <Box key={booklet.title} sx={{ mt: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{booklet.title}</Typography>
+                {/* A booklet's name is fixed Persian, not looked up. */}
+                <Typography lang="fa" sx={{ fontWeight: 700 }}>
+                  {booklet.title}
+                </Typography>
                 {examSubjectSections(booklet.questionIndices, subjectAt).map((section) => (
                   <Typography key={section.subject} variant="body2">
                     {fillPlaceholders(ui(offlinePageTexts.subjectCount), {
-                      subject: section.subject,
+                      subject: isolatedIn(language, section.subject),
                       total: persianDigits(section.questionIndices.length),
                     })}
                   </Typography>
@@ -292,9 +296,18 @@ function OfflinePageBody(
         {model.excludedFromPerformance ? (
           <Typography align="center">{ui(offlinePageTexts.excluded)}</Typography>
         ) : null}
-        {resultError !== null ? <Typography color="error">{resultError}</Typography> : null}
+        {resultError !== null ? (
+          <Typography color="error" lang="fa">
+            {resultError}
+          </Typography>
+        ) : null}
         {model.onlineAvailable ? (
-          <Button variant="contained" disabled={resultLoading || !current} onClick={() => void openResult()}>
+          <Button
+            variant="contained"
+            lang="fa"
+            disabled={resultLoading || !current}
+            onClick={() => void openResult()}
+          >
             {resultLoading ? fixed.resultLoading : fixed.result}
           </Button>
         ) : (

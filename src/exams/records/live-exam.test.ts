@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppLanguage } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
 import { overridePlatform } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
@@ -163,6 +164,16 @@ describe("startCountdownLabel", () => {
     [null, "آزمون شروع شده است"],
   ])("%s ms before the opening reads %s", (until, label) => {
     expect(startCountdownLabel(until)).toBe(label);
+  });
+
+  it.each<[AppLanguage, number | null, string]>([
+    [AppLanguage.en, 272_000, "4 min 32 s"],
+    [AppLanguage.en, 90_061_500, "1 d 1 h 1 min"],
+    [AppLanguage.en, 0, "The exam has started"],
+    [AppLanguage.tr, 272_000, "4 dakika 32 saniye"],
+    [AppLanguage.tr, 93_600_000, "1 gün 2 saat"],
+  ])("in %s, %s ms before the opening reads %s", (language, until, label) => {
+    expect(startCountdownLabel(until, language)).toBe(label);
   });
 
   it("counts down on the row's clock", () => {

@@ -1,6 +1,7 @@
 import { FormatError } from "../../platform/errors";
 import { platform } from "../../platform";
 import { isInteger, isJsonObject, isText, type TextBounds } from "../../core/json";
+import { AppLanguage, fillPlaceholders, uiInLanguage } from "../../core/l10n";
 import { examScheduleLabel } from "./exam-schedule-label";
 
 // One exam row of a student's catalog, by the server's clock. The catalog and the prepared history
@@ -173,6 +174,11 @@ export class LiveExam {
     return startCountdownLabel(this.untilStart);
   }
 
+  /** The countdown in `language`, its numbers still in ASCII digits. */
+  startCountdownIn(language: AppLanguage): string {
+    return startCountdownLabel(this.untilStart, language);
+  }
+
   get startLabel(): string {
     return examScheduleLabel(this.opensAt, this.date);
   }
@@ -182,7 +188,6 @@ export class LiveExam {
   }
 }
 
-/** The countdown to an opening `untilMs` away: days, hours, minutes, and seconds when no days. */
 /** The fields of a row that must not change while it is selected, across history pages too. */
 export function examSignature(exam: LiveExam, version: string): string {
   const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -202,19 +207,25 @@ export function examSignature(exam: LiveExam, version: string): string {
   ]);
 }
 
-export function startCountdownLabel(untilMs: number | null): string {
-  if (untilMs === null || !(untilMs > 0)) return "آزمون شروع شده است";
+/**
+ * The countdown to an opening `untilMs` away: days, hours, minutes, and seconds when no days, in
+ * ASCII digits; its words in `language`.
+ */
+export function startCountdownLabel(untilMs: number | null, language: AppLanguage = AppLanguage.fa): string {
+  const ui = (text: string) => uiInLanguage(language, text);
+  if (untilMs === null || !(untilMs > 0)) return ui("آزمون شروع شده است");
   const total = Math.ceil(Math.trunc(untilMs) / 1000);
   const days = Math.floor(total / 86_400);
   const hours = Math.floor((total % 86_400) / 3600);
   const minutes = Math.floor((total % 3600) / 60);
   const seconds = total % 60;
   const parts: string[] = [];
-  if (days > 0) parts.push(`${days} روز`);
-  if (hours > 0) parts.push(`${hours} ساعت`);
-  if (minutes > 0) parts.push(`${minutes} دقیقه`);
-  if (seconds > 0 && days === 0) parts.push(`${seconds} ثانیه`);
-  return parts.join(" و ");
+  if (days > 0) parts.push(fillPlaceholders(ui("{number} روز"), { number: days }));
+  if (hours > 0) parts.push(fillPlaceholders(ui("{count} ساعت"), { count: hours }));
+  if (minutes > 0) parts.push(fillPlaceholders(ui("{minutes} دقیقه"), { minutes }));
+  if (seconds > 0 && days === 0) parts.push(fillPlaceholders(ui("{seconds} ثانیه"), { seconds }));
+  // Persian joins the parts with "و"; the short units of a left-to-right language stand side by side.
+  return parts.join(language.direction === "rtl" ? " و " : " ");
 }
 
 function text(value: unknown, bounds: TextBounds = examTextRule): string {

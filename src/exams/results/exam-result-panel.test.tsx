@@ -281,3 +281,45 @@ describe("the result's numbers", () => {
         expect(byKey(key)!.textContent).not.toMatch(/[۰-۹]/u);
   });
 });
+
+describe("the subject cards' words", () => {
+  test.each([
+    {
+      language: AppLanguage.fa,
+      count: "۲۰ سؤال",
+      chosen: "✓ انتخاب‌شده",
+      other: "دیدن جزئیات",
+      name: "فیزیک، ۷۵٪، ۲۰ سؤال، انتخاب‌شده",
+    },
+    {
+      language: AppLanguage.en,
+      count: "20 questions",
+      chosen: "✓ Selected",
+      other: "View details",
+      name: "فیزیک, 75%, 20 questions, Selected",
+    },
+  ])("read in $language.code", ({ language, count, chosen, other, name }) => {
+    const subjects = [new ExamSubjectOverview("فیزیک", 75, 20), new ExamSubjectOverview("شیمی", 50, 10)];
+    const view = render(
+      themed(
+        <AppLanguageScope language={language}>
+          <ExamSubjectGrid subjects={subjects} selected="فیزیک" onSelect={() => undefined} />
+        </AppLanguageScope>,
+      ),
+    );
+    const card = byKey("exam-subject-card-فیزیک")!;
+    expect(card.textContent).toContain(count);
+    expect(card.textContent).toContain(chosen);
+    expect(byKey("exam-subject-card-شیمی")!.textContent).toContain(other);
+    view.unmount();
+    // A card that only reports reads as its label.
+    render(
+      themed(
+        <AppLanguageScope language={language}>
+          <ExamSubjectGrid subjects={subjects} selected="فیزیک" />
+        </AppLanguageScope>,
+      ),
+    );
+    expect(screen.getByRole("group", { name })).toBeTruthy();
+  });
+});

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { useAppLanguage } from "../../core/l10n";
+import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { css, rem, useElementSize, useTavikPalette, useTextScale, type TavikPalette } from "../../design";
 import { examPercentLabel, examSubjectGridColumns, type ExamSubjectOverview } from "./exam-result-rules";
 
@@ -19,9 +19,12 @@ function SubjectCard({
   palette: TavikPalette;
 }) {
   const language = useAppLanguage();
+  const ui = useUi();
   const percent = language.number(examPercentLabel(overview.percent));
-  const count = `${language.number(overview.questionCount)} سؤال`;
-  const label = `${overview.subject}، ${percent}، ${count}${selected ? "، انتخاب‌شده" : ""}`;
+  const count = fillPlaceholders(ui("{count} سؤال"), { count: language.number(overview.questionCount) });
+  const label = [overview.subject, percent, count, ...(selected ? [ui("انتخاب‌شده")] : [])].join(
+    language.direction === "rtl" ? "، " : ", ",
+  );
   const body = (
     <Box
       // A button is named by what it shows, so a spoken command with its words finds it; a card
@@ -43,7 +46,7 @@ function SubjectCard({
         <Typography
           sx={{ fontSize: rem(12), fontWeight: 700, color: css(selected ? palette.accent : palette.muted) }}
         >
-          {selected ? "✓ انتخاب‌شده" : "دیدن جزئیات"}
+          {selected ? ui("✓ انتخاب‌شده") : ui("دیدن جزئیات")}
         </Typography>
       ) : null}
     </Box>

@@ -5,6 +5,7 @@ import { examServiceOf } from "../../../service/exams";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { seededStudentSource } from "../../../tests/support/seeded-student-source";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import { LiveBookmarks } from "../session/live-bookmarks";
@@ -29,14 +30,16 @@ beforeEach(() => {
 });
 afterEach(() => slots.uninstall());
 
-async function openMarked({ pending = false } = {}) {
+async function openMarked({ pending = false, language = AppLanguage.fa } = {}) {
   const source = await seededStudentSource(live);
   const navigator = new Navigator({
     initialRoutes: [new PageRoute(() => <LiveMarkedPage source={source} tutorBuilder={() => null} />)],
   });
   const view = render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
+      <AppLanguageScope language={language}>
+        <NavigatorView navigator={navigator} />
+      </AppLanguageScope>
     </ThemeProvider>,
   );
   // The section reads its slot first; choosing, or following up, opens after that.
@@ -128,5 +131,28 @@ describe("the retake section of the marked-questions page", () => {
     await waitFor(() => expect(key("marked-retake-start")).not.toBeNull());
     // A new request id would have made a second exam.
     expect(retakes()).toHaveLength(1);
+  });
+});
+
+describe("the marked-questions pages in another language", () => {
+  const langOf = (element: Element | null | undefined) => element?.closest("[lang]")?.getAttribute("lang");
+
+  it("stay in Persian, retake section and duration menu included, and say so", async () => {
+    const { navigator } = await openMarked({ language: AppLanguage.en });
+    expect(screen.getByRole("note").textContent).toBe("This section is currently in Persian.");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("تست‌های علامت‌دار من");
+    expect([langOf(key("live-marked-page")), langOf(key("marked-retake"))]).toEqual(["fa", "fa"]);
+    expect(createButton().textContent).toBe("ساخت آزمون با 0 سؤال");
+    fireEvent.mouseDown(screen.getByRole("combobox"));
+    expect(langOf(await screen.findByRole("option", { name: "30 دقیقه" }))).toBe("fa");
+    fireEvent.keyDown(screen.getByRole("listbox"), { key: "Escape" });
+
+    const row = document.querySelector<HTMLElement>('[data-key^="marked-row-"]')!;
+    expect(row.textContent).toContain("شناسهٔ سؤال: ");
+    await act(async () => fireEvent.click(row));
+    await waitFor(() => expect(key("marked-question-page")).not.toBeNull());
+    expect(navigator.routes).toHaveLength(2);
+    expect(langOf(key("marked-question-page"))).toBe("fa");
+    expect(key("marked-question-page")!.querySelector("h1")!.textContent).toBe("مرور سؤال علامت‌دار");
   });
 });

@@ -19,7 +19,7 @@ import {
 import { useLayoutEffect, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
-import { useUi } from "../../core/l10n";
+import { PersianSection, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import {
@@ -48,7 +48,7 @@ import {
 } from "../session/marked-session-state";
 
 // The student's library of marked questions, and the review of one of them. Every text here is
-// shown in Persian in every language.
+// shown in Persian in every language, so both pages stand in a Persian section.
 
 const texts = {
   title: "تست‌های علامت‌دار من",
@@ -114,7 +114,15 @@ function MarkedAppBar({ title, actions }: { title: string; actions?: ReactNode }
   );
 }
 
-export function LiveMarkedPage({ source, tutorBuilder }: LiveMarkedPageProps) {
+export function LiveMarkedPage(props: LiveMarkedPageProps) {
+  return (
+    <PersianSection expand>
+      <LiveMarkedPageBody {...props} />
+    </PersianSection>
+  );
+}
+
+function LiveMarkedPageBody({ source, tutorBuilder }: LiveMarkedPageProps) {
   const [state] = useState(() => new LiveMarkedPageState(source, tutorBuilder));
   useLayoutEffect(() => {
     state.updateInputs(source, tutorBuilder);
@@ -131,7 +139,8 @@ export function LiveMarkedPage({ source, tutorBuilder }: LiveMarkedPageProps) {
       <MarkedAppBar
         title={texts.title}
         actions={
-          <Tooltip title={texts.refresh}>
+          // Drawn outside the section, the tip says itself that it is Persian.
+          <Tooltip title={texts.refresh} slotProps={{ popper: { lang: "fa", dir: "rtl" } }}>
             <span>
               <IconButton
                 data-key="marked-refresh"
@@ -290,15 +299,21 @@ export function GuardedRouteView({ entry }: { entry: GuardedRouteEntry }) {
   return shown === null ? <Box sx={{ width: 0, height: 0 }} /> : <>{shown as ReactNode}</>;
 }
 
-export function MarkedQuestionPage({
-  source,
-  row,
-  tutorBuilder,
-}: {
-  source: NativeExamSource;
-  row: JsonObject;
-  tutorBuilder: MarkedTutorBuilder;
-}) {
+interface MarkedQuestionPageProps {
+  readonly source: NativeExamSource;
+  readonly row: JsonObject;
+  readonly tutorBuilder: MarkedTutorBuilder;
+}
+
+export function MarkedQuestionPage(props: MarkedQuestionPageProps) {
+  return (
+    <PersianSection expand>
+      <MarkedQuestionPageBody {...props} />
+    </PersianSection>
+  );
+}
+
+function MarkedQuestionPageBody({ source, row, tutorBuilder }: MarkedQuestionPageProps) {
   const [state] = useState(() => new MarkedQuestionState(source, row, tutorBuilder));
   useLayoutEffect(() => {
     state.updateInputs(source, tutorBuilder);

@@ -18,7 +18,7 @@ import { useLayoutEffect, useState } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { PageRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { DirectionScope } from "../../core/l10n";
+import { DirectionScope, useAppLanguage } from "../../core/l10n";
 import { css, useTavikPalette } from "../../design";
 import { offlineCapableExamEntry } from "../offline/offline-exam-entry";
 import { useOfflineExamOwnerScope } from "../offline/offline-exam-owner-scope";
@@ -45,6 +45,7 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
   const offlineScope = useOfflineExamOwnerScope();
   const palette = useTavikPalette();
   const position = useViewPosition();
+  const language = useAppLanguage();
   useLayoutEffect(() => {
     state.mount();
     return () => state.unmount();
@@ -143,6 +144,8 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
           label={t.duration}
           data-key="marked-retake-duration"
           value={state.duration}
+          // The menu is drawn outside the section: it keeps the section's language.
+          MenuProps={{ lang: language.code }}
           onChange={(event) => state.chooseDuration(Number(event.target.value))}
         >
           {retakeDurationChoices.map((minutes) => (

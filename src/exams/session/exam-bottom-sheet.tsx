@@ -1,4 +1,5 @@
 import { Drawer } from "@mui/material";
+import { useAppLanguage } from "../../core/l10n";
 import { sheetSafeArea, TavikSheetHandle } from "../../design";
 import type { ReactNode } from "react";
 
@@ -15,8 +16,13 @@ export interface ExamBottomSheetProps {
 }
 
 export function ExamBottomSheet({ open, onClose, children, dataKey, titleId }: ExamBottomSheetProps) {
+  // The sheet is drawn outside the page's tree: it takes the language and direction of where it
+  // opened, a section shown in Persian included.
+  const language = useAppLanguage();
   return (
     <Drawer
+      lang={language.code}
+      dir={language.direction}
       anchor="bottom"
       open={open}
       onClose={onClose}

@@ -16,6 +16,7 @@ import {
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { ExamBottomSheet } from "./exam-bottom-sheet";
 import { bookmarkReasonLabels } from "./live-bookmarks";
@@ -37,12 +38,13 @@ export function BookmarkReasonChoices({
   /** The heading's id, for the sheet it names. */
   titleId?: string;
 }) {
+  const ui = useUi();
   const rows: [Exclude<BookmarkChoice, null>, string, ReactNode][] = [
-    ["unknown", bookmarkReasonLabels.get("unknown")!, <SchoolRounded key="i" />],
-    ["doubt", bookmarkReasonLabels.get("doubt")!, <HelpOutlineRounded key="i" />],
+    ["unknown", ui(bookmarkReasonLabels.get("unknown")!), <SchoolRounded key="i" />],
+    ["doubt", ui(bookmarkReasonLabels.get("doubt")!), <HelpOutlineRounded key="i" />],
     [
       "toggle",
-      marked ? bookmarkButtonTexts.unmark : bookmarkButtonTexts.markShort,
+      ui(marked ? bookmarkButtonTexts.unmark : bookmarkButtonTexts.markShort),
       <BookmarkBorderRounded key="i" />,
     ],
   ];
@@ -54,7 +56,7 @@ export function BookmarkReasonChoices({
         variant="titleMedium"
         sx={{ fontWeight: 700, px: 2.5, pt: 0.5, pb: 2 }}
       >
-        {bookmarkButtonTexts.sheetTitle}
+        {ui(bookmarkButtonTexts.sheetTitle)}
       </Typography>
       <List data-key="review-bookmark-choices-scroll" sx={{ overflowY: "auto", pt: 0, pb: 1.5 }}>
         {rows.map(([value, label, icon]) => (
@@ -76,6 +78,8 @@ export function BookmarkReasonChoices({
 
 /** Marks or unmarks one question, with a reason sheet; it reads the library only when pressed. */
 export function ReviewBookmarkButton(inputs: ReviewBookmarkInputs) {
+  const ui = useUi();
+  const language = useAppLanguage();
   const [state] = useState(() => new ReviewBookmarkState(inputs));
   const [sheet, setSheet] = useState<{ marked: boolean } | null>(null);
   const titleId = useId();
@@ -99,8 +103,10 @@ export function ReviewBookmarkButton(inputs: ReviewBookmarkInputs) {
           setSheet({ marked });
         }),
     );
-  const tip =
-    view.message ?? (view.loaded && view.marked ? bookmarkButtonTexts.unmark : bookmarkButtonTexts.mark);
+  // The state's message is one of the button's own texts.
+  const tip = ui(
+    view.message ?? (view.loaded && view.marked ? bookmarkButtonTexts.unmark : bookmarkButtonTexts.mark),
+  );
   const icon = view.message ? (
     <ErrorOutlineRounded />
   ) : view.loaded && view.marked ? (
@@ -110,7 +116,8 @@ export function ReviewBookmarkButton(inputs: ReviewBookmarkInputs) {
   );
   return (
     <Box sx={{ display: "inline-flex", flexDirection: "column" }}>
-      <Tooltip title={tip}>
+      {/* The tip is drawn outside the page, so it carries the language it is written in. */}
+      <Tooltip title={tip} slotProps={{ popper: { lang: language.code, dir: language.direction } }}>
         <span>
           <IconButton
             data-key="review-bookmark"

@@ -73,21 +73,26 @@ describe("ManagementPaymentsPage", () => {
   });
 
   it.each([
-    { language: AppLanguage.fa, count: "۱", date: "۱۴۰۵/۰۹/۲۹", time: "۱۲:۰۰" },
-    { language: AppLanguage.en, count: "1", date: "1405/09/29", time: "12:00" },
-    { language: AppLanguage.tr, count: "1", date: "1405/09/29", time: "12:00" },
-  ])("writes the card's numbers in the digits of $language.code", async ({ language, count, date, time }) => {
-    const t = shown("supervisor", language);
-    await act(flush);
-    // The reference is the person's own text, shown as typed where the digits are Persian.
-    await t.answer(paymentListReply([paymentRecord(9, { reference: "RX-۱۲" })]));
-    const card = document.querySelector<HTMLElement>('[data-key^="payment-card-"]')!;
-    expect(card.textContent).toContain(date);
-    expect(card.textContent).toContain(time);
-    expect(byKey("payment-count")!.textContent!.startsWith(count)).toBe(true);
-    if (language !== AppLanguage.fa) expect(card.textContent).not.toMatch(/[۰-۹]/u);
-    else expect(card.querySelector("bdi")!.textContent).toBe("RX-۱۲");
-  });
+    { language: AppLanguage.fa, count: "۱", date: "۱۴۰۵/۰۹/۲۹", time: "۱۲:۰۰", amount: "۱٬۰۰۰٬۰۰۰ تومان" },
+    { language: AppLanguage.en, count: "1", date: "1405/09/29", time: "12:00", amount: "1,000,000 toman" },
+    { language: AppLanguage.tr, count: "1", date: "1405/09/29", time: "12:00", amount: "1,000,000 toman" },
+  ])(
+    "writes the card's numbers in the digits of $language.code",
+    async ({ language, count, date, time, amount }) => {
+      const t = shown("supervisor", language);
+      await act(flush);
+      // The reference is the person's own text, shown as typed where the digits are Persian.
+      await t.answer(paymentListReply([paymentRecord(9, { reference: "RX-۱۲" })]));
+      const card = document.querySelector<HTMLElement>('[data-key^="payment-card-"]')!;
+      expect(card.textContent).toContain(date);
+      expect(card.textContent).toContain(time);
+      expect(card.textContent).toContain(amount);
+      expect(byKey("payment-total")!.textContent).toBe(amount);
+      expect(byKey("payment-count")!.textContent!.startsWith(count)).toBe(true);
+      if (language !== AppLanguage.fa) expect(card.textContent).not.toMatch(/[۰-۹]/u);
+      else expect(card.querySelector("bdi")!.textContent).toBe("RX-۱۲");
+    },
+  );
 
   it("shows a pending intent in place of the archive, with its commit and discard", async () => {
     const t = shown();

@@ -152,7 +152,7 @@ function Summary({ state }: { state: _PaymentsState }) {
     <CasePanel dataKey="payment-summary">
       <Typography sx={{ fontWeight: 700 }}>{ui("مجموع پرداخت‌های ثبت‌شده")}</Typography>
       <Typography variant="h5" component="p" data-key="payment-total" sx={{ fontWeight: 800 }}>
-        {valueIn(language, paymentAmountLabel(page.totalToman))}
+        {paymentAmountLabel(page.totalToman, language)}
       </Typography>
       <Typography data-key="payment-count">
         {language.number(page.count)}
@@ -195,7 +195,7 @@ function PendingPanel({ state, intent }: { state: _PaymentsState; intent: Paymen
         {ui(revise ? "اصلاح پرداخت موجود؛ پرداخت تازه‌ای اضافه نمی‌شود." : "ثبت دستی یک پرداخت جدید")}
       </Typography>
       <Typography variant="h6" component="p" sx={{ fontWeight: 800 }}>
-        {valueIn(language, paymentAmountLabel(command.amountToman as number))}
+        {paymentAmountLabel(command.amountToman as number, language)}
       </Typography>
       <Line label={ui("تاریخ پرداخت: ")} value={language.number(reportPersianDateLabel(command.paidOn))} />
       <Line label={ui("روش: ")} value={ui(paymentMethodLabels[command.method as string]!)} />
@@ -309,9 +309,7 @@ function FormPanel({ state }: { state: _PaymentsState }) {
       </Typography>
       <Field state={state} field="amount" dataKey="payment-amount" label={ui("مبلغ • تومان")} numeric />
       <Typography data-key="payment-amount-reading">
-        {amount !== null
-          ? valueIn(language, paymentAmountLabel(amount))
-          : ui("فقط عدد صحیح؛ حداکثر یک میلیارد تومان")}
+        {amount !== null ? paymentAmountLabel(amount, language) : ui("فقط عدد صحیح؛ حداکثر یک میلیارد تومان")}
       </Typography>
       <DateFields state={state} />
       <ManagementFormChoice
@@ -372,7 +370,7 @@ function PaymentCard({
   return (
     <CasePanel dataKey={`payment-${historical ? "revision" : "card"}-${payment.id}-${payment.revision}`}>
       <Typography variant="h6" component="p" sx={{ fontWeight: 800 }}>
-        {valueIn(language, paymentAmountLabel(payment.amount))}
+        {paymentAmountLabel(payment.amount, language)}
       </Typography>
       <Typography>
         {language.number(reportPersianDateLabel(payment.paidOn))} • {ui(paymentMethodLabels[payment.method]!)}

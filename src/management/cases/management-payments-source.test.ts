@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AppLanguage } from "../../core/l10n";
 import { SharedHttpClientPool } from "../../core/network";
 import { FormatError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
@@ -94,6 +95,15 @@ describe("paymentAmountLabel", () => {
     [9_007_199_254_740_991, "۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ تومان"],
   ])("%s → %s", (amount, label) => {
     expect(paymentAmountLabel(amount)).toBe(label);
+  });
+
+  it.each([
+    [AppLanguage.fa, 1_500_000, "۱٬۵۰۰٬۰۰۰ تومان"],
+    [AppLanguage.en, 1_500_000, "1,500,000 toman"],
+    [AppLanguage.en, 999, "999 toman"],
+    [AppLanguage.tr, 9_007_199_254_740_991, "9,007,199,254,740,991 toman"],
+  ])("in %s, %s → %s", (language, amount, label) => {
+    expect(paymentAmountLabel(amount, language)).toBe(label);
   });
 });
 

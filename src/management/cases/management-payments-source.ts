@@ -1,7 +1,8 @@
 import type { ValueNotifier } from "../../core/change-notifier";
 import { isInteger, isJsonObject, type JsonObject } from "../../core/json";
+import { AppLanguage, fillPlaceholders, uiInLanguage } from "../../core/l10n";
 import type { HttpClient } from "../../core/network";
-import { asciiDigits, parseIsoInstant, parseReportDate, persianDigits } from "../../core/time";
+import { asciiDigits, parseIsoInstant, parseReportDate } from "../../core/time";
 import { FormatError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import { _FollowupsHttp } from "./followups-http";
@@ -428,7 +429,11 @@ export function parsePaymentAmount(text: string): number | null {
   return amount >= 1 && amount <= maxPaymentAmount ? amount : null;
 }
 
-/** "۱٬۵۰۰٬۰۰۰ تومان": grouped with the Arabic thousands separator, in Persian digits. */
-export function paymentAmountLabel(amount: number): string {
-  return `${persianDigits(String(amount).replace(/(\d)(?=(\d{3})+(?!\d))/g, "$1\u066c"))} تومان`;
+/**
+ * "۱٬۵۰۰٬۰۰۰ تومان": grouped with the Arabic thousands separator, in Persian digits; in a language of
+ * ASCII digits "1,500,000" and the unit's name there.
+ */
+export function paymentAmountLabel(amount: number, language: AppLanguage = AppLanguage.fa): string {
+  const grouped = String(amount).replace(/(\d)(?=(\d{3})+(?!\d))/g, "$1\u066c");
+  return fillPlaceholders(uiInLanguage(language, "{number} تومان"), { number: language.number(grouped) });
 }

@@ -5,6 +5,7 @@ import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { AndroidExamStore } from "../../core/storage";
 import { TavikStyle, tavikTheme } from "../../design";
 import type { AppIdentitySession } from "../../signin";
@@ -22,7 +23,14 @@ beforeEach(() => {
 });
 afterEach(() => slots.uninstall());
 
-async function shown(phone: string, id: string, role: "student" | "main", entry: string, withJournal = true) {
+async function shown(
+  phone: string,
+  id: string,
+  role: "student" | "main",
+  entry: string,
+  withJournal = true,
+  language = AppLanguage.fa,
+) {
   const access = await live.access(phone, entry);
   const session = new ValueNotifier<AppIdentitySession>(
     testIdentity({ access, id, role, studentKind: null }),
@@ -33,7 +41,9 @@ async function shown(phone: string, id: string, role: "student" | "main", entry:
   const sourceFactory = () => new HttpManagementSupportSource(live.pool.lease(), live.origin, session);
   return render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <ManagementSupportPage sourceFactory={sourceFactory} journal={journal} />
+      <AppLanguageScope language={language}>
+        <ManagementSupportPage sourceFactory={sourceFactory} journal={journal} />
+      </AppLanguageScope>
     </ThemeProvider>,
   );
 }
@@ -53,18 +63,41 @@ describe("ManagementSupportPage", () => {
     view.unmount();
   });
 
-  it("main management's desk: the review intro and the three chips of an answer", async () => {
-    const view = await shown("09121000006", "u-1006", "main", "management");
-    await waitFor(() => expect(screen.getByText("میز رسیدگی تیوک")).toBeTruthy());
-    fireEvent.click(view.container.querySelector('[data-key^="support-open-"]')!);
-    await waitFor(() => expect(key(view, "support-reply")?.textContent).toBe("پاسخ و تغییر وضعیت"));
-    fireEvent.click(key(view, "support-reply")!);
-    const chips = [...view.container.querySelectorAll('[data-key^="support-status-"]')].map(
-      (chip) => chip.textContent,
-    );
-    expect(chips).toEqual(["باز", "در حال رسیدگی", "رسیدگی‌شده"]);
-    view.unmount();
-  });
+  it.each([
+    {
+      language: AppLanguage.fa,
+      intro: "میز رسیدگی تیوک",
+      reply: "پاسخ و تغییر وضعیت",
+      list: "همهٔ گزارش‌های مجاز",
+      chips: ["باز", "در حال رسیدگی", "رسیدگی‌شده"],
+      closing: /^ثبت‌کننده: \u2068[^\u2069]+\u2069 · رویداد [۰-۹]+$/u,
+    },
+    {
+      language: AppLanguage.en,
+      intro: "Tavik support desk",
+      reply: "Answer and change status",
+      list: "All permitted reports",
+      chips: ["Open", "In progress", "Resolved"],
+      closing: /^Recorded by: \u2068[^\u2069]+\u2069 · entry [0-9]+$/u,
+    },
+  ])(
+    "main management's desk in $language.code: the review intro and the three chips of an answer",
+    async (each) => {
+      const view = await shown("09121000006", "u-1006", "main", "management", true, each.language);
+      await waitFor(() => expect(screen.getByText(each.intro)).toBeTruthy());
+      fireEvent.click(view.container.querySelector('[data-key^="support-open-"]')!);
+      await waitFor(() => expect(key(view, "support-reply")?.textContent).toBe(each.reply));
+      expect(key(view, "support-list")!.textContent).toBe(each.list);
+      const card = view.container.querySelector<HTMLElement>('[data-key^="support-row-"]')!;
+      expect([...card.querySelectorAll("p")].some((line) => each.closing.test(line.textContent!))).toBe(true);
+      fireEvent.click(key(view, "support-reply")!);
+      const chips = [...view.container.querySelectorAll('[data-key^="support-status-"]')].map(
+        (chip) => chip.textContent,
+      );
+      expect(chips).toEqual(each.chips);
+      view.unmount();
+    },
+  );
 
   it("without a journal it reads and says that reports cannot be filed here", async () => {
     const view = await shown("09121000001", "u-1001", "student", "student", false);

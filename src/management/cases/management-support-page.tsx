@@ -24,12 +24,11 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n/direction-scope";
-import { useAppLanguage } from "../../core/l10n";
+import { fillPlaceholders, isolatedText, useAppLanguage, valueIn } from "../../core/l10n";
 import { useUi } from "../../core/l10n/ui-text";
 import { useEnclosingRoute, type RouteVisibilityFence } from "../../core/navigation";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import { useAppRealtimeEvents } from "../../core/realtime";
-import { persianDigits } from "../../core/time";
 import { ManagementNoticeBanner } from "../../design/controls/management-notice-banner";
 import { managementToolbarHeight, TavikPageIntro, useTextScale, pageBackText } from "../../design";
 import { platform } from "../../platform";
@@ -68,8 +67,7 @@ const texts = {
   replyReview: "پاسخ و تغییر وضعیت",
   replyOwn: "افزودن توضیح یا بازگشایی",
   open: "مشاهده و پیگیری",
-  actor: "ثبت‌کننده: ",
-  event: " · رویداد ",
+  actorEvent: "ثبت‌کننده: {name} · رویداد {number}",
   older: "موارد قدیمی‌تر",
   fieldTitle: "عنوان مشکل",
   fieldNew: "شرح مشکل",
@@ -91,14 +89,14 @@ const texts = {
   keepEditing: "ادامهٔ ویرایش متن من",
 } as const;
 
-/** The review dialog's text, shown as it stands. */
-export function supportReviewText({ record, command }: SupportReview): string {
+/** The review dialog's text: its own lines through `ui`, the two messages as they stand. */
+export function supportReviewText({ record, command }: SupportReview, ui: (text: string) => string): string {
   return [
-    "پاسخ قبلی ثبت نشده است.",
-    "آخرین پاسخ سرور:",
+    ui("پاسخ قبلی ثبت نشده است."),
+    ui("آخرین پاسخ سرور:"),
     record.message,
     "",
-    "متن محفوظ تو:",
+    ui("متن محفوظ تو:"),
     command.message,
   ].join("\n");
 }
@@ -133,7 +131,8 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
   const [asking, setAsking] = useState<{ ask: Asking; answer: (yes: boolean) => void } | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const route = useEnclosingRoute();
-  const Back = useAppLanguage().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  const direction = useAppLanguage().direction;
+  const Back = direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   const back = () => {
     if (route === null || !route.isActive) return;
     if (route.isCurrent) route.navigator?.pop();
@@ -260,7 +259,7 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
             filters={filters}
             selected={state.statusFilter}
             counts={page?.counts}
-            labelOf={(filter) => (filter === "all" ? texts.all : supportStatusLabels[filter])}
+            labelOf={(filter) => ui(filter === "all" ? texts.all : supportStatusLabels[filter])}
             onEdit={(text) => state.edit("searchText", text)}
             onApply={() => state.applySearch()}
             onChoose={(filter) => state.chooseFilter(filter)}
@@ -282,7 +281,7 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
           disabled={busy}
           onClick={() => state.backToList()}
         >
-          {review ? texts.listReview : texts.listOwn}
+          {ui(review ? texts.listReview : texts.listOwn)}
         </Button>
       )}
       {state.composing && pending === null ? (
@@ -308,7 +307,7 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
                   <Chip
                     key={status}
                     data-key={`support-status-${status}`}
-                    label={supportStatusLabels[status]}
+                    label={ui(supportStatusLabels[status])}
                     color={selected ? "primary" : "default"}
                     variant={selected ? "filled" : "outlined"}
                     aria-pressed={selected}
@@ -346,7 +345,7 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
           disabled={!state.writable}
           onClick={() => state.compose(page.record)}
         >
-          {review ? texts.replyReview : texts.replyOwn}
+          {ui(review ? texts.replyReview : texts.replyOwn)}
         </Button>
       ) : null}
       {page?.rows.map((record) => (
@@ -387,7 +386,7 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
             </IconButton>
           )}
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {props.pageTitle ?? texts.title}
+            {ui(props.pageTitle ?? texts.title)}
           </Typography>
           <Tooltip title={ui(texts.refresh)}>
             <span>
@@ -411,7 +410,7 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
         ) : null}
         {body}
       </Box>
-      <DirectionScope direction="rtl">
+      <DirectionScope direction={direction}>
         <Dialog
           open={question?.kind === "discard"}
           onClose={() => asking?.answer(false)}
@@ -439,7 +438,7 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
           <DialogTitle>{ui(texts.resolveTitle)}</DialogTitle>
           <DialogContent>
             <Typography sx={{ whiteSpace: "pre-wrap" }}>
-              <bdi>{question?.kind === "review" ? supportReviewText(question.review) : ""}</bdi>
+              <bdi>{question?.kind === "review" ? supportReviewText(question.review, ui) : ""}</bdi>
             </Typography>
           </DialogContent>
           <DialogActions>
@@ -470,26 +469,28 @@ function RecordCard({
   onOpen: () => void;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   return (
     <Card variant="outlined" data-key={`support-row-${record.id}`} sx={{ p: 2, display: "grid", gap: 1 }}>
       <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
         <bdi>{record.title}</bdi>
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
-        <Chip size="small" label={supportStatusLabels[record.status]} data-status={record.status} />
+        <Chip size="small" label={ui(supportStatusLabels[record.status])} data-status={record.status} />
         <Typography variant="body2">
           <bdi>{review ? record.reporterName : record.actorName}</bdi>
         </Typography>
-        <Typography variant="body2">{workTimeLabel(record.recordedAt)}</Typography>
+        <Typography variant="body2">{valueIn(language, workTimeLabel(record.recordedAt))}</Typography>
       </Box>
       <Typography sx={{ whiteSpace: "pre-wrap" }}>
         <bdi>{record.message}</bdi>
       </Typography>
       {thread ? (
         <Typography variant="body2">
-          {texts.actor}
-          <bdi>{record.actorName}</bdi>
-          {`${texts.event}${persianDigits(record.revision)}`}
+          {fillPlaceholders(ui(texts.actorEvent), {
+            name: isolatedText(record.actorName),
+            number: language.number(record.revision),
+          })}
         </Typography>
       ) : (
         <Box sx={{ display: "flex", justifyContent: "flex-end" }}>

@@ -1,4 +1,5 @@
 import UnfoldMoreRounded from "@mui/icons-material/UnfoldMoreRounded";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -13,7 +14,8 @@ import { DirectionScope } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 
 // A paged list's page chooser: pages of 30 rows, and above 100 pages a first step through ranges
-// of 100. Its texts read in Persian in every language.
+// of 100. Its texts read in Persian in every language, so the button and the dialog are marked
+// Persian and laid out right to left wherever they stand.
 
 const block = 100;
 
@@ -49,21 +51,23 @@ export function BankPageMenu({
     if (page !== null) requestAnimationFrame(() => onSelected(page));
   };
   return (
-    <>
-      <Button
-        variant="outlined"
-        data-key={dataKey}
-        disabled={!enabled}
-        startIcon={<UnfoldMoreRounded />}
-        onClick={() => {
-          onOpen();
-          setOpen(true);
-        }}
-      >
-        {`صفحهٔ ${persianDigits(currentPage)} از ${persianDigits(pageCount)} · انتخاب صفحه`}
-      </Button>
+    <DirectionScope direction="rtl">
+      <Box component="span" lang="fa" sx={{ display: "contents" }}>
+        <Button
+          variant="outlined"
+          data-key={dataKey}
+          disabled={!enabled}
+          startIcon={<UnfoldMoreRounded />}
+          onClick={() => {
+            onOpen();
+            setOpen(true);
+          }}
+        >
+          {`صفحهٔ ${persianDigits(currentPage)} از ${persianDigits(pageCount)} · انتخاب صفحه`}
+        </Button>
+      </Box>
       {open && <PageDialog pageCount={pageCount} currentPage={currentPage} onClose={close} />}
-    </>
+    </DirectionScope>
   );
 }
 
@@ -84,7 +88,7 @@ function PageDialog({
     : Array.from({ length: Math.min(block, pageCount - start + 1) }, (_, i) => start + i);
   return (
     <DirectionScope direction="rtl">
-      <Dialog open onClose={() => onClose(null)} data-key="bank-page-dialog">
+      <Dialog open lang="fa" onClose={() => onClose(null)} data-key="bank-page-dialog">
         <DialogTitle>انتخاب صفحه</DialogTitle>
         <DialogContent sx={{ width: 320, maxWidth: "100%", height: 360, p: 0 }}>
           <List dense>

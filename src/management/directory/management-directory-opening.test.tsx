@@ -1,13 +1,13 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppLanguage } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { localizedTavikTheme, TavikStyle } from "../../design";
 import { StaffIdentity, StaffPage, StaffRow, type HttpStaffWorkspaceSource } from "../../student";
 import { ManagementDirectoryPage, type ManagementDirectoryPageProps } from "./management-directory-page";
 
-// Row opening as a user meets it: the rows' taps and actions over fake openers.
+// Rows as a user meets them: their taps and actions over fake openers, and what a bank row reads.
 
 const main = new StaffIdentity("m1", "مدیر", "main", false);
 const key = (name: string) => document.querySelector(`[data-key="${name}"]`);
@@ -35,7 +35,7 @@ function fakeSource(rows: StaffRow[]) {
   };
 }
 
-function show(props: Partial<ManagementDirectoryPageProps>, rows: StaffRow[]) {
+function show(props: Partial<ManagementDirectoryPageProps>, rows: StaffRow[], language = AppLanguage.fa) {
   const fake = fakeSource(rows);
   const navigator = new Navigator({
     initialRoutes: [
@@ -51,8 +51,10 @@ function show(props: Partial<ManagementDirectoryPageProps>, rows: StaffRow[]) {
     ],
   });
   render(
-    <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
-      <NavigatorView navigator={navigator} />
+    <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, language)}>
+      <AppLanguageScope language={language}>
+        <NavigatorView navigator={navigator} />
+      </AppLanguageScope>
     </ThemeProvider>,
   );
   return { ...fake, navigator };
@@ -99,5 +101,29 @@ describe("directory row opening", () => {
     await waitFor(() => expect(key("bank-denied")).not.toBeNull(), { timeout: 5000 });
     expect(screen.queryByText("سؤال")).toBeNull();
     expect(key("management-row-q1")).toBeNull();
+  });
+
+  it.each([
+    {
+      language: AppLanguage.fa,
+      subtitle: "شناسهٔ سؤال: ۱۲\nدنیای زنده · دهم ۲",
+      reason: "دلیل نیاز به بررسی: تکراری (duplicate)",
+    },
+    {
+      language: AppLanguage.en,
+      subtitle: "Question ID: 12\n\u2068دنیای زنده · دهم 2\u2069",
+      reason: "Reason for review: \u2068تکراری (duplicate)\u2069",
+    },
+  ])("a bank row in $language.code labels the bank's own texts, which keep their order", async (each) => {
+    const row = new StaffRow("12", "زیست", "دنیای زنده · دهم 2", false, 0, null, "تکراری (duplicate)");
+    show({ mode: "bank", title: "بانک سؤال" }, [row], each.language);
+    await waitFor(() => expect(key("management-row-12")).not.toBeNull(), { timeout: 5000 });
+    const card = key("management-row-12")!;
+    expect(card.querySelector(".MuiTypography-body2")!.textContent).toBe(each.subtitle);
+    expect(key("bank-review-reason-12")!.textContent).toBe(each.reason);
+    // The taxonomy walk and the page chooser read in Persian in every language, and say so.
+    expect(key("bank-taxonomy-panel")!.closest("[lang]")!.getAttribute("lang")).toBe("fa");
+    expect(key("bank-page-menu")!.closest("[lang]")!.getAttribute("lang")).toBe("fa");
+    expect(key("bank-page-menu")!.textContent).toBe("صفحهٔ ۱ از ۱ · انتخاب صفحه");
   });
 });

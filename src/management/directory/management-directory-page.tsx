@@ -28,9 +28,8 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/activity";
-import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { AppLanguage, fillPlaceholders, isolatedIn, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
-import { persianDigits } from "../../core/time";
 import { css, TavikPageIntro, useTavikPalette } from "../../design";
 import { BankTaxonomyLevel, type BankExamFilterSelection, type BankTaxonomyNode } from "../../exams";
 import type { HttpStaffWorkspaceSource, StaffIdentity, StaffPage, StaffRow } from "../../student";
@@ -201,7 +200,7 @@ function BankAccessStatus({ state }: { state: ManagementDirectoryState }) {
           sx={{ mt: 1.5, minWidth: 48, minHeight: 48 }}
           onClick={state.returnToManagement(navigator)}
         >
-          بازگشت به مدیریت
+          {ui("بازگشت به مدیریت")}
         </Button>
       )}
     </Card>
@@ -211,7 +210,7 @@ function BankAccessStatus({ state }: { state: ManagementDirectoryState }) {
 function Header({ state }: { state: ManagementDirectoryState }) {
   const ui = useUi();
   const { bank, title, scopeNotice } = state.config;
-  const trailing = scopeNotice ? <Typography variant="body2">{scopeNotice}</Typography> : undefined;
+  const trailing = scopeNotice ? <Typography variant="body2">{ui(scopeNotice)}</Typography> : undefined;
   return bank ? (
     <TavikPageIntro
       title={ui("بانک سؤال")}
@@ -291,8 +290,14 @@ function FilterSelect(props: {
   );
 }
 
+/** "پایه ۱۰": a grade, its number in the language's digits. */
+function gradeLabel(ui: (text: string) => string, language: AppLanguage, grade: string): string {
+  return fillPlaceholders(ui("پایه {number}"), { number: language.number(grade) });
+}
+
 function BankFilterPanel({ state }: { state: ManagementDirectoryState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const generation = state.filterControlsGeneration;
   const locked = state.loading || state.bankAuthorityLost;
@@ -337,7 +342,7 @@ function BankFilterPanel({ state }: { state: ManagementDirectoryState }) {
             value={state.draftGrade}
             options={[
               ["", ui("همه پایه‌ها")],
-              ...bankGrades.map((g) => [g, `پایه ${persianDigits(g)}`] as const),
+              ...bankGrades.map((g) => [g, gradeLabel(ui, language, g)] as const),
             ]}
             disabled={locked}
             onOpen={opened}
@@ -388,7 +393,7 @@ function BankFilterPanel({ state }: { state: ManagementDirectoryState }) {
         <AccordionSummary>
           <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
             <IconTile icon={TuneRounded} />
-            <Typography sx={{ fontWeight: 700 }}>نوع سؤال و تنظیمات بیشتر</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{ui("نوع سؤال و تنظیمات بیشتر")}</Typography>
           </Stack>
         </AccordionSummary>
         <AccordionDetails>
@@ -430,14 +435,22 @@ function BankFilterPanel({ state }: { state: ManagementDirectoryState }) {
 
 function AppliedSummary({ state }: { state: ManagementDirectoryState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const labels = state.shownLabels;
+  // The taxonomy's labels and the major are the bank's own words, isolated in a line of another
+  // direction.
+  const labelled = (template: string, label: string) =>
+    fillPlaceholders(ui(template), { label: isolatedIn(language, label) });
   const lines = [
-    labels.subject !== undefined && `درس: ${labels.subject}`,
-    labels.grade !== undefined && `پایه ${persianDigits(labels.grade)}`,
-    labels.major !== undefined && `رشته: ${labels.major}`,
-    labels.type !== undefined && `نوع سؤال: ${labels.type === "multiple_choice" ? "چهارگزینه‌ای" : "تشریحی"}`,
-    labels.chapter !== undefined && `فصل: ${labels.chapter}`,
-    labels.topic !== undefined && `مبحث: ${labels.topic}`,
+    labels.subject !== undefined && labelled("درس: {label}", labels.subject),
+    labels.grade !== undefined && gradeLabel(ui, language, labels.grade),
+    labels.major !== undefined && labelled("رشته: {label}", labels.major),
+    labels.type !== undefined &&
+      fillPlaceholders(ui("نوع سؤال: {label}"), {
+        label: ui(labels.type === "multiple_choice" ? "چهارگزینه‌ای" : "تشریحی"),
+      }),
+    labels.chapter !== undefined && labelled("فصل: {label}", labels.chapter),
+    labels.topic !== undefined && labelled("مبحث: {label}", labels.topic),
   ].filter((line): line is string => line !== false);
   return (
     <Box data-key="bank-applied-filters">
@@ -600,7 +613,7 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
         {bank && page.rows.length > 0 && (
           <Typography variant="body2" data-key="bank-visible-question-count">
             {fillPlaceholders(ui("در این صفحه {number} سؤال نمایش داده می‌شود."), {
-              number: persianDigits(page.rows.length),
+              number: language.number(page.rows.length),
             })}
           </Typography>
         )}
@@ -660,7 +673,7 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
               if (state.canRead && !state.loading && previous !== undefined) void state.load(previous);
             }}
           >
-            صفحهٔ قبل
+            {ui("صفحهٔ قبل")}
           </Button>
         )}
         {state.shownOffset > 0 && (
@@ -671,7 +684,7 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
               if (current()) void state.load(0);
             }}
           >
-            ابتدای فهرست
+            {ui("ابتدای فهرست")}
           </Button>
         )}
         {page.nextOffset !== null && (
@@ -683,7 +696,7 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
               if (current() && page.nextOffset !== null) void state.load(page.nextOffset);
             }}
           >
-            صفحهٔ بعد
+            {ui("صفحهٔ بعد")}
           </Button>
         )}
       </Stack>
@@ -703,7 +716,17 @@ interface RowCardProps {
 
 function RowCard({ row, bank, excluded, onTap, tapEnabled, actions, actionsEnabled }: RowCardProps) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
+  // The bank's texts line by line in the language's digits, each line isolated in a line of
+  // another direction; the id under its label.
+  const bankLines = (...texts: string[]) =>
+    [
+      fillPlaceholders(ui("شناسهٔ سؤال: {number}"), { number: language.number(row.id) }),
+      ...texts.flatMap((text) => text.split("\n")).map((line) => valueIn(language, line)),
+    ].join("\n");
+  const reason = (template: string, text: string) =>
+    fillPlaceholders(ui(template), { label: isolatedIn(language, text) });
   const tile = (
     <Stack direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
       <IconTile icon={bank ? QuizOutlined : PersonOutlined} />
@@ -713,7 +736,7 @@ function RowCard({ row, bank, excluded, onTap, tapEnabled, actions, actionsEnabl
           variant="body2"
           sx={{ color: css(palette.muted), lineHeight: 1.5, whiteSpace: "pre-line" }}
         >
-          {bank ? persianDigits(`شناسهٔ سؤال: ${row.id}\n${row.subtitle}`) : row.subtitle}
+          {bank ? bankLines(row.subtitle) : row.subtitle}
         </Typography>
       </Box>
       {onTap !== null && (
@@ -739,7 +762,7 @@ function RowCard({ row, bank, excluded, onTap, tapEnabled, actions, actionsEnabl
       {bank && (row.reason !== null || excluded) && (
         <Typography variant="body2" data-key={`bank-review-reason-${row.id}`} sx={{ mt: 1 }}>
           {row.reason !== null
-            ? `دلیل نیاز به بررسی: ${row.reason}`
+            ? reason("دلیل نیاز به بررسی: {label}", row.reason)
             : ui("دلیل دقیق نیاز به بررسی هنوز ثبت نشده است.")}
         </Typography>
       )}
@@ -750,10 +773,10 @@ function RowCard({ row, bank, excluded, onTap, tapEnabled, actions, actionsEnabl
           </AccordionSummary>
           <AccordionDetails>
             <Typography variant="body2" sx={{ whiteSpace: "pre-line" }}>
-              {persianDigits(`شناسهٔ سؤال: ${row.id}\n${row.title}\n${row.details ?? row.subtitle}`)}
+              {bankLines(row.title, row.details ?? row.subtitle)}
             </Typography>
             {row.reason !== null && (
-              <Typography variant="body2">{`دلیل کنارگذاری: ${row.reason}`}</Typography>
+              <Typography variant="body2">{reason("دلیل کنارگذاری: {label}", row.reason)}</Typography>
             )}
           </AccordionDetails>
         </Accordion>
@@ -769,7 +792,7 @@ function RowCard({ row, bank, excluded, onTap, tapEnabled, actions, actionsEnabl
               disabled={!actionsEnabled}
               onClick={run}
             >
-              {label}
+              {ui(label)}
             </Button>
           ))}
         </Stack>
