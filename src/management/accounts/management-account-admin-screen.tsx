@@ -185,7 +185,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
         {state.valid ? (
           <AdminBody {...props} />
         ) : (
-          <Typography data-key="account-admin-denied" sx={{ p: 3, textAlign: "center" }}>
+          <Typography data-key="account-admin-denied" lang="fa" sx={{ p: 3, textAlign: "center" }}>
             {props.mainRole
               ? "برای این بخش دسترسی فعال مدیریت اصلی لازم است."
               : "برای این بخش نشست فعال سرپرست لازم است."}
@@ -246,7 +246,8 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
       />
       {selectedStudentId === null ? (
         <Paper variant="outlined" sx={{ p: 2 }} data-key="account-admin-overview">
-          <Box sx={{ display: "flex", gap: 2, justifyContent: "space-around" }}>
+          {/* The counts stand as written in every language; the caption below follows the UI's. */}
+          <Box lang="fa" dir="rtl" sx={{ display: "flex", gap: 2, justifyContent: "space-around" }}>
             <Typography>
               {state.searchText !== "" && students ? "نتایج دانش‌آموزان" : "دانش‌آموزان مجاز"}:{" "}
               <bdi>{count(state.studentPage)}</bdi>
@@ -272,7 +273,7 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
       {state.reading ? <LinearProgress /> : null}
       {state.errorText !== null ? (
         <Box>
-          <Typography color="error" data-key="account-admin-error">
+          <Typography color="error" data-key="account-admin-error" lang="fa">
             {state.errorText}
           </Typography>
           <Button
@@ -286,7 +287,7 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
       ) : null}
       {state.pendingWrite !== null ? (
         <Paper variant="outlined" sx={{ p: 2 }} data-key="account-admin-pending">
-          <Typography sx={{ fontWeight: 600 }}>
+          <Typography sx={{ fontWeight: 600 }} lang="fa">
             {state.writing
               ? "در حال دریافت تأیید ثبت…"
               : "نتیجهٔ ثبت هنوز مشخص نیست؛ ممکن است درخواست در سرور ثبت شده باشد."}
@@ -306,7 +307,9 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
         </Paper>
       ) : null}
       {state.noticeText !== null ? (
-        <Typography data-key="account-admin-notice">{state.noticeText}</Typography>
+        <Typography data-key="account-admin-notice" lang="fa">
+          {state.noticeText}
+        </Typography>
       ) : null}
       {selectedStudentId === null ? (
         <>
@@ -398,8 +401,11 @@ function AccountList(props: ManagementAccountAdminScreenProps & { state: Managem
   const rows = state.visibleRows;
   const prefix = students ? "student" : "advisor";
   let message: string | null = null;
+  // The empty-list messages stand as written in every language; the other two are looked up.
+  let persianMessage = false;
   if (page === null && !state.reading) message = ui("فهرست تأییدشده در دسترس نیست.");
   else if (page !== null && page.total === 0) {
+    persianMessage = true;
     message =
       state.searchText !== ""
         ? "فردی در محدودهٔ دسترسی شما با این جستجو پیدا نشد."
@@ -410,16 +416,23 @@ function AccountList(props: ManagementAccountAdminScreenProps & { state: Managem
   return (
     <Paper variant="outlined" sx={{ p: 1.5 }} data-key={`account-list-${students}`}>
       <Typography variant="h6">{ui(students ? "دانش‌آموزان" : "مشاوران")}</Typography>
-      {message !== null ? <Typography data-key="account-list-message">{message}</Typography> : null}
+      {message !== null ? (
+        <Typography data-key="account-list-message" lang={persianMessage ? "fa" : undefined}>
+          {message}
+        </Typography>
+      ) : null}
       {rows.map((row) => (
         <AccountRow key={row.id} {...props} row={row} />
       ))}
       {page !== null ? (
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1 }}>
           <Typography data-key={`${prefix}-range`} sx={{ flex: 1 }}>
-            {page.total === 0
-              ? "فهرست خالی است"
-              : persianDigits(`${page.offset + 1} تا ${page.offset + page.rows.length} از ${page.total}`)}
+            {/* Written in Persian in every language, so it keeps its own order. */}
+            <Box component="span" lang="fa" dir="rtl">
+              {page.total === 0
+                ? "فهرست خالی است"
+                : persianDigits(`${page.offset + 1} تا ${page.offset + page.rows.length} از ${page.total}`)}
+            </Box>
           </Typography>
           <Button
             data-key={`${prefix}-previous`}
@@ -502,13 +515,18 @@ function AccountRow(
       {row.accountRole === "main" ? (
         <Typography variant="body2">{ui("مدیریت اصلی · مشاور")}</Typography>
       ) : null}
-      <Typography variant="body2">
+      {/* The academic, sign-in and advisor lines stand as written in every language. */}
+      <Typography variant="body2" lang="fa">
         {academic !== "" ? academic : students ? "پایه و رشته ثبت نشده" : "حوزه مشاوره ثبت نشده"}
       </Typography>
-      <Typography variant="body2" data-key={`login-${row.id}`}>
+      <Typography variant="body2" data-key={`login-${row.id}`} lang="fa">
         {row.loginReady ? "ورود آماده است" : "ورود نیازمند بررسی شماره است"}
       </Typography>
-      {students ? <Typography variant="body2">مشاور: {advisorName}</Typography> : null}
+      {students ? (
+        <Typography variant="body2" lang="fa">
+          مشاور: {advisorName}
+        </Typography>
+      ) : null}
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5 }}>
         {actions.map((action) => (
           <Button

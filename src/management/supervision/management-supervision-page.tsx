@@ -23,7 +23,7 @@ import Typography from "@mui/material/Typography";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { useAppLanguage } from "../../core/l10n";
+import { PersianSection, useAppLanguage } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
@@ -54,7 +54,7 @@ import {
 } from "./supervision-view";
 
 // The supervisor's page over advisors and their students. Its texts are fixed Persian texts in
-// every language.
+// every language, so the whole page is a Persian section.
 
 export interface ManagementSupervisionPageProps {
   source: ManagementAccountAdminHolder | null;
@@ -69,8 +69,15 @@ export interface ManagementSupervisionPageProps {
 const pageTitle = "نظارت بر مشاوران";
 
 export function ManagementSupervisionPage(props: ManagementSupervisionPageProps) {
-  if (props.source === null) return <SignInNotice />;
-  return <SupervisionView {...props} client={props.source.open(HttpManagementAccountAdminSource)} />;
+  return (
+    <PersianSection>
+      {props.source === null ? (
+        <SignInNotice />
+      ) : (
+        <SupervisionView {...props} client={props.source.open(HttpManagementAccountAdminSource)} />
+      )}
+    </PersianSection>
+  );
 }
 
 function SignInNotice() {

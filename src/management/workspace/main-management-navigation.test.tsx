@@ -2,6 +2,7 @@ import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { expect, it } from "vitest";
 import { useDestinationActive, useDestinationExit } from "../../core/activity";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import type { RouteBuilder } from "../../core/navigation";
 import { StaffIdentity, type HttpStaffWorkspaceSource } from "../../student";
 import { MainManagementNavigation, type MainManagementNavigationProps } from "./main-management-navigation";
@@ -97,4 +98,17 @@ it("says when a tab has nothing for this account", async () => {
   render(<MainManagementNavigation {...props()} />);
   await click("main-tab-exams");
   expect(key("main-menu-empty")?.textContent).toBe("بخش آماده‌ای برای این حساب در این دسته متصل نیست.");
+});
+
+it("in English the phone's tab bar keeps its Persian labels, marked Persian, while the menu is translated", () => {
+  render(
+    <AppLanguageScope language={AppLanguage.en}>
+      <MainManagementNavigation {...props()} />
+    </AppLanguageScope>,
+  );
+  const bar = key("main-management-navigation")!;
+  expect(bar.getAttribute("lang")).toBe("fa");
+  expect(key("main-tab-privateStudents")?.textContent).toBe("خصوصی من");
+  expect(key("main-tab-messages")?.textContent).toBe("پیام‌ها");
+  expect(key("main-section-finance")?.closest("[lang]")?.getAttribute("lang")).not.toBe("fa");
 });

@@ -246,9 +246,11 @@ function CategoryBottomBar({ state }: { state: MainManagementNavigationState }) 
       elevation={3}
       sx={{ pb: "env(safe-area-inset-bottom, 0px)", position: "relative", zIndex: 1 }}
     >
+      {/* The labels stand as written: short Persian tab names in every language. */}
       <BottomNavigation
         component="nav"
         data-key="main-management-navigation"
+        lang="fa"
         showLabels
         value={mainManagementCategories.indexOf(state.selected)}
         onChange={(_, index: number) => {
@@ -258,7 +260,6 @@ function CategoryBottomBar({ state }: { state: MainManagementNavigationState }) 
       >
         {mainManagementCategories.map((category) => {
           const Icon = categoryIcons[category];
-          // The labels stand as written: short Persian tab names in every language.
           return (
             <BottomNavigationAction
               key={category}

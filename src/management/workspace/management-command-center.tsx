@@ -40,7 +40,8 @@ import {
   type ManagementSection,
 } from "./management-sections";
 
-// The supervisor's grouped launcher. Its texts are Persian in every language, by design.
+// The supervisor's grouped launcher. Its texts are Persian in every language, by design, so the
+// desk is marked Persian; its tool count keeps ASCII digits in every language.
 
 const groupIcons: Readonly<Record<CommandGroup["icon"], SvgIconComponent>> = {
   PeopleOutlineRounded,
@@ -189,7 +190,14 @@ export function ManagementCommandCenter(props: ManagementCommandCenterProps) {
   const jump = jumpColumns(size.width, textScale);
   const tiles = tileColumns(size.width, textScale);
   return (
-    <Stack ref={ref} spacing={1.5} data-key="supervisor-management-desk" dir="rtl" sx={{ width: "100%" }}>
+    <Stack
+      ref={ref}
+      spacing={1.5}
+      data-key="supervisor-management-desk"
+      dir="rtl"
+      lang="fa"
+      sx={{ width: "100%" }}
+    >
       <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 800 }}>
         بخش‌های مرکز فرمانروایی
       </Typography>

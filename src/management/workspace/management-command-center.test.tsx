@@ -1,0 +1,37 @@
+import { render } from "@testing-library/react";
+import { expect, it } from "vitest";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { ManagementCommandCenter } from "./management-command-center";
+import type { ManagementSection } from "./management-sections";
+
+const key = (container: HTMLElement, name: string) =>
+  container.querySelector<HTMLElement>(`[data-key="${name}"]`);
+
+it.each([
+  ["English", AppLanguage.en],
+  ["Turkish", AppLanguage.tr],
+] as const)(
+  "in %s the desk stays Persian, marked so, with its tool count in ASCII digits",
+  (_name, language) => {
+    const sections: ManagementSection[] = ["home", "inbox", "complaints", "siteIssues", "students"];
+    const { container } = render(
+      <AppLanguageScope language={language}>
+        <ManagementCommandCenter
+          role="supervisor"
+          sections={sections}
+          onOpen={() => undefined}
+          descriptions={new Map()}
+          excluded={new Set(["students", "people"])}
+        />
+      </AppLanguageScope>,
+    );
+    const desk = key(container, "supervisor-management-desk")!;
+    expect(desk.getAttribute("lang")).toBe("fa");
+    expect(desk.getAttribute("dir")).toBe("rtl");
+    expect(key(container, "supervisor-desk-ready-count")?.textContent).toBe("4 ابزار فعال");
+    expect(key(container, "supervisor-desk-title-complaints")?.textContent).toBe("شکایات و پیگیری‌ها");
+    expect(desk.textContent).toContain("پیگیری دانش‌آموزان");
+    expect(desk.textContent).toContain("۰۱");
+    expect(desk.textContent).not.toMatch(/[A-Za-z]/);
+  },
+);
