@@ -166,6 +166,19 @@ describe("FamilyPortalPage", () => {
     expect(find("family-chat-subtitle")?.textContent).toMatch(new RegExp(` · ${date}$`));
   });
 
+  it("in English keeps a family's slot labels and the empty preview, shown as written, Persian", async () => {
+    const { find, ready } = showPortal({ language: AppLanguage.en });
+    await ready();
+    chatsTab(find);
+    await waitFor(() => expect(find("family-chat-list")).not.toBeNull());
+    const langOf = (element: Element | null | undefined) => element?.closest("[lang]")?.getAttribute("lang");
+    const title = find("family-chat-title")!;
+    expect([title.textContent, langOf(title.querySelector("bdi"))]).toEqual(["مشاور دانش‌آموز", "fa"]);
+    const preview = [...find("family-chat-subtitle")!.querySelectorAll("bdi")].at(-1);
+    expect([preview?.textContent, langOf(preview)]).toEqual(["شروع گفتگو", "fa"]);
+    expect(langOf(find("family-missing-teacher"))).toBe("fa");
+  });
+
   it("shows no selector for one child, whose data shows directly", async () => {
     const { find, ready, api } = showPortal({ students: ["s-1"], chats: [] });
     await ready();

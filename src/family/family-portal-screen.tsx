@@ -462,7 +462,7 @@ function ChatRow({ state, chat }: { state: _FamilyPortalState; chat: JsonObject 
   const slot = chat.slot;
   const title = family ? familySlotLabel(slot) : _familyPeerDisplayName(chat, false);
   const unread = typeof chat.unreadCount === "number" ? chat.unreadCount : 0;
-  const preview = typeof chat.preview === "string" && chat.preview !== "" ? chat.preview : t.startChat;
+  const preview = typeof chat.preview === "string" && chat.preview !== "" ? chat.preview : null;
   const latest = familyTimestamp(chat.latestAt);
   const studentName = typeof chat.studentName === "string" ? chat.studentName : "";
   return (
@@ -480,7 +480,8 @@ function ChatRow({ state, chat }: { state: _FamilyPortalState; chat: JsonObject 
             data-key="family-chat-title"
             sx={{ fontWeight: 800, ...(family && slot === "management" ? {} : lineClamp(4)) }}
           >
-            <bdi>{title}</bdi>
+            {/* A family's slot label and the empty preview are shown as written, in Persian. */}
+            <bdi lang={family ? "fa" : undefined}>{title}</bdi>
           </Typography>
           <Typography
             data-key="family-chat-subtitle"
@@ -491,7 +492,7 @@ function ChatRow({ state, chat }: { state: _FamilyPortalState; chat: JsonObject 
             {" • "}
             <bdi>{studentName}</bdi>
             {"\n"}
-            <bdi>{preview}</bdi>
+            <bdi lang={preview === null ? "fa" : undefined}>{preview ?? t.startChat}</bdi>
             {latest === null ? null : ` · ${valueIn(language, ui(chatInboxTime(latest)))}`}
           </Typography>
         </Box>
@@ -514,7 +515,12 @@ function ChatList({ state }: { state: _FamilyPortalState }) {
   return (
     <Box data-key="family-chat-list">
       {state.family ? null : (
-        <Typography data-key="family-chat-status" variant="body2" sx={{ color: "text.secondary", mb: 1 }}>
+        <Typography
+          data-key="family-chat-status"
+          lang="fa"
+          variant="body2"
+          sx={{ color: "text.secondary", mb: 1 }}
+        >
           {state.loading ? t.refreshing : loadedAt === null ? "" : t.lastReceived + chatClock(loadedAt)}
         </Typography>
       )}
@@ -533,6 +539,7 @@ function ChatList({ state }: { state: _FamilyPortalState }) {
         <Typography
           key={slot}
           data-key={`family-missing-${slot}`}
+          lang="fa"
           variant="body2"
           sx={{ mt: 1, lineHeight: 1.7 }}
         >

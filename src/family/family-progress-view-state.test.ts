@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from "vitest";
 import { ManualClock } from "../../tests/support/manual-clock";
 import type { JsonObject } from "../core/json";
+import { AppLanguage, uiInLanguage } from "../core/l10n";
 import { overridePlatform } from "../platform";
 import { FamilyPerformanceData } from "./family-performance";
 import { _FamilyProgressViewState, type FamilyProgressViewInputs } from "./family-progress-view-state";
@@ -84,6 +85,13 @@ describe("the exam points", () => {
     expect(point.value).toBe(value);
     expect(point.label).toBe("آزمون x");
     expect(point.detail).toBe(`ثبت نهایی: سه‌شنبه ۱۴۰۵/۰۲/۰۸ • زیست${questions} • شناسهٔ آزمون: x`);
+  });
+
+  it("in English writes the question count in ASCII digits", () => {
+    const data = projection({ exams: [exam("x", at(28), [score("زیست", 62.5)])] });
+    const ui = (text: string) => uiInLanguage(AppLanguage.en, text);
+    const state = new _FamilyProgressViewState(inputs(data, { subject: "زیست" }), ui);
+    expect(state.points[0]!.detail).toMatch(/^Final submission: .* • زیست • 8 questions • Exam id: x$/);
   });
 
   test.each([

@@ -1,4 +1,5 @@
 import type { JsonObject } from "../core/json";
+import { fillPlaceholders } from "../core/l10n";
 import { persianDigits } from "../core/time";
 import { ProgressPoint } from "../design";
 import { ProgressReportRow } from "../reports";
@@ -126,9 +127,11 @@ export class _FamilyProgressViewState {
     this.points = this.exams.map((exam) => {
       const count = this.questionCount(exam);
       const day = familyDay(submissionDay(familyTimestamp(exam.submittedAt)!));
-      const parts = [ui(t.submitted).replace("{date}", day), this.subject ?? ""];
-      if (count !== null) parts.push(ui(t.questions).replace("{count}", persianDigits(String(count))));
-      parts.push(ui(t.examId).replace("{label}", exam.id as string));
+      const parts = [fillPlaceholders(ui(t.submitted), { date: day }), this.subject ?? ""];
+      // Filled after translation, so that an English line writes the count in ASCII digits.
+      if (count !== null)
+        parts.push(fillPlaceholders(ui(t.questions), { count: persianDigits(String(count)) }));
+      parts.push(fillPlaceholders(ui(t.examId), { label: exam.id as string }));
       return new ProgressPoint(exam.id as string, exam.title as string, this.mark(exam), parts.join(" • "));
     });
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
+import { AppLanguage } from "../core/l10n";
 import { FormatError } from "../platform/errors";
 import { financeAmount, financeDigits, financeLatin, FinanceMoney } from "./finance-money";
 
@@ -172,6 +173,28 @@ describe("labels", () => {
     [1234567n, 1000n, "۱٬۲۳۴ و ۵۶۷/۱۰۰۰ تومان"],
   ])("%s/%s reads %s", (numerator, denominatorValue, label) => {
     expect(new FinanceMoney(numerator, denominatorValue).label).toBe(label);
+  });
+
+  describe("in another language", () => {
+    // ASCII digits and marks, a mixed number for a fraction, and the unit's own name; Persian as before.
+    it.each([
+      [1250000n, 1n, "1,250,000 toman"],
+      [-5n, 2n, "−2 1/2 toman"],
+      [1n, 3n, "1/3 toman"],
+      [0n, 1n, "0 toman"],
+      [1234567n, 1000n, "1,234 567/1000 toman"],
+    ])("%s/%s reads %s in English and Turkish", (numerator, denominatorValue, label) => {
+      const money = new FinanceMoney(numerator, denominatorValue);
+      expect(money.labelIn(AppLanguage.en)).toBe(label);
+      expect(money.labelIn(AppLanguage.tr)).toBe(label);
+      expect(money.labelIn(AppLanguage.fa)).toBe(money.label);
+    });
+
+    it("labels a wire amount in the language asked for", () => {
+      expect(financeAmount(wire("4500000"), AppLanguage.en)).toBe("4,500,000 toman");
+      expect(financeAmount(wire("4500000"), AppLanguage.fa)).toBe("۴٬۵۰۰٬۰۰۰ تومان");
+      expect(financeAmount(null, AppLanguage.en)).toBe("—");
+    });
   });
 
   it("shows a wire amount or a dash", () => {

@@ -1,10 +1,11 @@
 import { FormatError } from "../platform/errors";
 import { asciiDigits, persianDigits } from "../core/time";
 import { isJsonObject } from "../core/json";
+import { AppLanguage, fillPlaceholders, uiInLanguage } from "../core/l10n";
 
 // Every finance amount is an exact number of toman: a reduced fraction of two big integers, one
 // form per value, never a floating-point number. The wire form is three texts; typed text is read
-// with its grouping and decimal marks, and the label groups the whole part in Persian.
+// with its grouping and decimal marks, and the label groups the whole part in the language's digits.
 
 export const financeMoneyMaxDigits = 128;
 
@@ -18,6 +19,7 @@ export const financeInputShapeText = "مبلغ دقیق معتبر وارد کن
 export const financeGroupingText = "گروه‌بندی مبلغ معتبر نیست.";
 export const financeTooLargeText = "مبلغ بیش از حد بزرگ است.";
 export const financeDenominatorText = "مخرج کسر باید مثبت باشد.";
+const amountTemplate = "{number} تومان";
 
 export type FinanceMoneyJson = {
   readonly numerator: string;
@@ -111,17 +113,25 @@ export class FinanceMoney {
     return `${this.numerator}/${this.denominator}`;
   }
 
+  /** The Persian display text. */
   get label(): string {
+    return this.labelIn(AppLanguage.fa);
+  }
+
+  /** The display text in `language`: the amount in its digits and marks, and the unit's name. */
+  labelIn(language: AppLanguage): string {
     const magnitude = abs(this.numerator);
     const whole = magnitude / this.denominator;
     const rest = magnitude % this.denominator;
     const grouped = whole.toString().replace(/(\d)(?=(\d{3})+$)/g, "$1٬");
     const sign = this.numerator < 0n ? "−" : "";
+    // Persian joins the whole part and the fraction with "و"; ASCII digits write a mixed number.
+    const and = language.writesAsciiDigits ? " " : " و ";
     let text: string;
     if (rest === 0n) text = `${sign}${grouped}`;
     else if (whole === 0n) text = `${sign}${rest}/${this.denominator}`;
-    else text = `${sign}${grouped} و ${rest}/${this.denominator}`;
-    return `${financeDigits(text)} تومان`;
+    else text = `${sign}${grouped}${and}${rest}/${this.denominator}`;
+    return fillPlaceholders(uiInLanguage(language, amountTemplate), { number: language.number(text) });
   }
 }
 
@@ -148,7 +158,7 @@ export function financeLatin(text: string): string {
   return asciiDigits(text);
 }
 
-/** "—" for no amount, else the amount's label; a bad wire value raises the parse error. */
-export function financeAmount(value: unknown): string {
-  return value === null ? "—" : FinanceMoney.parse(value).label;
+/** "—" for no amount, else its label in `language` (Persian by default); a bad wire value throws. */
+export function financeAmount(value: unknown, language: AppLanguage = AppLanguage.fa): string {
+  return value === null ? "—" : FinanceMoney.parse(value).labelIn(language);
 }

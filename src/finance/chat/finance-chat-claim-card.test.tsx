@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
-import { AppLanguage, uiInLanguage } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, uiInLanguage } from "../../core/l10n";
 import { byKey, renderPayroll as render, textOf } from "../payroll/payroll-test-render";
 import { FinanceChatMessages } from "./finance-chat-messages";
 import { chatClaimWidgets, financeClaimCardTexts as t } from "./finance-chat-claim-card";
@@ -20,11 +20,19 @@ const renewal = (fields: Partial<JsonObject> = {}): JsonObject => ({
   ...fields,
 });
 
-function draw(claim: JsonObject, role: string, permissions: string[], key = "renewalClaim") {
+function draw(
+  claim: JsonObject,
+  role: string,
+  permissions: string[],
+  key = "renewalClaim",
+  language = AppLanguage.fa,
+) {
   const data = chatReply([ownMessage("m-1", { [key]: claim })], { permissions });
   const { state } = chatTestPage(data, { session: { id: "u-1007", role }, staff: role !== "student" });
   render(
-    <FinanceChatMessages state={state} extras={{ claim: (message) => chatClaimWidgets(state, message) }} />,
+    <AppLanguageScope language={language}>
+      <FinanceChatMessages state={state} extras={{ claim: (message) => chatClaimWidgets(state, message) }} />
+    </AppLanguageScope>,
   );
 }
 
@@ -77,6 +85,19 @@ describe("the claim card", () => {
     );
     expect(byKey("finance-chat-claim-rp-1")).not.toBeNull();
     expect(byKey("finance-renewal-review-rp-1")).toBeNull();
+  });
+
+  it("in English names the amount in toman and keeps the texts shown as they stand in Persian", () => {
+    draw(renewal(), "student", [], "renewalClaim", AppLanguage.en);
+    const card = byKey("finance-chat-claim-rp-1")!;
+    expect(card.textContent).toContain("1,250,000 toman");
+    expect(card.textContent).not.toContain("تومان");
+    const state = byKey("finance-chat-claim-state")!;
+    expect([state.textContent, state.closest("[lang]")?.getAttribute("lang")]).toEqual([t.waiting, "fa"]);
+    const renewalText = [...card.querySelectorAll("bdi")].find(
+      (element) => element.textContent === t.renewalStart + t.unallocated + ".",
+    )!;
+    expect(renewalText.closest("[lang]")?.getAttribute("lang")).toBe("fa");
   });
 
   it.each([AppLanguage.en, AppLanguage.tr])("has every text in %s", (language) => {

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { css, useTavikPalette } from "../../design";
 import { FinanceChatPaymentClaim } from "../finance-chat-data";
 import { financeDigits } from "../finance-money";
@@ -11,7 +11,8 @@ import type { _FinancePageState } from "../page/finance-page-state";
 import { financeMayReviewRenewal, financeReviewRenewalClaim } from "./finance-chat-review";
 
 // The card of a deposit or renewal claim, in the chat and in the dossier: what was claimed, where
-// its human review stands, and for staff the review of an undecided renewal claim.
+// its human review stands, and for staff the review of an undecided renewal claim. The renewal
+// text and the state line are shown as they stand, in Persian whatever the language.
 
 export const financeClaimCardTexts = {
   heading: "مدرک یا اطلاعات واریز برای بررسی انسانی",
@@ -42,6 +43,7 @@ export function financeClaimOf(message: JsonObject): JsonObject | null {
 
 export function FinanceChatClaimCard({ state, raw }: { state: _FinancePageState; raw: JsonObject }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   let claim: FinanceChatPaymentClaim | null;
   try {
@@ -68,12 +70,12 @@ export function FinanceChatClaimCard({ state, raw }: { state: _FinancePageState;
       <Typography sx={{ fontWeight: 800, mb: 1 }}>
         <bdi>{ui(t.heading)}</bdi>
       </Typography>
-      <FinanceLine label={t.claimed} value={claim.claimedAmount.label} />
+      <FinanceLine label={t.claimed} value={claim.claimedAmount.labelIn(language)} />
       <FinanceLine label={t.paidOn} value={financeDigits(claim.paidOnJalali)} />
       {claim.renewal ? (
         <>
           <FinanceLine label={t.plan} value={ui(_plan(claim.plan))} />
-          <Typography sx={{ lineHeight: 1.7, mb: 1 }}>
+          <Typography lang="fa" sx={{ lineHeight: 1.7, mb: 1 }}>
             <bdi>{t.renewalStart + (claim.coverageId === null ? t.unallocated : t.allocated) + "."}</bdi>
           </Typography>
         </>
@@ -82,6 +84,7 @@ export function FinanceChatClaimCard({ state, raw }: { state: _FinancePageState;
       {claim.note !== "" ? <FinanceLine label={t.note} value={claim.note} /> : null}
       <Typography
         data-key="finance-chat-claim-state"
+        lang="fa"
         role="status"
         aria-live="polite"
         sx={{ fontWeight: 800, mb: 1 }}
@@ -89,7 +92,7 @@ export function FinanceChatClaimCard({ state, raw }: { state: _FinancePageState;
         <bdi>{status}</bdi>
       </Typography>
       {claim.confirmedAmount !== null ? (
-        <FinanceLine label={t.confirmedAmount} value={claim.confirmedAmount.label} />
+        <FinanceLine label={t.confirmedAmount} value={claim.confirmedAmount.labelIn(language)} />
       ) : null}
       {claim.confirmedPaidOnJalali !== null ? (
         <FinanceLine label={t.confirmedPaidOn} value={financeDigits(claim.confirmedPaidOnJalali)} />

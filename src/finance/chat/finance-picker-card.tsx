@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useUi } from "../../core/l10n";
+import { type AppLanguage, useAppLanguage, useUi } from "../../core/l10n";
 import { isJsonObject } from "../../core/json";
 import { financeAmount } from "../finance-money";
 import { FinanceAction, FinanceCard, FinanceLine } from "../page/finance-page-parts";
@@ -11,9 +11,9 @@ import { financePickerTexts as t } from "./finance-receipt-picker";
 
 // The review card of an open photo pick: nothing is used before its confirmation.
 
-const amountText = (value: unknown): string => {
+const amountText = (value: unknown, language: AppLanguage): string => {
   try {
-    return financeAmount(value);
+    return financeAmount(value, language);
   } catch {
     return "—";
   }
@@ -21,6 +21,7 @@ const amountText = (value: unknown): string => {
 
 export function FinancePickerCard({ state }: { state: _FinancePageState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const picker = state.receiptPicker;
   const intent = state.pickerIntent;
   if (intent === null) return null;
@@ -45,7 +46,7 @@ export function FinancePickerCard({ state }: { state: _FinancePageState }) {
             ) : null}
             {fields !== null ? (
               <Box>
-                <FinanceLine label={t.claimedAmount} value={amountText(fields.claimedAmount)} />
+                <FinanceLine label={t.claimedAmount} value={amountText(fields.claimedAmount, language)} />
                 <FinanceLine label={t.claimedDate} value={fields.paidOnJalali} />
                 {text(fields.reference) !== "" ? (
                   <FinanceLine label={t.reference} value={fields.reference} />

@@ -57,18 +57,19 @@ function ProofRows({
   proof: Record<string, unknown>;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const review = _map(proof.review);
   const id = financeProofId(proof);
   return (
     <Box data-key={`finance-proof-row-${id}`} sx={{ display: "flex", flexDirection: "column" }}>
       <FinanceLine label={t.proof} value={ui(_status(financeProofState(proof)))} />
-      <FinanceLine label={t.claimed} value={financeAmount(proof.claimedAmount)} />
+      <FinanceLine label={t.claimed} value={financeAmount(proof.claimedAmount, language)} />
       <FinanceLine label={t.claimedDate} value={proof.paidOnJalali} />
       {present(proof, "submittedOnJalali") ? (
         <FinanceLine label={t.submitted} value={proof.submittedOnJalali} />
       ) : null}
       {present(review, "confirmedAmount") ? (
-        <FinanceLine label={t.confirmedAmount} value={financeAmount(review.confirmedAmount)} />
+        <FinanceLine label={t.confirmedAmount} value={financeAmount(review.confirmedAmount, language)} />
       ) : null}
       {present(review, "confirmedPaidOnJalali") ? (
         <FinanceLine label={t.confirmedDate} value={review.confirmedPaidOnJalali} />
@@ -107,6 +108,7 @@ export function coverageWidgets(state: _FinancePageState, coverage: Record<strin
 
 function CoverageBlock({ state, coverage }: { state: _FinancePageState; coverage: Record<string, unknown> }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const quote = _map(coverage.quote);
   const key = financeCoverageKey(coverage);
   const payment = _map(coverage.payment);
@@ -117,7 +119,7 @@ function CoverageBlock({ state, coverage }: { state: _FinancePageState; coverage
       <Typography sx={{ fontWeight: 700, mb: "10px" }}>
         <bdi>{ui(_plan(financeQuotePlan(quote)))}</bdi>
       </Typography>
-      <FinanceLine label={t.planAmount} value={financeAmount(quote.totalAmount)} />
+      <FinanceLine label={t.planAmount} value={financeAmount(quote.totalAmount, language)} />
       {coverage.requiresReview === true ? (
         <Box data-key={`finance-coverage-review-${key}`} sx={{ display: "flex", flexDirection: "column" }}>
           <Note text={t.reviewNote} bold />
@@ -235,7 +237,7 @@ function QuoteDialog({
               </Typography>
               {valid ? (
                 <Stack data-key="finance-quote-lines" sx={{ px: 3, pb: 1, overflowY: "auto", flex: 1 }}>
-                  <FinanceLine label={t.quoteAmount} value={financeAmount(view.amount)} />
+                  <FinanceLine label={t.quoteAmount} value={financeAmount(view.amount, language)} />
                   <FinanceLine
                     label={t.quoteDiscount}
                     value={

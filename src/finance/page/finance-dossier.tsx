@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { financeAmount, financeDigits } from "../finance-money";
 import {
   _leaveStatus,
@@ -163,6 +163,7 @@ function FamilyChat({
 
 function PlansCard({ state }: { state: _FinancePageState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   return (
     <FinanceCard title={l.plans} dataKey="finance-plans-card">
       {_rows(state.data!.plans).map((entry, index) => {
@@ -174,7 +175,7 @@ function PlansCard({ state }: { state: _FinancePageState }) {
               <bdi>{label}</bdi>
             </Typography>
             {has(quote, "totalAmount") ? (
-              <FinanceLine label={l.planAmount} value={financeAmount(quote.totalAmount)} />
+              <FinanceLine label={l.planAmount} value={financeAmount(quote.totalAmount, language)} />
             ) : null}
             {has(quote, "discountPercent") ? (
               <FinanceLine label={l.discount} value={`${financeDigits(quote.discountPercent)}٪`} />
@@ -256,13 +257,14 @@ function LeaveState({ status }: { status: string }) {
 }
 
 function MembershipCard({ state }: { state: _FinancePageState }) {
+  const language = useAppLanguage();
   const balance = _map(state.data!.unusedBalance);
   return (
     <FinanceCard title={l.membership} dataKey="finance-membership-card">
       {balance.requiresReview === true ? (
         <Note text={l.unusedReview} bold dataKey="finance-unused-balance-review" />
       ) : has(balance, "amount") ? (
-        <FinanceLine label={l.unusedAmount} value={financeAmount(balance.amount)} />
+        <FinanceLine label={l.unusedAmount} value={financeAmount(balance.amount, language)} />
       ) : null}
       {state.allowed("membership.exit") ? (
         <FinanceAction
@@ -280,10 +282,11 @@ function MembershipCard({ state }: { state: _FinancePageState }) {
 }
 
 function TariffLockCard({ lock }: { lock: Readonly<Record<string, unknown>> }) {
+  const language = useAppLanguage();
   return (
     <Box data-key="finance-enrollment-tariff-lock">
       <FinanceCard title={l.tariffLock} dataKey="finance-tariff-lock-card">
-        <FinanceLine label={l.lockedTariff} value={financeAmount(lock.monthlyTariff)} />
+        <FinanceLine label={l.lockedTariff} value={financeAmount(lock.monthlyTariff, language)} />
         <FinanceLine label={l.lockThrough} value={lock.throughDate} />
         <Note text={l.lockNote} />
       </FinanceCard>

@@ -6,9 +6,9 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { JsonObject } from "../../core/json";
-import { useAppLanguage, useUi, valueIn } from "../../core/l10n";
+import { type AppLanguage, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
-import { financeAmount, financeDigits } from "../finance-money";
+import { financeAmount } from "../finance-money";
 import { FinanceFollowupOverview } from "../payroll/followup-overview";
 import { financeFollowupPosition, financeMaxSearch, hasFollowupDraft } from "./finance-followup-page";
 import {
@@ -85,9 +85,9 @@ function useShown(): (value: unknown) => string {
 }
 const present = (value: unknown) => value !== undefined && value !== null;
 
-const moneyLabel = (value: unknown): string => {
+const moneyLabel = (value: unknown, language: AppLanguage): string => {
   try {
-    return financeAmount(value ?? null);
+    return financeAmount(value ?? null, language);
   } catch (error) {
     if (error instanceof FormatError) return "—";
     throw error;
@@ -182,6 +182,7 @@ function Field({
 }
 
 function DailyCard({ state }: { state: _FinancePageState }) {
+  const language = useAppLanguage();
   const data = state.data!;
   const totals = _map(data.totals);
   const apply = () => void applyFollowupFilters(state);
@@ -214,13 +215,13 @@ function DailyCard({ state }: { state: _FinancePageState }) {
       </Stack>
       <Note text={t.totalsNote} />
       {present(totals.confirmedAmount) ? (
-        <FinanceLine label={t.confirmed} value={moneyLabel(totals.confirmedAmount)} />
+        <FinanceLine label={t.confirmed} value={moneyLabel(totals.confirmedAmount, language)} />
       ) : null}
       {present(totals.pendingClaimedAmount) ? (
-        <FinanceLine label={t.pendingClaimed} value={moneyLabel(totals.pendingClaimedAmount)} />
+        <FinanceLine label={t.pendingClaimed} value={moneyLabel(totals.pendingClaimedAmount, language)} />
       ) : null}
       {present(totals.rejectedClaimedAmount) ? (
-        <FinanceLine label={t.rejectedClaimed} value={moneyLabel(totals.rejectedClaimedAmount)} />
+        <FinanceLine label={t.rejectedClaimed} value={moneyLabel(totals.rejectedClaimedAmount, language)} />
       ) : null}
     </FinanceCard>
   );
@@ -228,6 +229,7 @@ function DailyCard({ state }: { state: _FinancePageState }) {
 
 function PagingCard({ state }: { state: _FinancePageState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const page = _map(state.data!.page);
   const { offset, limit } = financeFollowupPosition(state.data, state.followupPage);
   const number = Math.floor(offset / limit) + 1;
@@ -236,9 +238,9 @@ function PagingCard({ state }: { state: _FinancePageState }) {
       <Typography data-key="finance-page-position" sx={{ lineHeight: 1.7, mb: "10px" }}>
         <bdi>
           {ui(t.pageWord)}
-          {financeDigits(number)}
+          {language.number(number)}
           {ui(t.perPage)}
-          {financeDigits(limit)}
+          {language.number(limit)}
           {ui(t.items)}
         </bdi>
       </Typography>
@@ -326,7 +328,7 @@ function ReceiptsCard({ state }: { state: _FinancePageState }) {
             state={state}
             dataKey={`finance-receipt-${String(receipt.receiptId)}`}
             title={str(student.name) ?? "—"}
-            subtitle={`${valueIn(language, moneyLabel(payment.confirmedAmount))}\n${ui(t.paidOn)}${shown(payment.confirmedPaidOnJalali)} · ${ui(allocationText(receipt.allocationStatus))}`}
+            subtitle={`${valueIn(language, moneyLabel(payment.confirmedAmount, language))}\n${ui(t.paidOn)}${shown(payment.confirmedPaidOnJalali)} · ${ui(allocationText(receipt.allocationStatus))}`}
             studentId={str(student.id)}
           />
         );

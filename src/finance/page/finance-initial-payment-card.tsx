@@ -1,6 +1,6 @@
 import Typography from "@mui/material/Typography";
 import { isJsonObject } from "../../core/json";
-import { useUi } from "../../core/l10n";
+import { type AppLanguage, useAppLanguage, useUi } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
 import { financeAmount } from "../finance-money";
 import {
@@ -57,9 +57,9 @@ function statusText(status: unknown, full: boolean): string {
   return full ? t.fullReview : t.review;
 }
 
-const amountLabel = (value: unknown): string => {
+const amountLabel = (value: unknown, language: AppLanguage): string => {
   try {
-    return financeAmount(value ?? null);
+    return financeAmount(value ?? null, language);
   } catch (error) {
     if (error instanceof FormatError) return "—";
     throw error;
@@ -82,6 +82,7 @@ function InitialPaymentCard({
   summaryOnly = false,
 }: InitialPaymentCardOptions & { state: _FinancePageState; view: FinanceProjection }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const full = privateInitialPayment;
   const record = financeEnrollmentOf(state.data).initialPayment;
   const duplicates = isJsonObject(record) ? _rows(record.possibleDuplicateReceipts) : [];
@@ -93,12 +94,12 @@ function InitialPaymentCard({
     >
       <Text text={statusText(view.status, full)} bold dataKey="finance-initial-payment-status" />
       <FinanceLine label={t.plan} value={ui(_plan(view.plan))} />
-      <FinanceLine label={t.amount} value={amountLabel(view.confirmedAmount)} />
+      <FinanceLine label={t.amount} value={amountLabel(view.confirmedAmount, language)} />
       <FinanceLine label={t.paidOn} value={view.confirmedPaidOnJalali} />
       {full && view.allocationAmount !== undefined && view.allocationAmount !== null ? (
         <>
-          <FinanceLine label={t.allocation} value={amountLabel(view.allocationAmount)} />
-          <FinanceLine label={t.unallocated} value={amountLabel(view.unallocatedAmount)} />
+          <FinanceLine label={t.allocation} value={amountLabel(view.allocationAmount, language)} />
+          <FinanceLine label={t.unallocated} value={amountLabel(view.unallocatedAmount, language)} />
         </>
       ) : null}
       {state.staff && duplicates.length > 0 ? (
@@ -112,7 +113,7 @@ function InitialPaymentCard({
             >
               <bdi>
                 {ui(t.duplicate)}
-                {String(receipt.receiptId ?? "—")}: {amountLabel(receipt.confirmedAmount)}
+                {String(receipt.receiptId ?? "—")}: {amountLabel(receipt.confirmedAmount, language)}
               </bdi>
             </Typography>
           ))}

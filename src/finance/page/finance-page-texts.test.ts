@@ -29,6 +29,25 @@ describe("the finance page's texts", () => {
       "exited",
       "?",
     ].map(_phase),
+    ...[
+      "confirmed",
+      "paid",
+      "pending",
+      "rejected",
+      "unpaid",
+      "approved",
+      "ended",
+      "scheduled",
+      "active",
+      "overdue",
+      "grace",
+      "withdrawn",
+      "expelled",
+      "settled",
+      "calculated",
+      "?",
+    ].map(_status),
+    ...["monthly", "threeMonth", "sixMonth", "untilExam", "extraCoverage", "?"].map(_plan),
   ];
   it.each([AppLanguage.en, AppLanguage.tr])("all have a translation in %s", (language) => {
     expect(shown.filter((text) => uiInLanguage(language, text) === text)).toEqual([]);

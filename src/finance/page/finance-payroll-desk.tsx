@@ -4,7 +4,7 @@ import Divider from "@mui/material/Divider";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useAppLanguage, useUi, valueIn } from "../../core/l10n";
+import { type AppLanguage, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import type { JsonObject } from "../../core/json";
 import { FinanceMoney, financeAmount, financeDigits } from "../finance-money";
 import { FinanceCorrectionHistory } from "../payroll/correction-history";
@@ -31,10 +31,10 @@ import { _PayrollDossiers } from "./finance-payroll-dossiers";
 // whenever the typed month is not the loaded one, so that nothing is corrected or settled for a
 // month other than the one on screen.
 
-const amountLabel = (value: unknown): string => {
+const amountLabel = (value: unknown, language: AppLanguage): string => {
   if (value === undefined || value === null) return "—";
   try {
-    return FinanceMoney.parse(value).label;
+    return FinanceMoney.parse(value).labelIn(language);
   } catch {
     return "—";
   }
@@ -224,12 +224,12 @@ function PayrollCard({ state, payroll }: { state: _FinancePageState; payroll: Re
         </TextRow>
       ) : null}
       {payroll.amount !== undefined && payroll.amount !== null ? (
-        <FinanceLine label="جمع حقوق" value={financeAmount(payroll.amount)} />
+        <FinanceLine label="جمع حقوق" value={financeAmount(payroll.amount, language)} />
       ) : null}
       {_rows(payroll.totals).map((row, index) => (
         <Box key={index}>
           <FinanceLine label="مشاور" value={row.advisorName ?? row.advisorId} />
-          <FinanceLine label="جمع حقوق" value={amountLabel(row.amount)} />
+          <FinanceLine label="جمع حقوق" value={amountLabel(row.amount, language)} />
           {staffAdjust ? (
             <FinanceAction
               state={state}
@@ -249,7 +249,7 @@ function PayrollCard({ state, payroll }: { state: _FinancePageState; payroll: Re
           `${ui(label)}: ${value === null || value === undefined ? "—" : valueIn(language, String(value))}`
         }
         advisorLabel={payrollAdvisorLabel}
-        amountLabel={financeAmount}
+        amountLabel={(value) => financeAmount(value, language)}
         digits={financeDigits}
       />
       {state.manager && payable !== null ? (
@@ -261,7 +261,7 @@ function PayrollCard({ state, payroll }: { state: _FinancePageState; payroll: Re
               <FinanceLine label="مشاور" value={advisorName(row)} />
               <TextRow>
                 {text("اصلاح ماه {month}", { month: financeDigits(_text(row.payrollMonth)) })}:{" "}
-                {amountLabel(row.delta)}
+                {amountLabel(row.delta, language)}
               </TextRow>
             </Box>
           ))}
@@ -274,7 +274,7 @@ function PayrollCard({ state, payroll }: { state: _FinancePageState; payroll: Re
                 {ui("شناسهٔ مشاور")}: {String(row.advisorId)}
               </TextRow>
               <TextRow>
-                {ui("خالص نهایی")}: {amountLabel(row.amount)}
+                {ui("خالص نهایی")}: {amountLabel(row.amount, language)}
               </TextRow>
             </Box>
           ))}
@@ -300,6 +300,7 @@ function PayrollCard({ state, payroll }: { state: _FinancePageState; payroll: Re
 
 function SettlementCard({ settlement }: { settlement: Record<string, unknown> }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const text = usePayrollText();
   return (
     <FinanceCard title="پرداخت ثبت‌شدهٔ حقوق" dataKey="finance-payroll-settlement">
@@ -309,18 +310,18 @@ function SettlementCard({ settlement }: { settlement: Record<string, unknown> })
         {ui("این پرداخت قبلاً به‌صورت انسانی ثبت شده است؛ انتقال بانکی خودکار انجام نمی‌شود.")}
       </TextRow>
       {settlement.amount !== undefined && settlement.amount !== null ? (
-        <FinanceLine label="مبلغ پرداخت ثبت‌شدهٔ من" value={financeAmount(settlement.amount)} />
+        <FinanceLine label="مبلغ پرداخت ثبت‌شدهٔ من" value={financeAmount(settlement.amount, language)} />
       ) : null}
       {_rows(settlement.totals).map((row, index) => (
         <Box key={index}>
           <FinanceLine label="مشاور" value={row.advisorName ?? row.advisorId} />
-          <FinanceLine label="مبلغ پرداخت ثبت‌شده" value={amountLabel(row.amount)} />
+          <FinanceLine label="مبلغ پرداخت ثبت‌شده" value={amountLabel(row.amount, language)} />
         </Box>
       ))}
       {_rows(settlement.carry).map((row, index) => (
         <TextRow key={index}>
           {text("اصلاح منتقل‌شده از {month}", { month: financeDigits(_text(row.payrollMonth)) })}:{" "}
-          {amountLabel(row.delta)}
+          {amountLabel(row.delta, language)}
         </TextRow>
       ))}
     </FinanceCard>

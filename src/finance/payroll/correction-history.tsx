@@ -1,5 +1,5 @@
 import Typography from "@mui/material/Typography";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { encodeJson } from "../../core/json";
 import type { FinanceCorrectionRecord } from "./correction-record";
 import {
@@ -24,6 +24,7 @@ export const correctionSelectionOf = (month: string | null, records: readonly Fi
 
 export function FinanceCorrectionHistory({ month, records, enabled }: FinanceCorrectionHistoryProps) {
   const ui = useUi();
+  const language = useAppLanguage();
   const text = usePayrollText();
   const colours = useHistoryColours();
   const pages = useHistoryPages(correctionSelectionOf(month, records), enabled);
@@ -49,13 +50,13 @@ export function FinanceCorrectionHistory({ month, records, enabled }: FinanceCor
             {record.advisorName ?? ui("نام مشاور در دسترس نیست")}
           </Typography>
           <Typography variant="body2" sx={ink}>
-            {text("مبلغ قبل: {label}", { label: record.previousAmount.label })}
+            {text("مبلغ قبل: {label}", { label: record.previousAmount.labelIn(language) })}
           </Typography>
           <Typography variant="body2" sx={ink}>
-            {text("مبلغ اصلاح‌شده: {label}", { label: record.newAmount.label })}
+            {text("مبلغ اصلاح‌شده: {label}", { label: record.newAmount.labelIn(language) })}
           </Typography>
           <Typography variant="body2" sx={{ color: colours.accent }}>
-            {text("تغییر ثبت‌شده: {label}", { label: record.delta.label })}
+            {text("تغییر ثبت‌شده: {label}", { label: record.delta.labelIn(language) })}
           </Typography>
           <Typography variant="caption" sx={{ color: colours.muted }}>
             {ui("دلیل اصلاح")}

@@ -18,6 +18,7 @@ export interface FinancePayrollLinesProps {
   /** The page's row: the label in the scope's language, ": ", the value in Persian digits. */
   readonly lineRow: (label: string, value: unknown) => string;
   readonly advisorLabel: (line: JsonObject) => string;
+  /** A money value's label in the page's language. */
   readonly amountLabel: (value: unknown) => string;
   readonly digits: (value: unknown) => string;
 }
