@@ -1,10 +1,14 @@
 import { render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
-import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { beforeAll, describe, expect, it } from "vitest";
+import { AppLanguage, AppLanguageScope, loadUiCatalog } from "../../core/l10n";
 import { GroupConversationCard, MessengerInboxCard, ThreadPreview } from "./messenger-inbox-card";
 
 const hex = "a".repeat(64);
 const key = (name: string) => document.querySelector(`[data-key="${name}"]`);
+
+beforeAll(() =>
+  Promise.all([AppLanguage.en, AppLanguage.tr].map((each) => loadUiCatalog(each, ["entry", "workspace"]))),
+);
 
 describe("inbox cards", () => {
   it.each([
@@ -58,26 +62,49 @@ describe("inbox cards", () => {
   });
 
   it.each([
-    [AppLanguage.fa, 7, "۷", "۱۴۰۳/۰۱/۰۶"],
-    [AppLanguage.fa, 120, "۹۹+", "۱۴۰۳/۰۱/۰۶"],
-    [AppLanguage.en, 7, "7", "1403/01/06"],
-    [AppLanguage.tr, 120, "99+", "1403/01/06"],
-  ])("writes the time and unread count of a row in %s digits (%i unread)", (language, count, mark, time) => {
-    const row = {
-      id: hex,
-      kind: "privateAdvisor",
-      targetId: "u-1001",
-      title: "مشاور",
-      peerRole: null,
-      latest: { text: "سلام", createdAt: "2024-03-25T08:00:00Z", own: false, seen: false },
-      unreadCount: count,
-    };
-    render(
-      <AppLanguageScope language={language}>
-        <ThreadPreview row={row} title="مشاور" />
-      </AppLanguageScope>,
-    );
-    expect(key("inbox-time")?.textContent).toBe(time);
-    expect(screen.getByText(mark)).toBeTruthy();
+    [AppLanguage.fa, 7, "۷", "۱۴۰۳/۰۱/۰۶", "7 پیام خوانده‌نشده"],
+    [AppLanguage.fa, 120, "۹۹+", "۱۴۰۳/۰۱/۰۶", "120 پیام خوانده‌نشده"],
+    [AppLanguage.en, 7, "7", "1403/01/06", "7 unread messages"],
+    [AppLanguage.tr, 120, "99+", "1403/01/06", "120 okunmamış mesaj"],
+  ])(
+    "writes the time and unread count of a row in %s digits (%i unread)",
+    (language, count, mark, time, label) => {
+      const row = {
+        id: hex,
+        kind: "privateAdvisor",
+        targetId: "u-1001",
+        title: "مشاور",
+        peerRole: null,
+        latest: { text: "سلام", createdAt: "2024-03-25T08:00:00Z", own: false, seen: false },
+        unreadCount: count,
+      };
+      render(
+        <AppLanguageScope language={language}>
+          <ThreadPreview row={row} title="مشاور" />
+        </AppLanguageScope>,
+      );
+      expect(key("inbox-time")?.textContent).toBe(time);
+      expect(screen.getByText(mark)).toBeTruthy();
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    },
+  );
+
+  describe("the kind chip", () => {
+    it.each([
+      [AppLanguage.fa, "privateAdvisor", "u-1001", "خصوصی"],
+      [AppLanguage.en, "privateAdvisor", "u-1001", "Private"],
+      [AppLanguage.en, "managementDirect", "m1", "Management"],
+      [AppLanguage.en, "family", "f1", "Family"],
+      [AppLanguage.en, "group", "physics-12", "Public group"],
+      [AppLanguage.tr, "group", "anonymous", "İçini dökme"],
+    ])("in %s names a %s row (%s) %j", (language, kind, targetId, chip) => {
+      const row = { id: hex, kind, targetId, title: "t", peerRole: null, latest: null, unreadCount: 0 };
+      render(
+        <AppLanguageScope language={language}>
+          <ThreadPreview row={row} title="t" />
+        </AppLanguageScope>,
+      );
+      expect(key("inbox-kind-chip")?.textContent).toBe(chip);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import {
   composite,
   css,
@@ -176,6 +176,7 @@ export function GroupConversationCard({
 export function UnreadMark({ count, onArtwork = false }: { count: number; onArtwork?: boolean }) {
   const palette = useTavikPalette();
   const language = useAppLanguage();
+  const ui = useUi();
   const dark = palette.style.isDark;
   const colour = onArtwork ? 0xff82baff : messengerUnreadBlue(dark);
   const ink = onArtwork || dark ? "#092846" : "#ffffff";
@@ -183,7 +184,8 @@ export function UnreadMark({ count, onArtwork = false }: { count: number; onArtw
     <Box
       component="span"
       role="img"
-      aria-label={`${count} پیام خوانده‌نشده`}
+      // The count is read out in ASCII digits in every language.
+      aria-label={fillPlaceholders(ui("{count} پیام خوانده‌نشده"), { count })}
       sx={{ display: "inline-flex", alignItems: "center", gap: "5px", flex: "none" }}
     >
       <Box
@@ -309,7 +311,7 @@ export function ThreadPreview({ row, title }: { row: InboxRow; title: string }) 
         {wide && unread ? <UnreadMark count={row.unreadCount} onArtwork={artwork} /> : null}
       </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 0.75, mt: 0.5 }}>
-        {label !== null ? <KindChip label={label} kind={row.kind} targetId={row.targetId} /> : null}
+        {label !== null ? <KindChip label={ui(label)} kind={row.kind} targetId={row.targetId} /> : null}
         {!wide || artwork ? timeLabel : null}
         {!wide && unread ? <UnreadMark count={row.unreadCount} onArtwork={artwork} /> : null}
       </Box>

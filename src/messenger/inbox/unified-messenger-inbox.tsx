@@ -47,6 +47,7 @@ import { UnifiedMessengerPage } from "../conversation/unified-messenger-page";
 import { MessengerPushButton } from "../push/messenger-push-button";
 import { MessengerStoragePage } from "../push/messenger-storage-page";
 import { CommunicationFeatureHeader } from "../views/conversation-chrome";
+import { isOwnWorkConversation } from "../views/conversation-title";
 import { messengerDisplaySettings as settings } from "../views/messenger-display-settings";
 import { MessengerInboxCard, ThreadPreview } from "./messenger-inbox-card";
 import {
@@ -235,8 +236,8 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
     ? ["all", "unread"]
     : ["all", "unread", "private", "groups", "work"];
   const chipLabel = (chip: InboxChip): string => {
-    if (chip === "all") return role === "student" ? inboxScreenTexts.all : inboxScreenTexts.conversations;
-    return inboxScreenTexts[chip];
+    if (chip === "all") return ui(role === "student" ? inboxScreenTexts.all : inboxScreenTexts.conversations);
+    return ui(inboxScreenTexts[chip]);
   };
   const chipChosen = (chip: InboxChip) => (chip === "unread" ? state.onlyUnread : state.filter === chip);
   const summary = inboxLoadedSummary(state, language);
@@ -270,7 +271,10 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
           </Box>,
         );
       }
-      const displayTitle = state.displayTitle(row);
+      // A student's own work conversation carries the app's own title; the service's stay as given.
+      const displayTitle = isOwnWorkConversation(row.kind, row.targetId, state.session)
+        ? ui(state.displayTitle(row))
+        : state.displayTitle(row);
       list.push(
         <MessengerInboxCard
           key={row.id}
@@ -301,17 +305,23 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
             </IconButton>
           )}
           {/* Beside main management's three actions a small phone leaves the title too little
-              width for one line: it breaks between words, two lines still inside the bar. */}
-          <Typography variant="h6" component="h1" sx={{ mx: 1, flex: 1, minWidth: 0, lineHeight: 1.25 }}>
+              width for one line: it breaks between words, two lines still inside the bar.
+              Management mode's titles are shown as written, in Persian. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            lang={title === null ? undefined : "fa"}
+            sx={{ mx: 1, flex: 1, minWidth: 0, lineHeight: 1.25 }}
+          >
             {title ?? ui(inboxScreenTexts.appTitle)}
           </Typography>
           {role === "main" ? (
-            <Tooltip title={inboxScreenTexts.storage}>
+            <Tooltip title={ui(inboxScreenTexts.storage)}>
               <span>
                 <IconButton
                   color="inherit"
                   data-key="inbox-own-storage"
-                  aria-label={inboxScreenTexts.storage}
+                  aria-label={ui(inboxScreenTexts.storage)}
                   disabled={state.loading || state.opening}
                   onClick={openStorage}
                 >
@@ -321,12 +331,12 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
             </Tooltip>
           ) : null}
           <MessengerPushButton />
-          <Tooltip title={inboxScreenTexts.refresh}>
+          <Tooltip title={ui(inboxScreenTexts.refresh)}>
             <span>
               <IconButton
                 color="inherit"
                 data-key="inbox-refresh"
-                aria-label={inboxScreenTexts.refresh}
+                aria-label={ui(inboxScreenTexts.refresh)}
                 disabled={state.loading}
                 onClick={() => void refresh()}
               >
@@ -438,7 +448,7 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
               color: css(palette.ink),
             }}
           >
-            <Typography variant="body2">{state.failure}</Typography>
+            <Typography variant="body2">{ui(state.failure)}</Typography>
             {state.rows.length > 0 ? (
               <Typography
                 data-key="inbox-stale-rows-label"
@@ -446,7 +456,7 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
                 component="p"
                 sx={{ color: css(palette.muted) }}
               >
-                {inboxScreenTexts.staleRows}
+                {ui(inboxScreenTexts.staleRows)}
               </Typography>
             ) : null}
             <Button

@@ -7,6 +7,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
+import { useUi } from "../../core/l10n";
 import { css, cssAlpha, useTavikPalette, useTextDirection } from "../../design";
 import {
   isEmojiOnlyMessage,
@@ -20,6 +21,9 @@ import { MessageColors } from "./message-colors";
 import { MessageSurface } from "./message-surface";
 
 export { emojiFontStack } from "./chat-bubble-sheet";
+
+/** The names of the bubble's two unseen buttons, for a screen reader and the keyboard. */
+const chatBubbleTexts = Object.freeze({ reply: "پاسخ به پیام", options: "گزینه‌های پیام" });
 
 /** Milliseconds a finger rests before a press counts as long. */
 const longPressMs = 500;
@@ -63,6 +67,7 @@ function selectionClick() {
 export function ChatBubble(props: ChatBubbleProps) {
   const { id, text, own, continuation, maximumWidth, selected = false } = props;
   const palette = useTavikPalette();
+  const ui = useUi();
   const surrounding = useTextDirection();
   const canReply = props.onReply !== undefined && !selected;
   const [drag, setDrag] = useState<Drag>(atRest);
@@ -277,12 +282,12 @@ export function ChatBubble(props: ChatBubbleProps) {
         </MessageSurface>
         {canReply ? (
           <button type="button" className={bubbleClass.hidden} onClick={() => latest.current.onReply?.()}>
-            پاسخ به پیام
+            {ui(chatBubbleTexts.reply)}
           </button>
         ) : null}
         {props.onOptions ? (
           <button type="button" className={bubbleClass.hidden} onClick={() => latest.current.onOptions?.()}>
-            گزینه‌های پیام
+            {ui(chatBubbleTexts.options)}
           </button>
         ) : null}
       </div>

@@ -11,11 +11,10 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/activity";
-import { DirectionScope } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import type { SocialMediaCache } from "../media/social-media-cache";
-import { useSocialEnglish } from "../shell/social-experience";
+import { SocialLanguageFrame, useSocialEnglish } from "../shell/social-experience";
 import type { SocialTransport } from "../social-transport";
 import { socialText } from "../texts/social-texts";
 import { SocialPhotoViewer } from "../viewer/social-photo-viewer";
@@ -174,7 +173,7 @@ export function PairSocialImage(props: PairSocialImageProps) {
   const zoom =
     state.foreground && state.zoomOpen
       ? createPortal(
-          <DirectionScope direction={english ? "ltr" : "rtl"}>
+          <SocialLanguageFrame language={english ? "en" : "fa"}>
             {state.fullImage !== null ? (
               <SocialPhotoViewer bytes={state.fullImage} onClose={state.closeZoom} />
             ) : (
@@ -216,7 +215,7 @@ export function PairSocialImage(props: PairSocialImageProps) {
                 </Tooltip>
               </Box>
             )}
-          </DirectionScope>,
+          </SocialLanguageFrame>,
           document.body,
         )
       : null;

@@ -12,7 +12,8 @@ import { localizedTavikTheme, TavikStyle } from "../../design";
 import { NativeSocialTransport, SocialSessionSignal } from "../native-social-transport";
 import type { SocialTransport } from "../social-transport";
 import { emptyPageWithNextText, emptyFeedText, postingClosedText } from "./pair-social-page-layout";
-import { PairSocialPageView } from "./pair-social-page-view";
+import { PairSocialPageView, SocialPageOrGate } from "./pair-social-page-view";
+import { SocialExperience } from "../shell/social-experience";
 
 // The page drawn over a transport that answers from a table, as a member sees it.
 
@@ -65,8 +66,8 @@ function plainTransport(answer: Answer) {
   };
 }
 
-function show(page: ReactNode, active = true) {
-  const theme = localizedTavikTheme(TavikStyle.light, AppLanguage.fa);
+function show(page: ReactNode, active = true, language = AppLanguage.fa) {
+  const theme = localizedTavikTheme(TavikStyle.light, language);
   return render(
     <ThemeProvider theme={theme}>
       <AuthenticatedActivityScope
@@ -339,5 +340,41 @@ describe("the item menu", () => {
         expect.objectContaining({ action: { action: "delete", id: "p1", scope: "both" } }),
       ),
     );
+  });
+});
+
+describe("the page's language", () => {
+  it("outside the feature's shell is Persian, marked so and right to left, in an English app", async () => {
+    const { transport } = plainTransport(() => roomsReply({ locked: true }));
+    show(
+      <SocialPageOrGate transport={transport} kind="rooms" title="گفت‌وگوهای عمومی" />,
+      true,
+      AppLanguage.en,
+    );
+    await waitFor(() => expect(key("social-room-wake")).not.toBeNull(), { timeout: 3000 });
+    const room = key("social-room-wake")!;
+    expect(room.textContent).toContain("ویژه دانش‌آموزان تیوک؛ دسترسی این حساب بسته است.");
+    expect(room.closest("[lang]")?.getAttribute("lang")).toBe("fa");
+    expect(room.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
+  });
+
+  it.each([
+    ["fa", "تیوکگرام دانش آموزی برای این حساب فعلاً فقط قابل مشاهده است."],
+    ["en", "This account has view-only access to Tavikgram Student."],
+  ])("in %s tells a supervisor the feed is view-only as %j", async (language, notice) => {
+    const { transport } = pagedTransport(
+      () => ({ ok: true }),
+      () => ({ ok: true, items: [], viewer: { role: "supervisor", name: "مینا" }, capabilities: {} }),
+    );
+    const store = {
+      read: () => Promise.resolve({ schema: 1, language, saved: [] }),
+      write: () => Promise.resolve(),
+    };
+    show(
+      <SocialExperience store={store}>
+        <PairSocialPageView transport={transport} kind="post" title="فید" />
+      </SocialExperience>,
+    );
+    await waitFor(() => expect(key("social-view-only")?.textContent).toBe(notice), { timeout: 3000 });
   });
 });

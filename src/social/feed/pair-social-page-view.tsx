@@ -55,7 +55,7 @@ import { SocialCreatePage } from "../create/social-create-page";
 import { socialRequestId } from "./social-request-id";
 import { GroupConversationCardScope, type GroupConversationCardProps } from "../rooms/group-card-scope";
 import { RoomDirectory } from "../rooms/room-directory";
-import { useSocialUi } from "../shell/social-experience";
+import { SocialLanguageFrame, useSocialUi } from "../shell/social-experience";
 import { socialBrand, socialContentDirection, socialError, socialText } from "../texts/social-texts";
 import { commentDiscardRoute, commentThreadRows } from "./comment-thread";
 import { FeedCard, type FeedCardHost } from "./feed-card";
@@ -121,11 +121,14 @@ export function showSocialCreator(
 
 /** The page, or the membership gate of a group room under the unified messenger. */
 export function SocialPageOrGate(props: PairSocialPageProps) {
-  return usesMembershipGate(props) ? (
+  const shell = useSocialUi();
+  const page = usesMembershipGate(props) ? (
     <UnifiedGroupDestination {...props} />
   ) : (
     <PairSocialPageView {...props} />
   );
+  // Without the feature's shell its texts are Persian, and the page says so.
+  return shell === null ? <SocialLanguageFrame language="fa">{page}</SocialLanguageFrame> : page;
 }
 
 const threadPage = (props: PairSocialPageProps) => <SocialPageOrGate {...props} />;
@@ -390,9 +393,14 @@ function PageBody({
           )}
           {state.loaded && state.socialReadOnly && !state.canCreatePost && (
             <Typography data-key="social-view-only" sx={{ px: 2, py: 1 }}>
-              {roomDirectory || roomPage
-                ? roomsViewOnlyText
-                : t("{0} برای این حساب فعلاً فقط قابل مشاهده است.", [socialBrand(false)])}
+              {roomDirectory || roomPage ? (
+                // Shown in Persian in either language.
+                <span lang="fa" dir="rtl">
+                  {roomsViewOnlyText}
+                </span>
+              ) : (
+                t(`${socialBrand(false)} برای این حساب فعلاً فقط قابل مشاهده است.`)
+              )}
             </Typography>
           )}
           {state.infoText !== null && (
@@ -642,7 +650,7 @@ function feedRows(
     rows.push({
       key: "empty-page",
       node: (
-        <Typography data-key="social-empty-page" sx={{ px: 2 }}>
+        <Typography data-key="social-empty-page" lang="fa" dir="rtl" sx={{ px: 2 }}>
           {emptyPageWithNextText}
         </Typography>
       ),

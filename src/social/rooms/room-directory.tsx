@@ -245,7 +245,8 @@ export function RoomDirectory({
   };
   return (
     <Stack spacing={1} data-key="social-room-directory">
-      <Typography variant="body2" data-key="social-room-directory-introduction">
+      {/* Written in Persian for either language. */}
+      <Typography variant="body2" data-key="social-room-directory-introduction" lang="fa" dir="rtl">
         {state.roomDirectoryIntroduction}
       </Typography>
       {/* Each room's card is an item of the list of rooms. */}

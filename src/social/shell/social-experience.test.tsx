@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
+import Dialog from "@mui/material/Dialog";
 import TablePagination from "@mui/material/TablePagination";
+import Tooltip from "@mui/material/Tooltip";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DestinationExitScope } from "../../core/activity";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
@@ -130,4 +132,31 @@ describe("SocialExperience", () => {
     expect(page.isActive).toBe(true);
     expect(navigator.routes).toHaveLength(2);
   });
+
+  // The layers are drawn in portals outside the feature's element: each says its language itself.
+  it.each(["fa", "en"] as const)(
+    "marks its tooltips and dialogs as %s, and nothing outside it",
+    async (language) => {
+      render(
+        <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.en)}>
+          <SocialExperience store={new MemoryStore({ schema: 1, language, saved: [] })}>
+            <Tooltip title="inner tip" open>
+              <button type="button">inside</button>
+            </Tooltip>
+            <Dialog open>
+              <p>inner dialog</p>
+            </Dialog>
+          </SocialExperience>
+          <Tooltip title="outer tip" open>
+            <button type="button">outside</button>
+          </Tooltip>
+        </ThemeProvider>,
+      );
+      const mark = (text: string) => screen.getByText(text).closest("[lang]")?.getAttribute("lang") ?? null;
+      await waitFor(() => expect(mark("inner tip")).toBe(language));
+      expect(mark("inner dialog")).toBe(language);
+      expect(mark("inside")).toBe(language);
+      expect(mark("outer tip")).toBeNull();
+    },
+  );
 });

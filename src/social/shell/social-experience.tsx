@@ -52,11 +52,24 @@ function localizeFor(language: SocialLanguage): (outer: Theme) => Theme {
     }
     let theme = byLanguage.get(language);
     if (!theme) {
-      theme = withControlTexts(outer, language === "en" ? enUS : faIR);
+      theme = withLayerLanguage(withControlTexts(outer, language === "en" ? enUS : faIR), language);
       byLanguage.set(language, theme);
     }
     return theme;
   };
+}
+
+// Tooltips, menus, dialogs and sheets are drawn in portals outside the feature's element, so each
+// layer carries the feature's language itself: a Persian layer over an English app reads as Persian.
+const layers = ["MuiPopper", "MuiModal"] as const;
+
+function withLayerLanguage(theme: Theme, language: SocialLanguage): Theme {
+  const components = { ...(theme.components as Components | undefined) };
+  for (const name of layers) {
+    const current = components[name] ?? {};
+    components[name] = { ...current, defaultProps: { ...current.defaultProps, lang: language } };
+  }
+  return { ...theme, components } as Theme;
 }
 
 // The outer theme carries the app language's control texts. English is the toolkit's own default
@@ -86,6 +99,28 @@ function withControlTexts(given: Theme, locale: Localization): Theme {
 }
 
 const localizers = { fa: localizeFor("fa"), en: localizeFor("en") } as const;
+
+/**
+ * Lays a subtree out in one language of the feature: its direction, the toolkit's texts and the
+ * language mark, on the subtree and on the layers it opens. The shell wraps every screen in it; a
+ * page shown without the shell (the public student's rooms) is wrapped in Persian, the language
+ * the feature speaks without its preferences.
+ */
+export function SocialLanguageFrame({
+  language,
+  children,
+}: {
+  language: SocialLanguage;
+  children?: ReactNode;
+}) {
+  return (
+    <DirectionScope direction={language === "en" ? "ltr" : "rtl"} localize={localizers[language]}>
+      <div lang={language} style={{ display: "contents" }}>
+        {children}
+      </div>
+    </DirectionScope>
+  );
+}
 
 export function SocialExperience({
   store,
@@ -122,7 +157,7 @@ function SocialShell({ preferences, children }: { preferences: SocialPreferences
   const language = preferences.language;
   const ui = useMemo<SocialUi>(() => ({ preferences, exit }), [preferences, exit]);
   return (
-    <DirectionScope direction={language === "en" ? "ltr" : "rtl"} localize={localizers[language]}>
+    <SocialLanguageFrame language={language}>
       <SocialUiContext.Provider value={ui}>
         {/* Tab goes round the feature's own controls and never into the app's page beneath.
             Its dialogs live in portals outside, so focus is not pulled back from them. */}
@@ -132,7 +167,7 @@ function SocialShell({ preferences, children }: { preferences: SocialPreferences
           </div>
         </FocusTrap>
       </SocialUiContext.Provider>
-    </DirectionScope>
+    </SocialLanguageFrame>
   );
 }
 
