@@ -139,7 +139,10 @@ export function IllustratedCard({
   );
 }
 
-/** The last line of an illustrated card: its label and an arrow, or "unavailable" and a lock. */
+/**
+ * The last line of an illustrated card: its label and an arrow, or "unavailable" and a lock. The
+ * label is the card's own Persian text, shown so in every language.
+ */
 export function CardActionRow({
   accent,
   label,
@@ -159,7 +162,9 @@ export function CardActionRow({
   const icon = <Icon style={{ fontSize: chip === undefined ? 20 : 18, color: css(accent) }} />;
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 10, marginTop: 6 }}>
-      <div style={{ flex: 1, color: css(accent), fontSize: rem(14), fontWeight: 800 }}>{label}</div>
+      <div style={{ flex: 1, color: css(accent), fontSize: rem(14), fontWeight: 800 }}>
+        <bdi lang="fa">{label}</bdi>
+      </div>
       <div
         aria-hidden="true"
         data-key={markKey}

@@ -1,7 +1,8 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLanguage, AppLanguageScope, loadUiCatalog } from "../core/l10n";
 import { TextScaleScope, TavikStyle, tavikTheme } from "../design";
 import {
   fixturePeople,
@@ -36,6 +37,10 @@ describe("leagueScoreText", () => {
 });
 
 describe("StudentHomeLeagueCard", () => {
+  beforeAll(() =>
+    Promise.all([AppLanguage.en, AppLanguage.tr].map((each) => loadUiCatalog(each, ["entry", "workspace"]))),
+  );
+
   it("before the first reply shows the daily league, the hourglass line and no podium, and still opens", () => {
     let opened = 0;
     render(themed(<StudentHomeLeagueCard league={null} loading onOpen={() => opened++} />));
@@ -59,6 +64,20 @@ describe("StudentHomeLeagueCard", () => {
     );
     expect(places).toEqual(["2", "1", "3"]);
     expect(byKey("app-league-home-position")?.textContent).toBe("رتبهٔ من: ۱ • ۹ شرکت‌کننده");
+  });
+
+  it.each([
+    [AppLanguage.fa, "رتبه 1 رشتهٔ هنر، الف، ۹۷٫۵ امتیاز"],
+    [AppLanguage.en, "Place 1 in \u2068هنر\u2069, \u2068الف\u2069, 97.5 points"],
+    [AppLanguage.tr, "\u2068هنر\u2069 alanında 1. sıra, \u2068الف\u2069, 97.5 puan"],
+  ])("in %s names a podium place for a screen reader: %s", (language, label) => {
+    const people: FixtureRow[] = [{ studentId: "a1", name: "الف", major: "هنر", minutes: 90, tests: 1 }];
+    render(
+      <AppLanguageScope language={language}>
+        {themed(<StudentHomeLeagueCard league={parse(people)} loading={false} onOpen={() => undefined} />)}
+      </AppLanguageScope>,
+    );
+    expect(byKey("app-league-home-major-هنر-rank-1")?.getAttribute("aria-label")).toBe(label);
   });
 
   it("keeps a podium of two in order and stacks one with a long name", () => {

@@ -9,7 +9,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { memo, useEffect, useLayoutEffect } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
-import { fillPlaceholders, useAppLanguage, useUi } from "../core/l10n";
+import { fillPlaceholders, isolatedIn, useAppLanguage, useUi } from "../core/l10n";
 import { useEnclosingRoute, useRouteVisibilityFence } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
@@ -59,6 +59,9 @@ export const homeLeagueTexts = Object.freeze({
   points: " امتیاز",
   you: " • شما",
   retry: "تلاش دوباره",
+  placeLabel: "رتبه {number}، {name}، {total} امتیاز",
+  majorPlaceLabel: "رتبه {number} رشتهٔ {subject}، {name}، {total} امتیاز",
+  youLabel: "، شما",
 });
 
 const medal = (place: number) => (place === 1 ? 0xffffd36e : place === 2 ? 0xffb9d9ed : 0xffe9b494);
@@ -115,9 +118,14 @@ function PodiumEntry({
   const key =
     major === null ? `app-league-home-rank-${place}` : `app-league-home-major-${major}-rank-${place}`;
   const score = leagueScoreText(row.scoreTwice, language);
+  // The place is read in ASCII digits; the name and the major stay as the service wrote them.
   const label =
-    `رتبه ${place}${major === null ? "" : ` رشتهٔ ${major}`}، ${row.name}، ${score}${homeLeagueTexts.points}` +
-    (mine ? "، شما" : "");
+    fillPlaceholders(ui(major === null ? homeLeagueTexts.placeLabel : homeLeagueTexts.majorPlaceLabel), {
+      number: String(place),
+      subject: isolatedIn(language, major ?? ""),
+      name: isolatedIn(language, row.name),
+      total: score,
+    }) + (mine ? ui(homeLeagueTexts.youLabel) : "");
   const portrait = (
     <LeagueRankPortrait
       league={league}

@@ -2,7 +2,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test, vi } from "vitest";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { TavikStyle, tavikTheme, TextScaleScope } from "../../design";
+import { conversationRouteStyles, publicGroupStyles } from "../menu/home-card-layout";
 import { ConversationRouteCard } from "../menu/conversation-route-card";
 import { PublicGroupCard } from "../menu/public-group-card";
 import { RouteTitle } from "../menu/route-title";
@@ -66,6 +68,36 @@ describe("ConversationRouteCard", () => {
     expect(byKey("conversation-card-advisor-name")).toBeNull();
   });
 
+  test.each([
+    ["advisor", "مریم", ["conversation-card-eyebrow-advisor", "conversation-card-title-advisor"], "Maryam"],
+    ["work", null, ["conversation-card-eyebrow-work", "conversation-card-description-work"], "My work"],
+  ] as const)(
+    "in English the %s card's own texts stay Persian, marked so; the caller's texts are its own",
+    (kind, advisorName, persian, shown) => {
+      render(
+        <AppLanguageScope language={AppLanguage.en}>
+          <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+            <ConversationRouteCard
+              kind={kind}
+              title="My work"
+              advisorName={advisorName === null ? null : "Maryam"}
+              onTap={() => undefined}
+              dataKey="card"
+            />
+          </ThemeProvider>
+        </AppLanguageScope>,
+      );
+      for (const key of persian) {
+        const text = byKey(key)!.querySelector("bdi")!;
+        expect(text.getAttribute("lang"), key).toBe("fa");
+        expect(text.textContent).toMatch(/\p{Script=Arabic}/u);
+      }
+      const label = screen.getByText(conversationRouteStyles[kind].actionLabel);
+      expect(label.closest("[lang]")?.getAttribute("lang")).toBe("fa");
+      expect(screen.getByText(shown).closest("[lang]")).toBeNull();
+    },
+  );
+
   test("a picture that cannot load leaves the base colour in its place", () => {
     inStyle(<ConversationRouteCard kind="work" title="کارکرد من" />);
     fireEvent.error(byKey("conversation-card-art-work")!);
@@ -79,6 +111,8 @@ describe("PublicGroupCard", () => {
     expect(screen.getByText("پیش‌نمایش")).toBeTruthy();
     expect(byKey("group")!.textContent).toContain("در دسترس نیست");
     expect(byKey("public-group-title-math")).toBeNull();
+    expect(screen.getByText(publicGroupStyles.math.eyebrow).getAttribute("lang")).toBe("fa");
+    expect(screen.getByText("در دسترس نیست").getAttribute("lang")).toBe("fa");
     expect(buttonIn("group").disabled).toBe(true);
     expect(byKey("public-group-art-math")!.getAttribute("src")).toMatch(
       /assets\/public_groups13\/math-v1\.webp$/,

@@ -50,12 +50,17 @@ describe("FeatureHub", () => {
     expect(byKey("hub-exam")).not.toBeNull();
   });
 
-  test("in an English page the Persian counts keep their own right-to-left direction", () => {
+  test("in an English page the Persian counts are marked Persian and keep their right-to-left direction", () => {
     show(undefined, AppLanguage.en);
     const cardCount = screen.getAllByText(/^[۰-۹]+ مسیر$/)[0]!;
+    fireEvent.click(byKey("hub-category-3")!);
+    const spaceCount = screen.getByText("۴ مسیر در این فضا");
     fireEvent.change(byKey("feature-search")!.querySelector("input")!, { target: { value: "مشاور" } });
     const found = screen.getByText("۴ مسیر پیدا شد");
-    for (const count of [cardCount, found]) expect(count.getAttribute("dir")).toBe("rtl");
+    for (const count of [cardCount, spaceCount, found]) {
+      expect(count.getAttribute("dir")).toBe("rtl");
+      expect(count.getAttribute("lang")).toBe("fa");
+    }
   });
 
   test("a search keeps the selected space for when it is cleared", () => {

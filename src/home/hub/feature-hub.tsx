@@ -148,8 +148,10 @@ export function FeatureHub({ query, onQueryChange, searchRef, featureAction }: F
       />
       {mode.kind === "search" ? (
         <>
+          {/* The composed counts are Persian, with Persian digits, in every language. */}
           <Typography
             data-key="hub-match-count"
+            lang="fa"
             dir="rtl"
             sx={{ color: css(palette.muted), fontWeight: 700 }}
           >
@@ -256,7 +258,7 @@ function SectionHeader({ group }: { group: PanelFeatureGroup }) {
     >
       <RouteMark title={group.titles[0] ?? group.title} icon={group.icon} color={tone} size={64} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography dir="rtl" sx={{ color: css(palette.muted), fontSize: rem(12) }}>
+        <Typography lang="fa" dir="rtl" sx={{ color: css(palette.muted), fontSize: rem(12) }}>
           {`${persianDigits(group.titles.length)} مسیر در این فضا`}
         </Typography>
         <UiText
@@ -365,7 +367,7 @@ function Category({
       </Box>
       <UiText text={group.title} sx={{ mt: "8px", fontWeight: 900, fontSize: rem(16) }} />
       <UiText text={group.summary} sx={{ color: css(palette.muted), fontSize: rem(13) }} />
-      <Typography dir="rtl" sx={{ color: css(countColor), fontWeight: 800, fontSize: rem(13) }}>
+      <Typography lang="fa" dir="rtl" sx={{ color: css(countColor), fontWeight: 800, fontSize: rem(13) }}>
         {`${persianDigits(group.titles.length)} مسیر`}
       </Typography>
     </ButtonBase>

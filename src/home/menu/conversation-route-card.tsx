@@ -14,6 +14,10 @@ import type { ConversationRouteKind } from "./personal-routes";
 
 const descriptionColour = 0xffe2ecf2;
 
+// The card's own texts (eyebrow, description, action label, the fixed advisor headline) are the
+// same Persian in every language, so they are marked Persian and isolated inside a page of another
+// language; the caller's title is translated by the caller.
+
 /** The illustrated card of one of the student's three fixed conversation routes. */
 export function ConversationRouteCard({
   kind,
@@ -84,7 +88,7 @@ export function ConversationRouteCard({
         data-key={`conversation-card-eyebrow-${kind}`}
         style={{ color: css(look.accent), fontSize: rem(12), fontWeight: 700 }}
       >
-        {look.eyebrow}
+        <bdi lang="fa">{look.eyebrow}</bdi>
       </div>
       {headline !== "" ? (
         <div
@@ -97,7 +101,7 @@ export function ConversationRouteCard({
             textShadow: cardHeadlineShadow,
           }}
         >
-          <bdi>{headline}</bdi>
+          <bdi lang={name !== null ? "fa" : undefined}>{headline}</bdi>
         </div>
       ) : null}
       {name !== null ? (
@@ -115,7 +119,7 @@ export function ConversationRouteCard({
           data-key={`conversation-card-description-${kind}`}
           style={{ color: css(descriptionColour), fontSize: rem(13), lineHeight: 1.7 }}
         >
-          {enabled ? look.description : homeCardTexts.unavailableRoute}
+          <bdi lang="fa">{enabled ? look.description : homeCardTexts.unavailableRoute}</bdi>
         </div>
       )}
       <CardActionRow

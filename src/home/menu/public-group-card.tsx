@@ -47,7 +47,10 @@ export function PublicGroupCard({
       brandPlace={layout.narrow ? { top: 10, right: 12 } : { top: 10, left: 12 }}
       onTap={onTap ?? null}
     >
-      <div style={{ color: css(look.accent), fontSize: rem(12), fontWeight: 700 }}>{look.eyebrow}</div>
+      {/* The eyebrow and the action label are the same Persian in every language. */}
+      <div style={{ color: css(look.accent), fontSize: rem(12), fontWeight: 700 }}>
+        <bdi lang="fa">{look.eyebrow}</bdi>
+      </div>
       {title !== "" ? (
         <div
           data-key={`public-group-title-${art}`}

@@ -1,13 +1,13 @@
 import { useState as useStateShim } from "react";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { TavikStyle, tavikTheme } from "../../design";
-import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, loadUiCatalog } from "../../core/l10n";
 import type { JsonObject } from "../../core/json";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import type { DraftStore } from "../../core/storage";
-import { StudyPlan, StudyTask } from "../study-plan";
+import { sampleStudyTasks, StudyPlan, StudyTask } from "../study-plan";
 import { StudyPlanPanel } from "./study-plan-panel";
 
 // A store whose writes wait until the test lets them through.
@@ -19,6 +19,10 @@ class HeldStore implements DraftStore {
     for (const resolve of this.held.splice(0)) resolve();
   }
 }
+
+beforeAll(() =>
+  Promise.all([AppLanguage.en, AppLanguage.tr].map((each) => loadUiCatalog(each, ["entry", "workspace"]))),
+);
 
 const task = (i: number, archived = false, done = false) =>
   new StudyTask(`t-${i}`, `فعالیت ${i}`, "زیست", 10, 0, done, archived);
@@ -70,6 +74,16 @@ describe("StudyPlanPanel", () => {
     expect(byKey("plan-progress")!.textContent).toMatch(/^1\D+2\D/u);
     expect(byKey("study-plan-panel")!.textContent).toContain("20");
     expect(byKey("study-plan-panel")!.textContent).not.toMatch(/[۰-۹]/u);
+  });
+
+  it("in English names the untouched samples in English and keeps a title the student gave", () => {
+    const renamed = sampleStudyTasks[1]!.copy({ title: "حرکت پرتابی" });
+    show(new StudyPlan(null, [sampleStudyTasks[0]!, renamed]), false, AppLanguage.en);
+    const panel = byKey("study-plan-panel")!.textContent;
+    expect(panel).toContain("Function concepts review — sample");
+    expect(panel).toContain("حرکت پرتابی");
+    expect(panel).not.toContain("— نمونه");
+    expect(byKey("plan-0")!.getAttribute("aria-label")).toBe("Function concepts review — sample");
   });
 
   it("disables a ticked task's checkbox and menu until the change is stored", async () => {

@@ -25,7 +25,7 @@ import {
 } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, cssAlpha, useTavikPalette } from "../../design";
-import { studyPlanLimit, type StudyPlan, type StudyTask } from "../study-plan";
+import { sampleStudyTasks, studyPlanLimit, type StudyPlan, type StudyTask } from "../study-plan";
 import { passesFilter, planFilters, type PlanFilter } from "./plan-filter";
 import { filterLabels, planTexts as t } from "./study-plan-texts";
 import { TaskEditor } from "./task-editor";
@@ -104,6 +104,15 @@ class PanelMemory {
 
 function checkKey(task: StudyTask): string {
   return task.id.startsWith("sample-") ? `plan-${task.id.slice("sample-".length)}` : `plan-check-${task.id}`;
+}
+
+/**
+ * A sample still under its own title is the app's text, shown in the language; any title the
+ * student gave is shown as written.
+ */
+function shownTitle(task: StudyTask, ui: (text: string) => string): string {
+  const sample = sampleStudyTasks.find((each) => each.id === task.id);
+  return sample !== undefined && sample.title === task.title ? ui(task.title) : task.title;
 }
 
 /** One study plan, with its filters, tiles and the editor dialog. */
@@ -330,6 +339,7 @@ function TaskTile({
   const palette = useTavikPalette();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const border = task.done ? cssAlpha(palette.accent, 0.24) : css(palette.line);
+  const title = shownTitle(task, ui);
   return (
     <Box
       data-key={personal ? `personal-task-${task.id}` : undefined}
@@ -347,14 +357,14 @@ function TaskTile({
       <Checkbox
         checked={task.done}
         disabled={pending || task.archived}
-        slotProps={{ input: { "aria-label": task.title, ...({ "data-key": checkKey(task) } as object) } }}
+        slotProps={{ input: { "aria-label": title, ...({ "data-key": checkKey(task) } as object) } }}
         onChange={(event) => onTick(event.target.checked)}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           sx={{ fontSize: 12, fontWeight: 600, textDecoration: task.done ? "line-through" : "none" }}
         >
-          {task.title}
+          <bdi>{title}</bdi>
         </Typography>
         <Typography sx={{ fontSize: 11, color: css(palette.muted) }}>
           {ui(task.subject)} • {language.number(task.minutes)}

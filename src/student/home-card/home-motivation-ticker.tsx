@@ -9,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect, useRef } from "react";
+import { useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { css, cssAlpha, rem, tapTarget, useTavikPalette, useTextScale } from "../../design";
 import {
@@ -33,6 +34,7 @@ export function HomeMotivationTicker() {
 }
 
 function TickerStrip({ state }: { state: HomeMotivationTickerState }) {
+  const ui = useUi();
   const palette = useTavikPalette();
   const textScale = useTextScale();
   const platformReduced = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
@@ -57,10 +59,10 @@ function TickerStrip({ state }: { state: HomeMotivationTickerState }) {
   }, [state]);
 
   const control = state.reducedMotion
-    ? { label: motivationTickerTexts.next, icon: <SkipNextRounded /> }
+    ? { label: ui(motivationTickerTexts.next), icon: <SkipNextRounded /> }
     : state.paused
-      ? { label: motivationTickerTexts.resume, icon: <PlayArrowRounded /> }
-      : { label: motivationTickerTexts.pause, icon: <PauseRounded /> };
+      ? { label: ui(motivationTickerTexts.resume), icon: <PlayArrowRounded /> }
+      : { label: ui(motivationTickerTexts.pause), icon: <PauseRounded /> };
   const sentenceStyle = { gridArea: "1 / 1", fontSize: rem(14), fontWeight: 700, lineHeight: 1.6 };
 
   return (
@@ -82,8 +84,8 @@ function TickerStrip({ state }: { state: HomeMotivationTickerState }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: "4px", color: css(palette.muted) }}>
           <BoltRounded aria-hidden sx={{ fontSize: 16, color: css(palette.accent) }} />
-          <Typography dir="rtl" sx={{ fontSize: rem(11), fontWeight: 700 }}>
-            {motivationTickerTexts.caption}
+          <Typography sx={{ fontSize: rem(11), fontWeight: 700 }}>
+            {ui(motivationTickerTexts.caption)}
           </Typography>
         </Box>
         {/* Every sentence is laid out in the same cell, so the strip keeps the tallest one's height. */}
@@ -91,14 +93,12 @@ function TickerStrip({ state }: { state: HomeMotivationTickerState }) {
           {motivationSentences.map((sentence, index) => (
             <Typography
               key={sentence}
-              // A Persian sentence keeps its own direction in a page of another language.
-              dir="rtl"
               aria-hidden={index !== state.index}
               data-key={index === state.index ? "home-motivation-featured-text" : undefined}
               aria-live={index === state.index ? "polite" : undefined}
               sx={{ ...sentenceStyle, visibility: index === state.index ? "visible" : "hidden" }}
             >
-              {sentence}
+              {ui(sentence)}
             </Typography>
           ))}
         </Box>

@@ -1,9 +1,9 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { AuthenticatedActivityScope } from "../../core/activity";
-import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, loadUiCatalog } from "../../core/l10n";
 import { TavikStyle, tavikTheme } from "../../design";
 import type { HttpStudentWorkspaceSource } from "../workspace/http-student-workspace-source";
 import { HomeMotivationTicker } from "./home-motivation-ticker";
@@ -18,6 +18,10 @@ import {
 } from "../workspace/student-workspace-records";
 import { StudentHomeGoalDraft } from "./student-home-goal-draft";
 import { totalsJson } from "../../../tests/support/student-workspace-fixtures";
+
+beforeAll(() =>
+  Promise.all([AppLanguage.en, AppLanguage.tr].map((each) => loadUiCatalog(each, ["entry", "workspace"]))),
+);
 
 const themed = (view: ReactNode) => (
   <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>{view}</ThemeProvider>
@@ -116,10 +120,25 @@ describe("StudentHomePerformancePanel", () => {
     expect(screen.getByText("مطالعه: ۱ ساعت و ۴۰ دقیقه • کلاس: ۰ ساعت و ۰ دقیقه")).toBeTruthy();
   });
 
-  it("in English writes its figures, days and times in ASCII digits", () => {
+  it.each([
+    [
+      AppLanguage.en,
+      ["Study and class|2 h 15 min", "Daily rank|3|1405/10/05"],
+      "Total of the app's final reports since 1403/02/17",
+      "Study 1 h 40 min; class 0 h 35 min",
+      "Study: 1 h 40 min • Class: 0 h 35 min",
+    ],
+    [
+      AppLanguage.tr,
+      ["Çalışma ve ders|2 sa 15 dk", "Günlük sıralama|3|1405/10/05"],
+      "Uygulamadaki son raporların toplamı, başlangıç: 1403/02/17",
+      "Çalışma 1 sa 40 dk; ders 0 sa 35 dk",
+      "Çalışma: 1 sa 40 dk • Ders: 0 sa 35 dk",
+    ],
+  ])("in %s writes its words, figures, days and times so", (language, tiles, subtitle, spoken, legend) => {
     render(
       themed(
-        <AppLanguageScope language={AppLanguage.en}>
+        <AppLanguageScope language={language}>
           <StudentHomePerformancePanel
             totals={totals()}
             leagueView={league({ rank: 3, scoreTwice: 9 })}
@@ -128,10 +147,13 @@ describe("StudentHomePerformancePanel", () => {
         </AppLanguageScope>,
       ),
     );
-    expect(shownText(metric(0))).toBe("مطالعه و کلاس|2 ساعت و 15 دقیقه");
-    expect(shownText(metric(3))).toBe("رتبهٔ روزانه|3|1405/10/05");
-    expect(byKey("student-performance-subtitle")?.textContent).toBe("مجموع گزارش‌های نهایی اپ از 1403/02/17");
-    expect(byKey("student-performance-summary")!.textContent).not.toMatch(/[۰-۹]/u);
+    expect([shownText(metric(0)), shownText(metric(3))]).toEqual(tiles);
+    expect(byKey("student-performance-subtitle")?.textContent).toBe(subtitle);
+    expect(byKey("student-performance-time-bar")!.getAttribute("aria-label")).toBe(spoken);
+    expect(screen.getByText(legend)).toBeTruthy();
+    const panel = byKey("student-performance-summary")!.textContent;
+    expect(panel).not.toMatch(/[۰-۹]/u);
+    expect(panel).not.toMatch(/\p{Script=Arabic}/u);
   });
 });
 
@@ -295,9 +317,18 @@ describe("HomeMotivationTicker", () => {
     expect(screen.getByRole("button", { name: "ادامهٔ پیام‌ها" })).toBeTruthy();
   });
 
-  it("keeps its Persian sentences right to left, their full stop at the left end", () => {
-    render(themed(<HomeMotivationTicker />));
-    const sentence = byKey("home-motivation-featured-text")!;
-    expect(sentence.closest('[dir="rtl"]')).toBe(sentence);
+  it("in English shows its caption, sentence and control in English", async () => {
+    render(
+      themed(
+        <AppLanguageScope language={AppLanguage.en}>
+          <HomeMotivationTicker />
+        </AppLanguageScope>,
+      ),
+    );
+    expect(await screen.findByRole("button", { name: "Pause messages" })).toBeTruthy();
+    expect(byKey("home-motivation-featured-text")?.textContent).toBe(
+      "Every small step brings you closer to your goal.",
+    );
+    expect(byKey("home-motivation-ticker")!.textContent).not.toMatch(/\p{Script=Arabic}/u);
   });
 });

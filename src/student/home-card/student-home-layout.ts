@@ -1,6 +1,5 @@
 import { clamp } from "../../core/clamp";
-import { AppLanguage, isolatedIn, uiInLanguage } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import { AppLanguage, fillPlaceholders, isolatedIn, uiInLanguage } from "../../core/l10n";
 import { TavikStyle } from "../../design";
 
 // Layout rules and texts of the home card, hero and performance panel, apart from their views.
@@ -61,8 +60,12 @@ export function motivationGap(
   return 0;
 }
 
-/** Hours and minutes of a number of minutes, in Persian digits. */
-export function durationText(minutes: number): string {
-  const hours = Math.floor(minutes / 60);
-  return `${persianDigits(hours)} ساعت و ${persianDigits(minutes % 60)} دقیقه`;
+const durationTemplate = "{number} ساعت و {minutes} دقیقه";
+
+/** Hours and minutes of a number of minutes, in the language's words and digits. */
+export function durationText(minutes: number, language: AppLanguage = AppLanguage.fa): string {
+  return fillPlaceholders(uiInLanguage(language, durationTemplate), {
+    number: language.number(Math.floor(minutes / 60)),
+    minutes: language.number(minutes % 60),
+  });
 }

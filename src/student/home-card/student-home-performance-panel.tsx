@@ -9,8 +9,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useAppLanguage } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import { AppLanguage, fillPlaceholders, uiInLanguage, useAppLanguage, useUi } from "../../core/l10n";
 import {
   css,
   tint,
@@ -39,6 +38,11 @@ export const performanceTexts = Object.freeze({
   rankLabel: "رتبهٔ روزانه",
   noLeague: "جدول روز هنوز دریافت نشده",
   noRank: " • بدون رتبه",
+  studyPart: "مطالعه: {time}",
+  classPart: "کلاس: {time}",
+  studySpoken: "مطالعه {time}",
+  classSpoken: "کلاس {time}",
+  spokenSeparator: "؛ ",
 });
 
 const classColour = 0xffd6a54c;
@@ -56,47 +60,57 @@ export interface PerformanceMetric {
   readonly caption: string | null;
 }
 
-export function leagueCaption(view: HomeLeagueView | null | undefined): string {
-  if (!view) return performanceTexts.noLeague;
-  const label = persianDigits(view.dateLabel);
-  return ownLeagueRow(view) === null ? `${label}${performanceTexts.noRank}` : label;
+export function leagueCaption(
+  view: HomeLeagueView | null | undefined,
+  language: AppLanguage = AppLanguage.fa,
+): string {
+  const ui = (text: string) => uiInLanguage(language, text);
+  if (!view) return ui(performanceTexts.noLeague);
+  const label = language.number(view.dateLabel);
+  return ownLeagueRow(view) === null ? `${label}${ui(performanceTexts.noRank)}` : label;
 }
 
-/** The four figures of the panel, in order. */
+/** The four figures of the panel, in order, in the language. */
 export function performanceMetrics(
   totals: StudentLifetimeTotals | null,
   view: HomeLeagueView | null | undefined,
+  language: AppLanguage = AppLanguage.fa,
 ): readonly PerformanceMetric[] {
+  const ui = (text: string) => uiInLanguage(language, text);
   const row = ownLeagueRow(view);
   return [
     {
-      label: performanceTexts.minutesLabel,
-      value: totals ? durationText(totals.minutes) : noFigure,
+      label: ui(performanceTexts.minutesLabel),
+      value: totals ? durationText(totals.minutes, language) : noFigure,
       caption: null,
     },
     {
-      label: performanceTexts.testsLabel,
-      value: totals ? persianDigits(totals.tests) : noFigure,
+      label: ui(performanceTexts.testsLabel),
+      value: totals ? language.number(totals.tests) : noFigure,
       caption: null,
     },
     {
-      label: performanceTexts.reportsLabel,
-      value: totals ? persianDigits(totals.finalReports) : noFigure,
+      label: ui(performanceTexts.reportsLabel),
+      value: totals ? language.number(totals.finalReports) : noFigure,
       caption: null,
     },
     {
-      label: performanceTexts.rankLabel,
-      value: row ? persianDigits(row.rank) : noFigure,
-      caption: leagueCaption(view),
+      label: ui(performanceTexts.rankLabel),
+      value: row ? language.number(row.rank) : noFigure,
+      caption: leagueCaption(view, language),
     },
   ];
 }
 
-export function performanceSubtitle(totals: StudentLifetimeTotals | null): string {
-  if (!totals) return performanceTexts.noTotals;
+export function performanceSubtitle(
+  totals: StudentLifetimeTotals | null,
+  language: AppLanguage = AppLanguage.fa,
+): string {
+  const ui = (text: string) => uiInLanguage(language, text);
+  if (!totals) return ui(performanceTexts.noTotals);
   if (totals.firstDate !== null)
-    return `${performanceTexts.sincePrefix}${reportPersianDateLabel(totals.firstDate)}`;
-  return performanceTexts.basis;
+    return `${ui(performanceTexts.sincePrefix)}${language.number(reportPersianDateLabel(totals.firstDate))}`;
+  return ui(performanceTexts.basis);
 }
 
 const icons = [ScheduleRounded, FactCheckRounded, AssignmentTurnedInRounded, EmojiEventsRounded];
@@ -141,16 +155,15 @@ export function StudentHomePerformancePanel({
 }: StudentHomePerformancePanelProps) {
   const palette = useTavikPalette();
   const language = useAppLanguage();
+  const ui = useUi();
   const textScale = useTextScale();
   const rtl = useTextDirection() === "rtl";
   const [ref, size] = useElementSize<HTMLDivElement>({ width: 320, height: 0 });
-  const metrics = performanceMetrics(totals, leagueView);
+  const metrics = performanceMetrics(totals, leagueView, language);
   const tile = performanceTileWidth(size.width, textScale);
   const labels = metrics.map((metric) => metric.label);
-  const values = metrics.map((metric) => language.number(metric.value));
-  const captions = metrics.map((metric) =>
-    metric.caption === null ? null : language.number(metric.caption),
-  );
+  const values = metrics.map((metric) => metric.value);
+  const captions = metrics.map((metric) => metric.caption);
   const hasCaption = captions.some((caption) => caption !== null);
   const Arrow = rtl ? ArrowBackRounded : ArrowForwardRounded;
   const muted = css(palette.muted);
@@ -158,16 +171,19 @@ export function StudentHomePerformancePanel({
 
   let timeMix: ReactNode = null;
   if (totals && totals.minutes > 0) {
-    const study = language.number(durationText(totals.studyMinutes));
-    const lesson = language.number(durationText(totals.classMinutes));
+    const study = { time: durationText(totals.studyMinutes, language) };
+    const lesson = { time: durationText(totals.classMinutes, language) };
     timeMix = (
       <Box sx={{ display: "flex", flexDirection: "column", gap: "6px" }}>
         <Typography sx={{ color: ink, fontSize: rem(11), fontWeight: 700 }}>
-          {performanceTexts.timeMix}
+          {ui(performanceTexts.timeMix)}
         </Typography>
         <Box
           role="img"
-          aria-label={`مطالعه ${study}؛ کلاس ${lesson}`}
+          aria-label={[
+            fillPlaceholders(ui(performanceTexts.studySpoken), study),
+            fillPlaceholders(ui(performanceTexts.classSpoken), lesson),
+          ].join(ui(performanceTexts.spokenSeparator))}
           data-key="student-performance-time-bar"
           sx={{ display: "flex", height: 8, borderRadius: "5px", overflow: "hidden" }}
         >
@@ -179,14 +195,17 @@ export function StudentHomePerformancePanel({
           ) : null}
         </Box>
         <Typography sx={{ color: muted, fontSize: rem(10.5), lineHeight: 1.7 }}>
-          {`مطالعه: ${study} • کلاس: ${lesson}`}
+          {`${fillPlaceholders(ui(performanceTexts.studyPart), study)} • ${fillPlaceholders(
+            ui(performanceTexts.classPart),
+            lesson,
+          )}`}
         </Typography>
       </Box>
     );
   } else if (totals) {
     timeMix = (
       <Typography sx={{ color: muted, fontSize: rem(11), lineHeight: 1.7 }}>
-        {performanceTexts.noTime}
+        {ui(performanceTexts.noTime)}
       </Typography>
     );
   }
@@ -212,7 +231,7 @@ export function StudentHomePerformancePanel({
         <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
           <Box sx={{ width: 4, height: 23, borderRadius: "3px", background: css(palette.accent) }} />
           <Typography component="h3" sx={{ flex: 1, color: ink, fontSize: rem(17), fontWeight: 900 }}>
-            {performanceTexts.title}
+            {ui(performanceTexts.title)}
           </Typography>
           <InsertChartRounded aria-hidden sx={{ fontSize: 23, color: css(palette.accent) }} />
         </Box>
@@ -220,7 +239,7 @@ export function StudentHomePerformancePanel({
           data-key="student-performance-subtitle"
           sx={{ color: muted, fontSize: rem(10.5), lineHeight: 1.7 }}
         >
-          {language.number(performanceSubtitle(totals))}
+          {performanceSubtitle(totals, language)}
         </Typography>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "12px" }}>
           {metrics.map((metric, index) => {
@@ -268,7 +287,7 @@ export function StudentHomePerformancePanel({
         {timeMix}
         <Box sx={{ display: "flex", alignItems: "center", minHeight: 48, gap: "8px" }}>
           <Typography sx={{ flex: 1, color: ink, fontSize: rem(11), fontWeight: 700, lineHeight: 1.7 }}>
-            {performanceTexts.footer}
+            {ui(performanceTexts.footer)}
           </Typography>
           <Arrow aria-hidden sx={{ fontSize: 20, color: css(palette.accent) }} />
         </Box>

@@ -2,6 +2,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
@@ -44,6 +45,7 @@ function snapshot(changes: Partial<StudentProfileState> = {}): StudentProfileSta
 function profile(
   initial: StudentProfileState = snapshot(),
   onSelectStyle = async (_style: TavikStyle) => {},
+  language = AppLanguage.fa,
 ) {
   const lifecycle = new ControlledAppLifecycle("resumed");
   restore = overridePlatform({ lifecycle });
@@ -65,9 +67,11 @@ function profile(
     )),
   );
   render(
-    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
-    </ThemeProvider>,
+    <AppLanguageScope language={language}>
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>
+    </AppLanguageScope>,
   );
   return { feed, chosen, actions, lifecycle };
 }
@@ -140,6 +144,19 @@ describe("the profile page", () => {
     });
     expect(screen.getByText("پروفایل آمادهٔ نمایش نیست")).toBeTruthy();
     expect(screen.getByRole("alert").textContent).toContain("ارتباط تأیید نشد");
+  });
+
+  it("in English is a Persian section laid out right to left, style names included", async () => {
+    profile(snapshot(), undefined, AppLanguage.en);
+    await screen.findByText("سارا احمدی");
+    expect(screen.getByRole("note").textContent).toBe("This section is currently in Persian.");
+    for (const text of ["پروفایل من", "ظاهر دلخواه من", "امنیت و ورود"]) {
+      const shown = screen.getByText(text);
+      expect(shown.closest("[lang]")?.getAttribute("lang"), text).toBe("fa");
+      expect(shown.closest("[dir]")?.getAttribute("dir"), text).toBe("rtl");
+    }
+    const ocean = byKey("student-profile-style-ocean")!;
+    expect(ocean.closest("[lang]")?.getAttribute("lang")).toBe("fa");
   });
 
   it("empties after hiding until the page delivers a newer snapshot, then starts at the top", async () => {

@@ -26,7 +26,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, useAppLanguage } from "../../core/l10n";
+import { PersianSection, useAppLanguage } from "../../core/l10n";
 import { useEnclosingRoute, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import {
@@ -48,7 +48,8 @@ import { AccountAvatarEntry, AccountAvatarOwnerMark, useAccountAvatarScope } fro
 import { useOwnedState } from "../../core/use-owned-state";
 import { StudentProfilePageState, type StudentProfilePageInputs } from "./student-profile-page-state";
 
-// Every text of this screen is shown as written, in Persian, whatever the interface language.
+// Every text of this screen is shown as written, in Persian, whatever the interface language: the
+// screen is a Persian section, laid out right to left.
 export const studentProfilePageTexts = Object.freeze({
   title: "پروفایل من",
   close: "بستن",
@@ -98,9 +99,9 @@ export function StudentProfilePage(props: StudentProfilePageProps) {
   const { maybeActive } = useAuthenticatedActivityScope();
   useLayoutEffect(() => state?.activityChanged(maybeActive), [state, maybeActive]);
   return state ? (
-    <DirectionScope direction="rtl">
+    <PersianSection expand>
       <ProfileScreen state={state} />
-    </DirectionScope>
+    </PersianSection>
   ) : null;
 }
 
