@@ -37,7 +37,9 @@ function DialogFrame({
       aria-modal="true"
       aria-label={title}
       data-key={dataKey}
+      // Opened over the whole app, outside the report's Persian section: its texts are Persian too.
       dir="rtl"
+      lang="fa"
       sx={{
         width: `min(${width}px, calc(100vw - 32px))`,
         maxHeight: "85dvh",

@@ -213,4 +213,37 @@ describe("ReportRowForm", () => {
     expect(row?.get("description")).toBe("خواندن درس ۳");
     expect(left).not.toHaveBeenCalled();
   });
+
+  it("stays a Persian page in English, its discard question too", async () => {
+    const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>form</p>)] });
+    void navigator.push(
+      new PageRoute(() => (
+        <ReportRowForm
+          inputs={{
+            rowId: "biology",
+            initialValues: new Map(),
+            siblingValues: [],
+            rejectedField: null,
+            resumed: false,
+            onChange: null,
+            onLeave: () => undefined,
+          }}
+        />
+      )),
+    );
+    render(
+      <AppLanguageScope language={AppLanguage.en}>
+        <NavigatorView navigator={navigator} />
+      </AppLanguageScope>,
+    );
+    expect(screen.getByRole("note")).toBeTruthy();
+    for (const name of ["daily-apply-row", "daily-field-chapters", "daily-field-description"])
+      expect(key(name)!.closest('[lang="fa"]')).not.toBeNull();
+    const counters = screen.getAllByText("۰ / ۱۶۰ واحد");
+    expect(counters.filter((counter) => counter.closest('[lang="fa"]') === null)).toEqual([]);
+    fireEvent.change(key("daily-field-description")!, { target: { value: "مرور" } });
+    fireEvent.click(key("daily-row-back")!);
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(key("daily-row-discard")!.closest('[lang="fa"]')).not.toBeNull();
+  });
 });

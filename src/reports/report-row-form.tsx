@@ -13,6 +13,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
+import { PersianSection } from "../core/l10n";
 import { PopupRoute, sharedFrameScheduler, useEnclosingRoute, useNavigator } from "../core/navigation";
 import { persianDigits } from "../core/time";
 import { platform } from "../platform";
@@ -28,7 +29,8 @@ import {
 import { reportTextCounter } from "./report-text-length";
 import type { ReportRowEditorInputs } from "./workspace-daily-report-page-state";
 
-// The page on which the student fills in one row of the daily report.
+// The page on which the student fills in one row of the daily report. Like the form that opens
+// it, it is written in Persian only, so it is marked Persian in every language.
 
 const textHint = "بعضی ایموجی‌ها و حرف‌های ترکیبی بیش از یک واحد حساب می‌شوند.";
 const choiceHint =
@@ -179,99 +181,106 @@ export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
   };
 
   return (
-    <Box
-      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
-      dir="rtl"
-    >
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton aria-label="بازگشت" data-key="daily-row-back" edge="start" onClick={() => void back()}>
-            <ArrowBackRounded sx={{ transform: "scaleX(-1)" }} />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
-            {liveReportRowLabel(inputs.rowId)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ maxWidth: 780, width: "100%", mx: "auto", p: 2, display: "grid", gap: 2 }}>
-        <Typography>{reportRowTexts.intro}</Typography>
-        <ReportMultiChoice
-          name="chapters"
-          label="فصل (چندانتخابی)"
-          value={form.inputs.get("chapters") ?? ""}
-          options={form.chapterOptions}
-          error={errorOf("chapters")}
-          onChanged={(text) => change(() => form.setInput("chapters", text))}
-        />
-        <ReportMultiChoice
-          name="topic"
-          label="مبحث (چندانتخابی)"
-          value={form.inputs.get("topic") ?? ""}
-          options={form.topicOptions}
-          error={errorOf("topic")}
-          onChanged={(text) => change(() => form.setInput("topic", text))}
-        />
-        <Typography>مدت مطالعه / فعالیت (بدون زمان آموزش پایین)</Typography>
-        <Box data-key="daily-field-hours">
-          <ReportDurationPicker
-            keyPrefix="daily-study"
-            minutes={form.studyMinutes}
-            onChanged={(minutes) => change(() => form.setStudyMinutes(minutes))}
+    <PersianSection expand>
+      <Box
+        sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+        dir="rtl"
+      >
+        <AppBar position="sticky" color="default" elevation={0}>
+          <Toolbar>
+            <IconButton
+              aria-label="بازگشت"
+              data-key="daily-row-back"
+              edge="start"
+              onClick={() => void back()}
+            >
+              <ArrowBackRounded sx={{ transform: "scaleX(-1)" }} />
+            </IconButton>
+            <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+              {liveReportRowLabel(inputs.rowId)}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ maxWidth: 780, width: "100%", mx: "auto", p: 2, display: "grid", gap: 2 }}>
+          <Typography>{reportRowTexts.intro}</Typography>
+          <ReportMultiChoice
+            name="chapters"
+            label="فصل (چندانتخابی)"
+            value={form.inputs.get("chapters") ?? ""}
+            options={form.chapterOptions}
+            error={errorOf("chapters")}
+            onChanged={(text) => change(() => form.setInput("chapters", text))}
           />
+          <ReportMultiChoice
+            name="topic"
+            label="مبحث (چندانتخابی)"
+            value={form.inputs.get("topic") ?? ""}
+            options={form.topicOptions}
+            error={errorOf("topic")}
+            onChanged={(text) => change(() => form.setInput("topic", text))}
+          />
+          <Typography>مدت مطالعه / فعالیت (بدون زمان آموزش پایین)</Typography>
+          <Box data-key="daily-field-hours">
+            <ReportDurationPicker
+              keyPrefix="daily-study"
+              minutes={form.studyMinutes}
+              onChanged={(minutes) => change(() => form.setStudyMinutes(minutes))}
+            />
+          </Box>
+          {form.showsTests
+            ? [
+                textField("tests", "تعداد تست", 80, 10_000),
+                textField("correct", "درست", 80, 10_000),
+                textField("wrong", "غلط", 80, 10_000),
+              ]
+            : null}
+          {textField("exercises", "سؤال تشریحی", 80, 10_000)}
+          {form.showsSubjectText ? textField("subject", "شرح درس / فعالیت") : null}
+          {form.isActivity ? null : (
+            <>
+              <Typography>آموزش این درس؛ زمانش به مطالعه اضافه می‌شود.</Typography>
+              <Box data-key="daily-instruction-duration">
+                <ReportDurationPicker
+                  keyPrefix="daily-instruction"
+                  minutes={form.instructionMinutes}
+                  onChanged={(minutes) => change(() => form.setInstructionMinutes(minutes))}
+                  leading={
+                    <TextField
+                      select
+                      fullWidth
+                      label="کلاس یا ویدئو"
+                      value={form.instructionType}
+                      error={errorOf("instructionType") !== null}
+                      helperText={errorOf("instructionType") ?? undefined}
+                      onChange={(event) => change(() => form.setInstructionType(event.target.value))}
+                      slotProps={{
+                        select: {
+                          displayEmpty: true,
+                          SelectDisplayProps: { "data-key": "daily-instruction-type" } as object,
+                        },
+                      }}
+                    >
+                      <MenuItem value="">انتخاب کن</MenuItem>
+                      <MenuItem value="کلاس">کلاس</MenuItem>
+                      <MenuItem value="ویدئو">ویدئو</MenuItem>
+                    </TextField>
+                  }
+                />
+              </Box>
+            </>
+          )}
+          {textField("description", "توضیح", 400)}
+          {form.message === null ? null : (
+            <Typography role="status" aria-live="polite" data-key="daily-row-message" color="error">
+              {form.message}
+            </Typography>
+          )}
+          <Button data-key="daily-apply-row" variant="contained" size="large" onClick={apply}>
+            تأیید ردیف و بازگشت به فرم
+          </Button>
         </Box>
-        {form.showsTests
-          ? [
-              textField("tests", "تعداد تست", 80, 10_000),
-              textField("correct", "درست", 80, 10_000),
-              textField("wrong", "غلط", 80, 10_000),
-            ]
-          : null}
-        {textField("exercises", "سؤال تشریحی", 80, 10_000)}
-        {form.showsSubjectText ? textField("subject", "شرح درس / فعالیت") : null}
-        {form.isActivity ? null : (
-          <>
-            <Typography>آموزش این درس؛ زمانش به مطالعه اضافه می‌شود.</Typography>
-            <Box data-key="daily-instruction-duration">
-              <ReportDurationPicker
-                keyPrefix="daily-instruction"
-                minutes={form.instructionMinutes}
-                onChanged={(minutes) => change(() => form.setInstructionMinutes(minutes))}
-                leading={
-                  <TextField
-                    select
-                    fullWidth
-                    label="کلاس یا ویدئو"
-                    value={form.instructionType}
-                    error={errorOf("instructionType") !== null}
-                    helperText={errorOf("instructionType") ?? undefined}
-                    onChange={(event) => change(() => form.setInstructionType(event.target.value))}
-                    slotProps={{
-                      select: {
-                        displayEmpty: true,
-                        SelectDisplayProps: { "data-key": "daily-instruction-type" } as object,
-                      },
-                    }}
-                  >
-                    <MenuItem value="">انتخاب کن</MenuItem>
-                    <MenuItem value="کلاس">کلاس</MenuItem>
-                    <MenuItem value="ویدئو">ویدئو</MenuItem>
-                  </TextField>
-                }
-              />
-            </Box>
-          </>
-        )}
-        {textField("description", "توضیح", 400)}
-        {form.message === null ? null : (
-          <Typography role="status" aria-live="polite" data-key="daily-row-message" color="error">
-            {form.message}
-          </Typography>
-        )}
-        <Button data-key="daily-apply-row" variant="contained" size="large" onClick={apply}>
-          تأیید ردیف و بازگشت به فرم
-        </Button>
       </Box>
-    </Box>
+    </PersianSection>
   );
 }
 
@@ -285,6 +294,7 @@ function DiscardQuestion({ popup }: { popup: PopupRoute<boolean> }) {
       aria-label="ردیف تأیید نشده است"
       data-key="daily-row-discard"
       dir="rtl"
+      lang="fa"
       sx={{ p: 2, width: "min(360px, calc(100vw - 32px))" }}
     >
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>

@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { AccountDisplayStore, DisplayPreferences } from "../../core/storage";
 import { TavikStyle, tavikTheme } from "../../design";
 import { overridePlatform } from "../../platform";
@@ -31,11 +32,13 @@ afterEach(async () => {
 const card = (name: string) =>
   document.querySelector<HTMLElement>(`[data-key="advisor-appearance-${name}"]`)!;
 
-function show(preferences: DisplayPreferences) {
+function show(preferences: DisplayPreferences, language = AppLanguage.fa) {
   return render(
-    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <AdvisorAppearancePage preferences={preferences} />
-    </ThemeProvider>,
+    <AppLanguageScope language={language}>
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <AdvisorAppearancePage preferences={preferences} />
+      </ThemeProvider>
+    </AppLanguageScope>,
   );
 }
 
@@ -64,4 +67,21 @@ describe("AdvisorAppearancePage", () => {
     await waitFor(async () => expect(await readFile(file, "utf8")).toContain('"style":"neon"'));
     view.unmount();
   });
+
+  it.each([
+    [AppLanguage.fa, "فضایی به سلیقهٔ تو"],
+    [AppLanguage.en, "\u2068A space to your taste\u2069"],
+    [AppLanguage.tr, "\u2068Zevkine göre bir alan\u2069"],
+  ])(
+    "in %s the intro reads in the page's language, isolated on its right-to-left page, and each style keeps its Persian name",
+    async (language, intro) => {
+      const preferences = new DisplayPreferences(store, TavikStyle.isName);
+      const view = show(preferences, language);
+      await act(() => preferences.load());
+      expect([...document.querySelectorAll("h1")].map((heading) => heading.textContent)).toContain(intro);
+      const name = card("obsidian").querySelector('[lang="fa"]');
+      expect(name?.textContent).toBe("آتلیهٔ مس");
+      view.unmount();
+    },
+  );
 });

@@ -14,7 +14,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { DirectionScope } from "../../core/l10n";
 import type { DisplayPreferences } from "../../core/storage";
 import { useListenable } from "../../core/use-listenable";
 import {
@@ -27,6 +27,7 @@ import {
   type TavikPalette,
   PageBackBar,
 } from "../../design";
+import { useProfileText } from "./advisor-profile-page";
 
 // The staff member's choice of the app's style on this device. A tap stores the style at once;
 // the workspace takes its theme from the stored preferences, so there is nothing to save.
@@ -62,7 +63,7 @@ export function AdvisorAppearancePage({ preferences }: AdvisorAppearancePageProp
   // The ready flag and the error change without a new value.
   useListenable(preferences, () => `${preferences.ready}|${preferences.error ?? ""}`);
   const activity = useAuthenticatedActivityScope();
-  const ui = useUi();
+  const ui = useProfileText();
   const palette = useTavikPalette();
   const chosen = chosenStyle(preferences.value.style);
   const ready = preferences.ready;
@@ -74,8 +75,8 @@ export function AdvisorAppearancePage({ preferences }: AdvisorAppearancePageProp
         {activity.maybeActive === false ? null : (
           <Box sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
             <AdvisorPageIntro
-              title={appearanceTexts.intro}
-              subtitle={appearanceTexts.introLine}
+              title={ui(appearanceTexts.intro)}
+              subtitle={ui(appearanceTexts.introLine)}
               icon={PaletteRounded}
             />
             {!ready && error === null ? <LinearProgress aria-label={ui(appearanceTexts.title)} /> : null}
@@ -122,7 +123,6 @@ function StyleCard({
   palette: TavikPalette;
   onTap: () => void;
 }) {
-  const ui = useUi();
   const own = tavikPalettes.get(style)!;
   const scheme = tavikColorScheme(own);
   const Icon = styleIcons[style.icon] ?? PaletteRounded;
@@ -161,7 +161,10 @@ function StyleCard({
         <Icon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>{ui(style.label)}</Typography>
+        {/* A style's name is Persian in every language. */}
+        <Typography lang="fa" sx={{ fontWeight: 800, color: css(palette.ink) }}>
+          {style.label}
+        </Typography>
         <Box sx={{ display: "flex", gap: 0.75, mt: 0.75 }}>
           {swatches.map((colour, index) => (
             <Box

@@ -84,7 +84,7 @@ export const profileTexts = Object.freeze({
  * The page is laid out right to left in every language: a text shown in a language written the
  * other way is isolated, so its full stop and its words stay in their own order.
  */
-function useProfileText(): (text: string) => string {
+export function useProfileText(): (text: string) => string {
   const ui = useUi();
   const language = useAppLanguage();
   return (text) => isolatedIn(language, ui(text));

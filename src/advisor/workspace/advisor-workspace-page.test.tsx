@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { AuthenticatedActivityScope, useAdvisorDestinationScope } from "../../core/activity";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
-import { StaffIdentity, StaffPage, StaffRow } from "../../student";
+import { StaffIdentity, StaffPage, StaffRow, StaffWorkspaceHttpFailure } from "../../student";
 import { AdvisorWorkspaceRoutes } from "./advisor-section";
 import { AdvisorWorkspacePage } from "./advisor-workspace-page";
 import type { AdvisorRosterSource } from "./advisor-workspace-page-state";
@@ -29,7 +30,7 @@ const routes = new AdvisorWorkspaceRoutes([
   ["communications", (row) => <StudentPage label={`chat-${row.id}`} />],
 ]);
 
-function renderPage() {
+function renderPage({ language = AppLanguage.fa, roster = source } = {}) {
   const shells: ReactNode[] = [];
   const workspace = new Navigator({
     initialRoutes: [
@@ -41,7 +42,7 @@ function renderPage() {
           retainsWorkspace={false}
         >
           <AdvisorWorkspacePage
-            source={source}
+            source={roster}
             routes={routes}
             appBar={<header data-testid="bar">bar</header>}
             managementChatBuilder={() => <p>chat with management</p>}
@@ -55,7 +56,11 @@ function renderPage() {
       )),
     ],
   });
-  const view = render(<NavigatorView navigator={workspace} />);
+  const view = render(
+    <AppLanguageScope language={language}>
+      <NavigatorView navigator={workspace} />
+    </AppLanguageScope>,
+  );
   return { ...view, shells };
 }
 
@@ -105,5 +110,38 @@ describe("the advisor workspace page", () => {
     expect(shells.length).toBeGreaterThan(0);
     expect(container.querySelector('[data-key="advisor-shell-navigation"]')).toBeNull();
     expect(screen.queryByTestId("bar")).toBeNull();
+  });
+
+  it.each([
+    [AppLanguage.fa, "با کدام دانش‌آموز گفتگو می‌کنید؟", "جست‌وجوی دانش‌آموز"],
+    [AppLanguage.en, "Which student are you talking to?", "Search students"],
+    [AppLanguage.tr, "Hangi öğrenciyle konuşuyorsunuz?", "Öğrenci ara"],
+  ])(
+    "in %s a section's picker asks its question and labels its search in that language",
+    async (language, question, search) => {
+      const { container } = renderPage({ language });
+      await tap(container, "advisor-section-communications");
+      const picker = await waitFor(() => {
+        const found = container.querySelector<HTMLElement>('[data-key="advisor-picker-communications"]');
+        expect(found?.querySelector('[data-key="advisor-student-s1"]')).toBeTruthy();
+        return found!;
+      });
+      expect(picker.textContent).toContain(question);
+      expect(picker.querySelector('[data-key="advisor-search-communications"] label')?.textContent).toBe(
+        search,
+      );
+    },
+  );
+
+  it("in English a failed roster says so in English", async () => {
+    const failing: AdvisorRosterSource = {
+      ...source,
+      studentsSnapshot: () => Promise.reject(new StaffWorkspaceHttpFailure(403)),
+    };
+    const { container } = renderPage({ language: AppLanguage.en, roster: failing });
+    await tap(container, "advisor-section-reports");
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain("Access was not confirmed; try again or sign in.");
+    expect(alert.textContent).not.toMatch(/[\u0600-\u06ff]/);
   });
 });

@@ -294,7 +294,7 @@ function RosterFailure({ state, text }: { state: _AdvisorWorkspacePageState; tex
       }}
     >
       <CloudOffOutlined sx={{ fontSize: 48 }} color="disabled" />
-      <Typography>{text}</Typography>
+      <Typography>{ui(text)}</Typography>
       <Button
         data-key="advisor-roster-retry"
         variant="contained"
@@ -527,7 +527,7 @@ function Roster({ state, section }: { state: _AdvisorWorkspacePageState; section
         <MenuPanel tone={tone} padding={14}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
             <MenuEmblem icon={advisorSectionIcon(section)} color={tone} size={42} />
-            <Typography sx={{ fontWeight: 700 }}>{question}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{ui(question)}</Typography>
           </Box>
         </MenuPanel>
       )}
@@ -536,9 +536,11 @@ function Roster({ state, section }: { state: _AdvisorWorkspacePageState; section
           data-key={`advisor-search-${section}`}
           size="small"
           fullWidth
-          label={
-            page.rows.length < page.total ? advisorWorkspaceTexts.searchPage : advisorWorkspaceTexts.searchAll
-          }
+          label={ui(
+            page.rows.length < page.total
+              ? advisorWorkspaceTexts.searchPage
+              : advisorWorkspaceTexts.searchAll,
+          )}
           placeholder={ui(advisorWorkspaceTexts.searchHint)}
           value={search}
           disabled={!canEdit}

@@ -13,8 +13,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { memo, useEffect, useState, type ReactNode } from "react";
-import { useUi } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import { useUi, useUiCount } from "../../core/l10n";
 import {
   css,
   cssAlpha,
@@ -46,8 +45,8 @@ export const flashcardPieceTexts = {
   coverTitle: "مرور با تمرکز",
   coverNew: "اول بخوان؛ بعد وارد چرخهٔ مرور شو.",
   coverReview: "یادت بیاور، پاسخ را ببین، یک قدم جلوتر برو.",
-  ready: " آمادهٔ مرور",
-  scheduled: " زمان‌بندی‌شده",
+  ready: "{count} آمادهٔ مرور",
+  scheduled: "{count} زمان‌بندی‌شده",
   railCaption: "زمان‌بندی مرور است، نه درصد تسلط. دیدن پاسخ چیزی ثبت نمی‌کند.",
   deckTitle: "کارتِ این نوبت",
   bothSides: "پرسش + پاسخ",
@@ -136,7 +135,7 @@ export function FlashcardDeckCover({ newCard }: { newCard: boolean }) {
           {ui(p.coverTitle)}
         </Typography>
         <Typography sx={{ color: css(coverLine), fontSize: "0.75rem" }}>
-          {newCard ? p.coverNew : p.coverReview}
+          {ui(newCard ? p.coverNew : p.coverReview)}
         </Typography>
       </Box>
       {keepsEmblem ? <_DeckEmblem accent={palette.highlight} /> : null}
@@ -170,6 +169,7 @@ const _QueueLabel = memo(function QueueLabel({
 export function FlashcardQueueRail({ ready, scheduled }: { ready: number; scheduled: number }) {
   const palette = useTavikPalette();
   const ui = useUi();
+  const count = useUiCount();
   const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
   const stacked = queueRailStacked(size.width, useTextScale());
   return (
@@ -185,10 +185,10 @@ export function FlashcardQueueRail({ ready, scheduled }: { ready: number; schedu
       }}
     >
       <Box sx={{ display: "flex", flexDirection: stacked ? "column" : "row", gap: 1 }}>
-        <_QueueLabel icon={LayersRounded} text={persianDigits(ready) + p.ready} colour={palette.accent} />
+        <_QueueLabel icon={LayersRounded} text={count(p.ready, { count: ready })} colour={palette.accent} />
         <_QueueLabel
           icon={EventRepeatRounded}
-          text={persianDigits(scheduled) + p.scheduled}
+          text={count(p.scheduled, { count: scheduled })}
           colour={palette.muted}
         />
       </Box>
@@ -277,7 +277,7 @@ export function FlashcardStudyDeck({
           <Chip
             data-key="flash-deck-face-state"
             size="small"
-            label={answerShown ? p.bothSides : p.recallChance}
+            label={ui(answerShown ? p.bothSides : p.recallChance)}
             sx={{ bgcolor: cssAlpha(tone, 0.12), color: css(palette.ink) }}
           />
         </Box>

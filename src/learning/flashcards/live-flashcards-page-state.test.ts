@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AppLanguage } from "../../core/l10n";
 import { FrameScheduler } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
@@ -380,6 +381,9 @@ describe("filters and cards", () => {
     release();
     await first;
     expect(state.feedback).toBe(t.unclear);
+    expect(state.feedbackIn(AppLanguage.en)).toBe(
+      "It is not clear whether this was recorded; fetch the cards again to check.",
+    );
     expect([learning.flashcards, state.shownPage !== null, state.cardActionsEnabled]).toEqual([
       null,
       true,
@@ -410,7 +414,13 @@ describe("filters and cards", () => {
     state.toggleReveal(card);
     await state.mark(card, "known");
     expect(readOffsets().at(-1)).toEqual(["0", null]);
-    expect(state.feedback).toMatch(/^مطالعهٔ «\u2068پرسش c0\u2069» در سرور ثبت شد؛ مرور بعدی: /);
+    // Reviewed on 7 Jan 2026, next due a week later: 14 Jan 00:00 UTC is 24 Dey 1404, 03:30 in Tehran.
+    expect(state.feedbackIn(AppLanguage.fa)).toBe(
+      "مطالعهٔ «\u2068پرسش c0\u2069» در سرور ثبت شد؛ مرور بعدی: ۱۴۰۴/۱۰/۲۴ · ۰۳:۳۰ (به وقت ایران)",
+    );
+    expect(state.feedbackIn(AppLanguage.en)).toBe(
+      "Your study of “\u2068پرسش c0\u2069” was recorded on the server; next review: \u20681404/10/24 · 03:30 (به وقت ایران)\u2069",
+    );
     expect([state.shownCard?.cardId, state.revealed]).toEqual(["c1", false]);
   });
 });

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
+import { fillPlaceholders, isolatedText, uiInLanguage, valueIn, type AppLanguage } from "../../core/l10n";
 import { persianTehranDateTime } from "../../core/time";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
 import type { LiveAccount } from "../account/live-account";
@@ -27,12 +28,17 @@ export const flashcardsTexts = {
   queueChangedReload: "صف مرور تغییر کرده؛ کارت‌ها را دوباره دریافت کن.",
   queueChangedRecheck: "صف مرور تغییر کرده؛ کارت‌های باقی‌مانده دوباره بررسی می‌شوند.",
   emptyCategory: "در این دسته کارتی برای مرور وجود ندارد.",
-  queueNotEmpty: " کارت در صف مرور است؛ خالی بودن این صفحه به معنی پایان مرور نیست.",
+  queueNotEmpty: "{count} کارت در صف مرور است؛ خالی بودن این صفحه به معنی پایان مرور نیست.",
   noneDue: "فعلاً مرور موعدرسیده نداری؛ کارت‌های بعدی طبق زمان سرور نمایش داده می‌شوند.",
   noContent: "محتوایی برای این انتخاب موجود نیست.",
   contentUpdated: "محتوای این کارت به‌روز شده است؛ نسخهٔ تازه را بخوان.",
   stale: "نمایش آخرین اطلاعات دریافت‌شده؛ ثبت تا بررسی وضعیت غیرفعال است.",
   firstStudy: "مطالعهٔ نخست",
+  counter: "کارت {number} از {total}",
+  stage: "مرحلهٔ {number} از {total}",
+  cardProgress: "ثبت‌های تأییدشده: {count} بار «بلدم» و {number} بار «دوباره»",
+  dueAt: "موعد مرور: {date}",
+  studiedLine: "مطالعهٔ «{name}» در سرور ثبت شد؛ مرور بعدی: {date}",
   questionLabel: "پرسش • اول خودت پاسخ بده",
   answerLabel: "پاسخ • با جواب خودت مقایسه کن",
   reveal: "نمایش پاسخ",
@@ -56,6 +62,9 @@ export const flashcardsTexts = {
   remindersExplanation:
     "هر روز ساعت ۱۸ به وقت تهران، مرور واژه‌های قبلاً مطالعه‌شده که موعدشان رسیده یادآوری می‌شود. واژهٔ تازه در مبحثی که مطالعه کرده‌ای نیز یادآوری جدا دارد. دریافت اعلان به اتصال و مجوزهای دستگاه وابسته است.",
   noReminders: "یادآوری تازه‌ای نداری.",
+  showAllReminders: "نمایش همهٔ {count} یادآوری",
+  dailyReminder: "{count} واژهٔ مطالعه‌شده برای مرور امروز آماده است.",
+  newWordsReminder: "{count} واژهٔ تازه در «{label}» اضافه شده است.",
   showSummary: "نمایش خلاصه",
   fromNotification: "یادآوری انتخاب‌شده از اعلان",
   dailyReview: "مرور امروز",
@@ -98,13 +107,23 @@ export function roundCardKey(card: LiveFlashcard): string {
   return `${card.cardId}:${card.contentRevision}:${card.progress?.lastReviewedAt?.toIso() ?? ""}`;
 }
 
-// Text from the service inside our own sentences, isolated so that its direction stays its own.
-const isolated = (text: string) => `\u2068${text}\u2069`;
+/** A review time as the page writes it in the language: the Jalali date and clock at Iran time, or "—". */
+export function reviewTimeIn(language: AppLanguage, ms: number | null): string {
+  return ms === null ? "—" : valueIn(language, persianTehranDateTime(ms));
+}
 
-/** The feedback after a confirmed answer. */
-export function studiedFeedback(front: string, nextReviewAt: number | null): string {
-  const next = nextReviewAt === null ? "—" : persianTehranDateTime(nextReviewAt);
-  return `مطالعهٔ «${isolated(front)}» در سرور ثبت شد؛ مرور بعدی: ${next}`;
+/** The card and the next review that a confirmed answer's line names. */
+export interface StudiedCard {
+  readonly front: string;
+  readonly nextReviewAt: number | null;
+}
+
+/** The line after a confirmed answer; the card's text, from the service, keeps its own direction. */
+export function studiedFeedback(language: AppLanguage, studied: StudiedCard): string {
+  return fillPlaceholders(uiInLanguage(language, t.studiedLine), {
+    name: isolatedText(studied.front),
+    date: reviewTimeIn(language, studied.nextReviewAt),
+  });
 }
 
 export const flashToolbarMinHeight = 56;
@@ -169,7 +188,9 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
   routeCurrent = true;
   discardCount = 0;
   feedbackGeneration = 0;
+  /** The line under the card: one of the page's texts, `t.studiedLine` naming `studied`. */
   feedback: string | null = null;
+  studied: StudiedCard | null = null;
   updatedCardId: string | null = null;
   lastRequest: LoadRequest | null = null;
   shownPage: LiveFlashcards | null = null;
@@ -277,6 +298,13 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
       page !== null &&
       this.offset + this.index + 1 < page.queueTotal
     );
+  }
+
+  /** The feedback line in the language. */
+  feedbackIn(language: AppLanguage): string | null {
+    const feedback = this.feedback;
+    if (feedback === t.studiedLine && this.studied !== null) return studiedFeedback(language, this.studied);
+    return feedback === null ? null : uiInLanguage(language, feedback);
   }
 
   /** The reminders listed: all while expanded, else the first three and the notified one. */
@@ -652,11 +680,9 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     this.revealed = false;
     if (progress === null) this.keepPosition = false;
     const current = this.workspaceActive && feedbackGeneration === this.feedbackGeneration;
-    this.feedback = !current
-      ? null
-      : progress === null
-        ? t.unclear
-        : studiedFeedback(card.front, progress.nextReviewAt?.ms ?? null);
+    this.studied =
+      progress === null ? null : { front: card.front, nextReviewAt: progress.nextReviewAt?.ms ?? null };
+    this.feedback = !current ? null : progress === null ? t.unclear : t.studiedLine;
     if (!this.visible) this.reloadNeeded = true;
     this.changed();
     if (progress !== null && this.accountValue.connected) {

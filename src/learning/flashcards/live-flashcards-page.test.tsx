@@ -54,6 +54,28 @@ function notice(n: number) {
         createdAt: "2026-01-01T10:00:00.000Z",
       };
 }
+const newProgress = {
+  status: "new",
+  reviewStage: 0,
+  knownCount: 0,
+  reviewAgainCount: 0,
+  initialStudiedAt: null,
+  lastReviewedAt: null,
+  nextReviewAt: null,
+  knewBefore: false,
+};
+// Reviewed on 1 Jan 2026 at 10:00 UTC (13:30 in Tehran, 11 Dey 1404), next due five days later.
+const reviewProgress = {
+  status: "review",
+  reviewStage: 2,
+  knownCount: 2,
+  reviewAgainCount: 3,
+  initialStudiedAt: "2025-12-20T10:00:00.000Z",
+  lastReviewedAt: "2026-01-01T10:00:00.000Z",
+  nextReviewAt: "2026-01-06T10:00:00.000Z",
+  knewBefore: false,
+};
+
 function page(notices: number) {
   return {
     ok: true,
@@ -68,18 +90,9 @@ function page(notices: number) {
         front: "کوارتز؟",
         back: "SiO₂",
         contentRevision: "r1",
-        progress: {
-          status: "new",
-          reviewStage: 0,
-          knownCount: 0,
-          reviewAgainCount: 0,
-          initialStudiedAt: null,
-          lastReviewedAt: null,
-          nextReviewAt: null,
-          knewBefore: false,
-        },
+        progress,
       },
-    ],
+    ].slice(0, withCard ? 1 : 0),
     queueTotal: 13,
     lessonRequiresSubject: true,
     queueVersion: 1,
@@ -103,6 +116,8 @@ function page(notices: number) {
 }
 
 let notices: number;
+let progress: object;
+let withCard: boolean;
 let reads: number;
 let session: ValueNotifier<AppIdentitySession>;
 let accounts: NativeLearningAccount[];
@@ -110,6 +125,8 @@ let frames: FrameScheduler;
 
 beforeEach(() => {
   notices = 4;
+  progress = newProgress;
+  withCard = true;
   reads = 0;
   accounts = [];
   session = new ValueNotifier(testIdentity({ access: "ab".repeat(32) }));
@@ -146,7 +163,7 @@ describe("the screen", () => {
     expect(keyed("flash-deck-face-state")!.textContent).toBe("پرسش + پاسخ");
   });
 
-  test("in English the counter, the reminders and the review method's steps take ASCII digits", async () => {
+  const inEnglish = () =>
     render(
       inStyle(
         <AppLanguageScope language={AppLanguage.en}>
@@ -154,12 +171,92 @@ describe("the screen", () => {
         </AppLanguageScope>,
       ),
     );
+  // What the service wrote (the card's front, its lessons) may stay Persian; the page's own words may not.
+  const ownWords = () =>
+    document.body.textContent!.replace(/\u2068[^\u2069]*\u2069/gu, "").replace(/کوارتز؟|مبحث \d/gu, "");
+
+  test("in English the counter, the reminders and the review method's steps take ASCII digits", async () => {
+    inEnglish();
     await shown();
-    expect(keyed("flash-counter")!.textContent).toBe("کارت 1 از 13");
+    expect(keyed("flash-counter")!.textContent).toBe("Card 1 of 13");
     for (const key of ["flash-reminders", "flash-review-method"])
       expect(keyed(key)!.textContent).not.toMatch(/[۰-۹]/u);
     expect(keyed("flash-review-method")!.textContent).toMatch(/1.*2.*3/su);
   });
+
+  test("in English every text the page writes itself reads in English, service texts isolated", async () => {
+    inEnglish();
+    await shown();
+    expect(keyed("flash-badges")!.textContent).toBe("Geologyمبحث 1First study");
+    expect(keyed("flash-queue-status")!.textContent).toContain("13 ready to review");
+    expect(keyed("flash-queue-status")!.textContent).toContain("1 scheduled");
+    expect(keyed("flash-deck-face-state")!.textContent).toBe("Question + answer");
+    expect(keyed("flash-theme-cover")!.textContent).toContain("Read first, then join the review cycle.");
+    expect(keyed("flash-reminders-expand")!.textContent).toBe("Show all 4 reminders");
+    fireEvent.click(keyed("flash-reminders-expand")!);
+    expect(keyed("flash-reminders-expand")!.textContent).toBe("Show summary");
+    expect(keyed(`flash-reminder-${hex(0)}`)!.textContent).toContain(
+      "9 studied words are ready for today's review.",
+    );
+    expect(keyed(`flash-reminder-${hex(3)}`)!.textContent).toContain(
+      "3 new words were added to “\u2068مبحث 3\u2069”.",
+    );
+    expect(ownWords()).not.toMatch(/[\u0600-\u06ff]/u);
+  });
+
+  test.each([
+    [
+      AppLanguage.fa,
+      "مرحلهٔ ۳ از ۱۰",
+      "ثبت‌های تأییدشده: ۲ بار «بلدم» و ۳ بار «دوباره»",
+      "موعد مرور: ۱۴۰۴/۱۰/۱۶ · ۱۳:۳۰ (به وقت ایران)",
+    ],
+    [
+      AppLanguage.en,
+      "Stage 3 of 10",
+      "Confirmed: “I know it” 2 times, “Review again” 3 times",
+      "Review due: \u20681404/10/16 · 13:30 (به وقت ایران)\u2069",
+    ],
+  ])(
+    "a reviewed card in %s: its stage, its confirmed answers and its next review",
+    async (language, stage, counts, due) => {
+      progress = reviewProgress;
+      render(
+        inStyle(
+          <AppLanguageScope language={language}>
+            <LiveFlashcardsPage account={account()} fixed reminderId={null} seams={{ frames }} />
+          </AppLanguageScope>,
+        ),
+      );
+      await shown();
+      expect(keyed("flash-badges")!.textContent).toContain(stage);
+      const lines = keyed("flash-card-progress")!.parentElement!.children;
+      expect([...lines].map((line) => line.textContent)).toEqual([counts, due]);
+    },
+  );
+
+  test.each([
+    [AppLanguage.fa, "صف مرور تغییر کرده؛ کارت‌ها را دوباره دریافت کن.", "۱۳ کارت در صف مرور است؛"],
+    [AppLanguage.en, "The review queue changed; fetch the cards again.", "13 cards are in the review queue;"],
+  ])(
+    "an empty page with a queue in %s says the queue changed and how many cards wait",
+    async (language, headline, detail) => {
+      withCard = false;
+      render(
+        inStyle(
+          <AppLanguageScope language={language}>
+            <LiveFlashcardsPage account={account()} fixed reminderId={null} seams={{ frames }} />
+          </AppLanguageScope>,
+        ),
+      );
+      const empty = await vi.waitFor(() => {
+        expect(keyed("flash-empty")).not.toBeNull();
+        return keyed("flash-empty")!;
+      });
+      expect(empty.textContent).toContain(headline);
+      expect(empty.textContent).toContain(detail);
+    },
+  );
 
   test.each([
     [3, false],

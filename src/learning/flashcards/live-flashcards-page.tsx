@@ -26,9 +26,17 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useLayoutEffect, useSyncExternalStore } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
+import {
+  fillPlaceholders,
+  isolatedIn,
+  isolatedText,
+  uiInLanguage,
+  useAppLanguage,
+  useUi,
+  useUiCount,
+  type AppLanguage,
+} from "../../core/l10n";
 import { useViewPosition } from "../../core/navigation";
-import { persianTehranDateTime } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import {
@@ -59,6 +67,7 @@ import {
   flashToolbarHeight,
   lessons,
   LiveFlashcardsPageState,
+  reviewTimeIn,
   subjectLabel,
   type LiveFlashcardsPageSeams,
 } from "./live-flashcards-page-state";
@@ -139,7 +148,7 @@ function FlashcardsScreen({ state }: { state: LiveFlashcardsPageState }) {
               gap: 1,
             }}
           >
-            <Typography>{account.error}</Typography>
+            <Typography>{ui(account.error)}</Typography>
             <Button
               data-key="flash-retry"
               variant="outlined"
@@ -170,6 +179,7 @@ function FlashcardsScreen({ state }: { state: LiveFlashcardsPageState }) {
 }
 
 function FlashcardsBar({ height, title }: { height: number; title: string }) {
+  const ui = useUi();
   const palette = useTavikPalette();
   const { route } = useViewPosition();
   const Back = useTextDirection() === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
@@ -180,7 +190,7 @@ function FlashcardsBar({ height, title }: { height: number; title: string }) {
       sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, height, color: css(palette.ink) }}
     >
       {route?.hasActiveRouteBelow ? (
-        <IconButton aria-label="بازگشت" onClick={() => route.isCurrent && route.navigator?.pop()}>
+        <IconButton aria-label={ui("بازگشت")} onClick={() => route.isCurrent && route.navigator?.pop()}>
           <Back />
         </IconButton>
       ) : null}
@@ -241,16 +251,17 @@ function ShownPage({
 }
 
 function EmptyState({ state, page }: { state: LiveFlashcardsPageState; page: LiveFlashcards }) {
+  const ui = useUi();
+  const count = useUiCount();
   const palette = useTavikPalette();
   const language = useAppLanguage();
   const queued = page.queueTotal !== 0;
   const Icon = queued ? SyncRounded : DoneAllRounded;
   const detail =
     page.queueTotal >= 1
-      ? language.number(page.queueTotal) + t.queueNotEmpty
-      : page.scheduledTotal >= 1
-        ? t.noneDue
-        : t.noContent;
+      ? count(t.queueNotEmpty, { count: page.queueTotal })
+      : ui(page.scheduledTotal >= 1 ? t.noneDue : t.noContent);
+  const feedback = state.feedbackIn(language);
   return (
     <Box
       data-key="flash-empty"
@@ -268,12 +279,12 @@ function EmptyState({ state, page }: { state: LiveFlashcardsPageState; page: Liv
     >
       <Icon aria-hidden sx={{ fontSize: 40, color: css(palette.accent) }} />
       <Typography dir="auto" sx={{ fontWeight: 800 }}>
-        {queued ? t.queueChangedReload : t.emptyCategory}
+        {ui(queued ? t.queueChangedReload : t.emptyCategory)}
       </Typography>
       <Typography dir="auto" sx={{ color: css(palette.muted) }}>
         {detail}
       </Typography>
-      {state.feedback !== null ? <Feedback text={state.feedback} /> : null}
+      {feedback !== null ? <Feedback text={feedback} /> : null}
     </Box>
   );
 }
@@ -297,6 +308,9 @@ function Feedback({ text }: { text: string }) {
     </Box>
   );
 }
+
+/** The stages of the review schedule; a card's badge names its stage out of these. */
+const reviewStages = 10;
 
 const _CardBadge = memo(function CardBadge({ icon: Icon, text }: { icon: SvgIconComponent; text: string }) {
   const palette = useTavikPalette();
@@ -333,10 +347,12 @@ function ShownCard({
   card: LiveFlashcard;
 }) {
   const ui = useUi();
+  const count = useUiCount();
   const language = useAppLanguage();
   const palette = useTavikPalette();
   const account = state.account;
   const progress = card.progress;
+  const feedback = state.feedbackIn(language);
   const isNew = progress?.isNew === true;
   const answerShown = state.revealed || isNew;
   const enabled = state.cardActionsEnabled;
@@ -346,7 +362,7 @@ function ShownCard({
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
       <Typography data-key="flash-counter" dir="auto" sx={{ fontWeight: 700 }}>
-        {`کارت ${language.number(state.shownOffset + state.index + 1)} از ${language.number(page.queueTotal)}`}
+        {count(t.counter, { number: state.shownOffset + state.index + 1, total: page.queueTotal })}
       </Typography>
       <FlashcardStudyDeck subjectId={card.subjectId} answerShown={answerShown}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
@@ -362,14 +378,14 @@ function ShownCard({
           ) : null}
           {lessonText !== "" ? (
             <Box data-key="flash-badges" sx={{ display: "flex", flexWrap: "wrap", gap: 0.75 }}>
-              <_CardBadge icon={MenuBookOutlined} text={subjectLabel(card.subjectId)} />
+              <_CardBadge icon={MenuBookOutlined} text={ui(subjectLabel(card.subjectId))} />
               <_CardBadge icon={TopicRounded} text={lessonText} />
               {isNew ? (
-                <_CardBadge icon={FiberNewRounded} text={t.firstStudy} />
+                <_CardBadge icon={FiberNewRounded} text={ui(t.firstStudy)} />
               ) : (
                 <_CardBadge
                   icon={HistoryRounded}
-                  text={`مرحلهٔ ${language.number(stage)} از ${language.number(10)}`}
+                  text={count(t.stage, { number: stage, total: reviewStages })}
                 />
               )}
             </Box>
@@ -466,14 +482,16 @@ function ShownCard({
           {progress !== null && !isNew ? (
             <Box sx={{ color: css(palette.muted), fontSize: "0.8125rem" }}>
               <Typography data-key="flash-card-progress" dir="auto" sx={{ fontSize: "inherit" }}>
-                {`ثبت‌های تأییدشده: ${language.number(progress.knownCount)} بار «بلدم» و ${language.number(progress.reviewAgainCount)} بار «دوباره»`}
+                {count(t.cardProgress, { count: progress.knownCount, number: progress.reviewAgainCount })}
               </Typography>
               <Typography dir="auto" sx={{ fontSize: "inherit" }}>
-                {`موعد مرور: ${progress.nextReviewAt === null ? "—" : language.number(persianTehranDateTime(progress.nextReviewAt.ms))}`}
+                {fillPlaceholders(ui(t.dueAt), {
+                  date: reviewTimeIn(language, progress.nextReviewAt?.ms ?? null),
+                })}
               </Typography>
             </Box>
           ) : null}
-          {state.feedback !== null ? <Feedback text={state.feedback} /> : null}
+          {feedback !== null ? <Feedback text={feedback} /> : null}
         </Box>
       </FlashcardStudyDeck>
     </Box>
@@ -485,12 +503,12 @@ function ShownCard({
 function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: LiveFlashcards }) {
   const ui = useUi();
   const language = useAppLanguage();
-  const subjectPart = state.subjectId !== "" ? subjectLabel(state.subjectId) : ui(t.allSubjects);
+  const subjectPart = ui(state.subjectId !== "" ? subjectLabel(state.subjectId) : t.allSubjects);
   const lessonPart =
     state.lessonId !== ""
       ? page.lessons
           .filter((facet) => facet.id === state.lessonId)
-          .map((facet) => facet.label)
+          .map((facet) => isolatedIn(language, facet.label))
           .join("، ")
       : ui(t.allLessons);
   const subjectValue = page.subjects.some((facet) => facet.id === state.subjectId) ? state.subjectId : "";
@@ -525,7 +543,7 @@ function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: 
                 data-key={`flash-subject-item-${facet.id}`}
                 sx={facetText}
               >
-                {`${subjectLabel(facet.label)} · ${language.number(facet.count)}`}
+                {`${ui(subjectLabel(facet.label))} · ${language.number(facet.count)}`}
               </MenuItem>
             ))}
           </TextField>
@@ -551,7 +569,7 @@ function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: 
                 data-key={`flash-lesson-item-${facet.id}`}
                 sx={facetText}
               >
-                {`${facet.label} · ${language.number(facet.count)}`}
+                {`${isolatedIn(language, facet.label)} · ${language.number(facet.count)}`}
               </MenuItem>
             ))}
           </TextField>
@@ -576,13 +594,17 @@ function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: 
 // ---- Reminders
 
 function reminderText(reminder: FlashcardReminder, language: AppLanguage): string {
-  return reminder.kind === "daily_review"
-    ? `${language.number(reminder.count)} واژهٔ مطالعه‌شده برای مرور امروز آماده است.`
-    : `${language.number(reminder.count)} واژهٔ تازه در «\u2068${reminder.lessonLabel}\u2069» اضافه شده است.`;
+  const daily = reminder.kind === "daily_review";
+  return fillPlaceholders(uiInLanguage(language, daily ? t.dailyReminder : t.newWordsReminder), {
+    count: language.number(reminder.count),
+    // The lesson's name comes from the service; it keeps its own direction inside the sentence.
+    label: isolatedText(reminder.lessonLabel),
+  });
 }
 
 function RemindersCard({ state, page }: { state: LiveFlashcardsPageState; page: LiveFlashcards }) {
   const ui = useUi();
+  const count = useUiCount();
   const language = useAppLanguage();
   const palette = useTavikPalette();
   const notices = page.reminders?.notices ?? [];
@@ -613,7 +635,7 @@ function RemindersCard({ state, page }: { state: LiveFlashcardsPageState; page: 
           >
             {state.remindersExpanded
               ? ui(t.showSummary)
-              : `نمایش همهٔ ${language.number(notices.length)} یادآوری`}
+              : count(t.showAllReminders, { count: notices.length })}
           </Button>
         ) : null}
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25, mt: 1 }}>

@@ -10,8 +10,15 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useUi } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import {
+  AppLanguage,
+  fillPlaceholders,
+  isolatedIn,
+  uiInLanguage,
+  useAppLanguage,
+  useUi,
+  useUiCount,
+} from "../../core/l10n";
 import {
   css,
   cornersCss,
@@ -56,8 +63,20 @@ export function sectionRowWide(width: number, textScale: number): boolean {
 export function groupProgressLabel(
   label: string,
   [studied, refresh, unstudied]: readonly [number, number, number],
+  language: AppLanguage = AppLanguage.fa,
 ) {
-  return `پیشرفت مطالعهٔ ${label}؛ ${persianDigits(studied)} مطالعه‌شده؛ ${persianDigits(unstudied)} مطالعه‌نشده؛ ${persianDigits(refresh)} نیازمند تازه‌سازی.`;
+  return fillPlaceholders(
+    uiInLanguage(
+      language,
+      "پیشرفت مطالعهٔ {label}؛ {count} مطالعه‌شده؛ {number} مطالعه‌نشده؛ {total} نیازمند تازه‌سازی.",
+    ),
+    {
+      label: isolatedIn(language, label),
+      count: language.number(studied),
+      number: language.number(unstudied),
+      total: language.number(refresh),
+    },
+  );
 }
 
 const levelIcons: readonly SvgIconComponent[] = [MenuBookRounded, SchoolRounded, FolderRounded];
@@ -118,6 +137,7 @@ export const _HandoutGroupCard = function HandoutGroupCard({
   screenWidth,
   dataKey,
 }: HandoutGroupCardProps) {
+  const counted = useUiCount();
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const textScale = useTextScale();
@@ -133,10 +153,12 @@ export const _HandoutGroupCard = function HandoutGroupCard({
       >
         {label}
       </Typography>
-      <Typography sx={{ fontWeight: 700, color: css(tone) }}>{`${persianDigits(total)} جزوه`}</Typography>
-      <Typography
-        sx={{ color: css(palette.muted) }}
-      >{`${persianDigits(readable)} قابل مطالعه در اپ`}</Typography>
+      <Typography sx={{ fontWeight: 700, color: css(tone) }}>
+        {counted("{count} جزوه", { count: total })}
+      </Typography>
+      <Typography sx={{ color: css(palette.muted) }}>
+        {counted("{count} قابل مطالعه در اپ", { count: readable })}
+      </Typography>
       {progress === null ? null : (
         <GroupProgress label={label} progress={progress} readable={readable} tone={tone} />
       )}
@@ -180,6 +202,8 @@ function GroupProgress({
   readable: number;
   tone: number;
 }) {
+  const counted = useUiCount();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const [studied, refresh, unstudied] = progress;
   const track =
@@ -190,17 +214,17 @@ function GroupProgress({
     <Box
       data-key="handouts-study-progress"
       role="img"
-      aria-label={groupProgressLabel(label, progress)}
+      aria-label={groupProgressLabel(label, progress, language)}
       sx={{ width: "100%", mt: 0.5 }}
     >
       <Box aria-hidden>
         <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1.5 }}>
-          <Typography
-            sx={{ fontSize: "0.8125rem", fontWeight: 700 }}
-          >{`${persianDigits(studied)} مطالعه‌شده`}</Typography>
-          <Typography
-            sx={{ fontSize: "0.8125rem", fontWeight: 700 }}
-          >{`${persianDigits(unstudied)} مطالعه‌نشده`}</Typography>
+          <Typography sx={{ fontSize: "0.8125rem", fontWeight: 700 }}>
+            {counted("{count} مطالعه‌شده", { count: studied })}
+          </Typography>
+          <Typography sx={{ fontSize: "0.8125rem", fontWeight: 700 }}>
+            {counted("{count} مطالعه‌نشده", { count: unstudied })}
+          </Typography>
         </Box>
         {refresh === 0 ? (
           <Box
@@ -218,7 +242,7 @@ function GroupProgress({
           </Box>
         ) : (
           <Typography sx={{ fontSize: "0.75rem", color: css(palette.muted), mt: 0.5 }}>
-            {`${persianDigits(refresh)} نیازمند تازه‌سازی`}
+            {counted("{count} نیازمند تازه‌سازی", { count: refresh })}
           </Typography>
         )}
       </Box>
@@ -325,13 +349,22 @@ export const _OriginalLibraryHeader = function OriginalLibraryHeader({
   subjectCount: number | null;
 }) {
   const ui = useUi();
+  const counted = useUiCount();
   const palette = useTavikPalette();
   const tertiary = tavikColorScheme(palette).tertiary;
   const counts =
     handoutCount === null || subjectCount === null ? undefined : (
       <Box data-key="handouts-library-counts" sx={{ display: "flex", flexWrap: "wrap", gap: 2 }}>
-        <CountItem icon={MenuBookRounded} colour={tertiary} text={`${persianDigits(handoutCount)} جزوه`} />
-        <CountItem icon={CategoryRounded} colour={tertiary} text={`${persianDigits(subjectCount)} درس`} />
+        <CountItem
+          icon={MenuBookRounded}
+          colour={tertiary}
+          text={counted("{count} جزوه", { count: handoutCount })}
+        />
+        <CountItem
+          icon={CategoryRounded}
+          colour={tertiary}
+          text={counted("{count} درس", { count: subjectCount })}
+        />
       </Box>
     );
   return (

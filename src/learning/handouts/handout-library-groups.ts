@@ -1,3 +1,4 @@
+import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import { authLatinDigits } from "../../signin";
 import { handoutSearchKey } from "./handout-search";
 
@@ -13,8 +14,13 @@ export function _libraryBucket(text: string): string {
 
 const unknownLabels = ["درس نامشخص", "پایه نامشخص", "فصل نامشخص"] as const;
 
-export function _libraryBucketLabel(bucket: string, level: LibraryLevel): string {
-  return bucket === "" ? unknownLabels[level] : bucket;
+/** The folder's label in the language; a bucket from the service is shown as it stands. */
+export function _libraryBucketLabel(
+  bucket: string,
+  level: LibraryLevel,
+  language: AppLanguage = AppLanguage.fa,
+): string {
+  return bucket === "" ? uiInLanguage(language, unknownLabels[level]) : bucket;
 }
 
 export const ordinalWords = [

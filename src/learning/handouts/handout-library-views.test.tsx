@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test } from "vitest";
 import { ChangeNotifier } from "../../core/change-notifier";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { managementToolbarHeight, TavikStyle, tavikTheme, TextScaleScope } from "../../design";
 import type { LiveAccount } from "../account/live-account";
@@ -212,6 +213,43 @@ describe("the library's pieces", () => {
     expect(document.querySelector('[data-key="handouts-library-counts"]')).toBeNull();
     rerender(inStyle(<_OriginalLibraryHeader handoutCount={14} subjectCount={4} />));
     expect(document.querySelector('[data-key="handouts-library-counts"]')!.textContent).toBe("۱۴ جزوه۴ درس");
+  });
+
+  test.each([
+    [AppLanguage.fa, ["۳ جزوه", "۲ قابل مطالعه در اپ", "۱ مطالعه‌شده", "۱ مطالعه‌نشده"], "۱۴ جزوه۴ درس"],
+    [
+      AppLanguage.en,
+      ["3 handouts", "2 readable in the app", "1 studied", "1 not studied"],
+      "14 handouts4 subjects",
+    ],
+  ])("in %s the card and the header write their counts in the language", (language, card, header) => {
+    render(
+      inStyle(
+        <AppLanguageScope language={language}>
+          <_HandoutGroupCard
+            label="ریاضی"
+            level={0}
+            total={3}
+            readable={2}
+            progress={[1, 0, 1]}
+            onTap={() => undefined}
+            screenWidth={400}
+          />
+          <_OriginalLibraryHeader handoutCount={14} subjectCount={4} />
+        </AppLanguageScope>,
+      ),
+    );
+    for (const text of card) expect(screen.getByText(text)).not.toBeNull();
+    expect(document.querySelector('[data-key="handouts-library-counts"]')!.textContent).toBe(header);
+    expect(document.querySelector('[data-key="handouts-study-progress"]')!.getAttribute("aria-label")).toBe(
+      groupProgressLabel("ریاضی", [1, 0, 1], language),
+    );
+  });
+
+  test("the spoken progress in English keeps the Persian label isolated", () => {
+    expect(groupProgressLabel("فیزیک", [1, 2, 3], AppLanguage.en)).toBe(
+      "Study progress of \u2068فیزیک\u2069: 1 studied; 3 not studied; 2 need a refresh.",
+    );
   });
 
   test.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppLanguage } from "../../core/l10n";
 import { LiveHandout } from "../records/live-handout";
 import {
   _compareLibraryGroups,
@@ -153,6 +154,12 @@ describe("library groups", () => {
       "پایه نامشخص",
       "فصل نامشخص",
     ]);
+    expect([0, 1, 2].map((level) => _libraryBucketLabel("", level as LibraryLevel, AppLanguage.en))).toEqual([
+      "Unknown subject",
+      "Unknown grade",
+      "Unknown chapter",
+    ]);
+    expect(_libraryBucketLabel("ریاضی", 0, AppLanguage.en)).toBe("ریاضی");
   });
 
   it.each<[LibraryLevel, string, number | null]>([

@@ -26,7 +26,14 @@ import Typography from "@mui/material/Typography";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, useUi, useUiCount } from "../../core/l10n";
+import {
+  DirectionScope,
+  fillPlaceholders,
+  isolatedIn,
+  useAppLanguage,
+  useUi,
+  useUiCount,
+} from "../../core/l10n";
 import { useBackBlockedWhile, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -149,6 +156,7 @@ function LibraryScreenView({ state }: { state: _LiveHandoutsPageState }) {
   const [, setTick] = useState(0);
   useEffect(() => account.subscribe(() => setTick((n) => n + 1)), [account]);
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const textScale = useTextScale();
@@ -239,7 +247,7 @@ function LibraryScreenView({ state }: { state: _LiveHandoutsPageState }) {
               <_HandoutGroupCard
                 key={`${group.level}-${group.bucket}`}
                 dataKey={`handouts-group-${group.level}-${group.bucket}`}
-                label={_libraryBucketLabel(group.bucket, group.level)}
+                label={_libraryBucketLabel(group.bucket, group.level, language)}
                 level={group.level}
                 total={group.total}
                 readable={group.readable}
@@ -356,6 +364,7 @@ const levelCounts = ["{count} درس", "{count} پایه", "{count} فصل"] as 
 function BrowseBlock({ state, screen }: { state: _LiveHandoutsPageState; screen: LibraryScreen }) {
   const ui = useUi();
   const counted = useUiCount();
+  const language = useAppLanguage();
   const { stamp, level } = screen;
   const { subject, grade, chapter } = stamp;
   const trail: ReactNode[] = [];
@@ -366,11 +375,15 @@ function BrowseBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
       </Button>,
     );
     trail.push(
-      crumb("subject", _libraryBucketLabel(subject, 0), grade === null, () => state.trailTo(stamp, 0)),
+      crumb("subject", _libraryBucketLabel(subject, 0, language), grade === null, () =>
+        state.trailTo(stamp, 0),
+      ),
     );
     if (grade !== null) {
       trail.push(
-        crumb("grade", _libraryBucketLabel(grade, 1), chapter === null, () => state.trailTo(stamp, 1)),
+        crumb("grade", _libraryBucketLabel(grade, 1, language), chapter === null, () =>
+          state.trailTo(stamp, 1),
+        ),
       );
     }
   }
@@ -387,7 +400,7 @@ function BrowseBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
         aria-level={2}
         sx={{ fontWeight: 800, fontSize: "1.125rem" }}
       >
-        {chapter === null ? ui(headings[level]) : _libraryBucketLabel(chapter, 2)}
+        {chapter === null ? ui(headings[level]) : _libraryBucketLabel(chapter, 2, language)}
       </Typography>
       <Typography data-key="handouts-browse-count" sx={{ fontSize: "0.875rem" }}>
         {count}
@@ -417,6 +430,7 @@ const menuSpecs: readonly { kind: FilterKind; key: string; tooltip: string; all:
 function SearchBlock({ state, screen }: { state: _LiveHandoutsPageState; screen: LibraryScreen }) {
   const ui = useUi();
   const counted = useUiCount();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const { stamp } = screen;
   const list = screen.list ?? [];
@@ -482,7 +496,11 @@ function SearchBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
       ) : null}
       {screen.unavailable.length > 0 ? (
         <Typography data-key="handouts-unavailable-filters" sx={{ fontSize: "0.875rem" }}>
-          {`در فهرست فعلی موجود نیست: ${screen.unavailable.join("، ")}`}
+          {fillPlaceholders(ui("در فهرست فعلی موجود نیست: {label}"), {
+            label: screen.unavailable
+              .map((value) => isolatedIn(language, value))
+              .join(language.direction === "rtl" ? "، " : ", "),
+          })}
         </Typography>
       ) : null}
       {screen.list !== null && list.length > 0 && results.length === 0 ? (

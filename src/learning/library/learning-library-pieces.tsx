@@ -4,6 +4,7 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { Fragment, memo, type ReactNode } from "react";
+import { useUi } from "../../core/l10n";
 import {
   css,
   cssAlpha,
@@ -76,6 +77,7 @@ export function LearningLibraryCover({
   footer,
   dataKey,
 }: LearningLibraryCoverProps) {
+  const ui = useUi();
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const accent = learningCoverAccent(palette);
@@ -96,7 +98,7 @@ export function LearningLibraryCover({
       <Box sx={{ position: "relative", display: "flex", alignItems: "center", gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ color: css(accent), fontSize: "0.75rem", fontWeight: 700 }}>
-            {"تیوک / "}
+            {`${ui("تیوک")} / `}
             {kicker}
           </Typography>
           <Typography
