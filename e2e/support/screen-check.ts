@@ -1,4 +1,6 @@
 import type { Page } from "playwright-core";
+import type { AppTexts } from "./app-texts";
+import { installAppTexts } from "./app-texts";
 import { animationsSettled, readabilityFaults } from "./axe-check";
 import { installPageColour, type PageColour } from "./page-colour";
 
@@ -10,7 +12,7 @@ import { installPageColour, type PageColour } from "./page-colour";
 
 /** The measures, as a walk names one to leave out on one page. */
 export type ScreenMeasure =
-  "page width" | "app-bar title" | "covered control" | "clipped control" | "digits" | "axe";
+  "page width" | "app-bar title" | "covered control" | "clipped control" | "digits" | "untranslated" | "axe";
 
 export interface ScreenCheckOptions {
   /**
@@ -52,9 +54,11 @@ export async function screenFaults(
 
 async function layoutFaults(page: Page): Promise<LayoutFault[]> {
   await installPageColour(page);
+  await installAppTexts(page);
   await animationsSettled(page);
   return page.evaluate(async () => {
     const { opacity } = (window as unknown as { tavikColour: PageColour }).tavikColour;
+    const appTexts = (window as unknown as { tavikAppTexts: AppTexts }).tavikAppTexts;
     const found: LayoutFault[] = [];
     const round = (value: number) => Math.round(value);
     const name = (element: Element) => {
@@ -337,6 +341,54 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
           measure: "digits",
           element: name(element),
           detail: `«${own.replace(/\s+/g, " ").trim().slice(0, 60)}» ${words ? "mixes Latin words with Persian digits" : "is a number in Persian digits"}`,
+        });
+      }
+    }
+
+    // A page in another language shows none of the app's own Persian texts, outside a section
+    // that is Persian in every language: a text the app writes itself has its translation. A text
+    // the service holds too may be its data. A template of one word filled with Persian words (a
+    // date's "• تهران", a "مشاور: " and a name) is told from data by nothing: it is not counted.
+    if (document.documentElement.lang !== "fa") {
+      const comparable = (text: string) =>
+        text
+          .replace(/[\u2066-\u2069\u200e\u200f]/g, "")
+          .replace(/\s+/g, " ")
+          .trim();
+      const persian = /(?=\p{L})\p{Script=Arabic}/u;
+      const persianWord = /(?:(?=\p{L})\p{Script=Arabic}|\u200c)+/gu;
+      const compiled = (set: { exact: readonly string[]; patterns: readonly string[] }) => ({
+        exact: new Set(set.exact),
+        patterns: set.patterns.map((source) => {
+          const fixed = source.replace(/\(\[\\s\\S\]\*\?\)/g, " ");
+          return { template: new RegExp(source, "u"), words: (fixed.match(persianWord) ?? []).length };
+        }),
+      });
+      const app = compiled(appTexts.app);
+      const service = compiled(appTexts.service);
+      const matches = (set: typeof app, text: string, counted: boolean) =>
+        set.exact.has(text) ||
+        set.patterns.some(({ template, words }) => {
+          const found = template.exec(text);
+          if (found === null) return false;
+          return !counted || words >= 2 || !found.slice(1).some((hole) => persian.test(hole));
+        });
+      const own = (text: string) => matches(app, text, true) && !matches(service, text, false);
+      const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const flagged = new Set<Element>();
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const element = node.parentElement;
+        const text = comparable(node.textContent ?? "");
+        if (element === null || flagged.has(element) || !persian.test(text)) continue;
+        if (element.closest("[lang]")?.getAttribute("lang") === "fa" || !drawn(element)) continue;
+        const whole = comparable(element.textContent ?? "");
+        const shown = own(text) ? text : whole !== text && own(whole) ? whole : null;
+        if (shown === null) continue;
+        flagged.add(element);
+        found.push({
+          measure: "untranslated",
+          element: name(element),
+          detail: `«${shown.slice(0, 60)}» is the app's own Persian text`,
         });
       }
     }
