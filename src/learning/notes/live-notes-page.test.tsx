@@ -2,6 +2,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { ChangeNotifier } from "../../core/change-notifier";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { FrameScheduler } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import { TavikStyle, tavikTheme } from "../../design";
@@ -53,18 +54,20 @@ class HeldAccount extends ChangeNotifier {
   }
 }
 
-function show(list: readonly LiveNote[]) {
+function show(list: readonly LiveNote[], language = AppLanguage.fa) {
   const account = new HeldAccount(list);
   const frames = new FrameScheduler(() => undefined);
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <LiveNotesPage
-        account={account as unknown as LiveAccount}
-        onBack={() => {}}
-        ownerCurrent={() => true}
-        selection={new NotesBrowseSelection()}
-        seams={{ frames, lifecycle: new ControlledAppLifecycle("resumed") }}
-      />
+      <AppLanguageScope language={language}>
+        <LiveNotesPage
+          account={account as unknown as LiveAccount}
+          onBack={() => {}}
+          ownerCurrent={() => true}
+          selection={new NotesBrowseSelection()}
+          seams={{ frames, lifecycle: new ControlledAppLifecycle("resumed") }}
+        />
+      </AppLanguageScope>
     </ThemeProvider>,
   );
   act(() => frames.drawFrame());
@@ -113,5 +116,18 @@ describe("the library's empty states", () => {
     expect(key("notes-review-empty")!.textContent).toBe(notice);
     expect(key("notes-review-summary")!.getAttribute("aria-label")).toBe(summary);
     expect(key("notes-result-count")!.textContent).toBe("۰ نتیجه");
+  });
+});
+
+describe("the library in English", () => {
+  test("writes its counts, its mode button and its review line in English with ASCII digits", () => {
+    show(notesOf({ reviewCount: 10, reviewVersion: 10 }, { reviewSupported: false }, {}), AppLanguage.en);
+    expect(key("notes-library-subtitle")!.textContent).toBe("3 saved notes");
+    expect(key("notes-mode")!.textContent).toBe("Search and all notes");
+    press("notes-mode");
+    expect(key("notes-result-count")!.textContent).toBe("3 results");
+    expect(key("notes-review-summary")!.getAttribute("aria-label")).toBe(
+      "Reviews of this list; 1 notes to review; 1 notes with all ten reviews; 1 notes that cannot record reviews. Choosing a filter records no review.",
+    );
   });
 });

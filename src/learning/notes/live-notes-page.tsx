@@ -24,10 +24,9 @@ import Typography from "@mui/material/Typography";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { DirectionScope, fillPlaceholders, useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { useBackBlockedWhile, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
-import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, cssAlpha, ManagementNoticeBanner, tint, useTavikPalette, useTextDirection } from "../../design";
@@ -213,16 +212,23 @@ function Live({ dataKey, children }: { dataKey: string; children: ReactNode }) {
   );
 }
 
-function subtitleOf(state: _LiveNotesPageState, screen: NotesLibraryScreen): string {
+function subtitleOf(
+  state: _LiveNotesPageState,
+  screen: NotesLibraryScreen,
+  ui: (text: string) => string,
+  language: AppLanguage,
+): string {
   const notes = screen.notes;
-  if (notes === null) return "نکته‌های ذخیره‌شده در حساب من";
-  if (screen.complete) return `${persianDigits(notes.length)} نکتهٔ ذخیره‌شده`;
-  const total = state.account.savedNotesTotal ?? notes.length;
-  return `${persianDigits(notes.length)} از ${persianDigits(total)} نکته دریافت شده`;
+  if (notes === null) return ui("نکته‌های ذخیره‌شده در حساب من");
+  const count = language.number(notes.length);
+  if (screen.complete) return fillPlaceholders(ui("{count} نکتهٔ ذخیره‌شده"), { count });
+  const total = language.number(state.account.savedNotesTotal ?? notes.length);
+  return fillPlaceholders(ui("{count} از {total} نکته دریافت شده"), { count, total });
 }
 
 function Controls({ state, screen }: { state: _LiveNotesPageState; screen: NotesLibraryScreen }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const account = state.account;
   const hint =
@@ -234,7 +240,7 @@ function Controls({ state, screen }: { state: _LiveNotesPageState; screen: Notes
   const partial = account.connected && account.savedNotes === null && account.partialSavedNotes !== null;
   return (
     <Box data-key="notes-library-controls" sx={{ display: "flex", flexDirection: "column", pb: 1.5 }}>
-      <_NotesLibraryHeader subtitle={subtitleOf(state, screen)} />
+      <_NotesLibraryHeader subtitle={subtitleOf(state, screen, ui, language)} />
       <Typography data-key="notes-hint" sx={{ mt: 2, color: css(palette.muted) }}>
         {ui(hint)}
       </Typography>
@@ -301,6 +307,14 @@ function Crumb({
 
 function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: NotesLibraryScreen }) {
   const ui = useUi();
+  const language = useAppLanguage();
+  const counted = (template: string, count: number) =>
+    fillPlaceholders(ui(template), { count: language.number(count) });
+  const reviewParts = [
+    counted("{count} نکته برای مرور", screen.toReview),
+    counted("{count} نکته با ده مرور کامل", screen.reviewed),
+  ];
+  const unsupported = counted("{count} نکته بدون پشتیبانی ثبت مرور", screen.unsupported);
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const Chevron = direction === "rtl" ? NavigateBeforeRounded : NavigateNextRounded;
@@ -360,7 +374,7 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
         onClick={() => state.toggleMode()}
         sx={{ alignSelf: "flex-start" }}
       >
-        {state.allNotesMode ? "دسته‌بندی درس‌ها" : "جست‌وجو و همهٔ نکته‌ها"}
+        {ui(state.allNotesMode ? "دسته‌بندی درس‌ها" : "جست‌وجو و همهٔ نکته‌ها")}
       </Button>
       <TextField
         label={ui("جست‌وجو")}
@@ -385,19 +399,15 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
             <Box
               data-key="notes-review-summary"
               role="group"
-              aria-label={`مرور این فهرست؛ ${persianDigits(screen.toReview)} نکته برای مرور؛ ${persianDigits(screen.reviewed)} نکته با ده مرور کامل؛ ${persianDigits(screen.unsupported)} نکته بدون پشتیبانی ثبت مرور. انتخاب فیلتر، مرور ثبت نمی‌کند.`}
+              aria-label={`${[ui("مرور این فهرست"), ...reviewParts, unsupported].join(
+                language.direction === "rtl" ? "؛ " : "; ",
+              )}. ${ui("انتخاب فیلتر، مرور ثبت نمی‌کند.")}`}
             >
               <LearningLibraryNotice icon={ChecklistRounded}>
                 <Box aria-hidden>
                   <Typography sx={{ fontWeight: 700 }}>{ui("مرور این فهرست")}</Typography>
                   <Typography sx={{ mt: 1 }}>
-                    {[
-                      `${persianDigits(screen.toReview)} نکته برای مرور`,
-                      `${persianDigits(screen.reviewed)} نکته با ده مرور کامل`,
-                      ...(screen.unsupported > 0
-                        ? [`${persianDigits(screen.unsupported)} نکته بدون پشتیبانی ثبت مرور`]
-                        : []),
-                    ].join(" • ")}
+                    {[...reviewParts, ...(screen.unsupported > 0 ? [unsupported] : [])].join(" • ")}
                   </Typography>
                 </Box>
               </LearningLibraryNotice>
@@ -497,13 +507,15 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
           data-key="notes-result-count"
           sx={{ fontWeight: 700, color: css(learningLibraryTone(palette, { level: 0 })) }}
         >
-          {`${persianDigits(screen.visible.length)} نتیجه`}
+          {fillPlaceholders(ui("{count} نتیجه"), { count: language.number(screen.visible.length) })}
         </Typography>
       )}
       <Box sx={{ height: 16 }} />
       {screen.flat ? null : (
         <Typography data-key="notes-group-count" sx={{ fontWeight: 700, color: css(palette.muted) }}>
-          {`${persianDigits(screen.groups?.length ?? 0)} ${course === null ? "درس" : "پایه"}`}
+          {fillPlaceholders(ui(course === null ? "{count} درس" : "{count} پایه"), {
+            count: language.number(screen.groups?.length ?? 0),
+          })}
         </Typography>
       )}
       <Box sx={{ height: 12 }} />
@@ -575,14 +587,15 @@ function FolderRow({
 
 function NoteRow({ state, note }: { state: _LiveNotesPageState; note: LiveNote }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const account = state.account;
   const direction = useTextDirection();
   const Arrow = direction === "rtl" ? ArrowBackRounded : ArrowForwardRounded;
   const tagTone = learningLibraryTone(palette, { level: note.fromExam ? 2 : 0 });
   const meta = [
-    note.subject !== "" ? note.subject : "درس نامشخص",
-    note.grade !== "" ? note.grade : "پایه نامشخص",
+    note.subject !== "" ? note.subject : ui("درس نامشخص"),
+    note.grade !== "" ? note.grade : ui("پایه نامشخص"),
     ...(note.chapter !== "" ? [note.chapter] : []),
   ].join(" • ");
   const annotation = note.personalNote.trim();
@@ -627,7 +640,10 @@ function NoteRow({ state, note }: { state: _LiveNotesPageState; note: LiveNote }
       ) : null}
       {note.reviewSupported ? (
         <Typography data-key={`note-reviews-${note.id}`} sx={{ mt: 0.5 }}>
-          {`${persianDigits(note.reviewCount)} از ۱۰ مرور ثبت‌شده`}
+          {fillPlaceholders(ui("{count} از {total} مرور ثبت‌شده"), {
+            count: language.number(note.reviewCount),
+            total: language.number(10),
+          })}
         </Typography>
       ) : null}
       <Button
