@@ -357,18 +357,34 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
           .trim();
       const persian = /(?=\p{L})\p{Script=Arabic}/u;
       const persianWord = /(?:(?=\p{L})\p{Script=Arabic}|\u200c)+/gu;
-      const compiled = (set: { exact: readonly string[]; patterns: readonly string[] }) => ({
+      // Compiled once a document: the walk judges the same document many times.
+      type Compiled = {
+        exact: Set<string>;
+        patterns: { template: RegExp; words: number; longest: string }[];
+      };
+      const compiled = (set: { exact: readonly string[]; patterns: readonly string[] }): Compiled => ({
         exact: new Set(set.exact),
         patterns: set.patterns.map((source) => {
-          const fixed = source.replace(/\(\[\\s\\S\]\*\?\)/g, " ");
-          return { template: new RegExp(source, "u"), words: (fixed.match(persianWord) ?? []).length };
+          const fixed = source.replace(/\(\[\\s\\S\]\*\?\)/g, "\u0000");
+          const pieces = fixed
+            .replace(/^\^|\$$/g, "")
+            .split("\u0000")
+            .map((piece) => piece.replace(/\\(.)/g, "$1"));
+          return {
+            template: new RegExp(source, "u"),
+            words: (fixed.match(persianWord) ?? []).length,
+            // A text without the template's longest fixed piece cannot match it.
+            longest: pieces.reduce((a, b) => (b.length > a.length ? b : a), ""),
+          };
         }),
       });
-      const app = compiled(appTexts.app);
-      const service = compiled(appTexts.service);
-      const matches = (set: typeof app, text: string, counted: boolean) =>
+      const cache = window as unknown as { tavikCompiledTexts?: { app: Compiled; service: Compiled } };
+      cache.tavikCompiledTexts ??= { app: compiled(appTexts.app), service: compiled(appTexts.service) };
+      const { app, service } = cache.tavikCompiledTexts;
+      const matches = (set: Compiled, text: string, counted: boolean) =>
         set.exact.has(text) ||
-        set.patterns.some(({ template, words }) => {
+        set.patterns.some(({ template, words, longest }) => {
+          if (!text.includes(longest)) return false;
           const found = template.exec(text);
           if (found === null) return false;
           return !counted || words >= 2 || !found.slice(1).some((hole) => persian.test(hole));
@@ -380,10 +396,10 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         const element = node.parentElement;
         const text = comparable(node.textContent ?? "");
         if (element === null || flagged.has(element) || !persian.test(text)) continue;
-        if (element.closest("[lang]")?.getAttribute("lang") === "fa" || !drawn(element)) continue;
+        if (element.closest("[lang]")?.getAttribute("lang") === "fa") continue;
         const whole = comparable(element.textContent ?? "");
         const shown = own(text) ? text : whole !== text && own(whole) ? whole : null;
-        if (shown === null) continue;
+        if (shown === null || !drawn(element)) continue;
         flagged.add(element);
         found.push({
           measure: "untranslated",
