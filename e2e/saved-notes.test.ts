@@ -234,12 +234,12 @@ it("comes back from a pause behind the account's lock at the top level, read afr
 });
 
 it.each([
-  ["polar", "fa"],
-  ["midnight", "en"],
-])("draws the library and a note in the %s style in %s", async (style, language) => {
+  ["polar", "fa", "۸۰ نکتهٔ ذخیره‌شده"],
+  ["midnight", "en", "80 saved notes"],
+])("draws the library and a note in the %s style in %s", async (style, language, saved) => {
   const page = await openStudentHomeIn(app, style, language);
   await openFromMenu(page, "نکات من");
-  await expect.poll(() => subtitle(page).textContent(), { timeout: 10_000 }).toBe("۸۰ نکتهٔ ذخیره‌شده");
+  await expect.poll(() => subtitle(page).textContent(), { timeout: 10_000 }).toBe(saved);
   await page.screenshot({ path: `${shots}/library-${language}-${style}.png`, fullPage: true });
   expect(await readabilityFaults(page, `notes library (${style}, ${language})`)).toEqual([]);
   await openNote(page, "note-0002", "تعریف تابع");
