@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { persianLiterals } from "../../tests/support/sign-in-route-texts";
+import { filesBelow, persianLiterals, readEscapes } from "../../tests/support/sign-in-route-texts";
 
 // The Persian texts the app writes itself, read from its sources and catalogs, so that a check can
 // tell them on a screen in another language: every quoted literal and every text between tags as
@@ -35,16 +35,6 @@ export function comparable(text: string): string {
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-
-// A template's text as it is written in the source: its escapes read.
-const unescaped = (text: string) =>
-  text.replace(/\\(u\{[0-9a-fA-F]+\}|u[0-9a-fA-F]{4}|[\s\S])/g, (_whole, sequence: string) =>
-    sequence.length > 1
-      ? String.fromCodePoint(parseInt(sequence.replace(/^u\{?|\}$/g, ""), 16))
-      : sequence === "n"
-        ? "\n"
-        : sequence,
-  );
 
 function pattern(parts: readonly string[]): string | null {
   const words = parts.map(comparable).join(" ");
@@ -89,9 +79,8 @@ export function templateParts(source: string): string[][] {
 
 const jsxText = /[>}]([^<>{}`"']*[\u0600-\u06ff][^<>{}`"']*)[<{]/g;
 
-/** The Persian texts of the sources below `folder`, with the catalogs' keys there. */
-function textsBelow(folder: string): TextSet {
-  const root = new URL(folder, project);
+/** The Persian texts of the sources below `folder`, with the keys of `catalogs`. */
+function textsBelow(folder: string, catalogs: readonly string[] = []): TextSet {
   const exact = new Set<string>();
   const patterns = new Set<string>();
   const add = (text: string) => {
@@ -101,24 +90,18 @@ function textsBelow(folder: string): TextSet {
       if (found) patterns.add(found);
     } else if (/(?=\p{L})\p{Script=Arabic}/u.test(plain)) exact.add(plain);
   };
-  const visit = (dir: string) => {
-    for (const name of readdirSync(new URL(dir, root))) {
-      const path = `${dir}${name}`;
-      if (statSync(new URL(path, root)).isDirectory()) visit(`${path}/`);
-      else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
-        const source = readFileSync(new URL(path, root), "utf8");
-        for (const literal of persianLiterals(source)) add(literal);
-        for (const parts of templateParts(source)) {
-          const found = pattern(parts.map(unescaped));
-          if (found) patterns.add(found);
-        }
-        if (name.endsWith(".tsx")) for (const match of source.matchAll(jsxText)) add(match[1]!);
-      } else if (/^(entry|workspace)\.en\.json$/.test(name)) {
-        for (const key of Object.keys(JSON.parse(readFileSync(new URL(path, root), "utf8")))) add(key);
-      }
+  for (const path of filesBelow(folder)) {
+    const source = readFileSync(new URL(path, project), "utf8");
+    for (const literal of persianLiterals(source)) add(literal);
+    for (const parts of templateParts(source)) {
+      const found = pattern(parts.map(readEscapes));
+      if (found) patterns.add(found);
     }
-  };
-  visit("");
+    if (path.endsWith(".tsx")) for (const match of source.matchAll(jsxText)) add(match[1]!);
+  }
+  for (const catalog of catalogs) {
+    for (const key of Object.keys(JSON.parse(readFileSync(new URL(catalog, project), "utf8")))) add(key);
+  }
   return { exact: [...exact], patterns: [...patterns] };
 }
 
@@ -126,7 +109,13 @@ let texts: AppTexts | null = null;
 
 /** The app's own Persian texts and the stand-in service's, read once a worker. */
 export function appTexts(): AppTexts {
-  texts ??= { app: textsBelow("src/"), service: textsBelow("service/") };
+  texts ??= {
+    app: textsBelow(
+      "src",
+      ["entry", "workspace"].map((area) => `src/core/l10n/catalog/${area}.en.json`),
+    ),
+    service: textsBelow("service"),
+  };
   return texts;
 }
 

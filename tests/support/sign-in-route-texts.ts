@@ -18,7 +18,8 @@ const routeRoots = [
   "src/design/updates",
 ];
 
-function filesBelow(relative: string): string[] {
+/** The app's source files below `relative` (a folder or one file), tests left out, from the project's root. */
+export function filesBelow(relative: string): string[] {
   const full = path.join(root, relative);
   if (!statSync(full).isDirectory()) return [relative];
   return readdirSync(full, { withFileTypes: true }).flatMap((entry) => {
@@ -128,6 +129,11 @@ function unescaped(_whole: string, sequence: string): string {
   return named[sequence] ?? sequence;
 }
 
+/** A literal's body as the program sees it: its escapes read. */
+export function readEscapes(body: string): string {
+  return body.replace(escape, unescaped);
+}
+
 /** The quoted Persian literals of one source text, with their escapes read. */
 export function persianLiterals(text: string): string[] {
   const found: string[] = [];
@@ -135,7 +141,7 @@ export function persianLiterals(text: string): string[] {
     const body = match[1] ?? match[2] ?? match[3] ?? "";
     // A template with substitutions is no catalog key; the texts inside its expressions may be.
     if (match[3]?.includes("${")) found.push(...persianLiterals(body));
-    else if (arabicScript.test(body)) found.push(body.replace(escape, unescaped));
+    else if (arabicScript.test(body)) found.push(readEscapes(body));
   }
   return found;
 }
