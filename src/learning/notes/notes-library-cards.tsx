@@ -9,9 +9,8 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useSyncExternalStore, type ReactNode } from "react";
-import { useUi } from "../../core/l10n";
+import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
-import { persianDigits } from "../../core/time";
 import {
   cornersCss,
   css,
@@ -94,6 +93,8 @@ export const _NoteFolderCard = function NoteFolderCard({
   onTap: () => void;
   dataKey?: string;
 }) {
+  const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const compact = useNotesCompact();
@@ -137,7 +138,7 @@ export const _NoteFolderCard = function NoteFolderCard({
           }}
         >
           <Typography sx={{ flex: 1, color: css(palette.muted) }}>
-            {`${persianDigits(count)} نکته • ${opensGrades ? "انتخاب پایه" : "مشاهدهٔ نکات"}`}
+            {`${fillPlaceholders(ui("{count} نکته"), { count: language.number(count) })} • ${ui(opensGrades ? "انتخاب پایه" : "مشاهدهٔ نکات")}`}
           </Typography>
           <Arrow aria-hidden sx={{ color: css(tone) }} />
         </Box>
@@ -202,6 +203,7 @@ export const _NoteReviewProgress = function NoteReviewProgress({
   onReview: (() => void) | null;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   if (!note.reviewSupported) {
     return (
@@ -231,12 +233,18 @@ export const _NoteReviewProgress = function NoteReviewProgress({
         }}
       >
         <Typography data-key="note-review-count" aria-live="polite" sx={{ fontWeight: 700 }}>
-          {`${persianDigits(count)} از ۱۰ مرور ثبت‌شده`}
+          {fillPlaceholders(ui("{count} از {total} مرور ثبت‌شده"), {
+            count: language.number(count),
+            total: language.number(10),
+          })}
         </Typography>
         <Box
           role="progressbar"
           data-key="note-review-bar"
-          aria-label={`پیشرفت مرور، ${persianDigits(count)} از ۱۰`}
+          aria-label={fillPlaceholders(ui("پیشرفت مرور، {count} از {total}"), {
+            count: language.number(count),
+            total: language.number(10),
+          })}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={count * 10}
