@@ -39,7 +39,7 @@ it.each([
 // The app's own Persian texts on an English page: a catalog key as it stands, a key with its
 // placeholder filled, a template filled with a number, all found; the same inside a Persian
 // section, a person's name, a subject's name the service sends too, and a one-word template
-// filled with a name, not.
+// filled with a name, not; filled with a text of the app's own, it is found.
 const textsBody = `<main>
   <p id="key">بلدم</p>
   <p id="filled">\u2068۱۲\u2069 مخاطب</p>
@@ -48,11 +48,12 @@ const textsBody = `<main>
   <p>سارا احمدی</p>
   <p>زیست‌شناسی</p>
   <p>مشاور: علی محمدی</p>
+  <p id="filled-own">مشاور: بلدم</p>
   <p>I know it</p>
 </main>`;
 
 it.each([
-  ["en", ["بلدم", "۱۲ مخاطب", "9 سؤال"]],
+  ["en", ["بلدم", "۱۲ مخاطب", "9 سؤال", "مشاور: بلدم"]],
   ["fa", []],
 ])("in %s finds the app's own Persian texts %j", async (lang, untranslated) => {
   const page = await browser.newPage();

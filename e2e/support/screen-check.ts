@@ -348,7 +348,8 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
     // A page in another language shows none of the app's own Persian texts, outside a section
     // that is Persian in every language: a text the app writes itself has its translation. A text
     // the service holds too may be its data. A template of one word filled with Persian words (a
-    // date's "• تهران", a "مشاور: " and a name) is told from data by nothing: it is not counted.
+    // date's "• تهران", a "مشاور: " and a name) is told from data by nothing: it is not counted,
+    // unless those words are the app's own texts.
     if (document.documentElement.lang !== "fa") {
       const comparable = (text: string) =>
         text
@@ -387,8 +388,12 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
           if (!text.includes(longest)) return false;
           const found = template.exec(text);
           if (found === null) return false;
-          return !counted || words >= 2 || !found.slice(1).some((hole) => persian.test(hole));
+          return (
+            !counted || words >= 2 || found.slice(1).every((hole) => !persian.test(hole) || written(hole))
+          );
         });
+      // A hole filled with a text of the app's own is the app's too.
+      const written = (hole: string) => app.exact.has(hole.trim()) && !service.exact.has(hole.trim());
       const own = (text: string) => matches(app, text, true) && !matches(service, text, false);
       const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       const flagged = new Set<Element>();
