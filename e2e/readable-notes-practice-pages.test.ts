@@ -9,7 +9,7 @@ import {
   readableLooks,
 } from "./support/readable-walk";
 
-// The saved notes and the written practice a student opens from the home, read in every
+// The saved notes, one note and the written practice a student opens from the home, read in every
 // look the other walks use: beside the study pages' walk, so the two run side by side.
 
 const app = startStandInForTest();

@@ -24,7 +24,7 @@ import Typography from "@mui/material/Typography";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, fillPlaceholders, useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
+import { PersianSection, fillPlaceholders, useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { useBackBlockedWhile, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -76,9 +76,10 @@ export function LiveNotesPage({ account, onBack, ownerCurrent, selection, seams 
   const workspaceActive = activity.maybeActive ?? true;
   useLayoutEffect(() => {
     state?.attachView(navigator ?? route?.navigator ?? null, (a, noteId, owner) => (
-      <DirectionScope direction="rtl">
+      // Laid out right to left in every language, so it reads as a whole in Persian.
+      <PersianSection expand>
         <LiveNoteDetailPage account={a} noteId={noteId} ownerCurrent={owner} />
-      </DirectionScope>
+      </PersianSection>
     ));
   }, [state, navigator, route]);
   useLayoutEffect(() => state?.start(), [state]);
