@@ -24,6 +24,13 @@ it.each(readableLooks)(
     const notes = viewKey(page, "notes-list");
     await notes.waitFor({ timeout: 15_000 });
     await audit.check("saved notes");
+    await viewKey(page, "saved-notes-search").fill("تعریف تابع");
+    await viewKey(page, "saved-note-note-0002").click();
+    const note = viewKey(page, "live-note-detail-page");
+    await note.waitFor({ timeout: 15_000 });
+    await audit.check("saved note");
+    await page.goBack();
+    await note.waitFor({ state: "detached" });
     await backHome(page, notes);
 
     await openFromFeatureSearch(page, "تشریحی", "نمونه سؤال تشریحی");

@@ -19,7 +19,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, PersianSection, useAppLanguage, useUi } from "../../core/l10n";
+import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import {
   PageRoute,
@@ -57,16 +57,16 @@ export interface NoteAnnotationPageProps {
   readonly seams?: NoteAnnotationSeams;
 }
 
-/** Pushes the editor, right to left and Persian in every language; true when the service confirmed the new annotation. */
+/** Pushes the editor right to left; true when the service confirmed the new annotation. */
 export function pushNoteAnnotationPage(
   navigator: Navigator,
   props: NoteAnnotationPageProps,
 ): Promise<boolean | undefined> {
   return navigator.push(
     new PageRoute<boolean>(() => (
-      <PersianSection expand>
+      <DirectionScope direction="rtl">
         <NoteAnnotationPage {...props} />
-      </PersianSection>
+      </DirectionScope>
     )),
   );
 }
