@@ -282,6 +282,16 @@ export class PairSocialFeedReads {
       (read.binding?.key ?? null) === (this.page.roomBinding?.key ?? null) &&
       jsonText(read.capabilities) === jsonText(this.page.capabilities);
     const itemsUnchanged = jsonText(items) === jsonText(this.page.items);
+    // Every refusal comes before the first field is written: a refused read leaves the page whole.
+    const feedIndex =
+      itemsUnchanged && this.page.kind === "post" ? this.page.feedIndex : new SocialFeedIndex(items);
+    const index = feedIndex.byId;
+    let exactTarget = this.page.exactTarget;
+    if (read.target !== null) {
+      const target = index.get(read.target);
+      if (target === undefined || target.removed === true) throw new FormatError("Exact target unavailable");
+      exactTarget = target;
+    }
     this.page.rooms = read.rooms;
     this.page.joined = read.joined;
     if (
@@ -292,17 +302,12 @@ export class PairSocialFeedReads {
     }
     this.page.items = items;
     this.page.nextCursor = read.next;
-    if (!(itemsUnchanged && this.page.kind === "post")) this.page.feedIndex = new SocialFeedIndex(items);
-    const index = this.page.feedIndex.byId;
+    this.page.feedIndex = feedIndex;
     if (this.page.noticeId !== null) {
       for (const item of index.values())
         if (item.kind === "comment") this.page.expandedIds.add(item.id as string);
     }
-    if (read.target !== null) {
-      const target = index.get(read.target);
-      if (target === undefined || target.removed === true) throw new FormatError("Exact target unavailable");
-      this.page.exactTarget = target;
-    }
+    this.page.exactTarget = exactTarget;
     this.page.expandedIds = new Set([...this.page.expandedIds].filter((id) => index.has(id)));
     if (this.page.post !== null && this.page.pendingPublish === null) {
       const target = this.page.replyTarget;
