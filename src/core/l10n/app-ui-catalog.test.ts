@@ -14,6 +14,7 @@ import {
 import { withoutNonJoiners } from "./persian-match";
 import { fillPlaceholders, meaningKey, persianOfKey, placeholdersOf, uiInLanguage } from "./ui";
 import { UiCopy } from "./ui-copy";
+import { uiCatalogEntryProblems, type UiCatalogValue } from "./ui-plural";
 
 const allowedPlaceholders = new Set([
   "answered",
@@ -38,7 +39,7 @@ const allowedPlaceholders = new Set([
 ]);
 const zwnj = "\u200c";
 
-type Table = Readonly<Record<string, string>>;
+type Table = Readonly<Record<string, UiCatalogValue>>;
 const files = import.meta.glob<Table>("./catalog/*.json", { eager: true, import: "default" });
 const file = (name: string): Table => {
   const table = files[`./catalog/${name}.json`];
@@ -88,6 +89,12 @@ const unjoined: readonly RegExp[] = [
 ];
 const unjoinedIn = (text: string) => unjoined.filter((pattern) => pattern.test(text)).map(String);
 
+/** Every text of an entry: itself, or each of its plural forms. */
+const formsOf = (value: UiCatalogValue): string[] =>
+  typeof value === "string"
+    ? [value]
+    : Object.entries(value).flatMap(([name, form]) => (name === "by" ? [] : formsOf(form as UiCatalogValue)));
+
 /** Every Persian literal of the app's own source files, with the file it stands in. */
 function appLiterals(): { file: string; text: string }[] {
   const root = new URL("../../", import.meta.url);
@@ -116,26 +123,47 @@ describe("the catalog data", () => {
     expect(names.sort()).toEqual(expected.sort());
   });
 
+  // Every plural form of an entry too: a form set has "other", only its language's categories and a
+  // deciding placeholder of its key (ui-plural.ts).
   test("every translation carries exactly its key's placeholders, from the known set", () => {
     const problems: string[] = [];
-    const check = (key: string, translations: readonly string[]) => {
-      const expected = placeholdersOf(key);
-      for (const name of expected) if (!allowedPlaceholders.has(name)) problems.push(`${key}: {${name}}`);
-      for (const text of translations) {
-        if (placeholdersOf(text).join() !== expected.join()) problems.push(`${key} → ${text}`);
-      }
+    const known = (key: string) => {
+      for (const name of placeholdersOf(key))
+        if (!allowedPlaceholders.has(name)) problems.push(`${key}: {${name}}`);
     };
-    for (const member of UiCopy.values) check(member.fa, member.texts);
-    for (const { en, tr } of areaFiles) for (const key of Object.keys(en)) check(key, [en[key]!, tr[key]!]);
+    for (const member of UiCopy.values) {
+      known(member.fa);
+      for (const text of member.texts) {
+        if (placeholdersOf(text).join() !== placeholdersOf(member.fa).join())
+          problems.push(`${member.fa} → ${text}`);
+      }
+    }
+    for (const { en, tr } of areaFiles) {
+      for (const key of Object.keys(en)) {
+        known(key);
+        problems.push(...uiCatalogEntryProblems(key, en[key], AppLanguage.en));
+        problems.push(...uiCatalogEntryProblems(key, tr[key], AppLanguage.tr));
+      }
+    }
     expect(problems).toEqual([]);
+  });
+
+  // Turkish nouns stay singular after a number ("3 not"), so no Turkish entry needs a second form.
+  test("every Turkish entry is one text", () => {
+    const sets = areaFiles.flatMap(({ area, tr }) =>
+      Object.entries(tr)
+        .filter(([, value]) => typeof value !== "string")
+        .map(([key]) => `${area}: ${key}`),
+    );
+    expect(sets).toEqual([]);
   });
 
   test("every area has the same Persian keys in English and Turkish, none empty", () => {
     for (const { area, en, tr } of areaFiles) {
       expect(Object.keys(tr), area).toEqual(Object.keys(en));
-      for (const [key, text] of [...Object.entries(en), ...Object.entries(tr)]) {
+      for (const [key, value] of [...Object.entries(en), ...Object.entries(tr)]) {
         expect(key.trim(), area).not.toBe("");
-        expect(text.trim(), `${area}: ${key}`).not.toBe("");
+        for (const text of formsOf(value)) expect(text.trim(), `${area}: ${key}`).not.toBe("");
       }
     }
   });
@@ -217,15 +245,14 @@ describe("the catalog data", () => {
   });
 
   test("no Persian key is in two areas with different translations", () => {
-    const seen = new Map<string, { area: UiCatalogArea; en: string; tr: string }>();
+    const seen = new Map<string, { area: UiCatalogArea; texts: string }>();
     const conflicts: string[] = [];
     for (const { area, en, tr } of areaFiles) {
       for (const key of Object.keys(en)) {
         const earlier = seen.get(key);
-        if (earlier && (earlier.en !== en[key] || earlier.tr !== tr[key])) {
-          conflicts.push(`${key}: ${earlier.area} and ${area}`);
-        }
-        seen.set(key, { area, en: en[key]!, tr: tr[key]! });
+        const texts = JSON.stringify([en[key], tr[key]]);
+        if (earlier && earlier.texts !== texts) conflicts.push(`${key}: ${earlier.area} and ${area}`);
+        seen.set(key, { area, texts });
       }
     }
     expect(conflicts).toEqual([]);

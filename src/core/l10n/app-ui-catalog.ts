@@ -1,9 +1,11 @@
 import { ChangeNotifier } from "../change-notifier";
 import { AppLanguage } from "./app-language";
+import { otherForm, type UiCatalogValue } from "./ui-plural";
 
 // Persian text → its text in another language, fetched per language and area when first needed,
 // so that the sign-in route carries no catalog and a Persian reader fetches none. Keys are compared
 // exactly: a written variant (with or without a zero-width non-joiner, "ه" or "هٔ") is another key.
+// A text with a count may give its forms per plural category (ui-plural.ts).
 
 /** "entry": everything shown before and during sign-in; "workspace": everything after it. */
 export type UiCatalogArea = "entry" | "workspace";
@@ -11,8 +13,8 @@ export type UiCatalogArea = "entry" | "workspace";
 export const uiCatalogAreas: readonly UiCatalogArea[] = Object.freeze(["entry", "workspace"]);
 
 export interface UiCatalogPart {
-  /** Persian text → the language's text. */
-  readonly texts: Readonly<Record<string, string>>;
+  /** Persian text → the language's text, or its forms per plural category. */
+  readonly texts: Readonly<Record<string, UiCatalogValue>>;
   /** The fixed texts' member name → the language's text. */
   readonly copy?: Readonly<Record<string, string>>;
 }
@@ -23,9 +25,9 @@ export type UiCatalogSource = (
   language: AppLanguage,
 ) => (() => Promise<UiCatalogPart>) | null;
 
-type Table = () => Promise<{ default: Readonly<Record<string, string>> }>;
+type Table<Value> = () => Promise<{ default: Readonly<Record<string, Value>> }>;
 
-const areaTables: Readonly<Record<string, Table>> = {
+const areaTables: Readonly<Record<string, Table<UiCatalogValue>>> = {
   "entry.en": () => import("./catalog/entry.en.json"),
   "entry.tr": () => import("./catalog/entry.tr.json"),
   "workspace.en": () => import("./catalog/workspace.en.json"),
@@ -33,7 +35,7 @@ const areaTables: Readonly<Record<string, Table>> = {
 };
 
 // The fixed texts travel with the entry area: they are few and the sign-in route shows some.
-const copyTables: Readonly<Record<string, Table>> = {
+const copyTables: Readonly<Record<string, Table<string>>> = {
   en: () => import("./catalog/ui-copy.en.json"),
   ar: () => import("./catalog/ui-copy.ar.json"),
   tr: () => import("./catalog/ui-copy.tr.json"),
@@ -57,7 +59,7 @@ export const appUiCatalogSource: UiCatalogSource = (area, language) => {
  * A part is fetched once: concurrent calls share the fetch, and a failed one is fetched anew next time.
  */
 export class UiCatalog extends ChangeNotifier {
-  private readonly texts = new Map<AppLanguage, Map<string, string>>();
+  private readonly texts = new Map<AppLanguage, Map<string, UiCatalogValue>>();
   private readonly copies = new Map<AppLanguage, Map<string, string>>();
   private readonly loads = new Map<string, Promise<void>>();
   private readonly loaded = new Set<string>();
@@ -71,8 +73,14 @@ export class UiCatalog extends ChangeNotifier {
 
   getSnapshot = (): number => this.version;
 
-  /** The language's text for a Persian text, or undefined while none is loaded. */
+  /** The language's text for a Persian text (of forms, the "other"), or undefined while none is loaded. */
   text(language: AppLanguage, persian: string): string | undefined {
+    const entry = this.entry(language, persian);
+    return entry === undefined ? undefined : otherForm(entry);
+  }
+
+  /** The language's entry for a Persian text, forms and all, or undefined while none is loaded. */
+  entry(language: AppLanguage, persian: string): UiCatalogValue | undefined {
     return this.texts.get(language)?.get(persian);
   }
 
@@ -141,10 +149,10 @@ function key(area: UiCatalogArea, language: AppLanguage): string {
   return `${area}.${language.code}`;
 }
 
-function merge(
-  into: Map<AppLanguage, Map<string, string>>,
+function merge<Value>(
+  into: Map<AppLanguage, Map<string, Value>>,
   language: AppLanguage,
-  entries: Readonly<Record<string, string>>,
+  entries: Readonly<Record<string, Value>>,
 ): void {
   let map = into.get(language);
   if (!map) into.set(language, (map = new Map()));

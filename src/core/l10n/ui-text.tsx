@@ -1,7 +1,7 @@
 import Typography, { type TypographyProps } from "@mui/material/Typography";
 import { lineClamp } from "../line-clamp";
 import { useAppLanguage } from "./app-language-scope";
-import { fillPlaceholders, uiInLanguage } from "./ui";
+import { uiCount, uiInLanguage } from "./ui";
 import type { UiCopyText } from "./ui-copy";
 
 /** `ui(context, text)`: a function that shows Persian texts in the scope's language. */
@@ -11,16 +11,16 @@ export function useUi(): (text: string) => string {
 }
 
 /**
- * `count(template, numbers)`: a Persian template with "{name}" numbers, in the scope's language
- * with the numbers in its digits, so each number stays with its own words.
+ * `count(template, values)`: a Persian template with "{name}" numbers, in the scope's language in
+ * the plural form its numbers choose, with the numbers in its digits, so each number stays with its
+ * own words; a text value (a name, a title) is put in as it stands.
  */
-export function useUiCount(): (template: string, numbers: Readonly<Record<string, number>>) => string {
+export function useUiCount(): (
+  template: string,
+  values: Readonly<Record<string, number | string>>,
+) => string {
   const language = useAppLanguage();
-  return (template, numbers) =>
-    fillPlaceholders(
-      uiInLanguage(language, template),
-      Object.fromEntries(Object.entries(numbers).map(([name, value]) => [name, language.number(value)])),
-    );
+  return (template, values) => uiCount(language, template, values);
 }
 
 /** A fixed text in the scope's language. */

@@ -1,6 +1,9 @@
 import { asciiNumber } from "../time";
 import type { AppLanguage } from "./app-language";
 import { currentUiCatalog } from "./app-ui-catalog";
+import { chooseUiForm, placeholder, placeholdersOf } from "./ui-plural";
+
+export { placeholdersOf };
 
 /** The text in the language from the loaded catalog; the Persian text itself while none is loaded. */
 export function uiInLanguage(language: AppLanguage, text: string): string {
@@ -31,13 +34,6 @@ export function persianOfKey(key: string): string {
   return meaningKeys.get(key) ?? key;
 }
 
-const placeholder = /\{([a-z]+)\}/g;
-
-/** The names of the placeholders of a text, sorted, each as often as it occurs. */
-export function placeholdersOf(text: string): string[] {
-  return [...text.matchAll(placeholder)].map((match) => match[1]!).sort();
-}
-
 // A template written in Latin letters (English, Turkish) reads its numbers in ASCII digits, while
 // many values come written for Persian: a count, a date or a time made of digits alone is written
 // with ASCII digits there. A value with words in it (a name, a title) stays as it came.
@@ -64,4 +60,26 @@ export function fillPlaceholders(
     const value = String(values[name]);
     return latin ? inLatinDigits(value) : value;
   });
+}
+
+/**
+ * A Persian template with counts, in the language: the catalog's form for the numbers given (a
+ * number's plural category chooses among the forms of its entry), each number written in the
+ * language's digits, each text value as it stands.
+ */
+export function uiCount(
+  language: AppLanguage,
+  template: string,
+  values: Readonly<Record<string, number | string>>,
+): string {
+  const entry = currentUiCatalog().entry(language, template) ?? persianOfKey(template);
+  return fillPlaceholders(
+    chooseUiForm(language, template, entry, values),
+    Object.fromEntries(
+      Object.entries(values).map(([name, value]) => [
+        name,
+        typeof value === "number" ? language.number(value) : value,
+      ]),
+    ),
+  );
 }
