@@ -528,4 +528,45 @@ describe("the media and call controls", () => {
     expect(asked).toEqual([t.leaveAttachment]);
     expect(made[0]!.discarded).toBe(1);
   });
+
+  it.each([
+    ["a draft", { draft: "سلام", pending: false, attachment: false }, t.leaveDraft],
+    ["a pending send", { draft: "", pending: true, attachment: false }, t.leavePending],
+    ["a pending send and a draft", { draft: "سلام", pending: true, attachment: false }, t.leavePending],
+    ["a pending attachment", { draft: "", pending: false, attachment: true }, t.leaveAttachment],
+    [
+      "a pending attachment and a pending send",
+      { draft: "سلام", pending: true, attachment: true },
+      "رسید پیوست دریافت نشده است؛ ممکن است ارسال شده باشد. با خروج امکان تلاش مجدد همین رسید از این صفحه از دست می‌رود. خودکار ارسال نمی‌شود.",
+    ],
+  ])(
+    "asks about leaving %s in the text that applies first",
+    async (_, { draft, pending, attachment }, text) => {
+      const { state, made } = withExtensions();
+      await opened(state);
+      if (draft !== "") typed(state, draft);
+      state.pendingSend = pending;
+      if (attachment) made[0]!.pendingAttachment = pdf;
+      const asked: string[] = [];
+      state.setLeaveAsker(async ({ text }) => (asked.push(text), false));
+      expect(await state.prepareToLeave()).toBe(false);
+      expect(asked).toEqual([text]);
+      expect(made[0]!.discarded).toBe(0);
+    },
+  );
+
+  it("refuses to leave without asking while a capture or pick runs", async () => {
+    const { state, made } = withExtensions();
+    await opened(state);
+    made[0]!.pendingAttachment = pdf;
+    const asked: string[] = [];
+    state.setLeaveAsker(async ({ text }) => (asked.push(text), true));
+    state.mediaActiveChanged(true);
+    expect(await state.prepareToLeave()).toBe(false);
+    expect(asked).toEqual([]);
+    expect(made[0]!.discarded).toBe(0);
+    state.mediaActiveChanged(false);
+    expect(await state.prepareToLeave()).toBe(true);
+    expect(asked).toEqual([t.leaveAttachment]);
+  });
 });

@@ -46,7 +46,7 @@ export const boundPageTexts = Object.freeze({
   leaveDraft: "متن تایپ‌شده هنوز ارسال نشده است. با خروج پاک می‌شود.",
   replyMissing: "پیام اصلی در پیام‌های بارگذاری‌شده نیست؛ پیام‌های قدیمی‌تر را باز کن.",
   leaveAttachment:
-    "پیوست تأییدنشده برای همین گفتگو محفوظ است؛ با تغییر دانش‌آموز رسید آن کنار گذاشته می‌شود.",
+    "رسید پیوست دریافت نشده است؛ ممکن است ارسال شده باشد. با خروج امکان تلاش مجدد همین رسید از این صفحه از دست می‌رود. خودکار ارسال نمی‌شود.",
 });
 
 export const pollBaseMs = 30_000;
@@ -679,15 +679,17 @@ export class BoundConversationPageState extends ChangeNotifier {
   /** Whether the workspace may change its destination away from this page. */
   async prepareToLeave(): Promise<boolean> {
     const extension = this.extensions;
-    if (this.busy || extension?.uploading === true) return false;
+    // A running action, capture or pick, or upload cannot be left halfway: refused without asking.
+    if (this.busy || this.mediaActive || extension?.uploading === true) return false;
     const draft = this.textController.text;
     const attachment = extension?.pendingAttachment != null;
     if (draft === "" && !this.pendingSend && !attachment) return true;
     const g = this.openGeneration;
-    const text = this.pendingSend
-      ? boundPageTexts.leavePending
-      : attachment
-        ? boundPageTexts.leaveAttachment
+    // The attachment's receipt is lost by leaving, so its warning comes before the kept send's.
+    const text = attachment
+      ? boundPageTexts.leaveAttachment
+      : this.pendingSend
+        ? boundPageTexts.leavePending
         : boundPageTexts.leaveDraft;
     const answer = (await this.askToLeave?.({ text })) ?? false;
     const leaving = answer && this._current(g);
