@@ -84,6 +84,29 @@ describe("MessengerPendingRecovery", () => {
     expect(await recovery.read()).toBeNull();
   });
 
+  it("leaves another pending command, the queue and the discarding record alone when finishing a discard", async () => {
+    const { journal, queue, recovery } = setup();
+    const discarded = command("کنار گذاشته");
+    const other = command("بعدی");
+    await queue.append(discarded);
+    await queue.append(other);
+    await journal.update(() => other);
+    const discarding = {
+      action: "pendingRecovery",
+      requestId: discarded.requestId,
+      command: discarded,
+      state: "discarding",
+      reason: "explicit-user-discard",
+    };
+    await recovery.journal.update(() => discarding);
+    await expect(recovery.reconcile(journal, queue)).rejects.toThrow(
+      "Pending command changed during discard recovery",
+    );
+    expect(await journal.read()).toEqual(other);
+    expect(await queue.read()).toEqual([discarded, other]);
+    expect(await recovery.read()).toEqual(discarding);
+  });
+
   it("refuses a discard while the command journal holds another command", async () => {
     const { journal, queue, recovery } = setup();
     await journal.update(() => command("دیگر"));
