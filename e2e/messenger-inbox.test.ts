@@ -91,12 +91,12 @@ it("filters at once, searches the service after the pause, switches unread and o
   await open("09121000004", "advisor", "u-1004", "علی محمدی");
   await expect.poll(async () => (await cardKeys()).length).toBe(5);
   const before = inboxUrls.length;
-  // Counts on the Persian screen are written in Persian digits: the unread marks and the counter.
+  // The unread marks write ASCII digits (capped in Persian) in every language; the search counter Persian ones.
   const unreadLabels = await page
     .locator('[data-key="messenger-unread-dot"] + span')
     .evaluateAll((nodes) => nodes.map((node) => node.textContent));
   expect(unreadLabels.length).toBeGreaterThan(0);
-  for (const label of unreadLabels) expect(label).toMatch(/^[۰-۹]+\+?$/);
+  for (const label of unreadLabels) expect(label).toMatch(/^([0-9]{1,2}|۹۹\+)$/);
   await key("inbox-search").locator("input").fill("فیزیک");
   expect(await key("inbox-search-counter").innerText()).toBe("۵/۱۲۰");
   // The loaded rows are filtered on the phone before the service answers.

@@ -114,8 +114,18 @@ describe("inbox labels and colours", () => {
     expect(inboxThreadTone("group", light)).not.toBe(inboxThreadTone("family", light));
   });
 
-  it("caps unread labels and writes Persian digits", () => {
-    expect([1, 12, 99, 100, 4321].map(unreadVisibleLabel)).toEqual(["۱", "۱۲", "۹۹", "۹۹+", "۹۹+"]);
+  it.each([
+    [0, "0"],
+    [1, "1"],
+    [12, "12"],
+    [99, "99"],
+    [100, "۹۹+"],
+    [4321, "۹۹+"],
+  ])("labels %i unread messages %j", (count, label) => {
+    expect(unreadVisibleLabel(count)).toBe(label);
+  });
+
+  it("writes inbox numbers in Persian digits", () => {
     expect(inboxNumber(120)).toBe("۱۲۰");
   });
 });

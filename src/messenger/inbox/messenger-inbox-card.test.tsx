@@ -62,12 +62,15 @@ describe("inbox cards", () => {
   });
 
   it.each([
-    [AppLanguage.fa, 7, "۷", "۱۴۰۳/۰۱/۰۶", "7 پیام خوانده‌نشده"],
+    [AppLanguage.fa, 7, "7", "۱۴۰۳/۰۱/۰۶", "7 پیام خوانده‌نشده"],
+    [AppLanguage.fa, 99, "99", "۱۴۰۳/۰۱/۰۶", "99 پیام خوانده‌نشده"],
     [AppLanguage.fa, 120, "۹۹+", "۱۴۰۳/۰۱/۰۶", "120 پیام خوانده‌نشده"],
     [AppLanguage.en, 7, "7", "1403/01/06", "7 unread messages"],
-    [AppLanguage.tr, 120, "99+", "1403/01/06", "120 okunmamış mesaj"],
+    [AppLanguage.en, 100, "۹۹+", "1403/01/06", "100 unread messages"],
+    [AppLanguage.tr, 42, "42", "1403/01/06", "42 okunmamış mesaj"],
+    [AppLanguage.tr, 120, "۹۹+", "1403/01/06", "120 okunmamış mesaj"],
   ])(
-    "writes the time and unread count of a row in %s digits (%i unread)",
+    "writes the time of a row in %s and its unread mark in ASCII digits below 100 (%i unread)",
     (language, count, mark, time, label) => {
       const row = {
         id: hex,

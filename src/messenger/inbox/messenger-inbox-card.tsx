@@ -175,7 +175,6 @@ export function GroupConversationCard({
 /** The unread mark: a dot and a pill with the count, read out as one label. */
 export function UnreadMark({ count, onArtwork = false }: { count: number; onArtwork?: boolean }) {
   const palette = useTavikPalette();
-  const language = useAppLanguage();
   const ui = useUi();
   const dark = palette.style.isDark;
   const colour = onArtwork ? 0xff82baff : messengerUnreadBlue(dark);
@@ -197,6 +196,8 @@ export function UnreadMark({ count, onArtwork = false }: { count: number; onArtw
       <Box
         component="span"
         aria-hidden="true"
+        // The cap is written in Persian digits on every screen.
+        lang={count < 100 ? undefined : "fa"}
         sx={{
           px: 0.75,
           minWidth: 20,
@@ -209,7 +210,7 @@ export function UnreadMark({ count, onArtwork = false }: { count: number; onArtw
           whiteSpace: "nowrap",
         }}
       >
-        {language.number(unreadVisibleLabel(count))}
+        {unreadVisibleLabel(count)}
       </Box>
     </Box>
   );

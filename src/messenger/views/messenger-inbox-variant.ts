@@ -132,9 +132,9 @@ export function messengerUnreadBlue(dark: boolean): number {
   return dark ? 0xff82baff : 0xff0755d9;
 }
 
-/** The count as an unread mark shows it, in the same Persian digits as its cap. */
+/** The count as an unread mark shows it in every language: ASCII digits below 100, else a Persian cap. */
 export function unreadVisibleLabel(count: number): string {
-  return count < 100 ? inboxNumber(count) : "۹۹+";
+  return count < 100 ? String(count) : "۹۹+";
 }
 
 /** The number in Persian digits, other characters kept. */
