@@ -1,7 +1,7 @@
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { chromiumArgs, chromiumPath } from "./support/chromium-args";
-import { screenFaults } from "./support/screen-check";
+import { screenFaults, type ScreenCheckOptions, type ScreenMeasure } from "./support/screen-check";
 
 // The screen check on pages made to fail it. Digits: an English line writes its numbers in ASCII
 // digits, a Persian text isolated in it and a section laid out right to left keep their own.
@@ -65,4 +65,149 @@ it.each([
     faults.map((fault) => /^fixture: untranslated: .*: «([^»]*)» is the app's/.exec(fault)?.[1]),
   ).toEqual(untranslated);
   await page.close();
+});
+
+/** A page of `body` on a 360 px phone, judged by the measure `only` and no other. */
+async function judged(
+  body: string,
+  { only, lang = "fa", ...options }: ScreenCheckOptions & { only: ScreenMeasure; lang?: string },
+): Promise<string[]> {
+  const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  await page.setContent(
+    `<!doctype html><html lang="${lang}"><head><title>fixture</title></head>${body}</html>`,
+  );
+  const measures: ScreenMeasure[] = [
+    "page width",
+    "app-bar title",
+    "covered control",
+    "clipped control",
+    "digits",
+    "untranslated",
+    "ground",
+    "back control",
+    "dialog centred",
+    "axe",
+  ];
+  const faults = await screenFaults(page, "fixture", {
+    ...options,
+    recent: true,
+    skip: measures.filter((measure) => measure !== only),
+  });
+  await page.close();
+  return faults;
+}
+
+// The ground under a dark style: a wide light surface and the document's own light ground where
+// the page paints none (under a text and at the edges), found; a chip's and a button's fills, a
+// narrow light badge over the dark ground and a picture, not. In a light style nothing is judged.
+const grounds = (bodyGround: string) => `<body style="margin:0;background:${bodyGround};color:#edf5ff">
+  <main style="background:#061127;height:400px;padding:8px">
+    <p>On the dark ground</p>
+    <span class="MuiChip-root" style="background:#e0e0e0;color:#111">chip</span>
+    <button style="width:100%;background:#79afff;color:#061127">a wide button</button>
+    <div data-key="light-card" style="background:#ffffff;color:#111;width:80%">a light card</div>
+    <div style="background:#ffffff;color:#111;width:100px">a badge</div>
+    <svg width="360" height="40" style="display:block;background:#fff"></svg>
+  </main>
+  <p>Under the page</p>
+</body>`;
+
+it.each([
+  {
+    name: "a light document",
+    ground: "rgb(245, 249, 255)",
+    dark: true,
+    light: ['<div data-key="light-card">', "the document's own ground <body>"],
+  },
+  { name: "a dark document", ground: "rgb(6, 17, 39)", dark: true, light: ['<div data-key="light-card">'] },
+  { name: "a light style", ground: "rgb(245, 249, 255)", dark: false, light: [] },
+])("under $name finds the light grounds $light", async ({ ground, dark, light }) => {
+  const faults = await judged(grounds(ground), { only: "ground", dark });
+  expect(faults.map((fault) => /^fixture: ground: (.*?)( «[^»]*»)?: rgb/.exec(fault)?.[1]).sort()).toEqual(
+    light,
+  );
+  for (const fault of faults) expect(fault).toMatch(/under a dark style, (behind «|at the screen's)/);
+});
+
+// A pushed page has a back control in its bar: a page above the first of its navigator's stack,
+// or one the walk says it pushed, without one, found; a back named in Persian or English in the
+// bar, the stack's first page, and a page under a dialog, not. A back far down the page is no bar's.
+const stack = (bar: string, { under = true, rest = "", dialog = "" } = {}) => `<body style="margin:0">
+  <div>
+    ${under ? '<div data-route-key="1" hidden><h1>Home</h1></div>' : ""}
+    <div data-route-key="2">
+      <header style="height:56px;display:flex"><h1>Settings</h1>${bar}</header>
+      <main style="height:560px">${rest}</main>
+    </div>
+    ${dialog}
+  </div>
+</body>`;
+
+const aDialog =
+  '<div role="dialog" style="position:fixed;left:30px;width:300px;top:100px;height:100px">x</div>';
+it.each([
+  { name: "no back", body: stack(""), missing: true },
+  { name: "a back in Persian", body: stack('<button aria-label="بازگشت">→</button>'), missing: false },
+  {
+    name: "a back in English",
+    body: stack('<button aria-label="Back">←</button>'),
+    lang: "en",
+    missing: false,
+  },
+  { name: "a back keyed so", body: stack('<button data-key="page-back">←</button>'), missing: false },
+  {
+    name: "a back at the page's end",
+    body: stack("", { rest: '<button style="margin-top:500px">بازگشت به خانه</button>' }),
+    missing: true,
+  },
+  { name: "the stack's first page", body: stack("", { under: false }), missing: false },
+  { name: "the first page the walk pushed", body: stack("", { under: false }), pushed: true, missing: true },
+  { name: "a page under a dialog", body: stack("", { dialog: aDialog }), missing: false },
+])("on $name misses a back: $missing", async ({ body, lang, pushed, missing }) => {
+  const faults = await judged(body, { only: "back control", lang, pushed });
+  expect(faults).toEqual(
+    missing ? ["fixture: back control: <h1> «Settings»: a pushed page shows no back control in its bar"] : [],
+  );
+});
+
+// A dialog stands centred, clear of the screen's edges: one at an edge or a few px aside, found;
+// a centred one, a sheet as wide as the screen and a drawer from the side, not. A popup route's
+// paper counts as its dialog.
+const fixed = "position:fixed;top:100px;height:200px";
+it.each([
+  {
+    name: "at the left edge",
+    dialog: `<div role="dialog" style="${fixed};left:0;width:300px">a</div>`,
+    fault: "it touches the left edge",
+  },
+  {
+    name: "aside",
+    dialog: `<div role="dialog" style="${fixed};left:40px;width:300px">a</div>`,
+    fault: "its centre 10 px off the screen's",
+  },
+  {
+    name: "centred",
+    dialog: `<div role="dialog" style="${fixed};left:30px;width:300px">a</div>`,
+    fault: null,
+  },
+  { name: "a sheet", dialog: `<div role="dialog" style="${fixed};left:0;width:360px">a</div>`, fault: null },
+  {
+    name: "a drawer",
+    dialog: `<div class="MuiDrawer-paperAnchorLeft" role="dialog" style="${fixed};left:0;width:250px">a</div>`,
+    fault: null,
+  },
+  {
+    name: "a popup route's paper at the right",
+    dialog: `<div data-route-key="3" role="presentation" style="position:fixed;inset:0;display:flex;justify-content:flex-end">
+      <div style="display:contents"><div style="width:300px;height:200px;background:#fff">a</div></div>
+    </div>`,
+    fault: "it touches the right edge",
+  },
+])("a dialog $name is judged: $fault", async ({ dialog, fault }) => {
+  const faults = await judged(`<body style="margin:0">${dialog}</body>`, { only: "dialog centred" });
+  expect(
+    faults.map((line) =>
+      line.replace(/^fixture: dialog centred: .*: spans [\d.-]+ px on a 360 px screen: /, ""),
+    ),
+  ).toEqual(fault === null ? [] : [fault]);
 });

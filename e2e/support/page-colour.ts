@@ -11,6 +11,8 @@ export interface PageColour {
   over(top: Rgba, under: Rgba): Rgba;
   /** The contrast ratio of two opaque colours (1 to 21). */
   ratio(a: Rgba, b: Rgba): number;
+  /** The relative luminance of an opaque colour (0 for black to 1 for white). */
+  luminance(colour: Rgba): number;
   /** The element's opacity times its ancestors'. */
   opacity(node: Element | null): number;
 }
@@ -40,6 +42,7 @@ export async function installPageColour(page: Page): Promise<void> {
         return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
       },
       over,
+      luminance,
       ratio(a, b) {
         const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
         return (hi + 0.05) / (lo + 0.05);

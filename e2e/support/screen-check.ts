@@ -1,18 +1,29 @@
 import type { Page } from "playwright-core";
+import { TavikStyle } from "../../src/design";
 import type { AppTexts } from "./app-texts";
 import { installAppTexts } from "./app-texts";
 import { animationsSettled, readabilityFaults } from "./axe-check";
-import { installPageColour, type PageColour } from "./page-colour";
+import { installPageColour, type PageColour, type Rgba } from "./page-colour";
 
 // What a person on a phone must be able to see and press on every page a walk reaches: the page
 // fits the screen's width, the app bar's title shows whole, every enabled control can be pressed
 // where it is drawn and is not cut off by the box that holds it, an English line writes its
-// numbers in ASCII digits, and axe finds nothing critical or serious. Each fault is one line
+// numbers in ASCII digits, a dark style keeps its ground dark, a pushed page has a back control,
+// a dialog stands centred, and axe finds nothing critical or serious. Each fault is one line
 // naming the page, the measure and the element.
 
 /** The measures, as a walk names one to leave out on one page. */
 export type ScreenMeasure =
-  "page width" | "app-bar title" | "covered control" | "clipped control" | "digits" | "untranslated" | "axe";
+  | "page width"
+  | "app-bar title"
+  | "covered control"
+  | "clipped control"
+  | "digits"
+  | "untranslated"
+  | "ground"
+  | "back control"
+  | "dialog centred"
+  | "axe";
 
 export interface ScreenCheckOptions {
   /**
@@ -20,7 +31,33 @@ export interface ScreenCheckOptions {
    * the caller names the fault beside the skip.
    */
   readonly skip?: readonly ScreenMeasure[];
+  /** The page is drawn in a dark style: its ground is judged. The walk knows the style it put on. */
+  readonly dark?: boolean;
+  /**
+   * The page was pushed over another (the walk pressed its way here and a back press returns), so
+   * it needs a back control. By default the check asks the navigator's routes: a page above the
+   * first of its stack.
+   */
+  readonly pushed?: boolean;
+  /**
+   * Judge the measures added last (`recentMeasures`) too. The crawl does; the hand-made walks take
+   * them once the app's shared mends for them have landed.
+   */
+  readonly recent?: boolean;
 }
+
+/** The measures only a caller that asks for them judges, for now. */
+export const recentMeasures: readonly ScreenMeasure[] = ["ground", "back control", "dialog centred"];
+
+/** Whether the app draws the style stored as `name` dark. */
+export const darkStyle = (name: string): boolean => TavikStyle.byName(name)?.current.isDark === true;
+
+/**
+ * A ground lighter than this under a dark style is a fault. The dark styles write their text in
+ * near-white ink: on a ground above this luminance, white reaches less than 3:1 ((1 + 0.05) /
+ * (0.3 + 0.05)), the least any text may have, so no dark style's ground can be lighter.
+ */
+const lightGround = 0.3;
 
 interface LayoutFault {
   readonly measure: Exclude<ScreenMeasure, "axe">;
@@ -35,29 +72,38 @@ interface LayoutFault {
 export async function screenFaults(
   page: Page,
   pageName: string,
-  { skip = [] }: ScreenCheckOptions = {},
+  { skip: skipped = [], dark = false, pushed, recent = false }: ScreenCheckOptions = {},
 ): Promise<string[]> {
+  const skip = recent ? skipped : [...skipped, ...recentMeasures];
   const faults: string[] = [];
   if (!skip.includes("axe")) faults.push(...(await readabilityFaults(page, pageName)));
-  const measured = await layoutFaults(page);
+  const look = { dark, pushed: pushed ?? null, lightGround };
+  const measured = await layoutFaults(page, look);
   const judged = measured.filter((fault) => !skip.includes(fault.measure));
   if (judged.length === 0) return faults;
   // A notice easing out or a sheet sliding in is caught mid-way on a busy machine; a fault that is
   // real is still there once the page has settled again.
   await page.waitForTimeout(500);
-  const again = (await layoutFaults(page)).filter((fault) => !skip.includes(fault.measure));
+  const again = (await layoutFaults(page, look)).filter((fault) => !skip.includes(fault.measure));
   return [
     ...faults,
     ...again.map((fault) => `${pageName}: ${fault.measure}: ${fault.element}: ${fault.detail}`),
   ];
 }
 
-async function layoutFaults(page: Page): Promise<LayoutFault[]> {
+interface Look {
+  readonly dark: boolean;
+  readonly pushed: boolean | null;
+  readonly lightGround: number;
+}
+
+async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
   await installPageColour(page);
   await installAppTexts(page);
   await animationsSettled(page);
-  return page.evaluate(async () => {
-    const { opacity } = (window as unknown as { tavikColour: PageColour }).tavikColour;
+  return page.evaluate(async ({ dark, pushed, lightGround }) => {
+    const { opacity, parse, over, luminance } = (window as unknown as { tavikColour: PageColour })
+      .tavikColour;
     const appTexts = (window as unknown as { tavikAppTexts: AppTexts }).tavikAppTexts;
     const found: LayoutFault[] = [];
     const round = (value: number) => Math.round(value);
@@ -413,6 +459,192 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         });
       }
     }
+    found.push(...groundFaults(), ...backFaults(), ...dialogFaults());
     return found;
-  });
+
+    // Under a dark style the ground stays dark: at points along the screen's edges and behind each
+    // text in view, what the page paints there, composited down to the document's own ground. Only
+    // grounds count: a box at least half the screen wide that is no control (a chip, a button, a
+    // tab paints its own fill on purpose), and a picture drawn as wide leaves the point undecided.
+    function groundFaults(): LayoutFault[] {
+      if (!dark) return [];
+      const white: Rgba = [255, 255, 255, 1];
+      const fillOf = (element: Element) => parse(getComputedStyle(element).backgroundColor) ?? [0, 0, 0, 0];
+      // The body's ground paints the whole canvas when the root paints none.
+      const canvas = fillOf(document.documentElement)[3] > 0 ? document.documentElement : document.body;
+      const canvasColour = over(fillOf(canvas), white);
+      const controlled =
+        "button, a[href], input, select, textarea, [role=button], [role=tab], [role=link], [role=checkbox], " +
+        "[role=switch], [role=radio], [role=option], [role=menuitem], [role=slider], " +
+        ".MuiChip-root, .MuiAvatar-root, .MuiBadge-badge";
+      const wide = (element: Element) => element.getBoundingClientRect().width >= width / 2;
+      const pictured = (element: Element) =>
+        element instanceof HTMLImageElement ||
+        element instanceof HTMLVideoElement ||
+        element instanceof HTMLCanvasElement ||
+        element instanceof SVGElement ||
+        /url\(/.test(getComputedStyle(element).backgroundImage);
+      const light = (colour: Rgba) => luminance(colour) > lightGround;
+      const mean = (stops: Rgba[]): Rgba =>
+        [0, 1, 2, 3].map((i) => stops.reduce((sum, stop) => sum + stop[i]!, 0) / stops.length) as Rgba;
+      /** The ground at a point and the element that makes it light, or null when a picture shows there. */
+      const groundAt = (x: number, y: number): { colour: Rgba; element: Element } | null => {
+        const layers: { element: Element; colour: Rgba }[] = [];
+        for (const at of document.elementsFromPoint(x, y)) {
+          if (at === document.body || at === document.documentElement) break;
+          if (pictured(at)) {
+            if (wide(at)) return null;
+            continue;
+          }
+          if (!wide(at) || at.closest(controlled) !== null) continue;
+          const style = getComputedStyle(at);
+          const alpha = opacity(at);
+          const fade = (colour: Rgba): Rgba => [colour[0], colour[1], colour[2], colour[3] * alpha];
+          // An element's gradient paints over its own colour.
+          const gradient = [...style.backgroundImage.matchAll(/rgba?\([^)]*\)/g)]
+            .map((match) => parse(match[0]))
+            .filter((colour) => colour !== null);
+          if (gradient.length > 0) layers.push({ element: at, colour: fade(mean(gradient)) });
+          const fill = fillOf(at);
+          if (fill[3] > 0) layers.push({ element: at, colour: fade(fill) });
+          if ((layers.at(-1)?.colour[3] ?? 0) >= 0.999) break;
+        }
+        let colour = canvasColour;
+        for (const layer of [...layers].reverse()) colour = over(layer.colour, colour);
+        const culprit = layers.find((layer) => layer.colour[3] >= 0.5 && light(over(layer.colour, white)));
+        return { colour, element: culprit?.element ?? canvas };
+      };
+      const places: { x: number; y: number; where: string }[] = [];
+      const rows = 8;
+      for (let row = 0; row <= rows; row++) {
+        const y = Math.min(innerHeight - 2, 1 + (row * innerHeight) / rows);
+        places.push({ x: 1, y, where: `at the screen's left edge, ${round(y)} px down` });
+        places.push({ x: width - 2, y, where: `at the screen's right edge, ${round(y)} px down` });
+      }
+      for (const x of [width / 4, width / 2, (3 * width) / 4]) {
+        places.push({ x, y: innerHeight - 2, where: `at the screen's bottom edge, ${round(x)} px across` });
+      }
+      const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const read = new Set<Element>();
+      for (let node = texts.nextNode(); node && read.size < 150; node = texts.nextNode()) {
+        const element = node.parentElement;
+        const text = (node.textContent ?? "").replace(/\s+/g, " ").trim();
+        if (element === null || text === "" || read.has(element) || !drawn(element)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rect = [...range.getClientRects()].find((each) => each.width >= 1 && each.height >= 1);
+        if (rect === undefined) continue;
+        const x = rect.left + rect.width / 2;
+        const y = rect.top + rect.height / 2;
+        if (x < 0 || x >= width || y < 0 || y >= innerHeight) continue;
+        read.add(element);
+        places.push({ x, y, where: `behind «${text.slice(0, 40)}»` });
+      }
+      // Layers that take no pointer still paint; hit-testing must see them.
+      const probe = document.createElement("style");
+      probe.textContent = "* { pointer-events: auto !important; }";
+      document.head.append(probe);
+      const lit: Map<Element, { colour: Rgba; where: string[] }> = new Map();
+      try {
+        for (const { x, y, where } of places) {
+          const ground = groundAt(x, y);
+          if (ground === null || !light(ground.colour)) continue;
+          const seen = lit.get(ground.element) ?? { colour: ground.colour, where: [] };
+          seen.where.push(where);
+          lit.set(ground.element, seen);
+        }
+      } finally {
+        probe.remove();
+      }
+      const rgb = (colour: Rgba) => `rgb(${colour.slice(0, 3).map(round).join(", ")})`;
+      return [...lit].map(([element, { colour, where }]) => ({
+        measure: "ground" as const,
+        element:
+          element === canvas ? `the document's own ground <${canvas.tagName.toLowerCase()}>` : name(element),
+        detail:
+          `${rgb(colour)} (luminance ${luminance(colour).toFixed(2)}) under a dark style, ${where[0]}` +
+          (where.length > 1 ? ` and ${where.length - 1} more places` : ""),
+      }));
+    }
+
+    // A page pushed over another has a back control in its bar: a control drawn in the screen's top
+    // third and named for going back or closing (in the page's language), or keyed so. Behind a
+    // dialog the page is not judged: the dialog is what a person has in front of them.
+    function backFaults(): LayoutFault[] {
+      const shown = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        return box.width >= 1 && box.height >= 1 && getComputedStyle(element).visibility === "visible";
+      };
+      const popups = document.querySelectorAll(
+        "[role=dialog], [role=alertdialog], [data-route-key][role=presentation]",
+      );
+      if ([...popups].some(shown)) return [];
+      // The navigator draws each page of a stack as a sibling, those under the front one hidden.
+      const page = "[data-route-key]:not([role])";
+      const above = [...document.querySelectorAll(page)].filter((route) => {
+        if (route.closest("[hidden]") !== null || !shown(route)) return false;
+        for (let under = route.previousElementSibling; under; under = under.previousElementSibling) {
+          if (under.matches(page)) return true;
+        }
+        return false;
+      });
+      if (!(pushed ?? above.length > 0)) return [];
+      const backWords = /بازگشت|برگشت|بستن|\b(back|close|return|geri|kapat)\b/i;
+      const controls = document.querySelectorAll("button, a[href], [role=button], [role=link]");
+      const back = [...controls].some((control) => {
+        if (!drawn(control)) return false;
+        const box = control.getBoundingClientRect();
+        if (box.top >= innerHeight / 3 || box.bottom <= 0) return false;
+        const label =
+          control.getAttribute("aria-label") ?? control.getAttribute("title") ?? control.textContent ?? "";
+        return backWords.test(label) || /back|close/i.test(control.getAttribute("data-key") ?? "");
+      });
+      if (back) return [];
+      const within = above.at(-1) ?? document.body;
+      const title = [...within.querySelectorAll("h1, h2, h3, h4, h5, h6, header .MuiTypography-root")].find(
+        (heading) => drawn(heading) && (heading.textContent ?? "").trim() !== "",
+      );
+      return [
+        {
+          measure: "back control",
+          element: title ? name(title) : name(within),
+          detail: "a pushed page shows no back control in its bar",
+        },
+      ];
+    }
+
+    // A dialog stands centred across the screen, clear of its edges; a sheet as wide as the screen
+    // is centred by its width. A drawer slides in from its side by design.
+    function dialogFaults(): LayoutFault[] {
+      const dialogs = new Set<Element>(
+        document.querySelectorAll("[role=dialog], [role=alertdialog], .MuiDialog-paper"),
+      );
+      for (const frame of document.querySelectorAll("[data-route-key][role=presentation]")) {
+        // The popup route's paper: the first box its page draws.
+        let paper = frame.firstElementChild;
+        while (paper && getComputedStyle(paper).display === "contents") paper = paper.firstElementChild;
+        if (paper) dialogs.add(paper);
+      }
+      const faults: LayoutFault[] = [];
+      for (const dialog of dialogs) {
+        if (dialog.closest(".MuiDrawer-paperAnchorLeft, .MuiDrawer-paperAnchorRight") !== null) continue;
+        const box = dialog.getBoundingClientRect();
+        if (box.width < 1 || box.height < 1 || getComputedStyle(dialog).visibility !== "visible") continue;
+        if (box.width >= width - 1) continue;
+        const offset = (box.left + box.right) / 2 - width / 2;
+        const edge = box.left < 1 ? "left" : box.right > width - 1 ? "right" : null;
+        if (Math.abs(offset) <= 3 && edge === null) continue;
+        faults.push({
+          measure: "dialog centred",
+          element: name(dialog),
+          detail:
+            `spans ${round(box.left)}..${round(box.right)} px on a ${width} px screen: ` +
+            (edge === null
+              ? `its centre ${round(Math.abs(offset))} px off the screen's`
+              : `it touches the ${edge} edge`),
+        });
+      }
+      return faults;
+    }
+  }, look);
 }
