@@ -285,4 +285,49 @@ describe("the sleep support host", () => {
     expect(host.draftStore).not.toBe(store);
     host.dispose();
   });
+
+  // Each half of a store's owner key on its own: the other half stays as it was.
+  const blank = { schema: 1, pending: null, draft: null };
+
+  test("a store refuses once its generation has passed, for the same student", async () => {
+    const host = new AccountSleepSupportState(
+      { origin: server.origin, session, leaseFactory: null },
+      { lifecycle, frames },
+    );
+    host.dependenciesChanged(true, false);
+    frames.drawFrame();
+    const store = host.draftStore!;
+    const namespace = host.ownerNamespace;
+    await store.read();
+    await store.write(blank);
+    // A locked session of the same account drops the editor; the namespace is unchanged.
+    session.value = identity("u-1001", { alwaysLock: true });
+    expect(AccountSleepSupportState.namespace(server.origin, session.value)).toBe(namespace);
+    await expect(store.write(blank)).rejects.toEqual(new StateError("Sleep account is inactive"));
+    await expect(store.read()).rejects.toEqual(new StateError("Sleep account is inactive"));
+    host.dispose();
+  });
+
+  test("a store refuses once the namespace has moved, before the host has heard of it", async () => {
+    // A notifier that tells nobody, so the host's generation stays where it was.
+    const silent = { value: identity("u-1001"), subscribe: () => () => undefined };
+    const host = new AccountSleepSupportState(
+      { origin: server.origin, session: silent, leaseFactory: null },
+      { lifecycle, frames },
+    );
+    host.dependenciesChanged(true, false);
+    frames.drawFrame();
+    const store = host.draftStore!;
+    const generation = host.generation;
+    await store.read();
+    await store.write(blank);
+    silent.value = identity("u-1008");
+    expect(host.generation).toBe(generation);
+    await expect(store.write(blank)).rejects.toEqual(new StateError("Sleep account is inactive"));
+    silent.value = identity("u-1001", { role: "advisor" });
+    await expect(store.read()).rejects.toEqual(new StateError("Sleep account is inactive"));
+    silent.value = identity("u-1001");
+    await store.read();
+    host.dispose();
+  });
 });

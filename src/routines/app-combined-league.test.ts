@@ -155,6 +155,23 @@ describe("AppCombinedLeague.parse", () => {
     else refused(reply);
   });
 
+  // The viewer ranked 100th, off the first page and no leader of its major: only the order
+  // across page, personal and leader rows can judge its score, against the rows it was given.
+  it.each([
+    ["scoring below the last page row", 849, true],
+    ["scoring above the last page row", 851, false],
+    ["scoring above rank 1", 1400, false],
+  ])("a personal row at rank 100 %s is accepted: %s", (_, minutes, accepted) => {
+    const people = fixturePeople(120);
+    const viewer = { ...people.shift()!, minutes };
+    people.splice(99, 0, viewer);
+    expect(people[49]!.minutes).toBe(850);
+    const reply = leagueReply({ people });
+    expect((reply.personal as Record<string, unknown>).rank).toBe(100);
+    if (accepted) expect(parse(reply).personalRow?.rank).toBe(100);
+    else refused(reply);
+  });
+
   it("refuses page rows out of order on a later page", () => {
     const people = fixturePeople(60);
     [people[51], people[52]] = [people[52]!, people[51]!];
