@@ -87,6 +87,7 @@ export const texts = {
   gradeSelectedOf: " فصل انتخاب‌شده از ",
   gradeChapters: " فصل",
   selectAllPrefix: "انتخاب همهٔ مباحث ",
+  selectGroup: "انتخاب {word} {group}",
   selectedSuffix: "انتخاب‌شده",
   of: " از ",
   hintBiology: "از فهرست گفتارها انتخاب کنید؛ تیک هر گفتار همهٔ زیرموضوع‌های آن را انتخاب می‌کند.",

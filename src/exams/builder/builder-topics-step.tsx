@@ -15,7 +15,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useUi } from "../../core/l10n";
+import { fillPlaceholders, isolatedIn, useAppLanguage, useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time/persian-digits";
 import { menuTone } from "../../design";
 import type { ExamBuilderChapter } from "../authoring/exam-builder-catalog";
@@ -330,6 +330,7 @@ function ChapterRow({
   tone: number;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const busy = state.loading;
   const groups = state.primaryTopicGroups(chapter);
   const all = [...chapter.topics.keys()];
@@ -455,7 +456,13 @@ function ChapterRow({
                     disabled={busy}
                     onChange={() => state.toggleTopics(chapter.id, ids)}
                     slotProps={{
-                      input: { "data-key": key, "aria-label": `انتخاب ${ui(word)} ${group}` } as object,
+                      input: {
+                        "data-key": key,
+                        "aria-label": fillPlaceholders(ui(t.selectGroup), {
+                          word: ui(word),
+                          group: isolatedIn(language, group),
+                        }),
+                      } as object,
                     }}
                   />
                 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { testIdentity } from "../../../tests/support/identity-session";
 import type { JsonObject } from "../../core/json";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import type { DraftStore } from "../../core/storage";
 import { TavikStyle, tavikTheme, TextScaleScope } from "../../design";
@@ -41,7 +42,12 @@ const baseForm: JsonObject = {
 // its own (which reads as the light palette) shows the light look.
 const lightTheme = createTheme({ direction: "rtl" });
 
-async function open(form: JsonObject, style: TavikStyle | null = null, textScale = 1) {
+async function open(
+  form: JsonObject,
+  style: TavikStyle | null = null,
+  textScale = 1,
+  language: AppLanguage = AppLanguage.fa,
+) {
   const access = await live.access("09121000004", "advisor");
   const identity = testIdentity({
     access,
@@ -79,9 +85,11 @@ async function open(form: JsonObject, style: TavikStyle | null = null, textScale
   });
   render(
     <ThemeProvider theme={style === null ? lightTheme : tavikTheme(style)}>
-      <TextScaleScope factor={textScale}>
-        <NavigatorView navigator={navigator} />
-      </TextScaleScope>
+      <AppLanguageScope language={language}>
+        <TextScaleScope factor={textScale}>
+          <NavigatorView navigator={navigator} />
+        </TextScaleScope>
+      </AppLanguageScope>
     </ThemeProvider>,
   );
   await waitFor(() => expect(key("builder-selection-summary") ?? key("builder-title")).not.toBeNull(), {
@@ -169,5 +177,18 @@ describe("the builder screen", () => {
     const bar = key("exam-student-app-bar")!;
     expect(parseFloat(getComputedStyle(bar).minHeight)).toBeCloseTo(height);
     expect(key("exam-selected-student-header")!.textContent).toBe("سارا احمدی");
+  });
+
+  it.each([
+    [AppLanguage.fa, "انتخاب گفتار "],
+    [AppLanguage.en, "Choose section "],
+    [AppLanguage.tr, "kısım seç: "],
+  ])("names a topic group's box in %s, the group's Persian label kept apart", async (language, words) => {
+    await open({ topics: { "12": ["bio-12-1"] } }, null, 1, language);
+    const box = await waitFor(() => key("topic-main-12-4:سلول")!);
+    const label = box.closest(".MuiFormControlLabel-root")!.querySelector("bdi")!.textContent!;
+    expect(label).toBe("سلول");
+    const group = language === AppLanguage.fa ? label : `\u2068${label}\u2069`;
+    expect(box.getAttribute("aria-label")).toBe(words + group);
   });
 });
