@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SharedHttpClientPool } from "../../core/network";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SharedHttpClientPool, type HttpClient } from "../../core/network";
 import { overridePlatform, platform, type Clock } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import { readReply } from "../../../tests/support/advisor-events-fixture";
@@ -198,6 +198,48 @@ describe("AdvisorEventsRequester", () => {
           expect(server.requests).toHaveLength(sent);
         }
       }
+    } finally {
+      restore();
+    }
+  });
+  // An exchange that ended while its request was still being opened: the request that opens
+  // afterwards, with time still left on the clock, is aborted unsent.
+  it.each([
+    ["cancelled", "cancel", eventTexts.sessionChanged],
+    ["timed out by its timer", "timer", "Advisor events request timed out"],
+  ])("a request opened after its exchange was %s is aborted unsent", async (_name, end, text) => {
+    const lease = pool.lease();
+    let letOpen!: () => void;
+    const gate = new Promise<void>((resolve) => (letOpen = resolve));
+    const opened: { abort: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> }[] = [];
+    const client: HttpClient = Object.assign(Object.create(lease) as HttpClient, {
+      openUrl: async (method: string, url: URL) => {
+        await gate;
+        const request = await lease.openUrl(method, url);
+        opened.push({ abort: vi.spyOn(request, "abort"), close: vi.spyOn(request, "close") });
+        return request;
+      },
+    });
+    const real = platform().clock;
+    const start = real.monotonic();
+    // The monotonic clock stands still, so only the exchange's end can tell the opening it is late.
+    const still: Clock = {
+      now: () => real.now(),
+      monotonic: () => start,
+      setTimer: (delayMs, callback) =>
+        real.setTimer(end === "timer" && delayMs === eventsRequestLimitMs ? 0 : delayMs, callback),
+    };
+    const restore = overridePlatform({ clock: still });
+    try {
+      const late = new AdvisorEventsRequester(client);
+      const reply = late.request(scope(), "GET");
+      if (end === "cancel") late.cancelAll();
+      const failure = await failureOf(reply);
+      expect((failure as Error).message).toBe(text);
+      letOpen();
+      await waitFor(() => opened.length === 1 && opened[0]!.abort.mock.calls.length > 0);
+      expect(opened[0]!.close).not.toHaveBeenCalled();
+      expect(server.requests).toHaveLength(0);
     } finally {
       restore();
     }
