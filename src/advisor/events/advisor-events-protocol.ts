@@ -1,4 +1,11 @@
-import { isInteger, isJsonObject, isMatch, uuidV4Pattern, type JsonObject } from "../../core/json";
+import {
+  isInteger,
+  isJsonObject,
+  isMatch,
+  sameJsonValue,
+  uuidV4Pattern,
+  type JsonObject,
+} from "../../core/json";
 import { asciiDigits, parseIsoInstant, tehranOffsetSeconds } from "../../core/time";
 import { platform, randomUuidV4 } from "../../platform";
 import { FormatError } from "../../platform/errors";
@@ -146,26 +153,8 @@ function isDateOrDateTime(value: unknown): boolean {
   return parseIsoInstant(value) !== null;
 }
 
-/**
- * Deep equality of JSON values: objects by their keys, lists position by position. The pairs still
- * to compare wait on a list of their own, so no nesting can run the call stack out.
- */
-export function sameValue(a: unknown, b: unknown): boolean {
-  const pending: [unknown, unknown][] = [[a, b]];
-  for (let pair = pending.pop(); pair !== undefined; pair = pending.pop()) {
-    const [x, y] = pair;
-    if (x === y) continue;
-    if (Array.isArray(x) || Array.isArray(y)) {
-      if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
-      x.forEach((item: unknown, index) => pending.push([item, y[index]]));
-    } else if (isJsonObject(x) && isJsonObject(y)) {
-      const keys = Object.keys(x);
-      if (keys.length !== Object.keys(y).length || !keys.every((key) => Object.hasOwn(y, key))) return false;
-      for (const key of keys) pending.push([x[key], y[key]]);
-    } else return false;
-  }
-  return true;
-}
+/** Deep equality of JSON values: objects by their keys, lists position by position; any depth. */
+export const sameValue = sameJsonValue;
 
 /** A copy that shares nothing with the original. */
 export function jsonCopy<T>(value: T): T {

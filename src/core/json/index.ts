@@ -1,2 +1,3 @@
 export * from "./canonical-json";
 export * from "./json-checks";
+export * from "./same-json-value";

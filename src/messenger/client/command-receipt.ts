@@ -1,9 +1,9 @@
 import { FormatError } from "../../platform/errors";
-import { hasExactKeys, isInteger, type JsonObject } from "../../core/json";
+import { hasExactKeys, isInteger, sameJsonValue, type JsonObject } from "../../core/json";
 import { UnifiedMessage } from "../core/unified-message";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import { envelopeError } from "../core/messenger-request";
-import { checkReceipt, sameJson } from "./messenger-replies";
+import { checkReceipt } from "./messenger-replies";
 
 // A command counts as written only when its receipt echoes its request id and shows the change
 // it asked for; any other receipt fails whole and the caller keeps the command.
@@ -96,5 +96,5 @@ export function checkCommandReceipt(
 
 function sameAttachment(a: unknown, b: unknown): boolean {
   if ((a ?? null) === null || (b ?? null) === null) return (a ?? null) === null && (b ?? null) === null;
-  return sameJson(a, b);
+  return sameJsonValue(a, b);
 }

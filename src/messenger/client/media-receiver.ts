@@ -1,7 +1,7 @@
 import { base64url } from "@scure/base";
 import { FormatError, StateError } from "../../platform/errors";
 import { decodeJsonBytes, FileSystemError } from "../../platform";
-import type { JsonObject } from "../../core/json";
+import { sameJsonValue, type JsonObject } from "../../core/json";
 import type { HttpClientResponse } from "../../core/network";
 import { ChatAttachment } from "../core/chat-attachment";
 import type { UnifiedConversation } from "../core/unified-conversation";
@@ -9,7 +9,7 @@ import { fileImportSource, type ChatMediaStore, type MediaImportSource } from ".
 import { MediaDownloadPartial } from "../media/media-download-partial";
 import type { MediaVerificationScope } from "../media/media-verification";
 import { exact } from "../core/messenger-request";
-import { checkReceipt, sameJson } from "./messenger-replies";
+import { checkReceipt } from "./messenger-replies";
 import type { MessengerTransport, ReplyReader, RequestSteps } from "./messenger-transport";
 
 // The download branch of a media request: a binary body streamed into the media store, through a
@@ -155,7 +155,7 @@ export class MediaReceiver implements ReplyReader {
       if (
         cached === null ||
         this.cachedDigest !== cached.digest ||
-        !sameJson(metadata.toJson(), cached.toJson()) ||
+        !sameJsonValue(metadata.toJson(), cached.toJson()) ||
         contentLength !== 0 ||
         (await steps.nextChunk(response)) !== null
       ) {

@@ -63,23 +63,8 @@ export function checkReceipt(reply: JsonObject, conversation: UnifiedConversatio
   if (reply.version !== 3 || reply.conversation !== conversation.id) fail("Conversation receipt mismatch");
 }
 
-function sortKeys(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(sortKeys);
-  if (isJsonObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value).sort()) out[key] = sortKeys(value[key]);
-    return out;
-  }
-  return value;
-}
-
 function isScalar(value: unknown): boolean {
   return value === null || ["string", "number", "boolean"].includes(typeof value);
-}
-
-/** Equal keys with equal values, whatever the member order. */
-export function sameJson(a: unknown, b: unknown): boolean {
-  return JSON.stringify(sortKeys(a)) === JSON.stringify(sortKeys(b));
 }
 
 export function parseMessagePage(value: unknown, conversation: UnifiedConversation): UnifiedPage {

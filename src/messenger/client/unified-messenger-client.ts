@@ -1,7 +1,14 @@
 import { ArgumentError, FormatError, StateError } from "../../platform/errors";
 import { platform } from "../../platform";
 import { AccountFailure, type HttpClient } from "../../core/network";
-import { hasExactKeys, isDigest, isMatch, type JsonObject, type JsonValue } from "../../core/json";
+import {
+  hasExactKeys,
+  isDigest,
+  isMatch,
+  sameJsonValue,
+  type JsonObject,
+  type JsonValue,
+} from "../../core/json";
 import { UnifiedConversation, type ConversationKind } from "../core/unified-conversation";
 import { messageIdPattern, UnifiedMessage } from "../core/unified-message";
 import { ChatAttachment } from "../core/chat-attachment";
@@ -26,7 +33,6 @@ import {
   parsePushRegistration,
   parsePushTarget,
   parseStorageSummary,
-  sameJson,
   UnifiedDirectoryPage,
   UnifiedHistorySync,
   UnifiedPage,
@@ -679,14 +685,15 @@ export class UnifiedMessengerClient extends MessengerTransport {
       reply.contentBase64 !== null ||
       cachedDigest === null ||
       cachedAttachment === undefined ||
-      !sameJson(metadata.toJson(), cachedAttachment.toJson())
+      !sameJsonValue(metadata.toJson(), cachedAttachment.toJson())
     ) {
       if (typeof reply.contentBase64 !== "string") throw new FormatError("Invalid attachment response");
       const bytes = await decodeVerifiedChatMedia(reply.contentBase64, metadata.bytes, metadata.digest);
       check();
       const stored = await media.importReceived(receivedMediaSource(bytes, metadata), check, metadata);
       check();
-      if (!sameJson(stored.toJson(), metadata.toJson())) throw new FormatError("Local attachment mismatch");
+      if (!sameJsonValue(stored.toJson(), metadata.toJson()))
+        throw new FormatError("Local attachment mismatch");
       return { store: media, attachment: metadata };
     } else {
       try {

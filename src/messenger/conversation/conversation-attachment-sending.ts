@@ -1,5 +1,4 @@
-import type { JsonObject } from "../../core/json";
-import { sameJson } from "../client/messenger-replies";
+import { sameJsonValue, type JsonObject } from "../../core/json";
 import { messengerRequestId } from "../core/messenger-request";
 import { ChatAttachment } from "../core/chat-attachment";
 import { ChatMediaTiming } from "../core/chat-media-timing";
@@ -172,7 +171,7 @@ export class ConversationAttachmentSending {
       };
     }
     const append = p.appendCommand;
-    if (!sameJson(append.attachment ?? null, attachment.toJson())) {
+    if (!sameJsonValue(append.attachment ?? null, attachment.toJson())) {
       return this.notice(attachmentSendingTexts.earlierNeedsReview);
     }
     const owner = p.appendOwner;
@@ -253,7 +252,7 @@ export class ConversationAttachmentSending {
         return false;
       }
       const items = await queue.read().catch(() => null);
-      if (current() && p.networkActive && items?.some((item) => sameJson(item, append))) {
+      if (current() && p.networkActive && items?.some((item) => sameJsonValue(item, append))) {
         await recovery.committed(append).catch(() => undefined);
         settle(items);
         await this.drafts.saveDraft().catch(() => undefined);

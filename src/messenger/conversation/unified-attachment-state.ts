@@ -1,10 +1,10 @@
 import { ChangeNotifier } from "../../core/change-notifier";
+import { sameJsonValue } from "../../core/json";
 import { RouteVisibilityFence, sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import type { ViewPosition } from "../../core/navigation";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
 import { FormatError, StateError } from "../../platform/errors";
 import { FileSystemError } from "../../platform/files/file-system";
-import { sameJson } from "../client/messenger-replies";
 import { MessengerActivitySuspended } from "../core/messenger-request";
 import {
   sameMessengerSnapshot,
@@ -271,7 +271,7 @@ export class UnifiedAttachmentState extends ChangeNotifier {
     return (
       before.message.id === next.message.id &&
       sameAttachment(before.message.attachment, next.message.attachment) &&
-      sameJson(before.message.value.image ?? null, next.message.value.image ?? null) &&
+      sameJsonValue(before.message.value.image ?? null, next.message.value.image ?? null) &&
       before.client === next.client
     );
   }
