@@ -44,6 +44,7 @@ export {
   tavikTheme,
 } from "./theme/tavik-theme";
 export { localizedTavikTheme } from "./theme/localized-theme";
+export { ScreenGround } from "./theme/screen-ground";
 export {
   decorationStyle,
   gradientCss,

@@ -5,6 +5,8 @@ import path from "node:path";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { SharedHttpClientPool, type HttpClient } from "../core/network";
+import { AccountDisplayStore, DisplayOptions } from "../core/storage";
+import { TavikStyle, tavikTheme } from "../design";
 import { overridePlatform } from "../platform";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
 import { AppIdentitySession, type AccountRole } from "../signin";
@@ -188,5 +190,33 @@ describe("the shell in a double mount", () => {
     });
     act(() => unmount());
     expect(leases.every((lease) => lease.closes === 1)).toBe(true);
+  });
+});
+
+describe("the account's stored style", () => {
+  const shown = (container: HTMLElement) =>
+    container.querySelector("[data-style-read]")?.getAttribute("data-style-read");
+
+  test.each([
+    ["a stored dark style", new DisplayOptions("midnight").toJson(), TavikStyle.midnight],
+    ["a file it cannot read", { schema: 2 }, TavikStyle.polar],
+  ])("with %s the workspace shows once it is read, on the style's ground", async (_name, stored, style) => {
+    await new AccountDisplayStore(origin, "account-1", "family").write(stored);
+    const { container, unmount } = renderShell(session("family"), () => pool.lease(), generation);
+    // The first paint waits for the read: nothing is drawn in a style that is not the account's.
+    expect(shown(container)).toBe("false");
+    expect(document.body.style.backgroundColor).toBe("");
+    await waitFor(() => expect(shown(container)).toBe("true"), { timeout: 5_000 });
+    const probe = document.createElement("div");
+    probe.style.backgroundColor = tavikTheme(style).palette.background.default;
+    expect(document.body.style.backgroundColor).toBe(probe.style.backgroundColor);
+    unmount();
+    expect(document.body.style.backgroundColor).toBe("");
+  });
+
+  test("a role that keeps no style of its own shows at once", () => {
+    const { container, unmount } = renderShell(session("student", "public"), () => pool.lease(), generation);
+    expect(shown(container)).toBe("true");
+    unmount();
   });
 });

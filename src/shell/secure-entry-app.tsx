@@ -15,7 +15,7 @@ import {
   updateHostLimitMs,
   updateSafetyLimitMs,
 } from "../core/updates";
-import { directedTavikTheme, lazyView, TavikStyle } from "../design";
+import { directedTavikTheme, lazyView, ScreenGround, TavikStyle } from "../design";
 import { workspaceTexts } from "./workspace-texts";
 import { AppAuthGate, type AppIdentitySession, type OfflineAccountProfile } from "../signin";
 import { appServiceOrigin } from "./app-service-origin";
@@ -240,15 +240,18 @@ function LocalizedApp({
     <ThemeProvider theme={theme}>
       <DirectionScope direction={language.direction}>
         <CssBaseline />
-        <Box sx={{ height: "100dvh", transition: "background-color 200ms, color 200ms" }}>
-          <AppUpdateNoticeHost
-            feedAddress={feedAddress}
-            applicationId={applicationId}
-            checkIntervalMs={updateCheckIntervalMs}
-          >
-            {inner}
-          </AppUpdateNoticeHost>
-        </Box>
+        {/* The sign-in's ground; a signed-in workspace paints its account's style over it. */}
+        <ScreenGround>
+          <Box sx={{ height: "100dvh" }}>
+            <AppUpdateNoticeHost
+              feedAddress={feedAddress}
+              applicationId={applicationId}
+              checkIntervalMs={updateCheckIntervalMs}
+            >
+              {inner}
+            </AppUpdateNoticeHost>
+          </Box>
+        </ScreenGround>
       </DirectionScope>
     </ThemeProvider>
   );

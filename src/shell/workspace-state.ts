@@ -202,6 +202,18 @@ export class WorkspaceState extends ChangeNotifier {
     return this.style;
   }
 
+  /**
+   * Whether the account's stored style is known, so the shell may draw in it: read, unreadable, or
+   * none kept for the role. A role that keeps one has not read it before the shell is attached.
+   */
+  get styleRead(): boolean {
+    if (!hasDisplayPreferences(this.current.session.role)) return true;
+    const preferences = this.preferences;
+    // An identity the display store refuses keeps the default style.
+    if (preferences === null) return this.attached;
+    return preferences.ready || preferences.error !== null;
+  }
+
   /** The style a student's workspace reports: adopted while mounted, so the shell redraws in it. */
   readonly adoptStudentStyle = (style: TavikStyle): void => {
     if (!this.attached || style === this.style) return;

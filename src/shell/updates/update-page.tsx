@@ -80,7 +80,7 @@ export function UpdatePage(props: UpdatePageProps) {
   const cancel = state.cancelAction;
 
   return (
-    <Box sx={{ minHeight: "100%", bgcolor: css(palette.canvas), color: css(palette.ink) }}>
+    <Box sx={{ minHeight: "100%", color: css(palette.ink) }}>
       <UpdateTitleBar
         title={ui(updatePageViewTexts.title)}
         onBack={backAllowed && route?.hasActiveRouteBelow ? () => route.navigator?.maybePop() : null}

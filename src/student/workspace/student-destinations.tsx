@@ -14,7 +14,7 @@ import { useCallback, type ReactNode } from "react";
 import { PersianSection, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { lazyView, localizedTavikTheme, TavikStyle } from "../../design";
+import { lazyView, localizedTavikTheme, ScreenGround, TavikStyle } from "../../design";
 import { FocusStudio, RouteTitle } from "../../home";
 import { AccountPersonalPlanPage, AppLeaguePage } from "../../routines";
 import type { StudentNavigationScope } from "./student-navigation-scope";
@@ -50,7 +50,11 @@ export function StudentStyleTheme({ style, children }: { style: TavikStyle; chil
     (outer: Theme) => localizedTavikTheme(style, language, outer.direction),
     [style, language],
   );
-  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+  return (
+    <ThemeProvider theme={theme}>
+      <ScreenGround>{children}</ScreenGround>
+    </ThemeProvider>
+  );
 }
 
 /** Closes the route that encloses the caller. */
