@@ -2,6 +2,7 @@ import { faIR } from "@mui/material/locale";
 import Box from "@mui/material/Box";
 import { createTheme, getContrastRatio, type Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
+import { useEnclosingRoute } from "../navigation/navigator-view";
 import { AppLanguage } from "./app-language";
 import { AppLanguageScope, useAppLanguage } from "./app-language-scope";
 import { DirectionScope } from "./direction-scope";
@@ -32,14 +33,19 @@ function noticeInk(theme: Theme): string {
   return getContrastRatio(black, ground) >= getContrastRatio(white, ground) ? black : white;
 }
 
-/** Shows the child in Persian whatever the chosen language; elsewhere a strip says so. */
+/**
+ * Shows the child in Persian whatever the chosen language; elsewhere a strip says so. A section in
+ * a dialog or sheet draws no strip: the popup's frame is the backdrop over the page below, which
+ * carries the page's own, and a strip there would stand on the backdrop above the dialog.
+ */
 export function PersianSection({ children, expand = false }: { children?: ReactNode; expand?: boolean }) {
   const surrounding = useAppLanguage();
+  const inPopup = useEnclosingRoute()?.kind === "popup";
   return (
     <Box
       sx={{ display: "flex", flexDirection: "column", width: "100%", ...(expand ? { height: "100%" } : {}) }}
     >
-      {surrounding !== AppLanguage.fa ? (
+      {surrounding !== AppLanguage.fa && !inPopup ? (
         <Box
           role="note"
           dir={surrounding.direction}

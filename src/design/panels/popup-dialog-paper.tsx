@@ -5,9 +5,14 @@ import { DirectionScope } from "../../core/l10n";
 import { useTavikPalette } from "../styles/use-tavik-palette";
 import { css } from "../theme/argb";
 
+/** The least room between a dialog and each side of the screen. */
+export const popupDialogMargin = 16;
+
 /**
  * A dialog drawn inside a popup route: the route draws the backdrop and takes back and Escape, so
- * the title, content and actions sit on a paper here rather than in a second modal.
+ * the title, content and actions sit on a paper here rather than in a second modal. It centres
+ * itself, with a margin on each side, in whatever box the route's view wraps it in (a Persian
+ * section spans the screen).
  */
 export function PopupDialogPaper({
   role = "dialog",
@@ -34,7 +39,9 @@ export function PopupDialogPaper({
         data-key={dataKey}
         elevation={24}
         sx={{
-          width: `min(${width}px, calc(100vw - 32px))`,
+          width: `min(${width}px, calc(100vw - ${2 * popupDialogMargin}px))`,
+          mx: "auto",
+          boxSizing: "border-box",
           maxHeight: "calc(100dvh - 64px)",
           display: "flex",
           flexDirection: "column",

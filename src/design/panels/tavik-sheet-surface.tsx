@@ -19,7 +19,10 @@ export const sheetSafeArea = {
   pr: "env(safe-area-inset-right)",
 } as const;
 
-/** The surface of a bottom sheet: top corners of 28, at most 720 wide, scrolling past its height. */
+/**
+ * The surface of a bottom sheet: top corners of 28, at most 720 wide and centred on a wider
+ * screen, scrolling past its height.
+ */
 export function TavikSheetSurface({
   maxHeight = "100dvh",
   safeArea = true,
@@ -40,6 +43,7 @@ export function TavikSheetSurface({
       sx={{
         width: "100%",
         maxWidth: 720,
+        mx: "auto",
         borderRadius: "28px 28px 0 0",
         maxHeight,
         overflowY: "auto",

@@ -1,0 +1,52 @@
+import { act, render, screen } from "@testing-library/react";
+import { expect, test } from "vitest";
+import { Navigator, NavigatorView, PageRoute, PopupRoute } from "../navigation";
+import type { DraftStore } from "../storage/draft-store";
+import { AppLocaleController } from "./app-locale-controller";
+import { AppLocaleHost } from "./app-locale-host";
+import { PersianSection } from "./persian-section";
+
+const english: DraftStore = {
+  read: async () => ({ schema: 1, language: "en" }),
+  write: async () => undefined,
+};
+const strip = "This section is currently in Persian.";
+
+test.each(["dialog", "sheet"] as const)(
+  "a section in a %s leaves the strip to the page under the backdrop",
+  async (kind) => {
+    const navigator = new Navigator({
+      initialRoutes: [
+        new PageRoute(() => (
+          <PersianSection>
+            <p>صفحه</p>
+          </PersianSection>
+        )),
+      ],
+    });
+    render(
+      <AppLocaleHost createController={() => new AppLocaleController(english)}>
+        <NavigatorView navigator={navigator} />
+      </AppLocaleHost>,
+    );
+    expect(await screen.findByText(strip)).toBeTruthy();
+    act(() => {
+      void navigator.push(
+        new PopupRoute(
+          () => (
+            <PersianSection>
+              <p role="dialog">پنجره</p>
+            </PersianSection>
+          ),
+          kind,
+        ),
+      );
+    });
+    const frame = screen.getByRole("dialog").closest('[role="presentation"]')!;
+    expect(frame).not.toBeNull();
+    // The page's strip stays, under the frame; the popup adds none of its own.
+    expect(screen.getAllByText(strip)).toHaveLength(1);
+    expect(frame.contains(screen.getByText(strip))).toBe(false);
+    expect(screen.getByRole("dialog").closest('[lang="fa"]')).not.toBeNull();
+  },
+);
