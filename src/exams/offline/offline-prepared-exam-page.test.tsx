@@ -69,6 +69,16 @@ async function openPage(
   return { navigator, source, restored };
 }
 
+/** A line's text, and the language and direction of the text in it: its own isolate, else the line's. */
+function marks(line: Element): [string | null, string | undefined, string | undefined] {
+  const text = line.querySelector("bdi") ?? line;
+  return [
+    line.textContent,
+    text.closest("[lang]")?.getAttribute("lang") ?? undefined,
+    text.closest("[dir]")?.getAttribute("dir") ?? undefined,
+  ];
+}
+
 /** Waits until the page stopped working, then until `check` holds. */
 async function settled(check: () => void, timeout = 5000): Promise<void> {
   await waitFor(
@@ -136,17 +146,67 @@ describe("the offline exam page", () => {
     expect(key("exam-question-host")).toBeNull();
   });
 
-  it("in English keeps the booklet's fixed Persian name marked so, and the subject apart", async () => {
+  it("in English is a Persian page whose English lines stand apart, the subject isolated in them", async () => {
     await openPage("chapter-quiz-01", { language: AppLanguage.en });
     await loaded();
+    const page = key("offline-exam-page")!;
+    expect([page.lang, page.dir]).toEqual(["fa", "rtl"]);
     const lines = [...key("offline-exam-booklet-preview")!.querySelectorAll("p")];
-    expect(lines.map((line) => [line.textContent, line.closest("[lang]")?.getAttribute("lang")])).toEqual([
-      ["This exam's package has no subject names.", undefined],
-      ["دفترچه آزمون", "fa"],
-      ["\u2068آزمون\u2069: 4 questions", undefined],
+    expect(lines.map(marks)).toEqual([
+      ["This exam's package has no subject names.", "en", "ltr"],
+      ["دفترچه آزمون", "fa", "rtl"],
+      ["\u2068آزمون\u2069: 4 questions", "en", "ltr"],
     ]);
   });
 
+  it.each([
+    {
+      language: AppLanguage.fa,
+      number: "سؤال ۱ زیست‌شناسی از ۳",
+      booklet: "دفترچه اول · سؤال ۱ از ۳",
+      start: "شروع زیست‌شناسی",
+      summary: "زیست‌شناسی · ۳ سؤال · ۱ پاسخ‌داده · ۲ نزده",
+    },
+    {
+      language: AppLanguage.en,
+      number: "Question 1 of 3 · \u2068زیست‌شناسی\u2069",
+      booklet: "\u2068دفترچه اول\u2069 · question 1 of 3",
+      start: "Start of \u2068زیست‌شناسی\u2069",
+      summary: "\u2068زیست‌شناسی\u2069 · 3 questions · 1 answered · 2 unanswered",
+    },
+    {
+      language: AppLanguage.tr,
+      number: "Soru 1/3 · \u2068زیست‌شناسی\u2069",
+      booklet: "\u2068دفترچه اول\u2069 · soru 1 / 3",
+      start: "\u2068زیست‌شناسی\u2069 başlangıcı",
+      summary: "\u2068زیست‌شناسی\u2069 · 3 soru · 1 cevaplı · 2 boş",
+    },
+  ])("answers in $language with each line in its language's order, the notices Persian", async (row) => {
+    const { language } = row;
+    const persian = language === AppLanguage.fa;
+    const own = persian ? "fa" : language.code;
+    const ownDir = persian ? "rtl" : "ltr";
+    await openPage("tajrobi-mock-01", { language });
+    await loaded();
+    fireEvent.click(key("offline-exam-prepare")!);
+    await settled(() =>
+      expect((key("offline-exam-begin") as HTMLButtonElement | null)?.disabled).toBe(false),
+    );
+    fireEvent.click(key("offline-exam-begin")!);
+    await settled(() => expect(choices().length).toBe(4));
+    // What the device says for itself stays Persian, and the page marks it so.
+    expect(marks(key("offline-exam-info")!)).toEqual([offlineTexts.begun, "fa", "rtl"]);
+    expect(marks(key("offline-exam-subject-number")!)).toEqual([row.number, own, ownDir]);
+    expect(marks(key("offline-exam-booklet-number")!)).toEqual([row.booklet, own, ownDir]);
+    expect(marks(key("offline-exam-subject-start")!)).toEqual([row.start, own, ownDir]);
+    await tap(0);
+    expect(marks(key("offline-exam-info")!)).toEqual([offlineTexts.tapSaved, "fa", "rtl"]);
+    fireEvent.click(key("offline-exam-question-list")!);
+    const summary = await waitFor(() => key("offline-subject-summary-زیست‌شناسی")!);
+    expect(marks(summary)).toEqual([row.summary, own, ownDir]);
+    // The sheet is drawn apart from the page, and is a Persian section of its own.
+    expect(summary.closest("[lang]")).not.toBe(key("offline-exam-page"));
+  });
   it("without a connection offers no download, only the reconnect that restores the session", async () => {
     const { restored } = await openPage("chapter-quiz-01", { withSource: false });
     await settled(() => expect(key("offline-exam-error")).not.toBeNull());

@@ -1,4 +1,5 @@
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
+import CheckRounded from "@mui/icons-material/CheckRounded";
 import CloudDownloadRounded from "@mui/icons-material/CloudDownloadRounded";
 import FormatListNumberedRounded from "@mui/icons-material/FormatListNumberedRounded";
 import SyncRounded from "@mui/icons-material/SyncRounded";
@@ -11,6 +12,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
+import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -21,7 +23,14 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonValue } from "../../core/json";
-import { fillPlaceholders, isolatedIn, useAppLanguage, useUi } from "../../core/l10n";
+import {
+  AppLanguage,
+  fillPlaceholders,
+  isolatedIn,
+  useAppLanguage,
+  useUi,
+  useUiCount,
+} from "../../core/l10n";
 import { PageRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -32,6 +41,7 @@ import type { OfflineExamOwner } from "./offline-exam-owner";
 import { OfflinePreparedExamPageState, offlineResultFailed } from "./offline-prepared-exam-page-state";
 import { NativeExamResultPage } from "../results/native-exam-result-page";
 import { OfflineExamQuestion } from "./offline-exam-question";
+import { fixedPersian } from "../session/fixed-persian";
 
 export const offlinePageTexts = Object.freeze({
   questionList: "فهرست سؤال‌های دفترچه",
@@ -86,6 +96,45 @@ const fixed = Object.freeze({
 
 const wholeExam = "آزمون";
 
+// The page stays right to left in every language, its fixed texts Persian: it is marked Persian as
+// a whole. A text of the chosen language on it stands isolated in its own direction, so that an
+// English sentence keeps its full stop at its end and its Persian values where they belong.
+
+/** A text already in the chosen language, shown on this Persian page. */
+function Chosen({ text }: { readonly text: string }) {
+  const language = useAppLanguage();
+  if (language === AppLanguage.fa) return text;
+  return (
+    <bdi lang={language.code} dir={language.direction}>
+      {text}
+    </bdi>
+  );
+}
+
+/** A catalog text in the chosen language, shown on this Persian page. */
+function Shown({ text }: { readonly text: string }) {
+  const ui = useUi();
+  return <Chosen text={ui(text)} />;
+}
+
+/**
+ * `line(template, numbers, values)`: a catalog template in the chosen language, its counts in the
+ * language's forms and digits, each Persian value (a subject, a booklet) isolated in it.
+ */
+function useLine(): (
+  template: string,
+  numbers: Readonly<Record<string, number>>,
+  values?: Readonly<Record<string, string>>,
+) => string {
+  const count = useUiCount();
+  const language = useAppLanguage();
+  return (template, numbers, values = {}) =>
+    fillPlaceholders(
+      count(template, numbers),
+      Object.fromEntries(Object.entries(values).map(([name, value]) => [name, isolatedIn(language, value)])),
+    );
+}
+
 export interface OfflinePreparedExamPageProps {
   readonly owner: OfflineExamOwner;
   readonly examId: string;
@@ -105,7 +154,7 @@ export interface OfflinePreparedExamPageProps {
 export function OfflinePreparedExamPage(props: OfflinePreparedExamPageProps) {
   // Made once, with the parameters the page started with, and disposed with the page.
   const page = useOwnedState(() => new OfflinePreparedExamPageState(props));
-  if (page === null) return <Box data-key="offline-exam-page" dir="rtl" />;
+  if (page === null) return <Box data-key="offline-exam-page" {...fixedPersian} />;
   return <OfflinePageBody {...props} page={page} />;
 }
 
@@ -115,7 +164,7 @@ function OfflinePageBody(
   const { page } = props;
   const model = page.model;
   const ui = useUi();
-  const language = useAppLanguage();
+  const line = useLine();
   const navigator = useNavigator();
   const position = useViewPosition();
   const workspaceActive = useAuthenticatedActivityScope().maybeActive ?? true;
@@ -147,7 +196,7 @@ function OfflinePageBody(
 
   const reconnect = (
     <Button startIcon={<SyncRounded />} disabled={!current || busy} onClick={() => props.restore()}>
-      {ui(offlinePageTexts.reconnect)}
+      <Shown text={offlinePageTexts.reconnect} />
     </Button>
   );
   const notices = (
@@ -219,22 +268,29 @@ function OfflinePageBody(
         <Typography variant="h6" align="center">
           <bdi>{props.title}</bdi>
         </Typography>
-        <Typography>{ui(offlinePageTexts.intro)}</Typography>
+        <Typography>
+          <Shown text={offlinePageTexts.intro} />
+        </Typography>
         {pkg !== null ? (
           <Box data-key="offline-exam-booklet-preview">
-            {pkg.subjects === null ? <Typography>{ui(offlinePageTexts.noSubjects)}</Typography> : null}
+            {pkg.subjects === null ? (
+              <Typography>
+                <Shown text={offlinePageTexts.noSubjects} />
+              </Typography>
+            ) : null}
             {booklets.map((booklet) => (
               <Box key={booklet.title} sx={{ mt: 1 }}>
                 {/* A booklet's name is fixed Persian, not looked up. */}
-                <Typography lang="fa" sx={{ fontWeight: 700 }}>
-                  {booklet.title}
-                </Typography>
+                <Typography sx={{ fontWeight: 700 }}>{booklet.title}</Typography>
                 {examSubjectSections(booklet.questionIndices, subjectAt).map((section) => (
                   <Typography key={section.subject} variant="body2">
-                    {fillPlaceholders(ui(offlinePageTexts.subjectCount), {
-                      subject: isolatedIn(language, section.subject),
-                      total: persianDigits(section.questionIndices.length),
-                    })}
+                    <Chosen
+                      text={line(
+                        offlinePageTexts.subjectCount,
+                        { total: section.questionIndices.length },
+                        { subject: section.subject },
+                      )}
+                    />
                   </Typography>
                 ))}
               </Box>
@@ -250,26 +306,28 @@ function OfflinePageBody(
               void navigator?.pushReplacement(new PageRoute(() => fallback()));
             }}
           >
-            {ui(offlinePageTexts.continueOnline)}
+            <Shown text={offlinePageTexts.continueOnline} />
           </Button>
         ) : model.prepared ? (
           <>
-            <ListItem>
-              <ListItemIcon>
-                <CheckCircleRounded color="success" />
-              </ListItemIcon>
-              <ListItemText
-                primary={ui(offlinePageTexts.ready)}
-                secondary={ui(offlinePageTexts.notStarted)}
-              />
-            </ListItem>
+            <List disablePadding>
+              <ListItem>
+                <ListItemIcon>
+                  <CheckCircleRounded color="success" />
+                </ListItemIcon>
+                <ListItemText
+                  primary={<Shown text={offlinePageTexts.ready} />}
+                  secondary={<Shown text={offlinePageTexts.notStarted} />}
+                />
+              </ListItem>
+            </List>
             <Button
               variant="contained"
               data-key="offline-exam-begin"
               disabled={!current || busy || !model.onlineAvailable}
               onClick={() => void model.begin()}
             >
-              {ui(offlinePageTexts.begin)}
+              <Shown text={offlinePageTexts.begin} />
             </Button>
           </>
         ) : (
@@ -279,7 +337,7 @@ function OfflinePageBody(
             disabled={!current || busy || !model.onlineAvailable}
             onClick={() => void model.prepare()}
           >
-            {ui(offlinePageTexts.prepare)}
+            <Shown text={offlinePageTexts.prepare} />
           </Button>
         )}
         {!model.onlineAvailable ? reconnect : null}
@@ -291,30 +349,23 @@ function OfflinePageBody(
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5, alignItems: "center" }}>
         <TaskAltRounded color="success" sx={{ fontSize: 64 }} />
         <Typography align="center" data-key="offline-exam-final">
-          {ui(offlinePageTexts.finalDone)}
+          <Shown text={offlinePageTexts.finalDone} />
         </Typography>
         {model.excludedFromPerformance ? (
-          <Typography align="center">{ui(offlinePageTexts.excluded)}</Typography>
-        ) : null}
-        {resultError !== null ? (
-          <Typography color="error" lang="fa">
-            {resultError}
+          <Typography align="center">
+            <Shown text={offlinePageTexts.excluded} />
           </Typography>
         ) : null}
+        {resultError !== null ? <Typography color="error">{resultError}</Typography> : null}
         {model.onlineAvailable ? (
-          <Button
-            variant="contained"
-            lang="fa"
-            disabled={resultLoading || !current}
-            onClick={() => void openResult()}
-          >
+          <Button variant="contained" disabled={resultLoading || !current} onClick={() => void openResult()}>
             {resultLoading ? fixed.resultLoading : fixed.result}
           </Button>
         ) : (
           reconnect
         )}
         <Button variant="text" disabled={!current} onClick={() => navigator?.maybePop()}>
-          {ui(offlinePageTexts.back)}
+          <Shown text={offlinePageTexts.back} />
         </Button>
       </Box>
     );
@@ -334,7 +385,7 @@ function OfflinePageBody(
 
   return (
     <Box
-      dir="rtl"
+      {...fixedPersian}
       data-key="offline-exam-page"
       sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
@@ -353,7 +404,7 @@ function OfflinePageBody(
             <bdi>{props.title}</bdi>
           </Typography>
           {model.started && !model.submitted ? (
-            <Tooltip title={ui(offlinePageTexts.questionList)}>
+            <Tooltip title={<Shown text={offlinePageTexts.questionList} />}>
               <span>
                 <IconButton
                   color="inherit"
@@ -392,7 +443,7 @@ interface AnsweringProps {
 }
 
 function AnsweringView(p: AnsweringProps) {
-  const ui = useUi();
+  const line = useLine();
   const { page, current } = p;
   const model = page.model;
   const pkg = model.package;
@@ -406,15 +457,12 @@ function AnsweringView(p: AnsweringProps) {
   const total = pkg?.questionIds.length ?? 0;
   const number =
     pkg?.subjects != null && section !== null
-      ? fillPlaceholders(ui(offlinePageTexts.questionOfSubject), {
-          number: persianDigits(section.numberOf(index)),
-          subject: section.subject,
-          total: persianDigits(section.questionIndices.length),
-        })
-      : fillPlaceholders(ui(offlinePageTexts.questionOf), {
-          number: persianDigits(index + 1),
-          total: persianDigits(total),
-        });
+      ? line(
+          offlinePageTexts.questionOfSubject,
+          { number: section.numberOf(index), total: section.questionIndices.length },
+          { subject: section.subject },
+        )
+      : line(offlinePageTexts.questionOf, { number: index + 1, total });
   const questionId = pkg?.questionIds[index];
   const content = new Map<string, JsonValue>();
   if (questionId !== undefined && pkg !== null) {
@@ -427,7 +475,11 @@ function AnsweringView(p: AnsweringProps) {
   }
   let area: ReactNode;
   if (pkg === null || questionId === undefined) {
-    area = <Typography align="center">{ui(offlinePageTexts.noPackage)}</Typography>;
+    area = (
+      <Typography align="center">
+        <Shown text={offlinePageTexts.noPackage} />
+      </Typography>
+    );
   } else if (page.modelCurrent && !model.needsRevalidation && model.lease !== null) {
     // Also under the page's own dialog or sheet: the question stays on view there, disabled.
     area = (
@@ -457,24 +509,28 @@ function AnsweringView(p: AnsweringProps) {
   return (
     <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
       <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 2 }}>
-        <Typography data-key="offline-exam-subject-number">{number}</Typography>
+        <Typography data-key="offline-exam-subject-number">
+          <Chosen text={number} />
+        </Typography>
         <Typography data-key="offline-exam-booklet-number">
-          {fillPlaceholders(ui(offlinePageTexts.bookletPosition), {
-            booklet: model.bookletTitle,
-            number: persianDigits(position + 1),
-            total: persianDigits(booklet.length),
-          })}
+          <Chosen
+            text={line(
+              offlinePageTexts.bookletPosition,
+              { number: position + 1, total: booklet.length },
+              { booklet: model.bookletTitle },
+            )}
+          />
         </Typography>
         <Typography data-key="offline-exam-remaining">
-          {remaining ?? ui(offlinePageTexts.noTimeLimit)}
+          {remaining ?? <Shown text={offlinePageTexts.noTimeLimit} />}
         </Typography>
         <Typography>
-          {ui(model.onlineAvailable ? offlinePageTexts.online : offlinePageTexts.onDevice)}
+          <Shown text={model.onlineAvailable ? offlinePageTexts.online : offlinePageTexts.onDevice} />
         </Typography>
       </Box>
       {heading === index && section !== null ? (
         <Typography sx={{ fontWeight: 700 }} data-key="offline-exam-subject-start">
-          {fillPlaceholders(ui(offlinePageTexts.subjectStart), { subject: section.subject })}
+          <Chosen text={line(offlinePageTexts.subjectStart, {}, { subject: section.subject })} />
         </Typography>
       ) : null}
       <Box
@@ -498,17 +554,17 @@ function AnsweringView(p: AnsweringProps) {
           disabled={!current || model.busy || position <= 0}
           onClick={() => void model.moveTo(booklet[position - 1]!)}
         >
-          {ui(offlinePageTexts.previous)}
+          <Shown text={offlinePageTexts.previous} />
         </Button>
         <Button disabled={!answerReady} onClick={() => void model.choose(null)}>
-          {ui(offlinePageTexts.clear)}
+          <Shown text={offlinePageTexts.clear} />
         </Button>
         <Button
           data-key="offline-exam-next"
           disabled={!current || model.busy || position < 0 || position + 1 >= booklet.length}
           onClick={() => void model.moveTo(booklet[position + 1]!)}
         >
-          {ui(offlinePageTexts.next)}
+          <Shown text={offlinePageTexts.next} />
         </Button>
         {model.canAdvanceBooklet ? (
           <Button
@@ -516,7 +572,7 @@ function AnsweringView(p: AnsweringProps) {
             disabled={!current || model.busy}
             onClick={() => p.confirm("booklet")}
           >
-            {ui(offlinePageTexts.nextBooklet)}
+            <Shown text={offlinePageTexts.nextBooklet} />
           </Button>
         ) : null}
         <Button
@@ -527,7 +583,7 @@ function AnsweringView(p: AnsweringProps) {
             if (model.started && !model.submitted) p.confirm("submit");
           }}
         >
-          {ui(offlinePageTexts.finish)}
+          <Shown text={offlinePageTexts.finish} />
         </Button>
       </Box>
       {!model.onlineAvailable || model.needsRevalidation ? p.reconnect : null}
@@ -547,7 +603,7 @@ function ModalFrame(p: {
   const sheet = p.sheet === true;
   return (
     <Paper
-      dir="rtl"
+      {...fixedPersian}
       sx={{
         width: sheet ? "100%" : "min(92vw, 560px)",
         maxHeight: sheet ? "70dvh" : "90dvh",
@@ -571,6 +627,7 @@ function QuestionList(p: {
   readonly pick: (index: number) => void;
 }) {
   const ui = useUi();
+  const line = useLine();
   const model = p.page.model;
   const pkg = model.package;
   if (pkg === null) return <Box />;
@@ -583,18 +640,19 @@ function QuestionList(p: {
         return (
           <Box key={section.subject} sx={{ mb: 1 }}>
             <Typography sx={{ fontWeight: 700 }} data-key={`offline-subject-summary-${section.subject}`}>
-              {fillPlaceholders(ui(offlinePageTexts.listHeader), {
-                subject: section.subject,
-                total: persianDigits(ids.length),
-                answered: persianDigits(answered),
-                unanswered: persianDigits(ids.length - answered),
-              })}
+              <Chosen
+                text={line(
+                  offlinePageTexts.listHeader,
+                  { total: ids.length, answered, unanswered: ids.length - answered },
+                  { subject: section.subject },
+                )}
+              />
             </Typography>
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5 }}>
               {section.questionIndices.map((index) => {
                 const done = model.draftAnswers.has(pkg.questionIds[index]!);
-                const number = persianDigits(whole.numberOf(index));
-                const label = `${fillPlaceholders(ui(offlinePageTexts.questionLabel), { number, subject: section.subject })}؛ ${ui(done ? offlinePageTexts.answered : offlinePageTexts.unanswered)}`;
+                const number = whole.numberOf(index);
+                const label = `${line(offlinePageTexts.questionLabel, { number }, { subject: section.subject })}؛ ${ui(done ? offlinePageTexts.answered : offlinePageTexts.unanswered)}`;
                 return (
                   <Button
                     key={index}
@@ -604,7 +662,9 @@ function QuestionList(p: {
                     aria-label={label}
                     onClick={() => p.pick(index)}
                   >
-                    {number + (done ? " ✓" : "")}
+                    {persianDigits(number)}
+                    {/* The tick says what the button's name says; drawn, it is not read twice. */}
+                    {done ? <CheckRounded aria-hidden sx={{ fontSize: 16, marginInlineStart: 0.5 }} /> : null}
                   </Button>
                 );
               })}
@@ -617,15 +677,20 @@ function QuestionList(p: {
 }
 
 function BookletDialog({ close }: { readonly close: (go: boolean) => void }) {
-  const ui = useUi();
   return (
     <>
-      <DialogTitle>{ui(offlinePageTexts.bookletTitle)}</DialogTitle>
-      <DialogContent>{ui(offlinePageTexts.bookletText)}</DialogContent>
+      <DialogTitle>
+        <Shown text={offlinePageTexts.bookletTitle} />
+      </DialogTitle>
+      <DialogContent>
+        <Shown text={offlinePageTexts.bookletText} />
+      </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>{ui(offlinePageTexts.stay)}</Button>
+        <Button onClick={() => close(false)}>
+          <Shown text={offlinePageTexts.stay} />
+        </Button>
         <Button variant="contained" onClick={() => close(true)}>
-          {ui(offlinePageTexts.nextBooklet)}
+          <Shown text={offlinePageTexts.nextBooklet} />
         </Button>
       </DialogActions>
     </>
@@ -636,21 +701,27 @@ function SubmitDialog(p: {
   readonly page: OfflinePreparedExamPageState;
   readonly close: (go: boolean) => void;
 }) {
-  const ui = useUi();
+  const line = useLine();
   const model = p.page.model;
   return (
     <>
-      <DialogTitle>{ui(offlinePageTexts.finishTitle)}</DialogTitle>
+      <DialogTitle>
+        <Shown text={offlinePageTexts.finishTitle} />
+      </DialogTitle>
       <DialogContent>
-        {fillPlaceholders(ui(offlinePageTexts.finishText), {
-          total: persianDigits(model.package?.questionIds.length ?? 0),
-          answered: persianDigits(model.draftAnswers.size),
-        })}
+        <Chosen
+          text={line(offlinePageTexts.finishText, {
+            total: model.package?.questionIds.length ?? 0,
+            answered: model.draftAnswers.size,
+          })}
+        />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => p.close(false)}>{ui(offlinePageTexts.keepGoing)}</Button>
+        <Button onClick={() => p.close(false)}>
+          <Shown text={offlinePageTexts.keepGoing} />
+        </Button>
         <Button variant="contained" data-key="offline-exam-send" onClick={() => p.close(true)}>
-          {ui(offlinePageTexts.send)}
+          <Shown text={offlinePageTexts.send} />
         </Button>
       </DialogActions>
     </>

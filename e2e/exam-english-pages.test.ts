@@ -1,0 +1,143 @@
+import type { Locator } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
+import { viewKey } from "./support/fixture";
+import { screenFaults } from "./support/screen-check";
+
+// The exam pages a student opens from the catalog, read in English as they are drawn: every line
+// runs in its own language's order, with the Persian values in it kept whole, and what stays
+// Persian in every language is marked so. Taken in a light and a dark style on two phones.
+
+const app = startCatalogHarness("exam-english-pages");
+const looks = [
+  ["polar", 360],
+  ["midnight", 412],
+] as const;
+
+interface Drawn {
+  readonly piece: string;
+  readonly top: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+/** Where each piece of the element's text is drawn: the box of its first line, found in text order. */
+function drawnPieces(target: Locator, pieces: readonly string[]): Promise<Drawn[]> {
+  return target.evaluate((element, wanted) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+    const whole = nodes.map((node) => node.data).join("");
+    const at = (offset: number): [Text, number] => {
+      let rest = offset;
+      for (const node of nodes) {
+        if (rest <= node.data.length) return [node, rest];
+        rest -= node.data.length;
+      }
+      throw new Error(`no text at ${offset}`);
+    };
+    let from = 0;
+    return wanted.map((piece) => {
+      const start = whole.indexOf(piece, from);
+      if (start < 0) throw new Error(`«${piece}» is not in «${whole}»`);
+      from = start + piece.length;
+      const range = document.createRange();
+      range.setStart(...at(start));
+      range.setEnd(...at(from));
+      const box = range.getClientRects()[0]!;
+      return { piece, top: box.top, left: box.left, right: box.right };
+    });
+  }, pieces);
+}
+
+/** The pieces, given in reading order, are drawn in it: left to right, and line after line. */
+async function readsLeftToRight(target: Locator, pieces: readonly string[]): Promise<void> {
+  const drawn = await drawnPieces(target, pieces);
+  for (let i = 1; i < drawn.length; i++) {
+    const [before, after] = [drawn[i - 1]!, drawn[i]!];
+    const nextLine = after.top > before.top + 4;
+    const sameLine = Math.abs(after.top - before.top) <= 4;
+    expect(
+      nextLine || (sameLine && after.left >= before.right - 1),
+      `«${after.piece}» is drawn after «${before.piece}»: ${JSON.stringify(drawn)}`,
+    ).toBe(true);
+  }
+}
+
+/** The language and the direction the element's text is laid out in. */
+function languageOf(target: Locator): Promise<[string | null, string]> {
+  return target.evaluate((element) => [
+    element.closest("[lang]")?.getAttribute("lang") ?? null,
+    getComputedStyle(element).direction,
+  ]);
+}
+
+/** The English text inside a line of a Persian page: its isolate, in its own language and direction. */
+const englishIn = (line: Locator) => line.locator("bdi").first();
+
+describe("the offline exam page in English", () => {
+  it.each(looks)("reads in order in %s at %i px, its notices marked Persian", async (style, width) => {
+    const { page } = app;
+    await page.setViewportSize({ width, height: 780 });
+    await app.open("student", { offline: true, language: "en", style });
+    await viewKey(page, "exam-take-tajrobi-mock-01").click();
+    const root = viewKey(page, "offline-exam-page");
+    await root.waitFor();
+    // Right to left in every language, it is a Persian page.
+    expect(await languageOf(root)).toEqual(["fa", "rtl"]);
+
+    const prepare = viewKey(page, "offline-exam-prepare");
+    await expect.poll(() => prepare.isEnabled(), { timeout: 10_000 }).toBe(true);
+    const intro = englishIn(root.locator("p", { hasText: "First download all questions" }));
+    expect(await languageOf(intro)).toEqual(["en", "ltr"]);
+    // The sentence ends with its full stop, on the right of its last word.
+    await readsLeftToRight(intro, ["First", "then you can", "connection", "."]);
+    const preview = viewKey(page, "offline-exam-booklet-preview");
+    expect(await languageOf(preview.getByText("دفترچه اول"))).toEqual(["fa", "rtl"]);
+    const subjectCount = englishIn(preview.locator("p", { hasText: "questions" }).first());
+    expect(await subjectCount.innerText()).toBe("\u2068زیست‌شناسی\u2069: 3 questions");
+    await readsLeftToRight(subjectCount, ["زیست‌شناسی", ":", "3", "questions"]);
+    expect(await screenFaults(page, `offline preparation (${style}, ${width} px)`)).toEqual([]);
+
+    await prepare.click();
+    const begin = viewKey(page, "offline-exam-begin");
+    await expect.poll(() => begin.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await begin.click();
+    const host = viewKey(page, "exam-question-host");
+    await expect.poll(() => host.locator(".choice").nth(1).isEnabled(), { timeout: 10_000 }).toBe(true);
+    const info = viewKey(page, "offline-exam-info");
+    expect(await info.innerText()).toBe("آزمون شروع شد؛ پاسخ‌ها روی همین گوشی ذخیره می‌شوند.");
+    expect(await languageOf(info)).toEqual(["fa", "rtl"]);
+
+    const number = englishIn(viewKey(page, "offline-exam-subject-number"));
+    expect(await number.innerText()).toBe("Question 1 of 3 · \u2068زیست‌شناسی\u2069");
+    expect(await languageOf(number)).toEqual(["en", "ltr"]);
+    await readsLeftToRight(number, ["Question", "1", "3", "·", "زیست‌شناسی"]);
+    const booklet = englishIn(viewKey(page, "offline-exam-booklet-number"));
+    expect(await booklet.innerText()).toBe("\u2068دفترچه اول\u2069 · question 1 of 3");
+    await readsLeftToRight(booklet, ["دفترچه اول", "·", "question", "1", "3"]);
+    const start = englishIn(viewKey(page, "offline-exam-subject-start"));
+    expect(await start.innerText()).toBe("Start of \u2068زیست‌شناسی\u2069");
+    await readsLeftToRight(start, ["Start", "of", "زیست‌شناسی"]);
+
+    await host.locator(".choice").nth(1).click();
+    await expect.poll(() => info.innerText()).toBe("پاسخ روی گوشی ذخیره شد؛ ثبت نهایی به اتصال نیاز دارد.");
+    expect(await languageOf(info)).toEqual(["fa", "rtl"]);
+    expect(await screenFaults(page, `offline answering (${style}, ${width} px)`)).toEqual([]);
+
+    // The question sheet, drawn apart from the page, is a Persian section of its own.
+    await viewKey(page, "offline-exam-question-list").click();
+    await viewKey(page, "offline-question-position-0").waitFor();
+    const summary = viewKey(page, "offline-subject-summary-زیست‌شناسی");
+    expect(await languageOf(summary)).toEqual(["fa", "rtl"]);
+    const summaryText = englishIn(summary);
+    expect(await summaryText.innerText()).toBe(
+      "\u2068زیست‌شناسی\u2069 · 3 questions · 1 answered · 2 unanswered",
+    );
+    expect(await languageOf(summaryText)).toEqual(["en", "ltr"]);
+    await readsLeftToRight(summaryText, ["زیست‌شناسی", "3 questions", "1 answered", "2 unanswered"]);
+    await page.screenshot({ path: `test-results/e2e/exam-english-pages/offline-list-${style}-${width}.png` });
+    expect(await screenFaults(page, `offline question sheet (${style}, ${width} px)`)).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
