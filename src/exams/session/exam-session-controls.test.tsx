@@ -70,10 +70,43 @@ describe("ExamSessionHeader", () => {
       AppLanguage.en,
     );
     expect(key("live-exam-timer").textContent).toBe("No time limit");
+    expect(key("live-exam-timer").closest("[lang]")).toBeNull();
     expect(key("live-exam-answer-count").textContent).toBe("0 answered • 5 unanswered");
+    // The subject stays whole inside the English line, and the badge's number is marked Persian.
+    expect(screen.getByText(/^Question 1 of 5/).textContent).toBe("Question 1 of 5 · \u2068شیمی\u2069");
+    const badge = key("live-exam-question-number");
+    expect(badge.getAttribute("aria-label")).toBe("Question 1 · \u2068شیمی\u2069");
+    expect([badge.textContent, badge.querySelector("[lang]")?.getAttribute("lang")]).toEqual(["۱", "fa"]);
+    expect(screen.getByRole("progressbar").getAttribute("aria-label")).toBe("0 answered • 5 unanswered");
     fireEvent.click(screen.getByRole("button", { name: "Report a question issue" }));
     expect(onReport).toHaveBeenCalledOnce();
   });
+});
+
+it("writes the clock and the choices in Persian digits on an English screen, marked Persian", () => {
+  inTheme(
+    <>
+      <ExamSessionHeader
+        subject="شیمی"
+        positionInBooklet={1}
+        bookletSize={5}
+        questionCount={5}
+        answeredCount={0}
+        numberInSubject={1}
+        subjectSize={5}
+        clockTicks={new ValueNotifier(0)}
+        remainingSeconds={() => 125}
+      />
+      <ExamChoiceBar selected={1} onChoose={() => undefined} />
+    </>,
+    TavikStyle.polar,
+    AppLanguage.en,
+  );
+  const marked = (name: string) => [key(name).textContent, key(name).closest("[lang]")?.getAttribute("lang")];
+  expect(marked("live-exam-timer")).toEqual(["۲:۰۵", "fa"]);
+  expect(marked("exam-choice-1")).toEqual(["✓ ۱", "fa"]);
+  expect(marked("exam-choice-4")).toEqual(["۴", "fa"]);
+  expect(key("exam-choice-clear").getAttribute("lang")).toBe("fa");
 });
 
 describe("ExamChoiceBar", () => {

@@ -5,7 +5,7 @@ import { Box, Button, IconButton, LinearProgress, Tooltip, Typography } from "@m
 import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import type { Listenable } from "../../core/change-notifier";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, isolatedIn, useAppLanguage, useUi, useUiCount } from "../../core/l10n";
 import { persianDigits } from "../../core/time/persian-digits";
 import { useListenable } from "../../core/use-listenable";
 import {
@@ -25,6 +25,7 @@ import {
   withAlpha,
 } from "../../design";
 import { examClockText, isCompactExamHeader } from "./exam-clock-text";
+import { fixedPersian } from "./fixed-persian";
 
 /** The fixed choice colours, the same in every style. */
 export const examChoiceColours = [0xff2563eb, 0xff7c3aed, 0xff0f9f8f, 0xffd97706] as const;
@@ -43,12 +44,16 @@ export interface ExamSessionHeaderProps {
   readonly onReport?: (() => void) | null;
 }
 
-/** The clock text for `seconds` left, bold in `colour`. */
+/** The clock text for `seconds` left, bold in `colour`: the time in Persian digits, marked so. */
 export function ExamClockLabel({ seconds, colour }: { seconds: number | null; colour: string }) {
   const ui = useUi();
   const text = examClockText(seconds);
   return (
-    <Typography data-key="live-exam-timer" sx={{ color: colour, fontWeight: 700, lineHeight: 1.3 }} dir="ltr">
+    <Typography
+      data-key="live-exam-timer"
+      sx={{ color: colour, fontWeight: 700, lineHeight: 1.3 }}
+      {...("ui" in text ? {} : { lang: "fa", dir: "ltr" })}
+    >
       {"ui" in text ? ui(text.ui) : text.digits}
     </Typography>
   );
@@ -70,6 +75,8 @@ function ExamClock({
 /** The summary strip above the question: number, subject, position, counts, progress and clock. */
 export function ExamSessionHeader(props: ExamSessionHeaderProps) {
   const ui = useUi();
+  const count = useUiCount();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const scale = useTextScale();
@@ -79,12 +86,14 @@ export function ExamSessionHeader(props: ExamSessionHeaderProps) {
   const royal = style.current === TavikStyle.royal;
   const ink = css(palette.ink);
   const muted = css(palette.muted);
-  const number = persianDigits(props.numberInSubject);
+  const subject = isolatedIn(language, props.subject);
   const badge = (
     <Box
       data-key="live-exam-question-number"
       role="img"
-      aria-label={fillPlaceholders(ui("سؤال {number} {subject}"), { number, subject: props.subject })}
+      aria-label={fillPlaceholders(count("سؤال {number} {subject}", { number: props.numberInSubject }), {
+        subject,
+      })}
       sx={{
         flex: "none",
         width: 38,
@@ -97,16 +106,19 @@ export function ExamSessionHeader(props: ExamSessionHeaderProps) {
         fontWeight: 700,
       }}
     >
-      {number}
+      {/* Written in Persian digits in every language. */}
+      <span lang="fa">{persianDigits(props.numberInSubject)}</span>
     </Box>
   );
   const title = (
     <Typography sx={{ flex: 1, minWidth: 0, color: ink, fontWeight: 700 }}>
-      {fillPlaceholders(ui("سؤال {number} {subject} از {total}"), {
-        number,
-        subject: props.subject,
-        total: persianDigits(props.subjectSize),
-      })}
+      {fillPlaceholders(
+        count("سؤال {number} {subject} از {total}", {
+          number: props.numberInSubject,
+          total: props.subjectSize,
+        }),
+        { subject },
+      )}
     </Typography>
   );
   const report = props.onReport ? (
@@ -145,25 +157,27 @@ export function ExamSessionHeader(props: ExamSessionHeaderProps) {
     </Box>
   );
   const unanswered = Math.max(0, props.questionCount - props.answeredCount);
-  const count = (
+  const answers = count("{answered} پاسخ • {unanswered} نزده", {
+    answered: props.answeredCount,
+    unanswered,
+  });
+  const answerCount = (
     <Typography data-key="live-exam-answer-count" variant="body2" sx={{ color: muted }}>
-      {fillPlaceholders(ui("{answered} پاسخ • {unanswered} نزده"), {
-        answered: persianDigits(props.answeredCount),
-        unanswered: persianDigits(unanswered),
-      })}
+      {answers}
     </Typography>
   );
   const booklet = (
     <Typography data-key="live-exam-booklet-position" variant="body2" sx={{ color: muted }}>
-      {fillPlaceholders(ui("در دفترچه: {number} از {total}"), {
-        number: persianDigits(props.positionInBooklet),
-        total: persianDigits(props.bookletSize),
+      {count("در دفترچه: {number} از {total}", {
+        number: props.positionInBooklet,
+        total: props.bookletSize,
       })}
     </Typography>
   );
   const progress = (
     <LinearProgress
       variant="determinate"
+      aria-label={answers}
       value={props.questionCount > 0 ? (100 * props.answeredCount) / props.questionCount : 0}
       sx={{
         height: 5,
@@ -200,7 +214,7 @@ export function ExamSessionHeader(props: ExamSessionHeaderProps) {
             )}
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
               <Box sx={{ flexShrink: 1, minWidth: 0 }}>{clock}</Box>
-              <Box sx={{ flex: 1, minWidth: 0 }}>{count}</Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>{answerCount}</Box>
             </Box>
             {booklet}
             {progress}
@@ -217,7 +231,7 @@ export function ExamSessionHeader(props: ExamSessionHeaderProps) {
             </Box>
             {booklet}
             {progress}
-            <Box sx={{ alignSelf: "flex-end" }}>{count}</Box>
+            <Box sx={{ alignSelf: "flex-end" }}>{answerCount}</Box>
           </>
         )}
       </Box>
@@ -286,7 +300,7 @@ export interface ExamChoiceBarProps {
   readonly onChoose?: ((choice: number | null) => void) | null;
 }
 
-/** The four choice buttons and the clear button under the question. */
+/** The four choice buttons and the clear button under the question, their names Persian in every language. */
 export function ExamChoiceBar({ selected, onChoose }: ExamChoiceBarProps) {
   const disabled = !onChoose;
   return (
@@ -297,11 +311,12 @@ export function ExamChoiceBar({ selected, onChoose }: ExamChoiceBarProps) {
         const label = `گزینه ${persianDigits(choice)}`;
         const c = css(colour);
         return (
-          <Tooltip key={choice} title={label}>
+          <Tooltip key={choice} title={label} slotProps={{ popper: fixedPersian }}>
             <span style={{ flex: 1, minWidth: 0, display: "flex" }}>
               <Button
                 variant="outlined"
                 data-key={`exam-choice-${choice}`}
+                lang="fa"
                 aria-label={label}
                 aria-pressed={isSelected}
                 disabled={disabled}
@@ -333,12 +348,13 @@ export function ExamChoiceBar({ selected, onChoose }: ExamChoiceBarProps) {
           </Tooltip>
         );
       })}
-      <Tooltip title="پاک‌کردن پاسخ">
+      <Tooltip title="پاک‌کردن پاسخ" slotProps={{ popper: fixedPersian }}>
         <span style={{ flex: 1, minWidth: 0, display: "flex" }}>
           <Button
             variant="outlined"
             color="error"
             data-key="exam-choice-clear"
+            lang="fa"
             aria-label="پاک‌کردن پاسخ"
             disabled={disabled || selected === null}
             onClick={() => onChoose?.(null)}
