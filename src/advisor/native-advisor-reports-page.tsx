@@ -29,6 +29,7 @@ import {
   liveReportRowLabel,
   ProgressReportRow,
   ReportProgressCard,
+  reportDurationText,
   reportPersianDateLabel,
   reportWeekdayLabel,
   type AdvisorReportPage,
@@ -105,9 +106,7 @@ export function reportSummaryLines(summary: ReportSummary): string[] {
     const entry = summaryLabels.find(([name]) => name === key);
     if (entry === undefined) continue;
     const [, label, time] = entry;
-    const shown = time
-      ? `${persianDigits(Math.floor(value / 60))} ساعت و ${persianDigits(value % 60)} دقیقه`
-      : persianDigits(value);
+    const shown = time ? reportDurationText(value) : persianDigits(value);
     lines.push(`${label}: ${shown}`);
   }
   return lines;

@@ -5,8 +5,7 @@ import FamilyRestroomRounded from "@mui/icons-material/FamilyRestroomRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import type { ReactNode } from "react";
-import { fillPlaceholders, useUi } from "../core/l10n";
-import { persianDigits } from "../core/time";
+import { useUi, useUiCount } from "../core/l10n";
 import { css, useTavikPalette } from "../design";
 import type { FamilyExamPhase } from "./family-performance";
 
@@ -46,18 +45,12 @@ export interface FamilyAttentionSummaryProps {
   readonly onReports: (() => void) | null;
 }
 
-const digits = (n: number) => persianDigits(String(n));
-
 export function FamilyAttentionSummary(props: FamilyAttentionSummaryProps) {
   const { windowDays, reportDays, lastReportDay, reportsAvailable, examsAvailable, phaseCounts } = props;
   const palette = useTavikPalette();
   const ui = useUi();
   const t = familySummaryTexts;
-  const fill = (text: string, values: Record<string, number | string>) =>
-    fillPlaceholders(
-      ui(text),
-      Object.fromEntries(Object.entries(values).map(([k, v]) => [k, typeof v === "number" ? digits(v) : v])),
-    );
+  const fill = useUiCount();
   const count = (phase: FamilyExamPhase) => phaseCounts[phase] ?? 0;
 
   const reportItems: ReactNode[] = [];

@@ -15,14 +15,14 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import { useEffect, useState, type ReactNode } from "react";
 import type { JsonObject } from "../core/json";
-import { fillPlaceholders, useAppLanguage, useUi, valueIn } from "../core/l10n";
-import { persianCivilClock, persianDigits, tehranPresentationFields } from "../core/time";
+import { useAppLanguage, useUi, useUiCount, valueIn } from "../core/l10n";
+import { persianCivilClock, tehranPresentationFields } from "../core/time";
 import { css, useTavikPalette, useTextScale } from "../design";
+import { reportAcademicName, reportDurationText } from "../reports";
 import { FamilyAttentionSummary } from "./family-attention-summary";
 import {
   _familyStartedPhase,
   familyDay,
-  familyDuration,
   familyExamStatus,
   familyExamTime,
   familyFilters,
@@ -111,7 +111,6 @@ const viewIcons: Record<string, SvgIconComponent> = {
   progress: InsightsRounded,
 };
 
-const digits = (value: number) => persianDigits(String(value));
 const present = (value: unknown) => value !== undefined && value !== null;
 
 export type FamilyPerformancePanelProps = FamilyPerformancePanelInputs;
@@ -130,12 +129,16 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
   const palette = useTavikPalette();
   const textScale = useTextScale();
   const t = familyPanelTexts;
-  // A value in words (a day, a span) is written in Persian: an English line keeps it isolated.
+  const digits = (value: number) => language.number(value);
+  const duration = (minutes: number) => reportDurationText(minutes, language);
+  const day = (date: Date) => familyDay(date, language);
+  const count = useUiCount();
+  // Counts choose their form and digits; a value from the service in words keeps its own order.
   const text = (template: string, values: Record<string, string | number>) =>
-    fillPlaceholders(
-      ui(template),
+    count(
+      template,
       Object.fromEntries(
-        Object.entries(values).map(([k, v]) => [k, typeof v === "number" ? digits(v) : valueIn(language, v)]),
+        Object.entries(values).map(([k, v]) => [k, typeof v === "number" ? v : valueIn(language, v)]),
       ),
     );
   const now = data.referenceTime;
@@ -272,8 +275,8 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
           <bdi>{entry.title as string}</bdi>
         </Box>
         <Box sx={{ color: css(palette.accent) }}>{ui(familyExamStatus(entry, now))}</Box>
-        <Box sx={{ fontSize: 13 }}>{text(t.opens, { time: familyExamTime(entry, false) })}</Box>
-        <Box sx={{ fontSize: 13 }}>{text(t.closes, { time: familyExamTime(entry, true) })}</Box>
+        <Box sx={{ fontSize: 13 }}>{text(t.opens, { time: familyExamTime(entry, false, language) })}</Box>
+        <Box sx={{ fontSize: 13 }}>{text(t.closes, { time: familyExamTime(entry, true, language) })}</Box>
         <Box sx={{ fontSize: 13 }}>
           {!present(duration)
             ? ui(t.noDuration)
@@ -312,10 +315,10 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
       >
         <AccordionSummary expandIcon={<ExpandMoreRounded />}>
           <Box sx={{ display: "grid", gap: 0.25 }}>
-            <Box sx={{ fontWeight: 700 }}>{familyDay(new Date(`${date}T00:00:00Z`))}</Box>
+            <Box sx={{ fontWeight: 700 }}>{day(new Date(`${date}T00:00:00Z`))}</Box>
             <Box sx={{ fontSize: 13, color: muted, whiteSpace: "pre-line" }}>
               {text(t.reportTotals, {
-                time: familyDuration(study + lesson),
+                time: duration(study + lesson),
                 count: summary.testCount!,
                 number: summary.exerciseCount!,
               })}
@@ -323,8 +326,8 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
           </Box>
         </AccordionSummary>
         <AccordionDetails sx={{ display: "grid", gap: 0.5, textAlign: "start" }}>
-          <Box>{text(t.reportStudy, { time: familyDuration(study) })}</Box>
-          <Box>{text(t.reportClass, { time: familyDuration(lesson) })}</Box>
+          <Box>{text(t.reportStudy, { time: duration(study) })}</Box>
+          <Box>{text(t.reportClass, { time: duration(lesson) })}</Box>
           <Box>{text(t.reportAnswers, { count: summary.correct!, number: summary.wrong! })}</Box>
           {small(ui(t.reportOnce))}
         </AccordionDetails>
@@ -346,8 +349,8 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
           </Box>
           <Box>
             {text(t.submitted, {
-              date: familyDay(submissionDay(at)),
-              time: persianCivilClock(tehranPresentationFields(at)),
+              date: day(submissionDay(at)),
+              time: language.number(persianCivilClock(tehranPresentationFields(at))),
             })}
           </Box>
           {scores.length === 0 ? (
@@ -421,9 +424,17 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
     >
       <SchoolRounded aria-hidden sx={{ color: css(palette.accent) }} />
       <Box>
-        {typeof grade === "string" && grade !== "" ? <bdi>{grade}</bdi> : ui(t.noGrade)}
+        {typeof grade === "string" && grade !== "" ? (
+          <bdi>{reportAcademicName(grade, language) ?? grade}</bdi>
+        ) : (
+          ui(t.noGrade)
+        )}
         {" · "}
-        {typeof major === "string" && major !== "" ? <bdi>{major}</bdi> : ui(t.noMajor)}
+        {typeof major === "string" && major !== "" ? (
+          <bdi>{reportAcademicName(major, language) ?? major}</bdi>
+        ) : (
+          ui(t.noMajor)
+        )}
       </Box>
     </Box>,
   );
@@ -459,7 +470,7 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
   if (view === "progress") {
     sections.push(
       <Box key="progress" sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1 }}>
-        {small(data.referenceLabel)}
+        {small(data.referenceLabel(language))}
         {rangeChips}
         <FamilyProgressView
           key={`family-progress-${studentId}`}
@@ -488,13 +499,11 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
         key="summary"
         windowDays={days}
         reportDays={rangeReports.length}
-        lastReportDay={
-          newestInRange ? familyDay(new Date(`${newestInRange.date as string}T00:00:00Z`)) : null
-        }
+        lastReportDay={newestInRange ? day(new Date(`${newestInRange.date as string}T00:00:00Z`)) : null}
         reportsAvailable={data.reportsAvailable}
         examsAvailable={data.examsAvailable}
         phaseCounts={counts}
-        referenceLabel={data.referenceLabel}
+        referenceLabel={data.referenceLabel(language)}
         onReports={data.reportsAvailable && data.reports.length > 0 ? toReports : null}
         onExams={data.examsAvailable && data.exams.length > 0 ? toExams : null}
       />,
@@ -522,7 +531,7 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
               >
                 {metric(
                   t.totalTime,
-                  familyDuration(totals.studyMinutes + totals.classMinutes),
+                  duration(totals.studyMinutes + totals.classMinutes),
                   ScheduleRounded,
                   true,
                 )}
@@ -530,8 +539,8 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
                 {metric(t.exercises, digits(totals.exerciseCount), AssignmentRounded, wideTiles)}
               </Box>
               <Box sx={{ whiteSpace: "pre-line" }}>
-                {`${text(t.studyLine, { time: familyDuration(totals.studyMinutes) })}\n${text(t.classLine, {
-                  time: familyDuration(totals.classMinutes),
+                {`${text(t.studyLine, { time: duration(totals.studyMinutes) })}\n${text(t.classLine, {
+                  time: duration(totals.classMinutes),
                 })}`}
               </Box>
             </>
@@ -552,7 +561,7 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
         <>
           {small(ui(t.examsScope))}
           {view === "exams" ? chips(familyFilters, filter, (s, key) => (s.filter = key)) : null}
-          {view === "exams" ? small(data.referenceLabel) : null}
+          {view === "exams" ? small(data.referenceLabel(language)) : null}
           {small(ui(t.tehranNote))}
           {!data.examsAvailable ? (
             <Box>{ui(t.noExamSource)}</Box>

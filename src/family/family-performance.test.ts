@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../tests/support/manual-clock";
 import type { JsonObject } from "../core/json";
+import { AppLanguage, loadUiCatalog } from "../core/l10n";
 import { overridePlatform } from "../platform";
 import { FormatError } from "../platform/errors";
 import {
   _familyTehranTime,
   familyDay,
-  familyDuration,
   familyExamPhase,
   familyExamStatus,
   familyExamTime,
@@ -160,12 +160,15 @@ describe("the ranges at Tehran time", () => {
       expect(data.referenceDay.toISOString().slice(0, 10)).toBe("2026-05-02");
       clock.advance(86_400_000);
       expect(data.referenceDay.toISOString().slice(0, 10)).toBe("2026-05-03");
-      expect(data.referenceLabel).toBe(t.deviceReference);
+      expect(data.referenceLabel()).toBe(t.deviceReference);
+      expect(data.referenceLabel(AppLanguage.en)).toMatch(/^The server time was not received;/);
     } finally {
       undo();
     }
     const served = new FamilyPerformanceData(reply());
-    expect(served.referenceLabel).toBe(`اطلاعات سرور: ${_familyTehranTime(served.updatedAt!)} به وقت تهران`);
+    expect(served.referenceLabel()).toBe(
+      `اطلاعات سرور: ${_familyTehranTime(served.updatedAt!)} به وقت تهران`,
+    );
   });
 });
 
@@ -189,13 +192,30 @@ describe("phases and status lines", () => {
 });
 
 describe("texts", () => {
+  beforeAll(() =>
+    Promise.all([AppLanguage.en, AppLanguage.tr].map((each) => loadUiCatalog(each, ["workspace"]))),
+  );
+
+  // 2026-05-01 23:00 UTC is Saturday 1405/02/12, 02:30 in Tehran.
+  const instant = new Date(Date.UTC(2026, 4, 1, 23, 0));
   it.each([
-    [59, "۰ ساعت و ۵۹ دقیقه"],
-    [125, "۲ ساعت و ۵ دقیقه"],
-    [0, "۰ ساعت و ۰ دقیقه"],
-    [61.9, "۱ ساعت و ۱ دقیقه"],
-  ])("familyDuration(%d)", (minutes, text) => {
-    expect(familyDuration(minutes)).toBe(text);
+    [AppLanguage.fa, "شنبه ۱۴۰۵/۰۲/۱۲ · ۰۲:۳۰", "اطلاعات سرور: شنبه ۱۴۰۵/۰۲/۱۲ · ۰۲:۳۰ به وقت تهران"],
+    [AppLanguage.en, "Saturday 1405/02/12 · 02:30", "Server data: Saturday 1405/02/12 · 02:30, Tehran time"],
+    [
+      AppLanguage.tr,
+      "Cumartesi 1405/02/12 · 02:30",
+      "Sunucu bilgisi: Cumartesi 1405/02/12 · 02:30, Tahran saati",
+    ],
+  ])("in %s an instant reads %j and the server's reference %j", (language, time, reference) => {
+    expect(_familyTehranTime(instant, language)).toBe(time);
+    expect(familyDay(new Date(Date.UTC(2026, 4, 2)), language)).toBe(time.slice(0, time.indexOf(" · ")));
+    expect(new FamilyPerformanceData(reply()).referenceLabel(language)).toBe(reference);
+    expect(familyExamTime(exam("e1", { closesAt: instant.toISOString() }), true, language)).toBe(time);
+  });
+
+  it("an English exam without times says so in English, and keeps the service's own text", () => {
+    expect(familyExamTime(exam("e1"), false, AppLanguage.en)).toBe("Not recorded");
+    expect(familyExamTime(exam("e1", { date: "هفتهٔ آینده" }), false, AppLanguage.en)).toBe("هفتهٔ آینده");
   });
 
   it("words instants at Tehran time, with the Jalali date of ICU's Persian calendar", () => {

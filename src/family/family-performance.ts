@@ -1,11 +1,12 @@
 import { isInteger, isJsonObject, type JsonObject } from "../core/json";
+import { AppLanguage, fillPlaceholders, uiInLanguage } from "../core/l10n";
 import {
   parseIsoInstant,
   persianCivilClock,
   persianCivilDate,
-  persianDigits,
   tehranOffsetSeconds,
   tehranPresentationFields,
+  type PresentationFields,
 } from "../core/time";
 import { platform } from "../platform";
 import { _rows } from "./family-home-reply";
@@ -22,10 +23,7 @@ const maxReports = 90;
 
 export const familyTexts = Object.freeze({
   deviceReference: "زمان سرور دریافت نشده؛ بازه و وضعیت زمانی بر اساس ساعت دستگاه، به وقت تهران است.",
-  serverReference: "اطلاعات سرور: ",
-  atTehran: " به وقت تهران",
-  hours: " ساعت و ",
-  minutes: " دقیقه",
+  serverReference: "اطلاعات سرور: {time} به وقت تهران",
   notRecorded: "ثبت نشده",
   final: "نهایی‌شده",
   startedNoResult: "شروع ثبت شده؛ نتیجهٔ نهایی دریافت نشده",
@@ -196,9 +194,12 @@ export class FamilyPerformanceData {
     return new Date(tehranDayNumber(this.referenceTime) * dayMs);
   }
 
-  get referenceLabel(): string {
-    if (this.updatedAt === null) return familyTexts.deviceReference;
-    return `${familyTexts.serverReference}${_familyTehranTime(this.updatedAt)}${familyTexts.atTehran}`;
+  /** Where the panel's time comes from, in the language. */
+  referenceLabel(language: AppLanguage = AppLanguage.fa): string {
+    if (this.updatedAt === null) return uiInLanguage(language, familyTexts.deviceReference);
+    return fillPlaceholders(uiInLanguage(language, familyTexts.serverReference), {
+      time: _familyTehranTime(this.updatedAt, language),
+    });
   }
 
   /** Whether the exam's final result was recorded within the last `days` Tehran days. */
@@ -335,20 +336,28 @@ export function _matchesFamilyExam(exam: JsonObject, filter: string, now: Date):
   return familyExamPhase(exam, now) === filter;
 }
 
-export function familyExamTime(exam: JsonObject, deadline: boolean): string {
+/**
+ * The start or end of the exam's entry window at Tehran time, in the language; else the service's
+ * own text of it (shown as it came), else "not recorded".
+ */
+export function familyExamTime(
+  exam: JsonObject,
+  deadline: boolean,
+  language: AppLanguage = AppLanguage.fa,
+): string {
   const time = familyTimestamp(deadline ? exam.closesAt : exam.opensAt);
-  if (time !== null) return _familyTehranTime(time);
+  if (time !== null) return _familyTehranTime(time, language);
   const text = deadline ? exam.deadline : exam.date;
-  return typeof text === "string" && text !== "" ? text : familyTexts.notRecorded;
+  return typeof text === "string" && text !== "" ? text : uiInLanguage(language, familyTexts.notRecorded);
 }
 
-export function familyDuration(minutes: number): string {
-  const whole = Math.trunc(minutes);
-  return `${persianDigits(Math.trunc(whole / 60))}${familyTexts.hours}${persianDigits(whole % 60)}${familyTexts.minutes}`;
+/** Weekday and Jalali date of the fields, in the language's words and digits. */
+function dayText(fields: PresentationFields, language: AppLanguage): string {
+  return `${uiInLanguage(language, weekdays[fields.weekday]!)} ${language.number(persianCivilDate(fields))}`;
 }
 
-/** Weekday and Jalali date of a plain calendar day, read from its UTC fields. */
-export function familyDay(date: Date): string {
+/** Weekday and Jalali date of a plain calendar day, read from its UTC fields, in the language. */
+export function familyDay(date: Date, language: AppLanguage = AppLanguage.fa): string {
   const fields = {
     year: date.getUTCFullYear(),
     month: date.getUTCMonth() + 1,
@@ -358,11 +367,11 @@ export function familyDay(date: Date): string {
     second: 0,
     weekday: date.getUTCDay(),
   };
-  return `${weekdays[fields.weekday]} ${persianCivilDate(fields)}`;
+  return dayText(fields, language);
 }
 
-/** Weekday, Jalali date and clock at Tehran time. */
-export function _familyTehranTime(instant: Date): string {
+/** Weekday, Jalali date and clock at Tehran time, in the language. */
+export function _familyTehranTime(instant: Date, language: AppLanguage = AppLanguage.fa): string {
   const fields = tehranPresentationFields(instant);
-  return `${weekdays[fields.weekday]} ${persianCivilDate(fields)} · ${persianCivilClock(fields)}`;
+  return `${dayText(fields, language)} · ${language.number(persianCivilClock(fields))}`;
 }

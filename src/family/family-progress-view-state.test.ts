@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from "vitest";
 import { ManualClock } from "../../tests/support/manual-clock";
 import type { JsonObject } from "../core/json";
-import { AppLanguage, uiInLanguage } from "../core/l10n";
+import { AppLanguage } from "../core/l10n";
 import { overridePlatform } from "../platform";
 import { FamilyPerformanceData } from "./family-performance";
 import { _FamilyProgressViewState, type FamilyProgressViewInputs } from "./family-progress-view-state";
@@ -89,8 +89,7 @@ describe("the exam points", () => {
 
   it("in English writes the question count in ASCII digits", () => {
     const data = projection({ exams: [exam("x", at(28), [score("زیست", 62.5)])] });
-    const ui = (text: string) => uiInLanguage(AppLanguage.en, text);
-    const state = new _FamilyProgressViewState(inputs(data, { subject: "زیست" }), ui);
+    const state = new _FamilyProgressViewState(inputs(data, { subject: "زیست" }), AppLanguage.en);
     expect(state.points[0]!.detail).toMatch(/^Final submission: .* • زیست • 8 questions • Exam id: x$/);
   });
 

@@ -1,6 +1,5 @@
 import type { JsonObject } from "../core/json";
-import { fillPlaceholders } from "../core/l10n";
-import { persianDigits } from "../core/time";
+import { AppLanguage, fillPlaceholders, uiInLanguage } from "../core/l10n";
 import { ProgressPoint } from "../design";
 import { ProgressReportRow } from "../reports";
 import { familyDay, type FamilyPerformanceData, familyTimestamp } from "./family-performance";
@@ -50,8 +49,8 @@ export class _FamilyProgressViewState {
 
   constructor(
     public widget: FamilyProgressViewInputs,
-    /** Shows a Persian text in the page's language. */
-    private readonly ui: (text: string) => string = (text) => text,
+    /** The page's language, of the days and the points' texts. */
+    private language: AppLanguage = AppLanguage.fa,
   ) {
     this.subject = widget.subject;
     this.selectedExam = widget.examId;
@@ -67,11 +66,16 @@ export class _FamilyProgressViewState {
     };
   }
 
-  /** New inputs from the panel. */
-  update(next: FamilyProgressViewInputs): void {
+  /** New inputs from the panel, and the page's language. */
+  update(next: FamilyProgressViewInputs, language: AppLanguage = this.language): void {
     const old = this.widget;
+    const relabel = language !== this.language;
     this.widget = next;
-    if (next.data === old.data && next.days === old.days) return;
+    this.language = language;
+    if (next.data === old.data && next.days === old.days) {
+      if (relabel) this.prepare();
+      return;
+    }
     if (next.data.student.id === old.data.student.id) {
       if (next.subject !== old.subject) {
         this.subject = next.subject;
@@ -92,7 +96,7 @@ export class _FamilyProgressViewState {
       const date = report.date as string;
       return new ProgressReportRow(
         date,
-        familyDay(new Date(`${date}T00:00:00Z`)),
+        familyDay(new Date(`${date}T00:00:00Z`), this.language),
         Math.trunc((summary.studyMinutes as number) + (summary.classMinutes as number)),
         Math.trunc(summary.testCount as number),
       );
@@ -123,14 +127,13 @@ export class _FamilyProgressViewState {
 
   preparePoints(): void {
     const t = familyProgressTexts;
-    const ui = this.ui;
+    const language = this.language;
+    const ui = (text: string) => uiInLanguage(language, text);
     this.points = this.exams.map((exam) => {
       const count = this.questionCount(exam);
-      const day = familyDay(submissionDay(familyTimestamp(exam.submittedAt)!));
+      const day = familyDay(submissionDay(familyTimestamp(exam.submittedAt)!), language);
       const parts = [fillPlaceholders(ui(t.submitted), { date: day }), this.subject ?? ""];
-      // Filled after translation, so that an English line writes the count in ASCII digits.
-      if (count !== null)
-        parts.push(fillPlaceholders(ui(t.questions), { count: persianDigits(String(count)) }));
+      if (count !== null) parts.push(fillPlaceholders(ui(t.questions), { count: language.number(count) }));
       parts.push(fillPlaceholders(ui(t.examId), { label: exam.id as string }));
       return new ProgressPoint(exam.id as string, exam.title as string, this.mark(exam), parts.join(" • "));
     });

@@ -2,9 +2,8 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Box from "@mui/material/Box";
 import { useEffect, useState } from "react";
-import { fillPlaceholders, useUi } from "../core/l10n";
+import { useAppLanguage, useUi, useUiCount } from "../core/l10n";
 import { lineClamp } from "../core/line-clamp";
-import { persianDigits } from "../core/time";
 import { css, ProgressTimeline, useTavikPalette } from "../design";
 import { ReportProgressCard } from "../reports";
 import { _FamilyProgressViewState, type FamilyProgressViewInputs } from "./family-progress-view-state";
@@ -30,9 +29,11 @@ export type FamilyProgressViewProps = FamilyProgressViewInputs;
 export function FamilyProgressView(props: FamilyProgressViewProps) {
   const ui = useUi();
   const palette = useTavikPalette();
-  const [state] = useState(() => new _FamilyProgressViewState(props, ui));
+  const language = useAppLanguage();
+  const count = useUiCount();
+  const [state] = useState(() => new _FamilyProgressViewState(props, language));
   const [, setTick] = useState(0);
-  state.update(props);
+  state.update(props, language);
   useEffect(() => state.attach(() => setTick((n) => n + 1)), [state]);
 
   const t = familyProgressViewTexts;
@@ -40,7 +41,6 @@ export function FamilyProgressView(props: FamilyProgressViewProps) {
   const id = data.student.id as string;
   const generation = state.generation;
   const subject = state.subject;
-  const count = (text: string, n: number) => fillPlaceholders(ui(text), { count: persianDigits(String(n)) });
   return (
     <Box sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1.5 }}>
       {data.reportsAvailable ? (
@@ -70,7 +70,7 @@ export function FamilyProgressView(props: FamilyProgressViewProps) {
         }}
       >
         <Box sx={{ fontWeight: 700 }}>{ui(t.title)}</Box>
-        <Box sx={{ fontSize: 13, color: css(palette.muted) }}>{count(t.scope, days)}</Box>
+        <Box sx={{ fontSize: 13, color: css(palette.muted) }}>{count(t.scope, { count: days })}</Box>
         {!data.examsAvailable ? (
           <Box>{ui(t.noExams)}</Box>
         ) : state.subjects.length === 0 || subject === null ? (
@@ -120,7 +120,7 @@ export function FamilyProgressView(props: FamilyProgressViewProps) {
           </>
         )}
         {data.examsAvailable && state.undatedExams > 0 ? (
-          <Box data-key="family-exam-undated">{count(t.undated, state.undatedExams)}</Box>
+          <Box data-key="family-exam-undated">{count(t.undated, { count: state.undatedExams })}</Box>
         ) : null}
         <Box sx={{ fontSize: 12, color: css(palette.muted) }}>{ui(t.note)}</Box>
       </Box>

@@ -6,6 +6,8 @@ describe("reportPersianDateLabel", () => {
   it.each([
     ["2024-05-06", "۱۴۰۳/۰۲/۱۷"],
     ["2026-03-21", "۱۴۰۵/۰۱/۰۱"],
+    ["2024-05-07", "۱۴۰۳/۰۲/۱۸"],
+    ["2024-03-20", "۱۴۰۳/۰۱/۰۱"],
   ])("labels %s as %s", (day, label) => {
     expect(reportPersianDateLabel(day)).toBe(label);
   });

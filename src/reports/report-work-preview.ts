@@ -9,6 +9,7 @@ import {
   type ReportValues,
 } from "./live-report";
 import { reportWeekdayLabel } from "./report-dates";
+import { reportDurationText } from "./report-duration-text";
 
 /** Rounds to the nearest whole number, halves away from zero (Math.round takes -2.5 to -2). */
 export function roundHalfAwayFromZero(value: number): number {
@@ -38,8 +39,8 @@ export function reportCombinedMinutes(row: ReportRow): number {
   return studyMinutes(row) + reportWhole(row.get("instructionMinutes") ?? "");
 }
 
-const duration = (minutes: number) =>
-  `${persianDigits(Math.floor(minutes / 60))} ساعت و ${persianDigits(minutes % 60)} دقیقه`;
+// The preview is the report's own text, Persian in every language.
+const duration = (minutes: number) => reportDurationText(minutes);
 
 // A row from the service may lack the instruction type that the row editor always sets.
 const unnamedInstruction = "کلاس یا ویدئو";

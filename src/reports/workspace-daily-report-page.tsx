@@ -40,6 +40,7 @@ import {
   WorkspaceDailyReportPageState,
   type DailyReportViewBinding,
 } from "./workspace-daily-report-page-state";
+import { reportDurationText } from "./report-duration-text";
 import { WorkspaceReportArchivePage } from "./workspace-report-archive-page";
 
 export interface WorkspaceDailyReportPageProps {
@@ -56,8 +57,6 @@ const activityOrder = ["class", "educational_video", "exam_activity", "flashcard
 const noteHint = "بعضی ایموجی‌ها و حرف‌های ترکیبی بیش از یک واحد حساب می‌شوند.";
 
 const digits = (value: number | string) => persianDigits(String(value));
-const hoursAndMinutes = (minutes: number) =>
-  `${digits(Math.floor(minutes / 60))} ساعت و ${digits(minutes % 60)} دقیقه`;
 
 /** The screen on which a student writes today's study report. */
 export function WorkspaceDailyReportPage(props: WorkspaceDailyReportPageProps) {
@@ -338,7 +337,7 @@ function FormList({ state }: { state: WorkspaceDailyReportPageState }) {
         key="summary"
         lines={[
           <Typography key="total" data-key="daily-total" sx={{ fontSize: 20, fontWeight: 700 }}>
-            {`${hoursAndMinutes(minutes)} • ${digits(state.tests)} تست`}
+            {`${reportDurationText(minutes)} • ${digits(state.tests)} تست`}
           </Typography>,
           <Typography key="answers" data-key="daily-answer-totals">
             {`درست: ${digits(state.count("correct"))} • غلط: ${digits(state.count("wrong"))} • تشریحی: ${digits(state.count("exercises"))}`}

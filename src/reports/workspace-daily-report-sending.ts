@@ -7,6 +7,7 @@ import {
   workspaceFailureStatus,
   type ReportWorkspaceSource,
 } from "./report-failures";
+import { reportDurationText } from "./report-duration-text";
 import { reportTextError } from "./report-text-length";
 import { reportWorkPreview } from "./report-work-preview";
 import { reportBodyFits, reportInputFieldLabels, reportWriteBody, type ReportAction } from "./report-write";
@@ -98,7 +99,7 @@ export class DailyReportSending {
     if (action === "final") {
       const minutes = this.page.minutes;
       const question =
-        `${persianDigits(String(Math.floor(minutes / 60)))} ساعت و ${persianDigits(String(minutes % 60))} دقیقه، ` +
+        `${reportDurationText(minutes)}، ` +
         `${persianDigits(String(this.page.tests))} تست.\n` +
         (this.page.isFinal ? dailyReportTexts.correctFinal : dailyReportTexts.firstFinal);
       const preview = reportWorkPreview(base.date, base.dateLabel, this.page.notes, this.page.rows);

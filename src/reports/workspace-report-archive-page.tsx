@@ -64,6 +64,7 @@ import {
   type ReportSummary,
 } from "./live-report";
 import { reportWeekdayLabel } from "./report-dates";
+import { reportDurationText } from "./report-duration-text";
 import { isReportWorkspaceSource } from "./report-failures";
 import { TavikReportGuide, TavikReportHeader, reportMaterial, reportOffWhite } from "./report-panels";
 import { ReportProgressCard } from "./report-progress-card";
@@ -91,9 +92,7 @@ export interface WorkspaceReportArchivePageProps {
 
 const digits = (value: number | string) => persianDigits(String(value));
 
-export function duration(minutes: number): string {
-  return `${digits(Math.floor(minutes / 60))} ساعت و ${digits(minutes % 60)} دقیقه`;
-}
+const duration = (minutes: number) => reportDurationText(minutes);
 
 const clockOf = (instant: Date) => persianCivilClock(tehranPresentationFields(instant));
 const fieldLabels = new Map(reportFieldTable.map(([key, , label]) => [key, label]));

@@ -1,6 +1,6 @@
 import { fillPlaceholders } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
-import { reportPersianDateLabel } from "../../reports";
+import { reportDurationText, reportPersianDateLabel } from "../../reports";
 import type { AdvisorInsightRow, AdvisorInsightsData, InsightTotals } from "./advisor-insights-data";
 import { decliningChangePercent } from "./advisor-insights-page-state";
 
@@ -32,7 +32,6 @@ export const insightsTexts = Object.freeze({
   metricWithReports: "دانش‌آموز دارای گزارش",
   metricStudy: "مطالعهٔ ثبت‌شده",
   metricTests: "تست تمرینی ثبت‌شده",
-  duration: "{number} ساعت و {minutes} دقیقه",
   followUpTitle: "خلاصهٔ پیگیری",
   followUpPeriod: "بازهٔ {date} تا {total}",
   followUpScope:
@@ -113,9 +112,7 @@ export function insightText(template: string, values: Values = {}): string {
 export const insightDate = (isoDate: string): string => reportPersianDateLabel(isoDate);
 
 /** Minutes as whole hours and the minutes left, in Persian digits. */
-export function insightDuration(minutes: number): string {
-  return insightText(insightsTexts.duration, { number: Math.floor(minutes / 60), minutes: minutes % 60 });
-}
+export const insightDuration = (minutes: number): string => reportDurationText(minutes);
 
 export function isDeclining(row: AdvisorInsightRow): boolean {
   return row.changePercent !== null && row.changePercent <= decliningChangePercent;

@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { fillPlaceholders, useUi } from "../../core/l10n";
-import { number } from "./performance-format";
+import { useUi } from "../../core/l10n";
+import { useFill } from "./monitoring-texts";
 
 export interface ManagementCoverageSummaryProps {
   withReports: number;
@@ -23,7 +23,7 @@ export function ManagementCoverageSummary({
   dataKey,
 }: ManagementCoverageSummaryProps) {
   const ui = useUi();
-  const fill = (text: string, values: Record<string, string>) => fillPlaceholders(ui(text), values);
+  const fill = useFill();
   const total = withReports + withoutReports;
   return (
     <Box data-key={dataKey} sx={{ display: "grid", gap: 0.75 }}>
@@ -35,8 +35,8 @@ export function ManagementCoverageSummary({
       <Typography variant="body2" sx={{ fontWeight: 700 }}>
         {total !== 0
           ? fill("{number} از {total} نفر حداقل یک گزارش نهایی دارند", {
-              number: number(withReports),
-              total: number(total),
+              number: withReports,
+              total,
             })
           : ui("گزارش قابل ارزیابی در این محدوده نیست")}
       </Typography>
@@ -46,19 +46,19 @@ export function ManagementCoverageSummary({
             variant="determinate"
             value={(withReports / total) * 100}
             aria-label={fill("{number} از {total} نفر؛ پوشش ثبت گزارش نهایی، نه میزان بررسی مشاور", {
-              number: number(withReports),
-              total: number(total),
+              number: withReports,
+              total,
             })}
             sx={{ height: 8, borderRadius: 4 }}
           />
           <Typography variant="body2">
-            {fill("{number} نفر بدون گزارش نهایی در بازه", { number: number(withoutReports) })}
+            {fill("{number} نفر بدون گزارش نهایی در بازه", { number: withoutReports })}
           </Typography>
         </>
       )}
       {restricted > 0 && (
         <Typography variant="body2">
-          {fill("{number} نفر خارج از ارزیابی؛ مجوز یا ارتباط فعال ندارند", { number: number(restricted) })}
+          {fill("{number} نفر خارج از ارزیابی؛ مجوز یا ارتباط فعال ندارند", { number: restricted })}
         </Typography>
       )}
       {!compact && (

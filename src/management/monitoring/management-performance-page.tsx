@@ -22,10 +22,11 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
+import { reportDurationText, reportPersianDateLabel } from "../../reports";
 import {
   cornersCss,
   css,
@@ -41,7 +42,7 @@ import {
   type PerformanceInputs,
   type StudentPairBuilder,
 } from "./management-performance-state";
-import { date, durationParts, durationText, metricColumns, number, tileWidth } from "./performance-format";
+import { metricColumns, tileWidth } from "./performance-format";
 import type { PerformancePage, PerformanceRow } from "./performance-page";
 import { useFill } from "./monitoring-texts";
 
@@ -200,9 +201,9 @@ function Body({
           </Typography>
           <Typography variant="body2">
             {fill("{number} دانش‌آموز در محدوده • {total} قابل بررسی • {shown} گزارش نهایی", {
-              number: number(page.summary.get("students")!),
-              total: number(page.summary.get("observable")!),
-              shown: number(page.summary.get("reportCount")!),
+              number: page.summary.get("students")!,
+              total: page.summary.get("observable")!,
+              shown: page.summary.get("reportCount")!,
             })}
           </Typography>
           <ManagementCoverageSummary
@@ -217,7 +218,7 @@ function Body({
           {page.summary.get("restricted")! > 0 && (
             <Typography variant="body2">
               {fill("{number} نفر به علت نبود مجوز گزارش یا ارتباط فعال، در آمار عملکرد محاسبه نشده‌اند.", {
-                number: number(page.summary.get("restricted")!),
+                number: page.summary.get("restricted")!,
               })}
             </Typography>
           )}
@@ -232,12 +233,12 @@ function Body({
             sx={{ fontWeight: 800 }}
           >
             {fill(state.mode === "students" ? "فهرست • {number} دانش‌آموز" : "فهرست • {number} گروه مشاور", {
-              number: number(page.totalRows),
+              number: page.totalRows,
             })}
           </Typography>
           <Typography data-key="management-page-scope" variant="body2" color="text.secondary">
             {fill("{number} ردیف در این صفحه؛ خلاصه مربوط به تمام محدودهٔ بالا است.", {
-              number: number(page.rows.length),
+              number: page.rows.length,
             })}
           </Typography>
           {page.rows.length === 0 ? (
@@ -256,15 +257,18 @@ function Body({
 
 function Masthead({ state, width }: { state: _PerformanceState; width: number }) {
   const palette = useTavikPalette();
-  const rtl = useAppLanguage().direction === "rtl";
+  const language = useAppLanguage();
+  const rtl = language.direction === "rtl";
   const ui = useUi();
+  const fill = useFill();
+  const day = (text: string) => language.number(reportPersianDateLabel(text));
   const page = state.page;
   const wide = width >= 520;
   const dateLine = page !== null && (
     <Typography variant="body2" sx={{ position: "relative", color: "#fff" }}>
-      {fillPlaceholders(ui("{date} تا {shown} • تقویم تهران"), {
-        date: date(page.from),
-        shown: date(page.today),
+      {fill("{date} تا {shown} • تقویم تهران", {
+        date: day(page.from),
+        shown: day(page.today),
       })}
     </Typography>
   );
@@ -354,10 +358,9 @@ function Choice<T extends string | number>({
 
 function Controls({ state }: { state: _PerformanceState }) {
   const ui = useUi();
+  const fill = useFill();
   const busy = state.loading;
-  const windows = [7, 30].map(
-    (days) => [days, fillPlaceholders(ui("{number} روز اخیر"), { number: number(days) })] as const,
-  );
+  const windows = [7, 30].map((days) => [days, fill("{number} روز اخیر", { number: days })] as const);
   const showReset = state.window !== 7 || state.filter !== "all" || state.searchText !== "";
   return (
     <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
@@ -433,7 +436,8 @@ function Controls({ state }: { state: _PerformanceState }) {
 
 function Numbers({ state, page, width }: { state: _PerformanceState; page: PerformancePage; width: number }) {
   const ui = useUi();
-  const fill = useFill();
+  const language = useAppLanguage();
+  const duration = (minutes: number) => reportDurationText(minutes, language);
   const scale = useTextScale();
   const narrow = width < 520;
   const toggle = (text: string) => (
@@ -453,12 +457,12 @@ function Numbers({ state, page, width }: { state: _PerformanceState; page: Perfo
   const study = totals.get("studyMinutes")!;
   const lesson = totals.get("classMinutes")!;
   const tiles: [string, string][] = [
-    ["مطالعه و ویدئو", fill(durationText, durationParts(study))],
-    ["زمان کلاس", fill(durationText, durationParts(lesson))],
-    ["مطالعه + کلاس", fill(durationText, durationParts(study + lesson))],
-    ["تست ثبت‌شده", number(totals.get("testCount")!)],
-    ["تمرین تشریحی", number(totals.get("exerciseCount")!)],
-    ["دانش‌آموز بدون گزارش", number(page.summary.get("withoutReports")!)],
+    ["مطالعه و ویدئو", duration(study)],
+    ["زمان کلاس", duration(lesson)],
+    ["مطالعه + کلاس", duration(study + lesson)],
+    ["تست ثبت‌شده", language.number(totals.get("testCount")!)],
+    ["تمرین تشریحی", language.number(totals.get("exerciseCount")!)],
+    ["دانش‌آموز بدون گزارش", language.number(page.summary.get("withoutReports")!)],
   ];
   return (
     <>
@@ -508,6 +512,8 @@ function RowCard({
 }) {
   const ui = useUi();
   const fill = useFill();
+  const language = useAppLanguage();
+  const duration = (minutes: number) => reportDurationText(minutes, language);
   const palette = useTavikPalette();
   const key = row.id ?? "unassigned";
   const group = row.availability === "group";
@@ -515,10 +521,10 @@ function RowCard({
   if (group) {
     lines.push(
       fill("{number} دانش‌آموز • {total} قابل بررسی", {
-        number: number(row.studentCount),
-        total: number(row.observable),
+        number: row.studentCount,
+        total: row.observable,
       }),
-      fill("{number} نفر بدون گزارش نهایی در این بازه", { number: number(row.withoutReports) }),
+      fill("{number} نفر بدون گزارش نهایی در این بازه", { number: row.withoutReports }),
     );
   } else {
     lines.push(
@@ -540,14 +546,14 @@ function RowCard({
       lines.push(
         row.reportCount !== 0
           ? fill("{number} روز گزارش نهایی از {total} روز", {
-              number: number(row.reportCount),
-              total: number(state.window),
+              number: row.reportCount,
+              total: state.window,
             })
           : ui("در ارتباط فعلی، گزارش نهایی در این بازه ثبت نشده است."),
       );
     }
     if (row.latestReportOn !== null)
-      lines.push(fill("آخرین گزارش: {date}", { date: date(row.latestReportOn) }));
+      lines.push(fill("آخرین گزارش: {date}", { date: reportPersianDateLabel(row.latestReportOn) }));
   }
   const totals = row.totals;
   const buttons: ReactNode[] = [];
@@ -632,12 +638,12 @@ function RowCard({
       {row.observable > 0 && totals !== null && (
         <>
           <Divider />
-          <Typography variant="body2">{`${ui("مطالعه و ویدئو")}: ${fill(durationText, durationParts(totals.get("studyMinutes")!))}`}</Typography>
-          <Typography variant="body2">{`${ui("کلاس")}: ${fill(durationText, durationParts(totals.get("classMinutes")!))}`}</Typography>
+          <Typography variant="body2">{`${ui("مطالعه و ویدئو")}: ${duration(totals.get("studyMinutes")!)}`}</Typography>
+          <Typography variant="body2">{`${ui("کلاس")}: ${duration(totals.get("classMinutes")!)}`}</Typography>
           <Typography variant="body2">
             {fill("{number} تست • {total} تمرین", {
-              number: number(totals.get("testCount")!),
-              total: number(totals.get("exerciseCount")!),
+              number: totals.get("testCount")!,
+              total: totals.get("exerciseCount")!,
             })}
           </Typography>
         </>
@@ -672,6 +678,7 @@ function Empty({ state }: { state: _PerformanceState }) {
 
 function Pager({ state, page }: { state: _PerformanceState; page: PerformancePage }) {
   const ui = useUi();
+  const fill = useFill();
   const previous = state.previousOffset;
   const next = page.nextOffset;
   return (
@@ -683,9 +690,7 @@ function Pager({ state, page }: { state: _PerformanceState; page: PerformancePag
       >
         {ui("صفحهٔ قبل")}
       </Button>
-      <Typography>
-        {fillPlaceholders(ui("صفحهٔ {number}"), { number: number(state.offset / 30 + 1) })}
-      </Typography>
+      <Typography>{fill("صفحهٔ {number}", { number: state.offset / 30 + 1 })}</Typography>
       <Button
         variant="outlined"
         disabled={state.loading || next === null}

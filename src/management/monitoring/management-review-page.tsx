@@ -11,7 +11,6 @@ import { useAuthenticatedActivityScope } from "../../core/activity";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
-import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { css, TavikPageIntro, useTavikScheme } from "../../design";
 import { reportPersianDateLabel } from "../../reports";
@@ -93,7 +92,7 @@ function Card({ children, dataKey }: { children: ReactNode; dataKey?: string }) 
   );
 }
 
-const count = (value: number | null | undefined) => persianDigits(value ?? 0);
+const count = (value: number | null | undefined) => value ?? 0;
 
 function ReviewBody({ state }: { state: _ManagementReviewState }) {
   const ui = useUi();
@@ -184,7 +183,7 @@ function Shown({ state, data }: { state: _ManagementReviewState; data: Managemen
         {restricted > 0 && (
           <Typography>
             {fill("{number} نفر خارج از ارزیابی؛ نبود مجوز یا ارتباط فعال، به معنی کم‌کاری نیست.", {
-              number: persianDigits(restricted),
+              number: restricted,
             })}
           </Typography>
         )}

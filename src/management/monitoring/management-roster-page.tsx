@@ -13,7 +13,6 @@ import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
-import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { css, TavikPageIntro, useTavikScheme } from "../../design";
 import type { HttpManagementRosterSource } from "./management-monitoring-sources";
@@ -172,18 +171,18 @@ function RosterBody({ state }: { state: _RosterState }) {
             <Typography sx={{ fontWeight: 700 }}>{ui("خلاصهٔ کل محدودهٔ مجاز؛ مستقل از جست‌وجو")}</Typography>
             <Typography>
               {fill("{number} مشاور • {total} دانش‌آموز", {
-                number: persianDigits(summary.get("advisors") ?? 0),
-                total: persianDigits(summary.get("students") ?? 0),
+                number: summary.get("advisors") ?? 0,
+                total: summary.get("students") ?? 0,
               })}
             </Typography>
             <Typography>
               {fill("{number} دانش‌آموز بدون ارتباط فعال با مشاور", {
-                number: persianDigits(summary.get("unassigned") ?? 0),
+                number: summary.get("unassigned") ?? 0,
               })}
             </Typography>
           </Card>
           <Typography data-key="management-roster-total">
-            {fill("{number} نتیجه", { number: persianDigits(data.totalRows) })}
+            {fill("{number} نتیجه", { number: data.totalRows })}
           </Typography>
           {data.rows.length === 0 && (
             <Card>
@@ -230,7 +229,7 @@ function RosterRow({ state, row }: { state: _RosterState; row: ManagementRosterR
       {advisors ? (
         <>
           <Typography>
-            {fill("{number} دانش‌آموز فعال در ارتباط فعلی", { number: persianDigits(row.studentCount) })}
+            {fill("{number} دانش‌آموز فعال در ارتباط فعلی", { number: row.studentCount })}
           </Typography>
           <Button
             variant="outlined"

@@ -17,7 +17,6 @@ import type { JsonObject } from "../../core/json";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
-import { persianDigits } from "../../core/time";
 import { useFill } from "./monitoring-texts";
 import { useListenable } from "../../core/use-listenable";
 import type { HttpClient } from "../../core/network";
@@ -220,11 +219,10 @@ function WorkEntryCard({ item, studentId }: { item: JsonObject; studentId: strin
     const report = item.report as JsonObject;
     const date = String(report.date);
     const s = report.summary as Record<string, number>;
-    const n = (value: number) => persianDigits(String(value));
-    const minutes = (text: string, value: number) => fill(text, { minutes: n(value) });
-    const count = (text: string, value: number) => fill(text, { count: n(value) });
+    const minutes = (text: string, value: number) => fill(text, { minutes: value });
+    const count = (text: string, value: number) => fill(text, { count: value });
     title = fill("گزارش {label} {date}", {
-      label: reportWeekdayLabel(date),
+      label: ui(reportWeekdayLabel(date)),
       date: reportPersianDateLabel(date),
     });
     body = (

@@ -1,9 +1,12 @@
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { useUi, useUiCount } from "../../core/l10n";
 
-/** Translates a text, then fills its placeholders. */
+/**
+ * Translates a text and fills its placeholders: a number chooses the text's plural form and is
+ * written in the language's digits, a text value is put in as it stands.
+ */
 export function useFill() {
-  const ui = useUi();
-  return (text: string, values: Record<string, string> = {}) => fillPlaceholders(ui(text), values);
+  const count = useUiCount();
+  return (text: string, values: Readonly<Record<string, string | number>> = {}) => count(text, values);
 }
 
 /** A translated text with a name from the service in its place, kept in bidi isolation. */

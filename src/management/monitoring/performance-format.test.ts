@@ -1,15 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { date, duration, metricColumns, number, tileWidth } from "./performance-format";
+import { metricColumns, tileWidth } from "./performance-format";
 
-describe("the performance page's formatters", () => {
-  it("writes numbers, durations and Jalali days in Persian digits", () => {
-    expect(number(1403)).toBe("۱۴۰۳");
-    expect(duration(125)).toBe("۲ ساعت و ۵ دقیقه");
-    expect(duration(6000)).toBe("۱۰۰ ساعت و ۰ دقیقه");
-    expect(date("2024-05-07")).toBe("۱۴۰۳/۰۲/۱۸");
-    expect(date("2024-03-20")).toBe("۱۴۰۳/۰۱/۰۱");
-  });
-
+describe("the performance page's metric grid", () => {
   it.each<[number, number, number]>([
     [339, 1, 1],
     [340, 1, 2],

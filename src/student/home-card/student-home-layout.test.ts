@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { AppLanguage, loadUiCatalog } from "../../core/l10n";
 import { TavikStyle } from "../../design";
 import {
-  durationText,
   heroCompact,
   heroCorners,
   identityLine,
@@ -42,11 +41,16 @@ describe("home card texts", () => {
     expect(identityLine(grade, major)).toBe(line);
   });
 
-  // In a left-to-right line each Persian value is isolated, so it keeps its own order.
+  // The grades and tracks of the lists take the language's names; any other value is isolated in a
+  // left-to-right line, so it keeps its own order.
   it.each([
-    [AppLanguage.en, "دوازدهم", "تجربی", "Grade \u2068دوازدهم\u2069 \u2022 \u2068تجربی\u2069"],
+    [AppLanguage.en, "دوازدهم", "تجربی", "Grade 12 \u2022 Natural sciences"],
+    [AppLanguage.en, "هفتم", "متوسطه اول", "Grade 7 \u2022 Lower secondary"],
+    [AppLanguage.en, "فارغ‌التحصیل", "انسانی", "Graduate \u2022 Humanities"],
+    [AppLanguage.tr, "هفتم", "متوسطه اول", "7. sınıf \u2022 Ortaokul"],
+    [AppLanguage.en, "پیش‌دانشگاهی", "هنر", "Grade \u2068پیش‌دانشگاهی\u2069 \u2022 \u2068هنر\u2069"],
     [AppLanguage.en, "", "", "Grade not recorded \u2022 Track not recorded"],
-    [AppLanguage.tr, "", "ریاضی", "Sınıf kaydedilmedi \u2022 \u2068ریاضی\u2069"],
+    [AppLanguage.tr, "", "ریاضی", "Sınıf kaydedilmedi \u2022 Matematik"],
   ])("in %s, grade %j and major %j read %j", (language, grade, major, line) => {
     expect(identityLine(grade, major, language)).toBe(line);
   });
@@ -58,14 +62,6 @@ describe("home card texts", () => {
     [AppLanguage.fa, 1157, "۵۷۸٫۵"],
   ])("in %s a doubled score of %i reads %s", (language, scoreTwice, text) => {
     expect(homeScoreText(league({ rank: 1, scoreTwice }), language)).toBe(text);
-  });
-
-  it.each([
-    [0, "۰ ساعت و ۰ دقیقه"],
-    [135, "۲ ساعت و ۱۵ دقیقه"],
-    [59, "۰ ساعت و ۵۹ دقیقه"],
-  ])("%i minutes read %s", (minutes, text) => {
-    expect(durationText(minutes)).toBe(text);
   });
 });
 

@@ -1,6 +1,7 @@
 import { clamp } from "../../core/clamp";
-import { AppLanguage, fillPlaceholders, isolatedIn, uiInLanguage } from "../../core/l10n";
+import { AppLanguage, isolatedIn, uiInLanguage } from "../../core/l10n";
 import { TavikStyle } from "../../design";
+import { reportAcademicName } from "../../reports";
 
 // Layout rules and texts of the home card, hero and performance panel, apart from their views.
 
@@ -16,15 +17,22 @@ export const heroTexts = Object.freeze({
 const bullet = " \u2022 ";
 
 /**
- * "پایه " and the grade, a bullet, then the major, in the language; grade and major as received,
- * isolated in a left-to-right line so a Persian value keeps its own order.
+ * "پایه " and the grade, a bullet, then the major, in the language. A grade or track of the lists
+ * takes the language's name, where a grade's name carries its own word for grade ("Grade 10");
+ * any other value stands as received, isolated in a left-to-right line so it keeps its own order.
  */
 export function identityLine(grade: string, major: string, language: AppLanguage = AppLanguage.fa): string {
   const ui = (text: string) => uiInLanguage(language, text);
   const value = (text: string) => isolatedIn(language, text);
+  const gradeName = reportAcademicName(grade, language);
   const gradePart =
-    grade.trim() !== "" ? `${ui(heroTexts.gradePrefix)}${value(grade)}` : ui(heroTexts.noGrade);
-  const majorPart = major.trim() !== "" ? value(major) : ui(heroTexts.noMajor);
+    grade.trim() === ""
+      ? ui(heroTexts.noGrade)
+      : gradeName !== null && gradeName !== grade
+        ? gradeName
+        : `${ui(heroTexts.gradePrefix)}${value(grade)}`;
+  const majorPart =
+    major.trim() !== "" ? (reportAcademicName(major, language) ?? value(major)) : ui(heroTexts.noMajor);
   return `${gradePart}${bullet}${majorPart}`;
 }
 
@@ -58,14 +66,4 @@ export function motivationGap(
   if (screenWidth >= 1100 && 14 * textScale <= 23) return 36;
   if (style.offered) return clamp(0.28 * width, 80, 112);
   return 0;
-}
-
-const durationTemplate = "{number} ساعت و {minutes} دقیقه";
-
-/** Hours and minutes of a number of minutes, in the language's words and digits. */
-export function durationText(minutes: number, language: AppLanguage = AppLanguage.fa): string {
-  return fillPlaceholders(uiInLanguage(language, durationTemplate), {
-    number: language.number(Math.floor(minutes / 60)),
-    minutes: language.number(minutes % 60),
-  });
 }

@@ -19,9 +19,9 @@ import {
   useTextDirection,
   useTextScale,
 } from "../../design";
-import { reportPersianDateLabel } from "../../reports";
+import { reportDurationText, reportPersianDateLabel } from "../../reports";
 import { noFigure, ownLeagueRow, type HomeLeagueView } from "./student-home-league";
-import { durationText, performanceTileWidth } from "./student-home-layout";
+import { performanceTileWidth } from "./student-home-layout";
 import type { StudentLifetimeTotals } from "../workspace/student-workspace-records";
 
 export const performanceTexts = Object.freeze({
@@ -81,7 +81,7 @@ export function performanceMetrics(
   return [
     {
       label: ui(performanceTexts.minutesLabel),
-      value: totals ? durationText(totals.minutes, language) : noFigure,
+      value: totals ? reportDurationText(totals.minutes, language) : noFigure,
       caption: null,
     },
     {
@@ -171,8 +171,8 @@ export function StudentHomePerformancePanel({
 
   let timeMix: ReactNode = null;
   if (totals && totals.minutes > 0) {
-    const study = { time: durationText(totals.studyMinutes, language) };
-    const lesson = { time: durationText(totals.classMinutes, language) };
+    const study = { time: reportDurationText(totals.studyMinutes, language) };
+    const lesson = { time: reportDurationText(totals.classMinutes, language) };
     timeMix = (
       <Box sx={{ display: "flex", flexDirection: "column", gap: "6px" }}>
         <Typography sx={{ color: ink, fontSize: rem(11), fontWeight: 700 }}>
