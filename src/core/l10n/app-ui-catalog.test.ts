@@ -23,6 +23,7 @@ const allowedPlaceholders = new Set([
   "build",
   "count",
   "date",
+  "group",
   "label",
   "minutes",
   "month",
@@ -36,6 +37,7 @@ const allowedPlaceholders = new Set([
   "time",
   "total",
   "unanswered",
+  "word",
 ]);
 const zwnj = "\u200c";
 

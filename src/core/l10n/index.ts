@@ -15,7 +15,15 @@ export {
   type UiCatalogSource,
 } from "./app-ui-catalog";
 export { UiCopy, UiCopyText, type UiCopyName } from "./ui-copy";
-export { fillPlaceholders, meaningKey, persianOfKey, placeholdersOf, uiCount, uiInLanguage } from "./ui";
+export {
+  fillPlaceholders,
+  meaningKey,
+  persianOfKey,
+  placeholdersOf,
+  uiCount,
+  uiCountForm,
+  uiInLanguage,
+} from "./ui";
 export { AppLanguageScope, useAppLanguage, useUiCatalogVersion } from "./app-language-scope";
 export { AppLocaleHost, useAppLocaleController, useAppLocaleSnapshot } from "./app-locale-host";
 export { AppLanguagePicker } from "./app-language-picker";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { AppLanguage } from "./app-language";
 import { overrideUiCatalog, UiCatalog, type UiCatalogPart } from "./app-ui-catalog";
-import { uiCount, uiInLanguage } from "./ui";
+import { uiCount, uiCountForm, uiInLanguage } from "./ui";
 import { uiCatalogEntryProblems, type UiCatalogValue } from "./ui-plural";
 
 const results = "{count} نتیجه";
@@ -99,6 +99,14 @@ describe("uiCount chooses the form by the count's plural category", () => {
     );
     expect(uiCount(AppLanguage.en, byTotal, { shown: 0, total: 1 })).toBe("0 of 1 exam");
     expect(uiCount(AppLanguage.en, byTotal, { shown: 1, total: 2 })).toBe("1 of 2 exams");
+  });
+
+  test("uiCountForm gives the chosen form with its placeholders open, for a caller that writes the numbers", () => {
+    expect(uiCountForm(AppLanguage.en, results, { count: 1 })).toBe("{count} result");
+    expect(uiCountForm(AppLanguage.en, adviseesOf, { number: 2, total: 1 })).toBe(
+      "{number} advisors • {total} student",
+    );
+    expect(uiCountForm(AppLanguage.fa, results, { count: 1 })).toBe(results);
   });
 
   test("a count handed over as text chooses nothing: the “other” form, as the plain lookup gives", () => {

@@ -63,18 +63,30 @@ export function fillPlaceholders(
 }
 
 /**
- * A Persian template with counts, in the language: the catalog's form for the numbers given (a
- * number's plural category chooses among the forms of its entry), each number written in the
- * language's digits, each text value as it stands.
+ * The language's form of a Persian template for the numbers given, its placeholders still open: a
+ * number's plural category chooses among the forms of its entry. For a caller that writes the
+ * numbers itself; `uiCount` writes them in the language's digits.
+ */
+export function uiCountForm(
+  language: AppLanguage,
+  template: string,
+  values: Readonly<Record<string, number | string>>,
+): string {
+  const entry = currentUiCatalog().entry(language, template) ?? persianOfKey(template);
+  return chooseUiForm(language, template, entry, values);
+}
+
+/**
+ * A Persian template with counts, in the language: the catalog's form for the numbers given, each
+ * number written in the language's digits, each text value as it stands.
  */
 export function uiCount(
   language: AppLanguage,
   template: string,
   values: Readonly<Record<string, number | string>>,
 ): string {
-  const entry = currentUiCatalog().entry(language, template) ?? persianOfKey(template);
   return fillPlaceholders(
-    chooseUiForm(language, template, entry, values),
+    uiCountForm(language, template, values),
     Object.fromEntries(
       Object.entries(values).map(([name, value]) => [
         name,
