@@ -25,15 +25,36 @@ export function frozenMap<K, V>(source: ReadonlyMap<K, V>): ReadonlyMap<K, V> {
   }) as unknown as ReadonlyMap<K, V>;
 }
 
-/** A deep copy of a JSON value whose objects and lists are frozen. */
+/**
+ * A deep copy of a JSON value whose objects and lists are frozen. The containers still to copy wait
+ * on a list of their own, so no nesting can run the call stack out; each copy is frozen once every
+ * container is filled. Members are defined, not assigned, so a member named "__proto__" stays one.
+ */
 export function frozenJson(value: unknown): unknown {
-  if (Array.isArray(value)) return Object.freeze(value.map(frozenJson));
-  if (typeof value === "object" && value !== null) {
-    const copy: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) copy[key] = frozenJson(member);
-    return Object.freeze(copy);
+  const copies: object[] = [];
+  const pending: [object, unknown[] | Record<string, unknown>][] = [];
+  const copyOf = (source: unknown): unknown => {
+    if (typeof source !== "object" || source === null) return source;
+    const copy: unknown[] | Record<string, unknown> = Array.isArray(source) ? [] : {};
+    copies.push(copy);
+    pending.push([source, copy]);
+    return copy;
+  };
+  const root = copyOf(value);
+  for (let job = pending.pop(); job !== undefined; job = pending.pop()) {
+    const [source, copy] = job;
+    if (Array.isArray(copy)) for (const member of source as unknown[]) copy.push(copyOf(member));
+    else
+      for (const [key, member] of Object.entries(source))
+        Object.defineProperty(copy, key, {
+          value: copyOf(member),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
   }
-  return value;
+  for (const copy of copies) Object.freeze(copy);
+  return root;
 }
 
 /** A set that refuses changes; reads go to a private copy. */

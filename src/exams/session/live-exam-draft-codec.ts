@@ -2,6 +2,7 @@ import {
   encodeJson,
   isInteger,
   isJsonObject,
+  sameJsonValue,
   utf8Length,
   type JsonObject,
   type JsonValue,
@@ -170,26 +171,6 @@ export function restoreArchive(archived: unknown): ExamDraft | null {
     archive.command = restoreCommand(archive.command, archive);
   }
   return archive;
-}
-
-/** Deep equality of JSON values, whatever the key order. */
-export function sameJsonValue(a: unknown, b: unknown): boolean {
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((item, i) => sameJsonValue(item, b[i]))
-    );
-  }
-  if (isJsonObject(a) && isJsonObject(b)) {
-    const keys = Object.keys(a);
-    return (
-      keys.length === Object.keys(b).length &&
-      keys.every((key) => Object.hasOwn(b, key) && sameJsonValue(a[key], b[key]))
-    );
-  }
-  return a === b;
 }
 
 export function answerMapOf(value: unknown): Map<number, number> {

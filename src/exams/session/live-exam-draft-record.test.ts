@@ -2,11 +2,8 @@ import { describe, expect, it } from "vitest";
 import { liveExamHarness, studentId } from "../../../tests/support/live-exam-harness";
 import { AndroidExamStore } from "../../core/storage";
 import type { ExamDraft } from "./live-exam-session";
-import {
-  commandForStorage as forStorage,
-  restoreCommand as restore,
-  sameJsonValue as same,
-} from "./live-exam-draft-codec";
+import { sameJsonValue as same } from "../../core/json";
+import { commandForStorage as forStorage, restoreCommand as restore } from "./live-exam-draft-codec";
 import { sessionTexts } from "./live-exam-texts";
 
 // The stored form of the command in flight, and what a load refuses in a stored record.
@@ -118,6 +115,13 @@ describe("the stored command", () => {
     expect(same({ a: 1, b: [1, { c: 2 }] }, { b: [1, { c: 2 }], a: 1 })).toBe(true);
     expect(same([1, 2], [2, 1])).toBe(false);
     expect(same({ a: 1 }, { a: 1, b: undefined })).toBe(false);
+    const deep = (leaf: number) => {
+      let value: unknown = leaf;
+      for (let level = 0; level < 10_000; level++) value = { v: [value] };
+      return value;
+    };
+    expect(same(deep(1), deep(1))).toBe(true);
+    expect(same(deep(1), deep(2))).toBe(false);
   });
 });
 

@@ -1,9 +1,9 @@
-import type { JsonObject } from "../../core/json";
+import { sameJsonValue, type JsonObject } from "../../core/json";
 import { StateError } from "../../platform/errors";
 import type { LiveExamPackage } from "../records/live-exam-package";
 import { ServerExamEnvelope } from "../records/server-exam-envelope";
 import { ExamReceiptDecision, ServerExamReceipts } from "../records/server-exam-write";
-import { fail, sameJsonValue } from "./live-exam-draft-codec";
+import { fail } from "./live-exam-draft-codec";
 import { sessionTexts } from "./live-exam-texts";
 
 // The service's receipts for one attempt: each is read as this student's, for this exam's package,
