@@ -22,7 +22,8 @@ export interface BuilderDialogHost extends BuilderForm {
   leaveApproved: boolean;
   pageMessage: string | null;
   readonly destinationActive: boolean;
-  readonly pageGeneration: number;
+  /** Raised whenever the destination or the app's foreground state changes. */
+  readonly activityGeneration: number;
   readonly formDirty: boolean;
   readonly formDraft: { flush(): Promise<void> } | null;
   readonly inputs: { readonly source: unknown; readonly studentId: string };
@@ -51,12 +52,12 @@ export class BuilderDialogs {
   ) {}
 
   async customizeChapter(chapter: ExamBuilderChapter): Promise<boolean> {
-    const generation = this.host.pageGeneration;
+    const generation = this.host.activityGeneration;
     const { source, studentId } = this.host.inputs;
     const stillOurs = () =>
       this.host.page.mounted &&
       this.host.destinationActive &&
-      this.host.pageGeneration === generation &&
+      this.host.activityGeneration === generation &&
       this.host.inputs.source === source &&
       this.host.inputs.studentId === studentId;
     const groups = groupsOf(chapter, this.host.selections.get(chapter.id) ?? new Set());

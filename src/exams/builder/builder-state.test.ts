@@ -280,14 +280,12 @@ describe("the builder page state's guards", () => {
     const loading = state.load();
     await new Promise((resolve) => setTimeout(resolve, 200));
     page.active = false;
-    state.pageGeneration++;
     release();
     await loading;
     expect(state.catalog).toBeNull();
     expect(state.reloadPending).toBe(true);
     expect(state.pageMessage).toBeNull();
     page.active = true;
-    state.pageGeneration++;
     await state.load();
     expect(state.catalog).not.toBeNull();
   });
@@ -484,6 +482,64 @@ describe("the builder page state's guards", () => {
       ["بافت", 5],
     ]);
     expect(state.countFields.get("12")).toBe("9");
+  });
+
+  it.each<[string, string[], string | null]>([
+    ["every share 0", ["0", "0"], builderTexts.shareSum],
+    ["a share of 201", ["201", "0"], builderTexts.shareRange],
+    ["a share of -1", ["5", "-1"], builderTexts.shareRange],
+    ["a share that is no number", ["5", "x"], builderTexts.shareRange],
+    ["shares summing to 201", ["200", "1"], builderTexts.shareSum],
+    ["shares in Persian digits", ["۴", "۱۲"], null],
+  ])("the share dialog with %s", async (_name, typed, error) => {
+    const { state, page } = await advisorState();
+    fill(state);
+    state.selections.set("12", new Set(["bio-12-1", "bio-12-2", "bio-12-3"]));
+    state.countFields.set("12", "6");
+    page.dialog = async (content) => {
+      const dialog = content as ShareDialog;
+      typed.forEach((text, index) => dialog.type(index, text));
+      const kept = dialog.keep();
+      expect(dialog.error).toBe(error);
+      return kept;
+    };
+    expect(await state.customizeChapter(state.catalog!.chapter("12")!)).toBe(error === null);
+    if (error === null) {
+      expect([...state.groupCounts.get("12")!.values()]).toEqual([4, 12]);
+      expect(state.countFields.get("12")).toBe("16");
+    } else {
+      expect(state.groupCounts.has("12")).toBe(false);
+      expect(state.countFields.get("12")).toBe("6");
+    }
+  });
+
+  it.each<[string, (state: _BuilderState) => void]>([
+    [
+      "the app went to the background and came back",
+      (s) => (s.lifecycleChanged("paused"), s.lifecycleChanged("resumed")),
+    ],
+    [
+      "the destination went inactive and came back",
+      (s) => (s.activityChanged(false), s.activityChanged(true)),
+    ],
+  ])("drops the shares kept in a dialog while %s", async (_name, away) => {
+    const { state, page } = await advisorState();
+    fill(state);
+    state.selections.set("12", new Set(["bio-12-1", "bio-12-2", "bio-12-3"]));
+    state.countFields.set("12", "6");
+    page.dialog = async (content) => {
+      const dialog = content as ShareDialog;
+      expect(dialog.mayApply()).toBe(true);
+      away(state);
+      expect(state.destinationActive).toBe(true);
+      // The dialog says the page changed, and what it keeps is not applied.
+      expect(dialog.mayApply()).toBe(false);
+      dialog.type(0, "5");
+      return dialog.keep();
+    };
+    expect(await state.customizeChapter(state.catalog!.chapter("12")!)).toBe(false);
+    expect(state.groupCounts.has("12")).toBe(false);
+    expect(state.countFields.get("12")).toBe("6");
   });
 });
 

@@ -148,12 +148,15 @@ export class _BuilderState implements BuilderForm {
   restoring = false;
   leaving = false;
   reloadPending = false;
-  pageGeneration = 0;
   totalNotice: string | null = null;
   pickingSchedule = false;
   leaveApproved = false;
   activityActive = true;
   appResumed = true;
+  /**
+   * The page's generation: raised whenever the destination or the app's foreground state changes,
+   * so that what a wait brings back after either is dropped.
+   */
   activityGeneration = 0;
   disposed = false;
   private unsubscribeForm: (() => void) | null = null;
@@ -371,7 +374,7 @@ export class _BuilderState implements BuilderForm {
   async prepare(): Promise<void> {
     if (this.loading || this.customizing || this.authoring?.loaded !== true || !this.destinationActive)
       return;
-    const generation = this.pageGeneration;
+    const generation = this.activityGeneration;
     const catalog = this.catalog;
     if (this.distribution === "custom" && catalog !== null) {
       this.customizing = true;
@@ -384,7 +387,7 @@ export class _BuilderState implements BuilderForm {
           const shares = this.groupCounts.get(chapter.id);
           const agree = count > 0 && shares !== undefined && sharesAgree(chapter, topics, shares, count);
           if (!agree && !(await this.customizeChapter(chapter))) return;
-          if (!this.page.mounted || !this.destinationActive || this.pageGeneration !== generation) return;
+          if (!this.page.mounted || !this.destinationActive || this.activityGeneration !== generation) return;
         }
       } finally {
         this.customizing = false;
@@ -873,15 +876,13 @@ export class _BuilderState implements BuilderForm {
   /** A check that throws `Superseded` once the page moved on since it was made. */
   private _currency(): () => void {
     const fence = this.page.fenceGeneration;
-    const generation = this.pageGeneration;
     const activity = this.activityGeneration;
     return () => {
       const current =
         this.page.mounted &&
         this.activityGeneration === activity &&
         this.destinationActive &&
-        this.page.fenceGeneration === fence &&
-        this.pageGeneration === generation;
+        this.page.fenceGeneration === fence;
       if (!current) throw new Superseded();
     };
   }
