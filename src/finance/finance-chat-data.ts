@@ -10,7 +10,14 @@ import {
   type JsonObject,
 } from "../core/json";
 import { financeChatDate } from "./finance-dates";
-import { financeDigits, FinanceMoney } from "./finance-money";
+import { FinanceMoney } from "./finance-money";
+import {
+  financeList,
+  financePersian,
+  financeTemplate,
+  type FinanceText,
+  type FinanceValue,
+} from "./finance-text";
 
 // A finance chat reply is proven sound as a whole before any of it is shown: its targets, its
 // history cursor, its read states and every claim. One fault refuses the whole reply.
@@ -131,17 +138,20 @@ export class FinanceChatDepositTarget {
     return Object.freeze([...deposits, ...renewals]);
   }
 
-  get label(): string {
-    let text = "";
-    if (this.renewal) {
-      const plan = planNames[this.plan ?? ""] ?? "تا کنکور";
-      text = `${plan}؛ ${this.totalAmount!.label}؛ `;
-    }
-    return (
-      text +
-      `از ${financeDigits(this.startDate)} تا پیش از ${financeDigits(this.nextDueDate)}` +
-      `؛ سررسید ${financeDigits(this.effectiveDueDate)}`
+  /** The target as a choice reads it: plan and amount of a renewal, its days and its due date. */
+  get text(): FinanceText {
+    const pieces: FinanceValue[] = [];
+    if (this.renewal) pieces.push(planNames[this.plan ?? ""] ?? "تا کنکور", this.totalAmount!);
+    pieces.push(
+      financeTemplate("از {date} تا پیش از {time}", { date: this.startDate, time: this.nextDueDate }),
+      financeTemplate("سررسید {date}", { date: this.effectiveDueDate }),
     );
+    return financeList(pieces);
+  }
+
+  /** The Persian text of `text`. */
+  get label(): string {
+    return financePersian(this.text);
   }
 
   /** The target's content as one text: two targets are the same choice when these are equal. */

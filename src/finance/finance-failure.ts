@@ -11,7 +11,13 @@ import {
 } from "../core/json";
 import { withinLimit } from "../core/within-limit";
 import { financeChatDate } from "./finance-dates";
-import { financeDigits } from "./finance-money";
+import {
+  financeList,
+  financePersian,
+  financeTemplate,
+  financeVerbatim,
+  type FinanceText,
+} from "./finance-text";
 
 // Every finance operation fails as a FinanceFailure. A service code is kept only when it is in
 // the table below with the reply's own status: a code the client does not know, or a known code
@@ -109,13 +115,15 @@ function tableEntry(code: string): readonly [number, string] | null {
   return Object.hasOwn(financeErrorTable, code) ? financeErrorTable[code as FinanceErrorCode] : null;
 }
 
-/** The Persian text a finance screen shows for a failure. */
+/** The text a finance screen shows for a failure. */
 function failureText(
   status: number,
   code: FinanceErrorCode | null,
   review: FinancePayrollAssignmentReview | null,
-): string {
-  if (status === 409 && code === reviewCode && review !== null) return `${reviewLead}\n${review.summary}`;
+): FinanceText {
+  if (status === 409 && code === reviewCode && review !== null) {
+    return financeList([reviewLead, review.text], "line");
+  }
   const entry = code === null ? null : tableEntry(code);
   if (entry !== null && entry[0] === status) return entry[1];
   switch (status) {
@@ -135,13 +143,18 @@ function failureText(
 }
 
 export class FinanceFailure extends Error {
+  /** What a screen shows, in its language; `message` is its Persian text. */
+  readonly text: FinanceText;
+
   constructor(
     readonly status: number,
     readonly code: FinanceErrorCode | null = null,
     readonly assignmentReview: FinancePayrollAssignmentReview | null = null,
   ) {
-    super(failureText(status, code, assignmentReview));
+    const text = failureText(status, code, assignmentReview);
+    super(financePersian(text));
     this.name = "FinanceFailure";
+    this.text = text;
   }
 }
 
@@ -178,7 +191,14 @@ const caseKeys = ["studentId", "coverageId", "periodId", "reason", "totalService
 
 /** The assignment-history review a 409 carries for managers: at most 3 cases of 2 intervals shown. */
 export class FinancePayrollAssignmentReview {
-  private constructor(readonly summary: string) {
+  /** The Persian text of `text`. */
+  readonly summary: string;
+
+  private constructor(
+    /** The month, each case on a line of its own, and a note when more cases wait. */
+    readonly text: FinanceText,
+  ) {
+    this.summary = financePersian(text);
     Object.freeze(this);
   }
 
@@ -197,14 +217,14 @@ export class FinancePayrollAssignmentReview {
       throw new FormatError(reviewError);
     }
     const pairs = new Set<string>();
-    const lines = [`ماه حقوق: ${financeDigits(payrollMonth)}`];
+    const lines: FinanceText[] = [financeTemplate("ماه حقوق: {month}", { month: payrollMonth as string })];
     for (const entry of cases as unknown[]) lines.push(readCase(entry, pairs));
     if (totalCases > cases.length) lines.push("پرونده‌های بیشتری نیز نیازمند بررسی مدیریت است.");
-    return new FinancePayrollAssignmentReview(lines.join("\n"));
+    return new FinancePayrollAssignmentReview(financeList(lines, "line"));
   }
 }
 
-function readCase(value: unknown, pairs: Set<string>): string {
+function readCase(value: unknown, pairs: Set<string>): FinanceText {
   const entry = requireExactKeys(value, caseKeys, caseError);
   const { studentId, coverageId, periodId, totalServiceRanges, unassignedService } = entry;
   if (
@@ -224,7 +244,7 @@ function readCase(value: unknown, pairs: Set<string>): string {
   if (pairs.has(pair)) throw new FormatError(caseError);
   pairs.add(pair);
   let previousEnd: string | null = null;
-  const intervals: string[] = [];
+  const intervals: FinanceText[] = [];
   for (const item of unassignedService as unknown[]) {
     if (!hasExactKeys(item, ["startDate", "endExclusiveDate"])) throw new FormatError(intervalError);
     const start = financeChatDate(item.startDate);
@@ -232,13 +252,19 @@ function readCase(value: unknown, pairs: Set<string>): string {
     if (start >= end || (previousEnd !== null && start <= previousEnd))
       throw new FormatError(serviceDatesError);
     previousEnd = end;
-    intervals.push(`از ${financeDigits(start)} تا پیش از ${financeDigits(end)}`);
+    intervals.push(financeTemplate("از {date} تا پیش از {time}", { date: start, time: end }));
   }
-  const more = totalServiceRanges > intervals.length ? "؛ بازه‌های بیشتری نیز نیازمند بررسی است." : "";
-  return (
-    `دانش‌آموز ${studentId} · دوره ${periodId} · پوشش ${coverageId}` +
-    `؛ روزهای خدمت بدون سابقهٔ مشاور: ${intervals.join("؛ ")}${more}`
-  );
+  const ids = {
+    name: financeVerbatim(studentId as string),
+    label: financeVerbatim(periodId as string),
+    subject: financeVerbatim(coverageId as string),
+  };
+  const pieces: FinanceText[] = [
+    financeTemplate("دانش‌آموز {name} · دوره {label} · پوشش {subject}", ids),
+    financeTemplate("روزهای خدمت بدون سابقهٔ مشاور: {date}", { date: financeList(intervals) }),
+  ];
+  if (totalServiceRanges > intervals.length) pieces.push("بازه‌های بیشتری نیز نیازمند بررسی است.");
+  return financeList(pieces);
 }
 
 /** What the failure decoder needs of a reply: its head and its body as a stream. */

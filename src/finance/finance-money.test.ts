@@ -197,6 +197,35 @@ describe("labels", () => {
     });
   });
 
+  describe("in an edit field", () => {
+    // Grouped as the language writes numbers, and read back by `input` to the same value.
+    it.each([
+      [12000000n, 1n, "۱۲٬۰۰۰٬۰۰۰", "12,000,000"],
+      [750n, 1n, "۷۵۰", "750"],
+      [0n, 1n, "۰", "0"],
+      [-1250000n, 1n, "-۱٬۲۵۰٬۰۰۰", "-1,250,000"],
+      [1000n, 3n, "۱٬۰۰۰/۳", "1,000/3"],
+      [-5n, 2n, "-۵/۲", "-5/2"],
+    ])("%s/%s reads %s in Persian and %s in English", (numerator, denominatorValue, persian, english) => {
+      const money = new FinanceMoney(numerator, denominatorValue);
+      expect([money.inputIn(AppLanguage.fa), money.inputIn(AppLanguage.en)]).toEqual([persian, english]);
+      expect(money.inputIn(AppLanguage.tr)).toBe(english);
+    });
+
+    it("reads back every value it writes, in every language", () => {
+      const digits = fc.bigInt({ min: -(10n ** 40n), max: 10n ** 40n });
+      const positive = fc.bigInt({ min: 1n, max: 10n ** 12n });
+      fc.assert(
+        fc.property(digits, positive, (numerator, denominatorValue) => {
+          const typed = FinanceMoney.input(`${numerator}/${denominatorValue}`);
+          for (const language of [AppLanguage.fa, AppLanguage.en, AppLanguage.tr]) {
+            expect(fraction(FinanceMoney.input(typed.inputIn(language)))).toBe(fraction(typed));
+          }
+        }),
+      );
+    });
+  });
+
   it("shows a wire amount or a dash", () => {
     expect(financeAmount(null)).toBe("—");
     expect(financeAmount(wire("1500"))).toBe("۱٬۵۰۰ تومان");

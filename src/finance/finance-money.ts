@@ -113,6 +113,16 @@ export class FinanceMoney {
     return `${this.numerator}/${this.denominator}`;
   }
 
+  /**
+   * The edit field's text as a person reads it in `language`: the numerator grouped in the
+   * language's digits and marks, "/" and the denominator for a fraction. `input` reads it back.
+   */
+  inputIn(language: AppLanguage): string {
+    const sign = this.numerator < 0n ? "-" : "";
+    const whole = `${sign}${inThousands(abs(this.numerator))}`;
+    return language.number(this.denominator === 1n ? whole : `${whole}/${this.denominator}`);
+  }
+
   /** The Persian display text. */
   get label(): string {
     return this.labelIn(AppLanguage.fa);
@@ -123,16 +133,20 @@ export class FinanceMoney {
     const magnitude = abs(this.numerator);
     const whole = magnitude / this.denominator;
     const rest = magnitude % this.denominator;
-    const grouped = whole.toString().replace(/(\d)(?=(\d{3})+$)/g, "$1٬");
     const sign = this.numerator < 0n ? "−" : "";
     // Persian joins the whole part and the fraction with "و"; ASCII digits write a mixed number.
     const and = language.writesAsciiDigits ? " " : " و ";
     let text: string;
-    if (rest === 0n) text = `${sign}${grouped}`;
+    if (rest === 0n) text = `${sign}${inThousands(whole)}`;
     else if (whole === 0n) text = `${sign}${rest}/${this.denominator}`;
-    else text = `${sign}${grouped}${and}${rest}/${this.denominator}`;
+    else text = `${sign}${inThousands(whole)}${and}${rest}/${this.denominator}`;
     return fillPlaceholders(uiInLanguage(language, amountTemplate), { number: language.number(text) });
   }
+}
+
+// A whole number in thousands, with the Persian group mark; `language.number` writes it in ASCII.
+function inThousands(value: bigint): string {
+  return value.toString().replace(/(\d)(?=(\d{3})+$)/g, "$1٬");
 }
 
 // One integer part of typed text: its grouping marks removed, its sign kept when allowed.

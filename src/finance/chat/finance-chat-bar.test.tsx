@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { byKey, renderPayroll as render, textOf } from "../payroll/payroll-test-render";
 import { FinanceChatBar } from "./finance-chat-bar";
 import { chatMessage, chatReply, chatTestPage } from "./finance-chat-test-page";
@@ -17,6 +18,26 @@ describe("the chat's bottom bar", () => {
     expect(byKey("finance-chat-latest-shortcut")!.getAttribute("aria-label")).toBe(t.seeNew);
     expect(textOf("finance-chat-freshness")).toBe(t.upToDate);
   });
+
+  it.each([
+    [AppLanguage.en, "43", "The conversation is up to date.", "See the new message"],
+    [AppLanguage.tr, "43", "Sohbet güncel.", "Yeni mesajı gör"],
+    [AppLanguage.fa, "۴۳", t.upToDate, t.seeNew],
+  ])(
+    "in %s writes the status, the shortcut's name and the count in the language",
+    (language, count, status, name) => {
+      const { state } = chatTestPage(chatReply([chatMessage("m-1")], { unreadCount: 43 }));
+      state.chatTimeline.chatHasNew = true;
+      render(
+        <AppLanguageScope language={language}>
+          <FinanceChatBar state={state} />
+        </AppLanguageScope>,
+      );
+      expect(byKey("finance-chat-unread-badge")!.querySelector(".MuiBadge-badge")!.textContent).toBe(count);
+      expect(textOf("finance-chat-freshness")).toBe(status);
+      expect(byKey("finance-chat-latest-shortcut")!.getAttribute("aria-label")).toBe(name);
+    },
+  );
 
   it("shows a bare dot without read receipts, and no badge without news", () => {
     const data = chatReply([chatMessage("m-1")]);

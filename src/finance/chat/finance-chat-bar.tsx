@@ -10,9 +10,8 @@ import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { isInteger } from "../../core/json";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { FinanceChatDepositTarget } from "../finance-chat-data";
-import { financeDigits } from "../finance-money";
 import type { _FinancePageState } from "../page/finance-page-state";
 import { financeChatTexts as t } from "./finance-chat-texts";
 
@@ -45,6 +44,7 @@ export function FinanceChatBar({
   onDeposit?: () => void;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const timeline = state.chatTimeline;
   const data = state.data;
   if (data === null) return null;
@@ -89,13 +89,13 @@ export function FinanceChatBar({
             overflow: "hidden",
           }}
         >
-          <bdi>{status}</bdi>
+          <bdi>{ui(status)}</bdi>
         </Typography>
-        <Tooltip title={tooltip}>
+        <Tooltip title={ui(tooltip)}>
           <span>
             <IconButton
               data-key="finance-chat-latest-shortcut"
-              aria-label={tooltip}
+              aria-label={ui(tooltip)}
               disabled={!canAct}
               onClick={() => timeline.showLatestChat()}
             >
@@ -103,7 +103,7 @@ export function FinanceChatBar({
                 <Badge
                   data-key="finance-chat-unread-badge"
                   variant={counted ? "standard" : "dot"}
-                  badgeContent={counted ? financeDigits(String(unread)) : undefined}
+                  badgeContent={counted ? language.number(unread) : undefined}
                   showZero
                   sx={{ "& .MuiBadge-badge": { bgcolor: badgeColour, color: "#fff" } }}
                 >

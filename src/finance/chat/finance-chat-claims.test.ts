@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { financeStudentId } from "../../../service/finance";
 import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
 import type { JsonObject } from "../../core/json";
+import { AppLanguage, uiInLanguage } from "../../core/l10n";
+import { _plan } from "../page/finance-page-labels";
 import type { FinanceFormOptions } from "../page/finance-form-fields";
 import { _FinancePageState, type FinancePageParams } from "../page/finance-page-state";
 import { financeReviewRenewalClaim, financeReviewTexts as r } from "./finance-chat-review";
@@ -21,7 +24,7 @@ const openChat = (role: "student" | "family" | "finance", params: Partial<Financ
   chat.open(role, params);
 
 interface Asked {
-  title: string;
+  title: FinanceText;
   fields: Readonly<Record<string, string>>;
   options: FinanceFormOptions;
 }
@@ -61,7 +64,7 @@ describe("a deposit claim", () => {
     const state = await openChat("student");
     const asked = answerForm(state, claim({ reference: "۴۴۲۱" }));
     await financeSubmitChatDeposit(state);
-    expect(asked[0]!.title.startsWith(t.titleOne)).toBe(true);
+    expect(financePersian(asked[0]!.title).startsWith(t.titleOne.replace("{label}", "از "))).toBe(true);
     expect(Object.keys(asked[0]!.fields)).toEqual(["amount", "paidOnJalali", "reference", "note"]);
     expect(claims().map((c) => c.payload)).toEqual([
       {
@@ -215,7 +218,19 @@ describe("the review of a renewal claim", () => {
     await financeReviewRenewalClaim(state, claim);
     expect(asked[0]!.title).toBe(r.title);
     expect(Object.keys(asked[0]!.options.choices!.decision!)).toEqual(["confirmed", "rejected"]);
-    expect(asked[0]!.options.explanation!.endsWith(r.matchDue)).toBe(true);
+    const explanation = asked[0]!.options.explanation!;
+    expect(financePersian(explanation).endsWith(r.matchDue)).toBe(true);
+    // The plan word and the day stand inside one sentence of each language.
+    const plan = uiInLanguage(AppLanguage.en, _plan(claim.plan));
+    expect(financeTextIn(AppLanguage.en, explanation)).toBe(
+      `Evidence for \u2068${plan}\u2069 was received on ${String(claim.submittedOnJalali)}; ` +
+        "your review does not change its original time. " +
+        uiInLanguage(AppLanguage.en, r.matchDue),
+    );
+    const choices = Object.values(asked[0]!.options.choices!.coverageId!);
+    expect(choices.map((choice) => financeTextIn(AppLanguage.en, choice)).join()).not.toMatch(
+      /[\u0600-\u06ff]/,
+    );
     expect(reviews().map((c) => c.payload)).toEqual([
       {
         proofId: "rp-1",
@@ -263,7 +278,7 @@ describe("the review of a renewal claim", () => {
     await financeReviewRenewalClaim(state, second);
     expect(Object.keys(asked[0]!.options.choices!.decision!)).toEqual(["rejected"]);
     expect(Object.keys(asked[0]!.fields)).not.toContain("coverageId");
-    expect(asked[0]!.options.explanation!.endsWith(r.registerFirst)).toBe(true);
+    expect(financePersian(asked[0]!.options.explanation!).endsWith(r.registerFirst)).toBe(true);
     expect(reviews().at(-1)!.payload).toEqual({
       proofId: second.proofId,
       decision: "rejected",

@@ -10,6 +10,7 @@ import {
 import { financeChatDate, financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
 import { FinanceMoney } from "../finance-money";
 import { financeMaxComposerUnits } from "../finance-pending-commands";
+import { financeTemplate } from "../finance-text";
 import type { _FinancePageState } from "../page/finance-page-state";
 
 // What the chat writes: ordinary messages from the composer, and deposit claims that put a
@@ -21,7 +22,7 @@ export const financeClaimTexts = {
   invalid: "مبلغ دقیق، تاریخ شمسی معتبر، پیگیری حداکثر ۱۶۰ و متن حداکثر ۱۰۰۰ نویسه وارد کنید.",
   empty: "اطلاعات واریز خالی است؛ مبلغ واریز، تصویر فیش، شمارهٔ پیگیری یا توضیح واقعی واریز را وارد کنید.",
   changed: "دوره یا مجوز ارسال تغییر کرده است؛ اطلاعات تازهٔ همین گفتگو را دوباره بررسی کنید.",
-  titleOne: "اطلاعات واریز؛ ",
+  titleOne: "اطلاعات واریز؛ {label}",
   titleMany: "اطلاعات واریز برای بررسی انسانی مالی",
   explanation: "این مسیر مدرک را برای بررسی انسانی ثبت می‌کند؛ تأیید وصول پول نیست.",
   explanationFromMessage:
@@ -233,7 +234,9 @@ export async function financeSubmitChatDeposit(
   fields.reference = financeClaimTexts.reference;
   fields.note = financeClaimTexts.note;
   const values = await page.form(
-    one !== null ? financeClaimTexts.titleOne + one.label : financeClaimTexts.titleMany,
+    one !== null
+      ? financeTemplate(financeClaimTexts.titleOne, { label: one.text })
+      : financeClaimTexts.titleMany,
     fields,
     {
       values: { note: noteText },
@@ -243,7 +246,7 @@ export async function financeSubmitChatDeposit(
         sourceMessage === null ? financeClaimTexts.explanation : financeClaimTexts.explanationFromMessage,
       choices:
         one === null
-          ? { coverageId: Object.fromEntries(targets.map((item) => [item.coverageId, item.label])) }
+          ? { coverageId: Object.fromEntries(targets.map((item) => [item.coverageId, item.text])) }
           : undefined,
     },
   );

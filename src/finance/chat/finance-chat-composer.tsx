@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { AppLanguage, useAppLanguage, useUi } from "../../core/l10n";
 import { css, useTavikPalette } from "../../design";
 import { financeMaxComposerUnits } from "../finance-pending-commands";
-import { FinanceAction, FinanceCard, FinanceLine } from "../page/finance-page-parts";
+import { FinanceAction, FinanceCard, FinanceLine, useFinanceText } from "../page/finance-page-parts";
 import type { _FinancePageState } from "../page/finance-page-state";
 import {
   financeComposerSendable,
@@ -275,6 +275,7 @@ export function FinanceChatDepositCard({
   onPick?: FinancePhotoPick;
 }) {
   const ui = useUi();
+  const text = useFinanceText();
   const data = state.data;
   if (data === null || !financeSelfChatDeposit(state)) return null;
   const allowed = financeDepositAllowed(state);
@@ -304,7 +305,10 @@ export function FinanceChatDepositCard({
     body = (
       <>
         {one !== null ? (
-          <FinanceLine label={one.renewal ? t.depositRenewalLine : t.depositCoverageLine} value={one.label} />
+          <FinanceLine
+            label={one.renewal ? t.depositRenewalLine : t.depositCoverageLine}
+            value={text(one.text)}
+          />
         ) : null}
         {targets.some((target) => target.renewal) ? (
           <Typography sx={{ lineHeight: 1.7, mb: 1 }}>

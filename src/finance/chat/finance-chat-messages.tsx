@@ -5,11 +5,10 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { css, useTavikPalette } from "../../design";
 import { ConversationDelivery } from "../../messenger";
 import { financeMaxChatMessages } from "../finance-chat-data";
-import { financeDigits } from "../finance-money";
 import { FinanceAction, FinanceCard } from "../page/finance-page-parts";
 import type { _FinancePageState } from "../page/finance-page-state";
 import { financeChatTexts as t } from "./finance-chat-texts";
@@ -36,6 +35,7 @@ function MessageEntry({
   extras: FinanceMessageExtras;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const timeline = state.chatTimeline;
   const id = String(message.id);
@@ -72,7 +72,7 @@ function MessageEntry({
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
           {date !== null ? (
             <Typography sx={{ fontSize: 12, color: css(palette.muted) }}>
-              {financeDigits(date) + " · " + (time !== null ? financeDigits(time) : "—")}
+              {`${language.number(date)} · ${time !== null ? language.number(time) : "—"}`}
             </Typography>
           ) : null}
           {own ? (
@@ -168,7 +168,7 @@ export function FinanceChatMessages({
         {timeline.loadingOlder ? <LinearProgress sx={{ my: 1 }} /> : null}
         {timeline.historyError !== null ? (
           <Typography data-key="finance-chat-history-error" color="error" sx={{ my: 1, lineHeight: 1.7 }}>
-            <bdi>{timeline.historyError}</bdi>
+            <bdi>{ui(timeline.historyError)}</bdi>
           </Typography>
         ) : null}
         {messages.length === financeMaxChatMessages ? (

@@ -1,7 +1,8 @@
 import { idPattern, isJsonObject, isMatch, type JsonObject } from "../../core/json";
 import { financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
 import { FinanceFailure } from "../finance-failure";
-import { financeDigits, FinanceMoney } from "../finance-money";
+import { FinanceMoney } from "../finance-money";
+import { financeList, financeTemplate, type FinanceText } from "../finance-text";
 import { _plan } from "../page/finance-page-labels";
 import type { _FinancePageState } from "../page/finance-page-state";
 
@@ -21,9 +22,7 @@ export const financeReviewTexts = {
   chooseCoverage: "دورهٔ مربوط را انتخاب کنید.",
   amountRequired: "مبلغ تأییدشده الزامی است.",
   dateRequired: "تاریخ واقعی واریز الزامی است.",
-  received: "مدرک ",
-  receivedOn: " در ",
-  receivedTail: " دریافت شده؛ زمان اصلی با بررسی شما تغییر نمی‌کند. ",
+  received: "مدرک {label} در {date} دریافت شده؛ زمان اصلی با بررسی شما تغییر نمی‌کند.",
   registerFirst: "برای تأیید، ابتدا دورهٔ مربوط را در همین پرونده ثبت کنید؛ رد مدرک نیازی به ساخت دوره ندارد.",
   matchDue: "دوره را با موعد جاری تطبیق دهید؛ تأیید شما به معنی وصول کامل و تخصیص مدرک است.",
   failed: "مدرک و دورهٔ تمدید تأیید نشدند؛ پرونده را تازه کنید.",
@@ -47,18 +46,19 @@ export function financeRenewalCandidates(dossier: JsonObject): JsonObject[] {
   );
 }
 
-const moneyLabel = (value: unknown): string => {
+const moneyOf = (value: unknown): FinanceMoney | string => {
   try {
-    return FinanceMoney.parse(value).label;
+    return FinanceMoney.parse(value);
   } catch {
     return "—";
   }
 };
 
-function candidateLabel(row: JsonObject): string {
+/** A period as its choice reads: plan, start and full amount. */
+function candidateLabel(row: JsonObject): FinanceText {
   const quote = isJsonObject(row.quote) ? row.quote : {};
-  const start = typeof row.startDate === "string" ? financeDigits(row.startDate) : "—";
-  return [_plan(quote.plan), start, moneyLabel(quote.totalAmount)].join("؛ ");
+  const start = typeof row.startDate === "string" ? row.startDate : "—";
+  return financeList([_plan(quote.plan), start, moneyOf(quote.totalAmount)]);
 }
 
 export async function financeReviewRenewalClaim(page: _FinancePageState, claim: JsonObject): Promise<void> {
@@ -84,8 +84,7 @@ export async function financeReviewRenewalClaim(page: _FinancePageState, claim: 
     const candidates = financeRenewalCandidates(dossier);
     const none = candidates.length === 0;
     const claimed = FinanceMoney.parse(claim.claimedAmount);
-    const submitted =
-      typeof claim.submittedOnJalali === "string" ? financeDigits(claim.submittedOnJalali) : "—";
+    const submitted = typeof claim.submittedOnJalali === "string" ? claim.submittedOnJalali : "—";
     const confirming = (values: Readonly<Record<string, string>>) => values.decision === "confirmed";
     const fields: Record<string, string> = { decision: t.decision };
     if (!none) fields.coverageId = t.coverageId;
@@ -121,13 +120,13 @@ export async function financeReviewRenewalClaim(page: _FinancePageState, claim: 
         paidOnJalali: (text, typed) =>
           !confirming(typed) ? null : text.trim() === "" ? t.dateRequired : financeDateField(text),
       },
-      explanation:
-        t.received +
-        _plan(claim.plan) +
-        t.receivedOn +
-        submitted +
-        t.receivedTail +
-        (none ? t.registerFirst : t.matchDue),
+      explanation: financeList(
+        [
+          financeTemplate(t.received, { label: _plan(claim.plan), date: submitted }),
+          none ? t.registerFirst : t.matchDue,
+        ],
+        "sentence",
+      ),
     });
     if (values === null || !bound()) return;
     payload = { proofId: claim.proofId, decision: values.decision, reason: (values.reason ?? "").trim() };
@@ -140,7 +139,7 @@ export async function financeReviewRenewalClaim(page: _FinancePageState, claim: 
     }
   } catch (error) {
     if (!bound()) return;
-    page.error = error instanceof FinanceFailure ? error.message : t.failed;
+    page.error = error instanceof FinanceFailure ? error.text : t.failed;
     page.changed();
     return;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { FinanceText } from "../finance-text";
 import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { financeStudentId } from "../../../service/finance";
@@ -44,7 +45,7 @@ describe("a receipt pick", () => {
     expect(chat.finance.appliedCommands()).toEqual([]);
     expect(state.pickerIntent!.photo).toBe(photo);
 
-    const titles: string[] = [];
+    const titles: FinanceText[] = [];
     state.form = async (title) => {
       titles.push(title);
       return { amount: "۱٬۲۵۰٬۰۰۰", paidOnJalali: "۱۴۰۵/۷/۱۰", reference: "", note: "" };

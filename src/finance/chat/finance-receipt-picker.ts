@@ -13,6 +13,7 @@ import {
   financePickerMaxPhotoBytes,
   type FinancePhotoSource,
 } from "./finance-receipt-photos";
+import type { FinanceText } from "../finance-text";
 
 export {
   financePickerInputLimit,
@@ -99,12 +100,12 @@ export interface FinanceReceiptPage {
   pickerIntent: FinancePickerIntent | null;
   composerImage: unknown;
   composerImageBinding: string | null;
-  error: string | null;
+  error: FinanceText | null;
   current(generation: number): boolean;
   allowed(action: string): boolean;
   load(): Promise<void>;
   form(
-    title: string,
+    title: FinanceText,
     fields: Readonly<Record<string, string>>,
     options?: FinanceFormOptions,
   ): Promise<Record<string, string> | null>;

@@ -9,10 +9,11 @@ import { useUi } from "../../core/l10n";
 import { sharedFrameScheduler, useEnclosingRoute } from "../../core/navigation";
 import { FormatError } from "../../platform/errors";
 import { financeInputDate } from "../finance-dates";
-import { financeDigits } from "../finance-money";
+import { financeTemplate } from "../finance-text";
 import { financeRequestId } from "../http-finance-source";
 import { FinanceDialogFrame } from "./finance-dialog-frame";
 import { FinanceFormController } from "./finance-form-fields";
+import { useFinanceText } from "./finance-page-parts";
 import { financeRecordIdPattern } from "./finance-initial-payment";
 import type { FinancePrivateInput } from "./finance-page-state";
 
@@ -26,7 +27,7 @@ export const financeAssignmentTexts = {
   title: "تاریخچهٔ واقعی تعیین و تغییر مشاور",
   instruction:
     "از اولین تعیین مشاور، همهٔ تغییرها را به ترتیب تاریخ واقعی ثبت کنید. آخرین ردیف باید مشاور جاری حساب باشد؛ سرور آن را بررسی می‌کند. تاریخ مشاور فعلی را به گذشته نسبت ندهید.",
-  heading: "تعیین مشاور ",
+  heading: "تعیین مشاور {number}",
   first: " · نخستین تعیین واقعی",
   advisor: "شناسهٔ واقعی مشاور",
   advisorError: "شناسهٔ معتبر لازم است.",
@@ -242,6 +243,7 @@ export class _FinanceAssignmentsDialogState {
 
 function AssignmentsDialog(props: FinanceAssignmentsDialogProps) {
   const ui = useUi();
+  const text = useFinanceText();
   const route = useEnclosingRoute();
   const [, setVersion] = useState(0);
   const [dialog] = useState(() => new _FinanceAssignmentsDialogState(props, () => setVersion((v) => v + 1)));
@@ -315,8 +317,7 @@ function AssignmentsDialog(props: FinanceAssignmentsDialogProps) {
       {dialog.rows.map((row, i) => (
         <Stack key={row.id} spacing={1}>
           <Typography sx={{ fontWeight: 700 }}>
-            {ui(financeAssignmentTexts.heading)}
-            {financeDigits(i + 1)}
+            {text(financeTemplate(financeAssignmentTexts.heading, { number: i + 1 }))}
             {i === 0 ? ui(financeAssignmentTexts.first) : ""}
           </Typography>
           <TextField

@@ -12,6 +12,7 @@ import {
 import { financeRequestId, type HttpFinanceSource } from "../http-finance-source";
 import { _map } from "./finance-page-labels";
 import { financePageTexts } from "./finance-page-texts";
+import type { FinanceText } from "../finance-text";
 
 // Every finance write is one command: stored durably before the first byte is sent, re-sent only
 // under its own request id, settled only by a receipt that echoes it. A command whose outcome is
@@ -39,7 +40,7 @@ export interface FinanceCommandPage {
   readonly day: { wake(): void };
   pending: JsonObject | null;
   busy: boolean;
-  error: string | null;
+  error: FinanceText | null;
   notice: string | null;
   lastFailure: FinanceFailure | null;
   storageReady: boolean;
@@ -293,7 +294,7 @@ export class FinanceCommandRoundTrip {
     page.error =
       !page.storageReady || error instanceof FinanceCommandStorageFailure
         ? financePageTexts.storage
-        : (failure?.message ?? financePageTexts.unconfirmed);
+        : (failure?.text ?? financePageTexts.unconfirmed);
     page.day.wake();
     page.changed();
     return null;

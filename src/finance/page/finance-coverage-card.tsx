@@ -10,6 +10,7 @@ import type { Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { chatClaimWidgets } from "../chat/finance-chat-claim-card";
 import { financeAmount, financeDigits } from "../finance-money";
+import { financeTemplate, financeTextIn } from "../finance-text";
 import { FinanceCoverageTimeline } from "../payroll/followup-overview";
 import {
   financeCoverageKey,
@@ -30,6 +31,7 @@ import { _map, _plan, _rows, _status } from "./finance-page-labels";
 import { financeCorrectDue } from "./finance-terms";
 import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import type { _FinancePageState, FinanceProofPhotoArgs, FinanceQuoteDialogArgs } from "./finance-page-state";
+import { financeDialogSize } from "./finance-dialog-frame";
 import { _FinanceQuoteDialog } from "./finance-quote-dialog";
 
 // The coverage card's blocks, the quote dialog, the proof's photo question and the dossier's
@@ -215,9 +217,7 @@ function QuoteDialog({
         data-key="finance-quote-dialog"
         dir={language.direction}
         sx={{
-          width: "100%",
-          maxWidth: 480,
-          m: 2,
+          ...financeDialogSize(480),
           maxHeight: "90vh",
           display: "flex",
           flexDirection: "column",
@@ -233,7 +233,11 @@ function QuoteDialog({
                 component="h2"
                 sx={{ px: 3, pt: 2.5, pb: 1.5, fontWeight: 700 }}
               >
-                <bdi>{valid ? `${ui(t.quoteTitle)}${ui(view.title)}` : ui(t.locked)}</bdi>
+                <bdi>
+                  {valid
+                    ? financeTextIn(language, financeTemplate(t.quoteTitle, { label: view.title }))
+                    : ui(t.locked)}
+                </bdi>
               </Typography>
               {valid ? (
                 <Stack data-key="finance-quote-lines" sx={{ px: 3, pb: 1, overflowY: "auto", flex: 1 }}>
@@ -308,7 +312,7 @@ function ProofPhotoDialog({
         aria-labelledby="finance-proof-photo-title"
         data-key="finance-proof-photo-dialog"
         dir={language.direction}
-        sx={{ width: "100%", maxWidth: 440, m: 2, display: "flex", flexDirection: "column" }}
+        sx={{ ...financeDialogSize(440), display: "flex", flexDirection: "column" }}
       >
         <Typography
           id="finance-proof-photo-title"

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
+import { AppLanguage } from "../../core/l10n";
 import { financeStudentId } from "../../../service/finance";
 import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
 import type { JsonObject } from "../../core/json";
@@ -30,7 +32,7 @@ const dossier = (role: "student" | "family" | "finance") =>
   });
 
 interface Asked {
-  title: string;
+  title: FinanceText;
   fields: Readonly<Record<string, string>>;
   options: FinanceFormOptions;
 }
@@ -273,7 +275,13 @@ describe("the review of a payment proof", () => {
       amount: "4500000",
       paidOnJalali: "1405/07/10",
     });
-    expect(asked[0]!.options.explanation).toContain(`${t.reviewClaimed}۱٬۲۵۰٬۰۰۰ تومان`);
+    const explanation = asked[0]!.options.explanation!;
+    expect(financePersian(explanation).split("\n")).toContain(
+      t.reviewClaimed.replace("{number}", "۱٬۲۵۰٬۰۰۰ تومان"),
+    );
+    expect(financeTextIn(AppLanguage.en, explanation).split("\n")).toContain(
+      "Claimed amount: \u20681,250,000 toman\u2069",
+    );
     expect(applied("payment.review")[0]!.payload).toEqual({
       coverageId: "cov-2",
       proofId: proof.proofId,

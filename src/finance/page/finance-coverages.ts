@@ -1,6 +1,7 @@
 import type { JsonObject } from "../../core/json";
 import { financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
-import { FinanceMoney, financeDigits } from "../finance-money";
+import { FinanceMoney } from "../finance-money";
+import { financeList, financeTemplate, financeVerbatim, type FinanceText } from "../finance-text";
 import { _serverDate } from "./finance-dossier-leaves";
 import { _map, _plan, _rows } from "./finance-page-labels";
 import type { ValueNotifier } from "../../core/change-notifier";
@@ -36,7 +37,7 @@ export const financeCoverageTexts = {
   extensionEnd: "پایان روزهای اضافه به شمسی",
   badDate: "تاریخ شمسی معتبر وارد کنید.",
   notQuoted: "پیشنهاد کامل قابل ثبت نیست؛ شروع عضویت، تاریخ پوشش و سیاست مصوب تخفیف باید بررسی شود.",
-  quoteTitle: "پیشنهاد ",
+  quoteTitle: "پیشنهاد {label}",
   quoteAmount: "مبلغ کامل",
   quoteDiscount: "تخفیف",
   quoteRange: "پوشش",
@@ -46,10 +47,10 @@ export const financeCoverageTexts = {
   register: "ثبت پوشش با این پیشنهاد",
   locked: "دسترسی مالی قفل است",
   reviewTitle: "بررسی مدرک پرداخت",
-  reviewStudent: "دانش‌آموز: ",
-  reviewPlan: "طرح: ",
-  reviewClaimed: "مبلغ ادعایی: ",
-  reviewClaimedDate: "تاریخ ادعایی: ",
+  reviewStudent: "دانش‌آموز: {name}",
+  reviewPlan: "طرح: {label}",
+  reviewClaimed: "مبلغ ادعایی: {number}",
+  reviewClaimedDate: "تاریخ ادعایی: {date}",
   reviewTail: "این اطلاعات ادعای واریز است؛ تأیید وصول فقط پس از بررسی شما ثبت می‌شود.",
   decision: "تصمیم بررسی",
   confirm: "وصول کامل بررسی و تأیید شد",
@@ -93,14 +94,14 @@ export interface FinanceCoveragePage {
   readonly data: JsonObject | null;
   readonly activeNotifier: ValueNotifier<boolean>;
   readonly receiptPicker: { chooseImage(choice: FinanceChooseImage): Promise<void> };
-  error: string | null;
+  error: FinanceText | null;
   notice: string | null;
   current(generation: number): boolean;
   allowed(action: string): boolean;
   changed(): void;
   send(action: string, payload: JsonObject): Promise<JsonObject | null>;
   form(
-    title: string,
+    title: FinanceText,
     fields: Readonly<Record<string, string>>,
     options?: FinanceFormOptions,
   ): Promise<Record<string, string> | null>;
@@ -247,9 +248,9 @@ export async function financeShowQuoteResult(page: FinanceCoveragePage, result: 
   await page.send("coverage.register", { quoteId: typeof quoteId === "string" ? quoteId : String(quoteId) });
 }
 
-const moneyLabel = (value: unknown): string => {
+const moneyOf = (value: unknown): FinanceMoney | string => {
   try {
-    return FinanceMoney.parse(value).label;
+    return FinanceMoney.parse(value);
   } catch {
     return "—";
   }
@@ -270,11 +271,15 @@ export async function financeReviewProof(
 ): Promise<void> {
   const quote = _map(coverage.quote);
   const name = _map(page.data?.student).name;
-  const lines: string[] = [];
-  if (typeof name === "string" && name.trim() !== "") lines.push(t.reviewStudent + name.trim());
-  lines.push(t.reviewPlan + _plan(quote.plan));
-  lines.push(t.reviewClaimed + moneyLabel(proof.claimedAmount));
-  if (_serverDate(proof.paidOnJalali)) lines.push(t.reviewClaimedDate + financeDigits(proof.paidOnJalali));
+  const lines: FinanceText[] = [];
+  if (typeof name === "string" && name.trim() !== "") {
+    lines.push(financeTemplate(t.reviewStudent, { name: financeVerbatim(name.trim()) }));
+  }
+  lines.push(financeTemplate(t.reviewPlan, { label: _plan(quote.plan) }));
+  lines.push(financeTemplate(t.reviewClaimed, { number: moneyOf(proof.claimedAmount) }));
+  if (_serverDate(proof.paidOnJalali)) {
+    lines.push(financeTemplate(t.reviewClaimedDate, { date: proof.paidOnJalali }));
+  }
   lines.push(t.reviewTail);
   const confirming = (values: Readonly<Record<string, string>>) => values.decision === "confirmed";
   const confirmOnly = ["amount", "paidOnJalali", "correctionReason"];
@@ -302,7 +307,7 @@ export async function financeReviewProof(
         paidOnJalali: (text, typed) =>
           !confirming(typed) ? null : text.trim() === "" ? t.dateRequired : financeDateField(text),
       },
-      explanation: lines.join("\n"),
+      explanation: financeList(lines, "line"),
     },
   );
   if (values === null) return;

@@ -22,6 +22,22 @@ export interface FinanceDialogFrameProps {
   readonly actions: ReactNode;
 }
 
+/** The least room between a finance dialog and each side of the screen. */
+const financeDialogMargin = 16;
+
+/**
+ * A finance dialog's width: `maxWidth` on a wide screen, else the screen less a margin on each
+ * side, so that the popup's centring leaves it clear of both edges.
+ */
+export const financeDialogSize = (maxWidth: number) =>
+  ({
+    width: `min(${maxWidth}px, calc(100vw - ${2 * financeDialogMargin}px))`,
+    maxWidth: "none",
+    mx: "auto",
+    my: 2,
+    boxSizing: "border-box",
+  }) as const;
+
 export function FinanceDialogFrame(props: FinanceDialogFrameProps) {
   const ui = useUi();
   // The popup leaves the page's scope: the dialog sets the language's own direction again.
@@ -35,9 +51,7 @@ export function FinanceDialogFrame(props: FinanceDialogFrameProps) {
         dir={language.direction}
         data-key={props.dataKey}
         sx={{
-          width: "100%",
-          maxWidth: props.maxWidth,
-          m: 2,
+          ...financeDialogSize(props.maxWidth),
           maxHeight: "90vh",
           display: "flex",
           flexDirection: "column",

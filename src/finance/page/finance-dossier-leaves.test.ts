@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { FinanceText } from "../finance-text";
 import type { JsonObject } from "../../core/json";
 import {
   _leaveStatus,
@@ -38,7 +39,7 @@ describe("the leave state", () => {
 
 function fakePage(answer: Record<string, string> | null) {
   const sent: [string, JsonObject][] = [];
-  const forms: { title: string; options: unknown }[] = [];
+  const forms: { title: FinanceText; options: unknown }[] = [];
   const page: FinanceDossierCommandPage = {
     active: true,
     error: null,

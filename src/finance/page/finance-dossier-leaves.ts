@@ -3,6 +3,7 @@ import { meaningKey } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
 import { financeDateField, financeInputDate } from "../finance-dates";
 import type { FinanceFormOptions } from "./finance-form-fields";
+import type { FinanceText } from "../finance-text";
 
 // The leave state a card shows, and the leave and membership commands of the dossier. A typed
 // date that cannot be read stops the command before anything is stored or sent.
@@ -10,9 +11,9 @@ import type { FinanceFormOptions } from "./finance-form-fields";
 /** What these commands use of the page. */
 export interface FinanceDossierCommandPage {
   readonly active: boolean;
-  error: string | null;
+  error: FinanceText | null;
   form(
-    title: string,
+    title: FinanceText,
     fields: Readonly<Record<string, string>>,
     options?: FinanceFormOptions,
   ): Promise<Record<string, string> | null>;

@@ -93,7 +93,7 @@ describe("the finance dossier", () => {
     ]);
     expect(byKey("finance-membership-card")!.textContent).toBe(l.membership);
     expect(document.body.textContent).toContain(l.archivedFamily);
-    expect(document.body.textContent).toContain(`${l.familyChat}پدر`);
+    expect(document.body.textContent).toContain(l.familyChat.replace("{name}", "پدر"));
     expect(document.body.textContent).toContain("۱۴۰۵/۰۱/۱۰");
     expect(document.body.textContent).not.toContain(l.notEnrolled);
   });

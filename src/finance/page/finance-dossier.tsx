@@ -3,6 +3,7 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { financeAmount, financeDigits } from "../finance-money";
+import { financeTemplate, financeVerbatim } from "../finance-text";
 import {
   _leaveStatus,
   endLeave,
@@ -23,7 +24,7 @@ import {
 } from "./finance-initial-payment";
 import { initialPaymentCard, ownInitialPaymentWidgets } from "./finance-initial-payment-card";
 import { _map, _plan, _rows, _status } from "./finance-page-labels";
-import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
+import { FinanceAction, FinanceCard, FinanceLine, useFinanceText } from "./finance-page-parts";
 import type { _FinancePageState } from "./finance-page-state";
 
 // One student's finance file as cards, in a fixed order by role. It keeps nothing of its own: every
@@ -40,12 +41,12 @@ export const financeDossierLabels = {
   staffChat: "گفتگوی مالی با دانش‌آموز",
   ownChat: "گفتگوی خصوصی با مالی",
   archivedFamily: "گفتگوی بایگانی‌شدهٔ خانواده؛ فقط خواندن سابقه",
-  familyChat: "گفتگوی مستقل خانواده · ",
+  familyChat: "گفتگوی مستقل خانواده · {name}",
   plans: "طرح‌ها و تخفیف",
   planAmount: "مبلغ کامل طرح",
   discount: "تخفیف",
   unconfirmedPlan: "شرایط این طرح هنوز تأیید نشده است؛ با مالی گفتگو کنید.",
-  quote: "دریافت پیشنهاد ",
+  quote: "دریافت پیشنهاد {label}",
   coverages: "پوشش شهریه و بررسی پرداخت",
   noCoverage: "پوشش شهریه‌ای ثبت نشده است؛ برای بررسی با مالی گفتگو کنید.",
   leaves: "مرخصی",
@@ -144,12 +145,12 @@ function FamilyChat({
   state: _FinancePageState;
   participant: Record<string, unknown>;
 }) {
-  const ui = useUi();
+  const text = useFinanceText();
   const name = typeof participant.name === "string" ? participant.name : "";
   return (
     <FinanceAction
       state={state}
-      label={`${ui(l.familyChat)}${name}`}
+      label={text(financeTemplate(l.familyChat, { name: financeVerbatim(name) }))}
       onPressed={() =>
         void state.open({
           studentId: state.target,
@@ -163,6 +164,7 @@ function FamilyChat({
 
 function PlansCard({ state }: { state: _FinancePageState }) {
   const ui = useUi();
+  const text = useFinanceText();
   const language = useAppLanguage();
   return (
     <FinanceCard title={l.plans} dataKey="finance-plans-card">
@@ -184,7 +186,7 @@ function PlansCard({ state }: { state: _FinancePageState }) {
             {state.allowed("coverage.quote") ? (
               <FinanceAction
                 state={state}
-                label={`${ui(l.quote)}${label}`}
+                label={text(financeTemplate(l.quote, { label: _plan(entry.plan) }))}
                 dataKey={`finance-quote-${String(entry.plan)}`}
                 enabled={quote.status === "quoted"}
                 onPressed={() => void financeQuote(state, entry.plan)}

@@ -53,7 +53,7 @@ function mountDialog() {
 describe("the advisor history dialog", () => {
   it("opens with one row and sends equal dates in order, Persian digits and hyphens read as the padded day", () => {
     const { results, row, submit, registered } = mountDialog();
-    expect(document.body.textContent).toContain(`${a.heading}۱${a.first}`);
+    expect(document.body.textContent).toContain(`${a.heading.replace("{number}", "۱")}${a.first}`);
     row(0, " u-1002 ", "۱۴۰۳-۵-۱");
     row(1, "u-1004", "1403/05/01");
     expect(registered.size).toBe(4);

@@ -1,16 +1,17 @@
 import type { JsonObject } from "../../core/json";
 import type { FinanceFormOptions } from "./finance-form-fields";
+import type { FinanceText } from "../finance-text";
 
 // What a staff command that asks its values in the page's form needs of the page, and how it
 // reports a value the service could not be given.
 
 export interface FinanceFormCommandPage {
   readonly active: boolean;
-  error: string | null;
+  error: FinanceText | null;
   changed(): void;
   send(action: string, payload: JsonObject): Promise<JsonObject | null>;
   form(
-    title: string,
+    title: FinanceText,
     fields: Readonly<Record<string, string>>,
     options?: FinanceFormOptions,
   ): Promise<Record<string, string> | null>;

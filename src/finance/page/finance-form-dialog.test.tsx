@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { financeList, financeTemplate } from "../finance-text";
 import { renderPayroll as render } from "../payroll/payroll-test-render";
 import { _FinanceFormDialog, type FinanceFormDialogProps } from "./finance-form-dialog";
 import type { FinancePrivateInput } from "./finance-page-state";
@@ -80,6 +82,47 @@ describe("the finance form dialog", () => {
     screen.getByText(financeFormTexts.lockedTitle);
     fireEvent.click(screen.getByText(financeFormTexts.cancel));
     expect(results).toEqual([null]);
+  });
+
+  it("in English writes its title, body and choices in English and groups an amount", () => {
+    const claim = financeTemplate("اطلاعات واریز؛ {label}", {
+      label: financeList([financeTemplate("سررسید {date}", { date: "۱۴۰۵/۰۱/۰۵" })]),
+    });
+    const english: FinanceFormSpec = {
+      title: claim,
+      fields: { mode: "نوع تصمیم", amount: "مبلغ مؤثر دریافت به تومان" },
+      values: { mode: "allocate", amount: "12000000" },
+      choices: { mode: { allocate: "وجه واقعاً دریافت شده؛ فقط تخصیص به طرح" } },
+      explanation: financeTemplate("طرح: {label}", { label: "سه‌ماهه" }),
+    };
+    const active = new ValueNotifier(true);
+    const results: (Record<string, string> | null)[] = [];
+    const view = render(
+      <AppLanguageScope language={AppLanguage.en}>
+        <_FinanceFormDialog
+          spec={english}
+          activeNotifier={active}
+          binding={financeFormBinding(active, new ValueNotifier(0))}
+          valid={() => true}
+          registerControllers={() => undefined}
+          unregisterControllers={() => undefined}
+          onClose={(result) => results.push(result)}
+        />
+      </AppLanguageScope>,
+    );
+    const text = view.container.textContent!;
+    expect(text).toContain("Deposit details; due 1405/01/05");
+    expect(text).toContain("Plan: \u2068Three months\u2069");
+    // The chosen option is drawn whole, not cut to a line.
+    const chosen = view.container.querySelector('[data-key="finance-field-mode"]')!;
+    expect(chosen.textContent).toBe("The money was really received; only allocate it to a plan");
+    const amount = view.container.querySelector<HTMLInputElement>('[data-key="finance-field-amount"]')!;
+    expect(amount.value).toBe("12,000,000");
+    fireEvent.change(amount, { target: { value: "۴۵۰۰۰۰۰" } });
+    fireEvent.blur(amount);
+    expect(amount.value).toBe("4,500,000");
+    fireEvent.click(screen.getByText("Continue"));
+    expect(results).toEqual([{ mode: "allocate", amount: "4,500,000" }]);
   });
 
   it("a page already inactive at opening shows the locked dialog", () => {

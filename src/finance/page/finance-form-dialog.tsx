@@ -4,12 +4,14 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState } from "react";
-import { useUi } from "../../core/l10n";
+import { type AppLanguage, useAppLanguage, useUi } from "../../core/l10n";
 import { sharedFrameScheduler, useEnclosingRoute, type Route } from "../../core/navigation";
+import { financeTextIn, type FinanceText } from "../finance-text";
 import { FinanceDialogFrame } from "./finance-dialog-frame";
 import {
   FinanceFormController,
   financeFormErrors,
+  financeFormGrouped,
   financeFormInitial,
   financeFormLeftToRight,
   financeFormMultiline,
@@ -41,9 +43,12 @@ class FormDialogControl {
   constructor(
     public props: FinanceFormDialogProps,
     private readonly rebuild: () => void,
+    language: AppLanguage,
   ) {
+    // An amount is shown grouped in the language's digits; the page reads it back the same.
     for (const key of Object.keys(props.spec.fields)) {
-      this.controllers.set(key, new FinanceFormController(financeFormInitial(props.spec, key)));
+      const initial = financeFormGrouped(key, financeFormInitial(props.spec, key), language);
+      this.controllers.set(key, new FinanceFormController(initial));
     }
   }
 
@@ -143,9 +148,10 @@ class FormDialogControl {
 function FormDialog(props: FinanceFormDialogProps) {
   const { spec } = props;
   const ui = useUi();
+  const language = useAppLanguage();
   const route = useEnclosingRoute();
   const [, setVersion] = useState(0);
-  const [control] = useState(() => new FormDialogControl(props, () => setVersion((v) => v + 1)));
+  const [control] = useState(() => new FormDialogControl(props, () => setVersion((v) => v + 1), language));
   const [errors, setErrors] = useState<Record<string, string>>({});
   useLayoutEffect(() => control.update(props));
   useEffect(() => {
@@ -182,7 +188,7 @@ function FormDialog(props: FinanceFormDialogProps) {
       dataKey="finance-form-dialog"
       titleId="finance-form-title"
       maxWidth={520}
-      title={ui(spec.title)}
+      title={financeTextIn(language, spec.title)}
       owned={usable}
       lockedKey="finance-form-locked"
       actions={
@@ -200,7 +206,7 @@ function FormDialog(props: FinanceFormDialogProps) {
     >
       {spec.explanation ? (
         <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-line" }}>
-          {ui(spec.explanation)}
+          {financeTextIn(language, spec.explanation)}
         </Typography>
       ) : null}
       {fields.map(([key, label]) => (
@@ -212,6 +218,11 @@ function FormDialog(props: FinanceFormDialogProps) {
           choices={spec.choices?.[key]}
           error={errors[key] === undefined ? null : ui(errors[key])}
           onChange={(value) => write(key, value)}
+          onBlur={() => {
+            const text = control.text(key);
+            const grouped = financeFormGrouped(key, text, language);
+            if (grouped !== text) write(key, grouped);
+          }}
         />
       ))}
     </FinanceDialogFrame>
@@ -224,13 +235,17 @@ interface FormFieldProps {
   readonly fieldKey: string;
   readonly label: string;
   readonly text: string;
-  readonly choices: Readonly<Record<string, string>> | undefined;
+  readonly choices: Readonly<Record<string, FinanceText>> | undefined;
   readonly error: string | null;
   readonly onChange: (value: string) => void;
+  readonly onBlur: () => void;
 }
 
-function FormField({ fieldKey, label, text, choices, error, onChange }: FormFieldProps) {
-  const ui = useUi();
+// A chosen option and every option of the list are shown whole, on as many lines as they take.
+const wholeChoice = { whiteSpace: "normal", overflowWrap: "anywhere" } as const;
+
+function FormField({ fieldKey, label, text, choices, error, onChange, onBlur }: FormFieldProps) {
+  const language = useAppLanguage();
   const id = `finance-field-${fieldKey}`;
   const caption = (
     <Typography id={`${id}-label`} variant="caption" color="text.secondary">
@@ -240,6 +255,7 @@ function FormField({ fieldKey, label, text, choices, error, onChange }: FormFiel
   const errorProps = { error: error !== null, helperText: error ?? undefined };
   if (choices !== undefined) {
     const selected = Object.hasOwn(choices, text) ? text : "";
+    const shown = (value: string) => financeTextIn(language, choices[value]!);
     return (
       <Stack spacing={0.5}>
         {caption}
@@ -251,22 +267,21 @@ function FormField({ fieldKey, label, text, choices, error, onChange }: FormFiel
           error={errorProps.error}
           helperText={errorProps.helperText}
           slotProps={{
-            select: { SelectDisplayProps: { "aria-labelledby": `${id}-label`, "data-key": id } as object },
+            select: {
+              SelectDisplayProps: {
+                "aria-labelledby": `${id}-label`,
+                "data-key": id,
+                // Inline, over the select's own one-line rule with its ellipsis.
+                style: { ...wholeChoice, textOverflow: "clip", lineHeight: 1.5 },
+              } as object,
+              renderValue: (value) => (value === "" ? "" : shown(value as string)),
+            },
             formHelperText: { sx: { WebkitLineClamp: 4 } },
           }}
         >
-          {Object.entries(choices).map(([value, choiceLabel]) => (
-            <MenuItem key={value} value={value} data-key={`${id}-${value}`}>
-              <Typography
-                sx={{
-                  display: "-webkit-box",
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: "vertical",
-                  overflow: "hidden",
-                }}
-              >
-                {ui(choiceLabel)}
-              </Typography>
+          {Object.keys(choices).map((value) => (
+            <MenuItem key={value} value={value} data-key={`${id}-${value}`} sx={wholeChoice}>
+              <Typography sx={wholeChoice}>{shown(value)}</Typography>
             </MenuItem>
           ))}
         </TextField>
@@ -284,6 +299,7 @@ function FormField({ fieldKey, label, text, choices, error, onChange }: FormFiel
         minRows={multiline ? 3 : undefined}
         maxRows={multiline ? 3 : undefined}
         onChange={(event) => onChange(event.target.value)}
+        onBlur={onBlur}
         error={errorProps.error}
         helperText={errorProps.helperText}
         slotProps={{

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import {
+  financeFormAmount,
   financeFormErrors,
+  financeFormGrouped,
   financeFormInitial,
   financeFormTexts,
   type FinanceFormSpec,
@@ -99,4 +101,33 @@ describe("finance form checks", () => {
 
 it.each([AppLanguage.en, AppLanguage.tr])("the form's own texts read in %s", (language) => {
   expect(Object.values(financeFormTexts).filter((text) => uiInLanguage(language, text) === text)).toEqual([]);
+});
+
+describe("an amount field's text", () => {
+  it.each([
+    ["amount", "12000000", "۱۲٬۰۰۰٬۰۰۰", "12,000,000"],
+    ["initialAmount", "۱۲۰۰۰۰۰۰", "۱۲٬۰۰۰٬۰۰۰", "12,000,000"],
+    ["lockAmount", " 4,500,000 ", "۴٬۵۰۰٬۰۰۰", "4,500,000"],
+    ["amount", "10/4", "۵/۲", "5/2"],
+    ["amount", "-7500", "-۷٬۵۰۰", "-7,500"],
+    // What does not read as an amount stays as typed, so that its error names it.
+    ["amount", "12,00", "12,00", "12,00"],
+    ["amount", "دوازده", "دوازده", "دوازده"],
+    ["amount", "  ", "  ", "  "],
+    // Other fields are never touched.
+    ["paidOnJalali", "14050710", "14050710", "14050710"],
+    ["reference", "1000000", "1000000", "1000000"],
+  ])("%s typed %j reads %j in Persian and %j in English", (key, typed, persian, english) => {
+    expect(financeFormGrouped(key, typed, AppLanguage.fa)).toBe(persian);
+    expect(financeFormGrouped(key, typed, AppLanguage.en)).toBe(english);
+  });
+
+  it.each([
+    ["amount", true],
+    ["confirmedAmount", true],
+    ["lockThroughDate", false],
+    ["note", false],
+  ])("%s holds an amount: %s", (key, amount) => {
+    expect(financeFormAmount(key)).toBe(amount);
+  });
 });

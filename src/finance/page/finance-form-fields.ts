@@ -1,7 +1,9 @@
 import { ValueNotifier, type Listenable } from "../../core/change-notifier";
+import type { AppLanguage } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
 import { financeChatDate, financeInputDate } from "../finance-dates";
 import { FinanceMoney } from "../finance-money";
+import type { FinanceText } from "../finance-text";
 
 // What a finance form asks and how its typed texts are checked. Checks run only on submit and
 // only for the fields shown; a hidden field still goes into the result as typed.
@@ -13,9 +15,9 @@ export interface FinanceFormOptions {
   readonly values?: FinanceFormValues;
   readonly optional?: ReadonlySet<string> | readonly string[];
   /** A field with an entry here is a choice list: value to label, in order. */
-  readonly choices?: Readonly<Record<string, Readonly<Record<string, string>>>>;
+  readonly choices?: Readonly<Record<string, Readonly<Record<string, FinanceText>>>>;
   readonly validators?: Readonly<Record<string, FinanceFormValidator>>;
-  readonly explanation?: string | null;
+  readonly explanation?: FinanceText | null;
   /** False hides a field; null or undefined shows it. */
   readonly fieldVisible?: ((key: string, values: FinanceFormValues) => boolean | null | undefined) | null;
   readonly allowPicker?: boolean;
@@ -23,7 +25,7 @@ export interface FinanceFormOptions {
 
 /** A form as the dialog takes it: title, fields (key to label, in order) and the options. */
 export interface FinanceFormSpec extends FinanceFormOptions {
-  readonly title: string;
+  readonly title: FinanceText;
   readonly fields: Readonly<Record<string, string>>;
 }
 
@@ -130,6 +132,23 @@ export function financeFormInitial(spec: FinanceFormSpec, key: string): string {
 export const financeFormMultiline = (key: string): boolean =>
   key.toLowerCase().includes("reason") || key === "note";
 
+/** The fields that hold an amount in toman. */
+export const financeFormAmount = (key: string): boolean => key.includes("Amount") || key === "amount";
+
 /** Dates and amounts are typed left to right. */
 export const financeFormLeftToRight = (key: string): boolean =>
-  key.includes("Date") || key.includes("Amount") || key === "amount";
+  key.includes("Date") || financeFormAmount(key);
+
+/**
+ * An amount field's text as the language groups it, once it reads as an amount; any other text,
+ * and a text that does not read, stays as typed so that its error names what is wrong.
+ */
+export function financeFormGrouped(key: string, text: string, language: AppLanguage): string {
+  if (!financeFormAmount(key) || text.trim() === "") return text;
+  try {
+    return FinanceMoney.input(text).inputIn(language);
+  } catch (error) {
+    if (error instanceof FormatError) return text;
+    throw error;
+  }
+}

@@ -12,6 +12,7 @@ import type { FinancePayrollReviewDecision } from "../payroll/payroll-normalize-
 import type { FinanceProofPhotoAnswer, FinanceQuoteArgs } from "./finance-coverages";
 import type { FinanceDayFreshness } from "./finance-day-freshness";
 import { financeFormBinding, type FinanceFormOptions, type FinanceFormSpec } from "./finance-form-fields";
+import type { FinanceText } from "../finance-text";
 
 // The dialogs a finance page shows over itself: the typed form, an attached image, a quote, the
 // proof-photo question and the day-share decision. Each is a popup on the page's own navigator,
@@ -71,7 +72,7 @@ export interface FinanceDialogsPage {
   readonly day: FinanceDayFreshness;
   readonly chatTimeline: FinanceChatTimeline;
   busy: boolean;
-  error: string | null;
+  error: FinanceText | null;
   current(generation: number): boolean;
   changed(): void;
   clearRejectedAccess(failure: FinanceFailure): void;
@@ -114,7 +115,7 @@ export class FinancePageDialogs {
    * pending, a photo pick is open (unless allowed), on cancel, or when the page moved meanwhile.
    */
   async form(
-    title: string,
+    title: FinanceText,
     fields: Readonly<Record<string, string>>,
     options: FinanceFormOptions = {},
   ): Promise<Record<string, string> | null> {

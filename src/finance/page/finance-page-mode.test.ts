@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { AppLanguage } from "../../core/l10n";
+import { financePersian, financeTextIn } from "../finance-text";
 import {
   financeCommandScope,
   financePageMode,
@@ -94,7 +96,12 @@ describe("finance page modes", () => {
   });
 
   it("names a staff chat's recipient once known", () => {
-    expect(financePageTitle("chat", { id: "me", role: "finance" }, "سارا")).toBe("گفتگوی مالی با سارا");
+    expect(financePersian(financePageTitle("chat", { id: "me", role: "finance" }, "سارا"))).toBe(
+      "گفتگوی مالی با سارا",
+    );
+    expect(
+      financeTextIn(AppLanguage.en, financePageTitle("chat", { id: "me", role: "finance" }, "سارا")),
+    ).toBe("Finance chat with \u2068سارا\u2069");
     expect(financePageTitle("chat", { id: "me", role: "student" }, "سارا")).toBe("گفتگو با مالی");
   });
 });

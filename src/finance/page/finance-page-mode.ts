@@ -1,4 +1,5 @@
 import type { AppIdentitySession } from "../../signin";
+import { financeTemplate, financeVerbatim, type FinanceText } from "../finance-text";
 import { financeTitles } from "./finance-page-texts";
 
 // What a finance page is, from its parameters and the signed-in role: the mode decides its read,
@@ -56,11 +57,13 @@ export function financePageTitle(
   mode: FinancePageMode,
   session: Caller,
   recipient: string | null = null,
-): string {
+): FinanceText {
   switch (mode) {
     case "chat":
       if (!financeIsStaff(session)) return financeTitles.chat;
-      return recipient === null ? financeTitles.chatStaff : `${financeTitles.chatWith} ${recipient}`;
+      return recipient === null
+        ? financeTitles.chatStaff
+        : financeTemplate(financeTitles.chatWith, { name: financeVerbatim(recipient) });
     case "payroll":
       return financeTitles.payroll;
     case "followups":

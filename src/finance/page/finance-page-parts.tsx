@@ -6,6 +6,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { css, TavikPanelHero, useTavikPalette } from "../../design";
+import { financeTextIn, type FinanceText } from "../finance-text";
 import { _text } from "./finance-page-labels";
 import type { _FinancePageState } from "./finance-page-state";
 
@@ -17,6 +18,12 @@ interface ActionOptions {
   readonly destructive?: boolean;
   readonly allowPending?: boolean;
   readonly allowPicker?: boolean;
+}
+
+/** `text(value)`: a finance text in the scope's language. */
+export function useFinanceText(): (text: FinanceText) => string {
+  const language = useAppLanguage();
+  return (text) => financeTextIn(language, text);
 }
 
 /** The page's one action button: withheld while the page may not act. */

@@ -14,6 +14,7 @@ import { correctedFollowupPage, type FinanceFollowupQuery } from "./finance-foll
 import type { FinancePageMode } from "./finance-page-mode";
 import { financePageTexts } from "./finance-page-texts";
 import { financePayrollMonthOf, financePayrollMonthPattern, validateData } from "./finance-reply-check";
+import type { FinanceText } from "../finance-text";
 
 // The finance page's reads: the one read its mode asks for, checked whole before anything of it is
 // shown, then the pending commands restored from the device. A reply is taken only while the
@@ -50,7 +51,7 @@ export interface FinanceReadsPage {
   readonly receiptPicker: FinanceReceiptPicker;
   generation: number;
   busy: boolean;
-  error: string | null;
+  error: FinanceText | null;
   data: JsonObject | null;
   pending: JsonObject | null;
   storageReady: boolean;
@@ -210,13 +211,13 @@ export class FinancePageReads {
       if (error instanceof FinanceSwitchedOff || failure?.status === 404) {
         this.page.day.reset();
         this.page.data = null;
-        this.page.error = failure!.message;
+        this.page.error = failure!.text;
       } else {
         this.page.day.retry();
       }
     } else {
       this.page.data = null;
-      this.page.error = failure?.message ?? financePageTexts.readFailed;
+      this.page.error = failure?.text ?? financePageTexts.readFailed;
     }
     this.page.changed();
   }

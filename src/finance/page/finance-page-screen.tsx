@@ -11,7 +11,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useCallback, useRef, useState, type ReactNode } from "react";
 import { isJsonObject } from "../../core/json";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute } from "../../core/navigation";
 import {
   AccountThemeButton,
@@ -28,13 +28,19 @@ import {
 import { tavikHeaderAppBar } from "../../home";
 import { ConversationReadVisibility, type ConversationReadVisibilityProps } from "../../messenger";
 import { financeChatDate } from "../finance-dates";
-import { financeDigits } from "../finance-money";
+import {
+  financeList,
+  financeTemplate,
+  financeVerbatim,
+  type FinanceText,
+  type FinanceValue,
+} from "../finance-text";
 import { _phase, _rows, _text } from "./finance-page-labels";
 import { financePageTitle } from "./finance-page-mode";
 import type { _FinancePageState } from "./finance-page-state";
 import { financePageTexts as t } from "./finance-page-texts";
 import { _FinanceQuoteDialog } from "./finance-quote-dialog";
-import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
+import { FinanceAction, FinanceCard, FinanceLine, useFinanceText } from "./finance-page-parts";
 import { FinanceDossier } from "./finance-dossier";
 import { FinanceFollowupList } from "./finance-followup-list";
 import { payrollWidgets } from "./finance-payroll-desk";
@@ -61,13 +67,14 @@ const noVisible = () => undefined;
 
 function CommandStatus({ state }: { state: _FinancePageState }) {
   const ui = useUi();
+  const text = useFinanceText();
   const [asking, setAsking] = useState(false);
   const reason = state.pending === null ? null : state.pendingCommands.retryBlocked(state.pendingScope);
   return (
     <>
       {state.error !== null ? (
         <Typography data-key="finance-error" role="alert" color="error" sx={{ lineHeight: 1.7, mb: 1 }}>
-          <bdi>{ui(state.error)}</bdi>
+          <bdi style={{ whiteSpace: "pre-line" }}>{text(state.error)}</bdi>
         </Typography>
       ) : null}
       {state.notice !== null ? (
@@ -135,6 +142,7 @@ function CommandStatus({ state }: { state: _FinancePageState }) {
 
 function ReminderCard({ state }: { state: _FinancePageState }) {
   const ui = useUi();
+  const text = useFinanceText();
   const reminder = isJsonObject(state.data?.reminder) ? state.data.reminder : {};
   const counts = isJsonObject(reminder.counts) ? reminder.counts : {};
   const readiness =
@@ -157,14 +165,20 @@ function ReminderCard({ state }: { state: _FinancePageState }) {
           <bdi>{ui(t.reminderQueue + key)}</bdi>: {_text(value)}
         </Typography>
       ))}
-      {_rows(reminder.recent).map((row, index) => (
-        <Typography key={index} sx={{ lineHeight: 1.7 }}>
-          {t.reminderDue + _text(row.dueDate) + " · " + _text(row.state)}
-          {row.errorCode !== undefined && row.errorCode !== null
-            ? t.reminderError + String(row.errorCode)
-            : ""}
-        </Typography>
-      ))}
+      {_rows(reminder.recent).map((row, index) => {
+        const pieces: FinanceValue[] = [
+          financeTemplate(t.reminderDue, { date: _text(row.dueDate) }),
+          _text(row.state),
+        ];
+        if (row.errorCode !== undefined && row.errorCode !== null) {
+          pieces.push(financeTemplate(t.reminderError, { label: financeVerbatim(String(row.errorCode)) }));
+        }
+        return (
+          <Typography key={index} sx={{ lineHeight: 1.7 }}>
+            <bdi>{text(financeList(pieces, "dot"))}</bdi>
+          </Typography>
+        );
+      })}
     </FinanceCard>
   );
 }
@@ -179,13 +193,15 @@ const validDate = (value: unknown): string | null => {
 
 function ContextPanel({ state }: { state: _FinancePageState }) {
   const ui = useUi();
+  const text = useFinanceText();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const title = financePageTitle(state.mode, state.session);
   const name = isJsonObject(state.data?.student) ? state.data.student.name : null;
   const heading =
     state.target !== null && !state.salary && !state.chat && typeof name === "string" && name.trim() !== ""
       ? name.trim()
-      : ui(title);
+      : text(title);
   const subtitle =
     state.salary && !state.chat ? t.subtitlePayroll : state.chat ? t.subtitleChat : t.subtitleDossier;
   const entitlement = isJsonObject(state.data?.entitlement) ? state.data.entitlement : null;
@@ -210,7 +226,7 @@ function ContextPanel({ state }: { state: _FinancePageState }) {
             {due !== null ? (
               <Typography data-key="finance-renewal-due" sx={{ fontWeight: 700, mt: 1 }}>
                 {/* The space stays outside the label's isolate, between it and the date. */}
-                <bdi>{ui(t.renewalDue).trimEnd()}</bdi> {financeDigits(due)}
+                <bdi>{ui(t.renewalDue).trimEnd()}</bdi> {language.number(due)}
               </Typography>
             ) : null}
             {typeof entitlement?.phase === "string" ? (
@@ -279,8 +295,8 @@ export function securityAction(state: _FinancePageState): (() => void) | null {
 }
 
 /** The app-bar title, the page's one top-level heading. */
-export function FinanceTitle({ text }: { text: string }) {
-  const ui = useUi();
+export function FinanceTitle({ text }: { text: FinanceText }) {
+  const written = useFinanceText();
   return (
     <Typography
       component="h1"
@@ -294,7 +310,7 @@ export function FinanceTitle({ text }: { text: string }) {
         overflow: "hidden",
       }}
     >
-      <bdi>{ui(text)}</bdi>
+      <bdi>{written(text)}</bdi>
     </Typography>
   );
 }

@@ -66,6 +66,7 @@ import { financeNormalizeView, type FinancePayrollReviewDecision } from "../payr
 import type { FinancePayrollReviewCase } from "../payroll/payroll-review-case";
 import { payrollDossierPanel } from "../payroll/payroll-dossier-panel";
 import { financePayrollMonthPattern } from "./finance-reply-check";
+import type { FinanceText } from "../finance-text";
 
 // The one state of every finance page. It reads only while it is active (mounted, in use, in the
 // foreground, its session, owner and opener unchanged and unexpired), checks each reply whole, and
@@ -175,7 +176,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   storageReady = false;
   data: JsonObject | null = null;
   busy = false;
-  error: string | null = null;
+  error: FinanceText | null = null;
   notice: string | null = null;
   lastFailure: FinanceFailure | null = null;
   generation = 0;
@@ -634,7 +635,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.revokeChildNavigation();
     this.discardPick();
     this.clear();
-    this.error = failure.message;
+    this.error = failure.text;
     this.changed();
   }
 
@@ -711,7 +712,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
    * pending, a photo pick is open (unless allowed), on cancel, or when the page moved meanwhile.
    */
   form(
-    title: string,
+    title: FinanceText,
     fields: Readonly<Record<string, string>>,
     options: FinanceFormOptions = {},
   ): Promise<Record<string, string> | null> {

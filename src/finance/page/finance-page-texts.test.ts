@@ -5,12 +5,7 @@ import { _phase, _plan, _status } from "./finance-page-labels";
 import { financePageTexts, financeTitles } from "./finance-page-texts";
 
 // Prefixes that are joined to service words before they are shown are not catalog rows.
-const joined: string[] = [
-  financeTitles.chatWith,
-  financePageTexts.reminderQueue,
-  financePageTexts.reminderDue,
-  financePageTexts.reminderError,
-];
+const joined: string[] = [financeTitles.chatWith, financePageTexts.reminderQueue];
 
 describe("the finance page's texts", () => {
   const shown = [

@@ -38,12 +38,12 @@ export const financePageTexts = {
   reminderRunning: "در حال اجرا",
   reminderNotRunning: "اجرا نشده / تأیید نشده",
   reminderQueue: "صف ",
-  reminderDue: "موعد ",
-  reminderError: " · خطا: ",
+  reminderDue: "موعد {date}",
+  reminderError: "خطا: {label}",
 } as const;
 
 export const financeTitles = {
-  chatWith: "گفتگوی مالی با",
+  chatWith: "گفتگوی مالی با {name}",
   chatStaff: "گفتگوی مالی",
   chat: "گفتگو با مالی",
   payroll: "حقوق مشاور",

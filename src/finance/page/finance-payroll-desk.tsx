@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { type AppLanguage, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import type { JsonObject } from "../../core/json";
-import { FinanceMoney, financeAmount, financeDigits } from "../finance-money";
+import { FinanceMoney, financeAmount } from "../finance-money";
 import { FinanceCorrectionHistory } from "../payroll/correction-history";
 import { FinanceNormalizationHistory } from "../payroll/normalization-history";
 import { FinanceCorrectionRecord } from "../payroll/correction-record";
@@ -122,6 +122,7 @@ function MonthCard({ state }: { state: _FinancePageState }) {
 
 function BlockingCard({ state, rows }: { state: _FinancePageState; rows: Record<string, unknown>[] }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const text = usePayrollText();
   const shown = financeShownPayrollMonth(state);
   const matches = state.payrollSelectionMatches(shown);
@@ -130,7 +131,7 @@ function BlockingCard({ state, rows }: { state: _FinancePageState; rows: Record<
       <TextRow dataKey="finance-payroll-blocking-summary">
         {text(
           "محاسبهٔ ماه {month} آماده است، اما تسویه منتظر بررسی {count} ماه قبلی است. مبلغ اصلاحات هنوز مشخص نیست.",
-          { month: shown === null ? "" : financeDigits(shown), count: rows.length },
+          { month: shown === null ? "" : language.number(shown), count: rows.length },
         )}
       </TextRow>
       {rows.slice(0, state.blockingVisible).map((row) => {
@@ -182,7 +183,8 @@ function BlockingCard({ state, rows }: { state: _FinancePageState; rows: Record<
   );
 }
 
-const advisorName = (row: Record<string, unknown>) => financeDigits(payrollAdvisorLabel(row));
+const advisorName = (row: Record<string, unknown>, language: AppLanguage) =>
+  language.number(payrollAdvisorLabel(row, language));
 
 function PayrollCard({ state, payroll }: { state: _FinancePageState; payroll: Record<string, unknown> }) {
   const ui = useUi();
@@ -248,9 +250,9 @@ function PayrollCard({ state, payroll }: { state: _FinancePageState; payroll: Re
         lineRow={(label, value) =>
           `${ui(label)}: ${value === null || value === undefined ? "—" : valueIn(language, String(value))}`
         }
-        advisorLabel={payrollAdvisorLabel}
+        advisorLabel={(line) => payrollAdvisorLabel(line, language)}
         amountLabel={(value) => financeAmount(value, language)}
-        digits={financeDigits}
+        digits={(value) => language.number(String(value))}
       />
       {state.manager && payable !== null ? (
         <>
@@ -258,9 +260,9 @@ function PayrollCard({ state, payroll }: { state: _FinancePageState; payroll: Re
           <Typography sx={{ fontWeight: 700, mb: 1 }}>{ui("خالص نهایی پیش از ثبت پرداخت")}</Typography>
           {_rows(payroll.carry).map((row, index) => (
             <Box key={index}>
-              <FinanceLine label="مشاور" value={advisorName(row)} />
+              <FinanceLine label="مشاور" value={advisorName(row, language)} />
               <TextRow>
-                {text("اصلاح ماه {month}", { month: financeDigits(_text(row.payrollMonth)) })}:{" "}
+                {text("اصلاح ماه {month}", { month: language.number(_text(row.payrollMonth)) })}:{" "}
                 {amountLabel(row.delta, language)}
               </TextRow>
             </Box>
@@ -268,7 +270,7 @@ function PayrollCard({ state, payroll }: { state: _FinancePageState; payroll: Re
           {payable.map((row, index) => (
             <Box key={index} data-key={`finance-payable-${String(row.advisorId)}`} sx={{ mb: 1 }}>
               <Typography sx={{ fontWeight: 700 }}>
-                <bdi>{advisorName(row)}</bdi>
+                <bdi>{advisorName(row, language)}</bdi>
               </Typography>
               <TextRow>
                 {ui("شناسهٔ مشاور")}: {String(row.advisorId)}
@@ -320,7 +322,7 @@ function SettlementCard({ settlement }: { settlement: Record<string, unknown> })
       ))}
       {_rows(settlement.carry).map((row, index) => (
         <TextRow key={index}>
-          {text("اصلاح منتقل‌شده از {month}", { month: financeDigits(_text(row.payrollMonth)) })}:{" "}
+          {text("اصلاح منتقل‌شده از {month}", { month: language.number(_text(row.payrollMonth)) })}:{" "}
           {amountLabel(row.delta, language)}
         </TextRow>
       ))}

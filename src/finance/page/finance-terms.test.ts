@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { financeStudentId } from "../../../service/finance";
 import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
 import type { JsonObject } from "../../core/json";
@@ -28,7 +29,7 @@ const openAs = (role: "finance" | "student", params: Record<string, unknown> = {
   });
 
 interface Asked {
-  title: string;
+  title: FinanceText;
   options: FinanceFormOptions;
 }
 
@@ -111,9 +112,11 @@ describe("the due correction", () => {
     await financeCorrectDue(state, row);
     expect(asked).toHaveLength(2);
     expect(asked[1]!.options.values).toEqual(typed);
-    expect(asked[1]!.options.explanation).toBe(
-      `${t.staleLead}1405/08/05${t.staleCurrent}1405/08/05${t.staleTyped}۱۴۰۵/۸/۹${t.staleTail}`,
+    const explanation = asked[1]!.options.explanation!;
+    expect(financePersian(explanation)).toBe(
+      t.stale.replace("{date}", "۱۴۰۵/۰۸/۰۵").replace("{time}", "۱۴۰۵/۰۸/۰۵").replace("{label}", "۱۴۰۵/۸/۹"),
     );
+    expect(financeTextIn(AppLanguage.en, explanation)).toContain("1405/08/05");
     const sent = applied("due.correct");
     expect(sent).toHaveLength(1);
     expect(sent[0]!.payload.expectedRevision).not.toBe(row.dueRevision);

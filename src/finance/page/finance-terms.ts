@@ -4,6 +4,7 @@ import type { AppIdentitySession } from "../../signin";
 import { financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
 import type { FinanceFailure } from "../finance-failure";
 import { FinanceMoney, financeLatin } from "../finance-money";
+import { financeTemplate, type FinanceText } from "../finance-text";
 import { financeCoverageKey } from "./finance-coverages";
 import { financeFormCommandFailed, type FinanceFormCommandPage } from "./finance-form-command";
 import { _map, _rows } from "./finance-page-labels";
@@ -21,10 +22,8 @@ export const financeTermsTexts = {
   dueReason: "دلیل اصلاح",
   noRevision: "نسخهٔ معتبر موعد در دسترس نیست؛ پرونده را تازه کنید.",
   badDate: "تاریخ شمسی معتبر وارد کنید.",
-  staleLead: "ثبت قبلی رد شد؛ موعد قبلی: ",
-  staleCurrent: ". موعد جاری سرور: ",
-  staleTyped: ". پیشنهاد ",
-  staleTail: " و دلیل شما حفظ شده‌اند؛ وضعیت و مرخصی تازه را بررسی و فقط با تصمیم تازه ثبت کنید.",
+  stale:
+    "ثبت قبلی رد شد؛ موعد قبلی: {date}. موعد جاری سرور: {time}. پیشنهاد {label} و دلیل شما حفظ شده‌اند؛ وضعیت و مرخصی تازه را بررسی و فقط با تصمیم تازه ثبت کنید.",
   tariffTitle: "تعرفهٔ ورودی‌های جدید؛ بدون تغییر خریدهای قبلی",
   tariffId: "شناسهٔ تعرفه",
   effectiveFrom: "اعمال از تاریخ اولین تعیین مشاور",
@@ -123,7 +122,7 @@ export async function financeCorrectDue(
     ).length === 1;
   const initial = financeDueStart(coverage);
   let values: Record<string, string> = { field: initial.field, dueDate: initial.dueDate };
-  let explanation: string | null = null;
+  let explanation: FinanceText | null = null;
   for (;;) {
     if (!currentBasis()) return;
     const revision = coverage.dueRevision;
@@ -184,15 +183,11 @@ export async function financeCorrectDue(
     if (fresh.length !== 1) return;
     coverage = fresh[0]!;
     basis = { reply: page.data, generation: page.generation, json: JSON.stringify(coverage) };
-    explanation = [
-      t.staleLead,
-      String(old ?? "—"),
-      t.staleCurrent,
-      String(coverage[field] ?? "—"),
-      t.staleTyped,
-      typed.dueDate ?? "",
-      t.staleTail,
-    ].join("");
+    explanation = financeTemplate(t.stale, {
+      date: String(old ?? "—"),
+      time: String(coverage[field] ?? "—"),
+      label: typed.dueDate ?? "",
+    });
     values = { field, dueDate: typed.dueDate ?? "", reason: typed.reason ?? "" };
   }
 }

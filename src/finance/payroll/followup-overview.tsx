@@ -49,6 +49,7 @@ interface CountTile {
 
 export function FinanceFollowupOverview({ data }: { data: JsonObject }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const text = usePayrollText();
   const palette = useTavikPalette();
   const scale = useTextScale();
@@ -94,7 +95,7 @@ export function FinanceFollowupOverview({ data }: { data: JsonObject }) {
         </Typography>
         <TileRow oneRow={small}>
           {tiles.map((tile) => {
-            const value = tile.value === null ? ui("تأیید نشده") : financeDigits(tile.value);
+            const value = tile.value === null ? ui("تأیید نشده") : language.number(tile.value);
             return (
               <Box
                 key={tile.keySuffix}

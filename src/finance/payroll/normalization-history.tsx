@@ -2,9 +2,8 @@ import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { encodeJson } from "../../core/json";
-import { financeDigits } from "../finance-money";
 import type { FinanceNormalizationCalendar, FinanceNormalizationRecord } from "./normalization-record";
 import { payrollKindText } from "./payroll-review";
 import {
@@ -269,6 +268,7 @@ function CalendarBox(props: {
 /** A date keeps its order inside a right-to-left page: set left to right, aligned to the right. */
 function DateLine({ dataKey, label, date }: { dataKey: string; label: string; date: string }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const colours = useHistoryColours();
   return (
     <Stack>
@@ -283,7 +283,7 @@ function DateLine({ dataKey, label, date }: { dataKey: string; label: string; da
         // Inline: the right-to-left style sheet would turn a right edge written in sx into a left one.
         style={{ textAlign: "right" }}
       >
-        {financeDigits(date)}
+        {language.number(date)}
       </Typography>
     </Stack>
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { FinanceText } from "../finance-text";
 import type { JsonObject } from "../../core/json";
 import {
   adjustPayroll,
@@ -33,7 +34,7 @@ interface Sent {
 
 function fakePage(data: Record<string, unknown> | null, overrides: Partial<FinancePayrollCommandPage> = {}) {
   const sent: Sent[] = [];
-  const forms: { title: string; values?: Record<string, string> }[] = [];
+  const forms: { title: FinanceText; values?: Record<string, string> }[] = [];
   let loads = 0;
   let answer: Record<string, string> | null = null;
   let during: (() => void) | null = null;

@@ -1,4 +1,5 @@
 import type { JsonObject } from "../../core/json";
+import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import { financeLatin } from "../finance-money";
 import { _map } from "../page/finance-page-labels";
 
@@ -57,10 +58,13 @@ export function mayFinalizePayrollMonth(page: FinancePayrollDeskPage): boolean {
   return typed !== null && server !== null && typed < server;
 }
 
-/** An advisor's name as the service gives it, else a placeholder with the id. */
-export function payrollAdvisorLabel(row: Readonly<Record<string, unknown>>): string {
+/** An advisor's name as the service gives it, else a placeholder in `language` with the id. */
+export function payrollAdvisorLabel(
+  row: Readonly<Record<string, unknown>>,
+  language: AppLanguage = AppLanguage.fa,
+): string {
   const name = row.advisorName;
   return typeof name === "string" && name.trim() !== ""
     ? name
-    : `نام در دسترس نیست · ${String(row.advisorId ?? "")}`;
+    : `${uiInLanguage(language, "نام در دسترس نیست")} · ${String(row.advisorId ?? "")}`;
 }

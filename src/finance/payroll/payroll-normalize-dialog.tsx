@@ -11,7 +11,8 @@ import { ValueNotifier, type Listenable } from "../../core/change-notifier";
 import type { Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
-import { financeDigits, financeLatin } from "../finance-money";
+import { financeLatin } from "../finance-money";
+import { financeDialogSize } from "../page/finance-dialog-frame";
 import type { FinancePayrollReviewCase, FinancePayrollReviewSegment } from "./payroll-review-case";
 import { usePayrollText, useRouteIsCurrent } from "./payroll-view-parts";
 
@@ -298,7 +299,7 @@ export function FinancePayrollNormalizeDialog(props: FinancePayrollNormalizeDial
       <Typography sx={{ fontWeight: 700 }}>
         {text("{name} · ماه {date}", {
           name: c.studentName,
-          date: `\u2066${financeDigits(props.month)}\u2069`,
+          date: `\u2066${language.number(props.month)}\u2069`,
         })}
       </Typography>
       <Typography variant="body2" color="text.secondary">
@@ -411,7 +412,7 @@ export function FinancePayrollNormalizeDialog(props: FinancePayrollNormalizeDial
         dir={language.direction}
         onClose={cancel}
         data-key="finance-payroll-normalize-dialog"
-        slotProps={{ paper: { sx: { width: "100%", maxWidth: 520, m: 2 } } }}
+        slotProps={{ paper: { sx: financeDialogSize(520) } }}
       >
         <DialogTitle>{ui(title)}</DialogTitle>
         <DialogContent ref={scroll} data-key="finance-payroll-normalize-scroll" dividers>

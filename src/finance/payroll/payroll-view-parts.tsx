@@ -3,23 +3,23 @@ import Stack from "@mui/material/Stack";
 import { useTheme } from "@mui/material/styles";
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { css, TavikStyle, useTavikPalette } from "../../design";
-import { financeDigits } from "../finance-money";
 
 // Pieces the payroll views share: texts with numbers, the pager and the history colours.
 
-/** A Persian template in the scope's language with its numbers written in Persian digits. */
+/** A Persian template in the scope's language with its numbers written in the language's digits. */
 export function usePayrollText(): (template: string, values?: Record<string, string | number>) => string {
   const ui = useUi();
+  const language = useAppLanguage();
   return (template, values = {}) =>
     fillPlaceholders(
       ui(template),
       Object.fromEntries(
         Object.entries(values).map(([name, value]) => [
           name,
-          typeof value === "number" ? financeDigits(value) : value,
+          typeof value === "number" ? language.number(value) : value,
         ]),
       ),
     );
