@@ -5,7 +5,6 @@ import { overridePlatform, type OpenedFile } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import {
   FinanceReceiptPhotos,
-  financePhotoShrinkStep,
   financePhotoSmallestLongerSide,
   financePhotoWithinCap,
   financePickerMaxPhotoBytes,
@@ -32,14 +31,18 @@ const isPng = (bytes: Readonly<Uint8Array>) =>
   [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((byte, i) => bytes[i] === byte);
 const longerSides = (codec: PngImageCodec) => codec.decodedAt.map(([w, h]) => Math.max(w, h));
 
-/** The longer sides the loop tries from `longer`, down to the smallest readable one. */
-function expectedTries(longer: number): number[] {
-  const tries: number[] = [];
-  for (let side = Math.floor(longer * financePhotoShrinkStep); side >= financePhotoSmallestLongerSide;) {
-    tries.push(side);
-    side = Math.floor(side * financePhotoShrinkStep);
-  }
-  return tries;
+// The longer sides tried from a 1280 px side: a tenth smaller each time, and the smallest
+// readable side where the next step would fall below it.
+const triesFrom1280 = [1152, 1036, 932, 838, 800];
+
+/** How many bytes the picture weighs prepared as a square PNG of `side`. */
+async function preparedAt(png: Uint8Array, side: number): Promise<number> {
+  const image = await pngImageCodec().open(png);
+  const frame = await image.decodeFrame(side, side);
+  const bytes = (await frame.png())!;
+  frame.release();
+  image.release();
+  return bytes.length;
 }
 
 describe("a prepared receipt photo over the cap", () => {
@@ -65,7 +68,7 @@ describe("a prepared receipt photo over the cap", () => {
     expect(shown.width / shown.height).toBeCloseTo(960 / 1280, 2);
     // It stops at the first size that fits: each smaller try only after a larger one did not.
     const sides = longerSides(codec);
-    expect(sides).toEqual(expectedTries(1280).slice(0, sides.length));
+    expect(sides).toEqual(triesFrom1280.slice(0, sides.length));
     expect(sides.at(-1)).toBe(longer);
   });
 
@@ -74,8 +77,28 @@ describe("a prepared receipt photo over the cap", () => {
     // Noise in every channel, alpha too, on a square: the most a PNG of that side can weigh.
     const png = noisyPng(1280, 1280, { opaque: false, seed: 7 });
     await expect(financePhotoWithinCap(png)).rejects.toThrow(FormatError);
-    expect(longerSides(codec)).toEqual(expectedTries(1280));
+    expect(longerSides(codec)).toEqual(triesFrom1280);
     expect(Math.min(...longerSides(codec))).toBeGreaterThanOrEqual(financePhotoSmallestLongerSide);
+  });
+
+  it("that fits only at the smallest readable side is taken there, after the step past it", async () => {
+    const png = noisyPng(1280, 1280, { opaque: false, seed: 7 });
+    // The cap is what the picture weighs at 800 px, less than at 838 px.
+    const [at800, at838] = await Promise.all([800, 838].map((side) => preparedAt(png, side)));
+    expect(at838).toBeGreaterThan(at800);
+    const cap = at800;
+    const codec = withCodec();
+    const { bytes } = await financePhotoWithinCap(png, cap);
+    expect(bytes.length).toBeLessThanOrEqual(cap);
+    expect(longerSides(codec)).toEqual(triesFrom1280);
+    expect(PNG.sync.read(Buffer.from(bytes)).width).toBe(financePhotoSmallestLongerSide);
+  });
+
+  it("at the smallest readable side already is refused without a try", async () => {
+    const codec = withCodec();
+    const png = noisyPng(600, financePhotoSmallestLongerSide, { opaque: false });
+    await expect(financePhotoWithinCap(png, 100_000)).rejects.toThrow(FormatError);
+    expect(codec.decodedAt).toEqual([]);
   });
 
   it("smaller than the smallest readable side already is refused without a try", async () => {

@@ -29,8 +29,9 @@ function scaledTo(width: number, height: number, longer: number): [number, numbe
 
 /**
  * The prepared PNG itself when it is within `cap`; otherwise the same picture prepared again at
- * longer sides smaller by `financePhotoShrinkStep` each time, the first PNG within `cap`. Fails
- * when none is within `cap` before the longer side falls below `financePhotoSmallestLongerSide`.
+ * longer sides smaller by `financePhotoShrinkStep` each time, never below
+ * `financePhotoSmallestLongerSide`, the first PNG within `cap`. Fails when none is within `cap`
+ * once that smallest side was tried.
  */
 export async function financePhotoWithinCap(
   png: Readonly<Uint8Array>,
@@ -42,10 +43,11 @@ export async function financePhotoWithinCap(
     const { width, height } = image;
     let longer = Math.max(width, height);
     for (;;) {
-      longer = Math.floor(longer * financePhotoShrinkStep);
-      if (!(longer >= financePhotoSmallestLongerSide)) {
+      // The smallest readable side is the last try, also where a step would jump past it.
+      if (!(longer > financePhotoSmallestLongerSide)) {
         throw new FormatError("Photo over the cap at its smallest readable size");
       }
+      longer = Math.max(financePhotoSmallestLongerSide, Math.floor(longer * financePhotoShrinkStep));
       const frame = await image.decodeFrame(...scaledTo(width, height, longer));
       try {
         const bytes = await frame.png();
