@@ -4,9 +4,8 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
-import { DirectionScope, fillPlaceholders, useUi } from "../core/l10n";
+import { DirectionScope, useUi, useUiCount } from "../core/l10n";
 import { PageRoute, useNavigator, useLiveRouteVisibilityFence } from "../core/navigation";
-import { persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
 import {
@@ -44,6 +43,7 @@ function NoticeCard({
   const destination = useAdvisorDestinationScope();
   const navigator = useNavigator();
   const ui = useUi();
+  const count = useUiCount();
   const fenceNow = useLiveRouteVisibilityFence(() => state._visibilityChanged());
   const active = activity.maybeActive !== false && destination.active;
   useLayoutEffect(() => {
@@ -62,7 +62,7 @@ function NoticeCard({
           {ui(state.title)}
         </Typography>
         <Typography variant="body2" data-key="academic-followup-notice-count">
-          {fillPlaceholders(ui(academicNoticeTexts.line), { number: persianDigits(shown.count) })}
+          {count(academicNoticeTexts.line, { number: shown.count })}
         </Typography>
         <Box sx={{ display: "flex", justifyContent: "space-between", mt: 1 }}>
           <Button

@@ -17,7 +17,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
-import { DirectionScope, fillPlaceholders, useUi } from "../core/l10n";
+import { DirectionScope, fillPlaceholders, useUi, useUiCount } from "../core/l10n";
 import { useLiveRouteVisibilityFence } from "../core/navigation";
 import { persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
@@ -59,7 +59,7 @@ export function AcademicFollowupsPage(props: AcademicFollowupsPageProps) {
   return state === null ? null : <AcademicScreen state={state} props={props} />;
 }
 
-const number = (value: unknown) => persianDigits(typeof value === "number" ? value : 0);
+const number = (value: unknown) => (typeof value === "number" ? value : 0);
 
 function AcademicScreen({
   state,
@@ -70,7 +70,7 @@ function AcademicScreen({
 }) {
   useListenable(state, state.getSnapshot);
   const ui = useUi();
-  const f = (template: string, values: Record<string, string>) => fillPlaceholders(ui(template), values);
+  const f = useUiCount();
   const activity = useAuthenticatedActivityScope();
   const destination = useAdvisorDestinationScope();
   const fenceNow = useLiveRouteVisibilityFence(() => state._visibilityChanged());
@@ -228,6 +228,7 @@ const categoryLabels: Record<AcademicCategory, string> = {
 
 function AlertList({ state }: { state: _AcademicFollowupsPageState }) {
   const ui = useUi();
+  const count = useUiCount();
   const list = state.list!;
   const rows = state.rows;
   return (
@@ -246,9 +247,7 @@ function AlertList({ state }: { state: _AcademicFollowupsPageState }) {
           />
         ))}
       </Box>
-      <Typography variant="body2">
-        {fillPlaceholders(ui(t.total), { number: number(list.totalRows) })}
-      </Typography>
+      <Typography variant="body2">{count(t.total, { number: number(list.totalRows) })}</Typography>
       {rows.length === 0 ? <Typography>{ui(t.emptyCategory)}</Typography> : null}
       {state.category === "advisor_unchecked"
         ? groupByAdvisor(rows).map((group) => (
@@ -259,7 +258,7 @@ function AlertList({ state }: { state: _AcademicFollowupsPageState }) {
                     <bdi>{group.rows[0]!.advisorName}</bdi>
                   </Typography>
                   <Typography variant="body2">
-                    {fillPlaceholders(ui(t.advisorGroup), { number: persianDigits(group.rows.length) })}
+                    {count(t.advisorGroup, { number: group.rows.length })}
                   </Typography>
                 </Box>
               </AccordionSummary>

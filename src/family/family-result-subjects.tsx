@@ -1,8 +1,7 @@
 import Box from "@mui/material/Box";
 import { useLayoutEffect, useRef, useState } from "react";
 import type { JsonObject } from "../core/json";
-import { fillPlaceholders, useUi } from "../core/l10n";
-import { persianDigits } from "../core/time";
+import { useUi, useUiCount } from "../core/l10n";
 import { css, useTavikPalette } from "../design";
 import { ExamSubjectGrid, ExamSubjectOverview } from "../exams";
 
@@ -15,7 +14,7 @@ export const familyResultTexts = Object.freeze({
   duplicate: "نام بعضی درس‌ها یکتا نیست؛ جزئیات آنها با هم ادغام نمی‌شود.",
 });
 
-const digits = (value: unknown) => persianDigits(String(Math.trunc(value as number)));
+const whole = (value: unknown) => Math.trunc(value as number);
 
 /** The one score named `name`, or null when none or several are. */
 function onlyScore(scores: readonly JsonObject[], name: string | null): JsonObject | null {
@@ -26,6 +25,7 @@ function onlyScore(scores: readonly JsonObject[], name: string | null): JsonObje
 
 export function FamilyResultSubjects({ scores }: { scores: readonly JsonObject[] }) {
   const ui = useUi();
+  const count = useUiCount();
   const palette = useTavikPalette();
   const [selected, setSelected] = useState<string | null>(null);
   const [lastScores, setLastScores] = useState(scores);
@@ -73,10 +73,10 @@ export function FamilyResultSubjects({ scores }: { scores: readonly JsonObject[]
       <ExamSubjectGrid subjects={cells} selected={shown} onSelect={unique ? choose : null} />
       {score === null ? null : (
         <Box data-key="family-selected-subject-counts" sx={{ fontSize: 14, color: css(palette.ink) }}>
-          {fillPlaceholders(ui(t.counts), {
-            count: digits(score.correct),
-            number: digits(score.wrong),
-            unanswered: digits(score.unanswered),
+          {count(t.counts, {
+            count: whole(score.correct),
+            number: whole(score.wrong),
+            unanswered: whole(score.unanswered),
           })}
         </Box>
       )}

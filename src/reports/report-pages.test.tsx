@@ -62,9 +62,19 @@ describe("ReportProgressCard", () => {
 
   // The window's first and last days have no report: their labels are made here, not by the rows.
   it.each([
-    { language: AppLanguage.fa, scope: "۲ روز با گزارش نهایی در ۷ روز", edges: ["۱۴۰۳/۰۲/۰۸", "۱۴۰۳/۰۲/۱۴"] },
-    { language: AppLanguage.en, scope: "2 روز با گزارش نهایی در 7 روز", edges: ["1403/02/08", "1403/02/14"] },
-  ])("writes the period and its days in $language.code digits", ({ language, scope, edges }) => {
+    {
+      language: AppLanguage.fa,
+      scope: "۲ روز با گزارش نهایی در ۷ روز",
+      edges: ["۱۴۰۳/۰۲/۰۸", "۱۴۰۳/۰۲/۱۴"],
+      words: ["روند مطالعه و تست", "زمان مطالعه", "تعداد تست", "تست‌های ثبت‌شده در گزارش"],
+    },
+    {
+      language: AppLanguage.en,
+      scope: "2 of 7 days with a final report",
+      edges: ["1403/02/08", "1403/02/14"],
+      words: ["Study and test trend", "Study time", "Number of tests", "Tests recorded in the report"],
+    },
+  ])("writes the period, its words and its days in $language.code", ({ language, scope, edges, words }) => {
     render(
       <AppLanguageScope language={language}>
         <ReportProgressCard
@@ -81,6 +91,7 @@ describe("ReportProgressCard", () => {
     const chart = key("report-progress-student-chart")!;
     const shown = [...chart.querySelectorAll('[data-part="timeline-edge"]')].map((edge) => edge.textContent);
     expect(shown).toEqual(edges);
+    for (const word of words) expect(chart.closest('[data-key="card"]')!.textContent).toContain(word);
   });
 });
 

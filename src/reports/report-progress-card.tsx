@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
-import { useAppLanguage } from "../core/l10n";
+import { useAppLanguage, useUi, useUiCount } from "../core/l10n";
 import {
   MenuEmblem,
   ProgressPoint,
@@ -33,11 +33,24 @@ export interface ReportProgressCardProps {
   readonly dataKey: string;
 }
 
-const pageScope = "گزارش‌های نهایی همین صفحه؛ نه کل آرشیو یا درصد آزمون";
-const pageNote =
-  "هر نقطه یک گزارش نهایی است، نه یک روز متوالی. روز بدون گزارش و پیش‌نویس، مطالعهٔ صفر نیستند.";
-const periodNote =
-  "فاصلهٔ خالی یعنی گزارش نهایی نداریم، نه مطالعهٔ صفر. زمان کلاس فقط یک بار در مجموع حساب می‌شود.";
+export const reportProgressTexts = Object.freeze({
+  title: "روند مطالعه و تست",
+  pageScope: "گزارش‌های نهایی همین صفحه؛ نه کل آرشیو یا درصد آزمون",
+  pageNote: "هر نقطه یک گزارش نهایی است، نه یک روز متوالی. روز بدون گزارش و پیش‌نویس، مطالعهٔ صفر نیستند.",
+  classOnce: "زمان کلاس فقط یک بار در مجموع حساب می‌شود.",
+  periodNote: "فاصلهٔ خالی یعنی گزارش نهایی نداریم، نه مطالعهٔ صفر. زمان کلاس فقط یک بار در مجموع حساب می‌شود.",
+  periodScope: "{number} روز با گزارش نهایی در {total} روز",
+  pageCount: "{number} گزارش نهایی در این صفحه",
+  periodOnly: "فقط داده‌های نهایی این بازه؛ نه درصد آزمون",
+  testsTitle: "تست‌های ثبت‌شده در گزارش",
+  minutesTitle: "مطالعه، ویدئو و کلاس",
+  testsUnit: "تست",
+  minutesUnit: "دقیقه",
+  missing: "گزارش نهایی موجود نیست",
+  minutesChip: "زمان مطالعه",
+  testsChip: "تعداد تست",
+});
+const t = reportProgressTexts;
 
 export function ReportProgressCard({
   rows,
@@ -51,6 +64,8 @@ export function ReportProgressCard({
 }: ReportProgressCardProps) {
   const palette = useTavikPalette();
   const language = useAppLanguage();
+  const ui = useUi();
+  const count = useUiCount();
   const [selected, setSelected] = useState(showTests);
   const [lastShowTests, setLastShowTests] = useState(showTests);
   if (lastShowTests !== showTests) {
@@ -85,24 +100,27 @@ export function ReportProgressCard({
     onMetricChanged?.(tests);
   };
   const period = periodEnd !== null;
-  const periodScope = `${language.number(points.recorded)} روز با گزارش نهایی در ${language.number(periodDays)} روز`;
+  const periodScope = count(t.periodScope, { number: points.recorded, total: periodDays });
+  const pageScope = ui(t.pageScope);
+  const periodNote = ui(t.periodNote);
+  const pageNote = ui(t.pageNote);
   const chart = (
     <ProgressTimeline
       key={chartKey ?? undefined}
       points={selected ? points.testPoints : points.minutePoints}
-      title={selected ? "تست‌های ثبت‌شده در گزارش" : "مطالعه، ویدئو و کلاس"}
-      unit={selected ? "تست" : "دقیقه"}
+      title={ui(selected ? t.testsTitle : t.minutesTitle)}
+      unit={ui(selected ? t.testsUnit : t.minutesUnit)}
       minimum={0}
       maximum={null}
-      missingLabel="گزارش نهایی موجود نیست"
+      missingLabel={ui(t.missing)}
     />
   );
   const chips = (keys: { minutes?: string; tests?: string }) => (
     <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
       {(
         [
-          [false, "زمان مطالعه", ScheduleRounded, keys.minutes],
-          [true, "تعداد تست", FactCheckRounded, keys.tests],
+          [false, ui(t.minutesChip), ScheduleRounded, keys.minutes],
+          [true, ui(t.testsChip), FactCheckRounded, keys.tests],
         ] as const
       ).map(([flag, label, Icon, key]) => {
         const on = selected === flag;
@@ -153,7 +171,7 @@ export function ReportProgressCard({
           <Box data-key="report-progress-student-surface" sx={{ p: 2, display: "grid", gap: 1.25 }}>
             <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
               <MenuEmblem icon={InsightsRounded} color={palette.accent} size={46} />
-              <Typography sx={{ fontWeight: 700, fontSize: 17 }}>روند مطالعه و تست</Typography>
+              <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{ui(t.title)}</Typography>
             </Box>
             <Box aria-hidden="true" sx={{ display: "flex", gap: 0.5, alignItems: "center" }}>
               <Box sx={{ width: 28, height: 3, borderRadius: 2, bgcolor: css(palette.accent) }} />
@@ -161,10 +179,10 @@ export function ReportProgressCard({
               <Box sx={{ flex: 1, height: "1px", bgcolor: css(palette.line) }} />
             </Box>
             <Typography data-key="report-progress-student-scope" sx={{ fontWeight: 600 }}>
-              {period ? periodScope : `${language.number(points.recorded)} گزارش نهایی در این صفحه`}
+              {period ? periodScope : count(t.pageCount, { number: points.recorded })}
             </Typography>
             <Typography sx={{ fontSize: 13, color: css(palette.muted) }}>
-              {period ? "فقط داده‌های نهایی این بازه؛ نه درصد آزمون" : pageScope}
+              {period ? ui(t.periodOnly) : pageScope}
             </Typography>
             {chips({ minutes: "report-progress-student-minutes", tests: "report-progress-student-tests" })}
             <Box
@@ -190,7 +208,7 @@ export function ReportProgressCard({
             >
               <InfoOutlined sx={{ color: css(palette.accent) }} />
               <Typography sx={{ fontSize: 13 }}>
-                {period ? periodNote : `${pageNote} زمان کلاس فقط یک بار در مجموع حساب می‌شود.`}
+                {period ? periodNote : `${pageNote} ${ui(t.classOnce)}`}
               </Typography>
             </Box>
           </Box>
@@ -215,7 +233,7 @@ export function ReportProgressCard({
         >
           <InsightsRounded sx={{ color: css(palette.accent) }} />
         </Box>
-        <Typography sx={{ fontWeight: 700 }}>روند مطالعه و تست</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{ui(t.title)}</Typography>
       </Box>
       <Typography sx={{ fontSize: 13, color: css(palette.muted) }}>
         {period ? periodScope : pageScope}

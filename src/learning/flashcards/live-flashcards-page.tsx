@@ -30,7 +30,7 @@ import {
   fillPlaceholders,
   isolatedIn,
   isolatedText,
-  uiInLanguage,
+  uiCount,
   useAppLanguage,
   useUi,
   useUiCount,
@@ -52,6 +52,7 @@ import {
   useTextScale,
 } from "../../design";
 import type { LiveAccount } from "../account/live-account";
+import { useLearningFailureText } from "../library/learning-library-pieces";
 import type { FlashcardReminder } from "../records/flashcard-reminders";
 import type { LiveFlashcard, LiveFlashcards } from "../records/live-flashcards";
 import {
@@ -118,6 +119,7 @@ function FlashcardsScreen({ state }: { state: LiveFlashcardsPageState }) {
   const account = state.account;
   useListenable(account, () => [account.busy, account.flashcards, account.error, account.connected].join());
   const ui = useUi();
+  const failure = useLearningFailureText(account);
   const palette = useTavikPalette();
   const scheme = tavikColorScheme(palette);
   const width = useSyncExternalStore(subscribeWidth, screenWidth, screenWidth);
@@ -133,7 +135,7 @@ function FlashcardsScreen({ state }: { state: LiveFlashcardsPageState }) {
         {!account.connected ? (
           <TavikMessageState icon={LockRounded} title={ui(t.signInTitle)} message={ui(t.signInMessage)} />
         ) : null}
-        {account.error !== null ? (
+        {failure !== null ? (
           <Box
             data-key="flash-failure"
             role="alert"
@@ -148,7 +150,7 @@ function FlashcardsScreen({ state }: { state: LiveFlashcardsPageState }) {
               gap: 1,
             }}
           >
-            <Typography>{ui(account.error)}</Typography>
+            <Typography>{failure}</Typography>
             <Button
               data-key="flash-retry"
               variant="outlined"
@@ -595,8 +597,8 @@ function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: 
 
 function reminderText(reminder: FlashcardReminder, language: AppLanguage): string {
   const daily = reminder.kind === "daily_review";
-  return fillPlaceholders(uiInLanguage(language, daily ? t.dailyReminder : t.newWordsReminder), {
-    count: language.number(reminder.count),
+  return uiCount(language, daily ? t.dailyReminder : t.newWordsReminder, {
+    count: reminder.count,
     // The lesson's name comes from the service; it keeps its own direction inside the sentence.
     label: isolatedText(reminder.lessonLabel),
   });

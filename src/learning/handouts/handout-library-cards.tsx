@@ -10,15 +10,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import {
-  AppLanguage,
-  fillPlaceholders,
-  isolatedIn,
-  uiInLanguage,
-  useAppLanguage,
-  useUi,
-  useUiCount,
-} from "../../core/l10n";
+import { AppLanguage, isolatedIn, uiCount, useAppLanguage, useUi, useUiCount } from "../../core/l10n";
 import {
   css,
   cornersCss,
@@ -65,17 +57,10 @@ export function groupProgressLabel(
   [studied, refresh, unstudied]: readonly [number, number, number],
   language: AppLanguage = AppLanguage.fa,
 ) {
-  return fillPlaceholders(
-    uiInLanguage(
-      language,
-      "پیشرفت مطالعهٔ {label}؛ {count} مطالعه‌شده؛ {number} مطالعه‌نشده؛ {total} نیازمند تازه‌سازی.",
-    ),
-    {
-      label: isolatedIn(language, label),
-      count: language.number(studied),
-      number: language.number(unstudied),
-      total: language.number(refresh),
-    },
+  return uiCount(
+    language,
+    "پیشرفت مطالعهٔ {label}؛ {count} مطالعه‌شده؛ {number} مطالعه‌نشده؛ {total} نیازمند تازه‌سازی.",
+    { label: isolatedIn(language, label), count: studied, number: unstudied, total: refresh },
   );
 }
 

@@ -51,6 +51,7 @@ import {
   LearningLibraryMaterial,
   LearningLibraryNotice,
   LearningLibraryTrail,
+  useLearningFailureText,
 } from "../library/learning-library-pieces";
 import { learningLibraryShape, learningLibraryTone } from "../library/learning-library-tone";
 import type { LiveHandout } from "../records/live-handout";
@@ -289,6 +290,7 @@ function PageSnack({ state }: { state: _LiveHandoutsPageState }) {
 function HeaderBlock({ state, screen }: { state: _LiveHandoutsPageState; screen: LibraryScreen }) {
   const ui = useUi();
   const account = state.account;
+  const failure = useLearningFailureText(account);
   const list = screen.list;
   const actionsStatus = !account.handoutActionsEnabled
     ? "سرور فعلی ذخیرهٔ حسابی و ثبت مطالعه را فعال نکرده است؛ مطالعهٔ جزوه‌های باز همچنان ممکن است."
@@ -318,9 +320,9 @@ function HeaderBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
           <Typography>{ui("نشست معتبر نیست؛ دوباره وارد حساب دانش‌آموز شو.")}</Typography>
         </LearningLibraryNotice>
       ) : null}
-      {account.error !== null ? (
+      {failure !== null ? (
         <LearningLibraryNotice icon={ErrorOutlineRounded} error dataKey="handouts-error-state">
-          <Typography>{account.error}</Typography>
+          <Typography>{failure}</Typography>
           {account.connected ? (
             <Button
               data-key="handouts-retry"

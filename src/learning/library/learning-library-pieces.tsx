@@ -252,3 +252,12 @@ export function LearningLibraryNotice({
     </Box>
   );
 }
+
+/**
+ * The account's last failure in the page's language, or null while nothing failed: the account
+ * keeps it as the Persian text of its catalog, like every fixed text of the library.
+ */
+export function useLearningFailureText(account: { readonly error: string | null }): string | null {
+  const ui = useUi();
+  return account.error === null ? null : ui(account.error);
+}

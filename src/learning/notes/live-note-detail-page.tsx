@@ -32,6 +32,7 @@ import {
 import type { LiveAccount } from "../account/live-account";
 import { HandoutPdfPage } from "../handouts/handout-pdf-page";
 import { HandoutReaderPage } from "../handouts/handout-reader-page";
+import { useLearningFailureText } from "../library/learning-library-pieces";
 import { learningLibraryTone } from "../library/learning-library-tone";
 import type { LiveNote } from "../records/live-note";
 import {
@@ -143,6 +144,7 @@ function Live({ dataKey, children }: { dataKey?: string; children: ReactNode }) 
 
 function Banners({ state, note }: { state: NoteDetailPageState; note: LiveNote | null }) {
   const account = state.account;
+  const failure = useLearningFailureText(account);
   if (!account.connected) {
     return (
       <Live dataKey="notes-private">
@@ -156,9 +158,9 @@ function Banners({ state, note }: { state: NoteDetailPageState; note: LiveNote |
         <Live dataKey="note-readback-required">
           <ManagementNoticeBanner tone="info" message={t.readbackRequired} />
         </Live>
-        {account.error !== null ? (
+        {failure !== null ? (
           <Live dataKey="note-error">
-            <ManagementNoticeBanner tone="failure" message={account.error} />
+            <ManagementNoticeBanner tone="failure" message={failure} />
           </Live>
         ) : null}
         <Box data-key="note-readback">

@@ -128,7 +128,7 @@ describe("the library in English", () => {
     press("notes-mode");
     expect(key("notes-result-count")!.textContent).toBe("3 results");
     expect(key("notes-review-summary")!.getAttribute("aria-label")).toBe(
-      "Reviews of this list; 1 notes to review; 1 notes with all ten reviews; 1 notes that cannot record reviews. Choosing a filter records no review.",
+      "Reviews of this list; 1 note to review; 1 note with all ten reviews; 1 note that cannot record reviews. Choosing a filter records no review.",
     );
   });
 });

@@ -24,14 +24,18 @@ import Typography from "@mui/material/Typography";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { PersianSection, fillPlaceholders, useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
+import { PersianSection, uiCount, useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { useBackBlockedWhile, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, cssAlpha, ManagementNoticeBanner, tint, useTavikPalette, useTextDirection } from "../../design";
 import type { LiveAccount } from "../account/live-account";
-import { LearningLibraryNotice, LearningLibraryTrail } from "../library/learning-library-pieces";
+import {
+  LearningLibraryNotice,
+  LearningLibraryTrail,
+  useLearningFailureText,
+} from "../library/learning-library-pieces";
 import { learningLibraryTone } from "../library/learning-library-tone";
 import type { LiveNote } from "../records/live-note";
 import { LiveNoteDetailPage } from "./live-note-detail-page";
@@ -221,10 +225,10 @@ function subtitleOf(
 ): string {
   const notes = screen.notes;
   if (notes === null) return ui("نکته‌های ذخیره‌شده در حساب من");
-  const count = language.number(notes.length);
-  if (screen.complete) return fillPlaceholders(ui("{count} نکتهٔ ذخیره‌شده"), { count });
-  const total = language.number(state.account.savedNotesTotal ?? notes.length);
-  return fillPlaceholders(ui("{count} از {total} نکته دریافت شده"), { count, total });
+  const count = notes.length;
+  if (screen.complete) return uiCount(language, "{count} نکتهٔ ذخیره‌شده", { count });
+  const total = state.account.savedNotesTotal ?? notes.length;
+  return uiCount(language, "{count} از {total} نکته دریافت شده", { count, total });
 }
 
 function Controls({ state, screen }: { state: _LiveNotesPageState; screen: NotesLibraryScreen }) {
@@ -232,6 +236,7 @@ function Controls({ state, screen }: { state: _LiveNotesPageState; screen: Notes
   const language = useAppLanguage();
   const palette = useTavikPalette();
   const account = state.account;
+  const failure = useLearningFailureText(account);
   const hint =
     state.course === null
       ? "از یک درس شروع کن؛ دفتر هر پایه جداست."
@@ -249,32 +254,34 @@ function Controls({ state, screen }: { state: _LiveNotesPageState; screen: Notes
         {account.busy ? (
           <Box data-key="notes-loading">
             <LinearProgress sx={{ mb: 1 }} />
-            <ManagementNoticeBanner tone="loading" message="در حال ارتباط با حساب…" />
+            <ManagementNoticeBanner tone="loading" message={ui("در حال ارتباط با حساب…")} />
           </Box>
         ) : null}
         {partial ? (
           <Live dataKey="notes-partial">
             <ManagementNoticeBanner
               tone="info"
-              message="فهرست هنوز کامل نیست؛ جست‌وجو و دسته‌بندی فعلاً فقط نکات دریافت‌شده را نشان می‌دهند. پس از تکمیل دریافت، همهٔ نکات قابل بررسی و ویرایش‌اند."
+              message={ui(
+                "فهرست هنوز کامل نیست؛ جست‌وجو و دسته‌بندی فعلاً فقط نکات دریافت‌شده را نشان می‌دهند. پس از تکمیل دریافت، همهٔ نکات قابل بررسی و ویرایش‌اند.",
+              )}
             />
           </Live>
         ) : null}
         {!account.connected ? (
           <Live dataKey="notes-private">
-            <ManagementNoticeBanner tone="failure" message="برای مشاهدهٔ نکات دوباره وارد حساب شو." />
+            <ManagementNoticeBanner tone="failure" message={ui("برای مشاهدهٔ نکات دوباره وارد حساب شو.")} />
           </Live>
         ) : null}
-        {account.error !== null ? (
+        {failure !== null ? (
           <Live dataKey="notes-error">
-            <ManagementNoticeBanner tone="failure" message={account.error} />
+            <ManagementNoticeBanner tone="failure" message={failure} />
           </Live>
         ) : null}
         {account.connected && account.unconfirmedWrite ? (
           <Live dataKey="notes-readback-required">
             <ManagementNoticeBanner
               tone="info"
-              message="نتیجهٔ آخرین تغییر مشخص نیست؛ برای مشاهدهٔ وضعیت فعلی، فهرست را تازه دریافت کن."
+              message={ui("نتیجهٔ آخرین تغییر مشخص نیست؛ برای مشاهدهٔ وضعیت فعلی، فهرست را تازه دریافت کن.")}
             />
           </Live>
         ) : null}
@@ -309,8 +316,7 @@ function Crumb({
 function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: NotesLibraryScreen }) {
   const ui = useUi();
   const language = useAppLanguage();
-  const counted = (template: string, count: number) =>
-    fillPlaceholders(ui(template), { count: language.number(count) });
+  const counted = (template: string, count: number) => uiCount(language, template, { count });
   const reviewParts = [
     counted("{count} نکته برای مرور", screen.toReview),
     counted("{count} نکته با ده مرور کامل", screen.reviewed),
@@ -358,7 +364,7 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
       {state.filterNotice !== null ? (
         <Box sx={{ mt: 1 }}>
           <Live dataKey="notes-filter-reset">
-            <ManagementNoticeBanner tone="info" message={state.filterNotice} />
+            <ManagementNoticeBanner tone="info" message={ui(state.filterNotice)} />
           </Live>
         </Box>
       ) : null}
@@ -508,14 +514,14 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
           data-key="notes-result-count"
           sx={{ fontWeight: 700, color: css(learningLibraryTone(palette, { level: 0 })) }}
         >
-          {fillPlaceholders(ui("{count} نتیجه"), { count: language.number(screen.visible.length) })}
+          {uiCount(language, "{count} نتیجه", { count: screen.visible.length })}
         </Typography>
       )}
       <Box sx={{ height: 16 }} />
       {screen.flat ? null : (
         <Typography data-key="notes-group-count" sx={{ fontWeight: 700, color: css(palette.muted) }}>
-          {fillPlaceholders(ui(course === null ? "{count} درس" : "{count} پایه"), {
-            count: language.number(screen.groups?.length ?? 0),
+          {uiCount(language, course === null ? "{count} درس" : "{count} پایه", {
+            count: screen.groups?.length ?? 0,
           })}
         </Typography>
       )}
@@ -641,10 +647,7 @@ function NoteRow({ state, note }: { state: _LiveNotesPageState; note: LiveNote }
       ) : null}
       {note.reviewSupported ? (
         <Typography data-key={`note-reviews-${note.id}`} sx={{ mt: 0.5 }}>
-          {fillPlaceholders(ui("{count} از {total} مرور ثبت‌شده"), {
-            count: language.number(note.reviewCount),
-            total: language.number(10),
-          })}
+          {uiCount(language, "{count} از {total} مرور ثبت‌شده", { count: note.reviewCount, total: 10 })}
         </Typography>
       ) : null}
       <Button

@@ -9,7 +9,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useSyncExternalStore, type ReactNode } from "react";
-import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { fillPlaceholders, uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import {
   cornersCss,
@@ -138,7 +138,7 @@ export const _NoteFolderCard = function NoteFolderCard({
           }}
         >
           <Typography sx={{ flex: 1, color: css(palette.muted) }}>
-            {`${fillPlaceholders(ui("{count} نکته"), { count: language.number(count) })} • ${ui(opensGrades ? "انتخاب پایه" : "مشاهدهٔ نکات")}`}
+            {`${uiCount(language, "{count} نکته", { count })} • ${ui(opensGrades ? "انتخاب پایه" : "مشاهدهٔ نکات")}`}
           </Typography>
           <Arrow aria-hidden sx={{ color: css(tone) }} />
         </Box>
@@ -233,10 +233,7 @@ export const _NoteReviewProgress = function NoteReviewProgress({
         }}
       >
         <Typography data-key="note-review-count" aria-live="polite" sx={{ fontWeight: 700 }}>
-          {fillPlaceholders(ui("{count} از {total} مرور ثبت‌شده"), {
-            count: language.number(count),
-            total: language.number(10),
-          })}
+          {uiCount(language, "{count} از {total} مرور ثبت‌شده", { count, total: 10 })}
         </Typography>
         <Box
           role="progressbar"

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AppLanguage, AppLanguageScope, loadUiCatalog } from "../../core/l10n";
 import { SharedHttpClientPool } from "../../core/network";
 import { overridePlatform } from "../../platform";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -24,19 +25,21 @@ afterEach(async () => {
   restore();
 });
 
-function show(fields: Parameters<typeof testIdentity>[0]) {
+function show(fields: Parameters<typeof testIdentity>[0], language = AppLanguage.fa) {
   const session = new ValueNotifier(testIdentity({ id: "u-1001", role: "student", ...fields }));
   const view = render(
-    <NativeSocialPage
-      origin={server.origin}
-      session={session}
-      kind="post"
-      title="تیوکگرام"
-      room={null}
-      videoEntry={null}
-      unifiedMessenger={false}
-      leaseFactory={() => pool.lease()}
-    />,
+    <AppLanguageScope language={language}>
+      <NativeSocialPage
+        origin={server.origin}
+        session={session}
+        kind="post"
+        title="تیوکگرام"
+        room={null}
+        videoEntry={null}
+        unifiedMessenger={false}
+        leaseFactory={() => pool.lease()}
+      />
+    </AppLanguageScope>,
   );
   return { session, view };
 }
@@ -68,6 +71,17 @@ describe("NativeSocialPage", () => {
   it.each(["family", "finance"] as const)("never shows the feed to the role %s", async (role) => {
     show({ role, expires: clock.now() + 60_000 });
     await screen.findByText(socialSignInRequiredText);
+  });
+
+  it.each([
+    [AppLanguage.en, "A valid sign-in is required to show this content.", "ltr"],
+    [AppLanguage.tr, "Bu içeriği göstermek için geçerli bir giriş gerekli.", "ltr"],
+    [AppLanguage.fa, socialSignInRequiredText, "rtl"],
+  ])("asks for a valid sign-in in %s, in its direction", async (language, text, direction) => {
+    await loadUiCatalog(language, ["workspace"]);
+    show({ role: "family", expires: clock.now() + 60_000 }, language);
+    const shown = await screen.findByText(text);
+    expect(shown.closest("[data-key='social-sign-in-required']")!.getAttribute("dir")).toBe(direction);
   });
 
   it("shows the notifications page for a notice", async () => {

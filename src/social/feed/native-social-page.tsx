@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect } from "react";
 import type { ValueNotifier } from "../../core/change-notifier";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import type { HttpClient } from "../../core/network";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -51,18 +52,19 @@ export function NativeSocialPage(props: NativeSocialPageProps) {
 
 function SocialEntry({ state, page }: { state: NativeSocialPageState; page: NativeSocialPageProps }) {
   useListenable(state, state.getSnapshot);
+  const ui = useUi();
+  const language = useAppLanguage();
   const transport = state.transport;
   const store = state.store;
   if (!transport.valid || store === null) {
     return (
       <Box
         data-key="social-sign-in-required"
-        dir="rtl"
-        lang="fa"
+        dir={language.direction}
         sx={{ minHeight: "100dvh", display: "grid", placeItems: "center", p: 3 }}
       >
         <Typography role="status" variant="body1" sx={{ textAlign: "center" }}>
-          {socialSignInRequiredText}
+          {ui(socialSignInRequiredText)}
         </Typography>
       </Box>
     );
