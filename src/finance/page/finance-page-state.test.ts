@@ -441,6 +441,40 @@ describe("the command round trip", () => {
     expect(finance.appliedCommands()).toHaveLength(1);
   });
 
+  // A definite refusal drops only a command that cannot have reached the service before.
+  it("takes a first attempt as a repeat when the scope's earlier outcome is open: a refusal keeps it", async () => {
+    const { state } = await open("student", { chat: true });
+    state.pendingCommands.markUncertain(state.pendingScope);
+    finance.failNext("command", 422);
+    await state.send("message.send", { text: "سلام" });
+    await settled(state);
+    expect(reads("command")).toBe(1);
+    expect(await fateOf(state)).toBe("kept");
+    expect(state.pending).not.toBeNull();
+    expect(state.error).toBe(financeInvalidText);
+  });
+
+  it("takes every retry as a repeat, also of a command stored and never sent", async () => {
+    const navigator = new Navigator();
+    const { state } = await open("student", { chat: true });
+    const route = new PageRoute(() => null);
+    void navigator.push(route);
+    state.contextChanged(context({ route, navigator }));
+    const sending = state.send("message.send", { text: "سلام" });
+    void navigator.push(new PageRoute(() => null));
+    await sending;
+    expect(reads("command")).toBe(0);
+    const stored = state.pending!;
+    expect(state.pendingCommands.uncertain(state.pendingScope)).toBe(false);
+    navigator.pop();
+    finance.failNext("command", 422);
+    await state.retryCommand();
+    await settled(state);
+    expect(reads("command")).toBe(1);
+    expect(await fateOf(state)).toBe("kept");
+    expect(state.pending).toBe(stored);
+  });
+
   it("clears busy when a send stops on a covered route", async () => {
     const navigator = new Navigator();
     const { state } = await open("student", { chat: true });
