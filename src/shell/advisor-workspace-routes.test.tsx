@@ -18,6 +18,7 @@ function shellState(
     stable?: string | null;
     advises?: boolean;
     staff?: boolean;
+    preferences?: boolean;
     profileLoader?: (() => Promise<unknown>) | null;
   } = {},
 ) {
@@ -41,6 +42,7 @@ function shellState(
     examSession: new ValueNotifier(session),
     grantedLeaseFactory: null,
     staffSource: options.staff === false ? null : {},
+    displayPreferences: options.preferences === false ? null : {},
     profileLoader: options.profileLoader ?? null,
   } as unknown as WorkspaceState;
 }
@@ -98,6 +100,7 @@ describe("the advisor's section pages", () => {
     ["an advisor", shellState("advisor"), 2],
     ["a supervisor", shellState("supervisor"), 1],
     ["an advisor without a staff client", shellState("advisor", { staff: false }), 1],
+    ["an advisor without the display preferences", shellState("advisor", { preferences: false }), 1],
   ])("opens the profile only for %s", (_, state, routes) => {
     const navigator = new Navigator({ initialRoutes: [new PageRoute(() => null)] });
     openAdvisorProfile(state, navigator);

@@ -169,11 +169,15 @@ export function advisorFinanceLeave(state: WorkspaceState, studentId: string, pa
   );
 }
 
-/** The advisor's profile, pushed on `navigator`; nothing for other roles or without a staff client. */
+/**
+ * The advisor's profile, pushed on `navigator`; nothing for other roles, or without a staff client
+ * or the display preferences.
+ */
 export function openAdvisorProfile(state: WorkspaceState, navigator: Navigator | null): void {
   const staff: HttpStaffWorkspaceSource | null = state.staffSource;
   const { session, updatePage } = state.inputs;
-  if (navigator === null || staff === null || session.role !== "advisor") return;
+  const preferences = state.displayPreferences;
+  if (navigator === null || staff === null || preferences === null || session.role !== "advisor") return;
   // The account admin client's profile read, taken with the staff client of the same connection.
   const profileLoader = state.profileLoader;
   void navigator.push(
