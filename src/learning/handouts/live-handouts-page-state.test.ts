@@ -20,6 +20,7 @@ import {
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
 import { HandoutsBrowseSelection } from "./handouts-browse-selection";
+import type { LibraryGroup } from "./handout-library-screen";
 import {
   _LiveHandoutsPageState,
   HandoutSheet,
@@ -192,6 +193,51 @@ describe("browsing", () => {
     expect(state.browseSubject).toBeNull();
     state.openGroup(top.stamp, top.groups![1]!);
     expect(state.browseSubject).toBe("شیمی");
+  });
+
+  // Each case builds a card in one folder or mode, then moves to a place that differs from it in
+  // one thing only: the card's tap must leave the folder where it is.
+  type Live = Awaited<ReturnType<typeof opened>>["state"];
+  const folder = (state: Live) => [state.browseSubject, state.browseGrade, state.browseChapter];
+  const into = (state: Live, bucket: string) =>
+    state.openGroup(
+      state.stamp(),
+      state.screen().groups!.find((g) => g.bucket === bucket)!,
+    );
+  test.each<[string, (state: Live) => void, (state: Live) => void]>([
+    [
+      "another grade of the same subject, chapter unchosen",
+      (state) => (into(state, "ریاضی"), into(state, "پایه دهم")),
+      (state) => state.trailTo(state.stamp(), 0),
+    ],
+    [
+      "a chapter chosen in the same grade",
+      (state) => (into(state, "ریاضی"), into(state, "پایه دهم")),
+      (state) => into(state, "فصل ۲"),
+    ],
+    ["search mode entered", () => {}, (state) => state.toggleMode(state.stamp())],
+    [
+      "search mode left again",
+      (state) => state.toggleMode(state.stamp()),
+      (state) => state.toggleMode(state.stamp()),
+    ],
+  ])("a card built before %s does nothing", async (_, before, move) => {
+    const { state } = await opened(list);
+    before(state);
+    const built = state.screen();
+    const stamp = built.stamp;
+    // A search-mode build draws no cards; its stamp is tried with a subject card of the top level.
+    const group: LibraryGroup = built.groups?.at(-1) ?? {
+      bucket: "شیمی",
+      level: 0,
+      total: 1,
+      readable: 0,
+      progress: null,
+    };
+    move(state);
+    const where = [...folder(state), state.searchMode];
+    state.openGroup(stamp, group);
+    expect([...folder(state), state.searchMode]).toEqual(where);
   });
 });
 
