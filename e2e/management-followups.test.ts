@@ -108,7 +108,7 @@ test("the plan desk: counts, a search, a student's plans, a new plan and a deliv
 
   // Back on the desk: it reads again with its filter and search, then pages the added plans.
   const reads = requests(casePaths.overview);
-  await viewKey(page, "management-back").click();
+  await page.locator('button[aria-label="بازگشت"]:visible').first().click();
   await viewKey(page, "followups-overview-page").waitFor({ timeout: 20_000 });
   await expect.poll(() => requests(casePaths.overview), { timeout: 20_000 }).toBeGreaterThan(reads);
   expect(await viewKey(page, "management-followup-search").inputValue()).toBe("سار");
@@ -156,12 +156,13 @@ test("a departure dated tomorrow shows the form text and sends nothing", async (
 test("the desk and a student's plans read in English in the midnight style", async () => {
   const { page } = app;
   await signInSupervisor(app);
-  await openSection(page, "پیگیری دریافت برنامه", "overduePlans");
-  await viewKey(page, "management-plan-queue").waitFor({ timeout: 20_000 });
+  // The language and the style are chosen in the dashboard's bar; a section's page has its own.
   await page.getByTestId("app-language-picker").click();
   await page.getByTestId("app-language-en").click();
   await page.waitForFunction(() => document.documentElement.lang === "en");
   await chooseStyle(page, "midnight");
+  await openSection(page, "پیگیری دریافت برنامه", "overduePlans");
+  await viewKey(page, "management-plan-queue").waitFor({ timeout: 20_000 });
   await page.getByText("Plan follow-up priority").waitFor({ timeout: 20_000 });
   await page.screenshot({ path: path.join(shots, "desk-en-midnight.png"), fullPage: true });
   const faults = await readabilityFaults(page, "follow-up desk en midnight");

@@ -43,7 +43,7 @@ test("an advisor's card shows its students, a student's exams open, and back rea
   // Back is pressed on the student's exams as they show, not in the frame the page is pushed in.
   await page.locator('[data-key^="exam-card-"]').first().waitFor({ timeout: 20_000 });
 
-  await viewKey(page, "management-back").click();
+  await page.locator('button[aria-label="بازگشت"]:visible').first().click();
   await viewKey(page, "supervision-masthead").waitFor({ timeout: 20_000 });
   await expect.poll(overviews, { timeout: 20_000 }).toBe(2);
   // The tab and the advisor filter stay while the workspace is active.
@@ -115,7 +115,7 @@ test("the chat with advisors lists only the advisor's conversation; the inbox se
 
   await page.goBack();
   await viewKey(page, "supervision-masthead").waitFor({ timeout: 20_000 });
-  await viewKey(page, "management-back").click();
+  await page.locator('button[aria-label="بازگشت"]:visible').first().click();
   await viewKey(page, "management-menu-search").locator("input").fill("و پیام‌ها");
   await viewKey(page, "management-inbox").first().click();
   await inbox.getByText("حسین موسوی").waitFor({ timeout: 20_000 });

@@ -28,11 +28,12 @@ test("a supervisor finds sections, opens finance in its own stack and backs out 
   await viewKey(page, "supervisor-bottom-4").click();
   await viewKey(page, "supervisor-category-title-4").waitFor();
   await viewKey(page, "management-finance").click();
-  await viewKey(page, "management-back").waitFor();
+  await page.locator('button[aria-label="بازگشت"]:visible').first().waitFor();
   await viewKey(page, "finance-page").waitFor();
-  expect(await page.locator("h1").first().textContent()).toBe("مدیریت مالی");
+  // The section's page stands under its own bar.
+  expect(await page.locator("h1").first().textContent()).toBe("پیگیری مالی");
 
-  await viewKey(page, "management-back").click();
+  await page.locator('button[aria-label="بازگشت"]:visible').first().click();
   await viewKey(page, "supervisor-category-title-4").waitFor();
   await page.goBack();
   await viewKey(page, "management-menu-cover429").waitFor();
@@ -44,7 +45,7 @@ test("hidden with a section open, the supervisor sees the gate's status and, aft
   const { page } = app;
   await signInSupervisor(app);
   await viewKey(page, "management-quick-inbox").click();
-  await viewKey(page, "management-back").waitFor();
+  await page.locator('button[aria-label="بازگشت"]:visible').first().waitFor();
   await setPageHidden(page, true);
   // The workspace is hidden while the app is away; its gate says it is checking meanwhile.
   await viewKey(page, "management-status").waitFor({ state: "attached" });

@@ -122,7 +122,8 @@ export {
 } from "./controls/management-notice-banner";
 export { ManagementButtonKind, ManagementWideButton } from "./controls/management-wide-button";
 export { TavikMessageState } from "./controls/tavik-message-state";
-export { PageBackBar, pageBackText } from "./controls/page-back-bar";
+export { PageBackBar } from "./controls/page-back-bar";
+export { PageBackButton, PageBackControl, pageBackText, usePageBack } from "./controls/page-back";
 export {
   TouchPullIndicator,
   pullToRefreshDistance,

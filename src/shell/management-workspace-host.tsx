@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import { useListenable } from "../core/use-listenable";
 import { lazyView } from "../design";
 import { supervisorPageTitle } from "../management";
@@ -34,9 +33,11 @@ export function ManagementWorkspaceHost({ state }: { state: WorkspaceState }) {
       title={supervisorPageTitle}
     />
   );
-  const workspace = (
+  // The bar stands over main management's home and the supervisor's dashboard; a section's page
+  // brings its own.
+  return (
     <ManagementWorkspacePage
-      appBar={session.role === "supervisor" ? undefined : bar}
+      appBar={bar}
       staff={staff}
       identity={managementIdentity(session)}
       routes={managementRoutes(state)}
@@ -44,12 +45,5 @@ export function ManagementWorkspaceHost({ state }: { state: WorkspaceState }) {
       stableSession={stableSessionGeneration !== null ? examSession.value : null}
       followupNotice={session.role === "supervisor" ? academicFollowupNotice(state) : undefined}
     />
-  );
-  if (session.role !== "supervisor") return workspace;
-  return (
-    <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
-      {bar}
-      <Box sx={{ flex: 1, minHeight: 0 }}>{workspace}</Box>
-    </Box>
   );
 }

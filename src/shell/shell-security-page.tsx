@@ -1,8 +1,10 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { lineClamp } from "../core/line-clamp";
 import { useUi } from "../core/l10n";
 import { useListenable } from "../core/use-listenable";
+import { tavikHeaderAppBar } from "../home";
 import type { WorkspaceState } from "./workspace-state";
 
 export const securityPageTitle = "امنیت حساب و خروج";
@@ -13,7 +15,7 @@ export function LatestSecurityPanel({ state }: { state: WorkspaceState }) {
   return <>{panel as ReactNode}</>;
 }
 
-/** A page of the current account security panel, under `title`. */
+/** A page of the current account security panel under a bar with `title` and the page's back. */
 export function SecurityPage({
   state,
   title = securityPageTitle,
@@ -23,13 +25,25 @@ export function SecurityPage({
 }) {
   const ui = useUi();
   return (
-    <Box
-      sx={{ p: 2, pt: "calc(16px + env(safe-area-inset-top, 0px))", pb: "env(safe-area-inset-bottom, 0px)" }}
-    >
-      <Typography component="h1" variant="h6" sx={{ mb: 2 }}>
-        {ui(title)}
-      </Typography>
-      <LatestSecurityPanel state={state} />
+    <Box data-key="shell-security-page" sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+      {tavikHeaderAppBar({
+        title: (
+          <Typography component="h1" sx={{ fontWeight: 800, fontSize: "1.1rem", ...lineClamp(2) }}>
+            {ui(title)}
+          </Typography>
+        ),
+        actions: [],
+      })}
+      <Box
+        sx={{
+          p: 2,
+          pb: "calc(16px + env(safe-area-inset-bottom, 0px))",
+          pl: "calc(16px + env(safe-area-inset-left, 0px))",
+          pr: "calc(16px + env(safe-area-inset-right, 0px))",
+        }}
+      >
+        <LatestSecurityPanel state={state} />
+      </Box>
     </Box>
   );
 }

@@ -52,7 +52,8 @@ describe("header title bar", () => {
   test.each([
     [5, true, 1, 56],
     [9, true, 2, 108],
-    [0, false, 1, 56],
+    // A bar without actions has no strip, however it asks for one.
+    [0, false, 1, 0],
     [400, false, 20, 1044],
   ])(
     "%s actions with support %s on a 400-wide screen need %s rows (%s high)",
@@ -90,6 +91,13 @@ describe("header title bar", () => {
       true,
     ],
     ["actions not measured yet", { width: 412, actionWidths: null }, false],
+    // 5 × 48 and the title's 128 fit the 376 of a 412-wide bar; the back control takes 52 of it.
+    ["five actions beside the title", { width: 412, actionWidths: [48, 48, 48, 48, 48] }, false],
+    [
+      "five actions beside the title and a back control",
+      { width: 412, back: true, actionWidths: [48, 48, 48, 48, 48] },
+      true,
+    ],
     ["a compact bar, however crowded", { width: 700, height: 280, actionWidths: [600] }, false],
   ])("%s: strip %s", (_name, change, strip) => {
     expect(headerAppBarLayout({ ...phone, actionCount: 5, ...change }).strip).toBe(strip);

@@ -28,6 +28,8 @@ export interface HeaderAppBarInputs {
   readonly toolbarHeight: number | null;
   /** A support navigation with an open action stands above the bar. */
   readonly support: boolean;
+  /** The page's back control stands before the title. */
+  readonly back?: boolean;
   /** The measured widths of the laid-out action controls, once they are known. */
   readonly actionWidths?: readonly number[] | null;
 }
@@ -63,11 +65,14 @@ export function headerAppBarLayout(inputs: HeaderAppBarInputs): HeaderAppBarLayo
   const { width, height, textScale: s, keyboardInset } = inputs;
   const widths = inputs.actionWidths ?? [];
   const compact = width >= 600 && height - keyboardInset < 300;
-  // The toolbar's gutters (16 each, 24 from 600 wide) and the 4 between title and actions.
-  const room = width - (width >= 600 ? 48 : 32) - 4;
+  // The toolbar's gutters (16 each, 24 from 600 wide), the 4 between title and actions, and the
+  // back control with its 4 before the title.
+  const room = width - (width >= 600 ? 48 : 32) - 4 - (inputs.back === true ? headerActionWidth + 4 : 0);
   const actionsWidth = widths.reduce((sum, each) => sum + Math.max(0, each), 0);
   const crowded = actionsWidth > 0 && actionsWidth + headerTitleMinWidth * s > room;
-  const strip = !compact && (inputs.separateActions || width < 400 || s >= 1.4 || crowded);
+  // A bar without actions has nothing to put in a strip.
+  const strip =
+    !compact && inputs.actionCount > 0 && (inputs.separateActions || width < 400 || s >= 1.4 || crowded);
   const support = inputs.support ? headerSupportWidth : 0;
   const lineWidth = Math.max(104, width - 24);
   const rows = clamp(

@@ -1,7 +1,8 @@
 import IconButton from "@mui/material/IconButton";
 import { ThemeProvider } from "@mui/material/styles";
-import { render } from "@testing-library/react";
-import { afterEach, expect, test, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme, TextScaleScope } from "../../design";
 import { SupportNavigation } from "../../core/support-navigation";
 import { TavikHeaderAppBar } from "./tavik-header-app-bar";
@@ -66,4 +67,36 @@ test.each([
 ])("with support above, %s separated actions on a 400-wide screen take a strip %s high", (count, height) => {
   bar({ width: 400, count, separate: true, support: true });
   expect(getComputedStyle(byKey("header-app-bar-strip")!).height).toBe(height);
+});
+
+describe("the back control", () => {
+  const titled = (title: string) => () => <TavikHeaderAppBar title={<h1>{title}</h1>} actions={[]} />;
+
+  test("stands on a page pushed over another, goes back, and leaves once there is nothing below", () => {
+    vi.stubGlobal("innerWidth", 360);
+    const home = new PageRoute(titled("خانه"));
+    const navigator = new Navigator({ initialRoutes: [home] });
+    render(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>,
+    );
+    expect(screen.queryByRole("button", { name: "بازگشت" })).toBeNull();
+    const security = new PageRoute(titled("امنیت حساب"));
+    act(() => void navigator.push(security));
+    // A bar without actions has no strip under it.
+    expect(byKey("header-app-bar-strip")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "بازگشت" }));
+    expect(navigator.routes).toEqual([home]);
+
+    const below = new PageRoute(titled("پایین"));
+    act(() => void navigator.push(below));
+    act(() => void navigator.push(new PageRoute(titled("بالا"))));
+    expect(screen.getAllByRole("button", { name: "بازگشت", hidden: true })).toHaveLength(2);
+    // The page under the top one is taken away: the top one now stands on the home, still pushed.
+    act(() => navigator.removeRoute(below));
+    expect(screen.getAllByRole("button", { name: "بازگشت", hidden: true })).toHaveLength(1);
+    act(() => navigator.removeRoute(home));
+    expect(screen.queryByRole("button", { name: "بازگشت", hidden: true })).toBeNull();
+  });
 });

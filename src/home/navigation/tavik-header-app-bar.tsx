@@ -9,7 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { css, useTavikPalette, useTextScale } from "../../design";
+import { css, PageBackButton, usePageBack, useTavikPalette, useTextScale } from "../../design";
 import { useSupportNavigation } from "../../core/support-navigation";
 import { headerAppBarLayout } from "./tavik-header-app-bar-layout";
 
@@ -100,7 +100,11 @@ function useActionWidths(): [RefObject<HTMLDivElement | null>, readonly number[]
   return [holder, widths];
 }
 
-/** The title bar of the staff workspaces, the family portal and the finance page. */
+/**
+ * The title bar of the staff workspaces, the family portal and the finance page. On a page with a
+ * page to go back to (one pushed over another, the root of a destination's own stack) a back
+ * control stands before the title.
+ */
 export function TavikHeaderAppBar({
   actions,
   title,
@@ -112,6 +116,7 @@ export function TavikHeaderAppBar({
   const textScale = useTextScale();
   const support = useSupportNavigation();
   const [actionsHolder, actionWidths] = useActionWidths();
+  const back = usePageBack();
   const layout = headerAppBarLayout({
     width: screen.width,
     height: screen.height,
@@ -121,6 +126,7 @@ export function TavikHeaderAppBar({
     separateActions,
     toolbarHeight,
     support: support?.open != null,
+    back: back !== null,
     actionWidths,
   });
   return (
@@ -132,6 +138,7 @@ export function TavikHeaderAppBar({
       sx={{ bgcolor: css(palette.surface), color: css(palette.ink) }}
     >
       <Toolbar sx={{ minHeight: `${layout.barHeight}px !important`, height: layout.barHeight, gap: "4px" }}>
+        {back === null ? null : <PageBackButton onBack={back} dataKey="header-app-bar-back" />}
         <Box sx={{ flex: 1, minWidth: 0 }}>{title}</Box>
         {layout.strip ? null : (
           <Box

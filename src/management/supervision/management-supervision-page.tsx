@@ -31,6 +31,7 @@ import { useListenable } from "../../core/use-listenable";
 import {
   cornersCss,
   css,
+  PageBackControl,
   TavikPagePattern,
   tavikPageRadius,
   useTavikPalette,
@@ -93,6 +94,7 @@ function Bar({ onRefresh }: { onRefresh: (() => void) | null }) {
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar>
+        <PageBackControl />
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
           {pageTitle}
         </Typography>

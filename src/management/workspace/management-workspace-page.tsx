@@ -1,13 +1,9 @@
-import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
-import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
@@ -20,7 +16,7 @@ import {
   useNestedNavigator,
 } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { TavikMessageState } from "../../design";
+import { PageBackBar, TavikMessageState } from "../../design";
 import type { AppIdentitySession } from "../../signin";
 import type { HttpStaffWorkspaceSource, StaffIdentity } from "../../student";
 import { ManagementDashboard, SupervisorNavigation } from "./management-dashboard";
@@ -31,7 +27,6 @@ import { MainManagementNavigation } from "./main-management-navigation";
 import { ManagementWorkspacePageState, type ManagementRoutes } from "./management-workspace-page-state";
 
 export const workspacePageTexts = {
-  back: "بازگشت",
   unavailable: "این بخش هنوز در اپ در دسترس نیست.",
   backToManagement: "بازگشت به مدیریت",
   checking: "در حال بررسی دسترسی مدیریت…",
@@ -49,7 +44,7 @@ export interface ManagementWorkspacePageProps {
   readonly stableSession: AppIdentitySession | null;
   /** The academic follow-up notice above the supervisor's dashboard. */
   readonly followupNotice?: ReactNode;
-  /** The shell's staff app bar, for main management's navigation. */
+  /** The shell's staff app bar, over main management's home and the supervisor's dashboard. */
   readonly appBar?: ReactNode;
 }
 
@@ -108,6 +103,7 @@ function SupervisorLayout({
   state,
   descriptions,
   followupNotice,
+  appBar,
 }: ManagementWorkspacePageProps & { state: ManagementWorkspacePageState }) {
   useBackBlockedWhile(!state.systemMayPop, () => state.systemBackRefused());
   const ready = state.ready;
@@ -123,6 +119,8 @@ function SupervisorLayout({
         pb: "env(safe-area-inset-bottom, 0px)",
       }}
     >
+      {/* A section's page brings its own title bar and back, as in main management. */}
+      {state.shownSection === null && appBar}
       <Box
         hidden={!ready}
         data-management-body=""
@@ -160,10 +158,7 @@ function DestinationView({
   state: ManagementWorkspacePageState;
   section: ManagementSection;
 }) {
-  const ui = useUi();
-  const language = useAppLanguage();
   const builder = state.shownBuilder;
-  const role = state.role;
   const navigator = useNestedNavigator(() => [
     new NestedRootRoute(
       builder ?? (() => <UnavailablePage state={state} section={section} />),
@@ -171,43 +166,9 @@ function DestinationView({
     ),
   ]);
   useLayoutEffect(() => state.holdNavigator(navigator), [state, navigator]);
-  const BackIcon = language.direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
-  const back = state.boundAction(() => void state.back());
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <Stack
-        direction="row"
-        spacing={1}
-        sx={{
-          alignItems: "center",
-          px: 1,
-          pt: "calc(8px + env(safe-area-inset-top, 0px))",
-          pb: 1,
-          "@media (max-height: 119.98px)": { display: "none" },
-        }}
-      >
-        <Tooltip title={ui(workspacePageTexts.back)}>
-          <IconButton data-key="management-back" aria-label={ui(workspacePageTexts.back)} onClick={back}>
-            <BackIcon />
-          </IconButton>
-        </Tooltip>
-        <Typography
-          component="h1"
-          variant="subtitle1"
-          sx={{
-            fontWeight: 700,
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-          }}
-        >
-          {ui(sectionTitle(section, role))}
-        </Typography>
-      </Stack>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "grid" }}>
-        <NavigatorView navigator={navigator} />
-      </Box>
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "grid" }}>
+      <NavigatorView navigator={navigator} />
     </Box>
   );
 }
@@ -222,17 +183,20 @@ function UnavailablePage({
   const ui = useUi();
   useListenable(state, state.getSnapshot);
   return (
-    <Box sx={{ display: "grid", placeItems: "center", p: 2, overflowY: "auto" }}>
-      <TavikMessageState
-        title={ui(sectionTitle(section, state.role))}
-        message={ui(workspacePageTexts.unavailable)}
-        icon={managementIcon(sectionIcon(section))}
-        action={
-          <Button variant="outlined" onClick={state.boundAction(() => state.dashboard())}>
-            {ui(workspacePageTexts.backToManagement)}
-          </Button>
-        }
-      />
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
+      <PageBackBar title={sectionTitle(section, state.role)} />
+      <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 2, overflowY: "auto" }}>
+        <TavikMessageState
+          title={ui(sectionTitle(section, state.role))}
+          message={ui(workspacePageTexts.unavailable)}
+          icon={managementIcon(sectionIcon(section))}
+          action={
+            <Button variant="outlined" onClick={state.boundAction(() => state.dashboard())}>
+              {ui(workspacePageTexts.backToManagement)}
+            </Button>
+          }
+        />
+      </Box>
     </Box>
   );
 }
