@@ -16,7 +16,7 @@ export function SupportHeaderButton() {
   if (!navigation || !open) return null;
   const label = ui(navigation.reviews ? supportHeaderTexts.reviewer : supportHeaderTexts.student);
   const badge = supportBadgeText(navigation.pending, language);
-  const tooltip = supportTooltip(label, navigation.pending, language, ui);
+  const tooltip = supportTooltip(label, navigation.pending, language);
   return (
     <HeaderActionSurface>
       <Tooltip title={tooltip}>

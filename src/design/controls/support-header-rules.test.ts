@@ -16,9 +16,10 @@ test.each([
   expect(supportBadgeText(pending, language)).toBe(badge);
 });
 
-test("the tooltip adds the count only when something is pending", () => {
-  const ui = (text: string) => (text === "گزارش باز" ? "open reports" : text);
-  expect(supportTooltip("Support", 0, AppLanguage.en, ui)).toBe("Support");
-  expect(supportTooltip("Support", 120, AppLanguage.en, ui)).toBe("Support; 120 open reports");
-  expect(supportTooltip("پشتیبانی", 3, AppLanguage.fa, (text) => text)).toBe("پشتیبانی; ۳ گزارش باز");
+test("the tooltip adds the count only when something is pending, in its form and digits", () => {
+  expect(supportTooltip("Support", 0, AppLanguage.en)).toBe("Support");
+  expect(supportTooltip("Support", 1, AppLanguage.en)).toBe("Support; 1 open report");
+  expect(supportTooltip("Support", 120, AppLanguage.en)).toBe("Support; 120 open reports");
+  expect(supportTooltip("Destek", 1, AppLanguage.tr)).toBe("Destek; 1 açık bildirim");
+  expect(supportTooltip("پشتیبانی", 3, AppLanguage.fa)).toBe("پشتیبانی; ۳ گزارش باز");
 });

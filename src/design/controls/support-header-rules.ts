@@ -1,9 +1,9 @@
-import type { AppLanguage } from "../../core/l10n";
+import { uiCount, type AppLanguage } from "../../core/l10n";
 
 export const supportHeaderTexts = Object.freeze({
   reviewer: "پشتیبانی و رسیدگی به گزارش‌ها",
   student: "پشتیبانی؛ گزارش مشکل و پیگیری پاسخ",
-  openReports: "گزارش باز",
+  openReports: "{count} گزارش باز",
 });
 
 const badgeCap = 99;
@@ -15,12 +15,7 @@ export function supportBadgeText(pending: number | null, language: AppLanguage):
 }
 
 /** The tooltip: the label, and the pending count when there is one. */
-export function supportTooltip(
-  label: string,
-  pending: number | null,
-  language: AppLanguage,
-  ui: (text: string) => string,
-): string {
+export function supportTooltip(label: string, pending: number | null, language: AppLanguage): string {
   if (pending === null || !(pending >= 1)) return label;
-  return `${label}; ${language.number(pending)} ${ui(supportHeaderTexts.openReports)}`;
+  return `${label}; ${uiCount(language, supportHeaderTexts.openReports, { count: pending })}`;
 }

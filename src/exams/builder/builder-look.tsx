@@ -10,7 +10,7 @@ import Paper from "@mui/material/Paper";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useUi } from "../../core/l10n";
+import { useUi, useUiCount } from "../../core/l10n";
 import { persianDigits } from "../../core/time/persian-digits";
 import { texts as t } from "./builder-screen-texts";
 import { css, MenuEmblem, menuTone, TavikStyle, useTavikPalette, withAlpha } from "../../design";
@@ -210,7 +210,7 @@ export function ExamGradeGroup({
   selectedCount: number;
   children: ReactNode;
 }) {
-  const ui = useUi();
+  const count = useUiCount();
   const body = <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>{children}</Box>;
   if (grade === null) return <Box data-key={dataKey}>{body}</Box>;
   return (
@@ -226,13 +226,9 @@ export function ExamGradeGroup({
           <Box sx={{ display: "flex", gap: 1.5, alignItems: "center", minWidth: 0 }}>
             <SchoolRounded aria-hidden color="primary" />
             <Box sx={{ minWidth: 0 }}>
-              <Typography
-                sx={{ fontWeight: 800 }}
-              >{`${ui(t.gradePrefix)}${persianDigits(grade)}`}</Typography>
+              <Typography sx={{ fontWeight: 800 }}>{count(t.grade, { number: grade })}</Typography>
               <Typography variant="caption" sx={{ color: "text.secondary" }}>
-                {`${persianDigits(selectedCount)}${ui(t.gradeSelectedOf)}${persianDigits(
-                  chapterCount,
-                )}${ui(t.gradeChapters)}`}
+                {count(t.gradeChaptersChosen, { number: selectedCount, total: chapterCount })}
               </Typography>
             </Box>
           </Box>

@@ -15,8 +15,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { fillPlaceholders, isolatedIn, useAppLanguage, useUi } from "../../core/l10n";
-import { persianDigits } from "../../core/time/persian-digits";
+import { fillPlaceholders, isolatedIn, useAppLanguage, useUi, useUiCount } from "../../core/l10n";
 import { menuTone } from "../../design";
 import type { ExamBuilderChapter } from "../authoring/exam-builder-catalog";
 import { _BuilderState, type Distribution } from "./builder-state";
@@ -43,6 +42,7 @@ export function StepTwo({
   studentLabel: string;
 }) {
   const ui = useUi();
+  const count = useUiCount();
   const busy = state.loading;
   const catalog = state.catalog!;
   const manual = state.allocationMode === "manual";
@@ -110,7 +110,7 @@ export function StepTwo({
                   dataKey={`exam-plan-${plan.id}`}
                   selected={state.planId === plan.id}
                   disabled={busy}
-                  label={`${ui(plan.label)} • ${persianDigits(plan.total)}${ui(t.questionsSuffix)}`}
+                  label={`${ui(plan.label)} • ${count(t.questionCount, { count: plan.total })}`}
                   onClick={() => state.choosePlan(plan.id)}
                 />
               ))}
@@ -143,7 +143,7 @@ export function StepTwo({
             >
               {state.automaticTotalChoices.map((choice) => (
                 <MenuItem key={choice} value={String(choice)}>
-                  {`${persianDigits(choice)}${ui(t.questionsSuffix)}`}
+                  {count(t.questionCount, { count: choice })}
                 </MenuItem>
               ))}
             </TextField>
@@ -243,6 +243,7 @@ function SubjectBlock({
   selected: number;
 }) {
   const ui = useUi();
+  const count = useUiCount();
   const busy = state.loading;
   const tone = menuTone(subject);
   const manual = state.allocationMode === "manual";
@@ -266,7 +267,7 @@ function SubjectBlock({
       {light ? (
         <ExamSectionHeading
           title={ui(subject)}
-          subtitle={`${persianDigits(chapters.length)}${ui(t.subjectChaptersSuffix)}`}
+          subtitle={count(t.subjectChapters, { count: chapters.length })}
           icon={_examSubjectIcon(subject)}
           color={tone}
         />
@@ -330,6 +331,7 @@ function ChapterRow({
   tone: number;
 }) {
   const ui = useUi();
+  const counted = useUiCount();
   const language = useAppLanguage();
   const busy = state.loading;
   const groups = state.primaryTopicGroups(chapter);
@@ -348,9 +350,9 @@ function ChapterRow({
   let automatic: string;
   try {
     const count = state.automaticCounts.get(chapter.id);
-    automatic = count === undefined ? "—" : persianDigits(count);
+    automatic = count === undefined ? `—${ui(t.questionsSuffix)}` : counted(t.questionCount, { count });
   } catch {
-    automatic = "—";
+    automatic = `—${ui(t.questionsSuffix)}`;
   }
   const chapterCap = state.catalog?.chapterLimit ?? null;
   const domainCap = state.catalog?.domainLimits.get(chapter.allocationDomain);
@@ -391,7 +393,10 @@ function ChapterRow({
                 <bdi>{chapter.chapterName ?? chapter.title}</bdi>
               </Typography>
               <Typography variant="caption">
-                {`${persianDigits(chosenGroups)}${ui(t.of)}${persianDigits(groups.size)} ${ui(word)} ${ui(t.selectedSuffix)}`}
+                {counted(state.biologyChapter(chapter) ? t.sectionsChosen : t.mainTopicsChosen, {
+                  number: chosenGroups,
+                  total: groups.size,
+                })}
               </Typography>
             </Box>
           </AccordionSummary>
@@ -410,7 +415,11 @@ function ChapterRow({
                 countIssue !== null
                   ? ui(countIssue)
                   : chapterCap !== null && domainCap !== undefined
-                    ? `${ui(t.capPrefix)}${persianDigits(chapterCap)}${ui(t.capMiddle)}${ui(chapter.allocationDomain)} تا ${persianDigits(domainCap)}${ui(t.capEnd)}`
+                    ? counted(t.caps, {
+                        number: chapterCap,
+                        label: ui(chapter.allocationDomain),
+                        total: domainCap,
+                      })
                     : ui(t.noCaps)
               }
               slotProps={{
@@ -420,12 +429,14 @@ function ChapterRow({
             />
           ) : (
             <>
-              <Typography
-                data-key={`automatic-count-${chapter.id}`}
-              >{`${automatic}${ui(t.questionsSuffix)}`}</Typography>
+              <Typography data-key={`automatic-count-${chapter.id}`}>{automatic}</Typography>
               {chapterCap !== null && domainCap !== undefined ? (
                 <Typography variant="caption">
-                  {`${ui(t.chapterCap)}${persianDigits(chapterCap)}${ui(t.sharedCap)}${ui(chapter.allocationDomain)}: ${persianDigits(domainCap)}${ui(t.questionsSuffix)}`}
+                  {counted(t.capsLine, {
+                    number: chapterCap,
+                    label: ui(chapter.allocationDomain),
+                    count: domainCap,
+                  })}
                 </Typography>
               ) : null}
               {policy !== null ? <Typography color="error">{ui(policy)}</Typography> : null}
@@ -502,6 +513,7 @@ function SelectionSummary({
   studentLabel: string;
 }) {
   const ui = useUi();
+  const count = useUiCount();
   const catalog = state.catalog!;
   let counts: Map<string, number>;
   let problem: string | null;
@@ -543,13 +555,10 @@ function SelectionSummary({
       ) : null}
       {light ? (
         <ChipRow>
-          <ExamSummaryLabel
-            icon={MenuBookRounded}
-            text={`${persianDigits(subjects.length)}${ui(t.subjectsSuffix)}`}
-          />
+          <ExamSummaryLabel icon={MenuBookRounded} text={count(t.subjectCount, { count: subjects.length })} />
           <ExamSummaryLabel
             icon={LayersRounded}
-            text={`${persianDigits(selectedChapters.length)}${ui(t.chaptersSuffix)}`}
+            text={count(t.chapterCount, { count: selectedChapters.length })}
           />
         </ChipRow>
       ) : null}
@@ -560,9 +569,7 @@ function SelectionSummary({
         data-key="builder-summary-total"
         sx={{ fontWeight: light ? 800 : 600, fontSize: light ? 20 : undefined }}
       >
-        {sum > 0 || subjects.length === 0
-          ? `${persianDigits(sum)}${ui(t.selectedQuestions)}`
-          : ui(t.noCountYet)}
+        {sum > 0 || subjects.length === 0 ? count(t.selectedQuestions, { count: sum }) : ui(t.noCountYet)}
       </Typography>
       <Typography variant="body2">{`${ui(t.defaultDifficulty)}${ui(state.difficulty)}`}</Typography>
       <Typography variant="body2">{ui(distributionLine)}</Typography>

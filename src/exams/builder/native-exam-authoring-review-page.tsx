@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, useUi, useUiCount } from "../../core/l10n";
 import {
   PopupRoute,
   useBackBlockedWhile,
@@ -97,6 +97,7 @@ export function NativeExamAuthoringReviewPage(props: NativeExamAuthoringReviewPa
 
 function ReviewView({ state }: { state: _ReviewState }) {
   const ui = useUi();
+  const counted = useUiCount();
   useListenable(state, state.getSnapshot);
   useBackBlockedWhile(state.controller.busy);
   state.built();
@@ -152,7 +153,7 @@ function ReviewView({ state }: { state: _ReviewState }) {
               ? line(
                   request.duration === 0
                     ? ui(t.untimed)
-                    : `${ui(t.duration)}${persianDigits(request.duration as number)}${ui(t.minutes)}`,
+                    : counted(t.duration, { minutes: request.duration as number }),
                 )
               : null}
             {line(
@@ -164,20 +165,22 @@ function ReviewView({ state }: { state: _ReviewState }) {
                     : t.distEqual,
               ),
             )}
-            {line(`${ui(t.total)}${persianDigits(total)}${ui(t.questions)}`, "author-total-count")}
+            {line(counted(t.total, { count: total }), "author-total-count")}
             {summary.map((subject) => (
               <Box key={subject.subject}>
                 <Divider sx={{ my: 1 }} />
                 <Typography sx={{ fontWeight: 700 }}>
-                  <bdi>{ui(subject.subject)}</bdi> • {persianDigits(subject.count)}
-                  {ui(t.questions)}
+                  <bdi>{ui(subject.subject)}</bdi> • {counted(t.questions, { count: subject.count })}
                 </Typography>
                 {[...subject.chapters.values()].map((chapter) => (
                   <Box key={chapter.label} sx={{ paddingInlineStart: 2 }}>
-                    {line(`${chapter.label} • ${persianDigits(chapter.count)}${ui(t.questions)}`)}
+                    {line(counted(t.labelQuestions, { label: chapter.label, count: chapter.count }))}
                     {[...chapter.groups].map(([group, count]) => (
                       <Typography key={group} variant="caption" component="p" sx={{ paddingInlineStart: 2 }}>
-                        {`${group} • ${persianDigits(count)}${ui(t.questions)}${distribution === "pooled" ? ui(t.pooledSuffix) : ""}`}
+                        {counted(distribution === "pooled" ? t.labelQuestionsPooled : t.labelQuestions, {
+                          label: group,
+                          count,
+                        })}
                       </Typography>
                     ))}
                   </Box>

@@ -12,7 +12,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
-import { useUi } from "../../core/l10n";
+import { useUi, useUiCount } from "../../core/l10n";
 import {
   PageRoute,
   useNavigator,
@@ -89,6 +89,7 @@ function NotebookView({
   tutorBuilder: ReviewTutorBuilder | null;
 }) {
   const ui = useUi();
+  const count = useUiCount();
   const navigator = useNavigator();
   const activity = useAuthenticatedActivityScope();
   const destination = useAdvisorDestinationScope();
@@ -169,12 +170,12 @@ function NotebookView({
               {ui(t.scope)}
             </Typography>
             <Typography data-key="notebook-history-selection-count">
-              {persianDigits(state.selectedIds.size) + ui(t.chosenOf)}
+              {count(t.chosenOf, { count: state.selectedIds.size })}
             </Typography>
             {state.historyPage !== null ? (
               <Typography>
-                {ui(t.page) + persianDigits(state.pageNumber)} •{" "}
-                {persianDigits(state.exams.length) + ui(t.onPage)}
+                {count(t.page, { number: state.pageNumber })} •{" "}
+                {count(t.onPage, { count: state.exams.length })}
               </Typography>
             ) : null}
           </>

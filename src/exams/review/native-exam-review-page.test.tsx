@@ -114,7 +114,7 @@ describe("the review's answer sheet", () => {
     expect(groups[0]![1]).toEqual([1, 2, 3, questions.length]);
     for (const [name, numbers] of groups) {
       expect(key(`review-question-group-${name}`)!.textContent).toBe(
-        `${name} • ${persianDigits(numbers.length)}${t.questions}`,
+        `${name} • ${persianDigits(numbers.length)} سؤال`,
       );
     }
     const current = key("review-question-2")!;

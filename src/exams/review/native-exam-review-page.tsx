@@ -20,7 +20,7 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { useUi } from "../../core/l10n";
+import { useUi, useUiCount } from "../../core/l10n";
 import { useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -595,6 +595,7 @@ function ReviewNavigation({ state }: { state: NativeExamReviewState }) {
 
 function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (number: number) => void }) {
   const ui = useUi();
+  const count = useUiCount();
   useListenable(state, state.getSnapshot);
   const groups = state.sheetGroups();
   return (
@@ -622,8 +623,7 @@ function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (num
         {groups.map((group) => (
           <Box key={group.name} sx={{ my: 1 }}>
             <Typography data-key={`review-question-group-${group.name}`} sx={{ fontWeight: 700 }}>
-              {ui(group.name)} • {persianDigits(group.numbers.length)}
-              {ui(t.questions)}
+              {ui(group.name)} • {count(t.questions, { count: group.numbers.length })}
             </Typography>
             <Box
               sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(48px, 64px))", gap: 1 }}

@@ -70,7 +70,7 @@ export const reviewTexts = {
   sheetAll: "پاسخبرگ همهٔ درس‌ها",
   sheetOf: "پاسخبرگ ",
   allQuestions: "همهٔ سؤال‌ها",
-  questions: " سؤال",
+  questions: "{count} سؤال",
   statusCorrect: "درست",
   statusWrong: "غلط",
   statusUnanswered: "نزده",

@@ -5,7 +5,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { cornersCss, css, cssAlpha, rem, TavikThemeDesign, useTavikPalette } from "../../design";
 import { demoTime, leagueDemo, LeaguePeriodChips, type LeaguePeriod } from "../../routines";
 
@@ -19,7 +19,7 @@ export const homeLeagueTexts = Object.freeze({
   hide: "بستن نمونه نمایشی",
   open: "جدول نمایشی کامل",
   name: "دانش‌آموز نمونه ",
-  tests: " تست",
+  tests: "{count} تست",
 });
 const t = homeLeagueTexts;
 
@@ -103,7 +103,7 @@ export function HomeLeagueSpotlight({ onOpen }: HomeLeagueSpotlightProps) {
                 >{`${ui(t.name)}${language.number(entry.rank)}`}</Typography>
                 <Typography sx={{ fontSize: rem(12), color: css(palette.muted) }}>
                   {demoTime(entry.minutes, ui, (value) => language.number(value))} ·{" "}
-                  {`${language.number(entry.tests)}${ui(t.tests)}`}
+                  {uiCount(language, t.tests, { count: entry.tests })}
                 </Typography>
               </Box>
             </Box>

@@ -9,7 +9,7 @@ import DialogContent from "@mui/material/DialogContent";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, useUi, useUiCount } from "../../core/l10n";
 import { PopupRoute, useEnclosingRoute, useNavigator, type Navigator } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -230,6 +230,7 @@ function DetailsDialog({
 }) {
   const ok = useListenable(state, shown);
   const ui = useUi();
+  const count = useUiCount();
   const palette = useTavikPalette();
   return (
     <PopupDialogPaper dataKey="pdf-details" titleId="pdf-details-title" title={ui(t.details)} width={480}>
@@ -245,7 +246,7 @@ function DetailsDialog({
             </Typography>
             <Typography dir="ltr">{planPdfPageTexts.kind}</Typography>
             <Typography data-key="pdf-size" dir="auto">
-              {fillPlaceholders(ui(planPdfPageTexts.size), { size: persianDigits(state.file.size) })}
+              {count(planPdfPageTexts.size, { size: state.file.size })}
             </Typography>
           </>
         ) : null}

@@ -11,7 +11,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { AppLanguage, useAppLanguage, useUi, valueIn } from "../../core/l10n";
+import { AppLanguage, uiCount, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import {
   css,
   ManagementFormChoice,
@@ -155,8 +155,7 @@ function Summary({ state }: { state: _PaymentsState }) {
         {paymentAmountLabel(page.totalToman, language)}
       </Typography>
       <Typography data-key="payment-count">
-        {language.number(page.count)}
-        {ui(" پرداخت • فقط آخرین نسخهٔ هر پرداخت")}
+        {uiCount(language, "{count} پرداخت • فقط آخرین نسخهٔ هر پرداخت", { count: page.count })}
       </Typography>
     </CasePanel>
   );
@@ -461,9 +460,7 @@ function HistorySection({ state }: { state: _PaymentsState }) {
   return (
     <>
       <Typography variant="h6" component="h2">
-        {ui("سابقهٔ تغییرات • ")}
-        {language.number(page.total)}
-        {ui(" نسخه")}
+        {uiCount(language, "سابقهٔ تغییرات • {count} نسخه", { count: page.total })}
       </Typography>
       <Typography>{ui("نسخه‌های قبلی حفظ شده‌اند و دوباره به مجموع اضافه نمی‌شوند.")}</Typography>
       <Button disabled={state.busy} onClick={() => state.closeHistory()}>

@@ -8,7 +8,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { css, cssAlpha, learningCoverAccent, useTavikPalette } from "../../design";
 import { RoutinePageFrame } from "../routine-page-frame";
 import { LeaguePeriodChips } from "./league-period-chips";
@@ -33,9 +33,9 @@ export const leagueDemoTexts = {
   dailyHeading: "نمونه رتبه ترکیبی روزانه",
   weeklyHeading: "نمونه جدول هفتگی",
   headingLine: "این ترتیب فقط برای ارزیابی طراحی است؛ فرمول رتبه‌بندی واقعی اجرا نشده است.",
-  tests: " تست",
+  tests: "{count} تست",
   demo: " • نمایشی",
-  reportDays: " روز گزارش نمونه",
+  reportDays: "{count} روز گزارش نمونه",
 } as const;
 const t = leagueDemoTexts;
 const gold = "#F2C14E";
@@ -50,7 +50,7 @@ export function LeaguePage() {
   const rows = leagueDemo(period);
   const deep = `linear-gradient(135deg, ${css(palette.hero)}, ${css(palette.heroEnd)})`;
   const name = (entry: LeagueDemoEntry) => `${ui(t.name)}${language.number(entry.rank)}`;
-  const tests = (entry: LeagueDemoEntry) => `${language.number(entry.tests)}${ui(t.tests)}`;
+  const tests = (entry: LeagueDemoEntry) => uiCount(language, t.tests, { count: entry.tests });
   return (
     <RoutinePageFrame title={t.title}>
       <Box sx={{ p: "20px", maxWidth: 920, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
@@ -188,8 +188,7 @@ export function LeaguePage() {
                     </Typography>
                     {period === "weekly" ? (
                       <Typography sx={{ color: css(palette.muted), fontSize: 11 }}>
-                        {language.number(entry.reportDays)}
-                        {ui(t.reportDays)}
+                        {uiCount(language, t.reportDays, { count: entry.reportDays })}
                       </Typography>
                     ) : null}
                   </Box>

@@ -15,7 +15,7 @@ import Typography from "@mui/material/Typography";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { useLayoutEffect, useReducer, useState } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
+import { DirectionScope, uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import {
   PopupRoute,
   sharedFrameScheduler,
@@ -243,10 +243,7 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
     <Box data-key="study-plan-panel" sx={frame}>
       {heading}
       <Typography data-key="plan-progress" sx={{ fontWeight: 700 }}>
-        {language.number(doneCount)}
-        {ui(t.progressOf)}
-        {language.number(visible.length)}
-        {ui(t.progressDone)}
+        {uiCount(language, t.progress, { number: doneCount, total: visible.length })}
       </Typography>
       <LinearProgress
         variant="determinate"
@@ -255,8 +252,7 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
         sx={{ height: 5, borderRadius: 3 }}
       />
       <Typography sx={{ fontSize: 12, color: css(palette.muted) }}>
-        {language.number(planned)}
-        {ui(t.planned)}
+        {uiCount(language, t.planned, { minutes: planned })}
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
         <Button

@@ -26,7 +26,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
+import { DirectionScope, uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import {
   PageRoute,
   useNavigator,
@@ -299,8 +299,7 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
                 </Typography>
                 {conversation.earlier > 0 ? (
                   <Button data-key="tutor-earlier" onClick={owned(() => state.showAllTurns())}>
-                    {language.number(conversation.earlier)}
-                    {ui(t.earlierSuffix)}
+                    {uiCount(language, t.earlier, { count: conversation.earlier })}
                   </Button>
                 ) : null}
               </Box>

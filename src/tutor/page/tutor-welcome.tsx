@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import {
   css,
   LearningSection,
@@ -38,7 +38,7 @@ export function TutorWelcome({
   const chip = loading
     ? ui(t.checkingAccess)
     : available
-      ? `${language.number(remaining)}${ui(t.remainingSuffix)}`
+      ? uiCount(language, t.remaining, { count: remaining })
       : ui(t.notConfirmed);
   return (
     <TavikThemedSurface dataKey="tutor-learning-hero" hero padding={16}>

@@ -12,8 +12,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { useUi } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import { useUi, useUiCount } from "../../core/l10n";
 import { css, rem, TavikThemedSurface, useTavikPalette, withAlpha } from "../../design";
 import type { TutorHistoryItem } from "../records/tutor-records";
 import { tutorHistoryGroups, tutorQuestionLabel } from "./tutor-question-label";
@@ -30,6 +29,7 @@ export interface TutorHistorySheetProps {
 
 export function TutorHistorySheet({ items, canAct, onClose }: TutorHistorySheetProps) {
   const ui = useUi();
+  const count = useUiCount();
   const palette = useTavikPalette();
   const [query, setQuery] = useState("");
   const [subjectFilter, setSubjectFilter] = useState<string | null>(null);
@@ -123,8 +123,7 @@ export function TutorHistorySheet({ items, canAct, onClose }: TutorHistorySheetP
                     >
                       <bdi>{newest.subject}</bdi>
                       {" • "}
-                      {persianDigits(group.length)}
-                      {ui(t.questionsSuffix)}
+                      {count(t.questions, { count: group.length })}
                     </Typography>
                   </Box>
                   <ChevronLeftRounded aria-hidden="true" />

@@ -32,7 +32,7 @@ export const tutorViewTexts = {
   subjectFilter: "فیلتر درس",
   allSubjects: "همهٔ درس‌ها",
   noMatch: "گفتگویی با این جست‌وجو پیدا نشد.",
-  questionsSuffix: " پرسش",
+  questions: "{count} پرسش",
   previewFailed: "نمایش دقیق سؤال کامل نشد؛ صورت اصلی را در آزمون بررسی کن یا تصویر واضح آن را پیوست کن.",
 } as const;
 
