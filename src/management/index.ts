@@ -1,4 +1,6 @@
 export { ManagementAccountAdminHolder } from "./accounts/management-account-admin-holder";
+export type { StudentOpeners } from "./accounts/management-account-admin-screen";
+export type { ManagementAccountRow } from "./accounts/management-account-records";
 export type { HttpManagementSupportSource } from "./cases/support-source";
 export type { SupportPendingJournal } from "./cases/support-pending-journal";
 export {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../core/change-notifier";
+import { Navigator, PageRoute } from "../core/navigation";
 import { allowedFor, managementSections, type ManagementSection } from "../management";
 import { AppIdentitySession, type AccountRole } from "../signin";
 import {
@@ -8,6 +9,8 @@ import {
   managementSectionDescriptions,
 } from "./management-section-routes";
 import type { WorkspaceState } from "./workspace-state";
+
+type Props = Record<string, unknown>;
 
 interface Shape {
   role: AccountRole;
@@ -47,6 +50,9 @@ const missing = (state: WorkspaceState, role: "supervisor" | "main") => {
 const propsOf = (state: WorkspaceState, section: ManagementSection) =>
   (managementRoutes(state).get(section)?.() as { props: Record<string, unknown> }).props;
 
+const routeElement = (state: WorkspaceState, section: ManagementSection) =>
+  managementRoutes(state).get(section)?.();
+
 describe("management section routes", () => {
   it.each([
     ["supervisor", {}, ["home", "technicalChat", "community"]],
@@ -79,6 +85,60 @@ describe("management section routes", () => {
     expect(managementSectionDescriptions("main", false).has("students")).toBe(false);
     expect(managementSectionDescriptions("main", true).has("students")).toBe(true);
   });
+
+  it("titles the private students' directory for what it lists", () => {
+    const state = shellState({ role: "main", advises: true });
+    expect(propsOf(state, "personalAdvisor").title).toBe("دانش‌آموزان خصوصی");
+  });
+
+  // The account pages stand in the section's stack: what they open is pushed on it.
+  const accountPage = (element: unknown, navigator: Navigator) =>
+    ((element as { props: Props }).props.render as (navigator: Navigator) => { props: Props })(navigator)
+      .props;
+
+  it.each<[string, AccountRole, (state: WorkspaceState, navigator: Navigator) => Props]>([
+    [
+      "the supervisor's students",
+      "supervisor",
+      (state, at) => accountPage(routeElement(state, "students"), at),
+    ],
+    [
+      "the supervisor's advisors",
+      "supervisor",
+      (state, at) => accountPage(routeElement(state, "people"), at),
+    ],
+    [
+      "the supervision page's student administration",
+      "supervisor",
+      (state, at) => accountPage((propsOf(state, "advisorWork").openAccounts as () => unknown)(), at),
+    ],
+    ["main management's students", "main", (state, at) => accountPage(routeElement(state, "students"), at)],
+    ["main management's advisors", "main", (state, at) => accountPage(routeElement(state, "people"), at)],
+  ])("%s open the entry-confirmation review on their own stack", (_name, role, page) => {
+    const state = shellState({ role });
+    const navigator = new Navigator({ initialRoutes: [new PageRoute(() => null)] });
+    (page(state, navigator).openEntryReview as () => void)();
+    expect(navigator.routes).toHaveLength(2);
+    const review = navigator.top!.builder() as { props: Props };
+    expect(review.props).toMatchObject({ origin: "https://127.0.0.1:1", accountId: "m-1" });
+  });
+
+  it.each(["complaint", "plan", "departure"] as const)(
+    "the supervisor's student rows open the %s follow-ups, one page per push",
+    (kind) => {
+      const state = shellState({ role: "supervisor" });
+      const navigator = new Navigator({ initialRoutes: [new PageRoute(() => null)] });
+      const openers = accountPage(routeElement(state, "students"), navigator).openers as {
+        followups?: (row: { id: string; name: string }, kind: string) => void;
+      };
+      openers.followups!({ id: "s-1", name: "سارا" }, kind);
+      const route = navigator.top!;
+      const page = route.builder() as { key: string; props: Props };
+      expect(page.key).toBe(`followups-${kind}-s-1`);
+      expect(page.props).toMatchObject({ studentName: "سارا" });
+      expect(route.builder()).toBe(page);
+    },
+  );
 
   it("keeps one map, with the same builders, until the connection changes", () => {
     const state = shellState({ role: "supervisor" });

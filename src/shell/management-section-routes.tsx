@@ -194,11 +194,16 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
           openExams={(row) => pages.examCatalog(row.id, row.name)}
           openAdvisorChat={() => managementChat("advisor", advisorChatTitle)}
           openAccounts={() => (
-            <ManagementAccountAdminPage
-              source={state.accountAdminSource}
-              kind="students"
-              role="supervisor"
-              title={title("students")}
+            <WithNavigator
+              render={(navigator) => (
+                <ManagementAccountAdminPage
+                  source={state.accountAdminSource}
+                  kind="students"
+                  role="supervisor"
+                  title={title("students")}
+                  openEntryReview={pages.entryReviewOpener(navigator)}
+                />
+              )}
             />
           )}
           title={title("advisorWork")}
@@ -216,7 +221,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
     managementIdentity(state.inputs.session).canAdvise
   ) {
     routes.set("personalAdvisor", () =>
-      pages._managementDirectory(title("personalAdvisor"), {
+      pages._managementDirectory(personalAdvisorTitle, {
         mode: "privateStudents",
         source: state.personalAdvisorSource,
         scopeNotice: personalAdvisorNotice,
@@ -237,6 +242,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
             role={supervisor ? "supervisor" : "main"}
             title={title("people")}
             openRoster={supervisor ? null : roster(navigator)}
+            openEntryReview={pages.entryReviewOpener(navigator)}
           />
         )}
       />
@@ -255,7 +261,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
             title={title("students")}
             openers={pages.accountOpeners(navigator)}
             openRoster={supervisor ? null : roster(navigator)}
-            openEntryReview={() => void pushEach(navigator, () => pages._studentEntryReview(navigator))}
+            openEntryReview={pages.entryReviewOpener(navigator)}
           />
         )}
       />
@@ -331,5 +337,6 @@ const studentWorkNotice =
 const requestsNotice = "دانش‌آموز را انتخاب کنید. تأیید درخواست، آزمون را خودکار ایجاد یا ارسال نمی‌کند.";
 const educationFilesNotice =
   "فقط دانش‌آموزان مجاز این حساب. این صفحه حساب، مشاور یا پرداخت را تغییر نمی‌دهد؛ هر مقصد دسترسی جداگانهٔ سرور را بررسی می‌کند.";
+export const personalAdvisorTitle = "دانش‌آموزان خصوصی";
 const personalAdvisorNotice =
   "فقط دانش‌آموزان واگذارشده به مشاورهٔ همین حساب؛ کارکرد، گفتگو و آزمون در پروندهٔ هر دانش‌آموز است.";

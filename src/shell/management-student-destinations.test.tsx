@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../core/change-notifier";
 import { Navigator, PageRoute } from "../core/navigation";
 import type { AndroidExamStore } from "../core/storage";
-import type { ExamRequestPendingJournal } from "../management";
+import type { ExamRequestPendingJournal, ManagementAccountRow } from "../management";
 import { AppIdentitySession, type AccountRole } from "../signin";
 import { StaffRow, type HttpStaffWorkspaceSource } from "../student";
 import {
@@ -59,6 +59,9 @@ interface Element {
   key: string | null;
   props: Record<string, unknown>;
 }
+
+// The openers read only the row's id and name.
+const studentRow = { id: "s-1", name: "سارا" } as ManagementAccountRow;
 
 const requestPage = (state: WorkspaceState, studentId: string) =>
   managementStudentDestinations(state).examRequestPage(
@@ -126,10 +129,10 @@ describe("management student destinations", () => {
   it("returns the same reports page on every build of a pushed route from the account list", () => {
     const { state } = shellState("supervisor");
     const navigator = new Navigator({ initialRoutes: [new PageRoute(() => null)] });
-    managementStudentDestinations(state).accountOpeners(navigator).reports?.({ id: "s-1", name: "سارا" });
+    managementStudentDestinations(state).accountOpeners(navigator).reports?.(studentRow);
     const route = navigator.top!;
     expect(route.builder()).toBe(route.builder());
-    managementStudentDestinations(state).accountOpeners(navigator).payments?.({ id: "s-1", name: "سارا" });
+    managementStudentDestinations(state).accountOpeners(navigator).payments?.(studentRow);
     const payments = navigator.top!;
     expect(payments.builder()).not.toBe(payments.builder());
   });
@@ -137,7 +140,7 @@ describe("management student destinations", () => {
   it("keeps one work observer per pushed route, so its buttons' builders stay the ones it remembered", () => {
     const { state, leases } = shellState("supervisor");
     const navigator = new Navigator({ initialRoutes: [new PageRoute(() => null)] });
-    managementStudentDestinations(state).accountOpeners(navigator).work?.({ id: "s-1", name: "سارا" });
+    managementStudentDestinations(state).accountOpeners(navigator).work?.(studentRow);
     const route = navigator.top!;
     const observer = route.builder() as unknown as Element;
     expect(route.builder()).toBe(observer);

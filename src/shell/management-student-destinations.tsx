@@ -15,6 +15,7 @@ import {
   HttpManagementRosterSource,
   type DirectoryMode,
   type FollowupKind,
+  type StudentOpeners,
   type StudentPairBuilder,
 } from "../management";
 import { AdvisorWorkspaceRoutes, NativeAdvisorReportsPage } from "../advisor";
@@ -134,18 +135,6 @@ export function examRequestBindingDigest(
     ]),
   );
 }
-
-/** An account list's row as its openers read it. */
-export interface AccountRow {
-  readonly id: string;
-  readonly name: string;
-}
-
-export type AccountRowOpeners = Readonly<
-  Partial<
-    Record<"work" | "reports" | "exams" | "examBuilder" | "nightly" | "payments", (row: AccountRow) => void>
-  >
->;
 
 /** The options of a student directory; all off or absent by default. */
 export interface DirectoryOptions {
@@ -406,7 +395,7 @@ export class ManagementStudentDestinations {
   }
 
   /** The row actions of an account list of students, each pushing its page on `navigator`. */
-  accountOpeners(navigator: Navigator | null): AccountRowOpeners {
+  accountOpeners(navigator: Navigator | null): StudentOpeners {
     if (this.mainRole) {
       return {
         reports: (row) => void pushOnce(navigator, () => this.reportsPage(row.id, row.name, false)),
@@ -421,7 +410,14 @@ export class ManagementStudentDestinations {
       reports: (row) => void pushOnce(navigator, () => this.reportsPage(row.id, row.name, false)),
       exams: (row) => void pushEach(navigator, () => this.examCatalog(row.id, row.name)),
       payments: (row) => void pushEach(navigator, () => this._studentPayments(row.id, row.name)),
+      followups: (row, kind) =>
+        void pushOnce(navigator, () => this._studentFollowups(row.id, row.name, kind)),
     };
+  }
+
+  /** Opens the entry-confirmation review over the section page of `navigator`. */
+  entryReviewOpener(navigator: Navigator | null): () => void {
+    return () => void pushEach(navigator, () => this._studentEntryReview(navigator));
   }
 
   /** The entry-confirmation review; a student in it opens in account administration on `navigator`. */

@@ -25,7 +25,13 @@ import { useRouteVisibilityFence } from "../../core/navigation/use-view-position
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
-import { lazyView, managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
+import {
+  lazyView,
+  managementToolbarHeight,
+  PageBackControl,
+  TavikPageIntro,
+  useTextScale,
+} from "../../design";
 import { TavikSectionTitle } from "../../design/controls/tavik-section-title";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import { ManagementAccountAdminState, type AccountFilter } from "./management-account-admin-state";
@@ -46,18 +52,51 @@ export interface ManagementAccountAdminScreenProps {
   /** Opens the entry-confirmation review; shown only when given. */
   readonly openEntryReview?: (() => void) | null;
   readonly openRoster?: (() => void) | null;
-  readonly openers?: Readonly<Partial<Record<StudentOpener, (row: ManagementAccountRow) => void>>>;
+  readonly openers?: StudentOpeners;
 }
 
-export type StudentOpener = "work" | "reports" | "exams" | "examBuilder" | "nightly" | "payments";
+/** The kinds of follow-up record a student's row opens. */
+export type StudentFollowupKind = "complaint" | "plan" | "departure";
 
-const openerActions: readonly { kind: StudentOpener; label: string; key: string }[] = [
-  { kind: "work", label: "مشاهدهٔ کارکرد", key: "work" },
-  { kind: "reports", label: "گزارش کار", key: "report" },
-  { kind: "exams", label: "آزمون‌ها و کارنامه", key: "exam" },
-  { kind: "examBuilder", label: "ساخت آزمون", key: "create-exam" },
-  { kind: "nightly", label: "آزمون شبانه", key: "nightly" },
-  { kind: "payments", label: "پروندهٔ مالی", key: "payments" },
+/** What a student row opens: each given the row, the follow-ups also the kind of record. */
+export interface StudentOpeners {
+  readonly work?: (row: ManagementAccountRow) => void;
+  readonly reports?: (row: ManagementAccountRow) => void;
+  readonly exams?: (row: ManagementAccountRow) => void;
+  readonly examBuilder?: (row: ManagementAccountRow) => void;
+  readonly nightly?: (row: ManagementAccountRow) => void;
+  readonly payments?: (row: ManagementAccountRow) => void;
+  readonly followups?: (row: ManagementAccountRow, kind: StudentFollowupKind) => void;
+}
+
+export type StudentOpener = keyof StudentOpeners;
+
+type RowOpener = (row: ManagementAccountRow) => void;
+
+const followupAction = (kind: StudentFollowupKind, label: string) => ({
+  label,
+  key: kind,
+  opener: (openers: StudentOpeners): RowOpener | undefined => {
+    const open = openers.followups;
+    return open === undefined ? undefined : (row) => open(row, kind);
+  },
+});
+
+// In the row's order; a button shows only where its opener is given.
+const openerActions: readonly {
+  label: string;
+  key: string;
+  opener: (openers: StudentOpeners) => RowOpener | undefined;
+}[] = [
+  { label: "مشاهدهٔ کارکرد", key: "work", opener: (o) => o.work },
+  { label: "گزارش کار", key: "report", opener: (o) => o.reports },
+  { label: "آزمون‌ها و کارنامه", key: "exam", opener: (o) => o.exams },
+  { label: "ساخت آزمون", key: "create-exam", opener: (o) => o.examBuilder },
+  { label: "آزمون شبانه", key: "nightly", opener: (o) => o.nightly },
+  { label: "پروندهٔ مالی", key: "payments", opener: (o) => o.payments },
+  followupAction("complaint", "شکایت‌ها"),
+  followupAction("plan", "موعد برنامه"),
+  followupAction("departure", "ثبت خروج و سوابق"),
 ];
 
 const pageTitle = "مدیریت حساب‌های اپ";
@@ -148,7 +187,9 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
             >
               <ArrowForwardRounded />
             </IconButton>
-          ) : null}
+          ) : (
+            <PageBackControl dataKey="account-admin-back" />
+          )}
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {selectedStudentId !== null ? ui("ویرایش اطلاعات دانش‌آموز") : ui(pageTitle)}
           </Typography>
@@ -497,7 +538,7 @@ function AccountRow(
     actions.push({ key: "phone", label: "بررسی شماره", run: () => state.openPhone(row) });
   if (students) {
     for (const action of openerActions) {
-      const opener = props.openers?.[action.kind];
+      const opener = props.openers === undefined ? undefined : action.opener(props.openers);
       if (opener)
         actions.push({
           key: action.key,

@@ -28,9 +28,17 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/activity";
-import { AppLanguage, fillPlaceholders, isolatedIn, useAppLanguage, useUi, valueIn } from "../../core/l10n";
+import {
+  AppLanguage,
+  fillPlaceholders,
+  isolatedIn,
+  uiCount,
+  useAppLanguage,
+  useUi,
+  valueIn,
+} from "../../core/l10n";
 import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
-import { css, TavikPageIntro, useTavikPalette } from "../../design";
+import { css, PageBackControl, TavikPageIntro, useTavikPalette } from "../../design";
 import { BankTaxonomyLevel, type BankExamFilterSelection, type BankTaxonomyNode } from "../../exams";
 import type { HttpStaffWorkspaceSource, StaffIdentity, StaffPage, StaffRow } from "../../student";
 import { BankPageMenu } from "./bank-page-menu";
@@ -102,6 +110,7 @@ function Scaffold({ title, children, listKey }: { title: string; children: React
     <Box sx={{ minHeight: "100%", bgcolor: css(palette.canvas) }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
+          <PageBackControl />
           <Typography variant="h6" component="h1" sx={{ fontWeight: 800 }}>
             {title}
           </Typography>
@@ -548,7 +557,11 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
         />
       </Box>
     ) : null;
-  const noun = ui(bank ? (excluded ? "سؤال نیازمند بررسی در این فهرست" : "سؤال") : "دانش‌آموز");
+  const counted = bank
+    ? excluded
+      ? "{count} سؤال نیازمند بررسی در این فهرست"
+      : "{count} سؤال"
+    : "{count} دانش‌آموز";
   return (
     <Box>
       {audience}
@@ -608,13 +621,11 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
           sx={{ fontWeight: 800, color: css(palette.ink) }}
           {...(bank ? { "data-key": "bank-filtered-question-count" } : {})}
         >
-          {`${language.number(page.total)} ${noun}`}
+          {uiCount(language, counted, { count: page.total })}
         </Typography>
         {bank && page.rows.length > 0 && (
           <Typography variant="body2" data-key="bank-visible-question-count">
-            {fillPlaceholders(ui("در این صفحه {number} سؤال نمایش داده می‌شود."), {
-              number: language.number(page.rows.length),
-            })}
+            {uiCount(language, "در این صفحه {number} سؤال نمایش داده می‌شود.", { number: page.rows.length })}
           </Typography>
         )}
       </Box>

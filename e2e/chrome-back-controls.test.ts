@@ -1,0 +1,145 @@
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { signInSupervisor } from "./support/management-sign-in";
+import { settled } from "./support/management-walk";
+
+// Every pushed page carries one title bar with one back control before its title, and the control
+// covers nothing of the page.
+
+const app = startStandInForTest();
+
+interface Chrome {
+  /** The visible back controls. */
+  readonly backs: number;
+  /** The visible title bars (app bars) standing in the screen's top half. */
+  readonly bars: number;
+  /** What a back control's box lies over: pictures and other controls of the page. */
+  readonly covered: readonly string[];
+}
+
+const chromeOf = (page: Page): Promise<Chrome> =>
+  page.evaluate(() => {
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        box.bottom > 0 &&
+        box.top < innerHeight &&
+        getComputedStyle(element).visibility !== "hidden" &&
+        element.closest("[inert], [hidden], [aria-hidden='true']") === null
+      );
+    };
+    const backs = [
+      ...document.querySelectorAll('button[aria-label="بازگشت"], button[aria-label="Back"]'),
+    ].filter(shown);
+    const bars = [...document.querySelectorAll("header")].filter(
+      (bar) => shown(bar) && bar.getBoundingClientRect().top < innerHeight / 2,
+    );
+    const covered: string[] = [];
+    for (const back of backs) {
+      const box = back.getBoundingClientRect();
+      const others = [...document.querySelectorAll("img, [role='img'], .MuiAvatar-root, button, a")].filter(
+        (other) => other !== back && !back.contains(other) && !other.contains(back) && shown(other),
+      );
+      for (const other of others) {
+        const o = other.getBoundingClientRect();
+        const overlap =
+          Math.min(box.right, o.right) - Math.max(box.left, o.left) > 2 &&
+          Math.min(box.bottom, o.bottom) - Math.max(box.top, o.top) > 2;
+        if (overlap) covered.push(`${other.tagName.toLowerCase()}:${other.getAttribute("data-key") ?? ""}`);
+      }
+    }
+    return { backs: backs.length, bars: bars.length, covered };
+  });
+
+const backControl = (page: Page) => page.locator('button[aria-label="بازگشت"]:visible').first();
+
+/** Opens a section tile of the supervisor's dashboard, found by a word of its title or in a category. */
+async function openSupervisorSection(page: Page, section: string, word?: string): Promise<void> {
+  if (word !== undefined) {
+    await viewKey(page, "management-menu-search").locator("input").fill(word);
+    await viewKey(page, `management-${section}`).first().click();
+    return;
+  }
+  for (let index = 0; index < 6; index++) {
+    const tab = viewKey(page, `supervisor-bottom-${index}`);
+    if ((await tab.count()) === 0) break;
+    await tab.click();
+    const tile = page
+      .locator(`[data-key="management-quick-${section}"], [data-key="management-${section}"]`)
+      .first();
+    const shown = await tile.waitFor({ timeout: 1_500 }).then(
+      () => true,
+      () => false,
+    );
+    if (shown) {
+      await tile.click();
+      return;
+    }
+  }
+  throw new Error(`no tile for ${section}`);
+}
+
+test("the supervisor's section pages and pushed pages stand under one bar with one back control", async () => {
+  const { page } = app;
+  await page.setViewportSize({ width: 360, height: 780 });
+  await signInSupervisor(app);
+  const home = viewKey(page, "supervisor-bottom-navigation");
+  // At home the dashboard has nothing to go back to.
+  expect((await chromeOf(page)).backs).toBe(0);
+
+  for (const [section, word] of [["inbox"], ["students"], ["studentGroup", "گروه"]] as const) {
+    await openSupervisorSection(page, section, word);
+    await home.waitFor({ state: "hidden" });
+    await settled(page);
+    await page.waitForTimeout(400);
+    expect(await chromeOf(page), section).toEqual({ backs: 1, bars: 1, covered: [] });
+    await backControl(page).click();
+    await home.waitFor();
+  }
+
+  // A student row of the account list opens the follow-ups of one kind on the section's stack.
+  await openSupervisorSection(page, "students");
+  await viewKey(page, "complaint-u-1001").click();
+  await page.getByRole("heading", { name: "سارا احمدی" }).first().waitFor();
+  await settled(page);
+  expect((await chromeOf(page)).backs).toBe(1);
+  await backControl(page).click();
+  await viewKey(page, "complaint-u-1001").waitFor();
+  await backControl(page).click();
+  await home.waitFor();
+
+  // A page pushed from the staff bar.
+  await viewKey(page, "staff-family-chats").click();
+  await home.waitFor({ state: "hidden" });
+  await settled(page);
+  await page.waitForTimeout(400);
+  expect((await chromeOf(page)).backs).toBe(1);
+  await backControl(page).click();
+  await home.waitFor();
+  expect(app.pageErrors).toEqual([]);
+}, 120_000);
+
+test("the account security pages of the finance officer and the public student go back", async () => {
+  const { page } = app;
+  await page.setViewportSize({ width: 360, height: 780 });
+  await signInWithCode(app, "finance", "09121000007");
+  await viewKey(page, "finance-reminder-card").waitFor();
+  await viewKey(page, "finance-security").click();
+  await page.getByRole("heading", { name: "امنیت حساب", exact: true }).waitFor();
+  expect((await chromeOf(page)).backs).toBe(1);
+  await backControl(page).click();
+  await viewKey(page, "finance-reminder-card").waitFor();
+  await viewKey(page, "finance-security").click();
+  await page.locator('[data-key="account-sign-out"]').click();
+
+  await signInWithCode(app, "public-student", "09121000002");
+  await viewKey(page, "public-student-security").click();
+  await page.getByRole("heading", { name: "امنیت حساب و خروج" }).waitFor();
+  expect((await chromeOf(page)).backs).toBe(1);
+  await backControl(page).click();
+  await viewKey(page, "public-student-groups").waitFor();
+  expect(app.pageErrors).toEqual([]);
+}, 120_000);
