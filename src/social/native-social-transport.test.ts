@@ -137,6 +137,44 @@ describe("NativeSocialTransport", () => {
     expect(await failure(social.social("rooms"))).toEqual([t.incomplete, 0]);
   });
 
+  // Only a community feed read tells the thumbnail offer: an action's or a photo's reply holding
+  // the same fields, or a feed reply of another audience, leaves what is known as it was, and a
+  // malformed offer in them fails nothing.
+  const offered = { version: 1, variants: ["feed", "grid"] };
+  it.each<[string, Record<string, unknown>, { action?: Record<string, unknown>; mediaId?: string }]>([
+    ["an action", { audience: "app-community" }, { action: { type: "like", postId: "p-1" } }],
+    ["a photo read", { audience: "app-community" }, { mediaId: "m-1" }],
+    [
+      "an action given with a photo id",
+      { audience: "app-community" },
+      { action: { type: "like" }, mediaId: "m-1" },
+    ],
+    ["a feed read of another audience", { audience: "school" }, {}],
+    [
+      "a feed read with capabilities that are no object",
+      { audience: "app-community", capabilities: [1] },
+      {},
+    ],
+  ])("learns nothing of thumbnails from %s", async (_name, fields, request) => {
+    const social = transport();
+    for (const [offer, expected] of [
+      [offered, "unset"],
+      [{ version: 2 }, "unset"],
+    ] as const) {
+      server.handle(json(200, { ok: true, capabilities: { imageThumbnails: offer }, ...fields }));
+      await social.social("rooms", request);
+      expect(social.imageThumbnails).toBe(expected);
+    }
+    server.handle(
+      json(200, { ok: true, audience: "app-community", capabilities: { imageThumbnails: null } }),
+    );
+    await social.social("rooms");
+    expect(social.imageThumbnails).toBe("notOffered");
+    server.handle(json(200, { ok: true, capabilities: { imageThumbnails: offered }, ...fields }));
+    await social.social("rooms", request);
+    expect(social.imageThumbnails).toBe("notOffered");
+  });
+
   it.each<[string, unknown, string | null]>([
     ["the variants in order", { version: 1, variants: ["feed", "grid"] }, "offered"],
     ["no offer", null, "notOffered"],
