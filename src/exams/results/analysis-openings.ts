@@ -1,8 +1,12 @@
 import { ChangeNotifier } from "../../core/change-notifier";
 import { PageRoute, type Navigator, type Route } from "../../core/navigation";
 import type { NativeExamSource } from "../native-exam-source";
-import type { ServerExamEnvelope, ServerExamSnapshot } from "../records/server-exam-envelope";
-import type { ExamReviewFilter } from "../review/exam-review-filter";
+import type {
+  ServerExamEnvelope,
+  ServerExamSnapshot,
+  ServerSubjectScore,
+} from "../records/server-exam-envelope";
+import { examReviewNumbers, type ExamReviewFilter } from "../review/exam-review-filter";
 import type { CompletedExamAnalysisState } from "./completed-exam-analysis-state";
 
 // The routes the analysis opens (question review, the tutor, comparisons). Each action keeps a
@@ -195,6 +199,51 @@ export interface ReviewRequest {
   readonly number: number;
   readonly subject: string | null;
   readonly directTutor: boolean;
+}
+
+/** The filters the review buttons offer, in their order. */
+export const reviewButtonFilters = Object.freeze(["all", "correct", "wrong", "unanswered"] as const);
+
+/** One review button: its filter, the questions it counts, and what it asks, or null when disabled. */
+export interface ReviewButtonChoice {
+  readonly filter: (typeof reviewButtonFilters)[number];
+  readonly count: number;
+  readonly request: Partial<ReviewRequest> | null;
+}
+
+/**
+ * The whole result's review buttons, none without an answer key: each opens the review at its first
+ * question while the review window is open; a filter that selects no question is disabled.
+ */
+export function resultReviewButtons(page: CompletedExamAnalysisState): readonly ReviewButtonChoice[] | null {
+  const envelope = page.envelope;
+  if (envelope === null || envelope.answerKey.size === 0) return null;
+  return reviewButtonFilters.map((filter) => {
+    const numbers = examReviewNumbers(envelope, filter);
+    const request = page.reviewOpen && numbers.length > 0 ? { filter, number: numbers[0]! } : null;
+    return { filter, count: numbers.length, request };
+  });
+}
+
+/**
+ * One subject's review buttons, counted from its score: enabled only on the accepted result and for
+ * a filter that counts a question.
+ */
+export function subjectReviewButtons(
+  score: ServerSubjectScore,
+  accepted: boolean,
+): readonly ReviewButtonChoice[] {
+  const counts = {
+    all: score.correct + score.wrong + score.unanswered,
+    correct: score.correct,
+    wrong: score.wrong,
+    unanswered: score.unanswered,
+  };
+  return reviewButtonFilters.map((filter) => ({
+    filter,
+    count: counts[filter],
+    request: accepted && counts[filter] > 0 ? { subject: score.subject, filter } : null,
+  }));
 }
 
 /** Opens question review, or the tutor for one question, of the accepted result. */

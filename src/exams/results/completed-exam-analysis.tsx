@@ -22,16 +22,14 @@ import { useListenable } from "../../core/use-listenable";
 import { FormatError } from "../../platform/errors";
 import { css, rem, useTavikPalette } from "../../design";
 import type { ServerExamSnapshot } from "../records/server-exam-envelope";
-import {
-  examReviewFilterLabels,
-  examReviewNumbers,
-  type ExamReviewFilter,
-} from "../review/exam-review-filter";
+import { examReviewFilterLabels, type ExamReviewFilter } from "../review/exam-review-filter";
 import { NativeExamReviewPage } from "../review/native-exam-review-page";
 import {
   AnalysisRouteEntry,
   ComparisonOpening,
+  resultReviewButtons,
   ReviewOpening,
+  subjectReviewButtons,
   type ReviewRequest,
 } from "./analysis-openings";
 import {
@@ -147,6 +145,7 @@ function AnalysisScreen({ state }: { state: CompletedExamAnalysisState }) {
   const exportHooks: ExamResultExportHooks = summary === null ? {} : exportInputs(state, summary);
   const accepted = held !== null && held === shown;
   const open = (request: Partial<ReviewRequest>) => reviewAction(state, request);
+  const filterButtons = resultReviewButtons(state);
   return (
     <Box data-key="completed-exam-analysis" sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       <ExamResultPanel
@@ -220,23 +219,18 @@ function AnalysisScreen({ state }: { state: CompletedExamAnalysisState }) {
           action={open({})}
         />
         <TutorHandOff state={state} shown={shown} />
-        {envelope !== null && envelope.answerKey.size > 0 ? (
+        {filterButtons !== null ? (
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-            {(["all", "correct", "wrong", "unanswered"] as const).map((filter) => {
-              const numbers = examReviewNumbers(envelope, filter);
-              return (
-                <ActionButton
-                  key={filter}
-                  variant="outlined"
-                  dataKey={`analysis-review-${filter}`}
-                  icon={filterIcons[filter]}
-                  label={`${examReviewFilterLabels[filter]} ${persianDigits(numbers.length)}`}
-                  action={
-                    state.reviewOpen && numbers.length > 0 ? open({ filter, number: numbers[0]! }) : null
-                  }
-                />
-              );
-            })}
+            {filterButtons.map(({ filter, count, request }) => (
+              <ActionButton
+                key={filter}
+                variant="outlined"
+                dataKey={`analysis-review-${filter}`}
+                icon={filterIcons[filter]}
+                label={`${examReviewFilterLabels[filter]} ${persianDigits(count)}`}
+                action={request === null ? null : open(request)}
+              />
+            ))}
           </Box>
         ) : null}
       </Box>
@@ -444,17 +438,11 @@ function subjectReviewControls(
 ): ReactNode {
   const score = snapshot.subjectScores.find((candidate) => candidate.subject === subject);
   if (score === undefined) return null;
-  const counts: Readonly<Record<"all" | "correct" | "wrong" | "unanswered", number>> = {
-    all: score.correct + score.wrong + score.unanswered,
-    correct: score.correct,
-    wrong: score.wrong,
-    unanswered: score.unanswered,
-  };
   return (
     <Box data-key="analysis-subject-picker" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
       <Typography sx={{ fontSize: rem(14), fontWeight: 900 }}>{texts.subjectHeading + subject}</Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        {(["all", "correct", "wrong", "unanswered"] as const).map((filter) => (
+        {subjectReviewButtons(score, accepted).map(({ filter, count, request }) => (
           <ActionButton
             key={filter}
             variant="outlined"
@@ -462,8 +450,8 @@ function subjectReviewControls(
               filter === "all" ? `analysis-subject-${subject}` : `analysis-subject-${subject}-${filter}`
             }
             icon={filterIcons[filter]}
-            label={`${examReviewFilterLabels[filter]} ${persianDigits(counts[filter])}`}
-            action={accepted && counts[filter] > 0 ? reviewAction(state, { subject, filter }) : null}
+            label={`${examReviewFilterLabels[filter]} ${persianDigits(count)}`}
+            action={request === null ? null : reviewAction(state, request)}
           />
         ))}
       </Box>

@@ -1,0 +1,188 @@
+import { describe, expect, it } from "vitest";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { FrameScheduler, Navigator, PageRoute, type Route } from "../../core/navigation";
+import { ControlledAppLifecycle } from "../../platform";
+import { NativeExamSource } from "../native-exam-source";
+import { ServerExamEnvelope, ServerSubjectScore } from "../records/server-exam-envelope";
+import { examReviewNumbers } from "../review/exam-review-filter";
+import {
+  ComparisonOpening,
+  resultReviewButtons,
+  subjectReviewButtons,
+  type AnalysisRouteEntry,
+} from "./analysis-openings";
+import { CompletedExamAnalysisState } from "./completed-exam-analysis-state";
+
+// The analysis page's guarded openings against the stand-in through the real exam client: a
+// comparison pressed twice opens one route, and a review button whose filter selects no question
+// asks nothing.
+
+const live = standInForFile();
+const name = "سارا احمدی";
+
+async function until(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(done()).toBe(true);
+}
+
+/** The analysis of a result, held by a stack whose frames are drawn only when the test says so. */
+async function opened(examId = "submitted-mock-01", { withRoute = true } = {}) {
+  const access = await standInAccess(live.standIn, "09121000001", "student");
+  const session = testIdentity({ access, id: "u-1001", name, role: "student", studentKind: null });
+  const source = new NativeExamSource(live.pool.lease(), session, live.standIn.origin);
+  const clock = new ManualClock();
+  const frames = new FrameScheduler(() => undefined);
+  const navigator = new Navigator({ scheduler: frames });
+  const route: Route | null = withRoute ? new PageRoute(() => null) : null;
+  if (route !== null) void navigator.push(route);
+  const reply = await source.result(examId);
+  const snapshot = ServerExamEnvelope.parse(reply, examId, name, "u-1001").snapshot!;
+  const lifecycle = new ControlledAppLifecycle();
+  lifecycle.set("resumed");
+  const state = new CompletedExamAnalysisState(
+    { source, snapshot, title: "آزمون", tutorBuilder: null, preparedComparison: false, studentAtelier: true },
+    { lifecycle, clock, frames },
+  );
+  state.mount();
+  state.updateDependencies({
+    position: { route: null, destinations: [] },
+    workspaceActive: true,
+    destinationActive: true,
+    route,
+    navigator,
+  });
+  await until(() => state.envelope !== null || state.failure !== null);
+  expect(state.failure).toBeNull();
+  return { state, navigator, frames, lifecycle, route };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const comparison = (state: CompletedExamAnalysisState) =>
+  new ComparisonOpening(state, null, () => "comparison page");
+const view = (entry: AnalysisRouteEntry) => entry;
+
+describe("the comparison opening", () => {
+  // Without a route of its own the page counts as current, so only the flag stops a second push.
+  it.each([true, false])(
+    "pressed twice before the frame opens one route (page route: %s)",
+    async (withRoute) => {
+      const { state, navigator, frames, route } = await opened("submitted-mock-01", { withRoute });
+      const below = navigator.routes.length;
+      const first = comparison(state).press(view);
+      const second = comparison(state).press(view);
+      expect(state.comparisonNavigating).toBe(true);
+      frames.drawFrame();
+      await settle();
+      expect(navigator.routes).toHaveLength(below + 1);
+      await second;
+      expect(state.comparisonNavigating).toBe(true);
+      // A press while the comparison is open does nothing either.
+      void comparison(state).press(view);
+      frames.drawFrame();
+      await settle();
+      expect(navigator.routes).toHaveLength(below + 1);
+
+      navigator.removeRoute(navigator.top!);
+      await first;
+      expect(state.comparisonNavigating).toBe(false);
+      expect(navigator.top).toBe(route);
+      const again = comparison(state).press(view);
+      frames.drawFrame();
+      await settle();
+      expect(navigator.routes).toHaveLength(below + 1);
+      navigator.removeRoute(navigator.top!);
+      await again;
+    },
+  );
+
+  it("pushes nothing when the app left the foreground during the frame, and can be pressed again", async () => {
+    const { state, navigator, frames, lifecycle } = await opened();
+    const below = navigator.routes.length;
+    const pressed = comparison(state).press(view);
+    lifecycle.set("paused");
+    frames.drawFrame();
+    await pressed;
+    expect(navigator.routes).toHaveLength(below);
+    expect(state.comparisonNavigating).toBe(false);
+    lifecycle.set("resumed");
+    await until(() => state.envelope !== null);
+    const again = comparison(state).press(view);
+    frames.drawFrame();
+    await settle();
+    expect(navigator.routes).toHaveLength(below + 1);
+    navigator.removeRoute(navigator.top!);
+    await again;
+  });
+});
+
+describe("the review buttons", () => {
+  it("count each filter's questions and open the review at the first; a filter with none is disabled", async () => {
+    const { state } = await opened();
+    expect(state.reviewOpen).toBe(true);
+    const envelope = state.envelope!;
+    const buttons = resultReviewButtons(state)!;
+    expect(buttons.map((button) => button.filter)).toEqual(["all", "correct", "wrong", "unanswered"]);
+    for (const { filter, count, request } of buttons) {
+      const numbers = examReviewNumbers(envelope, filter);
+      expect(count).toBe(numbers.length);
+      expect(request).toEqual(numbers.length === 0 ? null : { filter, number: numbers[0] });
+    }
+  });
+
+  it("of a result with no answer disable the filters that select none", async () => {
+    const { state } = await opened();
+    type Score = { total: number; correct: number; wrong: number; unanswered: number; percent: number };
+    const reply = structuredClone(await state.source.result("submitted-mock-01")) as {
+      attempt: { answers: Record<string, number>; subjectScores: Score[] };
+      weightedSummary?: unknown;
+    };
+    reply.attempt.answers = {};
+    for (const score of reply.attempt.subjectScores)
+      Object.assign(score, { correct: 0, wrong: 0, unanswered: score.total, percent: 0 });
+    delete reply.weightedSummary;
+    state.envelope = ServerExamEnvelope.parse(reply, "submitted-mock-01", name, "u-1001");
+    expect(resultReviewButtons(state)).toEqual([
+      { filter: "all", count: 10, request: { filter: "all", number: 1 } },
+      { filter: "correct", count: 0, request: null },
+      { filter: "wrong", count: 0, request: null },
+      { filter: "unanswered", count: 10, request: { filter: "unanswered", number: 1 } },
+    ]);
+  });
+
+  it("ask nothing once the review window has closed, and are not offered without an answer key", async () => {
+    const { state } = await opened("comparison-mock-01");
+    expect(state.reviewOpen).toBe(false);
+    const buttons = resultReviewButtons(state);
+    if (buttons !== null) expect(buttons.map((button) => button.request)).toEqual([null, null, null, null]);
+    else expect(state.envelope!.answerKey.size).toBe(0);
+  });
+
+  it.each<[string, [number, number, number], boolean, (string | null)[]]>([
+    ["a subject with every kind", [3, 2, 1], true, ["all", "correct", "wrong", "unanswered"]],
+    ["a subject without a wrong answer", [3, 0, 1], true, ["all", "correct", null, "unanswered"]],
+    ["a subject all unanswered", [0, 0, 4], true, ["all", null, null, "unanswered"]],
+    ["a subject with no question counted", [0, 0, 0], true, [null, null, null, null]],
+    ["a result other than the accepted one", [3, 2, 1], false, [null, null, null, null]],
+  ])("of %s", (_name, [correct, wrong, unanswered], accepted, enabled) => {
+    const score = new ServerSubjectScore(
+      "زیست‌شناسی",
+      correct + wrong + unanswered,
+      correct,
+      wrong,
+      unanswered,
+      50,
+    );
+    const buttons = subjectReviewButtons(score, accepted);
+    expect(buttons.map((button) => button.count)).toEqual([
+      correct + wrong + unanswered,
+      correct,
+      wrong,
+      unanswered,
+    ]);
+    expect(buttons.map((button) => button.request?.filter ?? null)).toEqual(enabled);
+    for (const { request } of buttons) if (request !== null) expect(request.subject).toBe("زیست‌شناسی");
+  });
+});
