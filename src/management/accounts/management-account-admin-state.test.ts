@@ -5,6 +5,7 @@ import { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import { ManagementAccountAdminState, type AccountAdminStateOptions } from "./management-account-admin-state";
 import {
+  accountFailureText,
   ManagementAccountFailure,
   type ManagementAccountPageData,
   type ManagementAccountRow,
@@ -383,15 +384,28 @@ describe("account writes", () => {
     expect(state.errorText).toMatch(/^این شمارهٔ موبایل قبلاً/);
   });
 
-  it("closes the edit form and empties its phones after a 422", async () => {
+  it.each([422, 409, 429, 403])(
+    "keeps the edit form with what was typed after a %s, and says why",
+    async (code) => {
+      await opened();
+      await state.openEdit(row("s-1"));
+      state.forms.profileLoginPhone = "09121000002";
+      source.writeFailures = [new ManagementAccountFailure(code)];
+      await state.editProfile();
+      expect([state.editRow?.id, state.forms.profileLoginPhone]).toEqual(["s-1", "09121000002"]);
+      expect(state.errorText).toBe(accountFailureText(new ManagementAccountFailure(code)));
+    },
+  );
+
+  it("keeps the phone card with the typed phone after a refusal", async () => {
     await opened();
-    await state.openEdit(row("s-1"));
-    expect(state.forms.profileLoginPhone).toBe("09121000001");
+    state.openPhone({ ...row("s-1"), loginReady: false });
+    state.forms.pendingPhone = "09121234567";
     source.writeFailures = [new ManagementAccountFailure(422)];
-    await state.editProfile();
-    expect([state.editRow, state.forms.profileLoginPhone, state.errorText]).toEqual([
-      null,
-      "",
+    await state.registerPhone();
+    expect([state.phoneRow?.id, state.forms.pendingPhone, state.errorText]).toEqual([
+      "s-1",
+      "09121234567",
       "اطلاعات فرم معتبر نیست.",
     ]);
   });

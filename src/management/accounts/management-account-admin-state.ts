@@ -669,7 +669,8 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     const settled = !failed || (code !== null && [401, 403, 409, 422].includes(code));
     if (this.isCurrent(generation, session) && settled) {
       this.pendingWrite = null;
-      if (!(this.createOpen && (code === 409 || code === 422))) {
+      // A refused write leaves its editor open with what was typed; the error line says why.
+      if (!failed) {
         this.forms.clearPhones();
         this.phoneRow = null;
         this.editRow = null;
