@@ -15,7 +15,7 @@ import Paper from "@mui/material/Paper";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
-import { AppLanguagePicker, fillPlaceholders, useAppLanguage, useUi } from "../core/l10n";
+import { AppLanguagePicker, uiCount, useAppLanguage, useUi } from "../core/l10n";
 import { useListenable } from "../core/use-listenable";
 import { onFirstUse } from "../platform";
 import { AppUpdateNoticeBanner, css, TavikEntryBrand, TavikTextField, useTavikPalette } from "../design";
@@ -359,9 +359,7 @@ export function AppAuthForm({
                   >
                     {resendSeconds < 1
                       ? ui(signInTexts.resendNow)
-                      : fillPlaceholders(ui(signInTexts.resendIn), {
-                          seconds: language.number(resendSeconds),
-                        })}
+                      : uiCount(language, signInTexts.resendIn, { seconds: resendSeconds })}
                   </Button>
                 )}
                 {(step === "code" || step === "enrollment") && (

@@ -1,4 +1,4 @@
-import { AppLanguage, fillPlaceholders, uiInLanguage } from "../core/l10n";
+import { AppLanguage, fillPlaceholders, uiCount, uiInLanguage } from "../core/l10n";
 import { appAuthTexts } from "./app-auth-texts";
 import { entryKindGroupWords } from "./app-auth-controller";
 
@@ -15,9 +15,7 @@ const notRegisteredPattern = new RegExp(
 export function authMessageText(language: AppLanguage, message: string): string {
   const wait = waitPattern.exec(message);
   if (wait) {
-    return fillPlaceholders(uiInLanguage(language, appAuthTexts.resendWait), {
-      seconds: language.number(wait[1]!),
-    });
+    return uiCount(language, appAuthTexts.resendWait, { seconds: Number(wait[1]) });
   }
   const group = notRegisteredPattern.exec(message);
   if (group) {

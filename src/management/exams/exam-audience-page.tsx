@@ -13,11 +13,10 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { ValueNotifier } from "../../core/change-notifier";
-import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { uiCount, useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
 import { PageRoute, useNavigator, type RouteVisibilityFence } from "../../core/navigation";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import type { HttpClient } from "../../core/network";
-import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
@@ -58,7 +57,7 @@ const texts = {
   unavailable: "نیازمند تکمیل پایه یا رشته:",
   notCapacity: "مشخص بودن پایه و رشته، به معنی ظرفیت کافی بانک سؤال یا مجوز ساخت گروهی نیست.",
   incomplete: "پرونده‌های ناقص حذف نشده‌اند؛ پیش از ساخت آزمون باید تکمیل شوند.",
-  people: "نفر",
+  people: "{count} نفر",
   create: "تنظیم الگو و بررسی آزمون گروهی",
   nothingBuilt: "تا پیش از مرور الگوها و تأیید نهایی، آزمونی ساخته نمی‌شود.",
   tooMany: "هر درخواست حداکثر ۱۰۰۰ مخاطب دارد؛ پایه یا رشته را محدود کنید.",
@@ -260,7 +259,7 @@ function AudienceBody({
                   {shown.groups.map((group) => (
                     <Typography key={group.key} data-key={`audience-group-${group.key}`}>
                       {ui(audienceGradeLabel(group.grade))} · {ui(group.major ?? texts.unknownMajor)}:{" "}
-                      {digits(group.total)} {ui(texts.people)}
+                      {uiCount(language, texts.people, { count: group.total })}
                     </Typography>
                   ))}
                 </>
@@ -284,7 +283,7 @@ function AudienceBody({
             <Typography data-key="audience-range">
               {shown.total === 0
                 ? ui(texts.none)
-                : fillRange(ui, shown.offset + 1, shown.offset + shown.rows.length, shown.total)}
+                : fillRange(language, shown.offset + 1, shown.offset + shown.rows.length, shown.total)}
             </Typography>
             {shown.rows.map((row) => (
               <AudienceCard key={row.id} dataKey={`audience-student-${row.id}`}>
@@ -324,12 +323,8 @@ function AudienceBody({
   );
 }
 
-function fillRange(ui: (text: string) => string, from: number, to: number, total: number): string {
-  return fillPlaceholders(ui(texts.range), {
-    number: persianDigits(from),
-    shown: persianDigits(to),
-    total: persianDigits(total),
-  });
+function fillRange(language: AppLanguage, from: number, to: number, total: number): string {
+  return uiCount(language, texts.range, { number: from, shown: to, total });
 }
 
 function snapshotOf(state: ExamAudienceState): string {

@@ -25,7 +25,7 @@ import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { fillPlaceholders, uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { DirectionScope } from "../../core/l10n/direction-scope";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -186,16 +186,11 @@ function Metric({ value, label, dataKey }: { value: number; label: string; dataK
   );
 }
 
-const count = (ui: Ui, text: string, values: Record<string, number>): string =>
-  fillPlaceholders(
-    ui(text),
-    Object.fromEntries(Object.entries(values).map(([name, value]) => [name, persianDigits(value)])),
-  );
-
 const majorLabel = (ui: Ui, major: string | null): ReactNode =>
   major === null ? ui(texts.unknownMajor) : <bdi>{major}</bdi>;
 
 function Header({ state, ui }: { state: _BatchPageState; ui: Ui }) {
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const submission = state.submission;
   const usable = submission.ready && !submission.recoverRequired;
@@ -212,15 +207,15 @@ function Header({ state, ui }: { state: _BatchPageState; ui: Ui }) {
   if (saved !== null) {
     chips = (
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        <Chip label={count(ui, texts.savedStudents, { count: submission.total ?? 0 })} />
-        <Chip label={count(ui, texts.savedTemplates, { count: saved.templates.length })} />
+        <Chip label={uiCount(language, texts.savedStudents, { count: submission.total ?? 0 })} />
+        <Chip label={uiCount(language, texts.savedTemplates, { count: saved.templates.length })} />
       </Box>
     );
   } else if (fresh && audience !== null) {
     chips = (
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        <Chip label={count(ui, texts.stepStudents, { count: audience.total })} />
-        <Chip label={count(ui, texts.stepGroups, { count: audience.groups.length })} />
+        <Chip label={uiCount(language, texts.stepStudents, { count: audience.total })} />
+        <Chip label={uiCount(language, texts.stepGroups, { count: audience.groups.length })} />
         <Chip label={ui(texts.stepConfirm)} />
       </Box>
     );
@@ -313,6 +308,7 @@ function GroupCard({
   built: number;
   ui: Ui;
 }) {
+  const language = useAppLanguage();
   const key = groupKey(group.grade, group.major);
   const template = state.templateOf(group);
   const actionable = state.ticksActionable;
@@ -322,7 +318,7 @@ function GroupCard({
         <Typography variant="subtitle1" component="h3" sx={{ flex: 1 }}>
           {ui(audienceGradeLabel(group.grade))} · {majorLabel(ui, group.major)}
         </Typography>
-        <Typography variant="body2">{count(ui, texts.people, { count: group.total })}</Typography>
+        <Typography variant="body2">{uiCount(language, texts.people, { count: group.total })}</Typography>
       </Box>
       {template === null ? (
         <Typography>{ui(texts.noTemplate)}</Typography>
@@ -374,7 +370,7 @@ function TemplateSummary({
         <bdi>{summary.title}</bdi>
       </Typography>
       <Typography variant="body2">
-        {count(ui, texts.questions, { count: summary.questions })} · <bdi>{summary.difficulty}</bdi> ·{" "}
+        {uiCount(language, texts.questions, { count: summary.questions })} · <bdi>{summary.difficulty}</bdi> ·{" "}
         {ui(summary.timing)}
       </Typography>
       <Typography variant="body2">
@@ -388,7 +384,7 @@ function TemplateSummary({
       {summary.selections.map((line, at) => (
         <Typography variant="body2" key={at} data-key="batch-template-chapter">
           <bdi>{language.number(chapterLabel(template, line.chapterId))}</bdi> ·{" "}
-          {count(ui, texts.chapterCounts, { count: line.count, number: line.topics })}
+          {uiCount(language, texts.chapterCounts, { count: line.count, number: line.topics })}
         </Typography>
       ))}
     </Box>
@@ -406,6 +402,7 @@ function Preparation({
   act: (action: () => void) => () => void;
   ui: Ui;
 }) {
+  const language = useAppLanguage();
   const submission = state.submission;
   const input = state.input;
   const review = submission.review;
@@ -432,7 +429,9 @@ function Preparation({
             <Typography data-key="batch-capacity">{ui(texts.capacityValid)}</Typography>
           ) : (
             <Box data-key="batch-capacity">
-              <Typography>{count(ui, texts.capacityInvalid, { count: review.issues.length })}</Typography>
+              <Typography>
+                {uiCount(language, texts.capacityInvalid, { count: review.issues.length })}
+              </Typography>
               {distinctCodes(review.issues).map((code) => (
                 <Typography key={code} data-key="batch-issue">
                   • {ui(batchIssueLabel(code))}
@@ -466,6 +465,7 @@ function Progress({
   mayAct: boolean;
   ui: Ui;
 }) {
+  const language = useAppLanguage();
   const submission = state.submission;
   const saved = submission.savedInput;
   const status = submission.status;
@@ -475,7 +475,7 @@ function Progress({
       <Typography variant="subtitle1" component="h2">
         {ui(texts.progressTitle)}
       </Typography>
-      <Typography>{count(ui, texts.progressScope, { count: submission.total ?? 0 })}</Typography>
+      <Typography>{uiCount(language, texts.progressScope, { count: submission.total ?? 0 })}</Typography>
       {saved?.templates.map((template, at) => (
         <Typography variant="body2" key={at} data-key="batch-saved-template">
           {ui(audienceGradeLabel(template.grade))} · <bdi>{template.major}</bdi> ·{" "}
@@ -500,7 +500,7 @@ function Progress({
             value={status.total === 0 ? 0 : ((status.succeeded + status.failed) / status.total) * 100}
           />
           <Typography variant="body2">
-            {count(ui, texts.pageScope, {
+            {uiCount(language, texts.pageScope, {
               total: status.total,
               count: status.rows.length,
               number: status.rows.filter((row) => row.available).length,
@@ -613,6 +613,7 @@ export function BatchConfirmDialog({
   answer: (value: boolean) => void;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   return (
     <DirectionScope direction="rtl">
       <PopupDialogPaper
@@ -622,7 +623,7 @@ export function BatchConfirmDialog({
         width={480}
       >
         <DialogContent sx={{ overflowY: "auto" }}>
-          <Typography>{count(ui, texts.dialogText, { total, count: groups })}</Typography>
+          <Typography>{uiCount(language, texts.dialogText, { total, count: groups })}</Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => answer(false)}>{ui(texts.back)}</Button>

@@ -26,7 +26,7 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import type { SvgIconComponent } from "@mui/icons-material";
 import type { ReactNode } from "react";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { MenuEmblem, MenuPanel, TavikLogo, useTextScale } from "../../design";
 import { ManagementCommandCenter } from "./management-command-center";
 import { managementIcon } from "./management-icon-view";
@@ -74,7 +74,6 @@ export const dashboardTexts = {
   searchHint: "مشاور، دانش‌آموز، پیام، آزمون…",
   clearSearch: "پاک‌کردن جست‌وجو",
   readyOnly: "فقط بخش‌های آماده",
-  results: "نتیجه",
   nothingFound: "بخشی با این نام در دسترسی شما پیدا نشد.",
   messages: "پیام‌ها",
   unavailable: "در انتظار اتصال مجاز",
@@ -350,7 +349,7 @@ function SearchControls({ state, count }: { state: ManagementWorkspacePageState;
         ))}
         {state.search !== "" && (
           <Typography variant="body2" data-key="management-search-count">
-            {`${language.number(count)} ${ui(dashboardTexts.results)}`}
+            {uiCount(language, "{count} نتیجه", { count })}
           </Typography>
         )}
       </Stack>
