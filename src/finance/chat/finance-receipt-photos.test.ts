@@ -84,7 +84,8 @@ describe("a prepared receipt photo over the cap", () => {
   it("that fits only at the smallest readable side is taken there, after the step past it", async () => {
     const png = noisyPng(1280, 1280, { opaque: false, seed: 7 });
     // The cap is what the picture weighs at 800 px, less than at 838 px.
-    const [at800, at838] = await Promise.all([800, 838].map((side) => preparedAt(png, side)));
+    const at800 = await preparedAt(png, 800);
+    const at838 = await preparedAt(png, 838);
     expect(at838).toBeGreaterThan(at800);
     const cap = at800;
     const codec = withCodec();
