@@ -7,6 +7,7 @@ import {
   financeStudentId,
   financeTypedStudentId,
 } from "../service/finance";
+import { FinanceFailure } from "../src/finance/finance-failure";
 import { financeFilterError } from "../src/finance/page/finance-followup-page";
 import {
   openApp,
@@ -232,4 +233,38 @@ test("in English a manager reads the receipt under review, and the exit kind rea
   await page.keyboard.press("Escape");
   await viewKey(page, "finance-form-cancel").getByText("Cancel").waitFor();
   expect(app.pageErrors).toEqual([]);
+});
+
+test("a leave review the service refuses with 429 keeps its form with the typed reason, and says why", async () => {
+  const page = app.page;
+  await signInWithCode(app, "finance", "09121000007");
+  await page.locator(`[data-key^="finance-student-${financeStudentId}-"]:visible`).first().click({
+    timeout: 20_000,
+  });
+  const leave = viewKey(page, "finance-leave-lv-1");
+  await leave.getByRole("button", { name: "بررسی مرخصی" }).click({ timeout: 20_000 });
+  await viewKey(page, "finance-field-decision").click();
+  await viewKey(page, "finance-field-decision-rejected").click();
+  const reason = "مدرک پزشکی تاریخ ندارد";
+  await viewKey(page, "finance-field-reason").fill(reason);
+  finance().failNext("command", 429, { retryAfter: "1" });
+  await viewKey(page, "finance-form-submit").click();
+  const refusal = viewKey(page, "finance-form-refusal");
+  await refusal.waitFor({ timeout: 15_000 });
+  expect(await refusal.textContent()).toBe(new FinanceFailure(429).message);
+  expect(await viewKey(page, "finance-field-reason").inputValue()).toBe(reason);
+  expect(await viewKey(page, "finance-field-decision").textContent()).toBe("رد درخواست");
+  expect(finance().leavesOf(financeStudentId)[0]!.status).not.toBe("rejected");
+  await page.screenshot({ path: "test-results/e2e/finance-dossier/refused-review.png" });
+
+  await viewKey(page, "finance-form-submit").click();
+  await viewKey(page, "finance-form-dialog").waitFor({ state: "detached", timeout: 15_000 });
+  await expect
+    .poll(() => finance().leavesOf(financeStudentId)[0]!.status, { timeout: 15_000 })
+    .toBe("rejected");
+  const reviews = finance()
+    .appliedCommands()
+    .filter((c) => c.action === "leave.review");
+  expect(reviews.map((c) => c.payload.reason)).toEqual([reason]);
+  expect(app.pageErrors.filter((text) => !text.includes("429"))).toEqual([]);
 });

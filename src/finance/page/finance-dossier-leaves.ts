@@ -3,23 +3,14 @@ import { meaningKey } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
 import { financeDateField, financeInputDate } from "../finance-dates";
 import type { FinanceFormOptions } from "./finance-form-fields";
-import type { FinanceText } from "../finance-text";
+import { financeFormSend, type FinanceFormAsk, type FinanceFormCommandPage } from "./finance-form-command";
 
 // The leave state a card shows, and the leave and membership commands of the dossier. A typed
-// date that cannot be read stops the command before anything is stored or sent.
+// date that cannot be read stops the command before anything is stored or sent; a command the
+// service refuses brings its form back with what was typed.
 
 /** What these commands use of the page. */
-export interface FinanceDossierCommandPage {
-  readonly active: boolean;
-  error: FinanceText | null;
-  form(
-    title: FinanceText,
-    fields: Readonly<Record<string, string>>,
-    options?: FinanceFormOptions,
-  ): Promise<Record<string, string> | null>;
-  send(action: string, payload: JsonObject): Promise<JsonObject | null>;
-  changed(): void;
-}
+export type FinanceDossierCommandPage = FinanceFormCommandPage;
 
 const serverDatePattern = /^1\d{3}\/(?:0[1-9]|1[0-2])\/(?:0[1-9]|[12]\d|3[01])$/;
 
@@ -62,27 +53,21 @@ export const financeWithdrawnLabel = meaningKey("انصراف", "withdrawal");
 const dates = (keys: readonly string[]) =>
   Object.fromEntries(keys.map((key) => [key, financeDateField])) as FinanceFormOptions["validators"];
 
-async function formCommand(
+function formCommand(
   page: FinanceDossierCommandPage,
   action: string,
   errorText: string,
-  open: () => Promise<Record<string, string> | null>,
+  ask: FinanceFormAsk,
   build: (values: Record<string, string>) => JsonObject,
 ): Promise<void> {
-  const values = await open();
-  if (values === null) return;
-  let payload: JsonObject;
-  try {
-    payload = build(values);
-  } catch (error) {
-    if (!(error instanceof FormatError)) throw error;
-    if (page.active) {
-      page.error = errorText;
-      page.changed();
+  return financeFormSend(page, ask, (values) => {
+    try {
+      return { action, payload: build(values) };
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+      return { failed: errorText };
     }
-    return;
-  }
-  await page.send(action, payload);
+  }).then(() => undefined);
 }
 
 export function requestLeave(page: FinanceDossierCommandPage): Promise<void> {
@@ -90,12 +75,11 @@ export function requestLeave(page: FinanceDossierCommandPage): Promise<void> {
     page,
     "leave.request",
     financeDossierTexts.dateError,
-    () =>
-      page.form(
-        financeDossierTexts.requestTitle,
-        { startDate: "تاریخ شروع شمسی", endDate: "تاریخ پایان شمسی" },
-        { validators: dates(["startDate", "endDate"]) },
-      ),
+    {
+      title: financeDossierTexts.requestTitle,
+      fields: { startDate: "تاریخ شروع شمسی", endDate: "تاریخ پایان شمسی" },
+      options: { validators: dates(["startDate", "endDate"]) },
+    },
     (v) => ({ startDate: financeInputDate(v.startDate!), endDate: financeInputDate(v.endDate!) }),
   );
 }
@@ -109,21 +93,20 @@ export function reviewLeave(
     page,
     "leave.review",
     financeDossierTexts.reviewError,
-    () =>
-      page.form(
-        financeDossierTexts.reviewTitle,
-        {
-          decision: "تصمیم بررسی",
-          startDate: "شروع اصلاح‌شده",
-          endDate: "پایان اصلاح‌شده",
-          reason: "دلیل بررسی",
-        },
-        {
-          values: { decision: "approved", startDate: text(leave.startDate), endDate: text(leave.endDate) },
-          choices: { decision: { approved: "تأیید مرخصی", rejected: "رد درخواست" } },
-          validators: dates(["startDate", "endDate"]),
-        },
-      ),
+    {
+      title: financeDossierTexts.reviewTitle,
+      fields: {
+        decision: "تصمیم بررسی",
+        startDate: "شروع اصلاح‌شده",
+        endDate: "پایان اصلاح‌شده",
+        reason: "دلیل بررسی",
+      },
+      options: {
+        values: { decision: "approved", startDate: text(leave.startDate), endDate: text(leave.endDate) },
+        choices: { decision: { approved: "تأیید مرخصی", rejected: "رد درخواست" } },
+        validators: dates(["startDate", "endDate"]),
+      },
+    },
     (v) => ({
       leaveId: financeLeaveId(leave),
       decision: v.decision!,
@@ -146,15 +129,14 @@ export function exitMembership(page: FinanceDossierCommandPage): Promise<void> {
     page,
     "membership.exit",
     financeDossierTexts.exitError,
-    () =>
-      page.form(
-        financeDossierTexts.exitTitle,
-        { date: "روز خروج شمسی", kind: "نوع خروج", reason: "دلیل" },
-        {
-          choices: { kind: { withdrawn: financeWithdrawnLabel, expelled: "اخراج" } },
-          validators: dates(["date"]),
-        },
-      ),
+    {
+      title: financeDossierTexts.exitTitle,
+      fields: { date: "روز خروج شمسی", kind: "نوع خروج", reason: "دلیل" },
+      options: {
+        choices: { kind: { withdrawn: financeWithdrawnLabel, expelled: "اخراج" } },
+        validators: dates(["date"]),
+      },
+    },
     (v) => ({ date: financeInputDate(v.date!), kind: v.kind!, reason: v.reason! }),
   );
 }
@@ -164,12 +146,11 @@ export function returnMembership(page: FinanceDossierCommandPage): Promise<void>
     page,
     "membership.return",
     financeDossierTexts.dateError,
-    () =>
-      page.form(
-        financeDossierTexts.returnTitle,
-        { date: "روز بازگشت شمسی", reason: "دلیل" },
-        { validators: dates(["date"]) },
-      ),
+    {
+      title: financeDossierTexts.returnTitle,
+      fields: { date: "روز بازگشت شمسی", reason: "دلیل" },
+      options: { validators: dates(["date"]) },
+    },
     (v) => ({ date: financeInputDate(v.date!), reason: v.reason! }),
   );
 }

@@ -1,13 +1,19 @@
 import type { JsonObject } from "../../core/json";
-import type { FinanceFormOptions } from "./finance-form-fields";
+import type { FinanceFailure } from "../finance-failure";
+import type { FinanceFormOptions, FinanceFormValues } from "./finance-form-fields";
 import type { FinanceText } from "../finance-text";
 
-// What a staff command that asks its values in the page's form needs of the page, and how it
-// reports a value the service could not be given.
+// What a staff command that asks its values in the page's form needs of the page, how it
+// reports a value the service could not be given, and the one road from a form to its command:
+// a command the service refused, or that could not be sent, leaves nothing kept for a retry, so
+// its form is shown again with what was typed and why, rather than lost.
 
 export interface FinanceFormCommandPage {
   readonly active: boolean;
   error: FinanceText | null;
+  /** The command kept for its retry; a form's text is kept in it. */
+  readonly pending?: JsonObject | null;
+  readonly lastFailure?: FinanceFailure | null;
   changed(): void;
   send(action: string, payload: JsonObject): Promise<JsonObject | null>;
   form(
@@ -18,8 +24,59 @@ export interface FinanceFormCommandPage {
 }
 
 /** Shows the command's error, while the page is still in use. */
-export function financeFormCommandFailed(page: FinanceFormCommandPage, text: string): void {
+export function financeFormCommandFailed(page: FinanceFormCommandPage, text: FinanceText): void {
   if (!page.active) return;
   page.error = text;
   page.changed();
+}
+
+/** What a form asks: its title, its fields (key to label, in order) and its options. */
+export interface FinanceFormAsk {
+  readonly title: FinanceText;
+  readonly fields: Readonly<Record<string, string>>;
+  readonly options?: FinanceFormOptions;
+}
+
+/**
+ * The command built from what was typed; `failed` stops it with that text on the page, null
+ * stops it silently (the page moved on, or the command took another road).
+ */
+export type FinanceFormBuilt =
+  { readonly action: string; readonly payload: JsonObject } | { readonly failed: FinanceText } | null;
+
+/**
+ * Asks in the form, builds the command and sends it. When the page's round trip refused it or
+ * could not send it and nothing of it is kept (the page's error row tells why), the same form
+ * comes back with the texts as typed and that reason above its fields, until the command is
+ * confirmed, kept for its retry, stopped or cancelled. The receipt's result, or null.
+ */
+export async function financeFormSend(
+  page: FinanceFormCommandPage,
+  ask: FinanceFormAsk,
+  build: (values: Record<string, string>) => FinanceFormBuilt | Promise<FinanceFormBuilt>,
+): Promise<JsonObject | null> {
+  let values: FinanceFormValues | undefined = ask.options?.values;
+  let refusal: FinanceText | null = null;
+  for (;;) {
+    const typed = await page.form(ask.title, ask.fields, { ...ask.options, values, refusal });
+    if (typed === null) return null;
+    const built = await build(typed);
+    if (built === null) return null;
+    if ("failed" in built) {
+      financeFormCommandFailed(page, built.failed);
+      return null;
+    }
+    const error = page.error;
+    const failure = page.lastFailure;
+    const result = await page.send(built.action, built.payload);
+    if (result !== null) return result;
+    const refused =
+      page.active &&
+      (page.pending ?? null) === null &&
+      page.error !== null &&
+      (page.error !== error || page.lastFailure !== failure);
+    if (!refused) return null;
+    values = typed;
+    refusal = page.error;
+  }
 }

@@ -204,6 +204,16 @@ function FormDialog(props: FinanceFormDialogProps) {
         </>
       }
     >
+      {spec.refusal ? (
+        <Typography
+          data-key="finance-form-refusal"
+          role="alert"
+          color="error"
+          sx={{ whiteSpace: "pre-line" }}
+        >
+          <bdi>{financeTextIn(language, spec.refusal)}</bdi>
+        </Typography>
+      ) : null}
       {spec.explanation ? (
         <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-line" }}>
           {financeTextIn(language, spec.explanation)}

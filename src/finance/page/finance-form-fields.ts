@@ -18,6 +18,8 @@ export interface FinanceFormOptions {
   readonly choices?: Readonly<Record<string, Readonly<Record<string, FinanceText>>>>;
   readonly validators?: Readonly<Record<string, FinanceFormValidator>>;
   readonly explanation?: FinanceText | null;
+  /** Why the last command of this form was not taken, shown above its fields. */
+  readonly refusal?: FinanceText | null;
   /** False hides a field; null or undefined shows it. */
   readonly fieldVisible?: ((key: string, values: FinanceFormValues) => boolean | null | undefined) | null;
   readonly allowPicker?: boolean;
