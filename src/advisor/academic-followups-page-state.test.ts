@@ -256,6 +256,34 @@ describe("the academic follow-ups page", () => {
     expect(source().commands.map((command) => command.requestId)).toEqual([id]);
   });
 
+  // A command the service refused or that got no receipt keeps the form open with the typed reason
+  // and says why; the same command goes again with its own request id.
+  it.each<[string, unknown, string]>([
+    ["too many requests", new AcademicFollowupFailure(429), academicTexts.unsure],
+    ["a refusal of its content", new AcademicFollowupFailure(422), academicTexts.unsure],
+    ["a server failure", new AcademicFollowupFailure(503), academicTexts.unsure],
+    ["a conflict", new AcademicFollowupFailure(409), academicTexts.conflict],
+    ["a lost connection", new TypeError("network"), academicTexts.unsure],
+  ])("a reason answered with %s stays typed in its open form", async (_name, failure, said) => {
+    const { state, source } = await setUp();
+    state.answer(alertId);
+    state.reasonChanged("  برنامه دیر رسید  ");
+    source().commandFails = failure;
+    state.submitReason();
+    await flush();
+    expect([state.answeredAlert, state.reasonText, state.error]).toEqual([
+      alertId,
+      "  برنامه دیر رسید  ",
+      said,
+    ]);
+    source().commandFails = null;
+    state.retryPending();
+    await flush();
+    const [first, again] = source().commands;
+    expect(again).toEqual(first);
+    expect(first!.reason).toBe("برنامه دیر رسید");
+  });
+
   it("a stored reason comes back with its alert and text, and the form waits for its outcome", async () => {
     const stored = {
       op: "reason",
