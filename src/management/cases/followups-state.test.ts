@@ -337,6 +337,28 @@ describe("_FollowupsState form and commit", () => {
     expect(t.saves[2]!.command.requestId).toBe(t.saves[0]!.command.requestId);
   });
 
+  // A refused or failed save keeps the form open with everything typed, and says why.
+  it.each<[string, unknown, string]>([
+    ["too many requests", new FollowupFailure(429), followupTexts.saveUnknown],
+    ["a refusal", new FollowupFailure(422), followupTexts.refused],
+    ["a conflict", new FollowupFailure(409), followupTexts.conflict],
+    ["an unavailable service", new FollowupFailure(503), followupTexts.saveUnavailable],
+    ["a time-out", new Error("timed out"), followupTexts.saveUnknown],
+  ])("a departure answered with %s keeps its typed form", async (_name, failure, said) => {
+    const t = await openFilled("departure");
+    t.state.setText("title", "خروج از مؤسسه");
+    t.state.prepare();
+    void t.state.commit();
+    t.saves[0]!.reply.reject(failure);
+    await flush();
+    expect([t.state.formOpen, t.state.title, t.state.note, t.state.error]).toEqual([
+      true,
+      "خروج از مؤسسه",
+      "انتقال به شهر دیگر",
+      said,
+    ]);
+  });
+
   it("drops everything on a 401 during a save and reloads nothing", async () => {
     const t = await openFilled();
     t.state.prepare();

@@ -120,6 +120,24 @@ describe("SupportState", () => {
     expect(tickets().appliedRequestIds).toHaveLength(0);
   });
 
+  // A refused or failed report keeps its form open with what was typed, and says why.
+  it.each([429, 422, 409, 500, 503])("a report answered %i keeps its typed form", async (status) => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.edit("titleText", "اعلان‌ها نمی‌رسند");
+    state.edit("messageText", "دو روز است.");
+    tickets().failNext(status);
+    await state.send();
+    await settled(state);
+    expect([state.composing, state.titleText, state.messageText]).toEqual([
+      true,
+      "اعلان‌ها نمی‌رسند",
+      "دو روز است.",
+    ]);
+    expect(state.error).not.toBeNull();
+  });
+
   it("a retry resends the stored command unchanged, with its request id", async () => {
     const m = await made();
     const state = await attached(m);
