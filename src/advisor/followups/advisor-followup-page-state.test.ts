@@ -377,6 +377,21 @@ describe("the desk's commands", () => {
     expect(second.state.pending).not.toBeNull();
   });
 
+  it.each([429, 500, 503])(
+    "a call answered %i keeps its typed note for «پیگیری همان ثبت»",
+    async (status) => {
+      const setup = setUp();
+      const command = await sendCall(setup);
+      setup.source().commands[0]!.reject(new AdvisorFollowupFailure(status));
+      await flush();
+      expect(setup.state.message).toBe(followupTexts.commandUnclear);
+      expect(setup.state.pending).toEqual(command);
+      setup.state.retryPending();
+      expect(setup.source().commands[1]!.args).toEqual(command);
+      expect(setup.source().commands[1]!.args.note).toBe("تماس");
+    },
+  );
+
   it("an unclear reply keeps the command: no read, no leaving, no change of student", async () => {
     const setup = setUp();
     await sendCall(setup);
