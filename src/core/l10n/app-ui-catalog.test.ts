@@ -97,6 +97,60 @@ const formsOf = (value: UiCatalogValue): string[] =>
     ? [value]
     : Object.entries(value).flatMap(([name, form]) => (name === "by" ? [] : formsOf(form as UiCatalogValue)));
 
+type AreaTables = readonly { area: UiCatalogArea; en: Table }[];
+const countNames = new Set([
+  "answered",
+  "count",
+  "minutes",
+  "number",
+  "seconds",
+  "shown",
+  "size",
+  "total",
+  "unanswered",
+]);
+// English words ending in "s" that are no plural noun.
+const notPlural = new Set([
+  "across",
+  "always",
+  "as",
+  "has",
+  "is",
+  "its",
+  "less",
+  "plus",
+  "this",
+  "unless",
+  "was",
+]);
+const countedNoun = /\{([a-z]+)\}[ -]((?:[a-z-]+ ){0,2})([a-z]+s)\b/g;
+
+/** English entries of one text where a count stands before a plural noun. */
+function countedNounsWithoutForms(areas: AreaTables): string[] {
+  return areas.flatMap(({ area, en }) =>
+    Object.entries(en)
+      .filter(([, value]) => typeof value === "string")
+      .filter(([, value]) =>
+        [...(value as string).matchAll(countedNoun)].some(
+          ([, name, between, noun]) =>
+            countNames.has(name!) &&
+            !notPlural.has(noun!) &&
+            !between!.split(" ").some((word) => notPlural.has(word)),
+        ),
+      )
+      .map(([key, value]) => `${area}: ${key} → ${String(value)}`),
+  );
+}
+
+/** Entries whose English is a plural noun with a space before it: a suffix for a number. */
+function nounsAfterANumber(areas: AreaTables): string[] {
+  return areas.flatMap(({ area, en }) =>
+    Object.entries(en)
+      .filter(([, value]) => typeof value === "string" && /^ [a-z]+s\b/.test(value))
+      .map(([key, value]) => `${area}: ${JSON.stringify(key)} → ${String(value)}`),
+  );
+}
+
 /** Every Persian literal of the app's own source files, with the file it stands in. */
 function appLiterals(): { file: string; text: string }[] {
   const root = new URL("../../", import.meta.url);
@@ -148,6 +202,36 @@ describe("the catalog data", () => {
       }
     }
     expect(problems).toEqual([]);
+  });
+
+  // "1 results": an English text whose count stands before a plural noun needs its "one" form, and
+  // a noun on its own, to be glued after a number the caller writes, can never take one.
+  test("every English text that counts a noun gives its singular, and no noun waits for a number", () => {
+    expect(countedNounsWithoutForms(areaFiles)).toEqual([]);
+    expect(nounsAfterANumber(areaFiles)).toEqual([]);
+  });
+
+  test.each([
+    ["{count} نتیجه", "{count} results", true],
+    ["{shown} از {total} آزمون", "{shown} of {total} exams", true],
+    ["{number} نفر", "{number} new students", true],
+    ["{count} نتیجه", { one: "{count} result", other: "{count} results" }, false],
+    ["{label} تنظیمات", "{label} settings", false],
+    ["{number} در این صفحه", "{number} on this page", false],
+    ["{count} ساعت", "{count} h", false],
+  ])("the count guard reads %j → %j as lacking a singular: %s", (key, value, found) => {
+    const area = [{ area: "workspace" as const, en: { [key]: value }, tr: {} }];
+    expect(countedNounsWithoutForms(area).length > 0).toBe(found);
+  });
+
+  test.each([
+    [" سؤال", " questions", true],
+    [" مورد مطابق فیلتر", " items match the filter", true],
+    [" · نسخه ", " · version ", false],
+    [" موعد امروز", " due today", false],
+  ])("the suffix guard reads %j → %j as a noun for a number: %s", (key, value, found) => {
+    const area = [{ area: "workspace" as const, en: { [key]: value }, tr: {} }];
+    expect(nounsAfterANumber(area).length > 0).toBe(found);
   });
 
   // Turkish nouns stay singular after a number ("3 not"), so no Turkish entry needs a second form.

@@ -62,7 +62,7 @@ export const texts = {
   nightlySwitch: "آزمون شبانه برای این دانش‌آموز",
   nightlySubtitle: "۱۵ تا ۳۰ سؤال؛ ساعت شروع و پایان را تعیین کنید. ارسال گروهی انجام نمی‌شود.",
   examCount: "تعداد سؤال آزمون",
-  questionsSuffix: " سؤال",
+  noQuestionCount: "— سؤال",
   questionCount: "{count} سؤال",
   nightlyTotal: "تعداد سؤال آزمون شبانه",
   total: "تعداد کل سؤال",

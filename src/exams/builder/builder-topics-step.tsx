@@ -350,9 +350,9 @@ function ChapterRow({
   let automatic: string;
   try {
     const count = state.automaticCounts.get(chapter.id);
-    automatic = count === undefined ? `—${ui(t.questionsSuffix)}` : counted(t.questionCount, { count });
+    automatic = count === undefined ? ui(t.noQuestionCount) : counted(t.questionCount, { count });
   } catch {
-    automatic = `—${ui(t.questionsSuffix)}`;
+    automatic = ui(t.noQuestionCount);
   }
   const chapterCap = state.catalog?.chapterLimit ?? null;
   const domainCap = state.catalog?.domainLimits.get(chapter.allocationDomain);
