@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FinanceFailure } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { AppLanguage } from "../../core/l10n";
 import { financeStudentId } from "../../../service/finance";
@@ -293,6 +294,23 @@ describe("the review of a payment proof", () => {
     const after = coverage(state, "cov-2");
     expect((after.payment as JsonObject).status).toBe("confirmed");
     expect(financeProofReviewable(financeProofsOf(state.data, after)[0]!)).toBe(false);
+  });
+
+  it("refused by the service comes back with what was typed and why, and is reviewed from there", async () => {
+    const { state, row, proof } = await withProof();
+    const typed = {
+      decision: "confirmed",
+      reason: "بررسی شد",
+      amount: "۴٬۵۰۰٬۰۰۰",
+      paidOnJalali: "1405/7/10",
+      correctionReason: "",
+    };
+    const asked = answerForm(state, typed);
+    chat.finance.failNext("command", 429);
+    await financeReviewProof(state, row, proof);
+    expect(asked).toHaveLength(2);
+    expect(asked[1]!.options).toMatchObject({ values: typed, refusal: new FinanceFailure(429).text });
+    expect(applied("payment.review")).toHaveLength(1);
   });
 
   it("rejects with four keys only, whatever the hidden fields still hold", async () => {

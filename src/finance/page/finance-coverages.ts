@@ -8,6 +8,7 @@ import type { ValueNotifier } from "../../core/change-notifier";
 import type { AppIdentitySession } from "../../signin";
 import type { FinanceChooseImage } from "../chat/finance-receipt-picker";
 import type { FinanceFormOptions } from "./finance-form-fields";
+import { financeFormSend, type FinanceFormAsk } from "./finance-form-command";
 
 // Coverage periods, their quotes and the payment proofs sent for them. A quote is only ever shown
 // and registered while the page that asked for it is the same page with the same authority; a
@@ -162,32 +163,28 @@ export function financeFixedEnd(coverage: Readonly<Record<string, unknown>>): st
   return _serverDate(coverage.purchasedFixedEndDate) ? coverage.purchasedFixedEndDate : null;
 }
 
-function fail(page: FinanceCoveragePage, text: string): void {
-  if (!page.active) return;
-  page.error = text;
-  page.changed();
-}
-
 /** Asks for a plan's price quote; its result is shown once the page read again. */
 export function financeQuote(page: FinanceCoveragePage, plan: unknown): Promise<JsonObject | null> {
   return page.send("coverage.quote", { plan: plan === undefined || plan === null ? "" : String(plan) });
 }
 
 export async function financeQuoteExtension(page: FinanceCoveragePage): Promise<void> {
-  const values = await page.form(
-    t.extensionTitle,
-    { coverageEndDate: t.extensionEnd },
-    { validators: { coverageEndDate: financeDateField } },
+  await financeFormSend(
+    page,
+    {
+      title: t.extensionTitle,
+      fields: { coverageEndDate: t.extensionEnd },
+      options: { validators: { coverageEndDate: financeDateField } },
+    },
+    (values) => {
+      try {
+        const coverageEndDate = financeInputDate(values.coverageEndDate ?? "");
+        return { action: "extension.quote", payload: { coverageEndDate } };
+      } catch {
+        return { failed: t.badDate };
+      }
+    },
   );
-  if (values === null) return;
-  let coverageEndDate: string;
-  try {
-    coverageEndDate = financeInputDate(values.coverageEndDate ?? "");
-  } catch {
-    fail(page, t.badDate);
-    return;
-  }
-  await page.send("extension.quote", { coverageEndDate });
 }
 
 /** What the quote dialog draws while its quote is current. */
@@ -283,16 +280,16 @@ export async function financeReviewProof(
   lines.push(t.reviewTail);
   const confirming = (values: Readonly<Record<string, string>>) => values.decision === "confirmed";
   const confirmOnly = ["amount", "paidOnJalali", "correctionReason"];
-  const values = await page.form(
-    t.reviewTitle,
-    {
+  const ask: FinanceFormAsk = {
+    title: t.reviewTitle,
+    fields: {
       decision: t.decision,
       reason: t.reason,
       amount: t.amount,
       paidOnJalali: t.paidOnJalali,
       correctionReason: t.correctionReason,
     },
-    {
+    options: {
       values: {
         decision: "confirmed",
         amount: editable(quote.totalAmount),
@@ -309,30 +306,30 @@ export async function financeReviewProof(
       },
       explanation: financeList(lines, "line"),
     },
-  );
-  if (values === null) return;
-  let payload: JsonObject;
-  try {
-    const decision = values.decision;
-    if (decision !== "confirmed" && decision !== "rejected") throw new RangeError("decision");
-    const built: Record<string, unknown> = {
-      coverageId: financeCoverageKey(coverage),
-      proofId: financeProofId(proof),
-      decision,
-      reason: (values.reason ?? "").trim(),
-    };
-    if (decision === "confirmed") {
-      built.confirmedAmount = FinanceMoney.input(values.amount ?? "").toJson();
-      built.confirmedPaidOnJalali = financeInputDate(values.paidOnJalali ?? "");
-      const correction = (values.correctionReason ?? "").trim();
-      if (correction !== "") built.correctionReason = correction;
+  };
+  await financeFormSend(page, ask, (values) => {
+    let payload: JsonObject;
+    try {
+      const decision = values.decision;
+      if (decision !== "confirmed" && decision !== "rejected") throw new RangeError("decision");
+      const built: Record<string, unknown> = {
+        coverageId: financeCoverageKey(coverage),
+        proofId: financeProofId(proof),
+        decision,
+        reason: (values.reason ?? "").trim(),
+      };
+      if (decision === "confirmed") {
+        built.confirmedAmount = FinanceMoney.input(values.amount ?? "").toJson();
+        built.confirmedPaidOnJalali = financeInputDate(values.paidOnJalali ?? "");
+        const correction = (values.correctionReason ?? "").trim();
+        if (correction !== "") built.correctionReason = correction;
+      }
+      payload = built as JsonObject;
+    } catch {
+      return { failed: t.reviewFailed };
     }
-    payload = built as JsonObject;
-  } catch {
-    fail(page, t.reviewFailed);
-    return;
-  }
-  await page.send("payment.review", payload);
+    return { action: "payment.review", payload };
+  });
 }
 
 /** The answer of the proof's photo question. */
@@ -344,45 +341,51 @@ export async function financeSubmitProof(
   coverage: Readonly<Record<string, unknown>>,
 ): Promise<void> {
   const quote = _map(coverage.quote);
-  const values = await page.form(
-    t.proofTitle,
-    { amount: t.proofAmount, paidOnJalali: t.proofDate, reference: t.proofReference, note: t.proofNote },
-    {
+  const ask: FinanceFormAsk = {
+    title: t.proofTitle,
+    fields: {
+      amount: t.proofAmount,
+      paidOnJalali: t.proofDate,
+      reference: t.proofReference,
+      note: t.proofNote,
+    },
+    options: {
       values: { amount: editable(quote.totalAmount) },
       optional: ["reference", "note"],
       validators: { amount: financeMoneyField, paidOnJalali: financeDateField },
     },
-  );
-  if (!page.mounted || values === null) return;
-  let amount: FinanceMoney;
-  let paidOnJalali: string;
-  try {
-    amount = FinanceMoney.input(values.amount ?? "");
-    paidOnJalali = financeInputDate(values.paidOnJalali ?? "");
-  } catch {
-    fail(page, t.proofFailed);
-    return;
-  }
-  const generation = page.generation;
-  const answer = await page.askProofPhoto();
-  if (!page.current(generation) || answer === null) return;
-  const reference = (values.reference ?? "").trim();
-  const note = (values.note ?? "").trim();
-  const payload: JsonObject = {
-    coverageId: financeCoverageKey(coverage),
-    claimedAmount: amount.toJson(),
-    paidOnJalali,
-    reference,
-    note,
   };
-  if (answer === "photo") {
-    await page.receiptPicker.chooseImage({ proof: payload, coverage: coverage as JsonObject });
-    return;
-  }
-  if (!page.mayAct) return;
-  if (!amount.isNegative && !amount.isPositive && reference === "" && note === "") {
-    fail(page, t.proofEmpty);
-    return;
-  }
-  await page.send("proof.submit", payload);
+  await financeFormSend(page, ask, async (values) => {
+    if (!page.mounted) return null;
+    let amount: FinanceMoney;
+    let paidOnJalali: string;
+    try {
+      amount = FinanceMoney.input(values.amount ?? "");
+      paidOnJalali = financeInputDate(values.paidOnJalali ?? "");
+    } catch {
+      return { failed: t.proofFailed };
+    }
+    const generation = page.generation;
+    const answer = await page.askProofPhoto();
+    if (!page.current(generation) || answer === null) return null;
+    const reference = (values.reference ?? "").trim();
+    const note = (values.note ?? "").trim();
+    const payload: JsonObject = {
+      coverageId: financeCoverageKey(coverage),
+      claimedAmount: amount.toJson(),
+      paidOnJalali,
+      reference,
+      note,
+    };
+    if (answer === "photo") {
+      // The photo's review asks again and sends on its own road.
+      await page.receiptPicker.chooseImage({ proof: payload, coverage: coverage as JsonObject });
+      return null;
+    }
+    if (!page.mayAct) return null;
+    if (!amount.isNegative && !amount.isPositive && reference === "" && note === "") {
+      return { failed: t.proofEmpty };
+    }
+    return { action: "proof.submit", payload };
+  });
 }

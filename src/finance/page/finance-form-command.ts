@@ -66,17 +66,35 @@ export async function financeFormSend(
       financeFormCommandFailed(page, built.failed);
       return null;
     }
-    const error = page.error;
-    const failure = page.lastFailure;
+    const mark = financeFormSendMark(page);
     const result = await page.send(built.action, built.payload);
     if (result !== null) return result;
-    const refused =
-      page.active &&
-      (page.pending ?? null) === null &&
-      page.error !== null &&
-      (page.error !== error || page.lastFailure !== failure);
-    if (!refused) return null;
+    if (!financeFormRefused(page, mark)) return null;
     values = typed;
     refusal = page.error;
   }
+}
+
+/** What the page showed before a send, so that a refusal after it is told from an older one. */
+export interface FinanceFormSendMark {
+  readonly error: FinanceText | null;
+  readonly failure: FinanceFailure | null | undefined;
+}
+
+export const financeFormSendMark = (page: FinanceFormCommandPage): FinanceFormSendMark => ({
+  error: page.error,
+  failure: page.lastFailure,
+});
+
+/**
+ * After a send that gave no result: the page, still in use, says anew why, and nothing of the
+ * command is kept for a retry, so what was typed lives only in its form.
+ */
+export function financeFormRefused(page: FinanceFormCommandPage, mark: FinanceFormSendMark): boolean {
+  return (
+    page.active &&
+    (page.pending ?? null) === null &&
+    page.error !== null &&
+    (page.error !== mark.error || page.lastFailure !== mark.failure)
+  );
 }

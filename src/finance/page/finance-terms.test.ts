@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FinanceFailure } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { financeStudentId } from "../../../service/finance";
 import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
@@ -142,6 +143,19 @@ describe("the due correction", () => {
       expect(applied("due.correct")).toEqual([]);
     },
   );
+
+  it("refused for another reason comes back with what was typed and why, and goes from there", async () => {
+    const state = await openAs("finance");
+    const row = coverage(state);
+    chat.finance.failNext("command", 429);
+    const asked = answerForms(state, [typed, typed]);
+    await financeCorrectDue(state, row);
+    expect(asked).toHaveLength(2);
+    expect(asked[0]!.options.refusal).toBeNull();
+    expect(asked[1]!.options).toMatchObject({ values: typed, refusal: new FinanceFailure(429).text });
+    expect(applied("due.correct")).toHaveLength(1);
+    expect(coverage(state).settledDueDate).toBe("1405/08/09");
+  });
 
   it("is not offered to a payer", async () => {
     const state = await openAs("student");

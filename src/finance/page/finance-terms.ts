@@ -6,7 +6,14 @@ import type { FinanceFailure } from "../finance-failure";
 import { FinanceMoney, financeLatin } from "../finance-money";
 import { financeTemplate, type FinanceText } from "../finance-text";
 import { financeCoverageKey } from "./finance-coverages";
-import { financeFormCommandFailed, type FinanceFormCommandPage } from "./finance-form-command";
+import {
+  financeFormCommandFailed,
+  financeFormRefused,
+  financeFormSend,
+  financeFormSendMark,
+  type FinanceFormAsk,
+  type FinanceFormCommandPage,
+} from "./finance-form-command";
 import { _map, _rows } from "./finance-page-labels";
 
 // Staff commands that change terms rather than a payment: a coverage's due day, the tariff of new
@@ -123,6 +130,7 @@ export async function financeCorrectDue(
   const initial = financeDueStart(coverage);
   let values: Record<string, string> = { field: initial.field, dueDate: initial.dueDate };
   let explanation: FinanceText | null = null;
+  let refusal: FinanceText | null = null;
   for (;;) {
     if (!currentBasis()) return;
     const revision = coverage.dueRevision;
@@ -138,6 +146,7 @@ export async function financeCorrectDue(
         choices: { field: { nextDueDate: t.nextDue, settledDueDate: t.settledDue } },
         validators: { dueDate: financeDateField },
         explanation,
+        refusal,
       },
     );
     if (typed === null || !currentBasis()) return;
@@ -151,6 +160,7 @@ export async function financeCorrectDue(
       return;
     }
     const reason = (typed.reason ?? "").trim();
+    const mark = financeFormSendMark(page);
     const result = await page.send("due.correct", {
       coverageId: key,
       field,
@@ -159,13 +169,14 @@ export async function financeCorrectDue(
       expectedRevision: revision,
     });
     if (result !== null) return;
-    if (
-      page.lastFailure?.code !== "STALE_DUE_REVISION" ||
-      page.pending !== null ||
-      !page.active ||
-      page.source !== source ||
-      notifier.value !== identity
-    ) {
+    if (page.lastFailure?.code !== "STALE_DUE_REVISION") {
+      // Refused for another reason: the same form again, with what was typed and why.
+      if (!financeFormRefused(page, mark)) return;
+      values = { field, dueDate: typed.dueDate ?? "", reason: typed.reason ?? "" };
+      refusal = page.error;
+      continue;
+    }
+    if (page.pending !== null || !page.active || page.source !== source || notifier.value !== identity) {
       return;
     }
     const old = coverage[field];
@@ -189,13 +200,14 @@ export async function financeCorrectDue(
       label: typed.dueDate ?? "",
     });
     values = { field, dueDate: typed.dueDate ?? "", reason: typed.reason ?? "" };
+    refusal = null;
   }
 }
 
 export async function financeConfigureTariff(page: FinanceTermsPage): Promise<void> {
-  const values = await page.form(
-    t.tariffTitle,
-    {
+  const ask: FinanceFormAsk = {
+    title: t.tariffTitle,
+    fields: {
       tariffId: t.tariffId,
       effectiveFrom: t.effectiveFrom,
       major: t.major,
@@ -203,7 +215,7 @@ export async function financeConfigureTariff(page: FinanceTermsPage): Promise<vo
       amount: t.amount,
       examEndDate: t.examEndDate,
     },
-    {
+    options: {
       optional: ["examEndDate"],
       choices: { major: financeMajors, grade: financeGrades },
       validators: {
@@ -212,25 +224,23 @@ export async function financeConfigureTariff(page: FinanceTermsPage): Promise<vo
         examEndDate: (typed) => (typed.trim() === "" ? null : financeDateField(typed)),
       },
     },
-  );
-  if (values === null) return;
-  let payload: JsonObject;
-  try {
-    const built: Record<string, unknown> = {
-      tariffId: (values.tariffId ?? "").trim(),
-      effectiveFrom: financeInputDate(values.effectiveFrom ?? ""),
-      major: values.major ?? "",
-      grade: values.grade ?? "",
-      monthlyTariff: FinanceMoney.input(values.amount ?? "").toJson(),
-    };
-    const examEnd = (values.examEndDate ?? "").trim();
-    if (examEnd !== "") built.examEndDate = financeInputDate(examEnd);
-    payload = built as JsonObject;
-  } catch {
-    fail(page, t.tariffFailed);
-    return;
-  }
-  await page.send("tariff.configure", payload);
+  };
+  await financeFormSend(page, ask, (values) => {
+    try {
+      const built: Record<string, unknown> = {
+        tariffId: (values.tariffId ?? "").trim(),
+        effectiveFrom: financeInputDate(values.effectiveFrom ?? ""),
+        major: values.major ?? "",
+        grade: values.grade ?? "",
+        monthlyTariff: FinanceMoney.input(values.amount ?? "").toJson(),
+      };
+      const examEnd = (values.examEndDate ?? "").trim();
+      if (examEnd !== "") built.examEndDate = financeInputDate(examEnd);
+      return { action: "tariff.configure", payload: built as JsonObject };
+    } catch {
+      return { failed: t.tariffFailed };
+    }
+  });
 }
 
 /** A typed discount percent: an integer from 0 to 100 in any of the three digit sets, else null. */
@@ -242,20 +252,18 @@ export function financeDiscountPercent(typed: string): number | null {
 }
 
 export async function financeConfigureExtraPolicy(page: FinanceTermsPage): Promise<void> {
-  const values = await page.form(t.policyTitle, {
-    policyId: t.policyId,
-    discountPercent: t.discountPercent,
-    reason: t.policyReason,
-  });
-  if (values === null) return;
-  const percent = financeDiscountPercent(values.discountPercent ?? "");
-  if (percent === null) {
-    fail(page, t.policyFailed);
-    return;
-  }
-  await page.send("extraPolicy.configure", {
-    policyId: (values.policyId ?? "").trim(),
-    discountPercent: percent,
-    reason: (values.reason ?? "").trim(),
+  const ask: FinanceFormAsk = {
+    title: t.policyTitle,
+    fields: { policyId: t.policyId, discountPercent: t.discountPercent, reason: t.policyReason },
+  };
+  await financeFormSend(page, ask, (values) => {
+    const percent = financeDiscountPercent(values.discountPercent ?? "");
+    if (percent === null) return { failed: t.policyFailed };
+    const payload = {
+      policyId: (values.policyId ?? "").trim(),
+      discountPercent: percent,
+      reason: (values.reason ?? "").trim(),
+    };
+    return { action: "extraPolicy.configure", payload };
   });
 }
