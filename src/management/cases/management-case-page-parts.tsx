@@ -15,7 +15,7 @@ import { lineClamp } from "../../core/line-clamp";
 import { useViewPosition, type ViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents, type AppRealtimeHint } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
-import { managementToolbarHeight, useTextScale } from "../../design";
+import { managementToolbarHeight, PageBackControl, useTextScale } from "../../design";
 
 // The pieces a student's case-record pages (follow-ups, payments) are built from: the wiring of
 // their state to the page, the app bar, the card, the counted text field and a record's actions.
@@ -57,12 +57,13 @@ export function useCasePageState(state: CasePageState): RefObject<HTMLDivElement
   return top;
 }
 
-/** The page's app bar: its title, and any actions after it. */
+/** The page's app bar: its back, its title, and any actions after it. */
 export function CasePageBar({ title, children }: { title: string; children?: ReactNode }) {
   const textScale = useTextScale();
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
+        <PageBackControl />
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800, ...lineClamp(2) }}>
           {title}
         </Typography>

@@ -23,7 +23,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
@@ -33,6 +33,7 @@ import {
   css,
   cssAlpha,
   managementToolbarHeight,
+  PageBackControl,
   TavikPageIntro,
   tavikPageRadius,
   useTavikPalette,
@@ -99,6 +100,7 @@ export function ManagementFollowupsOverviewPage(props: ManagementFollowupsOvervi
     <Box dir={useAppLanguage().direction} data-key="followups-overview-page">
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
+          <PageBackControl />
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800, ...lineClamp(2) }}>
             {ui(followupKindTitles[kind])}
           </Typography>
@@ -282,12 +284,12 @@ function DeskBody({
       {data !== null && (
         <>
           <Typography data-key="management-followup-count">
-            {language.number(filterCount)}
-            {ui(" مورد مطابق فیلتر · جدیدترین ثبت‌ها در ابتدا")}
+            {uiCount(language, "{count} مورد مطابق فیلتر · جدیدترین ثبت‌ها در ابتدا", { count: filterCount })}
           </Typography>
           <Typography>
-            {language.number(data.rows.length)}
-            {ui(" پرونده در این صفحه؛ نمایش به ترتیب ثبت است، نه شدت تأخیر.")}
+            {uiCount(language, "{count} پرونده در این صفحه؛ نمایش به ترتیب ثبت است، نه شدت تأخیر.", {
+              count: data.rows.length,
+            })}
           </Typography>
           {data.rows.length === 0 && (
             <Paper variant="outlined" sx={{ p: 2, borderRadius: "16px" }}>
@@ -407,8 +409,7 @@ function RecordCard({
           data-key={`management-plan-delay-${record.id}`}
           sx={{ color: css(scheme.error), fontWeight: 700 }}
         >
-          {language.number(delay)}
-          {ui(" روز از موعد گذشته؛ تحویل تأیید نشده است.")}
+          {uiCount(language, "{count} روز از موعد گذشته؛ تحویل تأیید نشده است.", { count: delay })}
         </Typography>
       )}
       <Button

@@ -30,6 +30,7 @@ import { reportDurationText, reportPersianDateLabel } from "../../reports";
 import {
   cornersCss,
   css,
+  PageBackControl,
   TavikPagePattern,
   tavikPageRadius,
   useTavikPalette,
@@ -121,6 +122,7 @@ export function ManagementPerformancePage(props: ManagementPerformancePageProps)
     <Box dir={direction} ref={holder} sx={{ minHeight: "100%" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
+          <PageBackControl />
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
             {ui(appBarTitle)}
           </Typography>

@@ -20,7 +20,14 @@ import { useAppRealtimeEvents } from "../../core/realtime";
 import { useFill } from "./monitoring-texts";
 import { useListenable } from "../../core/use-listenable";
 import type { HttpClient } from "../../core/network";
-import { css, TavikPageIntro, TouchPullIndicator, useTavikScheme, useTouchPull } from "../../design";
+import {
+  css,
+  PageBackControl,
+  TavikPageIntro,
+  TouchPullIndicator,
+  useTavikScheme,
+  useTouchPull,
+} from "../../design";
 import { reportPersianDateLabel, reportWeekdayLabel } from "../../reports";
 import { workTimeLabel } from "../cases/work-time-label";
 import type { PerformanceSessionNotifier } from "./management-monitoring-sources";
@@ -154,6 +161,7 @@ export function ManagementWorkObserverPage(props: ManagementWorkObserverPageProp
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
+          <PageBackControl />
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
             {ui("کارکرد")} <bdi>{props.studentName}</bdi>
           </Typography>
@@ -209,8 +217,8 @@ function WorkEntryCard({ item, studentId }: { item: JsonObject; studentId: strin
     title = <bdi>{String(file.name)}</bdi>;
     body = (
       <>
-        {`PDF • ${String(file.bytes)} `}
-        {ui("بایت")}
+        {"PDF • "}
+        {fill("{size} بایت", { size: typeof file.bytes === "number" ? file.bytes : String(file.bytes) })}
         <br />
         {ui("اطلاعات فایل؛ دانلود در این نمای مدیریتی فعال نیست.")}
       </>

@@ -10,6 +10,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useUi } from "../../core/l10n";
+import { PageBackControl } from "../../design";
 import type { MonitoringListPage } from "./monitoring-paged-list";
 
 // The controls the review and roster pages draw the same way around their paged list: the app bar
@@ -31,7 +32,7 @@ export interface PagedListControls<D extends MonitoringListPage> {
   nextPage(data: D): void;
 }
 
-/** The page's app bar: its title and the refresh, which reads from the first page again. */
+/** The page's app bar: its back, its title and the refresh, which reads from the first page again. */
 export function PagedListBar({
   state,
   title,
@@ -46,6 +47,7 @@ export function PagedListBar({
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar>
+        <PageBackControl />
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
           {title}
         </Typography>
