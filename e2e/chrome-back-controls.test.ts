@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { openStudentHome, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor } from "./support/management-sign-in";
 import { settled } from "./support/management-walk";
 
@@ -111,6 +111,16 @@ test("the supervisor's section pages and pushed pages stand under one bar with o
   await backControl(page).click();
   await home.waitFor();
 
+  // The entry-confirmation review opened from the account list.
+  await openSupervisorSection(page, "students");
+  await viewKey(page, "account-entry-review-open").click();
+  await viewKey(page, "entry-review-back").waitFor();
+  expect((await chromeOf(page)).backs).toBe(1);
+  await backControl(page).click();
+  await viewKey(page, "account-entry-review-open").waitFor();
+  await backControl(page).click();
+  await home.waitFor();
+
   // A page pushed from the staff bar.
   await viewKey(page, "staff-family-chats").click();
   await home.waitFor({ state: "hidden" });
@@ -122,7 +132,7 @@ test("the supervisor's section pages and pushed pages stand under one bar with o
   expect(app.pageErrors).toEqual([]);
 }, 120_000);
 
-test("the account security pages of the finance officer and the public student go back", async () => {
+test("the finance officer's account security page goes back", async () => {
   const { page } = app;
   await page.setViewportSize({ width: 360, height: 780 });
   await signInWithCode(app, "finance", "09121000007");
@@ -132,9 +142,12 @@ test("the account security pages of the finance officer and the public student g
   expect((await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "finance-reminder-card").waitFor();
-  await viewKey(page, "finance-security").click();
-  await page.locator('[data-key="account-sign-out"]').click();
+  expect(app.pageErrors).toEqual([]);
+}, 60_000);
 
+test("the public student's account security page goes back", async () => {
+  const { page } = app;
+  await page.setViewportSize({ width: 360, height: 780 });
   await signInWithCode(app, "public-student", "09121000002");
   await viewKey(page, "public-student-security").click();
   await page.getByRole("heading", { name: "امنیت حساب و خروج" }).waitFor();
@@ -143,3 +156,16 @@ test("the account security pages of the finance officer and the public student g
   await viewKey(page, "public-student-groups").waitFor();
   expect(app.pageErrors).toEqual([]);
 }, 120_000);
+
+test("the student's command desk goes back to the home", async () => {
+  const page = await openStudentHome(app);
+  await page.setViewportSize({ width: 360, height: 780 });
+  // The command desk opens from the bar of the home's other sections.
+  await viewKey(page, "home-nav-4").click();
+  await viewKey(page, "open-commands").first().click();
+  await viewKey(page, "command-page-back").waitFor();
+  expect((await chromeOf(page)).backs).toBe(1);
+  await backControl(page).click();
+  await viewKey(page, "open-commands").first().waitFor();
+  expect(app.pageErrors).toEqual([]);
+}, 60_000);

@@ -14,6 +14,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { fillPlaceholders, useAppLanguage, useUi } from "../core/l10n";
 import { useListenable } from "../core/use-listenable";
+import { PageBackControl } from "../design";
 import type { StudentEntryReviewRow } from "./student-entry-review-data";
 import {
   StudentEntryReviewState,
@@ -125,6 +126,7 @@ export function StudentEntryReview({
     <Box dir={language.direction} sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
+          <PageBackControl dataKey="entry-review-back" />
           {/* The title wraps rather than lose its end on a narrow phone, in a longer language. */}
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }}>
             {ui(t.title)}

@@ -22,7 +22,7 @@ import { UiText, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
-import { css, rem, scaledText, useTavikPalette, useTextScale } from "../../design";
+import { css, PageBackControl, rem, scaledText, useTavikPalette, useTextScale } from "../../design";
 import { CommandPageState } from "./command-page-state";
 import { commandEntries, isCommandId } from "./command-preferences";
 import type { CommandStore } from "./command-store";
@@ -327,7 +327,8 @@ function Page({ busy, children }: { busy: boolean; children: ReactNode }) {
   const ui = useUi();
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: css(palette.canvas), color: css(palette.ink) }}>
-      <Box sx={{ p: 2, pb: busy ? "13px" : 2 }}>
+      <Box sx={{ p: 2, pb: busy ? "13px" : 2, display: "flex", alignItems: "center", gap: 1 }}>
+        <PageBackControl dataKey="command-page-back" />
         <UiText text={commandPageTexts.title} component="h1" sx={{ fontWeight: 900, fontSize: rem(20) }} />
       </Box>
       {busy ? <LinearProgress aria-label={ui(commandPageTexts.title)} sx={{ height: 3 }} /> : null}
