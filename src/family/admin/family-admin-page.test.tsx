@@ -202,14 +202,21 @@ describe("the family administration page", () => {
     expect(byKey("family-admin-submit")!.textContent).toBe(t.submit);
   });
 
-  it("in English translates the catalog texts and keeps the chooser labels as written", async () => {
+  it("in English translates the catalog texts, the chooser labels and the submit", async () => {
     shown({ language: AppLanguage.en });
     await flush();
     expect(screen.getByText("Register and manage families")).toBeTruthy();
     expect(screen.getByLabelText("Family’s mobile number")).toBeTruthy();
     expect(byKey("family-admin-cut-f-1-s-1")!.getAttribute("aria-label")).toBe("Cut access");
     expect(byKey("family-admin-refresh")!.textContent).not.toMatch(/[\u0600-\u06ff]/);
-    expect(byKey("family-admin-family")!.querySelector(".MuiInputLabel-root")!.textContent).toBe(t.family);
+    const label = (key: string) => byKey(key)!.querySelector(".MuiInputLabel-root")!.textContent!;
+    expect(label("family-admin-family")).toBe("Family");
+    // The names stay Persian, isolated in the English label.
+    expect(label("family-admin-management")).toMatch(
+      /^Management — \u2068[^\u2069]*[\u0600-\u06ff][^\u2069]*\u2069's account$/,
+    );
+    expect(label("family-admin-teacher")).toMatch(/^Teacher — \u2068[^\u2069]+\u2069's account$/);
+    expect(byKey("family-admin-submit")!.textContent).toBe("Check and register the link");
     expect(byKey("family-admin-page")!.getAttribute("dir")).toBe("ltr");
   });
 });

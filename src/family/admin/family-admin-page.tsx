@@ -17,11 +17,18 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { fillPlaceholders, isolatedIn, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, PopupDialogPaper, TavikPageIntro, TavikSectionTitle, useTavikScheme } from "../../design";
+import {
+  css,
+  PageBackControl,
+  PopupDialogPaper,
+  TavikPageIntro,
+  TavikSectionTitle,
+  useTavikScheme,
+} from "../../design";
 import type { FamilySessionPage } from "../family-portal-state";
 import type { HttpFamilyApi } from "../http-family-api";
 import {
@@ -91,6 +98,7 @@ function AdminFrame({ state, session, api }: FamilyAdminPageProps & { state: _Fa
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
+          <PageBackControl />
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
             {ui("ثبت و مدیریت خانواده‌ها")}
           </Typography>
@@ -182,7 +190,7 @@ function AdminBody({ state }: { state: _FamilyAdminState }) {
             disabled={busy}
             onClick={state.submitAction()}
           >
-            {pending ? t.retry : t.submit}
+            {ui(pending ? t.retry : t.submit)}
           </Button>
           {pending ? (
             <Button
@@ -245,13 +253,18 @@ function AdminBody({ state }: { state: _FamilyAdminState }) {
 /** One chooser, drawn afresh (by its key) for each selection, generation and list. */
 function AdminChooser({ choice, dataKey }: { choice: FamilyAdminChoice; dataKey: string }) {
   const ui = useUi();
+  const language = useAppLanguage();
+  const label =
+    choice.labelName === null
+      ? ui(choice.label)
+      : fillPlaceholders(ui(choice.label), { name: isolatedIn(language, choice.labelName) });
   const at = choice.items.findIndex((item) => item.id === choice.selected);
   return (
     <TextField
       key={choice.key}
       select
       fullWidth
-      label={choice.label}
+      label={label}
       value={at < 0 ? "" : String(at)}
       disabled={choice.disabled}
       data-key={dataKey}

@@ -76,13 +76,17 @@ export const familyAdminTexts = Object.freeze({
   discardYes: "بررسی فهرست",
 });
 
-/** The management chooser's label, with the advisors' manager's one label. */
-export const familyAdminManagementLabel = (): string =>
-  `مدیریت ـ حساب ${managementContactDisplayName(messengerDisplaySettings.advisorsManagerFullName, true)}`;
+/** The management chooser's label template and its name: the advisors' manager's one label. */
+export const familyAdminManagementLabel = () => ({
+  label: "مدیریت ـ حساب {name}",
+  labelName: managementContactDisplayName(messengerDisplaySettings.advisorsManagerFullName, true),
+});
 
-/** The teacher chooser's label, with the institute teacher's name. */
-export const familyAdminTeacherLabel = (): string =>
-  `استاد ـ حساب ${messengerDisplaySettings.instituteTeacherFullName}`;
+/** The teacher chooser's label template and the institute teacher's name. */
+export const familyAdminTeacherLabel = () => ({
+  label: "استاد ـ حساب {name}",
+  labelName: messengerDisplaySettings.instituteTeacherFullName,
+});
 
 export type FamilyAdminChooser = "family" | "student" | "management" | "teacher";
 
@@ -133,7 +137,9 @@ export interface FamilyAdminSeams {
 }
 
 export interface FamilyAdminChoice {
+  /** The label's Persian text, or its template when `labelName` fills its "{name}". */
   readonly label: string;
+  readonly labelName: string | null;
   readonly selected: string | null;
   /** The items in order; the family chooser starts with the new family (no id). */
   readonly items: readonly { readonly id: string | null; readonly name: string }[];
@@ -307,11 +313,11 @@ export class _FamilyAdminState extends ChangeNotifier {
   /** One chooser as it is drawn now. */
   choose(which: FamilyAdminChooser): FamilyAdminChoice {
     const t = familyAdminTexts;
-    const label =
+    const { label, labelName } =
       which === "family"
-        ? t.family
+        ? { label: t.family, labelName: null }
         : which === "student"
-          ? t.student
+          ? { label: t.student, labelName: null }
           : which === "management"
             ? familyAdminManagementLabel()
             : familyAdminTeacherLabel();
@@ -327,6 +333,7 @@ export class _FamilyAdminState extends ChangeNotifier {
     const selected = this.selection(which);
     return {
       label,
+      labelName,
       selected,
       items: which === "family" ? [{ id: null, name: t.newFamily }, ...items] : items,
       disabled: !this.formOpen,

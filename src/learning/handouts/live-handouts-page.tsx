@@ -40,6 +40,7 @@ import { useOwnedState } from "../../core/use-owned-state";
 import {
   css,
   managementToolbarHeight,
+  PageBackControl,
   TavikThemedSurface,
   useTavikPalette,
   useTextDirection,
@@ -203,7 +204,9 @@ function LibraryScreenView({ state }: { state: _LiveHandoutsPageState }) {
               <Back />
             </IconButton>
           </Tooltip>
-        ) : null}
+        ) : (
+          <PageBackControl />
+        )}
         <Typography component="h1" sx={{ flex: 1, fontWeight: 800, fontSize: "1.125rem" }}>
           {ui(t.title)}
         </Typography>
