@@ -87,10 +87,15 @@ describe("the exam points", () => {
     expect(point.detail).toBe(`ثبت نهایی: سه‌شنبه ۱۴۰۵/۰۲/۰۸ • زیست${questions} • شناسهٔ آزمون: x`);
   });
 
-  it("in English writes the question count in ASCII digits", () => {
+  it("in English writes the question count in ASCII digits, its noun in the count's form", () => {
     const data = projection({ exams: [exam("x", at(28), [score("زیست", 62.5)])] });
     const state = new _FamilyProgressViewState(inputs(data, { subject: "زیست" }), AppLanguage.en);
     expect(state.points[0]!.detail).toMatch(/^Final submission: .* • زیست • 8 questions • Exam id: x$/);
+    const one = projection({
+      exams: [exam("x", at(28), [{ ...score("زیست", 100, 1), wrong: 0, unanswered: 0 }])],
+    });
+    const single = new _FamilyProgressViewState(inputs(one, { subject: "زیست" }), AppLanguage.en);
+    expect(single.points[0]!.detail).toMatch(/ • زیست • 1 question • Exam id: x$/);
   });
 
   test.each([

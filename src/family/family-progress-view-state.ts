@@ -1,5 +1,5 @@
 import type { JsonObject } from "../core/json";
-import { AppLanguage, fillPlaceholders, uiInLanguage } from "../core/l10n";
+import { AppLanguage, fillPlaceholders, uiCount, uiInLanguage } from "../core/l10n";
 import { ProgressPoint } from "../design";
 import { ProgressReportRow } from "../reports";
 import { familyDay, type FamilyPerformanceData, familyTimestamp } from "./family-performance";
@@ -133,7 +133,7 @@ export class _FamilyProgressViewState {
       const count = this.questionCount(exam);
       const day = familyDay(submissionDay(familyTimestamp(exam.submittedAt)!), language);
       const parts = [fillPlaceholders(ui(t.submitted), { date: day }), this.subject ?? ""];
-      if (count !== null) parts.push(fillPlaceholders(ui(t.questions), { count: language.number(count) }));
+      if (count !== null) parts.push(uiCount(language, t.questions, { count }));
       parts.push(fillPlaceholders(ui(t.examId), { label: exam.id as string }));
       return new ProgressPoint(exam.id as string, exam.title as string, this.mark(exam), parts.join(" • "));
     });
