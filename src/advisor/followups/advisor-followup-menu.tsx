@@ -15,7 +15,7 @@ import { useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, type Navigator, type Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { AdvisorPageIntro } from "../../design";
+import { AdvisorPageIntro, PageBackControl } from "../../design";
 import { ReportRouteOwner } from "../../reports";
 import { AdvisorSectionHeading } from "../workspace/advisor-controls";
 import { AdvisorActionCard } from "./advisor-action-card";
@@ -233,6 +233,7 @@ function MenuScreen({ state, ...props }: AdvisorFollowupMenuProps & { state: Adv
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-key="advisor-followup-menu">
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
+          <PageBackControl />
           <Typography variant="h6" component="h1">
             {ui(followupMenuTexts.title)}
           </Typography>
