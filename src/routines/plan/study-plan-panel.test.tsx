@@ -76,6 +76,16 @@ describe("StudyPlanPanel", () => {
     expect(byKey("study-plan-panel")!.textContent).not.toMatch(/[۰-۹]/u);
   });
 
+  it("in English gives one task and one planned minute their singular", () => {
+    show(
+      new StudyPlan(null, [new StudyTask("t-1", "فعالیت ۱", "زیست", 1, 0, true, false)]),
+      true,
+      AppLanguage.en,
+    );
+    expect(byKey("plan-progress")!.textContent).toBe("1 of 1 task done");
+    expect(byKey("study-plan-panel")!.textContent).toContain("1 minute planned; not recorded study time");
+  });
+
   it("in English names the untouched samples in English and keeps a title the student gave", () => {
     const renamed = sampleStudyTasks[1]!.copy({ title: "حرکت پرتابی" });
     show(new StudyPlan(null, [sampleStudyTasks[0]!, renamed]), false, AppLanguage.en);
