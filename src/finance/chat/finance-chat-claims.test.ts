@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FinanceFailure } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { financeStudentId } from "../../../service/finance";
 import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
@@ -75,6 +76,17 @@ describe("a deposit claim", () => {
         note: "",
       },
     ]);
+  });
+
+  it("refused by the service comes back with what was typed and why, and goes from there", async () => {
+    const state = await openChat("student");
+    const typed = claim({ reference: "۴۴۲۱", note: "واریز از کارت پدر" });
+    const asked = answerForm(state, typed);
+    chat.finance.failNext("command", 429);
+    await financeSubmitChatDeposit(state);
+    expect(asked).toHaveLength(2);
+    expect(asked[1]!.options).toMatchObject({ values: typed, refusal: new FinanceFailure(429).text });
+    expect(claims().map((c) => c.payload.note)).toEqual(["واریز از کارت پدر"]);
   });
 
   it("with two targets asks for the period and sends the chosen one", async () => {

@@ -12,6 +12,7 @@ import { FinanceMoney } from "../finance-money";
 import { financeMaxComposerUnits } from "../finance-pending-commands";
 import { financeTemplate } from "../finance-text";
 import type { _FinancePageState } from "../page/finance-page-state";
+import { financeFormSend, type FinanceFormAsk } from "../page/finance-form-command";
 
 // What the chat writes: ordinary messages from the composer, and deposit claims that put a
 // payment before a human review. A claim is checked whole, then the chat is read again, and it is
@@ -144,13 +145,6 @@ export function financeSendMessage(page: _FinancePageState, workNotice = false):
 const selections = (targets: readonly FinanceChatDepositTarget[]): string =>
   JSON.stringify(targets.map((target) => target.selection));
 
-function fail(page: _FinancePageState, text: string, bound: () => boolean): null {
-  if (!bound()) return null;
-  page.error = text;
-  page.changed();
-  return null;
-}
-
 /** The claim's typed fields checked whole; null when any is not acceptable. */
 function readClaim(
   values: Readonly<Record<string, string>>,
@@ -204,8 +198,8 @@ export async function financeSubmitChatDeposit(
     page.changed();
     return null;
   }
-  const generation = page.generation;
-  const reply = page.data;
+  let generation = page.generation;
+  let reply = page.data;
   const { source, target } = page;
   const notifier = page.params.session;
   const session = notifier.value;
@@ -233,12 +227,14 @@ export async function financeSubmitChatDeposit(
   fields.paidOnJalali = financeClaimTexts.paidOnJalali;
   fields.reference = financeClaimTexts.reference;
   fields.note = financeClaimTexts.note;
-  const values = await page.form(
-    one !== null
-      ? financeTemplate(financeClaimTexts.titleOne, { label: one.text })
-      : financeClaimTexts.titleMany,
+  const failed = (text: string) => (bound() ? { failed: text } : null);
+  const ask: FinanceFormAsk = {
+    title:
+      one !== null
+        ? financeTemplate(financeClaimTexts.titleOne, { label: one.text })
+        : financeClaimTexts.titleMany,
     fields,
-    {
+    options: {
       values: { note: noteText },
       optional: ["reference", "note"],
       validators: { amount: financeMoneyField, paidOnJalali: financeDateField },
@@ -249,58 +245,62 @@ export async function financeSubmitChatDeposit(
           ? { coverageId: Object.fromEntries(targets.map((item) => [item.coverageId, item.text])) }
           : undefined,
     },
-  );
-  if (
-    values === null ||
-    !bound() ||
-    !page.current(generation) ||
-    page.data !== reply ||
-    selections(financeUsableTargets(page)) !== selected
-  ) {
-    return null;
-  }
-  const matching = one !== null ? [one] : targets.filter((item) => item.coverageId === values.coverageId);
-  if (matching.length !== 1) return null;
-  const chosen = matching[0]!;
-  const claim = readClaim(values);
-  if (claim === null) return fail(page, financeClaimTexts.invalid, bound);
-  const carriesImage =
-    photo !== null ||
-    (sourceMessage !== null &&
-      typeof sourceMessage.attachment === "object" &&
-      sourceMessage.attachment !== null);
-  if (!claim.amount.isPositive && claim.reference === "" && claim.note === "" && !carriesImage) {
-    return fail(page, financeClaimTexts.empty, bound);
-  }
-  const payload: Record<string, unknown> = {
-    [chosen.renewal ? "targetId" : "coverageId"]: chosen.coverageId,
-    claimedAmount: claim.amount.toJson(),
-    paidOnJalali: claim.paidOn,
-    reference: claim.reference,
-    note: claim.note,
   };
-  if (sourceMessage !== null) payload.sourceMessageId = sourceMessage.id;
-  else if (photo !== null) payload.attachment = attachmentOf(photo);
-  await page.load();
-  const sendable =
-    bound() &&
-    page.active &&
-    page.data !== null &&
-    page.data !== reply &&
-    selections(financeUsableTargets(page)) === selected &&
-    page.mayAct &&
-    page.pending === null &&
-    page.pickerIntent === null;
-  if (!sendable) {
-    if (page.mounted && page.active) {
-      page.error = financeClaimTexts.changed;
-      page.changed();
+  return financeFormSend(page, ask, async (values) => {
+    if (
+      !bound() ||
+      !page.current(generation) ||
+      page.data !== reply ||
+      selections(financeUsableTargets(page)) !== selected
+    ) {
+      return null;
     }
-    return null;
-  }
-  const action = chosen.renewal ? "chat.renewal.submit" : "chat.proof.submit";
-  if (!page.allowed(action)) return null;
-  return page.send(action, payload as JsonObject);
+    const matching = one !== null ? [one] : targets.filter((item) => item.coverageId === values.coverageId);
+    if (matching.length !== 1) return null;
+    const chosen = matching[0]!;
+    const claim = readClaim(values);
+    if (claim === null) return failed(financeClaimTexts.invalid);
+    const carriesImage =
+      photo !== null ||
+      (sourceMessage !== null &&
+        typeof sourceMessage.attachment === "object" &&
+        sourceMessage.attachment !== null);
+    if (!claim.amount.isPositive && claim.reference === "" && claim.note === "" && !carriesImage) {
+      return failed(financeClaimTexts.empty);
+    }
+    const payload: Record<string, unknown> = {
+      [chosen.renewal ? "targetId" : "coverageId"]: chosen.coverageId,
+      claimedAmount: claim.amount.toJson(),
+      paidOnJalali: claim.paidOn,
+      reference: claim.reference,
+      note: claim.note,
+    };
+    if (sourceMessage !== null) payload.sourceMessageId = sourceMessage.id;
+    else if (photo !== null) payload.attachment = attachmentOf(photo);
+    await page.load();
+    const sendable =
+      bound() &&
+      page.active &&
+      page.data !== null &&
+      page.data !== reply &&
+      selections(financeUsableTargets(page)) === selected &&
+      page.mayAct &&
+      page.pending === null &&
+      page.pickerIntent === null;
+    if (!sendable) {
+      if (page.mounted && page.active) {
+        page.error = financeClaimTexts.changed;
+        page.changed();
+      }
+      return null;
+    }
+    const action = chosen.renewal ? "chat.renewal.submit" : "chat.proof.submit";
+    if (!page.allowed(action)) return null;
+    // A refusal asks again over this read.
+    generation = page.generation;
+    reply = page.data;
+    return { action, payload: payload as JsonObject };
+  });
 }
 
 /** The review card's confirmation: a confirmed receipt goes straight on to its deposit claim. */

@@ -5,6 +5,8 @@ import { FinanceMoney } from "../finance-money";
 import { financeList, financeTemplate, type FinanceText } from "../finance-text";
 import { _plan } from "../page/finance-page-labels";
 import type { _FinancePageState } from "../page/finance-page-state";
+import { financeFormSend } from "../page/finance-form-command";
+import type { FinanceFormOptions } from "../page/finance-form-fields";
 
 // The staff's decision on a renewal claim: read against a fresh dossier, confirmed in full onto
 // one unpaid period or rejected, and sent as one command.
@@ -75,7 +77,6 @@ export async function financeReviewRenewalClaim(page: _FinancePageState, claim: 
     page.params.session.value === identity &&
     page.target === target &&
     page.allowed("renewal.review");
-  let payload: Record<string, unknown>;
   try {
     const dossier = await source.overview(target);
     if (!bound()) return;
@@ -94,7 +95,7 @@ export async function financeReviewRenewalClaim(page: _FinancePageState, claim: 
       paidOnJalali: t.paidOnJalali,
       correctionReason: t.correctionReason,
     });
-    const values = await page.form(t.title, fields, {
+    const options: FinanceFormOptions = {
       values: {
         decision: none ? "rejected" : "confirmed",
         amount: claimed.input,
@@ -127,21 +128,30 @@ export async function financeReviewRenewalClaim(page: _FinancePageState, claim: 
         ],
         "sentence",
       ),
+    };
+    await financeFormSend(page, { title: t.title, fields, options }, (values) => {
+      if (!bound()) return null;
+      const payload: Record<string, unknown> = {
+        proofId: claim.proofId,
+        decision: values.decision,
+        reason: (values.reason ?? "").trim(),
+      };
+      try {
+        if (values.decision === "confirmed") {
+          payload.coverageId = values.coverageId;
+          payload.confirmedAmount = FinanceMoney.input(values.amount ?? "").toJson();
+          payload.confirmedPaidOnJalali = financeInputDate(values.paidOnJalali ?? "");
+          const correction = (values.correctionReason ?? "").trim();
+          if (correction !== "") payload.correctionReason = correction;
+        }
+      } catch {
+        return { failed: t.failed };
+      }
+      return { action: "renewal.review", payload: payload as JsonObject };
     });
-    if (values === null || !bound()) return;
-    payload = { proofId: claim.proofId, decision: values.decision, reason: (values.reason ?? "").trim() };
-    if (values.decision === "confirmed") {
-      payload.coverageId = values.coverageId;
-      payload.confirmedAmount = FinanceMoney.input(values.amount ?? "").toJson();
-      payload.confirmedPaidOnJalali = financeInputDate(values.paidOnJalali ?? "");
-      const correction = (values.correctionReason ?? "").trim();
-      if (correction !== "") payload.correctionReason = correction;
-    }
   } catch (error) {
     if (!bound()) return;
     page.error = error instanceof FinanceFailure ? error.text : t.failed;
     page.changed();
-    return;
   }
-  await page.send("renewal.review", payload as JsonObject);
 }

@@ -4,6 +4,7 @@ import { FormatError } from "../../platform/errors";
 import { financeChatDate, financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
 import { FinanceMoney, financeLatin } from "../finance-money";
 import { financeFormBinding, type FinanceFormValidator } from "./finance-form-fields";
+import { financeFormSend, type FinanceFormAsk } from "./finance-form-command";
 import { _FinanceAssignmentsDialog, type FinanceAssignmentEntry } from "./finance-assignments-dialog";
 import {
   _initialPaymentProjection,
@@ -229,19 +230,25 @@ async function reviewedPath(
     values.lockThroughDate = String(lock.throughDate);
     values.lockAmount = FinanceMoney.parse(lock.monthlyTariff).input;
   }
-  const typed = await state.form(t.reviewedTitle, fields, {
-    explanation: lock !== null ? t.lockedExplanation : t.openExplanation,
-    values,
-    optional: ["lockThroughDate", "lockAmount", ...paymentKeys],
-    choices: recorded ? {} : { initialPlan: { none: t.noPlan, ...financePlanChoices } },
-    validators: { lockThroughDate: lockDateCheck, lockAmount: lockAmountCheck, initialPlan: planCheck },
+  const ask: FinanceFormAsk = {
+    title: t.reviewedTitle,
+    fields,
+    options: {
+      explanation: lock !== null ? t.lockedExplanation : t.openExplanation,
+      values,
+      optional: ["lockThroughDate", "lockAmount", ...paymentKeys],
+      choices: recorded ? {} : { initialPlan: { none: t.noPlan, ...financePlanChoices } },
+      validators: { lockThroughDate: lockDateCheck, lockAmount: lockAmountCheck, initialPlan: planCheck },
+    },
+  };
+  await financeFormSend(state, ask, (typed) => {
+    if (!currentBasis()) return null;
+    try {
+      return { action: "enrollment.record", payload: financeReviewedPayload(review, typed, recorded) };
+    } catch {
+      return { failed: t.reviewedError };
+    }
   });
-  if (typed === null || !currentBasis()) return;
-  try {
-    await state.send("enrollment.record", financeReviewedPayload(review, typed, recorded));
-  } catch {
-    fail(state, t.reviewedError);
-  }
 }
 
 async function typedPath(
@@ -249,24 +256,30 @@ async function typedPath(
   currentBasis: () => boolean,
   openAssignments: FinanceAssignmentsOpener,
 ): Promise<void> {
-  const typed = await state.form(t.typedTitle, { createdAtMs: t.createdAtMs, reason: t.typedReason });
-  if (!state.mounted || typed === null || !currentBasis()) return;
-  try {
-    const createdAtMs = financeTypedMs(typed.createdAtMs!);
-    const generation = state.generation;
-    const entries = await openAssignments(state, () => state.current(generation));
-    if (!state.current(generation) || !currentBasis()) return;
-    if (entries === null) {
-      state.notice = t.notRecorded;
-      state.changed();
-      return;
+  const ask: FinanceFormAsk = {
+    title: t.typedTitle,
+    fields: { createdAtMs: t.createdAtMs, reason: t.typedReason },
+  };
+  await financeFormSend(state, ask, async (typed) => {
+    if (!state.mounted || !currentBasis()) return null;
+    try {
+      const createdAtMs = financeTypedMs(typed.createdAtMs!);
+      const generation = state.generation;
+      const entries = await openAssignments(state, () => state.current(generation));
+      if (!state.current(generation) || !currentBasis()) return null;
+      if (entries === null) {
+        state.notice = t.notRecorded;
+        state.changed();
+        return null;
+      }
+      const payload = {
+        createdAtMs,
+        assignments: entries as unknown as JsonObject[],
+        reason: typed.reason!,
+      };
+      return { action: "enrollment.record", payload };
+    } catch {
+      return { failed: t.typedError };
     }
-    await state.send("enrollment.record", {
-      createdAtMs,
-      assignments: entries as unknown as JsonObject[],
-      reason: typed.reason!,
-    });
-  } catch {
-    fail(state, t.typedError);
-  }
+  });
 }

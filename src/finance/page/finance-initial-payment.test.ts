@@ -167,6 +167,9 @@ function reviewPage(role: string, data: JsonObject) {
   const forms: Parameters<FinanceReviewPage["form"]>[] = [];
   let answer: (values: Record<string, string> | null) => void = () => undefined;
   const page: FinanceReviewPage & { data: JsonObject | null } = {
+    active: true,
+    error: null,
+    changed: () => undefined,
     mayAct: true,
     staff: true,
     manager: role !== "finance",

@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject } from "../../core/json";
 import { FormatError } from "../../platform/errors";
 import { financeChatDate, financeMoneyField } from "../finance-dates";
 import { FinanceMoney } from "../finance-money";
-import type { FinanceDossierCommandPage } from "./finance-dossier-leaves";
+import { financeFormSend, type FinanceFormAsk, type FinanceFormCommandPage } from "./finance-form-command";
 
 // The first tuition payment as each audience may see it. Every projection checks the record whole
 // and hands back a frozen copy, so a card never shows a record that the reply check let through
@@ -157,7 +157,7 @@ export const financePlanChoices: Readonly<Record<string, string>> = {
 };
 
 /** What the review uses of the page. */
-export interface FinanceReviewPage extends Pick<FinanceDossierCommandPage, "form" | "send"> {
+export interface FinanceReviewPage extends FinanceFormCommandPage {
   readonly mayAct: boolean;
   readonly staff: boolean;
   readonly manager: boolean;
@@ -187,30 +187,33 @@ export async function reviewInitialPayment(page: FinanceReviewPage): Promise<voi
   }
   const modes: Record<string, string> = { allocate: t.allocate };
   if (page.manager) modes.correct = t.correct;
-  const values = await page.form(
-    t.reviewTitle,
-    { mode: t.mode, plan: t.plan, amount: t.amount, reason: t.reason },
-    {
+  const ask: FinanceFormAsk = {
+    title: t.reviewTitle,
+    fields: { mode: t.mode, plan: t.plan, amount: t.amount, reason: t.reason },
+    options: {
       explanation: t.reviewExplanation,
       values: { mode: "allocate", plan: typeof record.plan === "string" ? record.plan : "", amount },
       choices: { mode: modes, plan: financePlanChoices },
       validators: { amount: financeMoneyField },
     },
-  );
-  if (values === null || !page.mayAct || revisionOf(page.data) !== expectedRevision) return;
-  let confirmedAmount: JsonObject;
-  try {
-    confirmedAmount = FinanceMoney.input(values.amount!).toJson();
-  } catch (error) {
-    if (error instanceof FormatError) return;
-    throw error;
-  }
-  await page.send("initialPayment.review", {
-    receiptId: id,
-    expectedRevision,
-    mode: values.mode!,
-    plan: values.plan!,
-    confirmedAmount,
-    reason: values.reason!,
+  };
+  await financeFormSend(page, ask, (values) => {
+    if (!page.mayAct || revisionOf(page.data) !== expectedRevision) return null;
+    let confirmedAmount: JsonObject;
+    try {
+      confirmedAmount = FinanceMoney.input(values.amount!).toJson();
+    } catch (error) {
+      if (error instanceof FormatError) return null;
+      throw error;
+    }
+    const payload = {
+      receiptId: id,
+      expectedRevision,
+      mode: values.mode!,
+      plan: values.plan!,
+      confirmedAmount,
+      reason: values.reason!,
+    };
+    return { action: "initialPayment.review", payload };
   });
 }

@@ -3,7 +3,12 @@ import type { JsonObject } from "../../core/json";
 import type { AppIdentitySession } from "../../signin";
 import { financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
 import { FinanceMoney } from "../finance-money";
-import { financeFormCommandFailed, type FinanceFormCommandPage } from "../page/finance-form-command";
+import {
+  financeFormCommandFailed,
+  financeFormSend,
+  type FinanceFormAsk,
+  type FinanceFormCommandPage,
+} from "../page/finance-form-command";
 import { _rows } from "../page/finance-page-labels";
 import {
   _payrollMonth,
@@ -133,21 +138,24 @@ export async function settlePayroll(
     payrollSelectionMatches(page, month) &&
     payrollSettlementCurrent(page, payroll);
   if (!page.mayAct || !may()) return;
-  const values = await page.form(
-    t.settleTitle,
-    { paidOn: t.paidOn },
-    { validators: { paidOn: financeDateField } },
-  );
-  if (values === null || !may() || month === null) return;
-  let paidOn: string;
+  const ask: FinanceFormAsk = {
+    title: t.settleTitle,
+    fields: { paidOn: t.paidOn },
+    options: { validators: { paidOn: financeDateField } },
+  };
   try {
-    paidOn = financeInputDate(values.paidOn ?? "");
-  } catch {
-    fail(page, t.settleFailed);
-    return;
-  }
-  try {
-    await page.send("payroll.settle", { month, snapshotId: payroll.snapshotId as string, paidOn });
+    await financeFormSend(page, ask, (values) => {
+      if (!may() || month === null) return null;
+      try {
+        const paidOn = financeInputDate(values.paidOn ?? "");
+        return {
+          action: "payroll.settle",
+          payload: { month, snapshotId: payroll.snapshotId as string, paidOn },
+        };
+      } catch {
+        return { failed: t.settleFailed };
+      }
+    });
   } catch {
     fail(page, t.settleFailed);
   }
@@ -208,28 +216,28 @@ export async function adjustPayroll(
     }
   };
   if (!bound()) return;
-  const values = await page.form(
-    t.adjustTitle,
-    { amount: t.adjustAmount, reason: t.adjustReason },
-    { values: { amount: reviewed.input }, validators: { amount: financeMoneyField } },
-  );
-  if (values === null || !bound() || !page.mayAct || month === null) return;
-  let payload: JsonObject;
+  const ask: FinanceFormAsk = {
+    title: t.adjustTitle,
+    fields: { amount: t.adjustAmount, reason: t.adjustReason },
+    options: { values: { amount: reviewed.input }, validators: { amount: financeMoneyField } },
+  };
   try {
-    payload = {
-      month,
-      advisorId,
-      amount: FinanceMoney.input(values.amount ?? "").toJson() as unknown as JsonObject,
-      reason: values.reason ?? "",
-      expectedSnapshotId: snapshotId,
-      expectedAmount: reviewed.toJson() as unknown as JsonObject,
-    };
-  } catch {
-    fail(page, t.adjustFailed);
-    return;
-  }
-  try {
-    await page.send("payroll.adjust", payload);
+    await financeFormSend(page, ask, (values) => {
+      if (!bound() || !page.mayAct || month === null) return null;
+      try {
+        const payload: JsonObject = {
+          month,
+          advisorId,
+          amount: FinanceMoney.input(values.amount ?? "").toJson() as unknown as JsonObject,
+          reason: values.reason ?? "",
+          expectedSnapshotId: snapshotId,
+          expectedAmount: reviewed.toJson() as unknown as JsonObject,
+        };
+        return { action: "payroll.adjust", payload };
+      } catch {
+        return { failed: t.adjustFailed };
+      }
+    });
   } catch {
     fail(page, t.adjustFailed);
   }
