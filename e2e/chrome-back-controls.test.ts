@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openStudentHome, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
-import { signInSupervisor } from "./support/management-sign-in";
+import { signInAsAdvisor } from "./support/advisor-sign-in";
+import { signInMain, signInSupervisor } from "./support/management-sign-in";
 import { settled } from "./support/management-walk";
 
 // Every pushed page carries one title bar with one back control before its title, and the control
@@ -167,5 +168,67 @@ test("the student's command desk goes back to the home", async () => {
   expect((await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "open-commands").first().waitFor();
+  expect(app.pageErrors).toEqual([]);
+}, 60_000);
+
+test.each<[string, () => Promise<Page>]>([
+  [
+    "the family portal",
+    async () => {
+      await signInWithCode(app, "family", "09121000003");
+      await viewKey(app.page, "family-owner-card").waitFor({ timeout: 20_000 });
+      return app.page;
+    },
+  ],
+  ["the advisor's workspace", () => signInAsAdvisor(app)],
+  [
+    "the finance officer's page",
+    async () => {
+      await signInWithCode(app, "finance", "09121000007");
+      await viewKey(app.page, "finance-reminder-card").waitFor();
+      return app.page;
+    },
+  ],
+  [
+    "main management",
+    async () => {
+      await signInMain(app);
+      return app.page;
+    },
+  ],
+  ["the student's home", () => openStudentHome(app)],
+])(
+  "%s at its home has nothing to go back to and shows no back control",
+  async (_name, open) => {
+    const page = await open();
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.waitForTimeout(500);
+    expect((await chromeOf(page)).backs).toBe(0);
+  },
+  60_000,
+);
+
+test("the advisor's pay, pushed over the workspace, goes back", async () => {
+  const page = await signInAsAdvisor(app);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await viewKey(page, "advisor-finance-payroll").click();
+  await viewKey(page, "finance-page").waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(400);
+  expect((await chromeOf(page)).backs).toBe(1);
+  await backControl(page).click();
+  await viewKey(page, "finance-page").waitFor({ state: "detached" });
+  expect((await chromeOf(page)).backs).toBe(0);
+  expect(app.pageErrors).toEqual([]);
+}, 60_000);
+
+test("the student's financial record goes back to the home", async () => {
+  const page = await openStudentHome(app);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await viewKey(page, "student-finance-entry").click();
+  await viewKey(page, "finance-page").waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(400);
+  expect((await chromeOf(page)).backs).toBe(1);
+  await backControl(page).click();
+  await viewKey(page, "student-finance-entry").waitFor();
   expect(app.pageErrors).toEqual([]);
 }, 60_000);
