@@ -91,6 +91,16 @@ describe("management section routes", () => {
     expect(propsOf(state, "personalAdvisor").title).toBe("دانش‌آموزان خصوصی");
   });
 
+  it.each(["main", "supervisor"] as const)(
+    "titles the %s profile's security page apart from main management's security section",
+    (role) => {
+      const state = shellState({ role });
+      const security = (propsOf(state, "profile").securityPage as () => { props: Props })();
+      expect(security.props.title).toBe("امنیت حساب مدیریت");
+      if (role === "main") expect(propsOf(state, "security").title).toBe("امنیت همین حساب");
+    },
+  );
+
   // The account pages stand in the section's stack: what they open is pushed on it.
   const accountPage = (element: unknown, navigator: Navigator) =>
     ((element as { props: Props }).props.render as (navigator: Navigator) => { props: Props })(navigator)

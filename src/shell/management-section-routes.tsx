@@ -57,6 +57,8 @@ const SocialPage = lazyView(() => import("../social/pages").then((m) => m.Native
 export { managementIdentity };
 
 export const mainSecurityPageTitle = "امنیت همین حساب";
+/** The security page the management profile opens. */
+export const profileSecurityPageTitle = "امنیت حساب مدیریت";
 
 /** Descriptions the shell's pages give their sections in place of the defaults. */
 export function managementSectionDescriptions(
@@ -172,7 +174,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
       role={supervisor ? "supervisor" : "main"}
       session={session}
       loadProfile={state.accountAdminSource === null ? null : () => state.accountAdminSource!.profile()}
-      securityPage={() => <SecurityPage state={state} title={mainSecurityPageTitle} />}
+      securityPage={() => <SecurityPage state={state} title={profileSecurityPageTitle} />}
       appearancePage={advisorAppearanceBuilder(state)}
       openUpdates={state.inputs.updatePage}
     />
