@@ -98,9 +98,11 @@ export function SocialPullList({
   return (
     <Box {...pull.handlers} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <TouchPullIndicator dataKey={refreshingKey} label={refreshLabel} refreshing={pull.refreshing} />
+      {/* Focusable, so that a keyboard can scroll it as a finger does. */}
       <Box
         ref={scroller}
         data-key={listKey}
+        tabIndex={0}
         sx={[{ flex: 1, overflowY: "scroll", display: "flex", flexDirection: "column" }, ...sxList(listSx)]}
       >
         {children}

@@ -13,7 +13,7 @@ import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { useMemo, useState, type ReactNode } from "react";
+import { useId, useMemo, useState, type ReactNode } from "react";
 import { DirectionScope } from "../../core/l10n";
 import { persianTehranDateTime } from "../../core/time/tehran-time";
 import { css, cssAlpha, useTavikPalette, useTextDirection, ZoomSurface } from "../../design";
@@ -325,19 +325,23 @@ function MagazinePhotoPage({
 }) {
   const zoom = useMemo(() => new ChatImageZoom(), []);
   const direction = english ? "ltr" : "rtl";
+  const titleId = useId();
   return (
     <DirectionScope direction={direction}>
       <Dialog
         fullScreen
         open
         onClose={onClose}
+        aria-labelledby={titleId}
         slotProps={{ paper: { sx: { background: "#000", color: "#fff" } } }}
       >
         <div style={{ display: "flex", alignItems: "center", padding: 8 }} dir={direction}>
           <IconButton aria-label={socialText(english, "بستن")} onClick={onClose} sx={{ color: "#fff" }}>
             <CloseRounded />
           </IconButton>
-          <span style={{ fontWeight: 700 }}>{socialText(english, "نمایش عکس")}</span>
+          <span id={titleId} style={{ fontWeight: 700 }}>
+            {socialText(english, "نمایش عکس")}
+          </span>
         </div>
         <div style={{ flex: 1, position: "relative" }} data-key="magazine-photo-page">
           <ZoomSurface

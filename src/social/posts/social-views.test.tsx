@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useRef, useState, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
@@ -133,6 +133,16 @@ describe("MagazinePostCard", () => {
     const button = key("magazine-save-p1") as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(button.getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it.each([
+    [false, "نمایش عکس"],
+    [true, "Show photo"],
+  ])("english %s: the photo opened full screen is a dialog named %s", async (english, name) => {
+    const { props } = card({});
+    shown(<MagazinePostCard {...props} />, english);
+    fireEvent.click(key("magazine-photo-p1")!);
+    expect(await screen.findByRole("dialog", { name })).toBeTruthy();
   });
 
   it("a builder giving nothing shows the missing-photo text in the photo area", () => {
