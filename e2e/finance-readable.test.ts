@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { financeReceiptReviewStudentId, financeStudentId } from "../service/finance";
 import { openApp, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { readabilityFaults } from "./support/axe-check";
 import { signInMain } from "./support/management-sign-in";
 
 // The finance pages in English, as a manager and the finance officer read them: a chosen option
@@ -72,6 +73,9 @@ test("the officer's chat in English: its status, its unread count and a renewal 
   const badge = viewKey(page, "finance-chat-unread-badge").locator(".MuiBadge-badge");
   await badge.waitFor({ timeout: 20_000 });
   expect(await badge.textContent()).toMatch(/^[0-9]+\+?$/);
+  // The badge reads on its blue, and the shortcut's name says the count it shows.
+  const faults = await readabilityFaults(page, "finance chat");
+  expect(faults.filter((fault) => /finance-chat-(unread-badge|latest-shortcut)/.test(fault))).toEqual([]);
 
   // The dossier under the chat holds the same, disabled, control.
   await page.locator('[data-key="finance-renewal-review-rp-1"]:not([disabled])').click({ timeout: 20_000 });

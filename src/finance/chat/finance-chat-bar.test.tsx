@@ -15,7 +15,10 @@ describe("the chat's bottom bar", () => {
     const badge = byKey("finance-chat-unread-badge")!.querySelector(".MuiBadge-badge")!;
     expect(badge.textContent).toBe("۱");
     expect(getComputedStyle(badge).backgroundColor).toBe("rgb(37, 137, 255)");
-    expect(byKey("finance-chat-latest-shortcut")!.getAttribute("aria-label")).toBe(t.seeNew);
+    // Dark on the blue, which white does not read on.
+    expect(getComputedStyle(badge).color).toBe("rgb(0, 0, 0)");
+    // Its name says the count it shows.
+    expect(byKey("finance-chat-latest-shortcut")!.getAttribute("aria-label")).toBe(`${t.seeNew} · ۱`);
     expect(textOf("finance-chat-freshness")).toBe(t.upToDate);
   });
 
@@ -35,7 +38,7 @@ describe("the chat's bottom bar", () => {
       );
       expect(byKey("finance-chat-unread-badge")!.querySelector(".MuiBadge-badge")!.textContent).toBe(count);
       expect(textOf("finance-chat-freshness")).toBe(status);
-      expect(byKey("finance-chat-latest-shortcut")!.getAttribute("aria-label")).toBe(name);
+      expect(byKey("finance-chat-latest-shortcut")!.getAttribute("aria-label")).toBe(`${name} · ${count}`);
     },
   );
 

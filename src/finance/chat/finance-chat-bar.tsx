@@ -19,6 +19,8 @@ import { financeChatTexts as t } from "./finance-chat-texts";
 // and the shortcuts to a new message and to a deposit claim.
 
 const badgeColour = "#2589FF";
+// White on that blue reads at 3.4:1 only; black reads at 6.1:1.
+const badgeText = "#000";
 
 /** Whether the page may declare a deposit towards one of the chat's targets now. */
 export function financeCanDeposit(state: _FinancePageState): boolean {
@@ -55,6 +57,9 @@ export function FinanceChatBar({
   const unread = isInteger(data.unreadCount, { min: 0 }) ? (data.unreadCount as number) : 0;
   const counted = timeline.readAuthority !== null;
   const tooltip = timeline.chatHasNew ? t.seeNew : t.seeLatest;
+  const count = timeline.chatHasNew && counted ? language.number(unread) : null;
+  // The name holds the count the badge shows, so that what is read out matches what is seen.
+  const name = count === null ? ui(tooltip) : `${ui(tooltip)} · ${count}`;
   return (
     <Paper
       data-key="finance-chat-bar"
@@ -95,7 +100,7 @@ export function FinanceChatBar({
           <span>
             <IconButton
               data-key="finance-chat-latest-shortcut"
-              aria-label={ui(tooltip)}
+              aria-label={name}
               disabled={!canAct}
               onClick={() => timeline.showLatestChat()}
             >
@@ -103,9 +108,9 @@ export function FinanceChatBar({
                 <Badge
                   data-key="finance-chat-unread-badge"
                   variant={counted ? "standard" : "dot"}
-                  badgeContent={counted ? language.number(unread) : undefined}
+                  badgeContent={count ?? undefined}
                   showZero
-                  sx={{ "& .MuiBadge-badge": { bgcolor: badgeColour, color: "#fff" } }}
+                  sx={{ "& .MuiBadge-badge": { bgcolor: badgeColour, color: badgeText } }}
                 >
                   <MarkChatUnreadOutlined />
                 </Badge>
