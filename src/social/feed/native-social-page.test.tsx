@@ -100,5 +100,9 @@ describe("NativeSocialPage", () => {
     await waitFor(() =>
       expect(document.querySelector('[data-key="tavikgram-notifications-page"]')).not.toBeNull(),
     );
+    // Its list scrolls by the keyboard too: the scrolling column takes the focus.
+    const list = document.querySelector<HTMLElement>('[data-key="tavikgram-notices-list"]')!;
+    list.focus();
+    expect(document.activeElement).toBe(list);
   });
 });
