@@ -3,9 +3,9 @@ import { expect, it } from "vitest";
 import { learningServiceOf } from "../service/learning";
 import { openApp, openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 
-// The student's library pages read in English: a refused read is told in the chosen language on
-// the handouts and the notes pages alike, as on the flashcards page, and the notes page's notices
-// around it too.
+// The student's pages read in English: the home names the grade and track, and a refused read is
+// told in the chosen language on the handouts and the notes pages alike, as on the flashcards page,
+// with the notes page's notices around it.
 
 const app = startStandInForTest();
 const learning = () => learningServiceOf(app.standIn.state);
@@ -20,8 +20,10 @@ async function englishStudent(): Promise<Page> {
   return openStudentHome(app, { opened: true });
 }
 
-it("tells a refused handouts or notes read in English, with the notes page's notices", async () => {
+it("names the student's grade and track on the home, and tells a refused handouts or notes read, in English", async () => {
   const page = await englishStudent();
+  // The seeded student is in «دهم», track «ریاضی».
+  expect(await viewKey(page, "student-home-identity").innerText()).toBe("Grade 10 \u2022 Mathematics");
   learning().failNext("handouts", 503);
   await openFromMenu(page, "جزوات تیوک");
   const handouts = viewKey(page, "handouts-error-state");
