@@ -1,7 +1,14 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { AccountFailure, decodeResponseJson } from "../src/core/network";
-import { encodeDecodedJson, encodeJson, isJsonObject, parseJson, type JsonObject } from "../src/core/json";
+import {
+  encodeDecodedJson,
+  encodeJson,
+  isJsonObject,
+  parseJson,
+  sameJsonValue,
+  type JsonObject,
+} from "../src/core/json";
 import { syncCanonical } from "../src/core/sync/sync-canonical";
 import { AppRelease } from "../src/core/updates/app-release";
 import { DisplayOptions } from "../src/core/storage/display-preferences";
@@ -43,7 +50,6 @@ import {
   parsePushRegistration,
   parsePushTarget,
   parseStorageSummary,
-  sameJson,
 } from "../src/messenger/client/messenger-replies";
 import { UnifiedMessage } from "../src/messenger/core/unified-message";
 import { MessengerDescriptor, messengerDescriptorId } from "../src/messenger/core/messenger-descriptor";
@@ -479,8 +485,8 @@ describe("what walks a decoded value recursively, on the deepest value the decod
   it.each<[string, (value: unknown) => unknown]>([
     ["the events compare", (value) => expect(sameValue(value, structuredClone(value))).toBe(true)],
     [
-      "the messenger's binding compare",
-      (value) => expect(sameJson(value, structuredClone(value))).toBe(true),
+      "the deep JSON compare the messenger's bindings use",
+      (value) => expect(sameJsonValue(value, structuredClone(value))).toBe(true),
     ],
     ["the canonical writer", (value) => encodeJson(value as never)],
     ["the canonical writer, keys sorted", (value) => encodeJson(value as never, { sortKeys: true })],
