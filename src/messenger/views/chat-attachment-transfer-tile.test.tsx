@@ -149,8 +149,18 @@ describe("more, voice and caption", () => {
     expect(screen.getByText("پیام صوتی")).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByRole("img", { name: voiceLengthAnnouncement(durationMs) })).toBeTruthy();
-    expect(voiceLengthAnnouncement(durationMs)).toBe(`مدت ویس ${seconds} ثانیه؛ پس از تأیید قابل پخش است`);
+    expect(voiceLengthAnnouncement(durationMs)).toBe(
+      `مدت ویس ${AppLanguage.fa.number(seconds)} ثانیه؛ پس از تأیید قابل پخش است`,
+    );
     expect(screen.getByRole("button", { name: "در صف ارسال" })).toBeTruthy();
+  });
+
+  test.each([
+    [1, "Voice note of 1 second; playable once confirmed"],
+    [75_000, "Voice note of 75 seconds; playable once confirmed"],
+  ])("a voice note of %i ms is announced in English as %j", (durationMs, announced) => {
+    show({ attachment: voiceOf(durationMs) }, AppLanguage.en);
+    expect(screen.getByRole("img", { name: announced })).toBeTruthy();
   });
 
   test("a file has no length row; a caption is shown only when given", () => {

@@ -9,7 +9,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import type { ReactNode } from "react";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { AppLanguage, fillPlaceholders, uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { css, cssAlpha, useTavikPalette } from "../../design";
 import type { ChatAttachment } from "../core/chat-attachment";
@@ -82,9 +82,9 @@ export function transferView(
   return { transferring, progress, awaitingServer, status };
 }
 
-/** The voice length row's announcement: whole seconds rounded up. */
-export function voiceLengthAnnouncement(durationMs: number, ui: Translate = asWritten): string {
-  return fillPlaceholders(ui(voiceLengthText), { seconds: String(Math.ceil(durationMs / 1000)) });
+/** The voice length row's announcement: whole seconds rounded up, in the language's form and digits. */
+export function voiceLengthAnnouncement(durationMs: number, language: AppLanguage = AppLanguage.fa): string {
+  return uiCount(language, voiceLengthText, { seconds: Math.ceil(durationMs / 1000) });
 }
 
 function TooltipButton({
@@ -120,6 +120,7 @@ function TooltipButton({
 export function ChatAttachmentTransferTile(props: ChatAttachmentTransferTileProps) {
   const { attachment, upload, state, caption, onPrimary, onStop, onMore } = props;
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const colors = useMessageSurface() ?? MessageColors.of(palette, true);
   // Redrawn whenever the upload tells of a change.
@@ -209,7 +210,7 @@ export function ChatAttachmentTransferTile(props: ChatAttachmentTransferTileProp
       {attachment.voice && (
         <Box
           role="img"
-          aria-label={voiceLengthAnnouncement(attachment.durationMs, ui)}
+          aria-label={voiceLengthAnnouncement(attachment.durationMs, language)}
           dir="ltr"
           sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5 }}
         >
