@@ -17,7 +17,15 @@ import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
-import { DirectionScope, fillPlaceholders, PersianSection, useAppLanguage, useUi } from "../core/l10n";
+import {
+  DirectionScope,
+  fillPlaceholders,
+  PersianSection,
+  uiCount,
+  uiCountForm,
+  useAppLanguage,
+  useUi,
+} from "../core/l10n";
 import { useEnclosingRoute, useNavigator, useRouteVisibilityFence } from "../core/navigation";
 import { persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
@@ -124,6 +132,7 @@ function LeagueBoard({
 }) {
   useListenable(state, state.getSnapshot);
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const theme = useTheme();
   const activity = useAuthenticatedActivityScope();
@@ -251,10 +260,13 @@ function LeagueBoard({
                         data-key="app-league-my-rank"
                         sx={{ fontWeight: 800, color: css(palette.accent) }}
                       >
-                        {fillPlaceholders(ui(leagueBoardTexts.myRank), {
-                          number: persianDigits(own.rank),
-                          total: leagueScoreText(own.scoreTwice),
-                        })}
+                        {fillPlaceholders(
+                          uiCountForm(language, leagueBoardTexts.myRank, { total: own.scoreTwice / 2 }),
+                          {
+                            number: persianDigits(own.rank),
+                            total: leagueScoreText(own.scoreTwice),
+                          },
+                        )}
                       </Typography>
                     )}
                   </>
@@ -348,9 +360,9 @@ function LeagueBoard({
           >
             {league === null ? null : (
               <Typography data-key="app-league-page-count" sx={{ color: css(palette.muted) }}>
-                {fillPlaceholders(ui(leagueBoardTexts.count), {
-                  shown: persianDigits(rows.length),
-                  total: persianDigits(league.participants),
+                {uiCount(language, leagueBoardTexts.count, {
+                  shown: rows.length,
+                  total: league.participants,
                 })}
               </Typography>
             )}

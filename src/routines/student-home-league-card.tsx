@@ -9,7 +9,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { memo, useEffect, useLayoutEffect } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
-import { fillPlaceholders, isolatedIn, useAppLanguage, useUi } from "../core/l10n";
+import { fillPlaceholders, isolatedIn, uiCount, uiCountForm, useAppLanguage, useUi } from "../core/l10n";
 import { useEnclosingRoute, useRouteVisibilityFence } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
@@ -56,7 +56,7 @@ export const homeLeagueTexts = Object.freeze({
   chip: "سکوی افتخار تیوک",
   title: "لیگ برتر دانش‌آموزان",
   line: "هر قدم تو، بخشی از این رقابت",
-  points: " امتیاز",
+  points: "{total} امتیاز",
   you: " • شما",
   retry: "تلاش دوباره",
   placeLabel: "رتبه {number}، {name}، {total} امتیاز",
@@ -120,12 +120,17 @@ function PodiumEntry({
   const score = leagueScoreText(row.scoreTwice, language);
   // The place is read in ASCII digits; the name and the major stay as the service wrote them.
   const label =
-    fillPlaceholders(ui(major === null ? homeLeagueTexts.placeLabel : homeLeagueTexts.majorPlaceLabel), {
-      number: String(place),
-      subject: isolatedIn(language, major ?? ""),
-      name: isolatedIn(language, row.name),
-      total: score,
-    }) + (mine ? ui(homeLeagueTexts.youLabel) : "");
+    fillPlaceholders(
+      uiCountForm(language, major === null ? homeLeagueTexts.placeLabel : homeLeagueTexts.majorPlaceLabel, {
+        total: row.scoreTwice / 2,
+      }),
+      {
+        number: String(place),
+        subject: isolatedIn(language, major ?? ""),
+        name: isolatedIn(language, row.name),
+        total: score,
+      },
+    ) + (mine ? ui(homeLeagueTexts.youLabel) : "");
   const portrait = (
     <LeagueRankPortrait
       league={league}
@@ -151,8 +156,9 @@ function PodiumEntry({
   );
   const line = (
     <Typography sx={{ fontSize: 9.5, color: css(palette.muted), textAlign: stacked ? "start" : "center" }}>
-      {score}
-      {ui(homeLeagueTexts.points)}
+      {fillPlaceholders(uiCountForm(language, homeLeagueTexts.points, { total: row.scoreTwice / 2 }), {
+        total: score,
+      })}
       {mine ? ui(homeLeagueTexts.you) : ""}
     </Typography>
   );
@@ -334,9 +340,7 @@ export const StudentHomeLeagueCard = memo(function StudentHomeLeagueCard({
                 {entry.major === "" ? ui(homeLeagueTexts.noMajor) : <bdi>{entry.major}</bdi>}
               </Typography>
               <Typography sx={{ fontSize: 12, color: css(palette.muted) }}>
-                {fillPlaceholders(ui(homeLeagueTexts.people), {
-                  number: language.number(entry.participants),
-                })}
+                {uiCount(language, homeLeagueTexts.people, { number: entry.participants })}
               </Typography>
             </Box>
             <HomePodium rows={entry.rows} league={league} major={entry.major} />
@@ -358,7 +362,7 @@ export const StudentHomeLeagueCard = memo(function StudentHomeLeagueCard({
             own === null
               ? ui(homeLeagueTexts.noRank)
               : fillPlaceholders(ui(homeLeagueTexts.myRank), { number: language.number(own.rank) })
-          } • ${fillPlaceholders(ui(homeLeagueTexts.participants), { number: language.number(league.participants) })}`,
+          } • ${uiCount(language, homeLeagueTexts.participants, { number: league.participants })}`,
         ];
   return (
     <Box

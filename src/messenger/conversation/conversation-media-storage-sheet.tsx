@@ -5,8 +5,14 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { ChangeNotifier } from "../../core/change-notifier";
-import { AppLanguage, DirectionScope, fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import {
+  AppLanguage,
+  DirectionScope,
+  fillPlaceholders,
+  uiCount,
+  useAppLanguage,
+  useUi,
+} from "../../core/l10n";
 import { uiTextFlow } from "../views/ui-text-flow";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -24,14 +30,9 @@ export type ConversationMediaStorageSheetProps = MediaStorageSheetInputs;
 
 const idle = new ChangeNotifier();
 
-/** The message line in the reader's language, its count filled in with Persian digits on a Persian screen. */
-export function mediaStorageMessageText(
-  message: MediaStorageMessage,
-  ui: (text: string) => string = (text) => text,
-  persian = true,
-): string {
-  const count = String(message.count ?? 0);
-  return fillPlaceholders(ui(message.text), { number: persian ? persianDigits(count) : count });
+/** The message line in the reader's language, its count in the language's digits and plural form. */
+export function mediaStorageMessageText(message: MediaStorageMessage, language = AppLanguage.fa): string {
+  return uiCount(language, message.text, { number: message.count ?? 0 });
 }
 
 /** The local file space of the open conversation, in a dialog of its own route. */
@@ -100,7 +101,7 @@ export function ConversationMediaStorageSheet(props: ConversationMediaStorageShe
           {state?.busy === true ? <LinearProgress data-key="media-storage-progress" /> : null}
           {state?.message != null ? (
             <Typography data-key="media-storage-message" role="status">
-              {mediaStorageMessageText(state.message, ui, language === AppLanguage.fa)}
+              {mediaStorageMessageText(state.message, language)}
             </Typography>
           ) : null}
         </Box>

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
-import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { fillPlaceholders, uiCountForm, useAppLanguage, useUi } from "../../core/l10n";
 import {
   composite,
   css,
@@ -175,7 +175,7 @@ export function GroupConversationCard({
 /** The unread mark: a dot and a pill with the count, read out as one label. */
 export function UnreadMark({ count, onArtwork = false }: { count: number; onArtwork?: boolean }) {
   const palette = useTavikPalette();
-  const ui = useUi();
+  const language = useAppLanguage();
   const dark = palette.style.isDark;
   const colour = onArtwork ? 0xff82baff : messengerUnreadBlue(dark);
   const ink = onArtwork || dark ? "#092846" : "#ffffff";
@@ -184,7 +184,7 @@ export function UnreadMark({ count, onArtwork = false }: { count: number; onArtw
       component="span"
       role="img"
       // The count is read out in ASCII digits in every language.
-      aria-label={fillPlaceholders(ui("{count} پیام خوانده‌نشده"), { count })}
+      aria-label={fillPlaceholders(uiCountForm(language, "{count} پیام خوانده‌نشده", { count }), { count })}
       sx={{ display: "inline-flex", alignItems: "center", gap: "5px", flex: "none" }}
     >
       <Box

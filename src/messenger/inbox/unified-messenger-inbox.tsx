@@ -23,14 +23,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { HttpClient } from "../../core/network";
-import {
-  AppLanguage,
-  fillPlaceholders,
-  uiInLanguage,
-  useAppLanguage,
-  useUi,
-  useUiCatalogVersion,
-} from "../../core/l10n";
+import { AppLanguage, uiCount, useAppLanguage, useUi, useUiCatalogVersion } from "../../core/l10n";
 import {
   PageRoute,
   sharedFrameScheduler,
@@ -123,8 +116,7 @@ export function inboxLoadedSummary(
 ): string | null {
   const inSection = state.rowsInSection;
   if (!state.loaded || (state.failure !== null && inSection.length === 0)) return null;
-  const say = (text: string, count = 0) =>
-    fillPlaceholders(uiInLanguage(language, text), { count: language.number(count) });
+  const say = (text: string, count = 0) => uiCount(language, text, { count });
   let text = say(inboxSummaryTexts.conversations, inSection.length);
   if (state.nextCursor !== null || state.previousCursors.length > 0)
     text += say(inboxSummaryTexts.onThisPage);

@@ -12,7 +12,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { Fragment, useEffect, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { AppLanguage, fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { AppLanguage, fillPlaceholders, uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 import { useEnclosingRoute, useNavigator, useViewPosition, type PopupRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -159,7 +159,8 @@ function StorageBody({ state }: { state: MessengerStoragePageState }) {
 function PoolCard({ state, pool }: { state: MessengerStoragePageState; pool: StoragePool }) {
   const ui = useUi();
   // Sizes and counts in the reader's digits.
-  const persian = useAppLanguage() === AppLanguage.fa;
+  const language = useAppLanguage();
+  const persian = language === AppLanguage.fa;
   const digits = (value: string | number) => (persian ? persianDigits(value) : String(value));
   const palette = useTavikPalette();
   const shown = state.shownChoice(pool);
@@ -173,9 +174,9 @@ function PoolCard({ state, pool }: { state: MessengerStoragePageState; pool: Sto
         {ui(poolTitle(pool.pool))}
       </Typography>
       <Typography variant="body2" data-key={`storage-usage-${pool.pool}`}>
-        {fillPlaceholders(ui(texts.usage), {
+        {uiCount(language, texts.usage, {
           size: digits(inMebibytes(pool.retainedBytes)),
-          number: digits(pool.files),
+          number: pool.files,
         })}
       </Typography>
       <Typography variant="body2" data-key={`storage-available-${pool.pool}`}>
