@@ -51,6 +51,13 @@ describe("finance texts", () => {
       "Danışman ataması 2",
     ],
     [
+      "a count that chooses its noun's form",
+      financeTemplate("{count} دانش‌آموز", { count: 1 }),
+      "۱ دانش‌آموز",
+      "1 student",
+      "1 öğrenci",
+    ],
+    [
       "a list of clauses, a nested template among them",
       financeList([
         "سه‌ماهه",

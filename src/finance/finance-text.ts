@@ -1,4 +1,4 @@
-import { AppLanguage, fillPlaceholders, isolatedIn, uiInLanguage, valueIn } from "../core/l10n";
+import { AppLanguage, fillPlaceholders, isolatedIn, uiCountForm, uiInLanguage, valueIn } from "../core/l10n";
 import { FinanceMoney } from "./finance-money";
 
 // What a finance state hands its views to show, written before the view's language is known: a
@@ -82,8 +82,13 @@ export function financeTextIn(language: AppLanguage, text: FinanceText): string 
     return text.pieces.map(piece).join(markIn(language, text.mark));
   }
   const values: Record<string, string> = {};
-  for (const [name, value] of Object.entries(text.values)) values[name] = valueText(language, value);
-  return fillPlaceholders(uiInLanguage(language, text.template), values);
+  const counts: Record<string, number> = {};
+  for (const [name, value] of Object.entries(text.values)) {
+    values[name] = valueText(language, value);
+    if (typeof value === "number") counts[name] = value;
+  }
+  // A count chooses the template's plural form before the numbers are written.
+  return fillPlaceholders(uiCountForm(language, text.template, counts), values);
 }
 
 /** The Persian text, as logs and failures keep it. */

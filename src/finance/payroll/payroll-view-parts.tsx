@@ -3,26 +3,19 @@ import Stack from "@mui/material/Stack";
 import { useTheme } from "@mui/material/styles";
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
-import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { useUi, useUiCount } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { css, TavikStyle, useTavikPalette } from "../../design";
 
 // Pieces the payroll views share: texts with numbers, the pager and the history colours.
 
-/** A Persian template in the scope's language with its numbers written in the language's digits. */
+/**
+ * A Persian template in the scope's language, in the plural form its numbers choose, with its
+ * numbers written in the language's digits.
+ */
 export function usePayrollText(): (template: string, values?: Record<string, string | number>) => string {
-  const ui = useUi();
-  const language = useAppLanguage();
-  return (template, values = {}) =>
-    fillPlaceholders(
-      ui(template),
-      Object.fromEntries(
-        Object.entries(values).map(([name, value]) => [
-          name,
-          typeof value === "number" ? language.number(value) : value,
-        ]),
-      ),
-    );
+  const count = useUiCount();
+  return (template, values = {}) => count(template, values);
 }
 
 /** Whether the view's route is the current one (true outside any route), asked at press time. */
