@@ -12,6 +12,7 @@ import type { Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import { financeLatin } from "../finance-money";
+import { financeTextIn, type FinanceText } from "../finance-text";
 import { financeDialogSize } from "../page/finance-dialog-frame";
 import type { FinancePayrollReviewCase, FinancePayrollReviewSegment } from "./payroll-review-case";
 import { usePayrollText, useRouteIsCurrent } from "./payroll-view-parts";
@@ -48,8 +49,15 @@ export interface FinancePayrollNormalizeDialogProps {
   readonly ownerCurrent: () => boolean;
   readonly onControllersOpened: (controllers: readonly PayrollTextController[]) => void;
   readonly onControllersClosed: (controllers: readonly PayrollTextController[]) => void;
+  /** The decision the service refused, shown again as typed with the reason; none at first. */
+  readonly again?: FinancePayrollDecisionAgain | null;
   /** The confirmed decision, or null when the dialog was closed otherwise. */
   readonly onClose: (decision: FinancePayrollReviewDecision | null) => void;
+}
+
+export interface FinancePayrollDecisionAgain {
+  readonly decision: FinancePayrollReviewDecision;
+  readonly refusal: FinanceText;
 }
 
 const controlCharacters = /[\u0000-\u001f\u007f]/;
@@ -131,7 +139,11 @@ class NormalizeDialogControl {
     private readonly redraw: () => void,
     private readonly dropDecision: () => void,
   ) {
-    this.shares = props.reviewCase.segments.map(() => new ValueNotifier(""));
+    const again = props.again?.decision;
+    this.shares = props.reviewCase.segments.map(
+      (_, i) => new ValueNotifier(again?.shares[i] === undefined ? "" : String(again.shares[i].days)),
+    );
+    this.reason.value = again?.reason ?? "";
     this.all = [...this.shares, this.reason];
   }
 
@@ -416,6 +428,16 @@ export function FinancePayrollNormalizeDialog(props: FinancePayrollNormalizeDial
       >
         <DialogTitle>{ui(title)}</DialogTitle>
         <DialogContent ref={scroll} data-key="finance-payroll-normalize-scroll" dividers>
+          {props.again && !control.revoked ? (
+            <Typography
+              data-key="finance-payroll-normalize-refusal"
+              role="alert"
+              color="error"
+              sx={{ mb: 1 }}
+            >
+              <bdi>{financeTextIn(language, props.again.refusal)}</bdi>
+            </Typography>
+          ) : null}
           {content}
         </DialogContent>
         <DialogActions>{actions}</DialogActions>

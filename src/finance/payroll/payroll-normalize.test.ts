@@ -3,6 +3,7 @@ import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { Route } from "../../core/navigation";
 import type { AppIdentitySession } from "../../signin";
+import { FinanceFailure } from "../finance-failure";
 import {
   normalizePayroll,
   type FinanceNormalizeDialogArgs,
@@ -102,6 +103,33 @@ describe("a day-share decision", () => {
       ],
       reason: "جابه‌جایی مشاور",
     });
+  });
+
+  it("refused by the service shows the decision again as typed, with why, and sends it from there", async () => {
+    const { page, sent, asked } = fakePage();
+    const refusal = new FinanceFailure(429);
+    page.send = (action: string, payload: JsonObject) => {
+      sent.push({ action, payload });
+      if (sent.length > 1) return Promise.resolve({});
+      Object.assign(page, { error: refusal.text, lastFailure: refusal });
+      return Promise.resolve(null);
+    };
+    await normalizePayroll(page, theCase(), "1404-12");
+    expect(asked.map((args) => args.again ?? null)).toEqual([null, { decision, refusal: refusal.text }]);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.payload).toEqual(sent[0]!.payload);
+  });
+
+  it("kept for its retry, or stopped with nothing new said, is not shown again", async () => {
+    for (const kept of [true, false]) {
+      const { page, asked } = fakePage();
+      page.send = () => {
+        if (kept) Object.assign(page, { pending: { action: "payroll.normalize" }, error: "x" });
+        return Promise.resolve(null);
+      };
+      await normalizePayroll(page, theCase(), "1404-12");
+      expect(asked).toHaveLength(1);
+    }
   });
 
   it("asks nothing for the current month, another month, a pending command or no right", async () => {

@@ -1,9 +1,11 @@
 import type { Listenable } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { Route } from "../../core/navigation";
+import { financeFormRefused, financeFormSendMark } from "../page/finance-form-command";
 import { payrollPageCapture, type FinancePayrollCommandPage } from "./payroll-commands";
 import { financePayrollObject, mayFinalizePayrollMonth, payrollSelectionMatches } from "./payroll-desk";
 import type {
+  FinancePayrollDecisionAgain,
   FinancePayrollNormalizeDialogProps,
   FinancePayrollReviewDecision,
   PayrollTextController,
@@ -99,33 +101,41 @@ export async function normalizePayroll(
   // The dialog's text controllers, as the page's private inputs, wiped when the page loses
   // its authority.
   const inputs = new Map<PayrollTextController, FinancePrivateInput>();
-  const decision = await page.askNormalization(
-    {
-      reviewCase,
+  // A decision the service refused comes back in the dialog as typed, with the reason.
+  let again: FinancePayrollDecisionAgain | null = null;
+  for (;;) {
+    const decision = await page.askNormalization(
+      {
+        again,
+        reviewCase,
+        month,
+        binding: anyOf([page.activeNotifier, page.revisionNotifier, page.payrollMonthField]),
+        ownerCurrent: () => bound(true),
+        onControllersOpened: (controllers) => {
+          for (const controller of controllers) {
+            const input = { clear: () => void (controller.value = "") };
+            inputs.set(controller, input);
+            page.privateControllers.add(input);
+          }
+        },
+        onControllersClosed: (controllers) => {
+          const closed = controllers.flatMap((controller) => inputs.get(controller) ?? []);
+          for (const controller of controllers) inputs.delete(controller);
+          page.unregisterPrivateControllers(closed);
+        },
+      },
+      (route) => void (dialogRoute = route),
+    );
+    if (decision === null || !page.mounted || !bound(false) || !page.mayAct) return;
+    const mark = financeFormSendMark(page);
+    const result = await page.send("payroll.normalize", {
       month,
-      binding: anyOf([page.activeNotifier, page.revisionNotifier, page.payrollMonthField]),
-      ownerCurrent: () => bound(true),
-      onControllersOpened: (controllers) => {
-        for (const controller of controllers) {
-          const input = { clear: () => void (controller.value = "") };
-          inputs.set(controller, input);
-          page.privateControllers.add(input);
-        }
-      },
-      onControllersClosed: (controllers) => {
-        const closed = controllers.flatMap((controller) => inputs.get(controller) ?? []);
-        for (const controller of controllers) inputs.delete(controller);
-        page.unregisterPrivateControllers(closed);
-      },
-    },
-    (route) => void (dialogRoute = route),
-  );
-  if (decision === null || !page.mounted || !bound(false) || !page.mayAct) return;
-  await page.send("payroll.normalize", {
-    month,
-    periodId: reviewCase.periodId,
-    fingerprint: reviewCase.fingerprint,
-    shares: decision.shares.map(({ assignmentId, days }) => ({ assignmentId, days })),
-    reason: decision.reason,
-  } as JsonObject);
+      periodId: reviewCase.periodId,
+      fingerprint: reviewCase.fingerprint,
+      shares: decision.shares.map(({ assignmentId, days }) => ({ assignmentId, days })),
+      reason: decision.reason,
+    } as JsonObject);
+    if (result !== null || !financeFormRefused(page, mark) || !bound(false)) return;
+    again = { decision, refusal: page.error! };
+  }
 }

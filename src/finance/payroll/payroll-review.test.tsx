@@ -2,9 +2,11 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
+import { FinanceFailure } from "../finance-failure";
 import { FinancePayrollReviewCase } from "./payroll-review-case";
 import { FinancePayrollReview } from "./payroll-review";
 import {
+  type FinancePayrollDecisionAgain,
   FinancePayrollNormalizeDialog,
   FinancePayrollReviewDecision,
   payrollReadDays,
@@ -175,7 +177,7 @@ describe("the review list", () => {
 
 class Binding extends ValueNotifier<number> {}
 
-function openDialog(reviewCase = twentyNine) {
+function openDialog(reviewCase = twentyNine, again: FinancePayrollDecisionAgain | null = null) {
   const binding = new Binding(0);
   const owner = { current: true };
   const opened = vi.fn();
@@ -190,6 +192,7 @@ function openDialog(reviewCase = twentyNine) {
       onControllersOpened={opened}
       onControllersClosed={closedControllers}
       onClose={onClose}
+      again={again}
     />,
   );
   return { binding, owner, opened, closedControllers, onClose, view };
@@ -219,6 +222,25 @@ describe("the normalize dialog", () => {
       { assignmentId: "a-1-2", days: 15 },
     ]);
     expect(decision.reason).toBe("جابه‌جایی مشاور در میانهٔ ماه");
+  });
+
+  it("shown again after a refusal holds the refused decision as typed and says why", () => {
+    const refused = new FinancePayrollReviewDecision(
+      [
+        { assignmentId: "a-1-1", days: 14 },
+        { assignmentId: "a-1-2", days: 16 },
+      ],
+      "جابه‌جایی مشاور",
+    );
+    const refusal = new FinanceFailure(429).text;
+    const { onClose } = openDialog(twentyNine, { decision: refused, refusal });
+    expect(textOf("finance-payroll-normalize-refusal")).toBe(refusal);
+    expect(field("finance-payroll-normalize-days-a-1-1").value).toBe("14");
+    expect(field("finance-payroll-normalize-days-a-1-2").value).toBe("16");
+    expect(field("finance-payroll-normalize-reason").value).toBe("جابه‌جایی مشاور");
+    fireEvent.click(byKey("finance-payroll-normalize-review")!);
+    fireEvent.click(byKey("finance-payroll-normalize-confirm")!);
+    expect(onClose.mock.calls[0]![0]).toEqual(refused);
   });
 
   it("keeps what was typed when the totals miss the basis and on the way back", () => {
