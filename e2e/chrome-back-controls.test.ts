@@ -232,3 +232,18 @@ test("the student's financial record goes back to the home", async () => {
   await viewKey(page, "student-finance-entry").waitFor();
   expect(app.pageErrors).toEqual([]);
 }, 60_000);
+
+test("main management's audience preview, pushed over the smart exam directory, goes back", async () => {
+  const { page } = app;
+  await page.setViewportSize({ width: 360, height: 780 });
+  await signInMain(app);
+  await viewKey(page, "main-tab-exams").click();
+  await viewKey(page, "main-section-smart").click();
+  await viewKey(page, "management-audience-preview").click({ timeout: 20_000 });
+  await viewKey(page, "audience-back").waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(400);
+  expect((await chromeOf(page)).backs).toBe(1);
+  await backControl(page).click();
+  await viewKey(page, "management-audience-preview").waitFor();
+  expect(app.pageErrors).toEqual([]);
+}, 60_000);

@@ -19,7 +19,7 @@ import type { HttpClient } from "../../core/network";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { managementToolbarHeight, TavikMessageState, useTextScale } from "../../design";
+import { managementToolbarHeight, PageBackControl, TavikMessageState, useTextScale } from "../../design";
 import { LiveQuestionView } from "../../exams";
 import type { AppIdentitySession } from "../../signin";
 import { BankQuestionState, type BankQuestionInputs } from "./bank-question-state";
@@ -87,6 +87,7 @@ function BankBar({ title }: { title: string }) {
   return (
     <AppBar position="static" color="default" elevation={0}>
       <Toolbar sx={{ minHeight: managementToolbarHeight(textScale) }}>
+        <PageBackControl dataKey="bank-question-back" />
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           <bdi>{title}</bdi>
         </Typography>

@@ -19,7 +19,13 @@ import { useRouteVisibilityFence } from "../../core/navigation/use-view-position
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { lazyView, managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
+import {
+  lazyView,
+  managementToolbarHeight,
+  PageBackControl,
+  TavikPageIntro,
+  useTextScale,
+} from "../../design";
 import type { BatchEditorArgs } from "./authenticated-batch-state";
 import {
   _TemplateEditorState,
@@ -115,6 +121,7 @@ function EditorBody({ state }: { state: _TemplateEditorState }) {
     >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale) }}>
+          <PageBackControl dataKey="batch-template-back" />
           <Typography variant="h6" component="h1">
             {ui(texts.title)}
           </Typography>

@@ -19,7 +19,7 @@ import { useRouteVisibilityFence } from "../../core/navigation/use-view-position
 import type { HttpClient } from "../../core/network";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
+import { managementToolbarHeight, PageBackControl, TavikPageIntro, useTextScale } from "../../design";
 import type { ExamAudienceSnapshot } from "../../exams";
 import type { AppIdentitySession } from "../../signin";
 import {
@@ -117,6 +117,7 @@ export function ManagementExamAudiencePage(props: ManagementExamAudiencePageProp
     >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale) }}>
+          <PageBackControl dataKey="audience-back" />
           <Typography variant="h6" component="h1">
             {ui(texts.title)}
           </Typography>

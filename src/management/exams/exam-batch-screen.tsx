@@ -29,7 +29,14 @@ import { fillPlaceholders, uiCount, useAppLanguage, useUi } from "../../core/l10
 import { DirectionScope } from "../../core/l10n/direction-scope";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
-import { css, managementToolbarHeight, PopupDialogPaper, useTavikPalette, useTextScale } from "../../design";
+import {
+  css,
+  managementToolbarHeight,
+  PageBackControl,
+  PopupDialogPaper,
+  useTavikPalette,
+  useTextScale,
+} from "../../design";
 import type { ExamAudienceGroup, ExamBatchChild, ExamBatchTemplate } from "../../exams";
 import { audienceGradeLabel } from "./exam-audience-page";
 import { _BatchPageState, batchPageTexts, groupKey } from "./exam-batch-page-state";
@@ -102,6 +109,7 @@ export function BatchScreen({
     >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale) }}>
+          <PageBackControl dataKey="batch-back" />
           <Typography variant="h6" component="h1">
             {ui(texts.title)}
           </Typography>

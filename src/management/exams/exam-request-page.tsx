@@ -31,7 +31,7 @@ import { PopupRoute, useNavigator, type RouteVisibilityFence } from "../../core/
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { ManagementNoticeBanner } from "../../design/controls/management-notice-banner";
-import { managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
+import { managementToolbarHeight, PageBackControl, TavikPageIntro, useTextScale } from "../../design";
 import { platform } from "../../platform";
 import { workTimeLabel } from "../cases/work-time-label";
 import { TicketComposeFields } from "../desk/ticket-compose-fields";
@@ -379,6 +379,7 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-key="examRequest-page">
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
+          <PageBackControl dataKey="exam-request-back" />
           <Typography variant="h6" component="h1" sx={{ flex: 1, WebkitLineClamp: 2 }}>
             {ui(texts.title)}
           </Typography>
