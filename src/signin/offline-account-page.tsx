@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { OfflineAccountProfile } from "./offline-account-store";
 
-// Plain Persian texts: this page reads the same in every language.
+// Plain Persian texts: this page reads the same in every language, each text marked as Persian.
 export const offlineAccountTexts = {
   title: "تیوک · فضای آفلاین",
   body: "اطلاعات ذخیره‌شدهٔ این حساب روی همین دستگاه در دسترس است. ارسال پیام، ساخت نهایی آزمون و سایر عملیات آنلاین پس از اتصال انجام می‌شوند.",
@@ -29,7 +29,7 @@ export function OfflineAccountPage({ profile, onReconnect, onSignOut, content }:
     <Box data-key="offline-account-home" sx={{ minHeight: "100%", bgcolor: "background.default" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" lang="fa" dir="rtl">
             {offlineAccountTexts.title}
           </Typography>
         </Toolbar>
@@ -48,17 +48,20 @@ export function OfflineAccountPage({ profile, onReconnect, onSignOut, content }:
         <Typography variant="h5" component="p" align="center">
           <bdi>{profile.name}</bdi>
         </Typography>
-        <Typography align="center">{offlineAccountTexts.body}</Typography>
+        <Typography align="center" lang="fa" dir="rtl">
+          {offlineAccountTexts.body}
+        </Typography>
         {content}
         <Button
           variant="contained"
           data-key="offline-reconnect"
           startIcon={<SyncRounded />}
           onClick={onReconnect}
+          lang="fa"
         >
           {offlineAccountTexts.reconnect}
         </Button>
-        <Button data-key="offline-logout" onClick={onSignOut}>
+        <Button data-key="offline-logout" onClick={onSignOut} lang="fa">
           {offlineAccountTexts.signOut}
         </Button>
       </Box>
