@@ -59,6 +59,8 @@ export interface FinanceAssignmentsDialogProps {
   readonly ownerCheck: () => boolean;
   readonly register: (controllers: readonly FinancePrivateInput[]) => void;
   readonly unregister: (controllers: readonly FinancePrivateInput[]) => void;
+  /** Rows as they were sent before, when the service refused them; one empty row otherwise. */
+  readonly initial?: readonly FinanceAssignmentEntry[];
   /** The entries in row order, or null when the dialog ends without them. */
   readonly onClose: (entries: FinanceAssignmentEntry[] | null) => void;
 }
@@ -116,7 +118,14 @@ export class _FinanceAssignmentsDialogState {
     public props: FinanceAssignmentsDialogProps,
     private readonly rebuild: () => void,
   ) {
-    this.append();
+    for (const entry of (props.initial ?? []).slice(0, financeMaxAssignmentRows)) {
+      this.rows.push({
+        advisor: new FinanceFormController(entry.advisorId),
+        date: new FinanceFormController(entry.assignedOnJalali),
+        id: entry.assignmentId,
+      });
+    }
+    if (this.rows.length === 0) this.append();
   }
 
   update(props: FinanceAssignmentsDialogProps): void {

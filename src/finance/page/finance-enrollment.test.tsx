@@ -17,6 +17,7 @@ import {
   financeReviewedPayload,
   financeTypedMs,
 } from "./finance-enrollment";
+import { FinanceFailure } from "../finance-failure";
 import {
   financeFormBinding,
   financeFormErrors,
@@ -25,7 +26,7 @@ import {
 } from "./finance-form-fields";
 import type { FinancePrivateInput, _FinancePageState } from "./finance-page-state";
 
-function mountDialog() {
+function mountDialog(initial?: readonly FinanceAssignmentEntry[]) {
   const activity = new ValueNotifier(true);
   const revision = new ValueNotifier(0);
   let owner = true;
@@ -38,6 +39,7 @@ function mountDialog() {
     register: (inputs) => inputs.forEach((input) => registered.add(input)),
     unregister: (inputs) => inputs.forEach((input) => registered.delete(input)),
     onClose: (entries) => results.push(entries),
+    initial,
   };
   render(<_FinanceAssignmentsDialog {...props} />);
   const input = (key: string) => byKey(key) as HTMLInputElement;
@@ -96,6 +98,19 @@ describe("the advisor history dialog", () => {
     expect(byKey("finance-assignment-advisor-0")).toBeNull();
     fireEvent.click(byKey("finance-enrollment-history-unknown")!);
     expect(results).toEqual([null]);
+  });
+
+  it("opens with the rows it was handed, as they were sent", () => {
+    const { input, submit, results } = mountDialog([
+      { assignmentId: "a".repeat(48), advisorId: "u-1002", assignedOnJalali: "1403/05/01" },
+      { assignmentId: "b".repeat(48), advisorId: "u-1004", assignedOnJalali: "1404/01/10" },
+    ]);
+    expect([input("finance-assignment-advisor-1").value, input("finance-assignment-date-1").value]).toEqual([
+      "u-1004",
+      "1404/01/10",
+    ]);
+    submit();
+    expect(results[0]!.map((entry) => entry.assignmentId)).toEqual(["a".repeat(48), "b".repeat(48)]);
   });
 
   it("holds 1 to 1000 rows: the thousandth is added, then no more", () => {
@@ -185,6 +200,26 @@ describe("the enrolment", () => {
         { createdAtMs: 1_700_000_000_000, assignments: entries, reason: "سوابق ثبت‌نام" },
       ],
     ]);
+  });
+
+  it("typed path: refused by the service, the form and the history come back as typed, and go from there", async () => {
+    const { page, state, sent, answers, forms } = enrollPage({ enrollment: {} });
+    const typed = { createdAtMs: "1700000000000", reason: "سوابق ثبت‌نام" };
+    answers.push(typed, typed);
+    const refusal = new FinanceFailure(429);
+    state.send = async (action: string, payload: JsonObject) => {
+      sent.push([action, payload]);
+      if (sent.length > 1) return {};
+      Object.assign(state, { error: refusal.text, lastFailure: refusal });
+      return null;
+    };
+    const shown: (readonly FinanceAssignmentEntry[] | undefined)[] = [];
+    await enroll(page, async (_state, _owner, initial) => (shown.push(initial), entries));
+    expect(forms).toHaveLength(2);
+    expect(forms[1]![2]).toMatchObject({ values: typed, refusal: refusal.text });
+    expect(shown).toEqual([undefined, entries]);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
   });
 
   it("typed path: an unclear history leaves the notice and sends nothing; a time above 2^53 − 1 the error", async () => {

@@ -126,9 +126,10 @@ const reviewOf = (data: JsonObject | null): JsonObject | null => {
 export type FinanceAssignmentsOpener = (
   state: _FinancePageState,
   ownerCheck: () => boolean,
+  initial?: readonly FinanceAssignmentEntry[],
 ) => Promise<FinanceAssignmentEntry[] | null>;
 
-export const financeOpenAssignments: FinanceAssignmentsOpener = async (state, ownerCheck) => {
+export const financeOpenAssignments: FinanceAssignmentsOpener = async (state, ownerCheck, initial) => {
   const navigator = state.navigator;
   if (navigator === null) return null;
   const route: PopupRoute<FinanceAssignmentEntry[]> = new PopupRoute(
@@ -137,6 +138,7 @@ export const financeOpenAssignments: FinanceAssignmentsOpener = async (state, ow
         activity={state.activeNotifier}
         binding={financeFormBinding(state.activeNotifier, state.revisionNotifier)}
         ownerCheck={ownerCheck}
+        initial={initial}
         register={(inputs) => inputs.forEach((input) => state.privateControllers.add(input))}
         unregister={(inputs) => state.unregisterPrivateControllers(inputs)}
         onClose={(entries) => {
@@ -260,18 +262,21 @@ async function typedPath(
     title: t.typedTitle,
     fields: { createdAtMs: t.createdAtMs, reason: t.typedReason },
   };
+  // The rows sent last, shown again when the service refused them.
+  let sent: readonly FinanceAssignmentEntry[] | undefined;
   await financeFormSend(state, ask, async (typed) => {
     if (!state.mounted || !currentBasis()) return null;
     try {
       const createdAtMs = financeTypedMs(typed.createdAtMs!);
       const generation = state.generation;
-      const entries = await openAssignments(state, () => state.current(generation));
+      const entries = await openAssignments(state, () => state.current(generation), sent);
       if (!state.current(generation) || !currentBasis()) return null;
       if (entries === null) {
         state.notice = t.notRecorded;
         state.changed();
         return null;
       }
+      sent = entries;
       const payload = {
         createdAtMs,
         assignments: entries as unknown as JsonObject[],
