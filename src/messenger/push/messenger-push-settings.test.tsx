@@ -410,7 +410,7 @@ describe("the push settings panel", () => {
   });
 
   it("reads right to left in English too, with its texts from the catalog", async () => {
-    const host = new FakePushHost(fresh);
+    const host = new FakePushHost({ ...fresh, socialPermitted: false, socialReady: false });
     const { open } = show(host, { language: AppLanguage.en, style: TavikStyle.dark });
     await open();
     const dialog = screen.getByRole("dialog", { name: "Message notifications" });
@@ -418,7 +418,9 @@ describe("the push settings panel", () => {
     expect(cardText("messages")).toBe("Ready to receive");
     expect(cardText("calls")).toBe("Call permission is off on the phone");
     expect(button("Turn on and check the connection")).toBeTruthy();
-    expect(button("تیوکگرام notifications settings")).toBeTruthy();
+    expect(key("push-status-social")!.textContent).toContain("Tavikgram notifications");
+    expect(cardText("social")).toBe("Tavikgram permission is off on the phone");
+    expect(button("Tavikgram notifications settings")).toBeTruthy();
     expect(key("domestic-notification-status")!.textContent).toBe("Off; turn this option on to start again");
   });
 });

@@ -181,7 +181,9 @@ function StatusCard({ row }: { row: StatusRow }) {
   const ui = useUi();
   const palette = useTavikPalette();
   const Icon = row.icon;
-  const title = fillPlaceholders(ui(row.title), { name: communityFeedName });
+  // The feature's name is a text of the catalog too: an English line names it in English.
+  const name = ui(communityFeedName);
+  const title = fillPlaceholders(ui(row.title), { name });
   const settingsLabel = fillPlaceholders(ui(pushSettingsTexts.cardSettings), { label: title });
   return (
     <Box
@@ -217,7 +219,7 @@ function StatusCard({ row }: { row: StatusRow }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: css(palette.ink), fontWeight: 800 }}>{title}</Typography>
         <Typography data-key="push-status-text" variant="body2" sx={{ color: css(palette.muted) }}>
-          {fillPlaceholders(ui(row.text), { name: communityFeedName })}
+          {fillPlaceholders(ui(row.text), { name })}
         </Typography>
       </Box>
       {row.kind === "registration" ? null : (
