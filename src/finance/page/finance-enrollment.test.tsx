@@ -207,12 +207,13 @@ describe("the enrolment", () => {
     const typed = { createdAtMs: "1700000000000", reason: "سوابق ثبت‌نام" };
     answers.push(typed, typed);
     const refusal = new FinanceFailure(429);
-    state.send = async (action: string, payload: JsonObject) => {
+    const send = async (action: string, payload: JsonObject): Promise<JsonObject | null> => {
       sent.push([action, payload]);
       if (sent.length > 1) return {};
       Object.assign(state, { error: refusal.text, lastFailure: refusal });
       return null;
     };
+    Object.assign(state, { send });
     const shown: (readonly FinanceAssignmentEntry[] | undefined)[] = [];
     await enroll(page, async (_state, _owner, initial) => (shown.push(initial), entries));
     expect(forms).toHaveLength(2);
