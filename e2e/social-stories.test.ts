@@ -195,6 +195,10 @@ describe("a photo full screen", () => {
     const sharp = viewKey(tab, "social-photo-sharp");
     await sharp.waitFor({ timeout: 20_000 });
     expect(await sharp.getAttribute("data-width")).toBe("1600");
+    // A modal dialog named for the photo: the page under it is out of the reader's and the
+    // pointer's reach while it is open.
+    await tab.getByRole("dialog", { name: "نمایش عکس" }).waitFor();
+    expect(await tab.locator("#root").getAttribute("aria-hidden")).toBe("true");
     for (let i = 0; i < 3; i++) await viewKey(tab, "social-photo-zoom-in").click();
     const surface = tab.locator("[data-key='social-photo-surface'] [data-zoom-scale]");
     expect(await surface.getAttribute("data-zoom-scale")).toBe("3.375");
