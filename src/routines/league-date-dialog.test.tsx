@@ -1,7 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { DirectionScope } from "../core/l10n";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../core/l10n";
 import { TavikStyle, tavikTheme } from "../design";
 import type { LeagueDatePickerInputs } from "./combined-league-page-state";
 import { LeagueDateDialog } from "./league-date-dialog";
@@ -11,7 +11,7 @@ import { LeagueDateDialog } from "./league-date-dialog";
 const day = (key: string) =>
   document.querySelector(`[data-key="app-league-date-${key}"]`) as HTMLElement | null;
 
-function open(overrides: Partial<LeagueDatePickerInputs>) {
+function open(overrides: Partial<LeagueDatePickerInputs>, language = AppLanguage.fa) {
   const answers: unknown[] = [];
   const inputs: LeagueDatePickerInputs = {
     weekly: false,
@@ -24,9 +24,11 @@ function open(overrides: Partial<LeagueDatePickerInputs>) {
   };
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <DirectionScope direction="rtl">
-        <LeagueDateDialog inputs={inputs} />
-      </DirectionScope>
+      <AppLanguageScope language={language}>
+        <DirectionScope direction="rtl">
+          <LeagueDateDialog inputs={inputs} />
+        </DirectionScope>
+      </AppLanguageScope>
     </ThemeProvider>,
   );
   return answers;
@@ -64,6 +66,22 @@ describe("LeagueDateDialog", () => {
     expect((day(first) as HTMLButtonElement).disabled).toBe(false);
     expect((day(before) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole("button", { name: "ماه قبل" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("in English keeps the calendar Persian, marked so, and names the dialog and its close in English", () => {
+    const answers = open({}, AppLanguage.en);
+    const persian = (element: Element | null) => element?.closest("[lang]")?.getAttribute("lang");
+    expect(persian(screen.getByText("دی ۱۴۰۵"))).toBe("fa");
+    const weekdays = [...document.querySelectorAll("[role=columnheader]")];
+    expect(weekdays.map((e) => [e.textContent, persian(e)])).toEqual(
+      ["ش", "ی", "د", "س", "چ", "پ", "ج"].map((name) => [name, "fa"]),
+    );
+    expect(persian(screen.getByRole("button", { name: "ماه قبل" }))).toBe("fa");
+    expect(persian(day("2026-12-24"))).toBe("fa");
+    const close = screen.getByRole("button", { name: "Close" });
+    expect(persian(close)).not.toBe("fa");
+    fireEvent.click(close);
+    expect(answers).toEqual([null]);
   });
 
   it("answers none when closed", () => {

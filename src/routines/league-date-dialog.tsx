@@ -3,14 +3,15 @@ import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
-import { AppLanguage, useUi } from "../core/l10n";
+import { AppLanguage, PersianSection, useUi } from "../core/l10n";
 import { JalaliPickerScope } from "../design/pickers/jalali-pickers";
 import { reportDayKey, type ReportDayFields } from "../reports";
 import type { LeagueDatePickerInputs } from "./combined-league-page-state";
 
 // The league's date picker: a Jalali month calendar between the league's first day and its today,
-// in Persian like the board. It answers the picked day; the page reads that day's league, or in
-// the weekly period the week that holds it.
+// in Persian like the board and marked so; the dialog's own texts read in the chosen language. It
+// answers the picked day; the page reads that day's league, or in the weekly period the week that
+// holds it.
 
 export const leagueDateTexts = Object.freeze({
   previousMonth: "ماه قبل",
@@ -41,29 +42,31 @@ export function LeagueDateDialog({ inputs }: { inputs: LeagueDatePickerInputs })
       <Typography data-key="app-league-date-help" sx={{ fontWeight: 700, px: 1, mb: 1 }}>
         {ui(inputs.help)}
       </Typography>
-      <JalaliPickerScope
-        language={AppLanguage.fa}
-        localeText={{
-          previousMonth: ui(leagueDateTexts.previousMonth),
-          nextMonth: ui(leagueDateTexts.nextMonth),
-        }}
-      >
-        <DateCalendar
-          defaultValue={localDay(inputs.initial)}
-          minDate={localDay(inputs.first)}
-          maxDate={localDay(inputs.last)}
-          views={["year", "day"]}
-          openTo="day"
-          // Choosing a year only turns the calendar to it; a day answers.
-          onChange={(value, selection) => {
-            if (value !== null && selection === "finish") inputs.answer(fieldsOf(value));
+      <PersianSection>
+        <JalaliPickerScope
+          language={AppLanguage.fa}
+          localeText={{
+            previousMonth: leagueDateTexts.previousMonth,
+            nextMonth: leagueDateTexts.nextMonth,
           }}
-          slotProps={{
-            day: (owner) => ({ "data-key": `app-league-date-${reportDayKey(fieldsOf(owner.day))}` }),
-          }}
-          sx={{ width: "100%", maxWidth: 320 }}
-        />
-      </JalaliPickerScope>
+        >
+          <DateCalendar
+            defaultValue={localDay(inputs.initial)}
+            minDate={localDay(inputs.first)}
+            maxDate={localDay(inputs.last)}
+            views={["year", "day"]}
+            openTo="day"
+            // Choosing a year only turns the calendar to it; a day answers.
+            onChange={(value, selection) => {
+              if (value !== null && selection === "finish") inputs.answer(fieldsOf(value));
+            }}
+            slotProps={{
+              day: (owner) => ({ "data-key": `app-league-date-${reportDayKey(fieldsOf(owner.day))}` }),
+            }}
+            sx={{ width: "100%", maxWidth: 320 }}
+          />
+        </JalaliPickerScope>
+      </PersianSection>
       <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
         <Button data-key="app-league-date-close" onClick={() => inputs.answer(null)}>
           {ui(leagueDateTexts.close)}
