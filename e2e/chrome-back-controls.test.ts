@@ -117,6 +117,16 @@ test("the supervisor's section pages and pushed pages stand under one bar with o
   await viewKey(page, "account-entry-review-open").click();
   await viewKey(page, "entry-review-back").waitFor();
   expect((await chromeOf(page)).backs).toBe(1);
+  // A student of the review opens in its edit page, the editor open; back leaves the editor first.
+  await page.locator('[data-key^="student-entry-review-row-"] button').first().click({ timeout: 20_000 });
+  await page.getByRole("heading", { name: "ویرایش اطلاعات دانش‌آموز" }).waitFor();
+  await settled(page);
+  expect((await chromeOf(page)).backs).toBe(1);
+  await backControl(page).click();
+  await page.locator(`[data-key="account-admin-back"]:visible`).waitFor();
+  expect((await chromeOf(page)).backs).toBe(1);
+  await backControl(page).click();
+  await viewKey(page, "entry-review-back").waitFor();
   await backControl(page).click();
   await viewKey(page, "account-entry-review-open").waitFor();
   await backControl(page).click();

@@ -1,4 +1,3 @@
-import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import ManageAccountsRounded from "@mui/icons-material/ManageAccountsRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
@@ -28,6 +27,7 @@ import { useListenable } from "../../core/use-listenable";
 import {
   lazyView,
   managementToolbarHeight,
+  PageBackButton,
   PageBackControl,
   TavikPageIntro,
   useTextScale,
@@ -180,13 +180,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
           {holding ? (
-            <IconButton
-              data-key="account-editor-back"
-              onClick={() => state.backFromEditor()}
-              aria-label={ui("بازگشت")}
-            >
-              <ArrowForwardRounded />
-            </IconButton>
+            <PageBackButton dataKey="account-editor-back" onBack={() => void state.backFromEditor()} />
           ) : (
             <PageBackControl dataKey="account-admin-back" />
           )}
