@@ -141,3 +141,69 @@ describe("the offline exam page in English", () => {
     expect(app.pageErrors).toEqual([]);
   });
 });
+
+describe("the live exam page in English", () => {
+  it.each(looks)("reads in order in %s at %i px, its Persian texts marked so", async (style, width) => {
+    const { page } = app;
+    await page.setViewportSize({ width, height: 780 });
+    await app.open("student", { language: "en", style });
+    await viewKey(page, "exam-take-tajrobi-mock-01").click();
+    const root = viewKey(page, "live-exam-page");
+    const begin = viewKey(page, "exam-begin");
+    await expect.poll(() => begin.isEnabled(), { timeout: 10_000 }).toBe(true);
+    // Laid out in the chosen language; what stays Persian in every language is marked so.
+    expect(await languageOf(root)).toEqual(["en", "ltr"]);
+    expect(await languageOf(viewKey(page, "exam-prestart-text"))).toEqual(["fa", "rtl"]);
+    const booklet = viewKey(page, "prestart-booklet-0");
+    expect(await languageOf(booklet.getByText("دفترچه اول"))).toEqual(["fa", "rtl"]);
+    const subjectCount = booklet.locator("p", { hasText: "questions" }).first();
+    expect(await subjectCount.innerText()).toBe("\u2068زیست‌شناسی\u2069: 3 questions");
+    await readsLeftToRight(subjectCount, ["زیست‌شناسی", ":", "3", "questions"]);
+    expect(await screenFaults(page, `live exam before the start (${style}, ${width} px)`)).toEqual([]);
+
+    // The page's own question before the start, in Persian, names its dialog.
+    await begin.click();
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor();
+    expect(await languageOf(dialog.locator("h2"))).toEqual(["fa", "rtl"]);
+    expect(await dialog.getAttribute("aria-labelledby")).toBe(await dialog.locator("h2").getAttribute("id"));
+    expect(await screenFaults(page, `live exam begin question (${style}, ${width} px)`)).toEqual([]);
+    await viewKey(page, "confirm-accept").click();
+
+    await expect.poll(() => viewKey(page, "exam-choice-1").isEnabled(), { timeout: 10_000 }).toBe(true);
+    const start = viewKey(page, "live-exam-subject-start");
+    expect(await start.innerText()).toBe("Start of \u2068زیست‌شناسی\u2069");
+    await readsLeftToRight(start, ["Start", "of", "زیست‌شناسی"]);
+    expect(await languageOf(viewKey(page, "live-exam-booklet-0"))).toEqual(["fa", "rtl"]);
+    expect(await languageOf(viewKey(page, "live-exam-finish"))).toEqual(["fa", "ltr"]);
+    await viewKey(page, "exam-choice-1").click();
+    const notice = viewKey(page, "exam-session-notice");
+    await notice.waitFor();
+    expect(await languageOf(notice)).toEqual(["fa", "rtl"]);
+    // The title keeps its words beside the bar's actions.
+    expect(await screenFaults(page, `live exam answering (${style}, ${width} px)`)).toEqual([]);
+
+    await viewKey(page, "live-answer-sheet").click();
+    const sheet = viewKey(page, "answer-sheet");
+    await sheet.waitFor();
+    const line = viewKey(page, "answer-sheet-subject-count-زیست‌شناسی");
+    expect(await line.innerText()).toBe("3 questions · 1 answered · 2 unanswered");
+    await readsLeftToRight(line, ["3 questions", "1 answered", "2 unanswered"]);
+    expect(await viewKey(page, "live-jump-1").getAttribute("aria-label")).toBe(
+      "Question 1 · \u2068زیست‌شناسی\u2069, Answered, Current question",
+    );
+    await page.waitForTimeout(400);
+    expect(await screenFaults(page, `live exam answer sheet (${style}, ${width} px)`)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    // The marking sheet's rows are Persian in every language.
+    await viewKey(page, "live-bookmark").click();
+    const marks = viewKey(page, "mark-sheet");
+    await marks.waitFor();
+    expect(await languageOf(marks)).toEqual(["fa", "rtl"]);
+    await page.waitForTimeout(400);
+    expect(await screenFaults(page, `live exam marking sheet (${style}, ${width} px)`)).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

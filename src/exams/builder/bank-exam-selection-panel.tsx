@@ -7,7 +7,6 @@ import { useLayoutEffect } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { fillPlaceholders, useUi } from "../../core/l10n";
 import { useViewPosition } from "../../core/navigation";
-import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { MenuEmblem, TavikStyle, TavikThemedSurface, useTavikPalette } from "../../design";
@@ -20,6 +19,7 @@ import {
   type PanelBuild,
 } from "./bank-exam-selection-panel-state";
 import type { ExamBuilderChapter } from "../authoring/exam-builder-catalog";
+import { useCountLine } from "../session/fixed-persian";
 
 export type BankExamSelectionPanelProps = BankPanelConfig;
 
@@ -40,6 +40,7 @@ export function BankExamSelectionPanel(props: BankExamSelectionPanelProps) {
 
 function PanelView({ state }: { state: _PanelState }) {
   const ui = useUi();
+  const count = useCountLine();
   useListenable(state, state.getSnapshot);
   const palette = useTavikPalette();
   const light = palette.style === TavikStyle.light;
@@ -91,15 +92,13 @@ function PanelView({ state }: { state: _PanelState }) {
                 sx={{ border: 1, borderColor: "divider", borderRadius: 2, p: 1.5 }}
               >
                 <Typography sx={{ fontWeight: 700 }}>
-                  {fillPlaceholders(ui(t.total), { total: persianDigits(state.topicTotal) })}
+                  {count(t.total, { total: state.topicTotal })}
                 </Typography>
-                <Typography variant="body2">
-                  {fillPlaceholders(ui(t.chapters), { number: persianDigits(chapters.length) })}
-                </Typography>
+                <Typography variant="body2">{count(t.chapters, { number: chapters.length })}</Typography>
               </Box>
             ) : (
               <Typography data-key="bank-selection-total" sx={{ fontWeight: 700 }}>
-                {fillPlaceholders(ui(t.total), { total: persianDigits(state.topicTotal) })}
+                {count(t.total, { total: state.topicTotal })}
               </Typography>
             )}
             {shown.map(([chapterId, topics]) => (
@@ -118,9 +117,7 @@ function PanelView({ state }: { state: _PanelState }) {
               <Box>
                 {state.showAllChapters ? null : (
                   <Typography variant="body2">
-                    {fillPlaceholders(ui(t.moreChapters), {
-                      number: persianDigits(chapters.length - collapsedChapters),
-                    })}
+                    {count(t.moreChapters, { number: chapters.length - collapsedChapters })}
                   </Typography>
                 )}
                 <Button
@@ -190,6 +187,7 @@ function BankChapterPreview({
   topics: string[];
 }) {
   const ui = useUi();
+  const count = useCountLine();
   const expanded = state.expanded.has(chapterId);
   const shown = expanded ? topics : topics.slice(0, collapsedTopics);
   return (
@@ -201,7 +199,7 @@ function BankChapterPreview({
         <Typography variant="caption">
           <bdi>{chapter?.subject ?? ""}</bdi>
           {" • "}
-          {fillPlaceholders(ui(t.chapterCount), { number: persianDigits(topics.length) })}
+          {count(t.chapterCount, { number: topics.length })}
         </Typography>
       ) : null}
       {shown.map((topic) => (
@@ -214,7 +212,7 @@ function BankChapterPreview({
         <>
           {expanded ? null : (
             <Typography variant="body2">
-              {fillPlaceholders(ui(t.moreTopics), { number: persianDigits(topics.length - collapsedTopics) })}
+              {count(t.moreTopics, { number: topics.length - collapsedTopics })}
             </Typography>
           )}
           <Button

@@ -57,6 +57,7 @@ import {
   PreparedExamComparisonPage,
 } from "./catalog-child-pages";
 import { CatalogBackButton } from "../session/catalog-back-button";
+import { countLine, useCountLine } from "../session/fixed-persian";
 import { examCatalogTexts as t } from "./exam-catalog-texts";
 import {
   ExamCatalogHeading,
@@ -407,13 +408,11 @@ function SearchBlock({
   shown: number;
 }) {
   const ui = useUi();
+  const counted = useCountLine();
   const inputs = state.inputs;
   const history = inputs.preparedHistory;
   const total = state.kindCount;
-  const count = fillPlaceholders(ui(history ? t.countPage : t.count), {
-    shown: persianDigits(shown),
-    total: persianDigits(total),
-  });
+  const count = counted(history ? t.countPage : t.count, { shown, total });
   const filtered = state.query !== "" || state.statusFilter !== null;
   let empty: string | null = null;
   if (shown === 0) {
@@ -545,11 +544,8 @@ function ExamCard({
   const radius = TavikThemeDesign.of(palette).radius;
   const facts =
     exam.duration > 0
-      ? fillPlaceholders(ui(t.factsTimed), {
-          number: persianDigits(exam.plannedCount),
-          minutes: persianDigits(exam.duration),
-        })
-      : fillPlaceholders(ui(t.factsUntimed), { number: persianDigits(exam.plannedCount) });
+      ? countLine(language, t.factsTimed, { number: exam.plannedCount, minutes: exam.duration })
+      : countLine(language, t.factsUntimed, { number: exam.plannedCount });
   const take =
     availability === LiveExamAvailability.waiting
       ? { icon: <ScheduleRounded />, label: t.takeWaiting }
@@ -639,10 +635,7 @@ function ExamCard({
             {exam.subjects.map((subject) => (
               <Box key={subject.subject} sx={{ mb: 1 }}>
                 <Typography variant="body2">
-                  {fillPlaceholders(ui(t.budgetLine), {
-                    subject: subject.subject,
-                    number: persianDigits(subject.count),
-                  })}
+                  {countLine(language, t.budgetLine, { number: subject.count }, { subject: subject.subject })}
                 </Typography>
                 <Typography variant="caption">{subject.topics.join("، ")}</Typography>
               </Box>

@@ -23,14 +23,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonValue } from "../../core/json";
-import {
-  AppLanguage,
-  fillPlaceholders,
-  isolatedIn,
-  useAppLanguage,
-  useUi,
-  useUiCount,
-} from "../../core/l10n";
+import { AppLanguage, useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -41,7 +34,8 @@ import type { OfflineExamOwner } from "./offline-exam-owner";
 import { OfflinePreparedExamPageState, offlineResultFailed } from "./offline-prepared-exam-page-state";
 import { NativeExamResultPage } from "../results/native-exam-result-page";
 import { OfflineExamQuestion } from "./offline-exam-question";
-import { fixedPersian } from "../session/fixed-persian";
+import { CatalogBackButton } from "../session/catalog-back-button";
+import { fixedPersian, useCountLine } from "../session/fixed-persian";
 
 export const offlinePageTexts = Object.freeze({
   questionList: "فهرست سؤال‌های دفترچه",
@@ -117,24 +111,6 @@ function Shown({ text }: { readonly text: string }) {
   return <Chosen text={ui(text)} />;
 }
 
-/**
- * `line(template, numbers, values)`: a catalog template in the chosen language, its counts in the
- * language's forms and digits, each Persian value (a subject, a booklet) isolated in it.
- */
-function useLine(): (
-  template: string,
-  numbers: Readonly<Record<string, number>>,
-  values?: Readonly<Record<string, string>>,
-) => string {
-  const count = useUiCount();
-  const language = useAppLanguage();
-  return (template, numbers, values = {}) =>
-    fillPlaceholders(
-      count(template, numbers),
-      Object.fromEntries(Object.entries(values).map(([name, value]) => [name, isolatedIn(language, value)])),
-    );
-}
-
 export interface OfflinePreparedExamPageProps {
   readonly owner: OfflineExamOwner;
   readonly examId: string;
@@ -164,7 +140,7 @@ function OfflinePageBody(
   const { page } = props;
   const model = page.model;
   const ui = useUi();
-  const line = useLine();
+  const line = useCountLine();
   const navigator = useNavigator();
   const position = useViewPosition();
   const workspaceActive = useAuthenticatedActivityScope().maybeActive ?? true;
@@ -391,6 +367,7 @@ function OfflinePageBody(
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
+          <CatalogBackButton dataKey="offline-exam-back" />
           <Typography
             variant="h6"
             sx={{
@@ -443,7 +420,7 @@ interface AnsweringProps {
 }
 
 function AnsweringView(p: AnsweringProps) {
-  const line = useLine();
+  const line = useCountLine();
   const { page, current } = p;
   const model = page.model;
   const pkg = model.package;
@@ -627,7 +604,7 @@ function QuestionList(p: {
   readonly pick: (index: number) => void;
 }) {
   const ui = useUi();
-  const line = useLine();
+  const line = useCountLine();
   const model = p.page.model;
   const pkg = model.package;
   if (pkg === null) return <Box />;
@@ -701,7 +678,7 @@ function SubmitDialog(p: {
   readonly page: OfflinePreparedExamPageState;
   readonly close: (go: boolean) => void;
 }) {
-  const line = useLine();
+  const line = useCountLine();
   const model = p.page.model;
   return (
     <>

@@ -16,19 +16,29 @@ import {
 } from "@mui/material";
 import FocusTrap from "@mui/material/Unstable_TrapFocus";
 import type { SvgIconComponent } from "@mui/icons-material";
-import type { ReactNode } from "react";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { createContext, useContext, useId, type ReactNode } from "react";
+import { PersianSection, useAppLanguage, useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time/persian-digits";
 import { useListenable } from "../../core/use-listenable";
 import { css, cssAlpha, TavikSheetSurface, useTavikScheme } from "../../design";
+import { fixedPersian, countLine } from "../session/fixed-persian";
 import type { LiveExamPageState, MarkChoice, OwnedModalFrame } from "./live-exam-page-state";
 
 // The modals the exam page owns: their chrome, the answer sheet and the marking sheet. The page's
 // state decides when they open and what their results do; these only draw.
 
+// The id of the title that names an owned dialog; its content gives that id to its heading.
+const OwnedDialogTitle = createContext<string | undefined>(undefined);
+
+/** The id the heading of the owned dialog around takes, so that the dialog is named by it. */
+export function useOwnedDialogTitleId(): string | undefined {
+  return useContext(OwnedDialogTitle);
+}
+
 /** A modal's chrome; once retired it draws an empty box until its route is removed. */
 export function OwnedModalView({ state, frame }: { state: LiveExamPageState; frame: OwnedModalFrame }) {
   useListenable(state, state.getSnapshot);
+  const titleId = useId();
   const current = frame.isCurrent();
   const content = current ? (frame.content as ReactNode) : null;
   if (frame.sheet) {
@@ -48,32 +58,46 @@ export function OwnedModalView({ state, frame }: { state: LiveExamPageState; fra
       <Paper
         role="dialog"
         aria-modal
+        aria-labelledby={content === null ? undefined : titleId}
         tabIndex={-1}
         data-key="owned-dialog"
         sx={{ width: "calc(100% - 48px)", maxWidth: 460, maxHeight: "85dvh", overflowY: "auto", p: 3 }}
       >
-        {content ?? <Box />}
+        <OwnedDialogTitle.Provider value={titleId}>{content ?? <Box />}</OwnedDialogTitle.Provider>
       </Paper>
     </FocusTrap>
   );
 }
 
-/** A title, a message and the actions of a dialog, in order. */
+/**
+ * A title, a message and the actions of a dialog, in order. A title or message that is Persian in
+ * every language is marked so.
+ */
 export function DialogBody({
   title,
   message,
   actions,
+  persianTitle = false,
+  persianMessage = false,
 }: {
   title: string;
   message: string;
   actions: ReactNode;
+  persianTitle?: boolean;
+  persianMessage?: boolean;
 }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-      <Typography variant="h6" component="h2" dir="auto" sx={{ fontWeight: 800 }}>
+      <Typography
+        variant="h6"
+        component="h2"
+        id={useOwnedDialogTitleId()}
+        {...(persianTitle ? fixedPersian : {})}
+        sx={{ fontWeight: 800 }}
+      >
         {title}
       </Typography>
-      <Typography variant="body1" dir="auto">
+      <Typography variant="body1" {...(persianMessage ? fixedPersian : {})}>
         {message}
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: 1 }}>{actions}</Box>
@@ -91,10 +115,13 @@ export function ConfirmDialog({
   close: (confirmed: boolean) => void;
 }) {
   const ui = useUi();
+  // The page asks with its own Persian words: beginning, the next booklet, the synced version.
   return (
     <DialogBody
       title={title}
       message={message}
+      persianTitle
+      persianMessage
       actions={
         <>
           <Button data-key="confirm-cancel" onClick={() => close(false)}>
@@ -115,6 +142,7 @@ export function UnsavedExitDialog({ close }: { close: (leave: boolean) => void }
     <DialogBody
       title={ui("آخرین انتخاب ذخیره نشده")}
       message="با خروج، انتخابی که ذخیره نشده از دست می‌رود. پاسخ‌های قبلاً ذخیره‌شده باقی می‌مانند و زمان آزمون ادامه دارد."
+      persianMessage
       actions={
         <>
           <Button data-key="unsaved-stay" variant="contained" onClick={() => close(false)}>
@@ -129,7 +157,7 @@ export function UnsavedExitDialog({ close }: { close: (leave: boolean) => void }
   );
 }
 
-/** The three rows of the marking sheet; each closes it with its key. */
+/** The three rows of the marking sheet, Persian in every language; each closes it with its key. */
 export function MarkSheet({ wasMarked, close }: { wasMarked: boolean; close: (choice: MarkChoice) => void }) {
   const rows: readonly [MarkChoice, string][] = [
     ["unknown", "بلد نبودم"],
@@ -137,15 +165,17 @@ export function MarkSheet({ wasMarked, close }: { wasMarked: boolean; close: (ch
     ["toggle", wasMarked ? "برداشتن علامت" : "علامت‌گذاری"],
   ];
   return (
-    <List data-key="mark-sheet">
-      {rows.map(([key, label]) => (
-        <ListItem key={key} disablePadding>
-          <ListItemButton data-key={`mark-${key}`} onClick={() => close(key)}>
-            <ListItemText primary={label} dir="auto" />
-          </ListItemButton>
-        </ListItem>
-      ))}
-    </List>
+    <PersianSection>
+      <List data-key="mark-sheet">
+        {rows.map(([key, label]) => (
+          <ListItem key={key} disablePadding>
+            <ListItemButton data-key={`mark-${key}`} onClick={() => close(key)}>
+              <ListItemText primary={label} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </PersianSection>
   );
 }
 
@@ -178,7 +208,7 @@ function CountTile({
     >
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 0.5 }}>
         <Icon sx={{ fontSize: 17, color: css(colour) }} />
-        <Typography component="span" sx={{ color: css(colour), fontWeight: 900 }}>
+        <Typography component="span" lang="fa" sx={{ color: css(colour), fontWeight: 900 }}>
           {persianDigits(count)}
         </Typography>
       </Box>
@@ -200,6 +230,7 @@ export function AnswerSheet({
   close: (index: number) => void;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const scheme = useTavikScheme();
   useListenable(state, state.getSnapshot);
   const session = state.session;
@@ -277,10 +308,10 @@ export function AnswerSheet({
                 <bdi>{section.subject}</bdi>
               </Typography>
               <Typography data-key={`answer-sheet-subject-count-${section.subject}`} variant="body2">
-                {fillPlaceholders(ui("{total} سؤال · {answered} پاسخ‌داده · {unanswered} نزده"), {
-                  total: persianDigits(section.questionIndices.length),
-                  answered: persianDigits(done),
-                  unanswered: persianDigits(section.questionIndices.length - done),
+                {countLine(language, "{total} سؤال · {answered} پاسخ‌داده · {unanswered} نزده", {
+                  total: section.questionIndices.length,
+                  answered: done,
+                  unanswered: section.questionIndices.length - done,
                 })}
               </Typography>
               <Box sx={{ display: "flex", flexWrap: "wrap", gap: "7px" }}>
@@ -325,17 +356,19 @@ function QuestionTile({
   onTap: () => void;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const scheme = useTavikScheme();
   const [fill, foreground] = answered
     ? [css(scheme.primaryContainer), css(scheme.onPrimaryContainer)]
     : visited
       ? [cssAlpha(scheme.errorContainer, 0.72), css(scheme.onErrorContainer)]
       : [css(scheme.surfaceContainerHighest), css(scheme.onSurfaceVariant)];
-  const label =
-    fillPlaceholders(ui("سؤال {number} {subject}"), { number: persianDigits(number), subject }) +
-    "، " +
-    ui(answered ? "پاسخ داده شده" : "نزده") +
-    (current ? "، " + ui("سؤال فعلی") : "");
+  // The parts of the name are joined with the language's comma.
+  const label = [
+    countLine(language, "سؤال {number} {subject}", { number }, { subject }),
+    ui(answered ? "پاسخ داده شده" : "نزده"),
+    ...(current ? [ui("سؤال فعلی")] : []),
+  ].join(language.direction === "rtl" ? "، " : ", ");
   const Mark = answered ? CheckRounded : RemoveRounded;
   return (
     <ButtonBase
@@ -357,7 +390,7 @@ function QuestionTile({
         transition: "background-color 200ms, color 200ms, border-color 200ms",
       }}
     >
-      <Typography component="span" sx={{ fontWeight: 900, color: "inherit", lineHeight: 1.2 }}>
+      <Typography component="span" lang="fa" sx={{ fontWeight: 900, color: "inherit", lineHeight: 1.2 }}>
         {persianDigits(number)}
       </Typography>
       <Mark sx={{ fontSize: 14 }} />

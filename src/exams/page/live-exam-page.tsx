@@ -23,7 +23,7 @@ import {
 import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonValue } from "../../core/json";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, isolatedIn, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time/persian-digits";
@@ -35,6 +35,7 @@ import type { NativeExamSource } from "../native-exam-source";
 import type { LiveExam } from "../records/live-exam";
 import { ExamIssueDialog } from "../review/exam-issue-dialog";
 import { ExamChoiceBar, ExamQuestionSurface, ExamSessionHeader } from "../session/exam-session-controls";
+import { fixedPersian, countLine } from "../session/fixed-persian";
 import { ExamSubmissionSheet, StudentExamWaitingCover } from "./exam-submission-sheet";
 import {
   LiveExamPageState,
@@ -146,7 +147,16 @@ export function LiveExamPage(props: LiveExamPageProps) {
     );
   } else body = <AttemptScreen state={state} />;
   return (
-    <Box data-key="live-exam-page" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box
+      data-key="live-exam-page"
+      // The attempt keeps its bar in view and scrolls its question surface; the result page scrolls
+      // as a whole.
+      sx={{
+        ...(suspended || state.attemptSubmitted ? { minHeight: "100dvh" } : { height: "100dvh" }),
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
       {body}
       <Snackbar
         key={snack?.key}
@@ -181,7 +191,7 @@ function SuspendedScreen({ state }: { state: LiveExamPageState }) {
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <BackButton onBack={() => state.back()} />
-          <Typography variant="h6" component="h1" sx={{ mx: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ mx: 1 }} {...fixedPersian}>
             {livePageTexts.examTitle}
           </Typography>
         </Toolbar>
@@ -190,11 +200,15 @@ function SuspendedScreen({ state }: { state: LiveExamPageState }) {
         <Box
           sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, textAlign: "center" }}
         >
-          <Typography role="status" dir="auto">
+          <Typography role="status" {...fixedPersian}>
             {state.activityMessage ?? livePageTexts.checkingAccess}
           </Typography>
           {state.activityActive && !state.revalidatingActivity ? (
-            <Button data-key="exam-activity-recheck" onClick={() => void state.revalidateActivityScope()}>
+            <Button
+              data-key="exam-activity-recheck"
+              lang="fa"
+              onClick={() => void state.revalidateActivityScope()}
+            >
               {livePageTexts.recheckAccess}
             </Button>
           ) : null}
@@ -206,6 +220,7 @@ function SuspendedScreen({ state }: { state: LiveExamPageState }) {
 
 function AttemptScreen({ state }: { state: LiveExamPageState }) {
   const ui = useUi();
+  const direction = useTextDirection();
   const session = state.session;
   const running = state.attemptRunning;
   const questionId = state.currentQuestionId;
@@ -213,8 +228,11 @@ function AttemptScreen({ state }: { state: LiveExamPageState }) {
   const snapshot = state.snapshot;
   const unsaved = session.hasUnsavedAnswers;
   let warning: string | null = null;
+  // The end of time is looked up; the warnings before it are Persian in every language.
+  let warningFixed = false;
   if (running && session.timedOut) warning = ui(pageTexts.timeEnded);
   else if (running && state.timeWarningShown) {
+    warningFixed = true;
     const long =
       snapshot?.startedAt != null &&
       snapshot.deadline !== null &&
@@ -227,18 +245,22 @@ function AttemptScreen({ state }: { state: LiveExamPageState }) {
         <Toolbar sx={state.config.studentAtelier ? { minHeight: 72 } : undefined}>
           <BackButton onBack={() => state.back()} />
           <Tooltip title={state.config.studentAtelier ? title : ""}>
+            {/* The title runs in its own direction, so that a cut keeps its beginning in view. */}
             <Typography
               variant="h6"
               component="h1"
+              dir="auto"
               sx={{
                 mx: 1,
                 flex: 1,
                 minWidth: 0,
+                textAlign: direction === "rtl" ? "right" : "left",
                 overflow: "hidden",
                 textOverflow: "ellipsis",
                 display: "-webkit-box",
                 WebkitBoxOrient: "vertical",
-                WebkitLineClamp: state.config.studentAtelier ? 2 : 1,
+                // Two lines, so that a title does not lose its end beside the bar's actions.
+                WebkitLineClamp: 2,
               }}
             >
               {title}
@@ -291,7 +313,7 @@ function AttemptScreen({ state }: { state: LiveExamPageState }) {
         {warning !== null ? (
           <Typography
             role="status"
-            dir="auto"
+            {...(warningFixed ? fixedPersian : {})}
             data-key={session.timedOut ? "exam-local-time-ended" : "exam-time-warning"}
             color={session.timedOut ? "error" : undefined}
           >
@@ -299,13 +321,13 @@ function AttemptScreen({ state }: { state: LiveExamPageState }) {
           </Typography>
         ) : null}
         {session.pending !== null && running && !session.timedOut ? (
-          <Typography role="status" dir="auto" data-key="exam-pending-network">
+          <Typography role="status" data-key="exam-pending-network">
             {ui(pageTexts.pending)}
           </Typography>
         ) : null}
         {unsaved ? (
           <Box>
-            <Typography color="error" dir="auto" data-key="exam-unsaved-choice">
+            <Typography color="error" {...fixedPersian} data-key="exam-unsaved-choice">
               {pageTexts.unsaved}
             </Typography>
             <Button
@@ -318,12 +340,12 @@ function AttemptScreen({ state }: { state: LiveExamPageState }) {
             </Button>
           </Box>
         ) : session.error !== null ? (
-          <Typography color="error" dir="auto" data-key="exam-session-error">
+          <Typography color="error" {...fixedPersian} data-key="exam-session-error">
             {session.error}
           </Typography>
         ) : null}
         {session.notice !== null && session.pending === null && !unsaved ? (
-          <Typography role="status" dir="auto" data-key="exam-session-notice">
+          <Typography role="status" {...fixedPersian} data-key="exam-session-notice">
             {session.notice}
           </Typography>
         ) : null}
@@ -394,11 +416,11 @@ function WaitingView({ state }: { state: LiveExamPageState }) {
       <Typography data-key="exam-not-started" sx={{ fontSize: 22, fontWeight: 800 }}>
         {ui("زمان آزمون شروع نشده")}
       </Typography>
-      <Typography data-key="exam-scheduled-time" dir="auto">
+      <Typography data-key="exam-scheduled-time" {...fixedPersian}>
         {pageTexts.scheduledAt}
         <bdi>{persianDigits(exam.startLabel)}</bdi>
       </Typography>
-      <Typography data-key="exam-start-countdown" dir="auto" color="primary" sx={{ fontWeight: 700 }}>
+      <Typography data-key="exam-start-countdown" {...fixedPersian} color="primary" sx={{ fontWeight: 700 }}>
         {pageTexts.untilStart}
         <bdi>{persianDigits(exam.startCountdownLabel)}</bdi>
       </Typography>
@@ -411,24 +433,26 @@ function WaitingView({ state }: { state: LiveExamPageState }) {
 
 function PrestartView({ state }: { state: LiveExamPageState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const session = state.session;
   const exam = state.config.exam ?? null;
   const examPackage = session.package!;
   const closedRow = exam !== null && exam.closedForEntry;
   return (
     <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column", gap: 2, p: 1 }}>
-      <Typography data-key="exam-prestart-text" dir="auto">
+      <Typography data-key="exam-prestart-text" {...fixedPersian}>
         {closedRow ? pageTexts.closedNoAttempt : pageTexts.beforeBegin}
       </Typography>
       <Box data-key="exam-booklet-preview" sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
         {examPackage.booklets.map((booklet, position) => (
           <Box key={position} data-key={`prestart-booklet-${position}`}>
-            <Typography dir="auto" sx={{ fontWeight: 800 }}>
+            {/* A booklet's name is fixed Persian. */}
+            <Typography {...fixedPersian} sx={{ fontWeight: 800 }}>
               {booklet.title}
             </Typography>
             {bookletSections(state, booklet.questionIndices).map(([subject, total]) => (
-              <Typography key={subject} variant="body2" dir="auto">
-                {fillPlaceholders(ui("{subject} {total} سؤال"), { subject, total: persianDigits(total) })}
+              <Typography key={subject} variant="body2">
+                {countLine(language, "{subject} {total} سؤال", { total }, { subject })}
               </Typography>
             ))}
           </Box>
@@ -475,6 +499,7 @@ function LoadingView({ state }: { state: LiveExamPageState }) {
 
 function QuestionArea({ state }: { state: LiveExamPageState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const scale = useTextScale();
   const session = state.session;
   const examPackage = session.package!;
@@ -502,6 +527,7 @@ function QuestionArea({ state }: { state: LiveExamPageState }) {
               <Chip
                 key={i}
                 data-key={`live-exam-booklet-${i}`}
+                {...fixedPersian}
                 label={entry.title}
                 color={i === session.bookletIndex ? "primary" : "default"}
                 variant={i === session.bookletIndex ? "filled" : "outlined"}
@@ -517,7 +543,7 @@ function QuestionArea({ state }: { state: LiveExamPageState }) {
         ) : null}
         {section !== null && sectionPosition === 0 ? (
           <Typography data-key="live-exam-subject-start" variant="h6" sx={{ fontWeight: 800 }}>
-            {fillPlaceholders(ui("شروع {subject}"), { subject: section.subject })}
+            {fillPlaceholders(ui("شروع {subject}"), { subject: isolatedIn(language, section.subject) })}
           </Typography>
         ) : null}
         <ExamSessionHeader
@@ -614,6 +640,7 @@ function QuestionArea({ state }: { state: LiveExamPageState }) {
             variant="contained"
             color="secondary"
             data-key="live-exam-finish"
+            lang="fa"
             disabled={!moves}
             onClick={() =>
               void (session.lastBooklet ? state.confirmSubmission() : state.confirmNextBooklet())

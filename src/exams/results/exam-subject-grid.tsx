@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { css, rem, useElementSize, useTavikPalette, useTextScale, type TavikPalette } from "../../design";
 import { examPercentLabel, examSubjectGridColumns, type ExamSubjectOverview } from "./exam-result-rules";
 
@@ -21,7 +21,7 @@ function SubjectCard({
   const language = useAppLanguage();
   const ui = useUi();
   const percent = language.number(examPercentLabel(overview.percent));
-  const count = fillPlaceholders(ui("{count} سؤال"), { count: language.number(overview.questionCount) });
+  const count = uiCount(language, "{count} سؤال", { count: overview.questionCount });
   const label = [overview.subject, percent, count, ...(selected ? [ui("انتخاب‌شده")] : [])].join(
     language.direction === "rtl" ? "، " : ", ",
   );

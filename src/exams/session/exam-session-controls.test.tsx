@@ -106,7 +106,13 @@ it("writes the clock and the choices in Persian digits on an English screen, mar
   expect(marked("live-exam-timer")).toEqual(["۲:۰۵", "fa"]);
   expect(marked("exam-choice-1")).toEqual(["✓ ۱", "fa"]);
   expect(marked("exam-choice-4")).toEqual(["۴", "fa"]);
-  expect(key("exam-choice-clear").getAttribute("lang")).toBe("fa");
+  expect(key("exam-choice-clear").closest("[lang]")?.getAttribute("lang")).toBe("fa");
+  // The tooltips name the buttons' holders as well: those are inside the Persian mark too.
+  const bar = key("exam-choice-clear").parentElement!.parentElement!;
+  for (const named of bar.querySelectorAll("[aria-label]")) {
+    if (/[\u0600-\u06ff]/.test(named.getAttribute("aria-label")!))
+      expect(named.closest("[lang]")?.getAttribute("lang"), named.outerHTML.slice(0, 80)).toBe("fa");
+  }
 });
 
 describe("ExamChoiceBar", () => {

@@ -5,7 +5,7 @@ import { Box, Button, IconButton, LinearProgress, Tooltip, Typography } from "@m
 import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import type { Listenable } from "../../core/change-notifier";
-import { fillPlaceholders, isolatedIn, useAppLanguage, useUi, useUiCount } from "../../core/l10n";
+import { useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time/persian-digits";
 import { useListenable } from "../../core/use-listenable";
 import {
@@ -25,7 +25,7 @@ import {
   withAlpha,
 } from "../../design";
 import { examClockText, isCompactExamHeader } from "./exam-clock-text";
-import { fixedPersian } from "./fixed-persian";
+import { fixedPersian, useCountLine } from "./fixed-persian";
 
 /** The fixed choice colours, the same in every style. */
 export const examChoiceColours = [0xff2563eb, 0xff7c3aed, 0xff0f9f8f, 0xffd97706] as const;
@@ -75,8 +75,7 @@ function ExamClock({
 /** The summary strip above the question: number, subject, position, counts, progress and clock. */
 export function ExamSessionHeader(props: ExamSessionHeaderProps) {
   const ui = useUi();
-  const count = useUiCount();
-  const language = useAppLanguage();
+  const count = useCountLine();
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const scale = useTextScale();
@@ -86,14 +85,15 @@ export function ExamSessionHeader(props: ExamSessionHeaderProps) {
   const royal = style.current === TavikStyle.royal;
   const ink = css(palette.ink);
   const muted = css(palette.muted);
-  const subject = isolatedIn(language, props.subject);
   const badge = (
     <Box
       data-key="live-exam-question-number"
       role="img"
-      aria-label={fillPlaceholders(count("سؤال {number} {subject}", { number: props.numberInSubject }), {
-        subject,
-      })}
+      aria-label={count(
+        "سؤال {number} {subject}",
+        { number: props.numberInSubject },
+        { subject: props.subject },
+      )}
       sx={{
         flex: "none",
         width: 38,
@@ -112,12 +112,10 @@ export function ExamSessionHeader(props: ExamSessionHeaderProps) {
   );
   const title = (
     <Typography sx={{ flex: 1, minWidth: 0, color: ink, fontWeight: 700 }}>
-      {fillPlaceholders(
-        count("سؤال {number} {subject} از {total}", {
-          number: props.numberInSubject,
-          total: props.subjectSize,
-        }),
-        { subject },
+      {count(
+        "سؤال {number} {subject} از {total}",
+        { number: props.numberInSubject, total: props.subjectSize },
+        { subject: props.subject },
       )}
     </Typography>
   );
@@ -312,11 +310,11 @@ export function ExamChoiceBar({ selected, onChoose }: ExamChoiceBarProps) {
         const c = css(colour);
         return (
           <Tooltip key={choice} title={label} slotProps={{ popper: fixedPersian }}>
-            <span style={{ flex: 1, minWidth: 0, display: "flex" }}>
+            {/* The tooltip names its holder too, so the holder is marked Persian with the button. */}
+            <span lang="fa" style={{ flex: 1, minWidth: 0, display: "flex" }}>
               <Button
                 variant="outlined"
                 data-key={`exam-choice-${choice}`}
-                lang="fa"
                 aria-label={label}
                 aria-pressed={isSelected}
                 disabled={disabled}
@@ -349,12 +347,11 @@ export function ExamChoiceBar({ selected, onChoose }: ExamChoiceBarProps) {
         );
       })}
       <Tooltip title="پاک‌کردن پاسخ" slotProps={{ popper: fixedPersian }}>
-        <span style={{ flex: 1, minWidth: 0, display: "flex" }}>
+        <span lang="fa" style={{ flex: 1, minWidth: 0, display: "flex" }}>
           <Button
             variant="outlined"
             color="error"
             data-key="exam-choice-clear"
-            lang="fa"
             aria-label="پاک‌کردن پاسخ"
             disabled={disabled || selected === null}
             onClick={() => onChoose?.(null)}
