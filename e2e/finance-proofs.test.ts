@@ -79,7 +79,8 @@ test("a student sends a plan's proof with a photo reviewed first, in English and
   await block.scrollIntoViewIfNeeded();
   const faults = await readabilityFaults(page, "finance coverage card (midnight, en)");
   await viewKey(page, "finance-proof-cov-2").click();
-  expect(await viewKey(page, "finance-field-amount").inputValue()).toBe("4500000");
+  // The plan's price stands grouped as English writes it.
+  expect(await viewKey(page, "finance-field-amount").inputValue()).toBe("4,500,000");
   await viewKey(page, "finance-field-paidOnJalali").fill("1405/7/10");
   await viewKey(page, "finance-field-reference").fill("TR-5521");
   await viewKey(page, "finance-form-submit").click();
@@ -137,7 +138,7 @@ test("the officer sees the receipt, which hiding the app empties, and confirms t
   await viewKey(page, "finance-image-dialog").waitFor({ state: "detached" });
 
   await viewKey(page, `finance-review-${proofId}`).click({ timeout: 15_000 });
-  expect(await viewKey(page, "finance-field-amount").inputValue()).toBe("4500000");
+  expect(await viewKey(page, "finance-field-amount").inputValue()).toBe("۴٬۵۰۰٬۰۰۰");
   await viewKey(page, "finance-field-reason").fill("واریز کامل در صورت‌حساب دیده شد");
   await viewKey(page, "finance-form-submit").click();
   await proof.getByText("پرداخت تأییدشده").waitFor({ timeout: 15_000 });
@@ -223,7 +224,7 @@ test("a due correction sent against a revision moved meanwhile comes back with t
   await viewKey(page, "finance-form-submit").click();
   const dialog = viewKey(page, "finance-form-dialog");
   await dialog
-    .getByText("ثبت قبلی رد شد؛ موعد قبلی: 1405/08/05", { exact: false })
+    .getByText("ثبت قبلی رد شد؛ موعد قبلی: ۱۴۰۵/۰۸/۰۵", { exact: false })
     .waitFor({ timeout: 15_000 });
   expect(await viewKey(page, "finance-field-dueDate").inputValue()).toBe("۱۴۰۵/۸/۹");
   expect(await viewKey(page, "finance-field-reason").inputValue()).toBe("هماهنگی با خانواده");
