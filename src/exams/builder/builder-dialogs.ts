@@ -61,7 +61,8 @@ export class BuilderDialogs {
       this.host.inputs.source === source &&
       this.host.inputs.studentId === studentId;
     const groups = groupsOf(chapter, this.host.selections.get(chapter.id) ?? new Set());
-    if (this.host.loading) return false;
+    // A count tool waits for the page to be in front again.
+    if (this.host.loading || !this.host.destinationActive) return false;
     if (groups.length === 0) {
       this.host.pageMessage = builderTexts.chapterTopicsFirst;
       this.tools.redraw();

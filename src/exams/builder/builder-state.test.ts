@@ -513,6 +513,18 @@ describe("the builder page state's guards", () => {
     }
   });
 
+  it("opens no share dialog while the page is not in front", async () => {
+    const { state, page } = await advisorState();
+    fill(state);
+    state.countFields.set("12", "6");
+    state.lifecycleChanged("paused");
+    expect(await state.customizeChapter(state.catalog!.chapter("12")!)).toBe(false);
+    expect(page.dialogs).toHaveLength(0);
+    state.lifecycleChanged("resumed");
+    expect(await state.customizeChapter(state.catalog!.chapter("12")!)).toBe(false);
+    expect(page.dialogs).toHaveLength(1);
+  });
+
   it.each<[string, (state: _BuilderState) => void]>([
     [
       "the app went to the background and came back",
