@@ -188,6 +188,35 @@ describe("the follow-up desk", () => {
       .waitFor();
   }, 120_000);
 
+  it("a call refused by the service opens again with what was typed, and says why", async () => {
+    const page = await openDesk();
+    const student = desk().roster[0]!;
+    await expand(page, student.id);
+    let refused = 0;
+    await page.route("**/v2/advisor/followups", async (route: Route) => {
+      if (route.request().method() !== "POST" || refused > 0) return route.fallback();
+      refused++;
+      await route.fulfill({ status: 422, contentType: "application/json", body: '{"error":"invalid"}' });
+    });
+    await viewKey(page, `followup-call-${student.id}`).click();
+    await page.getByRole("radio", { name: "پاسخ نداد" }).click();
+    await viewKey(page, "followup-call-note").locator("textarea").first().fill("دوباره شنبه تماس بگیرم");
+    await viewKey(page, "followup-call-submit").click();
+    await expect
+      .poll(() => viewKey(page, "advisor-followup-message").textContent(), { timeout: 20_000 })
+      .toMatch(/^ثبت تأیید نشد/);
+    // The desk reads its rows again at the person's word.
+    await viewKey(page, "advisor-followup-retry").click();
+    await expand(page, student.id);
+    await viewKey(page, `followup-call-${student.id}`).click();
+    await viewKey(page, "followup-call-dialog").waitFor();
+    expect(await viewKey(page, "followup-call-note").locator("textarea").first().inputValue()).toBe(
+      "دوباره شنبه تماس بگیرم",
+    );
+    expect(await page.getByRole("radio", { name: "پاسخ نداد" }).isChecked()).toBe(true);
+    expect(refused).toBe(1);
+  });
+
   it("the dialer unavailable says so", async () => {
     const page = await openDesk();
     const student = desk().roster[1]!;

@@ -392,6 +392,26 @@ describe("the desk's commands", () => {
     },
   );
 
+  it("a call refused on its first send keeps its outcome and note for that student's next call dialog", async () => {
+    const setup = setUp();
+    const command = await sendCall(setup);
+    const [row, other] = setup.state.rows;
+    expect(setup.state.callDraft(row!)).toBeNull();
+    setup.source().commands[0]!.reject(new AdvisorFollowupFailure(422));
+    await flush();
+    expect(setup.state.pending).toBeNull();
+    expect(setup.state.message).toBe(followupTexts.commandRefused);
+    expect(setup.state.callDraft(row!)).toEqual({
+      studentId: command.studentId,
+      outcome: "contacted",
+      note: "تماس",
+    });
+    expect(other === undefined ? null : setup.state.callDraft(other)).toBeNull();
+    // Another account drops it with the desk.
+    setup.notifier.value = advisor({ id: "u-2000" });
+    expect(setup.state.callDraft(row!)).toBeNull();
+  });
+
   it("an unclear reply keeps the command: no read, no leaving, no change of student", async () => {
     const setup = setUp();
     await sendCall(setup);

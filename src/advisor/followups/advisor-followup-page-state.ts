@@ -161,6 +161,15 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   loading = false;
   pending: FollowupCommand | null = null;
   sentOnce = false;
+  /**
+   * The outcome and note of a call the service refused outright, for the next call dialog of that
+   * student to open with: what was typed is not lost with the dropped command.
+   */
+  private refusedCall: {
+    readonly studentId: string;
+    readonly outcome: string;
+    readonly note: string;
+  } | null = null;
   dialing: object | null = null;
   private readonly dialogs = new FollowupDialogs<FollowupPageSource>(this);
   /** The dialog routes pushed and not yet seen closed, oldest first. */
@@ -523,6 +532,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     if (discardPending) {
       this.pending = null;
       this.sentOnce = false;
+      this.refusedCall = null;
     }
     this.message = !holding ? "" : this.message !== "" ? this.message : followupTexts.commandUnclear;
     this.busy = false;
@@ -726,6 +736,14 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
       this.data = null;
     } else if ((status === 400 || status === 422) && !resend) {
       this.message = followupTexts.commandRefused;
+      const refused = this.pending;
+      if (refused?.op === "call") {
+        this.refusedCall = {
+          studentId: String(refused.studentId),
+          outcome: String(refused.outcome),
+          note: String(refused.note),
+        };
+      }
       this.pending = null;
       this.sentOnce = false;
       this.data = null;
@@ -816,7 +834,14 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     const generation = this.generation;
     const answer = await this.guardedDialog(dialog);
     if (answer === undefined || !this.allowed || this.generation !== generation) return;
+    this.refusedCall = null;
     void this.submit({ ...this.base(row, "call"), ...answer });
+  }
+
+  /** What the call dialog of `row` opens with: a refused call's outcome and note, else none. */
+  callDraft(row: FollowupRow): { readonly outcome: string; readonly note: string } | null {
+    const refused = this.refusedCall;
+    return refused !== null && refused.studentId === row.id ? refused : null;
   }
 
   /** Confirms a report's review: yes sends the review command once. */

@@ -674,8 +674,8 @@ function CallDialog({
   opening: FollowupDialogOpening;
   theme: Theme;
 }) {
-  const [outcome, setOutcome] = useState("contacted");
-  const [note, setNote] = useState("");
+  const [outcome, setOutcome] = useState(() => state.callDraft(row)?.outcome ?? "contacted");
+  const [note, setNote] = useState(() => state.callDraft(row)?.note ?? "");
   const [chosen, setChosen] = useState(() => state.tehranNow());
   const [error, setError] = useState<string | null>(null);
   // Outside React's state: a flag the pickers' awaits read after the dialog may have gone.
