@@ -30,6 +30,10 @@ const buildDir = process.env.TAVIK_BENCH_DIR ?? "";
 /** "timeline": the timeline scroll alone (scripts/bench.mjs built only its page). */
 const only = process.env.TAVIK_BENCH_ONLY ?? "";
 const appPort = Number(process.env.TAVIK_BENCH_PORT);
+/** A commit whose timeline page scripts/bench.mjs built beside today's, into timeline-against. */
+const against = process.env.TAVIK_BENCH_AGAINST ?? "";
+// A shared machine's noise comes and goes: the two pages take turns, each turn its own browser.
+const turns = Number(process.env.TAVIK_BENCH_TURNS ?? 3);
 // Cold loads at a 4× slow-down spread by a factor of two on a shared machine; the median of 15
 // settles where 7 swung by a tenth between runs.
 const rounds = Number(process.env.TAVIK_BENCH_ROUNDS ?? 15);
@@ -172,28 +176,95 @@ function sum(loads: readonly Loaded[], pick: (load: Loaded) => number): number {
   return loads.reduce((total, load) => total + pick(load), 0);
 }
 
+type TimelineResults = Awaited<ReturnType<typeof timelineRun>>;
+
+const timelineTitle =
+  "Scrolling 10,000 messages in the lazy timeline for 4 s (worst of 2 runs: longest long task, how many\n" +
+  "tasks reached 50 ms, longest wait of a 0 ms timer, longest frame; rows drawn at the end)";
+const taskText = (task: number) => (task === 0 ? "< 50 ms" : ms(task));
+
 /** The timeline's table: each CPU rate and scroll speed. */
 async function timelineTable(standIn: StandIn): Promise<string> {
   console.log("timeline scrolling…");
   const timeline = await timelineRun(standIn);
   return table(
-    "Scrolling 10,000 messages in the lazy timeline for 4 s (worst of 2 runs: longest long task, how many\n" +
-      "tasks reached 50 ms, longest wait of a 0 ms timer, longest frame; rows drawn at the end)",
+    timelineTitle,
     ["scroll", "CPU", "longest task", "tasks ≥ 50 ms", "longest gap", "longest frame", "frames", "rows"],
-    timeline.map(({ label, rate, runs }) => {
-      const task = Math.max(...runs.map((run) => run.longestTaskMs));
-      return [
-        label,
-        `${rate}x`,
-        task === 0 ? "< 50 ms" : ms(task),
-        String(Math.max(...runs.map((run) => run.longTasks))),
-        ms(Math.max(...runs.map((run) => run.longestGapMs))),
-        ms(Math.max(...runs.map((run) => run.longestFrameMs))),
-        String(Math.min(...runs.map((run) => run.frames))),
-        String(Math.max(...runs.map((run) => run.rowsDrawn))),
-      ];
-    }),
+    timeline.map(({ label, rate, runs }) => [
+      label,
+      `${rate}x`,
+      taskText(Math.max(...runs.map((run) => run.longestTaskMs))),
+      String(Math.max(...runs.map((run) => run.longTasks))),
+      ms(Math.max(...runs.map((run) => run.longestGapMs))),
+      ms(Math.max(...runs.map((run) => run.longestFrameMs))),
+      String(Math.min(...runs.map((run) => run.frames))),
+      String(Math.max(...runs.map((run) => run.rowsDrawn))),
+    ]),
   );
+}
+
+/**
+ * The timeline of `against` and today's side by side, scrolled in turns (which goes first
+ * alternates), each turn's figure shown: one turn's long tasks may be another program's.
+ */
+async function timelineAgainstTable(today: StandIn, old: StandIn): Promise<string> {
+  const seen: { old: TimelineResults[]; today: TimelineResults[] } = { old: [], today: [] };
+  for (let turn = 0; turn < turns; turn++) {
+    const order = turn % 2 ? (["today", "old"] as const) : (["old", "today"] as const);
+    for (const name of order) {
+      console.log(`timeline scrolling, turn ${turn + 1} of ${turns}: ${name === "old" ? against : "today"}…`);
+      seen[name].push(await timelineRun(name === "old" ? old : today));
+    }
+  }
+  const perTurn = (results: TimelineResults[], row: number, pick: (runs: ScrollBlocking[]) => string) =>
+    results.map((result) => pick(result[row]!.runs)).join(", ");
+  const longest = (runs: ScrollBlocking[]) => {
+    const task = Math.max(...runs.map((run) => run.longestTaskMs));
+    return task === 0 ? "<50" : String(Math.round(task));
+  };
+  const count = (runs: ScrollBlocking[]) => String(Math.max(...runs.map((run) => run.longTasks)));
+  const worstOf = (results: TimelineResults[], row: number, pick: (run: ScrollBlocking) => number) =>
+    ms(Math.max(...results.flatMap((result) => result[row]!.runs.map(pick))));
+  return table(
+    `${timelineTitle};\n${against} beside today's tree, ${turns} turns, each turn's figure in turn order (ms)`,
+    [
+      "scroll",
+      "CPU",
+      `${against}: longest task`,
+      "today",
+      `${against}: tasks ≥ 50 ms`,
+      "today",
+      `${against}: longest gap`,
+      "today",
+      `${against}: longest frame`,
+      "today",
+    ],
+    seen.today[0]!.map(({ label, rate }, row) => [
+      label,
+      `${rate}x`,
+      perTurn(seen.old, row, longest),
+      perTurn(seen.today, row, longest),
+      perTurn(seen.old, row, count),
+      perTurn(seen.today, row, count),
+      worstOf(seen.old, row, (run) => run.longestGapMs),
+      worstOf(seen.today, row, (run) => run.longestGapMs),
+      worstOf(seen.old, row, (run) => run.longestFrameMs),
+      worstOf(seen.today, row, (run) => run.longestFrameMs),
+    ]),
+  );
+}
+
+/** The timeline's figures: today's alone, or beside `against` when the bench built it. */
+async function timelineFigures(standIn: StandIn): Promise<string> {
+  if (against === "") return timelineTable(standIn);
+  if (!Number.isSafeInteger(turns) || turns < 1)
+    throw new Error("TAVIK_BENCH_TURNS must be a whole number above 0");
+  const old = await startStandIn({ port: 0, distDir: path.join(buildDir, "timeline-against") });
+  try {
+    return await timelineAgainstTable(standIn, old);
+  } finally {
+    await old.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -201,7 +272,7 @@ async function main(): Promise<void> {
   if (only === "timeline") {
     const timelineServer = await startStandIn({ port: 0, distDir: path.join(buildDir, "timeline") });
     try {
-      console.log(`\n${await timelineTable(timelineServer)}`);
+      console.log(`\n${await timelineFigures(timelineServer)}`);
     } finally {
       await timelineServer.close();
     }
@@ -342,7 +413,7 @@ async function main(): Promise<void> {
       ) + (openssl === null ? "openssl was not found or failed: no comparison figure.\n" : ""),
     );
 
-    output.push(await timelineTable(timelineServer));
+    output.push(await timelineFigures(timelineServer));
 
     console.log(`\n${output.join("\n")}`);
   } finally {

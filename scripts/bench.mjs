@@ -1,10 +1,10 @@
 // `npm run bench`: install when needed, build the app (for a stand-in on a free loopback port), the
 // floor app and the main-thread harness into a temporary folder, then measure (bench/measure.ts).
 import { accessSync, constants } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, symlink } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { ensureDependencies, freeLoopbackPort, run, seconds } from "./common.mjs";
+import { ensureDependencies, freeLoopbackPort, repoRoot, run, seconds } from "./common.mjs";
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 try {
@@ -21,10 +21,19 @@ if (only !== "" && only !== "timeline") {
   process.exit(1);
 }
 
+// TAVIK_BENCH_AGAINST=<commit> also builds that commit's timeline page, from a worktree of its own
+// in a temporary folder on today's node_modules, and scrolls the two in turns side by side.
+const against = process.env.TAVIK_BENCH_AGAINST ?? "";
+if (against !== "" && !/^[0-9a-f]{4,40}$/i.test(against)) {
+  console.error(`TAVIK_BENCH_AGAINST=${against}: give a commit hash`);
+  process.exit(1);
+}
+
 if ((await ensureDependencies()) !== 0) process.exit(1);
 
 const started = Date.now();
 const buildDir = await mkdtemp(path.join(os.tmpdir(), "tavik-bench-"));
+const againstTree = path.join(buildDir, "against-tree");
 let code = 0;
 try {
   const port = await freeLoopbackPort();
@@ -53,17 +62,48 @@ try {
       break;
     }
   }
+  if (code === 0 && against !== "") {
+    console.log(`Building the timeline of ${against}…`);
+    code = await run("git", ["worktree", "add", "--detach", againstTree, against]);
+    if (code === 0) {
+      await symlink(path.join(repoRoot, "node_modules"), path.join(againstTree, "node_modules"), "dir");
+      code = await run(
+        "npx",
+        [
+          "vite",
+          "build",
+          "--config",
+          path.join(againstTree, "bench/timeline/vite.config.ts"),
+          "--outDir",
+          path.join(buildDir, "timeline-against"),
+          "--emptyOutDir",
+          "--logLevel",
+          "error",
+          "--bypass-lock",
+        ],
+        {},
+      );
+      if (code !== 0) console.error(`The timeline build of ${against} failed.`);
+    }
+  }
   if (code === 0) {
     code = await run(process.execPath, ["--import", "tsx", "bench/measure.ts"], {
       env: {
         TAVIK_BENCH_DIR: buildDir,
         TAVIK_BENCH_PORT: String(port),
         TAVIK_BENCH_ONLY: only,
+        TAVIK_BENCH_AGAINST: against,
         CHROMIUM_PATH: chromiumPath,
       },
     });
   }
 } finally {
+  if (against !== "") {
+    // The link first, so nothing that removes the tree can reach the modules behind it.
+    await rm(path.join(againstTree, "node_modules"), { force: true });
+    await run("git", ["worktree", "remove", "--force", againstTree], { stdio: "ignore" });
+    await run("git", ["worktree", "prune"], { stdio: "ignore" });
+  }
   await rm(buildDir, { recursive: true, force: true });
 }
 console.log(`\nBench: ${seconds(started)}`);

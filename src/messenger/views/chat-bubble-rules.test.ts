@@ -3,6 +3,7 @@ import {
   bubbleCorners,
   bubbleMaximumWidth,
   isEmojiOnlyMessage,
+  chatClock,
   messageClockText,
   replyDragStep,
 } from "./chat-bubble-rules";
@@ -54,6 +55,16 @@ describe("clock text", () => {
     [Number.NaN, ""],
   ])("%s → %j", (createdAt, expected) => {
     expect(messageClockText(createdAt)).toBe(expected);
+  });
+
+  test("each of more values than are kept reads its own clock, asked once or again", () => {
+    const minutes = Array.from({ length: 1500 }, (_, i) => Date.UTC(2026, 0, 1, 0, i));
+    for (const pass of [0, 1])
+      for (const [i, at] of minutes.entries()) {
+        const expected = chatClock(at);
+        expect([pass, i, messageClockText(at)]).toEqual([pass, i, expected]);
+        expect(messageClockText(new Date(at).toISOString())).toBe(expected);
+      }
   });
 });
 

@@ -51,11 +51,28 @@ export function chatClock(instant: Date | number): string {
   return persianCivilClock(tehranPresentationFields(instant));
 }
 
+// A timeline draws several bubbles a frame while it scrolls, and a created-at value always gives
+// the same clock (Iran time has no daylight saving): the texts written are kept, a bounded number.
+const clockTexts = new Map<number | string, string>();
+const clockTextsKept = 512;
+
 /** The clock text of a created-at value: milliseconds since the epoch or an ISO text; empty when unreadable. */
 export function messageClockText(createdAt: number | string | null | undefined): string {
-  let instant: Date | null = null;
-  if (typeof createdAt === "number" && Number.isSafeInteger(createdAt)) instant = new Date(createdAt);
-  else if (createdAt !== null && createdAt !== undefined) instant = parseIsoInstant(String(createdAt));
+  if (createdAt === null || createdAt === undefined) return "";
+  let text = clockTexts.get(createdAt);
+  if (text === undefined) {
+    text = clockTextOf(createdAt);
+    if (clockTexts.size >= clockTextsKept) clockTexts.clear();
+    clockTexts.set(createdAt, text);
+  }
+  return text;
+}
+
+function clockTextOf(createdAt: number | string): string {
+  const instant =
+    typeof createdAt === "number" && Number.isSafeInteger(createdAt)
+      ? new Date(createdAt)
+      : parseIsoInstant(String(createdAt));
   if (instant === null || !Number.isFinite(instant.getTime())) return "";
   try {
     return chatClock(instant);

@@ -120,6 +120,8 @@ class LazyTimelineDriver {
   private captureQueued = false;
   private measuredSinceFrame = false;
   private marginTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set while the margin draws in its own task: its rows are then laid out in another. */
+  private marginDrawing = false;
   /** The scroll offset the list has, as its scroll events and our own writes tell it. */
   private domPixels = 0;
   private applied: { rows: readonly string[]; token: number };
@@ -160,6 +162,19 @@ class LazyTimelineDriver {
   /** Called after every drawing with what was drawn. */
   drawn(range: readonly [number, number] | null): void {
     this.drawnRange = range;
+  }
+
+  /**
+   * After the margin's own drawing: its new rows are laid out in a task of their own. Left to the
+   * next frame, their layout joined that frame's paint in one long task during a fling; a frame
+   * that comes first lays them out as before, and the later read finds nothing left to do.
+   */
+  layOutMargin(): void {
+    if (!this.marginDrawing) return;
+    this.marginDrawing = false;
+    setTimeout(() => {
+      if (this.alive) void this.inner?.offsetHeight;
+    }, 0);
   }
 
   mount(scroller: HTMLElement): () => void {
@@ -301,7 +316,10 @@ class LazyTimelineDriver {
     if (this.marginTimer !== null) return;
     this.marginTimer = setTimeout(() => {
       this.marginTimer = null;
-      if (this.alive && this.rangeMoved()) this.model.redraw();
+      if (this.alive && this.rangeMoved()) {
+        this.marginDrawing = true;
+        this.model.redraw();
+      }
     }, 0);
   }
 
@@ -398,6 +416,7 @@ export function LazyConversationTimeline(props: LazyConversationTimelineProps) {
   useLayoutEffect(() => {
     driver.drawn(range);
     driver.update(props);
+    driver.layOutMargin();
   });
 
   const rows: ReactNode[] = [];
