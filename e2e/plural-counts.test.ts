@@ -12,10 +12,10 @@ import { startServedHarness } from "./support/served-harness";
 // seeded accounts, a family member with one conversation and an advisor with five, and on the
 // supervisor's menu search, whose matches are counted as results.
 
+declare const openInbox: (options: Record<string, string>) => void;
+
 describe("the inbox's conversations", () => {
   const served = startServedHarness("inbox-harness");
-
-  declare const openInbox: (options: Record<string, string>) => void;
 
   let page: Page;
   let close: () => Promise<void>;
