@@ -51,7 +51,10 @@ export function AuthenticatedExamCatalogPage(props: AuthenticatedExamCatalogPage
     () => state?.scopesChanged(position, maybeActive, destination.active),
     [state, position, maybeActive, destination.active],
   );
-  return state ? <CatalogChoice state={state} embedded={destination.changeGuard !== null} /> : null;
+  // In place in a destination the destination's bar stands above it; pushed over another page it
+  // draws its own bar, with the way back.
+  const embedded = destination.changeGuard !== null && route?.hasActiveRouteBelow !== true;
+  return state ? <CatalogChoice state={state} embedded={embedded} /> : null;
 }
 
 function CatalogChoice({ state, embedded }: { state: AuthenticatedExamCatalogState; embedded: boolean }) {
