@@ -96,6 +96,17 @@ describe("a student's advisor events", () => {
     await viewKey(page, "advisor-followup-menu").waitFor();
   });
 
+  it.each(["advisor-external-calendar", "advisor-guardian-followup"])(
+    "%s, pushed over the follow-up menu, goes back to it with its own back control",
+    async (card) => {
+      const page = await openMenu();
+      await openTool(page, card);
+      await viewKey(page, "events-back").last().click();
+      await viewKey(page, "events-page").waitFor({ state: "detached" });
+      await viewKey(page, "advisor-followup-menu").waitFor();
+    },
+  );
+
   it("keeps an uncertain write through the background and resends the same request id once", async () => {
     const page = await openMenu();
     await openTool(page, "advisor-external-calendar");

@@ -31,6 +31,7 @@ import {
   ManagementActionBar,
   ManagementNoticeBanner,
   managementToolbarHeight,
+  PageBackControl,
   ManagementWideButton,
   TavikPageIntro,
   useTextScale,
@@ -209,6 +210,7 @@ function EventsFrame({
     >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
+          <PageBackControl dataKey="events-back" />
           <Typography
             variant="h6"
             component="h1"
