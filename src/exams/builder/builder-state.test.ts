@@ -463,10 +463,7 @@ describe("the builder page state's guards", () => {
   });
 
   it("proposes an even split, the first groups one more, and applies kept shares", async () => {
-    const { state, page } = await advisorState();
-    fill(state);
-    state.selections.set("12", new Set(["bio-12-1", "bio-12-2", "bio-12-3"]));
-    state.countFields.set("12", "7");
+    const { state, page } = await twoGroupChapter("7");
     page.dialog = async (content) => {
       const dialog = content as ShareDialog;
       expect(dialog.shares).toEqual(["4", "3"]);
@@ -492,10 +489,7 @@ describe("the builder page state's guards", () => {
     ["shares summing to 201", ["200", "1"], builderTexts.shareSum],
     ["shares in Persian digits", ["۴", "۱۲"], null],
   ])("the share dialog with %s", async (_name, typed, error) => {
-    const { state, page } = await advisorState();
-    fill(state);
-    state.selections.set("12", new Set(["bio-12-1", "bio-12-2", "bio-12-3"]));
-    state.countFields.set("12", "6");
+    const { state, page } = await twoGroupChapter("6");
     page.dialog = async (content) => {
       const dialog = content as ShareDialog;
       typed.forEach((text, index) => dialog.type(index, text));
@@ -535,10 +529,7 @@ describe("the builder page state's guards", () => {
       (s) => (s.activityChanged(false), s.activityChanged(true)),
     ],
   ])("drops the shares kept in a dialog while %s", async (_name, away) => {
-    const { state, page } = await advisorState();
-    fill(state);
-    state.selections.set("12", new Set(["bio-12-1", "bio-12-2", "bio-12-3"]));
-    state.countFields.set("12", "6");
+    const { state, page } = await twoGroupChapter("6");
     page.dialog = async (content) => {
       const dialog = content as ShareDialog;
       expect(dialog.mayApply()).toBe(true);
@@ -554,6 +545,15 @@ describe("the builder page state's guards", () => {
     expect(state.countFields.get("12")).toBe("6");
   });
 });
+
+/** A filled form whose biology chapter has topics of two groups selected and the given count. */
+async function twoGroupChapter(count: string) {
+  const made = await advisorState();
+  fill(made.state);
+  made.state.selections.set("12", new Set(["bio-12-1", "bio-12-2", "bio-12-3"]));
+  made.state.countFields.set("12", count);
+  return made;
+}
 
 describe("the builder's steps, leaving and the next exam", () => {
   it.each([
