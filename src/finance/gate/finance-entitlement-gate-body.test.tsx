@@ -1,10 +1,10 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
-import { FrameScheduler, Navigator } from "../../core/navigation";
+import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { FinanceFailure } from "../finance-failure";
@@ -109,6 +109,28 @@ describe("the entitlement gate's screens", () => {
     await screen.findByRole("button", { name: "count 1" });
     expect(navigation.routes).toHaveLength(0);
     expect(view.container.querySelector('[data-key="finance-entitlement-stack"]')).toBeNull();
+  });
+
+  it("leaves the workspace out of reach and unread while a page of the shell covers it", async () => {
+    const session = student();
+    const { view, navigation } = mount(session, [standing(session, { restricted: false })]);
+    await screen.findByRole("button", { name: "count 0" });
+    const workspace = () => view.container.querySelector('[data-key="finance-entitlement-workspace"]')!;
+    expect([workspace().hasAttribute("inert"), workspace().getAttribute("aria-hidden")]).toEqual([
+      false,
+      null,
+    ]);
+    const page = new PageRoute(() => <p>support page</p>);
+    act(() => void navigation.push(page));
+    await screen.findByText("support page");
+    expect([workspace().hasAttribute("inert"), workspace().getAttribute("aria-hidden")]).toEqual([
+      true,
+      "true",
+    ]);
+    expect(screen.queryByRole("button", { name: "count 0" })).toBeNull();
+    act(() => navigation.pop());
+    await screen.findByRole("button", { name: "count 0" });
+    expect(workspace().hasAttribute("inert")).toBe(false);
   });
 
   it("a denied account sees the failure's text and the re-check button, which reads again", async () => {

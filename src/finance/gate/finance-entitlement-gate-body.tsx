@@ -91,6 +91,9 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
     preservesSelection: outer.preservesSelection,
     retainsWorkspace: outer.retainsWorkspace,
   });
+  // A page the shell put on the gate's stack covers the workspace: what lies under it is out of
+  // reach and unread, as under any pushed page.
+  const covered = stack.routes.length > 0;
   const content = restricted ? (
     <NavigatorView navigator={stack} />
   ) : (
@@ -102,13 +105,19 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
         preservesSelection={inner.preservesSelection}
       >
         <FinanceFamilyEntitlements students={state.students}>
-          <Box key={`finance-educational-owner:${state.educationGeneration}`} sx={{ display: "contents" }}>
+          <Box
+            key={`finance-educational-owner:${state.educationGeneration}`}
+            data-key="finance-entitlement-workspace"
+            aria-hidden={covered ? true : undefined}
+            {...(covered ? { inert: true } : {})}
+            sx={{ display: "contents" }}
+          >
             {children}
           </Box>
         </FinanceFamilyEntitlements>
       </AuthenticatedActivityScope>
       {/* Pages the shell opens above the workspace, such as support, go on the gate's stack. */}
-      {stack.routes.length > 0 ? (
+      {covered ? (
         <Box
           data-key="finance-entitlement-stack"
           sx={{ position: "absolute", inset: 0, zIndex: 1, bgcolor: "background.default" }}
