@@ -29,6 +29,8 @@ function e2eWorkerCount(): number {
 // fresh clone) Vitest starts the larger files first, which would leave these small files that call
 // shared checks to begin last and hold up the run's end by a minute or two; they start first instead.
 const longest = [
+  // The crawls take two to three minutes each.
+  /\/e2e\/crawl-[^/]*\.test\.ts$/,
   /\/e2e\/readable-[^/]*\.test\.ts$/,
   /\/e2e\/screens-(advisor|management)\.test\.ts$/,
   // The other screen walks take half a minute to a minute each.
@@ -53,11 +55,12 @@ class LongestFirst extends BaseSequencer {
     };
     // Array sort is stable: files of one rank keep Vitest's order.
     const ranked = sorted.sort((a, b) => rank(a) - rank(b));
-    // The readability walks go first. The other long files walk screens and spend much of their
-    // time waiting for pages to settle (about one core each, where a flow keeps nearly two busy):
-    // each is followed by one other file, so that while they run the cores are not left idle.
-    const first = ranked.filter((file) => rank(file) === 0);
-    const walks = ranked.filter((file) => rank(file) > 0 && rank(file) < longest.length);
+    // The crawls and the readability walks go first. The other long files walk screens and spend
+    // much of their time waiting for pages to settle (about one core each, where a flow keeps
+    // nearly two busy): each is followed by one other file, so that while they run the cores are
+    // not left idle.
+    const first = ranked.filter((file) => rank(file) < 2);
+    const walks = ranked.filter((file) => rank(file) >= 2 && rank(file) < longest.length);
     const others = ranked.filter((file) => rank(file) === longest.length);
     const interleaved = walks.flatMap((walk, index) => (others[index] ? [walk, others[index]] : [walk]));
     return [...first, ...interleaved, ...others.slice(walks.length)];

@@ -67,6 +67,40 @@ it.each([
   await page.close();
 });
 
+// The Persian the app writes, as English pages were seen to show it: a notice as it stands, a
+// template filled with a time, hours and minutes written with the Persian words, a grade and a
+// track inside an English line, a box named with a Persian template. Data the service sends beside
+// English words (a sample student's name) and a Persian text isolated in the line are not counted.
+const leftInEnglish = `<main>
+  <p>گفتگو به‌روز است.</p>
+  <p>برای نمایش محتوا ورود معتبر لازم است.</p>
+  <p>اطلاعات سرور: 1405/10/10 12:30 به وقت تهران</p>
+  <p>Studied 1 ساعت و 20 دقیقه</p>
+  <p>Grade هفتم • متوسطه اول</p>
+  <label>Topic <input type="checkbox" aria-label="انتخاب گروه زیست‌شناسی"></label>
+  <p>Student: دانش‌آموز نمونه 3</p>
+  <p>Place 2 in \u2068انسانی\u2069</p>
+</main>`;
+
+it("in English finds the app's Persian left in an English page", async () => {
+  const page = await browser.newPage();
+  await page.setContent(
+    `<!doctype html><html lang="en"><head><title>texts</title></head><body>${leftInEnglish}</body></html>`,
+  );
+  const faults = await screenFaults(page, "fixture", { skip: ["axe", "digits"] });
+  expect(faults.map((fault) => /^fixture: untranslated: .*?«([^»]*)» is the app's/.exec(fault)?.[1])).toEqual(
+    [
+      "گفتگو به‌روز است.",
+      "برای نمایش محتوا ورود معتبر لازم است.",
+      "اطلاعات سرور: 1405/10/10 12:30 به وقت تهران",
+      "Studied 1 ساعت و 20 دقیقه",
+      "هفتم",
+      "انتخاب گروه زیست‌شناسی",
+    ],
+  );
+  await page.close();
+});
+
 /** A page of `body` on a 360 px phone, judged by the measure `only` and no other. */
 async function judged(
   body: string,
@@ -90,7 +124,6 @@ async function judged(
   ];
   const faults = await screenFaults(page, "fixture", {
     ...options,
-    recent: true,
     skip: measures.filter((measure) => measure !== only),
   });
   await page.close();

@@ -19,6 +19,11 @@ export interface TextSet {
 export interface AppTexts {
   readonly app: TextSet;
   readonly service: TextSet;
+  /**
+   * The catalog's keys without placeholders: texts the app translates, those the service sends as
+   * data too (a grade's name) among them.
+   */
+  readonly translated: readonly string[];
 }
 
 const project = new URL("../../", import.meta.url);
@@ -107,14 +112,18 @@ function textsBelow(folder: string, catalogs: readonly string[] = []): TextSet {
 
 let texts: AppTexts | null = null;
 
+const catalogs = ["entry", "workspace"].map((area) => `src/core/l10n/catalog/${area}.en.json`);
+
 /** The app's own Persian texts and the stand-in service's, read once a worker. */
 export function appTexts(): AppTexts {
   texts ??= {
-    app: textsBelow(
-      "src",
-      ["entry", "workspace"].map((area) => `src/core/l10n/catalog/${area}.en.json`),
-    ),
+    app: textsBelow("src", catalogs),
     service: textsBelow("service"),
+    translated: catalogs.flatMap((catalog) =>
+      Object.keys(JSON.parse(readFileSync(new URL(catalog, project), "utf8")) as object)
+        .map((key) => comparable(key.replace(/\|[a-z-]+$/, "")))
+        .filter((key) => !/\{[a-z]+\}/.test(key)),
+    ),
   };
   return texts;
 }

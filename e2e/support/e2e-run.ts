@@ -11,8 +11,11 @@ import { fileURLToPath } from "node:url";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 
-/** Everything a run builds for its browser tests; emptied when a run starts. */
-export const e2eRunDir = path.join(repoRoot, "test-results", "e2e-run");
+/**
+ * Everything a run builds for its browser tests; emptied when a run starts. TAVIK_E2E_RUN_DIR puts
+ * it elsewhere, so that two runs in one checkout do not empty each other's.
+ */
+export const e2eRunDir = process.env.TAVIK_E2E_RUN_DIR ?? path.join(repoRoot, "test-results", "e2e-run");
 
 /** Whether 127.0.0.1:`port` can be listened on at this moment. */
 export function portFree(port: number): Promise<boolean> {

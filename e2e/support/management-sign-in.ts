@@ -5,10 +5,10 @@ import { signInWithCode, viewKey, type AppUnderTest } from "./fixture";
  * once the dashboard stands still: the follow-up notice, read after the dashboard shows, lands
  * above it and moves everything below, so a tap made before it could land on another control.
  */
-export async function signInSupervisor(app: AppUnderTest): Promise<void> {
+export async function signInSupervisor(app: AppUnderTest, { opened = false } = {}): Promise<void> {
   const { page } = app;
   app.standIn.state.auth.forgetPassword("u-1005");
-  await signInWithCode(app, "management", "09121000005");
+  await signInWithCode(app, "management", "09121000005", { opened });
   await viewKey(page, "entry-repeat").waitFor();
   await viewKey(page, "entry-password").fill("kelid-1234");
   await viewKey(page, "entry-repeat").fill("kelid-1234");
@@ -31,7 +31,7 @@ export async function signInSupervisor(app: AppUnderTest): Promise<void> {
 }
 
 /** The seeded main manager, signed in with a code; the home tab's menu shows. */
-export async function signInMain(app: AppUnderTest): Promise<void> {
-  await signInWithCode(app, "management", "09121000006");
+export async function signInMain(app: AppUnderTest, { opened = false } = {}): Promise<void> {
+  await signInWithCode(app, "management", "09121000006", { opened });
   await viewKey(app.page, "main-menu-home").waitFor({ timeout: 20_000 });
 }

@@ -10,14 +10,15 @@ import { backUntil, ScreenWalk, type ScreenStop } from "./screen-walk";
 // hold no pickers: a change of look goes back to the page that has them.
 
 /**
- * Waits while the page opened shows a loading indicator, as long as a slow read may take. A bar
- * with a value is a measure the page shows (a share of work done), not a read under way.
+ * Waits while the page opened shows a loading indicator, as long as a slow read may take (or
+ * `timeout`). A bar with a value is a measure the page shows (a share of work done), not a read
+ * under way.
  */
-export async function settled(page: Page): Promise<void> {
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
   await page
     .locator('[role="progressbar"]:not([aria-valuenow]):visible')
     .first()
-    .waitFor({ state: "detached", timeout: 10_000 })
+    .waitFor({ state: "detached", timeout })
     .catch(() => undefined);
 }
 

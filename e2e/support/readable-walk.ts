@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { studentWorkspaceOf } from "../../service/student";
 import { openApp, openStudentHome, viewKey, type AppUnderTest } from "./fixture";
-import { screenFaults, type ScreenCheckOptions } from "./screen-check";
+import { darkStyle, screenFaults, type ScreenCheckOptions } from "./screen-check";
 
 // What the readability walks share: the styles and languages every page is read in, a student
 // signed in with them, and the way from the home to a destination and back.
@@ -51,11 +51,16 @@ export async function openStudentHomeIn(
  */
 export class ReadabilityAudit {
   readonly faults: string[] = [];
+  /** Whether the look's style is dark: its ground is judged. */
+  private readonly dark: boolean;
 
+  /** `look` names the style first, as "midnight, en, 412 px". */
   constructor(
     private readonly page: Page,
     private readonly look: string,
-  ) {}
+  ) {
+    this.dark = darkStyle(look.split(",")[0]!.trim());
+  }
 
   /**
    * Judges the page at the width it stands at, then at the other phone's, changed in place and left
@@ -66,8 +71,9 @@ export class ReadabilityAudit {
   async check(pageName: string, options?: ScreenCheckOptions): Promise<void> {
     const { page } = this;
     const screen = page.viewportSize();
+    const judged = { dark: this.dark, ...options };
     this.faults.push(
-      ...(await screenFaults(page, `${pageName} (${this.look}; at ${screen?.width} px)`, options)),
+      ...(await screenFaults(page, `${pageName} (${this.look}; at ${screen?.width} px)`, judged)),
     );
     const other = (Object.keys(phoneScreens).map(Number) as PhoneWidth[]).find(
       (width) => width !== screen?.width,
@@ -75,7 +81,9 @@ export class ReadabilityAudit {
     if (screen === null || other === undefined) return;
     await page.setViewportSize(phoneScreens[other]);
     const skip = [...(options?.skip ?? []), "axe" as const];
-    this.faults.push(...(await screenFaults(page, `${pageName} (${this.look}; at ${other} px)`, { skip })));
+    this.faults.push(
+      ...(await screenFaults(page, `${pageName} (${this.look}; at ${other} px)`, { ...judged, skip })),
+    );
   }
 }
 

@@ -39,15 +39,7 @@ export interface ScreenCheckOptions {
    * first of its stack.
    */
   readonly pushed?: boolean;
-  /**
-   * Judge the measures added last (`recentMeasures`) too. The crawl does; the hand-made walks take
-   * them once the app's shared mends for them have landed.
-   */
-  readonly recent?: boolean;
 }
-
-/** The measures only a caller that asks for them judges, for now. */
-export const recentMeasures: readonly ScreenMeasure[] = ["ground", "back control", "dialog centred"];
 
 /** Whether the app draws the style stored as `name` dark. */
 export const darkStyle = (name: string): boolean => TavikStyle.byName(name)?.current.isDark === true;
@@ -72,9 +64,8 @@ interface LayoutFault {
 export async function screenFaults(
   page: Page,
   pageName: string,
-  { skip: skipped = [], dark = false, pushed, recent = false }: ScreenCheckOptions = {},
+  { skip = [], dark = false, pushed }: ScreenCheckOptions = {},
 ): Promise<string[]> {
-  const skip = recent ? skipped : [...skipped, ...recentMeasures];
   const faults: string[] = [];
   if (!skip.includes("axe")) faults.push(...(await readabilityFaults(page, pageName)));
   const look = { dark, pushed: pushed ?? null, lightGround };
@@ -425,9 +416,15 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
           };
         }),
       });
-      const cache = window as unknown as { tavikCompiledTexts?: { app: Compiled; service: Compiled } };
-      cache.tavikCompiledTexts ??= { app: compiled(appTexts.app), service: compiled(appTexts.service) };
-      const { app, service } = cache.tavikCompiledTexts;
+      const cache = window as unknown as {
+        tavikCompiledTexts?: { app: Compiled; service: Compiled; translated: Set<string> };
+      };
+      cache.tavikCompiledTexts ??= {
+        app: compiled(appTexts.app),
+        service: compiled(appTexts.service),
+        translated: new Set(appTexts.translated),
+      };
+      const { app, service, translated } = cache.tavikCompiledTexts;
       const matches = (set: Compiled, text: string, counted: boolean) =>
         set.exact.has(text) ||
         set.patterns.some(({ template, words, longest }) => {
@@ -440,7 +437,42 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         });
       // A hole filled with a text of the app's own is the app's too.
       const written = (hole: string) => app.exact.has(hole.trim()) && !service.exact.has(hole.trim());
-      const own = (text: string) => matches(app, text, true) && !matches(service, text, false);
+      const own = (text: string, counted = true) =>
+        matches(app, text, counted) && !matches(service, text, false);
+      // A line that mixes the language's words with Persian ones: a Persian stretch of it
+      // that is a text of the app's own (a grade's name in "Grade هفتم", a unit after a number) was
+      // left untranslated, unless the service sends it too and the catalog has no translation of
+      // it. Persian punctuation stays in a stretch, so a sentence of the service's is one stretch,
+      // never a word of it. A Persian text isolated in the line keeps its own, as with digits.
+      const ownStretch = (raw: string) => {
+        const text = comparable(raw.replace(/\u2068[^\u2069]*\u2069/g, " "));
+        if (matches(service, text, false)) return null;
+        const stretches = text
+          .split(/[^\p{Script=Arabic}\u200c\s]+/u)
+          .map((stretch) => stretch.trim())
+          .filter((stretch) => persian.test(stretch));
+        if (stretches.length === 1 && stretches[0] === text) return null;
+        // Only among the language's words: a Persian line of the service's may hold a colon or a
+        // number too. There a text the catalog translates is the app's to translate, unless the
+        // service's data begins with it (a sample student's name and number).
+        if (!/\p{Script=Latin}/u.test(text)) return null;
+        return (
+          stretches.find((stretch) =>
+            translated.has(stretch)
+              ? !matches(service, text.slice(text.indexOf(stretch)), false)
+              : app.exact.has(stretch) && !service.exact.has(stretch) && !matches(service, stretch, false),
+          ) ?? null
+        );
+      };
+      /** What of `raw` (in a line `rawWhole`) is the app's Persian left untranslated. */
+      const untranslated = (raw: string, rawWhole: string, counted = true) => {
+        const [text, whole] = [comparable(raw), comparable(rawWhole)];
+        if (own(text, counted)) return text;
+        if (whole !== text && own(whole, counted)) return whole;
+        const stretch = ownStretch(raw) ?? (whole !== text ? ownStretch(rawWhole) : null);
+        // A stretch of the line around the text is that line's fault, named once at its own text.
+        return stretch !== null && text.includes(stretch) ? stretch : null;
+      };
       const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       const flagged = new Set<Element>();
       for (let node = texts.nextNode(); node; node = texts.nextNode()) {
@@ -448,14 +480,30 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         const text = comparable(node.textContent ?? "");
         if (element === null || flagged.has(element) || !persian.test(text)) continue;
         if (element.closest("[lang]")?.getAttribute("lang") === "fa") continue;
-        const whole = comparable(element.textContent ?? "");
-        const shown = own(text) ? text : whole !== text && own(whole) ? whole : null;
+        const shown = untranslated(node.textContent ?? "", element.textContent ?? "");
         if (shown === null || !drawn(element)) continue;
         flagged.add(element);
         found.push({
           measure: "untranslated",
           element: name(element),
           detail: `«${shown.slice(0, 60)}» is the app's own Persian text`,
+        });
+      }
+      // A control's name is read out as its text is. A name is no data the service wrote: a
+      // template of one word counts in it ("انتخاب" and a group's name).
+      for (const element of document.querySelectorAll("[aria-label]")) {
+        const label = element.getAttribute("aria-label") ?? "";
+        if (flagged.has(element) || !persian.test(label)) continue;
+        if (element.closest("[lang]")?.getAttribute("lang") === "fa") continue;
+        const shown = untranslated(label, label, false);
+        // A box drawn for the control it names (a native checkbox) is judged with that control.
+        if (shown === null || !(drawn(element) || (element.parentElement && drawn(element.parentElement))))
+          continue;
+        flagged.add(element);
+        found.push({
+          measure: "untranslated",
+          element: name(element),
+          detail: `its name «${shown.slice(0, 60)}» is the app's own Persian text`,
         });
       }
     }
@@ -569,14 +617,15 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
 
     // A page pushed over another has a back control in its bar: a control drawn in the screen's top
     // third and named for going back or closing (in the page's language), or keyed so. Behind a
-    // dialog the page is not judged: the dialog is what a person has in front of them.
+    // dialog or a menu the page is not judged: the popup is what a person has in front of them.
     function backFaults(): LayoutFault[] {
       const shown = (element: Element) => {
         const box = element.getBoundingClientRect();
         return box.width >= 1 && box.height >= 1 && getComputedStyle(element).visibility === "visible";
       };
+      // A menu or popover hides the page from the reader as a dialog does.
       const popups = document.querySelectorAll(
-        "[role=dialog], [role=alertdialog], [data-route-key][role=presentation]",
+        "[role=dialog], [role=alertdialog], [data-route-key][role=presentation], .MuiModal-root",
       );
       if ([...popups].some(shown)) return [];
       // The navigator draws each page of a stack as a sibling, those under the front one hidden.

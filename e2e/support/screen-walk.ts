@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { animationsSettled } from "./axe-check";
 import { chooseStyle, phoneScreens, type PhoneWidth } from "./readable-walk";
-import { screenFaults } from "./screen-check";
+import { darkStyle, screenFaults, type ScreenCheckOptions } from "./screen-check";
 
 // A walk over the pages one signed-in account reaches, each page judged by the screen check in
 // every look: the walk puts a look on with the app's own pickers, visits every page in it, and
@@ -35,6 +35,8 @@ export interface ScreenStop {
   readonly open: () => Promise<void>;
   /** By default the system's back, until the pickers show; a page that holds them leaves by nothing. */
   readonly leave?: () => Promise<void>;
+  /** Whether the page was pushed (it needs a back control); by default the navigator tells. */
+  readonly pushed?: boolean;
 }
 
 /** A stop on a page whose bar holds the pickers: the walk stays on it. */
@@ -118,32 +120,14 @@ export class ScreenWalk {
       await this.wear(look);
       for (const stop of stops) {
         await stop.open();
-        await this.judge(stop.name, look);
+        await this.judge(stop.name, look, stop.pushed);
         await (stop.leave ?? (() => backToPickers(this.page)))();
       }
     }
   }
 
-  /**
-   * The page on the screen now, in `look`, at both widths: first at the one it stands at, then at
-   * the other, where the next page starts — one change of width a page.
-   */
-  private async judge(name: string, look: ScreenLook): Promise<void> {
-    const standing = this.page.viewportSize()?.width;
-    const order = widths.includes(standing as PhoneWidth)
-      ? [standing as PhoneWidth, ...widths.filter((width) => width !== standing)]
-      : widths;
-    for (const width of order) {
-      if (this.page.viewportSize()?.width !== width) await this.page.setViewportSize(phoneScreens[width]);
-      // axe judges colours and names, which the width leaves as they are: once a look, on the
-      // larger screen, where the most of the page shows at once.
-      const found = await screenFaults(
-        this.page,
-        `${this.account} ${name} (${look.style}, ${look.language}, ${width} px)`,
-        { skip: width === widths.at(-1) ? [] : ["axe"] },
-      );
-      this.faults.push(...found);
-    }
+  private async judge(name: string, look: ScreenLook, pushed: boolean | undefined): Promise<void> {
+    this.faults.push(...(await judgeAtBothWidths(this.page, `${this.account} ${name}`, look, { pushed })));
   }
 
   private async wear(look: ScreenLook): Promise<void> {
@@ -155,6 +139,35 @@ export class ScreenWalk {
     if (look.style !== this.look.style) await chooseStyle(this.page, look.style);
     this.look = look;
   }
+}
+
+/**
+ * The faults of the page on the screen now, in `look`, at both widths: first at the one it stands
+ * at, then at the other, where the next page starts — one change of width a page.
+ */
+export async function judgeAtBothWidths(
+  page: Page,
+  name: string,
+  look: ScreenLook,
+  options: Omit<ScreenCheckOptions, "skip"> = {},
+): Promise<string[]> {
+  const standing = page.viewportSize()?.width;
+  const order = widths.includes(standing as PhoneWidth)
+    ? [standing as PhoneWidth, ...widths.filter((width) => width !== standing)]
+    : widths;
+  const faults: string[] = [];
+  for (const width of order) {
+    if (page.viewportSize()?.width !== width) await page.setViewportSize(phoneScreens[width]);
+    // axe judges colours and names, which the width leaves as they are: once a look, on the
+    // larger screen, where the most of the page shows at once.
+    const found = await screenFaults(page, `${name} (${look.style}, ${look.language}, ${width} px)`, {
+      dark: darkStyle(look.style),
+      ...options,
+      skip: width === widths.at(-1) ? [] : ["axe"],
+    });
+    faults.push(...found);
+  }
+  return faults;
 }
 
 /** Picks `code` in the header's language picker and waits until the document has it. */

@@ -1,0 +1,22 @@
+import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { crawlsRole, openAppIn } from "./support/screen-crawl";
+import { chooseStyle } from "./support/readable-walk";
+
+// The finance officer's pages as a crawl finds them from the follow-ups, in the dark looks.
+
+const app = startStandInForTest();
+
+crawlsRole(
+  app,
+  {
+    account: "finance officer",
+    signIn: async (app, look) => {
+      await signInWithCode(app, "finance", "09121000007", await openAppIn(app, look.language));
+      await viewKey(app.page, "finance-reminder-card").waitFor({ timeout: 20_000 });
+      await chooseStyle(app.page, look.style);
+    },
+    start: (page) => viewKey(page, "finance-reminder-card"),
+    tabs: "[data-crawl-none]",
+  },
+  { mustReach: ["امنیت حساب"] },
+);

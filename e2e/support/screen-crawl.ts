@@ -1,0 +1,833 @@
+import { readFileSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Locator, Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { animationsSettled } from "./axe-check";
+import { openApp, type AppUnderTest } from "./fixture";
+import { settled } from "./management-walk";
+import { phoneScreens } from "./readable-walk";
+import { chooseLanguage, judgeAtBothWidths, pressBack, type ScreenLook } from "./screen-walk";
+
+// A crawl over the pages one signed-in account reaches from its workspace's tabs, menus and home
+// sections: every control that may open a page, a sheet or a dialog is pressed, what it opens is
+// judged by the screen check with every measure, and the crawl goes back (the system's back, or
+// Escape for a menu) until the page it came from shows again. Each page is judged once a look.
+//
+// What is pressed: only a button, a link, a list item, a card, a tab or a menu item that is drawn,
+// enabled and outside the page's hidden layers, and only when
+// - its name (aria-label, else its text) does not begin with a verb that writes or leaves, in
+//   Persian or English (send, submit, delete, sign out, call, record, pay, save, confirm, start…),
+//   nor holds one that is never a page's name (delete, sign out) anywhere;
+// - its view key holds none of those verbs as a word;
+// - it is no submit button and stands in no form or dialog whose field holds a value;
+// - a link stays in the app (no `tel:`, `mailto:` or other origin);
+// - it is none of the look's pickers (the walks choose the look; the crawl keeps it).
+// A press that still wrote to the service is listed with the crawl's results.
+
+/** The dark looks the crawl judges: the «لاجورد شب» in Persian, the green dark style in English. */
+export const crawlLooks: readonly ScreenLook[] = [
+  { language: "fa", style: "midnight" },
+  { language: "en", style: "island" },
+];
+
+/** One signed-in account's workspace, as the crawl starts it. */
+export interface CrawlRole {
+  /** Names the account in each fault, as "advisor". */
+  readonly account: string;
+  /** Signs in with `look` on (its language, its style stored); the start page shows after it. */
+  readonly signIn: (app: AppUnderTest, look: ScreenLook) => Promise<void>;
+  /** Shown while the start page is on the screen. */
+  readonly start: (page: Page) => Locator;
+  /** The workspace's own tabs (a selector): each opens a root page, which has no back. */
+  readonly tabs: string;
+  /** What the account does when the app is loaded again, before its start page shows. */
+  readonly reopened?: (app: AppUnderTest) => Promise<void>;
+  /**
+   * View keys (their beginnings) of controls pressed before the others, and whose pages are
+   * crawled on from first: the way to the pages the crawl must reach, however little time a busy
+   * machine leaves it.
+   */
+  readonly first?: readonly string[];
+}
+
+export interface CrawlBounds {
+  /** Pages judged at most a look. */
+  readonly pages: number;
+  /** Seconds a look's crawl may take before it stops opening pages. */
+  readonly seconds: number;
+  /** How many presses deep from a root page. */
+  readonly depth: number;
+}
+
+export const defaultCrawlBounds: CrawlBounds = { pages: 60, seconds: 70, depth: 2 };
+
+// The English verbs of `writingFirstWords` below.
+const writingEnglishWords = [
+  "language",
+  "send",
+  "submit",
+  "delete",
+  "remove",
+  "sign",
+  "log",
+  "call",
+  "record",
+  "pay",
+  "save",
+  "confirm",
+  "approve",
+  "reject",
+  "accept",
+  "decline",
+  "cancel",
+  "close",
+  "back",
+  "discard",
+  "publish",
+  "post",
+  "upload",
+  "download",
+  "start",
+  "begin",
+  "end",
+  "finish",
+  "archive",
+  "pin",
+  "unpin",
+  "mute",
+  "block",
+  "join",
+  "leave",
+  "like",
+  "follow",
+  "mark",
+  "later",
+  "refresh",
+  "reload",
+  "update",
+  "install",
+  "retry",
+  "try",
+  "apply",
+  "copy",
+  "share",
+  "print",
+  "reset",
+  "enable",
+  "disable",
+  "hang",
+  "get",
+  "request",
+  "stop",
+  "pause",
+  "move",
+  "turn",
+  "order",
+  "buy",
+];
+// The words a control that writes or leaves begins with. Persian names are imperatives or verbal
+// nouns («ارسال پیام», «حذف», «ثبت گزارش»); a page's name is a noun («گزارش‌ها», «امنیت حساب و
+// خروج»), so the first word decides.
+const writingFirstWords = [
+  "ارسال",
+  "بفرست",
+  "ثبت",
+  "حذف",
+  "پاک",
+  "خروج",
+  "تماس",
+  "زنگ",
+  "ضبط",
+  "پرداخت",
+  "ذخیره",
+  "تأیید",
+  "تایید",
+  "رد",
+  "لغو",
+  "انصراف",
+  "بستن",
+  "بازگشت",
+  "برگشت",
+  "انتشار",
+  "منتشر",
+  "شروع",
+  "آغاز",
+  "پایان",
+  "اتمام",
+  "بارگذاری",
+  "آپلود",
+  "دانلود",
+  "دریافت",
+  "بایگانی",
+  "سنجاق",
+  "بی‌صدا",
+  "مسدود",
+  "پیوستن",
+  "عضویت",
+  "ترک",
+  "پسندیدن",
+  "لایک",
+  "دنبال",
+  "علامت",
+  "خواندم",
+  "بعدا",
+  "بعداً",
+  "تازه‌سازی",
+  "به‌روزرسانی",
+  "نصب",
+  "تلاش",
+  "اعمال",
+  "کپی",
+  "اشتراک",
+  "چاپ",
+  "بازنشانی",
+  "فعال‌سازی",
+  "غیرفعال",
+  "قطع",
+  "توقف",
+  "جابه‌جایی",
+  "خاموش",
+  "روشن",
+  "پذیرش",
+  "پذیرفتن",
+  "موافقم",
+  "انتخاب",
+  "زبان",
+  ...writingEnglishWords,
+];
+// A page's name may hold «خروج» or "sign out" («امنیت حساب و خروج»): only deleting is never one.
+const writingAnywhere = ["حذف", "delete"];
+// The same verbs as words of a view key, but for those that also name pages ("exam-request",
+// "profile-update", "magazine-post").
+const pageKeyWords = new Set([
+  ...["language", "sign", "log", "post", "end", "begin", "mark", "update", "install", "try"],
+  ...["enable", "disable", "hang", "get", "request", "stop", "pause", "move", "turn", "order"],
+  ...["buy", "unpin", "finish", "reload"],
+]);
+const writingKeyWords = [
+  ...writingEnglishWords.filter((word) => !pageKeyWords.has(word)),
+  "signout",
+  "logout",
+  "dismiss",
+];
+
+/** A control the crawl may press, as the page surveyed it. */
+interface Candidate {
+  /** Its mark in the page (`data-crawl`) until the next survey. */
+  readonly mark: number;
+  /** What it opens, alike for the items of one list: its view key with ids left out, or its name. */
+  readonly kind: string;
+  readonly name: string;
+  /** One of the workspace's own tabs. */
+  readonly root: boolean;
+  /** A tab of the page: it changes the view, not the page. */
+  readonly tab: boolean;
+  /** Shown as the one selected (a tab). */
+  readonly selected: boolean;
+}
+
+/** The screen as it stands. */
+interface Survey {
+  /** The navigator's pages shown, outermost first, and the popup on top, if any. */
+  readonly where: string;
+  /** The front page's or the popup's title. */
+  readonly title: string;
+  /** Every heading shown in the screen's upper half. */
+  readonly headings: readonly string[];
+  /** A dialog, a sheet or a menu is drawn over the page. */
+  readonly popup: boolean;
+  /** The view keys drawn, ids left out: a change of view shows in them. */
+  readonly keys: readonly string[];
+  readonly candidates: readonly Candidate[];
+  /** The navigator's routes in the document, shown or not, and the toolkit's modal layers. */
+  readonly routes: number;
+  readonly modals: number;
+  /** The workspace tab shown as selected, by its kind. */
+  readonly tab: string | null;
+}
+
+/** A tab or a bar's item shown as the one chosen. */
+const selectedControl = '[aria-selected="true"], [aria-pressed="true"], [aria-current="page"], .Mui-selected';
+
+/** The toolkit's layers over a page that are no route of the navigator. */
+const modalLayers = ".MuiDialog-root, .MuiDrawer-modal, .MuiPopover-root, .MuiMenu-root";
+
+/** A press on the way to a page. */
+interface Step {
+  readonly kind: string;
+  readonly name: string;
+  readonly root: boolean;
+}
+
+/** What the crawl found in one look. */
+export interface CrawlResult {
+  readonly look: ScreenLook;
+  /** The titles of the pages judged, with the way there. */
+  readonly pages: readonly { readonly title: string; readonly path: readonly string[] }[];
+  readonly faults: readonly string[];
+  /** Presses the deny rule let through that wrote to the service, with what they sent. */
+  readonly writes: readonly string[];
+  /** Ways back that failed, and what the crawl did then. */
+  readonly lost: readonly string[];
+  readonly seconds: number;
+  /** The bounds cut the crawl short. */
+  readonly cut: boolean;
+  /** Every press, with how long it took to open what it opened (for tuning the crawl's time). */
+  readonly presses: readonly { name: string; kind: string; ms: number; opened: boolean }[];
+}
+
+/** Surveys the screen and marks its candidates (`data-crawl`); runs in the page. */
+function surveyInPage({
+  tabs,
+  layers: modalLayers,
+  firstWords,
+  anywhere,
+  keyWords,
+  selectedControl,
+}: {
+  tabs: string;
+  layers: string;
+  firstWords: string[];
+  anywhere: string[];
+  keyWords: string[];
+  selectedControl: string;
+}): Survey {
+  const width = document.documentElement.clientWidth;
+  const shown = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return box.width >= 1 && box.height >= 1 && getComputedStyle(element).visibility === "visible";
+  };
+  const hidden = (element: Element) => element.closest('[aria-hidden="true"], [inert], [hidden]') !== null;
+  const text = (element: Element | null | undefined) =>
+    (element?.textContent ?? "").replace(/\s+/g, " ").trim().slice(0, 60);
+  const plain = (value: string) => value.replace(/[\d\u06f0-\u06f9\u0660-\u0669]+/g, "#");
+
+  const pages = [...document.querySelectorAll("[data-route-key]:not([role])")].filter(
+    (route) => route.closest("[hidden]") === null && shown(route),
+  );
+  const popupFrames = [...document.querySelectorAll("[data-route-key][role=presentation]")].filter(
+    (frame) => frame.closest("[hidden]") === null && shown(frame),
+  );
+  const modals = [...document.querySelectorAll(`${modalLayers}, [role=dialog], [role=alertdialog]`)].filter(
+    (modal) => shown(modal) || [...modal.children].some(shown),
+  );
+  const layers = [...popupFrames, ...modals];
+  // The frontmost layer: the last popup drawn, else the page.
+  const top = layers.at(-1) ?? null;
+  const scope: Element = top ?? document.body;
+  const frontPage = pages.at(-1) ?? document.body;
+  const headingsIn = (within: Element) =>
+    [...within.querySelectorAll("h1, h2, h3, h4, h5, h6, header .MuiTypography-root")]
+      .filter(
+        (each) =>
+          shown(each) &&
+          !hidden(each) &&
+          text(each) !== "" &&
+          each.getBoundingClientRect().top < innerHeight / 2,
+      )
+      .map(text);
+  const heading = (within: Element) => {
+    const labelled = within.querySelector("[aria-labelledby]")?.getAttribute("aria-labelledby");
+    const byLabel = labelled ? document.getElementById(labelled) : null;
+    if (byLabel && text(byLabel)) return text(byLabel);
+    return headingsIn(within)[0] ?? "";
+  };
+  const title = top ? heading(top) || top.getAttribute("data-key") || "popup" : heading(frontPage);
+  const keys = [
+    ...new Set(
+      [...scope.querySelectorAll("[data-key]")]
+        .filter((each) => shown(each))
+        .map((each) => plain(each.getAttribute("data-key")!)),
+    ),
+  ];
+
+  for (const marked of document.querySelectorAll("[data-crawl]")) marked.removeAttribute("data-crawl");
+  const first = new RegExp(`^(?:${firstWords.join("|")})(?![\\p{L}\\p{M}])`, "iu");
+  const inside = new RegExp(anywhere.join("|"), "i");
+  const keyed = new RegExp(`(?:^|[-_])(?:${keyWords.join("|")})(?:$|[-_])`, "i");
+  const filled = (control: Element) => {
+    const holder = control.closest("form, [role=dialog], [role=alertdialog]");
+    if (holder === null) return false;
+    return [...holder.querySelectorAll("input, textarea")].some((field) => {
+      const input = field as HTMLInputElement;
+      if (["hidden", "checkbox", "radio", "button", "submit"].includes(input.type)) return false;
+      return input.value.trim() !== "";
+    });
+  };
+  const selector =
+    "button, a[href], [role=button], [role=tab], [role=link], [role=menuitem], .MuiCardActionArea-root";
+  const candidates: Candidate[] = [];
+  let mark = 0;
+  for (const control of scope.querySelectorAll(selector)) {
+    if (!shown(control) || hidden(control)) continue;
+    if (control.matches(":disabled") || control.closest('[aria-disabled="true"], .Mui-disabled')) continue;
+    // A control inside another is pressed through the outer one.
+    if (control.parentElement?.closest(selector)) continue;
+    const box = control.getBoundingClientRect();
+    if (box.right <= 0 || box.left >= width) continue;
+    const key = control.getAttribute("data-key");
+    const testId = control.getAttribute("data-testid") ?? "";
+    if (/^(style-selector|style-color-)/.test(key ?? "") || /^app-language-/.test(testId)) continue;
+    if (control.matches("[type=submit]") || filled(control)) continue;
+    const href = control.getAttribute("href");
+    if (href !== null && !href.startsWith("#") && new URL(href, location.href).origin !== location.origin)
+      continue;
+    const name = (control.getAttribute("aria-label") ?? text(control)).trim();
+    if (first.test(name) || inside.test(name) || (key !== null && keyed.test(key))) continue;
+    if (name === "" && key === null) continue;
+    const outer =
+      key === null ? control.parentElement?.closest("[data-key]")?.getAttribute("data-key") : null;
+    // The items of one list carry ids in their keys: one of them stands for all.
+    const kind =
+      key !== null
+        ? plain(key)
+        : outer
+          ? plain(outer) !== outer
+            ? `${plain(outer)} ${control.getAttribute("role") ?? control.tagName}`
+            : `${outer} ${plain(name)}`
+          : `${plain(title)} ${plain(name)}`;
+    const root = control.matches(tabs);
+    const tab =
+      root ||
+      control.matches("[role=tab], .MuiTab-root, .MuiBottomNavigationAction-root") ||
+      control.closest("[role=tablist]") !== null;
+    const selected = control.matches(selectedControl);
+    control.setAttribute("data-crawl", String(mark));
+    candidates.push({ mark, kind, name: name.slice(0, 60), root, tab, selected });
+    mark += 1;
+  }
+  // Route keys are counted afresh by each load of the app: the depth of the stacks tells a page.
+  const where = [
+    `pages:${pages.length}`,
+    ...layers.map((layer) => `popup:${layer.getAttribute("role") ?? layer.className.split(" ")[0]}`),
+  ].join("/");
+  return {
+    where,
+    title,
+    headings: headingsIn(top ?? frontPage).slice(0, 12),
+    popup: top !== null,
+    keys,
+    candidates,
+    routes: document.querySelectorAll("[data-route-key]").length,
+    modals: document.querySelectorAll(modalLayers).length,
+    tab: candidates.find((candidate) => candidate.root && candidate.selected)?.kind ?? null,
+  };
+}
+
+/**
+ * What one account's crawl keeps from one look to the next: the controls that opened nothing (by
+ * their view key, which every language shares), so a later look does not wait on them again.
+ */
+export class CrawlMemory {
+  readonly idle = new Set<string>();
+}
+
+const folder = fileURLToPath(new URL("../../test-results/e2e-crawl/", import.meta.url));
+
+/**
+ * Crawls one account's workspace in one look. The account is signed in in that look and its start
+ * page shows when the crawl begins.
+ */
+export class ScreenCrawl {
+  private judged = new Set<string>();
+  private pressed = new Set<string>();
+  private pages: { title: string; path: string[] }[] = [];
+  private faults: string[] = [];
+  private writes: string[] = [];
+  private lost: string[] = [];
+  private deadline = 0;
+  /** The pages one press from a root page, to be crawled on from once every root has been. */
+  private frontier: { way: readonly Step[]; survey: Survey }[] = [];
+  private cut = false;
+  private homeTab: Step | null = null;
+  private presses: { name: string; kind: string; ms: number; opened: boolean }[] = [];
+
+  constructor(
+    private readonly app: AppUnderTest,
+    private readonly role: CrawlRole,
+    private readonly look: ScreenLook,
+    private readonly memory = new CrawlMemory(),
+    private readonly bounds: CrawlBounds = defaultCrawlBounds,
+  ) {}
+
+  private get page(): Page {
+    return this.app.page;
+  }
+
+  /**
+   * Judges the start page; with `reload`, again after a reload (the stored style must paint the
+   * screen as the picker did); then crawls from the start page and each of the workspace's tabs.
+   */
+  async crawl({ reload = false } = {}): Promise<CrawlResult> {
+    const started = Date.now();
+    this.deadline = started + this.bounds.seconds * 1000;
+    await this.judge("start", [], false);
+    if (reload) {
+      await this.reopen();
+      await this.judge("start after a reload", [], false);
+    }
+    const start = await this.survey();
+    const home = start.candidates.find((candidate) => candidate.root && candidate.selected);
+    this.homeTab = home ? { kind: home.kind, name: home.name, root: true } : null;
+    this.judged.add(this.pageKey(start));
+    // Breadth first: every page one press from the start page and from each tab, then the pages
+    // one press further from those, as long as the time lasts; a large tab does not leave the
+    // others unseen.
+    await this.visit([], start, 0, 1);
+    for (const tab of start.candidates.filter((candidate) => candidate.root && !candidate.selected)) {
+      if (this.spent()) break;
+      if (!(await this.restore([], start))) break;
+      const path = [{ kind: tab.kind, name: tab.name, root: true }];
+      if (!(await this.replay(path))) continue;
+      // Each tab is a page of its own, whatever its bar's title.
+      const view = await this.survey();
+      this.judged.add(this.pageKey(view));
+      await this.judge(view.title || tab.name, path, false);
+      await this.visit(path, view, 0, 1);
+    }
+    const preferredWay = (way: readonly Step[]) => way.some((step) => this.preferred(step.kind));
+    const frontier = [
+      ...this.frontier.filter(({ way }) => preferredWay(way)),
+      ...this.frontier.filter(({ way }) => !preferredWay(way)),
+    ];
+    for (const { way, survey } of frontier) {
+      if (this.spent() || !(await this.restore([], start))) break;
+      if (!(await this.replay(way)) || !this.same(await this.survey(), survey)) {
+        this.lost.push(`${way.map((step) => step.name).join(" › ")}: not found again`);
+        continue;
+      }
+      await this.visit(way, survey, 1);
+    }
+    await this.restore([], start);
+    const result: CrawlResult = {
+      look: this.look,
+      pages: this.pages,
+      faults: this.faults,
+      writes: this.writes,
+      lost: this.lost,
+      seconds: Math.round((Date.now() - started) / 1000),
+      cut: this.cut,
+      presses: this.presses,
+    };
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, `${this.fileName()}.json`), JSON.stringify(result, null, 2));
+    return result;
+  }
+
+  private fileName(): string {
+    return `${this.role.account}-${this.look.language}-${this.look.style}`.replace(/\s+/g, "-");
+  }
+
+  private preferred(kind: string): boolean {
+    return this.role.first?.some((start) => kind.startsWith(start)) === true;
+  }
+
+  private spent(): boolean {
+    if (this.pages.length < this.bounds.pages && Date.now() <= this.deadline) return false;
+    this.cut = true;
+    return true;
+  }
+
+  private survey(): Promise<Survey> {
+    return this.page.evaluate(surveyInPage, {
+      tabs: this.role.tabs,
+      layers: modalLayers,
+      firstWords: writingFirstWords,
+      anywhere: writingAnywhere,
+      keyWords: writingKeyWords,
+      selectedControl,
+    });
+  }
+
+  private pageKey(survey: Survey): string {
+    const depth = survey.where.split("/").length;
+    // The workspace's tabs may share one bar's title: the tab shown tells them apart.
+    const title = survey.title.replace(/[\d\u06f0-\u06f9]+/g, "#");
+    return `${survey.popup ? "popup" : "page"} ${depth} ${survey.tab ?? ""} ${title}`;
+  }
+
+  /** Judges the screen under `title`; `pushed` as the way here says. */
+  private async judge(title: string, way: readonly Step[], pushed: boolean | undefined): Promise<void> {
+    const shownPath = way.map((step) => step.name);
+    this.pages.push({ title, path: shownPath });
+    const name = [
+      this.role.account,
+      `«${title}»`,
+      ...(shownPath.length ? ["via", shownPath.join(" › ")] : []),
+    ].join(" ");
+    const found = await judgeAtBothWidths(this.page, name, this.look, { pushed });
+    if (found.length > 0) {
+      // A picture of the page for whoever mends it.
+      await mkdir(path.join(folder, "shots"), { recursive: true });
+      await this.page
+        .screenshot({ path: path.join(folder, "shots", `${this.fileName()}-${this.pages.length}.png`) })
+        .catch(() => undefined);
+    }
+    this.faults.push(...found);
+  }
+
+  /**
+   * Presses each candidate of the page or popup on the screen (reached by `way`, standing as
+   * `here`) in turn while `depth` allows, and judges each page it opens that was not judged yet.
+   */
+  private async visit(
+    way: readonly Step[],
+    here: Survey,
+    depth: number,
+    limit = this.bounds.depth,
+  ): Promise<void> {
+    if (depth >= limit) return;
+    const tried = new Set<string>();
+    for (;;) {
+      if (this.spent()) return;
+      let now = await this.survey();
+      if (!this.same(now, here)) {
+        if (!(await this.restore(way, here))) return;
+        now = await this.survey();
+      }
+      const open = now.candidates.filter(
+        (candidate) =>
+          !candidate.root &&
+          !tried.has(candidate.kind) &&
+          !this.pressed.has(candidate.kind) &&
+          !this.memory.idle.has(candidate.kind),
+      );
+      const next = open.find((candidate) => this.preferred(candidate.kind)) ?? open[0];
+      if (next === undefined) return;
+      tried.add(next.kind);
+      this.pressed.add(next.kind);
+      const logged = this.app.standIn.requestLog.length;
+      const pressedAt = Date.now();
+      const opened = await this.press(next, now);
+      this.presses.push({
+        name: next.name,
+        kind: next.kind,
+        ms: Date.now() - pressedAt,
+        opened: opened !== null,
+      });
+      const step = { kind: next.kind, name: next.name, root: false };
+      this.noteWrites(logged, [...way, step]);
+      if (opened === null) {
+        this.memory.idle.add(next.kind);
+        continue;
+      }
+      const key = this.pageKey(opened);
+      const further = [...way, step];
+      if (!this.judged.has(key)) {
+        this.judged.add(key);
+        const deeper = opened.where.split("/").length > now.where.split("/").length;
+        // A page that replaces the front page's view: its old title has gone.
+        const replaced =
+          opened.where === now.where && opened.title !== now.title && !opened.headings.includes(now.title);
+        // A control that shows another of the workspace's tabs (a home card) acts as that tab.
+        const tab = next.tab || (opened.tab !== null && opened.tab !== now.tab);
+        const pushed = !opened.popup && !tab && (deeper || replaced) ? true : undefined;
+        await this.judge(opened.title || next.name, further, tab ? false : pushed);
+        // A tab changes the view in place: its controls are the page's at the same depth.
+        const below = tab ? depth : depth + 1;
+        if (below >= limit && below < this.bounds.depth) this.frontier.push({ way: further, survey: opened });
+        else await this.visit(further, opened, below, limit);
+      }
+      if (!(await this.restore(way, here))) return;
+    }
+  }
+
+  /** The press's outcome: what it opened, or null when the page stayed as it was. */
+  private async press(pressed: Candidate, before: Survey): Promise<Survey | null> {
+    const control = this.page.locator(`[data-crawl="${pressed.mark}"]`);
+    try {
+      await control.scrollIntoViewIfNeeded({ timeout: 2_000 });
+      await control.click({ timeout: 3_000 });
+    } catch {
+      // Covered or gone: the screen check names a covered control on its own.
+      return null;
+    }
+    // A page is pushed or a popup drawn within a frame or two of the press; a lazy page then loads.
+    const changed = await this.page
+      .waitForFunction(
+        ({ routes, modals, layers }) =>
+          document.querySelectorAll("[data-route-key]").length !== routes ||
+          document.querySelectorAll(layers).length !== modals,
+        { routes: before.routes, modals: before.modals, layers: modalLayers },
+        { timeout: 350, polling: 50 },
+      )
+      .then(() => true)
+      .catch(() => false);
+    // A spinner that stays (a read that waits on a live stream) is the page's state to judge.
+    if (changed) await settled(this.page, 2_000);
+    // A chart easing in for seconds is judged as it stands.
+    await Promise.race([animationsSettled(this.page), this.page.waitForTimeout(1_000)]);
+    // A tab that is now the one selected shows a view of its own.
+    const chosen =
+      pressed.tab &&
+      !pressed.selected &&
+      (await control
+        .evaluate((element, selected) => element.matches(selected), selectedControl)
+        .catch(() => false));
+    const after = await this.survey();
+    if (chosen) return after;
+    if (after.where !== before.where || after.popup !== before.popup) return after;
+    if (after.title !== before.title) return after;
+    // A view of its own: the page's content is mostly new (a tab, a chip that switches a list).
+    const fresh = after.keys.filter((key) => !before.keys.includes(key));
+    return fresh.length >= 3 ? after : null;
+  }
+
+  private noteWrites(from: number, way: readonly Step[]): void {
+    const wrote = this.app.standIn.requestLog
+      .slice(from)
+      // Keeping the session alive is no write of the page's.
+      .filter(
+        (request) =>
+          !["GET", "HEAD", "OPTIONS"].includes(request.method) && request.path !== "/v2/auth/touch",
+      );
+    if (wrote.length === 0) return;
+    this.writes.push(
+      `${way.map((step) => step.name).join(" › ")}: ${wrote.map((request) => `${request.method} ${request.path}`).join(", ")}`,
+    );
+  }
+
+  private same(now: Survey, here: Survey): boolean {
+    return now.where === here.where && now.popup === here.popup && now.title === here.title;
+  }
+
+  /**
+   * Comes back to `here` (reached by `way`): Escape closes a menu, the system's back goes back a
+   * page, until it shows; else from the start page along `way` again; else after a reload.
+   */
+  private async restore(way: readonly Step[], here: Survey): Promise<boolean> {
+    const depth = (survey: Survey) => survey.where.split("/").length;
+    for (let press = 0; press < 5; press++) {
+      const now = await this.survey();
+      if (this.same(now, here)) return true;
+      if (!now.popup && depth(now) <= depth(here) && now.title !== here.title && press > 0) break;
+      if ((await this.page.locator(modalLayers).count()) > 0) await this.page.keyboard.press("Escape");
+      else await pressBack(this.page);
+      await animationsSettled(this.page);
+    }
+    if ((await this.replay(way)) && this.same(await this.survey(), here)) return true;
+    const named = way.map((step) => step.name).join(" › ") || "start";
+    this.lost.push(`${named}: back did not return; reloaded`);
+    await this.reopen();
+    if ((await this.replay(way)) && this.same(await this.survey(), here)) return true;
+    this.lost.push(`${named}: not found again`);
+    return false;
+  }
+
+  /** From the start page, presses each step of `way` in turn. */
+  private async replay(way: readonly Step[]): Promise<boolean> {
+    const start = this.role.start(this.page);
+    for (let press = 0; press < 6 && !(await start.isVisible()); press++) {
+      if ((await this.page.locator(modalLayers).count()) > 0) await this.page.keyboard.press("Escape");
+      else await pressBack(this.page);
+    }
+    if (!(await start.isVisible())) return false;
+    // The way from the start page begins on the tab the workspace opened on.
+    const steps = way[0]?.root !== true && this.homeTab !== null ? [this.homeTab, ...way] : way;
+    for (const step of steps) {
+      const survey = await this.survey();
+      const candidate =
+        survey.candidates.find((each) => each.kind === step.kind && each.name === step.name) ??
+        survey.candidates.find((each) => each.kind === step.kind);
+      if (candidate === undefined || (await this.press(candidate, survey)) === null) {
+        // A tab already selected changes nothing: it is where the step leads.
+        if (!step.root) return false;
+      }
+    }
+    return true;
+  }
+
+  /** Loads the app again; the session and the stored look come back with it. */
+  private async reopen(): Promise<void> {
+    await this.page.reload({ waitUntil: "load" });
+    await this.role.reopened?.(this.app);
+    await this.role.start(this.page).waitFor({ timeout: 30_000 });
+    await settled(this.page);
+    await animationsSettled(this.page);
+  }
+}
+
+/**
+ * Faults the crawl finds that are known and being mended where they lie, each with the page and
+ * the measure it matches: left out of the crawls' assertions so that one open fault keeps the rest
+ * checked. An entry goes when its fault is mended.
+ */
+export const knownCrawlFaults: readonly RegExp[] = [];
+
+/** The dark looks an account's crawl is judged in, each in a test of its own. */
+export interface CrawlTests {
+  /** Titles (in Persian) of pages the crawl must reach; their English names come from the catalog. */
+  readonly mustReach: readonly string[];
+  readonly looks?: readonly ScreenLook[];
+  readonly bounds?: CrawlBounds;
+}
+
+const catalogs = ["entry", "workspace"].map(
+  (area) =>
+    JSON.parse(
+      readFileSync(new URL(`../../src/core/l10n/catalog/${area}.en.json`, import.meta.url), "utf8"),
+    ) as Record<string, string>,
+);
+
+/** What a title is called in `language`: the catalog's name for it. */
+function titleIn(title: string, language: string): string {
+  if (language === "fa") return title;
+  for (const catalog of catalogs) if (typeof catalog[title] === "string") return catalog[title];
+  return title;
+}
+
+const comparableTitle = (title: string) =>
+  title
+    .replace(/[\u200c\s]+/g, " ")
+    .trim()
+    .toLowerCase();
+
+/**
+ * One test for each look: the account signs in in it and is crawled; every page reached passes the
+ * screen check, the crawl reaches `mustReach`, writes nothing and meets no page error. The first
+ * look also judges the start page after a reload.
+ */
+export function crawlsRole(
+  app: AppUnderTest,
+  role: CrawlRole,
+  { mustReach, looks = crawlLooks, bounds = defaultCrawlBounds }: CrawlTests,
+): void {
+  const memory = new CrawlMemory();
+  it.each(looks.map((look, index) => ({ ...look, index })))(
+    `the ${role.account}'s pages a crawl reaches pass the screen check in $style, $language`,
+    async ({ index, ...look }) => {
+      await app.page.setViewportSize(phoneScreens[412]);
+      await role.signIn(app, look);
+      await role.start(app.page).waitFor({ timeout: 30_000 });
+      await settled(app.page);
+      const result = await new ScreenCrawl(app, role, look, memory, bounds).crawl({ reload: index === 0 });
+      const reached = result.pages.map((page) => comparableTitle(page.title));
+      // A page that is Persian in every language keeps its Persian title.
+      expect(
+        mustReach.filter((title) => {
+          const shown = [title, titleIn(title, look.language)].map(comparableTitle);
+          return !reached.some((each) => shown.some((name) => each.includes(name)));
+        }),
+      ).toEqual([]);
+      expect(result.faults.filter((fault) => !knownCrawlFaults.some((known) => known.test(fault)))).toEqual(
+        [],
+      );
+      expect(result.writes).toEqual([]);
+      expect(app.pageErrors).toEqual([]);
+    },
+    bounds.seconds * 1000 + 90_000,
+  );
+}
+
+/**
+ * Shows the sign-in page in `language` for a sign-in to go on from (`opened`), or nothing in
+ * Persian, where the sign-in opens the app itself.
+ */
+export async function openAppIn(app: AppUnderTest, language: string): Promise<{ opened: boolean }> {
+  if (language === "fa") return { opened: false };
+  await openApp(app.page);
+  await chooseLanguage(app.page, language);
+  return { opened: true };
+}
