@@ -169,7 +169,7 @@ export function AppAuthForm({
         : gate.role === "management"
           ? ui(signInTexts.managementNote)
           : gate.role === "public-student"
-            ? signInTexts.publicNote
+            ? ui(signInTexts.publicNote)
             : null;
     body = (
       <>

@@ -6,8 +6,10 @@ import {
   publicEntryDisabledCode,
   unavailableCodes,
 } from "./app-auth-failure";
+import { accountSecurityTexts } from "./account-security-section";
 import { appAuthTexts } from "./app-auth-texts";
 import { authMessageText } from "./auth-message-text";
+import { signInTexts } from "./sign-in-texts";
 
 it.each(Object.entries(appAuthTexts))(
   "the controller's text %s has English and Turkish entries",
@@ -30,5 +32,13 @@ it.each(failures.map((failure) => [failure.status, failure.code, failure.message
   (_status, _code, message) => {
     expect(authMessageText(AppLanguage.en, message)).not.toBe(message);
     expect(authMessageText(AppLanguage.tr, message)).not.toBe(message);
+  },
+);
+
+it.each([...Object.entries(signInTexts), ...Object.entries(accountSecurityTexts)])(
+  "the sign-in form's text %s has English and Turkish entries",
+  (_name, text) => {
+    expect(uiInLanguage(AppLanguage.en, text)).not.toBe(text);
+    expect(uiInLanguage(AppLanguage.tr, text)).not.toBe(text);
   },
 );
