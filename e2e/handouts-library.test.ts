@@ -37,6 +37,10 @@ it("walks the folders up and down, searches and filters, and shows each card's s
   const page = await openStudentHome(app);
   await openLibrary(page);
   expect(await viewKey(page, "handouts-library-counts").textContent()).toBe("۱۴ جزوه۴ درس");
+  // At the top level the page's own back stands in its bar, whole on the screen.
+  const back = viewKey(page, "live-handouts-page").getByRole("button", { name: "بازگشت", exact: true });
+  const box = (await back.boundingBox())!;
+  expect([box.x >= 0, box.x + box.width <= page.viewportSize()!.width]).toEqual([true, true]);
 
   // 1. Subjects, the blank one last; grades by number; chapters by number.
   expect(await groupLabels(page)).toEqual(["ریاضی", "شیمی", "فیزیک", "درس نامشخص"]);

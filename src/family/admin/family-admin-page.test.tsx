@@ -202,6 +202,27 @@ describe("the family administration page", () => {
     expect(byKey("family-admin-submit")!.textContent).toBe(t.submit);
   });
 
+  it("in English asks its confirmation in English, the names kept isolated in its lines", async () => {
+    shown({ language: AppLanguage.en });
+    await flush();
+    await pick("student", "s-1");
+    await pick("management", "m-1");
+    await pick("teacher", "t-1");
+    fireEvent.change(byKey("family-admin-name")!, { target: { value: "مریم" } });
+    fireEvent.change(byKey("family-admin-phone")!, { target: { value: "09121000020" } });
+    fireEvent.click(byKey("family-admin-submit")!);
+    await flush();
+    const dialog = byKey("family-admin-confirm")!;
+    expect(within(dialog).getByText("Confirm the family link")).toBeTruthy();
+    const lines = dialog.querySelector(".MuiDialogContent-root")!.textContent!.split("\n");
+    expect(lines[0]).toBe("The family will be allowed to see \u2068سارا\u2069's performance.");
+    expect(lines[1]).toMatch(/^Management: \u2068.+\u2069$/);
+    expect(lines[2]).toMatch(/^Teacher: \u2068.+\u2069$/);
+    expect(lines[3]).toBe("The advisor comes from the student's current assignment. Check these choices.");
+    expect(byKey("family-admin-confirm-yes")!.textContent).not.toMatch(/[\u0600-\u06ff]/);
+    expect(byKey("family-admin-confirm-cancel")!.textContent).not.toMatch(/[\u0600-\u06ff]/);
+  });
+
   it("in English translates the catalog texts, the chooser labels and the submit", async () => {
     shown({ language: AppLanguage.en });
     await flush();

@@ -298,29 +298,38 @@ function AdminConfirmDialog({
   confirmation: FamilyAdminConfirmation;
 }) {
   useListenable(state, state.getSnapshot);
+  const ui = useUi();
+  const language = useAppLanguage();
   const route = useEnclosingRoute();
   if (!confirmation.current()) return null;
+  const content = confirmation.content
+    .map((line) =>
+      line.name === undefined
+        ? ui(line.text)
+        : fillPlaceholders(ui(line.text), { name: isolatedIn(language, line.name) }),
+    )
+    .join("\n");
   return (
     <PopupDialogPaper
       role="alertdialog"
       dataKey="family-admin-confirm"
       titleId="family-admin-confirm-title"
       width={440}
-      title={confirmation.title}
+      title={ui(confirmation.title)}
     >
       <DialogContent sx={{ overflowY: "auto" }}>
-        <Typography sx={{ whiteSpace: "pre-line" }}>{confirmation.content}</Typography>
+        <Typography sx={{ whiteSpace: "pre-line" }}>{content}</Typography>
       </DialogContent>
       <DialogActions>
         <Button data-key="family-admin-confirm-cancel" onClick={() => confirmation.answer(route, false)}>
-          {confirmation.cancelLabel}
+          {ui(confirmation.cancelLabel)}
         </Button>
         <Button
           data-key="family-admin-confirm-yes"
           variant={confirmation.filled ? "contained" : "text"}
           onClick={() => confirmation.answer(route, true)}
         >
-          {confirmation.confirmLabel}
+          {ui(confirmation.confirmLabel)}
         </Button>
       </DialogActions>
     </PopupDialogPaper>

@@ -250,11 +250,11 @@ describe("enrolling and linking", () => {
     await flush();
     const open = dialog()!;
     expect(open.confirmation.title).toBe(t.confirmTitle);
-    expect(open.confirmation.content.split("\n")).toEqual([
-      "خانواده اجازهٔ مشاهدهٔ عملکرد سارا را می‌گیرد.",
-      `مدیریت: ${managerLabel}`,
-      "استاد: استاد",
-      t.confirmAdvisor,
+    expect(open.confirmation.content).toEqual([
+      { text: t.confirmSees, name: "سارا" },
+      { text: t.confirmManagement, name: managerLabel },
+      { text: t.confirmTeacher, name: "استاد" },
+      { text: t.confirmAdvisor },
     ]);
     expect(api.writes).toEqual([]);
     await press(true);
@@ -590,7 +590,7 @@ describe("confirmations", () => {
     const first = state.submit();
     await flush();
     const open = dialog()!;
-    expect(await state.confirm({ title: "x", content: "", cancelLabel: "a", confirmLabel: "b" })).toBe(false);
+    expect(await state.confirm({ title: "x", content: [], cancelLabel: "a", confirmLabel: "b" })).toBe(false);
     const cover = new PageRoute(() => null);
     void root.push(cover);
     open.confirmation.answer(open.route, true);
@@ -608,7 +608,7 @@ describe("confirmations", () => {
   it("is not offered while the page is covered", async () => {
     const { state, root } = await admin();
     void root.push(new PageRoute(() => null));
-    expect(await state.confirm({ title: "x", content: "", cancelLabel: "a", confirmLabel: "b" })).toBe(false);
+    expect(await state.confirm({ title: "x", content: [], cancelLabel: "a", confirmLabel: "b" })).toBe(false);
     expect(root.routes.length).toBe(2);
   });
 });

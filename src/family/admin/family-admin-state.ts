@@ -64,8 +64,8 @@ export const familyAdminTexts = Object.freeze({
   confirmCancel: "بازگشت",
   confirmYes: "تأیید و ثبت",
   confirmSees: "خانواده اجازهٔ مشاهدهٔ عملکرد {name} را می‌گیرد.",
-  confirmManagement: "مدیریت: ",
-  confirmTeacher: "استاد: ",
+  confirmManagement: "مدیریت: {name}",
+  confirmTeacher: "استاد: {name}",
   confirmAdvisor: "مشاور از انتساب فعلی دانش‌آموز تعیین می‌شود. این انتخاب‌ها را بررسی کن.",
   cutTitle: "قطع دسترسی خانواده؟",
   cutText: "مشاهدهٔ عملکرد و گفتگوهای این ارتباط متوقف می‌شود. سوابق حذف نمی‌شوند.",
@@ -112,9 +112,15 @@ export interface FamilyAdminPending {
 }
 
 /** What a confirmation dialog draws and how its buttons answer. */
+/** A line of a confirmation: its Persian text, or its template when `name` fills its "{name}". */
+export interface FamilyAdminLine {
+  readonly text: string;
+  readonly name?: string;
+}
+
 export interface FamilyAdminConfirmation {
   readonly title: string;
-  readonly content: string;
+  readonly content: readonly FamilyAdminLine[];
   readonly cancelLabel: string;
   readonly confirmLabel: string;
   readonly filled: boolean;
@@ -482,11 +488,14 @@ export class _FamilyAdminState extends ChangeNotifier {
       cancelLabel: t.confirmCancel,
       confirmLabel: t.confirmYes,
       content: [
-        t.confirmSees.replace("{name}", this.nameOf(this.studentId) ?? ""),
-        t.confirmManagement + managementContactDisplayName(this.nameOf(this.managementId) ?? "", true),
-        t.confirmTeacher + (this.nameOf(this.teacherId) ?? ""),
-        t.confirmAdvisor,
-      ].join("\n"),
+        { text: t.confirmSees, name: this.nameOf(this.studentId) ?? "" },
+        {
+          text: t.confirmManagement,
+          name: managementContactDisplayName(this.nameOf(this.managementId) ?? "", true),
+        },
+        { text: t.confirmTeacher, name: this.nameOf(this.teacherId) ?? "" },
+        { text: t.confirmAdvisor },
+      ],
     });
     if (!yes || !this.active || this.activity.generation !== generation) return;
     if (this.studentId === null || this.managementId === null || this.teacherId === null) return;
@@ -598,7 +607,7 @@ export class _FamilyAdminState extends ChangeNotifier {
     const generation = this.activity.generation;
     const yes = await this.confirm({
       title: t.cutTitle,
-      content: t.cutText,
+      content: [{ text: t.cutText }],
       cancelLabel: t.cutCancel,
       confirmLabel: t.cut,
     });
@@ -637,7 +646,7 @@ export class _FamilyAdminState extends ChangeNotifier {
     const generation = this.activity.generation;
     const yes = await this.confirm({
       title: t.discardTitle,
-      content: t.discardText,
+      content: [{ text: t.discardText }],
       cancelLabel: t.discardCancel,
       confirmLabel: t.discardYes,
       filled: false,
@@ -657,7 +666,7 @@ export class _FamilyAdminState extends ChangeNotifier {
     filled = true,
   }: {
     title: string;
-    content: string;
+    content: readonly FamilyAdminLine[];
     cancelLabel: string;
     confirmLabel: string;
     filled?: boolean;

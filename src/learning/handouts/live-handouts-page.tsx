@@ -205,7 +205,10 @@ function LibraryScreenView({ state }: { state: _LiveHandoutsPageState }) {
             </IconButton>
           </Tooltip>
         ) : (
-          <PageBackControl />
+          // The bar keeps its own inner space, so the control does not reach out past its edge.
+          <Box sx={{ display: "contents", "& .MuiIconButton-edgeStart": { marginLeft: 0, marginRight: 0 } }}>
+            <PageBackControl />
+          </Box>
         )}
         <Typography component="h1" sx={{ flex: 1, fontWeight: 800, fontSize: "1.125rem" }}>
           {ui(t.title)}
