@@ -34,6 +34,7 @@ import {
   TavikSectionIdentityVisuals,
   useElementSize,
   useKeyboardHeight,
+  usePageBack,
   useTavikPalette,
   useTextScale,
 } from "../../design";
@@ -444,7 +445,10 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   useEffect(() => state.scheduleOpeningTiming(sendEligible));
 
   const retry = () => void (state.opened ? state.refresh() : state.open());
-  const showBack = !(state.inputs.embedded === true && !inShell);
+  // An embedded page leaves back to the screen that holds it, unless it was pushed on its own
+  // and has something to go back to: every pushed page has a back control.
+  const hasPageBack = usePageBack() !== null;
+  const showBack = !(state.inputs.embedded === true && !inShell) || hasPageBack;
   const forwarding = state.stagedForward !== null;
   const replyId = state.replyTarget !== null ? String(state.replyTarget.id) : null;
   const openReply =
