@@ -96,7 +96,7 @@ test("the supervisor's section pages and pushed pages stand under one bar with o
     await home.waitFor({ state: "hidden" });
     await settled(page);
     await page.waitForTimeout(400);
-    expect(await chromeOf(page), section).toEqual({ backs: 1, bars: 1, covered: [] });
+    await expect.poll(() => chromeOf(page), { message: section }).toEqual({ backs: 1, bars: 1, covered: [] });
     await backControl(page).click();
     await home.waitFor();
   }
@@ -106,7 +106,7 @@ test("the supervisor's section pages and pushed pages stand under one bar with o
   await viewKey(page, "complaint-u-1001").click();
   await page.getByRole("heading", { name: "سارا احمدی" }).first().waitFor();
   await settled(page);
-  expect((await chromeOf(page)).backs).toBe(1);
+  await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "complaint-u-1001").waitFor();
   await backControl(page).click();
@@ -116,15 +116,15 @@ test("the supervisor's section pages and pushed pages stand under one bar with o
   await openSupervisorSection(page, "students");
   await viewKey(page, "account-entry-review-open").click();
   await viewKey(page, "entry-review-back").waitFor();
-  expect((await chromeOf(page)).backs).toBe(1);
+  await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   // A student of the review opens in its edit page, the editor open; back leaves the editor first.
   await page.locator('[data-key^="student-entry-review-row-"] button').first().click({ timeout: 20_000 });
   await page.getByRole("heading", { name: "ویرایش اطلاعات دانش‌آموز" }).waitFor();
   await settled(page);
-  expect((await chromeOf(page)).backs).toBe(1);
+  await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await page.locator(`[data-key="account-admin-back"]:visible`).waitFor();
-  expect((await chromeOf(page)).backs).toBe(1);
+  await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "entry-review-back").waitFor();
   await backControl(page).click();
@@ -137,7 +137,7 @@ test("the supervisor's section pages and pushed pages stand under one bar with o
   await home.waitFor({ state: "hidden" });
   await settled(page);
   await page.waitForTimeout(400);
-  expect((await chromeOf(page)).backs).toBe(1);
+  await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await home.waitFor();
   expect(app.pageErrors).toEqual([]);
@@ -150,7 +150,7 @@ test("the finance officer's account security page goes back", async () => {
   await viewKey(page, "finance-reminder-card").waitFor();
   await viewKey(page, "finance-security").click();
   await page.getByRole("heading", { name: "امنیت حساب", exact: true }).waitFor();
-  expect((await chromeOf(page)).backs).toBe(1);
+  await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "finance-reminder-card").waitFor();
   expect(app.pageErrors).toEqual([]);
@@ -162,7 +162,7 @@ test("the public student's account security page goes back", async () => {
   await signInWithCode(app, "public-student", "09121000002");
   await viewKey(page, "public-student-security").click();
   await page.getByRole("heading", { name: "امنیت حساب و خروج" }).waitFor();
-  expect((await chromeOf(page)).backs).toBe(1);
+  await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "public-student-groups").waitFor();
   expect(app.pageErrors).toEqual([]);
@@ -175,7 +175,7 @@ test("the student's command desk goes back to the home", async () => {
   await viewKey(page, "home-nav-4").click();
   await viewKey(page, "open-commands").first().click();
   await viewKey(page, "command-page-back").waitFor();
-  expect((await chromeOf(page)).backs).toBe(1);
+  await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "open-commands").first().waitFor();
   expect(app.pageErrors).toEqual([]);
@@ -224,7 +224,7 @@ test("the advisor's pay, pushed over the workspace, goes back", async () => {
   await viewKey(page, "advisor-finance-payroll").click();
   await viewKey(page, "finance-page").waitFor({ timeout: 20_000 });
   await page.waitForTimeout(400);
-  expect((await chromeOf(page)).backs).toBe(1);
+  await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "finance-page").waitFor({ state: "detached" });
   expect((await chromeOf(page)).backs).toBe(0);
@@ -237,7 +237,7 @@ test("the student's financial record goes back to the home", async () => {
   await viewKey(page, "student-finance-entry").click();
   await viewKey(page, "finance-page").waitFor({ timeout: 20_000 });
   await page.waitForTimeout(400);
-  expect((await chromeOf(page)).backs).toBe(1);
+  await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "student-finance-entry").waitFor();
   expect(app.pageErrors).toEqual([]);
@@ -252,7 +252,7 @@ test("main management's audience preview, pushed over the smart exam directory, 
   await viewKey(page, "management-audience-preview").click({ timeout: 20_000 });
   await viewKey(page, "audience-back").waitFor({ timeout: 20_000 });
   await page.waitForTimeout(400);
-  expect((await chromeOf(page)).backs).toBe(1);
+  await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "management-audience-preview").waitFor();
   expect(app.pageErrors).toEqual([]);
