@@ -114,6 +114,29 @@ describe("MessengerPendingRecovery", () => {
       "Pending command changed before discard",
     );
   });
+
+  it("refuses a discard while the recovery record holds another command, and changes nothing", async () => {
+    const { journal, queue, recovery } = setup();
+    const recorded = command("در بازیابی");
+    const discarded = command("کنار گذاشته");
+    await queue.append(recorded);
+    await queue.append(discarded);
+    await journal.update(() => discarded);
+    const held = {
+      action: "pendingRecovery",
+      requestId: recorded.requestId,
+      command: recorded,
+      state: "rejected",
+      reason: "explicit-user-discard",
+    };
+    await recovery.journal.update(() => held);
+    await expect(recovery.discard(discarded, journal, queue)).rejects.toThrow(
+      "Recovery command changed before discard",
+    );
+    expect(await recovery.read()).toEqual(held);
+    expect(await journal.read()).toEqual(discarded);
+    expect(await queue.read()).toEqual([recorded, discarded]);
+  });
 });
 
 describe("MessengerMediaAppendRecovery", () => {
@@ -134,6 +157,17 @@ describe("MessengerMediaAppendRecovery", () => {
     expect(await append.reconcile(queue)).toEqual(sent);
     expect(await append.read()).toBeNull();
     await append.committed(sent);
+  });
+
+  it("keeps the staged append when another command is said to be committed", async () => {
+    const { journal } = setup();
+    const append = MessengerMediaAppendRecovery.forJournal(journal);
+    const sent = command("", attachment);
+    await append.stage(sent, owner);
+    await expect(append.committed(command("", attachment))).rejects.toThrow("Attachment append changed");
+    expect((await append.read())?.command).toEqual(sent);
+    await append.committed(sent);
+    expect(await append.read()).toBeNull();
   });
 });
 
