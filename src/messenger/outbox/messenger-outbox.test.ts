@@ -104,6 +104,7 @@ function makeOutbox(
   } = {},
 ) {
   const sent: JsonObject[] = [];
+  const opened: UnifiedConversation[] = [];
   const outbox = new MessengerOutbox(
     {
       directory,
@@ -116,11 +117,13 @@ function makeOutbox(
       legacyCheck: async () => false,
     },
     {
-      clientFactory: (_lease, _allowed, held) =>
-        new FakeClient(held, sent, options.failure ?? (() => null), options.onCommand),
+      clientFactory: (_lease, _allowed, held) => {
+        opened.push(held);
+        return new FakeClient(held, sent, options.failure ?? (() => null), options.onCommand);
+      },
     },
   );
-  return { outbox, sent };
+  return { outbox, sent, opened };
 }
 
 const queueOf = (c: UnifiedConversation) => new MessengerTextQueue(directory, c.storageKey(origin));
@@ -141,6 +144,33 @@ describe("MessengerOutbox", () => {
     expect(await outbox.entries()).toHaveLength(40);
     expect(outbox.statuses.value.get(conversation(1).storageKey(origin))).toBe(outboxStatusTexts.waiting);
   });
+
+  it.each([
+    ["another conversation's binding", (other: JsonObject) => other],
+    ["no binding", () => null],
+  ])(
+    "opens nothing for an entry that holds %s, and hands its queue back to the conversation",
+    async (_, binding) => {
+      const { outbox, sent, opened } = makeOutbox();
+      const [first, second] = [conversation(1), conversation(2)];
+      await queueOf(first).append(text("یک"));
+      await outbox.enable(first, true);
+      await outbox.enable(second, true);
+      const record = (await outbox.registry.read())!;
+      const items = record.items as JsonObject[];
+      const other = items.find((item) => item.key === second.storageKey(origin))!.descriptor as JsonObject;
+      const changed = items.map((item) =>
+        item.key === first.storageKey(origin) ? { ...item, descriptor: binding(other) } : item,
+      );
+      await outbox.registry.replace(record, { ...record, items: changed });
+      await outbox.tick();
+      expect(opened).toEqual([]);
+      expect(sent).toEqual([]);
+      expect(outbox.statuses.value.get(first.storageKey(origin))).toBe(outboxStatusTexts.definitive);
+      const left = await queueOf(first).snapshot();
+      expect([left.appWide, left.items.map((command) => command.text)]).toEqual([false, ["یک"]]);
+    },
+  );
 
   it("sends three texts a turn through the command journal and leaves the fourth for the next tick", async () => {
     const { outbox, sent } = makeOutbox();
