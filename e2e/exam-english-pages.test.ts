@@ -156,9 +156,10 @@ describe("the live exam page in English", () => {
     expect(await languageOf(viewKey(page, "exam-prestart-text"))).toEqual(["fa", "rtl"]);
     const booklet = viewKey(page, "prestart-booklet-0");
     expect(await languageOf(booklet.getByText("دفترچه اول"))).toEqual(["fa", "rtl"]);
+    // The live page writes its counts in Persian digits in every language, each kept whole.
     const subjectCount = booklet.locator("p", { hasText: "questions" }).first();
-    expect(await subjectCount.innerText()).toBe("\u2068زیست‌شناسی\u2069: 3 questions");
-    await readsLeftToRight(subjectCount, ["زیست‌شناسی", ":", "3", "questions"]);
+    expect(await subjectCount.innerText()).toBe("\u2068زیست‌شناسی\u2069: \u2068۳\u2069 questions");
+    await readsLeftToRight(subjectCount, ["زیست‌شناسی", ":", "۳", "questions"]);
     expect(await screenFaults(page, `live exam before the start (${style}, ${width} px)`)).toEqual([]);
 
     // The page's own question before the start, in Persian, names its dialog.
@@ -187,11 +188,14 @@ describe("the live exam page in English", () => {
     const sheet = viewKey(page, "answer-sheet");
     await sheet.waitFor();
     const line = viewKey(page, "answer-sheet-subject-count-زیست‌شناسی");
-    expect(await line.innerText()).toBe("3 questions · 1 answered · 2 unanswered");
-    await readsLeftToRight(line, ["3 questions", "1 answered", "2 unanswered"]);
-    expect(await viewKey(page, "live-jump-1").getAttribute("aria-label")).toBe(
-      "Question 1 · \u2068زیست‌شناسی\u2069, Answered, Current question",
+    expect(await line.innerText()).toBe(
+      "\u2068۳\u2069 questions · \u2068۱\u2069 answered · \u2068۲\u2069 unanswered",
     );
+    await readsLeftToRight(line, ["۳", "questions", "۱", "answered", "۲", "unanswered"]);
+    expect(await viewKey(page, "live-jump-1").getAttribute("aria-label")).toBe(
+      "Question \u2068۱\u2069 · \u2068زیست‌شناسی\u2069, Answered, Current question",
+    );
+    expect(await sheet.innerText()).not.toMatch(/[0-9]/);
     await page.waitForTimeout(400);
     expect(await screenFaults(page, `live exam answer sheet (${style}, ${width} px)`)).toEqual([]);
     await page.keyboard.press("Escape");

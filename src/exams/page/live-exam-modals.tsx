@@ -21,7 +21,7 @@ import { PersianSection, useAppLanguage, useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time/persian-digits";
 import { useListenable } from "../../core/use-listenable";
 import { css, cssAlpha, TavikSheetSurface, useTavikScheme } from "../../design";
-import { fixedPersian, countLine } from "../session/fixed-persian";
+import { fixedPersian, persianCountLine } from "../session/fixed-persian";
 import type { LiveExamPageState, MarkChoice, OwnedModalFrame } from "./live-exam-page-state";
 
 // The modals the exam page owns: their chrome, the answer sheet and the marking sheet. The page's
@@ -308,7 +308,7 @@ export function AnswerSheet({
                 <bdi>{section.subject}</bdi>
               </Typography>
               <Typography data-key={`answer-sheet-subject-count-${section.subject}`} variant="body2">
-                {countLine(language, "{total} سؤال · {answered} پاسخ‌داده · {unanswered} نزده", {
+                {persianCountLine(language, "{total} سؤال · {answered} پاسخ‌داده · {unanswered} نزده", {
                   total: section.questionIndices.length,
                   answered: done,
                   unanswered: section.questionIndices.length - done,
@@ -365,7 +365,7 @@ function QuestionTile({
       : [css(scheme.surfaceContainerHighest), css(scheme.onSurfaceVariant)];
   // The parts of the name are joined with the language's comma.
   const label = [
-    countLine(language, "سؤال {number} {subject}", { number }, { subject }),
+    persianCountLine(language, "سؤال {number} {subject}", { number }, { subject }),
     ui(answered ? "پاسخ داده شده" : "نزده"),
     ...(current ? [ui("سؤال فعلی")] : []),
   ].join(language.direction === "rtl" ? "، " : ", ");

@@ -35,7 +35,7 @@ import type { NativeExamSource } from "../native-exam-source";
 import type { LiveExam } from "../records/live-exam";
 import { ExamIssueDialog } from "../review/exam-issue-dialog";
 import { ExamChoiceBar, ExamQuestionSurface, ExamSessionHeader } from "../session/exam-session-controls";
-import { fixedPersian, countLine } from "../session/fixed-persian";
+import { fixedPersian, persianCountLine } from "../session/fixed-persian";
 import { ExamSubmissionSheet, StudentExamWaitingCover } from "./exam-submission-sheet";
 import {
   LiveExamPageState,
@@ -452,7 +452,7 @@ function PrestartView({ state }: { state: LiveExamPageState }) {
             </Typography>
             {bookletSections(state, booklet.questionIndices).map(([subject, total]) => (
               <Typography key={subject} variant="body2">
-                {countLine(language, "{subject} {total} سؤال", { total }, { subject })}
+                {persianCountLine(language, "{subject} {total} سؤال", { total }, { subject })}
               </Typography>
             ))}
           </Box>
