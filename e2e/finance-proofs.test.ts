@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { financeOf, financeStudentId } from "../service/finance";
 import { seededPng } from "../service/seed-media";
+import { FinanceFailure } from "../src/finance/finance-failure";
 import { readabilityFaults } from "./support/axe-check";
 import {
   openFromMenu,
@@ -239,4 +240,36 @@ test("a due correction sent against a revision moved meanwhile comes back with t
   await block.locator('[data-key="finance-coverage-settled-due"]').getByText("۱۴۰۵/۰۸/۰۹").waitFor();
   // The refused send is the browser's only report.
   expect(app.pageErrors.filter((error) => !error.includes("409 (Conflict)"))).toEqual([]);
+});
+
+test("a proof with a photo the service refuses comes back for review with its photo and typed fields, and why", async () => {
+  const page = await openStudentHomeIn(app, "midnight", "fa");
+  await viewKey(page, "student-finance-entry").click();
+  await viewKey(page, "finance-coverage-cov-2").waitFor({ timeout: 15_000 });
+  await viewKey(page, "finance-proof-cov-2").click();
+  await viewKey(page, "finance-field-paidOnJalali").fill("۱۴۰۵/۷/۱۰");
+  await viewKey(page, "finance-field-reference").fill("TR-5521");
+  await viewKey(page, "finance-form-submit").click();
+  await chooseFile(page, "finance-proof-photo-add", {
+    name: "receipt.png",
+    mimeType: "image/png",
+    buffer: seededPng(320, 240),
+  });
+  await viewKey(page, "finance-picker-preview").waitFor({ timeout: 20_000 });
+  finance().failNext("command", 429, { retryAfter: "1" });
+  await viewKey(page, "finance-picker-confirm").click();
+  await viewKey(page, "finance-error")
+    .getByText(new FinanceFailure(429).message)
+    .waitFor({ timeout: 15_000 });
+  await viewKey(page, "finance-picker-preview").waitFor({ timeout: 15_000 });
+  expect(applied("proof.submit")).toEqual([]);
+  await viewKey(page, "finance-picker-confirm").click();
+  await expect.poll(() => applied("proof.submit").length, { timeout: 15_000 }).toBe(1);
+  expect(applied("proof.submit")[0]!.payload).toMatchObject({
+    coverageId: "cov-2",
+    claimedAmount: toman("4500000"),
+    paidOnJalali: "1405/07/10",
+    reference: "TR-5521",
+  });
+  expect(app.pageErrors.filter((text) => !text.includes("429"))).toEqual([]);
 });

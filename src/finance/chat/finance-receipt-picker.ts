@@ -3,7 +3,12 @@ import { encodeJson, isJsonObject, type JsonObject } from "../../core/json";
 import type { FrameScheduler } from "../../core/navigation";
 import { financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
 import { FinanceMoney } from "../finance-money";
-import { FinancePickerIntent, financePickerQuote, type FinancePickerRoute } from "../finance-picker-intent";
+import {
+  FinancePickerIntent,
+  financePickerQuote,
+  type FinancePickedPhoto,
+  type FinancePickerRoute,
+} from "../finance-picker-intent";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { AppIdentitySession } from "../../signin";
 import type { FinanceFormOptions } from "../page/finance-form-fields";
@@ -14,6 +19,8 @@ import {
   type FinancePhotoSource,
 } from "./finance-receipt-photos";
 import type { FinanceText } from "../finance-text";
+import type { FinanceFailure } from "../finance-failure";
+import { financeFormRefused, financeFormSendMark } from "../page/finance-form-command";
 
 export {
   financePickerInputLimit,
@@ -101,6 +108,7 @@ export interface FinanceReceiptPage {
   composerImage: unknown;
   composerImageBinding: string | null;
   error: FinanceText | null;
+  readonly lastFailure?: FinanceFailure | null;
   current(generation: number): boolean;
   allowed(action: string): boolean;
   load(): Promise<void>;
@@ -344,14 +352,59 @@ export class FinanceReceiptPicker {
       page.changed();
       return receipt && page.mayAct;
     }
+    const proof = intent.proof as JsonObject;
     const payload: JsonObject = {
-      ...(intent.proof as JsonObject),
+      ...proof,
       attachment: { mime: "image/png", base64: base64.encode(photo.bytes as Uint8Array) },
     };
     this.discardPicker();
     page.changed();
+    const mark = financeFormSendMark(page);
     await page.commands.send("proof.submit", payload);
+    if (financeFormRefused(page, mark)) await this.reviewAgain(intent, proof, photo, page.error!);
     return false;
+  }
+
+  /** A proof the service refused: its photo and typed fields come back for review, with why. */
+  private async reviewAgain(
+    sent: FinancePickerIntent,
+    proof: JsonObject,
+    photo: FinancePickedPhoto,
+    refusal: FinanceText,
+  ): Promise<void> {
+    const page = this.page;
+    if (!page.mayAct || page.pickerIntent !== null) return;
+    let intent: FinancePickerIntent;
+    try {
+      const made: FinancePickerIntent = new FinancePickerIntent({
+        chat: false,
+        coverageId: sent.coverageId,
+        onExpired: () => {
+          if (this.still(made)) this.discardPicker();
+        },
+        origin: page.params.origin,
+        participantId: page.params.participantId ?? null,
+        proof,
+        quote: sent.quote,
+        route: page.route,
+        session: page.params.session,
+        studentId: page.target,
+      });
+      intent = made;
+    } catch {
+      return;
+    }
+    intent.picking = false;
+    intent.photo = photo;
+    page.pickerIntent = intent;
+    this.reviewPendingIntent = intent;
+    page.changed();
+    // The read binds the pick to the page again; the reason stays shown after it.
+    await page.load();
+    if (this.still(intent) && page.active) {
+      page.error = refusal;
+      page.changed();
+    }
   }
 
   /** The typed amount and date were dropped while the app was away: asked again for this photo. */

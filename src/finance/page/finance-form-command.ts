@@ -81,7 +81,10 @@ export interface FinanceFormSendMark {
   readonly failure: FinanceFailure | null | undefined;
 }
 
-export const financeFormSendMark = (page: FinanceFormCommandPage): FinanceFormSendMark => ({
+/** What a refusal is told by: the page's activity, its error row and its kept command. */
+type FinanceRefusalPage = Pick<FinanceFormCommandPage, "active" | "error" | "pending" | "lastFailure">;
+
+export const financeFormSendMark = (page: FinanceRefusalPage): FinanceFormSendMark => ({
   error: page.error,
   failure: page.lastFailure,
 });
@@ -90,7 +93,7 @@ export const financeFormSendMark = (page: FinanceFormCommandPage): FinanceFormSe
  * After a send that gave no result: the page, still in use, says anew why, and nothing of the
  * command is kept for a retry, so what was typed lives only in its form.
  */
-export function financeFormRefused(page: FinanceFormCommandPage, mark: FinanceFormSendMark): boolean {
+export function financeFormRefused(page: FinanceRefusalPage, mark: FinanceFormSendMark): boolean {
   return (
     page.active &&
     (page.pending ?? null) === null &&
