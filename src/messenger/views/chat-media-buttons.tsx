@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
+import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { useDestinationSelectionPreserves } from "../../core/activity";
@@ -33,17 +34,30 @@ export interface ChatMediaButtonsProps extends ChatMediaButtonsConfig {
   readonly trailingBuilder?: ((attach: ReactNode, microphone: ReactNode) => ReactNode | null) | null;
 }
 
-function confirmRoute(config: AttachmentConfirmConfig) {
-  return new PopupRoute(() => <AttachmentConfirm {...config} />, config.panel ? "sheet" : "dialog", false);
+/**
+ * The confirmation's route. A dialog stands on the root stack, above the style the page is drawn
+ * in: it takes the page's theme with it, so that a dark style's dialog is dark too.
+ */
+function confirmRoute(config: AttachmentConfirmConfig, theme: Theme) {
+  return new PopupRoute(
+    () => (
+      <ThemeProvider theme={theme}>
+        <AttachmentConfirm {...config} />
+      </ThemeProvider>
+    ),
+    config.panel ? "sheet" : "dialog",
+    false,
+  );
 }
 
 /** The composer's attach and record buttons, with the recording bar they lay over the page. */
 export function ChatMediaButtons(props: ChatMediaButtonsProps) {
   const route = useEnclosingRoute();
   const keepsSelection = useDestinationSelectionPreserves();
-  const latest = useRef({ props, route, keepsSelection });
+  const theme = useTheme();
+  const latest = useRef({ props, route, keepsSelection, theme });
   useEffect(() => {
-    latest.current = { props, route, keepsSelection };
+    latest.current = { props, route, keepsSelection, theme };
   });
   const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
   const capture = useRef<VoiceCaptureDialogState | null>(null);
@@ -58,7 +72,7 @@ export function ChatMediaButtons(props: ChatMediaButtonsProps) {
         capture: () => capture.current,
         keepsSelection: () => latest.current.keepsSelection,
         decide: captureBackDecision,
-        confirmRoute,
+        confirmRoute: (config) => confirmRoute(config, latest.current.theme),
         showMessage: (text) => setMessage({ text, key: Date.now() }),
       }),
   );
