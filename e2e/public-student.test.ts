@@ -38,6 +38,10 @@ test("a public student sees the public workspace; locked cards stay put and lock
   await viewKey(page, "public-student-nav-features").click();
   await page.getByText(lockedNotice).waitFor();
   const shownAt = Date.now();
+  // It stands above the bottom bar, which stays in reach.
+  const notice = (await viewKey(page, "public-student-notice").boundingBox())!;
+  const bar = (await viewKey(page, "public-student-nav-home").boundingBox())!;
+  expect(notice.y + notice.height).toBeLessThanOrEqual(bar.y);
   await page.getByText(lockedNotice).waitFor({ state: "detached", timeout: 10_000 });
   expect(Date.now() - shownAt).toBeGreaterThan(3_000);
 

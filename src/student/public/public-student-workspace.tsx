@@ -169,15 +169,17 @@ export function PublicStudentWorkspace({
             />
           ))}
         </BottomNavigation>
+        <Snackbar
+          open={state.lockedNotice}
+          message={ui(t.lockedNotice)}
+          onClose={(_event, reason) => {
+            if (reason !== "clickaway") state.dismissLockedNotice();
+          }}
+          slotProps={{ content: { "data-key": "public-student-notice" } as object }}
+          // Held just above the bar it belongs to, whose destinations stay in reach while it shows.
+          sx={{ position: "absolute", bottom: { xs: "calc(100% + 8px)", sm: "calc(100% + 8px)" } }}
+        />
       </Paper>
-      <Snackbar
-        open={state.lockedNotice}
-        message={ui(t.lockedNotice)}
-        onClose={(_event, reason) => {
-          if (reason !== "clickaway") state.dismissLockedNotice();
-        }}
-        slotProps={{ content: { "data-key": "public-student-notice" } as object }}
-      />
     </Box>
   );
 }
