@@ -77,6 +77,7 @@ const leftInEnglish = `<main>
   <p>اطلاعات سرور: 1405/10/10 12:30 به وقت تهران</p>
   <p>Studied 1 ساعت و 20 دقیقه</p>
   <p>Grade هفتم • متوسطه اول</p>
+  <p>Sınıf هفتم</p>
   <label>Topic <input type="checkbox" aria-label="انتخاب گروه زیست‌شناسی"></label>
   <p>Student: دانش‌آموز نمونه 3</p>
   <p>Place 2 in \u2068انسانی\u2069</p>
@@ -94,6 +95,7 @@ it("in English finds the app's Persian left in an English page", async () => {
       "برای نمایش محتوا ورود معتبر لازم است.",
       "اطلاعات سرور: 1405/10/10 12:30 به وقت تهران",
       "Studied 1 ساعت و 20 دقیقه",
+      "هفتم",
       "هفتم",
       "انتخاب گروه زیست‌شناسی",
     ],

@@ -22,14 +22,10 @@ it.each(["fa", "en"] as const)(
     // One look: the pages are visited once, in order.
     await walk.tour([
       pickerStop("workspace"),
-      // A tab of the bottom bar, which stays on the screen: no back is needed.
-      {
-        ...pickerStop("public rooms", async () => {
-          await viewKey(page, "public-student-nav-chats").click();
-          await viewKey(page, "social-room-directory").waitFor({ timeout: 20_000 });
-        }),
-        pushed: false,
-      },
+      pickerStop("public rooms", async () => {
+        await viewKey(page, "public-student-nav-chats").click();
+        await viewKey(page, "social-room-directory").waitFor({ timeout: 20_000 });
+      }),
     ]);
     expect(walk.faults).toEqual([]);
     expect(app.pageErrors).toEqual([]);

@@ -444,6 +444,8 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
       // left untranslated, unless the service sends it too and the catalog has no translation of
       // it. Persian punctuation stays in a stretch, so a sentence of the service's is one stretch,
       // never a word of it. A Persian text isolated in the line keeps its own, as with digits.
+      const matchesLonger = (rest: string, stretch: string) =>
+        rest !== stretch && matches(service, rest, false);
       const ownStretch = (raw: string) => {
         const text = comparable(raw.replace(/\u2068[^\u2069]*\u2069/g, " "));
         if (matches(service, text, false)) return null;
@@ -453,13 +455,14 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
           .filter((stretch) => persian.test(stretch));
         if (stretches.length === 1 && stretches[0] === text) return null;
         // Only among the language's words: a Persian line of the service's may hold a colon or a
-        // number too. There a text the catalog translates is the app's to translate, unless the
-        // service's data begins with it (a sample student's name and number).
+        // number too. There a text the catalog translates is the app's to translate (a grade the
+        // service sends as its name), unless it only begins the service's data there (a sample
+        // student's name and number).
         if (!/\p{Script=Latin}/u.test(text)) return null;
         return (
           stretches.find((stretch) =>
             translated.has(stretch)
-              ? !matches(service, text.slice(text.indexOf(stretch)), false)
+              ? !matchesLonger(text.slice(text.indexOf(stretch)), stretch)
               : app.exact.has(stretch) && !service.exact.has(stretch) && !matches(service, stretch, false),
           ) ?? null
         );

@@ -61,7 +61,7 @@ export interface CrawlBounds {
   readonly depth: number;
 }
 
-export const defaultCrawlBounds: CrawlBounds = { pages: 60, seconds: 70, depth: 2 };
+export const defaultCrawlBounds: CrawlBounds = { pages: 60, seconds: 60, depth: 2 };
 
 // The English verbs of `writingFirstWords` below.
 const writingEnglishWords = [

@@ -35,8 +35,6 @@ export interface ScreenStop {
   readonly open: () => Promise<void>;
   /** By default the system's back, until the pickers show; a page that holds them leaves by nothing. */
   readonly leave?: () => Promise<void>;
-  /** Whether the page was pushed (it needs a back control); by default the navigator tells. */
-  readonly pushed?: boolean;
 }
 
 /** A stop on a page whose bar holds the pickers: the walk stays on it. */
@@ -120,14 +118,14 @@ export class ScreenWalk {
       await this.wear(look);
       for (const stop of stops) {
         await stop.open();
-        await this.judge(stop.name, look, stop.pushed);
+        await this.judge(stop.name, look);
         await (stop.leave ?? (() => backToPickers(this.page)))();
       }
     }
   }
 
-  private async judge(name: string, look: ScreenLook, pushed: boolean | undefined): Promise<void> {
-    this.faults.push(...(await judgeAtBothWidths(this.page, `${this.account} ${name}`, look, { pushed })));
+  private async judge(name: string, look: ScreenLook): Promise<void> {
+    this.faults.push(...(await judgeAtBothWidths(this.page, `${this.account} ${name}`, look)));
   }
 
   private async wear(look: ScreenLook): Promise<void> {
