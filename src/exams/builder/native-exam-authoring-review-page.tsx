@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
-import { fillPlaceholders, useUi, useUiCount } from "../../core/l10n";
+import { fillPlaceholders, useAppLanguage, useUi, useUiCount, valueIn } from "../../core/l10n";
 import {
   PopupRoute,
   useBackBlockedWhile,
@@ -17,7 +17,6 @@ import {
   useRouteVisibilityFence,
   type Route,
 } from "../../core/navigation";
-import { persianDigits } from "../../core/time/persian-digits";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { MenuPanel, menuTone } from "../../design";
@@ -98,6 +97,7 @@ export function NativeExamAuthoringReviewPage(props: NativeExamAuthoringReviewPa
 function ReviewView({ state }: { state: _ReviewState }) {
   const ui = useUi();
   const counted = useUiCount();
+  const language = useAppLanguage();
   useListenable(state, state.getSnapshot);
   useBackBlockedWhile(state.controller.busy);
   state.built();
@@ -143,9 +143,11 @@ function ReviewView({ state }: { state: _ReviewState }) {
             <Typography sx={{ fontWeight: 800 }}>
               <bdi>{typeof request.title === "string" ? request.title : ui(t.invalidRequest)}</bdi>
             </Typography>
-            {typeof request.date === "string" ? line(`${ui(t.start)}${persianDigits(request.date)}`) : null}
+            {typeof request.date === "string"
+              ? line(`${ui(t.start)}${valueIn(language, request.date)}`)
+              : null}
             {typeof request.deadline === "string"
-              ? line(`${ui(t.deadline)}${persianDigits(request.deadline)}`)
+              ? line(`${ui(t.deadline)}${valueIn(language, request.deadline)}`)
               : null}
             {request.examKind === "nightly" ? line(ui(t.nightly)) : null}
             {request.bankExact === true ? line(ui(t.bankExact)) : null}

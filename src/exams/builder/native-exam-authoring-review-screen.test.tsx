@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { testIdentity } from "../../../tests/support/identity-session";
 import type { JsonObject } from "../../core/json";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import type { DraftStore } from "../../core/storage";
 import { TavikStyle, tavikTheme } from "../../design";
@@ -37,7 +38,7 @@ const request: JsonObject = {
   topicDistribution: "pooled",
 };
 
-async function open(correction: boolean) {
+async function open(correction: boolean, language = AppLanguage.fa) {
   const access = await live.access("09121000004", "advisor");
   const identity = testIdentity({
     access,
@@ -63,9 +64,11 @@ async function open(correction: boolean) {
     ],
   });
   render(
-    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
-    </ThemeProvider>,
+    <AppLanguageScope language={language}>
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>
+    </AppLanguageScope>,
   );
   return waitFor(() => key("author-summary")!, { timeout: 5000 });
 }
@@ -90,6 +93,12 @@ describe("the review page's screen", () => {
     expect(key("exam-selected-student-header")!.textContent).toBe("سارا احمدی");
     // Nothing is created before the capacity check.
     expect((key("author-submit") as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("writes the start and the deadline in the language's digits", async () => {
+    const lines = [...(await open(false, AppLanguage.en)).querySelectorAll("p")].map((p) => p.textContent);
+    expect(lines).toContain("Start: 1405/10/10 08:00");
+    expect(lines).toContain("Access ends: 1405/10/11 08:00");
   });
 
   it.each([

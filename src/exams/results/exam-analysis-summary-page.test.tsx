@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { TavikStyle, tavikTheme } from "../../design";
 import { ExamAnalysisExport } from "./exam-analysis-export";
 import { ExamAnalysisSummary } from "./exam-analysis-summary";
@@ -23,26 +24,37 @@ class ScriptedExport extends ExamAnalysisExport {
   }
 }
 
-function card(overrides: Partial<ExamAnalysisSummaryPageProps> = {}) {
+function card(overrides: Partial<ExamAnalysisSummaryPageProps> = {}, language = AppLanguage.fa) {
   const exporter = new ScriptedExport();
   render(
-    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <ExamAnalysisSummaryPage
-        summary={summary}
-        examTitle="آزمون جامع"
-        canExport={() => true}
-        revalidate={async () => true}
-        exportSnapshot={["a", 1]}
-        dependencies={{ exporter: () => exporter, readFont: async () => "AAEAAAAAAAAAAAAA" }}
-        {...overrides}
-      />
-    </ThemeProvider>,
+    <AppLanguageScope language={language}>
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <ExamAnalysisSummaryPage
+          summary={summary}
+          examTitle="آزمون جامع"
+          canExport={() => true}
+          revalidate={async () => true}
+          exportSnapshot={["a", 1]}
+          dependencies={{ exporter: () => exporter, readFont: async () => "AAEAAAAAAAAAAAAA" }}
+          {...overrides}
+        />
+      </ThemeProvider>
+    </AppLanguageScope>,
   );
   fireEvent.click(byKey("exam-analysis-summary-open")!);
   return exporter;
 }
 
 describe("ExamAnalysisSummaryPage", () => {
+  test("is a Persian section in another language: its rows are marked Persian, right to left", () => {
+    card({}, AppLanguage.en);
+    const row = document.querySelector<HTMLElement>('[data-part="summary-row"]')!;
+    expect(row.textContent).toContain("۳ سؤال");
+    expect(row.closest("[lang]")?.getAttribute("lang")).toBe("fa");
+    expect(row.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
+    expect(screen.getByRole("note").textContent).toBe("This section is currently in Persian.");
+  });
+
   test("a summary without topics says so, and a save ends with its status", async () => {
     const exporter = card();
     expect(screen.getByText("خلاصهٔ درس‌ها؛ جزئیات مباحث دریافت نشده")).toBeTruthy();

@@ -8,6 +8,7 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
+import { PersianSection } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { persianDigits } from "../../core/time";
 import { css, rem, useTavikPalette } from "../../design";
@@ -77,87 +78,90 @@ export function ExamAnalysisSummaryPage(
       {text}
     </Typography>
   );
+  // The card, like the file it saves, is Persian and right to left in every language.
   return (
-    <Accordion
-      data-key="exam-analysis-summary"
-      disableGutters
-      sx={{
-        background: css(palette.surface),
-        borderRadius: `${palette.radius}px !important`,
-        border: `1px solid ${css(palette.line)}`,
-      }}
-    >
-      <AccordionSummary data-key="exam-analysis-summary-open" expandIcon={<ExpandMoreRounded />}>
-        <Box>
-          <Typography sx={{ fontWeight: 800, fontSize: rem(16), color: css(palette.ink) }}>
-            کارنامهٔ یکپارچه و قابل دریافت
+    <PersianSection>
+      <Accordion
+        data-key="exam-analysis-summary"
+        disableGutters
+        sx={{
+          background: css(palette.surface),
+          borderRadius: `${palette.radius}px !important`,
+          border: `1px solid ${css(palette.line)}`,
+        }}
+      >
+        <AccordionSummary data-key="exam-analysis-summary-open" expandIcon={<ExpandMoreRounded />}>
+          <Box>
+            <Typography sx={{ fontWeight: 800, fontSize: rem(16), color: css(palette.ink) }}>
+              کارنامهٔ یکپارچه و قابل دریافت
+            </Typography>
+            <Typography sx={muted}>
+              {summary.topics.length > 0
+                ? "همهٔ درس‌ها و مباحث در یک نما"
+                : "خلاصهٔ درس‌ها؛ جزئیات مباحث دریافت نشده"}
+            </Typography>
+          </Box>
+        </AccordionSummary>
+        <AccordionDetails
+          sx={{ display: "flex", flexDirection: "column", gap: "8px", overflowWrap: "anywhere" }}
+        >
+          <Typography sx={{ fontWeight: 700, color: css(palette.ink) }}>
+            <bdi>{summary.student}</bdi>
+          </Typography>
+          <Typography sx={{ color: css(palette.ink) }}>
+            <bdi>{examTitle}</bdi>
           </Typography>
           <Typography sx={muted}>
-            {summary.topics.length > 0
-              ? "همهٔ درس‌ها و مباحث در یک نما"
-              : "خلاصهٔ درس‌ها؛ جزئیات مباحث دریافت نشده"}
+            شناسهٔ آزمون: <bdi>{summary.examId}</bdi>
           </Typography>
-        </Box>
-      </AccordionSummary>
-      <AccordionDetails
-        sx={{ display: "flex", flexDirection: "column", gap: "8px", overflowWrap: "anywhere" }}
-      >
-        <Typography sx={{ fontWeight: 700, color: css(palette.ink) }}>
-          <bdi>{summary.student}</bdi>
-        </Typography>
-        <Typography sx={{ color: css(palette.ink) }}>
-          <bdi>{examTitle}</bdi>
-        </Typography>
-        <Typography sx={muted}>
-          شناسهٔ آزمون: <bdi>{summary.examId}</bdi>
-        </Typography>
-        <Typography sx={muted}>{`${summary.tehranTime}${submittedSuffix}`}</Typography>
-        <Box>
-          <Button
-            data-key="exam-analysis-download"
-            variant="contained"
-            startIcon={<DownloadRounded />}
-            disabled={!state.canSaveWith(props)}
-            onClick={() => void state.save()}
-            sx={{ minWidth: 48, minHeight: 48 }}
-          >
-            {view.saving ? "در حال ذخیره…" : "ذخیرهٔ کارنامه"}
-          </Button>
-        </Box>
-        <Typography sx={muted}>
-          فایل HTML راست‌به‌چپ، قابل ارسال و چاپ؛ بدون نیاز به چند اسکرین‌شات.
-        </Typography>
-        {view.status === null ? null : (
-          <Typography
-            data-key="exam-analysis-export-status"
-            role="status"
-            sx={{ color: css(palette.ink), fontWeight: 700 }}
-          >
-            {view.status}
+          <Typography sx={muted}>{`${summary.tehranTime}${submittedSuffix}`}</Typography>
+          <Box>
+            <Button
+              data-key="exam-analysis-download"
+              variant="contained"
+              startIcon={<DownloadRounded />}
+              disabled={!state.canSaveWith(props)}
+              onClick={() => void state.save()}
+              sx={{ minWidth: 48, minHeight: 48 }}
+            >
+              {view.saving ? "در حال ذخیره…" : "ذخیرهٔ کارنامه"}
+            </Button>
+          </Box>
+          <Typography sx={muted}>
+            فایل HTML راست‌به‌چپ، قابل ارسال و چاپ؛ بدون نیاز به چند اسکرین‌شات.
           </Typography>
-        )}
-        {ExamAnalysisSummaryPageState.connected(props) ? null : (
-          <Typography sx={muted}>ذخیرهٔ فایل در این مسیر هنوز متصل نیست.</Typography>
-        )}
-        <Divider />
-        {heading("خلاصهٔ درس‌ها")}
-        {summary.subjects.map((row, i) => (
-          <RowBlock key={i} row={row} qualified={false} />
-        ))}
-        <Divider />
-        {heading("خلاصهٔ فصل‌ها")}
-        <Typography sx={muted}>{summary.chaptersComplete ? chaptersNote : chaptersMissingNote}</Typography>
-        {summary.chapters.map((row, i) => (
-          <RowBlock key={i} row={row} qualified />
-        ))}
-        <Divider />
-        {heading("همهٔ مباحث")}
-        {summary.topics.length === 0 ? <Typography sx={muted}>{topicsMissingNote}</Typography> : null}
-        {summary.topics.map((row, i) => (
-          <RowBlock key={i} row={row} qualified />
-        ))}
-        <Typography sx={muted}>درصد با نمرهٔ منفی یک‌سوم است؛ میانگین درصد مباحث، نمرهٔ کل نیست.</Typography>
-      </AccordionDetails>
-    </Accordion>
+          {view.status === null ? null : (
+            <Typography
+              data-key="exam-analysis-export-status"
+              role="status"
+              sx={{ color: css(palette.ink), fontWeight: 700 }}
+            >
+              {view.status}
+            </Typography>
+          )}
+          {ExamAnalysisSummaryPageState.connected(props) ? null : (
+            <Typography sx={muted}>ذخیرهٔ فایل در این مسیر هنوز متصل نیست.</Typography>
+          )}
+          <Divider />
+          {heading("خلاصهٔ درس‌ها")}
+          {summary.subjects.map((row, i) => (
+            <RowBlock key={i} row={row} qualified={false} />
+          ))}
+          <Divider />
+          {heading("خلاصهٔ فصل‌ها")}
+          <Typography sx={muted}>{summary.chaptersComplete ? chaptersNote : chaptersMissingNote}</Typography>
+          {summary.chapters.map((row, i) => (
+            <RowBlock key={i} row={row} qualified />
+          ))}
+          <Divider />
+          {heading("همهٔ مباحث")}
+          {summary.topics.length === 0 ? <Typography sx={muted}>{topicsMissingNote}</Typography> : null}
+          {summary.topics.map((row, i) => (
+            <RowBlock key={i} row={row} qualified />
+          ))}
+          <Typography sx={muted}>درصد با نمرهٔ منفی یک‌سوم است؛ میانگین درصد مباحث، نمرهٔ کل نیست.</Typography>
+        </AccordionDetails>
+      </Accordion>
+    </PersianSection>
   );
 }
