@@ -20,7 +20,7 @@ describe("the marked retake", () => {
       await viewKey(page, "marked-retake-duration").click();
       await viewKey(page, "marked-retake-duration-30").click();
       const create = viewKey(page, "marked-retake-create");
-      await expect.poll(() => create.innerText()).toBe("ساخت آزمون با 2 سؤال");
+      await expect.poll(() => create.innerText()).toBe("ساخت آزمون با ۲ سؤال");
       examServiceOf(app.standIn.state).dropNextWriteReplies(1);
       await create.click();
       // The reply was cut off after the exam was made; the request is followed up with its id.
@@ -49,7 +49,7 @@ describe("the marked retake after lost replies", () => {
       const chip = viewKey(page, "marked-retake-subject-زیست‌شناسی");
       await chip.click();
       const create = viewKey(page, "marked-retake-create");
-      await expect.poll(() => create.innerText()).toBe("ساخت آزمون با 2 سؤال");
+      await expect.poll(() => create.innerText()).toBe("ساخت آزمون با ۲ سؤال");
       // The browser sends a POST again once by itself when its connection dropped: lose that too.
       exams.dropNextWriteReplies(2);
       await create.click();
@@ -79,7 +79,7 @@ describe("the marked retake offline", () => {
       const chip = viewKey(page, "marked-retake-subject-زیست‌شناسی");
       await chip.click();
       const create = viewKey(page, "marked-retake-create");
-      await expect.poll(() => create.innerText()).toBe("ساخت آزمون با 2 سؤال");
+      await expect.poll(() => create.innerText()).toBe("ساخت آزمون با ۲ سؤال");
       await page.context().setOffline(true);
       await create.click();
       await expect

@@ -6,6 +6,7 @@ import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { seededStudentSource } from "../../../tests/support/seeded-student-source";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { persianDigits } from "../../core/time/persian-digits";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import { LiveBookmarks } from "../session/live-bookmarks";
@@ -53,7 +54,7 @@ async function openMarked({ pending = false, language = AppLanguage.fa } = {}) {
 
 async function chooseDuration(minutes: number) {
   fireEvent.mouseDown(screen.getByRole("combobox"));
-  fireEvent.click(await screen.findByRole("option", { name: `${minutes} دقیقه` }));
+  fireEvent.click(await screen.findByRole("option", { name: `${persianDigits(minutes)} دقیقه` }));
 }
 
 const retakes = () => examServiceOf(live.state).retakeExams("u-1001");
@@ -61,7 +62,7 @@ const retakes = () => examServiceOf(live.state).retakeExams("u-1001");
 describe("the retake section of the marked-questions page", () => {
   it("a subject covers its chapters; the exam is made once and opens from the section", async () => {
     const { navigator } = await openMarked();
-    expect(createButton().textContent).toBe("ساخت آزمون با 0 سؤال");
+    expect(createButton().textContent).toBe("ساخت آزمون با ۰ سؤال");
     expect(createButton().disabled).toBe(true);
     const [row] = chapterRows();
     fireEvent.click(row!);
@@ -75,7 +76,7 @@ describe("the retake section of the marked-questions page", () => {
     fireEvent.click(chapterRows()[0]!);
     fireEvent.click(chip);
     await chooseDuration(30);
-    expect(createButton().textContent).toBe("ساخت آزمون با 2 سؤال");
+    expect(createButton().textContent).toBe("ساخت آزمون با ۲ سؤال");
 
     fireEvent.click(createButton());
     await waitFor(() => expect(key("marked-retake-start")).not.toBeNull());
@@ -102,7 +103,7 @@ describe("the retake section of the marked-questions page", () => {
     fireEvent.click(key("marked-retake-recover")!);
     await waitFor(() => expect(key("marked-retake-recover")).toBeNull());
     expect([createButton().textContent, disabled(key(`marked-retake-subject-${subject}`)!)]).toEqual([
-      "ساخت آزمون با 0 سؤال",
+      "ساخت آزمون با ۰ سؤال",
       false,
     ]);
     fireEvent.click(key(`marked-retake-subject-${subject}`)!);
@@ -142,9 +143,13 @@ describe("the marked-questions pages in another language", () => {
     expect(screen.getByRole("note").textContent).toBe("This section is currently in Persian.");
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("تست‌های علامت‌دار من");
     expect([langOf(key("live-marked-page")), langOf(key("marked-retake"))]).toEqual(["fa", "fa"]);
-    expect(createButton().textContent).toBe("ساخت آزمون با 0 سؤال");
+    expect(createButton().textContent).toBe("ساخت آزمون با ۰ سؤال");
+    // Its numbers are the section's, Persian: no ASCII digit in its counts.
+    const counts = chapterRows().map((row) => row.textContent ?? "");
+    expect(counts.length).toBeGreaterThan(0);
+    for (const count of counts) expect(count).toMatch(/^[^0-9]*[۰-۹]+ سؤال علامت‌دار$/);
     fireEvent.mouseDown(screen.getByRole("combobox"));
-    expect(langOf(await screen.findByRole("option", { name: "30 دقیقه" }))).toBe("fa");
+    expect(langOf(await screen.findByRole("option", { name: "۳۰ دقیقه" }))).toBe("fa");
     fireEvent.keyDown(screen.getByRole("listbox"), { key: "Escape" });
 
     const row = document.querySelector<HTMLElement>('[data-key^="marked-row-"]')!;

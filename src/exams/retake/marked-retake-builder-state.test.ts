@@ -97,7 +97,7 @@ describe("MarkedRetakeBuilderState", () => {
     expect([state.subjects, state.chapterGroups, state.createLabel, state.canCreate]).toEqual([
       [],
       [],
-      "ساخت آزمون با 0 سؤال",
+      "ساخت آزمون با ۰ سؤال",
       false,
     ]);
   });

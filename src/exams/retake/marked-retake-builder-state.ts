@@ -3,6 +3,7 @@ import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import { RouteVisibilityFence, type ViewPosition } from "../../core/navigation";
 import type { DraftStore } from "../../core/storage";
+import { persianDigits } from "../../core/time/persian-digits";
 import { platform, sha256Hex, type AppLifecycle, type RandomSource } from "../../platform";
 import { FormatError, StateError } from "../../platform/errors";
 import { secureRandom } from "../../platform/random";
@@ -199,10 +200,11 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
     );
   }
 
+  /** Persian, as the section is in every language, so its count too. */
   get createLabel(): string {
     if (this.busy) return retakeTexts.sending;
     if (this.pending === null)
-      return `${retakeTexts.createPrefix}${this.selected.length}${retakeTexts.createSuffix}`;
+      return `${retakeTexts.createPrefix}${persianDigits(this.selected.length)}${retakeTexts.createSuffix}`;
     return retakeTexts.followUp;
   }
 

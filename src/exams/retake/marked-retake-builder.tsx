@@ -132,7 +132,7 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
             <ListItemText
               id={`marked-retake-chapter-label-${index}`}
               primary={`${group.subject} • ${group.chapter === "" ? t.unknownChapter : group.chapter}`}
-              secondary={`${group.count}${t.markedSuffix}`}
+              secondary={`${language.number(group.count)}${t.markedSuffix}`}
             />
           </ListItemButton>
         );
@@ -150,7 +150,7 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
         >
           {retakeDurationChoices.map((minutes) => (
             <MenuItem key={minutes} value={minutes} data-key={`marked-retake-duration-${minutes}`}>
-              <DirectionScope direction="rtl">{`${minutes}${t.minutes}`}</DirectionScope>
+              <DirectionScope direction="rtl">{`${language.number(minutes)}${t.minutes}`}</DirectionScope>
             </MenuItem>
           ))}
         </Select>
