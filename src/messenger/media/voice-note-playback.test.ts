@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { AppLanguage } from "../../core/l10n";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { callFromHost, HostChannelError, installHostChannel, overridePlatform } from "../../platform";
 import { FileSystemError } from "../../platform";
@@ -12,6 +13,7 @@ import {
   nextPlaybackSpeed,
   readyTimeoutText,
   stopUnconfirmedText,
+  spokenPosition,
   voiceOpenFailureText,
   VoiceNotePlayback,
   type VoicePlaybackTile,
@@ -93,6 +95,18 @@ async function endPlay(opened: Promise<void>) {
   plays.at(-1)!.end();
   await opened;
 }
+
+describe("the spoken position", () => {
+  test.each([
+    [AppLanguage.fa, 5_000, 75_000, "5 ثانیه از 1 دقیقه و 15 ثانیه"],
+    [AppLanguage.en, 1_000, 61_000, "1 second of 1 minute and 1 second"],
+    [AppLanguage.en, 59_600, 135_000, "59 seconds of 2 minutes and 15 seconds"],
+    [AppLanguage.en, 0, 121_000, "0 seconds of 2 minutes and 1 second"],
+    [AppLanguage.tr, 5_000, 75_000, "5 saniye / 1 dakika 15 saniye"],
+  ])("%s: %i of %i ms reads %j", (language, position, duration, expected) => {
+    expect(spokenPosition(position, duration, language)).toBe(expected);
+  });
+});
 
 describe("ConversationPlaybackFocus", () => {
   test("a new holder stops the one before; the same holder claiming again does not stop itself", () => {

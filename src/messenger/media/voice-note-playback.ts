@@ -10,6 +10,7 @@ import {
 } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { clamp } from "../../core/clamp";
+import { AppLanguage, fillPlaceholders, meaningKey, uiCountForm, uiInLanguage } from "../../core/l10n";
 import { isJsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network/account-failure";
 import { withinLimit } from "../../core/within-limit";
@@ -80,11 +81,32 @@ export function nextPlaybackSpeed(speed: number): number {
   return 1.0;
 }
 
-/** A duration as it is read aloud: "5 ثانیه", "1 دقیقه و 15 ثانیه". */
-export function spokenTime(ms: number): string {
+/** The player's spoken texts; their numbers stay in ASCII digits in every language. */
+export const spokenTimeTexts = Object.freeze({
+  seconds: meaningKey("{seconds} ثانیه", "spoken"),
+  minutes: "{minutes} دقیقه و {seconds} ثانیه",
+  position: "{time} از {total}",
+});
+
+const asciiValues = (values: Readonly<Record<string, number>>) =>
+  Object.fromEntries(Object.entries(values).map(([name, value]) => [name, String(value)]));
+
+/** A duration as it is read aloud: "5 ثانیه", "1 دقیقه و 15 ثانیه"; in English "1 minute and 15 seconds". */
+export function spokenTime(ms: number, language: AppLanguage = AppLanguage.fa): string {
   const seconds = Math.trunc(Math.round(ms) / 1000);
-  if (seconds < 60) return `${seconds} ثانیه`;
-  return `${Math.trunc(seconds / 60)} دقیقه و ${seconds % 60} ثانیه`;
+  const [template, values] =
+    seconds < 60
+      ? [spokenTimeTexts.seconds, { seconds }]
+      : [spokenTimeTexts.minutes, { minutes: Math.trunc(seconds / 60), seconds: seconds % 60 }];
+  return fillPlaceholders(uiCountForm(language, template, values), asciiValues(values));
+}
+
+/** Where the player stands in the note, read aloud: "5 ثانیه از 1 دقیقه و 15 ثانیه". */
+export function spokenPosition(positionMs: number, durationMs: number, language = AppLanguage.fa): string {
+  return fillPlaceholders(uiInLanguage(language, spokenTimeTexts.position), {
+    time: spokenTime(positionMs, language),
+    total: spokenTime(durationMs, language),
+  });
 }
 
 /** minutes:seconds, minutes unpadded: 75000 → "1:15". */

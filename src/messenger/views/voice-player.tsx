@@ -20,7 +20,7 @@ import { css } from "../../design";
 import {
   clockTime,
   nextPlaybackSpeed,
-  spokenTime,
+  spokenPosition,
   type VoiceNotePlayback,
 } from "../media/voice-note-playback";
 import type { MessageColors } from "./message-colors";
@@ -148,7 +148,7 @@ export function VoicePlayer({ playback: p, colors, onOpen }: VoicePlayerProps) {
             max={Math.max(1, duration)}
             disabled={!seekable}
             aria-label={ui("موقعیت پخش ویس")}
-            getAriaValueText={(v) => `${spokenTime(v)} از ${spokenTime(duration)}`}
+            getAriaValueText={(v) => spokenPosition(v, duration, language)}
             onChange={(_e, v) => p.previewScrub(g, v)}
             onChangeCommitted={(_e, v) => void p.finishScrub(g, v)}
             // A vertical swipe over the slider scrolls the conversation.
