@@ -3,6 +3,7 @@ import Divider from "@mui/material/Divider";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { encodeDecodedJson, type JsonObject } from "../../core/json";
+import { isolatedText } from "../../core/l10n";
 import { usePayrollText } from "./payroll-view-parts";
 import { PayrollPager } from "./payroll-view-parts";
 
@@ -22,6 +23,11 @@ export interface FinancePayrollLinesProps {
   readonly amountLabel: (value: unknown) => string;
   readonly digits: (value: unknown) => string;
 }
+
+// A line's two values (a name and an id) each keep their own direction, so a Persian name and a Latin
+// period id stay in order in a line of either direction.
+const valuePair = (first: string, second: unknown) =>
+  `${isolatedText(first)} · ${isolatedText(String(second))}`;
 
 const snapshotText = (snapshotId: unknown) =>
   snapshotId === undefined ? "null" : encodeDecodedJson(snapshotId, "Invalid payroll snapshot");
@@ -44,13 +50,13 @@ export function FinancePayrollLines(props: FinancePayrollLinesProps) {
         <Stack key={first + index} spacing={0.25}>
           {props.showAdvisor && (
             <Typography variant="body2">
-              {lineRow("مشاور این سهم", `${props.advisorLabel(line)} · ${String(line.advisorId)}`)}
+              {lineRow("مشاور این سهم", valuePair(props.advisorLabel(line), line.advisorId))}
             </Typography>
           )}
           <Typography variant="body2">
             {lineRow(
               "دانش‌آموز و دوره",
-              `${String(line.studentName ?? line.studentId)} · ${String(line.periodId)}`,
+              valuePair(String(line.studentName ?? line.studentId), line.periodId),
             )}
           </Typography>
           <Typography variant="body2">{lineRow("روزهای سهم", line.payrollDays)}</Typography>

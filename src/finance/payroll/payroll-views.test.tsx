@@ -2,7 +2,7 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
-import { AppLanguage } from "../../core/l10n";
+import { AppLanguage, valueIn } from "../../core/l10n";
 import { css, localizedTavikTheme, TavikPalette, TavikStyle } from "../../design";
 import { financeAmount, financeDigits } from "../finance-money";
 import { FinancePayrollLines } from "./payroll-lines";
@@ -72,10 +72,40 @@ describe("payroll lines", () => {
 
   it("starts a manager's line with its advisor, named or not, and falls back to the student id", () => {
     renderPayroll(view([line(1, { advisorName: null, studentName: null })], "s1"));
-    const shown = byKey("finance-payroll-lines")!.textContent!;
+    const shown = byKey("finance-payroll-lines")!.textContent!.replace(/[\u2068\u2069]/g, "");
     expect(shown).toContain("مشاور این سهم: نام در دسترس نیست · adv-۱ · adv-۱");
     expect(shown).toContain("دانش‌آموز و دوره: s-۱ · p-۱");
     expect(shown).toContain("۳٬۰۰۰٬۰۰۰ تومان");
+  });
+
+  it("isolates the name and the id of a line each on its own, in a left-to-right and a right-to-left line", () => {
+    const isolated = (text: string) => `\u2068${text}\u2069`;
+    const cases = [
+      { language: AppLanguage.en, value: (pair: string) => isolated(pair) },
+      { language: AppLanguage.fa, value: (pair: string) => pair },
+    ];
+    for (const { language, value } of cases) {
+      const { unmount } = renderPayroll(
+        <FinancePayrollLines
+          lines={[line(1, { studentName: "دانش‌آموز نمونه", periodId: "lp-1405-10-1" })]}
+          snapshotId="s1"
+          showAdvisor
+          lineRow={(label, shown) => `${label}: ${valueIn(language, String(shown))}`}
+          advisorLabel={(l) => String(l.advisorName)}
+          amountLabel={financeAmount}
+          digits={financeDigits}
+        />,
+      );
+      const shown = byKey("finance-payroll-lines")!.textContent!;
+      const id = (text: string) => language.number(text);
+      expect(shown).toContain(
+        `دانش‌آموز و دوره: ${value(`${isolated("دانش‌آموز نمونه")} · ${isolated(id("lp-1405-10-1"))}`)}`,
+      );
+      expect(shown).toContain(
+        `مشاور این سهم: ${value(`${isolated("مشاور یک")} · ${isolated(id("adv-1"))}`)}`,
+      );
+      unmount();
+    }
   });
 
   it("leaves the advisor out of an advisor's own payslip", () => {
