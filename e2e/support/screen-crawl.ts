@@ -749,13 +749,6 @@ export class ScreenCrawl {
   }
 }
 
-/**
- * Faults the crawl finds that are known and being mended where they lie, each with the page and
- * the measure it matches: left out of the crawls' assertions so that one open fault keeps the rest
- * checked. An entry goes when its fault is mended.
- */
-export const knownCrawlFaults: readonly RegExp[] = [];
-
 /** The dark looks an account's crawl is judged in, each in a test of its own. */
 export interface CrawlTests {
   /** Titles (in Persian) of pages the crawl must reach; their English names come from the catalog. */
@@ -811,9 +804,7 @@ export function crawlsRole(
           return !reached.some((each) => shown.some((name) => each.includes(name)));
         }),
       ).toEqual([]);
-      expect(result.faults.filter((fault) => !knownCrawlFaults.some((known) => known.test(fault)))).toEqual(
-        [],
-      );
+      expect(result.faults).toEqual([]);
       expect(result.writes).toEqual([]);
       expect(app.pageErrors).toEqual([]);
     },
