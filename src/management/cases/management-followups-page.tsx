@@ -12,7 +12,7 @@ import Chip from "@mui/material/Chip";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
-import { useAppLanguage, useUi, valueIn } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import {
   css,
@@ -291,7 +291,7 @@ function RecordCard({
         </Typography>
       )}
       <Typography sx={{ ...lineClamp(3), color: css(scheme.onSurfaceVariant) }}>
-        <bdi>{record.actorName}</bdi> · {valueIn(language, workTimeLabel(record.recordedAt))}
+        <bdi>{record.actorName}</bdi> · {workTimeLabel(record.recordedAt, language)}
         {ui(" · نسخه ")}
         {language.number(record.revision)}
       </Typography>

@@ -11,7 +11,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { AppLanguage, uiCount, useAppLanguage, useUi, valueIn } from "../../core/l10n";
+import { AppLanguage, uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import {
   css,
   ManagementFormChoice,
@@ -284,7 +284,7 @@ function DateFields({ state }: { state: _PaymentsState }) {
       )}
       <Typography>
         {ui("امروزِ سرور: ")}
-        {valueIn(language, reportWeekdayLabel(today))} {language.number(reportPersianDateLabel(today))}
+        {ui(reportWeekdayLabel(today))} {language.number(reportPersianDateLabel(today))}
       </Typography>
     </>
   );
@@ -387,7 +387,7 @@ function PaymentCard({
         {language.number(payment.revision)} • <bdi>{payment.actorName}</bdi>
       </Typography>
       <Typography sx={{ color: css(scheme.onSurfaceVariant) }}>
-        {valueIn(language, workTimeLabel(payment.recordedAt))}
+        {workTimeLabel(payment.recordedAt, language)}
       </Typography>
       {payment.reason !== "" && <Line label={ui("دلیل اصلاح: ")} value={payment.reason} isolate />}
       {!historical && (

@@ -24,7 +24,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n/direction-scope";
-import { fillPlaceholders, isolatedText, useAppLanguage, valueIn } from "../../core/l10n";
+import { fillPlaceholders, isolatedText, useAppLanguage } from "../../core/l10n";
 import { useUi } from "../../core/l10n/ui-text";
 import { useEnclosingRoute, type RouteVisibilityFence } from "../../core/navigation";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
@@ -480,7 +480,7 @@ function RecordCard({
         <Typography variant="body2">
           <bdi>{review ? record.reporterName : record.actorName}</bdi>
         </Typography>
-        <Typography variant="body2">{valueIn(language, workTimeLabel(record.recordedAt))}</Typography>
+        <Typography variant="body2">{workTimeLabel(record.recordedAt, language)}</Typography>
       </Box>
       <Typography sx={{ whiteSpace: "pre-wrap" }}>
         <bdi>{record.message}</bdi>

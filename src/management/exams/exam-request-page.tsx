@@ -335,7 +335,7 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
               <Typography variant="body2">
                 <bdi>{owner ? record.reporterName : record.actorName}</bdi>
               </Typography>
-              <Typography variant="body2">{workTimeLabel(record.recordedAt)}</Typography>
+              <Typography variant="body2">{workTimeLabel(record.recordedAt, language)}</Typography>
             </Box>
             <Typography sx={{ whiteSpace: "pre-wrap" }}>
               <bdi>{record.message}</bdi>

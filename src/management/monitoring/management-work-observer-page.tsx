@@ -207,6 +207,7 @@ export function ManagementWorkObserverPage(props: ManagementWorkObserverPageProp
 
 function WorkEntryCard({ item, studentId }: { item: JsonObject; studentId: string }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const fill = useFill();
   const scheme = useTavikScheme();
   const fromStudent = item.senderId === studentId;
@@ -273,7 +274,7 @@ function WorkEntryCard({ item, studentId }: { item: JsonObject; studentId: strin
         {body}
       </Typography>
       <Typography variant="body2">
-        {ui(fromStudent ? "دانش‌آموز" : "مشاور")} • {workTimeLabel(String(item.createdAt))}
+        {ui(fromStudent ? "دانش‌آموز" : "مشاور")} • {workTimeLabel(String(item.createdAt), language)}
       </Typography>
     </Paper>
   );

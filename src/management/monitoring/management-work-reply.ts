@@ -7,6 +7,7 @@ import {
   isText,
   type JsonObject,
 } from "../../core/json";
+import { AppLanguage } from "../../core/l10n";
 import { parseReportDate } from "../../core/time";
 import { FormatError } from "../../platform/errors";
 import { workTimeLabel } from "../cases/work-time-label";
@@ -92,7 +93,7 @@ function checkEntry(value: unknown, binding: WorkBinding, ids: Set<string>): Jso
   const createdAt = value.createdAt;
   if (typeof createdAt !== "string" || !zoned.test(createdAt)) fail(invalid);
   try {
-    workTimeLabel(createdAt);
+    workTimeLabel(createdAt, AppLanguage.fa);
   } catch (error) {
     // A Tehran day the report calendar refuses fails with that calendar's own error.
     if (error instanceof FormatError && error.message !== "Invalid work time") throw error;
