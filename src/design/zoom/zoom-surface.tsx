@@ -10,6 +10,7 @@ export interface ZoomSurfaceProps {
   naturalWidth: number;
   naturalHeight: number;
   children: ReactNode;
+  /** The name of the surface, a group: the picture inside names itself as an image. */
   label?: string;
 }
 
@@ -19,6 +20,8 @@ const wheelRate = 1 / 300;
 /**
  * A viewport that pinches, pans, zooms with the wheel and toggles on a double tap, all through
  * the owner's model; the content is drawn centred and transformed by the model's offset and scale.
+ * The surface is a named group, not an image: what it holds may carry buttons over the picture,
+ * and an image's content is hidden from a reader, its buttons with it.
  */
 export function ZoomSurface({ model, naturalWidth, naturalHeight, children, label }: ZoomSurfaceProps) {
   const [ref, size] = useElementSize<HTMLDivElement>();
@@ -67,7 +70,7 @@ export function ZoomSurface({ model, naturalWidth, naturalHeight, children, labe
     <Box
       ref={ref}
       {...bind()}
-      role="img"
+      role="group"
       aria-label={label}
       data-zoom-scale={transform.scale}
       onDoubleClick={(event) => {

@@ -88,6 +88,8 @@ function DecodedPhoto({
     <canvas
       ref={canvas}
       data-key="social-image-photo"
+      role="img"
+      aria-label={socialText(english, "تصویر")}
       style={{
         position: "absolute",
         inset: 0,

@@ -26,7 +26,7 @@ export interface SocialPhotoViewerProps {
 const idle = { subscribe: () => () => undefined };
 
 /** Draws a decoded image into a canvas of its own size, fitted by the box around it. */
-function ImageCanvas({ image, dataKey }: { image: SocialZoomImage; dataKey: string }) {
+function ImageCanvas({ image, dataKey, label }: { image: SocialZoomImage; dataKey: string; label: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = ref.current;
@@ -39,6 +39,8 @@ function ImageCanvas({ image, dataKey }: { image: SocialZoomImage; dataKey: stri
     <canvas
       ref={ref}
       data-key={dataKey}
+      role="img"
+      aria-label={label}
       data-width={image.width}
       data-height={image.height}
       style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
@@ -72,7 +74,13 @@ function ReducedImage({ bytes, english }: { bytes: Uint8Array; english: boolean 
     );
   return (
     <Box sx={{ flex: 1, minHeight: 0 }}>
-      {shown.image !== null && <ImageCanvas image={shown.image} dataKey="social-photo-reduced" />}
+      {shown.image !== null && (
+        <ImageCanvas
+          image={shown.image}
+          dataKey="social-photo-reduced"
+          label={socialText(english, "تصویر")}
+        />
+      )}
     </Box>
   );
 }
@@ -101,7 +109,7 @@ export function SocialPhotoViewer({ bytes, onClose }: SocialPhotoViewerProps) {
   if (state !== null && state.foreground && lease !== null && !lease.released) {
     content =
       sharp !== null ? (
-        <ImageCanvas image={sharp} dataKey="social-photo-sharp" />
+        <ImageCanvas image={sharp} dataKey="social-photo-sharp" label={socialText(english, "تصویر")} />
       ) : (
         <Box sx={{ width: "100%", height: "100%", display: "flex", flexDirection: "column" }}>
           {lease.failed && (
@@ -177,7 +185,7 @@ export function SocialPhotoViewer({ bytes, onClose }: SocialPhotoViewerProps) {
               )}
             </Box>
             <Box sx={{ flex: 1, minHeight: 0 }} data-key="social-photo-surface">
-              <ZoomSurface model={state} naturalWidth={1} naturalHeight={1}>
+              <ZoomSurface model={state} naturalWidth={1} naturalHeight={1} label={title}>
                 <Box sx={{ width: "100%", height: "100%" }}>{content}</Box>
               </ZoomSurface>
             </Box>
