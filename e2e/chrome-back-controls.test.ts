@@ -257,3 +257,53 @@ test("main management's audience preview, pushed over the smart exam directory, 
   await viewKey(page, "management-audience-preview").waitFor();
   expect(app.pageErrors).toEqual([]);
 }, 60_000);
+
+interface PushedPage {
+  /** Signs in and shows the page the pushed one opens from. */
+  readonly start: () => Promise<Page>;
+  /** Pushes the page and waits for it. */
+  readonly open: (page: Page) => Promise<void>;
+  /** What shows once back on the page it opened from. */
+  readonly under: string;
+}
+
+const publicStudent = async () => {
+  await signInWithCode(app, "public-student", "09121000002");
+  await viewKey(app.page, "public-student-groups").waitFor({ timeout: 20_000 });
+  return app.page;
+};
+
+/** The public rooms, pushed by the public student's control `key`. */
+const publicRoomsFrom = (key: string): PushedPage => ({
+  start: publicStudent,
+  open: async (page) => {
+    await viewKey(page, key).click();
+    await viewKey(page, "social-room-directory").waitFor({ timeout: 20_000 });
+  },
+  under: key,
+});
+
+test.each<[string, PushedPage]>([
+  [
+    "the public student's public conversations, opened from the workspace's button",
+    publicRoomsFrom("public-student-groups"),
+  ],
+  [
+    "the public student's public conversations, opened from the bottom bar",
+    publicRoomsFrom("public-student-nav-chats"),
+  ],
+])(
+  "%s shows one back control that goes back",
+  async (_name, { start, open, under }) => {
+    const page = await start();
+    await page.setViewportSize({ width: 360, height: 780 });
+    await open(page);
+    await settled(page);
+    await expect.poll(() => chromeOf(page)).toMatchObject({ backs: 1, covered: [] });
+    await backControl(page).click();
+    await viewKey(page, under).waitFor();
+    expect((await chromeOf(page)).backs).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  },
+  60_000,
+);

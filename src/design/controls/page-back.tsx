@@ -1,23 +1,36 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import IconButton from "@mui/material/IconButton";
+import { useTheme } from "@mui/material/styles";
 import { useCallback, useSyncExternalStore } from "react";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { useUi } from "../../core/l10n";
 import { useEnclosingRoute, type Route } from "../../core/navigation";
 import { goBackFrom, pageBackRoute } from "./page-back-route";
 
 /** The name of every page's back control. */
 export const pageBackText = "بازگشت";
 
-/** A page's back control: an arrow pointing where the page came from, in the reading direction. */
-export function PageBackButton({ onBack, dataKey }: { onBack: () => void; dataKey?: string }) {
+/**
+ * A page's back control: an arrow pointing where the page came from, in the direction of the bar it
+ * stands in. A feature that speaks a language of its own names it in that language (`label`).
+ */
+export function PageBackButton({
+  onBack,
+  dataKey,
+  label,
+}: {
+  onBack: () => void;
+  dataKey?: string;
+  label?: string;
+}) {
   const ui = useUi();
-  const Back = useAppLanguage().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  // The layout's direction where the bar is drawn, which a feature's own language may turn.
+  const Back = useTheme().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   return (
     <IconButton
       edge="start"
       color="inherit"
-      aria-label={ui(pageBackText)}
+      aria-label={label ?? ui(pageBackText)}
       data-key={dataKey}
       onClick={onBack}
     >
@@ -58,7 +71,7 @@ export function usePageBack(): (() => void) | null {
  * The back control of a page's own title bar, placed before its title: it shows while the page has
  * something to go back to and does what the system's back does there.
  */
-export function PageBackControl({ dataKey }: { dataKey?: string }) {
+export function PageBackControl({ dataKey, label }: { dataKey?: string; label?: string }) {
   const back = usePageBack();
-  return back === null ? null : <PageBackButton onBack={back} dataKey={dataKey} />;
+  return back === null ? null : <PageBackButton onBack={back} dataKey={dataKey} label={label} />;
 }

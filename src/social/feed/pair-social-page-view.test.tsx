@@ -378,3 +378,64 @@ describe("the page's language", () => {
     await waitFor(() => expect(key("social-view-only")?.textContent).toBe(notice), { timeout: 3000 });
   });
 });
+
+describe("the page's back control", () => {
+  const rooms = () => plainTransport(() => roomsReply({ joined: true })).transport;
+  const store = {
+    read: () => Promise.resolve({ schema: 1, language: "fa", saved: [] }),
+    write: () => Promise.resolve(),
+  };
+  const roomsPage = (transport: SocialTransport) => (
+    <SocialPageOrGate transport={transport} kind="rooms" title="گفت‌وگوهای عمومی" />
+  );
+  /** A root page with a button that pushes `page`, the way the workspaces open the rooms. */
+  function Opener({ page }: { page: () => ReactNode }) {
+    const navigator = useNavigator()!;
+    return (
+      <button data-key="open-page" onClick={() => void navigator.push(new PageRoute(page))}>
+        open
+      </button>
+    );
+  }
+  const titled = () => waitFor(() => expect(key("social-page-title")).not.toBeNull(), { timeout: 3000 });
+
+  it.each<[string, (transport: SocialTransport) => ReactNode, boolean]>([
+    ["a root page of the app's stack", roomsPage, false],
+    ["a page pushed over another", (transport) => <Opener page={() => roomsPage(transport)} />, true],
+    [
+      "a page pushed within the feature",
+      (transport) => (
+        <SocialExperience store={store}>
+          <Opener page={() => roomsPage(transport)} />
+        </SocialExperience>
+      ),
+      true,
+    ],
+  ])("on %s: shown as it has somewhere to go back to, and going there", async (_name, made, shown) => {
+    show(made(rooms()), true, AppLanguage.en);
+    if (shown) {
+      await waitFor(() => expect(key("open-page")).not.toBeNull());
+      fireEvent.click(key("open-page")!);
+    }
+    await titled();
+    const control = key("social-page-back");
+    expect(control !== null).toBe(shown);
+    if (!shown) return;
+    // Named and pointing in the feature's language: the page is Persian, right to left, in an English app.
+    expect(control!.getAttribute("aria-label")).toBe("بازگشت");
+    expect(control!.querySelector('[data-testid="ArrowForwardRoundedIcon"]')).not.toBeNull();
+    fireEvent.click(control!);
+    await waitFor(() => expect(key("social-page-title")).toBeNull());
+    expect(key("open-page")).not.toBeNull();
+  });
+
+  it("at the feature's root leaves the feature", async () => {
+    show(
+      <SocialExperience store={store}>
+        <PairSocialPageView transport={rooms()} kind="rooms" title="گفت‌وگوهای عمومی" />
+      </SocialExperience>,
+    );
+    await titled();
+    expect(key("social-page-back")).not.toBeNull();
+  });
+});

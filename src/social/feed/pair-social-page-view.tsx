@@ -1,4 +1,3 @@
-import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArticleOutlined from "@mui/icons-material/ArticleOutlined";
 import BookmarkBorderRounded from "@mui/icons-material/BookmarkBorderRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
@@ -32,12 +31,14 @@ import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import {
   css,
+  PageBackButton,
   TavikLogo,
   TavikSectionIdentity,
   TavikSectionIdentityVisuals,
   TavikThemedSurface,
   TouchPullIndicator,
   useTavikPalette,
+  usePageBack,
   useTouchPull,
 } from "../../design";
 import {
@@ -227,6 +228,7 @@ function PageBody({
   const navigator = useNavigator();
   const sheet = useThreadSheet();
   const activity = useAuthenticatedActivityScope();
+  const pageBack = usePageBack();
   const field = useRef<HTMLTextAreaElement | null>(null);
   const focusComposer = useCallback(() => field.current?.focus(), []);
   const sheets = useFeedSheets(state, english, threadPage);
@@ -332,7 +334,17 @@ function PageBody({
     ) : null;
 
   const postPage = state.kind === "post";
-  const showBack = ui !== null && sheet === null && !(route?.hasActiveRouteBelow ?? false);
+  // At the root of the feature the page's own back leaves it (or goes home first on the feed); a
+  // page pushed over another, in the feature or outside it, goes back as every pushed page does.
+  const back =
+    sheet !== null
+      ? null
+      : ui !== null && !(route?.hasActiveRouteBelow ?? false)
+        ? () => {
+            if (mainFeed && (state.tab !== "home" || state.focusedPostId !== null)) state.selectTab("home");
+            else ui.exit();
+          }
+        : pageBack;
   return (
     <Box
       data-key="social-page"
@@ -353,19 +365,7 @@ function PageBody({
       >
         {(mainFeed || roomDirectory) && <SocialToolbarMaterial />}
         <Toolbar sx={{ minHeight: mainFeed ? "64px !important" : undefined, gap: 1, position: "relative" }}>
-          {showBack && (
-            <IconButton
-              aria-label={t("بازگشت")}
-              onClick={() => {
-                if (mainFeed && (state.tab !== "home" || state.focusedPostId !== null))
-                  state.selectTab("home");
-                else ui.exit();
-              }}
-              data-key="social-page-back"
-            >
-              <ArrowBackRounded sx={{ transform: english ? undefined : "scaleX(-1)" }} />
-            </IconButton>
-          )}
+          {back !== null && <PageBackButton onBack={back} label={t("بازگشت")} dataKey="social-page-back" />}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <PageTitle state={state} english={english} mainFeed={mainFeed} />
           </Box>
