@@ -1,6 +1,7 @@
 export { TavikStyleScope, useTavikStyleScope, type TavikStyleScopeValue } from "./tavik-style-scope";
 export { AccountThemeScope, useAccountThemeScope, type AccountThemeScopeValue } from "./account-theme-scope";
 export { tavikStyleCopy } from "./tavik-style-copy";
+export { TavikStyleName } from "./tavik-style-name";
 export { TavikStylePicker } from "./tavik-style-picker";
 export { TavikThemeChoices } from "./tavik-theme-choices";
 export { TavikThemeChoice } from "./tavik-theme-choice";

@@ -143,22 +143,37 @@ describe("TavikStylePicker", () => {
     expect(document.querySelector('[data-key="style-selector"]')!.textContent).toBe("سبک");
   });
 
-  test("names and the tooltip follow the language", () => {
-    render(
-      inPolar(
-        <AppLanguageScope language={AppLanguage.en}>
-          <TavikStyleScope style={TavikStyle.polar}>
-            <TavikStylePicker />
-          </TavikStyleScope>
-        </AppLanguageScope>,
-      ),
-    );
-    expect(document.querySelector('[data-key="style-selector"]')!.getAttribute("aria-label")).toBe(
-      "Choose design style",
-    );
-    // The newer styles keep their Persian names in every language.
-    expect(within(openMenu()).getByRole("menuitemradio", { name: "سپیدِ آبی" })).toBeTruthy();
-  });
+  test.each([AppLanguage.en, AppLanguage.tr])(
+    "in %s the tooltip is translated and the style names are marked Persian runs",
+    (language) => {
+      render(
+        inPolar(
+          <AppLanguageScope language={language}>
+            <TavikStyleScope style={TavikStyle.midnight}>
+              <TavikStylePicker />
+            </TavikStyleScope>
+          </AppLanguageScope>,
+        ),
+      );
+      const trigger = document.querySelector('[data-key="style-selector"]')!;
+      expect(trigger.getAttribute("aria-label")).toBe(
+        language === AppLanguage.en ? "Choose design style" : "Tasarım stilini seç",
+      );
+      const marked = (name: Element) => [
+        name.textContent,
+        name.getAttribute("lang"),
+        name.getAttribute("dir"),
+      ];
+      expect(marked(trigger.querySelector('[data-part="style-name"]')!)).toEqual(["لاجورد شب", "fa", "rtl"]);
+      // The newer styles keep their Persian names in every language.
+      const menu = openMenu();
+      const items = within(menu).getAllByRole("menuitemradio");
+      expect(items.map((item) => marked(item.querySelector('[data-part="style-name"]')!))).toEqual(
+        TavikStyle.available().map((style) => [style.label, "fa", "rtl"]),
+      );
+      expect(within(menu).getByRole("menuitemradio", { name: "سپیدِ آبی" })).toBeTruthy();
+    },
+  );
 });
 
 describe("AccountThemeButton", () => {

@@ -12,7 +12,7 @@ import { HeaderActionSurface } from "../controls/header-action-surface";
 import { TavikStyle, tavikPalettes } from "../styles";
 import { css } from "../theme/argb";
 import { rem } from "../text-scale";
-import { tavikStyleCopy } from "./tavik-style-copy";
+import { TavikStyleName } from "./tavik-style-name";
 import { useTavikStyleScope } from "./tavik-style-scope";
 
 /** The header menu of the offered styles; a choice goes to the nearest style scope. */
@@ -38,7 +38,7 @@ export function TavikStylePicker({ compact = false, children }: { compact?: bool
       <Box sx={{ p: "10px", display: "flex", alignItems: "center", gap: "6px" }}>
         <PaletteOutlined sx={{ fontSize: 18 }} />
         <Typography component="span" sx={{ fontSize: rem(11), color: "inherit" }}>
-          {chosen ? tavikStyleCopy(chosen).text(language) : UiCopy.threeStyles.text(language)}
+          {chosen ? <TavikStyleName style={chosen} /> : UiCopy.threeStyles.text(language)}
         </Typography>
       </Box>
     ));
@@ -85,7 +85,7 @@ export function TavikStylePicker({ compact = false, children }: { compact?: bool
                   border: `1px solid ${css(palette.line)}`,
                 }}
               />
-              <span>{tavikStyleCopy(style).text(language)}</span>
+              <TavikStyleName style={style} />
             </MenuItem>
           );
         })}

@@ -8,8 +8,9 @@ import { useUi } from "../../core/l10n";
 import { tavikPalettes, type TavikStyle } from "../styles";
 import { css, cssAlpha } from "../theme/argb";
 import { cornersCss } from "../theme/corners";
-import { TavikThemeDesign } from "../theme/tavik-theme-design";
+import { styleNamePlaceholder, TavikThemeDesign } from "../theme/tavik-theme-design";
 import { rem } from "../text-scale";
+import { TavikStyleName } from "./tavik-style-name";
 import { TavikThemeThumbnail } from "./tavik-theme-thumbnail";
 
 /** A card of one style with its thumbnail, name and description, drawn in that style's palette. */
@@ -33,8 +34,11 @@ export function TavikThemeChoice({
   const palette = tavikPalettes.get(style)!;
   const design = TavikThemeDesign.of(palette);
   const corners = cornersCss(design.radius);
-  const name = ui(design.name);
-  const description = ui(design.description);
+  // The style's name, Persian in every language, is its own marked run, inside the description too.
+  const name = <TavikStyleName style={style} />;
+  const description = ui(design.descriptionTemplate)
+    .split(styleNamePlaceholder)
+    .flatMap((words, i) => (i === 0 ? [words] : [<TavikStyleName key={i} style={style} />, words]));
   const Mark = selected ? CheckCircle : RadioButtonUnchecked;
   const mark = (
     <Mark

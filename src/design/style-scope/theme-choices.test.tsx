@@ -131,15 +131,33 @@ describe("TavikThemeChoice", () => {
     expect(tap).toHaveBeenCalledOnce();
   });
 
-  test("descriptions follow the language", () => {
+  test.each([
+    [AppLanguage.en, "Tavik's own world · آتلیهٔ مس", "Dark steel, orange energy and a path in motion"],
+    [AppLanguage.tr, "Tavik'in kendi dünyası · آتلیهٔ مس", "Koyu çelik, turuncu enerji ve hareket yolu"],
+  ])("in %s descriptions are translated, the style's name a marked Persian run", (language, named, own) => {
     render(
-      <AppLanguageScope language={AppLanguage.en}>
+      <AppLanguageScope language={language}>
         <TavikThemeChoice style={TavikStyle.obsidian} selected={false} dataKey="a" />
         <TavikThemeChoice style={TavikStyle.action} selected={false} dataKey="b" />
       </AppLanguageScope>,
     );
-    expect(screen.getByText("Tavik's own world · آتلیهٔ مس")).toBeTruthy();
-    expect(screen.getByText("Dark steel, orange energy and a path in motion")).toBeTruthy();
+    const names = (key: string) =>
+      [...card(key).querySelectorAll('[data-part="style-name"]')].map((name) => [
+        name.textContent,
+        name.getAttribute("lang"),
+        name.getAttribute("dir"),
+        name.tagName,
+      ]);
+    // The title and the description's mention of the name.
+    expect(names("a")).toEqual([
+      ["آتلیهٔ مس", "fa", "rtl", "BDI"],
+      ["آتلیهٔ مس", "fa", "rtl", "BDI"],
+    ]);
+    expect(names("b")).toEqual([["نبض فولاد", "fa", "rtl", "BDI"]]);
+    const description = (key: string) =>
+      card(key).querySelectorAll("span.MuiTypography-root")[1]!.textContent;
+    expect(description("a")).toBe(named);
+    expect(description("b")).toBe(own);
   });
 });
 

@@ -38,6 +38,8 @@ const descriptions: ReadonlyMap<TavikStyle, string> = new Map([
   [TavikStyle.action, "فولاد تیره، انرژی نارنجی و مسیر حرکت"],
 ]);
 const describedWorld = "دنیای اختصاصی تیوک · ";
+/** Where a description's template names its style. */
+export const styleNamePlaceholder = "{label}";
 
 const polarShadow = 0xff12428c;
 
@@ -67,8 +69,12 @@ export class TavikThemeDesign {
   }
 
   get description(): string {
-    const style = this.palette.style;
-    return descriptions.get(style) ?? describedWorld + style.label;
+    return this.descriptionTemplate.replace(styleNamePlaceholder, this.palette.style.label);
+  }
+
+  /** The description's catalog text; where it names the style, the name stands as "{label}". */
+  get descriptionTemplate(): string {
+    return descriptions.get(this.palette.style) ?? describedWorld + styleNamePlaceholder;
   }
 
   decoration({ tone, hero = false }: { tone?: number; hero?: boolean } = {}): PanelDecoration {
