@@ -1,6 +1,6 @@
 import type { TavikPalette } from "../styles";
 import { composite, withAlpha } from "./argb";
-import { contrastRatio } from "./contrast";
+import { contrastRatio, readableColor, readableTextOn } from "./contrast";
 import { seededTonesTable } from "./seeded-tones-table";
 
 /** The colour roles of a style's scheme, as ARGB numbers. */
@@ -47,6 +47,25 @@ export function onAccentOf(palette: TavikPalette): number {
 /** Content on accent-soft containers: the accent when it reads at 4.5:1 or more, else the ink. */
 export function onAccentSoftOf(palette: TavikPalette): number {
   return contrastRatio(palette.accent, palette.accentSoft) >= 4.5 ? palette.accent : palette.ink;
+}
+
+/** The box of a passing tip or message and what is written on it. */
+export interface TipTone {
+  readonly ground: number;
+  readonly ink: number;
+  /** A hairline that sets the box off from the surfaces around it, or null. */
+  readonly border: number | null;
+}
+
+/**
+ * A tip's box: in a light style the ink, written in the surface colour. A dark style keeps its
+ * grounds dark, so there the box is its raised accent-soft tone ringed by a line, written in ink
+ * (or in black or white, where the ink should not read on it).
+ */
+export function tipToneOf(palette: TavikPalette): TipTone {
+  if (!palette.style.isDark) return { ground: palette.ink, ink: palette.surface, border: null };
+  const ground = palette.accentSoft;
+  return { ground, ink: readableColor(palette.ink, ground, readableTextOn(ground)), border: palette.line };
 }
 
 /**

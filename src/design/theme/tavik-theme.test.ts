@@ -2,8 +2,9 @@ import { describe, expect, test } from "vitest";
 import { faIR } from "@mui/material/locale";
 import { createTheme } from "@mui/material/styles";
 import { TavikPalette, TavikStyle, tavikPalettes } from "../styles";
-import { contrastRatio, readableTextOn } from "./contrast";
-import { onAccentSoftOf, tavikColorScheme } from "./tavik-color-scheme";
+import { css } from "./argb";
+import { contrastRatio, readableTextOn, relativeLuminance } from "./contrast";
+import { onAccentSoftOf, tavikColorScheme, tipToneOf } from "./tavik-color-scheme";
 import { directedTavikTheme, tavikTheme } from "./tavik-theme";
 
 const palette = (style: TavikStyle) => tavikPalettes.get(style)!;
@@ -133,5 +134,44 @@ describe("the colour scheme", () => {
     const dark = tavikColorScheme(palette(TavikStyle.midnight));
     expect(light.tertiary >>> 24).toBe(0xff);
     expect(light.inverseSurface).not.toBe(dark.inverseSurface);
+  });
+});
+
+describe("the tip's box", () => {
+  test.each([
+    ["polar", TavikStyle.polar, "ink", "surface", null],
+    ["mint", TavikStyle.mint, "ink", "surface", null],
+    ["midnight", TavikStyle.midnight, "accentSoft", "ink", "line"],
+    ["island", TavikStyle.island, "accentSoft", "ink", "line"],
+  ] as const)("in %s the box is %s, written in %s", (_name, style, ground, ink, border) => {
+    const p = palette(style);
+    expect(tipToneOf(p)).toEqual({
+      ground: p[ground],
+      ink: p[ink],
+      border: border === null ? null : p[border],
+    });
+  });
+
+  test("in every offered style the box is dark, under a dark style too, and its text reads", () => {
+    for (const style of TavikStyle.available()) {
+      const tone = tipToneOf(palette(style));
+      expect(relativeLuminance(tone.ground), style.name).toBeLessThan(0.3);
+      expect(contrastRatio(tone.ink, tone.ground), style.name).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  test.each([
+    ["midnight", TavikStyle.midnight],
+    ["island", TavikStyle.island],
+    ["polar", TavikStyle.polar],
+  ])("the theme's tooltip in %s wears the tip's box", (_name, style) => {
+    const tone = tipToneOf(palette(style));
+    const tooltip = tavikTheme(style).components?.MuiTooltip?.styleOverrides?.tooltip as Record<
+      string,
+      unknown
+    >;
+    expect(tooltip.backgroundColor).toBe(css(tone.ground));
+    expect(tooltip.color).toBe(css(tone.ink));
+    expect(tooltip.border).toBe(tone.border === null ? undefined : `1px solid ${css(tone.border)}`);
   });
 });

@@ -3,7 +3,7 @@ import { tavikPalettes, type TavikPalette, type TavikStyle } from "../styles";
 import { rem } from "../text-scale";
 import { css, cssAlpha, withAlpha } from "./argb";
 import { cornersCss } from "./corners";
-import { onAccentOf, tavikColorScheme, type TavikColorScheme } from "./tavik-color-scheme";
+import { onAccentOf, tavikColorScheme, tipToneOf, type TavikColorScheme } from "./tavik-color-scheme";
 import { TavikThemeDesign } from "./tavik-theme-design";
 
 declare module "@mui/material/styles" {
@@ -120,6 +120,8 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
     ...extra,
   });
   const lineBorder = `1px solid ${css(p.line)}`;
+  const tip = tipToneOf(p);
+  const tipBorder = tip.border === null ? {} : { border: `1px solid ${css(tip.border)}` };
   const overlayHover = cssAlpha(p.accent, 0.06);
   const overlayPressed = cssAlpha(p.accent, 0.12);
   const textStyles = {
@@ -515,8 +517,9 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
         defaultProps: { disableInteractive: true },
         styleOverrides: {
           tooltip: {
-            ...control(p.surface, { fontSize: rem(12) }),
-            backgroundColor: css(p.ink),
+            ...control(tip.ink, { fontSize: rem(12) }),
+            backgroundColor: css(tip.ground),
+            ...tipBorder,
             borderRadius: 12,
             padding: "8px 12px",
           },
