@@ -6,7 +6,7 @@ import { homeReadabilityChecks, openScreen, shot } from "./support/home-readabil
 // What a student reads on the home and the pages it opens: the contrast of a quarter of the
 // styles (the others have files of their own, run side by side), and that Persian runs in an
 // English page keep their own direction, the focus room's dialog wears the page's style, and the
-// update page's dark ground fills a tall screen.
+// style's dark ground fills a tall screen under the update page.
 const harness = homeReadabilityChecks(3, 4);
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
@@ -46,7 +46,9 @@ test("in an English page the hub's Persian count runs right to left", async () =
   await shot(harness, "hub-count-en");
 });
 
-test("in every dark style the update page's own ground reaches the bottom of a tall screen", async () => {
+// The page paints no ground of its own: the style the student chose paints the screen's, which
+// fills a tall screen whatever the page's height, and follows a new choice in place.
+test("in every dark style the update page stands on the style's ground to the bottom of a tall screen", async () => {
   const { page } = harness;
   await page.setViewportSize({ width: 390, height: 1400 });
   await harness.open({ style: "midnight" });
@@ -55,16 +57,19 @@ test("in every dark style the update page's own ground reaches the bottom of a t
   const short: string[] = [];
   for (const style of TavikStyle.available().filter((style) => style.isDark)) {
     await harness.restyle(style.name);
-    // The first painted ground under the bottom row of the view.
-    const ground = await page.evaluate(() => {
+    // The first painted ground under the bottom row of the view, and what paints it.
+    const { ground, by } = await page.evaluate(() => {
       for (const at of document.elementsFromPoint(innerWidth / 2, innerHeight - 2)) {
         const fill = getComputedStyle(at).backgroundColor;
-        if (fill !== "rgba(0, 0, 0, 0)" && fill !== "transparent") return fill;
+        if (fill !== "rgba(0, 0, 0, 0)" && fill !== "transparent") {
+          return { ground: fill, by: at.tagName.toLowerCase() };
+        }
       }
-      return "none";
+      return { ground: "none", by: "nothing" };
     });
     const canvas = rgbOf(tavikPalettes.get(style.current)!.canvas);
     if (ground !== canvas) short.push(`${style.name}: ${ground} at the bottom, not ${canvas}`);
+    else if (by !== "body" && by !== "html") short.push(`${style.name}: the ground is painted by a <${by}>`);
   }
   await shot(harness, "update-page-tall");
   expect(short).toEqual([]);

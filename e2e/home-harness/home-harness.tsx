@@ -17,7 +17,13 @@ import {
   useNestedNavigator,
   type Navigator,
 } from "../../src/core/navigation";
-import { directedTavikTheme, localizedTavikTheme, TavikStyle, TavikStyleScope } from "../../src/design";
+import {
+  directedTavikTheme,
+  localizedTavikTheme,
+  ScreenGround,
+  TavikStyle,
+  TavikStyleScope,
+} from "../../src/design";
 import {
   CommandPage,
   commandEntries,
@@ -68,7 +74,9 @@ const HarnessStyle = createContext<{ style: string; choose: (next: TavikStyle) =
 /**
  * The tree of the app around a student's home: the entry's own theme (the first offered style)
  * above the root navigator, the workspace's theme in the chosen style below it, and the home on the
- * workspace's stack. Whatever is pushed on the root stack sees the entry's theme, as in the app.
+ * workspace's stack in the student's style. Whatever is pushed on the root stack sees the entry's
+ * theme, as in the app. Each of the three claims the screen's ground as the app's owners do: the
+ * innermost one mounted paints it, so a page pushed over the home stands on the student's style.
  */
 export function HomeHarness({ options }: { options: HomeHarnessOptions }) {
   const [style, setStyle] = useState(options.style);
@@ -98,15 +106,22 @@ export function HomeHarness({ options }: { options: HomeHarnessOptions }) {
       <AppLanguageScope language={language}>
         <DirectionScope direction={language.direction}>
           <CssBaseline />
-          <AuthenticatedActivityScope active continuation preservesSelection={false} retainsWorkspace={false}>
-            <Box data-harness-style={style} sx={{ height: "100dvh" }}>
-              <HarnessStyle.Provider value={chosen}>
-                <AppNavigator>
-                  <Workspace language={language} />
-                </AppNavigator>
-              </HarnessStyle.Provider>
-            </Box>
-          </AuthenticatedActivityScope>
+          <ScreenGround>
+            <AuthenticatedActivityScope
+              active
+              continuation
+              preservesSelection={false}
+              retainsWorkspace={false}
+            >
+              <Box data-harness-style={style} sx={{ height: "100dvh" }}>
+                <HarnessStyle.Provider value={chosen}>
+                  <AppNavigator>
+                    <Workspace language={language} />
+                  </AppNavigator>
+                </HarnessStyle.Provider>
+              </Box>
+            </AuthenticatedActivityScope>
+          </ScreenGround>
         </DirectionScope>
       </AppLanguageScope>
     </ThemeProvider>
@@ -120,7 +135,9 @@ function Workspace({ language }: { language: AppLanguage }) {
   return (
     <ThemeProvider theme={theme}>
       <DirectionScope direction={language.direction}>
-        <NavigatorView navigator={navigator} />
+        <ScreenGround>
+          <NavigatorView navigator={navigator} />
+        </ScreenGround>
       </DirectionScope>
     </ThemeProvider>
   );
@@ -128,11 +145,14 @@ function Workspace({ language }: { language: AppLanguage }) {
 
 function StyledHome() {
   const { style, choose } = useContext(HarnessStyle);
-  return (
-    <TavikStyleScope style={TavikStyle.byName(style) ?? TavikStyle.light} onSelected={choose}>
-      <StudentHome style={TavikStyle.byName(style)} />
+  const chosen = TavikStyle.byName(style);
+  const home = (
+    <TavikStyleScope style={chosen ?? TavikStyle.light} onSelected={choose}>
+      <StudentHome style={chosen} />
     </TavikStyleScope>
   );
+  // As the student's workspace draws its home.
+  return chosen ? <StudentStyleTheme style={chosen}>{home}</StudentStyleTheme> : home;
 }
 
 /**
