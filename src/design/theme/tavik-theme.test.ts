@@ -174,4 +174,12 @@ describe("the tip's box", () => {
     expect(tooltip.color).toBe(css(tone.ink));
     expect(tooltip.border).toBe(tone.border === null ? undefined : `1px solid ${css(tone.border)}`);
   });
+
+  test("under a dark style a passing message wears the tip's box; a light style keeps the toolkit's", () => {
+    const tone = tipToneOf(palette(TavikStyle.midnight));
+    const snackbar = tavikTheme(TavikStyle.midnight).components?.MuiSnackbarContent?.styleOverrides
+      ?.root as Record<string, unknown>;
+    expect(snackbar).toMatchObject({ backgroundColor: css(tone.ground), color: css(tone.ink) });
+    expect(tavikTheme(TavikStyle.polar).components?.MuiSnackbarContent).toBeUndefined();
+  });
 });

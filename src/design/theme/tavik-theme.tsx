@@ -525,6 +525,16 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
           },
         },
       },
+      // A passing message takes a tip's box: under a dark style MUI's own would be near white.
+      ...(dark
+        ? {
+            MuiSnackbarContent: {
+              styleOverrides: {
+                root: { backgroundColor: css(tip.ground), color: css(tip.ink), ...tipBorder },
+              },
+            },
+          }
+        : {}),
       MuiLinearProgress: {
         styleOverrides: {
           root: { backgroundColor: css(p.line), minHeight: 4, borderRadius: 4 },
