@@ -17,6 +17,7 @@ import type { SocialMediaCache } from "../media/social-media-cache";
 import { SocialLanguageFrame, useSocialEnglish } from "../shell/social-experience";
 import type { SocialTransport } from "../social-transport";
 import { socialText } from "../texts/social-texts";
+import { SocialPhotoScreen } from "../viewer/social-photo-screen";
 import { SocialPhotoViewer } from "../viewer/social-photo-viewer";
 import { socialPhotoProvider, type SocialZoomImage } from "../viewer/social-zoom-decoder";
 import { PairSocialImageState } from "./pair-social-image-state";
@@ -102,6 +103,54 @@ function DecodedPhoto({
   );
 }
 
+/** The full-screen view while its original is read: the photo viewer's first moment, busy. */
+function OriginalPendingScreen({
+  english,
+  failed,
+  onRetry,
+  onClose,
+}: {
+  english: boolean;
+  failed: boolean;
+  onRetry: () => void;
+  onClose: () => void;
+}) {
+  const closeText = socialText(english, "بستن تصویر");
+  return (
+    <SocialPhotoScreen
+      english={english}
+      dataKey="social-image-zoom-loading"
+      busy={!failed}
+      onClose={onClose}
+      sx={{ display: "grid", placeItems: "center" }}
+    >
+      {failed ? (
+        <Button onClick={onRetry} sx={{ color: "#fff" }} data-key="social-image-zoom-retry">
+          {socialText(english, "تلاش دوباره برای تصویر اصلی")}
+        </Button>
+      ) : (
+        // The progress of the photo coming, under the dialog's own name.
+        <CircularProgress aria-label={socialText(english, "نمایش عکس")} sx={{ color: "#fff" }} />
+      )}
+      <Tooltip title={closeText}>
+        <IconButton
+          aria-label={closeText}
+          onClick={onClose}
+          data-key="social-image-zoom-close"
+          sx={{
+            position: "absolute",
+            top: "calc(8px + env(safe-area-inset-top))",
+            insetInlineEnd: 8,
+            color: "#fff",
+          }}
+        >
+          <CloseRounded />
+        </IconButton>
+      </Tooltip>
+    </SocialPhotoScreen>
+  );
+}
+
 /** The one control that shows a community photo. */
 export function PairSocialImage(props: PairSocialImageProps) {
   const {
@@ -171,7 +220,6 @@ export function PairSocialImage(props: PairSocialImageProps) {
       </Box>
     );
   }
-  const closeText = socialText(english, "بستن تصویر");
   const zoom =
     state.foreground && state.zoomOpen
       ? createPortal(
@@ -179,43 +227,12 @@ export function PairSocialImage(props: PairSocialImageProps) {
             {state.fullImage !== null ? (
               <SocialPhotoViewer bytes={state.fullImage} onClose={state.closeZoom} />
             ) : (
-              <Box
-                data-key="social-image-zoom-loading"
-                sx={{
-                  position: "fixed",
-                  inset: 0,
-                  zIndex: 1400,
-                  bgcolor: "#000",
-                  display: "grid",
-                  placeItems: "center",
-                }}
-              >
-                {state.originalFailed ? (
-                  <Button
-                    onClick={() => void state.openZoom()}
-                    sx={{ color: "#fff" }}
-                    data-key="social-image-zoom-retry"
-                  >
-                    {socialText(english, "تلاش دوباره برای تصویر اصلی")}
-                  </Button>
-                ) : (
-                  <CircularProgress sx={{ color: "#fff" }} />
-                )}
-                <Tooltip title={closeText}>
-                  <IconButton
-                    aria-label={closeText}
-                    onClick={state.closeZoom}
-                    sx={{
-                      position: "absolute",
-                      top: "calc(8px + env(safe-area-inset-top))",
-                      insetInlineEnd: 8,
-                      color: "#fff",
-                    }}
-                  >
-                    <CloseRounded />
-                  </IconButton>
-                </Tooltip>
-              </Box>
+              <OriginalPendingScreen
+                english={english}
+                failed={state.originalFailed}
+                onRetry={() => void state.openZoom()}
+                onClose={state.closeZoom}
+              />
             )}
           </SocialLanguageFrame>,
           document.body,

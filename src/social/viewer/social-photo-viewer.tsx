@@ -4,16 +4,15 @@ import ZoomInRounded from "@mui/icons-material/ZoomInRounded";
 import ZoomOutRounded from "@mui/icons-material/ZoomOutRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Modal from "@mui/material/Modal";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useBackBlockedWhile } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { ZoomSurface } from "../../design";
 import { useSocialEnglish } from "../shell/social-experience";
 import { socialText } from "../texts/social-texts";
+import { SocialPhotoScreen } from "./social-photo-screen";
 import { SocialPhotoViewerState } from "./social-photo-viewer-state";
 import { socialPhotoProvider, type SocialZoomImage } from "./social-zoom-decoder";
 
@@ -97,12 +96,6 @@ export function SocialPhotoViewer({ bytes, onClose }: SocialPhotoViewerProps) {
   useEffect(() => {
     state?.setBytes(bytes);
   }, [state, bytes]);
-  const screen = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    screen.current?.focus();
-  }, []);
-  // The viewer never pops its route: a back press that was refused closes it.
-  useBackBlockedWhile(true, () => state?.close());
   const lease = state?.lease ?? null;
   const sharp = lease?.image ?? null;
   let content: ReactNode = null;
@@ -129,69 +122,44 @@ export function SocialPhotoViewer({ bytes, onClose }: SocialPhotoViewerProps) {
     </Tooltip>
   );
   const title = socialText(english, "نمایش عکس");
-  // Modal, so that what lies under the photo is out of reach of the pointer and the reader until
-  // it closes; the viewer's own keys and back press close it.
   return (
-    <Modal open hideBackdrop>
-      <Box
-        ref={screen}
-        tabIndex={-1}
-        role="dialog"
-        aria-label={title}
-        // Drawn outside the feed's frame, it says its language and direction itself.
-        lang={english ? "en" : "fa"}
-        dir={english ? "ltr" : "rtl"}
-        data-key="social-photo-viewer"
-        onKeyDown={(event) => {
-          if (event.key === "Escape") {
-            event.stopPropagation();
-            state?.close();
-          }
-        }}
-        sx={{
-          position: "fixed",
-          inset: 0,
-          zIndex: 1450,
-          bgcolor: "#000",
-          display: "flex",
-          flexDirection: "column",
-          outline: "none",
-          pt: "env(safe-area-inset-top)",
-          pb: "env(safe-area-inset-bottom)",
-        }}
-      >
-        {state !== null && (
-          <>
-            <Box sx={{ display: "flex", alignItems: "center", px: 1 }}>
-              {button(socialText(english, "بستن تصویر"), state.close, <CloseRounded />, "social-photo-close")}
-              <Box sx={{ flex: 1 }} />
-              {button(
-                socialText(english, "کوچک‌نمایی"),
-                state.zoomOut,
-                <ZoomOutRounded />,
-                "social-photo-zoom-out",
-              )}
-              {button(
-                socialText(english, "اندازه اصلی"),
-                state.actualSize,
-                <FitScreenRounded />,
-                "social-photo-actual-size",
-              )}
-              {button(
-                socialText(english, "بزرگ‌نمایی"),
-                state.zoomIn,
-                <ZoomInRounded />,
-                "social-photo-zoom-in",
-              )}
-            </Box>
-            <Box sx={{ flex: 1, minHeight: 0 }} data-key="social-photo-surface">
-              <ZoomSurface model={state} naturalWidth={1} naturalHeight={1} label={title}>
-                <Box sx={{ width: "100%", height: "100%" }}>{content}</Box>
-              </ZoomSurface>
-            </Box>
-          </>
-        )}
-      </Box>
-    </Modal>
+    <SocialPhotoScreen
+      english={english}
+      dataKey="social-photo-viewer"
+      onClose={() => state?.close()}
+      sx={{ display: "flex", flexDirection: "column" }}
+    >
+      {state !== null && (
+        <>
+          <Box sx={{ display: "flex", alignItems: "center", px: 1 }}>
+            {button(socialText(english, "بستن تصویر"), state.close, <CloseRounded />, "social-photo-close")}
+            <Box sx={{ flex: 1 }} />
+            {button(
+              socialText(english, "کوچک‌نمایی"),
+              state.zoomOut,
+              <ZoomOutRounded />,
+              "social-photo-zoom-out",
+            )}
+            {button(
+              socialText(english, "اندازه اصلی"),
+              state.actualSize,
+              <FitScreenRounded />,
+              "social-photo-actual-size",
+            )}
+            {button(
+              socialText(english, "بزرگ‌نمایی"),
+              state.zoomIn,
+              <ZoomInRounded />,
+              "social-photo-zoom-in",
+            )}
+          </Box>
+          <Box sx={{ flex: 1, minHeight: 0 }} data-key="social-photo-surface">
+            <ZoomSurface model={state} naturalWidth={1} naturalHeight={1} label={title}>
+              <Box sx={{ width: "100%", height: "100%" }}>{content}</Box>
+            </ZoomSurface>
+          </Box>
+        </>
+      )}
+    </SocialPhotoScreen>
   );
 }
