@@ -81,6 +81,8 @@ describe("AdvisorAppearancePage", () => {
       expect([...document.querySelectorAll("h1")].map((heading) => heading.textContent)).toContain(intro);
       const name = card("obsidian").querySelector('[lang="fa"]');
       expect(name?.textContent).toBe("آتلیهٔ مس");
+      // Isolated in its own direction, so it reads whole in a left-to-right line too.
+      expect(name?.getAttribute("dir")).toBe("rtl");
       view.unmount();
     },
   );

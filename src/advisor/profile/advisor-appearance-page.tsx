@@ -23,6 +23,7 @@ import {
   tavikColorScheme,
   tavikPalettes,
   TavikStyle,
+  TavikStyleName,
   useTavikPalette,
   type TavikPalette,
   PageBackBar,
@@ -161,9 +162,8 @@ function StyleCard({
         <Icon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        {/* A style's name is Persian in every language. */}
-        <Typography lang="fa" sx={{ fontWeight: 800, color: css(palette.ink) }}>
-          {style.label}
+        <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>
+          <TavikStyleName style={style} />
         </Typography>
         <Box sx={{ display: "flex", gap: 0.75, mt: 0.75 }}>
           {swatches.map((colour, index) => (
