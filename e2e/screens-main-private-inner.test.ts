@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { financeOf } from "../service/finance";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { settled, showMainTab } from "./support/management-walk";
 import { signInMain } from "./support/management-sign-in";
@@ -9,12 +10,21 @@ import { ScreenWalk, type ScreenStop } from "./support/screen-walk";
 // exam building, the private chat, the follow-up menu and the desk and analysis that menu opens),
 // judged by the screen check in every look at both phone widths, signed in once. The tab opens
 // the students' list at once; back from the list leaves the tab for the home, whose bar holds the
-// pickers.
+// pickers. The student's leaves, one of each phase, are judged open above the work file.
 
 const app = startStandInForTest();
 
 it("the private students' pages of main management fit, show their titles and can be pressed in every look", async () => {
   const { page } = app;
+  const finance = financeOf(app.standIn.state);
+  for (const [id, startDate, endDate, status, earlyReturnDate] of [
+    ["lv-p1", "1405/09/01", "1405/09/05", "approved", "1405/09/03"],
+    ["lv-p2", "1405/10/05", "1405/10/15", "approved", null],
+    ["lv-p3", "1405/10/20", "1405/10/25", "pending", null],
+    ["lv-p4", "1405/11/05", "1405/11/15", "rejected", null],
+  ] as const) {
+    finance.addLeave("u-1011", { id, startDate, endDate, status, earlyReturnDate });
+  }
   await signInMain(app);
   const walk = new ScreenWalk(page, "main");
   const file = async () => {
@@ -50,6 +60,16 @@ it("the private students' pages of main management fit, show their titles and ca
       open: async () => {
         await conversation("کارکرد و فایل برنامه");
         await viewKey(page, "advisor-finance-leaves-panel").waitFor({ timeout: 20_000 });
+      },
+    },
+    {
+      name: "private student's leave status",
+      open: async () => {
+        await conversation("کارکرد و فایل برنامه");
+        const leaves = viewKey(page, "advisor-finance-leaves-u-1011");
+        await leaves.locator('[aria-expanded="false"]').click({ timeout: 20_000 });
+        await expect.poll(() => leaves.locator('[data-key="advisor-finance-leave"]').count()).toBe(4);
+        await settled(page);
       },
     },
     { name: "private student's exam building", open: () => entry("ساخت آزمون", "exam-builder-host") },

@@ -61,6 +61,12 @@ export class FinanceLeaves {
     return this.leaves.get(studentId) ?? [];
   }
 
+  /** A leave of the student, as if finance had already recorded it (tests). */
+  addLeave(studentId: string, leave: Leave): void {
+    const list = this.leaves.get(studentId) ?? [];
+    this.leaves.set(studentId, [...list, { ...leave }]);
+  }
+
   /** Every pending leave, with its student's name for the follow-up report. */
   pending(names: ReadonlyMap<string, string>): Record<string, unknown>[] {
     return [...this.leaves.entries()].flatMap(([studentId, list]) =>

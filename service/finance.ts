@@ -212,6 +212,11 @@ export class FinanceService {
     return this.leaves.leavesOf(studentId);
   }
 
+  /** A leave of the student, as if finance had already recorded it (tests). */
+  addLeave(studentId: string, leave: Leave): void {
+    this.leaves.addLeave(studentId, leave);
+  }
+
   // Requests ----------------------------------------------------------------------------------
 
   handle(request: ApiRequest, name: string): ApiReply {

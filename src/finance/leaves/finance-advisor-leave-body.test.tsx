@@ -1,9 +1,10 @@
-import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import { FinanceAdvisorLeaveBody } from "./finance-advisor-leave-body";
 
@@ -11,7 +12,7 @@ import { FinanceAdvisorLeaveBody } from "./finance-advisor-leave-body";
 
 const key = (name: string) => document.querySelector(`[data-key="${name}"]`) as HTMLElement | null;
 
-function showPanel(language: AppLanguage) {
+function leavePanel(language: AppLanguage) {
   const session = new ValueNotifier(testIdentity({ id: "u-1004", role: "advisor", studentKind: null }));
   const reply: JsonObject = {
     schema: 1,
@@ -23,7 +24,7 @@ function showPanel(language: AppLanguage) {
       { startDate: "1405/06/01", endDate: "1405/06/25", earlyReturnDate: "1405/06/12", status: "approved" },
     ],
   };
-  render(
+  return (
     <AppLanguageScope language={language}>
       <FinanceAdvisorLeaveBody
         origin="https://tavik.test"
@@ -35,9 +36,11 @@ function showPanel(language: AppLanguage) {
           createSource: () => ({ leaves: () => Promise.resolve(reply), close: () => undefined }),
         }}
       />
-    </AppLanguageScope>,
+    </AppLanguageScope>
   );
 }
+
+const showPanel = (language: AppLanguage) => render(leavePanel(language));
 
 describe("FinanceAdvisorLeaveBody", () => {
   it.each([
@@ -53,5 +56,23 @@ describe("FinanceAdvisorLeaveBody", () => {
     const row = key("advisor-finance-leave")!.textContent!;
     for (const date of [first, last, back]) expect(row).toContain(date);
     expect(panel()!.textContent).not.toMatch(language === AppLanguage.fa ? /\d/ : /[۰-۹]/);
+  });
+
+  // Above the page's own bar, the open panel pushes that bar and its back control down the screen.
+  it("carries the page's back control while it is open, and going back leaves the page", async () => {
+    const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>پرونده</p>)] });
+    const route = new PageRoute(() => leavePanel(AppLanguage.fa));
+    void navigator.push(route);
+    render(<NavigatorView navigator={navigator} />);
+    const panel = () => key("advisor-finance-leaves-u-1001");
+    await waitFor(() => expect(panel()?.textContent).toContain("۱۴۰۵/۰۶/۰۳"));
+    expect(key("advisor-finance-leaves-back")).toBeNull();
+    act(() => fireEvent.click(panel()!.querySelector("[aria-expanded]")!));
+    await waitFor(() => expect(key("advisor-finance-leave")).not.toBeNull());
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "بازگشت" }));
+      await route.result;
+    });
+    expect(navigator.routes).toHaveLength(1);
   });
 });

@@ -10,11 +10,12 @@ import Card from "@mui/material/Card";
 import Divider from "@mui/material/Divider";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { useLayoutEffect, useMemo, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
+import { PageBackControl } from "../../design";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import type { FinanceAdvisorLeaveEntryProps } from "./finance-advisor-leave-props";
@@ -83,14 +84,26 @@ export function FinanceAdvisorLeaveBody(props: FinanceAdvisorLeaveBodyProps) {
 function LeavePanel({ state }: { state: _FinanceAdvisorLeaveEntryState }) {
   const ui = useUi();
   const language = useAppLanguage();
+  const [open, setOpen] = useState(false);
   const title = state.reportExpected === false ? t.noReportTitle : t.title;
   return (
-    <Card variant="outlined">
+    // The panel stands above the page's own bar; open, it pushes that bar down the screen, so it
+    // carries the page's back control itself while it is open.
+    <Card variant="outlined" sx={{ display: "flex", alignItems: "flex-start" }}>
+      {open ? (
+        // Room for the back control's own start margin, which a card's edge would clip.
+        <Box sx={{ flex: "none", py: 0.5, paddingInlineStart: 1.5 }}>
+          <PageBackControl dataKey="advisor-finance-leaves-back" />
+        </Box>
+      ) : null}
       <Accordion
         data-key={`advisor-finance-leaves-${state.studentId}`}
         disableGutters
         elevation={0}
+        expanded={open}
+        onChange={(_, expanded) => setOpen(expanded)}
         slotProps={{ transition: { unmountOnExit: true } }}
+        sx={{ flex: 1, minWidth: 0 }}
       >
         <AccordionSummary expandIcon={<ExpandMoreRounded />}>
           <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
