@@ -17,6 +17,10 @@ describe("emoji-only messages", () => {
     ["😂", true, false, false],
     ["😂", false, true, false],
     ["hi 😂", false, false, false],
+    ["😂 12", false, false, false],
+    // Twelve characters, counted by code point: six hearts each with its variation selector.
+    ["❤️".repeat(6), false, false, true],
+    ["❤️".repeat(6) + "👍", false, false, false],
     ["", false, false, false],
   ])("%j (tile %s, extra %s) → %s", (text, tile, extra, expected) => {
     expect(isEmojiOnlyMessage(text, tile, extra)).toBe(expected);

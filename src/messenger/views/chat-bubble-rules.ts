@@ -17,7 +17,12 @@ export function isEmojiOnlyMessage(
   hasExtraContent: boolean,
 ): boolean {
   if (hasAttachmentTile || hasExtraContent) return false;
-  return [...text].length <= 12 && emojiOnlyPattern.test(text);
+  // The pattern first: it fails at the first letter of an ordinary text, where counting the
+  // characters would split every text a timeline draws into an array.
+  if (!emojiOnlyPattern.test(text)) return false;
+  let characters = 0;
+  for (const _ of text) if (++characters > 12) return false;
+  return true;
 }
 
 export interface BubbleCorners {

@@ -25,6 +25,16 @@ test("own messages in a light style tint the surface with 12 % accent; others si
   expect(own.equals(other)).toBe(false);
 });
 
+test("a palette's colours are worked out once and shared by every bubble of that side", () => {
+  const palette = tavikPalettes.get(TavikStyle.light)!;
+  expect(MessageColors.of(palette, true)).toBe(MessageColors.of(palette, true));
+  expect(MessageColors.of(palette, false)).toBe(MessageColors.of(palette, false));
+  expect(MessageColors.of(palette, true)).not.toBe(MessageColors.of(palette, false));
+  expect(MessageColors.of(tavikPalettes.get(TavikStyle.dark)!, true)).not.toBe(
+    MessageColors.of(palette, true),
+  );
+});
+
 test.each([
   [0xffffffff, 0xff000000],
   [0xff000000, 0xffffffff],

@@ -1,5 +1,8 @@
 import { composite, lerpArgb, relativeLuminance, withAlpha, type TavikPalette } from "../../design";
 
+/** Each palette's colours of others' and own messages, in that order. */
+const known = new WeakMap<TavikPalette, readonly [MessageColors, MessageColors]>();
+
 /** The four colours of a message bubble: background, text, secondary text, accent (ARGB). */
 export class MessageColors {
   constructor(
@@ -27,6 +30,16 @@ export class MessageColors {
 
   /** The bubble colours of one side of the conversation in the palette's style. */
   static of(palette: TavikPalette, own: boolean): MessageColors {
+    // Palettes are frozen: each side's colours are worked out once per palette, not per bubble drawn.
+    let sides = known.get(palette);
+    if (!sides) {
+      sides = [MessageColors.mixed(palette, false), MessageColors.mixed(palette, true)];
+      known.set(palette, sides);
+    }
+    return sides[own ? 1 : 0];
+  }
+
+  private static mixed(palette: TavikPalette, own: boolean): MessageColors {
     const secondary = lerpArgb(palette.muted, palette.ink, 0.24);
     if (own && palette.style.isDark) {
       return new MessageColors(palette.hero, 0xffffffff, 0xffe5efff, 0xffffffff);
