@@ -1,6 +1,12 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { openStudentHome, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import {
+  openFromSearch,
+  openStudentHome,
+  signInWithCode,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 import { settled } from "./support/management-walk";
@@ -283,7 +289,68 @@ const publicRoomsFrom = (key: string): PushedPage => ({
   under: key,
 });
 
+/** The advisor's analysis of the first student, opened from the student's page. */
+const advisorAnalysis = async () => {
+  const page = await signInAsAdvisor(app);
+  await viewKey(page, "advisor-section-students").click();
+  await viewKey(page, "advisor-roster-loading").waitFor({ state: "detached" });
+  await viewKey(page, "advisor-page-students").locator('[data-key="advisor-student-u-1001"]').click();
+  await viewKey(page, "advisor-student-analysis").click();
+  await viewKey(page, "advisor-detail-destinations").waitFor({ timeout: 20_000 });
+  return page;
+};
+
+/** A destination of the analysis, by its button's words. */
+const fromAnalysis = (words: string, shown: string): PushedPage => ({
+  start: advisorAnalysis,
+  open: async (page) => {
+    await viewKey(page, "advisor-detail-destinations").getByRole("button", { name: words }).click();
+    await viewKey(page, shown).waitFor({ timeout: 20_000 });
+  },
+  under: "advisor-detail-destinations",
+});
+
 test.each<[string, PushedPage]>([
+  [
+    "the advisor's results and exams of a student, pushed from the student's analysis",
+    fromAnalysis("نتایج و آزمون‌ها", "native-exam-catalog"),
+  ],
+  [
+    "the advisor's private chat with a student, pushed from the student's analysis",
+    fromAnalysis("گفت‌وگو", "conversation-page-title-button"),
+  ],
+  [
+    "the supervisor's public group room, pushed from the groups' list",
+    {
+      start: async () => {
+        await signInSupervisor(app);
+        await openSupervisorSection(app.page, "studentGroup", "گروه");
+        await viewKey(app.page, "social-room-wake").waitFor({ timeout: 20_000 });
+        return app.page;
+      },
+      open: async (page) => {
+        await viewKey(page, "social-room-wake").click();
+        await page.locator('[data-key="social-page"][data-kind="message"]').waitFor({ timeout: 20_000 });
+      },
+      under: "social-room-wake",
+    },
+  ],
+  [
+    "the community's notifications, pushed over the student's feed",
+    {
+      start: async () => {
+        const page = await openStudentHome(app);
+        await openFromSearch(page, "انگیزشی", "ثبت پیام انگیزشی");
+        await viewKey(page, "tavikgram-notifications").waitFor({ timeout: 30_000 });
+        return page;
+      },
+      open: async (page) => {
+        await viewKey(page, "tavikgram-notifications").click();
+        await viewKey(page, "tavikgram-notifications-page").waitFor({ timeout: 20_000 });
+      },
+      under: "tavikgram-notifications",
+    },
+  ],
   [
     "the public student's public conversations, opened from the workspace's button",
     publicRoomsFrom("public-student-groups"),
@@ -297,13 +364,32 @@ test.each<[string, PushedPage]>([
   async (_name, { start, open, under }) => {
     const page = await start();
     await page.setViewportSize({ width: 360, height: 780 });
+    await settled(page);
+    const below = (await chromeOf(page)).backs;
     await open(page);
     await settled(page);
     await expect.poll(() => chromeOf(page)).toMatchObject({ backs: 1, covered: [] });
     await backControl(page).click();
     await viewKey(page, under).waitFor();
-    expect((await chromeOf(page)).backs).toBe(0);
+    await expect.poll(async () => (await chromeOf(page)).backs).toBe(below);
     expect(app.pageErrors).toEqual([]);
   },
   60_000,
 );
+
+test("the student's home tabs, the personal space its card opens among them, have nothing to go back to", async () => {
+  const page = await openStudentHome(app);
+  await page.setViewportSize({ width: 360, height: 780 });
+  // The card selects the personal space's tab, as the bottom bar does.
+  await viewKey(page, "home-personal-hub-entry").click();
+  await page.locator('[data-key="home-nav-4"][aria-current="page"]').waitFor();
+  await page.waitForTimeout(400);
+  expect((await chromeOf(page)).backs).toBe(0);
+  for (const tab of ["home-nav-3", "home-nav-5", "home-nav-4"]) {
+    await viewKey(page, tab).click();
+    await page.locator(`[data-key="${tab}"][aria-current="page"]`).waitFor();
+    await page.waitForTimeout(400);
+    expect((await chromeOf(page)).backs, tab).toBe(0);
+  }
+  expect(app.pageErrors).toEqual([]);
+}, 60_000);
