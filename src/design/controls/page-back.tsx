@@ -1,10 +1,10 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import IconButton from "@mui/material/IconButton";
-import { useTheme } from "@mui/material/styles";
 import { useCallback, useSyncExternalStore } from "react";
 import { useUi } from "../../core/l10n";
 import { useEnclosingRoute, type Route } from "../../core/navigation";
+import { useTextDirection } from "../use-text-direction";
 import { goBackFrom, pageBackRoute } from "./page-back-route";
 
 /** The name of every page's back control. */
@@ -25,7 +25,7 @@ export function PageBackButton({
 }) {
   const ui = useUi();
   // The layout's direction where the bar is drawn, which a feature's own language may turn.
-  const Back = useTheme().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  const Back = useTextDirection() === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   return (
     <IconButton
       edge="start"

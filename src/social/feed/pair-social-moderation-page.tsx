@@ -54,7 +54,6 @@ function ModerationView({ state, english }: { state: PairSocialModerationPageSta
   const { reports, loading, error } = state;
   return (
     <SocialScreenFrame
-      english={english}
       title={t("گزارش‌ها و نظارت")}
       backLabel={t("بازگشت")}
       backKey="social-moderation-back"

@@ -72,7 +72,6 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
   const peerName = typeof state.peer?.name === "string" ? state.peer.name : null;
   return (
     <SocialScreenFrame
-      english={english}
       title={t("پروفایل اجتماعی من")}
       backLabel={t("بازگشت")}
       backKey="social-profile-back"

@@ -1,13 +1,11 @@
-import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { useEffect, type ReactNode, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { css, TouchPullIndicator, useTavikPalette, type TouchPull } from "../../design";
+import { css, PageBackButton, TouchPullIndicator, useTavikPalette, type TouchPull } from "../../design";
 import type { SocialTransport } from "../social-transport";
 import type { SocialScreenState } from "./social-screen-state";
 
@@ -19,7 +17,6 @@ import type { SocialScreenState } from "./social-screen-state";
 const sxList = (sx: SxProps<Theme> | undefined) => (Array.isArray(sx) ? sx : [sx]);
 
 export interface SocialScreenFrameProps {
-  english: boolean;
   title: ReactNode;
   backLabel: string;
   backKey: string;
@@ -33,7 +30,6 @@ export interface SocialScreenFrameProps {
 }
 
 export function SocialScreenFrame({
-  english,
   title,
   backLabel,
   backKey,
@@ -57,9 +53,7 @@ export function SocialScreenFrame({
     >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton aria-label={backLabel} data-key={backKey} onClick={onBack}>
-            <ArrowBackRounded sx={{ transform: english ? undefined : "scaleX(-1)" }} />
-          </IconButton>
+          <PageBackButton onBack={onBack} label={backLabel} dataKey={backKey} />
           <Typography
             component="h1"
             sx={[{ flex: 1, fontWeight: 700, fontSize: "1.1rem" }, ...sxList(titleSx)]}

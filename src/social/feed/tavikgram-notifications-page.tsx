@@ -131,7 +131,6 @@ function NotificationsView({ state }: { state: TavikgramNotificationsPageState }
   };
   return (
     <SocialScreenFrame
-      english={english}
       dataKey="tavikgram-notifications-page"
       title={t("اعلان‌ها", "Notifications")}
       titleSx={{

@@ -1,8 +1,6 @@
-import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect } from "react";
@@ -13,6 +11,7 @@ import {
   useDestinationActive,
 } from "../../core/activity";
 import { useNavigator } from "../../core/navigation";
+import { PageBackButton } from "../../design";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -93,15 +92,13 @@ function GateEntry({ gate }: { gate: GroupRoomGate }) {
       >
         <SocialToolbarMaterial />
         <Toolbar sx={{ gap: 1, position: "relative" }}>
-          <IconButton
-            aria-label={socialText(english, "بازگشت")}
-            data-key="social-group-back"
-            onClick={() => {
+          <PageBackButton
+            label={socialText(english, "بازگشت")}
+            dataKey="social-group-back"
+            onBack={() => {
               if (navigator?.canPop) navigator.pop();
             }}
-          >
-            <ArrowBackRounded sx={{ transform: english ? undefined : "scaleX(-1)" }} />
-          </IconButton>
+          />
           <Typography variant="h6" component="h1" noWrap>
             {gate.title}
           </Typography>
