@@ -159,3 +159,27 @@ test("only the rows near the screen are drawn, also among ten thousand", () => {
   expect(model.bottomOf(first) + 100).toBeGreaterThan(500_000 - viewport);
   expect(model.bottomOf(last)).toBeLessThan(500_000 + 2 * viewport);
 });
+
+test("rows measured one by one, again and in any order, stand on the sum of the rows below them", () => {
+  const rows = ids(40);
+  const model = new LazyTimelineModel(rows);
+  model.setPadding(0, 8);
+  // Laid out once with the estimates, then measured while the sums are in use.
+  expect(model.bottomOf(39)).toBe(8 + 39 * 88);
+  const heights = new Map<string, number>();
+  let seed = 7;
+  for (let step = 0; step < 200; step++) {
+    seed = (seed * 48271) % 2147483647;
+    const id = rows[seed % rows.length]!;
+    const height = 40 + (seed % 9000) / 64;
+    model.setHeight(id, height);
+    heights.set(id, height);
+    if (step % 17 === 0) model.visibleRange(0);
+  }
+  let bottom = 8;
+  for (let i = 0; i < rows.length; i++) {
+    expect(model.bottomOf(i)).toBeCloseTo(bottom, 6);
+    bottom += heights.get(rows[i]!) ?? 88;
+  }
+  expect(model.headerBottom).toBeCloseTo(bottom, 6);
+});

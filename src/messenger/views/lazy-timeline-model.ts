@@ -122,9 +122,17 @@ export class LazyTimelineModel extends ChangeNotifier {
 
   /** Records a laid-out height; answers whether it changed anything. */
   setHeight(id: string, height: number): boolean {
-    if (!this.indexOf.has(id) || this.heights.get(id) === height) return false;
+    const index = this.indexOf.get(id);
+    const before = this.heights.get(id);
+    if (index === undefined || before === height) return false;
     this.heights.set(id, height);
-    this.rebuild();
+    // Only the rows above this one move: their sums shift by the difference. Summing every row
+    // again took a lookup per row of a long conversation for each row a scroll measured.
+    if (!this.stale) {
+      const delta = height - (before ?? this.estimate);
+      const bottoms = this.bottomsStore;
+      for (let i = index + 1; i < bottoms.length; i++) bottoms[i]! += delta;
+    }
     return true;
   }
 
