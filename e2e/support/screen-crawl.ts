@@ -213,6 +213,10 @@ const writingKeyWords = [
   "dismiss",
 ];
 
+// Requests sent by POST that write nothing: keeping the session alive, and the synchronisation's
+// snapshot, which reads from a cursor.
+const postedReads = new Set(["/v2/auth/touch", "/v3/sync/snapshot"]);
+
 /** A control the crawl may press, as the page surveyed it. */
 interface Candidate {
   /** Its mark in the page (`data-crawl`) until the next survey. */
@@ -244,7 +248,10 @@ interface Survey {
   /** The navigator's routes in the document, shown or not, and the toolkit's modal layers. */
   readonly routes: number;
   readonly modals: number;
-  /** The workspace tab shown as selected, by its kind. */
+  /**
+   * The workspace tab shown as selected, by its kind and name: the tabs of one bar share a kind
+   * once their keys' numbers are left out.
+   */
   readonly tab: string | null;
 }
 
@@ -403,6 +410,7 @@ function surveyInPage({
     `pages:${pages.length}`,
     ...layers.map((layer) => `popup:${layer.getAttribute("role") ?? layer.className.split(" ")[0]}`),
   ].join("/");
+  const chosenTab = candidates.find((candidate) => candidate.root && candidate.selected);
   return {
     where,
     title,
@@ -412,7 +420,7 @@ function surveyInPage({
     candidates,
     routes: document.querySelectorAll("[data-route-key]").length,
     modals: document.querySelectorAll(modalLayers).length,
-    tab: candidates.find((candidate) => candidate.root && candidate.selected)?.kind ?? null,
+    tab: chosenTab ? `${chosenTab.kind} ${chosenTab.name}` : null,
   };
 }
 
@@ -678,10 +686,8 @@ export class ScreenCrawl {
   private noteWrites(from: number, way: readonly Step[]): void {
     const wrote = this.app.standIn.requestLog
       .slice(from)
-      // Keeping the session alive is no write of the page's.
       .filter(
-        (request) =>
-          !["GET", "HEAD", "OPTIONS"].includes(request.method) && request.path !== "/v2/auth/touch",
+        (request) => !["GET", "HEAD", "OPTIONS"].includes(request.method) && !postedReads.has(request.path),
       );
     if (wrote.length === 0) return;
     this.writes.push(
