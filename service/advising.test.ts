@@ -3,6 +3,7 @@ import { advisingMainAccount } from "./auth";
 import { advisorEventsOf } from "./advisor-events";
 import { advisorFollowupsOf } from "./advisor-followups";
 import { addGeneratedStudents } from "./management-accounts";
+import { messengerStateOf } from "./messenger-conversations";
 import { startStandIn, type StandIn } from "./stand-in";
 import { standInAccess, standInJson } from "../tests/support/stand-in-session";
 
@@ -95,6 +96,29 @@ describe("a main account that advises, on the advisor's endpoints", () => {
       expect(own.body).toMatchObject({ kind, binding: { studentId: "u-1011", advisorId: "u-1006" } });
       expect((await get(`/v3/messenger/describe?kind=${kind}&targetId=u-1001`, access)).status).toBe(404);
     }
+  });
+
+  it("gives the demo advisor both conversations of a student its desk lists, and no one else", async () => {
+    const advisor = await standInAccess(standIn, "09121000004", "advisor");
+    const listed = advisorFollowupsOf(standIn.state).roster.find((student) => student.id === "r-01")!;
+    for (const kind of ["privateAdvisor", "work"]) {
+      const own = await get(`/v3/messenger/describe?kind=${kind}&targetId=r-01`, advisor);
+      expect(own.status).toBe(200);
+      expect(own.body).toMatchObject({
+        kind,
+        title: listed.name,
+        binding: { studentId: "r-01", advisorId: "u-1004" },
+      });
+      expect(
+        (await get(`/v3/messenger/describe?kind=${kind}&targetId=r-01`, await mainAccess())).status,
+      ).toBe(404);
+    }
+    // Asked again, the same two answer: none is made twice.
+    await get(`/v3/messenger/describe?kind=privateAdvisor&targetId=r-01`, advisor);
+    const made = messengerStateOf(standIn.state).conversations.filter(
+      (conversation) => (conversation.binding as { studentId?: string }).studentId === "r-01",
+    );
+    expect(made.map((conversation) => conversation.kind).sort()).toEqual(["privateAdvisor", "work"]);
   });
 
   it("reaches no student another advisor is assigned", async () => {

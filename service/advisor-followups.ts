@@ -13,6 +13,7 @@ import {
 } from "./router";
 import { mayAdviseStudents, studentsAdvisedBy } from "./advising";
 import { entryStateOf } from "./entry";
+import { messengerLinks } from "./messenger-conversations";
 import type { DemoAccount } from "./seed";
 import { perSeed, type StandInState } from "./state";
 
@@ -552,6 +553,19 @@ export class AdvisorFollowupsState {
 }
 
 export const advisorFollowupsOf = perSeed((state) => new AdvisorFollowupsState(state));
+
+// The desk's listed students are the demo advisor's: their conversations with it exist too.
+messengerLinks.push((state, messenger) =>
+  messenger.advisees.push((advisorId) =>
+    advisorId === demoAdvisorId
+      ? new Map(
+          advisorFollowupsOf(state)
+            .roster.filter((student) => !state.accounts.has(student.id))
+            .map((student) => [student.id, student.name]),
+        )
+      : new Map(),
+  ),
+);
 
 export function registerAdvisorFollowupRoutes(router: ApiRouter): void {
   const of = (request: ApiRequest) => advisorFollowupsOf(request.state);

@@ -122,12 +122,28 @@ export class MessengerState {
   /** The next profile reply carries this key besides its own (a reply the client must refuse). */
   extraDetailsKeyNext: string | null = null;
 
+  /**
+   * Students another part of the stand-in lists for an advisor without seeding their messenger
+   * (the follow-up desk's roster): their name by id, for the advisor that advises them.
+   */
+  readonly advisees: ((advisorId: string) => ReadonlyMap<string, string>)[] = [];
+
   constructor(private readonly accounts: ReadonlyMap<string, DemoAccount>) {
     seedConversations(this);
   }
 
   name(accountId: string): string {
-    return this.accounts.get(accountId)?.displayName ?? accountId;
+    return this.accounts.get(accountId)?.displayName ?? this.adviseeName(accountId) ?? accountId;
+  }
+
+  private adviseeName(studentId: string): string | undefined {
+    for (const id of this.accounts.keys()) {
+      for (const list of this.advisees) {
+        const name = list(id).get(studentId);
+        if (name !== undefined) return name;
+      }
+    }
+    return undefined;
   }
 
   roleOf(accountId: string): string {
@@ -139,9 +155,17 @@ export class MessengerState {
   }
 
   conversationFor(accountId: string, kind: string, targetId: string): Conversation | undefined {
-    return this.conversations.find(
+    const found = this.conversations.find(
       (c) => c.kind === kind && c.members.includes(accountId) && c.targetFor(accountId) === targetId,
     );
+    if (found !== undefined || (kind !== "privateAdvisor" && kind !== "work")) return found;
+    // An advisor's student has both two-party conversations from the assignment on, as the seeded
+    // ones do; a listed student's are made when first asked for.
+    if (!this.advisees.some((list) => list(accountId).has(targetId))) return undefined;
+    const advice = twoParty(this, "privateAdvisor", targetId, accountId);
+    const work = twoParty(this, "work", targetId, accountId);
+    this.conversations.push(advice, work);
+    return kind === "work" ? work : advice;
   }
 
   poolsOf(accountId: string): { media: PoolState; unified: PoolState } {
