@@ -68,7 +68,8 @@ const acceptanceProbe = `(() => {
   }).observe({ type: "resource", buffered: true });
 })();`;
 
-export const launch = () => chromium.launch({ executablePath: executablePath(), args: chromiumArgs });
+export const launch = (extraArgs: readonly string[] = []) =>
+  chromium.launch({ executablePath: executablePath(), args: [...chromiumArgs, ...extraArgs] });
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({

@@ -95,7 +95,9 @@ const scrolls = [
 
 /** Scrolls the timeline of ten thousand messages at each CPU rate and speed, worst of 2 runs each. */
 async function timelineRun(standIn: StandIn) {
-  const browser = await launch();
+  // The page's collector is called between runs, so that what the jump back to the newest message
+  // left behind is not collected inside the next run.
+  const browser = await launch(["--js-flags=--expose-gc"]);
   try {
     const page = await (await phoneContext(browser)).newPage();
     await page.goto(`${standIn.origin}/`);
@@ -105,8 +107,12 @@ async function timelineRun(standIn: StandIn) {
         (step) => (window as unknown as { timelineBench: TimelineBench }).timelineBench.scroll(step, 4000),
         step,
       );
-    const reset = () =>
-      page.evaluate(() => (window as unknown as { timelineBench: TimelineBench }).timelineBench.reset());
+    const reset = async () => {
+      await page.evaluate(() =>
+        (window as unknown as { timelineBench: TimelineBench }).timelineBench.reset(),
+      );
+      await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
+    };
     const results: { label: string; rate: number; runs: ScrollBlocking[] }[] = [];
     for (const rate of cpuRates) {
       await throttle(page, rate);
