@@ -8,8 +8,9 @@ import { useUi } from "../../core/l10n";
 import { tavikPalettes, type TavikStyle } from "../styles";
 import { css, cssAlpha } from "../theme/argb";
 import { cornersCss } from "../theme/corners";
-import { styleNamePlaceholder, TavikThemeDesign } from "../theme/tavik-theme-design";
+import { TavikThemeDesign } from "../theme/tavik-theme-design";
 import { rem } from "../text-scale";
+import { styleDescriptionTemplate, styleNamePlaceholder } from "./tavik-style-description";
 import { TavikStyleName } from "./tavik-style-name";
 import { TavikThemeThumbnail } from "./tavik-theme-thumbnail";
 
@@ -36,7 +37,7 @@ export function TavikThemeChoice({
   const corners = cornersCss(design.radius);
   // The style's name, Persian in every language, is its own marked run, inside the description too.
   const name = <TavikStyleName style={style} />;
-  const description = ui(design.descriptionTemplate)
+  const description = ui(styleDescriptionTemplate(style))
     .split(styleNamePlaceholder)
     .flatMap((words, i) => (i === 0 ? [words] : [<TavikStyleName key={i} style={style} />, words]));
   const Mark = selected ? CheckCircle : RadioButtonUnchecked;

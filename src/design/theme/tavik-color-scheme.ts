@@ -1,6 +1,6 @@
 import type { TavikPalette } from "../styles";
 import { composite, withAlpha } from "./argb";
-import { contrastRatio, readableColor, readableTextOn } from "./contrast";
+import { contrastRatio } from "./contrast";
 import { seededTonesTable } from "./seeded-tones-table";
 
 /** The colour roles of a style's scheme, as ARGB numbers. */
@@ -59,13 +59,12 @@ export interface TipTone {
 
 /**
  * A tip's box: in a light style the ink, written in the surface colour. A dark style keeps its
- * grounds dark, so there the box is its raised accent-soft tone ringed by a line, written in ink
- * (or in black or white, where the ink should not read on it).
+ * grounds dark, so there the box is its raised accent-soft tone ringed by a line, written in ink.
  */
 export function tipToneOf(palette: TavikPalette): TipTone {
-  if (!palette.style.isDark) return { ground: palette.ink, ink: palette.surface, border: null };
-  const ground = palette.accentSoft;
-  return { ground, ink: readableColor(palette.ink, ground, readableTextOn(ground)), border: palette.line };
+  return palette.style.isDark
+    ? { ground: palette.accentSoft, ink: palette.ink, border: palette.line }
+    : { ground: palette.ink, ink: palette.surface, border: null };
 }
 
 /**

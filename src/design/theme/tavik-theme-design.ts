@@ -25,22 +25,6 @@ export interface PanelDecoration {
   readonly shadows: readonly PanelShadow[];
 }
 
-const descriptions: ReadonlyMap<TavikStyle, string> = new Map([
-  [TavikStyle.light, "آبی تیوک، صفحه‌های روشن و نشانه‌های یک دفتر تازه"],
-  [TavikStyle.dark, "سرمه‌ای عمیق، آبی یخی و درخشش ملایم لیمویی"],
-  [TavikStyle.vibrant, "بنفش و لیمویی، برچسب‌های درشت و قاب‌های پاپ"],
-  [TavikStyle.emerald, "سبز جنگلی، برگ‌های نرم و ریتم آرام مطالعه"],
-  [TavikStyle.sunset, "کاغذ گرم، نارنجی آجری و حال‌وهوای دفتر روزانه"],
-  [TavikStyle.royal, "شب ارغوانی، یاسی روشن و جزئیات صورتی"],
-  [TavikStyle.polar, "سفید و آبی تیوک، معماری روشن و نشان طلایی"],
-  [TavikStyle.academy, "آکادمی لاجوردی، جزئیات طلا و عمق شب"],
-  [TavikStyle.neon, "مدار بنفش، نور لیمویی و فضای آینده"],
-  [TavikStyle.action, "فولاد تیره، انرژی نارنجی و مسیر حرکت"],
-]);
-const describedWorld = "دنیای اختصاصی تیوک · ";
-/** Where a description's template names its style. */
-export const styleNamePlaceholder = "{label}";
-
 const polarShadow = 0xff12428c;
 
 // Every panel asks for its palette's design on each render; one per palette is enough.
@@ -66,15 +50,6 @@ export class TavikThemeDesign {
 
   get name(): string {
     return this.palette.style.label;
-  }
-
-  get description(): string {
-    return this.descriptionTemplate.replace(styleNamePlaceholder, this.palette.style.label);
-  }
-
-  /** The description's catalog text; where it names the style, the name stands as "{label}". */
-  get descriptionTemplate(): string {
-    return descriptions.get(this.palette.style) ?? describedWorld + styleNamePlaceholder;
   }
 
   decoration({ tone, hero = false }: { tone?: number; hero?: boolean } = {}): PanelDecoration {

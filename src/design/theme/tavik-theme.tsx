@@ -121,7 +121,10 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
   });
   const lineBorder = `1px solid ${css(p.line)}`;
   const tip = tipToneOf(p);
-  const tipBorder = tip.border === null ? {} : { border: `1px solid ${css(tip.border)}` };
+  const tipBox = {
+    backgroundColor: css(tip.ground),
+    ...(tip.border === null ? {} : { border: `1px solid ${css(tip.border)}` }),
+  };
   const overlayHover = cssAlpha(p.accent, 0.06);
   const overlayPressed = cssAlpha(p.accent, 0.12);
   const textStyles = {
@@ -518,8 +521,7 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
         styleOverrides: {
           tooltip: {
             ...control(tip.ink, { fontSize: rem(12) }),
-            backgroundColor: css(tip.ground),
-            ...tipBorder,
+            ...tipBox,
             borderRadius: 12,
             padding: "8px 12px",
           },
@@ -527,13 +529,7 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
       },
       // A passing message takes a tip's box: under a dark style MUI's own would be near white.
       ...(dark
-        ? {
-            MuiSnackbarContent: {
-              styleOverrides: {
-                root: { backgroundColor: css(tip.ground), color: css(tip.ink), ...tipBorder },
-              },
-            },
-          }
+        ? { MuiSnackbarContent: { styleOverrides: { root: { ...tipBox, color: css(tip.ink) } } } }
         : {}),
       MuiLinearProgress: {
         styleOverrides: {
