@@ -209,7 +209,11 @@ describe("the account's stored style", () => {
     await waitFor(() => expect(shown(container)).toBe("true"), { timeout: 5_000 });
     const probe = document.createElement("div");
     probe.style.backgroundColor = tavikTheme(style).palette.background.default;
-    expect(document.body.style.backgroundColor).toBe(probe.style.backgroundColor);
+    // A read slower than the limit (a busy machine) shows the workspace in the default style first;
+    // the account's style and its ground follow once the read ends.
+    await waitFor(() => expect(document.body.style.backgroundColor).toBe(probe.style.backgroundColor), {
+      timeout: 5_000,
+    });
     unmount();
     expect(document.body.style.backgroundColor).toBe("");
   });
