@@ -119,6 +119,13 @@ describe("a main account that advises, on the advisor's endpoints", () => {
       (conversation) => (conversation.binding as { studentId?: string }).studentId === "r-01",
     );
     expect(made.map((conversation) => conversation.kind).sort()).toEqual(["privateAdvisor", "work"]);
+    // Its photo reads as a student's without one.
+    const scope = Buffer.from(
+      JSON.stringify({ kind: "privateAdvisor", targetId: "r-01", binding: made[0]!.binding }),
+    ).toString("base64url");
+    const photo = await get(`/v3/messenger/avatars/peer?scope=${scope}`, advisor);
+    expect(photo.status).toBe(200);
+    expect(photo.body.profile).toMatchObject({ accountId: "r-01", role: "student", photo: null });
   });
 
   it("reaches no student another advisor is assigned", async () => {

@@ -181,7 +181,10 @@ function decodeUpload(body: Buffer): { rgba: Uint8Array; width: number; height: 
   }
 }
 
-function profileJson(account: DemoAccount, avatar: StoredAvatar): Record<string, unknown> {
+/** Whose photo a reply describes: a seeded account, or a student listed for its advisor. */
+type PhotoOwner = Pick<DemoAccount, "id" | "role">;
+
+function profileJson(account: PhotoOwner, avatar: StoredAvatar): Record<string, unknown> {
   const photo = avatar.photo;
   return {
     version: 1,
@@ -347,7 +350,7 @@ function decodeScope(text: string | null): Record<string, unknown> | null {
 function peerOf(
   request: ApiRequest,
   caller: DemoAccount,
-): { conversation: string; peer: DemoAccount | "withheld" } | ApiReply {
+): { conversation: string; peer: PhotoOwner | "withheld" } | ApiReply {
   const scope = decodeScope(request.query.get("scope"));
   if (scope === null || Object.keys(scope).length !== 3) return failure(422, "invalid_scope");
   const messenger = messengerStateOf(request.state);
@@ -370,7 +373,11 @@ function peerOf(
     if (messageId !== null) return failure(422, "unexpected_message");
     peerId = conversation.members.find((member) => member !== caller.id);
   }
-  const peer = peerId === undefined ? undefined : request.state.accounts.get(peerId);
+  const peer =
+    peerId === undefined
+      ? undefined
+      : (request.state.accounts.get(peerId) ??
+        (messenger.advises(caller.id, peerId) ? { id: peerId, role: "student" as const } : undefined));
   if (!peer || !avatarRoles.has(peer.role)) return failure(404, "no_peer");
   return { conversation: conversation.id, peer };
 }

@@ -136,6 +136,11 @@ export class MessengerState {
     return this.accounts.get(accountId)?.displayName ?? this.adviseeName(accountId) ?? accountId;
   }
 
+  /** Whether `studentId` is one of the students listed for `advisorId` elsewhere in the stand-in. */
+  advises(advisorId: string, studentId: string): boolean {
+    return this.advisees.some((list) => list(advisorId).has(studentId));
+  }
+
   private adviseeName(studentId: string): string | undefined {
     for (const id of this.accounts.keys()) {
       for (const list of this.advisees) {
@@ -161,7 +166,7 @@ export class MessengerState {
     if (found !== undefined || (kind !== "privateAdvisor" && kind !== "work")) return found;
     // An advisor's student has both two-party conversations from the assignment on, as the seeded
     // ones do; a listed student's are made when first asked for.
-    if (!this.advisees.some((list) => list(accountId).has(targetId))) return undefined;
+    if (!this.advises(accountId, targetId)) return undefined;
     const advice = twoParty(this, "privateAdvisor", targetId, accountId);
     const work = twoParty(this, "work", targetId, accountId);
     this.conversations.push(advice, work);
