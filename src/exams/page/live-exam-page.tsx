@@ -1,5 +1,3 @@
-import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
-import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import BookmarkBorderRounded from "@mui/icons-material/BookmarkBorderRounded";
 import BookmarkRounded from "@mui/icons-material/BookmarkRounded";
 import ChecklistRounded from "@mui/icons-material/ChecklistRounded";
@@ -28,7 +26,7 @@ import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time/persian-digits";
 import { useListenable } from "../../core/use-listenable";
-import { useTextDirection, useTextScale } from "../../design";
+import { PageBackButton, useTextDirection, useTextScale } from "../../design";
 import { NativeExamResultPage } from "../results/native-exam-result-page";
 import { LiveQuestionView } from "../question/live-question-view";
 import type { NativeExamSource } from "../native-exam-source";
@@ -169,28 +167,12 @@ export function LiveExamPage(props: LiveExamPageProps) {
   );
 }
 
-function BackButton({ onBack }: { onBack: () => void }) {
-  const ui = useUi();
-  const Back = useTextDirection() === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
-  return (
-    <IconButton
-      edge="start"
-      color="inherit"
-      aria-label={ui("بازگشت")}
-      data-key="live-exam-back"
-      onClick={onBack}
-    >
-      <Back />
-    </IconButton>
-  );
-}
-
 function SuspendedScreen({ state }: { state: LiveExamPageState }) {
   return (
     <Box data-key="exam-activity-suspended" sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <BackButton onBack={() => state.back()} />
+          <PageBackButton onBack={() => state.back()} dataKey="live-exam-back" />
           <Typography variant="h6" component="h1" sx={{ mx: 1 }} {...fixedPersian}>
             {livePageTexts.examTitle}
           </Typography>
@@ -243,7 +225,7 @@ function AttemptScreen({ state }: { state: LiveExamPageState }) {
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={state.config.studentAtelier ? { minHeight: 72 } : undefined}>
-          <BackButton onBack={() => state.back()} />
+          <PageBackButton onBack={() => state.back()} dataKey="live-exam-back" />
           <Tooltip title={state.config.studentAtelier ? title : ""}>
             {/* The title runs in its own direction, so that a cut keeps its beginning in view. */}
             <Typography
