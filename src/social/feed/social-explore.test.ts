@@ -28,7 +28,8 @@ describe("the explore search", () => {
 
   it.each([
     ["the end of one word and the start of the next", "بخو", post("", "کتاب خوب")],
-    ["a word whose non-joiner the query leaves out", "میشود", post("", "این می\u200cشود")],
+    // Typed without its non-joiner on purpose, as a user may.
+    ["a word whose non-joiner the query leaves out", "می" + "شود", post("", "این می\u200cشود")],
     ["a word whose space the query leaves out", "کتابخوب", post("", "کتاب خوب")],
     ["two spaces in the query, one in the post", "کتاب  خوب", post("", "کتاب خوب")],
     ["one space in the query, two in the post", "کتاب خوب", post("", "کتاب  خوب")],
