@@ -22,7 +22,11 @@ import { MessageSurface } from "./message-surface";
 
 export { emojiFontStack } from "./chat-bubble-sheet";
 
-/** The names of the bubble's two unseen buttons, for a screen reader and the keyboard. */
+/**
+ * The names of the bubble's two unseen buttons, for a screen reader and the keyboard. They are
+ * labels rather than text: text in a button is shaped, laid out and painted even when clipped away,
+ * and in a fling that was about a third of every frame.
+ */
 const chatBubbleTexts = Object.freeze({ reply: "پاسخ به پیام", options: "گزینه‌های پیام" });
 
 /** Milliseconds a finger rests before a press counts as long. */
@@ -281,14 +285,20 @@ export function ChatBubble(props: ChatBubbleProps) {
           {props.reactions != null ? <div className={bubbleClass.reactions}>{props.reactions}</div> : null}
         </MessageSurface>
         {canReply ? (
-          <button type="button" className={bubbleClass.hidden} onClick={() => latest.current.onReply?.()}>
-            {ui(chatBubbleTexts.reply)}
-          </button>
+          <button
+            type="button"
+            className={bubbleClass.hidden}
+            aria-label={ui(chatBubbleTexts.reply)}
+            onClick={() => latest.current.onReply?.()}
+          />
         ) : null}
         {props.onOptions ? (
-          <button type="button" className={bubbleClass.hidden} onClick={() => latest.current.onOptions?.()}>
-            {ui(chatBubbleTexts.options)}
-          </button>
+          <button
+            type="button"
+            className={bubbleClass.hidden}
+            aria-label={ui(chatBubbleTexts.options)}
+            onClick={() => latest.current.onOptions?.()}
+          />
         ) : null}
       </div>
     </div>
