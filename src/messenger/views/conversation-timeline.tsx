@@ -103,6 +103,9 @@ const scrollerStyle = {
 // Plain styles for the lazy timeline's own boxes: it draws again on every scroll that moves its
 // window, and a styled box would build its class again each time.
 const lazyFrameStyle = { position: "relative", height: "100%", minHeight: 0 } as const;
+// Rows are placed from the bottom of a box that never changes its size: placed in the list itself,
+// whose height follows every measured row, each new height laid every drawn row out again.
+const rowAnchorStyle = { position: "absolute", left: 0, right: 0, bottom: 0, height: 0 } as const;
 
 // The imperative side of the lazy timeline: the DOM it positions, the observer that measures
 // rows, and the frame work of follows, restores and reading captures.
@@ -120,7 +123,7 @@ class LazyTimelineDriver {
   private captureQueued = false;
   private measuredSinceFrame = false;
   private marginTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Set while the margin draws in its own task: its rows are then laid out in another. */
+  /** Set while the margin draws in its own task: its rows are then laid out before that task ends. */
   private marginDrawing = false;
   /** The scroll offset the list has, as its scroll events and our own writes tell it. */
   private domPixels = 0;
@@ -165,16 +168,14 @@ class LazyTimelineDriver {
   }
 
   /**
-   * After the margin's own drawing: its new rows are laid out in a task of their own. Left to the
-   * next frame, their layout joined that frame's paint in one long task during a fling; a frame
-   * that comes first lays them out as before, and the later read finds nothing left to do.
+   * After the margin's own drawing: its new rows are laid out in the same task. Left for later, the
+   * next frame came first during a fling, and the scroll handler's read of the offset laid them out
+   * inside the frame that paints, one long task of both.
    */
   layOutMargin(): void {
     if (!this.marginDrawing) return;
     this.marginDrawing = false;
-    setTimeout(() => {
-      if (this.alive) void this.inner?.offsetHeight;
-    }, 0);
+    if (this.alive) void this.inner?.offsetHeight;
   }
 
   mount(scroller: HTMLElement): () => void {
@@ -480,7 +481,7 @@ export function LazyConversationTimeline(props: LazyConversationTimelineProps) {
           >
             {/* The list holds the messages only: the header's headings and buttons are no message. */}
             <div role="list" style={{ display: "contents" }}>
-              {rows}
+              <div style={rowAnchorStyle}>{rows}</div>
             </div>
             {props.header != null ? (
               <div
