@@ -120,6 +120,17 @@ const disabled = (key: string) => {
   return control.getAttribute("aria-disabled") === "true" || control.hasAttribute("disabled");
 };
 
+/** Fills the request for Sara's family and submits it. */
+async function submitRequest() {
+  await pick("student", "s-1");
+  await pick("management", "m-1");
+  await pick("teacher", "t-1");
+  fireEvent.change(byKey("family-admin-name")!, { target: { value: "مریم" } });
+  fireEvent.change(byKey("family-admin-phone")!, { target: { value: "09121000020" } });
+  fireEvent.click(byKey("family-admin-submit")!);
+  await flush();
+}
+
 describe("the family administration page", () => {
   it("offers the fields for a new family only, and cuts only links it may cut", async () => {
     shown({ list: { accounts, links: [link(), link({ studentId: "gone" }), link({ enabled: 0 })] } });
@@ -163,13 +174,7 @@ describe("the family administration page", () => {
   it("confirms on the root stack; a failed write offers the same request again or discarding it", async () => {
     const { sent, root } = shown();
     await flush();
-    await pick("student", "s-1");
-    await pick("management", "m-1");
-    await pick("teacher", "t-1");
-    fireEvent.change(byKey("family-admin-name")!, { target: { value: "مریم" } });
-    fireEvent.change(byKey("family-admin-phone")!, { target: { value: "09121000020" } });
-    fireEvent.click(byKey("family-admin-submit")!);
-    await flush();
+    await submitRequest();
     expect(root.routes).toHaveLength(2);
     const dialog = byKey("family-admin-confirm")!;
     expect(within(dialog).getByText(t.confirmTitle)).toBeTruthy();
@@ -205,13 +210,7 @@ describe("the family administration page", () => {
   it("in English asks its confirmation in English, the names kept isolated in its lines", async () => {
     shown({ language: AppLanguage.en });
     await flush();
-    await pick("student", "s-1");
-    await pick("management", "m-1");
-    await pick("teacher", "t-1");
-    fireEvent.change(byKey("family-admin-name")!, { target: { value: "مریم" } });
-    fireEvent.change(byKey("family-admin-phone")!, { target: { value: "09121000020" } });
-    fireEvent.click(byKey("family-admin-submit")!);
-    await flush();
+    await submitRequest();
     const dialog = byKey("family-admin-confirm")!;
     expect(within(dialog).getByText("Confirm the family link")).toBeTruthy();
     const lines = dialog.querySelector(".MuiDialogContent-root")!.textContent!.split("\n");

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ControlledAppLifecycle } from "../../platform";
 import { AccountFailure } from "../../core/network";
 import type { SocialMediaCache } from "../media/social-media-cache";
-import { NativeSocialTransport, SocialSessionSignal } from "../native-social-transport";
+import { validNativeTransport } from "../social-transport-fixture";
 import { PairSocialImageState } from "./pair-social-image-state";
 
 // The photo's retention rules over a cache whose reads wait for the test.
@@ -27,15 +27,6 @@ function scriptedCache() {
   return { cache, reads, calls };
 }
 
-function nativeTransport() {
-  const transport = Object.create(NativeSocialTransport.prototype) as NativeSocialTransport;
-  Object.defineProperties(transport, {
-    valid: { value: true },
-    sessionSignal: { value: new SocialSessionSignal() },
-  });
-  return transport;
-}
-
 const made: PairSocialImageState[] = [];
 afterEach(() => {
   for (const state of made.splice(0)) state.dispose();
@@ -48,7 +39,7 @@ async function settle() {
 async function shownPhoto(extra: { story?: boolean } = {}) {
   const { cache, reads, calls } = scriptedCache();
   const lifecycle = new ControlledAppLifecycle("resumed");
-  const transport = nativeTransport();
+  const transport = validNativeTransport();
   const state = new PairSocialImageState(
     { transport, mediaId: "p1", story: false, cache, variant: "feed", ...extra },
     lifecycle,

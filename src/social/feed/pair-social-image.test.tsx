@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { SocialMediaCache } from "../media/social-media-cache";
-import { NativeSocialTransport, SocialSessionSignal } from "../native-social-transport";
+import { validNativeTransport } from "../social-transport-fixture";
 import type { SocialTransport } from "../social-transport";
 import { PairSocialImage } from "./pair-social-image";
 
@@ -20,15 +20,6 @@ it("reads the photo outside a workspace scope", async () => {
 // The full-screen view while the original is read: it covers the page, so it is a modal dialog
 // that takes the page out of reach, and says it is busy.
 describe("the full-screen view before its original arrives", () => {
-  function nativeTransport() {
-    const transport = Object.create(NativeSocialTransport.prototype) as NativeSocialTransport;
-    Object.defineProperties(transport, {
-      valid: { value: true },
-      sessionSignal: { value: new SocialSessionSignal() },
-    });
-    return transport;
-  }
-
   async function openedZoom() {
     const originals: { answer: (bytes: Uint8Array) => void; fail: (error: unknown) => void }[] = [];
     const load = vi.fn((_: unknown, __: string, options?: { variant?: string | null }) =>
@@ -39,7 +30,7 @@ describe("the full-screen view before its original arrives", () => {
     const cache = { load, isFresh: () => false, clear: () => undefined } as unknown as SocialMediaCache;
     render(
       <main data-key="page-under">
-        <PairSocialImage transport={nativeTransport()} mediaId="p1" cache={cache} zoomable />
+        <PairSocialImage transport={validNativeTransport()} mediaId="p1" cache={cache} zoomable />
       </main>,
     );
     const zoom = await screen.findByRole("button", { name: "نمایش تمام‌صفحه تصویر" }, { timeout: 2_000 });
