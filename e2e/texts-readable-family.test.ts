@@ -26,6 +26,30 @@ function persianLeft(page: Page, root = "body"): Promise<string[]> {
   });
 }
 
+/**
+ * The stand-in's final reports lie 8, 9 and 11 Tehran days before today (10 is a missing day), so
+ * the newest three move with the calendar: their keys and English day labels are worked out here.
+ */
+function newestReports(): { key: string; label: string }[] {
+  const day = 86_400_000;
+  const today = Math.floor((Date.now() + 3.5 * 3_600_000) / day);
+  const format = new Intl.DateTimeFormat("en-US-u-ca-persian-nu-latn", {
+    timeZone: "UTC",
+    weekday: "long",
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  });
+  return [8, 9, 11].map((ago) => {
+    const at = new Date((today - ago) * day);
+    const part = (type: string) => format.formatToParts(at).find((each) => each.type === type)!.value;
+    return {
+      key: `family-report-${at.toISOString().slice(0, 10)}`,
+      label: `${part("weekday")} ${part("year")}/${part("month")}/${part("day")}`,
+    };
+  });
+}
+
 const lines = async (page: Page, selector: string) =>
   (await page.locator(selector).allInnerTexts()).flatMap((each) => each.split("\n"));
 
@@ -41,7 +65,7 @@ async function englishPortal(): Promise<Page> {
   await page.waitForFunction(() => document.documentElement.lang === "en");
   await signInWithCode(app, "family", "09121000003");
   await viewKey(page, "family-owner-card").waitFor(long);
-  await viewKey(page, "family-report-2026-12-23").waitFor(long);
+  await viewKey(page, newestReports()[0]!.key).waitFor(long);
   return page;
 }
 
@@ -55,15 +79,19 @@ it("writes the family home and its reports in English words and digits", async (
     /^Selected subject: correct \d+ · wrong \d+ · unanswered \d+$/,
   );
   // Each report: its day, its whole time, then its counts, one of them singular.
-  const report = await lines(page, '[data-key^="family-report-2026-12-2"] .MuiAccordionSummary-content');
+  const [first, second, third] = newestReports();
+  const report = await lines(
+    page,
+    [first, second, third].map((each) => `[data-key="${each!.key}"] .MuiAccordionSummary-content`).join(", "),
+  );
   expect(report).toEqual([
-    "Wednesday 1405/10/02",
+    first!.label,
     "⁨1 h 40 min⁩",
     "10 tests · 0 exercises",
-    "Tuesday 1405/10/01",
+    second!.label,
     "⁨3 h 30 min⁩",
     "15 tests · 1 exercise",
-    "Sunday 1405/09/29",
+    third!.label,
     "⁨2 h 40 min⁩",
     "25 tests · 3 exercises",
   ]);
