@@ -298,3 +298,106 @@ describe("failures and sessions", () => {
     expect(pushed).toBe(false);
   });
 });
+
+describe("opening a row", () => {
+  const reports = () => null;
+  async function shown(extra: Partial<InboxInputs> = {}) {
+    const set = setUp({ id: "u-9", role: "advisor" }, extra);
+    set.clock.advance(0);
+    set.last().resolve(page([row(1), row(2, "work", "s-2", "کارکرد")]));
+    await flush();
+    return set;
+  }
+  const opens = async (
+    state: UnifiedMessengerInboxState,
+    generation: number,
+    inputs: InboxInputs,
+    target: InboxRow,
+  ) => {
+    let pushed = false;
+    await Promise.race([
+      state.open(generation, inputs, target, () => {
+        pushed = true;
+        return new Promise<void>(() => undefined);
+      }),
+      flush(),
+    ]);
+    return pushed;
+  };
+
+  it.each<[string, (set: Awaited<ReturnType<typeof shown>>) => Promise<[number, InboxInputs, InboxRow]>]>([
+    [
+      "another route opened from the inbox is still open",
+      async ({ state, inputs }) => {
+        expect(await opens(state, state.generation, inputs, state.rows[0]!)).toBe(true);
+        return [state.generation, inputs, state.rows[1]!];
+      },
+    ],
+    [
+      "the tapped row is no longer the one the last read holds",
+      async ({ state, inputs, last }) => {
+        const old = state.rows[0]!;
+        void state.refresh();
+        // The same conversation read again: an equal row, but another object.
+        last().resolve(page([row(1), row(2, "work", "s-2", "کارکرد")]));
+        await flush();
+        expect(state.rows[0]).toEqual(old);
+        return [state.generation, inputs, old];
+      },
+    ],
+    [
+      "the card was drawn before the generation changed",
+      async ({ state, inputs }) => {
+        const drawn = state.generation;
+        const target = state.rows[0]!;
+        state.didChangeAppLifecycleState("hidden");
+        state.didChangeAppLifecycleState("resumed");
+        return [drawn, inputs, target];
+      },
+    ],
+    [
+      "a work row's report archive opener changed since the card was drawn",
+      async ({ state, inputs }) => {
+        state.updateInputs({ ...inputs, workReportsBuilder: reports });
+        return [state.generation, inputs, state.rows[1]!];
+      },
+    ],
+  ])("a tap opens nothing when %s", async (_name, arrange) => {
+    const set = await shown();
+    const [generation, inputs, target] = await arrange(set);
+    expect(await opens(set.state, generation, inputs, target)).toBe(false);
+  });
+
+  it("a tap on the row the last read holds opens it, and closing the route reads the list again", async () => {
+    const { state, inputs, clock, client } = await shown();
+    let close: () => void = () => {};
+    let pushed = false;
+    void state.open(state.generation, inputs, state.rows[0]!, () => {
+      pushed = true;
+      return new Promise<void>((resolve) => (close = resolve));
+    });
+    expect(pushed).toBe(true);
+    const reads = client().calls.length;
+    close();
+    await flush();
+    clock.advance(0);
+    expect(client().calls.length).toBe(reads + 1);
+  });
+
+  it.each([
+    ["a new role of the same account", false, { id: "u-9", role: "supervisor" }],
+    ["a new access token of the same account and role", true, { id: "u-9", access: "c".repeat(64) }],
+  ])("an open route under %s may show its page: %s", async (_name, allowed, next) => {
+    const { state, inputs, session } = await shown();
+    let opened: Parameters<typeof state.openedCurrent>[0] | null = null;
+    void state.open(state.generation, inputs, state.rows[0]!, (route) => {
+      opened = route;
+      return new Promise<void>(() => undefined);
+    });
+    expect(state.openedCurrent(opened!, true)).toBe(true);
+    // The client stays valid: only the route's own check of account and role stands in the way.
+    session.value = testIdentity({ role: "advisor", ...next } as Parameters<typeof testIdentity>[0]);
+    expect(state.client.valid).toBe(true);
+    expect(state.openedCurrent(opened!, true)).toBe(allowed);
+  });
+});

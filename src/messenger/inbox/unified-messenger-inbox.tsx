@@ -34,7 +34,15 @@ import {
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, useElementSize, useTavikPalette, pageBackText } from "../../design";
+import {
+  css,
+  pageBackText,
+  TouchPullIndicator,
+  useElementSize,
+  useKeyboardHeight,
+  useTavikPalette,
+  useTouchPull,
+} from "../../design";
 import type { InboxRow } from "../client/messenger-replies";
 import { UnifiedMessengerPage } from "../conversation/unified-messenger-page";
 import { MessengerPushButton } from "../push/messenger-push-button";
@@ -191,6 +199,9 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
   const role = session.role;
   const generation = state.generation;
   const refresh = state.manualRefresh();
+  // The list can always be pulled from its top, whatever it holds.
+  const pull = useTouchPull(refresh, () => (bodyRef.current?.scrollTop ?? 0) <= 0);
+  const keyboard = useKeyboardHeight();
   const queryError = state.queryError;
   const visible = state.visibleRows;
   const Back = rtl ? ArrowForwardRounded : ArrowBackRounded;
@@ -233,7 +244,7 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
   };
   const chipChosen = (chip: InboxChip) => (chip === "unread" ? state.onlyUnread : state.filter === chip);
   const summary = inboxLoadedSummary(state, language);
-  const showHeading = queryError === null && bodySize.height >= 600;
+  const showHeading = queryError === null && keyboard === 0 && bodySize.height >= 600;
   const headerNotice =
     inputs.headerBuilder !== null &&
     state.mayRead &&
@@ -340,8 +351,15 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
       </AppBar>
       <Box
         ref={bodyRef}
+        data-key="inbox-body"
+        {...pull.handlers}
         sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
       >
+        <TouchPullIndicator
+          dataKey="inbox-pull-refresh"
+          label={ui(inboxScreenTexts.refresh)}
+          refreshing={pull.refreshing}
+        />
         {showHeading ? (
           <CommunicationFeatureHeader
             dataKey="inbox-editorial-header"
