@@ -12,6 +12,7 @@ import {
   UnifiedMessengerInboxState,
   type InboxClient,
   type InboxInputs,
+  type OpenedConversation,
 } from "./unified-messenger-inbox-state";
 
 interface Call {
@@ -372,11 +373,14 @@ describe("opening a row", () => {
     const { state, inputs, clock, client } = await shown();
     let close: () => void = () => {};
     let pushed = false;
-    void state.open(state.generation, inputs, state.rows[0]!, () => {
+    let opened: OpenedConversation | null = null;
+    void state.open(state.generation, inputs, state.rows[0]!, (route) => {
       pushed = true;
+      opened = route;
       return new Promise<void>((resolve) => (close = resolve));
     });
     expect(pushed).toBe(true);
+    expect(opened!.timing.origin).toBe("tap");
     const reads = client().calls.length;
     close();
     await flush();

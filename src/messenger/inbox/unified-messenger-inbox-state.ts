@@ -12,6 +12,7 @@ import {
 } from "../client/messenger-replies";
 import type { MessengerSnapshot } from "../client/unified-messenger-client";
 import { UnifiedMessengerClient } from "../client/unified-messenger-client";
+import { ChatOpeningTiming } from "../core/chat-media-timing";
 import { conversationSearchText } from "../views/conversation-content-direction";
 import { inboxDisplayTitle, isOwnWorkConversation } from "../views/conversation-title";
 
@@ -740,6 +741,8 @@ export class UnifiedMessengerInboxState extends ChangeNotifier {
       accountId: session.id,
       role: session.role,
       generation,
+      // Timed from the tap, so the page's opening marks count the route's own drawing too.
+      timing: new ChatOpeningTiming("tap"),
     };
     this.update(() => (this.opening = true));
     try {
@@ -813,6 +816,8 @@ export interface OpenedConversation {
   readonly accountId: string;
   readonly role: string;
   readonly generation: number;
+  /** The opening's timing, handed to the conversation page. */
+  readonly timing: ChatOpeningTiming;
 }
 
 function sameSnapshot(a: object, b: object): boolean {
