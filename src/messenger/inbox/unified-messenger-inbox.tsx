@@ -519,10 +519,22 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
   );
 }
 
+/** Which item stands in an empty list: none before a page is applied, then by failure and filters. */
+export function inboxEmptyPanel(
+  state: Pick<UnifiedMessengerInboxState, "loaded" | "failure" | "rowsInSection" | "searchOrFilterActive">,
+  queryError: boolean,
+): "short-query" | "refresh-failed" | "empty" | "search" | null {
+  if (queryError) return "short-query";
+  if (!state.loaded) return null;
+  if (state.failure !== null && state.rowsInSection.length === 0) return "refresh-failed";
+  return state.searchOrFilterActive ? "search" : "empty";
+}
+
 function EmptyInbox({ state, queryError }: { state: UnifiedMessengerInboxState; queryError: boolean }) {
   const ui = useUi();
   const palette = useTavikPalette();
-  if (queryError) {
+  const kind = inboxEmptyPanel(state, queryError);
+  if (kind === "short-query") {
     return (
       <Typography data-key="inbox-short-query" align="center" sx={{ color: css(palette.muted), p: 2 }}>
         {ui(inboxScreenTexts.shortenQuery)}
@@ -549,7 +561,8 @@ function EmptyInbox({ state, queryError }: { state: UnifiedMessengerInboxState; 
       {extra}
     </Box>
   );
-  if (state.failure !== null && state.rowsInSection.length === 0) {
+  if (kind === null) return null;
+  if (kind === "refresh-failed") {
     return panel(
       "inbox-refresh-failed-empty",
       inboxScreenTexts.refreshFailedEmpty,
@@ -557,8 +570,7 @@ function EmptyInbox({ state, queryError }: { state: UnifiedMessengerInboxState; 
       <CloudOffRounded sx={{ color: css(palette.muted) }} />,
     );
   }
-  if (!state.loaded) return null;
-  if (!state.searchOrFilterActive) return panel("inbox-empty-success", inboxScreenTexts.emptySection);
+  if (kind === "empty") return panel("inbox-empty-success", inboxScreenTexts.emptySection);
   return panel(
     "inbox-empty-search",
     inboxScreenTexts.emptySearch,
