@@ -152,6 +152,103 @@ describe("reading", () => {
   });
 });
 
+describe("reading follows the view", () => {
+  it("a drawing after a failed first read asks for nothing before the timed read", async () => {
+    const { clock, hints, state, client, last } = setUp();
+    const draw = () => state.bindView({ workspaceActive: true, fence: null, hints });
+    clock.advance(0);
+    last().reject(new Error("offline"));
+    await flush();
+    expect(state.loaded).toBe(false);
+    // The view draws again on every change; a drawing is no new reason to read.
+    for (let i = 0; i < 3; i++) {
+      draw();
+      clock.advance(16);
+      await flush();
+    }
+    expect(client().calls).toHaveLength(1);
+    // A scope that really changed is: with nothing loaded yet, it reads at the end of the frame.
+    state.bindView({ workspaceActive: true, fence: { destinationActive: true, routesCurrent: true }, hints });
+    clock.advance(0);
+    expect(client().calls).toHaveLength(2);
+  });
+
+  it("a refresh asked for during a read comes 250 ms after it instead of 30 s", async () => {
+    const { clock, state, client, last } = setUp();
+    clock.advance(0);
+    void state.refresh();
+    expect(client().calls).toHaveLength(1);
+    last().resolve(page([row(1)]));
+    await flush();
+    clock.advance(249);
+    expect(client().calls).toHaveLength(1);
+    clock.advance(1);
+    expect(client().calls).toHaveLength(2);
+  });
+
+  it("losing readability drops the running read and its timers; regaining it reads again", async () => {
+    const { clock, hints, state, client, last } = setUp();
+    const fence = { destinationActive: true, routesCurrent: true };
+    state.bindView({ workspaceActive: true, fence, hints });
+    clock.advance(0);
+    expect(client().calls).toHaveLength(1);
+    state.bindView({ workspaceActive: true, fence: { ...fence, routesCurrent: false }, hints });
+    last().resolve(page([row(1)]));
+    await flush();
+    expect(state.rows).toHaveLength(0);
+    clock.advance(60_000);
+    expect(client().calls).toHaveLength(1);
+    state.bindView({ workspaceActive: true, fence, hints });
+    clock.advance(0);
+    expect(client().calls).toHaveLength(2);
+  });
+
+  it("a read that outlives a moment of being covered is dropped; the uncovering reads anew", async () => {
+    const { clock, hints, state, client } = setUp();
+    const fence = { destinationActive: true, routesCurrent: true };
+    state.bindView({ workspaceActive: true, fence, hints });
+    clock.advance(0);
+    const first = client().calls[0]!;
+    state.bindView({ workspaceActive: true, fence: { ...fence, routesCurrent: false }, hints });
+    state.bindView({ workspaceActive: true, fence: { ...fence }, hints });
+    first.resolve(page([row(1)]));
+    await flush();
+    expect(state.rows).toHaveLength(0);
+    clock.advance(0);
+    expect(client().calls).toHaveLength(2);
+  });
+
+  it.each<[string, (state: UnifiedMessengerInboxState) => void, number]>([
+    ["drawn now", () => undefined, 2],
+    ["drawn before a search change", (state) => state.setSearchText("x"), 1],
+    [
+      "drawn before the app went away and back",
+      (state) => {
+        state.didChangeAppLifecycleState("hidden");
+        state.didChangeAppLifecycleState("resumed");
+      },
+      1,
+    ],
+    [
+      "run while a route opened from the inbox is open",
+      (state) => {
+        void state.open(state.generation, state.inputs, state.rows[0]!, () => new Promise(() => undefined));
+      },
+      1,
+    ],
+  ])("the refresh button's action %s", async (_name, meanwhile, reads) => {
+    const { clock, state, client, last } = setUp();
+    clock.advance(0);
+    last().resolve(page([row(1)]));
+    await flush();
+    const action = state.manualRefresh();
+    meanwhile(state);
+    await Promise.race([action(), flush()]);
+    // The clock stands still: a search's own read, 300 ms later, is not among these.
+    expect(client().calls).toHaveLength(reads);
+  });
+});
+
 describe("search, sections and paging", () => {
   it("filters at once, asks the service 300 ms later and stops on a query that is too long", async () => {
     const { clock, state, client, last } = setUp();

@@ -153,6 +153,7 @@ export class UnifiedMessengerInboxState extends ChangeNotifier {
   private refreshTimer: TimerHandle | null = null;
   private hintDebounce: TimerHandle | null = null;
   private fence: InboxViewBinding["fence"] = null;
+  private viewBound = false;
   private mounted = true;
   private version = 0;
   private stopSession: () => void;
@@ -275,15 +276,27 @@ export class UnifiedMessengerInboxState extends ChangeNotifier {
     this.hintDebounce = null;
   }
 
-  /** Called on every drawing with the scopes above the inbox. */
+  /**
+   * Called on every drawing with the scopes above the inbox. Only a change of them counts: a
+   * drawing alone is no reason to read, or a failed first read would be asked again at every one.
+   */
   bindView(binding: InboxViewBinding): void {
     if (!this.mounted) return;
+    const active = binding.workspaceActive !== false;
+    const first = !this.viewBound;
+    this.viewBound = true;
+    if (
+      !first &&
+      binding.hints === this.hints &&
+      binding.fence === this.fence &&
+      active === this.workspaceActive
+    )
+      return;
     if (binding.hints !== this.hints) {
       this.stopHints?.();
       this.hints = binding.hints;
       this.stopHints = binding.hints?.subscribe(this.changed) ?? null;
     }
-    const active = binding.workspaceActive !== false;
     if (this.workspaceActive && !active) {
       this.version++;
       this.generation++;
