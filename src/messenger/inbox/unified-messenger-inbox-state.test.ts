@@ -249,6 +249,55 @@ describe("reading follows the view", () => {
   });
 });
 
+describe("what the inputs and the session narrow", () => {
+  it("management mode asks for the management section on every chip and keeps only its rows", async () => {
+    const { clock, state, last } = setUp(
+      { role: "supervisor" },
+      { managementOnly: true, peerRoleFilter: "advisor" },
+    );
+    clock.advance(0);
+    expect(last().section).toBe("management");
+    const direct = (n: number, peerRole: string | null): InboxRow => ({
+      ...row(n, "managementDirect", `m-${n}`),
+      peerRole,
+    });
+    last().resolve(page([direct(1, "advisor"), direct(2, "student"), { ...row(3), peerRole: "advisor" }]));
+    await flush();
+    expect(state.visibleRows.map((r) => r.id)).toEqual([hex(1)]);
+    expect(state.rowsInSection.map((r) => r.id)).toEqual([hex(1)]);
+    state.selectFilter("unread");
+    expect(last().section).toBe("management");
+    expect(last().unread).toBe(true);
+  });
+
+  it("a student's own work conversation is matched against the typed text even once the service answered", async () => {
+    const { clock, state, last } = setUp({ id: "u-7", role: "student", name: "سارا احمدی" });
+    clock.advance(0);
+    last().resolve(page([row(1, "work", "u-7", "کارکرد"), row(2, "group", "math", "ریاضی")]));
+    await flush();
+    state.setSearchText("احمدی");
+    expect(state.visibleRows.map((r) => r.id)).toEqual([hex(1)]);
+    state.setSearchText("ریاضی");
+    clock.advance(300);
+    last().resolve(page([row(1, "work", "u-7", "کارکرد"), row(2, "group", "math", "ریاضی")]));
+    await flush();
+    // The service's rows stand as sent; the own work conversation still answers to the typed text.
+    expect(state.visibleRows.map((r) => r.id)).toEqual([hex(2)]);
+  });
+
+  it("an authority hint during a read drops that read and reads again 250 ms later", async () => {
+    const { clock, hints, state, client, last } = setUp();
+    clock.advance(0);
+    const running = last();
+    hints.value = AppRealtimeHint.authority();
+    running.resolve(page([row(1)]));
+    await flush();
+    expect(state.rows).toHaveLength(0);
+    clock.advance(250);
+    expect(client().calls).toHaveLength(2);
+  });
+});
+
 describe("search, sections and paging", () => {
   it("filters at once, asks the service 300 ms later and stops on a query that is too long", async () => {
     const { clock, state, client, last } = setUp();
