@@ -36,6 +36,7 @@ import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import {
   css,
+  PageBackControl,
   pageBackText,
   TouchPullIndicator,
   useElementSize,
@@ -622,8 +623,11 @@ function OpenedConversationView({
         data-key="inbox-route-access-changed"
         sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
       >
+        {/* The bar holds nothing of the conversation, only the way back to the list. */}
         <AppBar position="static" elevation={0}>
-          <Toolbar />
+          <Toolbar>
+            <PageBackControl dataKey="inbox-route-back" />
+          </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
           <Typography align="center">{ui(inboxScreenTexts.accessChanged)}</Typography>
