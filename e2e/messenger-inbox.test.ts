@@ -159,6 +159,40 @@ it("pulling the list down reads it again from the service; a short pull does not
   await phone.close();
 });
 
+it.each([
+  ["fa", "polar"],
+  ["en", "dark"],
+])(
+  "in %s (%s) a conversation open when the role changes gives way to the access notice and its way back",
+  async (lang, style) => {
+    const access = await standInAccess(served.standIn, "09121000004", "advisor");
+    await page.evaluate((options) => openInbox(options), {
+      origin: served.standIn.origin,
+      access,
+      id: "u-1004",
+      name: "علی محمدی",
+      role: "advisor",
+      style,
+      lang,
+    });
+    await expect.poll(async () => (await cardKeys()).length).toBe(5);
+    const [first] = await cardKeys();
+    await key(first!).click();
+    await key("conversation-back").waitFor();
+    await page.evaluate(() =>
+      (window as unknown as { changeMessengerRole: (role: string) => void }).changeMessengerRole(
+        "supervisor",
+      ),
+    );
+    await key("inbox-route-access-changed").waitFor();
+    expect(await key("conversation-back").count()).toBe(0);
+    await page.screenshot({ path: `${shots}access-changed-${lang}-${style}.png` });
+    await key("inbox-route-back").click();
+    await key("inbox-route-access-changed").waitFor({ state: "detached" });
+    await key("unified-messenger-inbox").waitFor();
+  },
+);
+
 it.each(["polar", "dark", "neon"])("the inbox cards draw in the %s style", async (style) => {
   await open("09121000004", "advisor", "u-1004", "علی محمدی", style);
   await expect.poll(async () => (await cardKeys()).length).toBe(5);
