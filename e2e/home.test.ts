@@ -2,6 +2,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { startHomeHarness } from "./support/home-harness";
+import { dragDown } from "./support/touch-drag";
 
 // The student's home in Chromium, right to left and in Persian, with in-memory stores: feature
 // search, the command desk, the focus room and the dock. Dock screenshots stay in
@@ -180,18 +181,6 @@ test("on a wide screen the sidebar stays in view while the section scrolls", asy
   await key(page, "home-nav-5").click();
   await key(page, "home-section-5").waitFor();
 });
-
-/** Drags a finger straight down the page by `distance`, as a student pulls the home. */
-async function dragDown(page: Page, from: { x: number; y: number }, distance: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let step = 1; step <= 10; step++) {
-    const y = from.y + (distance * step) / 10;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: from.x, y }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
 
 const refreshes = (page: Page) =>
   page.evaluate(() => (window as Window & { homeRefreshes?: number }).homeRefreshes ?? 0);

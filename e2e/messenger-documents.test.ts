@@ -102,3 +102,22 @@ it("plays a voice note from its tile until it ends", async () => {
   expect(await page.getByRole("alert").count()).toBe(0);
   expect(harness.pageErrors).toEqual([]);
 });
+
+it("at a large text size the voice player goes compact and stays within a 360 px phone", async () => {
+  const { page } = harness;
+  await page.setViewportSize({ width: 360, height: 740 });
+  await harness.goto(new URLSearchParams(), "[data-harness-ready]");
+  await page.evaluate(() => (document.documentElement.style.fontSize = "26px"));
+  // The text scale is read again when the window resizes.
+  await page.setViewportSize({ width: 360, height: 741 });
+  const tile = page.locator('[data-tile="voice"]');
+  const grid = tile.locator('[data-key="voice-player-controls"]');
+  await expect
+    .poll(() => grid.evaluate((node) => getComputedStyle(node).gridTemplateAreas))
+    .toBe('"play slider slider slider" ". time speed opts"');
+  const box = (await grid.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+  await tile.screenshot({ path: `${harness.shotsDir}/voice-player-large-text.png` });
+  expect(harness.pageErrors).toEqual([]);
+});

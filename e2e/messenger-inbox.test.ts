@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { startServedHarness } from "./support/served-harness";
+import { dragDown } from "./support/touch-drag";
 
 // The messenger inbox of a signed-in student, advisor and family member against the stand-in:
 // sections, the unread switch, local filtering and the service search after the pause, opening a
@@ -29,12 +30,7 @@ beforeEach(async (context) => {
   inboxUrls = [];
   const browserContext = await served.browser.newContext({ ignoreHTTPSErrors: true });
   page = await browserContext.newPage();
-  page.on("request", (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === "/v3/messenger/inbox" && request.method() === "GET") inboxUrls.push(url);
-  });
-  await page.goto(served.origin, { waitUntil: "load" });
-  await page.waitForFunction(() => "openInbox" in window);
+  await loadHarness();
   return async () => {
     if (context.task.result?.state === "fail") {
       await page
@@ -44,6 +40,16 @@ beforeEach(async (context) => {
     await browserContext.close();
   };
 });
+
+/** Loads the harness in `page`, noting every inbox read it asks for. */
+async function loadHarness() {
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/v3/messenger/inbox" && request.method() === "GET") inboxUrls.push(url);
+  });
+  await page.goto(served.origin, { waitUntil: "load" });
+  await page.waitForFunction(() => "openInbox" in window);
+}
 
 const key = (name: string) => page.locator(`[data-key="${name}"]`);
 
@@ -122,6 +128,70 @@ it("filters at once, searches the service after the pause, switches unread and o
   await key("unified-messenger-inbox").waitFor();
   await expect.poll(() => inboxUrls.length).toBeGreaterThan(reads);
 });
+
+it("pulling the list down reads it again from the service; a short pull does not", async () => {
+  const phone = await served.browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  page = await phone.newPage();
+  await loadHarness();
+  await open("09121000001", "student", "u-1001", "سارا احمدی");
+  await expect.poll(async () => (await cardKeys()).length).toBe(4);
+  // Every read the stand-in answers, not only what the page asked.
+  const standInReads = () =>
+    served.standIn.requestLog.filter((r) => r.method === "GET" && r.path === "/v3/messenger/inbox").length;
+  const answered = standInReads();
+  const reads = inboxUrls.length;
+  const box = (await key("inbox-list").boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + 10 };
+  await dragDown(page, from, 40);
+  await page.waitForTimeout(300);
+  expect(inboxUrls.length).toBe(reads);
+  await dragDown(page, from, 200);
+  await expect.poll(() => inboxUrls.length).toBe(reads + 1);
+  await expect.poll(standInReads).toBe(answered + 1);
+  await expect.poll(() => key("inbox-pull-refresh").getAttribute("aria-busy")).toBe("false");
+  await expect.poll(async () => (await cardKeys()).length).toBe(4);
+  await page.screenshot({ path: `${shots}pulled-student-360.png` });
+  await phone.close();
+});
+
+it.each([
+  ["fa", "polar"],
+  ["en", "dark"],
+])(
+  "in %s (%s) a conversation open when the role changes gives way to the access notice and its way back",
+  async (lang, style) => {
+    const access = await standInAccess(served.standIn, "09121000004", "advisor");
+    await page.evaluate((options) => openInbox(options), {
+      origin: served.standIn.origin,
+      access,
+      id: "u-1004",
+      name: "علی محمدی",
+      role: "advisor",
+      style,
+      lang,
+    });
+    await expect.poll(async () => (await cardKeys()).length).toBe(5);
+    const [first] = await cardKeys();
+    await key(first!).click();
+    await key("conversation-back").waitFor();
+    await page.evaluate(() =>
+      (window as unknown as { changeMessengerRole: (role: string) => void }).changeMessengerRole(
+        "supervisor",
+      ),
+    );
+    await key("inbox-route-access-changed").waitFor();
+    expect(await key("conversation-back").count()).toBe(0);
+    await page.screenshot({ path: `${shots}access-changed-${lang}-${style}.png` });
+    await key("inbox-route-back").click();
+    await key("inbox-route-access-changed").waitFor({ state: "detached" });
+    await key("unified-messenger-inbox").waitFor();
+  },
+);
 
 it.each(["polar", "dark", "neon"])("the inbox cards draw in the %s style", async (style) => {
   await open("09121000004", "advisor", "u-1004", "علی محمدی", style);

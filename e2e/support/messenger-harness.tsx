@@ -68,6 +68,10 @@ export async function renderMessengerInbox(
     renewMessengerAccess: (access: string) => {
       session.value = new AppIdentitySession({ ...session.value, access });
     },
+    // The same account under another role, as a change of the account's role brings it.
+    changeMessengerRole: (role: string) => {
+      session.value = new AppIdentitySession({ ...session.value, role } as typeof session.value);
+    },
   });
   const page = <MessengerInboxPage origin={options.origin} session={session} leaseFactory={null} />;
   let navigator: ReactNode = <AppNavigator>{page}</AppNavigator>;

@@ -130,6 +130,7 @@ export {
   useTouchPull,
   type TouchPull,
 } from "./controls/touch-pull";
+export { longPressMs, longPressSlop, useLongPress, type LongPress } from "./controls/long-press";
 export { TavikSectionTitle } from "./controls/tavik-section-title";
 export { StudentRouteTile } from "./controls/student-route-tile";
 export { SupportHeaderButton } from "./controls/support-header-button";

@@ -12,6 +12,7 @@ import {
   UnifiedMessengerInboxState,
   type InboxClient,
   type InboxInputs,
+  type OpenedConversation,
 } from "./unified-messenger-inbox-state";
 
 interface Call {
@@ -147,6 +148,152 @@ describe("reading", () => {
     expect(client().calls).toHaveLength(1);
     lifecycle.set("resumed");
     clock.advance(0);
+    expect(client().calls).toHaveLength(2);
+  });
+});
+
+describe("reading follows the view", () => {
+  it("a drawing after a failed first read asks for nothing before the timed read", async () => {
+    const { clock, hints, state, client, last } = setUp();
+    const draw = () => state.bindView({ workspaceActive: true, fence: null, hints });
+    clock.advance(0);
+    last().reject(new Error("offline"));
+    await flush();
+    expect(state.loaded).toBe(false);
+    // The view draws again on every change; a drawing is no new reason to read.
+    for (let i = 0; i < 3; i++) {
+      draw();
+      clock.advance(16);
+      await flush();
+    }
+    expect(client().calls).toHaveLength(1);
+    // A scope that really changed is: with nothing loaded yet, it reads at the end of the frame.
+    state.bindView({ workspaceActive: true, fence: { destinationActive: true, routesCurrent: true }, hints });
+    clock.advance(0);
+    expect(client().calls).toHaveLength(2);
+  });
+
+  it("a refresh asked for during a read comes 250 ms after it instead of 30 s", async () => {
+    const { clock, state, client, last } = setUp();
+    clock.advance(0);
+    void state.refresh();
+    expect(client().calls).toHaveLength(1);
+    last().resolve(page([row(1)]));
+    await flush();
+    clock.advance(249);
+    expect(client().calls).toHaveLength(1);
+    clock.advance(1);
+    expect(client().calls).toHaveLength(2);
+  });
+
+  it("losing readability drops the running read and its timers; regaining it reads again", async () => {
+    const { clock, hints, state, client, last } = setUp();
+    const fence = { destinationActive: true, routesCurrent: true };
+    state.bindView({ workspaceActive: true, fence, hints });
+    clock.advance(0);
+    expect(client().calls).toHaveLength(1);
+    state.bindView({ workspaceActive: true, fence: { ...fence, routesCurrent: false }, hints });
+    last().resolve(page([row(1)]));
+    await flush();
+    expect(state.rows).toHaveLength(0);
+    clock.advance(60_000);
+    expect(client().calls).toHaveLength(1);
+    state.bindView({ workspaceActive: true, fence, hints });
+    clock.advance(0);
+    expect(client().calls).toHaveLength(2);
+  });
+
+  it("a read that outlives a moment of being covered is dropped; the uncovering reads anew", async () => {
+    const { clock, hints, state, client } = setUp();
+    const fence = { destinationActive: true, routesCurrent: true };
+    state.bindView({ workspaceActive: true, fence, hints });
+    clock.advance(0);
+    const first = client().calls[0]!;
+    state.bindView({ workspaceActive: true, fence: { ...fence, routesCurrent: false }, hints });
+    state.bindView({ workspaceActive: true, fence: { ...fence }, hints });
+    first.resolve(page([row(1)]));
+    await flush();
+    expect(state.rows).toHaveLength(0);
+    clock.advance(0);
+    expect(client().calls).toHaveLength(2);
+  });
+
+  it.each<[string, (state: UnifiedMessengerInboxState) => void, number]>([
+    ["drawn now", () => undefined, 2],
+    ["drawn before a search change", (state) => state.setSearchText("x"), 1],
+    [
+      "drawn before the app went away and back",
+      (state) => {
+        state.didChangeAppLifecycleState("hidden");
+        state.didChangeAppLifecycleState("resumed");
+      },
+      1,
+    ],
+    [
+      "run while a route opened from the inbox is open",
+      (state) => {
+        void state.open(state.generation, state.inputs, state.rows[0]!, () => new Promise(() => undefined));
+      },
+      1,
+    ],
+  ])("the refresh button's action %s", async (_name, meanwhile, reads) => {
+    const { clock, state, client, last } = setUp();
+    clock.advance(0);
+    last().resolve(page([row(1)]));
+    await flush();
+    const action = state.manualRefresh();
+    meanwhile(state);
+    await Promise.race([action(), flush()]);
+    // The clock stands still: a search's own read, 300 ms later, is not among these.
+    expect(client().calls).toHaveLength(reads);
+  });
+});
+
+describe("what the inputs and the session narrow", () => {
+  it("management mode asks for the management section on every chip and keeps only its rows", async () => {
+    const { clock, state, last } = setUp(
+      { role: "supervisor" },
+      { managementOnly: true, peerRoleFilter: "advisor" },
+    );
+    clock.advance(0);
+    expect(last().section).toBe("management");
+    const direct = (n: number, peerRole: string | null): InboxRow => ({
+      ...row(n, "managementDirect", `m-${n}`),
+      peerRole,
+    });
+    last().resolve(page([direct(1, "advisor"), direct(2, "student"), { ...row(3), peerRole: "advisor" }]));
+    await flush();
+    expect(state.visibleRows.map((r) => r.id)).toEqual([hex(1)]);
+    expect(state.rowsInSection.map((r) => r.id)).toEqual([hex(1)]);
+    state.selectFilter("unread");
+    expect(last().section).toBe("management");
+    expect(last().unread).toBe(true);
+  });
+
+  it("a student's own work conversation is matched against the typed text even once the service answered", async () => {
+    const { clock, state, last } = setUp({ id: "u-7", role: "student", name: "سارا احمدی" });
+    clock.advance(0);
+    last().resolve(page([row(1, "work", "u-7", "کارکرد"), row(2, "group", "math", "ریاضی")]));
+    await flush();
+    state.setSearchText("احمدی");
+    expect(state.visibleRows.map((r) => r.id)).toEqual([hex(1)]);
+    state.setSearchText("ریاضی");
+    clock.advance(300);
+    last().resolve(page([row(1, "work", "u-7", "کارکرد"), row(2, "group", "math", "ریاضی")]));
+    await flush();
+    // The service's rows stand as sent; the own work conversation still answers to the typed text.
+    expect(state.visibleRows.map((r) => r.id)).toEqual([hex(2)]);
+  });
+
+  it("an authority hint during a read drops that read and reads again 250 ms later", async () => {
+    const { clock, hints, state, client, last } = setUp();
+    clock.advance(0);
+    const running = last();
+    hints.value = AppRealtimeHint.authority();
+    running.resolve(page([row(1)]));
+    await flush();
+    expect(state.rows).toHaveLength(0);
+    clock.advance(250);
     expect(client().calls).toHaveLength(2);
   });
 });
@@ -296,5 +443,111 @@ describe("failures and sessions", () => {
     let pushed = false;
     await state.open(0, inputs, shown, async () => void (pushed = true));
     expect(pushed).toBe(false);
+  });
+});
+
+describe("opening a row", () => {
+  const reports = () => null;
+  async function shown(extra: Partial<InboxInputs> = {}) {
+    const set = setUp({ id: "u-9", role: "advisor" }, extra);
+    set.clock.advance(0);
+    set.last().resolve(page([row(1), row(2, "work", "s-2", "کارکرد")]));
+    await flush();
+    return set;
+  }
+  const opens = async (
+    state: UnifiedMessengerInboxState,
+    generation: number,
+    inputs: InboxInputs,
+    target: InboxRow,
+  ) => {
+    let pushed = false;
+    await Promise.race([
+      state.open(generation, inputs, target, () => {
+        pushed = true;
+        return new Promise<void>(() => undefined);
+      }),
+      flush(),
+    ]);
+    return pushed;
+  };
+
+  it.each<[string, (set: Awaited<ReturnType<typeof shown>>) => Promise<[number, InboxInputs, InboxRow]>]>([
+    [
+      "another route opened from the inbox is still open",
+      async ({ state, inputs }) => {
+        expect(await opens(state, state.generation, inputs, state.rows[0]!)).toBe(true);
+        return [state.generation, inputs, state.rows[1]!];
+      },
+    ],
+    [
+      "the tapped row is no longer the one the last read holds",
+      async ({ state, inputs, last }) => {
+        const old = state.rows[0]!;
+        void state.refresh();
+        // The same conversation read again: an equal row, but another object.
+        last().resolve(page([row(1), row(2, "work", "s-2", "کارکرد")]));
+        await flush();
+        expect(state.rows[0]).toEqual(old);
+        return [state.generation, inputs, old];
+      },
+    ],
+    [
+      "the card was drawn before the generation changed",
+      async ({ state, inputs }) => {
+        const drawn = state.generation;
+        const target = state.rows[0]!;
+        state.didChangeAppLifecycleState("hidden");
+        state.didChangeAppLifecycleState("resumed");
+        return [drawn, inputs, target];
+      },
+    ],
+    [
+      "a work row's report archive opener changed since the card was drawn",
+      async ({ state, inputs }) => {
+        state.updateInputs({ ...inputs, workReportsBuilder: reports });
+        return [state.generation, inputs, state.rows[1]!];
+      },
+    ],
+  ])("a tap opens nothing when %s", async (_name, arrange) => {
+    const set = await shown();
+    const [generation, inputs, target] = await arrange(set);
+    expect(await opens(set.state, generation, inputs, target)).toBe(false);
+  });
+
+  it("a tap on the row the last read holds opens it, and closing the route reads the list again", async () => {
+    const { state, inputs, clock, client } = await shown();
+    let close: () => void = () => {};
+    let pushed = false;
+    let opened: OpenedConversation | null = null;
+    void state.open(state.generation, inputs, state.rows[0]!, (route) => {
+      pushed = true;
+      opened = route;
+      return new Promise<void>((resolve) => (close = resolve));
+    });
+    expect(pushed).toBe(true);
+    expect(opened!.timing.origin).toBe("tap");
+    const reads = client().calls.length;
+    close();
+    await flush();
+    clock.advance(0);
+    expect(client().calls.length).toBe(reads + 1);
+  });
+
+  it.each([
+    ["a new role of the same account", false, { id: "u-9", role: "supervisor" }],
+    ["a new access token of the same account and role", true, { id: "u-9", access: "c".repeat(64) }],
+  ])("an open route under %s may show its page: %s", async (_name, allowed, next) => {
+    const { state, inputs, session } = await shown();
+    let opened: Parameters<typeof state.openedCurrent>[0] | null = null;
+    void state.open(state.generation, inputs, state.rows[0]!, (route) => {
+      opened = route;
+      return new Promise<void>(() => undefined);
+    });
+    expect(state.openedCurrent(opened!, true)).toBe(true);
+    // The client stays valid: only the route's own check of account and role stands in the way.
+    session.value = testIdentity({ role: "advisor", ...next } as Parameters<typeof testIdentity>[0]);
+    expect(state.client.valid).toBe(true);
+    expect(state.openedCurrent(opened!, true)).toBe(allowed);
   });
 });

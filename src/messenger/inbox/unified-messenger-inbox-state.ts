@@ -12,6 +12,7 @@ import {
 } from "../client/messenger-replies";
 import type { MessengerSnapshot } from "../client/unified-messenger-client";
 import { UnifiedMessengerClient } from "../client/unified-messenger-client";
+import { ChatOpeningTiming } from "../core/chat-media-timing";
 import { conversationSearchText } from "../views/conversation-content-direction";
 import { inboxDisplayTitle, isOwnWorkConversation } from "../views/conversation-title";
 
@@ -152,6 +153,7 @@ export class UnifiedMessengerInboxState extends ChangeNotifier {
   private refreshTimer: TimerHandle | null = null;
   private hintDebounce: TimerHandle | null = null;
   private fence: InboxViewBinding["fence"] = null;
+  private viewBound = false;
   private mounted = true;
   private version = 0;
   private stopSession: () => void;
@@ -274,15 +276,27 @@ export class UnifiedMessengerInboxState extends ChangeNotifier {
     this.hintDebounce = null;
   }
 
-  /** Called on every drawing with the scopes above the inbox. */
+  /**
+   * Called on every drawing with the scopes above the inbox. Only a change of them counts: a
+   * drawing alone is no reason to read, or a failed first read would be asked again at every one.
+   */
   bindView(binding: InboxViewBinding): void {
     if (!this.mounted) return;
+    const active = binding.workspaceActive !== false;
+    const first = !this.viewBound;
+    this.viewBound = true;
+    if (
+      !first &&
+      binding.hints === this.hints &&
+      binding.fence === this.fence &&
+      active === this.workspaceActive
+    )
+      return;
     if (binding.hints !== this.hints) {
       this.stopHints?.();
       this.hints = binding.hints;
       this.stopHints = binding.hints?.subscribe(this.changed) ?? null;
     }
-    const active = binding.workspaceActive !== false;
     if (this.workspaceActive && !active) {
       this.version++;
       this.generation++;
@@ -740,6 +754,8 @@ export class UnifiedMessengerInboxState extends ChangeNotifier {
       accountId: session.id,
       role: session.role,
       generation,
+      // Timed from the tap, so the page's opening marks count the route's own drawing too.
+      timing: new ChatOpeningTiming("tap"),
     };
     this.update(() => (this.opening = true));
     try {
@@ -813,6 +829,8 @@ export interface OpenedConversation {
   readonly accountId: string;
   readonly role: string;
   readonly generation: number;
+  /** The opening's timing, handed to the conversation page. */
+  readonly timing: ChatOpeningTiming;
 }
 
 function sameSnapshot(a: object, b: object): boolean {

@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { AppLanguage, loadUiCatalog } from "../../core/l10n";
-import { inboxLoadedSummary } from "./unified-messenger-inbox";
+import { inboxEmptyPanel, inboxLoadedSummary } from "./unified-messenger-inbox";
 import type { UnifiedMessengerInboxState } from "./unified-messenger-inbox-state";
 
-// The inbox heading's summary: each count with its own noun, in the language's digits.
+// The inbox heading's summary: each count with its own noun, in the language's digits; and what
+// stands in a list with no visible row.
 
 beforeAll(() =>
   Promise.all([AppLanguage.en, AppLanguage.tr].map((each) => loadUiCatalog(each, ["workspace"]))),
@@ -31,5 +32,34 @@ describe("the inbox's loaded summary", () => {
 
   it("is absent before the first page", () => {
     expect(inboxLoadedSummary({ ...inbox([1]), loaded: false } as UnifiedMessengerInboxState)).toBeNull();
+  });
+});
+
+describe("the item of an empty list", () => {
+  const at = (loaded: boolean, failure: string | null, inSection: number, filtered = false) => ({
+    loaded,
+    failure,
+    rowsInSection: Array.from({ length: inSection }, () => ({}) as never),
+    searchOrFilterActive: filtered,
+  });
+  it.each([
+    ["before any page, even after a failed first read", at(false, "فهرست تازه دریافت نشد.", 0), false, null],
+    [
+      "a failed read over a page with nothing in section",
+      at(true, "فهرست تازه دریافت نشد.", 0),
+      false,
+      "refresh-failed",
+    ],
+    [
+      "a failed read whose rows are only filtered away",
+      at(true, "فهرست تازه دریافت نشد.", 2, true),
+      false,
+      "search",
+    ],
+    ["an empty section", at(true, null, 0), false, "empty"],
+    ["nothing matching the search or chips", at(true, null, 3, true), false, "search"],
+    ["a query too long, before any page", at(false, null, 0), true, "short-query"],
+  ] as const)("%s", (_name, state, queryError, panel) => {
+    expect(inboxEmptyPanel(state, queryError)).toBe(panel);
   });
 });

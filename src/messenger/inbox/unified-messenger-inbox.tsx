@@ -34,7 +34,16 @@ import {
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, useElementSize, useTavikPalette, pageBackText } from "../../design";
+import {
+  css,
+  PageBackControl,
+  pageBackText,
+  TouchPullIndicator,
+  useElementSize,
+  useKeyboardHeight,
+  useTavikPalette,
+  useTouchPull,
+} from "../../design";
 import type { InboxRow } from "../client/messenger-replies";
 import { UnifiedMessengerPage } from "../conversation/unified-messenger-page";
 import { MessengerPushButton } from "../push/messenger-push-button";
@@ -191,6 +200,9 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
   const role = session.role;
   const generation = state.generation;
   const refresh = state.manualRefresh();
+  // The list can always be pulled from its top, whatever it holds.
+  const pull = useTouchPull(refresh, () => (bodyRef.current?.scrollTop ?? 0) <= 0);
+  const keyboard = useKeyboardHeight();
   const queryError = state.queryError;
   const visible = state.visibleRows;
   const Back = rtl ? ArrowForwardRounded : ArrowBackRounded;
@@ -233,7 +245,7 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
   };
   const chipChosen = (chip: InboxChip) => (chip === "unread" ? state.onlyUnread : state.filter === chip);
   const summary = inboxLoadedSummary(state, language);
-  const showHeading = queryError === null && bodySize.height >= 600;
+  const showHeading = queryError === null && keyboard === 0 && bodySize.height >= 600;
   const headerNotice =
     inputs.headerBuilder !== null &&
     state.mayRead &&
@@ -340,8 +352,15 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
       </AppBar>
       <Box
         ref={bodyRef}
+        data-key="inbox-body"
+        {...pull.handlers}
         sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
       >
+        <TouchPullIndicator
+          dataKey="inbox-pull-refresh"
+          label={ui(inboxScreenTexts.refresh)}
+          refreshing={pull.refreshing}
+        />
         {showHeading ? (
           <CommunicationFeatureHeader
             dataKey="inbox-editorial-header"
@@ -501,10 +520,22 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
   );
 }
 
+/** Which item stands in an empty list: none before a page is applied, then by failure and filters. */
+export function inboxEmptyPanel(
+  state: Pick<UnifiedMessengerInboxState, "loaded" | "failure" | "rowsInSection" | "searchOrFilterActive">,
+  queryError: boolean,
+): "short-query" | "refresh-failed" | "empty" | "search" | null {
+  if (queryError) return "short-query";
+  if (!state.loaded) return null;
+  if (state.failure !== null && state.rowsInSection.length === 0) return "refresh-failed";
+  return state.searchOrFilterActive ? "search" : "empty";
+}
+
 function EmptyInbox({ state, queryError }: { state: UnifiedMessengerInboxState; queryError: boolean }) {
   const ui = useUi();
   const palette = useTavikPalette();
-  if (queryError) {
+  const kind = inboxEmptyPanel(state, queryError);
+  if (kind === "short-query") {
     return (
       <Typography data-key="inbox-short-query" align="center" sx={{ color: css(palette.muted), p: 2 }}>
         {ui(inboxScreenTexts.shortenQuery)}
@@ -531,7 +562,8 @@ function EmptyInbox({ state, queryError }: { state: UnifiedMessengerInboxState; 
       {extra}
     </Box>
   );
-  if (state.failure !== null && state.rowsInSection.length === 0) {
+  if (kind === null) return null;
+  if (kind === "refresh-failed") {
     return panel(
       "inbox-refresh-failed-empty",
       inboxScreenTexts.refreshFailedEmpty,
@@ -539,8 +571,7 @@ function EmptyInbox({ state, queryError }: { state: UnifiedMessengerInboxState; 
       <CloudOffRounded sx={{ color: css(palette.muted) }} />,
     );
   }
-  if (!state.loaded) return null;
-  if (!state.searchOrFilterActive) return panel("inbox-empty-success", inboxScreenTexts.emptySection);
+  if (kind === "empty") return panel("inbox-empty-success", inboxScreenTexts.emptySection);
   return panel(
     "inbox-empty-search",
     inboxScreenTexts.emptySearch,
@@ -592,8 +623,11 @@ function OpenedConversationView({
         data-key="inbox-route-access-changed"
         sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
       >
+        {/* The bar holds nothing of the conversation, only the way back to the list. */}
         <AppBar position="static" elevation={0}>
-          <Toolbar />
+          <Toolbar>
+            <PageBackControl dataKey="inbox-route-back" />
+          </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
           <Typography align="center">{ui(inboxScreenTexts.accessChanged)}</Typography>

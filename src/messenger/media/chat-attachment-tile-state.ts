@@ -157,6 +157,7 @@ export class ChatAttachmentTileState extends ChangeNotifier {
       inForeground: () => this.inForeground,
       currentAuthority: () => this.currentAuthority,
       playbackAuthority: () => this.playbackAuthority,
+      authorityKey: () => (this.inputs.authorityKey ? this.inputs.authorityKey() : null),
       notice: (text, durationMs) => this.tell(text, durationMs),
       cancelDownload: () => {
         this.cancelDownload?.();

@@ -238,6 +238,47 @@ describe("start", () => {
   });
 });
 
+describe("the microphone's hold", () => {
+  // Moves are offsets from where the press began; upward is negative.
+  test.each<[string, [number, number][], "finished" | "closed" | "recording"]>([
+    ["up by exactly 60 does not lock: the release finishes", [[0, -60]], "finished"],
+    ["up by 61 locks: the release leaves it recording", [[0, -61]], "recording"],
+    ["aside by 90 arms no cancel: the release finishes", [[90, 0]], "finished"],
+    ["aside by 91 arms the cancel: the release closes with nothing", [[-91, 0]], "closed"],
+    [
+      "aside by 91 and back disarms it",
+      [
+        [91, 0],
+        [10, 0],
+      ],
+      "finished",
+    ],
+    [
+      "locked first, aside by 91 no longer cancels",
+      [
+        [0, -61],
+        [120, -61],
+      ],
+      "recording",
+    ],
+  ])("%s", async (_name, moves, outcome) => {
+    const { state, closed } = capture();
+    state.pressStarted();
+    await vi.waitFor(() => expect(state.recording).toBe(true));
+    for (const [dx, dy] of moves) state.pressMoved(dx, dy);
+    state.pressReleased();
+    await flush();
+    if (outcome === "recording") {
+      expect(state.recording).toBe(true);
+      expect(closed).toEqual([]);
+    } else {
+      await vi.waitFor(() => expect(closed).toHaveLength(1));
+      expect(closed[0]?.voice ?? null).toBe(outcome === "finished" ? true : null);
+      expect(count("finish")).toBe(outcome === "finished" ? 1 : 0);
+    }
+  });
+});
+
 describe("levels and status", () => {
   test.each([
     [40_000, 1],

@@ -125,6 +125,8 @@ export interface VoicePlaybackTile {
   currentAuthority(): boolean;
   /** `playbackAllowed` or `isActive`, the authority key and the route fence, together. */
   playbackAuthority(): boolean;
+  /** The owner's authority key as it stands now; none when the owner gives none. */
+  authorityKey?(): unknown;
   notice(text: string, durationMs: number): void;
   /** Ends the tile's download, if one runs. */
   cancelDownload?(): void;
@@ -213,6 +215,11 @@ export class VoiceNotePlayback extends ChangeNotifier {
     return (
       this.tile.mounted() && this.playing && !this.awaitingReady && !this.preparing && this.retainPlayback
     );
+  }
+
+  /** The tile's authority key now: a control notes it when drawn and acts only while it holds. */
+  get authorityKey(): unknown {
+    return this.tile.authorityKey?.() ?? null;
   }
 
   get canControlPlayback(): boolean {

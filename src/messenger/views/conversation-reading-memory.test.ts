@@ -83,4 +83,18 @@ describe("ConversationReadingMemory", () => {
     memory.remember(current, "k", routeA, mark("text:m1"));
     expect(memory.read("k", routeA)).toBeNull();
   });
+
+  test.each([
+    ["the same token renewed late with a later expiry keeps the entries", 60_000, true],
+    ["the same token still past its expiry forgets them", 0, false],
+  ])("%s", (_name, left, kept) => {
+    const { sessions, current, memory } = setUp();
+    memory.remember(current, "k", routeA, mark("text:m1"));
+    // The renewal arrives after the old expiry: the session now current decides.
+    clock.advance(3_600_000 + 10);
+    sessions.value = { ...current, expires: clock.now() + left };
+    expect(memory.read("k", routeA) !== null).toBe(kept);
+    memory.remember(sessions.value, "j", routeA, mark("text:m2"));
+    expect(memory.read("j", routeA) !== null).toBe(kept);
+  });
 });

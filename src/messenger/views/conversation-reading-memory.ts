@@ -104,10 +104,13 @@ export class ConversationReadingMemory {
     return this.owner === null || platform().clock.now() >= this.owner.expires;
   }
 
+  // The expiry that counts is the session now current: the same token may come back with a
+  // later expiry, and then what was remembered under it still holds.
   private synchronize(): void {
     const current = this.sessions.value;
-    if (!sameOwner(current, this.owner) || this.expired()) this.entries.clear();
+    const stale = !sameOwner(current, this.owner);
     this.owner = current;
+    if (stale || this.expired()) this.entries.clear();
   }
 }
 

@@ -6,17 +6,22 @@ import { callFromHost, installHostChannel, overridePlatform } from "../../platfo
 import { chatMediaChannelName } from "../media/chat-media-store";
 import { conversationPlaybackFocus } from "../media/conversation-playback-focus";
 import { VoiceNotePlayback } from "../media/voice-note-playback";
+import { TextScaleScope } from "../../design";
 import { MessageColors } from "./message-colors";
 import { VoicePlayer } from "./voice-player";
 
 const colors = new MessageColors(0xffeeeeee, 0xff111111, 0xff555555, 0xff1565c0);
 let undo: (() => void)[];
 let seeks: unknown[];
+let speeds: unknown[];
+let key: unknown;
 let position: number;
 let clock: ManualClock;
 
 beforeEach(() => {
   seeks = [];
+  speeds = [];
+  key = "k-1";
   position = 5000;
   clock = new ManualClock();
   undo = [
@@ -24,6 +29,7 @@ beforeEach(() => {
     installHostChannel(chatMediaChannelName, (method, args) => {
       if (method === "play") return new Promise(() => undefined);
       if (method === "seek") seeks.push(args.positionMs);
+      if (method === "playbackSpeed") speeds.push(args.speed);
       if (method === "playbackStatus")
         return Promise.resolve({ ready: true, positionMs: position, durationMs: 75_000 });
       return Promise.resolve(null);
@@ -36,7 +42,7 @@ afterEach(() => {
   for (const u of undo) u();
 });
 
-function player(language = AppLanguage.fa) {
+function player(language = AppLanguage.fa, textScale = 1) {
   const playback = new VoiceNotePlayback({
     owner: "tile",
     attachmentDurationMs: 75_000,
@@ -45,12 +51,15 @@ function player(language = AppLanguage.fa) {
     currentAuthority: () => true,
     playbackAuthority: () => true,
     notice: () => undefined,
+    authorityKey: () => key,
   });
   const open = () => void playback.open(() => Promise.resolve({ path: "/v.m4a", digest: "b".repeat(64) }));
   render(
-    <AppLanguageScope language={language}>
-      <VoicePlayer playback={playback} colors={colors} onOpen={open} />
-    </AppLanguageScope>,
+    <TextScaleScope factor={textScale}>
+      <AppLanguageScope language={language}>
+        <VoicePlayer playback={playback} colors={colors} onOpen={open} />
+      </AppLanguageScope>
+    </TextScaleScope>,
   );
   return playback;
 }
@@ -137,5 +146,74 @@ test("a vertical swipe that starts on the slider sends no seek; a horizontal dra
   act(() => clock.advance(0));
   await act(() => swipe(2, 40, 4, 30_000));
   expect(seeks).toEqual([30_000]);
+  playback.dispose();
+});
+
+async function playing(textScale = 1) {
+  const playback = player(AppLanguage.fa, textScale);
+  fireEvent.click(screen.getByRole("button", { name: "پخش ویس" }));
+  await settle();
+  await act(() =>
+    callFromHost(chatMediaChannelName, "playbackReady", { owner: "tile", token: playback.generation }),
+  );
+  await settle();
+  return playback;
+}
+
+const speedButton = () => document.querySelector<HTMLElement>('[data-key="voice-speed"]')!;
+const press = (name: string, init: object = {}) =>
+  speedButton().dispatchEvent(
+    Object.assign(new Event(name, { bubbles: true }), {
+      pointerId: 1,
+      button: 0,
+      clientX: 0,
+      clientY: 0,
+      ...init,
+    }),
+  );
+
+test("a tap on the speed button asks for the next speed; holding it opens the options instead", async () => {
+  const playback = await playing();
+  fireEvent.click(speedButton());
+  await settle();
+  expect(speeds).toEqual([1.5]);
+  expect(screen.getByText("1.5x")).toBeTruthy();
+
+  act(() => press("pointerdown"));
+  act(() => clock.advance(499));
+  expect(document.querySelector('[data-key="voice-speed-choices"]')).toBeNull();
+  act(() => clock.advance(1));
+  expect(document.querySelector('[data-key="voice-speed-choices"]')).not.toBeNull();
+  // The press ends with a click, which is no tap.
+  act(() => press("pointerup"));
+  fireEvent.click(speedButton());
+  await settle();
+  expect(speeds).toEqual([1.5]);
+
+  // A finger that wanders off is no hold.
+  act(() => press("pointerdown"));
+  act(() => press("pointermove", { clientX: 20 }));
+  act(() => clock.advance(600));
+  expect(document.querySelector('[data-key="voice-speed-choices"]')).not.toBeNull();
+  playback.dispose();
+});
+
+test.each([
+  [1, '"play slider speed opts" "play time speed opts"'],
+  [1.5, '"play slider speed opts" "play time speed opts"'],
+  [1.6, '"play slider slider slider" ". time speed opts"'],
+])("at a text scale of %s the player lays out as %s", async (scale, areas) => {
+  const playback = await playing(scale);
+  const grid = document.querySelector<HTMLElement>('[data-key="voice-player-controls"]')!;
+  expect(getComputedStyle(grid).gridTemplateAreas).toBe(areas);
+  playback.dispose();
+});
+
+test("the play control does nothing once the authority key it was drawn with has changed", async () => {
+  const playback = player();
+  key = "k-2";
+  fireEvent.click(screen.getByRole("button", { name: "پخش ویس" }));
+  await settle();
+  expect(playback.playing).toBe(false);
   playback.dispose();
 });

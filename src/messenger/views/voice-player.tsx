@@ -16,7 +16,7 @@ import {
 import type { PointerEvent as ReactPointerEvent } from "react";
 import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
-import { css } from "../../design";
+import { css, scaledText, useLongPress, useTextScale } from "../../design";
 import {
   clockTime,
   nextPlaybackSpeed,
@@ -38,17 +38,21 @@ export function VoicePlayer({ playback: p, colors, onOpen }: VoicePlayerProps) {
   const ui = useUi();
   const language = useAppLanguage();
   const theme = useTheme();
+  const textScale = useTextScale();
   useListenable(p, () => p.version);
   const g = p.generation;
+  // Holding the speed button opens the options, for the drawing's operation.
+  const hold = useLongPress(() => p.togglePlaybackOptions(g));
+  const k = p.authorityKey;
   const seekable = p.seekable;
   const triple = [p.playing, p.preparing, p.paused] as const;
   const accent = css(colors.accent);
   const onAccent = theme.palette.getContrastText(accent);
   const duration = p.durationMs;
 
-  // A press counts only for the state it was drawn in.
+  // A press counts only for the state it was drawn in, under the authority it was drawn with.
   const primaryAction = (run: () => void) => () => {
-    if (p.disposed || p.generation !== g) return;
+    if (p.disposed || p.generation !== g || !Object.is(p.authorityKey, k)) return;
     if (p.playing !== triple[0] || p.preparing !== triple[1] || p.paused !== triple[2]) return;
     run();
   };
@@ -85,6 +89,10 @@ export function VoicePlayer({ playback: p, colors, onOpen }: VoicePlayerProps) {
     p.playing ? `${clockTime(shownPosition)} / ${clockTime(duration)}` : clockTime(duration),
   );
   const controlsShown = p.playing && !p.preparing;
+  // Large text makes the player compact at any width; a narrow row does through the container.
+  const compact = scaledText(12, textScale) > 18;
+  const normalAreas = '"play slider speed opts" "play time speed opts"';
+  const compactAreas = '"play slider slider slider" ". time speed opts"';
 
   return (
     <Box
@@ -101,15 +109,14 @@ export function VoicePlayer({ playback: p, colors, onOpen }: VoicePlayerProps) {
       }}
     >
       <Box
+        data-key="voice-player-controls"
         sx={{
           display: "grid",
           columnGap: "8px",
           alignItems: "center",
           gridTemplateColumns: "48px 1fr 48px 48px",
-          gridTemplateAreas: '"play slider speed opts" "play time speed opts"',
-          "@container (max-width: 299.98px)": {
-            gridTemplateAreas: '"play slider slider slider" ". time speed opts"',
-          },
+          gridTemplateAreas: compact ? compactAreas : normalAreas,
+          "@container (max-width: 299.98px)": { gridTemplateAreas: compactAreas },
         }}
       >
         <Tooltip title={ui(tooltip)}>
@@ -168,11 +175,12 @@ export function VoicePlayer({ playback: p, colors, onOpen }: VoicePlayerProps) {
                       ? ui("در حال تغییر سرعت پخش")
                       : fillPlaceholders(ui("تغییر سرعت پخش؛ {number} برابر"), { number: p.speed.toFixed(1) })
                   }
+                  data-key="voice-speed"
                   disabled={p.speedChanging}
-                  onClick={() => void p.control({ speed: nextPlaybackSpeed(p.speed) }, g)}
-                  onContextMenu={(e) => {
-                    e.preventDefault();
-                    p.togglePlaybackOptions(g);
+                  {...hold.handlers}
+                  onClick={() => {
+                    if (hold.tookPress()) return;
+                    void p.control({ speed: nextPlaybackSpeed(p.speed) }, g);
                   }}
                   sx={{ minWidth: 48, height: 48, color: accent }}
                 >
