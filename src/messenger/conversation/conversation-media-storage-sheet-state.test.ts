@@ -8,7 +8,6 @@ import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 import {
   ConversationMediaStorageSheetState,
   mediaStorageTexts as texts,
-  mediaStorageWatchdogMs,
 } from "./conversation-media-storage-sheet-state";
 
 // The conversation's local file space: the summary, the history scan and its stop, and the
@@ -193,7 +192,10 @@ describe("the watchdog", () => {
     await waitFor(() => listReads() >= 2);
     opened.allowed = false;
     expect(sheet.scanEnabled).toBe(false);
-    pages.clock.advance(mediaStorageWatchdogMs);
+    // The check runs every 300 ms: not a moment before, and not a moment later.
+    pages.clock.advance(299);
+    expect([sheet.revoked, sheet.busy]).toEqual([false, true]);
+    pages.clock.advance(1);
     expect(sheet.revoked).toBe(true);
     expect(sheet.busy).toBe(false);
     expect(sheet.message).toEqual({ text: texts.revoked });
@@ -204,7 +206,7 @@ describe("the watchdog", () => {
     // What the stopped scan left does not replace the revocation, and the sheet stays given up.
     expect(sheet.message).toEqual({ text: texts.revoked });
     opened.allowed = true;
-    pages.clock.advance(mediaStorageWatchdogMs);
+    pages.clock.advance(300);
     expect([sheet.revoked, sheet.current, sheet.scanEnabled]).toEqual([true, false, false]);
     await sheet.scan();
     expect(listReads()).toBe(reads);
@@ -213,7 +215,7 @@ describe("the watchdog", () => {
 
   it("leaves a current sheet alone, and a throwing page test counts as not current", async () => {
     const opened = await openSheet();
-    pages.clock.advance(mediaStorageWatchdogMs * 3);
+    pages.clock.advance(900);
     expect(opened.sheet.revoked).toBe(false);
     const page = await openedPage();
     const sheet = new ConversationMediaStorageSheetState({
@@ -224,7 +226,7 @@ describe("the watchdog", () => {
       },
       onFailure: () => undefined,
     });
-    pages.clock.advance(mediaStorageWatchdogMs - 1);
+    pages.clock.advance(299);
     expect(sheet.revoked).toBe(false);
     pages.clock.advance(1);
     expect(sheet.revoked).toBe(true);
@@ -235,7 +237,7 @@ describe("the watchdog", () => {
     const opened = await openSheet();
     opened.sheet.dispose();
     opened.allowed = false;
-    pages.clock.advance(mediaStorageWatchdogMs);
+    pages.clock.advance(300);
     expect(opened.sheet.revoked).toBe(false);
   });
 });
