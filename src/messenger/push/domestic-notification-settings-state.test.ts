@@ -86,7 +86,10 @@ describe("DomesticNotificationSettingsState", () => {
     expect(state.statusLine).toBe(texts.running);
     expect(named("status")).toHaveLength(1);
     host.status = { connected: true };
-    clock.advance(3_000);
+    clock.advance(2_999);
+    await flush();
+    expect(named("status")).toHaveLength(1);
+    clock.advance(1);
     await flush();
     expect(named("status")).toHaveLength(2);
     expect(state.statusLine).toBe(texts.connected);

@@ -183,6 +183,33 @@ async function started(options?: { tapsFirst?: boolean }): Promise<Setup> {
   return setup;
 }
 
+describe("scheduling", () => {
+  it("cycles 300 ms after each trigger and every 300 s, never sooner", async () => {
+    const s = setUp();
+    const cycles = () => s.side.count("beginOperation");
+    s.state.activityChanged(true);
+    await s.wait(299);
+    expect(cycles()).toBe(0);
+    await s.wait(1);
+    expect(cycles()).toBe(1);
+    // The periodic tick counts from the host's creation, 300 ms before that cycle.
+    await s.wait(299_699);
+    expect(cycles()).toBe(1);
+    await s.wait(1);
+    await s.wait(299);
+    expect(cycles()).toBe(1);
+    await s.wait(1);
+    expect(cycles()).toBe(2);
+    // Back in the foreground: once more, 300 ms later.
+    s.lifecycle.set("paused");
+    s.lifecycle.set("resumed");
+    await s.wait(299);
+    expect(cycles()).toBe(2);
+    await s.wait(1);
+    expect(cycles()).toBe(3);
+  });
+});
+
 describe("push registration", () => {
   it("never reaches the service when the push side is not configured; a request says so", async () => {
     const s = setUp();
