@@ -139,6 +139,35 @@ describe("the scan", () => {
     expect([sheet.busy, sheet.scanEnabled]).toEqual([false, true]);
   });
 
+  it("a scan that hands its stop only after it was stopped is stopped at once", async () => {
+    let register: (stop: () => void) => void = () => undefined;
+    let finish: (error: Error) => void = () => undefined;
+    const client = {
+      recoverLocalCacheFromHistory: (bind: (stop: () => void) => void) =>
+        new Promise<never>((_, reject) => {
+          register = bind;
+          finish = reject;
+        }),
+    } as unknown as UnifiedMessengerPageState["client"];
+    const sheet = new ConversationMediaStorageSheetState({
+      client,
+      store: pages.mediaStore,
+      current: () => true,
+      onFailure: () => undefined,
+    });
+    sheets.push(sheet);
+    const scanning = sheet.scan();
+    sheet.stop();
+    let stopped = 0;
+    register(() => stopped++);
+    expect(stopped).toBe(1);
+    finish(new Error("stopped"));
+    await scanning;
+    sheet.dispose();
+    expect(stopped).toBe(1);
+    expect(sheet.message).toEqual({ text: texts.stopped });
+  });
+
   it("runs one scan at a time", async () => {
     historyOf(600);
     const { sheet } = await openSheet();
