@@ -465,6 +465,28 @@ describe("push registration, what forces the service to be asked again", () => {
     expect(s.state.registrationFresh).toBe(false);
   });
 
+  it("a workspace put aside forgets the receipt: back in use, the service is asked again", async () => {
+    const s = await started();
+    s.state.activityChanged(false);
+    s.state.activityChanged(true);
+    await s.wait(300);
+    expect(s.client().registrations).toEqual(["platform-token-1", "platform-token-1"]);
+  });
+
+  it("new inputs close the old client and cycle on a new one", async () => {
+    const s = await started();
+    const first = s.client();
+    s.state.updateInputs(
+      { origin: "https://other.tavik.test", session: s.session, navigation: s.navigator, leaseFactory: null },
+      pages,
+    );
+    expect(first.closed).toBe(true);
+    expect(s.state.reCheck).toBe(true);
+    await s.wait(300);
+    expect(s.client()).not.toBe(first);
+    expect(s.client().registrations).toEqual(["platform-token-1"]);
+  });
+
   it("a native operation that begins after its attempt was given up is ended too", async () => {
     const s = setUp();
     s.side.hold("beginOperation");
@@ -636,6 +658,67 @@ describe("notification taps", () => {
     expect(s.state.retryBanner() !== null).toBe(kept);
     expect(s.side.count("abandonTap")).toBe(kept ? 0 : 1);
     expect(s.navigator.routes).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "the app turned inactive and back",
+      (s: Setup) => {
+        s.lifecycle.set("inactive");
+        s.lifecycle.set("resumed");
+      },
+    ],
+    [
+      "its page was covered and uncovered",
+      (s: Setup) => {
+        void s.navigator.push(new PopupRoute(() => null));
+        s.frame();
+        s.navigator.pop();
+        s.frame();
+      },
+    ],
+  ])("a destination answered after %s opens nothing, and the tap waits", async (_case, meanwhile) => {
+    const s = setUp();
+    s.side.configured = false;
+    s.state.activityChanged(true);
+    await flush();
+    let answer: (target: PushTarget) => void = () => undefined;
+    s.client().pushTarget = (id) => {
+      s.client().targetReads.push(id);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    s.side.taps.push(event(12));
+    await s.wait(300);
+    expect(s.client().targetReads).toEqual([event(12)]);
+    meanwhile(s);
+    answer(conversation("u-2001"));
+    await flush();
+    expect(s.navigator.routes).toHaveLength(1);
+    expect(s.state.pendingEvent).toBe(event(12));
+    // Its route shows again: the banner offers the tap.
+    expect(s.state.retryBanner()).not.toBeNull();
+  });
+
+  it("a take that fails while a tap waits for its banner leaves the banner to that tap", async () => {
+    const s = setUp();
+    s.side.configured = false;
+    s.side.taps.push(event(13));
+    s.state.activityChanged(true);
+    await flush();
+    s.client().targets.set(event(13), new AccountFailure("busy", 503));
+    await s.wait(300);
+    expect(s.state.pendingEvent).toBe(event(13));
+    s.side.failing.set("tapScope", "BROKEN");
+    await s.wait(300_000);
+    await s.wait(300);
+    expect(s.side.count("tapScope")).toBeGreaterThan(1);
+    expect(s.state.retryNeeded).toBe(false);
+    expect(s.state.pendingEvent).toBe(event(13));
+    s.side.failing.delete("tapScope");
+    s.client().targets.set(event(13), conversation("u-2001"));
+    s.state.retryBanner()!.press();
+    await flush();
+    expect(pageOf(s.navigator)).toBe("conversation:privateAdvisor:u-2001");
   });
 
   it("a claim whose stamp changed is abandoned, and that take opens nothing", async () => {
