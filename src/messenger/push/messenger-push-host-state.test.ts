@@ -192,10 +192,11 @@ describe("scheduling", () => {
     expect(cycles()).toBe(0);
     await s.wait(1);
     expect(cycles()).toBe(1);
-    // The periodic tick counts from the host's creation, 300 ms before that cycle.
+    // The periodic tick counts from the host's creation, 300 ms before that cycle, and the
+    // cycle it schedules runs 300 ms after the tick.
     await s.wait(299_699);
     expect(cycles()).toBe(1);
-    await s.wait(1);
+    await s.wait(1); // the tick
     await s.wait(299);
     expect(cycles()).toBe(1);
     await s.wait(1);
