@@ -8,7 +8,6 @@ import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 import {
   ConversationMediaStorageSheetState,
   mediaStorageTexts as texts,
-  mediaStorageWatchdogMs,
 } from "./conversation-media-storage-sheet-state";
 
 // The conversation's local file space: the summary, the history scan and its stop, and the
@@ -140,6 +139,35 @@ describe("the scan", () => {
     expect([sheet.busy, sheet.scanEnabled]).toEqual([false, true]);
   });
 
+  it("a scan that hands its stop only after it was stopped is stopped at once", async () => {
+    let register: (stop: () => void) => void = () => undefined;
+    let finish: (error: Error) => void = () => undefined;
+    const client = {
+      recoverLocalCacheFromHistory: (bind: (stop: () => void) => void) =>
+        new Promise<never>((_, reject) => {
+          register = bind;
+          finish = reject;
+        }),
+    } as unknown as UnifiedMessengerPageState["client"];
+    const sheet = new ConversationMediaStorageSheetState({
+      client,
+      store: pages.mediaStore,
+      current: () => true,
+      onFailure: () => undefined,
+    });
+    sheets.push(sheet);
+    const scanning = sheet.scan();
+    sheet.stop();
+    let stopped = 0;
+    register(() => stopped++);
+    expect(stopped).toBe(1);
+    finish(new Error("stopped"));
+    await scanning;
+    sheet.dispose();
+    expect(stopped).toBe(1);
+    expect(sheet.message).toEqual({ text: texts.stopped });
+  });
+
   it("runs one scan at a time", async () => {
     historyOf(600);
     const { sheet } = await openSheet();
@@ -193,7 +221,10 @@ describe("the watchdog", () => {
     await waitFor(() => listReads() >= 2);
     opened.allowed = false;
     expect(sheet.scanEnabled).toBe(false);
-    pages.clock.advance(mediaStorageWatchdogMs);
+    // The check runs every 300 ms: not a moment before, and not a moment later.
+    pages.clock.advance(299);
+    expect([sheet.revoked, sheet.busy]).toEqual([false, true]);
+    pages.clock.advance(1);
     expect(sheet.revoked).toBe(true);
     expect(sheet.busy).toBe(false);
     expect(sheet.message).toEqual({ text: texts.revoked });
@@ -204,7 +235,7 @@ describe("the watchdog", () => {
     // What the stopped scan left does not replace the revocation, and the sheet stays given up.
     expect(sheet.message).toEqual({ text: texts.revoked });
     opened.allowed = true;
-    pages.clock.advance(mediaStorageWatchdogMs);
+    pages.clock.advance(300);
     expect([sheet.revoked, sheet.current, sheet.scanEnabled]).toEqual([true, false, false]);
     await sheet.scan();
     expect(listReads()).toBe(reads);
@@ -213,7 +244,7 @@ describe("the watchdog", () => {
 
   it("leaves a current sheet alone, and a throwing page test counts as not current", async () => {
     const opened = await openSheet();
-    pages.clock.advance(mediaStorageWatchdogMs * 3);
+    pages.clock.advance(900);
     expect(opened.sheet.revoked).toBe(false);
     const page = await openedPage();
     const sheet = new ConversationMediaStorageSheetState({
@@ -224,7 +255,7 @@ describe("the watchdog", () => {
       },
       onFailure: () => undefined,
     });
-    pages.clock.advance(mediaStorageWatchdogMs - 1);
+    pages.clock.advance(299);
     expect(sheet.revoked).toBe(false);
     pages.clock.advance(1);
     expect(sheet.revoked).toBe(true);
@@ -235,7 +266,7 @@ describe("the watchdog", () => {
     const opened = await openSheet();
     opened.sheet.dispose();
     opened.allowed = false;
-    pages.clock.advance(mediaStorageWatchdogMs);
+    pages.clock.advance(300);
     expect(opened.sheet.revoked).toBe(false);
   });
 });

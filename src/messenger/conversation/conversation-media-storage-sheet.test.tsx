@@ -9,7 +9,6 @@ import { overridePlatform } from "../../platform";
 import type { HistoryRecovery } from "../client/unified-messenger-client";
 import type { ChatMediaStore } from "../media/chat-media-store";
 import { ConversationMediaStorageSheet } from "./conversation-media-storage-sheet";
-import { mediaStorageWatchdogMs } from "./conversation-media-storage-sheet-state";
 
 // What the sheet shows and what its buttons do, in English, over a scan the test answers.
 
@@ -139,7 +138,7 @@ describe("ConversationMediaStorageSheet", () => {
     const { clock, page, closed } = openSheet();
     await settle();
     page.current = false;
-    act(() => clock.advance(mediaStorageWatchdogMs));
+    act(() => clock.advance(300));
     expect(key("media-storage-message")!.textContent).toBe("Access has changed; close this window.");
     expect(button("Check again").disabled).toBe(true);
     fireEvent.click(button("Close"));

@@ -92,6 +92,20 @@ describe("opening the sheet", () => {
     expect(page.mediaStorage.token).toBeNull();
   });
 
+  it("builds the sheet once, however often its route is drawn", async () => {
+    const page = await openedPage();
+    const h = hostConversationPage(page);
+    let built = 0;
+    page.setMediaStorageHost({ route: () => h.route, mediaStorageSheet: () => ({ sheet: ++built }) });
+    const showing = page.showMediaStorage();
+    await vi.waitFor(() => expect(h.navigator.routes).toHaveLength(2));
+    const route = h.navigator.top!;
+    expect([route.builder(), route.builder()]).toEqual([{ sheet: 1 }, { sheet: 1 }]);
+    expect(built).toBe(1);
+    h.navigator.pop();
+    await showing;
+  });
+
   it("does nothing before the conversation is open", async () => {
     const h = hosted(await newPage());
     await h.page.showMediaStorage();
@@ -112,6 +126,14 @@ describe("while the sheet is shown", () => {
   it.each<[string, (page: UnifiedMessengerPageState, hints: ValueNotifier<AppRealtimeHint | null>) => void]>([
     ["an authority hint arrives", (_page, hints) => (hints.value = AppRealtimeHint.authority())],
     ["the app leaves the foreground", (page) => page.setForeground(false)],
+    ["the client loses its access", (page) => vi.spyOn(page.client, "valid", "get").mockReturnValue(false)],
+    [
+      "the session under the client changes",
+      (page) => {
+        const now = page.client.snapshot();
+        vi.spyOn(page.client, "snapshot").mockReturnValue({ ...now, access: "renewed" });
+      },
+    ],
   ])("its current test fails once %s", async (_, event) => {
     const page = await openedPage();
     const hints = new ValueNotifier<AppRealtimeHint | null>(null);
@@ -122,6 +144,7 @@ describe("while the sheet is shown", () => {
     event(page, hints);
     await settle(page);
     expect(s.content.current()).toBe(false);
+    vi.restoreAllMocks();
     s.navigator.pop();
     await s.showing;
   });

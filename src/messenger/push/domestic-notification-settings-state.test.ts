@@ -86,7 +86,10 @@ describe("DomesticNotificationSettingsState", () => {
     expect(state.statusLine).toBe(texts.running);
     expect(named("status")).toHaveLength(1);
     host.status = { connected: true };
-    clock.advance(3_000);
+    clock.advance(2_999);
+    await flush();
+    expect(named("status")).toHaveLength(1);
+    clock.advance(1);
     await flush();
     expect(named("status")).toHaveLength(2);
     expect(state.statusLine).toBe(texts.connected);
@@ -252,6 +255,39 @@ describe("DomesticNotificationSettingsState", () => {
     expect(named("retire")).toHaveLength(retires);
     expect(state.message).toBeNull();
     expect(state.busy).toBe(false);
+  });
+
+  it.each([
+    ["the start then succeeds", (call: Call) => call.answer(null), null],
+    ["the start then fails", (call: Call) => call.fail(new HostChannelError("x", "y")), texts.startFailed],
+  ])(
+    "taken over while the start is sent, %s: no success, and the newer owner is not retired",
+    async (_case, settle, message) => {
+      const { pending, named, state } = setUp();
+      await flush();
+      const done = state.start();
+      pending("permission").answer(true);
+      await flush();
+      void DomesticNotifications.begin();
+      const retires = named("retire").length;
+      settle(pending("start"));
+      await done;
+      expect(named("retire")).toHaveLength(retires);
+      expect(state.message).toBe(message);
+      expect(state.busy).toBe(false);
+    },
+  );
+
+  it("taken over while permission is asked, then refused: the newer owner is not retired", async () => {
+    const { pending, named, state } = setUp();
+    await flush();
+    const done = state.start();
+    void DomesticNotifications.begin();
+    pending("permission").fail(new HostChannelError("x", "y"));
+    await done;
+    expect(named("retire")).toHaveLength(0);
+    expect(named("start")).toHaveLength(0);
+    expect(state.message).toBe(texts.startFailed);
   });
 
   it("a renewed session during the start: the old token is not sent", async () => {

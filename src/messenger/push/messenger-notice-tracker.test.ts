@@ -94,6 +94,23 @@ const cases: readonly Case[] = [
     [[row("a", 0, null)], [row("a", 1, { createdAt: null, own: false })]],
     [[], []],
   ],
+  [
+    "two messages within one millisecond, to the microsecond",
+    [
+      [row("a", 2, { createdAt: "2026-12-20T10:00:00.123456Z", own: false })],
+      [row("a", 3, { createdAt: "2026-12-20T10:00:00.123789Z", own: false })],
+      [row("a", 4, { createdAt: "2026-12-20T13:30:00.123789+03:30", own: false })],
+    ],
+    [[], ["a"], []],
+  ],
+  [
+    "a fraction in milliseconds against one in microseconds",
+    [
+      [row("a", 2, { createdAt: "2026-12-20T10:00:00.5Z", own: false })],
+      [row("a", 3, { createdAt: "2026-12-20T10:00:00.500001Z", own: false })],
+    ],
+    [[], ["a"]],
+  ],
   ["a latest without own: nothing", [[row("a", 0, null)], [row("a", 1, { createdAt: t2 })]], [[], []]],
   [
     "after clear, the next read gives nothing",
@@ -129,6 +146,12 @@ describe("MessengerNoticeTracker", () => {
     ["an unread count that is not an integer", { ...row("a", 9), unreadCount: "9" }],
     ["an id that is not a text", { ...row("a", 9), id: 7 }],
     ["a latest that is not an object", { ...row("a", 9), latest: "hi" }],
+    ["an own that is not a boolean", { ...row("a", 9), latest: { createdAt: t2, own: "false" } }],
+    ["a createdAt that is not a text", { ...row("a", 9), latest: { createdAt: 1766224800000, own: false } }],
+    [
+      "a fraction without seconds",
+      { ...row("a", 9), latest: { createdAt: "2026-12-20T10:00.5Z", own: false } },
+    ],
   ])("a read with %s fails and keeps the last memory", (_case, bad) => {
     const tracker = new MessengerNoticeTracker();
     tracker.accept([row("a", 1, { createdAt: t1, own: false }), row("b", 1, { createdAt: t1, own: false })]);

@@ -22,12 +22,25 @@ export interface MessengerNotice {
 }
 
 interface Seen {
-  /** The latest message's instant in milliseconds, or null when the row had none. */
+  /** The latest message's instant in microseconds, or null when the row had none. */
   readonly created: number | null;
   readonly unread: number;
 }
 
 const invalidRow = "Invalid inbox notice row";
+
+/**
+ * The instant of a timestamp in whole microseconds since the epoch: the service may write its
+ * times to the microsecond, and two messages within one millisecond are still one after the other.
+ */
+function instantMicros(text: string): number {
+  if (parseIsoInstant(text) === null) throw new FormatError(invalidRow);
+  const fraction = /[.,](\d+)/.exec(text);
+  const whole = parseIsoInstant(fraction === null ? text : text.replace(fraction[0], ""));
+  if (whole === null) throw new FormatError(invalidRow);
+  const micros = fraction === null ? 0 : Number(fraction[1]!.padEnd(6, "0").slice(0, 6));
+  return whole.getTime() * 1000 + micros;
+}
 
 function text(value: unknown): string {
   if (typeof value !== "string") throw new FormatError(invalidRow);
@@ -53,19 +66,17 @@ export class MessengerNoticeTracker {
       if (!Number.isSafeInteger(unread)) throw new FormatError(invalidRow);
       const latest = row.latest ?? null;
       if (latest !== null && !isJsonObject(latest)) throw new FormatError(invalidRow);
+      const own = latest?.own ?? null;
+      if (own !== null && typeof own !== "boolean") throw new FormatError(invalidRow);
       const createdText = latest?.createdAt ?? null;
-      let created: number | null = null;
-      if (createdText !== null) {
-        const instant = parseIsoInstant(createdText);
-        if (instant === null) throw new FormatError(invalidRow);
-        created = instant.getTime();
-      }
+      if (createdText !== null && typeof createdText !== "string") throw new FormatError(invalidRow);
+      const created = createdText === null ? null : instantMicros(createdText);
       const before = this.memory.get(id);
       next.set(id, { created, unread: unread as number });
       if (
         before !== undefined &&
         (unread as number) > before.unread &&
-        latest?.own === false &&
+        own === false &&
         created !== null &&
         (before.created === null || before.created < created)
       ) {

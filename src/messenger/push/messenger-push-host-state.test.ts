@@ -6,7 +6,7 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute, PopupRoute, type RouteBuilder } from "../../core/navigation";
 import { AccountFailure } from "../../core/network";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
-import { TransportFailure } from "../../platform/errors";
+import { FormatError, TimeoutError, TransportFailure } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import type { PushTarget } from "../client/messenger-replies";
 import { UnifiedConversation } from "../core/unified-conversation";
@@ -182,6 +182,34 @@ async function started(options?: { tapsFirst?: boolean }): Promise<Setup> {
   await setup.wait(300);
   return setup;
 }
+
+describe("scheduling", () => {
+  it("cycles 300 ms after each trigger and every 300 s, never sooner", async () => {
+    const s = setUp();
+    const cycles = () => s.side.count("beginOperation");
+    s.state.activityChanged(true);
+    await s.wait(299);
+    expect(cycles()).toBe(0);
+    await s.wait(1);
+    expect(cycles()).toBe(1);
+    // The periodic tick counts from the host's creation, 300 ms before that cycle, and the
+    // cycle it schedules runs 300 ms after the tick.
+    await s.wait(299_699);
+    expect(cycles()).toBe(1);
+    await s.wait(1); // the tick
+    await s.wait(299);
+    expect(cycles()).toBe(1);
+    await s.wait(1);
+    expect(cycles()).toBe(2);
+    // Back in the foreground: once more, 300 ms later.
+    s.lifecycle.set("paused");
+    s.lifecycle.set("resumed");
+    await s.wait(299);
+    expect(cycles()).toBe(2);
+    await s.wait(1);
+    expect(cycles()).toBe(3);
+  });
+});
 
 describe("push registration", () => {
   it("never reaches the service when the push side is not configured; a request says so", async () => {
@@ -396,6 +424,86 @@ describe("push registration", () => {
   });
 });
 
+describe("push registration, what forces the service to be asked again", () => {
+  it("an hour-old receipt is renewed with days left, and not a cycle sooner", async () => {
+    const s = setUp();
+    s.client().expiresIn = 72 * hour;
+    s.state.activityChanged(true);
+    await s.wait(300);
+    expect(s.client().registrations).toHaveLength(1);
+    // Eleven ticks of 300 s: the receipt is younger than an hour at each.
+    for (let tick = 1; tick <= 11; tick++) await s.wait(300_000);
+    expect(s.client().registrations).toHaveLength(1);
+    // The twelfth finds it exactly an hour old.
+    await s.wait(300_000);
+    expect(s.client().registrations).toHaveLength(2);
+  });
+
+  it("a registration cancelled from the panel is asked of the service again, receipt or not", async () => {
+    const s = await started();
+    expect(s.client().registrations).toHaveLength(1);
+    s.side.hold("prepare");
+    const running = s.state.sync({ requested: true });
+    await flush();
+    s.state.cancelFromSheet(s.state.currentAttempt!);
+    s.side.release("prepare");
+    await running;
+    expect([s.state.reCheck, s.state.requested]).toEqual([true, false]);
+    await s.wait(300_000 + 300);
+    expect(s.client().registrations).toHaveLength(2);
+    expect(s.state.registrationFresh).toBe(true);
+  });
+
+  it("a registration the service accepted and the phone never bound asks for a re-check", async () => {
+    const s = await started();
+    s.side.token = "platform-token-2";
+    s.side.hold("bind");
+    await s.wait(300_000 + 300);
+    expect(s.client().registrations).toHaveLength(2);
+    expect(s.side.waiting("bind")).toBe(1);
+    s.lifecycle.set("paused");
+    expect(s.state.reCheck).toBe(true);
+    expect(s.state.registrationFresh).toBe(false);
+  });
+
+  it("a workspace put aside forgets the receipt: back in use, the service is asked again", async () => {
+    const s = await started();
+    s.state.activityChanged(false);
+    s.state.activityChanged(true);
+    await s.wait(300);
+    expect(s.client().registrations).toEqual(["platform-token-1", "platform-token-1"]);
+  });
+
+  it("new inputs close the old client and cycle on a new one", async () => {
+    const s = await started();
+    const first = s.client();
+    s.state.updateInputs(
+      { origin: "https://other.tavik.test", session: s.session, navigation: s.navigator, leaseFactory: null },
+      pages,
+    );
+    expect(first.closed).toBe(true);
+    expect(s.state.reCheck).toBe(true);
+    await s.wait(300);
+    expect(s.client()).not.toBe(first);
+    expect(s.client().registrations).toEqual(["platform-token-1"]);
+  });
+
+  it("a native operation that begins after its attempt was given up is ended too", async () => {
+    const s = setUp();
+    s.side.hold("beginOperation");
+    s.state.activityChanged(true);
+    await s.wait(300);
+    s.lifecycle.set("paused");
+    const cancels = () => s.side.calls.filter((c) => c.method === "cancelOperation").map((c) => c.args);
+    expect(cancels()).toHaveLength(1);
+    s.side.release("beginOperation");
+    await flush();
+    expect(cancels()).toHaveLength(2);
+    expect(cancels()[1]).toMatchObject({ vaultStamp: "vault-1", generation: 1 });
+    expect(s.side.count("status")).toBe(0);
+  });
+});
+
 describe("notification taps", () => {
   async function tapped(...ids: unknown[]) {
     const s = setUp();
@@ -525,6 +633,120 @@ describe("notification taps", () => {
     expect(s.state.pendingEvent).toBeNull();
     expect(s.state.retryBanner()).toBeNull();
     expect(s.side.count("abandonTap")).toBe(1);
+  });
+
+  it.each([
+    ["408", true, new AccountFailure("slow", 408)],
+    ["429", true, new AccountFailure("later", 429)],
+    ["500", true, new AccountFailure("broken", 500)],
+    ["502", true, new AccountFailure("gateway", 502)],
+    ["a lost connection", true, new TransportFailure("connection", "offline")],
+    ["a time-out", true, new TimeoutError("slow", 1)],
+    ["400", false, new AccountFailure("bad", 400)],
+    ["403", false, new AccountFailure("denied", 403)],
+    ["409", false, new AccountFailure("changed", 409)],
+    ["a malformed destination", false, new FormatError("Invalid push event")],
+  ])("a service answer of %s keeps the tap for the banner: %s", async (_name, kept, failure) => {
+    const s = setUp();
+    s.side.configured = false;
+    s.side.taps.push(event(10));
+    s.state.activityChanged(true);
+    await flush();
+    s.client().targets.set(event(10), failure);
+    await s.wait(300);
+    expect(s.client().targetReads).toEqual([event(10)]);
+    expect(s.state.pendingEvent).toBe(kept ? event(10) : null);
+    expect(s.state.retryBanner() !== null).toBe(kept);
+    expect(s.side.count("abandonTap")).toBe(kept ? 0 : 1);
+    expect(s.navigator.routes).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "the app turned inactive and back",
+      (s: Setup) => {
+        s.lifecycle.set("inactive");
+        s.lifecycle.set("resumed");
+      },
+    ],
+    [
+      "its page was covered and uncovered",
+      (s: Setup) => {
+        void s.navigator.push(new PopupRoute(() => null));
+        s.frame();
+        s.navigator.pop();
+        s.frame();
+      },
+    ],
+  ])("a destination answered after %s opens nothing, and the tap waits", async (_case, meanwhile) => {
+    const s = setUp();
+    s.side.configured = false;
+    s.state.activityChanged(true);
+    await flush();
+    let answer: (target: PushTarget) => void = () => undefined;
+    s.client().pushTarget = (id) => {
+      s.client().targetReads.push(id);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    s.side.taps.push(event(12));
+    await s.wait(300);
+    expect(s.client().targetReads).toEqual([event(12)]);
+    meanwhile(s);
+    answer(conversation("u-2001"));
+    await flush();
+    expect(s.navigator.routes).toHaveLength(1);
+    expect(s.state.pendingEvent).toBe(event(12));
+    // Its route shows again: the banner offers the tap.
+    expect(s.state.retryBanner()).not.toBeNull();
+  });
+
+  it("a take that fails while a tap waits for its banner leaves the banner to that tap", async () => {
+    const s = setUp();
+    s.side.configured = false;
+    s.side.taps.push(event(13));
+    s.state.activityChanged(true);
+    await flush();
+    s.client().targets.set(event(13), new AccountFailure("busy", 503));
+    await s.wait(300);
+    expect(s.state.pendingEvent).toBe(event(13));
+    s.side.failing.set("tapScope", "BROKEN");
+    await s.wait(300_000);
+    await s.wait(300);
+    expect(s.side.count("tapScope")).toBeGreaterThan(1);
+    expect(s.state.retryNeeded).toBe(false);
+    expect(s.state.pendingEvent).toBe(event(13));
+    s.side.failing.delete("tapScope");
+    s.client().targets.set(event(13), conversation("u-2001"));
+    s.state.retryBanner()!.press();
+    await flush();
+    expect(pageOf(s.navigator)).toBe("conversation:privateAdvisor:u-2001");
+  });
+
+  it("a claim whose stamp changed is abandoned, and that take opens nothing", async () => {
+    const s = setUp();
+    s.side.configured = false;
+    s.side.failing.set("takeTap", "BROKEN");
+    s.state.activityChanged(true);
+    await s.wait(300);
+    expect(s.state.retryNeeded).toBe(true);
+    const claim = s.side.calls.find((c) => c.method === "takeTap")!.args;
+    s.side.failing.delete("takeTap");
+    s.side.vaultStamp = "vault-2";
+    s.side.taps.push(event(11));
+    s.client().targets.set(event(11), conversation("u-2001"));
+    s.state.retryBanner()!.press();
+    await flush();
+    const abandoned = s.side.calls.filter((c) => c.method === "abandonTap").map((c) => c.args);
+    expect(abandoned).toEqual([claim]);
+    expect(s.side.count("takeTap")).toBe(1);
+    expect(s.navigator.routes).toHaveLength(1);
+    expect(s.state.retryNeeded).toBe(false);
+    // The next take claims the new store and opens the tap.
+    void s.state.openTap();
+    await flush();
+    expect(pageOf(s.navigator)).toBe("conversation:privateAdvisor:u-2001");
+    const claims = s.side.calls.filter((c) => c.method === "takeTap").map((c) => c.args.vaultStamp);
+    expect(claims).toEqual(["vault-1", "vault-2"]);
   });
 
   it("a tap taken under a dialog that closes before the answer opens nothing and shows no banner", async () => {

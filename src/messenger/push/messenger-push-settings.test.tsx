@@ -369,6 +369,21 @@ describe("the push settings panel", () => {
     expect(host.runs).toEqual([]);
   });
 
+  it.each([
+    ["no longer usable", (host: FakePushHost) => (host.usable = false)],
+    ["gone", (host: FakePushHost) => (host.mounted = false)],
+  ])("a press drawn while the host was usable does nothing once it is %s", async (_case, change) => {
+    const host = new FakePushHost();
+    const { open } = show(host);
+    await open();
+    // Changed without a publish: the buttons still look enabled.
+    change(host);
+    fireEvent.click(button("فعال‌سازی و بررسی اتصال"));
+    fireEvent.click(button("خاموش کردن اعلان این دستگاه"));
+    await settle();
+    expect(host.runs).toEqual([]);
+  });
+
   it("a failure after the host moved to another generation shows nothing", async () => {
     const host = new FakePushHost();
     const { open } = show(host);

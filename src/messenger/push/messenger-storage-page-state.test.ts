@@ -184,6 +184,18 @@ describe("loading", () => {
     expect(last().op).toBe("summary");
   });
 
+  it("a page that holds a summary reads nothing more when it is drawn again or comes back", async () => {
+    const { state, page, client, loaded, frame, lifecycle } = setUp();
+    await loaded();
+    state.dependenciesChanged({ route: page, destinations: [] }, true);
+    lifecycle.set("inactive");
+    lifecycle.set("resumed");
+    frame();
+    await flush();
+    expect(client().calls.map((call) => call.op)).toEqual(["summary"]);
+    expect(state.pools).not.toBeNull();
+  });
+
   it.each([
     [
       "an account failure shows its message",
