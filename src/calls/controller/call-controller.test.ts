@@ -437,6 +437,20 @@ describe("calling", () => {
     expect(h.controller.backgroundReady).toBe(true);
   });
 
+  it("waits with the background running until a poll applies a remote candidate, when all of them failed", async () => {
+    const h = new Harness();
+    h.runtime.startAnswer = true;
+    h.peers.prepareNext = (peer) => peer.outcomes.next("candidate", new Error("bad candidate"));
+    await h.answered([candidateA]);
+    expect(h.controller.phase).toBe(VoicePhase.connecting);
+    expect(h.runtime.count("start")).toBe(0);
+    await h.controller.poll();
+    await settle();
+    expect(h.peer.candidates).toEqual([candidateA, candidateA]);
+    expect(h.runtime.count("start")).toBe(1);
+    expect(h.controller.backgroundReady).toBe(true);
+  });
+
   it("fails the poll when an applied answer comes without a candidate list", async () => {
     const h = new Harness();
     const id = await h.dialing();

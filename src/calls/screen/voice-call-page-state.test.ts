@@ -101,6 +101,15 @@ describe("the page's start", () => {
     expect(page.starts).toBe(1);
   });
 
+  it("with autoDial does not dial when the login's first look at the call left an error", async () => {
+    const page = new Page({ autoDial: true });
+    page.api.state.call = { id: scriptedCallId(4), from: "stranger", to: "advisor-1", state: "ringing" };
+    await page.open();
+    expect(page.controller.selfId).toBe("student-1");
+    expect(page.controller.error).not.toBeNull();
+    expect(page.starts).toBe(0);
+  });
+
   it("a hosted page neither starts nor follows the lifecycle", async () => {
     const page = new Page({ autoDial: true, hosted: true });
     await page.open();
