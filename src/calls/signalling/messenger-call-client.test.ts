@@ -434,6 +434,23 @@ describe("replies", () => {
     release();
     await accessFailure(late, callStateChangedText);
   });
+
+  test("an end sent before the calls that came and went since leaves the calls that follow alone", async () => {
+    const endReceipt = held("end", 200, { ok: true });
+    const ending = client.request("end", { id: callId });
+    await waitFor(() => sent("end").length === 1);
+    next("state", send(200, stateReply(callOf(otherCallId))), send(200, stateReply(null)));
+    await client.request("state", null);
+    await client.request("state", null);
+    const nextCall = "e".repeat(32);
+    const stateReplyHeld = held("state", 200, stateReply(callOf(nextCall, "ringing")));
+    const reading = client.request("state", null);
+    await waitFor(() => sent("state").length === 3);
+    endReceipt();
+    await ending;
+    stateReplyHeld();
+    await expect(reading).resolves.toMatchObject({ call: { id: nextCall } });
+  });
 });
 
 describe("refusals", () => {
