@@ -785,6 +785,25 @@ describe("local candidates", () => {
     expect(h.controller.phase).toBe(VoicePhase.dialing);
   });
 
+  it("counts transient failures afresh after a candidate went out", async () => {
+    const h = new Harness();
+    const id = await h.dialing();
+    const path = `/calls/${id}/ice`;
+    h.api.script("POST", path, new CallApiError(503), new CallApiError(503));
+    h.peer.emitCandidate(candidateA);
+    await settle();
+    await pass(6000);
+    expect(h.api.sent("POST", path)).toHaveLength(3);
+    // Two more failures after that success pause again, 2 s and then 4 s, and end nothing.
+    h.api.script("POST", path, new CallApiError(503), new CallApiError(503));
+    h.peer.emitCandidate(candidateB);
+    await settle();
+    await pass(6000);
+    expect(h.api.sent("POST", path)).toHaveLength(6);
+    expect(h.controller.phase).toBe(VoicePhase.dialing);
+    expect(h.controller.error).toBeNull();
+  });
+
   it.each<[string, Error[], string]>([
     [
       "a third transient failure",

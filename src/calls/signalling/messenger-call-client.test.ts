@@ -464,12 +464,17 @@ describe("refusals", () => {
     await expect(client.request("state", null)).resolves.toMatchObject({ id: student });
   });
 
-  test.each([
+  test.each<[string, unknown, Record<string, string>?]>([
     ["with a second member", { error: "CALL_PARTICIPANT_BUSY", code: 1 }],
     ["of 2049 bytes", `{"error":"CALL_PARTICIPANT_BUSY"}${" ".repeat(2049 - 33)}`],
     ["of another error", { error: "conflict" }],
-  ])("a 409 %s invalidates the client", async (_name, body) => {
-    next("start", send(409, body));
+    [
+      "with the busy body as plain text",
+      { error: "CALL_PARTICIPANT_BUSY" },
+      { "content-type": "text/plain" },
+    ],
+  ])("a 409 %s invalidates the client", async (_name, body, headers) => {
+    next("start", send(409, body, headers));
     await expect(client.request("start", startInput)).rejects.toMatchObject({
       status: 409,
       message: callRefusedText,
