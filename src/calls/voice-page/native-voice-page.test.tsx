@@ -64,34 +64,41 @@ describe("NativeVoicePage", () => {
     expect(document.body.textContent).toContain(nativeVoiceTexts.unavailable);
   });
 
-  it("once given up, leads back to the conversation from its bar", async () => {
-    const log: string[] = [];
-    const props = new ValueNotifier<NativeVoicePageProps>({
-      transport: transport(log),
-      identities: ["u-1001", "u-1004"],
-      peerName: "سارا احمدی",
-      autoDial: false,
-      parts,
-    });
-    function Shown() {
-      const current = useListenable(props, () => props.value);
-      return <NativeVoicePage {...current} />;
-    }
-    const navigator = new Navigator({
-      initialRoutes: [new PageRoute(() => <p>conversation</p>), new PageRoute(() => <Shown />)],
-    });
-    const result = render(
-      <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
-        <AppLanguageScope language={AppLanguage.fa}>
-          <NavigatorView navigator={navigator} />
-        </AppLanguageScope>
-      </ThemeProvider>,
-    );
-    unmount = result.unmount;
-    await waitFor(() => expect(log).toContain("state"));
-    act(() => (props.value = { ...props.value, identities: ["u-1001", "u-1006"] }));
-    await waitFor(() => expect(byKey("native-voice-binding-changed")).not.toBeNull());
-    fireEvent.click(byKey("native-voice-back")!);
-    await waitFor(() => expect(navigator.routes).toHaveLength(1));
-  });
+  it.each([
+    [AppLanguage.fa, "rtl"],
+    [AppLanguage.en, "ltr"],
+  ])(
+    "once given up, leads back to the conversation from its bar, in %s written %s",
+    async (language, dir) => {
+      const log: string[] = [];
+      const props = new ValueNotifier<NativeVoicePageProps>({
+        transport: transport(log),
+        identities: ["u-1001", "u-1004"],
+        peerName: "سارا احمدی",
+        autoDial: false,
+        parts,
+      });
+      function Shown() {
+        const current = useListenable(props, () => props.value);
+        return <NativeVoicePage {...current} />;
+      }
+      const navigator = new Navigator({
+        initialRoutes: [new PageRoute(() => <p>conversation</p>), new PageRoute(() => <Shown />)],
+      });
+      const result = render(
+        <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
+          <AppLanguageScope language={language}>
+            <NavigatorView navigator={navigator} />
+          </AppLanguageScope>
+        </ThemeProvider>,
+      );
+      unmount = result.unmount;
+      await waitFor(() => expect(log).toContain("state"));
+      act(() => (props.value = { ...props.value, identities: ["u-1001", "u-1006"] }));
+      await waitFor(() => expect(byKey("native-voice-binding-changed")).not.toBeNull());
+      expect(byKey("native-voice-binding-changed")!.closest("[dir]")!.getAttribute("dir")).toBe(dir);
+      fireEvent.click(byKey("native-voice-back")!);
+      await waitFor(() => expect(navigator.routes).toHaveLength(1));
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import PhoneDisabledRounded from "@mui/icons-material/PhoneDisabledRounded";
 import Box from "@mui/material/Box";
 import { useEffect, useRef } from "react";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { PageBackBar, TavikMessageState } from "../../design";
@@ -32,10 +32,12 @@ export function NativeVoicePage(props: NativeVoicePageProps) {
   // Only a new transport or a new pair can end the call.
   useEffect(() => state?.configure({ transport, identities }), [state, transport, identities]);
   const ui = useUi();
+  // The notice reads in the language's own direction, as the call screen it replaces does.
+  const direction = useAppLanguage().direction;
   if (state === null) return null;
   if (state.released) {
     return (
-      <DirectionScope direction="rtl">
+      <DirectionScope direction={direction}>
         <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
           {/* Nothing here acts but the way back to the conversation. */}
           <PageBackBar title={nativeVoiceTexts.title} backKey="native-voice-back" />
