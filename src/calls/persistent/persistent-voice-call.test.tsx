@@ -222,6 +222,11 @@ describe("PersistentVoiceCall on its route", () => {
     expect(h.call.closed).toBe(false);
     expect(h.events).toEqual(["expanded:true", "expanded:false"]);
     expect(barText()).toBe(`${t.ongoing} • ${title}`);
+    // The status and the title are each isolated in the right-to-left bar.
+    expect([...byKey("ongoing-call-return")!.querySelectorAll("bdi")].map((b) => b.textContent)).toEqual([
+      t.ongoing,
+      title,
+    ]);
     expect(byKey("ongoing-call-bar")!.closest("[data-overlay-layer]")).not.toBeNull();
     expect(endButton()!.getAttribute("aria-label")).toBe(t.endCall);
     expect(endButton()!.disabled).toBe(false);
