@@ -476,6 +476,18 @@ describe("calling", () => {
     },
   );
 
+  it("without start resolution, a start whose reply was lost leaves nothing to cancel", async () => {
+    const h = new Harness();
+    await h.login();
+    h.api.script("POST", "/calls", new CallApiError(503));
+    await h.controller.call();
+    await settle();
+    expect(h.controller.error).toBe(callTexts.connectFailed);
+    expect(h.controller.needsRecovery).toBe(false);
+    await pass(4000);
+    expect(h.api.sent("POST", "/calls/cancelStart")).toHaveLength(0);
+  });
+
   it("cancels a start whose reply was lost at every tick until the receipt echoes it exactly", async () => {
     const h = new Harness();
     await h.login();

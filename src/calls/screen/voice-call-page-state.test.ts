@@ -179,6 +179,30 @@ describe("the lifecycle of a page that is not hosted", () => {
     expect(page.api.sent("POST", `/calls/${scriptedCallId(1)}/end`)).toHaveLength(1);
   });
 
+  it.each([
+    ["hidden", VoicePhase.connecting],
+    ["detached", VoicePhase.ended],
+  ] as const)("%s leaves an answered call the host keeps running in %s", async (state, phase) => {
+    const page = new Page({ autoDial: true });
+    page.runtime.startAnswer = true;
+    await page.open();
+    const id = scriptedCallId(1);
+    page.api.state.call = {
+      id,
+      from: "student-1",
+      to: "advisor-1",
+      state: "accepted",
+      answer: "v=0 answer",
+      candidates: [],
+    };
+    await page.controller.poll();
+    await settle();
+    expect(page.controller.backgroundReady).toBe(true);
+    lifecycle.set(state);
+    await settle();
+    expect(page.controller.phase).toBe(phase);
+  });
+
   it("inactive changes nothing; resumed puts the controller in the foreground again", async () => {
     const page = new Page();
     await page.open();
