@@ -437,6 +437,20 @@ describe("calling", () => {
     expect(h.controller.backgroundReady).toBe(true);
   });
 
+  it("waits with the background running until a poll applies a remote candidate, when all of them failed", async () => {
+    const h = new Harness();
+    h.runtime.startAnswer = true;
+    h.peers.prepareNext = (peer) => peer.outcomes.next("candidate", new Error("bad candidate"));
+    await h.answered([candidateA]);
+    expect(h.controller.phase).toBe(VoicePhase.connecting);
+    expect(h.runtime.count("start")).toBe(0);
+    await h.controller.poll();
+    await settle();
+    expect(h.peer.candidates).toEqual([candidateA, candidateA]);
+    expect(h.runtime.count("start")).toBe(1);
+    expect(h.controller.backgroundReady).toBe(true);
+  });
+
   it("fails the poll when an applied answer comes without a candidate list", async () => {
     const h = new Harness();
     const id = await h.dialing();
@@ -461,6 +475,18 @@ describe("calling", () => {
       expect(h.peer.closed).toBe(true);
     },
   );
+
+  it("without start resolution, a start whose reply was lost leaves nothing to cancel", async () => {
+    const h = new Harness();
+    await h.login();
+    h.api.script("POST", "/calls", new CallApiError(503));
+    await h.controller.call();
+    await settle();
+    expect(h.controller.error).toBe(callTexts.connectFailed);
+    expect(h.controller.needsRecovery).toBe(false);
+    await pass(4000);
+    expect(h.api.sent("POST", "/calls/cancelStart")).toHaveLength(0);
+  });
 
   it("cancels a start whose reply was lost at every tick until the receipt echoes it exactly", async () => {
     const h = new Harness();
@@ -769,6 +795,25 @@ describe("local candidates", () => {
     ]);
     expect(h.controller.error).toBeNull();
     expect(h.controller.phase).toBe(VoicePhase.dialing);
+  });
+
+  it("counts transient failures afresh after a candidate went out", async () => {
+    const h = new Harness();
+    const id = await h.dialing();
+    const path = `/calls/${id}/ice`;
+    h.api.script("POST", path, new CallApiError(503), new CallApiError(503));
+    h.peer.emitCandidate(candidateA);
+    await settle();
+    await pass(6000);
+    expect(h.api.sent("POST", path)).toHaveLength(3);
+    // Two more failures after that success pause again, 2 s and then 4 s, and end nothing.
+    h.api.script("POST", path, new CallApiError(503), new CallApiError(503));
+    h.peer.emitCandidate(candidateB);
+    await settle();
+    await pass(6000);
+    expect(h.api.sent("POST", path)).toHaveLength(6);
+    expect(h.controller.phase).toBe(VoicePhase.dialing);
+    expect(h.controller.error).toBeNull();
   });
 
   it.each<[string, Error[], string]>([

@@ -93,6 +93,8 @@ class FakeCallClient implements CallClientLike {
   disposed = false;
   readonly ops: string[] = [];
   callState: unknown = { id: callId, state: "ringing" };
+  /** The host's check that this call may still go on. */
+  allowed: () => boolean = () => true;
   constructor(readonly sessions: ValueNotifier<CallSession>) {}
   get currentSession() {
     return this.sessions.value;
@@ -187,8 +189,9 @@ beforeEach(async () => {
         partial.calls.push(call);
         return call;
       },
-      createCallClient: () => {
+      createCallClient: (_lease, _descriptor, allowed) => {
         const client = new FakeCallClient(session);
+        client.allowed = allowed;
         client.callState = h.callState;
         partial.clients.push(client);
         return client;
@@ -304,6 +307,23 @@ describe("polling", () => {
     expect(h.calls[0]!.closes).toBe(1);
     h.frames.drawFrame();
     await vi.waitFor(() => expect(h.slot.holder).toBeNull());
+  });
+
+  it("asks nothing while another page holds the call slot, and polls again once it is free", async () => {
+    replies.push(reply(incomingOf()));
+    await begin();
+    const other = h.slot.acquire()!;
+    expect(h.ring.at(-1)).toBe("stop");
+    expect(h.state.bannerShown).toBe(false);
+    const sideCalls = h.side.calls.length;
+    h.clock.advance(5_000);
+    h.clock.advance(5_000);
+    expect(h.side.calls.length).toBe(sideCalls);
+    expect(gets()).toBe(1);
+    expect(h.clock.nextDueIn()).toBe(5_000);
+    h.slot.release(other);
+    await nextPoll();
+    expect(gets()).toBe(2);
   });
 
   it("forgets the shown call and stops ringing when a poll fails", async () => {
@@ -513,6 +533,35 @@ describe("taps and openings", () => {
     await vi.waitFor(() => expect(gets()).toBe(2));
   });
 
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])(
+    "going to the background with a call continuing there %s closes it %i times",
+    async (continuing, closes) => {
+      replies.push(reply(incomingOf()));
+      await begin();
+      const opened = h.state.open();
+      await vi.waitFor(() => expect(h.calls).toHaveLength(1));
+      const call = h.calls[0]!;
+      call.options.onBackground(continuing);
+      h.lifecycle.set("hidden");
+      expect(call.closes).toBe(closes);
+      expect(h.clock.pendingTimers()).toBe(0);
+      if (continuing) {
+        // The call may go on out of sight, but is not shown there.
+        expect(h.clients[0]!.allowed()).toBe(true);
+        expect(call.options.mayPresent()).toBe(false);
+        h.lifecycle.set("resumed");
+        expect(call.closes).toBe(0);
+        expect(call.options.mayPresent()).toBe(true);
+        call.close();
+      }
+      await opened;
+      expect(h.slot.holder).toBeNull();
+    },
+  );
+
   it("keeps a call across a session change while its client holds a continuation lease", async () => {
     replies.push(reply(incomingOf()));
     await begin();
@@ -543,6 +592,7 @@ describe("outgoing calls", () => {
     expect(call.shows).toBe(2);
     await h.state.start(descriptorOf({ kind: "managementDirect" }), "مدیر", yes, "m-1");
     expect(h.calls).toHaveLength(1);
+    expect(call.shows).toBe(2);
     expect(h.resolved).toHaveLength(1);
     call.close();
     await started;

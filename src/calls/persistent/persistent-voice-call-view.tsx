@@ -167,7 +167,8 @@ export function ReturnBar({ call, overlay }: { call: PersistentCallPresenter; ov
               overflowWrap: "anywhere",
             }}
           >
-            {ui(content.status)}
+            {/* The bar stays right to left; a status in a left-to-right language keeps its own order. */}
+            <bdi>{ui(content.status)}</bdi>
             {" • "}
             <bdi>{call.title}</bdi>
           </Typography>

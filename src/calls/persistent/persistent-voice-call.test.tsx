@@ -222,6 +222,11 @@ describe("PersistentVoiceCall on its route", () => {
     expect(h.call.closed).toBe(false);
     expect(h.events).toEqual(["expanded:true", "expanded:false"]);
     expect(barText()).toBe(`${t.ongoing} • ${title}`);
+    // The status and the title are each isolated in the right-to-left bar.
+    expect([...byKey("ongoing-call-return")!.querySelectorAll("bdi")].map((b) => b.textContent)).toEqual([
+      t.ongoing,
+      title,
+    ]);
     expect(byKey("ongoing-call-bar")!.closest("[data-overlay-layer]")).not.toBeNull();
     expect(endButton()!.getAttribute("aria-label")).toBe(t.endCall);
     expect(endButton()!.disabled).toBe(false);
@@ -278,6 +283,31 @@ describe("PersistentVoiceCall on its route", () => {
     h.call.close();
     await h.frame();
     expect(h.events.length).toBe(3);
+  });
+
+  it("dials nothing when the end was asked for while it signed in", async () => {
+    const h = setup();
+    const login = h.service.outcomes.hold<Record<string, unknown>>("state");
+    await h.show();
+    const ending = h.call.end();
+    login.resolve({ id: self, peer: other, call: null });
+    await flush();
+    await ending;
+    expect(h.call.calls.selfId).toBe(self);
+    expect(h.service.count("start")).toBe(0);
+  });
+
+  it("minimising while the end is not yet confirmed keeps the call behind the retry bar", async () => {
+    const h = setup();
+    await h.show();
+    h.service.outcomes.next("end", { ok: false });
+    await act(() => h.call.end());
+    await flush();
+    expect(h.call.calls.callId).toBeNull();
+    expect(h.call.calls.needsRecovery).toBe(true);
+    await h.back();
+    expect(h.call.closed).toBe(false);
+    expect(barText()).toBe(`${t.recovery} • ${title}`);
   });
 
   it("is never shown while disabled, while it may not present, or before a view shows the stack", async () => {

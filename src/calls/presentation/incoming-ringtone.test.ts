@@ -155,6 +155,23 @@ describe("IncomingRingtone", () => {
     },
   );
 
+  it("a ring of an old lease that fails leaves the new call ringing", async () => {
+    let fail!: () => void;
+    answers.ring = () =>
+      new Promise((_, reject) => (fail = () => reject(new HostChannelError("failed", "no"))));
+    const ringtone = new IncomingRingtone(() => true);
+    ringtone.confirm("a");
+    await flush();
+    ringtone.confirm("b");
+    await flush();
+    answers.ring = () => true;
+    fail();
+    await flush();
+    await seconds(1);
+    const [a, b] = leases();
+    expect(log()).toEqual([`ring ${a}`, `stopRing ${a}`, `ring ${b}`]);
+  });
+
   it("renewals that fall due while a ring is pending are skipped", async () => {
     const settle = heldRing();
     const ringtone = new IncomingRingtone(() => true);

@@ -101,6 +101,15 @@ describe("the page's start", () => {
     expect(page.starts).toBe(1);
   });
 
+  it("with autoDial does not dial when the login's first look at the call left an error", async () => {
+    const page = new Page({ autoDial: true });
+    page.api.state.call = { id: scriptedCallId(4), from: "stranger", to: "advisor-1", state: "ringing" };
+    await page.open();
+    expect(page.controller.selfId).toBe("student-1");
+    expect(page.controller.error).not.toBeNull();
+    expect(page.starts).toBe(0);
+  });
+
   it("a hosted page neither starts nor follows the lifecycle", async () => {
     const page = new Page({ autoDial: true, hosted: true });
     await page.open();
@@ -168,6 +177,30 @@ describe("the lifecycle of a page that is not hosted", () => {
     expect(page.controller.phase).toBe(VoicePhase.ended);
     expect(page.state.backgrounded).toBe(true);
     expect(page.api.sent("POST", `/calls/${scriptedCallId(1)}/end`)).toHaveLength(1);
+  });
+
+  it.each([
+    ["hidden", VoicePhase.connecting],
+    ["detached", VoicePhase.ended],
+  ] as const)("%s leaves an answered call the host keeps running in %s", async (state, phase) => {
+    const page = new Page({ autoDial: true });
+    page.runtime.startAnswer = true;
+    await page.open();
+    const id = scriptedCallId(1);
+    page.api.state.call = {
+      id,
+      from: "student-1",
+      to: "advisor-1",
+      state: "accepted",
+      answer: "v=0 answer",
+      candidates: [],
+    };
+    await page.controller.poll();
+    await settle();
+    expect(page.controller.backgroundReady).toBe(true);
+    lifecycle.set(state);
+    await settle();
+    expect(page.controller.phase).toBe(phase);
   });
 
   it("inactive changes nothing; resumed puts the controller in the foreground again", async () => {

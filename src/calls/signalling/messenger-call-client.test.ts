@@ -434,6 +434,23 @@ describe("replies", () => {
     release();
     await accessFailure(late, callStateChangedText);
   });
+
+  test("an end sent before the calls that came and went since leaves the calls that follow alone", async () => {
+    const endReceipt = held("end", 200, { ok: true });
+    const ending = client.request("end", { id: callId });
+    await waitFor(() => sent("end").length === 1);
+    next("state", send(200, stateReply(callOf(otherCallId))), send(200, stateReply(null)));
+    await client.request("state", null);
+    await client.request("state", null);
+    const nextCall = "e".repeat(32);
+    const stateReplyHeld = held("state", 200, stateReply(callOf(nextCall, "ringing")));
+    const reading = client.request("state", null);
+    await waitFor(() => sent("state").length === 3);
+    endReceipt();
+    await ending;
+    stateReplyHeld();
+    await expect(reading).resolves.toMatchObject({ call: { id: nextCall } });
+  });
 });
 
 describe("refusals", () => {
@@ -447,12 +464,17 @@ describe("refusals", () => {
     await expect(client.request("state", null)).resolves.toMatchObject({ id: student });
   });
 
-  test.each([
+  test.each<[string, unknown, Record<string, string>?]>([
     ["with a second member", { error: "CALL_PARTICIPANT_BUSY", code: 1 }],
     ["of 2049 bytes", `{"error":"CALL_PARTICIPANT_BUSY"}${" ".repeat(2049 - 33)}`],
     ["of another error", { error: "conflict" }],
-  ])("a 409 %s invalidates the client", async (_name, body) => {
-    next("start", send(409, body));
+    [
+      "with the busy body as plain text",
+      { error: "CALL_PARTICIPANT_BUSY" },
+      { "content-type": "text/plain" },
+    ],
+  ])("a 409 %s invalidates the client", async (_name, body, headers) => {
+    next("start", send(409, body, headers));
     await expect(client.request("start", startInput)).rejects.toMatchObject({
       status: 409,
       message: callRefusedText,

@@ -1,9 +1,12 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { render, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeAudioPeer } from "../../../tests/support/fake-audio-peer";
 import { FakeCallRuntime } from "../../../tests/support/fake-call-runtime";
+import { ValueNotifier } from "../../core/change-notifier";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { useListenable } from "../../core/use-listenable";
 import { TavikStyle, tavikTheme } from "../../design";
 import type { CallTransport } from "../api/native-call-api";
 import { NativeVoicePage, nativeVoiceTexts, type NativeVoicePageProps } from "./native-voice-page";
@@ -60,4 +63,42 @@ describe("NativeVoicePage", () => {
     expect(byKey("native-voice-binding-changed")!.textContent).toBe(nativeVoiceTexts.changed);
     expect(document.body.textContent).toContain(nativeVoiceTexts.unavailable);
   });
+
+  it.each([
+    [AppLanguage.fa, "rtl"],
+    [AppLanguage.en, "ltr"],
+  ])(
+    "once given up, leads back to the conversation from its bar, in %s written %s",
+    async (language, dir) => {
+      const log: string[] = [];
+      const props = new ValueNotifier<NativeVoicePageProps>({
+        transport: transport(log),
+        identities: ["u-1001", "u-1004"],
+        peerName: "سارا احمدی",
+        autoDial: false,
+        parts,
+      });
+      function Shown() {
+        const current = useListenable(props, () => props.value);
+        return <NativeVoicePage {...current} />;
+      }
+      const navigator = new Navigator({
+        initialRoutes: [new PageRoute(() => <p>conversation</p>), new PageRoute(() => <Shown />)],
+      });
+      const result = render(
+        <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
+          <AppLanguageScope language={language}>
+            <NavigatorView navigator={navigator} />
+          </AppLanguageScope>
+        </ThemeProvider>,
+      );
+      unmount = result.unmount;
+      await waitFor(() => expect(log).toContain("state"));
+      act(() => (props.value = { ...props.value, identities: ["u-1001", "u-1006"] }));
+      await waitFor(() => expect(byKey("native-voice-binding-changed")).not.toBeNull());
+      expect(byKey("native-voice-binding-changed")!.closest("[dir]")!.getAttribute("dir")).toBe(dir);
+      fireEvent.click(byKey("native-voice-back")!);
+      await waitFor(() => expect(navigator.routes).toHaveLength(1));
+    },
+  );
 });

@@ -1,13 +1,10 @@
 import PhoneDisabledRounded from "@mui/icons-material/PhoneDisabledRounded";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { TavikMessageState } from "../../design";
+import { PageBackBar, TavikMessageState } from "../../design";
 import { VoiceCallPage } from "../screen/voice-call-page";
 import {
   NativeVoicePageState,
@@ -35,18 +32,15 @@ export function NativeVoicePage(props: NativeVoicePageProps) {
   // Only a new transport or a new pair can end the call.
   useEffect(() => state?.configure({ transport, identities }), [state, transport, identities]);
   const ui = useUi();
+  // The notice reads in the language's own direction, as the call screen it replaces does.
+  const direction = useAppLanguage().direction;
   if (state === null) return null;
   if (state.released) {
     return (
-      <DirectionScope direction="rtl">
+      <DirectionScope direction={direction}>
         <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-          <AppBar position="static" elevation={0}>
-            <Toolbar>
-              <Typography variant="h6" component="h1" noWrap>
-                {ui(nativeVoiceTexts.title)}
-              </Typography>
-            </Toolbar>
-          </AppBar>
+          {/* Nothing here acts but the way back to the conversation. */}
+          <PageBackBar title={nativeVoiceTexts.title} backKey="native-voice-back" />
           <Box sx={{ flex: 1, overflowY: "auto", p: "20px" }}>
             <TavikMessageState
               title={ui(nativeVoiceTexts.unavailable)}
