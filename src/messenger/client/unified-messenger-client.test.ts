@@ -169,6 +169,72 @@ describe("conversation reads against the stand-in", () => {
     await server.close();
   });
 
+  it.each([
+    ["open", "مخاطب یا مجوز گفتگو تغییر کرده است؛ دوباره وارد شو."],
+    ["details", "مخاطب گفتگو تغییر کرده؛ دوباره وارد گفتگو شو."],
+  ] as const)("retires the client when a second %s describes another conversation", async (read, message) => {
+    const sessions = await sessionOf("student");
+    const reader = clientFor(sessions, "privateAdvisor", "u-1001");
+    const first = (await reader.open()).value;
+    reader.close();
+    // The same conversation for another revision of the actor: another storage key.
+    const moved = { ...first, actor: { ...(first.actor as object), revision: 99 } };
+    let describes = 0;
+    const server = await startTestServer((req, res, body) => {
+      const descriptor = describes++ === 0 ? first : moved;
+      const reply = new URL(req.url!, "https://x").searchParams.has("details")
+        ? {
+            version: 3,
+            descriptor,
+            details: { name: "مشاور", role: "advisor", bio: "", bioState: "hidden" },
+          }
+        : descriptor;
+      return json(200, reply)(req, res, body);
+    });
+    const client = new UnifiedMessengerClient(
+      live.pool.lease(),
+      () => true,
+      "privateAdvisor",
+      server.url("/").origin,
+      sessions,
+      "u-1001",
+    );
+    await client.open();
+    const failure = (await failureOf(read === "open" ? client.open() : client.details())) as AccountFailure;
+    expect([failure.status, failure.message]).toEqual([409, message]);
+    expect(client.conversation!.value).toEqual(first);
+    expect(client.valid).toBe(false);
+    expect(((await failureOf(client.list())) as AccountFailure).status).toBe(401);
+    client.close();
+    await server.close();
+  });
+
+  it("holds no conversation from a profile reply whose details fail their check", async () => {
+    const sessions = await sessionOf("student");
+    const reader = clientFor(sessions, "privateAdvisor", "u-1001");
+    const descriptor = (await reader.open()).value;
+    reader.close();
+    const server = await startTestServer(
+      json(200, {
+        version: 3,
+        descriptor,
+        details: { name: "", role: "advisor", bio: "", bioState: "empty" },
+      }),
+    );
+    const client = new UnifiedMessengerClient(
+      live.pool.lease(),
+      () => true,
+      "privateAdvisor",
+      server.url("/").origin,
+      sessions,
+      "u-1001",
+    );
+    expect(((await failureOf(client.details())) as Error).message).toBe("Invalid conversation details");
+    expect(client.conversation).toBeNull();
+    client.close();
+    await server.close();
+  });
+
   it("fails a request in flight with a cancellation-marked 401 when the token is renewed", async () => {
     const server = await startTestServer(silent());
     const sessions = new ValueNotifier<MessengerSession | null>(testIdentity());
