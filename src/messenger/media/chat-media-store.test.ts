@@ -182,6 +182,19 @@ describe("eviction within the budget", () => {
     expect(await readdir(storeDir())).not.toContain(pinnedOne.digest);
   });
 
+  test("a pinned blob does not count as room: an import that cannot fit deletes nothing", async () => {
+    const s = store(8);
+    const pinnedOne = await received(s, "aaaa", 300);
+    const free = await received(s, "bbbb", 200);
+    const release = s.retain(pinnedOne);
+    await expect(s.importFile(bytesImportSource(bytesOf("ccccc"), "c.pdf"))).rejects.toBeInstanceOf(
+      ChatMediaCapacityFailure,
+    );
+    expect(await readdir(storeDir())).toEqual(expect.arrayContaining([pinnedOne.digest, free.digest]));
+    expect(await exists(marker(free.digest))).toBe(true);
+    release();
+  });
+
   test("the incoming digest is neither counted nor evicted by its own import", async () => {
     const s = store(4);
     const one = await received(s, "aaaa", 300);
@@ -566,6 +579,23 @@ describe("verification", () => {
       );
     } finally {
       failing();
+    }
+  });
+
+  test("a scope revoked while its verification runs fails it", async () => {
+    const s = store();
+    const one = await received(s, "revoked", 10);
+    const scope = MediaVerificationScope.forSession({}, "https://example.test");
+    const undo = installHostChannel("tavik/chat_media", async () => {
+      scope.revoke();
+      return "same";
+    });
+    try {
+      await expect(s.verifiedFileForScope(one, scope)).rejects.toThrow(
+        "Media file or account changed during verification",
+      );
+    } finally {
+      undo();
     }
   });
 
