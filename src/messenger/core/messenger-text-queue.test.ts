@@ -116,6 +116,9 @@ describe("MessengerTextQueue", () => {
     expect([...(await queue.snapshot()).sendRequested]).toEqual([command.requestId]);
     await queue.accepted(command);
     expect((await queue.snapshot()).sendRequested.size).toBe(0);
+    // Queued without sending: nobody asked for it yet.
+    await queue.append(pdf(10));
+    expect((await queue.snapshot()).sendRequested.size).toBe(0);
   });
 
   it("switches the consents, background only with app-wide consent", async () => {
