@@ -287,6 +287,41 @@ describe("download replies", () => {
     await server.close();
   });
 
+  it.each([
+    ["a 503 keeps", 503, "{}", { status: 503 }, 1],
+    ["a 416 discards", 416, "{}", { status: 416 }, 0],
+    ["a 404 discards", 404, "{}", { status: 404 }, 0],
+    ["a reply that breaks the protocol discards", 200, "[1]", { message: "Missing response" }, 0],
+  ])("after a cut download, %s the partial", async (_name, status, reply, failure, kept) => {
+    let calls = 0;
+    const { client, server } = await scriptedReader((_req, res, id) => {
+      if (calls++ === 0) {
+        res.writeHead(200, {
+          "content-type": "application/octet-stream",
+          "x-tavik-media": envelopeOf(id, false),
+          "content-length": String(bytes.length),
+        });
+        res.write(Buffer.from(bytes.subarray(0, 2000)));
+        setTimeout(() => res.destroy(), 50);
+        return;
+      }
+      res.writeHead(status, { "content-type": "application/json" });
+      res.end(reply);
+    });
+    const name = `cut-${calls}-${status}-${reply.length}`;
+    const store = await storeIn(name);
+    const partials = () =>
+      readdir(path.join(root, name, "chat-media-v1", "partial-receives-v1")).then((names) =>
+        names.filter((each) => each.endsWith(".part")),
+      );
+    await expect(client.download("media:m1", undefined, store)).rejects.toBeInstanceOf(Error);
+    expect(await partials()).toHaveLength(1);
+    await expect(client.download("media:m1", undefined, store)).rejects.toMatchObject(failure);
+    expect(await partials()).toHaveLength(kept);
+    client.close();
+    await server.close();
+  });
+
   function envelopeOf(id: string, cached: boolean): string {
     return Buffer.from(
       JSON.stringify({ version: 3, conversation: id, metadata, mime: "application/pdf", cached }),
