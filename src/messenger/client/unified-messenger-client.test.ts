@@ -15,6 +15,7 @@ import { UnifiedMessengerClient } from "./unified-messenger-client";
 import { messengerRequestId } from "../core/messenger-request";
 import type { MessengerSession } from "./messenger-transport";
 import { wireMessage } from "../../../tests/support/messenger-wire-message";
+import type { ChatMediaStore } from "../media/chat-media-store";
 
 // The messenger client against the stand-in over real HTTPS, and against scripted servers where
 // a reply must break a rule.
@@ -522,6 +523,82 @@ describe("failures of the runner", () => {
       client.close();
       await server.close();
     }
+  });
+});
+
+describe("history walks", () => {
+  const fileOf = (n: number) => ({
+    digest: n.toString(16).padStart(64, "0"),
+    name: "a.pdf",
+    bytes: 10,
+    voice: false,
+    durationMs: 0,
+  });
+
+  it("marks each stored attachment once over at most 100 pages, skipping deleted messages", async () => {
+    let pages = 0;
+    const { client, server, conversation } = await scriptedClient((op, _body, id) => {
+      if (op !== "messages") return { status: 404, body: {} };
+      const n = ++pages;
+      return {
+        status: 200,
+        body: {
+          version: 3,
+          conversation: id,
+          binding: conversation.binding,
+          items: [
+            item({ id: `file:a${n}`, attachment: fileOf(n % 7) }),
+            item({ id: `file:d${n}`, deleted: true, attachment: fileOf(1000 + n) }),
+          ],
+          hasMore: true,
+          nextBefore: `p${n}`,
+        },
+      };
+    });
+    const marked: string[] = [];
+    const store = {
+      markRecoverableForScope: async (attachment: { digest: string }) => {
+        marked.push(attachment.digest);
+        return true;
+      },
+      spaceSummary: async () => ({ protectedBytes: 3, recoverableBytes: 4 }),
+    } as unknown as ChatMediaStore;
+    const scan = await client.recoverLocalCacheFromHistory(
+      () => undefined,
+      () => true,
+      store,
+    );
+    expect(pages).toBe(100);
+    expect(scan).toEqual({ classified: 7, complete: false, protectedBytes: 3, recoverableBytes: 4 });
+    expect(new Set(marked).size).toBe(7);
+    client.close();
+    await server.close();
+  });
+
+  it.each([
+    [true, "History synchronization selection mismatch"],
+    [false, null],
+  ])("a history sync with reset %s must answer every asked id", async (reset, message) => {
+    const { client, server } = await scriptedClient((op, _body, id) =>
+      op === "sync"
+        ? {
+            status: 200,
+            body: {
+              version: 3,
+              conversation: id,
+              items: [item({ id: "text:x1" })],
+              removed: [],
+              cursor: "c".repeat(64),
+              reset,
+            },
+          }
+        : { status: 404, body: {} },
+    );
+    const sync = client.syncHistory(["text:x1", "text:x2"], null);
+    if (message === null) expect((await sync)!.items.map((each) => each.id)).toEqual(["text:x1"]);
+    else await expect(sync).rejects.toThrow(message);
+    client.close();
+    await server.close();
   });
 });
 
