@@ -142,6 +142,9 @@ describe("MessengerTextQueue", () => {
     await queue.setAppWide(false);
     const after = await queue.snapshot();
     expect([after.appWide, after.background, after.automatic]).toEqual([false, false, true]);
+    // A consent given again does not bring the old background consent back with it.
+    await queue.setAppWide(true);
+    expect((await queue.snapshot()).background).toBe(false);
   });
 
   it("refuses to remove a queued request whose content changed, and keeps it", async () => {

@@ -137,4 +137,15 @@ describe("MessengerOutboxHostState", () => {
     await state.pulse();
     expect(calls.filter((method) => method === "start")).toHaveLength(starts);
   });
+
+  it("stops the keep-alive at once when the app is detached", async () => {
+    const { state, outbox, calls, lifecycle } = await setUp(true);
+    outbox.work = true;
+    await state.pulse();
+    expect(state.continuation).not.toBeNull();
+    calls.length = 0;
+    lifecycle.set("detached");
+    expect(state.continuation).toBeNull();
+    expect(calls).toEqual(["stop"]);
+  });
 });
