@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { conversationStudent, key, studentMessengerOptions } from "./support/conversation-tabs";
@@ -12,6 +13,7 @@ declare const openOutboxInbox: (options: Record<string, string>) => Promise<void
 
 const served = startServedHarness("outbox-harness");
 const long = { timeout: 20_000 };
+const shots = fileURLToPath(new URL("../test-results/messenger-outbox/", import.meta.url));
 const queued = "از صف، بعد از بستن گفتگو";
 
 const messenger = () => messengerStateOf(served.standIn.state);
@@ -48,7 +50,7 @@ it("sends a message queued offline once the page is closed and the connection is
     await appWide.click();
     await expect.poll(() => appWide.isChecked(), long).toBe(true);
     await expect.poll(() => key(tab, "messenger-outbox-status").innerText(), long).not.toBe("");
-    await tab.screenshot({ path: "test-results/messenger-outbox/queue-app-wide.png" });
+    await tab.screenshot({ path: `${shots}queue-app-wide.png` });
 
     // The page and the tab go; only the outbox of the reloaded workspace can send it now. The
     // harness page loads again while the service stays out of reach.
@@ -71,7 +73,7 @@ it("sends a message queued offline once the page is closed and the connection is
     expect(advice().messages.filter((m) => m.text === queued)).toHaveLength(1);
     expect(messenger().commandLog.filter((id) => id === requestId)).toHaveLength(1);
   } catch (error) {
-    await tab.screenshot({ path: "test-results/messenger-outbox/failure.png" }).catch(() => {});
+    await tab.screenshot({ path: `${shots}failure.png` }).catch(() => {});
     throw error;
   } finally {
     await context.close();
