@@ -282,6 +282,24 @@ describe("MessengerOutbox", () => {
     }
   });
 
+  it("does no work for an expired session", async () => {
+    const { outbox, sent } = makeOutbox();
+    const c = conversation(1);
+    await queueOf(c).append(text());
+    await outbox.enable(c, true);
+    const before = session.value;
+    try {
+      session.value = testIdentity({ id: "s1", role: "student", expires: Date.now() - 1 });
+      await expect(outbox.enable(c, false)).rejects.toThrow("Inactive outbox settings");
+      await outbox.tick();
+      expect(sent).toHaveLength(0);
+    } finally {
+      session.value = before;
+    }
+    await outbox.tick();
+    expect(sent).toHaveLength(1);
+  });
+
   it("stops the work of a replaced session object at its next check", async () => {
     const { outbox } = makeOutbox();
     const c = conversation(1);
