@@ -603,6 +603,12 @@ describe("history walks", () => {
 });
 
 describe("receipt checks", () => {
+  const forward = () => ({
+    action: "forward",
+    requestId: messengerRequestId(),
+    source: { kind: "group", targetId: "physics-12", binding: {} },
+    messageId: "text:s1",
+  });
   const edit = (revision: number) => ({
     action: "edit",
     requestId: messengerRequestId(),
@@ -692,6 +698,18 @@ describe("receipt checks", () => {
         forEveryone: false,
       },
       () => ({ ok: true }),
+      null,
+    ],
+    [
+      "a forward whose item does not carry its origin",
+      forward(),
+      () => ({ ok: true, item: item({ id: "text:f1", own: true }) }),
+      "Forward not acknowledged",
+    ],
+    [
+      "a forward whose item carries its origin",
+      forward(),
+      () => ({ ok: true, item: item({ id: "text:f1", own: true, forwarded: { author: "مشاور" } }) }),
       null,
     ],
     [
