@@ -95,6 +95,13 @@ describe("imports", () => {
     expect(await exists(path.join(storeDir(), sha(bytesOf("jello"))))).toBe(false);
   });
 
+  test.each([["   "], ["a\x7fb.pdf"]])("a received record named %j is refused", async (name) => {
+    const bytes = bytesOf("hello");
+    await expect(
+      store().importReceived(bytesImportSource(bytes, "a"), noCheck, attachmentOf(bytes, name)),
+    ).rejects.toThrow("Invalid received attachment name");
+  });
+
   test.each([
     ["x".repeat(166) + ".PDF", "x".repeat(156) + ".PDF"],
     ["x".repeat(165) + ".docx", "x".repeat(160)],
@@ -221,6 +228,25 @@ describe("eviction within the budget", () => {
       "messenger-v3 as a file",
       async () => {
         await writeFile(path.join(root, "messenger-v3"), "");
+      },
+    ],
+    [
+      "a journal folder of 10001 files",
+      async () => {
+        await mkdir(path.join(root, "messenger-v3"));
+        const names = Array.from({ length: 10_001 }, (_, i) => `k${i}.json`);
+        for (let i = 0; i < names.length; i += 500) {
+          await Promise.all(
+            names.slice(i, i + 500).map((name) => writeFile(path.join(root, "messenger-v3", name), "null")),
+          );
+        }
+      },
+    ],
+    [
+      "a roots file of nine roots",
+      async () => {
+        const roots = Array.from({ length: 9 }, (_, i) => path.join(root, `r${i}`));
+        await writeFile(path.join(storeDir(), "pending-roots-v1.json"), JSON.stringify(roots));
       },
     ],
   ])("%s makes every blob protected", async (_name, damage) => {
