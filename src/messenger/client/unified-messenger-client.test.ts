@@ -526,6 +526,59 @@ describe("failures of the runner", () => {
   });
 });
 
+describe("attachment uploads", () => {
+  const file = { digest: "a".repeat(64), name: "a.pdf", bytes: 1000, voice: false, durationMs: 0 };
+  const upload = () => ({ ...sendCommand(""), attachment: file, mime: "application/pdf" });
+  /** A store whose verified file reads as `chunks` gives them. */
+  const storeReading = (chunks: () => AsyncGenerator<Uint8Array>) =>
+    ({
+      retain: () => () => undefined,
+      verifiedFileForScope: async () => ({ path: "blob" }),
+      directory: { readChunks: chunks },
+    }) as unknown as ChatMediaStore;
+
+  it.each([
+    ["grows", 1001],
+    ["shrinks", 999],
+  ])("fails with File changed when the file %s while it is sent", async (_name, size) => {
+    const client = clientFor(await sessionOf("student"), "privateAdvisor", "u-1001");
+    await client.open();
+    const store = storeReading(async function* () {
+      yield new Uint8Array(size);
+    });
+    await expect(client.command(upload(), { store })).rejects.toThrow("File changed");
+    client.close();
+  });
+
+  it("stops an upload that sends nothing for 30 s", async () => {
+    const client = clientFor(await sessionOf("student"), "privateAdvisor", "u-1001");
+    await client.open();
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    try {
+      const store = storeReading(async function* () {
+        yield new Uint8Array(10);
+        await new Promise(() => {});
+      });
+      let settled = false;
+      const pending = failureOf(client.command(upload(), { store })).finally(() => (settled = true));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      clock.advance(29_000);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(settled).toBe(false);
+      clock.advance(1_000);
+      const failure = (await pending) as AccountFailure;
+      expect([failure.status, failure.message]).toEqual([
+        408,
+        "ارسال پیوست متوقف شده؛ ثبت پیام هنوز تأیید نشده است. همان پیام را دوباره بررسی کن.",
+      ]);
+    } finally {
+      restore();
+      client.close();
+    }
+  });
+});
+
 describe("history walks", () => {
   const fileOf = (n: number) => ({
     digest: n.toString(16).padStart(64, "0"),
