@@ -313,6 +313,26 @@ describe("push", () => {
   });
 
   it.each([
+    ["five days ahead", 432_000_000, null],
+    ["five days and a second ahead", 432_001_000, "Invalid device binding"],
+  ])("judges a registration that expires %s", async (_name, ahead, message) => {
+    const server = await startTestServer((req, res, body) =>
+      json(200, {
+        version: 1,
+        enabled: true,
+        registrationId: "r".repeat(20),
+        expiresAt: Date.now() + ahead - 500,
+      })(req, res, body),
+    );
+    const client = await clientAs("09121000001", "student", "u-1001", "student", server.url("/").origin);
+    const registering = client.registerPush("token");
+    if (message === null) await expect(registering).resolves.toMatchObject({ enabled: true });
+    else await expect(registering).rejects.toThrow(message);
+    client.close();
+    await server.close();
+  });
+
+  it.each([
     ["a learning notice a day ahead", 3, "learningNoticeId", 86_400_000, null],
     [
       "a learning notice a day and a second ahead",

@@ -526,6 +526,42 @@ describe("failures of the runner", () => {
   });
 });
 
+describe("message reads", () => {
+  const ids = Array.from({ length: 50 }, (_, i) => `text:u${i}`);
+
+  it.each([
+    ["49 items for 50 ids", ids.slice(0, 49), [], "Snapshot selection mismatch"],
+    [
+      "an item that was not asked for",
+      [...ids.slice(0, 49), "text:other"],
+      [],
+      "Snapshot selection mismatch",
+    ],
+    ["49 items and the last id removed", ids.slice(0, 49), [ids[49]], null],
+  ])("updates answered with %s", async (_name, answered, removed, message) => {
+    const { client, server } = await scriptedClient((_op, _body, id) => ({
+      status: 200,
+      body: { version: 3, conversation: id, items: answered.map((each) => item({ id: each })), removed },
+    }));
+    const read = client.updates(ids);
+    if (message === null) expect((await read).removed).toEqual(removed);
+    else await expect(read).rejects.toThrow(message);
+    client.close();
+    await server.close();
+  });
+
+  it("refuses one message answered with another id", async () => {
+    const { client, server } = await scriptedClient((_op, _body, id) => ({
+      status: 200,
+      body: { version: 3, conversation: id, item: item({ id: "text:x2" }) },
+    }));
+    await expect(client.get("text:x1")).rejects.toThrow("Message mismatch");
+    await expect(client.get("text:x2")).resolves.toMatchObject({ id: "text:x2" });
+    client.close();
+    await server.close();
+  });
+});
+
 describe("attachment uploads", () => {
   const file = { digest: "a".repeat(64), name: "a.pdf", bytes: 1000, voice: false, durationMs: 0 };
   const upload = () => ({ ...sendCommand(""), attachment: file, mime: "application/pdf" });
