@@ -104,6 +104,21 @@ describe("conversations", () => {
     expect(() => parse(value)).toThrow(new FormatError(message));
   });
 
+  test.each([
+    ["the student", { id: "s1", role: "student" }, true],
+    ["the advisor", { id: "a1", role: "advisor" }, false],
+  ])("a work conversation lets only the student start studying: %s", (_name, session, allowed) => {
+    const work = privateConversation({
+      id: messengerDescriptorId("work", advisorBinding),
+      kind: "work",
+      actor: { ...session, revision: 1 },
+      capabilities: capabilities({ studyStart: true }),
+    });
+    const read = () => parse(work, session, "work");
+    if (allowed) expect(read().allows("studyStart")).toBe(true);
+    else expect(read).toThrow(new FormatError("Invalid study authority"));
+  });
+
   test("accepts both file limits, an empty and a 500-unit title; voiceReadable follows voice without readCapabilities", () => {
     for (const fileBytes of [20971520, 52428800]) {
       expect(
