@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -242,6 +242,82 @@ describe("download replies", () => {
     await expect(client.download("media:m1", undefined, await storeIn(`b${message.length}`))).rejects.toThrow(
       message,
     );
+    client.close();
+    await server.close();
+  });
+
+  it.each([
+    ["refused with 422", "422"],
+    ["confirmed while the copy on the device is damaged", "cached"],
+  ])("asks once more without the cached digest when it is %s", async (_name, answer) => {
+    const asked: (string | null)[] = [];
+    const { client, server } = await scriptedReader((req, res, id) => {
+      const cachedDigest = new URL(req.url!, "https://x").searchParams.get("cachedDigest");
+      asked.push(cachedDigest);
+      if (cachedDigest !== null && answer === "422") {
+        return json(422, { error: "cached" })(req, res, Buffer.alloc(0));
+      }
+      if (cachedDigest !== null) {
+        res.writeHead(200, {
+          "content-type": "application/octet-stream",
+          "x-tavik-media": envelopeOf(id, true),
+          "content-length": "0",
+        });
+        return res.end();
+      }
+      return json(200, {
+        version: 3,
+        conversation: id,
+        metadata,
+        mime: "application/pdf",
+        contentBase64: Buffer.from(bytes).toString("base64"),
+      })(req, res, Buffer.alloc(0));
+    });
+    const store = await storeIn(`cached-${answer}`);
+    // A copy of the right size whose bytes are not the attachment's.
+    await mkdir(path.join(root, `cached-${answer}`, "chat-media-v1"), { recursive: true });
+    await writeFile(path.join(root, `cached-${answer}`, "chat-media-v1", digest), randomBytes(bytes.length));
+    const cachedAttachment = ChatAttachment.fromJson(metadata);
+    const { attachment } = await client.download("media:m1", undefined, store, undefined, {
+      cachedAttachment,
+    });
+    expect(asked).toEqual([digest, null]);
+    await store.verifiedFile(attachment);
+    client.close();
+    await server.close();
+  });
+
+  it.each([
+    ["a 503 keeps", 503, "{}", { status: 503 }, 1],
+    ["a 416 discards", 416, "{}", { status: 416 }, 0],
+    ["a 404 discards", 404, "{}", { status: 404 }, 0],
+    ["a reply that breaks the protocol discards", 200, "[1]", { message: "Missing response" }, 0],
+  ])("after a cut download, %s the partial", async (_name, status, reply, failure, kept) => {
+    let calls = 0;
+    const { client, server } = await scriptedReader((_req, res, id) => {
+      if (calls++ === 0) {
+        res.writeHead(200, {
+          "content-type": "application/octet-stream",
+          "x-tavik-media": envelopeOf(id, false),
+          "content-length": String(bytes.length),
+        });
+        res.write(Buffer.from(bytes.subarray(0, 2000)));
+        setTimeout(() => res.destroy(), 50);
+        return;
+      }
+      res.writeHead(status, { "content-type": "application/json" });
+      res.end(reply);
+    });
+    const name = `cut-${calls}-${status}-${reply.length}`;
+    const store = await storeIn(name);
+    const partials = () =>
+      readdir(path.join(root, name, "chat-media-v1", "partial-receives-v1")).then((names) =>
+        names.filter((each) => each.endsWith(".part")),
+      );
+    await expect(client.download("media:m1", undefined, store)).rejects.toBeInstanceOf(Error);
+    expect(await partials()).toHaveLength(1);
+    await expect(client.download("media:m1", undefined, store)).rejects.toMatchObject(failure);
+    expect(await partials()).toHaveLength(kept);
     client.close();
     await server.close();
   });

@@ -2,12 +2,14 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { UnsupportedSyncCache } from "../../core/sync";
-import { installHostChannel } from "../../platform";
+import { installHostChannel, overridePlatform } from "../../platform";
 import { secureRandom } from "../../platform/random";
 import { scopedSyncStoreWebLayer } from "../../platform/host/web/scoped-sync-store-web-layer";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { studentReportsOf, syncPaths } from "../../../service/reports";
 import { UnifiedMessengerClient } from "./unified-messenger-client";
 import type { MessengerSession } from "./messenger-transport";
 
@@ -15,17 +17,20 @@ import type { MessengerSession } from "./messenger-transport";
 
 const live = standInForFile();
 let device: string | null;
+let vaultReads = 0;
 const uninstall: (() => void)[] = [];
 beforeEach(() => {
   device = "d".repeat(64);
+  vaultReads = 0;
   const layer = scopedSyncStoreWebLayer(new IDBFactory(), secureRandom);
   uninstall.push(installHostChannel("tavik/scoped_sync_store", (method, args) => layer(method, args)));
   uninstall.push(
-    installHostChannel("tavik/app_auth_vault", async (method) =>
-      method === "read" && device !== null
+    installHostChannel("tavik/app_auth_vault", async (method) => {
+      if (method === "read") vaultReads++;
+      return method === "read" && device !== null
         ? JSON.stringify({ version: 1, audience: live.standIn.origin, device })
-        : null,
-    ),
+        : null;
+    }),
   );
 });
 afterEach(() => {
@@ -77,5 +82,41 @@ describe("durable latest page", () => {
     expect(paths().filter((p) => p === "/v3/messenger/messages")).toHaveLength(2);
     expect(paths()).not.toContain("/v3/sync/snapshot");
     messenger.close();
+  });
+
+  it("does not ask the vault again once it held no device id", async () => {
+    device = null;
+    const messenger = await client();
+    await messenger.open();
+    await messenger.list();
+    device = "d".repeat(64);
+    live.standIn.clearLog();
+    await messenger.list();
+    expect(vaultReads).toBe(1);
+    expect(paths()).not.toContain("/v3/sync/snapshot");
+    messenger.close();
+  });
+
+  it("reads the messages operation for 5 s after the synchronisation service is unavailable", async () => {
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    try {
+      const messenger = await client();
+      await messenger.open();
+      studentReportsOf(live.standIn.state).failNext(syncPaths.snapshot, 503);
+      live.standIn.clearLog();
+      await messenger.list();
+      expect(paths()).toContain("/v3/messenger/messages");
+      live.standIn.clearLog();
+      clock.advance(4_999);
+      await messenger.list();
+      expect(paths()).not.toContain(syncPaths.snapshot);
+      clock.advance(1);
+      await messenger.list();
+      expect(paths()).toContain(syncPaths.snapshot);
+      messenger.close();
+    } finally {
+      restore();
+    }
   });
 });

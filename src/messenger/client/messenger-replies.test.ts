@@ -173,6 +173,23 @@ describe("directory", () => {
     client.close();
   });
 
+  it("asks the whole inbox again without the family flag only after a 422", async () => {
+    const asked: string[] = [];
+    const server = await startTestServer((req, res, body) => {
+      const query = new URL(req.url!, "https://x").search;
+      asked.push(query);
+      const reply = query === "" ? { version: 3, items: [row("a")] } : { error: "family" };
+      return json(query === "" ? 200 : 422, reply)(req, res, body);
+    });
+    const client = await clientAs("09121000001", "student", "u-1001", "student", server.url("/").origin);
+    expect((await client.inbox()).items.map((item) => item.targetId)).toEqual(["a"]);
+    expect(asked).toEqual(["?family=1", ""]);
+    await expect(client.inboxPage("", null, null)).rejects.toThrow("متن یا قالب فایل پشتیبانی نمی‌شود.");
+    expect(asked).toHaveLength(3);
+    client.close();
+    await server.close();
+  });
+
   it("refuses a search text over 120 units before sending; spaces around it do not count", async () => {
     expect(conversationDirectoryQueryError(` ${"a".repeat(120)} `)).toBeNull();
     expect(conversationDirectoryQueryError("a".repeat(121))).toBe(searchTooLongText);
@@ -293,6 +310,60 @@ describe("push", () => {
     const target = await client.pushTarget(event);
     expect("conversation" in target && target.conversation.id).toBe(conversation.id);
     client.close();
+  });
+
+  it.each([
+    ["five days ahead", 432_000_000, null],
+    ["five days and a second ahead", 432_001_000, "Invalid device binding"],
+  ])("judges a registration that expires %s", async (_name, ahead, message) => {
+    const server = await startTestServer((req, res, body) =>
+      json(200, {
+        version: 1,
+        enabled: true,
+        registrationId: "r".repeat(20),
+        expiresAt: Date.now() + ahead - 500,
+      })(req, res, body),
+    );
+    const client = await clientAs("09121000001", "student", "u-1001", "student", server.url("/").origin);
+    const registering = client.registerPush("token");
+    if (message === null) await expect(registering).resolves.toMatchObject({ enabled: true });
+    else await expect(registering).rejects.toThrow(message);
+    client.close();
+    await server.close();
+  });
+
+  it.each([
+    ["a learning notice a day ahead", 3, "learningNoticeId", 86_400_000, null],
+    [
+      "a learning notice a day and a second ahead",
+      3,
+      "learningNoticeId",
+      86_401_000,
+      "Invalid learning push destination",
+    ],
+    [
+      "a social notice a day and a second ahead",
+      2,
+      "socialNoticeId",
+      86_401_000,
+      "Invalid social push destination",
+    ],
+    ["a social notice already expired", 2, "socialNoticeId", -1_000, "Invalid social push destination"],
+  ] as const)("judges %s", async (_name, version, key, ahead, message) => {
+    const event = "e".repeat(64);
+    const server = await startTestServer((req, res, body) =>
+      json(200, { version, eventId: event, [key]: "f".repeat(64), expiresAt: Date.now() + ahead - 500 })(
+        req,
+        res,
+        body,
+      ),
+    );
+    const client = await clientAs("09121000001", "student", "u-1001", "student", server.url("/").origin);
+    const target = client.pushTarget(event);
+    if (message === null) await expect(target).resolves.toEqual({ [key]: "f".repeat(64) });
+    else await expect(target).rejects.toThrow(message);
+    client.close();
+    await server.close();
   });
 
   it("does not retire the client for a 403 answering an older registration", async () => {

@@ -33,6 +33,7 @@ import {
   exchangeTimedOutText,
   mediaTimedOutText,
   MessengerActivitySuspended,
+  lateReplyText,
   receiveStoppedText,
   requestTimedOutText,
   sendStoppedText,
@@ -526,6 +527,8 @@ export class MessengerTransport {
         throw failure;
       }
     }
+    // A head that arrives after the exchange ended is dropped unread.
+    if (steps.done) throw new AccountFailure(lateReplyText, 408);
     steps.checkRequest();
     let trace: string | null;
     try {

@@ -15,6 +15,7 @@ import { UnifiedMessengerClient } from "./unified-messenger-client";
 import { messengerRequestId } from "../core/messenger-request";
 import type { MessengerSession } from "./messenger-transport";
 import { wireMessage } from "../../../tests/support/messenger-wire-message";
+import type { ChatMediaStore } from "../media/chat-media-store";
 
 // The messenger client against the stand-in over real HTTPS, and against scripted servers where
 // a reply must break a rule.
@@ -165,6 +166,72 @@ describe("conversation reads against the stand-in", () => {
     expect(later.status).toBe(401);
     expect(isCancelled(later)).toBe(true);
     expect(server.requests).toHaveLength(1);
+    client.close();
+    await server.close();
+  });
+
+  it.each([
+    ["open", "مخاطب یا مجوز گفتگو تغییر کرده است؛ دوباره وارد شو."],
+    ["details", "مخاطب گفتگو تغییر کرده؛ دوباره وارد گفتگو شو."],
+  ] as const)("retires the client when a second %s describes another conversation", async (read, message) => {
+    const sessions = await sessionOf("student");
+    const reader = clientFor(sessions, "privateAdvisor", "u-1001");
+    const first = (await reader.open()).value;
+    reader.close();
+    // The same conversation for another revision of the actor: another storage key.
+    const moved = { ...first, actor: { ...(first.actor as object), revision: 99 } };
+    let describes = 0;
+    const server = await startTestServer((req, res, body) => {
+      const descriptor = describes++ === 0 ? first : moved;
+      const reply = new URL(req.url!, "https://x").searchParams.has("details")
+        ? {
+            version: 3,
+            descriptor,
+            details: { name: "مشاور", role: "advisor", bio: "", bioState: "hidden" },
+          }
+        : descriptor;
+      return json(200, reply)(req, res, body);
+    });
+    const client = new UnifiedMessengerClient(
+      live.pool.lease(),
+      () => true,
+      "privateAdvisor",
+      server.url("/").origin,
+      sessions,
+      "u-1001",
+    );
+    await client.open();
+    const failure = (await failureOf(read === "open" ? client.open() : client.details())) as AccountFailure;
+    expect([failure.status, failure.message]).toEqual([409, message]);
+    expect(client.conversation!.value).toEqual(first);
+    expect(client.valid).toBe(false);
+    expect(((await failureOf(client.list())) as AccountFailure).status).toBe(401);
+    client.close();
+    await server.close();
+  });
+
+  it("holds no conversation from a profile reply whose details fail their check", async () => {
+    const sessions = await sessionOf("student");
+    const reader = clientFor(sessions, "privateAdvisor", "u-1001");
+    const descriptor = (await reader.open()).value;
+    reader.close();
+    const server = await startTestServer(
+      json(200, {
+        version: 3,
+        descriptor,
+        details: { name: "", role: "advisor", bio: "", bioState: "empty" },
+      }),
+    );
+    const client = new UnifiedMessengerClient(
+      live.pool.lease(),
+      () => true,
+      "privateAdvisor",
+      server.url("/").origin,
+      sessions,
+      "u-1001",
+    );
+    expect(((await failureOf(client.details())) as Error).message).toBe("Invalid conversation details");
+    expect(client.conversation).toBeNull();
     client.close();
     await server.close();
   });
@@ -459,7 +526,178 @@ describe("failures of the runner", () => {
   });
 });
 
+describe("message reads", () => {
+  const ids = Array.from({ length: 50 }, (_, i) => `text:u${i}`);
+
+  it.each([
+    ["49 items for 50 ids", ids.slice(0, 49), [], "Snapshot selection mismatch"],
+    [
+      "an item that was not asked for",
+      [...ids.slice(0, 49), "text:other"],
+      [],
+      "Snapshot selection mismatch",
+    ],
+    ["49 items and the last id removed", ids.slice(0, 49), [ids[49]], null],
+  ])("updates answered with %s", async (_name, answered, removed, message) => {
+    const { client, server } = await scriptedClient((_op, _body, id) => ({
+      status: 200,
+      body: { version: 3, conversation: id, items: answered.map((each) => item({ id: each })), removed },
+    }));
+    const read = client.updates(ids);
+    if (message === null) expect((await read).removed).toEqual(removed);
+    else await expect(read).rejects.toThrow(message);
+    client.close();
+    await server.close();
+  });
+
+  it("refuses one message answered with another id", async () => {
+    const { client, server } = await scriptedClient((_op, _body, id) => ({
+      status: 200,
+      body: { version: 3, conversation: id, item: item({ id: "text:x2" }) },
+    }));
+    await expect(client.get("text:x1")).rejects.toThrow("Message mismatch");
+    await expect(client.get("text:x2")).resolves.toMatchObject({ id: "text:x2" });
+    client.close();
+    await server.close();
+  });
+});
+
+describe("attachment uploads", () => {
+  const file = { digest: "a".repeat(64), name: "a.pdf", bytes: 1000, voice: false, durationMs: 0 };
+  const upload = () => ({ ...sendCommand(""), attachment: file, mime: "application/pdf" });
+  /** A store whose verified file reads as `chunks` gives them. */
+  const storeReading = (chunks: () => AsyncGenerator<Uint8Array>) =>
+    ({
+      retain: () => () => undefined,
+      verifiedFileForScope: async () => ({ path: "blob" }),
+      directory: { readChunks: chunks },
+    }) as unknown as ChatMediaStore;
+
+  it.each([
+    ["grows", 1001],
+    ["shrinks", 999],
+  ])("fails with File changed when the file %s while it is sent", async (_name, size) => {
+    const client = clientFor(await sessionOf("student"), "privateAdvisor", "u-1001");
+    await client.open();
+    const store = storeReading(async function* () {
+      yield new Uint8Array(size);
+    });
+    await expect(client.command(upload(), { store })).rejects.toThrow("File changed");
+    client.close();
+  });
+
+  it("stops an upload that sends nothing for 30 s", async () => {
+    const client = clientFor(await sessionOf("student"), "privateAdvisor", "u-1001");
+    await client.open();
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    try {
+      const store = storeReading(async function* () {
+        yield new Uint8Array(10);
+        await new Promise(() => {});
+      });
+      let settled = false;
+      const pending = failureOf(client.command(upload(), { store })).finally(() => (settled = true));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      clock.advance(29_000);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(settled).toBe(false);
+      clock.advance(1_000);
+      const failure = (await pending) as AccountFailure;
+      expect([failure.status, failure.message]).toEqual([
+        408,
+        "ارسال پیوست متوقف شده؛ ثبت پیام هنوز تأیید نشده است. همان پیام را دوباره بررسی کن.",
+      ]);
+    } finally {
+      restore();
+      client.close();
+    }
+  });
+});
+
+describe("history walks", () => {
+  const fileOf = (n: number) => ({
+    digest: n.toString(16).padStart(64, "0"),
+    name: "a.pdf",
+    bytes: 10,
+    voice: false,
+    durationMs: 0,
+  });
+
+  it("marks each stored attachment once over at most 100 pages, skipping deleted messages", async () => {
+    let pages = 0;
+    const { client, server, conversation } = await scriptedClient((op, _body, id) => {
+      if (op !== "messages") return { status: 404, body: {} };
+      const n = ++pages;
+      return {
+        status: 200,
+        body: {
+          version: 3,
+          conversation: id,
+          binding: conversation.binding,
+          items: [
+            item({ id: `file:a${n}`, attachment: fileOf(n % 7) }),
+            item({ id: `file:d${n}`, deleted: true, attachment: fileOf(1000 + n) }),
+          ],
+          hasMore: true,
+          nextBefore: `p${n}`,
+        },
+      };
+    });
+    const marked: string[] = [];
+    const store = {
+      markRecoverableForScope: async (attachment: { digest: string }) => {
+        marked.push(attachment.digest);
+        return true;
+      },
+      spaceSummary: async () => ({ protectedBytes: 3, recoverableBytes: 4 }),
+    } as unknown as ChatMediaStore;
+    const scan = await client.recoverLocalCacheFromHistory(
+      () => undefined,
+      () => true,
+      store,
+    );
+    expect(pages).toBe(100);
+    expect(scan).toEqual({ classified: 7, complete: false, protectedBytes: 3, recoverableBytes: 4 });
+    expect(new Set(marked).size).toBe(7);
+    client.close();
+    await server.close();
+  });
+
+  it.each([
+    [true, "History synchronization selection mismatch"],
+    [false, null],
+  ])("a history sync with reset %s must answer every asked id", async (reset, message) => {
+    const { client, server } = await scriptedClient((op, _body, id) =>
+      op === "sync"
+        ? {
+            status: 200,
+            body: {
+              version: 3,
+              conversation: id,
+              items: [item({ id: "text:x1" })],
+              removed: [],
+              cursor: "c".repeat(64),
+              reset,
+            },
+          }
+        : { status: 404, body: {} },
+    );
+    const sync = client.syncHistory(["text:x1", "text:x2"], null);
+    if (message === null) expect((await sync)!.items.map((each) => each.id)).toEqual(["text:x1"]);
+    else await expect(sync).rejects.toThrow(message);
+    client.close();
+    await server.close();
+  });
+});
+
 describe("receipt checks", () => {
+  const forward = () => ({
+    action: "forward",
+    requestId: messengerRequestId(),
+    source: { kind: "group", targetId: "physics-12", binding: {} },
+    messageId: "text:s1",
+  });
   const edit = (revision: number) => ({
     action: "edit",
     requestId: messengerRequestId(),
@@ -549,6 +787,18 @@ describe("receipt checks", () => {
         forEveryone: false,
       },
       () => ({ ok: true }),
+      null,
+    ],
+    [
+      "a forward whose item does not carry its origin",
+      forward(),
+      () => ({ ok: true, item: item({ id: "text:f1", own: true }) }),
+      "Forward not acknowledged",
+    ],
+    [
+      "a forward whose item carries its origin",
+      forward(),
+      () => ({ ok: true, item: item({ id: "text:f1", own: true, forwarded: { author: "مشاور" } }) }),
       null,
     ],
     [

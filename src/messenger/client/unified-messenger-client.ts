@@ -144,11 +144,16 @@ export class UnifiedMessengerClient extends MessengerTransport {
     return ["scope", base64urlJson(this.requireConversation().scope as never)];
   }
 
-  private hold(next: UnifiedConversation, changedText: string): void {
+  /** A client serves one conversation: another storage key retires it for good. */
+  private checkSameConversation(next: UnifiedConversation, changedText: string): void {
     if (this.held !== null && this.held.storageKey(this.origin) !== next.storageKey(this.origin)) {
       this.retire();
       throw new AccountFailure(changedText, 409);
     }
+  }
+
+  private hold(next: UnifiedConversation, changedText: string): void {
+    this.checkSameConversation(next, changedText);
     this.held = next;
   }
 
@@ -222,8 +227,10 @@ export class UnifiedMessengerClient extends MessengerTransport {
       throw new FormatError("Invalid profile version");
     }
     const conversation = UnifiedConversation.parse(reply.descriptor, this.actor(), this.kind, this.targetId);
-    this.hold(conversation, conversationChangedTexts.profile);
-    return parseDetails(reply.details, conversation);
+    this.checkSameConversation(conversation, conversationChangedTexts.profile);
+    const details = parseDetails(reply.details, conversation);
+    this.held = conversation;
+    return details;
   }
 
   async list({

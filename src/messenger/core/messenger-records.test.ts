@@ -104,6 +104,21 @@ describe("conversations", () => {
     expect(() => parse(value)).toThrow(new FormatError(message));
   });
 
+  test.each([
+    ["the student", { id: "s1", role: "student" }, true],
+    ["the advisor", { id: "a1", role: "advisor" }, false],
+  ])("a work conversation lets only the student start studying: %s", (_name, session, allowed) => {
+    const work = privateConversation({
+      id: messengerDescriptorId("work", advisorBinding),
+      kind: "work",
+      actor: { ...session, revision: 1 },
+      capabilities: capabilities({ studyStart: true }),
+    });
+    const read = () => parse(work, session, "work");
+    if (allowed) expect(read().allows("studyStart")).toBe(true);
+    else expect(read).toThrow(new FormatError("Invalid study authority"));
+  });
+
   test("accepts both file limits, an empty and a 500-unit title; voiceReadable follows voice without readCapabilities", () => {
     for (const fileBytes of [20971520, 52428800]) {
       expect(
@@ -276,6 +291,60 @@ test("random JSON never crashes the message and descriptor parsers", () => {
     }),
   );
 });
+
+/** A valid record with one member, at any depth, replaced by `value`. */
+function withMember(record: Record<string, unknown>, path: readonly string[], value: unknown): unknown {
+  const [head, ...rest] = path as [string, ...string[]];
+  const inner = record[head];
+  return {
+    ...record,
+    [head]:
+      rest.length === 0 || typeof inner !== "object" || inner === null
+        ? value
+        : withMember(inner as Record<string, unknown>, rest, value),
+  };
+}
+
+const pathsOf = (record: Record<string, unknown>): string[][] =>
+  Object.entries(record).flatMap(([name, inner]) =>
+    typeof inner === "object" && inner !== null && !Array.isArray(inner)
+      ? [[name], ...pathsOf(inner as Record<string, unknown>).map((rest) => [name, ...rest])]
+      : [[name]],
+  );
+
+test.each([
+  ["conversation", privateConversation(), (value: unknown) => parse(value)],
+  [
+    "family conversation",
+    familyConversation("advisor", 3).value,
+    (value: unknown) =>
+      parse(value, { id: "f1", role: "family" }, "family", familyConversation("advisor", 3).digest),
+  ],
+  [
+    "message",
+    message({
+      attachment: { digest: "a".repeat(64), name: "a.pdf", bytes: 10, voice: false, durationMs: 0 },
+      reply: { id: "text:r1", text: "q", author: "a", deleted: false },
+      reactions: [{ emoji: "👍", count: 1, mine: true }],
+    }),
+    (value: unknown) => UnifiedMessage.parse(value),
+  ],
+])(
+  "a %s with any one member replaced by random JSON is accepted or refused with a format error",
+  (_name, valid, read) => {
+    read(valid);
+    const paths = pathsOf(valid);
+    fc.assert(
+      fc.property(fc.constantFrom(...paths), fc.jsonValue(), (path, value) => {
+        try {
+          read(withMember(valid, path, value));
+        } catch (error) {
+          expect(error).toBeInstanceOf(FormatError);
+        }
+      }),
+    );
+  },
+);
 
 describe("attachments", () => {
   const of =

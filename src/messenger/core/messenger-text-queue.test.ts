@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountFailure } from "../../core/network";
-import { TransportFailure } from "../../platform/errors";
+import fc from "fast-check";
+import { FormatError, TransportFailure } from "../../platform/errors";
+import type { JsonObject } from "../../core/json";
 import type { SupportDirectory } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import { MessengerRateFailure } from "./messenger-rate-limits";
@@ -116,6 +118,9 @@ describe("MessengerTextQueue", () => {
     expect([...(await queue.snapshot()).sendRequested]).toEqual([command.requestId]);
     await queue.accepted(command);
     expect((await queue.snapshot()).sendRequested.size).toBe(0);
+    // Queued without sending: nobody asked for it yet.
+    await queue.append(pdf(10));
+    expect((await queue.snapshot()).sendRequested.size).toBe(0);
   });
 
   it("switches the consents, background only with app-wide consent", async () => {
@@ -137,6 +142,9 @@ describe("MessengerTextQueue", () => {
     await queue.setAppWide(false);
     const after = await queue.snapshot();
     expect([after.appWide, after.background, after.automatic]).toEqual([false, false, true]);
+    // A consent given again does not bring the old background consent back with it.
+    await queue.setAppWide(true);
+    expect((await queue.snapshot()).background).toBe(false);
   });
 
   it("refuses to remove a queued request whose content changed, and keeps it", async () => {
@@ -163,6 +171,37 @@ describe("MessengerTextQueue", () => {
     await expect(queue.accepted(repeated)).rejects.toThrow(message);
     expect(await readFile(file(), "utf8")).toBe(damaged);
   });
+});
+
+it("reads a stored queue with any one value replaced by random JSON, or refuses it with a format error", () => {
+  const command = pdf(10);
+  const file = command.attachment as unknown as Record<string, unknown>;
+  const valid = MessengerTextQueue._encode(
+    [text(), command],
+    { appWide: true },
+    new Set([command.requestId]),
+  );
+  const slots: ((value: unknown) => unknown)[] = [
+    ...Object.keys(valid).map((name) => (value: unknown) => ({ ...valid, [name]: value })),
+    ...Object.keys(command).map((name) => (value: unknown) => ({
+      ...valid,
+      items: [(valid.items as unknown[])[0], { ...command, [name]: value }],
+    })),
+    ...Object.keys(file).map((name) => (value: unknown) => ({
+      ...valid,
+      items: [(valid.items as unknown[])[0], { ...command, attachment: { ...file, [name]: value } }],
+    })),
+  ];
+  expect(MessengerTextQueue._decode(valid)).toHaveLength(2);
+  fc.assert(
+    fc.property(fc.integer({ min: 0, max: slots.length - 1 }), fc.jsonValue(), (slot, value) => {
+      try {
+        MessengerTextQueue._decode(slots[slot]!(value) as JsonObject);
+      } catch (error) {
+        expect(error).toBeInstanceOf(FormatError);
+      }
+    }),
+  );
 });
 
 describe("MessengerQueueRetry", () => {

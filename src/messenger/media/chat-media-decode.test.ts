@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
+import { overridePlatform, platform } from "../../platform";
 import { decodeVerifiedChatMedia } from "./chat-media-decode";
 
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
@@ -35,8 +36,30 @@ describe("inline attachment content", () => {
     await expect(decodeVerifiedChatMedia("", 0, sha(bytes))).rejects.toThrow("Invalid attachment envelope");
   });
 
-  test("a text over 262144 characters decodes in the background worker", async () => {
-    const bytes = new Uint8Array(300_000).map((_, i) => i % 256);
-    expect(await decodeVerifiedChatMedia(b64(bytes), bytes.length, sha(bytes))).toEqual(bytes);
+  test("a text over 262144 characters is decoded and checked in the background worker", async () => {
+    const worker = platform().backgroundWorker;
+    const tasks: string[] = [];
+    const restore = overridePlatform({
+      backgroundWorker: {
+        run: (task, input) => {
+          tasks.push(task);
+          return worker.run(task, input);
+        },
+      },
+    });
+    try {
+      const bytes = new Uint8Array(300_000).map((_, i) => i % 256);
+      expect(await decodeVerifiedChatMedia(b64(bytes), bytes.length, sha(bytes))).toEqual(bytes);
+      expect(tasks.sort()).toEqual(["tavik-bytes-sha256", "tavik-media-base64", "tavik-photo-base64-encode"]);
+      await expect(decodeVerifiedChatMedia(b64(bytes), bytes.length, sha(bytes.subarray(1)))).rejects.toThrow(
+        "Attachment checksum mismatch",
+      );
+      tasks.length = 0;
+      const small = new Uint8Array(3000);
+      await decodeVerifiedChatMedia(b64(small), small.length, sha(small));
+      expect(tasks).toEqual([]);
+    } finally {
+      restore();
+    }
   });
 });

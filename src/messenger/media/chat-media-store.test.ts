@@ -95,6 +95,13 @@ describe("imports", () => {
     expect(await exists(path.join(storeDir(), sha(bytesOf("jello"))))).toBe(false);
   });
 
+  test.each([["   "], ["a\x7fb.pdf"]])("a received record named %j is refused", async (name) => {
+    const bytes = bytesOf("hello");
+    await expect(
+      store().importReceived(bytesImportSource(bytes, "a"), noCheck, attachmentOf(bytes, name)),
+    ).rejects.toThrow("Invalid received attachment name");
+  });
+
   test.each([
     ["x".repeat(166) + ".PDF", "x".repeat(156) + ".PDF"],
     ["x".repeat(165) + ".docx", "x".repeat(160)],
@@ -182,6 +189,19 @@ describe("eviction within the budget", () => {
     expect(await readdir(storeDir())).not.toContain(pinnedOne.digest);
   });
 
+  test("a pinned blob does not count as room: an import that cannot fit deletes nothing", async () => {
+    const s = store(8);
+    const pinnedOne = await received(s, "aaaa", 300);
+    const free = await received(s, "bbbb", 200);
+    const release = s.retain(pinnedOne);
+    await expect(s.importFile(bytesImportSource(bytesOf("ccccc"), "c.pdf"))).rejects.toBeInstanceOf(
+      ChatMediaCapacityFailure,
+    );
+    expect(await readdir(storeDir())).toEqual(expect.arrayContaining([pinnedOne.digest, free.digest]));
+    expect(await exists(marker(free.digest))).toBe(true);
+    release();
+  });
+
   test("the incoming digest is neither counted nor evicted by its own import", async () => {
     const s = store(4);
     const one = await received(s, "aaaa", 300);
@@ -208,6 +228,25 @@ describe("eviction within the budget", () => {
       "messenger-v3 as a file",
       async () => {
         await writeFile(path.join(root, "messenger-v3"), "");
+      },
+    ],
+    [
+      "a journal folder of 10001 files",
+      async () => {
+        await mkdir(path.join(root, "messenger-v3"));
+        const names = Array.from({ length: 10_001 }, (_, i) => `k${i}.json`);
+        for (let i = 0; i < names.length; i += 500) {
+          await Promise.all(
+            names.slice(i, i + 500).map((name) => writeFile(path.join(root, "messenger-v3", name), "null")),
+          );
+        }
+      },
+    ],
+    [
+      "a roots file of nine roots",
+      async () => {
+        const roots = Array.from({ length: 9 }, (_, i) => path.join(root, `r${i}`));
+        await writeFile(path.join(storeDir(), "pending-roots-v1.json"), JSON.stringify(roots));
       },
     ],
   ])("%s makes every blob protected", async (_name, damage) => {
@@ -566,6 +605,23 @@ describe("verification", () => {
       );
     } finally {
       failing();
+    }
+  });
+
+  test("a scope revoked while its verification runs fails it", async () => {
+    const s = store();
+    const one = await received(s, "revoked", 10);
+    const scope = MediaVerificationScope.forSession({}, "https://example.test");
+    const undo = installHostChannel("tavik/chat_media", async () => {
+      scope.revoke();
+      return "same";
+    });
+    try {
+      await expect(s.verifiedFileForScope(one, scope)).rejects.toThrow(
+        "Media file or account changed during verification",
+      );
+    } finally {
+      undo();
     }
   });
 

@@ -331,10 +331,12 @@ export class ChatMediaStore {
         const folder = await this.directory.entry(journals);
         if (folder === null) continue;
         if (folder.kind !== "directory") return null;
-        let taken = 0;
-        for (const name of await this.directory.list(journals)) {
-          if (!name.endsWith(".json") && !name.endsWith(".json.next")) continue;
-          if (++taken > maxJournalFiles) return null;
+        const taken = (await this.directory.list(journals)).filter(
+          (name) => name.endsWith(".json") || name.endsWith(".json.next"),
+        );
+        // Past the bound nothing is read: the answer is undetermined whatever the files hold.
+        if (taken.length > maxJournalFiles) return null;
+        for (const name of taken) {
           const path = `${journals}/${name}`;
           const entry = await this.directory.entry(path);
           if (entry?.kind !== "file" || entry.size > maxRecordBytes) return null;

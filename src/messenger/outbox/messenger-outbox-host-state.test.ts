@@ -50,11 +50,12 @@ async function setUp(startReply: boolean) {
   const lifecycle = new ControlledAppLifecycle("resumed");
   const outbox = new FakeOutbox();
   let hostCurrent: () => boolean = () => false;
+  const session = new ValueNotifier<AppIdentitySession>(testIdentity());
   const state = new MessengerOutboxHostState(
     {
       origin: "https://tavik.test",
       stableSessionGeneration: "g1",
-      session: new ValueNotifier<AppIdentitySession>(testIdentity()),
+      session,
       leaseFactory: null,
       legacyCheck: async () => false,
     },
@@ -71,7 +72,7 @@ async function setUp(startReply: boolean) {
   states.push(state);
   state.activityChanged(true, false);
   await flush();
-  return { state, outbox, calls, lifecycle, hostCurrent: () => hostCurrent() };
+  return { state, outbox, calls, lifecycle, session, hostCurrent: () => hostCurrent() };
 }
 
 describe("MessengerOutboxHostState", () => {
@@ -119,5 +120,32 @@ describe("MessengerOutboxHostState", () => {
     lifecycle.set("hidden");
     lifecycle.set("resumed");
     expect(hostCurrent()).toBe(true);
+  });
+
+  it.each([
+    ["a new session object of the same account keeps", { id: "u-1001" }, 1],
+    ["another account clears", { id: "u-2002" }, 2],
+    ["another role clears", { id: "u-1001", role: "advisor" as const }, 2],
+  ])("an identity change: %s the block on starting", async (_name, next, starts) => {
+    const { state, outbox, calls, session } = await setUp(false);
+    session.value = testIdentity({ id: "u-1001", role: "student" });
+    outbox.work = true;
+    await state.pulse();
+    const suspended = outbox.suspended;
+    session.value = testIdentity({ role: "student", ...next });
+    expect(outbox.suspended).toBe(suspended + 1);
+    await state.pulse();
+    expect(calls.filter((method) => method === "start")).toHaveLength(starts);
+  });
+
+  it("stops the keep-alive at once when the app is detached", async () => {
+    const { state, outbox, calls, lifecycle } = await setUp(true);
+    outbox.work = true;
+    await state.pulse();
+    expect(state.continuation).not.toBeNull();
+    calls.length = 0;
+    lifecycle.set("detached");
+    expect(state.continuation).toBeNull();
+    expect(calls).toEqual(["stop"]);
   });
 });

@@ -189,6 +189,27 @@ describe("MessengerOutbox", () => {
     expect(outbox.statuses.value.get(c.storageKey(origin))).toBe(outboxStatusTexts.empty);
   });
 
+  it("stops a drain before its next command once the conversation is withdrawn", async () => {
+    let withdrawing: Promise<void> | null = null;
+    const c = conversation(1);
+    const { outbox, sent } = makeOutbox({
+      onCommand: async () => {
+        // The withdrawal waits for the drain's send lock, but bars the conversation at once.
+        withdrawing ??= outbox.enable(c, false);
+      },
+    });
+    const queue = queueOf(c);
+    for (const body of ["یک", "دو", "سه"]) await queue.append(text(body));
+    await outbox.enable(c, true);
+    await outbox.tick();
+    await withdrawing;
+    expect(sent.map((command) => command.text)).toEqual(["یک"]);
+    const left = await queue.snapshot();
+    expect([left.appWide, left.items.map((command) => command.text)]).toEqual([false, ["دو", "سه"]]);
+    expect(await outbox.entries()).toEqual([]);
+    expect(outbox.statuses.value.get(c.storageKey(origin))).toBe(outboxStatusTexts.stopped);
+  });
+
   it("drains an app-wide queue only in the foreground unless it has background consent", async () => {
     let background = true;
     const { outbox, sent } = makeOutbox({ background: () => background });
@@ -259,6 +280,24 @@ describe("MessengerOutbox", () => {
     } finally {
       restore();
     }
+  });
+
+  it("does no work for an expired session", async () => {
+    const { outbox, sent } = makeOutbox();
+    const c = conversation(1);
+    await queueOf(c).append(text());
+    await outbox.enable(c, true);
+    const before = session.value;
+    try {
+      session.value = testIdentity({ id: "s1", role: "student", expires: Date.now() - 1 });
+      await expect(outbox.enable(c, false)).rejects.toThrow("Inactive outbox settings");
+      await outbox.tick();
+      expect(sent).toHaveLength(0);
+    } finally {
+      session.value = before;
+    }
+    await outbox.tick();
+    expect(sent).toHaveLength(1);
   });
 
   it("stops the work of a replaced session object at its next check", async () => {
