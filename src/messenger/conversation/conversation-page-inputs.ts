@@ -63,6 +63,8 @@ export interface UnifiedMessengerPageInputs {
 export interface PageScopeReading {
   readonly fenceDestinationActive: boolean;
   readonly routesCurrent: boolean;
+  /** Every route around the page's own stack is in front; absent where the page has none. */
+  readonly ancestorsCurrent?: boolean;
   readonly workspaceActive: boolean;
   readonly destinationActive: boolean;
   readonly hints: ValueNotifier<AppRealtimeHint | null> | null;

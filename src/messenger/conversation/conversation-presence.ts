@@ -179,6 +179,7 @@ export class ConversationPresence {
       ...this.page.presence,
       fenceDestinationActive: reading.fenceDestinationActive,
       routesCurrent: reading.routesCurrent,
+      ancestorsCurrent: reading.ancestorsCurrent ?? true,
       destinationActive: active,
     };
     if (!active) this.page.closeSheets();

@@ -126,6 +126,21 @@ describe("creation and predicates", () => {
     expect(page.networkActive).toBe(true);
   });
 
+  it("stops its service work under a covered outer route, even with its own sheet open", async () => {
+    const page = await openedPage();
+    page.updatePresence({ routesCurrent: false, pageModalOpen: true });
+    expect(page.networkActive).toBe(true);
+    page.scopePass(activeScopes(null, { routesCurrent: false, ancestorsCurrent: false }));
+    expect(page.networkActive).toBe(false);
+    live.standIn.clearLog();
+    page.draftChanged("متن");
+    await page.send();
+    await tick(page, 2 * refreshPeriodMs);
+    expect(serviceCalls()).toBe(0);
+    page.scopePass(activeScopes(null, { routesCurrent: false, ancestorsCurrent: true }));
+    expect(page.networkActive).toBe(true);
+  });
+
   it("is writable only when opened and nothing is pending", async () => {
     const page = await openedPage();
     expect(page.writable).toBe(true);

@@ -252,6 +252,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
       if (own === null) return;
       state.updatePresence({
         routesCurrent: own.routesCurrent,
+        ancestorsCurrent: own.ancestorsCurrent,
         fenceDestinationActive: own.destinationActive,
       });
     };
@@ -262,6 +263,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     state.scopePass({
       fenceDestinationActive: own?.destinationActive ?? true,
       routesCurrent: own?.routesCurrent ?? true,
+      ancestorsCurrent: own?.ancestorsCurrent ?? true,
       workspaceActive,
       destinationActive: destination.active,
       hints,
@@ -533,13 +535,19 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   // Compact and searching, the results take the composer's place unless a pick or upload runs.
   const composerHidden = measures.compact && search.open && mediaIdle();
 
+  // Kept in place while its destination is away or the app is in the background, but neither
+  // seen nor reachable. A window that only lost the focus stays drawn: the person still sees it.
+  const shown = state.presence.destinationActive && (state.foreground || state.appOnlyInactive);
+
   return (
     <DirectionScope direction="rtl">
       <Box
         ref={bodyRef}
         dir="rtl"
         data-key="unified-messenger-page"
+        inert={!shown}
         sx={{
+          visibility: shown ? "visible" : "hidden",
           // The screen, or less where a panel above it takes some (a student's leaves).
           height: "100dvh",
           maxHeight: "100%",
