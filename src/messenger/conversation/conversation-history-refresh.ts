@@ -175,6 +175,12 @@ export class ConversationHistoryRefresh {
     return [...new Set(ids)].slice(0, visibleHistoryLimit);
   }
 
+  /** The reader pressed or wheeled the timeline: the next row they reach is confirmed at once. */
+  readerMovedTimeline(): void {
+    this.page.prioritizationArmed = true;
+    this.page.cancelReadingRestore();
+  }
+
   prioritizeHistory(id: string | null): void {
     if (id === null) return;
     this.page.prioritizedId = id;

@@ -414,6 +414,32 @@ describe("refresh and merge", () => {
     expect(page.visibleHistoryIds()).toEqual(ids.slice(28, 53));
   });
 
+  it("confirms a row the reader moved to at once, once per move, and only then marks it seen", async () => {
+    addMessages(3);
+    const page = await openedPage();
+    const row = page.messages[1]!.id;
+    // Back from the background: nothing counts as confirmed until the service says so again.
+    page.confirmationTracking = true;
+    page.confirmedIds = new Set();
+    await page.markVisible([row]);
+    expect(page.markedSeen.has(row)).toBe(false);
+
+    page.prioritizeHistory(row);
+    expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
+    page.readerMovedTimeline();
+    page.prioritizeHistory(row);
+    expect(fixture.clock.nextDueIn()).toBe(quickRefreshMs);
+    await tick(page, quickRefreshMs);
+    expect(page.confirmedIds.has(row)).toBe(true);
+    await page.markVisible([row]);
+    expect(page.markedSeen.has(row)).toBe(true);
+
+    // One move asks one quick refresh.
+    page.confirmedIds = new Set();
+    page.prioritizeHistory(row);
+    expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
+  });
+
   it("confirms the loaded history through the service's synchronisation", async () => {
     const page = await openedPage();
     live.standIn.clearLog();

@@ -462,6 +462,11 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     return this.historyRefresh.prioritizeHistory(id);
   }
 
+  /** A pointer press or wheel on the timeline: the reader moved it. */
+  readerMovedTimeline(): void {
+    this.historyRefresh.readerMovedTimeline();
+  }
+
   clearHistorySync(): void {
     return this.historyRefresh.clearHistorySync();
   }
