@@ -94,10 +94,13 @@ export class ConversationAccessFailures {
     );
   }
 
-  /** The client replacing a retired one while the session holds the same account; none otherwise. */
+  /**
+   * The client replacing a retired one while the session holds the same account; none otherwise,
+   * and none for a conversation whose partner or permission changed, which is entered again.
+   */
   renewedClient(): UnifiedMessengerClient | null {
     const old = this.page.client;
-    if (old.closed || !old.retired) return null;
+    if (old.closed || !old.retired || old.conversationChanged) return null;
     const session = this.page.inputs.session.value;
     const same =
       session !== null &&

@@ -728,6 +728,36 @@ describe("after the service refused a seen mark", () => {
   });
 });
 
+describe("after the conversation's partner or permission changed", () => {
+  it("shows the service's conflict and opens under no new key: not on a retry, a resume, a scope pass or a renewed session", async () => {
+    const page = await openedPage();
+    const held = page.client;
+    const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+    page.scopePass(activeScopes(hints));
+    await tick(page, 0);
+    (advice() as { actorRevision: (id: string) => number }).actorRevision = () => 2;
+    hints.value = AppRealtimeHint.authority();
+    await settle(page);
+    expect(page.pageNotice).toBe("مخاطب یا مجوز گفتگو تغییر کرده است؛ دوباره وارد شو.");
+    expect([page.opened, held.valid]).toEqual([false, false]);
+
+    live.standIn.clearLog();
+    await page.open();
+    lifecycleOf(page).set("hidden");
+    lifecycleOf(page).set("resumed");
+    page.scopePass(activeScopes(hints, { destinationActive: false }));
+    page.scopePass(activeScopes(hints));
+    const sessions = await sessionOfStudent();
+    const access = await standInAccess(live.standIn, "09121000001", "student");
+    sessions.value = testIdentity({ access, id: student, role: "student", studentKind: null });
+    await tick(page, 0);
+    await settle(page);
+    expect(page.client).toBe(held);
+    expect(page.opened).toBe(false);
+    expect(serviceCalls()).toBe(0);
+  });
+});
+
 /** Remembers where the reader was in the conversation, as the timeline does. */
 function bookmark(
   session: ValueNotifier<AppIdentitySession>,
