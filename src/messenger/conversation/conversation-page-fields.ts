@@ -169,7 +169,7 @@ export abstract class ConversationPageFields extends ChangeNotifier {
   // Call
   /** Raised whenever the call screen is expanded or collapsed over the page. */
   callVisibilityGeneration = 0;
-  /** Whether the workspace lets work go on in the background; no workspace offers it yet. */
+  /** Whether the workspace lets the session's work go on while it is not in use. */
   activityContinuation = false;
 
   // Draft recovery and the attachment question

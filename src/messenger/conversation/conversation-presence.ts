@@ -38,7 +38,7 @@ export interface PresencePage {
   accessClosing(): void;
   readonly accessGeneration: ValueNotifier<number>;
   readonly activeUpload: ConversationUpload;
-  readonly activityContinuation: boolean;
+  activityContinuation: boolean;
   afterFrame(callback: () => void): void;
   appLeftForeground: boolean;
   appOnlyInactive: boolean;
@@ -131,6 +131,9 @@ export interface PresencePage {
 }
 
 export class ConversationPresence {
+  /** The scopes' answer at the moment of asking, given by the last scope pass. */
+  private activeNow: (() => boolean) | null = null;
+
   constructor(
     private readonly page: PresencePage,
     private readonly redraw: (change?: () => void) => void,
@@ -182,19 +185,27 @@ export class ConversationPresence {
       ancestorsCurrent: reading.ancestorsCurrent ?? true,
       destinationActive: active,
     };
+    this.activeNow = reading.activeNow ?? null;
+    if (!active || !this.page.presence.routesCurrent) this.page.callVisibilityGeneration++;
+    this.page.activityContinuation = reading.activityContinuation ?? false;
+    const call = this.page.voiceCall;
+    if (!reading.workspaceActive && !(this.page.activityContinuation && call.continuation)) {
+      // A call placed here outlives an inactive workspace only in the background it may keep,
+      // and only if the workspace is not back in use by the next frame.
+      call.deactivationPending = true;
+      this.page.afterFrame(() => {
+        if (this.page.mounted && call.deactivationPending) call.end();
+      });
+    } else if (reading.workspaceActive) {
+      call.deactivationPending = false;
+    }
     if (!active) this.page.closeSheets();
     this.followNoticeRegistry(reading.noticeRegistry ?? null);
-    if (wasActive && !active) {
-      // A call placed here outlives an inactive workspace only in the background it may keep.
-      const kept = this.page.activityContinuation && this.page.voiceCall.continuation;
-      if (this.page.callInProgressHere && !kept) {
-        this.page.voiceCall.deactivationPending = true;
-        this.page.afterFrame(() => this.page.voiceCall.end());
-      }
-      this.deactivate();
-    }
-    // A cover of the page is the media buttons' own business (their confirmation is one).
-    if (!active) this.page.invalidateFilePick();
+    // A cover of the page is the media buttons' own business (their confirmation is one); a pick
+    // survives an inactive workspace only where the workspace keeps selections.
+    if (!active && (reading.workspaceActive || !(reading.preservesSelection ?? false)))
+      this.page.invalidateFilePick();
+    if (wasActive && !active) this.deactivate();
     if (reading.changeGuard !== this.page.changeGuard) {
       this.page.changeGuard?.unregister(this.page);
       this.page.changeGuard = reading.changeGuard;
@@ -272,8 +283,8 @@ export class ConversationPresence {
         this.page.pageGeneration !== generation
       )
         return;
-      if (this.page.client !== client || !this.page.networkActive || !this.page.presence.destinationActive)
-        return;
+      const scopesActive = this.activeNow?.() ?? this.page.presence.destinationActive;
+      if (this.page.client !== client || !this.page.networkActive || !scopesActive) return;
       if (quiet && this.page.opened) {
         this.page.armRefresh();
         this.page.historySearch.resumeSearch();
@@ -323,10 +334,11 @@ export class ConversationPresence {
   }
 
   readonly sessionChanged = (): void => {
-    this.page.invalidateFilePick();
     this.page.clearHistorySync();
     this.page.renewRetiredClient();
     const valid = this.page.client.valid;
+    // A pick made under the same account survives a renewed session.
+    if (!valid) this.page.invalidateFilePick();
     if (!valid) this.page.inputs.openingTiming?.retire();
     this.page.closeSheets();
     if (valid) this.page.historySearch.suspendSearch();
@@ -438,6 +450,7 @@ export class ConversationPresence {
     this.page.historySearch.resetSearch({ close: true });
     this.page.pageGeneration++;
     this.page.activeUpload.cancel();
+    this.page.voiceCall.end();
     this.redraw(() => {
       this.page.opened = false;
       this.page.delivering = false;

@@ -839,13 +839,99 @@ describe("page activity", () => {
     page.scopePass(scopes(hints));
     await tick(page, 0);
     const access = page.accessGeneration.value;
+    page.voiceCall.startedHere.value = true;
     hints.value = AppRealtimeHint.authority();
+    expect(page.voiceCall.startedHere.value).toBe(false);
     expect(page.messages).toEqual([]);
     expect(page.opened).toBe(false);
     expect(page.accessGeneration.value).toBe(access + 1);
     await settle(page);
     expect(page.opened).toBe(true);
     expect(page.messages.length).toBeGreaterThan(0);
+  });
+
+  it("ends a call placed here on every pass that finds the workspace out of use, unless it is back by the next frame", async () => {
+    const page = await openedPage();
+    const call = page.voiceCall;
+    call.startedHere.value = true;
+    page.scopePass(scopes(null, { destinationActive: false }));
+    await tick(page, 0);
+    expect(call.startedHere.value).toBe(true);
+    // The destination was already away: the workspace leaving use still ends the call.
+    page.scopePass(scopes(null, { destinationActive: false, workspaceActive: false }));
+    await tick(page, 0);
+    expect(call.startedHere.value).toBe(false);
+
+    call.startedHere.value = true;
+    page.scopePass(scopes(null, { workspaceActive: false }));
+    page.scopePass(scopes(null));
+    await tick(page, 0);
+    expect(call.startedHere.value).toBe(true);
+
+    call.continuation = true;
+    page.scopePass(scopes(null, { workspaceActive: false, activityContinuation: true }));
+    await tick(page, 0);
+    expect(call.startedHere.value).toBe(true);
+  });
+
+  it("keeps a file pick where the idle workspace keeps selections, and through a renewed session", async () => {
+    const page = await openedPage();
+    const picker = page.filePicker;
+    const steps: [string, () => void | Promise<void>, number][] = [
+      [
+        "workspace away, selections kept",
+        () => page.scopePass(scopes(null, { workspaceActive: false, preservesSelection: true })),
+        0,
+      ],
+      [
+        "workspace away, selections not kept",
+        () => page.scopePass(scopes(null, { workspaceActive: false })),
+        1,
+      ],
+      ["back in use", () => page.scopePass(scopes(null)), 0],
+      [
+        "destination away",
+        () => page.scopePass(scopes(null, { destinationActive: false, preservesSelection: true })),
+        1,
+      ],
+      ["back in use", () => page.scopePass(scopes(null)), 0],
+      [
+        "renewed session of the same account",
+        async () => {
+          const sessions = await sessionOfStudent();
+          sessions.value = renewed(sessions);
+        },
+        0,
+      ],
+    ];
+    for (const [name, step, raised] of steps) {
+      const before = picker.generation;
+      await step();
+      await tick(page, 0);
+      expect([name, picker.generation - before]).toEqual([name, raised]);
+    }
+    expect(page.filePicker).toBe(picker);
+  });
+
+  it("asks the scopes again before it reads on a return from the background", async () => {
+    const page = await openedPage();
+    let inUse = true;
+    page.scopePass(scopes(null, { activeNow: () => inUse }));
+    await tick(page, 0);
+    const lifecycle = lifecycleOf(page);
+    lifecycle.set("hidden");
+    inUse = false;
+    live.standIn.clearLog();
+    lifecycle.set("resumed");
+    await tick(page, 0);
+    await settle(page);
+    expect(messageReads()).toBe(0);
+    lifecycle.set("hidden");
+    inUse = true;
+    lifecycle.set("resumed");
+    await tick(page, 0);
+    await settle(page);
+    expect(messageReads()).toBe(1);
   });
 
   it("stands in the notices' map exactly while its destination is active and its route uncovered", async () => {

@@ -258,6 +258,12 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     };
   });
   const workspaceActive = activity.maybeActive !== false;
+  const { continuation, preservesSelection } = activity;
+  const workspaceNow = useRef(workspaceActive);
+  useLayoutEffect(() => {
+    workspaceNow.current = workspaceActive;
+  });
+  const destinationNow = destination.activeNow;
   useEffect(() => {
     const own = fence.current;
     state.scopePass({
@@ -266,11 +272,25 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
       ancestorsCurrent: own?.ancestorsCurrent ?? true,
       workspaceActive,
       destinationActive: destination.active,
+      activityContinuation: continuation,
+      preservesSelection,
+      activeNow: () => workspaceNow.current && destinationNow(),
       hints,
       changeGuard: destination.changeGuard,
       noticeRegistry,
     });
-  }, [state, fence, workspaceActive, destination.active, destination.changeGuard, hints, noticeRegistry]);
+  }, [
+    state,
+    fence,
+    workspaceActive,
+    destination.active,
+    destinationNow,
+    continuation,
+    preservesSelection,
+    destination.changeGuard,
+    hints,
+    noticeRegistry,
+  ]);
 
   const [controller] = useState(() => new ConversationTextController(state.composerText));
   useEffect(() => {
