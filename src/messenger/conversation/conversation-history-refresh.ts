@@ -35,7 +35,8 @@ export interface HistoryRefreshPage {
   armRefresh(): void;
   backoffDeadline: number | null;
   cancelReadingRestore(): void;
-  changeGeneration: number;
+  readonly composerText: string;
+  draftChanged(text: string): void;
   clearHistoryContinuity(): void;
   clearHistorySync(): void;
   readonly client: UnifiedMessengerClient;
@@ -125,9 +126,10 @@ export class ConversationHistoryRefresh {
     const replyId = this.page.replyTarget?.id;
     if (this.page.pendingCommand === null && typeof replyId === "string") {
       const match = outcome.accepted.find((m) => m.id === replyId);
+      // The saved draft follows at once: a reopened page must not quote a deleted message.
       if (removed.has(replyId) || match?.deleted === true) {
         this.page.replyTarget = null;
-        this.page.changeGeneration++;
+        this.page.draftChanged(this.page.composerText);
       } else if (match !== undefined) {
         const next = {
           id: match.id,
@@ -136,7 +138,7 @@ export class ConversationHistoryRefresh {
         };
         if (!sameMessageValue(next, this.page.replyTarget)) {
           this.page.replyTarget = next;
-          this.page.changeGeneration++;
+          this.page.draftChanged(this.page.composerText);
         }
       }
     }

@@ -403,6 +403,23 @@ describe("refresh and merge", () => {
     expect(page.replyTarget).toBeNull();
   });
 
+  it("writes the saved draft again at once when the message it replies to is deleted", async () => {
+    const page = await openedPage();
+    const target = page.messages[0]!;
+    page.replyTarget = { id: target.id, text: target.text, author: target.author };
+    page.draftChanged("در جواب");
+    await tick(page, 400);
+    const drafts = new FileConversationDraftStore(await directory(), await storageKey(), draftStoreTag);
+    expect((await drafts.readSnapshot()).draft?.reply).toMatchObject({ id: target.id });
+
+    page.mergeMessages([
+      UnifiedMessage.parse({ ...target.value, deleted: true, revision: target.revision + 1 }),
+    ]);
+    await tick(page, 400);
+    await waitFor(() => page.savedGeneration === page.changeGeneration);
+    expect((await drafts.readSnapshot()).draft).toEqual({ text: "در جواب" });
+  });
+
   it("picks the ids around the prioritised row", async () => {
     addMessages(60);
     const page = await openedPage();

@@ -293,10 +293,8 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   ]);
 
   const [controller] = useState(() => new ConversationTextController(state.composerText));
-  useEffect(() => {
-    const text = state.composerText;
-    if (controller.text !== text) controller.setValue({ text, base: text.length, extent: text.length });
-  });
+  // The page's own replacements of the text (a draft read back, a recovery) keep the selection.
+  useEffect(() => controller.restoreText(state.composerText));
   const [mediaInteraction] = useState(() => new ChatMediaInteractionController());
   const [attachmentDraft] = useState<ChatAttachmentDraft>(() => ({
     controller,
