@@ -371,6 +371,10 @@ describe("automatic timing", () => {
     page.updatePresence({ destinationActive: true });
     await settle(page);
     expect(page.automaticQueueActive).toBe(true);
+    // A message action holds the conversation while it runs, with or without a sheet of its own.
+    page.messageActionOwner = {};
+    expect(page.automaticQueueActive).toBe(false);
+    page.messageActionOwner = null;
     page.queueBusy = true;
     page.scheduleQueue();
     await tick(page, 99);

@@ -55,6 +55,8 @@ export async function mediaPendingRoot(): Promise<string> {
 
 /** What sending needs of the page state. */
 export interface SendingPage {
+  /** The running message action's token, while one runs. */
+  readonly messageActionOwner: object | null;
   readonly mounted: boolean;
   readonly client: UnifiedMessengerClient;
   /** The pending attachment's upload, handed to the command that streams it. */
@@ -274,6 +276,7 @@ export class ConversationSending {
       presence.pageModalOpen ||
       presence.messageActionRouteOpen ||
       p.originalSheetOpen.value ||
+      p.messageActionOwner !== null ||
       p.recoveryToken !== null ||
       presence.filePickInProgress ||
       p.callInProgressHere ||
