@@ -323,6 +323,36 @@ describe("recovering an unfinished edit", () => {
     ]);
   });
 
+  it("an accepted edit whose recovery copy cannot be cleared shows the edit's issue, not a failed send", async () => {
+    const page = await openedPage();
+    const message = await ownMessage(page, "پیش از ویرایش");
+    const command: JsonObject = {
+      action: "edit",
+      requestId: messengerRequestId(),
+      messageId: message.id,
+      revision: message.revision,
+      text: "پس از ویرایش",
+    };
+    await page.journal!.replace(null, command);
+    await page.syncQueueState();
+    const kept = new ConversationEditDraft(
+      message.id,
+      message.revision,
+      "",
+      "پس از ویرایش",
+      0,
+      0,
+      command.requestId as string,
+    );
+    await page.persistEdit(kept, page.editRecovery!);
+    page.unfinishedEdit = kept;
+    vi.spyOn(ConversationEditRecovery.prototype, "save").mockRejectedValueOnce(new Error("disk"));
+    expect(await page.deliver(null)).toBe(true);
+    expect([page.pendingCommand, page.lastDeliveryFailure, page.pageNotice]).toEqual([null, null, null]);
+    expect([page.editIssueText, page.unfinishedEdit]).toEqual([queueControlTexts.editClearFailed, kept]);
+    expect(page.messages.find((m) => m.id === message.id)?.text).toBe("پس از ویرایش");
+  });
+
   it("offers neither delete nor continue while the edit's command is still pending", async () => {
     const page = await openedPage();
     const message = await ownMessage(page, "در انتظار");

@@ -43,6 +43,8 @@ export abstract class ConversationPageFields extends ChangeNotifier {
     filePickInProgress: false,
     callScreenExpanded: false,
   };
+  /** Raised whenever the route or destination around the page turns shown or hidden. */
+  visibilityGeneration = 0;
   opening = false;
   opened = false;
   identityRetired = false;

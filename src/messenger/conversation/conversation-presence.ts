@@ -56,6 +56,7 @@ export interface PresencePage {
   readonly callInProgressHere: boolean;
   callVisibilityGeneration: number;
   callVisibilityScheduled: boolean;
+  visibilityGeneration: number;
   cancelReadingRestore(): void;
   cancelServiceTimers(): void;
   changeGuard: AdvisorDestinationChangeGuard | null;
@@ -143,6 +144,7 @@ export class ConversationPresence {
   updatePresence(change: Partial<PagePresence>): void {
     const before = this.page.presence;
     this.page.presence = { ...before, ...change };
+    this.followVisibility(before);
     if (!this.page.mounted) return;
     this.followNoticeRegistry();
     if (before.destinationActive && !this.page.presence.destinationActive) this.deactivate();
@@ -151,6 +153,17 @@ export class ConversationPresence {
     if (!before.callScreenExpanded && this.page.presence.callScreenExpanded)
       this.page._retireMessageActions();
     this._chatVisibilityChanged();
+  }
+
+  // As the route fence counts it: work begun while the page was shown ends when it is hidden,
+  // even if it is shown again before that work's next step.
+  private followVisibility(before: PagePresence): void {
+    const after = this.page.presence;
+    if (
+      before.routesCurrent !== after.routesCurrent ||
+      before.fenceDestinationActive !== after.fenceDestinationActive
+    )
+      this.page.visibilityGeneration++;
   }
 
   // A conversation on screen announces none of its own messages: the page stands in the notices'
@@ -177,14 +190,16 @@ export class ConversationPresence {
       this.page.stopHints = reading.hints?.subscribe(this.realtime) ?? null;
     }
     const active = reading.workspaceActive && reading.destinationActive;
-    const wasActive = this.page.presence.destinationActive;
+    const before = this.page.presence;
+    const wasActive = before.destinationActive;
     this.page.presence = {
-      ...this.page.presence,
+      ...before,
       fenceDestinationActive: reading.fenceDestinationActive,
       routesCurrent: reading.routesCurrent,
       ancestorsCurrent: reading.ancestorsCurrent ?? true,
       destinationActive: active,
     };
+    this.followVisibility(before);
     this.activeNow = reading.activeNow ?? null;
     if (!active || !this.page.presence.routesCurrent) this.page.callVisibilityGeneration++;
     this.page.activityContinuation = reading.activityContinuation ?? false;

@@ -212,6 +212,22 @@ describe("the send lock", () => {
     expect(messagesWith("دو صفحه")).toHaveLength(1);
     expect([first.pendingCommand, second.pendingCommand]).toEqual([null, null]);
   });
+  it("sends nothing when the page was hidden while the delivery waited for its turn, though it is shown again", async () => {
+    const page = await openedPage();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const held = MessengerSendLock.run(page.textQueue!.path, () => gate);
+    const hidden = page.deliver(textCommand("پنهان"), { preserveDraft: true });
+    page.updatePresence({ routesCurrent: false });
+    page.updatePresence({ routesCurrent: true });
+    open();
+    await held;
+    expect(await hidden).toBe(false);
+    expect([page.delivering, page.pendingCommand]).toEqual([false, null]);
+    expect(messagesWith("پنهان")).toHaveLength(0);
+    expect(await page.deliver(textCommand("دیده"), { preserveDraft: true })).toBe(true);
+  });
+
   it("never lets a stale delivery clear the delivering flag of a newer one", async () => {
     const page = await openedPage();
     let open!: () => void;
