@@ -272,6 +272,22 @@ describe("recovering an unfinished edit", () => {
     expect((await page.editRecovery!.read())?.toJson()).toEqual(kept.toJson());
   });
 
+  it.each([
+    ["a message action runs", (page: UnifiedMessengerPageState) => (page.messageActionOwner = {})],
+    [
+      "the parent rebuilt the page for another conversation",
+      (page: UnifiedMessengerPageState) => page.parametersChanged({ ...page.inputs, targetId: "u-2002" }),
+    ],
+  ])("asks nothing while %s", async (_, hold) => {
+    const page = await openedPage();
+    const kept = edit("نگه‌داشته");
+    await page.persistEdit(kept, page.editRecovery!);
+    page.unfinishedEdit = kept;
+    hold(page);
+    await page.recoverEdit();
+    expect([page.editRecoveryFlow.question, page.recoveryToken]).toEqual([null, null]);
+  });
+
   it("continues on a changed version as a new attempt on the fetched revision", async () => {
     const page = await openedPage();
     const message = await ownMessage(page, "نسخه سرور");
