@@ -35,7 +35,12 @@ import {
   UnifiedMessengerPageState,
 } from "./unified-messenger-page-state";
 import { activityTexts } from "./conversation-activity";
-import { captureRow, currentMessage } from "./conversation-bubble-rules";
+import {
+  captureRow,
+  currentMessage,
+  groupAvatarLoadAllowed,
+  groupAvatarStillCurrent,
+} from "./conversation-bubble-rules";
 import { AppRealtimeHint } from "../../core/realtime";
 import { ChatOpeningTiming } from "../core/chat-media-timing";
 
@@ -1145,6 +1150,36 @@ describe("page activity", () => {
     page.scheduleOpeningTiming(true);
     await tick(page, 0);
     expect(timing.needs("sendEligible")).toBe(!page.draftEditable);
+  });
+});
+
+describe("a group author's photo", () => {
+  it.each<[string, (page: UnifiedMessengerPageState) => void]>([
+    ["a page modal is open", (page) => page.updatePresence({ pageModalOpen: true })],
+    ["a message action runs", (page) => (page.messageActionOwner = {})],
+    ["the original-message sheet is open", (page) => (page.replyForward.originalSheetToken = {})],
+    ["a recovery dialog holds its token", (page) => (page.recoveryToken = {})],
+    ["a file pick runs", (page) => page.updatePresence({ filePickInProgress: true })],
+    ["the call screen covers the page", (page) => page.callVisibilityChanged(true)],
+    ["the route is covered", (page) => page.updatePresence({ routesCurrent: false, pageModalOpen: true })],
+    ["the app is in the background", (page) => page.setForeground(false)],
+  ])("neither loads nor shows while %s", async (_, hold) => {
+    const page = await openedPage();
+    const row = captureRow(page, page.messages[0]!.id);
+    expect([groupAvatarLoadAllowed(page), groupAvatarStillCurrent(page, row)]).toEqual([true, true]);
+    hold(page);
+    expect([groupAvatarLoadAllowed(page), groupAvatarStillCurrent(page, row)]).toEqual([false, false]);
+  });
+
+  it("a load begun under another opening or for a message no longer in the list is not shown", async () => {
+    const page = await openedPage();
+    const first = page.messages[0]!;
+    const row = captureRow(page, first.id);
+    page.messages = page.messages.filter((m) => m.id !== first.id);
+    expect([groupAvatarLoadAllowed(page), groupAvatarStillCurrent(page, row)]).toEqual([true, false]);
+    page.messages = [first];
+    page.pageGeneration++;
+    expect(groupAvatarStillCurrent(page, row)).toBe(false);
   });
 });
 
