@@ -1,6 +1,6 @@
 import { writeFile, mkdir } from "node:fs/promises";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   activeScopes,
   conversationPages,
@@ -248,6 +248,34 @@ describe("opening", () => {
     expect(page.writable).toBe(false);
   });
 
+  it("opening again adopts a draft written elsewhere only while the composer holds nothing unsaved", async () => {
+    const page = await openedPage();
+    const drafts = new FileConversationDraftStore(await directory(), await storageKey(), draftStoreTag);
+    const writeElsewhere = async (text: string) =>
+      drafts.compareAndWrite({ text }, (await drafts.readSnapshot()).revision);
+    const reopen = async () => {
+      page.scopePass(activeScopes(null, { destinationActive: false }));
+      page.scopePass(activeScopes(null));
+      await tick(page, 0);
+      await settle(page);
+    };
+    // Saved, then changed elsewhere: the page takes the other text.
+    await writeElsewhere("از صفحهٔ دیگر");
+    await reopen();
+    expect(page.composerText).toBe("از صفحهٔ دیگر");
+
+    // Typed and not yet saved: what the person typed stays.
+    page.draftChanged("تایپ‌شده");
+    await writeElsewhere("باز از صفحهٔ دیگر");
+    const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+    page.scopePass(activeScopes(hints));
+    hints.value = AppRealtimeHint.authority();
+    await settle(page);
+    expect(page.opened).toBe(true);
+    expect(page.composerText).toBe("تایپ‌شده");
+    expect(page.savedGeneration).not.toBe(page.changeGeneration);
+  });
+
   it("opens with the draft issue set when the draft file is damaged", async () => {
     const key = await storageKey();
     const store = new FileConversationDraftStore(await directory(), key, draftStoreTag);
@@ -365,6 +393,24 @@ describe("refresh and merge", () => {
     await page.refresh({ gap: true });
     expect(page.gaps).toEqual([]);
     expect(page.messages).toHaveLength(255);
+  });
+
+  it.each([
+    ["its own cursor", (cursor: string) => [cursor]],
+    ["a cursor this gap already used", (cursor: string) => ["c-next", cursor]],
+  ])("refuses a gap page that points back to %s, keeping the gap", async (_, answers) => {
+    const page = await openedPage();
+    addMessages(250);
+    await page.refresh();
+    const gap = page.gaps[0]!;
+    const cursor = gap.nextBefore;
+    const list = vi.spyOn(page.client, "list");
+    for (const nextBefore of answers(cursor)) list.mockResolvedValueOnce({ items: [], nextBefore });
+    const before = page.messages;
+    await page.refresh({ gap: true });
+    expect(page.pageNotice).toBe(pageTexts.unverifiable);
+    expect([page.gaps, page.messages]).toEqual([[gap], before]);
+    expect(list).toHaveBeenCalledTimes(answers(cursor).length);
   });
 
   it("never goes back in revision and replaces an equal revision with a new body once", async () => {
