@@ -1,3 +1,4 @@
+import type { ChatOpeningTiming } from "../core/chat-media-timing";
 import type { MessengerTextQueue } from "../core/messenger-text-queue";
 import { ValueNotifier } from "../../core/change-notifier";
 import { type JsonObject } from "../../core/json";
@@ -28,6 +29,7 @@ import type { ConversationKind } from "../core/unified-conversation";
 /** What mapping failures and re-reading the queue need of the page state. */
 export interface FailurePage {
   readonly inputs: UnifiedMessengerPageInputs;
+  readonly openingTiming: ChatOpeningTiming;
   readonly textQueue: MessengerTextQueue | null;
   accessClosing(): void;
   readonly accessGeneration: ValueNotifier<number>;
@@ -178,6 +180,7 @@ export class ConversationAccessFailures {
   }
 
   private closeAccess(): void {
+    this.page.openingTiming.retire();
     this.page.accessClosing();
     this.page.draftStore = null;
     this.page.draftRevision = null;

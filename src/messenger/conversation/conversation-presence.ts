@@ -1,3 +1,4 @@
+import type { ChatOpeningTiming } from "../core/chat-media-timing";
 import { ConversationUpload } from "../core/conversation-upload";
 import { ValueNotifier } from "../../core/change-notifier";
 import { type JsonObject } from "../../core/json";
@@ -85,6 +86,7 @@ export interface PresencePage {
   hints: ValueNotifier<AppRealtimeHint | null> | null;
   readonly historySearch: ConversationHistorySearch;
   readonly inputs: UnifiedMessengerPageInputs;
+  readonly openingTiming: ChatOpeningTiming;
   invalidateFilePick(): void;
   journal: UnifiedMessengerJournal | null;
   readonly leaveCheck: () => Promise<boolean>;
@@ -354,7 +356,7 @@ export class ConversationPresence {
     const valid = this.page.client.valid;
     // A pick made under the same account survives a renewed session.
     if (!valid) this.page.invalidateFilePick();
-    if (!valid) this.page.inputs.openingTiming?.retire();
+    if (!valid) this.page.openingTiming.retire();
     this.page.closeSheets();
     if (valid) this.page.historySearch.suspendSearch();
     else this.page.historySearch.resetSearch({ close: true });

@@ -1176,6 +1176,25 @@ describe("page activity", () => {
     expect(page.emojiOpen).toBe(false);
   });
 
+  it("times its own opening from the mount without a timing of the caller's, and stops on another target or a denial", async () => {
+    const page = await newPage();
+    const own = page.openingTiming;
+    expect(own.origin).toBe("mount");
+    page.scopePass(activeScopes(null));
+    await tick(page, 0);
+    await settle(page);
+    expect(page.opened).toBe(true);
+    page.scheduleOpeningTiming(false);
+    await tick(page, 0);
+    expect([own.needs("firstFrame"), own.needs("messagesReady")]).toEqual([false, false]);
+    page.parametersChanged({ ...page.inputs, targetId: "u-2002" });
+    expect(own.needs("sendEligible")).toBe(false);
+
+    const denied = await openedPage({ openingTiming: new ChatOpeningTiming("tap") });
+    denied.fail(new AccountFailure("دسترسی نیست", 403));
+    expect(denied.openingTiming.needs("sendEligible")).toBe(false);
+  });
+
   it("records each opening mark once and none while the page is not visible", async () => {
     const timing = new ChatOpeningTiming("tap");
     const page = await newPage({ openingTiming: timing });

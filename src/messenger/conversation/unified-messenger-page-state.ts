@@ -20,6 +20,7 @@ import {
   type ContinueAppendQuestion,
 } from "./conversation-attachment-sending";
 import type { ChatAttachment } from "../core/chat-attachment";
+import { ChatOpeningTiming } from "../core/chat-media-timing";
 import { ChatMediaStore } from "../media/chat-media-store";
 import { ChatFilePickerController } from "../media/native-chat-file-pick";
 import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
@@ -80,6 +81,8 @@ import {
 export class UnifiedMessengerPageState extends ConversationPageFields {
   private clientValue: UnifiedMessengerClient;
   readonly archiveClientFactory: (() => HttpClient) | null;
+  /** This opening's diagnostics: the caller's from a tap, else the page's own from its mount. */
+  readonly openingTiming: ChatOpeningTiming;
   stagedForward: JsonObject | null;
   forwardRequestId: string | null;
 
@@ -107,6 +110,7 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     options: PageOptions = {},
   ) {
     super();
+    this.openingTiming = inputs.openingTiming ?? new ChatOpeningTiming("mount");
     const lifecycle = options.lifecycle ?? platform().lifecycle;
     this.frames = options.frames ?? sharedFrameScheduler;
     this.supportDirectory = options.supportDirectory ?? (() => platform().files.supportDirectory());
@@ -252,11 +256,13 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
       next.targetId === c.targetId;
     if (!this.identityRetired && !identitySame) {
       this.identityRetired = true;
+      this.openingTiming.retire();
       this._retireMessageActions();
     }
     const sourceCurrent =
       !this.sourceRetired && !this.identityRetired && next.clientFactory === this.archiveClientFactory;
     if (!sourceCurrent && !this.sourceRetired) {
+      this.openingTiming.retire();
       this.sourceRetired = true;
       this.accessGeneration.value++;
       this._retireMessageActions();
@@ -421,6 +427,7 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
 
   override dispose(): void {
     if (!this.alive) return;
+    this.openingTiming.retire();
     this.closing.dispose();
     this.alive = false;
     super.dispose();
