@@ -433,6 +433,8 @@ export class ConversationHistoryRefresh {
   // Timing, failures and seen marks ----------------------------------------------------------
 
   armRefresh(): void {
+    // The queue follows every re-arm, also one that arms no refresh (and so stops its timer).
+    this.page.scheduleQueue();
     this.page.refreshTimer?.cancel();
     this.page.refreshTimer = null;
     if (!this.page.opened || !this.page.networkActive || !this.page.visible) return;
@@ -444,7 +446,6 @@ export class ConversationHistoryRefresh {
         void this.page.refresh();
       else this.page.armRefresh();
     });
-    this.page.scheduleQueue();
   }
 
   /** Reports the confirmed message rows on screen as seen, at most 100 at a time. */

@@ -377,6 +377,19 @@ describe("automatic timing", () => {
     expect(messagesWith("آرام")).toHaveLength(1);
   });
 
+  it("stops the queue timer when the page's own sheet covers it, though no refresh is armed then", async () => {
+    const page = await openedPage();
+    await page.textQueue!.append(textCommand("زیر برگه"));
+    await page.textQueue!.setAutomatic(true);
+    await page.syncQueueState();
+    page.queueBusy = true;
+    page.scheduleQueue();
+    expect(fixture.clock.nextDueIn()).toBe(100);
+    page.updatePresence({ routesCurrent: false, pageModalOpen: true });
+    expect([page.networkActive, page.automaticQueueActive]).toEqual([true, false]);
+    expect(fixture.clock.nextDueIn()).not.toBe(100);
+  });
+
   it("arms nothing while the page is covered and waits 100 ms while the queue is busy", async () => {
     const page = await openedPage();
     await page.textQueue!.append(textCommand("بعداً"));
