@@ -32,6 +32,8 @@ export interface FailurePage {
   readonly openingTiming: ChatOpeningTiming;
   readonly textQueue: MessengerTextQueue | null;
   accessClosing(): void;
+  /** Takes the keyboard focus away from the composer. */
+  blurComposer(): void;
   readonly accessGeneration: ValueNotifier<number>;
   readonly acknowledgedPending: { command: JsonObject; generation: number } | null;
   appWide: boolean;
@@ -186,6 +188,7 @@ export class ConversationAccessFailures {
     this.page.draftRevision = null;
     this.page.composerText = "";
     this.page.replyTarget = null;
+    this.page.blurComposer();
     this.page.readingMemory.forgetRoute(this.page.readingRoute);
     this.page.accessGeneration.value++;
     this.page.closeSheets();

@@ -681,11 +681,15 @@ describe("failures and seen marks", () => {
     const page = await openedPage();
     bookmark(session, page.conversation!.storageKey(live.standIn.origin), page.messages[0]!.id, 0, null);
     page.composerText = "متن";
+    let blurred = 0;
+    page.setSearchHost({ blurFocus: () => blurred++, screenSize: () => ({ width: 360, height: 640 }) });
     live.standIn.state.auth.forgetDevices(student);
     await tick(page, refreshPeriodMs);
     expect(page.opened).toBe(false);
     expect(page.messages).toEqual([]);
     expect(page.composerText).toBe("");
+    // The keyboard goes away with the text it was typing.
+    expect(blurred).toBeGreaterThan(0);
     expect(page.pageNotice).not.toBeNull();
     expect(page.accessGeneration.value).toBe(1);
     expect(
