@@ -146,6 +146,24 @@ describe("creation and predicates", () => {
     expect(page.networkActive).toBe(true);
   });
 
+  it("keeps its screen drawn only while its destination is active and the app is not in the background", async () => {
+    const page = await openedPage();
+    const lifecycle = lifecycleOf(page);
+    const steps: [string, () => void, boolean][] = [
+      ["a system dialog over the app", () => lifecycle.set("inactive"), true],
+      ["back", () => lifecycle.set("resumed"), true],
+      ["the background", () => lifecycle.set("hidden"), false],
+      ["back again", () => lifecycle.set("resumed"), true],
+      ["the destination away", () => page.scopePass(activeScopes(null, { destinationActive: false })), false],
+      ["the workspace away", () => page.scopePass(activeScopes(null, { workspaceActive: false })), false],
+      ["both in use", () => page.scopePass(activeScopes(null)), true],
+    ];
+    for (const [name, step, shown] of steps) {
+      step();
+      expect([name, page.frameShown]).toEqual([name, shown]);
+    }
+  });
+
   it("is writable only when opened and nothing is pending", async () => {
     const page = await openedPage();
     expect(page.writable).toBe(true);

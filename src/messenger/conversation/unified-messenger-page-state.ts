@@ -173,6 +173,15 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     return this.presence.routesCurrent && !this.presence.callScreenExpanded;
   }
 
+  /**
+   * Whether the screen is drawn and reachable: kept in place but hidden and inert while its
+   * destination is away or the app is in the background. A window that only lost the focus stays
+   * drawn, since the person still sees it.
+   */
+  get frameShown(): boolean {
+    return this.presence.destinationActive && (this.foreground || this.appOnlyInactive);
+  }
+
   get networkActive(): boolean {
     const p = this.presence;
     if (!this.alive || !p.fenceDestinationActive || !this.foreground || !p.destinationActive) return false;

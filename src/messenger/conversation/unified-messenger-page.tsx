@@ -553,9 +553,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   // Compact and searching, the results take the composer's place unless a pick or upload runs.
   const composerHidden = measures.compact && search.open && mediaIdle();
 
-  // Kept in place while its destination is away or the app is in the background, but neither
-  // seen nor reachable. A window that only lost the focus stays drawn: the person still sees it.
-  const shown = state.presence.destinationActive && (state.foreground || state.appOnlyInactive);
+  const shown = state.frameShown;
 
   return (
     <DirectionScope direction="rtl">
