@@ -216,6 +216,8 @@ export class ConversationPresence {
     } else if (reading.workspaceActive) {
       call.deactivationPending = false;
     }
+    // Whether the call placed here may show its screen and bar depends on the scopes just read.
+    call.running?.refreshVisibility?.();
     if (!active) this.page.closeSheets();
     this.followNoticeRegistry(reading.noticeRegistry ?? null);
     // A cover of the page is the media buttons' own business (their confirmation is one); a pick

@@ -964,6 +964,21 @@ describe("page activity", () => {
     expect(call.startedHere.value).toBe(true);
   });
 
+  it("asks the call placed here to present itself again on every scope pass", async () => {
+    const page = await openedPage();
+    let asked = 0;
+    page.voiceCall.running = {
+      show: () => {},
+      close: () => {},
+      completion: new Promise<void>(() => {}),
+      refreshVisibility: () => void asked++,
+    };
+    page.scopePass(scopes(null, { destinationActive: false }));
+    page.scopePass(scopes(null));
+    expect(asked).toBe(2);
+    page.voiceCall.running = null;
+  });
+
   it("keeps a file pick where the idle workspace keeps selections, and through a renewed session", async () => {
     const page = await openedPage();
     const picker = page.filePicker;
