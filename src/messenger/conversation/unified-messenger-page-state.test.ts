@@ -526,6 +526,25 @@ describe("refresh and merge", () => {
     expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
   });
 
+  it("counts as on screen only the rows that overlap the screen where they are now", async () => {
+    const page = await openedPage();
+    const [a, b, c] = page.messages.map((m) => m.id);
+    let scrolled = 0;
+    page.setSearchHost({ blurFocus: () => {}, screenSize: () => ({ width: 360, height: 640 }) });
+    page.setRowMeasure(() => {
+      page.rowRects.clear();
+      const row = (top: number) => ({ top, bottom: top + 80, left: 0, right: 360 });
+      page.rowRects.set(a!, row(100 - scrolled));
+      page.rowRects.set(b!, row(700 - scrolled));
+      page.rowRects.set(c!, row(-300 - scrolled));
+    });
+    expect(page.visibleHistoryIds()).toEqual([a]);
+    // The reader scrolled without the page drawing again.
+    scrolled = 600;
+    expect(page.visibleHistoryIds()).toEqual([b]);
+    expect(page.rowHeights.get(b!)).toBe(80);
+  });
+
   it("confirms the loaded history through the service's synchronisation", async () => {
     const page = await openedPage();
     live.standIn.clearLog();

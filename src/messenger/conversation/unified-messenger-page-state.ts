@@ -469,9 +469,21 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
 
   /** Rows on screen first, then up to 25 around the row the reader is at; at most 50. */
   visibleHistoryIds(
-    screen: { width: number; height: number } = { width: Infinity, height: Infinity },
+    screen: { width: number; height: number } = this.searchHost?.screenSize() ?? {
+      width: Infinity,
+      height: Infinity,
+    },
   ): string[] {
+    // Where the rows are now, not where the last redraw left them: the reader may have scrolled.
+    this.rowMeasure?.();
     return this.historyRefresh.visibleHistoryIds(screen);
+  }
+
+  private rowMeasure: (() => void) | null = null;
+
+  /** The view's measuring of the rows it has laid out, into `rowRects`. */
+  setRowMeasure(measure: (() => void) | null): void {
+    this.rowMeasure = measure;
   }
 
   prioritizeHistory(id: string | null): void {

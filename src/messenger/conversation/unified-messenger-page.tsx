@@ -501,14 +501,23 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   );
   useEffect(() => rowKeys.keepOnly(new Set(timelineRowIds)), [rowKeys, timelineRowIds]);
   useLayoutEffect(() => {
-    state.rowRects.clear();
-    for (const message of messages) {
-      const id = message.id;
-      const element = rowKeys.of(rowId(message)).current;
-      if (element === null) continue;
-      const box = element.getBoundingClientRect();
-      state.rowRects.set(id, { top: box.top, bottom: box.bottom, left: box.left, right: box.right });
-    }
+    const measure = () => {
+      state.rowRects.clear();
+      for (const message of state.messages) {
+        const element = rowKeys.of(rowId(message)).current;
+        if (element === null || !element.isConnected) continue;
+        const box = element.getBoundingClientRect();
+        state.rowRects.set(message.id, {
+          top: box.top,
+          bottom: box.bottom,
+          left: box.left,
+          right: box.right,
+        });
+      }
+    };
+    measure();
+    state.setRowMeasure(measure);
+    return () => state.setRowMeasure(null);
   });
 
   // The timeline reads it once, by row identity.
