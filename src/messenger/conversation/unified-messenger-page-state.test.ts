@@ -186,6 +186,10 @@ describe("creation and predicates", () => {
     page.parametersChanged({ ...inputs, targetId: "u-1002" });
     expect(page.identityRetired).toBe(true);
     expect(page.client.targetId).toBe(student);
+    // Each later rebuild of the retired page ends a message action begun since.
+    page.messageActionOwner = {};
+    page.parametersChanged({ ...inputs, targetId: "u-1002" });
+    expect(page.messageActionOwner).toBeNull();
   });
 });
 

@@ -266,7 +266,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     if (!this.identityRetired && !identitySame) {
       this.identityRetired = true;
       this.openingTiming.retire();
-      this._retireMessageActions();
     }
     const sourceCurrent =
       !this.sourceRetired && !this.identityRetired && next.clientFactory === this.archiveClientFactory;
@@ -274,8 +273,9 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
       this.openingTiming.retire();
       this.sourceRetired = true;
       this.accessGeneration.value++;
-      this._retireMessageActions();
     }
+    // Every rebuild of a retired page ends what a message action began since.
+    if (this.identityRetired || this.sourceRetired) this._retireMessageActions();
   }
   // Presence, lifecycle, session and realtime (conversation-presence.ts) --------------------
   private readonly presenceFlow = new ConversationPresence(this, (change) => this.redraw(change));
