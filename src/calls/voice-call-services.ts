@@ -47,7 +47,8 @@ export type CallClient = Pick<
 >;
 
 /** One placed call: its screen shown again by `show`, `completion` once it was closed. */
-export type VoiceCall = Pick<PersistentVoiceCall, "show" | "completion" | "close">;
+export type VoiceCall = Pick<PersistentVoiceCall, "show" | "completion" | "close"> &
+  Partial<Pick<PersistentVoiceCall, "refreshVisibility">>;
 
 export interface VoiceCallServices {
   readonly presentation: CallPresentationSlot;

@@ -37,6 +37,19 @@ describe("RouteVisibilityFence", () => {
     expect(fence.generation).toBe(1);
   });
 
+  it("tells the owner when a route around its stack is covered while its own sheet already covers it", () => {
+    const { fence, frames, nested, root, changes } = setup();
+    nested.push(new PopupRoute(() => null, "sheet"));
+    frames.drawFrame();
+    expect([fence.routesCurrent, fence.ancestorsCurrent, changes()]).toEqual([false, true, 1]);
+    root.push(page());
+    frames.drawFrame();
+    expect([fence.routesCurrent, fence.ancestorsCurrent, changes()]).toEqual([false, false, 2]);
+    root.pop();
+    frames.drawFrame();
+    expect([fence.ancestorsCurrent, changes()]).toEqual([true, 3]);
+  });
+
   it("tells the owner after the next frame when a page is pushed above its own", () => {
     const { fence, frames, nested, changes } = setup();
     nested.push(page());

@@ -27,6 +27,7 @@ export class RouteVisibilityFence {
   private queued = false;
   private lastCurrent = true;
   private lastRoutesCurrent = true;
+  private lastAncestorsCurrent = true;
   private lastCovered = false;
   private generationValue = 0;
 
@@ -66,6 +67,15 @@ export class RouteVisibilityFence {
     return this.routes.every((route) => route.isActive && route.isCurrent);
   }
 
+  /**
+   * Every route that holds the owner's stack is the top of its own: what a page covered only by
+   * its own sheets still needs to be in use. True without such a route.
+   */
+  get ancestorsCurrent(): boolean {
+    if (this.disposed) return false;
+    return this.routes.slice(1).every((route) => route.isActive && route.isCurrent);
+  }
+
   get destinationActive(): boolean {
     if (this.disposed) return false;
     return this.holders.every((holder) => holder.value);
@@ -101,10 +111,12 @@ export class RouteVisibilityFence {
   sync(): boolean {
     const current = this.current;
     const routesCurrent = this.routesCurrent;
+    const ancestorsCurrent = this.ancestorsCurrent;
     const covered = this.ownPopup !== null && this.coveredOnlyBy(this.ownPopup);
     if (
       current === this.lastCurrent &&
       routesCurrent === this.lastRoutesCurrent &&
+      ancestorsCurrent === this.lastAncestorsCurrent &&
       covered === this.lastCovered
     ) {
       return false;
@@ -112,6 +124,7 @@ export class RouteVisibilityFence {
     if (current !== this.lastCurrent || routesCurrent !== this.lastRoutesCurrent) this.generationValue++;
     this.lastCurrent = current;
     this.lastRoutesCurrent = routesCurrent;
+    this.lastAncestorsCurrent = ancestorsCurrent;
     this.lastCovered = covered;
     return true;
   }

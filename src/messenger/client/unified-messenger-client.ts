@@ -105,6 +105,7 @@ export interface UnifiedMessengerClientOptions {
 export class UnifiedMessengerClient extends MessengerTransport {
   private historySyncUnsupported = false;
   private held: UnifiedConversation | null = null;
+  private conversationChangedFlag = false;
   private preloaded: UnifiedPage | null = null;
   private readonly durable: MessengerDurablePage;
 
@@ -124,6 +125,14 @@ export class UnifiedMessengerClient extends MessengerTransport {
 
   get conversation(): UnifiedConversation | null {
     return this.held;
+  }
+
+  /**
+   * The service described another partner or permission than the one this client holds: the
+   * conversation is entered again from outside, never reopened by the page under a new key.
+   */
+  get conversationChanged(): boolean {
+    return this.conversationChangedFlag;
   }
 
   get preloadedPage(): UnifiedPage | null {
@@ -147,6 +156,7 @@ export class UnifiedMessengerClient extends MessengerTransport {
   /** A client serves one conversation: another storage key retires it for good. */
   private checkSameConversation(next: UnifiedConversation, changedText: string): void {
     if (this.held !== null && this.held.storageKey(this.origin) !== next.storageKey(this.origin)) {
+      this.conversationChangedFlag = true;
       this.retire();
       throw new AccountFailure(changedText, 409);
     }

@@ -1,3 +1,4 @@
+import type { ChatOpeningTiming } from "../core/chat-media-timing";
 import type { MessengerTextQueue } from "../core/messenger-text-queue";
 import { ValueNotifier } from "../../core/change-notifier";
 import { type JsonObject } from "../../core/json";
@@ -28,8 +29,11 @@ import type { ConversationKind } from "../core/unified-conversation";
 /** What mapping failures and re-reading the queue need of the page state. */
 export interface FailurePage {
   readonly inputs: UnifiedMessengerPageInputs;
+  readonly openingTiming: ChatOpeningTiming;
   readonly textQueue: MessengerTextQueue | null;
   accessClosing(): void;
+  /** Takes the keyboard focus away from the composer. */
+  blurComposer(): void;
   readonly accessGeneration: ValueNotifier<number>;
   readonly acknowledgedPending: { command: JsonObject; generation: number } | null;
   appWide: boolean;
@@ -94,10 +98,13 @@ export class ConversationAccessFailures {
     );
   }
 
-  /** The client replacing a retired one while the session holds the same account; none otherwise. */
+  /**
+   * The client replacing a retired one while the session holds the same account; none otherwise,
+   * and none for a conversation whose partner or permission changed, which is entered again.
+   */
   renewedClient(): UnifiedMessengerClient | null {
     const old = this.page.client;
-    if (old.closed || !old.retired) return null;
+    if (old.closed || !old.retired || old.conversationChanged) return null;
     const session = this.page.inputs.session.value;
     const same =
       session !== null &&
@@ -175,11 +182,13 @@ export class ConversationAccessFailures {
   }
 
   private closeAccess(): void {
+    this.page.openingTiming.retire();
     this.page.accessClosing();
     this.page.draftStore = null;
     this.page.draftRevision = null;
     this.page.composerText = "";
     this.page.replyTarget = null;
+    this.page.blurComposer();
     this.page.readingMemory.forgetRoute(this.page.readingRoute);
     this.page.accessGeneration.value++;
     this.page.closeSheets();

@@ -95,6 +95,34 @@ export function rowStillShown(page: UnifiedMessengerPageState, row: RowCapture):
   );
 }
 
+/**
+ * Whether a group row may load its author's photo now: the open conversation is on screen, in
+ * use and free of every cover and busy state of its own.
+ */
+export function groupAvatarLoadAllowed(page: UnifiedMessengerPageState): boolean {
+  const p = page.presence;
+  return (
+    page.opened &&
+    page.networkActive &&
+    page.visible &&
+    !p.callScreenExpanded &&
+    !p.pageModalOpen &&
+    page.messageActionOwner === null &&
+    !page.originalSheetShown &&
+    page.recoveryToken === null &&
+    !p.filePickInProgress
+  );
+}
+
+/** Whether a photo load begun for a group row may still be shown. */
+export function groupAvatarStillCurrent(page: UnifiedMessengerPageState, row: RowCapture): boolean {
+  return (
+    rowStillShown(page, row) &&
+    sameMessengerSnapshot(page.client.snapshot(), row.snapshot) &&
+    groupAvatarLoadAllowed(page)
+  );
+}
+
 /** The newest copy of a row's message while a gesture on it may still act, else none. */
 export function currentMessage(page: UnifiedMessengerPageState, row: RowCapture): UnifiedMessage | null {
   const p = page.presence;

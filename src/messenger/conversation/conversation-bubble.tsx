@@ -18,7 +18,8 @@ import {
   displayedMessageAuthor,
   groupAvatarSize,
   placeholderHeight,
-  rowStillShown,
+  groupAvatarLoadAllowed,
+  groupAvatarStillCurrent,
   showsGroupAvatar,
   showsPlaceholder,
 } from "./conversation-bubble-rules";
@@ -187,8 +188,8 @@ function GroupRow({
         origin={page.inputs.origin}
         session={page.inputs.session}
         message={message}
-        allowed={page.networkActive && page.identityCurrent}
-        stillCurrent={() => rowStillShown(page, row)}
+        allowed={groupAvatarLoadAllowed(page) && page.identityCurrent}
+        stillCurrent={() => groupAvatarStillCurrent(page, row)}
         placeholder={
           <ConversationAvatar
             initials={avatarInitial(message.author)}

@@ -272,6 +272,22 @@ describe("recovering an unfinished edit", () => {
     expect((await page.editRecovery!.read())?.toJson()).toEqual(kept.toJson());
   });
 
+  it.each([
+    ["a message action runs", (page: UnifiedMessengerPageState) => (page.messageActionOwner = {})],
+    [
+      "the parent rebuilt the page for another conversation",
+      (page: UnifiedMessengerPageState) => page.parametersChanged({ ...page.inputs, targetId: "u-2002" }),
+    ],
+  ])("asks nothing while %s", async (_, hold) => {
+    const page = await openedPage();
+    const kept = edit("نگه‌داشته");
+    await page.persistEdit(kept, page.editRecovery!);
+    page.unfinishedEdit = kept;
+    hold(page);
+    await page.recoverEdit();
+    expect([page.editRecoveryFlow.question, page.recoveryToken]).toEqual([null, null]);
+  });
+
   it("continues on a changed version as a new attempt on the fetched revision", async () => {
     const page = await openedPage();
     const message = await ownMessage(page, "نسخه سرور");
@@ -321,6 +337,36 @@ describe("recovering an unfinished edit", () => {
       null,
       null,
     ]);
+  });
+
+  it("an accepted edit whose recovery copy cannot be cleared shows the edit's issue, not a failed send", async () => {
+    const page = await openedPage();
+    const message = await ownMessage(page, "پیش از ویرایش");
+    const command: JsonObject = {
+      action: "edit",
+      requestId: messengerRequestId(),
+      messageId: message.id,
+      revision: message.revision,
+      text: "پس از ویرایش",
+    };
+    await page.journal!.replace(null, command);
+    await page.syncQueueState();
+    const kept = new ConversationEditDraft(
+      message.id,
+      message.revision,
+      "",
+      "پس از ویرایش",
+      0,
+      0,
+      command.requestId as string,
+    );
+    await page.persistEdit(kept, page.editRecovery!);
+    page.unfinishedEdit = kept;
+    vi.spyOn(ConversationEditRecovery.prototype, "save").mockRejectedValueOnce(new Error("disk"));
+    expect(await page.deliver(null)).toBe(true);
+    expect([page.pendingCommand, page.lastDeliveryFailure, page.pageNotice]).toEqual([null, null, null]);
+    expect([page.editIssueText, page.unfinishedEdit]).toEqual([queueControlTexts.editClearFailed, kept]);
+    expect(page.messages.find((m) => m.id === message.id)?.text).toBe("پس از ویرایش");
   });
 
   it("offers neither delete nor continue while the edit's command is still pending", async () => {

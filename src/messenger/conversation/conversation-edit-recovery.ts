@@ -55,6 +55,10 @@ export interface EditRecoveryPage {
   readonly pendingCommand: JsonObject | null;
   readonly presence: { readonly pageModalOpen: boolean; readonly messageActionRouteOpen: boolean };
   readonly originalSheetOpen: { readonly value: boolean };
+  /** The running message action's token, while one runs. */
+  readonly messageActionOwner: object | null;
+  /** The page still shows the conversation it was built for. */
+  readonly identityCurrent: boolean;
   unfinishedEdit: ConversationEditDraft | null;
   recoveryToken: object | null;
   allows(capability: string): boolean;
@@ -90,6 +94,7 @@ export class ConversationEditRecoveryFlow {
     const recovery = p.editRecovery;
     if (edit === null || recovery === null || !p.networkActive || p.recoveryToken !== null) return;
     if (p.presence.pageModalOpen || p.presence.messageActionRouteOpen || p.originalSheetOpen.value) return;
+    if (p.messageActionOwner !== null || !p.identityCurrent) return;
     const client = p.client;
     const generation = p.pageGeneration;
     const snapshot = client.snapshot();
@@ -102,6 +107,7 @@ export class ConversationEditRecoveryFlow {
       p.pageGeneration === generation &&
       sameMessengerSnapshot(client.snapshot(), snapshot) &&
       p.networkActive &&
+      p.identityCurrent &&
       p.editRecovery === recovery &&
       p.unfinishedEdit === edit &&
       p.recoveryToken === token;

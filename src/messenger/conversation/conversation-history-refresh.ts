@@ -35,7 +35,8 @@ export interface HistoryRefreshPage {
   armRefresh(): void;
   backoffDeadline: number | null;
   cancelReadingRestore(): void;
-  changeGeneration: number;
+  readonly composerText: string;
+  draftChanged(text: string): void;
   clearHistoryContinuity(): void;
   clearHistorySync(): void;
   readonly client: UnifiedMessengerClient;
@@ -125,9 +126,10 @@ export class ConversationHistoryRefresh {
     const replyId = this.page.replyTarget?.id;
     if (this.page.pendingCommand === null && typeof replyId === "string") {
       const match = outcome.accepted.find((m) => m.id === replyId);
+      // The saved draft follows at once: a reopened page must not quote a deleted message.
       if (removed.has(replyId) || match?.deleted === true) {
         this.page.replyTarget = null;
-        this.page.changeGeneration++;
+        this.page.draftChanged(this.page.composerText);
       } else if (match !== undefined) {
         const next = {
           id: match.id,
@@ -136,7 +138,7 @@ export class ConversationHistoryRefresh {
         };
         if (!sameMessageValue(next, this.page.replyTarget)) {
           this.page.replyTarget = next;
-          this.page.changeGeneration++;
+          this.page.draftChanged(this.page.composerText);
         }
       }
     }
@@ -173,6 +175,12 @@ export class ConversationHistoryRefresh {
       ids.push(...this.page.messages.slice(from, from + 25).map((m) => m.id));
     }
     return [...new Set(ids)].slice(0, visibleHistoryLimit);
+  }
+
+  /** The reader pressed or wheeled the timeline: the next row they reach is confirmed at once. */
+  readerMovedTimeline(): void {
+    this.page.prioritizationArmed = true;
+    this.page.cancelReadingRestore();
   }
 
   prioritizeHistory(id: string | null): void {
@@ -425,6 +433,8 @@ export class ConversationHistoryRefresh {
   // Timing, failures and seen marks ----------------------------------------------------------
 
   armRefresh(): void {
+    // The queue follows every re-arm, also one that arms no refresh (and so stops its timer).
+    this.page.scheduleQueue();
     this.page.refreshTimer?.cancel();
     this.page.refreshTimer = null;
     if (!this.page.opened || !this.page.networkActive || !this.page.visible) return;
@@ -436,7 +446,6 @@ export class ConversationHistoryRefresh {
         void this.page.refresh();
       else this.page.armRefresh();
     });
-    this.page.scheduleQueue();
   }
 
   /** Reports the confirmed message rows on screen as seen, at most 100 at a time. */

@@ -43,6 +43,8 @@ export abstract class ConversationPageFields extends ChangeNotifier {
     filePickInProgress: false,
     callScreenExpanded: false,
   };
+  /** Raised whenever the route or destination around the page turns shown or hidden. */
+  visibilityGeneration = 0;
   opening = false;
   opened = false;
   identityRetired = false;
@@ -169,7 +171,7 @@ export abstract class ConversationPageFields extends ChangeNotifier {
   // Call
   /** Raised whenever the call screen is expanded or collapsed over the page. */
   callVisibilityGeneration = 0;
-  /** Whether the workspace lets work go on in the background; no workspace offers it yet. */
+  /** Whether the workspace lets the session's work go on while it is not in use. */
   activityContinuation = false;
 
   // Draft recovery and the attachment question

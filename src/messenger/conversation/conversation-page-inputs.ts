@@ -63,8 +63,16 @@ export interface UnifiedMessengerPageInputs {
 export interface PageScopeReading {
   readonly fenceDestinationActive: boolean;
   readonly routesCurrent: boolean;
+  /** Every route around the page's own stack is in front; absent where the page has none. */
+  readonly ancestorsCurrent?: boolean;
   readonly workspaceActive: boolean;
   readonly destinationActive: boolean;
+  /** The workspace lets the session's work go on while it is not in use. */
+  readonly activityContinuation?: boolean;
+  /** While the workspace is not in use, pages keep their selection and pending picks. */
+  readonly preservesSelection?: boolean;
+  /** Whether the workspace and the destination are in use, asked at the moment of calling. */
+  readonly activeNow?: () => boolean;
   readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
   readonly changeGuard: AdvisorDestinationChangeGuard | null;
   /** The notices' open conversations, in which the page enters itself while it is seen. */

@@ -96,8 +96,8 @@ export function ConversationReadingArea({
         inert={search.open}
         aria-hidden={search.open || undefined}
         sx={{ position: "absolute", inset: 0, visibility: search.open ? "hidden" : "visible" }}
-        onPointerDown={() => state.cancelReadingRestore()}
-        onWheel={() => state.cancelReadingRestore()}
+        onPointerDown={() => state.readerMovedTimeline()}
+        onWheel={() => state.readerMovedTimeline()}
       >
         <ConversationReadVisibility
           enabled={readingEnabled}

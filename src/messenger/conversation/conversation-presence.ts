@@ -1,3 +1,4 @@
+import type { ChatOpeningTiming } from "../core/chat-media-timing";
 import { ConversationUpload } from "../core/conversation-upload";
 import { ValueNotifier } from "../../core/change-notifier";
 import { type JsonObject } from "../../core/json";
@@ -38,7 +39,7 @@ export interface PresencePage {
   accessClosing(): void;
   readonly accessGeneration: ValueNotifier<number>;
   readonly activeUpload: ConversationUpload;
-  readonly activityContinuation: boolean;
+  activityContinuation: boolean;
   afterFrame(callback: () => void): void;
   appLeftForeground: boolean;
   appOnlyInactive: boolean;
@@ -56,6 +57,7 @@ export interface PresencePage {
   readonly callInProgressHere: boolean;
   callVisibilityGeneration: number;
   callVisibilityScheduled: boolean;
+  visibilityGeneration: number;
   cancelReadingRestore(): void;
   cancelServiceTimers(): void;
   changeGuard: AdvisorDestinationChangeGuard | null;
@@ -84,6 +86,7 @@ export interface PresencePage {
   hints: ValueNotifier<AppRealtimeHint | null> | null;
   readonly historySearch: ConversationHistorySearch;
   readonly inputs: UnifiedMessengerPageInputs;
+  readonly openingTiming: ChatOpeningTiming;
   invalidateFilePick(): void;
   journal: UnifiedMessengerJournal | null;
   readonly leaveCheck: () => Promise<boolean>;
@@ -131,6 +134,9 @@ export interface PresencePage {
 }
 
 export class ConversationPresence {
+  /** The scopes' answer at the moment of asking, given by the last scope pass. */
+  private activeNow: (() => boolean) | null = null;
+
   constructor(
     private readonly page: PresencePage,
     private readonly redraw: (change?: () => void) => void,
@@ -140,6 +146,7 @@ export class ConversationPresence {
   updatePresence(change: Partial<PagePresence>): void {
     const before = this.page.presence;
     this.page.presence = { ...before, ...change };
+    this.followVisibility(before);
     if (!this.page.mounted) return;
     this.followNoticeRegistry();
     if (before.destinationActive && !this.page.presence.destinationActive) this.deactivate();
@@ -148,6 +155,17 @@ export class ConversationPresence {
     if (!before.callScreenExpanded && this.page.presence.callScreenExpanded)
       this.page._retireMessageActions();
     this._chatVisibilityChanged();
+  }
+
+  // As the route fence counts it: work begun while the page was shown ends when it is hidden,
+  // even if it is shown again before that work's next step.
+  private followVisibility(before: PagePresence): void {
+    const after = this.page.presence;
+    if (
+      before.routesCurrent !== after.routesCurrent ||
+      before.fenceDestinationActive !== after.fenceDestinationActive
+    )
+      this.page.visibilityGeneration++;
   }
 
   // A conversation on screen announces none of its own messages: the page stands in the notices'
@@ -174,26 +192,39 @@ export class ConversationPresence {
       this.page.stopHints = reading.hints?.subscribe(this.realtime) ?? null;
     }
     const active = reading.workspaceActive && reading.destinationActive;
-    const wasActive = this.page.presence.destinationActive;
+    const before = this.page.presence;
+    const wasActive = before.destinationActive;
     this.page.presence = {
-      ...this.page.presence,
+      ...before,
       fenceDestinationActive: reading.fenceDestinationActive,
       routesCurrent: reading.routesCurrent,
+      ancestorsCurrent: reading.ancestorsCurrent ?? true,
       destinationActive: active,
     };
+    this.followVisibility(before);
+    this.activeNow = reading.activeNow ?? null;
+    if (!active || !this.page.presence.routesCurrent) this.page.callVisibilityGeneration++;
+    this.page.activityContinuation = reading.activityContinuation ?? false;
+    const call = this.page.voiceCall;
+    if (!reading.workspaceActive && !(this.page.activityContinuation && call.continuation)) {
+      // A call placed here outlives an inactive workspace only in the background it may keep,
+      // and only if the workspace is not back in use by the next frame.
+      call.deactivationPending = true;
+      this.page.afterFrame(() => {
+        if (this.page.mounted && call.deactivationPending) call.end();
+      });
+    } else if (reading.workspaceActive) {
+      call.deactivationPending = false;
+    }
+    // Whether the call placed here may show its screen and bar depends on the scopes just read.
+    call.running?.refreshVisibility?.();
     if (!active) this.page.closeSheets();
     this.followNoticeRegistry(reading.noticeRegistry ?? null);
-    if (wasActive && !active) {
-      // A call placed here outlives an inactive workspace only in the background it may keep.
-      const kept = this.page.activityContinuation && this.page.voiceCall.continuation;
-      if (this.page.callInProgressHere && !kept) {
-        this.page.voiceCall.deactivationPending = true;
-        this.page.afterFrame(() => this.page.voiceCall.end());
-      }
-      this.deactivate();
-    }
-    // A cover of the page is the media buttons' own business (their confirmation is one).
-    if (!active) this.page.invalidateFilePick();
+    // A cover of the page is the media buttons' own business (their confirmation is one); a pick
+    // survives an inactive workspace only where the workspace keeps selections.
+    if (!active && (reading.workspaceActive || !(reading.preservesSelection ?? false)))
+      this.page.invalidateFilePick();
+    if (wasActive && !active) this.deactivate();
     if (reading.changeGuard !== this.page.changeGuard) {
       this.page.changeGuard?.unregister(this.page);
       this.page.changeGuard = reading.changeGuard;
@@ -271,8 +302,8 @@ export class ConversationPresence {
         this.page.pageGeneration !== generation
       )
         return;
-      if (this.page.client !== client || !this.page.networkActive || !this.page.presence.destinationActive)
-        return;
+      const scopesActive = this.activeNow?.() ?? this.page.presence.destinationActive;
+      if (this.page.client !== client || !this.page.networkActive || !scopesActive) return;
       if (quiet && this.page.opened) {
         this.page.armRefresh();
         this.page.historySearch.resumeSearch();
@@ -322,11 +353,12 @@ export class ConversationPresence {
   }
 
   readonly sessionChanged = (): void => {
-    this.page.invalidateFilePick();
     this.page.clearHistorySync();
     this.page.renewRetiredClient();
     const valid = this.page.client.valid;
-    if (!valid) this.page.inputs.openingTiming?.retire();
+    // A pick made under the same account survives a renewed session.
+    if (!valid) this.page.invalidateFilePick();
+    if (!valid) this.page.openingTiming.retire();
     this.page.closeSheets();
     if (valid) this.page.historySearch.suspendSearch();
     else this.page.historySearch.resetSearch({ close: true });
@@ -437,6 +469,7 @@ export class ConversationPresence {
     this.page.historySearch.resetSearch({ close: true });
     this.page.pageGeneration++;
     this.page.activeUpload.cancel();
+    this.page.voiceCall.end();
     this.redraw(() => {
       this.page.opened = false;
       this.page.delivering = false;

@@ -18,7 +18,7 @@ import {
   pendingStripTexts,
 } from "./conversation-pending-strip";
 import { ConversationRecoveryStrip, recoveryStripShown } from "./conversation-recovery-strip";
-import { ConversationQueuePanel, QueueConfirmationDialog } from "./conversation-queue-panel";
+import { ConversationQueuePanel, QueueConfirmationDialog, queuePanelTexts } from "./conversation-queue-panel";
 import { ConversationTransferRow, pendingTextTooltips } from "./conversation-transfer-row";
 import { transferSources } from "./conversation-transfer-rows";
 import { screenTexts } from "./conversation-screen-rules";
@@ -142,6 +142,14 @@ describe("the queue panel", () => {
     rerender(<Panel page={page} />);
     act(() => page.showNotice(""));
     expect(control("messenger-queue-send")!.textContent).toBe("در حال ارسال…");
+  });
+
+  it("keeps a staged queue text readable and selectable, but not editable", () => {
+    const page = pageWith({ queueText: "ذخیره‌شده", stagedQueueCommand: row("ذخیره‌شده") });
+    render(<Panel page={page} />);
+    const input = control("messenger-queue-input")!;
+    expect([input.disabled, input.readOnly, input.value]).toEqual([false, true, "ذخیره‌شده"]);
+    expect(control("messenger-queue-add")!.textContent).toBe(queuePanelTexts.checkStaged);
   });
 
   it("refuses a queue text beyond 1200 units and explains the limit", () => {

@@ -176,6 +176,8 @@ export function ConversationQueuePanel({
           htmlInput: {
             "data-key": "messenger-queue-input",
             dir: conversationContentDirection(state.queueText),
+            // A staged text waits for its storing to be checked: still readable and selectable.
+            readOnly: state.stagedQueueCommand !== null,
           },
           formHelperText: { sx: { ...helpClamp, ...uiTextFlow } },
         }}
@@ -186,7 +188,7 @@ export function ConversationQueuePanel({
         maxRows={3}
         size="small"
         value={state.queueText}
-        disabled={busy || state.stagedQueueCommand !== null}
+        disabled={busy}
         onChange={queueTextChanged}
       />
       <Box sx={{ display: "flex", gap: 1 }}>

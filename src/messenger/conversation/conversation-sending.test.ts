@@ -212,6 +212,22 @@ describe("the send lock", () => {
     expect(messagesWith("دو صفحه")).toHaveLength(1);
     expect([first.pendingCommand, second.pendingCommand]).toEqual([null, null]);
   });
+  it("sends nothing when the page was hidden while the delivery waited for its turn, though it is shown again", async () => {
+    const page = await openedPage();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const held = MessengerSendLock.run(page.textQueue!.path, () => gate);
+    const hidden = page.deliver(textCommand("پنهان"), { preserveDraft: true });
+    page.updatePresence({ routesCurrent: false });
+    page.updatePresence({ routesCurrent: true });
+    open();
+    await held;
+    expect(await hidden).toBe(false);
+    expect([page.delivering, page.pendingCommand]).toEqual([false, null]);
+    expect(messagesWith("پنهان")).toHaveLength(0);
+    expect(await page.deliver(textCommand("دیده"), { preserveDraft: true })).toBe(true);
+  });
+
   it("never lets a stale delivery clear the delivering flag of a newer one", async () => {
     const page = await openedPage();
     let open!: () => void;
@@ -361,6 +377,19 @@ describe("automatic timing", () => {
     expect(messagesWith("آرام")).toHaveLength(1);
   });
 
+  it("stops the queue timer when the page's own sheet covers it, though no refresh is armed then", async () => {
+    const page = await openedPage();
+    await page.textQueue!.append(textCommand("زیر برگه"));
+    await page.textQueue!.setAutomatic(true);
+    await page.syncQueueState();
+    page.queueBusy = true;
+    page.scheduleQueue();
+    expect(fixture.clock.nextDueIn()).toBe(100);
+    page.updatePresence({ routesCurrent: false, pageModalOpen: true });
+    expect([page.networkActive, page.automaticQueueActive]).toEqual([true, false]);
+    expect(fixture.clock.nextDueIn()).not.toBe(100);
+  });
+
   it("arms nothing while the page is covered and waits 100 ms while the queue is busy", async () => {
     const page = await openedPage();
     await page.textQueue!.append(textCommand("بعداً"));
@@ -371,6 +400,10 @@ describe("automatic timing", () => {
     page.updatePresence({ destinationActive: true });
     await settle(page);
     expect(page.automaticQueueActive).toBe(true);
+    // A message action holds the conversation while it runs, with or without a sheet of its own.
+    page.messageActionOwner = {};
+    expect(page.automaticQueueActive).toBe(false);
+    page.messageActionOwner = null;
     page.queueBusy = true;
     page.scheduleQueue();
     await tick(page, 99);

@@ -55,6 +55,11 @@ export async function mediaPendingRoot(): Promise<string> {
 
 /** What sending needs of the page state. */
 export interface SendingPage {
+  /** Raised whenever the page's route or destination turns shown or hidden. */
+  readonly visibilityGeneration: number;
+  clearEdit(recovery: ConversationEditRecovery): Promise<void>;
+  /** The running message action's token, while one runs. */
+  readonly messageActionOwner: object | null;
   readonly mounted: boolean;
   readonly client: UnifiedMessengerClient;
   /** The pending attachment's upload, handed to the command that streams it. */
@@ -274,6 +279,7 @@ export class ConversationSending {
       presence.pageModalOpen ||
       presence.messageActionRouteOpen ||
       p.originalSheetOpen.value ||
+      p.messageActionOwner !== null ||
       p.recoveryToken !== null ||
       presence.filePickInProgress ||
       p.callInProgressHere ||
@@ -410,6 +416,7 @@ export class ConversationSending {
     const change = p.changeGeneration;
     const text = p.composerText;
     const quote = replyJson(p.replyTarget);
+    const visibility = p.visibilityGeneration;
     this.redraw(() => (p.delivering = true));
     // Only the call holding the newest token lets go of the flag, so a stale call never clears
     // a newer one's; it does so even after a suspension, which would otherwise leave it set.
@@ -446,7 +453,8 @@ export class ConversationSending {
           client.valid &&
           sameMessengerSnapshot(client.snapshot(), snapshot) &&
           p.networkActive &&
-          this.attempt === token;
+          this.attempt === token &&
+          p.visibilityGeneration === visibility;
         if (!turn) return false;
         return this.deliverLocked(command, queue, { preserveDraft, reserved: true, commandOwner: owner });
       });
@@ -607,8 +615,9 @@ export class ConversationSending {
         p.unfinishedEdit?.attemptId === sent.requestId &&
         p.editRecovery !== null
       ) {
-        await p.editRecovery.save(null);
-        if (unchanged()) this.redraw(() => (p.unfinishedEdit = null));
+        // The edit is on the service now: a recovery copy that cannot be cleared is the edit's
+        // own issue, never a failed send.
+        await p.clearEdit(p.editRecovery);
         if (!currentAttempt()) return false;
       }
       const owner = await ownerRead;

@@ -1,6 +1,6 @@
 import { writeFile, mkdir } from "node:fs/promises";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   activeScopes,
   conversationPages,
@@ -35,7 +35,12 @@ import {
   UnifiedMessengerPageState,
 } from "./unified-messenger-page-state";
 import { activityTexts } from "./conversation-activity";
-import { captureRow, currentMessage } from "./conversation-bubble-rules";
+import {
+  captureRow,
+  currentMessage,
+  groupAvatarLoadAllowed,
+  groupAvatarStillCurrent,
+} from "./conversation-bubble-rules";
 import { AppRealtimeHint } from "../../core/realtime";
 import { ChatOpeningTiming } from "../core/chat-media-timing";
 
@@ -126,6 +131,39 @@ describe("creation and predicates", () => {
     expect(page.networkActive).toBe(true);
   });
 
+  it("stops its service work under a covered outer route, even with its own sheet open", async () => {
+    const page = await openedPage();
+    page.updatePresence({ routesCurrent: false, pageModalOpen: true });
+    expect(page.networkActive).toBe(true);
+    page.scopePass(activeScopes(null, { routesCurrent: false, ancestorsCurrent: false }));
+    expect(page.networkActive).toBe(false);
+    live.standIn.clearLog();
+    page.draftChanged("متن");
+    await page.send();
+    await tick(page, 2 * refreshPeriodMs);
+    expect(serviceCalls()).toBe(0);
+    page.scopePass(activeScopes(null, { routesCurrent: false, ancestorsCurrent: true }));
+    expect(page.networkActive).toBe(true);
+  });
+
+  it("keeps its screen drawn only while its destination is active and the app is not in the background", async () => {
+    const page = await openedPage();
+    const lifecycle = lifecycleOf(page);
+    const steps: [string, () => void, boolean][] = [
+      ["a system dialog over the app", () => lifecycle.set("inactive"), true],
+      ["back", () => lifecycle.set("resumed"), true],
+      ["the background", () => lifecycle.set("hidden"), false],
+      ["back again", () => lifecycle.set("resumed"), true],
+      ["the destination away", () => page.scopePass(activeScopes(null, { destinationActive: false })), false],
+      ["the workspace away", () => page.scopePass(activeScopes(null, { workspaceActive: false })), false],
+      ["both in use", () => page.scopePass(activeScopes(null)), true],
+    ];
+    for (const [name, step, shown] of steps) {
+      step();
+      expect([name, page.frameShown]).toEqual([name, shown]);
+    }
+  });
+
   it("is writable only when opened and nothing is pending", async () => {
     const page = await openedPage();
     expect(page.writable).toBe(true);
@@ -148,6 +186,10 @@ describe("creation and predicates", () => {
     page.parametersChanged({ ...inputs, targetId: "u-1002" });
     expect(page.identityRetired).toBe(true);
     expect(page.client.targetId).toBe(student);
+    // Each later rebuild of the retired page ends a message action begun since.
+    page.messageActionOwner = {};
+    page.parametersChanged({ ...inputs, targetId: "u-1002" });
+    expect(page.messageActionOwner).toBeNull();
   });
 });
 
@@ -226,6 +268,34 @@ describe("opening", () => {
     ]);
     expect(page.unfinishedEdit?.attemptId).toBe(edit.requestId);
     expect(page.writable).toBe(false);
+  });
+
+  it("opening again adopts a draft written elsewhere only while the composer holds nothing unsaved", async () => {
+    const page = await openedPage();
+    const drafts = new FileConversationDraftStore(await directory(), await storageKey(), draftStoreTag);
+    const writeElsewhere = async (text: string) =>
+      drafts.compareAndWrite({ text }, (await drafts.readSnapshot()).revision);
+    const reopen = async () => {
+      page.scopePass(activeScopes(null, { destinationActive: false }));
+      page.scopePass(activeScopes(null));
+      await tick(page, 0);
+      await settle(page);
+    };
+    // Saved, then changed elsewhere: the page takes the other text.
+    await writeElsewhere("از صفحهٔ دیگر");
+    await reopen();
+    expect(page.composerText).toBe("از صفحهٔ دیگر");
+
+    // Typed and not yet saved: what the person typed stays.
+    page.draftChanged("تایپ‌شده");
+    await writeElsewhere("باز از صفحهٔ دیگر");
+    const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+    page.scopePass(activeScopes(hints));
+    hints.value = AppRealtimeHint.authority();
+    await settle(page);
+    expect(page.opened).toBe(true);
+    expect(page.composerText).toBe("تایپ‌شده");
+    expect(page.savedGeneration).not.toBe(page.changeGeneration);
   });
 
   it("opens with the draft issue set when the draft file is damaged", async () => {
@@ -347,6 +417,24 @@ describe("refresh and merge", () => {
     expect(page.messages).toHaveLength(255);
   });
 
+  it.each([
+    ["its own cursor", (cursor: string) => [cursor]],
+    ["a cursor this gap already used", (cursor: string) => ["c-next", cursor]],
+  ])("refuses a gap page that points back to %s, keeping the gap", async (_, answers) => {
+    const page = await openedPage();
+    addMessages(250);
+    await page.refresh();
+    const gap = page.gaps[0]!;
+    const cursor = gap.nextBefore;
+    const list = vi.spyOn(page.client, "list");
+    for (const nextBefore of answers(cursor)) list.mockResolvedValueOnce({ items: [], nextBefore });
+    const before = page.messages;
+    await page.refresh({ gap: true });
+    expect(page.pageNotice).toBe(pageTexts.unverifiable);
+    expect([page.gaps, page.messages]).toEqual([[gap], before]);
+    expect(list).toHaveBeenCalledTimes(answers(cursor).length);
+  });
+
   it("never goes back in revision and replaces an equal revision with a new body once", async () => {
     const page = await openedPage();
     const held = page.messages[0]!;
@@ -388,6 +476,23 @@ describe("refresh and merge", () => {
     expect(page.replyTarget).toBeNull();
   });
 
+  it("writes the saved draft again at once when the message it replies to is deleted", async () => {
+    const page = await openedPage();
+    const target = page.messages[0]!;
+    page.replyTarget = { id: target.id, text: target.text, author: target.author };
+    page.draftChanged("در جواب");
+    await tick(page, 400);
+    const drafts = new FileConversationDraftStore(await directory(), await storageKey(), draftStoreTag);
+    expect((await drafts.readSnapshot()).draft?.reply).toMatchObject({ id: target.id });
+
+    page.mergeMessages([
+      UnifiedMessage.parse({ ...target.value, deleted: true, revision: target.revision + 1 }),
+    ]);
+    await tick(page, 400);
+    await waitFor(() => page.savedGeneration === page.changeGeneration);
+    expect((await drafts.readSnapshot()).draft).toEqual({ text: "در جواب" });
+  });
+
   it("picks the ids around the prioritised row", async () => {
     addMessages(60);
     const page = await openedPage();
@@ -397,6 +502,51 @@ describe("refresh and merge", () => {
     expect(page.visibleHistoryIds()).toEqual(ids.slice(0, 25));
     page.prioritizedId = ids[40]!;
     expect(page.visibleHistoryIds()).toEqual(ids.slice(28, 53));
+  });
+
+  it("confirms a row the reader moved to at once, once per move, and only then marks it seen", async () => {
+    addMessages(3);
+    const page = await openedPage();
+    const row = page.messages[1]!.id;
+    // Back from the background: nothing counts as confirmed until the service says so again.
+    page.confirmationTracking = true;
+    page.confirmedIds = new Set();
+    await page.markVisible([row]);
+    expect(page.markedSeen.has(row)).toBe(false);
+
+    page.prioritizeHistory(row);
+    expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
+    page.readerMovedTimeline();
+    page.prioritizeHistory(row);
+    expect(fixture.clock.nextDueIn()).toBe(quickRefreshMs);
+    await tick(page, quickRefreshMs);
+    expect(page.confirmedIds.has(row)).toBe(true);
+    await page.markVisible([row]);
+    expect(page.markedSeen.has(row)).toBe(true);
+
+    // One move asks one quick refresh.
+    page.confirmedIds = new Set();
+    page.prioritizeHistory(row);
+    expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
+  });
+
+  it("counts as on screen only the rows that overlap the screen where they are now", async () => {
+    const page = await openedPage();
+    const [a, b, c] = page.messages.map((m) => m.id);
+    let scrolled = 0;
+    page.setSearchHost({ blurFocus: () => {}, screenSize: () => ({ width: 360, height: 640 }) });
+    page.setRowMeasure(() => {
+      page.rowRects.clear();
+      const row = (top: number) => ({ top, bottom: top + 80, left: 0, right: 360 });
+      page.rowRects.set(a!, row(100 - scrolled));
+      page.rowRects.set(b!, row(700 - scrolled));
+      page.rowRects.set(c!, row(-300 - scrolled));
+    });
+    expect(page.visibleHistoryIds()).toEqual([a]);
+    // The reader scrolled without the page drawing again.
+    scrolled = 600;
+    expect(page.visibleHistoryIds()).toEqual([b]);
+    expect(page.rowHeights.get(b!)).toBe(80);
   });
 
   it("confirms the loaded history through the service's synchronisation", async () => {
@@ -572,11 +722,15 @@ describe("failures and seen marks", () => {
     const page = await openedPage();
     bookmark(session, page.conversation!.storageKey(live.standIn.origin), page.messages[0]!.id, 0, null);
     page.composerText = "متن";
+    let blurred = 0;
+    page.setSearchHost({ blurFocus: () => blurred++, screenSize: () => ({ width: 360, height: 640 }) });
     live.standIn.state.auth.forgetDevices(student);
     await tick(page, refreshPeriodMs);
     expect(page.opened).toBe(false);
     expect(page.messages).toEqual([]);
     expect(page.composerText).toBe("");
+    // The keyboard goes away with the text it was typing.
+    expect(blurred).toBeGreaterThan(0);
     expect(page.pageNotice).not.toBeNull();
     expect(page.accessGeneration.value).toBe(1);
     expect(
@@ -687,6 +841,36 @@ describe("after the service refused a seen mark", () => {
   });
 });
 
+describe("after the conversation's partner or permission changed", () => {
+  it("shows the service's conflict and opens under no new key: not on a retry, a resume, a scope pass or a renewed session", async () => {
+    const page = await openedPage();
+    const held = page.client;
+    const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+    page.scopePass(activeScopes(hints));
+    await tick(page, 0);
+    (advice() as { actorRevision: (id: string) => number }).actorRevision = () => 2;
+    hints.value = AppRealtimeHint.authority();
+    await settle(page);
+    expect(page.pageNotice).toBe("مخاطب یا مجوز گفتگو تغییر کرده است؛ دوباره وارد شو.");
+    expect([page.opened, held.valid]).toEqual([false, false]);
+
+    live.standIn.clearLog();
+    await page.open();
+    lifecycleOf(page).set("hidden");
+    lifecycleOf(page).set("resumed");
+    page.scopePass(activeScopes(hints, { destinationActive: false }));
+    page.scopePass(activeScopes(hints));
+    const sessions = await sessionOfStudent();
+    const access = await standInAccess(live.standIn, "09121000001", "student");
+    sessions.value = testIdentity({ access, id: student, role: "student", studentKind: null });
+    await tick(page, 0);
+    await settle(page);
+    expect(page.client).toBe(held);
+    expect(page.opened).toBe(false);
+    expect(serviceCalls()).toBe(0);
+  });
+});
+
 /** Remembers where the reader was in the conversation, as the timeline does. */
 function bookmark(
   session: ValueNotifier<AppIdentitySession>,
@@ -768,13 +952,114 @@ describe("page activity", () => {
     page.scopePass(scopes(hints));
     await tick(page, 0);
     const access = page.accessGeneration.value;
+    page.voiceCall.startedHere.value = true;
     hints.value = AppRealtimeHint.authority();
+    expect(page.voiceCall.startedHere.value).toBe(false);
     expect(page.messages).toEqual([]);
     expect(page.opened).toBe(false);
     expect(page.accessGeneration.value).toBe(access + 1);
     await settle(page);
     expect(page.opened).toBe(true);
     expect(page.messages.length).toBeGreaterThan(0);
+  });
+
+  it("ends a call placed here on every pass that finds the workspace out of use, unless it is back by the next frame", async () => {
+    const page = await openedPage();
+    const call = page.voiceCall;
+    call.startedHere.value = true;
+    page.scopePass(scopes(null, { destinationActive: false }));
+    await tick(page, 0);
+    expect(call.startedHere.value).toBe(true);
+    // The destination was already away: the workspace leaving use still ends the call.
+    page.scopePass(scopes(null, { destinationActive: false, workspaceActive: false }));
+    await tick(page, 0);
+    expect(call.startedHere.value).toBe(false);
+
+    call.startedHere.value = true;
+    page.scopePass(scopes(null, { workspaceActive: false }));
+    page.scopePass(scopes(null));
+    await tick(page, 0);
+    expect(call.startedHere.value).toBe(true);
+
+    call.continuation = true;
+    page.scopePass(scopes(null, { workspaceActive: false, activityContinuation: true }));
+    await tick(page, 0);
+    expect(call.startedHere.value).toBe(true);
+  });
+
+  it("asks the call placed here to present itself again on every scope pass", async () => {
+    const page = await openedPage();
+    let asked = 0;
+    page.voiceCall.running = {
+      show: () => {},
+      close: () => {},
+      completion: new Promise<void>(() => {}),
+      refreshVisibility: () => void asked++,
+    };
+    page.scopePass(scopes(null, { destinationActive: false }));
+    page.scopePass(scopes(null));
+    expect(asked).toBe(2);
+    page.voiceCall.running = null;
+  });
+
+  it("keeps a file pick where the idle workspace keeps selections, and through a renewed session", async () => {
+    const page = await openedPage();
+    const picker = page.filePicker;
+    const steps: [string, () => void | Promise<void>, number][] = [
+      [
+        "workspace away, selections kept",
+        () => page.scopePass(scopes(null, { workspaceActive: false, preservesSelection: true })),
+        0,
+      ],
+      [
+        "workspace away, selections not kept",
+        () => page.scopePass(scopes(null, { workspaceActive: false })),
+        1,
+      ],
+      ["back in use", () => page.scopePass(scopes(null)), 0],
+      [
+        "destination away",
+        () => page.scopePass(scopes(null, { destinationActive: false, preservesSelection: true })),
+        1,
+      ],
+      ["back in use", () => page.scopePass(scopes(null)), 0],
+      [
+        "renewed session of the same account",
+        async () => {
+          const sessions = await sessionOfStudent();
+          sessions.value = renewed(sessions);
+        },
+        0,
+      ],
+    ];
+    for (const [name, step, raised] of steps) {
+      const before = picker.generation;
+      await step();
+      await tick(page, 0);
+      expect([name, picker.generation - before]).toEqual([name, raised]);
+    }
+    expect(page.filePicker).toBe(picker);
+  });
+
+  it("asks the scopes again before it reads on a return from the background", async () => {
+    const page = await openedPage();
+    let inUse = true;
+    page.scopePass(scopes(null, { activeNow: () => inUse }));
+    await tick(page, 0);
+    const lifecycle = lifecycleOf(page);
+    lifecycle.set("hidden");
+    inUse = false;
+    live.standIn.clearLog();
+    lifecycle.set("resumed");
+    await tick(page, 0);
+    await settle(page);
+    expect(messageReads()).toBe(0);
+    lifecycle.set("hidden");
+    inUse = true;
+    lifecycle.set("resumed");
+    await tick(page, 0);
+    await settle(page);
+    expect(messageReads()).toBe(1);
   });
 
   it("stands in the notices' map exactly while its destination is active and its route uncovered", async () => {
@@ -951,6 +1236,25 @@ describe("page activity", () => {
     expect(page.emojiOpen).toBe(false);
   });
 
+  it("times its own opening from the mount without a timing of the caller's, and stops on another target or a denial", async () => {
+    const page = await newPage();
+    const own = page.openingTiming;
+    expect(own.origin).toBe("mount");
+    page.scopePass(activeScopes(null));
+    await tick(page, 0);
+    await settle(page);
+    expect(page.opened).toBe(true);
+    page.scheduleOpeningTiming(false);
+    await tick(page, 0);
+    expect([own.needs("firstFrame"), own.needs("messagesReady")]).toEqual([false, false]);
+    page.parametersChanged({ ...page.inputs, targetId: "u-2002" });
+    expect(own.needs("sendEligible")).toBe(false);
+
+    const denied = await openedPage({ openingTiming: new ChatOpeningTiming("tap") });
+    denied.fail(new AccountFailure("دسترسی نیست", 403));
+    expect(denied.openingTiming.needs("sendEligible")).toBe(false);
+  });
+
   it("records each opening mark once and none while the page is not visible", async () => {
     const timing = new ChatOpeningTiming("tap");
     const page = await newPage({ openingTiming: timing });
@@ -971,6 +1275,36 @@ describe("page activity", () => {
     page.scheduleOpeningTiming(true);
     await tick(page, 0);
     expect(timing.needs("sendEligible")).toBe(!page.draftEditable);
+  });
+});
+
+describe("a group author's photo", () => {
+  it.each<[string, (page: UnifiedMessengerPageState) => void]>([
+    ["a page modal is open", (page) => page.updatePresence({ pageModalOpen: true })],
+    ["a message action runs", (page) => (page.messageActionOwner = {})],
+    ["the original-message sheet is open", (page) => (page.replyForward.originalSheetToken = {})],
+    ["a recovery dialog holds its token", (page) => (page.recoveryToken = {})],
+    ["a file pick runs", (page) => page.updatePresence({ filePickInProgress: true })],
+    ["the call screen covers the page", (page) => page.callVisibilityChanged(true)],
+    ["the route is covered", (page) => page.updatePresence({ routesCurrent: false, pageModalOpen: true })],
+    ["the app is in the background", (page) => page.setForeground(false)],
+  ])("neither loads nor shows while %s", async (_, hold) => {
+    const page = await openedPage();
+    const row = captureRow(page, page.messages[0]!.id);
+    expect([groupAvatarLoadAllowed(page), groupAvatarStillCurrent(page, row)]).toEqual([true, true]);
+    hold(page);
+    expect([groupAvatarLoadAllowed(page), groupAvatarStillCurrent(page, row)]).toEqual([false, false]);
+  });
+
+  it("a load begun under another opening or for a message no longer in the list is not shown", async () => {
+    const page = await openedPage();
+    const first = page.messages[0]!;
+    const row = captureRow(page, first.id);
+    page.messages = page.messages.filter((m) => m.id !== first.id);
+    expect([groupAvatarLoadAllowed(page), groupAvatarStillCurrent(page, row)]).toEqual([true, false]);
+    page.messages = [first];
+    page.pageGeneration++;
+    expect(groupAvatarStillCurrent(page, row)).toBe(false);
   });
 });
 

@@ -20,6 +20,7 @@ import {
   type ContinueAppendQuestion,
 } from "./conversation-attachment-sending";
 import type { ChatAttachment } from "../core/chat-attachment";
+import { ChatOpeningTiming } from "../core/chat-media-timing";
 import { ChatMediaStore } from "../media/chat-media-store";
 import { ChatFilePickerController } from "../media/native-chat-file-pick";
 import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
@@ -80,6 +81,8 @@ import {
 export class UnifiedMessengerPageState extends ConversationPageFields {
   private clientValue: UnifiedMessengerClient;
   readonly archiveClientFactory: (() => HttpClient) | null;
+  /** This opening's diagnostics: the caller's from a tap, else the page's own from its mount. */
+  readonly openingTiming: ChatOpeningTiming;
   stagedForward: JsonObject | null;
   forwardRequestId: string | null;
 
@@ -107,6 +110,7 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     options: PageOptions = {},
   ) {
     super();
+    this.openingTiming = inputs.openingTiming ?? new ChatOpeningTiming("mount");
     const lifecycle = options.lifecycle ?? platform().lifecycle;
     this.frames = options.frames ?? sharedFrameScheduler;
     this.supportDirectory = options.supportDirectory ?? (() => platform().files.supportDirectory());
@@ -167,6 +171,15 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
 
   get visible(): boolean {
     return this.presence.routesCurrent && !this.presence.callScreenExpanded;
+  }
+
+  /**
+   * Whether the screen is drawn and reachable: kept in place but hidden and inert while its
+   * destination is away or the app is in the background. A window that only lost the focus stays
+   * drawn, since the person still sees it.
+   */
+  get frameShown(): boolean {
+    return this.presence.destinationActive && (this.foreground || this.appOnlyInactive);
   }
 
   get networkActive(): boolean {
@@ -252,15 +265,17 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
       next.targetId === c.targetId;
     if (!this.identityRetired && !identitySame) {
       this.identityRetired = true;
-      this._retireMessageActions();
+      this.openingTiming.retire();
     }
     const sourceCurrent =
       !this.sourceRetired && !this.identityRetired && next.clientFactory === this.archiveClientFactory;
     if (!sourceCurrent && !this.sourceRetired) {
+      this.openingTiming.retire();
       this.sourceRetired = true;
       this.accessGeneration.value++;
-      this._retireMessageActions();
     }
+    // Every rebuild of a retired page ends what a message action began since.
+    if (this.identityRetired || this.sourceRetired) this._retireMessageActions();
   }
   // Presence, lifecycle, session and realtime (conversation-presence.ts) --------------------
   private readonly presenceFlow = new ConversationPresence(this, (change) => this.redraw(change));
@@ -421,6 +436,7 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
 
   override dispose(): void {
     if (!this.alive) return;
+    this.openingTiming.retire();
     this.closing.dispose();
     this.alive = false;
     super.dispose();
@@ -453,13 +469,30 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
 
   /** Rows on screen first, then up to 25 around the row the reader is at; at most 50. */
   visibleHistoryIds(
-    screen: { width: number; height: number } = { width: Infinity, height: Infinity },
+    screen: { width: number; height: number } = this.searchHost?.screenSize() ?? {
+      width: Infinity,
+      height: Infinity,
+    },
   ): string[] {
+    // Where the rows are now, not where the last redraw left them: the reader may have scrolled.
+    this.rowMeasure?.();
     return this.historyRefresh.visibleHistoryIds(screen);
+  }
+
+  private rowMeasure: (() => void) | null = null;
+
+  /** The view's measuring of the rows it has laid out, into `rowRects`. */
+  setRowMeasure(measure: (() => void) | null): void {
+    this.rowMeasure = measure;
   }
 
   prioritizeHistory(id: string | null): void {
     return this.historyRefresh.prioritizeHistory(id);
+  }
+
+  /** A pointer press or wheel on the timeline: the reader moved it. */
+  readerMovedTimeline(): void {
+    this.historyRefresh.readerMovedTimeline();
   }
 
   clearHistorySync(): void {

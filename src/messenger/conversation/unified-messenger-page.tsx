@@ -252,29 +252,49 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
       if (own === null) return;
       state.updatePresence({
         routesCurrent: own.routesCurrent,
+        ancestorsCurrent: own.ancestorsCurrent,
         fenceDestinationActive: own.destinationActive,
       });
     };
   });
   const workspaceActive = activity.maybeActive !== false;
+  const { continuation, preservesSelection } = activity;
+  const workspaceNow = useRef(workspaceActive);
+  useLayoutEffect(() => {
+    workspaceNow.current = workspaceActive;
+  });
+  const destinationNow = destination.activeNow;
   useEffect(() => {
     const own = fence.current;
     state.scopePass({
       fenceDestinationActive: own?.destinationActive ?? true,
       routesCurrent: own?.routesCurrent ?? true,
+      ancestorsCurrent: own?.ancestorsCurrent ?? true,
       workspaceActive,
       destinationActive: destination.active,
+      activityContinuation: continuation,
+      preservesSelection,
+      activeNow: () => workspaceNow.current && destinationNow(),
       hints,
       changeGuard: destination.changeGuard,
       noticeRegistry,
     });
-  }, [state, fence, workspaceActive, destination.active, destination.changeGuard, hints, noticeRegistry]);
+  }, [
+    state,
+    fence,
+    workspaceActive,
+    destination.active,
+    destinationNow,
+    continuation,
+    preservesSelection,
+    destination.changeGuard,
+    hints,
+    noticeRegistry,
+  ]);
 
   const [controller] = useState(() => new ConversationTextController(state.composerText));
-  useEffect(() => {
-    const text = state.composerText;
-    if (controller.text !== text) controller.setValue({ text, base: text.length, extent: text.length });
-  });
+  // The page's own replacements of the text (a draft read back, a recovery) keep the selection.
+  useEffect(() => controller.restoreText(state.composerText));
   const [mediaInteraction] = useState(() => new ChatMediaInteractionController());
   const [attachmentDraft] = useState<ChatAttachmentDraft>(() => ({
     controller,
@@ -481,14 +501,23 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   );
   useEffect(() => rowKeys.keepOnly(new Set(timelineRowIds)), [rowKeys, timelineRowIds]);
   useLayoutEffect(() => {
-    state.rowRects.clear();
-    for (const message of messages) {
-      const id = message.id;
-      const element = rowKeys.of(rowId(message)).current;
-      if (element === null) continue;
-      const box = element.getBoundingClientRect();
-      state.rowRects.set(id, { top: box.top, bottom: box.bottom, left: box.left, right: box.right });
-    }
+    const measure = () => {
+      state.rowRects.clear();
+      for (const message of state.messages) {
+        const element = rowKeys.of(rowId(message)).current;
+        if (element === null || !element.isConnected) continue;
+        const box = element.getBoundingClientRect();
+        state.rowRects.set(message.id, {
+          top: box.top,
+          bottom: box.bottom,
+          left: box.left,
+          right: box.right,
+        });
+      }
+    };
+    measure();
+    state.setRowMeasure(measure);
+    return () => state.setRowMeasure(null);
   });
 
   // The timeline reads it once, by row identity.
@@ -533,13 +562,17 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   // Compact and searching, the results take the composer's place unless a pick or upload runs.
   const composerHidden = measures.compact && search.open && mediaIdle();
 
+  const shown = state.frameShown;
+
   return (
     <DirectionScope direction="rtl">
       <Box
         ref={bodyRef}
         dir="rtl"
         data-key="unified-messenger-page"
+        inert={!shown}
         sx={{
+          visibility: shown ? "visible" : "hidden",
           // The screen, or less where a panel above it takes some (a student's leaves).
           height: "100dvh",
           maxHeight: "100%",

@@ -11,6 +11,27 @@ const at = (text: string, base: number, extent = base) => {
   return controller;
 };
 
+describe("restoring a text from outside", () => {
+  test.each([
+    ["keeps a selection that fits the new text", "hello world", 2, 5, "goodbye", { base: 2, extent: 5 }],
+    ["clamps a selection past the new end", "hello world", 6, 11, "hi", { base: 2, extent: 2 }],
+    ["puts an invalid caret at the end", "سلام", -1, -1, "درود بر تو", { base: 10, extent: 10 }],
+    ["goes to the start of an empty text", "سلام", 4, 4, "", { base: 0, extent: 0 }],
+  ])("%s", (_, text, base, extent, next, selection) => {
+    const controller = at(text, base, extent);
+    controller.restoreText(next);
+    expect(controller.value).toEqual({ text: next, ...selection });
+  });
+
+  test("the same text keeps the selection and tells no one", () => {
+    const controller = at("سلام", 1, 3);
+    let told = 0;
+    controller.subscribe(() => told++);
+    controller.restoreText("سلام");
+    expect([controller.value, told]).toEqual([{ text: "سلام", base: 1, extent: 3 }, 0]);
+  });
+});
+
 describe("inserting an emoji", () => {
   test("a two-unit emoji does not fit 1199 units under 1200 and changes nothing", () => {
     const controller = at("a".repeat(1199), 1199);

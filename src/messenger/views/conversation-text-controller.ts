@@ -44,6 +44,21 @@ export class ConversationTextController extends ChangeNotifier {
     return this.current.text;
   }
 
+  /**
+   * Replaces the text from outside (a draft read back, a recovery), keeping the old selection
+   * clamped to the new text; an invalid one puts the caret at the end. The same text changes nothing.
+   */
+  restoreText(text: string): void {
+    const { text: old, base, extent } = this.current;
+    if (old === text) return;
+    if (base < 0 || extent < 0) {
+      this.setValue({ text, base: text.length, extent: text.length });
+      return;
+    }
+    const clamp = (offset: number) => Math.min(offset, text.length);
+    this.setValue({ text, base: clamp(base), extent: clamp(extent) });
+  }
+
   set text(text: string) {
     this.value = { text, base: text.length, extent: text.length };
   }
