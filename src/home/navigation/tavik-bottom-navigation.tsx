@@ -12,6 +12,7 @@ import { useUi } from "../../core/l10n";
 import {
   css,
   cssAlpha,
+  DecodedPicture,
   designAssetUrl,
   devicePixelRatio,
   dockForm,
@@ -425,17 +426,11 @@ function DockSlot({
                   }}
                 >
                   <TavikHomeSeat palette={palette} selection={t} />
-                  <img
+                  <DecodedPicture
                     src={designAssetUrl(worldMarkAsset)}
-                    alt=""
-                    data-decode-width={dockMarkDecodeWidth(seat, dpr)}
-                    style={{
-                      position: "relative",
-                      width: seat * 0.76,
-                      height: seat * 0.61,
-                      objectFit: "contain",
-                      pointerEvents: "none",
-                    }}
+                    decodeWidth={dockMarkDecodeWidth(seat, dpr)}
+                    dataKey="dock-brand-mark"
+                    style={{ position: "relative", width: seat * 0.76, height: seat * 0.61 }}
                   />
                 </Box>
               </Box>
