@@ -55,22 +55,25 @@ describe("ExamResultPanel", () => {
       resultFixture([{ subject: "ریاضی", outcomes: "c" }], { submitted: false }).snapshot,
       "آزمون نهایی نشده؛ نمرهٔ قطعی وجود ندارد.",
     ],
-  ])("%s shows only its notice", (_, snapshot, notice) => {
+  ])("%s shows only its notice, marked Persian in an English page too", (_, snapshot, notice) => {
     render(
       themed(
-        <ExamResultPanel
-          snapshot={snapshot}
-          answerKey={new Map()}
-          topics={[]}
-          difficulties={[]}
-          rankInput={null}
-          examTitle=""
-          studentName=""
-          ownResult
-        />,
+        <AppLanguageScope language={AppLanguage.en}>
+          <ExamResultPanel
+            snapshot={snapshot}
+            answerKey={new Map()}
+            topics={[]}
+            difficulties={[]}
+            rankInput={null}
+            examTitle=""
+            studentName=""
+            ownResult
+          />
+        </AppLanguageScope>,
       ),
     );
-    expect(screen.getByText(notice)).toBeTruthy();
+    const shown = screen.getByText(notice);
+    expect([shown.getAttribute("lang"), shown.getAttribute("dir")]).toEqual(["fa", "rtl"]);
     expect(byKey("exam-result-panel")).toBeNull();
   });
 
