@@ -10,6 +10,7 @@ import {
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 import { settled } from "./support/management-walk";
+import { pressBack } from "./support/screen-walk";
 
 // Every pushed page carries one title bar with one back control before its title, and the control
 // covers nothing of the page.
@@ -133,6 +134,14 @@ test("the supervisor's section pages and pushed pages stand under one bar with o
   await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "entry-review-back").waitFor();
+  // The phone's back does there what the arrow does: the editor first, then the edit page.
+  await page.locator('[data-key^="student-entry-review-row-"] button').first().click({ timeout: 20_000 });
+  await page.getByRole("heading", { name: "ویرایش اطلاعات دانش‌آموز" }).waitFor();
+  await settled(page);
+  await pressBack(page);
+  await page.locator(`[data-key="account-admin-back"]:visible`).waitFor({ timeout: 5_000 });
+  await pressBack(page);
+  await viewKey(page, "entry-review-back").waitFor({ timeout: 5_000 });
   await backControl(page).click();
   await viewKey(page, "account-entry-review-open").waitFor();
   await backControl(page).click();

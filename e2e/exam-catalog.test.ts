@@ -57,17 +57,24 @@ describe("the exam catalog", () => {
     await expect.poll(catalogReads).toBe(before + 1);
     await page.screenshot({ path: "test-results/e2e/exam-catalog/student-catalog.png" });
 
-    // The prepared history, page by page; two quick taps open one page.
+    // The prepared history, page by page; two quick taps open one page. Pushed over a catalog
+    // scrolled down, it opens at its top.
     const open = viewKey(page, "exam-prepared-history-open");
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const scrolled = await page.evaluate(() => window.scrollY);
     await open.evaluate((button) => {
       (button as HTMLButtonElement).click();
       (button as HTMLButtonElement).click();
     });
     const heading = viewKey(page, "exam-history-heading");
     await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها • صفحهٔ ۱");
+    expect(scrolled).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
     expect(await page.locator('[data-key="exam-history-heading"]').count()).toBe(1);
     await viewKey(page, "exam-history-older").click();
     await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها • صفحهٔ ۲");
+    // A new page of the history brings the list back to its start, the bar above it in view.
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
     expect(await viewKey(page, "native-exam-filter-count").innerText()).toContain("در این صفحه");
     await viewKey(page, "exam-history-newest").click();
     await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها • صفحهٔ ۱");

@@ -211,3 +211,34 @@ describe("the live exam page in English", () => {
     expect(app.pageErrors).toEqual([]);
   });
 });
+
+/** The text without identifiers: Latin words that hold digits, as the service names things. */
+const withoutIds = (text: string) => text.replace(/[A-Za-z][\w.-]*\d[\w.-]*/g, "");
+
+describe("the result screen in English", () => {
+  it.each(looks)("writes one kind of digit in %s at %i px", async (style, width) => {
+    const { page } = app;
+    await page.setViewportSize({ width, height: 780 });
+    await app.open("student", { language: "en", style });
+    await viewKey(page, "exam-result-submitted-mock-01").click();
+    const panel = viewKey(page, "exam-result-panel");
+    await panel.waitFor();
+    // The strip over the Persian analysis speaks the chosen language.
+    await page.getByText("This section is currently in Persian.").first().waitFor();
+    // The result's numbers are Persian in every language; the service's ids (the exam's, the rank
+    // model's) are its own texts.
+    const shown = withoutIds(await panel.innerText());
+    expect(shown).toMatch(/[۰-۹]/);
+    expect(shown).not.toMatch(/[0-9]/);
+    await page.screenshot({ path: `test-results/e2e/exam-english-pages/result-${style}-${width}.png` });
+    expect(await screenFaults(page, `result screen (${style}, ${width} px)`)).toEqual([]);
+
+    await viewKey(page, "analysis-compare").click();
+    const chart = viewKey(page, "exam-progress-chart");
+    await chart.waitFor();
+    const charted = withoutIds(await chart.innerText());
+    expect(charted).not.toMatch(/[0-9]/);
+    await page.screenshot({ path: `test-results/e2e/exam-english-pages/progress-${style}-${width}.png` });
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -92,6 +92,24 @@ test.each([
     .evaluateAll((images) =>
       Promise.all(images.map((image) => (image as HTMLImageElement).decode().catch(() => undefined))),
     );
+  // The brand mark is held at its decode width, drawn, and shown at its seat's size.
+  const mark = key(page, "dock-brand-mark");
+  await expect
+    .poll(() =>
+      mark.evaluate((canvas) => {
+        const drawn = canvas as HTMLCanvasElement;
+        const pixels =
+          drawn.width === 0 ? null : drawn.getContext("2d")!.getImageData(0, 0, drawn.width, drawn.height);
+        const opaque =
+          pixels === null ? 0 : pixels.data.filter((_, i) => i % 4 === 3 && pixels.data[i]! > 0).length;
+        return [
+          drawn.width === Number(drawn.dataset.decodeWidth),
+          opaque > 0,
+          drawn.getBoundingClientRect().width > 0,
+        ];
+      }),
+    )
+    .toEqual([true, true, true]);
   await page.screenshot({ path: path.join(harness.shotsDir, `dock-${style}-home.png`) });
   await key(page, "home-nav-5").click();
   await expect.poll(() => key(page, "home-nav-5").getAttribute("data-selection")).toBe("1");

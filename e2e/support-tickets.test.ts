@@ -5,6 +5,7 @@ import { readabilityFaults } from "./support/axe-check";
 import { openApp, openStudentHome, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 import { chooseStyle } from "./support/readable-walk";
+import { pressBack } from "./support/screen-walk";
 
 // Support tickets from the header of a workspace: a reporter (the institute student under the
 // finance gate, or the supervisor) files a report and sees its badge, main management answers
@@ -259,4 +260,13 @@ test.each([
   await check("form");
   expect(faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
+});
+
+test("the phone's back leaves the support page opened from the student's header, as its arrow does", async () => {
+  const page = await openStudentHome(app);
+  await openSupport(page);
+  await pressBack(page);
+  await viewKey(page, "support-page").waitFor({ state: "detached", timeout: 5_000 });
+  await viewKey(page, "home-section-0").waitFor({ timeout: 20_000 });
+  expect(unexpectedErrors()).toEqual([]);
 });

@@ -18,7 +18,7 @@ const root = createRoot(document.getElementById("root")!);
   window as Window & { startCatalogHarness?: (start: CatalogHarnessStart) => Promise<void> }
 ).startCatalogHarness = async (start) => {
   await installed;
-  await loadUiCatalog(language, ["workspace"]);
+  await loadUiCatalog(language, ["entry", "workspace"]);
   root.render(
     <StrictMode>
       <CatalogHarness start={start} language={language} />

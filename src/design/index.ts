@@ -12,6 +12,7 @@ export {
 } from "./text-scale";
 export { TextScaleScope, useTextScale } from "./text-scale-scope";
 export { useElementSize, type ElementSize } from "./use-element-size";
+export { useTextExtent, type TextExtent } from "./use-text-extent";
 export { useKeyboardHeight } from "./use-keyboard-height";
 export { useTextDirection } from "./use-text-direction";
 export { alphaOf, composite, css, cssAlpha, tint, withAlpha } from "./theme/argb";
@@ -80,6 +81,7 @@ export { menuTone } from "./artwork/menu-tone";
 export { StudyThemeArt } from "./artwork/study-theme-art";
 export { TavikBrandSignature } from "./artwork/tavik-brand-signature";
 export { brandBlue, brandGold, TavikEntryBrand } from "./artwork/tavik-entry-brand";
+export { DecodedPicture } from "./artwork/decoded-picture";
 export { TavikLogo } from "./artwork/tavik-logo";
 export { TavikMenuCanvas, TavikMenuDetail } from "./artwork/tavik-menu-detail";
 export { TavikPagePattern } from "./artwork/tavik-page-pattern";

@@ -237,6 +237,19 @@ describe("what the endpoints send and read", () => {
     expect(server.requests[1]!.path).toBe(`/v2/exams/batches/${hex("d")}?offset=0&limit=30`);
   });
 
+  it.each<[string, (exams: NativeExamSource) => Promise<unknown>]>([
+    ["preparation", (exams) => exams.prepareBatch(input(), 1)],
+    ["sending", (exams) => exams.enqueueBatch(input(), hex("b"), hex("d"), 1)],
+    ["status", (exams) => exams.batchStatus(hex("d"), 30, 0, hex("b"), 1)],
+  ])("the group exam page's view is taken when the %s call starts", async (_name, call) => {
+    let view = 1;
+    const exams = source("main", { batchViewRevision: () => view, batchMayDispatch: () => true });
+    const running = call(exams);
+    view = 2;
+    expect(await failureOf(running)).toEqual(new AccountFailure(examTexts.batchInactive, 0));
+    expect(server.requests).toHaveLength(0);
+  });
+
   it("a group exam page that changed its view fails the batch in flight", async () => {
     let view = 1;
     const exams = source("main", { batchViewRevision: () => view, batchMayDispatch: () => true });

@@ -554,12 +554,12 @@ describe("the main-office and group-exam authorities", () => {
     revision = 3;
     mayDispatch = false;
     expect(check).toThrow(new AccountFailure(examTexts.batchInactive, 0));
-    expect(() => exams["_batchRequestAuthority"]()).toThrow(new AccountFailure(examTexts.batchInactive, 0));
+    expect(exams["_batchRequestAuthority"]()).toThrow(new AccountFailure(examTexts.batchInactive, 0));
   });
 
   it("passes without the page's callbacks, and fails a non-main session first", () => {
     expect(batch(main())["_batchRequestAuthority"]()).not.toThrow();
-    expect(() => batch(student())["_batchRequestAuthority"]()).toThrow(
+    expect(batch(student())["_batchRequestAuthority"]()).toThrow(
       new AccountFailure(examTexts.batchMainOnly, 403),
     );
   });

@@ -568,7 +568,8 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
 
   async prepareBatch(input: ExamBatchInput, total: number): Promise<ExamBatchPreparation> {
     const catalog = this._catalogReadAuthority();
-    return (await authoringEndpoints()).prepareBatch(this._frame, catalog, input, total);
+    const batch = this._batchRequestAuthority();
+    return (await authoringEndpoints()).prepareBatch(this._frame, catalog, batch, input, total);
   }
 
   /** Sends a group exam; a retired catalog page does not fail it, a changed group exam page does. */
@@ -578,7 +579,8 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     requestId: string,
     total: number,
   ): Promise<ExamBatchStatus> {
-    return (await authoringEndpoints()).enqueueBatch(this._frame, input, planHash, requestId, total);
+    const batch = this._batchRequestAuthority();
+    return (await authoringEndpoints()).enqueueBatch(this._frame, batch, input, planHash, requestId, total);
   }
 
   /** One page of a group exam's progress; the service always answers pages of 30. */
@@ -590,7 +592,16 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     total: number,
   ): Promise<ExamBatchStatus> {
     const catalog = this._catalogReadAuthority();
-    return (await authoringEndpoints()).batchStatus(this._frame, catalog, requestId, offset, planHash, total);
+    const batch = this._batchRequestAuthority();
+    return (await authoringEndpoints()).batchStatus(
+      this._frame,
+      catalog,
+      batch,
+      requestId,
+      offset,
+      planHash,
+      total,
+    );
   }
 
   async resolveBankSelection(
@@ -678,7 +689,6 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     request: (path, options) => this._request(path, options),
     mainSession: () => this.isMainSessionValid,
     studentSession: () => this.isStudentSessionValid,
-    batchAuthority: () => this._batchRequestAuthority(),
   };
 
   private _batchAuthority(): void {
@@ -686,8 +696,9 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
   }
 
   /**
-   * A check bound to the group-exam page as it is now: it fails once the page may no longer send
-   * or shows another view revision. It runs once here, so a call that may not start fails at once.
+   * A check bound to the group-exam page as it is when the call starts: it fails once the page may
+   * no longer send or shows another view revision. The endpoint runs it first, after checking the
+   * batch's identity, so a call that may not start fails at once.
    */
   private _batchRequestAuthority(): Check {
     const revision = this.batchViewRevision?.() ?? null;
@@ -698,7 +709,6 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
         throw new AccountFailure(examTexts.batchInactive, 0);
       }
     };
-    check();
     return check;
   }
 

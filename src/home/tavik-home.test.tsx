@@ -10,18 +10,15 @@ import { ContentLab } from "../tutor";
 import { PersonalMenuStore } from "./menu/personal-menu-store";
 import { TavikHome, type TavikHomeProps } from "./tavik-home";
 import { stubResizeObserver } from "../../tests/support/resize-observer-stub";
+import { ControlledBackButton, overridePlatform } from "../platform";
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
-function home(
-  overrides: Partial<TavikHomeProps> = {},
-  language: AppLanguage = AppLanguage.fa,
-  onStyleSelected?: (style: TavikStyle) => void,
-) {
-  const props: TavikHomeProps = {
+function homeProps(overrides: Partial<TavikHomeProps> = {}): TavikHomeProps {
+  return {
     personalMenu: new PersonalMenuStore(),
     advisorName: null,
     ownerAvatar: null,
@@ -38,6 +35,14 @@ function home(
     labPage: () => <ContentLab />,
     ...overrides,
   };
+}
+
+function home(
+  overrides: Partial<TavikHomeProps> = {},
+  language: AppLanguage = AppLanguage.fa,
+  onStyleSelected?: (style: TavikStyle) => void,
+) {
+  const props = homeProps(overrides);
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>ورود</p>)] });
   const page = new PageRoute(() => (
     <TavikStyleScope style={TavikStyle.light} onSelected={onStyleSelected}>
@@ -90,6 +95,31 @@ describe("TavikHome", () => {
     expect(shownSection()).toBe("home-section-0");
     act(() => void navigator.handleBack());
     expect(page.isActive).toBe(false);
+  });
+
+  test("a home in no route of its own climbs to the section's parent on the phone's back", async () => {
+    const back = new ControlledBackButton();
+    const undo = overridePlatform({ backButton: back });
+    try {
+      render(
+        <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
+          <TavikHome {...homeProps()} />
+        </ThemeProvider>,
+      );
+      await waitFor(() => expect(shownSection()).toBe("home-section-0"));
+      // On the home section the press is not the home's to take.
+      expect(back.press()).toBe(false);
+      fireEvent.click(byKey("home-nav-5")!);
+      fireEvent.click(byKey("workspace-search")!);
+      expect(shownSection()).toBe("home-section-6");
+      act(() => void expect(back.press()).toBe(true));
+      expect(shownSection()).toBe("home-section-3");
+      act(() => void back.press());
+      expect(shownSection()).toBe("home-section-0");
+      expect(back.press()).toBe(false);
+    } finally {
+      undo();
+    }
   });
 
   test("the feature search keeps its query when the section is left and entered again", async () => {

@@ -18,6 +18,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { PersianSection, UiCopy, useAppLanguage, useUi, useUiCopy, type UiCopyText } from "../core/l10n";
 import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
+import { platform } from "../platform";
 import {
   css,
   cssAlpha,
@@ -173,8 +174,15 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
   const openCommands = () => void state.openCommands(props.commandDeskLauncher);
 
   // The route may pop only on the home section; elsewhere back climbs to the section's parent.
+  // A home standing in no route of its own takes the phone's back itself.
   useLayoutEffect(() => {
-    if (route === null || section === 0) return;
+    if (section === 0) return;
+    if (route === null) {
+      return platform().backButton.subscribe(() => {
+        state.back(true);
+        return true;
+      });
+    }
     return route.addLocalHistoryEntry(() => state.back(route.isCurrent));
   }, [route, section, state]);
 

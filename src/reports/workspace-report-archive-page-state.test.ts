@@ -58,6 +58,8 @@ class Archive implements ReportWorkspaceSource {
   readonly offsets: number[] = [];
   readonly dates: string[] = [];
   failNext: unknown = null;
+  /** The next read waits for this, then fails with `failure` when one is given. */
+  held: { wait: Promise<void>; failure: unknown } | null = null;
   page = pageOf([
     { date: "2024-05-02", status: "final" },
     { date: "2024-05-01", status: "draft" },
@@ -71,6 +73,12 @@ class Archive implements ReportWorkspaceSource {
   }
   async reports(offset: number): Promise<WorkspaceReportPage> {
     this.offsets.push(offset);
+    const held = this.held;
+    this.held = null;
+    if (held) {
+      await held.wait;
+      throw held.failure;
+    }
     await Promise.resolve();
     return this.fail() ?? this.page;
   }
@@ -217,6 +225,39 @@ describe("WorkspaceReportArchivePageState", () => {
     await state.load(null, { quietly: true });
     expect(state.page).not.toBeNull();
     expect(state.message).toBe(archiveTexts.refreshFailed);
+  });
+
+  it("a final failure of a read that a newer one overtook leaves the newer one's list", async () => {
+    const state = await opened();
+    let answer: () => void = () => undefined;
+    source.held = {
+      wait: new Promise<void>((resolve) => (answer = resolve)),
+      failure: new StudentWorkspaceFailure(404),
+    };
+    void state.load(null, { quietly: true });
+    // A matching hint drops the read in flight and reads again after 350 ms.
+    hints.value = change(account);
+    clock.advance(350);
+    await tick();
+    expect(source.offsets).toEqual([0, 0, 0]);
+    expect(state.page).not.toBeNull();
+    answer();
+    await tick();
+    expect([state.message, state.unavailable, state.page !== null]).toEqual([null, false, true]);
+  });
+
+  it.each([
+    ["inactive and back reads again quietly, keeping the list", "inactive", true],
+    ["paused and back reads again with the list dropped", "paused", false],
+  ] as const)("%s", async (_name, away, kept) => {
+    const state = await opened();
+    lifecycle.set(away);
+    lifecycle.set("resumed");
+    frames.drawFrame();
+    expect([state.busy, state.refreshing, state.page !== null]).toEqual([true, kept, kept]);
+    await tick();
+    expect(source.offsets).toEqual([0, 0]);
+    expect(state.page).not.toBeNull();
   });
 
   it("pages back and forth by 20", async () => {

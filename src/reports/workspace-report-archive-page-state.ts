@@ -1,5 +1,11 @@
 import { ChangeNotifier, type ValueNotifier } from "../core/change-notifier";
-import { sharedFrameScheduler, type FrameScheduler } from "../core/navigation";
+import {
+  enclosingRoutes,
+  enclosingRoutesCurrent,
+  sharedFrameScheduler,
+  type FrameScheduler,
+  type Navigator,
+} from "../core/navigation";
 import type { AppRealtimeHint } from "../core/realtime";
 import { persianDigits } from "../core/time";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../platform";
@@ -366,9 +372,17 @@ export class WorkspaceReportArchivePageState extends ChangeNotifier {
     return Math.min(maxArchivedReports, Math.max(0, this.offset - reportPageSize));
   }
 
-  /** The exam entry's action: checked when made, when pressed and when its page first builds. */
-  examAction(open: (canOpen: () => boolean, admitted: () => boolean) => Promise<void>): () => void {
+  /**
+   * The exam entry's action: checked when made, when pressed and when its page first builds. The
+   * routes holding the stacks around the page's own `navigator` are taken now: the exam page is
+   * admitted only while every one of them still stands where it stood and is in front.
+   */
+  examAction(
+    navigator: Navigator | null,
+    open: (canOpen: () => boolean, admitted: () => boolean) => Promise<void>,
+  ): () => void {
     const config = this.config;
+    const parents = enclosingRoutes(navigator);
     const epoch = this.ownerEpoch;
     const generation = this.generation;
     const visibility = this.view?.fence?.generation ?? 0;
@@ -388,7 +402,10 @@ export class WorkspaceReportArchivePageState extends ChangeNotifier {
       this.rebuild();
       void (async () => {
         try {
-          await open(canOpen, () => sameOwner() && this.active && this.foreground);
+          await open(
+            canOpen,
+            () => sameOwner() && this.active && this.foreground && enclosingRoutesCurrent(parents),
+          );
         } finally {
           this.openingExams = false;
           this.rebuild();

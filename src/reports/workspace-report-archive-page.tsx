@@ -120,6 +120,12 @@ export function WorkspaceReportArchivePage(props: WorkspaceReportArchivePageProp
   );
 }
 
+/** The exam page pushed from the archive, admitted or refused by what its own place says. */
+function GuardedExamPage({ decide }: { decide: (scopeActive: boolean) => ReactNode }) {
+  const activity = useAuthenticatedActivityScope();
+  return <>{decide(activity.maybeActive !== false)}</>;
+}
+
 function ArchiveScreen({ config }: { config: ArchiveConfiguration }) {
   const state = useOwnedState(() => new WorkspaceReportArchivePageState(config));
   return state === null ? null : <ArchiveFrame state={state} config={config} />;
@@ -170,7 +176,7 @@ function ArchiveFrame({
     );
   }
   if (examPage !== null) {
-    const action = state.examAction(async (canOpen, admitted) => {
+    const action = state.examAction(navigator, async (canOpen, admitted) => {
       await new Promise<void>((resolve) => {
         sharedFrameScheduler.addPostFrameCallback(resolve);
         sharedFrameScheduler.scheduleFrame();
@@ -178,14 +184,17 @@ function ArchiveFrame({
       if (!canOpen() || navigator === null) return;
       let built: ReactNode | undefined;
       let refused = false;
-      const pushed: PageRoute = new PageRoute(() => {
+      // Decided once, at the first build, where the pushed page stands: its own activity scope
+      // counts too, not only the archive's.
+      const decide = (scopeActive: boolean) => {
         if (built === undefined && !refused) {
-          if (admitted() && (route === null || route.isActive) && pushed.isCurrent)
+          if (admitted() && scopeActive && (route === null || route.isActive) && pushed.isCurrent)
             built = examPage() as ReactNode;
           else refused = true;
         }
         return refused ? <ExamRefused /> : built;
-      });
+      };
+      const pushed: PageRoute = new PageRoute(() => <GuardedExamPage decide={decide} />);
       await navigator.push(pushed);
     });
     items.push(

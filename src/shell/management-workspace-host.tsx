@@ -1,3 +1,4 @@
+import Box from "@mui/material/Box";
 import { useListenable } from "../core/use-listenable";
 import { lazyView } from "../design";
 import { supervisorPageTitle } from "../management";
@@ -33,11 +34,9 @@ export function ManagementWorkspaceHost({ state }: { state: WorkspaceState }) {
       title={supervisorPageTitle}
     />
   );
-  // The bar stands over main management's home and the supervisor's dashboard; a section's page
-  // brings its own.
-  return (
+  const page = (
     <ManagementWorkspacePage
-      appBar={bar}
+      appBar={session.role === "supervisor" ? undefined : bar}
       staff={staff}
       identity={managementIdentity(session)}
       routes={managementRoutes(state)}
@@ -45,5 +44,24 @@ export function ManagementWorkspaceHost({ state }: { state: WorkspaceState }) {
       stableSession={stableSessionGeneration !== null ? examSession.value : null}
       followupNotice={session.role === "supervisor" ? academicFollowupNotice(state) : undefined}
     />
+  );
+  // Main management's bar stands inside its workspace; a supervisor's is the bar of the page that
+  // holds the workspace. A section's page brings its own bar, so the outer one steps aside meanwhile.
+  if (session.role !== "supervisor") return page;
+  return (
+    <Box
+      data-key="supervisor-workspace-page"
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        "&:has([data-management-section]) > [data-key='supervisor-workspace-bar']": { display: "none" },
+      }}
+    >
+      <Box data-key="supervisor-workspace-bar" sx={{ flex: "none" }}>
+        {bar}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{page}</Box>
+    </Box>
   );
 }

@@ -103,8 +103,23 @@ test("a supervisor with a stable session sees the management dashboard and a way
     timeout: 5000,
   });
   expect(container.querySelector('[data-key="management-server-name"]')?.textContent).toBe("نام");
+  // One staff bar, and it is the holding page's, not the management workspace's own.
+  const bars = container.querySelectorAll('[data-key="management-account-security"]');
+  expect(bars).toHaveLength(1);
+  expect(bars[0]!.closest('[data-key="supervisor-workspace-bar"]')).not.toBeNull();
   // The way out is in the header bar's security dialog.
   fireEvent.click(container.querySelector('[data-key="management-account-security"]')!);
   expect(await screen.findByRole("button", { name: "خروج از حساب" })).toBeTruthy();
+  unmount();
+});
+
+test("a main manager's staff bar is handed to the management workspace, with no holding page", async () => {
+  const { container, unmount } = render(workspaceOf("main"));
+  await waitFor(
+    () => expect(container.querySelector('[data-key="management-account-security"]')).not.toBeNull(),
+    { timeout: 5000 },
+  );
+  expect(container.querySelectorAll('[data-key="management-account-security"]')).toHaveLength(1);
+  expect(container.querySelector('[data-key="supervisor-workspace-page"]')).toBeNull();
   unmount();
 });

@@ -36,3 +36,15 @@ test.each([
     expect(state.retry).toHaveBeenCalledWith(examSession, leaseFactory);
   },
 );
+
+test("the press retries for the session shown at mount, even after the shell took another", () => {
+  const first = {};
+  const leaseFactory = () => null;
+  const state = { examSession: first, inputs: { leaseFactory }, retry: vi.fn() };
+  const view = render(<WorkspaceRetryPage state={state as unknown as WorkspaceState} />);
+  state.examSession = {};
+  state.inputs = { leaseFactory: () => null };
+  view.rerender(<WorkspaceRetryPage state={state as unknown as WorkspaceState} />);
+  fireEvent.click(screen.getByRole("button", { name: workspaceRetryTexts.retry }));
+  expect(state.retry).toHaveBeenCalledWith(first, leaseFactory);
+});

@@ -1,3 +1,4 @@
+import { ValueNotifier } from "../core/change-notifier";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -160,6 +161,9 @@ describe("connection failures", () => {
     const shownFor = state.examSession;
     refuse = false;
     state.retry(shownFor, () => factory());
+    expect(state.connectionFailed).toBe(true);
+    // A page shown for another session's notifier does nothing either.
+    state.retry(new ValueNotifier(shownFor.value), flaky);
     expect(state.connectionFailed).toBe(true);
     state.retry(shownFor, flaky);
     expect(state.connectionFailed).toBe(false);

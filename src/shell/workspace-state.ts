@@ -443,7 +443,8 @@ export class WorkspaceState extends ChangeNotifier {
       hostRoute: this.hostRoute,
       initialRoutes: [new PageRoute(this.homeBuilder)],
     });
-    this.financeGateStack = new Navigator({ hostRoute: this.hostRoute });
+    // Support and the like stand over the workspace here; back takes the last of them away too.
+    this.financeGateStack = new Navigator({ hostRoute: this.hostRoute, overView: true });
   }
 
   private stageWorkspaceClients(): Map<WorkspaceSlot, HttpClient> {

@@ -78,20 +78,25 @@ export function uiCountForm(
 
 /**
  * A Persian template with counts, in the language: the catalog's form for the numbers given, each
- * number written in the language's digits, each text value as it stands.
+ * number written in the language's digits (or by `writeNumber`, where a screen keeps one kind of
+ * digit in every language), each text value as it stands.
  */
 export function uiCount(
   language: AppLanguage,
   template: string,
   values: Readonly<Record<string, number | string>>,
+  writeNumber?: (value: number) => string,
 ): string {
-  return fillPlaceholders(
-    uiCountForm(language, template, values),
-    Object.fromEntries(
-      Object.entries(values).map(([name, value]) => [
-        name,
-        typeof value === "number" ? language.number(value) : value,
-      ]),
-    ),
+  const form = uiCountForm(language, template, values);
+  const written = Object.fromEntries(
+    Object.entries(values).map(([name, value]) => [
+      name,
+      typeof value !== "number" ? value : writeNumber ? writeNumber(value) : language.number(value),
+    ]),
+  );
+  if (!writeNumber) return fillPlaceholders(form, written);
+  // The caller's digits stand as written, in a left-to-right text too.
+  return form.replace(placeholder, (whole, name: string) =>
+    Object.hasOwn(written, name) ? String(written[name]) : whole,
   );
 }

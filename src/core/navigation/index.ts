@@ -10,6 +10,7 @@ export {
 } from "./navigator";
 export { Navigator, type NavigatorOptions } from "./navigator";
 export { NestedRootRoute } from "./nested-root-route";
+export { enclosingRoutes, enclosingRoutesCurrent, type EnclosingRoute } from "./enclosing-routes";
 export { exitNestedFeature, type NestedFeaturePosition } from "./exit-nested-feature";
 export { RouteVisibilityFence, type DestinationHolder, type ViewPosition } from "./route-visibility-fence";
 export { NavigatorView, useEnclosingRoute, useNavigator, useNestedNavigator } from "./navigator-view";

@@ -236,3 +236,38 @@ describe("AppNavigator", () => {
     expect(document.querySelector("[data-overlay-layer]")).toBeNull();
   });
 });
+
+describe("the screen's scroll", () => {
+  it("opens a pushed page at its top and brings the page below back where it was left", () => {
+    const scrolled: number[] = [];
+    let y = 0;
+    const scrollY = Object.getOwnPropertyDescriptor(window, "scrollY");
+    const scrollTo = window.scrollTo;
+    Object.defineProperty(window, "scrollY", { configurable: true, get: () => y });
+    const moveTo = (top: number) => {
+      y = top;
+      window.dispatchEvent(new Event("scroll"));
+    };
+    window.scrollTo = ((options: ScrollToOptions) => {
+      scrolled.push(options.top ?? 0);
+      moveTo(options.top ?? 0);
+    }) as typeof window.scrollTo;
+    try {
+      const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>list</p>)] });
+      render(<NavigatorView navigator={navigator} />);
+      act(() => moveTo(296));
+      act(() => void navigator.push(new PageRoute(() => <p>history</p>)));
+      expect(scrolled).toEqual([0]);
+      act(() => moveTo(40));
+      act(() => void navigator.pop());
+      expect(scrolled).toEqual([0, 296]);
+      // A popup over the page leaves the screen where it is.
+      act(() => void navigator.push(new PopupRoute(() => <p>sheet</p>, "sheet")));
+      expect(scrolled).toEqual([0, 296]);
+    } finally {
+      window.scrollTo = scrollTo;
+      if (scrollY) Object.defineProperty(window, "scrollY", scrollY);
+      else delete (window as { scrollY?: number }).scrollY;
+    }
+  });
+});

@@ -51,6 +51,40 @@ const OverlayEntryView = memo(function OverlayEntryView({ entry }: { entry: Over
 });
 
 /**
+ * The screen's scroll follows the front page: a page pushed over another opens at its top, and a
+ * page uncovered again comes back where it was left. Only a stack in front moves the screen.
+ */
+function useFrontPageScroll(navigator: Navigator, frontKey: number | null): void {
+  const left = useRef(new Map<number, number>());
+  const front = useRef<{ key: number | null; y: number }>({ key: frontKey, y: 0 });
+  useEffect(() => {
+    const follow = () => {
+      front.current = { key: front.current.key, y: window.scrollY };
+    };
+    window.addEventListener("scroll", follow, { passive: true });
+    return () => window.removeEventListener("scroll", follow);
+  }, []);
+  useLayoutEffect(() => {
+    const before = front.current;
+    front.current = { key: frontKey, y: before.key === frontKey ? before.y : 0 };
+    if (before.key === frontKey || frontKey === null) return;
+    const inFront = navigator.hostRoute === null || navigator.hostRoute.isCurrent;
+    const saved = left.current;
+    if (before.key !== null && navigator.routes.some((route) => route.key === before.key)) {
+      saved.set(before.key, before.y);
+    }
+    for (const key of [...saved.keys()]) {
+      if (!navigator.routes.some((route) => route.key === key)) saved.delete(key);
+    }
+    if (!inFront) return;
+    const y = saved.get(frontKey) ?? 0;
+    saved.delete(frontKey);
+    front.current = { key: frontKey, y };
+    if (window.scrollY !== y) window.scrollTo({ top: y, left: window.scrollX });
+  }, [navigator, frontKey]);
+}
+
+/**
  * Shows a stack: routes below the front page stay mounted but hidden, popups above it are drawn
  * over it, the overlay's entries above everything. A nested stack takes back presses while its
  * destination is shown.
@@ -71,6 +105,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     if (route.kind === "page") frontPage = index;
     else topPopup = index;
   });
+  useFrontPageScroll(navigator, routes[frontPage]?.key ?? null);
   // A dialog or sheet is modal: what it is drawn over leaves the keyboard and the reader until it
   // closes, as the backdrop already keeps the pointer from it.
   const under = (index: number) => index < topPopup || undefined;

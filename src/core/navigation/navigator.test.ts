@@ -110,6 +110,22 @@ describe("Navigator", () => {
     expect(nested.routes.length).toBe(2);
   });
 
+  it("takes away the last page of a stack drawn over another view, where a plain stack bubbles", () => {
+    const scheduler = frames();
+    const host = page();
+    const root = new Navigator({ initialRoutes: [host], scheduler });
+    const workspace = new Navigator({ hostRoute: host, initialRoutes: [page()], scheduler });
+    const over = new Navigator({ hostRoute: host, overView: true, scheduler });
+    root.attachNested(workspace);
+    root.attachNested(over);
+    const support = page();
+    over.push(support);
+    expect(root.handleBack()).toBe(true);
+    expect([support.isActive, over.routes.length, workspace.routes.length]).toEqual([false, 0, 1]);
+    expect(root.handleBack()).toBe(false);
+    expect(workspace.routes.length).toBe(1);
+  });
+
   it("gives nested stacks of a covered route no back presses", () => {
     const scheduler = frames();
     const host = page();

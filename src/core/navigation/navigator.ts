@@ -8,6 +8,11 @@ export interface NavigatorOptions {
   hostRoute?: Route | null;
   /** The routes the stack starts with, bottom first. */
   initialRoutes?: readonly Route[];
+  /**
+   * The stack shows its pages over another view, which stays below when the stack is empty: back
+   * takes away its bottom page too, as any page pushed over another.
+   */
+  overView?: boolean;
   scheduler?: FrameScheduler;
 }
 
@@ -16,6 +21,8 @@ export interface NavigatorOptions {
 // back presses reach it first while it is enabled (its destination is the shown one).
 export class Navigator extends ChangeNotifier {
   readonly hostRoute: Route | null;
+  /** Its pages stand over another view: the bottom one may be taken away too. */
+  readonly overView: boolean;
   private stack: Route[] = [];
   private overlay: OverlayEntry[] = [];
   private readonly nested: Navigator[] = [];
@@ -27,6 +34,7 @@ export class Navigator extends ChangeNotifier {
   constructor(options: NavigatorOptions = {}) {
     super();
     this.hostRoute = options.hostRoute ?? null;
+    this.overView = options.overView ?? false;
     this.scheduler = options.scheduler ?? sharedFrameScheduler;
     for (const route of options.initialRoutes ?? []) this.install(route);
   }
@@ -60,7 +68,7 @@ export class Navigator extends ChangeNotifier {
   get canPop(): boolean {
     const top = this.top;
     if (top === null) return false;
-    return top.willHandlePopInternally || this.stack.length > 1;
+    return top.willHandlePopInternally || this.stack.length > 1 || this.overView;
   }
 
   /** Whether back presses reach this stack (a nested stack in a hidden destination: no). */
@@ -296,7 +304,7 @@ export abstract class Route<T = unknown> {
   get popDisposition(): PopDisposition {
     if (this.popBlocked) return "doNotPop";
     if (this.willHandlePopInternally) return "pop";
-    return this.hasActiveRouteBelow ? "pop" : "bubble";
+    return this.hasActiveRouteBelow || this.stack?.overView === true ? "pop" : "bubble";
   }
 
   /**

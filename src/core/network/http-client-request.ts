@@ -90,6 +90,12 @@ export class HttpClientRequest {
   private settle!: { resolve(r: HttpClientResponse): void; reject(e: unknown): void };
   /** Completes with the reply head, or fails; observing it is optional. */
   readonly done: Promise<HttpClientResponse>;
+  /**
+   * Completes once the request is open on a connection, or with its reply head where the
+   * transport cannot tell sooner; never fails.
+   */
+  readonly opened: Promise<void>;
+  private markOpened!: () => void;
 
   constructor(
     private readonly client: PooledHttpClient,
@@ -100,6 +106,7 @@ export class HttpClientRequest {
       this.settle = { resolve, reject };
     });
     this.done.catch(() => undefined);
+    this.opened = new Promise((resolve) => (this.markOpened = resolve));
   }
 
   get aborted(): boolean {
@@ -149,12 +156,14 @@ export class HttpClientRequest {
         body,
         signal: this.controller.signal,
         ...(this.upload ? { upload: this.upload } : {}),
+        onOpened: () => this.markOpened(),
       });
       if (this.abortedFlag) {
         reply.body?.cancel().catch(() => undefined);
         throw abortedFailure();
       }
       this.response = new HttpClientResponse(reply, this);
+      this.markOpened();
       this.settle.resolve(this.response);
       return this.response;
     } catch (error) {

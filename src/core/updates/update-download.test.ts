@@ -5,7 +5,14 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../tests/support/https-test-server";
-import { platform, type PooledHttpClient, type PooledHttpClientFactory } from "../../platform";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import {
+  delay,
+  overridePlatform,
+  platform,
+  type PooledHttpClient,
+  type PooledHttpClientFactory,
+} from "../../platform";
 import { AppRelease, buildApplicationId } from "./app-release";
 import { UpdateDownload } from "./update-download";
 import { UpdateSocketError } from "./update-failures";
@@ -18,7 +25,8 @@ import type { UpdateFiles } from "../../platform/files/update-files";
 let server: TestServer;
 let folder: string;
 
-function towardsServer(): PooledHttpClientFactory {
+/** `connectMs` holds each request back that long on the platform clock before it goes out. */
+function towardsServer(connectMs = 0): PooledHttpClientFactory {
   return (options) => {
     const inner = platform().createPooledHttpClient(options);
     const port = new URL(server.origin).port;
@@ -29,9 +37,10 @@ function towardsServer(): PooledHttpClientFactory {
       maxConnectionsPerHost: inner.maxConnectionsPerHost,
       connectionTimeoutMs: inner.connectionTimeoutMs,
       idleTimeoutMs: inner.idleTimeoutMs,
-      dispatch: (request) => {
+      dispatch: async (request) => {
         const url = new URL(request.url);
         if (url.port === "") url.port = port;
+        if (connectMs > 0) await delay(platform().clock, connectMs);
         return inner.dispatch({ ...request, url });
       },
       close: (force) => inner.close(force),
@@ -110,8 +119,8 @@ function feed(overrides: Record<string, unknown> = {}): Record<string, unknown> 
 
 const release = AppRelease.parse(feedUrl, feed(), buildApplicationId);
 
-function makeDownload(): UpdateDownload {
-  return new UpdateDownload(buildApplicationId, { createClient: towardsServer(), files: nodeFiles });
+function makeDownload(connectMs = 0): UpdateDownload {
+  return new UpdateDownload(buildApplicationId, { createClient: towardsServer(connectMs), files: nodeFiles });
 }
 
 /** Serves the payload with ranges; `cut` drops the connection after that many body bytes. */
@@ -256,6 +265,18 @@ describe("download", () => {
     expect(await exists(part())).toBe(false);
   });
 
+  it("refuses a 206 to a request from the start and keeps no part", async () => {
+    server.handle((_req, res) => {
+      res.writeHead(206, { "content-range": "bytes 0-4999/5000" });
+      res.end(Buffer.from(payload));
+    });
+    await expect(makeDownload().download(release, target)).rejects.toThrow("Update unavailable: 206");
+    expect(server.requests.at(-1)!.headers.range).toBeUndefined();
+    expect(await exists(target)).toBe(false);
+    expect(await exists(part())).toBe(false);
+    expect(await exists(record())).toBe(false);
+  });
+
   it("starts over when the server answers a range with the whole package", async () => {
     await savedPart(1000);
     server.handle((_req, res) => {
@@ -372,5 +393,68 @@ describe("download", () => {
     await mkdir(part(), { recursive: true });
     server.handle(servePackage());
     await expect(makeDownload().download(release, target)).rejects.toThrow("Unexpected APK cache entry");
+  });
+});
+
+describe("request limits", () => {
+  // A slow connection and a slow reply head each get their own 20 s: the wait for the head starts
+  // when the request is open on its connection.
+  let clock: ManualClock;
+  let undo: () => void;
+  let answer: (() => void) | null;
+  beforeEach(() => {
+    clock = new ManualClock();
+    undo = overridePlatform({ clock });
+    answer = null;
+    server.handle((_req, res) => {
+      answer = () => servePackage()(_req, res);
+    });
+  });
+  afterEach(() => {
+    answer?.();
+    undo();
+  });
+
+  function settled(work: Promise<unknown>) {
+    const seen = { done: false, failure: null as unknown };
+    work.then(
+      () => (seen.done = true),
+      (error: unknown) => ((seen.done = true), (seen.failure = error)),
+    );
+    return seen;
+  }
+  const realPause = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  it("gives the reply head 20 s from the opening, after a 15 s connection", async () => {
+    const running = makeDownload(15_000).download(release, target);
+    const seen = settled(running);
+    await realPause();
+    clock.advance(15_000);
+    await expect.poll(() => answer).not.toBeNull();
+    clock.advance(19_000);
+    await realPause();
+    expect(seen.done).toBe(false);
+    const send = answer!;
+    answer = null;
+    send();
+    await running;
+    expect(new Uint8Array(await readFile(target))).toEqual(payload);
+  });
+
+  it.each([
+    ["a head that takes 20 s after the opening", 0, true],
+    ["an opening that takes 20 s", 25_000, false],
+  ])("fails %s with the timeout", async (_name, connectMs, reached) => {
+    const running = makeDownload(connectMs).download(release, target);
+    const seen = settled(running);
+    await realPause();
+    if (reached) await expect.poll(() => answer).not.toBeNull();
+    clock.advance(19_999);
+    await realPause();
+    expect(seen.done).toBe(false);
+    clock.advance(1);
+    await expect.poll(() => seen.done).toBe(true);
+    expect(String(seen.failure)).toContain("Update request timed out");
+    expect(answer !== null).toBe(reached);
   });
 });

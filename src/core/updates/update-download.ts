@@ -323,13 +323,26 @@ export class UpdateDownload {
       request.headers.set("accept-encoding", "identity");
       request.headers.set("cache-control", "no-cache");
       if (offset > 0) request.headers.set("range", `bytes=${offset}-`);
+      // Opening the request and waiting for its reply head each get their own limit.
+      const stop = () => {
+        if (lifetime) lifetime.cancel();
+        else request.abort();
+      };
+      const head = request.close();
       let response: HttpClientResponse;
       try {
-        response = await withinLimit(request.close(), updateRequestLimitMs, "Update request timed out", {
-          onTimeout: () => {
-            if (lifetime) lifetime.cancel();
-            else request.abort();
-          },
+        await withinLimit(
+          Promise.race([request.opened, head]),
+          updateRequestLimitMs,
+          "Update request timed out",
+          { onTimeout: stop },
+        );
+        if (this.closed || lifetime?.cancelled) {
+          request.abort();
+          throw updateCancelled();
+        }
+        response = await withinLimit(head, updateRequestLimitMs, "Update request timed out", {
+          onTimeout: stop,
         });
       } catch (error) {
         if (error instanceof TimeoutError) throw error;

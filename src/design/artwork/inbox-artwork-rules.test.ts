@@ -51,6 +51,33 @@ describe("inbox artwork", () => {
     expect(ops(inboxObject(subject))).toBe(order);
   });
 
+  // Each object's colours in drawing order: b blue, p paper, g gold, n navy, P a paper panel, and
+  // the text lines' own tones.
+  it.each([
+    ["work", "b P g g b 85a4d1 85a4d1 85a4d1 n"],
+    ["advisor", "b p n n n n n n n n b g g"],
+    ["management", "b g n p p p p"],
+    ["family", "b P b g b g"],
+    ["community", "P b b g g n g g"],
+    ["science", "p b p g g b g"],
+    ["math", "b p g p b"],
+    ["humanities", "b p p g n 8fa8ce 8fa8ce 8fa8ce"],
+    ["study", "b b b g p p p"],
+    ["wake", "g g g g g g g g b p n n b b"],
+    ["reports", "b P g b 7092c8 b 7092c8 b 7092c8"],
+    ["anonymous", "b p p g g g"],
+  ] as const)("%s takes its object colours in order", (subject, colours) => {
+    const named = new Map<number, string>([
+      [inboxBlue, "b"],
+      [inboxPaper, "p"],
+      [inboxGold, "g"],
+      [inboxNavy, "n"],
+    ]);
+    const of = (step: InboxStep) =>
+      "paper" in step && step.paper ? "P" : (named.get(step.colour) ?? (step.colour & 0xffffff).toString(16));
+    expect(inboxObject(subject).map(of).join(" ")).toBe(colours);
+  });
+
   it("draws the binder of the work conversation at its places", () => {
     const [cover, paper, spine, goldTab, blueTab] = inboxObject("work");
     expect(cover).toEqual({

@@ -9,7 +9,7 @@ import { NestedRootRoute, type Route } from "../../core/navigation";
 export function pageBackRoute(route: Route | null): Route | null {
   for (let at = route; at !== null; at = at.navigator?.hostRoute ?? null) {
     if (at.kind !== "page" || !at.isActive) return null;
-    if (at.hasActiveRouteBelow || at instanceof NestedRootRoute) return at;
+    if (at.hasActiveRouteBelow || at instanceof NestedRootRoute || at.navigator?.overView) return at;
   }
   return null;
 }

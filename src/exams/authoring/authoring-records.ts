@@ -97,8 +97,6 @@ export interface AuthoringFrame {
   ): Promise<JsonObject>;
   mainSession(): boolean;
   studentSession(): boolean;
-  /** The group exam page's authority, captured and run now. */
-  batchAuthority(): Check;
 }
 
 export const maxBankSelectionReplyBytes = 2_097_152;
@@ -176,11 +174,13 @@ export const authoringEndpoints = {
   prepareBatch(
     frame: AuthoringFrame,
     catalog: Check,
+    batch: Check,
     input: ExamBatchInput,
     total: number,
   ): Promise<ExamBatchPreparation> {
     validateExamBatchIdentity(total);
-    const authority = both(catalog, frame.batchAuthority());
+    batch();
+    const authority = both(catalog, batch);
     const body = new Map(Object.entries(input.toJson()));
     return read(
       frame,
@@ -192,15 +192,17 @@ export const authoringEndpoints = {
 
   enqueueBatch(
     frame: AuthoringFrame,
+    batch: Check,
     input: ExamBatchInput,
     planHash: string,
     requestId: string,
     total: number,
   ): Promise<ExamBatchStatus> {
     validateExamBatchIdentity(total, 0, planHash, requestId);
+    batch();
     const body = new Map<string, unknown>(Object.entries(input.toJson()));
     body.set("requestId", requestId).set("planHash", planHash);
-    const options = { body, checkAuthority: frame.batchAuthority(), timeout: batchLimitMs };
+    const options = { body, checkAuthority: batch, timeout: batchLimitMs };
     return read(frame, "/v2/exams/batches", options, (reply) =>
       ExamBatchStatus.parse(reply, total, planHash, requestId),
     );
@@ -209,13 +211,15 @@ export const authoringEndpoints = {
   batchStatus(
     frame: AuthoringFrame,
     catalog: Check,
+    batch: Check,
     requestId: string,
     offset: number,
     planHash: string,
     total: number,
   ): Promise<ExamBatchStatus> {
     validateExamBatchIdentity(total, offset, planHash, requestId);
-    const authority = both(catalog, frame.batchAuthority());
+    batch();
+    const authority = both(catalog, batch);
     const query: [string, string][] = [
       ["offset", String(offset)],
       ["limit", "30"],

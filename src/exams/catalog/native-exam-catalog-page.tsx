@@ -187,11 +187,26 @@ function CatalogView({ state }: { state: NativeExamCatalogState }) {
   );
 }
 
+/**
+ * Brings the list back to its start: the box that scrolls it, or the screen, goes to its top, so
+ * the page's bar above the list stays in view (a list scrolled into view would slide under it).
+ */
+function scrollListToTop(list: HTMLElement): void {
+  for (let at = list.parentElement; at !== null; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if ((overflow === "auto" || overflow === "scroll") && at.scrollHeight > at.clientHeight) {
+      at.scrollTo({ top: 0 });
+      return;
+    }
+  }
+  if (window.scrollY !== 0) window.scrollTo({ top: 0 });
+}
+
 function CatalogBody({ state }: { state: NativeExamCatalogState }) {
   const ui = useUi();
   const list = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    if (state.scrollRequest > 0) list.current?.scrollIntoView({ block: "start" });
+    if (state.scrollRequest > 0 && list.current) scrollListToTop(list.current);
   }, [state.scrollRequest]);
   if (!state.visible && !state.suspended) return null;
   if (!state.canPresentCatalog) {

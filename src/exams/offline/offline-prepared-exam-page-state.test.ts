@@ -91,20 +91,43 @@ class Harness {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the offline exam page's state", () => {
-  it("keeps the model active and its question on view under its own dialog, and returns the dialog's answer", async () => {
+  it("keeps the model active under its own dialog, makes the question view anew, and returns the dialog's answer", async () => {
     const h = await new Harness().open();
     const epoch = h.page.epoch;
     const { result, answer, route } = h.dialog();
     h.frames.drawFrame();
     expect([h.page.current, h.page.modelCurrent, h.page.model.active]).toEqual([false, true, true]);
-    // The question view behind its own sheet is kept, not made anew.
-    expect(h.page.epoch).toBe(epoch);
+    // The page is not in front under its own dialog: the question view behind it is made anew.
+    const covered = h.page.epoch;
+    expect(covered).toBeGreaterThan(epoch);
+    expect(h.page.readyKey).toBeNull();
     expect(route()!.isCurrent).toBe(true);
     answer("send");
     await settle();
     h.frames.drawFrame();
     expect(await result).toBe("send");
-    expect([h.page.current, h.page.modalRoute, h.page.epoch]).toEqual([true, null, epoch]);
+    expect([h.page.current, h.page.modalRoute, h.page.epoch]).toEqual([true, null, covered]);
+    h.page.dispose();
+  });
+
+  it("opens one dialog at a time: none opens before the closed one is let go", async () => {
+    const h = await new Harness().open();
+    const first = h.dialog();
+    h.frames.drawFrame();
+    first.answer("send");
+    // The dialog is gone and the page in front again, but the page has not yet let it go.
+    expect([h.page.current, h.page.modalRoute]).toEqual([true, first.route()]);
+    let built = false;
+    const second = h.page.showModal<string>(() => {
+      built = true;
+      return "second";
+    });
+    expect(await second).toBeNull();
+    expect(built).toBe(false);
+    await settle();
+    h.frames.drawFrame();
+    expect(await first.result).toBe("send");
+    expect(h.page.modalRoute).toBeNull();
     h.page.dispose();
   });
 

@@ -152,7 +152,7 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
     this.workspaceActive = next.workspaceActive;
     this.fence.bind(next.position);
     if (!this.authority) this.retireModal();
-    if (!this.modelCurrent) this.lose();
+    if (!this.current) this.lose();
     this.model.setActive(this.modelCurrent);
     if (!this.current) this.changed();
   }
@@ -164,12 +164,12 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
       this.retireModal();
     }
     this.model.setActive(this.modelCurrent);
-    if (!this.modelCurrent) this.lose();
+    if (!this.current) this.lose();
     this.changed();
   }
 
-  // The page went out of use (its own dialog or sheet aside, which leave its question on view and
-  // only disable it): the question view is made anew when it is current again.
+  // The page is not in front, even under its own dialog or sheet (which keeps the model active):
+  // the question view is made anew when the page is current again.
   private lose(): void {
     this.readyKey = null;
     this.epoch++;

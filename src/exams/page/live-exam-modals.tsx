@@ -16,24 +16,17 @@ import {
 } from "@mui/material";
 import FocusTrap from "@mui/material/Unstable_TrapFocus";
 import type { SvgIconComponent } from "@mui/icons-material";
-import { createContext, useContext, useId, type ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import { PersianSection, useAppLanguage, useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time/persian-digits";
 import { useListenable } from "../../core/use-listenable";
 import { css, cssAlpha, TavikSheetSurface, useTavikScheme } from "../../design";
 import { fixedPersian, persianCountLine } from "../session/fixed-persian";
+import { OwnedDialogTitle, useOwnedDialogTitleId } from "../session/owned-dialog-title";
 import type { LiveExamPageState, MarkChoice, OwnedModalFrame } from "./live-exam-page-state";
 
 // The modals the exam page owns: their chrome, the answer sheet and the marking sheet. The page's
 // state decides when they open and what their results do; these only draw.
-
-// The id of the title that names an owned dialog; its content gives that id to its heading.
-const OwnedDialogTitle = createContext<string | undefined>(undefined);
-
-/** The id the heading of the owned dialog around takes, so that the dialog is named by it. */
-export function useOwnedDialogTitleId(): string | undefined {
-  return useContext(OwnedDialogTitle);
-}
 
 /** A modal's chrome; once retired it draws an empty box until its route is removed. */
 export function OwnedModalView({ state, frame }: { state: LiveExamPageState; frame: OwnedModalFrame }) {

@@ -10,6 +10,7 @@ import { ServerExamEnvelope, ServerSubjectScore } from "../records/server-exam-e
 import { examReviewNumbers } from "../review/exam-review-filter";
 import {
   ComparisonOpening,
+  ReviewOpening,
   resultReviewButtons,
   subjectReviewButtons,
   type AnalysisRouteEntry,
@@ -112,6 +113,32 @@ describe("the comparison opening", () => {
     const again = comparison(state).press(view);
     frames.drawFrame();
     await settle();
+    expect(navigator.routes).toHaveLength(below + 1);
+    navigator.removeRoute(navigator.top!);
+    await again;
+  });
+});
+
+describe("the review opening", () => {
+  // Without a route of its own the page counts as current, so only the flag stops a second push.
+  it("pressed twice opens one review, and opens again once it is closed", async () => {
+    const { state, navigator } = await opened("submitted-mock-01", { withRoute: false });
+    const review = () =>
+      ReviewOpening.of(
+        state,
+        { filter: "all", number: 1, subject: null, directTutor: false },
+        () => "review",
+      )!;
+    const below = navigator.routes.length;
+    const first = review().press(view);
+    const second = review().press(view);
+    expect(state.reviewNavigating).toBe(true);
+    await second;
+    expect(navigator.routes).toHaveLength(below + 1);
+    navigator.removeRoute(navigator.top!);
+    await first;
+    expect(state.reviewNavigating).toBe(false);
+    const again = review().press(view);
     expect(navigator.routes).toHaveLength(below + 1);
     navigator.removeRoute(navigator.top!);
     await again;

@@ -81,6 +81,11 @@ describe("the progress chart's rules", () => {
     [-50, 0],
     [12, 0],
     [162, 1],
+    // Between two points the nearer one wins, and the halfway tap goes to the later one.
+    [86, 0],
+    [87, 1],
+    [236, 1],
+    [237, 2],
     [612, 4],
     [900, 4],
   ])("a tap at %i selects %i of five", (x, index) => {

@@ -4,9 +4,8 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { memo, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
-import { useAppLanguage } from "../../core/l10n";
-import { css, cssAlpha, rem, useElementSize, useTavikPalette, useTextScale } from "../../design";
+import { memo, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from "react";
+import { css, cssAlpha, rem, useElementSize, useTavikPalette, useTextExtent } from "../../design";
 import {
   ExamProgressPoint,
   guideLabel,
@@ -26,6 +25,14 @@ import {
 
 export { ExamProgressPoint };
 
+const axisLabelStyle: CSSProperties = {
+  fontSize: rem(12),
+  lineHeight: 1.4,
+  fontFamily: "inherit",
+  whiteSpace: "nowrap",
+  direction: "ltr",
+};
+
 export interface ExamProgressChartProps {
   readonly points: readonly ExamProgressPoint[];
   readonly title: string;
@@ -36,14 +43,16 @@ export interface ExamProgressChartProps {
 /** One metric over the exams in the order their results were recorded, oldest on the left. */
 export function ExamProgressChart({ points, title, missingLabel, percent }: ExamProgressChartProps) {
   const palette = useTavikPalette();
-  const language = useAppLanguage();
-  const scaleFactor = useTextScale();
   const [selection] = useState(() => new ProgressSelection());
   const [, redraw] = useState(0);
   const plotRef = useRef<HTMLDivElement | null>(null);
   const [sizeRef, size] = useElementSize<HTMLDivElement>();
   const small = { fontSize: rem(12), color: css(palette.muted) };
   const problem = progressProblem(points, percent);
+  // The axis labels are measured as they are laid out: left to right, at the text scale.
+  const labels =
+    problem === null ? progressScale(points, percent).guides.map((g) => guideLabel(g, percent)) : [];
+  const [measurer, extent] = useTextExtent(labels, axisLabelStyle);
   if (problem !== null) {
     return (
       <Typography data-key="exam-progress-problem" sx={small}>
@@ -58,14 +67,13 @@ export function ExamProgressChart({ points, title, missingLabel, percent }: Exam
     if (selection.select(from, index)) redraw((v) => v + 1);
   };
   const scale = progressScale(points, percent);
-  const labels = scale.guides.map((g) => language.number(guideLabel(g, percent)));
-  const lineHeight = 12 * 1.4 * scaleFactor;
-  const inset = Math.max(14, lineHeight / 2 + 2);
+  const labelHeight = extent.height;
+  const inset = Math.max(14, labelHeight / 2 + 2);
   const height = 2 * inset + progressPlotHeight;
-  const column = Math.max(...labels.map((label) => label.length)) * 7 * scaleFactor + 8;
+  const column = extent.width + 8;
   const valued = points.filter((p) => p.value !== null).length;
-  const valueLabel = language.number(progressValueLabel(point.value, percent, missingLabel));
-  const change = language.number(progressChange(points, s, percent));
+  const valueLabel = progressValueLabel(point.value, percent, missingLabel);
+  const change = progressChange(points, s, percent);
   const onTap = (event: PointerEvent<HTMLDivElement>) => {
     plotRef.current?.focus();
     const box = event.currentTarget.getBoundingClientRect();
@@ -99,7 +107,7 @@ export function ExamProgressChart({ points, title, missingLabel, percent }: Exam
         {title}
       </Typography>
       <Typography sx={small}>
-        {language.number(`${progressNumber(valued)} نتیجه با دادهٔ معتبر از ${progressNumber(n)} آزمون`)}
+        {`${progressNumber(valued)} نتیجه با دادهٔ معتبر از ${progressNumber(n)} آزمون`}
       </Typography>
       <Box
         data-key="exam-progress-selected"
@@ -137,25 +145,26 @@ export function ExamProgressChart({ points, title, missingLabel, percent }: Exam
         }}
       >
         <Box aria-hidden="true" sx={{ position: "relative", width: column, flex: "none", height }}>
+          {measurer}
           {scale.guides.map((g, i) => (
-            <Typography
+            <Box
               key={g}
-              sx={{
+              data-key="exam-progress-axis-label"
+              style={{
+                ...axisLabelStyle,
                 position: "absolute",
                 insetInline: 0,
-                pr: 1,
+                paddingRight: 8,
                 textAlign: "right",
-                fontSize: rem(12),
-                lineHeight: `${lineHeight}px`,
                 color: css(palette.muted),
                 top:
                   inset +
                   ((scale.maximum - g) * progressPlotHeight) / (scale.maximum - scale.minimum) -
-                  lineHeight / 2,
+                  labelHeight / 2,
               }}
             >
               {labels[i]}
-            </Typography>
+            </Box>
           ))}
         </Box>
         <Box
@@ -195,7 +204,7 @@ export function ExamProgressChart({ points, title, missingLabel, percent }: Exam
           </span>
         </Tooltip>
         <Typography data-key="exam-progress-position" dir="rtl" sx={{ flex: 1, textAlign: "center" }}>
-          {language.number(`${progressNumber(s + 1)} از ${progressNumber(n)}`)}
+          {`${progressNumber(s + 1)} از ${progressNumber(n)}`}
         </Typography>
         <Tooltip title={progressTexts.next}>
           <span>

@@ -55,22 +55,25 @@ describe("ExamResultPanel", () => {
       resultFixture([{ subject: "ریاضی", outcomes: "c" }], { submitted: false }).snapshot,
       "آزمون نهایی نشده؛ نمرهٔ قطعی وجود ندارد.",
     ],
-  ])("%s shows only its notice", (_, snapshot, notice) => {
+  ])("%s shows only its notice, marked Persian in an English page too", (_, snapshot, notice) => {
     render(
       themed(
-        <ExamResultPanel
-          snapshot={snapshot}
-          answerKey={new Map()}
-          topics={[]}
-          difficulties={[]}
-          rankInput={null}
-          examTitle=""
-          studentName=""
-          ownResult
-        />,
+        <AppLanguageScope language={AppLanguage.en}>
+          <ExamResultPanel
+            snapshot={snapshot}
+            answerKey={new Map()}
+            topics={[]}
+            difficulties={[]}
+            rankInput={null}
+            examTitle=""
+            studentName=""
+            ownResult
+          />
+        </AppLanguageScope>,
       ),
     );
-    expect(screen.getByText(notice)).toBeTruthy();
+    const shown = screen.getByText(notice);
+    expect([shown.getAttribute("lang"), shown.getAttribute("dir")]).toEqual(["fa", "rtl"]);
     expect(byKey("exam-result-panel")).toBeNull();
   });
 
@@ -245,40 +248,97 @@ describe("ExamComparisonChart", () => {
 });
 
 describe("the result's numbers", () => {
-  test.each([
-    { language: AppLanguage.fa, weighted: "۵۲٫۵٪", subject: "۷۵٪", selected: "۶۲٫۵٪", guide: "۱۰۰٪" },
-    { language: AppLanguage.en, weighted: "52.5%", subject: "75%", selected: "62.5%", guide: "100%" },
-  ])("are written in $language.code digits", ({ language, weighted, subject, selected, guide }) => {
+  // One screen writes one kind of digit: the result's numbers are Persian in every language.
+  test.each([{ language: AppLanguage.fa }, { language: AppLanguage.en }, { language: AppLanguage.tr }])(
+    "are written in Persian digits in $language.code",
+    ({ language }) => {
+      const [weighted, subject, selected, guide] = ["۵۲٫۵٪", "۷۵٪", "۶۲٫۵٪", "۱۰۰٪"];
+      render(
+        themed(
+          <AppLanguageScope language={language}>
+            <StudentExamResultReceipt
+              questionCount={40}
+              correct={24}
+              wrong={6}
+              unanswered={10}
+              weightedPercent={52.5}
+            />
+            <ExamSubjectGrid subjects={[new ExamSubjectOverview("فیزیک", 75, 20)]} />
+            <ExamProgressChart
+              points={[
+                new ExamProgressPoint("exam-a", "exam-a", 40, ""),
+                new ExamProgressPoint("exam-b", "exam-b", 62.5, ""),
+              ]}
+              title="درصد کل"
+              missingLabel="—"
+              percent
+            />
+          </AppLanguageScope>,
+        ),
+      );
+      expect(byKey("student-exam-result-weighted")!.textContent).toBe(weighted);
+      expect(byKey("exam-subject-card-فیزیک")!.textContent).toContain(subject);
+      expect(byKey("exam-progress-selected-value")!.textContent).toBe(selected);
+      expect(
+        [...document.querySelectorAll('[data-key="exam-progress-axis-label"]')].map((l) => l.textContent),
+      ).toContain(guide);
+      expect(byKey("student-exam-result-receipt")!.textContent).toContain("مجموع ۴۰ سؤال");
+      for (const key of ["student-exam-result-receipt", "exam-subject-grid", "exam-progress-chart"])
+        expect(byKey(key)!.textContent).not.toMatch(/[0-9]/u);
+    },
+  );
+
+  test("a whole panel in English writes no ASCII digit", () => {
+    const props = propsOf([
+      { subject: "ریاضی", outcomes: "ccwu" },
+      { subject: "فیزیک", outcomes: "cwuu" },
+    ]);
     render(
       themed(
-        <AppLanguageScope language={language}>
-          <StudentExamResultReceipt
-            questionCount={40}
-            correct={24}
-            wrong={6}
-            unanswered={10}
-            weightedPercent={52.5}
-          />
-          <ExamSubjectGrid subjects={[new ExamSubjectOverview("فیزیک", 75, 20)]} />
+        <AppLanguageScope language={AppLanguage.en}>
+          <ExamResultPanel {...props} />
+        </AppLanguageScope>,
+      ),
+    );
+    // The exam's id is the service's own text, not one of the result's numbers.
+    const text = byKey("exam-result-panel")!.textContent!.replaceAll(props.snapshot!.examId, "");
+    expect(text).not.toMatch(/[0-9]/u);
+    expect(text).toMatch(/[۰-۹]/u);
+  });
+});
+
+describe("ExamProgressChart's axis", () => {
+  test("the label column and the inset follow the labels as measured, not their length", () => {
+    // Each label measures 9 per character here, and 40 high.
+    const measured = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const width = (this.textContent ?? "").length * 9;
+      return { width, height: 40, top: 0, left: 0, right: width, bottom: 40, x: 0, y: 0, toJSON: () => null };
+    });
+    try {
+      render(
+        themed(
           <ExamProgressChart
             points={[
-              new ExamProgressPoint("e-1", "e-1", 40, ""),
-              new ExamProgressPoint("e-2", "e-2", 62.5, ""),
+              new ExamProgressPoint("exam-a", "exam-a", 40, ""),
+              new ExamProgressPoint("e-2", "e-2", 60, ""),
             ]}
             title="درصد کل"
             missingLabel="—"
             percent
-          />
-        </AppLanguageScope>,
-      ),
-    );
-    expect(byKey("student-exam-result-weighted")!.textContent).toBe(weighted);
-    expect(byKey("exam-subject-card-فیزیک")!.textContent).toContain(subject);
-    expect(byKey("exam-progress-selected-value")!.textContent).toBe(selected);
-    expect(screen.getByText(guide)).toBeTruthy();
-    if (language === AppLanguage.en)
-      for (const key of ["student-exam-result-receipt", "exam-subject-grid", "exam-progress-chart"])
-        expect(byKey(key)!.textContent).not.toMatch(/[۰-۹]/u);
+          />,
+        ),
+      );
+      // The widest label is "−۳۳٫۳٪" (6 characters); inset = 40 / 2 + 2.
+      const label = document.querySelector<HTMLElement>('[data-key="exam-progress-axis-label"]')!;
+      const column = label.parentElement!;
+      expect(getComputedStyle(column).width).toBe(`${6 * 9 + 8}px`);
+      expect(getComputedStyle(byKey("exam-progress-plot")!).height).toBe(`${2 * 22 + 160}px`);
+      expect(label.style.top).toBe(`${22 - 20}px`);
+    } finally {
+      measured.mockRestore();
+    }
   });
 });
 
@@ -293,10 +353,10 @@ describe("the subject cards' words", () => {
     },
     {
       language: AppLanguage.en,
-      count: "20 questions",
+      count: "۲۰ questions",
       chosen: "✓ Selected",
       other: "View details",
-      name: "فیزیک, 75%, 20 questions, Selected",
+      name: "فیزیک, ۷۵٪, ۲۰ questions, Selected",
     },
   ])("read in $language.code", ({ language, count, chosen, other, name }) => {
     const subjects = [new ExamSubjectOverview("فیزیک", 75, 20), new ExamSubjectOverview("شیمی", 50, 10)];

@@ -5,8 +5,7 @@ import VerifiedRounded from "@mui/icons-material/VerifiedRounded";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
-import { useAppLanguage, valueIn } from "../../core/l10n";
-import { persianTehranDateTime } from "../../core/time";
+import { persianDigits, persianTehranDateTime } from "../../core/time";
 import { css, rem, TavikLogo, TavikStyle, TavikThemedSurface, useTavikPalette } from "../../design";
 import { examPercentLabel } from "./exam-result-rules";
 
@@ -19,7 +18,7 @@ export interface ExamResultScoreProps {
   readonly receipt?: boolean;
 }
 
-/** The verified score: the weighted percent with negative marking and the three counts. */
+/** The verified score: the weighted percent with negative marking and the three counts, in Persian digits in every language. */
 export function ExamResultScore({
   questionCount,
   correct,
@@ -29,7 +28,6 @@ export function ExamResultScore({
   receipt = false,
 }: ExamResultScoreProps) {
   const palette = useTavikPalette();
-  const language = useAppLanguage();
   const present = weightedPercent !== null;
   const percentKey = receipt
     ? present
@@ -77,11 +75,11 @@ export function ExamResultScore({
               color: css(present ? palette.accent : palette.muted),
             }}
           >
-            {language.number(examPercentLabel(weightedPercent))}
+            {examPercentLabel(weightedPercent)}
           </Typography>
         </Box>
         <Typography sx={{ color: css(palette.ink), fontSize: rem(14) }}>
-          {`مجموع ${language.number(questionCount)} سؤال`}
+          {`مجموع ${persianDigits(questionCount)} سؤال`}
         </Typography>
         <Box sx={{ display: "flex", gap: "8px", flexWrap: "wrap" }}>
           {chips.map(([key, label, count, Icon]) => (
@@ -89,7 +87,7 @@ export function ExamResultScore({
               key={key}
               data-key={receipt ? `student-exam-result-${key}` : undefined}
               icon={<Icon fontSize="small" />}
-              label={`${label} ${language.number(count)}`}
+              label={`${label} ${persianDigits(count)}`}
               variant="outlined"
             />
           ))}
@@ -116,7 +114,6 @@ export function ExamResultHeading({
   time: number | null;
 }) {
   const palette = useTavikPalette();
-  const language = useAppLanguage();
   const polar = palette.style.current === TavikStyle.polar;
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
@@ -133,7 +130,7 @@ export function ExamResultHeading({
         </Typography>
         {time === null ? null : (
           <Typography sx={{ color: css(palette.muted), fontSize: rem(12) }}>
-            {valueIn(language, persianTehranDateTime(time))}
+            <bdi>{persianTehranDateTime(time)}</bdi>
           </Typography>
         )}
       </Box>

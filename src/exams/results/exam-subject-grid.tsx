@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
+import { persianDigits } from "../../core/time";
 import { css, rem, useElementSize, useTavikPalette, useTextScale, type TavikPalette } from "../../design";
 import { examPercentLabel, examSubjectGridColumns, type ExamSubjectOverview } from "./exam-result-rules";
 
@@ -20,8 +21,9 @@ function SubjectCard({
 }) {
   const language = useAppLanguage();
   const ui = useUi();
-  const percent = language.number(examPercentLabel(overview.percent));
-  const count = uiCount(language, "{count} سؤال", { count: overview.questionCount });
+  // The result's numbers are written in Persian digits in every language.
+  const percent = examPercentLabel(overview.percent);
+  const count = uiCount(language, "{count} سؤال", { count: overview.questionCount }, persianDigits);
   const label = [overview.subject, percent, count, ...(selected ? [ui("انتخاب‌شده")] : [])].join(
     language.direction === "rtl" ? "، " : ", ",
   );

@@ -11,6 +11,7 @@ import { examStoreWebLayer } from "../../platform/host/web/exam-store-web-layer"
 import { secureRandom } from "../../platform/random";
 import { TavikStyle, tavikTheme } from "../../design";
 import { NativeExamSource } from "../native-exam-source";
+import { OwnedDialogTitle } from "../session/owned-dialog-title";
 import { ExamIssueDialog } from "./exam-issue-dialog";
 import { examIssueTexts as t } from "./exam-issue-dialog-state";
 
@@ -41,21 +42,23 @@ function release(): void {
   for (const resume of held.release.splice(0)) resume();
 }
 
-function openDialog(language: AppLanguage = AppLanguage.fa) {
+function openDialog(language: AppLanguage = AppLanguage.fa, titleId?: string) {
   // Nothing listens there: a report that reaches the network fails, and the dialog is idle again.
   const session = testIdentity({ id: "u-1001", name: "سارا احمدی", role: "student", studentKind: null });
   const source = new NativeExamSource(pool.lease(), session, "https://127.0.0.1:9");
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <div>مرور</div>)] });
   const route: PopupRoute = new PopupRoute(
     () => (
-      <ExamIssueDialog
-        source={source}
-        examId="submitted-mock-01"
-        packageVersion={"a".repeat(64)}
-        questionId={701}
-        target="question"
-        close={() => navigator.removeRoute(route)}
-      />
+      <OwnedDialogTitle.Provider value={titleId}>
+        <ExamIssueDialog
+          source={source}
+          examId="submitted-mock-01"
+          packageVersion={"a".repeat(64)}
+          questionId={701}
+          target="question"
+          close={() => navigator.removeRoute(route)}
+        />
+      </OwnedDialogTitle.Provider>
     ),
     "dialog",
     false,
@@ -120,6 +123,12 @@ describe("the issue dialog", () => {
       target: { value: "شکل دیده نشد" },
     });
     expect(counter()).toBe(typed);
+    source.close();
+  });
+
+  it("gives its heading the id that names the dialog around it", () => {
+    const { source } = openDialog(AppLanguage.fa, "owned-title");
+    expect(document.getElementById("owned-title")?.textContent).toBe(t.title + t.titleQuestion);
     source.close();
   });
 });

@@ -11,6 +11,7 @@ import { useBackBlockedWhile } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, TavikSectionTitle, useTavikPalette } from "../../design";
 import type { NativeExamSource } from "../native-exam-source";
+import { useOwnedDialogTitleId } from "../session/owned-dialog-title";
 import {
   ExamIssueDialogState,
   examIssueReasons,
@@ -96,7 +97,7 @@ function IssueView({
         p: 2,
       }}
     >
-      <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
+      <Typography variant="h6" component="h2" id={useOwnedDialogTitleId()} sx={{ mb: 1 }}>
         {ui(t.title) + ui(state.inputs.target === "answer" ? t.titleAnswer : t.titleQuestion)}
       </Typography>
       {busy ? <LinearProgress sx={{ mb: 1 }} /> : null}
@@ -113,6 +114,8 @@ function IssueView({
             value={snapshot.reason}
             disabled={!editable}
             onChange={(event) => state.setReason(event.target.value)}
+            // The chosen kind wraps as its menu entry does, instead of being cut.
+            sx={{ "& .MuiSelect-select": { whiteSpace: "normal" } }}
             slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxWidth: 400 } } } } } }}
           >
             {examIssueReasons.map((reason) => (

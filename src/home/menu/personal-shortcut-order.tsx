@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useUi } from "../../core/l10n";
+import { useUi, useUiCount } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 import { tapTarget } from "../../design";
 import { movableShortcuts, movedShortcuts } from "./personal-shortcut-moves";
@@ -14,6 +14,8 @@ export const shortcutOrderTexts = Object.freeze({
   title: "ترتیب میانبرهای من",
   hint: "با دکمه‌های بالا و پایین، میانبرها را به ترتیب دلخواه بچین.",
   empty: "از فهرست پایین میانبر اضافه کن؛ بعد ترتیبشان را اینجا بچین.",
+  up: "انتقال {name} به بالا",
+  down: "انتقال {name} به پایین",
 });
 
 /** Puts the optional shortcuts in the student's order; fixed entries keep their places. */
@@ -30,6 +32,7 @@ export function PersonalShortcutOrder({
 }) {
   const theme = useTheme();
   const ui = useUi();
+  const fill = useUiCount();
   const movable = movableShortcuts(entries, fixed);
   const move = (from: number, to: number) => {
     const next = movedShortcuts(entries, fixed, from, to);
@@ -56,8 +59,8 @@ export function PersonalShortcutOrder({
         {ui(movable.length > 0 ? shortcutOrderTexts.hint : shortcutOrderTexts.empty)}
       </Typography>
       {movable.map((entry, index) => {
-        const up = `انتقال ${entry} به بالا`;
-        const down = `انتقال ${entry} به پایین`;
+        const up = fill(shortcutOrderTexts.up, { name: entry });
+        const down = fill(shortcutOrderTexts.down, { name: entry });
         return (
           <Box
             key={entry}

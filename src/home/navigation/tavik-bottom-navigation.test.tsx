@@ -3,6 +3,7 @@ import { fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { css, tavikPalettes, TavikStyle, tavikTheme, withAlpha } from "../../design";
+import { scalingBrowser } from "../../../tests/support/scaling-browser";
 import { TavikBottomNavigation, type TavikBottomNavigationProps } from "./tavik-bottom-navigation";
 
 afterEach(() => {
@@ -75,6 +76,25 @@ describe("TavikBottomNavigation", () => {
       node.getAttribute("data-key"),
     );
     expect(order).toEqual(["home-nav-4", "home-nav-messages", "home-nav-0", "home-nav-3", "home-nav-5"]);
+  });
+
+  test("the home slot holds the brand mark decoded at its seat's width in device pixels", async () => {
+    media();
+    vi.stubGlobal("devicePixelRatio", 3);
+    const browser = scalingBrowser();
+    try {
+      navigation(tavikTheme(TavikStyle.polar));
+      const mark = byKey("dock-brand-mark") as unknown as HTMLCanvasElement;
+      const width = Number(mark.getAttribute("data-decode-width"));
+      await waitFor(() => expect(mark.width).toBe(width));
+      expect(browser.asked).toEqual([
+        { resizeWidth: width, resizeHeight: Math.round(width * 0.8), resizeQuality: "medium" },
+      ]);
+      expect(width % 64).toBe(0);
+    } finally {
+      browser.undo();
+      vi.restoreAllMocks();
+    }
   });
 
   test("taps report positions, and the chats slot opens the conversations", () => {

@@ -7,12 +7,14 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Tooltip from "@mui/material/Tooltip";
 import { useTheme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { useUi } from "../../core/l10n";
 import {
   css,
   cssAlpha,
+  DecodedPicture,
   designAssetUrl,
+  useTextExtent,
   devicePixelRatio,
   dockForm,
   lerpArgb,
@@ -102,49 +104,8 @@ function Placement({ maxWidth, children }: { maxWidth: number | null; children: 
 
 /** The height of the tallest of `texts` laid out at `maxWidth` in `style`, measured off-screen. */
 function useTallestLabel(texts: readonly string[], maxWidth: number, style: CSSProperties) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [tallest, setTallest] = useState(0);
-  const key = JSON.stringify([texts, maxWidth, style]);
-  useLayoutEffect(() => {
-    const box = ref.current;
-    if (!box) return;
-    const measure = () => {
-      let height = 0;
-      for (const child of Array.from(box.children)) {
-        height = Math.max(height, child.getBoundingClientRect().height);
-      }
-      setTallest(height);
-    };
-    measure();
-    // The font may arrive after the first layout.
-    let live = true;
-    void document.fonts?.ready.then(() => {
-      if (live) measure();
-    });
-    return () => {
-      live = false;
-    };
-  }, [key]);
-  const measurer = (
-    <div
-      ref={ref}
-      aria-hidden="true"
-      style={{
-        position: "absolute",
-        visibility: "hidden",
-        pointerEvents: "none",
-        insetInlineStart: 0,
-        top: 0,
-      }}
-    >
-      {texts.map((text, i) => (
-        <div key={i} style={{ ...style, width: "max-content", maxWidth }}>
-          {text}
-        </div>
-      ))}
-    </div>
-  );
-  return [measurer, tallest] as const;
+  const [measurer, extent] = useTextExtent(texts, style, maxWidth);
+  return [measurer, extent.height] as const;
 }
 
 function ClassicBar({
@@ -425,17 +386,11 @@ function DockSlot({
                   }}
                 >
                   <TavikHomeSeat palette={palette} selection={t} />
-                  <img
+                  <DecodedPicture
                     src={designAssetUrl(worldMarkAsset)}
-                    alt=""
-                    data-decode-width={dockMarkDecodeWidth(seat, dpr)}
-                    style={{
-                      position: "relative",
-                      width: seat * 0.76,
-                      height: seat * 0.61,
-                      objectFit: "contain",
-                      pointerEvents: "none",
-                    }}
+                    decodeWidth={dockMarkDecodeWidth(seat, dpr)}
+                    dataKey="dock-brand-mark"
+                    style={{ position: "relative", width: seat * 0.76, height: seat * 0.61 }}
                   />
                 </Box>
               </Box>

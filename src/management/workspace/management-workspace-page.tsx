@@ -112,7 +112,9 @@ function SupervisorLayout({
   return (
     <Box
       sx={{
-        minHeight: "100dvh",
+        // Fills what the holding page leaves under its bar.
+        flex: "1 0 auto",
+        minHeight: appBar === undefined ? 0 : "100dvh",
         display: "flex",
         flexDirection: "column",
         bgcolor: "background.default",
@@ -167,7 +169,7 @@ function DestinationView({
   ]);
   useLayoutEffect(() => state.holdNavigator(navigator), [state, navigator]);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "grid" }}>
+    <Box data-management-section="" sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "grid" }}>
       <NavigatorView navigator={navigator} />
     </Box>
   );

@@ -15,6 +15,11 @@ export interface TransportRequest {
   signal: AbortSignal;
   /** A streamed body with progress, instead of `body`. */
   upload?: TransportUpload;
+  /**
+   * Told once the request has a connection and is being written, before its reply head comes.
+   * A transport that cannot tell never calls it.
+   */
+  onOpened?: () => void;
 }
 
 /** A request body of a known length read chunk by chunk, reporting the bytes the connection took. */

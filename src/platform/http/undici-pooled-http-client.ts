@@ -1,4 +1,4 @@
-import { Agent, fetch as undiciFetch } from "undici";
+import { Agent, Dispatcher, fetch as undiciFetch } from "undici";
 import { HttpError } from "../errors";
 import { transportFailureOf, typedReply } from "./transport-failure";
 import {
@@ -68,7 +68,7 @@ class UndiciPooledHttpClient implements PooledHttpClient {
         ...(request.upload ? { duplex: "half" as const } : {}),
         signal: request.signal,
         redirect: "manual",
-        dispatcher: this.agent,
+        dispatcher: request.onOpened ? new OpeningDispatcher(this.agent, request.onOpened) : this.agent,
       })) as unknown as Response;
     } catch (error) {
       throw transportFailureOf(error);
@@ -104,6 +104,37 @@ class UndiciPooledHttpClient implements PooledHttpClient {
       .close()
       .catch(() => undefined)
       .finally(() => this.retired.delete(old));
+  }
+}
+
+/** Passes one request to the agent and tells when a connection starts writing it. */
+class OpeningDispatcher extends Dispatcher {
+  constructor(
+    private readonly agent: Agent,
+    private readonly opened: () => void,
+  ) {
+    super();
+  }
+
+  override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
+    const opened = this.opened;
+    let told = false;
+    const watched = new Proxy(handler, {
+      get(target, key, receiver) {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (key !== "onConnect" || typeof value !== "function") {
+          return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+        }
+        return (...args: unknown[]) => {
+          if (!told) {
+            told = true;
+            opened();
+          }
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    return this.agent.dispatch(options, watched);
   }
 }
 

@@ -73,7 +73,7 @@ function profile(
       </ThemeProvider>
     </AppLanguageScope>,
   );
-  return { feed, chosen, actions, lifecycle };
+  return { feed, chosen, actions, lifecycle, navigator };
 }
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -85,6 +85,14 @@ const selectedStyles = () =>
     .map((style) => style.name);
 
 describe("the profile page", () => {
+  it("has the back arrow of a pushed page beside its close, and the arrow leaves it", async () => {
+    const { navigator } = profile();
+    await screen.findByText("سارا احمدی");
+    expect(byKey("student-profile-close")).not.toBeNull();
+    act(() => fireEvent.click(byKey("student-profile-back")!));
+    expect(navigator.routes).toHaveLength(1);
+  });
+
   it("shows a stored older style as its successor; tapping it still saves, tapping the stored one does not", async () => {
     const { chosen, feed } = profile();
     await screen.findByText("سارا احمدی");

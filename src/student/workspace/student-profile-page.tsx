@@ -34,6 +34,7 @@ import {
   css,
   MenuEmblem,
   MenuPanel,
+  PageBackControl,
   ProfileDetailRow,
   ProfileIdentityPanel,
   ProfileSectionHeading,
@@ -121,7 +122,9 @@ function ProfileScreen({ state }: { state: StudentProfilePageState }) {
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          {/* The back arrow every pushed page has, beside the page's own close. */}
+          <PageBackControl dataKey="student-profile-back" />
+          <Typography variant="h6" component="h1" sx={{ flex: 1, mx: 1 }}>
             {studentProfilePageTexts.title}
           </Typography>
           {current ? (

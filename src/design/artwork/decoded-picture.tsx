@@ -1,0 +1,79 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+
+// A picture of the app package kept in memory at the width it is shown at, not at its file's full
+// size: the file is decoded once, scaled to `decodeWidth` device pixels and drawn into a canvas
+// of that size; the full-size image is dropped. Where the browser cannot scale a decoded image,
+// the plain image stands in.
+
+export type DecodeQuality = "low" | "medium" | "high";
+
+/** The file at `src` as a bitmap `width` pixels wide, its height in proportion. */
+export async function decodeAtWidth(
+  src: string,
+  width: number,
+  quality: DecodeQuality,
+): Promise<ImageBitmap> {
+  const image = new Image();
+  image.decoding = "async";
+  image.src = src;
+  await image.decode();
+  const height = Math.max(1, Math.round((width * image.naturalHeight) / Math.max(1, image.naturalWidth)));
+  try {
+    return await createImageBitmap(image, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: quality,
+    });
+  } finally {
+    image.src = "";
+  }
+}
+
+const scales = () => typeof createImageBitmap === "function" && typeof Image === "function";
+
+export function DecodedPicture({
+  src,
+  decodeWidth,
+  quality = "medium",
+  dataKey,
+  style,
+}: {
+  src: string;
+  decodeWidth: number;
+  quality?: DecodeQuality;
+  dataKey?: string;
+  style?: CSSProperties;
+}) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const [plain, setPlain] = useState(() => !scales());
+  useLayoutEffect(() => {
+    if (plain) return;
+    let live = true;
+    decodeAtWidth(src, decodeWidth, quality).then(
+      (bitmap) => {
+        const target = canvas.current;
+        if (live && target) {
+          target.width = bitmap.width;
+          target.height = bitmap.height;
+          target.getContext("2d")?.drawImage(bitmap, 0, 0);
+        }
+        bitmap.close();
+      },
+      () => {
+        if (live) setPlain(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [plain, src, decodeWidth, quality]);
+  const common = {
+    "aria-hidden": true,
+    "data-key": dataKey,
+    "data-decode-width": decodeWidth,
+    style: { objectFit: "contain", pointerEvents: "none", ...style } as CSSProperties,
+  };
+  if (plain) return <img src={src} alt="" draggable={false} {...common} />;
+  // Empty until drawn: a zero-sized canvas paints nothing.
+  return <canvas ref={canvas} width={0} height={0} {...common} />;
+}
