@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { leagueOf } from "../service/league";
 import { studentReportsOf } from "../service/reports";
+import { readabilityFaults } from "./support/axe-check";
 import { openStudentHome, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 
 // The combined league as the seeded student walks it: the home card, the page with its paging,
@@ -85,6 +86,13 @@ it("the home card shows the podiums and the own rank; the page pages to the end,
   await viewKey(page, "app-league-rules").click();
   await viewKey(page, "app-league-rules-dialog").waitFor();
   expect(await viewKey(page, "app-league-rank-1").isVisible()).toBe(true);
+  // On a short phone the rules scroll, and the keyboard reaches them to scroll them.
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 360, height: 420 });
+  const rules = viewKey(page, "app-league-rules-dialog").getByRole("group");
+  await expect.poll(() => rules.evaluate((box) => box.scrollHeight > box.clientHeight)).toBe(true);
+  expect(await readabilityFaults(page, "league rules, short phone")).toEqual([]);
+  await page.setViewportSize(size);
   await viewKey(page, "app-league-rules-close").click();
   await expect.poll(() => viewKey(page, "app-league-rules-dialog").count()).toBe(0);
 

@@ -107,6 +107,40 @@ describe("the study tutor", () => {
     );
   });
 
+  it("asks before an earlier conversation replaces the draft, on a dialog the phone's back closes", async () => {
+    const page = await openStudentHome(app);
+    await openTutor(page);
+    await ask(page, "معادلهٔ درجه دو را چطور حل کنم؟");
+    await viewKey(page, "tutor-answer-view").first().waitFor({ timeout: 15_000 });
+    const field = viewKey(page, "tutor-question").locator("textarea").first();
+    await field.fill("پیش‌نویس من");
+    const [entry] = tutor().entriesOf("u-1001");
+    const dialog = viewKey(page, "tutor-dialog");
+    const pick = async () => {
+      await viewKey(page, "tutor-history").click();
+      await viewKey(page, `tutor-thread-${String(entry!.id)}`).click();
+      await dialog.waitFor();
+      expect(await dialog.getByRole("heading").innerText()).toBe("پیش‌نویس فعلی جایگزین شود؟");
+    };
+    // The phone's back leaves the dialog, not the page, and answers nothing.
+    await pick();
+    await page.goBack();
+    await dialog.waitFor({ state: "detached" });
+    await viewKey(page, "tutor-learning-hero").waitFor();
+    expect(await field.inputValue()).toBe("پیش‌نویس من");
+    // Keeping the draft closes it too.
+    await pick();
+    await dialog.getByRole("button", { name: "نگه داشتن پیش‌نویس" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await field.inputValue()).toBe("پیش‌نویس من");
+    // The dialog covers the page without ending its action: replacing goes on to the conversation.
+    await pick();
+    await dialog.getByRole("button", { name: "جایگزین شود" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => field.inputValue()).toBe("");
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it("asks about a question of the submitted exam with an empty field", async () => {
     const page = await openStudentHome(app);
     await openFromMenu(page, "آزمون‌های من");

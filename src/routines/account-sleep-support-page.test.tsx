@@ -279,9 +279,13 @@ describe("the sleep support host", () => {
     await store.read();
     await store.write({ schema: 1, pending: null, draft: null });
     session.value = identity("u-1008", { access: "cd".repeat(32) });
+    const before = slots.calls.length;
     await expect(store.write({ schema: 1, pending: null, draft: null })).rejects.toEqual(
       new StateError("Sleep account is inactive"),
     );
+    await expect(store.read()).rejects.toEqual(new StateError("Sleep account is inactive"));
+    // Refused before the slot is touched: the other account's slot is neither read nor written.
+    expect(slots.calls.slice(before)).toEqual([]);
     expect(host.draftStore).not.toBe(store);
     host.dispose();
   });
@@ -323,9 +327,11 @@ describe("the sleep support host", () => {
     await store.write(blank);
     silent.value = identity("u-1008");
     expect(host.generation).toBe(generation);
+    const before = slots.calls.length;
     await expect(store.write(blank)).rejects.toEqual(new StateError("Sleep account is inactive"));
     silent.value = identity("u-1001", { role: "advisor" });
     await expect(store.read()).rejects.toEqual(new StateError("Sleep account is inactive"));
+    expect(slots.calls.slice(before)).toEqual([]);
     silent.value = identity("u-1001");
     await store.read();
     host.dispose();

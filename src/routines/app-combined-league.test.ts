@@ -223,6 +223,64 @@ describe("AppCombinedLeague.parse", () => {
     refused(edit(change));
   });
 
+  // Twelve students over three majors, four each: each major's fourth is no leader.
+  type Leaders = { major: string; participants: number; rows: Record<string, unknown>[] }[];
+  const leadersOf = (reply: Record<string, unknown>) => reply.majorLeaders as Leaders;
+  it.each<[string, () => [Record<string, unknown>, Parameters<typeof parse>[1]]]>([
+    [
+      "a page row of a major with no leader entry",
+      () => [
+        edit((r) => void ((r.rows as Record<string, unknown>[])[11]!.major = "زبان"), { participants: 12 }),
+        {},
+      ],
+    ],
+    [
+      "the viewer in a leader row without a personal row",
+      () => {
+        const people = fixturePeople(60);
+        people[0] = { ...people[0]!, studentId: "s-0000" };
+        const reply = leagueReply({ people, offset: 50 });
+        expect(reply.personal).toBeNull();
+        leadersOf(reply)[0]!.rows[1]!.studentId = leagueViewer;
+        return [reply, { offset: 50, snapshot: leagueSnapshot }];
+      },
+    ],
+    [
+      "a page row above its major's last leader that is no leader",
+      () => {
+        const people = fixturePeople(12);
+        const reply = leagueReply({ people });
+        // The second major's leaders skip its best student, ranked 2nd on the page.
+        leadersOf(reply)[1]!.rows = [4, 7, 10].map((i, place) => leagueRow(people[i]!, i + 1, place + 1));
+        return [reply, {}];
+      },
+    ],
+    [
+      "more students of a major than its participants",
+      () => {
+        const reply = leagueReply({ participants: 12 });
+        // The total still adds up: one participant moves from the second major to the first.
+        leadersOf(reply)[0]!.participants = 5;
+        leadersOf(reply)[1]!.participants = 3;
+        return [reply, {}];
+      },
+    ],
+  ])("refuses %s", (_, crafted) => {
+    const [reply, options] = crafted();
+    refused(reply, options);
+  });
+
+  it("accepts the twelve students the crafted replies start from", () => {
+    expect(parse(leagueReply({ participants: 12 })).majorLeaders.map((e) => e.participants)).toEqual([
+      4, 4, 4,
+    ]);
+    const people = fixturePeople(60);
+    people[0] = { ...people[0]!, studentId: "s-0000" };
+    expect(
+      parse(leagueReply({ people, offset: 50 }), { offset: 50, snapshot: leagueSnapshot }).personalRow,
+    ).toBeNull();
+  });
+
   it("refuses a malformed request before anything else", () => {
     refused(leagueReply(), { offset: 50 });
     refused(leagueReply(), { snapshot: "ABC" });

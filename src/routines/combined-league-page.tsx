@@ -583,7 +583,13 @@ function LeagueRulesDialog() {
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, p: 2, pb: 1 }}>
         {ui(leagueBoardTexts.rulesTitle)}
       </Typography>
-      <Box sx={{ px: 2, overflowY: "auto", flex: 1 }}>
+      {/* The rules scroll here on a short screen: the keyboard reaches the box to scroll it too. */}
+      <Box
+        tabIndex={0}
+        role="group"
+        aria-label={ui(leagueBoardTexts.rulesTitle)}
+        sx={{ px: 2, overflowY: "auto", flex: 1 }}
+      >
         {leagueRulesLines.map((line, i) => (
           <Typography key={line} sx={{ mt: i === 0 ? 0 : i === 1 ? 0.5 : 1.5 }}>
             {ui(line)}

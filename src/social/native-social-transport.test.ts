@@ -105,6 +105,22 @@ describe("NativeSocialTransport", () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  // Bound to the account and role it was made for: each row changes one of them, or the access.
+  it.each<[string, Parameters<typeof testIdentity>[0]]>([
+    ["the same account in another role", { role: "advisor" }],
+    ["another account in the same role", { id: "u-1002" }],
+    ["no access token", { access: "" }],
+    ["an expired session", { expires: Date.now() - 1 }],
+  ])("refuses to send for %s", async (_, change) => {
+    const session = new ValueNotifier(identity());
+    const social = transport({}, session);
+    expect(social.valid).toBe(true);
+    session.value = identity(change);
+    expect(social.valid).toBe(false);
+    expect(await failure(social.social("rooms"))).toEqual([t.signInRequired, 401]);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it("closes once and tells its listeners after the call", async () => {
     const social = transport();
     let told = 0;

@@ -142,6 +142,26 @@ describe("the catalogue", () => {
   });
 });
 
+describe("the refresh button", () => {
+  test("reads again only for the build it was drawn in", async () => {
+    const { state, learning } = await opened();
+    const drawn = state.stamp();
+    // A new token for the same student starts another build; the old button is stale.
+    session.value = identity("cd".repeat(32));
+    await wait(() => expect(state.generation).toBe(drawn.generation + 1));
+    await wait(() => expect(learning.busy).toBe(false));
+    const reads = sentTo(HANDOUTS).length;
+    state.refresh(drawn);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(sentTo(HANDOUTS)).toHaveLength(reads);
+
+    next(HANDOUTS, send(200, catalog([handout("h-1")])));
+    state.refresh(state.stamp());
+    await wait(() => expect(sentTo(HANDOUTS)).toHaveLength(reads + 1));
+    await wait(() => expect(learning.busy).toBe(false));
+  });
+});
+
 describe("browsing", () => {
   const list = [
     handout("a", { subject: "ریاضی", grade: "پایه دهم", chapter: "فصل 10" }),

@@ -130,5 +130,30 @@ describe("the library in English", () => {
     expect(key("notes-review-summary")!.getAttribute("aria-label")).toBe(
       "Reviews of this list; 1 note to review; 1 note with all ten reviews; 1 note that cannot record reviews. Choosing a filter records no review.",
     );
+    expect(["", "handout", "exam"].map((source) => key(`notes-source-${source}`)!.textContent)).toEqual([
+      "All",
+      "From handouts",
+      "From exams",
+    ]);
+    expect([key("notes-review-remaining")!.textContent, key("notes-review-all")!.textContent]).toEqual([
+      "Reviews left",
+      "All notes",
+    ]);
+    const text = document.body.textContent!;
+    for (const words of ["Source: handout", "Open the details to see the note.", "Edit and note details"]) {
+      expect(text).toContain(words);
+    }
+  });
+
+  test.each([
+    ["no note saved", [], "notes-empty", "No note is saved in your account yet."],
+    ["no note through the filters", [{}], "notes-no-match", "No note matches these filters."],
+  ])("says %s in English", (_name, extras, name, words) => {
+    show(notesOf(...extras), AppLanguage.en);
+    if (extras.length > 0) {
+      press("notes-mode");
+      press("notes-source-exam");
+    }
+    expect(key(name)!.textContent).toBe(words);
   });
 });

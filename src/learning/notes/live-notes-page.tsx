@@ -341,7 +341,7 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
       <Crumb
         key="course"
         dataKey="notes-breadcrumb-course"
-        label={course === "" ? "درس نامشخص" : course}
+        label={course === "" ? ui("درس نامشخص") : course}
         onPress={grade !== null || state.allNotesMode || screen.hasQuery ? () => state.toCourse() : null}
       />,
     );
@@ -352,7 +352,7 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
       <Crumb
         key="grade"
         dataKey="notes-breadcrumb-grade"
-        label={grade === "" ? "پایه نامشخص" : grade}
+        label={grade === "" ? ui("پایه نامشخص") : grade}
         onPress={null}
       />,
     );
@@ -425,7 +425,7 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
               <Chip
                 key={String(on)}
                 data-key={on ? "notes-review-remaining" : "notes-review-all"}
-                label={on ? "مرورهای باقی‌مانده" : "همهٔ نکته‌ها"}
+                label={ui(on ? "مرورهای باقی‌مانده" : "همهٔ نکته‌ها")}
                 color={state.reviewRemainingOnly === on ? "primary" : "default"}
                 variant={state.reviewRemainingOnly === on ? "filled" : "outlined"}
                 aria-pressed={state.reviewRemainingOnly === on}
@@ -438,7 +438,7 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
               <Chip
                 key={s.value}
                 data-key={`notes-source-${s.value}`}
-                label={s.label}
+                label={ui(s.label)}
                 color={state.sourceFilter === s.value ? "primary" : "default"}
                 variant={state.sourceFilter === s.value ? "filled" : "outlined"}
                 aria-pressed={state.sourceFilter === s.value}
@@ -499,7 +499,7 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
             onClick={() => state.clearFilters()}
             sx={{ mt: 1, alignSelf: "flex-start" }}
           >
-            پاک‌کردن فیلترها
+            {ui("پاک‌کردن فیلترها")}
           </Button>
         </Box>
       ) : null}
@@ -540,31 +540,33 @@ function EmptyState({
   pending: boolean;
   reviewOnly: boolean;
 }) {
+  const ui = useUi();
   const notes = screen.notes ?? [];
   if (pending || screen.visible.length > 0) return null;
   if (reviewOnly && screen.filtered.length > 0) {
     return screen.reviewed === 0 ? (
       <LearningLibraryNotice icon={InfoOutlined} dataKey="notes-review-empty">
         <Typography>
-          ثبت مرور برای نکته‌های این فهرست هنوز از طرف سرور پشتیبانی نمی‌شود؛ از «همهٔ نکته‌ها» برای مشاهده
-          استفاده کن.
+          {ui(
+            "ثبت مرور برای نکته‌های این فهرست هنوز از طرف سرور پشتیبانی نمی‌شود؛ از «همهٔ نکته‌ها» برای مشاهده استفاده کن.",
+          )}
         </Typography>
       </LearningLibraryNotice>
     ) : (
       <LearningLibraryNotice icon={CheckCircleOutlineRounded} dataKey="notes-review-empty">
         <Typography>
-          مرورهای قابل‌ثبت این فهرست کامل شده‌اند؛ برای دیدن نکته‌ها «همهٔ نکته‌ها» را انتخاب کن.
+          {ui("مرورهای قابل‌ثبت این فهرست کامل شده‌اند؛ برای دیدن نکته‌ها «همهٔ نکته‌ها» را انتخاب کن.")}
         </Typography>
       </LearningLibraryNotice>
     );
   }
   return notes.length > 0 ? (
     <LearningLibraryNotice icon={SearchOffRounded} dataKey="notes-no-match">
-      <Typography>نکته‌ای با این فیلترها پیدا نشد.</Typography>
+      <Typography>{ui("نکته‌ای با این فیلترها پیدا نشد.")}</Typography>
     </LearningLibraryNotice>
   ) : (
     <LearningLibraryNotice icon={MenuBookRounded} dataKey="notes-empty">
-      <Typography>هنوز نکته‌ای در حساب تو ذخیره نشده است.</Typography>
+      <Typography>{ui("هنوز نکته‌ای در حساب تو ذخیره نشده است.")}</Typography>
     </LearningLibraryNotice>
   );
 }
@@ -578,9 +580,10 @@ function FolderRow({
   index: number;
   screen: NotesLibraryScreen;
 }) {
+  const ui = useUi();
   const group = screen.groups![index]!;
   const top = state.course === null;
-  const label = group.key !== "" ? group.key : top ? "درس نامشخص" : "پایه نامشخص";
+  const label = group.key !== "" ? group.key : ui(top ? "درس نامشخص" : "پایه نامشخص");
   return (
     <_NoteFolderCard
       dataKey={`notes-${top ? "course" : "grade"}-${group.key}`}
@@ -627,17 +630,17 @@ function NoteRow({ state, note }: { state: _LiveNotesPageState; note: LiveNote }
           border: `1px solid ${cssAlpha(tagTone, 0.2)}`,
         }}
       >
-        {note.fromExam ? "منبع: آزمون" : "منبع: جزوه"}
+        {ui(note.fromExam ? "منبع: آزمون" : "منبع: جزوه")}
       </Box>
       <Typography sx={{ mt: 1, userSelect: "text", ...lineClamp(2) }}>
-        {note.description !== "" ? note.description : "برای مشاهدهٔ نکته، جزئیات را باز کن."}
+        {note.description !== "" ? <bdi>{note.description}</bdi> : ui("برای مشاهدهٔ نکته، جزئیات را باز کن.")}
       </Typography>
       {annotation !== "" ? (
         <Typography
           data-key={`note-annotation-${note.id}`}
           sx={{ fontSize: 12, userSelect: "text", ...lineClamp(2) }}
         >
-          {`یادداشت من: ${annotation}`}
+          {ui("یادداشت من:")} <bdi>{annotation}</bdi>
         </Typography>
       ) : null}
       {note.hasRichContent ? (
@@ -658,7 +661,7 @@ function NoteRow({ state, note }: { state: _LiveNotesPageState; note: LiveNote }
         onClick={() => void state.openNote(account, note)}
         sx={{ mt: 1, alignSelf: "stretch" }}
       >
-        ویرایش و جزئیات نکته
+        {ui("ویرایش و جزئیات نکته")}
       </Button>
     </_NotePaper>
   );

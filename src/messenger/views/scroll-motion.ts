@@ -1,10 +1,8 @@
 // Programmatic scrolling of a conversation's list with an ease-out cubic curve.
 
-export const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+import { animateScrollTop } from "../../design";
 
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
-}
+export { animateScrollTop };
 
 /** The nearest ancestor of `element` that scrolls vertically, or null. */
 export function scrollingAncestor(element: Element): HTMLElement | null {
@@ -13,29 +11,6 @@ export function scrollingAncestor(element: Element): HTMLElement | null {
     if ((overflow === "auto" || overflow === "scroll") && node.scrollHeight > node.clientHeight) return node;
   }
   return null;
-}
-
-/**
- * Moves `scroller` to `target` in `ms` (at once for 0 or reduced motion). Returns a function that
- * stops the motion where it is.
- */
-export function animateScrollTop(scroller: HTMLElement, target: number, ms: number): () => void {
-  // The browser clamps; a bottom-anchored list counts its offsets below zero.
-  const end = target;
-  if (ms <= 0 || prefersReducedMotion()) {
-    scroller.scrollTop = end;
-    return () => undefined;
-  }
-  const start = scroller.scrollTop;
-  const began = performance.now();
-  let frame = 0;
-  const step = (now: number) => {
-    const t = Math.min(1, (now - began) / ms);
-    scroller.scrollTop = start + (end - start) * easeOutCubic(t);
-    if (t < 1) frame = requestAnimationFrame(step);
-  };
-  frame = requestAnimationFrame(step);
-  return () => cancelAnimationFrame(frame);
 }
 
 /** Scrolls `row` to the middle of its scrolling ancestor. */

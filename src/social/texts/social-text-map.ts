@@ -107,7 +107,7 @@ const rows: readonly (readonly [string, string])[] = [
   ["برداشتن واکنش من", "Remove my reaction"],
   ["بررسی همان ارسال", "Check the same message"],
   ["بستن", "Close"],
-  ["بستن گفتگو؟", "Close the conversation?"],
+  ["بستن گفتگو؟", "Close comments?"],
   ["تصویر", "Photo"],
   ["تصویر قابل نمایش نیست.", "This image could not be displayed."],
   [
@@ -172,7 +172,7 @@ const rows: readonly (readonly [string, string])[] = [
   ["پاسخ", "Reply"],
   [
     "پاسخ ارسال هنوز تأیید نشده؛ پیش از ارسال دوباره، گفتگو را تازه‌سازی کن.",
-    "The send is not confirmed yet; refresh the conversation before sending again.",
+    "Delivery is not confirmed. Refresh comments before sending again.",
   ],
   ["پاسخ به {0}", "Replying to {0}"],
   ["پاسخ به {0}: {1}", "Replying to {0}: {1}"],

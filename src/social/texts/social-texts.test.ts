@@ -39,6 +39,13 @@ describe("the social text map", () => {
     ["پیش نمایش", true, "پیش نمایش"],
     ["قوانین گروه\n{0}", true, "Group rules\n{0}"],
     ["همین حالا", false, "همین حالا"],
+    // The comment thread's discard question.
+    ["بستن گفتگو؟", true, "Close comments?"],
+    [
+      "پاسخ ارسال هنوز تأیید نشده؛ پیش از ارسال دوباره، گفتگو را تازه\u200cسازی کن.",
+      true,
+      "Delivery is not confirmed. Refresh comments before sending again.",
+    ],
     ["متنی که در جدول نیست", true, "متنی که در جدول نیست"],
   ])("socialText(%j) in English %s gives %j", (text, english, expected) => {
     expect(socialText(english, text)).toBe(expected);

@@ -103,6 +103,16 @@ export interface TutorDialog {
   readonly answer: (result: boolean | null) => void;
 }
 
+/**
+ * Shows a dialog of the page as a route on the page's own navigator, so that the route fence sees
+ * what covers the page; `left` runs when the route leaves without the dialog's answer (back, a tap
+ * outside). Without a view (the state alone) the dialog is only in the snapshot.
+ */
+export type TutorDialogPresenter = (
+  dialog: TutorDialog,
+  left: () => void,
+) => { readonly route: object; readonly close: () => void };
+
 /** The shown conversation: its turns and whether it is the latest-conversation fallback. */
 export interface TutorShownConversation {
   readonly turns: readonly TutorHistoryItem[];
@@ -163,6 +173,7 @@ export class TutorChatPageState extends ChangeNotifier {
   sheet: TutorSheet | null = null;
   presentedRoute: object | null = null;
   presentedAction: number | null = null;
+  dialogPresenter: TutorDialogPresenter | null = null;
   /** Whether a route alone covers the page; set by the view from its route fence. */
   coveredOnlyBy: ((route: object) => boolean) | null = null;
 
@@ -184,6 +195,10 @@ export class TutorChatPageState extends ChangeNotifier {
 
   setCoverCheck(check: TutorChatPageState["coveredOnlyBy"]): void {
     this.coveredOnlyBy = check;
+  }
+
+  setDialogPresenter(presenter: TutorDialogPresenter | null): void {
+    this.dialogPresenter = presenter;
   }
 
   setRevealer(revealer: TutorChatPageState["revealer"]): void {
@@ -596,19 +611,27 @@ export class TutorChatPageState extends ChangeNotifier {
   /** Shows a dialog of the action `n`; its result, or null when it closed without one. */
   present(kind: TutorDialog["kind"], n: number, pending = false): Promise<boolean | null> {
     return new Promise((resolve) => {
+      let shown: ReturnType<TutorDialogPresenter> | null = null;
+      let settled = false;
       const dialog: TutorDialog = {
         kind,
         pending,
         action: n,
         answer: (result) => {
+          if (settled) return;
+          settled = true;
           if (this.dialog === dialog) {
             this.dialog = null;
             this.changed();
           }
+          shown?.close();
+          this.clearPresentation(n);
           resolve(result);
         },
       };
       this.dialog = dialog;
+      shown = this.dialogPresenter?.(dialog, () => dialog.answer(null)) ?? null;
+      if (shown !== null) this.observePresentation(shown.route);
       this.changed();
     });
   }

@@ -17,7 +17,6 @@ import SyncRounded from "@mui/icons-material/SyncRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Modal from "@mui/material/Modal";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import MenuItem from "@mui/material/MenuItem";
@@ -29,12 +28,14 @@ import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope, uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import {
   PageRoute,
+  PopupRoute,
   useNavigator,
   useRouteVisibilityFence,
   type RouteVisibilityFence,
 } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import {
+  animateScrollTop,
   css,
   rem,
   TavikHeroBar,
@@ -52,6 +53,7 @@ import {
   tutorRevealAlignment,
   tutorRevealMs,
   type TutorApi,
+  type TutorDialog,
 } from "./tutor-chat-page-state";
 import { tutorChatTexts as t } from "./tutor-chat-texts";
 import { TutorWelcome } from "./tutor-welcome";
@@ -117,6 +119,7 @@ function TutorChatSession(props: TutorChatPageProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const composerRef = useRef<HTMLDivElement>(null);
   const latestRef = useRef<HTMLDivElement>(null);
+  const stopReveal = useRef<() => void>(() => undefined);
   useLayoutEffect(() => {
     state.start();
     state.setRevealer((key, animated) => {
@@ -125,17 +128,29 @@ function TutorChatSession(props: TutorChatPageProps) {
       if (!element || !scroller) return;
       const top =
         element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      scroller.scrollTo({
-        top: top - scroller.clientHeight * tutorRevealAlignment,
-        behavior: animated ? "smooth" : "auto",
-      });
-      void tutorRevealMs;
+      stopReveal.current();
+      stopReveal.current = animateScrollTop(
+        scroller,
+        top - scroller.clientHeight * tutorRevealAlignment,
+        animated ? tutorRevealMs : 0,
+      );
     });
     return () => {
+      stopReveal.current();
       state.setRevealer(null);
       state.stop();
     };
   }, [state]);
+  // The page's dialogs are routes of its own navigator, so its route fence sees what covers it.
+  useLayoutEffect(() => {
+    if (navigator === null) return;
+    state.setDialogPresenter((dialog, left) => {
+      const route = new PopupRoute<void>(() => <TutorDialogView state={state} dialog={dialog} />, "dialog");
+      void navigator.push(route).then(left);
+      return { route, close: () => navigator.removeRoute(route) };
+    });
+    return () => state.setDialogPresenter(null);
+  }, [state, navigator]);
   const maybeActive = activity.maybeActive;
   useLayoutEffect(() => state.activityChanged(maybeActive), [state, maybeActive]);
   useListenable(state, state.getSnapshot);
@@ -545,7 +560,6 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
         </Box>
       </Box>
       <TutorSheetView state={state} />
-      <TutorDialogView state={state} />
     </Box>
   );
 }
@@ -558,48 +572,48 @@ function previewKey(preview: object): number {
   return key;
 }
 
-function TutorDialogView({ state }: { state: TutorChatPageState }) {
+/** A dialog of the page, on the page's own navigator; empty once its action has moved on. */
+function TutorDialogView({ state, dialog }: { state: TutorChatPageState; dialog: TutorDialog }) {
   const ui = useUi();
-  const dialog = state.dialog;
-  if (dialog === null) return null;
+  useListenable(state, state.getSnapshot);
+  if (state.dialog !== dialog) return null;
   const replace = dialog.kind === "replace-draft";
   // A button acts only while its action still owns the page.
-  const answer = (result: boolean | null) => () => {
-    if (result === null || state.ownsAction(dialog.action)) dialog.answer(result);
+  const answer = (result: boolean) => () => {
+    if (state.ownsAction(dialog.action)) dialog.answer(result);
   };
   return (
     <DirectionScope direction="rtl">
-      <Modal open onClose={answer(null)}>
-        <Box
-          data-key="tutor-dialog"
-          role="dialog"
-          aria-modal="true"
-          dir="rtl"
-          sx={{
-            position: "absolute",
-            top: "50%",
-            left: "50%",
-            transform: "translate(-50%, -50%)",
-            width: "min(92vw, 480px)",
-            bgcolor: "background.paper",
-            borderRadius: "20px",
-            boxShadow: 24,
-          }}
+      <Box
+        data-key="tutor-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="tutor-dialog-title"
+        dir="rtl"
+        sx={{
+          width: "min(92vw, 480px)",
+          bgcolor: "background.paper",
+          borderRadius: "20px",
+          boxShadow: 24,
+        }}
+      >
+        <Typography
+          id="tutor-dialog-title"
+          component="h2"
+          sx={{ px: "24px", pt: "20px", fontWeight: 800, fontSize: rem(18) }}
         >
-          <Typography component="h2" sx={{ px: "24px", pt: "20px", fontWeight: 800, fontSize: rem(18) }}>
-            {ui(replace ? t.replaceTitle : t.freshTitle)}
-          </Typography>
-          <Typography sx={{ px: "24px", pt: "12px", lineHeight: 1.9 }}>
-            {ui(replace ? (dialog.pending ? t.replacePendingText : t.replaceText) : t.freshText)}
-          </Typography>
-          <Box sx={{ display: "flex", justifyContent: "flex-end", gap: "8px", p: "16px" }}>
-            <Button onClick={answer(false)}>{ui(replace ? t.keepDraft : t.notNow)}</Button>
-            <Button variant="contained" onClick={answer(true)}>
-              {ui(replace ? t.replaceDraft : t.prepareFresh)}
-            </Button>
-          </Box>
+          {ui(replace ? t.replaceTitle : t.freshTitle)}
+        </Typography>
+        <Typography sx={{ px: "24px", pt: "12px", lineHeight: 1.9 }}>
+          {ui(replace ? (dialog.pending ? t.replacePendingText : t.replaceText) : t.freshText)}
+        </Typography>
+        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: "8px", p: "16px" }}>
+          <Button onClick={answer(false)}>{ui(replace ? t.keepDraft : t.notNow)}</Button>
+          <Button variant="contained" onClick={answer(true)}>
+            {ui(replace ? t.replaceDraft : t.prepareFresh)}
+          </Button>
         </Box>
-      </Modal>
+      </Box>
     </DirectionScope>
   );
 }

@@ -1,0 +1,31 @@
+// Programmatic scrolling with an ease-out cubic curve, over a duration the caller names, where
+// the browser's own smooth scroll takes a time of its choosing.
+
+export const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/**
+ * Moves `scroller` to `target` in `ms` (at once for 0 or reduced motion). Returns a function that
+ * stops the motion where it is.
+ */
+export function animateScrollTop(scroller: HTMLElement, target: number, ms: number): () => void {
+  // The browser clamps; a bottom-anchored list counts its offsets below zero.
+  const end = target;
+  if (ms <= 0 || prefersReducedMotion()) {
+    scroller.scrollTop = end;
+    return () => undefined;
+  }
+  const start = scroller.scrollTop;
+  const began = performance.now();
+  let frame = 0;
+  const step = (now: number) => {
+    const t = Math.min(1, (now - began) / ms);
+    scroller.scrollTop = start + (end - start) * easeOutCubic(t);
+    if (t < 1) frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
