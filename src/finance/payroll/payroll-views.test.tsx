@@ -349,14 +349,14 @@ describe("follow-up overview and coverage timeline", () => {
     expect(textOf("finance-followup-authoritative-range")).toBe("بازهٔ گزارش هنوز تأیید نشده است.");
   });
 
-  it("shows a coverage without a quote as not recorded on both sides", () => {
+  it("shows a coverage without a quote as not recorded, once", () => {
     renderPayroll(
       <FinanceCoverageTimeline
         coverage={{ startDate: "1404/07/01", settledDueDate: "1404/07/31", nextDueDate: "1404/08/01" }}
       />,
     );
     expect(textOf("finance-coverage-start")).toBe("۱۴۰۴/۰۷/۰۱");
-    expect(textOf("finance-coverage-purchased")).toBe("ثبت نشده تا ثبت نشده");
+    expect(textOf("finance-coverage-purchased")).toBe("ثبت نشده");
     expect(textOf("finance-coverage-settled-due")).toBe("ثبت نشده");
     expect(textOf("finance-coverage-next-due")).toBe("۱۴۰۴/۰۸/۰۱");
   });
