@@ -268,3 +268,43 @@ test("a leave review the service refuses with 429 keeps its form with the typed 
   expect(reviews.map((c) => c.payload.reason)).toEqual([reason]);
   expect(app.pageErrors.filter((text) => !text.includes("429"))).toEqual([]);
 });
+
+test("main's extra-days policy keeps what was typed through a refusal on either side, and is written once", async () => {
+  const page = app.page;
+  await signInMain(app);
+  await viewKey(page, "main-section-finance").click();
+  await viewKey(page, "finance-extra-policy").click({ timeout: 15_000 });
+  const dialog = viewKey(page, "finance-form-dialog");
+  const field = (name: string) => viewKey(page, `finance-field-${name}`);
+  await field("policyId").fill("xp-1405");
+  await field("discountPercent").fill("۱۲۰");
+  await field("reason").fill("مصوبهٔ شورای مدرسه");
+  const applied = () =>
+    finance()
+      .appliedCommands()
+      .filter((c) => c.action === "extraPolicy.configure");
+
+  // Refused here: the form stays with the texts and says why.
+  await viewKey(page, "finance-form-submit").click();
+  await dialog.getByText("درصد صحیح صفر تا صد و دلیل تصویب را وارد کنید.").waitFor();
+  expect([await field("policyId").inputValue(), await field("reason").inputValue()]).toEqual([
+    "xp-1405",
+    "مصوبهٔ شورای مدرسه",
+  ]);
+
+  // Refused by the service: the form comes back with the texts and the service's reason.
+  await field("discountPercent").fill("۱۲");
+  finance().failNext("command", 429);
+  await viewKey(page, "finance-form-submit").click();
+  await dialog.getByText(new FinanceFailure(429).message).waitFor({ timeout: 15_000 });
+  expect(await field("discountPercent").inputValue()).toBe("۱۲");
+  expect(await field("reason").inputValue()).toBe("مصوبهٔ شورای مدرسه");
+  expect(applied()).toHaveLength(0);
+
+  await viewKey(page, "finance-form-submit").click();
+  await dialog.waitFor({ state: "detached", timeout: 15_000 });
+  await expect.poll(() => applied().length, { timeout: 10_000 }).toBe(1);
+  expect(applied()[0]!.payload).toMatchObject({ policyId: "xp-1405", discountPercent: 12 });
+  // The refused command is the one failed load.
+  expect(app.pageErrors.filter((error) => !error.includes("status of 429"))).toEqual([]);
+});

@@ -77,6 +77,15 @@ test("the officer's chat in English: its status, its unread count and a renewal 
   const faults = await readabilityFaults(page, "finance chat");
   expect(faults.filter((fault) => /finance-chat-(unread-badge|latest-shortcut)/.test(fault))).toEqual([]);
 
+  // The page stays right to left, but a labelled English line reads from its label on the left.
+  const labelFirst = (key: string) =>
+    viewKey(page, key).evaluate((line) => {
+      const outer = line.querySelector("bdi")!.getBoundingClientRect();
+      const label = line.querySelector("bdi bdi")!.getBoundingClientRect();
+      return Math.abs(label.left - outer.left) < 1 && outer.right - label.right > 8;
+    });
+  expect(await labelFirst("finance-chat-recipient")).toBe(true);
+
   // The dossier under the chat holds the same, disabled, control.
   await page.locator('[data-key="finance-renewal-review-rp-1"]:not([disabled])').click({ timeout: 20_000 });
   const dialog = viewKey(page, "finance-form-dialog");

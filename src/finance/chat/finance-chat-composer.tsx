@@ -171,7 +171,9 @@ export function FinanceChatComposerCard({
       <FinanceCard title={t.title} dataKey="finance-chat-composer">
         {recipientName !== null ? (
           <Typography data-key="finance-chat-recipient" sx={{ fontWeight: 800, mb: 1 }}>
-            <bdi>{ui(t.recipient).trimEnd()}</bdi> <bdi>{recipientName}</bdi>
+            <bdi dir={language.direction}>
+              <bdi>{ui(t.recipient).trimEnd()}</bdi> <bdi>{recipientName}</bdi>
+            </bdi>
           </Typography>
         ) : null}
         <TextField

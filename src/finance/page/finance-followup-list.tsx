@@ -118,6 +118,8 @@ function OpenRow({
   studentId: string | null;
 }) {
   const usable = state.mayAct && studentId !== null;
+  // The page stays right to left; a subtitle's lines read in the language's own direction.
+  const direction = useAppLanguage().direction;
   return (
     <ButtonBase
       data-key={dataKey}
@@ -137,7 +139,7 @@ function OpenRow({
           <bdi>{title}</bdi>
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-line" }}>
-          <bdi>{subtitle}</bdi>
+          <bdi dir={direction}>{subtitle}</bdi>
         </Typography>
       </Box>
       <ChevronLeftRounded fontSize="small" />

@@ -88,9 +88,29 @@ describe("a form's command", () => {
     expect(asked).toHaveLength(3);
   });
 
-  it("a value that cannot be given to the service stops with its text, nothing sent", async () => {
-    const { page, asked, sent } = fakePage([], [typed]);
+  it("a value refused on this side comes back in its form with what was typed and why, nothing sent", async () => {
+    const bad = { ...typed, reason: "" };
+    const { page, asked, sent } = fakePage(["confirmed"], [bad, typed]);
+    const refusal = "دلیل بررسی را وارد کنید." as FinanceText;
+    const checked = (values: Record<string, string>) =>
+      values.reason === "" ? { failed: refusal } : build(values);
+    expect(await financeFormSend(page, ask, checked)).toEqual({ done: true });
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).toMatchObject({ values: bad, refusal });
+    expect(page.error).toBe(refusal);
+    expect(sent).toEqual([typed]);
+  });
+
+  it("a value refused on this side and then cancelled sends nothing, the reason on the page", async () => {
+    const { page, asked, sent } = fakePage([], [typed, null]);
     expect(await financeFormSend(page, ask, () => ({ failed: "تاریخ شمسی معتبر وارد کنید." }))).toBeNull();
-    expect([asked.length, sent.length, page.error]).toEqual([1, 0, "تاریخ شمسی معتبر وارد کنید."]);
+    expect([asked.length, sent.length, page.error]).toEqual([2, 0, "تاریخ شمسی معتبر وارد کنید."]);
+  });
+
+  it("a value refused on this side while the page stopped being in use is not asked again", async () => {
+    const { page, asked } = fakePage([], [typed, typed]);
+    (page as { active: boolean }).active = false;
+    expect(await financeFormSend(page, ask, () => ({ failed: "تاریخ شمسی معتبر وارد کنید." }))).toBeNull();
+    expect(asked).toHaveLength(1);
   });
 });

@@ -38,17 +38,19 @@ export interface FinanceFormAsk {
 }
 
 /**
- * The command built from what was typed; `failed` stops it with that text on the page, null
- * stops it silently (the page moved on, or the command took another road).
+ * The command built from what was typed; `failed` refuses what was typed with that text, on the
+ * page and above the form's fields, the form open again; null stops it silently (the page moved
+ * on, or the command took another road).
  */
 export type FinanceFormBuilt =
   { readonly action: string; readonly payload: JsonObject } | { readonly failed: FinanceText } | null;
 
 /**
- * Asks in the form, builds the command and sends it. When the page's round trip refused it or
- * could not send it and nothing of it is kept (the page's error row tells why), the same form
- * comes back with the texts as typed and that reason above its fields, until the command is
- * confirmed, kept for its retry, stopped or cancelled. The receipt's result, or null.
+ * Asks in the form, builds the command and sends it. When the build refused what was typed, or the
+ * page's round trip refused it or could not send it and nothing of it is kept (the page's error
+ * row tells why), the same form comes back with the texts as typed and that reason above its
+ * fields, until the command is confirmed, kept for its retry, stopped or cancelled. The receipt's
+ * result, or null.
  */
 export async function financeFormSend(
   page: FinanceFormCommandPage,
@@ -63,8 +65,12 @@ export async function financeFormSend(
     const built = await build(typed);
     if (built === null) return null;
     if ("failed" in built) {
+      // A value refused on this side keeps its form, as a refusal of the service does.
       financeFormCommandFailed(page, built.failed);
-      return null;
+      if (!page.active) return null;
+      values = typed;
+      refusal = built.failed;
+      continue;
     }
     const mark = financeFormSendMark(page);
     const result = await page.send(built.action, built.payload);

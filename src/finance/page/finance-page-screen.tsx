@@ -161,9 +161,7 @@ function ReminderCard({ state }: { state: _FinancePageState }) {
         value={ui(reminder.running === true ? t.reminderRunning : t.reminderNotRunning)}
       />
       {Object.entries(counts).map(([key, value]) => (
-        <Typography key={key} sx={{ lineHeight: 1.7 }}>
-          <bdi>{ui(t.reminderQueue + key)}</bdi>: {_text(value)}
-        </Typography>
+        <FinanceLine key={key} label={t.reminderQueue + key} value={_text(value)} />
       ))}
       {_rows(reminder.recent).map((row, index) => {
         const pieces: FinanceValue[] = [
@@ -226,7 +224,9 @@ function ContextPanel({ state }: { state: _FinancePageState }) {
             {due !== null ? (
               <Typography data-key="finance-renewal-due" sx={{ fontWeight: 700, mt: 1 }}>
                 {/* The space stays outside the label's isolate, between it and the date. */}
-                <bdi>{ui(t.renewalDue).trimEnd()}</bdi> {language.number(due)}
+                <bdi dir={language.direction}>
+                  <bdi>{ui(t.renewalDue).trimEnd()}</bdi> {language.number(due)}
+                </bdi>
               </Typography>
             ) : null}
             {typeof entitlement?.phase === "string" ? (

@@ -255,6 +255,11 @@ export async function financeConfigureExtraPolicy(page: FinanceTermsPage): Promi
   const ask: FinanceFormAsk = {
     title: t.policyTitle,
     fields: { policyId: t.policyId, discountPercent: t.discountPercent, reason: t.policyReason },
+    options: {
+      validators: {
+        discountPercent: (typed) => (financeDiscountPercent(typed) === null ? t.policyFailed : null),
+      },
+    },
   };
   await financeFormSend(page, ask, (values) => {
     const percent = financeDiscountPercent(values.discountPercent ?? "");

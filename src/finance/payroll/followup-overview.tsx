@@ -11,7 +11,7 @@ import DateRangeRounded from "@mui/icons-material/DateRangeRounded";
 import EventAvailableRounded from "@mui/icons-material/EventAvailableRounded";
 import InsightsRounded from "@mui/icons-material/InsightsRounded";
 import { isValidJalaaliDate } from "jalaali-js";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { useUi } from "../../core/l10n";
 import { isInteger, isJsonObject, type JsonObject } from "../../core/json";
 import { css, readableTextOn, useTavikPalette, useTextScale } from "../../design";
 import { financeDigits } from "../finance-money";
@@ -49,7 +49,6 @@ interface CountTile {
 
 export function FinanceFollowupOverview({ data }: { data: JsonObject }) {
   const ui = useUi();
-  const language = useAppLanguage();
   const text = usePayrollText();
   const palette = useTavikPalette();
   const scale = useTextScale();
@@ -95,7 +94,7 @@ export function FinanceFollowupOverview({ data }: { data: JsonObject }) {
         </Typography>
         <TileRow oneRow={small}>
           {tiles.map((tile) => {
-            const value = tile.value === null ? ui("تأیید نشده") : language.number(tile.value);
+            const value = tile.value === null ? ui("تأیید نشده") : financeDigits(tile.value);
             return (
               <Box
                 key={tile.keySuffix}
@@ -167,7 +166,6 @@ interface DateRow {
 
 export function FinanceCoverageTimeline({ coverage }: { coverage: JsonObject }) {
   const ui = useUi();
-  const language = useAppLanguage();
   const palette = useTavikPalette();
   const highlight = css(palette.highlight);
   // MUI's own choice settles for 3:1; a date read on the highlight needs the text ratio.
@@ -175,7 +173,7 @@ export function FinanceCoverageTimeline({ coverage }: { coverage: JsonObject }) 
   const quote = isJsonObject(coverage.quote) ? coverage.quote : {};
   const date = (value: unknown) => {
     const day = coverageTimelineDate(value);
-    return day === null ? ui("ثبت نشده") : language.number(day);
+    return day === null ? ui("ثبت نشده") : day;
   };
   const rows: DateRow[] = [
     {
@@ -188,7 +186,11 @@ export function FinanceCoverageTimeline({ coverage }: { coverage: JsonObject }) 
     {
       keySuffix: "purchased",
       label: "بازهٔ خریداری‌شده",
-      value: `${date(quote.startDate)} ${ui("تا")} ${date(quote.coverageEndDate)}`,
+      // Neither end recorded reads once, not as a range of two missing days.
+      value:
+        coverageTimelineDate(quote.startDate) === null && coverageTimelineDate(quote.coverageEndDate) === null
+          ? ui("ثبت نشده")
+          : `${date(quote.startDate)} ${ui("تا")} ${date(quote.coverageEndDate)}`,
       icon: <DateRangeRounded />,
       highlighted: false,
     },

@@ -3,14 +3,14 @@ import Divider from "@mui/material/Divider";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { encodeDecodedJson, type JsonObject } from "../../core/json";
-import { isolatedText } from "../../core/l10n";
-import { usePayrollText } from "./payroll-view-parts";
+import { fillPlaceholders, isolatedText, uiCountForm, useAppLanguage } from "../../core/l10n";
 import { PayrollPager } from "./payroll-view-parts";
 
 // The month's payroll lines, 30 a page. A new calculation (another snapshot or another count of
 // lines) starts again at the first page.
 
 export const payrollLinesPageSize = 30;
+const linesRange = "{number} تا {shown} از {total} سهم";
 
 export interface FinancePayrollLinesProps {
   readonly lines: readonly JsonObject[];
@@ -34,7 +34,7 @@ const snapshotText = (snapshotId: unknown) =>
 
 export function FinancePayrollLines(props: FinancePayrollLinesProps) {
   const { lines, lineRow, digits } = props;
-  const text = usePayrollText();
+  const language = useAppLanguage();
   const identity = `${snapshotText(props.snapshotId)}#${lines.length}`;
   const [state, setState] = useState({ identity, page: 0 });
   const current = state.identity === identity ? state : { identity, page: 0 };
@@ -68,11 +68,11 @@ export function FinancePayrollLines(props: FinancePayrollLinesProps) {
         </Stack>
       ))}
       <Typography data-key="finance-payroll-lines-range" variant="body2" color="text.secondary">
-        {text("{number} تا {shown} از {total} سهم", {
-          number: digits(first + 1),
-          shown: digits(last),
-          total: digits(lines.length),
-        })}
+        {/* The form follows the count; the numbers are written in the page's digits. */}
+        {fillPlaceholders(
+          uiCountForm(language, linesRange, { number: first + 1, shown: last, total: lines.length }),
+          { number: digits(first + 1), shown: digits(last), total: digits(lines.length) },
+        )}
       </Typography>
       {lines.length > payrollLinesPageSize && (
         <PayrollPager

@@ -2,7 +2,7 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
-import { AppLanguage, valueIn } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, valueIn } from "../../core/l10n";
 import { css, localizedTavikTheme, TavikPalette, TavikStyle } from "../../design";
 import { financeAmount, financeDigits } from "../finance-money";
 import { FinancePayrollLines } from "./payroll-lines";
@@ -54,6 +54,26 @@ describe("payroll lines", () => {
     rerender(view(many(30), "s1"));
     expect(textOf("finance-payroll-lines-range")).toBe("۱ تا ۳۰ از ۳۰ سهم");
     expect(byKey("finance-payroll-lines-next")).toBeNull();
+  });
+
+  it.each([
+    [1, "1 to 1 of 1 share"],
+    [2, "1 to 2 of 2 shares"],
+  ])("counts %i line in English in its plural form", (count, words) => {
+    renderPayroll(
+      <AppLanguageScope language={AppLanguage.en}>
+        <FinancePayrollLines
+          lines={many(count)}
+          snapshotId="s1"
+          showAdvisor={false}
+          lineRow={lineRow}
+          advisorLabel={advisorLabel}
+          amountLabel={financeAmount}
+          digits={(value) => AppLanguage.en.number(String(value))}
+        />
+      </AppLanguageScope>,
+    );
+    expect(textOf("finance-payroll-lines-range")).toBe(words);
   });
 
   it("pages 31 lines and keeps the page only for the same snapshot and count", () => {
@@ -329,14 +349,14 @@ describe("follow-up overview and coverage timeline", () => {
     expect(textOf("finance-followup-authoritative-range")).toBe("بازهٔ گزارش هنوز تأیید نشده است.");
   });
 
-  it("shows a coverage without a quote as not recorded on both sides", () => {
+  it("shows a coverage without a quote as not recorded, once", () => {
     renderPayroll(
       <FinanceCoverageTimeline
         coverage={{ startDate: "1404/07/01", settledDueDate: "1404/07/31", nextDueDate: "1404/08/01" }}
       />,
     );
     expect(textOf("finance-coverage-start")).toBe("۱۴۰۴/۰۷/۰۱");
-    expect(textOf("finance-coverage-purchased")).toBe("ثبت نشده تا ثبت نشده");
+    expect(textOf("finance-coverage-purchased")).toBe("ثبت نشده");
     expect(textOf("finance-coverage-settled-due")).toBe("ثبت نشده");
     expect(textOf("finance-coverage-next-due")).toBe("۱۴۰۴/۰۸/۰۱");
   });
