@@ -43,6 +43,7 @@ import { CommunicationFeatureHeader } from "../views/conversation-chrome";
 import { isOwnWorkConversation } from "../views/conversation-title";
 import { messengerDisplaySettings as settings } from "../views/messenger-display-settings";
 import { MessengerInboxCard, ThreadPreview } from "./messenger-inbox-card";
+import { UnifiedMessengerInboxEntry } from "./unified-messenger-inbox-entry";
 import {
   UnifiedMessengerInboxState,
   type InboxChip,
@@ -92,6 +93,8 @@ export interface UnifiedMessengerInboxProps {
   workReportsBuilder?: (() => unknown) | null;
   headerBuilder?: (() => ReactNode) | null;
   onSessionRejected?: (() => void) | null;
+  /** Shows the inbox as one entry tile that opens the full inbox. */
+  entryTile?: boolean;
 }
 
 /** The title of the app bar: fixed by role in management mode, else the messenger's name. */
@@ -134,6 +137,7 @@ export function UnifiedMessengerInbox({
   workReportsBuilder = null,
   headerBuilder = null,
   onSessionRejected = null,
+  entryTile = false,
 }: UnifiedMessengerInboxProps) {
   const inputs = useMemo<InboxInputs>(
     () => ({
@@ -145,6 +149,7 @@ export function UnifiedMessengerInbox({
       workReportsBuilder,
       headerBuilder,
       onSessionRejected,
+      entryTile,
     }),
     [
       origin,
@@ -155,6 +160,7 @@ export function UnifiedMessengerInbox({
       workReportsBuilder,
       headerBuilder,
       onSessionRejected,
+      entryTile,
     ],
   );
   const state = useOwnedState(() => new UnifiedMessengerInboxState(inputs));
@@ -206,6 +212,21 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
       await navigator.push(new PageRoute(() => <OpenedConversationView state={state} opened={opened} />));
     });
   };
+  if (inputs.entryTile === true) {
+    // The full inbox opens over the tile with the same inputs; the covered tile stops reading.
+    const openFull = () =>
+      void navigator?.push(
+        new PageRoute(() => (
+          <UnifiedMessengerInbox {...inputs} headerBuilder={headerOf(inputs)} entryTile={false} />
+        )),
+      );
+    return (
+      <UnifiedMessengerInboxEntry
+        unreadTotal={state.unreadTotal}
+        onOpen={navigator === null ? null : openFull}
+      />
+    );
+  }
   const openStorage = () => {
     if (navigator === null) return;
     const owner = state.session;
@@ -617,3 +638,5 @@ function conversationPage(opened: OpenedConversation, _title: string, _reports: 
     />
   );
 }
+
+const headerOf = (inputs: InboxInputs) => inputs.headerBuilder as (() => ReactNode) | null;
