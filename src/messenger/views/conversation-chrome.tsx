@@ -285,11 +285,18 @@ function FittedInitials({ initials, room, fontSize }: { initials: string; room: 
   const text = useRef<HTMLSpanElement | null>(null);
   useLayoutEffect(() => {
     const element = text.current;
+    // One letter at 0.4 of the size always fits 0.68 of it: the bubbles' author avatars, drawn many a
+    // frame, are never measured.
     if (element === null) return;
+    if ([...initials].length < 2) {
+      if (element.style.transform !== "") element.style.transform = "";
+      return;
+    }
     // A transform leaves the layout box alone: its measure is the text's own, whatever the scale.
     const fit = () => {
       const scale = initialsFitScale(element.offsetWidth, element.offsetHeight, room);
-      element.style.transform = scale < 1 ? `scale(${scale})` : "";
+      const transform = scale < 1 ? `scale(${scale})` : "";
+      if (element.style.transform !== transform) element.style.transform = transform;
     };
     fit();
     let live = true;
