@@ -55,7 +55,15 @@ export function usePickConversationEmoji(): [pick: () => Promise<string | null>,
         },
       }}
     >
-      <Box data-key="conversation-emoji-sheet" sx={{ height, display: "flex", flexDirection: "column" }}>
+      <Box
+        data-key="conversation-emoji-sheet"
+        // The top inset is known to the style sheet only: it takes what the notch leaves.
+        sx={{
+          height: `min(${height}px, calc(100dvh - ${keyboard}px - env(safe-area-inset-top, 0px)))`,
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
         {screen >= emojiSheetHandleMinScreen ? (
           <Box
             data-key="conversation-emoji-handle"
