@@ -310,3 +310,44 @@ test("the emoji sheet collects emoji and closes with them", async () => {
   await key(page, "conversation-emoji-done").click();
   await expect.poll(() => key(page, "sheet-result").textContent()).toBe("💔💚");
 });
+
+describe("conversation chrome", () => {
+  test.each([
+    ["fa", "polar"],
+    ["en", "midnight"],
+  ])(
+    "in %s and %s, initials shrink whole into the avatar and the title box fits the phone",
+    async (lang, style) => {
+      const page = harness.page;
+      await harness.open({ view: "chrome", lang, style });
+      await page.evaluate(() => document.fonts.ready);
+      await settle(page);
+      for (const n of [1, 2, 3, 4]) {
+        const fits = await page
+          .locator(`[data-key="harness-avatar-${n}"] [data-key="conversation-avatar"]`)
+          .evaluate((avatar) => {
+            const box = avatar.getBoundingClientRect();
+            const text = avatar
+              .querySelector("[data-part=conversation-avatar-initials]")!
+              .getBoundingClientRect();
+            const inset = 0.16 * box.width - 0.5;
+            return (
+              text.left >= box.left + inset &&
+              text.right <= box.right - inset &&
+              text.top >= box.top + inset &&
+              text.bottom <= box.bottom - inset
+            );
+          });
+        expect(fits).toBe(true);
+      }
+      const width = page.viewportSize()!.width;
+      const widest = await page.evaluate(() =>
+        Math.max(...[...document.querySelectorAll("[data-key]")].map((e) => e.getBoundingClientRect().right)),
+      );
+      expect(widest).toBeLessThanOrEqual(width + 0.5);
+      await key(page, "unified-inbox-open").first().click();
+      expect(await events(page)).toContain("entry");
+      await page.screenshot({ path: path.join(harness.shotsDir, `chrome-${lang}-${style}.png`) });
+    },
+  );
+});

@@ -6,7 +6,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { AppLanguage, AppLanguageScope, DirectionScope } from "../../src/core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../../src/design";
+import { UnifiedMessengerInboxEntry } from "../../src/messenger/inbox/unified-messenger-inbox-entry";
 import {
+  ConversationAvatar,
   ConversationComposer,
   ConversationEmojiPicker,
   ConversationMessageActions,
@@ -14,6 +16,7 @@ import {
   ConversationReadVisibility,
   ConversationSearchEntry,
   ConversationTextController,
+  ConversationTitle,
   deleteConversationGrapheme,
   insertConversationEmoji,
   LazyConversationTimeline,
@@ -120,6 +123,7 @@ export function MessengerViewsHarness({ options }: { options: HarnessOptions }) 
     composer: <ComposerScene />,
     plain: <PlainScene />,
     sheet: <SheetScene />,
+    chrome: <ChromeScene />,
   };
   return <Frame options={options}>{scenes[options.view] ?? <BubblesScene />}</Frame>;
 }
@@ -341,6 +345,33 @@ function SheetScene() {
       </Button>
       <Box data-key="sheet-result">{chosen}</Box>
       {sheet}
+    </Box>
+  );
+}
+
+/** Title boxes with avatars of short and wide initials, a group avatar and the inbox's entry tile. */
+function ChromeScene() {
+  const avatar = (initials: string, n: number) => (
+    <Box data-key={`harness-avatar-${n}`} sx={{ flex: "none" }}>
+      <ConversationAvatar initials={initials} group={false} colour={0xff2f6fd6} size={40} />
+    </Box>
+  );
+  return (
+    <Box sx={{ p: "12px", display: "flex", flexDirection: "column", gap: "12px" }}>
+      <ConversationTitle
+        title="کارکرد · سارا محمدی"
+        subtitle="کارکرد روزانه"
+        avatar={avatar("سم", 1)}
+        showAvatar
+      />
+      <ConversationTitle title="Maryam Williams" subtitle="Advisor" avatar={avatar("MWW", 2)} showAvatar />
+      <Box sx={{ display: "flex", gap: "12px" }}>
+        {avatar("ع", 3)}
+        {avatar("WMW", 4)}
+        <ConversationAvatar initials="" group colour={0xff0f9d58} size={44} />
+      </Box>
+      <UnifiedMessengerInboxEntry unreadTotal={12} onOpen={() => note("entry")} />
+      <UnifiedMessengerInboxEntry unreadTotal={0} onOpen={() => note("entry")} />
     </Box>
   );
 }

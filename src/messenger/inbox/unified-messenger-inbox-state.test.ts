@@ -298,6 +298,33 @@ describe("what the inputs and the session narrow", () => {
   });
 });
 
+describe("the entry tile's reading", () => {
+  it("keeps the service's unread total with the rows it came with; emptied rows forget it", async () => {
+    const { clock, hints, state, last } = setUp();
+    expect(state.unreadTotal).toBeNull();
+    clock.advance(0);
+    last().resolve(new UnifiedDirectoryPage([row(1, "group", "math", "ریاضی", 3)], null, 7));
+    await flush();
+    expect(state.unreadTotal).toBe(7);
+    hints.value = AppRealtimeHint.authority();
+    expect(state.unreadTotal).toBeNull();
+    clock.advance(250);
+    last().resolve(new UnifiedDirectoryPage([], null, null));
+    await flush();
+    expect(state.unreadTotal).toBeNull();
+  });
+
+  it("the entry form is part of the binding: turning it on or off makes opened pages re-check", () => {
+    const { state, inputs } = setUp();
+    const before = state.bindingGeneration;
+    state.updateInputs({ ...inputs, entryTile: false });
+    expect(state.bindingGeneration).toBe(before);
+    state.updateInputs({ ...inputs, entryTile: true });
+    expect(state.bindingGeneration).toBe(before + 1);
+    expect(state.bindingCurrent(inputs)).toBe(false);
+  });
+});
+
 describe("search, sections and paging", () => {
   it("filters at once, asks the service 300 ms later and stops on a query that is too long", async () => {
     const { clock, state, client, last } = setUp();

@@ -55,6 +55,8 @@ export interface InboxInputs {
   readonly peerRoleFilter: string | null;
   readonly workReportsBuilder: (() => unknown) | null;
   readonly headerBuilder: (() => unknown) | null;
+  /** The inbox shows itself as one entry tile that opens the full inbox. */
+  readonly entryTile?: boolean;
   /** Told when the service refuses the session itself (401 on a current read). */
   readonly onSessionRejected?: (() => void) | null;
 }
@@ -109,7 +111,8 @@ export function sameBinding(a: InboxInputs, b: InboxInputs): boolean {
     a.session === b.session &&
     a.leaseFactory === b.leaseFactory &&
     a.managementOnly === b.managementOnly &&
-    a.peerRoleFilter === b.peerRoleFilter
+    a.peerRoleFilter === b.peerRoleFilter &&
+    (a.entryTile ?? false) === (b.entryTile ?? false)
   );
 }
 
@@ -146,6 +149,8 @@ export class UnifiedMessengerInboxState extends ChangeNotifier {
   opening = false;
   private refreshScheduled = false;
   failure: string | null = null;
+  /** The service's unread total, with the rows it came with: emptied or replaced rows forget it. */
+  private unreadTotalOf: { readonly rows: readonly InboxRow[]; readonly total: number | null } | null = null;
   filter: InboxFilter = "all";
   unreadOnly = false;
   generation = 0;
@@ -540,8 +545,15 @@ export class UnifiedMessengerInboxState extends ChangeNotifier {
       );
     }
     this.rows = result.items;
+    this.unreadTotalOf = { rows: this.rows, total: result.unreadTotal };
     this.loaded = true;
     this.failure = null;
+  }
+
+  /** The unread total of the last page applied, while its rows are the ones shown; else none. */
+  get unreadTotal(): number | null {
+    const of = this.unreadTotalOf;
+    return of !== null && of.rows === this.rows ? of.total : null;
   }
 
   // Search, sections, refresh ----------------------------------------------------------------

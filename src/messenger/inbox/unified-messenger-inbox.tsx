@@ -52,6 +52,7 @@ import { CommunicationFeatureHeader } from "../views/conversation-chrome";
 import { isOwnWorkConversation } from "../views/conversation-title";
 import { messengerDisplaySettings as settings } from "../views/messenger-display-settings";
 import { MessengerInboxCard, ThreadPreview } from "./messenger-inbox-card";
+import { UnifiedMessengerInboxEntry } from "./unified-messenger-inbox-entry";
 import {
   UnifiedMessengerInboxState,
   type InboxChip,
@@ -101,6 +102,8 @@ export interface UnifiedMessengerInboxProps {
   workReportsBuilder?: (() => unknown) | null;
   headerBuilder?: (() => ReactNode) | null;
   onSessionRejected?: (() => void) | null;
+  /** Shows the inbox as one entry tile that opens the full inbox. */
+  entryTile?: boolean;
 }
 
 /** The title of the app bar: fixed by role in management mode, else the messenger's name. */
@@ -143,6 +146,7 @@ export function UnifiedMessengerInbox({
   workReportsBuilder = null,
   headerBuilder = null,
   onSessionRejected = null,
+  entryTile = false,
 }: UnifiedMessengerInboxProps) {
   const inputs = useMemo<InboxInputs>(
     () => ({
@@ -154,6 +158,7 @@ export function UnifiedMessengerInbox({
       workReportsBuilder,
       headerBuilder,
       onSessionRejected,
+      entryTile,
     }),
     [
       origin,
@@ -164,6 +169,7 @@ export function UnifiedMessengerInbox({
       workReportsBuilder,
       headerBuilder,
       onSessionRejected,
+      entryTile,
     ],
   );
   const state = useOwnedState(() => new UnifiedMessengerInboxState(inputs));
@@ -218,6 +224,21 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
       await navigator.push(new PageRoute(() => <OpenedConversationView state={state} opened={opened} />));
     });
   };
+  if (inputs.entryTile === true) {
+    // The full inbox opens over the tile with the same inputs; the covered tile stops reading.
+    const openFull = () =>
+      void navigator?.push(
+        new PageRoute(() => (
+          <UnifiedMessengerInbox {...inputs} headerBuilder={headerOf(inputs)} entryTile={false} />
+        )),
+      );
+    return (
+      <UnifiedMessengerInboxEntry
+        unreadTotal={state.unreadTotal}
+        onOpen={navigator === null ? null : openFull}
+      />
+    );
+  }
   const openStorage = () => {
     if (navigator === null) return;
     const owner = state.session;
@@ -651,3 +672,5 @@ function conversationPage(opened: OpenedConversation, _title: string, _reports: 
     />
   );
 }
+
+const headerOf = (inputs: InboxInputs) => inputs.headerBuilder as (() => ReactNode) | null;

@@ -279,6 +279,38 @@ describe("the microphone's hold", () => {
   });
 });
 
+describe("a hold", () => {
+  async function held(maxSeconds = 60) {
+    const gesture = new ValueNotifier<VoiceGesture>("holding");
+    const made = capture({ gesture, maxSeconds });
+    clock.advance(0);
+    await vi.waitFor(() => expect(made.state.recording).toBe(true));
+    return { ...made, gesture };
+  }
+
+  test("locked and then lifted records on without the finger, until the limit finishes it", async () => {
+    const { state, closed, gesture } = await held(60);
+    gesture.value = "locked";
+    gesture.value = "released";
+    await run(5000, 250);
+    expect([state.recording, state.locked, state.holding]).toEqual([true, true, false]);
+    expect([count("finish"), closed]).toEqual([0, []]);
+    answers.recordingStatus = () => ({ durationMs: 60_000, paused: false });
+    await run(1000, 250);
+    await vi.waitFor(() => expect(closed).toHaveLength(1));
+    expect(closed[0]?.voice).toBe(true);
+    expect(count("finish")).toBe(1);
+  });
+
+  test("lifted without a lock finishes at once", async () => {
+    const { closed, gesture } = await held();
+    gesture.value = "released";
+    await vi.waitFor(() => expect(closed).toHaveLength(1));
+    expect(closed[0]?.voice).toBe(true);
+    expect(count("finish")).toBe(1);
+  });
+});
+
 describe("levels and status", () => {
   test.each([
     [40_000, 1],

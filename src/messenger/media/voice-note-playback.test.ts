@@ -69,6 +69,8 @@ interface TileFlags {
   mounted: boolean;
   foreground: boolean;
   authority: boolean;
+  /** The page's own say on playback; the authority when not set. */
+  playback?: boolean;
 }
 
 function makeTile(owner = "tile-1", flags: Partial<TileFlags> = {}) {
@@ -79,7 +81,7 @@ function makeTile(owner = "tile-1", flags: Partial<TileFlags> = {}) {
     mounted: () => state.mounted,
     inForeground: () => state.foreground,
     currentAuthority: () => state.authority,
-    playbackAuthority: () => state.authority,
+    playbackAuthority: () => state.playback ?? state.authority,
     notice: (text) => notices.push(text),
   };
   const playback = new VoiceNotePlayback(tile);
@@ -149,6 +151,26 @@ describe("playing a note", () => {
     expect(playback.durationMs).toBe(9000);
     await endPlay(opened);
     expect(playback.playing).toBe(false);
+  });
+
+  test.each([
+    ["a duration of 0", { durationMs: 0 }, {}],
+    ["a duration that is not a whole number", { durationMs: 1.5 }, {}],
+    ["a playback the page no longer allows", { durationMs: 9000 }, { playback: false }],
+  ])("a ready signal with %s leaves the note awaiting readiness", async (_name, args, flags) => {
+    const { playback, state } = makeTile();
+    answers.playbackStatus = () => Promise.resolve({ ready: false, positionMs: 0, durationMs: 1 });
+    const opened = playback.open(() => Promise.resolve(file));
+    await flush();
+    Object.assign(state, flags);
+    await callFromHost(chatMediaChannelName, "playbackReady", {
+      owner: "tile-1",
+      token: playback.generation,
+      ...args,
+    });
+    expect(playback.awaitingReady).toBe(true);
+    expect(playback.durationMs).toBe(75_000);
+    await endPlay(opened);
   });
 
   test("the warm window", async () => {

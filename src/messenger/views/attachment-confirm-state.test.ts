@@ -241,6 +241,20 @@ describe("presses from an older frame", () => {
     expect(t.sent).toHaveLength(1);
   });
 
+  test("a press from before the page was covered and uncovered is void; the next one works", async () => {
+    const t = setUp();
+    const before = t.state.actionGeneration;
+    const cover = new PopupRoute(() => null);
+    void t.stack.push(cover);
+    t.state.visibilityChanged();
+    t.stack.removeRoute(cover);
+    t.state.visibilityChanged();
+    await t.state.send(before);
+    expect(t.sent).toHaveLength(0);
+    await t.state.send(t.state.actionGeneration);
+    expect(t.sent).toHaveLength(1);
+  });
+
   test("nothing acts in the background or while covered", async () => {
     const t = setUp();
     lifecycle.set("paused");

@@ -705,6 +705,33 @@ describe("the recording bar and the page", () => {
     await choosing;
   });
 
+  test("disabled under its own storage dialog, while the conversation is still current, the bar stays", async () => {
+    const closed = later<void>();
+    const t = setUp({
+      isCurrent: () => true,
+      manageStorage: async (report) => {
+        const storage = new PopupRoute(() => null, "dialog");
+        report(storage);
+        void t.stack.push(storage);
+        await closed.promise;
+        t.stack.removeRoute(storage);
+        report(null);
+      },
+    });
+    const { choosing } = t.openBar();
+    const visit = t.buttons._manageCaptureStorage();
+    await t.draw();
+    t.config.enabled = false;
+    t.buttons.configChanged();
+    expect(t.buttons.captureShown).toBe(true);
+    closed.resolve();
+    await visit;
+    await t.draw();
+    // Back from storage, a page that no longer lets it prepare an attachment closes it.
+    expect(t.buttons.captureShown).toBe(false);
+    await choosing;
+  });
+
   test("a storage visit that fails still uncovers the bar", async () => {
     const t = setUp({
       manageStorage: async (report) => {

@@ -241,6 +241,37 @@ describe("the microphone", () => {
   });
 });
 
+describe("the keyboard", () => {
+  /** A visual viewport that the on-screen keyboard has shortened by `covered` pixels. */
+  function keyboardCovering(covered: number) {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight - covered, offsetTop: 0 });
+    const before = Object.getOwnPropertyDescriptor(window, "visualViewport");
+    Object.defineProperty(window, "visualViewport", { configurable: true, value: viewport });
+    undo.push(() =>
+      before
+        ? Object.defineProperty(window, "visualViewport", before)
+        : Reflect.deleteProperty(window, "visualViewport"),
+    );
+  }
+
+  test("the recording bar and then the voice preview stand on the keyboard, not under it", async () => {
+    keyboardCovering(300);
+    show();
+    await frames();
+    const microphone = key("chat-record-voice")!;
+    fireEvent.pointerDown(microphone, { clientX: 100, clientY: 300, button: 0 });
+    act(() => clock.advance(holdRecogniseMs));
+    await frames();
+    await vi.waitFor(() => expect(calls).toContain("start"));
+    expect(getComputedStyle(key("chat-recording-bar")!).bottom).toBe("300px");
+    fireEvent.pointerUp(microphone, { clientX: 100, clientY: 300 });
+    await vi.waitFor(() => expect(key("voice-preview-panel")).not.toBeNull());
+    const sheet = key("voice-preview-sheet")!;
+    expect(sheet.contains(key("voice-preview-panel"))).toBe(true);
+    expect(getComputedStyle(sheet).paddingBottom).toBe("300px");
+  });
+});
+
 describe("back through the page's link", () => {
   async function recording() {
     const interaction = new ChatMediaInteractionController();

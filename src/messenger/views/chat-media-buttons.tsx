@@ -13,7 +13,7 @@ import { useUi } from "../../core/l10n";
 import { PopupRoute, useEnclosingRoute, useRouteVisibilityFence } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, useTavikPalette } from "../../design";
+import { css, useKeyboardHeight, useTavikPalette } from "../../design";
 import { platform, type TimerHandle } from "../../platform";
 import { messengerVoiceSeconds, type VoiceCaptureDialogState } from "../media/voice-capture-dialog-state";
 import { AttachmentConfirm } from "./attachment-confirm";
@@ -42,11 +42,41 @@ function confirmRoute(config: AttachmentConfirmConfig, theme: Theme) {
   return new PopupRoute(
     () => (
       <ThemeProvider theme={theme}>
-        <AttachmentConfirm {...config} />
+        {config.panel ? (
+          <VoicePreviewSheetFrame>
+            <AttachmentConfirm {...config} />
+          </VoicePreviewSheetFrame>
+        ) : (
+          <AttachmentConfirm {...config} />
+        )}
       </ThemeProvider>
     ),
     config.panel ? "sheet" : "dialog",
     false,
+  );
+}
+
+/**
+ * The voice preview sheet stands on the keyboard: the caption is typed with the send button in
+ * sight, and the sheet is never taller than what the keyboard and the top inset leave.
+ */
+function VoicePreviewSheetFrame({ children }: { children: ReactNode }) {
+  const keyboard = useKeyboardHeight();
+  return (
+    <Box
+      data-key="voice-preview-sheet"
+      sx={{
+        width: "100%",
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        pb: `${keyboard}px`,
+        maxHeight: "calc(100dvh - env(safe-area-inset-top, 0px))",
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 
@@ -272,6 +302,8 @@ function CaptureOverlay({
   sendOnRelease: boolean;
   store?: ChatMediaButtonsConfig["store"];
 }) {
+  // Lifted by the keyboard, so that a bar opened while typing is not drawn under it.
+  const keyboard = useKeyboardHeight();
   return (
     <Portal>
       <Box
@@ -280,7 +312,7 @@ function CaptureOverlay({
         sx={{
           position: "fixed",
           insetInline: 0,
-          bottom: 0,
+          bottom: `${keyboard}px`,
           zIndex: 1250,
           px: 1,
           pb: "calc(8px + env(safe-area-inset-bottom, 0px))",

@@ -3,6 +3,7 @@ import {
   backdropMarks,
   conversationAvatarMetrics,
   featureHeaderCompact,
+  initialsFitScale,
   titleShowsSubtitle,
 } from "./conversation-chrome-rules";
 
@@ -30,5 +31,17 @@ describe("conversation chrome measures", () => {
     expect(titleShowsSubtitle(1.6)).toBe(false);
     expect(conversationAvatarMetrics(44, true)).toMatchObject({ radius: 14.08, iconSize: 22 });
     expect(conversationAvatarMetrics(40, false)).toMatchObject({ radius: 20, fontSize: 16 });
+  });
+
+  // The inner box of a 40-pixel avatar is 40 − 2 × 6.4 = 27.2 pixels square.
+  it.each([
+    ["narrow initials keep their size", 14, 16, 40, 1],
+    ["initials exactly as wide as the box", 27.2, 16, 40, 1],
+    ["three letters twice as wide shrink to half", 54.4, 16, 40, 0.5],
+    ["the taller measure wins", 10, 54.4, 40, 0.5],
+    ["a measure not known yet leaves them alone", 0, 0, 40, 1],
+  ])("%s", (_name, width, height, size, scale) => {
+    const room = size - 2 * conversationAvatarMetrics(size, false).inset;
+    expect(initialsFitScale(width, height, room)).toBeCloseTo(scale, 10);
   });
 });

@@ -41,3 +41,14 @@ test("categories switch the grid; a query hides them and nothing found says so",
   fireEvent.blur(search);
   expect(onSearchFocus.mock.calls).toEqual([[true], [false]]);
 });
+
+test("a query of spaces only keeps the chips, and they still switch the grid", () => {
+  render(<ConversationEmojiPicker inline onEmoji={() => undefined} />);
+  const search = key("conversation-emoji-search") as unknown as HTMLInputElement;
+  fireEvent.change(search, { target: { value: "   " } });
+  expect(key("conversation-emoji-categories")).not.toBeNull();
+  expect(key("conversation-emoji-😊")).not.toBeNull();
+  fireEvent.click(key("conversation-emoji-category-5")!);
+  expect(key("conversation-emoji-🌱")).not.toBeNull();
+  expect(key("conversation-emoji-😊")).toBeNull();
+});

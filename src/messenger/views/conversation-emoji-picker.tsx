@@ -12,7 +12,12 @@ import { useState } from "react";
 import { fillPlaceholders, useUi } from "../../core/l10n";
 import { css, useElementSize, useTavikPalette } from "../../design";
 import { emojiFontStack } from "./chat-bubble";
-import { emojiCategories, emojiForQuery, emojiSelectionLimit } from "./conversation-emoji-catalog";
+import {
+  emojiCategories,
+  emojiForQuery,
+  emojiSelectionLimit,
+  normalizeEmojiQuery,
+} from "./conversation-emoji-catalog";
 
 export interface ConversationEmojiPickerProps {
   /** The conversation page's panel under the composer; otherwise the picker of a sheet. */
@@ -142,7 +147,8 @@ export function ConversationEmojiPicker(props: ConversationEmojiPickerProps) {
           </Tooltip>
         </Box>
       ) : null}
-      {query === "" ? (
+      {/* Spaces alone search for nothing: the grid shows the category, so its chips stay. */}
+      {normalizeEmojiQuery(query) === "" ? (
         <Box
           data-key="conversation-emoji-categories"
           sx={{ display: "flex", gap: "8px", overflowX: "auto", px: "8px" }}

@@ -165,9 +165,12 @@ export function ConversationReadVisibility(props: ConversationReadVisibilityProp
   const [host] = useState(() => new ReadVisibilityHost(props.dwellMs ?? readDwellMs));
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const fence = useRouteVisibilityFence(() => host.fenceChanged());
+  // Until its fence is made, and once it is gone, the view cannot know it is in front: it is not.
+  // The fence is made by an effect above, after the first update: it is read once it stands.
+  useEffect(() => host.fenceChanged(), [host]);
 
   useEffect(() => (area ? host.attach(area) : undefined), [host, area]);
-  useLayoutEffect(() => host.update(props, () => fence.current?.current ?? true));
+  useLayoutEffect(() => host.update(props, () => fence.current?.current ?? false));
 
   return (
     <Box

@@ -30,6 +30,17 @@ describe("keeping the reader's place", () => {
     expect([...model.freshIds]).toEqual(["m22", "m21"]);
   });
 
+  test("only incoming rows newer than the old newest count as fresh, and only while incoming", () => {
+    const model = laidOut(ids(20));
+    model.scrolledTo(400);
+    // m22 is the reader's own message, m21 another's; m5, an old incoming row, is not new.
+    model.rowsChanged(ids(22), new Set(["m21", "m5"]), false);
+    expect([...model.freshIds]).toEqual(["m21"]);
+    // m21 was deleted since: it is no longer incoming and no longer fresh.
+    model.rowsChanged(ids(22), new Set(["m5"]), false);
+    expect(model.freshIds.size).toBe(0);
+  });
+
   test("older rows loaded above and their measured heights never move what is read", () => {
     const model = laidOut(ids(10, 11));
     model.scrolledTo(300);

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { css, useTavikPalette } from "../../design";
+import { css, useKeyboardHeight, useTavikPalette } from "../../design";
 import { ConversationEmojiPicker } from "./conversation-emoji-picker";
 
 /** Screens at least this high show a drag handle on the sheet. */
@@ -13,11 +13,6 @@ export function emojiSheetHeight(screenHeight: number, keyboardHeight: number, t
   return Math.min(emojiSheetMaxHeight, Math.max(0, screenHeight - keyboardHeight - topInset));
 }
 
-function keyboardHeight(): number {
-  const viewport = window.visualViewport;
-  return viewport ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop) : 0;
-}
-
 /**
  * `pick()` opens the emoji picker in a bottom sheet and resolves with the emoji chosen there, or
  * null when the sheet closes without a choice; `sheet` must be rendered by the caller.
@@ -25,7 +20,7 @@ function keyboardHeight(): number {
 export function usePickConversationEmoji(): [pick: () => Promise<string | null>, sheet: ReactNode] {
   const [open, setOpen] = useState(false);
   const pending = useRef<((value: string | null) => void) | null>(null);
-  const [keyboard, setKeyboard] = useState(0);
+  const keyboard = useKeyboardHeight();
   const palette = useTavikPalette();
 
   const settle = useCallback((value: string | null) => {
@@ -35,14 +30,6 @@ export function usePickConversationEmoji(): [pick: () => Promise<string | null>,
   }, []);
 
   useEffect(() => () => settle(null), [settle]);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!open || !viewport) return;
-    const update = () => setKeyboard(keyboardHeight());
-    update();
-    viewport.addEventListener("resize", update);
-    return () => viewport.removeEventListener("resize", update);
-  }, [open]);
 
   const pick = useCallback(() => {
     pending.current?.(null);
@@ -68,7 +55,15 @@ export function usePickConversationEmoji(): [pick: () => Promise<string | null>,
         },
       }}
     >
-      <Box data-key="conversation-emoji-sheet" sx={{ height, display: "flex", flexDirection: "column" }}>
+      <Box
+        data-key="conversation-emoji-sheet"
+        // The top inset is known to the style sheet only: it takes what the notch leaves.
+        sx={{
+          height: `min(${height}px, calc(100dvh - ${keyboard}px - env(safe-area-inset-top, 0px)))`,
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
         {screen >= emojiSheetHandleMinScreen ? (
           <Box
             data-key="conversation-emoji-handle"

@@ -35,7 +35,10 @@ describe("waveform snapshot", () => {
     [1.7, 1],
     [-0.2, 0],
     [Number.NaN, 0],
-    [Number.POSITIVE_INFINITY, 1],
+    [Number.POSITIVE_INFINITY, 0],
+    [Number.NEGATIVE_INFINITY, 0],
+    [1, 1],
+    [0, 0],
     [0.25, 0.25],
   ])("a level of %d is drawn as %d", (level, shown) => {
     expect(waveformSnapshot([level])[39]).toBe(shown);

@@ -6,13 +6,16 @@ export const waveformHeight = 32;
 export const waveformUnboundedWidth = 160;
 export const waveformAnimationMs = 64;
 
-/** 40 values: the last min(40, count) levels right-aligned, each clamped to 0..1. */
+/**
+ * 40 values: the last min(40, count) levels right-aligned, each clamped to 0..1. A level that is
+ * not a finite number (a host that divides by a silent peak) reads as silence, not as a full bar.
+ */
 export function waveformSnapshot(levels: readonly number[]): number[] {
   const bars = new Array<number>(waveformBarCount).fill(0);
   const shown = levels.slice(-waveformBarCount);
   const offset = waveformBarCount - shown.length;
   shown.forEach((level, i) => {
-    bars[offset + i] = Number.isNaN(level) || level < 0 ? 0 : level > 1 ? 1 : level;
+    bars[offset + i] = !Number.isFinite(level) || level < 0 ? 0 : level > 1 ? 1 : level;
   });
   return bars;
 }

@@ -1,0 +1,39 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, test } from "vitest";
+import { TavikStyle, tavikTheme } from "../../design";
+import { ConversationAvatar, ConversationTitle } from "./conversation-chrome";
+
+afterEach(cleanup);
+
+const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
+
+describe("the title box", () => {
+  test.each([
+    ["rtl", "to bottom left"],
+    ["ltr", "to bottom right"],
+  ] as const)("reading %s, its gradient runs from the top start corner %s", (direction, towards) => {
+    render(
+      <ThemeProvider theme={{ ...tavikTheme(TavikStyle.polar), direction }}>
+        <ConversationTitle title="کارکرد" subtitle="" avatar={null} showAvatar={false} />
+      </ThemeProvider>,
+    );
+    const background = getComputedStyle(key("conversation-title")!).background;
+    expect(background).toContain(`linear-gradient(${towards},`);
+  });
+});
+
+describe("the avatar's initials", () => {
+  test("are drawn whole at 0.4 of the size, not clipped to a box", () => {
+    render(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <ConversationAvatar initials="سام" group={false} colour={0xff3366cc} size={40} />
+      </ThemeProvider>,
+    );
+    const initials = document.querySelector<HTMLElement>('[data-part="conversation-avatar-initials"]')!;
+    expect(initials.textContent).toBe("سام");
+    expect(initials.style.fontSize).toBe("16px");
+    expect(initials.style.maxWidth).toBe("");
+    expect(initials.style.overflow).toBe("");
+  });
+});
