@@ -173,4 +173,21 @@ describe("the picker's adapter", () => {
     expect(adapter.startOfMonth(mehr5).getTime()).toBe(delegate.getMonth(1403, 7).getTime());
     expect(advisorJalaliPickerAdapter()).toBe(Adapter);
   });
+
+  it.each([
+    ["۱۴۰۳/۰۷/۰۵", { year: 1403, month: 7, day: 5 }],
+    ["03/07/05", null],
+    ["1403-07-05", null],
+    ["1402/12/30", null],
+  ])("reads %j only in the compact form", (text, expected) => {
+    const adapter = new (advisorJalaliPickerAdapter())();
+    const parsed = adapter.parse(text, adapter.formats.keyboardDate);
+    if (expected === null) expect(adapter.isValid(parsed)).toBe(false);
+    else expect((parsed as _JalaliCivilDate).jalaliDate).toEqual(expected);
+  });
+
+  it("reads an empty text as no date", () => {
+    const adapter = new (advisorJalaliPickerAdapter())();
+    expect(adapter.parse("  ", adapter.formats.keyboardDate)).toBeNull();
+  });
 });

@@ -28,7 +28,6 @@ export function advisorJalaliPickerAdapter(): PickerAdapterClass {
     constructor(options?: AdapterOptions<Locale, never>) {
       super(options);
       const baseFormat = this.format;
-      const baseParse = this.parse;
       const delegate = AdvisorJalaliCalendarDelegate;
       this.date = ((value?: unknown) => {
         if (value === null) return null;
@@ -58,9 +57,10 @@ export function advisorJalaliPickerAdapter(): PickerAdapterClass {
             return baseFormat(value, key);
         }
       };
-      this.parse = (value: string, format: string): Date | null => {
+      // Only the compact form is a date: the library's own reading takes «03/07/05» for year 3.
+      this.parse = (value: string): Date | null => {
         if (value.trim() === "") return null;
-        return delegate.parseCompactDate(value) ?? baseParse(value, format);
+        return delegate.parseCompactDate(value) ?? new Date(Number.NaN);
       };
     }
   };
