@@ -10,6 +10,8 @@ import {
   _AcademicFollowupsPageState,
   academicDate,
   academicTexts,
+  rowsOfCategory,
+  type AcademicRow,
   type AcademicPageJournal,
   type AcademicPageSource,
 } from "./academic-followups-page-state";
@@ -340,6 +342,33 @@ describe("the academic follow-ups page", () => {
     });
     expect(state.refused).toBe(false);
     expect(state.pending).not.toBeNull();
+  });
+});
+
+describe("the plan categories", () => {
+  const plan = (id: string, reason: string | null, resolved: boolean): AcademicRow => ({
+    id,
+    kind: "plan_overdue",
+    name: "سارا",
+    advisorId: "u-1002",
+    advisorName: "مشاور",
+    studentId: "u-1001",
+    lastPlanAt: null,
+    requestedAt: null,
+    reason,
+    respondedAt: null,
+    resolved,
+    missingDates: [],
+    missingWeekDates: [],
+  });
+  it("counts an overdue plan unanswered only while it has no reason and is not resolved", () => {
+    const rows = [
+      plan("open", null, false),
+      plan("resolved", null, true),
+      plan("answered", "بیمار بود", false),
+    ];
+    expect(rowsOfCategory(rows, "plan_unanswered").map((row) => row.id)).toEqual(["open"]);
+    expect(rowsOfCategory(rows, "plan_answered").map((row) => row.id)).toEqual(["answered"]);
   });
 });
 

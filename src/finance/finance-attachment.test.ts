@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overridePlatform, sha256Hex } from "../platform";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
 import { SharedHttpClientPool } from "../core/network";
@@ -129,6 +129,39 @@ describe("attachmentWithMetadata", () => {
       "/v2/finance/attachment?id=att1",
       `/v2/finance/attachment?id=att1&cachedSha256=${meta.sha256}`,
     ]);
+  });
+
+  // The local copy is pinned while it is read or stored, so that no sweep takes it meanwhile,
+  // and let go once the call ends, however it ends.
+  it.each([
+    ["a stored copy", null],
+    ["a refused answer", imageAnswer({ "content-type": "image/webp" })],
+  ])("lets go of its pin after %s", async (_name, handler) => {
+    if (handler !== null) answer = handler;
+    let held = 0;
+    const retain = ChatMediaStore.prototype.retain;
+    const spy = vi.spyOn(ChatMediaStore.prototype, "retain").mockImplementation(function (
+      this: ChatMediaStore,
+      attachment,
+    ) {
+      const release = retain.call(this, attachment);
+      held++;
+      let released = false;
+      return () => {
+        if (!released) held--;
+        released = true;
+        release();
+      };
+    });
+    try {
+      await client()
+        .attachmentWithMetadata(meta)
+        .catch(() => undefined);
+      expect(spy).toHaveBeenCalled();
+      expect(held).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("fetches again when the local copy was damaged", async () => {

@@ -250,6 +250,12 @@ describe("FinanceCommandJournal", () => {
     store.failNextWrite("after");
     await expect(journal.prepare(binding, scope, command("r-1"))).rejects.toThrow();
     expect(await entries()).toEqual([expect.objectContaining({ phase: "preparing", requestId: "r-1" })]);
+    // A command still being prepared was never sent: nothing settles or blocks it.
+    await rejectsStorage(journal.settle(binding, scope, command("r-1")));
+    await rejectsStorage(journal.blockConflict(binding, scope, command("r-1")));
+    expect(await entries()).toEqual([
+      expect.objectContaining({ phase: "preparing", requestId: "r-1", blocked: null }),
+    ]);
     await rejectsStorage(journal.prepare(binding, scope, command("r-2")));
     const calls = store.calls.length;
     expect(await journal.load(binding, scope)).toBeNull();

@@ -97,6 +97,17 @@ describe("SupportState", () => {
     expect(state.statusChoices()).toEqual(["open", "resolved"]);
   });
 
+  it("a reporter opens no answer form on a ticket of another reporter", async () => {
+    const state = await attached(await made());
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    const own = state.page!.record!;
+    state.compose({ ...own, reporterId: "u-1008" } as typeof own);
+    expect([state.composing, state.replyTo]).toEqual([false, null]);
+    state.compose(own);
+    expect([state.composing, state.replyTo]).toEqual([true, own]);
+  });
+
   it("a reviewer may answer any ticket with all three statuses", async () => {
     const state = await attached(await made("main"));
     state.open(state.page!.rows[0]!);
