@@ -29,6 +29,7 @@ export const screenTexts = Object.freeze({
   call: "تماس صوتی خصوصی",
   send: "ارسال پیام",
   closeSearch: "بستن جستجو",
+  studyStart: "شروع مطالعه",
 });
 
 /** The information dialog's fixed guide, line by line; each line is looked up in the catalog. */

@@ -45,7 +45,12 @@ import { ConversationPageFields } from "./conversation-page-fields";
 import { ConversationEmojiPanel } from "./conversation-emoji-panel";
 import { ConversationPresence } from "./conversation-presence";
 import { ConversationHistoryRefresh } from "./conversation-history-refresh";
-import { ConversationReports, type ReportsBuilder, type ReportsHost } from "./conversation-reports";
+import {
+  ConversationReports,
+  type ReportsBuilder,
+  type ReportsCapture,
+  type ReportsHost,
+} from "./conversation-reports";
 
 export {
   draftStoreTag,
@@ -671,8 +676,9 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     return this.reports.effectiveBuilder;
   }
 
-  showReports(): Promise<void> {
-    return this.reports.show();
+  /** Opens the archive under what a build captured; without it, under the page's values now. */
+  showReports(captured: ReportsCapture | null = null): Promise<void> {
+    return this.reports.show(captured);
   }
   // call (conversation-call.ts)
   readonly voiceCall: ConversationCall;
@@ -908,10 +914,19 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     return this.editRecoveryFlow.recoverEdit();
   }
 
+  /** Whether the work conversation offers its student the study start at all. */
+  get studyStartOffered(): boolean {
+    return this.inputs.kind === "work" && this.allows("studyStart");
+  }
+
+  /** The study start may be sent now. */
+  get studyStartAllowed(): boolean {
+    return this.studyStartOffered && this.opened && this.writable;
+  }
+
   /** Sends the study start of a work conversation; false when it may not be sent now. */
   startStudy(): Promise<boolean> {
-    const allowed = this.inputs.kind === "work" && this.opened && this.allows("studyStart") && this.writable;
-    if (!allowed) return Promise.resolve(false);
+    if (!this.studyStartAllowed) return Promise.resolve(false);
     const start = { action: "start", requestId: messengerRequestId(), text: "شروع مطالعه" };
     return this.deliver({ ...start, replyTo: null, attachment: null, mime: null });
   }

@@ -53,6 +53,7 @@ import {
   ForwardStrip,
   MessageActionPanel,
   MessageEditorDialog,
+  WorkActionsRow,
 } from "./conversation-action-views";
 import { replyForwardTexts } from "./conversation-reply-forward";
 import { ConversationForwardSheet } from "../views/conversation-forward-sheet";
@@ -439,6 +440,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const client = state.client;
   const emojiToken = state.emojiToken;
   const snapshot = client.snapshot();
+  const reportsBuilder = state.effectiveReportsBuilder;
   const buildCurrent = () => state.mounted && state.pageGeneration === generation && state.client === client;
 
   const sendEligible = composerSendEligible(state);
@@ -527,7 +529,15 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     state.recoveryToken === null &&
     !state.presence.filePickInProgress;
 
-  const progress = state.opening || (state.refreshing && state.refreshOlderOrGap);
+  const overlayOpen =
+    state.presence.pageModalOpen ||
+    state.presence.messageActionRouteOpen ||
+    state.originalSheetOpen.value ||
+    state.recoveryToken !== null;
+  const progress =
+    state.opening ||
+    (state.refreshing && state.refreshOlderOrGap) ||
+    (state.lookupRunning && opened && !overlayOpen);
   const picker = state.filePicker;
   const mediaIdle = () => !state.presence.filePickInProgress && !state.uploadRunning;
   // Compact and searching, the results take the composer's place unless a pick or upload runs.
@@ -560,7 +570,6 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           shellAction={shellAction}
           client={client}
           snapshot={snapshot}
-          buildCurrent={buildCurrent}
           retry={retry}
           onInfo={() => setInfoOpen(true)}
         />
@@ -646,8 +655,15 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           onReadingPosition={onReadingPosition}
         />
 
-        {pendingStripShown(state) ? (
-          <ConversationPendingStrip state={state} maxHeight={0.3 * measures.availableHeight} />
+        {state.inputs.kind === "work" && opened && !measures.compact ? (
+          <WorkActionsRow
+            state={state}
+            reports={
+              reportsBuilder === null
+                ? null
+                : () => void state.showReports({ builder: reportsBuilder, client, snapshot, generation })
+            }
+          />
         ) : null}
         {opened && state.stagedForward !== null ? (
           <ForwardStrip
@@ -655,6 +671,9 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             disabled={state.delivering}
             onCancel={() => state.cancelForward()}
           />
+        ) : null}
+        {pendingStripShown(state) ? (
+          <ConversationPendingStrip state={state} maxHeight={0.3 * measures.availableHeight} />
         ) : null}
         {readableAttachment(state.pendingCommand) === null ? (
           <Box sx={{ px: 1.5 }}>
