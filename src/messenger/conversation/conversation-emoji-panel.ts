@@ -1,3 +1,4 @@
+import type { ChatOpeningTiming } from "../core/chat-media-timing";
 import { ValueNotifier } from "../../core/change-notifier";
 import { type JsonObject } from "../../core/json";
 import { type FrameScheduler } from "../../core/navigation";
@@ -28,6 +29,7 @@ export interface EmojiPanelPage {
   readonly mounted: boolean;
   readonly networkActive: boolean;
   readonly opened: boolean;
+  readonly openingTiming: ChatOpeningTiming;
   openingTimingScheduled: boolean;
   readonly pageGeneration: number;
   readonly replyForward: ConversationReplyForward;
@@ -99,8 +101,8 @@ export class ConversationEmojiPanel {
 
   /** Records the opening's first frame, messages, composer and send readiness, each once. */
   scheduleOpeningTiming(sendEligible: boolean): void {
-    const timing = this.page.inputs.openingTiming ?? null;
-    if (timing === null || this.page.openingTimingScheduled) return;
+    const timing = this.page.openingTiming;
+    if (this.page.openingTimingScheduled) return;
     const candidate = this.page.stagedForward === null && this.page.allows("text") && this.page.draftEditable;
     const wanted =
       timing.needs("firstFrame") ||

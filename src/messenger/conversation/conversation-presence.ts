@@ -35,6 +35,7 @@ import {
 /** What following the scopes, the app's lifecycle, the session and realtime hints needs of the page state. */
 export interface PresencePage {
   _retireMessageActions(): void;
+  readonly openingTiming: { retire(): void };
   accessClosing(): void;
   readonly accessGeneration: ValueNotifier<number>;
   readonly activeUpload: ConversationUpload;
@@ -326,7 +327,7 @@ export class ConversationPresence {
     this.page.clearHistorySync();
     this.page.renewRetiredClient();
     const valid = this.page.client.valid;
-    if (!valid) this.page.inputs.openingTiming?.retire();
+    if (!valid) this.page.openingTiming.retire();
     this.page.closeSheets();
     if (valid) this.page.historySearch.suspendSearch();
     else this.page.historySearch.resetSearch({ close: true });

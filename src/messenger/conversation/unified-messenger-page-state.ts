@@ -1,3 +1,4 @@
+import { ChatOpeningTiming } from "../core/chat-media-timing";
 import { ConversationUpload } from "../core/conversation-upload";
 import { type JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
@@ -85,6 +86,8 @@ import {
 export class UnifiedMessengerPageState extends ConversationPageFields {
   private clientValue: UnifiedMessengerClient;
   readonly archiveClientFactory: (() => HttpClient) | null;
+  /** The marks of this opening: the caller's from a tap, else the page's own from its mounting. */
+  readonly openingTiming: ChatOpeningTiming;
   stagedForward: JsonObject | null;
   forwardRequestId: string | null;
 
@@ -124,6 +127,7 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     );
     this.refreshRetry = new MessengerQueueRetry(undefined, options.jitter);
     this.queueRetry = new MessengerQueueRetry(undefined, options.jitter);
+    this.openingTiming = inputs.openingTiming ?? new ChatOpeningTiming("mount");
     this.archiveClientFactory = inputs.clientFactory;
     this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
     this.clientValue = this.failures.makeClient();
@@ -257,11 +261,13 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
       next.targetId === c.targetId;
     if (!this.identityRetired && !identitySame) {
       this.identityRetired = true;
+      this.openingTiming.retire();
       this._retireMessageActions();
     }
     const sourceCurrent =
       !this.sourceRetired && !this.identityRetired && next.clientFactory === this.archiveClientFactory;
     if (!sourceCurrent && !this.sourceRetired) {
+      this.openingTiming.retire();
       this.sourceRetired = true;
       this.accessGeneration.value++;
       this._retireMessageActions();
@@ -426,6 +432,7 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
 
   override dispose(): void {
     if (!this.alive) return;
+    this.openingTiming.retire();
     this.closing.dispose();
     this.alive = false;
     super.dispose();
