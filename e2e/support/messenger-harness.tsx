@@ -9,7 +9,8 @@ import { AppNavigator, Navigator, NavigatorView, PageRoute } from "../../src/cor
 import { AppRealtimeEventsHost } from "../../src/core/realtime";
 import { localizedTavikTheme, TavikStyle } from "../../src/design";
 import { NativeAdvisorReportsPage } from "../../src/advisor";
-import { WorkArchiveStaffScope } from "../../src/messenger";
+import { ConversationGroupLeaveScope, WorkArchiveStaffScope } from "../../src/messenger";
+import { groupLeaveServices } from "../../src/social";
 import { MessengerInboxPage } from "../../src/messenger/pages";
 import { AppIdentitySession, type AccountRole } from "../../src/signin";
 
@@ -75,11 +76,13 @@ export async function renderMessengerInbox(
     const stack = new Navigator({ initialRoutes: [new PageRoute(() => page)] });
     navigator = host(stack, session, <NavigatorView navigator={stack} />);
   }
-  // What the workspace hands a work conversation's archive for the staff.
+  // What the workspace hands a work conversation's archive for the staff, and a group's leave.
   navigator = (
-    <WorkArchiveStaffScope reports={(reports) => <NativeAdvisorReportsPage {...reports} />}>
-      {navigator}
-    </WorkArchiveStaffScope>
+    <ConversationGroupLeaveScope services={groupLeaveServices}>
+      <WorkArchiveStaffScope reports={(reports) => <NativeAdvisorReportsPage {...reports} />}>
+        {navigator}
+      </WorkArchiveStaffScope>
+    </ConversationGroupLeaveScope>
   );
   const inbox =
     options.activity === "active" || host !== undefined ? (

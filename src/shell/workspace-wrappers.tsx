@@ -6,7 +6,9 @@ import { AccountAvatarHost, AccountAvatarNavigation } from "../avatars";
 import { MessengerIncomingHost } from "../calls";
 import { FinanceCommandScope, FinanceEntitlementGate } from "../finance";
 import { SupportNoticeHost, supportRefreshIntervalMs } from "../management";
+import { groupLeaveServices } from "../social";
 import {
+  ConversationGroupLeaveScope,
   messengerCallDirectory,
   MessengerOutboxHost,
   MessengerPushHost,
@@ -196,14 +198,17 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
   );
   // A student's work conversations open the student's own reports and exams from their archive.
   // The staff open the student's reports from the advising subsystem.
+  // A public group's conversation, wherever it opens, leaves the group through the community.
   return (
-    <WorkArchiveStaffScope reports={workArchiveStaffReports}>
-      {session.role === "student" ? (
-        <WorkArchiveStudentScope views={workArchiveStudentViews}>{wrapped}</WorkArchiveStudentScope>
-      ) : (
-        wrapped
-      )}
-    </WorkArchiveStaffScope>
+    <ConversationGroupLeaveScope services={groupLeaveServices}>
+      <WorkArchiveStaffScope reports={workArchiveStaffReports}>
+        {session.role === "student" ? (
+          <WorkArchiveStudentScope views={workArchiveStudentViews}>{wrapped}</WorkArchiveStudentScope>
+        ) : (
+          wrapped
+        )}
+      </WorkArchiveStaffScope>
+    </ConversationGroupLeaveScope>
   );
 }
 

@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/json";
 import { AppLanguage } from "../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../design";
-import type { GroupMembershipLeave } from "../messenger";
-import { useGroupMembershipLeave } from "./group-conversation-view";
+import { useGroupLeaveDialog, type ConversationGroupLeaveServices } from "../messenger";
+import { groupLeaveServices } from "./groups/group-leave-services";
 import type { SocialRequest, SocialTransport } from "./social-transport";
 
 // A directory with one joined room that a leave empties, as the service would.
@@ -32,30 +32,42 @@ function roomsTransport() {
   return { transport, posted };
 }
 
+type Leave = NonNullable<ReturnType<typeof useGroupLeaveDialog>[0]>;
+
 function Host({
-  transport,
+  services,
   found,
 }: {
-  transport: SocialTransport;
-  found: (leave: GroupMembershipLeave) => void;
+  services: ConversationGroupLeaveServices;
+  found: (leave: Leave) => void;
 }) {
-  const [leave, dialog] = useGroupMembershipLeave(transport);
+  const [leave, dialog] = useGroupLeaveDialog(services);
   if (leave !== null) found(leave);
   return <>{dialog}</>;
 }
 
+// The community's dialog over a transport that answers as the service would.
 function shown() {
   const { transport, posted } = roomsTransport();
-  let leave: GroupMembershipLeave | null = null;
+  const services = {
+    ...groupLeaveServices,
+    transport: () => transport,
+  } as unknown as ConversationGroupLeaveServices;
+  let leave: Leave | null = null;
   const view = render(
     <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
-      <Host transport={transport} found={(given) => (leave = given)} />
+      <Host services={services} found={(given) => (leave = given)} />
     </ThemeProvider>,
   );
   const ask = () => {
     let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
     act(() => {
-      answer = leave!({ room: "r1", requestId: "00000000-0000-4000-8000-000000000001", current: () => true });
+      answer = leave!.ask({
+        transport: transport as unknown as { close(): void },
+        room: "r1",
+        requestId: "00000000-0000-4000-8000-000000000001",
+        current: () => true,
+      }).answer;
     });
     return answer;
   };

@@ -40,7 +40,7 @@ import { ConversationQueueControls } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
 import { ConversationOpening } from "./conversation-opening";
 import { ConversationAccessFailures } from "./conversation-access-failures";
-import { ConversationGroupLeave } from "./conversation-group-leave";
+import { ConversationGroupLeave, type GroupLeaveHost } from "./conversation-group-leave";
 import { ConversationPageClosing } from "./conversation-page-closing";
 import { ConversationPageFields } from "./conversation-page-fields";
 import { ConversationEmojiPanel } from "./conversation-emoji-panel";
@@ -62,7 +62,6 @@ export {
   seenBatchLimit,
   visibleHistoryLimit,
   type DraftIssue,
-  type GroupMembershipLeave,
   type PageOptions,
   type PagePresence,
   type PageScopeReading,
@@ -71,7 +70,6 @@ export {
   type UnifiedMessengerPageInputs,
 } from "./conversation-page-inputs";
 import {
-  type GroupMembershipLeave,
   type PageOptions,
   type PagePresence,
   type PageScopeReading,
@@ -96,7 +94,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
   readonly refreshRetry: MessengerQueueRetry;
   readonly queueRetry: MessengerQueueRetry;
   readonly exitFlow = new ConversationLeaving(this);
-  readonly groupMembership: GroupMembershipLeave | null;
 
   private alive = true;
   private version = 0;
@@ -120,7 +117,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     this.supportDirectory = options.supportDirectory ?? (() => platform().files.supportDirectory());
     this.hasLegacyPending = options.hasLegacyPending ?? (() => Promise.resolve(false));
     this.outboxPresent = options.outboxPresent ?? false;
-    this.groupMembership = options.groupMembership ?? null;
     this.mediaStore = options.mediaStore ?? ChatMediaStore.shared;
     this.voiceCall = new ConversationCall(this, options.calls ?? voiceCallServices, (change) =>
       this.redraw(change),
@@ -355,6 +351,11 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     return this.groupLeave.leavePublicGroup();
   }
 
+  /** The community's transport and membership dialog; none offers no leave. */
+  setGroupLeaveHost(host: GroupLeaveHost | null): void {
+    this.groupLeave.host = host;
+  }
+
   /** Back: closes what is open first, and only then saves the draft and exits. */
   leave(): Promise<void> {
     return this.exitFlow.leave();
@@ -545,6 +546,7 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
   /** Ends every running message action and takes its sheets and dialogs away. */
   _retireMessageActions(): void {
     this.draftRecoveryRunning = false;
+    this.groupLeave.retireDialog();
     this.publicGroupLeaveDialog = null;
     this.messageActions.retire();
   }

@@ -93,11 +93,8 @@ import { ConversationHeader } from "./conversation-page-header";
 import { ConversationComposerArea } from "./conversation-page-composer";
 import { ConversationPageDialogs, type AppendQuestion } from "./conversation-page-dialogs";
 import { ConversationReadingArea, conversationRow } from "./conversation-page-timeline";
-import {
-  UnifiedMessengerPageState,
-  type GroupMembershipLeave,
-  type UnifiedMessengerPageInputs,
-} from "./unified-messenger-page-state";
+import { UnifiedMessengerPageState, type UnifiedMessengerPageInputs } from "./unified-messenger-page-state";
+import { useConversationGroupLeave, useGroupLeaveDialog } from "./conversation-group-leave-scope";
 
 // The conversation screen: header and menu, notices, the reading area with the timeline, the
 // composer and the inline emoji panel, always right to left. Every control calls the page state.
@@ -123,8 +120,6 @@ export interface UnifiedMessengerPageProps {
   commandDraft?: JsonObject | null;
   /** Opens the report archive of a work conversation in place of the page's own. */
   reportsBuilder?: (() => unknown) | null;
-  /** The membership dialog of a public group, given by the community, which owns it. */
-  groupMembership?: GroupMembershipLeave | null;
 }
 
 export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
@@ -145,7 +140,6 @@ export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
     }),
     [origin, session, kind, target, lease, reportsBuilder, embedded, openingTiming, commandDraft],
   );
-  const groupMembership = props.groupMembership ?? null;
   // The page asks the workspace's check when it opens; a later scope value is read through the ref.
   const scope = useUnifiedMessengerRecovery();
   const recovery = useRef(scope);
@@ -155,7 +149,6 @@ export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
   const state = useOwnedState(
     () =>
       new UnifiedMessengerPageState(inputs, {
-        groupMembership,
         hasLegacyPending: (conversation) =>
           recovery.current?.hasLegacyPending(conversation) ?? Promise.resolve(false),
       }),
@@ -389,6 +382,11 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     });
     return () => state.setProfileHost(null);
   }, [state, route]);
+  const [groupLeave, groupLeaveDialog] = useGroupLeaveDialog(useConversationGroupLeave());
+  useEffect(() => {
+    state.setGroupLeaveHost(groupLeave);
+    return () => state.setGroupLeaveHost(null);
+  }, [state, groupLeave]);
   const [infoOpen, setInfoOpen] = useState(false);
   // The question before an earlier attachment attempt continues with the caption it kept.
   const [appendQuestion, setAppendQuestion] = useState<AppendQuestion | null>(null);
@@ -706,6 +704,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         <QueueConfirmationDialog confirmation={state.queueControls.confirmation} />
         <EditRecoveryDialog question={state.editRecoveryFlow.question} />
         <ConversationDraftRecoveryDialog prompt={state.draftPrompt} />
+        {groupLeaveDialog}
 
         <ConversationPageDialogs
           state={state}

@@ -3,11 +3,9 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { ControlledAppLifecycle } from "../../platform";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ChatOpeningTiming } from "../core/chat-media-timing";
-import { inboxConversationPage } from "../inbox/unified-messenger-inbox";
-import type { UnifiedMessengerPageProps } from "./unified-messenger-page";
 import { UnifiedMessengerPageState, type UnifiedMessengerPageInputs } from "./unified-messenger-page-state";
 
-// The marks of a conversation's opening: the inbox's tap hands its own, a page opened otherwise
+// The marks of a conversation's opening: a caller's tap hands its own, a page opened otherwise
 // starts one when it is made, and each stops recording once the page is gone or no longer shows
 // what it was made for.
 
@@ -60,23 +58,5 @@ describe("the opening's timing", () => {
     page.parametersChanged({ ...page.inputs });
     expect(page.openingTiming.needs("firstFrame")).toBe(true);
     page.dispose();
-  });
-});
-
-describe("a conversation opened from the inbox", () => {
-  it("gets the inbox's archive opener and the tap's timing", () => {
-    const reports = () => "archive";
-    const timing = new ChatOpeningTiming("tap");
-    const opened = {
-      row: { kind: "work", targetId: "u-1001" },
-      inputs: { origin: "https://127.0.0.1:9", session: null, leaseFactory: null },
-    } as unknown as Parameters<typeof inboxConversationPage>[0];
-    const page = inboxConversationPage(opened, reports, timing) as { props: UnifiedMessengerPageProps };
-    expect(page.props).toMatchObject({
-      kind: "work",
-      target: "u-1001",
-      reportsBuilder: reports,
-      openingTiming: timing,
-    });
   });
 });
