@@ -131,6 +131,7 @@ function Header({ page, compact = false }: { page: UnifiedMessengerPageState; co
     <ConversationHeader
       state={page}
       measures={measures}
+      width={compact ? 800 : 390}
       accent={0xff336699}
       title="سارا احمدی"
       label="کارکرد · گزارش و گفتگو"

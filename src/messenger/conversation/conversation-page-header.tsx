@@ -25,7 +25,7 @@ import { mediaStorageTexts } from "./conversation-media-storage-sheet-state";
 import { queueMenuText } from "./conversation-queue-panel";
 import { leaveTexts } from "./conversation-leaving";
 import { reportsTexts, type ReportsBuilder } from "./conversation-reports";
-import { screenTexts, type ScreenMeasures } from "./conversation-screen-rules";
+import { headerTitleRoom, screenTexts, type ScreenMeasures } from "./conversation-screen-rules";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // The conversation page's header: back, the avatar and title that open the information sheet,
@@ -84,6 +84,8 @@ export function overflowEntries(
 export interface ConversationHeaderProps {
   readonly state: UnifiedMessengerPageState;
   readonly measures: ScreenMeasures;
+  /** The header's width, the page body's. */
+  readonly width: number;
   readonly accent: number;
   readonly title: string;
   readonly label: string;
@@ -101,6 +103,7 @@ export interface ConversationHeaderProps {
 export function ConversationHeader({
   state,
   measures,
+  width,
   accent,
   title,
   label,
@@ -128,6 +131,23 @@ export function ConversationHeader({
     if (state.opened) void state.showProfile();
   };
   const avatarEnabled = opened && state.networkActive && state.visible && state.client.valid;
+  // A title the buttons beside it would cut to a few letters gets the line to itself and the
+  // buttons go under it. Its own width is read whatever the line it is on, so this holds still.
+  const titleRef = useRef<HTMLDivElement>(null);
+  const [titleWidth, setTitleWidth] = useState(0);
+  useLayoutEffect(() => {
+    const natural = titleRef.current?.scrollWidth ?? 0;
+    if (natural !== titleWidth) setTitleWidth(natural);
+  }, [title, width, titleWidth]);
+  const room = headerTitleRoom({
+    width,
+    compact: measures.compact,
+    back: showBack,
+    call: state.callOffered,
+    shellButton: shellAction !== null && shellAction !== undefined,
+    accessory: accessory !== null && accessory !== undefined,
+  });
+  const narrow = measures.narrowHeader || (!measures.compact && titleWidth > room);
 
   const menuSnapshotCurrent = (taken: MenuSnapshot | null): taken is MenuSnapshot =>
     taken !== null &&
@@ -193,7 +213,7 @@ export function ConversationHeader({
       data-key="conversation-header"
       sx={{
         display: "flex",
-        flexWrap: measures.narrowHeader ? "wrap" : "nowrap",
+        flexWrap: narrow ? "wrap" : "nowrap",
         alignItems: "center",
         gap: 1,
         px: 1,
@@ -223,7 +243,7 @@ export function ConversationHeader({
           gap: 1,
           flex: 1,
           minWidth: 0,
-          flexBasis: measures.narrowHeader ? "calc(100% - 56px)" : undefined,
+          flexBasis: narrow ? "calc(100% - 56px)" : undefined,
         }}
       >
         <ButtonBase
@@ -257,6 +277,7 @@ export function ConversationHeader({
             sx={{ minWidth: 0, display: "block", textAlign: "start", borderRadius: 1 }}
           >
             <Box
+              ref={titleRef}
               data-key="conversation-page-title"
               sx={{
                 fontWeight: 800,
@@ -290,7 +311,7 @@ export function ConversationHeader({
           display: "flex",
           alignItems: "center",
           flex: "none",
-          marginInlineStart: measures.narrowHeader ? "auto" : undefined,
+          marginInlineStart: narrow ? "auto" : undefined,
         }}
       >
         {!measures.compact && state.callOffered ? (

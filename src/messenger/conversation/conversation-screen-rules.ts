@@ -129,6 +129,30 @@ export function screenMeasures(input: ScreenInput): ScreenMeasures {
   };
 }
 
+/** What the header holds beside its title. */
+export interface HeaderRoomInput {
+  readonly width: number;
+  readonly compact: boolean;
+  readonly back: boolean;
+  readonly call: boolean;
+  readonly shellButton: boolean;
+  readonly accessory: boolean;
+}
+
+const headerButton = 48;
+const headerGap = 8;
+const headerPadding = 16;
+
+/** The room a title keeps on the header's one line beside back, the avatar and the actions. */
+export function headerTitleRoom(input: HeaderRoomInput): number {
+  const actions =
+    (input.compact ? headerButton : input.call ? 3 * headerButton : 2 * headerButton) +
+    (input.shellButton ? headerButton : 0) +
+    (input.accessory ? headerButton : 0);
+  const back = input.back ? headerButton + headerGap : 0;
+  return Math.max(0, input.width - headerPadding - back - headerGap - actions - headerButton - headerGap);
+}
+
 /** Whether the pending command carries an attachment that reads as one. */
 export function pendingHasReadableAttachment(page: UnifiedMessengerPageState): boolean {
   const attachment = page.pendingCommand?.attachment;

@@ -560,6 +560,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         <ConversationHeader
           state={state}
           measures={measures}
+          width={body.width}
           accent={accent}
           title={title}
           label={label}
