@@ -506,7 +506,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     if (!buildCurrent() || state.readingRestoreToken !== null || !state.opened || !state.networkActive)
       return;
     if (search.open) return;
-    if (!state.client.valid || state.conversation === null) return;
+    if (!state.identityCurrent || !state.client.valid || state.conversation === null) return;
     // The service's history knows its messages by id; a local row is no place in it.
     const anchor = position === null ? null : messageIdOfRow.get(position.anchorId);
     if (anchor === undefined) return;
