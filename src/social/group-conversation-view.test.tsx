@@ -99,4 +99,16 @@ describe("the conversation page's leave of a public group", () => {
     await expect(dropped).resolves.toBeUndefined();
     expect(posted).toEqual([]);
   });
+
+  it("stays open on a tap beside it, and answers false on back", async () => {
+    const { ask, posted } = shown();
+    const answer = ask();
+    await waitFor(() => expect(key("group-leave-dialog")).not.toBeNull());
+    fireEvent.click(document.querySelector(".MuiBackdrop-root")!);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(key("group-leave-dialog")).not.toBeNull();
+    fireEvent.keyDown(document.querySelector('[role="dialog"]')!, { key: "Escape" });
+    await expect(answer).resolves.toBe(false);
+    expect(posted).toEqual([]);
+  });
 });

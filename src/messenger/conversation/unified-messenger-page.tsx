@@ -322,7 +322,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           <UnifiedMessengerPage
             origin={inputs.origin}
             session={inputs.session}
-            lease={inputs.clientFactory}
+            lease={state.archiveClientFactory}
             kind={content.kind}
             target={content.targetId}
             commandDraft={content.commandDraft}
