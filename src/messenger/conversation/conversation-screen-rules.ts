@@ -165,6 +165,25 @@ export function pendingHasReadableAttachment(page: UnifiedMessengerPageState): b
   }
 }
 
+/** A page overlay stands over the conversation: a page modal, an action route, the original or a recovery. */
+export function pageOverlayOpen(page: UnifiedMessengerPageState): boolean {
+  return (
+    page.presence.pageModalOpen ||
+    page.presence.messageActionRouteOpen ||
+    page.originalSheetOpen.value ||
+    page.recoveryToken !== null
+  );
+}
+
+/** The thin bar under the header: opening, loading older history or a gap, or fetching a replied original. */
+export function progressShown(page: UnifiedMessengerPageState): boolean {
+  return (
+    page.opening ||
+    (page.refreshing && page.refreshOlderOrGap) ||
+    (page.lookupRunning && page.opened && !pageOverlayOpen(page))
+  );
+}
+
 /** Whether the composer offers its send action now. */
 export function composerSendEligible(page: UnifiedMessengerPageState): boolean {
   if (!page.opened || pendingHasReadableAttachment(page)) return false;

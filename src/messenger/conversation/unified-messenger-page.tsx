@@ -86,6 +86,8 @@ import { readableAttachment, rowId, transferRowId, transferSources } from "./con
 import {
   composerSendEligible,
   conversationKindLabel,
+  pageOverlayOpen,
+  progressShown,
   screenMeasures,
   screenTexts,
 } from "./conversation-screen-rules";
@@ -521,21 +523,10 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     !search.open &&
     state.networkActive &&
     state.visible &&
-    !state.presence.pageModalOpen &&
-    !state.presence.messageActionRouteOpen &&
-    !state.originalSheetOpen.value &&
-    state.recoveryToken === null &&
+    !pageOverlayOpen(state) &&
     !state.presence.filePickInProgress;
 
-  const overlayOpen =
-    state.presence.pageModalOpen ||
-    state.presence.messageActionRouteOpen ||
-    state.originalSheetOpen.value ||
-    state.recoveryToken !== null;
-  const progress =
-    state.opening ||
-    (state.refreshing && state.refreshOlderOrGap) ||
-    (state.lookupRunning && opened && !overlayOpen);
+  const progress = progressShown(state);
   const picker = state.filePicker;
   const mediaIdle = () => !state.presence.filePickInProgress && !state.uploadRunning;
   // Compact and searching, the results take the composer's place unless a pick or upload runs.
