@@ -9,7 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useUi } from "../../core/l10n";
 import { css, useTavikPalette } from "../../design";
 import { ConversationAvatar } from "../views/conversation-chrome";
@@ -44,7 +44,7 @@ export type OverflowEntryValue =
 
 export interface OverflowEntry {
   readonly value: OverflowEntryValue;
-  /** The Persian text, looked up in the catalog where drawn; the queue's is drawn as it stands. */
+  /** The Persian text, looked up in the catalog where drawn; the queue's carries its count. */
   readonly text: string;
   readonly enabled: boolean;
 }
@@ -135,10 +135,21 @@ export function ConversationHeader({
   // buttons go under it. Its own width is read whatever the line it is on, so this holds still.
   const titleRef = useRef<HTMLDivElement>(null);
   const [titleWidth, setTitleWidth] = useState(0);
+  // The title is measured again once the bundled fonts are in, whose letters are wider.
+  const [fontsIn, setFontsIn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void globalThis.document?.fonts?.ready.then(() => {
+      if (live) setFontsIn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   useLayoutEffect(() => {
     const natural = titleRef.current?.scrollWidth ?? 0;
     if (natural !== titleWidth) setTitleWidth(natural);
-  }, [title, width, titleWidth]);
+  }, [title, width, titleWidth, fontsIn]);
   const room = headerTitleRoom({
     width,
     compact: measures.compact,
