@@ -9,8 +9,11 @@ import { AppNavigator, Navigator, NavigatorView, PageRoute } from "../../src/cor
 import { AppRealtimeEventsHost } from "../../src/core/realtime";
 import { localizedTavikTheme, TavikStyle } from "../../src/design";
 import { NativeAdvisorReportsPage } from "../../src/advisor";
-import { ConversationGroupLeaveScope, WorkArchiveStaffScope } from "../../src/messenger";
-import { groupLeaveServices } from "../../src/social";
+import {
+  ConversationGroupLeaveScope,
+  WorkArchiveStaffScope,
+  type ConversationGroupLeaveServices,
+} from "../../src/messenger";
 import { MessengerInboxPage } from "../../src/messenger/pages";
 import { AppIdentitySession, type AccountRole } from "../../src/signin";
 
@@ -41,6 +44,12 @@ export interface MessengerHarnessWrap {
     content: ReactNode,
   ) => ReactNode;
 }
+
+/** The community's group leave, fetched on the first leave as the workspace fetches it. */
+const loadGroupLeave = () =>
+  import("../../src/social/pages").then(
+    (m) => m.groupLeaveServices as unknown as ConversationGroupLeaveServices,
+  );
 
 export async function renderMessengerInbox(
   options: MessengerHarnessOptions,
@@ -78,7 +87,7 @@ export async function renderMessengerInbox(
   }
   // What the workspace hands a work conversation's archive for the staff, and a group's leave.
   navigator = (
-    <ConversationGroupLeaveScope services={groupLeaveServices}>
+    <ConversationGroupLeaveScope load={loadGroupLeave}>
       <WorkArchiveStaffScope reports={(reports) => <NativeAdvisorReportsPage {...reports} />}>
         {navigator}
       </WorkArchiveStaffScope>

@@ -19,7 +19,9 @@ export {
 export { UnifiedMessengerPage, type UnifiedMessengerPageProps } from "./conversation/unified-messenger-page";
 export {
   ConversationGroupLeaveScope,
+  groupLeaveAtHand,
   useGroupLeaveDialog,
+  type GroupLeaveLoader,
   type ConversationGroupLeaveServices,
   type GroupLeaveDialogProps,
 } from "./conversation/conversation-group-leave-scope";

@@ -6,7 +6,6 @@ import { AccountAvatarHost, AccountAvatarNavigation } from "../avatars";
 import { MessengerIncomingHost } from "../calls";
 import { FinanceCommandScope, FinanceEntitlementGate } from "../finance";
 import { SupportNoticeHost, supportRefreshIntervalMs } from "../management";
-import { groupLeaveServices } from "../social";
 import {
   ConversationGroupLeaveScope,
   messengerCallDirectory,
@@ -15,6 +14,8 @@ import {
   UnifiedMessengerRecoveryScope,
   WorkArchiveStaffScope,
   WorkArchiveStudentScope,
+  type ConversationGroupLeaveServices,
+  type GroupLeaveLoader,
   type WorkArchiveStaffReports,
 } from "../messenger";
 import { messengerRecovery } from "./messenger-recovery";
@@ -30,6 +31,10 @@ const NativeAdvisorReportsPage = lazyView(
   () => import("../advisor/pages").then((m) => m.NativeAdvisorReportsPage),
   workspaceTexts,
 );
+/** The community's transport and dialog for leaving a public group, fetched on the first leave. */
+const loadGroupLeave: GroupLeaveLoader = () =>
+  import("../social/pages").then((m) => m.groupLeaveServices as unknown as ConversationGroupLeaveServices);
+
 /** What a work conversation's report archive shows the staff. */
 const workArchiveStaffReports: WorkArchiveStaffReports = (reports) => (
   <NativeAdvisorReportsPage {...reports} />
@@ -200,7 +205,7 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
   // The staff open the student's reports from the advising subsystem.
   // A public group's conversation, wherever it opens, leaves the group through the community.
   return (
-    <ConversationGroupLeaveScope services={groupLeaveServices}>
+    <ConversationGroupLeaveScope load={loadGroupLeave}>
       <WorkArchiveStaffScope reports={workArchiveStaffReports}>
         {session.role === "student" ? (
           <WorkArchiveStudentScope views={workArchiveStudentViews}>{wrapped}</WorkArchiveStudentScope>

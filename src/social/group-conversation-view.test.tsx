@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/json";
 import { AppLanguage } from "../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../design";
-import { useGroupLeaveDialog, type ConversationGroupLeaveServices } from "../messenger";
+import { useMemo } from "react";
+import { groupLeaveAtHand, useGroupLeaveDialog, type ConversationGroupLeaveServices } from "../messenger";
 import { groupLeaveServices } from "./groups/group-leave-services";
 import type { SocialRequest, SocialTransport } from "./social-transport";
 
@@ -41,7 +42,7 @@ function Host({
   services: ConversationGroupLeaveServices;
   found: (leave: Leave) => void;
 }) {
-  const [leave, dialog] = useGroupLeaveDialog(services);
+  const [leave, dialog] = useGroupLeaveDialog(useMemo(() => groupLeaveAtHand(services), [services]));
   if (leave !== null) found(leave);
   return <>{dialog}</>;
 }
@@ -59,9 +60,10 @@ function shown() {
       <Host services={services} found={(given) => (leave = given)} />
     </ThemeProvider>,
   );
-  const ask = () => {
+  const ask = (): Promise<boolean | undefined> => {
     let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
-    act(() => {
+    const asked = act(async () => {
+      await leave!.ready();
       answer = leave!.ask({
         transport: transport as unknown as { close(): void },
         room: "r1",
@@ -69,7 +71,7 @@ function shown() {
         current: () => true,
       }).answer;
     });
-    return answer;
+    return Promise.resolve(asked).then(() => answer);
   };
   return { ask, posted, view };
 }
@@ -80,7 +82,8 @@ describe("the conversation page's leave of a public group", () => {
   it("opens the membership dialog and answers true after a confirmed leave with the page's request id", async () => {
     const { ask, posted } = shown();
     const answer = ask();
-    fireEvent.click(await waitFor(() => key("group-leave-confirm")!));
+    await waitFor(() => expect(key("group-leave-confirm")).not.toBeNull());
+    fireEvent.click(key("group-leave-confirm")!);
     await expect(answer).resolves.toBe(true);
     expect(posted).toEqual([
       { action: "leave", room: "r1", requestId: "00000000-0000-4000-8000-000000000001" },

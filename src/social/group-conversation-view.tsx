@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useUi } from "../core/l10n";
-import { ConversationGroupLeaveScope, UnifiedMessengerPage } from "../messenger";
+import { ConversationGroupLeaveScope, groupLeaveAtHand, UnifiedMessengerPage } from "../messenger";
 import { groupLeaveServices } from "./groups/group-leave-services";
 import type { GroupConversationScreen } from "./social-transport";
 
@@ -13,7 +13,7 @@ export function GroupConversationView({ screen }: { screen: GroupConversationScr
   const ui = useUi();
   if (screen.kind === "conversation") {
     return (
-      <ConversationGroupLeaveScope services={groupLeaveServices}>
+      <ConversationGroupLeaveScope load={groupLeaveAtHand(groupLeaveServices)}>
         <UnifiedMessengerPage
           origin={screen.origin}
           session={screen.session}

@@ -8,7 +8,6 @@ export {
 export { communityFeedName, socialBrandTitle } from "./community-feed-name";
 export type { GroupConversationScreen, SocialRequest, SocialTransport } from "./social-transport";
 export { GroupConversationView } from "./group-conversation-view";
-export { groupLeaveServices } from "./groups/group-leave-services";
 export { PairSocialPage, type PairSocialPageProps } from "./feed/pair-social-page";
 export {
   AndroidSocialVideoPicker,

@@ -5,7 +5,8 @@ import type { AppIdentitySession } from "../../signin";
 import type { GroupLeaveAsk, GroupLeaveHost, GroupLeaveTransport } from "./conversation-group-leave";
 
 // Leaving a public group goes through the community's own transport and membership dialog. The
-// community stands on the messenger, so the workspace above hands both down to the page.
+// community stands on the messenger, so the workspace above hands both down to the page, to be
+// fetched when a leave first needs them.
 
 /** What the membership dialog is shown with; `onClose` answers true once the account left. */
 export interface GroupLeaveDialogProps<T extends GroupLeaveTransport> {
@@ -28,24 +29,30 @@ export interface ConversationGroupLeaveServices<T extends GroupLeaveTransport = 
   dialog(props: GroupLeaveDialogProps<T>): ReactNode;
 }
 
-const GroupLeaveContext = createContext<ConversationGroupLeaveServices | null>(null);
+/** Fetches the community's pieces when a leave first needs them. */
+export type GroupLeaveLoader = () => Promise<ConversationGroupLeaveServices>;
 
-export function ConversationGroupLeaveScope<T extends GroupLeaveTransport>({
-  services,
+const GroupLeaveContext = createContext<GroupLeaveLoader | null>(null);
+
+export function ConversationGroupLeaveScope({
+  load,
   children,
 }: {
-  services: ConversationGroupLeaveServices<T>;
+  load: GroupLeaveLoader;
   children?: ReactNode;
 }) {
-  return (
-    <GroupLeaveContext.Provider value={services as unknown as ConversationGroupLeaveServices}>
-      {children}
-    </GroupLeaveContext.Provider>
-  );
+  return <GroupLeaveContext.Provider value={load}>{children}</GroupLeaveContext.Provider>;
+}
+
+/** The community's pieces as they are, for a scope that has them at hand. */
+export function groupLeaveAtHand<T extends GroupLeaveTransport>(
+  services: ConversationGroupLeaveServices<T>,
+): GroupLeaveLoader {
+  return () => Promise.resolve(services as unknown as ConversationGroupLeaveServices);
 }
 
 /** The nearest workspace's group leave, or none: the page then offers no leave. */
-export function useConversationGroupLeave(): ConversationGroupLeaveServices | null {
+export function useConversationGroupLeave(): GroupLeaveLoader | null {
   return useContext(GroupLeaveContext);
 }
 
@@ -59,9 +66,7 @@ interface OpenDialog {
  * dialog to draw while one is open. A dialog still open when the view goes is answered with
  * nothing, so the leave ends and closes its transport.
  */
-export function useGroupLeaveDialog(
-  services: ConversationGroupLeaveServices | null,
-): [GroupLeaveHost | null, ReactNode] {
+export function useGroupLeaveDialog(load: GroupLeaveLoader | null): [GroupLeaveHost | null, ReactNode] {
   const [open, setOpen] = useState<OpenDialog | null>(null);
   const openRef = useRef<OpenDialog | null>(null);
   const mounted = useRef(true);
@@ -73,10 +78,18 @@ export function useGroupLeaveDialog(
     };
   }, []);
   const host = useMemo<GroupLeaveHost | null>(() => {
-    if (services === null) return null;
+    if (load === null) return null;
+    let services: ConversationGroupLeaveServices | null = null;
+    const loaded = (): ConversationGroupLeaveServices => {
+      if (services === null) throw new Error("The group leave is not ready");
+      return services;
+    };
     return {
+      ready: async () => {
+        services ??= await load();
+      },
       transport: (origin, session, client, clientFactory) =>
-        services.transport(origin, session, client, clientFactory),
+        loaded().transport(origin, session, client, clientFactory),
       ask: ({ transport, room, requestId, current }): GroupLeaveAsk => {
         let resolve: (left: boolean | undefined) => void = () => {};
         const answer = new Promise<boolean | undefined>((done) => (resolve = done));
@@ -86,7 +99,7 @@ export function useGroupLeaveDialog(
         }
         let settled = false;
         const entry: OpenDialog = {
-          node: services.dialog({
+          node: loaded().dialog({
             transport,
             room,
             requestId,
@@ -106,6 +119,6 @@ export function useGroupLeaveDialog(
         return { answer, dismiss: () => entry.close(undefined) };
       },
     };
-  }, [services]);
+  }, [load]);
   return [host, open?.node ?? null];
 }

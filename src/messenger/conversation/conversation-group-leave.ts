@@ -27,6 +27,8 @@ export interface GroupLeaveAsk {
 
 /** What the view gives the leave: the community's transport and its membership dialog. */
 export interface GroupLeaveHost {
+  /** Settles once the community's pieces are at hand. */
+  ready(): Promise<void>;
   transport(
     origin: string,
     session: ValueNotifier<AppIdentitySession>,
@@ -147,6 +149,8 @@ export class ConversationGroupLeave {
         if (current()) this.redraw(() => this.page.fail(error));
         return;
       }
+      if (!current()) return;
+      await host.ready();
       if (!current()) return;
       const factory = this.page.archiveClientFactory;
       const { origin, session } = this.page.inputs;

@@ -259,6 +259,7 @@ describe("leaving a public group", () => {
     const transports: { origin: string; leased: boolean; closed: boolean }[] = [];
     const dismissed: string[] = [];
     const host: GroupLeaveHost = {
+      ready: () => Promise.resolve(),
       transport: (origin, _session, client) => {
         const transport = { origin, leased: client !== null, closed: false };
         transports.push(transport);
@@ -342,6 +343,21 @@ describe("leaving a public group", () => {
     expect(page.groupLeaveRunning).toBe(false);
     expect(page.presence.pageModalOpen).toBe(false);
     expect(route.isActive).toBe(true);
+  });
+
+  it("opens nothing when the page moved while the community's pieces were fetched", async () => {
+    const { page, transports } = await groupPage(() => Promise.resolve(true));
+    const host = page.groupLeaveHost!;
+    page.setGroupLeaveHost({
+      ...host,
+      ready: async () => {
+        page.pageGeneration++;
+      },
+    });
+    await page.leavePublicGroup();
+    expect(transports).toEqual([]);
+    expect(page.leftPublicGroup).toBe(false);
+    expect(page.groupLeaveRunning).toBe(false);
   });
 
   it("offers nothing to leave without the community above the page", async () => {

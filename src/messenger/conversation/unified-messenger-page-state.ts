@@ -356,6 +356,10 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     this.groupLeave.host = host;
   }
 
+  get groupLeaveHost(): GroupLeaveHost | null {
+    return this.groupLeave.host;
+  }
+
   /** Back: closes what is open first, and only then saves the draft and exits. */
   leave(): Promise<void> {
     return this.exitFlow.leave();
