@@ -121,8 +121,18 @@ describe("a public group opened from the inbox", () => {
         conversation.kind === "group" && conversation.targetFor(conversationStudent) === "wake",
     )!;
     const tab = await newTab();
-    await openRow(tab, group.id);
+    await openRow(tab, group.id, { lang: "en", style: "midnight" });
     await key(tab, "unified-composer").waitFor(long);
+    // A name that fits keeps the header's buttons on its line.
+    const sameLine = async () => {
+      const menu = (await key(tab, "conversation-menu").boundingBox())!;
+      const title = (await key(tab, "conversation-page-title").boundingBox())!;
+      return menu.y < title.y + title.height;
+    };
+    // Once drawn and its fonts are in: not only before the title was first measured.
+    await expect.poll(() => key(tab, "conversation-page-title").innerText(), long).toBe(group.titleFor(""));
+    await tab.waitForTimeout(1_500);
+    await expect.poll(sameLine, { timeout: 5_000 }).toBe(true);
     await key(tab, "conversation-menu").click();
     const entry = key(tab, "conversation-menu-leave-group");
     await expect.poll(() => entry.isEnabled(), long).toBe(true);

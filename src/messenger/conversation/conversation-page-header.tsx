@@ -132,24 +132,32 @@ export function ConversationHeader({
   };
   const avatarEnabled = opened && state.networkActive && state.visible && state.client.valid;
   // A title the buttons beside it would cut to a few letters gets the line to itself and the
-  // buttons go under it. Its own width is read whatever the line it is on, so this holds still.
-  const titleRef = useRef<HTMLDivElement>(null);
+  // buttons go under it. The words' own width is read whatever the line they are on, so this
+  // holds still.
+  const titleRef = useRef<HTMLElement>(null);
   const [titleWidth, setTitleWidth] = useState(0);
-  // The title is measured again once the bundled fonts are in, whose letters are wider.
-  const [fontsIn, setFontsIn] = useState(false);
+  // The title is measured again whenever a bundled font face arrives: the letters of a face
+  // fetched for the title's own script are narrower than the fallback's they replace.
+  const [fontLoads, setFontLoads] = useState(0);
   useEffect(() => {
+    const fonts = globalThis.document?.fonts;
+    if (fonts === undefined) return;
     let live = true;
-    void globalThis.document?.fonts?.ready.then(() => {
-      if (live) setFontsIn(true);
-    });
+    const arrived = () => {
+      if (live) setFontLoads((count) => count + 1);
+    };
+    void fonts.ready.then(arrived);
+    fonts.addEventListener("loadingdone", arrived);
     return () => {
       live = false;
+      fonts.removeEventListener("loadingdone", arrived);
     };
   }, []);
   useLayoutEffect(() => {
-    const natural = titleRef.current?.scrollWidth ?? 0;
+    // The text's own box: as wide as the words, whatever the box around it is given.
+    const natural = Math.ceil(titleRef.current?.getBoundingClientRect().width ?? 0);
     if (natural !== titleWidth) setTitleWidth(natural);
-  }, [title, width, titleWidth, fontsIn]);
+  }, [title, width, titleWidth, fontLoads]);
   const room = headerTitleRoom({
     width,
     compact: measures.compact,
@@ -288,7 +296,6 @@ export function ConversationHeader({
             sx={{ minWidth: 0, display: "block", textAlign: "start", borderRadius: 1 }}
           >
             <Box
-              ref={titleRef}
               data-key="conversation-page-title"
               sx={{
                 fontWeight: 800,
@@ -298,7 +305,7 @@ export function ConversationHeader({
                 textOverflow: "ellipsis",
               }}
             >
-              <bdi>{title}</bdi>
+              <bdi ref={titleRef}>{title}</bdi>
             </Box>
             {measures.tight ? null : (
               <Box
