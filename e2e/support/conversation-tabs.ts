@@ -72,12 +72,15 @@ export function conversationTabs(
   {
     browserArgs,
     viewport,
+    fromStandIn = false,
   }: {
     browserArgs?: () => Promise<readonly string[]>;
     viewport?: { width: number; height: number };
+    /** Served by the stand-in itself, for the services that answer their own origin only. */
+    fromStandIn?: boolean;
   } = {},
 ): ConversationTabs {
-  const served = startServedHarness("conversation-harness", { browserArgs });
+  const served = startServedHarness("conversation-harness", { browserArgs, fromStandIn });
   const shots = fileURLToPath(new URL(`../../test-results/${name}/`, import.meta.url));
   let current: BrowserContext | null = null;
   const tabs: Page[] = [];

@@ -9,7 +9,11 @@ import { AppNavigator, Navigator, NavigatorView, PageRoute } from "../../src/cor
 import { AppRealtimeEventsHost } from "../../src/core/realtime";
 import { localizedTavikTheme, TavikStyle } from "../../src/design";
 import { NativeAdvisorReportsPage } from "../../src/advisor";
-import { WorkArchiveStaffScope } from "../../src/messenger";
+import {
+  ConversationGroupLeaveScope,
+  WorkArchiveStaffScope,
+  type ConversationGroupLeaveServices,
+} from "../../src/messenger";
 import { MessengerInboxPage } from "../../src/messenger/pages";
 import { AppIdentitySession, type AccountRole } from "../../src/signin";
 
@@ -40,6 +44,12 @@ export interface MessengerHarnessWrap {
     content: ReactNode,
   ) => ReactNode;
 }
+
+/** The community's group leave, fetched on the first leave as the workspace fetches it. */
+const loadGroupLeave = () =>
+  import("../../src/social/pages").then(
+    (m) => m.groupLeaveServices as unknown as ConversationGroupLeaveServices,
+  );
 
 export async function renderMessengerInbox(
   options: MessengerHarnessOptions,
@@ -79,11 +89,13 @@ export async function renderMessengerInbox(
     const stack = new Navigator({ initialRoutes: [new PageRoute(() => page)] });
     navigator = host(stack, session, <NavigatorView navigator={stack} />);
   }
-  // What the workspace hands a work conversation's archive for the staff.
+  // What the workspace hands a work conversation's archive for the staff, and a group's leave.
   navigator = (
-    <WorkArchiveStaffScope reports={(reports) => <NativeAdvisorReportsPage {...reports} />}>
-      {navigator}
-    </WorkArchiveStaffScope>
+    <ConversationGroupLeaveScope load={loadGroupLeave}>
+      <WorkArchiveStaffScope reports={(reports) => <NativeAdvisorReportsPage {...reports} />}>
+        {navigator}
+      </WorkArchiveStaffScope>
+    </ConversationGroupLeaveScope>
   );
   const inbox =
     options.activity === "active" || host !== undefined ? (

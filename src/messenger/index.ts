@@ -17,7 +17,15 @@ export {
   type UnifiedMessengerRecovery,
 } from "./conversation/unified-messenger-recovery-scope";
 export { UnifiedMessengerPage, type UnifiedMessengerPageProps } from "./conversation/unified-messenger-page";
-export type { GroupMembershipLeave } from "./conversation/unified-messenger-page-state";
+export {
+  ConversationGroupLeaveScope,
+  groupLeaveAtHand,
+  useGroupLeaveDialog,
+  type GroupLeaveLoader,
+  type ConversationGroupLeaveServices,
+  type GroupLeaveDialogProps,
+} from "./conversation/conversation-group-leave-scope";
+export type { GroupLeaveTransport } from "./conversation/conversation-group-leave";
 export {
   ChatAttachment,
   fileSizeText,

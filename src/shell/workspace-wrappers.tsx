@@ -7,12 +7,15 @@ import { MessengerIncomingHost } from "../calls";
 import { FinanceCommandScope, FinanceEntitlementGate } from "../finance";
 import { SupportNoticeHost, supportRefreshIntervalMs } from "../management";
 import {
+  ConversationGroupLeaveScope,
   messengerCallDirectory,
   MessengerOutboxHost,
   MessengerPushHost,
   UnifiedMessengerRecoveryScope,
   WorkArchiveStaffScope,
   WorkArchiveStudentScope,
+  type ConversationGroupLeaveServices,
+  type GroupLeaveLoader,
   type WorkArchiveStaffReports,
 } from "../messenger";
 import { messengerRecovery } from "./messenger-recovery";
@@ -28,6 +31,10 @@ const NativeAdvisorReportsPage = lazyView(
   () => import("../advisor/pages").then((m) => m.NativeAdvisorReportsPage),
   workspaceTexts,
 );
+/** The community's transport and dialog for leaving a public group, fetched on the first leave. */
+const loadGroupLeave: GroupLeaveLoader = () =>
+  import("../social/pages").then((m) => m.groupLeaveServices as unknown as ConversationGroupLeaveServices);
+
 /** What a work conversation's report archive shows the staff. */
 const workArchiveStaffReports: WorkArchiveStaffReports = (reports) => (
   <NativeAdvisorReportsPage {...reports} />
@@ -196,14 +203,17 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
   );
   // A student's work conversations open the student's own reports and exams from their archive.
   // The staff open the student's reports from the advising subsystem.
+  // A public group's conversation, wherever it opens, leaves the group through the community.
   return (
-    <WorkArchiveStaffScope reports={workArchiveStaffReports}>
-      {session.role === "student" ? (
-        <WorkArchiveStudentScope views={workArchiveStudentViews}>{wrapped}</WorkArchiveStudentScope>
-      ) : (
-        wrapped
-      )}
-    </WorkArchiveStaffScope>
+    <ConversationGroupLeaveScope load={loadGroupLeave}>
+      <WorkArchiveStaffScope reports={workArchiveStaffReports}>
+        {session.role === "student" ? (
+          <WorkArchiveStudentScope views={workArchiveStudentViews}>{wrapped}</WorkArchiveStudentScope>
+        ) : (
+          wrapped
+        )}
+      </WorkArchiveStaffScope>
+    </ConversationGroupLeaveScope>
   );
 }
 

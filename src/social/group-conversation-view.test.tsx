@@ -4,8 +4,9 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/json";
 import { AppLanguage } from "../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../design";
-import type { GroupMembershipLeave } from "../messenger";
-import { useGroupMembershipLeave } from "./group-conversation-view";
+import { useMemo } from "react";
+import { groupLeaveAtHand, useGroupLeaveDialog, type ConversationGroupLeaveServices } from "../messenger";
+import { groupLeaveServices } from "./groups/group-leave-services";
 import type { SocialRequest, SocialTransport } from "./social-transport";
 
 // A directory with one joined room that a leave empties, as the service would.
@@ -32,32 +33,45 @@ function roomsTransport() {
   return { transport, posted };
 }
 
+type Leave = NonNullable<ReturnType<typeof useGroupLeaveDialog>[0]>;
+
 function Host({
-  transport,
+  services,
   found,
 }: {
-  transport: SocialTransport;
-  found: (leave: GroupMembershipLeave) => void;
+  services: ConversationGroupLeaveServices;
+  found: (leave: Leave) => void;
 }) {
-  const [leave, dialog] = useGroupMembershipLeave(transport);
+  const [leave, dialog] = useGroupLeaveDialog(useMemo(() => groupLeaveAtHand(services), [services]));
   if (leave !== null) found(leave);
   return <>{dialog}</>;
 }
 
+// The community's dialog over a transport that answers as the service would.
 function shown() {
   const { transport, posted } = roomsTransport();
-  let leave: GroupMembershipLeave | null = null;
+  const services = {
+    ...groupLeaveServices,
+    transport: () => transport,
+  } as unknown as ConversationGroupLeaveServices;
+  let leave: Leave | null = null;
   const view = render(
     <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
-      <Host transport={transport} found={(given) => (leave = given)} />
+      <Host services={services} found={(given) => (leave = given)} />
     </ThemeProvider>,
   );
-  const ask = () => {
+  const ask = (): Promise<boolean | undefined> => {
     let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
-    act(() => {
-      answer = leave!({ room: "r1", requestId: "00000000-0000-4000-8000-000000000001", current: () => true });
+    const asked = act(async () => {
+      await leave!.ready();
+      answer = leave!.ask({
+        transport: transport as unknown as { close(): void },
+        room: "r1",
+        requestId: "00000000-0000-4000-8000-000000000001",
+        current: () => true,
+      }).answer;
     });
-    return answer;
+    return Promise.resolve(asked).then(() => answer);
   };
   return { ask, posted, view };
 }
@@ -68,7 +82,8 @@ describe("the conversation page's leave of a public group", () => {
   it("opens the membership dialog and answers true after a confirmed leave with the page's request id", async () => {
     const { ask, posted } = shown();
     const answer = ask();
-    fireEvent.click(await waitFor(() => key("group-leave-confirm")!));
+    await waitFor(() => expect(key("group-leave-confirm")).not.toBeNull());
+    fireEvent.click(key("group-leave-confirm")!);
     await expect(answer).resolves.toBe(true);
     expect(posted).toEqual([
       { action: "leave", room: "r1", requestId: "00000000-0000-4000-8000-000000000001" },
@@ -85,6 +100,18 @@ describe("the conversation page's leave of a public group", () => {
     await waitFor(() => expect(key("group-leave-dialog")).not.toBeNull());
     view.unmount();
     await expect(dropped).resolves.toBeUndefined();
+    expect(posted).toEqual([]);
+  });
+
+  it("stays open on a tap beside it, and answers false on back", async () => {
+    const { ask, posted } = shown();
+    const answer = ask();
+    await waitFor(() => expect(key("group-leave-dialog")).not.toBeNull());
+    fireEvent.click(document.querySelector(".MuiBackdrop-root")!);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(key("group-leave-dialog")).not.toBeNull();
+    fireEvent.keyDown(document.querySelector('[role="dialog"]')!, { key: "Escape" });
+    await expect(answer).resolves.toBe(false);
     expect(posted).toEqual([]);
   });
 });

@@ -3,3 +3,4 @@
 export { NativeSocialPage } from "./feed/native-social-page";
 export { SocialVideoEntryButton } from "./video-upload/social-video-entry-button";
 export { SocialVideoUploadPage } from "./video-upload/social-video-upload-page";
+export { groupLeaveServices } from "./groups/group-leave-services";

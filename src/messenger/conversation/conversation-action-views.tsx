@@ -3,6 +3,8 @@ import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import ForwardRounded from "@mui/icons-material/ForwardRounded";
+import InventoryRounded from "@mui/icons-material/InventoryRounded";
+import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import ReplyRounded from "@mui/icons-material/ReplyRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -34,9 +36,13 @@ import {
   type EditorContent,
   type MessageActionId,
 } from "./conversation-actions";
+import { reportsTexts } from "./conversation-reports";
+import { screenTexts } from "./conversation-screen-rules";
+import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
-// The sheet and dialogs of one message action, and the composer's forward strip. They read right
-// to left in every language, like the rest of the conversation screen.
+// The sheet and dialogs of one message action, the composer's forward strip and a work
+// conversation's actions row. They read right to left in every language, like the rest of the
+// conversation screen.
 
 const actionIcons: Readonly<Record<MessageActionId, ReactNode>> = {
   reply: <ReplyRounded />,
@@ -286,6 +292,55 @@ export function ForwardAccessChanged({ text }: { text: string }) {
     <Box dir="rtl" data-key="forward-target-access-changed" sx={{ minHeight: "100dvh" }}>
       <Box sx={{ height: 56 }} />
       <Typography sx={{ ...uiTextFlow, textAlign: "center", p: 3 }}>{ui(text)}</Typography>
+    </Box>
+  );
+}
+
+/**
+ * A work conversation's own actions under its timeline: the student's study start, when the
+ * conversation lets its student start, and the report archive, when the page has one.
+ */
+export function WorkActionsRow({
+  state,
+  reports,
+}: {
+  state: UnifiedMessengerPageState;
+  /** Opens the archive under the build that drew the row; none when the page has no archive. */
+  reports: (() => void) | null;
+}) {
+  const ui = useUi();
+  const study = state.studyStartOffered;
+  if (!study && reports === null) return null;
+  return (
+    <Box
+      data-key="conversation-work-actions"
+      sx={{ display: "flex", gap: 1, px: 1.5, py: 0.5, overflowX: "auto", flex: "none" }}
+    >
+      {study ? (
+        <Button
+          data-key="conversation-study-start"
+          size="small"
+          variant="contained"
+          startIcon={<PlayArrowRounded />}
+          disabled={!state.studyStartAllowed}
+          onClick={() => void state.startStudy()}
+          sx={{ flex: "none", ...uiTextFlow }}
+        >
+          {ui(screenTexts.studyStart)}
+        </Button>
+      ) : null}
+      {reports !== null ? (
+        <Button
+          data-key="conversation-work-reports"
+          size="small"
+          variant="outlined"
+          startIcon={<InventoryRounded />}
+          onClick={reports}
+          sx={{ flex: "none", ...uiTextFlow }}
+        >
+          {ui(reportsTexts.menu)}
+        </Button>
+      ) : null}
     </Box>
   );
 }

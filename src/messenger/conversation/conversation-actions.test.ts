@@ -81,6 +81,7 @@ describe("the panel's rows", () => {
       ["reply", "copy", "forward", "delete"],
     ],
     ["an own report", { kind: "report" }, all, ["reply", "copy", "delete"]],
+    ["an own study start", { kind: "start", text: "شروع مطالعه" }, all, ["reply", "copy", "delete"]],
     ["a blank text", { text: "  " }, all, ["reply", "forward", "edit", "delete"]],
     [
       "a conversation without edit or forward",

@@ -181,6 +181,26 @@ describe("placing a call from the page", () => {
     expect(page.callOffered).toBe(false);
   });
 
+  it.each([
+    ["places none itself", false],
+    ["hands none to the workspace", true],
+  ])("in a private conversation that does not allow calls %s", async (_, withHost) => {
+    const f = fakes();
+    const page = await openedPage({}, { calls: f.services });
+    const host = { start: vi.fn(() => Promise.resolve()), revoke: vi.fn() };
+    if (withHost) page.setCallHost({ route: () => null, rootNavigator: () => rootStack }, host);
+    const allows = page.allows.bind(page);
+    vi.spyOn(page, "allows").mockImplementation(
+      (capability) => capability !== "audioCall" && allows(capability),
+    );
+    expect(page.writable).toBe(true);
+    await page.call();
+    expect(host.start).not.toHaveBeenCalled();
+    expect(f.clients).toHaveLength(0);
+    expect(f.slot.held).toBeNull();
+    expect(page.callOffered).toBe(false);
+  });
+
   it("starts nothing for a conversation whose binding is not a call descriptor", async () => {
     const f = fakes();
     const page = await openedPage({}, { calls: f.services });

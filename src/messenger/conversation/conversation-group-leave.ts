@@ -1,23 +1,53 @@
 import { ConversationUpload } from "../core/conversation-upload";
 import { ValueNotifier } from "../../core/change-notifier";
 import { type JsonObject } from "../../core/json";
-import { AccountFailure } from "../../core/network";
+import { AccountFailure, type HttpClient } from "../../core/network";
+import type { AppIdentitySession } from "../../signin";
 import { messengerRequestId } from "../core/messenger-request";
 import { sameMessengerSnapshot, UnifiedMessengerClient } from "../client/unified-messenger-client";
 import { type Route } from "../../core/navigation";
 import { leaveTexts } from "./conversation-leaving";
-import {
-  type GroupMembershipLeave,
-  type PagePresence,
-  type UnifiedMessengerPageInputs,
-} from "./conversation-page-inputs";
+import { type PagePresence, type UnifiedMessengerPageInputs } from "./conversation-page-inputs";
 
 // Leaving a public group from its conversation: offered to advisors and to students outside the
 // leaders' group, only while nothing of the page is being sent, and asked of the service once.
+// The page builds the community transport the leave runs on and closes it with the dialog.
+
+/** The community transport a leave runs on; closed once its dialog closed. */
+export interface GroupLeaveTransport {
+  close(): void;
+}
+
+/** An open membership dialog: its answer, and its removal, which answers nothing. */
+export interface GroupLeaveAsk {
+  /** True once the account left; false when declined; nothing when taken away. */
+  readonly answer: Promise<boolean | undefined>;
+  dismiss(): void;
+}
+
+/** What the view gives the leave: the community's transport and its membership dialog. */
+export interface GroupLeaveHost {
+  /** Settles once the community's pieces are at hand. */
+  ready(): Promise<void>;
+  transport(
+    origin: string,
+    session: ValueNotifier<AppIdentitySession>,
+    client: HttpClient | null,
+    clientFactory: (() => HttpClient) | null,
+  ): GroupLeaveTransport;
+  ask(request: {
+    readonly transport: GroupLeaveTransport;
+    readonly room: string;
+    readonly requestId: string;
+    readonly current: () => boolean;
+  }): GroupLeaveAsk;
+}
 
 /** What leaving a public group needs of the page state. */
 export interface GroupLeavePage {
   readonly activeUpload: ConversationUpload;
+  afterFrame(callback: () => void): void;
+  readonly archiveClientFactory: (() => HttpClient) | null;
   armRefresh(): void;
   readonly canLeavePublicGroup: boolean;
   cancelServiceTimers(): void;
@@ -31,7 +61,6 @@ export interface GroupLeavePage {
   fail(error: unknown): void;
   readonly foreground: boolean;
   groupLeaveRunning: boolean;
-  readonly groupMembership: GroupMembershipLeave | null;
   readonly identityRetired: boolean;
   readonly inputs: UnifiedMessengerPageInputs;
   invalidateFilePick(): void;
@@ -57,6 +86,9 @@ export interface GroupLeavePage {
 }
 
 export class ConversationGroupLeave {
+  host: GroupLeaveHost | null = null;
+  private openDialog: GroupLeaveAsk | null = null;
+
   constructor(
     private readonly page: GroupLeavePage,
     private readonly redraw: (change?: () => void) => void,
@@ -89,8 +121,8 @@ export class ConversationGroupLeave {
 
   /** Takes the account out of the public group after the membership dialog confirmed it. */
   async leavePublicGroup(): Promise<void> {
-    const membership = this.page.groupMembership;
-    if (membership === null || !this.page.canLeavePublicGroup || !this.page.networkActive) return;
+    const host = this.host;
+    if (host === null || !this.page.canLeavePublicGroup || !this.page.networkActive) return;
     if (this.page.publicGroupLeaveDialog !== null) return;
     this.redraw(() => (this.page.groupLeaveRunning = true));
     this.page.sending.cancelQueueTimer();
@@ -118,14 +150,24 @@ export class ConversationGroupLeave {
         return;
       }
       if (!current()) return;
-      const dialog = {};
-      this.page.publicGroupLeaveDialog = dialog;
-      this.page.updatePresence({ pageModalOpen: true });
+      await host.ready();
+      if (!current()) return;
+      const factory = this.page.archiveClientFactory;
+      const { origin, session } = this.page.inputs;
+      const transport = host.transport(origin, session, factory?.() ?? null, factory);
       let answer: boolean | undefined;
+      let dialog: GroupLeaveAsk | null = null;
       try {
-        answer = await membership({ room: client.targetId, requestId: messengerRequestId(), current });
+        dialog = host.ask({ transport, room: client.targetId, requestId: messengerRequestId(), current });
+        this.openDialog = dialog;
+        this.page.publicGroupLeaveDialog = dialog;
+        this.page.updatePresence({ pageModalOpen: true });
+        answer = await dialog.answer;
       } finally {
-        if (this.page.publicGroupLeaveDialog === dialog) this.page.publicGroupLeaveDialog = null;
+        if (dialog !== null && this.openDialog === dialog) this.openDialog = null;
+        if (dialog !== null && this.page.publicGroupLeaveDialog === dialog)
+          this.page.publicGroupLeaveDialog = null;
+        transport.close();
         this.page.updatePresence({ pageModalOpen: false });
       }
       if (answer !== true || !current()) return;
@@ -156,5 +198,12 @@ export class ConversationGroupLeave {
         }
       }
     }
+  }
+
+  /** Message actions ended: the open dialog goes after the frame, answering nothing. */
+  retireDialog(): void {
+    const dialog = this.openDialog;
+    this.openDialog = null;
+    if (dialog !== null) this.page.afterFrame(() => dialog.dismiss());
   }
 }

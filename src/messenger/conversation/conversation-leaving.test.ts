@@ -11,7 +11,15 @@ import { ValueNotifier } from "../../core/change-notifier";
 import type { AccountRole } from "../../signin";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { leaveTexts } from "./conversation-leaving";
-import type { GroupMembershipLeave, UnifiedMessengerPageState } from "./unified-messenger-page-state";
+import type { GroupLeaveHost } from "./conversation-group-leave";
+import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
+
+/** Answers a membership dialog; it gets what the page asked with. */
+type GroupMembershipLeave = (request: {
+  readonly room: string;
+  readonly requestId: string;
+  readonly current: () => boolean;
+}) => Promise<boolean | undefined>;
 
 // Back on the conversation page over the stand-in: what it closes first, when it exits, and how
 // anything that moves while the exit waits keeps the page.
@@ -246,11 +254,36 @@ describe("leaving a public group", () => {
     expect(page.optionalPublicGroup).toBe(optional);
   });
 
+  /** A community stand-in: each transport the page builds, and whether it was closed. */
+  function community(membership: GroupMembershipLeave) {
+    const transports: { origin: string; leased: boolean; closed: boolean }[] = [];
+    const dismissed: string[] = [];
+    const host: GroupLeaveHost = {
+      ready: () => Promise.resolve(),
+      transport: (origin, _session, client) => {
+        const transport = { origin, leased: client !== null, closed: false };
+        transports.push(transport);
+        return { close: () => void (transport.closed = true) };
+      },
+      ask: (request) => {
+        let dismiss = () => {};
+        const answer = new Promise<boolean | undefined>((resolve) => {
+          dismiss = () => {
+            dismissed.push(request.requestId);
+            resolve(undefined);
+          };
+          void membership(request).then(resolve, () => resolve(undefined));
+        });
+        return { answer, dismiss };
+      },
+    };
+    return { host, transports, dismissed };
+  }
+
   async function groupPage(membership: GroupMembershipLeave) {
-    const page = await openedPage(
-      { kind: "group", targetId: "physics-12" },
-      { frames: frames(), groupMembership: membership },
-    );
+    const page = await openedPage({ kind: "group", targetId: "physics-12" }, { frames: frames() });
+    const { host, transports, dismissed } = community(membership);
+    page.setGroupLeaveHost(host);
     const navigator = new Navigator();
     void navigator.push(new PageRoute(() => null));
     const route = new PageRoute(() => null);
@@ -260,7 +293,7 @@ describe("leaving a public group", () => {
       mediaBack: () => Promise.resolve(false),
       exitCallback: () => null,
     });
-    return { page, route };
+    return { page, route, transports, dismissed };
   }
 
   it("a confirmed leave saves the draft, empties the page and pops it", async () => {
@@ -283,6 +316,56 @@ describe("leaving a public group", () => {
     expect(client.closed).toBe(true);
     expect(route.isActive).toBe(false);
     expect(asked!.current()).toBe(false);
+  });
+
+  it("runs on a community transport of its own, closed once the dialog closed", async () => {
+    let open: { closed: boolean }[] = [];
+    const { page, transports } = await groupPage(async () => {
+      open = transports.filter((transport) => !transport.closed);
+      return false;
+    });
+    await page.leavePublicGroup();
+    expect(open).toHaveLength(1);
+    // Over a client leased through the page's own lease factory.
+    expect(page.archiveClientFactory).not.toBeNull();
+    expect(transports).toEqual([{ origin: page.inputs.origin, leased: true, closed: true }]);
+  });
+
+  it("ends when message actions are retired: the dialog goes, the transport closes, the page stays", async () => {
+    const { page, route, transports, dismissed } = await groupPage(() => new Promise(() => {}));
+    const leaving = page.leavePublicGroup();
+    await vi.waitFor(() => expect(page.presence.pageModalOpen).toBe(true));
+    page._retireMessageActions();
+    await leaving;
+    expect(dismissed).toHaveLength(1);
+    expect(transports.map((transport) => transport.closed)).toEqual([true]);
+    expect(page.leftPublicGroup).toBe(false);
+    expect(page.groupLeaveRunning).toBe(false);
+    expect(page.presence.pageModalOpen).toBe(false);
+    expect(route.isActive).toBe(true);
+  });
+
+  it("opens nothing when the page moved while the community's pieces were fetched", async () => {
+    const { page, transports } = await groupPage(() => Promise.resolve(true));
+    const host = page.groupLeaveHost!;
+    page.setGroupLeaveHost({
+      ...host,
+      ready: async () => {
+        page.pageGeneration++;
+      },
+    });
+    await page.leavePublicGroup();
+    expect(transports).toEqual([]);
+    expect(page.leftPublicGroup).toBe(false);
+    expect(page.groupLeaveRunning).toBe(false);
+  });
+
+  it("offers nothing to leave without the community above the page", async () => {
+    const { page, transports } = await groupPage(() => Promise.resolve(true));
+    page.setGroupLeaveHost(null);
+    await page.leavePublicGroup();
+    expect(transports).toEqual([]);
+    expect(page.leftPublicGroup).toBe(false);
   });
 
   it.each([

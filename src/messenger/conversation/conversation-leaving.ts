@@ -193,5 +193,6 @@ export const leaveTexts = Object.freeze({
   leave: "خروج",
   leftGroup: "از گروه خارج شدی؛ برای عضویت دوباره به دنیای تیوک برو.",
   groupsTitle: "گروه‌های تیوک",
+  leaveGroup: "خروج از گروه",
   leftGroupScreen: "از گروه خارج شدی. هر زمان خواستی از دنیای تیوک دوباره عضو شو.",
 });

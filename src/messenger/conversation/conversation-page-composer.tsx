@@ -102,7 +102,11 @@ export function ConversationComposerArea({
             picker={picker}
             interaction={mediaInteraction}
             isCurrent={() =>
-              buildCurrent() && state.opened && state.presence.destinationActive && client.valid
+              buildCurrent() &&
+              state.opened &&
+              state.foreground &&
+              state.presence.destinationActive &&
+              client.valid
             }
             onBusyChanged={(busy) => {
               if (buildCurrent() && state.filePicker === picker) state.mediaBusyChanged(busy);

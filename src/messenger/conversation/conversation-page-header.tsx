@@ -9,7 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
-import { useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useUi } from "../../core/l10n";
 import { css, useTavikPalette } from "../../design";
 import { ConversationAvatar } from "../views/conversation-chrome";
@@ -23,16 +23,69 @@ import { avatarInitial } from "./conversation-bubble-rules";
 import { historySearchTexts } from "./conversation-history-search";
 import { mediaStorageTexts } from "./conversation-media-storage-sheet-state";
 import { queueMenuText } from "./conversation-queue-panel";
-import { reportsTexts } from "./conversation-reports";
-import { screenTexts, type ScreenMeasures } from "./conversation-screen-rules";
+import { leaveTexts } from "./conversation-leaving";
+import { reportsTexts, type ReportsBuilder } from "./conversation-reports";
+import { headerTitleRoom, screenTexts, type ScreenMeasures } from "./conversation-screen-rules";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // The conversation page's header: back, the avatar and title that open the information sheet,
 // call and search where there is room, and the menu that holds the rest.
 
+export type OverflowEntryValue =
+  | "keyboard-search"
+  | "keyboard-call"
+  | "keyboard-study"
+  | "queue"
+  | "refresh"
+  | "media-storage"
+  | "leave-group"
+  | "reports"
+  | "info";
+
+export interface OverflowEntry {
+  readonly value: OverflowEntryValue;
+  /** The Persian text, looked up in the catalog where drawn; the queue's carries its count. */
+  readonly text: string;
+  readonly enabled: boolean;
+}
+
+/**
+ * The menu's entries in the order they are offered, built each time it opens; the entries that
+ * only a compact screen shows stand in for the header buttons it has no room for.
+ */
+export function overflowEntries(
+  state: UnifiedMessengerPageState,
+  compact: boolean,
+): readonly OverflowEntry[] {
+  const opened = state.opened;
+  const entries: OverflowEntry[] = [];
+  const add = (value: OverflowEntryValue, text: string, shown: boolean, enabled = true) => {
+    if (shown) entries.push({ value, text, enabled });
+  };
+  const mediaIdle = !state.presence.filePickInProgress && !state.uploadRunning;
+  const search = state.historySearch.open;
+  add(
+    "keyboard-search",
+    search ? screenTexts.closeSearch : historySearchTexts.label,
+    compact && opened && state.allows("search"),
+    search || mediaIdle,
+  );
+  add("keyboard-call", screenTexts.call, compact && state.callOffered, state.writable);
+  add("keyboard-study", screenTexts.studyStart, compact && state.studyStartOffered, state.studyStartAllowed);
+  add("queue", queueMenuText(state.queueRows.length), opened && state.allows("text"));
+  add("refresh", screenTexts.refresh, true);
+  add("media-storage", mediaStorageTexts.title, opened);
+  add("leave-group", leaveTexts.leaveGroup, opened && state.optionalPublicGroup, state.canLeavePublicGroup);
+  add("reports", reportsTexts.menu, state.effectiveReportsBuilder !== null);
+  add("info", screenTexts.info, true);
+  return entries;
+}
+
 export interface ConversationHeaderProps {
   readonly state: UnifiedMessengerPageState;
   readonly measures: ScreenMeasures;
+  /** The header's width, the page body's. */
+  readonly width: number;
   readonly accent: number;
   readonly title: string;
   readonly label: string;
@@ -42,7 +95,6 @@ export interface ConversationHeaderProps {
   /** The client and snapshot of the build the header belongs to. */
   readonly client: UnifiedMessengerClient;
   readonly snapshot: MessengerSnapshot;
-  readonly buildCurrent: () => boolean;
   readonly retry: () => void;
   /** The menu's information entry. */
   readonly onInfo: () => void;
@@ -51,6 +103,7 @@ export interface ConversationHeaderProps {
 export function ConversationHeader({
   state,
   measures,
+  width,
   accent,
   title,
   label,
@@ -59,28 +112,127 @@ export function ConversationHeader({
   shellAction,
   client,
   snapshot,
-  buildCurrent,
   retry,
   onInfo,
 }: ConversationHeaderProps) {
   const ui = useUi();
   const palette = useTavikPalette();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; entries: readonly OverflowEntry[] } | null>(null);
+  // What the build captured when the menu opened; a choice made later acts under it.
+  const menuSnapshot = useRef<MenuSnapshot | null>(null);
   const conversation = state.conversation;
   const opened = state.opened;
   const search = state.historySearch;
   const back = () => void state.leave();
-  const allowsText = state.allows("text");
   const searchAllowed = opened && state.allows("search");
-  const mediaIdle = () => !state.presence.filePickInProgress && !state.uploadRunning;
-  const searchEntryEnabled = () => state.historySearch.open || mediaIdle();
+  const builder = state.effectiveReportsBuilder;
+  const captured: MenuSnapshot = { builder, client, snapshot, generation: state.pageGeneration };
+  const profile = () => {
+    if (state.opened) void state.showProfile();
+  };
+  const avatarEnabled = opened && state.networkActive && state.visible && state.client.valid;
+  // A title the buttons beside it would cut to a few letters gets the line to itself and the
+  // buttons go under it. The words' own width is read whatever the line they are on, so this
+  // holds still.
+  const titleRef = useRef<HTMLElement>(null);
+  const [titleWidth, setTitleWidth] = useState(0);
+  // The title is measured again whenever a bundled font face arrives: the letters of a face
+  // fetched for the title's own script are narrower than the fallback's they replace.
+  const [fontLoads, setFontLoads] = useState(0);
+  useEffect(() => {
+    const fonts = globalThis.document?.fonts;
+    if (fonts === undefined) return;
+    let live = true;
+    const arrived = () => {
+      if (live) setFontLoads((count) => count + 1);
+    };
+    void fonts.ready.then(arrived);
+    fonts.addEventListener("loadingdone", arrived);
+    return () => {
+      live = false;
+      fonts.removeEventListener("loadingdone", arrived);
+    };
+  }, []);
+  useLayoutEffect(() => {
+    // The text's own box: as wide as the words, whatever the box around it is given.
+    const natural = Math.ceil(titleRef.current?.getBoundingClientRect().width ?? 0);
+    if (natural !== titleWidth) setTitleWidth(natural);
+  }, [title, width, titleWidth, fontLoads]);
+  const room = headerTitleRoom({
+    width,
+    compact: measures.compact,
+    back: showBack,
+    call: state.callOffered,
+    shellButton: shellAction !== null && shellAction !== undefined,
+    accessory: accessory !== null && accessory !== undefined,
+  });
+  const narrow = measures.narrowHeader || (!measures.compact && titleWidth > room);
+
+  const menuSnapshotCurrent = (taken: MenuSnapshot | null): taken is MenuSnapshot =>
+    taken !== null &&
+    state.mounted &&
+    taken.client === state.client &&
+    taken.generation === state.pageGeneration &&
+    sameMessengerSnapshot(taken.client.snapshot(), taken.snapshot);
+
+  const choose = (value: OverflowEntryValue) => {
+    const taken = menuSnapshot.current;
+    menuSnapshot.current = null;
+    setMenu(null);
+    switch (value) {
+      case "keyboard-search":
+        if (state.opened && state.allows("search") && (state.historySearch.open || mediaIdle(state)))
+          state.toggleHistorySearch();
+        return;
+      case "keyboard-call":
+        // The call starts only if nothing the menu was opened under moved by the frame's end.
+        void state.endOfFrame().then(() => {
+          if (menuSnapshotCurrent(taken) && state.writable && state.allows("audioCall")) void state.call();
+        });
+        return;
+      case "keyboard-study":
+        void state.startStudy();
+        return;
+      case "queue":
+        state.queueControls.togglePanel();
+        return;
+      case "refresh":
+        retry();
+        return;
+      case "media-storage":
+        void state.showMediaStorage();
+        return;
+      case "leave-group":
+        void state.endOfFrame().then(() => {
+          if (menuSnapshotCurrent(taken)) void state.leavePublicGroup();
+        });
+        return;
+      case "reports": {
+        const latest = latestCapture.current;
+        if (latest.builder === null) return;
+        if (taken !== null && !sameCapture(taken, latest)) return;
+        void state.showReports({ ...latest, builder: latest.builder });
+        return;
+      }
+      case "info":
+        state.updatePresence({ pageModalOpen: true });
+        onInfo();
+        return;
+    }
+  };
+  // The values of the latest build, for the archive entry chosen after the page moved on.
+  const latestCapture = useRef(captured);
+  useLayoutEffect(() => {
+    latestCapture.current = captured;
+  });
+
   return (
     <Box
       component="header"
       data-key="conversation-header"
       sx={{
         display: "flex",
-        flexWrap: measures.narrowHeader ? "wrap" : "nowrap",
+        flexWrap: narrow ? "wrap" : "nowrap",
         alignItems: "center",
         gap: 1,
         px: 1,
@@ -103,25 +255,44 @@ export function ConversationHeader({
           </span>
         </Tooltip>
       ) : null}
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, flex: 1, minWidth: 0 }}>
-        <AuthorizedConversationAvatar
-          conversation={conversation}
-          enabled={conversation !== null && state.networkActive && state.identityCurrent}
-          placeholder={
-            <ConversationAvatar
-              initials={avatarInitial(conversation !== null ? title : "")}
-              group={state.inputs.kind === "group"}
-              colour={accent}
-              size={48}
-            />
-          }
-        />
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          flex: 1,
+          minWidth: 0,
+          flexBasis: narrow ? "calc(100% - 56px)" : undefined,
+        }}
+      >
+        <ButtonBase
+          component="div"
+          data-key="conversation-avatar"
+          aria-hidden
+          tabIndex={-1}
+          disabled={!opened}
+          onClick={profile}
+          sx={{ borderRadius: "50%", flex: "none" }}
+        >
+          <AuthorizedConversationAvatar
+            conversation={conversation}
+            enabled={avatarEnabled}
+            placeholder={
+              <ConversationAvatar
+                initials={avatarInitial(conversation !== null ? title : "")}
+                group={state.inputs.kind === "group"}
+                colour={accent}
+                size={48}
+              />
+            }
+          />
+        </ButtonBase>
         {/* The button is named by what it shows; the tooltip only describes it. */}
         <Tooltip describeChild title={measures.tight ? `${title} · ${ui(label)}` : title}>
           <ButtonBase
             component="div"
             data-key="conversation-page-title-button"
-            onClick={() => void state.showProfile()}
+            onClick={profile}
             sx={{ minWidth: 0, display: "block", textAlign: "start", borderRadius: 1 }}
           >
             <Box
@@ -134,17 +305,33 @@ export function ConversationHeader({
                 textOverflow: "ellipsis",
               }}
             >
-              <bdi>{title}</bdi>
+              <bdi ref={titleRef}>{title}</bdi>
             </Box>
             {measures.tight ? null : (
-              <Box data-key="conversation-kind-label" sx={{ fontSize: 12, color: css(palette.muted) }}>
+              <Box
+                data-key="conversation-kind-label"
+                sx={{
+                  fontSize: 12,
+                  color: css(palette.muted),
+                  whiteSpace: "nowrap",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                }}
+              >
                 {ui(label)}
               </Box>
             )}
           </ButtonBase>
         </Tooltip>
       </Box>
-      <Box sx={{ display: "flex", alignItems: "center", flex: "none" }}>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          flex: "none",
+          marginInlineStart: narrow ? "auto" : undefined,
+        }}
+      >
         {!measures.compact && state.callOffered ? (
           <Tooltip title={ui(screenTexts.call)}>
             <span>
@@ -174,96 +361,58 @@ export function ConversationHeader({
             </span>
           </Tooltip>
         )}
-        {accessory}
         {shellAction}
+        {accessory}
         <Tooltip title={ui(screenTexts.features)}>
-          <IconButton data-key="conversation-menu" onClick={(event) => setMenuAnchor(event.currentTarget)}>
+          <IconButton
+            data-key="conversation-menu"
+            aria-label={ui(screenTexts.features)}
+            onClick={(event) => {
+              menuSnapshot.current = captured;
+              setMenu({ anchor: event.currentTarget, entries: overflowEntries(state, measures.compact) });
+            }}
+          >
             <MoreVertRounded />
           </IconButton>
         </Tooltip>
       </Box>
-      <Menu dir="rtl" anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        {measures.compact && searchAllowed ? (
+      <Menu
+        dir="rtl"
+        anchorEl={menu?.anchor ?? null}
+        open={menu !== null}
+        onClose={() => {
+          menuSnapshot.current = null;
+          setMenu(null);
+        }}
+      >
+        {(menu?.entries ?? []).map((entry) => (
           <MenuItem
-            data-key="conversation-menu-keyboard-search"
-            disabled={!searchEntryEnabled()}
-            onClick={() => {
-              setMenuAnchor(null);
-              if (state.opened && state.allows("search") && searchEntryEnabled()) state.toggleHistorySearch();
-            }}
+            key={entry.value}
+            data-key={`conversation-menu-${entry.value}`}
+            disabled={!entry.enabled}
+            onClick={() => choose(entry.value)}
           >
-            {ui(search.open ? screenTexts.closeSearch : historySearchTexts.label)}
+            {entry.value === "queue" ? queueMenuText(state.queueRows.length, ui) : ui(entry.text)}
           </MenuItem>
-        ) : null}
-        {measures.compact && state.callOffered ? (
-          <MenuItem
-            data-key="conversation-menu-keyboard-call"
-            disabled={!state.writable}
-            onClick={() => {
-              setMenuAnchor(null);
-              // Chosen under this build: the call starts only if nothing moved by the frame's end.
-              void state.endOfFrame().then(() => {
-                if (buildCurrent() && sameMessengerSnapshot(client.snapshot(), snapshot) && state.writable)
-                  void state.call();
-              });
-            }}
-          >
-            {ui(screenTexts.call)}
-          </MenuItem>
-        ) : null}
-        {opened && allowsText ? (
-          <MenuItem
-            data-key="conversation-menu-queue"
-            onClick={() => {
-              setMenuAnchor(null);
-              state.queueControls.togglePanel();
-            }}
-          >
-            {queueMenuText(state.queueRows.length, ui)}
-          </MenuItem>
-        ) : null}
-        <MenuItem
-          data-key="conversation-menu-refresh"
-          onClick={() => {
-            setMenuAnchor(null);
-            retry();
-          }}
-        >
-          {ui(screenTexts.refresh)}
-        </MenuItem>
-        {opened ? (
-          <MenuItem
-            data-key="conversation-menu-media-storage"
-            onClick={() => {
-              setMenuAnchor(null);
-              void state.showMediaStorage();
-            }}
-          >
-            {ui(mediaStorageTexts.title)}
-          </MenuItem>
-        ) : null}
-        <MenuItem
-          data-key="conversation-menu-info"
-          onClick={() => {
-            setMenuAnchor(null);
-            state.updatePresence({ pageModalOpen: true });
-            onInfo();
-          }}
-        >
-          {ui(screenTexts.info)}
-        </MenuItem>
-        {state.effectiveReportsBuilder !== null ? (
-          <MenuItem
-            data-key="conversation-menu-reports"
-            onClick={() => {
-              setMenuAnchor(null);
-              void state.showReports();
-            }}
-          >
-            {ui(reportsTexts.menu)}
-          </MenuItem>
-        ) : null}
+        ))}
       </Menu>
     </Box>
   );
 }
+
+const mediaIdle = (state: UnifiedMessengerPageState) =>
+  !state.presence.filePickInProgress && !state.uploadRunning;
+
+/** What a build captured when the menu opened: the archive's builder, the client and the generation. */
+interface MenuSnapshot {
+  readonly builder: ReportsBuilder | null;
+  readonly client: UnifiedMessengerClient;
+  readonly snapshot: MessengerSnapshot;
+  readonly generation: number;
+}
+
+const sameCapture = (a: MenuSnapshot, b: MenuSnapshot) =>
+  a.builder === b.builder &&
+  a.client === b.client &&
+  a.generation === b.generation &&
+  sameMessengerSnapshot(a.snapshot, b.snapshot);

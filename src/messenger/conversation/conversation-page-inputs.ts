@@ -92,16 +92,7 @@ export interface PagePresence {
   callScreenExpanded: boolean;
 }
 
-/** Asks the service to take the account out of the group `room`; true when it left. */
-export type GroupMembershipLeave = (request: {
-  readonly room: string;
-  readonly requestId: string;
-  readonly current: () => boolean;
-}) => Promise<boolean | undefined>;
-
 export interface PageOptions {
-  /** The membership dialog; the groups' own client is not built yet, so there is none by default. */
-  readonly groupMembership?: GroupMembershipLeave | null;
   readonly lifecycle?: AppLifecycle;
   readonly frames?: FrameScheduler;
   readonly supportDirectory?: () => Promise<SupportDirectory>;

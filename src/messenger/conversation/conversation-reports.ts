@@ -24,6 +24,14 @@ export const reportsTexts = Object.freeze({
 /** Builds the archive's view; the page calls it on the route's first build only. */
 export type ReportsBuilder = () => unknown;
 
+/** What a build of the screen captured for its archive controls: they open under these only. */
+export interface ReportsCapture {
+  readonly builder: ReportsBuilder;
+  readonly client: UnifiedMessengerClient;
+  readonly snapshot: MessengerSnapshot;
+  readonly generation: number;
+}
+
 /** What the view gives the reports flow. */
 export interface ReportsHost {
   /** The page's own route. */
@@ -127,15 +135,18 @@ export class ConversationReports {
     return builder;
   }
 
-  /** Opens the archive over the page; closing it refreshes the conversation once. */
-  async show(): Promise<void> {
+  /**
+   * Opens the archive over the page; closing it refreshes the conversation once. A control
+   * passes what its build captured, and opens nothing once any of it is no longer the page's.
+   */
+  async show(captured: ReportsCapture | null = null): Promise<void> {
     const p = this.p;
     const host = this.host;
-    const builder = this.effectiveBuilder;
+    const builder = captured?.builder ?? this.effectiveBuilder;
     if (!p.mounted || builder === null || this.viewToken !== null || host === null) return;
-    const generation = p.pageGeneration;
-    const client = p.client;
-    const snapshot: MessengerSnapshot = client.snapshot();
+    const generation = captured?.generation ?? p.pageGeneration;
+    const client = captured?.client ?? p.client;
+    const snapshot: MessengerSnapshot = captured?.snapshot ?? client.snapshot();
     const route = host.route();
     const current = () =>
       p.mounted &&

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   composerSendEligible,
   conversationKindLabel,
+  headerTitleRoom,
+  progressShown,
   screenMeasures,
   screenTexts,
   sendTooltip,
@@ -130,5 +132,59 @@ describe("send eligibility and tooltip", () => {
   ])("%s", (_, over, eligible, tooltip) => {
     expect(composerSendEligible(page(over))).toBe(eligible);
     expect(sendTooltip(page(over))).toBe(tooltip);
+  });
+});
+
+describe("the progress bar", () => {
+  const page = (over: Record<string, unknown>, presence: Record<string, unknown> = {}) =>
+    ({
+      opened: true,
+      opening: false,
+      refreshing: false,
+      refreshOlderOrGap: false,
+      lookupRunning: false,
+      recoveryToken: null,
+      originalSheetOpen: { value: false },
+      presence: { pageModalOpen: false, messageActionRouteOpen: false, ...presence },
+      ...over,
+    }) as unknown as UnifiedMessengerPageState;
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ["an opened page at rest", {}, {}, false],
+    ["the opening", { opened: false, opening: true }, {}, true],
+    ["a refresh of the latest page", { refreshing: true }, {}, false],
+    ["loading older history or a gap", { refreshing: true, refreshOlderOrGap: true }, {}, true],
+    ["fetching a replied original", { lookupRunning: true }, {}, true],
+    ["fetching an original under the page's dialog", { lookupRunning: true }, { pageModalOpen: true }, false],
+    [
+      "fetching an original under an open original",
+      { lookupRunning: true, originalSheetOpen: { value: true } },
+      {},
+      false,
+    ],
+    ["fetching an original before the page opened", { lookupRunning: true, opened: false }, {}, false],
+  ])("for %s: %s", (_, over, presence, shown) => {
+    expect(progressShown(page(over, presence))).toBe(shown);
+  });
+});
+
+describe("the title's room in the header", () => {
+  const header = {
+    width: 360,
+    compact: false,
+    back: true,
+    call: false,
+    shellButton: false,
+    accessory: false,
+  };
+  it.each<[string, Partial<typeof header>, number]>([
+    ["search and menu beside it", {}, 128],
+    ["a call button too", { call: true }, 80],
+    ["a workspace's accessory too", { accessory: true }, 80],
+    ["no back control", { back: false }, 184],
+    ["a compact screen's menu alone", { compact: true, accessory: true }, 128],
+    ["no room at all", { width: 100, call: true, accessory: true }, 0],
+  ])("with %s", (_, over, room) => {
+    expect(headerTitleRoom({ ...header, ...over })).toBe(room);
   });
 });

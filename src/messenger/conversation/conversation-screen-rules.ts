@@ -29,6 +29,7 @@ export const screenTexts = Object.freeze({
   call: "تماس صوتی خصوصی",
   send: "ارسال پیام",
   closeSearch: "بستن جستجو",
+  studyStart: "شروع مطالعه",
 });
 
 /** The information dialog's fixed guide, line by line; each line is looked up in the catalog. */
@@ -128,6 +129,30 @@ export function screenMeasures(input: ScreenInput): ScreenMeasures {
   };
 }
 
+/** What the header holds beside its title. */
+export interface HeaderRoomInput {
+  readonly width: number;
+  readonly compact: boolean;
+  readonly back: boolean;
+  readonly call: boolean;
+  readonly shellButton: boolean;
+  readonly accessory: boolean;
+}
+
+const headerButton = 48;
+const headerGap = 8;
+const headerPadding = 16;
+
+/** The room a title keeps on the header's one line beside back, the avatar and the actions. */
+export function headerTitleRoom(input: HeaderRoomInput): number {
+  const actions =
+    (input.compact ? headerButton : input.call ? 3 * headerButton : 2 * headerButton) +
+    (input.shellButton ? headerButton : 0) +
+    (input.accessory ? headerButton : 0);
+  const back = input.back ? headerButton + headerGap : 0;
+  return Math.max(0, input.width - headerPadding - back - headerGap - actions - headerButton - headerGap);
+}
+
 /** Whether the pending command carries an attachment that reads as one. */
 export function pendingHasReadableAttachment(page: UnifiedMessengerPageState): boolean {
   const attachment = page.pendingCommand?.attachment;
@@ -138,6 +163,25 @@ export function pendingHasReadableAttachment(page: UnifiedMessengerPageState): b
   } catch {
     return false;
   }
+}
+
+/** A page overlay stands over the conversation: a page modal, an action route, the original or a recovery. */
+export function pageOverlayOpen(page: UnifiedMessengerPageState): boolean {
+  return (
+    page.presence.pageModalOpen ||
+    page.presence.messageActionRouteOpen ||
+    page.originalSheetOpen.value ||
+    page.recoveryToken !== null
+  );
+}
+
+/** The thin bar under the header: opening, loading older history or a gap, or fetching a replied original. */
+export function progressShown(page: UnifiedMessengerPageState): boolean {
+  return (
+    page.opening ||
+    (page.refreshing && page.refreshOlderOrGap) ||
+    (page.lookupRunning && page.opened && !pageOverlayOpen(page))
+  );
 }
 
 /** Whether the composer offers its send action now. */

@@ -1,3 +1,4 @@
+import { ChatOpeningTiming } from "../core/chat-media-timing";
 import { ConversationUpload } from "../core/conversation-upload";
 import { type JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
@@ -20,7 +21,6 @@ import {
   type ContinueAppendQuestion,
 } from "./conversation-attachment-sending";
 import type { ChatAttachment } from "../core/chat-attachment";
-import { ChatOpeningTiming } from "../core/chat-media-timing";
 import { ChatMediaStore } from "../media/chat-media-store";
 import { ChatFilePickerController } from "../media/native-chat-file-pick";
 import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
@@ -40,13 +40,18 @@ import { ConversationQueueControls } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
 import { ConversationOpening } from "./conversation-opening";
 import { ConversationAccessFailures } from "./conversation-access-failures";
-import { ConversationGroupLeave } from "./conversation-group-leave";
+import { ConversationGroupLeave, type GroupLeaveHost } from "./conversation-group-leave";
 import { ConversationPageClosing } from "./conversation-page-closing";
 import { ConversationPageFields } from "./conversation-page-fields";
 import { ConversationEmojiPanel } from "./conversation-emoji-panel";
 import { ConversationPresence } from "./conversation-presence";
 import { ConversationHistoryRefresh } from "./conversation-history-refresh";
-import { ConversationReports, type ReportsBuilder, type ReportsHost } from "./conversation-reports";
+import {
+  ConversationReports,
+  type ReportsBuilder,
+  type ReportsCapture,
+  type ReportsHost,
+} from "./conversation-reports";
 
 export {
   draftStoreTag,
@@ -57,7 +62,6 @@ export {
   seenBatchLimit,
   visibleHistoryLimit,
   type DraftIssue,
-  type GroupMembershipLeave,
   type PageOptions,
   type PagePresence,
   type PageScopeReading,
@@ -66,7 +70,6 @@ export {
   type UnifiedMessengerPageInputs,
 } from "./conversation-page-inputs";
 import {
-  type GroupMembershipLeave,
   type PageOptions,
   type PagePresence,
   type PageScopeReading,
@@ -91,7 +94,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
   readonly refreshRetry: MessengerQueueRetry;
   readonly queueRetry: MessengerQueueRetry;
   readonly exitFlow = new ConversationLeaving(this);
-  readonly groupMembership: GroupMembershipLeave | null;
 
   private alive = true;
   private version = 0;
@@ -116,7 +118,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     this.supportDirectory = options.supportDirectory ?? (() => platform().files.supportDirectory());
     this.hasLegacyPending = options.hasLegacyPending ?? (() => Promise.resolve(false));
     this.outboxPresent = options.outboxPresent ?? false;
-    this.groupMembership = options.groupMembership ?? null;
     this.mediaStore = options.mediaStore ?? ChatMediaStore.shared;
     this.voiceCall = new ConversationCall(this, options.calls ?? voiceCallServices, (change) =>
       this.redraw(change),
@@ -359,6 +360,15 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     return this.groupLeave.leavePublicGroup();
   }
 
+  /** The community's transport and membership dialog; none offers no leave. */
+  setGroupLeaveHost(host: GroupLeaveHost | null): void {
+    this.groupLeave.host = host;
+  }
+
+  get groupLeaveHost(): GroupLeaveHost | null {
+    return this.groupLeave.host;
+  }
+
   /** Back: closes what is open first, and only then saves the draft and exits. */
   leave(): Promise<void> {
     return this.exitFlow.leave();
@@ -566,6 +576,7 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
   /** Ends every running message action and takes its sheets and dialogs away. */
   _retireMessageActions(): void {
     this.draftRecoveryRunning = false;
+    this.groupLeave.retireDialog();
     this.publicGroupLeaveDialog = null;
     this.messageActions.retire();
   }
@@ -704,8 +715,9 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     return this.reports.effectiveBuilder;
   }
 
-  showReports(): Promise<void> {
-    return this.reports.show();
+  /** Opens the archive under what a build captured; without it, under the page's values now. */
+  showReports(captured: ReportsCapture | null = null): Promise<void> {
+    return this.reports.show(captured);
   }
   // call (conversation-call.ts)
   readonly voiceCall: ConversationCall;
@@ -941,10 +953,19 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     return this.editRecoveryFlow.recoverEdit();
   }
 
+  /** Whether the work conversation offers its student the study start at all. */
+  get studyStartOffered(): boolean {
+    return this.inputs.kind === "work" && this.allows("studyStart");
+  }
+
+  /** The study start may be sent now. */
+  get studyStartAllowed(): boolean {
+    return this.studyStartOffered && this.opened && this.writable;
+  }
+
   /** Sends the study start of a work conversation; false when it may not be sent now. */
   startStudy(): Promise<boolean> {
-    const allowed = this.inputs.kind === "work" && this.opened && this.allows("studyStart") && this.writable;
-    if (!allowed) return Promise.resolve(false);
+    if (!this.studyStartAllowed) return Promise.resolve(false);
     const start = { action: "start", requestId: messengerRequestId(), text: "شروع مطالعه" };
     return this.deliver({ ...start, replyTo: null, attachment: null, mime: null });
   }

@@ -53,6 +53,7 @@ import {
   ForwardStrip,
   MessageActionPanel,
   MessageEditorDialog,
+  WorkActionsRow,
 } from "./conversation-action-views";
 import { replyForwardTexts } from "./conversation-reply-forward";
 import { ConversationForwardSheet } from "../views/conversation-forward-sheet";
@@ -85,6 +86,8 @@ import { readableAttachment, rowId, transferRowId, transferSources } from "./con
 import {
   composerSendEligible,
   conversationKindLabel,
+  pageOverlayOpen,
+  progressShown,
   screenMeasures,
   screenTexts,
 } from "./conversation-screen-rules";
@@ -92,11 +95,8 @@ import { ConversationHeader } from "./conversation-page-header";
 import { ConversationComposerArea } from "./conversation-page-composer";
 import { ConversationPageDialogs, type AppendQuestion } from "./conversation-page-dialogs";
 import { ConversationReadingArea, conversationRow } from "./conversation-page-timeline";
-import {
-  UnifiedMessengerPageState,
-  type GroupMembershipLeave,
-  type UnifiedMessengerPageInputs,
-} from "./unified-messenger-page-state";
+import { UnifiedMessengerPageState, type UnifiedMessengerPageInputs } from "./unified-messenger-page-state";
+import { useConversationGroupLeave, useGroupLeaveDialog } from "./conversation-group-leave-scope";
 
 // The conversation screen: header and menu, notices, the reading area with the timeline, the
 // composer and the inline emoji panel, always right to left. Every control calls the page state.
@@ -122,8 +122,6 @@ export interface UnifiedMessengerPageProps {
   commandDraft?: JsonObject | null;
   /** Opens the report archive of a work conversation in place of the page's own. */
   reportsBuilder?: (() => unknown) | null;
-  /** The membership dialog of a public group, given by the community, which owns it. */
-  groupMembership?: GroupMembershipLeave | null;
 }
 
 export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
@@ -144,7 +142,6 @@ export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
     }),
     [origin, session, kind, target, lease, reportsBuilder, embedded, openingTiming, commandDraft],
   );
-  const groupMembership = props.groupMembership ?? null;
   // The page asks the workspace's check when it opens; a later scope value is read through the ref.
   const scope = useUnifiedMessengerRecovery();
   const recovery = useRef(scope);
@@ -154,7 +151,6 @@ export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
   const state = useOwnedState(
     () =>
       new UnifiedMessengerPageState(inputs, {
-        groupMembership,
         hasLegacyPending: (conversation) =>
           recovery.current?.hasLegacyPending(conversation) ?? Promise.resolve(false),
       }),
@@ -348,7 +344,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           <UnifiedMessengerPage
             origin={inputs.origin}
             session={inputs.session}
-            lease={inputs.clientFactory}
+            lease={state.archiveClientFactory}
             kind={content.kind}
             target={content.targetId}
             commandDraft={content.commandDraft}
@@ -408,6 +404,11 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     });
     return () => state.setProfileHost(null);
   }, [state, route]);
+  const [groupLeave, groupLeaveDialog] = useGroupLeaveDialog(useConversationGroupLeave());
+  useEffect(() => {
+    state.setGroupLeaveHost(groupLeave);
+    return () => state.setGroupLeaveHost(null);
+  }, [state, groupLeave]);
   const [infoOpen, setInfoOpen] = useState(false);
   // The question before an earlier attachment attempt continues with the caption it kept.
   const [appendQuestion, setAppendQuestion] = useState<AppendQuestion | null>(null);
@@ -459,6 +460,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const client = state.client;
   const emojiToken = state.emojiToken;
   const snapshot = client.snapshot();
+  const reportsBuilder = state.effectiveReportsBuilder;
   const buildCurrent = () => state.mounted && state.pageGeneration === generation && state.client === client;
 
   const sendEligible = composerSendEligible(state);
@@ -535,7 +537,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     if (!buildCurrent() || state.readingRestoreToken !== null || !state.opened || !state.networkActive)
       return;
     if (search.open) return;
-    if (!state.client.valid || state.conversation === null) return;
+    if (!state.identityCurrent || !state.client.valid || state.conversation === null) return;
     // The service's history knows its messages by id; a local row is no place in it.
     const anchor = position === null ? null : messageIdOfRow.get(position.anchorId);
     if (anchor === undefined) return;
@@ -550,13 +552,10 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     !search.open &&
     state.networkActive &&
     state.visible &&
-    !state.presence.pageModalOpen &&
-    !state.presence.messageActionRouteOpen &&
-    !state.originalSheetOpen.value &&
-    state.recoveryToken === null &&
+    !pageOverlayOpen(state) &&
     !state.presence.filePickInProgress;
 
-  const progress = state.opening || (state.refreshing && state.refreshOlderOrGap);
+  const progress = progressShown(state);
   const picker = state.filePicker;
   const mediaIdle = () => !state.presence.filePickInProgress && !state.uploadRunning;
   // Compact and searching, the results take the composer's place unless a pick or upload runs.
@@ -585,6 +584,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         <ConversationHeader
           state={state}
           measures={measures}
+          width={body.width}
           accent={accent}
           title={title}
           label={label}
@@ -593,7 +593,6 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           shellAction={shellAction}
           client={client}
           snapshot={snapshot}
-          buildCurrent={buildCurrent}
           retry={retry}
           onInfo={() => setInfoOpen(true)}
         />
@@ -679,8 +678,15 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           onReadingPosition={onReadingPosition}
         />
 
-        {pendingStripShown(state) ? (
-          <ConversationPendingStrip state={state} maxHeight={0.3 * measures.availableHeight} />
+        {state.inputs.kind === "work" && opened && !measures.compact ? (
+          <WorkActionsRow
+            state={state}
+            reports={
+              reportsBuilder === null
+                ? null
+                : () => void state.showReports({ builder: reportsBuilder, client, snapshot, generation })
+            }
+          />
         ) : null}
         {opened && state.stagedForward !== null ? (
           <ForwardStrip
@@ -688,6 +694,9 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             disabled={state.delivering}
             onCancel={() => state.cancelForward()}
           />
+        ) : null}
+        {pendingStripShown(state) ? (
+          <ConversationPendingStrip state={state} maxHeight={0.3 * measures.availableHeight} />
         ) : null}
         {readableAttachment(state.pendingCommand) === null ? (
           <Box sx={{ px: 1.5 }}>
@@ -720,6 +729,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         <QueueConfirmationDialog confirmation={state.queueControls.confirmation} />
         <EditRecoveryDialog question={state.editRecoveryFlow.question} />
         <ConversationDraftRecoveryDialog prompt={state.draftPrompt} />
+        {groupLeaveDialog}
 
         <ConversationPageDialogs
           state={state}

@@ -45,6 +45,7 @@ import {
   useTouchPull,
 } from "../../design";
 import type { InboxRow } from "../client/messenger-replies";
+import { ChatOpeningTiming } from "../core/chat-media-timing";
 import { UnifiedMessengerPage } from "../conversation/unified-messenger-page";
 import { MessengerPushButton } from "../push/messenger-push-button";
 import { MessengerStoragePage } from "../push/messenger-storage-page";
@@ -221,7 +222,11 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
   const openRow = (row: InboxRow) => {
     if (navigator === null) return;
     void state.open(generation, inputs, row, async (opened) => {
-      await navigator.push(new PageRoute(() => <OpenedConversationView state={state} opened={opened} />));
+      // The opening's marks run from the tap; the page records them once it is drawn.
+      const timing = opened.timing;
+      await navigator.push(
+        new PageRoute(() => <OpenedConversationView state={state} opened={opened} timing={timing} />),
+      );
     });
   };
   if (inputs.entryTile === true) {
@@ -608,9 +613,11 @@ const builtRoutes = new WeakSet<OpenedConversation>();
 function OpenedConversationView({
   state,
   opened,
+  timing,
 }: {
   state: UnifiedMessengerInboxState;
   opened: OpenedConversation;
+  timing: ChatOpeningTiming;
 }) {
   const ui = useUi();
   const session = opened.inputs.session;
@@ -630,10 +637,7 @@ function OpenedConversationView({
   const allowed = framed && state.openedCurrent(opened, builtRoutes.has(opened));
   const builder = opened.row.kind === "work" ? state.inputs.workReportsBuilder : null;
   // Built once and kept; a work conversation is built again for a new report archive opener.
-  const page = useMemo(
-    () => conversationPage(opened, state.displayTitle(opened.row), builder),
-    [opened, state, builder],
-  );
+  const page = useMemo(() => inboxConversationPage(opened, builder, timing), [opened, builder, timing]);
   useEffect(() => {
     if (allowed) builtRoutes.add(opened);
   }, [allowed, opened]);
@@ -659,8 +663,12 @@ function OpenedConversationView({
   return <>{page}</>;
 }
 
-// The page takes its report archive opener once it is built; a new opener builds it again.
-function conversationPage(opened: OpenedConversation, _title: string, _reports: unknown): ReactNode {
+/** The page of a row opened from the inbox, with the work archive opener and the tap's timing. */
+export function inboxConversationPage(
+  opened: OpenedConversation,
+  reports: (() => unknown) | null,
+  timing: ChatOpeningTiming,
+): ReactNode {
   const { inputs, row } = opened;
   return (
     <UnifiedMessengerPage
@@ -669,6 +677,8 @@ function conversationPage(opened: OpenedConversation, _title: string, _reports: 
       lease={inputs.leaseFactory}
       kind={row.kind}
       target={row.targetId}
+      reportsBuilder={reports}
+      openingTiming={timing}
     />
   );
 }

@@ -63,7 +63,7 @@ export function UnifiedGroupDestination(props: PairSocialPageProps) {
         >
           <DestinationSelectionScope preserves={gate.roomHeldBack}>
             <DestinationActivityScope holder={gate.roomActivity}>
-              <GroupConversationView screen={gate.roomPage} transport={gate.transport} />
+              <GroupConversationView screen={gate.roomPage} />
             </DestinationActivityScope>
           </DestinationSelectionScope>
         </Box>

@@ -59,8 +59,9 @@ export function GroupMembershipDialog({
         open
         dir="rtl"
         data-key="group-leave-dialog"
-        onClose={() => {
-          if (!busy) onClose(false);
+        // A tap beside it does not close it: only its own buttons, or back while nothing runs.
+        onClose={(_event, reason) => {
+          if (!busy && reason !== "backdropClick") onClose(false);
         }}
       >
         <DialogTitle>خروج از گروه؟</DialogTitle>
