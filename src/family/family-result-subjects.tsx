@@ -70,7 +70,12 @@ export function FamilyResultSubjects({ scores }: { scores: readonly JsonObject[]
   return (
     <Box sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1 }}>
       <Box sx={{ fontSize: 12, color: css(palette.muted) }}>{ui(t.weighted)}</Box>
-      <ExamSubjectGrid subjects={cells} selected={shown} onSelect={unique ? choose : null} />
+      <ExamSubjectGrid
+        subjects={cells}
+        selected={shown}
+        onSelect={unique ? choose : null}
+        persianNumbers={false}
+      />
       {score === null ? null : (
         <Box data-key="family-selected-subject-counts" sx={{ fontSize: 14, color: css(palette.ink) }}>
           {count(t.counts, {

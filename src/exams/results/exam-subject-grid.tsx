@@ -13,17 +13,27 @@ function SubjectCard({
   selected,
   onTap,
   palette,
+  persianNumbers,
 }: {
   overview: ExamSubjectOverview;
   selected: boolean;
   onTap: (() => void) | null;
   palette: TavikPalette;
+  persianNumbers: boolean;
 }) {
   const language = useAppLanguage();
   const ui = useUi();
-  // The result's numbers are written in Persian digits in every language.
-  const percent = examPercentLabel(overview.percent);
-  const count = uiCount(language, "{count} سؤال", { count: overview.questionCount }, persianDigits);
+  // The result's numbers are written in Persian digits in every language; a page that writes
+  // its own words in the language's digits asks for those.
+  const percent = persianNumbers
+    ? examPercentLabel(overview.percent)
+    : language.number(examPercentLabel(overview.percent));
+  const count = uiCount(
+    language,
+    "{count} سؤال",
+    { count: overview.questionCount },
+    persianNumbers ? persianDigits : undefined,
+  );
   const label = [overview.subject, percent, count, ...(selected ? [ui("انتخاب‌شده")] : [])].join(
     language.direction === "rtl" ? "، " : ", ",
   );
@@ -85,10 +95,12 @@ export function ExamSubjectGrid({
   subjects,
   selected = null,
   onSelect = null,
+  persianNumbers = true,
 }: {
   subjects: readonly ExamSubjectOverview[];
   selected?: string | null;
   onSelect?: ((subject: string) => void) | null;
+  persianNumbers?: boolean;
 }) {
   const palette = useTavikPalette();
   const scale = useTextScale();
@@ -117,6 +129,7 @@ export function ExamSubjectGrid({
                 selected={overview.subject === selected}
                 onTap={onSelect ? () => onSelect(overview.subject) : null}
                 palette={palette}
+                persianNumbers={persianNumbers}
               />
             </Box>
           ))}

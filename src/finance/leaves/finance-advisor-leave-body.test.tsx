@@ -43,21 +43,20 @@ function leavePanel(language: AppLanguage) {
 const showPanel = (language: AppLanguage) => render(leavePanel(language));
 
 describe("FinanceAdvisorLeaveBody", () => {
-  // The leave's dates are Persian digits in every language, as on the rest of the finance pages.
-  it.each([AppLanguage.fa, AppLanguage.en, AppLanguage.tr])(
-    "writes the leave dates in Persian digits in %s",
-    async (language) => {
-      const [today, first, last, back] = ["۱۴۰۵/۰۶/۰۳", "۱۴۰۵/۰۶/۰۱", "۱۴۰۵/۰۶/۲۵", "۱۴۰۵/۰۶/۱۲"];
-      showPanel(language);
-      const panel = () => key("advisor-finance-leaves-u-1001");
-      await waitFor(() => expect(panel()?.textContent).toContain(today!));
-      act(() => fireEvent.click(panel()!.querySelector("[aria-expanded]")!));
-      await waitFor(() => expect(key("advisor-finance-leave")).not.toBeNull());
-      const row = key("advisor-finance-leave")!.textContent!;
-      for (const date of [first!, last!, back!]) expect(row).toContain(date);
-      expect(panel()!.textContent).not.toMatch(/\d/);
-    },
-  );
+  it.each([
+    [AppLanguage.fa, ["۱۴۰۵/۰۶/۰۳", "۱۴۰۵/۰۶/۰۱", "۱۴۰۵/۰۶/۲۵", "۱۴۰۵/۰۶/۱۲"]],
+    [AppLanguage.en, ["1405/06/03", "1405/06/01", "1405/06/25", "1405/06/12"]],
+    [AppLanguage.tr, ["1405/06/03", "1405/06/01", "1405/06/25", "1405/06/12"]],
+  ])("writes the leave dates in %s digits", async (language, [today, first, last, back]) => {
+    showPanel(language);
+    const panel = () => key("advisor-finance-leaves-u-1001");
+    await waitFor(() => expect(panel()?.textContent).toContain(today));
+    act(() => fireEvent.click(panel()!.querySelector("[aria-expanded]")!));
+    await waitFor(() => expect(key("advisor-finance-leave")).not.toBeNull());
+    const row = key("advisor-finance-leave")!.textContent!;
+    for (const date of [first, last, back]) expect(row).toContain(date);
+    expect(panel()!.textContent).not.toMatch(language === AppLanguage.fa ? /\d/ : /[۰-۹]/);
+  });
 
   // Above the page's own bar, the open panel pushes that bar and its back control down the screen.
   it("carries the page's back control while it is open, and going back leaves the page", async () => {

@@ -13,8 +13,7 @@ import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
-import { useUi } from "../../core/l10n";
-import { financeDigits } from "../finance-money";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { PageBackControl } from "../../design";
 import { useListenable } from "../../core/use-listenable";
@@ -84,6 +83,7 @@ export function FinanceAdvisorLeaveBody(props: FinanceAdvisorLeaveBodyProps) {
 
 function LeavePanel({ state }: { state: _FinanceAdvisorLeaveEntryState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const [open, setOpen] = useState(false);
   const title = state.reportExpected === false ? t.noReportTitle : t.title;
   return (
@@ -113,7 +113,7 @@ function LeavePanel({ state }: { state: _FinanceAdvisorLeaveEntryState }) {
               {state.today !== null ? (
                 <Typography variant="caption" color="text.secondary">
                   {ui(t.updatedOn)}
-                  {financeDigits(state.today)}
+                  {language.number(state.today)}
                 </Typography>
               ) : null}
             </Box>
@@ -149,6 +149,7 @@ function LeavePanel({ state }: { state: _FinanceAdvisorLeaveEntryState }) {
 
 function LeaveRow({ leave }: { leave: JsonObject }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const running = leave.phase === "active";
   const first = String(leave.effectiveStartDate ?? leave.startDate);
   const last = String(leave.effectiveEndDate ?? leave.endDate);
@@ -158,14 +159,14 @@ function LeaveRow({ leave }: { leave: JsonObject }) {
         {ui(leaveStatusText(leave))}
       </Typography>
       <Typography variant="body2">
-        {financeDigits(first)}
+        {language.number(first)}
         {ui(t.until)}
-        {financeDigits(last)}
+        {language.number(last)}
       </Typography>
       {typeof leave.earlyReturnDate === "string" ? (
         <Typography variant="body2">
           {ui(t.earlyReturn)}
-          {financeDigits(leave.earlyReturnDate)}
+          {language.number(leave.earlyReturnDate)}
           {ui(t.earlyReturnActive)}
         </Typography>
       ) : null}

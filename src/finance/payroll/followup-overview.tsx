@@ -11,7 +11,7 @@ import DateRangeRounded from "@mui/icons-material/DateRangeRounded";
 import EventAvailableRounded from "@mui/icons-material/EventAvailableRounded";
 import InsightsRounded from "@mui/icons-material/InsightsRounded";
 import { isValidJalaaliDate } from "jalaali-js";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { isInteger, isJsonObject, type JsonObject } from "../../core/json";
 import { css, readableTextOn, useTavikPalette, useTextScale } from "../../design";
 import { financeDigits } from "../finance-money";
@@ -49,6 +49,7 @@ interface CountTile {
 
 export function FinanceFollowupOverview({ data }: { data: JsonObject }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const text = usePayrollText();
   const palette = useTavikPalette();
   const scale = useTextScale();
@@ -94,7 +95,7 @@ export function FinanceFollowupOverview({ data }: { data: JsonObject }) {
         </Typography>
         <TileRow oneRow={small}>
           {tiles.map((tile) => {
-            const value = tile.value === null ? ui("تأیید نشده") : financeDigits(tile.value);
+            const value = tile.value === null ? ui("تأیید نشده") : language.number(tile.value);
             return (
               <Box
                 key={tile.keySuffix}
@@ -166,6 +167,7 @@ interface DateRow {
 
 export function FinanceCoverageTimeline({ coverage }: { coverage: JsonObject }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const highlight = css(palette.highlight);
   // MUI's own choice settles for 3:1; a date read on the highlight needs the text ratio.
@@ -173,7 +175,7 @@ export function FinanceCoverageTimeline({ coverage }: { coverage: JsonObject }) 
   const quote = isJsonObject(coverage.quote) ? coverage.quote : {};
   const date = (value: unknown) => {
     const day = coverageTimelineDate(value);
-    return day === null ? ui("ثبت نشده") : day;
+    return day === null ? ui("ثبت نشده") : language.number(day);
   };
   const rows: DateRow[] = [
     {
