@@ -425,6 +425,35 @@ describe("filters and cards", () => {
   });
 });
 
+describe("answering past the first page", () => {
+  test("a confirmed answer at offset 40 reads the queue again from its start, without a snapshot", async () => {
+    onCards = (q) => {
+      const offset = Number(q.get("offset"));
+      return { status: 200, body: pageWire({ cards: cards(offset === 0 ? 40 : 5, offset), queueTotal: 45 }) };
+    };
+    onAnswer = () => ({
+      status: 200,
+      body: { ok: true, cardId: "c40", progress: reviewProgress(3, base + 6 * day, 3) },
+    });
+    const { state } = await opened();
+    for (let i = 0; i < 40; i++) state.next(state.shownCard!);
+    await wait(() => expect([state.shownOffset, state.shownCard?.cardId]).toEqual([40, "c40"]));
+    await idle(state);
+    const card = state.shownCard!;
+    state.toggleReveal(card);
+    await state.mark(card, "known");
+    await idle(state);
+    expect(readOffsets().at(-1)).toEqual(["0", null]);
+    // The answered card is not on the first page: the queue opens on its first card.
+    expect([state.offset, state.shownOffset, state.shownCard?.cardId, state.revealed]).toEqual([
+      0,
+      0,
+      "c0",
+      false,
+    ]);
+  });
+});
+
 describe("the lifecycle", () => {
   test("an account replaced during a load: the late result is dropped, both pages cleared, a new load starts", async () => {
     const { state, learning } = await opened();
