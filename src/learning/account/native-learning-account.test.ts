@@ -670,6 +670,10 @@ describe("note writes", () => {
       (body) => ({ ...body, ok: true, acknowledged: true, reviewCount: 4, reviewVersion: 6 }),
     ],
     [
+      "a version not raised by one",
+      (body) => ({ ...body, ok: true, acknowledged: true, reviewCount: 3, reviewVersion: 7 }),
+    ],
+    [
       "no request id",
       (body) => ({
         ...body,
