@@ -488,7 +488,9 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
                 </Box>
               }
             />
-            {state.draftImage !== null ? <TutorPhotoPreview state={state} /> : null}
+            {state.draftImage !== null ? (
+              <TutorPhotoPreview state={state} onRemove={owned(() => state.removeImage())} />
+            ) : null}
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
               <Button
                 data-key="tutor-photo"
@@ -654,7 +656,7 @@ function TutorGuide() {
   );
 }
 
-function TutorPhotoPreview({ state }: { state: TutorChatPageState }) {
+function TutorPhotoPreview({ state, onRemove }: { state: TutorChatPageState; onRemove: () => void }) {
   const ui = useUi();
   const image = state.draftImage ?? "";
   const [failed, setFailed] = useState<string | null>(null);
@@ -675,7 +677,7 @@ function TutorPhotoPreview({ state }: { state: TutorChatPageState }) {
         data-key="tutor-photo-remove"
         startIcon={<CloseRounded />}
         disabled={state.busy}
-        onClick={() => state.removeImage()}
+        onClick={onRemove}
       >
         {ui(t.removePhoto)}
       </Button>
