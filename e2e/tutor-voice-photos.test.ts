@@ -125,6 +125,11 @@ describe("the study tutor's voice, photos and conversations", () => {
     await page.getByRole("button", { name: "مشاهدهٔ عکس سؤال" }).first().click();
     await viewKey(page, "tutor-image").waitFor({ timeout: 15_000 });
     await page.screenshot({ path: "test-results/e2e/tutor-voice-photos/photo.png" });
+    await page.goBack();
+    await viewKey(page, "tutor-image-dialog").waitFor({ state: "detached" });
+    await viewKey(page, "tutor-learning-hero").waitFor();
+    await page.getByRole("button", { name: "مشاهدهٔ عکس سؤال" }).first().click();
+    await viewKey(page, "tutor-image").waitFor({ timeout: 15_000 });
     await viewKey(page, "tutor-image-close").click();
     await viewKey(page, "tutor-image-dialog").waitFor({ state: "detached" });
 
@@ -152,8 +157,15 @@ describe("the study tutor's voice, photos and conversations", () => {
     await viewKey(page, "tutor-submit").click();
     await expect.poll(() => chip(page), { timeout: 15_000 }).toBe("۵ پرسش باقی‌مانده از ۷");
 
-    await viewKey(page, "tutor-history").click();
+    // The sheet is a route of the tutor: the phone's back closes it and leaves the tutor open.
     const sheet = viewKey(page, "tutor-history-sheet");
+    await viewKey(page, "tutor-history").click();
+    await sheet.waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: "detached" });
+    await viewKey(page, "tutor-learning-hero").waitFor();
+    expect(await question(page).inputValue()).toBe("");
+    await viewKey(page, "tutor-history").click();
     await sheet.waitFor();
     await viewKey(page, "tutor-history-search").locator("input").fill("هندسه");
     await expect.poll(() => sheet.locator("[data-key^='tutor-thread-']").count()).toBe(1);

@@ -54,6 +54,14 @@ describe("the study tutor", () => {
       .poll(() => page.locator('[data-key^="tutor-copy-"]').first().innerText())
       .toContain("کپی شد");
     await page.screenshot({ path: "test-results/e2e/tutor/answer.png", fullPage: true });
+    // The reading panel is a sheet of the tutor: the phone's back closes it, not the tutor.
+    await page.getByRole("button", { name: "مطالعهٔ تمام‌صفحه" }).first().click();
+    const reading = viewKey(page, "tutor-reading-panel");
+    await reading.waitFor();
+    await page.screenshot({ path: "test-results/e2e/tutor/reading.png" });
+    await page.goBack();
+    await reading.waitFor({ state: "detached" });
+    await viewKey(page, "tutor-learning-hero").waitFor();
 
     // 2. The reply is lost after the commit: checking the previous send shows it, the draft empties.
     tutor().commitThenDrop();

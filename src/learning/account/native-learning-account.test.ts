@@ -555,6 +555,8 @@ describe("the saved-notes read", () => {
     ["the same note twice", [page(notes(0, 1), 2, "c-1"), page(notes(0, 1), 2, null)]],
     ["an empty revision", [page(notes(0, 1), 1, null, "")]],
     ["a total above 50000", [page(notes(0, 1), 50_001, null)]],
+    // Refused on the first page: no further page is asked for.
+    ["a total above 50000 on a page that names a next one", [page(notes(0, 1), 50_001, "c-1")]],
   ])("%s fails the read and keeps no list", async (_name, pages) => {
     const account = make();
     next(NOTES, ...pages.map((body) => send(200, body)));
@@ -666,6 +668,10 @@ describe("note writes", () => {
     [
       "a count raised by two",
       (body) => ({ ...body, ok: true, acknowledged: true, reviewCount: 4, reviewVersion: 6 }),
+    ],
+    [
+      "a version not raised by one",
+      (body) => ({ ...body, ok: true, acknowledged: true, reviewCount: 3, reviewVersion: 7 }),
     ],
     [
       "no request id",

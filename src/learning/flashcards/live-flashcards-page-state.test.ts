@@ -110,6 +110,7 @@ const cards = (count: number, from = 0, prefix = "c"): CardSpec[] =>
 // The scripted service: each read goes to `onCards` with its query, each answer to `onAnswer`.
 let onCards: (query: URLSearchParams) => Reply | Promise<Reply>;
 let onAnswer: (body: Body) => Reply | Promise<Reply>;
+let onReminderRead: (body: Body) => Reply | Promise<Reply>;
 let reads: URLSearchParams[];
 let answers: Body[];
 
@@ -118,6 +119,7 @@ beforeEach(() => {
   answers = [];
   onCards = () => ({ status: 200, body: pageWire({ cards: cards(3) }) });
   onAnswer = () => ({ status: 500, body: {} });
+  onReminderRead = () => ({ status: 200, body: { ok: true } });
   server.handle(async (req: IncomingMessage, res: ServerResponse, raw: Buffer) => {
     const url = new URL(req.url ?? "/", "https://test");
     let reply: Reply = { status: 404, body: {} };
@@ -128,6 +130,8 @@ beforeEach(() => {
       const body = JSON.parse(raw.toString("utf8")) as Body;
       answers.push(body);
       reply = await onAnswer(body);
+    } else if (req.method === "POST" && url.pathname === "/v2/learning/flashcard-reminders/read") {
+      reply = await onReminderRead(JSON.parse(raw.toString("utf8")) as Body);
     }
     res.writeHead(reply.status, { "content-type": "application/json" });
     res.end(JSON.stringify(reply.body));
@@ -422,6 +426,158 @@ describe("filters and cards", () => {
       "Your study of “\u2068پرسش c0\u2069” was recorded on the server; next review: \u20681404/10/24 · 03:30 (به وقت ایران)\u2069",
     );
     expect([state.shownCard?.cardId, state.revealed]).toEqual(["c1", false]);
+  });
+});
+
+describe("answering past the first page", () => {
+  test("a confirmed answer at offset 40 reads the queue again from its start, without a snapshot", async () => {
+    onCards = (q) => {
+      const offset = Number(q.get("offset"));
+      return { status: 200, body: pageWire({ cards: cards(offset === 0 ? 40 : 5, offset), queueTotal: 45 }) };
+    };
+    onAnswer = () => ({
+      status: 200,
+      body: { ok: true, cardId: "c40", progress: reviewProgress(3, base + 6 * day, 3) },
+    });
+    const { state } = await opened();
+    for (let i = 0; i < 40; i++) state.next(state.shownCard!);
+    await wait(() => expect([state.shownOffset, state.shownCard?.cardId]).toEqual([40, "c40"]));
+    await idle(state);
+    const card = state.shownCard!;
+    state.toggleReveal(card);
+    await state.mark(card, "known");
+    await idle(state);
+    expect(readOffsets().at(-1)).toEqual(["0", null]);
+    // The answered card is not on the first page: the queue opens on its first card.
+    expect([state.offset, state.shownOffset, state.shownCard?.cardId, state.revealed]).toEqual([
+      0,
+      0,
+      "c0",
+      false,
+    ]);
+  });
+});
+
+describe("reminders", () => {
+  const hexId = (n: number) => n.toString(16).padStart(64, "0");
+  const vocabulary = (n: number, subjectId: string, lessonId: string) => ({
+    id: hexId(n),
+    kind: "new_vocabulary",
+    subjectId,
+    lessonId,
+    lessonLabel: `مبحث ${lessonId}`,
+    count: 3,
+    createdAt: "2026-01-01T10:00:00.000Z",
+  });
+
+  test.each([
+    ["listed once its subject is chosen", ["cell", "plant"], "plant", null],
+    ["not listed even then", ["cell"], "", t.lessonMissing],
+  ])(
+    "a new lesson's notice, %s, opens its subject and then its lesson",
+    async (_name, lessons, lesson, line) => {
+      const notices = [vocabulary(1, "biology", "plant")];
+      onCards = (q) => ({
+        status: 200,
+        body: pageWire({
+          cards: cards(2),
+          subjects: ["biology", "physics"],
+          lessons: q.get("subjectId") === "biology" ? lessons : ["cell"],
+          notices,
+        }),
+      });
+      const { state, learning } = await opened();
+      const before = reads.length;
+      await state.openReminderLesson(learning.flashcards!, learning.flashcards!.reminders!.notices[0]!);
+      await idle(state);
+      expect([state.subjectId, state.lessonId, state.feedback]).toEqual(["biology", lesson, line]);
+      // The subject is read first, without the lesson it does not list yet.
+      const asked = reads.slice(before).map((q) => [q.get("subjectId"), q.get("lessonId") ?? ""]);
+      expect(asked).toEqual(
+        lesson === ""
+          ? [["biology", ""]]
+          : [
+              ["biology", ""],
+              ["biology", lesson],
+            ],
+      );
+    },
+  );
+
+  test("a notice of a subject the page does not offer opens nothing", async () => {
+    const notices = [vocabulary(1, "chemistry", "acid")];
+    onCards = () => ({ status: 200, body: pageWire({ cards: cards(2), notices }) });
+    const { state, learning } = await opened();
+    const count = reads.length;
+    await state.openReminderLesson(learning.flashcards!, learning.flashcards!.reminders!.notices[0]!);
+    expect([state.subjectId, reads.length]).toEqual(["", count]);
+  });
+
+  test.each([
+    ["confirmed", { status: 200, body: { ok: true } }, t.readDone],
+    ["refused", { status: 500, body: {} }, t.readUnconfirmed],
+  ])("a read that is %s is told and the queue read again", async (_name, reply, line) => {
+    onCards = () => ({
+      status: 200,
+      body: pageWire({ cards: cards(2), notices: [vocabulary(1, "biology", "cell")] }),
+    });
+    onReminderRead = () => reply;
+    const { state, learning } = await opened();
+    const count = reads.length;
+    await state.readReminder(learning.flashcards!, learning.flashcards!.reminders!.notices[0]!);
+    await idle(state);
+    expect([state.feedback, state.acting, reads.length]).toEqual([line, false, count + 1]);
+  });
+
+  test.each([
+    ["covered", { workspaceActive: true, routeCurrent: false }, t.readDone],
+    ["in an inactive workspace", { workspaceActive: false, routeCurrent: true }, null],
+  ])(
+    "a read that ends %s reads nothing more, and tells only what still concerns the page",
+    async (_name, scopes, line) => {
+      onCards = () => ({
+        status: 200,
+        body: pageWire({ cards: cards(2), notices: [vocabulary(1, "biology", "cell")] }),
+      });
+      let release: (() => void) | null = null;
+      onReminderRead = () =>
+        new Promise((resolve) => (release = () => resolve({ status: 200, body: { ok: true } })));
+      const { state, learning } = await opened();
+      const reading = state.readReminder(learning.flashcards!, learning.flashcards!.reminders!.notices[0]!);
+      await wait(() => expect(release).not.toBeNull());
+      const count = reads.length;
+      state.dependenciesChanged(scopes);
+      release!();
+      await reading;
+      expect([state.reloadNeeded, reads.length, state.feedback]).toEqual([true, count, line]);
+    },
+  );
+
+  test("a notice of a page since replaced is not read; a read ending out of sight marks a reload", async () => {
+    onCards = () => ({
+      status: 200,
+      body: pageWire({ cards: cards(2), notices: [vocabulary(1, "biology", "cell")] }),
+    });
+    let reminderReads = 0;
+    let release!: () => void;
+    onReminderRead = () => {
+      reminderReads++;
+      return new Promise((resolve) => (release = () => resolve({ status: 200, body: { ok: true } })));
+    };
+    const { state, learning } = await opened();
+    const old = learning.flashcards!;
+    state.refresh();
+    await idle(state);
+    await state.readReminder(learning.flashcards!, old.reminders!.notices[0]!);
+    expect(reminderReads).toBe(0);
+
+    const reading = state.readReminder(learning.flashcards!, learning.flashcards!.reminders!.notices[0]!);
+    await wait(() => expect(reminderReads).toBe(1));
+    const count = reads.length;
+    state.dependenciesChanged({ workspaceActive: true, routeCurrent: false });
+    release();
+    await reading;
+    expect([state.reloadNeeded, reads.length, state.feedback]).toEqual([true, count, t.readDone]);
   });
 });
 

@@ -24,6 +24,7 @@ import type { LibraryGroup } from "./handout-library-screen";
 import {
   _LiveHandoutsPageState,
   HandoutSheet,
+  _HandoutDetailsScope,
   handoutsTexts as t,
   type LiveHandoutsViews,
 } from "./live-handouts-page-state";
@@ -37,6 +38,7 @@ learningPageWorld({ access: "ab".repeat(32), filesPrefix: "tavik-handouts-page-"
 const HANDOUTS = "GET /v2/learning/handouts";
 const NOTES = "GET /v2/learning/notes";
 const NOTE_WRITE = "POST /v2/learning/notes";
+const NOTE_REMOVE = "DELETE /v2/learning/notes";
 const generation = "0123456789abcdef0123456789abcdef";
 
 const handout = (id: string, extra: object = {}) => ({
@@ -409,7 +411,9 @@ describe("opening and saving", () => {
     learning.clearSavedNotes();
     next(NOTES, send(200, notesPage([note("n-2", { handoutId: "h-2", sectionId: "" })])));
     await state.saveWholeFromCard(learning.handouts![1]!);
-    expect([sentTo(NOTES).length, sentTo(NOTE_WRITE).length]).toEqual([2, 1]);
+    // The note it has just found stays: neither a save nor a removal is sent.
+    expect([sentTo(NOTES).length, sentTo(NOTE_WRITE).length, sentTo(NOTE_REMOVE).length]).toEqual([2, 1, 0]);
+    expect(learning.savedHandoutNote(learning.handouts![1]!)?.id).toBe("n-2");
   });
 
   test("after a lost reply the next tap only reads the notes, and the tap after that acts", async () => {
@@ -462,10 +466,24 @@ describe("the details sheet", () => {
     expect(sheet.mayAct(true)).toBe(true);
     expect(state.mayLoadCatalog).toBe(true);
 
+    // Another destination of the workspace shown over the page stops it too.
+    const destination = { value: true };
+    state.dependenciesChanged({ route: page, destinations: [destination] }, true);
+    expect(sheet.mayAct(true)).toBe(true);
+    destination.value = false;
+    expect(sheet.mayAct(true)).toBe(false);
+    destination.value = true;
+
     const dialog = new PopupRoute(() => null, "dialog");
     void navigator.push(dialog);
     expect(sheet.mayAct(true)).toBe(false);
     navigator.removeRoute(dialog);
+    expect(sheet.mayAct(true)).toBe(true);
+
+    // The page's invalidation of the sheet stops it at once.
+    scope.valid = false;
+    expect([sheet.valid(), sheet.mayAct(true)]).toEqual([false, false]);
+    scope.valid = true;
     expect(sheet.mayAct(true)).toBe(true);
 
     next(HANDOUTS, send(200, catalog([handout("h-1", { title: "تازه" })])));
@@ -474,5 +492,30 @@ describe("the details sheet", () => {
     navigator.removeRoute(scope.route);
     await shown;
     expect(state.detailsScope).toBeNull();
+  });
+
+  test("tells the result of its action on the page only while the page is in use and the sheet's grounds hold", async () => {
+    const { state, learning } = await opened([handout("h-1")]);
+    const navigator = new Navigator();
+    const page = new PageRoute(() => null);
+    void navigator.push(page);
+    const destination = { value: true };
+    state.dependenciesChanged({ route: page, destinations: [destination] }, true);
+    const scope = new _HandoutDetailsScope(learning, () => undefined);
+    const sheet = new HandoutSheet(
+      state,
+      learning,
+      learning.handouts![0]!,
+      scope,
+      state.generation,
+      learning.transport.sessionToken,
+    );
+    destination.value = false;
+    sheet.report("گزارش");
+    expect(state.snack).toBeNull();
+    destination.value = true;
+    sheet.report("گزارش");
+    expect(state.snack?.text).toBe("گزارش");
+    scope.dispose();
   });
 });

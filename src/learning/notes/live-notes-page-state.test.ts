@@ -332,6 +332,17 @@ describe("the review filter", () => {
     screen = state.screen();
     expect([screen.toReview, screen.reviewed, screen.unsupported]).toEqual([1, 0, 0]);
   });
+
+  test("the chip drawn for a list that has since been replaced does nothing", async () => {
+    const { state } = await opened([note("a", { reviewCount: 3 }), note("b", { reviewCount: 10 })]);
+    state.toggleMode();
+    const drawnFor = state.account.savedNotes;
+    await reread(state, [note("a", { reviewCount: 3 }), note("b", { reviewCount: 10 })]);
+    state.chooseReviewOnly(true, state.account, drawnFor);
+    expect(state.reviewRemainingOnly).toBe(false);
+    state.chooseReviewOnly(true, state.account, state.account.savedNotes);
+    expect(state.reviewRemainingOnly).toBe(true);
+  });
 });
 
 describe("accounts and connection", () => {
@@ -419,5 +430,24 @@ describe("opening a note", () => {
     await reread(state, [note("a"), note("b")]);
     void state.openNote(learning, first);
     expect(navigator.routes).toHaveLength(0);
+  });
+
+  test("a closed detail page is followed by a read only when it dropped the list", async () => {
+    const { state, learning } = await opened([note("a"), note("b")]);
+    const navigator = new Navigator();
+    state.attachView(navigator, () => null);
+    const reads = sentTo(NOTES).length;
+    const kept = state.openNote(learning, learning.savedNotes![0]!);
+    navigator.pop();
+    await kept;
+    expect(sentTo(NOTES)).toHaveLength(reads);
+
+    const dropped = state.openNote(learning, learning.savedNotes![0]!);
+    learning.clearSavedNotes();
+    next(NOTES, send(200, page([note("b")])));
+    navigator.pop();
+    await dropped;
+    expect(sentTo(NOTES)).toHaveLength(reads + 1);
+    expect(learning.savedNotes?.map((n) => n.id)).toEqual(["b"]);
   });
 });

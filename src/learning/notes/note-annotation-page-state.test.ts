@@ -299,6 +299,30 @@ describe("readback", () => {
     expect(state.readbackError).toBe(t.listChanged);
   });
 
+  it("a failed readback tells the account's failure and takes no copy from the list it kept", async () => {
+    // A reload replaced the baseline object: the page asks for a readback.
+    await account.loadSavedNotes();
+    expect(state.needsReadback).toBe(true);
+    service.failNext("saved-notes", 503);
+    await state.readback(account, state.note, state.epoch);
+    expect(account.savedNotes).not.toBeNull();
+    expect([state.serverCopy, state.readbackError]).toEqual([null, account.error]);
+    expect(state.readbackError).not.toBeNull();
+  });
+
+  it("the account busy between the confirmation and the send stops the save with its notice", async () => {
+    state.setText("متن تازه");
+    const saving = state.save();
+    await vi.waitFor(() => expect(state.confirming).toBe(true));
+    const reading = account.loadSavedNotes();
+    expect(account.busy).toBe(true);
+    dialog().answer(true);
+    await saving;
+    await reading;
+    expect([state.validationMessage, state.attempted]).toEqual([t.busy, false]);
+    expect(annotations()).toHaveLength(0);
+  });
+
   it("a note gone from the list is reported and gives no copy", async () => {
     await lostSave("متن");
     service.learnerOf(student).replaceNote(annotatedId, null);

@@ -60,6 +60,8 @@ describe("chapter order", () => {
     const max = "فصل 9223372036854775807";
     const over = "فصل 9223372036854775808";
     expect(sorted([over, max, "فصل 9223372036854775806"])).toEqual(["فصل 9223372036854775806", max, over]);
+    // The largest rank still goes before a chapter without one, whatever their texts.
+    expect(sorted(["فصل !", over, max])).toEqual([max, "فصل !", over]);
   });
 
   it("orders notes by subject, then chapter, and keeps input order for equal keys", () => {

@@ -110,6 +110,26 @@ describe("SavedNoteSearchCache", () => {
     expect(cache.cachedChars).toBeLessThanOrEqual(2_097_152);
   });
 
+  it.each([
+    [0, 2],
+    [1, 1],
+  ])("with texts %i code units over the budget together it caches %i", (over, cached) => {
+    // The length of a note's search text, as the cache counts it.
+    const length = (n: LiveNote) => {
+      const probe = new SavedNoteSearchCache();
+      probe.select([n], accountA, { ...all, query: "x" });
+      return probe.cachedChars;
+    };
+    const first = note("1", { description: "x".repeat(1_000_000) });
+    const base = length(note("2", { description: "" }));
+    const rest = 2_097_152 - length(first) - base + over;
+    const second = note("2", { description: "x".repeat(rest) });
+    const cache = new SavedNoteSearchCache();
+    cache.select([first, second], accountA, { ...all, query: "x" });
+    expect(cache.cachedTexts).toBe(cached);
+    expect(cache.cachedChars).toBe(cached === 2 ? 2_097_152 : length(first));
+  });
+
   it("stops a running incremental search when a newer one starts", async () => {
     const turns: (() => void)[] = [];
     const cache = new SavedNoteSearchCache(() => new Promise<void>((resolve) => turns.push(resolve)));

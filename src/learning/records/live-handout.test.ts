@@ -336,6 +336,12 @@ describe("LiveHandout.safeReaderPath", () => {
       `/handouts-web/a${"\u200c".repeat(660)}/b.html`,
     ],
     ["a source of 6016 that decodes short", `/handouts-web/a${"%E2%80%8C".repeat(666)}/b.html`, null],
+    [
+      "a source of exactly 6000 that decodes short",
+      `/handouts-web/a${"%E2%80%8C".repeat(664)}xx/b.html`,
+      `/handouts-web/a${"\u200c".repeat(664)}xx/b.html`,
+    ],
+    ["a source of 6001 that decodes short", `/handouts-web/a${"%E2%80%8C".repeat(664)}xxx/b.html`, null],
     ["a path of 1000", `/handouts-web/${"a".repeat(979)}/b.html`, `/handouts-web/${"a".repeat(979)}/b.html`],
     ["a path of 1001", `/handouts-web/${"a".repeat(980)}/b.html`, null],
     ["a decoded path of 1001", `/handouts-web/${"%D8%B2".repeat(980)}/b.html`, null],

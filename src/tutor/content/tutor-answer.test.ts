@@ -41,6 +41,8 @@ describe("parsing an answer", () => {
     ["a hash heading with bold", "## **Step 1**", [["Step 1", "h"]]],
     ["a bold heading with a colon", "**Step 1**:", [["Step 1:", "h"]]],
     ["a bold run with a star inside", "**a*b**", [["**a*b**", "p"]]],
+    ["a bold heading of 100 units", `**${"a".repeat(100)}**`, [["a".repeat(100), "h"]]],
+    ["a bold line of 101 units", `**${"a".repeat(101)}**`, [[`**${"a".repeat(101)}**`, "p"]]],
     ["no space after the hashes", "#text", [["#text", "p"]]],
     ["five hashes", "##### x", [["##### x", "p"]]],
     ["leading spaces kept", "  - item", [["  - item", "p"]]],
@@ -77,6 +79,8 @@ describe("parsing an answer", () => {
   test.each([
     ["20000 units", "x".repeat(20_000), 1, false],
     ["20001 units", "x".repeat(20_001), 1, true],
+    ["20000 units with a formula", "$a$" + "x".repeat(19_997), 2, false],
+    ["20001 units with a formula", "$a$" + "x".repeat(19_998), 1, true],
     ["32 formulas", "$a$ ".repeat(32), 32, false],
     ["33 formulas", "$a$ ".repeat(33), 1, true],
     ["120 parts", "x\n".repeat(120), 120, false],
@@ -123,6 +127,8 @@ describe("preparing question content", () => {
     ["trailing input", [formula("x \\right)")], false],
     ["one bad block among good", [para(), formula("\\frac{1}{2}"), formula("\\bad")], false],
     ["a macro definition does not leak", [formula("\\def\\foo{1}\\foo")], true],
+    ["100 macro expansions", [formula("\\def\\a{x}" + "\\a".repeat(100))], true],
+    ["101 macro expansions", [formula("\\def\\a{x}" + "\\a".repeat(101))], false],
   ];
   test.each(rows)("%s → ready %s", (_name, blocks, ready) => {
     const content = new PreparedQuestionContent(blocks);

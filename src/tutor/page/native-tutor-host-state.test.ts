@@ -58,6 +58,21 @@ describe("the tutor host", () => {
     host.unmount();
   });
 
+  test.each([
+    ["its routes are covered", true, false],
+    ["its destination is not shown", false, true],
+  ])(
+    "while %s the client is kept, disabled, and enabled again after",
+    (_name, routesCurrent, destination) => {
+      const { host, made } = setup();
+      host.dependenciesChanged(true, false, routesCurrent, destination);
+      expect([host.api, host.api?.enabled]).toEqual([made[0], false]);
+      host.dependenciesChanged(true, false, true, true);
+      expect([host.api, host.api?.enabled, made.length]).toEqual([made[0], true, 1]);
+      host.unmount();
+    },
+  );
+
   test("an inactive workspace that keeps its selection keeps the client, disabled", () => {
     const { host, made } = setup();
     host.dependenciesChanged(false, true, true, true);

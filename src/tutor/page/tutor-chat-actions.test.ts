@@ -403,6 +403,54 @@ describe("conversations", () => {
     expect([page.draft, page.pendingAsk, page.conversation]).toEqual(["سؤال ناموفق", null, hex("c")]);
   });
 
+  test("each sheet is the page's presented route: leaving it closes it without a choice, retiring removes it", async () => {
+    const entry = item();
+    const { api, page } = await loaded({ history: [entry] });
+    const shown: { route: object; kind: string; left: () => void; closed: number }[] = [];
+    page.setDialogPresenter((presented, left) => {
+      const record = { route: {}, kind: presented.kind, left, closed: 0 };
+      shown.push(record);
+      return { route: record.route, close: () => void record.closed++ };
+    });
+    // History: the phone's back leaves the route; nothing is chosen and the page keeps its draft.
+    page.setDraft("پیش‌نویس");
+    const opened = page.openHistory();
+    expect([shown[0]!.kind, page.presentedRoute]).toEqual(["history", shown[0]!.route]);
+    // Its controls act only while it alone covers the page.
+    const covers: object[] = [];
+    page.setCoverCheck((route) => covers.includes(route));
+    expect(page.sheetMayAct(page.sheet!)).toBe(false);
+    covers.push(shown[0]!.route);
+    expect(page.sheetMayAct(page.sheet!)).toBe(true);
+    shown[0]!.left();
+    await opened;
+    expect([page.sheet, page.presentedRoute, page.draft, page.dialog]).toEqual([
+      null,
+      null,
+      "پیش‌نویس",
+      null,
+    ]);
+    // Reading: its own close removes its route.
+    const reading = page.readAnswer(entry as never);
+    const sheet = page.sheet!;
+    if (sheet.kind === "reading") sheet.close();
+    await reading;
+    expect([shown[1]!.kind, shown[1]!.closed, page.presentedRoute]).toEqual(["reading", 1, null]);
+    // The photo: a retired action removes its route after the frame.
+    api.next("image", { id: entry.id, image: "data:image/png;base64,iVBORw0KGgoAAAAA" });
+    void page.showImage(entry.id);
+    await settle();
+    expect([shown[2]!.kind, page.presentedRoute]).toEqual(["image", shown[2]!.route]);
+    page.retireAction();
+    await settle();
+    expect([shown[2]!.closed > 0, page.sheet, page.presentedRoute, page.busy]).toEqual([
+      true,
+      null,
+      null,
+      false,
+    ]);
+  });
+
   test("reading opens the answer in a sheet without a service call", async () => {
     const entry = item();
     const { api, page } = await loaded({ history: [entry] });

@@ -4,6 +4,19 @@ import { TutorFailure, tutorFailureTexts } from "../client/tutor-failure";
 import { tutorChatTexts as t } from "./tutor-chat-texts";
 import { hex, item, loaded, settle, setup, state } from "../../../tests/support/tutor-chat-bench";
 
+const sourceReply = (studentId: string) => ({
+  studentId,
+  source: { examId: "e", questionId: 1 },
+  subject: "فیزیک",
+  preview: {
+    stemHtml: "x",
+    choicesHtml: ["a", "b", "c", "d"],
+    stemText: "x",
+    choicesText: ["a", "b", "c", "d"],
+    images: {},
+  },
+});
+
 describe("the shown conversation", () => {
   test.each([
     [4, 4, 0],
@@ -86,6 +99,18 @@ describe("the access lease", () => {
     expect([page.verified, page.failureText]).toEqual([true, null]);
   });
 
+  test("a renewal for another student is not taken: the page keeps its state and the lease ends", async () => {
+    const { api, clock, page } = await loaded();
+    api.next("state", state({ studentId: "u-2", quota: { limit: 7, used: 5, remaining: 2 } }));
+    clock.advance(10_000);
+    await settle();
+    expect([page.tutorState?.studentId, page.remaining, page.failureText]).toEqual(["u-1", 6, null]);
+    api.next("state", new Error("offline"));
+    clock.advance(5_000);
+    await settle();
+    expect([page.verified, page.failureText]).toEqual([false, t.leaseEnded]);
+  });
+
   test("our own cancellation of a read is retired and read again, not an access block", async () => {
     const { api, page } = setup();
     api.next("state", markCancelled(new TutorFailure(403)));
@@ -104,6 +129,29 @@ describe("state reads", () => {
     attached.api.next("source", new TutorFailure(404));
     await attached.page.load();
     expect([attached.page.subject, attached.page.sourceFailure]).toEqual([null, t.sourceMissing]);
+  });
+
+  test.each([
+    ["this student", "u-1", true],
+    ["another student", "u-2", false],
+  ])("an attached question read for %s opens sending: %s", async (_name, studentId, taken) => {
+    const { api, page } = setup({ source: { examId: "e", questionId: 1 } });
+    api.next("state", state());
+    api.next("source", sourceReply(studentId));
+    await page.load();
+    expect([page.sourcePreview !== null, page.askingAllowed]).toEqual([taken, taken]);
+    expect(page.sourceFailure).toBe(taken ? null : new TutorFailure(502).message);
+  });
+
+  test.each([
+    [1, true],
+    [0, false],
+  ])("with %i questions left asking is allowed: %s", async (remaining, allowed) => {
+    const { api, page } = await loaded({ quota: { limit: 7, used: 7 - remaining, remaining } });
+    page.setDraft("سؤال");
+    expect([page.askingAllowed, page.canSend]).toEqual([allowed, allowed]);
+    await page.send();
+    expect(api.asks()).toHaveLength(allowed ? 1 : 0);
   });
 
   test.each([
@@ -187,18 +235,7 @@ describe("sending", () => {
   test("an attached question is sent with an empty field", async () => {
     const { api, page } = setup({ source: { examId: "e", questionId: 1 } });
     api.next("state", state());
-    api.next("source", {
-      studentId: "u-1",
-      source: { examId: "e", questionId: 1 },
-      subject: "فیزیک",
-      preview: {
-        stemHtml: "x",
-        choicesHtml: ["a", "b", "c", "d"],
-        stemText: "x",
-        choicesText: ["a", "b", "c", "d"],
-        images: {},
-      },
-    });
+    api.next("source", sourceReply("u-1"));
     await page.load();
     expect(page.subject).toBe("فیزیک");
     api.next("ask", new Error("offline"));

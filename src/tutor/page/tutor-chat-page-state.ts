@@ -103,13 +103,17 @@ export interface TutorDialog {
   readonly answer: (result: boolean | null) => void;
 }
 
+/** What the running action shows over the page: a dialog, a sheet or the photo viewer. */
+export type TutorPresentation = TutorDialog | TutorSheet;
+
 /**
- * Shows a dialog of the page as a route on the page's own navigator, so that the route fence sees
- * what covers the page; `left` runs when the route leaves without the dialog's answer (back, a tap
- * outside). Without a view (the state alone) the dialog is only in the snapshot.
+ * Shows a dialog or sheet of the page as a route on the page's own navigator, so that the route
+ * fence sees what covers the page and the phone's back closes only it; `left` runs when the route
+ * leaves without an answer (back, a tap outside). Without a view (the state alone) it is only in
+ * the snapshot.
  */
 export type TutorDialogPresenter = (
-  dialog: TutorDialog,
+  shown: TutorPresentation,
   left: () => void,
 ) => { readonly route: object; readonly close: () => void };
 
@@ -174,6 +178,10 @@ export class TutorChatPageState extends ChangeNotifier {
   presentedRoute: object | null = null;
   presentedAction: number | null = null;
   dialogPresenter: TutorDialogPresenter | null = null;
+  private shownSheet: {
+    readonly sheet: TutorSheet;
+    readonly shown: ReturnType<TutorDialogPresenter>;
+  } | null = null;
   /** Whether a route alone covers the page; set by the view from its route fence. */
   coveredOnlyBy: ((route: object) => boolean) | null = null;
 
@@ -497,11 +505,14 @@ export class TutorChatPageState extends ChangeNotifier {
     this.dialog = null;
     const sheet = this.sheet;
     this.sheet = null;
+    const shownSheet = this.shownSheet;
+    this.shownSheet = null;
     this.presentedRoute = null;
     this.presentedAction = null;
-    if (dialog !== null || sheet !== null) {
+    if (dialog !== null || sheet !== null || shownSheet !== null) {
       this.frames.addPostFrameCallback(() => {
         dialog?.answer(null);
+        shownSheet?.shown.close();
         sheet?.close(null as never);
       });
       this.frames.scheduleFrame();
@@ -735,11 +746,22 @@ export class TutorChatPageState extends ChangeNotifier {
             image: bytes,
             close: () => this.closeSheet(sheet, resolve),
           };
-          this.sheet = sheet;
-          this.changed();
+          this.openSheet(sheet);
         });
       }
     });
+  }
+
+  /** Presents a sheet of its action over the page; leaving its route closes it without a choice. */
+  private openSheet(sheet: TutorSheet): void {
+    this.sheet = sheet;
+    const leave = () => (sheet.kind === "history" ? sheet.close(null) : sheet.close());
+    const shown = this.dialogPresenter?.(sheet, leave) ?? null;
+    if (shown !== null) {
+      this.shownSheet = { sheet, shown };
+      this.observePresentation(shown.route);
+    }
+    this.changed();
   }
 
   private closeSheet(sheet: TutorSheet, done: () => void): void {
@@ -747,19 +769,28 @@ export class TutorChatPageState extends ChangeNotifier {
       this.sheet = null;
       this.changed();
     }
+    if (this.shownSheet?.sheet === sheet) {
+      const { shown } = this.shownSheet;
+      this.shownSheet = null;
+      shown.close();
+      this.clearPresentation(sheet.action);
+    }
     done();
   }
 
-  /** A sheet's own controls act only for its action, with the page in use and nothing over it. */
+  /**
+   * A dialog's or sheet's own controls act only for its action, with the page in use and that
+   * presentation alone over it.
+   */
+  presentationMayAct(action: number): boolean {
+    const route = this.presentedRoute;
+    const alone =
+      route === null || this.coveredOnlyBy === null ? this.routesCurrent : this.coveredOnlyBy(route);
+    return this.ownsAction(action) && this.resumed && this.active !== false && alone;
+  }
+
   sheetMayAct(sheet: TutorSheet): boolean {
-    return (
-      this.ownsAction(sheet.action) &&
-      this.resumed &&
-      this.active !== false &&
-      this.routesCurrent &&
-      this.sheet === sheet &&
-      this.dialog === null
-    );
+    return this.presentationMayAct(sheet.action) && this.sheet === sheet && this.dialog === null;
   }
 
   // ---- Conversations
@@ -836,8 +867,7 @@ export class TutorChatPageState extends ChangeNotifier {
         answer: entry.answer ?? "",
         close: () => this.closeSheet(sheet, resolve),
       };
-      this.sheet = sheet;
-      this.changed();
+      this.openSheet(sheet);
     });
     if (this.ownsAction(n)) this.changed();
   }
@@ -852,8 +882,7 @@ export class TutorChatPageState extends ChangeNotifier {
         items: [...this.history],
         close: (item) => this.closeSheet(sheet, () => resolve(item ?? null)),
       };
-      this.sheet = sheet;
-      this.changed();
+      this.openSheet(sheet);
     });
     if (picked === null || !this.currentAction(n) || !this.verified) return;
     const entry = this.history.find((item) => item.id === picked.id);

@@ -37,6 +37,7 @@ import { useListenable } from "../../core/use-listenable";
 import {
   animateScrollTop,
   css,
+  cssAlpha,
   rem,
   TavikHeroBar,
   TavikThemedSurface,
@@ -58,7 +59,7 @@ import {
 import { tutorChatTexts as t } from "./tutor-chat-texts";
 import { TutorWelcome } from "./tutor-welcome";
 import { tutorHostMedia } from "./tutor-host-media";
-import { TutorSheetView } from "./tutor-chat-sheets";
+import { TutorSheetView, tutorSheetPopup } from "./tutor-chat-sheets";
 
 export interface TutorChatPageProps {
   readonly api: TutorApi;
@@ -141,11 +142,22 @@ function TutorChatSession(props: TutorChatPageProps) {
       state.stop();
     };
   }, [state]);
-  // The page's dialogs are routes of its own navigator, so its route fence sees what covers it.
+  // The page's dialogs and sheets are routes of its own navigator, so its route fence sees what
+  // covers it and the phone's back closes only them.
   useLayoutEffect(() => {
     if (navigator === null) return;
-    state.setDialogPresenter((dialog, left) => {
-      const route = new PopupRoute<void>(() => <TutorDialogView state={state} dialog={dialog} />, "dialog");
+    state.setDialogPresenter((shown, left) => {
+      let route: PopupRoute<void>;
+      if ("close" in shown) {
+        const sheet = shown;
+        route = new PopupRoute<void>(
+          () => <TutorSheetView state={state} sheet={sheet} />,
+          tutorSheetPopup(sheet),
+        );
+      } else {
+        const dialog = shown;
+        route = new PopupRoute<void>(() => <TutorDialogView state={state} dialog={dialog} />, "dialog");
+      }
       void navigator.push(route).then(left);
       return { route, close: () => navigator.removeRoute(route) };
     });
@@ -292,11 +304,16 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
           {state.loading ? <LinearProgress data-key="tutor-loading" sx={{ my: "8px" }} /> : null}
           {state.failureText !== null ? (
             <Card
-              data-key="tutor-error"
+              data-key="tutor-error-card"
               role="alert"
-              sx={{ my: "12px", p: "16px", border: `1px solid ${css(palette.danger)}` }}
+              sx={{
+                my: "12px",
+                p: "16px",
+                border: `1px solid ${css(palette.danger)}`,
+                bgcolor: cssAlpha(palette.danger, 0.08),
+              }}
             >
-              <Typography>{ui(state.failureText)}</Typography>
+              <Typography data-key="tutor-error">{ui(state.failureText)}</Typography>
               <Button sx={{ mt: "8px", ...tap }} disabled={!idle} onClick={owned(() => void state.load())}>
                 {ui(t.retryAccess)}
               </Button>
@@ -424,7 +441,7 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
                     <>
                       {state.pendingAsk !== null && state.subject !== preview.subject ? (
                         <Typography data-key="tutor-source-pending-lesson">
-                          {`درس تأییدشدهٔ این سؤال «${preview.subject}» است؛ ابتدا وضعیت ارسال قبلی را بررسی کن.`}
+                          {uiCount(language, t.sourcePendingLesson, { subject: preview.subject })}
                         </Typography>
                       ) : null}
                       <Typography sx={{ mt: "8px", fontSize: rem(12) }}>{ui(t.sourceCaption)}</Typography>
@@ -471,7 +488,9 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
                 </Box>
               }
             />
-            {state.draftImage !== null ? <TutorPhotoPreview state={state} /> : null}
+            {state.draftImage !== null ? (
+              <TutorPhotoPreview state={state} onRemove={owned(() => state.removeImage())} />
+            ) : null}
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
               <Button
                 data-key="tutor-photo"
@@ -559,7 +578,6 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
           </Button>
         </Box>
       </Box>
-      <TutorSheetView state={state} />
     </Box>
   );
 }
@@ -578,9 +596,9 @@ function TutorDialogView({ state, dialog }: { state: TutorChatPageState; dialog:
   useListenable(state, state.getSnapshot);
   if (state.dialog !== dialog) return null;
   const replace = dialog.kind === "replace-draft";
-  // A button acts only while its action still owns the page.
+  // A button acts only while its action still owns the page and the dialog alone covers it.
   const answer = (result: boolean) => () => {
-    if (state.ownsAction(dialog.action)) dialog.answer(result);
+    if (state.presentationMayAct(dialog.action)) dialog.answer(result);
   };
   return (
     <DirectionScope direction="rtl">
@@ -638,7 +656,7 @@ function TutorGuide() {
   );
 }
 
-function TutorPhotoPreview({ state }: { state: TutorChatPageState }) {
+function TutorPhotoPreview({ state, onRemove }: { state: TutorChatPageState; onRemove: () => void }) {
   const ui = useUi();
   const image = state.draftImage ?? "";
   const [failed, setFailed] = useState<string | null>(null);
@@ -659,7 +677,7 @@ function TutorPhotoPreview({ state }: { state: TutorChatPageState }) {
         data-key="tutor-photo-remove"
         startIcon={<CloseRounded />}
         disabled={state.busy}
-        onClick={() => state.removeImage()}
+        onClick={onRemove}
       >
         {ui(t.removePhoto)}
       </Button>

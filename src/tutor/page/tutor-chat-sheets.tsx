@@ -1,37 +1,37 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Drawer from "@mui/material/Drawer";
-import Modal from "@mui/material/Modal";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { DirectionScope, useUi } from "../../core/l10n";
-import { ZoomSurface } from "../../design";
+import { TavikSheetSurface, ZoomSurface } from "../../design";
+import { useListenable } from "../../core/use-listenable";
 import { ChatImageZoom } from "../../messenger";
 import { TutorHistorySheet } from "../views/tutor-history-sheet";
 import { TutorReadingPanel } from "../views/tutor-reading-panel";
-import type { TutorChatPageState } from "./tutor-chat-page-state";
+import type { TutorChatPageState, TutorSheet } from "./tutor-chat-page-state";
 import { tutorViewTexts } from "../views/tutor-view-texts";
 import { tutorChatTexts as t } from "./tutor-chat-texts";
 
 // The reading panel and the history as tall bottom sheets, and an earlier question's photo in a
 // zoomable dialog; each belongs to the action that opened it and shows nothing once it is retired.
 
-export function TutorSheetView({ state }: { state: TutorChatPageState }) {
+/** The popup kind a sheet's route takes: the photo fills the screen, the others rise from below. */
+export function tutorSheetPopup(sheet: TutorSheet): "dialog" | "sheet" {
+  return sheet.kind === "image" ? "dialog" : "sheet";
+}
+
+/** A sheet of the page, drawn as its own route; empty once its action has moved on. */
+export function TutorSheetView({ state, sheet }: { state: TutorChatPageState; sheet: TutorSheet }) {
   const ui = useUi();
-  const sheet = state.sheet;
-  if (sheet === null) return null;
+  useListenable(state, state.getSnapshot);
+  if (state.sheet !== sheet || !state.ownsAction(sheet.action)) return null;
   const mayAct = () => state.sheetMayAct(sheet);
-  const owned = state.ownsAction(sheet.action);
   if (sheet.kind === "image") {
     return (
       <DirectionScope direction="rtl">
-        <Modal open onClose={() => mayAct() && sheet.close()}>
-          <Box data-key="tutor-image-dialog" role="dialog" aria-modal="true" sx={{ outline: "none" }}>
-            {owned ? (
-              <TutorImageViewer image={sheet.image} onClose={() => mayAct() && sheet.close()} />
-            ) : null}
-          </Box>
-        </Modal>
+        <Box data-key="tutor-image-dialog" role="dialog" aria-modal="true" sx={{ outline: "none" }}>
+          <TutorImageViewer image={sheet.image} onClose={() => mayAct() && sheet.close()} />
+        </Box>
       </DirectionScope>
     );
   }
@@ -42,30 +42,25 @@ export function TutorSheetView({ state }: { state: TutorChatPageState }) {
   };
   return (
     <DirectionScope direction="rtl">
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={close}
-        slotProps={{
-          paper: {
-            // The sheet is a dialog: a reader names it by the title it shows.
-            "aria-label": ui(
-              sheet.kind === "reading" ? tutorViewTexts.readingTitle : tutorViewTexts.historyTitle,
-            ),
-            sx: { maxHeight: "92dvh", borderTopLeftRadius: 20, borderTopRightRadius: 20 },
-          },
-        }}
+      <Box
+        role="dialog"
+        aria-modal="true"
+        // The sheet is a dialog: a reader names it by the title it shows.
+        aria-label={ui(sheet.kind === "reading" ? tutorViewTexts.readingTitle : tutorViewTexts.historyTitle)}
+        sx={{ width: "100%" }}
       >
-        <Box
-          aria-hidden="true"
-          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", my: "10px" }}
-        />
-        {!owned ? null : sheet.kind === "reading" ? (
-          <TutorReadingPanel answer={sheet.answer} canAct={mayAct} onClose={close} />
-        ) : (
-          <TutorHistorySheet items={sheet.items} canAct={mayAct} onClose={(picked) => sheet.close(picked)} />
-        )}
-      </Drawer>
+        <TavikSheetSurface maxHeight="92dvh" dragHandle>
+          {sheet.kind === "reading" ? (
+            <TutorReadingPanel answer={sheet.answer} canAct={mayAct} onClose={close} />
+          ) : (
+            <TutorHistorySheet
+              items={sheet.items}
+              canAct={mayAct}
+              onClose={(picked) => sheet.close(picked)}
+            />
+          )}
+        </TavikSheetSurface>
+      </Box>
     </DirectionScope>
   );
 }

@@ -119,6 +119,8 @@ describe("the question preview", () => {
     subject: "ریاضی",
     preview: { stemHtml: "<p>x</p>", choicesHtml: ["a", "b", "c", "d"], stemText: "x", choicesText, images },
   });
+  const pictures = (count: number) =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`/bank-assets/q/${i}.png`, png]));
   const requested = { examId: "exam-1", questionId: 12 };
   const parse = (value: ReturnType<typeof reply>) => TutorSourcePreview.parse(value, requested, ["ریاضی"]);
 
@@ -156,6 +158,8 @@ describe("the question preview", () => {
       { "/bank-assets/a.png": "data:image/png;base64," + Buffer.from([137, 80, 78, 71]).toString("base64") },
       false,
     ],
+    ["four pictures", pictures(4), true],
+    ["five pictures", pictures(5), false],
   ])("%s → accepted %s", (_name, images, accepted) => {
     expect(refused(() => parse(reply(images)))).toBe(!accepted);
   });

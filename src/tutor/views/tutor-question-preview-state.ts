@@ -10,12 +10,14 @@ export const previewDeadlineMs = 20_000;
 export const previewCallLimitMs = 5_000;
 export const minPreviewHeight = 48;
 export const maxPreviewHeight = 100_000;
+/** The room the view gets until it reports its own height. */
+export const initialPreviewHeight = 600;
 const channelPrefix = "tavik/exam_question/";
 
 export class TutorQuestionPreviewState extends ChangeNotifier {
   ready = false;
   failed = false;
-  height = minPreviewHeight;
+  height = initialPreviewHeight;
   private shown = true;
   private channel: HostChannel | null = null;
   private readonly deadline: TimerHandle;

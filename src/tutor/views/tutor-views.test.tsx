@@ -130,12 +130,16 @@ describe("the history sheet", () => {
 
 describe("the question preview", () => {
   test.each([
-    [47.9, 48],
+    [47.9, 600],
     [48, 48],
     [300, 300],
-    [Number.POSITIVE_INFINITY, 48],
+    [100_000, 100_000],
+    [100_001, 600],
+    [Number.POSITIVE_INFINITY, 600],
+    [Number.NaN, 600],
   ])("a height of %s leaves %s", (reported, kept) => {
     const state = new TutorQuestionPreviewState();
+    expect(state.height).toBe(600);
     state.receipt("height", reported);
     expect(state.height).toBe(kept);
     state.stop();

@@ -63,6 +63,40 @@ describe("the voice slot", () => {
     else await expect(store.replace(null, value)).rejects.toThrow("Invalid voice recovery");
   });
 
+  // A pending record whose stored file is exactly `size` bytes long.
+  const sized = (store: AppTutorVoiceStore, size: number) => {
+    const head = "data:audio/mp4;base64,";
+    const value = record({ phase: "pending", audio: head });
+    const overhead = Buffer.byteLength(JSON.stringify({ scope: store.scope, value }));
+    return record({ phase: "pending", audio: head + "A".repeat(size - overhead) });
+  };
+
+  test.each([
+    [6_800_000, true],
+    [6_800_001, false],
+  ])("a record of %i bytes on file is stored: %s", async (size, stored) => {
+    const store = new AppTutorVoiceStore(origin, "u-1");
+    const value = sized(store, size);
+    if (stored) {
+      expect(await store.replace(null, value)).toBe(true);
+      expect((await readFile(fileOf(store))).length).toBe(size);
+      expect((await store.read())?.audio).toBe(value.audio);
+    } else {
+      await expect(store.replace(null, value)).rejects.toThrow("Oversized voice recovery");
+      expect(await store.read()).toBeNull();
+    }
+  });
+
+  test("a file over 6,800,000 bytes blocks reads and replaces and is left in place", async () => {
+    const store = new AppTutorVoiceStore(origin, "u-1");
+    const oversized = JSON.stringify({ scope: store.scope, value: sized(store, 6_800_001) });
+    await mkdir(path.dirname(fileOf(store)), { recursive: true });
+    await writeFile(fileOf(store), oversized);
+    await expect(store.read()).rejects.toThrow("Oversized voice recovery");
+    await expect(store.replace(null, record())).rejects.toThrow("Oversized voice recovery");
+    expect((await readFile(fileOf(store))).length).toBe(6_800_001);
+  });
+
   test("a file of another account blocks reads and replaces and is left in place", async () => {
     const mine = new AppTutorVoiceStore(origin, "u-1");
     const other = new AppTutorVoiceStore(origin, "u-2");
