@@ -179,6 +179,12 @@ describe("AccountAvatarClient: own photo", () => {
       "Unbound avatar mutation receipt",
     ],
     [
+      "an upload answered for another identity",
+      "upload",
+      profile({ identityRevision: 2, photoRevision: 2 }),
+      "Unbound avatar mutation receipt",
+    ],
+    [
       "an upload answered smaller",
       "upload",
       profile({ photoRevision: 2, photo: { ...photo, width: 8, height: 6 } }),
@@ -208,6 +214,15 @@ describe("AccountAvatarClient: own photo", () => {
     await expect(client.ownContent(own(), content)).resolves.toBe(content);
     expect(server.requests[1]!.path).toContain(`cachedDigest=${photo.digest}`);
     await expect(client.ownContent(own())).rejects.toThrow("Unbound avatar cache response");
+  });
+
+  it("names a cached copy only of the same version, and refuses content of another version", async () => {
+    server.handle(json(200, { version: 1, profile: profile(), contentBase64: base64.encode(png) }));
+    const older = await client.ownContent(own());
+    const newer = AccountAvatarProfile.fromJson(profile({ photoRevision: 2 }), "u-1", "student");
+    server.handle(json(200, { version: 1, profile: profile(), contentBase64: base64.encode(png) }));
+    await expect(client.ownContent(newer, older)).rejects.toThrow("Avatar content version changed");
+    expect(server.requests[1]!.path).not.toContain("cachedDigest");
   });
 });
 
@@ -311,9 +326,37 @@ describe("AccountAvatarClient: league", () => {
       },
       "Foreign league avatar",
     ],
+    ["another audience", { audienceDigest: "f".repeat(64) }, "Unbound league avatar batch"],
+    ["one student short", { profiles: [{ studentId: "s-1", profile: null }] }, "Unbound league avatar batch"],
   ])("refuses %s", async (_name, fields, message) => {
     server.handle(batchReply(fields));
     await expect(client.leaguePeers(selector())).rejects.toThrow(message);
+  });
+
+  it.each([
+    ["another grant", { grant: "b".repeat(64) }],
+    ["another student", { studentId: "s-2" }],
+    ["another version of the photo", { profile: profile({ accountId: "s-1", photoRevision: 2 }) }],
+  ])("refuses a league photo answered for %s", async (_name, fields) => {
+    server.handle(batchReply());
+    const batch = await client.leaguePeers(selector());
+    server.handle(
+      json(200, {
+        version: 1,
+        viewerId: "u-1",
+        period: "day",
+        date: "2026-12-21",
+        audienceDigest: "d".repeat(64),
+        grant: "a".repeat(64),
+        studentId: "s-1",
+        profile: profile({ accountId: "s-1" }),
+        contentBase64: base64.encode(png),
+        ...fields,
+      }),
+    );
+    await expect(client.leagueContent(batch, "s-1", () => true, new ValueNotifier(false))).rejects.toThrow(
+      "Unbound league avatar content",
+    );
   });
 
   it("refuses a league read for another viewer without a request", async () => {

@@ -69,6 +69,27 @@ describe("AccountAvatarController over the stand-in", () => {
     );
   });
 
+  it("names the photo it holds on every content read: after an upload, and on a forced reload", async () => {
+    const start = requests().length;
+    const contentReads = () =>
+      requests()
+        .slice(start)
+        .filter((r) => r.path.endsWith("/own/content"));
+    await controller.load();
+    const canonical = png.slice();
+    const sending = controller.replace(png, canonical);
+    // The controller keeps its own copy of the candidate: the caller's buffer may be reused.
+    canonical.fill(0);
+    await sending;
+    expect(contentReads().map((r) => r.queryKeys.includes("cachedDigest"))).toEqual([true]);
+    const before = requests().length;
+    await controller.load(); // a profile is loaded: nothing
+    expect(requests().length).toBe(before);
+    await controller.load(true);
+    expect(contentReads().map((r) => r.queryKeys.includes("cachedDigest"))).toEqual([true, true]);
+    expect(controller.content?.bytes).toEqual(png);
+  });
+
   it("keeps a change whose receipt was lost and follows it with the same request id", async () => {
     await controller.load();
     avatarStateOf(standIn.state).dropAfterApplying = 1;

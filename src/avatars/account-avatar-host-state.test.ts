@@ -98,4 +98,30 @@ describe("AccountAvatarHostState", () => {
     expect(old.disposed).toBe(true);
     expect(host.controller!.active).toBe(true);
   });
+
+  it("a workspace that turns inactive while the app is away drops the held change", async () => {
+    const controller = host.controller!;
+    await controller.load();
+    avatarStateOf(standIn.state).dropAfterApplying = 1;
+    await controller.replace(png, png);
+    lifecycle.set("hidden");
+    expect(controller.preservingSelection).toBe(true);
+    host.workspaceChanged({ active: false, preservesSelection: false });
+    expect([controller.preservingSelection, controller.pendingOperation]).toEqual([false, null]);
+  });
+
+  it("a session of another account on the same notifier builds a new controller", async () => {
+    const old = host.controller!;
+    const access = await standInAccess(standIn, "09121000002", "student");
+    config.session.value = testIdentity({
+      access,
+      id: "u-1002",
+      role: "student",
+      expires: clock.now() + 600_000,
+    });
+    host.update({ ...config });
+    expect(host.controller).not.toBe(old);
+    expect(old.disposed).toBe(true);
+    expect(host.controller!.client.boundAccountId).toBe("u-1002");
+  });
 });

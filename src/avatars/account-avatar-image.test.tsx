@@ -14,6 +14,8 @@ describe("accountAvatarDecodeSize", () => {
     [512, 512, 144, null, [144, 144]],
     [100, 100, 82, 2, [100, 100]],
     [300, 200, Number.NaN, 1, [300, 200]],
+    // 44 × 1.1 = 48.4 logical pixels: the wanted side is taken up, to 49.
+    [512, 512, 44, 1.1, [49, 49]],
   ] as const)("%i×%i at %s, ratio %s", (width, height, size, ratio, expected) => {
     const { width: w, height: h } = accountAvatarDecodeSize(width, height, size, ratio);
     expect([w, h]).toEqual(expected);

@@ -33,6 +33,7 @@ describe("accountAvatarTarget", () => {
     [4000, 3000, 512, 512, 384],
     [300, 200, 512, 300, 200],
     [1000, 333, 512, 512, 170],
+    [1000, 335, 512, 512, 172],
     [10000, 1, 512, 512, 1],
     [3000, 4000, 480, 360, 480],
   ])("%i × %i at %i gives %i × %i", (w, h, target, ew, eh) => {
@@ -77,7 +78,15 @@ function riff(...chunks: [string, Uint8Array][]): Uint8Array {
 function scriptedCodec(
   width: number,
   height: number,
-  { frames = 1, pixels }: { frames?: number; pixels?: (w: number, h: number) => Uint8Array } = {},
+  {
+    frames = 1,
+    pixels,
+    platformPng,
+  }: {
+    frames?: number;
+    pixels?: (w: number, h: number) => Uint8Array;
+    platformPng?: (w: number, h: number) => Uint8Array;
+  } = {},
 ): { codec: ImageCodec; decodedAt: [number, number][]; released: number[] } {
   const decodedAt: [number, number][] = [];
   const released: number[] = [];
@@ -92,7 +101,12 @@ function scriptedCodec(
           return Promise.resolve({
             width: w,
             height: h,
-            png: () => Promise.resolve(assemblePng(ihdr(w, h), pngChunk("IDAT", new Uint8Array(8)), end)),
+            png: () =>
+              Promise.resolve(
+                platformPng
+                  ? platformPng(w, h)
+                  : assemblePng(ihdr(w, h), pngChunk("IDAT", new Uint8Array(8)), end),
+              ),
             rgba: () => Promise.resolve(pixels ? pixels(w, h) : new Uint8Array(w * h * 4).fill(200)),
             release: () => void released.push(w),
           });
@@ -128,6 +142,11 @@ describe("prepareAccountAvatar", () => {
       "avatar_format",
     ],
     ["an empty file", new Uint8Array(0), "avatar_too_large"],
+    [
+      "a WebP with ANIM after a chunk of odd size",
+      riff(["ICCP", new Uint8Array(3)], ["ANIM", new Uint8Array(6)]),
+      "avatar_animation",
+    ],
   ])("refuses %s", async (_name, file, code) => {
     useCodec(scriptedCodec(10, 10).codec);
     expect((await failureOf(prepareAccountAvatar(file))).code).toBe(code);
@@ -144,6 +163,39 @@ describe("prepareAccountAvatar", () => {
       end,
     );
     expect((await prepareAccountAvatar(framed)).width).toBe(10);
+  });
+
+  // Noise makes the canonical PNG of 20 × 20 pixels larger than any of the platform PNGs below.
+  const noise20 = () => {
+    const bytes = new Uint8Array(randomBytes(20 * 20 * 4));
+    for (let i = 3; i < bytes.length; i += 4) bytes[i] = 1 + (bytes[i]! % 255);
+    return bytes;
+  };
+  const filler = (count: number) => Array.from({ length: count }, () => pngChunk("zzZz", new Uint8Array(0)));
+  it.each([
+    ["a shorter platform PNG of 66 chunks", () => assemblePng(ihdr(20, 20), ...filler(64), end), "platform"],
+    ["a shorter platform PNG of 67 chunks", () => assemblePng(ihdr(20, 20), ...filler(65), end), "canonical"],
+    [
+      "a shorter platform PNG with bytes after its last chunk",
+      () => concatBytes(assemblePng(ihdr(20, 20), end), new Uint8Array(3)),
+      "canonical",
+    ],
+  ])("uploads for %s the %s bytes", async (_name, platformPng, chosen) => {
+    const made = platformPng();
+    useCodec(scriptedCodec(20, 20, { pixels: noise20, platformPng: () => made }).codec);
+    const prepared = await prepareAccountAvatar(jpeg());
+    expect(made.length).toBeLessThan(prepared.canonical.length);
+    expect(prepared.bytes).toEqual(chosen === "platform" ? made : prepared.canonical);
+  });
+
+  it("refuses a platform PNG of a palette colour type", async () => {
+    const palette = assemblePng(ihdr(10, 10, 8, 3), pngChunk("IDAT", new Uint8Array(8)), end);
+    useCodec(scriptedCodec(10, 10, { platformPng: () => palette }).codec);
+    const failure = await failureOf(prepareAccountAvatar(jpeg()));
+    expect([failure.code, failure.message]).toEqual([
+      "avatar_format",
+      "The image encoder returned an unsupported PNG.",
+    ]);
   });
 
   it("decodes a large photo at the target size and makes its canonical PNG", async () => {

@@ -78,6 +78,23 @@ describe("AccountAvatarReadQueue", () => {
     }
   });
 
+  it.each([
+    ["its caller left", (_queue: AccountAvatarReadQueue, leave: () => void) => leave()],
+    ["the waiting reads were dropped", (queue: AccountAvatarReadQueue) => queue.cancelPending()],
+  ])("discards the result of a read that ran while %s", async (_, moveOn) => {
+    const queue = new AccountAvatarReadQueue();
+    const work = deferred<string>();
+    let wanted = true;
+    const read = queue.run(
+      () => work.promise,
+      () => wanted,
+    );
+    expect(queue.counts.running).toBe(1);
+    moveOn(queue, () => (wanted = false));
+    work.resolve("late");
+    await expect(read).rejects.toBeInstanceOf(AvatarReadCancelled);
+  });
+
   it("drops a read whose caller left before its turn, without running it", async () => {
     const queue = new AccountAvatarReadQueue();
     const block = deferred<void>();

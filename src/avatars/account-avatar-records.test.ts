@@ -123,6 +123,13 @@ describe("decoding content", () => {
 describe("AccountAvatarPeerSelector", () => {
   const conversation = "c".repeat(64);
   const work = { kind: "work", targetId: "u-1", binding: { studentId: "u-1", advisorId: "u-4" } };
+  /** A work scope whose binding carries a note of `length` letters; NOTE of them encode to 8192. */
+  const noteScope = (length: number) => ({
+    kind: "work",
+    targetId: "u-1",
+    binding: { note: "x".repeat(length) },
+  });
+  const NOTE = 6_090;
 
   it("encodes the scope without padding and tells the anonymous group", () => {
     const selector = new AccountAvatarPeerSelector(conversation, work);
@@ -136,6 +143,12 @@ describe("AccountAvatarPeerSelector", () => {
     );
     expect(group.anonymous).toBe(true);
     expect(group.query[1]).toEqual(["messageId", "group:m1"]);
+    // The longest message id and scope still pass: 200 characters, 8192 characters.
+    const longest = `group:${"m".repeat(194)}`;
+    const room = { kind: "group", targetId: "room", binding: {} };
+    expect(new AccountAvatarPeerSelector(conversation, room, longest).messageId).toBe(longest);
+    const widest = new AccountAvatarPeerSelector(conversation, noteScope(NOTE));
+    expect(widest.scope).toHaveLength(8_192);
   });
 
   it.each([
@@ -145,6 +158,12 @@ describe("AccountAvatarPeerSelector", () => {
     ["a message id with U+0085", { kind: "group", targetId: "room", binding: {} }, "group:a\u0085b"],
     ["an unknown kind", { ...work, kind: "chat" }, null],
     ["an extra key", { ...work, extra: 1 }, null],
+    [
+      "a message id of 201 characters",
+      { kind: "group", targetId: "room", binding: {} },
+      `group:${"m".repeat(195)}`,
+    ],
+    ["a scope above 8192 characters", noteScope(NOTE + 1), null],
   ])("refuses %s", (_name, scope, messageId) => {
     expect(() => new AccountAvatarPeerSelector(conversation, scope, messageId)).toThrow(
       "Invalid avatar audience",

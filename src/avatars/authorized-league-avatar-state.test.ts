@@ -110,4 +110,15 @@ describe("AuthorizedLeagueAvatarState", () => {
     avatar.visibilityChanged(true);
     await vi.waitFor(() => expect(avatar!.bytes).not.toBeNull(), { timeout: 5000 });
   });
+
+  it("a refreshed page of the same audience starts the photo again", async () => {
+    const shown = show("u-1008");
+    await vi.waitFor(() => expect(shown.bytes).not.toBeNull(), { timeout: 5000 });
+    const token = shown.loadToken;
+    shown.setInputs({ league: { ...league }, studentId: "u-1008", period: "day", board: "overall" });
+    expect([shown.bytes, shown.loadToken > token]).toEqual([null, true]);
+    await vi.waitFor(() => expect(shown.bytes?.profile.accountId).toBe("u-1008"), { timeout: 5000 });
+    const contentReads = leagueRequests().filter((r) => r.path.endsWith("/content"));
+    expect(contentReads).toHaveLength(2);
+  });
 });

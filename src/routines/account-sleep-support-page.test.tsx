@@ -100,7 +100,7 @@ function identity(id: string, fields: Partial<AppIdentitySession> = {}): AppIden
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const draw = () => act(() => frames.drawFrame());
 
-function mount(origin = server.origin) {
+function mount(origin = server.origin, scope = { active: true, retainsWorkspace: false }) {
   const outer = new Navigator({
     initialRoutes: [
       new PageRoute(() => <div data-key="home" />),
@@ -114,23 +114,25 @@ function mount(origin = server.origin) {
       )),
     ],
   });
-  return render(
+  const view = (given: typeof scope) => (
     <ThemeProvider theme={theme}>
       <AuthenticatedActivityScope
-        active
+        active={given.active}
         continuation={false}
         preservesSelection={false}
-        retainsWorkspace={false}
+        retainsWorkspace={given.retainsWorkspace}
       >
         <NavigatorView navigator={outer} />
       </AuthenticatedActivityScope>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  const rendered = render(view(scope));
+  return { ...rendered, rescope: (given: typeof scope) => rendered.rerender(view(given)) };
 }
 
 /** Draws frames until the page has loaded and its phone call has ended. */
 async function opened() {
-  mount();
+  const mounted = mount();
   await waitFor(
     async () => {
       await draw();
@@ -139,6 +141,7 @@ async function opened() {
     },
     { timeout: 5_000 },
   );
+  return mounted;
 }
 
 const switchOf = (weekday: number) => key(`weekly-sleep-switch-${weekday}`) as HTMLInputElement;
@@ -189,6 +192,38 @@ describe("the weekly sleep page", () => {
     expect(schedule.revision).toBe(1);
     expect(configured.at(-1)?.revision).toBe(1);
     expect(key("weekly-sleep-permissions")).toBeNull();
+  });
+
+  test("an afternoon week set on the phone says so and offers its permission and set-again buttons", async () => {
+    schedule.days = schedule.days.map((d) => (d.weekday === 2 ? day(2, true, "afternoon", "15:30") : d));
+    await opened();
+    expect(key("weekly-sleep-native-status")?.textContent).toBe(pageTexts.alarmsSet);
+    fireEvent.click(key("weekly-sleep-permissions")!);
+    await waitFor(() =>
+      expect(key("weekly-sleep-native-status")?.textContent).toBe(pageTexts.afterPermissions),
+    );
+    fireEvent.click(key("weekly-sleep-set-again")!);
+    await waitFor(() => expect(configured).toHaveLength(2));
+    expect(configured[1]?.revision).toBe(0);
+  });
+
+  test("a workspace hidden while it is kept confirms access again without starting over", async () => {
+    const { rescope } = await opened();
+    fireEvent.click(switchOf(3));
+    const reads = server.requests.length;
+    rescope({ active: false, retainsWorkspace: true });
+    rescope({ active: true, retainsWorkspace: true });
+    await waitFor(
+      async () => {
+        await draw();
+        expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
+      },
+      { timeout: 5_000 },
+    );
+    // One fresh read proved access; the same editor kept its edit and set no alarm again.
+    expect(server.requests.length - reads).toBe(1);
+    expect(switchOf(3).checked).toBe(true);
+    expect(configured).toHaveLength(1);
   });
 
   test("a pending command disables the switches, chips, times and character list", async () => {

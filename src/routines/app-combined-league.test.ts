@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { FormatError } from "../platform/errors";
 import {
   fixturePeople,
+  jalaliLabel,
   leagueReply,
   leagueRow,
   leagueSnapshot,
@@ -219,8 +220,47 @@ describe("AppCombinedLeague.parse", () => {
       "a control character in a name",
       (r: Record<string, unknown>) => void ((r.rows as Record<string, unknown>[])[2]!.name = "a\u202eb"),
     ],
+    [
+      "a final generation on the next Tehran day",
+      (r: Record<string, unknown>) =>
+        void Object.assign(r, { generatedAt: "2026-12-22T21:00:00.000Z", phase: "final" }),
+    ],
+    [
+      "a daily cut-off at another hour",
+      (r: Record<string, unknown>) => void (r.cutoff = "2026-12-22T20:30:00.000Z"),
+    ],
   ])("refuses %s", (_, change) => {
     refused(edit(change));
+  });
+
+  // The fixture's week runs from Saturday 2026-12-19 to Friday 2026-12-25, read on Tuesday the 22nd.
+  const weekOf = (change: (reply: Record<string, unknown>) => void) =>
+    edit(change, { weekly: true, people: fixturePeople(4, true) });
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ["a weekly cut-off at another hour", weekOf((r) => void (r.cutoff = "2026-12-25T20:30:00.000Z")), null],
+    [
+      "a week read through its end before it ends",
+      weekOf((r) => void Object.assign(r, { throughDate: "2026-12-25", dayCount: 7 })),
+      null,
+    ],
+    ["a day before the week it names", weekOf((r) => void (r.date = "2026-12-18")), "2026-12-18"],
+    [
+      "a week that starts on a Sunday",
+      weekOf(
+        (r) =>
+          void Object.assign(r, {
+            startDate: "2026-12-20",
+            endDate: "2026-12-26",
+            dayCount: 3,
+            cutoff: "2026-12-26T20:00:00.000Z",
+            startLabel: jalaliLabel("2026-12-20"),
+            endLabel: jalaliLabel("2026-12-26"),
+          }),
+      ),
+      null,
+    ],
+  ])("refuses %s", (_, reply, date) => {
+    refused(reply, { weekly: true, date });
   });
 
   // Twelve students over three majors, four each: each major's fourth is no leader.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FrameScheduler } from "../core/navigation";
 import { ControlledAppLifecycle } from "../platform";
+import { FormatError } from "../platform/errors";
 import { StudentWorkspaceFailure } from "../student";
 import { ManualClock } from "../../tests/support/manual-clock";
 import { leagueReply, leagueViewer } from "../../tests/support/league-fixtures";
@@ -114,5 +115,86 @@ describe("AppLeagueSpotlightState", () => {
     await t.settle();
     expect(t.state.notice).toBe(spotlightTexts.blocked);
     expect(t.clock.pendingTimers()).toBe(0);
+  });
+
+  it.each([
+    ["a 403", () => new StudentWorkspaceFailure(403), spotlightTexts.blocked, false, null],
+    [
+      "a malformed reply",
+      () => new FormatError("Invalid combined app league"),
+      spotlightTexts.blocked,
+      false,
+      null,
+    ],
+    ["a 503", () => new StudentWorkspaceFailure(503), spotlightTexts.stale, true, 60_000],
+  ])("a refresh failing with %s over a shown league", async (_, failure, notice, keeps, retryIn) => {
+    const t = setup();
+    await t.frame();
+    t.reads.shift()!.resolve(league());
+    await t.settle();
+    t.clock.advance(300_000);
+    t.reads.shift()!.reject(failure());
+    await t.settle();
+    expect(t.state.notice).toBe(notice);
+    expect(t.state.league !== null).toBe(keeps);
+    expect(t.clock.pendingTimers() === 0 ? null : t.clock.nextDueIn()).toBe(retryIn);
+  });
+
+  it.each([
+    ["keeps a read under way over a shown league", true, 1],
+    ["drops a read under way with no league shown and reads afresh", false, 2],
+  ])("a refreshed home %s", async (_, shown, reads) => {
+    const t = setup();
+    await t.frame();
+    if (shown) {
+      t.reads.shift()!.resolve(league());
+      await t.settle();
+      t.clock.advance(300_000);
+    }
+    expect(t.reads).toHaveLength(1);
+    t.update({ homeGeneration: 1 });
+    await t.frame();
+    expect(t.reads).toHaveLength(reads);
+    const told = t.told.length;
+    t.reads.shift()!.resolve(league());
+    await t.settle();
+    // The read the refresh kept lands on the card; a dropped one is not told.
+    expect(t.told.length - told).toBe(shown ? 1 : 0);
+  });
+
+  it("a read that the card's hiding overtook lands nowhere; shown again, it reads anew", async () => {
+    const t = setup();
+    await t.frame();
+    t.fence.routesCurrent = false;
+    t.state.visibilityChanged();
+    expect(t.state.loading).toBe(false);
+    t.reads.shift()!.resolve(league());
+    await t.settle();
+    expect(t.told).toEqual([]);
+    t.fence.routesCurrent = true;
+    t.state.visibilityChanged();
+    await t.frame();
+    expect(t.reads).toHaveLength(1);
+  });
+
+  it("waits at least a minute when a refresh just before the close brought the same table", async () => {
+    const t = setup();
+    const nearClose = () =>
+      AppCombinedLeague.parse(
+        leagueReply({ generatedAt: "2026-12-22T19:59:30.000Z" }),
+        leagueViewer,
+        0,
+        null,
+        null,
+        false,
+      );
+    await t.frame();
+    t.reads.shift()!.resolve(nearClose());
+    await t.settle();
+    expect(t.clock.nextDueIn()).toBe(30_100);
+    t.clock.advance(30_100);
+    t.reads.shift()!.resolve(nearClose());
+    await t.settle();
+    expect(t.clock.nextDueIn()).toBe(60_000);
   });
 });

@@ -216,6 +216,92 @@ describe("CombinedLeaguePageState", () => {
     expect(t.state.refreshDue).toBe(false);
   });
 
+  it.each([
+    [
+      "a student already on the first page",
+      (r: Reply) => void ((r.rows as Reply[])[0]!.studentId = people[10]!.studentId),
+    ],
+    [
+      "a first row that ranks above the first page's last row",
+      (r: Reply) => {
+        // Rank 51 given more minutes than rank 50 (853) but fewer than rank 52 ahead of it.
+        Object.assign((r.rows as Reply[])[0]!, { minutes: 855, scoreTwice: 2 * 855 + 15 * 10 });
+      },
+    ],
+  ])("refuses a next page with %s and clears the board", async (_, change) => {
+    const t = setup();
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    // The crafted page is a well-formed page on its own: only the pages together are wrong.
+    const crafted = page(50, change);
+    void t.state.load({ more: true });
+    t.source.answer(crafted);
+    await t.settle();
+    expect(t.state.pages).toEqual([]);
+    expect(t.state.needsRead).toBe(true);
+    expect(t.state.notice).toBe(leaguePageTexts.more);
+  });
+
+  it.each([
+    [1, true],
+    [2, false],
+  ])("with %i page(s) loaded, the refresh time reads again: %s", async (loaded, reads) => {
+    const t = setup();
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    for (let i = 1; i < loaded; i++) {
+      void t.state.load({ more: true });
+      t.source.answer(page(i * 50));
+      await t.settle();
+    }
+    t.clock.advance(300_000);
+    expect(t.source.pending).toHaveLength(reads ? 1 : 0);
+    expect(t.state.refreshDue).toBe(!reads);
+    expect(t.state.pages).toHaveLength(loaded);
+  });
+
+  it("waits at least a minute when the refresh just before the close brought the same table", async () => {
+    const t = setup();
+    const nearClose = () => {
+      const reply = leagueReply({ people, generatedAt: "2026-12-22T19:59:30.000Z" });
+      return AppCombinedLeague.parse(reply, leagueViewer, 0, null, null, false);
+    };
+    await t.frame();
+    t.source.answer(nearClose());
+    await t.settle();
+    // 30 s to the close, plus the margin that lands the read beyond it.
+    expect(t.clock.nextDueIn()).toBe(30_100);
+    t.clock.advance(30_100);
+    t.source.answer(nearClose());
+    await t.settle();
+    expect(t.clock.nextDueIn()).toBe(60_000);
+  });
+
+  it("a read still running when its report page closes is dropped for a fresh one", async () => {
+    const t = setup();
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    void t.state.load();
+    expect(t.source.pending).toHaveLength(1);
+    void t.state.openReport();
+    await t.settle();
+    t.navigator.removeRoute(t.navigator.top!);
+    await t.settle();
+    expect(t.source.pending).toHaveLength(2);
+    // The older read answers last and changes nothing: the board waits for the fresh one.
+    t.source.answer();
+    await t.settle();
+    expect(t.state.loading).toBe(true);
+    expect(t.state.pages).toEqual([]);
+    t.source.answer();
+    await t.settle();
+    expect(t.state.loading).toBe(false);
+    expect(t.state.pages).toHaveLength(1);
+  });
+
   it("drops a read covered while in flight, keeps idle pages and waits out only the rest", async () => {
     const t = setup();
     await t.frame();

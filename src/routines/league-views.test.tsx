@@ -177,6 +177,28 @@ describe("AppCombinedLeaguePage", () => {
     expect(document.querySelector("[data-part='rank-card-stacked']")).not.toBeNull();
   });
 
+  it("after a failed first read offers another try and no other day", async () => {
+    let reads = 0;
+    const league = parse(fixturePeople(2));
+    const source = {
+      accountId: leagueViewer,
+      combinedLeague: () => (++reads === 1 ? Promise.reject(new Error("offline")) : Promise.resolve(league)),
+    };
+    render(themed(<AppCombinedLeaguePage source={source} reportPage={null} />));
+    await vi.waitFor(
+      () => expect(byKey("app-league-error")?.textContent).toBe("دریافت لیگ انجام نشد؛ دوباره تلاش کن."),
+      { timeout: 5000 },
+    );
+    const retry = screen.getByRole("button", { name: "تلاش دوباره" });
+    expect(byKey("app-league-date")?.getAttribute("aria-disabled")).toBe("true");
+    expect(byKey("app-league-report")).toBeNull();
+    fireEvent.click(retry);
+    await vi.waitFor(() => expect(reads).toBe(2), { timeout: 5000 });
+    await screen.findByText(/شرکت‌کننده/, undefined, { timeout: 5000 });
+    expect(screen.queryByRole("button", { name: "تلاش دوباره" })).toBeNull();
+    expect(byKey("app-league-date")?.getAttribute("aria-disabled")).toBeNull();
+  });
+
   it("draws only the cards around the visible part of a long list", async () => {
     await openPage(parse(fixturePeople(50)));
     expect(byKey("app-league-rank-1")).not.toBeNull();

@@ -167,6 +167,8 @@ describe("AccountStudyPlan", () => {
     expect(await plan.archive(plan.value[0]!, true)).toBe(true);
     expect(plan.value[0]).toMatchObject({ done: true, archived: true, revision: 2 });
     expect(await plan.complete(plan.value[0]!, false)).toBe(false);
+    expect(await plan.edit(plan.value[0]!, "فصل دو", "زیست", 20)).toBe(false);
+    expect(plan.value[0]).toMatchObject({ title: "فصل", minutes: 10, revision: 2 });
     expect(await plan.archive(plan.value[0]!, false)).toBe(true);
     expect(plan.value[0]).toMatchObject({ done: true, archived: false, revision: 3 });
     expect(plan.error).toBeNull();

@@ -203,6 +203,8 @@ describe("StudyPlanPanel", () => {
     const menu = await screen.findByRole("menu");
     expect(within(menu).getByText("بازگرداندن فعالیت")).toBeTruthy();
     expect(within(menu).queryByText("ویرایش فعالیت")).toBeNull();
+    // Its done mark cannot be changed while it is put aside.
+    expect((byKey("plan-check-t-1") as HTMLInputElement).disabled).toBe(true);
   });
 });
 

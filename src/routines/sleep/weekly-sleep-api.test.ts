@@ -52,6 +52,11 @@ describe("sleepRetrySeconds", () => {
   ])("%s waits %i s", (header, seconds) => {
     expect(sleepRetrySeconds(header, now)).toBe(seconds);
   });
+
+  it("adds its second to a date a whole number of seconds ahead", () => {
+    const whole = Date.UTC(2026, 11, 28, 12, 0, 0);
+    expect(sleepRetrySeconds(new Date(whole + 10_000).toUTCString(), whole)).toBe(11);
+  });
 });
 
 describe("WeeklySleepApi", () => {

@@ -324,6 +324,17 @@ describe("WeeklySleepController edits and saves", () => {
       }),
     ],
     ["a lost reply", () => new Error("connection reset")],
+    [
+      "a receipt of another character",
+      (body: Record<string, unknown> | undefined) => ({
+        ...(receiptOf(body) as object),
+        characterId: "rooster",
+      }),
+    ],
+    [
+      "a receipt of other days",
+      (body: Record<string, unknown> | undefined) => ({ ...(receiptOf(body) as object), days: week() }),
+    ],
   ])("keeps the command after %s and sends the same id next time", async (_name, reply) => {
     const c = await loaded();
     c.update(monday());
@@ -353,6 +364,60 @@ describe("WeeklySleepController edits and saves", () => {
     );
     expect(await c.save()).toBe(true);
     expect(api.bodies[3]!.requestId).toBe(api.bodies[1]!.requestId);
+  });
+
+  it.each([
+    ["the receipt's revision with another program", 1, false, null],
+    ["a newer revision", 2, true, t.changedAfterSave],
+  ])("a confirming read of %s", async (_name, revision, saved, notice) => {
+    const c = await loaded();
+    c.update(monday());
+    api.then(
+      (body) => receiptOf(body),
+      () => state(revision, { characterId: "rooster", days: week({ 1: day(1, true) }) }),
+    );
+    expect(await c.save()).toBe(saved);
+    if (saved) {
+      // The service's latest week is what the page shows and the alarm uses.
+      expect([c.pending, c.notice, c.character, c.serverState?.revision]).toEqual([
+        null,
+        notice,
+        "rooster",
+        2,
+      ]);
+    } else {
+      expect([c.message, c.pending?.requestId]).toEqual([t.saveFailed, api.bodies[1]!.requestId]);
+      expect(((await stored()) as { pending: { requestId: string } }).pending.requestId).toBe(
+        api.bodies[1]!.requestId,
+      );
+    }
+  });
+
+  it("a stored command is sent again even when its morning has no character", async () => {
+    const command = {
+      requestId: "ef".repeat(16),
+      revision: 0,
+      characterId: null,
+      days: week({ 1: day(1, true) }),
+    };
+    await seed({ schema: 1, pending: command, draft: null });
+    api.then(state(0));
+    const c = controller();
+    await c.load();
+    api.then(
+      (body) => receiptOf(body),
+      () => state(1, { days: command.days }),
+    );
+    expect(await c.save()).toBe(true);
+    expect(api.bodies[1]?.requestId).toBe(command.requestId);
+  });
+
+  it("a refresh of the same revision with another program fails and keeps the edits", async () => {
+    const c = await loaded();
+    c.update(monday());
+    api.then(state(0, { characterId: "rooster" }));
+    expect(await c.refreshCurrent()).toBeNull();
+    expect([c.message, c.character, c.serverState?.characterId]).toEqual([t.refreshFailed, "morning", null]);
   });
 
   it("a 422 drops the command and keeps the edits; the next save has a new id", async () => {
