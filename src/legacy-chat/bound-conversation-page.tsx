@@ -470,7 +470,8 @@ function Composer({ state }: { state: BoundConversationPageState }) {
   );
 }
 
-function LeaveDialog({
+/** The question before the workspace changes its destination, in the app's own language. */
+export function LeaveDialog({
   question,
   onAnswer,
 }: {
@@ -479,22 +480,20 @@ function LeaveDialog({
 }) {
   const ui = useUi();
   return (
-    <DirectionScope direction="rtl">
-      <Dialog open={question !== null} onClose={() => onAnswer(false)}>
-        <DialogTitle>{ui(boundScreenTexts.leaveTitle)}</DialogTitle>
-        <DialogContent>
-          <Typography>{question === null ? null : ui(question.text)}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button data-key="bound-chat-stay" onClick={() => onAnswer(false)}>
-            {ui(boundScreenTexts.stay)}
-          </Button>
-          <Button data-key="bound-chat-leave" onClick={() => onAnswer(true)}>
-            {ui(boundScreenTexts.leave)}
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </DirectionScope>
+    <Dialog open={question !== null} onClose={() => onAnswer(false)}>
+      <DialogTitle>{ui(boundScreenTexts.leaveTitle)}</DialogTitle>
+      <DialogContent>
+        <Typography>{question === null ? null : ui(question.text)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-key="bound-chat-stay" onClick={() => onAnswer(false)}>
+          {ui(boundScreenTexts.stay)}
+        </Button>
+        <Button data-key="bound-chat-leave" onClick={() => onAnswer(true)}>
+          {ui(boundScreenTexts.leave)}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 
