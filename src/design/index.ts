@@ -13,7 +13,7 @@ export {
 export { TextScaleScope, useTextScale } from "./text-scale-scope";
 export { useElementSize, type ElementSize } from "./use-element-size";
 export { useKeyboardHeight } from "./use-keyboard-height";
-export { animateScrollTop, prefersReducedMotion } from "./scroll-motion";
+export { animateScrollTop, centreRow, prefersReducedMotion, scrollingAncestor } from "./scroll-motion";
 export { useTextDirection } from "./use-text-direction";
 export { alphaOf, composite, css, cssAlpha, tint, withAlpha } from "./theme/argb";
 export {
