@@ -483,7 +483,7 @@ describe("the media and call controls", () => {
     await opened(state);
     const abandon = vi.spyOn(state.filePicker, "invalidate");
     state.mediaActiveChanged(true);
-    expect(state.pickerOwner).toBe("u-1001:student");
+    expect(state.pickerOwner).toMatch(/^https:\/\/[^|]+\|u-1001\|student$/);
     session.value = testIdentity({ id: "u-1001", studentKind: null, access: "cd".repeat(32) });
     expect(abandon).not.toHaveBeenCalled();
     session.value = testIdentity({ id: "u-1009", studentKind: null });
