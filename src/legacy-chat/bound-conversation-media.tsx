@@ -25,7 +25,10 @@ export const boundMediaTexts = Object.freeze({
   callEnded: "دسترسی تماس پایان یافت.",
 });
 
-/** One media message as a bubble with its attachment tile; no quote, reply or reaction. */
+/**
+ * One media message as a bubble with its attachment tile; no quote, reply or reaction. Its text is
+ * the client's own label of the kind (a voice message, a file), written in the app's language.
+ */
 export function BoundMediaBubble({
   state,
   message,
@@ -51,7 +54,7 @@ export function BoundMediaBubble({
   return (
     <ChatBubble
       id={message.id}
-      text={message.text}
+      text={ui(message.text)}
       own={own}
       continuation={false}
       maximumWidth={Math.max(120, (Math.min(window.innerWidth, 720) - 24) * 0.9)}

@@ -4,10 +4,11 @@ import { afterEach, describe, expect, test } from "vitest";
 import { ValueNotifier } from "../core/change-notifier";
 import { AppLanguage, AppLanguageScope, DirectionScope } from "../core/l10n";
 import { TavikStyle, tavikTheme } from "../design";
-import { BoundCallRoute } from "./bound-conversation-media";
+import { BoundCallRoute, BoundMediaBubble } from "./bound-conversation-media";
 import { LeaveDialog } from "./bound-conversation-page";
 import type { BoundConversationPageState } from "./bound-conversation-page-state";
 import type { MessengerExtensions } from "./messenger-extensions";
+import { fileMessageText, voiceMessageText, type LegacyMediaMessage } from "./messenger-media-client";
 
 // The legacy page's own sentences (the ended call, the question before leaving) are laid out in
 // the app's language: an English sentence in a right-to-left box shows its full stop or question
@@ -63,5 +64,38 @@ describe("the legacy page's sentences follow the app's language", () => {
       />,
     );
     expect(directionOf(screen.getByText(title))).toBe(direction);
+  });
+});
+
+describe("a media item's own label", () => {
+  const state = {
+    viewerId: "u-1",
+    extensions: null,
+    draftScope: null,
+  } as unknown as BoundConversationPageState;
+  const item = (text: string, voice: boolean): LegacyMediaMessage => ({
+    id: "m-1",
+    senderId: "u-2",
+    text,
+    createdAt: "2024-01-02T03:04:05.000Z",
+    attachment: {
+      digest: "a".repeat(64),
+      name: voice ? "voice.m4a" : "plan.pdf",
+      bytes: 10,
+      voice,
+      durationMs: voice ? 1000 : 0,
+    },
+  });
+
+  test.each([
+    [AppLanguage.en, fileMessageText, false, "File"],
+    [AppLanguage.en, voiceMessageText, true, "Voice message"],
+    [AppLanguage.fa, fileMessageText, false, "فایل"],
+  ])("in %s reads %j as %j", (language, text, voice, shown) => {
+    inLanguage(
+      language,
+      <BoundMediaBubble state={state} message={item(text, voice)} sender="مشاور" time="08:05" />,
+    );
+    expect(screen.getByText(shown)).toBeTruthy();
   });
 });
