@@ -10,6 +10,7 @@ import { localizedTavikTheme, TavikStyle } from "../../design";
 import type { SocialTransport } from "../social-transport";
 import { FeedCard, type FeedCardHost } from "./feed-card";
 import { PairSocialPageState } from "./pair-social-page-state";
+import { SocialFeedIndex } from "../records/social-feed-index";
 
 // The card forms drawn over a page state on a plain transport (no photos are read).
 
@@ -128,5 +129,23 @@ describe("the comment row", () => {
     expect(options).toHaveProperty("disabled", false);
     fireEvent.click(options);
     expect(page.menu).toHaveBeenCalled();
+  });
+
+  // A name and a text from the service keep their own order inside a line of the other direction.
+  it.each([
+    [true, "Replying to \u2068سارا\u2069"],
+    [false, "پاسخ به \u2068سارا\u2069"],
+  ])("names the answered comment's author isolated (English %s)", (english, line) => {
+    const parent: JsonObject = { id: "c1", kind: "comment", author: "سارا", text: "سلام", parent: "p1" };
+    const { state } = pageState("post", { role: "student" }, [parent]);
+    state.feedIndex = new SocialFeedIndex([parent]);
+    shown(
+      <FeedCard
+        host={{ ...host(state), english }}
+        comment
+        item={{ id: "c2", kind: "comment", author: "Ali", text: "hi", parent: "c1" }}
+      />,
+    );
+    expect(key("social-entry-c2")!.textContent).toContain(line);
   });
 });
