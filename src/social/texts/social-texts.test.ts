@@ -208,6 +208,13 @@ describe("the text helpers", () => {
     ["«…» !؟", "ltr"],
     ["", "ltr"],
     ["😀 درس", "rtl"],
+    // Persian digits and the marks after the letters count for nothing: the Latin word decides.
+    ["۱۲۳ score", "ltr"],
+    ["\u06D4\u06DD ok", "ltr"],
+    // The letters at both ends of the ranges.
+    ["\u0620x", "rtl"],
+    ["\u06D3x", "rtl"],
+    ["\u064Bx", "ltr"],
   ])("socialContentDirection(%j) is %s", (text, direction) => {
     expect(socialContentDirection(text)).toBe(direction);
   });
