@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { fireEvent, render } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
@@ -8,6 +8,7 @@ import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../../design";
 import type { SocialTransport } from "../social-transport";
+import { ExactTargetPanel } from "./exact-target-panel";
 import { FeedCard, type FeedCardHost } from "./feed-card";
 import { PairSocialPageState } from "./pair-social-page-state";
 import { SocialFeedIndex } from "../records/social-feed-index";
@@ -147,5 +148,15 @@ describe("the comment row", () => {
       />,
     );
     expect(key("social-entry-c2")!.textContent).toContain(line);
+  });
+});
+
+describe("the exact target panel", () => {
+  it("lays the target's text out in its own direction and isolates its author", () => {
+    const { state } = pageState("post", { role: "student" }, []);
+    state.exactTarget = { id: "c1", kind: "comment", author: "سارا", text: "سلام، ممنون." };
+    shown(<ExactTargetPanel state={state} page={() => null} />);
+    expect(key("social-exact-target-text")!.getAttribute("dir")).toBe("rtl");
+    expect(screen.getByText("سارا").tagName).toBe("BDI");
   });
 });
