@@ -213,6 +213,9 @@ describe("hints and visibility", () => {
     ["posts on a room page", { kind: "message", room: "r1" }, () => change("posts"), 1],
     ["its room on a room page", { kind: "message", room: "r1" }, () => change("room:r1"), 2],
     ["authority on a room page", { kind: "message", room: "r1" }, () => AppRealtimeHint.authority(), 2],
+    // The group directory reads again on any social hint, whatever its scope.
+    ["posts on the group directory", { kind: "rooms" }, () => change("posts"), 2],
+    ["a room on the group directory", { kind: "rooms" }, () => change("room:r9"), 2],
   ] as const)("%s", async (_, extra, hint, count) => {
     const { reads, hints } = hinted(extra);
     await answer(reads, { ok: true, rooms: [{ id: "r1", joined: false }] });
