@@ -292,6 +292,8 @@ describe("session and failures", () => {
   it.each([
     [new AccountFailure("دسترسی نداری.", 403), "دسترسی نداری.", 0],
     [new Error("Invalid feed"), loadFailedText, 1],
+    // A missing entry empties only a page opened from a notice.
+    [new AccountFailure("پیدا نشد.", 404), "پیدا نشد.", 1],
   ])("a shown read that fails shows its text (%s)", async (error, text, kept) => {
     const { transport, reads } = scriptedTransport();
     const { state } = pageOf(transport);
@@ -300,6 +302,24 @@ describe("session and failures", () => {
     await answer(reads, error);
     expect(state.errorText).toBe(text);
     expect(state.items).toHaveLength(kept);
+  });
+});
+
+describe("a refused read", () => {
+  it.each([
+    [401, true],
+    [403, true],
+    [0, false],
+  ])("with status %s drops the unconfirmed action, the photo and the draft: %s", async (status, dropped) => {
+    const { transport, reads } = scriptedTransport();
+    const { state } = pageOf(transport);
+    await answer(reads, page(["a"]));
+    const pending = { action: "create", id: "0f8fad5b-d9cb-469f-a165-70867728950e", text: "سلام" };
+    state.pendingPublish = pending;
+    state.composerText = "سلام";
+    void state.load();
+    await answer(reads, new AccountFailure("رد شد.", status));
+    expect([state.pendingPublish, state.composerText]).toEqual(dropped ? [null, ""] : [pending, "سلام"]);
   });
 });
 
