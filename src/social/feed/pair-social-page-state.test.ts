@@ -364,6 +364,21 @@ describe("paging", () => {
     expect(state.items.map((item) => item.id)).toEqual(["b"]);
   });
 
+  it("refuses a next cursor of a page already passed on the way", async () => {
+    const { transport, reads } = scriptedTransport();
+    const { state } = pageOf(transport);
+    await answer(reads, page(["a"], { next: "c2" }));
+    void state.loadPostPage("c2");
+    await answer(reads, page(["b"], { next: "c3" }));
+    void state.loadPostPage("c3");
+    await answer(reads, page(["c"], { next: "c4" }));
+    expect([state.pageCursor, state.previousCursors]).toEqual(["c3", [null, "c2"]]);
+    void state.load();
+    await answer(reads, page(["c"], { next: "c2" }));
+    expect(state.errorText).toBe(loadFailedText);
+    expect(state.items.map((item) => item.id)).toEqual(["c"]);
+  });
+
   it("keeps the cursor of a failed forward move and says so", async () => {
     const { transport, reads } = scriptedTransport();
     const { state } = pageOf(transport);
