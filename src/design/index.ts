@@ -14,7 +14,7 @@ export { TextScaleScope, useTextScale } from "./text-scale-scope";
 export { useElementSize, type ElementSize } from "./use-element-size";
 export { useTextExtent, type TextExtent } from "./use-text-extent";
 export { useKeyboardHeight } from "./use-keyboard-height";
-export { animateScrollTop, prefersReducedMotion } from "./scroll-motion";
+export { animateScrollTop, centreRow, prefersReducedMotion, scrollingAncestor } from "./scroll-motion";
 export { useTextDirection } from "./use-text-direction";
 export { alphaOf, composite, css, cssAlpha, tint, withAlpha } from "./theme/argb";
 export {

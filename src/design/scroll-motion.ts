@@ -29,3 +29,22 @@ export function animateScrollTop(scroller: HTMLElement, target: number, ms: numb
   frame = requestAnimationFrame(step);
   return () => cancelAnimationFrame(frame);
 }
+
+/** The nearest ancestor of `element` that scrolls vertically, or null. */
+export function scrollingAncestor(element: Element): HTMLElement | null {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if ((overflow === "auto" || overflow === "scroll") && node.scrollHeight > node.clientHeight) return node;
+  }
+  return null;
+}
+
+/** Scrolls `row` to the middle of its scrolling ancestor over `ms`. */
+export function centreRow(row: HTMLElement, ms: number): () => void {
+  const scroller = scrollingAncestor(row);
+  if (!scroller) return () => undefined;
+  const rowBox = row.getBoundingClientRect();
+  const box = scroller.getBoundingClientRect();
+  const target = scroller.scrollTop + (rowBox.top - box.top) - (scroller.clientHeight - rowBox.height) / 2;
+  return animateScrollTop(scroller, target, ms);
+}

@@ -2,7 +2,7 @@ import { CallOutlined, PhoneInTalkRounded } from "@mui/icons-material";
 import { Box, Button, IconButton, Tooltip, Typography } from "@mui/material";
 import { useMemo, type ReactNode } from "react";
 import { NativeVoicePage } from "../calls";
-import { DirectionScope, useUi } from "../core/l10n";
+import { useUi } from "../core/l10n";
 import { PageRoute, useNavigator } from "../core/navigation";
 import { PageBackBar } from "../design";
 import { useListenable } from "../core/use-listenable";
@@ -25,7 +25,10 @@ export const boundMediaTexts = Object.freeze({
   callEnded: "دسترسی تماس پایان یافت.",
 });
 
-/** One media message as a bubble with its attachment tile; no quote, reply or reaction. */
+/**
+ * One media message as a bubble with its attachment tile; no quote, reply or reaction. Its text is
+ * the client's own label of the kind (a voice message, a file), written in the app's language.
+ */
 export function BoundMediaBubble({
   state,
   message,
@@ -51,7 +54,7 @@ export function BoundMediaBubble({
   return (
     <ChatBubble
       id={message.id}
-      text={message.text}
+      text={ui(message.text)}
       own={own}
       continuation={false}
       maximumWidth={Math.max(120, (Math.min(window.innerWidth, 720) - 24) * 0.9)}
@@ -161,8 +164,11 @@ function useOpenCall(state: BoundConversationPageState): () => void {
     });
 }
 
-/** The call page while the conversation it was opened for holds; a plain notice once it ended. */
-function BoundCallRoute({
+/**
+ * The call page while the conversation it was opened for holds; a plain notice once it ended, laid
+ * out in the app's own language so that its sentence ends where it reads.
+ */
+export function BoundCallRoute({
   state,
   extension,
 }: {
@@ -183,16 +189,14 @@ function BoundCallRoute({
     );
   }
   return (
-    <DirectionScope direction="rtl">
-      <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-        <PageBackBar title={boundMediaTexts.callTitle} backKey="bound-chat-call-back" />
-        <Box
-          data-key="bound-chat-call-ended"
-          sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}
-        >
-          <Typography sx={{ textAlign: "center" }}>{ui(boundMediaTexts.callEnded)}</Typography>
-        </Box>
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <PageBackBar title={boundMediaTexts.callTitle} backKey="bound-chat-call-back" />
+      <Box
+        data-key="bound-chat-call-ended"
+        sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}
+      >
+        <Typography sx={{ textAlign: "center" }}>{ui(boundMediaTexts.callEnded)}</Typography>
       </Box>
-    </DirectionScope>
+    </Box>
   );
 }

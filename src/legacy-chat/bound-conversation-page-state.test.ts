@@ -30,6 +30,8 @@ let listStatus: number[];
 let sendStatus: number[];
 let seenStatus: number[];
 let listed: Record<string, unknown>[];
+/** The listed page has older messages before its first one. */
+let listedMore: boolean;
 let holdList: Promise<void> | null;
 let advisorSends: boolean;
 
@@ -94,7 +96,12 @@ async function handler(req: IncomingMessage, res: ServerResponse, raw: Buffer) {
   if (op === "list") {
     if (holdList !== null) await holdList;
     if (fail(listStatus)) return;
-    return send(200, { binding: binding(), messages: listed, hasMore: false, nextBefore: null });
+    return send(200, {
+      binding: binding(),
+      messages: listed,
+      hasMore: listedMore,
+      nextBefore: listedMore ? listed[0]!.id : null,
+    });
   }
   if (op === "send") {
     if (fail(sendStatus)) return;
@@ -127,6 +134,7 @@ beforeEach(async () => {
   sendStatus = [];
   seenStatus = [];
   listed = [message("m-1")];
+  listedMore = false;
   holdList = null;
   advisorSends = false;
   server = await startTestServer(handler);
@@ -217,6 +225,22 @@ describe("the previous conversation's page", () => {
     expect(delays).toEqual([60_000, 120_000, 120_000, 30_000]);
     expect(texts).toEqual([null, null, t.generic, null]);
     expect(state.bound).toBe(true);
+  });
+
+  it("a refresh that does not reach back to what is shown takes its cursor; one that does keeps the older", async () => {
+    const state = pageFor();
+    await opened(state);
+    expect(state.nextBefore).toBeNull();
+    listed = [message("m-5"), message("m-6")];
+    listedMore = true;
+    await state.refresh();
+    expect([state.messages.map((m) => m.id), state.nextBefore]).toEqual([["m-1", "m-5", "m-6"], "m-5"]);
+    listed = [message("m-6"), message("m-7")];
+    await state.refresh();
+    expect([state.messages.map((m) => m.id), state.nextBefore]).toEqual([
+      ["m-1", "m-5", "m-6", "m-7"],
+      "m-5",
+    ]);
   });
 
   it("a hint for another student is ignored; one during an action queues one refresh", async () => {
@@ -483,7 +507,7 @@ describe("the media and call controls", () => {
     await opened(state);
     const abandon = vi.spyOn(state.filePicker, "invalidate");
     state.mediaActiveChanged(true);
-    expect(state.pickerOwner).toBe("u-1001:student");
+    expect(state.pickerOwner).toMatch(/^https:\/\/[^|]+\|u-1001\|student$/);
     session.value = testIdentity({ id: "u-1001", studentKind: null, access: "cd".repeat(32) });
     expect(abandon).not.toHaveBeenCalled();
     session.value = testIdentity({ id: "u-1009", studentKind: null });

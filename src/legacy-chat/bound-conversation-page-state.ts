@@ -706,9 +706,9 @@ export class BoundConversationPageState extends ChangeNotifier {
     );
   }
 
+  /** The actor a pick began under: the same as the search's, so the two never disagree. */
   private get _pickerActor(): string {
-    const session = this.inputs.session.value;
-    return `${session.id}:${session.role}`;
+    return this.searchActor;
   }
 
   private _openExtension(binding: ReturnType<BoundConversationBinding["toJson"]>): void {

@@ -16,7 +16,7 @@ import {
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
 import { DirectionScope, useAppLanguage, useUi } from "../core/l10n";
-import { PageBackBar } from "../design";
+import { centreRow, PageBackBar } from "../design";
 import { useAppRealtimeEvents } from "../core/realtime";
 import { UtcInstant, persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
@@ -71,6 +71,8 @@ export const boundScreenTexts = Object.freeze({
 });
 
 export const boundCoverColor = "#0B1220";
+/** The jump to a replied message, at once where the platform asks for reduced motion. */
+export const boundReplyJumpMs = 240;
 const clockOffsetMs = 12_600_000;
 
 /** The message's time at UTC+03:30, as hours and minutes. */
@@ -304,8 +306,7 @@ function Bubble({
     if (!state.live) return;
     const row = rowKeys.of(id).current;
     if (row === null || !row.isConnected) return state.replyMissing();
-    const reduce = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-    row.scrollIntoView({ block: "center", behavior: reduce ? "auto" : "smooth" });
+    centreRow(row, boundReplyJumpMs);
   };
   const meta = (
     <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px", alignItems: "center", fontSize: 12 }}>
@@ -470,7 +471,8 @@ function Composer({ state }: { state: BoundConversationPageState }) {
   );
 }
 
-function LeaveDialog({
+/** The question before the workspace changes its destination, in the app's own language. */
+export function LeaveDialog({
   question,
   onAnswer,
 }: {
@@ -479,22 +481,20 @@ function LeaveDialog({
 }) {
   const ui = useUi();
   return (
-    <DirectionScope direction="rtl">
-      <Dialog open={question !== null} onClose={() => onAnswer(false)}>
-        <DialogTitle>{ui(boundScreenTexts.leaveTitle)}</DialogTitle>
-        <DialogContent>
-          <Typography>{question === null ? null : ui(question.text)}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button data-key="bound-chat-stay" onClick={() => onAnswer(false)}>
-            {ui(boundScreenTexts.stay)}
-          </Button>
-          <Button data-key="bound-chat-leave" onClick={() => onAnswer(true)}>
-            {ui(boundScreenTexts.leave)}
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </DirectionScope>
+    <Dialog open={question !== null} onClose={() => onAnswer(false)}>
+      <DialogTitle>{ui(boundScreenTexts.leaveTitle)}</DialogTitle>
+      <DialogContent>
+        <Typography>{question === null ? null : ui(question.text)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-key="bound-chat-stay" onClick={() => onAnswer(false)}>
+          {ui(boundScreenTexts.stay)}
+        </Button>
+        <Button data-key="bound-chat-leave" onClick={() => onAnswer(true)}>
+          {ui(boundScreenTexts.leave)}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

@@ -11,6 +11,7 @@ import { SocialAvatar } from "../groups/social-avatar";
 import { useSocialEnglish } from "../shell/social-experience";
 import { socialContentDirection, socialText } from "../texts/social-texts";
 import { socialCommentValidation } from "./social-comment-validation";
+import { isolatedText } from "../../core/l10n";
 
 // The bar under a post's comments. It keeps nothing: the feed page owns the text, the field,
 // the reply target and whether a sent comment is still unconfirmed.
@@ -93,7 +94,7 @@ export function SocialCommentComposer(props: SocialCommentComposerProps) {
         <div data-key="social-reply-preview" style={{ display: "flex", alignItems: "center", paddingTop: 6 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ color: css(palette.accent), fontSize: 12, fontWeight: 700, whiteSpace: "nowrap" }}>
-              {t("پاسخ به {0}", [props.replyAuthor])}
+              {t("پاسخ به {0}", [isolatedText(props.replyAuthor)])}
             </div>
             <div
               dir={socialContentDirection(props.replyText ?? "")}

@@ -12,6 +12,7 @@ import type { Box as Bounds } from "./exact-target";
 import { PairSocialImage } from "./pair-social-image";
 import type { PairSocialPageProps } from "./pair-social-page-props";
 import type { PairSocialPageState } from "./pair-social-page-state";
+import { socialContentDirection } from "../texts/social-texts";
 
 // The entry a notice points to, or the comment just posted, framed above the thread; the page
 // reports the notice read once enough of it has been on screen.
@@ -80,7 +81,9 @@ export function ExactTargetPanel({
       <Typography sx={{ fontWeight: 700 }}>
         {state.noticeId !== null ? "مقصد این اعلان" : "دیدگاه ثبت‌شده"}
       </Typography>
-      <Typography>{typeof target.author === "string" ? target.author : ""}</Typography>
+      <Typography component="bdi" sx={{ display: "block" }}>
+        {typeof target.author === "string" ? target.author : ""}
+      </Typography>
       {post !== null && (
         <Box>
           <Button
@@ -132,6 +135,7 @@ export function ExactTargetPanel({
           <Typography
             ref={text}
             data-key="social-exact-target-text"
+            dir={socialContentDirection(typeof target.text === "string" ? target.text : "")}
             sx={{ userSelect: "text", whiteSpace: "pre-wrap" }}
           >
             {typeof target.text === "string" ? target.text : ""}

@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { fireEvent, render } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
@@ -8,8 +8,10 @@ import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../../design";
 import type { SocialTransport } from "../social-transport";
+import { ExactTargetPanel } from "./exact-target-panel";
 import { FeedCard, type FeedCardHost } from "./feed-card";
 import { PairSocialPageState } from "./pair-social-page-state";
+import { SocialFeedIndex } from "../records/social-feed-index";
 
 // The card forms drawn over a page state on a plain transport (no photos are read).
 
@@ -128,5 +130,33 @@ describe("the comment row", () => {
     expect(options).toHaveProperty("disabled", false);
     fireEvent.click(options);
     expect(page.menu).toHaveBeenCalled();
+  });
+
+  // A name and a text from the service keep their own order inside a line of the other direction.
+  it.each([
+    [true, "Replying to \u2068سارا\u2069"],
+    [false, "پاسخ به \u2068سارا\u2069"],
+  ])("names the answered comment's author isolated (English %s)", (english, line) => {
+    const parent: JsonObject = { id: "c1", kind: "comment", author: "سارا", text: "سلام", parent: "p1" };
+    const { state } = pageState("post", { role: "student" }, [parent]);
+    state.feedIndex = new SocialFeedIndex([parent]);
+    shown(
+      <FeedCard
+        host={{ ...host(state), english }}
+        comment
+        item={{ id: "c2", kind: "comment", author: "Ali", text: "hi", parent: "c1" }}
+      />,
+    );
+    expect(key("social-entry-c2")!.textContent).toContain(line);
+  });
+});
+
+describe("the exact target panel", () => {
+  it("lays the target's text out in its own direction and isolates its author", () => {
+    const { state } = pageState("post", { role: "student" }, []);
+    state.exactTarget = { id: "c1", kind: "comment", author: "سارا", text: "سلام، ممنون." };
+    shown(<ExactTargetPanel state={state} page={() => null} />);
+    expect(key("social-exact-target-text")!.getAttribute("dir")).toBe("rtl");
+    expect(screen.getByText("سارا").tagName).toBe("BDI");
   });
 });

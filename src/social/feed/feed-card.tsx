@@ -39,6 +39,7 @@ import { feedItemElements } from "./feed-card-sheets";
 import { PairSocialImage } from "./pair-social-image";
 import type { PairSocialPageState } from "./pair-social-page-state";
 import { heart } from "../social-actions";
+import { isolatedText } from "../../core/l10n";
 
 /** What the page around a card offers it: the menus and sheets it opens. */
 export interface FeedCardHost {
@@ -266,7 +267,9 @@ function CommentRow({ host, item }: { host: FeedCardHost; item: JsonObject }) {
         </Typography>
         {parent !== null && parent.kind === "comment" && (
           <Typography variant="caption" color="text.secondary">
-            {socialText(english, "پاسخ به {0}", [typeof parent.author === "string" ? parent.author : ""])}
+            {socialText(english, "پاسخ به {0}", [
+              isolatedText(typeof parent.author === "string" ? parent.author : ""),
+            ])}
           </Typography>
         )}
         <Typography dir={socialContentDirection(text)}>{text}</Typography>
@@ -374,8 +377,8 @@ function ItemCard({ host, item }: { host: FeedCardHost; item: JsonObject }) {
       {parent !== null && (
         <Typography variant="body2" color="text.secondary">
           {socialText(english, "پاسخ به {0}: {1}", [
-            typeof parent.author === "string" ? parent.author : "",
-            typeof parent.text === "string" ? parent.text : "",
+            isolatedText(typeof parent.author === "string" ? parent.author : ""),
+            isolatedText(typeof parent.text === "string" ? parent.text : ""),
           ])}
         </Typography>
       )}

@@ -213,6 +213,9 @@ describe("hints and visibility", () => {
     ["posts on a room page", { kind: "message", room: "r1" }, () => change("posts"), 1],
     ["its room on a room page", { kind: "message", room: "r1" }, () => change("room:r1"), 2],
     ["authority on a room page", { kind: "message", room: "r1" }, () => AppRealtimeHint.authority(), 2],
+    // The group directory reads again on any social hint, whatever its scope.
+    ["posts on the group directory", { kind: "rooms" }, () => change("posts"), 2],
+    ["a room on the group directory", { kind: "rooms" }, () => change("room:r9"), 2],
   ] as const)("%s", async (_, extra, hint, count) => {
     const { reads, hints } = hinted(extra);
     await answer(reads, { ok: true, rooms: [{ id: "r1", joined: false }] });
@@ -289,6 +292,8 @@ describe("session and failures", () => {
   it.each([
     [new AccountFailure("دسترسی نداری.", 403), "دسترسی نداری.", 0],
     [new Error("Invalid feed"), loadFailedText, 1],
+    // A missing entry empties only a page opened from a notice.
+    [new AccountFailure("پیدا نشد.", 404), "پیدا نشد.", 1],
   ])("a shown read that fails shows its text (%s)", async (error, text, kept) => {
     const { transport, reads } = scriptedTransport();
     const { state } = pageOf(transport);
@@ -297,6 +302,24 @@ describe("session and failures", () => {
     await answer(reads, error);
     expect(state.errorText).toBe(text);
     expect(state.items).toHaveLength(kept);
+  });
+});
+
+describe("a refused read", () => {
+  it.each([
+    [401, true],
+    [403, true],
+    [0, false],
+  ])("with status %s drops the unconfirmed action, the photo and the draft: %s", async (status, dropped) => {
+    const { transport, reads } = scriptedTransport();
+    const { state } = pageOf(transport);
+    await answer(reads, page(["a"]));
+    const pending = { action: "create", id: "0f8fad5b-d9cb-469f-a165-70867728950e", text: "سلام" };
+    state.pendingPublish = pending;
+    state.composerText = "سلام";
+    void state.load();
+    await answer(reads, new AccountFailure("رد شد.", status));
+    expect([state.pendingPublish, state.composerText]).toEqual(dropped ? [null, ""] : [pending, "سلام"]);
   });
 });
 
@@ -339,6 +362,21 @@ describe("paging", () => {
     await answer(reads, page(["b"], { next: "c2" }));
     expect(state.errorText).toBe(loadFailedText);
     expect(state.items.map((item) => item.id)).toEqual(["b"]);
+  });
+
+  it("refuses a next cursor of a page already passed on the way", async () => {
+    const { transport, reads } = scriptedTransport();
+    const { state } = pageOf(transport);
+    await answer(reads, page(["a"], { next: "c2" }));
+    void state.loadPostPage("c2");
+    await answer(reads, page(["b"], { next: "c3" }));
+    void state.loadPostPage("c3");
+    await answer(reads, page(["c"], { next: "c4" }));
+    expect([state.pageCursor, state.previousCursors]).toEqual(["c3", [null, "c2"]]);
+    void state.load();
+    await answer(reads, page(["c"], { next: "c2" }));
+    expect(state.errorText).toBe(loadFailedText);
+    expect(state.items.map((item) => item.id)).toEqual(["c"]);
   });
 
   it("keeps the cursor of a failed forward move and says so", async () => {

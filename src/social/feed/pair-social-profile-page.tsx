@@ -22,6 +22,7 @@ import type { SocialTransport } from "../social-transport";
 import { socialError, socialNumber, socialText } from "../texts/social-texts";
 import { bioMaxUnits, PairSocialProfilePageState } from "./pair-social-profile-page-state";
 import { SocialPullList, SocialScreenFrame, useSocialScreenBindings } from "./social-screen-frame";
+import { isolatedText } from "../../core/l10n";
 
 export interface PairSocialProfilePageProps {
   transport: SocialTransport;
@@ -172,7 +173,7 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
                     : peerName !== null
                       ? t(
                           "مخاطب مجاز این فضا: {0}. محتوا در شبکه‌های اجتماعی عمومی یا پنل دانش‌آموزان منتشر نمی‌شود.",
-                          [peerName],
+                          [isolatedText(peerName)],
                         )
                       : t("این فضا فقط برای رابطهٔ تأییدشدهٔ دانش‌آموز و مشاور باز است.")}
                 </Typography>

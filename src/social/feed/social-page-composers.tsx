@@ -14,7 +14,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope } from "../../core/l10n";
+import { DirectionScope, isolatedText } from "../../core/l10n";
 import { PopupRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, useTavikPalette } from "../../design";
@@ -253,7 +253,7 @@ export function FeedReplyComposer({
       {target !== null && (
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <Typography noWrap sx={{ flex: 1, minWidth: 0 }} data-key="social-reply-line">
-            {t("پاسخ به {0}: {1}", [textOf(target.author), textOf(target.text)])}
+            {t("پاسخ به {0}: {1}", [isolatedText(textOf(target.author)), isolatedText(textOf(target.text))])}
           </Typography>
           <IconButton
             aria-label={t("لغو پاسخ")}

@@ -120,6 +120,26 @@ describe("SocialMediaCache", () => {
     expect(cache.isFresh(social, "a")).toBe(false);
   });
 
+  it("a fetch begun before a clear leaves the newer fetch of its key joinable", async () => {
+    const social = transport();
+    const cache = new SocialMediaCache();
+    let releaseOld!: () => void;
+    let releaseNew!: () => void;
+    hold = new Promise((resolve) => (releaseOld = resolve));
+    const old = cache.load(social, "m");
+    await vi.waitFor(() => expect(mediaReads()).toHaveLength(1), { timeout: 5000 });
+    cache.clear();
+    hold = new Promise((resolve) => (releaseNew = resolve));
+    const fresh = cache.load(social, "m");
+    await vi.waitFor(() => expect(mediaReads()).toHaveLength(2), { timeout: 5000 });
+    releaseOld();
+    await expect(old).rejects.toEqual(new StateError("Media session changed"));
+    const joined = cache.load(social, "m");
+    releaseNew();
+    expect(await joined).toBe(await fresh);
+    expect(mediaReads()).toHaveLength(2);
+  });
+
   it("forgets the least recently used photo at maxEntries 2", async () => {
     const social = transport();
     const cache = new SocialMediaCache({ maxEntries: 2 });

@@ -233,6 +233,29 @@ describe("SocialCommentComposer", () => {
   });
 });
 
+describe("the composer's reply preview", () => {
+  it("names the answered author isolated inside the English line", async () => {
+    shown(
+      <SocialCommentComposer
+        value=""
+        onChange={() => undefined}
+        inputRef={{ current: null }}
+        viewerName="سارا"
+        enabled
+        unconfirmed={false}
+        onSend={() => undefined}
+        replyAuthor="علی"
+        replyText="سلام"
+        onCancelReply={() => undefined}
+      />,
+      true,
+    );
+    await waitFor(() =>
+      expect(key("social-reply-preview")?.textContent).toContain("Replying to \u2068علی\u2069"),
+    );
+  });
+});
+
 describe("masthead and avatar", () => {
   it.each([
     [TavikStyle.action, 18],

@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import { useState, useSyncExternalStore } from "react";
 import type { PairSocialPageState } from "../feed/pair-social-page-state";
 import type { JsonObject } from "../../core/json";
-import { DirectionScope } from "../../core/l10n";
+import { DirectionScope, isolatedText } from "../../core/l10n";
 import { PopupRoute, useNavigator, type Navigator } from "../../core/navigation";
 import { useDestinationActive } from "../../core/activity/destination-activity-scope";
 import { css, useTavikPalette } from "../../design";
@@ -145,7 +145,7 @@ function RoomPolicyDialog({
       <SocialAlertDialog
         id="social-room-policy"
         dataKey="social-room-policy-dialog"
-        title={t("قوانین {0}", [title])}
+        title={t("قوانین {0}", [isolatedText(title)])}
         direction={english ? "ltr" : "rtl"}
         text={
           <Stack spacing={1} sx={{ pt: 1 }}>

@@ -181,6 +181,25 @@ describe("reading pages", () => {
     expect(state.errorText).toBe(storiesFailedText);
   });
 
+  it("refuses a next that names a page already passed on the way", async () => {
+    const { transport, reads } = pagedTransport();
+    const { state } = rail(transport);
+    await loaded(reads, page(["a"], { next: "c30" }));
+    const forward = async (index: number, cursor: string, reply: JsonObject) => {
+      state.changePage(cursor);
+      await settle();
+      expect(reads[index]!.cursor).toBe(cursor);
+      reads[index]!.answer(reply);
+      await settle();
+    };
+    await forward(1, "c30", page(["b"], { next: "c60" }));
+    await forward(2, "c60", page(["c"], { next: "c90" }));
+    expect([state.stories.map((s) => s.id), state.errorText]).toEqual([["c"], null]);
+    // Behind the shown page lie the first page and "c30".
+    await forward(3, "c90", page(["d"], { next: "c30" }));
+    expect([state.stories.map((s) => s.id), state.errorText]).toEqual([["c"], storiesFailedText]);
+  });
+
   it("drops a post among the items and accepts the rest", async () => {
     const { transport, reads } = pagedTransport();
     const { state } = rail(transport);
