@@ -30,13 +30,16 @@ interface Asked {
   options: FinanceFormOptions;
 }
 
-/** The claim form answers with `values`; `during` runs while it is open. */
+/**
+ * The claim form answers with `values`, and is closed once it came back three times (a refusal
+ * of what was typed brings it back with the same text); `during` runs while it is open.
+ */
 function answerForm(state: _FinancePageState, values: Record<string, string>, during?: () => void): Asked[] {
   const asked: Asked[] = [];
   state.form = async (title, fields, options = {}) => {
     asked.push({ title, fields, options });
     during?.();
-    return values;
+    return asked.length <= 3 ? values : null;
   };
   return asked;
 }

@@ -38,11 +38,12 @@ interface Asked {
   options: FinanceFormOptions;
 }
 
+/** The form answers with `values`, and is closed once it came back three times after refusals. */
 function answerForm(state: _FinancePageState, values: Record<string, string>): Asked[] {
   const asked: Asked[] = [];
   state.form = async (title, fields, options = {}) => {
     asked.push({ title, fields, options });
-    return values;
+    return asked.length <= 3 ? values : null;
   };
   return asked;
 }

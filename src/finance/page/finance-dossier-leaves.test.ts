@@ -43,7 +43,11 @@ function fakePage(answer: Record<string, string> | null) {
   const page: FinanceDossierCommandPage = {
     active: true,
     error: null,
-    form: async (title, _fields, options) => (forms.push({ title, options }), answer),
+    // Answered once; a form that comes back after a refusal of what was typed is closed.
+    form: async (title, _fields, options) => (
+      forms.push({ title, options }),
+      forms.length === 1 ? answer : null
+    ),
     send: async (action, payload) => (sent.push([action, payload]), {}),
     changed: () => undefined,
   };
