@@ -1,31 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { installAnimationFrames } from "../../tests/support/animation-frames";
 import { centreRow } from "./scroll-motion";
 
 // A row is brought to the middle of the list that scrolls it, over the time the caller names.
 
-let frames: ((now: number) => void)[];
-let now: number;
+const frames = installAnimationFrames();
+const { frameAt } = frames;
 
-beforeEach(() => {
-  frames = [];
-  now = 0;
-  vi.stubGlobal("requestAnimationFrame", (step: (now: number) => void) => frames.push(step));
-  vi.stubGlobal("cancelAnimationFrame", () => (frames = []));
-  vi.spyOn(performance, "now").mockImplementation(() => now);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.replaceChildren();
-});
-
-function frameAt(at: number): void {
-  now = at;
-  const due = frames;
-  frames = [];
-  for (const step of due) step(at);
-}
+afterEach(() => document.body.replaceChildren());
 
 /** A list 400 high scrolled to 100, holding a 40-high row whose top is 600 below the list's top. */
 function listWithRow(): { scroller: HTMLElement; row: HTMLElement } {
@@ -58,7 +40,7 @@ describe("centreRow", () => {
     expect(scroller.scrollTop).toBeCloseTo(100 + (target - 100) * 0.875);
     frameAt(240);
     expect(scroller.scrollTop).toBe(target);
-    expect(frames).toHaveLength(0);
+    expect(frames.pending).toBe(0);
   });
 
   it("moves at once where the platform asks for reduced motion", () => {
@@ -66,13 +48,13 @@ describe("centreRow", () => {
     const { scroller, row } = listWithRow();
     centreRow(row, 240);
     expect(scroller.scrollTop).toBe(520);
-    expect(frames).toHaveLength(0);
+    expect(frames.pending).toBe(0);
   });
 
   it("does nothing for a row outside any scrolling list", () => {
     const row = document.createElement("div");
     document.body.append(row);
     expect(() => centreRow(row, 240)()).not.toThrow();
-    expect(frames).toHaveLength(0);
+    expect(frames.pending).toBe(0);
   });
 });

@@ -1,30 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { installAnimationFrames } from "../../tests/support/animation-frames";
 import { animateScrollTop } from "./scroll-motion";
 
 // The motion runs over the time it is given, frame by frame, on the page's own clock.
 
-let frames: ((now: number) => void)[];
-let now: number;
-
-beforeEach(() => {
-  frames = [];
-  now = 1_000;
-  vi.stubGlobal("requestAnimationFrame", (step: (now: number) => void) => frames.push(step));
-  vi.stubGlobal("cancelAnimationFrame", () => (frames = []));
-  vi.spyOn(performance, "now").mockImplementation(() => now);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-function frameAt(at: number): void {
-  now = at;
-  const due = frames;
-  frames = [];
-  for (const step of due) step(at);
-}
+const frames = installAnimationFrames(1_000);
+const { frameAt } = frames;
 
 describe("animateScrollTop", () => {
   it("eases from where it stands to the target over exactly the time given", () => {
@@ -37,17 +18,17 @@ describe("animateScrollTop", () => {
     expect(scroller.scrollTop).toBeCloseTo(100 + 260 * 0.875);
     frameAt(1_259);
     expect(scroller.scrollTop).toBeLessThan(360);
-    expect(frames).toHaveLength(1);
+    expect(frames.pending).toBe(1);
     frameAt(1_260);
     expect(scroller.scrollTop).toBe(360);
-    expect(frames).toHaveLength(0);
+    expect(frames.pending).toBe(0);
   });
 
   it("moves at once for no time, and stops where it is when told", () => {
     const still = { scrollTop: 0 } as HTMLElement;
     animateScrollTop(still, 50, 0);
     expect(still.scrollTop).toBe(50);
-    expect(frames).toHaveLength(0);
+    expect(frames.pending).toBe(0);
 
     const moving = { scrollTop: 0 } as HTMLElement;
     const stop = animateScrollTop(moving, 100, 200);
