@@ -117,7 +117,7 @@ export function ConversationHeader({
 }: ConversationHeaderProps) {
   const ui = useUi();
   const palette = useTavikPalette();
-  const [menu, setMenu] = useState<{ anchor: HTMLElement; entries: readonly OverflowEntry[] } | null>(null);
+  const [menu, setMenu] = useState<{ anchor: HTMLElement } | null>(null);
   // What the build captured when the menu opened; a choice made later acts under it.
   const menuSnapshot = useRef<MenuSnapshot | null>(null);
   const conversation = state.conversation;
@@ -369,7 +369,7 @@ export function ConversationHeader({
             aria-label={ui(screenTexts.features)}
             onClick={(event) => {
               menuSnapshot.current = captured;
-              setMenu({ anchor: event.currentTarget, entries: overflowEntries(state, measures.compact) });
+              setMenu({ anchor: event.currentTarget });
             }}
           >
             <MoreVertRounded />
@@ -385,7 +385,8 @@ export function ConversationHeader({
           setMenu(null);
         }}
       >
-        {(menu?.entries ?? []).map((entry) => (
+        {/* The entries follow the page while the menu is open; a choice acts on what it was opened under. */}
+        {(menu === null ? [] : overflowEntries(state, measures.compact)).map((entry) => (
           <MenuItem
             key={entry.value}
             data-key={`conversation-menu-${entry.value}`}
