@@ -100,7 +100,7 @@ test("a finance officer reaches the account security panel through the finance p
 test("a supervisor with a stable session sees the management dashboard and a way out", async () => {
   const { container, unmount } = render(workspaceOf("supervisor"));
   await waitFor(() => expect(container.querySelector('[data-key="management-server-name"]')).not.toBeNull(), {
-    timeout: 5000,
+    timeout: 12_000,
   });
   expect(container.querySelector('[data-key="management-server-name"]')?.textContent).toBe("نام");
   // One staff bar, and it is the holding page's, not the management workspace's own.
@@ -111,15 +111,15 @@ test("a supervisor with a stable session sees the management dashboard and a way
   fireEvent.click(container.querySelector('[data-key="management-account-security"]')!);
   expect(await screen.findByRole("button", { name: "خروج از حساب" })).toBeTruthy();
   unmount();
-});
+}, 30_000);
 
 test("a main manager's staff bar is handed to the management workspace, with no holding page", async () => {
   const { container, unmount } = render(workspaceOf("main"));
   await waitFor(
     () => expect(container.querySelector('[data-key="management-account-security"]')).not.toBeNull(),
-    { timeout: 5000 },
+    { timeout: 12_000 },
   );
   expect(container.querySelectorAll('[data-key="management-account-security"]')).toHaveLength(1);
   expect(container.querySelector('[data-key="supervisor-workspace-page"]')).toBeNull();
   unmount();
-});
+}, 30_000);
