@@ -12,6 +12,7 @@ export {
 } from "./text-scale";
 export { TextScaleScope, useTextScale } from "./text-scale-scope";
 export { useElementSize, type ElementSize } from "./use-element-size";
+export { useFontArrivals } from "./use-font-arrivals";
 export { useTextExtent, type TextExtent } from "./use-text-extent";
 export { useKeyboardHeight } from "./use-keyboard-height";
 export { animateScrollTop, centreRow, prefersReducedMotion, scrollingAncestor } from "./scroll-motion";

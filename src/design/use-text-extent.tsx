@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useFontArrivals } from "./use-font-arrivals";
 
 export interface TextExtent {
   /** The widest text's width. */
@@ -22,6 +23,8 @@ export function useTextExtent(
   const ref = useRef<HTMLDivElement | null>(null);
   const [extent, setExtent] = useState<TextExtent>(none);
   const key = JSON.stringify([texts, maxWidth ?? null, style]);
+  // Measured again once the fonts have arrived: the first layout may be of the fallback's letters.
+  const fonts = useFontArrivals();
   useLayoutEffect(() => {
     const box = ref.current;
     if (!box) return;
@@ -36,15 +39,7 @@ export function useTextExtent(
       setExtent((old) => (old.width === width && old.height === height ? old : { width, height }));
     };
     measure();
-    // The font may arrive after the first layout.
-    let live = true;
-    void document.fonts?.ready.then(() => {
-      if (live) measure();
-    });
-    return () => {
-      live = false;
-    };
-  }, [key]);
+  }, [key, fonts]);
   const measurer = (
     <div
       ref={ref}

@@ -9,9 +9,9 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useUi } from "../../core/l10n";
-import { css, useTavikPalette } from "../../design";
+import { css, useFontArrivals, useTavikPalette } from "../../design";
 import { ConversationAvatar } from "../views/conversation-chrome";
 import {
   sameMessengerSnapshot,
@@ -138,21 +138,7 @@ export function ConversationHeader({
   const [titleWidth, setTitleWidth] = useState(0);
   // The title is measured again whenever a bundled font face arrives: the letters of a face
   // fetched for the title's own script are narrower than the fallback's they replace.
-  const [fontLoads, setFontLoads] = useState(0);
-  useEffect(() => {
-    const fonts = globalThis.document?.fonts;
-    if (fonts === undefined) return;
-    let live = true;
-    const arrived = () => {
-      if (live) setFontLoads((count) => count + 1);
-    };
-    void fonts.ready.then(arrived);
-    fonts.addEventListener("loadingdone", arrived);
-    return () => {
-      live = false;
-      fonts.removeEventListener("loadingdone", arrived);
-    };
-  }, []);
+  const fontLoads = useFontArrivals();
   useLayoutEffect(() => {
     // The text's own box: as wide as the words, whatever the box around it is given.
     const natural = Math.ceil(titleRef.current?.getBoundingClientRect().width ?? 0);
