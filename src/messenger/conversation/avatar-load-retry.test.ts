@@ -25,6 +25,8 @@ describe("AvatarLoadRetry", () => {
     ["a broken connection", new TransportFailure("connection", "reset"), "transientFailure", 2_000],
     ["408", new AccountAvatarFailure(408), "transientFailure", 2_000],
     ["429 with 30 s", new AccountAvatarFailure(429, 30_000), "transientFailure", 30_000],
+    ["503 with 1 s", new AccountAvatarFailure(503, 1_000), "transientFailure", 2_000],
+    ["503 with exactly 2 s", new AccountAvatarFailure(503, 2_000), "transientFailure", 2_000],
     ["503", new AccountAvatarFailure(503), "transientFailure", 2_000],
     ["401", new AccountAvatarFailure(401), "denied", null],
     ["403", new AccountAvatarFailure(403), "denied", null],
@@ -49,5 +51,42 @@ describe("AvatarLoadRetry", () => {
     expect([retries, retry.eligible]).toEqual([2, false]);
     retry.reset();
     expect(retry.eligible).toBe(true);
+  });
+
+  it("a retry-after shorter than the second attempt's 4 s waits the 4 s, a longer one its own", () => {
+    const second = (retryAfter: number): number | null => {
+      retry.reset();
+      clock.advance(60_000);
+      retry.begin();
+      retry.failed(new AccountAvatarFailure(500));
+      clock.advance(2_000);
+      retry.begin();
+      retry.failed(new AccountAvatarFailure(429, retryAfter));
+      return clock.nextDueIn();
+    };
+    expect([second(3_000), second(4_000), second(6_000)]).toEqual([4_000, 4_000, 6_000]);
+  });
+
+  it("leaving the screen cancels only a load that is running", () => {
+    retry.visibilityCancelled();
+    expect([retry.outcome, clock.nextDueIn()]).toEqual(["ready", null]);
+
+    retry.begin();
+    retry.complete("success");
+    retry.visibilityCancelled();
+    expect([retry.outcome, clock.nextDueIn()]).toEqual(["success", null]);
+
+    retry.reset();
+    retry.begin();
+    retry.failed(new AccountAvatarFailure(503));
+    retry.visibilityCancelled();
+    expect([retry.outcome, clock.nextDueIn()]).toEqual(["transientFailure", 2_000]);
+
+    retry.reset();
+    retry.begin();
+    retry.visibilityCancelled();
+    expect([retry.outcome, clock.nextDueIn()]).toEqual(["cancelled", 1_000]);
+    clock.advance(1_000);
+    expect([retries, retry.eligible]).toEqual([1, true]);
   });
 });
