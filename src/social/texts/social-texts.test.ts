@@ -129,6 +129,10 @@ describe("the social text map", () => {
       "این فضا فقط برای رابطهٔ تأییدشدهٔ دانش‌آموز و مشاور باز است.",
       "This space is only open to the verified student–advisor relationship.",
     ],
+    [
+      "مخاطب مجاز این فضا: {0}. محتوا در شبکه‌های اجتماعی عمومی یا پنل دانش‌آموزان منتشر نمی‌شود.",
+      "Authorized audience: {0}. Content is not published to public social networks or the student website.",
+    ],
     ["تصمیم نظارتی تأیید نشد.", "The moderation action was not confirmed."],
     [
       "خاموش‌کردن این گزینه فقط معرفی را پنهان می‌کند؛ پست‌ها همچنان برای دو حساب مجاز قابل مشاهده‌اند.",
