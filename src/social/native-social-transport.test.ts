@@ -89,13 +89,18 @@ describe("NativeSocialTransport", () => {
       room: "r",
     });
     await social.social("media", { mediaId: "m-1", action: { action: "like" } });
-    const [read, action] = server.requests;
+    await social.social("notice", { mediaId: "m-2" });
+    const [read, action, media] = server.requests;
     expect(read!.path).toBe(
       "/v2/social/feed?kind=notifications&room=r&cursor=c1&ids=%5B%22a%22%2C%22b%22%5D&conditional=1",
     );
     expect(read!.headers["x-tavik-notice-counts"]).toBe("1");
     expect(action!.method).toBe("POST");
     expect(action!.path).toBe("/v2/social/action");
+    // Only a feed read asks for the notice counts.
+    expect(action!.headers["x-tavik-notice-counts"]).toBeUndefined();
+    expect(media!.path).toBe("/v2/social/media?id=m-2");
+    expect(media!.headers["x-tavik-notice-counts"]).toBeUndefined();
   });
 
   it.each(["family", "finance"] as const)("is never valid for the role %s", async (role) => {

@@ -209,7 +209,7 @@ export class NativeSocialTransport implements SocialTransport {
     const current = () => this.valid && this.generation === generation && this.session.value.access === token;
     const action = request.action ?? null;
     const feedRead = action === null && (request.mediaId ?? null) === null;
-    const noticeCounts = action === null && (kind === "notifications" || kind === "notice");
+    const noticeCounts = feedRead && (kind === "notifications" || kind === "notice");
     try {
       const body = action === null ? null : await (await extras()).actionBody(action);
       const reply = await this.exchange.send({
