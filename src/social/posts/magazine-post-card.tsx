@@ -13,11 +13,12 @@ import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { useId, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from "react";
 import { DirectionScope } from "../../core/l10n";
 import { persianTehranDateTime } from "../../core/time/tehran-time";
 import { css, cssAlpha, useTavikPalette, useTextDirection, ZoomSurface } from "../../design";
 import { ChatImageZoom } from "../../messenger";
+import { platform, type TimerHandle } from "../../platform";
 import { SocialAvatar } from "../groups/social-avatar";
 import type { MagazinePost } from "../records/social-feed-index";
 import { useSocialEnglish } from "../shell/social-experience";
@@ -44,6 +45,10 @@ export interface MagazinePostCardProps {
   saveDisabled: boolean;
   optionsDisabled: boolean;
 }
+
+// A second tap within this time makes a double tap; a single tap waits it out before it opens the
+// photo, so that liking by a double tap never opens the photo page too.
+export const magazineDoubleTapMs = 300;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 const shownGraphemes = 280;
@@ -82,6 +87,23 @@ export function MagazinePostCard(props: MagazinePostCardProps) {
   const reduced = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
   const [expanded, setExpanded] = useState(false);
   const [photoOpen, setPhotoOpen] = useState(false);
+  const firstTap = useRef<TimerHandle | null>(null);
+  useEffect(() => () => firstTap.current?.cancel(), []);
+  const tapPhoto = () => {
+    // Without a double tap to wait for, a tap opens the photo at once.
+    if (readOnly) return setPhotoOpen(true);
+    const pending = firstTap.current;
+    firstTap.current = null;
+    if (pending !== null) {
+      pending.cancel();
+      props.onDoubleTap();
+      return;
+    }
+    firstTap.current = platform().clock.setTimer(magazineDoubleTapMs, () => {
+      firstTap.current = null;
+      setPhotoOpen(true);
+    });
+  };
   const t = (text: string, args?: unknown[]) => socialText(english, text, args);
   const textOnly = post.photoId === null;
   const shown = magazineDisplayText(post.text, expanded);
@@ -158,8 +180,7 @@ export function MagazinePostCard(props: MagazinePostCardProps) {
         // full-screen button, a video's), which the keyboard and a reader reach instead.
         <div
           data-key={`magazine-photo-${post.id}`}
-          onClick={() => setPhotoOpen(true)}
-          onDoubleClick={readOnly ? undefined : props.onDoubleTap}
+          onClick={tapPhoto}
           style={{ aspectRatio: "0.8", display: "flex", overflow: "hidden", cursor: "pointer" }}
         >
           {photo ?? missing}

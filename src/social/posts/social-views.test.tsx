@@ -1,10 +1,12 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useRef, useState, type ReactNode } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../../design";
+import { overridePlatform } from "../../platform";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import { insertSocialEmoji, SocialCommentComposer } from "../compose/social-comment-composer";
 import { studentMastheadRadius } from "../compose/student-social-masthead";
 import { SocialAvatar } from "../groups/social-avatar";
@@ -15,6 +17,7 @@ import {
   MagazinePostCard,
   magazineDisplayText,
   magazineLongText,
+  magazineDoubleTapMs,
   magazinePostDate,
   type MagazinePostCardProps,
 } from "./magazine-post-card";
@@ -90,6 +93,14 @@ describe("the card's text rules", () => {
 });
 
 describe("MagazinePostCard", () => {
+  let clock: ManualClock;
+  let restore: () => void;
+  beforeEach(() => {
+    clock = new ManualClock();
+    restore = overridePlatform({ clock });
+  });
+  afterEach(() => restore());
+
   it.each([
     [false, "۳", "نمایش ۱۲ دیدگاه"],
     [true, "3", "View 12 comments"],
@@ -116,11 +127,32 @@ describe("MagazinePostCard", () => {
     const { props, calls } = card({ readOnly: true });
     shown(<MagazinePostCard {...props} />);
     fireEvent.click(key("magazine-like-p1")!);
-    fireEvent.doubleClick(key("magazine-photo-p1")!);
+    fireEvent.click(key("magazine-photo-p1")!);
+    fireEvent.click(key("magazine-photo-p1")!);
     fireEvent.click(key("magazine-comments-p1")!);
     expect(calls.like).not.toHaveBeenCalled();
     expect(calls.double).not.toHaveBeenCalled();
     expect(calls.comments).toHaveBeenCalledTimes(1);
+    // With no double tap to wait for, the tap opens the photo at once.
+    expect(screen.getByRole("dialog")).toBeTruthy();
+  });
+
+  it("a double tap on the photo likes it without opening it; a single tap opens it once the double tap's time is out", async () => {
+    const { props, calls } = card({});
+    shown(<MagazinePostCard {...props} />);
+    fireEvent.click(key("magazine-photo-p1")!);
+    act(() => clock.advance(magazineDoubleTapMs - 1));
+    fireEvent.click(key("magazine-photo-p1")!);
+    act(() => clock.advance(magazineDoubleTapMs * 2));
+    expect(calls.double).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    fireEvent.click(key("magazine-photo-p1")!);
+    act(() => clock.advance(magazineDoubleTapMs - 1));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => clock.advance(1));
+    expect(await screen.findByRole("dialog")).toBeTruthy();
+    expect(calls.double).toHaveBeenCalledTimes(1);
   });
 
   it("without onSave no save button; saveDisabled shows it switched off", () => {
@@ -142,6 +174,7 @@ describe("MagazinePostCard", () => {
     const { props } = card({});
     shown(<MagazinePostCard {...props} />, english);
     fireEvent.click(key("magazine-photo-p1")!);
+    act(() => clock.advance(magazineDoubleTapMs));
     expect(await screen.findByRole("dialog", { name })).toBeTruthy();
   });
 
