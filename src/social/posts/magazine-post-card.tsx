@@ -293,7 +293,10 @@ export function MagazinePostCard(props: MagazinePostCardProps) {
             dir={textDirection}
             style={{ fontSize: 15, lineHeight: 1.9, color: ink, whiteSpace: "pre-wrap" }}
           >
-            <b>{post.author} </b>
+            <b>
+              <bdi>{post.author}</bdi>
+              {"  "}
+            </b>
             {shown}
           </div>
         )}

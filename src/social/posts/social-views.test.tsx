@@ -178,6 +178,12 @@ describe("MagazinePostCard", () => {
     expect(await screen.findByRole("dialog", { name })).toBeTruthy();
   });
 
+  it("a caption starts with the author's name and two spaces", () => {
+    const { props } = card({ post: post({ text: "متن پست" }) });
+    shown(<MagazinePostCard {...props} />);
+    expect(key("magazine-caption-p1")?.textContent).toBe("سارا  متن پست");
+  });
+
   it("a builder giving nothing shows the missing-photo text in the photo area", () => {
     const { props } = card({ photoBuilder: () => null });
     shown(<MagazinePostCard {...props} />);
