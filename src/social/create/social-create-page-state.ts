@@ -360,6 +360,7 @@ export class _SocialCreatePageState {
   }
 
   async checkCapabilities(): Promise<void> {
+    if (!this.current) return;
     const action = this.actionGeneration;
     const capability = this.capabilityGeneration;
     try {

@@ -81,6 +81,20 @@ describe("SocialCreatePage", () => {
     expect(sent[0]!.text).toBe("روز خوب");
   });
 
+  it("a text-only post can take a photo after all, keeping its caption", async () => {
+    const { sent } = shown(false);
+    fireEvent.click(key("social-create-text-post")!);
+    fireEvent.change(key("social-create-caption")!, { target: { value: "اول متن" } });
+    fireEvent.click(key("social-create-change-photo")!);
+    await waitFor(() => expect(key("social-create-next")).not.toBeNull());
+    expect(key("social-create-preview")).not.toBeNull();
+    fireEvent.click(key("social-create-next")!);
+    expect((key("social-create-caption") as HTMLTextAreaElement).value).toBe("اول متن");
+    fireEvent.click(key("social-create-publish")!);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({ kind: "post", text: "اول متن", media: { mime: "image/png" } });
+  });
+
   it("a text story: the chip chooses the template; back with text asks to discard", async () => {
     const { sent } = shown(true);
     await waitFor(() => expect(key("social-create-text-story")).not.toBeNull());

@@ -323,11 +323,12 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
             <PhotoPreview photo={state.photo} fit="contain" />
           </div>
         )}
-        {!pending && state.photo !== null && (
+        {!pending && (
           <Button
             startIcon={<PhotoLibraryRounded />}
             disabled={state.busy}
             onClick={guard(() => void state.choose())}
+            data-key="social-create-change-photo"
           >
             {t("تغییر عکس")}
           </Button>
