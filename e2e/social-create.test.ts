@@ -95,6 +95,28 @@ describe("a post", () => {
     expect(created[0]!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
+  it("a text-only post takes a photo after its caption and publishes both", async () => {
+    await openCreate(false, { english: true });
+    await viewKey(tab, "social-create-text-post").click();
+    await caption().fill("Text first");
+    await tab.setViewportSize({ width: 360, height: 740 });
+    await tab.screenshot({ path: path.join(shots, "post-text-photo-button-en-light.png") });
+    const chooser = tab.waitForEvent("filechooser");
+    await viewKey(tab, "social-create-change-photo").click();
+    await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
+    await viewKey(tab, "social-create-next").click({ timeout: 20_000 });
+    expect(await caption().inputValue()).toBe("Text first");
+    await publish().click();
+    await expect.poll(results, { timeout: 20_000 }).toEqual([true]);
+    const created = [...feed().created.values()];
+    expect(created).toHaveLength(1);
+    expect(created[0]).toMatchObject({
+      kind: "post",
+      text: "Text first",
+      media: { width: 1280, height: 960 },
+    });
+  });
+
   it("a reply lost after the create was applied: the same command is checked and one post is held", async () => {
     await openCreate(false);
     await viewKey(tab, "social-create-text-post").click();

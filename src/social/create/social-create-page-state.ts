@@ -360,7 +360,6 @@ export class _SocialCreatePageState {
   }
 
   async checkCapabilities(): Promise<void> {
-    if (!this.current) return;
     const action = this.actionGeneration;
     const capability = this.capabilityGeneration;
     try {
