@@ -75,6 +75,20 @@ async function open({
 }
 
 describe("the community feed", () => {
+  it("likes a photo by a double tap without opening it, and opens it by a single tap", async () => {
+    await open();
+    const photo = tab.locator('[data-key^="magazine-photo-"]').first();
+    await photo.locator('[data-key="social-image-photo"]').waitFor({ timeout: 20_000 });
+    const id = (await photo.getAttribute("data-key"))!.slice("magazine-photo-".length);
+    await photo.dblclick();
+    await expect.poll(() => feed().hearts.get(id)?.size ?? 0, { timeout: 10_000 }).toBe(1);
+    expect(feed().postActions.map((action) => action.emoji)).toEqual(["\u2764\ufe0f"]);
+    expect(await tab.getByRole("dialog", { name: "نمایش عکس" }).count()).toBe(0);
+    await photo.click();
+    await tab.getByRole("dialog", { name: "نمایش عکس" }).waitFor();
+    await tab.screenshot({ path: path.join(shots, "photo-page.png") });
+  });
+
   it("shows verified thumbnails, likes once and unlikes, and reads photos again after hiding", async () => {
     await open();
     await expect
