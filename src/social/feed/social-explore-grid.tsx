@@ -272,7 +272,7 @@ function Tile({ state, post }: { state: PairSocialPageState; post: JsonObject })
             bgcolor: cssAlpha(palette.surface, 0.95),
             px: 1,
             py: 0.25,
-            fontSize: "11pt",
+            fontSize: 11,
             fontWeight: 700,
             whiteSpace: "nowrap",
             overflow: "hidden",
