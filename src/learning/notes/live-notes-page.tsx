@@ -451,7 +451,7 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
               <Chip
                 key={f}
                 data-key={`notes-annotation-${f}`}
-                label={noteAnnotationFilterLabels[f]}
+                label={ui(noteAnnotationFilterLabels[f])}
                 color={state.annotationFilter === f ? "primary" : "default"}
                 variant={state.annotationFilter === f ? "filled" : "outlined"}
                 aria-pressed={state.annotationFilter === f}
