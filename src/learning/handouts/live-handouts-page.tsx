@@ -278,6 +278,7 @@ function LibraryScreenView({ state }: { state: _LiveHandoutsPageState }) {
 }
 
 function PageSnack({ state }: { state: _LiveHandoutsPageState }) {
+  const ui = useUi();
   const snack = state.snack;
   return (
     <Snackbar
@@ -288,7 +289,7 @@ function PageSnack({ state }: { state: _LiveHandoutsPageState }) {
       onClose={(_event, reason) => {
         if (reason !== "clickaway" && snack !== null) state.dismissSnack(snack.key);
       }}
-      message={snack?.text}
+      message={snack === null ? undefined : ui(snack.text)}
     />
   );
 }

@@ -161,7 +161,7 @@ function LibraryView({ state, onBack }: { state: _LiveNotesPageState; onBack: ()
         onClose={(_event, reason) => {
           if (reason !== "clickaway" && state.snack !== null) state.dismissSnack(state.snack.key);
         }}
-        message={state.snack?.text}
+        message={state.snack === null ? undefined : ui(state.snack.text)}
       />
     </Box>
   );
