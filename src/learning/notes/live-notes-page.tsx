@@ -413,9 +413,12 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
               <LearningLibraryNotice icon={ChecklistRounded}>
                 <Box aria-hidden>
                   <Typography sx={{ fontWeight: 700 }}>{ui("مرور این فهرست")}</Typography>
-                  <Typography sx={{ mt: 1 }}>
-                    {[...reviewParts, ...(screen.unsupported > 0 ? [unsupported] : [])].join(" • ")}
-                  </Typography>
+                  {/* One count a line: a dot between Persian digits reads as a zero. */}
+                  <Box sx={{ mt: 1 }}>
+                    {[...reviewParts, ...(screen.unsupported > 0 ? [unsupported] : [])].map((part) => (
+                      <Typography key={part}>{part}</Typography>
+                    ))}
+                  </Box>
                 </Box>
               </LearningLibraryNotice>
             </Box>
