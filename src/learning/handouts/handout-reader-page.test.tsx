@@ -254,7 +254,7 @@ describe("without a grant or handout actions", () => {
 describe("the reader in English", () => {
   test("a study mark's outcome is told in the reader's language", async () => {
     const { account } = await show(null, undefined, AppLanguage.en);
-    report(1, "status", "ready");
+    await report(1, "status", "ready");
     // The scripted service knows no progress writes: the mark is refused.
     fireEvent.click(key("reader-studied")!);
     await waitFor(() =>
