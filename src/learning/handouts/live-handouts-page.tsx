@@ -264,12 +264,8 @@ function LibraryScreenView({ state }: { state: _LiveHandoutsPageState }) {
               />
             ))}
           </Box>
-        ) : state.searchMode ? (
-          <WindowedCards state={state} items={screen.items} stamp={stamp} compact={compact} />
         ) : (
-          screen.items.map((handout) => (
-            <HandoutCard key={handout.id} state={state} handout={handout} stamp={stamp} compact={compact} />
-          ))
+          <WindowedCards state={state} items={screen.items} stamp={stamp} compact={compact} />
         )}
       </Box>
       <PageSnack state={state} />
@@ -580,7 +576,7 @@ function FilterMenu({
   );
 }
 
-/** The flat list of search mode: only the cards near the screen are built. */
+/** The handouts of a chapter or of a search: only the cards near the screen are built. */
 function WindowedCards({
   state,
   items,
