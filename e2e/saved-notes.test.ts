@@ -242,6 +242,12 @@ it.each([
   await expect.poll(() => subtitle(page).textContent(), { timeout: 10_000 }).toBe(saved);
   await page.screenshot({ path: `${shots}/library-${language}-${style}.png`, fullPage: true });
   expect(await readabilityFaults(page, `notes library (${style}, ${language})`)).toEqual([]);
+  // The flat list with its chips and drop-downs.
+  await viewKey(page, "notes-mode").click();
+  await viewKey(page, "notes-annotation-annotated").scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${shots}/library-flat-${language}-${style}.png` });
+  expect(await readabilityFaults(page, `notes library, flat (${style}, ${language})`)).toEqual([]);
+  await viewKey(page, "notes-mode").click();
   await openNote(page, "note-0002", "تعریف تابع");
   await page.screenshot({ path: `${shots}/note-${language}-${style}.png`, fullPage: true });
   expect(await readabilityFaults(page, `note detail (${style}, ${language})`)).toEqual([]);

@@ -97,11 +97,11 @@ function RemovalDialog({
       <DialogContent data-key="saved-note-removal-body" dividers sx={{ borderColor: css(palette.line) }}>
         {ok ? (
           <Typography component="div" sx={{ whiteSpace: "pre-line" }}>
-            {note.title}
+            <bdi>{note.title}</bdi>
             {"\n"}
             {`${String(note.reviewCount)}${t.reviews}`}
             {"\n\n"}
-            {note.personalNote === "" ? ui(t.noAnnotation) : note.personalNote}
+            {note.personalNote === "" ? ui(t.noAnnotation) : <bdi>{note.personalNote}</bdi>}
             {"\n\n"}
             {ui(t.onlyThisCopy)}
           </Typography>

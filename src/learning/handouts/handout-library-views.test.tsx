@@ -61,14 +61,20 @@ class FakeAccount extends ChangeNotifier {
 function openDialog(note = noteOf()) {
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <div data-key="page" />)] });
   const account = new FakeAccount(note);
+  const workspace = { active: true };
   render(inStyle(<NavigatorView navigator={navigator} />));
   let answer: boolean | undefined;
   const asked = confirmSavedNoteRemoval(
-    { navigator, route: navigator.routes[0]!, mounted: () => true, workspaceActive: () => true },
+    {
+      navigator,
+      route: navigator.routes[0]!,
+      mounted: () => true,
+      workspaceActive: () => workspace.active,
+    },
     account as unknown as LiveAccount,
     note,
   ).then((value) => (answer = value));
-  return { navigator, account, asked, answer: () => answer };
+  return { navigator, account, workspace, asked, answer: () => answer };
 }
 const confirm = () => document.querySelector<HTMLButtonElement>('[data-key="confirm-remove-handout-note"]')!;
 
@@ -102,6 +108,27 @@ describe("confirmSavedNoteRemoval", () => {
       "اطلاعات یا دسترسی تغییر کرده است؛ به صفحه برگرد و وضعیت تازه را دریافت کن.",
     );
     act(() => dialog.navigator.handleBack());
+    await dialog.asked;
+    expect(dialog.answer()).toBe(false);
+  });
+
+  test("a press after the workspace went inactive unnoticed keeps the dialog open and removes nothing", async () => {
+    const dialog = openDialog();
+    await act(async () => undefined);
+    dialog.workspace.active = false;
+    act(() => fireEvent.click(confirm()));
+    expect(document.querySelector('[data-key="saved-note-removal"]')).not.toBeNull();
+    act(() => dialog.navigator.handleBack());
+    await dialog.asked;
+    expect(dialog.answer()).toBe(false);
+  });
+
+  test("a removal that stops being safe as the dialog closes answers no", async () => {
+    const dialog = openDialog();
+    await act(async () => undefined);
+    fireEvent.click(confirm());
+    // Before the caller hears the answer, the account signs out.
+    dialog.account.connected = false;
     await dialog.asked;
     expect(dialog.answer()).toBe(false);
   });

@@ -10,6 +10,7 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { TavikStyle, tavikTheme } from "../../design";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
@@ -110,7 +111,11 @@ const report = (viewId: number, method: string, value: unknown) =>
   act(() => callFromHost(`${handoutReaderChannelPrefix}${viewId}`, method, { value }));
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 
-async function show(initialParagraph: ParagraphIdentity | null = null, beforeShown?: () => void) {
+async function show(
+  initialParagraph: ParagraphIdentity | null = null,
+  beforeShown?: () => void,
+  language = AppLanguage.fa,
+) {
   const account = new NativeLearningAccount(
     new NativeLearningTransport(server.origin, session, pool.lease()),
   );
@@ -120,12 +125,14 @@ async function show(initialParagraph: ParagraphIdentity | null = null, beforeSho
   beforeShown?.();
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <HandoutReaderPage
-        account={account}
-        handout={handout}
-        initialParagraph={initialParagraph}
-        seams={{ lifecycle, confirmRemoval: () => true }}
-      />
+      <AppLanguageScope language={language}>
+        <HandoutReaderPage
+          account={account}
+          handout={handout}
+          initialParagraph={initialParagraph}
+          seams={{ lifecycle, confirmRemoval: () => true }}
+        />
+      </AppLanguageScope>
     </ThemeProvider>,
   );
   await waitFor(() => expect(key("handout-reader-page")?.dataset.key).toBe("handout-reader-page"));
@@ -241,5 +248,20 @@ describe("without a grant or handout actions", () => {
     await show();
     expect([key("reader-save-whole"), key("reader-studied")]).toEqual([null, null]);
     expect(key("reader-guide")?.textContent).toBe(t.guideWithoutActions);
+  });
+});
+
+describe("the reader in English", () => {
+  test("a study mark's outcome is told in the reader's language", async () => {
+    const { account } = await show(null, undefined, AppLanguage.en);
+    await report(1, "status", "ready");
+    // The scripted service knows no progress writes: the mark is refused.
+    fireEvent.click(key("reader-studied")!);
+    await waitFor(() =>
+      expect(key("reader-snack")?.textContent).toBe(
+        "Marking it as studied was not confirmed; refresh the handout list.",
+      ),
+    );
+    await waitFor(() => expect(account.busy).toBe(false));
   });
 });

@@ -289,6 +289,7 @@ function BlockedPanel({ state }: { state: HandoutReaderPageState }) {
 }
 
 function ReaderSnack({ state }: { state: HandoutReaderPageState }) {
+  const ui = useUi();
   const snack = state.snack;
   return (
     <DirectionScope direction="rtl">
@@ -300,7 +301,7 @@ function ReaderSnack({ state }: { state: HandoutReaderPageState }) {
         onClose={(_event, reason) => {
           if (reason !== "clickaway" && snack !== null) state.snackClosed(snack.key);
         }}
-        message={<span dir="auto">{snack?.text}</span>}
+        message={<span dir="auto">{snack === null ? null : ui(snack.text)}</span>}
       />
     </DirectionScope>
   );

@@ -79,7 +79,8 @@ describe("filterHandouts", () => {
     chapter: "فصل 10",
     webSections: [{ id: "s-1", title: "نیروی اصطکاک", description: "" }],
   });
-  const list = [arabic, locked, section];
+  const compound = handout({ title: "درس\u200cنامهٔ دانش\u200cآموز", subject: "ادبیات" });
+  const list = [arabic, locked, section, compound];
 
   it.each([
     ["Persian letters find Arabic ones with marks", "ریاضی کنکور", [arabic]],
@@ -88,15 +89,20 @@ describe("filterHandouts", () => {
     ["every piece must match", "ریاضی اصطکاک", []],
     ["only spaces match everything", "   ", list],
     ["only joiners match everything", "\u200c\u200d", list],
+    ["a compound is found typed with its non-joiner", "درس\u200cنامهٔ", [compound]],
+    ["a compound is found typed with a space", "دانش آموز", [compound]],
+    ["a compound is found typed joined", "دانشآموز", [compound]],
+    ["a joined piece still needs the words in that order", "آموزدانش", []],
   ])("%s", (_name, query, expected) => {
     expect(filterHandouts(list, { ...none, query }, null)).toEqual(expected);
   });
 
   it("applies the chips and the exact filters", () => {
-    expect(filterHandouts(list, { ...none, unlockedOnly: true }, null)).toEqual([arabic, section]);
+    expect(filterHandouts(list, { ...none, unlockedOnly: true }, null)).toEqual([arabic, section, compound]);
     expect(filterHandouts(list, { ...none, readableOnly: true, query: " " }, null)).toEqual([
       arabic,
       section,
+      compound,
     ]);
     expect(filterHandouts(list, { ...none, chapter: "فصل 10" }, null)).toEqual([section]);
     expect(filterHandouts(list, { ...none, chapter: "فصل ۱۰" }, null)).toEqual([]);

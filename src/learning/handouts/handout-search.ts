@@ -1,4 +1,4 @@
-import { arabicMarks, arabicYehKaf, spacesAndJoiners } from "../../core/l10n";
+import { arabicMarks, arabicYehKaf, spacesAndJoiners, withoutNonJoiners } from "../../core/l10n";
 import { authLatinDigits } from "../../signin";
 import type { LiveHandout } from "../records/live-handout";
 
@@ -17,11 +17,21 @@ export function handoutMatchKey(text: string): string {
   return handoutSearchKey(authLatinDigits(text));
 }
 
+/**
+ * The text a query's pieces are looked for in. A compound written with a non-joiner is found
+ * typed with a space and typed joined, so such a text also carries its joined form.
+ */
+export function handoutMatchText(text: string): string {
+  const key = handoutMatchKey(text);
+  if (!text.includes("\u200c")) return key;
+  return `${key} ${handoutMatchKey(withoutNonJoiners(text))}`;
+}
+
 /** Title, subject, chapter, description, then every section's title and description. */
 export function _handoutSearchText(handout: LiveHandout): string {
   const parts = [handout.title, handout.subject, handout.chapter, handout.description];
   for (const section of handout.sections) parts.push(section.title, section.description);
-  return parts.map(handoutMatchKey).join(" ");
+  return parts.map(handoutMatchText).join(" ");
 }
 
 export function isReadableHandout(handout: LiveHandout): boolean {

@@ -338,7 +338,7 @@ describe("search mode", () => {
 });
 
 describe("sessions", () => {
-  test("a new token for the same identity keeps the place; another identity or a disconnect clears it", async () => {
+  test("a new token for the same identity keeps the search; a disconnect loses the typed search only", async () => {
     const { state } = await opened([handout("h-1")]);
     state.browseSubject = "ریاضی";
     state.toggleMode(state.stamp());
@@ -357,11 +357,11 @@ describe("sessions", () => {
 
     session.value = null;
     await wait(() => expect(state.account.connected).toBe(false));
-    expect([state.browseSubject, state.searchMode, state.searchText, state.filters.grade]).toEqual([
-      null,
-      false,
+    expect([state.searchMode, state.searchText, state.query, state.filters.grade]).toEqual([
+      true,
       "",
       "",
+      "دهم",
     ]);
   });
 });

@@ -289,7 +289,7 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
       this.catalogScheduled = false;
       this.catalogRequested = false;
       this.lastHandouts = null;
-      if (!keepPlace) this.clearPlace();
+      if (!keepPlace) this.forgetSearch();
       this.detailsScope?.invalidate();
     }
     if (account.connected) {
@@ -300,7 +300,7 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
       this.detailsScope?.invalidate();
       this.catalogRequested = false;
       this.lastHandouts = null;
-      this.clearPlace();
+      this.forgetSearch();
     }
     this.boundConnected = account.connected;
     this.boundIdentity = this.identityValue;
@@ -312,6 +312,15 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
     this.boundSessionToken = this.accountValue.transport.sessionToken;
     this.boundIdentity = this.identityValue;
     this.boundConnected = this.accountValue.connected;
+  }
+
+  /**
+   * The typed search goes with the session it was typed under; the filters, the mode and the
+   * folder stay (the host closes the folder of an account whose access was refused).
+   */
+  private forgetSearch(): void {
+    this.setSearchField("");
+    this.query = "";
   }
 
   /** Search, filters and place: gone, back at the top of the tree. */

@@ -264,12 +264,8 @@ function LibraryScreenView({ state }: { state: _LiveHandoutsPageState }) {
               />
             ))}
           </Box>
-        ) : state.searchMode ? (
-          <WindowedCards state={state} items={screen.items} stamp={stamp} compact={compact} />
         ) : (
-          screen.items.map((handout) => (
-            <HandoutCard key={handout.id} state={state} handout={handout} stamp={stamp} compact={compact} />
-          ))
+          <WindowedCards state={state} items={screen.items} stamp={stamp} compact={compact} />
         )}
       </Box>
       <PageSnack state={state} />
@@ -278,6 +274,7 @@ function LibraryScreenView({ state }: { state: _LiveHandoutsPageState }) {
 }
 
 function PageSnack({ state }: { state: _LiveHandoutsPageState }) {
+  const ui = useUi();
   const snack = state.snack;
   return (
     <Snackbar
@@ -288,7 +285,7 @@ function PageSnack({ state }: { state: _LiveHandoutsPageState }) {
       onClose={(_event, reason) => {
         if (reason !== "clickaway" && snack !== null) state.dismissSnack(snack.key);
       }}
-      message={snack?.text}
+      message={snack === null ? undefined : ui(snack.text)}
     />
   );
 }
@@ -579,7 +576,7 @@ function FilterMenu({
   );
 }
 
-/** The flat list of search mode: only the cards near the screen are built. */
+/** The handouts of a chapter or of a search: only the cards near the screen are built. */
 function WindowedCards({
   state,
   items,

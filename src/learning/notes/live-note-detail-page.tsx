@@ -296,6 +296,7 @@ function NoteBody({ state, note }: { state: NoteDetailPageState; note: LiveNote 
 }
 
 function DetailSnack({ state }: { state: NoteDetailPageState }) {
+  const ui = useUi();
   const snack = state.snack;
   return (
     <Snackbar
@@ -306,7 +307,7 @@ function DetailSnack({ state }: { state: NoteDetailPageState }) {
       onClose={(_event, reason) => {
         if (reason !== "clickaway" && snack !== null) state.dismissSnack(snack.key);
       }}
-      message={snack?.text}
+      message={snack === null ? undefined : ui(snack.text)}
     />
   );
 }

@@ -139,6 +139,9 @@ describe("the library in English", () => {
       "Reviews left",
       "All notes",
     ]);
+    expect(
+      ["all", "annotated", "blank"].map((filter) => key(`notes-annotation-${filter}`)!.textContent),
+    ).toEqual(["With or without my note", "With my note", "Without my note"]);
     const text = document.body.textContent!;
     for (const words of ["Source: handout", "Open the details to see the note.", "Edit and note details"]) {
       expect(text).toContain(words);

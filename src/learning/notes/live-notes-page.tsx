@@ -161,7 +161,7 @@ function LibraryView({ state, onBack }: { state: _LiveNotesPageState; onBack: ()
         onClose={(_event, reason) => {
           if (reason !== "clickaway" && state.snack !== null) state.dismissSnack(state.snack.key);
         }}
-        message={state.snack?.text}
+        message={state.snack === null ? undefined : ui(state.snack.text)}
       />
     </Box>
   );
@@ -413,9 +413,12 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
               <LearningLibraryNotice icon={ChecklistRounded}>
                 <Box aria-hidden>
                   <Typography sx={{ fontWeight: 700 }}>{ui("مرور این فهرست")}</Typography>
-                  <Typography sx={{ mt: 1 }}>
-                    {[...reviewParts, ...(screen.unsupported > 0 ? [unsupported] : [])].join(" • ")}
-                  </Typography>
+                  {/* One count a line: a dot between Persian digits reads as a zero. */}
+                  <Box sx={{ mt: 1 }}>
+                    {[...reviewParts, ...(screen.unsupported > 0 ? [unsupported] : [])].map((part) => (
+                      <Typography key={part}>{part}</Typography>
+                    ))}
+                  </Box>
                 </Box>
               </LearningLibraryNotice>
             </Box>
@@ -451,7 +454,7 @@ function ListControls({ state, screen }: { state: _LiveNotesPageState; screen: N
               <Chip
                 key={f}
                 data-key={`notes-annotation-${f}`}
-                label={noteAnnotationFilterLabels[f]}
+                label={ui(noteAnnotationFilterLabels[f])}
                 color={state.annotationFilter === f ? "primary" : "default"}
                 variant={state.annotationFilter === f ? "filled" : "outlined"}
                 aria-pressed={state.annotationFilter === f}

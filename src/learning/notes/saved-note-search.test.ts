@@ -33,6 +33,7 @@ describe("matching, without an account", () => {
     note("digits", { title: "فصل 12", personalNote: "مرور" }),
     note("persian-digits", { chapter: "تمرین ۳۴" }),
     note("spaced", { description: "می شود دانش آموز" }),
+    note("joined", { title: "گل\u200cهای باغ\u200cوحش" }),
     note("exam", { handoutId: "exam:e-1", title: "سؤال امتحان", grade: "پایه ۱۰", subject: " شیمی " }),
   ];
   const found = (query: string, extra: Partial<SavedNoteSearchParameters> = {}) =>
@@ -50,16 +51,22 @@ describe("matching, without an account", () => {
     ["دانش‌آموز", ["spaced"]],
     ["دانش‌آموز می‌شود", ["spaced"]],
     ["دانش امتحان", []],
-    ["   ", ["yeh", "kaf", "digits", "persian-digits", "spaced", "exam"]],
+    ["گلهای", ["joined"]],
+    ["گل های", ["joined"]],
+    ["باغوحش گل‌های", ["joined"]],
+    ["   ", ["yeh", "kaf", "digits", "persian-digits", "spaced", "joined", "exam"]],
   ])("query %j finds %j", (query, expected) => {
     expect(found(query)).toEqual(expected);
   });
 
   it.each<[Partial<SavedNoteSearchParameters>, string[]]>([
     [{ source: "exam" }, ["exam"]],
-    [{ source: "handout" }, ["yeh", "kaf", "digits", "persian-digits", "spaced"]],
+    [{ source: "handout" }, ["yeh", "kaf", "digits", "persian-digits", "spaced", "joined"]],
     [{ annotation: "annotated" }, ["digits"]],
-    [{ annotation: "blank" as NoteAnnotationFilter }, ["yeh", "kaf", "persian-digits", "spaced", "exam"]],
+    [
+      { annotation: "blank" as NoteAnnotationFilter },
+      ["yeh", "kaf", "persian-digits", "spaced", "joined", "exam"],
+    ],
     [{ course: "شیمی" }, ["exam"]],
     [{ subject: "شیمی" }, []],
     [{ subject: " شیمی " }, ["exam"]],

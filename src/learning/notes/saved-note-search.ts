@@ -1,6 +1,6 @@
 import { platform, type TimerHandle } from "../../platform";
 import type { LiveAccount } from "../account/live-account";
-import { handoutMatchKey } from "../handouts/handout-search";
+import { handoutMatchKey, handoutMatchText } from "../handouts/handout-search";
 import type { LiveNote } from "../records/live-note";
 import { noteAnnotationMatches, type NoteAnnotationFilter } from "./note-annotation-filter";
 import { savedNoteGradeLabel } from "./saved-note-order";
@@ -66,7 +66,7 @@ function _savedNoteText(note: LiveNote): string {
     note.description,
     note.personalNote,
   ]
-    .map(_savedNoteSearchKey)
+    .map(handoutMatchText)
     .join(" ");
 }
 

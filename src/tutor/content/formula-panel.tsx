@@ -1,11 +1,12 @@
 import "katex/dist/katex.min.css";
 import Box from "@mui/material/Box";
 import { Component, type ReactNode } from "react";
-import { css, rem, useTavikPalette, useTextScale } from "../../design";
+import { css, rem, useTavikPalette } from "../../design";
 import type { FormulaTree } from "./question-content";
 
 // One parsed formula at a fixed size in a horizontal scroller with an always-visible bar: a long
-// formula scrolls, it is never shrunk. The panel's label speaks for the formula.
+// formula scrolls, it is never shrunk. The panel's label speaks for the formula. The person's text
+// size reaches the formula through the root font size, as it reaches the text around it.
 
 export interface FormulaPanelProps {
   readonly tree: FormulaTree;
@@ -29,7 +30,6 @@ class _DrawBoundary extends Component<
 
 export function FormulaPanel({ tree, description, fontSize, onError }: FormulaPanelProps) {
   const palette = useTavikPalette();
-  const scale = useTextScale();
   return (
     <_DrawBoundary fallback={onError}>
       <Box
@@ -67,7 +67,7 @@ export function FormulaPanel({ tree, description, fontSize, onError }: FormulaPa
               display: "flex",
               justifyContent: "center",
               color: css(palette.ink),
-              fontSize: rem(fontSize * scale),
+              fontSize: rem(fontSize),
               "& .katex": { fontSize: "1em" },
             }}
             dangerouslySetInnerHTML={{ __html: tree.html }}

@@ -124,4 +124,17 @@ describe("the voice slot", () => {
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect((await store.read())?.requestId).toBe("b".repeat(64));
   });
+
+  test("an operation keeps its turn while the one before it is slow to reach the disk", async () => {
+    const files = createNodeFileSystem(root);
+    const slow = new AppTutorVoiceStore(origin, "u-1", async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return files.supportDirectory();
+    });
+    const quick = new AppTutorVoiceStore(origin, "u-1", () => files.supportDirectory());
+    const first = slow.replace(null, record());
+    const second = quick.replace(null, record({ requestId: "b".repeat(64) }));
+    expect(await Promise.all([first, second])).toEqual([true, false]);
+    expect((await quick.read())?.requestId).toBe("a".repeat(64));
+  });
 });
