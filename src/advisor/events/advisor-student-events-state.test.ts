@@ -293,6 +293,47 @@ describe("AdvisorStudentEventsState", () => {
     },
   );
 
+  it("asks the unsaved question before a destination change with a changed editor, and not after the change is undone", async () => {
+    const { state, opened } = setUp();
+    await opened();
+    const asked: string[] = [];
+    state.popups = {
+      confirm: (variant: "unsaved" | "uncertain") => {
+        asked.push(variant);
+        return Promise.resolve(false);
+      },
+      routeCurrent: () => true,
+    } as Partial<EventsPopups> as EventsPopups;
+    state.edit();
+    state.setText("title", "آ");
+    expect(await state.prepareTargetChange()).toBe(false);
+    expect(asked).toEqual(["unsaved"]);
+    state.setText("title", "");
+    expect(await state.prepareTargetChange()).toBe(true);
+    expect(asked).toEqual(["unsaved"]);
+  });
+
+  it("an exam's cancel confirmed after the page was cleared sends nothing", async () => {
+    const { state, lifecycle, opened } = setUp();
+    await opened();
+    let answer!: (yes: boolean) => void;
+    state.popups = {
+      confirmCancel: (onRoute) => {
+        onRoute(fakeRoute());
+        return new Promise((resolve) => (answer = resolve));
+      },
+    } as Partial<EventsPopups> as EventsPopups;
+    const asking = state.askCancel(state.events[0]!);
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await opened();
+    expect(state.mayWrite).toBe(true);
+    answer(true);
+    await asking;
+    expect(script.posts).toEqual([]);
+    expect(state.pendingCommand).toBeNull();
+  });
+
   it("removes a picker that is open during a clear, and leaves the slot as it was", async () => {
     const { state, lifecycle, frames, opened } = setUp();
     await opened();
