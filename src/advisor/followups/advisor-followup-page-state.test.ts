@@ -388,6 +388,18 @@ describe("the desk's commands", () => {
     expect(second.state.pending).not.toBeNull();
   });
 
+  it("a 409 keeps the command with its conflict text, and the data goes", async () => {
+    const setup = setUp();
+    const command = await sendCall(setup);
+    setup.source().commands[0]!.reject(new AdvisorFollowupFailure(409));
+    await flush();
+    expect(setup.state.message).toBe(followupTexts.commandConflict);
+    expect(setup.state.pending).toEqual(command);
+    expect(setup.state.data).toBeNull();
+    setup.state.retryPending();
+    expect(setup.source().commands[1]!.args).toEqual(command);
+  });
+
   it.each([429, 500, 503])(
     "a call answered %i keeps its typed note for «پیگیری همان ثبت»",
     async (status) => {
