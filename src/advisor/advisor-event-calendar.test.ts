@@ -29,6 +29,7 @@ describe("AdvisorEventCalendar.show", () => {
 
   test.each([
     ["a title of 161 characters", "x".repeat(161), start],
+    ["a title of 160 characters and a space", `${"x".repeat(160)} `, start],
     ["a title of spaces only", "   ", start],
     ["a title with a control character", "آزمون\u0007", start],
     ["a start before 1970", "آزمون", new Date(-1)],

@@ -16,7 +16,7 @@ const channel = new HostChannel(advisorEventCalendarChannel);
 
 function validTitle(title: string): boolean {
   const trimmed = title.trim();
-  return trimmed.length > 0 && trimmed.length <= maxCalendarTitleLength && !controlCharacters.test(title);
+  return trimmed.length > 0 && title.length <= maxCalendarTitleLength && !controlCharacters.test(title);
 }
 
 export const AdvisorEventCalendar = Object.freeze({

@@ -237,7 +237,32 @@ describe("parseAcademicFollowups", () => {
       advisor(),
     ],
     ["a listing for another role", academicReply({ role: "supervisor", roster: [] }), advisor()],
+    ["a week that starts a day late", { ...academicReply(), weekStart: "2024-03-03" }, advisor()],
+    ["a week that ends a day late", { ...academicReply(), weekEnd: "2024-03-09" }, advisor()],
+    [
+      "a roster naming one student twice",
+      academicReply({
+        roster: [1, 2].map(() => ({ studentId: "s-1", name: "x", bindingId: "b-1", assignmentRevision: 1 })),
+      }),
+      advisor(),
+    ],
+    ["two alerts of one id", academicReply({ rows: [academicAlert(), academicAlert()] }), advisor()],
   ])("refuses %s", (_, reply, who) => reject(reply, who));
+
+  it.each([
+    ["Wednesday 2024-03-13", "2024-03-13", "2024-03-02", "2024-03-08"],
+    ["Saturday 2024-03-16", "2024-03-16", "2024-03-09", "2024-03-15"],
+  ])("on %s reads the week before, Saturday to Friday", (_, today, weekStart, weekEnd) => {
+    const reply = { ...academicReply(), today, weekStart, weekEnd };
+    expect(parseAcademicFollowups(reply, advisor(), 0)).toBe(reply);
+  });
+
+  it("refuses a student's files holding one file twice", () => {
+    expect(() => parseAcademicFiles({ ...files, files: [files.files[0], files.files[0]] }, "s-1")).toThrow(
+      "Invalid academic follow-up",
+    );
+    expect(parseAcademicFiles(files, "s-1")).toBe(files);
+  });
 
   it("accepts an absent resolved and a supervisor's alerts of every kind", () => {
     const rows = ["student_missing", "advisor_unchecked"].map((kind, i) =>

@@ -274,6 +274,7 @@ describe("parseAdvisorFollowups", () => {
     ["a counter above a million", { summary: { ...followupsReply().summary, reviewed: 1_000_001 } }],
     ["callsDue above students", { summary: { ...followupsReply().summary, callsDue: 2 } }],
     ["a next offset of 31", { nextOffset: 31 }],
+    ["more rows in all than students", { totalRows: 2 }],
   ])("refuses %s", (_, change) => {
     expect(() => parseAdvisorFollowups({ ...followupsReply(), ...change })).toThrow(
       "Invalid advisor follow-ups",
@@ -308,6 +309,19 @@ describe("parseAdvisorFollowups", () => {
     ],
   ])("a row with %s", (_, fields, ok) => {
     const reply = followupsReply({ rows: [followupRow("s-1", fields)] });
+    if (ok) expect(parseAdvisorFollowups(reply)).toBe(reply);
+    else expect(() => parseAdvisorFollowups(reply)).toThrow("Invalid advisor follow-ups");
+  });
+
+  // Today is Wednesday 2024-03-13; the week began on Saturday 2024-03-09, Tehran time.
+  it.each([
+    ["at 00:00 Tehran time of the week's Saturday", "2024-03-08T20:30:00.000Z", true],
+    ["at 23:59 Tehran time of the day before the week", "2024-03-08T20:29:00.000Z", false],
+    ["at 23:59 Tehran time of today", "2024-03-13T20:29:00.000Z", true],
+    ["at 00:00 Tehran time of tomorrow", "2024-03-13T20:30:00.000Z", false],
+  ])("a call %s", (_, occurredAt, ok) => {
+    const calls = [{ studentId: "s-1", occurredAt, outcome: "no_answer", note: "" }];
+    const reply = followupsReply({ rows: [followupRow("s-1", { attempts: 1, calls })] });
     if (ok) expect(parseAdvisorFollowups(reply)).toBe(reply);
     else expect(() => parseAdvisorFollowups(reply)).toThrow("Invalid advisor follow-ups");
   });

@@ -23,10 +23,10 @@ class ScriptedSource extends ChangeNotifier {
   advisorReport(): Promise<never> {
     return new Promise(() => undefined);
   }
-  answer(total = 3, revision = 1) {
+  answer(total = 3, revision = 1, offset = 0) {
     this.waiting
       .shift()!
-      .resolve(AdvisorReportPage.parse(reportPageReply("s-1", total, 0, revision), 0, "s-1"));
+      .resolve(AdvisorReportPage.parse(reportPageReply("s-1", total, offset, revision), offset, "s-1"));
   }
   fail() {
     this.waiting.shift()!.reject(new AccountFailure("x", 503));
@@ -138,5 +138,40 @@ describe("NativeAdvisorReportsPageState", () => {
     lifecycle.set("resumed");
     await settle();
     expect(source.reads).toEqual([0, 0]);
+  });
+
+  it("pages forward by the next offset and back by 20", async () => {
+    const { source, state } = setUp();
+    await settle();
+    source.answer(60);
+    await settle();
+    state.nextPage(state.page!);
+    await settle();
+    source.answer(60, 1, 20);
+    await settle();
+    state.nextPage(state.page!);
+    await settle();
+    source.answer(60, 1, 40);
+    await settle();
+    state.previousPage(state.page!);
+    await settle();
+    expect(source.reads).toEqual([0, 20, 40, 20]);
+  });
+
+  it("an authority hint while a report is open returns to the list at the same offset", async () => {
+    const { source, hints, state } = setUp();
+    await settle();
+    source.answer(60);
+    await settle();
+    state.nextPage(state.page!);
+    await settle();
+    source.answer(60, 1, 20);
+    await settle();
+    state.openReport(state.page!, state.page!.rows[0]!);
+    expect(state.selected).not.toBeNull();
+    hints.value = AppRealtimeHint.authority();
+    await settle();
+    expect(state.selected).toBeNull();
+    expect(source.reads).toEqual([0, 20, 20]);
   });
 });

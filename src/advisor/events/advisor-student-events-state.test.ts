@@ -26,6 +26,8 @@ interface Script {
   /** Statuses (or "hang") the next POSTs answer with. */
   writeFailures: (number | "lost")[];
   posts: JsonObject[];
+  /** Held replies: a request of that method waits for the promise before it is answered. */
+  hold: { GET?: Promise<void>; POST?: Promise<void> };
 }
 
 let server: TestServer;
@@ -34,8 +36,10 @@ let script: Script;
 const states: AdvisorStudentEventsState[] = [];
 
 beforeEach(async () => {
-  script = { events: [examRecord(1)], readFailures: [], writeFailures: [], posts: [] };
-  server = await startTestServer((req, res, body) => {
+  script = { events: [examRecord(1)], readFailures: [], writeFailures: [], posts: [], hold: {} };
+  server = await startTestServer(async (req, res, body) => {
+    const held = script.hold[req.method as "GET" | "POST"];
+    if (held !== undefined) await held;
     const send = (status: number, value: unknown) => {
       res.writeHead(status, { "content-type": "application/json" });
       res.end(JSON.stringify(value));
@@ -289,6 +293,47 @@ describe("AdvisorStudentEventsState", () => {
     },
   );
 
+  it("asks the unsaved question before a destination change with a changed editor, and not after the change is undone", async () => {
+    const { state, opened } = setUp();
+    await opened();
+    const asked: string[] = [];
+    state.popups = {
+      confirm: (variant: "unsaved" | "uncertain") => {
+        asked.push(variant);
+        return Promise.resolve(false);
+      },
+      routeCurrent: () => true,
+    } as Partial<EventsPopups> as EventsPopups;
+    state.edit();
+    state.setText("title", "آ");
+    expect(await state.prepareTargetChange()).toBe(false);
+    expect(asked).toEqual(["unsaved"]);
+    state.setText("title", "");
+    expect(await state.prepareTargetChange()).toBe(true);
+    expect(asked).toEqual(["unsaved"]);
+  });
+
+  it("an exam's cancel confirmed after the page was cleared sends nothing", async () => {
+    const { state, lifecycle, opened } = setUp();
+    await opened();
+    let answer!: (yes: boolean) => void;
+    state.popups = {
+      confirmCancel: (onRoute) => {
+        onRoute(fakeRoute());
+        return new Promise((resolve) => (answer = resolve));
+      },
+    } as Partial<EventsPopups> as EventsPopups;
+    const asking = state.askCancel(state.events[0]!);
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await opened();
+    expect(state.mayWrite).toBe(true);
+    answer(true);
+    await asking;
+    expect(script.posts).toEqual([]);
+    expect(state.pendingCommand).toBeNull();
+  });
+
   it("removes a picker that is open during a clear, and leaves the slot as it was", async () => {
     const { state, lifecycle, frames, opened } = setUp();
     await opened();
@@ -327,6 +372,48 @@ describe("AdvisorStudentEventsState", () => {
     frames.draw();
     await waitFor(() => state.events.length === 1);
     await idle();
+  });
+
+  it("drops a read whose page was covered and shown again before it ended, and reads again", async () => {
+    const { state, fence, frames, idle } = setUp();
+    let release!: () => void;
+    script.hold.GET = new Promise((resolve) => (release = resolve));
+    frames.draw();
+    await waitFor(() => state.loading && server.requests.length === 1);
+    // Covered and shown again; the view's callback comes only later.
+    fence.generation += 2;
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(state.events).toHaveLength(0);
+    delete script.hold.GET;
+    state.routeChanged();
+    expect(state.loading).toBe(false);
+    frames.draw();
+    await waitFor(() => state.events.length === 1);
+    await idle();
+    expect(gets()).toBe(2);
+  });
+
+  it("a write in flight while another page covers this one still settles with its receipt", async () => {
+    const { state, fence, opened } = setUp();
+    await opened();
+    let release!: () => void;
+    script.hold.POST = new Promise((resolve) => (release = resolve));
+    state.edit();
+    state.setText("title", "آزمون جامع");
+    state.setText("provider", "سنجش");
+    state.setSlot(0, "2027-01-10T09:30:00");
+    const saved = state.save();
+    await waitFor(() => server.requests.some((request) => request.method === "POST"));
+    fence.routesCurrent = false;
+    fence.generation++;
+    state.routeChanged();
+    release();
+    await saved;
+    expect(state.message).toBeNull();
+    expect(state.pendingCommand).toBeNull();
+    expect(state.notice).toBe(acceptedNotice);
+    expect(state.events[0]!.data).toMatchObject({ title: "آزمون جامع" });
   });
 
   it("asks before a destination change only with unsaved or uncertain work", async () => {

@@ -122,6 +122,8 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   popupRoute: Route | null = null;
   generation = 0;
   readGeneration = 0;
+  /** The fence generation the running read began under. */
+  private readingFence = 0;
   silentFailures = 0;
   /** Set by the view: scrolls the list to its top. */
   scrollToTop: (() => void) | null = null;
@@ -346,7 +348,11 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
 
   routeChanged(): void {
     if (!this.mounted) return;
-    if (this.fence !== null && this.fence.destinationActive && this.fence.routesCurrent) {
+    const visible = this.fence !== null && this.fence.destinationActive && this.fence.routesCurrent;
+    // Covered and shown again before this callback ran: a read begun before is no longer owned and
+    // would otherwise never end.
+    const staleRead = (this.loading || this.silentReading) && this.readingFence !== this.fenceGeneration;
+    if (visible && !staleRead) {
       this.drainRealtimeOrArm();
       return;
     }
@@ -358,6 +364,7 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
     this.loading = false;
     this.silentReading = false;
     if (changed) this.show();
+    if (visible) this.drainRealtimeOrArm();
   }
 
   realtimeChanged(): void {
@@ -452,14 +459,10 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
     ) {
       return;
     }
-    const generation = this.generation;
-    const readGeneration = this.readGeneration;
-    const fenceGeneration = this.fenceGeneration;
-    const owned = () =>
-      this.canRead &&
-      this.generation === generation &&
-      this.readGeneration === readGeneration &&
-      this.fenceGeneration === fenceGeneration;
+    const scope = this.requestScope(this.readGeneration, this.fenceGeneration);
+    // The read holds exactly while its requests do.
+    const owned = () => scope.owned("GET");
+    this.readingFence = this.fenceGeneration;
     if (silent) this.silentReading = true;
     else {
       this.loadWanted = false;
@@ -469,7 +472,6 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       this.show();
     }
     const shown = this.events;
-    const scope = this.requestScope(readGeneration, fenceGeneration);
     try {
       const result = await readEventPages({
         scope: this.eventsScope(),

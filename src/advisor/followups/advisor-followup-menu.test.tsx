@@ -2,9 +2,15 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AdvisorDestinationScope } from "../../core/activity";
+import { ValueNotifier } from "../../core/change-notifier";
+import { useListenable } from "../../core/use-listenable";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { tavikTheme, TavikStyle } from "../../design";
-import { AdvisorFollowupMenu, type AdvisorFollowupMenuProps } from "./advisor-followup-menu";
+import {
+  AdvisorFollowupMenu,
+  AdvisorFollowupMenuState,
+  type AdvisorFollowupMenuProps,
+} from "./advisor-followup-menu";
 
 // The student's follow-up menu: locked while its destination is inactive, and one tool at a time.
 
@@ -17,7 +23,7 @@ afterEach(() => {
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const cardButton = (key: string) => byKey(key)!.closest("button") ?? byKey(key)!.querySelector("button")!;
 
-function open(active: boolean) {
+function open(active: boolean | ValueNotifier<boolean>, student = new ValueNotifier("s-1")) {
   const built: string[] = [];
   const builder = (name: string) => () => {
     built.push(name);
@@ -30,15 +36,20 @@ function open(active: boolean) {
     analysisBuilder: builder("analysis"),
     followupPageBuilder: builder("desk"),
   });
-  const navigator = new Navigator({
-    initialRoutes: [
-      new PageRoute(() => (
-        <AdvisorDestinationScope active={active}>
-          <AdvisorFollowupMenu {...props("s-1")} />
-        </AdvisorDestinationScope>
-      )),
-    ],
-  });
+  const activity = typeof active === "boolean" ? new ValueNotifier(active) : active;
+  // The builders stay the same objects across rebuilds; only what the test changes moves.
+  const byStudent = new Map<string, AdvisorFollowupMenuProps>();
+  function Menu() {
+    const isActive = useListenable(activity, () => activity.value);
+    const studentId = useListenable(student, () => student.value);
+    if (!byStudent.has(studentId)) byStudent.set(studentId, props(studentId));
+    return (
+      <AdvisorDestinationScope active={isActive}>
+        <AdvisorFollowupMenu {...byStudent.get(studentId)!} />
+      </AdvisorDestinationScope>
+    );
+  }
+  const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <Menu />)] });
   const view = render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
       <NavigatorView navigator={navigator} />
@@ -79,5 +90,34 @@ describe("AdvisorFollowupMenu", () => {
     fireEvent.click(cardButton("advisor-external-calendar"));
     await waitFor(() => expect(byKey("tool-exams")).not.toBeNull());
     expect(built).toEqual(["exams", "exams"]);
+  });
+
+  it("takes back the open tool when it is rebuilt for another student", async () => {
+    const student = new ValueNotifier("s-1");
+    open(true, student);
+    await waitFor(() => expect(cardButton("advisor-student-analysis").hasAttribute("disabled")).toBe(false));
+    fireEvent.click(cardButton("advisor-student-analysis"));
+    await waitFor(() => expect(byKey("tool-analysis")).not.toBeNull());
+    act(() => {
+      student.value = "s-2";
+    });
+    await waitFor(() => expect(byKey("tool-analysis")).toBeNull());
+  });
+
+  it("a tap bound before the destination went inactive and came back opens nothing", () => {
+    const state = new AdvisorFollowupMenuState();
+    const navigator = new Navigator({ initialRoutes: [new PageRoute(() => null)] });
+    const props = {} as AdvisorFollowupMenuProps;
+    const built: string[] = [];
+    const builder = () => built.push("tool");
+    state.attach(props, true, navigator.top, navigator);
+    const stale = state.action(builder)!;
+    state.attach(props, false, navigator.top, navigator);
+    state.attach(props, true, navigator.top, navigator);
+    stale();
+    expect(navigator.routes).toHaveLength(1);
+    state.action(builder)!();
+    expect(navigator.routes).toHaveLength(2);
+    state.dispose();
   });
 });

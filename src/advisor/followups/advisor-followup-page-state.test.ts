@@ -209,16 +209,19 @@ describe("the desk's reads", () => {
     expect(source().reads.at(-1)!.args).toEqual({ filter: "all", offset: 0, snapshot: undefined });
   });
 
-  it("a 503 on page 2 keeps the failed read, which the retry repeats exactly", async () => {
-    const { state, source, answerRead, failRead } = setUp();
-    await answerRead();
-    state.goToPage(30);
-    await failRead(new AdvisorFollowupFailure(503));
-    expect(state.message).toBe(followupTexts.readFailed);
-    expect(state.failedRead).toEqual({ filter: "all", offset: 30, snapshot: "a".repeat(64) });
-    state.retry();
-    expect(source().reads.at(-1)!.args).toEqual({ filter: "all", offset: 30, snapshot: "a".repeat(64) });
-  });
+  it.each([408, 429, 503])(
+    "a %i on page 2 keeps the failed read, which the retry repeats exactly",
+    async (status) => {
+      const { state, source, answerRead, failRead } = setUp();
+      await answerRead();
+      state.goToPage(30);
+      await failRead(new AdvisorFollowupFailure(status));
+      expect(state.message).toBe(followupTexts.readFailed);
+      expect(state.failedRead).toEqual({ filter: "all", offset: 30, snapshot: "a".repeat(64) });
+      state.retry();
+      expect(source().reads.at(-1)!.args).toEqual({ filter: "all", offset: 30, snapshot: "a".repeat(64) });
+    },
+  );
 
   it.each([[new AdvisorFollowupFailure(400)], [new FormatError("Invalid page")]])(
     "%s on page 2 returns to page one",
@@ -284,6 +287,14 @@ describe("the desk's reads", () => {
     clock.advance(1_000);
     expect(source().reads).toHaveLength(1);
     hints.value = AppRealtimeHint.change("report", { studentId: "s-0" });
+    clock.advance(600);
+    expect(source().reads).toHaveLength(2);
+  });
+
+  it("a call hint for the desk's students reads it again after 600 ms", async () => {
+    const { source, answerRead, hints } = setUp();
+    await answerRead();
+    hints.value = AppRealtimeHint.change("call", { studentId: "s-0" });
     clock.advance(600);
     expect(source().reads).toHaveLength(2);
   });
@@ -377,6 +388,18 @@ describe("the desk's commands", () => {
     expect(second.state.pending).not.toBeNull();
   });
 
+  it("a 409 keeps the command with its conflict text, and the data goes", async () => {
+    const setup = setUp();
+    const command = await sendCall(setup);
+    setup.source().commands[0]!.reject(new AdvisorFollowupFailure(409));
+    await flush();
+    expect(setup.state.message).toBe(followupTexts.commandConflict);
+    expect(setup.state.pending).toEqual(command);
+    expect(setup.state.data).toBeNull();
+    setup.state.retryPending();
+    expect(setup.source().commands[1]!.args).toEqual(command);
+  });
+
   it.each([429, 500, 503])(
     "a call answered %i keeps its typed note for «پیگیری همان ثبت»",
     async (status) => {
@@ -426,6 +449,18 @@ describe("the desk's commands", () => {
     void setup.state.guardedDialog(() => null);
     expect(await setup.state.prepareTargetChange()).toBe(false);
     expect(setup.notices).toHaveLength(1);
+  });
+
+  it("a student hint while a command is pending keeps the desk as shown and only asks for a refresh", async () => {
+    const setup = setUp();
+    await sendCall(setup);
+    setup.source().commands[0]!.reject(new AdvisorFollowupFailure(503));
+    await flush();
+    expect(setup.state.data).not.toBeNull();
+    setup.hints.value = AppRealtimeHint.change("student", { studentId: setup.state.rows[0]!.id });
+    expect(setup.state.data).not.toBeNull();
+    expect(setup.state.message).toBe(followupTexts.commandUnclear);
+    expect(setup.state.pending).not.toBeNull();
   });
 
   it("a 401 keeps the command for the renewed session; another account drops it", async () => {

@@ -7,7 +7,9 @@ import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import type { AppIdentitySession } from "../../signin";
 import type { FollowupCommand, FollowupPageSource, FollowupRow } from "./advisor-followup-page-state";
+import { AdvisorFollowupFailure } from "../http-advisor-followup-source";
 import { AdvisorFollowupPage } from "./advisor-followup-page";
+import { followupTexts } from "./advisor-followup-page-state";
 
 // The desk in the DOM: a dialog blanks once the session moves, and nothing is sent from it.
 
@@ -29,7 +31,10 @@ const row: FollowupRow = {
 
 class StandInSource implements FollowupPageSource {
   readonly commands: FollowupCommand[] = [];
-  constructor(readonly session: ValueNotifier<AppIdentitySession | null>) {}
+  constructor(
+    readonly session: ValueNotifier<AppIdentitySession | null>,
+    private readonly refuseFirst: boolean,
+  ) {}
   read() {
     return Promise.resolve({
       weekStart: "2024-09-21",
@@ -53,6 +58,8 @@ class StandInSource implements FollowupPageSource {
   }
   command(command: FollowupCommand) {
     this.commands.push(command);
+    if (this.refuseFirst && this.commands.length === 1)
+      return Promise.reject(new AdvisorFollowupFailure(422));
     return Promise.resolve();
   }
   contact() {
@@ -67,11 +74,11 @@ afterEach(() => {
   unmount = null;
 });
 
-function open() {
+function open({ refuseFirst = false } = {}) {
   const session = new ValueNotifier<AppIdentitySession | null>(advisor());
   const sources: StandInSource[] = [];
   const factory = () => {
-    const source = new StandInSource(session);
+    const source = new StandInSource(session, refuseFirst);
     sources.push(source);
     return source;
   };
@@ -129,5 +136,25 @@ describe("AdvisorFollowupPage", () => {
       date: "2024-09-25",
       reportRevision: 1,
     });
+  });
+
+  it("reopens a call refused on its first send with the outcome and note that were typed", async () => {
+    const { sources } = open({ refuseFirst: true });
+    await waitFor(() => expect(byKey("followup-call-s-1")).not.toBeNull(), { timeout: 5000 });
+    fireEvent.click(byKey("followup-call-s-1")!);
+    const dialog = await waitFor(() => byKey("followup-call-dialog")!);
+    fireEvent.click(dialog.querySelector<HTMLInputElement>('input[value="no_answer"]')!);
+    fireEvent.change(byKey("followup-call-note")!.querySelector("textarea")!, {
+      target: { value: "  دوباره تماس گرفته شود " },
+    });
+    fireEvent.click(byKey("followup-call-submit")!);
+    await waitFor(() => expect(screen.queryByText(followupTexts.commandRefused)).not.toBeNull());
+    expect(sources.at(-1)!.commands).toHaveLength(1);
+    fireEvent.click(byKey("advisor-followup-retry")!);
+    await waitFor(() => expect(byKey("followup-call-s-1")?.hasAttribute("disabled")).toBe(false));
+    fireEvent.click(byKey("followup-call-s-1")!);
+    const again = await waitFor(() => byKey("followup-call-dialog")!);
+    expect(again.querySelector<HTMLInputElement>('input[value="no_answer"]')!.checked).toBe(true);
+    expect(byKey("followup-call-note")!.querySelector("textarea")!.value).toBe("دوباره تماس گرفته شود");
   });
 });

@@ -214,14 +214,39 @@ describe("AdvisorInsightsData.parse", () => {
       query(),
       "Aggregate mismatch",
     ],
+    [
+      "a whole roster listing fewer rows than its students",
+      () => insightsReply([base()], { students: 2 }),
+      query(),
+      "Invalid insight pagination",
+    ],
+    [
+      "a report count beyond the rows' reported days",
+      () =>
+        insightsReply([base()], {
+          summary: {
+            reportCount: 2,
+            totals: { ...zeroTotals(), studyMinutes: 120, testCount: 10, correct: 6, wrong: 2 },
+          },
+        }),
+      query(),
+      "Aggregate mismatch",
+    ],
   ])("refuses %s", (_, reply, asked, message) => {
     expect(() => AdvisorInsightsData.parse(reply(), asked)).toThrow(message);
   });
 
-  it("accepts −25 under the declining filter, and pages of 31 rows", () => {
-    const falling = insightRow({ id: "s-1", comparison: comparison(300, 400, -25) });
-    const reply = insightsReply([falling], { filter: "declining", students: 1, summary: { declining: 1 } });
-    expect(AdvisorInsightsData.parse(reply, query({ filter: "declining" })).rows[0]!.changePercent).toBe(-25);
+  it("accepts −25 and −20 under the declining filter, and pages of 31 rows", () => {
+    for (const [recent, change] of [
+      [300, -25],
+      [320, -20],
+    ] as const) {
+      const falling = insightRow({ id: "s-1", comparison: comparison(recent, 400, change) });
+      const reply = insightsReply([falling], { filter: "declining", students: 1, summary: { declining: 1 } });
+      expect(AdvisorInsightsData.parse(reply, query({ filter: "declining" })).rows[0]!.changePercent).toBe(
+        change,
+      );
+    }
 
     const thirty = Array.from({ length: 30 }, (_, i) => insightRow({ id: `s-${i}` }));
     const first = AdvisorInsightsData.parse(

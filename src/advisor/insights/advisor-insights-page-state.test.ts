@@ -238,6 +238,16 @@ describe("the insights page state", () => {
     expect(source().reads).toHaveLength(2);
   });
 
+  it("a refusal of a load that a hint was waiting on shows the access text and retries nothing", async () => {
+    const { state, source, hints } = setUp();
+    hints.value = AppRealtimeHint.change("report", { studentId: "s-1" });
+    source().last.reject(new AdvisorInsightsFailure(401));
+    await flush();
+    expect(state.error).toBe(insightsFailureTexts.access);
+    clock.advance(2000);
+    expect(source().reads).toHaveLength(1);
+  });
+
   it("in student mode a report hint for another student is ignored, one for the student refreshes", async () => {
     const { state, source, hints } = setUp("s-7");
     const read = source().last;

@@ -1,9 +1,10 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AuthenticatedActivityScope } from "../../core/activity";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { AccountDisplayStore, DisplayPreferences } from "../../core/storage";
 import { TavikStyle, tavikTheme } from "../../design";
@@ -86,4 +87,30 @@ describe("AdvisorAppearancePage", () => {
       view.unmount();
     },
   );
+
+  it("keeps its app bar and shows an empty body while the workspace is not in use", async () => {
+    const preferences = new DisplayPreferences(store, TavikStyle.isName);
+    await preferences.load();
+    const page = (active: boolean) => (
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <AuthenticatedActivityScope
+          active={active}
+          continuation={false}
+          preservesSelection={false}
+          retainsWorkspace={true}
+        >
+          <AdvisorAppearancePage preferences={preferences} />
+        </AuthenticatedActivityScope>
+      </ThemeProvider>
+    );
+    const view = render(page(false));
+    expect(screen.getByText("ظاهر پنل من")).not.toBeNull();
+    expect(
+      document.querySelector('[data-key^="advisor-appearance-"]:not([data-key="advisor-appearance-back"])'),
+    ).toBeNull();
+    expect(screen.queryByText("فضایی به سلیقهٔ تو")).toBeNull();
+    view.rerender(page(true));
+    expect(card("polar")).not.toBeNull();
+    view.unmount();
+  });
 });

@@ -33,13 +33,17 @@ const profile = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-function setUp(role: ProfileRole = "advisor", loader: (() => Promise<unknown>) | null = null) {
+function setUp(
+  role: ProfileRole = "advisor",
+  loader: (() => Promise<unknown>) | null = null,
+  ids: { session?: string; expected?: string } = {},
+) {
   const session = new ValueNotifier<AppIdentitySession | null>(
-    testIdentity({ id: "u-1004", role, studentKind: null, expires: Date.now() + 3_600_000 }),
+    testIdentity({ id: ids.session ?? "u-1004", role, studentKind: null, expires: Date.now() + 3_600_000 }),
   );
   const frames = new FrameScheduler(() => undefined);
   const lifecycle = new ControlledAppLifecycle("resumed");
-  const identity: ProfileIdentity = { id: "u-1004", name: "علی محمدی", role };
+  const identity: ProfileIdentity = { id: ids.expected ?? "u-1004", name: "علی محمدی", role };
   let reads = 0;
   const source = {
     identity: () => {
@@ -103,6 +107,16 @@ describe("the profile page's state", () => {
 
   it("a profile of another role fails with the page's text and leaves nothing shown", async () => {
     const setup = setUp("advisor", () => Promise.resolve(profile({ role: "main" })));
+    await setup.load();
+    expect(setup.state.identityShown).toBeNull();
+    expect(setup.state.error).toBe("پروفایل مشاور در دسترس نیست. دوباره تلاش کنید.");
+  });
+
+  it.each([
+    ["the session's account", { session: "u-2000" }],
+    ["the identity the page was opened for", { expected: "u-2000" }],
+  ])("a profile of another account than %s fails and shows nothing", async (_name, ids) => {
+    const setup = setUp("advisor", () => Promise.resolve(profile()), ids);
     await setup.load();
     expect(setup.state.identityShown).toBeNull();
     expect(setup.state.error).toBe("پروفایل مشاور در دسترس نیست. دوباره تلاش کنید.");

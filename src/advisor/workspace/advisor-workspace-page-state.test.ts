@@ -300,6 +300,8 @@ describe("the destinations of the advisor workspace", () => {
     ["a block by the management", row("s1", { blocked: true }), "partial", false],
     ["no row in a partial page", null, "partial", true],
     ["no row in a complete page", null, "complete", false],
+    ["no row in a last page short of its total", null, "short", true],
+    ["no row in a page read past the first", null, "later", true],
     ["an empty roster", null, "empty", false],
   ] as const)("reconciles %s", async (_, next, shape, stays) => {
     const target = row("s1", { key: next?.continuityKey === null ? null : key(1) });
@@ -307,8 +309,14 @@ describe("the destinations of the advisor workspace", () => {
     const other = row("s9");
     const rows = next === null ? [other] : [next];
     const applied =
-      shape === "complete" ? page(rows) : shape === "empty" ? page([], 0) : page(rows, 45, rows.length);
-    state._reconcileStudents(applied, 0);
+      shape === "complete" || shape === "later"
+        ? page(rows)
+        : shape === "empty"
+          ? page([], 0)
+          : shape === "short"
+            ? page(rows, 45)
+            : page(rows, 45, rows.length);
+    state._reconcileStudents(applied, shape === "later" ? 30 : 0);
     expect(state._targets.has("exams")).toBe(stays);
     expect(state._leases.get("exams")?.active ?? false).toBe(stays);
   });
