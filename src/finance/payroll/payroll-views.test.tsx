@@ -287,6 +287,16 @@ describe("correction history", () => {
     rerender(<FinanceCorrectionHistory month={month} records={corrections(22)} enabled />);
     expect(textOf("finance-correction-history-range")).toBe("نمایش ۱ تا ۲۰ از ۲۲ اصلاح");
   });
+
+  it("moves one page on a double press even where a further page exists", () => {
+    renderPayroll(<FinanceCorrectionHistory month={month} records={corrections(41)} enabled />);
+    const next = byKey("finance-correction-history-next")!;
+    act(() => {
+      fireEvent.click(next);
+      fireEvent.click(next);
+    });
+    expect(textOf("finance-correction-history-range")).toBe("نمایش ۲۱ تا ۴۰ از ۴۱ اصلاح");
+  });
 });
 
 describe("follow-up overview and coverage timeline", () => {
