@@ -140,6 +140,12 @@ export class FinanceService {
     this.dayEndsAfterNextRead = ms;
   }
 
+  /** Finance confirmed a period's payment elsewhere, under the open page. */
+  confirmCoveragePayment(coverageId: string): void {
+    const coverage = this.coverages.find((item) => item.coverageId === coverageId);
+    if (coverage !== undefined) coverage.payment = { status: "confirmed" };
+  }
+
   /** Another officer corrected a coverage's dues: its revision moves on under the open page. */
   bumpDueRevision(coverageId: string): void {
     this.coverageBook.bumpDueRevision(coverageId);

@@ -152,14 +152,15 @@ describe("FamilyPortalPage", () => {
   });
 
   it.each([
-    [AppLanguage.fa, "۱۲", "۱۴۰۳/۰۱/۰۶"],
-    [AppLanguage.en, "12", "1403/01/06"],
-  ])("writes a chat's unread count and latest date in %s digits", async (language, count, date) => {
+    [AppLanguage.fa, "۱۲۰", "۱۴۰۳/۰۱/۰۶"],
+    [AppLanguage.en, "120", "1403/01/06"],
+  ])("writes a chat's whole unread count and latest date in %s digits", async (language, count, date) => {
     const { find, ready } = showPortal({
-      chats: [{ ...chat("s-1", "advisor", 12), latestAt: "2024-03-25T08:00:00Z" }],
+      chats: [{ ...chat("s-1", "advisor", 120), latestAt: "2024-03-25T08:00:00Z" }],
       language,
     });
     await ready();
+    expect(find("family-chats-badge")?.textContent).toBe(count);
     chatsTab(find);
     await waitFor(() => expect(find("family-chat-list")).not.toBeNull());
     expect(find("family-chat-badge")?.textContent).toBe(count);

@@ -226,6 +226,7 @@ function BottomBar({ state }: { state: _FamilyPortalState }) {
             data-key="family-chats-badge"
             color="error"
             badgeContent={language.number(total)}
+            max={Number.MAX_SAFE_INTEGER}
             invisible={total < 1}
           >
             <ChatBubbleRounded />
@@ -497,7 +498,12 @@ function ChatRow({ state, chat }: { state: _FamilyPortalState; chat: JsonObject 
           </Typography>
         </Box>
         {unread > 0 ? (
-          <Badge data-key="family-chat-badge" color="error" badgeContent={language.number(unread)}>
+          <Badge
+            data-key="family-chat-badge"
+            color="error"
+            badgeContent={language.number(unread)}
+            max={Number.MAX_SAFE_INTEGER}
+          >
             <ChatRounded />
           </Badge>
         ) : (

@@ -237,8 +237,14 @@ describe("the session test", () => {
     signIn({ id: "a1", role: "advisor" });
     replies.payroll = envelope();
     const finance = client();
-    expect(await statusOf(finance.entitlement())).toBe(403);
-    expect(await statusOf(finance.command("leave.request", {}, "r1"))).toBe(403);
+    const others = [
+      finance.entitlement(),
+      finance.overview("s1"),
+      finance.followups(null, null, 0, ""),
+      finance.workNotices("s1"),
+      finance.command("leave.request", {}, "r1"),
+    ];
+    for (const refusedRead of others) expect(await statusOf(refusedRead)).toBe(403);
     await finance.payroll("");
     expect(server.requests).toHaveLength(1);
   });

@@ -42,6 +42,26 @@ describe("the chat's bottom bar", () => {
     },
   );
 
+  it.each([
+    [AppLanguage.en, "150"],
+    [AppLanguage.fa, "۱۵۰"],
+  ])(
+    "in %s shows the whole count however large, so the name holds what the badge shows",
+    (language, count) => {
+      const { state } = chatTestPage(chatReply([chatMessage("m-1")], { unreadCount: 150 }));
+      state.chatTimeline.chatHasNew = true;
+      render(
+        <AppLanguageScope language={language}>
+          <FinanceChatBar state={state} />
+        </AppLanguageScope>,
+      );
+      const shortcut = byKey("finance-chat-latest-shortcut")!;
+      const shown = shortcut.querySelector(".MuiBadge-badge")!.textContent!;
+      expect(shown).toBe(count);
+      expect(shortcut.getAttribute("aria-label")!.endsWith(` · ${shown}`)).toBe(true);
+    },
+  );
+
   it("shows a bare dot without read receipts, and no badge without news", () => {
     const data = chatReply([chatMessage("m-1")]);
     delete (data as Record<string, unknown>).readReceipts;

@@ -109,6 +109,8 @@ export function FinanceChatBar({
                   data-key="finance-chat-unread-badge"
                   variant={counted ? "standard" : "dot"}
                   badgeContent={count ?? undefined}
+                  // The whole count, never capped to "99+", so the name read out holds what is seen.
+                  max={Number.MAX_SAFE_INTEGER}
                   showZero
                   sx={{ "& .MuiBadge-badge": { bgcolor: badgeColour, color: badgeText } }}
                 >

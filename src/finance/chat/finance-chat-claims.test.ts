@@ -121,6 +121,17 @@ describe("a deposit claim", () => {
     expect(claims()).toHaveLength(error === null ? 1 : 0);
   });
 
+  it("takes a zero amount with only the receipt photo as a claim, and sends the photo", async () => {
+    const state = await openChat("student");
+    state.composerImage = { bytes: new Uint8Array([137, 80, 78, 71]) };
+    answerForm(state, claim({ amount: "0" }));
+    await financeSubmitChatDeposit(state);
+    expect(state.error).toBeNull();
+    expect(claims().map((c) => (c.payload.attachment as JsonObject | undefined)?.base64)).toEqual([
+      "iVBORw==",
+    ]);
+  });
+
   it("sends nothing when the targets change while the form is open", async () => {
     const state = await openChat("student");
     answerForm(state, claim(), () => chat.finance.setDepositTargets([target("cov-9")]));

@@ -198,6 +198,25 @@ describe("a receipt pick", () => {
   });
 });
 
+describe("a payment proof's photo", () => {
+  it("is dropped when finance confirms the period while the photo is being chosen", async () => {
+    const staff = await chat.open("finance", { chat: false, studentId: financeStudentId }, null, {
+      photos: () => ({
+        pick: async () => {
+          chat.finance.confirmCoveragePayment("cov-2");
+          return png();
+        },
+      }),
+    });
+    const row = (staff.data!.coverages as JsonObject[]).find((c) => c.coverageId === "cov-2")!;
+    const proof = { coverageId: "cov-2", claimedAmount: row.quote, paidOnJalali: "1405/07/10" };
+    await staff.receiptPicker.chooseImage({ proof, coverage: row });
+    await settled(staff);
+    expect([staff.pickerIntent, staff.error]).toEqual([null, t.coverageChanged]);
+    expect(chat.finance.appliedCommands()).toEqual([]);
+  });
+});
+
 describe("a composer photo across a clear", () => {
   const workspace = (state: Awaited<ReturnType<typeof chat.open>>, workspaceActive: boolean) =>
     state.contextChanged({

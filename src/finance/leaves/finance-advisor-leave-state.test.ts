@@ -4,6 +4,7 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage, persianOfKey, uiInLanguage } from "../../core/l10n";
+import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import {
@@ -177,5 +178,33 @@ describe("the leave panel", () => {
     entry.visibilityChanged(true, false);
     expect(entry.active).toBe(false);
     expect(entry.leaves).toEqual([]);
+  });
+
+  it("reads nothing while its page is covered, and drops a reply that comes back after it was covered", async () => {
+    const { entry, source, notifier } = await started();
+    const own = new PageRoute(() => null);
+    const nav = new Navigator({ initialRoutes: [own], scheduler: new FrameScheduler(() => undefined) });
+    entry.routeChanged(own);
+    void nav.push(new PageRoute(() => null));
+    await advance(36_000);
+    expect(source().reads).toBe(1);
+    // Uncovered, the next tick reads again.
+    nav.pop();
+    await advance(12_000);
+    expect(source().reads).toBe(2);
+    expect(entry.leaves).toHaveLength(1);
+    // A read under way when the page is covered shows nothing of its reply.
+    let answer!: (reply: JsonObject) => void;
+    source().leaves = () => {
+      source().reads++;
+      return new Promise((resolve) => (answer = resolve));
+    };
+    await advance(12_000);
+    void nav.push(new PageRoute(() => null));
+    answer(reply(notifier.value, [leave(), leave({ status: "pending" })]));
+    await flush();
+    expect([entry.leaves, entry.reportExpected, entry.today, entry.loading]).toEqual([[], null, null, false]);
+    await advance(12_000);
+    expect(source().reads).toBe(3);
   });
 });

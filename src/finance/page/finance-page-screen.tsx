@@ -451,10 +451,16 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
             <Box data-key="finance-head">
               <ContextPanel state={state} />
               {state.chat ? <CommandStatus state={state} /> : null}
+              {state.pickerIntent !== null ? <FinancePickerCard state={state} /> : null}
+              {state.chat && data !== null ? (
+                <>
+                  <FinanceChatComposerCard state={state} onPick={pickFor(state)} />
+                  <FinanceChatDepositCard state={state} onPick={pickFor(state)} />
+                </>
+              ) : null}
             </Box>
             <Box data-key="finance-list">
               {busy ? <LinearProgress sx={{ mb: 1 }} /> : null}
-              {state.pickerIntent !== null ? <FinancePickerCard state={state} /> : null}
               {state.day.notice !== null ? (
                 <Typography data-key="finance-day-freshness" sx={{ color: css(palette.muted), mb: 1 }}>
                   <bdi>{ui(state.day.notice)}</bdi>
@@ -468,15 +474,11 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
               {state.followups && data !== null ? <FinanceFollowupList state={state} /> : null}
               {state.mode === "payroll" && data !== null ? <PayrollDesk state={state} /> : null}
               {state.chat && data !== null ? (
-                <>
-                  <FinanceChatComposerCard state={state} onPick={pickFor(state)} />
-                  <FinanceChatDepositCard state={state} onPick={pickFor(state)} />
-                  <FinanceChatMessages
-                    state={state}
-                    extras={chatExtras(state)}
-                    top={ownInitialPaymentWidgets(state)}
-                  />
-                </>
+                <FinanceChatMessages
+                  state={state}
+                  extras={chatExtras(state)}
+                  top={ownInitialPaymentWidgets(state)}
+                />
               ) : null}
               {data === null && !busy ? (
                 <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>

@@ -205,6 +205,8 @@ describe("the finance page state", () => {
     lifecycle.set("resumed");
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(reads("overview")).toBe(before);
+    // Until that frame the page is not active: no poll or press acts on it.
+    expect(state.active).toBe(false);
     frames.drawFrame();
     await settled(state);
     expect(state.data).not.toBeNull();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { validateData } from "../page/finance-reply-check";
 import { FinanceFailure } from "../finance-failure";
-import { _payrollDossierTargets, payrollDossierMaxTargets } from "./payroll-dossier-targets";
+import { _payrollDossierTargets } from "./payroll-dossier-targets";
 import { month, toman, wireBareRecord, wireRecord } from "./payroll-test-data";
 
 const line = (studentId: unknown, studentName?: unknown) =>
@@ -47,10 +47,10 @@ describe("the students behind a payroll month", () => {
   });
 
   it("holds at most ten thousand students, and a manager's payroll reply with more is refused", () => {
-    const lines = Array.from({ length: payrollDossierMaxTargets + 1 }, (_, i) => line(`s-${i}`));
-    expect(_payrollDossierTargets({ lines: lines.slice(0, -1) }, false)).toHaveLength(
-      payrollDossierMaxTargets,
-    );
+    // The bound is written out, so that a change of it shows here.
+    const tenThousand = 10_000;
+    const lines = Array.from({ length: tenThousand + 1 }, (_, i) => line(`s-${i}`));
+    expect(_payrollDossierTargets({ lines: lines.slice(0, -1) }, false)).toHaveLength(tenThousand);
     expect(() => _payrollDossierTargets({ lines }, false)).toThrow(
       "Payroll dossier targets exceed their bound",
     );
@@ -66,10 +66,8 @@ describe("the students behind a payroll month", () => {
       permissions: [],
     });
     const manager = { chat: false, salary: true, manager: true };
-    expect(() => validateData(wire(payrollDossierMaxTargets), manager)).not.toThrow();
-    expect(() => validateData(wire(payrollDossierMaxTargets + 1), manager)).toThrow(FinanceFailure);
-    expect(() =>
-      validateData(wire(payrollDossierMaxTargets + 1), { ...manager, manager: false }),
-    ).not.toThrow();
+    expect(() => validateData(wire(tenThousand), manager)).not.toThrow();
+    expect(() => validateData(wire(tenThousand + 1), manager)).toThrow(FinanceFailure);
+    expect(() => validateData(wire(tenThousand + 1), { ...manager, manager: false })).not.toThrow();
   });
 });

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
@@ -25,9 +26,29 @@ export interface FinancePayrollLinesProps {
 }
 
 // A line's two values (a name and an id) each keep their own direction, so a Persian name and a Latin
-// period id stay in order in a line of either direction.
-const valuePair = (first: string, second: unknown) =>
-  `${isolatedText(first)} · ${isolatedText(String(second))}`;
+// period id stay in order in a line of either direction. The id is drawn whole where it fits a line,
+// never split at its hyphens; it stands in the row's text as a mark until the row is built.
+const idMark = "\uE000";
+
+function PairRow(props: {
+  readonly label: string;
+  readonly first: string;
+  readonly id: unknown;
+  readonly lineRow: FinancePayrollLinesProps["lineRow"];
+  readonly digits: FinancePayrollLinesProps["digits"];
+}) {
+  const row = props.lineRow(props.label, `${isolatedText(props.first)} · ${isolatedText(idMark)}`);
+  const at = row.indexOf(idMark);
+  return (
+    <Typography variant="body2">
+      {row.slice(0, at)}
+      <Box component="span" sx={{ display: "inline-block", maxWidth: "100%", overflowWrap: "anywhere" }}>
+        {props.digits(String(props.id))}
+      </Box>
+      {row.slice(at + idMark.length)}
+    </Typography>
+  );
+}
 
 const snapshotText = (snapshotId: unknown) =>
   snapshotId === undefined ? "null" : encodeDecodedJson(snapshotId, "Invalid payroll snapshot");
@@ -49,16 +70,21 @@ export function FinancePayrollLines(props: FinancePayrollLinesProps) {
       {lines.slice(first, last).map((line, index) => (
         <Stack key={first + index} spacing={0.25}>
           {props.showAdvisor && (
-            <Typography variant="body2">
-              {lineRow("مشاور این سهم", valuePair(props.advisorLabel(line), line.advisorId))}
-            </Typography>
+            <PairRow
+              label="مشاور این سهم"
+              first={props.advisorLabel(line)}
+              id={line.advisorId}
+              lineRow={lineRow}
+              digits={digits}
+            />
           )}
-          <Typography variant="body2">
-            {lineRow(
-              "دانش‌آموز و دوره",
-              valuePair(String(line.studentName ?? line.studentId), line.periodId),
-            )}
-          </Typography>
+          <PairRow
+            label="دانش‌آموز و دوره"
+            first={String(line.studentName ?? line.studentId)}
+            id={line.periodId}
+            lineRow={lineRow}
+            digits={digits}
+          />
           <Typography variant="body2">{lineRow("روزهای سهم", line.payrollDays)}</Typography>
           <Typography variant="body2">{lineRow("نرخ حقوق", props.amountLabel(line.rate ?? null))}</Typography>
           <Typography variant="body2">

@@ -216,6 +216,31 @@ describe("normalization history", () => {
   });
 
   it.each([
+    [
+      "a day beyond the days served in a full period of 28 days",
+      {
+        studentId: "s",
+        periodType: "full",
+        actualDays: 28,
+        basisDays: 30,
+        pausedDays: 1,
+        servicePauses: [{ startDay: 27, endDay: 28 }],
+      },
+      [{ assignmentId: "a", days: 28, advisorId: "x", startDay: 0, endDay: 27, activeDays: 27 }],
+    ],
+    [
+      "a day to an assignment that never served, in a full period of 29 days",
+      { studentId: "s", periodType: "full", actualDays: 29, basisDays: 30, pausedDays: 10 },
+      [
+        { assignmentId: "a", days: 1, advisorId: "x", startDay: 0, endDay: 10, activeDays: 0 },
+        { assignmentId: "b", days: 19, advisorId: "y", startDay: 10, endDay: 29, activeDays: 19 },
+      ],
+    ],
+  ])("refuses %s", (_, context, shares) => {
+    expect(() => readOne(wireRecord(1, { context, shares }))).toThrow("Conflicting accepted payroll share");
+  });
+
+  it.each([
     ["another month", wireRecord(1, { payrollMonth: "1404-08" }), "Invalid accepted payroll decision"],
     [
       "a verified record without its instant",

@@ -25,6 +25,8 @@ const thirtyOne = readCase(
     segments: [{ assignmentId: "a", advisorId: "x", startDay: 0, endDay: 31, activeDays: 31 }],
   }),
 );
+// A part of a period that happens to last 29 days gets no day more than served.
+const partialTwentyNine = readCase(wireCase(6, { periodType: "partial", basisDays: 29 }));
 const paused = readCase(
   wireCase(3, {
     actualDays: 30,
@@ -54,6 +56,8 @@ describe("share and total checks", () => {
     [twentyNine, 1, "16", null],
     [twentyNine, 1, "17", "سهم واردشده از حد خدمت واقعی این تعیین مشاور بیشتر است."],
     [twentyNine, 0, "16", "سهم واردشده از حد خدمت واقعی این تعیین مشاور بیشتر است."],
+    [partialTwentyNine, 1, "16", "سهم واردشده از حد خدمت واقعی این تعیین مشاور بیشتر است."],
+    [partialTwentyNine, 1, "15", null],
     [thirtyOne, 0, "31", "عدد صحیح صفر تا {number} را صریح وارد کنید."],
     [thirtyOne, 0, "30", null],
     [twentyNine, 0, "۱۵", null],
@@ -68,12 +72,12 @@ describe("share and total checks", () => {
   it("reads 05 as 5 and allows only 0 for a segment without service", () => {
     expect(payrollReadDays("05", twentyNine)).toBe(5);
     const none = readCase(
+      // A 29-day month, whose extra day still goes to no segment that never served.
       wireCase(5, {
-        actualDays: 30,
         pausedDays: 10,
         segments: [
           { assignmentId: "a", advisorId: "x", startDay: 0, endDay: 10, activeDays: 0 },
-          { assignmentId: "b", advisorId: "y", startDay: 10, endDay: 30, activeDays: 20 },
+          { assignmentId: "b", advisorId: "y", startDay: 10, endDay: 29, activeDays: 19 },
         ],
       }),
     );

@@ -113,11 +113,16 @@ describe("payroll lines", () => {
           lineRow={(label, shown) => `${label}: ${valueIn(language, String(shown))}`}
           advisorLabel={(l) => String(l.advisorName)}
           amountLabel={financeAmount}
-          digits={financeDigits}
+          digits={(shown) => language.number(String(shown))}
         />,
       );
       const shown = byKey("finance-payroll-lines")!.textContent!;
       const id = (text: string) => language.number(text);
+      // Each id is one box, drawn whole where it fits a line rather than split at its hyphens.
+      const boxes = [...byKey("finance-payroll-lines")!.querySelectorAll("span")].filter(
+        (span) => getComputedStyle(span).display === "inline-block",
+      );
+      expect(boxes.map((box) => box.textContent)).toEqual([id("adv-1"), id("lp-1405-10-1")]);
       expect(shown).toContain(
         `دانش‌آموز و دوره: ${value(`${isolated("دانش‌آموز نمونه")} · ${isolated(id("lp-1405-10-1"))}`)}`,
       );
@@ -281,6 +286,16 @@ describe("correction history", () => {
     expect(textOf("finance-correction-history-range")).toBe("نمایش ۲۱ تا ۲۱ از ۲۱ اصلاح");
     rerender(<FinanceCorrectionHistory month={month} records={corrections(22)} enabled />);
     expect(textOf("finance-correction-history-range")).toBe("نمایش ۱ تا ۲۰ از ۲۲ اصلاح");
+  });
+
+  it("moves one page on a double press even where a further page exists", () => {
+    renderPayroll(<FinanceCorrectionHistory month={month} records={corrections(41)} enabled />);
+    const next = byKey("finance-correction-history-next")!;
+    act(() => {
+      fireEvent.click(next);
+      fireEvent.click(next);
+    });
+    expect(textOf("finance-correction-history-range")).toBe("نمایش ۲۱ تا ۴۰ از ۴۱ اصلاح");
   });
 });
 
