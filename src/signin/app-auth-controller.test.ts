@@ -876,6 +876,49 @@ describe("keep-alive", () => {
     }
   });
 
+  it("while a keep-alive runs, the next one is due at the session's expiry", async () => {
+    const { controller } = await unlocked(1_800_000);
+    clock.advance(61_000);
+    const held = standIn.state.auth.holdNext("touch");
+    const keepalive = controller.activity();
+    await held.arrived;
+    expect(controller.nextAutomaticActivityDelay).toBe(controller.session!.expires - clock.now());
+    held.release();
+    await keepalive;
+    expect(controller.nextAutomaticActivityDelay).toBe(controller.session!.expires - 300_000 - clock.now());
+  });
+
+  it("a touch refused for another reason keeps the session and closes offline entry", async () => {
+    const { device, controller } = await unlocked(1_800_000);
+    clock.advance(61_000);
+    standIn.state.auth.failNext("touch", { status: 404 });
+    await controller.activity();
+    expect(controller.step).toBe("unlocked");
+    expect(controller.error).not.toBeNull();
+    expect(await device.offlineRecord()).toMatchObject({ eligible: false, profile: null });
+    // The closed record holds: the service down at the next return gives no offline space.
+    controller.suspend();
+    standIn.state.auth.failNext("resume", { status: 502 });
+    await controller.resume();
+    await waitFor(settled(controller));
+    expect(controller.step).not.toBe("offline");
+  });
+
+  it("a refresh whose reply comes after the app went away closes offline entry", async () => {
+    const { controller } = await unlocked(600_000);
+    clock.advance(300_000);
+    const held = standIn.state.auth.holdNext("refresh");
+    const keepalive = controller.activity();
+    await held.arrived;
+    controller.suspend();
+    held.release();
+    await keepalive;
+    standIn.state.auth.failNext("resume", { status: 502 });
+    await controller.resume();
+    await waitFor(settled(controller));
+    expect(controller.step).not.toBe("offline");
+  });
+
   it("a touch cancelled by suspension that the service then rejects ends at retry", async () => {
     const { device, controller } = await unlocked(1_800_000);
     clock.advance(61_000);
