@@ -264,9 +264,18 @@ describe("first sign-in and restart", () => {
     await second.unlock("wrong-password");
     expect(second.step).toBe("password");
     expect(second.error).toBe("کد یا رمز معتبر نیست؛ دوباره بررسی کنید.");
+    const calls: string[] = [];
+    uninstall.push(
+      installHostChannel("tavik/domestic_notifications", async (method) => {
+        calls.push(method);
+        return null;
+      }),
+    );
     await second.unlock(demoPassword);
     expect(second.step).toBe("unlocked");
     expect(second.session?.id).toBe(lockedAccount.id);
+    // The device's notifications are retired before an always-lock session is taken.
+    expect(calls).toEqual(["retire"]);
   });
 
   it("shows the offline step with the profile when the service is down at restart", async () => {
