@@ -346,15 +346,67 @@ describe("first sign-in and restart", () => {
     expect(await device.offlineRecord()).toMatchObject({ eligible: false });
   });
 
+  it("a refused re-check after the app came back no longer keeps the workspace", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    controller.suspend();
+    expect(controller.retainingWorkspaceDuringReauth).toBe(true);
+    standIn.state.auth.failNext("resume", { status: 404 });
+    await controller.resume();
+    await waitFor(settled(controller));
+    expect(controller.step).toBe("retry");
+    expect(controller.session).not.toBeNull();
+    expect(controller.retainingWorkspaceDuringReauth).toBe(false);
+  });
+
+  it("a session that expired while an operation failed is hidden and ends at retry with the expiry text", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    clock.advance(controller.session!.expires - clock.now());
+    standIn.state.auth.failNext("preference", { status: 500 });
+    await controller.setAlwaysLock(true);
+    expect(controller.step).toBe("retry");
+    expect(controller.error).toBe(appAuthTexts.sessionExpired);
+  });
+
+  it("a session found expired while an operation runs ends at retry once that operation ends", async () => {
+    // Shorter than the request's own time limit, which runs on the same clock.
+    standIn.state.auth.setSessionLifetime(10_000);
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    const held = standIn.state.auth.holdNext("preference");
+    const setting = controller.setAlwaysLock(true);
+    await held.arrived;
+    // The service answers by its own clock, to which the session is still good.
+    const answeredAt = clock.now();
+    standIn.state.auth.setClock(() => answeredAt);
+    clock.advance(controller.session!.expires - clock.now());
+    await controller.activity();
+    expect(controller.step).toBe("loading");
+    held.release();
+    await setting;
+    expect(controller.step).toBe("retry");
+    expect(controller.error).toBe(appAuthTexts.sessionExpired);
+  });
+
   it("a closed public entry during restore shows the phone step and keeps the offline permission", async () => {
     const device = new Device(standIn.origin);
     await signIn(device, student);
     standIn.state.auth.failNext("resume", { status: 503, code: "PUBLIC_ENTRY_DISABLED" });
     const second = device.boot();
+    const calls: string[] = [];
+    uninstall.push(
+      installHostChannel("tavik/domestic_notifications", async (method) => {
+        calls.push(method);
+        return null;
+      }),
+    );
     await second.restore();
     expect(second.step).toBe("phone");
     expect(second.error).toBe(appAuthTexts.publicEntryClosed);
     expect(await device.offlineRecord()).toMatchObject({ eligible: true });
+    // The closed entry also takes the device's notifications away.
+    await waitFor(() => calls.includes("retire"));
   });
 
   it("a resumed session that has already expired is refused with the generic text", async () => {
