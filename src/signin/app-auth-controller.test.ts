@@ -250,6 +250,28 @@ describe("first sign-in and restart", () => {
     gate.dispose();
   });
 
+  it.each([
+    ["an always-lock account goes to the background", "lock"],
+    ["a service rejects the session", "rejected"],
+  ])("when %s, the device's notifications are retired", async (_case, cause) => {
+    const device = new Device(standIn.origin);
+    const controller =
+      cause === "lock"
+        ? await signIn(device, lockedAccount, lockedAccount.kind)
+        : await signIn(device, student);
+    const calls: string[] = [];
+    uninstall.push(
+      installHostChannel("tavik/domestic_notifications", async (method) => {
+        calls.push(method);
+        return null;
+      }),
+    );
+    if (cause === "lock") controller.suspend();
+    else controller.sessionRejectedByServer();
+    await waitFor(() => calls.includes("retire"));
+    await waitFor(settled(controller));
+  });
+
   it("asks an always-lock account for its password at restart", async () => {
     const device = new Device(standIn.origin);
     const first = await signIn(device, lockedAccount, lockedAccount.kind);
@@ -783,6 +805,24 @@ describe("public students", () => {
     const [sent, resent] = standIn.state.auth.requestIds("public-confirm");
     expect(resent).toBe(sent);
     expect(sent).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it("away while the confirmation was sent, a public sign-up comes back to its code", async () => {
+    const phone = "09129990002";
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    await controller.start(phone, "public-student");
+    const held = standIn.state.auth.holdNext("public-confirm");
+    const confirming = controller.confirm(codeFor(phone), profile);
+    await held.arrived;
+    controller.suspend();
+    expect(controller.step).toBe("loading");
+    const resuming = controller.resume();
+    held.release();
+    await confirming;
+    await resuming;
+    expect(controller.step).toBe("code");
+    expect(controller.publicEntry).toBe(true);
   });
 
   it("a refused confirmation forgets its request, so the next try is a new one", async () => {
