@@ -212,7 +212,6 @@ export {
   summaryRowText,
   type ExamAnalysisExportResult,
   type ExamResultPanelProps,
-  boundedReads,
   ExamProgressPoint,
   PreparedExamComparisonOwner,
   PreparedExamComparisonSelection,

@@ -12,9 +12,9 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { SvgIconComponent } from "@mui/icons-material";
-import { useState, type ReactNode } from "react";
+import { useReducer, useState, type ReactNode } from "react";
 import { DirectionScope, useUi } from "../core/l10n";
-import type { RouteBuilder } from "../core/navigation";
+import { useRouteVisibilityFence, type RouteBuilder } from "../core/navigation";
 import { AccountThemeButton, lazyView, useTextScale } from "../design";
 import { tavikHeaderAppBar } from "../home";
 import { clamp } from "../core/clamp";
@@ -110,11 +110,20 @@ export function StaffAppBar({
   const ui = useUi();
   const textScale = useTextScale();
   useListenable(destinations, destinations.getSnapshot);
+  // The bar's buttons act only while the route that holds them is the one in view; a change of
+  // that answer redraws the bar, so its buttons are built again under the new answer.
+  const [, redrawn] = useReducer((n: number) => n + 1, 0);
+  const fence = useRouteVisibilityFence(redrawn);
+  const fenceGeneration = fence.current?.generation ?? 0;
+  const shown = () => {
+    const own = fence.current;
+    return own !== null && own.current && own.generation === fenceGeneration;
+  };
   const { origin } = state.inputs;
   const session = state.examSession;
   const leaseFactory = state.grantedLeaseFactory;
   const navigator = state.workspaceNavigation;
-  const open = (builder: RouteBuilder) => destinations.action(navigator, builder);
+  const open = (builder: RouteBuilder) => destinations.action(navigator, builder, shown);
   const actions: ReactNode[] = [
     ...(role === "advisor"
       ? [
@@ -217,6 +226,12 @@ export function staffDestinations(state: WorkspaceState): StaffDestinations {
     made = new StaffDestinations({
       session: () => state.examSession.value,
       inUse: () => state.mounted && state.active,
+      identity: () => {
+        if (!state.mounted) return null;
+        const { origin, stableSessionGeneration, leaseFactory } = state.inputs;
+        const holder = state.examSession;
+        return [holder, holder.value.id, holder.value.role, origin, stableSessionGeneration, leaseFactory];
+      },
     });
     destinationsOf.set(state, made);
   }

@@ -25,7 +25,15 @@ function setup() {
     advisorEnabled: false,
     studentKind: null,
   });
-  const destinations = new StaffDestinations({ session: () => session, inUse: () => true }, clock);
+  let mounted = true;
+  const destinations = new StaffDestinations(
+    {
+      session: () => session,
+      inUse: () => mounted,
+      identity: () => (mounted ? [session.id, session.role] : null),
+    },
+    clock,
+  );
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => "home")] });
   return {
     clock,
@@ -33,6 +41,8 @@ function setup() {
     destinations,
     navigator,
     renew: () => (session = new AppIdentitySession({ ...session, access: "renewed" })),
+    switchAccount: () => (session = new AppIdentitySession({ ...session, id: "s-2", access: "other" })),
+    unmount: () => (mounted = false),
   };
 }
 
@@ -70,12 +80,42 @@ describe("staff destinations", () => {
     expect(context.navigator.routes).toHaveLength(1);
   });
 
-  it("shows nothing in an open destination once its session is gone", () => {
+  it("keeps an open destination's page, built once, through a renewed token", () => {
     const { destinations, navigator, renew } = setup();
-    destinations.action(navigator, () => "inbox")();
+    let built = 0;
+    destinations.action(navigator, () => ({ page: ++built }))();
     const route = navigator.top!;
-    expect(route.builder()).toBe("inbox");
+    const page = route.builder();
     renew();
+    expect(route.builder()).toBe(page);
+    expect(built).toBe(1);
+  });
+
+  it.each([
+    ["another account", ({ switchAccount }: ReturnType<typeof setup>) => void switchAccount()],
+    ["the shell gone", ({ unmount }: ReturnType<typeof setup>) => void unmount()],
+  ])("shows nothing in an open destination once it serves %s", (_case, change) => {
+    const context = setup();
+    context.destinations.action(context.navigator, () => "inbox")();
+    const route = context.navigator.top!;
+    expect(route.builder()).toBe("inbox");
+    change(context);
     expect(route.builder()).toBeNull();
+  });
+
+  it("does nothing for a button whose route is no longer in view", () => {
+    const { destinations, navigator } = setup();
+    let shown = true;
+    const press = destinations.action(
+      navigator,
+      () => "inbox",
+      () => shown,
+    );
+    shown = false;
+    press();
+    expect(navigator.routes).toHaveLength(1);
+    shown = true;
+    press();
+    expect(navigator.routes).toHaveLength(2);
   });
 });

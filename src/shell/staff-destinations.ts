@@ -10,7 +10,15 @@ import type { AppIdentitySession } from "../signin";
 export interface StaffDestinationOwner {
   readonly session: () => AppIdentitySession;
   readonly inUse: () => boolean;
+  /**
+   * Who the workspace serves now (session holder, account, role, origin, stable session, leases),
+   * compared part by part; null once the shell is gone. A renewed token keeps it.
+   */
+  readonly identity: () => readonly unknown[] | null;
 }
+
+const sameIdentity = (a: readonly unknown[] | null, b: readonly unknown[] | null) =>
+  a !== null && b !== null && a.length === b.length && a.every((part, i) => part === b[i]);
 
 const inBackground = (state: string | null) =>
   state === "hidden" || state === "paused" || state === "detached";
@@ -29,21 +37,27 @@ export class StaffDestinations extends ChangeNotifier {
 
   getSnapshot = (): number => this.generation;
 
-  /** The press handler of a destination button, made while the button is built. */
-  action(navigator: Navigator | null, builder: RouteBuilder): () => void {
+  /**
+   * The press handler of a destination button, made while the button is built. `shown` says
+   * whether the button is still drawn on the route it was built on, with that route in view.
+   */
+  action(navigator: Navigator | null, builder: RouteBuilder, shown: () => boolean = () => true): () => void {
     const generation = this.generation;
     const session = this.owner.session();
+    const identity = this.owner.identity();
     return () => {
-      if (navigator === null || generation !== this.generation) return;
+      if (navigator === null || !shown() || generation !== this.generation) return;
+      if (!sameIdentity(identity, this.owner.identity())) return;
       const now = this.owner.session();
       if (now !== session || this.clock.now() >= session.expires) return;
       if (!this.owner.inUse() || inBackground(platform().lifecycle.state)) return;
       if (this.open !== null && this.open.isActive) return;
       this.generation++;
-      // Built once per opening, and empty once the session it was opened for is gone.
+      // Built once per opening, and empty once the identity it was opened for is gone; a renewed
+      // token keeps the page.
       let page: unknown = null;
       const route = new PageRoute(() => {
-        if (this.owner.session() !== session) return null;
+        if (!sameIdentity(identity, this.owner.identity())) return null;
         page ??= builder();
         return page;
       });

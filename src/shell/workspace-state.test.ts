@@ -229,6 +229,35 @@ describe("input changes", () => {
     state.dispose();
   });
 
+  // The counter keys the management page: a supervisor's or main manager's renewed token on a
+  // stable session keeps that page, anything else builds it anew.
+  test.each([
+    ["supervisor", generation, "a new token", 0],
+    ["main", generation, "a new token", 0],
+    ["advisor", generation, "a new token", 1],
+    ["supervisor", null, "a new token", 1],
+    ["supervisor", generation, "a later expiry only", 0],
+    ["advisor", generation, "a later expiry only", 1],
+    ["advisor", generation, "nothing new", 0],
+  ] as const)(
+    "a %s (generation %s) given %s moves the management counter by %i",
+    (role, stable, change, moved) => {
+      const { factory } = countingFactory(pool);
+      const first = session(role);
+      const state = started(inputs(first, factory, stable));
+      const counter = state.managementScopeCounter;
+      const next =
+        change === "a new token"
+          ? session(role, { access: tokenB, expires: first.expires })
+          : change === "a later expiry only"
+            ? session(role, { expires: first.expires + 1000 })
+            : session(role, { expires: first.expires });
+      state.update(inputs(next, factory, stable));
+      expect(state.managementScopeCounter).toBe(counter + moved);
+      state.dispose();
+    },
+  );
+
   test.each([
     ["finance", 2],
     ["family", 1],

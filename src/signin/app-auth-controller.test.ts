@@ -250,6 +250,28 @@ describe("first sign-in and restart", () => {
     gate.dispose();
   });
 
+  it.each([
+    ["an always-lock account goes to the background", "lock"],
+    ["a service rejects the session", "rejected"],
+  ])("when %s, the device's notifications are retired", async (_case, cause) => {
+    const device = new Device(standIn.origin);
+    const controller =
+      cause === "lock"
+        ? await signIn(device, lockedAccount, lockedAccount.kind)
+        : await signIn(device, student);
+    const calls: string[] = [];
+    uninstall.push(
+      installHostChannel("tavik/domestic_notifications", async (method) => {
+        calls.push(method);
+        return null;
+      }),
+    );
+    if (cause === "lock") controller.suspend();
+    else controller.sessionRejectedByServer();
+    await waitFor(() => calls.includes("retire"));
+    await waitFor(settled(controller));
+  });
+
   it("asks an always-lock account for its password at restart", async () => {
     const device = new Device(standIn.origin);
     const first = await signIn(device, lockedAccount, lockedAccount.kind);
@@ -264,9 +286,18 @@ describe("first sign-in and restart", () => {
     await second.unlock("wrong-password");
     expect(second.step).toBe("password");
     expect(second.error).toBe("کد یا رمز معتبر نیست؛ دوباره بررسی کنید.");
+    const calls: string[] = [];
+    uninstall.push(
+      installHostChannel("tavik/domestic_notifications", async (method) => {
+        calls.push(method);
+        return null;
+      }),
+    );
     await second.unlock(demoPassword);
     expect(second.step).toBe("unlocked");
     expect(second.session?.id).toBe(lockedAccount.id);
+    // The device's notifications are retired before an always-lock session is taken.
+    expect(calls).toEqual(["retire"]);
   });
 
   it("shows the offline step with the profile when the service is down at restart", async () => {
@@ -337,15 +368,67 @@ describe("first sign-in and restart", () => {
     expect(await device.offlineRecord()).toMatchObject({ eligible: false });
   });
 
+  it("a refused re-check after the app came back no longer keeps the workspace", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    controller.suspend();
+    expect(controller.retainingWorkspaceDuringReauth).toBe(true);
+    standIn.state.auth.failNext("resume", { status: 404 });
+    await controller.resume();
+    await waitFor(settled(controller));
+    expect(controller.step).toBe("retry");
+    expect(controller.session).not.toBeNull();
+    expect(controller.retainingWorkspaceDuringReauth).toBe(false);
+  });
+
+  it("a session that expired while an operation failed is hidden and ends at retry with the expiry text", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    clock.advance(controller.session!.expires - clock.now());
+    standIn.state.auth.failNext("preference", { status: 500 });
+    await controller.setAlwaysLock(true);
+    expect(controller.step).toBe("retry");
+    expect(controller.error).toBe(appAuthTexts.sessionExpired);
+  });
+
+  it("a session found expired while an operation runs ends at retry once that operation ends", async () => {
+    // Shorter than the request's own time limit, which runs on the same clock.
+    standIn.state.auth.setSessionLifetime(10_000);
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    const held = standIn.state.auth.holdNext("preference");
+    const setting = controller.setAlwaysLock(true);
+    await held.arrived;
+    // The service answers by its own clock, to which the session is still good.
+    const answeredAt = clock.now();
+    standIn.state.auth.setClock(() => answeredAt);
+    clock.advance(controller.session!.expires - clock.now());
+    await controller.activity();
+    expect(controller.step).toBe("loading");
+    held.release();
+    await setting;
+    expect(controller.step).toBe("retry");
+    expect(controller.error).toBe(appAuthTexts.sessionExpired);
+  });
+
   it("a closed public entry during restore shows the phone step and keeps the offline permission", async () => {
     const device = new Device(standIn.origin);
     await signIn(device, student);
     standIn.state.auth.failNext("resume", { status: 503, code: "PUBLIC_ENTRY_DISABLED" });
     const second = device.boot();
+    const calls: string[] = [];
+    uninstall.push(
+      installHostChannel("tavik/domestic_notifications", async (method) => {
+        calls.push(method);
+        return null;
+      }),
+    );
     await second.restore();
     expect(second.step).toBe("phone");
     expect(second.error).toBe(appAuthTexts.publicEntryClosed);
     expect(await device.offlineRecord()).toMatchObject({ eligible: true });
+    // The closed entry also takes the device's notifications away.
+    await waitFor(() => calls.includes("retire"));
   });
 
   it("a resumed session that has already expired is refused with the generic text", async () => {
@@ -724,6 +807,24 @@ describe("public students", () => {
     expect(sent).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
+  it("away while the confirmation was sent, a public sign-up comes back to its code", async () => {
+    const phone = "09129990002";
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    await controller.start(phone, "public-student");
+    const held = standIn.state.auth.holdNext("public-confirm");
+    const confirming = controller.confirm(codeFor(phone), profile);
+    await held.arrived;
+    controller.suspend();
+    expect(controller.step).toBe("loading");
+    const resuming = controller.resume();
+    held.release();
+    await confirming;
+    await resuming;
+    expect(controller.step).toBe("code");
+    expect(controller.publicEntry).toBe(true);
+  });
+
   it("a refused confirmation forgets its request, so the next try is a new one", async () => {
     const controller = new Device(standIn.origin).boot();
     await controller.restore();
@@ -874,6 +975,49 @@ describe("keep-alive", () => {
     } finally {
       continuation.close();
     }
+  });
+
+  it("while a keep-alive runs, the next one is due at the session's expiry", async () => {
+    const { controller } = await unlocked(1_800_000);
+    clock.advance(61_000);
+    const held = standIn.state.auth.holdNext("touch");
+    const keepalive = controller.activity();
+    await held.arrived;
+    expect(controller.nextAutomaticActivityDelay).toBe(controller.session!.expires - clock.now());
+    held.release();
+    await keepalive;
+    expect(controller.nextAutomaticActivityDelay).toBe(controller.session!.expires - 300_000 - clock.now());
+  });
+
+  it("a touch refused for another reason keeps the session and closes offline entry", async () => {
+    const { device, controller } = await unlocked(1_800_000);
+    clock.advance(61_000);
+    standIn.state.auth.failNext("touch", { status: 404 });
+    await controller.activity();
+    expect(controller.step).toBe("unlocked");
+    expect(controller.error).not.toBeNull();
+    expect(await device.offlineRecord()).toMatchObject({ eligible: false, profile: null });
+    // The closed record holds: the service down at the next return gives no offline space.
+    controller.suspend();
+    standIn.state.auth.failNext("resume", { status: 502 });
+    await controller.resume();
+    await waitFor(settled(controller));
+    expect(controller.step).not.toBe("offline");
+  });
+
+  it("a refresh whose reply comes after the app went away closes offline entry", async () => {
+    const { controller } = await unlocked(600_000);
+    clock.advance(300_000);
+    const held = standIn.state.auth.holdNext("refresh");
+    const keepalive = controller.activity();
+    await held.arrived;
+    controller.suspend();
+    held.release();
+    await keepalive;
+    standIn.state.auth.failNext("resume", { status: 502 });
+    await controller.resume();
+    await waitFor(settled(controller));
+    expect(controller.step).not.toBe("offline");
   });
 
   it("a touch cancelled by suspension that the service then rejects ends at retry", async () => {

@@ -312,6 +312,32 @@ describe("the form by step", () => {
       ["123456", { firstName: "", lastName: "", grade: "دهم", major: "" }],
     ]);
   });
+  test.each([
+    ["another number", "0912 100 0002", ""],
+    ["the same number written otherwise", "+98 912 100 0001", "سارا"],
+  ])(
+    "a public student's profile, sent again with %s, is kept only for its number",
+    async (_case, next, kept) => {
+      const controller = new FakeController();
+      const { container } = renderGate(controller);
+      fireEvent.click(byKey(container, "entry-role-public-student")!);
+      fireEvent.change(byKey(container, "entry-phone")!, { target: { value: "09121000001" } });
+      fireEvent.click(byKey(container, "entry-submit")!);
+      controller.set({ step: "code", entryKind: "public-student", publicNeedsProfile: true });
+      await waitFor(() => expect(byKey(container, "entry-public-first")).not.toBeNull());
+      fireEvent.change(byKey(container, "entry-public-first")!, { target: { value: "سارا" } });
+
+      controller.set({ step: "phone" });
+      fireEvent.change(byKey(container, "entry-phone")!, { target: { value: next } });
+      fireEvent.click(byKey(container, "entry-submit")!);
+      expect(controller.named("start")).toEqual([
+        ["09121000001", "public-student"],
+        [next, "public-student"],
+      ]);
+      controller.set({ step: "code" });
+      expect((byKey(container, "entry-public-first") as HTMLInputElement).value).toBe(kept);
+    },
+  );
 });
 
 describe("the gate", () => {

@@ -159,6 +159,18 @@ describe("OfflineAccountStore", () => {
     expect(await store.restoreAfterNetworkFailure(second)).toBe(first.profile);
   });
 
+  it("a check overtaken by a remember while it waited yields no profile, and the remember lands", async () => {
+    const store = new OfflineAccountStore(origin);
+    await store.remember(device, session(), 1000);
+    const checking = store.beginCheck(device);
+    const remembering = store.remember(device, session({ name: "بعدی" }), 2000);
+    const check = await checking;
+    await remembering;
+    expect(check.profile).toBeNull();
+    expect(await store.restoreAfterNetworkFailure(check)).toBeNull();
+    expect(await stored(store)).toMatchObject({ eligible: true, profile: { name: "بعدی" } });
+  });
+
   it("rejectCheck after a remember that followed the check writes nothing", async () => {
     const store = new OfflineAccountStore(origin);
     await store.remember(device, session(), 1000);

@@ -35,6 +35,7 @@ import {
 } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
+import { safeAreaTop } from "../../core/safe-area";
 import { css, MenuEmblem, MenuPanel, useTavikPalette, useTextScale } from "../../design";
 import type { StaffRow } from "../../student";
 import { advisorSectionIcon, AdvisorNavItem, AdvisorSectionIcon } from "./advisor-controls";
@@ -180,7 +181,7 @@ export function AdvisorWorkspacePage(props: AdvisorWorkspacePageProps) {
       }}
     >
       {showBar ? props.appBar : null}
-      <Box sx={{ pt: filled ? "env(safe-area-inset-top)" : 0 }} />
+      <Box sx={{ pt: filled ? safeAreaTop : 0 }} />
       {!state._showHome && !filled ? (
         <Box
           data-key="advisor-title-strip"

@@ -8,6 +8,7 @@ import { AppLanguageScope, useAppLanguage } from "./app-language-scope";
 import { DirectionScope } from "./direction-scope";
 import { toolkitNames } from "./toolkit-names";
 import { UiCopy } from "./ui-copy";
+import { safeAreaTop } from "../safe-area";
 
 const persianThemes = new WeakMap<Theme, Theme>();
 
@@ -53,7 +54,7 @@ export function PersianSection({ children, expand = false }: { children?: ReactN
             fontSize: 12,
             bgcolor: (theme) => noticeGround(theme),
             color: (theme) => noticeInk(theme),
-            pt: "max(6px, env(safe-area-inset-top))",
+            pt: `max(6px, ${safeAreaTop})`,
             pb: "6px",
             pl: "max(12px, env(safe-area-inset-left))",
             pr: "max(12px, env(safe-area-inset-right))",

@@ -110,4 +110,15 @@ describe("boundedReads", () => {
     await tick();
     expect([...reads.pending.keys()]).toEqual([1, 2, 3, 4]);
   });
+
+  it("asks the scope once more after the last read", async () => {
+    let left = 2;
+    await expect(
+      boundedReads(
+        [1],
+        async (n) => n,
+        () => left-- > 0,
+      ),
+    ).rejects.toEqual(new StateError("Read scope changed"));
+  });
 });

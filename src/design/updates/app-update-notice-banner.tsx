@@ -11,6 +11,7 @@ import { css } from "../theme/argb";
 import type { TavikColorScheme } from "../theme/tavik-color-scheme";
 import { useUi } from "../../core/l10n";
 import { useAppUpdateNotice } from "../../core/updates";
+import { safeAreaTopVariable } from "../../core/safe-area";
 
 export const updateNoticeTexts = {
   ready: "آپدیت جدید تیوک آماده است",
@@ -92,8 +93,18 @@ export function AppUpdateNoticeBanner({ onOpen, children }: { onOpen: () => void
           </Tooltip>
         </Box>
       )}
-      {/* Its child fills what the notice leaves, so a page's background reaches the bottom. */}
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", "& > *": { flexGrow: 1 } }}>
+      {/* Its child fills what the notice leaves, so a page's background reaches the bottom; the
+          strip took the top safe area, so the child pads none. */}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          "& > *": { flexGrow: 1 },
+          ...(shown ? { [safeAreaTopVariable]: "0px" } : {}),
+        }}
+      >
         {children}
       </Box>
     </Box>

@@ -13,7 +13,7 @@ import {
   type ServerExamSnapshot,
   type ServerSubjectScore,
 } from "../records/server-exam-envelope";
-import { boundedReads } from "./bounded-reads";
+import { boundedReads } from "../../core/session/bounded-reads";
 import { ExamTopicSummary } from "./exam-topic-summary";
 import { mayReadStudent, type PreparedExamComparisonSelection } from "./prepared-exam-comparison-selection";
 

@@ -25,7 +25,6 @@ export { ExamSubjectOverview, examPercentLabel } from "./exam-result-rules";
 export { ExamResultHeading, ExamResultScore, StudentExamResultReceipt } from "./exam-result-score";
 export { ExamSubjectGrid } from "./exam-subject-grid";
 export { ExamTopicSnapshotPath, ExamTopicSummary } from "./exam-topic-summary";
-export { boundedReads, maxReadsInFlight } from "./bounded-reads";
 export { CompletedExamAnalysis, reviewAvailabilityCopy } from "./completed-exam-analysis";
 export { readExamResult, type ExamResultRead } from "./exam-result-read";
 export { CompletedExamAnalysisState, type ExamTutorBuilder } from "./completed-exam-analysis-state";

@@ -1,3 +1,4 @@
+import { safeAreaTopVariable } from "../../core/safe-area";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ControlledAppLifecycle, installHostChannel, overridePlatform } from "../../platform";
@@ -71,6 +72,24 @@ describe("the update banner", () => {
     act(() => notice.offer(43));
     expect(strip()).not.toBeNull();
     expect(screen.getByText("صفحه")).toBeTruthy();
+  });
+
+  it("takes the top safe area from the page below while the strip shows, and gives it back", () => {
+    const notice = new FixedNotice();
+    render(
+      <AppUpdateNoticeScope controller={notice as unknown as AppUpdateNoticeController}>
+        <AppUpdateNoticeBanner onOpen={() => undefined}>
+          <p>صفحه</p>
+        </AppUpdateNoticeBanner>
+      </AppUpdateNoticeScope>,
+    );
+    const pageTop = () =>
+      getComputedStyle(screen.getByText("صفحه").parentElement!).getPropertyValue(safeAreaTopVariable).trim();
+    expect(pageTop()).toBe("");
+    act(() => notice.offer(42));
+    expect(pageTop()).toBe("0px");
+    fireEvent.click(screen.getByRole("button", { name: "بستن اطلاع آپدیت؛ دریافت از بالای صفحه ممکن است" }));
+    expect(pageTop()).toBe("");
   });
 
   it("shows nothing outside a notice host", () => {

@@ -20,6 +20,7 @@ import { useEffect, useState, type ReactElement } from "react";
 import type { ValueNotifier } from "../../core/change-notifier";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute, useNavigator } from "../../core/navigation";
+import { safeAreaTop } from "../../core/safe-area";
 import type { HttpClient } from "../../core/network";
 import { AppUpdateHeaderButton } from "../../design";
 import { useListenable } from "../../core/use-listenable";
@@ -106,7 +107,7 @@ export function PublicStudentWorkspace({
   return (
     <Box dir={language.direction} sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: "background.default", color: "text.primary" }}>
-        <Toolbar sx={{ gap: 1, pt: "env(safe-area-inset-top, 0px)" }}>
+        <Toolbar sx={{ gap: 1, pt: safeAreaTop }}>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {ui(t.title)}
           </Typography>
