@@ -358,6 +358,21 @@ describe("the work-reports builder", () => {
     return <div data-key="archive" data-source={String(source !== null)} />;
   };
 
+  test("shows the student's own work archive in the student's look, with its exams and progress", () => {
+    const { pages } = started();
+    const own = (pages as unknown as { archivePage: (source: unknown, exams: () => ReactNode) => ReactNode })
+      .archivePage;
+    const exams = () => null;
+    const page = own("source", exams) as ReactElement<Record<string, unknown>>;
+    expect(page.props).toMatchObject({
+      source: "source",
+      embedded: true,
+      openExams: exams,
+      showProgress: true,
+      showAnalysis: true,
+    });
+  });
+
   test("is one builder per owner and none outside a student's workspace", () => {
     const { pages } = started();
     const builder = privateOf(pages)._studentWorkReportsBuilder(archive);

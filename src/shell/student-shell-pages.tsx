@@ -374,14 +374,9 @@ export class StudentShellPages {
     );
   }
 
+  // The student's own work conversation shows the archive in the student's look.
   private readonly archivePage: ArchivePageBuilder = (source, openExams) => (
-    <WorkspaceReportArchivePage
-      source={source}
-      embedded
-      openExams={openExams}
-      showProgress
-      showAnalysis={false}
-    />
+    <WorkspaceReportArchivePage source={source} embedded openExams={openExams} showProgress showAnalysis />
   );
 
   /** One builder per owner; none without a student source or outside a student's session. */
