@@ -11,7 +11,12 @@ import { installHostChannel, overridePlatform } from "../platform";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
 import { AppIdentitySession, type AccountRole } from "../signin";
 import { financeTitle } from "../student";
-import { studentShellPages, studentShellTitles, type StudentShellPages } from "./student-shell-pages";
+import {
+  studentShellPages,
+  studentShellTitles,
+  workArchiveStudentViews,
+  type StudentShellPages,
+} from "./student-shell-pages";
 import { WorkspaceState, type WorkspaceInputs } from "./workspace-state";
 
 const origin = "https://tavik.example";
@@ -349,6 +354,13 @@ describe("the exam page", () => {
     show(opener());
     screen.getByText(accessChanged);
   });
+});
+
+test("a work conversation's archive opens the student's whole catalog, which offers the prepared history", () => {
+  const page = workArchiveStudentViews.examCatalog({} as never) as ReactElement<Record<string, unknown>>;
+  expect(page.props).toMatchObject({ nightlyOnly: false, offersPreparedHistory: true });
+  expect(page.props.createExam ?? false).toBe(false);
+  expect(page.props.preparedHistory ?? false).toBe(false);
 });
 
 describe("the work-reports builder", () => {

@@ -36,7 +36,9 @@ const AuthenticatedExamCatalogPage = lazyView(
 export const workArchiveStudentViews: WorkArchiveStudentViews = {
   source: (client, origin, studentId, access) =>
     new HttpStudentWorkspaceSource(client, origin, studentId, access),
-  examCatalog: (catalog) => <AuthenticatedExamCatalogPage {...catalog} nightlyOnly={false} />,
+  examCatalog: (catalog) => (
+    <AuthenticatedExamCatalogPage {...catalog} nightlyOnly={false} offersPreparedHistory />
+  ),
 };
 
 const StudentExamCalendarEntry = lazyView(
