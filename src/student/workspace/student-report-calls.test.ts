@@ -202,6 +202,13 @@ describe("todayReport and saveReport", () => {
     ["hours without a row", 422, (d: string) => input(d, { field: "hours", rowId: null }), null],
     ["a row not sent", 422, (d: string) => input(d, { rowId: "physics" }), null],
     ["an unknown reason", 422, (d: string) => input(d, { reason: "WRONG" }), null],
+    [
+      "an invalid row of the rows",
+      422,
+      (d: string) => input(d, { field: "values", reason: "ROW_INVALID" }),
+      StudentReportInputFailure,
+    ],
+    ["the rows with a row and another reason", 422, (d: string) => input(d, { field: "values" }), null],
   ])("%s", async (_case, status, reply, proven) => {
     const source = await student();
     const base = await source.todayReport();
@@ -211,7 +218,12 @@ describe("todayReport and saveReport", () => {
     if (proven) expect(failure).toBeInstanceOf(proven);
     else expect((failure as Error).constructor).toBe(StudentWorkspaceFailure);
     if (proven === StudentReportInputFailure) {
-      expect((failure as Error).message).toBe("متن مبحث از سقف مجاز بلندتر است؛ همان فیلد را اصلاح کن.");
+      const { field } = failure as StudentReportInputFailure as unknown as { field: string };
+      expect((failure as Error).message).toBe(
+        field === "values"
+          ? "ردیف‌های گزارش معتبر نیست؛ مقدار این بخش را بررسی و اصلاح کن."
+          : "متن مبحث از سقف مجاز بلندتر است؛ همان فیلد را اصلاح کن.",
+      );
     }
   });
 
