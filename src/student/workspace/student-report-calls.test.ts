@@ -186,7 +186,9 @@ describe("todayReport and saveReport", () => {
     };
   };
 
-  it.each([
+  type Proven = typeof StudentReportConflictFailure | typeof StudentReportInputFailure;
+  type Case = [string, number, (date: string) => unknown, Proven | null];
+  it.each<Case>([
     ["a proven conflict", 409, (d: string) => conflict(d), StudentReportConflictFailure],
     ["a tenth key", 409, (d: string) => conflict(d, { extra: 1 }), null],
     ["accepted true", 409, (d: string) => conflict(d, { accepted: true }), null],
@@ -197,6 +199,19 @@ describe("todayReport and saveReport", () => {
       (d: string) => conflict(d, { inputDigest: sha256(`{"studentId":"u-1001"}`) }),
       null,
     ],
+    ["another reason", 409, (d: string) => conflict(d, { reason: "LATE" }), null],
+    ...(
+      [
+        ["version 2", { version: 2 }],
+        ["another student", { studentId: "u-1002" }],
+        ["another request id", { requestId: `report-${"0".repeat(64)}` }],
+        ["another day", { date: "2000-01-01" }],
+        ["another revision", { revision: 1 }],
+      ] as const
+    ).flatMap(([what, changes]): Case[] => [
+      [`a conflict naming ${what}`, 409, (d: string) => conflict(d, changes), null],
+      [`an input rejection naming ${what}`, 422, (d: string) => input(d, changes), null],
+    ]),
     ["a proven input rejection", 422, (d: string) => input(d), StudentReportInputFailure],
     ["notes with a row", 422, (d: string) => input(d, { field: "notes" }), null],
     ["hours without a row", 422, (d: string) => input(d, { field: "hours", rowId: null }), null],
