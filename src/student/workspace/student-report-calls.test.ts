@@ -11,6 +11,7 @@ import { encodeJson, utf8Length } from "../../core/json";
 import {
   maxReportBodyBytes,
   normalizedReportValues,
+  reportMajors,
   reportWriteBody,
   type WorkspaceDailyReport,
 } from "../../reports";
@@ -242,12 +243,14 @@ describe("todayReport and saveReport", () => {
     }
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, number, boolean, Record<string, unknown>?]>([
     ["a final status for a draft write", { status: "final" }, 1, false],
     ["a revision two on", {}, 2, false],
     ["other notes", { notes: "y" }, 1, false],
     ["the same write on the day before", {}, 1, true],
-  ])("leaves %s unconfirmed", async (_case, recordChanges, revision, dayBefore) => {
+    ["another major", {}, 1, false, { major: "another" }],
+    ["the older report format", {}, 1, false, { reportFormat: 1 }],
+  ])("leaves %s unconfirmed", async (_case, recordChanges, revision, dayBefore, changes = {}) => {
     const source = await student();
     const base = await source.todayReport();
     const date = dayBefore
@@ -280,6 +283,10 @@ describe("todayReport and saveReport", () => {
         ...recordChanges,
       },
       ...(status === "final" ? {} : { workDelivery: { status: "draft" } }),
+      ...changes,
+      ...("major" in changes
+        ? { major: [...reportMajors.keys()].find((major) => major !== base.major) }
+        : {}),
     });
     await expect(source.saveReport(base, rows({ math: { topic: "x" } }), "", "draft")).rejects.toThrow(
       new FormatError("Unconfirmed report write"),
