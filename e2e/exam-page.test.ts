@@ -68,6 +68,9 @@ describe("the online exam page", () => {
     expect(await viewKey(page, "exam-submission-count").textContent()).toContain("۲ پاسخ");
     await viewKey(page, "exam-submission-confirm").click();
     await viewKey(page, "exam-result-workspace").waitFor();
+    // The result page hands a question to the tutor the catalog gave the exam page.
+    await viewKey(page, "analysis-open-tutor").click();
+    await expect.poll(() => viewKey(page, "exam-tutor-stand-in").textContent()).toBe("opening-soon-01/401");
     const attempt = exams().attemptOf("u-1001", "opening-soon-01")!;
     expect(attempt.submittedAt).not.toBeNull();
     expect(Object.fromEntries(attempt.answers)).toEqual({ "401": 2, "402": 4 });

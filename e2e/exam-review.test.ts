@@ -12,7 +12,7 @@ const app = startCatalogHarness("exam-review");
 describe("the exam review", () => {
   it("gathers the notebook, opens the review at a question and reports an issue once", async () => {
     const { page } = app;
-    await app.open("student");
+    await app.open("student", { tutor: true });
     await viewKey(page, "exam-notebook-open").click();
     await viewKey(page, "exam-notebook-page").waitFor();
     await viewKey(page, "notebook-catalog").click();
@@ -33,6 +33,9 @@ describe("the exam review", () => {
       .locator('[data-part="rule"]')
       .waitFor({ state: "attached" });
     expect(await viewKey(page, "review-explanation-note").count()).toBeGreaterThanOrEqual(0);
+
+    // The catalog's tutor reaches the review the notebook opened.
+    await expect.poll(() => viewKey(page, "review-open-tutor").isEnabled()).toBe(true);
 
     // The answer and the status card.
     await viewKey(page, "review-explanation-toggle").click();

@@ -24,6 +24,7 @@ export interface CatalogHarness extends AppUnderTest {
       bankSelection?: Record<string, string>;
       style?: string;
       language?: string;
+      tutor?: boolean;
     },
   ): Promise<string>;
   /** A new access token of the account, for renewals. */
@@ -50,6 +51,7 @@ export function startCatalogHarness(_name: string): CatalogHarness {
         bankSelection?: Record<string, string>;
         style?: string;
         language?: string;
+        tutor?: boolean;
       } = {},
     ) {
       const who = catalogAccounts[account];
@@ -70,6 +72,7 @@ export function startCatalogHarness(_name: string): CatalogHarness {
         ...(options.offline === true ? { offlineGeneration: "d".repeat(64) } : {}),
         ...(options.bankSelection === undefined ? {} : { bankSelection: options.bankSelection }),
         ...(options.style === undefined ? {} : { style: options.style }),
+        ...(options.tutor === true ? { tutor: true } : {}),
       };
       await page.evaluate(
         (handed) =>

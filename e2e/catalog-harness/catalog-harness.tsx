@@ -7,7 +7,7 @@ import { AppLanguageScope, DirectionScope, type AppLanguage } from "../../src/co
 import { AppNavigator } from "../../src/core/navigation";
 import { AppRealtimeEventsScope, AppRealtimeHint } from "../../src/core/realtime";
 import { localizedTavikTheme, TavikStyle, TavikStyleScope } from "../../src/design";
-import { OfflineExamOwner, OfflineExamOwnerScope } from "../../src/exams";
+import { OfflineExamOwner, OfflineExamOwnerScope, type ExamTutorSeed } from "../../src/exams";
 import { AuthenticatedExamCatalogPage } from "../../src/exams/pages";
 import { BankExamFilterSelection } from "../../src/exams/authoring/bank-exam-selection";
 import { AppIdentitySession } from "../../src/signin";
@@ -30,6 +30,8 @@ export interface CatalogHarnessStart {
   readonly bankSelection?: Readonly<Record<string, string>>;
   /** The visual style by name; polar when absent. */
   readonly style?: string;
+  /** Hands the catalog a tutor page that shows which question it was given. */
+  readonly tutor?: boolean;
 }
 
 type HarnessWindow = Window & {
@@ -92,6 +94,7 @@ export function CatalogHarness({ start, language }: { start: CatalogHarnessStart
                       preparedComparison={start.preparedComparison ?? false}
                       studentAtelier={own}
                       bankSelection={bankSelection}
+                      tutorBuilder={start.tutor === true ? examTutor : undefined}
                     />
                   </OfflineOwner>
                 </AppNavigator>
@@ -103,6 +106,12 @@ export function CatalogHarness({ start, language }: { start: CatalogHarnessStart
     </ThemeProvider>
   );
 }
+
+const examTutor = (seed: ExamTutorSeed) => (
+  <Box data-key="exam-tutor-stand-in" sx={{ p: 2 }}>
+    {`${seed.examId}/${seed.questionId}`}
+  </Box>
+);
 
 function OfflineOwner({ start, children }: { start: CatalogHarnessStart; children: ReactNode }) {
   const [owner] = useState(() =>

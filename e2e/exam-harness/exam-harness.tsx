@@ -8,7 +8,7 @@ import { localizedTavikTheme, TavikStyle, TavikStyleScope } from "../../src/desi
 import { ValueNotifier } from "../../src/core/change-notifier";
 import { AppNavigator, PageRoute, PopupRoute, useNavigator } from "../../src/core/navigation";
 import { AuthenticatedActivityScope } from "../../src/core/activity";
-import { LiveExam } from "../../src/exams";
+import { LiveExam, type ExamTutorSeed } from "../../src/exams";
 import { DescriptivePracticePage, LiveExamPage, LiveMarkedPage } from "../../src/exams/pages";
 import {
   ExamChoiceBar,
@@ -308,6 +308,7 @@ function PageOpener({
             examId={examId}
             title={exam?.title ?? "آزمون"}
             exam={exam}
+            tutorBuilder={examTutor}
             studentAtelier={studentAtelier}
           />
         )),
@@ -323,6 +324,12 @@ function PageOpener({
     </Box>
   );
 }
+
+const examTutor = (seed: ExamTutorSeed) => (
+  <Box data-key="exam-tutor-stand-in" sx={{ p: 2 }}>
+    {`${seed.examId}/${seed.questionId}`}
+  </Box>
+);
 
 const markedTutor = (examId: string, questionId: number) => (
   <Box data-key="marked-tutor-stand-in" sx={{ p: 2 }}>

@@ -3,7 +3,7 @@ import { FormatError } from "../platform/errors";
 import { AccountFailure, SharedHttpClientPool, type HttpClient } from "../core/network";
 import { failureOf, json, startTestServer, type TestServer } from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
-import { examTexts } from "./client/exam-failures";
+import { BankPreviewContentFailure, examTexts } from "./client/exam-failures";
 import { authoringClientTexts } from "./authoring/authoring-records";
 import { NativeExamSource } from "./native-exam-source";
 import { ExamAudienceSelection, audienceTexts } from "./authoring/exam-audience";
@@ -292,6 +292,36 @@ describe("what the endpoints send and read", () => {
       const content = await call;
       expect(reported).toEqual([correct]);
       expect(Object.keys(content)).toEqual(["stemHtml", "choicesHtml"]);
+    }
+  });
+
+  const unavailable = (section: string, questionId: unknown = "12", extra = {}) => ({
+    code: "bank_content_unavailable",
+    questionId,
+    section,
+    retryable: false,
+    ...extra,
+  });
+  it.each<[string, "question" | "answer", unknown, boolean]>([
+    ["the question's own body", "question", unavailable("question"), true],
+    ["the answer's own body", "answer", unavailable("answer"), true],
+    ["the answer's body on the question", "question", unavailable("answer"), false],
+    ["another question's id", "question", unavailable("question", "13"), false],
+    ["the id as a number", "question", unavailable("question", 12), false],
+    ["a retryable body", "question", { ...unavailable("question"), retryable: true }, false],
+    ["a fifth member", "question", unavailable("question", "12", { hint: "x" }), false],
+  ])("a bank 503 with %s", async (_case, section, body, content) => {
+    server.handle(json(503, body));
+    const exams = source("main");
+    const failure = await failureOf(
+      section === "question" ? exams.bankQuestion("12", () => undefined) : exams.bankAnswer("12"),
+    );
+    if (content) {
+      expect(failure).toBeInstanceOf(BankPreviewContentFailure);
+      expect(failure).toMatchObject({ status: 503, message: "محتوای این بخش نیازمند بررسی منبع بانک است." });
+    } else {
+      expect(failure).not.toBeInstanceOf(BankPreviewContentFailure);
+      expect(failure).toMatchObject({ status: 503, message: examTexts.unavailable });
     }
   });
 

@@ -11,7 +11,12 @@ import { installHostChannel, overridePlatform } from "../platform";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
 import { AppIdentitySession, type AccountRole } from "../signin";
 import { financeTitle } from "../student";
-import { studentShellPages, studentShellTitles, type StudentShellPages } from "./student-shell-pages";
+import {
+  studentShellPages,
+  studentShellTitles,
+  workArchiveStudentViews,
+  type StudentShellPages,
+} from "./student-shell-pages";
 import { WorkspaceState, type WorkspaceInputs } from "./workspace-state";
 
 const origin = "https://tavik.example";
@@ -351,12 +356,34 @@ describe("the exam page", () => {
   });
 });
 
+test("a work conversation's archive opens the student's whole catalog, which offers the prepared history", () => {
+  const page = workArchiveStudentViews.examCatalog({} as never) as ReactElement<Record<string, unknown>>;
+  expect(page.props).toMatchObject({ nightlyOnly: false, offersPreparedHistory: true });
+  expect(page.props.createExam ?? false).toBe(false);
+  expect(page.props.preparedHistory ?? false).toBe(false);
+});
+
 describe("the work-reports builder", () => {
   let openExams: (() => ReactNode) | null = null;
   const archive = (source: unknown, exams: () => ReactNode) => {
     openExams = exams;
     return <div data-key="archive" data-source={String(source !== null)} />;
   };
+
+  test("shows the student's own work archive in the student's look, with its exams and progress", () => {
+    const { pages } = started();
+    const own = (pages as unknown as { archivePage: (source: unknown, exams: () => ReactNode) => ReactNode })
+      .archivePage;
+    const exams = () => null;
+    const page = own("source", exams) as ReactElement<Record<string, unknown>>;
+    expect(page.props).toMatchObject({
+      source: "source",
+      embedded: true,
+      openExams: exams,
+      showProgress: true,
+      showAnalysis: true,
+    });
+  });
 
   test("is one builder per owner and none outside a student's workspace", () => {
     const { pages } = started();

@@ -36,7 +36,9 @@ const AuthenticatedExamCatalogPage = lazyView(
 export const workArchiveStudentViews: WorkArchiveStudentViews = {
   source: (client, origin, studentId, access) =>
     new HttpStudentWorkspaceSource(client, origin, studentId, access),
-  examCatalog: (catalog) => <AuthenticatedExamCatalogPage {...catalog} nightlyOnly={false} />,
+  examCatalog: (catalog) => (
+    <AuthenticatedExamCatalogPage {...catalog} nightlyOnly={false} offersPreparedHistory />
+  ),
 };
 
 const StudentExamCalendarEntry = lazyView(
@@ -374,14 +376,9 @@ export class StudentShellPages {
     );
   }
 
+  // The student's own work conversation shows the archive in the student's look.
   private readonly archivePage: ArchivePageBuilder = (source, openExams) => (
-    <WorkspaceReportArchivePage
-      source={source}
-      embedded
-      openExams={openExams}
-      showProgress
-      showAnalysis={false}
-    />
+    <WorkspaceReportArchivePage source={source} embedded openExams={openExams} showProgress showAnalysis />
   );
 
   /** One builder per owner; none without a student source or outside a student's session. */

@@ -136,6 +136,7 @@ function CatalogContent({
                     examId={exam.id}
                     title={exam.title}
                     exam={exam}
+                    tutorBuilder={config.tutorBuilder}
                     preparedComparison={comparison}
                     studentAtelier={config.studentAtelier ?? false}
                   />

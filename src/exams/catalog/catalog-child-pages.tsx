@@ -7,6 +7,7 @@ import { NativeExamBuilderPage as Builder } from "../builder/native-exam-builder
 import type { AuthoringRole } from "../builder/native-exam-authoring";
 import type { NativeExamSource } from "../native-exam-source";
 import { ExamNotebookPage as ExamNotebook } from "../review/exam-notebook-page";
+import type { ReviewTutorBuilder } from "../review/native-exam-review-state";
 
 // Pages the catalog opens whose issues have not been built yet. Each replaces its stand-in here
 // when its own issue builds it in its own folder.
@@ -22,13 +23,15 @@ export { PreparedExamComparisonPage } from "../results/prepared-exam-comparison-
 /** The notebook as the catalog opens it: prepared-history mode when it lists the prepared history. */
 export function ExamNotebookPage({
   source,
+  tutorBuilder,
   preparedComparison,
 }: {
   readonly source: NativeExamSource;
+  readonly tutorBuilder: ReviewTutorBuilder | null;
   readonly preparedComparison: boolean;
   readonly pageTitle?: string;
 }) {
-  return <ExamNotebook source={source} preparedHistory={preparedComparison} />;
+  return <ExamNotebook source={source} tutorBuilder={tutorBuilder} preparedHistory={preparedComparison} />;
 }
 /** The replacement page as the catalog opens it for one of the student's exams. */
 export function ExamReplacementPage({

@@ -260,6 +260,7 @@ function CatalogBody({ state }: { state: NativeExamCatalogState }) {
               <ExamNotebookPage
                 pageTitle={t.notebook}
                 source={state.source}
+                tutorBuilder={reviewTutor(inputs.tutorBuilder)}
                 preparedComparison={history ? inputs.preparedComparison : false}
               />
             ))()

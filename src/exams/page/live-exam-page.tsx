@@ -50,6 +50,8 @@ export interface LiveExamPageProps {
   readonly title: string;
   /** The catalog row; absent when a retake opens the page. */
   readonly exam?: LiveExam;
+  /** Handed on unchanged to the result page of a submitted attempt. */
+  readonly tutorBuilder?: unknown;
   readonly preparedComparison?: boolean;
   readonly studentAtelier?: boolean;
   /** For tests: the session, clock and lifecycle the page runs on. */
@@ -139,6 +141,7 @@ export function LiveExamPage(props: LiveExamPageProps) {
         title={props.title}
         hasUnsentDraft={session.pending !== null}
         hasUnsavedSelection={session.hasUnsavedAnswers}
+        tutorBuilder={props.tutorBuilder}
         preparedComparison={props.preparedComparison ?? false}
         studentAtelier={props.studentAtelier ?? false}
       />

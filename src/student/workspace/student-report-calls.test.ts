@@ -11,6 +11,7 @@ import { encodeJson, utf8Length } from "../../core/json";
 import {
   maxReportBodyBytes,
   normalizedReportValues,
+  reportMajors,
   reportWriteBody,
   type WorkspaceDailyReport,
 } from "../../reports";
@@ -186,7 +187,9 @@ describe("todayReport and saveReport", () => {
     };
   };
 
-  it.each([
+  type Proven = typeof StudentReportConflictFailure | typeof StudentReportInputFailure;
+  type Case = [string, number, (date: string) => unknown, Proven | null];
+  it.each<Case>([
     ["a proven conflict", 409, (d: string) => conflict(d), StudentReportConflictFailure],
     ["a tenth key", 409, (d: string) => conflict(d, { extra: 1 }), null],
     ["accepted true", 409, (d: string) => conflict(d, { accepted: true }), null],
@@ -197,11 +200,31 @@ describe("todayReport and saveReport", () => {
       (d: string) => conflict(d, { inputDigest: sha256(`{"studentId":"u-1001"}`) }),
       null,
     ],
+    ["another reason", 409, (d: string) => conflict(d, { reason: "LATE" }), null],
+    ...(
+      [
+        ["version 2", { version: 2 }],
+        ["another student", { studentId: "u-1002" }],
+        ["another request id", { requestId: `report-${"0".repeat(64)}` }],
+        ["another day", { date: "2000-01-01" }],
+        ["another revision", { revision: 1 }],
+      ] as const
+    ).flatMap(([what, changes]): Case[] => [
+      [`a conflict naming ${what}`, 409, (d: string) => conflict(d, changes), null],
+      [`an input rejection naming ${what}`, 422, (d: string) => input(d, changes), null],
+    ]),
     ["a proven input rejection", 422, (d: string) => input(d), StudentReportInputFailure],
     ["notes with a row", 422, (d: string) => input(d, { field: "notes" }), null],
     ["hours without a row", 422, (d: string) => input(d, { field: "hours", rowId: null }), null],
     ["a row not sent", 422, (d: string) => input(d, { rowId: "physics" }), null],
     ["an unknown reason", 422, (d: string) => input(d, { reason: "WRONG" }), null],
+    [
+      "an invalid row of the rows",
+      422,
+      (d: string) => input(d, { field: "values", reason: "ROW_INVALID" }),
+      StudentReportInputFailure,
+    ],
+    ["the rows with a row and another reason", 422, (d: string) => input(d, { field: "values" }), null],
   ])("%s", async (_case, status, reply, proven) => {
     const source = await student();
     const base = await source.todayReport();
@@ -211,16 +234,23 @@ describe("todayReport and saveReport", () => {
     if (proven) expect(failure).toBeInstanceOf(proven);
     else expect((failure as Error).constructor).toBe(StudentWorkspaceFailure);
     if (proven === StudentReportInputFailure) {
-      expect((failure as Error).message).toBe("متن مبحث از سقف مجاز بلندتر است؛ همان فیلد را اصلاح کن.");
+      const { field } = failure as StudentReportInputFailure as unknown as { field: string };
+      expect((failure as Error).message).toBe(
+        field === "values"
+          ? "ردیف‌های گزارش معتبر نیست؛ مقدار این بخش را بررسی و اصلاح کن."
+          : "متن مبحث از سقف مجاز بلندتر است؛ همان فیلد را اصلاح کن.",
+      );
     }
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, number, boolean, Record<string, unknown>?]>([
     ["a final status for a draft write", { status: "final" }, 1, false],
     ["a revision two on", {}, 2, false],
     ["other notes", { notes: "y" }, 1, false],
     ["the same write on the day before", {}, 1, true],
-  ])("leaves %s unconfirmed", async (_case, recordChanges, revision, dayBefore) => {
+    ["another major", {}, 1, false, { major: "another" }],
+    ["the older report format", {}, 1, false, { reportFormat: 1 }],
+  ])("leaves %s unconfirmed", async (_case, recordChanges, revision, dayBefore, changes = {}) => {
     const source = await student();
     const base = await source.todayReport();
     const date = dayBefore
@@ -253,6 +283,10 @@ describe("todayReport and saveReport", () => {
         ...recordChanges,
       },
       ...(status === "final" ? {} : { workDelivery: { status: "draft" } }),
+      ...changes,
+      ...("major" in changes
+        ? { major: [...reportMajors.keys()].find((major) => major !== base.major) }
+        : {}),
     });
     await expect(source.saveReport(base, rows({ math: { topic: "x" } }), "", "draft")).rejects.toThrow(
       new FormatError("Unconfirmed report write"),
