@@ -51,6 +51,22 @@ it("judges the contrast of joined Persian words, which axe's guess at icon fonts
   await page.close();
 });
 
+it("judges a text of one character: an initial on its disc, a digit on its chip", async () => {
+  const page = await browser.newPage();
+  await page.setContent(`<!doctype html><html lang="fa" dir="rtl"><head><title>faults</title></head><body>
+    <main style="background:#041b1e">
+      <span id="initial" style="display:inline-flex;width:46px;height:46px;background:#d5eb9d;color:#fff">س</span>
+      <button id="chip" style="background:#e7f5f3;color:#0f9f8f;border:0">۳</button>
+      <span id="read" style="display:inline-flex;background:#d5eb9d;color:#041b1e">س</span>
+    </main></body></html>`);
+  const faults = await readabilityFaults(page, "fixture");
+  expect(faults.map((fault) => /<(?:span|button) id="(\w+)"/.exec(fault)?.[1]).sort()).toEqual([
+    "chip",
+    "initial",
+  ]);
+  await page.close();
+});
+
 it("counts the critical and serious faults of every other rule axe runs by default, and only those", async () => {
   const page = await browser.newPage();
   // A list holding a stray box and a hidden region holding a button are serious; an empty heading

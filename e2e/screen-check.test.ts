@@ -1,7 +1,13 @@
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { chromiumArgs, chromiumPath } from "./support/chromium-args";
-import { screenFaults, type ScreenCheckOptions, type ScreenMeasure } from "./support/screen-check";
+import {
+  backControlFaults,
+  phoneBackFaults,
+  screenFaults,
+  type ScreenCheckOptions,
+  type ScreenMeasure,
+} from "./support/screen-check";
 
 // The screen check on pages made to fail it. Digits: an English line writes its numbers in ASCII
 // digits, a Persian text isolated in it and a section laid out right to left keep their own.
@@ -121,6 +127,8 @@ async function judged(
     "untranslated",
     "ground",
     "back control",
+    "opens at top",
+    "phone back",
     "dialog centred",
     "axe",
   ];
@@ -191,6 +199,17 @@ it.each([
   },
   { name: "a back keyed so", body: stack('<button data-key="page-back">←</button>'), missing: false },
   {
+    name: "a key that only holds the letters",
+    body: stack('<button data-key="playback-speed">1×</button>'),
+    missing: true,
+  },
+  {
+    name: "a name that only holds the letters",
+    body: stack('<button aria-label="Playback">▶</button>'),
+    lang: "en",
+    missing: true,
+  },
+  {
     name: "a back at the page's end",
     body: stack("", { rest: '<button style="margin-top:500px">بازگشت به خانه</button>' }),
     missing: true,
@@ -245,4 +264,96 @@ it.each([
       line.replace(/^fixture: dialog centred: .*: spans [\d.-]+ px on a 360 px screen: /, ""),
     ),
   ).toEqual(fault === null ? [] : [fault]);
+});
+
+// A pushed page opens at its top: the document scrolled down under it, found; a list inside the
+// page scrolled on its own, and the stack's first page scrolled, not.
+it.each([
+  { name: "a document scrolled down", scroll: "document", under: true, fault: true },
+  { name: "a list scrolled inside the page", scroll: "list", under: true, fault: false },
+  { name: "the stack's first page scrolled", scroll: "document", under: false, fault: false },
+])("$name: opens scrolled $fault", async ({ scroll, under, fault }) => {
+  const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  await page.setContent(
+    `<!doctype html><html lang="fa"><head><title>fixture</title></head>${stack(
+      '<button aria-label="بازگشت">→</button>',
+      {
+        under,
+        rest: '<div id="list" style="height:200px;overflow-y:auto"><div style="height:900px"></div></div><div style="height:1600px"></div>',
+      },
+    )}</html>`,
+  );
+  await page.evaluate((where) => {
+    if (where === "document") document.scrollingElement!.scrollTop = 296;
+    else document.getElementById("list")!.scrollTop = 300;
+  }, scroll);
+  const faults = await screenFaults(page, "fixture", {
+    skip: [
+      "page width",
+      "app-bar title",
+      "covered control",
+      "clipped control",
+      "digits",
+      "untranslated",
+      "ground",
+      "back control",
+      "dialog centred",
+      "axe",
+    ],
+  });
+  expect(faults).toEqual(
+    fault ? ["fixture: opens at top: <html>: a pushed page opened 296 px down, not at its top"] : [],
+  );
+  await page.close();
+});
+
+// Leaving a pushed page: a back control that pops the page and a page that leaves on the phone's
+// back pass; an arrow that does nothing and a page that keeps its route after history.back() are
+// found. The fixture's navigator pops its front page on popstate unless told to stay.
+const navigator = (
+  arrow: string,
+  { stay = false } = {},
+) => `<!doctype html><html lang="fa"><head><title>fixture</title></head>
+<body style="margin:0"><div>
+  <div data-route-key="1" hidden><h1>Home</h1></div>
+  <div data-route-key="2"><header style="height:56px;display:flex"><h1>Settings</h1>${arrow}</header></div>
+</div>
+<script>
+  history.pushState({}, "", "#settings");
+  const pop = () => { document.querySelector('[data-route-key="2"]').remove(); document.querySelector('[data-route-key="1"]').hidden = false; };
+  addEventListener("popstate", () => { if (!${stay}) pop(); else history.pushState({}, "", "#settings"); });
+  window.popPage = pop;
+</script></body></html>`;
+
+it.each([
+  {
+    name: "an arrow that pops the page",
+    arrow: '<button aria-label="بازگشت" onclick="popPage()">→</button>',
+    faults: [],
+  },
+  {
+    name: "an arrow that does nothing",
+    arrow: '<button aria-label="بازگشت">→</button>',
+    faults: ["fixture: back control: «بازگشت» leaves the page where it is"],
+  },
+])("the back control: $name", async ({ arrow, faults }) => {
+  const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  await page.setContent(navigator(arrow));
+  expect(await backControlFaults(page, "fixture")).toEqual(faults);
+  await page.close();
+});
+
+it.each([
+  { name: "a page that leaves", stay: false, faults: [] },
+  {
+    name: "a page that stays",
+    stay: true,
+    faults: ["fixture: phone back: the page stays after the phone's back"],
+  },
+])("the phone's back: $name", async ({ stay, faults }) => {
+  const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  await page.goto("about:blank");
+  await page.setContent(navigator("", { stay }));
+  expect(await phoneBackFaults(page, "fixture")).toEqual(faults);
+  await page.close();
 });

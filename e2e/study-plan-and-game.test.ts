@@ -1,12 +1,14 @@
 import { expect, it } from "vitest";
 import { entryStateOf } from "../service/entry";
 import {
+  openFromMenu,
   openFromSearch,
   openStudentHome,
   signInWithCode,
   startStandInForTest,
   viewKey,
 } from "./support/fixture";
+import { pressBack } from "./support/screen-walk";
 
 // The personal plan kept on the phone across a reload, and the pair-finding game of the world
 // section.
@@ -75,6 +77,27 @@ it("a student adds, ticks, archives and restores a task, and finds it again afte
   expect(await viewKey(page, "plan-progress").textContent()).toBe("۰ از ۰ فعالیت انجام‌شده");
   // The refused session's one 401 is the only complaint.
   expect(app.pageErrors.filter((error) => !error.includes("status of 401"))).toEqual([]);
+});
+
+it("«برنامهٔ من» of a student without an advisor says that none is assigned yet, not a broken conversation", async () => {
+  Object.assign(entryStateOf(app.standIn.state).students.get("u-1008")!, {
+    guardianPhone: "09125550000",
+    grade: "دوازدهم",
+    major: "ریاضی",
+    advisorResponse: "unassigned",
+  });
+  await signInWithCode(app, "student", "09121000008");
+  const { page } = app;
+  await viewKey(page, "home-section-0").waitFor({ timeout: 15_000 });
+  await openFromMenu(page, "برنامه مطالعه");
+  await viewKey(page, "student-work-unassigned").waitFor({ timeout: 15_000 });
+  expect(await viewKey(page, "student-work-unassigned").textContent()).toBe(
+    "هنوز مشاور برایتان انتخاب نشده است",
+  );
+  expect(await page.getByText("پیام در دسترس نیست.").count()).toBe(0);
+  await pressBack(page);
+  await viewKey(page, "home-section-4").waitFor();
+  expect(app.pageErrors).toEqual([]);
 });
 
 it("the game from the world section: a mismatch waits for the next try, a new game starts at 0", async () => {

@@ -142,6 +142,7 @@ async function auditOnce(page: Page, pageName: string): Promise<string[]> {
           axe: {
             run(context: Document, options: object): Promise<{ violations: Result[]; incomplete: Result[] }>;
             _cache: { set(key: string, value: unknown): void };
+            _audit: { checks: Record<string, { options: object }> };
           };
         }
       ).axe;
@@ -154,7 +155,14 @@ async function auditOnce(page: Page, pageName: string): Promise<string[]> {
         "fonts",
         new Proxy({}, { get: () => ({ occurrences: Number.POSITIVE_INFINITY, numLigatures: 0 }) }),
       );
+      // axe leaves a text of one or two characters undecided, as maybe no text at all: a person's
+      // initial, a choice's digit, a count. Here each is text a person reads, and is judged. A run
+      // option replaces the check's options whole, so the defaults come along.
+      const contrast = {
+        options: { ...axe._audit.checks["color-contrast"]!.options, ignoreLength: true },
+      };
       const outcome = await axe.run(document, {
+        checks: { "color-contrast": contrast },
         resultTypes: ["violations", "incomplete"],
         // Each fault names its element by reference and view key; axe's selectors for every
         // undecided node would only be thrown away.

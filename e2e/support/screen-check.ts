@@ -4,6 +4,7 @@ import type { AppTexts } from "./app-texts";
 import { installAppTexts } from "./app-texts";
 import { animationsSettled, readabilityFaults } from "./axe-check";
 import { installPageColour, type PageColour, type Rgba } from "./page-colour";
+import { installPageStack, pressBack, type PageStack } from "./page-stack";
 
 // What a person on a phone must be able to see and press on every page a walk reaches: the page
 // fits the screen's width, the app bar's title shows whole, every enabled control can be pressed
@@ -22,6 +23,8 @@ export type ScreenMeasure =
   | "untranslated"
   | "ground"
   | "back control"
+  | "opens at top"
+  | "phone back"
   | "dialog centred"
   | "axe";
 
@@ -90,6 +93,7 @@ interface Look {
 
 async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
   await installPageColour(page);
+  await installPageStack(page);
   await installAppTexts(page);
   await animationsSettled(page);
   return page.evaluate(async ({ dark, pushed, lightGround }) => {
@@ -119,6 +123,40 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
       return box.width >= 1 && box.height >= 1 && !hidden(element);
     };
     const width = document.documentElement.clientWidth;
+    const stack = (window as unknown as { tavikStack: PageStack }).tavikStack;
+    const pushedHere = pushed ?? stack.pushedPages().length > 0;
+
+    // A pushed page opens at its top, its bar and back arrow in view: neither the document nor a
+    // box that scrolls the front page stands scrolled down. Measured before the walk below scrolls.
+    if (pushedHere && !stack.popupShown()) {
+      const front = stack.pushedPages().at(-1) ?? null;
+      const scrolledDown: [Element, number][] = [];
+      const documentScroller = document.scrollingElement ?? document.documentElement;
+      if (documentScroller.scrollTop > 1) scrolledDown.push([documentScroller, documentScroller.scrollTop]);
+      if (front !== null) {
+        for (let at: Element | null = front; at && at !== document.body; at = at.parentElement) {
+          const overflow = getComputedStyle(at).overflowY;
+          if ((overflow === "auto" || overflow === "scroll") && at.scrollTop > 1)
+            scrolledDown.push([at, at.scrollTop]);
+        }
+        for (const inner of front.querySelectorAll("*")) {
+          const overflow = getComputedStyle(inner).overflowY;
+          if (overflow !== "auto" && overflow !== "scroll") continue;
+          const box = inner.getBoundingClientRect();
+          // Only a box that holds the page (its bar with it), not a list inside it.
+          if (box.height < innerHeight / 2 || inner.scrollTop <= 1) continue;
+          if (inner.querySelector("header, .MuiAppBar-root, h1") === null) continue;
+          scrolledDown.push([inner, inner.scrollTop]);
+        }
+      }
+      for (const [box, by] of scrolledDown.slice(0, 1)) {
+        found.push({
+          measure: "opens at top",
+          element: box === documentScroller ? "<html>" : name(box),
+          detail: `a pushed page opened ${round(by)} px down, not at its top`,
+        });
+      }
+    }
 
     // The page fits the width: nothing reaches past the screen's edges unless a box that clips or
     // scrolls holds it. The outermost element that does is named: its parent still fits.
@@ -619,40 +657,12 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
     }
 
     // A page pushed over another has a back control in its bar: a control drawn in the screen's top
-    // third and named for going back or closing (in the page's language), or keyed so. Behind a
-    // dialog or a menu the page is not judged: the popup is what a person has in front of them.
+    // third that goes back (page-stack.ts). Behind a dialog or a menu the page is not judged: the
+    // popup is what a person has in front of them.
     function backFaults(): LayoutFault[] {
-      const shown = (element: Element) => {
-        const box = element.getBoundingClientRect();
-        return box.width >= 1 && box.height >= 1 && getComputedStyle(element).visibility === "visible";
-      };
-      // A menu or popover hides the page from the reader as a dialog does.
-      const popups = document.querySelectorAll(
-        "[role=dialog], [role=alertdialog], [data-route-key][role=presentation], .MuiModal-root",
-      );
-      if ([...popups].some(shown)) return [];
-      // The navigator draws each page of a stack as a sibling, those under the front one hidden.
-      const page = "[data-route-key]:not([role])";
-      const above = [...document.querySelectorAll(page)].filter((route) => {
-        if (route.closest("[hidden]") !== null || !shown(route)) return false;
-        for (let under = route.previousElementSibling; under; under = under.previousElementSibling) {
-          if (under.matches(page)) return true;
-        }
-        return false;
-      });
-      if (!(pushed ?? above.length > 0)) return [];
-      const backWords = /بازگشت|برگشت|بستن|\b(back|close|return|geri|kapat)\b/i;
-      const controls = document.querySelectorAll("button, a[href], [role=button], [role=link]");
-      const back = [...controls].some((control) => {
-        if (!drawn(control)) return false;
-        const box = control.getBoundingClientRect();
-        if (box.top >= innerHeight / 3 || box.bottom <= 0) return false;
-        const label =
-          control.getAttribute("aria-label") ?? control.getAttribute("title") ?? control.textContent ?? "";
-        return backWords.test(label) || /back|close/i.test(control.getAttribute("data-key") ?? "");
-      });
-      if (back) return [];
-      const within = above.at(-1) ?? document.body;
+      if (stack.popupShown() || !pushedHere) return [];
+      if (stack.backControl() !== null) return [];
+      const within = stack.pushedPages().at(-1) ?? document.body;
       const title = [...within.querySelectorAll("h1, h2, h3, h4, h5, h6, header .MuiTypography-root")].find(
         (heading) => drawn(heading) && (heading.textContent ?? "").trim() !== "",
       );
@@ -699,4 +709,50 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
       return faults;
     }
   }, look);
+}
+
+/** The navigator's front page as the page stands (page-stack.ts). */
+async function frontPage(page: Page): Promise<string> {
+  await installPageStack(page);
+  return page.evaluate(() => (window as unknown as { tavikStack: PageStack }).tavikStack.front());
+}
+
+/**
+ * Leaves the pushed page on the screen by its bar's back control and returns a fault line when
+ * the page stays: a control only named for going back is no way back. No line when the page
+ * shows no back control, which the screen check names itself. The page it leaves to is the
+ * caller's to go on from.
+ */
+export async function backControlFaults(page: Page, pageName: string): Promise<string[]> {
+  const before = await frontPage(page);
+  const control = await page.evaluateHandle(() =>
+    (window as unknown as { tavikStack: PageStack }).tavikStack.backControl(),
+  );
+  const element = control.asElement();
+  if (element === null) return [];
+  const named = await element.evaluate(
+    (at) => at.getAttribute("aria-label") ?? at.getAttribute("data-key") ?? (at.textContent ?? "").trim(),
+  );
+  await element.click({ timeout: 3_000 }).catch(() => undefined);
+  await page
+    .waitForFunction(
+      (front) => (window as unknown as { tavikStack: PageStack }).tavikStack.front() !== front,
+      before,
+      { timeout: 2_000, polling: 50 },
+    )
+    .catch(() => undefined);
+  await animationsSettled(page);
+  if ((await frontPage(page)) !== before) return [];
+  return [`${pageName}: back control: «${named.slice(0, 40)}» leaves the page where it is`];
+}
+
+/**
+ * Presses the phone's back on the pushed page on the screen and returns a fault line when the
+ * page stays. The page it leaves to is the caller's to go on from.
+ */
+export async function phoneBackFaults(page: Page, pageName: string): Promise<string[]> {
+  const before = await frontPage(page);
+  await pressBack(page);
+  if ((await frontPage(page)) !== before) return [];
+  return [`${pageName}: phone back: the page stays after the phone's back`];
 }

@@ -8,6 +8,7 @@ import { animationsSettled } from "./axe-check";
 import { openApp, type AppUnderTest } from "./fixture";
 import { settled } from "./management-walk";
 import { phoneScreens } from "./readable-walk";
+import { backControlFaults, phoneBackFaults } from "./screen-check";
 import { chooseLanguage, judgeAtBothWidths, pressBack, type ScreenLook } from "./screen-walk";
 
 // A crawl over the pages one signed-in account reaches from its workspace's tabs, menus and home
@@ -26,10 +27,15 @@ import { chooseLanguage, judgeAtBothWidths, pressBack, type ScreenLook } from ".
 // - it is none of the look's pickers (the walks choose the look; the crawl keeps it).
 // A press that still wrote to the service is listed with the crawl's results.
 
-/** The dark looks the crawl judges: the «لاجورد شب» in Persian, the green dark style in English. */
+/**
+ * The looks the crawl judges: the blue pair in Persian, the green pair in English, each dark and
+ * light, so that every text's contrast is measured on the grounds of both.
+ */
 export const crawlLooks: readonly ScreenLook[] = [
   { language: "fa", style: "midnight" },
   { language: "en", style: "island" },
+  { language: "fa", style: "polar" },
+  { language: "en", style: "mint" },
 ];
 
 /** One signed-in account's workspace, as the crawl starts it. */
@@ -558,13 +564,8 @@ export class ScreenCrawl {
 
   /** Judges the screen under `title`; `pushed` as the way here says. */
   private async judge(title: string, way: readonly Step[], pushed: boolean | undefined): Promise<void> {
-    const shownPath = way.map((step) => step.name);
-    this.pages.push({ title, path: shownPath });
-    const name = [
-      this.role.account,
-      `«${title}»`,
-      ...(shownPath.length ? ["via", shownPath.join(" › ")] : []),
-    ].join(" ");
+    this.pages.push({ title, path: way.map((step) => step.name) });
+    const name = this.faultName(title, way);
     const found = await judgeAtBothWidths(this.page, name, this.look, { pushed });
     if (found.length > 0) {
       // A picture of the page for whoever mends it.
@@ -637,9 +638,48 @@ export class ScreenCrawl {
         const below = tab ? depth : depth + 1;
         if (below >= limit && below < this.bounds.depth) this.frontier.push({ way: further, survey: opened });
         else await this.visit(further, opened, below, limit);
+        if (pushed === true) await this.leave(opened.title || next.name, further, opened, here, next);
       }
       if (!(await this.restore(way, here))) return;
     }
+  }
+
+  /**
+   * Leaves the pushed page `opened` (reached by `way` from `here`, by pressing `pressed`) by its
+   * bar's back control, then opens it again and leaves it by the phone's back: each must take the
+   * page away.
+   */
+  private async leave(
+    title: string,
+    way: readonly Step[],
+    opened: Survey,
+    here: Survey,
+    pressed: Candidate,
+  ): Promise<void> {
+    if (!this.same(await this.survey(), opened) && !(await this.restore(way, opened))) return;
+    const name = this.faultName(title, way);
+    this.faults.push(...(await backControlFaults(this.page, name)));
+    const now = await this.survey();
+    if (!this.same(now, opened)) {
+      // Gone by its arrow: the same press opens it again for the phone's back.
+      if (!this.same(now, here)) return;
+      const again =
+        now.candidates.find((each) => each.kind === pressed.kind && each.name === pressed.name) ??
+        now.candidates.find((each) => each.kind === pressed.kind);
+      if (again === undefined) return;
+      const reopened = await this.press(again, now);
+      if (reopened === null || !this.same(reopened, opened)) return;
+    }
+    this.faults.push(...(await phoneBackFaults(this.page, name)));
+  }
+
+  private faultName(title: string, way: readonly Step[]): string {
+    const shownPath = way.map((step) => step.name);
+    return [
+      this.role.account,
+      `«${title}»`,
+      ...(shownPath.length ? ["via", shownPath.join(" › ")] : []),
+    ].join(" ");
   }
 
   /** The press's outcome: what it opened, or null when the page stayed as it was. */

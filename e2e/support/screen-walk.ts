@@ -1,7 +1,9 @@
 import type { Locator, Page } from "playwright-core";
-import { animationsSettled } from "./axe-check";
+import { pressBack } from "./page-stack";
 import { chooseStyle, phoneScreens, type PhoneWidth } from "./readable-walk";
 import { darkStyle, screenFaults, type ScreenCheckOptions } from "./screen-check";
+
+export { pressBack };
 
 // A walk over the pages one signed-in account reaches, each page judged by the screen check in
 // every look: the walk puts a look on with the app's own pickers, visits every page in it, and
@@ -43,35 +45,6 @@ export const pickerStop = (name: string, open: () => Promise<void> = async () =>
   open,
   leave: async () => undefined,
 });
-
-/**
- * Presses the system's back and waits until the app has taken it: the app answers a back within
- * the history event (see the browser's back button), so two frames after that event its answer is
- * drawn, whether it changed the routes or only something on the page (a search closing, an inner
- * view of a section); then what eases out or in has arrived. A back the app never hears ends the
- * wait after two seconds.
- */
-export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const marked = window as Window & { tavikBackTaken?: boolean };
-    marked.tavikBackTaken = false;
-    const taken = () => (marked.tavikBackTaken = true);
-    addEventListener("popstate", () => requestAnimationFrame(() => requestAnimationFrame(taken)), {
-      once: true,
-    });
-  });
-  await page.goBack();
-  await page
-    .waitForFunction(
-      () => (window as Window & { tavikBackTaken?: boolean }).tavikBackTaken === true,
-      undefined,
-      {
-        timeout: 2_000,
-      },
-    )
-    .catch(() => undefined);
-  await animationsSettled(page);
-}
 
 /** Goes back until `shown` is visible: one press at a time, each taken before the next. */
 export async function backUntil(page: Page, shown: Locator, what: string): Promise<void> {

@@ -67,13 +67,21 @@ const motifs = {
   ) => `<path d="M-150 -110 h200 a30 30 0 0 1 30 30 v90 a30 30 0 0 1 -30 30 h-130 l-50 40 v-40 h-20 a30 30 0 0 1 -30 -30 v-90 a30 30 0 0 1 30 -30z" fill="#07464d" stroke="${c}" stroke-width="6"/>
     <path d="M-20 20 h170 a30 30 0 0 1 30 30 v70 a30 30 0 0 1 -30 30 h-10 v40 l-50 -40 h-110 a30 30 0 0 1 -30 -30 v-70 a30 30 0 0 1 30 -30z" fill="${c}" opacity="0.9"/>
     ${[-90, -40, 10].map((x) => `<circle cx="${x}" cy="-40" r="13" fill="${c}"/>`).join("")}`,
-  // A podium with a star: the leaders' room.
-  leaders: (
-    c,
-  ) => `<rect x="-150" y="20" width="100" height="110" rx="12" fill="#1c2a5c" stroke="${c}" stroke-width="5"/>
-    <rect x="-50" y="-40" width="100" height="170" rx="12" fill="#24346d" stroke="${c}" stroke-width="5"/>
-    <rect x="50" y="50" width="100" height="80" rx="12" fill="#1c2a5c" stroke="${c}" stroke-width="5"/>
-    <path d="M0 -150 L22 -106 L70 -100 L35 -66 L44 -18 L0 -42 L-44 -18 L-35 -66 L-70 -100 L-22 -106Z" fill="${c}"/>`,
+  // A cluster of stars: the leaders' room. The card's portrait stands over the left third, so the
+  // motif holds no box or bar whose edge would peek out beside it as a stray control.
+  leaders: (c) =>
+    [
+      [0, -40, 1],
+      [-120, 40, 0.55],
+      [110, 30, 0.6],
+      [-40, 120, 0.4],
+      [70, -150, 0.35],
+    ]
+      .map(
+        ([x, y, k]) =>
+          `<path transform="translate(${x} ${y}) scale(${k})" d="M0 -150 L22 -106 L70 -100 L35 -66 L44 -18 L0 -42 L-44 -18 L-35 -66 L-70 -100 L-22 -106Z" fill="${c}" opacity="${0.5 + k / 2}"/>`,
+      )
+      .join(""),
   experimental: (
     c,
   ) => `<path d="M-40 -140 h80 v40 l-10 0 v70 l90 150 a20 20 0 0 1 -17 30 h-206 a20 20 0 0 1 -17 -30 l90 -150 v-70 h-10z" fill="#0b3b45" stroke="${c}" stroke-width="6"/>
@@ -108,7 +116,7 @@ const motifs = {
       const a = Math.PI + (i * Math.PI) / 8;
       return `<line x1="${Math.cos(a) * 115}" y1="${40 + Math.sin(a) * 115}" x2="${Math.cos(a) * 160}" y2="${40 + Math.sin(a) * 160}" stroke="${c}" stroke-width="10" stroke-linecap="round"/>`;
     }).join("")}
-    <rect x="-200" y="40" width="400" height="120" fill="#251c1d"/>`,
+    <path d="M-2000 40 Q0 20 2000 40 V400 H-2000Z" fill="#251c1d"/>`,
   reports: (c) =>
     [-120, -40, 40, 120]
       .map(

@@ -2,7 +2,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overridePlatform, type ImageCodec } from "../platform";
-import { TavikStyle, tavikTheme } from "../design";
+import { contrastRatio, TavikStyle, tavikTheme } from "../design";
 import { AccountAvatarImage, accountAvatarDecodeSize } from "./account-avatar-image";
 import { AccountAvatarOwnerMark, avatarMonogram } from "./account-avatar-marks";
 
@@ -124,4 +124,28 @@ describe("AccountAvatarOwnerMark", () => {
     );
     expect(view.container.querySelector('[data-part="account-avatar-monogram"]')?.textContent).toBe("ت");
   });
+
+  it.each(TavikStyle.values.map((style) => [style.name, style] as const))(
+    "writes its letter so that it reads on the disc in %s",
+    (_name, style) => {
+      const view = render(
+        <ThemeProvider theme={tavikTheme(style)}>
+          <AccountAvatarOwnerMark accountId="u-1" kind="student" name="سارا" size={46} />
+        </ThemeProvider>,
+      );
+      const monogram = view.container.querySelector<HTMLElement>('[data-part="account-avatar-monogram"]')!;
+      const { color, backgroundColor } = getComputedStyle(monogram);
+      expect(contrastRatio(argbOf(color), argbOf(backgroundColor))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
+
+/** An opaque computed CSS colour (`rgb(…)` or `#rrggbb`) as ARGB. */
+function argbOf(colour: string): number {
+  const hex = /^#([0-9a-f]{6})$/i.exec(colour);
+  if (hex) return (0xff000000 | parseInt(hex[1]!, 16)) >>> 0;
+  const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(colour);
+  if (!rgb) throw new Error(`not a colour: ${colour}`);
+  const [r, g, b] = rgb.slice(1).map(Number) as [number, number, number];
+  return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+}

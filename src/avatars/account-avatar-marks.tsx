@@ -7,7 +7,15 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
 import { useUi } from "../core/l10n";
 import { PageRoute, sharedFrameScheduler, useNavigator, useRouteVisibilityFence } from "../core/navigation";
-import { MenuPanel, css, firstGrapheme, rem, useTavikPalette, useTextDirection } from "../design";
+import {
+  MenuPanel,
+  css,
+  firstGrapheme,
+  monogramColoursOf,
+  rem,
+  useTavikPalette,
+  useTextDirection,
+} from "../design";
 import type { AccountAvatarController } from "./account-avatar-controller";
 import { AccountAvatarImage, useStableBytes } from "./account-avatar-image";
 import { useAccountAvatarNavigation } from "./account-avatar-navigation";
@@ -99,7 +107,7 @@ export function AccountAvatarOwnerMark({
   cornerRadius,
   load = false,
 }: AccountAvatarOwnerMarkProps) {
-  const palette = useTavikPalette();
+  const monogram = monogramColoursOf(useTavikPalette());
   const controller = useBoundController(accountId, kind);
   const mayInteract = useMayInteract(controller);
   useLoadWhenShown(controller, mayInteract, load);
@@ -116,8 +124,8 @@ export function AccountAvatarOwnerMark({
           sx={{
             width: "100%",
             height: "100%",
-            bgcolor: css(palette.accent),
-            color: "#FFFFFF",
+            bgcolor: css(monogram.ground),
+            color: css(monogram.ink),
             display: "flex",
             alignItems: "center",
             justifyContent: "center",

@@ -22,6 +22,8 @@ export {
   contrastRatio,
   readableColor,
   readableContrast,
+  readableLargeContrast,
+  readableShade,
   readableTextOn,
   relativeLuminance,
 } from "./theme/contrast";
@@ -33,8 +35,10 @@ export {
   type DirectionalCorners,
 } from "./theme/corners";
 export {
+  monogramColoursOf,
   onAccentOf,
   onAccentSoftOf,
+  type MonogramColours,
   tavikColorScheme,
   type TavikColorScheme,
 } from "./theme/tavik-color-scheme";

@@ -141,7 +141,9 @@ export function IllustratedCard({
 
 /**
  * The last line of an illustrated card: its label and an arrow, or "unavailable" and a lock. The
- * label is the card's own Persian text, shown so in every language.
+ * label is the card's own Persian text, shown so in every language. A list that marks its items
+ * (a group directory's lock, unread dot or rules) gives its `mark`, which stands in the arrow's
+ * place: anywhere else on the card it would lie over the picture.
  */
 export function CardActionRow({
   accent,
@@ -149,6 +151,7 @@ export function CardActionRow({
   enabled,
   chip,
   markKey,
+  mark = null,
 }: {
   accent: number;
   label: string;
@@ -156,17 +159,23 @@ export function CardActionRow({
   /** A chip of this colour behind the icon; a bare icon without. */
   chip?: number;
   markKey?: string;
+  mark?: ReactNode;
 }) {
   const direction = useTextDirection();
   const Icon = !enabled ? LockOutlineRounded : direction === "rtl" ? ArrowBackRounded : ArrowForwardRounded;
-  const icon = <Icon style={{ fontSize: chip === undefined ? 20 : 18, color: css(accent) }} />;
+  const icon =
+    mark !== null ? (
+      <span style={{ display: "flex", color: css(accent) }}>{mark}</span>
+    ) : (
+      <Icon style={{ fontSize: chip === undefined ? 20 : 18, color: css(accent) }} />
+    );
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 10, marginTop: 6 }}>
       <div style={{ flex: 1, color: css(accent), fontSize: rem(14), fontWeight: 800 }}>
         <bdi lang="fa">{label}</bdi>
       </div>
       <div
-        aria-hidden="true"
+        aria-hidden={mark === null ? "true" : undefined}
         data-key={markKey}
         data-locked={!enabled}
         style={

@@ -30,7 +30,7 @@ export function TavikHeroBar({
       style={{ ...decorationStyle(decoration, direction), borderRadius: 0, border: "none" }}
     >
       <Box aria-hidden sx={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
-        <TavikThemeArtwork style={palette.style.current} visible />
+        <TavikThemeArtwork style={palette.style.current} visible flush />
       </Box>
       <Box sx={{ position: "relative", display: "flex", alignItems: "center", gap: 1, px: 1, minHeight }}>
         {children}

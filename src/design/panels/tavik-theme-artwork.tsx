@@ -3,15 +3,21 @@ import { cssAlpha } from "../theme/argb";
 import { useTextDirection } from "../use-text-direction";
 import { PaintedLayer } from "../artwork/painted-layer";
 
-/** The thin style artwork of a surface: a rule along the start edge and, in dark styles, a glow and a dash. */
+/**
+ * The thin style artwork of a surface: a rule along the start edge and, in dark styles, a glow and
+ * a dash. A square bar that meets the screen's edges (`flush`) draws no rule: along the screen's
+ * own edge it would show only as a sliver cut by it.
+ */
 export function TavikThemeArtwork({
   style,
   color,
   visible,
+  flush = false,
 }: {
   style: TavikStyle;
   color?: number;
   visible: boolean;
+  flush?: boolean;
 }) {
   const direction = useTextDirection();
   if (!visible) return null;
@@ -30,7 +36,7 @@ export function TavikThemeArtwork({
         const dashTo = direction === "rtl" ? 42 : w - 42;
         return (
           <>
-            {dark ? (
+            {dark && !flush ? (
               <line
                 data-part="glow"
                 x1={x}
@@ -42,16 +48,18 @@ export function TavikThemeArtwork({
                 strokeLinecap="round"
               />
             ) : null}
-            <line
-              data-part="rule"
-              x1={x}
-              y1={18}
-              x2={x}
-              y2={y1}
-              stroke={cssAlpha(tone, dark ? 0.82 : 0.55)}
-              strokeWidth={dark ? 2 : 3}
-              strokeLinecap="round"
-            />
+            {flush ? null : (
+              <line
+                data-part="rule"
+                x1={x}
+                y1={18}
+                x2={x}
+                y2={y1}
+                stroke={cssAlpha(tone, dark ? 0.82 : 0.55)}
+                strokeWidth={dark ? 2 : 3}
+                strokeLinecap="round"
+              />
+            )}
             {dark ? (
               <line
                 data-part="dash"

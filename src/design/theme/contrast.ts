@@ -30,6 +30,33 @@ export function readableColor(preferred: number, against: number, fallback: numb
 const white = 0xffffffff;
 const black = 0xff000000;
 
+/** WCAG 2 ratio a large text (24 px, or 18.66 px bold) needs against its background. */
+export const readableLargeContrast = 3;
+
+/**
+ * `colour` moved in small steps towards black on a ground lighter than itself, towards white on a
+ * darker one, until it reads at `ratio` against the opaque `ground`; `colour` itself when it
+ * already does. A fixed colour keeps its hue and gives up only the lightness it must.
+ */
+export function readableShade(colour: number, ground: number, ratio: number = readableContrast): number {
+  const towards = relativeLuminance(ground) >= relativeLuminance(colour) ? black : white;
+  for (let step = 0; step <= 50; step++) {
+    const shade = mixTowards(colour, towards, step / 50);
+    if (contrastRatio(shade, ground) >= ratio) return shade;
+  }
+  return readableTextOn(ground);
+}
+
+function mixTowards(from: number, to: number, t: number): number {
+  let out = (from >>> 24) & 0xff;
+  for (const shift of [16, 8, 0]) {
+    const a = (from >>> shift) & 0xff;
+    const b = (to >>> shift) & 0xff;
+    out = out * 256 + Math.round(a + (b - a) * t);
+  }
+  return out >>> 0;
+}
+
 /**
  * White or black, whichever reads on `background`: white while it reaches the readable ratio,
  * since most of the styles' strong colours carry it, else black, which then always does.

@@ -44,6 +44,20 @@ export function onAccentOf(palette: TavikPalette): number {
   return palette.style.isDark ? palette.canvas : 0xffffffff;
 }
 
+/** The initial-letter stand-in of a person's photo: the letter and the disc it stands on. */
+export interface MonogramColours {
+  readonly ground: number;
+  readonly ink: number;
+}
+
+/**
+ * A monogram is a filled accent disc written as a filled button is: the pale accents of the dark
+ * styles would lose a white letter (1.3:1 in island), their canvas reads on every one of them.
+ */
+export function monogramColoursOf(palette: TavikPalette): MonogramColours {
+  return { ground: palette.accent, ink: onAccentOf(palette) };
+}
+
 /** Content on accent-soft containers: the accent when it reads at 4.5:1 or more, else the ink. */
 export function onAccentSoftOf(palette: TavikPalette): number {
   return contrastRatio(palette.accent, palette.accentSoft) >= 4.5 ? palette.accent : palette.ink;

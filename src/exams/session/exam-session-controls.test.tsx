@@ -4,8 +4,17 @@ import { Profiler, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
-import { TavikStyle, tavikTheme } from "../../design";
-import { ExamChoiceBar, ExamQuestionSurface, ExamSessionHeader } from "./exam-session-controls";
+import { composite, contrastRatio, TavikStyle, tavikPalettes, tavikTheme, withAlpha } from "../../design";
+import {
+  ExamChoiceBar,
+  examChoiceColours,
+  examChoiceTones,
+  ExamQuestionSurface,
+  ExamSessionHeader,
+} from "./exam-session-controls";
+
+/** An opaque ARGB colour as a computed style writes it. */
+const rgb = (argb: number) => `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
 
 function inTheme(view: ReactNode, style = TavikStyle.polar, language = AppLanguage.fa) {
   return render(
@@ -148,6 +157,40 @@ describe("ExamChoiceBar", () => {
     for (const name of ["1", "2", "3", "4", "clear"])
       expect(key(`exam-choice-${name}`)).toHaveProperty("disabled", true);
   });
+});
+
+describe("examChoiceTones", () => {
+  const cases = TavikStyle.values.flatMap((style) =>
+    examChoiceColours.map(
+      (colour, i) => [style.name, i + 1, colour, tavikPalettes.get(style.current)!] as const,
+    ),
+  );
+  it.each(cases)(
+    "in %s choice %i reads at rest, under the pointer and chosen",
+    (_name, _choice, colour, palette) => {
+      const tones = examChoiceTones(colour, palette.canvas);
+      expect(tones.fill).toBe(composite(withAlpha(colour, 0.11), palette.canvas));
+      expect(contrastRatio(tones.ink, tones.fill)).toBeGreaterThanOrEqual(4.5);
+      expect(
+        contrastRatio(tones.ink, composite(withAlpha(colour, 0.18), palette.canvas)),
+      ).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(0xffffffff, tones.chosen)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it.each([TavikStyle.polar, TavikStyle.midnight])(
+    "the bar writes its digits in these tones (%s)",
+    (style) => {
+      const canvas = tavikPalettes.get(style.current)!.canvas;
+      inTheme(<ExamChoiceBar selected={4} onChoose={() => undefined} />, style);
+      expect(getComputedStyle(key("exam-choice-3")).color).toBe(
+        rgb(examChoiceTones(examChoiceColours[2], canvas).ink),
+      );
+      expect(getComputedStyle(key("exam-choice-4")).backgroundColor).toBe(
+        rgb(examChoiceTones(examChoiceColours[3], canvas).chosen),
+      );
+    },
+  );
 });
 
 describe("ExamQuestionSurface", () => {

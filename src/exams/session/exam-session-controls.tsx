@@ -9,6 +9,7 @@ import { useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time/persian-digits";
 import { useListenable } from "../../core/use-listenable";
 import {
+  composite,
   cornersCss,
   css,
   cssAlpha,
@@ -16,6 +17,7 @@ import {
   TavikStyle,
   TavikThemeArtwork,
   TavikThemeDesign,
+  readableShade,
   tavikPalettes,
   tavikTheme,
   useElementSize,
@@ -29,6 +31,33 @@ import { fixedPersian, useCountLine } from "./fixed-persian";
 
 /** The fixed choice colours, the same in every style. */
 export const examChoiceColours = [0xff2563eb, 0xff7c3aed, 0xff0f9f8f, 0xffd97706] as const;
+
+/** How strongly a choice's colour tints its button: at rest and under the pointer. */
+const choiceTint = 0.11;
+const choiceHoverTint = 0.18;
+
+/** What one choice button paints on a ground of `canvas`. */
+export interface ExamChoiceTones {
+  /** The tinted fill of the button at rest. */
+  readonly fill: number;
+  /** The digit on the tinted fill, the choice's colour as deep (or as light) as it must be to read. */
+  readonly ink: number;
+  /** The fill of the chosen button, which is written in white. */
+  readonly chosen: number;
+}
+
+/**
+ * The teal and the amber read at under 3:1 on their own tint, and white on them at barely 3:1;
+ * each keeps its hue and is deepened until its digit reads at 4.5:1, under the pointer too.
+ */
+export function examChoiceTones(colour: number, canvas: number): ExamChoiceTones {
+  const hover = composite(withAlpha(colour, choiceHoverTint), canvas);
+  return {
+    fill: composite(withAlpha(colour, choiceTint), canvas),
+    ink: readableShade(colour, hover),
+    chosen: readableShade(colour, 0xffffffff),
+  };
+}
 
 export interface ExamSessionHeaderProps {
   readonly subject: string;
@@ -301,13 +330,14 @@ export interface ExamChoiceBarProps {
 /** The four choice buttons and the clear button under the question, their names Persian in every language. */
 export function ExamChoiceBar({ selected, onChoose }: ExamChoiceBarProps) {
   const disabled = !onChoose;
+  const canvas = useTavikPalette().canvas;
   return (
     <Box sx={{ display: "flex", gap: 1 }}>
       {examChoiceColours.map((colour, i) => {
         const choice = i + 1;
         const isSelected = selected === choice;
         const label = `گزینه ${persianDigits(choice)}`;
-        const c = css(colour);
+        const tones = examChoiceTones(colour, canvas);
         return (
           <Tooltip key={choice} title={label} slotProps={{ popper: fixedPersian }}>
             {/* The tooltip names its holder too, so the holder is marked Persian with the button. */}
@@ -326,13 +356,15 @@ export function ExamChoiceBar({ selected, onChoose }: ExamChoiceBarProps) {
                   px: 0,
                   fontWeight: 800,
                   ...(isSelected
-                    ? { bgcolor: c, color: "#fff", border: `2px solid ${c}` }
+                    ? { bgcolor: css(tones.chosen), color: "#fff", border: `2px solid ${css(tones.chosen)}` }
                     : {
-                        bgcolor: cssAlpha(colour, 0.11),
-                        color: c,
+                        bgcolor: cssAlpha(colour, choiceTint),
+                        color: css(tones.ink),
                         border: `1px solid ${cssAlpha(colour, 0.38)}`,
                       }),
-                  "&:hover": isSelected ? { bgcolor: c } : { bgcolor: cssAlpha(colour, 0.18) },
+                  "&:hover": isSelected
+                    ? { bgcolor: css(tones.chosen) }
+                    : { bgcolor: cssAlpha(colour, choiceHoverTint) },
                   "&.Mui-disabled": {
                     bgcolor: cssAlpha(colour, 0.08),
                     color: css(withAlpha(colour, 0.62)),

@@ -26,6 +26,7 @@ export function ConversationRouteCard({
   child,
   onTap,
   dataKey,
+  mark = null,
 }: {
   kind: ConversationRouteKind;
   title: string;
@@ -33,6 +34,8 @@ export function ConversationRouteCard({
   child?: ReactNode;
   onTap?: (() => void) | null;
   dataKey?: string;
+  /** The list's mark of this item, in the action row's arrow's place. */
+  mark?: ReactNode;
 }) {
   const palette = useTavikPalette();
   const textScale = useTextScale();
@@ -126,6 +129,7 @@ export function ConversationRouteCard({
         accent={look.accent}
         label={enabled ? look.actionLabel : homeCardTexts.unavailable}
         enabled={enabled}
+        mark={mark}
         chip={look.base}
         markKey={`conversation-card-arrow-${kind}`}
       />

@@ -14,12 +14,15 @@ export function PublicGroupCard({
   child,
   onTap,
   dataKey,
+  mark = null,
 }: {
   art: PublicGroupArt;
   title: string;
   child: ReactNode;
   onTap?: (() => void) | null;
   dataKey?: string;
+  /** The list's mark of this item, in the action row's arrow's place. */
+  mark?: ReactNode;
 }) {
   const textScale = useTextScale();
   const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
@@ -71,6 +74,7 @@ export function PublicGroupCard({
         accent={look.accent}
         label={enabled ? homeCardTexts.openGroup : homeCardTexts.unavailable}
         enabled={enabled}
+        mark={mark}
       />
     </IllustratedCard>
   );

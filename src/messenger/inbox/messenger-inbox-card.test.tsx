@@ -40,6 +40,44 @@ describe("inbox cards", () => {
     expect(screen.getByText("گروه فیزیک")).toBeTruthy();
   });
 
+  it.each([
+    ["leaders", "conversation-card-arrow-leaders"],
+    ["wake", null],
+  ])(
+    "an illustrated %s card draws the directory's mark in its action row, in the arrow's place",
+    (groupId, arrowKey) => {
+      render(
+        <GroupConversationCard
+          groupId={groupId}
+          title="x"
+          subtitle="s"
+          onTap={() => {}}
+          trailing={<span data-key="directory-mark">›</span>}
+        />,
+      );
+      const mark = key("directory-mark")!;
+      expect(document.querySelectorAll('[data-key="directory-mark"]')).toHaveLength(1);
+      // The row that holds the action label holds the mark, and no arrow beside it.
+      const row = mark.closest("div[style*='margin-top: 6px']")!;
+      expect(row.textContent).toContain("›");
+      expect(row.querySelectorAll("svg")).toHaveLength(0);
+      if (arrowKey !== null) expect(key(arrowKey)!.contains(mark)).toBe(true);
+    },
+  );
+
+  it("a plain group card keeps the mark under its text", () => {
+    render(
+      <GroupConversationCard
+        groupId="physics-12"
+        title="گروه فیزیک"
+        subtitle="s"
+        onTap={() => {}}
+        trailing={<span data-key="directory-mark">›</span>}
+      />,
+    );
+    expect(key("inbox-group-directory-physics-12")!.contains(key("directory-mark"))).toBe(true);
+  });
+
   it("shows the delivery mark of an own latest message and the start text without one", () => {
     const row = {
       id: hex,

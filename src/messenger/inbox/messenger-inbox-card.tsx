@@ -41,6 +41,8 @@ export interface MessengerInboxCardProps {
   onTap: (() => void) | null;
   title: string;
   subtitle?: string | null;
+  /** A list's mark of the row, drawn by an illustrated card in its action row. */
+  mark?: ReactNode;
 }
 
 export function MessengerInboxCard({
@@ -51,6 +53,7 @@ export function MessengerInboxCard({
   onTap,
   title,
   subtitle = null,
+  mark = null,
 }: MessengerInboxCardProps) {
   const palette = useTavikPalette();
   const key = `inbox-${id}`;
@@ -58,7 +61,7 @@ export function MessengerInboxCard({
   if (art !== null) {
     return (
       <Box role="listitem" sx={{ mb: 1.5 }}>
-        <PublicGroupCard art={art} title={title} child={preview} onTap={onTap} dataKey={key} />
+        <PublicGroupCard art={art} title={title} child={preview} onTap={onTap} dataKey={key} mark={mark} />
       </Box>
     );
   }
@@ -73,6 +76,7 @@ export function MessengerInboxCard({
           child={preview}
           onTap={onTap}
           dataKey={key}
+          mark={mark}
         />
       </Box>
     );
@@ -157,7 +161,8 @@ export function GroupConversationCard({
         <bdi>{subtitle}</bdi>
       </Box>
       {detail !== null ? <Box sx={{ mt: 1 }}>{detail}</Box> : null}
-      <Box sx={{ mt: 1, alignSelf: "flex-end" }}>{trailing}</Box>
+      {/* An illustrated card draws the mark in its action row, clear of its picture. */}
+      {hasArt ? null : <Box sx={{ mt: 1, alignSelf: "flex-end" }}>{trailing}</Box>}
     </Box>
   );
   return (
@@ -168,6 +173,7 @@ export function GroupConversationCard({
       preview={preview}
       onTap={onTap}
       title={displayTitle}
+      mark={hasArt ? trailing : null}
     />
   );
 }

@@ -23,7 +23,7 @@ export function SocialToolbarMaterial() {
         borderRadius: 0,
       }}
     >
-      <TavikThemeArtwork style={palette.style} visible />
+      <TavikThemeArtwork style={palette.style} visible flush />
     </Box>
   );
 }

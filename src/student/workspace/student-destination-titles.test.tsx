@@ -27,3 +27,39 @@ test.each([RouteTitle.personalPlan])(
     expect(screen.getByRole("button", { name: "بازگشت" })).toBeTruthy();
   },
 );
+
+// The work conversation, as "کارکرد من" and as the study plan kept in it, waits for an advisor:
+// without one both show the no-advisor page and build no conversation.
+test.each([
+  [RouteTitle.myWork, null, true],
+  [RouteTitle.studyPlan, null, true],
+  [RouteTitle.myWork, "u-2001", false],
+  [RouteTitle.studyPlan, "u-2001", false],
+])("%s with the advisor %s shows the no-advisor page: %s", (title, advisorId, unassigned) => {
+  const built: string[] = [];
+  const request = {
+    title,
+    style: TavikStyle.polar,
+    workspace: { id: "u-1001", name: "سارا", advisorId },
+    source: { accountId: "u-1001" },
+    inputs: {
+      conversationBuilder: (kind: string) => {
+        built.push(`conversation ${kind}`);
+        return <p>گفتگو</p>;
+      },
+      extraDestinations: new Map([
+        [
+          RouteTitle.studyPlan,
+          () => {
+            built.push("conversation work");
+            return <p>گفتگو</p>;
+          },
+        ],
+      ]),
+    },
+  } as unknown as StudentDestinationRequest<StudentWorkspaceClient>;
+  const navigator = new Navigator({ initialRoutes: [new PageRoute(() => studentDestinationPage(request))] });
+  const view = render(<NavigatorView navigator={navigator} />);
+  expect(view.container.querySelector('[data-key="student-work-unassigned"]') !== null).toBe(unassigned);
+  expect(built).toEqual(unassigned ? [] : ["conversation work"]);
+});

@@ -247,9 +247,20 @@ export function studentDestinationPage<S extends StudentWorkspaceClient>(
           showAnalysis
         />
       );
+    case RouteTitle.studyPlan:
+      // The study plan is kept in the work conversation, which waits for an advisor.
+      if (workspace?.advisorId == null) return <WorkUnassignedPage />;
+      return extraDestination(title, inputs);
     default:
-      return (inputs.extraDestinations.get(title)?.() ?? null) as ReactNode;
+      return extraDestination(title, inputs);
   }
+}
+
+function extraDestination<S extends StudentWorkspaceClient>(
+  title: string,
+  inputs: StudentDestinationRequest<S>["inputs"],
+): ReactNode {
+  return (inputs.extraDestinations.get(title)?.() ?? null) as ReactNode;
 }
 
 /** A destination's route content: revocable, in the style held when it opened. */

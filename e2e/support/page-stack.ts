@@ -1,0 +1,99 @@
+import type { Page } from "playwright-core";
+import { animationsSettled } from "./axe-check";
+
+/** What the checks read of the navigator's pages inside the page under test. */
+export interface PageStack {
+  /** A dialog, a sheet, a menu or a popover is drawn over the page. */
+  popupShown(): boolean;
+  /** The navigator's pages shown above another page of their stack, outermost first. */
+  pushedPages(): Element[];
+  /**
+   * The control in the screen's top third that goes back: named for going back or closing (in
+   * the page's language) as a word of its name, or keyed so as a word of its key. A key that only
+   * holds the letters ("playback", "closed-days") is no back.
+   */
+  backControl(): Element | null;
+  /** The front page of the navigator's stacks: its route key and how many pages are shown. */
+  front(): string;
+}
+
+/**
+ * Installs `window.tavikStack` in the page, so that the screen check and the crawl tell the same
+ * page and the same back control. A function handed to `page.evaluate` can import nothing.
+ */
+export async function installPageStack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.width >= 1 && box.height >= 1 && getComputedStyle(element).visibility === "visible";
+    };
+    const drawn = (element: Element) =>
+      shown(element) && element.closest('[aria-hidden="true"], [inert]') === null;
+    // The navigator draws each page of a stack as a sibling, those under the front one hidden.
+    const pageSelector = "[data-route-key]:not([role])";
+    const pages = () =>
+      [...document.querySelectorAll(pageSelector)].filter(
+        (route) => route.closest("[hidden]") === null && shown(route),
+      );
+    const backWords = /(?:^|[^\p{L}])(?:بازگشت|برگشت|بستن|back|close|return|geri|kapat)(?![\p{L}])/iu;
+    const backKey = /(?:^|[-_])(?:back|close)(?:$|[-_])/i;
+    const stack: PageStack = {
+      popupShown: () =>
+        [
+          ...document.querySelectorAll(
+            "[role=dialog], [role=alertdialog], [data-route-key][role=presentation], .MuiModal-root",
+          ),
+        ].some(shown),
+      pushedPages: () =>
+        pages().filter((route) => {
+          for (let under = route.previousElementSibling; under; under = under.previousElementSibling) {
+            if (under.matches(pageSelector)) return true;
+          }
+          return false;
+        }),
+      backControl: () =>
+        [...document.querySelectorAll("button, a[href], [role=button], [role=link]")].find((control) => {
+          if (!drawn(control)) return false;
+          const box = control.getBoundingClientRect();
+          if (box.top >= innerHeight / 3 || box.bottom <= 0) return false;
+          const label =
+            control.getAttribute("aria-label") ?? control.getAttribute("title") ?? control.textContent ?? "";
+          return backWords.test(label.trim()) || backKey.test(control.getAttribute("data-key") ?? "");
+        }) ?? null,
+      front: () => {
+        const shownPages = pages();
+        return `${shownPages.length}:${shownPages.at(-1)?.getAttribute("data-route-key") ?? ""}`;
+      },
+    };
+    (window as unknown as { tavikStack: PageStack }).tavikStack = stack;
+  });
+}
+
+/**
+ * Presses the system's back and waits until the app has taken it: the app answers a back within
+ * the history event (see the browser's back button), so two frames after that event its answer is
+ * drawn, whether it changed the routes or only something on the page (a search closing, an inner
+ * view of a section); then what eases out or in has arrived. A back the app never hears ends the
+ * wait after two seconds.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const marked = window as Window & { tavikBackTaken?: boolean };
+    marked.tavikBackTaken = false;
+    const taken = () => (marked.tavikBackTaken = true);
+    addEventListener("popstate", () => requestAnimationFrame(() => requestAnimationFrame(taken)), {
+      once: true,
+    });
+  });
+  await page.goBack();
+  await page
+    .waitForFunction(
+      () => (window as Window & { tavikBackTaken?: boolean }).tavikBackTaken === true,
+      undefined,
+      {
+        timeout: 2_000,
+      },
+    )
+    .catch(() => undefined);
+  await animationsSettled(page);
+}
