@@ -27,11 +27,18 @@ import { chromiumArgs } from "../e2e/support/chromium-args";
 // main-thread harness. Every page is served by its own stand-in, so all get the same server.
 
 const buildDir = process.env.TAVIK_BENCH_DIR ?? "";
-/** "timeline": the timeline scroll alone (scripts/bench.mjs built only its page). */
+/**
+ * "timeline": the timeline scroll alone; "startup": the start-up beside the floor's alone
+ * (scripts/bench.mjs built only their pages).
+ */
 const only = process.env.TAVIK_BENCH_ONLY ?? "";
 const appPort = Number(process.env.TAVIK_BENCH_PORT);
-/** A commit whose timeline page scripts/bench.mjs built beside today's, into timeline-against. */
+/**
+ * A commit whose app and timeline page scripts/bench.mjs built beside today's, into app-against
+ * (for a stand-in at TAVIK_BENCH_AGAINST_PORT) and timeline-against.
+ */
 const against = process.env.TAVIK_BENCH_AGAINST ?? "";
+const againstPort = Number(process.env.TAVIK_BENCH_AGAINST_PORT);
 // A shared machine's noise comes and goes: the two pages take turns, each turn its own browser.
 const turns = Number(process.env.TAVIK_BENCH_TURNS ?? 3);
 // Cold loads at a 4× slow-down spread by a factor of two on a shared machine; the median of 15
@@ -273,6 +280,69 @@ async function timelineFigures(standIn: StandIn): Promise<string> {
   }
 }
 
+const spread = (values: readonly number[]) =>
+  `${ms(median(values))} (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`;
+
+/**
+ * Cold loads of the floor and the app (and of `against`'s app when the bench built it) at each CPU
+ * rate, taking turns within every round, which goes first moving on each round so that none always
+ * meets a warmer machine (two alternate); with `home`, sign-ins to today's home after them.
+ */
+async function startupFigures(floor: Target, app: Target, home: boolean): Promise<string> {
+  const old =
+    against === ""
+      ? null
+      : await startStandIn({ port: againstPort, distDir: path.join(buildDir, "app-against") });
+  try {
+    const targets: Target[] = [floor, app];
+    if (old !== null) targets.push({ name: against, standIn: old, field: appField });
+    const rows: string[][] = [];
+    for (const rate of cpuRates) {
+      console.log(`start-up at ${rate}x CPU: ${rounds} cold loads of each…`);
+      const times = new Map<string, number[]>(targets.map((target) => [target.name, []]));
+      for (let round = 0; round < rounds; round++) {
+        const shift = round % targets.length;
+        const order = [...targets.slice(shift), ...targets.slice(0, shift)];
+        for (const target of order) times.get(target.name)!.push(await coldLoad(target, rate));
+      }
+      const [floorTimes, appTimes] = [times.get(floor.name)!, times.get(app.name)!];
+      const row = [
+        `${rate}x`,
+        spread(floorTimes),
+        spread(appTimes),
+        ratio(median(appTimes) / median(floorTimes)),
+      ];
+      if (old !== null) {
+        const oldTimes = times.get(against)!;
+        row.push(spread(oldTimes), ratio(median(oldTimes) / median(floorTimes)));
+      }
+      if (home) {
+        console.log(`sign-in to the home at ${rate}x CPU: ${homeRounds} sign-ins…`);
+        const homeTimes: number[] = [];
+        for (let round = 0; round < homeRounds; round++) homeTimes.push(await homeArrival(app, rate));
+        row.push(spread(homeTimes));
+      }
+      rows.push(row);
+    }
+    const head = ["CPU", "floor", "app", "app/floor"];
+    if (old !== null) head.push(`${against}`, `${against}/floor`);
+    if (home) head.push("app: code → home");
+    const builds = old === null ? "floor and app" : `floor, app and ${against}'s app`;
+    return table(
+      `Start-up: navigation start → sign-in text field visible and enabled\n` +
+        `median (min–max) of ${rounds} cold loads each, a fresh browser per load, ${builds} taking turns` +
+        (home
+          ? `;\nhome: the seeded student's reply accepting the code → the home's first section drawn,\n` +
+            `median (min–max) of ${homeRounds} sign-ins, a fresh browser each`
+          : ""),
+      head,
+      rows,
+    );
+  } finally {
+    await old?.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!buildDir || !Number.isSafeInteger(appPort)) throw new Error("run through `npm run bench`");
   if (only === "timeline") {
@@ -288,6 +358,15 @@ async function main(): Promise<void> {
     throw new Error("TAVIK_BENCH_ROUNDS must be a whole number above 0");
   const app = await startStandIn({ port: appPort, distDir: path.join(buildDir, "app") });
   const floorServer = await startStandIn({ port: 0, distDir: path.join(buildDir, "floor") });
+  if (only === "startup") {
+    try {
+      const floor: Target = { name: "floor", standIn: floorServer, field: '[data-key="floor-field"]' };
+      console.log(`\n${await startupFigures(floor, { name: "app", standIn: app, field: appField }, false)}`);
+    } finally {
+      await Promise.all([app.close(), floorServer.close()]);
+    }
+    return;
+  }
   const harnessServer = await startStandIn({ port: 0, distDir: path.join(buildDir, "harness") });
   const timelineServer = await startStandIn({ port: 0, distDir: path.join(buildDir, "timeline") });
   try {
@@ -295,40 +374,7 @@ async function main(): Promise<void> {
     const appTarget: Target = { name: "app", standIn: app, field: appField };
     const output: string[] = [];
 
-    const startRows: string[][] = [];
-    const spread = (values: number[]) =>
-      `${ms(median(values))} (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`;
-    for (const rate of cpuRates) {
-      console.log(`start-up at ${rate}x CPU: ${rounds} cold loads of each…`);
-      const times: Record<string, number[]> = { floor: [], app: [] };
-      for (let round = 0; round < rounds; round++) {
-        // Alternate which goes first, so neither always meets a warmer machine.
-        for (const target of round % 2 ? [appTarget, floor] : [floor, appTarget]) {
-          times[target.name]!.push(await coldLoad(target, rate));
-        }
-      }
-      console.log(`sign-in to the home at ${rate}x CPU: ${homeRounds} sign-ins…`);
-      const homeTimes: number[] = [];
-      for (let round = 0; round < homeRounds; round++) homeTimes.push(await homeArrival(appTarget, rate));
-      const [floorTimes, appTimes] = [times.floor!, times.app!];
-      startRows.push([
-        `${rate}x`,
-        spread(floorTimes),
-        spread(appTimes),
-        ratio(median(appTimes) / median(floorTimes)),
-        spread(homeTimes),
-      ]);
-    }
-    output.push(
-      table(
-        `Start-up: navigation start → sign-in text field visible and enabled\n` +
-          `median (min–max) of ${rounds} cold loads each, a fresh browser per load, floor and app alternating;\n` +
-          `home: the seeded student's reply accepting the code → the home's first section drawn,\n` +
-          `median (min–max) of ${homeRounds} sign-ins, a fresh browser each`,
-        ["CPU", "floor", "app", "app/floor", "app: code → home"],
-        startRows,
-      ),
-    );
+    output.push(await startupFigures(floor, appTarget, true));
 
     console.log("bytes per route…");
     const floorLoads = await traffic(floor);

@@ -14,15 +14,18 @@ try {
   process.exit(1);
 }
 
-// TAVIK_BENCH_ONLY=timeline builds and measures the timeline scroll alone.
+// TAVIK_BENCH_ONLY=timeline builds and measures the timeline scroll alone; =startup the app's
+// start-up beside the floor's alone.
 const only = process.env.TAVIK_BENCH_ONLY ?? "";
-if (only !== "" && only !== "timeline") {
-  console.error(`TAVIK_BENCH_ONLY=${only}: the only part that runs alone is "timeline"`);
+const alone = { timeline: ["timeline"], startup: ["app", "floor"] };
+if (only !== "" && !Object.hasOwn(alone, only)) {
+  console.error(`TAVIK_BENCH_ONLY=${only}: the parts that run alone are "timeline" and "startup"`);
   process.exit(1);
 }
 
-// TAVIK_BENCH_AGAINST=<commit> also builds that commit's timeline page, from a worktree of its own
-// in a temporary folder on today's node_modules, and scrolls the two in turns side by side.
+// TAVIK_BENCH_AGAINST=<commit> also builds that commit's app and timeline page, from a worktree of
+// its own in a temporary folder on today's node_modules: the start-up takes cold loads of the two
+// apps in turns beside the floor's, and the two timelines are scrolled in turns side by side.
 const against = process.env.TAVIK_BENCH_AGAINST ?? "";
 if (against !== "" && !/^[0-9a-f]{4,40}$/i.test(against)) {
   console.error(`TAVIK_BENCH_AGAINST=${against}: give a commit hash`);
@@ -37,13 +40,15 @@ const againstTree = path.join(buildDir, "against-tree");
 let code = 0;
 try {
   const port = await freeLoopbackPort();
+  // The older app is built for a stand-in of its own.
+  const againstPort = against === "" ? 0 : await freeLoopbackPort();
   const allBuilds = [
     ["app", "vite.config.ts", { TAVIK_SERVICE_ORIGIN: `https://127.0.0.1:${port}` }],
     ["floor", "bench/floor/vite.config.ts", {}],
     ["harness", "bench/harness/vite.config.ts", {}],
     ["timeline", "bench/timeline/vite.config.ts", {}],
   ];
-  const builds = only === "" ? allBuilds : allBuilds.filter(([name]) => name === only);
+  const builds = only === "" ? allBuilds : allBuilds.filter(([name]) => alone[only].includes(name));
   for (const [name, config, env] of builds) {
     console.log(`Building the ${name}…`);
     const args = [
@@ -63,27 +68,37 @@ try {
     }
   }
   if (code === 0 && against !== "") {
-    console.log(`Building the timeline of ${against}…`);
     code = await run("git", ["worktree", "add", "--detach", againstTree, against]);
     if (code === 0) {
       await symlink(path.join(repoRoot, "node_modules"), path.join(againstTree, "node_modules"), "dir");
-      code = await run(
-        "npx",
-        [
-          "vite",
-          "build",
-          "--config",
-          path.join(againstTree, "bench/timeline/vite.config.ts"),
-          "--outDir",
-          path.join(buildDir, "timeline-against"),
-          "--emptyOutDir",
-          "--logLevel",
-          "error",
-          "--bypass-lock",
-        ],
-        {},
-      );
-      if (code !== 0) console.error(`The timeline build of ${against} failed.`);
+      const againstBuilds = [
+        ["app", "vite.config.ts", { TAVIK_SERVICE_ORIGIN: `https://127.0.0.1:${againstPort}` }],
+        ["timeline", "bench/timeline/vite.config.ts", {}],
+      ].filter(([name]) => only === "" || alone[only].includes(name));
+      for (const [name, config, env] of againstBuilds) {
+        console.log(`Building the ${name} of ${against}…`);
+        // In the older tree, which the app's build takes as its root.
+        code = await run(
+          "npx",
+          [
+            "vite",
+            "build",
+            "--config",
+            path.join(againstTree, config),
+            "--outDir",
+            path.join(buildDir, `${name}-against`),
+            "--emptyOutDir",
+            "--logLevel",
+            "error",
+            "--bypass-lock",
+          ],
+          { env, cwd: againstTree },
+        );
+        if (code !== 0) {
+          console.error(`The ${name} build of ${against} failed.`);
+          break;
+        }
+      }
     }
   }
   if (code === 0) {
@@ -91,6 +106,7 @@ try {
       env: {
         TAVIK_BENCH_DIR: buildDir,
         TAVIK_BENCH_PORT: String(port),
+        TAVIK_BENCH_AGAINST_PORT: String(againstPort),
         TAVIK_BENCH_ONLY: only,
         TAVIK_BENCH_AGAINST: against,
         CHROMIUM_PATH: chromiumPath,

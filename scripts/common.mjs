@@ -12,10 +12,13 @@ const lockPath = path.join(repoRoot, "package-lock.json");
 const modulesDir = path.join(repoRoot, "node_modules");
 const lockHashPath = path.join(modulesDir, ".tavik-lock-hash");
 
-/** Runs a command in the repository, output shown as it comes; resolves with its exit code. */
-export function run(command, args, { env = {}, stdio = "inherit" } = {}) {
+/**
+ * Runs a command in the repository (or in `cwd`), output shown as it comes; resolves with its exit
+ * code.
+ */
+export function run(command, args, { env = {}, stdio = "inherit", cwd = repoRoot } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: repoRoot, stdio, env: { ...process.env, ...env } });
+    const child = spawn(command, args, { cwd, stdio, env: { ...process.env, ...env } });
     child.on("error", (error) => {
       console.error(`${command}: ${error.message}`);
       resolve(127);

@@ -156,7 +156,8 @@ export { TavikInboxArtwork, TavikInboxSubject } from "./artwork/tavik-inbox-artw
 export { LearningEmblemKind, TavikLearningEmblem } from "./artwork/tavik-learning-emblem";
 export { AppUpdateHeaderButton } from "./updates/app-update-header-button";
 export { AppUpdateNoticeBanner, updateNoticeTexts } from "./updates/app-update-notice-banner";
-export { lazyView, TavikLoadingView } from "./lazy/lazy-view";
+export { lazyView, TavikLoadingView, type LazyView, type LazyViewOptions } from "./lazy/lazy-view";
+export { lazyPageFrame } from "./lazy/lazy-page-frame";
 export { DeferredTooltip } from "../core/deferred-tooltip";
 export { ZoomSurface, type ZoomSurfaceProps } from "./zoom/zoom-surface";
 export type { ZoomModel, ZoomTransform } from "./zoom/zoom-model";

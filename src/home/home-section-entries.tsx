@@ -1,4 +1,5 @@
 import { lazyView } from "../design";
+import type { HomeLeagueSpotlightProps } from "./collections/home-league-spotlight";
 import type { StudentToolsCollectionProps } from "./collections/student-tools-collection";
 import type { StudentWorldActions } from "./collections/student-world-collection";
 import type { FeatureHubProps } from "./hub/feature-hub";
@@ -22,3 +23,23 @@ export const TavikWorldSection = lazyView<StudentWorldActions>(() =>
 export const FeatureHub = lazyView<FeatureHubProps>(() =>
   import("./hub/feature-hub").then((loaded) => loaded.FeatureHub),
 );
+
+// The world's league sample is fetched with the world section, so the home's first show stays light.
+export const HomeLeagueSpotlight = lazyView<HomeLeagueSpotlightProps>(() =>
+  import("./collections/home-league-spotlight").then((loaded) => loaded.HomeLeagueSpotlight),
+);
+
+/**
+ * Fetches the code of every section the home's navigation opens, so that a section opened later
+ * shows even when the connection has gone meanwhile (and the first switch does not wait).
+ */
+export function fetchSectionsAhead(): void {
+  for (const section of [
+    StudentPersonalMenu,
+    MoreStudentSection,
+    TavikWorldSection,
+    HomeLeagueSpotlight,
+    FeatureHub,
+  ])
+    void section.preload();
+}

@@ -22,7 +22,6 @@ import { platform } from "../platform";
 import {
   css,
   cssAlpha,
-  lazyView,
   onAccentSoftOf,
   rem,
   scaledText,
@@ -41,12 +40,13 @@ import {
   useTextScale,
 } from "../design";
 import { LeaguePage, MemoryGame, StudyPlanPanel, type StudyPlan } from "../routines";
-import type { HomeLeagueSpotlightProps } from "./collections/home-league-spotlight";
 import type { FeatureAction } from "./hub/feature-hub";
 import { FocusStudio } from "./focus-room/focus-studio-entry";
 import type { CommandDeskLauncher } from "./command-desk/command-desk-launcher";
 import {
   FeatureHub,
+  fetchSectionsAhead,
+  HomeLeagueSpotlight,
   MoreStudentSection,
   StudentPersonalMenu,
   TavikWorldSection,
@@ -61,7 +61,7 @@ import {
   TavikHomeState,
 } from "./tavik-home-state";
 import { useOwnedState } from "../core/use-owned-state";
-import { screenDrawn } from "../core/after-first-draw";
+import { afterFirstDraw, screenDrawn } from "../core/after-first-draw";
 import { AppText } from "./app-text";
 import type { PersonalMenuStore } from "./menu/personal-menu-store";
 
@@ -75,11 +75,6 @@ export const homeTexts = Object.freeze({
 });
 
 const homeUpdateKey = "student-workspace-update";
-
-// The world's league sample is fetched with the world section, so the home's first show stays light.
-const HomeLeagueSpotlight = lazyView<HomeLeagueSpotlightProps>(() =>
-  import("./collections/home-league-spotlight").then((loaded) => loaded.HomeLeagueSpotlight),
-);
 
 const labels: Record<number, UiCopyText> = {
   0: UiCopy.home,
@@ -110,6 +105,8 @@ export interface TavikHomeProps {
   readonly studyPlan: StudyPlan;
   /** The formula lab, opened over the home from its learning tools (the shell hands it down). */
   readonly labPage: () => ReactNode;
+  /** Fetches the code of the conversations the navigation opens, ahead of their first opening. */
+  readonly fetchConversationsAhead?: () => void;
 }
 
 /** The signed-in student's home: its sections, the feature hub and the way to the command desk. */
@@ -135,6 +132,7 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
   const [bodyRef, body] = useElementSize<HTMLDivElement>();
   const wide = isWideHome(body.width, scaledText(14, textScale));
   const section = state.section;
+  useSectionsAhead(props.fetchConversationsAhead);
 
   const select = useCallback(
     (next: number) => {
@@ -340,6 +338,25 @@ function useSearchField() {
     };
   });
   return field;
+}
+
+/**
+ * Once the home is drawn and the page has a moment to spare, the code of the sections its
+ * navigation opens is fetched: on a phone that code lies on the device, and here too a section
+ * opened after the connection has gone must still show.
+ */
+function useSectionsAhead(fetchConversationsAhead: (() => void) | undefined) {
+  useEffect(() => {
+    let live = true;
+    afterFirstDraw(() => {
+      if (!live) return;
+      fetchSectionsAhead();
+      fetchConversationsAhead?.();
+    });
+    return () => {
+      live = false;
+    };
+  }, [fetchConversationsAhead]);
 }
 
 /**

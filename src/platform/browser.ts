@@ -27,7 +27,8 @@ import {
 } from "./host/web/web-channels";
 import { deferredPooledHttpClient } from "./http/deferred-pooled-http-client";
 import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
-import { windowMemoryPressure } from "./memory-pressure";
+import { memoryPressureEvent } from "./memory-pressure";
+import { windowSignal } from "./system-signal";
 import type { ExclusiveLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
@@ -286,7 +287,8 @@ export function installBrowserPlatform(
       open: (bytes) => import("./image/browser-image-codec").then((m) => m.browserImageCodec.open(bytes)),
     },
     fileOpen: browserFileChooser(),
-    memoryPressure: windowMemoryPressure(window),
+    memoryPressure: windowSignal(window, memoryPressureEvent),
+    networkReturn: windowSignal(window, "online"),
   });
   // The update download writes to these files; the layer checks the finished package in them.
   const updates = browserUpdates(backgroundWorker);

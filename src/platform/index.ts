@@ -11,6 +11,7 @@ import type { WebRtcStack } from "./webrtc/webrtc-stack";
 import type { ImageCodec } from "./image/image-codec";
 import type { FileOpenPort } from "./files/file-open";
 import type { MemoryPressure } from "./memory-pressure";
+import type { SystemSignal } from "./system-signal";
 
 // The ports through which every feature reaches the platform. The app installs the browser's
 // implementations at start, the test setup installs Node's, and a test may swap one port.
@@ -34,6 +35,8 @@ export interface Platform {
   fileOpen: FileOpenPort;
   /** The system's warnings that memory runs short. */
   memoryPressure: MemoryPressure;
+  /** The system's word that the network has come back after it was lost. */
+  networkReturn: SystemSignal;
 }
 
 let installed: Platform | null = null;
@@ -99,6 +102,7 @@ export { ControlledBackButton } from "./history/back-button";
 export { pdfMagic, startsAsPdf } from "./pdf/pdf-magic";
 export type { MemoryPressure } from "./memory-pressure";
 export { ControlledMemoryPressure, memoryPressureEvent } from "./memory-pressure";
+export { ControlledSignal, type SystemSignal } from "./system-signal";
 export { clipboard, overrideClipboard, type ClipboardPort } from "./clipboard";
 export type {
   IceCandidateInit,

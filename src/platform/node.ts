@@ -5,6 +5,7 @@ import { ControlledBackButton } from "./history/back-button";
 import { undiciPooledHttpClientFactory, type UndiciClientSettings } from "./http/undici-pooled-http-client";
 import { ControlledAppLifecycle } from "./lifecycle/app-lifecycle";
 import { ControlledMemoryPressure } from "./memory-pressure";
+import { ControlledSignal } from "./system-signal";
 import { inProcessLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import { createNodeBackgroundWorker } from "./worker/node-worker";
@@ -34,5 +35,6 @@ export function installNodePlatform(settings: NodePlatformSettings = {}): void {
     imageCodec: unavailableImageCodec,
     fileOpen: unavailableFileOpen,
     memoryPressure: new ControlledMemoryPressure(),
+    networkReturn: new ControlledSignal(),
   });
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { ExamTutorSeed } from "../exams";
 import { persianDigits } from "../core/time";
-import { lazyView } from "../design";
+import { lazyPageFrame, lazyView } from "../design";
 import { RouteTitle } from "../home";
 import { socialBrandTitle, type NativeSocialPageProps, type SocialVideoEntry } from "../social";
 import type { WorkArchiveStudentViews } from "../messenger";
@@ -57,6 +57,7 @@ const NativeNotesPage = lazyView(() => learning().then((m) => m.NativeNotesPage)
 const MessengerInboxPage = lazyView(
   () => import("../messenger/pages").then((m) => m.MessengerInboxPage),
   workspaceTexts,
+  { frame: lazyPageFrame },
 );
 const FinancePage = lazyView(() => import("../finance/pages").then((m) => m.FinancePage), workspaceTexts);
 const ManagementDirectChatPage = lazyView(
@@ -141,6 +142,7 @@ export class StudentShellPages {
       socialBuilder: (kind: StudentSocialMode, title: string) =>
         this._socialPage(kind, title, null, studentVideoEntries(state).videoEntry()),
       inboxBuilder: () => this._inboxPage(),
+      fetchInboxAhead: () => void MessengerInboxPage.preload(),
       labBuilder: () => <ContentLab />,
     });
     this.extraDestinations = new Map<string, () => unknown>([

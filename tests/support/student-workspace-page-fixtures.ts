@@ -17,6 +17,7 @@ export const stubPageBuilders = Object.freeze({
   flashcardsBuilder: page,
   socialBuilder: page,
   inboxBuilder: page,
+  fetchInboxAhead: () => undefined,
   labBuilder: page,
 });
 

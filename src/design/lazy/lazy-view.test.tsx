@@ -1,9 +1,25 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, useState, type ComponentType } from "react";
 import { afterEach, expect, test, vi } from "vitest";
-import { lazyFailedText, lazyRetryText, lazyView } from "./lazy-view";
+import { ControlledSignal, overridePlatform } from "../../platform";
+import { lazyPageFrame } from "./lazy-page-frame";
+import { lazyFailedText, lazyRetryText } from "./lazy-failure";
+import { lazyView } from "./lazy-view";
 
-afterEach(() => vi.restoreAllMocks());
+const restores: (() => void)[] = [];
+afterEach(() => {
+  vi.restoreAllMocks();
+  restores.splice(0).forEach((restore) => restore());
+});
+
+/** The network's return, raised by the test. */
+function networkReturn(): ControlledSignal {
+  const signal = new ControlledSignal();
+  restores.push(overridePlatform({ networkReturn: signal }));
+  return signal;
+}
+
+const offline = () => new TypeError("Failed to fetch dynamically imported module");
 
 const loadingShown = () => document.querySelector('[data-part="lazy-loading"]') !== null;
 
@@ -69,4 +85,60 @@ test("a view that fails while drawing shows the failure, and the retry draws it 
   broken = false;
   fireEvent.click(screen.getByRole("button", { name: lazyRetryText }));
   expect(await screen.findByText("سالم")).toBeTruthy();
+});
+
+test("code fetched ahead draws at first opening without the loading view, and is fetched once", async () => {
+  const load = vi.fn(async () => () => <p>آماده</p>);
+  const View = lazyView(load);
+  await View.preload();
+  await View.preload();
+  render(<View />);
+  expect(screen.getByText("آماده")).toBeTruthy();
+  expect(loadingShown()).toBe(false);
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+test("a fetch ahead that fails settles quietly, and the first opening fetches again", async () => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  const load = vi
+    .fn<() => Promise<ComponentType>>()
+    .mockRejectedValueOnce(offline())
+    .mockResolvedValue(() => <p>دوباره آمد</p>);
+  const View = lazyView(load);
+  await expect(View.preload()).resolves.toBeUndefined();
+  render(<View />);
+  await screen.findByText("دوباره آمد");
+  expect(load).toHaveBeenCalledTimes(2);
+});
+
+test("a failed view loads by itself when the network comes back, and stops listening once drawn", async () => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  const signal = networkReturn();
+  const load = vi
+    .fn<() => Promise<ComponentType>>()
+    .mockRejectedValueOnce(offline())
+    .mockResolvedValue(() => <p>برگشت</p>);
+  const View = lazyView(load);
+  render(<View />);
+  await screen.findByText(lazyFailedText);
+  await act(async () => signal.raise());
+  await screen.findByText("برگشت");
+  await act(async () => signal.raise());
+  expect(load).toHaveBeenCalledTimes(2);
+});
+
+test("a whole page that fails keeps its bar with its title and the way back; a part keeps none", async () => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  const load = () => Promise.reject(offline());
+  const Page = lazyView<{ pageTitle: string }>(load, [], { frame: lazyPageFrame });
+  const Part = lazyView<{ pageTitle: string }>(load);
+  const page = render(<Page pageTitle="گفتگوهای من" />);
+  await screen.findByText(lazyFailedText);
+  expect(screen.getByRole("heading", { name: "گفتگوهای من" })).toBeTruthy();
+  expect(document.querySelector('[data-part="lazy-failed-page"] header')).not.toBeNull();
+  page.unmount();
+  render(<Part pageTitle="گفتگوهای من" />);
+  await screen.findByText(lazyFailedText);
+  expect(screen.queryByRole("heading")).toBeNull();
+  expect(document.querySelector("header")).toBeNull();
 });

@@ -1,13 +1,10 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
-import { Component, useEffect, useState, type ComponentType, type ErrorInfo, type ReactNode } from "react";
+import { useEffect, useState, type ComponentType, type FunctionComponent, type ReactNode } from "react";
 import { uiCatalogReady, useUi, type UiCatalogArea } from "../../core/l10n";
+import { onFirstUse, platform } from "../../platform";
 
 export const lazyLoadingText = "در حال بارگذاری";
-export const lazyFailedText = "این بخش باز نشد. اتصال را بررسی کنید و دوباره تلاش کنید.";
-export const lazyRetryText = "تلاش دوباره";
 
 /** What a screen shows while its code arrives: no layout of its own, so nothing jumps after. */
 export function TavikLoadingView() {
@@ -22,52 +19,40 @@ export function TavikLoadingView() {
   );
 }
 
-function LazyFailure({ retry }: { retry: () => void }) {
-  const ui = useUi();
-  return (
-    <Box
-      role="alert"
-      data-part="lazy-failed"
-      sx={{
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        p: 3,
-        textAlign: "center",
-      }}
-    >
-      <Typography>{ui(lazyFailedText)}</Typography>
-      <Button variant="contained" onClick={retry}>
-        {ui(lazyRetryText)}
-      </Button>
-    </Box>
-  );
+// What a failed view shows (and the boundary that catches a view failing to draw) comes with the
+// code fetched ahead of use once the first screen is drawn, not with the first screen itself: it
+// is here long before a connection can have gone. Every view's code waits for it too.
+const failureCode = onFirstUse(() => import("./lazy-failure"), { ahead: true });
+
+/** A view whose code did not come: its failure, in `frame`, once that code is here. */
+function FailureView(props: { retry: () => void; frame: (failure: ReactNode) => ReactNode }) {
+  const [, arrived] = useState(0);
+  const code = failureCode.current;
+  useEffect(() => {
+    if (code === null)
+      failureCode().then(
+        () => arrived(1),
+        () => undefined,
+      );
+  }, [code]);
+  return code === null ? <TavikLoadingView /> : <code.LazyFailure {...props} />;
 }
 
-interface BoundaryProps {
-  children: ReactNode;
-  retry: () => void;
+/** A view whose code comes on first use, or ahead of it by `preload`. */
+export interface LazyView<P> extends FunctionComponent<P> {
+  /**
+   * Fetches the code (and the texts) now, so the view draws at once when it is opened, even
+   * offline. Settles when they have come or failed; a failure is left to the view's own use.
+   */
+  preload(): Promise<void>;
 }
 
-class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: Error, info: ErrorInfo) {
-    console.error("A screen failed to draw", error, info.componentStack);
-  }
-
-  override render() {
-    if (!this.state.failed) return this.props.children;
-    // The owner remounts this boundary afresh.
-    return <LazyFailure retry={this.props.retry} />;
-  }
+export interface LazyViewOptions<P> {
+  /**
+   * What stays around the failure while the code cannot come, drawn from the view's properties:
+   * a whole page keeps its bar with the way back (`lazyPageFrame`).
+   */
+  readonly frame?: (failure: ReactNode, props: P) => ReactNode;
 }
 
 /**
@@ -81,11 +66,12 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   areas: readonly UiCatalogArea[] = [],
-): ComponentType<P> {
+  { frame }: LazyViewOptions<P> = {},
+): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const begin = (): Promise<ComponentType<P>> =>
-    (loading ??= Promise.all([load(), uiCatalogReady(areas)]).then(
+    (loading ??= Promise.all([load(), uiCatalogReady(areas), failureCode()]).then(
       ([component]) => (loaded = component),
       (error: unknown) => {
         // The next attempt fetches anew.
@@ -120,14 +106,23 @@ export function lazyView<P extends object>(
       setFailed(false);
       setAttempt((n) => n + 1);
     };
-    if (failed) return <LazyFailure retry={retry} />;
+    const framed = (failure: ReactNode) => (frame ? frame(failure, props) : failure);
+    // A fetch that failed is tried again by itself once the network is back.
+    useEffect(() => (failed ? platform().networkReturn.subscribe(retry) : undefined));
+    if (failed) return <FailureView retry={retry} frame={framed} />;
     const Loaded = loaded;
-    if (Loaded === null) return <TavikLoadingView />;
+    const code = failureCode.current;
+    if (Loaded === null || code === null) return <TavikLoadingView />;
     return (
-      <LoadBoundary key={attempt} retry={retry}>
+      <code.LoadBoundary key={attempt} retry={retry} frame={framed}>
         <Loaded {...props} />
-      </LoadBoundary>
+      </code.LoadBoundary>
     );
   }
+  LazyView.preload = () =>
+    begin().then(
+      () => undefined,
+      () => undefined,
+    );
   return LazyView;
 }

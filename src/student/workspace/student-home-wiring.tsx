@@ -175,6 +175,7 @@ export function StudentWorkspaceHome({ state, style }: { state: PageState; style
           workspaceSource={state.source}
           studyPlan={state.studyPlan}
           labPage={() => state.inputs.labBuilder() as ReactNode}
+          fetchConversationsAhead={state.inputs.fetchInboxAhead}
           personalMenu={state.personalMenu}
           advisorName={state.confirmed ? workspace.advisorName : null}
           ownerAvatar={

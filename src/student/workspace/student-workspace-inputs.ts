@@ -30,6 +30,8 @@ export interface StudentPageBuilders {
   readonly flashcardsBuilder: () => unknown;
   readonly socialBuilder: (mode: StudentSocialMode, title: string) => unknown;
   readonly inboxBuilder: () => unknown;
+  /** Fetches the code of the page `inboxBuilder` makes, ahead of its first opening. */
+  readonly fetchInboxAhead: () => void;
   /** The formula lab the home opens from its learning tools. */
   readonly labBuilder: () => unknown;
 }

@@ -1,0 +1,152 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { e2eDistDir, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+
+// Right after sign-in the connection may go: the sections the home's navigation opens come from
+// code fetched while the home stood idle, and a section whose code could not come keeps the app's
+// frame and loads by itself once the network is back.
+
+const app = startStandInForTest();
+
+/** The built file that holds `module`, from the build's module graph. */
+function chunkOf(module: string): string {
+  const graph = JSON.parse(
+    readFileSync(path.join(e2eDistDir(), ".vite", "module-graph.json"), "utf8"),
+  ) as Record<string, { chunk?: string }>;
+  const chunk = graph[module]?.chunk;
+  if (chunk === undefined) throw new Error(`${module} is in no chunk of the build`);
+  return path.basename(chunk);
+}
+
+const sectionModules = [
+  "src/home/menu/student-personal-menu.tsx",
+  "src/home/collections/student-tools-collection.tsx",
+  "src/home/collections/tavik-world-section.tsx",
+  "src/home/collections/home-league-spotlight.tsx",
+  "src/home/hub/feature-hub.tsx",
+  "src/messenger/pages.ts",
+];
+
+/** The files the page has finished fetching. */
+const fetchedFiles = (page: Page) =>
+  page.evaluate(() =>
+    performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname.split("/").pop()!),
+  );
+
+/**
+ * Goes offline just after the workspace's check of the account's finance standing: the check's
+ * next round, failing offline, hides the workspace (as it should) some seconds later.
+ */
+async function offlineAfterStandingCheck(page: Page): Promise<void> {
+  await page.waitForResponse((response) => new URL(response.url()).pathname === "/v2/finance/entitlement", {
+    timeout: 30_000,
+  });
+  await page.context().setOffline(true);
+}
+
+const noFailure = async (page: Page) => {
+  expect(await page.locator('[data-part="lazy-failed"]').count()).toBe(0);
+  expect(await page.locator('[data-part="lazy-loading"]').count()).toBe(0);
+};
+
+test("signed in and idle, then offline: every section of the bottom navigation opens", async () => {
+  const page = await openStudentHome(app);
+  const chunks = sectionModules.map(chunkOf);
+  // Nothing of them is fetched to draw the home; all of them once it stands idle.
+  await expect
+    .poll(
+      async () =>
+        chunks.filter((chunk) => !new Set(app.pageRequests.map((url) => path.basename(url))).has(chunk)),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toEqual([]);
+  await expect
+    .poll(
+      async () => {
+        const fetched = new Set(await fetchedFiles(page));
+        return chunks.filter((chunk) => !fetched.has(chunk));
+      },
+      { timeout: 20_000 },
+    )
+    .toEqual([]);
+  await offlineAfterStandingCheck(page);
+
+  await viewKey(page, "home-nav-4").click();
+  await viewKey(page, "student-personal-menu").waitFor();
+  await noFailure(page);
+  await viewKey(page, "home-nav-3").click();
+  await viewKey(page, "student-tools-collection").waitFor();
+  await noFailure(page);
+  await viewKey(page, "student-tools-search").click();
+  await viewKey(page, "feature-hub").waitFor();
+  await noFailure(page);
+  await viewKey(page, "home-nav-5").click();
+  await viewKey(page, "student-world-collection").waitFor();
+  await viewKey(page, "home-league-spotlight").waitFor();
+  await noFailure(page);
+  await viewKey(page, "home-nav-messages").click();
+  await viewKey(page, "unified-messenger-inbox").waitFor();
+  await noFailure(page);
+});
+
+test("a section whose code could not come keeps the home's frame and loads by itself when the network returns", async () => {
+  const { page } = app;
+  const menu = `**/${chunkOf("src/home/menu/student-personal-menu.tsx")}`;
+  await page.context().route(menu, (route) => route.abort("internetdisconnected"));
+  await openStudentHome(app);
+  // The fetch ahead was tried, and failed.
+  await expect
+    .poll(
+      () => app.pageRequests.some((url) => url.includes(chunkOf("src/home/menu/student-personal-menu.tsx"))),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(true);
+  await offlineAfterStandingCheck(page);
+  await page.context().unroute(menu);
+
+  await viewKey(page, "home-nav-4").click();
+  const failure = viewKey(page, "home-section-4").locator('[data-part="lazy-failed"]');
+  await failure.waitFor();
+  // The frame stays: the home's bar above, the navigation below, both usable.
+  expect(await viewKey(page, "home-brand-row").isVisible()).toBe(true);
+  expect(await viewKey(page, "home-bottom-navigation").isVisible()).toBe(true);
+
+  await page.context().setOffline(false);
+  await viewKey(page, "student-personal-menu").waitFor({ timeout: 15_000 });
+  expect(await failure.count()).toBe(0);
+});
+
+test("the conversations page whose code could not come keeps its bar and the way back, and loads by itself", async () => {
+  const { page } = app;
+  const inbox = `**/${chunkOf("src/messenger/pages.ts")}`;
+  await page.context().route(inbox, (route) => route.abort("internetdisconnected"));
+  await openStudentHome(app);
+  await expect
+    .poll(() => app.pageRequests.some((url) => url.includes(chunkOf("src/messenger/pages.ts"))), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await offlineAfterStandingCheck(page);
+  await page.context().unroute(inbox);
+
+  await viewKey(page, "home-nav-messages").click();
+  const failedPage = page.locator('[data-part="lazy-failed-page"]');
+  await failedPage.waitFor();
+  await failedPage.getByRole("heading", { name: "گفتگوهای من" }).waitFor();
+  expect(await failedPage.getByRole("alert").isVisible()).toBe(true);
+  await failedPage.getByRole("button", { name: "بازگشت" }).click();
+  await viewKey(page, "home-bottom-navigation").waitFor();
+  await failedPage.waitFor({ state: "detached" });
+
+  await viewKey(page, "home-nav-messages").click();
+  await failedPage.waitFor();
+  await page.context().setOffline(false);
+  await viewKey(page, "unified-messenger-inbox").waitFor({ timeout: 15_000 });
+  expect(await failedPage.count()).toBe(0);
+});
