@@ -137,6 +137,17 @@ describe("a public group opened from the inbox", () => {
     const entry = key(tab, "conversation-menu-leave-group");
     await expect.poll(() => entry.isEnabled(), long).toBe(true);
     await entry.click();
+    // The phone's back with the dialog open answers it as a no, and the page stays.
+    await key(tab, "group-leave-dialog").waitFor(long);
+    await tab.evaluate(() => history.back());
+    await key(tab, "group-leave-dialog").waitFor({ state: "detached", ...long });
+    await tab.waitForTimeout(1_000);
+    expect(await key(tab, "unified-messenger-page").isVisible()).toBe(true);
+    expect(rooms.joined(conversationStudent).has("wake")).toBe(true);
+    expect(rooms.roomActions).toHaveLength(0);
+    await key(tab, "conversation-menu").click();
+    await expect.poll(() => entry.isEnabled(), long).toBe(true);
+    await entry.click();
     await key(tab, "group-leave-confirm").click();
     // Left, the page goes back to the inbox, which no longer lists the group.
     await key(tab, "unified-messenger-page").waitFor({ state: "detached", ...long });

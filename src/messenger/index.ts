@@ -25,7 +25,7 @@ export {
   type ConversationGroupLeaveServices,
   type GroupLeaveDialogProps,
 } from "./conversation/conversation-group-leave-scope";
-export type { GroupLeaveTransport } from "./conversation/conversation-group-leave";
+export type { GroupLeaveAsk, GroupLeaveTransport } from "./conversation/conversation-group-leave";
 export {
   ChatAttachment,
   fileSizeText,

@@ -5,12 +5,18 @@ import type { JsonObject } from "../core/json";
 import { AppLanguage } from "../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../design";
 import { useMemo } from "react";
-import { groupLeaveAtHand, useGroupLeaveDialog, type ConversationGroupLeaveServices } from "../messenger";
+import {
+  groupLeaveAtHand,
+  useGroupLeaveDialog,
+  type ConversationGroupLeaveServices,
+  type GroupLeaveAsk,
+} from "../messenger";
 import { groupLeaveServices } from "./groups/group-leave-services";
 import type { SocialRequest, SocialTransport } from "./social-transport";
 
 // A directory with one joined room that a leave empties, as the service would.
-function roomsTransport() {
+// With `held`, the leave action is posted and never answered.
+function roomsTransport(held = false) {
   let joined = true;
   const posted: JsonObject[] = [];
   const transport = {
@@ -19,6 +25,7 @@ function roomsTransport() {
       if (kind !== "rooms") throw new Error(kind);
       if (request?.action) {
         posted.push(request.action);
+        if (held) return new Promise(() => {});
         joined = false;
         return Promise.resolve({ ok: true, action: "leave", room: "r1", joined: false });
       }
@@ -48,8 +55,8 @@ function Host({
 }
 
 // The community's dialog over a transport that answers as the service would.
-function shown() {
-  const { transport, posted } = roomsTransport();
+function shown(held = false) {
+  const { transport, posted } = roomsTransport(held);
   const services = {
     ...groupLeaveServices,
     transport: () => transport,
@@ -60,20 +67,22 @@ function shown() {
       <Host services={services} found={(given) => (leave = given)} />
     </ThemeProvider>,
   );
+  let asked: GroupLeaveAsk | null = null;
   const ask = (): Promise<boolean | undefined> => {
-    let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
-    const asked = act(async () => {
+    const opened = act(async () => {
       await leave!.ready();
-      answer = leave!.ask({
+      asked = leave!.ask({
         transport: transport as unknown as { close(): void },
         room: "r1",
         requestId: "00000000-0000-4000-8000-000000000001",
         current: () => true,
-      }).answer;
+      });
     });
-    return Promise.resolve(asked).then(() => answer);
+    return Promise.resolve(opened).then(() => asked!.answer);
   };
-  return { ask, posted, view };
+  /** The phone's back, as the page hands it to the open dialog. */
+  const back = () => act(() => asked!.back());
+  return { ask, back, posted, view };
 }
 
 const key = (name: string) => document.querySelector(`[data-key="${name}"]`) as HTMLElement | null;
@@ -113,5 +122,24 @@ describe("the conversation page's leave of a public group", () => {
     fireEvent.keyDown(document.querySelector('[role="dialog"]')!, { key: "Escape" });
     await expect(answer).resolves.toBe(false);
     expect(posted).toEqual([]);
+  });
+
+  it("answers false to the phone's back while idle, and ignores it while the leave runs", async () => {
+    const { ask, back, posted } = shown(true);
+    const declined = ask();
+    await waitFor(() => expect(key("group-leave-dialog")).not.toBeNull());
+    back();
+    await expect(declined).resolves.toBe(false);
+    await waitFor(() => expect(key("group-leave-dialog")).toBeNull());
+
+    let answered = false;
+    void ask().then(() => (answered = true));
+    await waitFor(() => expect(key("group-leave-confirm")).not.toBeNull());
+    fireEvent.click(key("group-leave-confirm")!);
+    await waitFor(() => expect(posted).toHaveLength(1));
+    back();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    expect(key("group-leave-dialog")).not.toBeNull();
   });
 });

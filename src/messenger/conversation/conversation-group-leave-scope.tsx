@@ -15,6 +15,8 @@ export interface GroupLeaveDialogProps<T extends GroupLeaveTransport> {
   readonly requestId: string;
   readonly isCurrent: () => boolean;
   readonly onClose: (left: boolean) => void;
+  /** Told at once when a leave starts and ends: back leaves a running leave alone. */
+  readonly onBusyChange: (busy: boolean) => void;
 }
 
 /** The community's pieces of a group leave. */
@@ -95,9 +97,10 @@ export function useGroupLeaveDialog(load: GroupLeaveLoader | null): [GroupLeaveH
         const answer = new Promise<boolean | undefined>((done) => (resolve = done));
         if (!mounted.current || openRef.current !== null) {
           resolve(undefined);
-          return { answer, dismiss: () => {} };
+          return { answer, dismiss: () => {}, back: () => {} };
         }
         let settled = false;
+        let busy = false;
         const entry: OpenDialog = {
           node: loaded().dialog({
             transport,
@@ -105,6 +108,7 @@ export function useGroupLeaveDialog(load: GroupLeaveLoader | null): [GroupLeaveH
             requestId,
             isCurrent: () => mounted.current && current(),
             onClose: (left) => entry.close(left),
+            onBusyChange: (running) => (busy = running),
           }),
           close: (left) => {
             if (settled) return;
@@ -116,7 +120,13 @@ export function useGroupLeaveDialog(load: GroupLeaveLoader | null): [GroupLeaveH
         };
         openRef.current = entry;
         setOpen(entry);
-        return { answer, dismiss: () => entry.close(undefined) };
+        return {
+          answer,
+          dismiss: () => entry.close(undefined),
+          back: () => {
+            if (!busy) entry.close(false);
+          },
+        };
       },
     };
   }, [load]);

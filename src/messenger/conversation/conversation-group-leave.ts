@@ -23,6 +23,8 @@ export interface GroupLeaveAsk {
   /** True once the account left; false when declined; nothing when taken away. */
   readonly answer: Promise<boolean | undefined>;
   dismiss(): void;
+  /** The phone's back: nothing while the leave runs, otherwise the dialog closes as a no. */
+  back(): void;
 }
 
 /** What the view gives the leave: the community's transport and its membership dialog. */
@@ -74,7 +76,7 @@ export interface GroupLeavePage {
   pageGeneration: number;
   readonly pendingCommand: JsonObject | null;
   readonly presence: PagePresence;
-  publicGroupLeaveDialog: object | null;
+  publicGroupLeaveDialog: GroupLeaveAsk | null;
   readonly queueBusy: boolean;
   refreshing: boolean;
   saveDraft(): Promise<void>;

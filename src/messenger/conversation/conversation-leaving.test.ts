@@ -258,6 +258,9 @@ describe("leaving a public group", () => {
   function community(membership: GroupMembershipLeave) {
     const transports: { origin: string; leased: boolean; closed: boolean }[] = [];
     const dismissed: string[] = [];
+    // Each back the dialog was given; it answers no unless `backIgnored` says it is busy.
+    const backs: string[] = [];
+    const control = { backIgnored: false };
     const host: GroupLeaveHost = {
       ready: () => Promise.resolve(),
       transport: (origin, _session, client) => {
@@ -267,22 +270,27 @@ describe("leaving a public group", () => {
       },
       ask: (request) => {
         let dismiss = () => {};
+        let back = () => {};
         const answer = new Promise<boolean | undefined>((resolve) => {
           dismiss = () => {
             dismissed.push(request.requestId);
             resolve(undefined);
           };
+          back = () => {
+            backs.push(request.requestId);
+            if (!control.backIgnored) resolve(false);
+          };
           void membership(request).then(resolve, () => resolve(undefined));
         });
-        return { answer, dismiss };
+        return { answer, dismiss, back };
       },
     };
-    return { host, transports, dismissed };
+    return { host, transports, dismissed, backs, control };
   }
 
   async function groupPage(membership: GroupMembershipLeave) {
     const page = await openedPage({ kind: "group", targetId: "physics-12" }, { frames: frames() });
-    const { host, transports, dismissed } = community(membership);
+    const { host, transports, dismissed, backs, control } = community(membership);
     page.setGroupLeaveHost(host);
     const navigator = new Navigator();
     void navigator.push(new PageRoute(() => null));
@@ -293,7 +301,7 @@ describe("leaving a public group", () => {
       mediaBack: () => Promise.resolve(false),
       exitCallback: () => null,
     });
-    return { page, route, transports, dismissed };
+    return { page, route, transports, dismissed, backs, control };
   }
 
   it("a confirmed leave saves the draft, empties the page and pops it", async () => {
@@ -342,6 +350,52 @@ describe("leaving a public group", () => {
     expect(page.leftPublicGroup).toBe(false);
     expect(page.groupLeaveRunning).toBe(false);
     expect(page.presence.pageModalOpen).toBe(false);
+    expect(route.isActive).toBe(true);
+  });
+
+  it.each([
+    ["an idle dialog closes as a no", false],
+    ["a busy dialog stays open", true],
+  ])("back with the dialog open goes to the dialog: %s, and the page stays", async (_, busy) => {
+    const { page, route, backs, control, transports } = await groupPage(() => new Promise(() => {}));
+    control.backIgnored = busy;
+    const leaving = page.leavePublicGroup();
+    await vi.waitFor(() => expect(page.publicGroupLeaveDialog).not.toBeNull());
+    const save = vi.spyOn(page, "saveDraft");
+    await page.leave();
+    expect(backs).toHaveLength(1);
+    expect(save).not.toHaveBeenCalled();
+    expect(page.mayPop).toBe(false);
+    expect(route.isActive).toBe(true);
+    if (busy) {
+      expect(page.publicGroupLeaveDialog).not.toBeNull();
+      expect(page.groupLeaveRunning).toBe(true);
+      page._retireMessageActions();
+    }
+    await leaving;
+    expect(transports.map((transport) => transport.closed)).toEqual([true]);
+    expect(page.publicGroupLeaveDialog).toBeNull();
+    expect(page.leftPublicGroup).toBe(false);
+    expect(page.groupLeaveRunning).toBe(false);
+    expect(route.isActive).toBe(true);
+    // Closed, back is the page's own again.
+    await page.leave();
+    expect(route.isActive).toBe(false);
+  });
+
+  it("back while the leave gets its dialog ready keeps the page", async () => {
+    const { page, route, backs } = await groupPage(() => Promise.resolve(false));
+    const host = page.groupLeaveHost!;
+    let ready: (() => void) | null = null;
+    page.setGroupLeaveHost({ ...host, ready: () => new Promise<void>((done) => (ready = done)) });
+    const leaving = page.leavePublicGroup();
+    await vi.waitFor(() => expect(ready).not.toBeNull());
+    await page.leave();
+    expect(route.isActive).toBe(true);
+    expect(page.mayPop).toBe(false);
+    ready!();
+    await leaving;
+    expect(backs).toEqual([]);
     expect(route.isActive).toBe(true);
   });
 

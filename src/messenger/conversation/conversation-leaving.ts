@@ -2,8 +2,8 @@ import type { JsonObject } from "../../core/json";
 import { NestedRootRoute, type Route } from "../../core/navigation";
 import type { UnifiedMessengerClient } from "../client/unified-messenger-client";
 
-// The page's back handling. Back closes what is open first (the emoji panel, then the search);
-// only an idle page tries to exit, and the exit saves the draft and re-checks everything it
+// The page's back handling. Back closes what is open first (the group leave dialog, the emoji
+// panel, then the search); only an idle page tries to exit, and the exit saves the draft and re-checks everything it
 // waited on before the route may pop, so a keystroke or a delivery that started meanwhile keeps
 // the page.
 
@@ -36,6 +36,10 @@ export interface LeavingPage {
   readonly queueBusy: boolean;
   readonly emojiPanelVisible: boolean;
   readonly callInProgressHere: boolean;
+  /** A group leave runs, from saving the draft until its dialog closed. */
+  readonly groupLeaveRunning: boolean;
+  /** The open group leave dialog, which takes back itself. */
+  readonly publicGroupLeaveDialog: { back(): void } | null;
   showRunningCall(): boolean;
   closeConversationEmoji(): void;
   /** Returns from a result to the search results, or closes an open search; false when neither. */
@@ -66,7 +70,8 @@ const sameQueueValue = (page: LeavingPage, value: QueueValue): boolean =>
   page.stagedQueueCommand === value.command &&
   JSON.stringify(page.stagedQueueCommand) === value.json;
 
-const busy = (page: LeavingPage): boolean => page.delivering || page.draining || page.queueBusy;
+const busy = (page: LeavingPage): boolean =>
+  page.delivering || page.draining || page.queueBusy || page.groupLeaveRunning;
 
 const present = (page: LeavingPage): boolean =>
   page.mounted && page.foreground && page.presence.fenceDestinationActive && page.presence.destinationActive;
@@ -83,6 +88,12 @@ export class ConversationLeaving {
     const page = this.page;
     const host = this.host;
     if (!present(page)) return;
+    // The dialog is on top: it decides, and the page under it stays whatever it answers.
+    const groupLeaveDialog = page.publicGroupLeaveDialog;
+    if (groupLeaveDialog !== null) {
+      groupLeaveDialog.back();
+      return;
+    }
     if (page.emojiPanelVisible) {
       page.closeConversationEmoji();
       return;

@@ -18,6 +18,7 @@ import { UnifiedMessengerJournal } from "../core/unified-messenger-journal";
 import { type ConversationReadingPosition } from "../views/conversation-reading-memory";
 import { type ContinueAppendQuestion } from "./conversation-attachment-sending";
 import { type DraftPrompt } from "./conversation-draft-recovery";
+import { type GroupLeaveAsk } from "./conversation-group-leave";
 import { type QueueExitQuestion } from "./conversation-leaving";
 import { type DraftIssue, type PagePresence, type UnifiedHistoryGap } from "./conversation-page-inputs";
 
@@ -155,8 +156,8 @@ export abstract class ConversationPageFields extends ChangeNotifier {
   mayPop = false;
   queueExitQuestion: QueueExitQuestion | null = null;
   leftPublicGroup = false;
-  /** The open group leave dialog. */
-  publicGroupLeaveDialog: object | null = null;
+  /** The open group leave dialog; back goes to it while it is open. */
+  publicGroupLeaveDialog: GroupLeaveAsk | null = null;
 
   refreshTimer: TimerHandle | null = null;
   hintTimer: TimerHandle | null = null;

@@ -21,6 +21,8 @@ export interface GroupMembershipDialogProps {
   isCurrent: () => boolean;
   /** True after a confirmed leave (or when the account is no longer a member), false on cancel. */
   onClose: (left: boolean) => void;
+  /** Told at once when a leave starts and ends, for the caller's back handling. */
+  onBusyChange?: (busy: boolean) => void;
 }
 
 export function GroupMembershipDialog({
@@ -29,6 +31,7 @@ export function GroupMembershipDialog({
   requestId,
   isCurrent,
   onClose,
+  onBusyChange,
 }: GroupMembershipDialogProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -40,15 +43,20 @@ export function GroupMembershipDialog({
     [],
   );
 
+  const running = (value: boolean) => {
+    setBusy(value);
+    onBusyChange?.(value);
+  };
+
   const leave = async () => {
     if (busy || !isCurrent()) return;
     const token = ++generation.current;
     const current = () => generation.current === token && isCurrent();
-    setBusy(true);
+    running(true);
     setError(null);
     const outcome = await leaveGroup(transport, room, requestId, current);
     if (generation.current !== token) return;
-    setBusy(false);
+    running(false);
     if (outcome.kind === "left") onClose(true);
     else if (outcome.kind === "failed") setError(outcome.text);
   };
