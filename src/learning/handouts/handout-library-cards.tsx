@@ -136,7 +136,7 @@ export const _HandoutGroupCard = function HandoutGroupCard({
         data-part="group-label"
         sx={{ fontWeight: 800, fontSize: compact ? 18 : 19, color: css(palette.ink) }}
       >
-        {label}
+        <bdi>{label}</bdi>
       </Typography>
       <Typography sx={{ fontWeight: 700, color: css(tone) }}>
         {counted("{count} جزوه", { count: total })}

@@ -644,15 +644,19 @@ function HandoutCard({
   const place = joined(handout.subject, handout.chapter);
   const cohort = joined(handout.grade, handout.major);
   const stateText = handout.locked ? "قفل است" : !readable ? "نمایش در اپ هنوز آماده نیست" : "آمادهٔ مطالعه";
-  const explanation = handout.locked
-    ? handout.lockMessage === ""
-      ? ui("هنوز اجازهٔ نمایش صادر نشده است.")
-      : handout.lockMessage
-    : !readable
-      ? ui("این جزوه هنوز مسیر قابل‌نمایش در اپ ندارد.")
-      : handout.readerPath !== null
-        ? ui("نسخهٔ وب جزوه با متن و تصاویر، داخل نمایشگر اندروید باز می‌شود.")
-        : ui("PDF جزوه داخل نمایشگر امن اندروید باز می‌شود.");
+  const explanation = handout.locked ? (
+    handout.lockMessage === "" ? (
+      ui("هنوز اجازهٔ نمایش صادر نشده است.")
+    ) : (
+      <bdi>{handout.lockMessage}</bdi>
+    )
+  ) : !readable ? (
+    ui("این جزوه هنوز مسیر قابل‌نمایش در اپ ندارد.")
+  ) : handout.readerPath !== null ? (
+    ui("نسخهٔ وب جزوه با متن و تصاویر، داخل نمایشگر اندروید باز می‌شود.")
+  ) : (
+    ui("PDF جزوه داخل نمایشگر امن اندروید باز می‌شود.")
+  );
   const fresh = () => state.account === stamp.account && state.generation === stamp.generation;
   return (
     <Box
@@ -672,13 +676,23 @@ function HandoutCard({
               tone={tone}
               size={24}
             />
-            <Typography sx={{ color: css(tone), fontWeight: 700 }}>{handout.subject}</Typography>
+            <Typography sx={{ color: css(tone), fontWeight: 700 }}>
+              <bdi>{handout.subject}</bdi>
+            </Typography>
           </Box>
           <Typography component="h3" sx={{ fontSize: compact ? 20 : 22, fontWeight: 800 }}>
-            {handout.title}
+            <bdi>{handout.title}</bdi>
           </Typography>
-          {place !== "" ? <Typography>{place}</Typography> : null}
-          {cohort !== "" ? <Typography>{cohort}</Typography> : null}
+          {place !== "" ? (
+            <Typography>
+              <bdi>{place}</bdi>
+            </Typography>
+          ) : null}
+          {cohort !== "" ? (
+            <Typography>
+              <bdi>{cohort}</bdi>
+            </Typography>
+          ) : null}
           {account.handoutActionsEnabled ? (
             <Typography data-key={`handout-study-status-${handout.id}`}>
               {ui(account.isHandoutStudied(handout) ? "وضعیت: مطالعه‌شده" : "وضعیت: مطالعه‌نشده")}
@@ -688,7 +702,9 @@ function HandoutCard({
             <Typography>{counted("{count} بخش منتشرشده", { count: handout.sections.length })}</Typography>
           ) : null}
           {handout.description !== "" ? (
-            <Typography sx={{ color: css(palette.muted) }}>{handout.description}</Typography>
+            <Typography sx={{ color: css(palette.muted) }}>
+              <bdi>{handout.description}</bdi>
+            </Typography>
           ) : null}
           <Divider sx={{ borderColor: css(palette.line), my: 0.5 }} />
           <Typography data-key={`handout-state-${handout.id}`} sx={{ fontWeight: 700 }}>

@@ -142,6 +142,8 @@ describe("the library in English", () => {
     expect(
       ["all", "annotated", "blank"].map((filter) => key(`notes-annotation-${filter}`)!.textContent),
     ).toEqual(["With or without my note", "With my note", "Without my note"]);
+    // The note's own words keep their direction in the English line.
+    expect(key("note-row-n-0")!.querySelector("h3 > bdi")?.textContent).toBe("نکتهٔ 0");
     const text = document.body.textContent!;
     for (const words of ["Source: handout", "Open the details to see the note.", "Edit and note details"]) {
       expect(text).toContain(words);

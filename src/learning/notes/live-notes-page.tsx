@@ -615,9 +615,11 @@ function NoteRow({ state, note }: { state: _LiveNotesPageState; note: LiveNote }
   return (
     <_NotePaper dataKey={`note-row-${note.id}`}>
       <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18, ...lineClamp(2) }}>
-        {note.title}
+        <bdi>{note.title}</bdi>
       </Typography>
-      <Typography sx={{ mt: 0.75, color: css(palette.muted) }}>{meta}</Typography>
+      <Typography sx={{ mt: 0.75, color: css(palette.muted) }}>
+        <bdi>{meta}</bdi>
+      </Typography>
       <Box
         data-key={`note-source-${note.id}`}
         sx={{

@@ -124,7 +124,9 @@ export const _NoteFolderCard = function NoteFolderCard({
             tone={tone}
             size={compact ? 20 : 24}
           />
-          <Typography sx={{ fontSize: 18, fontWeight: 700, color: css(palette.ink) }}>{title}</Typography>
+          <Typography sx={{ fontSize: 18, fontWeight: 700, color: css(palette.ink) }}>
+            <bdi>{title}</bdi>
+          </Typography>
         </Box>
         <Box
           sx={{
