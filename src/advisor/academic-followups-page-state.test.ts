@@ -26,6 +26,10 @@ class ScriptedSource implements AcademicPageSource {
   readonly commands: Json[] = [];
   readonly log: string[];
   commandFails: unknown = null;
+  /** The selected student's assignment revision in the roster the next reads give. */
+  rosterRevision = 1;
+  /** The ids of the files the next files reads give. */
+  fileIds: string[] = [];
   /** When set, a command's receipt arrives only once this settles. */
   commandGate: Promise<void> | null = null;
   constructor(
@@ -36,10 +40,19 @@ class ScriptedSource implements AcademicPageSource {
   }
   read(offset: number, snapshot?: string): Promise<Json> {
     this.reads.push({ offset, snapshot });
-    return Promise.resolve(listReply(offset));
+    const reply = listReply(offset);
+    const roster = [
+      { studentId: "s1", name: "سارا احمدی", bindingId: "b-s1", assignmentRevision: this.rosterRevision },
+    ];
+    return Promise.resolve({ ...reply, roster });
   }
   files(): Promise<Json> {
-    return Promise.resolve({ bindingId: "b-s1", assignmentRevision: 1, files: [] });
+    const files = this.fileIds.map((id) => ({
+      id,
+      name: `${id}.pdf`,
+      createdAt: "2024-09-20T08:00:00.000Z",
+    }));
+    return Promise.resolve({ bindingId: "b-s1", assignmentRevision: 1, files });
   }
   command(command: Json): Promise<void> {
     this.log.push(`command ${command.requestId as string}`);
@@ -300,6 +313,23 @@ describe("the academic follow-ups page", () => {
     state.retryPending();
     await flush();
     expect(source().commands[0]!.requestId).toBe(stored.requestId);
+  });
+
+  it.each([
+    ["keeps the chosen file while the student's files still hold it", 1, ["f-1", "f-2"], "s1", "f-1"],
+    ["drops the chosen file once the student's files no longer hold it", 1, ["f-2"], "s1", null],
+    ["drops the student and the file once the assignment changed", 2, ["f-1"], null, null],
+  ] as const)("a reload %s", async (_, revision, after, student, file) => {
+    const { state, source } = await setUp();
+    source().fileIds = ["f-1", "f-2"];
+    await state.openFiles("s1");
+    state.selectFile("f-1");
+    expect(state.selectedFile).toBe("f-1");
+    source().rosterRevision = revision;
+    source().fileIds = [...after];
+    await state.load({ first: true });
+    expect(state.selectedStudent).toBe(student);
+    expect(state.selectedFile).toBe(file);
   });
 
   it("'previous' from offset 30 reads offset 0 with no snapshot", async () => {

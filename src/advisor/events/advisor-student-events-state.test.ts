@@ -313,6 +313,29 @@ describe("AdvisorStudentEventsState", () => {
     expect(asked).toEqual(["unsaved"]);
   });
 
+  it("closing a changed editor asks first and keeps it on a no; an unchanged one closes at once", async () => {
+    const { state, opened } = setUp();
+    await opened();
+    const answers = [false, true];
+    const asked: string[] = [];
+    state.popups = {
+      confirm: (variant: "unsaved" | "uncertain") => {
+        asked.push(variant);
+        return Promise.resolve(answers.shift()!);
+      },
+      routeCurrent: () => true,
+    } as Partial<EventsPopups> as EventsPopups;
+    state.edit();
+    await state.cancelEditor();
+    expect([state.editing, asked]).toEqual([false, []]);
+    state.edit();
+    state.setText("title", "آزمون");
+    await state.cancelEditor();
+    expect([state.editing, state.title]).toEqual([true, "آزمون"]);
+    await state.cancelEditor();
+    expect([state.editing, state.title, asked]).toEqual([false, "", ["unsaved", "unsaved"]]);
+  });
+
   it("an exam's cancel confirmed after the page was cleared sends nothing", async () => {
     const { state, lifecycle, opened } = setUp();
     await opened();

@@ -175,6 +175,26 @@ describe("ManagementAccountAdminState", () => {
     expect(source.calls).toEqual(["profile", "advisors@0:", "students@0:سارا"]);
   });
 
+  it("a change of kind clears the forms, the search and the filter, and reads both first pages", async () => {
+    await opened();
+    await state.load({ studentOffset: 30 });
+    state.searchChanged("سارا");
+    await vi.advanceTimersByTimeAsync(300);
+    state.setFilter("login");
+    state.toggleCreate();
+    expect(state.createOpen).toBe(true);
+    source.calls.length = 0;
+    state.changeKind(false);
+    expect([state.showingStudents, state.searchText, state.filter, state.createOpen]).toEqual([
+      false,
+      "",
+      "all",
+      false,
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(source.calls).toEqual(["overview"]);
+  });
+
   it("starts one read for keys typed within 300 ms, and ignores the same text once loaded", async () => {
     await opened();
     source.calls.length = 0;

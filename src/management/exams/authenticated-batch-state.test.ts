@@ -120,13 +120,17 @@ describe("_AuthenticatedBatchState", () => {
     expect(source.isClosed).toBe(true);
   });
 
-  it("a renewal keeps it open, deactivates the submission, re-arms the expiry and renews the client", () => {
+  it("a renewal keeps it open, deactivates the submission, re-arms the expiry and renews the client", async () => {
     const { state, session } = host();
     const submission = state.submission!;
+    await submission.load(go);
+    expect(submission.ready).toBe(true);
     const before = state.generation;
     const renewed = identity({ expires: clock.now() + 3 * hour });
     session.value = renewed;
     expect(state.submission).toBe(submission);
+    // Inactive until the batch page takes it up again: the saved slot is read anew.
+    expect(submission.ready).toBe(false);
     expect(state.generation).toBeGreaterThan(before);
     expect(state.source!.session).toBe(renewed);
     clock.advance(2 * hour);
@@ -149,6 +153,13 @@ describe("_AuthenticatedBatchState", () => {
     state.pressOpen();
     expect(state.submission).not.toBeNull();
     expect(state.message).toBeNull();
+    state.dispose();
+  });
+
+  it("the same account's session in another role retires it", () => {
+    const { state, session } = host();
+    session.value = identity({ role: "supervisor", expires: clock.now() + 3 * hour });
+    expect([state.submission, state.message]).toEqual([null, texts.retired]);
     state.dispose();
   });
 

@@ -4,7 +4,8 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle } from "../../platform";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { audienceTexts as texts, ExamAudienceState } from "./exam-audience-state";
 
@@ -14,10 +15,14 @@ const live = standInRoutesForFile();
 const main = { phone: "09121000006", id: "u-1006" } as const;
 type Role = AppIdentitySession["role"];
 
-async function shown({ role = "main" as Role, id = main.id as string } = {}) {
+async function shown({
+  role = "main" as Role,
+  id = main.id as string,
+  expires = undefined as number | undefined,
+} = {}) {
   const access = await live.access(main.phone, "management");
   const session = new ValueNotifier<AppIdentitySession>(
-    testIdentity({ access, id, role, studentKind: null }),
+    testIdentity({ access, id, role, studentKind: null, ...(expires === undefined ? {} : { expires }) }),
   );
   const frames: (() => void)[] = [];
   const lifecycle = new ControlledAppLifecycle();
@@ -103,6 +108,22 @@ describe("ExamAudienceState", () => {
     await state.load();
     expect([state.snapshot?.total, state.snapshot?.unavailable, state.batchReady]).toEqual([total, 0, ready]);
     state.dispose();
+  });
+
+  it("the session's expiry while a count is shown drops it and says the session ended", async () => {
+    const clock = new ManualClock(Date.now());
+    const undo = overridePlatform({ clock });
+    try {
+      const { state } = await shown({ expires: clock.now() + 60_000 });
+      expect(state.snapshot).not.toBeNull();
+      clock.advance(59_999);
+      expect(state.snapshot).not.toBeNull();
+      clock.advance(1);
+      expect([state.snapshot, state.message]).toEqual([null, texts.sessionEnded]);
+      state.dispose();
+    } finally {
+      undo();
+    }
   });
 
   it("one record without a major keeps the whole grade closed", async () => {

@@ -336,6 +336,14 @@ describe("guards and back", () => {
     expect(page.systemMayPop).toBe(true);
   });
 
+  it("a change of category empties the search", async () => {
+    const { page } = await opened();
+    page.selectCategory(3);
+    page.setSearch("مشاور");
+    page.selectCategory(0);
+    expect([page.category, page.search]).toEqual([0, ""]);
+  });
+
   it("keeps the open section hidden while an inactive workspace retains it", async () => {
     const clock = new ManualClock();
     const { page, staff, inputs } = setup();
