@@ -242,6 +242,34 @@ describe("FamilyPortalPage", () => {
     expect(find("account-sign-out")).toBeNull();
   });
 
+  it.each([
+    ["finance-restricted", { restricted: true }, "test-finance-chat", false],
+    ["kept from dedicated services", { dedicatedServicesAllowed: false }, "test-dossier", true],
+  ] as const)(
+    "a child %s offers its own finance page and the management chats it keeps",
+    async (_, flags, opened, management) => {
+      const { find, ready, restrict } = showPortal({ chats: [chat("s-1", "management", 0)] });
+      await ready();
+      restrict([{ id: "s-1", ...flags }]);
+      await waitFor(() => expect(find("family-restricted-finance-chat")).not.toBeNull());
+      expect(find("family-paused-management-b-s-1-management") !== null).toBe(management);
+      fireEvent.click(find("family-restricted-finance-chat")!);
+      await waitFor(() => expect(find(opened)?.textContent).toBe("s-1"));
+    },
+  );
+
+  it.each([
+    ["finance-restricted", { restricted: true }, "test-finance-chat"],
+    ["kept from dedicated services", { dedicatedServicesAllowed: false }, "test-dossier"],
+  ] as const)("the header's finance entry for a child %s opens %s", async (_, flags, opened) => {
+    const { find, ready, restrict } = showPortal();
+    await ready();
+    restrict([{ id: "s-1", ...flags }]);
+    await waitFor(() => expect(find("family-restricted-finance-chat")).not.toBeNull());
+    fireEvent.click(find("family-finance-entry")!);
+    await waitFor(() => expect(find(opened)?.textContent).toBe("s-1"));
+  });
+
   it("ends an open chat of a child that becomes finance-restricted", async () => {
     const { find, ready, restrict } = showPortal();
     await ready();

@@ -105,10 +105,16 @@ describe("admission", () => {
 
   it("sends administration only for main: a family session gets 403 before sending", async () => {
     const familyApi = apiFor(new ValueNotifier(family()));
-    expect(await failure(familyApi.request("/v2/family/admin"))).toEqual({
-      message: t.adminOnly,
-      status: 403,
-    });
+    for (const [path, body] of [
+      ["/v2/family/admin", undefined],
+      ["/v2/family/admin/enroll", { requestId: "r" }],
+      ["/v2/family/admin/link", { requestId: "r" }],
+    ] as const) {
+      expect(await failure(familyApi.request(path, { body }))).toEqual({
+        message: t.adminOnly,
+        status: 403,
+      });
+    }
     expect(server.requests).toHaveLength(0);
     const mainApi = apiFor(new ValueNotifier(family({ id: "u-1005", role: "main" })));
     await mainApi.request("/v2/family/admin");

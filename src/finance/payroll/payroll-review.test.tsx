@@ -161,6 +161,18 @@ describe("the review list", () => {
     expect(onNormalize).toHaveBeenCalledWith(changed[2]);
   });
 
+  it("ignores a case's button pressed after the page it was drawn on was left", () => {
+    const onNormalize = vi.fn();
+    renderPayroll(<FinancePayrollReview month="1404-07" cases={cases} enabled onNormalize={onNormalize} />);
+    const drawn = byKey("finance-payroll-normalize-p-1")!;
+    act(() => {
+      fireEvent.click(byKey("finance-payroll-review-next")!);
+      fireEvent.click(drawn);
+    });
+    expect(textOf("finance-payroll-review-range")).toBe("نمایش ۲۱ تا ۲۱ از ۲۱ دوره");
+    expect(onNormalize).not.toHaveBeenCalled();
+  });
+
   it("disables every move while the page may not act", () => {
     const onNormalize = vi.fn();
     renderPayroll(

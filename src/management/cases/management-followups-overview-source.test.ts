@@ -111,12 +111,17 @@ describe("FollowupOverview.parse", () => {
   });
 
   it.each([
-    ["overdue", "2026-12-21", "Invalid overview order or filter"],
-    ["due_today", "2026-12-21", null],
-    ["overdue", "2026-12-20", null],
-  ])("with filter %s takes a pending plan of %s: %s", (filter, day, error) => {
+    ["overdue", "2026-12-21", "pending", "Invalid overview order or filter"],
+    ["due_today", "2026-12-21", "pending", null],
+    ["due_today", "2026-12-21", "delivered", "Invalid overview order or filter"],
+    ["overdue", "2026-12-20", "pending", null],
+  ])("with filter %s takes a plan of %s, %s: %s", (filter, day, status, error) => {
     const counts = { all: 1, overdue: 1, due_today: 1, pending: 2, delivered: 0 };
-    const value = reply({ filter, counts: { ...counts, all: 2 }, rows: [row(5, { scheduledOn: day })] });
+    const value = reply({
+      filter,
+      counts: { ...counts, all: 2 },
+      rows: [row(5, { scheduledOn: day, status })],
+    });
     const run = parse(value, { filter });
     if (error === null) expect(run().rows).toHaveLength(1);
     else expect(run).toThrow(error);

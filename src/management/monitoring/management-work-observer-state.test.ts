@@ -135,6 +135,7 @@ describe("the work observer's read", () => {
     ["a sender outside the binding", reply([text(1, { senderId: "someone" })])],
     ["a repeated entry id", reply([text(1), text(1)])],
     ["a file of 15 bytes", reply([file({ bytes: 15 })])],
+    ["a file of 10485761 bytes", reply([file({ bytes: 10_485_761 })])],
     ["a file offered for download", reply([file({ download: true })])],
     ["a file that is not a PDF", reply([file({ mime: "image/png" })])],
     ["a file whose id does not match", reply([file({ id: "f2" })])],
