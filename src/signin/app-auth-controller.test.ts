@@ -1299,4 +1299,31 @@ describe("account management", () => {
     expect(await device.vault.read()).toBe(deviceId);
     expect(standIn.state.auth.requestIds("phone-confirm")).toHaveLength(1);
   });
+
+  it("a same-device confirmation answered for another device is refused, and that device logged out", async () => {
+    const device = new Device(standIn.origin);
+    await signIn(device, student);
+    const deviceId = await device.vault.read();
+    standIn.state.auth.requirePhoneVerification(student.id);
+    const controller = device.boot();
+    await controller.restore();
+    await controller.start(student.phone, "student");
+    const other = "e".repeat(64);
+    const grant = {
+      access: "a".repeat(64),
+      expires: clock.now() + 600_000,
+      alwaysLock: false,
+      needsPassword: false,
+      identity: { id: student.id, name: "سارا احمدی", role: "student" },
+      device: other,
+    };
+    standIn.state.auth.failNext("phone-confirm", { status: 200, body: JSON.stringify(grant) });
+    standIn.clearLog();
+    await controller.confirm(codeFor(student.phone));
+    expect(controller.step).toBe("code");
+    expect(controller.error).toBe(appAuthTexts.generic);
+    expect(await device.vault.read()).toBe(deviceId);
+    // The device the reply named is logged out; this device keeps its own.
+    await waitFor(() => standIn.requestLog.some((r) => r.path.endsWith("/logout")));
+  });
 });
