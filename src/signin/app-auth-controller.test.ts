@@ -1258,6 +1258,45 @@ describe("account management", () => {
     expect(await device.offlineRecord()).toMatchObject({ eligible: true });
   });
 
+  it("switching the lock on retires the notifications first; a receipt of another value changes nothing", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    const calls: string[] = [];
+    uninstall.push(
+      installHostChannel("tavik/domestic_notifications", async (method) => {
+        calls.push(method);
+        return null;
+      }),
+    );
+    standIn.state.auth.failNext("preference", { status: 200, body: JSON.stringify({ alwaysLock: false }) });
+    await controller.setAlwaysLock(true);
+    expect(calls).toEqual(["retire"]);
+    expect(controller.alwaysLock).toBe(false);
+  });
+
+  it("a known device's password step stays until a reset, which retires the notifications and goes back to it", async () => {
+    const device = new Device(standIn.origin);
+    await signIn(device, lockedAccount, lockedAccount.kind);
+    const controller = device.boot();
+    await controller.restore();
+    expect(controller.step).toBe("password");
+    controller.backToPhone();
+    expect(controller.step).toBe("password");
+
+    const calls: string[] = [];
+    uninstall.push(
+      installHostChannel("tavik/domestic_notifications", async (method) => {
+        calls.push(method);
+        return null;
+      }),
+    );
+    controller.beginPasswordReset();
+    expect([controller.step, controller.resettingPassword]).toEqual(["phone", true]);
+    await waitFor(() => calls.includes("retire"));
+    controller.cancelPasswordReset();
+    expect([controller.step, controller.resettingPassword]).toEqual(["password", false]);
+  });
+
   it("after a retirement of notifications failed, the next operation retires first, and does not run if that fails", async () => {
     const device = new Device(standIn.origin);
     const controller = await signIn(device, student);
