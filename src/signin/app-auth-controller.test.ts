@@ -1113,6 +1113,69 @@ describe("keep-alive", () => {
     await waitFor(() => controller.step === "unlocked" && !controller.busy);
     expect(authPaths()).toEqual(["resume"]);
   });
+
+  it("a rejected session closes offline entry before the restore that follows", async () => {
+    const { device, controller } = await unlocked(1_800_000);
+    standIn.state.auth.failNext("resume", { status: 502 });
+    controller.sessionRejectedByServer();
+    await waitFor(() => controller.step === "retry" && !controller.busy);
+    expect(controller.offlineProfile).toBeNull();
+    expect(await device.offlineRecord()).toMatchObject({ eligible: false, profile: null });
+  });
+
+  it("a rejected session whose closing cannot be stored says so and ends at retry", async () => {
+    const { device, controller } = await unlocked(1_800_000);
+    const layer = examStoreWebLayer(device.factory, secureRandom);
+    uninstall.push(
+      installHostChannel("tavik/exam_store", (method, args) => {
+        if (method === "write") throw new HostChannelError("storage", "Storage failed");
+        return layer(method, args);
+      }),
+    );
+    controller.sessionRejectedByServer();
+    await waitFor(() => controller.step === "retry");
+    expect(controller.error).toBe(appAuthTexts.signOutNotSaved);
+    expect(authPaths()).toEqual([]);
+  });
+
+  it("a session rejected while a keep-alive runs is restored once that keep-alive ends", async () => {
+    const { controller } = await unlocked(1_800_000);
+    clock.advance(61_000);
+    const held = standIn.state.auth.holdNext("touch");
+    const keepalive = controller.activity();
+    await held.arrived;
+    controller.sessionRejectedByServer();
+    // Long enough for the closing of offline entry to be done while the keep-alive still runs.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    held.release();
+    await keepalive;
+    await waitFor(() => controller.step === "unlocked" && !controller.busy);
+    expect(authPaths()).toEqual(["touch", "resume"]);
+  });
+
+  it.each([
+    ["accepted", false],
+    ["refused", true],
+  ])(
+    "a resume %s after the app went away closes offline entry for the next re-check",
+    async (_case, refused) => {
+      const { controller } = await unlocked(1_800_000);
+      controller.suspend();
+      const held = standIn.state.auth.holdNext("resume");
+      const resuming = controller.resume();
+      await held.arrived;
+      controller.suspend();
+      if (refused) standIn.state.auth.forgetDevices(student.id);
+      held.release();
+      await resuming;
+      await waitFor(() => standIn.requestLog.length >= 1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      standIn.state.auth.failNext("resume", { status: 502 });
+      await controller.resume();
+      await waitFor(settled(controller));
+      expect(controller.step).not.toBe("offline");
+    },
+  );
 });
 
 describe("keep-alive on timers that fire early", () => {
