@@ -435,6 +435,40 @@ describe("hints", () => {
     expect(h.state.reportHintPending).toBe(false);
   });
 
+  const change = (entry: Record<string, unknown>) =>
+    AppRealtimeHint.parseAll("change", "c4", { version: 1, cursor: "c4", changes: [entry] })[0]!;
+  it.each<[string, () => AppRealtimeHint, boolean]>([
+    ["the authority", () => AppRealtimeHint.authority(), true],
+    ["the account", () => change({ resource: "account" }), true],
+    ["this student's record", () => change({ resource: "student", studentId: student }), true],
+    ["this student's profile", () => change({ resource: "profile", scope: `student:${student}` }), true],
+    ["the account's profile", () => change({ resource: "profile", scope: "account" }), true],
+    ["this student's reports", () => change({ resource: "report", studentId: student }), false],
+  ])(
+    "a hint about %s reads again; a profile hint first sets the held workspace unconfirmed: %s",
+    async (_c, hint, profile) => {
+      await h.loaded();
+      h.hints.value = hint();
+      expect(h.state.confirmed).toBe(!profile);
+      expect(h.state.reportHintPending).toBe(true);
+      h.clock.advance(reportRefreshDelayMs);
+      expect(h.client.loads).toHaveLength(1);
+    },
+  );
+
+  it("a reload from the home with a hint pending also reads the league's report figures again", async () => {
+    await h.loaded();
+    const before = h.state.reportLeagueRefresh;
+    void h.state.refreshHome();
+    await h.client.answer();
+    expect(h.state.reportLeagueRefresh).toBe(before);
+    h.hints.value = change({ resource: "report", studentId: student });
+    void h.state.refreshHome();
+    expect(h.state.reportHintPending).toBe(false);
+    expect(h.state.reportLeagueRefresh).toBe(before + 1);
+    await h.client.answer();
+  });
+
   it("ignores hints of another student and every hint while access is blocked", async () => {
     await h.loaded();
     h.hints.value = AppRealtimeHint.parseAll("change", "c3", {
