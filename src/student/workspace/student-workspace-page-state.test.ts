@@ -14,6 +14,7 @@ import {
   studentWorkspaceTexts,
   type StudentCommandDeskRequest,
   type StudentDestinationRequest,
+  type StudentProfileActions,
   type StudentWorkspaceClient,
   type StudentWorkspaceInputs,
   type StudentWorkspaceViews,
@@ -133,6 +134,7 @@ class Harness {
   readonly styles: TavikStyle[] = [];
   readonly pushed: { kind: string; title?: string; scope: StudentNavigationScope }[] = [];
   readonly desks: StudentCommandDeskRequest[] = [];
+  readonly profileActions: StudentProfileActions[] = [];
   readonly page = new PageRoute(() => "workspace");
   client = new ScriptedClient();
   drafts: StudentCustomizationDraft[] = [];
@@ -148,7 +150,10 @@ class Harness {
     const views: StudentWorkspaceViews<ScriptedClient> = {
       destination: (request: StudentDestinationRequest<ScriptedClient>) =>
         view("destination", request.scope, request.title),
-      profile: (scope) => view("profile", scope),
+      profile: (scope, _feed, actions) => {
+        this.profileActions.push(actions);
+        return view("profile", scope);
+      },
       customization: (scope, draft) => {
         this.drafts.push(draft);
         return view("customization", scope);
@@ -659,6 +664,29 @@ describe("navigation", () => {
       "profile",
       RouteTitle.messageAdvisor,
     ]);
+  });
+
+  it("the profile's chat does nothing without an advisor", async () => {
+    await h.loaded(workspaceReply({ advisor: false }));
+    const opened = h.state.profile();
+    await h.client.answer(workspaceReply({ advisor: false }));
+    h.profileActions[0]!.onChat();
+    await settle();
+    expect(h.navigator.routes).toHaveLength(2);
+    await h.closeTop();
+    await opened;
+  });
+
+  it("a profile closed with a result after its access was revoked opens nothing", async () => {
+    await h.loaded();
+    const opened = h.state.profile();
+    await h.client.answer();
+    h.state.invalidateNavigation();
+    await h.closeTop("chat");
+    await opened;
+    h.frame();
+    await settle();
+    expect(h.pushed.map((entry) => entry.title ?? entry.kind)).toEqual(["profile"]);
   });
 
   it("an open profile follows the page's snapshot after the next frame", async () => {
