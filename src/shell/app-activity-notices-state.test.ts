@@ -238,6 +238,7 @@ describe("timing", () => {
   ])(
     "%s: the next reconciliation comes in range",
     async (_name, health, inboxFails, communityFails, low, high) => {
+      const dues = new Set<number>();
       for (const byte of [0, 0xfe]) {
         const s = setup({ health });
         if (inboxFails) s.inbox.failure = new Error("offline");
@@ -247,11 +248,14 @@ describe("timing", () => {
         const due = clock.nextDueIn();
         expect(due).toBeGreaterThanOrEqual(low);
         expect(due).toBeLessThanOrEqual(high);
+        dues.add(due!);
         const reads = s.inbox.reads;
         await s.advance(due!);
         expect(s.inbox.reads).toBe(reads + 1);
         s.state.dispose();
       }
+      // Spread over the range, so that the devices of one institute do not read in step.
+      expect(dues.size).toBe(low === high ? 1 : 2);
     },
   );
 

@@ -1113,6 +1113,69 @@ describe("keep-alive", () => {
     await waitFor(() => controller.step === "unlocked" && !controller.busy);
     expect(authPaths()).toEqual(["resume"]);
   });
+
+  it("a rejected session closes offline entry before the restore that follows", async () => {
+    const { device, controller } = await unlocked(1_800_000);
+    standIn.state.auth.failNext("resume", { status: 502 });
+    controller.sessionRejectedByServer();
+    await waitFor(() => controller.step === "retry" && !controller.busy);
+    expect(controller.offlineProfile).toBeNull();
+    expect(await device.offlineRecord()).toMatchObject({ eligible: false, profile: null });
+  });
+
+  it("a rejected session whose closing cannot be stored says so and ends at retry", async () => {
+    const { device, controller } = await unlocked(1_800_000);
+    const layer = examStoreWebLayer(device.factory, secureRandom);
+    uninstall.push(
+      installHostChannel("tavik/exam_store", (method, args) => {
+        if (method === "write") throw new HostChannelError("storage", "Storage failed");
+        return layer(method, args);
+      }),
+    );
+    controller.sessionRejectedByServer();
+    await waitFor(() => controller.step === "retry");
+    expect(controller.error).toBe(appAuthTexts.signOutNotSaved);
+    expect(authPaths()).toEqual([]);
+  });
+
+  it("a session rejected while a keep-alive runs is restored once that keep-alive ends", async () => {
+    const { controller } = await unlocked(1_800_000);
+    clock.advance(61_000);
+    const held = standIn.state.auth.holdNext("touch");
+    const keepalive = controller.activity();
+    await held.arrived;
+    controller.sessionRejectedByServer();
+    // Long enough for the closing of offline entry to be done while the keep-alive still runs.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    held.release();
+    await keepalive;
+    await waitFor(() => controller.step === "unlocked" && !controller.busy);
+    expect(authPaths()).toEqual(["touch", "resume"]);
+  });
+
+  it.each([
+    ["accepted", false],
+    ["refused", true],
+  ])(
+    "a resume %s after the app went away closes offline entry for the next re-check",
+    async (_case, refused) => {
+      const { controller } = await unlocked(1_800_000);
+      controller.suspend();
+      const held = standIn.state.auth.holdNext("resume");
+      const resuming = controller.resume();
+      await held.arrived;
+      controller.suspend();
+      if (refused) standIn.state.auth.forgetDevices(student.id);
+      held.release();
+      await resuming;
+      await waitFor(() => standIn.requestLog.length >= 1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      standIn.state.auth.failNext("resume", { status: 502 });
+      await controller.resume();
+      await waitFor(settled(controller));
+      expect(controller.step).not.toBe("offline");
+    },
+  );
 });
 
 describe("keep-alive on timers that fire early", () => {
@@ -1258,6 +1321,45 @@ describe("account management", () => {
     expect(await device.offlineRecord()).toMatchObject({ eligible: true });
   });
 
+  it("switching the lock on retires the notifications first; a receipt of another value changes nothing", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    const calls: string[] = [];
+    uninstall.push(
+      installHostChannel("tavik/domestic_notifications", async (method) => {
+        calls.push(method);
+        return null;
+      }),
+    );
+    standIn.state.auth.failNext("preference", { status: 200, body: JSON.stringify({ alwaysLock: false }) });
+    await controller.setAlwaysLock(true);
+    expect(calls).toEqual(["retire"]);
+    expect(controller.alwaysLock).toBe(false);
+  });
+
+  it("a known device's password step stays until a reset, which retires the notifications and goes back to it", async () => {
+    const device = new Device(standIn.origin);
+    await signIn(device, lockedAccount, lockedAccount.kind);
+    const controller = device.boot();
+    await controller.restore();
+    expect(controller.step).toBe("password");
+    controller.backToPhone();
+    expect(controller.step).toBe("password");
+
+    const calls: string[] = [];
+    uninstall.push(
+      installHostChannel("tavik/domestic_notifications", async (method) => {
+        calls.push(method);
+        return null;
+      }),
+    );
+    controller.beginPasswordReset();
+    expect([controller.step, controller.resettingPassword]).toEqual(["phone", true]);
+    await waitFor(() => calls.includes("retire"));
+    controller.cancelPasswordReset();
+    expect([controller.step, controller.resettingPassword]).toEqual(["password", false]);
+  });
+
   it("after a retirement of notifications failed, the next operation retires first, and does not run if that fails", async () => {
     const device = new Device(standIn.origin);
     const controller = await signIn(device, student);
@@ -1298,5 +1400,32 @@ describe("account management", () => {
     expect(controller.step).toBe("unlocked");
     expect(await device.vault.read()).toBe(deviceId);
     expect(standIn.state.auth.requestIds("phone-confirm")).toHaveLength(1);
+  });
+
+  it("a same-device confirmation answered for another device is refused, and that device logged out", async () => {
+    const device = new Device(standIn.origin);
+    await signIn(device, student);
+    const deviceId = await device.vault.read();
+    standIn.state.auth.requirePhoneVerification(student.id);
+    const controller = device.boot();
+    await controller.restore();
+    await controller.start(student.phone, "student");
+    const other = "e".repeat(64);
+    const grant = {
+      access: "a".repeat(64),
+      expires: clock.now() + 600_000,
+      alwaysLock: false,
+      needsPassword: false,
+      identity: { id: student.id, name: "سارا احمدی", role: "student" },
+      device: other,
+    };
+    standIn.state.auth.failNext("phone-confirm", { status: 200, body: JSON.stringify(grant) });
+    standIn.clearLog();
+    await controller.confirm(codeFor(student.phone));
+    expect(controller.step).toBe("code");
+    expect(controller.error).toBe(appAuthTexts.generic);
+    expect(await device.vault.read()).toBe(deviceId);
+    // The device the reply named is logged out; this device keeps its own.
+    await waitFor(() => standIn.requestLog.some((r) => r.path.endsWith("/logout")));
   });
 });

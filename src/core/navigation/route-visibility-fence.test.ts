@@ -50,6 +50,25 @@ describe("RouteVisibilityFence", () => {
     expect([fence.ancestorsCurrent, changes()]).toEqual([true, 3]);
   });
 
+  it("is not covered locally once the route around its stack is covered too", () => {
+    const { fence, nested, root } = setup();
+    nested.push(page());
+    expect(fence.locallyCovered).toBe(true);
+    root.push(page());
+    expect(fence.locallyCovered).toBe(false);
+  });
+
+  it("counts as covering only a popup on its own stack", () => {
+    const { fence, frames, nested } = setup();
+    const elsewhere = new Navigator({ initialRoutes: [page()], scheduler: frames });
+    const foreign = new PopupRoute(() => null, "dialog");
+    elsewhere.push(foreign);
+    const own = new PopupRoute(() => null, "dialog");
+    nested.push(own);
+    expect(fence.coveredOnlyBy(own)).toBe(true);
+    expect(fence.coveredOnlyBy(foreign)).toBe(false);
+  });
+
   it("tells the owner after the next frame when a page is pushed above its own", () => {
     const { fence, frames, nested, changes } = setup();
     nested.push(page());

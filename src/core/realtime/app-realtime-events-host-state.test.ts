@@ -297,8 +297,8 @@ describe("AppRealtimeEventsHostState", () => {
     expect(lastEventIds()).toEqual([null, null]);
   });
 
-  it("honours a Retry-After of a 503 and never shortens the back-off", async () => {
-    server.handle(status(503, { "retry-after": "120" }));
+  it.each([429, 503])("honours a Retry-After of a %i and never shortens the back-off", async (code) => {
+    server.handle(status(code, { "retry-after": "120" }));
     state.mount();
     state.activityChanged(null);
     clock.advance(0);

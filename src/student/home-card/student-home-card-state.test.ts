@@ -156,6 +156,8 @@ describe("StudentHomeCardState new data", () => {
     state.update({ ...inputs, workspace: workspace({ revision: 4, text: "تازه" }) });
     expect(state.heldGoal).toEqual(new StudentGoal(4, "تازه"));
     expect(state.fieldText).toBe("متن من");
+    // Nothing was sent, so nothing needs checking: no notice.
+    expect(state.feedback).toBeNull();
   });
 
   it.each([
@@ -176,12 +178,20 @@ describe("StudentHomeCardState new data", () => {
     expect(state.feedback).toBe(feedback);
   });
 
-  it("another student or client starts over", () => {
-    const { state, inputs } = setUp();
+  it("another student or client starts over", async () => {
+    const { state, inputs, calls } = setUp();
     state.showGoalEditor();
     state.setText("متن من");
     state.update({ ...inputs, workspace: workspace({ revision: 7, text: "دیگری" }, "s-2") });
     expect(state).toMatchObject({ editing: false, fieldText: "دیگری", feedback: null });
+    // An unconfirmed save of the first student does not block the second.
+    state.setText("متن دوم");
+    const saving = state.save();
+    calls[0]!.reject(new StudentWorkspaceFailure(500));
+    await saving;
+    expect(state.unconfirmed).toBe(true);
+    state.update({ ...inputs, workspace: workspace({ revision: 1, text: "" }, "s-3") });
+    expect(state.unconfirmed).toBe(false);
     state.update({ ...inputs, workspace: workspace(null, "s-2"), source: fakeSource().source });
     expect(state.heldGoal).toBeNull();
     expect(state.fieldText).toBe("");
@@ -209,6 +219,13 @@ describe("StudentHomeCardState draft", () => {
       { lifecycle: new ControlledAppLifecycle() },
     );
     expect(other).toMatchObject({ fieldText: "پزشکی", editing: false });
+  });
+
+  it("an editor left open without an unsaved text comes back closed", () => {
+    const first = setUp();
+    first.state.showGoalEditor();
+    first.state.dispose();
+    expect(first.draft).toMatchObject({ text: null, editing: false });
   });
 
   it("marks a save cut off by the rebuild as unconfirmed", () => {

@@ -14,6 +14,7 @@ import {
   studentWorkspaceTexts,
   type StudentCommandDeskRequest,
   type StudentDestinationRequest,
+  type StudentProfileActions,
   type StudentWorkspaceClient,
   type StudentWorkspaceInputs,
   type StudentWorkspaceViews,
@@ -133,6 +134,7 @@ class Harness {
   readonly styles: TavikStyle[] = [];
   readonly pushed: { kind: string; title?: string; scope: StudentNavigationScope }[] = [];
   readonly desks: StudentCommandDeskRequest[] = [];
+  readonly profileActions: StudentProfileActions[] = [];
   readonly page = new PageRoute(() => "workspace");
   client = new ScriptedClient();
   drafts: StudentCustomizationDraft[] = [];
@@ -148,7 +150,10 @@ class Harness {
     const views: StudentWorkspaceViews<ScriptedClient> = {
       destination: (request: StudentDestinationRequest<ScriptedClient>) =>
         view("destination", request.scope, request.title),
-      profile: (scope) => view("profile", scope),
+      profile: (scope, _feed, actions) => {
+        this.profileActions.push(actions);
+        return view("profile", scope);
+      },
       customization: (scope, draft) => {
         this.drafts.push(draft);
         return view("customization", scope);
@@ -435,6 +440,40 @@ describe("hints", () => {
     expect(h.state.reportHintPending).toBe(false);
   });
 
+  const change = (entry: Record<string, unknown>) =>
+    AppRealtimeHint.parseAll("change", "c4", { version: 1, cursor: "c4", changes: [entry] })[0]!;
+  it.each<[string, () => AppRealtimeHint, boolean]>([
+    ["the authority", () => AppRealtimeHint.authority(), true],
+    ["the account", () => change({ resource: "account" }), true],
+    ["this student's record", () => change({ resource: "student", studentId: student }), true],
+    ["this student's profile", () => change({ resource: "profile", scope: `student:${student}` }), true],
+    ["the account's profile", () => change({ resource: "profile", scope: "account" }), true],
+    ["this student's reports", () => change({ resource: "report", studentId: student }), false],
+  ])(
+    "a hint about %s reads again; a profile hint first sets the held workspace unconfirmed: %s",
+    async (_c, hint, profile) => {
+      await h.loaded();
+      h.hints.value = hint();
+      expect(h.state.confirmed).toBe(!profile);
+      expect(h.state.reportHintPending).toBe(true);
+      h.clock.advance(reportRefreshDelayMs);
+      expect(h.client.loads).toHaveLength(1);
+    },
+  );
+
+  it("a reload from the home with a hint pending also reads the league's report figures again", async () => {
+    await h.loaded();
+    const before = h.state.reportLeagueRefresh;
+    void h.state.refreshHome();
+    await h.client.answer();
+    expect(h.state.reportLeagueRefresh).toBe(before);
+    h.hints.value = change({ resource: "report", studentId: student });
+    void h.state.refreshHome();
+    expect(h.state.reportHintPending).toBe(false);
+    expect(h.state.reportLeagueRefresh).toBe(before + 1);
+    await h.client.answer();
+  });
+
   it("ignores hints of another student and every hint while access is blocked", async () => {
     await h.loaded();
     h.hints.value = AppRealtimeHint.parseAll("change", "c3", {
@@ -625,6 +664,29 @@ describe("navigation", () => {
       "profile",
       RouteTitle.messageAdvisor,
     ]);
+  });
+
+  it("the profile's chat does nothing without an advisor", async () => {
+    await h.loaded(workspaceReply({ advisor: false }));
+    const opened = h.state.profile();
+    await h.client.answer(workspaceReply({ advisor: false }));
+    h.profileActions[0]!.onChat();
+    await settle();
+    expect(h.navigator.routes).toHaveLength(2);
+    await h.closeTop();
+    await opened;
+  });
+
+  it("a profile closed with a result after its access was revoked opens nothing", async () => {
+    await h.loaded();
+    const opened = h.state.profile();
+    await h.client.answer();
+    h.state.invalidateNavigation();
+    await h.closeTop("chat");
+    await opened;
+    h.frame();
+    await settle();
+    expect(h.pushed.map((entry) => entry.title ?? entry.kind)).toEqual(["profile"]);
   });
 
   it("an open profile follows the page's snapshot after the next frame", async () => {
