@@ -123,6 +123,15 @@ describe("test results", () => {
     }
   });
 
+  it.each(["correct", "wrong"])("a %s count that cannot be read makes the result unverifiable", (field) => {
+    const results = reportTestResults(
+      rows({ math: { tests: "5", correct: "1", wrong: "1", [field]: "یک" } }),
+    );
+    expect(results.verifiable).toBe(false);
+    expect(results.percentage).toBeNull();
+    expect(results.incompleteRows).toEqual(["math"]);
+  });
+
   it("a -0.5 percentage rounds to -1, not 0", () => {
     // (3·c − w)·100 / (3·t) = −0.5 with t = 200, c = 0, w = 3.
     const results = reportTestResults(rows({ math: { tests: "200", correct: "0", wrong: "3" } }));
