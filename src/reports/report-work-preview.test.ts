@@ -171,6 +171,16 @@ describe("reportWorkPreview", () => {
     );
   });
 
+  it("writes no time line for a row without study time", () => {
+    const preview = reportWorkPreview(
+      "2024-05-06",
+      "1403/02/17",
+      "",
+      rows({ physics: { topic: "نور", minutes: "0" } }),
+    );
+    expect(preview.split("\n\n")[1]).toBe("📚 فیزیک\n🔹 مبحث: نور");
+  });
+
   it("of an empty form is the header and a totals block of zeros", () => {
     expect(reportWorkPreview("2024-05-06", "1403/02/17", "", new Map())).toBe(
       "📅 گزارش کار دوشنبه ۱۴۰۳/۰۲/۱۷\n\n📊 جمع کل روز\n⏰ ساعت کلی: ۰ ساعت و ۰ دقیقه\n🎯 تست کلی: ۰\n✍️ تمرین تشریحی کلی: ۰\n✅ درست: ۰ · ❌ غلط: ۰",
