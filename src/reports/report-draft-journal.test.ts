@@ -168,6 +168,64 @@ describe("ReportDraftJournal states", () => {
   });
 });
 
+describe("ReportDraftJournal recovery owner", () => {
+  const receipt = (changes: Record<string, unknown>, account = "s1") =>
+    WorkspaceDailyReport.parse(
+      {
+        ...(JSON.parse(textOf(base(2).storedJson())) as Record<string, unknown>),
+        ...changes,
+      },
+      account,
+    );
+  async function conflicted(): Promise<ReportDraftJournal> {
+    const journal = await loaded();
+    await journal.save(command());
+    await journal.rejectedConflict(command(), proofFor(command()));
+    return journal;
+  }
+
+  it("takes no receipt for the archived draft while a choice is due", async () => {
+    const journal = await conflicted();
+    await expect(journal.accepted(journal.record!)).rejects.toThrow(
+      new StateError("Report receipt belongs to another local draft"),
+    );
+    expect(journal.recoveryRequired).toBe(true);
+  });
+
+  it("resolves nothing when no conflict waits", async () => {
+    const journal = await loaded();
+    await journal.save(draft());
+    await expect(journal.resolveConflict(journal.record!, base(2), false)).rejects.toThrow(
+      new StateError("Report recovery owner changed"),
+    );
+    expect(journal.record?.json).toEqual(draft().json);
+  });
+
+  it.each<[string, (journal: ReportDraftJournal) => [ReportDraftRecord, WorkspaceDailyReport]]>([
+    ["another draft", () => [draft("دیگر"), base(2)]],
+    [
+      "another account's receipt",
+      (journal) => [
+        journal.record!,
+        receipt({ studentId: "s2", record: { ...recordOf(base(2)), student: "s2" } }, "s2"),
+      ],
+    ],
+    ["a read-only receipt", (journal) => [journal.record!, receipt({ revision: 0, readOnly: true })]],
+  ])("keeps the choice open for %s", async (_case, given) => {
+    const journal = await conflicted();
+    const before = textOf(await stored());
+    const [record, today] = given(journal);
+    await expect(journal.resolveConflict(record, today, true)).rejects.toThrow(
+      new StateError("Report recovery owner changed"),
+    );
+    expect(journal.recoveryRequired).toBe(true);
+    expect(textOf(await stored())).toBe(before);
+  });
+});
+
+const recordOf = (receipt: WorkspaceDailyReport) =>
+  (JSON.parse(textOf(receipt.storedJson())) as { record: Record<string, unknown> }).record;
+
 describe("ReportDraftJournal documents", () => {
   const good = () => ({
     schema: 1,

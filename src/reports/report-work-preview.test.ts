@@ -123,6 +123,15 @@ describe("test results", () => {
     }
   });
 
+  it.each(["correct", "wrong"])("a %s count that cannot be read makes the result unverifiable", (field) => {
+    const results = reportTestResults(
+      rows({ math: { tests: "5", correct: "1", wrong: "1", [field]: "یک" } }),
+    );
+    expect(results.verifiable).toBe(false);
+    expect(results.percentage).toBeNull();
+    expect(results.incompleteRows).toEqual(["math"]);
+  });
+
   it("a -0.5 percentage rounds to -1, not 0", () => {
     // (3·c − w)·100 / (3·t) = −0.5 with t = 200, c = 0, w = 3.
     const results = reportTestResults(rows({ math: { tests: "200", correct: "0", wrong: "3" } }));
@@ -160,6 +169,16 @@ describe("reportWorkPreview", () => {
         "📊 جمع کل روز\n⏰ ساعت کلی: ۲ ساعت و ۲۵ دقیقه\n🎯 تست کلی: ۲۰\n✍️ تمرین تشریحی کلی: ۰\n✅ درست: ۱۵ · ❌ غلط: ۳",
       ].join("\n\n"),
     );
+  });
+
+  it("writes no time line for a row without study time", () => {
+    const preview = reportWorkPreview(
+      "2024-05-06",
+      "1403/02/17",
+      "",
+      rows({ physics: { topic: "نور", minutes: "0" } }),
+    );
+    expect(preview.split("\n\n")[1]).toBe("📚 فیزیک\n🔹 مبحث: نور");
   });
 
   it("of an empty form is the header and a totals block of zeros", () => {

@@ -40,6 +40,7 @@ describe("the comparison chart's rules", () => {
   test.each<[number | null, boolean, string]>([
     [null, true, "ثبت نشده"],
     [-10, true, "منفی ۱۰٪"],
+    [0, true, "۰٪"],
     [75, true, "۷۵٪"],
     [12, false, "۱۲"],
   ])("value %s (percent %s) reads %s", (value, percent, text) => {

@@ -7,7 +7,9 @@ import {
   progressProblem,
   progressScale,
   progressTexts,
+  progressValueLabel,
   ProgressSelection,
+  shouldRepaint,
   tapIndex,
 } from "./exam-progress-chart-rules";
 
@@ -106,5 +108,50 @@ describe("the progress chart's rules", () => {
     expect(selection.resolve([p("y", 1), p("z", 1)])).toBe(1);
     // A callback of an earlier build is ignored.
     expect(selection.select(first, 0)).toBe(false);
+  });
+});
+
+describe("the progress painter", () => {
+  const drawn = {
+    selectedIndex: 1,
+    scale: { minimum: -33, maximum: 100, guides: [100, 50, 0, -33] },
+    inset: 12,
+    lineColor: 0xff2563eb,
+    gridColor: 0xffe5e7eb,
+    points: [p("a", 10), p("b", 20)],
+  };
+  it.each<[string, Partial<typeof drawn>]>([
+    ["the selection", { selectedIndex: 0 }],
+    ["the minimum", { scale: { ...drawn.scale, minimum: 0 } }],
+    ["the maximum", { scale: { ...drawn.scale, maximum: 90 } }],
+    ["the inset", { inset: 14 }],
+    ["the line colour", { lineColor: 0xff000000 }],
+    ["the grid colour", { gridColor: 0xff000000 }],
+    ["a guide", { scale: { ...drawn.scale, guides: [100, 40, 0, -33] } }],
+    ["one guide more", { scale: { ...drawn.scale, guides: [100, 50, 25, 0, -33] } }],
+    ["a point's value", { points: [p("a", 10), p("b", 21)] }],
+    ["a point's exam", { points: [p("a", 10), new ExamProgressPoint("c", "آزمون b", 20, "")] }],
+    ["one point fewer", { points: [p("a", 10)] }],
+  ])("paints again for %s", (_case, change) => {
+    expect(shouldRepaint({ ...drawn, ...change }, drawn)).toBe(true);
+  });
+
+  it("keeps the layer for equal inputs in new objects", () => {
+    const same = {
+      ...drawn,
+      scale: { ...drawn.scale, guides: [...drawn.scale.guides] },
+      points: [p("a", 10), p("b", 20)],
+    };
+    expect(shouldRepaint(same, drawn)).toBe(false);
+  });
+
+  it.each<[number | null, boolean, string]>([
+    [null, true, "بدون نتیجه"],
+    [0, true, "۰٪"],
+    [-12.5, true, "منفی ۱۲٫۵٪"],
+    [0, false, "۰ پاسخ"],
+    [7, false, "۷ پاسخ"],
+  ])("labels the value %s", (value, percent, label) => {
+    expect(progressValueLabel(value, percent, "بدون نتیجه")).toBe(label);
   });
 });

@@ -175,6 +175,53 @@ function standardScore(percent: number, column: 1 | 2 | 3): number {
   return scoreTable[scoreTable.length - 1]![column];
 }
 
+/** The region factor of a base rank c. */
+export function regionFactorOf(region: ExamRankRegion, c: number): number {
+  if (region === 1) return 1.3;
+  if (region === 2) return 1.5;
+  if (c <= 7700) return 1;
+  if (c >= 15000) return 1.6;
+  const x = (c - 7700) / 7300;
+  return 1 + 0.6 * x * x * (3 - 2 * x);
+}
+
+/** Half the width of the range around a regional rank e. */
+export function halfWidthOf(e: number): number {
+  const steps: readonly [number, number][] = [
+    [20, 2],
+    [50, 3],
+    [100, 5],
+    [200, 10],
+    [500, 20],
+    [1000, 40],
+    [2000, 75],
+    [5000, 150],
+    [10000, 300],
+  ];
+  return steps.find(([most]) => e <= most)?.[1] ?? round(e * 0.05);
+}
+
+/** The uplift, in percent, of a regional rank e. */
+export function upliftOf(e: number): number {
+  const steps: readonly [number, number][] = [
+    [20, 0],
+    [100, 30],
+    [500, 45],
+    [1000, 40],
+    [2000, 35],
+    [3000, 30],
+    [5000, 25],
+    [20000, 30],
+    [30000, 25],
+  ];
+  return steps.find(([below]) => e < below)?.[1] ?? 15;
+}
+
+/** Region 2's extra uplift, in percent, of a regional rank e. */
+export function regionTwoUpliftOf(e: number): number {
+  return e < 2000 ? 0 : e < 10000 ? 20 : e < 20000 ? 15 : 10;
+}
+
 function experimentalRank(score: number, region: ExamRankRegion): ExamRankEstimate {
   let c = regionCaps[3];
   const band = experimentalBands.find(([lowest, highest]) => score >= lowest && score <= highest);
@@ -183,58 +230,11 @@ function experimentalRank(score: number, region: ExamRankRegion): ExamRankEstima
     const f = Math.min(1, Math.max(0, (score - lowest) / (highest - lowest)));
     c = round(worst - f * (worst - best));
   }
-  let k: number;
-  if (region === 1) k = 1.3;
-  else if (region === 2) k = 1.5;
-  else if (c <= 7700) k = 1;
-  else if (c >= 15000) k = 1.6;
-  else {
-    const x = (c - 7700) / 7300;
-    k = 1 + 0.6 * x * x * (3 - 2 * x);
-  }
+  const k = regionFactorOf(region, c);
   const e = Math.max(1, round(c * k));
-  const w =
-    e <= 20
-      ? 2
-      : e <= 50
-        ? 3
-        : e <= 100
-          ? 5
-          : e <= 200
-            ? 10
-            : e <= 500
-              ? 20
-              : e <= 1000
-                ? 40
-                : e <= 2000
-                  ? 75
-                  : e <= 5000
-                    ? 150
-                    : e <= 10000
-                      ? 300
-                      : round(e * 0.05);
-  const u =
-    e < 20
-      ? 0
-      : e < 100
-        ? 30
-        : e < 500
-          ? 45
-          : e < 1000
-            ? 40
-            : e < 2000
-              ? 35
-              : e < 3000
-                ? 30
-                : e < 5000
-                  ? 25
-                  : e < 20000
-                    ? 30
-                    : e < 30000
-                      ? 25
-                      : 15;
-  let m = 1 + u / 100;
-  if (region === 2) m *= 1 + (e < 2000 ? 0 : e < 10000 ? 20 : e < 20000 ? 15 : 10) / 100;
+  const w = halfWidthOf(e);
+  let m = 1 + upliftOf(e) / 100;
+  if (region === 2) m *= 1 + regionTwoUpliftOf(e) / 100;
   const cap = regionCaps[region];
   const clamp = (x: number) => Math.min(cap, Math.max(1, x));
   const r = clamp(round(e * m));
