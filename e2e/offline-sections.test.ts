@@ -3,6 +3,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { e2eDistDir, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { openStudentHomeIn, type PhoneWidth } from "./support/readable-walk";
+import { darkStyle, screenFaults } from "./support/screen-check";
 
 // Right after sign-in the connection may go: the sections the home's navigation opens come from
 // code fetched while the home stood idle, and a section whose code could not come keeps the app's
@@ -150,3 +152,33 @@ test("the conversations page whose code could not come keeps its bar and the way
   await viewKey(page, "unified-messenger-inbox").waitFor({ timeout: 15_000 });
   expect(await failedPage.count()).toBe(0);
 });
+
+test.each([
+  ["polar", "fa", 360],
+  ["midnight", "en", 412],
+  ["island", "en", 360],
+  ["mint", "fa", 412],
+] as const)(
+  "the conversations page whose code could not come reads in %s, %s, %i px",
+  async (style, language, width) => {
+    const { page } = app;
+    const inbox = chunkOf("src/messenger/pages.ts");
+    await page.context().route(`**/${inbox}`, (route) => route.abort("internetdisconnected"));
+    await openStudentHomeIn(app, style, language, width as PhoneWidth);
+    await expect
+      .poll(() => app.pageRequests.some((url) => url.includes(inbox)), { timeout: 20_000 })
+      .toBe(true);
+    await offlineAfterStandingCheck(page);
+    await viewKey(page, "home-nav-messages").click();
+    const failedPage = page.locator('[data-part="lazy-failed-page"]');
+    await failedPage.waitFor();
+    const look = `${style}-${language}-${width}`;
+    await page.screenshot({ path: path.join("test-results", "e2e", "offline-sections", `${look}.png`) });
+    expect(
+      await screenFaults(page, `the failed conversations page, ${look}`, {
+        dark: darkStyle(style),
+        pushed: true,
+      }),
+    ).toEqual([]);
+  },
+);
