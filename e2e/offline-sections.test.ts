@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { e2eDistDir, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { e2eDistDir, openStudentHome, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { openStudentHomeIn, type PhoneWidth } from "./support/readable-walk";
+import { darkStyle, screenFaults } from "./support/screen-check";
 
 // Right after sign-in the connection may go: the sections the home's navigation opens come from
 // code fetched while the home stood idle, and a section whose code could not come keeps the app's
@@ -44,6 +46,22 @@ async function offlineAfterStandingCheck(page: Page): Promise<void> {
     timeout: 30_000,
   });
   await page.context().setOffline(true);
+}
+
+/** Until no request has started for a second: what a fetch ahead asked for has all come. */
+async function quiet(): Promise<void> {
+  let seen = -1;
+  await expect
+    .poll(
+      () => {
+        const now = app.pageRequests.length;
+        const still = now === seen;
+        seen = now;
+        return still;
+      },
+      { timeout: 30_000, interval: 1_000 },
+    )
+    .toBe(true);
 }
 
 const noFailure = async (page: Page) => {
@@ -149,4 +167,69 @@ test("the conversations page whose code could not come keeps its bar and the way
   await page.context().setOffline(false);
   await viewKey(page, "unified-messenger-inbox").waitFor({ timeout: 15_000 });
   expect(await failedPage.count()).toBe(0);
+});
+
+test.each([
+  ["polar", "fa", 360],
+  ["midnight", "en", 412],
+  ["island", "en", 360],
+  ["mint", "fa", 412],
+] as const)(
+  "the conversations page whose code could not come reads in %s, %s, %i px",
+  async (style, language, width) => {
+    const { page } = app;
+    const inbox = chunkOf("src/messenger/pages.ts");
+    await page.context().route(`**/${inbox}`, (route) => route.abort("internetdisconnected"));
+    await openStudentHomeIn(app, style, language, width as PhoneWidth);
+    await expect
+      .poll(() => app.pageRequests.some((url) => url.includes(inbox)), { timeout: 20_000 })
+      .toBe(true);
+    await offlineAfterStandingCheck(page);
+    await viewKey(page, "home-nav-messages").click();
+    const failedPage = page.locator('[data-part="lazy-failed-page"]');
+    await failedPage.waitFor();
+    const look = `${style}-${language}-${width}`;
+    await page.screenshot({ path: path.join("test-results", "e2e", "offline-sections", `${look}.png`) });
+    expect(
+      await screenFaults(page, `the failed conversations page, ${look}`, {
+        dark: darkStyle(style),
+        pushed: true,
+      }),
+    ).toEqual([]);
+  },
+);
+
+test("a public student offline opens the groups from code fetched ahead; code that could not come keeps the bar", async () => {
+  const { page } = app;
+  const groups = `**/${chunkOf("src/social/feed/pair-social-page-door.ts")}`;
+  const groupsView = chunkOf("src/social/feed/pair-social-page-view.tsx");
+  await signInWithCode(app, "public-student", "09121000002");
+  await viewKey(page, "public-student-groups").waitFor();
+  await expect
+    .poll(async () => (await fetchedFiles(page)).includes(groupsView), { timeout: 20_000 })
+    .toBe(true);
+  await quiet();
+  await page.context().setOffline(true);
+  await viewKey(page, "public-student-nav-chats").click();
+  await page.locator('[data-key="social-page"][data-kind="rooms"]').waitFor();
+  await noFailure(page);
+  await page.goBack();
+  await viewKey(page, "public-student-groups").waitFor();
+
+  // A fresh sign-in whose fetch ahead is refused.
+  await page.context().setOffline(false);
+  await page.context().route(groups, (route) => route.abort("internetdisconnected"));
+  await page.reload();
+  await viewKey(page, "public-student-groups").waitFor();
+  await expect
+    .poll(() => app.pageRequests.filter((url) => url.includes(path.basename(groups))).length)
+    .toBeGreaterThan(1);
+  await page.context().setOffline(true);
+  await page.context().unroute(groups);
+  await viewKey(page, "public-student-nav-chats").click();
+  const failedPage = page.locator('[data-part="lazy-failed-page"]');
+  await failedPage.getByRole("heading", { name: "گفت‌وگوهای عمومی" }).waitFor();
+  await page.context().setOffline(false);
+  await page.locator('[data-key="social-page"][data-kind="rooms"]').waitFor({ timeout: 15_000 });
+  await failedPage.getByRole("button", { name: "بازگشت" }).waitFor({ state: "detached" });
 });

@@ -35,7 +35,7 @@ import type { BackgroundWorker } from "./worker/background-worker";
 import type { WebRtcStack } from "./webrtc/webrtc-stack";
 import { installUpdateFiles, type UpdateFiles } from "./files/update-files";
 import type { FileOpenPort } from "./files/file-open";
-import { whenScreenFree } from "./first-screen";
+import { afterFirstContent, whenScreenFree } from "./first-screen";
 
 /** A layer whose code is fetched by its channel's first call, or ahead of it (see `onFirstUse`). */
 function onFirstCall(
@@ -135,11 +135,14 @@ function browserUpdates(worker: BackgroundWorker): { layer: HostChannelHandler; 
 }
 
 /**
- * Runs `start` once the page has loaded; with `firstScreen`, a second later and once no awaited
- * screen is on its way, so that it never competes with the screen the person waits for.
+ * Runs `start` once the page has loaded; with `firstScreen`, a second later, once the first screen
+ * is in the page and drawn, and once no awaited screen is on its way, so that it never competes
+ * with the screen the person waits for (on a slow phone the load comes long before that screen).
  */
 function afterPageLoad(start: () => void, firstScreen: boolean): void {
-  const later = firstScreen ? () => setTimeout(() => whenScreenFree(start), 1_000) : start;
+  const later = firstScreen
+    ? () => setTimeout(() => afterFirstContent(() => whenScreenFree(start)), 1_000)
+    : start;
   if (document.readyState === "complete") later();
   else window.addEventListener("load", later, { once: true });
 }

@@ -31,3 +31,19 @@ export function whenScreenFree(work: () => void): void {
   if (holds.size > 0) held.push(work);
   else work();
 }
+
+/**
+ * Runs `then` once the app's root (#root; a page without one does not wait) holds something and a
+ * frame of it has been drawn: on a slow phone the page's load comes long before the first screen.
+ */
+export function afterFirstContent(then: () => void): void {
+  const root = document.getElementById("root");
+  const check = () => {
+    if (root?.firstChild === null) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(then, 0));
+  };
+  const observer = new MutationObserver(check);
+  if (root) observer.observe(root, { childList: true });
+  check();
+}

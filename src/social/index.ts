@@ -8,7 +8,7 @@ export {
 export { communityFeedName, socialBrandTitle } from "./community-feed-name";
 export type { GroupConversationScreen, SocialRequest, SocialTransport } from "./social-transport";
 export { GroupConversationView } from "./group-conversation-view";
-export { PairSocialPage, type PairSocialPageProps } from "./feed/pair-social-page";
+export { PairSocialPage, PairSocialRoutePage, type PairSocialPageProps } from "./feed/pair-social-page";
 export {
   AndroidSocialVideoPicker,
   AndroidSocialVideoSelection,

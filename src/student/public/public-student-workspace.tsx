@@ -17,6 +17,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactElement } from "react";
+import { afterFirstDraw } from "../../core/after-first-draw";
 import type { ValueNotifier } from "../../core/change-notifier";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute, useNavigator } from "../../core/navigation";
@@ -25,7 +26,7 @@ import type { HttpClient } from "../../core/network";
 import { AppUpdateHeaderButton } from "../../design";
 import { useListenable } from "../../core/use-listenable";
 import type { AppIdentitySession } from "../../signin";
-import { PairSocialPage } from "../../social";
+import { PairSocialRoutePage } from "../../social";
 import {
   PublicStudentWorkspaceState,
   publicStudentLockedTitles,
@@ -90,6 +91,8 @@ export function PublicStudentWorkspace({
   useEffect(() => {
     state.update({ origin, session, lease });
   }, [state, origin, session, lease]);
+  // The groups the navigation opens come ahead, once the workspace is drawn: they open offline too.
+  useEffect(() => afterFirstDraw(() => void PairSocialRoutePage.preload()), []);
   useListenable(state, state.getSnapshot);
   const navigator = useNavigator();
   const ui = useUi();
@@ -101,7 +104,7 @@ export function PublicStudentWorkspace({
     navigator === null
       ? Promise.resolve()
       : navigator.push(
-          new PageRoute(() => <PairSocialPage transport={groups} kind="rooms" title={t.groupsTitle} />),
+          new PageRoute(() => <PairSocialRoutePage transport={groups} kind="rooms" title={t.groupsTitle} />),
         );
 
   return (
