@@ -35,6 +35,7 @@ test("a fresh room reads ۲۵:۰۰ and is ready; starting counts down on the clo
   const { clock } = room();
   await waitFor(() => expect(countdown()).toBe("۲۵:۰۰"));
   expect(screen.getByText("آماده‌ای؟")).toBeTruthy();
+  expect(byKey("focus-duration-45").textContent).toBe("۴۵ دقیقه");
   fireEvent.click(byKey("focus-toggle"));
   act(() => clock.advance(65_000));
   expect(countdown()).toBe("۲۳:۵۵");
@@ -42,13 +43,17 @@ test("a fresh room reads ۲۵:۰۰ and is ready; starting counts down on the clo
   expect(byKey("focus-duration-45").getAttribute("aria-disabled")).toBe("true");
 });
 
-test("in English the countdown and the lengths are written in ASCII digits", async () => {
+test("in English the countdown and the lengths are written in ASCII digits, and the leave question in English", async () => {
   const { clock } = room(AppLanguage.en);
   await waitFor(() => expect(countdown()).toBe("25:00"));
-  expect(byKey("focus-duration-45").textContent).toMatch(/^45\D/u);
+  expect(byKey("focus-duration-45").textContent).toBe("45 min");
   fireEvent.click(byKey("focus-toggle"));
   act(() => clock.advance(65_000));
   expect(countdown()).toBe("23:55");
+  fireEvent.click(screen.getByRole("button", { name: "Back from focus" }));
+  const dialog = await screen.findByRole("dialog");
+  expect(dialog.textContent).toContain("Leave the focus room?");
+  expect(dialog.textContent).not.toMatch(/[\u0600-\u06ff]/u);
 });
 
 test("the background pauses the run and the button then reads continue", async () => {

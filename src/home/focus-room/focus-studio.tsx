@@ -66,9 +66,9 @@ function ConfirmationDialog({ confirmation }: { confirmation: FocusConfirmation 
   const ui = useUi();
   return (
     <Dialog open onClose={() => undefined} disablePortal>
-      <DialogTitle>{confirmation.title}</DialogTitle>
+      <DialogTitle>{ui(confirmation.title)}</DialogTitle>
       <DialogContent>
-        <Typography>{confirmation.text}</Typography>
+        <Typography>{ui(confirmation.text)}</Typography>
       </DialogContent>
       <DialogActions>
         <Button sx={{ minWidth: tapTarget, minHeight: tapTarget }} onClick={() => confirmation.answer(false)}>
@@ -160,7 +160,7 @@ function FocusRoom({ state }: { state: FocusStudioState }) {
               <Chip
                 key={minutes}
                 data-key={`focus-duration-${minutes}`}
-                label={`${language.number(minutes)}${focusRoomTexts.minutes}`}
+                label={`${language.number(minutes)}${ui(focusRoomTexts.minutes)}`}
                 color={clock.minutes === minutes ? "primary" : "default"}
                 aria-pressed={clock.minutes === minutes}
                 disabled={clock.started || !may}
