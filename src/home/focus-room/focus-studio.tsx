@@ -24,6 +24,7 @@ import { UiText, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import {
+  cornersCss,
   css,
   MenuEmblem,
   rem,
@@ -31,6 +32,7 @@ import {
   tapTarget,
   TavikPagePattern,
   TavikStylePicker,
+  TavikThemeDesign,
   TavikThemedSurface,
   useTavikPalette,
   useTextDirection,
@@ -240,7 +242,7 @@ function FocusTimerPanel({ clock, remaining }: { clock: FocusTimer; remaining: s
         sx={{
           bgcolor: css(palette.surface),
           border: `1px solid ${css(palette.line)}`,
-          borderRadius: "18px",
+          borderRadius: cornersCss(TavikThemeDesign.of(palette).radius),
           p: "16px",
           display: "flex",
           flexDirection: "column",
