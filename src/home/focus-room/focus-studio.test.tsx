@@ -1,7 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, PersianSection } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { TavikStyle, tavikTheme } from "../../design";
@@ -11,12 +11,20 @@ import { FocusStudio } from "./focus-studio";
 let restore: () => void = () => undefined;
 afterEach(() => restore());
 
-function room(language = AppLanguage.fa) {
+function room(language = AppLanguage.fa, persianSection = false) {
   const clock = new ManualClock();
   const lifecycle = new ControlledAppLifecycle("resumed");
   restore = overridePlatform({ clock, lifecycle });
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>خانه</p>)] });
-  const page = new PageRoute(() => <FocusStudio />);
+  const page = new PageRoute(() =>
+    persianSection ? (
+      <PersianSection>
+        <FocusStudio />
+      </PersianSection>
+    ) : (
+      <FocusStudio />
+    ),
+  );
   void navigator.push(page);
   render(
     <AppLanguageScope language={language}>
@@ -54,6 +62,15 @@ test("in English the countdown and the lengths are written in ASCII digits, and 
   const dialog = await screen.findByRole("dialog");
   expect(dialog.textContent).toContain("Leave the focus room?");
   expect(dialog.textContent).not.toMatch(/[\u0600-\u06ff]/u);
+});
+
+test("a Persian room in an English app asks its question in Persian, right to left", async () => {
+  room(AppLanguage.en, true);
+  fireEvent.click(await waitFor(() => byKey("focus-toggle")));
+  fireEvent.click(screen.getByRole("button", { name: "بازگشت از تمرکز" }));
+  const dialog = await screen.findByRole("dialog");
+  expect(dialog.textContent).toContain("از فضای تمرکز خارج می‌شوی؟");
+  expect(dialog.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
 });
 
 test("the background pauses the run and the button then reads continue", async () => {

@@ -20,7 +20,7 @@ import Typography from "@mui/material/Typography";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { useEffect, useRef } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { UiText, useAppLanguage, useUi } from "../../core/l10n";
+import { AppLanguageScope, DirectionScope, UiText, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import {
@@ -92,20 +92,28 @@ function ConfirmationDialog({ confirmation }: { confirmation: FocusConfirmation 
 export function FocusStudio() {
   const route = useEnclosingRoute();
   const navigator = useNavigator();
-  // The dialog is pushed on the root navigator, outside this page's theme: it carries it along.
+  // The dialog is pushed on the root navigator, outside this page's theme, language and reading
+  // direction: it carries them along, so a Persian room in an English app asks in Persian, right
+  // to left.
   const pageTheme = useTheme();
-  const theme = useRef(pageTheme);
+  const pageLanguage = useAppLanguage();
+  const pageDirection = useTextDirection();
+  const scopes = useRef({ theme: pageTheme, language: pageLanguage, direction: pageDirection });
   useEffect(() => {
-    theme.current = pageTheme;
-  }, [pageTheme]);
+    scopes.current = { theme: pageTheme, language: pageLanguage, direction: pageDirection };
+  }, [pageTheme, pageLanguage, pageDirection]);
   const state = useOwnedState(
     () =>
       new FocusStudioState({
         pageRoute: () => route,
         dialogs: () => navigator?.root ?? null,
         dialogView: (confirmation) => (
-          <ThemeProvider theme={theme.current}>
-            <ConfirmationDialog confirmation={confirmation} />
+          <ThemeProvider theme={scopes.current.theme}>
+            <AppLanguageScope language={scopes.current.language}>
+              <DirectionScope direction={scopes.current.direction}>
+                <ConfirmationDialog confirmation={confirmation} />
+              </DirectionScope>
+            </AppLanguageScope>
           </ThemeProvider>
         ),
       }),
