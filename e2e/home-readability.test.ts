@@ -33,6 +33,9 @@ test.each(["ocean", "polar", "midnight"])(
     });
     await shot(harness, `dialog-${style}`);
     expect(colours).toEqual({ backgroundColor: rgb, backgroundImage: "none" });
+    // The room is a Persian section of the English app: its question reads right to left too.
+    expect(await paper.evaluate((node) => getComputedStyle(node).direction)).toBe("rtl");
+    expect(await paper.textContent()).toContain("از فضای تمرکز خارج می‌شوی؟");
   },
 );
 

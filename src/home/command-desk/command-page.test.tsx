@@ -1,6 +1,6 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, expect, test } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, expect, test, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
@@ -31,7 +31,7 @@ function desk(current = () => true) {
       <NavigatorView navigator={navigator} />
     </ThemeProvider>,
   );
-  return { store, result, page };
+  return { store, result, page, navigator };
 }
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -66,6 +66,32 @@ test("choosing a destination closes the page with its id", async () => {
   fireEvent.click(await waitFor(() => byKey("command-all-cards")!));
   expect(await result).toBe("cards");
   expect(store.value.recent).toEqual(["cards"]);
+});
+
+test("while a choice is being saved the phone's back does nothing; the page then closes with the id", async () => {
+  const { store, result, page, navigator } = desk();
+  const select = store.select.bind(store);
+  let release = () => {};
+  vi.spyOn(store, "select").mockImplementation(
+    (id) => new Promise((done) => (release = () => void select(id).then(done))),
+  );
+  fireEvent.click(await waitFor(() => byKey("command-all-cards")!));
+  await waitFor(() => expect(page.popBlocked).toBe(true));
+  act(() => void navigator.handleBack());
+  expect(page.isActive).toBe(true);
+  release();
+  expect(await result).toBe("cards");
+});
+
+test("a choice whose saving fails keeps the page open and says so", async () => {
+  const { store, page } = desk();
+  vi.spyOn(store, "select").mockResolvedValue(false);
+  fireEvent.click(await waitFor(() => byKey("command-all-cards")!));
+  await waitFor(() =>
+    expect(byKey("command-feedback")?.textContent).toBe("ذخیره انتخاب ناموفق بود؛ دوباره تلاش کن."),
+  );
+  expect(page.isActive).toBe(true);
+  expect(page.popBlocked).toBe(false);
 });
 
 test("a launch that is no longer current shows only the guidance", async () => {

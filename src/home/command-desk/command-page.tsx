@@ -19,7 +19,7 @@ import { useEffect, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { Listenable } from "../../core/change-notifier";
 import { UiText, useUi } from "../../core/l10n";
-import { useEnclosingRoute, useViewPosition } from "../../core/navigation";
+import { useBackBlockedWhile, useEnclosingRoute, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { css, PageBackControl, rem, scaledText, useTavikPalette, useTextScale } from "../../design";
@@ -28,7 +28,6 @@ import { commandEntries, isCommandId } from "./command-preferences";
 import type { CommandStore } from "./command-store";
 import { homeIcon } from "../home-icons";
 import { useOwnedState } from "../../core/use-owned-state";
-import { blockPop } from "../block-pop";
 
 export const commandPageTexts = Object.freeze({
   title: "میز فرمان من",
@@ -93,8 +92,8 @@ function CommandDesk({ state, inputs }: { state: CommandPageState; inputs: Comma
     state.setActivity(activity);
   }, [state, activity]);
   useListenable(state, state.getSnapshot);
-  const busy = state.busy;
-  useEffect(() => blockPop(route, busy), [route, busy]);
+  // While a change runs the back press is taken and does nothing.
+  useBackBlockedWhile(state.busy);
 
   const ui = useUi();
   const palette = useTavikPalette();

@@ -97,6 +97,21 @@ describe("FocusStudioState", () => {
     expect(page.isActive).toBe(false);
   });
 
+  test("a leave approved just before the app went to the background is withdrawn, and back asks again", async () => {
+    const { state, page, openDialog, scheduler, lifecycle, navigator } = room();
+    state.toggle();
+    const leaving = state.leave();
+    openDialog().answer(true);
+    await leaving;
+    lifecycle.set("hidden");
+    scheduler.drawFrame();
+    expect([page.isActive, state.mayPop]).toEqual([true, false]);
+    lifecycle.set("resumed");
+    expect(navigator.handleBack()).toBe(true);
+    await settle();
+    expect([page.isActive, state.confirmationOpen]).toEqual([true, true]);
+  });
+
   test("a back gesture on a begun room is caught and asks first", async () => {
     const { state, navigator, page } = room();
     state.toggle();

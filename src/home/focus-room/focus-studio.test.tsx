@@ -1,7 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, PersianSection } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { TavikStyle, tavikTheme } from "../../design";
@@ -11,12 +11,20 @@ import { FocusStudio } from "./focus-studio";
 let restore: () => void = () => undefined;
 afterEach(() => restore());
 
-function room(language = AppLanguage.fa) {
+function room(language = AppLanguage.fa, persianSection = false) {
   const clock = new ManualClock();
   const lifecycle = new ControlledAppLifecycle("resumed");
   restore = overridePlatform({ clock, lifecycle });
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>خانه</p>)] });
-  const page = new PageRoute(() => <FocusStudio />);
+  const page = new PageRoute(() =>
+    persianSection ? (
+      <PersianSection>
+        <FocusStudio />
+      </PersianSection>
+    ) : (
+      <FocusStudio />
+    ),
+  );
   void navigator.push(page);
   render(
     <AppLanguageScope language={language}>
@@ -35,6 +43,7 @@ test("a fresh room reads ۲۵:۰۰ and is ready; starting counts down on the clo
   const { clock } = room();
   await waitFor(() => expect(countdown()).toBe("۲۵:۰۰"));
   expect(screen.getByText("آماده‌ای؟")).toBeTruthy();
+  expect(byKey("focus-duration-45").textContent).toBe("۴۵ دقیقه");
   fireEvent.click(byKey("focus-toggle"));
   act(() => clock.advance(65_000));
   expect(countdown()).toBe("۲۳:۵۵");
@@ -42,13 +51,26 @@ test("a fresh room reads ۲۵:۰۰ and is ready; starting counts down on the clo
   expect(byKey("focus-duration-45").getAttribute("aria-disabled")).toBe("true");
 });
 
-test("in English the countdown and the lengths are written in ASCII digits", async () => {
+test("in English the countdown and the lengths are written in ASCII digits, and the leave question in English", async () => {
   const { clock } = room(AppLanguage.en);
   await waitFor(() => expect(countdown()).toBe("25:00"));
-  expect(byKey("focus-duration-45").textContent).toMatch(/^45\D/u);
+  expect(byKey("focus-duration-45").textContent).toBe("45 min");
   fireEvent.click(byKey("focus-toggle"));
   act(() => clock.advance(65_000));
   expect(countdown()).toBe("23:55");
+  fireEvent.click(screen.getByRole("button", { name: "Back from focus" }));
+  const dialog = await screen.findByRole("dialog");
+  expect(dialog.textContent).toContain("Leave the focus room?");
+  expect(dialog.textContent).not.toMatch(/[\u0600-\u06ff]/u);
+});
+
+test("a Persian room in an English app asks its question in Persian, right to left", async () => {
+  room(AppLanguage.en, true);
+  fireEvent.click(await waitFor(() => byKey("focus-toggle")));
+  fireEvent.click(screen.getByRole("button", { name: "بازگشت از تمرکز" }));
+  const dialog = await screen.findByRole("dialog");
+  expect(dialog.textContent).toContain("از فضای تمرکز خارج می‌شوی؟");
+  expect(dialog.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
 });
 
 test("the background pauses the run and the button then reads continue", async () => {

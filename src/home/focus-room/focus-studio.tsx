@@ -20,10 +20,11 @@ import Typography from "@mui/material/Typography";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { useEffect, useRef } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { UiText, useAppLanguage, useUi } from "../../core/l10n";
+import { AppLanguageScope, DirectionScope, UiText, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import {
+  cornersCss,
   css,
   MenuEmblem,
   rem,
@@ -31,6 +32,7 @@ import {
   tapTarget,
   TavikPagePattern,
   TavikStylePicker,
+  TavikThemeDesign,
   TavikThemedSurface,
   useTavikPalette,
   useTextDirection,
@@ -66,9 +68,9 @@ function ConfirmationDialog({ confirmation }: { confirmation: FocusConfirmation 
   const ui = useUi();
   return (
     <Dialog open onClose={() => undefined} disablePortal>
-      <DialogTitle>{confirmation.title}</DialogTitle>
+      <DialogTitle>{ui(confirmation.title)}</DialogTitle>
       <DialogContent>
-        <Typography>{confirmation.text}</Typography>
+        <Typography>{ui(confirmation.text)}</Typography>
       </DialogContent>
       <DialogActions>
         <Button sx={{ minWidth: tapTarget, minHeight: tapTarget }} onClick={() => confirmation.answer(false)}>
@@ -90,20 +92,28 @@ function ConfirmationDialog({ confirmation }: { confirmation: FocusConfirmation 
 export function FocusStudio() {
   const route = useEnclosingRoute();
   const navigator = useNavigator();
-  // The dialog is pushed on the root navigator, outside this page's theme: it carries it along.
+  // The dialog is pushed on the root navigator, outside this page's theme, language and reading
+  // direction: it carries them along, so a Persian room in an English app asks in Persian, right
+  // to left.
   const pageTheme = useTheme();
-  const theme = useRef(pageTheme);
+  const pageLanguage = useAppLanguage();
+  const pageDirection = useTextDirection();
+  const scopes = useRef({ theme: pageTheme, language: pageLanguage, direction: pageDirection });
   useEffect(() => {
-    theme.current = pageTheme;
-  }, [pageTheme]);
+    scopes.current = { theme: pageTheme, language: pageLanguage, direction: pageDirection };
+  }, [pageTheme, pageLanguage, pageDirection]);
   const state = useOwnedState(
     () =>
       new FocusStudioState({
         pageRoute: () => route,
         dialogs: () => navigator?.root ?? null,
         dialogView: (confirmation) => (
-          <ThemeProvider theme={theme.current}>
-            <ConfirmationDialog confirmation={confirmation} />
+          <ThemeProvider theme={scopes.current.theme}>
+            <AppLanguageScope language={scopes.current.language}>
+              <DirectionScope direction={scopes.current.direction}>
+                <ConfirmationDialog confirmation={confirmation} />
+              </DirectionScope>
+            </AppLanguageScope>
           </ThemeProvider>
         ),
       }),
@@ -160,7 +170,7 @@ function FocusRoom({ state }: { state: FocusStudioState }) {
               <Chip
                 key={minutes}
                 data-key={`focus-duration-${minutes}`}
-                label={`${language.number(minutes)}${focusRoomTexts.minutes}`}
+                label={`${language.number(minutes)}${ui(focusRoomTexts.minutes)}`}
                 color={clock.minutes === minutes ? "primary" : "default"}
                 aria-pressed={clock.minutes === minutes}
                 disabled={clock.started || !may}
@@ -240,7 +250,7 @@ function FocusTimerPanel({ clock, remaining }: { clock: FocusTimer; remaining: s
         sx={{
           bgcolor: css(palette.surface),
           border: `1px solid ${css(palette.line)}`,
-          borderRadius: "18px",
+          borderRadius: cornersCss(TavikThemeDesign.of(palette).radius),
           p: "16px",
           display: "flex",
           flexDirection: "column",

@@ -21,9 +21,21 @@ describe("discoveryHeroAccent", () => {
       { hero: 0xff2c2c2c, highlight: 0xffa0a0a0, accent: 0xffffffff },
       discoveryOffWhite,
     ],
+    // Below 4.5 on the bare hero (about 4.2) though readable once the accent lightens it.
+    [
+      "a highlight unreadable on the bare hero only",
+      { hero: 0xff707070, highlight: 0xff000000, accent: 0xffffffff },
+      discoveryOffWhite,
+    ],
   ])("%s", (_, colours, expected) => {
     const p = palette(colours);
     expect(discoveryHeroAccent(p)).toBe(expected);
+  });
+
+  test("the bare-hero case really reads only on the tinted hero", () => {
+    const p = palette({ hero: 0xff707070, highlight: 0xff000000, accent: 0xffffffff });
+    expect(contrastRatio(p.highlight, p.hero)).toBeLessThan(4.5);
+    expect(contrastRatio(p.highlight, tint(p.accent, 0.12, p.hero))).toBeGreaterThanOrEqual(4.5);
   });
 
   test("the borderline case really sits between the two contrasts", () => {

@@ -5,6 +5,7 @@ import { useUi } from "../../core/l10n";
 import {
   css,
   cssAlpha,
+  DecodedPicture,
   designAssetUrl,
   rem,
   scaledText,
@@ -65,13 +66,11 @@ export function TavikMenuHeader({
         border: `1px solid ${cssAlpha(palette.accent, dark ? 0.4 : 0.24)}`,
       }}
     >
-      <img
+      <DecodedPicture
         src={designAssetUrl(worldMarkAsset)}
-        alt=""
-        width={56}
-        height={56}
-        data-decode-width={markDecodeWidth}
-        style={{ width: 56, height: 56, objectFit: "contain", pointerEvents: "none" }}
+        decodeWidth={markDecodeWidth}
+        dataKey="menu-header-brand-mark"
+        style={{ width: 56, height: 56 }}
       />
     </Box>
   );
