@@ -180,6 +180,19 @@ describe("ExamAudienceSnapshot.parse", () => {
       { selection: one },
       bad,
     ],
+    [
+      "groups that count one student fewer than the total",
+      reply({
+        total: 65,
+        eligible: 64,
+        unavailable: 1,
+        nextOffset: 30,
+        groups: [group(10, "ریاضی", 64)],
+        rows: students(0, 30),
+      }),
+      {},
+      bad,
+    ],
     ["creation enabled", reply({ creationEnabled: true }), {}, bad],
     ["eligible and unavailable that miss the total", reply({ unavailable: 1 }), {}, bad],
   ])("%s", (_case, json, request, expected) => {

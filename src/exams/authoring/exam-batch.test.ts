@@ -164,6 +164,16 @@ describe("ExamBatchTemplate and ExamBatchInput", () => {
         ),
       true,
     ],
+    [
+      "a topic named twice in one chapter",
+      () =>
+        template(
+          11,
+          "ریاضی",
+          intent({ selections: [selectionOf("c1", 10, { topics: ["t1", "t1"] }), selectionOf("c2", 10)] }),
+        ),
+      true,
+    ],
     ["an extra intent key", () => template(11, "ریاضی", intent({ bankExact: true })), true],
     ["a start of 1405/7/1 18:30", () => template(11, "ریاضی", intent({ start: "1405/7/1 18:30" })), true],
     ["a regular exam", () => template(11, "ریاضی", intent({ examKind: "regular" })), true],
@@ -228,6 +238,19 @@ describe("ExamBatchPreparation.parse", () => {
     ["another total", answer({ total: 2 }), true],
   ])("%s: refused %s", (_case, json, expected) => {
     expect(refused(() => ExamBatchPreparation.parse(json, 1, input))).toBe(expected);
+  });
+
+  it("refuses more issues than the audience has students", () => {
+    const cohort = new ExamBatchInput(revision, ExamAudienceSelection.cohort(11, null), [template()]);
+    const issues = (count: number) =>
+      answer({
+        valid: false,
+        planHash: null,
+        total: 2,
+        issues: ["s1", "s2", "s3"].slice(0, count).map(issue),
+      });
+    expect(refused(() => ExamBatchPreparation.parse(issues(2), 2, cohort))).toBe(false);
+    expect(refused(() => ExamBatchPreparation.parse(issues(3), 2, cohort))).toBe(true);
   });
 });
 

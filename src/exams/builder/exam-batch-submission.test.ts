@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { examBatchesOf } from "../../../service/exam-batches";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { ManualClock } from "../../../tests/support/manual-clock";
@@ -11,7 +11,7 @@ import { AndroidExamStore } from "../../core/storage";
 import { overridePlatform } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import { ExamAudienceSelection } from "../authoring/exam-audience";
-import { batchText, ExamBatchInput, ExamBatchTemplate } from "../authoring/exam-batch";
+import { batchText, ExamBatchInput, ExamBatchStatus, ExamBatchTemplate } from "../authoring/exam-batch";
 import {
   ExamBatchSubmission,
   examBatchSlotName,
@@ -178,7 +178,7 @@ describe("ExamBatchSubmission", () => {
     expect(batches().madeExams()).toHaveLength(eligibleInCohort);
   });
 
-  describe("a write of submit that was not confirmed, settled by the next load", () => {
+  describe("a write that was not confirmed, settled by the next load", () => {
     it("landed on disk: load forgets it and retry sends the stored command", async () => {
       slot.failNextWrite("after");
       const run = await submitted();
@@ -204,6 +204,28 @@ describe("ExamBatchSubmission", () => {
       expect(disk.sequence).toBe(1);
       expect(batches().appliedRequests()).toEqual([disk.command.requestId]);
       expect(run.submission.acknowledged).toBe(true);
+    });
+
+    it("a retirement that never reached the disk: load keeps the finished command, and next can be asked again", async () => {
+      batches().holdChildren();
+      const run = await submitted();
+      batches().finishChildren();
+      await run.submission.refresh(go, 0);
+      expect(run.submission.canNext).toBe(true);
+      slot.failNextWrite("before");
+      await run.submission.next(go);
+      expect(run.submission.recoverRequired).toBe(true);
+      await run.submission.load(go);
+      expect(run.submission).toMatchObject({
+        error: null,
+        hasCommand: true,
+        completed: true,
+        canPrepare: false,
+      });
+      await run.submission.refresh(go, 0);
+      await run.submission.next(go);
+      expect(run.submission).toMatchObject({ error: null, hasCommand: false, canPrepare: true });
+      expect(((await onDisk()) as Envelope).command).toBeNull();
     });
 
     it("neither base nor unconfirmed on disk: dropped, with the changed text", async () => {
@@ -313,6 +335,48 @@ describe("ExamBatchSubmission", () => {
     await run.submission.refresh(go, 0);
     expect(run.submission).toMatchObject({ error: texts.envelope, status: null });
     expect(((await onDisk()) as Envelope).command.ack).toMatchObject({ pending: 14, succeeded: 20 });
+  });
+
+  it("refuses a status whose failed count fell, though its pending count did not rise", async () => {
+    batches().holdChildren();
+    const run = await submitted();
+    const { requestId, planHash, total } = ((await onDisk()) as Envelope).command;
+    // A first page whose rows are all unavailable, with the counters given.
+    const page = (succeeded: number, failed: number) =>
+      ExamBatchStatus.parse(
+        {
+          ok: true,
+          requestId,
+          planHash,
+          total,
+          pending: total - succeeded - failed,
+          succeeded,
+          failed,
+          state: "pending",
+          offset: 0,
+          limit: 30,
+          nextOffset: 30,
+          rows: Array.from({ length: 30 }, (_, position) => ({ position, available: false })),
+        },
+        total,
+        planHash,
+        requestId,
+      );
+    const status = vi.spyOn(run.source, "batchStatus").mockResolvedValue(page(2, 2));
+    await run.submission.refresh(go, 0);
+    expect(((await onDisk()) as Envelope).command.ack).toMatchObject({
+      pending: 30,
+      succeeded: 2,
+      failed: 2,
+    });
+    status.mockResolvedValue(page(3, 1));
+    await run.submission.refresh(go, 0);
+    expect(run.submission).toMatchObject({ error: texts.envelope, status: null });
+    expect(((await onDisk()) as Envelope).command.ack).toMatchObject({
+      pending: 30,
+      succeeded: 2,
+      failed: 2,
+    });
   });
 
   it("refuses a status page above the total without sending", async () => {

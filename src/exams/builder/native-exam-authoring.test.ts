@@ -167,13 +167,17 @@ describe("NativeExamAuthoring submission", () => {
     ["another digest", { inputDigest: "0".repeat(64) }],
   ])("does not store a rejection naming %s", async (_name, change) => {
     const source = new ScriptedSource();
+    let failure: ExamCreateRejectedFailure | null = null;
     source.createReply = async (requestId) => {
-      throw rejectedFailure(rejectionBody(requestId, change));
+      failure = rejectedFailure(rejectionBody(requestId, change));
+      throw failure;
     };
     const authoring = await confirmed(source);
     await authoring.submit(yes);
     expect(authoring.rejected).toBe(false);
     expect(authoring.awaitingReceipt).toBe(true);
+    // The refusal still reaches the page: the failure's own text, not a silent success.
+    expect(authoring.message).toBe(failure!.message);
     expect(writes).toHaveLength(1);
   });
 

@@ -95,6 +95,23 @@ describe("the review page's state", () => {
     expect(review.confirming).toBe(false);
   });
 
+  it("stops a confirmed send when the app left the foreground and came back during the write", async () => {
+    const { review, authoring, lifecycle, dialog } = await setup();
+    await readyToSubmit(review);
+    const answers: boolean[] = [];
+    vi.spyOn(authoring, "submit").mockImplementation(async (shouldContinue) => {
+      answers.push(shouldContinue());
+      lifecycle.set("inactive");
+      lifecycle.set("resumed");
+      answers.push(shouldContinue());
+    });
+    const confirming = review.confirm();
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    review.answer(dialog()!, true);
+    await confirming;
+    expect(answers).toEqual([true, false]);
+  });
+
   it("keeps an inactive page but lets nothing confirm; a paused app closes it", async () => {
     const { review, lifecycle, stack, own, frame, dialog } = await setup();
     await readyToSubmit(review);

@@ -120,7 +120,9 @@ describe("DescriptivePracticePage", () => {
   it("after a mark changed elsewhere shows the fresh state and sends the kept choice anew", async () => {
     const practice = await openPage();
     await toFirstQuestion();
-    practice.markElsewhere("u-1001", "1", false);
+    // Marked elsewhere meanwhile: the fresh state already holds the mark, and the student's
+    // choice, not the opposite of the fresh state, is what gets sent.
+    practice.markElsewhere("u-1001", "1", true);
     fireEvent.click(button("practice-mark"));
     await waitFor(() => expect(key("practice-apply-choice")).not.toBeNull());
     expect(key("practice-message")?.textContent).toBe(
