@@ -54,21 +54,19 @@ function editor(overrides: Partial<TemplateEditorInputs> = {}) {
   const catalogs: ExamBuilderCatalog[] = [];
   const session = overrides.session ?? new ValueNotifier<AppIdentitySession>(identity());
   const lifecycle = new ControlledAppLifecycle();
-  const state = new _TemplateEditorState(
-    {
-      origin: live.standIn.origin,
-      session,
-      ownerId: owner,
-      group: group(11, "تجربی", 11),
-      template: null,
-      leaseFactory: () => live.pool.lease(),
-      onCatalog: (catalog) => catalogs.push(catalog),
-      ...overrides,
-    },
-    { lifecycle },
-  );
+  const inputs: TemplateEditorInputs = {
+    origin: live.standIn.origin,
+    session,
+    ownerId: owner,
+    group: group(11, "تجربی", 11),
+    template: null,
+    leaseFactory: () => live.pool.lease(),
+    onCatalog: (catalog) => catalogs.push(catalog),
+    ...overrides,
+  };
+  const state = new _TemplateEditorState(inputs, { lifecycle });
   state.bind(shownFence(), true);
-  return { state, session, catalogs, lifecycle };
+  return { state, session, catalogs, lifecycle, inputs };
 }
 
 describe("_TemplateEditorState", () => {
@@ -149,6 +147,41 @@ describe("_TemplateEditorState", () => {
     lifecycle.set("paused");
     await expect(backgrounded).rejects.toBeInstanceOf(FormatError);
     expect(catalogs).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe("_TemplateEditorState's result and parameters", () => {
+  it("a finished intent becomes the group's template only from the builder's source, while in front", async () => {
+    const { state, lifecycle } = editor();
+    await state.load();
+    const source = state.curriculumSource!;
+    const template = state.templateOf(nightlyIntent, source)!;
+    expect([template.grade, template.major]).toEqual([11, "تجربی"]);
+    const other = Object.create(source) as typeof source;
+    expect(state.templateOf(nightlyIntent, other)).toBeNull();
+    lifecycle.set("paused");
+    expect(state.templateOf(nightlyIntent, source)).toBeNull();
+    state.dispose();
+  });
+
+  it.each([
+    { name: "the same parameters", change: {}, retired: false },
+    { name: "an equal but new template", change: { template: "copy" }, retired: true },
+    { name: "another owner", change: { ownerId: "u-1007" }, retired: true },
+    { name: "another major", change: { group: "major" }, retired: true },
+  ] as const)("$name: retired $retired", async ({ change, retired }) => {
+    const template = new ExamBatchTemplate(11, nightlyIntent, "تجربی");
+    const { state, inputs } = editor({ template });
+    await state.load();
+    state.reconfigure({
+      ...inputs,
+      ...("ownerId" in change ? { ownerId: change.ownerId } : {}),
+      ...("template" in change ? { template: new ExamBatchTemplate(11, nightlyIntent, "تجربی") } : {}),
+      ...("group" in change ? { group: group(11, "ریاضی", 11) } : {}),
+    });
+    expect(state.retired).toBe(retired);
+    expect(state.curriculumSource === null).toBe(retired);
     state.dispose();
   });
 });

@@ -368,6 +368,72 @@ describe("ExamRequestState writing", () => {
     state.remove();
   });
 
+  it("a command the journal could not store is never sent, keeps the texts and disables writing", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.titleText = "آزمون تازه";
+    state.messageText = "متن";
+    slots.failNextWrite("before");
+    await state.send();
+    expect(state.error).toBe(examRequestTexts.notStored);
+    expect(service().receivedRequestIds).toHaveLength(0);
+    expect(state.journalReady).toBe(false);
+    expect(state.writable).toBe(false);
+    expect([state.composing, state.titleText, state.messageText]).toEqual([true, "آزمون تازه", "متن"]);
+    state.remove();
+  });
+
+  it.each([401, 403])(
+    "a save refused with %i forgets the page behind the refusal and keeps the command",
+    async (code) => {
+      const m = await made();
+      const state = await attached(m);
+      state.compose();
+      state.titleText = "آزمون تازه";
+      state.messageText = "متن";
+      service().failNext(code);
+      await state.send();
+      expect(state.accessRefused).toBe(true);
+      expect(state.visible).toBe(false);
+      expect(state.error).toBe(examRequestTexts.forbidden);
+      expect([state.page, state.composing, state.titleText]).toEqual([null, false, ""]);
+      expect(m.journal!.pending?.title).toBe("آزمون تازه");
+      state.remove();
+    },
+  );
+
+  it("a reply carries the ticket, its head revision and title; a new request none and 0", async () => {
+    const m = await made();
+    const state = await attached(m);
+    const ticket = state.page!.rows.find((row) => row.status === "pending")!;
+    state.open(ticket);
+    await settled(state);
+    const head = state.page!.record!;
+    state.compose(head);
+    state.messageText = "توضیح بیشتر";
+    service().failNext(503);
+    await state.send();
+    expect(m.journal!.pending).toMatchObject({
+      ticketId: head.id,
+      expectedRevision: head.revision,
+      title: head.title,
+      status: head.status,
+    });
+    await settled(state);
+    await state.discard(async () => true);
+    await settled(state);
+    state.backToList();
+    await settled(state);
+    state.compose();
+    state.titleText = "آزمون تازه";
+    state.messageText = "متن";
+    service().failNext(503);
+    await state.send();
+    expect(m.journal!.pending).toMatchObject({ ticketId: null, expectedRevision: 0 });
+    state.remove();
+  });
+
   it("a good save whose journal clear failed says so and disables writing", async () => {
     const m = await made();
     const state = await attached(m);
