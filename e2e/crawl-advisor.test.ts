@@ -3,7 +3,7 @@ import { startStandInForTest, viewKey } from "./support/fixture";
 import { crawlsRole, openAppIn } from "./support/screen-crawl";
 import { chooseStyle } from "./support/readable-walk";
 
-// The advisor's workspace as a crawl finds it from its sections, in the dark looks.
+// The advisor's workspace as a crawl finds it from its sections, in the dark and the light looks.
 
 const app = startStandInForTest();
 

@@ -2,7 +2,7 @@ import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture"
 import { crawlsRole, openAppIn } from "./support/screen-crawl";
 import { chooseStyle } from "./support/readable-walk";
 
-// The family portal as a crawl finds it from its tabs, in the dark looks.
+// The family portal as a crawl finds it from its tabs, in the dark and the light looks.
 
 const app = startStandInForTest();
 

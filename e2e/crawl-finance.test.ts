@@ -2,7 +2,7 @@ import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture"
 import { crawlsRole, openAppIn } from "./support/screen-crawl";
 import { chooseStyle } from "./support/readable-walk";
 
-// The finance officer's pages as a crawl finds them from the follow-ups, in the dark looks.
+// The finance officer's pages as a crawl finds them from the follow-ups, in the dark and the light looks.
 
 const app = startStandInForTest();
 

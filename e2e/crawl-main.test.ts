@@ -3,7 +3,7 @@ import { signInMain } from "./support/management-sign-in";
 import { crawlsRole, openAppIn } from "./support/screen-crawl";
 import { chooseStyle } from "./support/readable-walk";
 
-// Main management's tabs and their sections as a crawl finds them, in the dark looks.
+// Main management's tabs and their sections as a crawl finds them, in the dark and the light looks.
 
 const app = startStandInForTest();
 

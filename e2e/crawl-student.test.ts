@@ -3,7 +3,7 @@ import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture
 import { crawlsRole, openAppIn } from "./support/screen-crawl";
 
 // The institute student's workspace as a crawl finds it from the home's tabs and sections, in the
-// dark looks: the style is the account's stored one.
+// dark and the light looks: the style is the account's stored one.
 
 const app = startStandInForTest();
 

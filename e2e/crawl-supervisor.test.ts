@@ -3,7 +3,7 @@ import { signInSupervisor } from "./support/management-sign-in";
 import { crawlsRole, openAppIn } from "./support/screen-crawl";
 import { chooseStyle } from "./support/readable-walk";
 
-// The supervisor's categories and their sections as a crawl finds them, in the dark looks.
+// The supervisor's categories and their sections as a crawl finds them, in the dark and the light looks.
 
 const app = startStandInForTest();
 

@@ -9,9 +9,11 @@ import { installPageStack, pressBack, type PageStack } from "./page-stack";
 // What a person on a phone must be able to see and press on every page a walk reaches: the page
 // fits the screen's width, the app bar's title shows whole, every enabled control can be pressed
 // where it is drawn and is not cut off by the box that holds it, an English line writes its
-// numbers in ASCII digits, a dark style keeps its ground dark, a pushed page has a back control,
-// a dialog stands centred, and axe finds nothing critical or serious. Each fault is one line
-// naming the page, the measure and the element.
+// numbers in ASCII digits, a dark style keeps its ground dark, a pushed page opens at its top with
+// a back control, a dialog stands centred, and axe finds nothing critical or serious, every text's
+// contrast judged, an initial's or a digit's too. Leaving a pushed page by its arrow and by the
+// phone's back is judged apart (`backControlFaults`, `phoneBackFaults`), since it leaves the page.
+// Each fault is one line naming the page, the measure and the element.
 
 /** The measures, as a walk names one to leave out on one page. */
 export type ScreenMeasure =

@@ -35,6 +35,7 @@ export {
   type DirectionalCorners,
 } from "./theme/corners";
 export {
+  accentOnTintOf,
   monogramColoursOf,
   onAccentOf,
   onAccentSoftOf,

@@ -9,6 +9,19 @@ import { CardPicture } from "./card-picture";
 export const cardHeadlineShadow = "0 2px 8px rgba(0, 0, 0, 0.55)";
 
 /**
+ * What a caller's content on an illustrated card is written in: the card's light text colour,
+ * which texts of the style's own colours take too (a caption's muted grey reads at under 3:1 on
+ * the card's night ground), and the accent, when given, for icons.
+ */
+export function onCardArt(text: number, accent: number | null = null) {
+  return {
+    color: css(text),
+    "& .MuiTypography-root": { color: "inherit" },
+    ...(accent === null ? {} : { "& .MuiSvgIcon-root": { color: css(accent) } }),
+  };
+}
+
+/**
  * The frame the conversation route cards and the public group cards share: a base fill, the
  * picture (the whole card when wide, a top strip when narrow), a shade that keeps text legible,
  * the tap surface with the content, the brand logo and an accent border.

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { TavikStyle, tavikPalettes } from "../styles";
 import { composite, withAlpha } from "./argb";
 import { contrastRatio, readableLargeContrast, readableShade } from "./contrast";
-import { monogramColoursOf, onAccentOf, onAccentSoftOf } from "./tavik-color-scheme";
+import { accentOnTintOf, monogramColoursOf, onAccentOf, onAccentSoftOf } from "./tavik-color-scheme";
 
 // Every pairing of a text colour with the fill it is written on, in every style, reads at the
 // ratio the text's size needs.
@@ -26,6 +26,18 @@ describe("the pairings of every style", () => {
   test.each(styles)("%s: the profile's large initial reads on the accent-soft portrait", (_name, palette) => {
     expect(contrastRatio(palette.accent, palette.accentSoft)).toBeGreaterThanOrEqual(readableLargeContrast);
   });
+
+  test.each(styles)(
+    "%s: the accent reads on a badge of its own tint, over every ground",
+    (_name, palette) => {
+      for (const alpha of [0.08, 0.12, 0.16]) {
+        for (const ground of [palette.surface, palette.canvas, palette.accentSoft]) {
+          const badge = composite(withAlpha(palette.accent, alpha), ground);
+          expect(contrastRatio(accentOnTintOf(palette, alpha), badge)).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+    },
+  );
 
   test.each(styles)("%s: muted and ink texts read on the surface and the canvas", (_name, palette) => {
     for (const ground of [palette.surface, palette.canvas]) {

@@ -1,6 +1,6 @@
 import type { TavikPalette } from "../styles";
 import { composite, withAlpha } from "./argb";
-import { contrastRatio } from "./contrast";
+import { contrastRatio, readableShade } from "./contrast";
 import { seededTonesTable } from "./seeded-tones-table";
 
 /** The colour roles of a style's scheme, as ARGB numbers. */
@@ -56,6 +56,15 @@ export interface MonogramColours {
  */
 export function monogramColoursOf(palette: TavikPalette): MonogramColours {
   return { ground: palette.accent, ink: onAccentOf(palette) };
+}
+
+/**
+ * The accent written on a badge of its own tint (the accent at `alpha` over the style's soft
+ * accent, the deepest ground such a badge stands on): the accent itself where it reads there,
+ * else as little deeper or lighter as it must be (mint's reads at 4.49:1 on a 12 % tint).
+ */
+export function accentOnTintOf(palette: TavikPalette, alpha: number): number {
+  return readableShade(palette.accent, composite(withAlpha(palette.accent, alpha), palette.accentSoft));
 }
 
 /** Content on accent-soft containers: the accent when it reads at 4.5:1 or more, else the ink. */

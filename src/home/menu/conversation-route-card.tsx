@@ -1,3 +1,4 @@
+import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
 import { css, devicePixelRatio, rem, useElementSize, useTavikPalette, useTextScale } from "../../design";
 import { CardPicture } from "../card-picture";
@@ -9,7 +10,7 @@ import {
   homeCardTexts,
   officialPortraitAsset,
 } from "./home-card-layout";
-import { CardActionRow, cardHeadlineShadow, IllustratedCard } from "../illustrated-card";
+import { CardActionRow, cardHeadlineShadow, IllustratedCard, onCardArt } from "../illustrated-card";
 import type { ConversationRouteKind } from "./personal-routes";
 
 const descriptionColour = 0xffe2ecf2;
@@ -116,7 +117,7 @@ export function ConversationRouteCard({
         </div>
       ) : null}
       {child !== undefined && child !== null ? (
-        <div style={{ color: css(descriptionColour) }}>{child}</div>
+        <Box sx={onCardArt(descriptionColour)}>{child}</Box>
       ) : (
         <div
           data-key={`conversation-card-description-${kind}`}

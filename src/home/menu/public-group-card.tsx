@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
 import { css, devicePixelRatio, rem, useElementSize, useTextScale } from "../../design";
 import { homeCardTexts, publicGroupArtAsset, publicGroupLayout, publicGroupStyles } from "./home-card-layout";
-import { CardActionRow, cardHeadlineShadow, IllustratedCard } from "../illustrated-card";
+import { CardActionRow, cardHeadlineShadow, IllustratedCard, onCardArt } from "../illustrated-card";
 import type { PublicGroupArt } from "./personal-routes";
 
 const textColour = 0xffe2ecf2;
@@ -69,7 +69,7 @@ export function PublicGroupCard({
         </div>
       ) : null}
       {/* The preview takes the card's text colour and the accent for its icons. */}
-      <Box sx={{ color: css(textColour), "& .MuiSvgIcon-root": { color: css(look.accent) } }}>{child}</Box>
+      <Box sx={onCardArt(textColour, look.accent)}>{child}</Box>
       <CardActionRow
         accent={look.accent}
         label={enabled ? homeCardTexts.openGroup : homeCardTexts.unavailable}

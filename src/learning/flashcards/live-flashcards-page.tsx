@@ -40,6 +40,7 @@ import { useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import {
+  accentOnTintOf,
   cornersCss,
   css,
   cssAlpha,
@@ -738,7 +739,7 @@ const _ReviewStep = memo(function ReviewStep({
           alignItems: "center",
           justifyContent: "center",
           bgcolor: cssAlpha(palette.accent, 0.12),
-          color: css(palette.accent),
+          color: css(accentOnTintOf(palette, 0.12)),
           fontSize: "14px",
           fontWeight: 900,
         }}

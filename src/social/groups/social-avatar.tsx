@@ -1,4 +1,4 @@
-import { css, firstGrapheme, TavikStyle, useTavikPalette } from "../../design";
+import { css, firstGrapheme, onAccentSoftOf, TavikStyle, useTavikPalette } from "../../design";
 import { useSocialEnglish } from "../shell/social-experience";
 import { socialText } from "../texts/social-texts";
 
@@ -19,7 +19,8 @@ export function SocialAvatar({
   const light = palette.style === TavikStyle.light;
   const initial = firstGrapheme(name) || socialText(english, "ت");
   const circle = light ? "#F0EFFA" : css(palette.accentSoft);
-  const letter = light ? "#5363A7" : css(palette.accent);
+  // The accent where it reads on its soft tone, else the ink (solar's accent reads at 4.2:1).
+  const letter = light ? "#5363A7" : css(onAccentSoftOf(palette));
   const ringColours = light
     ? ["#315FD5", "#187E79", "#A69BD6"]
     : [css(palette.hero), css(palette.accent), css(palette.highlight)];

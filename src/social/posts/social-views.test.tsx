@@ -4,7 +4,7 @@ import { useRef, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
-import { localizedTavikTheme, TavikStyle } from "../../design";
+import { contrastRatio, localizedTavikTheme, TavikStyle } from "../../design";
 import { overridePlatform } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { insertSocialEmoji, SocialCommentComposer } from "../compose/social-comment-composer";
@@ -22,19 +22,27 @@ import {
   type MagazinePostCardProps,
 } from "./magazine-post-card";
 
-function shown(node: ReactNode, english = false) {
+function shown(node: ReactNode, english = false, style = TavikStyle.light) {
   const store = {
     read: () => Promise.resolve({ schema: 1, language: english ? "en" : "fa", saved: [] } as JsonObject),
     write: () => Promise.resolve(),
   };
   return render(
-    <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
+    <ThemeProvider theme={localizedTavikTheme(style, AppLanguage.fa)}>
       <SocialExperience store={store}>{node}</SocialExperience>
     </ThemeProvider>,
   );
 }
 
 const key = (name: string) => document.querySelector(`[data-key="${name}"]`);
+
+/** An inline CSS colour (`#rrggbb` or `rgb(…)`) as ARGB. */
+function argb(colour: string): number {
+  const hex = /^#([0-9a-f]{6})$/i.exec(colour);
+  if (hex) return (0xff000000 | parseInt(hex[1]!, 16)) >>> 0;
+  const [r, g, b] = (/(\d+),\s*(\d+),\s*(\d+)/.exec(colour) ?? []).slice(1).map(Number) as number[];
+  return (0xff000000 | (r! << 16) | (g! << 8) | b!) >>> 0;
+}
 
 function post(fields: Partial<ConstructorParameters<typeof MagazinePost>[0]> = {}) {
   return new MagazinePost({
@@ -315,6 +323,16 @@ describe("masthead and avatar", () => {
     shown(<SocialAvatar name={name} radius={20} />, english);
     await waitFor(() => expect(key("social-avatar")?.textContent).toBe(initial));
   });
+
+  it.each(TavikStyle.values.map((style) => [style.name, style] as const))(
+    "the avatar's initial reads on its disc in %s",
+    async (_name, style) => {
+      shown(<SocialAvatar name="سارا" radius={20} />, false, style);
+      await waitFor(() => expect(key("social-avatar")).not.toBeNull());
+      const disc = key("social-avatar") as HTMLElement;
+      expect(contrastRatio(argb(disc.style.color), argb(disc.style.background))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it("the identity card of a main with 12 posts and no stories", async () => {
     shown(<SocialProfileIdentityCard profile={{ name: "Sara Ahmadi", role: "main", posts: 12 }} />);
