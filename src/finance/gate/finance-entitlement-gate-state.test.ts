@@ -253,6 +253,17 @@ describe("the gate's standing", () => {
     expect(gate.proof).toBe("confirmed");
   });
 
+  it("a re-check asked while a read runs starts no second one", async () => {
+    const { gate, source } = made();
+    source().answers.push("hang");
+    gate.outerActivityChanged({ active: null, preservesSelection: false });
+    await flush();
+    expect(gate.loading).toBe(true);
+    void gate.load();
+    await flush();
+    expect(source().reads).toBe(1);
+  });
+
   it("a read is bounded by 30 s", async () => {
     const { gate, source } = made();
     source().answers.push("hang");

@@ -180,6 +180,18 @@ describe("the leave panel", () => {
     expect(entry.leaves).toEqual([]);
   });
 
+  it("reads one at a time: a refresh pressed while a read runs asks nothing more", async () => {
+    const { entry, source } = await started();
+    source().leaves = () => {
+      source().reads++;
+      return new Promise(() => {});
+    };
+    await advance(12_000);
+    expect([entry.loading, source().reads]).toEqual([true, 2]);
+    await entry.load();
+    expect(source().reads).toBe(2);
+  });
+
   it("reads nothing while its page is covered, and drops a reply that comes back after it was covered", async () => {
     const { entry, source, notifier } = await started();
     const own = new PageRoute(() => null);

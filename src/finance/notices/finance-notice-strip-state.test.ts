@@ -142,6 +142,18 @@ describe("the strip", () => {
     expect(source().reads).toHaveLength(2);
   });
 
+  it("reads one at a time: a read asked while one runs asks nothing more", async () => {
+    const { strip, source } = await started();
+    source().workNotices = (studentId) => {
+      source().reads.push(studentId);
+      return new Promise(() => {});
+    };
+    await advance(30_000);
+    expect(source().reads).toHaveLength(2);
+    await strip.load();
+    expect(source().reads).toHaveLength(2);
+  });
+
   it("a failed read empties it, and the next read still comes 30 s later", async () => {
     const { strip, source, notifier } = made();
     source().answers.push(reply(notifier.value, "u-1001", [notice("پیام")]), new FinanceFailure(503));

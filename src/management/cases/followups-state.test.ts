@@ -262,6 +262,9 @@ describe("_FollowupsState form and commit", () => {
       scheduledOn: null,
       correctionReason: "",
     });
+    // A second press while the save runs sends nothing more.
+    void t.state.commit();
+    expect(t.saves).toHaveLength(1);
   });
 
   it("sends an edit of revision 4 as expected revision 4 and needs a reason", async () => {

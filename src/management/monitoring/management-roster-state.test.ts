@@ -115,6 +115,12 @@ describe("_RosterState", () => {
     expect(t.state.advisorName).toBe(row.name);
   });
 
+  it("reads one page at a time: a load asked while one runs asks nothing more", () => {
+    const t = setUp();
+    void t.state.load();
+    expect(t.calls).toHaveLength(1);
+  });
+
   it("reads once, 350 ms after the last typed key, with the trimmed text", async () => {
     const t = setUp();
     await t.answer();
