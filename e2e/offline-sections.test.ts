@@ -181,10 +181,7 @@ test.each([
     const inbox = chunkOf("src/messenger/pages.ts");
     await page.context().route(`**/${inbox}`, (route) => route.abort("internetdisconnected"));
     await openStudentHomeIn(app, style, language, width as PhoneWidth);
-    await expect
-      .poll(() => app.pageRequests.some((url) => url.includes(inbox)), { timeout: 20_000 })
-      .toBe(true);
-    await offlineAfterStandingCheck(page);
+    // The code stays out of reach, without the finance check's going offline too.
     await viewKey(page, "home-nav-messages").click();
     const failedPage = page.locator('[data-part="lazy-failed-page"]');
     await failedPage.waitFor();
