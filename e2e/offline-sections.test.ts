@@ -2,7 +2,14 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { e2eDistDir, openStudentHome, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import {
+  e2eDistDir,
+  openFromMenu,
+  openStudentHome,
+  signInWithCode,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
 import { openStudentHomeIn, type PhoneWidth } from "./support/readable-walk";
 import { darkStyle, screenFaults } from "./support/screen-check";
 
@@ -108,6 +115,11 @@ test("signed in and idle, then offline: every section of the bottom navigation o
   await noFailure(page);
   await viewKey(page, "home-nav-messages").click();
   await viewKey(page, "unified-messenger-inbox").waitFor();
+  await noFailure(page);
+  // The conversation the personal menu opens comes with the conversations' code.
+  await page.goBack();
+  await openFromMenu(page, "پیام خصوصی به مشاور");
+  await viewKey(page, "unified-composer").waitFor();
   await noFailure(page);
 });
 
