@@ -2,7 +2,14 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { e2eDistDir, openStudentHome, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import {
+  e2eDistDir,
+  openFromMenu,
+  openStudentHome,
+  signInWithCode,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
 import { openStudentHomeIn, type PhoneWidth } from "./support/readable-walk";
 import { darkStyle, screenFaults } from "./support/screen-check";
 
@@ -109,6 +116,11 @@ test("signed in and idle, then offline: every section of the bottom navigation o
   await viewKey(page, "home-nav-messages").click();
   await viewKey(page, "unified-messenger-inbox").waitFor();
   await noFailure(page);
+  // The conversation the personal menu opens comes with the conversations' code.
+  await page.goBack();
+  await openFromMenu(page, "پیام خصوصی به مشاور");
+  await viewKey(page, "unified-composer").waitFor();
+  await noFailure(page);
 });
 
 test("a section whose code could not come keeps the home's frame and loads by itself when the network returns", async () => {
@@ -181,10 +193,7 @@ test.each([
     const inbox = chunkOf("src/messenger/pages.ts");
     await page.context().route(`**/${inbox}`, (route) => route.abort("internetdisconnected"));
     await openStudentHomeIn(app, style, language, width as PhoneWidth);
-    await expect
-      .poll(() => app.pageRequests.some((url) => url.includes(inbox)), { timeout: 20_000 })
-      .toBe(true);
-    await offlineAfterStandingCheck(page);
+    // The code stays out of reach, without the finance check's going offline too.
     await viewKey(page, "home-nav-messages").click();
     const failedPage = page.locator('[data-part="lazy-failed-page"]');
     await failedPage.waitFor();
