@@ -1,5 +1,8 @@
 import { fireEvent, render } from "@testing-library/react";
 import { expect, it } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { AccountAvatarClient, AccountAvatarController, AccountAvatarScope } from "../../avatars";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { FrameScheduler, type RouteBuilder } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform/lifecycle/app-lifecycle";
@@ -81,4 +84,23 @@ it("a category chosen in the bottom bar empties the search and the ready-only fi
   rerender(<SupervisorNavigation state={state} />);
   fireEvent.click(key(container, "supervisor-bottom-0")!);
   expect([state.category, state.search]).toEqual([0, ""]);
+});
+
+it("the cover shows the account's own picture under an avatar scope, else the logo", () => {
+  const state = acceptedPage(new Map());
+  const plain = render(<ManagementDashboard state={state} descriptions={new Map()} />);
+  expect(key(plain.container, "management-home-owner-avatar")).toBeNull();
+  plain.unmount();
+  const session = new ValueNotifier(testIdentity({ id: "s-1", role: "supervisor", studentKind: null }));
+  const controller = new AccountAvatarController(
+    new AccountAvatarClient("https://127.0.0.1:9", session, new ValueNotifier<string | null>("e".repeat(64))),
+  );
+  const { container } = render(
+    <AccountAvatarScope controller={controller}>
+      <ManagementDashboard state={state} descriptions={new Map()} />
+    </AccountAvatarScope>,
+  );
+  const avatar = key(container, "management-home-owner-avatar");
+  expect(avatar?.getAttribute("aria-hidden")).toBe("true");
+  controller.dispose();
 });
