@@ -194,7 +194,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
                   data-key="account-admin-educational-roster"
                   aria-label={ui("نمای آموزشی مشاوران و دانش‌آموزان")}
                   disabled={state.busy}
-                  onClick={() => !state.busy && state.visible && props.openRoster?.()}
+                  onClick={state.rosterAction(props.openRoster)}
                 >
                   <ManageAccountsRounded />
                 </IconButton>

@@ -276,6 +276,18 @@ describe("ManagementAccountAdminState", () => {
     expect(source.calls).toEqual(opens ? ["profile", "advisors@0:", "students@30:"] : []);
   });
 
+  it("a learning-directory action drawn before a newer read opens nothing; one drawn after it opens", async () => {
+    await opened();
+    let openings = 0;
+    const stale = state.rosterAction(() => openings++);
+    void state.load();
+    await vi.advanceTimersByTimeAsync(0);
+    stale();
+    expect(openings).toBe(0);
+    state.rosterAction(() => openings++)();
+    expect(openings).toBe(1);
+  });
+
   it("opens no messenger storage while busy, and reads nothing when the page went away meanwhile", async () => {
     source.session = { ...source.session, accountId: "m-1", role: "main" };
     source.profileValue = { id: "m-1", role: "main" };

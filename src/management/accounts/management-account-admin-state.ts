@@ -172,6 +172,23 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     return generation === this.generation && this.sameSession(session);
   }
 
+  /**
+   * The learning-directory action as drawn now: it opens only while the generation and session it
+   * was drawn under still hold, the page is shown and nothing runs.
+   */
+  rosterAction(open: () => void): () => void {
+    let session: ManagementAdminSession;
+    try {
+      session = this.source.session;
+    } catch {
+      return () => undefined;
+    }
+    const generation = this.generation;
+    return () => {
+      if (this.isCurrent(generation, session) && this.visible && !this.busy) open();
+    };
+  }
+
   /** A new generation for a step of the page's own (a check, a write, an editor opening). */
   nextGeneration(): number {
     return ++this.generation;

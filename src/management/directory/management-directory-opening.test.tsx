@@ -70,6 +70,24 @@ describe("directory row opening", () => {
     expect(document.querySelector('[data-key^="management-action-"]')).toBeNull();
   });
 
+  it.each([
+    { name: "no openers", props: {}, opens: false },
+    { name: "a student page", props: { studentBuilder: () => <p>پرونده</p> }, opens: true },
+    {
+      name: "a row action only",
+      props: { rowActions: new Map([["گزارش‌ها", () => <p>گزارش</p>]]) },
+      opens: true,
+    },
+  ])("with $name the header says whether a student opens from here", async ({ props, opens }) => {
+    show(props, [sara]);
+    await waitFor(() => expect(key("management-row-st1")).not.toBeNull(), { timeout: 5000 });
+    const text = document.body.textContent ?? "";
+    expect(
+      text.includes("دانش‌آموز را انتخاب کنید؛ فقط اطلاعات و آزمون‌های مجاز همان دانش‌آموز باز می‌شود."),
+    ).toBe(opens);
+    expect(text.includes("هیچ حساب یا انتسابی از این صفحه تغییر نمی‌کند.")).toBe(!opens);
+  });
+
   it("a tap and a row action re-read the roster and open their pages; the return reloads", async () => {
     const opened = show(
       {

@@ -218,7 +218,9 @@ function BankAccessStatus({ state }: { state: ManagementDirectoryState }) {
 
 function Header({ state }: { state: ManagementDirectoryState }) {
   const ui = useUi();
-  const { bank, title, scopeNotice } = state.config;
+  const { bank, title, scopeNotice, studentBuilder, rowActions } = state.config;
+  // A list that opens nothing says it changes nothing; one that opens a student says what opens.
+  const opensStudents = (studentBuilder ?? null) !== null || (rowActions?.size ?? 0) > 0;
   const trailing = scopeNotice ? <Typography variant="body2">{ui(scopeNotice)}</Typography> : undefined;
   return bank ? (
     <TavikPageIntro
@@ -235,7 +237,11 @@ function Header({ state }: { state: ManagementDirectoryState }) {
       title={ui(title)}
       caption={ui("پرونده‌های مجاز همین حساب")}
       icon={GroupsOutlined}
-      subtitle={ui("فهرست دانش‌آموزان مجاز این حساب؛ هیچ حساب یا انتسابی از این صفحه تغییر نمی‌کند.")}
+      subtitle={ui(
+        opensStudents
+          ? "دانش‌آموز را انتخاب کنید؛ فقط اطلاعات و آزمون‌های مجاز همان دانش‌آموز باز می‌شود."
+          : "فهرست دانش‌آموزان مجاز این حساب؛ هیچ حساب یا انتسابی از این صفحه تغییر نمی‌کند.",
+      )}
       trailing={trailing}
     />
   );

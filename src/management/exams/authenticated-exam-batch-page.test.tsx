@@ -1,3 +1,4 @@
+import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { act, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
@@ -18,14 +19,16 @@ function shown(role: AppIdentitySession["role"], language = AppLanguage.fa) {
   );
   render(
     <StrictMode>
-      <AppLanguageScope language={language}>
-        <AuthenticatedExamBatchPage
-          origin="https://127.0.0.1:8443"
-          session={session}
-          snapshot={null}
-          leaseFactory={null}
-        />
-      </AppLanguageScope>
+      <ThemeProvider theme={createTheme()}>
+        <AppLanguageScope language={language}>
+          <AuthenticatedExamBatchPage
+            origin="https://127.0.0.1:8443"
+            session={session}
+            snapshot={null}
+            leaseFactory={null}
+          />
+        </AppLanguageScope>
+      </ThemeProvider>
     </StrictMode>,
   );
   return session;

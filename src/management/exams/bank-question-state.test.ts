@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { bankStateOf } from "../../../service/bank";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle } from "../../platform";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { BankQuestionState, bankQuestionTexts as texts } from "./bank-question-state";
 
@@ -195,6 +196,31 @@ describe("BankQuestionState", () => {
     await hidden;
     expect(state.question).toBeNull();
     state.dispose();
+  });
+
+  it("the session's expiry while a question is shown drops it, its answer and its source", async () => {
+    const clock = new ManualClock(Date.now());
+    const undo = overridePlatform({ clock });
+    try {
+      const m = await made("1");
+      m.session.value = testIdentity({
+        access: m.session.value.access,
+        id: main.id,
+        role: "main",
+        studentKind: null,
+        expires: clock.now() + 60_000,
+      });
+      m.state.bind(null, true);
+      await settled(m.state);
+      await m.state.revealAnswer();
+      expect(m.state.answer).not.toBeNull();
+      clock.advance(60_000);
+      expect(m.state.message).toBe(texts.sessionEnded);
+      expect([m.state.question, m.state.answer, m.state.source]).toEqual([null, null, null]);
+      m.state.dispose();
+    } finally {
+      undo();
+    }
   });
 
   it("an expired session shows the session-ended text and reads nothing", async () => {

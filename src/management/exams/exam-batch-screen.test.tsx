@@ -1,3 +1,4 @@
+import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render } from "@testing-library/react";
 import { useEffect } from "react";
 import { describe, expect, it } from "vitest";
@@ -142,15 +143,17 @@ async function shown(
   language = AppLanguage.fa,
 ) {
   render(
-    <AppLanguageScope language={language}>
-      <ManagementExamBatchPage
-        submission={submission as unknown as ExamBatchSubmission}
-        audience={snapshot}
-        editorBuilder={() => null}
-        chapterLabel={(_, id) => id}
-        hostGeneration={0}
-      />
-    </AppLanguageScope>,
+    <ThemeProvider theme={createTheme()}>
+      <AppLanguageScope language={language}>
+        <ManagementExamBatchPage
+          submission={submission as unknown as ExamBatchSubmission}
+          audience={snapshot}
+          editorBuilder={() => null}
+          chapterLabel={(_, id) => id}
+          hostGeneration={0}
+        />
+      </AppLanguageScope>
+    </ThemeProvider>,
   );
   await act(flush);
 }
@@ -202,11 +205,16 @@ describe("the group exam batch screen", () => {
   it.each([
     { language: AppLanguage.fa, total: "۱۲" },
     { language: AppLanguage.en, total: "12" },
-  ])("an audience of 12 in $language.code counts in that language's digits", async ({ language, total }) => {
-    await shown(new ShownSubmission(), audience(12), language);
-    expect(byKey("batch-audience-total")!.textContent!.startsWith(total)).toBe(true);
-    if (language === AppLanguage.en) expect(byKey("batch-page-scroll")!.textContent).not.toMatch(/[۰-۹]/u);
-  });
+  ])(
+    "an audience of 12 in $language.code counts in that language's digits, right to left",
+    async ({ language, total }) => {
+      await shown(new ShownSubmission(), audience(12), language);
+      expect(byKey("batch-audience-total")!.textContent!.startsWith(total)).toBe(true);
+      if (language === AppLanguage.en) expect(byKey("batch-page-scroll")!.textContent).not.toMatch(/[۰-۹]/u);
+      // Right to left in every language.
+      expect(byKey("batch-page")!.closest("[dir]")!.getAttribute("dir")).toBe("rtl");
+    },
+  );
 
   it("12 succeeded and 3 failed of 30: the bar at half, the page's rows and the previous page off at 0", async () => {
     const submission = new ShownSubmission();
@@ -270,7 +278,11 @@ describe("the batch screen's capacity check", () => {
         )),
       ],
     });
-    render(<NavigatorView navigator={navigator} />);
+    render(
+      <ThemeProvider theme={createTheme()}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>,
+    );
     await act(flush);
     fireEvent.click(byKey("batch-edit-11/تجربی")!);
     await act(flush);

@@ -102,39 +102,44 @@ export function BatchScreen({
       <Draft state={state} routes={routes} chapterLabel={chapterLabel} act={act} built={built} ui={ui} />
     );
   }
+  // The page stays right to left in every language; each line reads in its own direction.
   return (
-    <Box
-      sx={{ display: "flex", flexDirection: "column", minHeight: "100%", bgcolor: css(palette.canvas) }}
-      data-key="batch-page"
-    >
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ minHeight: managementToolbarHeight(textScale) }}>
-          <PageBackControl dataKey="batch-back" />
-          <Typography variant="h6" component="h1">
-            {ui(texts.title)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {state.visible ? (
-        <Box sx={{ overflowY: "auto", flex: 1 }} data-key="batch-page-scroll">
-          <Box
-            sx={{
-              maxWidth: 1000,
-              mx: "auto",
-              p: "12px",
-              "@media (min-width: 400px)": { p: "20px" },
-              display: "grid",
-              gap: 2,
-            }}
-          >
-            <Header state={state} ui={ui} />
-            {submission.busy ? <LinearProgress data-key="batch-busy" /> : null}
-            {submission.error !== null ? <Notice text={ui(submission.error)} dataKey="batch-error" /> : null}
-            {section}
+    <DirectionScope direction="rtl">
+      <Box
+        sx={{ display: "flex", flexDirection: "column", minHeight: "100%", bgcolor: css(palette.canvas) }}
+        data-key="batch-page"
+      >
+        <AppBar position="static" color="default" elevation={0}>
+          <Toolbar sx={{ minHeight: managementToolbarHeight(textScale) }}>
+            <PageBackControl dataKey="batch-back" />
+            <Typography variant="h6" component="h1">
+              <bdi>{ui(texts.title)}</bdi>
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        {state.visible ? (
+          <Box sx={{ overflowY: "auto", flex: 1 }} data-key="batch-page-scroll">
+            <Box
+              sx={{
+                maxWidth: 1000,
+                mx: "auto",
+                p: "12px",
+                "@media (min-width: 400px)": { p: "20px" },
+                display: "grid",
+                gap: 2,
+              }}
+            >
+              <Header state={state} ui={ui} />
+              {submission.busy ? <LinearProgress data-key="batch-busy" /> : null}
+              {submission.error !== null ? (
+                <Notice text={ui(submission.error)} dataKey="batch-error" />
+              ) : null}
+              {section}
+            </Box>
           </Box>
-        </Box>
-      ) : null}
-    </Box>
+        ) : null}
+      </Box>
+    </DirectionScope>
   );
 }
 
@@ -164,7 +169,9 @@ function Notice({ text, dataKey }: { text: string; dataKey?: string }) {
     <Card dataKey={dataKey}>
       <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start" }} role="status">
         <InfoRounded sx={{ color: css(palette.danger) }} aria-hidden />
-        <Typography>{text}</Typography>
+        <Typography>
+          <bdi>{text}</bdi>
+        </Typography>
       </Box>
     </Card>
   );
@@ -189,7 +196,9 @@ function Metric({ value, label, dataKey }: { value: number; label: string; dataK
       <Typography variant="h5" component="p">
         {language.number(value)}
       </Typography>
-      <Typography variant="body2">{label}</Typography>
+      <Typography variant="body2">
+        <bdi>{label}</bdi>
+      </Typography>
     </Box>
   );
 }
@@ -215,33 +224,41 @@ function Header({ state, ui }: { state: _BatchPageState; ui: Ui }) {
   if (saved !== null) {
     chips = (
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        <Chip label={uiCount(language, texts.savedStudents, { count: submission.total ?? 0 })} />
-        <Chip label={uiCount(language, texts.savedTemplates, { count: saved.templates.length })} />
+        <Chip label={<bdi>{uiCount(language, texts.savedStudents, { count: submission.total ?? 0 })}</bdi>} />
+        <Chip
+          label={<bdi>{uiCount(language, texts.savedTemplates, { count: saved.templates.length })}</bdi>}
+        />
       </Box>
     );
   } else if (fresh && audience !== null) {
     chips = (
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        <Chip label={uiCount(language, texts.stepStudents, { count: audience.total })} />
-        <Chip label={uiCount(language, texts.stepGroups, { count: audience.groups.length })} />
-        <Chip label={ui(texts.stepConfirm)} />
+        <Chip label={<bdi>{uiCount(language, texts.stepStudents, { count: audience.total })}</bdi>} />
+        <Chip label={<bdi>{uiCount(language, texts.stepGroups, { count: audience.groups.length })}</bdi>} />
+        <Chip label={<bdi>{ui(texts.stepConfirm)}</bdi>} />
       </Box>
     );
   } else {
-    chips = <Typography>{ui(texts.recoveryChip)}</Typography>;
+    chips = (
+      <Typography>
+        <bdi>{ui(texts.recoveryChip)}</bdi>
+      </Typography>
+    );
   }
   return (
     <Card dataKey="batch-header">
       <Typography variant="h6" component="h2" data-key="batch-header-title">
-        {ui(title)}
+        <bdi>{ui(title)}</bdi>
       </Typography>
-      <Typography>{ui(text)}</Typography>
+      <Typography>
+        <bdi>{ui(text)}</bdi>
+      </Typography>
       {chips}
       <Typography variant="body2" sx={{ color: css(palette.muted) }}>
-        {ui(texts.oneNight)}
+        <bdi>{ui(texts.oneNight)}</bdi>
       </Typography>
       <Typography variant="body2" sx={{ color: css(palette.muted) }}>
-        {ui(texts.noOpenEnrolment)}
+        <bdi>{ui(texts.noOpenEnrolment)}</bdi>
       </Typography>
     </Card>
   );
@@ -269,14 +286,16 @@ function Draft({
       {audience !== null ? (
         <Card>
           <Typography variant="subtitle1" component="h2">
-            {ui(texts.countTitle)}
+            <bdi>{ui(texts.countTitle)}</bdi>
           </Typography>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
             <Metric value={audience.total} label={ui(texts.total)} dataKey="batch-audience-total" />
             <Metric value={audience.eligible} label={ui(texts.eligible)} />
             <Metric value={audience.unavailable} label={ui(texts.unavailable)} />
           </Box>
-          <Typography variant="body2">{ui(texts.countNote)}</Typography>
+          <Typography variant="body2">
+            <bdi>{ui(texts.countNote)}</bdi>
+          </Typography>
         </Card>
       ) : null}
       {problem !== null ? <Notice text={ui(problem)} dataKey="batch-audience-blocked" /> : null}
@@ -324,12 +343,18 @@ function GroupCard({
     <Card dataKey={`batch-group-${key}`}>
       <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
         <Typography variant="subtitle1" component="h3" sx={{ flex: 1 }}>
-          {ui(audienceGradeLabel(group.grade))} · {majorLabel(ui, group.major)}
+          <bdi dir={language.direction}>
+            <bdi>{ui(audienceGradeLabel(group.grade))}</bdi> · {majorLabel(ui, group.major)}
+          </bdi>
         </Typography>
-        <Typography variant="body2">{uiCount(language, texts.people, { count: group.total })}</Typography>
+        <Typography variant="body2">
+          <bdi>{uiCount(language, texts.people, { count: group.total })}</bdi>
+        </Typography>
       </Box>
       {template === null ? (
-        <Typography>{ui(texts.noTemplate)}</Typography>
+        <Typography>
+          <bdi>{ui(texts.noTemplate)}</bdi>
+        </Typography>
       ) : (
         <TemplateSummary template={template} chapterLabel={chapterLabel} ui={ui} />
       )}
@@ -342,7 +367,7 @@ function GroupCard({
           if (state.ticksActionable) routes.edit(group);
         })}
       >
-        {ui(template === null ? texts.setTemplate : texts.editTemplate)}
+        <bdi>{ui(template === null ? texts.setTemplate : texts.editTemplate)}</bdi>
       </Button>
       {template !== null ? (
         <FormControlLabel
@@ -354,7 +379,7 @@ function GroupCard({
               onChange={(event) => state.tick(group, event.target.checked, built, actionable)}
             />
           }
-          label={ui(texts.reviewed)}
+          label={<bdi>{ui(texts.reviewed)}</bdi>}
         />
       ) : null}
     </Card>
@@ -378,21 +403,27 @@ function TemplateSummary({
         <bdi>{summary.title}</bdi>
       </Typography>
       <Typography variant="body2">
-        {uiCount(language, texts.questions, { count: summary.questions })} · <bdi>{summary.difficulty}</bdi> ·{" "}
-        {ui(summary.timing)}
+        <bdi dir={language.direction}>
+          <bdi>{uiCount(language, texts.questions, { count: summary.questions })}</bdi> ·{" "}
+          <bdi>{summary.difficulty}</bdi> · <bdi>{ui(summary.timing)}</bdi>
+        </bdi>
       </Typography>
       <Typography variant="body2">
-        {fillPlaceholders(ui(texts.start), { time: persianDigits(summary.start) })}
+        <bdi>{fillPlaceholders(ui(texts.start), { time: persianDigits(summary.start) })}</bdi>
       </Typography>
       <Typography variant="body2">
-        {fillPlaceholders(ui(texts.end), { time: persianDigits(summary.end) })}
+        <bdi>{fillPlaceholders(ui(texts.end), { time: persianDigits(summary.end) })}</bdi>
       </Typography>
       <Divider />
-      <Typography variant="subtitle2">{ui(texts.chaptersHeading)}</Typography>
+      <Typography variant="subtitle2">
+        <bdi>{ui(texts.chaptersHeading)}</bdi>
+      </Typography>
       {summary.selections.map((line, at) => (
         <Typography variant="body2" key={at} data-key="batch-template-chapter">
-          <bdi>{language.number(chapterLabel(template, line.chapterId))}</bdi> ·{" "}
-          {uiCount(language, texts.chapterCounts, { count: line.count, number: line.topics })}
+          <bdi dir={language.direction}>
+            <bdi>{language.number(chapterLabel(template, line.chapterId))}</bdi> ·{" "}
+            <bdi>{uiCount(language, texts.chapterCounts, { count: line.count, number: line.topics })}</bdi>
+          </bdi>
         </Typography>
       ))}
     </Box>
@@ -419,9 +450,11 @@ function Preparation({
   return (
     <Card dataKey="batch-preparation">
       <Typography variant="subtitle1" component="h2">
-        {ui(texts.preparationTitle)}
+        <bdi>{ui(texts.preparationTitle)}</bdi>
       </Typography>
-      <Typography>{ui(input !== null ? texts.allReviewed : texts.reviewAll)}</Typography>
+      <Typography>
+        <bdi>{ui(input !== null ? texts.allReviewed : texts.reviewAll)}</bdi>
+      </Typography>
       <Button
         variant="contained"
         startIcon={<ChecklistRounded />}
@@ -429,20 +462,22 @@ function Preparation({
         disabled={!mayAct || input === null || !submission.canPrepare}
         onClick={act(() => void state.prepare())}
       >
-        {ui(texts.prepare)}
+        <bdi>{ui(texts.prepare)}</bdi>
       </Button>
       {matches && review !== null ? (
         <>
           {review.valid ? (
-            <Typography data-key="batch-capacity">{ui(texts.capacityValid)}</Typography>
+            <Typography data-key="batch-capacity">
+              <bdi>{ui(texts.capacityValid)}</bdi>
+            </Typography>
           ) : (
             <Box data-key="batch-capacity">
               <Typography>
-                {uiCount(language, texts.capacityInvalid, { count: review.issues.length })}
+                <bdi>{uiCount(language, texts.capacityInvalid, { count: review.issues.length })}</bdi>
               </Typography>
               {distinctCodes(review.issues).map((code) => (
                 <Typography key={code} data-key="batch-issue">
-                  • {ui(batchIssueLabel(code))}
+                  • <bdi>{ui(batchIssueLabel(code))}</bdi>
                 </Typography>
               ))}
             </Box>
@@ -454,7 +489,7 @@ function Preparation({
             disabled={!mayAct || !review.valid || !submission.canConfirm}
             onClick={act(() => routes.confirm())}
           >
-            {ui(texts.openConfirm)}
+            <bdi>{ui(texts.openConfirm)}</bdi>
           </Button>
         </>
       ) : null}
@@ -481,21 +516,27 @@ function Progress({
   return (
     <Card dataKey="batch-progress">
       <Typography variant="subtitle1" component="h2">
-        {ui(texts.progressTitle)}
+        <bdi>{ui(texts.progressTitle)}</bdi>
       </Typography>
-      <Typography>{uiCount(language, texts.progressScope, { count: submission.total ?? 0 })}</Typography>
+      <Typography>
+        <bdi>{uiCount(language, texts.progressScope, { count: submission.total ?? 0 })}</bdi>
+      </Typography>
       {saved?.templates.map((template, at) => (
         <Typography variant="body2" key={at} data-key="batch-saved-template">
-          {ui(audienceGradeLabel(template.grade))} · <bdi>{template.major}</bdi> ·{" "}
-          <bdi>{String(template.intent.title ?? "")}</bdi>
+          <bdi dir={language.direction}>
+            <bdi>{ui(audienceGradeLabel(template.grade))}</bdi> · <bdi>{template.major}</bdi> ·{" "}
+            <bdi>{String(template.intent.title ?? "")}</bdi>
+          </bdi>
         </Typography>
       ))}
       {status === null ? (
-        <Typography>{ui(texts.noStatus)}</Typography>
+        <Typography>
+          <bdi>{ui(texts.noStatus)}</bdi>
+        </Typography>
       ) : (
         <>
           <Typography variant="subtitle1" component="h3" data-key="batch-status-heading">
-            {ui(status.pending > 0 ? texts.running : texts.finished)}
+            <bdi>{ui(status.pending > 0 ? texts.running : texts.finished)}</bdi>
           </Typography>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
             <Metric value={status.succeeded} label={ui(texts.succeeded)} dataKey="batch-succeeded" />
@@ -508,11 +549,13 @@ function Progress({
             value={status.total === 0 ? 0 : ((status.succeeded + status.failed) / status.total) * 100}
           />
           <Typography variant="body2">
-            {uiCount(language, texts.pageScope, {
-              total: status.total,
-              count: status.rows.length,
-              number: status.rows.filter((row) => row.available).length,
-            })}
+            <bdi>
+              {uiCount(language, texts.pageScope, {
+                total: status.total,
+                count: status.rows.length,
+                number: status.rows.filter((row) => row.available).length,
+              })}
+            </bdi>
           </Typography>
           <Divider />
           <List dense>
@@ -527,7 +570,7 @@ function Progress({
               disabled={!mayAct || status.offset <= 0}
               onClick={refresh(Math.min(Math.max(status.offset - statusPage, 0), status.total))}
             >
-              {ui(texts.previous)}
+              <bdi>{ui(texts.previous)}</bdi>
             </Button>
             <Button
               variant="outlined"
@@ -535,7 +578,7 @@ function Progress({
               disabled={!mayAct || status.nextOffset === null}
               onClick={refresh(status.nextOffset ?? 0)}
             >
-              {ui(texts.next)}
+              <bdi>{ui(texts.next)}</bdi>
             </Button>
           </Box>
         </>
@@ -547,18 +590,20 @@ function Progress({
         disabled={!mayAct || !submission.canRefresh}
         onClick={refresh(status?.offset ?? 0)}
       >
-        {ui(texts.refresh)}
+        <bdi>{ui(texts.refresh)}</bdi>
       </Button>
       {submission.canRetry ? (
         <>
-          <Typography>{ui(texts.noReceipt)}</Typography>
+          <Typography>
+            <bdi>{ui(texts.noReceipt)}</bdi>
+          </Typography>
           <Button
             variant="contained"
             data-key="batch-retry"
             disabled={!mayAct}
             onClick={act(() => state.run((s, isCurrent) => s.retry(isCurrent)))}
           >
-            {ui(texts.retry)}
+            <bdi>{ui(texts.retry)}</bdi>
           </Button>
         </>
       ) : null}
@@ -569,7 +614,7 @@ function Progress({
           disabled={!mayAct}
           onClick={act(() => state.finish())}
         >
-          {ui(texts.newReview)}
+          <bdi>{ui(texts.newReview)}</bdi>
         </Button>
       ) : null}
     </Card>
@@ -598,14 +643,14 @@ function StatusRow({ row, ui }: { row: ExamBatchChild; ui: Ui }) {
       <ListItemText
         primary={
           row.available ? (
-            <>
+            <bdi>
               {ui(texts.student)} <bdi>{row.studentId}</bdi>
-            </>
+            </bdi>
           ) : (
-            ui(texts.rowLocked)
+            <bdi>{ui(texts.rowLocked)}</bdi>
           )
         }
-        secondary={subtitle}
+        secondary={subtitle === null ? null : <bdi>{subtitle}</bdi>}
       />
     </ListItem>
   );
@@ -627,11 +672,13 @@ export function BatchConfirmDialog({
       <PopupDialogPaper
         dataKey="batch-confirm-dialog"
         titleId="batch-confirm-title"
-        title={ui(texts.dialogTitle)}
+        title={<bdi>{ui(texts.dialogTitle)}</bdi>}
         width={480}
       >
         <DialogContent sx={{ overflowY: "auto" }}>
-          <Typography>{uiCount(language, texts.dialogText, { total, count: groups })}</Typography>
+          <Typography>
+            <bdi>{uiCount(language, texts.dialogText, { total, count: groups })}</bdi>
+          </Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => answer(false)}>{ui(texts.back)}</Button>

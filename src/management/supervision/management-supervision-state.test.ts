@@ -210,6 +210,24 @@ describe("ManagementSupervisionState", () => {
     expect(t.state.loading).toBe(false);
   });
 
+  it("a covered page drops its lists and a late reply, keeping its controls; an inactive workspace resets them", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answerOverview(pageOf(rows(0, 2), 0, 2));
+    t.state.search = "سارا";
+    t.state.filter = "login";
+    t.state.advisorFilter = "adv-1";
+    t.state.manualLoadAction({})?.();
+    await t.flush();
+    expect(t.overviews).toHaveLength(2);
+    t.state.dependenciesChanged({ ...t.reading(), routeCurrent: false });
+    await t.answerOverview(pageOf(rows(0, 2), 0, 2));
+    expect([t.state.studentRoster.rows.length, t.state.loading]).toEqual([0, false]);
+    expect([t.state.search, t.state.filter, t.state.advisorFilter]).toEqual(["سارا", "login", "adv-1"]);
+    t.state.dependenciesChanged(t.reading(false));
+    expect([t.state.search, t.state.filter, t.state.advisorFilter]).toEqual(["", "all", null]);
+  });
+
   it("fetches more students page by page and stops at 3000 rows held", async () => {
     const t = setUp();
     await t.show();

@@ -26,6 +26,7 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import type { SvgIconComponent } from "@mui/icons-material";
 import type { ReactNode } from "react";
+import { AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
 import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { MenuEmblem, MenuPanel, TavikLogo, useTextScale } from "../../design";
 import { ManagementCommandCenter } from "./management-command-center";
@@ -271,11 +272,25 @@ function Cover({ state }: { state: ManagementWorkspacePageState }) {
   const textScale = useTextScale();
   const narrow = useMediaQuery("(max-width: 359.98px)");
   const compact = narrow || textScale > 1.4;
+  const avatars = useAccountAvatarScope();
+  const accepted = state.acceptedIdentity;
   return (
     <MenuPanel tone={0xff1769dd} emphasised padding={16}>
       <Box data-key="management-menu-cover429">
         <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-          <TavikLogo width={36} height={36} />
+          {avatars !== null && accepted !== null ? (
+            // The name beside it says who this is; the picture adds nothing to read aloud.
+            <Box data-key="management-home-owner-avatar" aria-hidden sx={{ display: "flex" }}>
+              <AccountAvatarOwnerMark
+                accountId={accepted.id}
+                kind={accepted.role}
+                name={accepted.name}
+                size={36}
+              />
+            </Box>
+          ) : (
+            <TavikLogo width={36} height={36} />
+          )}
           <Typography variant="body2" sx={{ flex: 1, fontWeight: 700 }}>
             {ui(dashboardTexts.brand)}
           </Typography>
