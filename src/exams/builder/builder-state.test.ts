@@ -801,11 +801,47 @@ describe("the builder's steps, leaving and the next exam", () => {
     expect(state.countFields.get("12") ?? "").toBe(error === null ? "10" : "");
   });
 
-  it("makes the whole exam manual from the automatic counts", async () => {
+  it("makes the whole exam manual from the automatic counts, emptying counts typed before", async () => {
     const { state } = await advisorState();
     state.selections = new Map([["12", new Set(["bio-12-1"])]]);
+    state.countFields.set("chem-1", "7");
     state.adjustAutomaticCounts();
     expect(state.allocationMode).toBe("manual");
     expect(Number(state.countFields.get("12"))).toBeGreaterThan(0);
+    expect(state.countFields.get("chem-1")).toBe("");
+  });
+
+  it("keeps custom shares manual when the nightly switch moves", async () => {
+    const { state } = await advisorState();
+    state.chooseDistribution("custom");
+    state.allocationMode = "auto";
+    state.setNightly(true);
+    expect([state.distribution, state.allocationMode]).toEqual(["custom", "manual"]);
+  });
+
+  it("turns automatic on the nightly switch for a catalog with a major but no plans", async () => {
+    const { id, exams } = await account("advisor");
+    const withoutPlans: ExamBuilderSource = {
+      ...heldCurriculum(exams).held,
+      curriculum: async (studentId) => {
+        const { plans: _plans, ...rest } = (await exams.curriculum(studentId)) as Record<string, unknown>;
+        return rest as JsonObject;
+      },
+    };
+    const state = new _BuilderState(inputsFor(id, "advisor", withoutPlans), new Page());
+    await state.load();
+    expect([state.catalog?.major != null, state.catalog?.plans.length]).toEqual([true, 0]);
+    state.allocationMode = "manual";
+    state.setNightly(false);
+    expect(state.allocationMode).toBe("auto");
+  });
+
+  it("stores a subject's own difficulty and forgets it when the default is chosen again", async () => {
+    const { state } = await advisorState();
+    const subject = state.subject!;
+    state.chooseSubjectDifficulty("سخت");
+    expect(state.subjectDifficulties.get(subject)).toBe("سخت");
+    state.chooseSubjectDifficulty(state.difficulty);
+    expect(state.subjectDifficulties.has(subject)).toBe(false);
   });
 });
