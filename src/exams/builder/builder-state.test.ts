@@ -26,6 +26,7 @@ import {
   type SubjectDialog,
 } from "./builder-state";
 import { ExamAuthoringDrafts } from "./exam-authoring-drafts";
+import { ExamBuilderFormDraft } from "./exam-builder-form-draft";
 import type { NativeExamAuthoring } from "./native-exam-authoring";
 
 // The builder page's state without a DOM, over the real exam client and the stand-in, its slots on
@@ -809,6 +810,45 @@ describe("the builder's steps, leaving and the next exam", () => {
     expect(state.allocationMode).toBe("manual");
     expect(Number(state.countFields.get("12"))).toBeGreaterThan(0);
     expect(state.countFields.get("chem-1")).toBe("");
+  });
+
+  it("takes the first plan when the catalog no longer offers the chosen one", async () => {
+    const { id, exams } = await account("advisor");
+    const withoutFull: ExamBuilderSource = {
+      ...heldCurriculum(exams).held,
+      curriculum: async (studentId) => {
+        const reply = (await exams.curriculum(studentId)) as Record<string, unknown>;
+        const plans = (reply.plans as { id: string }[]).filter((plan) => plan.id !== "full");
+        return { ...reply, plans } as JsonObject;
+      },
+    };
+    const state = new _BuilderState(inputsFor(id, "advisor", withoutFull), new Page());
+    await state.load();
+    expect(state.planId).toBe("seventy");
+  });
+
+  it("shows the form draft's text when marking it completed fails", async () => {
+    const { state, page } = await advisorState();
+    fill(state);
+    page.review = async (authoring, request) => {
+      await authoring.checkCapacity(request);
+      await authoring.submit(() => true);
+      authoring.dispose();
+      return null;
+    };
+    const discard = vi
+      .spyOn(ExamBuilderFormDraft.prototype, "discardCompleted")
+      .mockImplementation(async function (this: ExamBuilderFormDraft) {
+        this.message = "نشانهٔ تکمیل فرم ذخیره نشد.";
+        return false;
+      });
+    try {
+      await state.prepare();
+      expect(state.authoring?.createdExamId).toBeTruthy();
+      expect(state.pageMessage).toBe("نشانهٔ تکمیل فرم ذخیره نشد.");
+    } finally {
+      discard.mockRestore();
+    }
   });
 
   it("keeps custom shares manual when the nightly switch moves", async () => {
