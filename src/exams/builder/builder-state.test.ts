@@ -240,6 +240,27 @@ describe("the builder page state over the stand-in", () => {
     expect(third.state.allocationMode).toBe("manual");
   });
 
+  it("sends a subject's own difficulty only for subjects with counted chapters", async () => {
+    const { state } = await advisorState();
+    fill(state);
+    state.subjectDifficulties = new Map([
+      ["زیست‌شناسی", "سخت"],
+      ["فیزیک", "خیلی سخت"],
+    ]);
+    expect(state.intent().subjectDifficulties).toEqual({ زیست‌شناسی: "سخت" });
+  });
+
+  it("refuses a prepared request that turned a nightly exam regular", async () => {
+    const { state, page } = await advisorState();
+    fill(state);
+    state.examKind = "nightly";
+    state.countFields.set("12", "11");
+    examAuthoringOf(live.standIn.state).prepareDrops("examKind");
+    await state.prepare();
+    expect(state.pageMessage).toBe(builderTexts.examKindChanged);
+    expect(page.reviews).toHaveLength(0);
+  });
+
   it("refuses a prepared request that lost bankExact", async () => {
     const { id, exams } = await account("main");
     const page = new Page();
@@ -430,6 +451,12 @@ describe("the builder page state's guards", () => {
     ["an end equal to the start", (s) => (s.end = "1405/10/10 08:00"), builderTexts.window],
     ["a title of 161 characters", (s) => (s.title = ` ${"ی".repeat(161)} `), builderTexts.titleLong],
     ["a count for a gone chapter", (s) => s.countFields.set("gone", "3"), builderTexts.savedChapterGone],
+    ["a zero count for a gone chapter", (s) => s.countFields.set("gone", "۰"), null],
+    [
+      "a topic its chapter no longer has",
+      (s) => s.selections.get("12")!.add("gone-topic"),
+      builderTexts.topicsChanged,
+    ],
     ["no counts", (s) => s.countFields.clear(), builderTexts.countsMissing],
   ])("intent(): %s", async (_name, change, text) => {
     const { state } = await advisorState();
