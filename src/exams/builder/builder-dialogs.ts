@@ -41,8 +41,11 @@ export interface BuilderDialogHost extends BuilderForm {
 export interface BuilderDialogTools {
   redraw(): void;
   restoring(copy: () => void): void;
-  /** A check that holds while the page stays mounted, active and unchanged since it was made. */
-  stillHere(): () => boolean;
+  /**
+   * A check that holds while the page stays mounted, active and unchanged since it was made;
+   * `behindOwnDialog` leaves out the page's route, which its own dialog covers meanwhile.
+   */
+  stillHere(behindOwnDialog?: boolean): () => boolean;
 }
 
 export class BuilderDialogs {
@@ -52,14 +55,8 @@ export class BuilderDialogs {
   ) {}
 
   async customizeChapter(chapter: ExamBuilderChapter): Promise<boolean> {
-    const generation = this.host.activityGeneration;
-    const { source, studentId } = this.host.inputs;
-    const stillOurs = () =>
-      this.host.page.mounted &&
-      this.host.destinationActive &&
-      this.host.activityGeneration === generation &&
-      this.host.inputs.source === source &&
-      this.host.inputs.studentId === studentId;
+    const behindDialog = this.tools.stillHere(true);
+    const stillOurs = this.tools.stillHere();
     const groups = groupsOf(chapter, this.host.selections.get(chapter.id) ?? new Set());
     // A count tool waits for the page to be in front again.
     if (this.host.loading || !this.host.destinationActive) return false;
@@ -84,7 +81,7 @@ export class BuilderDialogs {
       type(index, text) {
         shares[index] = text;
       },
-      mayApply: stillOurs,
+      mayApply: behindDialog,
       keep() {
         const values = shares.map((share) => typedInteger(share));
         if (values.some((value) => value === null || value < 0 || value > 200)) {
@@ -117,7 +114,9 @@ export class BuilderDialogs {
     const catalog = this.host.catalog;
     if (this.host.loading || !this.host.destinationActive || subject === null || catalog === null) return;
     const still = this.tools.stillHere();
-    const mayApply = () => still() && this.host.catalog === catalog && this.host.subject === subject;
+    const behindDialog = this.tools.stillHere(true);
+    const unchanged = () => this.host.catalog === catalog && this.host.subject === subject;
+    const mayApply = () => still() && unchanged();
     let result: ChapterCounts | null = null;
     const selections = this.host.selections;
     const dialog: SubjectDialog = {
@@ -128,7 +127,7 @@ export class BuilderDialogs {
       type(text) {
         dialog.total = text;
       },
-      mayApply,
+      mayApply: () => behindDialog() && unchanged(),
       keep() {
         try {
           result = allocateChapterQuestions(

@@ -26,6 +26,7 @@ import {
   type SubjectDialog,
 } from "./builder-state";
 import { ExamAuthoringDrafts } from "./exam-authoring-drafts";
+import { ExamBuilderFormDraft } from "./exam-builder-form-draft";
 import type { NativeExamAuthoring } from "./native-exam-authoring";
 
 // The builder page's state without a DOM, over the real exam client and the stand-in, its slots on
@@ -239,6 +240,27 @@ describe("the builder page state over the stand-in", () => {
     expect(third.state.allocationMode).toBe("manual");
   });
 
+  it("sends a subject's own difficulty only for subjects with counted chapters", async () => {
+    const { state } = await advisorState();
+    fill(state);
+    state.subjectDifficulties = new Map([
+      ["زیست‌شناسی", "سخت"],
+      ["فیزیک", "خیلی سخت"],
+    ]);
+    expect(state.intent().subjectDifficulties).toEqual({ زیست‌شناسی: "سخت" });
+  });
+
+  it("refuses a prepared request that turned a nightly exam regular", async () => {
+    const { state, page } = await advisorState();
+    fill(state);
+    state.examKind = "nightly";
+    state.countFields.set("12", "11");
+    examAuthoringOf(live.standIn.state).prepareDrops("examKind");
+    await state.prepare();
+    expect(state.pageMessage).toBe(builderTexts.examKindChanged);
+    expect(page.reviews).toHaveLength(0);
+  });
+
   it("refuses a prepared request that lost bankExact", async () => {
     const { id, exams } = await account("main");
     const page = new Page();
@@ -429,6 +451,12 @@ describe("the builder page state's guards", () => {
     ["an end equal to the start", (s) => (s.end = "1405/10/10 08:00"), builderTexts.window],
     ["a title of 161 characters", (s) => (s.title = ` ${"ی".repeat(161)} `), builderTexts.titleLong],
     ["a count for a gone chapter", (s) => s.countFields.set("gone", "3"), builderTexts.savedChapterGone],
+    ["a zero count for a gone chapter", (s) => s.countFields.set("gone", "۰"), null],
+    [
+      "a topic its chapter no longer has",
+      (s) => s.selections.get("12")!.add("gone-topic"),
+      builderTexts.topicsChanged,
+    ],
     ["no counts", (s) => s.countFields.clear(), builderTexts.countsMissing],
   ])("intent(): %s", async (_name, change, text) => {
     const { state } = await advisorState();
@@ -801,11 +829,86 @@ describe("the builder's steps, leaving and the next exam", () => {
     expect(state.countFields.get("12") ?? "").toBe(error === null ? "10" : "");
   });
 
-  it("makes the whole exam manual from the automatic counts", async () => {
+  it("makes the whole exam manual from the automatic counts, emptying counts typed before", async () => {
     const { state } = await advisorState();
     state.selections = new Map([["12", new Set(["bio-12-1"])]]);
+    state.countFields.set("chem-1", "7");
     state.adjustAutomaticCounts();
     expect(state.allocationMode).toBe("manual");
     expect(Number(state.countFields.get("12"))).toBeGreaterThan(0);
+    expect(state.countFields.get("chem-1")).toBe("");
+  });
+
+  it("takes the first plan when the catalog no longer offers the chosen one", async () => {
+    const { id, exams } = await account("advisor");
+    const withoutFull: ExamBuilderSource = {
+      ...heldCurriculum(exams).held,
+      curriculum: async (studentId) => {
+        const reply = (await exams.curriculum(studentId)) as Record<string, unknown>;
+        const plans = (reply.plans as { id: string }[]).filter((plan) => plan.id !== "full");
+        return { ...reply, plans } as JsonObject;
+      },
+    };
+    const state = new _BuilderState(inputsFor(id, "advisor", withoutFull), new Page());
+    await state.load();
+    expect(state.planId).toBe("seventy");
+  });
+
+  it("shows the form draft's text when marking it completed fails", async () => {
+    const { state, page } = await advisorState();
+    fill(state);
+    page.review = async (authoring, request) => {
+      await authoring.checkCapacity(request);
+      await authoring.submit(() => true);
+      authoring.dispose();
+      return null;
+    };
+    const discard = vi
+      .spyOn(ExamBuilderFormDraft.prototype, "discardCompleted")
+      .mockImplementation(async function (this: ExamBuilderFormDraft) {
+        this.message = "نشانهٔ تکمیل فرم ذخیره نشد.";
+        return false;
+      });
+    try {
+      await state.prepare();
+      expect(state.authoring?.createdExamId).toBeTruthy();
+      expect(state.pageMessage).toBe("نشانهٔ تکمیل فرم ذخیره نشد.");
+    } finally {
+      discard.mockRestore();
+    }
+  });
+
+  it("keeps custom shares manual when the nightly switch moves", async () => {
+    const { state } = await advisorState();
+    state.chooseDistribution("custom");
+    state.allocationMode = "auto";
+    state.setNightly(true);
+    expect([state.distribution, state.allocationMode]).toEqual(["custom", "manual"]);
+  });
+
+  it("turns automatic on the nightly switch for a catalog with a major but no plans", async () => {
+    const { id, exams } = await account("advisor");
+    const withoutPlans: ExamBuilderSource = {
+      ...heldCurriculum(exams).held,
+      curriculum: async (studentId) => {
+        const { plans: _plans, ...rest } = (await exams.curriculum(studentId)) as Record<string, unknown>;
+        return rest as JsonObject;
+      },
+    };
+    const state = new _BuilderState(inputsFor(id, "advisor", withoutPlans), new Page());
+    await state.load();
+    expect([state.catalog?.major != null, state.catalog?.plans.length]).toEqual([true, 0]);
+    state.allocationMode = "manual";
+    state.setNightly(false);
+    expect(state.allocationMode).toBe("auto");
+  });
+
+  it("stores a subject's own difficulty and forgets it when the default is chosen again", async () => {
+    const { state } = await advisorState();
+    const subject = state.subject!;
+    state.chooseSubjectDifficulty("سخت");
+    expect(state.subjectDifficulties.get(subject)).toBe("سخت");
+    state.chooseSubjectDifficulty(state.difficulty);
+    expect(state.subjectDifficulties.has(subject)).toBe(false);
   });
 });

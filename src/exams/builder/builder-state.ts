@@ -163,7 +163,7 @@ export class _BuilderState implements BuilderForm {
   private readonly dialogs = new BuilderDialogs(this, {
     redraw: () => this._redraw(),
     restoring: (copy) => this._restoring(copy),
-    stillHere: () => this._stillHere(),
+    stillHere: (behindOwnDialog) => this._stillHere(behindOwnDialog),
   });
 
   constructor(
@@ -850,13 +850,14 @@ export class _BuilderState implements BuilderForm {
   }
 
   /** A check that holds while the page stays mounted, active and unchanged since it was made. */
-  private _stillHere(): () => boolean {
+  private _stillHere(behindOwnDialog = false): () => boolean {
     const generation = this.activityGeneration;
     const { source, studentId, actorId } = this.inputs;
+    // Behind its own dialog the page's route is not on top; the dialog guards its own route.
     return () =>
       this.page.mounted &&
       !this.disposed &&
-      this.destinationActive &&
+      (behindOwnDialog ? this.activityActive && this.appResumed : this.destinationActive) &&
       this.activityGeneration === generation &&
       this.inputs.source === source &&
       this.inputs.studentId === studentId &&

@@ -112,6 +112,10 @@ describe("ExamBuilderFormDraft", () => {
     expect(draft.message).toBe(formDraftTexts.writeFailed);
     expect(writes).toHaveLength(1);
     expect((await loaded()).value).toEqual(form());
+    // Going back to the stored form is a change again: it is taken and saved.
+    draft.update(form());
+    await draft.flush();
+    expect([draft.message, draft.dirty, writes.length]).toEqual([null, false, 2]);
   });
 
   it.each([

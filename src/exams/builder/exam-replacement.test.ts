@@ -1,12 +1,13 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { examReplacementOf } from "../../../service/exam-replacements";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
 import type { JsonObject, JsonValue } from "../../core/json";
 import type { DraftStore } from "../../core/storage";
-import { ControlledAppLifecycle, installHostChannel, platform } from "../../platform";
+import { ControlledAppLifecycle, installHostChannel, overridePlatform, platform } from "../../platform";
 import { examStoreWebLayer } from "../../platform/host/web/exam-store-web-layer";
 import { secureRandom } from "../../platform/random";
 import { NativeExamSource } from "../native-exam-source";
@@ -22,15 +23,22 @@ beforeEach(() => {
 });
 afterEach(() => undo());
 
-async function client() {
+async function client(expires?: number) {
   const access = await standInAccess(live.standIn, "09121000004", "advisor");
-  const identity = { access, id: "u-1004", name: "علی محمدی", role: "advisor" as const, studentKind: null };
+  const identity = {
+    access,
+    id: "u-1004",
+    name: "علی محمدی",
+    role: "advisor" as const,
+    studentKind: null,
+    ...(expires === undefined ? {} : { expires }),
+  };
   const source = new NativeExamSource(live.pool.lease(), testIdentity(identity), live.standIn.origin);
   return { source, identity };
 }
 
-async function opened(lifecycle = new ControlledAppLifecycle("resumed")) {
-  const { source, identity } = await client();
+async function opened(lifecycle = new ControlledAppLifecycle("resumed"), expires?: number) {
+  const { source, identity } = await client(expires);
   const slots: [string, string, string][] = [];
   const state = new _ReplacementState(source, "u-1001", "opening-soon-01", {
     lifecycle,
@@ -132,6 +140,29 @@ describe("the exam replacement", () => {
     expect(live.standIn.requestLog.filter((entry) => entry.path.endsWith("/replacement")).length).toBe(
       before,
     );
+  });
+
+  it("stays open while the app is only inactive, and closes once it is paused", async () => {
+    const lifecycle = new ControlledAppLifecycle("resumed");
+    const { state } = await opened(lifecycle);
+    lifecycle.set("inactive");
+    expect([state.closed, state.source !== null]).toEqual([false, true]);
+    lifecycle.set("paused");
+    expect([state.closed, state.message]).toEqual([true, replacementPageTexts.changed]);
+  });
+
+  it("closes by its one-second check once the sign-in has expired, with no notice from the client", async () => {
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    try {
+      const { state } = await opened(new ControlledAppLifecycle("resumed"), clock.now() + 5_000);
+      expect(state.closed).toBe(false);
+      clock.advance(6_000);
+      expect([state.closed, state.message]).toEqual([true, replacementPageTexts.changed]);
+      state.dispose();
+    } finally {
+      restore();
+    }
   });
 
   it("closes for good when the destination is lost; coming back does not reopen it", async () => {

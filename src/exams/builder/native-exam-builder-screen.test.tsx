@@ -1,5 +1,5 @@
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { render, waitFor } from "@testing-library/react";
+import { fireEvent, render, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -190,5 +190,35 @@ describe("the builder screen", () => {
     expect(label).toBe("سلول");
     const group = language === AppLanguage.fa ? label : `\u2068${label}\u2069`;
     expect(box.getAttribute("aria-label")).toBe(words + group);
+  });
+});
+
+describe("the builder's count dialogs", () => {
+  it("applies custom shares typed in the dialog to the chapter", async () => {
+    await open({
+      distribution: "custom",
+      counts: { "12": "5" },
+      topics: { "12": ["bio-12-1", "bio-12-3"] },
+    });
+    fireEvent.click(key("customize-12")!);
+    await waitFor(() => expect(key("custom-share-0")).not.toBeNull());
+    const share = key("custom-share-0") as HTMLInputElement;
+    fireEvent.change(share, { target: { value: "۷" } });
+    await waitFor(() => expect(key("owned-dialog-apply")?.hasAttribute("disabled")).toBe(false));
+    fireEvent.click(key("owned-dialog-apply")!);
+    await waitFor(() => expect(key("owned-dialog-apply")).toBeNull());
+    // The shares were 3 and 2 of the chapter's 5; the first is now 7.
+    await waitFor(() => expect((key("count-12") as HTMLInputElement).value).toBe("9"));
+  });
+
+  it("spreads a subject total typed in the dialog over its chapters", async () => {
+    await open({ topics: { "12": ["bio-12-1", "bio-12-3"] } });
+    fireEvent.click(key("allocate-subject")!);
+    await waitFor(() => expect(key("allocation-total")).not.toBeNull());
+    fireEvent.change(key("allocation-total")!, { target: { value: "12" } });
+    await waitFor(() => expect(key("owned-dialog-apply")?.hasAttribute("disabled")).toBe(false));
+    fireEvent.click(key("owned-dialog-apply")!);
+    await waitFor(() => expect(key("owned-dialog-apply")).toBeNull());
+    await waitFor(() => expect((key("count-12") as HTMLInputElement).value).toBe("12"));
   });
 });

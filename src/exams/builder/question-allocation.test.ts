@@ -102,11 +102,14 @@ describe("allocateExamPlan", () => {
     { id: "full", label: "کامل", total, counts },
   ];
 
-  it("gives a domain missing from the plan the total over the subjects", () => {
-    const catalog = catalogOf([bio, chem], plan(60, { زیست‌شناسی: 60 }));
+  it.each([
+    [60, 30],
+    [61, 31],
+  ])("gives a domain missing from a plan of %i the total over the subjects, rounded up", (total, other) => {
+    const catalog = catalogOf([bio, chem], plan(total, { زیست‌شناسی: total }));
     expect(entries(allocateExamPlan(catalog, catalog.plans[0]!, select(bio, chem)))).toEqual([
-      ["1", 60],
-      ["2", 30],
+      ["1", total],
+      ["2", other],
     ]);
   });
 

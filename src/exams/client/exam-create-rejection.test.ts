@@ -31,6 +31,7 @@ describe("ExamCreateRejection.parse", () => {
     ["version 2", rejection({ version: 2 })],
     ["accepted true", rejection({ accepted: true })],
     ["an unknown reason", rejection({ reason: "OTHER" })],
+    ["another retention", rejection({ retention: "native-exam-receipt-v2" })],
     ["a digest of another request", rejection({ inputDigest: sha256Hex("{}") })],
     ["a ninth member", rejection({ note: "x" })],
   ])("answers none for %s", (_name, value) => {

@@ -72,6 +72,19 @@ describe("DescriptivePracticePageState", () => {
     expect([state.question?.id, state.answer !== null, state.resume]).toEqual(["1", true, null]);
   });
 
+  it("reopens an answer sheet that was still being fetched when the app went to the background", async () => {
+    const { state, lifecycle, run } = await page();
+    await toFirstQuestion(state);
+    void state.reveal();
+    expect(state.revealing).toBe(true);
+    lifecycle.set("paused");
+    expect(state.resume?.answerWanted).toBe(true);
+    lifecycle.set("resumed");
+    run();
+    await idle(state);
+    expect([state.question?.id, state.answer !== null]).toEqual(["1", true]);
+  });
+
   it("turns the list stale when the saved question was unmarked elsewhere", async () => {
     const { state, lifecycle, run } = await page(true);
     practiceStateOf(live.standIn.state).markElsewhere("u-1001", "3", true);
