@@ -184,6 +184,23 @@ describe("ExamDifficultySummary.parse", () => {
     );
   });
 
+  test("all four levels are accepted", () => {
+    const levels = ["آسان", "متوسط", "سخت", "خیلی سخت"];
+    const rows = ExamDifficultySummary.parse(difficultyBlock(fixture, levels), snapshot, answerKey);
+    expect(rows.map((row) => row.level)).toEqual(levels);
+  });
+
+  test.each([undefined, null])("an absent block (%s) is empty", (value) => {
+    expect(ExamDifficultySummary.parse(value, snapshot, answerKey)).toEqual([]);
+  });
+
+  test("a present block of an unfinished result is refused", () => {
+    const open = resultFixture(subjects, { submitted: false });
+    expect(() =>
+      ExamDifficultySummary.parse(difficultyBlock(open, ["آسان"]), open.snapshot, open.answerKey),
+    ).toThrow("Invalid difficulty summary");
+  });
+
   test("a question without a key entry is refused", () => {
     const partialKey = new Map(answerKey);
     partialKey.delete(snapshot.questionIds[0]!);
