@@ -86,6 +86,25 @@ describe("report row editor", () => {
     expect(form.apply()).toEqual({ message });
   });
 
+  it.each([
+    [{ hours: "24" }],
+    [{ hours: "23", instructionMinutes: "60", instructionType: "کلاس" }],
+    [{ minutes: "59" }],
+    [{ tests: "10000" }],
+  ])("takes %o, at the edge of what a row may hold", (initial) => {
+    const form = editor("biology", initial);
+    const applied = form.apply();
+    expect(applied).not.toHaveProperty("message");
+    expect(applied).not.toHaveProperty("invalid");
+  });
+
+  it.each([[{ minutes: "60" }], [{ hours: "24", minutes: "1" }]])("refuses the time %o", (initial) => {
+    const message = editor("biology", initial).apply();
+    expect(message).toEqual({
+      message: "hours" in initial ? reportRowTexts.overDay : reportRowTexts.invalidTime,
+    });
+  });
+
   it("names the first invalid field: a number over the maximum, or a class time without its type", () => {
     const numbers = editor("biology", { tests: "12345" });
     expect(numbers.apply()).toEqual({ invalid: "tests" });

@@ -225,6 +225,29 @@ describe("the exam comparison page", () => {
           ]),
         ),
     ).toThrow("Current prepared pair required");
+    const c = page.requests[2]!;
+    for (const [exams, versions] of [
+      [
+        [a!, a!],
+        [a!, b!],
+      ],
+      [
+        [a!, b!],
+        [a!, b!, c],
+      ],
+    ] as const) {
+      expect(
+        () =>
+          new PreparedExamComparisonSelection(
+            exams,
+            owner,
+            source,
+            "u-1001",
+            name,
+            new Map(versions.map((exam) => [exam.id, version(exam.id)])),
+          ),
+      ).toThrow("Current prepared pair required");
+    }
     expect(examSignature(a!, version(a!.id))).not.toBe(examSignature(b!, version(b!.id)));
   });
 });

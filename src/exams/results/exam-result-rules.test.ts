@@ -3,7 +3,10 @@ import { ExamTopicSummary } from "./exam-topic-summary";
 import {
   answerReviewFilter,
   answerReviewList,
+  answerRowSubtitle,
+  answerRowTitle,
   examPercentLabel,
+  reviewStartLine,
   examSubjectGridColumns,
   subjectAdvice,
   topicStateLabel,
@@ -17,6 +20,8 @@ describe("the result panel's rules", () => {
     [50.0, "۵۰٪"],
     [50.5, "۵۰٫۵٪"],
     [-33, "-۳۳٪"],
+    [Number.NaN, "در دسترس نیست"],
+    [Number.POSITIVE_INFINITY, "در دسترس نیست"],
   ])("examPercentLabel(%s) is %s", (value, text) => {
     expect(examPercentLabel(value)).toBe(text);
   });
@@ -75,5 +80,19 @@ describe("the result panel's rules", () => {
     expect(answerReviewFilter(snapshot, topics, false)).toEqual(new Set());
     const single = resultFixture([{ subject: "ریاضی", outcomes: "cwu" }]);
     expect(answerReviewFilter(single.snapshot, [], false)).toBeNull();
+  });
+});
+
+describe("the answer key's rows", () => {
+  test.each<[number | null, number | null, string, string]>([
+    [2, 3, "سؤال ۱۲ • گزینهٔ صحیح ۲", "پاسخ ثبت‌شده: ۳"],
+    [null, null, "سؤال ۱۲ • گزینهٔ صحیح —", "بدون پاسخ"],
+  ])("with the key %s and the answer %s", (keyChoice, answer, title, subtitle) => {
+    const row = { number: 12, status: "wrong" as const, keyChoice, answer };
+    expect([answerRowTitle(row), answerRowSubtitle(row)]).toEqual([title, subtitle]);
+  });
+
+  test("no review order gives no start line", () => {
+    expect(reviewStartLine([])).toBeNull();
   });
 });

@@ -32,6 +32,15 @@ describe("ExamTopicSummary.parse", () => {
     expect(Object.isFrozen(rows)).toBe(true);
   });
 
+  test("a block of one topic per question is accepted", () => {
+    const one: FixtureSubject[] = [
+      { subject: "ریاضی", outcomes: "cwuc", topics: ["الف", "ب", "پ", "ت"] },
+      { subject: "فیزیک", outcomes: "wcu", topics: ["ث", "ج", "چ"] },
+    ];
+    const rows = parse(topicBlock(fixture, one));
+    expect(rows).toHaveLength(snapshot.questionIds.length);
+  });
+
   test.each([undefined, null])("an absent block (%s) is empty even for an unfinished result", (value) => {
     const open = resultFixture(subjects, { submitted: false });
     expect(ExamTopicSummary.parse(value, open.snapshot, new Map())).toEqual([]);
@@ -175,6 +184,23 @@ describe("ExamDifficultySummary.parse", () => {
     );
   });
 
+  test("all four levels are accepted", () => {
+    const levels = ["آسان", "متوسط", "سخت", "خیلی سخت"];
+    const rows = ExamDifficultySummary.parse(difficultyBlock(fixture, levels), snapshot, answerKey);
+    expect(rows.map((row) => row.level)).toEqual(levels);
+  });
+
+  test.each([undefined, null])("an absent block (%s) is empty", (value) => {
+    expect(ExamDifficultySummary.parse(value, snapshot, answerKey)).toEqual([]);
+  });
+
+  test("a present block of an unfinished result is refused", () => {
+    const open = resultFixture(subjects, { submitted: false });
+    expect(() =>
+      ExamDifficultySummary.parse(difficultyBlock(open, ["آسان"]), open.snapshot, open.answerKey),
+    ).toThrow("Invalid difficulty summary");
+  });
+
   test("a question without a key entry is refused", () => {
     const partialKey = new Map(answerKey);
     partialKey.delete(snapshot.questionIds[0]!);
@@ -188,8 +214,8 @@ describe("ExamTopicSummary.prioritizedReview", () => {
   test("orders by 2 × wrong + unanswered, ties in input order, all-correct rows dropped", () => {
     const row = (topic: string, wrong: number, unanswered: number) =>
       new ExamTopicSummary("ریاضی", topic, 1, wrong, unanswered, [], [1], null);
-    const topics = [row("a", 1, 0), row("b", 0, 2), row("c", 0, 0), row("d", 0, 1)];
-    expect(ExamTopicSummary.prioritizedReview(topics).map((t) => t.topic)).toEqual(["a", "b", "d"]);
+    const topics = [row("a", 1, 0), row("b", 0, 2), row("c", 0, 0), row("d", 0, 1), row("e", 2, 0)];
+    expect(ExamTopicSummary.prioritizedReview(topics).map((t) => t.topic)).toEqual(["e", "a", "b", "d"]);
   });
 });
 
