@@ -37,12 +37,15 @@ export function DecodedPicture({
   quality = "medium",
   dataKey,
   style,
+  onError,
 }: {
   src: string;
   decodeWidth: number;
   quality?: DecodeQuality;
   dataKey?: string;
   style?: CSSProperties;
+  /** Called when the file cannot be shown at all, so the caller can draw its own stand-in. */
+  onError?: () => void;
 }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [plain, setPlain] = useState(() => !scales());
@@ -73,7 +76,7 @@ export function DecodedPicture({
     "data-decode-width": decodeWidth,
     style: { objectFit: "contain", pointerEvents: "none", ...style } as CSSProperties,
   };
-  if (plain) return <img src={src} alt="" draggable={false} {...common} />;
+  if (plain) return <img src={src} alt="" draggable={false} onError={onError} {...common} />;
   // Empty until drawn: a zero-sized canvas paints nothing.
   return <canvas ref={canvas} width={0} height={0} {...common} />;
 }
