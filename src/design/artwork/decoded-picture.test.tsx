@@ -6,6 +6,7 @@ import { TavikStyle } from "../styles";
 import { DecodedPicture } from "./decoded-picture";
 import { LearningSectionArt } from "./learning-section-art";
 import { LearningSection } from "./learning-section-rules";
+import { TavikLogo } from "./tavik-logo";
 import { TavikRouteArt } from "./tavik-route-art";
 import { TavikWorldArtwork } from "./tavik-world";
 
@@ -53,4 +54,25 @@ test.each([
   const { container } = render(view());
   await waitFor(() => expect([...container.querySelectorAll("canvas")].map((c) => c.width)).toEqual(widths));
   expect(container.querySelector("img")).toBeNull();
+});
+
+test("the brand logo is held at its decode width and quality, and announced by name unless hidden", async () => {
+  const browser = scalingBrowser();
+  undo = browser.undo;
+  vi.stubGlobal("devicePixelRatio", 2);
+  const { container } = render(
+    <>
+      <TavikLogo width={40} height={40} />
+      <TavikLogo width={40} height={40} highQuality hidden />
+    </>,
+  );
+  await waitFor(() =>
+    expect([...container.querySelectorAll("canvas")].map((c) => c.width)).toEqual([128, 384]),
+  );
+  expect(browser.asked.map((asked) => asked.resizeQuality).sort()).toEqual(["high", "medium"]);
+  const [named, hidden] = [...container.querySelectorAll("canvas")];
+  expect(named!.getAttribute("role")).toBe("img");
+  expect(named!.getAttribute("aria-label")).toBeTruthy();
+  expect(hidden!.getAttribute("aria-hidden")).toBe("true");
+  expect(hidden!.getAttribute("role")).toBeNull();
 });
