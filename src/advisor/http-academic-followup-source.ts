@@ -18,6 +18,7 @@ import {
   type HttpClient,
 } from "../core/network";
 import { FormatError, markCancelled } from "../platform/errors";
+import { randomUuidV4, secureRandom } from "../platform/random";
 import type { AppIdentitySession } from "../signin";
 import { isPageRequest, sessionStillServes, type SessionNotifier } from "./advising-session";
 import { civilDayMs, civilDayText, weekSaturdayMs } from "./institute-week";
@@ -194,12 +195,7 @@ export function validateAcademicCommand(command: unknown): void {
 
 /** A request id: UUID version 4 from 16 bytes of the secure generator. */
 export function academicRequestId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return randomUuidV4(secureRandom);
 }
 
 export class HttpAcademicFollowupSource {

@@ -8,7 +8,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../core/json";
-import { parseReportDate, persianCivilDate } from "../core/time";
+import { parseReportDate, persianCivilDate, persianDigits } from "../core/time";
 import { sha256Hex } from "../platform";
 import { FormatError } from "../platform/errors";
 import { invalidLeagueText, maxLeagueParticipants, validateLeagueRequest } from "./league-request";
@@ -103,8 +103,6 @@ function object(value: unknown, keys: readonly string[]): JsonObject {
   if (!isJsonObject(value) || !hasExactKeys(value, keys)) fail();
   return value;
 }
-
-const toPersian = (label: string) => label.replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]!);
 
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
@@ -385,13 +383,13 @@ export class AppCombinedLeague implements AppLeagueView {
       check(cutoff === end + closeOffsetMs);
       const startLabel = text(reply.startLabel);
       const endLabel = text(reply.endLabel);
-      check(toPersian(startLabel) === jalaliLabel(reply.startDate));
-      check(toPersian(endLabel) === jalaliLabel(reply.endDate));
+      check(persianDigits(startLabel) === jalaliLabel(reply.startDate));
+      check(persianDigits(endLabel) === jalaliLabel(reply.endDate));
       dateLabel = `${startLabel} تا ${endLabel}`;
     } else {
       dateLabel = text(reply.dateLabel);
       check(cutoff === leagueDay + closeOffsetMs);
-      check(toPersian(dateLabel) === jalaliLabel(leagueDate));
+      check(persianDigits(dateLabel) === jalaliLabel(leagueDate));
     }
 
     const participants = number(reply.participants, 0, maxLeagueParticipants);

@@ -21,6 +21,7 @@ import { clamp } from "../core/clamp";
 import { useListenable } from "../core/use-listenable";
 import { LatestSecurityPanel } from "./shell-security-page";
 import { StaffDestinations } from "./staff-destinations";
+import { workspaceIdentity } from "./workspace-identity";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
 
@@ -226,12 +227,7 @@ export function staffDestinations(state: WorkspaceState): StaffDestinations {
     made = new StaffDestinations({
       session: () => state.examSession.value,
       inUse: () => state.mounted && state.active,
-      identity: () => {
-        if (!state.mounted) return null;
-        const { origin, stableSessionGeneration, leaseFactory } = state.inputs;
-        const holder = state.examSession;
-        return [holder, holder.value.id, holder.value.role, origin, stableSessionGeneration, leaseFactory];
-      },
+      identity: () => workspaceIdentity(state),
     });
     destinationsOf.set(state, made);
   }

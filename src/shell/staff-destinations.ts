@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../core/change-notifier";
 import { PageRoute, type Navigator, type RouteBuilder } from "../core/navigation";
 import { platform, type Clock } from "../platform";
 import type { AppIdentitySession } from "../signin";
+import { sameIdentity, type WorkspaceIdentity } from "./workspace-identity";
 
 // The staff header bar's whole-screen destinations: at most one is open at a time, and a button
 // acts only for the session, stack and opening it was built under.
@@ -14,11 +15,8 @@ export interface StaffDestinationOwner {
    * Who the workspace serves now (session holder, account, role, origin, stable session, leases),
    * compared part by part; null once the shell is gone. A renewed token keeps it.
    */
-  readonly identity: () => readonly unknown[] | null;
+  readonly identity: () => WorkspaceIdentity | null;
 }
-
-const sameIdentity = (a: readonly unknown[] | null, b: readonly unknown[] | null) =>
-  a !== null && b !== null && a.length === b.length && a.every((part, i) => part === b[i]);
 
 const inBackground = (state: string | null) =>
   state === "hidden" || state === "paused" || state === "detached";

@@ -2,41 +2,23 @@ import type { ValueNotifier } from "../core/change-notifier";
 import { platform } from "../platform";
 import type { AppIdentitySession } from "../signin";
 import type { HttpStudentWorkspaceSource } from "../student";
+import { sameIdentity, workspaceIdentity, type WorkspaceIdentity } from "./workspace-identity";
 import type { LeaseFactory, WorkspaceState } from "./workspace-state";
 
 // Builders that a student's pages keep (the calendar's events opener, the work-reports builder)
-// capture whom they were made for. A builder kept past a new session, generation, pool or source
+// capture whom they were made for. A builder kept past another account, role, generation, pool or source
 // no longer matches the shell's current owner and shows the access-changed page instead.
 
-/** Whom a student's calendar entry was made for. */
+/** Whom a student's calendar entry was made for: the shell's identity, which a renewed token keeps. */
 export class StudentCalendarOwner {
-  constructor(
-    readonly origin: string,
-    readonly examSession: ValueNotifier<AppIdentitySession>,
-    readonly session: AppIdentitySession,
-    readonly leaseFactory: LeaseFactory | null,
-    readonly stableSessionGeneration: string | null,
-  ) {}
+  constructor(readonly identity: WorkspaceIdentity | null) {}
 
   static of(state: WorkspaceState): StudentCalendarOwner {
-    const { origin, session, stableSessionGeneration } = state.inputs;
-    return new StudentCalendarOwner(
-      origin,
-      state.examSession,
-      session,
-      state.grantedLeaseFactory,
-      stableSessionGeneration,
-    );
+    return new StudentCalendarOwner(workspaceIdentity(state));
   }
 
   equals(other: StudentCalendarOwner): boolean {
-    return (
-      this.origin === other.origin &&
-      this.examSession === other.examSession &&
-      this.session === other.session &&
-      this.leaseFactory === other.leaseFactory &&
-      this.stableSessionGeneration === other.stableSessionGeneration
-    );
+    return sameIdentity(this.identity, other.identity);
   }
 }
 
@@ -87,7 +69,7 @@ export class StudentWorkReportsOwner {
 
 /** The calendar's events opener still serves the owner it was made for. */
 export function calendarOwnerCurrent(state: WorkspaceState, captured: StudentCalendarOwner): boolean {
-  return state.mounted && captured.equals(StudentCalendarOwner.of(state));
+  return captured.equals(StudentCalendarOwner.of(state));
 }
 
 /** A work-reports builder still serves its owner: same owner, and a live student session of that account. */

@@ -354,6 +354,20 @@ describe("the exam page", () => {
     show(opener());
     screen.getByText(accessChanged);
   });
+
+  test("a renewed token keeps the events opener and its page", async () => {
+    const { state, pages } = started();
+    pages.builders.examBuilder("u-1", "سارا", false);
+    const opener = privateOf(pages).calendarOpeners.value!;
+    state.update(inputs(session("student", { access: "2".repeat(64), expires: Date.now() + 7_200_000 })));
+    pages.builders.examBuilder("u-1", "سارا", false);
+    expect(privateOf(pages).calendarOpeners.value).toBe(opener);
+    const view = show(opener());
+    await waitFor(() => expect(view.container.querySelector('[data-key="events-page"]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
+    expect(screen.queryByText(accessChanged)).toBeNull();
+  });
 });
 
 test("a work conversation's archive opens the student's whole catalog, which offers the prepared history", () => {

@@ -5,6 +5,7 @@ import type { AppRealtimeHint } from "../../core/realtime";
 import {
   maxTimerDelayMs,
   platform,
+  randomUuidV4,
   type AppLifecycle,
   type AppLifecycleState,
   type TimerHandle,
@@ -133,11 +134,7 @@ export interface FollowupRow {
 
 /** A UUID of version 4 from 16 secure random bytes. */
 export function followupRequestId(bytes: Uint8Array): string {
-  const b = Array.from(bytes.slice(0, 16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const hex = b.map((byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return randomUuidV4({ bytes: () => bytes.slice(0, 16) });
 }
 
 /** The instant sent for a time chosen on the Tehran wall clock (held as UTC fields). */

@@ -37,12 +37,18 @@ export function DecodedPicture({
   quality = "medium",
   dataKey,
   style,
+  onError,
+  label,
 }: {
   src: string;
   decodeWidth: number;
   quality?: DecodeQuality;
   dataKey?: string;
   style?: CSSProperties;
+  /** Called when the file cannot be shown at all, so the caller can draw its own stand-in. */
+  onError?: () => void;
+  /** Announced as an image of this name; without it the picture is decoration. */
+  label?: string;
 }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [plain, setPlain] = useState(() => !scales());
@@ -68,12 +74,12 @@ export function DecodedPicture({
     };
   }, [plain, src, decodeWidth, quality]);
   const common = {
-    "aria-hidden": true,
+    ...(label === undefined ? { "aria-hidden": true } : { role: "img", "aria-label": label }),
     "data-key": dataKey,
     "data-decode-width": decodeWidth,
     style: { objectFit: "contain", pointerEvents: "none", ...style } as CSSProperties,
   };
-  if (plain) return <img src={src} alt="" draggable={false} {...common} />;
+  if (plain) return <img src={src} alt={label ?? ""} draggable={false} onError={onError} {...common} />;
   // Empty until drawn: a zero-sized canvas paints nothing.
   return <canvas ref={canvas} width={0} height={0} {...common} />;
 }

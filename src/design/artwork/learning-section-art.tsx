@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { designAssetUrl } from "../design-asset-url";
 import { useTavikPalette, type TavikPalette } from "../styles";
+import { DecodedPicture } from "./decoded-picture";
 import { css, cssAlpha } from "../theme/argb";
 import { learningArtColours, LearningSection } from "./learning-section-rules";
 import { GridArt } from "./painted-layer";
@@ -19,18 +20,15 @@ export function LearningSectionArt({ section, size }: { section: LearningSection
       style={{ position: "relative", width: size, height: size, pointerEvents: "none", flex: "none" }}
     >
       <LearningPainter section={section} palette={palette} />
-      <img
+      <DecodedPicture
         src={designAssetUrl(worldMarkAsset)}
-        alt=""
-        data-decode-width={markDecodeWidth}
+        decodeWidth={markDecodeWidth}
         style={{
           position: "absolute",
           right: 0.09 * size,
           bottom: 0.05 * size,
           width: 0.38 * size,
           height: 0.23 * size,
-          objectFit: "contain",
-          pointerEvents: "none",
         }}
       />
     </div>

@@ -28,8 +28,8 @@ describe("TavikInboxArtwork", () => {
     expect(logo.style.bottom).toBe(`${0.015 * 60}px`);
     expect(logo.style.left).toBe("");
     const img = logo.querySelector("img")!;
-    expect(img.getAttribute("width")).toBe(String(0.34 * 54));
-    expect(img.getAttribute("height")).toBe(String(0.26 * 60));
+    expect(img.style.width).toBe(`${0.34 * 54}px`);
+    expect(img.style.height).toBe(`${0.26 * 60}px`);
     expect(img.getAttribute("alt")).toBe("");
   });
 

@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { fireEvent, render } from "@testing-library/react";
+import { fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { scalingBrowser } from "../../../tests/support/scaling-browser";
 import { TavikStyle } from "../styles";
 import { tavikTheme } from "../theme/tavik-theme";
 import { TavikLeagueTrophy, trophyDecodeWidth } from "./tavik-league-trophy";
@@ -10,9 +11,15 @@ const inStyle = (style: TavikStyle) => (
     <TavikLeagueTrophy size={100} />
   </ThemeProvider>
 );
-const part = (name: string) => document.querySelector(`[data-part="${name}"]`);
+const part = (name: string) => document.querySelector(`[data-part="${name}"], [data-key="${name}"]`);
 
-afterEach(() => vi.unstubAllGlobals());
+let undo = () => undefined as void;
+afterEach(() => {
+  undo();
+  undo = () => undefined;
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe("TavikLeagueTrophy", () => {
   test.each([
@@ -29,8 +36,26 @@ describe("TavikLeagueTrophy", () => {
     fireEvent.error(part("tavik-sculpted-cup")!);
     expect(part("tavik-sculpted-cup")).toBeNull();
     expect(part("tavik-painted-cup")).not.toBeNull();
+    expect(part("tavik-painted-cup")).not.toBeNull();
     expect(view.container.querySelectorAll("img")).toHaveLength(1);
     expect(part("floor-shadow")!.getAttribute("fill")).toBe("#d0dced");
+  });
+
+  test("the cup is held decoded at its decode width; a file that cannot load gives the painted cup", async () => {
+    const browser = scalingBrowser();
+    undo = browser.undo;
+    vi.stubGlobal("devicePixelRatio", 3);
+    const view = render(inStyle(TavikStyle.polar));
+    const canvas = view.container.querySelector('canvas[data-key="tavik-sculpted-cup"]') as HTMLCanvasElement;
+    await waitFor(() => expect(canvas.width).toBe(300));
+    expect(browser.asked[0]).toMatchObject({ resizeWidth: 300, resizeQuality: "medium" });
+    undo();
+    undo = scalingBrowser(() => Promise.reject(new Error("missing"))).undo;
+    view.unmount();
+    render(inStyle(TavikStyle.polar));
+    await waitFor(() => expect(part("tavik-sculpted-cup")?.tagName).toBe("IMG"));
+    fireEvent.error(part("tavik-sculpted-cup")!);
+    expect(part("tavik-painted-cup")).not.toBeNull();
   });
 
   test("a dark style darkens the floor shadow", () => {

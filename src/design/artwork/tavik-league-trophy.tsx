@@ -7,6 +7,7 @@ import { designAssetUrl } from "../design-asset-url";
 import { devicePixelRatio } from "../device-pixel-ratio";
 import { useTavikPalette, type TavikPalette } from "../styles";
 import { css, cssAlpha } from "../theme/argb";
+import { DecodedPicture } from "./decoded-picture";
 import { usePaintId } from "./painted-layer";
 import { TavikLogo } from "./tavik-logo";
 
@@ -48,15 +49,13 @@ export function TavikLeagueTrophy({ size }: { size: number }) {
       {failed ? (
         <TrophyPainting palette={palette} width={size} height={height} />
       ) : (
-        <img
-          data-part="tavik-sculpted-cup"
+        <DecodedPicture
+          dataKey="tavik-sculpted-cup"
           src={designAssetUrl(leagueCupAsset)}
-          alt=""
-          draggable={false}
-          decoding="async"
-          data-decode-width={trophyDecodeWidth(size, ratio)}
+          decodeWidth={trophyDecodeWidth(size, ratio)}
+          quality="medium"
           onError={() => setFailed(true)}
-          style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }}
+          style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
         />
       )}
       <div style={{ position: "absolute", left: size * 0.36, top: size * 0.235 }}>

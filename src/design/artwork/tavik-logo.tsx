@@ -1,6 +1,7 @@
 import { UiCopy, useUiCopy } from "../../core/l10n";
 import { designAssetUrl } from "../design-asset-url";
 import { devicePixelRatio } from "../device-pixel-ratio";
+import { DecodedPicture } from "./decoded-picture";
 import { logoDecodeWidth } from "./decode-width";
 
 export const tavikLogoAsset = "assets/brand/tavik-owner-logo.webp";
@@ -21,23 +22,12 @@ export function TavikLogo({
   const brand = useUiCopy(UiCopy.brand);
   const ratio = devicePixelRatio();
   return (
-    <img
+    <DecodedPicture
       src={designAssetUrl(tavikLogoAsset)}
-      alt={hidden ? "" : brand}
-      aria-hidden={hidden ? true : undefined}
-      role={hidden ? undefined : "img"}
-      width={width}
-      height={height}
-      decoding="async"
-      draggable={false}
-      data-decode-width={logoDecodeWidth(width, ratio, highQuality)}
-      style={{
-        width,
-        height,
-        objectFit: "contain",
-        display: "block",
-        pointerEvents: "none",
-      }}
+      decodeWidth={logoDecodeWidth(width, ratio, highQuality)}
+      quality={highQuality ? "high" : "medium"}
+      label={hidden ? undefined : brand}
+      style={{ width, height, display: "block" }}
     />
   );
 }

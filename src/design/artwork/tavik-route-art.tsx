@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from "@mui/icons-material";
 import { css } from "../theme/argb";
 import { designAssetUrl } from "../design-asset-url";
+import { DecodedPicture } from "./decoded-picture";
 import { GridArt, usePaintId } from "./painted-layer";
 import { TavikLogo } from "./tavik-logo";
 import { withoutNonJoiners } from "../../core/l10n";
@@ -45,15 +46,10 @@ export function TavikRouteArt({
       {key === "cards" ? (
         <FlashcardSeal size={size} />
       ) : key ? (
-        <img
+        <DecodedPicture
           src={designAssetUrl(`assets/themes/${key}.webp`)}
-          alt=""
-          width={size}
-          height={size}
-          decoding="async"
-          draggable={false}
-          data-decode-width={routePictureDecodeWidth}
-          style={{ width: size, height: size, objectFit: "contain", display: "block", pointerEvents: "none" }}
+          decodeWidth={routePictureDecodeWidth}
+          style={{ width: size, height: size, display: "block" }}
         />
       ) : (
         <div

@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { TavikStyle, tavikPalettes, useTavikPalette } from "../styles";
 import { css, cssAlpha } from "../theme/argb";
 import { designAssetUrl } from "../design-asset-url";
+import { DecodedPicture } from "./decoded-picture";
 import { rem, scaledText } from "../text-scale";
 import { useTextScale } from "../text-scale-scope";
 import {
@@ -51,17 +52,13 @@ export function TavikWorldArtwork({
       }}
     >
       {artwork ? (
-        <img
+        <DecodedPicture
           src={designAssetUrl(artwork)}
-          alt=""
-          decoding="async"
-          draggable={false}
-          data-decode-width={decodeWidth ?? worldPictureDefaultDecodeWidth}
+          decodeWidth={decodeWidth ?? worldPictureDefaultDecodeWidth}
           style={{
             ...decorative,
             width: "100%",
             height: "100%",
-            objectFit: "contain",
             objectPosition: "top center",
           }}
         />
@@ -78,18 +75,14 @@ export function TavikWorldArtwork({
           }}
         >
           {current === TavikStyle.polar ? <PolarSignRelief /> : null}
-          <img
+          <DecodedPicture
             src={designAssetUrl(worldMarkAsset)}
-            alt=""
-            decoding="async"
-            draggable={false}
-            data-decode-width={worldMarkDecodeWidth(rect, decodeWidth)}
+            decodeWidth={worldMarkDecodeWidth(rect, decodeWidth)}
             style={{
               ...decorative,
               position: "relative",
               width: "100%",
               height: "100%",
-              objectFit: "contain",
               // The polar mark stands tilted, as if set into the scene.
               transform:
                 current === TavikStyle.polar

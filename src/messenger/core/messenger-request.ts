@@ -1,6 +1,6 @@
 import { base64urlnopad } from "@scure/base";
 import { FormatError } from "../../platform/errors";
-import { platform, utf8Bytes } from "../../platform";
+import { platform, randomUuidV4, utf8Bytes } from "../../platform";
 import { AccountFailure } from "../../core/network";
 import { encodeJson, hasExactKeys, type JsonObject, type JsonValue } from "../../core/json";
 
@@ -50,11 +50,7 @@ export class WorkCursorStale extends AccountFailure {
 
 /** A new request id: a lower-case UUID version 4 from the secure generator. */
 export function messengerRequestId(): string {
-  const bytes = platform().random.bytes(16);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return randomUuidV4(platform().random);
 }
 
 /** The value when it is an object of exactly these keys; else the envelope error. */
