@@ -11,6 +11,7 @@ import {
   viewKey,
 } from "./support/fixture";
 import { openStudentHomeIn, type PhoneWidth } from "./support/readable-walk";
+import { messengerStateOf } from "../service/messenger-conversations";
 import { darkStyle, screenFaults } from "./support/screen-check";
 
 // Right after sign-in the connection may go: the sections the home's navigation opens come from
@@ -121,6 +122,61 @@ test("signed in and idle, then offline: every section of the bottom navigation o
   await openFromMenu(page, "پیام خصوصی به مشاور");
   await viewKey(page, "unified-composer").waitFor();
   await noFailure(page);
+});
+
+test("a conversation never described online says so offline, takes nothing, and opens and sends once back online", async () => {
+  const page = await openStudentHome(app);
+  await quiet();
+  await offlineAfterStandingCheck(page);
+  const advice = () =>
+    messengerStateOf(app.standIn.state).conversationFor("u-1001", "privateAdvisor", "u-1001")?.messages ?? [];
+  const before = advice().length;
+
+  // Its record, queue and journals are known only from the service's description.
+  await openFromMenu(page, "پیام خصوصی به مشاور");
+  const notice = viewKey(page, "conversation-notice");
+  await notice.filter({ hasText: "ارتباط برقرار نشد؛ پس از اتصال دوباره تلاش کن." }).waitFor();
+  await noFailure(page);
+  expect(await viewKey(page, "unified-composer").isDisabled()).toBe(true);
+  expect(await viewKey(page, "unified-send").isDisabled()).toBe(true);
+  expect(await viewKey(page, "messenger-queue-panel").count()).toBe(0);
+
+  await page.context().setOffline(false);
+  await viewKey(page, "conversation-notice-retry").click();
+  await expect.poll(() => viewKey(page, "unified-composer").isEnabled(), { timeout: 15_000 }).toBe(true);
+  expect(await notice.count()).toBe(0);
+  const text = "بعد از برگشتن اتصال";
+  await viewKey(page, "unified-composer").fill(text);
+  await viewKey(page, "unified-send").click();
+  await expect.poll(() => advice().filter((m) => m.text === text).length, { timeout: 15_000 }).toBe(1);
+  await page.waitForTimeout(2_000);
+  expect(advice().filter((m) => m.text === text)).toHaveLength(1);
+  expect(advice()).toHaveLength(before + 1);
+});
+
+test("a conversation described online takes a message into its queue offline, sent once when the network returns", async () => {
+  const page = await openStudentHome(app);
+  await quiet();
+  const advice = () =>
+    messengerStateOf(app.standIn.state).conversationFor("u-1001", "privateAdvisor", "u-1001")?.messages ?? [];
+  await openFromMenu(page, "پیام خصوصی به مشاور");
+  await expect.poll(() => viewKey(page, "unified-composer").isEnabled(), { timeout: 15_000 }).toBe(true);
+  await offlineAfterStandingCheck(page);
+
+  await viewKey(page, "conversation-menu").click();
+  await viewKey(page, "conversation-menu-queue").click();
+  const text = "در صف، بی‌اتصال";
+  await viewKey(page, "messenger-queue-input").fill(text);
+  await viewKey(page, "messenger-queue-add").click();
+  await expect.poll(() => viewKey(page, "messenger-queue-row").filter({ hasText: text }).count()).toBe(1);
+  expect(advice().filter((m) => m.text === text)).toHaveLength(0);
+
+  await page.context().setOffline(false);
+  await viewKey(page, "messenger-queue-send").click();
+  await expect.poll(() => advice().filter((m) => m.text === text).length, { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => viewKey(page, "messenger-queue-row").count(), { timeout: 15_000 }).toBe(0);
+  await page.waitForTimeout(2_000);
+  expect(advice().filter((m) => m.text === text)).toHaveLength(1);
 });
 
 test("a section whose code could not come keeps the home's frame and loads by itself when the network returns", async () => {
