@@ -6,7 +6,7 @@ import { HeaderActionSurface } from "../controls/header-action-surface";
 import { SupportHeaderButton } from "../controls/support-header-button";
 import { useUi } from "../../core/l10n";
 import { useAppUpdateNavigation, useAppUpdateNotice } from "../../core/updates";
-import { updateNoticeTexts } from "./app-update-notice-banner";
+import { updateNoticeTexts } from "./app-update-notice-texts";
 
 const newReleaseDot = "#0966DD";
 

@@ -1,26 +1,30 @@
-import CloseRounded from "@mui/icons-material/CloseRounded";
-import SystemUpdateRounded from "@mui/icons-material/SystemUpdateRounded";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
-import { DeferredTooltip as Tooltip } from "../../core/deferred-tooltip";
-import Typography from "@mui/material/Typography";
-import { useTheme } from "@mui/material/styles";
 import { useEffect, useState, type ReactNode } from "react";
-import { css } from "../theme/argb";
-import type { TavikColorScheme } from "../theme/tavik-color-scheme";
-import { useUi } from "../../core/l10n";
 import { useAppUpdateNotice } from "../../core/updates";
 import { safeAreaTopVariable } from "../../core/safe-area";
+import { onFirstUse } from "../../platform";
 
-export const updateNoticeTexts = {
-  ready: "آپدیت جدید تیوک آماده است",
-  open: "مشاهده و دریافت آپدیت",
-  dismiss: "بستن اطلاع آپدیت؛ دریافت از بالای صفحه ممکن است",
-  appUpdate: "به‌روزرسانی اپ",
-} as const;
+export { updateNoticeTexts } from "./app-update-notice-texts";
 
 const minimumHeightForStrip = 400;
+
+// The strip's own code comes with what is fetched ahead once the first screen is drawn: a release
+// is only known after the feed answered, long after that.
+const stripCode = onFirstUse(() => import("./app-update-notice-strip"), { ahead: true });
+
+/** The strip's code once `wanted`: null until it has come. */
+function useStripCode(wanted: boolean) {
+  const [, arrived] = useState(0);
+  const code = stripCode.current;
+  useEffect(() => {
+    if (wanted && code === null)
+      stripCode().then(
+        () => arrived((count) => count + 1),
+        () => undefined,
+      );
+  }, [wanted, code]);
+  return code;
+}
 
 /** Whether the on-screen keyboard covers part of the window, and the window is tall enough. */
 function useStripRoom(): boolean {
@@ -47,51 +51,14 @@ export function AppUpdateNoticeBanner({ onOpen, children }: { onOpen: () => void
   const notice = useAppUpdateNotice();
   const [dismissed, setDismissed] = useState<number | null>(null);
   const room = useStripRoom();
-  const ui = useUi();
-  const theme = useTheme();
-  const scheme = (theme as { tavikScheme?: TavikColorScheme }).tavikScheme;
-  const background = scheme ? css(scheme.primaryContainer) : theme.palette.primary.main;
-  const foreground = scheme ? css(scheme.onPrimaryContainer) : theme.palette.primary.contrastText;
   const release = notice?.snapshot.availableRelease ?? null;
-  const shown = release !== null && release.versionCode !== dismissed && room;
+  const wanted = release !== null && release.versionCode !== dismissed && room;
+  const code = useStripCode(wanted);
+  const shown = wanted && code !== null;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       {shown && (
-        <Box
-          data-key="app-update-available-notice"
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            bgcolor: background,
-            color: foreground,
-            paddingTop: "calc(8px + env(safe-area-inset-top, 0px))",
-            paddingBottom: "8px",
-            paddingInlineStart: "12px",
-            paddingInlineEnd: "4px",
-            transition: "background-color 200ms, color 200ms",
-          }}
-        >
-          <SystemUpdateRounded sx={{ color: "inherit" }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography role="status" aria-live="polite" sx={{ fontWeight: 700, color: "inherit" }}>
-              {ui(updateNoticeTexts.ready)}
-            </Typography>
-            <Button data-key="app-update-notice-open" onClick={onOpen} sx={{ color: "inherit", px: 0 }}>
-              {ui(updateNoticeTexts.open)}
-            </Button>
-          </Box>
-          <Tooltip title={ui(updateNoticeTexts.dismiss)}>
-            <IconButton
-              data-key="app-update-notice-dismiss"
-              aria-label={ui(updateNoticeTexts.dismiss)}
-              onClick={() => setDismissed(release.versionCode)}
-              sx={{ color: "inherit" }}
-            >
-              <CloseRounded />
-            </IconButton>
-          </Tooltip>
-        </Box>
+        <code.AppUpdateNoticeStrip onOpen={onOpen} onDismiss={() => setDismissed(release.versionCode)} />
       )}
       {/* Its child fills what the notice leaves, so a page's background reaches the bottom; the
           strip took the top safe area, so the child pads none. */}

@@ -47,7 +47,7 @@ class FixedNotice extends ChangeNotifier {
 const strip = () => document.querySelector('[data-key="app-update-available-notice"]');
 
 describe("the update banner", () => {
-  it("announces a release, opens the page, and stays dismissed until another version arrives", () => {
+  it("announces a release, opens the page, and stays dismissed until another version arrives", async () => {
     const notice = new FixedNotice();
     const open = vi.fn();
     render(
@@ -61,6 +61,7 @@ describe("the update banner", () => {
     expect(screen.getByText("صفحه")).toBeTruthy();
 
     act(() => notice.offer(42));
+    await waitFor(() => expect(strip()).not.toBeNull());
     expect(within(strip() as HTMLElement).getByRole("status").textContent).toBe("آپدیت جدید تیوک آماده است");
     fireEvent.click(screen.getByRole("button", { name: "مشاهده و دریافت آپدیت" }));
     expect(open).toHaveBeenCalledTimes(1);
@@ -74,7 +75,7 @@ describe("the update banner", () => {
     expect(screen.getByText("صفحه")).toBeTruthy();
   });
 
-  it("takes the top safe area from the page below while the strip shows, and gives it back", () => {
+  it("takes the top safe area from the page below while the strip shows, and gives it back", async () => {
     const notice = new FixedNotice();
     render(
       <AppUpdateNoticeScope controller={notice as unknown as AppUpdateNoticeController}>
@@ -87,7 +88,7 @@ describe("the update banner", () => {
       getComputedStyle(screen.getByText("صفحه").parentElement!).getPropertyValue(safeAreaTopVariable).trim();
     expect(pageTop()).toBe("");
     act(() => notice.offer(42));
-    expect(pageTop()).toBe("0px");
+    await waitFor(() => expect(pageTop()).toBe("0px"));
     fireEvent.click(screen.getByRole("button", { name: "بستن اطلاع آپدیت؛ دریافت از بالای صفحه ممکن است" }));
     expect(pageTop()).toBe("");
   });
