@@ -130,7 +130,9 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
 
     // A pushed page opens at its top, its bar and back arrow in view: neither the document nor a
     // box that scrolls the front page stands scrolled down. Measured before the walk below scrolls.
-    if (pushedHere && !stack.popupShown()) {
+    // Only a page the navigator stacks: a view a page swaps in place (an edit form over its list)
+    // keeps the page's own scrolling.
+    if (pushed !== false && stack.pushedPages().length > 0 && !stack.popupShown()) {
       const front = stack.pushedPages().at(-1) ?? null;
       const scrolledDown: [Element, number][] = [];
       const documentScroller = document.scrollingElement ?? document.documentElement;
