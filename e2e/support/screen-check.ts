@@ -44,6 +44,12 @@ export interface ScreenCheckOptions {
    * first of its stack.
    */
   readonly pushed?: boolean;
+  /**
+   * The page was just opened as a route of its own, so it must stand at its top. By default the
+   * check asks the navigator, as for `pushed`; a view a page swaps in place (an edit form over its
+   * list) is no new route and keeps the page's scrolling.
+   */
+  readonly opened?: boolean;
 }
 
 /** Whether the app draws the style stored as `name` dark. */
@@ -69,11 +75,11 @@ interface LayoutFault {
 export async function screenFaults(
   page: Page,
   pageName: string,
-  { skip = [], dark = false, pushed }: ScreenCheckOptions = {},
+  { skip = [], dark = false, pushed, opened }: ScreenCheckOptions = {},
 ): Promise<string[]> {
   const faults: string[] = [];
   if (!skip.includes("axe")) faults.push(...(await readabilityFaults(page, pageName)));
-  const look = { dark, pushed: pushed ?? null, lightGround };
+  const look = { dark, pushed: pushed ?? null, opened: opened ?? null, lightGround };
   const measured = await layoutFaults(page, look);
   const judged = measured.filter((fault) => !skip.includes(fault.measure));
   if (judged.length === 0) return faults;
@@ -90,6 +96,7 @@ export async function screenFaults(
 interface Look {
   readonly dark: boolean;
   readonly pushed: boolean | null;
+  readonly opened: boolean | null;
   readonly lightGround: number;
 }
 
@@ -98,7 +105,7 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
   await installPageStack(page);
   await installAppTexts(page);
   await animationsSettled(page);
-  return page.evaluate(async ({ dark, pushed, lightGround }) => {
+  return page.evaluate(async ({ dark, pushed, opened, lightGround }) => {
     const { opacity, parse, over, luminance } = (window as unknown as { tavikColour: PageColour })
       .tavikColour;
     const appTexts = (window as unknown as { tavikAppTexts: AppTexts }).tavikAppTexts;
@@ -130,7 +137,8 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
 
     // A pushed page opens at its top, its bar and back arrow in view: neither the document nor a
     // box that scrolls the front page stands scrolled down. Measured before the walk below scrolls.
-    if (pushedHere && !stack.popupShown()) {
+    // Only a page just opened as a route of its own (`opened`).
+    if ((opened ?? (pushed !== false && stack.pushedPages().length > 0)) && !stack.popupShown()) {
       const front = stack.pushedPages().at(-1) ?? null;
       const scrolledDown: [Element, number][] = [];
       const documentScroller = document.scrollingElement ?? document.documentElement;

@@ -563,10 +563,18 @@ export class ScreenCrawl {
   }
 
   /** Judges the screen under `title`; `pushed` as the way here says. */
-  private async judge(title: string, way: readonly Step[], pushed: boolean | undefined): Promise<void> {
+  private async judge(
+    title: string,
+    way: readonly Step[],
+    pushed: boolean | undefined,
+    opened?: boolean,
+  ): Promise<void> {
     this.pages.push({ title, path: way.map((step) => step.name) });
     const name = this.faultName(title, way);
-    const found = await judgeAtBothWidths(this.page, name, this.look, { pushed });
+    const found = await judgeAtBothWidths(this.page, name, this.look, {
+      pushed,
+      ...(opened === undefined ? {} : { opened }),
+    });
     if (found.length > 0) {
       // A picture of the page for whoever mends it.
       await mkdir(path.join(folder, "shots"), { recursive: true });
@@ -633,7 +641,7 @@ export class ScreenCrawl {
         // A control that shows another of the workspace's tabs (a home card) acts as that tab.
         const tab = next.tab || (opened.tab !== null && opened.tab !== now.tab);
         const pushed = !opened.popup && !tab && (deeper || replaced) ? true : undefined;
-        await this.judge(opened.title || next.name, further, tab ? false : pushed);
+        await this.judge(opened.title || next.name, further, tab ? false : pushed, deeper && pushed === true);
         // A tab changes the view in place: its controls are the page's at the same depth.
         const below = tab ? depth : depth + 1;
         if (below >= limit && below < this.bounds.depth) this.frontier.push({ way: further, survey: opened });
