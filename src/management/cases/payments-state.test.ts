@@ -333,6 +333,24 @@ describe("_PaymentsState writing", () => {
     expect(t.prepares[1]!.command.requestId).not.toBe(t.prepares[0]!.command.requestId);
   });
 
+  it.each([
+    [400, false],
+    [499, false],
+    [408, true],
+    [429, true],
+    [500, true],
+  ])("a first preparation answered %i keeps its command: %s", async (code, kept) => {
+    const t = setUp();
+    await t.filled();
+    t.state.prepare();
+    const command = t.prepares[0]!.command;
+    t.prepares[0]!.reply.reject(new PaymentFailure(code));
+    await flush();
+    expect([t.state.preparedCommand, t.state.preparationUncertain]).toEqual(
+      kept ? [command, true] : [null, false],
+    );
+  });
+
   it("keeps a timed-out command, resends it unchanged, and keeps it on a 409", async () => {
     const t = setUp();
     await t.filled();
