@@ -130,6 +130,14 @@ describe("_OverviewState", () => {
     expect([t.calls.length, t.state.data]).toEqual([3, null]);
   });
 
+  it("shows no rows of the former filter while another filter loads", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answer();
+    t.state.filterControl("due_today")!();
+    expect([t.calls.at(-1)!.filter, t.state.loading, t.state.data]).toEqual(["due_today", true, null]);
+  });
+
   it("drops a reply that arrives after a filter change", async () => {
     const t = setUp();
     await t.show();
