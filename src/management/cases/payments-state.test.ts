@@ -351,6 +351,25 @@ describe("_PaymentsState writing", () => {
     );
   });
 
+  it("a read finding its own intent drops the uncertain command; another request's intent keeps it", async () => {
+    const t = setUp();
+    await t.filled();
+    t.state.prepare();
+    const command = t.prepares[0]!.command;
+    t.prepares[0]!.reply.reject(new TimeoutError("reply", 20_000));
+    await flush();
+    void t.state.load();
+    await t.answerList({ pending: intentOf({ ...command, requestId: uuid(41) }) });
+    expect([t.state.mode, t.state.preparedCommand]).toEqual(["pending", command]);
+    void t.state.load();
+    await t.answerList({ pending: intentOf(command) });
+    expect([t.state.mode, t.state.preparedCommand, t.state.preparationUncertain]).toEqual([
+      "pending",
+      null,
+      false,
+    ]);
+  });
+
   it("keeps a timed-out command, resends it unchanged, and keeps it on a 409", async () => {
     const t = setUp();
     await t.filled();
