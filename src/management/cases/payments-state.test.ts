@@ -370,6 +370,20 @@ describe("_PaymentsState writing", () => {
     ]);
   });
 
+  it.each([
+    ["a renewal of the same account keeps", {}, true],
+    ["another advisor setting drops", { advisorEnabled: true }, false],
+  ])("%s a preparation in flight", async (_name, fields, kept) => {
+    const t = setUp();
+    await t.filled();
+    t.state.prepare();
+    const command = t.prepares[0]!.command;
+    t.session.value = supervisorIdentity({ expires: now + 2 * hour, ...fields });
+    expect([t.state.preparedCommand, t.state.preparationUncertain]).toEqual(
+      kept ? [command, true] : [null, false],
+    );
+  });
+
   it("keeps a timed-out command, resends it unchanged, and keeps it on a 409", async () => {
     const t = setUp();
     await t.filled();
