@@ -116,6 +116,28 @@ describe("_OverviewState", () => {
     expect(t.calls).toHaveLength(2);
   });
 
+  it("a refresh keeps the shown rows until its reply, and asks nothing more while it runs", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answer();
+    const shown = t.state.data;
+    void t.state.load();
+    void t.state.load();
+    expect(t.calls).toHaveLength(2);
+    expect([t.state.loading, t.state.data]).toEqual([true, shown]);
+    t.state.searchChanged("سارا");
+    t.clock.advance(450);
+    expect([t.calls.length, t.state.data]).toEqual([3, null]);
+  });
+
+  it("shows no rows of the former filter while another filter loads", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answer();
+    t.state.filterControl("due_today")!();
+    expect([t.calls.at(-1)!.filter, t.state.loading, t.state.data]).toEqual(["due_today", true, null]);
+  });
+
   it("drops a reply that arrives after a filter change", async () => {
     const t = setUp();
     await t.show();

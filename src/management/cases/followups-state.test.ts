@@ -319,6 +319,23 @@ describe("_FollowupsState form and commit", () => {
     ]);
   });
 
+  it.each([
+    [400, false],
+    [422, false],
+    [409, true],
+    [503, true],
+    [500, true],
+  ])("a first save answered %i holds its command unconfirmed: %s", async (code, held) => {
+    const t = await openFilled();
+    t.state.prepare();
+    void t.state.commit();
+    const sent = t.saves[0]!.command;
+    t.saves[0]!.reply.reject(new FollowupFailure(code));
+    await flush();
+    expect([t.state.unconfirmed, t.state.heldCommand]).toEqual([held, held ? sent : null]);
+    expect(t.state.mode).toBe("preview");
+  });
+
   it("lets a first 422 go back to editing, but keeps a 422 after a time-out unconfirmed", async () => {
     const t = await openFilled();
     t.state.prepare();

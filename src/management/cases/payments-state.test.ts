@@ -333,6 +333,57 @@ describe("_PaymentsState writing", () => {
     expect(t.prepares[1]!.command.requestId).not.toBe(t.prepares[0]!.command.requestId);
   });
 
+  it.each([
+    [400, false],
+    [499, false],
+    [408, true],
+    [429, true],
+    [500, true],
+  ])("a first preparation answered %i keeps its command: %s", async (code, kept) => {
+    const t = setUp();
+    await t.filled();
+    t.state.prepare();
+    const command = t.prepares[0]!.command;
+    t.prepares[0]!.reply.reject(new PaymentFailure(code));
+    await flush();
+    expect([t.state.preparedCommand, t.state.preparationUncertain]).toEqual(
+      kept ? [command, true] : [null, false],
+    );
+  });
+
+  it("a read finding its own intent drops the uncertain command; another request's intent keeps it", async () => {
+    const t = setUp();
+    await t.filled();
+    t.state.prepare();
+    const command = t.prepares[0]!.command;
+    t.prepares[0]!.reply.reject(new TimeoutError("reply", 20_000));
+    await flush();
+    void t.state.load();
+    await t.answerList({ pending: intentOf({ ...command, requestId: uuid(41) }) });
+    expect([t.state.mode, t.state.preparedCommand]).toEqual(["pending", command]);
+    void t.state.load();
+    await t.answerList({ pending: intentOf(command) });
+    expect([t.state.mode, t.state.preparedCommand, t.state.preparationUncertain]).toEqual([
+      "pending",
+      null,
+      false,
+    ]);
+  });
+
+  it.each([
+    ["a renewal of the same account keeps", {}, true],
+    ["another advisor setting drops", { advisorEnabled: true }, false],
+  ])("%s a preparation in flight", async (_name, fields, kept) => {
+    const t = setUp();
+    await t.filled();
+    t.state.prepare();
+    const command = t.prepares[0]!.command;
+    t.session.value = supervisorIdentity({ expires: now + 2 * hour, ...fields });
+    expect([t.state.preparedCommand, t.state.preparationUncertain]).toEqual(
+      kept ? [command, true] : [null, false],
+    );
+  });
+
   it("keeps a timed-out command, resends it unchanged, and keeps it on a 409", async () => {
     const t = setUp();
     await t.filled();

@@ -239,3 +239,37 @@ describe("resolvePending", () => {
     expect(server.requests.at(-1)!.path).toBe("/v2/support/resolve");
   });
 });
+
+describe("save", () => {
+  const head = SupportRecord.parse(row({ revision: 2 }));
+  const answer = () =>
+    supportCommand({ message: "هنوز مشکل هست.", record: head, status: "open", title: "ورود به آزمون" });
+  const receipt =
+    (accepted: number, fields: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) =>
+    (command: { requestId: string }) => ({
+      requestId: command.requestId,
+      acceptedRevision: accepted,
+      record: row({ revision: accepted, ...fields }),
+      profile: profile(),
+      ...extra,
+    });
+
+  it.each([
+    ["the next revision", receipt(3), true],
+    ["a head past the next revision", receipt(3, { revision: 4 }), true],
+    ["another accepted revision", receipt(4), false],
+    ["a head below the accepted revision", receipt(3, { revision: 2 }), false],
+    ["another ticket", receipt(3, { id: other }), false],
+    ["another title", receipt(3, { title: "عنوان دیگر" }), false],
+    ["another reporter", receipt(3, { reporterId: "u-2" }), false],
+    ["another request id", () => receipt(3)({ requestId: other }), false],
+    ["an extra key", receipt(3, {}, { note: "x" }), false],
+  ])("a receipt with %s: accepted %s", async (_, make, accepted) => {
+    const command = answer();
+    server.handle(json(200, make(command)));
+    const saved = source.save(command);
+    if (accepted) expect((await saved).id).toBe(ticket);
+    else expect(await refusal(saved)).toBe(invalid);
+    expect(server.requests.at(-1)!.path).toBe("/v2/support/save");
+  });
+});

@@ -149,6 +149,39 @@ describe("SupportState", () => {
     expect(state.error).not.toBeNull();
   });
 
+  it("a report whose safe storing fails is never sent", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.edit("titleText", "اعلان‌ها نمی‌رسند");
+    state.edit("messageText", "دو روز است.");
+    vi.spyOn(m.journal, "replace").mockRejectedValueOnce(new Error("disk full"));
+    const save = vi.spyOn(m.sources[0]!, "save");
+    await state.send();
+    await settled(state);
+    expect(state.error).toBe(supportTexts.notStored);
+    expect(save).not.toHaveBeenCalled();
+    expect(tickets().appliedRequestIds).toHaveLength(0);
+    expect([state.composing, state.messageText]).toEqual([true, "دو روز است."]);
+  });
+
+  it("a report saved whose local copy cannot be cleared warns against a duplicate and stays stored", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.edit("titleText", "اعلان‌ها نمی‌رسند");
+    state.edit("messageText", "دو روز است.");
+    const replace = m.journal.replace.bind(m.journal);
+    vi.spyOn(m.journal, "replace").mockImplementation((expected, next) =>
+      next === null ? Promise.reject(new Error("disk full")) : replace(expected, next),
+    );
+    await state.send();
+    await settled(state);
+    expect(state.error).toBe(supportTexts.acceptedNotCleared);
+    expect(tickets().appliedRequestIds).toHaveLength(1);
+    expect(m.journal.pending?.requestId).toBe(tickets().appliedRequestIds[0]);
+  });
+
   it("a retry resends the stored command unchanged, with its request id", async () => {
     const m = await made();
     const state = await attached(m);

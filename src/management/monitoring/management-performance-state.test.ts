@@ -123,6 +123,14 @@ describe("the performance page's state", () => {
     expect(t.state.page?.rows).toHaveLength(1);
   });
 
+  it("asks nothing more for the query in flight, but reads at once for another one", async () => {
+    const t = setup();
+    void t.state.load();
+    expect(t.source.calls).toHaveLength(1);
+    t.state.change({ window: 30 });
+    expect(t.source.calls.map((call) => call.query.days)).toEqual([7, 30]);
+  });
+
   it("sends nothing for a search equal to the shown echo", async () => {
     const t = setup();
     await t.answer();

@@ -103,6 +103,12 @@ describe("ManagementReviewData.parse", () => {
     ]);
   });
 
+  it("refuses a later page whose total is not the count of its filter", () => {
+    expect(() => parse(reply({ totalRows: 33 }), "all", 30)).toThrow(
+      new FormatError("Invalid review page totals"),
+    );
+  });
+
   it("passes today on the week's last day", () => {
     expect(parse(reply({ today: "2024-05-10", from: "2024-04-11" })).weekEnd).toBe("2024-05-10");
   });

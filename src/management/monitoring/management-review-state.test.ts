@@ -150,13 +150,15 @@ describe("_ManagementReviewState", () => {
     expect(t.calls.at(-1)!.query).toEqual({ filter: "all", search: "", offset: 0 });
   });
 
-  it("after a 403 a report hint reads nothing and an account hint reads page one 350 ms later", async () => {
+  it("after a 403 a report or student hint changes nothing and an account hint reads page one 350 ms later", async () => {
     const t = setUp();
     await t.fail(new PerformanceFailure(403));
     expect([t.state.refused, t.state.error]).toEqual([true, reviewTexts.refused]);
     t.realtime.value = AppRealtimeHint.change("report", {});
+    t.realtime.value = AppRealtimeHint.change("student", {});
     t.clock.advance(1000);
     expect(t.calls).toHaveLength(1);
+    expect([t.state.refused, t.state.error]).toEqual([true, reviewTexts.refused]);
     t.realtime.value = AppRealtimeHint.change("account", {});
     expect(t.state.refused).toBe(false);
     t.clock.advance(reviewRefreshDelayMs);

@@ -94,9 +94,17 @@ describe("ManagementRosterData.parse", () => {
     expect(() => ManagementRosterData.parse(value, "students", "", 0)).toThrow(new FormatError(message));
   });
 
-  it("lets a search listing be shorter than the scope", () => {
+  it("lets a search listing be shorter than the scope, never longer", () => {
     const value = reply({ search: "Stu", totalRows: 1, rows: [student("s1")] });
     expect(ManagementRosterData.parse(value, "students", " Stu ", 0).totalRows).toBe(1);
+    const longer = reply({
+      search: "Stu",
+      totalRows: 3,
+      rows: [student("s1"), student("s2"), student("s3")],
+    });
+    expect(() => ManagementRosterData.parse(longer, "students", "Stu", 0)).toThrow(
+      new FormatError("Invalid roster pagination"),
+    );
   });
 
   it("lets one advisor's listing hold any count up to the assigned students", () => {
@@ -105,7 +113,8 @@ describe("ManagementRosterData.parse", () => {
       { students: 5, unassigned: 1 },
     );
     expect(() => ManagementRosterData.parse(value, "students", "", 0, "adv1")).not.toThrow();
-    const tooMany = reply({ advisorId: "adv1", totalRows: 5, rows: [] }, { students: 5, unassigned: 1 });
+    const five = ["s1", "s2", "s3", "s4", "s5"].map((id) => student(id));
+    const tooMany = reply({ advisorId: "adv1", totalRows: 5, rows: five }, { students: 5, unassigned: 1 });
     expect(() => ManagementRosterData.parse(tooMany, "students", "", 0, "adv1")).toThrow(
       new FormatError("Invalid roster pagination"),
     );

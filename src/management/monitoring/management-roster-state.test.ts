@@ -121,6 +121,23 @@ describe("_RosterState", () => {
     expect(t.calls).toHaveLength(1);
   });
 
+  it("drops a reply or a failure that arrives after a typed key started over", async () => {
+    const t = setUp();
+    t.state.searchChanged("ع");
+    const [stale] = t.calls;
+    stale!.resolve(reply(stale!.query));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.state.data).toBeNull();
+    t.clock.advance(rosterHintDelayMs);
+    expect(t.calls).toHaveLength(2);
+    t.state.searchChanged("عل");
+    t.calls[1]!.reject(new PerformanceFailure(409));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([t.state.failure, t.state.searchText, t.state.loading]).toEqual([null, "عل", false]);
+  });
+
   it("reads once, 350 ms after the last typed key, with the trimmed text", async () => {
     const t = setUp();
     await t.answer();

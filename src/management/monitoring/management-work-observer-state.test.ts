@@ -300,6 +300,27 @@ describe("a read that stops being current", () => {
     expect(state.loading).toBe(false);
   });
 
+  it("reads one page at a time: a load asked while one runs sends nothing and keeps the first", async () => {
+    const releases: (() => void)[] = [];
+    server.handle(async (_req, res) => {
+      await new Promise<void>((resolve) => releases.push(resolve));
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify(reply([text(5)])));
+    });
+    const first = state.load();
+    await waitFor(() => releases.length === 1);
+    const second = state.load();
+    expect(state.loading).toBe(true);
+    // Long enough for a second request to reach the server if one were sent.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const release of releases) release();
+    await Promise.all([first, second]);
+    expect(server.requests).toHaveLength(1);
+    expect(releases).toHaveLength(1);
+    expect(state.entries.map((e) => e.id)).toEqual(["event:t5"]);
+    expect(state.loading).toBe(false);
+  });
+
   it("keeps the entries on screen while a refresh is in flight", async () => {
     await state.load();
     const read = state.load();

@@ -241,6 +241,31 @@ describe("PerformancePage.parse", () => {
     expect(() => parse(longListing(0, 30, 30), 0)).not.toThrow();
   });
 
+  // A later page is not summed against the summary, so each summary rule must hold on its own.
+  it.each<[string, Reply, Reply, string, string]>([
+    ["coverage short of the observable", {}, { withoutReports: 29 }, "all", "Invalid coverage"],
+    ["more reports than days allow", {}, { reportCount: 8 }, "all", "Invalid coverage"],
+    [
+      "a total that is not the filter's count",
+      { filter: "without_reports" },
+      {},
+      "without_reports",
+      "Invalid performance page",
+    ],
+    [
+      "no rows at an offset equal to the total",
+      { rows: [], totalRows: 30 },
+      { students: 30, observable: 30, withoutReports: 29 },
+      "all",
+      "Invalid performance page",
+    ],
+  ])("refuses a later page with %s", (_name, extra, summary, filter, message) => {
+    const base = longListing(30, 1, null);
+    const value = { ...base, ...extra, summary: { ...(base.summary as Reply), ...summary } };
+    expect(() => parse(value, 30, "", "students", filter)).toThrow(new FormatError(message));
+    expect(() => parse(base, 30)).not.toThrow();
+  });
+
   it.each<[number, number, number | null, boolean]>([
     [0, 30, 30, true],
     [0, 31, null, false],
