@@ -53,7 +53,7 @@ test.each([
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
   await act(async () => {
-    fireEvent.click(await screen.findByRole("button", { name: "افزودن به تقویم" }, { timeout: 5_000 }));
+    fireEvent.click(await screen.findByRole("button", { name: "افزودن به تقویم" }));
     await Promise.resolve();
   });
   expect((await screen.findByText(text)).textContent).toBe(text);
