@@ -190,7 +190,8 @@ describe("searching the history", () => {
     addMatches(1);
     search.requestSearchReconciliation();
     await tick(page, 250);
-    expect(search.results).toHaveLength(51);
+    // The reconciliation's read is not page work the fixture waits for: on a busy machine it lands later.
+    await vi.waitFor(() => expect(search.results).toHaveLength(51), { timeout: 10_000 });
     const overlap = matched[5]!;
     const at = ids(search).indexOf(overlap);
     expect(at).toBe(50);
