@@ -67,11 +67,19 @@ describe("the exam review", () => {
     expect(examReviewOf(app.standIn.state).issueRequests.map((r) => r.outcome)).toEqual(["stored"]);
     await page.screenshot({ path: "test-results/e2e/exam-review/issue-sent.png" });
 
-    // Reopened after its receipt, the report shows as sent and nothing goes out again.
+    // Reopened after its receipt, the report comes back as its form; sent unchanged, the service
+    // recognises the same request and keeps one report.
     await page.getByRole("button", { name: "بستن" }).click();
     await expect.poll(() => viewKey(page, "exam-issue-dialog").count()).toBe(0);
     await viewKey(page, "review-report-issue").click();
+    await viewKey(page, "exam-issue-dialog").waitFor();
+    await expect
+      .poll(() => page.locator('[data-key="exam-issue-details"] textarea').first().inputValue())
+      .toBe("شکل سؤال دیده نمی‌شود");
+    await page.getByRole("button", { name: "ارسال گزارش" }).click();
     await viewKey(page, "exam-issue-sent").waitFor();
-    expect(examReviewOf(app.standIn.state).issueRequests).toHaveLength(1);
+    const requests = examReviewOf(app.standIn.state).issueRequests;
+    expect(requests.map((r) => r.outcome)).toEqual(["stored", "replayed"]);
+    expect(new Set(requests.map((r) => r.requestId)).size).toBe(1);
   });
 });

@@ -152,4 +152,28 @@ describe("the stored exams of the offline space", () => {
     act(() => navigator.pop());
     await waitFor(() => expect(lists()).toBe(2));
   });
+  it("starts afresh for another owner: its own read, and forty rows again", async () => {
+    const calls = host((_method, args) =>
+      Array.from({ length: args.studentId === "u-1001" ? 41 : 45 }, (_, n) =>
+        entry(n + (args.studentId === "u-1001" ? 0 : 100)),
+      ),
+    );
+    const other = new OfflineExamOwner(owner.origin, "u-1002", "مینا رضایی", "e".repeat(64));
+    const list = (who: OfflineExamOwner) => (
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <OfflineExamDownloads owner={who} isCurrent={() => true} restore={() => undefined} />
+      </ThemeProvider>
+    );
+    const view = render(list(owner));
+    await waitFor(() => expect(rows()).toHaveLength(40));
+    fireEvent.click(screen.getByRole("button", { name: t.more }));
+    expect(rows()).toHaveLength(41);
+    view.rerender(list(other));
+    await waitFor(() =>
+      expect(rows().map((row) => row.dataset.key)).toContain(`offline-download-${hex(100)}`),
+    );
+    expect(rows()).toHaveLength(40);
+    expect(rows().some((row) => row.dataset.key === `offline-download-${hex(0)}`)).toBe(false);
+    expect(calls.map((call) => call.args.studentId)).toEqual(["u-1001", "u-1002"]);
+  });
 });

@@ -42,7 +42,12 @@ export interface OfflineExamDownloadsProps {
 }
 
 /** The exams stored on this device for one institute student, each continued offline. */
-export function OfflineExamDownloads({ owner, isCurrent, restore }: OfflineExamDownloadsProps) {
+export function OfflineExamDownloads(props: OfflineExamDownloadsProps) {
+  // Another owner starts afresh: no rows, error or extra pages of the one before, and a new read.
+  return <DownloadsList key={props.owner.storageOwner} {...props} />;
+}
+
+function DownloadsList({ owner, isCurrent, restore }: OfflineExamDownloadsProps) {
   const navigator = useNavigator();
   const current = useRef(isCurrent);
   useLayoutEffect(() => {

@@ -1,5 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { examServiceOf } from "../../../service/exams";
 import { offlineExamsOf } from "../../../service/offline-exams";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -170,6 +171,23 @@ describe("an offline exam", () => {
     expect(model.errorText).toBeNull();
     expect(model.answers.size).toBe(kept);
     expect(model.questionIndex).toBe(1);
+    model.dispose();
+  });
+
+  it("keeps the phone's unsent answers when the server's changed elsewhere, and sends nothing", async () => {
+    const { model } = await begun();
+    const [first, second] = model.package!.questionIds;
+    await model.choose(2);
+    // Another device saved a different answer on the server meanwhile.
+    const attempt = examServiceOf(live.standIn.state).attempts.get(`u-1001/${examId}`)!;
+    attempt.answers = new Map([[second!, 3]]);
+    attempt.revision += 1;
+    await model.synchronize();
+    expect(model.errorText).toBe(offlineTexts.conflict);
+    expect(model.draftBlocked).toBe(true);
+    expect([...model.answers]).toEqual([[first, 2]]);
+    expect(model.submitted).toBe(false);
+    expect(offlineExamsOf(live.standIn.state).submissions).toHaveLength(0);
     model.dispose();
   });
 

@@ -159,14 +159,24 @@ describe("offline receipts", () => {
     [9, "final", true],
     [8, "final", false],
     [9, "open", false],
+    [9, "final", false, new Map([[12, 2]])],
+    [
+      9,
+      "final",
+      false,
+      new Map([
+        [12, 3],
+        [15, 1],
+      ]),
+    ],
   ])(
     "a pending submit of revision 7 is applied by revision %i in phase %s: %s",
-    (revision, phase, applied) => {
+    (revision, phase, applied, server = new Map([[12, 3]])) => {
       const pending = {
         action: "submit",
         body: { requestId: "e".repeat(64), revision: 7, answers: { "12": 3 } },
       };
-      expect(pendingApplied(pending, revision, phase, new Map([[12, 3]]))).toBe(applied);
+      expect(pendingApplied(pending, revision, phase, server)).toBe(applied);
     },
   );
 

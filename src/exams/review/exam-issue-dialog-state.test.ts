@@ -91,7 +91,7 @@ describe("the issue report", () => {
     expect((await opened(exams, "answer")).getSnapshot().reason).toBe(examIssueReasons[4]);
   });
 
-  it("stores the report before sending, accepts the echoing receipt, and a reopened dialog shows it as sent", async () => {
+  it("stores the report before sending, accepts the echoing receipt, and a reopened dialog offers it again under its request id", async () => {
     const exams = await source();
     const state = await opened(exams);
     state.setReason(examIssueReasons[3]!);
@@ -111,12 +111,16 @@ describe("the issue report", () => {
 
     const again = await opened(exams);
     expect(again.getSnapshot()).toMatchObject({
-      receiptId,
+      receiptId: null,
       reason: examIssueReasons[3],
       details: "گزینهٔ درست ۲ است",
+      loaded: true,
     });
     await again.send();
-    expect(requests()).toHaveLength(1);
+    expect(again.getSnapshot().receiptId).toBe(receiptId);
+    const sent = requests();
+    expect(sent.map((r) => r.requestId)).toEqual([sent[0]!.requestId, sent[0]!.requestId]);
+    expect(sent.map((r) => r.outcome)).toEqual(["stored", "replayed"]);
   });
 
   it("re-sends the same request id after a lost receipt, and a new one once the text changed", async () => {

@@ -128,15 +128,10 @@ export class ExamIssueDialogState extends ChangeNotifier {
         this.pending = null;
         next = { loaded: true };
       } else {
+        // The last report comes back as a form: sent unchanged it repeats its request id.
         const pending = this.restore(record);
         this.pending = pending;
-        const receipt = record.receiptId;
-        next = {
-          loaded: true,
-          reason: pending.reason,
-          details: pending.details,
-          receiptId: typeof receipt === "string" && receiptIdPattern.test(receipt) ? receipt : null,
-        };
+        next = { loaded: true, reason: pending.reason, details: pending.details };
       }
     } catch {
       if (!this.open) return;
@@ -189,14 +184,7 @@ export class ExamIssueDialogState extends ChangeNotifier {
       if (!this.open || !source.isStudentSessionValid) return;
       const reply = await source.reportIssue(examId, { ...body });
       if (!this.open || !source.isStudentSessionValid) return;
-      const receiptId = this.receipt(reply, body);
-      this.set({ receiptId });
-      // Kept with the report, so that reopening shows it as sent instead of offering it again.
-      try {
-        await store.write({ ...this.record(body), receiptId });
-      } catch {
-        // The receipt is on screen; a reopened dialog would only repeat the same request id.
-      }
+      this.set({ receiptId: this.receipt(reply, body) });
     } catch {
       error = examIssueTexts.failed;
     } finally {

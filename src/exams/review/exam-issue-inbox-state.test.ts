@@ -157,4 +157,25 @@ describe("the issue inbox page", () => {
     expect(expiring.errorText).toBe(issueInboxTexts.changed);
     expiring.dispose();
   });
+  it("drops a reply that arrives after what it was read for was withdrawn", async () => {
+    const exams = await source("09121000006", "management", "u-1006");
+    const real = exams.examIssues.bind(exams);
+    let inFlight: Promise<unknown> | null = null;
+    exams.examIssues = (id) => {
+      const read = real(id);
+      inFlight = read;
+      return read;
+    };
+    const state = new ExamIssueInboxState(exams, student, exam, {
+      lifecycle: new ControlledAppLifecycle("resumed"),
+      clock: new ManualClock(Date.now()),
+    });
+    expect(inFlight).not.toBeNull();
+    state.invalidate();
+    await inFlight;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.reports).toBeNull();
+    expect(state.errorText).toBe(issueInboxTexts.changed);
+    state.dispose();
+  });
 });

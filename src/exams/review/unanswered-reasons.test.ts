@@ -139,6 +139,22 @@ describe("UnansweredReasonStore", () => {
     state.dispose();
   });
 
+  it("stores nothing when choosing stops being allowed while the fresh read waits", async () => {
+    let allowed = true;
+    // Allowed for the tap itself, no longer once the slot was read again.
+    const closing = picker(1, () => {
+      const now = allowed;
+      allowed = false;
+      return now;
+    });
+    await settled(closing);
+    const writes = slots.writes();
+    await closing.choose(UnansweredReason.time);
+    expect(slots.writes()).toBe(writes);
+    expect(closing.getSnapshot()).toMatchObject({ busy: false, selected: null, message: null });
+    closing.dispose();
+  });
+
   it("keeps one document per account, exam and version", () => {
     const names = new Set([
       slot().slot,
