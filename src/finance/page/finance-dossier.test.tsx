@@ -203,7 +203,10 @@ describe("the initial payment cards", () => {
   });
 
   it("never shows the student the duplicate rows or the review", () => {
-    page("student", ["initialPayment.review"], { ...reply, enrollment: { initialPayment: ownRecord } });
+    // Even a receipt that needs review, with the review wrongly allowed, is only read by its owner.
+    const waiting = { ...ownRecord, status: "requires_review" };
+    page("student", ["initialPayment.review"], { ...reply, enrollment: { initialPayment: waiting } });
+    expect(card("finance-initial-payment")).toContain(t.review);
     expect(card("finance-initial-payment")).not.toContain(t.duplicate);
     expect(byKey("finance-initial-payment-review")).toBeNull();
   });

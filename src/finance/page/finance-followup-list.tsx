@@ -1,5 +1,5 @@
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
-import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
+import AccountBalanceWalletOutlined from "@mui/icons-material/AccountBalanceWalletOutlined";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Stack from "@mui/material/Stack";
@@ -313,7 +313,7 @@ function ReceiptsCard({ state }: { state: _FinancePageState }) {
   return (
     <FinanceCard
       title={t.receipts}
-      icon={<ReceiptLongOutlined fontSize="small" />}
+      icon={<AccountBalanceWalletOutlined fontSize="small" />}
       dataKey="finance-followup-receipts"
     >
       <Note text={t.receiptsNote} />

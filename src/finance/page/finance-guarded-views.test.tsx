@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
+import { sharedFrameScheduler } from "../../core/navigation";
 import { _FinanceNavigationBinding } from "./finance-navigation-binding";
 import { _FinanceOwnedRoute } from "./finance-owned-route";
 import { _FinanceQuoteDialog } from "./finance-quote-dialog";
@@ -24,6 +25,30 @@ describe("the guarded view", () => {
     holds = true;
     act(() => void (revision.value = 2));
     screen.getByText("revoked");
+  });
+
+  it("rebuilds once after a frame being drawn, however many changes came during it", () => {
+    const revision = new ValueNotifier(0);
+    const listenables = [revision];
+    let builds = 0;
+    render(
+      <_FinanceQuoteDialog
+        listenables={listenables}
+        valid={() => true}
+        builder={() => <p>{`built ${++builds}`}</p>}
+      />,
+    );
+    const before = builds;
+    sharedFrameScheduler.scheduleFrame();
+    act(() => {
+      revision.value = 1;
+      revision.value = 2;
+    });
+    expect(builds).toBe(before);
+    act(() => sharedFrameScheduler.drawFrame());
+    expect(builds).toBe(before + 1);
+    act(() => void (revision.value = 3));
+    expect(builds).toBe(before + 2);
   });
 });
 

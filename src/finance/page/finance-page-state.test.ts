@@ -273,6 +273,8 @@ describe("nested finance pages", () => {
     const innerOpened = nested.open({ studentId: financeStudentId });
     await vi.waitFor(() => expect(nested.childBindings.size).toBe(1));
     const [inner] = [...nested.childBindings];
+    nested.composerText = "متن نوشته‌شده";
+    nested.followupSearch = "سارا";
     state.revokeChildNavigation();
     expect([binding!.value, inner!.value, nested.navigationRevoked, nested.data]).toEqual([
       false,
@@ -281,6 +283,13 @@ describe("nested finance pages", () => {
       null,
     ]);
     expect(nested.source.closed).toBe(true);
+    // What was typed goes once the revoked view is shown.
+    nested.presentNavigationRevocation();
+    expect([nested.composerText, nested.followupSearch, nested.activeNotifier.value]).toEqual([
+      "",
+      "",
+      false,
+    ]);
     navigator.pop();
     navigator.pop();
     await Promise.all([opened, innerOpened]);

@@ -106,6 +106,13 @@ describe("the due correction", () => {
     expect(applied("due.correct")).toEqual([]);
   });
 
+  it("ends without sending when another reply took the page's place, even one equal to it", async () => {
+    const state = await openAs("finance");
+    answerForms(state, [typed], { 0: () => void (state.data = structuredClone(state.data)) });
+    await financeCorrectDue(state, coverage(state));
+    expect(applied("due.correct")).toEqual([]);
+  });
+
   it("after a stale revision reopens with the typed values and both days, and the second send is applied", async () => {
     const state = await openAs("finance");
     const row = coverage(state);
