@@ -59,16 +59,25 @@ describe("UnsupportedSyncCache and the caching transport", () => {
     expect(inner.asked).toBe(2);
   });
 
-  it("does not mark an origin answering 500", async () => {
-    const inner = failing([500]);
+  it.each([
+    [404, true],
+    [426, true],
+    [500, false],
+    [408, false],
+    [401, false],
+  ])("after an answer of %i the origin is marked: %s", async (status, marked) => {
+    const inner = failing([status]);
     const caching = new CapabilityCachingSyncTransport(
       origin,
       inner,
       () => undefined,
       new UnsupportedSyncCache(),
     );
-    await expect(caching.capabilities()).rejects.toMatchObject({ status: 500 });
-    await expect(caching.capabilities()).resolves.toEqual({ version: 1 });
+    await expect(caching.capabilities()).rejects.toMatchObject({ status });
+    const again = caching.capabilities();
+    if (marked) await expect(again).rejects.toMatchObject({ status: 404 });
+    else await expect(again).resolves.toEqual({ version: 1 });
+    expect(inner.asked).toBe(marked ? 1 : 2);
   });
 
   it("keeps at most 64 marks, evicting the oldest for a new origin only", () => {

@@ -255,14 +255,35 @@ describe("download", () => {
     await writeFile(record(), recordText ?? new TextDecoder().decode(makeDownload().resumeRecord(release)));
   }
 
-  it("accepts a 206 only with the exact content range", async () => {
+  it.each<[string, Record<string, string>]>([
+    ["a content range one byte short", { "content-range": "bytes 1000-4998/5000" }],
+    ["a compressed range", { "content-range": "bytes 1000-4999/5000", "content-encoding": "GZIP" }],
+    [
+      "a multipart range",
+      { "content-range": "bytes 1000-4999/5000", "content-type": "Multipart/byteranges; boundary=x" },
+    ],
+  ])("refuses a 206 with %s and discards the part", async (_name, headers) => {
     await savedPart(1000);
     server.handle((_req, res) => {
-      res.writeHead(206, { "content-range": "bytes 1000-4998/5000" });
-      res.end(Buffer.from(payload.subarray(1000, 4999)));
+      res.writeHead(206, headers);
+      res.end(Buffer.from(payload.subarray(1000)));
     });
     await expect(makeDownload().download(release, target)).rejects.toThrow("Invalid APK range response");
     expect(await exists(part())).toBe(false);
+  });
+
+  it("resumes a 206 that names its encoding as identity", async () => {
+    await savedPart(1000);
+    server.handle((_req, res) => {
+      res.writeHead(206, {
+        "content-range": "bytes 1000-4999/5000",
+        "content-encoding": "Identity",
+        "content-type": "application/vnd.android.package-archive",
+      });
+      res.end(Buffer.from(payload.subarray(1000)));
+    });
+    await makeDownload().download(release, target);
+    expect(new Uint8Array(await readFile(target))).toEqual(payload);
   });
 
   it("refuses a 206 to a request from the start and keeps no part", async () => {
@@ -317,6 +338,25 @@ describe("download", () => {
     await savedPart(1000, change(new TextDecoder().decode(makeDownload().resumeRecord(release))));
     server.handle(servePackage());
     await makeDownload().download(release, target);
+    expect(server.requests.at(-1)!.headers.range).toBeUndefined();
+    expect(new Uint8Array(await readFile(target))).toEqual(payload);
+  });
+
+  it("never resumes from a record over 4096 bytes, even one that matches", async () => {
+    const withName = (name: string) =>
+      AppRelease.parse(
+        feedUrl,
+        feed({ url: `https://127.0.0.1/app-downloads/${name}.apk` }),
+        buildApplicationId,
+      );
+    // A name that makes the release's own record exactly one byte too long.
+    const shortLength = makeDownload().resumeRecord(withName("t")).length;
+    const long = withName("t".repeat(4097 - shortLength + 1));
+    const own = new TextDecoder().decode(makeDownload().resumeRecord(long));
+    expect(new TextEncoder().encode(own).length).toBe(4097);
+    await savedPart(1000, own);
+    server.handle(servePackage());
+    await makeDownload().download(long, target);
     expect(server.requests.at(-1)!.headers.range).toBeUndefined();
     expect(new Uint8Array(await readFile(target))).toEqual(payload);
   });

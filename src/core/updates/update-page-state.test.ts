@@ -7,6 +7,7 @@ import {
   overridePlatform,
 } from "../../platform";
 import { FormatError, StateError, TimeoutError } from "../../platform/errors";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import { appUpdatesChannel } from "./android-update-platform";
 import { AppRelease, buildApplicationId } from "./app-release";
 import { UpdateHttpError, UpdateSocketError } from "./update-failures";
@@ -146,6 +147,49 @@ describe("UpdatePageState", () => {
     await state.receive();
     expect(text(state)).toBe(t.notAuthentic);
     expect(state.snapshot.verified).toBe(false);
+  });
+
+  it("a safety check silent for 10 s ends the install without asking the host", async () => {
+    const clock = new ManualClock();
+    undo.push(overridePlatform({ clock }));
+    const asked: string[] = [];
+    installResult = async () => {
+      asked.push("install");
+      return "started";
+    };
+    const state = new UpdatePageState({
+      safetyCheck: () => new Promise<boolean>(() => undefined),
+      feedAddress: feedUrl,
+      makeDownload: () => download(),
+    });
+    state.attach();
+    clock.advance(0);
+    await settle();
+    await state.receive();
+    const installing = state.install();
+    clock.advance(9_999);
+    await settle();
+    expect(state.snapshot.safetyChecking).toBe(true);
+    clock.advance(1);
+    await installing;
+    expect(text(state)).toBe(t.safetyTimeout);
+    expect(state.snapshot.busy).toBe(false);
+    expect(asked).toEqual([]);
+  });
+
+  it("a verification that answers after its cancel leaves the file unverified", async () => {
+    let answer: () => void = () => undefined;
+    verifyResult = () => new Promise<void>((resolve) => (answer = resolve));
+    const state = await page();
+    const receiving = state.receive();
+    await settle();
+    expect(state.snapshot.verifying).toBe(true);
+    state.cancelVerification();
+    answer();
+    await receiving;
+    expect(text(state)).toBe(t.verificationCancelled);
+    expect(state.snapshot.verified).toBe(false);
+    expect(state.snapshot.busy).toBe(false);
   });
 
   it("going to the background cancels the safety check; install in the background does nothing", async () => {

@@ -69,6 +69,7 @@ describe("directedTavikTheme", () => {
     expect(theme.direction).toBe(direction);
     expect(plain(theme)).toEqual(plain(createTheme(tavikTheme(style), { direction })));
     expect(directedTavikTheme(style, direction)).toBe(theme);
+    expect(directedTavikTheme(style.current, direction)).toBe(theme);
   });
 });
 
