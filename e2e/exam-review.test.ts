@@ -28,10 +28,9 @@ describe("the exam review", () => {
     await viewKey(page, "native-review-filter-focus").waitFor();
     expect(await viewKey(page, "native-review-filter-focus").getAttribute("aria-pressed")).toBe("true");
     expect(await viewKey(page, "native-review-title").innerText()).toMatch(/^مرور سؤال [۰-۹]+$/);
-    // The style's artwork is painted behind the title bar.
-    await viewKey(page, "native-review-themed-header")
-      .locator('[data-part="rule"]')
-      .waitFor({ state: "attached" });
+    // The title bar is the style's themed bar (flush with the screen, so without the edge rule).
+    await viewKey(page, "native-review-themed-header").waitFor();
+    expect(await viewKey(page, "native-review-themed-header").locator('[data-part="rule"]').count()).toBe(0);
     expect(await viewKey(page, "review-explanation-note").count()).toBeGreaterThanOrEqual(0);
 
     // The catalog's tutor reaches the review the notebook opened.
