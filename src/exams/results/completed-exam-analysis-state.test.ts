@@ -7,7 +7,9 @@ import { FrameScheduler } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import { ServerExamEnvelope } from "../records/server-exam-envelope";
+import type { JsonObject } from "../../core/json";
 import {
+  analysisTexts,
   CompletedExamAnalysisState,
   reviewWindowMs,
   reviewWindowOpenAt,
@@ -167,6 +169,27 @@ describe("the completed exam analysis", () => {
     expect(state.topics).toEqual([]);
     lifecycle.set("resumed");
     await until(() => state.envelope !== null);
+    state.close();
+  });
+
+  // A later read whose reply is not this student's final result shows nothing of it.
+  it.each([
+    ["another student's reply", (reply: JsonObject): JsonObject => ({ ...reply, studentId: "u-1002" })],
+    ["a reply without its topic block", (reply: JsonObject): JsonObject => ({ ...reply, topicSummary: "x" })],
+  ])("refuses %s and drops what it showed", async (_case, alter) => {
+    const { state, source } = await opened();
+    const read = source.result.bind(source);
+    source.result = async (examId) => alter(await read(examId));
+    // The client's notification reads again over what is shown.
+    state.changed();
+    await until(() => state.failure !== null);
+    expect([state.failure, state.envelope, state.rankInput, state.topics]).toEqual([
+      analysisTexts.readFailed,
+      null,
+      null,
+      [],
+    ]);
+    expect(state.exportDigest).toBeNull();
     state.close();
   });
 
