@@ -390,6 +390,21 @@ describe("WorkspaceDailyReportPageState", () => {
     expect(page.mayEdit).toBe(true);
   });
 
+  it("a body the service refuses as too large goes back to a plain draft and the form reopens", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ minutes: "40" }));
+    service.nextWrite = { error: new StudentWorkspaceFailure(413), applied: false };
+    await page.save("draft");
+    expect(service.sent).toHaveLength(1);
+    await expect.poll(async () => (await journalRecord())?.action, { timeout: 5_000 }).toBeNull();
+    expect([page.errorText, page.needsReconcile, page.mayEdit]).toEqual([
+      dailyReportTexts.tooLarge,
+      false,
+      true,
+    ]);
+    expect(page.rows.get("biology")?.get("minutes")).toBe("40");
+  });
+
   it("a background during the write leaves the outcome unclear and drops the late answer", async () => {
     const page = await openPage();
     page.rows.set("biology", row({ minutes: "40" }));
