@@ -15,6 +15,7 @@ import {
   reviewWindowOpenAt,
   type ExportCapture,
 } from "./completed-exam-analysis-state";
+import { reviewAvailabilityCopy, reviewAvailabilityTexts } from "./completed-exam-analysis";
 import { ExamAnalysisSummary } from "./exam-analysis-summary";
 import { readExamResult, type ExamResultRead } from "./exam-result-read";
 
@@ -143,8 +144,13 @@ describe("the completed exam analysis", () => {
   it("opens the review within the window and closes it for the older results", async () => {
     const fresh = await opened("submitted-mock-01");
     expect(fresh.state.reviewOpen).toBe(true);
+    expect(reviewAvailabilityCopy(fresh.state)).toBe(reviewAvailabilityTexts.open);
     const old = await opened("comparison-mock-01");
     expect(old.state.reviewOpen).toBe(false);
+    expect(reviewAvailabilityCopy(old.state)).toBe(reviewAvailabilityTexts.ended);
+    // A failed read leaves the review unconfirmed, whatever was held before.
+    fresh.state.failure = "x";
+    expect(reviewAvailabilityCopy(fresh.state)).toBe(reviewAvailabilityTexts.unconfirmed);
     fresh.state.close();
     old.state.close();
   });
