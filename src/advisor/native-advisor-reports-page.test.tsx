@@ -25,7 +25,7 @@ const guidance = () => document.querySelector('[data-testid="native-advisor-repo
 const archive = () =>
   archiveFinalReports(live.state, "یادداشت روز", { math: { hours: "1", minutes: "30", tests: "12" } });
 
-async function open(who: keyof typeof viewers, { over = false } = {}) {
+async function open(who: keyof typeof viewers, { over = false, showChart = false } = {}) {
   const viewer = viewers[who];
   const access = await live.access(viewer.phone, viewer.kind);
   const session = new ValueNotifier<AppIdentitySession | null>(
@@ -41,6 +41,7 @@ async function open(who: keyof typeof viewers, { over = false } = {}) {
           studentId="u-1001"
           title="سارا احمدی"
           client={live.pool.lease()}
+          showChart={showChart}
         />
       )),
     ],
@@ -79,6 +80,16 @@ describe("NativeAdvisorReportsPage", () => {
     act(() => fireEvent.click(screen.getByText("بازگشت به فهرست")));
     await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(5), slow);
     expect(screen.getByText("صفحه قبل")).toBeTruthy();
+  });
+
+  it("with the chart on, the progress card carries the student's chart key", async () => {
+    archive();
+    await open("advisor", { showChart: true });
+    await waitFor(
+      () => expect(document.querySelector('[data-key="advisor-report-chart-u-1001"]')).not.toBeNull(),
+      slow,
+    );
+    expect(document.querySelector('[data-key="u-1001"]')).toBeNull();
   });
 
   it("opened over another page, its bar goes back: from a report to the list, then off the page", async () => {

@@ -347,12 +347,13 @@ function ListPage({
       {showChart && page.rows.length > 0 ? (
         <Box data-testid={`advisor-report-chart-${state.studentId}`}>
           <ReportProgressCard
+            key={`advisor-report-chart-${state.studentId}`}
             rows={rows}
             periodDays={7}
             periodEnd={null}
             showTests={false}
             studentLook={false}
-            dataKey={state.studentId}
+            dataKey={`advisor-report-chart-${state.studentId}`}
           />
         </Box>
       ) : null}

@@ -390,6 +390,21 @@ describe("WorkspaceDailyReportPageState", () => {
     expect(page.mayEdit).toBe(true);
   });
 
+  it("a body the service refuses as too large goes back to a plain draft and the form reopens", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ minutes: "40" }));
+    service.nextWrite = { error: new StudentWorkspaceFailure(413), applied: false };
+    await page.save("draft");
+    expect(service.sent).toHaveLength(1);
+    await expect.poll(async () => (await journalRecord())?.action, { timeout: 5_000 }).toBeNull();
+    expect([page.errorText, page.needsReconcile, page.mayEdit]).toEqual([
+      dailyReportTexts.tooLarge,
+      false,
+      true,
+    ]);
+    expect(page.rows.get("biology")?.get("minutes")).toBe("40");
+  });
+
   it("a background during the write leaves the outcome unclear and drops the late answer", async () => {
     const page = await openPage();
     page.rows.set("biology", row({ minutes: "40" }));
@@ -478,6 +493,33 @@ describe("WorkspaceDailyReportPageState", () => {
     expect(page.receipt).toBeNull();
     expect(page.notes).toBe("");
     expect((await journalRecord())?.notes).toBe("نگه دار");
+  });
+
+  it("a quiet read of another version closes the form; a status check that finds the old version reopens it", async () => {
+    service.revision = 1;
+    service.status = "draft";
+    const page = await openPage();
+    page.setNotes("در حال نوشتن");
+    service.revision = 2;
+    await page.refreshQuietly();
+    expect([page.errorText, page.needsReconcile, page.mayEdit]).toEqual([
+      dailyReportTexts.versionChanged,
+      true,
+      false,
+    ]);
+    expect(page.notes).toBe("در حال نوشتن");
+    // Still another version: nothing is adopted, the form stays as typed.
+    await page.reconcile();
+    expect([page.errorText, page.needsReconcile]).toEqual([dailyReportTexts.reloadNeeded, true]);
+    // The service holds the form's version after all: the last write did not take effect.
+    service.revision = 1;
+    await page.reconcile();
+    expect([page.noticeText, page.errorText, page.mayEdit]).toEqual([
+      dailyReportTexts.notApplied,
+      null,
+      true,
+    ]);
+    expect([page.notes, page.receipt?.revision]).toEqual(["در حال نوشتن", 1]);
   });
 
   it("a draft written on another version comes back closed, and only a confirmed reload replaces it", async () => {

@@ -93,3 +93,88 @@ test.each([
   if (change === "inactive") act(() => scope.setActive(true));
   expect(await screen.findByText(shown)).toBeTruthy();
 });
+
+// The list of one archive page as the student sees it: totals and bars of the final reports only.
+function listOf(rows: { date: string; status: "draft" | "final"; study: number; classes: number }[]) {
+  const archive = {
+    ...source,
+    reports: async (offset: number) =>
+      WorkspaceReportPage.parse(
+        {
+          studentId: account,
+          imported: true,
+          total: rows.length,
+          offset,
+          nextOffset: null,
+          rows: rows.map((row) => ({
+            date: row.date,
+            dateLabel: "1403/02/10",
+            status: row.status,
+            updatedAt: null,
+            summary: {
+              studyMinutes: row.study,
+              classMinutes: row.classes,
+              testCount: 0,
+              correct: 0,
+              wrong: 0,
+              exerciseCount: 0,
+            },
+          })),
+        },
+        account,
+        offset,
+      ),
+  } as unknown as ReportWorkspaceSource;
+  const navigator = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => (
+        <WorkspaceReportArchivePage
+          source={archive}
+          embedded={false}
+          openExams={null}
+          showProgress={false}
+          showAnalysis={false}
+        />
+      )),
+    ],
+  });
+  render(
+    <AuthenticatedActivityScope
+      active={true}
+      continuation={false}
+      preservesSelection={false}
+      retainsWorkspace={false}
+    >
+      <NavigatorView navigator={navigator} />
+    </AuthenticatedActivityScope>,
+  );
+}
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+test("a page of drafts only shows no totals, and with the filter on says it has no final report", async () => {
+  listOf([
+    { date: "2024-05-02", status: "draft", study: 30, classes: 0 },
+    { date: "2024-05-01", status: "draft", study: 45, classes: 0 },
+  ]);
+  await waitFor(() => expect(byKey("workspace-report-2024-05-01")).not.toBeNull());
+  expect(screen.getByText("۲ گزارش در آرشیو")).toBeTruthy();
+  expect(screen.queryByText("جمع گزارش‌های نهایی همین صفحه")).toBeNull();
+  expect(byKey("workspace-report-chart")).toBeNull();
+  act(() => fireEvent.click(byKey("workspace-final-only")!));
+  await waitFor(() => expect(byKey("workspace-report-2024-05-01")).toBeNull());
+  expect(screen.getByText("این صفحه گزارش نهایی ندارد.")).toBeTruthy();
+  expect((byKey("workspace-reports-previous") as HTMLButtonElement).disabled).toBe(true);
+  expect((byKey("workspace-reports-next") as HTMLButtonElement).disabled).toBe(true);
+});
+
+test("the totals count the final reports of the page, class time once", async () => {
+  listOf([
+    { date: "2024-05-02", status: "draft", study: 600, classes: 0 },
+    { date: "2024-05-01", status: "final", study: 75, classes: 50 },
+  ]);
+  await waitFor(() => expect(screen.getByText("جمع گزارش‌های نهایی همین صفحه")).toBeTruthy());
+  expect(screen.getAllByText("۲ ساعت و ۵ دقیقه").length).toBeGreaterThan(0);
+  expect(screen.getByText("۰ ساعت و ۵۰ دقیقه")).toBeTruthy();
+  expect(screen.queryByText("۱۰ ساعت و ۰ دقیقه")).toBeNull();
+});

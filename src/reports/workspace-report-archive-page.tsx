@@ -508,7 +508,7 @@ function ArchiveList({ state, page }: { state: WorkspaceReportArchivePageState; 
   const most = finals.reduce((max, row) => Math.max(max, row.minutes), 0);
   const progress = (
     <ReportProgressCard
-      key="progress"
+      key="work-report-progress"
       dataKey="work-report-progress"
       rows={state.progressRows(page)}
       periodDays={7}

@@ -7,12 +7,15 @@ import { FrameScheduler } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import { ServerExamEnvelope } from "../records/server-exam-envelope";
+import type { JsonObject } from "../../core/json";
 import {
+  analysisTexts,
   CompletedExamAnalysisState,
   reviewWindowMs,
   reviewWindowOpenAt,
   type ExportCapture,
 } from "./completed-exam-analysis-state";
+import { reviewAvailabilityCopy, reviewAvailabilityTexts } from "./completed-exam-analysis";
 import { ExamAnalysisSummary } from "./exam-analysis-summary";
 import { readExamResult, type ExamResultRead } from "./exam-result-read";
 
@@ -141,8 +144,13 @@ describe("the completed exam analysis", () => {
   it("opens the review within the window and closes it for the older results", async () => {
     const fresh = await opened("submitted-mock-01");
     expect(fresh.state.reviewOpen).toBe(true);
+    expect(reviewAvailabilityCopy(fresh.state)).toBe(reviewAvailabilityTexts.open);
     const old = await opened("comparison-mock-01");
     expect(old.state.reviewOpen).toBe(false);
+    expect(reviewAvailabilityCopy(old.state)).toBe(reviewAvailabilityTexts.ended);
+    // A failed read leaves the review unconfirmed, whatever was held before.
+    fresh.state.failure = "x";
+    expect(reviewAvailabilityCopy(fresh.state)).toBe(reviewAvailabilityTexts.unconfirmed);
     fresh.state.close();
     old.state.close();
   });
@@ -167,6 +175,27 @@ describe("the completed exam analysis", () => {
     expect(state.topics).toEqual([]);
     lifecycle.set("resumed");
     await until(() => state.envelope !== null);
+    state.close();
+  });
+
+  // A later read whose reply is not this student's final result shows nothing of it.
+  it.each([
+    ["another student's reply", (reply: JsonObject): JsonObject => ({ ...reply, studentId: "u-1002" })],
+    ["a reply without its topic block", (reply: JsonObject): JsonObject => ({ ...reply, topicSummary: "x" })],
+  ])("refuses %s and drops what it showed", async (_case, alter) => {
+    const { state, source } = await opened();
+    const read = source.result.bind(source);
+    source.result = async (examId) => alter(await read(examId));
+    // The client's notification reads again over what is shown.
+    state.changed();
+    await until(() => state.failure !== null);
+    expect([state.failure, state.envelope, state.rankInput, state.topics]).toEqual([
+      analysisTexts.readFailed,
+      null,
+      null,
+      [],
+    ]);
+    expect(state.exportDigest).toBeNull();
     state.close();
   });
 
