@@ -218,6 +218,86 @@ describe("HttpManagementAccountAdminSource", () => {
     await waitFor(() => closed);
   });
 
+  it("a new stable session generation while a list waits ends it with 401", async () => {
+    server.handle(endless(200));
+    const waiting = code(source.students(0));
+    await waitFor(() => server.requests.length === 1);
+    stable.value = "d".repeat(64);
+    expect((await waiting).code).toBe(401);
+  });
+
+  const assignmentReceipts: [string, unknown, number | FormatError][] = [
+    ["the next revision", { studentId: "s-1", advisorId: "a-1", revision: 4 }, 4],
+    ["an unchanged revision", { studentId: "s-1", advisorId: "a-1", revision: 3 }, 3],
+    [
+      "a revision two ahead",
+      { studentId: "s-1", advisorId: "a-1", revision: 5 },
+      new FormatError("Assignment receipt revision mismatch"),
+    ],
+    [
+      "another advisor",
+      { studentId: "s-1", advisorId: "a-2", revision: 4 },
+      new FormatError("Invalid assignment receipt"),
+    ],
+    [
+      "another student",
+      { studentId: "s-2", advisorId: "a-1", revision: 4 },
+      new FormatError("Invalid assignment receipt"),
+    ],
+    [
+      "an extra key",
+      { studentId: "s-1", advisorId: "a-1", revision: 4, ok: true },
+      new FormatError("Invalid assignment receipt"),
+    ],
+  ];
+  it.each(assignmentReceipts)("an assignment receipt with %s", async (_name, receipt, outcome) => {
+    server.handle(json(200, receipt));
+    const sent = source.setAssignment("a-1", 3, "r-1", "s-1");
+    if (typeof outcome === "number") expect(await sent).toBe(outcome);
+    else expect(await failureOf(sent)).toEqual(outcome);
+    expect(JSON.parse(server.requests[0]!.body.toString())).toEqual({
+      requestId: "r-1",
+      studentId: "s-1",
+      advisorId: "a-1",
+      expectedRevision: 3,
+    });
+  });
+
+  const phoneReceipts: [string, unknown, number | FormatError][] = [
+    ["the next identity revision", { accountId: "s-1", role: "student", identityRevision: 3 }, 3],
+    [
+      "an unchanged identity revision",
+      { accountId: "s-1", role: "student", identityRevision: 2 },
+      new FormatError("Invalid phone receipt"),
+    ],
+    [
+      "another account",
+      { accountId: "s-2", role: "student", identityRevision: 3 },
+      new FormatError("Invalid phone receipt"),
+    ],
+    [
+      "a staff role",
+      { accountId: "s-1", role: "supervisor", identityRevision: 3 },
+      new FormatError("Invalid phone receipt"),
+    ],
+  ];
+  it.each(phoneReceipts)("a phone receipt with %s", async (_name, receipt, outcome) => {
+    server.handle(json(200, receipt));
+    const sent = source.registerPhone("s-1", 2, "09121234567", "r-1");
+    if (typeof outcome === "number") expect(await sent).toBe(outcome);
+    else expect(await failureOf(sent)).toEqual(outcome);
+  });
+
+  it("takes a student target only when the page holds exactly that student", async () => {
+    server.handle(json(200, page([studentRow("s-1")])));
+    expect((await source.studentTarget("s-1")).rows[0]!.id).toBe("s-1");
+    expect(server.requests[0]!.path).toBe("/v2/management/accounts/students?accountId=s-1&offset=0&limit=1");
+    server.handle(json(200, page([studentRow("s-2")])));
+    expect((await code(source.studentTarget("s-1"))).code).toBe(404);
+    server.handle(json(200, page([studentRow("s-1")], 2)));
+    expect((await code(source.studentTarget("s-1"))).code).toBe(404);
+  });
+
   it("a session that expires before the reply ends fails with 401", async () => {
     identity.value = supervisor({ expires: Date.now() + 1200 });
     server.handle(endless(200));

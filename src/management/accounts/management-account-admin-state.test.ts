@@ -416,9 +416,17 @@ describe("account writes", () => {
     expect(state.errorText).toMatch(/^این شمارهٔ موبایل قبلاً/);
   });
 
-  it.each([422, 409, 429, 403])(
-    "keeps the edit form with what was typed after a %s, and says why",
-    async (code) => {
+  it.each([
+    [422, true],
+    [409, true],
+    [403, true],
+    [401, true],
+    [429, false],
+    [408, false],
+    [500, false],
+  ])(
+    "keeps the edit form with what was typed after a %s, and says why (settled: %s)",
+    async (code, settled) => {
       await opened();
       await state.openEdit(row("s-1"));
       state.forms.profileLoginPhone = "09121000002";
@@ -426,6 +434,7 @@ describe("account writes", () => {
       await state.editProfile();
       expect([state.editRow?.id, state.forms.profileLoginPhone]).toEqual(["s-1", "09121000002"]);
       expect(state.errorText).toBe(accountFailureText(new ManagementAccountFailure(code)));
+      expect(state.pendingWrite === null).toBe(settled);
     },
   );
 

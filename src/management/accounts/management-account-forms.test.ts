@@ -113,6 +113,19 @@ describe("create commands", () => {
     forms.advisorUniversity = "د".repeat(121);
     expect(forms.createAdvisorCommand(id)).toEqual({ error: formTexts.advisor });
   });
+
+  it("sends the advising codes sorted by code while the major follows the first chosen", () => {
+    const forms = new AccountForms();
+    Object.assign(forms, { advisorName: "مریم کریمی", advisorPhone: "09124445555" });
+    forms.toggleMajor("advisor", "science");
+    forms.toggleMajor("advisor", "humanities");
+    const built = forms.createAdvisorCommand(id);
+    expect("command" in built && built.command).toMatchObject({
+      major: "تجربی",
+      metadata: { majorCodes: ["humanities", "science"] },
+    });
+    expect(forms.advisorMajorCodes).toEqual(["science", "humanities"]);
+  });
 });
 
 describe("edit commands", () => {

@@ -109,6 +109,16 @@ describe("directory row opening", () => {
     await screen.findByText("گزارش‌های سارا", undefined, { timeout: 5000 });
   });
 
+  it("a bank row held for review opens nothing, while a selectable one beside it opens", async () => {
+    show({ mode: "bank", title: "بانک سؤال", questionBuilder: () => <p>سؤال</p> }, [
+      new StaffRow("q1", "سؤال یک", "ریاضی"),
+      new StaffRow("q2", "سؤال دو", "ریاضی", false, 0, null, "تکراری"),
+    ]);
+    await waitFor(() => expect(key("management-row-open-q1")).not.toBeNull(), { timeout: 5000 });
+    expect(key("management-row-q2")).not.toBeNull();
+    expect(key("management-row-open-q2")).toBeNull();
+  });
+
   it("a question after the role left main shows the access status instead", async () => {
     const opened = show({ mode: "bank", title: "بانک سؤال", questionBuilder: () => <p>سؤال</p> }, [
       new StaffRow("q1", "سؤال یک", "ریاضی"),

@@ -309,6 +309,19 @@ describe("ManagementDirectoryState bank mode", () => {
     expect(h.state.taxonomy.topic).not.toBeNull();
   });
 
+  it("applying filters on a later page reads the first page and forgets the way back", async () => {
+    const h = harness({ bank: true });
+    await h.open(100);
+    await step(h, 30);
+    await step(h, 60);
+    expect(h.state.previousOffsets).toEqual([0, 30]);
+    h.state.changeBankScope(() => (h.state.draftMajor = "ریاضی"));
+    h.state.applyBankFilters();
+    expect([h.last().offset, h.last().filters]).toEqual([0, { major: "ریاضی" }]);
+    await h.last().answer();
+    expect([h.state.shownOffset, h.state.previousOffsets]).toEqual([0, []]);
+  });
+
   it("status excluded drops the path keys and the applied nodes, and forms no selection", async () => {
     const h = harness({ bank: true });
     await h.open();
