@@ -38,7 +38,9 @@ const otherRequests = (from: number) =>
       (entry) =>
         !entry.path.startsWith("/v3/messenger/") &&
         !entry.path.startsWith("/v2/auth/") &&
-        entry.path !== "/v2/events",
+        entry.path !== "/v2/events" &&
+        // The app's own pictures are files, not the service's reads.
+        !entry.path.startsWith("/assets/"),
     )
     .map((entry) => `${entry.method} ${entry.path}`);
 

@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 import { useTextScale } from "../text-scale-scope";
 import { useElementSize } from "../use-element-size";
@@ -16,8 +16,9 @@ import {
   type JalaliDatePart,
 } from "./management-form-date-rules";
 
-function numbered(values: readonly number[]): ReadonlyMap<number, string> {
-  return new Map(values.map((n) => [n, persianDigits(n)]));
+/** The choices written in the language's digits: Persian digits among English words misread. */
+function numbered(values: readonly number[], persian: boolean): ReadonlyMap<number, string> {
+  return new Map(values.map((n) => [n, persian ? persianDigits(n) : String(n)]));
 }
 
 function range(from: number, to: number): number[] {
@@ -35,6 +36,7 @@ export function ManagementFormDate({
   onChanged?: (value: string) => void;
 }) {
   const ui = useUi();
+  const persian = useAppLanguage().code === "fa";
   const textScale = useTextScale();
   const [ref, size] = useElementSize<HTMLDivElement>({ width: dateRowMinWidth, height: 0 });
   const date = jalaliOfReportDate(value);
@@ -46,13 +48,13 @@ export function ManagementFormDate({
     value: number;
     options: ReadonlyMap<number, string>;
   }[] = [
-    { part: "year", label: ui("سال"), value: date.year, options: numbered(years) },
-    { part: "month", label: ui("ماه"), value: date.month, options: numbered(range(1, 12)) },
+    { part: "year", label: ui("سال"), value: date.year, options: numbered(years, persian) },
+    { part: "month", label: ui("ماه"), value: date.month, options: numbered(range(1, 12), persian) },
     {
       part: "day",
       label: ui("روز"),
       value: date.day,
-      options: numbered(range(1, jalaliMonthLength(date.year, date.month))),
+      options: numbered(range(1, jalaliMonthLength(date.year, date.month)), persian),
     },
   ];
   const inRow = dateFieldsInRow(size.width, textScale);
