@@ -64,10 +64,14 @@ describe("construction", () => {
 describe("loading and beginning", () => {
   it("loads an attempt that has not begun and reports it inactive", async () => {
     const session = await h.session(quiz);
+    // Before the package is here there is no booklet, so none is the last.
+    expect(session.booklets).toEqual([]);
+    expect(session.lastBooklet).toBe(false);
     await session.load();
     expect(session.loaded).toBe(true);
     expect(session.acknowledged!.snapshot).toBeNull();
     expect(session.booklets.map((b) => b.questionIndices)).toEqual([[0, 1, 2, 3]]);
+    expect(session.lastBooklet).toBe(true);
     expect(h.calls.map((c) => c.kind)).toEqual(["package", "attempt"]);
     expect(await LiveExamActivity.canUpdate()).toBe(true);
   });
