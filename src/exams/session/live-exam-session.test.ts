@@ -153,6 +153,21 @@ describe("loading and beginning", () => {
     expect(session.loaded).toBe(true);
     expect(h.writes("package")).toHaveLength(2);
   });
+
+  it("stays unloaded when network work is switched off while the activity is reported", async () => {
+    let switchOff = true;
+    const session: LiveExamSession = await h.session(quiz, async (id, active) => {
+      if (switchOff) session.setNetworkActive(false);
+      await LiveExamActivity.trackForAccount(studentId, id, active);
+    });
+    await session.load();
+    expect(session.loaded).toBe(false);
+    expect(session.error).toBeNull();
+    switchOff = false;
+    session.setNetworkActive(true);
+    await session.load();
+    expect(session.loaded).toBe(true);
+  });
 });
 
 describe("answering and sync", () => {
