@@ -196,6 +196,17 @@ describe("answering and sync", () => {
     );
   });
 
+  it("takes choices only for questions of the current booklet", async () => {
+    const session = await begun("tajrobi-mock-01");
+    expect(session.booklet!.questionIndices).toEqual([0, 1, 2]);
+    // 104 is the first physics question, in the second booklet.
+    await session.answer(104, 1);
+    expect(session.pending).toBeNull();
+    expect(session.error).toBeNull();
+    await session.answer(101, 2);
+    expect(session.pending!.answers).toEqual({ "101": 2 });
+  });
+
   it("clears a question from the draft", async () => {
     const session = await begun();
     await answerAndSync(session, 301, 2);
