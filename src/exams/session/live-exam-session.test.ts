@@ -119,6 +119,16 @@ describe("loading and beginning", () => {
     expect(h.exams.appliedCommands()).toHaveLength(1);
   });
 
+  it("says the begin was not confirmed when its reply shows no begun attempt", async () => {
+    const session = await h.session(quiz);
+    await session.load();
+    const notBegun = structuredClone(session.acknowledgedJson!) as Record<string, unknown>;
+    h.intercept((call) => (call.kind === "begin" ? Promise.resolve(notBegun) : null));
+    await session.begin();
+    expect(session.error).toBe(sessionTexts.beginUnconfirmed);
+    expect(session.acknowledged!.snapshot).toBeNull();
+  });
+
   it("drops a second operation while one runs instead of queueing it", async () => {
     const session = await h.session(quiz);
     let notified = 0;
