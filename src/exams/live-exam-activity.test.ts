@@ -58,6 +58,14 @@ describe("LiveExamActivity", () => {
     expect(await LiveExamActivity.canUpdate()).toBe(true);
   });
 
+  it("sees a close queued while it waits, and answers from the record after it", async () => {
+    const opening = LiveExamActivity.trackForAccount("u-1", "exam-a", true);
+    const answer = LiveExamActivity.canUpdate();
+    const closing = LiveExamActivity.trackForAccount("u-1", "exam-a", false);
+    await Promise.all([opening, closing]);
+    expect(await answer).toBe(true);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ["another schema", { schema: 2, active: [] }],
     ["501 keys", { schema: 1, active: Array.from({ length: 501 }, (_, i) => `k${i}`) }],

@@ -41,7 +41,10 @@ export interface LiveExamHarness {
   readonly calls: AttemptCall[];
   source(): Promise<NativeExamSource>;
   /** A new session object over the same slot store: what a restart of the app gives. */
-  session(examId: string): Promise<LiveExamSession>;
+  session(
+    examId: string,
+    trackActivity?: (examId: string, active: boolean) => Promise<void>,
+  ): Promise<LiveExamSession>;
   intercept(interception: Interception | null): void;
   /** Moves the device's and the stand-in's clocks on together. */
   advance(ms: number): void;
@@ -116,7 +119,7 @@ export function liveExamHarness(): LiveExamHarness {
     },
     calls,
     source,
-    async session(examId) {
+    async session(examId, trackActivity) {
       const exams = await source();
       const service: ExamAttemptService = (action, id, body) => {
         const call = { action, kind: kindOf(action, body), body: plain(body) };
@@ -130,7 +133,7 @@ export function liveExamHarness(): LiveExamHarness {
         (version) => new AndroidExamStore(studentId, examId, version),
         studentId,
         studentName,
-        (id, active) => LiveExamActivity.trackForAccount(studentId, id, active),
+        trackActivity ?? ((id, active) => LiveExamActivity.trackForAccount(studentId, id, active)),
       );
       sessions.push(session);
       return session;

@@ -64,10 +64,14 @@ describe("construction", () => {
 describe("loading and beginning", () => {
   it("loads an attempt that has not begun and reports it inactive", async () => {
     const session = await h.session(quiz);
+    // Before the package is here there is no booklet, so none is the last.
+    expect(session.booklets).toEqual([]);
+    expect(session.lastBooklet).toBe(false);
     await session.load();
     expect(session.loaded).toBe(true);
     expect(session.acknowledged!.snapshot).toBeNull();
     expect(session.booklets.map((b) => b.questionIndices)).toEqual([[0, 1, 2, 3]]);
+    expect(session.lastBooklet).toBe(true);
     expect(h.calls.map((c) => c.kind)).toEqual(["package", "attempt"]);
     expect(await LiveExamActivity.canUpdate()).toBe(true);
   });
@@ -115,6 +119,16 @@ describe("loading and beginning", () => {
     expect(h.exams.appliedCommands()).toHaveLength(1);
   });
 
+  it("says the begin was not confirmed when its reply shows no begun attempt", async () => {
+    const session = await h.session(quiz);
+    await session.load();
+    const notBegun = structuredClone(session.acknowledgedJson!) as Record<string, unknown>;
+    h.intercept((call) => (call.kind === "begin" ? Promise.resolve(notBegun) : null));
+    await session.begin();
+    expect(session.error).toBe(sessionTexts.beginUnconfirmed);
+    expect(session.acknowledged!.snapshot).toBeNull();
+  });
+
   it("drops a second operation while one runs instead of queueing it", async () => {
     const session = await h.session(quiz);
     let notified = 0;
@@ -149,6 +163,21 @@ describe("loading and beginning", () => {
     expect(session.loaded).toBe(true);
     expect(h.writes("package")).toHaveLength(2);
   });
+
+  it("stays unloaded when network work is switched off while the activity is reported", async () => {
+    let switchOff = true;
+    const session: LiveExamSession = await h.session(quiz, async (id, active) => {
+      if (switchOff) session.setNetworkActive(false);
+      await LiveExamActivity.trackForAccount(studentId, id, active);
+    });
+    await session.load();
+    expect(session.loaded).toBe(false);
+    expect(session.error).toBeNull();
+    switchOff = false;
+    session.setNetworkActive(true);
+    await session.load();
+    expect(session.loaded).toBe(true);
+  });
 });
 
 describe("answering and sync", () => {
@@ -175,6 +204,17 @@ describe("answering and sync", () => {
         [303, 1],
       ]),
     );
+  });
+
+  it("takes choices only for questions of the current booklet", async () => {
+    const session = await begun("tajrobi-mock-01");
+    expect(session.booklet!.questionIndices).toEqual([0, 1, 2]);
+    // 104 is the first physics question, in the second booklet.
+    await session.answer(104, 1);
+    expect(session.pending).toBeNull();
+    expect(session.error).toBeNull();
+    await session.answer(101, 2);
+    expect(session.pending!.answers).toEqual({ "101": 2 });
   });
 
   it("clears a question from the draft", async () => {

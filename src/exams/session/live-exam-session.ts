@@ -143,7 +143,8 @@ export class LiveExamSession extends ChangeNotifier {
   }
 
   get lastBooklet(): boolean {
-    return this.bookletIndex >= this.booklets.length - 1;
+    const count = this.booklets.length;
+    return count > 0 && this.bookletIndex >= count - 1;
   }
 
   /** The pending draft's answers, else the acknowledged ones; unsaved choices are not among them. */
