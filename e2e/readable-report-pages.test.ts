@@ -49,7 +49,8 @@ it.each(readableLooks)(
     await audit.check("report archive");
     await archived.click();
     await viewKey(page, "workspace-report-detail").waitFor();
-    // Not yet held here: the report's detail opens where its row was, not at its top.
+    // The report's detail is drawn in place under the archive's list, no page of its own: it keeps
+    // the list's scrolling.
     await audit.check("archived report", { opened: false });
     await page.goBack();
     await archived.waitFor({ state: "detached" });
@@ -69,7 +70,8 @@ it.each(readableLooks)(
     await audit.check("performance");
     await viewKey(page, `workspace-report-${yesterday}`).click();
     await viewKey(page, "workspace-report-detail").waitFor();
-    // Not yet held here: the report's detail opens where its row was, not at its top.
+    // The report's detail is drawn in place under the archive's list, no page of its own: it keeps
+    // the list's scrolling.
     await audit.check("performance report", { opened: false });
     await backHome(page, cover);
 
