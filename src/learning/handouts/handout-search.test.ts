@@ -91,7 +91,8 @@ describe("filterHandouts", () => {
     ["only joiners match everything", "\u200c\u200d", list],
     ["a compound is found typed with its non-joiner", "درس\u200cنامهٔ", [compound]],
     ["a compound is found typed with a space", "دانش آموز", [compound]],
-    ["a compound is found typed joined", "دانشآموز", [compound]],
+    // Typed with no non-joiner between its two pieces.
+    ["a compound is found typed joined", "دانش" + "آموز", [compound]],
     ["a joined piece still needs the words in that order", "آموزدانش", []],
   ])("%s", (_name, query, expected) => {
     expect(filterHandouts(list, { ...none, query }, null)).toEqual(expected);
