@@ -217,7 +217,11 @@ it("types with the emoji panel, sends, and the message appears once", async () =
 
 it("shows a failure above the composer, keeps the back-off on retry and clears after it", async () => {
   await openAdvice();
-  messengerStateOf(served.standIn.state).rateLimitNext = { retryAfter: "1" };
+  messengerStateOf(served.standIn.state).rateLimitNext = {
+    retryAfter: "1",
+    // The opening's other reads may still be on their way; only the refresh's read is refused.
+    path: "/v3/messenger/messages",
+  };
   await key("conversation-menu").click();
   await key("conversation-menu-refresh").click();
   await key("conversation-notice").waitFor();

@@ -103,8 +103,8 @@ export class MessengerState {
   readonly storageLog: StorageChange[] = [];
   /** Command receipts are written this many milliseconds late, so that deliveries overlap. */
   commandReplyDelayMs = 0;
-  /** The next request answers 429 with these headers. */
-  rateLimitNext: { code?: string; scope?: string; retryAfter: string } | null = null;
+  /** The next request (or the next to `path`, when given) answers 429 with these headers. */
+  rateLimitNext: { code?: string; scope?: string; retryAfter: string; path?: string } | null = null;
   /** The next binary download stops after this many bytes of its body. */
   cutDownloadAfter: number | null = null;
   /**

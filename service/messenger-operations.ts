@@ -75,7 +75,7 @@ function operation(handle: (ctx: Context) => ApiReply): ApiHandler {
     if (!caller) return withCors(request, failure(401, "session"));
     const state = messengerStateOf(request.state);
     const limited = state.rateLimitNext;
-    if (limited !== null) {
+    if (limited !== null && (limited.path === undefined || limited.path === request.path)) {
       state.rateLimitNext = null;
       const headers: Record<string, string> = { "retry-after": limited.retryAfter };
       if (limited.code) headers["x-tavik-error-code"] = limited.code;

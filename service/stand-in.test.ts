@@ -141,6 +141,7 @@ describe("startStandIn", () => {
         queryKeys: ["token", "lang"],
         queryMark: true,
         status: 401,
+        routed: true,
       }),
       expect.objectContaining({
         method: "GET",
@@ -148,6 +149,7 @@ describe("startStandIn", () => {
         queryKeys: [],
         queryMark: false,
         status: 200,
+        routed: false,
       }),
       // A bare query mark reaches the route of its path.
       expect.objectContaining({ method: "GET", path: "/v2/me", queryKeys: [], queryMark: true, status: 401 }),
@@ -161,6 +163,8 @@ describe("startStandIn", () => {
 
     standIn.clearLog();
     expect(standIn.requestLog).toEqual([]);
+    await standInCall(standIn, "/v2/no-such-operation");
+    expect(standIn.requestLog).toEqual([expect.objectContaining({ status: 404, routed: false })]);
   });
 
   it("keeps only the latest requests in its log, the oldest dropped first", async () => {

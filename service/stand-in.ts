@@ -33,6 +33,8 @@ export interface RecordedRequest {
   readonly queryMark: boolean;
   readonly headerNames: readonly string[];
   readonly status: number;
+  /** A route answered it: its status is the route's own, not an unknown path's. */
+  readonly routed: boolean;
   /** ISO time the request arrived. */
   readonly time: string;
 }
@@ -109,7 +111,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const isApi = apiPrefixes.some((prefix) => rawPath.startsWith(prefix));
     const arrived = new Date().toISOString();
 
-    const send = (reply: ApiReply): void => {
+    const send = (reply: ApiReply, routed = false): void => {
       requestLog.push({
         method,
         path: rawPath,
@@ -117,6 +119,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         queryMark: queryStart >= 0,
         headerNames: Object.keys(request.headers),
         status: reply.status,
+        routed,
         time: arrived,
       });
       if (requestLog.length > requestLogLimit) requestLog.splice(0, requestLog.length - requestLogLimit);
@@ -170,7 +173,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         state,
         origin,
       });
-      return send(reply);
+      return send(reply, true);
     }
 
     request.resume();

@@ -141,7 +141,10 @@ export function startStandInForTest({
     page = await context.newPage();
     page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
     page.on("console", (message) => {
-      if (message.type() === "error") errors.push(`console: ${message.text()}`);
+      if (message.type() !== "error") return;
+      // A failed load names no address in its text; the location does.
+      const where = message.location().url;
+      errors.push(`console: ${message.text()}${where ? ` (${where})` : ""}`);
     });
     const capturedPage = page;
     const capturedStandIn = standIn;
@@ -263,6 +266,22 @@ export async function openApp(page: Page, appPath = "/"): Promise<void> {
   const response = await page.goto(new URL(appPath, e2eOrigin()).href, { waitUntil: "load" });
   if (!response?.ok()) throw new Error(`the app page answered ${response?.status() ?? "nothing"}`);
   await page.locator("#root > *").first().waitFor({ state: "attached" });
+}
+
+/**
+ * The page's errors less the failed loads a route of the stand-in answered with a 4xx on purpose
+ * (a refusal the app shows as its own state); a missing asset or an unknown path stays a fault.
+ */
+export function pageErrorsBesideRefusals(app: AppUnderTest): string[] {
+  const refused = new Set(
+    app.standIn.requestLog
+      .filter((each) => each.routed && each.status >= 400 && each.status < 500)
+      .map((each) => `${each.status} ${each.path}`),
+  );
+  return app.pageErrors.filter((error) => {
+    const load = /^console: Failed to load resource: .* status of (\d{3}) .*\((https?:\/\/[^)]+)\)$/.exec(error);
+    return !load || !refused.has(`${load[1]} ${new URL(load[2]!).pathname}`);
+  });
 }
 
 async function captureFailure(

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { animationsSettled } from "./axe-check";
-import { openApp, type AppUnderTest } from "./fixture";
+import { openApp, pageErrorsBesideRefusals, type AppUnderTest } from "./fixture";
 import { settled } from "./management-walk";
 import { phoneScreens } from "./readable-walk";
 import { backControlFaults, phoneBackFaults } from "./screen-check";
@@ -860,7 +860,7 @@ export function crawlsRole(
       ).toEqual([]);
       expect(result.faults).toEqual([]);
       expect(result.writes).toEqual([]);
-      expect(app.pageErrors).toEqual([]);
+      expect(pageErrorsBesideRefusals(app)).toEqual([]);
     },
     bounds.seconds * 1000 + 90_000,
   );
