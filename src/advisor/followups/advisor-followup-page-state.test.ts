@@ -328,12 +328,11 @@ describe("the desk's reads", () => {
 describe("the desk's commands", () => {
   const sendCall = async (setup: ReturnType<typeof setUp>) => {
     await setup.answerRead();
-    const command = setup.state.callCommand(
-      setup.state.rows[0]!,
-      "contacted",
-      Date.UTC(2024, 8, 25, 10, 0),
-      " تماس ",
-    );
+    const command = setup.state.callCommand(setup.state.rows[0]!, {
+      outcome: "contacted",
+      occurredAt: callOccurredAt(Date.UTC(2024, 8, 25, 10, 0)),
+      note: " تماس ",
+    });
     void setup.state.submit(command);
     return command;
   };

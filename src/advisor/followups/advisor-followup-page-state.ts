@@ -676,12 +676,13 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     };
   }
 
-  callCommand(row: FollowupRow, outcome: string, tehranFrameMs: number, note: string): FollowupCommand {
+  /** The call dialog's answer as the command it sends, its fields in the wire's order. */
+  callCommand(row: FollowupRow, answer: CallAnswer): FollowupCommand {
     return {
       ...this.base(row, "call"),
-      outcome,
-      occurredAt: callOccurredAt(tehranFrameMs),
-      note: note.trim(),
+      outcome: answer.outcome,
+      occurredAt: answer.occurredAt,
+      note: answer.note.trim(),
     };
   }
 
@@ -832,7 +833,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     const answer = await this.guardedDialog(dialog);
     if (answer === undefined || !this.allowed || this.generation !== generation) return;
     this.refusedCall = null;
-    void this.submit({ ...this.base(row, "call"), ...answer });
+    void this.submit(this.callCommand(row, answer));
   }
 
   /** What the call dialog of `row` opens with: a refused call's outcome and note, else none. */

@@ -7,6 +7,7 @@ import {
   type Route,
   type RouteVisibilityFence,
 } from "../../core/navigation";
+import { persianDigits } from "../../core/time/persian-digits";
 import type { AppLifecycle, AppLifecycleState } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import type { ExamReviewReturnAction } from "./builder-state";
@@ -62,7 +63,7 @@ function _summary(request: JsonObject): ReviewSubject[] {
         ? entry.chapter
         : "فصل انتخاب‌شده";
     const label =
-      named && Object.hasOwn(entry, "grade") ? `${base} • پایه ${persian(String(entry.grade))}` : base;
+      named && Object.hasOwn(entry, "grade") ? `${base} • پایه ${persianDigits(String(entry.grade))}` : base;
     const key = JSON.stringify([entry.grade ?? null, entry.book ?? null, entry.chapterNumber ?? null, base]);
     const chapter = subject.chapters.get(key) ?? { label, count: 0, groups: new Map() };
     subject.chapters.set(key, chapter);
@@ -84,8 +85,6 @@ function _summary(request: JsonObject): ReviewSubject[] {
 // The state that owns each authoring now. A view mounted again at once (strict mode) makes a new
 // state over the same authoring, which must survive the first state's disposal.
 const owners = new WeakMap<NativeExamAuthoring, _ReviewState>();
-
-const persian = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
 export interface ReviewOptions {
   readonly lifecycle: AppLifecycle;
