@@ -1,29 +1,31 @@
 import { vi } from "vitest";
 
-// A browser that decodes every picture as a 1000 × 800 file and scales it as asked; undone by
-// `vi.restoreAllMocks()` and `vi.unstubAllGlobals()`, and the returned function.
+// A browser that decodes every picture as a 1000 × 800 file and scales it as asked (a width alone
+// keeps the proportion, rounded up as browsers do); undone by `vi.restoreAllMocks()` and
+// `vi.unstubAllGlobals()`, and the returned function.
 
 export function scalingBrowser(decode: () => Promise<void> = () => Promise.resolve()): {
   asked: ImageBitmapOptions[];
+  fetched: string[];
   undo: () => void;
 } {
   const asked: ImageBitmapOptions[] = [];
-  const before = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "decode");
-  vi.spyOn(HTMLImageElement.prototype, "naturalWidth", "get").mockReturnValue(1000);
-  vi.spyOn(HTMLImageElement.prototype, "naturalHeight", "get").mockReturnValue(800);
+  const fetched: string[] = [];
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
-  Object.defineProperty(HTMLImageElement.prototype, "decode", { value: decode, configurable: true });
-  vi.stubGlobal("createImageBitmap", (_source: unknown, options: ImageBitmapOptions) => {
-    asked.push(options);
-    return Promise.resolve({
-      width: options.resizeWidth,
-      height: options.resizeHeight,
-      close: () => undefined,
-    });
+  vi.stubGlobal("fetch", (url: string) => {
+    fetched.push(url);
+    return Promise.resolve(new Response(new Blob([new Uint8Array(4)], { type: "image/webp" })));
   });
-  const undo = () => {
-    if (before) Object.defineProperty(HTMLImageElement.prototype, "decode", before);
-    else delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
-  };
-  return { asked, undo };
+  vi.stubGlobal("createImageBitmap", async (source: unknown, options: ImageBitmapOptions) => {
+    if (source instanceof HTMLElement) throw new Error("a picture is decoded from its file's bytes");
+    asked.push(options);
+    await decode();
+    const width = options.resizeWidth ?? 1000;
+    return {
+      width,
+      height: options.resizeHeight ?? Math.ceil((800 * width) / 1000),
+      close: () => undefined,
+    };
+  });
+  return { asked, fetched, undo: () => undefined };
 }

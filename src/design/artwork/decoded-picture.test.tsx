@@ -24,7 +24,8 @@ test("the picture is held at its decode width, its height in proportion, with me
   const canvas = container.querySelector("canvas")!;
   await waitFor(() => expect(canvas.width).toBe(192));
   expect(canvas.height).toBe(154);
-  expect(browser.asked).toEqual([{ resizeWidth: 192, resizeHeight: 154, resizeQuality: "medium" }]);
+  expect(browser.asked).toEqual([{ resizeWidth: 192, resizeQuality: "medium" }]);
+  expect(browser.fetched).toEqual(["/mark.webp"]);
   expect(container.querySelector("img")).toBeNull();
 });
 

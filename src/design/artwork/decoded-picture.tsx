@@ -7,29 +7,22 @@ import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 
 export type DecodeQuality = "low" | "medium" | "high";
 
-/** The file at `src` as a bitmap `width` pixels wide, its height in proportion. */
+/**
+ * The file at `src` as a bitmap `width` pixels wide, its height in proportion. Decoded from the
+ * file's bytes, the browser decodes and scales it away from the main thread; from an image element
+ * it would scale on the main thread, in the way of the first screen.
+ */
 export async function decodeAtWidth(
   src: string,
   width: number,
   quality: DecodeQuality,
 ): Promise<ImageBitmap> {
-  const image = new Image();
-  image.decoding = "async";
-  image.src = src;
-  await image.decode();
-  const height = Math.max(1, Math.round((width * image.naturalHeight) / Math.max(1, image.naturalWidth)));
-  try {
-    return await createImageBitmap(image, {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: quality,
-    });
-  } finally {
-    image.src = "";
-  }
+  const response = await fetch(src);
+  if (!response.ok) throw new Error(`the picture answered ${response.status}`);
+  return createImageBitmap(await response.blob(), { resizeWidth: width, resizeQuality: quality });
 }
 
-const scales = () => typeof createImageBitmap === "function" && typeof Image === "function";
+const scales = () => typeof createImageBitmap === "function" && typeof fetch === "function";
 
 export function DecodedPicture({
   src,

@@ -87,9 +87,8 @@ describe("TavikBottomNavigation", () => {
       const mark = byKey("dock-brand-mark") as unknown as HTMLCanvasElement;
       const width = Number(mark.getAttribute("data-decode-width"));
       await waitFor(() => expect(mark.width).toBe(width));
-      expect(browser.asked).toEqual([
-        { resizeWidth: width, resizeHeight: Math.round(width * 0.8), resizeQuality: "medium" },
-      ]);
+      expect(browser.asked).toEqual([{ resizeWidth: width, resizeQuality: "medium" }]);
+      expect(mark.height).toBe(Math.ceil(width * 0.8));
       expect(width % 64).toBe(0);
     } finally {
       browser.undo();

@@ -20,7 +20,8 @@ test("the header's brand mark is decoded 176 pixels wide, not at the picture's f
     );
     const mark = document.querySelector<HTMLCanvasElement>('[data-key="menu-header-brand-mark"]')!;
     await waitFor(() => expect(mark.width).toBe(176));
-    expect(browser.asked).toEqual([{ resizeWidth: 176, resizeHeight: 141, resizeQuality: "medium" }]);
+    expect(browser.asked).toEqual([{ resizeWidth: 176, resizeQuality: "medium" }]);
+    expect(mark.height).toBe(141);
   } finally {
     browser.undo();
   }
