@@ -124,7 +124,20 @@ describe("the question view's handshake", () => {
     const view = setUp({ selected: 2 });
     await view.create();
     expect(view.host.methods()).toEqual(["themeState", "contentHeight", "renderStatus", "answerState"]);
-    expect(view.host.calls[0]!.args.ink).toBe("#123569");
+    expect(view.host.calls[0]!.args).toEqual({
+      canvas: "#ffffff",
+      card: "#ffffff",
+      ink: "#123569",
+      muted: "#496688",
+      line: "#c5d9f6",
+      tint: "#e4efff",
+      accent: "#0755e9",
+      accentText: "#ffffff",
+      correct: "#16804a",
+      correctSurface: "#e9f8ee",
+      wrong: "#c0393f",
+      wrongSurface: "#fff0f0",
+    });
     expect(view.host.calls[3]!.args).toEqual({ renderRevision: 0, selected: 2, enabled: true });
     expect(view.seen.ready).toEqual([true]);
     expect(view.seen.heights).toEqual([300]);
