@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../core/change-notifier";
-import { callFromHost, HostChannelError, installHostChannel } from "../../platform/host/host-channel";
+import {
+  callFromHost,
+  HostChannelError,
+  hostUnavailableCode,
+  installHostChannel,
+} from "../../platform/host/host-channel";
 import {
   LiveQuestionViewState,
   questionViewTexts,
@@ -39,8 +44,15 @@ interface HostStatus {
 function fakeHost(viewId: number, status: HostStatus) {
   const calls: { method: string; args: Record<string, unknown> }[] = [];
   const failing = new Set<string>();
+  const missing = new Set<string>();
+  /** Runs while a call is with the host, before it answers: what happens meanwhile. */
+  const meanwhile = new Map<string, () => Promise<void>>();
   const uninstall = installHostChannel(`tavik/exam_question/${viewId}`, async (method, args) => {
     calls.push({ method, args: { ...args } });
+    const during = meanwhile.get(method);
+    meanwhile.delete(method);
+    await during?.();
+    if (missing.has(method)) throw new HostChannelError(hostUnavailableCode, "no handler");
     if (failing.has(method)) throw new HostChannelError("broken", "host failed");
     switch (method) {
       case "contentHeight":
@@ -55,7 +67,15 @@ function fakeHost(viewId: number, status: HostStatus) {
   });
   const call = (method: string, packet: Record<string, unknown>) =>
     callFromHost(`tavik/exam_question/${viewId}`, method, packet);
-  return { calls, failing, uninstall, call, methods: () => calls.map((entry) => entry.method) };
+  return {
+    calls,
+    failing,
+    missing,
+    meanwhile,
+    uninstall,
+    call,
+    methods: () => calls.map((entry) => entry.method),
+  };
 }
 
 const uninstalls: (() => void)[] = [];
@@ -104,7 +124,20 @@ describe("the question view's handshake", () => {
     const view = setUp({ selected: 2 });
     await view.create();
     expect(view.host.methods()).toEqual(["themeState", "contentHeight", "renderStatus", "answerState"]);
-    expect(view.host.calls[0]!.args.ink).toBe("#123569");
+    expect(view.host.calls[0]!.args).toEqual({
+      canvas: "#ffffff",
+      card: "#ffffff",
+      ink: "#123569",
+      muted: "#496688",
+      line: "#c5d9f6",
+      tint: "#e4efff",
+      accent: "#0755e9",
+      accentText: "#ffffff",
+      correct: "#16804a",
+      correctSurface: "#e9f8ee",
+      wrong: "#c0393f",
+      wrongSurface: "#fff0f0",
+    });
     expect(view.host.calls[3]!.args).toEqual({ renderRevision: 0, selected: 2, enabled: true });
     expect(view.seen.ready).toEqual([true]);
     expect(view.seen.heights).toEqual([300]);
@@ -132,6 +165,18 @@ describe("the question view's handshake", () => {
     await view.create();
     expect(view.host.methods()).toEqual(["themeState"]);
     expect(view.seen.failures).toEqual([questionViewTexts.themeNotSynced]);
+  });
+
+  it("drops a status read that a ready report or a failure overtook", async () => {
+    const view = setUp();
+    view.host.meanwhile.set("renderStatus", async () => {
+      await view.host.call("renderFailure", { renderRevision: 0, value: "image" });
+    });
+    await view.create();
+    // The read's own answer (rendered) came after the failure: it is not taken.
+    expect(view.seen.ready).toEqual([false]);
+    expect(view.seen.kinds).toEqual(["image"]);
+    expect(view.host.methods()).toEqual(["themeState", "contentHeight", "renderStatus"]);
   });
 
   it("gives no channel to a view created for an older key", async () => {
@@ -162,6 +207,12 @@ describe("packets from the host", () => {
       { renderRevision: 0, terminal: true, value: false },
       true,
       true,
+    ],
+    [
+      "terminal ready false above the current revision",
+      { renderRevision: 1, terminal: true, value: false },
+      false,
+      false,
     ],
     ["terminal ready true", { renderRevision: 0, terminal: true, value: true }, false, false],
     ["terminal not a flag", { renderRevision: 0, terminal: "yes", value: true }, false, false],
@@ -255,6 +306,37 @@ describe("parameter and session changes", () => {
     const sent = view.host.calls.find((entry) => entry.method === "questionContent")!;
     expect(sent.args).toEqual({ content: JSON.stringify(view.props.content), renderRevision: 1 });
     expect(view.seen.ready.at(-1)).toBe(false);
+  });
+
+  it("tells the page when the host fails the content, unless newer content overtook it or no host answers", async () => {
+    const view = setUp();
+    await view.create();
+    view.host.failing.add("questionContent");
+    view.state.update({ ...view.props, renderToken: 1 });
+    await view.drawFrame();
+    expect(view.seen.failures).toEqual([questionViewTexts.contentNotSynced]);
+
+    view.host.meanwhile.set("questionContent", async () => {
+      view.state.update({ ...view.props, renderToken: 3 });
+    });
+    view.state.update({ ...view.props, renderToken: 2 });
+    await view.drawFrame();
+    expect(view.seen.failures).toHaveLength(1);
+
+    view.host.missing.add("questionContent");
+    await view.drawFrame();
+    expect(view.host.calls.at(-1)!.args.renderRevision).toBe(3);
+    expect(view.seen.failures).toHaveLength(1);
+  });
+
+  it("sends the content once for two changes drawn in one frame", async () => {
+    const view = setUp();
+    await view.create();
+    view.state.update({ ...view.props, renderToken: 1 });
+    view.state.update({ ...view.props, renderToken: 2 });
+    await view.drawFrame();
+    const sent = view.host.calls.filter((entry) => entry.method === "questionContent");
+    expect(sent.map((entry) => entry.args.renderRevision)).toEqual([2]);
   });
 
   it("makes a new host view when the exam changes, and sends nothing on the old channel", async () => {

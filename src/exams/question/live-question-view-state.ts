@@ -208,9 +208,11 @@ export class LiveQuestionViewState extends ChangeNotifier {
     this.channel = null;
   }
 
-  /** The centred text that replaces the view when its access is not confirmed, else null. */
-  modeText(): string | null {
-    const p = this.props;
+  /**
+   * The centred text that replaces the view when its access is not confirmed, else null. A render
+   * passes its own parameters: the state takes them only after the render.
+   */
+  modeText(p: LiveQuestionViewProps = this.props): string | null {
     const section = p.nativeBankSection ?? "question";
     const noAnswering = !p.enabled && !given(p.onChoice) && !given(p.selected) && !given(p.correct);
     if (given(p.nativeBankQuestionId) || section !== "question") {

@@ -26,7 +26,7 @@ export function LiveQuestionView(props: LiveQuestionViewProps) {
   });
   // Only a rebuild (a new host view) notifies; content changes travel over the channel.
   useListenable(state, () => state.viewGenerationNow);
-  const refused = state.modeText();
+  const refused = state.modeText(props);
   if (refused !== null) {
     return (
       <Box sx={{ display: "grid", placeItems: "center", minHeight: 120, p: 2 }}>

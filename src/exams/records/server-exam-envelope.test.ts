@@ -148,6 +148,7 @@ describe("ServerExamEnvelope.parse", () => {
       })(),
     ],
     ["startedAt after serverNow", reply({ serverNow: startedMs - 1 })],
+    ["a deadline before startedAt", reply({}, { deadline: startedMs - 1 })],
     [
       "submittedAt before startedAt",
       reply({}, { submittedAt: "2026-12-01T09:59:59.999Z", subjectScores: [] }),
@@ -201,6 +202,10 @@ describe("ServerExamEnvelope.parse", () => {
     ["correct plus wrong beside the answers", submitted({}, { answers: { "1": 1, "2": 2, "3": 3 } })],
     ["an answer key one match short", submitted({ answerKey: { "1": 1, "2": 2, "3": 1, "4": 1 } })],
     ["an answer key with a missing question", submitted({ answerKey: { "1": 1, "2": 2, "3": 3 } })],
+    [
+      "an answer key with an entry of no question",
+      submitted({ answerKey: { "1": 1, "2": 2, "3": 1, "4": 4, "5": 1 } }),
+    ],
     [
       "submittedAt one millisecond after serverNow",
       submitted({ serverNow: Date.parse(final) - 1 }, { submittedAt: final }),
@@ -301,11 +306,17 @@ describe("ServerExamEnvelope.parse", () => {
     ["another profile", summary({ profile: "v2" })],
     ["another major", summary({ major: "هنر" })],
     [
+      // Weighed as the table weighs "math", so only the repetition is wrong.
       "a repeated key",
       summary({
-        groups: [(summary().groups as Json[])[0], { ...(summary().groups as Json[])[1], key: "math" }],
+        groups: [
+          (summary().groups as Json[])[0],
+          { ...(summary().groups as Json[])[1], key: "math", coefficient: 12 },
+        ],
+        percent: 67,
       }),
     ],
+    ["another package version", summary({ version: "ef".repeat(32) })],
   ])("refuses a weighted summary with %s", (_name, weighted) => {
     expect(() => parse(submitted({ weightedSummary: weighted }))).toThrow(invalidWeighted);
   });

@@ -164,6 +164,12 @@ function unpackCommandAnswers(digits: string, order: unknown): Record<string, nu
   return answers;
 }
 
+/** The archive as stored: its command compacted against the archived draft itself. */
+export function archiveForStorage(archive: ExamDraft | null): ExamDraft | null {
+  if (archive === null || archive.command == null) return archive;
+  return { ...archive, command: commandForStorage(archive.command as ExamDraft, archive) };
+}
+
 export function restoreArchive(archived: unknown): ExamDraft | null {
   if (archived == null) return null;
   const archive = copyOf(archived) as ExamDraft;

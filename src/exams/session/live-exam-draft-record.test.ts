@@ -3,7 +3,12 @@ import { liveExamHarness, studentId } from "../../../tests/support/live-exam-har
 import { AndroidExamStore } from "../../core/storage";
 import type { ExamDraft } from "./live-exam-session";
 import { sameJsonValue as same } from "../../core/json";
-import { commandForStorage as forStorage, restoreCommand as restore } from "./live-exam-draft-codec";
+import {
+  archiveForStorage,
+  commandForStorage as forStorage,
+  restoreArchive,
+  restoreCommand as restore,
+} from "./live-exam-draft-codec";
 import { sessionTexts } from "./live-exam-texts";
 
 // The stored form of the command in flight, and what a load refuses in a stored record.
@@ -109,6 +114,20 @@ describe("the stored command", () => {
     ],
   ])("refuses %s", (_, stored, pending, text) => {
     expect(() => restore(stored, pending)).toThrow(text);
+  });
+
+  it("stores an archive's command against the archive itself and restores it in full", () => {
+    const order = ids(40);
+    const archived = { ...draft({ "11": 1, "12": 2 }, 9, order), command: draft({ "11": 1 }, 8, order) };
+    const stored = archiveForStorage(archived)!;
+    expect(stored.command).toEqual({
+      base: "pending",
+      answers: { pending: [9, { "12": 0 }] },
+      submit: false,
+      draftRevision: 8,
+    });
+    expect(restoreArchive(stored)).toEqual(archived);
+    expect(archiveForStorage({ ...archived, command: null })).toEqual({ ...archived, command: null });
   });
 
   it("compares JSON values whatever their key order", () => {

@@ -441,6 +441,26 @@ describe("the draft record", () => {
     expect(session.index).toBe(2);
   });
 
+  it("settles a lost write only with network work on, and keeps the choice for then", async () => {
+    const session = await begun();
+    h.slots.failNextWrite("after");
+    await session.answer(301, 4);
+    session.setNetworkActive(false);
+    await session.answer(302, 1);
+    expect(session.error).toBe(sessionTexts.recoveryStopped);
+    expect(session.unconfirmedJson).not.toBeNull();
+    expect(session.unsaved).toEqual(
+      new Map([
+        [301, 4],
+        [302, 1],
+      ]),
+    );
+    session.setNetworkActive(true);
+    await session.retry();
+    expect([session.unconfirmedJson, session.unsaved.size]).toEqual([null, 0]);
+    expect(h.writes("save").at(-1)!.body!.answers).toEqual({ "301": 4, "302": 1 });
+  });
+
   it("turns divergent when another writer changed the slot, and writes nothing more", async () => {
     const session = await begun();
     const other = await h.session(quiz);
@@ -644,6 +664,31 @@ describe("submission, divergence and acceptance", () => {
     await session.retry();
     expect([session.divergent, session.error]).toEqual([true, "تغییر کرد"]);
     expect(session.command).not.toBeNull();
+  });
+
+  it("archives the command in flight when the server's state is taken, and reads it back after a restart", async () => {
+    const session = await begun();
+    h.intercept((call) =>
+      call.kind === "save" ? Promise.reject(new TransportFailure("connection", "down")) : null,
+    );
+    await answerAndSync(session, 301, 2);
+    h.intercept((call) =>
+      call.kind === "save" ? Promise.reject(new AccountFailure("تغییر کرد", 409)) : null,
+    );
+    await session.retry();
+    expect(session.divergent).toBe(true);
+    const draft = structuredClone(session.pending!);
+    h.intercept(null);
+    await session.acceptServerAfterConfirmation();
+    expect(session.archive).toEqual({ ...draft, command: draft });
+    // The archived command rests on the archived draft: stored compact, not as a second copy.
+    expect((await record(session))!.archived).toMatchObject({ command: { base: "pending" } });
+    session.dispose();
+
+    const restarted = await h.session(quiz);
+    await restarted.load();
+    expect(restarted.error).toBeNull();
+    expect(restarted.archive).toEqual({ ...draft, command: draft });
   });
 });
 

@@ -11,6 +11,7 @@ import { ServerExamEnvelope } from "../records/server-exam-envelope";
 import { ExamWriteConfirmation, invalidAnswers, ServerExamWrite } from "../records/server-exam-write";
 import { sessionTexts } from "./live-exam-texts";
 import {
+  archiveForStorage,
   commandForStorage,
   answerMapOf,
   answerObjectOf,
@@ -516,13 +517,7 @@ export class LiveExamSession extends ChangeNotifier {
     const store = this.store;
     const examPackage = this.package;
     if (store === null || examPackage === null) throw new StateError("No draft slot open");
-    let archive = options.archive !== undefined ? options.archive : this.archive;
-    if (archive !== null && archive.command != null) {
-      archive = {
-        ...archive,
-        command: commandForStorage(archive.command as ExamDraft, archive),
-      };
-    }
+    const archive = archiveForStorage(options.archive !== undefined ? options.archive : this.archive);
     const command = options.clearCommand
       ? null
       : commandForStorage(options.command !== undefined ? options.command : this.command, pending);
