@@ -1,3 +1,4 @@
+import { packagePictureAtWidth, packagePicturesScale, type PictureQuality } from "../../platform";
 import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 
 // A picture of the app package kept in memory at the width it is shown at, not at its file's full
@@ -5,24 +6,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 // of that size; the full-size image is dropped. Where the browser cannot scale a decoded image,
 // the plain image stands in.
 
-export type DecodeQuality = "low" | "medium" | "high";
-
-/**
- * The file at `src` as a bitmap `width` pixels wide, its height in proportion. Decoded from the
- * file's bytes, the browser decodes and scales it away from the main thread; from an image element
- * it would scale on the main thread, in the way of the first screen.
- */
-export async function decodeAtWidth(
-  src: string,
-  width: number,
-  quality: DecodeQuality,
-): Promise<ImageBitmap> {
-  const response = await fetch(src);
-  if (!response.ok) throw new Error(`the picture answered ${response.status}`);
-  return createImageBitmap(await response.blob(), { resizeWidth: width, resizeQuality: quality });
-}
-
-const scales = () => typeof createImageBitmap === "function" && typeof fetch === "function";
+export type DecodeQuality = PictureQuality;
 
 export function DecodedPicture({
   src,
@@ -44,11 +28,11 @@ export function DecodedPicture({
   label?: string;
 }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const [plain, setPlain] = useState(() => !scales());
+  const [plain, setPlain] = useState(() => !packagePicturesScale());
   useLayoutEffect(() => {
     if (plain) return;
     let live = true;
-    decodeAtWidth(src, decodeWidth, quality).then(
+    packagePictureAtWidth(src, decodeWidth, quality).then(
       (bitmap) => {
         const target = canvas.current;
         if (live && target) {
