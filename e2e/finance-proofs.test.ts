@@ -38,6 +38,10 @@ test("main confirms the renewal claim on an unpaid period from the chat, and the
   await viewKey(page, `finance-directory-${financeStudentId}`).click({ timeout: 15_000 });
   await viewKey(page, "finance-open-chat").click();
   await viewKey(page, "finance-chat-messages").waitFor({ timeout: 15_000 });
+  // The staff chat is titled, and headed, by the one it is held with.
+  const name = app.standIn.state.accounts.get(financeStudentId)!.displayName;
+  expect(await viewKey(page, "finance-title").last().textContent()).toBe(`گفتگوی مالی با ${name}`);
+  expect(await viewKey(page, "finance-compact-context").last().locator("h2").textContent()).toBe(name);
   await viewKey(page, "finance-message").fill("پیام پیش از بررسی مدرک");
   // The dossier under the chat lists the same claim; the chat's own card is the one on top.
   const claim = viewKey(page, "finance-chat-messages").locator('[data-key="finance-chat-claim-rp-1"]');
