@@ -191,13 +191,13 @@ function ContextPanel({ state }: { state: _FinancePageState }) {
   const text = useFinanceText();
   const language = useAppLanguage();
   const palette = useTavikPalette();
-  const recipient = financeStaffChatRecipientName(state);
   const name = isJsonObject(state.data?.student) ? state.data.student.name : null;
-  const heading = state.chat
-    ? (recipient ?? text(financePageTitle(state.mode, state.session)))
-    : state.target !== null && !state.salary && typeof name === "string" && name.trim() !== ""
+  const student =
+    state.target !== null && !state.salary && typeof name === "string" && name.trim() !== ""
       ? name.trim()
-      : text(financePageTitle(state.mode, state.session));
+      : null;
+  const heading =
+    financeStaffChatRecipientName(state) ?? student ?? text(financePageTitle(state.mode, state.session));
   const subtitle =
     state.salary && !state.chat ? t.subtitlePayroll : state.chat ? t.subtitleChat : t.subtitleDossier;
   const entitlement = isJsonObject(state.data?.entitlement) ? state.data.entitlement : null;
