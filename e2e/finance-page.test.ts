@@ -37,6 +37,9 @@ async function studentDossier(): Promise<Page> {
 test("the officer lands on the follow-ups; the lock's security page signs out of the app", async () => {
   const page = await officer();
   expect(await title(page)).toBe("پیگیری مالی");
+  // The head of the follow-ups is their overview, in place of the context panel.
+  await viewKey(page, "finance-head").locator('[data-key="finance-followup-overview"]').waitFor();
+  expect(await viewKey(page, "finance-compact-context").count()).toBe(0);
   await viewKey(page, "finance-security").click();
   await page.getByRole("heading", { name: "امنیت حساب", exact: true }).waitFor();
   await page.locator('[data-key="account-sign-out"]').click();

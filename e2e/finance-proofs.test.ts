@@ -21,7 +21,7 @@ import { openStudentHomeIn } from "./support/readable-walk";
 // Payment evidence in Chromium against the stand-in: main confirms a renewal claim from the
 // student's chat, reached through the dossier, and the text typed before stays; a student sends a
 // plan's proof with a reviewed photo; the officer sees the receipt, which hiding the app empties,
-// and decides the proof.
+// and decides the proof; the officer's quote of a plan registers one coverage.
 
 const app = startStandInForTest();
 const finance = () => financeOf(app.standIn.state);
@@ -38,6 +38,10 @@ test("main confirms the renewal claim on an unpaid period from the chat, and the
   await viewKey(page, `finance-directory-${financeStudentId}`).click({ timeout: 15_000 });
   await viewKey(page, "finance-open-chat").click();
   await viewKey(page, "finance-chat-messages").waitFor({ timeout: 15_000 });
+  // The staff chat is titled, and headed, by the one it is held with.
+  const name = app.standIn.state.accounts.get(financeStudentId)!.displayName;
+  expect(await viewKey(page, "finance-title").last().textContent()).toBe(`گفتگوی مالی با ${name}`);
+  expect(await viewKey(page, "finance-compact-context").last().locator("h2").textContent()).toBe(name);
   await viewKey(page, "finance-message").fill("پیام پیش از بررسی مدرک");
   // The dossier under the chat lists the same claim; the chat's own card is the one on top.
   const claim = viewKey(page, "finance-chat-messages").locator('[data-key="finance-chat-claim-rp-1"]');
@@ -63,6 +67,29 @@ test("main confirms the renewal claim on an unpaid period from the chat, and the
   ]);
   expect(await viewKey(page, "finance-message").inputValue()).toBe("پیام پیش از بررسی مدرک");
   expect(await claim.locator('[data-key="finance-renewal-review-rp-1"]').count()).toBe(0);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("the officer's quote of a plan is shown after the dossier read again, and registers one coverage", async () => {
+  const page = app.page;
+  await signInWithCode(app, "finance", "09121000007");
+  await viewKey(page, `finance-directory-${financeStudentId}`).click({ timeout: 15_000 });
+  // A plan whose terms are not confirmed cannot be quoted.
+  expect(await viewKey(page, "finance-quote-untilExam").isDisabled()).toBe(true);
+  const overviews = () =>
+    app.standIn.requestLog.filter((entry) => entry.path === "/v2/finance/overview").length;
+  const before = overviews();
+  await viewKey(page, "finance-quote-monthly").click();
+  const dialog = viewKey(page, "finance-quote-dialog");
+  await dialog.locator("h2").getByText("پیشنهاد ماهانه").waitFor({ timeout: 15_000 });
+  expect(applied("coverage.quote").map((c) => c.payload)).toEqual([{ plan: "monthly" }]);
+  expect(overviews()).toBe(before + 1);
+  expect(await viewKey(page, "finance-quote-lines").textContent()).toContain("تخفیف: ۰٪");
+  await viewKey(page, "finance-quote-register").click();
+  await dialog.waitFor({ state: "detached" });
+  await page.locator('[data-key^="finance-coverage-cov-new-"]').first().waitFor({ timeout: 15_000 });
+  expect(applied("coverage.register")).toHaveLength(1);
+  expect(applied("coverage.register")[0]!.payload).toEqual({ quoteId: expect.stringMatching(/^q-\d+$/) });
   expect(app.pageErrors).toEqual([]);
 });
 

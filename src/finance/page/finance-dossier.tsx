@@ -95,7 +95,7 @@ function StudentCard({ state }: { state: _FinancePageState }) {
     value === undefined || value === null || String(value).trim() === "" ? ui(missing) : financeDigits(value);
   const target = state.target;
   return (
-    <FinanceCard title={name ?? l.student} dataKey="finance-student-card">
+    <FinanceCard title={name ?? l.student} verbatimTitle={name !== null} dataKey="finance-student-card">
       <FinanceLine
         label={l.gradeMajor}
         value={`${part(student.grade, l.noGrade)} · ${part(student.major, l.noMajor)}`}

@@ -63,7 +63,6 @@ describe("the follow-up list", () => {
   it("shows the cards in order, each row opening its student's dossier", () => {
     const { opened } = list("finance", reply);
     expect(cards()).toEqual([
-      "finance-followup-overview",
       "finance-followup-daily",
       "finance-followup-paging",
       "finance-followup-rows",

@@ -9,7 +9,6 @@ import type { JsonObject } from "../../core/json";
 import { type AppLanguage, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
 import { financeAmount } from "../finance-money";
-import { FinanceFollowupOverview } from "../payroll/followup-overview";
 import { financeFollowupPosition, financeMaxSearch, hasFollowupDraft } from "./finance-followup-page";
 import {
   applyFollowupFilters,
@@ -443,7 +442,7 @@ function ManagementCard({ state }: { state: _FinancePageState }) {
   );
 }
 
-/** The follow-up cards in order, under the overview of the same reply. */
+/** The follow-up cards in order; the screen's head shows the overview of the same reply above them. */
 export function FinanceFollowupList({ state }: { state: _FinancePageState }) {
   const data: JsonObject | null = state.data;
   if (data === null) return null;
@@ -452,7 +451,6 @@ export function FinanceFollowupList({ state }: { state: _FinancePageState }) {
   const leaves = _rows(data.pendingLeaves);
   return (
     <Box data-key="finance-followups" sx={{ display: "flex", flexDirection: "column" }}>
-      <FinanceFollowupOverview data={data} />
       <DailyCard state={state} />
       <PagingCard state={state} />
       <RowsCard state={state} />

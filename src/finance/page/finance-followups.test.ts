@@ -122,24 +122,27 @@ describe("the follow-up list", () => {
     expect(page(state).studentsTotal).toBe(120);
   });
 
-  it("retries the page asked for after a 503, and the applied one after a 422", async () => {
-    const state = await officer();
-    await moveFollowupPage(state, 1);
-    finance.failNext("followups", 503);
-    await moveFollowupPage(state, 1);
-    expect(state.data).toBeNull();
-    expect(state.failedFollowupRead?.page).toBe(100);
-    await state.retryRead();
-    expect(state.followupPage).toBe(100);
+  it.each([408, 429, 503])(
+    "retries the page asked for after a %i, and the applied one after a 422",
+    async (status) => {
+      const state = await officer();
+      await moveFollowupPage(state, 1);
+      finance.failNext("followups", status);
+      await moveFollowupPage(state, 1);
+      expect(state.data).toBeNull();
+      expect(state.failedFollowupRead?.page).toBe(100);
+      await state.retryRead();
+      expect(state.followupPage).toBe(100);
 
-    finance.failNext("followups", 422);
-    await moveFollowupPage(state, -1);
-    expect(state.failedFollowupRead).toBeNull();
-    await state.retryRead();
-    // A refused read never reaches the log: the last read is the applied page, not the refused one.
-    expect(asked().map((query) => query.offset)).toEqual(["0", "50", "100", "100"]);
-    expect(state.followupPage).toBe(100);
-  });
+      finance.failNext("followups", 422);
+      await moveFollowupPage(state, -1);
+      expect(state.failedFollowupRead).toBeNull();
+      await state.retryRead();
+      // A refused read never reaches the log: the last read is the applied page, not the refused one.
+      expect(asked().map((query) => query.offset)).toEqual(["0", "50", "100", "100"]);
+      expect(state.followupPage).toBe(100);
+    },
+  );
 });
 
 function shiftDays(date: string, days: number): string {

@@ -76,11 +76,14 @@ export function FinanceLine({ label, value }: { label: string; value: unknown })
 /** The card frame of every section of the page. */
 export function FinanceCard({
   title,
+  verbatimTitle = false,
   icon,
   dataKey,
   children,
 }: {
   title: string;
+  /** The title is the service's text (a name), shown as it stands rather than looked up. */
+  verbatimTitle?: boolean;
   icon?: ReactNode;
   dataKey?: string;
   children?: ReactNode;
@@ -104,7 +107,9 @@ export function FinanceCard({
           >
             {icon ?? <AccountBalanceWalletOutlined fontSize="small" />}
           </Box>
-          <Typography sx={{ fontWeight: 800 }}>{ui(title)}</Typography>
+          <Typography sx={{ fontWeight: 800 }}>
+            <bdi>{verbatimTitle ? title : ui(title)}</bdi>
+          </Typography>
         </Box>
         <Box
           sx={{ width: 36, height: 3, borderRadius: 2, bgcolor: css(palette.accent), mt: 1.25, mb: 0.75 }}

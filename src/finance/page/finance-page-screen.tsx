@@ -27,7 +27,6 @@ import {
 } from "../../design";
 import { tavikHeaderAppBar } from "../../home";
 import { ConversationReadVisibility, type ConversationReadVisibilityProps } from "../../messenger";
-import { financeChatDate } from "../finance-dates";
 import {
   financeList,
   financeTemplate,
@@ -35,6 +34,7 @@ import {
   type FinanceText,
   type FinanceValue,
 } from "../finance-text";
+import { _serverDate } from "./finance-dossier-leaves";
 import { _phase, _rows, _text } from "./finance-page-labels";
 import { financePageTitle } from "./finance-page-mode";
 import type { _FinancePageState } from "./finance-page-state";
@@ -43,12 +43,17 @@ import { _FinanceQuoteDialog } from "./finance-quote-dialog";
 import { FinanceAction, FinanceCard, FinanceLine, useFinanceText } from "./finance-page-parts";
 import { FinanceDossier } from "./finance-dossier";
 import { FinanceFollowupList } from "./finance-followup-list";
+import { FinanceFollowupOverview } from "../payroll/followup-overview";
 import { payrollWidgets } from "./finance-payroll-desk";
 import { FinanceChatBar } from "../chat/finance-chat-bar";
 import { chatClaimWidgets } from "../chat/finance-chat-claim-card";
 import { financeChatTexts } from "../chat/finance-chat-texts";
 import { FinanceChatMessages, type FinanceMessageExtras } from "../chat/finance-chat-messages";
-import { financeSelfChatDeposit, financeSubmitChatDeposit } from "../chat/finance-chat-claims";
+import {
+  financeSelfChatDeposit,
+  financeStaffChatRecipientName,
+  financeSubmitChatDeposit,
+} from "../chat/finance-chat-claims";
 import {
   FinanceChatComposerCard,
   FinanceChatDepositCard,
@@ -181,29 +186,23 @@ function ReminderCard({ state }: { state: _FinancePageState }) {
   );
 }
 
-const validDate = (value: unknown): string | null => {
-  try {
-    return financeChatDate(value);
-  } catch {
-    return null;
-  }
-};
-
 function ContextPanel({ state }: { state: _FinancePageState }) {
   const ui = useUi();
   const text = useFinanceText();
   const language = useAppLanguage();
   const palette = useTavikPalette();
-  const title = financePageTitle(state.mode, state.session);
   const name = isJsonObject(state.data?.student) ? state.data.student.name : null;
-  const heading =
-    state.target !== null && !state.salary && !state.chat && typeof name === "string" && name.trim() !== ""
+  const student =
+    state.target !== null && !state.salary && typeof name === "string" && name.trim() !== ""
       ? name.trim()
-      : text(title);
+      : null;
+  const heading =
+    financeStaffChatRecipientName(state) ?? student ?? text(financePageTitle(state.mode, state.session));
   const subtitle =
     state.salary && !state.chat ? t.subtitlePayroll : state.chat ? t.subtitleChat : t.subtitleDossier;
   const entitlement = isJsonObject(state.data?.entitlement) ? state.data.entitlement : null;
-  const due = entitlement === null ? null : validDate(entitlement.dueDate);
+  // The service's day as it wrote it: its shape is tested, not its calendar.
+  const due = entitlement !== null && _serverDate(entitlement.dueDate) ? entitlement.dueDate : null;
   return (
     <Box data-key="finance-compact-context" sx={{ mb: 1.5 }}>
       <TavikPanelHero padding={16}>
@@ -373,7 +372,11 @@ function AppBar({ state }: { state: _FinancePageState }) {
   return (
     <>
       {tavikHeaderAppBar({
-        title: <FinanceTitle text={financePageTitle(state.mode, state.session)} />,
+        title: (
+          <FinanceTitle
+            text={financePageTitle(state.mode, state.session, financeStaffChatRecipientName(state))}
+          />
+        ),
         actions,
       })}
     </>
@@ -449,7 +452,13 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
         >
           <Box ref={scrollRef} data-key="finance-scroll" sx={{ height: "100%", overflowY: "auto", p: 2 }}>
             <Box data-key="finance-head">
-              <ContextPanel state={state} />
+              {state.followups && data !== null ? (
+                <Box sx={{ mb: 1.5 }}>
+                  <FinanceFollowupOverview data={data} />
+                </Box>
+              ) : (
+                <ContextPanel state={state} />
+              )}
               {state.chat ? <CommandStatus state={state} /> : null}
               {state.pickerIntent !== null ? <FinancePickerCard state={state} /> : null}
               {state.chat && data !== null ? (

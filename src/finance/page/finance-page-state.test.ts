@@ -19,9 +19,11 @@ import {
   financeConflictText as conflictFailureText,
   financeDeniedText,
   financeInvalidText,
+  financeUnavailableText,
   financeUnclearText,
 } from "../finance-failure";
 import { FinancePendingCommands, financeConflictText } from "../finance-pending-commands";
+import { financeDayTexts } from "./finance-day-freshness";
 import { reviewLeave, requestLeave } from "./finance-dossier-leaves";
 import { _rows } from "./finance-page-labels";
 import { financePageTexts } from "./finance-page-texts";
@@ -242,6 +244,35 @@ describe("the finance page state", () => {
     expect(reads("overview")).toBe(before);
   });
 
+  // status of the failed day refresh → the data kept, the error, the day line
+  it.each([
+    [404, false, financeUnavailableText, null],
+    [503, true, null, financeDayTexts.unconfirmed],
+    [429, true, null, financeDayTexts.unconfirmed],
+  ])("after a day refresh refused with %i keeps its data: %s", async (status, kept, error, notice) => {
+    const { state } = await open("student");
+    const before = state.data;
+    finance.failNext("overview", status);
+    await state.load({ dayRefresh: true });
+    expect([state.data === before, state.error, state.day.notice]).toEqual([kept, error, notice]);
+    expect(state.day.due).toBe(kept);
+  });
+
+  it("keeps the data of a read whose journal cannot be read, and sends nothing new", async () => {
+    class UnreadableCommands extends FinancePendingCommands {
+      override restore(): Promise<null> {
+        return Promise.reject(new FinanceCommandStorageFailure());
+      }
+    }
+    const { state } = await open("student", {}, { local: new UnreadableCommands() });
+    expect(state.data).not.toBeNull();
+    expect([state.error, state.storageReady]).toEqual([financePageTexts.storage, false]);
+    const before = reads("command");
+    expect(await state.send("leave.request", { startDate: "1405/10/01", endDate: "1405/10/02" })).toBeNull();
+    expect(reads("command")).toBe(before);
+    expect(state.error).toBe(financePageTexts.storage);
+  });
+
   it("shares one pending command between two pages of one scope", async () => {
     const registry = new FinancePendingCommands();
     const first = await open("student", { chat: true }, { commands: registry });
@@ -322,6 +353,13 @@ class UnsettledCommands extends FinancePendingCommands {
   }
 }
 
+/** A registry whose journal write stores nothing, as one cleared during the write does. */
+class UnstoredCommands extends FinancePendingCommands {
+  override put(): Promise<null> {
+    return Promise.resolve(null);
+  }
+}
+
 type Fate = "settled" | "gone" | "kept" | "blocked";
 
 describe("the command round trip", () => {
@@ -347,6 +385,7 @@ describe("the command round trip", () => {
     ["first", "chat", "500", "kept", financeUnclearText],
     ["first", "chat", "malformed receipt", "kept", financeUnclearText],
     ["first", "chat", "journal write", "gone", storage],
+    ["first", "chat", "nothing stored", "gone", storage],
     ["first", "chat", "settle", "kept", storage],
     ["repeat", "chat", "confirmed", "settled", null],
     ["repeat", "chat", "0", "kept", financeUnclearText],
@@ -361,7 +400,12 @@ describe("the command round trip", () => {
     ["repeat", "chat", "settle", "kept", storage],
   ] as const)("%s attempt on a %s page, %s → %s", async (attempt, kind, outcome, fate, text) => {
     const chat = kind === "chat";
-    const local = outcome === "settle" ? new UnsettledCommands() : undefined;
+    const local =
+      outcome === "settle"
+        ? new UnsettledCommands()
+        : outcome === "nothing stored"
+          ? new UnstoredCommands()
+          : undefined;
     const { state } = await open("student", { chat }, { local });
     const action = chat ? "message.send" : "leave.request";
     if (attempt === "repeat") {
@@ -373,6 +417,7 @@ describe("the command round trip", () => {
     switch (outcome) {
       case "confirmed":
       case "settle":
+      case "nothing stored":
         break;
       case "0":
         finance.dropAfterApplying();
@@ -392,7 +437,9 @@ describe("the command round trip", () => {
     await settled(state);
     expect(await fateOf(state)).toBe(fate);
     expect(state.error).toBe(text);
-    expect(reads("command")).toBe(commandsBefore + (outcome === "journal write" ? 0 : 1));
+    const unsent = outcome === "journal write" || outcome === "nothing stored";
+    expect(reads("command")).toBe(commandsBefore + (unsent ? 0 : 1));
+    if (unsent) expect(state.storageReady).toBe(false);
     if (attempt === "repeat" && state.pending !== null) expect(state.pending).toBe(sent);
     expect(state.busy).toBe(false);
   });
