@@ -3,12 +3,13 @@ import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { FrameScheduler, Navigator, PageRoute, type Route } from "../../core/navigation";
+import { FrameScheduler, Navigator, PageRoute, PopupRoute, type Route } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import { ServerExamEnvelope, ServerSubjectScore } from "../records/server-exam-envelope";
 import { examReviewNumbers } from "../review/exam-review-filter";
 import {
+  comparisonAction,
   ComparisonOpening,
   ReviewOpening,
   resultReviewButtons,
@@ -142,6 +143,98 @@ describe("the review opening", () => {
     expect(navigator.routes).toHaveLength(below + 1);
     navigator.removeRoute(navigator.top!);
     await again;
+  });
+});
+
+describe("the opened routes", () => {
+  const where = { workspaceActive: true, route: null };
+
+  it("a comparison button built before a blip of the workspace opens nothing after it", async () => {
+    const { state, navigator, frames, route } = await opened();
+    const stale = comparisonAction(state, null, () => "comparison page", view);
+    const blip = (workspaceActive: boolean) =>
+      state.updateDependencies({
+        position: { route: null, destinations: [] },
+        workspaceActive,
+        destinationActive: true,
+        route,
+        navigator,
+      });
+    blip(false);
+    blip(true);
+    await until(() => state.envelope !== null && !state.loading);
+    stale();
+    frames.drawFrame();
+    await settle();
+    expect(navigator.top).toBe(route);
+    expect(state.comparisonNavigating).toBe(false);
+    comparisonAction(state, null, () => "comparison page", view)();
+    frames.drawFrame();
+    await settle();
+    expect(navigator.top).not.toBe(route);
+    navigator.removeRoute(navigator.top!);
+  });
+
+  it("a review route shows its page a frame after its first build, made once", async () => {
+    const { state, navigator, frames } = await opened();
+    let made = 0;
+    const opening = ReviewOpening.of(
+      state,
+      { filter: "all", number: 1, subject: null, directTutor: false },
+      () => (made++, "review"),
+    )!;
+    void opening.press(view);
+    const entry = navigator.top!.builder() as AnalysisRouteEntry;
+    entry.viewMounted();
+    expect(entry.build(where)).toBeNull();
+    frames.drawFrame();
+    expect(entry.confirmed).toBe(true);
+    expect(entry.build(where)).toBe("review");
+    expect(entry.build(where)).toBe("review");
+    expect(made).toBe(1);
+    navigator.removeRoute(navigator.top!);
+  });
+
+  it("a review route whose result was read again before its confirmation removes itself unshown", async () => {
+    const { state, navigator, frames, route } = await opened();
+    const opening = ReviewOpening.of(
+      state,
+      { filter: "all", number: 1, subject: null, directTutor: false },
+      () => "review",
+    )!;
+    void opening.press(view);
+    const pushed = navigator.top!;
+    const entry = pushed.builder() as AnalysisRouteEntry;
+    entry.viewMounted();
+    expect(entry.build(where)).toBeNull();
+    const before = state.envelope;
+    void state.load();
+    await until(() => state.envelope !== null && state.envelope !== before);
+    frames.drawFrame();
+    expect(entry.confirmed).toBe(false);
+    expect(pushed.isActive).toBe(false);
+    expect(navigator.top).toBe(route);
+    expect(entry.build(where)).toBeNull();
+    await settle();
+    expect(state.reviewNavigating).toBe(false);
+  });
+
+  it("a comparison route that is not on top at its first build removes itself after the frame", async () => {
+    const { state, navigator, frames, route } = await opened();
+    void comparison(state).press(view);
+    frames.drawFrame();
+    await settle();
+    const pushed = navigator.top!;
+    const entry = pushed.builder() as AnalysisRouteEntry;
+    const dialog = new PopupRoute(() => "dialog");
+    void navigator.push(dialog);
+    expect(entry.build(where)).toBeNull();
+    frames.drawFrame();
+    expect(pushed.isActive).toBe(false);
+    navigator.removeRoute(dialog);
+    expect(navigator.top).toBe(route);
+    await settle();
+    expect(state.comparisonNavigating).toBe(false);
   });
 });
 

@@ -26,6 +26,7 @@ import { examReviewFilterLabels, type ExamReviewFilter } from "../review/exam-re
 import { NativeExamReviewPage } from "../review/native-exam-review-page";
 import {
   AnalysisRouteEntry,
+  comparisonAction,
   ComparisonOpening,
   resultReviewButtons,
   ReviewOpening,
@@ -167,7 +168,7 @@ function AnalysisScreen({ state }: { state: CompletedExamAnalysisState }) {
             icon={ShowChartRounded}
             label={texts.trend(subject)}
             disabled={!accepted}
-            onPress={() => comparisonAction(state, subject)}
+            onPress={comparisonPress(state, subject)}
           />
         )}
         ownResult={state.inputs.studentAtelier}
@@ -239,7 +240,7 @@ function AnalysisScreen({ state }: { state: CompletedExamAnalysisState }) {
         dataKey="analysis-compare"
         icon={ShowChartRounded}
         label={texts.compare}
-        onPress={() => comparisonAction(state, null)}
+        onPress={comparisonPress(state, null)}
       />
       <ActionButton
         variant="text"
@@ -345,25 +346,29 @@ function reviewDestination(opening: ReviewOpening): ReactNode {
   );
 }
 
-function comparisonAction(state: CompletedExamAnalysisState, initialSubject: string | null): void {
-  const opening = new ComparisonOpening(state, initialSubject, (built) =>
-    built.prepared ? (
-      <PreparedExamComparisonPage
-        source={built.client}
-        studentId={built.studentId}
-        studentName={built.student}
-        initialSubject={built.initialSubject}
-      />
-    ) : (
-      <ExamComparisonPage
-        source={built.client}
-        studentId={built.studentId}
-        studentName={built.student}
-        initialSubject={built.initialSubject}
-      />
-    ),
+/** The comparison button of this build: opens the comparison page starting at `initialSubject`. */
+function comparisonPress(state: CompletedExamAnalysisState, initialSubject: string | null): () => void {
+  return comparisonAction(state, initialSubject, comparisonDestination, (entry) => (
+    <AnalysisRouteView entry={entry} />
+  ));
+}
+
+function comparisonDestination(built: ComparisonOpening): ReactNode {
+  return built.prepared ? (
+    <PreparedExamComparisonPage
+      source={built.client}
+      studentId={built.studentId}
+      studentName={built.student}
+      initialSubject={built.initialSubject}
+    />
+  ) : (
+    <ExamComparisonPage
+      source={built.client}
+      studentId={built.studentId}
+      studentName={built.student}
+      initialSubject={built.initialSubject}
+    />
   );
-  void opening.press((entry) => <AnalysisRouteView entry={entry} />);
 }
 
 /** A route the analysis opened: empty until its checks allow the destination. */
