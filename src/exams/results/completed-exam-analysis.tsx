@@ -23,7 +23,7 @@ import { FormatError } from "../../platform/errors";
 import { css, rem, useTavikPalette } from "../../design";
 import type { ServerExamSnapshot } from "../records/server-exam-envelope";
 import { examReviewFilterLabels, type ExamReviewFilter } from "../review/exam-review-filter";
-import { NativeExamReviewPage } from "../review/native-exam-review-page";
+import { NativeExamReviewPage, tonal } from "../review/native-exam-review-page";
 import {
   AnalysisRouteEntry,
   comparisonAction,
@@ -424,11 +424,12 @@ function TutorHandOff({ state, shown }: { state: CompletedExamAnalysisState; sho
         ))}
       </TextField>
       <ActionButton
-        variant="outlined"
+        variant="contained"
         dataKey="analysis-open-tutor"
         icon={AutoStoriesRounded}
         label={texts.toTutor}
         action={action}
+        sx={tonal(palette)}
       />
       <Typography sx={{ color: css(palette.muted), fontSize: rem(13) }}>{texts.tutorNote}</Typography>
     </Box>
@@ -473,6 +474,7 @@ function ActionButton({
   action,
   onPress,
   disabled = false,
+  sx,
 }: {
   variant: "contained" | "outlined" | "text";
   dataKey: string;
@@ -481,6 +483,7 @@ function ActionButton({
   action?: (() => void) | null;
   onPress?: () => void;
   disabled?: boolean;
+  sx?: Record<string, unknown>;
 }) {
   const press = onPress ?? action ?? null;
   return (
@@ -490,7 +493,7 @@ function ActionButton({
       startIcon={<Icon />}
       disabled={disabled || press === null}
       onClick={press ?? undefined}
-      sx={{ alignSelf: "flex-start" }}
+      sx={{ alignSelf: "flex-start", ...sx }}
     >
       {label}
     </Button>

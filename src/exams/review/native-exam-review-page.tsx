@@ -482,8 +482,8 @@ function QuestionPart({ state }: { state: NativeExamReviewState }) {
   );
 }
 
-/** A filled button in the soft accent colour. */
-function tonal(palette: TavikPalette) {
+/** A filled button in the soft accent colour: the tonal buttons of the review and the analysis. */
+export function tonal(palette: TavikPalette) {
   return {
     bgcolor: css(palette.accentSoft),
     color: css(palette.ink),
