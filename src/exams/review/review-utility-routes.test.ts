@@ -233,6 +233,19 @@ describe("the review's answer sheet", () => {
     expect(state.currentNumber).toBe(3);
   });
 
+  it("the reader settings open only while the answer is shown", async () => {
+    const { state } = await opened();
+    void state.configureReader();
+    expect(state.ownedSheet).toBeNull();
+    state.toggleAnswer();
+    const closed = state.configureReader();
+    expect(state.ownedSheet).not.toBeNull();
+    state.dismissOwnedSheet();
+    frames.drawFrame();
+    await closed;
+    expect(state.answerVisible).toBe(true);
+  });
+
   it("closes without a value when the exam client changes under it, and reads the review anew", async () => {
     const { state, navigator, pageRoute } = await opened();
     state.moveTo(2);
