@@ -162,6 +162,17 @@ describe("the review's guarded openings", () => {
     expect(shown.issues).toHaveLength(0);
   });
 
+  it("wait a frame after the tap, and open nothing when the app left meanwhile", async () => {
+    const { state, navigator, pageRoute } = await opened();
+    void state.tutorAction()!.run();
+    await settle();
+    expect(navigator.top).toBe(pageRoute);
+    lifecycle.set("hidden");
+    frames.drawFrame();
+    await settle();
+    expect(navigator.top).toBe(pageRoute);
+  });
+
   it("open nothing once the review window has ended", async () => {
     // Only the monotonic time moves, and the page's own 1-second check has not run yet.
     let monotonic = 5_000;
