@@ -173,6 +173,17 @@ describe("the review's guarded openings", () => {
     expect(navigator.top).toBe(pageRoute);
   });
 
+  it("retire a route on the page's own stack once a page covers the stack that holds it", async () => {
+    const { state, shown, root, navigator } = await opened({ nested: true });
+    const { route, entry } = (await tap(state.tutorAction(), navigator))!;
+    expect(route.navigator).toBe(navigator);
+    void root.push(new PageRoute(() => "another page"));
+    expect(entry.build(true)).toBeNull();
+    frames.drawFrame();
+    expect(route.isActive).toBe(false);
+    expect(shown.seeds).toHaveLength(0);
+  });
+
   it("open nothing once the review window has ended", async () => {
     // Only the monotonic time moves, and the page's own 1-second check has not run yet.
     let monotonic = 5_000;
