@@ -31,13 +31,17 @@ async function until(done: () => boolean) {
 }
 
 /** The analysis of a result, held by a stack whose frames are drawn only when the test says so. */
-async function opened(examId = "submitted-mock-01", { withRoute = true } = {}) {
+async function opened(examId = "submitted-mock-01", { withRoute = true, nested = false } = {}) {
   const access = await standInAccess(live.standIn, "09121000001", "student");
   const session = testIdentity({ access, id: "u-1001", name, role: "student", studentKind: null });
   const source = new NativeExamSource(live.pool.lease(), session, live.standIn.origin);
   const clock = new ManualClock();
   const frames = new FrameScheduler(() => undefined);
-  const navigator = new Navigator({ scheduler: frames });
+  // Nested: the page's stack is held by a route of an outer stack, as a workspace holds its pages.
+  const root = new Navigator({ scheduler: frames });
+  const host = new PageRoute(() => null);
+  if (nested) void root.push(host);
+  const navigator = nested ? new Navigator({ hostRoute: host, scheduler: frames }) : root;
   const route: Route | null = withRoute ? new PageRoute(() => null) : null;
   if (route !== null) void navigator.push(route);
   const reply = await source.result(examId);
@@ -58,7 +62,7 @@ async function opened(examId = "submitted-mock-01", { withRoute = true } = {}) {
   });
   await until(() => state.envelope !== null || state.failure !== null);
   expect(state.failure).toBeNull();
-  return { state, navigator, frames, lifecycle, route };
+  return { state, navigator, frames, lifecycle, route, root };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -217,6 +221,35 @@ describe("the opened routes", () => {
     expect(entry.build(where)).toBeNull();
     await settle();
     expect(state.reviewNavigating).toBe(false);
+  });
+
+  it("a review route removes itself once a page covers the stack that holds the analysis", async () => {
+    const { state, navigator, frames, route, root } = await opened("submitted-mock-01", { nested: true });
+    const opening = ReviewOpening.of(
+      state,
+      { filter: "all", number: 1, subject: null, directTutor: false },
+      () => "review",
+    )!;
+    void opening.press(view);
+    const pushed = navigator.top!;
+    const entry = pushed.builder() as AnalysisRouteEntry;
+    entry.viewMounted();
+    const cover = new PageRoute(() => "another page");
+    void root.push(cover);
+    expect(entry.build(where)).toBeNull();
+    frames.drawFrame();
+    expect(pushed.isActive).toBe(false);
+    expect(navigator.top).toBe(route);
+    // Pressed while the outer page still covers the analysis, it opens nothing.
+    const again = ReviewOpening.of(
+      state,
+      { filter: "all", number: 1, subject: null, directTutor: false },
+      () => "review",
+    );
+    expect(again).not.toBeNull();
+    void again!.press(view);
+    expect(navigator.top).toBe(route);
+    root.removeRoute(cover);
   });
 
   it("a comparison route that is not on top at its first build removes itself after the frame", async () => {
