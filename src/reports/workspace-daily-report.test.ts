@@ -68,6 +68,7 @@ describe("WorkspaceDailyReport.parse", () => {
     ["report format 3", { reportFormat: 3 }, "Unsupported report format"],
     ["no record and revision 1", { record: null, revision: 1 }, "Invalid report revision"],
     ["read-only with revision 3", { readOnly: true, revision: 3 }, "Invalid report revision"],
+    ["read-only without a record", { readOnly: true, record: null, revision: 0 }, "Invalid report revision"],
     ["editable record with revision 0", { revision: 0 }, "Invalid report revision"],
     [
       "final with draft delivery",

@@ -112,7 +112,12 @@ export class WorkspaceDailyReport {
         throw new FormatError("Unsupported report format");
       reportFormat = map.reportFormat;
     }
-    const revisionValid = record === null ? revision === 0 : readOnly ? revision === 0 : revision >= 1;
+    // A read-only day is a stored report locked at revision 0; without a record there is nothing to lock.
+    const revisionValid = readOnly
+      ? record !== null && revision === 0
+      : record === null
+        ? revision === 0
+        : revision >= 1;
     if (!revisionValid) throw new FormatError("Invalid report revision");
     const workStatus = parseWorkDelivery(map.workDelivery, record, revision, account, day);
     return new WorkspaceDailyReport(

@@ -3,12 +3,13 @@ import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { FrameScheduler, Navigator, PageRoute, type Route } from "../../core/navigation";
+import { FrameScheduler, Navigator, PageRoute, PopupRoute, type Route } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import { ServerExamEnvelope, ServerSubjectScore } from "../records/server-exam-envelope";
 import { examReviewNumbers } from "../review/exam-review-filter";
 import {
+  comparisonAction,
   ComparisonOpening,
   ReviewOpening,
   resultReviewButtons,
@@ -30,13 +31,17 @@ async function until(done: () => boolean) {
 }
 
 /** The analysis of a result, held by a stack whose frames are drawn only when the test says so. */
-async function opened(examId = "submitted-mock-01", { withRoute = true } = {}) {
+async function opened(examId = "submitted-mock-01", { withRoute = true, nested = false } = {}) {
   const access = await standInAccess(live.standIn, "09121000001", "student");
   const session = testIdentity({ access, id: "u-1001", name, role: "student", studentKind: null });
   const source = new NativeExamSource(live.pool.lease(), session, live.standIn.origin);
   const clock = new ManualClock();
   const frames = new FrameScheduler(() => undefined);
-  const navigator = new Navigator({ scheduler: frames });
+  // Nested: the page's stack is held by a route of an outer stack, as a workspace holds its pages.
+  const root = new Navigator({ scheduler: frames });
+  const host = new PageRoute(() => null);
+  if (nested) void root.push(host);
+  const navigator = nested ? new Navigator({ hostRoute: host, scheduler: frames }) : root;
   const route: Route | null = withRoute ? new PageRoute(() => null) : null;
   if (route !== null) void navigator.push(route);
   const reply = await source.result(examId);
@@ -57,7 +62,7 @@ async function opened(examId = "submitted-mock-01", { withRoute = true } = {}) {
   });
   await until(() => state.envelope !== null || state.failure !== null);
   expect(state.failure).toBeNull();
-  return { state, navigator, frames, lifecycle, route };
+  return { state, navigator, frames, lifecycle, route, root };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -142,6 +147,127 @@ describe("the review opening", () => {
     expect(navigator.routes).toHaveLength(below + 1);
     navigator.removeRoute(navigator.top!);
     await again;
+  });
+});
+
+describe("the opened routes", () => {
+  const where = { workspaceActive: true, route: null };
+
+  it("a comparison button built before a blip of the workspace opens nothing after it", async () => {
+    const { state, navigator, frames, route } = await opened();
+    const stale = comparisonAction(state, null, () => "comparison page", view);
+    const blip = (workspaceActive: boolean) =>
+      state.updateDependencies({
+        position: { route: null, destinations: [] },
+        workspaceActive,
+        destinationActive: true,
+        route,
+        navigator,
+      });
+    blip(false);
+    blip(true);
+    await until(() => state.envelope !== null && !state.loading);
+    stale();
+    frames.drawFrame();
+    await settle();
+    expect(navigator.top).toBe(route);
+    expect(state.comparisonNavigating).toBe(false);
+    comparisonAction(state, null, () => "comparison page", view)();
+    frames.drawFrame();
+    await settle();
+    expect(navigator.top).not.toBe(route);
+    navigator.removeRoute(navigator.top!);
+  });
+
+  it("a review route shows its page a frame after its first build, made once", async () => {
+    const { state, navigator, frames } = await opened();
+    let made = 0;
+    const opening = ReviewOpening.of(
+      state,
+      { filter: "all", number: 1, subject: null, directTutor: false },
+      () => (made++, "review"),
+    )!;
+    void opening.press(view);
+    const entry = navigator.top!.builder() as AnalysisRouteEntry;
+    entry.viewMounted();
+    expect(entry.build(where)).toBeNull();
+    frames.drawFrame();
+    expect(entry.confirmed).toBe(true);
+    expect(entry.build(where)).toBe("review");
+    expect(entry.build(where)).toBe("review");
+    expect(made).toBe(1);
+    navigator.removeRoute(navigator.top!);
+  });
+
+  it("a review route whose result was read again before its confirmation removes itself unshown", async () => {
+    const { state, navigator, frames, route } = await opened();
+    const opening = ReviewOpening.of(
+      state,
+      { filter: "all", number: 1, subject: null, directTutor: false },
+      () => "review",
+    )!;
+    void opening.press(view);
+    const pushed = navigator.top!;
+    const entry = pushed.builder() as AnalysisRouteEntry;
+    entry.viewMounted();
+    expect(entry.build(where)).toBeNull();
+    const before = state.envelope;
+    void state.load();
+    await until(() => state.envelope !== null && state.envelope !== before);
+    frames.drawFrame();
+    expect(entry.confirmed).toBe(false);
+    expect(pushed.isActive).toBe(false);
+    expect(navigator.top).toBe(route);
+    expect(entry.build(where)).toBeNull();
+    await settle();
+    expect(state.reviewNavigating).toBe(false);
+  });
+
+  it("a review route removes itself once a page covers the stack that holds the analysis", async () => {
+    const { state, navigator, frames, route, root } = await opened("submitted-mock-01", { nested: true });
+    const opening = ReviewOpening.of(
+      state,
+      { filter: "all", number: 1, subject: null, directTutor: false },
+      () => "review",
+    )!;
+    void opening.press(view);
+    const pushed = navigator.top!;
+    const entry = pushed.builder() as AnalysisRouteEntry;
+    entry.viewMounted();
+    const cover = new PageRoute(() => "another page");
+    void root.push(cover);
+    expect(entry.build(where)).toBeNull();
+    frames.drawFrame();
+    expect(pushed.isActive).toBe(false);
+    expect(navigator.top).toBe(route);
+    // Pressed while the outer page still covers the analysis, it opens nothing.
+    const again = ReviewOpening.of(
+      state,
+      { filter: "all", number: 1, subject: null, directTutor: false },
+      () => "review",
+    );
+    expect(again).not.toBeNull();
+    void again!.press(view);
+    expect(navigator.top).toBe(route);
+    root.removeRoute(cover);
+  });
+
+  it("a comparison route that is not on top at its first build removes itself after the frame", async () => {
+    const { state, navigator, frames, route } = await opened();
+    void comparison(state).press(view);
+    frames.drawFrame();
+    await settle();
+    const pushed = navigator.top!;
+    const entry = pushed.builder() as AnalysisRouteEntry;
+    const dialog = new PopupRoute(() => "dialog");
+    void navigator.push(dialog);
+    expect(entry.build(where)).toBeNull();
+    frames.drawFrame();
+    expect(pushed.isActive).toBe(false);
+    navigator.removeRoute(dialog);
+    expect(navigator.top).toBe(route);
+    await settle();
+    expect(state.comparisonNavigating).toBe(false);
   });
 });
 

@@ -436,3 +436,17 @@ export class ComparisonOpening extends AnalysisOpening {
     return this.destination;
   }
 }
+
+/**
+ * The comparison button's press. Its picture is taken when the button is built, so that a press
+ * that lands after the page moved on (a re-read, a blip of the workspace) opens nothing.
+ */
+export function comparisonAction(
+  page: CompletedExamAnalysisState,
+  initialSubject: string | null,
+  present: (opening: ComparisonOpening) => unknown,
+  view: (entry: AnalysisRouteEntry) => unknown,
+): () => void {
+  const opening = new ComparisonOpening(page, initialSubject, present);
+  return () => void opening.press(view);
+}

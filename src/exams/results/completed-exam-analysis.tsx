@@ -23,9 +23,10 @@ import { FormatError } from "../../platform/errors";
 import { css, rem, useTavikPalette } from "../../design";
 import type { ServerExamSnapshot } from "../records/server-exam-envelope";
 import { examReviewFilterLabels, type ExamReviewFilter } from "../review/exam-review-filter";
-import { NativeExamReviewPage } from "../review/native-exam-review-page";
+import { NativeExamReviewPage, tonal } from "../review/native-exam-review-page";
 import {
   AnalysisRouteEntry,
+  comparisonAction,
   ComparisonOpening,
   resultReviewButtons,
   ReviewOpening,
@@ -167,7 +168,7 @@ function AnalysisScreen({ state }: { state: CompletedExamAnalysisState }) {
             icon={ShowChartRounded}
             label={texts.trend(subject)}
             disabled={!accepted}
-            onPress={() => comparisonAction(state, subject)}
+            onPress={comparisonPress(state, subject)}
           />
         )}
         ownResult={state.inputs.studentAtelier}
@@ -239,7 +240,7 @@ function AnalysisScreen({ state }: { state: CompletedExamAnalysisState }) {
         dataKey="analysis-compare"
         icon={ShowChartRounded}
         label={texts.compare}
-        onPress={() => comparisonAction(state, null)}
+        onPress={comparisonPress(state, null)}
       />
       <ActionButton
         variant="text"
@@ -345,25 +346,29 @@ function reviewDestination(opening: ReviewOpening): ReactNode {
   );
 }
 
-function comparisonAction(state: CompletedExamAnalysisState, initialSubject: string | null): void {
-  const opening = new ComparisonOpening(state, initialSubject, (built) =>
-    built.prepared ? (
-      <PreparedExamComparisonPage
-        source={built.client}
-        studentId={built.studentId}
-        studentName={built.student}
-        initialSubject={built.initialSubject}
-      />
-    ) : (
-      <ExamComparisonPage
-        source={built.client}
-        studentId={built.studentId}
-        studentName={built.student}
-        initialSubject={built.initialSubject}
-      />
-    ),
+/** The comparison button of this build: opens the comparison page starting at `initialSubject`. */
+function comparisonPress(state: CompletedExamAnalysisState, initialSubject: string | null): () => void {
+  return comparisonAction(state, initialSubject, comparisonDestination, (entry) => (
+    <AnalysisRouteView entry={entry} />
+  ));
+}
+
+function comparisonDestination(built: ComparisonOpening): ReactNode {
+  return built.prepared ? (
+    <PreparedExamComparisonPage
+      source={built.client}
+      studentId={built.studentId}
+      studentName={built.student}
+      initialSubject={built.initialSubject}
+    />
+  ) : (
+    <ExamComparisonPage
+      source={built.client}
+      studentId={built.studentId}
+      studentName={built.student}
+      initialSubject={built.initialSubject}
+    />
   );
-  void opening.press((entry) => <AnalysisRouteView entry={entry} />);
 }
 
 /** A route the analysis opened: empty until its checks allow the destination. */
@@ -419,11 +424,12 @@ function TutorHandOff({ state, shown }: { state: CompletedExamAnalysisState; sho
         ))}
       </TextField>
       <ActionButton
-        variant="outlined"
+        variant="contained"
         dataKey="analysis-open-tutor"
         icon={AutoStoriesRounded}
         label={texts.toTutor}
         action={action}
+        sx={tonal(palette)}
       />
       <Typography sx={{ color: css(palette.muted), fontSize: rem(13) }}>{texts.tutorNote}</Typography>
     </Box>
@@ -468,6 +474,7 @@ function ActionButton({
   action,
   onPress,
   disabled = false,
+  sx,
 }: {
   variant: "contained" | "outlined" | "text";
   dataKey: string;
@@ -476,6 +483,7 @@ function ActionButton({
   action?: (() => void) | null;
   onPress?: () => void;
   disabled?: boolean;
+  sx?: Record<string, unknown>;
 }) {
   const press = onPress ?? action ?? null;
   return (
@@ -485,7 +493,7 @@ function ActionButton({
       startIcon={<Icon />}
       disabled={disabled || press === null}
       onClick={press ?? undefined}
-      sx={{ alignSelf: "flex-start" }}
+      sx={{ alignSelf: "flex-start", ...sx }}
     >
       {label}
     </Button>

@@ -142,6 +142,16 @@ describe("encodeExamAnalysis", () => {
     expect(() => encodeExamAnalysis(sized(rest + 1))).toThrow(ExamAnalysisExportTooLarge);
     expect(() => encodeExamAnalysis(sized(rest + 1))).toThrow("Export exceeds 4 MiB");
   });
+
+  test("the limit stops the writing at the piece that passes it, before later sections are read", () => {
+    // The font alone nearly fills the file; the first section passes 4 MiB, the second is invalid.
+    const bigFont = font + "AAAA".repeat(Math.floor((maxExportBytes - 4_000) / 4));
+    const sections = [section(["a".repeat(5_000)]), new ExamAnalysisExportSection(" ", [], [])];
+    expect(() => encodeExamAnalysis(doc({ fontBase64: bigFont, sections }))).toThrow(
+      ExamAnalysisExportTooLarge,
+    );
+    expect(() => encodeExamAnalysis(doc({ sections }))).toThrow("Invalid export heading");
+  });
 });
 
 describe("exportFileName", () => {

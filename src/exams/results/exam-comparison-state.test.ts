@@ -3,10 +3,17 @@ import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
+import { AppRealtimeHint } from "../../core/realtime";
 import { ControlledAppLifecycle } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
-import { ExamComparisonState, comparisonMessages } from "./exam-comparison-state";
+import {
+  ExamComparisonEntry,
+  ExamComparisonState,
+  comparisonMessages,
+  sortEntries,
+} from "./exam-comparison-state";
 import { comparisonPoint, topicIdentity } from "./exam-comparison-view-rules";
 import {
   PreparedExamComparisonOwner,
@@ -34,12 +41,13 @@ function pageOf(
   source: NativeExamSource,
   selection: PreparedExamComparisonSelection | null = null,
   initialSubject: string | null = null,
+  options: { studentId?: string; hints?: ValueNotifier<AppRealtimeHint | null> } = {},
 ) {
   const lifecycle = new ControlledAppLifecycle();
   lifecycle.set("resumed");
   const frames = new FrameScheduler((draw) => setTimeout(draw, 0));
   const state = new ExamComparisonState(
-    { source, studentId: "u-1001", studentName: name, initialSubject, selection },
+    { source, studentId: options.studentId ?? "u-1001", studentName: name, initialSubject, selection },
     { lifecycle, clock: new ManualClock(), frames },
   );
   state.mount();
@@ -47,10 +55,20 @@ function pageOf(
     position: { route: null, destinations: [] },
     workspaceActive: true,
     destinationActive: true,
-    hints: null,
+    hints: options.hints ?? null,
   });
   return { state, lifecycle };
 }
+
+const examHint = (studentId: string) =>
+  AppRealtimeHint.parseAll("change", "c1", {
+    version: 1,
+    cursor: "c1",
+    changes: [{ resource: "exam", studentId }],
+  })[0]!;
+
+/** A few frames drawn, and whatever they started given time to settle. */
+const frames = () => new Promise((resolve) => setTimeout(resolve, 60));
 
 async function pair(source: NativeExamSource, owner: PreparedExamComparisonOwner) {
   const page = await source.preparedHistory("u-1001", null, null, name);
@@ -249,6 +267,117 @@ describe("the exam comparison page", () => {
       ).toThrow("Current prepared pair required");
     }
     expect(examSignature(a!, version(a!.id))).not.toBe(examSignature(b!, version(b!.id)));
+  });
+});
+
+describe("the comparison's entries", () => {
+  async function loaded() {
+    const { source } = await client();
+    const { state } = pageOf(source);
+    await until(() => !state.loading && state.entries.length === 3);
+    const [a, b, c] = state.entries as [ExamComparisonEntry, ExamComparisonEntry, ExamComparisonEntry];
+    return { state, a, b, c };
+  }
+
+  it.each<[string, [number, number], string, boolean, [number, number], string | null]>([
+    ["both kept", [2, 0], "abc", true, [2, 0], null],
+    ["the exam under review vanished", [1, 0], "ac", true, [1, 0], "listChanged"],
+    ["only the baseline vanished", [2, 1], "ac", true, [1, 0], "listChanged"],
+    ["the baseline is no longer older", [2, 1], "cb", true, [0, 0], "listChanged"],
+    ["not preserving: the newest and the one before it", [1, 0], "abc", false, [2, 1], null],
+    ["no final result left", [2, 1], "", true, [0, 0], null],
+  ])("%s", async (_case, [current, baseline], next, preserve, [wantCurrent, wantBaseline], notice) => {
+    const { state, a, b, c } = await loaded();
+    const byLetter = { a, b, c } as Record<string, ExamComparisonEntry>;
+    const old = state.entries;
+    state.currentIndex = current;
+    state.baselineIndex = baseline;
+    state.applyEntries(
+      [...next].map((letter) => byLetter[letter]!),
+      old,
+      preserve,
+    );
+    expect([state.currentIndex, state.baselineIndex]).toEqual([wantCurrent, wantBaseline]);
+    expect(state.selectionNotice).toBe(notice === null ? null : comparisonMessages.listChanged);
+    state.close();
+  });
+
+  it("keeps the subject in view on a preserving reload while some entry has it", async () => {
+    const { state, a, c } = await loaded();
+    const older = a.result.subjectScores.at(-1)!.subject;
+    state.subject = older;
+    state.applyEntries([a, c], state.entries, true);
+    expect(state.subject).toBe(older);
+    state.applyEntries([c], state.entries, false);
+    expect(state.subject).toBe(c.result.subjectScores[0]!.subject);
+    state.close();
+  });
+
+  it("orders results of the same submission time by exam id", async () => {
+    const { state, a, b } = await loaded();
+    const same = [
+      new ExamComparisonEntry(b.exam, a.result, []),
+      new ExamComparisonEntry(a.exam, a.result, []),
+    ];
+    expect(sortEntries(same).map((entry) => entry.exam.id)).toEqual([a.exam.id, b.exam.id].sort());
+    state.close();
+  });
+});
+
+describe("the comparison's authority and pair life", () => {
+  it("a student opening another student's results reads nothing, and the retry stays disabled", async () => {
+    const { source } = await client();
+    const { state } = pageOf(source, null, null, { studentId: "u-1002" });
+    await until(() => !state.loading);
+    expect(state.entries).toEqual([]);
+    expect(state.message).toBe(comparisonMessages.failedLegacy);
+    expect(state.authorized).toBe(false);
+    state.close();
+  });
+
+  it("a pair leaves with the app and waits for the retry on return", async () => {
+    const { source } = await client();
+    const selection = await pair(source, new PreparedExamComparisonOwner(() => true));
+    const { state, lifecycle } = pageOf(source, selection);
+    await until(() => !state.loading && state.entries.length === 2);
+    lifecycle.set("paused");
+    expect(state.entries).toEqual([]);
+    expect(state.message).toBe(comparisonMessages.reloadPair);
+    lifecycle.set("resumed");
+    await frames();
+    expect(state.loading).toBe(false);
+    expect(state.entries).toEqual([]);
+    expect(state.message).toBe(comparisonMessages.reloadPair);
+    expect(state.authorized).toBe(true);
+    void state.load();
+    await until(() => !state.loading && state.entries.length === 2);
+    state.close();
+  });
+
+  it("a realtime hint about another student leaves a pair; one about this student drops it", async () => {
+    const { source } = await client();
+    const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+    const selection = await pair(source, new PreparedExamComparisonOwner(() => true));
+    const { state } = pageOf(source, selection, null, { hints });
+    await until(() => !state.loading && state.entries.length === 2);
+    hints.value = examHint("u-1002");
+    expect(state.entries).toHaveLength(2);
+    hints.value = examHint("u-1001");
+    expect(state.entries).toEqual([]);
+    expect(state.message).toBe(comparisonMessages.invalidPair);
+    state.close();
+  });
+
+  it("an authority hint drops a pair", async () => {
+    const { source } = await client();
+    const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+    const selection = await pair(source, new PreparedExamComparisonOwner(() => true));
+    const { state } = pageOf(source, selection, null, { hints });
+    await until(() => !state.loading && state.entries.length === 2);
+    hints.value = AppRealtimeHint.authority();
+    expect(state.entries).toEqual([]);
+    expect(state.message).toBe(comparisonMessages.invalidPair);
+    state.close();
   });
 });
 

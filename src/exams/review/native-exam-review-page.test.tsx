@@ -7,6 +7,7 @@ import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { AppLanguage, AppLanguageScope, loadUiCatalog } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 import { TavikStyle, tavikTheme } from "../../design";
 import { NativeExamSource } from "../native-exam-source";
@@ -32,7 +33,7 @@ afterEach(() => {
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const exam = () => examServiceOf(standIn.state).examById(examId)!;
 
-async function openReview(initialNumber = 1) {
+async function openReview(initialNumber = 1, language = AppLanguage.fa) {
   const access = await standIn.access("09121000001", "student");
   const session = testIdentity({
     access,
@@ -45,9 +46,11 @@ async function openReview(initialNumber = 1) {
   sources.push(source);
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <div>کارنامه</div>)] });
   render(
-    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
-    </ThemeProvider>,
+    <AppLanguageScope language={language}>
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>
+    </AppLanguageScope>,
   );
   act(() => {
     void navigator.push(
@@ -121,6 +124,17 @@ describe("the review's answer sheet", () => {
     const other = key("review-question-1")!;
     expect(getComputedStyle(current).color).toBe("rgb(255, 255, 255)");
     expect(getComputedStyle(other).color).not.toBe("rgb(255, 255, 255)");
+  });
+
+  it("counts each group in the Persian digits of its cells in English too", async () => {
+    await loadUiCatalog(AppLanguage.en, ["workspace"]);
+    await openReview(1, AppLanguage.en);
+    const grid = await openSheet();
+    const [name, numbers] = sheetGroups(grid)[0]!;
+    expect(numbers.length).toBeGreaterThan(1);
+    expect(key(`review-question-group-${name}`)!.textContent).toMatch(
+      new RegExp(` • ${persianDigits(numbers.length)} questions$`),
+    );
   });
 
   it("with a subject chosen, is titled by it and holds that subject's group only", async () => {

@@ -20,7 +20,7 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { useUi, useUiCount } from "../../core/l10n";
+import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -482,8 +482,8 @@ function QuestionPart({ state }: { state: NativeExamReviewState }) {
   );
 }
 
-/** A filled button in the soft accent colour. */
-function tonal(palette: TavikPalette) {
+/** A filled button in the soft accent colour: the tonal buttons of the review and the analysis. */
+export function tonal(palette: TavikPalette) {
   return {
     bgcolor: css(palette.accentSoft),
     color: css(palette.ink),
@@ -595,7 +595,7 @@ function ReviewNavigation({ state }: { state: NativeExamReviewState }) {
 
 function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (number: number) => void }) {
   const ui = useUi();
-  const count = useUiCount();
+  const language = useAppLanguage();
   useListenable(state, state.getSnapshot);
   const groups = state.sheetGroups();
   return (
@@ -623,7 +623,9 @@ function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (num
         {groups.map((group) => (
           <Box key={group.name} sx={{ my: 1 }}>
             <Typography data-key={`review-question-group-${group.name}`} sx={{ fontWeight: 700 }}>
-              {ui(group.name)} • {count(t.questions, { count: group.numbers.length })}
+              {/* The count keeps the Persian digits of the cells below it in every language. */}
+              <bdi>{ui(group.name)}</bdi> •{" "}
+              {uiCount(language, t.questions, { count: group.numbers.length }, persianDigits)}
             </Typography>
             <Box
               sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(48px, 64px))", gap: 1 }}

@@ -727,7 +727,17 @@ export class NativeExamReviewState extends ChangeNotifier {
     const views = this.views;
     const picked = await this.showReviewSheet<number>((close) =>
       views.answerSheet((number) => {
-        if (this.reviewUsable && this.loadGeneration === load && this.package === pkg) close(number);
+        // A tap reaches the sheet only while it is on top: not through a dialog pushed over it.
+        const sheet = this.ownedSheet;
+        if (
+          this.reviewUsable &&
+          this.loadGeneration === load &&
+          this.package === pkg &&
+          sheet !== null &&
+          sheet.isCurrent
+        ) {
+          close(number);
+        }
       }),
     );
     if (picked === null || !this.mounted) return;

@@ -121,6 +121,7 @@ export class ReviewUtilityEntry extends ChangeNotifier {
   confirmed = false;
   entered = false;
   private checkScheduled = false;
+  private workspaceActive = true;
   private content: unknown = null;
   private version = 0;
   private readonly chain: readonly { route: Route; navigator: Navigator }[];
@@ -164,9 +165,10 @@ export class ReviewUtilityEntry extends ChangeNotifier {
     );
   }
 
-  /** What the route shows now. */
+  /** What the route shows now; `workspaceActive` is the activity scope at the route's own place. */
   build(workspaceActive: boolean): unknown {
     if (this.entered) return this.content;
+    this.workspaceActive = workspaceActive;
     if (this.canEnter(workspaceActive)) {
       if (this.confirmed) {
         this.entered = true;
@@ -179,7 +181,8 @@ export class ReviewUtilityEntry extends ChangeNotifier {
       if (!this.checkScheduled) {
         this.checkScheduled = true;
         this.page.afterFrame(() => {
-          if (this.canEnter(workspaceActive)) {
+          // The check a frame later reads the activity as the route's latest build saw it.
+          if (this.canEnter(this.workspaceActive)) {
             this.confirmed = true;
             this.version++;
             this.notifyListeners();
