@@ -103,6 +103,15 @@ describe("the monitoring page frame", () => {
       },
     ],
     [
+      "roster: a route covered after the destination was left clears",
+      rosterFrameSettings,
+      (t) => {
+        t.read({ destinationActive: false });
+        t.read({ destinationActive: false, routeCurrent: false });
+      },
+      { shown: false, loads: 1 },
+    ],
+    [
       "roster: a route covered clears",
       rosterFrameSettings,
       (t) => t.read({ routeCurrent: false }),
