@@ -295,10 +295,45 @@ describe("the performance page's state", () => {
     expect(t.source.closed).toBe(1);
   });
 
-  it("clears at expiry, and a far expiry does not fire at once", () => {
+  it.each<[string, Partial<PerformanceInputs>]>([
+    ["mode", { mode: "advisors" }],
+    ["filter", { filter: "without_reports" }],
+    ["window", { window: 30 }],
+    ["search", { search: "سارا" }],
+    ["advisor", { advisorId: "adv-1" }],
+    ["owner flag", { mainRole: true }],
+  ])("new inputs with another initial %s close the destination and read that query", (_, change) => {
     const t = setup();
+    const generation = t.state.destinations.generation;
+    t.state.change({ window: 30, mode: "advisors" });
+    t.state.inputsChanged({ ...t.inputs, ...change });
+    expect(t.state.destinations.generation).toBeGreaterThan(generation);
+    const { mode, filter, window, search } = { ...t.inputs, ...change };
+    expect([t.state.mode, t.state.filter, t.state.window, t.state.searchText]).toEqual([
+      mode,
+      filter,
+      window,
+      search,
+    ]);
+  });
+
+  it("reads no more after a resume when a read ran before the next frame", async () => {
+    const t = setup();
+    t.lifecycle.set("paused");
+    t.lifecycle.set("resumed");
+    t.state.change();
+    await t.answer();
+    const reads = t.source.calls.length;
+    t.frames.drawFrame();
+    expect(t.source.calls).toHaveLength(reads);
+  });
+
+  it("clears at expiry and closes the open destination, and a far expiry does not fire at once", () => {
+    const t = setup();
+    const generation = t.state.destinations.generation;
     t.clock.advance(2 * 86_400_000);
     expect(t.state.expired).toBe(true);
+    expect(t.state.destinations.generation).toBeGreaterThan(generation);
     expect(t.state.visible).toBe(false);
     t.session.value = testIdentity({
       id: "sup-1",

@@ -158,6 +158,152 @@ describe("ManagementReviewData.parse", () => {
     expect(() => parse(patched)).toThrow(new FormatError(message));
   });
 
+  const due = { reviewed: 5, unreviewed: 0, callAttempts: 2, successfulCalls: 1, remainingCalls: 2 };
+  it.each<[string, Json, Json, string, string?]>([
+    ["version 2", { version: 2 }, {}, "Invalid review response"],
+    ["target 5", { target: 5 }, {}, "Invalid review response"],
+    ["a repeated id", { rows: [ready("s1"), ready("s1", due), restricted("s3")] }, {}, "Invalid review row"],
+    ["a malformed advisor id", { rows: [ready("s1", { advisorId: "adv 1" })] }, {}, "Invalid review row"],
+    ["an advisor name of spaces", { rows: [ready("s1", { advisorName: "  " })] }, {}, "Invalid review row"],
+    [
+      "fewer attempts than successful calls",
+      { rows: [ready("s1", { callAttempts: 2 })] },
+      {},
+      "Inconsistent review row",
+    ],
+    [
+      "reports that are not reviewed plus unreviewed",
+      { rows: [ready("s1", { reportCount: 6 })] },
+      {},
+      "Inconsistent review row",
+    ],
+    ["20001 call attempts", { rows: [ready("s1", { callAttempts: 20_001 })] }, {}, "Invalid review count"],
+    [
+      "31 reviewed reports",
+      { rows: [ready("s1", { reportCount: 31, reviewed: 31, unreviewed: 0 })] },
+      {},
+      "Invalid review count",
+    ],
+    [
+      "a reviewed row under the unreviewed filter",
+      { filter: "unreviewed", rows: [ready("s2", due)], totalRows: 1 },
+      {},
+      "Inconsistent review row",
+      "unreviewed",
+    ],
+    [
+      "a row without calls due under the calls-due filter",
+      { filter: "calls_due", rows: [ready("s1")], totalRows: 1 },
+      {},
+      "Inconsistent review row",
+      "calls_due",
+    ],
+    [
+      "today before the week",
+      { weekStart: "2024-05-11", weekEnd: "2024-05-17" },
+      {},
+      "Invalid review window",
+    ],
+    ["today after the week", { weekStart: "2024-04-27", weekEnd: "2024-05-03" }, {}, "Invalid review window"],
+    [
+      "fewer pending students than rows with unreviewed reports on a complete page",
+      { rows: [ready("s1", { reviewed: 3, unreviewed: 2 }), ready("s2", due), restricted("s3")] },
+      { unreviewed: 2, reviewed: 8, studentsPendingReview: 2 },
+      "Incomplete review summary",
+    ],
+  ])("refuses %s", (_name, extra, summary, message, filter = "all") => {
+    expect(() => parse(reply(extra, summary), filter)).toThrow(new FormatError(message));
+  });
+
+  /** Page two of 31 students, one ready row on it; the summary rules are not met by the sums. */
+  const later = (extra: Json = {}, summary: Json = {}) =>
+    reply(
+      { rows: [ready("s1")], totalRows: 31, ...extra },
+      { students: 31, observable: 2, restricted: 29, ...summary },
+    );
+
+  it.each<[string, Json, Json, string, number?]>([
+    ["another valid snapshot", { snapshot: "d".repeat(64) }, {}, "Invalid review response"],
+    ["an offset that is not a multiple of 30", {}, {}, "Invalid review response", 15],
+    [
+      "students that are not observable plus restricted",
+      {},
+      { restricted: 28 },
+      "Inconsistent review summary",
+    ],
+    [
+      "more pending students than observable",
+      {},
+      { studentsPendingReview: 3, unreviewed: 3 },
+      "Inconsistent review summary",
+    ],
+    [
+      "more pending students than unreviewed reports",
+      {},
+      { studentsPendingReview: 2 },
+      "Inconsistent review summary",
+    ],
+    [
+      "more than 30 unreviewed reports a pending student",
+      {},
+      { unreviewed: 31 },
+      "Inconsistent review summary",
+    ],
+    ["more reports than 30 days of the observable", {}, { reviewed: 60 }, "Inconsistent review summary"],
+    ["more calls due than observable", {}, { callsDue: 3 }, "Inconsistent review summary"],
+    [
+      "calls without observable students",
+      { rows: [restricted("s1")] },
+      {
+        observable: 0,
+        restricted: 31,
+        unreviewed: 0,
+        reviewed: 0,
+        studentsPendingReview: 0,
+        callsDue: 0,
+        successfulCalls: 1,
+      },
+      "Inconsistent review summary",
+    ],
+    [
+      "more ready rows than observable",
+      {
+        rows: [ready("s1", { unreviewed: 0, reviewed: 5 }), ready("s2", { unreviewed: 0, reviewed: 5 })],
+        totalRows: 32,
+      },
+      {
+        students: 32,
+        observable: 1,
+        restricted: 31,
+        unreviewed: 0,
+        reviewed: 10,
+        studentsPendingReview: 0,
+        callsDue: 0,
+        successfulCalls: 6,
+      },
+      "Invalid review page totals",
+    ],
+    [
+      "more restricted rows than restricted",
+      { rows: [restricted("s1"), restricted("s2")], totalRows: 32 },
+      { students: 32, observable: 31, restricted: 1, callsDue: 31, successfulCalls: 0 },
+      "Invalid review page totals",
+    ],
+    [
+      "no rows at an offset equal to the total",
+      { rows: [], totalRows: 30 },
+      { students: 30, restricted: 28 },
+      "Invalid review page totals",
+    ],
+  ])("refuses a later page with %s", (_name, extra, summary, message, offset = 30) => {
+    expect(() => parse(later(), "all", 30)).not.toThrow();
+    expect(() => parse(later(extra, summary), "all", offset)).toThrow(new FormatError(message));
+  });
+
+  it("compares the echoed search with the query's search trimmed", () => {
+    expect(parse(reply({ search: "سارا" }), "all", 0, "  سارا ").rows).toHaveLength(3);
+  });
+
   it("counts 6 successful calls for 2 students with none due as consistent", () => {
     const rows = [
       ready("s1"),

@@ -76,7 +76,7 @@ function setUp({ owner = false, role = "supervisor" as "supervisor" | "main" } =
     await answer();
     state.nextPage(state.data!);
   };
-  return { state, clock, calls, realtime, answer, fail, onPageThree };
+  return { state, clock, session, source, calls, realtime, answer, fail, onPageThree };
 }
 
 describe("_ManagementReviewState", () => {
@@ -184,5 +184,35 @@ describe("_ManagementReviewState", () => {
     await t.answer();
     t.state.changeFilter("unreviewed");
     expect(t.calls).toHaveLength(3);
+  });
+
+  it.each([
+    ["another account", "sup-2", ["all", ""]],
+    ["a renewed session of the same account", "sup-1", ["unreviewed", "سارا"]],
+  ])("a session change to %s clears and reads again", async (_name, id, controls) => {
+    const t = setUp();
+    t.state.changeFilter("unreviewed");
+    t.state.searchChanged("سارا");
+    const generation = t.state.destinations.generation;
+    t.session.value = testIdentity({
+      id,
+      role: "supervisor",
+      studentKind: null,
+      expires: t.clock.now() + 86_400_000,
+    });
+    expect([t.state.filter, t.state.searchText]).toEqual(controls);
+    expect(t.state.destinations.generation).toBeGreaterThan(generation);
+    expect(t.calls.at(-1)!.query).toEqual({ filter: controls[0], search: controls[1], offset: 0 });
+  });
+
+  it("new inputs with another client close the destination, forget a refusal and read from the defaults", async () => {
+    const t = setUp();
+    t.state.changeFilter("calls_due");
+    await t.fail(new PerformanceFailure(403));
+    const generation = t.state.destinations.generation;
+    const reads = t.calls.length;
+    t.state.inputsChanged({ ...t.state.inputs, sourceFactory: () => ({ ...t.source }) });
+    expect(t.state.destinations.generation).toBeGreaterThan(generation);
+    expect([t.state.refused, t.state.filter, t.calls.length]).toEqual([false, "all", reads + 1]);
   });
 });

@@ -70,10 +70,6 @@ export class _ManagementReviewState extends MonitoringPagedList<
 
   protected restoreInitialQuery(): void {}
 
-  protected sessionScopeChanged(): void {
-    this.clear();
-  }
-
   protected stopTimers(): void {
     this.cancelListTimer();
     this.cancelMidnight();
@@ -227,10 +223,6 @@ export class _ManagementReviewState extends MonitoringPagedList<
     const swapped = this.swapSource(next.sourceFactory);
     if (!swapped && earlier.mainRole === next.mainRole) return;
     this.owner = next.mainRole;
-    this.update(() => {
-      this.clear({ controls: true });
-      this.refused = false;
-    });
-    void this.load();
+    this.restart();
   }
 }

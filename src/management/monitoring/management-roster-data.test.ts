@@ -49,8 +49,19 @@ describe("ManagementRosterData.query", () => {
     ["a later page without snapshot", "students", 30, undefined, undefined, false],
     ["a first page with snapshot", "students", 0, undefined, snap, false],
     ["a bad advisor id", "students", 0, "a b", undefined, false],
+    ["another mode", "teachers", 0, undefined, undefined, false],
   ])("%s", (_name, mode, offset, advisorId, snapshot, ok) => {
     const run = () => ManagementRosterData.query(mode, "", offset, advisorId, snapshot);
+    if (ok) expect(run).not.toThrow();
+    else expect(run).toThrow(new FormatError("Invalid roster query"));
+  });
+
+  it.each([
+    ["a tab", "علی\tمحمدی", false],
+    ["161 units", "ا".repeat(161), false],
+    ["160 units", "ا".repeat(160), true],
+  ])("a search with %s", (_name, search, ok) => {
+    const run = () => ManagementRosterData.query("students", search, 0);
     if (ok) expect(run).not.toThrow();
     else expect(run).toThrow(new FormatError("Invalid roster query"));
   });
@@ -143,6 +154,101 @@ describe("ManagementRosterData.parse", () => {
     const run = () => ManagementRosterData.parse(value, "advisors", search, 0);
     if (search === "" && sum !== 10) expect(run).toThrow(new FormatError("Invalid advisor totals"));
     else expect(run).not.toThrow();
+  });
+
+  /** Twelve students, ten of them with one of three advisors. */
+  const advisors = (rows: Json[], search = "") =>
+    reply(
+      { mode: "advisors", search, rows, totalRows: rows.length },
+      { students: 12, advisors: 3, unassigned: 2 },
+    );
+
+  it.each<[string, Json, [string, string, number, string?, string?], string]>([
+    ["another mode echoed", reply({ mode: "advisors" }), ["students", "", 0], "Invalid roster response"],
+    ["an advisor echoed", reply({ advisorId: "adv1" }), ["students", "", 0], "Invalid roster response"],
+    ["another offset echoed", reply({ offset: 30 }), ["students", "", 0], "Invalid roster response"],
+    ["the untrimmed search echoed", reply({ search: " x" }), ["students", "x", 0], "Invalid roster response"],
+    [
+      "another valid snapshot",
+      reply(
+        { offset: 30, snapshot: "e".repeat(64), rows: [student("s31")], totalRows: 31 },
+        { students: 31, unassigned: 0, advisors: 1 },
+      ),
+      ["students", "", 30, undefined, snap],
+      "Invalid roster response",
+    ],
+    ["a negative total", reply({ totalRows: -1 }), ["students", "", 0], "Invalid roster count"],
+    [
+      "a next offset on the last page",
+      reply({ nextOffset: 30 }),
+      ["students", "", 0],
+      "Invalid roster pagination",
+    ],
+    [
+      "a repeated id",
+      reply({ rows: [student("s1"), student("s1")] }),
+      ["students", "", 0],
+      "Invalid roster row",
+    ],
+    [
+      "a grade of 81 units",
+      reply({ rows: [student("s1", { grade: "د".repeat(81) }), student("s2")] }),
+      ["students", "", 0],
+      "Invalid roster row",
+    ],
+    [
+      "a major with a line feed",
+      reply({ rows: [student("s1", { major: "ریاضی\n" }), student("s2")] }),
+      ["students", "", 0],
+      "Invalid roster row",
+    ],
+    [
+      "a negative student count",
+      reply({ rows: [student("s1", { studentCount: -1 }), student("s2")] }),
+      ["students", "", 0],
+      "Invalid roster count",
+    ],
+    [
+      "a student counted twice",
+      reply({ rows: [student("s1", { studentCount: 2 }), student("s2")] }),
+      ["students", "", 0],
+      "Invalid roster relationship",
+    ],
+    [
+      "a student of another advisor",
+      reply({ advisorId: "adv1", rows: [student("s1", { advisorId: "adv2" })], totalRows: 1 }),
+      ["students", "", 0, "adv1"],
+      "Invalid roster relationship",
+    ],
+    [
+      "an advisor with more students than assigned",
+      advisors([advisor("a1", 11)], "x"),
+      ["advisors", "x", 0],
+      "Invalid roster relationship",
+    ],
+    [
+      "an advisor row naming an advisor",
+      advisors([{ ...advisor("a1", 10), advisorId: "a1" }], "x"),
+      ["advisors", "x", 0],
+      "Invalid roster relationship",
+    ],
+    [
+      "advisors adding up past the assigned students",
+      advisors([advisor("a1", 6), advisor("a2", 5)], "x"),
+      ["advisors", "x", 0],
+      "Invalid advisor totals",
+    ],
+  ])("refuses %s", (_name, value, query, message) => {
+    expect(() => ManagementRosterData.parse(value, ...query)).toThrow(new FormatError(message));
+  });
+
+  it("keeps the summary in the reply's key order", () => {
+    const value = { ...reply(), summary: { unassigned: 1, students: 2, advisors: 1 } };
+    expect([...ManagementRosterData.parse(value, "students", "", 0).summary.keys()]).toEqual([
+      "unassigned",
+      "students",
+      "advisors",
+    ]);
   });
 
   it("refuses an offset equal to a non-zero total", () => {

@@ -184,7 +184,7 @@ export class ManagementRosterData {
 
     return new ManagementRosterData(
       reply.snapshot,
-      new Map(summaryKeys.map((key) => [key, summary[key] as number])),
+      new Map(Object.keys(summary).map((key) => [key as RosterSummaryKey, summary[key] as number])),
       Object.freeze(parsed),
       totalRows,
       nextOffset as number | null,

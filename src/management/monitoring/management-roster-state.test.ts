@@ -101,7 +101,7 @@ function setUp() {
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { state, clock, calls, realtime, answer, fail, opened };
+  return { state, clock, session, source, calls, realtime, answer, fail, opened };
 }
 
 describe("_RosterState", () => {
@@ -233,5 +233,37 @@ describe("_RosterState", () => {
     await Promise.resolve();
     await Promise.resolve();
     expect([t.calls.length, t.state.failure]).toEqual([1, rosterTexts.failed]);
+  });
+
+  it.each([
+    ["another account", "main-2", ["advisors", null, ""]],
+    ["a renewed session of the same account", "main-1", ["students", "adv-1", "علی"]],
+  ])("a session change to %s clears and reads again", async (_name, id, controls) => {
+    const t = setUp();
+    await t.answer();
+    t.state.select("students", { id: "adv-1", name: "علی محمدی" });
+    t.state.searchChanged("علی");
+    const generation = t.state.destinations.generation;
+    t.session.value = testIdentity({
+      id,
+      role: "main",
+      studentKind: null,
+      expires: t.clock.now() + 86_400_000,
+    });
+    expect([t.state.mode, t.state.advisorId, t.state.searchText]).toEqual(controls);
+    expect(t.state.destinations.generation).toBeGreaterThan(generation);
+    expect(t.calls.at(-1)!.query.mode).toBe(controls[0]);
+  });
+
+  it("new inputs with another client close the destination and read the advisors afresh", async () => {
+    const t = setUp();
+    await t.answer();
+    t.state.select("students", { id: "adv-1", name: "علی محمدی" });
+    await t.fail(403);
+    const generation = t.state.destinations.generation;
+    t.state.inputsChanged({ ...t.state.inputs, sourceFactory: () => ({ ...t.source }) });
+    expect(t.state.destinations.generation).toBeGreaterThan(generation);
+    expect([t.state.refused, t.state.mode, t.state.advisorId]).toEqual([false, "advisors", null]);
+    expect(t.calls.at(-1)!.query).toEqual({ mode: "advisors", search: "", offset: 0 });
   });
 });

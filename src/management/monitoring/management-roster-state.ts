@@ -65,10 +65,6 @@ export class _RosterState extends MonitoringPagedList<ManagementRosterSource, Ma
 
   protected restoreInitialQuery(): void {}
 
-  protected sessionScopeChanged(): void {
-    this.clear();
-  }
-
   protected stopTimers(): void {
     this.cancelListTimer();
   }
@@ -198,9 +194,6 @@ export class _RosterState extends MonitoringPagedList<ManagementRosterSource, Ma
   /** The shell built the page again with `next`. */
   inputsChanged(next: RosterInputs): void {
     this.inputs = next;
-    if (this.mounted && this.swapSource(next.sourceFactory)) {
-      this.update(() => (this.refused = false));
-      void this.load();
-    }
+    if (this.mounted && this.swapSource(next.sourceFactory)) this.restart();
   }
 }

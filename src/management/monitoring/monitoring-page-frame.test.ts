@@ -44,8 +44,18 @@ class CountingPage extends MonitoringPageFrame<MonitoringClient> {
   protected stopTimers() {}
 }
 
-function setup(settings: MonitoringFrameSettings, state: "resumed" | "paused" = "resumed") {
-  const clock = new ManualClock();
+/** A clock whose timers come late, as in a throttled background tab: they never fire. */
+class LateClock extends ManualClock {
+  override setTimer() {
+    return { cancel: () => undefined };
+  }
+}
+
+function setup(
+  settings: MonitoringFrameSettings,
+  state: "resumed" | "paused" = "resumed",
+  clock: ManualClock = new ManualClock(),
+) {
   const session = new ValueNotifier<AppIdentitySession | null>(
     testIdentity({ id: "m-1", role: "main", studentKind: null, expires: clock.now() + 86_400_000 }),
   );
@@ -101,6 +111,15 @@ describe("the monitoring page frame", () => {
         shown: true,
         loads: 1,
       },
+    ],
+    [
+      "roster: a route covered after the destination was left clears",
+      rosterFrameSettings,
+      (t) => {
+        t.read({ destinationActive: false });
+        t.read({ destinationActive: false, routeCurrent: false });
+      },
+      { shown: false, loads: 1 },
     ],
     [
       "roster: a route covered clears",
@@ -170,6 +189,14 @@ describe("the monitoring page frame", () => {
     expect(t.page.loads).toBe(0);
     t.frames.drawFrame();
     expect(t.page.loads).toBe(1);
+  });
+
+  it("stops reading once the expiry has passed even when its timer comes late", () => {
+    const t = setup(reviewFrameSettings, "resumed", new LateClock());
+    t.clock.advance(86_400_000);
+    t.page.syncActivity(false);
+    t.page.syncActivity(true);
+    expect([t.page.visible, t.page.loads]).toEqual([false, 1]);
   });
 
   it("closes an open destination on an account hint even while not visible", async () => {

@@ -233,10 +233,12 @@ export abstract class MonitoringPageFrame<C extends MonitoringClient> extends Ch
   syncActivity(active: boolean): void {
     const current = this.currentNow;
     const routeCurrent = this.settings.fence ? this.fence.routesCurrent : this.routeCurrent;
-    if (this.synced && active === this.lastActive && current === this.lastCurrent) return;
+    // Without a fence a covered route clears even while the destination is already left.
+    const routeMoved = !this.settings.fence && routeCurrent !== this.lastRouteCurrent;
+    if (this.synced && active === this.lastActive && current === this.lastCurrent && !routeMoved) return;
     const first = !this.synced;
     const previous = this.lastActive;
-    const onlyDestination = !first && active === previous && routeCurrent === this.lastRouteCurrent;
+    const onlyDestination = !first && active === previous && !routeMoved;
     this.synced = true;
     this.lastActive = active;
     this.lastCurrent = current;

@@ -25,6 +25,24 @@ export abstract class MonitoringPagedList<
   searchText = "";
   private listTimer: TimerHandle | null = null;
 
+  /** Drops what is shown; with `controls` the chips, the selection and the search go back too. */
+  abstract override clear(options?: { controls?: boolean }): void;
+
+  protected sessionScopeChanged(same: boolean): void {
+    this.clear({ controls: !same });
+  }
+
+  /** The shell gave new inputs: the destination closes and the page reads afresh from its defaults. */
+  protected restart(): void {
+    this.destinations.invalidate();
+    this.update(() => {
+      this.clear({ controls: true });
+      this.refused = false;
+    });
+    this.armExpiry();
+    void this.load();
+  }
+
   /** Whether the one timer runs. */
   protected get listTimerPending(): boolean {
     return this.listTimer !== null;

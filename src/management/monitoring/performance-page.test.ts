@@ -226,6 +226,50 @@ describe("PerformancePage.parse", () => {
       () => firstRow(longListing(0, 30, 30), student("p0", 2, { totals: totals(121) })),
       "Invalid page totals",
     ],
+    [
+      "totals of zero reports that are not all zero",
+      () => reply({ rows: [student("s1", 2), student("s2", 0, { totals: { ...zero, exerciseCount: 1 } })] }),
+      "Inconsistent totals",
+    ],
+    [
+      "a latest day before the window",
+      () => reply({ rows: [student("s1", 2, { latestReportOn: "2024-04-30" }), student("s2", 0)] }),
+      "Invalid latest day",
+    ],
+    [
+      "another valid snapshot on a later page",
+      () => ({ ...longListing(30, 1, null), snapshot: "b".repeat(64) }),
+      "Invalid performance response",
+      30,
+    ],
+    [
+      "31 rows",
+      () => reply({ rows: Array.from({ length: 31 }, (_, index) => student(`r${index}`, 0)) }),
+      "Invalid performance response",
+    ],
+    [
+      "a summary count above 300000",
+      () => reply({}, { students: 300_001, observable: 300_001, withoutReports: 300_000 }),
+      "Invalid performance count",
+    ],
+    [
+      "more report days than the window",
+      () => reply({ rows: [student("s1", 8), student("s2", 0)] }),
+      "Invalid performance count",
+    ],
+    [
+      "a restricted student with report days",
+      () =>
+        reply({
+          rows: [student("s1", 2), student("s2", 1, { availability: "no_permission", totals: null })],
+        }),
+      "Invalid missing reports",
+    ],
+    [
+      "a name of 161 units",
+      () => reply({ rows: [student("s1", 2), student("s2", 0, { name: "ن".repeat(161) })] }),
+      "Invalid performance row",
+    ],
   ])("refuses %s", (_name, make, message, offset = 0) => {
     expect(() => parse(make(), offset)).toThrow(new FormatError(message));
   });
@@ -245,6 +289,13 @@ describe("PerformancePage.parse", () => {
   it.each<[string, Reply, Reply, string, string]>([
     ["coverage short of the observable", {}, { withoutReports: 29 }, "all", "Invalid coverage"],
     ["more reports than days allow", {}, { reportCount: 8 }, "all", "Invalid coverage"],
+    [
+      "more reporting students than reports",
+      {},
+      { withReports: 3, withoutReports: 28 },
+      "all",
+      "Invalid coverage",
+    ],
     [
       "a total that is not the filter's count",
       { filter: "without_reports" },
@@ -296,6 +347,45 @@ describe("PerformancePage.parse", () => {
         "advisors",
       ),
     ).toThrow(new FormatError("Invalid group counts"));
+  });
+
+  it("refuses groups with more rows than students, or fewer reports than reporting students", () => {
+    const more = groups([group("adv1"), group("adv2")]);
+    const fewer = { ...(more.summary as Reply), students: 1, observable: 1, withReports: 1, reportCount: 1 };
+    expect(() => parse({ ...more, summary: { ...fewer, totals: totals(30) } }, 0, "", "advisors")).toThrow(
+      new FormatError("Invalid performance page"),
+    );
+    const silent = groups([group("adv1", { reportCount: 0, totals: zero })]);
+    expect(() => parse(silent, 0, "", "advisors")).toThrow(new FormatError("Invalid group counts"));
+  });
+
+  it.each<[string, Reply, string]>([
+    ["a malformed advisor id", group("adv 1"), "Invalid performance row"],
+    [
+      "more reports than its reporting students' days",
+      group("adv1", { reportCount: 8 }),
+      "Invalid performance count",
+    ],
+  ])("refuses a group with %s", (_name, row, message) => {
+    expect(() => parse(groups([row]), 0, "", "advisors")).toThrow(new FormatError(message));
+  });
+
+  it("refuses a window other than 7 or 30 days even when the reply echoes it", () => {
+    const value = reply({ days: 14, from: "2024-04-24" });
+    expect(() => PerformancePage.parse(value, 14, "students", "all", "", 0)).toThrow(
+      new FormatError("Invalid performance response"),
+    );
+  });
+
+  it("refuses a row with a report day under the filter without reports", () => {
+    const value = reply({ filter: "without_reports", rows: [student("s1", 2)], totalRows: 1 });
+    expect(() => parse(value, 0, "", "students", "without_reports")).toThrow(
+      new FormatError("Invalid missing reports"),
+    );
+  });
+
+  it("compares the echoed search with the query's search trimmed", () => {
+    expect(parse(reply({ search: "سارا" }), 0, "  سارا ").rows).toHaveLength(2);
   });
 
   it("requires every row to belong to the asked advisor", () => {
