@@ -16,7 +16,6 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { useAppLanguage } from "../../core/l10n";
 import { useUi } from "../../core/l10n/ui-text";
 import { PageRoute, useNavigator } from "../../core/navigation";
 import { useBackBlockedWhile } from "../../core/navigation/use-back-blocked-while";
@@ -262,10 +261,10 @@ function snapshotOf(state: ManagementAccountAdminState): () => string {
 function AdminBody(props: ManagementAccountAdminScreenProps & { state: ManagementAccountAdminState }) {
   const { state, selectedStudentId = null } = props;
   const ui = useUi();
-  const language = useAppLanguage();
   const locked = state.writing || state.pendingWrite !== null;
   const students = state.showingStudents;
-  const count = (page: typeof state.studentPage) => (page === null ? "—" : language.number(page.total));
+  // Persian digits in every language, like the list's range text below.
+  const count = (page: typeof state.studentPage) => (page === null ? "—" : persianDigits(String(page.total)));
   const filters: [AccountFilter, string][] = [
     ["all", "همه"],
     ["login", "نیازمند تنظیم ورود"],
@@ -544,22 +543,22 @@ function AccountRow(
   }
   return (
     <Box data-key={`account-row-${row.id}`} sx={{ borderBottom: 1, borderColor: "divider", py: 1 }}>
-      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-        {row.name}
+      <Typography variant="subtitle1" sx={{ fontWeight: 600 }} data-key={`name-${row.id}`}>
+        <bdi>{row.name}</bdi>
       </Typography>
       {row.accountRole === "main" ? (
         <Typography variant="body2">{ui("مدیریت اصلی · مشاور")}</Typography>
       ) : null}
       {/* The academic, sign-in and advisor lines stand as written in every language. */}
       <Typography variant="body2" lang="fa">
-        {academic !== "" ? academic : students ? "پایه و رشته ثبت نشده" : "حوزه مشاوره ثبت نشده"}
+        {academic !== "" ? <bdi>{academic}</bdi> : students ? "پایه و رشته ثبت نشده" : "حوزه مشاوره ثبت نشده"}
       </Typography>
       <Typography variant="body2" data-key={`login-${row.id}`} lang="fa">
         {row.loginReady ? "ورود آماده است" : "ورود نیازمند بررسی شماره است"}
       </Typography>
       {students ? (
-        <Typography variant="body2" lang="fa">
-          مشاور: {advisorName}
+        <Typography variant="body2" lang="fa" data-key={`advisor-${row.id}`}>
+          مشاور: <bdi>{advisorName}</bdi>
         </Typography>
       ) : null}
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5 }}>
