@@ -120,6 +120,42 @@ describe("ManagementAccountAdminState", () => {
     expect(state.errorText).toBeNull();
   });
 
+  it("searches the same text again while a failed student check shows its text over loaded lists", async () => {
+    await opened();
+    state.searchChanged("x");
+    await vi.advanceTimersByTimeAsync(300);
+    const pressed = state.studentPage!.rows[0]!;
+    source.freshPage = { ...page(0), rows: [{ ...pressed, revision: 5 }] };
+    await state.openStudent(pressed, () => undefined);
+    expect(state.errorText).not.toBeNull();
+    expect(state.studentPage).not.toBeNull();
+    source.calls.length = 0;
+    state.searchChanged("x ");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(source.calls).toEqual(["profile", "advisors@0:", "students@0:x"]);
+  });
+
+  it("drops a read scheduled for the next frame once a search has raised the generation", async () => {
+    make();
+    state.setWorkspaceActive(true);
+    state.searchChanged("x");
+    await frame();
+    expect(source.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(source.calls).toEqual(["profile", "advisors@0:", "students@0:x"]);
+  });
+
+  it("keeps a form over re-authentication, and clears it at a later change that no longer keeps the workspace", async () => {
+    await opened();
+    state.toggleCreate();
+    state.setWorkspaceActive(false, true);
+    expect([state.createOpen, state.studentPage]).toEqual([true, null]);
+    state.setWorkspaceActive(false, true);
+    expect(state.createOpen).toBe(true);
+    state.setWorkspaceActive(false, false);
+    expect(state.createOpen).toBe(false);
+  });
+
   it("reads once more at the same offsets for a hint during a read, and waits out a pending write", async () => {
     const hints = new ValueNotifier<AppRealtimeHint | null>(null);
     await opened();
