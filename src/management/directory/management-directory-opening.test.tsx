@@ -109,6 +109,40 @@ describe("directory row opening", () => {
     await screen.findByText("گزارش‌های سارا", undefined, { timeout: 5000 });
   });
 
+  it("a page picking a bank selection's student opens nothing while the page holding its stack is covered", async () => {
+    const fake = fakeSource([sara]);
+    const outer = new Navigator({ initialRoutes: [] });
+    const host = new PageRoute(() => <NavigatorView navigator={inner} />);
+    const inner = new Navigator({
+      hostRoute: host,
+      initialRoutes: [
+        new PageRoute(() => (
+          <ManagementDirectoryPage
+            mode="students"
+            title="دانش‌آموزان"
+            source={fake.source}
+            identity={main}
+            forBankSelection
+            studentBuilder={() => <p>مقصد انتخاب</p>}
+          />
+        )),
+      ],
+    });
+    void outer.push(host);
+    render(
+      <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
+        <NavigatorView navigator={outer} />
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(key("management-row-open-st1")).not.toBeNull(), { timeout: 5000 });
+    const tap = key("management-row-open-st1")!;
+    act(() => void outer.push(new PageRoute(() => <p>روی صفحه</p>)));
+    fireEvent.click(tap);
+    await act(async () => undefined);
+    expect(fake.calls).toEqual(["students 0"]);
+    expect(screen.queryByText("مقصد انتخاب")).toBeNull();
+  });
+
   it("a bank row held for review opens nothing, while a selectable one beside it opens", async () => {
     show({ mode: "bank", title: "بانک سؤال", questionBuilder: () => <p>سؤال</p> }, [
       new StaffRow("q1", "سؤال یک", "ریاضی"),
