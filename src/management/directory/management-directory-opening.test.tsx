@@ -68,6 +68,9 @@ describe("directory row opening", () => {
     await waitFor(() => expect(key("management-row-st1")).not.toBeNull(), { timeout: 5000 });
     expect(key("management-row-open-st1")).toBeNull();
     expect(document.querySelector('[data-key^="management-action-"]')).toBeNull();
+    // The name and line the service sent stand isolated from the text around them.
+    const isolated = [...key("management-row-st1")!.querySelectorAll("bdi")].map((bdi) => bdi.textContent);
+    expect(isolated).toEqual(["سارا", "دهم · تجربی"]);
   });
 
   it.each([

@@ -772,12 +772,14 @@ function RowCard({ row, bank, excluded, onTap, tapEnabled, actions, actionsEnabl
     <Stack direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
       <IconTile icon={bank ? QuizOutlined : PersonOutlined} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>{row.title}</Typography>
+        <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>
+          <bdi>{row.title}</bdi>
+        </Typography>
         <Typography
           variant="body2"
           sx={{ color: css(palette.muted), lineHeight: 1.5, whiteSpace: "pre-line" }}
         >
-          {bank ? bankLines(row.subtitle) : row.subtitle}
+          {bank ? bankLines(row.subtitle) : <bdi>{row.subtitle}</bdi>}
         </Typography>
       </Box>
       {onTap !== null && (
