@@ -56,7 +56,7 @@ it("in English writes the overview's counts in Persian digits, like the range be
 });
 
 it("isolates the names the service sent, and names a student's advisor from the advisor page", async () => {
-  await shown(AppLanguage.fa, {
+  await shown(AppLanguage.en, {
     rows: [
       { ...row("s-1"), advisorId: "a-1" },
       { ...row("s-2"), advisorId: "a-9" },
@@ -69,6 +69,9 @@ it("isolates the names the service sent, and names a student's advisor from the 
   const advisorLine = (id: string) => key(`advisor-${id}`)!.querySelector("bdi");
   expect(advisorLine("s-1")?.textContent).toBe("Reza Karimi");
   expect(advisorLine("s-2")?.textContent).toBe("ثبت شده؛ در صفحهٔ دیگر فهرست مشاوران");
+  // In a left-to-right page the Persian line keeps its own direction, label first.
+  const line = key("advisor-s-1")!.querySelector('[dir="rtl"]');
+  expect([line?.getAttribute("lang"), line?.textContent]).toEqual(["fa", "مشاور: Reza Karimi"]);
 });
 
 it("offers the main manager's own advisor row neither editing nor a phone check", async () => {
