@@ -542,6 +542,27 @@ describe("account writes", () => {
     ]);
   });
 
+  it("refuses a matching that gathers more than 5000 advisors, and takes exactly 5000", async () => {
+    const pages = (count: number) =>
+      Array.from({ length: Math.ceil(count / 30) }, (_, at) => {
+        const offset = at * 30;
+        const ids = Array.from({ length: Math.min(30, count - offset) }, (_, i) => `a-${offset + i}`);
+        const end = offset + ids.length;
+        return { rows: ids.map(row), total: count, offset, nextOffset: end < count ? end : null };
+      });
+    await opened();
+    source.advisorPages = pages(5000);
+    await state.matching("تجربی");
+    expect([state.matchingLoaded, state.matchingAdvisors.length]).toEqual([true, 5000]);
+    source.advisorPages = pages(5001);
+    await state.matching("تجربی");
+    expect([state.matchingLoaded, state.matchingAdvisors, state.errorText]).toEqual([
+      false,
+      [],
+      "پاسخ معتبر دریافت نشد؛ دوباره بررسی کنید.",
+    ]);
+  });
+
   it("reads no advisors for a major outside the four", async () => {
     await opened();
     source.calls.length = 0;
