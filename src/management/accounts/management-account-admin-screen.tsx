@@ -14,9 +14,8 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { useAppLanguage } from "../../core/l10n";
 import { useUi } from "../../core/l10n/ui-text";
 import { PageRoute, useNavigator } from "../../core/navigation";
 import { useBackBlockedWhile } from "../../core/navigation/use-back-blocked-while";
@@ -114,6 +113,18 @@ export function ManagementAccountAdminScreen(props: ManagementAccountAdminScreen
   useEffect(() => () => state.dispose(), [state]);
   useListenable(state, () => state.currentGeneration + (state.reading ? 0.5 : 0));
   return <AdminFrame {...props} state={state} />;
+}
+
+/**
+ * A Persian text the page shows as written in every language: laid out right to left and isolated
+ * from the line around it, so a left-to-right page does not turn its words and marks around.
+ */
+function AsWritten({ children }: { children: ReactNode }) {
+  return (
+    <Box component="span" lang="fa" dir="rtl">
+      {children}
+    </Box>
+  );
 }
 
 /** The element that scrolls the page: the nearest scrolling ancestor, else the document. */
@@ -220,10 +231,12 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
         {state.valid ? (
           <AdminBody {...props} />
         ) : (
-          <Typography data-key="account-admin-denied" lang="fa" sx={{ p: 3, textAlign: "center" }}>
-            {props.mainRole
-              ? "برای این بخش دسترسی فعال مدیریت اصلی لازم است."
-              : "برای این بخش نشست فعال سرپرست لازم است."}
+          <Typography data-key="account-admin-denied" sx={{ p: 3, textAlign: "center" }}>
+            <AsWritten>
+              {props.mainRole
+                ? "برای این بخش دسترسی فعال مدیریت اصلی لازم است."
+                : "برای این بخش نشست فعال سرپرست لازم است."}
+            </AsWritten>
           </Typography>
         )}
       </Box>
@@ -262,10 +275,10 @@ function snapshotOf(state: ManagementAccountAdminState): () => string {
 function AdminBody(props: ManagementAccountAdminScreenProps & { state: ManagementAccountAdminState }) {
   const { state, selectedStudentId = null } = props;
   const ui = useUi();
-  const language = useAppLanguage();
   const locked = state.writing || state.pendingWrite !== null;
   const students = state.showingStudents;
-  const count = (page: typeof state.studentPage) => (page === null ? "—" : language.number(page.total));
+  // Persian digits in every language, like the list's range text below.
+  const count = (page: typeof state.studentPage) => (page === null ? "—" : persianDigits(String(page.total)));
   const filters: [AccountFilter, string][] = [
     ["all", "همه"],
     ["login", "نیازمند تنظیم ورود"],
@@ -308,8 +321,8 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
       {state.reading ? <LinearProgress /> : null}
       {state.errorText !== null ? (
         <Box>
-          <Typography color="error" data-key="account-admin-error" lang="fa">
-            {state.errorText}
+          <Typography color="error" data-key="account-admin-error">
+            <AsWritten>{state.errorText}</AsWritten>
           </Typography>
           <Button
             data-key="account-admin-retry"
@@ -322,10 +335,12 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
       ) : null}
       {state.pendingWrite !== null ? (
         <Paper variant="outlined" sx={{ p: 2 }} data-key="account-admin-pending">
-          <Typography sx={{ fontWeight: 600 }} lang="fa">
-            {state.writing
-              ? "در حال دریافت تأیید ثبت…"
-              : "نتیجهٔ ثبت هنوز مشخص نیست؛ ممکن است درخواست در سرور ثبت شده باشد."}
+          <Typography sx={{ fontWeight: 600 }}>
+            <AsWritten>
+              {state.writing
+                ? "در حال دریافت تأیید ثبت…"
+                : "نتیجهٔ ثبت هنوز مشخص نیست؛ ممکن است درخواست در سرور ثبت شده باشد."}
+            </AsWritten>
           </Typography>
           <Typography variant="body2">
             {ui(
@@ -342,8 +357,8 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
         </Paper>
       ) : null}
       {state.noticeText !== null ? (
-        <Typography data-key="account-admin-notice" lang="fa">
-          {state.noticeText}
+        <Typography data-key="account-admin-notice">
+          <AsWritten>{state.noticeText}</AsWritten>
         </Typography>
       ) : null}
       {selectedStudentId === null ? (
@@ -452,8 +467,8 @@ function AccountList(props: ManagementAccountAdminScreenProps & { state: Managem
     <Paper variant="outlined" sx={{ p: 1.5 }} data-key={`account-list-${students}`}>
       <Typography variant="h6">{ui(students ? "دانش‌آموزان" : "مشاوران")}</Typography>
       {message !== null ? (
-        <Typography data-key="account-list-message" lang={persianMessage ? "fa" : undefined}>
-          {message}
+        <Typography data-key="account-list-message">
+          {persianMessage ? <AsWritten>{message}</AsWritten> : message}
         </Typography>
       ) : null}
       {rows.map((row) => (
@@ -463,11 +478,11 @@ function AccountList(props: ManagementAccountAdminScreenProps & { state: Managem
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1 }}>
           <Typography data-key={`${prefix}-range`} sx={{ flex: 1 }}>
             {/* Written in Persian in every language, so it keeps its own order. */}
-            <Box component="span" lang="fa" dir="rtl">
+            <AsWritten>
               {page.total === 0
                 ? "فهرست خالی است"
                 : persianDigits(`${page.offset + 1} تا ${page.offset + page.rows.length} از ${page.total}`)}
-            </Box>
+            </AsWritten>
           </Typography>
           <Button
             data-key={`${prefix}-previous`}
@@ -544,22 +559,32 @@ function AccountRow(
   }
   return (
     <Box data-key={`account-row-${row.id}`} sx={{ borderBottom: 1, borderColor: "divider", py: 1 }}>
-      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-        {row.name}
+      <Typography variant="subtitle1" sx={{ fontWeight: 600 }} data-key={`name-${row.id}`}>
+        <bdi>{row.name}</bdi>
       </Typography>
       {row.accountRole === "main" ? (
         <Typography variant="body2">{ui("مدیریت اصلی · مشاور")}</Typography>
       ) : null}
       {/* The academic, sign-in and advisor lines stand as written in every language. */}
-      <Typography variant="body2" lang="fa">
-        {academic !== "" ? academic : students ? "پایه و رشته ثبت نشده" : "حوزه مشاوره ثبت نشده"}
+      <Typography variant="body2">
+        <AsWritten>
+          {academic !== "" ? (
+            <bdi>{academic}</bdi>
+          ) : students ? (
+            "پایه و رشته ثبت نشده"
+          ) : (
+            "حوزه مشاوره ثبت نشده"
+          )}
+        </AsWritten>
       </Typography>
-      <Typography variant="body2" data-key={`login-${row.id}`} lang="fa">
-        {row.loginReady ? "ورود آماده است" : "ورود نیازمند بررسی شماره است"}
+      <Typography variant="body2" data-key={`login-${row.id}`}>
+        <AsWritten>{row.loginReady ? "ورود آماده است" : "ورود نیازمند بررسی شماره است"}</AsWritten>
       </Typography>
       {students ? (
-        <Typography variant="body2" lang="fa">
-          مشاور: {advisorName}
+        <Typography variant="body2" data-key={`advisor-${row.id}`}>
+          <AsWritten>
+            مشاور: <bdi>{advisorName}</bdi>
+          </AsWritten>
         </Typography>
       ) : null}
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5 }}>

@@ -1,121 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
-import type { JsonObject } from "../../core/json";
 import { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import { ManagementAccountAdminState, type AccountAdminStateOptions } from "./management-account-admin-state";
 import {
   accountFailureText,
   ManagementAccountFailure,
-  type ManagementAccountPageData,
   type ManagementAccountRow,
-  type ManagementAdminSession,
 } from "./management-account-records";
 
+import { page, row, ScriptedSource } from "../../../tests/support/management-account-source-fixture";
+
 // The page's reads, driven through a scripted client: what is asked, when, and what is kept.
-
-const row = (id: string): ManagementAccountRow => ({
-  id,
-  name: "سارا",
-  grade: "یازدهم",
-  major: "تجربی",
-  identityRevision: 1,
-  revision: 0,
-  loginReady: true,
-  advisorId: null,
-  accountRole: null,
-  editable: true,
-});
-const page = (offset = 0, ids: string[] = ["s-1"]): ManagementAccountPageData => ({
-  rows: ids.map(row),
-  total: offset + ids.length + 30,
-  offset,
-  nextOffset: offset + ids.length,
-});
-
-/** A client whose every call is logged and answered when the test says so. */
-class ScriptedSource {
-  readonly calls: string[] = [];
-  readonly waiting: { answer: () => void; fail: (error: unknown) => void }[] = [];
-  readonly sessionNotifier = new ValueNotifier(0);
-  readonly sessionChanges = this.sessionNotifier;
-  session: ManagementAdminSession = {
-    accountId: "sup-1",
-    role: "supervisor",
-    generation: "g".repeat(64),
-    expiresAt: Date.now() + 3_600_000,
-  };
-  profileValue: JsonObject = { id: "sup-1", role: "supervisor" };
-  failWith: unknown = null;
-  /** Answers at once unless held. */
-  hold = false;
-
-  private answer<T>(call: string, value: () => T): Promise<T> {
-    this.calls.push(call);
-    if (this.hold) {
-      return new Promise<T>((resolve, reject) =>
-        this.waiting.push({ answer: () => resolve(value()), fail: reject }),
-      );
-    }
-    if (this.failWith !== null) return Promise.reject(this.failWith as Error);
-    return Promise.resolve(value());
-  }
-  release(): void {
-    for (const waiter of this.waiting.splice(0)) {
-      if (this.failWith !== null) waiter.fail(this.failWith);
-      else waiter.answer();
-    }
-  }
-  overview() {
-    return this.answer("overview", () => [this.profileValue, page(), page()] as const);
-  }
-  profile() {
-    return this.answer("profile", () => this.profileValue);
-  }
-  /** Pages of advisors by major code, for the matching. */
-  advisorPages: ManagementAccountPageData[] = [];
-  readonly commands: unknown[] = [];
-  writeFailures: unknown[] = [];
-  searchAccounts(students: boolean, offset: number, { search = "", majorCode = null as string | null } = {}) {
-    if (majorCode !== null) {
-      return this.answer(`match:${majorCode}@${offset}`, () =>
-        this.advisorPages.find((p) => p.offset === offset)!,
-      );
-    }
-    return this.answer(`${students ? "students" : "advisors"}@${offset}:${search}`, () => page(offset));
-  }
-  private written(call: string, command: unknown) {
-    this.calls.push(call);
-    this.commands.push(command);
-    const failure = this.writeFailures.shift();
-    return failure === undefined ? Promise.resolve(row("s-9")) : Promise.reject(failure as Error);
-  }
-  createStudent(command: unknown) {
-    return this.written("create", command);
-  }
-  editManaged(_row: ManagementAccountRow, _students: boolean, command: unknown) {
-    return this.written("edit", command);
-  }
-  registerPhone(accountId: string, revision: number, phone: string, requestId: string) {
-    return this.written("phone", { accountId, revision, phone, requestId });
-  }
-  setAssignment(advisorId: string | null, revision: number, requestId: string, studentId: string) {
-    return this.written("assign", { advisorId, revision, requestId, studentId });
-  }
-  advisors(offset: number) {
-    return this.answer(`advisors@${offset}`, () => page(offset));
-  }
-  accountDetails(target: ManagementAccountRow) {
-    return this.answer(`details:${target.id}`, () => ({
-      accountId: target.id,
-      phone: "09121000001",
-      metadata: { personalPhone: "", guardianPhone: "", universityName: "", majorCodes: [] },
-    }));
-  }
-  studentTarget(id: string) {
-    return this.answer(`target:${id}`, () => page(0, [id]));
-  }
-}
 
 let source: ScriptedSource;
 let frames: (() => void)[];
@@ -222,6 +118,42 @@ describe("ManagementAccountAdminState", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(source.calls.length).toBe(before + 3);
     expect(state.errorText).toBeNull();
+  });
+
+  it("searches the same text again while a failed student check shows its text over loaded lists", async () => {
+    await opened();
+    state.searchChanged("x");
+    await vi.advanceTimersByTimeAsync(300);
+    const pressed = state.studentPage!.rows[0]!;
+    source.freshPage = { ...page(0), rows: [{ ...pressed, revision: 5 }] };
+    await state.openStudent(pressed, () => undefined);
+    expect(state.errorText).not.toBeNull();
+    expect(state.studentPage).not.toBeNull();
+    source.calls.length = 0;
+    state.searchChanged("x ");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(source.calls).toEqual(["profile", "advisors@0:", "students@0:x"]);
+  });
+
+  it("drops a read scheduled for the next frame once a search has raised the generation", async () => {
+    make();
+    state.setWorkspaceActive(true);
+    state.searchChanged("x");
+    await frame();
+    expect(source.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(source.calls).toEqual(["profile", "advisors@0:", "students@0:x"]);
+  });
+
+  it("keeps a form over re-authentication, and clears it at a later change that no longer keeps the workspace", async () => {
+    await opened();
+    state.toggleCreate();
+    state.setWorkspaceActive(false, true);
+    expect([state.createOpen, state.studentPage]).toEqual([true, null]);
+    state.setWorkspaceActive(false, true);
+    expect(state.createOpen).toBe(true);
+    state.setWorkspaceActive(false, false);
+    expect(state.createOpen).toBe(false);
   });
 
   it("reads once more at the same offsets for a hint during a read, and waits out a pending write", async () => {
@@ -368,6 +300,100 @@ describe("ManagementAccountAdminState", () => {
   });
 });
 
+describe("the account list", () => {
+  it("opens a student's page with the fresh row only when the row is unchanged", async () => {
+    await opened();
+    await state.load({ studentOffset: 30 });
+    const pressed = state.studentPage!.rows[0]!;
+    const fresh = { ...pressed, name: "سارا احمدی" };
+    source.freshPage = { ...page(30), rows: [fresh] };
+    const opened_: ManagementAccountRow[] = [];
+    source.calls.length = 0;
+    await state.openStudent(pressed, (shown) => opened_.push(shown));
+    expect(source.calls).toEqual(["roster:students@30:"]);
+    expect(opened_).toEqual([fresh]);
+    expect(state.studentPage?.rows).toEqual([fresh]);
+    expect([state.reading, state.errorText]).toEqual([false, null]);
+  });
+
+  it.each([
+    ["its advisor", { advisorId: "a-2" }],
+    ["its assignment revision", { revision: 4 }],
+    ["its identity revision", { identityRevision: 2 }],
+  ])("opens nothing when %s changed meanwhile, and keeps the lists", async (_name, change) => {
+    await opened();
+    const shown = state.studentPage;
+    const pressed = shown!.rows[0]!;
+    source.freshPage = { ...page(0), rows: [{ ...pressed, ...change }] };
+    const opened_: ManagementAccountRow[] = [];
+    await state.openStudent(pressed, (fresh) => opened_.push(fresh));
+    expect(opened_).toEqual([]);
+    expect(state.errorText).toBe("اطلاعات تغییر کرده است؛ فهرست را تازه کنید و دوباره بررسی کنید.");
+    expect(state.studentPage).toBe(shown);
+    expect(state.advisorPage).not.toBeNull();
+  });
+
+  it("opens nothing for a student missing from the fresh page, or seen twice there", async () => {
+    await opened();
+    const pressed = state.studentPage!.rows[0]!;
+    const opened_: ManagementAccountRow[] = [];
+    source.freshPage = { ...page(0), rows: [row("s-2")] };
+    await state.openStudent(pressed, (fresh) => opened_.push(fresh));
+    source.freshPage = { ...page(0), rows: [pressed, pressed] };
+    await state.openStudent(pressed, (fresh) => opened_.push(fresh));
+    expect(opened_).toEqual([]);
+    expect(accountFailureText(new ManagementAccountFailure(409))).toBe(state.errorText);
+  });
+
+  it("updates the list but opens nothing when the page was covered during the check", async () => {
+    await opened();
+    const pressed = state.studentPage!.rows[0]!;
+    source.freshPage = { ...page(0), rows: [{ ...pressed, name: "تازه" }] };
+    source.hold = true;
+    const opened_: ManagementAccountRow[] = [];
+    const check = state.openStudent(pressed, (fresh) => opened_.push(fresh));
+    state.setRouteCurrent(false);
+    source.release();
+    await check;
+    expect(opened_).toEqual([]);
+    expect(state.studentPage?.rows[0]?.name).toBe("تازه");
+  });
+
+  it("pages one kind back and forth, keeping the other kind's offset", async () => {
+    await opened();
+    await state.load({ studentOffset: 40, advisorOffset: 30 });
+    source.calls.length = 0;
+    await state.page(true, "previous");
+    expect(source.calls).toEqual(["profile", "advisors@30:", "students@10:"]);
+    source.calls.length = 0;
+    await state.page(true, "previous");
+    expect(source.calls).toEqual(["profile", "advisors@30:", "students@0:"]);
+    source.calls.length = 0;
+    await state.page(true, "previous");
+    expect(source.calls).toEqual([]);
+    await state.page(false, "next");
+    expect(source.calls).toEqual(["profile", "advisors@31:", "students@0:"]);
+  });
+
+  it.each([
+    ["all", ["s-1", "s-2", "s-3"]],
+    ["login", ["s-2"]],
+    ["unassigned", ["s-1", "s-2"]],
+  ] as const)("the filter %s only hides rows of the loaded page", async (filter, shown) => {
+    await opened();
+    state.studentPage = {
+      rows: [row("s-1"), { ...row("s-2"), loginReady: false }, { ...row("s-3"), advisorId: "a-1" }],
+      total: 3,
+      offset: 0,
+      nextOffset: null,
+    };
+    source.calls.length = 0;
+    state.setFilter(filter);
+    expect(state.visibleRows.map((entry) => entry.id)).toEqual(shown);
+    expect(source.calls).toEqual([]);
+  });
+});
+
 describe("account writes", () => {
   const fillStudent = () =>
     Object.assign(state.forms, {
@@ -508,6 +534,27 @@ describe("account writes", () => {
   ])("refuses a matching with %s", async (_name, pages) => {
     await opened();
     source.advisorPages = pages;
+    await state.matching("تجربی");
+    expect([state.matchingLoaded, state.matchingAdvisors, state.errorText]).toEqual([
+      false,
+      [],
+      "پاسخ معتبر دریافت نشد؛ دوباره بررسی کنید.",
+    ]);
+  });
+
+  it("refuses a matching that gathers more than 5000 advisors, and takes exactly 5000", async () => {
+    const pages = (count: number) =>
+      Array.from({ length: Math.ceil(count / 30) }, (_, at) => {
+        const offset = at * 30;
+        const ids = Array.from({ length: Math.min(30, count - offset) }, (_, i) => `a-${offset + i}`);
+        const end = offset + ids.length;
+        return { rows: ids.map(row), total: count, offset, nextOffset: end < count ? end : null };
+      });
+    await opened();
+    source.advisorPages = pages(5000);
+    await state.matching("تجربی");
+    expect([state.matchingLoaded, state.matchingAdvisors.length]).toEqual([true, 5000]);
+    source.advisorPages = pages(5001);
     await state.matching("تجربی");
     expect([state.matchingLoaded, state.matchingAdvisors, state.errorText]).toEqual([
       false,

@@ -68,6 +68,9 @@ describe("directory row opening", () => {
     await waitFor(() => expect(key("management-row-st1")).not.toBeNull(), { timeout: 5000 });
     expect(key("management-row-open-st1")).toBeNull();
     expect(document.querySelector('[data-key^="management-action-"]')).toBeNull();
+    // The name and line the service sent stand isolated from the text around them.
+    const isolated = [...key("management-row-st1")!.querySelectorAll("bdi")].map((bdi) => bdi.textContent);
+    expect(isolated).toEqual(["سارا", "دهم · تجربی"]);
   });
 
   it.each([
@@ -107,6 +110,40 @@ describe("directory row opening", () => {
     });
     fireEvent.click(key("management-action-st1-گزارش‌ها")!);
     await screen.findByText("گزارش‌های سارا", undefined, { timeout: 5000 });
+  });
+
+  it("a page picking a bank selection's student opens nothing while the page holding its stack is covered", async () => {
+    const fake = fakeSource([sara]);
+    const outer = new Navigator({ initialRoutes: [] });
+    const host = new PageRoute(() => <NavigatorView navigator={inner} />);
+    const inner = new Navigator({
+      hostRoute: host,
+      initialRoutes: [
+        new PageRoute(() => (
+          <ManagementDirectoryPage
+            mode="students"
+            title="دانش‌آموزان"
+            source={fake.source}
+            identity={main}
+            forBankSelection
+            studentBuilder={() => <p>مقصد انتخاب</p>}
+          />
+        )),
+      ],
+    });
+    void outer.push(host);
+    render(
+      <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
+        <NavigatorView navigator={outer} />
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(key("management-row-open-st1")).not.toBeNull(), { timeout: 5000 });
+    const tap = key("management-row-open-st1")!;
+    act(() => void outer.push(new PageRoute(() => <p>روی صفحه</p>)));
+    fireEvent.click(tap);
+    await act(async () => undefined);
+    expect(fake.calls).toEqual(["students 0"]);
+    expect(screen.queryByText("مقصد انتخاب")).toBeNull();
   });
 
   it("a bank row held for review opens nothing, while a selectable one beside it opens", async () => {

@@ -37,7 +37,13 @@ import {
   useUi,
   valueIn,
 } from "../../core/l10n";
-import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
+import {
+  PageRoute,
+  useEnclosingRoute,
+  useNavigator,
+  useRouteVisibilityFence,
+  useViewPosition,
+} from "../../core/navigation";
 import { css, PageBackControl, TavikPageIntro, useTavikPalette } from "../../design";
 import { BankTaxonomyLevel, type BankExamFilterSelection, type BankTaxonomyNode } from "../../exams";
 import type { HttpStaffWorkspaceSource, StaffIdentity, StaffPage, StaffRow } from "../../student";
@@ -140,8 +146,26 @@ function DirectoryView(
     audienceBuilder: props.audienceBuilder ?? null,
     bankTargetBuilder: props.bankTargetBuilder ?? null,
   };
-  const [state] = useState(() => new ManagementDirectoryState(config));
   const [, redraw] = useState(0);
+  // The page's visibility guard: its routes, the routes that hold its stack and every destination
+  // around it. Read at the moment a guard asks; until it is bound it counts as visible.
+  const fence = useRouteVisibilityFence(() => redraw((n) => n + 1));
+  const [state] = useState(
+    () =>
+      new ManagementDirectoryState(config, {
+        fence: {
+          get destinationActive() {
+            return fence.current?.destinationActive ?? true;
+          },
+          get routesCurrent() {
+            return fence.current?.routesCurrent ?? true;
+          },
+          get generation() {
+            return fence.current?.generation ?? 0;
+          },
+        },
+      }),
+  );
   useEffect(() => state.subscribe(() => redraw((n) => n + 1)), [state]);
   useEffect(() => state.attach(), [state]);
   useEffect(() => state.update(config));
@@ -748,12 +772,14 @@ function RowCard({ row, bank, excluded, onTap, tapEnabled, actions, actionsEnabl
     <Stack direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
       <IconTile icon={bank ? QuizOutlined : PersonOutlined} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>{row.title}</Typography>
+        <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>
+          <bdi>{row.title}</bdi>
+        </Typography>
         <Typography
           variant="body2"
           sx={{ color: css(palette.muted), lineHeight: 1.5, whiteSpace: "pre-line" }}
         >
-          {bank ? bankLines(row.subtitle) : row.subtitle}
+          {bank ? bankLines(row.subtitle) : <bdi>{row.subtitle}</bdi>}
         </Typography>
       </Box>
       {onTap !== null && (

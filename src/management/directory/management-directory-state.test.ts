@@ -233,6 +233,34 @@ describe("ManagementDirectoryState gates and loading", () => {
     expect(h.last().offset).toBe(30);
   });
 
+  it("a resume frame whose read another one overtook reads nothing more", async () => {
+    const h = harness();
+    await h.open();
+    h.lifecycle.set("paused");
+    h.lifecycle.set("resumed");
+    h.state.dependenciesChanged({ ...shown, routeCurrent: false });
+    h.state.dependenciesChanged(shown);
+    expect(h.reads).toHaveLength(2);
+    h.drawFrame();
+    await h.last().answer();
+    expect(h.reads).toHaveLength(2);
+    expect([h.state.resuming, h.state.loading, h.state.page?.rows.length]).toEqual([false, false, 30]);
+  });
+
+  it("a covered bank page stops the taxonomy's read but keeps its rows; its own menu does not", async () => {
+    const h = harness({ bank: true });
+    await h.open();
+    void h.state.taxonomy.open(BankTaxonomyLevel.subject);
+    expect(h.state.taxonomy.busy).toBe(true);
+    h.state.markPopupOpen();
+    h.state.dependenciesChanged({ ...shown, routeCurrent: false });
+    expect(h.state.taxonomy.busy).toBe(true);
+    h.state.dependenciesChanged(shown);
+    h.state.dependenciesChanged({ ...shown, routeCurrent: false });
+    expect(h.state.taxonomy.busy).toBe(false);
+    expect(h.state.page?.rows).toHaveLength(30);
+  });
+
   it("the page's own menu closing does not reload it", async () => {
     const h = harness();
     await h.open();

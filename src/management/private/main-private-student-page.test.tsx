@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AdvisorWorkspaceRoutes, type AdvisorSection } from "../../advisor";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { StaffRow } from "../../student";
 import { MainPrivateStudentPage } from "./main-private-student-page";
@@ -70,4 +71,27 @@ describe("MainPrivateStudentPage", () => {
     route.builder();
     expect(builds).toBe(1);
   });
+});
+
+it("shows the student's name as the service sent it, isolated, even where it reads like a catalog text", () => {
+  const named = new StaffRow("s-2", "خانه", "");
+  const navigator = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => (
+        <MainPrivateStudentPage
+          student={named}
+          routes={new AdvisorWorkspaceRoutes([])}
+          results={() => null}
+        />
+      )),
+    ],
+  });
+  render(
+    <AppLanguageScope language={AppLanguage.en}>
+      <NavigatorView navigator={navigator} />
+    </AppLanguageScope>,
+  );
+  const title = screen.getByRole("heading", { level: 1 });
+  expect(title.textContent).toBe("خانه");
+  expect(title.querySelector("bdi")?.textContent).toBe("خانه");
 });

@@ -97,7 +97,7 @@ export function MainPrivateStudentPage(props: MainPrivateStudentPageProps) {
   const Chevron = rtl ? ChevronLeftRounded : ChevronRightRounded;
   return (
     <Box data-key="private-student-file" sx={{ minHeight: "100%" }}>
-      <PageBackBar title={props.student.title} backKey="private-student-back" />
+      <PageBackBar title={props.student.title} backKey="private-student-back" titleAsWritten />
       <Box sx={{ maxWidth: 720, mx: "auto", p: 2, display: "grid", gap: 1.5 }}>
         <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
           {ui(privateStudentTexts.heading)}

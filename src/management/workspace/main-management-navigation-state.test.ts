@@ -258,6 +258,20 @@ describe("main management tabs", () => {
     expect(state.selected).toBe("home");
   });
 
+  it("drop a page's late answer once another sign-in has reset the tabs", async () => {
+    const { state, inputs } = setUp();
+    await state.openSection("finance");
+    const answer = deferred();
+    state.currentDestination!.changeGuard.register({}, () => answer.promise);
+    const choice = state.selectCategory("people");
+    state.update({ ...inputs, staff: {}, identity: new StaffIdentity("m-2", "مدیر دیگر", "main", true) });
+    expect(state.active).toBe(true);
+    answer.resolve(true);
+    await choice;
+    expect(state.selected).toBe("home");
+    expect(state.destinations.size).toBe(0);
+  });
+
   it("stay still while the signed-in workspace is inactive", async () => {
     const { state } = setUp();
     state.dependenciesChanged(false);

@@ -111,4 +111,6 @@ it("in English the phone's tab bar keeps its Persian labels, marked Persian, whi
   expect(key("main-tab-privateStudents")?.textContent).toBe("خصوصی من");
   expect(key("main-tab-messages")?.textContent).toBe("پیام‌ها");
   expect(key("main-section-finance")?.closest("[lang]")?.getAttribute("lang")).not.toBe("fa");
+  // The account's own name stands isolated from the English around it.
+  expect(key("main-menu-name")?.querySelector("bdi")?.textContent).toBe("حسین موسوی");
 });

@@ -324,7 +324,7 @@ function CategoryMenu({
         {home && (
           <>
             <Typography color="text.secondary" data-key="main-menu-name">
-              {identity.name}
+              <bdi>{identity.name}</bdi>
             </Typography>
             <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1 }}>
               {mainManagementCategories

@@ -22,7 +22,7 @@ export interface ManagementAccountAdminPageProps extends Pick<
 export function ManagementAccountAdminPage({ source, kind, role, ...rest }: ManagementAccountAdminPageProps) {
   if (source === null) {
     return (
-      <Typography data-key="account-admin-denied" lang="fa" sx={{ p: 3, textAlign: "center" }}>
+      <Typography data-key="account-admin-denied" lang="fa" dir="rtl" sx={{ p: 3, textAlign: "center" }}>
         {role === "main"
           ? "برای این بخش دسترسی فعال مدیریت اصلی لازم است."
           : "برای این بخش نشست فعال سرپرست لازم است."}

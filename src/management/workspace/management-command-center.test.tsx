@@ -35,3 +35,35 @@ it.each([
     expect(desk.textContent).not.toMatch(/[A-Za-z]/);
   },
 );
+
+it("opens the tapped tile's section, the private chat as the inbox, with the shell's description", () => {
+  const opened: ManagementSection[] = [];
+  const { container } = render(
+    <ManagementCommandCenter
+      role="supervisor"
+      sections={["inbox", "complaints", "students"]}
+      onOpen={(section) => opened.push(section)}
+      descriptions={new Map([["complaints", "شرح ویژه"]])}
+      excluded={new Set(["students", "people"])}
+    />,
+  );
+  expect(key(container, "supervisor-desk-students")).toBeNull();
+  expect(key(container, "supervisor-desk-complaints")?.textContent).toContain("شرح ویژه");
+  key(container, "supervisor-desk-complaints")!.click();
+  key(container, "supervisor-direct-management-chat")!.click();
+  expect(opened).toEqual(["complaints", "inbox"]);
+});
+
+it("takes no space when nothing is offered", () => {
+  const { container } = render(
+    <ManagementCommandCenter
+      role="supervisor"
+      sections={["home", "students"]}
+      onOpen={() => undefined}
+      descriptions={new Map()}
+      excluded={new Set(["students", "people"])}
+    />,
+  );
+  expect(container.textContent).toBe("");
+  expect(key(container, "supervisor-management-desk")).toBeNull();
+});

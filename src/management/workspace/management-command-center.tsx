@@ -14,9 +14,11 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import { useRef, type ReactNode } from "react";
 import { persianDigits } from "../../core/time";
 import {
+  cornersCss,
   css,
   MenuEmblem,
   menuTone,
+  tavikPageRadius,
   useElementSize,
   useTavikPalette,
   useTextScale,
@@ -135,7 +137,8 @@ function GroupBlock({
       aria-label={group.title}
       sx={{
         p: 1.5,
-        borderRadius: 3,
+        // The desk stands right to left in every language.
+        borderRadius: cornersCss(tavikPageRadius("rtl")),
         border: `1px solid ${css(withAlpha(tone, 0.35))}`,
         bgcolor: css(withAlpha(tone, 0.06)),
       }}

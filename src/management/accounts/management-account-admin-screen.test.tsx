@@ -1,0 +1,86 @@
+import { act, render, waitFor } from "@testing-library/react";
+import { expect, it } from "vitest";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { page, row, ScriptedSource } from "../../../tests/support/management-account-source-fixture";
+import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
+import { ManagementAccountAdminScreen } from "./management-account-admin-screen";
+import type { ManagementAccountPageData } from "./management-account-records";
+
+// What the account page draws from the rows it read.
+
+const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
+
+class ListedSource extends ScriptedSource {
+  constructor(
+    private readonly students: ManagementAccountPageData,
+    private readonly advisorList: ManagementAccountPageData,
+  ) {
+    super();
+    this.session = { ...this.session, accountId: "m-1", role: "main" };
+    this.profileValue = { id: "m-1", role: "main" };
+  }
+  override overview() {
+    return Promise.resolve([this.profileValue, this.advisorList, this.students] as const);
+  }
+}
+
+async function shown(language: AppLanguage, students: ManagementAccountPageData, kind = "student" as const) {
+  const advisors: ManagementAccountPageData = {
+    rows: [
+      { ...row("a-1"), name: "Reza Karimi" },
+      { ...row("m-1"), name: "مدیر", accountRole: "main", editable: false, loginReady: false },
+    ],
+    total: 1234,
+    offset: 0,
+    nextOffset: null,
+  };
+  const source = new ListedSource(students, advisors);
+  render(
+    <AppLanguageScope language={language}>
+      <ManagementAccountAdminScreen
+        source={source as unknown as HttpManagementAccountAdminSource}
+        mainRole
+        kind={kind}
+      />
+    </AppLanguageScope>,
+  );
+  await waitFor(() => expect(key("account-admin-overview")?.textContent).toContain("۱۲۳۴"));
+}
+
+it("in English writes the overview's counts in Persian digits, like the range beside them", async () => {
+  await shown(AppLanguage.en, { ...page(30, ["s-1"]), total: 95, nextOffset: null });
+  const overview = key("account-admin-overview")!.textContent!;
+  expect(overview).toContain("دانش‌آموزان مجاز: ۹۵");
+  expect(overview).not.toMatch(/[0-9]/);
+  expect(key("student-range")?.textContent).toBe("۳۱ تا ۳۱ از ۹۵");
+});
+
+it("isolates the names the service sent, and names a student's advisor from the advisor page", async () => {
+  await shown(AppLanguage.en, {
+    rows: [
+      { ...row("s-1"), advisorId: "a-1" },
+      { ...row("s-2"), advisorId: "a-9" },
+    ],
+    total: 2,
+    offset: 0,
+    nextOffset: null,
+  });
+  expect(key("name-s-1")?.querySelector("bdi")?.textContent).toBe("سارا");
+  const advisorLine = (id: string) => key(`advisor-${id}`)!.querySelector("bdi");
+  expect(advisorLine("s-1")?.textContent).toBe("Reza Karimi");
+  expect(advisorLine("s-2")?.textContent).toBe("ثبت شده؛ در صفحهٔ دیگر فهرست مشاوران");
+  // In a left-to-right page the Persian line keeps its own direction, label first.
+  const line = key("advisor-s-1")!.querySelector('[dir="rtl"]');
+  expect([line?.getAttribute("lang"), line?.textContent]).toEqual(["fa", "مشاور: Reza Karimi"]);
+});
+
+it("offers the main manager's own advisor row neither editing nor a phone check", async () => {
+  await shown(AppLanguage.fa, page(0, ["s-1"]));
+  await act(async () => key("account-tab-false")!.click());
+  await waitFor(() => expect(key("account-row-m-1")).not.toBeNull());
+  for (const action of ["profile", "phone"]) {
+    expect(key(`${action}-m-1`)).toBeNull();
+  }
+  expect(key("profile-a-1")).not.toBeNull();
+  expect(key("account-row-m-1")?.textContent).toContain("مدیریت اصلی · مشاور");
+});
