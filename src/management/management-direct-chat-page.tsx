@@ -15,8 +15,6 @@ export interface ManagementDirectChatPageProps {
   onSessionRejected?: (() => void) | null;
   /** Only conversations whose peer has this role; none lists every management conversation. */
   peerRole?: string | null;
-  /** The inbox draws its own bar and title in management mode. */
-  pageTitle?: string;
 }
 
 /** The direct conversations with management: the messenger inbox in management mode. */

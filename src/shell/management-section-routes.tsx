@@ -129,14 +129,13 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
       />
     );
   const title = (section: ManagementSection) => sectionTitle(section, supervisor ? "supervisor" : "main");
-  const managementChat = (peerRole: "advisor" | null, pageTitle?: string) => (
+  const managementChat = (peerRole: "advisor" | null) => (
     <ManagementDirectChatPage
       origin={origin}
       session={session}
       leaseFactory={leaseFactory}
       onSessionRejected={state.inputs.onSessionRejected}
       peerRole={peerRole}
-      pageTitle={pageTitle}
     />
   );
   if (supervisor) {
@@ -194,7 +193,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
           openWork={(row) => pages.workObserver(row.id, row.name, true)}
           openReports={(row) => pages.reportsPage(row.id, row.name, false)}
           openExams={(row) => pages.examCatalog(row.id, row.name)}
-          openAdvisorChat={() => managementChat("advisor", advisorChatTitle)}
+          openAdvisorChat={() => managementChat("advisor")}
           openAccounts={() => (
             <WithNavigator
               render={(navigator) => (
@@ -202,7 +201,6 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
                   source={state.accountAdminSource}
                   kind="students"
                   role="supervisor"
-                  title={title("students")}
                   openEntryReview={pages.entryReviewOpener(navigator)}
                 />
               )}
@@ -242,7 +240,6 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
             source={state.accountAdminSource}
             kind="advisors"
             role={supervisor ? "supervisor" : "main"}
-            title={title("people")}
             openRoster={supervisor ? null : roster(navigator)}
             openEntryReview={pages.entryReviewOpener(navigator)}
           />
@@ -260,7 +257,6 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
             source={state.accountAdminSource}
             kind="students"
             role={supervisor ? "supervisor" : "main"}
-            title={title("students")}
             openers={pages.accountOpeners(navigator)}
             openRoster={supervisor ? null : roster(navigator)}
             openEntryReview={pages.entryReviewOpener(navigator)}

@@ -97,7 +97,6 @@ export const examRequestOwnershipChanged = "Exam request destination ownership c
 export const bankTargetTitle = "دانش‌آموز مقصد فیلترهای بانک";
 export const bankTargetNotice =
   "مباحث پس از بررسی برای همین دانش‌آموز افزوده می‌شوند؛ پایهٔ سؤال، پایهٔ دانش‌آموز را تغییر نمی‌دهد.";
-export const studentEditTitle = "ویرایش اطلاعات دانش‌آموز";
 
 /** The labels of the performance page's destinations whose page is built once per opening. */
 export const performanceOncePerPush: ReadonlySet<string> = new Set([
@@ -446,13 +445,7 @@ export class ManagementStudentDestinations {
     const source = state.accountAdminSource;
     if (source === null || !state.mounted || (role !== "main" && role !== "supervisor")) return;
     await pushEach(navigator, () => (
-      <ManagementAccountAdminPage
-        source={source}
-        kind="students"
-        role={role}
-        title={studentEditTitle}
-        selectedStudentId={studentId}
-      />
+      <ManagementAccountAdminPage source={source} kind="students" role={role} selectedStudentId={studentId} />
     ));
   }
 

@@ -172,7 +172,7 @@ export class StudentShellPages {
       [RouteTitle.bookmarkedWritten, () => this._descriptivePracticePage(true)],
       [RouteTitle.studyPlan, () => this._conversationPage("work", RouteTitle.studyPlan)],
       [RouteTitle.studyHelp, () => this._tutorPage()],
-      [RouteTitle.counselingConcern, () => this._managementChatPage(RouteTitle.counselingConcern)],
+      [RouteTitle.counselingConcern, () => this._managementChatPage()],
       [RouteTitle.leadersRoom, () => this._socialPage("message", RouteTitle.leadersRoom, "leaders")],
       [
         RouteTitle.motivationalMessage,
@@ -241,10 +241,9 @@ export class StudentShellPages {
     );
   }
 
-  private _managementChatPage(pageTitle: string = RouteTitle.messageManagement): ReactNode {
+  private _managementChatPage(): ReactNode {
     return (
       <ManagementDirectChatPage
-        pageTitle={pageTitle}
         origin={this.state.inputs.origin}
         session={this.state.examSession}
         leaseFactory={this.state.grantedLeaseFactory}
@@ -256,7 +255,7 @@ export class StudentShellPages {
   private readonly examTutor = (seed: ExamTutorSeed): ReactNode =>
     this._tutorPage(seed.source, seed.subject, `سؤال ${persianDigits(seed.number)} • ${seed.examTitle}`);
 
-  private readonly tutorSupportPage = (): ReactNode => this._managementChatPage(RouteTitle.counselingConcern);
+  private readonly tutorSupportPage = (): ReactNode => this._managementChatPage();
 
   private _tutorPage(
     source: { examId: string; questionId: number } | null = null,
@@ -334,7 +333,7 @@ export class StudentShellPages {
     const student = session.role === "student";
     const examSession = state.examSession;
     const leaseFactory = state.grantedLeaseFactory;
-    if (kind === "management" && student) return this._managementChatPage(pageTitle);
+    if (kind === "management" && student) return this._managementChatPage();
     if (kind === "work" && student) {
       const stream = (
         <BoundWorkStreamPage

@@ -16,7 +16,6 @@ export interface ManagementAccountAdminPageProps extends Pick<
   kind: "students" | "advisors";
   /** The acting role's own row actions. */
   role: "supervisor" | "main";
-  title: string;
 }
 
 export function ManagementAccountAdminPage({ source, kind, role, ...rest }: ManagementAccountAdminPageProps) {
