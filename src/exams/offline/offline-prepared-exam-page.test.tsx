@@ -151,6 +151,13 @@ describe("the offline exam page", () => {
     await loaded();
     const page = key("offline-exam-page")!;
     expect([page.lang, page.dir]).toEqual(["fa", "rtl"]);
+    // The page's own introduction is fixed Persian in every language.
+    const intro = marks(key("offline-exam-intro")!);
+    expect([intro[0]!.startsWith("ابتدا همهٔ سؤال‌ها و تصویرها را دریافت کن."), intro[1], intro[2]]).toEqual([
+      true,
+      "fa",
+      "rtl",
+    ]);
     const lines = [...key("offline-exam-booklet-preview")!.querySelectorAll("p")];
     expect(lines.map(marks)).toEqual([
       ["This exam's package has no subject names.", "en", "ltr"],

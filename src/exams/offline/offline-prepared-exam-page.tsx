@@ -39,8 +39,6 @@ import { fixedPersian, useCountLine } from "../session/fixed-persian";
 
 export const offlinePageTexts = Object.freeze({
   questionList: "فهرست سؤال‌های دفترچه",
-  intro:
-    "ابتدا همهٔ سؤال‌ها و تصویرها را دریافت کن. پس از آماده‌شدن کامل، شروع آزمون با اتصال اینترنت ثبت می‌شود؛ سپس می‌توانی هنگام قطع اینترنت پاسخ بدهی.",
   continueOnline: "ادامهٔ آزمون قبلی",
   ready: "دریافت سؤال‌ها و تصاویر کامل است",
   notStarted: "زمان آزمون هنوز شروع نشده است.",
@@ -81,6 +79,8 @@ export const offlinePageTexts = Object.freeze({
 
 // Fixed Persian texts of the page, not looked up in the catalog.
 const fixed = Object.freeze({
+  intro:
+    "ابتدا همهٔ سؤال‌ها و تصویرها را دریافت کن. پس از آماده‌شدن کامل، شروع آزمون با اتصال اینترنت ثبت می‌شود؛ سپس می‌توانی هنگام قطع اینترنت پاسخ بدهی.",
   result: "کارنامه و تحلیل آزمون",
   resultLoading: "در حال دریافت کارنامه…",
   resultFailed: offlineResultFailed,
@@ -244,9 +244,7 @@ function OfflinePageBody(
         <Typography variant="h6" align="center">
           <bdi>{props.title}</bdi>
         </Typography>
-        <Typography>
-          <Shown text={offlinePageTexts.intro} />
-        </Typography>
+        <Typography data-key="offline-exam-intro">{fixed.intro}</Typography>
         {pkg !== null ? (
           <Box data-key="offline-exam-booklet-preview">
             {pkg.subjects === null ? (
@@ -254,8 +252,8 @@ function OfflinePageBody(
                 <Shown text={offlinePageTexts.noSubjects} />
               </Typography>
             ) : null}
-            {booklets.map((booklet) => (
-              <Box key={booklet.title} sx={{ mt: 1 }}>
+            {booklets.map((booklet, at) => (
+              <Box key={at} sx={{ mt: 1 }}>
                 {/* A booklet's name is fixed Persian, not looked up. */}
                 <Typography sx={{ fontWeight: 700 }}>{booklet.title}</Typography>
                 {examSubjectSections(booklet.questionIndices, subjectAt).map((section) => (
