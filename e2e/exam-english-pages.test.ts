@@ -88,10 +88,10 @@ describe("the offline exam page in English", () => {
 
     const prepare = viewKey(page, "offline-exam-prepare");
     await expect.poll(() => prepare.isEnabled(), { timeout: 10_000 }).toBe(true);
-    const intro = englishIn(root.locator("p", { hasText: "First download all questions" }));
-    expect(await languageOf(intro)).toEqual(["en", "ltr"]);
-    // The sentence ends with its full stop, on the right of its last word.
-    await readsLeftToRight(intro, ["First", "then you can", "connection", "."]);
+    // The page's own introduction is fixed Persian in every language, and marked so.
+    const intro = viewKey(page, "offline-exam-intro");
+    expect(await intro.innerText()).toMatch(/^ابتدا همهٔ سؤال‌ها و تصویرها را دریافت کن\./);
+    expect(await languageOf(intro)).toEqual(["fa", "rtl"]);
     const preview = viewKey(page, "offline-exam-booklet-preview");
     expect(await languageOf(preview.getByText("دفترچه اول"))).toEqual(["fa", "rtl"]);
     const subjectCount = englishIn(preview.locator("p", { hasText: "questions" }).first());

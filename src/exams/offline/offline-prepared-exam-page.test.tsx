@@ -270,6 +270,7 @@ describe("the offline exam page", () => {
     fireEvent.click(button(t.questionList));
     const summary = await waitFor(() => key("offline-subject-summary-آزمون")!);
     expect(summary.textContent).toBe("آزمون · ۴ سؤال · ۱ پاسخ‌داده · ۳ نزده");
+    expect(screen.getByRole("dialog", { name: t.questionList }).contains(summary)).toBe(true);
     expect(key("offline-question-position-0")!.getAttribute("aria-label")).toBe(
       "سؤال ۱ آزمون؛ پاسخ داده شده",
     );
@@ -291,8 +292,8 @@ describe("the offline exam page", () => {
     await settled(() => expect(key("offline-exam-subject-number")!.textContent).toMatch(/^سؤال ۱ /));
     expect(key("offline-exam-subject-start")).toBeNull();
     fireEvent.click(key("offline-exam-next-booklet")!);
-    const dialog = await screen.findByText(t.bookletText);
-    expect(dialog).toBeTruthy();
+    const dialog = await screen.findByRole("dialog", { name: t.bookletTitle });
+    expect(within(dialog).getByText(t.bookletText)).toBeTruthy();
     fireEvent.click(button(t.stay));
     await waitFor(() => expect(screen.queryByText(t.bookletText)).toBeNull());
     expect(booklet()).toBe(first);

@@ -214,7 +214,7 @@ function OfflinePageBody(
   const openList = async () => {
     const picked = await page.showModal<number>(
       (close, live) => (
-        <ModalFrame page={page} live={live} sheet>
+        <ModalFrame page={page} live={live} label={ui(offlinePageTexts.questionList)} sheet>
           {() => <QuestionList page={page} subjectAt={subjectAt} sectionAt={sectionAt} pick={close} />}
         </ModalFrame>
       ),
@@ -224,7 +224,11 @@ function OfflinePageBody(
   };
   const confirm = async (which: "booklet" | "submit") => {
     const go = await page.showModal<boolean>((close, live) => (
-      <ModalFrame page={page} live={live}>
+      <ModalFrame
+        page={page}
+        live={live}
+        label={ui(which === "booklet" ? offlinePageTexts.bookletTitle : offlinePageTexts.finishTitle)}
+      >
         {() =>
           which === "booklet" ? <BookletDialog close={close} /> : <SubmitDialog page={page} close={close} />
         }
@@ -570,6 +574,8 @@ function AnsweringView(p: AnsweringProps) {
 function ModalFrame(p: {
   readonly page: OfflinePreparedExamPageState;
   readonly live: () => boolean;
+  /** What a screen reader calls the dialog or sheet. */
+  readonly label: string;
   readonly sheet?: boolean;
   readonly children: () => ReactNode;
 }) {
@@ -579,6 +585,9 @@ function ModalFrame(p: {
   return (
     <Paper
       {...fixedPersian}
+      role="dialog"
+      aria-modal="true"
+      aria-label={p.label}
       sx={{
         width: sheet ? "100%" : "min(92vw, 560px)",
         maxHeight: sheet ? "70dvh" : "90dvh",
