@@ -474,4 +474,26 @@ describe("an offline exam", () => {
     expect(hostCalls.map((call) => call.method)).toContain("openOffline");
     model.dispose();
   });
+
+  it("commits no tap on a question that the settled draft shows is no longer in the booklet", async () => {
+    const { model } = await begun("tajrobi-mock-01");
+    const first = model.availableQuestionIndices;
+    // The move to the next booklet lands in the slot, but its outcome is lost.
+    slots.failNextWrite("after");
+    await model.advanceBooklet();
+    expect([model.errorText, model.bookletIndex, model.questionIndex]).toEqual([
+      offlineTexts.operationFailed,
+      0,
+      0,
+    ]);
+    await model.choose(2);
+    // Dropped, not failed: the move's own failure is all that is said.
+    expect([model.errorText, model.answers.size, model.bookletIndex]).toEqual([
+      offlineTexts.operationFailed,
+      0,
+      1,
+    ]);
+    expect(model.availableQuestionIndices).not.toContain(first[0]);
+    model.dispose();
+  });
 });
