@@ -334,7 +334,11 @@ function OfflinePageBody(
             <Shown text={offlinePageTexts.excluded} />
           </Typography>
         ) : null}
-        {resultError !== null ? <Typography color="error">{resultError}</Typography> : null}
+        {resultError !== null ? (
+          <Typography color="error" align="center" data-key="offline-exam-result-error">
+            {resultError}
+          </Typography>
+        ) : null}
         {model.onlineAvailable ? (
           <Button variant="contained" disabled={resultLoading || !current} onClick={() => void openResult()}>
             {resultLoading ? fixed.resultLoading : fixed.result}
