@@ -162,7 +162,7 @@ describe("the offline exam page", () => {
     expect(lines.map(marks)).toEqual([
       ["This exam's package has no subject names.", "en", "ltr"],
       ["دفترچه آزمون", "fa", "rtl"],
-      ["\u2068آزمون\u2069: 4 questions", "en", "ltr"],
+      ["\u2068آزمون\u2069: \u2068۴\u2069 questions", "en", "ltr"],
     ]);
   });
 
@@ -176,17 +176,18 @@ describe("the offline exam page", () => {
     },
     {
       language: AppLanguage.en,
-      number: "Question 1 of 3 · \u2068زیست‌شناسی\u2069",
-      booklet: "\u2068دفترچه اول\u2069 · question 1 of 3",
+      number: "Question \u2068۱\u2069 of \u2068۳\u2069 · \u2068زیست‌شناسی\u2069",
+      booklet: "\u2068دفترچه اول\u2069 · question \u2068۱\u2069 of \u2068۳\u2069",
       start: "Start of \u2068زیست‌شناسی\u2069",
-      summary: "\u2068زیست‌شناسی\u2069 · 3 questions · 1 answered · 2 unanswered",
+      summary:
+        "\u2068زیست‌شناسی\u2069 · \u2068۳\u2069 questions · \u2068۱\u2069 answered · \u2068۲\u2069 unanswered",
     },
     {
       language: AppLanguage.tr,
-      number: "Soru 1/3 · \u2068زیست‌شناسی\u2069",
-      booklet: "\u2068دفترچه اول\u2069 · soru 1 / 3",
+      number: "Soru \u2068۱\u2069/\u2068۳\u2069 · \u2068زیست‌شناسی\u2069",
+      booklet: "\u2068دفترچه اول\u2069 · soru \u2068۱\u2069 / \u2068۳\u2069",
       start: "\u2068زیست‌شناسی\u2069 başlangıcı",
-      summary: "\u2068زیست‌شناسی\u2069 · 3 soru · 1 cevaplı · 2 boş",
+      summary: "\u2068زیست‌شناسی\u2069 · \u2068۳\u2069 soru · \u2068۱\u2069 cevaplı · \u2068۲\u2069 boş",
     },
   ])("answers in $language with each line in its language's order, the notices Persian", async (row) => {
     const { language } = row;

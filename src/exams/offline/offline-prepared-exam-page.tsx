@@ -35,7 +35,7 @@ import { OfflinePreparedExamPageState, offlineResultFailed } from "./offline-pre
 import { NativeExamResultPage } from "../results/native-exam-result-page";
 import { OfflineExamQuestion } from "./offline-exam-question";
 import { CatalogBackButton } from "../session/catalog-back-button";
-import { fixedPersian, useCountLine } from "../session/fixed-persian";
+import { fixedPersian, persianCountLine } from "../session/fixed-persian";
 
 export const offlinePageTexts = Object.freeze({
   questionList: "فهرست سؤال‌های دفترچه",
@@ -94,6 +94,16 @@ const wholeExam = "آزمون";
 // a whole. A text of the chosen language on it stands isolated in its own direction, so that an
 // English sentence keeps its full stop at its end and its Persian values where they belong.
 
+/** A catalog line in the chosen language whose counts, as every number on this page, are Persian digits. */
+function usePersianCountLine() {
+  const language = useAppLanguage();
+  return (
+    template: string,
+    numbers: Readonly<Record<string, number>>,
+    values?: Readonly<Record<string, string>>,
+  ): string => persianCountLine(language, template, numbers, values);
+}
+
 /** A text already in the chosen language, shown on this Persian page. */
 function Chosen({ text }: { readonly text: string }) {
   const language = useAppLanguage();
@@ -140,7 +150,7 @@ function OfflinePageBody(
   const { page } = props;
   const model = page.model;
   const ui = useUi();
-  const line = useCountLine();
+  const line = usePersianCountLine();
   const navigator = useNavigator();
   const position = useViewPosition();
   const workspaceActive = useAuthenticatedActivityScope().maybeActive ?? true;
@@ -426,7 +436,7 @@ interface AnsweringProps {
 }
 
 function AnsweringView(p: AnsweringProps) {
-  const line = useCountLine();
+  const line = usePersianCountLine();
   const { page, current } = p;
   const model = page.model;
   const pkg = model.package;
@@ -615,7 +625,7 @@ function QuestionList(p: {
   readonly pick: (index: number) => void;
 }) {
   const ui = useUi();
-  const line = useCountLine();
+  const line = usePersianCountLine();
   const model = p.page.model;
   const pkg = model.package;
   if (pkg === null) return <Box />;
@@ -689,7 +699,7 @@ function SubmitDialog(p: {
   readonly page: OfflinePreparedExamPageState;
   readonly close: (go: boolean) => void;
 }) {
-  const line = useCountLine();
+  const line = usePersianCountLine();
   const model = p.page.model;
   return (
     <>
