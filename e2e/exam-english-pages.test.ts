@@ -83,20 +83,20 @@ describe("the offline exam page in English", () => {
     await viewKey(page, "exam-take-tajrobi-mock-01").click();
     const root = viewKey(page, "offline-exam-page");
     await root.waitFor();
-    // Right to left in every language, it is a Persian page.
+    // Right to left in every language, it is a Persian page; its numbers are Persian digits.
     expect(await languageOf(root)).toEqual(["fa", "rtl"]);
 
     const prepare = viewKey(page, "offline-exam-prepare");
     await expect.poll(() => prepare.isEnabled(), { timeout: 10_000 }).toBe(true);
-    const intro = englishIn(root.locator("p", { hasText: "First download all questions" }));
-    expect(await languageOf(intro)).toEqual(["en", "ltr"]);
-    // The sentence ends with its full stop, on the right of its last word.
-    await readsLeftToRight(intro, ["First", "then you can", "connection", "."]);
+    // The page's own introduction is fixed Persian in every language, and marked so.
+    const intro = viewKey(page, "offline-exam-intro");
+    expect(await intro.innerText()).toMatch(/^ابتدا همهٔ سؤال‌ها و تصویرها را دریافت کن\./);
+    expect(await languageOf(intro)).toEqual(["fa", "rtl"]);
     const preview = viewKey(page, "offline-exam-booklet-preview");
     expect(await languageOf(preview.getByText("دفترچه اول"))).toEqual(["fa", "rtl"]);
     const subjectCount = englishIn(preview.locator("p", { hasText: "questions" }).first());
-    expect(await subjectCount.innerText()).toBe("\u2068زیست‌شناسی\u2069: 3 questions");
-    await readsLeftToRight(subjectCount, ["زیست‌شناسی", ":", "3", "questions"]);
+    expect(await subjectCount.innerText()).toBe("\u2068زیست‌شناسی\u2069: \u2068۳\u2069 questions");
+    await readsLeftToRight(subjectCount, ["زیست‌شناسی", ":", "۳", "questions"]);
     expect(await screenFaults(page, `offline preparation (${style}, ${width} px)`)).toEqual([]);
 
     await prepare.click();
@@ -110,12 +110,14 @@ describe("the offline exam page in English", () => {
     expect(await languageOf(info)).toEqual(["fa", "rtl"]);
 
     const number = englishIn(viewKey(page, "offline-exam-subject-number"));
-    expect(await number.innerText()).toBe("Question 1 of 3 · \u2068زیست‌شناسی\u2069");
+    expect(await number.innerText()).toBe("Question \u2068۱\u2069 of \u2068۳\u2069 · \u2068زیست‌شناسی\u2069");
     expect(await languageOf(number)).toEqual(["en", "ltr"]);
-    await readsLeftToRight(number, ["Question", "1", "3", "·", "زیست‌شناسی"]);
+    await readsLeftToRight(number, ["Question", "۱", "۳", "·", "زیست‌شناسی"]);
     const booklet = englishIn(viewKey(page, "offline-exam-booklet-number"));
-    expect(await booklet.innerText()).toBe("\u2068دفترچه اول\u2069 · question 1 of 3");
-    await readsLeftToRight(booklet, ["دفترچه اول", "·", "question", "1", "3"]);
+    expect(await booklet.innerText()).toBe(
+      "\u2068دفترچه اول\u2069 · question \u2068۱\u2069 of \u2068۳\u2069",
+    );
+    await readsLeftToRight(booklet, ["دفترچه اول", "·", "question", "۱", "۳"]);
     const start = englishIn(viewKey(page, "offline-exam-subject-start"));
     expect(await start.innerText()).toBe("Start of \u2068زیست‌شناسی\u2069");
     await readsLeftToRight(start, ["Start", "of", "زیست‌شناسی"]);
@@ -132,10 +134,10 @@ describe("the offline exam page in English", () => {
     expect(await languageOf(summary)).toEqual(["fa", "rtl"]);
     const summaryText = englishIn(summary);
     expect(await summaryText.innerText()).toBe(
-      "\u2068زیست‌شناسی\u2069 · 3 questions · 1 answered · 2 unanswered",
+      "\u2068زیست‌شناسی\u2069 · \u2068۳\u2069 questions · \u2068۱\u2069 answered · \u2068۲\u2069 unanswered",
     );
     expect(await languageOf(summaryText)).toEqual(["en", "ltr"]);
-    await readsLeftToRight(summaryText, ["زیست‌شناسی", "3 questions", "1 answered", "2 unanswered"]);
+    await readsLeftToRight(summaryText, ["زیست‌شناسی", "۳", "questions", "۱", "answered", "۲", "unanswered"]);
     await page.screenshot({ path: `test-results/e2e/exam-english-pages/offline-list-${style}-${width}.png` });
     expect(await screenFaults(page, `offline question sheet (${style}, ${width} px)`)).toEqual([]);
     expect(app.pageErrors).toEqual([]);

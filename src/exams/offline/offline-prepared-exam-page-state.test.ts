@@ -71,16 +71,23 @@ class Harness {
   }
 
   /** A dialog of the page's own, whose answer the test gives through `answer`. */
-  dialog(): { result: Promise<string | null>; answer: (value: string) => void; route: () => Route | null } {
+  dialog(): {
+    result: Promise<string | null>;
+    answer: (value: string) => void;
+    route: () => Route | null;
+    drawn: () => boolean;
+  } {
     let close: ((value: string) => void) | null = null;
-    const result = this.page.showModal<string>((done) => {
+    let drawn = () => false;
+    const result = this.page.showModal<string>((done, live) => {
       close = done;
+      drawn = live;
       return "dialog";
     });
     const route = this.page.modalRoute;
     // The navigator draws the route: its content is built then.
     route?.builder();
-    return { result, answer: (value) => close?.(value), route: () => route };
+    return { result, answer: (value) => close?.(value), route: () => route, drawn: () => drawn() };
   }
 
   show = async (snapshot: ServerExamSnapshot): Promise<void> => {
@@ -170,6 +177,28 @@ describe("the offline exam page's state", () => {
     expect(await result).toBeNull();
     h.lifecycle.set("resumed");
     expect(h.page.current).toBe(true);
+    h.page.dispose();
+  });
+
+  it("once its owner is no longer valid draws its dialog empty, takes no answer and lets the model do nothing", async () => {
+    const h = await new Harness().open();
+    await h.page.model.load();
+    const { result, answer, route, drawn } = h.dialog();
+    h.frames.drawFrame();
+    expect(drawn()).toBe(true);
+    h.ownerValid = false;
+    expect([drawn(), h.page.current, h.page.modelCurrent]).toEqual([false, false, false]);
+    answer("send");
+    expect(route()!.isActive).toBe(true);
+    // The page's next build retires the dialog; its route goes after the frame.
+    h.place();
+    h.frames.drawFrame();
+    expect(route()!.isActive).toBe(false);
+    await settle();
+    h.frames.drawFrame();
+    expect(await result).toBeNull();
+    await h.page.model.prepare();
+    expect([h.page.model.prepared, h.page.model.busy, h.page.model.errorText]).toEqual([false, false, null]);
     h.page.dispose();
   });
 

@@ -151,11 +151,18 @@ describe("the offline exam page", () => {
     await loaded();
     const page = key("offline-exam-page")!;
     expect([page.lang, page.dir]).toEqual(["fa", "rtl"]);
+    // The page's own introduction is fixed Persian in every language.
+    const intro = marks(key("offline-exam-intro")!);
+    expect([intro[0]!.startsWith("ابتدا همهٔ سؤال‌ها و تصویرها را دریافت کن."), intro[1], intro[2]]).toEqual([
+      true,
+      "fa",
+      "rtl",
+    ]);
     const lines = [...key("offline-exam-booklet-preview")!.querySelectorAll("p")];
     expect(lines.map(marks)).toEqual([
       ["This exam's package has no subject names.", "en", "ltr"],
       ["دفترچه آزمون", "fa", "rtl"],
-      ["\u2068آزمون\u2069: 4 questions", "en", "ltr"],
+      ["\u2068آزمون\u2069: \u2068۴\u2069 questions", "en", "ltr"],
     ]);
   });
 
@@ -169,17 +176,18 @@ describe("the offline exam page", () => {
     },
     {
       language: AppLanguage.en,
-      number: "Question 1 of 3 · \u2068زیست‌شناسی\u2069",
-      booklet: "\u2068دفترچه اول\u2069 · question 1 of 3",
+      number: "Question \u2068۱\u2069 of \u2068۳\u2069 · \u2068زیست‌شناسی\u2069",
+      booklet: "\u2068دفترچه اول\u2069 · question \u2068۱\u2069 of \u2068۳\u2069",
       start: "Start of \u2068زیست‌شناسی\u2069",
-      summary: "\u2068زیست‌شناسی\u2069 · 3 questions · 1 answered · 2 unanswered",
+      summary:
+        "\u2068زیست‌شناسی\u2069 · \u2068۳\u2069 questions · \u2068۱\u2069 answered · \u2068۲\u2069 unanswered",
     },
     {
       language: AppLanguage.tr,
-      number: "Soru 1/3 · \u2068زیست‌شناسی\u2069",
-      booklet: "\u2068دفترچه اول\u2069 · soru 1 / 3",
+      number: "Soru \u2068۱\u2069/\u2068۳\u2069 · \u2068زیست‌شناسی\u2069",
+      booklet: "\u2068دفترچه اول\u2069 · soru \u2068۱\u2069 / \u2068۳\u2069",
       start: "\u2068زیست‌شناسی\u2069 başlangıcı",
-      summary: "\u2068زیست‌شناسی\u2069 · 3 soru · 1 cevaplı · 2 boş",
+      summary: "\u2068زیست‌شناسی\u2069 · \u2068۳\u2069 soru · \u2068۱\u2069 cevaplı · \u2068۲\u2069 boş",
     },
   ])("answers in $language with each line in its language's order, the notices Persian", async (row) => {
     const { language } = row;
@@ -263,6 +271,7 @@ describe("the offline exam page", () => {
     fireEvent.click(button(t.questionList));
     const summary = await waitFor(() => key("offline-subject-summary-آزمون")!);
     expect(summary.textContent).toBe("آزمون · ۴ سؤال · ۱ پاسخ‌داده · ۳ نزده");
+    expect(screen.getByRole("dialog", { name: t.questionList }).contains(summary)).toBe(true);
     expect(key("offline-question-position-0")!.getAttribute("aria-label")).toBe(
       "سؤال ۱ آزمون؛ پاسخ داده شده",
     );
@@ -284,8 +293,8 @@ describe("the offline exam page", () => {
     await settled(() => expect(key("offline-exam-subject-number")!.textContent).toMatch(/^سؤال ۱ /));
     expect(key("offline-exam-subject-start")).toBeNull();
     fireEvent.click(key("offline-exam-next-booklet")!);
-    const dialog = await screen.findByText(t.bookletText);
-    expect(dialog).toBeTruthy();
+    const dialog = await screen.findByRole("dialog", { name: t.bookletTitle });
+    expect(within(dialog).getByText(t.bookletText)).toBeTruthy();
     fireEvent.click(button(t.stay));
     await waitFor(() => expect(screen.queryByText(t.bookletText)).toBeNull());
     expect(booklet()).toBe(first);

@@ -35,12 +35,10 @@ import { OfflinePreparedExamPageState, offlineResultFailed } from "./offline-pre
 import { NativeExamResultPage } from "../results/native-exam-result-page";
 import { OfflineExamQuestion } from "./offline-exam-question";
 import { CatalogBackButton } from "../session/catalog-back-button";
-import { fixedPersian, useCountLine } from "../session/fixed-persian";
+import { fixedPersian, persianCountLine } from "../session/fixed-persian";
 
 export const offlinePageTexts = Object.freeze({
   questionList: "فهرست سؤال‌های دفترچه",
-  intro:
-    "ابتدا همهٔ سؤال‌ها و تصویرها را دریافت کن. پس از آماده‌شدن کامل، شروع آزمون با اتصال اینترنت ثبت می‌شود؛ سپس می‌توانی هنگام قطع اینترنت پاسخ بدهی.",
   continueOnline: "ادامهٔ آزمون قبلی",
   ready: "دریافت سؤال‌ها و تصاویر کامل است",
   notStarted: "زمان آزمون هنوز شروع نشده است.",
@@ -81,6 +79,8 @@ export const offlinePageTexts = Object.freeze({
 
 // Fixed Persian texts of the page, not looked up in the catalog.
 const fixed = Object.freeze({
+  intro:
+    "ابتدا همهٔ سؤال‌ها و تصویرها را دریافت کن. پس از آماده‌شدن کامل، شروع آزمون با اتصال اینترنت ثبت می‌شود؛ سپس می‌توانی هنگام قطع اینترنت پاسخ بدهی.",
   result: "کارنامه و تحلیل آزمون",
   resultLoading: "در حال دریافت کارنامه…",
   resultFailed: offlineResultFailed,
@@ -93,6 +93,16 @@ const wholeExam = "آزمون";
 // The page stays right to left in every language, its fixed texts Persian: it is marked Persian as
 // a whole. A text of the chosen language on it stands isolated in its own direction, so that an
 // English sentence keeps its full stop at its end and its Persian values where they belong.
+
+/** A catalog line in the chosen language whose counts, as every number on this page, are Persian digits. */
+function usePersianCountLine() {
+  const language = useAppLanguage();
+  return (
+    template: string,
+    numbers: Readonly<Record<string, number>>,
+    values?: Readonly<Record<string, string>>,
+  ): string => persianCountLine(language, template, numbers, values);
+}
 
 /** A text already in the chosen language, shown on this Persian page. */
 function Chosen({ text }: { readonly text: string }) {
@@ -140,7 +150,7 @@ function OfflinePageBody(
   const { page } = props;
   const model = page.model;
   const ui = useUi();
-  const line = useCountLine();
+  const line = usePersianCountLine();
   const navigator = useNavigator();
   const position = useViewPosition();
   const workspaceActive = useAuthenticatedActivityScope().maybeActive ?? true;
@@ -214,7 +224,7 @@ function OfflinePageBody(
   const openList = async () => {
     const picked = await page.showModal<number>(
       (close, live) => (
-        <ModalFrame page={page} live={live} sheet>
+        <ModalFrame page={page} live={live} label={ui(offlinePageTexts.questionList)} sheet>
           {() => <QuestionList page={page} subjectAt={subjectAt} sectionAt={sectionAt} pick={close} />}
         </ModalFrame>
       ),
@@ -224,7 +234,11 @@ function OfflinePageBody(
   };
   const confirm = async (which: "booklet" | "submit") => {
     const go = await page.showModal<boolean>((close, live) => (
-      <ModalFrame page={page} live={live}>
+      <ModalFrame
+        page={page}
+        live={live}
+        label={ui(which === "booklet" ? offlinePageTexts.bookletTitle : offlinePageTexts.finishTitle)}
+      >
         {() =>
           which === "booklet" ? <BookletDialog close={close} /> : <SubmitDialog page={page} close={close} />
         }
@@ -244,9 +258,7 @@ function OfflinePageBody(
         <Typography variant="h6" align="center">
           <bdi>{props.title}</bdi>
         </Typography>
-        <Typography>
-          <Shown text={offlinePageTexts.intro} />
-        </Typography>
+        <Typography data-key="offline-exam-intro">{fixed.intro}</Typography>
         {pkg !== null ? (
           <Box data-key="offline-exam-booklet-preview">
             {pkg.subjects === null ? (
@@ -254,8 +266,8 @@ function OfflinePageBody(
                 <Shown text={offlinePageTexts.noSubjects} />
               </Typography>
             ) : null}
-            {booklets.map((booklet) => (
-              <Box key={booklet.title} sx={{ mt: 1 }}>
+            {booklets.map((booklet, at) => (
+              <Box key={at} sx={{ mt: 1 }}>
                 {/* A booklet's name is fixed Persian, not looked up. */}
                 <Typography sx={{ fontWeight: 700 }}>{booklet.title}</Typography>
                 {examSubjectSections(booklet.questionIndices, subjectAt).map((section) => (
@@ -332,7 +344,11 @@ function OfflinePageBody(
             <Shown text={offlinePageTexts.excluded} />
           </Typography>
         ) : null}
-        {resultError !== null ? <Typography color="error">{resultError}</Typography> : null}
+        {resultError !== null ? (
+          <Typography color="error" align="center" data-key="offline-exam-result-error">
+            {resultError}
+          </Typography>
+        ) : null}
         {model.onlineAvailable ? (
           <Button variant="contained" disabled={resultLoading || !current} onClick={() => void openResult()}>
             {resultLoading ? fixed.resultLoading : fixed.result}
@@ -420,7 +436,7 @@ interface AnsweringProps {
 }
 
 function AnsweringView(p: AnsweringProps) {
-  const line = useCountLine();
+  const line = usePersianCountLine();
   const { page, current } = p;
   const model = page.model;
   const pkg = model.package;
@@ -572,6 +588,8 @@ function AnsweringView(p: AnsweringProps) {
 function ModalFrame(p: {
   readonly page: OfflinePreparedExamPageState;
   readonly live: () => boolean;
+  /** What a screen reader calls the dialog or sheet. */
+  readonly label: string;
   readonly sheet?: boolean;
   readonly children: () => ReactNode;
 }) {
@@ -581,6 +599,9 @@ function ModalFrame(p: {
   return (
     <Paper
       {...fixedPersian}
+      role="dialog"
+      aria-modal="true"
+      aria-label={p.label}
       sx={{
         width: sheet ? "100%" : "min(92vw, 560px)",
         maxHeight: sheet ? "70dvh" : "90dvh",
@@ -604,7 +625,7 @@ function QuestionList(p: {
   readonly pick: (index: number) => void;
 }) {
   const ui = useUi();
-  const line = useCountLine();
+  const line = usePersianCountLine();
   const model = p.page.model;
   const pkg = model.package;
   if (pkg === null) return <Box />;
@@ -678,7 +699,7 @@ function SubmitDialog(p: {
   readonly page: OfflinePreparedExamPageState;
   readonly close: (go: boolean) => void;
 }) {
-  const line = useCountLine();
+  const line = usePersianCountLine();
   const model = p.page.model;
   return (
     <>

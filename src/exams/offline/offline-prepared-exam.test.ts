@@ -1,16 +1,19 @@
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { examServiceOf } from "../../../service/exams";
 import { offlineExamsOf } from "../../../service/offline-exams";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
+import { encodeJson, type JsonObject, type JsonValue } from "../../core/json";
+import { AndroidExamStore } from "../../core/storage/android-exam-store";
 import { installHostChannel, platform, type HostArguments } from "../../platform";
 import { examAssetsWebLayer } from "../../platform/host/web/exam-assets-web-layer";
 import { secureRandom } from "../../platform/random";
 import { NativeExamSource } from "../native-exam-source";
-import { OfflineExamOwner } from "./offline-exam-owner";
+import { AccountFailure } from "../../core/network";
+import { OfflineExamDownload, OfflineExamOwner } from "./offline-exam-owner";
 import { OfflinePreparedExam, offlineTexts } from "./offline-prepared-exam";
 import { receiptTexts } from "./offline-receipt";
 
@@ -26,6 +29,9 @@ let slots: ExamSlotStore;
 let stopAssets: () => void;
 let hostCalls: { method: string; args: HostArguments }[];
 let clockOverride: ((serverNow: number) => number | null) | null;
+/** The next clock reading waits for this before the host answers it. */
+let clockHold: Promise<void> | null;
+let listOverride: ((entries: JsonObject[]) => JsonObject[]) | null;
 
 let factory: IDBFactory;
 
@@ -33,6 +39,8 @@ beforeEach(() => {
   slots = installExamSlotStore();
   hostCalls = [];
   clockOverride = null;
+  clockHold = null;
+  listOverride = null;
   factory = new IDBFactory();
   installAssets();
 });
@@ -47,7 +55,13 @@ function installAssets(): void {
   });
   stopAssets = installHostChannel("tavik/exam_assets", async (method, args) => {
     hostCalls.push({ method, args });
+    if (method === "clockOffline" && clockHold !== null) {
+      const hold = clockHold;
+      clockHold = null;
+      await hold;
+    }
     const reply = await layer(method, args);
+    if (method === "listOffline" && listOverride !== null) return listOverride(reply as JsonObject[]);
     if (method === "clockOffline" && clockOverride !== null) {
       const at = clockOverride((reply as { serverNow: number }).serverNow);
       return at === null ? null : { serverNow: at };
@@ -61,14 +75,14 @@ afterEach(() => {
   stopAssets();
 });
 
-async function opened() {
+async function opened(exam = examId) {
   const access = await standInAccess(live.standIn, "09121000001", "student");
   const session = testIdentity({ access, id: "u-1001", name, role: "student", studentKind: null });
   const source = new NativeExamSource(live.pool.lease(), session, live.standIn.origin);
   const owner = new OfflineExamOwner(new URL(live.standIn.origin), "u-1001", name, generation);
   const model = new OfflinePreparedExam({
     bundleId: null,
-    examId,
+    examId: exam,
     owner,
     pageCurrent: () => true,
     source,
@@ -79,10 +93,15 @@ async function opened() {
 }
 
 /** The model again, as a page opened later makes it: from a stored bundle, or with a client. */
-async function reopened(owner: OfflineExamOwner, bundleId: string | null, source: NativeExamSource | null) {
+async function reopened(
+  owner: OfflineExamOwner,
+  bundleId: string | null,
+  source: NativeExamSource | null,
+  exam = examId,
+) {
   const model = new OfflinePreparedExam({
     bundleId,
-    examId,
+    examId: exam,
     owner,
     pageCurrent: () => true,
     source,
@@ -93,8 +112,8 @@ async function reopened(owner: OfflineExamOwner, bundleId: string | null, source
   return model;
 }
 
-async function begun() {
-  const opened_ = await opened();
+async function begun(exam = examId) {
+  const opened_ = await opened(exam);
   const { model } = opened_;
   await model.load();
   await model.prepare();
@@ -247,5 +266,234 @@ describe("an offline exam", () => {
     expect(online.errorText).toBeNull();
     expect(online.canAnswer).toBe(true);
     online.dispose();
+  });
+
+  it("commits two quick taps in the order they were made: the second wins", async () => {
+    const { model } = await begun();
+    let release!: () => void;
+    // The first tap's clock answers late; its commit still comes first.
+    clockHold = new Promise<void>((resolve) => (release = resolve));
+    const first = model.choose(1);
+    const second = model.choose(3);
+    setTimeout(release, 20);
+    await Promise.all([first, second]);
+    expect([model.errorText, [...model.answers.values()]]).toEqual([null, [3]]);
+    await model.choose(null);
+    expect(model.answers.size).toBe(0);
+    model.dispose();
+  });
+
+  it.each([
+    ["its question lies outside its booklet", { questionIndex: 3 }],
+    ["its booklet is past the last one", { bookletIndex: 2, questionIndex: 0 }],
+    ["it belongs to another owner", { owner: "someone-else" }],
+    ["it is of another schema", { schema: 2 }],
+    ["its pending command is a text", { pending: "submit" }],
+    ["its revision is not an integer", { baseRevision: 1.5 }],
+  ])("refuses a draft record when %s, and never writes over it", async (_label, change) => {
+    const exam = "tajrobi-mock-01";
+    const { model, owner } = await begun(exam);
+    await model.choose(2);
+    const bundleId = model.bundleId!;
+    const store = new AndroidExamStore(owner.storageOwner, exam, `offline-v1:${model.version!}`);
+    model.dispose();
+    const foreign = { ...(await store.read())!, ...change };
+    await store.write(foreign);
+    const again = await reopened(owner, bundleId, null, exam);
+    expect([again.errorText, again.draftBlocked, again.canAnswer]).toEqual([
+      offlineTexts.draftInvalid,
+      true,
+      false,
+    ]);
+    await again.moveTo(1);
+    expect([again.errorText, again.questionIndex]).toEqual([offlineTexts.draftUnsettled, 0]);
+    expect(encodeJson((await store.read()) as JsonValue)).toBe(encodeJson(foreign as JsonValue));
+    again.dispose();
+  });
+
+  it("blocks a save when another writer changed the slot, and keeps that writer's record", async () => {
+    const { model, owner } = await begun();
+    await model.choose(2);
+    const store = new AndroidExamStore(owner.storageOwner, examId, `offline-v1:${model.version!}`);
+    const theirs = { ...(await store.read())!, questionIndex: 2 };
+    await store.write(theirs);
+    await model.moveTo(1);
+    expect([model.errorText, model.draftBlocked, model.questionIndex]).toEqual([
+      offlineTexts.draftChanged,
+      true,
+      0,
+    ]);
+    await model.moveTo(3);
+    expect(model.errorText).toBe(offlineTexts.draftUnsettled);
+    expect(encodeJson((await store.read()) as JsonValue)).toBe(encodeJson(theirs as JsonValue));
+    model.dispose();
+  });
+
+  it.each([
+    ["161 characters long", false, "س".repeat(161)],
+    ["160 characters long", true, "س".repeat(160)],
+    ["holding a right-to-left override", false, "سارا\u202eاحمدی"],
+    ["holding a line feed", false, "سارا\nاحمدی"],
+    ["blank", false, "   "],
+  ])("a package whose student name is %s is accepted: %s", async (_label, accepted, student) => {
+    const { model, source } = await opened();
+    const real = source.studentService.bind(source);
+    source.studentService = async (path, options) => {
+      const reply = await real(path, options);
+      return path === "/exam-workflow/package" ? { ...reply, student } : reply;
+    };
+    await model.load();
+    expect([model.errorText, model.package !== null]).toEqual(
+      accepted ? [null, true] : [offlineTexts.badStudentName, false],
+    );
+    model.dispose();
+  });
+
+  it("without a connection opens a stored exam only when exactly one bundle of it is listed", async () => {
+    const { model, owner } = await opened();
+    const none = await reopened(owner, null, null);
+    expect([none.errorText, none.prepared]).toEqual([offlineTexts.notDownloaded, false]);
+    none.dispose();
+    await model.load();
+    await model.prepare();
+    const bundleId = model.bundleId!;
+    model.dispose();
+    const one = await reopened(owner, null, null);
+    expect([one.errorText, one.bundleId, one.prepared]).toEqual([null, bundleId, true]);
+    one.dispose();
+    listOverride = (entries) => [...entries, { ...entries[0]!, bundleId: "f".repeat(64) }];
+    hostCalls = [];
+    const two = await reopened(owner, null, null);
+    expect([two.errorText, two.bundleId, two.prepared]).toEqual([offlineTexts.notDownloaded, null, false]);
+    expect(hostCalls.map((call) => call.method)).not.toContain("openOffline");
+    two.dispose();
+  });
+
+  it.each([
+    [1500, 2],
+    [1001, 2],
+    [1000, 1],
+    [0, 0],
+    [-5000, 0],
+    [null, null],
+  ])("with the deadline %s ms after the server time, %s seconds remain", async (after, seconds) => {
+    const owner = new OfflineExamOwner(new URL(live.standIn.origin), "u-1001", name, generation);
+    const model = new OfflinePreparedExam({
+      bundleId: null,
+      examId,
+      owner,
+      pageCurrent: () => true,
+      source: null,
+      title: null,
+      trackActivity: async () => undefined,
+    });
+    model.serverNow = 1_700_000_000_000;
+    model.receipt = { offline: { deadline: after === null ? null : model.serverNow + after } };
+    expect(model.remainingSeconds).toBe(seconds);
+    model.dispose();
+  });
+
+  it("a clock the host no longer vouches for asks for a connection and keeps the answers", async () => {
+    const { model } = await begun();
+    await model.choose(2);
+    clockOverride = () => null;
+    await model.refreshClock();
+    expect([model.needsRevalidation, model.lease, model.infoText, model.canAnswer]).toEqual([
+      true,
+      null,
+      offlineTexts.clockNeedsOnline,
+      false,
+    ]);
+    expect([...model.answers.values()]).toEqual([2]);
+    expect(hostCalls.filter((call) => call.method === "releaseOffline")).toHaveLength(1);
+    model.dispose();
+  });
+
+  it("sets every stored bundle of the exam aside when the service refuses the first state read", async () => {
+    const { model, owner, source } = await begun();
+    const bundleId = model.bundleId!;
+    model.dispose();
+    const refusal = new AccountFailure("دسترسی به این آزمون بسته شده است.", 403);
+    source.offlineService = async () => {
+      throw refusal;
+    };
+    hostCalls = [];
+    const again = await reopened(owner, null, source);
+    expect([again.errorText, again.needsRevalidation, again.canAnswer]).toEqual([
+      refusal.message,
+      true,
+      false,
+    ]);
+    const setAside = hostCalls.filter((call) => call.method === "quarantineOffline");
+    expect(setAside.map((call) => call.args.bundleId)).toContain(bundleId);
+    expect(await OfflineExamDownload.list(owner)).toHaveLength(0);
+    expect(await OfflineExamDownload.list(owner, { includeQuarantined: true })).toHaveLength(1);
+    again.dispose();
+  });
+
+  it("after a refused submission reads the service's state again and says to try once more", async () => {
+    const { model, source } = await begun();
+    await model.choose(2);
+    const real = source.offlineService.bind(source);
+    let refused = 0;
+    source.offlineService = async (id, options) => {
+      if (options?.action === "submit" && refused++ === 0) {
+        throw new AccountFailure("درخواست با وضعیت فعلی همخوان نیست.", 409);
+      }
+      return real(id, options);
+    };
+    await model.synchronize();
+    expect([model.errorText, model.infoText, model.submitted]).toEqual([
+      "درخواست با وضعیت فعلی همخوان نیست.",
+      offlineTexts.recheckedAfterConflict,
+      false,
+    ]);
+    expect(model.pending?.action).toBe("submit");
+    await model.synchronize();
+    expect([model.errorText, model.submitted]).toEqual([null, true]);
+    model.dispose();
+  });
+
+  it("drops an operation asked for while one runs, and loads again once a retired one ends", async () => {
+    const { model } = await begun();
+    const first = model.moveTo(1);
+    const dropped = model.moveTo(2);
+    await Promise.all([first, dropped]);
+    expect([model.errorText, model.questionIndex]).toEqual([null, 1]);
+    hostCalls = [];
+    const sending = model.synchronize();
+    expect(model.busy).toBe(true);
+    // Hidden and shown again while the submission runs: it retires, and a load follows it.
+    model.setActive(false);
+    model.setActive(true);
+    expect(model.reloadPending).toBe(true);
+    await sending;
+    expect([model.busy, model.reloadPending]).toEqual([true, false]);
+    await vi.waitFor(() => expect(model.busy).toBe(false));
+    expect(model.errorText).toBeNull();
+    expect(hostCalls.map((call) => call.method)).toContain("openOffline");
+    model.dispose();
+  });
+
+  it("commits no tap on a question that the settled draft shows is no longer in the booklet", async () => {
+    const { model } = await begun("tajrobi-mock-01");
+    const first = model.availableQuestionIndices;
+    // The move to the next booklet lands in the slot, but its outcome is lost.
+    slots.failNextWrite("after");
+    await model.advanceBooklet();
+    expect([model.errorText, model.bookletIndex, model.questionIndex]).toEqual([
+      offlineTexts.operationFailed,
+      0,
+      0,
+    ]);
+    await model.choose(2);
+    // Dropped, not failed: the move's own failure is all that is said.
+    expect([model.errorText, model.answers.size, model.bookletIndex]).toEqual([
+      offlineTexts.operationFailed,
+      0,
+      1,
+    ]);
+    expect(model.availableQuestionIndices).not.toContain(first[0]);
+    model.dispose();
   });
 });
