@@ -489,7 +489,7 @@ function RecordCard({
   const language = useAppLanguage();
   return (
     <Card variant="outlined" data-key={`support-row-${record.id}`} sx={{ p: 2, display: "grid", gap: 1 }}>
-      <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+      <Typography variant="titleMedium" component="h2">
         <bdi>{record.title}</bdi>
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
