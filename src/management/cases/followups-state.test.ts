@@ -394,6 +394,27 @@ describe("_FollowupsState form and commit", () => {
     expect(t.lists).toHaveLength(1);
   });
 
+  it("drops a list that arrives after the page started over, and shows the newer one", async () => {
+    const t = setUp();
+    await t.show();
+    const first = t.lists[0]!;
+    t.realtime.value = AppRealtimeHint.authority();
+    expect(t.lists).toHaveLength(2);
+    first.reply.resolve(
+      FollowupPage.parse(
+        { studentId: "s-1", kind: "plan", rows: [t.record(7)], nextBefore: null, today: "2026-12-21" },
+        "s-1",
+        "plan",
+        null,
+      ),
+    );
+    await flush();
+    expect([t.state.listPage, t.state.loading]).toEqual([null, true]);
+    await t.answerList([t.record(3)]);
+    expect(t.state.listPage!.rows.map((row) => row.sequence)).toEqual([3]);
+    expect(t.state.loading).toBe(false);
+  });
+
   it("ignores a control built for an earlier state", async () => {
     const t = setUp();
     await t.show();
