@@ -394,6 +394,28 @@ describe("_FollowupsState form and commit", () => {
     expect(t.lists).toHaveLength(1);
   });
 
+  it("takes another client: closes the old one, empties the page and reads through the new one", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answerList();
+    let reads = 0;
+    const never = <T>() => new Promise<T>(() => undefined);
+    const next: ManagementFollowupsSource = {
+      kind: "plan",
+      studentId: "s-1",
+      session: t.session,
+      list: () => (reads++, never()),
+      history: never,
+      save: never,
+      close: () => undefined,
+    };
+    t.state.sourceChanged(next);
+    expect([t.closed(), t.state.listPage, reads, t.state.source === next]).toEqual([1, null, 1, true]);
+    t.state.sourceChanged(next);
+    expect([t.closed(), reads]).toEqual([1, 1]);
+    expect(t.lists).toHaveLength(1);
+  });
+
   it("drops a list that arrives after the page started over, and shows the newer one", async () => {
     const t = setUp();
     await t.show();
