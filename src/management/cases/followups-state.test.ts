@@ -395,9 +395,7 @@ describe("_FollowupsState form and commit", () => {
   });
 
   it("takes another client: closes the old one, empties the page and reads through the new one", async () => {
-    const t = setUp();
-    await t.show();
-    await t.answerList();
+    const t = await openFilled();
     let reads = 0;
     const never = <T>() => new Promise<T>(() => undefined);
     const next: ManagementFollowupsSource = {
@@ -411,6 +409,7 @@ describe("_FollowupsState form and commit", () => {
     };
     t.state.sourceChanged(next);
     expect([t.closed(), t.state.listPage, reads, t.state.source === next]).toEqual([1, null, 1, true]);
+    expect([t.state.formOpen, t.state.title]).toEqual([false, ""]);
     t.state.sourceChanged(next);
     expect([t.closed(), reads]).toEqual([1, 1]);
     expect(t.lists).toHaveLength(1);
