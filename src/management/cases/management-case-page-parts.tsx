@@ -19,6 +19,7 @@ import {
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { Listenable, ValueNotifier } from "../../core/change-notifier";
 import { useAppLanguage } from "../../core/l10n";
+import { jsonRequestLimitMs } from "../../core/network/json-request-group";
 import { lineClamp } from "../../core/line-clamp";
 import { useViewPosition, type ViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents, type AppRealtimeHint } from "../../core/realtime";
@@ -81,29 +82,41 @@ export function CasePageBar({ title, children }: { title: string; children?: Rea
   );
 }
 
-// Correcting a record swaps the list for the form. Without care the document keeps its offset
-// (or is clamped to its shorter height) and the form lands anywhere under the finger; instead the
-// form is drawn where the pressed card stood on the screen.
-/** The pressed card's distance from the top of the screen, until what replaces it is drawn. */
-type PressedPlace = RefObject<number | null>;
+// Correcting a record swaps the list for the form, at once or after reading the record's newest
+// revision. Without care the document keeps its offset (or is clamped to its shorter height) and
+// the form lands anywhere under the finger; instead it is drawn where the pressed card stood.
+interface HeldPlace {
+  /** The pressed card's distance from the top of the screen. */
+  readonly top: number;
+}
+type PressedPlace = RefObject<HeldPlace | null>;
+
+/** How long a pressed card's place waits for its form: as long as the read before it may take. */
+const pressedPlaceWaitMs = jsonRequestLimitMs;
 
 const PressedPlaceContext = createContext<PressedPlace | null>(null);
 
-/** Holds the place of a pressed record card for the panel that replaces it. */
+/** Holds the place of a pressed record card for the correction form that replaces it. */
 export function CasePressedPlaceScope({ children }: { children: ReactNode }) {
-  const placeRef = useRef<number | null>(null);
+  const placeRef = useRef<HeldPlace | null>(null);
   return <PressedPlaceContext.Provider value={placeRef}>{children}</PressedPlaceContext.Provider>;
 }
 
 function rememberPressedPlace(place: PressedPlace | null, pressed: Element): void {
   const card = pressed.closest("[data-case-panel]");
   if (place === null || card === null) return;
-  place.current = card.getBoundingClientRect().top;
-  // A press that draws nothing new leaves no place behind for a later panel.
-  requestAnimationFrame(() => (place.current = null));
+  const held: HeldPlace = { top: card.getBoundingClientRect().top };
+  place.current = held;
+  // A press that leads to no form leaves no place behind for long.
+  setTimeout(() => {
+    if (place.current === held) place.current = null;
+  }, pressedPlaceWaitMs);
 }
 
-/** An outlined card of the page; `takesPressedPlace` draws it where a pressed card stood. */
+/**
+ * An outlined card of the page; with `takesPressedPlace` (a correction form) it is drawn where
+ * the record card whose correction was pressed stood.
+ */
 export function CasePanel({
   children,
   dataKey,
@@ -119,9 +132,9 @@ export function CasePanel({
   const panel = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = panel.current;
-    const top = pressedPlaceRef?.current ?? null;
-    if (!takesPressedPlace || pressedPlaceRef === null || top === null || element === null) return;
-    const moved = element.getBoundingClientRect().top - top;
+    const held = pressedPlaceRef?.current ?? null;
+    if (!takesPressedPlace || pressedPlaceRef === null || held === null || element === null) return;
+    const moved = element.getBoundingClientRect().top - held.top;
     pressedPlaceRef.current = null;
     const scroller = scrollingAncestor(element) ?? document.scrollingElement;
     if (scroller !== null) scroller.scrollTop += moved;

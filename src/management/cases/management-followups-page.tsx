@@ -355,7 +355,7 @@ function Form({ state }: { state: _FollowupsState }) {
     Object.entries(followupStatusLabels[kind]).map(([key, label]) => [key, ui(label)]),
   );
   return (
-    <CasePanel gap={2} takesPressedPlace>
+    <CasePanel gap={2} takesPressedPlace={editing}>
       <Typography variant="h6" component="h2">
         {ui(editing ? "اصلاح و ثبت نسخهٔ جدید" : "ثبت مورد جدید")}
       </Typography>

@@ -303,7 +303,7 @@ function FormPanel({ state }: { state: _PaymentsState }) {
   const prepare = state.staleRevision ? null : state.ownedAction(() => state.prepare());
   const methods = new Map(Object.entries(paymentMethodLabels).map(([key, label]) => [key, ui(label)]));
   return (
-    <CasePanel dataKey="payment-form" takesPressedPlace>
+    <CasePanel dataKey="payment-form" takesPressedPlace={target !== null}>
       <Typography variant="h6" component="h2">
         {target === null
           ? ui("پرداخت جدید")
