@@ -173,3 +173,33 @@ test("the desk and a student's plans read in English in the midnight style", asy
   faults.push(...(await readabilityFaults(page, "student plans en midnight")));
   expect(faults).toEqual([]);
 });
+
+test("correcting a plan far down the list draws the form where the pressed card stood", async () => {
+  const { page } = app;
+  await page.setViewportSize({ width: 360, height: 740 });
+  casesOf(app.standIn.state).addPlans(6);
+  await signInSupervisor(app);
+  await openSection(page, "پیگیری دریافت برنامه", "overduePlans");
+  await viewKey(page, "management-followup-filter-all").click();
+  const open = page.locator('[data-key^="management-followup-open-"]');
+  await expect.poll(() => open.count(), { timeout: 20_000 }).toBeGreaterThan(1);
+  await open.first().click();
+  await viewKey(page, "followups-page").waitFor({ timeout: 20_000 });
+  const edit = page.locator('[data-key^="followup-edit-"]').nth(4);
+  await edit.waitFor({ timeout: 20_000 });
+  await edit.scrollIntoViewIfNeeded();
+  const cardTop = await edit.evaluate(
+    (button) => button.closest("[data-case-panel]")!.getBoundingClientRect().top,
+  );
+  const scrolled = await page.evaluate(() => window.scrollY);
+  expect(scrolled).toBeGreaterThan(300);
+  const box = (await edit.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const form = viewKey(page, "followup-title");
+  await form.waitFor({ timeout: 20_000 });
+  const formTop = await form.evaluate(
+    (field) => field.closest("[data-case-panel]")!.getBoundingClientRect().top,
+  );
+  expect(Math.abs(formTop - cardTop)).toBeLessThan(2);
+  await page.screenshot({ path: path.join(shots, "correction-in-place-fa.png") });
+});

@@ -181,3 +181,25 @@ test("in English and a dark style the payments page and its pending panel read w
   expect(await readabilityFaults(page, "payments pending (en, dark)")).toEqual([]);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
+
+test("correcting a payment far down the archive draws its form where the pressed card stood", async () => {
+  const { page } = app;
+  await page.setViewportSize({ width: 360, height: 740 });
+  payments().addPayments(5);
+  await signInSupervisor(app);
+  await openPayments(page);
+  const edit = page.locator('[data-key^="payment-edit-"]').nth(4);
+  await edit.waitFor({ timeout: 20_000 });
+  await edit.scrollIntoViewIfNeeded();
+  const cardTop = await edit.evaluate(
+    (button) => button.closest("[data-case-panel]")!.getBoundingClientRect().top,
+  );
+  expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+  const box = (await edit.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const form = viewKey(page, "payment-form");
+  await form.waitFor({ timeout: 20_000 });
+  const formTop = await form.evaluate((panel) => panel.getBoundingClientRect().top);
+  expect(Math.abs(formTop - cardTop)).toBeLessThan(8);
+  await page.screenshot({ path: path.join(shots, "correction-in-place-fa.png") });
+});

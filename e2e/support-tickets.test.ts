@@ -270,3 +270,28 @@ test("the phone's back leaves the support page opened from the student's header,
   await viewKey(page, "home-section-0").waitFor({ timeout: 20_000 });
   expect(unexpectedErrors()).toEqual([]);
 });
+
+test("the automatic refresh waits while the list is read further down, and runs once back at its top", async () => {
+  const { page } = app;
+  for (let i = 1; i <= 8; i++) {
+    tickets().open(supervisor, `گزارش آزمایشی ${i}`, "متن گزارش برای خواندن فهرست.", Date.now() - i * 60_000);
+  }
+  // The realtime stream's own clock would time out under the fake one, and its ready hint on
+  // reconnecting reloads the list: only the page's own refresh is looked at here.
+  await page.route("**/v2/events**", (route) => route.abort());
+  await page.clock.install();
+  await signInSupervisor(app);
+  await openSupport(page);
+  await page.locator('[data-key^="support-open-"]').nth(7).waitFor({ timeout: 20_000 });
+  const listReads = () =>
+    app.standIn.requestLog.filter((entry) => entry.path === "/v2/support" && entry.method === "GET").length;
+  const read = listReads();
+  await page.locator('[data-key^="support-open-"]').last().scrollIntoViewIfNeeded();
+  await page.clock.runFor(46_000);
+  await page.waitForTimeout(300);
+  expect(listReads()).toBe(read);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.clock.runFor(46_000);
+  await expect.poll(listReads, { timeout: 20_000 }).toBe(read + 1);
+  expect(unexpectedErrors()).toEqual([]);
+});

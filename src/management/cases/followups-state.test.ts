@@ -394,6 +394,48 @@ describe("_FollowupsState form and commit", () => {
     expect(t.lists).toHaveLength(1);
   });
 
+  it("takes another client: closes the old one, empties the page and reads through the new one", async () => {
+    const t = await openFilled();
+    let reads = 0;
+    const never = <T>() => new Promise<T>(() => undefined);
+    const next: ManagementFollowupsSource = {
+      kind: "plan",
+      studentId: "s-1",
+      session: t.session,
+      list: () => (reads++, never()),
+      history: never,
+      save: never,
+      close: () => undefined,
+    };
+    t.state.sourceChanged(next);
+    expect([t.closed(), t.state.listPage, reads, t.state.source === next]).toEqual([1, null, 1, true]);
+    expect([t.state.formOpen, t.state.title]).toEqual([false, ""]);
+    t.state.sourceChanged(next);
+    expect([t.closed(), reads]).toEqual([1, 1]);
+    expect(t.lists).toHaveLength(1);
+  });
+
+  it("drops a list that arrives after the page started over, and shows the newer one", async () => {
+    const t = setUp();
+    await t.show();
+    const first = t.lists[0]!;
+    t.realtime.value = AppRealtimeHint.authority();
+    expect(t.lists).toHaveLength(2);
+    first.reply.resolve(
+      FollowupPage.parse(
+        { studentId: "s-1", kind: "plan", rows: [t.record(7)], nextBefore: null, today: "2026-12-21" },
+        "s-1",
+        "plan",
+        null,
+      ),
+    );
+    await flush();
+    expect([t.state.listPage, t.state.loading]).toEqual([null, true]);
+    await t.answerList([t.record(3)]);
+    expect(t.state.listPage!.rows.map((row) => row.sequence)).toEqual([3]);
+    expect(t.state.loading).toBe(false);
+  });
+
   it("ignores a control built for an earlier state", async () => {
     const t = setUp();
     await t.show();

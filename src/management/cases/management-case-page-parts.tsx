@@ -7,15 +7,24 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, type ReactNode, type RefObject } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { Listenable, ValueNotifier } from "../../core/change-notifier";
 import { useAppLanguage } from "../../core/l10n";
+import { jsonRequestLimitMs } from "../../core/network/json-request-group";
 import { lineClamp } from "../../core/line-clamp";
 import { useViewPosition, type ViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents, type AppRealtimeHint } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
-import { managementToolbarHeight, PageBackControl, useTextScale } from "../../design";
+import { managementToolbarHeight, PageBackControl, scrollingAncestor, useTextScale } from "../../design";
 
 // The pieces a student's case-record pages (follow-ups, payments) are built from: the wiring of
 // their state to the page, the app bar, the card, the counted text field and a record's actions.
@@ -73,20 +82,69 @@ export function CasePageBar({ title, children }: { title: string; children?: Rea
   );
 }
 
-/** An outlined card of the page. */
+// Correcting a record swaps the list for the form, at once or after reading the record's newest
+// revision. Without care the document keeps its offset (or is clamped to its shorter height) and
+// the form lands anywhere under the finger; instead it is drawn where the pressed card stood.
+interface HeldPlace {
+  /** The pressed card's distance from the top of the screen. */
+  readonly top: number;
+}
+type PressedPlace = RefObject<HeldPlace | null>;
+
+/** How long a pressed card's place waits for its form: as long as the read before it may take. */
+const pressedPlaceWaitMs = jsonRequestLimitMs;
+
+const PressedPlaceContext = createContext<PressedPlace | null>(null);
+
+/** Holds the place of a pressed record card for the correction form that replaces it. */
+export function CasePressedPlaceScope({ children }: { children: ReactNode }) {
+  const placeRef = useRef<HeldPlace | null>(null);
+  return <PressedPlaceContext.Provider value={placeRef}>{children}</PressedPlaceContext.Provider>;
+}
+
+function rememberPressedPlace(place: PressedPlace | null, pressed: Element): void {
+  const card = pressed.closest("[data-case-panel]");
+  if (place === null || card === null) return;
+  const held: HeldPlace = { top: card.getBoundingClientRect().top };
+  place.current = held;
+  // A press that leads to no form leaves no place behind for long.
+  setTimeout(() => {
+    if (place.current === held) place.current = null;
+  }, pressedPlaceWaitMs);
+}
+
+/**
+ * An outlined card of the page; with `takesPressedPlace` (a correction form) it is drawn where
+ * the record card whose correction was pressed stood.
+ */
 export function CasePanel({
   children,
   dataKey,
   gap = 1.5,
+  takesPressedPlace = false,
 }: {
   children: ReactNode;
   dataKey?: string;
   gap?: number;
+  takesPressedPlace?: boolean;
 }) {
+  const pressedPlaceRef = useContext(PressedPlaceContext);
+  const panel = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = panel.current;
+    const held = pressedPlaceRef?.current ?? null;
+    if (!takesPressedPlace || pressedPlaceRef === null || held === null || element === null) return;
+    const moved = element.getBoundingClientRect().top - held.top;
+    pressedPlaceRef.current = null;
+    const scroller = scrollingAncestor(element) ?? document.scrollingElement;
+    if (scroller !== null) scroller.scrollTop += moved;
+  }, [pressedPlaceRef, takesPressedPlace]);
   return (
     <Paper
+      ref={panel}
       variant="outlined"
       data-key={dataKey}
+      data-case-panel=""
       sx={{ p: 2, borderRadius: "18px", display: "flex", flexDirection: "column", gap }}
     >
       {children}
@@ -143,13 +201,18 @@ export function CaseRecordActions({
   editLabel: string;
   historyLabel: string;
 }) {
+  const pressedPlaceRef = useContext(PressedPlaceContext);
   return (
     <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
       <Button
         startIcon={<EditOutlined />}
         data-key={`${keyPrefix}-edit-${id}`}
         disabled={edit === null}
-        onClick={() => edit?.()}
+        onClick={(event) => {
+          if (edit === null) return;
+          rememberPressedPlace(pressedPlaceRef, event.currentTarget);
+          edit();
+        }}
       >
         {editLabel}
       </Button>

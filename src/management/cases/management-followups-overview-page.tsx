@@ -1,5 +1,6 @@
 import AssignmentOutlined from "@mui/icons-material/AssignmentOutlined";
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
+import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import ClearRounded from "@mui/icons-material/ClearRounded";
 import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
 import FactCheckOutlined from "@mui/icons-material/FactCheckOutlined";
@@ -351,6 +352,8 @@ function RecordCard({
     blocked: state.loading,
   });
   const Badge = overdue ? EventBusyOutlined : AssignmentOutlined;
+  // The chevron points the way the line reads on.
+  const Chevron = language.direction === "rtl" ? ChevronLeftRounded : ChevronRightRounded;
   const delay =
     overdue && record.scheduledOn !== null
       ? Math.floor((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${record.scheduledOn}T00:00:00Z`)) / dayMs)
@@ -413,7 +416,7 @@ function RecordCard({
         </Typography>
       )}
       <Button
-        startIcon={<ChevronLeftRounded />}
+        startIcon={<Chevron />}
         sx={{ alignSelf: "flex-start" }}
         data-key={`management-followup-open-${record.id}`}
         disabled={open === null}

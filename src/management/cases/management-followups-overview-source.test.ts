@@ -105,6 +105,12 @@ describe("FollowupOverview.parse", () => {
     expect(parse(reply(fields), { kind: kind as FollowupKind, search })).toThrow(error);
   });
 
+  it("refuses a page of a filter the kind has not, even one that echoes it", () => {
+    const complaintCounts = { all: 0, new: 0, in_progress: 0, closed: 0 };
+    const value = reply({ kind: "complaint", filter: "overdue", counts: complaintCounts });
+    expect(parse(value, { kind: "complaint", filter: "overdue" })).toThrow("Invalid followup overview");
+  });
+
   it("passes pending 4 with overdue 2 and due today 2", () => {
     const counts = { all: 4, overdue: 2, due_today: 2, pending: 4, delivered: 0 };
     expect(parse(reply({ counts }))().counts.get("pending")).toBe(4);

@@ -38,6 +38,7 @@ import {
   CaseCountedField,
   CasePageBar,
   CasePanel,
+  CasePressedPlaceScope,
   CaseRecordActions,
   useCasePageState,
 } from "./management-case-page-parts";
@@ -129,7 +130,9 @@ export function ManagementFollowupsPage({ studentName, sourceFactory }: Manageme
           {state.notice !== null && (
             <ManagementNoticeBanner tone="accepted" textKey="followup-notice" message={ui(state.notice)} />
           )}
-          <Body state={state} studentName={studentName} />
+          <CasePressedPlaceScope>
+            <Body state={state} studentName={studentName} />
+          </CasePressedPlaceScope>
         </Box>
       )}
     </Box>
@@ -352,7 +355,7 @@ function Form({ state }: { state: _FollowupsState }) {
     Object.entries(followupStatusLabels[kind]).map(([key, label]) => [key, ui(label)]),
   );
   return (
-    <CasePanel gap={2}>
+    <CasePanel gap={2} takesPressedPlace={editing}>
       <Typography variant="h6" component="h2">
         {ui(editing ? "اصلاح و ثبت نسخهٔ جدید" : "ثبت مورد جدید")}
       </Typography>

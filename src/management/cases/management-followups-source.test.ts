@@ -166,6 +166,8 @@ describe("FollowupPage.parse", () => {
     expect(history({ ...reply, followupId: undefined, today: "2026-12-21" })).toThrow(
       "Invalid followup page",
     );
+    // The echo of the follow-up asked for, even with no rows to compare.
+    expect(history({ ...reply, rows: [], followupId: uuid(6) })).toThrow("Invalid followup page");
   });
 });
 

@@ -34,6 +34,7 @@ import {
   CaseCountedField,
   CasePageBar,
   CasePanel,
+  CasePressedPlaceScope,
   CaseRecordActions,
   useCasePageState,
 } from "./management-case-page-parts";
@@ -100,9 +101,11 @@ export function ManagementPaymentsPage({ studentName, sourceFactory }: Managemen
           {mode === "preparation" && <PreparationPanel state={state} />}
           {state.archivePage !== null && mode !== "preparation" && <Summary state={state} />}
           {mode === "pending" && <PendingPanel state={state} intent={state.archivePage!.pending!} />}
-          {mode === "form" && <FormPanel state={state} />}
-          {mode === "history" && <HistorySection state={state} />}
-          {mode === "archive" && <ArchiveSection state={state} />}
+          <CasePressedPlaceScope>
+            {mode === "form" && <FormPanel state={state} />}
+            {mode === "history" && <HistorySection state={state} />}
+            {mode === "archive" && <ArchiveSection state={state} />}
+          </CasePressedPlaceScope>
         </Box>
       )}
     </Box>
@@ -300,7 +303,7 @@ function FormPanel({ state }: { state: _PaymentsState }) {
   const prepare = state.staleRevision ? null : state.ownedAction(() => state.prepare());
   const methods = new Map(Object.entries(paymentMethodLabels).map(([key, label]) => [key, ui(label)]));
   return (
-    <CasePanel dataKey="payment-form">
+    <CasePanel dataKey="payment-form" takesPressedPlace={target !== null}>
       <Typography variant="h6" component="h2">
         {target === null
           ? ui("پرداخت جدید")

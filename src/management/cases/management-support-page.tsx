@@ -30,7 +30,13 @@ import { useEnclosingRoute, type RouteVisibilityFence } from "../../core/navigat
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { ManagementNoticeBanner } from "../../design/controls/management-notice-banner";
-import { managementToolbarHeight, TavikPageIntro, useTextScale, pageBackText } from "../../design";
+import {
+  managementToolbarHeight,
+  pageBackText,
+  scrollingAncestor,
+  TavikPageIntro,
+  useTextScale,
+} from "../../design";
 import { platform } from "../../platform";
 import type { SupportPendingJournal } from "./support-pending-journal";
 import type { HttpManagementSupportSource, SupportRecord } from "./support-source";
@@ -103,6 +109,15 @@ export function supportReviewText({ record, command }: SupportReview, ui: (text:
 
 const filters: readonly SupportFilter[] = ["all", ...supportStatuses];
 
+/**
+ * What scrolls the list: its own box when the route gives it a height, else whatever scrolls
+ * around it, on a phone usually the document.
+ */
+function listScroller(box: HTMLElement): Element {
+  if (box.scrollHeight > box.clientHeight) return box;
+  return scrollingAncestor(box) ?? document.scrollingElement ?? document.documentElement;
+}
+
 type Asking = { readonly kind: "discard" } | { readonly kind: "review"; readonly review: SupportReview };
 
 export function ManagementSupportPage(props: ManagementSupportPageProps) {
@@ -141,8 +156,10 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
 
   useEffect(() => {
     state.bindView({
-      scrollOffset: () => scroller.current?.scrollTop ?? null,
-      scrollToTop: () => scroller.current?.scrollTo?.({ top: 0 }),
+      scrollOffset: () => (scroller.current === null ? null : listScroller(scroller.current).scrollTop),
+      scrollToTop: () => {
+        if (scroller.current !== null) listScroller(scroller.current).scrollTo?.({ top: 0 });
+      },
       routeIsCurrent: () => fence.current?.current ?? true,
     });
     const off = state.subscribe(() => redraw((n) => n + 1));
@@ -472,7 +489,7 @@ function RecordCard({
   const language = useAppLanguage();
   return (
     <Card variant="outlined" data-key={`support-row-${record.id}`} sx={{ p: 2, display: "grid", gap: 1 }}>
-      <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+      <Typography variant="titleMedium" component="h2">
         <bdi>{record.title}</bdi>
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>

@@ -157,6 +157,58 @@ describe("HttpManagementSupportSource", () => {
   });
 
   it.each([
+    ["another status than asked", { ...list([]), status: "open" }],
+    ["another search than asked", { ...list([]), search: "ورود" }],
+    [
+      "a row of another status than asked",
+      { ...list([row()]), status: "resolved", counts: { all: 1, open: 0, in_progress: 0, resolved: 1 } },
+    ],
+  ])("refuses a list page with %s", async (_, reply) => {
+    server.handle(json(200, reply));
+    expect(await refusal(source.list({ status: "resolved", search: "" }))).toBe(invalid);
+  });
+
+  it("asks for a list page by its status, search and cursor, in that order", async () => {
+    server.handle(
+      json(200, {
+        ...list([]),
+        status: "in_progress",
+        search: "ورود",
+        counts: { all: 0, open: 0, in_progress: 0, resolved: 0 },
+      }),
+    );
+    await source.list({ status: "in_progress", search: "ورود", before: 9 });
+    expect(server.requests.at(-1)!.path).toBe(
+      `/v2/support?status=in_progress&search=${encodeURIComponent("ورود")}&limit=30&before=9`,
+    );
+  });
+
+  // No rows: the head alone must pass the rules.
+  const history = (head: Record<string, unknown>, review = false) => ({
+    record: row(head),
+    rows: [],
+    nextBefore: null,
+    profile: profile(review),
+  });
+
+  it.each([
+    ["its own ticket", history({}), true],
+    ["another reporter's ticket", history({ reporterId: "u-2" }), false],
+    [
+      "another reporter's ticket, read with the review capability",
+      history({ reporterId: "u-2" }, true),
+      true,
+    ],
+    ["a head of another ticket", history({ id: other }), false],
+  ])("a history page of %s: accepted %s", async (_, reply, accepted) => {
+    server.handle(json(200, reply));
+    const read = source.history(ticket);
+    if (accepted) expect((await read).record!.id).toBe(ticket);
+    else expect(await refusal(read)).toBe(invalid);
+    expect(server.requests.at(-1)!.path).toBe(`/v2/support/history?ticketId=${ticket}&limit=30`);
+  });
+
+  it.each([
     [401, 401],
     [403, 403],
     [409, 409],
