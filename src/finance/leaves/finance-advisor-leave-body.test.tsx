@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
-import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, isolatedText } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import { FinanceAdvisorLeaveBody } from "./finance-advisor-leave-body";
@@ -43,20 +43,23 @@ function leavePanel(language: AppLanguage) {
 const showPanel = (language: AppLanguage) => render(leavePanel(language));
 
 describe("FinanceAdvisorLeaveBody", () => {
-  it.each([
-    [AppLanguage.fa, ["۱۴۰۵/۰۶/۰۳", "۱۴۰۵/۰۶/۰۱", "۱۴۰۵/۰۶/۲۵", "۱۴۰۵/۰۶/۱۲"]],
-    [AppLanguage.en, ["1405/06/03", "1405/06/01", "1405/06/25", "1405/06/12"]],
-    [AppLanguage.tr, ["1405/06/03", "1405/06/01", "1405/06/25", "1405/06/12"]],
-  ])("writes the leave dates in %s digits", async (language, [today, first, last, back]) => {
-    showPanel(language);
-    const panel = () => key("advisor-finance-leaves-u-1001");
-    await waitFor(() => expect(panel()?.textContent).toContain(today));
-    act(() => fireEvent.click(panel()!.querySelector("[aria-expanded]")!));
-    await waitFor(() => expect(key("advisor-finance-leave")).not.toBeNull());
-    const row = key("advisor-finance-leave")!.textContent!;
-    for (const date of [first, last, back]) expect(row).toContain(date);
-    expect(panel()!.textContent).not.toMatch(language === AppLanguage.fa ? /\d/ : /[۰-۹]/);
-  });
+  // The dates are Persian in every language; a left-to-right line keeps each one isolated.
+  it.each([AppLanguage.fa, AppLanguage.en, AppLanguage.tr])(
+    "writes the leave dates in Persian digits in %s",
+    async (language) => {
+      const [today, first, last, back] = ["۱۴۰۵/۰۶/۰۳", "۱۴۰۵/۰۶/۰۱", "۱۴۰۵/۰۶/۲۵", "۱۴۰۵/۰۶/۱۲"].map(
+        (date) => (language === AppLanguage.fa ? date : isolatedText(date)),
+      );
+      showPanel(language);
+      const panel = () => key("advisor-finance-leaves-u-1001");
+      await waitFor(() => expect(panel()?.textContent).toContain(today));
+      act(() => fireEvent.click(panel()!.querySelector("[aria-expanded]")!));
+      await waitFor(() => expect(key("advisor-finance-leave")).not.toBeNull());
+      const row = key("advisor-finance-leave")!.textContent!;
+      for (const date of [first, last, back]) expect(row).toContain(date);
+      expect(panel()!.textContent).not.toMatch(/\d/);
+    },
+  );
 
   // Above the page's own bar, the open panel pushes that bar and its back control down the screen.
   it("carries the page's back control while it is open, and going back leaves the page", async () => {

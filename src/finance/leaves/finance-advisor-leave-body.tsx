@@ -13,7 +13,8 @@ import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { isolatedIn, useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
+import { financeDigits } from "../finance-money";
 import { useEnclosingRoute } from "../../core/navigation";
 import { PageBackControl } from "../../design";
 import { useListenable } from "../../core/use-listenable";
@@ -113,7 +114,7 @@ function LeavePanel({ state }: { state: _FinanceAdvisorLeaveEntryState }) {
               {state.today !== null ? (
                 <Typography variant="caption" color="text.secondary">
                   {ui(t.updatedOn)}
-                  {language.number(state.today)}
+                  {persianDate(language, state.today)}
                 </Typography>
               ) : null}
             </Box>
@@ -147,6 +148,11 @@ function LeavePanel({ state }: { state: _FinanceAdvisorLeaveEntryState }) {
   );
 }
 
+/** A leave's dates are written in Persian digits in every language, kept apart in a left-to-right line. */
+function persianDate(language: AppLanguage, date: unknown): string {
+  return isolatedIn(language, financeDigits(date));
+}
+
 function LeaveRow({ leave }: { leave: JsonObject }) {
   const ui = useUi();
   const language = useAppLanguage();
@@ -159,14 +165,14 @@ function LeaveRow({ leave }: { leave: JsonObject }) {
         {ui(leaveStatusText(leave))}
       </Typography>
       <Typography variant="body2">
-        {language.number(first)}
+        {persianDate(language, first)}
         {ui(t.until)}
-        {language.number(last)}
+        {persianDate(language, last)}
       </Typography>
       {typeof leave.earlyReturnDate === "string" ? (
         <Typography variant="body2">
           {ui(t.earlyReturn)}
-          {language.number(leave.earlyReturnDate)}
+          {persianDate(language, leave.earlyReturnDate)}
           {ui(t.earlyReturnActive)}
         </Typography>
       ) : null}
