@@ -140,6 +140,14 @@ describe("a deposit claim", () => {
     expect(claims()).toEqual([]);
   });
 
+  it("ends silently when the composer photo is replaced while the form is open", async () => {
+    const state = await openChat("student");
+    state.composerImage = { bytes: new Uint8Array([137, 80, 78, 71]) };
+    answerForm(state, claim(), () => (state.composerImage = { bytes: new Uint8Array([1, 2, 3]) }));
+    await financeSubmitChatDeposit(state);
+    expect([state.error, claims()]).toEqual([null, []]);
+  });
+
   it("is open to a family for the child, not to a student page of another student", async () => {
     const family = await openChat("family", { studentId: financeStudentId });
     expect(financeSelfChatDeposit(family)).toBe(true);
