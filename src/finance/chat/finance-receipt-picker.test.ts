@@ -5,6 +5,7 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { financeStudentId } from "../../../service/finance";
 import { noisyPng, pngImageCodec } from "../../../tests/support/png-image-codec";
 import { overridePlatform } from "../../platform";
+import { FrameScheduler } from "../../core/navigation";
 import type { JsonObject } from "../../core/json";
 import type { FinancePageParams } from "../page/finance-page-state";
 import { financePickerLifetimeMs, type FinancePickedPhoto } from "../finance-picker-intent";
@@ -214,6 +215,47 @@ describe("a payment proof's photo", () => {
     await settled(staff);
     expect([staff.pickerIntent, staff.error]).toEqual([null, t.coverageChanged]);
     expect(chat.finance.appliedCommands()).toEqual([]);
+  });
+});
+
+describe("a payment proof's photo after the app was away", () => {
+  it("asks again for the dropped amount and day, keeps the pick on a bad amount, and sends once", async () => {
+    const frames = new FrameScheduler(() => undefined);
+    const staff = await chat.open("finance", { chat: false, studentId: financeStudentId }, null, {
+      photos: () => ({ pick: async () => png() }),
+      frames,
+    });
+    const row = (staff.data!.coverages as JsonObject[]).find((c) => c.coverageId === "cov-2")!;
+    const proof = { coverageId: "cov-2", claimedAmount: row.quote, paidOnJalali: "1405/07/10" };
+    await staff.receiptPicker.chooseImage({ proof, coverage: row });
+    await settled(staff);
+    staff.lifecycleChanged("paused");
+    staff.lifecycleChanged("resumed");
+    frames.drawFrame();
+    await vi.waitFor(() => expect(staff.receiptPicker.ready).toBe(true), { timeout: 10_000 });
+    expect(staff.pickerIntent!.proof).toBeNull();
+    const answers = [
+      { amount: "دوازده", paidOnJalali: "1405/07/10", reference: "", note: "" },
+      { amount: "۱۲۵۰۰۰۰", paidOnJalali: "1405/7/9", reference: " R-7 ", note: "" },
+    ];
+    const titles: FinanceText[] = [];
+    staff.form = async (title) => {
+      titles.push(title);
+      return answers.shift() ?? null;
+    };
+    await financeConfirmPick(staff);
+    expect([staff.error, staff.pickerIntent?.proof]).toEqual([t.badFields, null]);
+    staff.error = null;
+    await financeConfirmPick(staff);
+    expect(staff.pickerIntent!.proof).toMatchObject({ paidOnJalali: "1405/07/09", reference: "R-7" });
+    expect(chat.finance.appliedCommands()).toEqual([]);
+    await financeConfirmPick(staff);
+    expect(titles).toEqual([t.refillTitle, t.refillTitle]);
+    const sent = chat.finance.appliedCommands().filter((c) => c.action === "proof.submit");
+    expect(
+      sent.map((c) => [c.payload.coverageId, typeof (c.payload.attachment as JsonObject).base64]),
+    ).toEqual([["cov-2", "string"]]);
+    expect(staff.pickerIntent).toBeNull();
   });
 });
 
