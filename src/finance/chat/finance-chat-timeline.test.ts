@@ -97,6 +97,30 @@ describe("the chat's poll", () => {
     expect([timeline.historyFailures, timeline.historyError]).toEqual([0, null]);
   });
 
+  it("drops the re-read of a browsed page when the newest messages were shown meanwhile", async () => {
+    const state = await openChat();
+    const timeline = state.chatTimeline;
+    await timeline.loadOlderChat("fm-0031");
+    timeline.pageScroll.attach({
+      scrollTop: 0,
+      scrollHeight: 900,
+      clientHeight: 600,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    });
+    const source = state.source;
+    const read = source._messages.bind(source);
+    source._messages = async (...args: Parameters<typeof read>) => {
+      const reply = await read(...args);
+      // The person goes back to the latest while the browsed page is read again.
+      if (args[2]?.before !== undefined) timeline.showLatestChat();
+      return reply;
+    };
+    await poll(state);
+    expect([timeline.historyWindow, timeline.historyCursor]).toEqual([null, null]);
+    expect(state.data!.nextBefore).toBe("fm-0031");
+  });
+
   it("drops a newest-page reply read while a local read was confirmed", async () => {
     const state = await openChat();
     const timeline = state.chatTimeline;
