@@ -320,6 +320,19 @@ describe("the review of a renewal claim", () => {
     });
   });
 
+  it("refuses a dossier read for another student, and asks nothing", async () => {
+    const state = await officer();
+    const read = state.source.overview.bind(state.source);
+    state.source.overview = async (...args: Parameters<typeof read>) => {
+      const dossier = await read(...args);
+      return { ...dossier, student: { ...(dossier.student as JsonObject), id: "u-1002" } };
+    };
+    const asked = answerForm(state, {});
+    await financeReviewRenewalClaim(state, renewalOf(state));
+    expect([asked.length, state.error]).toEqual([0, new FinanceFailure(403).text]);
+    expect(reviews()).toEqual([]);
+  });
+
   it("is not offered to a student, and asks nothing when the page reloads during the dossier read", async () => {
     const student = await openChat("student");
     const asked = answerForm(student, {});
