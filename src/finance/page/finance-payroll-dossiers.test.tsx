@@ -97,6 +97,22 @@ describe("the dossier panel", () => {
     expect(dossierButtons().every((b) => !b.disabled)).toBe(true);
   });
 
+  it("is usable again after an open that failed", async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const props = {
+      targets: targetsOf(2),
+      bindingKey: "k",
+      enabled: true,
+      bound: () => true,
+      onOpen: () => new Promise<void>((_, reject) => (fail = reject)),
+    };
+    renderPayroll(<_PayrollDossiers {...props} />);
+    fireEvent.click(byKey("finance-payroll-dossier-s-1")!);
+    expect(dossierButtons().every((b) => b.disabled)).toBe(true);
+    await act(async () => fail(new Error("route refused")));
+    expect(dossierButtons().every((b) => !b.disabled)).toBe(true);
+  });
+
   it("ignores presses while disabled or no longer bound", () => {
     const { opened, rebuild } = panel(21);
     rebuild({ bound: () => false });
