@@ -109,6 +109,8 @@ describe("a deposit claim", () => {
     ["zero with a reference", claim({ amount: "0", reference: "ABC-1" }), null],
     ["zero with a note", claim({ amount: "0", note: "واریز نقدی" }), null],
     ["zero alone", claim({ amount: "0" }), t.empty],
+    ["zero alone on an impossible day", claim({ amount: "0", paidOnJalali: "1405/13/01" }), t.empty],
+    ["an amount that is not one", claim({ amount: "دوازده" }), t.invalid],
     ["a negative amount", claim({ amount: "-5" }), t.invalid],
     ["a reference of 161 units", claim({ reference: "x".repeat(161) }), t.invalid],
     ["a control character in the note", claim({ note: "a\u0007b" }), t.invalid],
