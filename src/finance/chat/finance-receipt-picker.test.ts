@@ -239,18 +239,26 @@ describe("a payment proof's photo after the app was away", () => {
       { amount: "۱۲۵۰۰۰۰", paidOnJalali: "1405/7/9", reference: " R-7 ", note: "" },
     ];
     const titles: FinanceText[] = [];
+    // The form above the page holds the pick as confirming while it is open, and only then.
+    const confirming: boolean[] = [];
     staff.form = async (title) => {
       titles.push(title);
+      confirming.push(staff.pickerIntent!.reviewing);
       return answers.shift() ?? null;
     };
     await financeConfirmPick(staff);
-    expect([staff.error, staff.pickerIntent?.proof]).toEqual([t.badFields, null]);
+    expect([staff.error, staff.pickerIntent?.proof, staff.pickerIntent?.reviewing]).toEqual([
+      t.badFields,
+      null,
+      false,
+    ]);
     staff.error = null;
     await financeConfirmPick(staff);
     expect(staff.pickerIntent!.proof).toMatchObject({ paidOnJalali: "1405/07/09", reference: "R-7" });
     expect(chat.finance.appliedCommands()).toEqual([]);
     await financeConfirmPick(staff);
     expect(titles).toEqual([t.refillTitle, t.refillTitle]);
+    expect(confirming).toEqual([true, true]);
     const sent = chat.finance.appliedCommands().filter((c) => c.action === "proof.submit");
     expect(
       sent.map((c) => [c.payload.coverageId, typeof (c.payload.attachment as JsonObject).base64]),
