@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FinanceFailure } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { financeStudentId } from "../../../service/finance";
-import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
+import { financeChatAccounts, useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import { _plan } from "../page/finance-page-labels";
@@ -158,6 +158,12 @@ describe("a deposit claim", () => {
     expect(claims().map((c) => c.studentId)).toEqual([financeStudentId]);
     const other = await openChat("student", { studentId: "u-1002" });
     expect(financeSelfChatDeposit(other)).toBe(false);
+    // A chat that names a participant is the viewer's own only when it names the viewer.
+    const [, familyId] = financeChatAccounts.family;
+    const named = await openChat("family", { studentId: financeStudentId, participantId: familyId });
+    expect(financeSelfChatDeposit(named)).toBe(true);
+    const another = await openChat("family", { studentId: financeStudentId, participantId: "u-1099" });
+    expect(financeSelfChatDeposit(another)).toBe(false);
   });
 
   it("from a message ties it and leaves the composer alone", async () => {
