@@ -128,6 +128,19 @@ describe("the blocking card", () => {
     expect(calls).toEqual([`open ${row.month} from 1404-12`]);
   });
 
+  it("withholds a blocked month whose month to open is not its own", () => {
+    const rows = [
+      blockingRow(0),
+      blockingRow(1, { openMonth: blockingRow(2).month }),
+      blockingRow(3, { openMonth: "1310/04" }),
+    ];
+    desk(calculation({ blockingReviews: { total: 3, rows } }));
+    const enabled = rows.map(
+      (row) => !(byKey(`finance-payroll-open-blocked-${row.month}`) as HTMLButtonElement).disabled,
+    );
+    expect(enabled).toEqual([true, false, false]);
+  });
+
   it("goes back to the month it was opened from without remembering another", () => {
     const { calls } = desk(calculation(), { returnMonth: "1405-02" });
     fireEvent.click(byKey("finance-payroll-return-month")!);
@@ -156,6 +169,10 @@ describe("the payroll card", () => {
     desk(calculation({ status: "requires_review", settlement: { batchId: "b-1" } }));
     expect(byKey("finance-payroll-needs-review")).not.toBeNull();
     expect(byKey("finance-payroll-paid-awaiting-review")).not.toBeNull();
+    document.body.innerHTML = "";
+    desk(calculation({ status: "requires_review" }));
+    expect(byKey("finance-payroll-needs-review")).not.toBeNull();
+    expect(byKey("finance-payroll-paid-awaiting-review")).toBeNull();
   });
 
   it("says once that negative balances are not collected, however many there are", () => {
