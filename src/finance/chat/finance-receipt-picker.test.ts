@@ -131,6 +131,13 @@ describe("a receipt pick", () => {
     }
   });
 
+  it("with typed fields too large to hold opens no chooser and says so", async () => {
+    const { state, pick } = await openWith(async () => png());
+    const proof = { coverageId: "cov-2", paidOnJalali: "1405/07/10", note: "x".repeat(16_384) };
+    await state.receiptPicker.chooseImage({ proof });
+    expect([state.error, state.pickerIntent, pick.mock.calls.length]).toEqual([t.tooLarge, null, 0]);
+  });
+
   it("keeps every other action off while the chooser is open and starts no second pick", async () => {
     let answer!: (photo: FinancePickedPhoto | null) => void;
     const { state, pick } = await openWith(() => new Promise((resolve) => (answer = resolve)));
