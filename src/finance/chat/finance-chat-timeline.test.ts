@@ -9,6 +9,7 @@ import { FinancePendingCommands } from "../finance-pending-commands";
 import { _FinancePageState } from "../page/finance-page-state";
 import { FinanceChatTimeline, type FinanceChatPage } from "./finance-chat-timeline";
 import { financeChatTexts as t } from "./finance-chat-texts";
+import { chatMessage, chatReply, chatTestPage, ownMessage } from "./finance-chat-test-page";
 
 // The timeline over the real client and the stand-in, on a clock that moves only when told;
 // the read-state merges on small fixtures.
@@ -305,6 +306,41 @@ describe("adopting read state", () => {
       Object.hasOwn(withoutAuthority, "readReceipts") || Object.hasOwn(withoutAuthority, "unreadCount"),
     ).toBe(false);
     expect((withoutAuthority.messages as JsonObject[]).map((m) => m.readByMe)).toEqual([false, false, true]);
+  });
+});
+
+describe("a chat without read receipts", () => {
+  const bare = (messages: JsonObject[]): JsonObject => {
+    const page: Record<string, unknown> = { ...chatReply(messages) };
+    delete page.readReceipts;
+    delete page.unreadCount;
+    return page as JsonObject;
+  };
+
+  it("tells news only of others' messages, and keeps it until the way back to the latest", async () => {
+    const replies = [
+      bare([chatMessage("m-1"), ownMessage("m-2")]),
+      bare([chatMessage("m-1"), ownMessage("m-2"), chatMessage("m-3")]),
+      bare([chatMessage("m-1"), ownMessage("m-2"), chatMessage("m-3"), ownMessage("m-4")]),
+    ];
+    const source = { _messages: async () => replies.shift()! };
+    const { state } = chatTestPage(bare([chatMessage("m-1")]), { source });
+    const timeline = state.chatTimeline;
+    const polled: [boolean, string | null][] = [];
+    for (let i = 0; i < 3; i++) {
+      await timeline.refreshChat();
+      polled.push([timeline.chatHasNew, timeline.chatFreshness]);
+    }
+    expect(polled).toEqual([
+      // Our own message from another device is no news.
+      [false, t.changed],
+      [true, t.fresh],
+      // Without receipts nothing says the news was read: it stays.
+      [true, t.changed],
+    ]);
+    timeline.pageScroll.attach(fakeScroll(900, 600, 0));
+    timeline.showLatestChat();
+    expect([timeline.chatHasNew, timeline.chatFreshness]).toEqual([false, null]);
   });
 });
 
