@@ -344,6 +344,31 @@ describe("a chat without read receipts", () => {
   });
 });
 
+describe("the jump to the composer", () => {
+  it("goes to the top, and after the frame brings the composer in and focuses it, unless a newer scroll came", () => {
+    const { state, frames } = chatTestPage(chatReply([chatMessage("m-1")]));
+    const timeline = state.chatTimeline;
+    const scroll = fakeScroll(900, 600, 300);
+    timeline.pageScroll.attach(scroll);
+    const done: string[] = [];
+    timeline.pageScroll.placeComposer({
+      field: { focus: () => done.push("focus"), blur: () => done.push("blur") },
+      card: { scrollIntoView: ({ block }) => done.push(`card ${block}`) },
+    });
+    timeline.focusChatComposer();
+    expect([scroll.scrollTop, done]).toEqual([0, []]);
+    frames.drawFrame();
+    expect(done).toEqual(["card start", "focus"]);
+
+    done.length = 0;
+    timeline.focusChatComposer();
+    // The way back to the latest comes before the frame: the jump to the composer is void.
+    timeline.showLatestChat();
+    frames.drawFrame();
+    expect(done).toEqual(["blur"]);
+  });
+});
+
 describe("checking an older page", () => {
   const identity = testIdentity({ id: viewer, role: "student" });
   const data: JsonObject = {
