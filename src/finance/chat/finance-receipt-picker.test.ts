@@ -225,6 +225,39 @@ describe("a payment proof's photo", () => {
   });
 });
 
+describe("the review card", () => {
+  it("is brought into view once per photo, from the top of the page after two frames", async () => {
+    const frames = new FrameScheduler(() => undefined);
+    const state = await chat.open("student", {}, null, {
+      photos: () => ({ pick: async () => png() }),
+      frames,
+    });
+    const scroll = {
+      scrollTop: 400,
+      scrollHeight: 1600,
+      clientHeight: 600,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    };
+    state.chatTimeline.pageScroll.attach(scroll);
+    const shown: ScrollIntoViewOptions[] = [];
+    state.receiptPicker.placeCard({ scrollIntoView: (options) => shown.push(options) });
+    await state.receiptPicker.chooseImage();
+    await vi.waitFor(() => expect(state.receiptPicker.ready).toBe(true), { timeout: 10_000 });
+    await settled(state);
+    frames.drawFrame();
+    expect([scroll.scrollTop, shown]).toEqual([0, []]);
+    frames.drawFrame();
+    expect(shown).toEqual([{ block: "start", behavior: "instant" }]);
+    // Another read of the same pick keeps where the person scrolled to.
+    scroll.scrollTop = 300;
+    await state.load();
+    frames.drawFrame();
+    frames.drawFrame();
+    expect([scroll.scrollTop, shown.length]).toEqual([300, 1]);
+  });
+});
+
 describe("a payment proof's photo after the app was away", () => {
   it("asks again for the dropped amount and day, keeps the pick on a bad amount, and sends once", async () => {
     const frames = new FrameScheduler(() => undefined);
