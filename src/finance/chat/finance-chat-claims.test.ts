@@ -352,4 +352,16 @@ describe("the review of a renewal claim", () => {
     await review;
     expect([asked.length, stale.length, reviews().length]).toEqual([0, 0, 0]);
   });
+
+  it("sends nothing when the page read again while its form was open", async () => {
+    const state = await officer();
+    let asked = 0;
+    state.form = async () => {
+      asked++;
+      await state.load();
+      return { decision: "rejected", reason: "فیش ناخوانا است" };
+    };
+    await financeReviewRenewalClaim(state, renewalOf(state));
+    expect([asked, reviews().length]).toEqual([1, 0]);
+  });
 });
