@@ -165,6 +165,25 @@ describe("older pages and the latest", () => {
     expect(messageReads()).toEqual([]);
   });
 
+  it("drops an older page that arrives after the newest page it was asked from was replaced", async () => {
+    const state = await openChat();
+    const timeline = state.chatTimeline;
+    const source = state.source;
+    const read = source._messages.bind(source);
+    source._messages = async (...args: Parameters<typeof read>) => {
+      const reply = await read(...args);
+      // A seen confirmation, say, rewrites the newest page meanwhile.
+      state.data = { ...state.data! };
+      return reply;
+    };
+    await timeline.loadOlderChat("fm-0031");
+    expect([timeline.historyWindow, timeline.historyCursor, timeline.loadingOlder]).toEqual([
+      null,
+      null,
+      false,
+    ]);
+  });
+
   it("shows the older-page failure text and keeps the newest page", async () => {
     const state = await openChat();
     const shown = state.data;
