@@ -26,9 +26,10 @@ function draw(
   permissions: string[],
   key = "renewalClaim",
   language = AppLanguage.fa,
+  chat = true,
 ) {
   const data = chatReply([ownMessage("m-1", { [key]: claim })], { permissions });
-  const { state } = chatTestPage(data, { session: { id: "u-1007", role }, staff: role !== "student" });
+  const { state } = chatTestPage(data, { session: { id: "u-1007", role }, staff: role !== "student", chat });
   render(
     <AppLanguageScope language={language}>
       <FinanceChatMessages state={state} extras={{ claim: (message) => chatClaimWidgets(state, message) }} />
@@ -46,6 +47,12 @@ describe("the claim card", () => {
     expect(textOf("finance-chat-claim-state")).toBe(t.waiting);
     expect(byKey("finance-renewal-review-rp-1")).not.toBeNull();
     expect(byKey("finance-renewal-dossier-rp-1")).not.toBeNull();
+  });
+
+  it("in the dossier offers the review but not the way to the dossier itself", () => {
+    draw(renewal(), "finance", ["renewal.review"], "renewalClaim", AppLanguage.fa, false);
+    expect(byKey("finance-renewal-review-rp-1")).not.toBeNull();
+    expect(byKey("finance-renewal-dossier-rp-1")).toBeNull();
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FinanceFailure } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { financeStudentId } from "../../../service/finance";
-import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
+import { financeChatAccounts, useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import { _plan } from "../page/finance-page-labels";
@@ -109,6 +109,8 @@ describe("a deposit claim", () => {
     ["zero with a reference", claim({ amount: "0", reference: "ABC-1" }), null],
     ["zero with a note", claim({ amount: "0", note: "واریز نقدی" }), null],
     ["zero alone", claim({ amount: "0" }), t.empty],
+    ["zero alone on an impossible day", claim({ amount: "0", paidOnJalali: "1405/13/01" }), t.empty],
+    ["an amount that is not one", claim({ amount: "دوازده" }), t.invalid],
     ["a negative amount", claim({ amount: "-5" }), t.invalid],
     ["a reference of 161 units", claim({ reference: "x".repeat(161) }), t.invalid],
     ["a control character in the note", claim({ note: "a\u0007b" }), t.invalid],
@@ -140,6 +142,14 @@ describe("a deposit claim", () => {
     expect(claims()).toEqual([]);
   });
 
+  it("ends silently when the composer photo is replaced while the form is open", async () => {
+    const state = await openChat("student");
+    state.composerImage = { bytes: new Uint8Array([137, 80, 78, 71]) };
+    answerForm(state, claim(), () => (state.composerImage = { bytes: new Uint8Array([1, 2, 3]) }));
+    await financeSubmitChatDeposit(state);
+    expect([state.error, claims()]).toEqual([null, []]);
+  });
+
   it("is open to a family for the child, not to a student page of another student", async () => {
     const family = await openChat("family", { studentId: financeStudentId });
     expect(financeSelfChatDeposit(family)).toBe(true);
@@ -148,6 +158,12 @@ describe("a deposit claim", () => {
     expect(claims().map((c) => c.studentId)).toEqual([financeStudentId]);
     const other = await openChat("student", { studentId: "u-1002" });
     expect(financeSelfChatDeposit(other)).toBe(false);
+    // A chat that names a participant is the viewer's own only when it names the viewer.
+    const [, familyId] = financeChatAccounts.family;
+    const named = await openChat("family", { studentId: financeStudentId, participantId: familyId });
+    expect(financeSelfChatDeposit(named)).toBe(true);
+    const another = await openChat("family", { studentId: financeStudentId, participantId: "u-1099" });
+    expect(financeSelfChatDeposit(another)).toBe(false);
   });
 
   it("from a message ties it and leaves the composer alone", async () => {
@@ -312,6 +328,19 @@ describe("the review of a renewal claim", () => {
     });
   });
 
+  it("refuses a dossier read for another student, and asks nothing", async () => {
+    const state = await officer();
+    const read = state.source.overview.bind(state.source);
+    state.source.overview = async (...args: Parameters<typeof read>) => {
+      const dossier = await read(...args);
+      return { ...dossier, student: { ...(dossier.student as JsonObject), id: "u-1002" } };
+    };
+    const asked = answerForm(state, {});
+    await financeReviewRenewalClaim(state, renewalOf(state));
+    expect([asked.length, state.error]).toEqual([0, new FinanceFailure(403).text]);
+    expect(reviews()).toEqual([]);
+  });
+
   it("is not offered to a student, and asks nothing when the page reloads during the dossier read", async () => {
     const student = await openChat("student");
     const asked = answerForm(student, {});
@@ -322,5 +351,17 @@ describe("the review of a renewal claim", () => {
     void state.load();
     await review;
     expect([asked.length, stale.length, reviews().length]).toEqual([0, 0, 0]);
+  });
+
+  it("sends nothing when the page read again while its form was open", async () => {
+    const state = await officer();
+    let asked = 0;
+    state.form = async () => {
+      asked++;
+      await state.load();
+      return { decision: "rejected", reason: "فیش ناخوانا است" };
+    };
+    await financeReviewRenewalClaim(state, renewalOf(state));
+    expect([asked, reviews().length]).toEqual([1, 0]);
   });
 });

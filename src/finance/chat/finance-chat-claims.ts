@@ -145,12 +145,22 @@ export function financeSendMessage(page: _FinancePageState, workNotice = false):
 const selections = (targets: readonly FinanceChatDepositTarget[]): string =>
   JSON.stringify(targets.map((target) => target.selection));
 
-/** The claim's typed fields checked whole; null when any is not acceptable. */
-function readClaim(
-  values: Readonly<Record<string, string>>,
-): { amount: FinanceMoney; paidOn: string; reference: string; note: string } | null {
+/** The claimed amount as typed, exactly; null when it is not an amount. */
+function readAmount(values: Readonly<Record<string, string>>): FinanceMoney | null {
   try {
-    const amount = FinanceMoney.input(values.amount ?? "");
+    return FinanceMoney.input(values.amount ?? "");
+  } catch (error) {
+    if (error instanceof FormatError) return null;
+    throw error;
+  }
+}
+
+/** The rest of the claim's typed fields checked whole; null when any is not acceptable. */
+function readClaim(
+  amount: FinanceMoney,
+  values: Readonly<Record<string, string>>,
+): { paidOn: string; reference: string; note: string } | null {
+  try {
     const reference = (values.reference ?? "").trim();
     const note = (values.note ?? "").trim();
     const paidOn = financeChatDate(financeInputDate(values.paidOnJalali ?? ""));
@@ -163,7 +173,7 @@ function readClaim(
     ) {
       return null;
     }
-    return { amount, paidOn, reference, note };
+    return { paidOn, reference, note };
   } catch (error) {
     if (error instanceof FormatError) return null;
     throw error;
@@ -258,19 +268,23 @@ export async function financeSubmitChatDeposit(
     const matching = one !== null ? [one] : targets.filter((item) => item.coverageId === values.coverageId);
     if (matching.length !== 1) return null;
     const chosen = matching[0]!;
-    const claim = readClaim(values);
-    if (claim === null) return failed(financeClaimTexts.invalid);
+    const amount = readAmount(values);
+    if (amount === null) return failed(financeClaimTexts.invalid);
     const carriesImage =
       photo !== null ||
       (sourceMessage !== null &&
         typeof sourceMessage.attachment === "object" &&
         sourceMessage.attachment !== null);
-    if (!claim.amount.isPositive && claim.reference === "" && claim.note === "" && !carriesImage) {
+    // Nothing claimed at all is told before what else was typed wrong.
+    const blank = (key: string) => (values[key] ?? "").trim() === "";
+    if (!amount.isPositive && !amount.isNegative && blank("reference") && blank("note") && !carriesImage) {
       return failed(financeClaimTexts.empty);
     }
+    const claim = readClaim(amount, values);
+    if (claim === null) return failed(financeClaimTexts.invalid);
     const payload: Record<string, unknown> = {
       [chosen.renewal ? "targetId" : "coverageId"]: chosen.coverageId,
-      claimedAmount: claim.amount.toJson(),
+      claimedAmount: amount.toJson(),
       paidOnJalali: claim.paidOn,
       reference: claim.reference,
       note: claim.note,

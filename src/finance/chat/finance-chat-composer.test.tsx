@@ -75,6 +75,15 @@ describe("the composer card", () => {
     expect(byKey("finance-chat-send")!.hasAttribute("disabled")).toBe(false);
   });
 
+  it.each([
+    ["a command is pending", { pending: { action: "message.send" } }, true],
+    ["a photo pick is open", { pickerIntent: {} }, false],
+  ])("locks the field while %s", (_name, fields, noticeLocked) => {
+    draw("finance", fields);
+    expect(byKey("finance-message")!.hasAttribute("disabled")).toBe(true);
+    expect(byKey("finance-chat-work-notice")!.querySelector("input")!.disabled).toBe(noticeLocked);
+  });
+
   it("holds only the archive note in a read-only chat", () => {
     draw("student", {}, chatReply([], { readOnly: true, permissions: [] }));
     expect(textOf("finance-chat-archived")).toBe(t.archived);

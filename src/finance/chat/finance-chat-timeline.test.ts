@@ -9,6 +9,7 @@ import { FinancePendingCommands } from "../finance-pending-commands";
 import { _FinancePageState } from "../page/finance-page-state";
 import { FinanceChatTimeline, type FinanceChatPage } from "./finance-chat-timeline";
 import { financeChatTexts as t } from "./finance-chat-texts";
+import { chatMessage, chatReply, chatTestPage, ownMessage } from "./finance-chat-test-page";
 
 // The timeline over the real client and the stand-in, on a clock that moves only when told;
 // the read-state merges on small fixtures.
@@ -97,6 +98,30 @@ describe("the chat's poll", () => {
     expect([timeline.historyFailures, timeline.historyError]).toEqual([0, null]);
   });
 
+  it("drops the re-read of a browsed page when the newest messages were shown meanwhile", async () => {
+    const state = await openChat();
+    const timeline = state.chatTimeline;
+    await timeline.loadOlderChat("fm-0031");
+    timeline.pageScroll.attach({
+      scrollTop: 0,
+      scrollHeight: 900,
+      clientHeight: 600,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    });
+    const source = state.source;
+    const read = source._messages.bind(source);
+    source._messages = async (...args: Parameters<typeof read>) => {
+      const reply = await read(...args);
+      // The person goes back to the latest while the browsed page is read again.
+      if (args[2]?.before !== undefined) timeline.showLatestChat();
+      return reply;
+    };
+    await poll(state);
+    expect([timeline.historyWindow, timeline.historyCursor]).toEqual([null, null]);
+    expect(state.data!.nextBefore).toBe("fm-0031");
+  });
+
   it("drops a newest-page reply read while a local read was confirmed", async () => {
     const state = await openChat();
     const timeline = state.chatTimeline;
@@ -138,6 +163,25 @@ describe("older pages and the latest", () => {
     chat.standIn.clearLog();
     await state.chatTimeline.loadOlderChat("fm-0050");
     expect(messageReads()).toEqual([]);
+  });
+
+  it("drops an older page that arrives after the newest page it was asked from was replaced", async () => {
+    const state = await openChat();
+    const timeline = state.chatTimeline;
+    const source = state.source;
+    const read = source._messages.bind(source);
+    source._messages = async (...args: Parameters<typeof read>) => {
+      const reply = await read(...args);
+      // A seen confirmation, say, rewrites the newest page meanwhile.
+      state.data = { ...state.data! };
+      return reply;
+    };
+    await timeline.loadOlderChat("fm-0031");
+    expect([timeline.historyWindow, timeline.historyCursor, timeline.loadingOlder]).toEqual([
+      null,
+      null,
+      false,
+    ]);
   });
 
   it("shows the older-page failure text and keeps the newest page", async () => {
@@ -281,6 +325,66 @@ describe("adopting read state", () => {
       Object.hasOwn(withoutAuthority, "readReceipts") || Object.hasOwn(withoutAuthority, "unreadCount"),
     ).toBe(false);
     expect((withoutAuthority.messages as JsonObject[]).map((m) => m.readByMe)).toEqual([false, false, true]);
+  });
+});
+
+describe("a chat without read receipts", () => {
+  const bare = (messages: JsonObject[]): JsonObject => {
+    const page: Record<string, unknown> = { ...chatReply(messages) };
+    delete page.readReceipts;
+    delete page.unreadCount;
+    return page as JsonObject;
+  };
+
+  it("tells news only of others' messages, and keeps it until the way back to the latest", async () => {
+    const replies = [
+      bare([chatMessage("m-1"), ownMessage("m-2")]),
+      bare([chatMessage("m-1"), ownMessage("m-2"), chatMessage("m-3")]),
+      bare([chatMessage("m-1"), ownMessage("m-2"), chatMessage("m-3"), ownMessage("m-4")]),
+    ];
+    const source = { _messages: async () => replies.shift()! };
+    const { state } = chatTestPage(bare([chatMessage("m-1")]), { source });
+    const timeline = state.chatTimeline;
+    const polled: [boolean, string | null][] = [];
+    for (let i = 0; i < 3; i++) {
+      await timeline.refreshChat();
+      polled.push([timeline.chatHasNew, timeline.chatFreshness]);
+    }
+    expect(polled).toEqual([
+      // Our own message from another device is no news.
+      [false, t.changed],
+      [true, t.fresh],
+      // Without receipts nothing says the news was read: it stays.
+      [true, t.changed],
+    ]);
+    timeline.pageScroll.attach(fakeScroll(900, 600, 0));
+    timeline.showLatestChat();
+    expect([timeline.chatHasNew, timeline.chatFreshness]).toEqual([false, null]);
+  });
+});
+
+describe("the jump to the composer", () => {
+  it("goes to the top, and after the frame brings the composer in and focuses it, unless a newer scroll came", () => {
+    const { state, frames } = chatTestPage(chatReply([chatMessage("m-1")]));
+    const timeline = state.chatTimeline;
+    const scroll = fakeScroll(900, 600, 300);
+    timeline.pageScroll.attach(scroll);
+    const done: string[] = [];
+    timeline.pageScroll.placeComposer({
+      field: { focus: () => done.push("focus"), blur: () => done.push("blur") },
+      card: { scrollIntoView: ({ block }) => done.push(`card ${block}`) },
+    });
+    timeline.focusChatComposer();
+    expect([scroll.scrollTop, done]).toEqual([0, []]);
+    frames.drawFrame();
+    expect(done).toEqual(["card start", "focus"]);
+
+    done.length = 0;
+    timeline.focusChatComposer();
+    // The way back to the latest comes before the frame: the jump to the composer is void.
+    timeline.showLatestChat();
+    frames.drawFrame();
+    expect(done).toEqual(["blur"]);
   });
 });
 

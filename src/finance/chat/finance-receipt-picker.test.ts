@@ -5,6 +5,7 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { financeStudentId } from "../../../service/finance";
 import { noisyPng, pngImageCodec } from "../../../tests/support/png-image-codec";
 import { overridePlatform } from "../../platform";
+import { FrameScheduler } from "../../core/navigation";
 import type { JsonObject } from "../../core/json";
 import type { FinancePageParams } from "../page/finance-page-state";
 import { financePickerLifetimeMs, type FinancePickedPhoto } from "../finance-picker-intent";
@@ -130,6 +131,13 @@ describe("a receipt pick", () => {
     }
   });
 
+  it("with typed fields too large to hold opens no chooser and says so", async () => {
+    const { state, pick } = await openWith(async () => png());
+    const proof = { coverageId: "cov-2", paidOnJalali: "1405/07/10", note: "x".repeat(16_384) };
+    await state.receiptPicker.chooseImage({ proof });
+    expect([state.error, state.pickerIntent, pick.mock.calls.length]).toEqual([t.tooLarge, null, 0]);
+  });
+
   it("keeps every other action off while the chooser is open and starts no second pick", async () => {
     let answer!: (photo: FinancePickedPhoto | null) => void;
     const { state, pick } = await openWith(() => new Promise((resolve) => (answer = resolve)));
@@ -214,6 +222,88 @@ describe("a payment proof's photo", () => {
     await settled(staff);
     expect([staff.pickerIntent, staff.error]).toEqual([null, t.coverageChanged]);
     expect(chat.finance.appliedCommands()).toEqual([]);
+  });
+});
+
+describe("the review card", () => {
+  it("is brought into view once per photo, from the top of the page after two frames", async () => {
+    const frames = new FrameScheduler(() => undefined);
+    const state = await chat.open("student", {}, null, {
+      photos: () => ({ pick: async () => png() }),
+      frames,
+    });
+    const scroll = {
+      scrollTop: 400,
+      scrollHeight: 1600,
+      clientHeight: 600,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    };
+    state.chatTimeline.pageScroll.attach(scroll);
+    const shown: ScrollIntoViewOptions[] = [];
+    state.receiptPicker.placeCard({ scrollIntoView: (options) => shown.push(options) });
+    await state.receiptPicker.chooseImage();
+    await vi.waitFor(() => expect(state.receiptPicker.ready).toBe(true), { timeout: 10_000 });
+    await settled(state);
+    frames.drawFrame();
+    expect([scroll.scrollTop, shown]).toEqual([0, []]);
+    frames.drawFrame();
+    expect(shown).toEqual([{ block: "start", behavior: "instant" }]);
+    // Another read of the same pick keeps where the person scrolled to.
+    scroll.scrollTop = 300;
+    await state.load();
+    frames.drawFrame();
+    frames.drawFrame();
+    expect([scroll.scrollTop, shown.length]).toEqual([300, 1]);
+  });
+});
+
+describe("a payment proof's photo after the app was away", () => {
+  it("asks again for the dropped amount and day, keeps the pick on a bad amount, and sends once", async () => {
+    const frames = new FrameScheduler(() => undefined);
+    const staff = await chat.open("finance", { chat: false, studentId: financeStudentId }, null, {
+      photos: () => ({ pick: async () => png() }),
+      frames,
+    });
+    const row = (staff.data!.coverages as JsonObject[]).find((c) => c.coverageId === "cov-2")!;
+    const proof = { coverageId: "cov-2", claimedAmount: row.quote, paidOnJalali: "1405/07/10" };
+    await staff.receiptPicker.chooseImage({ proof, coverage: row });
+    await settled(staff);
+    staff.lifecycleChanged("paused");
+    staff.lifecycleChanged("resumed");
+    frames.drawFrame();
+    await vi.waitFor(() => expect(staff.receiptPicker.ready).toBe(true), { timeout: 10_000 });
+    expect(staff.pickerIntent!.proof).toBeNull();
+    const answers = [
+      { amount: "دوازده", paidOnJalali: "1405/07/10", reference: "", note: "" },
+      { amount: "۱۲۵۰۰۰۰", paidOnJalali: "1405/7/9", reference: " R-7 ", note: "" },
+    ];
+    const titles: FinanceText[] = [];
+    // The form above the page holds the pick as confirming while it is open, and only then.
+    const confirming: boolean[] = [];
+    staff.form = async (title) => {
+      titles.push(title);
+      confirming.push(staff.pickerIntent!.reviewing);
+      return answers.shift() ?? null;
+    };
+    await financeConfirmPick(staff);
+    expect([staff.error, staff.pickerIntent?.proof, staff.pickerIntent?.reviewing]).toEqual([
+      t.badFields,
+      null,
+      false,
+    ]);
+    staff.error = null;
+    await financeConfirmPick(staff);
+    expect(staff.pickerIntent!.proof).toMatchObject({ paidOnJalali: "1405/07/09", reference: "R-7" });
+    expect(chat.finance.appliedCommands()).toEqual([]);
+    await financeConfirmPick(staff);
+    expect(titles).toEqual([t.refillTitle, t.refillTitle]);
+    expect(confirming).toEqual([true, true]);
+    const sent = chat.finance.appliedCommands().filter((c) => c.action === "proof.submit");
+    expect(
+      sent.map((c) => [c.payload.coverageId, typeof (c.payload.attachment as JsonObject).base64]),
+    ).toEqual([["cov-2", "string"]]);
+    expect(staff.pickerIntent).toBeNull();
   });
 });
 

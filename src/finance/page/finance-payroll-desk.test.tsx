@@ -34,7 +34,8 @@ function desk(
     role = "main",
     typed = "1404-12",
     key = "calculation",
-  }: { role?: string; typed?: string; key?: string } = {},
+    returnMonth = null,
+  }: { role?: string; typed?: string; key?: string; returnMonth?: string | null } = {},
 ) {
   const permissions = role === "advisor" ? [] : managerPermissions;
   const calls: string[] = [];
@@ -49,7 +50,7 @@ function desk(
     pickerIntent: null,
     payrollMonth: typed,
     blockingVisible: 20,
-    returnMonth: null as string | null,
+    returnMonth: returnMonth as string | null,
     allowed: (action: string) => permissions.includes(action),
     payrollSelectionMatches(month: string | null) {
       return payrollSelectionMatches(this, month);
@@ -69,7 +70,8 @@ function desk(
     settlePayroll: async () => void calls.push("settle"),
     adjustPayroll: async () => void calls.push("adjust"),
     calculatePayroll: async () => void calls.push("calculate"),
-    openPayrollReviewMonth: async (month: string) => void calls.push(`open ${month}`),
+    openPayrollReviewMonth: async (month: string, { returnTo = null }: { returnTo?: string | null } = {}) =>
+      void calls.push(`open ${month} from ${returnTo ?? "-"}`),
     normalizePayroll: async (c: { periodId: string }, month: string | null) =>
       void calls.push(`normalize ${c.periodId} ${month}`),
     payrollDossierPanel: () => null,
@@ -123,7 +125,26 @@ describe("the blocking card", () => {
     const row = blockingRow(0);
     const { calls } = desk(calculation({ blockingReviews: { total: 1, rows: [row] } }));
     fireEvent.click(byKey(`finance-payroll-open-blocked-${row.month}`)!);
-    expect(calls).toEqual([`open ${row.month}`]);
+    expect(calls).toEqual([`open ${row.month} from 1404-12`]);
+  });
+
+  it("withholds a blocked month whose month to open is not its own", () => {
+    const rows = [
+      blockingRow(0),
+      blockingRow(1, { openMonth: blockingRow(2).month }),
+      blockingRow(3, { openMonth: "1310/04" }),
+    ];
+    desk(calculation({ blockingReviews: { total: 3, rows } }));
+    const enabled = rows.map(
+      (row) => !(byKey(`finance-payroll-open-blocked-${row.month}`) as HTMLButtonElement).disabled,
+    );
+    expect(enabled).toEqual([true, false, false]);
+  });
+
+  it("goes back to the month it was opened from without remembering another", () => {
+    const { calls } = desk(calculation(), { returnMonth: "1405-02" });
+    fireEvent.click(byKey("finance-payroll-return-month")!);
+    expect(calls).toEqual(["open 1405-02 from -"]);
   });
 });
 
@@ -148,6 +169,10 @@ describe("the payroll card", () => {
     desk(calculation({ status: "requires_review", settlement: { batchId: "b-1" } }));
     expect(byKey("finance-payroll-needs-review")).not.toBeNull();
     expect(byKey("finance-payroll-paid-awaiting-review")).not.toBeNull();
+    document.body.innerHTML = "";
+    desk(calculation({ status: "requires_review" }));
+    expect(byKey("finance-payroll-needs-review")).not.toBeNull();
+    expect(byKey("finance-payroll-paid-awaiting-review")).toBeNull();
   });
 
   it("says once that negative balances are not collected, however many there are", () => {

@@ -2,7 +2,7 @@ import { act, fireEvent } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { payrollDossierPanel, type FinancePayrollDossierPage } from "../payroll/payroll-dossier-panel";
-import { _payrollDossierTargets } from "../payroll/payroll-dossier-targets";
+import { _PayrollDossierTarget, _payrollDossierTargets } from "../payroll/payroll-dossier-targets";
 import { byKey, renderPayroll, textOf } from "../payroll/payroll-test-render";
 import { managerPageFields } from "../payroll/payroll-test-data";
 import { _PayrollDossiers } from "./finance-payroll-dossiers";
@@ -97,6 +97,22 @@ describe("the dossier panel", () => {
     expect(dossierButtons().every((b) => !b.disabled)).toBe(true);
   });
 
+  it("is usable again after an open that failed", async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const props = {
+      targets: targetsOf(2),
+      bindingKey: "k",
+      enabled: true,
+      bound: () => true,
+      onOpen: () => new Promise<void>((_, reject) => (fail = reject)),
+    };
+    renderPayroll(<_PayrollDossiers {...props} />);
+    fireEvent.click(byKey("finance-payroll-dossier-s-1")!);
+    expect(dossierButtons().every((b) => b.disabled)).toBe(true);
+    await act(async () => fail(new Error("route refused")));
+    expect(dossierButtons().every((b) => !b.disabled)).toBe(true);
+  });
+
   it("ignores presses while disabled or no longer bound", () => {
     const { opened, rebuild } = panel(21);
     rebuild({ bound: () => false });
@@ -140,12 +156,17 @@ describe("the panel's binding to the page", () => {
     expect(opened).toEqual(["s-2"]);
   });
 
-  it("refuses an open after the data, month or load changed, or without a snapshot", async () => {
+  it("refuses an open once the data, month, load, role, rights or route changed, or without a snapshot", async () => {
     const changes: [string, (page: ReturnType<typeof deskPage>["page"]) => void][] = [
       ["another load", (p) => void Object.assign(p, { generation: 2 })],
       ["another month typed", (p) => void Object.assign(p, { payrollMonth: "1404-11" })],
       ["an equal but new reply", (p) => void Object.assign(p, { data: { ...p.data } })],
       ["a pending command", (p) => void Object.assign(p, { pending: { action: "x" } })],
+      ["another role", (p) => void Object.assign(p, { role: "supervisor" })],
+      [
+        "a new right to decide day shares",
+        (p) => void Object.assign(p, { allowed: (action: string) => action === "payroll.normalize" }),
+      ],
     ];
     for (const [name, change] of changes) {
       const { page, opened } = deskPage(calculation);
@@ -155,6 +176,16 @@ describe("the panel's binding to the page", () => {
       await props.onOpen(props.targets[0]!);
       expect(opened, name).toEqual([]);
     }
+    const covered = deskPage(calculation);
+    const route = { isCurrent: true };
+    Object.assign(covered.page, { route });
+    const held = payrollDossierPanel(covered.page, calculation, "1404-12")!;
+    route.isCurrent = false;
+    await held.onOpen(held.targets[0]!);
+    // Nor does it open a student it was not drawn with.
+    route.isCurrent = true;
+    await held.onOpen(new _PayrollDossierTarget("s-9", null, "line:{}"));
+    expect(covered.opened).toEqual([]);
     const bare = { ...calculation, snapshotId: undefined };
     expect(payrollDossierPanel(deskPage(bare).page, bare, "1404-12")!.enabled).toBe(false);
     expect(

@@ -187,6 +187,13 @@ describe("adjustPayroll", () => {
         },
       ],
       [
+        "total over another denominator",
+        (page) => {
+          const amount = { numerator: "1200000", denominator: "7", unit: "TOMAN" };
+          (page.data!.calculation as Record<string, unknown>).totals = [{ ...row, amount }];
+        },
+      ],
+      [
         "snapshot",
         (page) => {
           (page.data!.calculation as Record<string, unknown>).snapshotId = "snap-2";

@@ -175,6 +175,22 @@ describe("a day-share decision", () => {
     }
   });
 
+  it("holds the dialog only while the page's own route stays under it", async () => {
+    const { page, sent, verdicts, under } = fakePage();
+    const route = { isCurrent: true, isActive: true };
+    Object.assign(page, { route });
+    under((args) => {
+      // The dialog covers the page, then the page's route is taken away beneath it.
+      route.isCurrent = false;
+      verdicts.push(args.ownerCurrent());
+      route.isActive = false;
+      verdicts.push(args.ownerCurrent());
+    });
+    await normalizePayroll(page, theCase(), "1404-12");
+    expect(verdicts).toEqual([true, true, false]);
+    expect(sent).toEqual([]);
+  });
+
   it("keeps the dialog's fields as private inputs that a page clear wipes", async () => {
     const { page, under } = fakePage();
     const typed = [new ValueNotifier("14"), new ValueNotifier("دلیل")];
