@@ -1,7 +1,7 @@
 import { FormatError } from "../platform/errors";
 import { asciiDigits, persianDigits } from "../core/time";
 import { isJsonObject } from "../core/json";
-import { AppLanguage, fillPlaceholders, uiInLanguage } from "../core/l10n";
+import { AppLanguage, fillPlaceholders, isolatedIn, uiInLanguage } from "../core/l10n";
 
 // Every finance amount is an exact number of toman: a reduced fraction of two big integers, one
 // form per value, never a floating-point number. The wire form is three texts; typed text is read
@@ -165,6 +165,11 @@ function readInteger(part: string, signed: boolean): string {
 /** The value's text with Persian digits; null gives "null". */
 export function financeDigits(value: unknown): string {
   return persianDigits(String(value));
+}
+
+/** The value in Persian digits in every language, kept apart where the line runs left to right. */
+export function financeDigitsIn(language: AppLanguage, value: unknown): string {
+  return isolatedIn(language, financeDigits(value));
 }
 
 /** Typed Persian and Arabic-Indic digits as ASCII digits. */

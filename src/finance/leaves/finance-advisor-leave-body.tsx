@@ -13,8 +13,8 @@ import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
-import { isolatedIn, useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
-import { financeDigits } from "../finance-money";
+import { useAppLanguage, useUi } from "../../core/l10n";
+import { financeDigitsIn } from "../finance-money";
 import { useEnclosingRoute } from "../../core/navigation";
 import { PageBackControl } from "../../design";
 import { useListenable } from "../../core/use-listenable";
@@ -114,7 +114,7 @@ function LeavePanel({ state }: { state: _FinanceAdvisorLeaveEntryState }) {
               {state.today !== null ? (
                 <Typography variant="caption" color="text.secondary">
                   {ui(t.updatedOn)}
-                  {persianDate(language, state.today)}
+                  {financeDigitsIn(language, state.today)}
                 </Typography>
               ) : null}
             </Box>
@@ -148,11 +148,6 @@ function LeavePanel({ state }: { state: _FinanceAdvisorLeaveEntryState }) {
   );
 }
 
-/** A leave's dates are written in Persian digits in every language, kept apart in a left-to-right line. */
-function persianDate(language: AppLanguage, date: unknown): string {
-  return isolatedIn(language, financeDigits(date));
-}
-
 function LeaveRow({ leave }: { leave: JsonObject }) {
   const ui = useUi();
   const language = useAppLanguage();
@@ -165,14 +160,14 @@ function LeaveRow({ leave }: { leave: JsonObject }) {
         {ui(leaveStatusText(leave))}
       </Typography>
       <Typography variant="body2">
-        {persianDate(language, first)}
+        {financeDigitsIn(language, first)}
         {ui(t.until)}
-        {persianDate(language, last)}
+        {financeDigitsIn(language, last)}
       </Typography>
       {typeof leave.earlyReturnDate === "string" ? (
         <Typography variant="body2">
           {ui(t.earlyReturn)}
-          {persianDate(language, leave.earlyReturnDate)}
+          {financeDigitsIn(language, leave.earlyReturnDate)}
           {ui(t.earlyReturnActive)}
         </Typography>
       ) : null}

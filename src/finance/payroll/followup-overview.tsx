@@ -11,10 +11,10 @@ import DateRangeRounded from "@mui/icons-material/DateRangeRounded";
 import EventAvailableRounded from "@mui/icons-material/EventAvailableRounded";
 import InsightsRounded from "@mui/icons-material/InsightsRounded";
 import { isValidJalaaliDate } from "jalaali-js";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { isolatedIn, useAppLanguage, useUi } from "../../core/l10n";
 import { isInteger, isJsonObject, type JsonObject } from "../../core/json";
 import { css, readableTextOn, useTavikPalette, useTextScale } from "../../design";
-import { financeDigits } from "../finance-money";
+import { financeDigits, financeDigitsIn } from "../finance-money";
 import { usePayrollText } from "./payroll-view-parts";
 
 // Two read-only panels built from replies the finance page already holds: the totals of a
@@ -69,14 +69,18 @@ export function FinanceFollowupOverview({ data }: { data: JsonObject }) {
       value: total(page?.pendingLeavesTotal),
     },
   ];
+  // The Persian digits of the dates and counts stay whole in a left-to-right line.
   const from = followupOverviewDate(data.from);
   const to = followupOverviewDate(data.to);
   const range =
     from === null || to === null
       ? ui("بازهٔ گزارش هنوز تأیید نشده است.")
       : from === to
-        ? text("بازهٔ گزارش: {date}", { date: from })
-        : text("بازهٔ گزارش: {date} تا {time}", { date: from, time: to });
+        ? text("بازهٔ گزارش: {date}", { date: isolatedIn(language, from) })
+        : text("بازهٔ گزارش: {date} تا {time}", {
+            date: isolatedIn(language, from),
+            time: isolatedIn(language, to),
+          });
   const small = scale <= 1.3 && tiles.every((tile) => tile.value === null || tile.value < followupWideTotal);
   return (
     <Paper data-key="finance-followup-overview" variant="outlined" sx={{ p: 2 }}>
@@ -95,7 +99,7 @@ export function FinanceFollowupOverview({ data }: { data: JsonObject }) {
         </Typography>
         <TileRow oneRow={small}>
           {tiles.map((tile) => {
-            const value = tile.value === null ? ui("تأیید نشده") : language.number(tile.value);
+            const value = tile.value === null ? ui("تأیید نشده") : financeDigitsIn(language, tile.value);
             return (
               <Box
                 key={tile.keySuffix}
@@ -175,7 +179,7 @@ export function FinanceCoverageTimeline({ coverage }: { coverage: JsonObject }) 
   const quote = isJsonObject(coverage.quote) ? coverage.quote : {};
   const date = (value: unknown) => {
     const day = coverageTimelineDate(value);
-    return day === null ? ui("ثبت نشده") : language.number(day);
+    return day === null ? ui("ثبت نشده") : isolatedIn(language, day);
   };
   const rows: DateRow[] = [
     {

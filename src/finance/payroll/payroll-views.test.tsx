@@ -364,6 +364,22 @@ describe("follow-up overview and coverage timeline", () => {
     expect(textOf("finance-followup-authoritative-range")).toBe("بازهٔ گزارش هنوز تأیید نشده است.");
   });
 
+  it("writes the totals and dates in Persian digits in English too, each kept whole", () => {
+    const persian = (text: string) => `\u2068${text}\u2069`;
+    renderPayroll(
+      <AppLanguageScope language={AppLanguage.en}>
+        <FinanceFollowupOverview data={reply(counts)} />
+        <FinanceCoverageTimeline coverage={{ startDate: "1404/07/01", nextDueDate: "1404/08/01" }} />
+      </AppLanguageScope>,
+    );
+    expect(byKey("finance-followup-count-due")!.getAttribute("aria-label")).toContain(persian("۱۲"));
+    expect(textOf("finance-followup-authoritative-range")).toContain(persian("۱۴۰۴/۰۷/۰۱"));
+    expect(textOf("finance-followup-authoritative-range")).toContain(persian("۱۴۰۴/۰۷/۳۰"));
+    expect(textOf("finance-coverage-start")).toBe(persian("۱۴۰۴/۰۷/۰۱"));
+    expect(textOf("finance-coverage-next-due")).toBe(persian("۱۴۰۴/۰۸/۰۱"));
+    expect(document.body.textContent).not.toMatch(/\d/);
+  });
+
   it("shows a coverage without a quote as not recorded, once", () => {
     renderPayroll(
       <FinanceCoverageTimeline
