@@ -271,3 +271,36 @@ describe("the screen's scroll", () => {
     }
   });
 });
+
+describe("a popup's barrier", () => {
+  it("is named for a screen reader and dismisses a popup a tap outside closes, once", async () => {
+    const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>list</p>)] });
+    render(<NavigatorView navigator={navigator} />);
+    let result: unknown = "open";
+    act(
+      () =>
+        void navigator.push(new PopupRoute(() => <p>sheet</p>, "sheet")).then((value) => (result = value)),
+    );
+    const barrier = screen.getByRole("button", { name: "رد کردن" });
+    act(() => barrier.click());
+    await waitFor(() => expect(result).toBeUndefined());
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it("offers nothing for a popup a tap outside leaves open", () => {
+    const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>list</p>)] });
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push(new PopupRoute(() => <p>confirm</p>, "dialog", false)));
+    expect(screen.getByText("confirm")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "رد کردن" })).toBeNull();
+  });
+
+  it("under a newer popup dismisses nothing", () => {
+    const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>list</p>)] });
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push(new PopupRoute(() => <p>first</p>, "sheet")));
+    act(() => void navigator.push(new PopupRoute(() => <p>second</p>, "dialog", false)));
+    act(() => screen.getAllByRole("button", { name: "رد کردن", hidden: true })[0]!.click());
+    expect(navigator.routes).toHaveLength(3);
+  });
+});

@@ -11,6 +11,8 @@ import {
   type RefObject,
 } from "react";
 import { useListenable } from "../use-listenable";
+import { useUi } from "../l10n/ui-text";
+import { visuallyHidden } from "../visually-hidden";
 import { useDestinationActive } from "../activity";
 import { Navigator } from "./navigator";
 import type { Route } from "./navigator";
@@ -195,6 +197,7 @@ function useInertOutside(frame: RefObject<HTMLElement | null>, active: boolean):
 }
 
 function PopupFrame({ navigator, route, drawn }: { navigator: Navigator; route: Route; drawn: boolean }) {
+  const ui = useUi();
   const frame = useRef<HTMLDivElement | null>(null);
   const destinationActive = useDestinationActive();
   useInertOutside(frame, drawn && destinationActive);
@@ -231,6 +234,16 @@ function PopupFrame({ navigator, route, drawn }: { navigator: Navigator; route: 
         bgcolor: "rgba(0, 0, 0, 0.5)",
       }}
     >
+      {dismissible ? (
+        // What a tap outside does, named for a screen reader, which cannot tap "outside".
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label={ui("رد کردن")}
+          onClick={() => route.isCurrent && navigator.pop()}
+          style={visuallyHidden}
+        />
+      ) : null}
       <RouteView route={route} />
     </Box>
   );

@@ -2,6 +2,7 @@ import "katex/dist/katex.min.css";
 import Box from "@mui/material/Box";
 import { Component, type ReactNode } from "react";
 import { css, rem, useTavikPalette } from "../../design";
+import { visuallyHidden } from "../../core/visually-hidden";
 import type { FormulaTree } from "./question-content";
 
 // One parsed formula at a fixed size in a horizontal scroller with an always-visible bar: a long
@@ -77,13 +78,3 @@ export function FormulaPanel({ tree, description, fontSize, onError }: FormulaPa
     </_DrawBoundary>
   );
 }
-
-// In px: a bare 1 in `sx` is the whole width, which carried the page past a phone's edge.
-const visuallyHidden = {
-  position: "absolute",
-  width: "1px",
-  height: "1px",
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
