@@ -279,7 +279,9 @@ export function pageErrorsBesideRefusals(app: AppUnderTest): string[] {
       .map((each) => `${each.status} ${each.path}`),
   );
   return app.pageErrors.filter((error) => {
-    const load = /^console: Failed to load resource: .* status of (\d{3}) .*\((https?:\/\/[^)]+)\)$/.exec(error);
+    const load = /^console: Failed to load resource: .* status of (\d{3}) .*\((https?:\/\/[^)]+)\)$/.exec(
+      error,
+    );
     return !load || !refused.has(`${load[1]} ${new URL(load[2]!).pathname}`);
   });
 }
