@@ -124,6 +124,8 @@ export async function openScreen(page: Page, screen: Screen) {
     await key(page, "home-nav-5").click();
     await key(page, "workspace-search").click();
     await key(page, "home-section-6").waitFor();
+    // The pointer leaves the button it pressed, whose tip would still be fading in over the hub.
+    await page.mouse.move(0, 0);
   } else if (screen === "desk") {
     await key(page, "home-nav-4").click();
     await key(page, "open-commands").click();
