@@ -1,5 +1,5 @@
 import { packagePictureAtWidth, packagePicturesScale, type PictureQuality } from "../../platform";
-import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
 
 // A picture of the app package kept in memory at the width it is shown at, not at its file's full
 // size: the file is decoded once, scaled to `decodeWidth` device pixels and drawn into a canvas
@@ -29,23 +29,30 @@ export function DecodedPicture({
 }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [plain, setPlain] = useState(() => !packagePicturesScale());
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (plain) return;
     let live = true;
-    packagePictureAtWidth(src, decodeWidth, quality).then(
-      (bitmap) => {
-        const target = canvas.current;
-        if (live && target) {
-          target.width = bitmap.width;
-          target.height = bitmap.height;
-          target.getContext("2d")?.drawImage(bitmap, 0, 0);
-        }
-        bitmap.close();
-      },
-      () => {
-        if (live) setPlain(true);
-      },
-    );
+    const decode = () =>
+      packagePictureAtWidth(src, decodeWidth, quality).then(
+        (bitmap) => {
+          const target = canvas.current;
+          if (live && target) {
+            target.width = bitmap.width;
+            target.height = bitmap.height;
+            target.getContext("2d")?.drawImage(bitmap, 0, 0);
+          }
+          bitmap.close();
+        },
+        () => {
+          if (live) setPlain(true);
+        },
+      );
+    // Asked for after the frame that draws the screen: on the first screen the sign-in field comes
+    // before the logo.
+    const frame = globalThis.requestAnimationFrame ?? ((next: () => void) => setTimeout(next, 16));
+    frame(() => {
+      if (live) void decode();
+    });
     return () => {
       live = false;
     };
