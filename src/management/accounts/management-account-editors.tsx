@@ -13,6 +13,7 @@ import type { ReactNode } from "react";
 import { useUi } from "../../core/l10n/ui-text";
 import { TavikSectionTitle } from "../../design/controls/tavik-section-title";
 import type { ManagementAccountAdminState } from "./management-account-admin-state";
+import { AsWritten } from "./management-account-as-written";
 import {
   accountGrades,
   accountMajors,
@@ -53,7 +54,8 @@ function Field({
         htmlInput: {
           "data-key": testId,
           maxLength: inputCap(label, phone),
-          ...(phone ? { inputMode: "tel", dir: "ltr" } : {}),
+          // Names, cities and universities may come from the service: their direction is their own.
+          ...(phone ? { inputMode: "tel", dir: "ltr" } : { dir: "auto" }),
         },
       }}
       onChange={(event) => state.setForm(field, event.target.value as never)}
@@ -164,6 +166,15 @@ function Card({ testId, children }: { testId: string; children: ReactNode }) {
 
 // ---- Editors
 
+/** An editor's title: its label in the reader's language, then the account's name, isolated. */
+function Named({ text, name }: { text: string; name: string }) {
+  return (
+    <>
+      {text} <bdi>{name}</bdi>
+    </>
+  );
+}
+
 function AdvisorChoice({
   state,
   testId,
@@ -195,13 +206,13 @@ function AdvisorChoice({
         {ui("بدون مشاور")}
       </MenuItem>
       {extra ? (
-        <MenuItem value={extra} disabled>
-          مشاور فعلی؛ در انتظار بررسی فهرست
+        <MenuItem value={extra} disabled data-key={`${testId}-current`}>
+          <AsWritten>مشاور فعلی؛ در انتظار بررسی فهرست</AsWritten>
         </MenuItem>
       ) : null}
       {state.matchingAdvisors.map((advisor) => (
         <MenuItem key={advisor.id} value={advisor.id} data-key={`${testId}-${advisor.id}`}>
-          {advisor.name}
+          <bdi>{advisor.name}</bdi>
         </MenuItem>
       ))}
     </TextField>
@@ -313,7 +324,7 @@ export function EditCard({ state, row }: { state: ManagementAccountAdminState; r
   return (
     <Card testId="profile-edit-card">
       <TavikSectionTitle
-        title={`${ui("ویرایش مشخصات")} ${row.name}`}
+        title={<Named text={ui("ویرایش مشخصات")} name={row.name} />}
         subtitle={ui("تاریخچه و ارتباط‌های حساب با اصلاح مشخصات حفظ می‌شوند.")}
       />
       <Field state={state} field="profileName" testId="profile-name" label="نام و نام خانوادگی" />
@@ -374,7 +385,7 @@ export function PhoneCard({ state, row }: { state: ManagementAccountAdminState; 
   return (
     <Card testId="pending-phone-card">
       <TavikSectionTitle
-        title={`${ui("ثبت شماره برای")} ${row.name}`}
+        title={<Named text={ui("ثبت شماره برای")} name={row.name} />}
         subtitle={ui("شمارهٔ ورود این حساب را پس از بررسی ثبت کنید.")}
       />
       <Field state={state} field="pendingPhone" testId="pending-phone-input" label="شماره موبایل" phone />
@@ -411,7 +422,7 @@ export function AssignmentCard({
   return (
     <Card testId="assignment-card">
       <TavikSectionTitle
-        title={`${ui("مشاور")} ${row.name}`}
+        title={<Named text={ui("مشاور")} name={row.name} />}
         subtitle={ui("انتخاب از فهرست مشاوران مجاز و سازگار با پروندهٔ دانش‌آموز.")}
       />
       <AdvisorChoice
