@@ -1,4 +1,8 @@
+import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import Accordion from "@mui/material/Accordion";
+import AccordionDetails from "@mui/material/AccordionDetails";
+import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
@@ -164,6 +168,20 @@ function Card({ testId, children }: { testId: string; children: ReactNode }) {
   );
 }
 
+/** The create panel: a tile that opens unfolded and folds away under its title. */
+function CreateTile({ testId, title, children }: { testId: string; title: string; children: ReactNode }) {
+  return (
+    <Accordion variant="outlined" defaultExpanded disableGutters data-key={testId}>
+      <AccordionSummary expandIcon={<ExpandMoreRounded />} data-key={`${testId}-title`}>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      </AccordionSummary>
+      <AccordionDetails sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+        {children}
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
 // ---- Editors
 
 /** An editor's title: its label in the reader's language, then the account's name, isolated. */
@@ -223,7 +241,7 @@ export function CreateStudentCard({ state }: { state: ManagementAccountAdminStat
   const ui = useUi();
   const { forms } = state;
   return (
-    <Card testId="create-student-panel">
+    <CreateTile testId="create-student-panel" title={ui("ثبت دانش‌آموز")}>
       <TavikSectionTitle
         title={ui("هویت و اطلاعات آموزشی")}
         subtitle={ui("شمارهٔ ورود باید متعلق به صاحب همین حساب باشد.")}
@@ -270,14 +288,14 @@ export function CreateStudentCard({ state }: { state: ManagementAccountAdminStat
       >
         {ui("ثبت دانش‌آموز")}
       </Button>
-    </Card>
+    </CreateTile>
   );
 }
 
 export function CreateAdvisorCard({ state }: { state: ManagementAccountAdminState }) {
   const ui = useUi();
   return (
-    <Card testId="create-advisor-panel">
+    <CreateTile testId="create-advisor-panel" title={ui("ثبت مشاور")}>
       <TavikSectionTitle
         title={ui("هویت و حوزهٔ مشاوره")}
         subtitle={ui("شمارهٔ ورود باید متعلق به صاحب همین حساب باشد.")}
@@ -313,7 +331,7 @@ export function CreateAdvisorCard({ state }: { state: ManagementAccountAdminStat
       >
         {ui("ثبت مشاور")}
       </Button>
-    </Card>
+    </CreateTile>
   );
 }
 
