@@ -128,5 +128,8 @@ it("in English isolates the edited account's name in the edit form's title and i
   expect(key("profile-edit-card")!.querySelector("h2 bdi")?.textContent).toBe("سارا Rahimi");
   const name = key("profile-name") as HTMLInputElement;
   expect([name.value, name.dir]).toEqual(["سارا Rahimi", "auto"]);
+  // Emptied, the field takes the page's direction again, for the caret.
+  fireEvent.change(name, { target: { value: "" } });
+  expect(name.dir).toBe("");
   expect((key("profile-login-phone") as HTMLInputElement).dir).toBe("ltr");
 });

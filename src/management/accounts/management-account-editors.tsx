@@ -49,17 +49,19 @@ function Field({
 }) {
   const ui = useUi();
   const locked = state.writing || state.pendingWrite !== null;
+  const value = state.forms[field] as string;
   return (
     <TextField
       label={ui(label)}
-      value={state.forms[field] as string}
+      value={value}
       disabled={locked}
       slotProps={{
         htmlInput: {
           "data-key": testId,
           maxLength: inputCap(label, phone),
           // Names, cities and universities may come from the service: their direction is their own.
-          ...(phone ? { inputMode: "tel", dir: "ltr" } : { dir: "auto" }),
+          // An empty one keeps the page's, so the caret stands where typing starts.
+          ...(phone ? { inputMode: "tel", dir: "ltr" } : value === "" ? {} : { dir: "auto" }),
         },
       }}
       onChange={(event) => state.setForm(field, event.target.value as never)}
