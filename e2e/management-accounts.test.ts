@@ -4,7 +4,8 @@ import { accountAdminOf, accountAdminPaths, addGeneratedStudents } from "../serv
 import { readabilityFaults } from "./support/axe-check";
 import { openApp, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
-import { chooseStyle } from "./support/readable-walk";
+import { chooseStyle, phoneScreens } from "./support/readable-walk";
+import { chooseLanguage, judgeAtBothWidths } from "./support/screen-walk";
 
 const app = startStandInForTest();
 
@@ -166,6 +167,50 @@ test("in English the students' page reads in its own language and passes the rea
   await viewKey(page, "profile-name").waitFor();
   await page.screenshot({ path: "test-results/e2e/management-accounts/edit-en.png", fullPage: true });
   expect(await readabilityFaults(page, "account administration (en)")).toEqual([]);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("in English on a 360 px phone the editors fit, their Persian item as written and the names isolated", async () => {
+  const { page } = app;
+  await page.setViewportSize(phoneScreens[360]);
+  await openApp(page);
+  await chooseLanguage(page, "en");
+  await signInMain(app);
+  await viewKey(page, "main-tab-people").click();
+  await viewKey(page, "main-section-students").click();
+  await viewKey(page, "account-row-u-1001").waitFor({ timeout: 20_000 });
+  const look = { language: "en", style: "polar" } as const;
+  const judged = async (name: string, editor: string) => {
+    await page.setViewportSize(phoneScreens[360]);
+    await viewKey(page, editor).scrollIntoViewIfNeeded();
+    await page.screenshot({
+      path: `test-results/e2e/management-accounts/${name}-en-360.png`,
+      fullPage: true,
+    });
+    expect(await judgeAtBothWidths(page, `account ${name}`, look)).toEqual([]);
+  };
+
+  // The compatible advisors are not read: the student's advisor stands as the waiting item.
+  await page.route(/\/v2\/management\/accounts\/advisors\?.*majorCode=/, (route) => route.abort());
+  await viewKey(page, "assign-u-1001").click();
+  await viewKey(page, "assignment-retry-matching").waitFor({ timeout: 20_000 });
+  const waiting = viewKey(page, "assignment-advisor").locator('[lang="fa"][dir="rtl"]');
+  expect(await waiting.textContent()).toBe("مشاور فعلی؛ در انتظار بررسی فهرست");
+  expect(await viewKey(page, "assignment-card").locator("h2 bdi").textContent()).not.toBe("");
+  await judged("assignment", "assignment-card");
+  await page.unroute(/\/v2\/management\/accounts\/advisors/);
+
+  await viewKey(page, "account-editor-back").click();
+  await viewKey(page, "phone-u-1009").click();
+  await judged("phone", "pending-phone-card");
+  await viewKey(page, "account-editor-back").click();
+  await viewKey(page, "profile-u-1001").click();
+  await viewKey(page, "profile-name").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "profile-name").getAttribute("dir")).toBe("auto");
+  await judged("edit", "profile-edit-card");
+  await viewKey(page, "account-editor-back").click();
+  await viewKey(page, "account-create-toggle").click();
+  await judged("create", "create-student-panel");
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 

@@ -1,11 +1,12 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import { useTavikPalette } from "../styles";
 import { css } from "../theme/argb";
 import { rem } from "../text-scale";
 
-/** A section heading with an optional line under it. */
-export function TavikSectionTitle({ title, subtitle }: { title: string; subtitle?: string }) {
+/** A section heading with an optional line under it; the title may hold an isolated name. */
+export function TavikSectionTitle({ title, subtitle }: { title: ReactNode; subtitle?: string }) {
   const palette = useTavikPalette();
   return (
     <Box sx={{ textAlign: "start" }}>

@@ -1,5 +1,5 @@
-import { act, render, waitFor } from "@testing-library/react";
-import { expect, it } from "vitest";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { beforeAll, expect, it } from "vitest";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { page, row, ScriptedSource } from "../../../tests/support/management-account-source-fixture";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
@@ -7,6 +7,11 @@ import { ManagementAccountAdminScreen } from "./management-account-admin-screen"
 import type { ManagementAccountPageData } from "./management-account-records";
 
 // What the account page draws from the rows it read.
+
+// jsdom lays nothing out and scrolls no element; revealing an opened editor only needs the call.
+beforeAll(() => {
+  Element.prototype.scrollTo ??= () => {};
+});
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 
@@ -45,6 +50,7 @@ async function shown(language: AppLanguage, students: ManagementAccountPageData,
     </AppLanguageScope>,
   );
   await waitFor(() => expect(key("account-admin-overview")?.textContent).toContain("۱۲۳۴"));
+  return source;
 }
 
 it("in English writes the overview's counts in Persian digits, like the range beside them", async () => {
@@ -83,4 +89,47 @@ it("offers the main manager's own advisor row neither editing nor a phone check"
   }
   expect(key("profile-a-1")).not.toBeNull();
   expect(key("account-row-m-1")?.textContent).toContain("مدیریت اصلی · مشاور");
+});
+
+it("in English keeps the assignment card's Persian item as written and isolates the names in it", async () => {
+  const source = await shown(AppLanguage.en, {
+    rows: [{ ...row("s-1"), advisorId: "a-7" }],
+    total: 1,
+    offset: 0,
+    nextOffset: null,
+  });
+  source.advisorPages = [
+    { rows: [{ ...row("a-2"), name: "Reza Karimi" }], total: 1, offset: 0, nextOffset: null },
+  ];
+  await act(async () => key("assign-s-1")!.click());
+  await waitFor(() => expect(source.calls).toContain("match:science@0"));
+  const title = key("assignment-card")!.querySelector("h2")!;
+  expect([title.textContent, title.querySelector("bdi")?.textContent]).toEqual(["Advisor سارا", "سارا"]);
+  // The student's advisor is not among the matching ones: the chosen item reads as written.
+  const chosen = key("assignment-advisor")!.querySelector('[dir="rtl"]');
+  expect([chosen?.getAttribute("lang"), chosen?.textContent]).toEqual([
+    "fa",
+    "مشاور فعلی؛ در انتظار بررسی فهرست",
+  ]);
+  fireEvent.mouseDown(key("assignment-advisor")!);
+  await waitFor(() => expect(key("assignment-advisor-a-2")).not.toBeNull());
+  expect(key("assignment-advisor-a-2")!.querySelector("bdi")?.textContent).toBe("Reza Karimi");
+});
+
+it("in English isolates the edited account's name in the edit form's title and its field", async () => {
+  await shown(AppLanguage.en, {
+    rows: [{ ...row("s-1"), name: "سارا Rahimi" }],
+    total: 1,
+    offset: 0,
+    nextOffset: null,
+  });
+  await act(async () => key("profile-s-1")!.click());
+  await waitFor(() => expect(key("profile-edit-card")).not.toBeNull());
+  expect(key("profile-edit-card")!.querySelector("h2 bdi")?.textContent).toBe("سارا Rahimi");
+  const name = key("profile-name") as HTMLInputElement;
+  expect([name.value, name.dir]).toEqual(["سارا Rahimi", "auto"]);
+  // Emptied, the field takes the page's direction again, for the caret.
+  fireEvent.change(name, { target: { value: "" } });
+  expect(name.dir).toBe("");
+  expect((key("profile-login-phone") as HTMLInputElement).dir).toBe("ltr");
 });

@@ -14,7 +14,7 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { useUi } from "../../core/l10n/ui-text";
 import { PageRoute, useNavigator } from "../../core/navigation";
@@ -33,6 +33,7 @@ import {
 } from "../../design";
 import { TavikSectionTitle } from "../../design/controls/tavik-section-title";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
+import { AsWritten } from "./management-account-as-written";
 import { ManagementAccountAdminState, type AccountFilter } from "./management-account-admin-state";
 import type { ManagementAccountRow } from "./management-account-records";
 import {
@@ -113,18 +114,6 @@ export function ManagementAccountAdminScreen(props: ManagementAccountAdminScreen
   useEffect(() => () => state.dispose(), [state]);
   useListenable(state, () => state.currentGeneration + (state.reading ? 0.5 : 0));
   return <AdminFrame {...props} state={state} />;
-}
-
-/**
- * A Persian text the page shows as written in every language: laid out right to left and isolated
- * from the line around it, so a left-to-right page does not turn its words and marks around.
- */
-function AsWritten({ children }: { children: ReactNode }) {
-  return (
-    <Box component="span" lang="fa" dir="rtl">
-      {children}
-    </Box>
-  );
 }
 
 /** The element that scrolls the page: the nearest scrolling ancestor, else the document. */

@@ -1,4 +1,8 @@
+import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import Accordion from "@mui/material/Accordion";
+import AccordionDetails from "@mui/material/AccordionDetails";
+import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
@@ -13,6 +17,7 @@ import type { ReactNode } from "react";
 import { useUi } from "../../core/l10n/ui-text";
 import { TavikSectionTitle } from "../../design/controls/tavik-section-title";
 import type { ManagementAccountAdminState } from "./management-account-admin-state";
+import { AsWritten } from "./management-account-as-written";
 import {
   accountGrades,
   accountMajors,
@@ -44,16 +49,19 @@ function Field({
 }) {
   const ui = useUi();
   const locked = state.writing || state.pendingWrite !== null;
+  const value = state.forms[field] as string;
   return (
     <TextField
       label={ui(label)}
-      value={state.forms[field] as string}
+      value={value}
       disabled={locked}
       slotProps={{
         htmlInput: {
           "data-key": testId,
           maxLength: inputCap(label, phone),
-          ...(phone ? { inputMode: "tel", dir: "ltr" } : {}),
+          // Names, cities and universities may come from the service: their direction is their own.
+          // An empty one keeps the page's, so the caret stands where typing starts.
+          ...(phone ? { inputMode: "tel", dir: "ltr" } : value === "" ? {} : { dir: "auto" }),
         },
       }}
       onChange={(event) => state.setForm(field, event.target.value as never)}
@@ -162,7 +170,30 @@ function Card({ testId, children }: { testId: string; children: ReactNode }) {
   );
 }
 
+/** The create panel: a tile that opens unfolded and folds away under its title. */
+function CreateTile({ testId, title, children }: { testId: string; title: string; children: ReactNode }) {
+  return (
+    <Accordion variant="outlined" defaultExpanded disableGutters data-key={testId}>
+      <AccordionSummary expandIcon={<ExpandMoreRounded />} data-key={`${testId}-title`}>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      </AccordionSummary>
+      <AccordionDetails sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+        {children}
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
 // ---- Editors
+
+/** An editor's title: its label in the reader's language, then the account's name, isolated. */
+function Named({ text, name }: { text: string; name: string }) {
+  return (
+    <>
+      {text} <bdi>{name}</bdi>
+    </>
+  );
+}
 
 function AdvisorChoice({
   state,
@@ -195,13 +226,13 @@ function AdvisorChoice({
         {ui("بدون مشاور")}
       </MenuItem>
       {extra ? (
-        <MenuItem value={extra} disabled>
-          مشاور فعلی؛ در انتظار بررسی فهرست
+        <MenuItem value={extra} disabled data-key={`${testId}-current`}>
+          <AsWritten>مشاور فعلی؛ در انتظار بررسی فهرست</AsWritten>
         </MenuItem>
       ) : null}
       {state.matchingAdvisors.map((advisor) => (
         <MenuItem key={advisor.id} value={advisor.id} data-key={`${testId}-${advisor.id}`}>
-          {advisor.name}
+          <bdi>{advisor.name}</bdi>
         </MenuItem>
       ))}
     </TextField>
@@ -212,7 +243,7 @@ export function CreateStudentCard({ state }: { state: ManagementAccountAdminStat
   const ui = useUi();
   const { forms } = state;
   return (
-    <Card testId="create-student-panel">
+    <CreateTile testId="create-student-panel" title={ui("ثبت دانش‌آموز")}>
       <TavikSectionTitle
         title={ui("هویت و اطلاعات آموزشی")}
         subtitle={ui("شمارهٔ ورود باید متعلق به صاحب همین حساب باشد.")}
@@ -259,14 +290,14 @@ export function CreateStudentCard({ state }: { state: ManagementAccountAdminStat
       >
         {ui("ثبت دانش‌آموز")}
       </Button>
-    </Card>
+    </CreateTile>
   );
 }
 
 export function CreateAdvisorCard({ state }: { state: ManagementAccountAdminState }) {
   const ui = useUi();
   return (
-    <Card testId="create-advisor-panel">
+    <CreateTile testId="create-advisor-panel" title={ui("ثبت مشاور")}>
       <TavikSectionTitle
         title={ui("هویت و حوزهٔ مشاوره")}
         subtitle={ui("شمارهٔ ورود باید متعلق به صاحب همین حساب باشد.")}
@@ -302,7 +333,7 @@ export function CreateAdvisorCard({ state }: { state: ManagementAccountAdminStat
       >
         {ui("ثبت مشاور")}
       </Button>
-    </Card>
+    </CreateTile>
   );
 }
 
@@ -313,7 +344,7 @@ export function EditCard({ state, row }: { state: ManagementAccountAdminState; r
   return (
     <Card testId="profile-edit-card">
       <TavikSectionTitle
-        title={`${ui("ویرایش مشخصات")} ${row.name}`}
+        title={<Named text={ui("ویرایش مشخصات")} name={row.name} />}
         subtitle={ui("تاریخچه و ارتباط‌های حساب با اصلاح مشخصات حفظ می‌شوند.")}
       />
       <Field state={state} field="profileName" testId="profile-name" label="نام و نام خانوادگی" />
@@ -374,7 +405,7 @@ export function PhoneCard({ state, row }: { state: ManagementAccountAdminState; 
   return (
     <Card testId="pending-phone-card">
       <TavikSectionTitle
-        title={`${ui("ثبت شماره برای")} ${row.name}`}
+        title={<Named text={ui("ثبت شماره برای")} name={row.name} />}
         subtitle={ui("شمارهٔ ورود این حساب را پس از بررسی ثبت کنید.")}
       />
       <Field state={state} field="pendingPhone" testId="pending-phone-input" label="شماره موبایل" phone />
@@ -411,7 +442,7 @@ export function AssignmentCard({
   return (
     <Card testId="assignment-card">
       <TavikSectionTitle
-        title={`${ui("مشاور")} ${row.name}`}
+        title={<Named text={ui("مشاور")} name={row.name} />}
         subtitle={ui("انتخاب از فهرست مشاوران مجاز و سازگار با پروندهٔ دانش‌آموز.")}
       />
       <AdvisorChoice
