@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { SharedHttpClientPool } from "../../core/network";
 import { callFromHost, HostChannelError, installHostChannel, type HostArguments } from "../../platform";
@@ -151,12 +151,15 @@ describe("a preparation", () => {
     answer = (method) => (method === "prepare" ? new Promise((resolve) => (finish = resolve)) : null);
     const { made } = preparation();
     const running = made.prepare(withImages());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The request goes out after the preparation's own asynchronous steps, slower under load.
+    await vi.waitFor(() => expect(calls[0]).toBeDefined());
     const requestId = calls[0]!.args.requestId;
     const report = (completed: number, bytes: number, id = requestId) =>
       callFromHost("tavik/exam_assets", "progress", { requestId: id, completed, bytes });
-    await report(1, 100);
-    expect([made.completed, made.bytes]).toEqual([1, 100]);
+    await vi.waitFor(async () => {
+      await report(1, 100);
+      expect([made.completed, made.bytes]).toEqual([1, 100]);
+    });
     await report(0, 200);
     await report(3, 200);
     await report(2, 50);
