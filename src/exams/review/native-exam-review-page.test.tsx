@@ -137,6 +137,44 @@ describe("the review's answer sheet", () => {
     );
   });
 
+  it("in English shows each subject as the package names it, as its chip does, and translates only its own texts", async () => {
+    await loadUiCatalog(AppLanguage.en, ["workspace"]);
+    await openReview(1, AppLanguage.en);
+    const subjects = [...new Set(subjectsByNumber())];
+    // A package subject that is also a text of the app's own must still read as the package wrote it.
+    expect(subjects).toContain("زیست‌شناسی");
+    for (const subject of subjects) {
+      expect(key(`native-review-subject-${subject}`)!.textContent).toBe(subject);
+    }
+    expect(key("native-review-subject-all")!.textContent).toBe("All subjects");
+    const grid = await openSheet();
+    expect(screen.getByText("Answer sheet of all subjects")).toBeTruthy();
+    for (const [name] of sheetGroups(grid)) {
+      expect(key(`review-question-group-${name}`)!.querySelector("bdi")!.textContent).toBe(name);
+    }
+    fireEvent.click(key("review-question-1")!);
+    await waitFor(() => expect(key("review-question-grid")).toBeNull());
+    const subject = subjects[1]!;
+    fireEvent.click(key(`native-review-subject-${subject}`)!);
+    await waitFor(() =>
+      expect(key(`native-review-subject-${subject}`)!.getAttribute("aria-pressed")).toBe("true"),
+    );
+    await openSheet();
+    expect(key(`review-question-group-${subject}`)!.querySelector("bdi")!.textContent).toBe(subject);
+  });
+
+  it("without a subject list holds one group of all questions, in the app's language", async () => {
+    (exam() as { major: string | null }).major = null;
+    await loadUiCatalog(AppLanguage.en, ["workspace"]);
+    await openReview(1, AppLanguage.en);
+    expect(key("native-review-subject")).toBeNull();
+    const grid = await openSheet();
+    expect(sheetGroups(grid)).toEqual([[t.allQuestions, subjectsByNumber().map((_, i) => i + 1)]]);
+    expect(key(`review-question-group-${t.allQuestions}`)!.querySelector("bdi")!.textContent).toBe(
+      "All questions",
+    );
+  });
+
   it("with a subject chosen, is titled by it and holds that subject's group only", async () => {
     await openReview();
     const second = [...new Set(subjectsByNumber())][1]!;

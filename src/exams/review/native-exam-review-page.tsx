@@ -620,40 +620,44 @@ function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (num
         ))}
       </Box>
       <Box data-key="review-question-grid">
-        {groups.map((group) => (
-          <Box key={group.name} sx={{ my: 1 }}>
-            <Typography data-key={`review-question-group-${group.name}`} sx={{ fontWeight: 700 }}>
-              {/* The count keeps the Persian digits of the cells below it in every language. */}
-              <bdi>{ui(group.name)}</bdi> •{" "}
-              {uiCount(language, t.questions, { count: group.numbers.length }, persianDigits)}
-            </Typography>
-            <Box
-              sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(48px, 64px))", gap: 1 }}
-            >
-              {group.numbers.map((n) => {
-                const colour = statusColours[state.statusAt(n)];
-                const current = n === state.currentNumber;
-                return (
-                  <ButtonBase
-                    key={n}
-                    data-key={`review-question-${n}`}
-                    onClick={() => pick(n)}
-                    sx={{
-                      aspectRatio: "1",
-                      border: `2px solid ${colour}`,
-                      borderRadius: 2,
-                      bgcolor: current ? colour : `${colour}1A`,
-                      color: current ? "#fff" : colour,
-                      fontWeight: 800,
-                    }}
-                  >
-                    {persianDigits(n)}
-                  </ButtonBase>
-                );
-              })}
+        {groups.map((group) => {
+          // A subject is the exam package's name, as on its chip; only the sheet's own group is ours.
+          const name = group.subject ?? t.allQuestions;
+          return (
+            <Box key={name} sx={{ my: 1 }}>
+              <Typography data-key={`review-question-group-${name}`} sx={{ fontWeight: 700 }}>
+                {/* The count keeps the Persian digits of the cells below it in every language. */}
+                <bdi>{group.subject ?? ui(t.allQuestions)}</bdi> •{" "}
+                {uiCount(language, t.questions, { count: group.numbers.length }, persianDigits)}
+              </Typography>
+              <Box
+                sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(48px, 64px))", gap: 1 }}
+              >
+                {group.numbers.map((n) => {
+                  const colour = statusColours[state.statusAt(n)];
+                  const current = n === state.currentNumber;
+                  return (
+                    <ButtonBase
+                      key={n}
+                      data-key={`review-question-${n}`}
+                      onClick={() => pick(n)}
+                      sx={{
+                        aspectRatio: "1",
+                        border: `2px solid ${colour}`,
+                        borderRadius: 2,
+                        bgcolor: current ? colour : `${colour}1A`,
+                        color: current ? "#fff" : colour,
+                        fontWeight: 800,
+                      }}
+                    >
+                      {persianDigits(n)}
+                    </ButtonBase>
+                  );
+                })}
+              </Box>
             </Box>
-          </Box>
-        ))}
+          );
+        })}
       </Box>
     </Box>
   );

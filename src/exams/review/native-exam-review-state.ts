@@ -746,16 +746,19 @@ export class NativeExamReviewState extends ChangeNotifier {
     this.resetQuestion(contentChanged);
   }
 
-  /** The numbers of the answer sheet, grouped by subject in first-appearance order. */
-  sheetGroups(): { name: string; numbers: number[] }[] {
+  /**
+   * The numbers of the answer sheet, grouped by subject in first-appearance order. A subject is the
+   * package's own name, shown as it stands; none is the sheet's one group of all questions.
+   */
+  sheetGroups(): { subject: string | null; numbers: number[] }[] {
     const subjects = this.package?.subjects ?? null;
-    if (subjects === null) return [{ name: reviewTexts.allQuestions, numbers: [...this.numbers] }];
-    const groups = new Map<string, number[]>();
+    if (subjects === null) return [{ subject: null, numbers: [...this.numbers] }];
+    const groups = new Map<string | null, number[]>();
     for (const n of this.numbers) {
-      const name = subjects[n - 1] ?? reviewTexts.allQuestions;
-      groups.set(name, [...(groups.get(name) ?? []), n]);
+      const subject = subjects[n - 1] ?? null;
+      groups.set(subject, [...(groups.get(subject) ?? []), n]);
     }
-    return [...groups].map(([name, numbers]) => ({ name, numbers }));
+    return [...groups].map(([subject, numbers]) => ({ subject, numbers }));
   }
 
   async configureReader(): Promise<void> {
