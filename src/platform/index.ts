@@ -76,7 +76,7 @@ export type {
 export type { BackgroundWorker } from "./worker/background-worker";
 export type { DecodedFrame, EncodedImage, ImageCodec } from "./image/image-codec";
 export { unavailableImageCodec } from "./image/image-codec";
-export { packagePictureAtWidth, packagePicturesScale, type PictureQuality } from "./image/package-picture";
+export { packagePictureAtWidth, type PictureQuality } from "./image/package-picture";
 export type { FileOpenPort, FileOpenTypeGroup, OpenedFile } from "./files/file-open";
 export { browserFileOpen, fileOpenAccept, unavailableFileOpen } from "./files/file-open";
 export type { FileEntry, FileEntryKind, FileSink, FileSystemPort, SupportDirectory } from "./files";

@@ -1,4 +1,4 @@
-import { packagePictureAtWidth, packagePicturesScale, type PictureQuality } from "../../platform";
+import { packagePictureAtWidth, type PictureQuality } from "../../platform";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 
 // A picture of the app package kept in memory at the width it is shown at, not at its file's full
@@ -28,7 +28,7 @@ export function DecodedPicture({
   label?: string;
 }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const [plain, setPlain] = useState(() => !packagePicturesScale());
+  const [plain, setPlain] = useState(() => typeof createImageBitmap !== "function");
   useEffect(() => {
     if (plain) return;
     let live = true;
@@ -49,10 +49,7 @@ export function DecodedPicture({
       );
     // Asked for after the frame that draws the screen: on the first screen the sign-in field comes
     // before the logo.
-    const frame = globalThis.requestAnimationFrame ?? ((next: () => void) => setTimeout(next, 16));
-    frame(() => {
-      if (live) void decode();
-    });
+    requestAnimationFrame(() => live && decode());
     return () => {
       live = false;
     };

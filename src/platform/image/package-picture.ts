@@ -10,10 +10,6 @@ export async function packagePictureAtWidth(
   quality: PictureQuality,
 ): Promise<ImageBitmap> {
   const response = await fetch(url);
-  if (!response.ok) throw new Error(`the picture answered ${response.status}`);
+  if (!response.ok) throw new Error(String(response.status));
   return createImageBitmap(await response.blob(), { resizeWidth: width, resizeQuality: quality });
 }
-
-/** Whether this platform can decode a package picture at a width. */
-export const packagePicturesScale = () =>
-  typeof createImageBitmap === "function" && typeof fetch === "function";
