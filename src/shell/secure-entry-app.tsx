@@ -7,14 +7,11 @@ import { holdForScreen } from "../core/after-first-draw";
 import { AppLocaleController, AppLocaleHost, DirectionScope, useAppLanguage, useUi } from "../core/l10n";
 import { withinLimit } from "../core/within-limit";
 import { AppNavigator } from "../core/navigation";
-import {
-  AppUpdateNoticeHost,
-  buildApplicationId,
-  releaseFeedAddress,
-  updateCheckIntervalMs,
-  updateHostLimitMs,
-  updateSafetyLimitMs,
-} from "../core/updates";
+import { buildApplicationId } from "../core/updates/application-id";
+import { AppUpdateNoticeHost } from "../core/updates/app-update-notice-host";
+import { updateCheckIntervalMs } from "../core/updates/app-update-notice-host-state";
+import { releaseFeedAddress } from "../core/updates/release-feed-address";
+import { updateHostLimitMs, updateSafetyLimitMs } from "../core/updates/update-limits";
 import { directedTavikTheme, lazyView, ScreenGround, TavikStyle } from "../design";
 import { workspaceTexts } from "./workspace-texts";
 import { AppAuthGate, type AppIdentitySession, type OfflineAccountProfile } from "../signin";

@@ -8,14 +8,13 @@ import {
   requireText,
   type TextBounds,
 } from "../json";
+import { baseApplicationId, buildApplicationId } from "./application-id";
 import { safeHttps } from "./safe-https";
 
 // A release of the app as the release feed announces it. Only a feed that names exactly this
 // app, this device type and a package beside the feed itself is taken.
 
-/** The app's base Android application id; this build is the same id with ".design". */
-export const baseApplicationId = "app.tavik";
-export const buildApplicationId = `${baseApplicationId}.design`;
+export { baseApplicationId, buildApplicationId };
 const knownApplicationIds: readonly string[] = [baseApplicationId, buildApplicationId];
 
 export const releaseAbi = "arm64-v8a";
