@@ -288,12 +288,6 @@ export class _BuilderState implements BuilderForm {
     this._redraw();
   }
 
-  /** The chapter's count text, created empty on first use. */
-  countField(chapterId: string): string {
-    if (!this.countFields.has(chapterId)) this.countFields.set(chapterId, "");
-    return this.countFields.get(chapterId)!;
-  }
-
   setCount(chapterId: string, text: string): void {
     this.countFields.set(chapterId, text);
     this.changed();
