@@ -2,6 +2,7 @@ import { createPrivateKey, X509Certificate } from "node:crypto";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { generateLoopbackCertificate, type LoopbackCertificate } from "./certificate";
+import { seedLargeAccount } from "./large-account";
 import { demoAccountListing, demoPassword } from "./seed";
 import { startStandIn, type StandInOptions } from "./stand-in";
 
@@ -76,6 +77,8 @@ async function main(): Promise<void> {
     turn: turnRelayFromEnvironment(),
   });
   standIn.state.auth.useDemoCode(demoCode);
+  // The demo student holds more than a page of messages, notes and tickets, as a person's account does.
+  seedLargeAccount(standIn.state);
 
   console.log(
     [

@@ -7,6 +7,9 @@ import { pageSize, visible, type Context } from "./messenger-views";
 // (all at once, or paged by section, search and unread), and each account's storage pools with
 // the capacity main management sets once per request id.
 
+/** The whole inbox (no pages) lists at most this many conversations. */
+export const wholeInboxRows = 2000;
+
 function inboxRow(ctx: Context, conversation: Conversation): Record<string, unknown> {
   const messages = visible(ctx, conversation).sort((a, b) => b.seq - a.seq);
   const latest = messages[0];
@@ -37,7 +40,7 @@ export function directory(ctx: Context, destinations: boolean): ApiReply {
   let rows = mine.map((c) => inboxRow(ctx, c));
   const total = rows.reduce((sum, row) => sum + (row.unreadCount as number), 0);
   if (q.get("page") !== "1") {
-    return jsonReply(200, { version: 3, items: rows, unreadTotal: total });
+    return jsonReply(200, { version: 3, items: rows.slice(0, wholeInboxRows), unreadTotal: total });
   }
   const query = (q.get("query") ?? "").trim();
   if (query !== "") rows = rows.filter((row) => String(row.title).includes(query));

@@ -5,6 +5,7 @@ import {
   b64urlJson,
   describe,
   isReply,
+  latestPageSize,
   mimeOf,
   pageOf,
   render,
@@ -184,7 +185,7 @@ export function messengerSyncSnapshot(request: ApiRequest, body: Record<string, 
   const conversation = scoped(ctx, scope.conversation);
   if (isReply(conversation)) return conversation;
   const { items, removed } = selected(ctx, conversation, scope.ids as unknown[]);
-  const page = pageOf(ctx, conversation, null, "");
+  const page = pageOf(ctx, conversation, null, "", latestPageSize);
   const cursor = sha256(JSON.stringify([caller.id, page, items, removed])).slice(0, 48);
   if (body.cursor === cursor) return jsonReply(200, { version: 1, snapshots: [], cursor });
   return jsonReply(200, {

@@ -28,6 +28,8 @@ const capabilityNames = [
 ];
 
 export const pageSize = 50;
+/** The newest page that scoped synchronisation keeps on the device holds fewer messages. */
+export const latestPageSize = 20;
 
 export interface Context {
   readonly request: ApiRequest;
@@ -157,15 +159,21 @@ export function scopeQuery(ctx: Context): Conversation | ApiReply {
 export const isReply = (value: unknown): value is ApiReply =>
   typeof value === "object" && value !== null && "status" in value && !("members" in value);
 
-export function pageOf(ctx: Context, conversation: Conversation, before: string | null, query: string) {
+export function pageOf(
+  ctx: Context,
+  conversation: Conversation,
+  before: string | null,
+  query: string,
+  size = pageSize,
+) {
   let messages = visible(ctx, conversation).sort((a, b) => b.seq - a.seq);
   if (query !== "") messages = messages.filter((m) => !m.deleted && m.text.includes(query));
   if (before !== null) {
     const seq = Number(before.slice(1));
     messages = messages.filter((m) => m.seq < seq);
   }
-  const items = messages.slice(0, pageSize);
-  const hasMore = messages.length > pageSize;
+  const items = messages.slice(0, size);
+  const hasMore = messages.length > size;
   return {
     version: 3,
     conversation: conversation.id,
