@@ -135,6 +135,8 @@ function seededOwners(): Map<string, string> {
 }
 
 const targetItems = 32;
+/** A page of one post's comments holds the post and at most 960 comments. */
+const commentPageItems = 961;
 
 export interface NoticeEntry {
   /** The notice in its wire form: the eight keys, and `likeCount` on a like. */
@@ -666,8 +668,9 @@ export class SocialFeed {
     if (postId !== null) {
       const root = this.posts.find((post) => post.id === postId);
       if (!root) return refusal(404, "post");
-      const thread = [root, ...this.comments.filter((comment) => this.underPost(comment, postId))];
-      page = { pageKind: "comments", rootId: postId, items: thread, next: null };
+      const offset = cursorOffset(query.get("cursor"));
+      if (offset === null) return refusal(422, "cursor");
+      page = { pageKind: "comments", rootId: postId, ...this.commentPage(root, offset) };
     } else if (idsText !== null) {
       let ids: unknown;
       try {
@@ -708,6 +711,26 @@ export class SocialFeed {
     const items = stories.slice(offset, offset + pageSize);
     const next = offset + pageSize < stories.length ? `c${offset + pageSize}` : null;
     return versioned({ pageKind: "stories", rootId: null, items, next }, query.get("version"));
+  }
+
+  /**
+   * The post and its comments from the `offset`th on, oldest first, each with those of its
+   * ancestors an earlier page held, so that every chain reaches the post within the page.
+   */
+  private commentPage(root: Item, offset: number): { items: Item[]; next: string | null } {
+    const thread = this.comments.filter((comment) => this.underPost(comment, root.id));
+    const items = new Map<string, Item>([[root.id, root]]);
+    let at = offset;
+    for (; at < thread.length; at++) {
+      const missing: Item[] = [];
+      for (let entry: Item | undefined = thread[at]; entry && !items.has(entry.id);) {
+        missing.unshift(entry);
+        entry = thread.find((comment) => comment.id === entry!.parent);
+      }
+      if (items.size + missing.length > commentPageItems) break;
+      for (const entry of missing) items.set(entry.id, entry);
+    }
+    return { items: [...items.values()], next: at < thread.length ? `c${String(at)}` : null };
   }
 
   /** The post a comment stands under, or null when its chain breaks. */
