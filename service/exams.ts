@@ -35,6 +35,10 @@ const day = 24 * 60 * minute;
 const snapshotLifetimeMs = 5 * minute;
 const reviewWindowMs = 3 * day;
 const historyPageSize = 30;
+/** The catalog lists at most this many exams, the newest kept. */
+const catalogRows = 500;
+/** A student marks at most this many questions. */
+const maxBookmarks = 500;
 const staffRoles = new Set(["advisor", "main", "supervisor"]);
 const editingRoles = new Set(["advisor", "main"]);
 const canonicalId = /^(0|[1-9][0-9]*)$/;
@@ -200,7 +204,7 @@ export class ExamServiceState {
       requests: [
         ...this.examsOf(student).map((exam) => this.row(exam, student)),
         ...(this.createdRows.get(student.id) ?? []),
-      ],
+      ].slice(-catalogRows),
       ...this.rights(caller),
     });
   }
@@ -389,7 +393,9 @@ export class ExamServiceState {
     if (body.revision !== library.revision) return failure(409, "revision");
     const same = (row: Record<string, unknown>) =>
       row.exam === body.examId && row.question === body.questionId;
-    library.rows = library.rows.filter((row) => !same(row));
+    const others = library.rows.filter((row) => !same(row));
+    if (body.marked === true && others.length >= maxBookmarks) return failure(422, "bookmark_limit");
+    library.rows = others;
     if (body.marked === true) {
       library.rows.push({
         exam: body.examId,
