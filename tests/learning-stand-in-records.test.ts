@@ -77,6 +77,21 @@ describe("the learning replies under the client's record rules", () => {
     expect(flashcards.reminders?.notices).toHaveLength(4);
   });
 
+  it("give the queue's later page under the first page's snapshot, every due card once", async () => {
+    const first = LiveFlashcards.parse(await page());
+    const snapshot = encodeURIComponent(first.queueSnapshot!);
+    const second = LiveFlashcards.parse(
+      await send(
+        "GET",
+        `/v2/learning/flashcards?subjectId=&lessonId=&limit=40&offset=40&queueSnapshot=${snapshot}`,
+      ),
+    );
+    expect(second.queueChanged).toBe(false);
+    const ids = [...first.cards, ...second.cards].map((card) => card.cardId);
+    expect(new Set(ids).size).toBe(first.queueTotal);
+    expect(second.cards).toHaveLength(first.queueTotal - 40);
+  });
+
   it("answer every card as the client's schedule check confirms, across stages and days", async () => {
     const service = learningServiceOf(standIn.state);
     const answers: [string, FlashcardAction][] = [
