@@ -142,8 +142,13 @@ describe("review", () => {
     ["without review support", { reviewSupported: false }],
   ])("is refused %s", async (_name, extra) => {
     const { state, held } = await opened([note("n-1", extra)]);
+    let rebuilt = 0;
+    state.subscribe(() => rebuilt++);
     await state.review(held());
     expect(sentTo(WRITE)).toHaveLength(0);
+    // Refused by the page itself: no running review, no unconfirmed notice.
+    expect(rebuilt).toBe(0);
+    expect(state.snack).toBeNull();
   });
 
   test("a lost reply leaves the account unconfirmed; reviews are refused until a read", async () => {

@@ -1,6 +1,6 @@
 import type { Route } from "../../core/navigation";
 import type { AppLifecycleState } from "../../platform";
-import type { LiveAccount } from "../account/live-account";
+import { maxNoteReviewCount, type LiveAccount } from "../account/live-account";
 import { LearningPageState, type LearningPageSeams } from "../library/learning-page-state";
 import type { LiveHandout } from "../records/live-handout";
 import type { LiveNote } from "../records/live-note";
@@ -246,7 +246,8 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
     const valid = this.check(note);
     const a = this.accountValue;
     if (!this.current || !valid() || this.reviewing || this.editing || this.openingSource) return;
-    if (a.busy || a.unconfirmedWrite || !note.reviewSupported || note.reviewCount >= 10) return;
+    if (a.busy || a.unconfirmedWrite || !note.reviewSupported || note.reviewCount >= maxNoteReviewCount)
+      return;
     if (!this.holds(note)) return;
     const generation = this.generation;
     this.reviewing = true;
