@@ -228,9 +228,10 @@ export class ExamScheduleState {
     const examId = request.params.id ?? "";
     if (!examIdPattern.test(examId) || !examServiceOf(this.state).examById(examId))
       return failure(404, "exam");
-    const student = [...this.state.accounts.values()].find(
-      (account) => isInstituteStudent(account) && this.reaches(caller, account.id),
-    );
+    const listed = this.state.accounts.get(examServiceOf(this.state).listedStudent(caller.id) ?? "");
+    const reachable = (account: DemoAccount | undefined): account is DemoAccount =>
+      account !== undefined && isInstituteStudent(account) && this.reaches(caller, account.id);
+    const student = reachable(listed) ? listed : [...this.state.accounts.values()].find(reachable);
     return student ? { student, examId } : failure(404, "exam");
   }
 

@@ -124,6 +124,8 @@ export class ExamServiceState {
   private repliesToDrop = 0;
   /** Catalog rows of exams staff created in the stand-in, by student. */
   private readonly createdRows = new Map<string, Record<string, unknown>[]>();
+  /** The student whose catalog each caller read last (caller id → student id). */
+  private readonly listedStudents = new Map<string, string>();
   /** The exams each student had finished when the seed was made, oldest first. */
   private readonly finishedAtSeed = new Map<string, SeedSubmission[]>();
   /** The student whose exams each staff account opened last: a result read names no student. */
@@ -197,6 +199,7 @@ export class ExamServiceState {
     const student = this.readableStudent(caller, request.query.get("studentId"));
     if (typeof student === "object" && "status" in student) return student;
     const now = this.now();
+    this.listedStudents.set(caller.id, student.id);
     return jsonReply(200, {
       ok: true,
       studentId: student.id,
@@ -207,6 +210,15 @@ export class ExamServiceState {
       ].slice(-catalogRows),
       ...this.rights(caller),
     });
+  }
+
+  /**
+   * The student whose catalog the caller read last, or null. The service's exam ids each name one
+   * student's exam; the stand-in shares its ids between students, so the catalog on the caller's
+   * screen says whose exam a read by id (schedule, issue inbox) means.
+   */
+  listedStudent(callerId: string): string | null {
+    return this.listedStudents.get(callerId) ?? null;
   }
 
   history(request: ApiRequest): ApiReply {

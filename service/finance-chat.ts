@@ -54,7 +54,12 @@ export interface FinanceChatHost {
   nextId(): number;
   /** The seeded student's unpaid periods a confirmed renewal claim settles. */
   readonly coverages: StandInCoverage[];
+  /** The name finance knows a person by (an account or a student's dossier), or null. */
+  nameOf(id: string): string | null;
 }
+
+/** The family member whose chat with finance is kept only as an archive. */
+export const financeArchivedFamily = { id: "u-1090", name: "خانوادهٔ پیشین" } as const;
 
 export class FinanceChats {
   private readonly chats = new Map<string, Chat>();
@@ -73,7 +78,7 @@ export class FinanceChats {
   ];
   private authorityRound = 0;
   /** Family members whose chat is kept only as an archive. */
-  private readonly archivedParticipants = new Set(["u-1090"]);
+  private readonly archivedParticipants = new Set<string>([financeArchivedFamily.id]);
 
   constructor(private readonly host: FinanceChatHost) {
     const studentRole = { id: financeStudentId, role: "student" };
@@ -221,7 +226,7 @@ export class FinanceChats {
     const unread = chat.messages.filter((m) => m.sender.id !== caller.id && !m.seenBy.has(caller.id)).length;
     return envelope({
       studentId,
-      participant: { ...party, name: this.host.state.accounts.get(party.id)?.displayName ?? party.id },
+      participant: { ...party, name: this.partyName(party.id) },
       conversationId: conversationId(party.role, party.id, studentId),
       messages: page.map((message) => ({
         id: message.id,
@@ -453,6 +458,12 @@ export class FinanceChats {
 
   private meta(id: string, bytes: Buffer): Attachment {
     return { id, mime: this.mimes.get(id) ?? "image/png", bytes: bytes.length, sha256: sha256(bytes) };
+  }
+
+  /** A participant's name as finance knows it; the id only for someone it does not know. */
+  private partyName(id: string): string {
+    if (id === financeArchivedFamily.id) return financeArchivedFamily.name;
+    return this.host.nameOf(id) ?? id;
   }
 
   private chatKey(studentId: string, participantId: string): string {

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { financeStudentId, financeTypedStudentId } from "./finance-wire";
 import { jsonReply, type ApiReply } from "./router";
 
 // Computed payroll months around the fixed demo month: each month the stand-in is asked about gets
@@ -115,7 +116,8 @@ export class FinancePayrollBook {
   private lines(month: string, held: PayrollMonth): Record<string, unknown>[] {
     return payrollDemoAdvisors.map((advisor, index) => ({
       ...advisor,
-      studentId: index === 0 ? "u-1001" : "u-1002",
+      // Students with a finance dossier, so that a manager's dossier button opens one.
+      studentId: index === 0 ? financeStudentId : financeTypedStudentId,
       studentName: index === 0 ? "دانش‌آموز نمونه" : "دانش‌آموز دوم",
       periodId: `lp-${month}-${index + 1}`,
       payrollDays: 30,

@@ -1,5 +1,5 @@
 import { dueRevisionOf, FinanceCoverageBook, type StandInCoverage } from "./finance-coverages";
-import { FinanceChats, type ChatMessage } from "./finance-chat";
+import { FinanceChats, financeArchivedFamily, type ChatMessage } from "./finance-chat";
 import { FinanceDossiers, type FinanceStanding } from "./finance-dossiers";
 import { followupReport } from "./finance-followups";
 import { FinanceLeaves, type Leave } from "./finance-leaves";
@@ -114,7 +114,12 @@ export class FinanceService {
 
   constructor(private readonly state: StandInState) {
     const nextId = () => this.nextId();
-    this.chats = new FinanceChats({ state, nextId, coverages: this.coverages });
+    this.chats = new FinanceChats({
+      state,
+      nextId,
+      coverages: this.coverages,
+      nameOf: (id) => state.accounts.get(id)?.displayName ?? this.dossiers.studentName(id),
+    });
     this.dossiers = new FinanceDossiers({ state, today: () => this.today() });
     this.leaves = new FinanceLeaves({ nextId, today: () => this.today() });
   }
@@ -448,7 +453,7 @@ export class FinanceService {
               name: this.state.accounts.get("u-1003")?.displayName ?? "u-1003",
               archived: false,
             },
-            { id: "u-1090", role: "family", name: "خانوادهٔ پیشین", archived: true },
+            { ...financeArchivedFamily, role: "family", archived: true },
           ]
         : [],
       unusedBalance: { requiresReview: false, amount: seeded ? toman("1250000") : null },

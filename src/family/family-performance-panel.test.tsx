@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it, test, vi } from "vitest";
 import type { JsonObject } from "../core/json";
+import { AppLanguage, AppLanguageScope } from "../core/l10n";
 import { TavikStyle, tavikTheme } from "../design";
 import { FamilyPerformanceData, FamilyPerformancePresentation } from "./family-performance";
 import { FamilyPerformancePanel } from "./family-performance-panel";
@@ -119,6 +120,29 @@ describe("paging", () => {
       new FamilyPerformancePresentation("reports"),
     );
     expect(counter()).toBe("۱ از ۹");
+  });
+});
+
+describe("the profile banner", () => {
+  // The grade and major are the service's words and stay as they came in every language.
+  test.each([
+    [AppLanguage.fa, { grade: "دوازدهم", major: "ریاضی" }, "دوازدهم · ریاضی"],
+    [AppLanguage.en, { grade: "دوازدهم", major: "ریاضی" }, "دوازدهم · ریاضی"],
+    [AppLanguage.en, { grade: "Grade 12", major: "تجربی" }, "Grade 12 · تجربی"],
+    [AppLanguage.fa, {}, "پایه ثبت نشده · رشته ثبت نشده"],
+  ])("in %s, %j reads %s", (language, academic, line) => {
+    render(
+      <AppLanguageScope language={language}>
+        {themed(
+          <FamilyPerformancePanel
+            data={projection({}, { id: "u-1001", name: "سارا", ...academic })}
+            presentation={FamilyPerformancePresentation.initial}
+            onChanged={() => undefined}
+          />,
+        )}
+      </AppLanguageScope>,
+    );
+    expect(byKey("family-profile-summary")!.textContent).toBe(line);
   });
 });
 

@@ -18,7 +18,7 @@ import type { JsonObject } from "../core/json";
 import { useAppLanguage, useUi, useUiCount, valueIn } from "../core/l10n";
 import { persianCivilClock, tehranPresentationFields } from "../core/time";
 import { css, useTavikPalette, useTextScale } from "../design";
-import { reportAcademicName, reportDurationText } from "../reports";
+import { reportDurationText } from "../reports";
 import { FamilyAttentionSummary } from "./family-attention-summary";
 import {
   _familyStartedPhase,
@@ -424,17 +424,9 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
     >
       <SchoolRounded aria-hidden sx={{ color: css(palette.accent) }} />
       <Box>
-        {typeof grade === "string" && grade !== "" ? (
-          <bdi>{reportAcademicName(grade, language) ?? grade}</bdi>
-        ) : (
-          ui(t.noGrade)
-        )}
+        {typeof grade === "string" && grade !== "" ? <bdi>{grade}</bdi> : ui(t.noGrade)}
         {" · "}
-        {typeof major === "string" && major !== "" ? (
-          <bdi>{reportAcademicName(major, language) ?? major}</bdi>
-        ) : (
-          ui(t.noMajor)
-        )}
+        {typeof major === "string" && major !== "" ? <bdi>{major}</bdi> : ui(t.noMajor)}
       </Box>
     </Box>,
   );

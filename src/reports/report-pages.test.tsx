@@ -41,6 +41,17 @@ describe("ReportProgressCard", () => {
     expect(screen.getAllByText("تست‌های ثبت‌شده در گزارش", { exact: false }).length).toBeGreaterThan(0);
   });
 
+  it("marks only the selected chip of the student look with a check", () => {
+    render(<ReportProgressCard dataKey="card" rows={rows} periodDays={7} showTests={false} studentLook />);
+    const checked = () =>
+      ["report-progress-student-minutes", "report-progress-student-tests"].filter(
+        (chip) => key(chip)!.querySelector('[data-key="report-progress-student-check"]') !== null,
+      );
+    expect(checked()).toEqual(["report-progress-student-minutes"]);
+    fireEvent.click(key("report-progress-student-tests")!);
+    expect(checked()).toEqual(["report-progress-student-tests"]);
+  });
+
   it("reports the days with a final report of a period", () => {
     render(
       <ReportProgressCard

@@ -1,3 +1,4 @@
+import CheckRounded from "@mui/icons-material/CheckRounded";
 import FactCheckRounded from "@mui/icons-material/FactCheckRounded";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import InsightsRounded from "@mui/icons-material/InsightsRounded";
@@ -131,7 +132,19 @@ export function ReportProgressCard({
             icon={
               <Icon sx={{ color: on ? (studentLook ? "#fff" : css(palette.accent)) : css(palette.muted) }} />
             }
-            label={label}
+            label={
+              studentLook && on ? (
+                <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5 }}>
+                  {label}
+                  <CheckRounded
+                    data-key="report-progress-student-check"
+                    sx={{ fontSize: 18, color: "#fff" }}
+                  />
+                </Box>
+              ) : (
+                label
+              )
+            }
             aria-pressed={on}
             onClick={() => choose(flag)}
             sx={

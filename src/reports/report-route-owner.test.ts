@@ -26,6 +26,29 @@ describe("ReportRouteOwner", () => {
     expect(owner.canOpen(context)).toBe(true);
   });
 
+  it("holds one dialog pushed to the outer stack from a page of a nested stack", async () => {
+    const frames = new FrameScheduler(() => undefined);
+    const root = new Navigator({ scheduler: frames });
+    const host = new PageRoute(() => "host");
+    void root.push(host);
+    const nested = new Navigator({ hostRoute: host, scheduler: frames });
+    const page = new PageRoute(() => "page");
+    void nested.push(page);
+    const context: ReportRouteContext = { route: page, navigator: nested, rootNavigator: root };
+    const owner = new ReportRouteOwner(frames);
+    const first = owner.push<string>(context, () => "dialog", { dialog: true });
+    // The dialog covers the host, not the page: the page is still on top of its own stack.
+    expect(page.isCurrent).toBe(true);
+    expect(owner.canOpen(context)).toBe(false);
+    expect(await owner.push(context, () => "again", { dialog: true })).toBeNull();
+    expect(await owner.push(context, () => "a page")).toBeNull();
+    expect(root.routes).toHaveLength(2);
+    expect(nested.routes).toHaveLength(1);
+    root.pop("yes");
+    expect(await first).toBe("yes");
+    expect(owner.canOpen(context)).toBe(true);
+  });
+
   it("does not push from a page that is covered", async () => {
     const { root, context, owner } = setUp();
     void root.push(new PageRoute(() => "other"));

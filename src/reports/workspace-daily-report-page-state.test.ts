@@ -451,6 +451,25 @@ describe("WorkspaceDailyReportPageState", () => {
     },
   );
 
+  it("never writes a draft over a pending command, even once nothing else holds the flush back", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ minutes: "40" }));
+    service.nextWrite = { error: new TypeError("connection lost"), applied: false };
+    await page.save("draft");
+    expect((await journalRecord())?.action).toBe("draft");
+    const before = page.errorText;
+    // Only the pending command itself is left to stop the flush.
+    page.needsReconcile = false;
+    page.dirty = true;
+    page.rows.set("biology", row({ minutes: "55" }));
+    page.flushDraft();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(page.errorText).toBe(before);
+    const record = await journalRecord();
+    expect(record?.action).toBe("draft");
+    expect(record?.values.get("biology")?.get("minutes")).toBe("40");
+  });
+
   it("a re-sent command refused with 401 stays pending with the form, and the next check settles it", async () => {
     const page = await openPage();
     page.rows.set("biology", row({ minutes: "40" }));

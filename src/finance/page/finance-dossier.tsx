@@ -33,8 +33,6 @@ import type { _FinancePageState } from "./finance-page-state";
 export const financeDossierLabels = {
   student: "دانش‌آموز",
   gradeMajor: "پایه و رشته",
-  noGrade: "پایه ثبت نشده",
-  noMajor: "رشته ثبت نشده",
   notEnrolled: "شروع عضویت هنوز توسط مدیریت بررسی و ثبت نشده است؛ نبود سابقه به معنی بدهی نیست.",
   firstAdvisorDate: "شروع مصرف اعتبار",
   enroll: "ثبت بررسی‌شدهٔ شروع عضویت",
@@ -89,17 +87,13 @@ function StudentCard({ state }: { state: _FinancePageState }) {
   const entitlement = _map(data.entitlement);
   const enrollment = _map(data.enrollment);
   const name = typeof student.name === "string" ? student.name : null;
-  const ui = useUi();
-  // An empty grade or major is named as missing, as the family portal does.
-  const part = (value: unknown, missing: string) =>
-    value === undefined || value === null || String(value).trim() === "" ? ui(missing) : financeDigits(value);
+  // A missing grade or major leaves its side of the line empty.
+  const part = (value: unknown) =>
+    value === undefined || value === null || String(value).trim() === "" ? "" : financeDigits(value);
   const target = state.target;
   return (
     <FinanceCard title={name ?? l.student} verbatimTitle={name !== null} dataKey="finance-student-card">
-      <FinanceLine
-        label={l.gradeMajor}
-        value={`${part(student.grade, l.noGrade)} · ${part(student.major, l.noMajor)}`}
-      />
+      <FinanceLine label={l.gradeMajor} value={`${part(student.grade)} · ${part(student.major)}`} />
       {typeof entitlement.message === "string" ? <Note text={entitlement.message} /> : null}
       {Object.keys(enrollment).length === 0 ? <Note text={l.notEnrolled} /> : null}
       {has(enrollment, "firstAdvisorDate") ? (

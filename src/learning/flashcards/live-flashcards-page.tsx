@@ -776,5 +776,3 @@ const _ReviewMethod = memo(function ReviewMethod() {
     </TavikThemedSurface>
   );
 });
-
-export const flashcardsReviewMethodTexts = reviewMethodTexts;

@@ -98,7 +98,13 @@ async function opened(list: unknown[], id = "n-1", ownerCurrent = () => true): P
       return navigator.push(popup);
     },
   };
-  state.attach(route, views, (notice) => pops.push(notice));
+  // Each pop is written down beside the notices shown on the host's snack bar, in order.
+  state.attach(
+    route,
+    views,
+    () => pops.push("pop"),
+    (text) => pops.push(text),
+  );
   state.start();
   return {
     state,
@@ -136,8 +142,13 @@ describe("review", () => {
     ["without review support", { reviewSupported: false }],
   ])("is refused %s", async (_name, extra) => {
     const { state, held } = await opened([note("n-1", extra)]);
+    let rebuilt = 0;
+    state.subscribe(() => rebuilt++);
     await state.review(held());
     expect(sentTo(WRITE)).toHaveLength(0);
+    // Refused by the page itself: no running review, no unconfirmed notice.
+    expect(rebuilt).toBe(0);
+    expect(state.snack).toBeNull();
   });
 
   test("a lost reply leaves the account unconfirmed; reviews are refused until a read", async () => {
@@ -169,7 +180,7 @@ describe("removal", () => {
     requestId: body.requestId,
   });
 
-  test("a confirmed removal pops the page", async () => {
+  test("a confirmed removal shows its notice on the snack bar that stays, then pops the page", async () => {
     const { state, held, dialogs, popped, learning } = await opened([note("n-1")]);
     next(REMOVE, echo(removed));
     const done = state.delete(held());
@@ -177,7 +188,21 @@ describe("removal", () => {
     dialogs[0]!.confirm();
     await done;
     expect(learning.savedNotes).toEqual([]);
-    expect(popped()).toEqual([t.deleted]);
+    expect(popped()).toEqual([t.deleted, "pop"]);
+  });
+
+  test("without a host's snack bar the page shows the removal on its own", async () => {
+    const { state, held, dialogs, learning } = await opened([note("n-1")]);
+    const pops: string[] = [];
+    state.attach(state.route, state.views, () => pops.push("pop"));
+    next(REMOVE, echo(removed));
+    const done = state.delete(held());
+    await wait(() => expect(dialogs).toHaveLength(1));
+    dialogs[0]!.confirm();
+    await done;
+    expect(learning.savedNotes).toEqual([]);
+    expect(state.snack?.text).toBe(t.deleted);
+    expect(pops).toEqual(["pop"]);
   });
 
   test.each([

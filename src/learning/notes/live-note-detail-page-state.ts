@@ -1,6 +1,6 @@
 import type { Route } from "../../core/navigation";
 import type { AppLifecycleState } from "../../platform";
-import type { LiveAccount } from "../account/live-account";
+import { maxNoteReviewCount, type LiveAccount } from "../account/live-account";
 import { LearningPageState, type LearningPageSeams } from "../library/learning-page-state";
 import type { LiveHandout } from "../records/live-handout";
 import type { LiveNote } from "../records/live-note";
@@ -87,8 +87,10 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
   /** The page's own route; none counts as current. */
   route: Route | null = null;
   views: NoteDetailViews | null = null;
-  /** Pops the page after a confirmed removal, handing the library the notice to show. */
-  pop: ((notice: string) => void) | null = null;
+  /** Pops the page after a confirmed removal. */
+  pop: (() => void) | null = null;
+  /** The snack bar that stays on screen once the page has left (the notes host's); none: the page's own. */
+  messenger: ((text: string) => void) | null = null;
 
   private accountValue: LiveAccount;
   private noteIdValue: string;
@@ -185,10 +187,16 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
   }
 
   /** The view's own route, the routes it builds and its pop. */
-  attach(route: Route | null, views: NoteDetailViews | null, pop: (notice: string) => void): void {
+  attach(
+    route: Route | null,
+    views: NoteDetailViews | null,
+    pop: () => void,
+    messenger: ((text: string) => void) | null = null,
+  ): void {
     this.route = route;
     this.views = views;
     this.pop = pop;
+    this.messenger = messenger;
   }
 
   setWorkspaceActive(active: boolean): void {
@@ -238,7 +246,8 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
     const valid = this.check(note);
     const a = this.accountValue;
     if (!this.current || !valid() || this.reviewing || this.editing || this.openingSource) return;
-    if (a.busy || a.unconfirmedWrite || !note.reviewSupported || note.reviewCount >= 10) return;
+    if (a.busy || a.unconfirmedWrite || !note.reviewSupported || note.reviewCount >= maxNoteReviewCount)
+      return;
     if (!this.holds(note)) return;
     const generation = this.generation;
     this.reviewing = true;
@@ -334,9 +343,14 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
     if (answer !== true || !this.current || !valid()) return;
     const ok = await a.removeSavedNote(note).catch(() => false);
     if (!this.mountedFlag || !this.current || !valid()) return;
-    // The page leaves at once, so the library shows the notice of a removal.
-    if (ok) this.pop?.(t.deleted);
-    else this.showSnack(t.deleteUnconfirmed);
+    if (!ok) {
+      this.showSnack(t.deleteUnconfirmed);
+      return;
+    }
+    // The page leaves at once: its notice goes to the snack bar that outlives it.
+    if (this.messenger !== null) this.messenger(t.deleted);
+    else this.showSnack(t.deleted);
+    this.pop?.();
   }
 
   async readback(): Promise<void> {

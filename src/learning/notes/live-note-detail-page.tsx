@@ -51,6 +51,8 @@ export interface LiveNoteDetailPageProps {
   /** The notes host's route check. */
   readonly ownerCurrent: () => boolean;
   readonly seams?: NoteDetailSeams;
+  /** The host's snack bar, which stays on screen after the page has left. */
+  readonly messenger?: ((text: string) => void) | null;
 }
 
 function makeViews(navigator: Navigator): NoteDetailViews {
@@ -81,17 +83,28 @@ function makeViews(navigator: Navigator): NoteDetailViews {
   };
 }
 
-export function LiveNoteDetailPage({ account, noteId, ownerCurrent, seams }: LiveNoteDetailPageProps) {
+export function LiveNoteDetailPage({
+  account,
+  noteId,
+  ownerCurrent,
+  seams,
+  messenger = null,
+}: LiveNoteDetailPageProps) {
   const state = useOwnedState(() => new NoteDetailPageState(account, noteId, ownerCurrent, seams));
   const navigator = useNavigator();
   const route = useEnclosingRoute();
   const activity = useAuthenticatedActivityScope();
   useLayoutEffect(() => {
     const stack = navigator ?? route?.navigator ?? null;
-    state?.attach(route, stack === null ? null : makeViews(stack), (notice) => {
-      if (route !== null && route.isActive) route.navigator?.maybePop(notice);
-    });
-  }, [state, navigator, route]);
+    state?.attach(
+      route,
+      stack === null ? null : makeViews(stack),
+      () => {
+        if (route !== null && route.isActive) route.navigator?.maybePop();
+      },
+      messenger,
+    );
+  }, [state, navigator, route, messenger]);
   useLayoutEffect(() => state?.start(), [state]);
   useLayoutEffect(() => {
     state?.updatePage(account, noteId, ownerCurrent);

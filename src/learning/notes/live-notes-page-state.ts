@@ -581,9 +581,7 @@ export class _LiveNotesPageState extends LearningPageState<LearningPageSnack> {
     this.openingNote = true;
     const ownerCurrent = this.ownerCurrentValue;
     try {
-      const notice = await navigator.push(new PageRoute<string>(() => view(account, note.id, ownerCurrent)));
-      if (typeof notice === "string" && this.mountedFlag && generation === this.generation)
-        this.showSnack(notice);
+      await navigator.push(new PageRoute(() => view(account, note.id, ownerCurrent)));
       if (
         this.current &&
         generation === this.generation &&
@@ -604,8 +602,12 @@ export class _LiveNotesPageState extends LearningPageState<LearningPageSnack> {
     this.detailView = detailView;
   }
 
-  /** Shows a notice, such as the one a closed detail page handed back. */
   showSnack(text: string): void {
     this.putSnack({ text });
   }
+
+  /** The snack bar a detail page shows its leaving notice on, while this page is mounted. */
+  readonly messenger = (text: string): void => {
+    if (this.mountedFlag) this.showSnack(text);
+  };
 }

@@ -82,7 +82,7 @@ export function LiveNotesPage({ account, onBack, ownerCurrent, selection, seams 
     state?.attachView(navigator ?? route?.navigator ?? null, (a, noteId, owner) => (
       // Laid out right to left in every language, so it reads as a whole in Persian.
       <PersianSection expand>
-        <LiveNoteDetailPage account={a} noteId={noteId} ownerCurrent={owner} />
+        <LiveNoteDetailPage account={a} noteId={noteId} ownerCurrent={owner} messenger={state.messenger} />
       </PersianSection>
     ));
   }, [state, navigator, route]);

@@ -72,7 +72,7 @@ describe("the notice's read receipt", () => {
     const reads = () => social.mock.calls.filter(([kind]) => kind === "notifications");
     // The page's first read starts after construction and moves the load generation.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    return { state, frame, reads };
+    return { state, frame, reads, transport };
   }
 
   const ok = { ok: true, version: 1, readIds: ["n1"] };
@@ -86,6 +86,15 @@ describe("the notice's read receipt", () => {
     state.checkExactTargetVisibility();
     await frame();
     expect(reads()).toHaveLength(1);
+  });
+
+  it("sends the read of a new notice after new page parameters", async () => {
+    const { state, frame, transport } = await noticePage({ id: "c1", kind: "comment", text: "t" }, ok);
+    state.checkExactTargetVisibility();
+    await frame();
+    await vi.waitFor(() => expect(state.noticeAcknowledged).toBe(true));
+    state.update({ transport, kind: "post", title: "t", post: { id: "p1" }, noticeId: "n2" });
+    expect(state.noticeAcknowledged).toBe(false);
   });
 
   it("waits for a photo's first frame", async () => {

@@ -652,6 +652,8 @@ export class PairSocialPageState extends ChangeNotifier {
     this.pickGeneration++;
     this.actionGeneration++;
     this.loadGeneration++;
+    // Another notice (or another page) has its own read receipt to send.
+    this.noticeAcknowledged = false;
     this.roomGeneration++;
     this.tab = "home";
     this.legacyFeed = false;

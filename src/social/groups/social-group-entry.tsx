@@ -6,6 +6,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { css, useTavikPalette } from "../../design";
 import { useSocialEnglish } from "../shell/social-experience";
+import { cannotJoinText } from "./group-room-gate";
 import { socialText } from "../texts/social-texts";
 
 // What a group room shows instead of its conversation while membership is checked, when the
@@ -29,9 +30,14 @@ export function socialGroupEntryTexts(
       : ["در حال بررسی دسترسی گروه", "عضویت فعلی شما در حال بررسی است."];
   }
   if (error !== null) {
-    return english
-      ? ["Let’s check again", "Membership or group access could not be confirmed. Check again to continue."]
-      : ["دوباره بررسی کنیم", error];
+    if (!english) return ["دوباره بررسی کنیم", error];
+    // A confirmed refusal is not an unconfirmed access: it keeps its own meaning in English.
+    return [
+      "Let’s check again",
+      error === cannotJoinText
+        ? "This account can’t join this group."
+        : "Membership or group access could not be confirmed. Check again to continue.",
+    ];
   }
   return english
     ? ["Your conversation starts here", "Join this group when you’re ready to read and send messages."]

@@ -163,6 +163,19 @@ describe("MagazineMedia.prepare", () => {
     expect(seen.read).toBeLessThan(2_000_000);
   });
 
+  // The last chunk passes the limit by a single byte, the chunk before ends below it.
+  it.each([
+    ["the limit as its length", 1_000_000],
+    ["a shorter length", 500_000],
+  ])("refuses a stream one byte over the limit that states %s", async (_name, size) => {
+    codec(10, 10);
+    const { file, seen } = fileOf(jpeg(1_000_001), size);
+    await expect(new MagazineMedia({ inputLimit: 1_000_000 }).prepare(file)).rejects.toThrow(
+      "Photo exceeds 20 MiB",
+    );
+    expect(seen.cancelled).toBe(true);
+  });
+
   it.each([0, 20_971_521])("accepts a limit of %i when built and refuses it at prepare", async (limit) => {
     const media = new MagazineMedia({ inputLimit: limit });
     await expect(media.prepare(fileOf(jpeg(10)).file)).rejects.toThrow("Invalid input limit");

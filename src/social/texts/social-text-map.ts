@@ -358,6 +358,3 @@ const rows: readonly (readonly [string, string])[] = [
 
 /** Persian text → English text, in table order. */
 export const socialTextMap: ReadonlyMap<string, string> = new Map(rows);
-
-/** The number of rows; a repeated key would make the map smaller than the table. */
-export const socialTextRows = rows.length;

@@ -28,14 +28,17 @@ test.each([RouteTitle.personalPlan])(
   },
 );
 
-// The work conversation, as "کارکرد من" and as the study plan kept in it, waits for an advisor:
-// without one both show the no-advisor page and build no conversation.
+// The work conversation, as "کارکرد من" and as the study plan kept in it, and the private chat
+// with the advisor wait for an advisor: without one they show the no-advisor page and build no
+// conversation.
 test.each([
-  [RouteTitle.myWork, null, true],
-  [RouteTitle.studyPlan, null, true],
-  [RouteTitle.myWork, "u-2001", false],
-  [RouteTitle.studyPlan, "u-2001", false],
-])("%s with the advisor %s shows the no-advisor page: %s", (title, advisorId, unassigned) => {
+  [RouteTitle.myWork, null, true, "work"],
+  [RouteTitle.studyPlan, null, true, "work"],
+  [RouteTitle.myWork, "u-2001", false, "work"],
+  [RouteTitle.studyPlan, "u-2001", false, "work"],
+  [RouteTitle.messageAdvisor, null, true, "privateAdvisor"],
+  [RouteTitle.messageAdvisor, "u-2001", false, "privateAdvisor"],
+])("%s with the advisor %s shows the no-advisor page: %s", (title, advisorId, unassigned, kind) => {
   const built: string[] = [];
   const request = {
     title,
@@ -61,5 +64,5 @@ test.each([
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => studentDestinationPage(request))] });
   const view = render(<NavigatorView navigator={navigator} />);
   expect(view.container.querySelector('[data-key="student-work-unassigned"]') !== null).toBe(unassigned);
-  expect(built).toEqual(unassigned ? [] : ["conversation work"]);
+  expect(built).toEqual(unassigned ? [] : [`conversation ${kind}`]);
 });

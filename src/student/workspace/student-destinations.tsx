@@ -144,11 +144,11 @@ function AccessChangedDialog() {
   );
 }
 
-/** The work conversation's stand-in when no advisor is assigned yet. */
-function WorkUnassignedPage() {
+/** An advisor conversation's stand-in when no advisor is assigned yet. */
+function WorkUnassignedPage({ title }: { title: string }) {
   const ui = useUi();
   return (
-    <StudentPlainPage title={ui(studentDestinationTexts.myWork)}>
+    <StudentPlainPage title={ui(title)}>
       <Box sx={{ p: "24px", display: "flex", justifyContent: "center" }}>
         <Typography data-key="student-work-unassigned" align="center">
           {ui(studentDestinationTexts.noAdvisor)}
@@ -162,7 +162,11 @@ function conversationPage<S extends StudentWorkspaceClient>(
   kind: StudentConversationKind,
   request: Pick<StudentDestinationRequest<S>, "workspace" | "inputs">,
 ): ReactNode {
-  if (kind === "work" && request.workspace?.advisorId == null) return <WorkUnassignedPage />;
+  // Both conversations with the advisor wait for one; without it there is nothing to read.
+  if (request.workspace?.advisorId == null) {
+    if (kind === "work") return <WorkUnassignedPage title={studentDestinationTexts.myWork} />;
+    if (kind === "privateAdvisor") return <WorkUnassignedPage title={RouteTitle.messageAdvisor} />;
+  }
   return request.inputs.conversationBuilder(kind) as ReactNode;
 }
 
