@@ -23,7 +23,7 @@ import Typography from "@mui/material/Typography";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope, PersianSection } from "../../core/l10n";
 import {
@@ -115,6 +115,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   const palette = useTavikPalette();
   const [notice, setNotice] = useState<{ text: string; ms: number; id: number } | null>(null);
   const fenceNow = useLiveRouteVisibilityFence(() => state.syncReadVisibility());
+  const scroller = useRef<HTMLDivElement | null>(null);
   const guard = destination.changeGuard;
   useLayoutEffect(() => {
     state.bind({
@@ -139,6 +140,12 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
             },
       registerGuard: () => guard?.register(state, () => state.prepareTargetChange()),
       notice: (text, ms = 4_000) => setNotice({ text, ms, id: Date.now() }),
+      jumpToTop: () => {
+        const list = scroller.current;
+        if (list === null) return false;
+        list.scrollTop = 0;
+        return true;
+      },
     });
   });
   const { sourceFactory, studentId } = props;
@@ -245,7 +252,11 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
       }}
     >
       <PageBackBar title={whole ? deskTexts.title : deskTexts.titleOne} backKey="advisor-followup-back" />
-      <Box data-key="advisor-followup-scroll" sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}>
+      <Box
+        ref={scroller}
+        data-key="advisor-followup-scroll"
+        sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}
+      >
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2 }}>
           <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
             <Button
