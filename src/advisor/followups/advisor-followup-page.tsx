@@ -37,7 +37,7 @@ import {
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, PopupDialogPaper, useTavikPalette, PageBackBar } from "../../design";
+import { css, jumpToStartOf, PopupDialogPaper, useTavikPalette, PageBackBar } from "../../design";
 import type { AdvisorDialResult } from "../advisor-student-dialer";
 import { insightText } from "../insights/advisor-insights-texts";
 import { AdvisorIconBadge, AdvisorSurface } from "../workspace/advisor-controls";
@@ -115,7 +115,8 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   const palette = useTavikPalette();
   const [notice, setNotice] = useState<{ text: string; ms: number; id: number } | null>(null);
   const fenceNow = useLiveRouteVisibilityFence(() => state.syncReadVisibility());
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const deskBox = useRef<HTMLDivElement | null>(null);
+  const deskBody = useRef<HTMLDivElement | null>(null);
   const guard = destination.changeGuard;
   useLayoutEffect(() => {
     state.bind({
@@ -141,9 +142,9 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
       registerGuard: () => guard?.register(state, () => state.prepareTargetChange()),
       notice: (text, ms = 4_000) => setNotice({ text, ms, id: Date.now() }),
       jumpToTop: () => {
-        const list = scroller.current;
-        if (list === null) return false;
-        list.scrollTop = 0;
+        const desk = deskBox.current;
+        if (desk === null) return false;
+        jumpToStartOf(desk, deskBody.current);
         return true;
       },
     });
@@ -242,6 +243,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   return (
     // The desk paints its style's canvas: over the page behind it, a dark style stays dark.
     <Box
+      ref={deskBox}
       data-key="advisor-followup-page"
       sx={{
         display: "flex",
@@ -253,7 +255,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
     >
       <PageBackBar title={whole ? deskTexts.title : deskTexts.titleOne} backKey="advisor-followup-back" />
       <Box
-        ref={scroller}
+        ref={deskBody}
         data-key="advisor-followup-scroll"
         sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}
       >
