@@ -159,6 +159,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   useBackBlockedWhile(!state.mayLeave);
 
   const act = (callback: () => void) => state.action(callback);
+  const noticeRefresh = act(() => state.refresh());
 
   const dialogs: DeskDialogs = {
     call: (row) =>
@@ -320,6 +321,23 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
           message={notice?.text}
           autoHideDuration={notice?.ms ?? 4_000}
           onClose={() => setNotice(null)}
+          action={
+            // The notice asks for a refresh, whose control stands at the desk's top: it is here too.
+            notice?.text === followupTexts.dialFailed ? (
+              <Button
+                data-key="advisor-followup-notice-refresh"
+                color="inherit"
+                size="small"
+                disabled={noticeRefresh === undefined}
+                onClick={() => {
+                  setNotice(null);
+                  noticeRefresh?.();
+                }}
+              >
+                {deskTexts.refresh}
+              </Button>
+            ) : undefined
+          }
         />
       </DirectionScope>
     </Box>
