@@ -494,6 +494,9 @@ describe("the desk's commands", () => {
     clock.advance(2_000);
     expect(setup.source().reads).toHaveLength(reads);
     expect(setup.state.mayLeave).toBe(false);
+    // A refused back brings the message and «پیگیری همان ثبت» into view.
+    setup.state.backRefused();
+    expect(setup.events.filter((event) => event === "jump")).toHaveLength(1);
     expect(await setup.state.prepareTargetChange()).toBe(false);
     expect(setup.notices).toEqual([followupTexts.targetChange]);
     void setup.state.guardedDialog(() => null);

@@ -800,6 +800,12 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     return !this.allowed || (!this.busy && this.pending === null);
   }
 
+  /** A refused back: the desk's top says why (the command in flight, or the message and its retry). */
+  backRefused(): void {
+    if (!this.mounted || this.mayLeave) return;
+    this.binding?.jumpToTop?.();
+  }
+
   /** Hands the row's student to the dialer; the notice says how it went, while still current. */
   dialStudent(
     row: FollowupRow,

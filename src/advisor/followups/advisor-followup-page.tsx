@@ -156,7 +156,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
     guard.register(state, () => state.prepareTargetChange());
     return () => guard.unregister(state);
   }, [guard, state]);
-  useBackBlockedWhile(!state.mayLeave);
+  useBackBlockedWhile(!state.mayLeave, () => state.backRefused());
 
   const act = (callback: () => void) => state.action(callback);
   const noticeRefresh = act(() => state.refresh());
