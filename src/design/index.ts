@@ -23,6 +23,7 @@ export {
   scrollingAncestor,
 } from "./scroll-motion";
 export { useTextDirection } from "./use-text-direction";
+export { useJumpToStart } from "./use-jump-to-start";
 export { alphaOf, composite, css, cssAlpha, tint, withAlpha } from "./theme/argb";
 export {
   contrastRatio,
