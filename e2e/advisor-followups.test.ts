@@ -217,6 +217,36 @@ describe("the follow-up desk", () => {
     expect(refused).toBe(1);
   });
 
+  it("a call whose receipt is lost far down the list brings the reason and «پیگیری همان ثبت» into view", async () => {
+    const page = await openDesk();
+    await page.setViewportSize({ width: 360, height: 740 });
+    const student = desk().roster[20]!;
+    await viewKey(page, `followup-row-${student.id}`).scrollIntoViewIfNeeded();
+    await expand(page, student.id);
+    let failed = 0;
+    await page.route("**/v2/advisor/followups", async (route: Route) => {
+      if (route.request().method() !== "POST" || failed > 0) return route.fallback();
+      failed++;
+      await route.fulfill({ status: 503, contentType: "application/json", body: '{"error":"unavailable"}' });
+    });
+    await viewKey(page, `followup-call-${student.id}`).scrollIntoViewIfNeeded();
+    await viewKey(page, `followup-call-${student.id}`).click();
+    await viewKey(page, "followup-call-submit").click();
+    await expect
+      .poll(() => viewKey(page, "advisor-followup-message").textContent(), { timeout: 20_000 })
+      .toMatch(/^رسید ثبت دریافت نشد/);
+    const inView = (key: string) =>
+      viewKey(page, key).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      });
+    await expect.poll(() => inView("advisor-followup-message")).toBe(true);
+    expect(await inView("advisor-followup-retry-pending")).toBe(true);
+    await viewKey(page, "advisor-followup-retry-pending").click();
+    await page.getByText("نتیجهٔ تماس ثبت شد؛ آمار تماس فقط برای هفتهٔ جاری است.").waitFor();
+    expect(failed).toBe(1);
+  });
+
   it("the dialer unavailable says so", async () => {
     const page = await openDesk();
     const student = desk().roster[1]!;

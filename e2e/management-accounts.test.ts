@@ -152,6 +152,40 @@ test("hidden with the edit form open, main management keeps the form and reads t
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 
+test("main management's tabs, refused while the profile editor holds typed text, say why; back asks before it drops the text", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await viewKey(page, "main-tab-people").click();
+  await viewKey(page, "main-section-students").click();
+  await viewKey(page, "account-row-u-1001").waitFor({ timeout: 20_000 });
+  await viewKey(page, "profile-u-1001").click();
+  await viewKey(page, "profile-name").fill("سارا احمدی‌پور");
+  const notice = viewKey(page, "account-admin-notice");
+  const inView = () =>
+    notice.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    });
+
+  await viewKey(page, "main-tab-home").click();
+  await expect
+    .poll(() => notice.textContent(), { timeout: 20_000 })
+    .toBe("فرم باز است؛ پیش از رفتن به بخش دیگر آن را ثبت کنید یا با «بازگشت» ببندید.");
+  await expect.poll(inView).toBe(true);
+  expect(await viewKey(page, "main-tab-people").getAttribute("class")).toContain("Mui-selected");
+
+  await viewKey(page, "account-editor-back").click();
+  await expect
+    .poll(() => notice.textContent())
+    .toBe("آنچه در فرم باز نوشته‌اید ثبت نشده است؛ برای کنار گذاشتن آن دوباره «بازگشت» را بزنید.");
+  expect(await viewKey(page, "profile-name").inputValue()).toBe("سارا احمدی‌پور");
+  await viewKey(page, "account-editor-back").click();
+  await viewKey(page, "profile-name").waitFor({ state: "detached" });
+  await viewKey(page, "main-tab-home").click();
+  await viewKey(page, "main-tab-home").and(page.locator(".Mui-selected")).waitFor();
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
 test("in English the students' page reads in its own language and passes the readability check", async () => {
   const { page } = app;
   await openApp(page);

@@ -78,6 +78,36 @@ it("a student edits the goal, customises the home, picks a style on the profile,
   expect(app.pageErrors).toEqual([]);
 });
 
+it("a goal whose save is not confirmed keeps its text, and the reload it asks for stands beside its message", async () => {
+  await app.page.setViewportSize({ width: 360, height: 740 });
+  const page = await openStudentHome(app);
+  await viewKey(page, `student-home-${studentId}`).waitFor();
+  await viewKey(page, "student-goal-edit").click();
+  const field = viewKey(page, "student-goal-input").locator("input").first();
+  await field.fill("دندان‌پزشکی، دانشگاه شیراز");
+  await page.route("**/v2/student/goal", (route) =>
+    route.fulfill({ status: 503, contentType: "application/json", body: '{"error":"unavailable"}' }),
+  );
+  await viewKey(page, "student-goal-save").click();
+  await viewKey(page, "student-goal-feedback")
+    .filter({ hasText: "ذخیره تأیید نشد؛ متن تو حفظ شده است. برای بررسی نتیجه دوباره دریافت کن." })
+    .waitFor();
+  expect(await field.inputValue()).toBe("دندان‌پزشکی، دانشگاه شیراز");
+  const reload = viewKey(page, "student-goal-refresh");
+  const inView = () =>
+    reload.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    });
+  await expect.poll(inView).toBe(true);
+  await page.unroute("**/v2/student/goal");
+  const reads = requestsTo("GET", studentPaths.workspace);
+  await reload.click();
+  await expect.poll(() => requestsTo("GET", studentPaths.workspace)).toBe(reads + 1);
+  // The one failed load is the 503 the test answered.
+  expect(app.pageErrors.filter((error) => !error.includes("status of 503"))).toEqual([]);
+});
+
 it("a style chosen in the home header's picker is stored and applied again after a reload", async () => {
   const page = await openStudentHome(app);
   expect(await darkHome(page)).toBe(false);

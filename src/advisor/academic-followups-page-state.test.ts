@@ -205,13 +205,17 @@ describe("the academic follow-ups page", () => {
     source().commandFails = new Error("connection dropped");
     state.answer(alertId);
     state.reasonChanged("برنامه دیر رسید");
+    expect(state.failedCommands).toBe(0);
     state.submitReason();
     await flush();
     expect(state.error).toBe(academicTexts.unsure);
     expect(journal.stored).not.toBeNull();
+    // The page goes to its top, where the reason and «پیگیری همان درخواست» stand.
+    expect(state.failedCommands).toBe(1);
     source().commandFails = null;
     state.retryPending();
     await flush();
+    expect(state.failedCommands).toBe(1);
     expect(source().commands.map((c) => c.requestId)).toEqual([
       "00000000-0000-4000-8000-000000000001",
       "00000000-0000-4000-8000-000000000001",

@@ -210,6 +210,11 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
   snapshot: string | null = null;
   /** The transient notice to show, with a number that changes for each one. */
   snack: { text: string; id: number } | null = null;
+  /**
+   * Raised when a command fails: its reason and «پیگیری همان درخواست» stand at the page's top,
+   * above the form it was sent from, and the page goes there.
+   */
+  failedCommands = 0;
 
   private inputs: AcademicPageInputs;
   private snacks = 0;
@@ -578,7 +583,10 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
         this.redraw();
       }
     } catch (error) {
-      if (this._current(generation, identity)) this._failure(error, academicTexts.unsure);
+      if (this._current(generation, identity)) {
+        this._failure(error, academicTexts.unsure);
+        this.failedCommands++;
+      }
     } finally {
       this.finish(generation);
     }

@@ -34,7 +34,7 @@ import {
   type AcademicPageSource,
   type AcademicRow,
 } from "./academic-followups-page-state";
-import { PageBackBar } from "../design";
+import { PageBackBar, useJumpToStart } from "../design";
 
 // The academic follow-up loop's screen: the week's summary, the alerts by category, and for an
 // advisor the reason and delivery forms and the card of a command whose outcome is unsure.
@@ -71,6 +71,7 @@ function AcademicScreen({
   useListenable(state, state.getSnapshot);
   const ui = useUi();
   const f = useUiCount();
+  const [pageBox, pageBody] = useJumpToStart(state.failedCommands);
   const activity = useAuthenticatedActivityScope();
   const destination = useAdvisorDestinationScope();
   const fenceNow = useLiveRouteVisibilityFence(() => state._visibilityChanged());
@@ -168,7 +169,11 @@ function AcademicScreen({
 
   return (
     <DirectionScope direction="rtl">
-      <Box data-key="academic-followups" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Box
+        ref={pageBox}
+        data-key="academic-followups"
+        sx={{ display: "flex", flexDirection: "column", height: "100%" }}
+      >
         <Box sx={{ position: "relative" }}>
           <PageBackBar title={t.title} backKey="academic-back" />
           <Tooltip title={ui(t.refresh)}>
@@ -191,6 +196,7 @@ function AcademicScreen({
           </Box>
         ) : (
           <Box
+            ref={pageBody}
             sx={{
               flex: 1,
               overflowY: "auto",

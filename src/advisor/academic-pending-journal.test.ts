@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installExamSlotStore, type ExamSlotStore } from "../../tests/support/exam-slot-store";
 import {
-  academicJournalBinding,
   academicJournalKind,
   academicJournalStore,
   AcademicPendingJournal,
 } from "./academic-pending-journal";
 
-const binding = academicJournalBinding("https://127.0.0.1:4443", "adv-1", "advisor", "g-1");
+// The shell's scope key of one account's sign-in; the journal only compares it.
+const binding = "5e".repeat(32);
 const reason = {
   op: "reason",
   requestId: "0f5b7f5e-6c2a-4e7b-9f3d-1a2b3c4d5e6f",
@@ -103,12 +103,5 @@ describe("AcademicPendingJournal", () => {
       "Another academic follow-up is pending",
     );
     await expect(journal().load()).resolves.toEqual(reason);
-  });
-
-  it("another account, role or origin gets another binding", () => {
-    expect(academicJournalBinding("https://127.0.0.1:4443", "adv-2", "advisor", "g-1")).not.toBe(binding);
-    expect(academicJournalBinding("https://127.0.0.1:4443", "adv-1", "main", "g-1")).not.toBe(binding);
-    expect(academicJournalBinding("https://127.0.0.1:4444", "adv-1", "advisor", "g-1")).not.toBe(binding);
-    expect(binding).toMatch(/^[a-f0-9]{64}$/);
   });
 });

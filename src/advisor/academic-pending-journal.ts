@@ -8,7 +8,6 @@ import {
 } from "../core/json";
 import { SerialChain } from "../core/serial-chain";
 import { AndroidExamStore } from "../core/storage";
-import { sha256Hex } from "../platform";
 import { FormatError, StateError } from "../platform/errors";
 import { validateAcademicCommand } from "./http-academic-followup-source";
 
@@ -21,16 +20,6 @@ import { validateAcademicCommand } from "./http-academic-followup-source";
 export const academicJournalName = "academic-followups-v1";
 export const academicJournalKind = "tavik-academic-followups-v1";
 const recordKeys = ["kind", "binding", "pending"];
-
-/** The journal's binding: another origin, account, role or sign-in gives another slot. */
-export function academicJournalBinding(
-  origin: string,
-  accountId: string,
-  role: string,
-  generation: string,
-): string {
-  return sha256Hex(encodeJson([origin, accountId, role, generation, academicJournalName]));
-}
 
 /** The store of the journal's slot, keyed by the account and the binding. */
 export function academicJournalStore(accountId: string, binding: string): AndroidExamStore {

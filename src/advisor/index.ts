@@ -38,11 +38,7 @@ export {
   parseAcademicFollowups,
   validateAcademicCommand,
 } from "./http-academic-followup-source";
-export {
-  academicJournalBinding,
-  academicJournalStore,
-  AcademicPendingJournal,
-} from "./academic-pending-journal";
+export { academicJournalStore, AcademicPendingJournal } from "./academic-pending-journal";
 export { NativeAdvisorReportsSource } from "./native-advisor-reports-source";
 // Not in pages.ts: the conversation pages open it, and the workspace's screens lead back to them.
 export { NativeAdvisorReportsPage, type NativeAdvisorReportsPageProps } from "./native-advisor-reports-page";

@@ -15,8 +15,15 @@ export { useElementSize, type ElementSize } from "./use-element-size";
 export { useFontArrivals } from "./use-font-arrivals";
 export { useTextExtent, type TextExtent } from "./use-text-extent";
 export { useKeyboardHeight } from "./use-keyboard-height";
-export { animateScrollTop, centreRow, prefersReducedMotion, scrollingAncestor } from "./scroll-motion";
+export {
+  animateScrollTop,
+  centreRow,
+  jumpToStartOf,
+  prefersReducedMotion,
+  scrollingAncestor,
+} from "./scroll-motion";
 export { useTextDirection } from "./use-text-direction";
+export { useJumpToStart } from "./use-jump-to-start";
 export { alphaOf, composite, css, cssAlpha, tint, withAlpha } from "./theme/argb";
 export {
   contrastRatio,

@@ -30,6 +30,17 @@ export function animateScrollTop(scroller: HTMLElement, target: number, ms: numb
   return () => cancelAnimationFrame(frame);
 }
 
+/**
+ * Jumps, without motion, to where the page `element` begins: its own scrolling body (`body`) to
+ * its top, and whatever scrolls around the page (a box or the document) so that its top edge stands
+ * at the top of the view. For a failure whose reason and way on stand at the top of a page that
+ * the person had scrolled down.
+ */
+export function jumpToStartOf(element: HTMLElement, body: HTMLElement | null = null): void {
+  if (body !== null) body.scrollTop = 0;
+  element.scrollIntoView?.({ block: "start", inline: "nearest", behavior: "instant" });
+}
+
 /** The nearest ancestor of `element` that scrolls vertically, or null. */
 export function scrollingAncestor(element: Element): HTMLElement | null {
   for (let node = element.parentElement; node !== null; node = node.parentElement) {

@@ -42,7 +42,6 @@ export {
   type DestinationContext,
   type PushOptions,
 } from "./management-destination-owner";
-export { HeldLeaseSource } from "./held-lease-source";
 export {
   HttpManagementExamRequestSource,
   ExamRequestPage,

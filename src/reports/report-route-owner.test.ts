@@ -71,6 +71,23 @@ describe("ReportRouteOwner", () => {
     expect(owner.canOpen(context)).toBe(true);
   });
 
+  it("asks for the frame that removes the route, also when the push's frame is long drawn", async () => {
+    const asked: (() => void)[] = [];
+    const frames = new FrameScheduler((draw) => asked.push(draw));
+    const root = new Navigator({ scheduler: frames });
+    const page = new PageRoute(() => "page");
+    void root.push(page);
+    const owner = new ReportRouteOwner(frames);
+    const pushed = owner.push({ route: page, navigator: root, rootNavigator: root }, () => "tool");
+    const route = root.top!;
+    while (asked.length > 0) asked.shift()!();
+    owner.invalidate();
+    expect(asked).toHaveLength(1);
+    asked.shift()!();
+    expect(route.isActive).toBe(false);
+    expect(await pushed).toBeNull();
+  });
+
   it("leaves alone a route the user closed before the frame", async () => {
     const { frames, root, context, owner } = setUp();
     const pushed = owner.push<string>(context, () => "content");

@@ -86,6 +86,8 @@ export class ReportRouteOwner {
     this.frames.addPostFrameCallback(() => {
       if (route.isActive) route.navigator?.removeRoute(route);
     });
+    // A frame may have been drawn since the route was pushed, and nothing else may ask for one.
+    this.frames.scheduleFrame();
   }
 
   /**

@@ -86,6 +86,11 @@ describe("the academic follow-ups' binding", () => {
     expect(academicBindingDigest(second, academicFollowupsName)).not.toBe(digest);
     expect(academicBindingDigest(first, academicNoticeName)).not.toBe(digest);
     expect(academicFollowupsInputs(first).digest).toBe(digest);
+    // Another role or sign-in of the same account is another binding too.
+    expect(academicBindingDigest(shell({ role: "supervisor" }).state, academicFollowupsName)).not.toBe(
+      digest,
+    );
+    expect(academicBindingDigest(shell({ stable: "g-2" }).state, academicFollowupsName)).not.toBe(digest);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AdvisorDestinationScope } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { useListenable } from "../../core/use-listenable";
-import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { Navigator, NavigatorView, PageRoute, sharedFrameScheduler } from "../../core/navigation";
 import { tavikTheme, TavikStyle } from "../../design";
 import {
   AdvisorFollowupMenu,
@@ -98,6 +98,9 @@ describe("AdvisorFollowupMenu", () => {
     await waitFor(() => expect(cardButton("advisor-student-analysis").hasAttribute("disabled")).toBe(false));
     fireEvent.click(cardButton("advisor-student-analysis"));
     await waitFor(() => expect(byKey("tool-analysis")).not.toBeNull());
+    // The push's own frame is drawn before the student changes, as on a busy machine or a slow
+    // tap: the take-back must ask for the frame that removes the tool.
+    await waitFor(() => expect(sharedFrameScheduler.framePending).toBe(false));
     act(() => {
       student.value = "s-2";
     });

@@ -140,6 +140,10 @@ function setUp(studentId: string | null = null) {
     routeContext: { route: page, navigator, rootNavigator: navigator },
     registerGuard: () => events.push("guard"),
     notice: (text) => notices.push(text),
+    jumpToTop: () => {
+      events.push("jump");
+      return true;
+    },
   });
   let bytes = 0;
   const state = new _AdvisorFollowupPageState(
@@ -414,6 +418,53 @@ describe("the desk's commands", () => {
     },
   );
 
+  it.each([
+    // The reason and «پیگیری همان ثبت» stand above the rows: after the frame that draws them, the
+    // list goes to its top, whatever kept the command.
+    { label: "503", failure: new AdvisorFollowupFailure(503), jumps: true },
+    { label: "429", failure: new AdvisorFollowupFailure(429), jumps: true },
+    { label: "409", failure: new AdvisorFollowupFailure(409), jumps: true },
+    { label: "422", failure: new AdvisorFollowupFailure(422), jumps: true },
+    { label: "a time-out", failure: new Error("timed out"), jumps: true },
+    // Access refused: the desk may no longer act, and shows nothing else.
+    { label: "401", failure: new AdvisorFollowupFailure(401), jumps: false },
+  ])("a command failed with $label jumps to the message: $jumps", async ({ failure, jumps }) => {
+    const setup = setUp();
+    await sendCall(setup);
+    setup.source().commands[0]!.reject(failure);
+    await flush();
+    expect(setup.events).not.toContain("jump");
+    // The jump asks for its frame: nothing else may draw one.
+    expect(setup.frames.framePending || !jumps).toBe(true);
+    setup.frames.drawFrame();
+    expect(setup.events.filter((event) => event === "jump")).toHaveLength(jumps ? 1 : 0);
+  });
+
+  it("no jump after a success, nor when the desk changed or a page covers it before the frame", async () => {
+    const success = setUp();
+    await sendCall(success);
+    success.source().commands[0]!.resolve();
+    await flush();
+    success.frames.drawFrame();
+    expect(success.events).not.toContain("jump");
+
+    const covered = setUp();
+    await sendCall(covered);
+    covered.source().commands[0]!.reject(new AdvisorFollowupFailure(503));
+    await flush();
+    void covered.navigator.push(new PageRoute(() => null));
+    covered.frames.drawFrame();
+    expect(covered.events).not.toContain("jump");
+
+    const changed = setUp();
+    await sendCall(changed);
+    changed.source().commands[0]!.reject(new AdvisorFollowupFailure(503));
+    await flush();
+    changed.state.retryPending();
+    changed.frames.drawFrame();
+    expect(changed.events).not.toContain("jump");
+  });
+
   it("a call refused on its first send keeps its outcome and note for that student's next call dialog", async () => {
     const setup = setUp();
     const command = await sendCall(setup);
@@ -443,6 +494,9 @@ describe("the desk's commands", () => {
     clock.advance(2_000);
     expect(setup.source().reads).toHaveLength(reads);
     expect(setup.state.mayLeave).toBe(false);
+    // A refused back brings the message and «پیگیری همان ثبت» into view.
+    setup.state.backRefused();
+    expect(setup.events.filter((event) => event === "jump")).toHaveLength(1);
     expect(await setup.state.prepareTargetChange()).toBe(false);
     expect(setup.notices).toEqual([followupTexts.targetChange]);
     void setup.state.guardedDialog(() => null);

@@ -91,6 +91,11 @@ export interface FollowupViewBinding {
   readonly registerGuard?: () => void;
   /** Shows a transient notice. */
   readonly notice: (text: string, ms?: number) => void;
+  /**
+   * Brings the list to its top at once, where a command's failure and «پیگیری همان ثبت» stand;
+   * false when no list is attached.
+   */
+  readonly jumpToTop?: () => boolean;
 }
 
 /** What a dialog was opened under: its content shows only while these still hold. */
@@ -723,6 +728,20 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
       this.rebuild();
     }
     if (this.allowed && this.pending === null && this.message === "") void this.load();
+    else if (this.mounted && this.allowed && generation === this.generation) this.jumpToMessage(generation);
+  }
+
+  /**
+   * After the frame that draws a command's failure: the row that sent it may stand far below,
+   * with its controls disabled, so the list goes to its top, where the reason and the way on are.
+   */
+  private jumpToMessage(generation: number): void {
+    this.frames.addPostFrameCallback(() => {
+      if (!this.mounted || !this.allowed || generation !== this.generation) return;
+      if (!this.canOpen() || this.openDialogs.length > 0) return;
+      this.binding?.jumpToTop?.();
+    });
+    this.frames.scheduleFrame();
   }
 
   private commandFailed(error: unknown, resend: boolean): void {
@@ -779,6 +798,12 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   /** Whether a back request may leave the desk. */
   get mayLeave(): boolean {
     return !this.allowed || (!this.busy && this.pending === null);
+  }
+
+  /** A refused back: the desk's top says why (the command in flight, or the message and its retry). */
+  backRefused(): void {
+    if (!this.mounted || this.mayLeave) return;
+    this.binding?.jumpToTop?.();
   }
 
   /** Hands the row's student to the dialer; the notice says how it went, while still current. */

@@ -35,7 +35,9 @@ class StandInSource implements FollowupPageSource {
     readonly session: ValueNotifier<AppIdentitySession | null>,
     private readonly refuseFirst: boolean,
   ) {}
+  reads = 0;
   read() {
+    this.reads++;
     return Promise.resolve({
       weekStart: "2024-09-21",
       weekEnd: "2024-09-27",
@@ -74,7 +76,10 @@ afterEach(() => {
   unmount = null;
 });
 
-function open({ refuseFirst = false } = {}) {
+function open({
+  refuseFirst = false,
+  dial = () => Promise.resolve<"unavailable">("unavailable"),
+}: { refuseFirst?: boolean; dial?: () => Promise<"unavailable"> } = {}) {
   const session = new ValueNotifier<AppIdentitySession | null>(advisor());
   const sources: StandInSource[] = [];
   const factory = () => {
@@ -90,7 +95,7 @@ function open({ refuseFirst = false } = {}) {
           studentId="s-1"
           reportsOpener={null}
           chatOpener={null}
-          dial={() => Promise.resolve("unavailable")}
+          dial={dial}
           academicFollowupsOpener={null}
         />
       )),
@@ -104,6 +109,10 @@ function open({ refuseFirst = false } = {}) {
   unmount = view.unmount;
   return { session, sources };
 }
+
+/** Reads the desk's sources made, one per open. */
+const readsOf = (sources: readonly { reads: number }[]) =>
+  sources.reduce((sum, source) => sum + source.reads, 0);
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
@@ -156,5 +165,22 @@ describe("AdvisorFollowupPage", () => {
     const again = await waitFor(() => byKey("followup-call-dialog")!);
     expect(again.querySelector<HTMLInputElement>('input[value="no_answer"]')!.checked).toBe(true);
     expect(byKey("followup-call-note")!.querySelector("textarea")!.value).toBe("دوباره تماس گرفته شود");
+  });
+
+  it("a failed dial's notice, which asks for a refresh, carries the refresh itself", async () => {
+    const { sources } = open({ dial: () => Promise.reject(new Error("no number")) });
+    await waitFor(() => expect(byKey("followup-dial-s-1")?.hasAttribute("disabled")).toBe(false), {
+      timeout: 5000,
+    });
+    fireEvent.click(byKey("followup-dial-s-1")!);
+    await waitFor(() => expect(screen.queryByText(followupTexts.dialFailed)).not.toBeNull());
+    const reads = readsOf(sources);
+    const refresh = await waitFor(() => {
+      const button = byKey("advisor-followup-notice-refresh")!;
+      expect(button.hasAttribute("disabled")).toBe(false);
+      return button;
+    });
+    fireEvent.click(refresh);
+    await waitFor(() => expect(readsOf(sources)).toBe(reads + 1));
   });
 });

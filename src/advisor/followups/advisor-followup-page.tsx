@@ -23,7 +23,7 @@ import Typography from "@mui/material/Typography";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope, PersianSection } from "../../core/l10n";
 import {
@@ -37,7 +37,7 @@ import {
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, PopupDialogPaper, useTavikPalette, PageBackBar } from "../../design";
+import { css, jumpToStartOf, PopupDialogPaper, useTavikPalette, PageBackBar } from "../../design";
 import type { AdvisorDialResult } from "../advisor-student-dialer";
 import { insightText } from "../insights/advisor-insights-texts";
 import { AdvisorIconBadge, AdvisorSurface } from "../workspace/advisor-controls";
@@ -115,6 +115,8 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   const palette = useTavikPalette();
   const [notice, setNotice] = useState<{ text: string; ms: number; id: number } | null>(null);
   const fenceNow = useLiveRouteVisibilityFence(() => state.syncReadVisibility());
+  const deskBox = useRef<HTMLDivElement | null>(null);
+  const deskBody = useRef<HTMLDivElement | null>(null);
   const guard = destination.changeGuard;
   useLayoutEffect(() => {
     state.bind({
@@ -139,6 +141,12 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
             },
       registerGuard: () => guard?.register(state, () => state.prepareTargetChange()),
       notice: (text, ms = 4_000) => setNotice({ text, ms, id: Date.now() }),
+      jumpToTop: () => {
+        const desk = deskBox.current;
+        if (desk === null) return false;
+        jumpToStartOf(desk, deskBody.current);
+        return true;
+      },
     });
   });
   const { sourceFactory, studentId } = props;
@@ -148,9 +156,10 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
     guard.register(state, () => state.prepareTargetChange());
     return () => guard.unregister(state);
   }, [guard, state]);
-  useBackBlockedWhile(!state.mayLeave);
+  useBackBlockedWhile(!state.mayLeave, () => state.backRefused());
 
   const act = (callback: () => void) => state.action(callback);
+  const noticeRefresh = act(() => state.refresh());
 
   const dialogs: DeskDialogs = {
     call: (row) =>
@@ -235,6 +244,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   return (
     // The desk paints its style's canvas: over the page behind it, a dark style stays dark.
     <Box
+      ref={deskBox}
       data-key="advisor-followup-page"
       sx={{
         display: "flex",
@@ -245,7 +255,11 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
       }}
     >
       <PageBackBar title={whole ? deskTexts.title : deskTexts.titleOne} backKey="advisor-followup-back" />
-      <Box data-key="advisor-followup-scroll" sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}>
+      <Box
+        ref={deskBody}
+        data-key="advisor-followup-scroll"
+        sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}
+      >
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2 }}>
           <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
             <Button
@@ -307,6 +321,23 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
           message={notice?.text}
           autoHideDuration={notice?.ms ?? 4_000}
           onClose={() => setNotice(null)}
+          action={
+            // The notice asks for a refresh, whose control stands at the desk's top: it is here too.
+            notice?.text === followupTexts.dialFailed ? (
+              <Button
+                data-key="advisor-followup-notice-refresh"
+                color="inherit"
+                size="small"
+                disabled={noticeRefresh === undefined}
+                onClick={() => {
+                  setNotice(null);
+                  noticeRefresh?.();
+                }}
+              >
+                {deskTexts.refresh}
+              </Button>
+            ) : undefined
+          }
         />
       </DirectionScope>
     </Box>

@@ -52,11 +52,6 @@ export function advisorSectionTone(section: AdvisorSection): number {
   return sectionTexts[section].tone;
 }
 
-/** The printed form, as logs and keys of other tools show it. */
-export function advisorSectionLabel(section: AdvisorSection): string {
-  return `AdvisorSection.${section}`;
-}
-
 /** The roster row a section's page is built for: what the staff client's `StaffRow` holds. */
 export interface AdvisorStudentRow {
   readonly id: string;

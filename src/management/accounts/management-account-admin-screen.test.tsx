@@ -1,5 +1,10 @@
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { beforeAll, expect, it } from "vitest";
+import {
+  AdvisorDestinationChangeGuard,
+  AdvisorDestinationLease,
+  AdvisorDestinationScope,
+} from "../../core/activity";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { page, row, ScriptedSource } from "../../../tests/support/management-account-source-fixture";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
@@ -132,4 +137,36 @@ it("in English isolates the edited account's name in the edit form's title and i
   fireEvent.change(name, { target: { value: "" } });
   expect(name.dir).toBe("");
   expect((key("profile-login-phone") as HTMLInputElement).dir).toBe("ltr");
+});
+
+it("a tab or section change is refused while a form is open, and says why; back asks before it drops what was typed", async () => {
+  const guard = new AdvisorDestinationChangeGuard();
+  const source = new ListedSource({ ...page(0, ["s-1"]), total: 1, nextOffset: null }, page(0, ["a-1"]));
+  render(
+    <AdvisorDestinationScope active lease={new AdvisorDestinationLease()} changeGuard={guard}>
+      <ManagementAccountAdminScreen
+        source={source as unknown as HttpManagementAccountAdminSource}
+        mainRole
+        kind="student"
+      />
+    </AdvisorDestinationScope>,
+  );
+  await waitFor(() => expect(key("account-create-toggle")).not.toBeNull());
+  expect(await guard.prepareToChange()).toBe(true);
+  fireEvent.click(key("account-create-toggle")!);
+  await waitFor(() => expect(key("student-name")).not.toBeNull());
+  expect(await act(() => guard.prepareToChange())).toBe(false);
+  expect(key("account-admin-notice")?.textContent).toBe(
+    "فرم باز است؛ پیش از رفتن به بخش دیگر آن را ثبت کنید یا با «بازگشت» ببندید.",
+  );
+
+  fireEvent.change(key("student-name")!, { target: { value: "سارا" } });
+  fireEvent.click(key("account-editor-back")!);
+  expect(key("account-admin-notice")?.textContent).toBe(
+    "آنچه در فرم باز نوشته‌اید ثبت نشده است؛ برای کنار گذاشتن آن دوباره «بازگشت» را بزنید.",
+  );
+  expect(key("student-name")).not.toBeNull();
+  fireEvent.click(key("account-editor-back")!);
+  await waitFor(() => expect(key("student-name")).toBeNull());
+  expect(await guard.prepareToChange()).toBe(true);
 });

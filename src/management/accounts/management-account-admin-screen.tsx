@@ -15,7 +15,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { useUi } from "../../core/l10n/ui-text";
 import { PageRoute, useNavigator } from "../../core/navigation";
 import { useBackBlockedWhile } from "../../core/navigation/use-back-blocked-while";
@@ -153,6 +153,13 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
   });
   const holding = state.editorOpen || state.writing || state.pendingWrite !== null;
   useBackBlockedWhile(holding, () => void state.backFromEditor());
+  // The workspace asks before it moves to another tab or section; a refusal says why.
+  const guard = useAdvisorDestinationScope().changeGuard;
+  useEffect(() => {
+    if (guard === null) return;
+    guard.register(state, () => Promise.resolve(state.mayChangeDestination()));
+    return () => guard.unregister(state);
+  }, [guard, state]);
   const scroller = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     state.bindScrollView({

@@ -603,6 +603,56 @@ describe("account writes", () => {
     expect(state.editorOrigin).toBe(0);
   });
 
+  it.each([
+    { typing: "a typed name", edit: () => state.setForm("studentName", "سارا"), asks: true },
+    { typing: "a grade chosen", edit: () => state.chooseAcademic("student", "grade", "دهم"), asks: true },
+    { typing: "nothing", edit: () => undefined, asks: false },
+    // The same value written again is no edit.
+    { typing: "the same text", edit: () => state.setForm("studentName", ""), asks: false },
+  ])("back on an editor holding $typing asks first: $asks", async ({ edit, asks }) => {
+    await opened();
+    const revealed: string[] = [];
+    state.onReveal = (anchor) => revealed.push(anchor);
+    state.toggleCreate();
+    edit();
+    const first = state.backFromEditor();
+    expect(first).toBe(!asks);
+    expect(state.createOpen).toBe(asks);
+    await frame();
+    expect(revealed).toEqual(asks ? ["notice"] : []);
+    expect(state.noticeText).toBe(
+      asks ? "آنچه در فرم باز نوشته‌اید ثبت نشده است؛ برای کنار گذاشتن آن دوباره «بازگشت» را بزنید." : null,
+    );
+    if (!asks) return;
+    // Typing on after the question asks again; a second back in a row drops the form.
+    state.setForm("studentPhone", "09121234567");
+    expect(state.backFromEditor()).toBe(false);
+    expect(state.backFromEditor()).toBe(true);
+    expect([state.createOpen, state.forms.studentPhone, state.noticeText]).toEqual([false, "", null]);
+    // The next form starts with nothing typed.
+    state.toggleCreate();
+    expect(state.backFromEditor()).toBe(true);
+  });
+
+  it("the workspace's change guard is refused, with its reason revealed, while an editor or a write holds", async () => {
+    await opened();
+    const revealed: string[] = [];
+    state.onReveal = (anchor) => revealed.push(anchor);
+    expect(state.mayChangeDestination()).toBe(true);
+    expect(state.noticeText).toBeNull();
+    state.openPhone({ ...row("s-1"), loginReady: false });
+    await frame();
+    expect(state.mayChangeDestination()).toBe(false);
+    expect(state.noticeText).toBe(
+      "فرم باز است؛ پیش از رفتن به بخش دیگر آن را ثبت کنید یا با «بازگشت» ببندید.",
+    );
+    await frame();
+    expect(revealed).toEqual(["editor", "notice"]);
+    state.pendingWrite = { requestId: "r", retry: () => Promise.resolve() };
+    expect(state.mayChangeDestination()).toBe(false);
+    expect(state.noticeText).toBe("نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.");
+  });
+
   it("reveals the notice when back is refused during a write, only while the page is current", async () => {
     await opened();
     const revealed: string[] = [];

@@ -26,6 +26,13 @@ export type { PendingAccountWrite } from "./management-account-submissions";
 
 export const searchDebounceMs = 300;
 
+export const accountEditorTexts = Object.freeze({
+  writing: "ثبت در حال انجام است؛ منتظر تأیید بمانید.",
+  pending: "نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.",
+  discard: "آنچه در فرم باز نوشته‌اید ثبت نشده است؛ برای کنار گذاشتن آن دوباره «بازگشت» را بزنید.",
+  stay: "فرم باز است؛ پیش از رفتن به بخش دیگر آن را ثبت کنید یا با «بازگشت» ببندید.",
+});
+
 export type AccountFilter = "all" | "login" | "unassigned";
 export type AppLifecycle = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
@@ -99,6 +106,10 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   onRestoreScroll: ((offset: number) => void) | null = null;
   /** Where the list stood when the open editor opened; closing it jumps back there. */
   editorOrigin = 0;
+  /** Something was typed or chosen in the open editor since it opened. */
+  private typedInEditor = false;
+  /** The last back asked whether to drop what was typed; the next one drops it. */
+  private discardAsked = false;
 
   private readonly stopLifecycle: () => void;
 
@@ -518,6 +529,8 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     this.filter = "all";
     this.dropMatching();
     this.forms.clearAll();
+    this.typedInEditor = false;
+    this.discardAsked = false;
   }
 
   // ---- Editors
@@ -554,20 +567,27 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     this.phoneRow = null;
     this.dropMatching();
     this.forms.closeEditors();
+    this.typedInEditor = false;
+    this.discardAsked = false;
   }
 
-  /** Leaves the open editor, unless a write runs or waits for its follow-up. True when one closed. */
+  /**
+   * Leaves the open editor, unless a write runs or waits for its follow-up. What was typed in it
+   * is dropped only at a second back, after the notice has said so. True when one closed.
+   */
   backFromEditor(): boolean {
     if (!this.visible) return false;
     if (this.writing || this.pendingWrite !== null) {
-      this.noticeText = this.writing
-        ? "ثبت در حال انجام است؛ منتظر تأیید بمانید."
-        : "نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.";
-      this.notifyListeners();
-      this.reveal("notice");
+      this.showNotice(this.writing ? accountEditorTexts.writing : accountEditorTexts.pending);
       return false;
     }
     if (!this.editorOpen) return false;
+    if (this.typedInEditor && !this.discardAsked) {
+      this.discardAsked = true;
+      this.showNotice(accountEditorTexts.discard);
+      return false;
+    }
+    if (this.noticeText === accountEditorTexts.discard) this.noticeText = null;
     const generation = ++this.generation;
     this.reading = false;
     this.closeEditors();
@@ -578,6 +598,35 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       }
     });
     return true;
+  }
+
+  /**
+   * The destination's change guard asks before the workspace moves elsewhere: refused, with the
+   * reason in view, while an editor is open or a write is not settled.
+   */
+  mayChangeDestination(): boolean {
+    // Covered by a page of its own, the page does not hold the change: that page answers for it.
+    if (!this.visible || (!this.editorOpen && !this.writing && this.pendingWrite === null)) return true;
+    this.showNotice(
+      this.writing
+        ? accountEditorTexts.writing
+        : this.pendingWrite !== null
+          ? accountEditorTexts.pending
+          : accountEditorTexts.stay,
+    );
+    return false;
+  }
+
+  private showNotice(text: string): void {
+    this.noticeText = text;
+    this.notifyListeners();
+    this.reveal("notice");
+  }
+
+  private typed(): void {
+    if (!this.editorOpen) return;
+    this.typedInEditor = true;
+    this.discardAsked = false;
   }
 
   toggleCreate(): void {
@@ -592,17 +641,20 @@ export class ManagementAccountAdminState extends ChangeNotifier {
 
   /** A field or choice of the forms, set from the screen. */
   setForm<K extends keyof AccountForms>(key: K, value: AccountForms[K]): void {
+    if (this.forms[key] !== value) this.typed();
     this.forms[key] = value;
     this.notifyListeners();
   }
 
   toggleMajor(form: "advisor" | "profile", code: MajorCode): void {
+    this.typed();
     this.forms.toggleMajor(form, code);
     this.notifyListeners();
   }
 
   /** A grade or major choice; the create form then looks for advisors of the new major. */
   chooseAcademic(prefix: "student" | "profile", field: "grade" | "major", value: string): void {
+    this.typed();
     if (field === "grade") this.forms.chooseGrade(prefix, value);
     else this.forms.chooseMajor(prefix, value);
     this.notifyListeners();
@@ -691,6 +743,9 @@ export class ManagementAccountAdminState extends ChangeNotifier {
         this.forms.clearPhones();
         this.phoneRow = null;
         this.editRow = null;
+        // What was typed is with the service now.
+        this.typedInEditor = false;
+        this.discardAsked = false;
       }
     }
     if (this.live && generation === this.generation) {

@@ -53,6 +53,8 @@ import { directoryRowMatches } from "./directory-search";
 import {
   bankGrades,
   bankMajors,
+  bankTypeLabels,
+  bankTypes,
   directoryTexts,
   ManagementDirectoryState,
   type DirectoryConfig,
@@ -442,8 +444,7 @@ function BankFilterPanel({ state }: { state: ManagementDirectoryState }) {
             value={state.draftType}
             options={[
               ["", ui("همه سؤال‌ها")],
-              ["multiple_choice", ui("چهارگزینه‌ای")],
-              ["descriptive", ui("تشریحی")],
+              ...bankTypes.map((type) => [type, ui(bankTypeLabels[type])] as const),
             ]}
             disabled={locked}
             onOpen={opened}
@@ -486,7 +487,7 @@ function AppliedSummary({ state }: { state: ManagementDirectoryState }) {
     labels.major !== undefined && labelled("رشته: {label}", labels.major),
     labels.type !== undefined &&
       fillPlaceholders(ui("نوع سؤال: {label}"), {
-        label: ui(labels.type === "multiple_choice" ? "چهارگزینه‌ای" : "تشریحی"),
+        label: ui(bankTypeLabels[labels.type === "multiple_choice" ? "multiple_choice" : "descriptive"]),
       }),
     labels.chapter !== undefined && labelled("فصل: {label}", labels.chapter),
     labels.topic !== undefined && labelled("مبحث: {label}", labels.topic),

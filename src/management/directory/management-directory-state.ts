@@ -91,6 +91,11 @@ const inBackground = (state: AppLifecycleState | null) =>
 export const bankGrades = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "11", "12"] as const;
 export const bankMajors = ["تجربی", "ریاضی", "انسانی"] as const;
 export const bankTypes = ["multiple_choice", "descriptive"] as const;
+/** A question type's name, as the type choice and the applied filters show it. */
+export const bankTypeLabels: Readonly<Record<(typeof bankTypes)[number], string>> = {
+  multiple_choice: "چهارگزینه‌ای",
+  descriptive: "تشریحی",
+};
 
 const nodeLabel = (node: BankTaxonomyNode) => `${node.label} · ${node.detail}`;
 

@@ -14,7 +14,8 @@ import {
   type ReviewQuery,
 } from "./management-monitoring-sources";
 import { untilTehranMidnight } from "./management-performance-state";
-import { _ManagementReviewState, reviewRefreshDelayMs, reviewTexts } from "./management-review-state";
+import { _ManagementReviewState, reviewTexts } from "./management-review-state";
+import { monitoringListDelayMs } from "./monitoring-paged-list";
 
 // The state reads only a page's snapshot and next offset; the record's own checks are tested apart.
 const page = (offset: number, total = 90) =>
@@ -95,7 +96,7 @@ describe("_ManagementReviewState", () => {
     t.state.searchChanged("سا");
     t.clock.advance(200);
     t.state.searchChanged("سار ");
-    t.clock.advance(reviewRefreshDelayMs - 1);
+    t.clock.advance(monitoringListDelayMs - 1);
     expect(t.calls).toHaveLength(1);
     t.clock.advance(1);
     expect(t.calls.at(-1)!.query).toEqual({ filter: "all", search: "سار", offset: 0 });
@@ -140,11 +141,11 @@ describe("_ManagementReviewState", () => {
     const t = setUp();
     await t.onPageThree();
     t.realtime.value = AppRealtimeHint.change("call", {});
-    t.clock.advance(reviewRefreshDelayMs);
+    t.clock.advance(monitoringListDelayMs);
     expect(t.calls).toHaveLength(3);
     await t.answer();
     expect(t.state.data).toBeNull();
-    t.clock.advance(reviewRefreshDelayMs - 1);
+    t.clock.advance(monitoringListDelayMs - 1);
     expect(t.calls).toHaveLength(3);
     t.clock.advance(1);
     expect(t.calls.at(-1)!.query).toEqual({ filter: "all", search: "", offset: 0 });
@@ -161,7 +162,7 @@ describe("_ManagementReviewState", () => {
     expect([t.state.refused, t.state.error]).toEqual([true, reviewTexts.refused]);
     t.realtime.value = AppRealtimeHint.change("account", {});
     expect(t.state.refused).toBe(false);
-    t.clock.advance(reviewRefreshDelayMs);
+    t.clock.advance(monitoringListDelayMs);
     expect(t.calls).toHaveLength(2);
     expect(t.calls[1]!.query.offset).toBe(0);
   });

@@ -5,14 +5,12 @@ import type { ManagementReviewData, ReviewFilter } from "./management-review-dat
 import { PerformanceFailure, type ManagementReviewSource } from "./management-monitoring-sources";
 import { untilTehranMidnight, type StudentPairBuilder } from "./management-performance-state";
 import { reviewFrameSettings, type MonitoringEnvironment } from "./monitoring-page-frame";
-import { monitoringListDelayMs, MonitoringPagedList } from "./monitoring-paged-list";
+import { MonitoringPagedList } from "./monitoring-paged-list";
 
 // How each advisor follows a student's final reports over 30 days and this week's calls. One
 // 350 ms timer serves the search, the hints and a pending refresh; a report or call hint marks a
 // refresh pending without raising the generation, so a read in flight ends unseen and a new one
 // follows it. The page re-reads at every Tehran midnight while it stays shown.
-
-export const reviewRefreshDelayMs = monitoringListDelayMs;
 
 export const reviewTexts = {
   hidden: "برای مشاهدهٔ پیگیری‌ها وارد حساب مجاز شوید.",

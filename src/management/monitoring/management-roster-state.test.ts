@@ -12,7 +12,8 @@ import {
   type ManagementRosterSource,
   type RosterQuery,
 } from "./management-monitoring-sources";
-import { _RosterState, rosterHintDelayMs, rosterTexts } from "./management-roster-state";
+import { _RosterState, rosterTexts } from "./management-roster-state";
+import { monitoringListDelayMs } from "./monitoring-paged-list";
 
 const snapshot = "e".repeat(64);
 
@@ -129,7 +130,7 @@ describe("_RosterState", () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(t.state.data).toBeNull();
-    t.clock.advance(rosterHintDelayMs);
+    t.clock.advance(monitoringListDelayMs);
     expect(t.calls).toHaveLength(2);
     t.state.searchChanged("عل");
     t.calls[1]!.reject(new PerformanceFailure(409));
@@ -146,7 +147,7 @@ describe("_RosterState", () => {
       t.clock.advance(100);
     }
     expect(t.calls).toHaveLength(1);
-    t.clock.advance(rosterHintDelayMs);
+    t.clock.advance(monitoringListDelayMs);
     expect(t.calls).toHaveLength(2);
     expect(t.calls[1]!.query.search).toBe("علی");
   });
@@ -174,7 +175,7 @@ describe("_RosterState", () => {
     await t.fail(403);
     expect([t.state.failure, t.state.refused]).toEqual([rosterTexts.refused, true]);
     t.realtime.value = AppRealtimeHint.change("student", {});
-    t.clock.advance(rosterHintDelayMs);
+    t.clock.advance(monitoringListDelayMs);
     expect(t.calls).toHaveLength(1);
     t.state.retry();
     expect([t.state.refused, t.calls.length]).toEqual([false, 2]);
@@ -201,7 +202,7 @@ describe("_RosterState", () => {
     expect(t.state.data).not.toBeNull();
     t.realtime.value = AppRealtimeHint.change("student", {});
     expect(t.state.data).toBeNull();
-    t.clock.advance(rosterHintDelayMs - 1);
+    t.clock.advance(monitoringListDelayMs - 1);
     expect(t.calls).toHaveLength(1);
     t.clock.advance(1);
     expect(t.calls).toHaveLength(2);

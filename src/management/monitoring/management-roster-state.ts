@@ -4,13 +4,11 @@ import type { ManagementRosterData, ManagementRosterRow, RosterMode } from "./ma
 import { PerformanceFailure, type ManagementRosterSource } from "./management-monitoring-sources";
 import type { StudentPairBuilder } from "./management-performance-state";
 import { rosterFrameSettings, type MonitoringEnvironment } from "./monitoring-page-frame";
-import { monitoringListDelayMs, MonitoringPagedList } from "./monitoring-paged-list";
+import { MonitoringPagedList } from "./monitoring-paged-list";
 
 // Main management's read-only roster of advisors and students: chips, a search read 350 ms after
 // the last key, pages with the first page's snapshot, and student pages opened from a row. A
 // refusal stops the automatic reads until the manager refreshes or an account hint arrives.
-
-export const rosterHintDelayMs = monitoringListDelayMs;
 
 export const rosterTexts = {
   hidden: "برای مشاهدهٔ فهرست وارد مدیریت اصلی شوید.",

@@ -1,6 +1,7 @@
 import { render } from "@testing-library/react";
 import { expect, it } from "vitest";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { TextScaleScope } from "../../design";
 import { ManagementCommandCenter } from "./management-command-center";
 import type { ManagementSection } from "./management-sections";
 
@@ -66,4 +67,38 @@ it("takes no space when nothing is offered", () => {
   );
   expect(container.textContent).toBe("");
   expect(key(container, "supervisor-management-desk")).toBeNull();
+});
+
+it.each([
+  { role: "supervisor" as const, scene: "advisor" },
+  { role: "main" as const, scene: "management" },
+])("a $role's desk stands under the $scene artwork, 88 wide", ({ role, scene }) => {
+  const { container } = render(
+    <ManagementCommandCenter
+      role={role}
+      sections={["inbox", "complaints"]}
+      onOpen={() => undefined}
+      descriptions={new Map()}
+      excluded={new Set()}
+    />,
+  );
+  const art = container.querySelector<HTMLElement>("[data-scene]")!;
+  expect(art.dataset.scene).toBe(scene);
+  expect(art.style.width).toBe("88px");
+  expect(art.getAttribute("aria-hidden")).toBe("true");
+});
+
+it("at a large text scale the artwork is 68 wide", () => {
+  const { container } = render(
+    <TextScaleScope factor={1.5}>
+      <ManagementCommandCenter
+        role="supervisor"
+        sections={["inbox"]}
+        onOpen={() => undefined}
+        descriptions={new Map()}
+        excluded={new Set()}
+      />
+    </TextScaleScope>,
+  );
+  expect(container.querySelector<HTMLElement>("[data-scene]")!.style.width).toBe("68px");
 });

@@ -10,6 +10,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { useRef, type ReactNode } from "react";
 import { persianDigits } from "../../core/time";
@@ -18,6 +19,8 @@ import {
   css,
   MenuEmblem,
   menuTone,
+  TavikSectionArtwork,
+  TavikSectionScene,
   tavikPageRadius,
   useElementSize,
   useTavikPalette,
@@ -52,6 +55,12 @@ const groupIcons: Readonly<Record<CommandGroup["icon"], SvgIconComponent>> = {
   HubOutlined,
   AppsOutlined,
 };
+
+/** The section artwork beside the heading, and its width on a narrow screen or at large text. */
+const artworkWidth = 88;
+const compactArtworkWidth = 68;
+const compactScreenQuery = "(max-width: 359.98px)";
+const compactTextScale = 1.4;
 
 /** The jump strip's scroll time. */
 export const jumpDurationMs = 220;
@@ -185,6 +194,7 @@ function GroupBlock({
 export function ManagementCommandCenter(props: ManagementCommandCenterProps) {
   const { sections, onOpen } = props;
   const textScale = useTextScale();
+  const compact = useMediaQuery(compactScreenQuery) || textScale > compactTextScale;
   const [ref, size] = useElementSize<HTMLDivElement>();
   const blocks = useRef(new Map<CommandGroup, HTMLElement>());
   const visible = visibleCommandGroups(sections, props.excluded);
@@ -201,12 +211,20 @@ export function ManagementCommandCenter(props: ManagementCommandCenterProps) {
       lang="fa"
       sx={{ width: "100%" }}
     >
-      <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 800 }}>
-        بخش‌های مرکز فرمانروایی
-      </Typography>
-      <Typography variant="body2" data-key="supervisor-desk-ready-count">
-        {`${readyToolCount(sections)} ابزار فعال`}
-      </Typography>
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
+        <TavikSectionArtwork
+          scene={props.role === "main" ? TavikSectionScene.management : TavikSectionScene.advisor}
+          width={compact ? compactArtworkWidth : artworkWidth}
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 800 }}>
+            بخش‌های مرکز فرمانروایی
+          </Typography>
+          <Typography variant="body2" data-key="supervisor-desk-ready-count">
+            {`${readyToolCount(sections)} ابزار فعال`}
+          </Typography>
+        </Box>
+      </Stack>
       <Box
         data-columns={jump}
         data-key="supervisor-jump-strip"
@@ -220,6 +238,9 @@ export function ManagementCommandCenter(props: ManagementCommandCenterProps) {
               variant="outlined"
               startIcon={<Icon />}
               data-key={`supervisor-jump-${shown[0] ?? ""}`}
+              // The theme sets the icon's margins for the language's direction; the desk is right
+              // to left in every language, so the gap is its own.
+              sx={{ gap: 1, "& .MuiButton-startIcon": { margin: 0 } }}
               onClick={() => {
                 const block = blocks.current.get(group);
                 if (block) jumpTo(block);

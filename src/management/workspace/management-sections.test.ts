@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { groupConversationDisplayTitle, managementContactDisplayName } from "../../messenger";
-import { staffRoles } from "../../student";
+import { staffRoles, type StaffRole } from "../../student";
 import {
   advisorsManagerDisplayName,
   allowedFor,
@@ -12,7 +12,6 @@ import {
   sectionDescription,
   sectionGroup,
   sectionIcon,
-  sectionsOfGroup,
   sectionTitle,
 } from "./management-sections";
 
@@ -71,6 +70,10 @@ describe("management sections", () => {
   });
 
   it("lists each group's sections in index order", () => {
+    const sectionsOfGroup = (group: string, role?: StaffRole) =>
+      managementSections.filter(
+        (section) => sectionGroup(section) === group && (role === undefined || allowedFor(section, role)),
+      );
     expect(sectionsOfGroup("supervision")).toEqual([
       "complaints",
       "overduePlans",

@@ -289,19 +289,3 @@ export function sectionIcon(section: ManagementSection): ManagementIcon {
 export function sectionGroup(section: ManagementSection): ManagementGroup {
   return sectionRows[section].group;
 }
-
-/** "ManagementSection.home" and so on; keys and storage use the bare name. */
-export function managementSectionText(section: ManagementSection): string {
-  return `ManagementSection.${section}`;
-}
-
-export function managementGroupText(group: ManagementGroup): string {
-  return `ManagementGroup.${group}`;
-}
-
-/** The role's sections of one group, in index order. */
-export function sectionsOfGroup(group: ManagementGroup, role?: StaffRole): ManagementSection[] {
-  return managementSections.filter(
-    (section) => sectionGroup(section) === group && (role === undefined || allowedFor(section, role)),
-  );
-}

@@ -123,6 +123,14 @@ export class StudentHomeCardState extends ChangeNotifier {
     return !this.inputs.locked && !this.saving;
   }
 
+  /**
+   * The goal's own messages that ask for a reload (an unconfirmed save, no goal received) get the
+   * reload beside them: the card's reload button stands below everything else on the home.
+   */
+  get reloadBesideGoal(): boolean {
+    return this.unconfirmed || (this.editing && this.heldGoal === null);
+  }
+
   /** The view's scrolling and focus; null when it goes away. */
   attachView(view: StudentHomeCardView | null): void {
     this.view = view;

@@ -17,6 +17,7 @@ import {
   StudentWorkspaceData,
 } from "../workspace/student-workspace-records";
 import { StudentHomeGoalDraft } from "./student-home-goal-draft";
+import { StudentWorkspaceFailure } from "../workspace/student-workspace-failure";
 import { totalsJson } from "../../../tests/support/student-workspace-fixtures";
 
 beforeAll(() =>
@@ -263,6 +264,41 @@ describe("StudentHomeCard", () => {
     const reload = byKey("student-home-refresh")!;
     expect(reload.textContent).toBe("دریافت اطلاعات تازه انجام نشد؛ تلاش دوباره");
     fireEvent.click(reload);
+    expect(refreshes()).toBe(1);
+  });
+
+  it.each([
+    { status: 503, text: "ذخیره تأیید نشد؛ متن تو حفظ شده است. برای بررسی نتیجه دوباره دریافت کن." },
+    { status: 409, text: "هدف در دستگاه دیگری تغییر کرده؛ دوباره دریافت کن. متن تو حفظ شده است." },
+  ])(
+    "a save answered $status keeps the text and offers the reload beside its message",
+    async ({ status, text }) => {
+      const { props, refreshes } = cardProps({
+        source: {
+          saveGoal: () => Promise.reject(new StudentWorkspaceFailure(status)),
+        } as unknown as HttpStudentWorkspaceSource,
+      });
+      render(themed(<StudentHomeCard {...props} />));
+      fireEvent.click(await screen.findByRole("button", { name: /ویرایش هدف/ }));
+      const field = within(byKey("student-goal-input")!).getByRole("textbox");
+      fireEvent.change(field, { target: { value: "دندان‌پزشکی" } });
+      await act(async () => fireEvent.click(byKey("student-goal-save")!));
+      const editor = byKey("student-goal-editor")!;
+      expect(within(editor).getByText(text)).toBeTruthy();
+      expect((field as HTMLInputElement).value).toBe("دندان‌پزشکی");
+      // The way on stands in the editor, beside the message, not only at the card's foot.
+      const reload = within(editor).getByRole("button", { name: "دریافت دوباره" });
+      expect(reload.hasAttribute("disabled")).toBe(false);
+      fireEvent.click(reload);
+      expect(refreshes()).toBe(1);
+    },
+  );
+
+  it("without a goal received the editor offers the reload beside its line", async () => {
+    const { props, refreshes } = cardProps({ workspace: workspaceOf({ goal: null }) });
+    render(themed(<StudentHomeCard {...props} />));
+    fireEvent.click(await screen.findByRole("button", { name: /تعیین هدف/ }));
+    fireEvent.click(within(byKey("student-goal-editor")!).getByRole("button", { name: "دریافت دوباره" }));
     expect(refreshes()).toBe(1);
   });
 

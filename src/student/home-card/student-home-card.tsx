@@ -155,6 +155,22 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
       </Typography>
     );
 
+  // The reload stands where the goal's message asks for it, as well as at the card's foot.
+  const goalReload = state.reloadBesideGoal ? (
+    <Box sx={{ display: "flex", justifyContent: "flex-start" }}>
+      <Button
+        data-key="student-goal-refresh"
+        variant="outlined"
+        startIcon={<RefreshRounded />}
+        disabled={locked || state.saving}
+        onClick={() => props.onRefresh()}
+        sx={{ minHeight: tapTarget, borderRadius: "14px" }}
+      >
+        {ui(studentHomeEditorTexts.refresh)}
+      </Button>
+    </Box>
+  ) : null;
+
   const editor = state.editing ? (
     <Box
       ref={editorRef}
@@ -241,6 +257,7 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
           {ui(studentHomeEditorTexts.reloadForGoal)}
         </Typography>
       ) : null}
+      {goalReload}
     </Box>
   ) : null;
 
@@ -268,6 +285,7 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
       </Box>
       {editor}
       {!state.editing ? feedback : null}
+      {!state.editing ? goalReload : null}
       {props.leagueSpotlight ?? null}
       {props.performancePanel}
       {props.hubEntry}
