@@ -194,7 +194,6 @@ export function studentDestinationPage<S extends StudentWorkspaceClient>(
       return (
         <AccountPersonalPlanPage
           key={`personal-plan-${studentId}`}
-          pageTitle={RouteTitle.personalPlan}
           accountKey={studentId}
         />
       );
@@ -219,7 +218,6 @@ export function studentDestinationPage<S extends StudentWorkspaceClient>(
     case RouteTitle.reportLeague:
       return (
         <AppLeaguePage
-          pageTitle={RouteTitle.reportLeague}
           source={source}
           reportPage={() => dailyReportPage(source, base, workspace)}
         />
