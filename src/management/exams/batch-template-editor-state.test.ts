@@ -149,6 +149,21 @@ describe("_TemplateEditorState", () => {
     expect(catalogs).toEqual([]);
     state.dispose();
   });
+
+  it("refuses a curriculum read across a trip to the background, though the editor is in front again", async () => {
+    const { state, catalogs, lifecycle } = editor();
+    await state.load();
+    const read = state.curriculumSource!.curriculum("s-11-1-01");
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    expect(state.allowed).toBe(true);
+    await expect(read).rejects.toBeInstanceOf(FormatError);
+    expect(catalogs).toEqual([]);
+    // A read begun now goes through.
+    await state.curriculumSource!.curriculum("s-11-1-01");
+    expect(catalogs).toHaveLength(1);
+    state.dispose();
+  });
 });
 
 describe("_TemplateEditorState's result and parameters", () => {
