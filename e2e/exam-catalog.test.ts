@@ -100,6 +100,25 @@ describe("the exam catalog", () => {
     expect(await page.locator("h1").first().innerText()).toBe("آزمون‌های شبانه");
   });
 
+  // One title line at the default size and width; two below 360 px or above text scale 1.3, in
+  // the bar's own title style (20 px, line height 1.5).
+  it.each([
+    { width: 360, scale: 1, height: 56 },
+    { width: 359, scale: 1, height: 20 * 1.5 * 2 + 16 },
+    { width: 412, scale: 1.5, height: 20 * 1.5 * 1.5 * 2 + 16 },
+  ])(
+    "makes a student's own bar $height px high at $width px and text scale $scale",
+    async ({ width, scale, height }) => {
+      const { page } = app;
+      await page.setViewportSize({ width, height: 740 });
+      await app.open("student");
+      await viewKey(page, "native-exam-filter-count").waitFor();
+      await page.evaluate((size) => (document.documentElement.style.fontSize = `${size}px`), 16 * scale);
+      const bar = viewKey(page, "native-exam-catalog").locator(".MuiToolbar-root").first();
+      await expect.poll(async () => (await bar.boundingBox())?.height).toBeCloseTo(height, 0);
+    },
+  );
+
   it("opens an exam from the take button as a page of its own", async () => {
     const { page } = app;
     await app.open("student");

@@ -164,4 +164,27 @@ describe("the online exam page", () => {
     expect(attempt().answers.size).toBe(2);
     appliedOnce();
   });
+
+  it.each([
+    { scale: 1, height: 20 * 1.5 * 2 + 16 },
+    { scale: 1.3, height: 20 * 1.3 * 1.5 * 2 + 16 },
+  ])(
+    "in the student's look the bar holds two title lines at text scale $scale",
+    async ({ scale, height }) => {
+      const { page } = app;
+      await page.setViewportSize({ width: 360, height: 740 });
+      await app.open({ page: { examId: "tajrobi-mock-01", studentAtelier: true } });
+      await page.evaluate((size) => (document.documentElement.style.fontSize = `${size}px`), 16 * scale);
+      const bar = viewKey(page, "live-exam-back").locator(
+        "xpath=ancestor::*[contains(@class, 'MuiToolbar-root')][1]",
+      );
+      await expect.poll(async () => (await bar.boundingBox())?.height).toBeCloseTo(height, 0);
+      // The bar's own title style, two lines of it, fits inside with its padding.
+      const title = await bar.locator("h1").evaluate((element) => {
+        const style = getComputedStyle(element);
+        return parseFloat(style.lineHeight) * 2 + 16;
+      });
+      expect(title).toBeLessThanOrEqual((await bar.boundingBox())!.height + 0.5);
+    },
+  );
 });

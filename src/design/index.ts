@@ -52,6 +52,7 @@ export {
 } from "./theme/tavik-color-scheme";
 export { tavikPageRadius } from "./theme/tavik-page-radius";
 export {
+  appBarTitleRule,
   controlRadius,
   directedTavikTheme,
   tapTarget,

@@ -109,7 +109,6 @@ export interface AppCombinedLeaguePageProps {
   readonly source: CombinedLeagueSource;
   /** Builds the daily report page, or none. */
   readonly reportPage?: (() => unknown) | null;
-  readonly pageTitle?: string;
 }
 
 export function AppCombinedLeaguePage({ source, reportPage = null }: AppCombinedLeaguePageProps) {

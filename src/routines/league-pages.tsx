@@ -33,7 +33,6 @@ export interface AppLeaguePageProps {
   readonly source: CombinedLeagueSource;
   /** Builds the daily report page the league links to. */
   readonly reportPage?: (() => unknown) | null;
-  readonly pageTitle?: string;
 }
 
 /** The league page, with a link to the daily report page. */
@@ -42,6 +41,6 @@ export const AppLeaguePage = lazyView<AppLeaguePageProps>(() =>
 );
 
 /** The personal plan page of one account. */
-export const AccountPersonalPlanPage = lazyView<{ accountKey: string; pageTitle?: string }>(() =>
+export const AccountPersonalPlanPage = lazyView<{ accountKey: string }>(() =>
   import("./plan/account-personal-plan-page").then((loaded) => loaded.AccountPersonalPlanPageView),
 );

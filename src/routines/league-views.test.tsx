@@ -157,6 +157,11 @@ describe("AppCombinedLeaguePage", () => {
     expect(byKey("app-league-report")).not.toBeNull();
   });
 
+  it("is titled the students' top league, whatever route opened it", async () => {
+    await openPage(parse(fixturePeople(1)));
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("لیگ برتر دانش‌آموزان");
+  });
+
   it("says nobody reported yet with no participants and counts zero", async () => {
     await openPage(parse([]));
     expect(screen.getByText("هنوز گزارش نهایی برای این رقابت ثبت نشده است.")).toBeTruthy();

@@ -36,8 +36,7 @@ export {
   type StudentHomePerformancePanelProps,
 } from "./home-card/student-home-performance-panel";
 export { StudentHomeHero, type StudentHomeHeroProps } from "./home-card/student-home-hero";
-export { HomeMotivationTicker, useStudentExamCatalogToolbarHeight } from "./home-card/home-motivation-ticker";
-export { studentExamCatalogToolbarHeight } from "./home-card/home-motivation-ticker-state";
+export { HomeMotivationTicker } from "./home-card/home-motivation-ticker";
 export {
   StudentWorkspacePageState,
   type StudentPageBuilders,

@@ -67,6 +67,8 @@ const fontStack = `${tavikFontFamily}, sans-serif`;
 
 /** Tap targets, icon buttons and most controls are at least this tall and wide. */
 export const tapTarget = 48;
+/** The rule of the theme's top-bar title style, inside an app bar's toolbar. */
+export const appBarTitleRule = "& .MuiToolbar-root .MuiTypography-root";
 export const controlRadius = 14;
 
 const tavikThemes = new Map<TavikStyle, Theme>();
@@ -230,7 +232,7 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
             color: css(p.ink),
             backgroundImage: "none",
             boxShadow: "none",
-            "& .MuiToolbar-root .MuiTypography-root": text(p.ink, 20, 700, 1.5),
+            [appBarTitleRule]: text(p.ink, 20, 700, 1.5),
           },
         },
       },

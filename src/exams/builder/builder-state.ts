@@ -224,6 +224,9 @@ export class _BuilderState implements BuilderForm {
         const read = await this._readCatalog();
         current();
         this.catalog = read;
+        // A form restored from its draft was typed after the intent was first applied (a page
+        // made again over the same drafts); the intent would put the old values back over it.
+        if (this.formDraft?.value != null) this.initialIntentApplied = true;
         if (this.inputs.initialIntent !== null && !this.initialIntentApplied) {
           this.applyInitialIntent(this.inputs.initialIntent);
           this.initialIntentApplied = true;

@@ -15,7 +15,7 @@ import { NativeExamBuilderPage } from "./native-exam-builder-page";
 // The builder screen over the stand-in, opened on a form stored by an earlier visit.
 
 const live = standInRoutesForFile();
-const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
+const key = (name: string) => document.querySelector<HTMLInputElement>(`[data-key="${name}"]`);
 
 class MemoryStore implements DraftStore {
   constructor(public value: JsonObject | null = null) {}
@@ -43,10 +43,11 @@ const baseForm: JsonObject = {
 const lightTheme = createTheme({ direction: "rtl" });
 
 async function open(
-  form: JsonObject,
+  form: JsonObject | null,
   style: TavikStyle | null = null,
   textScale = 1,
   language: AppLanguage = AppLanguage.fa,
+  initialIntent: JsonObject | null = null,
 ) {
   const access = await live.access("09121000004", "advisor");
   const identity = testIdentity({
@@ -59,13 +60,11 @@ async function open(
   const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
   const drafts = new ExamAuthoringDrafts(new MemoryStore(), "u-1004", "u-1001");
   const draftId = await drafts.open();
-  const formStore = new MemoryStore({
-    schema: 1,
-    actorId: "u-1004",
-    studentId: "u-1001",
-    draftId,
-    form: { ...baseForm, ...form },
-  });
+  const formStore = new MemoryStore(
+    form === null
+      ? null
+      : { schema: 1, actorId: "u-1004", studentId: "u-1001", draftId, form: { ...baseForm, ...form } },
+  );
   const requests = new MemoryStore();
   const navigator = new Navigator({
     initialRoutes: [
@@ -79,6 +78,7 @@ async function open(
           drafts={drafts}
           requestStore={() => requests}
           formStore={() => formStore}
+          initialIntent={initialIntent}
         />
       )),
     ],
@@ -190,6 +190,25 @@ describe("the builder screen", () => {
     expect(label).toBe("سلول");
     const group = language === AppLanguage.fa ? label : `\u2068${label}\u2069`;
     expect(box.getAttribute("aria-label")).toBe(words + group);
+  });
+
+  // A page made again over the same drafts (a renewed session) finds the form typed since the
+  // intent was first applied; the intent only fills a form that has no draft yet.
+  it.each([
+    { name: "a form typed earlier", form: { editorStep: 0 }, title: "مرور فصل اول" },
+    { name: "no form yet", form: null, title: "آزمون هفتگی زیست" },
+  ])("with an initial intent and $name, shows the title $title", async ({ form, title }) => {
+    const intent: JsonObject = {
+      title: "آزمون هفتگی زیست",
+      selections: [{ chapterId: "12", topics: ["bio-12-1", "bio-12-2"], count: 10 }],
+      timingMode: "standard",
+      difficulty: "متوسط",
+      start: "1405/10/10 08:00",
+      end: "1405/10/11 08:00",
+      timeZone: "Asia/Tehran",
+    };
+    await open(form, null, 1, AppLanguage.fa, intent);
+    await waitFor(() => expect(key("builder-title")?.value).toBe(title));
   });
 });
 

@@ -46,9 +46,8 @@ import {
   menuTone,
   useTavikPalette,
   useTavikScheme,
-  useTextScale,
 } from "../../design";
-import { studentExamCatalogToolbarHeight } from "../../student";
+import { useStudentExamCatalogToolbarHeight } from "../session/use-student-exam-catalog-toolbar-height";
 import { LiveExamAvailability, type LiveExam } from "../records/live-exam";
 import {
   ExamComparisonPage,
@@ -135,14 +134,9 @@ function CatalogView({ state }: { state: NativeExamCatalogState }) {
   const ui = useUi();
   useListenable(state, state.getSnapshot);
   const inputs = state.inputs;
-  const scale = useTextScale();
   const title = inputs.nightlyOnly ? t.titleNightly : t.titleAll;
-  const height = inputs.studentAtelier
-    ? studentExamCatalogToolbarHeight({
-        width: typeof window === "undefined" ? 360 : window.innerWidth,
-        textScale: scale,
-      })
-    : undefined;
+  const barHeight = useStudentExamCatalogToolbarHeight();
+  const height = inputs.studentAtelier ? barHeight : undefined;
   return (
     <Box data-key="native-exam-catalog" sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
       <AppBar position="static" elevation={0}>

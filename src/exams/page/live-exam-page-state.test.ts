@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { liveExamHarness, settled, studentId, studentName } from "../../../tests/support/live-exam-harness";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AccountFailure } from "../../core/network/account-failure";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
 import { AppRealtimeHint } from "../../core/realtime";
 import { ControlledAppLifecycle } from "../../platform/lifecycle/app-lifecycle";
@@ -233,6 +234,21 @@ describe("start, the clock and loading", () => {
     await until(() => !page.session.busy);
     await page.seconds(3);
     expect(retry.mock.calls).toEqual([[true], [true]]);
+  });
+
+  it("makes one automatic retry after the time ran out, also while the service cannot be reached", async () => {
+    const page = await new Page().open(quiz);
+    await page.begun();
+    const retry = vi.spyOn(page.session, "retry");
+    // Every read of the attempt fails: the attempt stays running here, with its time gone.
+    h.intercept((call) =>
+      call.kind === "attempt" ? Promise.reject(new AccountFailure("سرویس در دسترس نیست.", 503)) : null,
+    );
+    await page.seconds(20 * 60 + 2);
+    await until(() => !page.session.busy);
+    await page.seconds(10);
+    expect([page.state.attemptRunning, page.session.timedOut]).toEqual([true, true]);
+    expect(retry.mock.calls).toEqual([[true]]);
   });
 
   it("starts a new automatic load when the app was hidden during the first one", async () => {

@@ -27,6 +27,7 @@ import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time/persian-digits";
 import { useListenable } from "../../core/use-listenable";
 import { PageBackButton, useTextDirection, useTextScale } from "../../design";
+import { useStudentExamCatalogToolbarHeight } from "../session/use-student-exam-catalog-toolbar-height";
 import { NativeExamResultPage } from "../results/native-exam-result-page";
 import { LiveQuestionView } from "../question/live-question-view";
 import type { NativeExamSource } from "../native-exam-source";
@@ -210,6 +211,8 @@ function AttemptScreen({ state }: { state: LiveExamPageState }) {
   const running = state.attemptRunning;
   const questionId = state.currentQuestionId;
   const title = state.config.title;
+  // The catalog's two-line bar, at the student's text size.
+  const barHeight = useStudentExamCatalogToolbarHeight(true);
   const snapshot = state.snapshot;
   const unsaved = session.hasUnsavedAnswers;
   let warning: string | null = null;
@@ -227,7 +230,7 @@ function AttemptScreen({ state }: { state: LiveExamPageState }) {
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar sx={state.config.studentAtelier ? { minHeight: 72 } : undefined}>
+        <Toolbar sx={state.config.studentAtelier ? { minHeight: `${barHeight}px` } : undefined}>
           <PageBackButton onBack={() => state.back()} dataKey="live-exam-back" />
           <Tooltip title={state.config.studentAtelier ? title : ""}>
             {/* The title runs in its own direction, so that a cut keeps its beginning in view. */}

@@ -12,6 +12,7 @@ import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { FormatError, StateError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import {
+  _TemplateCurriculumSource,
   _TemplateEditorState,
   templateEditorForbidden,
   templateEditorTexts as texts,
@@ -127,6 +128,82 @@ describe("_TemplateEditorState", () => {
     state.dispose();
   });
 
+  it.each([
+    { name: "an expired session of the same account", id: owner, expires: -1 },
+    { name: "a session of another account", id: "u-1007", expires: hour },
+  ])("a renewal to $name retires the editor", async ({ id, expires }) => {
+    const { state, session } = editor();
+    await state.load();
+    session.value = identity({ id, expires: clock.now() + expires });
+    expect([state.retired, state.curriculumSource, state.message]).toEqual([true, null, texts.retired]);
+    state.dispose();
+  });
+
+  it("opened for another account than the session's, loads nothing", async () => {
+    const { state } = editor({ ownerId: "u-1007" });
+    await state.load();
+    expect([state.loading, state.curriculumSource, state.studentId]).toEqual([false, null, null]);
+    state.dispose();
+  });
+
+  it("drops an audience answer that comes back after a trip to the background, without a message", async () => {
+    const { state, lifecycle } = editor();
+    const loading = state.load();
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await loading;
+    expect([state.curriculumSource, state.message, state.loading]).toEqual([null, null, false]);
+    await state.load();
+    expect(state.curriculumSource).not.toBeNull();
+    state.dispose();
+  });
+
+  it("a load that fails after a renewal overtook it ends quietly and leaves the button to try again", async () => {
+    const { state, session } = editor();
+    const loading = state.load();
+    session.value = identity({ expires: clock.now() + 2 * hour });
+    // The connection goes too: the overtaken read fails, and says nothing of it.
+    live.pool.close();
+    await loading;
+    expect([state.message, state.curriculumSource, state.loading, state.retired]).toEqual([
+      null,
+      null,
+      false,
+      false,
+    ]);
+    state.dispose();
+  });
+
+  it("a load overtaken by a renewal does not end the loading of the one after it", async () => {
+    const { state, session } = editor();
+    const first = state.load();
+    session.value = identity({ expires: clock.now() + 2 * hour });
+    const second = state.load();
+    expect(state.loading).toBe(true);
+    await first;
+    expect(state.loading).toBe(true);
+    await second;
+    expect([state.loading, state.curriculumSource !== null]).toEqual([false, true]);
+    state.dispose();
+  });
+
+  it("refuses a curriculum of another major than the group's, which never reaches onCatalog", async () => {
+    const { state, catalogs } = editor();
+    await state.load();
+    const otherMajor = new _TemplateCurriculumSource(
+      state.source!,
+      "s-11-1-01",
+      "ریاضی",
+      11,
+      () => true,
+      () => 0,
+      (catalog) => catalogs.push(catalog),
+    );
+    await expect(otherMajor.curriculum("s-11-1-01")).rejects.toBeInstanceOf(FormatError);
+    expect(catalogs).toEqual([]);
+    state.dispose();
+  });
+
   it("the session's expiry retires the editor by itself", async () => {
     const { state } = editor();
     await state.load();
@@ -147,6 +224,21 @@ describe("_TemplateEditorState", () => {
     lifecycle.set("paused");
     await expect(backgrounded).rejects.toBeInstanceOf(FormatError);
     expect(catalogs).toEqual([]);
+    state.dispose();
+  });
+
+  it("refuses a curriculum read across a trip to the background, though the editor is in front again", async () => {
+    const { state, catalogs, lifecycle } = editor();
+    await state.load();
+    const read = state.curriculumSource!.curriculum("s-11-1-01");
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    expect(state.allowed).toBe(true);
+    await expect(read).rejects.toBeInstanceOf(FormatError);
+    expect(catalogs).toEqual([]);
+    // A read begun now goes through.
+    await state.curriculumSource!.curriculum("s-11-1-01");
+    expect(catalogs).toHaveLength(1);
     state.dispose();
   });
 });
@@ -170,6 +262,7 @@ describe("_TemplateEditorState's result and parameters", () => {
     { name: "an equal but new template", change: { template: "copy" }, retired: true },
     { name: "another owner", change: { ownerId: "u-1007" }, retired: true },
     { name: "another major", change: { group: "major" }, retired: true },
+    { name: "another lease factory", change: { leaseFactory: "new" }, retired: true },
   ] as const)("$name: retired $retired", async ({ change, retired }) => {
     const template = new ExamBatchTemplate(11, nightlyIntent, "تجربی");
     const { state, inputs } = editor({ template });
@@ -179,6 +272,7 @@ describe("_TemplateEditorState's result and parameters", () => {
       ...("ownerId" in change ? { ownerId: change.ownerId } : {}),
       ...("template" in change ? { template: new ExamBatchTemplate(11, nightlyIntent, "تجربی") } : {}),
       ...("group" in change ? { group: group(11, "ریاضی", 11) } : {}),
+      ...("leaseFactory" in change ? { leaseFactory: () => live.pool.lease() } : {}),
     });
     expect(state.retired).toBe(retired);
     expect(state.curriculumSource === null).toBe(retired);

@@ -93,9 +93,11 @@ function EditorBody({ state }: { state: _TemplateEditorState }) {
       if (template === null || route === null || navigator === null || !route.isActive) return;
       navigator.removeRoute(route, template);
     };
+    // Not keyed by the editor's generation: a renewal for the same account raises it, and the
+    // builder, with what was typed in it, must stay. A new curriculum source comes only with a new
+    // editor, as retirement drops the builder for good.
     return (
       <NativeExamBuilderPage
-        key={state.generation}
         source={builtWith}
         actorId={state.identity.id}
         role="main"

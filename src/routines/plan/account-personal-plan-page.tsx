@@ -16,7 +16,7 @@ import { StudyPlanPanel } from "./study-plan-panel";
 import { planTexts as t } from "./study-plan-texts";
 
 /** One account's personal study plan; the page owns the stored plan while it is open. */
-export function AccountPersonalPlanPageView({ accountKey }: { accountKey: string; pageTitle?: string }) {
+export function AccountPersonalPlanPageView({ accountKey }: { accountKey: string }) {
   const plan = useOwnedState(() => {
     const own = new AccountStudyPlan(accountKey);
     // Not awaited: the panel shows its reading text meanwhile.

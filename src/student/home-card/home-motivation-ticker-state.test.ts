@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ControlledAppLifecycle } from "../../platform/lifecycle/app-lifecycle";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { HomeMotivationTickerState, studentExamCatalogToolbarHeight } from "./home-motivation-ticker-state";
+import { HomeMotivationTickerState } from "./home-motivation-ticker-state";
 
 function setUp() {
   const clock = new ManualClock();
@@ -65,32 +65,5 @@ describe("HomeMotivationTickerState", () => {
     expect(clock.nextDueIn()).toBe(8000);
     ticker.dispose();
     expect(clock.nextDueIn()).toBeNull();
-  });
-});
-
-describe("studentExamCatalogToolbarHeight", () => {
-  it.each([
-    [
-      "one line at 400 wide, title 22 × 1.2",
-      { width: 400, textScale: 1, titleFontSize: 22, titleLineHeight: 1.2 },
-      false,
-      56,
-    ],
-    ["always two lines", { width: 400, textScale: 1, titleFontSize: 22, titleLineHeight: 1.2 }, true, 68.8],
-    [
-      "two lines below 360 wide",
-      { width: 359, textScale: 1, titleFontSize: 22, titleLineHeight: 1.2 },
-      false,
-      68.8,
-    ],
-    [
-      "two lines above text scale 1.3, defaults 18 × 1.5",
-      { width: 400, textScale: 1.5 },
-      false,
-      18 * 1.5 * 1.5 * 2 + 16,
-    ],
-    ["one line at text scale 1.3", { width: 400, textScale: 1.3 }, false, Math.max(56, 18 * 1.3 * 1.5 + 16)],
-  ])("%s", (_, metrics, twoLines, height) => {
-    expect(studentExamCatalogToolbarHeight(metrics, twoLines)).toBeCloseTo(height, 6);
   });
 });

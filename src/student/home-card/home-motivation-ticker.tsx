@@ -6,7 +6,6 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useTheme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect, useRef } from "react";
 import { useUi } from "../../core/l10n";
@@ -16,7 +15,6 @@ import {
   HomeMotivationTickerState,
   motivationMotionTextScale,
   motivationSentences,
-  studentExamCatalogToolbarHeight,
 } from "./home-motivation-ticker-state";
 import { useOwnedState } from "../../core/use-owned-state";
 
@@ -114,31 +112,5 @@ function TickerStrip({ state }: { state: HomeMotivationTickerState }) {
         </IconButton>
       </Tooltip>
     </Box>
-  );
-}
-
-function pixels(value: unknown, rootFontSize: number): number | null {
-  if (typeof value === "number") return value;
-  if (typeof value !== "string") return null;
-  const number = Number.parseFloat(value);
-  if (!Number.isFinite(number)) return null;
-  return value.endsWith("rem") ? number * rootFontSize : number;
-}
-
-/** The top bar height of the exam catalog and the live exam at the student's text size. */
-export function useStudentExamCatalogToolbarHeight(alwaysTwoLines = false): number {
-  const theme = useTheme();
-  const textScale = useTextScale();
-  const narrow = useMediaQuery("(max-width: 359.98px)", { noSsr: true });
-  const title = theme.typography.h6;
-  const lineHeight = typeof title.lineHeight === "number" ? title.lineHeight : null;
-  return studentExamCatalogToolbarHeight(
-    {
-      width: narrow ? 359 : 360,
-      textScale,
-      titleFontSize: pixels(title.fontSize, 16),
-      titleLineHeight: lineHeight,
-    },
-    alwaysTwoLines,
   );
 }
