@@ -159,6 +159,7 @@ export { AppUpdateHeaderButton } from "./updates/app-update-header-button";
 export { AppUpdateNoticeBanner, updateNoticeTexts } from "./updates/app-update-notice-banner";
 export { lazyView, TavikLoadingView, type LazyView, type LazyViewOptions } from "./lazy/lazy-view";
 export { lazyPageFrame } from "./lazy/lazy-page-frame";
+export { useCodeAfterFirstDraw } from "./lazy/use-code-after-first-draw";
 export { DeferredTooltip } from "../core/deferred-tooltip";
 export { ZoomSurface, type ZoomSurfaceProps } from "./zoom/zoom-surface";
 export type { ZoomModel, ZoomTransform } from "./zoom/zoom-model";
