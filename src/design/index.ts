@@ -89,6 +89,7 @@ export { StudyThemeArt } from "./artwork/study-theme-art";
 export { TavikBrandSignature } from "./artwork/tavik-brand-signature";
 export { brandBlue, brandGold, TavikEntryBrand } from "./artwork/tavik-entry-brand";
 export { DecodedPicture } from "./artwork/decoded-picture";
+export { usePictureRetry } from "./artwork/use-picture-retry";
 export { TavikLogo } from "./artwork/tavik-logo";
 export { TavikMenuCanvas, TavikMenuDetail } from "./artwork/tavik-menu-detail";
 export { TavikPagePattern } from "./artwork/tavik-page-pattern";
