@@ -1,7 +1,10 @@
-import { useState, type CSSProperties } from "react";
-import { css, designAssetUrl } from "../design";
+import type { CSSProperties } from "react";
+import { css, designAssetUrl, usePictureRetry } from "../design";
 
-/** A raster picture of the app package that falls back to a plain fill when it cannot load. */
+/**
+ * A raster picture of the app package that falls back to a plain fill when it cannot load, and
+ * is asked for again when the network returns.
+ */
 export function CardPicture({
   asset,
   fallback,
@@ -17,15 +20,16 @@ export function CardPicture({
   position?: string;
   style?: CSSProperties;
 }) {
-  const [failed, setFailed] = useState(false);
+  const retry = usePictureRetry();
   const box: CSSProperties = { pointerEvents: "none", ...style };
-  if (failed) {
+  if (retry.failedNow) {
     return (
       <div aria-hidden="true" data-key={dataKey} data-failed style={{ ...box, background: css(fallback) }} />
     );
   }
   return (
     <img
+      key={retry.attempt}
       src={designAssetUrl(asset)}
       alt=""
       aria-hidden="true"
@@ -33,7 +37,7 @@ export function CardPicture({
       data-decode-width={decodeWidth}
       decoding="async"
       draggable={false}
-      onError={() => setFailed(true)}
+      onError={retry.failed}
       style={{ ...box, objectFit: "cover", objectPosition: position, display: "block" }}
     />
   );

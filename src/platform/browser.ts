@@ -27,6 +27,7 @@ import {
 } from "./host/web/web-channels";
 import { deferredPooledHttpClient } from "./http/deferred-pooled-http-client";
 import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
+import { CodeUnavailable } from "./errors";
 import { memoryPressureEvent } from "./memory-pressure";
 import { windowSignal } from "./system-signal";
 import type { ExclusiveLocks } from "./locks/exclusive-locks";
@@ -37,13 +38,24 @@ import { installUpdateFiles, type UpdateFiles } from "./files/update-files";
 import type { FileOpenPort } from "./files/file-open";
 import { afterFirstContent, whenScreenFree } from "./first-screen";
 
-/** A layer whose code is fetched by its channel's first call, or ahead of it (see `onFirstUse`). */
+/**
+ * A layer whose code is fetched by its channel's first call, or ahead of it (see `onFirstUse`);
+ * a call whose layer could not come fails with `CodeUnavailable`.
+ */
 function onFirstCall(
   load: () => Promise<HostChannelHandler>,
   options: { ahead?: boolean } = {},
 ): HostChannelHandler {
   const loaded = onFirstUse(load, options);
-  return async (method, args) => (await loaded())(method, args);
+  return async (method, args) => {
+    let layer: HostChannelHandler;
+    try {
+      layer = await loaded();
+    } catch (error) {
+      throw new CodeUnavailable(`The layer that answers ${method} could not be fetched`, { cause: error });
+    }
+    return layer(method, args);
+  };
 }
 
 /**

@@ -15,6 +15,14 @@ export class ArgumentError extends Error {
   override readonly name = "ArgumentError";
 }
 
+/**
+ * Code of the app fetched on its first use (a host channel's web layer) could not come, as when the
+ * connection went before it: the call was never made, and says nothing of what it asked about.
+ */
+export class CodeUnavailable extends Error {
+  override readonly name = "CodeUnavailable";
+}
+
 /** A failure of the HTTP exchange itself, such as a request aborted by its owner. */
 export class HttpError extends Error {
   override readonly name = "HttpError";

@@ -1,6 +1,4 @@
-import { useEffect, useState, type ComponentType } from "react";
-import { afterFirstDraw } from "../core/after-first-draw";
-import { lazyView } from "../design";
+import { lazyView, useCodeAfterFirstDraw } from "../design";
 import type { CombinedLeagueSource } from "./app-combined-league";
 import type { AppLeagueSpotlightProps } from "./league-spotlight-props";
 
@@ -15,19 +13,13 @@ export const leagueCardReservedHeight = 420;
 
 /** The league card of the student home. */
 export function AppLeagueSpotlight(props: AppLeagueSpotlightProps) {
-  const [View, setView] = useState<ComponentType<AppLeagueSpotlightProps> | null>(null);
-  useEffect(() => {
-    let live = true;
-    afterFirstDraw(() => {
-      if (live)
-        void import("./league-views").then((loaded) => live && setView(() => loaded.AppLeagueSpotlightView));
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return View === null ? <div style={{ minHeight: leagueCardReservedHeight }} /> : <View {...props} />;
+  const code = useCodeAfterFirstDraw(loadLeagueViews);
+  if (code === null) return <div style={{ minHeight: leagueCardReservedHeight }} />;
+  const View = code.AppLeagueSpotlightView;
+  return <View {...props} />;
 }
+
+const loadLeagueViews = () => import("./league-views");
 
 export interface AppLeaguePageProps {
   readonly source: CombinedLeagueSource;

@@ -1,12 +1,11 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { MessengerNoticeScope, type OpenConversations } from "../core/activity";
-import { afterFirstDraw } from "../core/after-first-draw";
 import type { ValueNotifier } from "../core/change-notifier";
 import type { Navigator } from "../core/navigation";
 import type { HttpClient } from "../core/network";
 import { NativeSocialTransport } from "../social";
 import type { AppIdentitySession } from "../signin";
-import type { AppActivityNoticesViewProps } from "./app-activity-notices-view";
+import { useCodeAfterFirstDraw } from "../design";
 
 // The notices of new messages and community notices over the workspace. The student home carries
 // this door only: the banner and its reads, with what they take of the messenger and the
@@ -25,21 +24,8 @@ export interface AppActivityNoticesProps {
 
 export function AppActivityNotices({ children, ...props }: AppActivityNoticesProps) {
   const [openConversations] = useState<OpenConversations>(() => new Map());
-  const [View, setView] = useState<ComponentType<AppActivityNoticesViewProps> | null>(null);
-  useEffect(() => {
-    let live = true;
-    afterFirstDraw(() => {
-      if (!live) return;
-      import("./app-activity-notices-view")
-        .then((loaded) => {
-          if (live) setView(() => loaded.AppActivityNoticesView);
-        })
-        .catch(() => undefined);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const code = useCodeAfterFirstDraw(loadNoticesView);
+  const View = code?.AppActivityNoticesView ?? null;
   return (
     <MessengerNoticeScope openConversations={openConversations}>
       {children}
@@ -49,3 +35,5 @@ export function AppActivityNotices({ children, ...props }: AppActivityNoticesPro
     </MessengerNoticeScope>
   );
 }
+
+const loadNoticesView = () => import("./app-activity-notices-view");

@@ -3,6 +3,10 @@ import {
   installHostChannel,
   type HostArguments,
 } from "../../src/platform/host/host-channel";
+import { CodeUnavailable } from "../../src/platform/errors";
+
+/** The failure of a method whose web layer's code could not come (see `failing`). */
+export const codeUnavailable = "codeUnavailable";
 
 // A scripted host application behind "tavik/messenger_push" and "tavik/domestic_notifications":
 // a push side that holds a token, a registration record, a queue of tapped notifications and one
@@ -39,7 +43,10 @@ export class ScriptedPushSide {
   readonly taps: unknown[] = [];
   /** Call notifications tapped and waiting: {id, action} values, or anything a broken side gives. */
   readonly callTaps: unknown[] = [];
-  /** Methods that fail with this host error code (or "notImplemented") until removed. */
+  /**
+   * Methods that fail with this host error code (or "notImplemented") until removed; with
+   * `codeUnavailable`, as a web layer whose code could not come.
+   */
   readonly failing = new Map<string, string>();
   private readonly holds = new Set<string>();
   private readonly held: Held[] = [];
@@ -88,6 +95,7 @@ export class ScriptedPushSide {
     const key = channel === "push" ? method : `direct.${method}`;
     if (this.holds.has(key)) await new Promise<void>((release) => this.held.push({ method: key, release }));
     const code = this.failing.get(key);
+    if (code === codeUnavailable) throw new CodeUnavailable(`${key} could not be fetched`);
     if (code !== undefined) throw new HostChannelError(code, `${key} failed`);
     return channel === "push" ? this.answerPush(method, args) : this.answerDirect(method, args);
   }

@@ -1,7 +1,8 @@
-import { render, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
 import { scalingBrowser } from "../../../tests/support/scaling-browser";
 import SchoolOutlined from "@mui/icons-material/SchoolOutlined";
+import { ControlledSignal, overridePlatform } from "../../platform";
 import { TavikStyle } from "../styles";
 import { DecodedPicture } from "./decoded-picture";
 import { LearningSectionArt } from "./learning-section-art";
@@ -11,8 +12,10 @@ import { TavikRouteArt } from "./tavik-route-art";
 import { TavikWorldArtwork } from "./tavik-world";
 
 let undo = () => undefined as void;
+let undoNetwork = () => undefined as void;
 afterEach(() => {
   undo();
+  undoNetwork();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -34,6 +37,49 @@ test("a file the browser cannot decode falls back to the plain image", async () 
   const { container } = render(<DecodedPicture src="/mark.webp" decodeWidth={128} />);
   await waitFor(() => expect(container.querySelector("img")?.getAttribute("src")).toBe("/mark.webp"));
   expect(container.querySelector("canvas")).toBeNull();
+});
+
+/** The network's return, raised by the test. */
+function networkReturn(): ControlledSignal {
+  const signal = new ControlledSignal();
+  undoNetwork = overridePlatform({ networkReturn: signal });
+  return signal;
+}
+
+test("a picture that could not be fetched offline shows nothing in its place, and comes when the network returns", async () => {
+  const browser = scalingBrowser();
+  undo = browser.undo;
+  const signal = networkReturn();
+  const served = globalThis.fetch;
+  let online = false;
+  const tried: string[] = [];
+  vi.stubGlobal("fetch", (url: string) => {
+    tried.push(url);
+    return online ? served(url) : Promise.reject(new TypeError("Failed to fetch"));
+  });
+  const { container } = render(<DecodedPicture src="/mark.webp" decodeWidth={96} label="تیوک" />);
+  await waitFor(() => expect(tried).toHaveLength(1));
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  // No plain image to break and show its alternative text.
+  expect(container.querySelector("img")).toBeNull();
+  expect(container.querySelector("canvas")!.width).toBe(0);
+  online = true;
+  await act(async () => signal.raise());
+  await waitFor(() => expect(container.querySelector("canvas")!.width).toBe(96));
+  expect(tried).toHaveLength(2);
+});
+
+test("a plain image that failed is hidden, and asked for again when the network returns", async () => {
+  vi.stubGlobal("createImageBitmap", undefined);
+  const signal = networkReturn();
+  const { container } = render(<DecodedPicture src="/mark.webp" decodeWidth={96} label="تیوک" />);
+  const first = container.querySelector("img")!;
+  fireEvent.error(first);
+  expect(container.querySelector("img")!.style.visibility).toBe("hidden");
+  await act(async () => signal.raise());
+  const again = container.querySelector("img")!;
+  expect(again).not.toBe(first);
+  expect(again.style.visibility).toBe("");
 });
 
 test.each([

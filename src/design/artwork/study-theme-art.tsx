@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { usePictureRetry } from "./use-picture-retry";
 import { TavikStyle, tavikPalettes } from "../styles";
 import { css, cssAlpha } from "../theme/argb";
 import { designAssetUrl } from "../design-asset-url";
@@ -14,20 +15,29 @@ const paper = 0xfff8f7f1;
  * book picture instead.
  */
 export function StudyThemeArt({ style, size }: { style: TavikStyle; size: number }) {
-  if (style.offered) {
-    return (
-      <img
-        src={designAssetUrl(studyBookAsset)}
-        alt=""
-        aria-hidden="true"
-        width={size}
-        height={size}
-        decoding="async"
-        draggable={false}
-        style={{ width: size, height: size, objectFit: "contain", display: "block", pointerEvents: "none" }}
-      />
-    );
-  }
+  return style.offered ? <StudyBook size={size} /> : <StudyDrawing style={style} size={size} />;
+}
+
+/** The book picture, asked for again when the network returns after it could not come. */
+function StudyBook({ size }: { size: number }) {
+  const retry = usePictureRetry();
+  return (
+    <img
+      key={retry.attempt}
+      src={designAssetUrl(studyBookAsset)}
+      alt=""
+      aria-hidden="true"
+      width={size}
+      height={size}
+      decoding="async"
+      draggable={false}
+      onError={retry.failed}
+      style={{ width: size, height: size, objectFit: "contain", display: "block", pointerEvents: "none" }}
+    />
+  );
+}
+
+function StudyDrawing({ style, size }: { style: TavikStyle; size: number }) {
   return (
     <GridArt width={size} height={size} gridWidth={100} gridHeight={100} style={{ flex: "none" }}>
       {studyDrawing(style)}

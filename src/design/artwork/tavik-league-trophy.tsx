@@ -1,13 +1,13 @@
 import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { useState } from "react";
 import { clamp } from "../../core/clamp";
 import { designAssetUrl } from "../design-asset-url";
 import { devicePixelRatio } from "../device-pixel-ratio";
 import { useTavikPalette, type TavikPalette } from "../styles";
 import { css, cssAlpha } from "../theme/argb";
 import { DecodedPicture } from "./decoded-picture";
+import { usePictureRetry } from "./use-picture-retry";
 import { usePaintId } from "./painted-layer";
 import { TavikLogo } from "./tavik-logo";
 
@@ -29,7 +29,7 @@ const entrance = keyframes`
 export function TavikLeagueTrophy({ size }: { size: number }) {
   const palette = useTavikPalette();
   const reduced = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
-  const [failed, setFailed] = useState(false);
+  const retry = usePictureRetry();
   const ratio = devicePixelRatio();
   const height = size * 1.12;
   const logo = size * 0.28;
@@ -46,7 +46,7 @@ export function TavikLeagueTrophy({ size }: { size: number }) {
         animation: reduced ? "none" : `${entrance} ${trophyEntranceMs}ms cubic-bezier(0.33, 1, 0.68, 1) both`,
       }}
     >
-      {failed ? (
+      {retry.failedNow ? (
         <TrophyPainting palette={palette} width={size} height={height} />
       ) : (
         <DecodedPicture
@@ -54,7 +54,8 @@ export function TavikLeagueTrophy({ size }: { size: number }) {
           src={designAssetUrl(leagueCupAsset)}
           decodeWidth={trophyDecodeWidth(size, ratio)}
           quality="medium"
-          onError={() => setFailed(true)}
+          key={retry.attempt}
+          onError={retry.failed}
           style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
         />
       )}

@@ -3,19 +3,22 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { useUi } from "../../core/l10n";
+import { PageFrameWhenAlone } from "./lazy-page-frame";
 
 export const lazyFailedText = "این بخش باز نشد. اتصال را بررسی کنید و دوباره تلاش کنید.";
 export const lazyRetryText = "تلاش دوباره";
 
 interface FailureProps {
   readonly retry: () => void;
-  readonly frame: (failure: ReactNode) => ReactNode;
+  /** The view's own frame; without one, the page's frame when the view is all of its page. */
+  readonly frame: ((failure: ReactNode) => ReactNode) | null;
+  readonly pageTitle: string | null;
 }
 
-/** A view whose code did not come (or that failed to draw), with its retry, in `frame`. */
-export function LazyFailure({ retry, frame }: FailureProps) {
+/** A view whose code did not come (or that failed to draw), with its retry, in its frame. */
+export function LazyFailure({ retry, frame, pageTitle }: FailureProps) {
   const ui = useUi();
-  return frame(
+  const failure = (
     <Box
       role="alert"
       data-part="lazy-failed"
@@ -35,8 +38,9 @@ export function LazyFailure({ retry, frame }: FailureProps) {
       <Button variant="contained" onClick={retry}>
         {ui(lazyRetryText)}
       </Button>
-    </Box>,
+    </Box>
   );
+  return frame ? frame(failure) : <PageFrameWhenAlone title={pageTitle}>{failure}</PageFrameWhenAlone>;
 }
 
 /** Shows the failure in place of a loaded view that failed to draw. */
@@ -54,6 +58,7 @@ export class LoadBoundary extends Component<FailureProps & { children: ReactNode
   override render() {
     if (!this.state.failed) return this.props.children;
     // The owner remounts this boundary afresh.
-    return <LazyFailure retry={this.props.retry} frame={this.props.frame} />;
+    const { retry, frame, pageTitle } = this.props;
+    return <LazyFailure retry={retry} frame={frame} pageTitle={pageTitle} />;
   }
 }

@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, useState, type ComponentType } from "react";
 import { afterEach, expect, test, vi } from "vitest";
+import AppBar from "@mui/material/AppBar";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { ControlledSignal, overridePlatform } from "../../platform";
 import { lazyPageFrame } from "./lazy-page-frame";
 import { lazyFailedText, lazyRetryText } from "./lazy-failure";
 import { lazyView } from "./lazy-view";
+import { pageBackText } from "../controls/page-back";
 
 const restores: (() => void)[] = [];
 afterEach(() => {
@@ -142,3 +145,30 @@ test("a whole page that fails keeps its bar with its title and the way back; a p
   expect(screen.queryByRole("heading")).toBeNull();
   expect(document.querySelector("header")).toBeNull();
 });
+
+test.each([
+  ["pushed over another page", true, false, true],
+  ["the root of its stack", false, false, false],
+  ["pushed, inside a page that draws its own bar", true, true, false],
+] as const)(
+  "a view naming no frame that fails %s: a bar of its own with the way back is %s",
+  async (_case, pushed, ownBar, barExpected) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const View = lazyView<{ pageTitle: string }>(() => Promise.reject(offline()));
+    const page = () =>
+      ownBar ? (
+        <div>
+          <AppBar>bar of the page</AppBar>
+          <View pageTitle="پرونده" />
+        </div>
+      ) : (
+        <View pageTitle="پرونده" />
+      );
+    const routes = pushed ? [new PageRoute(() => <p>خانه</p>), new PageRoute(page)] : [new PageRoute(page)];
+    render(<NavigatorView navigator={new Navigator({ initialRoutes: routes })} />);
+    await screen.findByText(lazyFailedText);
+    expect(screen.queryByRole("heading", { name: "پرونده" }) !== null).toBe(barExpected);
+    expect(screen.queryByRole("button", { name: pageBackText }) !== null).toBe(barExpected);
+    expect(document.querySelectorAll("header")).toHaveLength(ownBar ? 1 : barExpected ? 1 : 0);
+  },
+);

@@ -24,8 +24,15 @@ export function TavikLoadingView() {
 // is here long before a connection can have gone. Every view's code waits for it too.
 const failureCode = onFirstUse(() => import("./lazy-failure"), { ahead: true });
 
-/** A view whose code did not come: its failure, in `frame`, once that code is here. */
-function FailureView(props: { retry: () => void; frame: (failure: ReactNode) => ReactNode }) {
+/** What the failure of a view draws around itself; see `LazyFailure`. */
+interface FailureFrame {
+  readonly retry: () => void;
+  readonly frame: ((failure: ReactNode) => ReactNode) | null;
+  readonly pageTitle: string | null;
+}
+
+/** A view whose code did not come: its failure, in its frame, once that code is here. */
+function FailureView(props: FailureFrame) {
   const [, arrived] = useState(0);
   const code = failureCode.current;
   useEffect(() => {
@@ -36,6 +43,11 @@ function FailureView(props: { retry: () => void; frame: (failure: ReactNode) => 
       );
   }, [code]);
   return code === null ? <TavikLoadingView /> : <code.LazyFailure {...props} />;
+}
+
+function pageTitleOf(props: object): string | null {
+  const title = (props as { pageTitle?: unknown }).pageTitle;
+  return typeof title === "string" ? title : null;
 }
 
 /** A view whose code comes on first use, or ahead of it by `preload`. */
@@ -49,8 +61,9 @@ export interface LazyView<P> extends FunctionComponent<P> {
 
 export interface LazyViewOptions<P> {
   /**
-   * What stays around the failure while the code cannot come, drawn from the view's properties:
-   * a whole page keeps its bar with the way back (`lazyPageFrame`).
+   * What stays around the failure while the code cannot come, drawn from the view's properties.
+   * Without it, a view that is all of a pushed page keeps that page's bar with the way back,
+   * titled with its `pageTitle`; a view inside a page or a section leaves the frame to them.
    */
   readonly frame?: (failure: ReactNode, props: P) => ReactNode;
 }
@@ -106,15 +119,19 @@ export function lazyView<P extends object>(
       setFailed(false);
       setAttempt((n) => n + 1);
     };
-    const framed = (failure: ReactNode) => (frame ? frame(failure, props) : failure);
+    const framing: FailureFrame = {
+      retry,
+      frame: frame ? (failure: ReactNode) => frame(failure, props) : null,
+      pageTitle: pageTitleOf(props),
+    };
     // A fetch that failed is tried again by itself once the network is back.
     useEffect(() => (failed ? platform().networkReturn.subscribe(retry) : undefined));
-    if (failed) return <FailureView retry={retry} frame={framed} />;
+    if (failed) return <FailureView {...framing} />;
     const Loaded = loaded;
     const code = failureCode.current;
     if (Loaded === null || code === null) return <TavikLoadingView />;
     return (
-      <code.LoadBoundary key={attempt} retry={retry} frame={framed}>
+      <code.LoadBoundary key={attempt} {...framing}>
         <Loaded {...props} />
       </code.LoadBoundary>
     );

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { ScriptedPushSide } from "../../../tests/support/scripted-push-side";
+import { codeUnavailable, ScriptedPushSide } from "../../../tests/support/scripted-push-side";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute, PopupRoute, type RouteBuilder } from "../../core/navigation";
 import { AccountFailure } from "../../core/network";
@@ -698,6 +698,29 @@ describe("notification taps", () => {
     expect(s.state.pendingEvent).toBe(event(12));
     // Its route shows again: the banner offers the tap.
     expect(s.state.retryBanner()).not.toBeNull();
+  });
+
+  it.each([
+    ["tapScope", "BROKEN", true],
+    ["takeTap", "BROKEN", true],
+    ["tapScope", codeUnavailable, false],
+    ["takeTap", codeUnavailable, false],
+  ])("a take whose %s fails with %s offers the retry banner: %s", async (method, failure, banner) => {
+    const s = setUp();
+    s.side.configured = false;
+    s.side.failing.set(method, failure);
+    s.state.activityChanged(true);
+    await s.wait(300);
+    expect(s.side.count(method)).toBeGreaterThan(0);
+    expect(s.state.retryNeeded).toBe(banner);
+    expect(s.state.retryBanner() !== null).toBe(banner);
+    if (banner) return;
+    // Nothing was taken: once the code is here, the next scheduled take opens a tap by itself.
+    s.side.failing.delete(method);
+    s.side.taps.push(event(14));
+    s.client().targets.set(event(14), conversation("u-2001"));
+    await s.wait(300_000 + 300);
+    expect(pageOf(s.navigator)).toBe("conversation:privateAdvisor:u-2001");
   });
 
   it("a take that fails while a tap waits for its banner leaves the banner to that tap", async () => {

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { afterFirstDraw } from "../../core/after-first-draw";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { Navigator } from "../../core/navigation";
 import type { HttpClient } from "../../core/network";
+import { useCodeAfterFirstDraw } from "../../design";
 import type { AppIdentitySession } from "../../signin";
 import type { MessengerPushHostState, PushHostInputs, PushTapPages } from "./messenger-push-host-state";
 import { MessengerPushScope } from "./messenger-push-scope";
@@ -28,6 +28,8 @@ interface PushEngine {
   readonly Banner: ComponentType<{ state: MessengerPushHostState }>;
 }
 
+const loadPushCode = () => import("./messenger-push-retry-banner");
+
 /**
  * Keeps this device registered for notifications and opens the pages that tapped notifications
  * name; offers its state to the pages below through `MessengerPushScope`.
@@ -45,26 +47,18 @@ export function MessengerPushHost({
     [origin, session, navigation, leaseFactory],
   );
   const initial = useRef({ inputs, pages });
+  // Registration and taps are no part of the first screen: their code comes once it is drawn.
+  const code = useCodeAfterFirstDraw(loadPushCode);
   const [engine, setEngine] = useState<PushEngine | null>(null);
   useEffect(() => {
-    let live = true;
-    let own: MessengerPushHostState | null = null;
-    // Registration and taps are no part of the first screen: their code comes once it is drawn.
-    afterFirstDraw(() => {
-      if (!live) return;
-      void import("./messenger-push-retry-banner")
-        .then((loaded) => {
-          if (!live) return;
-          own = new loaded.MessengerPushHostState(initial.current.inputs, initial.current.pages);
-          setEngine({ state: own, Banner: loaded.PushRetryBannerView });
-        })
-        .catch(() => undefined);
-    });
+    if (code === null) return;
+    const own = new code.MessengerPushHostState(initial.current.inputs, initial.current.pages);
+    setEngine({ state: own, Banner: code.PushRetryBannerView });
     return () => {
-      live = false;
-      own?.dispose();
+      own.dispose();
+      setEngine(null);
     };
-  }, []);
+  }, [code]);
   const state = engine?.state ?? null;
   const active = useAuthenticatedActivityScope().active;
   useEffect(() => state?.updateInputs(inputs, pages), [state, inputs, pages]);

@@ -9,7 +9,7 @@ import {
 import { AccountFailure } from "../../core/network";
 import { withinLimit } from "../../core/within-limit";
 import { HostChannel } from "../../platform";
-import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
+import { CodeUnavailable, FormatError, HttpError, TimeoutError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { PushTarget } from "../client/messenger-replies";
@@ -149,8 +149,10 @@ export class MessengerPushTaps {
       this.fenceRoute(route);
       this.page.pendingEvent = eventId;
       await this.resolveTap(eventId, tapGeneration);
-    } catch {
-      if (stillHere() && this.page.pendingEvent === null) {
+    } catch (error) {
+      // A channel whose own code could not come (offline) was never asked: no tap failed, and the
+      // next scheduled take asks again. Only a take that was tried offers the retry banner.
+      if (!(error instanceof CodeUnavailable) && stillHere() && this.page.pendingEvent === null) {
         this.page.retryNeeded = true;
         this.fenceRoute(route);
       }

@@ -1,0 +1,52 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, expect, test, vi } from "vitest";
+import { ControlledSignal, overridePlatform } from "../../platform";
+import { useCodeAfterFirstDraw } from "./use-code-after-first-draw";
+
+const restores: (() => void)[] = [];
+afterEach(() => restores.splice(0).forEach((restore) => restore()));
+
+function networkReturn(): ControlledSignal {
+  const signal = new ControlledSignal();
+  restores.push(overridePlatform({ networkReturn: signal }));
+  return signal;
+}
+
+const offline = () => new TypeError("Failed to fetch dynamically imported module");
+
+function Card({ load }: { load: () => Promise<{ text: string }> }) {
+  const code = useCodeAfterFirstDraw(load);
+  return <p>{code === null ? "خالی" : code.text}</p>;
+}
+
+test("code that could not come offline comes when the network returns, once, and leaves no rejection", async () => {
+  const signal = networkReturn();
+  const unhandled = vi.fn();
+  process.on("unhandledRejection", unhandled);
+  restores.push(() => process.off("unhandledRejection", unhandled));
+  const load = vi
+    .fn<() => Promise<{ text: string }>>()
+    .mockRejectedValueOnce(offline())
+    .mockResolvedValue({ text: "رسید" });
+  render(<Card load={load} />);
+  await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(screen.getByText("خالی")).toBeTruthy();
+  await act(async () => signal.raise());
+  await screen.findByText("رسید");
+  await act(async () => signal.raise());
+  expect(load).toHaveBeenCalledTimes(2);
+  expect(unhandled).not.toHaveBeenCalled();
+});
+
+test("a view gone before its code came neither draws it nor listens for the network", async () => {
+  const signal = networkReturn();
+  const load = vi.fn<() => Promise<{ text: string }>>().mockRejectedValue(offline());
+  const view = render(<Card load={load} />);
+  await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  view.unmount();
+  await act(async () => signal.raise());
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(load).toHaveBeenCalledTimes(1);
+});
