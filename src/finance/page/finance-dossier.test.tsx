@@ -62,9 +62,9 @@ const cards = () =>
 
 describe("the finance dossier", () => {
   it.each([
-    [{ name: "سارا", grade: 11, major: "ریاضی" }, "پایه و رشته: ۱۱ · ریاضی"],
-    [{ name: "سارا", grade: "", major: "  " }, "پایه و رشته: پایه ثبت نشده · رشته ثبت نشده"],
-    [{ name: "سارا" }, "پایه و رشته: پایه ثبت نشده · رشته ثبت نشده"],
+    [{ name: "سارا", grade: 11, major: "ریاضی" }, "پایه و رشته: ۱۱ ¦ ریاضی"],
+    [{ name: "سارا", grade: "", major: "  " }, "پایه و رشته: پایه ثبت نشده ¦ رشته ثبت نشده"],
+    [{ name: "سارا" }, "پایه و رشته: پایه ثبت نشده ¦ رشته ثبت نشده"],
   ])("a student %j reads %s", (student, line) => {
     page("family", ["coverage.quote"], { ...reply, student });
     const card = document.querySelector('[data-key="finance-student-card"]')!;

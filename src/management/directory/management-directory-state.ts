@@ -11,6 +11,7 @@ import {
   type StaffRow,
 } from "../../student";
 import { BankTaxonomyController, sameStringMap } from "./bank-taxonomy-controller";
+import { partSeparator } from "../../core/part-separator";
 
 // The read-only management directory: the students within the account's access, or (main only)
 // the question bank's inventory. Every step that voids pending work raises `loadGeneration`; a
@@ -92,7 +93,7 @@ export const bankGrades = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "1
 export const bankMajors = ["تجربی", "ریاضی", "انسانی"] as const;
 export const bankTypes = ["multiple_choice", "descriptive"] as const;
 
-const nodeLabel = (node: BankTaxonomyNode) => `${node.label} · ${node.detail}`;
+const nodeLabel = (node: BankTaxonomyNode) => `${node.label}${partSeparator}${node.detail}`;
 
 export class ManagementDirectoryState extends ChangeNotifier {
   page: StaffPage | null = null;

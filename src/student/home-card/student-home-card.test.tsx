@@ -228,7 +228,7 @@ describe("StudentHomeCard", () => {
     expect((await screen.findByText("سارا احمدی")).closest("[data-key='student-home-name']")).toBeTruthy();
     expect(byKey("student-home-identity")?.textContent).toBe("پایه دوازدهم • رشته ثبت نشده");
     expect(byKey("student-home-city")?.textContent).toBe("شهر ثبت نشده");
-    expect(byKey("home-my-points")?.textContent).toBe("امتیاز من · ۷٫۵");
+    expect(byKey("home-my-points")?.textContent).toBe("امتیاز من ¦ ۷٫۵");
     expect(byKey("home-my-points")?.hasAttribute("disabled")).toBe(true);
     expect(byKey("hub-entry")).toBeTruthy();
     expect(byKey("panel")).toBeTruthy();
