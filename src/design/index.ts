@@ -22,7 +22,6 @@ export {
   contrastRatio,
   readableColor,
   readableContrast,
-  readableLargeContrast,
   readableShade,
   readableTextOn,
   relativeLuminance,
