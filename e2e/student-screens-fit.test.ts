@@ -64,7 +64,7 @@ test("in English the home's own words, its score and the handouts' counts are En
       .map((text) => text.textContent ?? ""),
   );
   expect(own.filter((text) => /[\u0600-\u06ff]/.test(text))).toEqual([]);
-  expect(await viewKey(page, "home-my-points").innerText()).toMatch(/^My points · (\d+(\.5)?|—)/);
+  expect(await viewKey(page, "home-my-points").innerText()).toMatch(/^My points ¦ (\d+(\.5)?|—)/);
   await openFromMenu(page, "جزوات تیوک");
   await page.locator('[data-key^="handouts-group-0-"]').first().click({ timeout: 20_000 });
   const count = viewKey(page, "handouts-browse-count");

@@ -398,7 +398,7 @@ export function DesignGallery({ styleName, direction }: { styleName: string; dir
             sx={{ p: "16px", display: "flex", flexDirection: "column", gap: "28px" }}
           >
             <Typography variant="headlineSmall" component="h1">
-              {style.label} · {style.name} · {direction}
+              {style.label} ¦ {style.name} ¦ {direction}
             </Typography>
             <ThemeBasics />
             <Controls />

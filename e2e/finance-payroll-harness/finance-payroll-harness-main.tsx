@@ -90,7 +90,7 @@ function Payroll() {
   const advisorLabel = (line: JsonObject) => {
     const name =
       typeof line.advisorName === "string" && line.advisorName.trim() !== "" ? line.advisorName : null;
-    return `${name ?? ui("نام در دسترس نیست")} · ${String(line.advisorId)}`;
+    return `${name ?? ui("نام در دسترس نیست")} ¦ ${String(line.advisorId)}`;
   };
   return (
     <Stack spacing={2} sx={{ p: 2, maxWidth: 560, mx: "auto" }}>

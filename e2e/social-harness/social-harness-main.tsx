@@ -90,7 +90,7 @@ function ShellProbe() {
         <SocialLanguageButton />
       </Toolbar>
       <Typography data-key="social-probe-home" sx={{ px: 2 }}>
-        {socialText(english, "خانه")} · {socialText(english, "{0} پسند", [socialNumber(english, 12)])}
+        {socialText(english, "خانه")} ¦ {socialText(english, "{0} پسند", [socialNumber(english, 12)])}
       </Typography>
       <TablePagination
         component="div"

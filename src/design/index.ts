@@ -29,7 +29,6 @@ export {
   contrastRatio,
   readableColor,
   readableContrast,
-  readableLargeContrast,
   readableShade,
   readableTextOn,
   relativeLuminance,

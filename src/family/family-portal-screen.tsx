@@ -494,7 +494,7 @@ function ChatRow({ state, chat }: { state: _FamilyPortalState; chat: JsonObject 
             <bdi>{studentName}</bdi>
             {"\n"}
             <bdi lang={preview === null ? "fa" : undefined}>{preview ?? t.startChat}</bdi>
-            {latest === null ? null : ` · ${valueIn(language, ui(chatInboxTime(latest)))}`}
+            {latest === null ? null : ` ¦ ${valueIn(language, ui(chatInboxTime(latest)))}`}
           </Typography>
         </Box>
         {unread > 0 ? (

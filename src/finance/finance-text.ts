@@ -1,5 +1,6 @@
 import { AppLanguage, fillPlaceholders, isolatedIn, uiCountForm, uiInLanguage, valueIn } from "../core/l10n";
 import { FinanceMoney } from "./finance-money";
+import { partSeparator } from "../core/part-separator";
 
 // What a finance state hands its views to show, written before the view's language is known: a
 // Persian text of the catalog as it stands, a catalog template with its values, or pieces shown in
@@ -49,13 +50,13 @@ export const financeTemplate = (template: string, values: Readonly<Record<string
 
 export const financeVerbatim = (text: string) => new FinanceVerbatim(text);
 
-/** Pieces in a row: "؛ " between clauses in Persian ("; " otherwise), " · ", a space or a new line. */
+/** Pieces in a row: "؛ " between clauses in Persian ("; " otherwise), the part separator, a space or a new line. */
 export const financeList = (pieces: readonly FinanceValue[], mark: FinanceListMark = "clause") =>
   new FinanceList(pieces, mark);
 
 function markIn(language: AppLanguage, mark: FinanceListMark): string {
   if (mark === "line") return "\n";
-  if (mark === "dot") return " · ";
+  if (mark === "dot") return partSeparator;
   if (mark === "sentence") return " ";
   return language.direction === "rtl" ? "؛ " : "; ";
 }

@@ -10,6 +10,7 @@ import {
 } from "./live-report";
 import { reportWeekdayLabel } from "./report-dates";
 import { reportDurationText } from "./report-duration-text";
+import { partSeparator } from "../core/part-separator";
 
 /** Rounds to the nearest whole number, halves away from zero (Math.round takes -2.5 to -2). */
 export function roundHalfAwayFromZero(value: number): number {
@@ -91,7 +92,7 @@ export function reportWorkPreview(
       const text = row.get(field);
       if (text !== undefined) counts.push(`${label}: ${persianDigits(text)}`);
     }
-    if (counts.length > 0) lines.push(`✍️ ${counts.join(" · ")}`);
+    if (counts.length > 0) lines.push(`✍️ ${counts.join(partSeparator)}`);
     const description = row.get("description");
     if (description !== undefined) lines.push(`📝 توضیح: ${description}`);
     blocks.push(lines.join("\n"));
@@ -109,7 +110,7 @@ export function reportWorkPreview(
       `⏰ ساعت کلی: ${duration(day)}`,
       `🎯 تست کلی: ${persianDigits(tests)}`,
       `✍️ تمرین تشریحی کلی: ${persianDigits(exercises)}`,
-      `✅ درست: ${persianDigits(correct)} · ❌ غلط: ${persianDigits(wrong)}`,
+      `✅ درست: ${persianDigits(correct)} ¦ ❌ غلط: ${persianDigits(wrong)}`,
     ].join("\n"),
   );
   return blocks.join("\n\n");

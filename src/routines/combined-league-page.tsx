@@ -18,7 +18,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
 import {
-  DirectionScope,
+  KeptRightToLeft,
   fillPlaceholders,
   PersianSection,
   uiCount,
@@ -152,7 +152,7 @@ function LeagueBoard({
             rootNavigator: navigator.root,
             capture: (content) => (
               <ThemeProvider theme={theme}>
-                <DirectionScope direction="rtl">{content as ReactNode}</DirectionScope>
+                <KeptRightToLeft>{content as ReactNode}</KeptRightToLeft>
               </ThemeProvider>
             ),
           },

@@ -16,6 +16,7 @@ import {
   studentEntryTexts as t,
   type StudentAdvisorAnswer,
 } from "./student-entry-gate-state";
+import { partSeparator } from "../core/part-separator";
 
 export interface StudentEntryGateProps {
   origin: string;
@@ -106,7 +107,9 @@ export function StudentEntryGate({
               </>
             ) : (
               <Typography>
-                {ui(t.academicLine)}: {ui(snapshot.grade)} · {ui(snapshot.major)}
+                {ui(t.academicLine)}: {ui(snapshot.grade)}
+                {partSeparator}
+                {ui(snapshot.major)}
               </Typography>
             )}
             {snapshot.advisorId === null ? (

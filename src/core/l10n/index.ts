@@ -28,6 +28,7 @@ export { AppLanguageScope, useAppLanguage, useUiCatalogVersion } from "./app-lan
 export { AppLocaleHost, useAppLocaleController, useAppLocaleSnapshot } from "./app-locale-host";
 export { AppLanguagePicker } from "./app-language-picker";
 export { DirectionScope } from "./direction-scope";
+export { KeptRightToLeft } from "./kept-right-to-left";
 export { PersianSection } from "./persian-section";
 export { toolkitNames } from "./toolkit-names";
 export { UiText, useUi, useUiCopy, useUiCount, type UiTextProps } from "./ui-text";

@@ -1,6 +1,7 @@
 import { toJalaali } from "jalaali-js";
 import { ArgumentError } from "../../platform/errors";
 import { persianDigits } from "./persian-digits";
+import { partSeparator } from "../part-separator";
 
 // Iran time is a fixed +03:30 with no daylight saving. Every reading is done on UTC fields of the
 // shifted instant, so the device's time zone never enters.
@@ -60,10 +61,10 @@ export function persianCivilDate(fields: PresentationFields): string {
   return jalaliDate(fields) ?? dateOutOfRangeText;
 }
 
-/** Date, " · ", clock and " (به وقت ایران)", all at Iran time. */
+/** Date, the part separator, clock and " (به وقت ایران)", all at Iran time. */
 export function persianTehranDateTime(instant: Date | number): string {
   const fields = tehranPresentationFields(instant);
   const date = jalaliDate(fields);
   if (date === null) return tehranDateTimeOutOfRangeText;
-  return `${date} · ${persianCivilClock(fields)} (به وقت ایران)`;
+  return `${date}${partSeparator}${persianCivilClock(fields)} (به وقت ایران)`;
 }

@@ -1,7 +1,7 @@
 import DialogTitle from "@mui/material/DialogTitle";
 import Paper from "@mui/material/Paper";
 import type { ReactNode } from "react";
-import { DirectionScope } from "../../core/l10n";
+import { KeptRightToLeft } from "../../core/l10n";
 import { useTavikPalette } from "../styles/use-tavik-palette";
 import { css } from "../theme/argb";
 
@@ -31,7 +31,7 @@ export function PopupDialogPaper({
 }) {
   const palette = useTavikPalette();
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Paper
         role={role}
         aria-modal="true"
@@ -55,6 +55,6 @@ export function PopupDialogPaper({
         </DialogTitle>
         {children}
       </Paper>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

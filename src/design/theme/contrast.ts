@@ -30,9 +30,6 @@ export function readableColor(preferred: number, against: number, fallback: numb
 const white = 0xffffffff;
 const black = 0xff000000;
 
-/** WCAG 2 ratio a large text (24 px, or 18.66 px bold) needs against its background. */
-export const readableLargeContrast = 3;
-
 /**
  * `colour` moved in small steps towards black on a ground lighter than itself, towards white on a
  * darker one, until it reads at `ratio` against the opaque `ground`; `colour` itself when it

@@ -36,21 +36,7 @@ export function resolveCorners(corners: DirectionalCorners, direction: TextDirec
       };
 }
 
-export function scaleCorners(corners: Corners, factor: number): Corners {
-  return {
-    topLeft: corners.topLeft * factor,
-    topRight: corners.topRight * factor,
-    bottomLeft: corners.bottomLeft * factor,
-    bottomRight: corners.bottomRight * factor,
-  };
-}
-
 /** CSS `border-radius` text, corners in the order top-left, top-right, bottom-right, bottom-left. */
 export function cornersCss(corners: Corners): string {
   return `${corners.topLeft}px ${corners.topRight}px ${corners.bottomRight}px ${corners.bottomLeft}px`;
-}
-
-/** The largest radius, for round caps and strokes that take one value. */
-export function maxCorner(corners: Corners): number {
-  return Math.max(corners.topLeft, corners.topRight, corners.bottomLeft, corners.bottomRight);
 }

@@ -1,11 +1,14 @@
 import { describe, expect, test } from "vitest";
 import { TavikStyle, tavikPalettes } from "../styles";
 import { composite, withAlpha } from "./argb";
-import { contrastRatio, readableLargeContrast, readableShade } from "./contrast";
+import { contrastRatio, readableShade } from "./contrast";
 import { accentOnTintOf, monogramColoursOf, onAccentOf, onAccentSoftOf } from "./tavik-color-scheme";
 
 // Every pairing of a text colour with the fill it is written on, in every style, reads at the
 // ratio the text's size needs.
+
+/** WCAG 2 ratio a large text (24 px, or 18.66 px bold) needs against its background. */
+const readableLargeContrast = 3;
 
 const styles = TavikStyle.values.map((style) => [style.name, tavikPalettes.get(style.current)!] as const);
 

@@ -65,7 +65,7 @@ import {
   StudentExamCatalogHeading,
 } from "./exam-catalog-headings";
 import { ExamScheduleEditPage } from "./exam-schedule-edit-page";
-import { examScheduleLabel } from "../records/exam-schedule-label";
+import { examScheduleLabelIn } from "../records/exam-schedule-label";
 import {
   NativeExamCatalogState,
   type CatalogStamp,
@@ -575,7 +575,7 @@ function ExamCard({
         )}
         <Line icon={<CalendarMonthRounded fontSize="small" />} dataKey={`exam-start-${id}`}>
           {fillPlaceholders(ui(t.start), {
-            date: valueIn(language, examScheduleLabel(exam.opensAt, exam.date)),
+            date: valueIn(language, examScheduleLabelIn(language, exam.opensAt, exam.date)),
           })}
         </Line>
         {!completed && availability === LiveExamAvailability.waiting ? (
@@ -616,7 +616,7 @@ function ExamCard({
         {exam.deadline === "" ? null : (
           <Typography variant="body2" data-key={`exam-deadline-${id}`}>
             {fillPlaceholders(ui(t.deadline), {
-              date: valueIn(language, examScheduleLabel(exam.closesAt, exam.deadline)),
+              date: valueIn(language, examScheduleLabelIn(language, exam.closesAt, exam.deadline)),
             })}
           </Typography>
         )}

@@ -1,4 +1,5 @@
 import { isValidJalaaliDate } from "jalaali-js";
+import { AppLanguage, fillPlaceholders, uiInLanguage } from "../../core/l10n";
 import { utcFieldsInstant } from "./exam-instant";
 import {
   asciiDigits,
@@ -19,12 +20,20 @@ const weekdays = ["یکشنبه", "دوشنبه", "سه‌شنبه", "چهارش
 const scheduleText = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2})$/;
 const timestampText = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,6})?(Z|[+-]\d{2}:\d{2})$/;
 
-function instantLabel(ms: number): string {
+// The weekday ({label}), the date and the clock of an instant, as the Persian label writes them.
+const instantLabelTemplate = "{label} {date}، ساعت {time}";
+
+// The label of an instant in `language`: the weekday looked up, the date and clock in its digits.
+function instantLabel(ms: number, language: AppLanguage = AppLanguage.fa): string {
   const fields = tehranPresentationFields(ms);
-  return `${weekdays[fields.weekday]!} ${persianCivilDate(fields)}، ساعت ${persianCivilClock(fields)}`;
+  return fillPlaceholders(uiInLanguage(language, instantLabelTemplate), {
+    label: uiInLanguage(language, weekdays[fields.weekday]!),
+    date: language.number(persianCivilDate(fields)),
+    time: language.number(persianCivilClock(fields)),
+  });
 }
 
-function timestampLabel(match: RegExpMatchArray): string {
+function timestampLabel(match: RegExpMatchArray, language: AppLanguage): string {
   const instant = utcFieldsInstant(match.slice(1, 7).map(Number));
   if (instant === null) return invalidScheduleText;
   const zone = match[7]!;
@@ -36,13 +45,25 @@ function timestampLabel(match: RegExpMatchArray): string {
     offsetMinutes = (zone.startsWith("-") ? -1 : 1) * (hours * 60 + minutes);
   }
   const ms = instant - offsetMinutes * 60_000;
-  return Number.isFinite(new Date(ms).getTime()) ? instantLabel(ms) : invalidScheduleText;
+  return Number.isFinite(new Date(ms).getTime()) ? instantLabel(ms, language) : invalidScheduleText;
 }
 
 export function examScheduleLabel(start: Date | number | null | undefined, startText: string): string {
+  return examScheduleLabelIn(AppLanguage.fa, start, startText);
+}
+
+/**
+ * `examScheduleLabel` written in `language`: the weekday and the words around the clock in its own
+ * words, the digits in its digits. In Persian it is the label itself.
+ */
+export function examScheduleLabelIn(
+  language: AppLanguage,
+  start: Date | number | null | undefined,
+  startText: string,
+): string {
   if (start !== null && start !== undefined) {
     const ms = typeof start === "number" ? start : start.getTime();
-    if (Number.isFinite(ms) && Number.isFinite(new Date(ms).getTime())) return instantLabel(ms);
+    if (Number.isFinite(ms) && Number.isFinite(new Date(ms).getTime())) return instantLabel(ms, language);
   }
   const text = asciiDigits(startText.trim());
   const schedule = scheduleText.exec(text);
@@ -55,8 +76,9 @@ export function examScheduleLabel(start: Date | number | null | undefined, start
       number,
     ];
     const valid = isValidJalaaliDate(year, month, day) && hour <= 23 && minute <= 59;
-    return valid ? persianDigits(text) : invalidScheduleText;
+    return valid ? language.number(persianDigits(text)) : uiInLanguage(language, invalidScheduleText);
   }
   const timestamp = timestampText.exec(text);
-  return timestamp ? timestampLabel(timestamp) : invalidScheduleText;
+  const label = timestamp ? timestampLabel(timestamp, language) : invalidScheduleText;
+  return label === invalidScheduleText ? uiInLanguage(language, invalidScheduleText) : label;
 }

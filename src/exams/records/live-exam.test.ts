@@ -1,10 +1,10 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppLanguage } from "../../core/l10n";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AppLanguage, loadUiCatalog } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
 import { overridePlatform } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { examScheduleLabel } from "./exam-schedule-label";
+import { examScheduleLabel, examScheduleLabelIn } from "./exam-schedule-label";
 import { ExamHistoryPage } from "./exam-history-page";
 import { LiveExam, LiveExamAvailability, startCountdownLabel } from "./live-exam";
 
@@ -208,6 +208,24 @@ describe("examScheduleLabel", () => {
         expect(typeof examScheduleLabel(null, text)).toBe("string");
       }),
     );
+  });
+});
+
+describe("examScheduleLabelIn", () => {
+  beforeAll(() =>
+    Promise.all([AppLanguage.en, AppLanguage.tr].map((each) => loadUiCatalog(each, ["workspace"]))),
+  );
+
+  it.each<[AppLanguage, number | null, string, string]>([
+    [AppLanguage.fa, Date.UTC(2025, 9, 4, 5, 0), "", "شنبه ۱۴۰۴/۰۷/۱۲، ساعت ۰۸:۳۰"],
+    // An English line is English throughout: no Persian weekday, comma or word for the hour.
+    [AppLanguage.en, Date.UTC(2025, 9, 4, 5, 0), "", "Saturday 1404/07/12 at 08:30"],
+    [AppLanguage.en, null, "2025-10-07T05:00:00Z", "Tuesday 1404/07/15 at 08:30"],
+    [AppLanguage.en, null, "1404/07/12 08:30", "1404/07/12 08:30"],
+    [AppLanguage.en, null, "فردا", "No valid time available"],
+    [AppLanguage.tr, Date.UTC(2025, 9, 4, 5, 0), "", "Cumartesi 1404/07/12, saat 08:30"],
+  ])("in %s labels %s / %j as %s", (language, instant, text, label) => {
+    expect(examScheduleLabelIn(language, instant, text)).toBe(label);
   });
 });
 

@@ -82,9 +82,9 @@ describe("ExamSessionHeader", () => {
     expect(key("live-exam-timer").closest("[lang]")).toBeNull();
     expect(key("live-exam-answer-count").textContent).toBe("0 answered • 5 unanswered");
     // The subject stays whole inside the English line, and the badge's number is marked Persian.
-    expect(screen.getByText(/^Question 1 of 5/).textContent).toBe("Question 1 of 5 · \u2068شیمی\u2069");
+    expect(screen.getByText(/^Question 1 of 5/).textContent).toBe("Question 1 of 5 ¦ \u2068شیمی\u2069");
     const badge = key("live-exam-question-number");
-    expect(badge.getAttribute("aria-label")).toBe("Question 1 · \u2068شیمی\u2069");
+    expect(badge.getAttribute("aria-label")).toBe("Question 1 ¦ \u2068شیمی\u2069");
     expect([badge.textContent, badge.querySelector("[lang]")?.getAttribute("lang")]).toEqual(["۱", "fa"]);
     expect(screen.getByRole("progressbar").getAttribute("aria-label")).toBe("0 answered • 5 unanswered");
     fireEvent.click(screen.getByRole("button", { name: "Report a question issue" }));

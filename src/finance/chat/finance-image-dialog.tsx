@@ -4,7 +4,7 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { Listenable } from "../../core/change-notifier";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useUi } from "../../core/l10n";
 import type { Route } from "../../core/navigation";
 import { ZoomSurface } from "../../design";
 import { ChatImageZoom } from "../../messenger";
@@ -97,7 +97,7 @@ function FinanceImageDialog({
 }: FinanceImageDialogArgs & { onClose: () => void }) {
   const ui = useUi();
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Paper
         data-key="finance-image-dialog"
         sx={{ width: "min(96vw, 640px)", p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
@@ -113,7 +113,7 @@ function FinanceImageDialog({
           {ui("بستن")}
         </Button>
       </Paper>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 

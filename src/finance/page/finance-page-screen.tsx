@@ -11,7 +11,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useCallback, useRef, useState, type ReactNode } from "react";
 import { isJsonObject } from "../../core/json";
-import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute } from "../../core/navigation";
 import {
   AccountThemeButton,
@@ -117,7 +117,7 @@ function CommandStatus({ state }: { state: _FinancePageState }) {
               />
             </Box>
           ) : null}
-          <DirectionScope direction="rtl">
+          <KeptRightToLeft>
             <Dialog open={asking} onClose={() => setAsking(false)}>
               <DialogContent>
                 <Typography>
@@ -138,7 +138,7 @@ function CommandStatus({ state }: { state: _FinancePageState }) {
                 </Button>
               </DialogActions>
             </Dialog>
-          </DirectionScope>
+          </KeptRightToLeft>
         </FinanceCard>
       ) : null}
     </>
@@ -252,7 +252,7 @@ function SecurityRoute({
   const ui = useUi();
   const [listenables] = useState(() => [state.params.session, state.activeNotifier, state.revisionNotifier]);
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
         {tavikHeaderAppBar({ title: <FinanceTitle text={t.securityTitle} />, actions: [] })}
         <_FinanceQuoteDialog
@@ -271,7 +271,7 @@ function SecurityRoute({
           }
         />
       </Box>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 
@@ -525,7 +525,7 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
 export function FinancePageScreen({ state }: { state: _FinancePageState }) {
   const ui = useUi();
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box
         data-key="finance-page"
         dir="rtl"
@@ -542,6 +542,6 @@ export function FinancePageScreen({ state }: { state: _FinancePageState }) {
           </Box>
         )}
       </Box>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

@@ -26,6 +26,7 @@ import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import { _map, _rows, _text } from "./finance-page-labels";
 import type { _FinancePageState } from "./finance-page-state";
 import { _PayrollDossiers } from "./finance-payroll-dossiers";
+import { partSeparator } from "../../core/part-separator";
 
 // The payroll desk: the month card on top, and under it one column that stays visible but inert
 // whenever the typed month is not the loaded one, so that nothing is corrected or settled for a
@@ -151,7 +152,7 @@ function BlockingCard({ state, rows }: { state: _FinancePageState; rows: Record<
               <FinanceLine
                 key={index}
                 label="پرونده و دورهٔ نیازمند بررسی"
-                value={`${String(c.studentName ?? c.studentId)} · ${String(c.periodId)}`}
+                value={`${String(c.studentName ?? c.studentId)}${partSeparator}${String(c.periodId)}`}
               />
             ))}
             {caseCount > cases.length ? (
@@ -330,24 +331,10 @@ function SettlementCard({ settlement }: { settlement: Record<string, unknown> })
   );
 }
 
-// The page is right to left in every language: each paragraph takes the direction of its own
-// first letter, so that an English sentence keeps its full stop and its leading count in place,
-// and stays on the right edge. The edge is set inline, where the right-to-left style sheet
-// would not turn it into the left one.
-const ownParagraphs = {
-  // A row that isolates its whole text already reads in its own direction.
-  "& .MuiTypography-root:not(:has(> bdi:only-child))": { unicodeBidi: "plaintext" },
-} as const;
-const rightEdge = { textAlign: "right" } as const;
-
 /** The desk in two parts: the month card, and the column of every other card. */
 export function payrollWidgets(state: _FinancePageState): { month: ReactNode; column: ReactNode } {
   return {
-    month: (
-      <Box sx={ownParagraphs} style={rightEdge}>
-        <MonthCard state={state} />
-      </Box>
-    ),
+    month: <MonthCard state={state} />,
     column: <PayrollColumn state={state} />,
   };
 }
@@ -362,7 +349,7 @@ function PayrollColumn({ state }: { state: _FinancePageState }) {
   const settlement = _map(payroll.settlement);
   const dossiers = state.manager ? state.payrollDossierPanel(payroll, shown) : null;
   return (
-    <Box data-key="finance-payroll-column" inert={!matches} sx={ownParagraphs} style={rightEdge}>
+    <Box data-key="finance-payroll-column" inert={!matches}>
       {state.manager && blocking.length > 0 ? <BlockingCard state={state} rows={blocking} /> : null}
       {normalize && cases.length > 0 ? (
         <FinancePayrollReview

@@ -6,6 +6,7 @@ import Typography from "@mui/material/Typography";
 import { encodeDecodedJson, type JsonObject } from "../../core/json";
 import { fillPlaceholders, isolatedText, uiCountForm, useAppLanguage } from "../../core/l10n";
 import { PayrollPager } from "./payroll-view-parts";
+import { partSeparator } from "../../core/part-separator";
 
 // The month's payroll lines, 30 a page. A new calculation (another snapshot or another count of
 // lines) starts again at the first page.
@@ -37,7 +38,10 @@ function PairRow(props: {
   readonly lineRow: FinancePayrollLinesProps["lineRow"];
   readonly digits: FinancePayrollLinesProps["digits"];
 }) {
-  const row = props.lineRow(props.label, `${isolatedText(props.first)} · ${isolatedText(idMark)}`);
+  const row = props.lineRow(
+    props.label,
+    `${isolatedText(props.first)}${partSeparator}${isolatedText(idMark)}`,
+  );
   const at = row.indexOf(idMark);
   return (
     <Typography variant="body2">

@@ -8,6 +8,7 @@ import { useState } from "react";
 import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { cornersCss, css, cssAlpha, rem, TavikThemeDesign, useTavikPalette } from "../../design";
 import { demoTime, leagueDemo, LeaguePeriodChips, type LeaguePeriod } from "../../routines";
+import { partSeparator } from "../../core/part-separator";
 
 // The world section's league sample: three invented rows of the demonstration board, and the way
 // to the whole board. Nothing here is read from the service, and the card says so.
@@ -102,7 +103,8 @@ export function HomeLeagueSpotlight({ onOpen }: HomeLeagueSpotlightProps) {
                   sx={{ fontWeight: 800 }}
                 >{`${ui(t.name)}${language.number(entry.rank)}`}</Typography>
                 <Typography sx={{ fontSize: rem(12), color: css(palette.muted) }}>
-                  {demoTime(entry.minutes, ui, (value) => language.number(value))} ·{" "}
+                  {demoTime(entry.minutes, ui, (value) => language.number(value))}
+                  {partSeparator}
                   {uiCount(language, t.tests, { count: entry.tests })}
                 </Typography>
               </Box>

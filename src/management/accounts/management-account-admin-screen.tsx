@@ -43,6 +43,7 @@ import {
   EditCard,
   PhoneCard,
 } from "./management-account-editors";
+import { partSeparator } from "../../core/part-separator";
 
 export interface ManagementAccountAdminScreenProps {
   readonly source: HttpManagementAccountAdminSource;
@@ -510,7 +511,7 @@ function AccountRow(
   const ui = useUi();
   const navigator = useNavigator();
   const students = state.showingStudents;
-  const academic = [row.grade.trim(), row.major.trim()].filter((part) => part !== "").join(" · ");
+  const academic = [row.grade.trim(), row.major.trim()].filter((part) => part !== "").join(partSeparator);
   const advisorName =
     row.advisorId === null
       ? "تخصیص داده نشده"
@@ -559,7 +560,7 @@ function AccountRow(
         <bdi>{row.name}</bdi>
       </Typography>
       {row.accountRole === "main" ? (
-        <Typography variant="body2">{ui("مدیریت اصلی · مشاور")}</Typography>
+        <Typography variant="body2">{ui("مدیریت اصلی ¦ مشاور")}</Typography>
       ) : null}
       {/* The academic, sign-in and advisor lines stand as written in every language. */}
       <Typography variant="body2">

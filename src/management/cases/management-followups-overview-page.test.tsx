@@ -62,7 +62,7 @@ describe("ManagementFollowupsOverviewPage", () => {
       );
       await flush();
     });
-    expect(byKey("management-followup-filter-overdue")!.textContent).toBe("موعد گذشته · ۱");
+    expect(byKey("management-followup-filter-overdue")!.textContent).toBe("موعد گذشته ¦ ۱");
     const late = rows[0]!.record.id as string;
     const due = rows[1]!.record.id as string;
     expect(byKey(`management-plan-delay-${late}`)!.textContent).toBe(

@@ -43,6 +43,7 @@ import {
   useCasePageState,
 } from "./management-case-page-parts";
 import { workTimeLabel } from "./work-time-label";
+import { partSeparator } from "../../core/part-separator";
 
 // A supervisor's follow-ups of one kind for one student: list, history, form and preview.
 
@@ -294,8 +295,10 @@ function RecordCard({
         </Typography>
       )}
       <Typography sx={{ ...lineClamp(3), color: css(scheme.onSurfaceVariant) }}>
-        <bdi>{record.actorName}</bdi> · {workTimeLabel(record.recordedAt, language)}
-        {ui(" · نسخه ")}
+        <bdi>{record.actorName}</bdi>
+        {partSeparator}
+        {workTimeLabel(record.recordedAt, language)}
+        {ui(" ¦ نسخه ")}
         {language.number(record.revision)}
       </Typography>
       {record.correctionReason !== "" && (

@@ -32,6 +32,7 @@ import {
   templateEditorTexts as texts,
   type _TemplateCurriculumSource,
 } from "./batch-template-editor-state";
+import { partSeparator } from "../../core/part-separator";
 
 const NativeExamBuilderPage = lazyView(() =>
   import("../../exams/pages").then((m) => m.NativeExamBuilderPage),
@@ -102,7 +103,7 @@ function EditorBody({ state }: { state: _TemplateEditorState }) {
         actorId={state.identity.id}
         role="main"
         studentId={state.studentId}
-        studentLabel={`${persianDigits(group.grade ?? "")} · ${group.major ?? ""}`}
+        studentLabel={`${persianDigits(group.grade ?? "")}${partSeparator}${group.major ?? ""}`}
         drafts={state.drafts}
         requestStore={(draftId) => selections.store(`outbox:${draftId}`)}
         formStore={(draftId) => selections.store(`form:${draftId}`)}

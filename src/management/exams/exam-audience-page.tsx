@@ -29,6 +29,7 @@ import {
   maxAudience,
   type ExamAudienceInputs,
 } from "./exam-audience-state";
+import { partSeparator } from "../../core/part-separator";
 
 export interface ManagementExamAudiencePageProps {
   origin: string;
@@ -259,7 +260,9 @@ function AudienceBody({
                   <Divider />
                   {shown.groups.map((group) => (
                     <Typography key={group.key} data-key={`audience-group-${group.key}`}>
-                      {ui(audienceGradeLabel(group.grade))} · {ui(group.major ?? texts.unknownMajor)}:{" "}
+                      {ui(audienceGradeLabel(group.grade))}
+                      {partSeparator}
+                      {ui(group.major ?? texts.unknownMajor)}:{" "}
                       {uiCount(language, texts.people, { count: group.total })}
                     </Typography>
                   ))}
@@ -292,7 +295,9 @@ function AudienceBody({
                   <bdi>{row.name}</bdi>
                 </Typography>
                 <Typography variant="body2">
-                  {ui(audienceGradeLabel(row.grade))} · {ui(row.major ?? texts.unknownMajor)}
+                  {ui(audienceGradeLabel(row.grade))}
+                  {partSeparator}
+                  {ui(row.major ?? texts.unknownMajor)}
                 </Typography>
                 {!row.eligible ? (
                   <Typography variant="body2">{ui(texts.studentIncomplete)}</Typography>

@@ -46,6 +46,7 @@ import {
   distinctCodes,
   templateSummary,
 } from "./exam-batch-screen-texts";
+import { partSeparator } from "../../core/part-separator";
 
 // What the group exam batch page shows. Every control captures the page generation it was drawn
 // in and does nothing once it has moved.
@@ -344,7 +345,9 @@ function GroupCard({
       <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
         <Typography variant="subtitle1" component="h3" sx={{ flex: 1 }}>
           <bdi dir={language.direction}>
-            <bdi>{ui(audienceGradeLabel(group.grade))}</bdi> · {majorLabel(ui, group.major)}
+            <bdi>{ui(audienceGradeLabel(group.grade))}</bdi>
+            {partSeparator}
+            {majorLabel(ui, group.major)}
           </bdi>
         </Typography>
         <Typography variant="body2">
@@ -404,8 +407,11 @@ function TemplateSummary({
       </Typography>
       <Typography variant="body2">
         <bdi dir={language.direction}>
-          <bdi>{uiCount(language, texts.questions, { count: summary.questions })}</bdi> ·{" "}
-          <bdi>{summary.difficulty}</bdi> · <bdi>{ui(summary.timing)}</bdi>
+          <bdi>{uiCount(language, texts.questions, { count: summary.questions })}</bdi>
+          {partSeparator}
+          <bdi>{summary.difficulty}</bdi>
+          {partSeparator}
+          <bdi>{ui(summary.timing)}</bdi>
         </bdi>
       </Typography>
       <Typography variant="body2">
@@ -421,7 +427,8 @@ function TemplateSummary({
       {summary.selections.map((line, at) => (
         <Typography variant="body2" key={at} data-key="batch-template-chapter">
           <bdi dir={language.direction}>
-            <bdi>{language.number(chapterLabel(template, line.chapterId))}</bdi> ·{" "}
+            <bdi>{language.number(chapterLabel(template, line.chapterId))}</bdi>
+            {partSeparator}
             <bdi>{uiCount(language, texts.chapterCounts, { count: line.count, number: line.topics })}</bdi>
           </bdi>
         </Typography>
@@ -524,7 +531,10 @@ function Progress({
       {saved?.templates.map((template, at) => (
         <Typography variant="body2" key={at} data-key="batch-saved-template">
           <bdi dir={language.direction}>
-            <bdi>{ui(audienceGradeLabel(template.grade))}</bdi> · <bdi>{template.major}</bdi> ·{" "}
+            <bdi>{ui(audienceGradeLabel(template.grade))}</bdi>
+            {partSeparator}
+            <bdi>{template.major}</bdi>
+            {partSeparator}
             <bdi>{String(template.intent.title ?? "")}</bdi>
           </bdi>
         </Typography>

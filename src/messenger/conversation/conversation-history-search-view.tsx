@@ -19,6 +19,7 @@ import { chatClock } from "../views/chat-bubble-rules";
 import { conversationContentDirection } from "../views/conversation-content-direction";
 import { uiTextFlow } from "../views/ui-text-flow";
 import { historySearchTexts as texts, type ConversationHistorySearch } from "./conversation-history-search";
+import { partSeparator } from "../../core/part-separator";
 
 // What the screen shows while the history is searched: the query field above the reading area,
 // and the results in the timeline's place. The search's state is the controller's; these views
@@ -164,7 +165,10 @@ function ResultRow({ search, message }: { search: ConversationHistorySearch; mes
   const ui = useUi();
   const palette = useTavikPalette();
   const instant = parseIsoInstant(message.value.createdAt);
-  const when = instant === null ? "" : ` · ${ui(chatDayLabel(instant))} · ${chatClock(instant)}`;
+  const when =
+    instant === null
+      ? ""
+      : `${partSeparator}${ui(chatDayLabel(instant))}${partSeparator}${chatClock(instant)}`;
   return (
     <Box
       role="listitem"

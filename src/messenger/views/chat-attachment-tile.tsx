@@ -28,6 +28,7 @@ import { MessageColors } from "./message-colors";
 import { useMessageSurface } from "./message-surface";
 import { uiTextFlow } from "./ui-text-flow";
 import { VoicePlayer } from "./voice-player";
+import { partSeparator } from "../../core/part-separator";
 
 export type ChatAttachmentTileProps = ChatAttachmentTileInputs;
 
@@ -152,7 +153,7 @@ function FileBubble({
   const { busy, canCancel, receivedBytes, totalBytes } = snapshot;
   const open = (save: boolean) => void state?.open({ save });
   const status = !busy
-    ? `${chatMediaSize(attachment.bytes)} · ${type}`
+    ? `${chatMediaSize(attachment.bytes)}${partSeparator}${type}`
     : totalBytes < 1
       ? ui(receivingText)
       : `${chatMediaSize(receivedBytes)} / ${chatMediaSize(totalBytes)}`;

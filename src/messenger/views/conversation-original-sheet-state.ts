@@ -11,6 +11,7 @@ import {
 import type { UnifiedMessage } from "../core/unified-message";
 import { chatDayLabel } from "./chat-date-format";
 import { chatClock } from "./chat-bubble-rules";
+import { partSeparator } from "../../core/part-separator";
 
 // The sheet that shows one message the timeline has not loaded (the one a reply quotes). It keeps
 // that message current while the page's content changes, but only ever takes a copy of the very
@@ -53,11 +54,11 @@ export function hasAttachmentView(message: UnifiedMessage): boolean {
   return message.value.attachment != null || message.value.image != null;
 }
 
-/** The day label, " · " and the clock of a message's creation, at Tehran time. */
+/** The day label, the part separator and the clock of a message's creation, at Tehran time. */
 export function originalDateLine(message: UnifiedMessage): string {
   const instant = parseIsoInstant(String(message.value.createdAt));
   if (instant === null || !Number.isFinite(instant.getTime())) return "";
-  return `${chatDayLabel(instant)} · ${chatClock(instant)}`;
+  return `${chatDayLabel(instant)}${partSeparator}${chatClock(instant)}`;
 }
 
 export class ConversationMessagePreviewState extends ChangeNotifier {

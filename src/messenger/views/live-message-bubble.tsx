@@ -7,6 +7,7 @@ import { bubbleMaximumWidth, messageClockText } from "./chat-bubble-rules";
 import { conversationContentDirection } from "./conversation-content-direction";
 import { ConversationDelivery } from "./conversation-delivery";
 import { MessageColors } from "./message-colors";
+import { partSeparator } from "../../core/part-separator";
 
 export interface LiveMessageBubbleProps {
   readonly id: string;
@@ -111,7 +112,7 @@ export function LiveMessageBubble(props: LiveMessageBubbleProps) {
 
   const metaRow = (
     <span className={bubbleClass.metaRow}>
-      {props.edited ? <span>{`${ui("ویرایش‌شده")} · `}</span> : null}
+      {props.edited ? <span>{`${ui("ویرایش‌شده")}${partSeparator}`}</span> : null}
       <span data-key={`message-clock-${id}`}>{clock}</span>
       {own && props.delivery ? (
         <>

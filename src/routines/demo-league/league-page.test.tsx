@@ -26,7 +26,7 @@ describe("the demonstration league board", () => {
     expect(row("daily-4")!.dataset["top"]).toBe("false");
     expect(row("daily-3")!.dataset["top"]).toBe("true");
     expect(document.querySelector('[data-key="league-podium-1"]')!.textContent).toContain(
-      "۹ ساعت و ۴۸ دقیقه · ۲۳۲ تست",
+      "۹ ساعت و ۴۸ دقیقه ¦ ۲۳۲ تست",
     );
     fireEvent.click(document.querySelector('[data-key="league-weekly"]')!);
     expect(row("daily-1")).toBeNull();

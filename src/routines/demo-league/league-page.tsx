@@ -13,6 +13,7 @@ import { css, cssAlpha, learningCoverAccent, useTavikPalette } from "../../desig
 import { RoutinePageFrame } from "../routine-page-frame";
 import { LeaguePeriodChips } from "./league-period-chips";
 import { demoMajor, demoTime, leagueDemo, type LeagueDemoEntry, type LeaguePeriod } from "./league-demo";
+import { partSeparator } from "../../core/part-separator";
 
 export const leagueDemoTexts = {
   title: "لیگ برتر گزارش کار",
@@ -137,7 +138,9 @@ export function LeaguePage() {
                   <Box>
                     <Typography sx={{ color: "#fff", fontWeight: 800 }}>{name(entry)}</Typography>
                     <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 11 }}>
-                      {demoTime(entry.minutes, ui, (value) => language.number(value))} · {tests(entry)}
+                      {demoTime(entry.minutes, ui, (value) => language.number(value))}
+                      {partSeparator}
+                      {tests(entry)}
                     </Typography>
                   </Box>
                 </Box>

@@ -201,7 +201,7 @@ const rows: readonly (readonly [string, string])[] = [
   ["گفتگو زیر پست", "Comments"],
   ["گفتگو و اشتراک در تیوک", "Talk and share on Tavik"],
   ["گفتگوی گروهی", "Group conversation"],
-  ["گفتگوی گروهی • عضو هستی", "Group conversation · Joined"],
+  ["گفتگوی گروهی • عضو هستی", "Group conversation ¦ Joined"],
   ["از یک عکس شروع کن", "Start with a photo"],
   ["استوری متنی", "Text story"],
   ["اشتراک در استوری شما", "Share to your story"],
@@ -229,7 +229,7 @@ const rows: readonly (readonly [string, string])[] = [
   ["کنار گذاشتن", "Discard"],
   ["کنار گذاشتن پیش‌نویس؟", "Discard the draft?"],
   ["کپشن بنویس…", "Write a caption…"],
-  ["{0} پست • {1} استوری فعال", "{0} posts · {1} active stories"],
+  ["{0} پست • {1} استوری فعال", "{0} posts ¦ {1} active stories"],
   ["اجتماع اپ تیوک", "Tavik community"],
   [
     "این فضا فقط برای رابطهٔ تأییدشدهٔ دانش‌آموز و مشاور باز است.",

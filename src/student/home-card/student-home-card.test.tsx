@@ -229,11 +229,32 @@ describe("StudentHomeCard", () => {
     expect((await screen.findByText("سارا احمدی")).closest("[data-key='student-home-name']")).toBeTruthy();
     expect(byKey("student-home-identity")?.textContent).toBe("پایه دوازدهم • رشته ثبت نشده");
     expect(byKey("student-home-city")?.textContent).toBe("شهر ثبت نشده");
-    expect(byKey("home-my-points")?.textContent).toBe("امتیاز من · ۷٫۵");
+    expect(byKey("home-my-points")?.textContent).toBe("امتیاز من ¦ ۷٫۵");
     expect(byKey("home-my-points")?.hasAttribute("disabled")).toBe(true);
     expect(byKey("hub-entry")).toBeTruthy();
     expect(byKey("panel")).toBeTruthy();
     expect(byKey("student-home-refresh")).toBeNull();
+  });
+
+  it("shows the focus room's art faintly past the hero's top-left corner, under its content", async () => {
+    const { props } = cardProps();
+    render(themed(<StudentHomeCard {...props} />));
+    await screen.findByText("سارا احمدی");
+    const art = byKey("student-home-paper")!.querySelector<HTMLElement>("[data-part='focus-art']")!;
+    expect(art.getAttribute("aria-hidden")).toBe("true");
+    expect(art.querySelector("svg")).toBeTruthy();
+    const { top, left, width, height, opacity, pointerEvents } = art.style;
+    expect({ top, left, width, height, opacity, pointerEvents }).toEqual({
+      top: "-65px",
+      left: "-65px",
+      width: "275px",
+      height: "275px",
+      opacity: "0.6",
+      pointerEvents: "none",
+    });
+    // Drawn before the content, so the texts and controls lie over it.
+    const name = byKey("student-home-name")!;
+    expect(art.compareDocumentPosition(name) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it("edits and saves the goal; an emptied field offers to remove it", async () => {

@@ -10,6 +10,7 @@ import type { ReactNode } from "react";
 import {
   css,
   cssAlpha,
+  FocusArt,
   PaintedLayer,
   rem,
   tapTarget,
@@ -169,6 +170,22 @@ export function StudentHomeHero({
       }}
     >
       <IdentityEngraving accent={palette.accent} sharp={sharp} />
+      {/* The focus room's rings, faint, their box reaching past the panel's top-left corner. */}
+      <div
+        aria-hidden="true"
+        data-part="focus-art"
+        style={{
+          position: "absolute",
+          top: -65,
+          left: -65,
+          width: 275,
+          height: 275,
+          opacity: 0.6,
+          pointerEvents: "none",
+        }}
+      >
+        <FocusArt color={palette.accent} />
+      </div>
       <Box sx={{ position: "relative", display: "flex", flexDirection: "column", gap: "12px", p: "18px" }}>
         <Box
           sx={{

@@ -11,7 +11,7 @@ export const heroTexts = Object.freeze({
   noGrade: "پایه ثبت نشده",
   noMajor: "رشته ثبت نشده",
   noCity: "شهر ثبت نشده",
-  myPoints: "امتیاز من · ",
+  myPoints: "امتیاز من ¦ ",
 });
 
 const bullet = " \u2022 ";

@@ -13,6 +13,7 @@ import {
   type JsonObject,
 } from "../../core/json";
 import { requireStaffText } from "./staff-identity";
+import { partSeparator } from "../../core/part-separator";
 
 export const staffPageSize = 30;
 const invalidPage = "Invalid page";
@@ -101,7 +102,14 @@ function studentRow(entry: unknown, seen: Set<string>): StaffRow {
   const name = requireStaffText(row.name);
   const major = requireStaffText(row.major);
   const grade = requireStaffText(row.grade);
-  return new StaffRow(id, name, `${major} · ${grade}`, blocked ?? false, revision ?? 0, continuity);
+  return new StaffRow(
+    id,
+    name,
+    `${major}${partSeparator}${grade}`,
+    blocked ?? false,
+    revision ?? 0,
+    continuity,
+  );
 }
 
 function bankRow(entry: unknown, seen: Set<string>): StaffRow {
@@ -122,7 +130,16 @@ function bankRow(entry: unknown, seen: Set<string>): StaffRow {
     const code = requireStaffText(row.reason.code);
     reason = `${label} (${code})`;
   }
-  return new StaffRow(id, subject, `${chapter} · ${grade} · ${major}`, false, 0, null, reason, details);
+  return new StaffRow(
+    id,
+    subject,
+    `${chapter}${partSeparator}${grade}${partSeparator}${major}`,
+    false,
+    0,
+    null,
+    reason,
+    details,
+  );
 }
 
 function bankInventory(value: unknown): StaffBankInventory | null {

@@ -1,0 +1,77 @@
+import Alert from "@mui/material/Alert";
+import Dialog from "@mui/material/Dialog";
+import FormHelperText from "@mui/material/FormHelperText";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppLanguage } from "./app-language";
+import { AppLanguageScope } from "./app-language-scope";
+import { DirectionScope } from "./direction-scope";
+import { KeptRightToLeft } from "./kept-right-to-left";
+import { PersianSection } from "./persian-section";
+
+afterEach(() => {
+  document.documentElement.removeAttribute("lang");
+});
+
+function page(language: AppLanguage, dialogOpen = false) {
+  document.documentElement.lang = language.locale;
+  return render(
+    <ThemeProvider theme={createTheme()}>
+      <AppLanguageScope language={language}>
+        <KeptRightToLeft>
+          <Typography data-testid="line">Report range: ۱۴۰۵/۱۰/۰۱ to ۱۴۰۵/۱۰/۱۱</Typography>
+          <Typography component="span" data-testid="inline">
+            Purchased range
+          </Typography>
+          <FormHelperText data-testid="helper">emoji may count as several units.</FormHelperText>
+          <Alert data-testid="alert">Not saved.</Alert>
+          <Typography lang="fa" data-testid="marked">
+            همه
+          </Typography>
+          <Typography dir="auto" data-testid="own">
+            نام
+          </Typography>
+          <PersianSection>
+            <Typography data-testid="section">بخش</Typography>
+          </PersianSection>
+          {/* A dialog inside a scope of its own, drawn in a portal outside the page. */}
+          <DirectionScope direction="rtl">
+            <Dialog open={dialogOpen}>
+              <Typography data-testid="dialog">The same score.</Typography>
+            </Dialog>
+          </DirectionScope>
+        </KeptRightToLeft>
+      </AppLanguageScope>
+    </ThemeProvider>,
+  );
+}
+
+const direction = (id: string) => getComputedStyle(screen.getByTestId(id)).direction;
+const alertMessage = () =>
+  getComputedStyle(screen.getByTestId("alert").querySelector(".MuiAlert-message")!).direction;
+
+describe("KeptRightToLeft", () => {
+  it("lays the page out right to left and its English lines left to right, in a dialog too", () => {
+    page(AppLanguage.en, true);
+    expect(screen.getByTestId("line").closest("[dir]")!.getAttribute("dir")).toBe("rtl");
+    expect(direction("line")).toBe("ltr");
+    expect(direction("inline")).toBe("ltr");
+    expect(direction("helper")).toBe("ltr");
+    expect(alertMessage()).toBe("ltr");
+    expect(direction("dialog")).toBe("ltr");
+    expect(getComputedStyle(screen.getByTestId("line")).unicodeBidi).toBe("isolate");
+  });
+
+  it("keeps what is marked Persian, or has its own direction, as it is", () => {
+    page(AppLanguage.en);
+    for (const id of ["marked", "own", "section"]) expect(direction(id), id).not.toBe("ltr");
+  });
+
+  it.each([AppLanguage.fa, AppLanguage.ar])("leaves every line right to left in %s", (language) => {
+    page(language, true);
+    for (const id of ["line", "inline", "helper", "dialog"]) expect(direction(id), id).not.toBe("ltr");
+    expect(alertMessage()).not.toBe("ltr");
+  });
+});

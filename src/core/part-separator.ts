@@ -1,0 +1,12 @@
+// The mark between the parts of one line. A middle dot (U+00B7) beside a Persian digit reads as the
+// Persian zero: «همه», a dot and «۱» look like «همه ۱۰». A broken bar is read as no digit of either
+// set; the plain bar is taken, it marks a further meaning in the catalog's keys. Templates of the
+// catalog write the same mark between their parts.
+
+/** The mark, with its spaces, set between two parts of a line. */
+export const partSeparator = " ¦ ";
+
+/** The parts as one line, the mark between each two. */
+export function joinedParts(parts: readonly string[]): string {
+  return parts.join(partSeparator);
+}
