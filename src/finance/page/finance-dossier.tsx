@@ -94,7 +94,10 @@ function StudentCard({ state }: { state: _FinancePageState }) {
   const target = state.target;
   return (
     <FinanceCard title={name ?? l.student} verbatimTitle={name !== null} dataKey="finance-student-card">
-      <FinanceLine label={l.gradeMajor} value={`${part(student.grade)}${partSeparator}${part(student.major)}`} />
+      <FinanceLine
+        label={l.gradeMajor}
+        value={`${part(student.grade)}${partSeparator}${part(student.major)}`}
+      />
       {typeof entitlement.message === "string" ? <Note text={entitlement.message} /> : null}
       {Object.keys(enrollment).length === 0 ? <Note text={l.notEnrolled} /> : null}
       {has(enrollment, "firstAdvisorDate") ? (

@@ -241,7 +241,7 @@ export function studentDestinationPage<S extends StudentWorkspaceClient>(
       );
     case RouteTitle.studyPlan:
       // The study plan is kept in the work conversation, which waits for an advisor.
-      if (workspace?.advisorId == null) return <WorkUnassignedPage />;
+      if (workspace?.advisorId == null) return <WorkUnassignedPage title={RouteTitle.studyPlan} />;
       return extraDestination(title, inputs);
     default:
       return extraDestination(title, inputs);
