@@ -126,10 +126,10 @@ describe("paging", () => {
 describe("the profile banner", () => {
   // The grade and major are the service's words and stay as they came in every language.
   test.each([
-    [AppLanguage.fa, { grade: "دوازدهم", major: "ریاضی" }, "دوازدهم · ریاضی"],
-    [AppLanguage.en, { grade: "دوازدهم", major: "ریاضی" }, "دوازدهم · ریاضی"],
-    [AppLanguage.en, { grade: "Grade 12", major: "تجربی" }, "Grade 12 · تجربی"],
-    [AppLanguage.fa, {}, "پایه ثبت نشده · رشته ثبت نشده"],
+    [AppLanguage.fa, { grade: "دوازدهم", major: "ریاضی" }, "دوازدهم ¦ ریاضی"],
+    [AppLanguage.en, { grade: "دوازدهم", major: "ریاضی" }, "دوازدهم ¦ ریاضی"],
+    [AppLanguage.en, { grade: "Grade 12", major: "تجربی" }, "Grade 12 ¦ تجربی"],
+    [AppLanguage.fa, {}, "پایه ثبت نشده ¦ رشته ثبت نشده"],
   ])("in %s, %j reads %s", (language, academic, line) => {
     render(
       <AppLanguageScope language={language}>
