@@ -253,7 +253,7 @@ export function studentDestinationPage<S extends StudentWorkspaceClient>(
       );
     case RouteTitle.studyPlan:
       // The study plan is kept in the work conversation, which waits for an advisor.
-      if (workspace?.advisorId == null) return <WorkUnassignedPage />;
+      if (workspace?.advisorId == null) return <WorkUnassignedPage title={studentDestinationTexts.myWork} />;
       return extraDestination(title, inputs);
     default:
       return extraDestination(title, inputs);
