@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { entryStateOf } from "../service/entry";
-import { financeUnavailableText } from "../src/finance/finance-failure";
+import { financeDemoPayrollMonth } from "../service/finance-payroll-demo";
+import { financeUnavailableText, financeUnclearText } from "../src/finance/finance-failure";
 import { issueInboxTexts } from "../src/exams/review/exam-issue-inbox-state";
 import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
@@ -51,6 +52,21 @@ test("the supervisor opens every dossier a payroll month names, and its chats na
   await page.getByText("خانوادهٔ پیشین", { exact: false }).first().click();
   await expect.poll(() => title(page), slow).toContain("خانوادهٔ پیشین");
   expect(await title(page)).not.toMatch(/u-\d+/);
+});
+
+test("the supervisor loads the demo payroll month and opens a dossier of a student it names", async () => {
+  const page = app.page;
+  await signInSupervisor(app);
+  await openPayrollDossiers(page);
+  await viewKey(page, "finance-payroll-month").fill(financeDemoPayrollMonth);
+  await viewKey(page, "finance-payroll-load").click();
+  await expect
+    .poll(() => viewKey(page, "finance-payroll-dossiers-count").innerText(), slow)
+    .not.toBe("۲ دانش‌آموز بدون تکرار");
+  expect(await page.getByText(financeUnclearText).count()).toBe(0);
+  await page.locator('button[data-key^="finance-payroll-dossier-"]').first().click();
+  await viewKey(page, "finance-student-card").waitFor(slow);
+  expect(await page.getByText(financeUnavailableText).count()).toBe(0);
 });
 
 test("main management reads the issue inbox of another student's exam", async () => {

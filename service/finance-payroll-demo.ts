@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { persianDigits } from "./persian-digits";
 
 // One fixed past payroll month of demo data for managers (main, supervisor): the periods whose day
 // shares wait for a decision, the month's accepted decisions and corrections, its payroll lines,
@@ -11,15 +12,11 @@ export const financeDemoSnapshotId = "snap-1404-06-a";
 const fingerprint = (text: string) => createHash("sha256").update(text).digest("hex");
 const toman = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
 const advisors = ["مریم احمدی", "رضا کریمی", "سارا محمدی"];
-const students = [
-  "علی رضایی",
-  "نگار حسینی",
-  "امیر موسوی",
-  "زهرا کاظمی",
-  "حسین نوری",
-  "مینا صادقی",
-  "پویا جعفری",
-];
+/** The k-th numbered dossier student of the finance roster, so that every named student opens. */
+const student = (k: number) => ({
+  studentId: `fs-${String(k).padStart(3, "0")}`,
+  studentName: `دانش‌آموز پروندهٔ ${persianDigits(k)}`,
+});
 
 function segment(n: number, start: number, end: number, active: number) {
   return {
@@ -36,8 +33,7 @@ function segment(n: number, start: number, end: number, active: number) {
 function demoCase(n: number) {
   const base = {
     periodId: `pp-${String(n).padStart(2, "0")}`,
-    studentId: `u-${2000 + n}`,
-    studentName: students[n % students.length],
+    ...student(n),
     fingerprint: fingerprint(`case-${n}`),
     periodType: "full",
     actualDays: 30,
@@ -110,8 +106,7 @@ function demoRecord(n: number) {
     return {
       ...common,
       context: {
-        studentId: "u-2102",
-        studentName: students[2],
+        ...student(42),
         periodType: "full",
         actualDays: 30,
         basisDays: 30,
@@ -123,8 +118,7 @@ function demoRecord(n: number) {
   return {
     ...common,
     context: {
-      studentId: `u-${2100 + n}`,
-      studentName: students[n % students.length],
+      ...student(40 + n),
       periodType: "full",
       actualDays: 31,
       basisDays: 30,
@@ -182,8 +176,8 @@ function demoLine(n: number) {
   return {
     advisorId: `adv-${(n % 3) + 1}`,
     advisorName: n === 5 ? null : advisors[n % 3],
-    studentId: `u-${2000 + n}`,
-    studentName: n === 7 ? null : students[n % students.length],
+    ...student(n),
+    ...(n === 7 ? { studentName: null } : {}),
     periodId: `lp-${String(n).padStart(2, "0")}`,
     payrollDays: n % 2 === 0 ? 15 : 30,
     rate: toman("3600000"),
@@ -201,6 +195,7 @@ export function financeDemoPayroll(month: string) {
     payrollMonth: month,
     todayMonth: financeDemoTodayMonth,
     calculation: {
+      payrollMonth: month,
       snapshotId: financeDemoSnapshotId,
       normalizationCases: demo ? range(21).map(demoCase) : [],
       normalizationHistory: demo ? range(21).map(demoRecord) : [],

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { financeStudentId, financeTypedStudentId } from "./finance-wire";
+import { financeStudentId, financeTypedStudentId, type PayrollStamp } from "./finance-wire";
 import { jsonReply, type ApiReply } from "./router";
 
 // Computed payroll months around the fixed demo month: each month the stand-in is asked about gets
@@ -20,13 +20,6 @@ export const payrollDemoAdvisors = [
 ] as const;
 /** Earlier months that block a later month's settlement while their case is undecided. */
 export const payrollBlockingMonths = ["1404-11", "1404-12"] as const;
-
-/** When a record was made, as the readers expect it: the instant, its Jalali day and Tehran time. */
-export interface PayrollStamp {
-  readonly recordedAtMs: number;
-  readonly recordedOnJalali: string;
-  readonly recordedTimeTehran: string;
-}
 
 interface PayrollMonth {
   snapshot: number;

@@ -1,6 +1,5 @@
 import { createHash } from "node:crypto";
 import { isValidJalaaliDate, toGregorian } from "jalaali-js";
-import type { PayrollStamp } from "./finance-payroll";
 import { jsonReply, type ApiReply } from "./router";
 import type { StandInState } from "./state";
 
@@ -125,6 +124,13 @@ export const sha256 = (bytes: Buffer | string) => createHash("sha256").update(by
 
 export function financeFailure(status: number, code: string, headers: Record<string, string> = {}): ApiReply {
   return jsonReply(status, { error: code.toLowerCase(), financeError: { schema: 1, code } }, headers);
+}
+
+/** When a record was made, as the readers expect it: the instant, its Jalali day and Tehran time. */
+export interface PayrollStamp {
+  readonly recordedAtMs: number;
+  readonly recordedOnJalali: string;
+  readonly recordedTimeTehran: string;
 }
 
 /** A payroll record's instant with its Jalali day and Tehran time to the second. */

@@ -26,6 +26,8 @@ import { FinancePayrollReviewCase } from "./payroll/payroll-review-case";
 import { FinanceNormalizationRecord } from "./payroll/normalization-record";
 import { FinanceCorrectionRecord } from "./payroll/correction-record";
 import { financeDemoPayrollMonth } from "../../service/finance-payroll-demo";
+import { validateData } from "./page/finance-reply-check";
+import { _payrollDossierTargets } from "./payroll/payroll-dossier-targets";
 
 // The finance stand-in read through the real client, so every reply passes the client's checks.
 
@@ -194,6 +196,14 @@ describe("the finance stand-in", () => {
       expect(corrections.some((c) => c.recordedAtMs === null)).toBe(true);
       expect(calculation.lines as unknown[]).toHaveLength(31);
       expect(reply.permissions).toContain("payroll.normalize");
+      // The desk reads the calculation first, and opens the current dossier of every student it names.
+      expect(() => validateData(reply, { chat: false, salary: true, manager: true, role })).not.toThrow();
+      const targets = _payrollDossierTargets(calculation, true);
+      expect(targets.length).toBeGreaterThan(20);
+      for (const target of targets) {
+        const dossier = await finance.overview(target.studentId);
+        expect((dossier.student as Record<string, unknown>).id).toBe(target.studentId);
+      }
       const followups = await finance.followups(null, null, 0, "");
       expect(followups).toMatchObject({
         from: "1404/09/01",

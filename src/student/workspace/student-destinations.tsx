@@ -195,7 +195,13 @@ export function studentDestinationPage<S extends StudentWorkspaceClient>(
   const base = inputs as StudentWorkspaceInputs<StudentWorkspaceClient>;
   switch (title) {
     case RouteTitle.personalPlan:
-      return <AccountPersonalPlanPage key={`personal-plan-${studentId}`} accountKey={studentId} />;
+      return (
+        <AccountPersonalPlanPage
+          key={`personal-plan-${studentId}`}
+          pageTitle={RouteTitle.personalPlan}
+          accountKey={studentId}
+        />
+      );
     case RouteTitle.focusRoom:
       return (
         <PersianSection expand>
@@ -215,7 +221,13 @@ export function studentDestinationPage<S extends StudentWorkspaceClient>(
     case RouteTitle.flashcards:
       return inputs.flashcardsBuilder() as ReactNode;
     case RouteTitle.reportLeague:
-      return <AppLeaguePage source={source} reportPage={() => dailyReportPage(source, base, workspace)} />;
+      return (
+        <AppLeaguePage
+          pageTitle={RouteTitle.reportLeague}
+          source={source}
+          reportPage={() => dailyReportPage(source, base, workspace)}
+        />
+      );
     case RouteTitle.myWork:
       return conversationPage("work", request);
     case RouteTitle.messageAdvisor:
@@ -241,7 +253,7 @@ export function studentDestinationPage<S extends StudentWorkspaceClient>(
       );
     case RouteTitle.studyPlan:
       // The study plan is kept in the work conversation, which waits for an advisor.
-      if (workspace?.advisorId == null) return <WorkUnassignedPage title={RouteTitle.studyPlan} />;
+      if (workspace?.advisorId == null) return <WorkUnassignedPage title={studentDestinationTexts.myWork} />;
       return extraDestination(title, inputs);
     default:
       return extraDestination(title, inputs);
