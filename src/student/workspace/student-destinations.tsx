@@ -195,13 +195,7 @@ export function studentDestinationPage<S extends StudentWorkspaceClient>(
   const base = inputs as StudentWorkspaceInputs<StudentWorkspaceClient>;
   switch (title) {
     case RouteTitle.personalPlan:
-      return (
-        <AccountPersonalPlanPage
-          key={`personal-plan-${studentId}`}
-          pageTitle={RouteTitle.personalPlan}
-          accountKey={studentId}
-        />
-      );
+      return <AccountPersonalPlanPage key={`personal-plan-${studentId}`} accountKey={studentId} />;
     case RouteTitle.focusRoom:
       return (
         <PersianSection expand>
@@ -221,13 +215,7 @@ export function studentDestinationPage<S extends StudentWorkspaceClient>(
     case RouteTitle.flashcards:
       return inputs.flashcardsBuilder() as ReactNode;
     case RouteTitle.reportLeague:
-      return (
-        <AppLeaguePage
-          pageTitle={RouteTitle.reportLeague}
-          source={source}
-          reportPage={() => dailyReportPage(source, base, workspace)}
-        />
-      );
+      return <AppLeaguePage source={source} reportPage={() => dailyReportPage(source, base, workspace)} />;
     case RouteTitle.myWork:
       return conversationPage("work", request);
     case RouteTitle.messageAdvisor:
