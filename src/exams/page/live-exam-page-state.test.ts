@@ -219,6 +219,17 @@ describe("start, the clock and loading", () => {
     expect(page.haptics).toBe(1);
   });
 
+  it("keeps the warning back while the app is away, and gives it on coming back", async () => {
+    const page = await new Page().open(quiz);
+    await page.begun();
+    page.lifecycle.set("hidden");
+    await page.seconds(15 * 60 + 5);
+    expect([page.haptics, page.state.timeWarningShown]).toEqual([0, false]);
+    page.lifecycle.set("resumed");
+    await page.seconds(1);
+    expect([page.haptics, page.state.timeWarningShown]).toEqual([1, true]);
+  });
+
   it("makes exactly one automatic retry once the local time ran out, and another after a resume", async () => {
     const page = await new Page().open(quiz);
     await page.begun();
