@@ -2,7 +2,6 @@ import { lazyView } from "../design";
 export { LiveExamActivity } from "./live-exam-activity";
 export {
   NativeExamSource,
-  examBatchLimitMs,
   examConnectionTimeoutMs,
   examRequestLimitMs,
   maxExamRequestBytes,

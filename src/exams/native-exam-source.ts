@@ -38,7 +38,6 @@ import { examIdPattern } from "./records/live-exam";
 
 export const examConnectionTimeoutMs = 12_000;
 export const examRequestLimitMs = 25_000;
-export const examBatchLimitMs = 75_000;
 export const maxExamRequestBytes = 100_000;
 export const maxExamReplyBytes = 8_388_608;
 export const maxExamErrorBodyBytes = 4096;

@@ -2,7 +2,6 @@ export { HttpStudentWorkspaceSource, studentWorkspacePaths } from "./workspace/h
 export {
   StudentWorkspaceFailure,
   StudentWorkspaceSessionChanged,
-  studentWorkspaceFailureTexts,
 } from "./workspace/student-workspace-failure";
 export {
   StudentGoal,

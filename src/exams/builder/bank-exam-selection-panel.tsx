@@ -9,7 +9,7 @@ import { fillPlaceholders, useUi } from "../../core/l10n";
 import { useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { MenuEmblem, TavikStyle, TavikThemedSurface, useTavikPalette } from "../../design";
+import { MenuEmblem, TavikThemedSurface, useTavikPalette } from "../../design";
 import {
   _PanelState,
   bankPanelTexts as t,
@@ -20,6 +20,7 @@ import {
 } from "./bank-exam-selection-panel-state";
 import type { ExamBuilderChapter } from "../authoring/exam-builder-catalog";
 import { useCountLine } from "../session/fixed-persian";
+import { useLightLook } from "./builder-look";
 
 export type BankExamSelectionPanelProps = BankPanelConfig;
 
@@ -43,7 +44,7 @@ function PanelView({ state }: { state: _PanelState }) {
   const count = useCountLine();
   useListenable(state, state.getSnapshot);
   const palette = useTavikPalette();
-  const light = palette.style === TavikStyle.light;
+  const light = useLightLook();
   const build = state.build();
   const owns = state.owns(build);
   const { catalog, studentLabel } = state.config;

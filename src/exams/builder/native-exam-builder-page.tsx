@@ -18,7 +18,6 @@ import {
   useRouteVisibilityFence,
 } from "../../core/navigation";
 import type { DraftStore } from "../../core/storage";
-import { TavikStyle, useTavikPalette } from "../../design";
 import { platform } from "../../platform";
 import { NativeExamAuthoringReviewPage } from "./native-exam-authoring-review-page";
 import { BankExamSelectionPanel } from "./bank-exam-selection-panel";
@@ -28,7 +27,7 @@ import { showExamSchedulePicker } from "./exam-schedule-picker";
 import { NativeExamSource, type ExamBuilderSource } from "../native-exam-source";
 import { _BuilderState, type BuilderPagePort } from "./builder-state";
 import { texts as t } from "./builder-screen-texts";
-import { ExamFieldTheme, ExamSectionHeading, ExamStepLabels, examViolet } from "./builder-look";
+import { ExamFieldTheme, ExamSectionHeading, ExamStepLabels, examViolet, useLightLook } from "./builder-look";
 import { examStudentAppBar } from "./exam-student-app-bar";
 import type { ExamAuthoringDrafts } from "./exam-authoring-drafts";
 import type { AuthoringRole } from "./native-exam-authoring";
@@ -228,7 +227,7 @@ function SnackText({ text }: { text: string }) {
 
 function BuilderBody({ state, props }: { state: _BuilderState; props: NativeExamBuilderPageProps }) {
   const ui = useUi();
-  const light = useTavikPalette().style === TavikStyle.light;
+  const light = useLightLook();
   const busy = state.loading;
   const authoring = state.authoring;
   const saved = authoring?.savedRequest ?? null;

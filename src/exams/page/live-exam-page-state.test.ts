@@ -219,6 +219,17 @@ describe("start, the clock and loading", () => {
     expect(page.haptics).toBe(1);
   });
 
+  it("keeps the warning back while the app is away, and gives it on coming back", async () => {
+    const page = await new Page().open(quiz);
+    await page.begun();
+    page.lifecycle.set("hidden");
+    await page.seconds(15 * 60 + 5);
+    expect([page.haptics, page.state.timeWarningShown]).toEqual([0, false]);
+    page.lifecycle.set("resumed");
+    await page.seconds(1);
+    expect([page.haptics, page.state.timeWarningShown]).toEqual([1, true]);
+  });
+
   it("makes exactly one automatic retry once the local time ran out, and another after a resume", async () => {
     const page = await new Page().open(quiz);
     await page.begun();
@@ -303,6 +314,45 @@ describe("keeping the attempt in step", () => {
     page.hints.value = AppRealtimeHint.change("exam", { studentId, scope: null, bindingId: "x" });
     await flush();
     expect(h.writes("attempt").length).toBe(before);
+  });
+});
+
+describe("the question view's reports", () => {
+  it("takes a choice only once the view it came from has drawn, and no report of a replaced view", async () => {
+    const page = await new Page().open(quiz);
+    await page.begun();
+    await settled(page.session);
+    const id = page.state.currentQuestionId!;
+    const drawn = page.state.renderGuard();
+    // Refused: were it taken, the same choice below would clear it again.
+    page.state.questionChoice(drawn, 2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    page.state.questionRendered(drawn, true);
+    page.state.questionChoice(drawn, 2);
+    await until(() => page.session.answers.get(id) === 2);
+    // A new view after a failure: what the old one reports changes nothing.
+    page.state.reloadQuestion();
+    page.state.questionRendered(drawn, true);
+    expect(page.state.questionReady).toBe(false);
+    page.state.questionChoice(drawn, 3);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(page.session.answers.get(id)).toBe(2);
+  });
+});
+
+describe("losing authority", () => {
+  it("retires the open modal when the exam client closes", async () => {
+    const page = await new Page().open(quiz);
+    await page.begun();
+    await settled(page.session);
+    const asked = page.state.showAnswerSheet();
+    const frame = page.state.ownedModal!.builder() as OwnedModalFrame;
+    expect(frame.isCurrent()).toBe(true);
+    page.state.config.source.close();
+    expect(frame.isCurrent()).toBe(false);
+    page.frame();
+    await asked;
+    expect(page.state.ownedModal).toBeNull();
   });
 });
 

@@ -12,7 +12,6 @@ import { css, TavikStyle, tavikPalettes } from "../../design";
 // channel, and which of its reports reach the page. Every reply and every call from the host is
 // judged against the render revision, so a late answer never acts on newer content.
 
-export const examQuestionViewType = "tavik/exam_question";
 export const examQuestionChannelPrefix = "tavik/exam_question/";
 
 export type QuestionFailureKind =

@@ -6,13 +6,6 @@ const conflictText = "تنظیمات در دستگاه دیگری تغییر ک�
 const unconfirmedText = "ارتباط تأیید نشد؛ برای بررسی نتیجه دوباره دریافت کن.";
 const sessionChangedText = "نشست تغییر کرده؛ نتیجهٔ درخواست قبلی تأیید نشد. دوباره دریافت کن.";
 
-export const studentWorkspaceFailureTexts = Object.freeze({
-  denied: deniedText,
-  conflict: conflictText,
-  unconfirmed: unconfirmedText,
-  sessionChanged: sessionChangedText,
-});
-
 function messageOf(status: number): string {
   if (status === 401 || status === 403) return deniedText;
   if (status === 409) return conflictText;
