@@ -49,6 +49,7 @@ import {
 } from "./app-combined-league";
 import { CombinedLeaguePageState, type LeaguePageBinding } from "./combined-league-page-state";
 import { leagueScoreText } from "./league-score-text";
+import { leaguePageTitle } from "./league-page-title";
 
 const LeagueDateDialog = lazyView(() =>
   import("./league-date-dialog").then((loaded) => loaded.LeagueDateDialog),
@@ -59,7 +60,7 @@ const LeagueDateDialog = lazyView(() =>
 // page may present it.
 
 export const leagueBoardTexts = Object.freeze({
-  title: "لیگ برتر دانش‌آموزان",
+  title: leaguePageTitle,
   refresh: "تازه‌سازی",
   rules: "قانون امتیاز",
   back: "بازگشت",

@@ -1,4 +1,6 @@
-import { lazyView, useCodeAfterFirstDraw } from "../design";
+import { lazyPageFrame, lazyView, useCodeAfterFirstDraw } from "../design";
+import { leaguePageTitle } from "./league-page-title";
+import { planTexts } from "./plan/study-plan-texts";
 import type { CombinedLeagueSource } from "./app-combined-league";
 import type { AppLeagueSpotlightProps } from "./league-spotlight-props";
 
@@ -28,11 +30,15 @@ export interface AppLeaguePageProps {
 }
 
 /** The league page, with a link to the daily report page. */
-export const AppLeaguePage = lazyView<AppLeaguePageProps>(() =>
-  import("./league-views").then((loaded) => loaded.AppCombinedLeaguePage),
+export const AppLeaguePage = lazyView<AppLeaguePageProps>(
+  () => import("./league-views").then((loaded) => loaded.AppCombinedLeaguePage),
+  [],
+  { frame: (failure) => lazyPageFrame(failure, { pageTitle: leaguePageTitle }) },
 );
 
 /** The personal plan page of one account. */
-export const AccountPersonalPlanPage = lazyView<{ accountKey: string }>(() =>
-  import("./plan/account-personal-plan-page").then((loaded) => loaded.AccountPersonalPlanPageView),
+export const AccountPersonalPlanPage = lazyView<{ accountKey: string }>(
+  () => import("./plan/account-personal-plan-page").then((loaded) => loaded.AccountPersonalPlanPageView),
+  [],
+  { frame: (failure) => lazyPageFrame(failure, { pageTitle: planTexts.pageTitle }) },
 );
