@@ -351,6 +351,28 @@ test.each([
   },
 );
 
+test.each([
+  ["midnight", "en", 360],
+  ["polar", "fa", 412],
+] as const)(
+  "the finance page whose code could not come keeps a bar that reads in %s, %s, %i px",
+  async (style, language, width) => {
+    const { page } = app;
+    await page
+      .context()
+      .route(`**/${chunkOf("src/finance/pages.ts")}`, (route) => route.abort("internetdisconnected"));
+    await openStudentHomeIn(app, style, language, width as PhoneWidth);
+    await viewKey(page, "student-finance-entry").click();
+    const failedPage = page.locator('[data-part="lazy-failed-page"]');
+    await failedPage.getByRole("alert").waitFor();
+    const look = `finance-${style}-${language}-${width}`;
+    await page.screenshot({ path: path.join("test-results", "e2e", "offline-sections", `${look}.png`) });
+    expect(
+      await screenFaults(page, `the failed finance page, ${look}`, { dark: darkStyle(style), pushed: true }),
+    ).toEqual([]);
+  },
+);
+
 test("a public student offline opens the groups from code fetched ahead; code that could not come keeps the bar", async () => {
   const { page } = app;
   const groups = `**/${chunkOf("src/social/feed/pair-social-page-door.ts")}`;
