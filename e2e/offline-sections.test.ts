@@ -312,6 +312,12 @@ test("offline at the home's first draw, before the code fetched ahead has come: 
   }
   await viewKey(page, "home-nav-4").click();
   await viewKey(page, "home-section-4").locator('[data-part="lazy-failed"]').waitFor();
+  // The command desk, over the home, keeps its way back too.
+  await viewKey(page, "open-commands").click();
+  const desk = page.locator('[data-part="lazy-failed-page"]');
+  await desk.getByRole("button", { name: "بازگشت" }).click();
+  await desk.waitFor({ state: "detached" });
+  await viewKey(page, "home-section-4").locator('[data-part="lazy-failed"]').waitFor();
   // No notification was tapped.
   expect(await viewKey(page, "messenger-push-retry").count()).toBe(0);
 
