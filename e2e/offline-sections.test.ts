@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { expect, test } from "vitest";
 import {
   e2eDistDir,
@@ -237,6 +237,99 @@ test("the conversations page whose code could not come keeps its bar and the way
   expect(await failedPage.count()).toBe(0);
 });
 
+/** Whether every brand picture on the page (named «تیوک») is drawn: none empty, none broken. */
+const brandPicturesDrawn = (page: Page) =>
+  page.evaluate(() => {
+    const pictures = [...document.querySelectorAll('[role="img"][aria-label="تیوک"], img[alt="تیوک"]')];
+    return (
+      pictures.length > 0 &&
+      pictures.every((picture) =>
+        picture instanceof HTMLCanvasElement
+          ? picture.width > 0
+          : picture instanceof HTMLImageElement && picture.complete && picture.naturalWidth > 0,
+      )
+    );
+  });
+
+test("offline at the home's first draw, before the code fetched ahead has come: every page keeps its frame, and all of it comes back", async () => {
+  const { page } = app;
+  // The build's code past the first screen is still on its way when the connection goes.
+  const late = new Set(
+    [
+      ...sectionModules,
+      "src/finance/pages.ts",
+      "src/routines/league-views.ts",
+      "src/platform/host/web/messenger-push-web-layer.ts",
+    ].map(chunkOf),
+  );
+  const held: Route[] = [];
+  let phase: "arriving" | "offline" | "back" = "arriving";
+  await page.context().route("**/assets/**", (route) => {
+    if (phase === "offline") return route.abort("internetdisconnected");
+    const file = path.basename(new URL(route.request().url()).pathname);
+    if (phase === "arriving" && late.has(file)) return void held.push(route);
+    return route.continue();
+  });
+  const standing = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === "/v2/finance/entitlement",
+    { timeout: 60_000 },
+  );
+  await openStudentHome(app);
+  await standing;
+  phase = "offline";
+  await page.context().setOffline(true);
+  for (const route of held.splice(0)) await route.abort("internetdisconnected");
+
+  const frameKept = async (where: string) => {
+    expect(await viewKey(page, "home-bottom-navigation").isVisible(), where).toBe(true);
+    expect(await page.locator('[data-part="lazy-failed"]').count(), where).toBeLessThanOrEqual(
+      await viewKey(page, where).locator('[data-part="lazy-failed"]').count(),
+    );
+  };
+  for (const section of ["4", "3", "5"]) {
+    await viewKey(page, `home-nav-${section}`).click();
+    await viewKey(page, `home-section-${section}`).locator('[data-part="lazy-failed"]').first().waitFor();
+    expect(await viewKey(page, "home-brand-row").isVisible()).toBe(true);
+    await frameKept(`home-section-${section}`);
+  }
+  await viewKey(page, "home-nav-0").click();
+  await viewKey(page, "home-section-0").waitFor();
+  await frameKept("home-section-0");
+
+  // The finance file's page and the conversations keep their bar and the way back.
+  for (const [open, title] of [
+    ["student-finance-entry", null],
+    ["home-nav-messages", "گفتگوهای من"],
+  ] as const) {
+    await viewKey(page, open).click();
+    const failedPage = page.locator('[data-part="lazy-failed-page"]');
+    await failedPage.getByRole("alert").waitFor();
+    if (title !== null) await failedPage.getByRole("heading", { name: title }).waitFor();
+    await failedPage.getByRole("button", { name: "بازگشت" }).click();
+    await failedPage.waitFor({ state: "detached" });
+    await viewKey(page, "home-section-0").waitFor();
+    await frameKept("home-section-0");
+  }
+  await viewKey(page, "home-nav-4").click();
+  await viewKey(page, "home-section-4").locator('[data-part="lazy-failed"]').waitFor();
+  // The command desk, over the home, keeps its way back too.
+  await viewKey(page, "open-commands").click();
+  const desk = page.locator('[data-part="lazy-failed-page"]');
+  await desk.getByRole("button", { name: "بازگشت" }).click();
+  await desk.waitFor({ state: "detached" });
+  await viewKey(page, "home-section-4").locator('[data-part="lazy-failed"]').waitFor();
+  // No notification was tapped.
+  expect(await viewKey(page, "messenger-push-retry").count()).toBe(0);
+
+  phase = "back";
+  await page.context().setOffline(false);
+  await viewKey(page, "student-personal-menu").waitFor({ timeout: 15_000 });
+  await expect.poll(() => brandPicturesDrawn(page), { timeout: 15_000 }).toBe(true);
+  await page.waitForTimeout(1_000);
+  expect(await viewKey(page, "messenger-push-retry").count()).toBe(0);
+  expect(app.pageErrors.filter((error) => error.startsWith("pageerror:"))).toEqual([]);
+});
+
 test.each([
   ["polar", "fa", 360],
   ["midnight", "en", 412],
@@ -260,6 +353,28 @@ test.each([
         dark: darkStyle(style),
         pushed: true,
       }),
+    ).toEqual([]);
+  },
+);
+
+test.each([
+  ["midnight", "en", 360],
+  ["polar", "fa", 412],
+] as const)(
+  "the finance page whose code could not come keeps a bar that reads in %s, %s, %i px",
+  async (style, language, width) => {
+    const { page } = app;
+    await page
+      .context()
+      .route(`**/${chunkOf("src/finance/pages.ts")}`, (route) => route.abort("internetdisconnected"));
+    await openStudentHomeIn(app, style, language, width as PhoneWidth);
+    await viewKey(page, "student-finance-entry").click();
+    const failedPage = page.locator('[data-part="lazy-failed-page"]');
+    await failedPage.getByRole("alert").waitFor();
+    const look = `finance-${style}-${language}-${width}`;
+    await page.screenshot({ path: path.join("test-results", "e2e", "offline-sections", `${look}.png`) });
+    expect(
+      await screenFaults(page, `the failed finance page, ${look}`, { dark: darkStyle(style), pushed: true }),
     ).toEqual([]);
   },
 );

@@ -40,12 +40,7 @@ export { FocusTimer, focusCountdownText, focusLengths } from "./focus-room/focus
 export { FocusStudioState } from "./focus-room/focus-studio-state";
 export { FocusStudio } from "./focus-room/focus-studio-entry";
 export { FeatureHub, type FeatureAction, type FeatureHubProps } from "./hub/feature-hub";
-export {
-  HomeSection,
-  navigationOrder,
-  StudentPersonalMenuBrowsingState,
-  TavikHomeState,
-} from "./tavik-home-state";
+export { navigationOrder, StudentPersonalMenuBrowsingState, TavikHomeState } from "./tavik-home-state";
 export { TavikHome, type TavikHomeProps } from "./tavik-home";
 export {
   bottomNavigationTexts,

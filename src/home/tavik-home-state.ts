@@ -6,8 +6,8 @@ import type { PersonalMenuStore } from "./menu/personal-menu-store";
 import type { PersonalMenuFilter } from "./menu/student-personal-menu-rules";
 
 // The sections of the home by ordinal; 1 is not shown by this home but keeps its place, 2 is the
-// plan section that "All for me" opens.
-export const HomeSection = Object.freeze({
+// plan section that "All for me" opens, 6 the search of the features.
+const HomeSection = Object.freeze({
   home: 0,
   exam: 1,
   plan: 2,
@@ -18,7 +18,12 @@ export const HomeSection = Object.freeze({
 });
 
 /** The four navigation destinations, in the order of the bottom bar and the sidebar. */
-export const navigationOrder: readonly number[] = Object.freeze([0, 4, 3, 5]);
+export const navigationOrder: readonly number[] = Object.freeze([
+  HomeSection.home,
+  HomeSection.personalMenu,
+  HomeSection.features,
+  HomeSection.world,
+]);
 
 export const wideHomeWidth = 1100;
 export const sidebarWidth = 258;

@@ -321,7 +321,6 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   return routes;
 }
 
-export const advisorChatTitle = "گفتگو با مشاوران";
 export const smartTitle = "انتخاب دانش‌آموز برای ساخت آزمون";
 export const nightlyTitle = "آزمون‌های شبانهٔ دانش‌آموزان";
 export const bankTitle = "فهرست بانک سؤال";

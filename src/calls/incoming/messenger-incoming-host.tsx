@@ -17,7 +17,7 @@ import { ChangeNotifier } from "../../core/change-notifier";
 import { useListenable } from "../../core/use-listenable";
 import { CallPresentation } from "../presentation/call-presentation";
 import type { CallSessionNotifier } from "../signalling/messenger-call-client";
-import { afterFirstDraw } from "../../core/after-first-draw";
+import { useCodeAfterFirstDraw } from "../../design";
 import type {
   MessengerIncomingHostState,
   IncomingDirectoryFactory,
@@ -50,6 +50,8 @@ export interface MessengerIncomingHostProps {
   children?: ReactNode;
 }
 
+const loadEngine = () => import("./incoming-host-engine");
+
 export function MessengerIncomingHost({
   navigation,
   origin,
@@ -66,25 +68,17 @@ export function MessengerIncomingHost({
   const initial = useRef({ inputs, options });
   const [engine, setEngine] = useState<IncomingHostEngine | null>(null);
   const state = engine?.state ?? null;
+  // Calls are no part of the first screen: the host's working part comes once it is drawn.
+  const code = useCodeAfterFirstDraw(loadEngine);
   useEffect(() => {
-    let live = true;
-    let own: MessengerIncomingHostState | null = null;
-    // Calls are no part of the first screen: the host's working part comes once it is drawn.
-    afterFirstDraw(() => {
-      if (!live) return;
-      void import("./incoming-host-engine")
-        .then((loaded) => {
-          if (!live) return;
-          own = new loaded.MessengerIncomingHostState(initial.current.inputs, initial.current.options);
-          setEngine({ state: own, Banner: loaded.IncomingBanner });
-        })
-        .catch(() => undefined);
-    });
+    if (code === null) return;
+    const own = new code.MessengerIncomingHostState(initial.current.inputs, initial.current.options);
+    setEngine({ state: own, Banner: code.IncomingBanner });
     return () => {
-      live = false;
-      own?.dispose();
+      own.dispose();
+      setEngine(null);
     };
-  }, []);
+  }, [code]);
   const activity = useAuthenticatedActivityScope();
   const hints = useAppRealtimeEvents();
   useEffect(() => state?.updateInputs(inputs), [state, inputs]);

@@ -18,6 +18,7 @@ export class AppUpdateNoticeHostState {
   private foreground = true;
   private unsubscribe: (() => void) | null = null;
   private attachment = 0;
+  private stopWaiting: (() => void) | null = null;
 
   constructor(
     private readonly feedAddress: URL | null,
@@ -36,20 +37,36 @@ export class AppUpdateNoticeHostState {
     this.foreground = !background.includes(lifecycle.state);
     const attachment = ++this.attachment;
     // The check's code is not needed to show the first screen: it arrives just after.
-    afterFirstDraw(() => {
-      if (attachment !== this.attachment) return;
-      void import("./app-update-notice-controller").then(({ AppUpdateNoticeController }) => {
+    afterFirstDraw(() => this.loadController(attachment));
+    this.schedule();
+  }
+
+  /** Fetches the check's code; code that could not come (offline) is asked for when the network returns. */
+  private loadController(attachment: number): void {
+    if (attachment !== this.attachment) return;
+    import("./app-update-notice-controller").then(
+      ({ AppUpdateNoticeController }) => {
         if (attachment !== this.attachment) return;
         const controller = new AppUpdateNoticeController(this.feedAddress, this.options);
         this.current.value = controller;
         controller.setActive(this.foreground);
-      });
-    });
-    this.schedule();
+      },
+      () => {
+        if (attachment !== this.attachment) return;
+        const stop = platform().networkReturn.subscribe(() => {
+          stop();
+          this.stopWaiting = null;
+          this.loadController(attachment);
+        });
+        this.stopWaiting = stop;
+      },
+    );
   }
 
   detach(): void {
     this.attachment++;
+    this.stopWaiting?.();
+    this.stopWaiting = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.timer?.cancel();

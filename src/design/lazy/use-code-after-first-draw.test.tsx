@@ -50,3 +50,15 @@ test("a view gone before its code came neither draws it nor listens for the netw
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(load).toHaveBeenCalledTimes(1);
 });
+
+test("code kept from an earlier mount draws at the first drawing, without a fetch", async () => {
+  const load = vi.fn(async () => ({ text: "تازه" }));
+  function Kept() {
+    const code = useCodeAfterFirstDraw(load, { text: "آماده" });
+    return <p>{code === null ? "خالی" : code.text}</p>;
+  }
+  render(<Kept />);
+  expect(screen.getByText("آماده")).toBeTruthy();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(load).not.toHaveBeenCalled();
+});

@@ -6,13 +6,17 @@ import { platform } from "../../platform";
  * Code a view adds to a screen once that screen is drawn (a card, a banner, a host's engine): null
  * until it has come. A fetch that fails, as it does when the connection went before it, is tried
  * again when the network returns; no failure is left unhandled. `load` is read once, at the first
- * drawing.
+ * drawing; code already here (`ready`, kept by the caller from an earlier mount) is used at once.
  */
-export function useCodeAfterFirstDraw<T>(load: () => Promise<T>): T | null {
+export function useCodeAfterFirstDraw<T>(load: () => Promise<T>, ready: T | null = null): T | null {
   const [first] = useState(() => load);
-  const [code, setCode] = useState<{ readonly value: T } | null>(null);
+  const [code, setCode] = useState<{ readonly value: T } | null>(() =>
+    ready === null ? null : { value: ready },
+  );
   const [attempt, setAttempt] = useState(0);
+  const arrived = code !== null;
   useEffect(() => {
+    if (arrived) return;
     let live = true;
     let stopListening: (() => void) | null = null;
     afterFirstDraw(() => {
@@ -35,6 +39,6 @@ export function useCodeAfterFirstDraw<T>(load: () => Promise<T>): T | null {
       live = false;
       stopListening?.();
     };
-  }, [first, attempt]);
+  }, [first, attempt, arrived]);
   return code === null ? null : code.value;
 }

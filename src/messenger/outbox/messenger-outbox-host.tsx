@@ -10,7 +10,7 @@ import {
 } from "react";
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { afterFirstDraw } from "../../core/after-first-draw";
+import { useCodeAfterFirstDraw } from "../../design";
 import type { HttpClient } from "../../core/network";
 import { useListenable } from "../../core/use-listenable";
 import type { AppIdentitySession } from "../../signin";
@@ -83,35 +83,23 @@ function HostBinding({
 
 type HostStateModule = typeof import("./messenger-outbox-host-state");
 let hostStateModule: HostStateModule | null = null;
+const loadHostState = () =>
+  import("./messenger-outbox-host-state").then((module) => (hostStateModule = module));
 
 /** The host's state, made from the first inputs once its code is here; disposed on unmount. */
 function useHostState(inputs: ConstructorParameters<typeof MessengerOutboxHostState>[0]) {
   const [state, setState] = useState<MessengerOutboxHostState | null>(null);
   const initial = useRef(inputs);
+  // Code that could not come (offline) is fetched again when the network returns.
+  const module = useCodeAfterFirstDraw(loadHostState, hostStateModule);
   useEffect(() => {
-    let live = true;
-    let own: MessengerOutboxHostState | null = null;
-    const make = (module: HostStateModule) => {
-      if (!live) return;
-      own = new module.MessengerOutboxHostState(initial.current);
-      setState(own);
-    };
-    if (hostStateModule !== null) make(hostStateModule);
-    else {
-      afterFirstDraw(() => {
-        if (!live) return;
-        import("./messenger-outbox-host-state")
-          .then((module) => {
-            hostStateModule = module;
-            make(module);
-          })
-          .catch(() => undefined);
-      });
-    }
+    if (module === null) return;
+    const own = new module.MessengerOutboxHostState(initial.current);
+    setState(own);
     return () => {
-      live = false;
-      own?.dispose();
+      own.dispose();
+      setState(null);
     };
-  }, []);
+  }, [module]);
   return state;
 }

@@ -1,2 +1,2 @@
-export { UpdatePage, updatePageRoute, type UpdatePageProps } from "./update-page";
+export { UpdatePage, type UpdatePageProps } from "./update-page";
 export { liveExamAllowsUpdate } from "./live-exam-update-check";

@@ -19,7 +19,7 @@ import {
   useTextScale,
 } from "../../design";
 import { useAppLanguage, useUi } from "../../core/l10n";
-import { PageRoute, useEnclosingRoute, type Route } from "../../core/navigation";
+import { useEnclosingRoute, type Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { UpdatePageState, type UpdatePageOptions } from "../../core/updates/update-page-state";
 
@@ -42,11 +42,6 @@ export const updatePageViewTexts = {
 
 export type UpdatePageProps = Omit<UpdatePageOptions, "leave" | "updatePlatform" | "makeDownload"> &
   Pick<UpdatePageOptions, "updatePlatform" | "makeDownload">;
-
-/** A route that shows the update page. */
-export function updatePageRoute(props: UpdatePageProps): PageRoute {
-  return new PageRoute(() => <UpdatePage {...props} />);
-}
 
 /** The one screen through which the app updates itself. */
 export function UpdatePage(props: UpdatePageProps) {

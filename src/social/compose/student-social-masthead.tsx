@@ -1,4 +1,10 @@
-import { designAssetUrl, TavikBrandSignature, TavikStyle, useTavikPalette } from "../../design";
+import {
+  designAssetUrl,
+  TavikBrandSignature,
+  TavikStyle,
+  usePictureRetry,
+  useTavikPalette,
+} from "../../design";
 import { useSocialEnglish } from "../shell/social-experience";
 import { socialBrand, socialText } from "../texts/social-texts";
 
@@ -11,6 +17,7 @@ export function studentMastheadRadius(style: TavikStyle): number {
 }
 
 export function StudentSocialMasthead() {
+  const art = usePictureRetry();
   const palette = useTavikPalette();
   const english = useSocialEnglish();
   return (
@@ -26,6 +33,8 @@ export function StudentSocialMasthead() {
       }}
     >
       <img
+        key={art.attempt}
+        onError={art.failed}
         data-key="social-masthead-world-art"
         src={designAssetUrl(communityArtwork)}
         alt=""
