@@ -95,6 +95,7 @@ export function ConversationReadingArea({
         // Kept built while searching, so that the reader's place is still there afterwards.
         inert={search.open}
         aria-hidden={search.open || undefined}
+        data-key="conversation-reading-surface"
         sx={{ position: "absolute", inset: 0, visibility: search.open ? "hidden" : "visible" }}
         onPointerDown={() => state.readerMovedTimeline()}
         onWheel={() => state.readerMovedTimeline()}

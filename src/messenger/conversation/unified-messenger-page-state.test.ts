@@ -298,6 +298,23 @@ describe("opening", () => {
     expect(page.savedGeneration).not.toBe(page.changeGeneration);
   });
 
+  it.each([
+    ["the draft it saved itself", 0, false],
+    ["a draft written on another page", 1, true],
+  ])("opening again on %s starts %i new draft lineages", async (_, added, elsewhere) => {
+    const page = await openedPage();
+    page.draftChanged("متن این صفحه");
+    await page.saveDraft();
+    if (elsewhere) {
+      const drafts = new FileConversationDraftStore(await directory(), await storageKey(), draftStoreTag);
+      await drafts.compareAndWrite({ text: "از صفحهٔ دیگر" }, (await drafts.readSnapshot()).revision);
+    }
+    const lineage = page.draftLineage;
+    await page.open();
+    expect(page.draftLineage - lineage).toBe(added);
+    expect(page.draftRevision).toBe((await page.draftStore!.readSnapshot()).revision);
+  });
+
   it("opens with the draft issue set when the draft file is damaged", async () => {
     const key = await storageKey();
     const store = new FileConversationDraftStore(await directory(), key, draftStoreTag);

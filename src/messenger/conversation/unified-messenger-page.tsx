@@ -82,7 +82,13 @@ import { ConversationDraftRecoveryDialog } from "./conversation-draft-recovery-d
 import { ConversationRecoveryStrip, recoveryStripShown } from "./conversation-recovery-strip";
 import { ConversationQueuePanel, QueueConfirmationDialog } from "./conversation-queue-panel";
 import { WorkConversationReportArchive } from "../views/work-conversation-report-archive";
-import { readableAttachment, rowId, transferRowId, transferSources } from "./conversation-transfer-rows";
+import {
+  incomingRowIds,
+  readableAttachment,
+  rowId,
+  transferRowId,
+  transferSources,
+} from "./conversation-transfer-rows";
 import {
   composerSendEligible,
   conversationKindLabel,
@@ -494,10 +500,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     () => (transferKey === "" ? rowIds : [...transferKey.split(" "), ...rowIds]),
     [transferKey, rowIds],
   );
-  const incoming = useMemo(
-    () => new Set(messages.filter((m) => !m.own && !m.deleted).map((m) => m.id)),
-    [messages],
-  );
+  const incoming = useMemo(() => incomingRowIds(messages), [messages]);
   const unreadKeys = new Map(
     messages
       .filter((m) => !m.own && !m.deleted && m.value.readByMe !== true && !state.markedSeen.has(m.id))
