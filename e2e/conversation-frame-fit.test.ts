@@ -2,7 +2,13 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { AdvisorStudentWalk, studentUnderAdvisor } from "./support/advisor-student-walk";
-import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import {
+  openFromMenu,
+  openStudentHome,
+  signInWithCode,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
 
 // The conversation page is one fixed frame wherever it is opened on a 360 × 780 phone: its header
 // at the top of the page, its composer whole above the workspace's bottom bar and inside the
@@ -113,3 +119,30 @@ it("from the family portal's chats", async () => {
   await viewKey(page, "family-chat-u-1001-advisor-u-1003").click(long);
   await expectFits(page);
 }, 120_000);
+
+it.each<[string, (page: Page) => Promise<void>]>([
+  [
+    "the student's private chat with the advisor from the menu",
+    (page) => openFromMenu(page, "پیام خصوصی به مشاور"),
+  ],
+  [
+    "the student's work conversation in the study plan's finance entry",
+    (page) => openFromMenu(page, "برنامه مطالعه"),
+  ],
+  [
+    "a conversation from the student's chats tab",
+    async (page) => {
+      await viewKey(page, "home-nav-messages").click();
+      await page.locator('[data-key="inbox-list"] [data-key^="inbox-avatar-"]').first().click(long);
+    },
+  ],
+])(
+  "as %s",
+  async (_, open) => {
+    const page = await openStudentHome(app);
+    await page.setViewportSize(phone);
+    await open(page);
+    await expectFits(page);
+  },
+  120_000,
+);
