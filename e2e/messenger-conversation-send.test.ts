@@ -41,6 +41,35 @@ it("a lost receipt is re-sent with the same request id after a reload and shows 
   await expect.poll(() => key(tab, "unified-composer").inputValue()).toBe("");
 });
 
+it("a message whose tap is followed at once by a reload is delivered once after it", async () => {
+  const tab = await newTab();
+  await openConversation(tab);
+  // Slow file commits stand for a busy phone: no draft or journal write lands before the reload.
+  await tab.evaluate(() => {
+    const proto = FileSystemWritableFileStream.prototype;
+    const close = proto.close;
+    proto.close = function (this: FileSystemWritableFileStream) {
+      return new Promise<void>((resolve) => setTimeout(resolve, 2_000)).then(() => close.call(this));
+    };
+  });
+  // typed and tapped within the draft's own save delay
+  await type(tab, "همین الان فرستادم و صفحه را تازه کردم.");
+  await key(tab, "unified-send").click();
+  await openConversation(tab);
+
+  await expect
+    .poll(() => stored("همین الان فرستادم و صفحه را تازه کردم.").length, { timeout: 20_000 })
+    .toBe(1);
+  const requestId = requestIdOf("همین الان فرستادم و صفحه را تازه کردم.");
+  await expect.poll(() => shown(tab, "همین الان فرستادم و صفحه را تازه کردم."), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => key(tab, "conversation-pending-strip").count(), { timeout: 10_000 }).toBe(0);
+  expect(await key(tab, "unified-composer").inputValue()).toBe("");
+  // Long enough for a second delivery, had the held send stayed behind.
+  await tab.waitForTimeout(2_000);
+  expect(sends(requestId)).toBe(1);
+  expect(stored("همین الان فرستادم و صفحه را تازه کردم.")).toHaveLength(1);
+});
+
 it("a message sent while offline arrives once when the connection is back", async () => {
   const tab = await newTab();
   await openConversation(tab);

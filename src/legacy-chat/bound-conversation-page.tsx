@@ -31,7 +31,7 @@ import {
   ConversationReadVisibility,
   ConversationSearchEntry,
   insertConversationEmoji,
-  PlainConversationTimeline,
+  ConversationTimeline,
   TimelineRowKeys,
   usePickConversationEmoji,
 } from "../messenger";
@@ -271,14 +271,15 @@ function Timeline({ state }: { state: BoundConversationPageState }) {
         onVisible={(ids) => void state.visibleIncoming(ids)}
         dwellMs={400}
       >
-        <PlainConversationTimeline
+        <ConversationTimeline
+          mode="plain"
           latestId={items.at(-1)?.message.id ?? null}
           followToken={state.sendCount}
           searchEntries={timeline.map((m) => new ConversationSearchEntry(m.id, m.text, rowKeys.of(m.id)))}
           searchKey={JSON.stringify([state.searchActor, state.service?.binding?.id ?? null])}
         >
           {children}
-        </PlainConversationTimeline>
+        </ConversationTimeline>
       </ConversationReadVisibility>
     </Box>
   );

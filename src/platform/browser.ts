@@ -37,6 +37,7 @@ import type { WebRtcStack } from "./webrtc/webrtc-stack";
 import { installUpdateFiles, type UpdateFiles } from "./files/update-files";
 import type { FileOpenPort } from "./files/file-open";
 import { afterFirstContent, whenScreenFree } from "./first-screen";
+import { storageTabScratch } from "./tab-scratch";
 
 /**
  * A layer whose code is fetched by its channel's first call, or ahead of it (see `onFirstUse`);
@@ -304,6 +305,7 @@ export function installBrowserPlatform(
     fileOpen: browserFileChooser(),
     memoryPressure: windowSignal(window, memoryPressureEvent),
     networkReturn: windowSignal(window, "online"),
+    tabScratch: storageTabScratch(() => window.sessionStorage),
   });
   // The update download writes to these files; the layer checks the finished package in them.
   const updates = browserUpdates(backgroundWorker);

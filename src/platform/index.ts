@@ -12,6 +12,7 @@ import type { ImageCodec } from "./image/image-codec";
 import type { FileOpenPort } from "./files/file-open";
 import type { MemoryPressure } from "./memory-pressure";
 import type { SystemSignal } from "./system-signal";
+import type { TabScratch } from "./tab-scratch";
 
 // The ports through which every feature reaches the platform. The app installs the browser's
 // implementations at start, the test setup installs Node's, and a test may swap one port.
@@ -37,6 +38,8 @@ export interface Platform {
   memoryPressure: MemoryPressure;
   /** The system's word that the network has come back after it was lost. */
   networkReturn: SystemSignal;
+  /** Small values this tab keeps synchronously across a reload. */
+  tabScratch: TabScratch;
 }
 
 let installed: Platform | null = null;
@@ -62,6 +65,7 @@ export function overridePlatform(ports: Partial<Platform>): () => void {
 export type { Clock, TimerHandle } from "./clock";
 export { delay, maxTimerDelayMs, repeatEvery, systemClock } from "./clock";
 export type { RandomSource } from "./random";
+export { MemoryTabScratch, type TabScratch } from "./tab-scratch";
 export { randomHex, randomUuidV4, toHex } from "./random";
 export { digestPattern, isDigest, utf8Bytes } from "./digest";
 export { createSha256, sha256Hex } from "./sha256";

@@ -6,6 +6,7 @@ import { undiciPooledHttpClientFactory, type UndiciClientSettings } from "./http
 import { ControlledAppLifecycle } from "./lifecycle/app-lifecycle";
 import { ControlledMemoryPressure } from "./memory-pressure";
 import { ControlledSignal } from "./system-signal";
+import { MemoryTabScratch } from "./tab-scratch";
 import { inProcessLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import { createNodeBackgroundWorker } from "./worker/node-worker";
@@ -36,5 +37,6 @@ export function installNodePlatform(settings: NodePlatformSettings = {}): void {
     fileOpen: unavailableFileOpen,
     memoryPressure: new ControlledMemoryPressure(),
     networkReturn: new ControlledSignal(),
+    tabScratch: new MemoryTabScratch(),
   });
 }

@@ -273,3 +273,31 @@ export function activeScopes(
     ...over,
   };
 }
+
+/**
+ * The page state's own tests: seen marks count as the page's own work (a delivery is what some
+ * tests hold on purpose), with the advisor conversation's reads and new messages at hand.
+ */
+export function conversationPageStates(prefix: string) {
+  const fixture = conversationPages(prefix, {
+    idleWhen: (page) => !page.refreshing && !page.opening && !page.seenInFlight,
+  });
+  const { live } = fixture;
+  const student = conversationStudent;
+  const advice = () =>
+    messengerStateOf(live.standIn.state).conversationFor(student, "privateAdvisor", student)!;
+  const reads = (prefix: string) => live.standIn.requestLog.filter((r) => r.path.startsWith(prefix)).length;
+  return {
+    fixture,
+    advice,
+    /** The reads of message pages. */
+    messageReads: () => live.standIn.requestLog.filter((r) => r.path === "/v3/messenger/messages").length,
+    /** Every call to the messenger. */
+    serviceCalls: () => reads("/v3/messenger/"),
+    /** Adds `count` messages by `from` (the advisor by default). */
+    addMessages(count: number, from = "u-1004"): void {
+      for (let i = 0; i < count; i++)
+        messengerStateOf(live.standIn.state).addMessage(advice(), { authorId: from, text: `پیام ${i}` });
+    },
+  };
+}

@@ -309,7 +309,7 @@ export function WorkActionsRow({
   reports: (() => void) | null;
 }) {
   const ui = useUi();
-  const study = state.studyStartOffered;
+  const study = state.studyStart.offered;
   if (!study && reports === null) return null;
   return (
     <Box
@@ -322,8 +322,8 @@ export function WorkActionsRow({
           size="small"
           variant="contained"
           startIcon={<PlayArrowRounded />}
-          disabled={!state.studyStartAllowed}
-          onClick={() => void state.startStudy()}
+          disabled={!state.studyStart.allowed}
+          onClick={() => void state.studyStart.start()}
           sx={{ flex: "none", ...uiTextFlow }}
         >
           {ui(screenTexts.studyStart)}

@@ -51,7 +51,6 @@ export interface GroupLeavePage {
   afterFrame(callback: () => void): void;
   readonly archiveClientFactory: (() => HttpClient) | null;
   armRefresh(): void;
-  readonly canLeavePublicGroup: boolean;
   cancelServiceTimers(): void;
   readonly client: UnifiedMessengerClient;
   contentGeneration: number;
@@ -72,7 +71,6 @@ export interface GroupLeavePage {
   readonly networkActive: boolean;
   readonly opened: boolean;
   opening: boolean;
-  readonly optionalPublicGroup: boolean;
   pageGeneration: number;
   readonly pendingCommand: JsonObject | null;
   readonly presence: PagePresence;
@@ -91,6 +89,11 @@ export class ConversationGroupLeave {
   host: GroupLeaveHost | null = null;
   private openDialog: GroupLeaveAsk | null = null;
 
+  /** The community's transport and membership dialog; none offers no leave. */
+  setHost(host: GroupLeaveHost | null): void {
+    this.host = host;
+  }
+
   constructor(
     private readonly page: GroupLeavePage,
     private readonly redraw: (change?: () => void) => void,
@@ -108,7 +111,7 @@ export class ConversationGroupLeave {
 
   get canLeavePublicGroup(): boolean {
     return (
-      this.page.optionalPublicGroup &&
+      this.optionalPublicGroup &&
       this.page.opened &&
       this.page.client.valid &&
       !this.page.groupLeaveRunning &&
@@ -124,7 +127,7 @@ export class ConversationGroupLeave {
   /** Takes the account out of the public group after the membership dialog confirmed it. */
   async leavePublicGroup(): Promise<void> {
     const host = this.host;
-    if (host === null || !this.page.canLeavePublicGroup || !this.page.networkActive) return;
+    if (host === null || !this.canLeavePublicGroup || !this.page.networkActive) return;
     if (this.page.publicGroupLeaveDialog !== null) return;
     this.redraw(() => (this.page.groupLeaveRunning = true));
     this.page.sending.cancelQueueTimer();

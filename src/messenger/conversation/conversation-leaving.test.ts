@@ -251,7 +251,7 @@ describe("leaving a public group", () => {
   ] as const)("a %s in a %s conversation %s may leave: %s", async (role, kind, targetId, optional) => {
     const session = new ValueNotifier(testIdentity({ role: role as AccountRole }));
     const page = await newPage({ kind, targetId, session });
-    expect(page.optionalPublicGroup).toBe(optional);
+    expect(page.groupLeave.optionalPublicGroup).toBe(optional);
   });
 
   /** A community stand-in: each transport the page builds, and whether it was closed. */
@@ -291,7 +291,7 @@ describe("leaving a public group", () => {
   async function groupPage(membership: GroupMembershipLeave) {
     const page = await openedPage({ kind: "group", targetId: "physics-12" }, { frames: frames() });
     const { host, transports, dismissed, backs, control } = community(membership);
-    page.setGroupLeaveHost(host);
+    page.groupLeave.host = host;
     const navigator = new Navigator();
     void navigator.push(new PageRoute(() => null));
     const route = new PageRoute(() => null);
@@ -310,10 +310,10 @@ describe("leaving a public group", () => {
       asked = request;
       return true;
     });
-    expect(page.canLeavePublicGroup).toBe(true);
+    expect(page.groupLeave.canLeavePublicGroup).toBe(true);
     const client = page.client;
     page.draftChanged("پیش از خروج");
-    await page.leavePublicGroup();
+    await page.groupLeave.leavePublicGroup();
     expect(asked!.room).toBe("physics-12");
     expect(page.leftPublicGroup).toBe(true);
     expect(page.mayPop).toBe(true);
@@ -332,7 +332,7 @@ describe("leaving a public group", () => {
       open = transports.filter((transport) => !transport.closed);
       return false;
     });
-    await page.leavePublicGroup();
+    await page.groupLeave.leavePublicGroup();
     expect(open).toHaveLength(1);
     // Over a client leased through the page's own lease factory.
     expect(page.archiveClientFactory).not.toBeNull();
@@ -341,7 +341,7 @@ describe("leaving a public group", () => {
 
   it("ends when message actions are retired: the dialog goes, the transport closes, the page stays", async () => {
     const { page, route, transports, dismissed } = await groupPage(() => new Promise(() => {}));
-    const leaving = page.leavePublicGroup();
+    const leaving = page.groupLeave.leavePublicGroup();
     await vi.waitFor(() => expect(page.presence.pageModalOpen).toBe(true));
     page._retireMessageActions();
     await leaving;
@@ -359,7 +359,7 @@ describe("leaving a public group", () => {
   ])("back with the dialog open goes to the dialog: %s, and the page stays", async (_, busy) => {
     const { page, route, backs, control, transports } = await groupPage(() => new Promise(() => {}));
     control.backIgnored = busy;
-    const leaving = page.leavePublicGroup();
+    const leaving = page.groupLeave.leavePublicGroup();
     await vi.waitFor(() => expect(page.publicGroupLeaveDialog).not.toBeNull());
     const save = vi.spyOn(page, "saveDraft");
     await page.leave();
@@ -385,10 +385,10 @@ describe("leaving a public group", () => {
 
   it("back while the leave gets its dialog ready keeps the page", async () => {
     const { page, route, backs } = await groupPage(() => Promise.resolve(false));
-    const host = page.groupLeaveHost!;
+    const host = page.groupLeave.host!;
     let ready: (() => void) | null = null;
-    page.setGroupLeaveHost({ ...host, ready: () => new Promise<void>((done) => (ready = done)) });
-    const leaving = page.leavePublicGroup();
+    page.groupLeave.host = { ...host, ready: () => new Promise<void>((done) => (ready = done)) };
+    const leaving = page.groupLeave.leavePublicGroup();
     await vi.waitFor(() => expect(ready).not.toBeNull());
     await page.leave();
     expect(route.isActive).toBe(true);
@@ -401,14 +401,14 @@ describe("leaving a public group", () => {
 
   it("opens nothing when the page moved while the community's pieces were fetched", async () => {
     const { page, transports } = await groupPage(() => Promise.resolve(true));
-    const host = page.groupLeaveHost!;
-    page.setGroupLeaveHost({
+    const host = page.groupLeave.host!;
+    page.groupLeave.host = {
       ...host,
       ready: async () => {
         page.pageGeneration++;
       },
-    });
-    await page.leavePublicGroup();
+    };
+    await page.groupLeave.leavePublicGroup();
     expect(transports).toEqual([]);
     expect(page.leftPublicGroup).toBe(false);
     expect(page.groupLeaveRunning).toBe(false);
@@ -416,8 +416,8 @@ describe("leaving a public group", () => {
 
   it("offers nothing to leave without the community above the page", async () => {
     const { page, transports } = await groupPage(() => Promise.resolve(true));
-    page.setGroupLeaveHost(null);
-    await page.leavePublicGroup();
+    page.groupLeave.host = null;
+    await page.groupLeave.leavePublicGroup();
     expect(transports).toEqual([]);
     expect(page.leftPublicGroup).toBe(false);
   });
@@ -427,7 +427,7 @@ describe("leaving a public group", () => {
     ["refused", false],
   ])("a %s dialog keeps the page working", async (_, answer) => {
     const { page, route } = await groupPage(() => Promise.resolve(answer));
-    await page.leavePublicGroup();
+    await page.groupLeave.leavePublicGroup();
     expect(page.leftPublicGroup).toBe(false);
     expect(page.groupLeaveRunning).toBe(false);
     expect(page.presence.pageModalOpen).toBe(false);
@@ -440,7 +440,7 @@ describe("leaving a public group", () => {
     const membership = vi.fn(() => Promise.resolve(true));
     const { page } = await groupPage(membership);
     vi.spyOn(page, "saveDraft").mockRejectedValue(new FormatError("draft unavailable"));
-    await page.leavePublicGroup();
+    await page.groupLeave.leavePublicGroup();
     expect(membership).not.toHaveBeenCalled();
     expect(page.pageNotice).not.toBeNull();
     expect(page.groupLeaveRunning).toBe(false);
@@ -452,7 +452,7 @@ describe("leaving a public group", () => {
       page.setForeground(false);
       return true;
     });
-    await page.leavePublicGroup();
+    await page.groupLeave.leavePublicGroup();
     expect(page.leftPublicGroup).toBe(false);
     expect(page.client.closed).toBe(false);
     expect(route.isActive).toBe(true);

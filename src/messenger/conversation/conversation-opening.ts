@@ -20,6 +20,7 @@ import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-
 import { type UnifiedConversation } from "../core/unified-conversation";
 import { type UnifiedMessage } from "../core/unified-message";
 import { MessengerSendLock, UnifiedMessengerJournal } from "../core/unified-messenger-journal";
+import { ConversationSendHold } from "./conversation-send-hold";
 import {
   ConversationReadingMemory,
   ConversationReadingBookmark,
@@ -191,6 +192,7 @@ export class ConversationOpening {
       const append = MessengerMediaAppendRecovery.forJournal(journal);
       const reconciled = await MessengerSendLock.run(queue.path, async () => {
         await pending.reconcile(journal, queue);
+        await ConversationSendHold.adopt(journal, () => drafts.readSnapshot());
         const record = await append.read();
         const command = await append.reconcile(queue);
         const owner =

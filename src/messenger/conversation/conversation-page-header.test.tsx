@@ -172,7 +172,7 @@ describe("the header", () => {
 
   it("starts the study from the compact menu", () => {
     const page = pageOf({ kind: "work" });
-    const start = vi.spyOn(page, "startStudy").mockResolvedValue(true);
+    const start = vi.spyOn(page.studyStart, "start").mockResolvedValue(true);
     render(<Header page={page} compact />);
     fireEvent.click(control("conversation-menu")!);
     fireEvent.click(control("conversation-menu-keyboard-study")!);
@@ -181,7 +181,7 @@ describe("the header", () => {
 
   it("leaves the group from the menu once the frame ended, only while the menu's page is current", async () => {
     const page = pageOf({ kind: "group", targetId: "physics-12" });
-    const leave = vi.spyOn(page, "leavePublicGroup").mockResolvedValue();
+    const leave = vi.spyOn(page.groupLeave, "leavePublicGroup").mockResolvedValue();
     render(<Header page={page} />);
     fireEvent.click(control("conversation-menu")!);
     fireEvent.click(control("conversation-menu-leave-group")!);
@@ -212,7 +212,7 @@ describe("the header", () => {
 describe("the work actions row", () => {
   it("starts the study while it may be sent and opens the archive it was given", () => {
     const page = pageOf({ kind: "work" });
-    const start = vi.spyOn(page, "startStudy").mockResolvedValue(true);
+    const start = vi.spyOn(page.studyStart, "start").mockResolvedValue(true);
     const reports = vi.fn();
     const view = render(<WorkActionsRow state={page} reports={reports} />);
     fireEvent.click(control("conversation-study-start")!);

@@ -72,11 +72,21 @@ export function overflowEntries(
     search || mediaIdle,
   );
   add("keyboard-call", screenTexts.call, compact && state.callOffered, state.writable);
-  add("keyboard-study", screenTexts.studyStart, compact && state.studyStartOffered, state.studyStartAllowed);
+  add(
+    "keyboard-study",
+    screenTexts.studyStart,
+    compact && state.studyStart.offered,
+    state.studyStart.allowed,
+  );
   add("queue", queueMenuText(state.queueRows.length), opened && state.allows("text"));
   add("refresh", screenTexts.refresh, true);
   add("media-storage", mediaStorageTexts.title, opened);
-  add("leave-group", leaveTexts.leaveGroup, opened && state.optionalPublicGroup, state.canLeavePublicGroup);
+  add(
+    "leave-group",
+    leaveTexts.leaveGroup,
+    opened && state.groupLeave.optionalPublicGroup,
+    state.groupLeave.canLeavePublicGroup,
+  );
   add("reports", reportsTexts.menu, state.effectiveReportsBuilder !== null);
   add("info", screenTexts.info, true);
   return entries;
@@ -178,7 +188,7 @@ export function ConversationHeader({
         });
         return;
       case "keyboard-study":
-        void state.startStudy();
+        void state.studyStart.start();
         return;
       case "queue":
         state.queueControls.togglePanel();
@@ -191,7 +201,7 @@ export function ConversationHeader({
         return;
       case "leave-group":
         void state.endOfFrame().then(() => {
-          if (menuSnapshotCurrent(taken)) void state.leavePublicGroup();
+          if (menuSnapshotCurrent(taken)) void state.groupLeave.leavePublicGroup();
         });
         return;
       case "reports": {
@@ -299,10 +309,14 @@ export function ConversationHeader({
                 data-key="conversation-kind-label"
                 sx={{
                   fontSize: 12,
+                  lineHeight: 1.25,
                   color: css(palette.muted),
-                  whiteSpace: "nowrap",
+                  // Wraps onto a second line on a narrow phone rather than losing its end.
+                  display: "-webkit-box",
+                  WebkitBoxOrient: "vertical",
+                  WebkitLineClamp: 2,
                   overflow: "hidden",
-                  textOverflow: "ellipsis",
+                  overflowWrap: "anywhere",
                 }}
               >
                 {ui(label)}

@@ -10,7 +10,7 @@ import { ChatBackdrop, ConversationDateDivider } from "../views/conversation-chr
 import { ConversationReadVisibility } from "../views/conversation-read-visibility";
 import { ConversationReadingPosition } from "../views/conversation-reading-memory";
 import type { RowKey } from "../views/conversation-search-bar-rules";
-import { LazyConversationTimeline } from "../views/conversation-timeline";
+import { ConversationTimeline } from "../views/conversation-timeline";
 import { TimelineRowKeys } from "../views/timeline-row-keys";
 import { bubble } from "./conversation-bubble";
 import { createdInstant, dividerAbove } from "./conversation-bubble-rules";
@@ -95,6 +95,7 @@ export function ConversationReadingArea({
         // Kept built while searching, so that the reader's place is still there afterwards.
         inert={search.open}
         aria-hidden={search.open || undefined}
+        data-key="conversation-reading-surface"
         sx={{ position: "absolute", inset: 0, visibility: search.open ? "hidden" : "visible" }}
         onPointerDown={() => state.readerMovedTimeline()}
         onWheel={() => state.readerMovedTimeline()}
@@ -104,7 +105,8 @@ export function ConversationReadingArea({
           rowKeys={unreadKeys}
           onVisible={(ids) => void state.markVisible(ids)}
         >
-          <LazyConversationTimeline
+          <ConversationTimeline
+            mode="lazy"
             key={`${conversation?.storageKey(state.inputs.origin) ?? ""}:${state.restoreGeneration}`}
             rowIds={timelineRowIds}
             rowBuilder={rowBuilder}

@@ -356,7 +356,7 @@ describe("the pending discard", () => {
 describe("the study start", () => {
   it("sends one start command in a work conversation that allows it", async () => {
     const page = await openedPage({ kind: "work" });
-    expect(await page.startStudy()).toBe(true);
+    expect(await page.studyStart.start()).toBe(true);
     const work = messengerStateOf(live.standIn.state).conversationFor(student, "work", student)!;
     expect(work.messages.filter((m) => m.kind === "start").map((m) => m.text)).toEqual(["شروع مطالعه"]);
     expect(sentIds()).toHaveLength(1);
@@ -364,7 +364,7 @@ describe("the study start", () => {
 
   it("sends nothing where the conversation does not allow it", async () => {
     const page = await openedPage();
-    expect(await page.startStudy()).toBe(false);
+    expect(await page.studyStart.start()).toBe(false);
     expect(sentIds()).toHaveLength(0);
   });
 });

@@ -16,6 +16,7 @@ import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/
 import { MessengerTextQueue } from "../core/messenger-text-queue";
 import { MessengerSendLock } from "../core/unified-messenger-journal";
 import { sendingTexts } from "./conversation-sending";
+import { ConversationSendHold } from "./conversation-send-hold";
 import { draftStoreTag, pageTexts, UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // Sending and delivery of the conversation page over the stand-in, real files and a manual clock.
@@ -499,5 +500,59 @@ describe("drafts", () => {
     page.replyTarget = { text: "متن", id: "text:a" };
     await page.saveDraft();
     expect((await store.readSnapshot()).revision).toBe(before.revision);
+  });
+});
+
+describe("a send held across a reload", () => {
+  const heldText = "همین الان فرستادم.";
+
+  /** A page that saved `draft` and closed before its journal took the tapped command. */
+  async function closedAfterTap(draft: string | null, command: JsonObject, journalHolds: JsonObject | null) {
+    const page = await openedPage();
+    const journal = page.journal!;
+    if (draft !== null) {
+      page.draftChanged(draft);
+      await page.saveDraft();
+    }
+    if (journalHolds !== null) await journal.replace(null, journalHolds);
+    page.dispose();
+    expect(ConversationSendHold.hold(journal, command, draft ?? heldText, null)).toBe(true);
+    return journal;
+  }
+
+  it.each([
+    ["its draft saved", heldText],
+    ["no draft saved", null],
+  ])("is delivered once by the next opening, with %s, and the composer ends empty", async (_, draft) => {
+    const command = textCommand(heldText);
+    const journal = await closedAfterTap(draft, command, null);
+    const next = await openedPage();
+    await tick(next, 2_000);
+    expect(sentIds()).toEqual([command.requestId]);
+    expect(messagesWith(heldText)).toHaveLength(1);
+    expect([next.pendingCommand, next.composerText]).toEqual([null, ""]);
+    expect(await storedDraft(next)).toBeNull();
+    expect(ConversationSendHold.read(journal)).toBeNull();
+  });
+
+  it("gives way to another command the journal already holds", async () => {
+    const other = textCommand("پیام دیگری از زبانهٔ دیگر");
+    const command = textCommand(heldText);
+    const journal = await closedAfterTap(heldText, command, other);
+    const next = await openedPage();
+    await tick(next, 2_000);
+    expect(sentIds()).toEqual([other.requestId]);
+    expect(messagesWith(heldText)).toHaveLength(0);
+    expect(next.composerText).toBe(heldText);
+    expect(ConversationSendHold.read(journal)).toBeNull();
+  });
+
+  it("is let go once the journal holds the tapped command", async () => {
+    const page = await openedPage();
+    page.draftChanged(heldText);
+    await page.send();
+    await settle(page);
+    expect(messagesWith(heldText)).toHaveLength(1);
+    expect(ConversationSendHold.read(page.journal!)).toBeNull();
   });
 });

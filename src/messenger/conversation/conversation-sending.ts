@@ -27,6 +27,7 @@ import type { UnifiedMessage } from "../core/unified-message";
 import { MessengerSendLock, type UnifiedMessengerJournal } from "../core/unified-messenger-journal";
 import { ChatMediaStore } from "../media/chat-media-store";
 import { replyJson, type ConversationDrafts } from "./conversation-drafts";
+import { ConversationSendHold } from "./conversation-send-hold";
 
 // Text sending and delivery for the conversation page. One command is in flight per conversation:
 // it sits in the pending slot, with the record of the draft it came from, before it is sent, and
@@ -207,7 +208,16 @@ export class ConversationSending {
       const replyId = p.replyTarget?.id;
       command = this.textCommand(text.trim(), typeof replyId === "string" ? replyId : null);
     }
+    // Held at once, before any write: the composer has handed the text over with this tap.
+    const journal = p.journal;
+    const held =
+      journal !== null &&
+      command.action === "send" &&
+      !p.delivering &&
+      ConversationSendHold.hold(journal, command, p.composerText, p.replyTarget);
     await this.deliver(command);
+    // Either the journal holds it now, or the page kept it in the composer and its draft.
+    if (held && p.mounted) ConversationSendHold.release(journal, command.requestId);
   }
 
   /** The conversation's queue while queue work may start now, else null. */

@@ -24,15 +24,15 @@ describe("the study start", () => {
     const page = await openedPage({ kind: "work", targetId: conversationStudent, session });
     expect(page.conversation?.kind).toBe("work");
     expect(page.writable).toBe(true);
-    expect(page.studyStartOffered).toBe(false);
-    expect(await page.startStudy()).toBe(false);
+    expect(page.studyStart.offered).toBe(false);
+    expect(await page.studyStart.start()).toBe(false);
     expect(sentIds()).toEqual([]);
     expect(starts()).toEqual([]);
   });
 
   it("waits while a command of the student's is pending", async () => {
     const page = await openedPage({ kind: "work" });
-    expect(page.studyStartAllowed).toBe(true);
+    expect(page.studyStart.allowed).toBe(true);
     page.pendingCommand = {
       action: "send",
       requestId: "r",
@@ -41,8 +41,8 @@ describe("the study start", () => {
       attachment: null,
       mime: null,
     };
-    expect(page.studyStartAllowed).toBe(false);
-    expect(await page.startStudy()).toBe(false);
+    expect(page.studyStart.allowed).toBe(false);
+    expect(await page.studyStart.start()).toBe(false);
     expect(starts()).toEqual([]);
   });
 });

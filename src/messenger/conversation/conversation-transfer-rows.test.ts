@@ -4,6 +4,7 @@ import type { JsonObject } from "../../core/json";
 import { messengerRequestId } from "../core/messenger-request";
 import { UnifiedMessage } from "../core/unified-message";
 import {
+  incomingRowIds,
   rowId,
   transferRowId,
   transferSources,
@@ -117,5 +118,21 @@ describe("row identities", () => {
     expect(rowId(ownMessage(sent.requestId as string))).toBe(transferRowId(local));
     expect(rowId(UnifiedMessage.parse(wireMessage({ id: "text:m9", own: false })))).toBe("text:m9");
     expect(rowId(UnifiedMessage.parse(wireMessage({ id: "text:m8" })))).toBe("text:m8");
+  });
+});
+
+describe("incoming rows", () => {
+  it("are the rows of other people's messages still standing, never an own send's", () => {
+    const sent = messengerRequestId();
+    const messages = [
+      UnifiedMessage.parse(wireMessage({ id: "text:m1", own: false, author: "مشاور" })),
+      UnifiedMessage.parse(
+        wireMessage({ id: "text:m2", own: false, author: "مشاور", deleted: true, text: "" }),
+      ),
+      UnifiedMessage.parse(wireMessage({ id: "text:m3", requestId: sent })),
+      UnifiedMessage.parse(wireMessage({ id: "text:m4" })),
+    ];
+    expect([...incomingRowIds(messages)]).toEqual(["text:m1"]);
+    expect(incomingRowIds(messages).has(rowId(messages[2]!))).toBe(false);
   });
 });

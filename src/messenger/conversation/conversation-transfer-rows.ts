@@ -81,6 +81,11 @@ export function rowId(message: UnifiedMessage): string {
   return message.own && typeof requestId === "string" ? `${transferRowPrefix}${requestId}` : message.id;
 }
 
+/** The rows of other people's messages still standing: the ones that count as new to the reader. */
+export function incomingRowIds(messages: readonly UnifiedMessage[]): ReadonlySet<string> {
+  return new Set(messages.filter((m) => !m.own && !m.deleted).map(rowId));
+}
+
 export function isPendingRow(page: TransferPage, source: TransferSource): boolean {
   return page.pendingCommand !== null && page.pendingCommand.requestId === source.requestId;
 }

@@ -37,10 +37,11 @@ import { ConversationDrafts } from "./conversation-drafts";
 import { ConversationDraftRecovery } from "./conversation-draft-recovery";
 import { ConversationLeaving, type ConversationLeaveHost } from "./conversation-leaving";
 import { ConversationQueueControls } from "./conversation-queue-controls";
+import { ConversationStudyStart } from "./conversation-study-start";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
 import { ConversationOpening } from "./conversation-opening";
 import { ConversationAccessFailures } from "./conversation-access-failures";
-import { ConversationGroupLeave, type GroupLeaveHost } from "./conversation-group-leave";
+import { ConversationGroupLeave } from "./conversation-group-leave";
 import { ConversationPageClosing } from "./conversation-page-closing";
 import { ConversationPageFields } from "./conversation-page-fields";
 import { ConversationEmojiPanel } from "./conversation-emoji-panel";
@@ -344,30 +345,8 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     disposeDrafts: () => this.drafts.dispose(),
   });
 
-  // Leaving a public group (conversation-group-leave.ts) ------------------------------------------
-  private readonly groupLeave = new ConversationGroupLeave(this, (change) => this.redraw(change));
-
-  get optionalPublicGroup(): boolean {
-    return this.groupLeave.optionalPublicGroup;
-  }
-
-  get canLeavePublicGroup(): boolean {
-    return this.groupLeave.canLeavePublicGroup;
-  }
-
-  /** Takes the account out of the public group after the membership dialog confirmed it. */
-  leavePublicGroup(): Promise<void> {
-    return this.groupLeave.leavePublicGroup();
-  }
-
-  /** The community's transport and membership dialog; none offers no leave. */
-  setGroupLeaveHost(host: GroupLeaveHost | null): void {
-    this.groupLeave.host = host;
-  }
-
-  get groupLeaveHost(): GroupLeaveHost | null {
-    return this.groupLeave.host;
-  }
+  // Leaving a public group (conversation-group-leave.ts); the view sets its host there.
+  readonly groupLeave = new ConversationGroupLeave(this, (change) => this.redraw(change));
 
   /** Back: closes what is open first, and only then saves the draft and exits. */
   leave(): Promise<void> {
@@ -953,22 +932,8 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     return this.editRecoveryFlow.recoverEdit();
   }
 
-  /** Whether the work conversation offers its student the study start at all. */
-  get studyStartOffered(): boolean {
-    return this.inputs.kind === "work" && this.allows("studyStart");
-  }
-
-  /** The study start may be sent now. */
-  get studyStartAllowed(): boolean {
-    return this.studyStartOffered && this.opened && this.writable;
-  }
-
-  /** Sends the study start of a work conversation; false when it may not be sent now. */
-  startStudy(): Promise<boolean> {
-    if (!this.studyStartAllowed) return Promise.resolve(false);
-    const start = { action: "start", requestId: messengerRequestId(), text: "شروع مطالعه" };
-    return this.deliver({ ...start, replyTo: null, attachment: null, mime: null });
-  }
+  // The work conversation's study start (conversation-study-start.ts).
+  readonly studyStart = new ConversationStudyStart(this);
 
   // --- History search (conversation-history-search.ts) ---
   readonly historySearch: ConversationHistorySearch = new ConversationHistorySearch(this, (change) =>

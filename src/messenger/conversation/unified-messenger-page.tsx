@@ -82,7 +82,13 @@ import { ConversationDraftRecoveryDialog } from "./conversation-draft-recovery-d
 import { ConversationRecoveryStrip, recoveryStripShown } from "./conversation-recovery-strip";
 import { ConversationQueuePanel, QueueConfirmationDialog } from "./conversation-queue-panel";
 import { WorkConversationReportArchive } from "../views/work-conversation-report-archive";
-import { readableAttachment, rowId, transferRowId, transferSources } from "./conversation-transfer-rows";
+import {
+  incomingRowIds,
+  readableAttachment,
+  rowId,
+  transferRowId,
+  transferSources,
+} from "./conversation-transfer-rows";
 import {
   composerSendEligible,
   conversationKindLabel,
@@ -95,6 +101,7 @@ import { ConversationHeader } from "./conversation-page-header";
 import { ConversationComposerArea } from "./conversation-page-composer";
 import { ConversationPageDialogs, type AppendQuestion } from "./conversation-page-dialogs";
 import { ConversationReadingArea, conversationRow } from "./conversation-page-timeline";
+import { useConversationFrameHeight } from "./conversation-frame-height";
 import { UnifiedMessengerPageState, type UnifiedMessengerPageInputs } from "./unified-messenger-page-state";
 import { useConversationGroupLeave, useGroupLeaveDialog } from "./conversation-group-leave-scope";
 
@@ -406,8 +413,8 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   }, [state, route]);
   const [groupLeave, groupLeaveDialog] = useGroupLeaveDialog(useConversationGroupLeave());
   useEffect(() => {
-    state.setGroupLeaveHost(groupLeave);
-    return () => state.setGroupLeaveHost(null);
+    state.groupLeave.setHost(groupLeave);
+    return () => state.groupLeave.setHost(null);
   }, [state, groupLeave]);
   const [infoOpen, setInfoOpen] = useState(false);
   // The question before an earlier attachment attempt continues with the caption it kept.
@@ -429,6 +436,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     return () => state.setContinueAppendQuestion(null);
   }, [state]);
   const [bodyRef, body] = useElementSize<HTMLDivElement>({ width: 390, height: 800 });
+  const frameHeight = useConversationFrameHeight(bodyRef);
   const screen = useScreenSize();
   const keyboardHeight = useKeyboardHeight();
 
@@ -492,10 +500,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     () => (transferKey === "" ? rowIds : [...transferKey.split(" "), ...rowIds]),
     [transferKey, rowIds],
   );
-  const incoming = useMemo(
-    () => new Set(messages.filter((m) => !m.own && !m.deleted).map((m) => m.id)),
-    [messages],
-  );
+  const incoming = useMemo(() => incomingRowIds(messages), [messages]);
   const unreadKeys = new Map(
     messages
       .filter((m) => !m.own && !m.deleted && m.value.readByMe !== true && !state.markedSeen.has(m.id))
@@ -572,8 +577,9 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         inert={!shown}
         sx={{
           visibility: shown ? "visible" : "hidden",
-          // The screen, or less where a panel above it takes some (a student's leaves).
-          height: "100dvh",
+          // Down to the visible bottom of the box it was opened in, or less where a panel above
+          // it takes some (a student's leaves).
+          height: frameHeight ?? "100dvh",
           maxHeight: "100%",
           display: "flex",
           flexDirection: "column",

@@ -59,10 +59,10 @@ export function MessengerOutboxHost({
   const state = useHostState(inputs);
   const outbox = useListenable(state ?? idle, () => state?.outbox ?? null);
   return (
-    <OutboxContext.Provider value={outbox}>
+    <MessengerOutboxScope.Provider value={outbox}>
       {state === null ? null : <HostBinding state={state} inputs={inputs} />}
       {children}
-    </OutboxContext.Provider>
+    </MessengerOutboxScope.Provider>
   );
 }
 

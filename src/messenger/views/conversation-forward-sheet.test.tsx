@@ -4,15 +4,23 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
-import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { Navigator, NavigatorView, PageRoute, PopupRoute } from "../../core/navigation";
 import { css, TavikStyle, tavikTheme } from "../../design";
 import { overridePlatform } from "../../platform";
 import { MessengerInboxVariant } from "./messenger-inbox-variant";
 import { UnifiedDirectoryPage, type DestinationRow } from "../client/messenger-replies";
-import { forwardSheetTexts as texts } from "./conversation-forward-sheet-state";
-import { openConversationForwardSheet } from "./conversation-forward-sheet";
+import { forwardSheetTexts as texts, type ForwardDestination } from "./conversation-forward-sheet-state";
+import { ConversationForwardSheet, type ConversationForwardSheetProps } from "./conversation-forward-sheet";
 
 // What the forward sheet shows and what its controls do, over a loader the test answers.
+
+/** Shows the sheet in its own route over `navigator`, as the page does; resolves with the row. */
+function openConversationForwardSheet<Row extends ForwardDestination>(
+  navigator: Navigator,
+  props: ConversationForwardSheetProps<Row>,
+): Promise<Row | undefined> {
+  return navigator.push(new PopupRoute<Row>(() => <ConversationForwardSheet<Row> {...props} />, "sheet"));
+}
 
 const key = (name: string) => document.querySelector(`[data-key="${name}"]`) as HTMLElement | null;
 const destinations = () =>

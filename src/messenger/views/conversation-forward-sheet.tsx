@@ -19,7 +19,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { lineClamp } from "../../core/line-clamp";
-import { PopupRoute, useEnclosingRoute, useNavigator, type Navigator } from "../../core/navigation";
+import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -56,17 +56,6 @@ export interface ConversationForwardSheetProps<
 > extends ConversationForwardSheetConfig<Row> {
   /** The display title of a row. */
   readonly title: (row: Row) => string;
-}
-
-/**
- * Shows the sheet in its own route over `navigator`; resolves with the chosen row, or undefined
- * when the user dismissed it.
- */
-export function openConversationForwardSheet<Row extends ForwardDestination>(
-  navigator: Navigator,
-  props: ConversationForwardSheetProps<Row>,
-): Promise<Row | undefined> {
-  return navigator.push(new PopupRoute<Row>(() => <ConversationForwardSheet<Row> {...props} />, "sheet"));
 }
 
 const idle = new ChangeNotifier();

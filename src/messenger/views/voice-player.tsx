@@ -22,6 +22,7 @@ import {
   nextPlaybackSpeed,
   spokenPosition,
   type VoiceNotePlayback,
+  stepMs,
 } from "../media/voice-note-playback";
 import type { MessageColors } from "./message-colors";
 import { VoicePlaybackOptions } from "./voice-playback-options";
@@ -217,12 +218,12 @@ export function VoicePlayer({ playback: p, colors, onOpen }: VoicePlayerProps) {
           }
           onBack={
             seekable && !p.speedChanging && p.scrubPreview === null && p.positionMs > 0
-              ? () => p.stepPlayback(-10_000, g)
+              ? () => p.stepPlayback(-stepMs, g)
               : undefined
           }
           onForward={
             seekable && !p.speedChanging && p.scrubPreview === null && p.positionMs < duration
-              ? () => p.stepPlayback(10_000, g)
+              ? () => p.stepPlayback(stepMs, g)
               : undefined
           }
           onStop={
