@@ -28,6 +28,23 @@ function backwardLines(page: Page): Promise<string[]> {
   );
 }
 
+/** Persian text on the screen that is neither marked Persian nor a value isolated in its line. */
+function unmarkedPersian(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node as Text).data;
+      if (!/[\u0621-\u064a\u067e\u0686\u0698\u06a9\u06af\u06cc]/.test(text)) continue;
+      const parent = node.parentElement!;
+      if (parent.offsetParent === null) continue;
+      if (parent.closest('[lang="fa"], bdi, [dir="auto"]')) continue;
+      out.push(`${parent.tagName}.${parent.className.toString().slice(0, 40)}: ${text.slice(0, 60)}`);
+    }
+    return out;
+  });
+}
+
 const direction = (line: Locator) => line.evaluate((element) => getComputedStyle(element).direction);
 const isolated = (text: string) => text.replace(/[\u2066-\u2069]/g, "");
 
@@ -46,6 +63,7 @@ test("the finance officer's follow-ups and a coverage read left to right in Engl
   const [, from, to] = isolated(await range.innerText()).match(/^Report range: (\S+) to (\S+)$/)!;
   await readsLeftToRight(range, ["Report", "range:", from!, "to", to!]);
   expect(await backwardLines(page)).toEqual([]);
+  expect(await unmarkedPersian(page)).toEqual([]);
   await page.screenshot({ path: "test-results/e2e/english-lines/followups.png" });
 
   await viewKey(page, `finance-student-${financeStudentId}-cov-${financeStudentId}`).click({
@@ -61,6 +79,7 @@ test("the finance officer's follow-ups and a coverage read left to right in Engl
   const [, start, end] = shown.match(/^(\S+) to (\S+)$/)!;
   await readsLeftToRight(purchased, [start!, "to", end!]);
   expect(await backwardLines(page)).toEqual([]);
+  expect(await unmarkedPersian(page)).toEqual([]);
   await page.screenshot({ path: "test-results/e2e/english-lines/dossier.png" });
   expect(app.pageErrors).toEqual([]);
 });
@@ -77,6 +96,7 @@ test("the combined score's rules, a dialog kept right to left, end their English
   expect(text).toMatch(/^Study\b.*\.$/s);
   await readsLeftToRight(line, [text.split(" ")[0]!, "score."]);
   expect(await backwardLines(page)).toEqual([]);
+  expect(await unmarkedPersian(page)).toEqual([]);
   await page.screenshot({ path: "test-results/e2e/english-lines/league-rules.png" });
   expect(app.pageErrors).toEqual([]);
 });
