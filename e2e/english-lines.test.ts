@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { financeStudentId } from "../service/finance";
-import { readsLeftToRight } from "./support/drawn-order";
+import { backwardLines, readsLeftToRight } from "./support/drawn-order";
 import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 import { openStudentHomeIn, phoneScreens } from "./support/readable-walk";
 import { openAppIn } from "./support/screen-crawl";
@@ -11,22 +11,6 @@ import { openAppIn } from "./support/screen-crawl";
 // with the Persian dates inside kept whole.
 
 const app = startStandInForTest();
-
-/**
- * The English lines on the screen (dialogs included) laid out right to left: a line with Latin
- * words and no Persian word, neither marked Persian nor given a direction of its own.
- */
-function backwardLines(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll(".MuiTypography-root, .MuiFormHelperText-root, .MuiAlert-message")]
-      .filter((line) => (line as HTMLElement).offsetParent !== null)
-      .filter((line) => /[A-Za-z]/.test(line.textContent ?? ""))
-      .filter((line) => !/[\u0621-\u064a\u067e\u0686\u0698\u06a9\u06af\u06cc]/.test(line.textContent ?? ""))
-      .filter((line) => !line.hasAttribute("dir") && line.closest('[lang="fa"]') === null)
-      .filter((line) => getComputedStyle(line).direction !== "ltr")
-      .map((line) => line.textContent ?? ""),
-  );
-}
 
 /** Persian text on the screen that is neither marked Persian nor a value isolated in its line. */
 function unmarkedPersian(page: Page): Promise<string[]> {

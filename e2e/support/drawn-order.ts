@@ -1,4 +1,4 @@
-import type { Locator } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 
 // Where the pieces of a line's text are drawn, to tell a line read in order from one drawn backwards.
@@ -51,4 +51,20 @@ export async function readsLeftToRight(target: Locator, pieces: readonly string[
       `«${after.piece}» is drawn after «${before.piece}»: ${JSON.stringify(drawn)}`,
     ).toBe(true);
   }
+}
+
+/**
+ * The English lines on the screen (dialogs included) laid out right to left: a line with Latin
+ * words and no Persian word, neither marked Persian nor given a direction of its own.
+ */
+export function backwardLines(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll(".MuiTypography-root, .MuiFormHelperText-root, .MuiAlert-message")]
+      .filter((line) => (line as HTMLElement).offsetParent !== null)
+      .filter((line) => /[A-Za-z]/.test(line.textContent ?? ""))
+      .filter((line) => !/[\u0621-\u064a\u067e\u0686\u0698\u06a9\u06af\u06cc]/.test(line.textContent ?? ""))
+      .filter((line) => !line.hasAttribute("dir") && line.closest('[lang="fa"]') === null)
+      .filter((line) => getComputedStyle(line).direction !== "ltr")
+      .map((line) => line.textContent ?? ""),
+  );
 }
