@@ -1,6 +1,7 @@
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
+import { readsLeftToRight } from "./support/drawn-order";
 import { viewKey } from "./support/fixture";
 import { screenFaults } from "./support/screen-check";
 
@@ -13,56 +14,6 @@ const looks = [
   ["polar", 360],
   ["midnight", 412],
 ] as const;
-
-interface Drawn {
-  readonly piece: string;
-  readonly top: number;
-  readonly left: number;
-  readonly right: number;
-}
-
-/** Where each piece of the element's text is drawn: the box of its first line, found in text order. */
-function drawnPieces(target: Locator, pieces: readonly string[]): Promise<Drawn[]> {
-  return target.evaluate((element, wanted) => {
-    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-    const nodes: Text[] = [];
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
-    const whole = nodes.map((node) => node.data).join("");
-    const at = (offset: number): [Text, number] => {
-      let rest = offset;
-      for (const node of nodes) {
-        if (rest <= node.data.length) return [node, rest];
-        rest -= node.data.length;
-      }
-      throw new Error(`no text at ${offset}`);
-    };
-    let from = 0;
-    return wanted.map((piece) => {
-      const start = whole.indexOf(piece, from);
-      if (start < 0) throw new Error(`«${piece}» is not in «${whole}»`);
-      from = start + piece.length;
-      const range = document.createRange();
-      range.setStart(...at(start));
-      range.setEnd(...at(from));
-      const box = range.getClientRects()[0]!;
-      return { piece, top: box.top, left: box.left, right: box.right };
-    });
-  }, pieces);
-}
-
-/** The pieces, given in reading order, are drawn in it: left to right, and line after line. */
-async function readsLeftToRight(target: Locator, pieces: readonly string[]): Promise<void> {
-  const drawn = await drawnPieces(target, pieces);
-  for (let i = 1; i < drawn.length; i++) {
-    const [before, after] = [drawn[i - 1]!, drawn[i]!];
-    const nextLine = after.top > before.top + 4;
-    const sameLine = Math.abs(after.top - before.top) <= 4;
-    expect(
-      nextLine || (sameLine && after.left >= before.right - 1),
-      `«${after.piece}» is drawn after «${before.piece}»: ${JSON.stringify(drawn)}`,
-    ).toBe(true);
-  }
-}
 
 /** The language and the direction the element's text is laid out in. */
 function languageOf(target: Locator): Promise<[string | null, string]> {

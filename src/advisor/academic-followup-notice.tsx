@@ -4,7 +4,7 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
-import { DirectionScope, useUi, useUiCount } from "../core/l10n";
+import { KeptRightToLeft, useUi, useUiCount } from "../core/l10n";
 import { PageRoute, useNavigator, useLiveRouteVisibilityFence } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
@@ -56,7 +56,7 @@ function NoticeCard({
   if (shown === null || shown.noticeId === null) return null;
   const noticeId = shown.noticeId;
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Card data-key="academic-followup-notice" variant="outlined" sx={{ p: 2 }}>
         <Typography variant="h6" sx={{ fontWeight: 800 }}>
           {ui(state.title)}
@@ -80,6 +80,6 @@ function NoticeCard({
           </Button>
         </Box>
       </Card>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

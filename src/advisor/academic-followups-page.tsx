@@ -17,7 +17,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
-import { DirectionScope, fillPlaceholders, useUi, useUiCount } from "../core/l10n";
+import { KeptRightToLeft, fillPlaceholders, useUi, useUiCount } from "../core/l10n";
 import { useLiveRouteVisibilityFence } from "../core/navigation";
 import { persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
@@ -168,7 +168,7 @@ function AcademicScreen({
   }
 
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box
         ref={pageBox}
         data-key="academic-followups"
@@ -221,7 +221,7 @@ function AcademicScreen({
           }}
         />
       </Box>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 

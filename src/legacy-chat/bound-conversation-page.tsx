@@ -15,7 +15,7 @@ import {
 } from "@mui/material";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
-import { DirectionScope, useAppLanguage, useUi } from "../core/l10n";
+import { KeptRightToLeft, useAppLanguage, useUi } from "../core/l10n";
 import { centreRow, PageBackBar } from "../design";
 import { useAppRealtimeEvents } from "../core/realtime";
 import { UtcInstant, persianDigits } from "../core/time";
@@ -339,7 +339,7 @@ function Bubble({
           </IconButton>
         </span>
       </Tooltip>
-      <DirectionScope direction="rtl">
+      <KeptRightToLeft>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
           {boundReactions.map((emoji) => (
             <MenuItem
@@ -354,7 +354,7 @@ function Bubble({
             </MenuItem>
           ))}
         </Menu>
-      </DirectionScope>
+      </KeptRightToLeft>
     </Box>
   );
   return (

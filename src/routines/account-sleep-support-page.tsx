@@ -6,7 +6,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useState } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
-import { DirectionScope, useUi } from "../core/l10n";
+import { KeptRightToLeft, useUi } from "../core/l10n";
 import { Navigator, NavigatorView, NestedRootRoute, useEnclosingRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
@@ -94,7 +94,7 @@ function SleepHost({ state, alarms, pageSeams }: SleepHostProps) {
         </Box>
       ) : null}
       {!editor || !authorized ? (
-        <DirectionScope direction="rtl">
+        <KeptRightToLeft>
           <Box
             data-key="account-sleep-status-screen"
             sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
@@ -128,7 +128,7 @@ function SleepHost({ state, alarms, pageSeams }: SleepHostProps) {
               ) : null}
             </Box>
           </Box>
-        </DirectionScope>
+        </KeptRightToLeft>
       ) : null}
     </Box>
   );

@@ -13,7 +13,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { useReducer, useState, type ReactNode } from "react";
-import { DirectionScope, useUi } from "../core/l10n";
+import { KeptRightToLeft, useUi } from "../core/l10n";
 import { useRouteVisibilityFence, type RouteBuilder } from "../core/navigation";
 import { AccountThemeButton, lazyView, useTextScale } from "../design";
 import { tavikHeaderAppBar } from "../home";
@@ -80,7 +80,7 @@ function SecurityButton({ state, dataKey }: { state: WorkspaceState; dataKey: st
         dataKey={dataKey}
         onClick={() => setOpen(true)}
       />
-      <DirectionScope direction="rtl">
+      <KeptRightToLeft>
         <Dialog open={open} onClose={() => setOpen(false)} fullWidth scroll="paper">
           <DialogTitle>{ui(staffAppBarTexts.securityDialog)}</DialogTitle>
           <DialogContent dividers>
@@ -90,7 +90,7 @@ function SecurityButton({ state, dataKey }: { state: WorkspaceState; dataKey: st
             <Button onClick={() => setOpen(false)}>{ui(staffAppBarTexts.close)}</Button>
           </DialogActions>
         </Dialog>
-      </DirectionScope>
+      </KeptRightToLeft>
     </>
   );
 }

@@ -14,7 +14,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope } from "../../core/l10n";
+import { KeptRightToLeft } from "../../core/l10n";
 import type { DisplayPreferences } from "../../core/storage";
 import { useListenable } from "../../core/use-listenable";
 import {
@@ -70,7 +70,7 @@ export function AdvisorAppearancePage({ preferences }: AdvisorAppearancePageProp
   const ready = preferences.ready;
   const error = preferences.error;
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: css(palette.canvas) }}>
         <PageBackBar title={appearanceTexts.title} backKey="advisor-appearance-back" />
         {activity.maybeActive === false ? null : (
@@ -109,7 +109,7 @@ export function AdvisorAppearancePage({ preferences }: AdvisorAppearancePageProp
           </Box>
         )}
       </Box>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 

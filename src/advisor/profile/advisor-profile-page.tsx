@@ -22,7 +22,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { AccountAvatarEntry, AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
 import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/activity";
-import { DirectionScope, isolatedIn, useAppLanguage, useUi } from "../../core/l10n";
+import { KeptRightToLeft, isolatedIn, useAppLanguage, useUi } from "../../core/l10n";
 import {
   exitNestedFeature,
   NavigatorView,
@@ -186,11 +186,11 @@ function ProfileFrame({ state, props }: { state: _AdvisorProfileState; props: Ad
       </Box>
     );
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box data-key="advisor-profile" sx={{ height: "100%", bgcolor: css(palette.canvas) }}>
         {body}
       </Box>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 

@@ -2,7 +2,7 @@ import PhoneInTalkRounded from "@mui/icons-material/PhoneInTalkRounded";
 import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useUi } from "../../core/l10n";
 import { css, useTavikPalette } from "../../design";
 import { incomingHostTexts } from "./incoming-host-texts";
 
@@ -12,7 +12,7 @@ export function IncomingBanner({ onOpen }: { onOpen: () => void }) {
   const ui = useUi();
   const palette = useTavikPalette();
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Paper
         data-key="incoming-call-banner"
         role="alert"
@@ -39,6 +39,6 @@ export function IncomingBanner({ onOpen }: { onOpen: () => void }) {
           {ui(incomingHostTexts.view)}
         </Button>
       </Paper>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { DeferredTooltip as Tooltip } from "../../core/deferred-tooltip";
-import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
+import { DirectionScope, KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
 import { useBackBlockedWhile } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, useTavikPalette, type TavikColorScheme } from "../../design";
@@ -124,7 +124,7 @@ export function ReturnBar({ call, overlay }: { call: PersistentCallPresenter; ov
     </IconButton>
   );
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Paper
         data-key="ongoing-call-bar"
         elevation={overlay ? 6 : 0}
@@ -182,7 +182,7 @@ export function ReturnBar({ call, overlay }: { call: PersistentCallPresenter; ov
           endButton
         )}
       </Paper>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 

@@ -24,7 +24,7 @@ const freeLine = "&:where(:not([dir]):not(:lang(fa)))";
 type SlotStyle = object | ((props: { theme: Theme }) => unknown) | undefined;
 
 /**
- * The theme whose lines of text read in `lines`, kept at the edge the page's own lines keep. The
+ * The theme whose lines of text read in `lines`, each starting at that direction's own edge. The
  * right-to-left cache mirrors the written direction, so there it is written the other way round.
  */
 function withLineDirection(theme: Theme, lines: TextDirection): Theme {
@@ -38,7 +38,6 @@ function withLineDirection(theme: Theme, lines: TextDirection): Theme {
           [freeLine]: {
             direction: at.direction === "rtl" ? (lines === "rtl" ? "ltr" : "rtl") : lines,
             unicodeBidi: "isolate",
-            textAlign: "match-parent",
           },
         };
   for (const [name, slot] of lineSlots) {

@@ -331,10 +331,18 @@ function SettlementCard({ settlement }: { settlement: Record<string, unknown> })
   );
 }
 
+// The desk keeps every line on the right edge, an English one too. The edge is set inline, where
+// the right-to-left style sheet would not turn it into the left one.
+const rightEdge = { textAlign: "right" } as const;
+
 /** The desk in two parts: the month card, and the column of every other card. */
 export function payrollWidgets(state: _FinancePageState): { month: ReactNode; column: ReactNode } {
   return {
-    month: <MonthCard state={state} />,
+    month: (
+      <Box style={rightEdge}>
+        <MonthCard state={state} />
+      </Box>
+    ),
     column: <PayrollColumn state={state} />,
   };
 }
@@ -349,7 +357,7 @@ function PayrollColumn({ state }: { state: _FinancePageState }) {
   const settlement = _map(payroll.settlement);
   const dossiers = state.manager ? state.payrollDossierPanel(payroll, shown) : null;
   return (
-    <Box data-key="finance-payroll-column" inert={!matches}>
+    <Box data-key="finance-payroll-column" inert={!matches} style={rightEdge}>
       {state.manager && blocking.length > 0 ? <BlockingCard state={state} rows={blocking} /> : null}
       {normalize && cases.length > 0 ? (
         <FinancePayrollReview

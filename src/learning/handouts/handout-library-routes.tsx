@@ -12,7 +12,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { DirectionScope, useUi, useUiCount } from "../../core/l10n";
+import { KeptRightToLeft, useUi, useUiCount } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, useTavikPalette } from "../../design";
@@ -37,17 +37,17 @@ export function ReaderRoute({ request, retained }: { request: ReaderRequest; ret
   const route = useEnclosingRoute();
   if (state.readerMayShow(request, retained())) {
     return (
-      <DirectionScope direction="rtl">
+      <KeptRightToLeft>
         {handout.readerPath === null ? (
           <HandoutPdfPage account={account} handout={handout} positions={state.browse.positions} />
         ) : (
           <HandoutReaderPage account={account} handout={handout} />
         )}
-      </DirectionScope>
+      </KeptRightToLeft>
     );
   }
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box
         data-key="handout-access-changed"
         sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
@@ -72,7 +72,7 @@ export function ReaderRoute({ request, retained }: { request: ReaderRequest; ret
           </Box>
         </Box>
       </Box>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 
@@ -97,7 +97,7 @@ const _HandoutDetailsOwner = function HandoutDetailsOwner({
 export function HandoutDetailsSheet({ sheet }: { sheet: HandoutSheet }) {
   const route = useEnclosingRoute();
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Drawer
         anchor="bottom"
         open
@@ -123,7 +123,7 @@ export function HandoutDetailsSheet({ sheet }: { sheet: HandoutSheet }) {
           <SheetContent sheet={sheet} />
         </_HandoutDetailsOwner>
       </Drawer>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 

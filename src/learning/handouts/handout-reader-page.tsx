@@ -13,7 +13,7 @@ import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -292,7 +292,7 @@ function ReaderSnack({ state }: { state: HandoutReaderPageState }) {
   const ui = useUi();
   const snack = state.snack;
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Snackbar
         key={snack?.key}
         data-key="reader-snack"
@@ -303,6 +303,6 @@ function ReaderSnack({ state }: { state: HandoutReaderPageState }) {
         }}
         message={<span dir="auto">{snack === null ? null : ui(snack.text)}</span>}
       />
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

@@ -27,7 +27,7 @@ import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import {
-  DirectionScope,
+  KeptRightToLeft,
   fillPlaceholders,
   isolatedIn,
   useAppLanguage,
@@ -553,7 +553,7 @@ function FilterMenu({
           <_LibraryFilterLabel label={value === "" ? `${ui(spec.all)} ▾` : value} active={value !== ""} />
         </Box>
       </Tooltip>
-      <DirectionScope direction="rtl">
+      <KeptRightToLeft>
         <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
           {entries.map((entry) => (
             <MenuItem
@@ -571,7 +571,7 @@ function FilterMenu({
             </MenuItem>
           ))}
         </Menu>
-      </DirectionScope>
+      </KeptRightToLeft>
     </>
   );
 }

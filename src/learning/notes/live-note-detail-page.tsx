@@ -11,7 +11,7 @@ import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useUi } from "../../core/l10n";
 import {
   PageRoute,
   PopupRoute,
@@ -62,7 +62,7 @@ function makeViews(navigator: Navigator): NoteDetailViews {
     reader: (account, handout, note) =>
       navigator.push(
         new PageRoute(() => (
-          <DirectionScope direction="rtl">
+          <KeptRightToLeft>
             {handout.readerPath !== null ? (
               <HandoutReaderPage
                 account={account}
@@ -72,7 +72,7 @@ function makeViews(navigator: Navigator): NoteDetailViews {
             ) : (
               <HandoutPdfPage account={account} handout={handout} />
             )}
-          </DirectionScope>
+          </KeptRightToLeft>
         )),
       ),
     deleteDialog: (dialog) => {

@@ -19,7 +19,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import {
   PageRoute,
@@ -64,9 +64,9 @@ export function pushNoteAnnotationPage(
 ): Promise<boolean | undefined> {
   return navigator.push(
     new PageRoute<boolean>(() => (
-      <DirectionScope direction="rtl">
+      <KeptRightToLeft>
         <NoteAnnotationPage {...props} />
-      </DirectionScope>
+      </KeptRightToLeft>
     )),
   );
 }
@@ -327,7 +327,7 @@ function AnnotationDialog({
   const texts = annotationDialogTexts[kind];
   const dismissible = kind === "close";
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       {/* The popup route draws the dimmed backdrop; the dialog sits in it. */}
       <Dialog
         open
@@ -360,6 +360,6 @@ function AnnotationDialog({
           </Button>
         </DialogActions>
       </Dialog>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

@@ -26,7 +26,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { fillPlaceholders, uiCount, useAppLanguage, useUi } from "../../core/l10n";
-import { DirectionScope } from "../../core/l10n/direction-scope";
+import { KeptRightToLeft } from "../../core/l10n/kept-right-to-left";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import {
@@ -105,7 +105,7 @@ export function BatchScreen({
   }
   // The page stays right to left in every language; each line reads in its own direction.
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box
         sx={{ display: "flex", flexDirection: "column", minHeight: "100%", bgcolor: css(palette.canvas) }}
         data-key="batch-page"
@@ -140,7 +140,7 @@ export function BatchScreen({
           </Box>
         ) : null}
       </Box>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 
@@ -678,7 +678,7 @@ export function BatchConfirmDialog({
   const ui = useUi();
   const language = useAppLanguage();
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <PopupDialogPaper
         dataKey="batch-confirm-dialog"
         titleId="batch-confirm-title"
@@ -697,6 +697,6 @@ export function BatchConfirmDialog({
           </Button>
         </DialogActions>
       </PopupDialogPaper>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

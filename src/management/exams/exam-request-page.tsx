@@ -24,7 +24,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope } from "../../core/l10n/direction-scope";
+import { KeptRightToLeft } from "../../core/l10n/kept-right-to-left";
 import { useAppLanguage } from "../../core/l10n/app-language-scope";
 import { useUi } from "../../core/l10n/ui-text";
 import { PopupRoute, useNavigator, type RouteVisibilityFence } from "../../core/navigation";
@@ -414,7 +414,7 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
           </Box>
         ) : null}
       </Box>
-      <DirectionScope direction="rtl">
+      <KeptRightToLeft>
         <Dialog
           open={confirm !== null}
           onClose={() => confirm?.(false)}
@@ -433,7 +433,7 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
             </Button>
           </DialogActions>
         </Dialog>
-      </DirectionScope>
+      </KeptRightToLeft>
     </Box>
   );
 }
@@ -502,7 +502,7 @@ function StatusMenu({
   const ui = useUi();
   useLayoutEffect(built);
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Paper sx={{ minWidth: 220 }}>
         <MenuList
           data-key="examRequest-status-menu"
@@ -523,6 +523,6 @@ function StatusMenu({
           ))}
         </MenuList>
       </Paper>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

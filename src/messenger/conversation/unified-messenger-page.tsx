@@ -16,7 +16,7 @@ import {
 } from "../../core/activity";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
-import { DirectionScope, useUi, useUiCatalogVersion } from "../../core/l10n";
+import { KeptRightToLeft, useUi, useUiCatalogVersion } from "../../core/l10n";
 import {
   PageRoute,
   useBackBlockedWhile,
@@ -569,7 +569,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const shown = state.frameShown;
 
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box
         ref={bodyRef}
         dir="rtl"
@@ -744,6 +744,6 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           onInfoClose={() => setInfoOpen(false)}
         />
       </Box>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

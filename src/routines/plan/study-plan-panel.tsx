@@ -15,7 +15,7 @@ import Typography from "@mui/material/Typography";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { useLayoutEffect, useReducer, useState } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, uiCount, useAppLanguage, useUi } from "../../core/l10n";
+import { KeptRightToLeft, uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import {
   PopupRoute,
   sharedFrameScheduler,
@@ -165,7 +165,7 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
     const dialog: Route<boolean> = new PopupRoute<boolean>(
       () => (
         <ThemeProvider theme={theme}>
-          <DirectionScope direction="rtl">
+          <KeptRightToLeft>
             <TaskEditor
               plan={target}
               personal={personal}
@@ -177,7 +177,7 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
                 else dialog.navigator?.removeRoute(dialog, true);
               }}
             />
-          </DirectionScope>
+          </KeptRightToLeft>
         </ThemeProvider>
       ),
       "dialog",
@@ -379,7 +379,7 @@ function TaskTile({
           </IconButton>
         </span>
       </Tooltip>
-      <DirectionScope direction="rtl">
+      <KeptRightToLeft>
         <Menu anchorEl={anchor} open={anchor !== null && !pending} onClose={() => setAnchor(null)}>
           {task.archived ? null : (
             <MenuItem
@@ -400,7 +400,7 @@ function TaskTile({
             {ui(task.archived ? t.restore : t.archive)}
           </MenuItem>
         </Menu>
-      </DirectionScope>
+      </KeptRightToLeft>
     </Box>
   );
 }

@@ -21,7 +21,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { KeptRightToLeft, fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -66,9 +66,9 @@ export function WeeklySleepPage({
   }, [state, navigator]);
   if (state === null) return null;
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <SleepPageView state={state} onBack={onBack} />
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 

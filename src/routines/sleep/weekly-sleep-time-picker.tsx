@@ -4,7 +4,7 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { useState } from "react";
-import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
 import { PopupRoute, useNavigator, type Navigator } from "../../core/navigation";
 import { JalaliPickerScope } from "../../design/pickers/jalali-pickers";
 import { weeklySleepTexts as t } from "./weekly-sleep-texts";
@@ -36,7 +36,7 @@ function SleepTimeDialog({ initial }: { initial: PickedTime }) {
   const [time, setTime] = useState(() => atTime(initial));
   const two = (value: number) => language.number(String(value).padStart(2, "0"));
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Paper
         role="dialog"
         aria-label={ui(t.pickTitle)}
@@ -84,6 +84,6 @@ function SleepTimeDialog({ initial }: { initial: PickedTime }) {
           </Button>
         </Box>
       </Paper>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

@@ -25,7 +25,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, uiCount, useAppLanguage, useUi } from "../../core/l10n";
+import { KeptRightToLeft, uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import {
   PageRoute,
   PopupRoute,
@@ -601,7 +601,7 @@ function TutorDialogView({ state, dialog }: { state: TutorChatPageState; dialog:
     if (state.presentationMayAct(dialog.action)) dialog.answer(result);
   };
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box
         data-key="tutor-dialog"
         role="dialog"
@@ -632,7 +632,7 @@ function TutorDialogView({ state, dialog }: { state: TutorChatPageState; dialog:
           </Button>
         </Box>
       </Box>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 

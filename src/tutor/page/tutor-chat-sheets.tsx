@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useUi } from "../../core/l10n";
 import { TavikSheetSurface, ZoomSurface } from "../../design";
 import { useListenable } from "../../core/use-listenable";
 import { ChatImageZoom } from "../../messenger";
@@ -28,11 +28,11 @@ export function TutorSheetView({ state, sheet }: { state: TutorChatPageState; sh
   const mayAct = () => state.sheetMayAct(sheet);
   if (sheet.kind === "image") {
     return (
-      <DirectionScope direction="rtl">
+      <KeptRightToLeft>
         <Box data-key="tutor-image-dialog" role="dialog" aria-modal="true" sx={{ outline: "none" }}>
           <TutorImageViewer image={sheet.image} onClose={() => mayAct() && sheet.close()} />
         </Box>
-      </DirectionScope>
+      </KeptRightToLeft>
     );
   }
   const close = () => {
@@ -41,7 +41,7 @@ export function TutorSheetView({ state, sheet }: { state: TutorChatPageState; sh
     else sheet.close();
   };
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box
         role="dialog"
         aria-modal="true"
@@ -61,7 +61,7 @@ export function TutorSheetView({ state, sheet }: { state: TutorChatPageState; sh
           )}
         </TavikSheetSurface>
       </Box>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 
