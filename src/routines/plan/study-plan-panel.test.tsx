@@ -110,6 +110,36 @@ describe("StudyPlanPanel", () => {
     expect((byKey("plan-check-t-1") as HTMLInputElement).checked).toBe(true);
   });
 
+  it("brings a refused tick's reason into view above the tiles; a stored tick moves nothing", async () => {
+    const store = new HeldStore();
+    const plan = new StudyPlan(
+      store,
+      Array.from({ length: 30 }, (_, i) => task(i)),
+    );
+    await plan.load();
+    show(plan);
+    const moved: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      moved.push(this);
+    };
+    try {
+      fireEvent.click(byKey("plan-check-t-28")!);
+      await waitFor(() => expect(store.held).toHaveLength(1));
+      await act(async () => store.release());
+      await waitFor(() => expect((byKey("plan-check-t-28") as HTMLInputElement).checked).toBe(true));
+      expect(moved).toEqual([]);
+      store.write = () => Promise.reject(new Error("disk full"));
+      fireEvent.click(byKey("plan-check-t-29")!);
+      await waitFor(() => expect(byKey("plan-error")).not.toBeNull());
+      await waitFor(() => expect((byKey("plan-check-t-29") as HTMLInputElement).disabled).toBe(false));
+      expect(moved).toEqual([byKey("plan-error")]);
+      expect((byKey("plan-check-t-29") as HTMLInputElement).checked).toBe(false);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+
   it.each([
     ["۴۵", 45],
     ["٤٥", 45],
