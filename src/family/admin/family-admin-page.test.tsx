@@ -207,6 +207,33 @@ describe("the family administration page", () => {
     expect(byKey("family-admin-submit")!.textContent).toBe(t.submit);
   });
 
+  it("brings each failure's reason into view above the form: a failed cut of a link, then its failed retry", async () => {
+    const moved: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      moved.push(this);
+    };
+    try {
+      const { sent } = shown({ write: () => new AccountFailure("ثبت انجام نشد.", 0) });
+      await flush();
+      expect(moved).toEqual([]);
+      fireEvent.click(byKey("family-admin-cut-f-1-s-1")!);
+      await flush();
+      fireEvent.click(byKey("family-admin-confirm-yes")!);
+      await flush();
+      expect(sent.at(-1)!.path).toBe(familyAdminPaths.link);
+      expect(byKey("family-admin-error")!.textContent).toBe(`ثبت انجام نشد.\n${t.retrySentence}`);
+      expect(moved).toEqual([byKey("family-admin-error")]);
+      // The same request fails again with the same reason: a new failure all the same.
+      fireEvent.click(byKey("family-admin-submit")!);
+      await flush();
+      expect(sent.filter((entry) => entry.path === familyAdminPaths.link)).toHaveLength(2);
+      expect(moved).toEqual([byKey("family-admin-error"), byKey("family-admin-error")]);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+
   it("in English asks its confirmation in English, the names kept isolated in its lines", async () => {
     shown({ language: AppLanguage.en });
     await flush();
