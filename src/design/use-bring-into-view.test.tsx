@@ -25,6 +25,8 @@ test("a new token brings the notice into view by the least move; the first, a re
   view.rerender(<Notice token={1} shown />);
   const notice = view.container.querySelector('[data-key="notice"]');
   expect(calls).toEqual([[notice, { block: "nearest", inline: "nearest", behavior: "instant" }]]);
+  // It lands clear of the scroller's edge.
+  expect((notice as HTMLElement).style.scrollMargin).toBe("16px");
   view.rerender(<Notice token={1} shown />);
   view.rerender(<Notice token={2} shown={false} />);
   expect(calls).toHaveLength(1);

@@ -1,5 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 
+const bringIntoViewMargin = 16;
+
 /**
  * A failure shown away from where the person tapped: every new value of `token` (a count the
  * page's state raises at such a failure, or the failure's text itself) scrolls the element the ref
@@ -12,7 +14,11 @@ export function useBringIntoView<T extends HTMLElement>(token: unknown) {
   useLayoutEffect(() => {
     if (Object.is(seen.current, token)) return;
     seen.current = token;
-    element.current?.scrollIntoView?.({ block: "nearest", inline: "nearest", behavior: "instant" });
+    const target = element.current;
+    if (target === null) return;
+    // Some room from the scroller's edge, so that the first line is not under a bar's shadow.
+    if (target.style.scrollMargin === "") target.style.scrollMargin = `${bringIntoViewMargin}px`;
+    target.scrollIntoView?.({ block: "nearest", inline: "nearest", behavior: "instant" });
   }, [token]);
   return element;
 }
