@@ -135,13 +135,27 @@ describe("the profile page", () => {
     expect(chosen).toEqual([]);
   });
 
-  it("shows the style failure when the save callback fails", async () => {
-    profile(snapshot(), async () => {
-      throw new Error("refused");
-    });
-    await screen.findByText("سارا احمدی");
-    await act(async () => fireEvent.click(byKey("student-profile-style-ocean")!));
-    expect(byKey("student-profile-error")?.textContent).toBe(studentProfileTexts.styleFailed);
+  it("shows the style failure when the save callback fails, brought into view at each failed tap", async () => {
+    const moved: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      moved.push(this);
+    };
+    try {
+      profile(snapshot(), async () => {
+        throw new Error("refused");
+      });
+      await screen.findByText("سارا احمدی");
+      expect(moved).toEqual([]);
+      const last = TavikStyle.available().at(-1)!;
+      await act(async () => fireEvent.click(byKey(`student-profile-style-${last.name}`)!));
+      expect(byKey("student-profile-error")?.textContent).toBe(studentProfileTexts.styleFailed);
+      expect(moved).toEqual([byKey("student-profile-error")]);
+      await act(async () => fireEvent.click(byKey("student-profile-style-ocean")!));
+      expect(moved).toEqual([byKey("student-profile-error"), byKey("student-profile-error")]);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
   });
 
   it("without a workspace shows the waiting card, then the failure", async () => {
