@@ -8,6 +8,9 @@ import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { CommandPage } from "./command-page";
 import { commandIds } from "./command-preferences";
 import { CommandStore } from "./command-store";
+import { recordIntoView } from "../../../tests/support/scroll-into-view";
+
+const moved = recordIntoView();
 
 let restore: () => void = () => undefined;
 afterEach(() => restore());
@@ -62,24 +65,15 @@ test("pinning from the list saves and says so; moving reorders", async () => {
 });
 
 test("a refused seventh pin brings its reason at the list's end into view; a saved pin moves nothing", async () => {
-  const moved: Element[] = [];
-  const original = Element.prototype.scrollIntoView;
-  Element.prototype.scrollIntoView = function (this: Element) {
-    moved.push(this);
-  };
-  try {
-    desk();
-    for (const id of ["focus", "notes"]) {
-      fireEvent.click(await waitFor(() => byKey(`command-star-all-${id}`)!));
-      await screen.findByText("روی همین دستگاه ذخیره شد.");
-    }
-    expect(moved).toEqual([]);
-    fireEvent.click(byKey("command-star-all-cards")!);
-    await screen.findByText("ذخیره نشد؛ حداکثر ۶ میانبر انتخاب کن یا دوباره تلاش کن.");
-    expect(moved).toEqual([byKey("command-feedback")]);
-  } finally {
-    Element.prototype.scrollIntoView = original;
+  desk();
+  for (const id of ["focus", "notes"]) {
+    fireEvent.click(await waitFor(() => byKey(`command-star-all-${id}`)!));
+    await screen.findByText("روی همین دستگاه ذخیره شد.");
   }
+  expect(moved).toEqual([]);
+  fireEvent.click(byKey("command-star-all-cards")!);
+  await screen.findByText("ذخیره نشد؛ حداکثر ۶ میانبر انتخاب کن یا دوباره تلاش کن.");
+  expect(moved).toEqual([byKey("command-feedback")]);
 });
 
 test("choosing a destination closes the page with its id", async () => {

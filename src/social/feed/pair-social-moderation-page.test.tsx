@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
+import { recordIntoView } from "../../../tests/support/scroll-into-view";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../../design";
@@ -17,17 +18,7 @@ const report = (n: number): JsonObject => ({
   item: { author: "علی", text: `متن ${n}` },
 });
 
-const original = Element.prototype.scrollIntoView;
-let moved: Element[];
-beforeEach(() => {
-  moved = [];
-  Element.prototype.scrollIntoView = function (this: Element) {
-    moved.push(this);
-  };
-});
-afterEach(() => {
-  Element.prototype.scrollIntoView = original;
-});
+const moved = recordIntoView();
 
 it("brings a failed decision's reason into view, once for each failure", async () => {
   const { transport, calls } = scripted();

@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
+import { recordIntoView } from "../../../tests/support/scroll-into-view";
 import { AppLanguage } from "../../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../../design";
 import { PairSocialProfilePage } from "./pair-social-profile-page";
@@ -9,17 +10,7 @@ import { scripted, settle } from "./scripted-social-transport";
 
 // The save button stands at the end of the bio card, below the reason the page shows at its top.
 
-const original = Element.prototype.scrollIntoView;
-let moved: Element[];
-beforeEach(() => {
-  moved = [];
-  Element.prototype.scrollIntoView = function (this: Element) {
-    moved.push(this);
-  };
-});
-afterEach(() => {
-  Element.prototype.scrollIntoView = original;
-});
+const moved = recordIntoView();
 
 it("brings a failed save's reason into view, once for each failure", async () => {
   const { transport, calls } = scripted();

@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
+import { recordIntoView } from "../../../tests/support/scroll-into-view";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../../design";
@@ -23,17 +24,7 @@ const notice = (n: number): JsonObject => ({
   read: false,
 });
 
-const original = Element.prototype.scrollIntoView;
-let moved: Element[];
-beforeEach(() => {
-  moved = [];
-  Element.prototype.scrollIntoView = function (this: Element) {
-    moved.push(this);
-  };
-});
-afterEach(() => {
-  Element.prototype.scrollIntoView = original;
-});
+const moved = recordIntoView();
 
 it("brings the failure of a tapped notice into view, but not a failed read of the list", async () => {
   const { transport, calls } = scripted();
