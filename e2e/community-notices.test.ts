@@ -62,6 +62,37 @@ describe("the community's notices", () => {
   });
 });
 
+describe("a notice that cannot open", () => {
+  it("at 360 px brings the reason and its retry into view above the tapped notice far down", async () => {
+    tab = await openStudentHome(app);
+    await tab.setViewportSize({ width: 360, height: 780 });
+    await openFromSearch(tab, "انگیزشی", "ثبت پیام انگیزشی");
+    await viewKey(tab, `magazine-comments-link-${seededPostId(1)}`).waitFor({ timeout: 30_000 });
+    for (let i = 0; i < 12; i++) social().feed.addUnreadLike();
+    await viewKey(tab, "tavikgram-notifications").click();
+    // The list is newest first: the seeded comment stands below the twelve likes.
+    const comment = String(social().feed.notices[0]!.notice.id);
+    const tile = viewKey(tab, `tavikgram-notice-${comment}`);
+    await tile.waitFor({ timeout: 20_000 });
+    await tile.scrollIntoViewIfNeeded();
+    socialStateOf(app.standIn.state).failNext("read", 503);
+    await tile.click();
+    const failure = viewKey(tab, "tavikgram-notices-error");
+    await failure.waitFor({ timeout: 20_000 });
+    await tab.screenshot({ path: path.join(shots, "open-failed-360.png") });
+    const inView = (key: string) =>
+      viewKey(tab, key).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const view = element.closest('[data-key="tavikgram-notices-list"]')!.getBoundingClientRect();
+        return box.top >= view.top - 1 && box.bottom <= Math.min(view.bottom, window.innerHeight) + 1;
+      });
+    expect([await inView("tavikgram-notices-error"), await inView("tavikgram-notices-retry")]).toEqual([
+      true,
+      true,
+    ]);
+  });
+});
+
 describe("explore and the own profile", () => {
   it("reads once 300 ms after the last of three letters, and a tile shows its post alone", async () => {
     await openFeed();

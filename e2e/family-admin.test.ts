@@ -119,6 +119,31 @@ test("a lost reply: the retry after a reload of the list sends the same request,
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 
+test("at 360 px a failed cut of a link far down the page brings its reason and the retry into view", async () => {
+  const { page } = app;
+  await page.setViewportSize({ width: 360, height: 780 });
+  await signInMain(app);
+  await openAdmin(page);
+  const cut = page.locator('[data-key^="family-admin-cut-"]').last();
+  await cut.scrollIntoViewIfNeeded();
+  familyOf(app.standIn.state).failNext(familyPaths.link, 503);
+  await cut.click();
+  await viewKey(page, "family-admin-confirm-yes").click();
+  await errorRow(page).waitFor({ timeout: 30_000 });
+  expect((await errorRow(page).textContent())!.endsWith(retrySentence)).toBe(true);
+  await page.screenshot({ path: path.join(shots, "failed-cut-360.png") });
+  const inView = (key: string) =>
+    viewKey(page, key).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const bar = element.closest('[data-key="family-admin-page"]')!.querySelector("header")!;
+      const top = Math.max(0, bar.getBoundingClientRect().bottom);
+      return box.top >= top - 1 && box.bottom <= window.innerHeight + 1;
+    });
+  expect([await inView("family-admin-error"), await inView("family-admin-submit")]).toEqual([true, true]);
+  await viewKey(page, "family-admin-submit").click();
+  await expect.poll(() => errorRow(page).count(), { timeout: 30_000 }).toBe(0);
+});
+
 test("a restart forgets the request: the page reads the accounts again and the same form is refused as stale", async () => {
   const { page } = app;
   await signInMain(app);

@@ -269,6 +269,44 @@ test("a leave review the service refuses with 429 keeps its form with the typed 
   expect(app.pageErrors.filter((text) => !text.includes("429"))).toEqual([]);
 });
 
+test("a leave review whose reply is lost, sent from far down the dossier at 360 px, brings its reason and retry into view", async () => {
+  const page = app.page;
+  await page.setViewportSize({ width: 360, height: 780 });
+  await signInWithCode(app, "finance", "09121000007");
+  await page.locator(`[data-key^="finance-student-${financeStudentId}-"]:visible`).first().click({
+    timeout: 20_000,
+  });
+  const leave = viewKey(page, "finance-leave-lv-1");
+  await leave.getByRole("button", { name: "بررسی مرخصی" }).click({ timeout: 20_000 });
+  const scroller = leave.locator('xpath=ancestor::*[@data-key="finance-scroll"]');
+  const scrolled = await scroller.evaluate((element) => element.scrollTop);
+  await viewKey(page, "finance-field-decision").click();
+  await viewKey(page, "finance-field-decision-rejected").click();
+  await viewKey(page, "finance-field-reason").fill("مدرک پزشکی تاریخ ندارد");
+  finance().failNext("command", 503);
+  await viewKey(page, "finance-form-submit").click();
+  const retry = scroller.locator('[data-key="finance-retry"]');
+  await retry.waitFor({ timeout: 15_000 });
+  await page.screenshot({ path: "test-results/e2e/finance-dossier/lost-review.png" });
+  // Both the reason and its retry stand inside the visible part of the page's scroller.
+  const visible = async (key: string) =>
+    scroller.locator(`[data-key="${key}"]`).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const view = element.closest('[data-key="finance-scroll"]')!.getBoundingClientRect();
+      return box.top >= view.top - 1 && box.bottom <= Math.min(view.bottom, window.innerHeight) + 1;
+    });
+  expect([scrolled > 0, await visible("finance-error"), await visible("finance-retry")]).toEqual([
+    true,
+    true,
+    true,
+  ]);
+  await retry.click();
+  await expect
+    .poll(() => finance().leavesOf(financeStudentId)[0]!.status, { timeout: 15_000 })
+    .toBe("rejected");
+  expect(app.pageErrors.filter((text) => !text.includes("503"))).toEqual([]);
+});
+
 test("main's extra-days policy keeps what was typed through a refusal on either side, and is written once", async () => {
   const page = app.page;
   await signInMain(app);

@@ -148,6 +148,7 @@ export {
   type TouchPull,
 } from "./controls/touch-pull";
 export { longPressMs, longPressSlop, useLongPress, type LongPress } from "./controls/long-press";
+export { useBringIntoView } from "./use-bring-into-view";
 export { TavikSectionTitle } from "./controls/tavik-section-title";
 export { StudentRouteTile } from "./controls/student-route-tile";
 export { SupportHeaderButton } from "./controls/support-header-button";

@@ -14,6 +14,9 @@ import type { AppIdentitySession } from "../../signin";
 import type { HttpFamilyApi } from "../http-family-api";
 import { FamilyAdminPage } from "./family-admin-page";
 import { familyAdminPaths, familyAdminTexts as t } from "./family-admin-state";
+import { recordIntoView } from "../../../tests/support/scroll-into-view";
+
+const moved = recordIntoView();
 
 // What the administration page shows for what its state holds: the form only with accounts, the
 // fields only for a new family, the retry and discard while a write is pending, the cut button
@@ -205,6 +208,24 @@ describe("the family administration page", () => {
     await flush();
     expect(byKey("family-admin-discard")).toBeNull();
     expect(byKey("family-admin-submit")!.textContent).toBe(t.submit);
+  });
+
+  it("brings each failure's reason into view above the form: a failed cut of a link, then its failed retry", async () => {
+    const { sent } = shown({ write: () => new AccountFailure("ثبت انجام نشد.", 0) });
+    await flush();
+    expect(moved).toEqual([]);
+    fireEvent.click(byKey("family-admin-cut-f-1-s-1")!);
+    await flush();
+    fireEvent.click(byKey("family-admin-confirm-yes")!);
+    await flush();
+    expect(sent.at(-1)!.path).toBe(familyAdminPaths.link);
+    expect(byKey("family-admin-error")!.textContent).toBe(`ثبت انجام نشد.\n${t.retrySentence}`);
+    expect(moved).toEqual([byKey("family-admin-error")]);
+    // The same request fails again with the same reason: a new failure all the same.
+    fireEvent.click(byKey("family-admin-submit")!);
+    await flush();
+    expect(sent.filter((entry) => entry.path === familyAdminPaths.link)).toHaveLength(2);
+    expect(moved).toEqual([byKey("family-admin-error"), byKey("family-admin-error")]);
   });
 
   it("in English asks its confirmation in English, the names kept isolated in its lines", async () => {

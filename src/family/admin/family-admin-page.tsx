@@ -27,6 +27,7 @@ import {
   PopupDialogPaper,
   TavikPageIntro,
   TavikSectionTitle,
+  useBringIntoView,
   useTavikScheme,
 } from "../../design";
 import type { FamilySessionPage } from "../family-portal-state";
@@ -122,6 +123,8 @@ function AdminBody({ state }: { state: _FamilyAdminState }) {
   const busy = state.loading || state.submitting;
   const pending = state.pending !== null;
   const fieldsOpen = !pending && !state.submitting;
+  // The reason stands at the page's top, above the submit, the cut links and the refresh below.
+  const failure = useBringIntoView<HTMLParagraphElement>(state.errorText);
   return (
     <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
       <TavikPageIntro
@@ -135,6 +138,7 @@ function AdminBody({ state }: { state: _FamilyAdminState }) {
       {busy ? <LinearProgress data-key="family-admin-progress" /> : null}
       {state.errorText !== null ? (
         <Typography
+          ref={failure}
           role="alert"
           dir="auto"
           data-key="family-admin-error"

@@ -43,6 +43,8 @@ export interface FinanceCommandPage {
   error: FinanceText | null;
   notice: string | null;
   lastFailure: FinanceFailure | null;
+  /** Raised whenever a command's failure is shown, which the page then brings into view. */
+  commandFailures: number;
   storageReady: boolean;
   composerText: string;
   composerTooLong: boolean;
@@ -241,11 +243,13 @@ export class FinanceCommandRoundTrip {
     page.busy = false;
     page.storageReady = false;
     page.error = financePageTexts.storage;
+    page.commandFailures++;
     page.changed();
   }
 
   private stop(text: string): null {
     this.page.error = text;
+    this.page.commandFailures++;
     this.page.changed();
     return null;
   }
@@ -295,6 +299,7 @@ export class FinanceCommandRoundTrip {
       !page.storageReady || error instanceof FinanceCommandStorageFailure
         ? financePageTexts.storage
         : (failure?.text ?? financePageTexts.unconfirmed);
+    page.commandFailures++;
     page.day.wake();
     page.changed();
     return null;

@@ -21,6 +21,7 @@ import {
   TavikSectionArtwork,
   TavikSectionScene,
   TouchPullIndicator,
+  useBringIntoView,
   useTavikPalette,
   useKeyboardHeight,
   useTouchPull,
@@ -75,8 +76,10 @@ function CommandStatus({ state }: { state: _FinancePageState }) {
   const text = useFinanceText();
   const [asking, setAsking] = useState(false);
   const reason = state.pending === null ? null : state.pendingCommands.retryBlocked(state.pendingScope);
+  // A command is often sent from a row far below, while its reason and retry stand here.
+  const failure = useBringIntoView<HTMLDivElement>(state.commandFailures);
   return (
-    <>
+    <Box ref={failure}>
       {state.error !== null ? (
         <Typography data-key="finance-error" role="alert" color="error" sx={{ lineHeight: 1.7, mb: 1 }}>
           <bdi style={{ whiteSpace: "pre-line" }}>{text(state.error)}</bdi>
@@ -141,7 +144,7 @@ function CommandStatus({ state }: { state: _FinancePageState }) {
           </KeptRightToLeft>
         </FinanceCard>
       ) : null}
-    </>
+    </Box>
   );
 }
 

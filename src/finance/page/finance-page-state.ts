@@ -179,6 +179,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   error: FinanceText | null = null;
   notice: string | null = null;
   lastFailure: FinanceFailure | null = null;
+  commandFailures = 0;
   generation = 0;
   readonly activeNotifier = new ValueNotifier(false);
   readonly revisionNotifier = new ValueNotifier(0);

@@ -8,6 +8,9 @@ import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { CommandPage } from "./command-page";
 import { commandIds } from "./command-preferences";
 import { CommandStore } from "./command-store";
+import { recordIntoView } from "../../../tests/support/scroll-into-view";
+
+const moved = recordIntoView();
 
 let restore: () => void = () => undefined;
 afterEach(() => restore());
@@ -59,6 +62,18 @@ test("pinning from the list saves and says so; moving reorders", async () => {
   expect(store.value.pinned.at(-1)).toBe("focus");
   fireEvent.click(byKey("command-up-focus")!);
   await waitFor(() => expect(store.value.pinned.at(-2)).toBe("focus"));
+});
+
+test("a refused seventh pin brings its reason at the list's end into view; a saved pin moves nothing", async () => {
+  desk();
+  for (const id of ["focus", "notes"]) {
+    fireEvent.click(await waitFor(() => byKey(`command-star-all-${id}`)!));
+    await screen.findByText("روی همین دستگاه ذخیره شد.");
+  }
+  expect(moved).toEqual([]);
+  fireEvent.click(byKey("command-star-all-cards")!);
+  await screen.findByText("ذخیره نشد؛ حداکثر ۶ میانبر انتخاب کن یا دوباره تلاش کن.");
+  expect(moved).toEqual([byKey("command-feedback")]);
 });
 
 test("choosing a destination closes the page with its id", async () => {

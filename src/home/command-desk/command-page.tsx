@@ -22,8 +22,16 @@ import { UiText, useUi } from "../../core/l10n";
 import { useBackBlockedWhile, useEnclosingRoute, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
-import { css, PageBackControl, rem, scaledText, useTavikPalette, useTextScale } from "../../design";
-import { CommandPageState } from "./command-page-state";
+import {
+  css,
+  PageBackControl,
+  rem,
+  scaledText,
+  useBringIntoView,
+  useTavikPalette,
+  useTextScale,
+} from "../../design";
+import { CommandPageState, commandTexts } from "./command-page-state";
 import { commandEntries, isCommandId } from "./command-preferences";
 import type { CommandStore } from "./command-store";
 import { homeIcon } from "../home-icons";
@@ -94,6 +102,10 @@ function CommandDesk({ state, inputs }: { state: CommandPageState; inputs: Comma
   useListenable(state, state.getSnapshot);
   // While a change runs the back press is taken and does nothing.
   useBackBlockedWhile(state.busy);
+  // A failure's reason stands at the list's end, far below the star or tile that was tapped.
+  const failure = useBringIntoView<HTMLParagraphElement>(
+    state.feedback === commandTexts.saved ? null : state.feedback,
+  );
 
   const ui = useUi();
   const palette = useTavikPalette();
@@ -312,7 +324,7 @@ function CommandDesk({ state, inputs }: { state: CommandPageState; inputs: Comma
         ))}
         {listing.empty ? <Typography>{t.none}</Typography> : null}
         {state.feedback ? (
-          <Typography data-key="command-feedback" sx={{ fontSize: rem(12) }}>
+          <Typography ref={failure} data-key="command-feedback" sx={{ fontSize: rem(12) }}>
             {state.feedback}
           </Typography>
         ) : null}

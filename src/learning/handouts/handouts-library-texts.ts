@@ -12,4 +12,5 @@ export const handoutsTexts = {
   sectionRemoved: "بخش از نکات من حذف شد.",
   sectionSaved: "بخش در نکات من ذخیره شد.",
   saveFailed: "ذخیره تأیید نشد.",
+  notesReadAgain: "نکات من دوباره خوانده شد؛ نشانک این جزوه را ببین و اگر لازم است دوباره بزن.",
 } as const;

@@ -411,9 +411,19 @@ describe("opening and saving", () => {
     learning.clearSavedNotes();
     next(NOTES, send(200, notesPage([note("n-2", { handoutId: "h-2", sectionId: "" })])));
     await state.saveWholeFromCard(learning.handouts![1]!);
-    // The note it has just found stays: neither a save nor a removal is sent.
+    // The note it has just found stays: neither a save nor a removal is sent, and the tap says so.
     expect([sentTo(NOTES).length, sentTo(NOTE_WRITE).length, sentTo(NOTE_REMOVE).length]).toEqual([2, 1, 0]);
     expect(learning.savedHandoutNote(learning.handouts![1]!)?.id).toBe("n-2");
+    expect(state.snack?.text).toBe(t.notesReadAgain);
+  });
+
+  test("a card save whose notes read fails says why in the snack bar, and sends nothing", async () => {
+    const { state, learning } = await opened([handout("h-1")]);
+    next(NOTES, send(503, { error: "unavailable" }));
+    await state.saveWholeFromCard(learning.handouts![0]!);
+    expect([learning.savedNotes, sentTo(NOTE_WRITE).length]).toEqual([null, 0]);
+    expect(learning.savedNotesError).not.toBeNull();
+    expect(state.snack?.text).toBe(learning.savedNotesError);
   });
 
   test("after a lost reply the next tap only reads the notes, and the tap after that acts", async () => {
@@ -427,6 +437,7 @@ describe("opening and saving", () => {
     next(NOTES, send(200, notesPage([])));
     await state.saveWholeFromCard(learning.handouts![0]!);
     expect([sentTo(NOTES).length, sentTo(NOTE_WRITE).length]).toEqual([2, 1]);
+    expect(state.snack?.text).toBe(t.notesReadAgain);
 
     next(NOTE_WRITE, echo(saved));
     await state.saveWholeFromCard(learning.handouts![0]!);

@@ -650,11 +650,19 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
     const notesMissing = account.savedNotes === null;
     if (notesMissing) {
       await account.loadSavedNotes();
-      if (!this.mountedFlag || !valid() || account.busy || account.savedNotes === null) return;
+      if (!this.mountedFlag || !valid() || account.busy) return;
+      // The header's notice stands at the page's top; the card may be far below it.
+      if (account.savedNotes === null) {
+        this.showSnack(account.savedNotesError ?? account.error ?? t.saveFailed);
+        return;
+      }
     }
-    if (wasUnconfirmed) return;
     const existing = account.savedHandoutNote(handout) !== null;
-    if (notesMissing && existing) return;
+    // A tap that only read the notes says so: the card now shows what is stored.
+    if (wasUnconfirmed || (notesMissing && existing)) {
+      this.showSnack(t.notesReadAgain);
+      return;
+    }
     const ok = await account.toggleHandoutNote(handout, null, (note) => this.confirmRemoval(account, note));
     if (!this.mountedFlag || !valid()) return;
     if (ok) this.showSnack(existing ? t.wholeRemoved : t.wholeSaved);

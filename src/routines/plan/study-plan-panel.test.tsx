@@ -9,6 +9,9 @@ import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import type { DraftStore } from "../../core/storage";
 import { sampleStudyTasks, StudyPlan, StudyTask } from "../study-plan";
 import { StudyPlanPanel } from "./study-plan-panel";
+import { recordIntoView } from "../../../tests/support/scroll-into-view";
+
+const moved = recordIntoView();
 
 // A store whose writes wait until the test lets them through.
 class HeldStore implements DraftStore {
@@ -108,6 +111,27 @@ describe("StudyPlanPanel", () => {
     await act(async () => store.release());
     await waitFor(() => expect((byKey("plan-check-t-1") as HTMLInputElement).disabled).toBe(false));
     expect((byKey("plan-check-t-1") as HTMLInputElement).checked).toBe(true);
+  });
+
+  it("brings a refused tick's reason into view above the tiles; a stored tick moves nothing", async () => {
+    const store = new HeldStore();
+    const plan = new StudyPlan(
+      store,
+      Array.from({ length: 30 }, (_, i) => task(i)),
+    );
+    await plan.load();
+    show(plan);
+    fireEvent.click(byKey("plan-check-t-28")!);
+    await waitFor(() => expect(store.held).toHaveLength(1));
+    await act(async () => store.release());
+    await waitFor(() => expect((byKey("plan-check-t-28") as HTMLInputElement).checked).toBe(true));
+    expect(moved).toEqual([]);
+    store.write = () => Promise.reject(new Error("disk full"));
+    fireEvent.click(byKey("plan-check-t-29")!);
+    await waitFor(() => expect(byKey("plan-error")).not.toBeNull());
+    await waitFor(() => expect((byKey("plan-check-t-29") as HTMLInputElement).disabled).toBe(false));
+    expect(moved).toEqual([byKey("plan-error")]);
+    expect((byKey("plan-check-t-29") as HTMLInputElement).checked).toBe(false);
   });
 
   it.each([

@@ -24,7 +24,7 @@ import {
   type Route,
 } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { css, cssAlpha, useTavikPalette } from "../../design";
+import { css, cssAlpha, useBringIntoView, useTavikPalette } from "../../design";
 import { sampleStudyTasks, studyPlanLimit, type StudyPlan, type StudyTask } from "../study-plan";
 import { passesFilter, planFilters, type PlanFilter } from "./plan-filter";
 import { filterLabels, planTexts as t } from "./study-plan-texts";
@@ -129,6 +129,9 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
   // Another plan object starts again at `active`.
   const filter = choice.plan === plan ? choice.filter : "active";
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // A refused change shows its reason above the tiles, where the tapped one may stand far below.
+  const [refusals, refused] = useReducer((n: number) => n + 1, 0);
+  const failure = useBringIntoView<HTMLElement>(refusals);
   const [own] = useState(() => new PanelMemory(plan));
   own.see(activity.maybeActive, route);
 
@@ -149,11 +152,13 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
     const generation = own.generation;
     own.setPending(task.id, true);
     rebuild();
+    let stored = false;
     try {
-      await action();
+      stored = await action();
     } finally {
       if (owns(target, generation)) {
         own.setPending(task.id, false);
+        if (!stored) refused();
         rebuild();
       }
     }
@@ -279,7 +284,12 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
         ))}
       </Box>
       {snapshot.error !== null ? (
-        <Typography data-key="plan-error" role="alert" sx={{ color: css(palette.danger), fontSize: 12 }}>
+        <Typography
+          ref={failure}
+          data-key="plan-error"
+          role="alert"
+          sx={{ color: css(palette.danger), fontSize: 12 }}
+        >
           {ui(t.error)}
         </Typography>
       ) : null}

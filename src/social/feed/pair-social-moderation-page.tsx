@@ -11,7 +11,14 @@ import { isJsonObject, type JsonObject } from "../../core/json";
 import { useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, TavikMessageState, TavikPageIntro, useTavikPalette, useTouchPull } from "../../design";
+import {
+  css,
+  TavikMessageState,
+  TavikPageIntro,
+  useBringIntoView,
+  useTavikPalette,
+  useTouchPull,
+} from "../../design";
 import { useSocialEnglish } from "../shell/social-experience";
 import type { SocialTransport } from "../social-transport";
 import { socialContentDirection, socialError, socialText } from "../texts/social-texts";
@@ -52,6 +59,8 @@ function ModerationView({ state, english }: { state: PairSocialModerationPageSta
     () => (scroller.current?.scrollTop ?? 0) <= 0,
   );
   const { reports, loading, error } = state;
+  // The reason stands above the cards, and the card whose decision failed may be far below.
+  const failure = useBringIntoView<HTMLParagraphElement>(error);
   return (
     <SocialScreenFrame
       title={t("گزارش‌ها و نظارت")}
@@ -84,7 +93,12 @@ function ModerationView({ state, english }: { state: PairSocialModerationPageSta
             <LinearProgress data-key="social-moderation-progress" aria-label={t("گزارش‌ها و نظارت")} />
           )}
           {error !== null && (
-            <Typography role="alert" data-key="social-moderation-error" sx={{ color: css(palette.danger) }}>
+            <Typography
+              ref={failure}
+              role="alert"
+              data-key="social-moderation-error"
+              sx={{ color: css(palette.danger) }}
+            >
               {socialError(english, error)}
             </Typography>
           )}

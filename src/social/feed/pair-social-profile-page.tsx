@@ -14,7 +14,7 @@ import { useRef, useState } from "react";
 import { useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, TavikSectionTitle, useTavikPalette, useTouchPull } from "../../design";
+import { css, TavikSectionTitle, useBringIntoView, useTavikPalette, useTouchPull } from "../../design";
 import { SocialProfileIdentityCard } from "../groups/social-profile-identity-card";
 import { useSocialEnglish } from "../shell/social-experience";
 import { SocialLanguageButton } from "../shell/social-language-button";
@@ -67,6 +67,8 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
   );
   const shown = state.foreground && state.workspaceActive !== false;
   const { profile, message } = state;
+  // The reason stands above the cards, the save button at the end of the second.
+  const failure = useBringIntoView<HTMLDivElement>(message);
   const editable = state.editable;
   const generation = state.loadGeneration;
   const transport = state.transport;
@@ -91,7 +93,11 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
             listSx={{ p: 2, gap: 2, "& > *": { flexShrink: 0 } }}
           >
             {message !== null && (
-              <Box data-key="social-profile-message" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+              <Box
+                ref={failure}
+                data-key="social-profile-message"
+                sx={{ display: "flex", alignItems: "center", gap: 1 }}
+              >
                 <Typography role="alert" sx={{ flex: 1, color: css(palette.danger) }}>
                   {socialError(english, message)}
                 </Typography>

@@ -283,6 +283,8 @@ export class TavikgramNotificationsPageState extends NoticeControl {
   notices: readonly TavikgramNotice[] = [];
   opening = false;
   error: NoticeText | null = null;
+  /** Raised whenever a tap's failure is shown: the view brings the failure into view. */
+  tapFailures = 0;
   private openToken: object | null = null;
   openRoute: object | null = null;
   /** How a target page is pushed: the view's. */
@@ -360,7 +362,7 @@ export class TavikgramNotificationsPageState extends NoticeControl {
         this.notices = this.notices.map((notice) => (read.has(notice.id) ? notice.asRead() : notice));
       }
     } catch {
-      if (this.mounted && this.live(generation)) this.error = noticesReadFailedText;
+      if (this.mounted && this.live(generation)) this.tapFailed(noticesReadFailedText);
     }
     this.settle(generation);
   }
@@ -406,13 +408,19 @@ export class TavikgramNotificationsPageState extends NoticeControl {
         await gone;
       }
     } catch {
-      if (current()) this.error = noticeOpenFailedText;
+      if (current()) this.tapFailed(noticeOpenFailedText);
     }
     if (this.mounted && this.openToken === token) {
       this.retireOpen();
       this.changed();
       this.schedule();
     }
+  }
+
+  // The failure stands at the list's top, and the tapped notice may be far below it.
+  private tapFailed(text: NoticeText): void {
+    this.error = text;
+    this.tapFailures++;
   }
 
   private retireOpen(): void {

@@ -21,6 +21,7 @@ import {
   cssAlpha,
   TavikMessageState,
   TavikPageIntro,
+  useBringIntoView,
   useTavikPalette,
   useTextScale,
   useTouchPull,
@@ -124,6 +125,7 @@ function NotificationsView({ state }: { state: TavikgramNotificationsPageState }
   const scroller = useRef<HTMLDivElement | null>(null);
   const pull = useTouchPull(state.ownedRefresh(), () => (scroller.current?.scrollTop ?? 0) <= 0);
   const { notices, busy, error } = state;
+  const failure = useBringIntoView<HTMLDivElement>(state.tapFailures);
   const unread = notices.some((notice) => !notice.read);
   const back = () => {
     if (route?.hasActiveRouteBelow === true) navigator?.maybePop();
@@ -187,6 +189,7 @@ function NotificationsView({ state }: { state: TavikgramNotificationsPageState }
         )}
         {error !== null && (
           <Box
+            ref={failure}
             data-key="tavikgram-notices-error"
             sx={{
               border: `1px solid ${css(palette.danger)}`,

@@ -11,6 +11,9 @@ import { studentProfileTexts } from "./student-profile-page-state";
 import type { StudentProfileState } from "./student-workspace-page-state";
 import { workspaceJson } from "../../../tests/support/student-workspace-fixtures";
 import { StudentPreferences, StudentWorkspaceData } from "./student-workspace-records";
+import { recordIntoView } from "../../../tests/support/scroll-into-view";
+
+const moved = recordIntoView();
 
 let restore: () => void = () => undefined;
 afterEach(() => restore());
@@ -135,13 +138,18 @@ describe("the profile page", () => {
     expect(chosen).toEqual([]);
   });
 
-  it("shows the style failure when the save callback fails", async () => {
+  it("shows the style failure when the save callback fails, brought into view at each failed tap", async () => {
     profile(snapshot(), async () => {
       throw new Error("refused");
     });
     await screen.findByText("سارا احمدی");
-    await act(async () => fireEvent.click(byKey("student-profile-style-ocean")!));
+    expect(moved).toEqual([]);
+    const last = TavikStyle.available().at(-1)!;
+    await act(async () => fireEvent.click(byKey(`student-profile-style-${last.name}`)!));
     expect(byKey("student-profile-error")?.textContent).toBe(studentProfileTexts.styleFailed);
+    expect(moved).toEqual([byKey("student-profile-error")]);
+    await act(async () => fireEvent.click(byKey("student-profile-style-ocean")!));
+    expect(moved).toEqual([byKey("student-profile-error"), byKey("student-profile-error")]);
   });
 
   it("without a workspace shows the waiting card, then the failure", async () => {

@@ -43,6 +43,7 @@ import {
   TavikStyle,
   TavikThemeChoice,
   tavikPageRadius,
+  useBringIntoView,
   useTavikPalette,
 } from "../../design";
 import { AccountAvatarEntry, AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
@@ -173,6 +174,8 @@ function ProfileList({ state, viewGeneration }: { state: StudentProfilePageState
   const padding = (px: number) => ({ p: `${px}px`, pb: `calc(${px}px + env(safe-area-inset-bottom, 0px))` });
   const storedStyle = s.preferences?.style ?? null;
   const failure = s.failure ?? state.styleFailure;
+  // The reason stands above the style tiles, whose last ones are far below it.
+  const failureShown = useBringIntoView<HTMLParagraphElement>(failure);
   const Arrow = language.direction === "rtl" ? NorthWestRounded : NorthEastRounded;
 
   // Only when this view is made: it starts where the screen last was.
@@ -271,7 +274,12 @@ function ProfileList({ state, viewGeneration }: { state: StudentProfilePageState
         <Typography sx={muted}>{studentProfilePageTexts.appearanceNote}</Typography>
         {locked ? <LinearProgress /> : null}
         {failure !== null ? (
-          <Typography data-key="student-profile-error" role="alert" sx={{ color: css(palette.danger) }}>
+          <Typography
+            ref={failureShown}
+            data-key="student-profile-error"
+            role="alert"
+            sx={{ color: css(palette.danger) }}
+          >
             {failure}
           </Typography>
         ) : null}
