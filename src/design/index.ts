@@ -23,7 +23,7 @@ export {
   scrollingAncestor,
 } from "./scroll-motion";
 export { useTextDirection } from "./use-text-direction";
-export { useJumpToStart } from "./use-jump-to-start";
+
 export { alphaOf, composite, css, cssAlpha, tint, withAlpha } from "./theme/argb";
 export {
   contrastRatio,
@@ -148,7 +148,7 @@ export {
   type TouchPull,
 } from "./controls/touch-pull";
 export { longPressMs, longPressSlop, useLongPress, type LongPress } from "./controls/long-press";
-export { useBringIntoView } from "./use-bring-into-view";
+export { useBringIntoView, useJumpToStart } from "./use-bring-into-view";
 export { TavikSectionTitle } from "./controls/tavik-section-title";
 export { StudentRouteTile } from "./controls/student-route-tile";
 export { SupportHeaderButton } from "./controls/support-header-button";

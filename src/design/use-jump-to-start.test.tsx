@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { useJumpToStart } from "./use-jump-to-start";
+import { useJumpToStart } from "./use-bring-into-view";
 
 // jsdom lays nothing out: the jump is seen in the calls it makes and the scroll it sets.
 
