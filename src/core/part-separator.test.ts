@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { joinedParts, partSeparator } from "./part-separator";
+import { partSeparator } from "./part-separator";
 
 const source = fileURLToPath(new URL("..", import.meta.url));
 
@@ -23,7 +23,6 @@ describe("the part separator", () => {
     expect(partSeparator).not.toMatch(zeroLike);
     expect(partSeparator).not.toMatch(digit);
     expect(partSeparator).not.toMatch(/\./);
-    expect(joinedParts(["همه", "۱"])).toBe("همه ¦ ۱");
     // The catalog reads a plain bar in a key as the mark of a further meaning.
     expect(partSeparator).not.toContain("|");
   });

@@ -6,7 +6,3 @@
 /** The mark, with its spaces, set between two parts of a line. */
 export const partSeparator = " ¦ ";
 
-/** The parts as one line, the mark between each two. */
-export function joinedParts(parts: readonly string[]): string {
-  return parts.join(partSeparator);
-}
