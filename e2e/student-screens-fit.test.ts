@@ -70,7 +70,7 @@ test("in English the home's own words, its score and the handouts' counts are En
   const count = viewKey(page, "handouts-browse-count");
   await count.waitFor({ timeout: 10_000 });
   expect(await count.innerText()).toMatch(
-    /^\d+ handouts in this category( • \d+ (subjects|grades|chapters))?$/,
+    /^\d+ handouts in this category( ¦ \d+ (subjects|grades|chapters))?$/,
   );
   expect(persian.test(await count.innerText())).toBe(false);
 }, 120_000);

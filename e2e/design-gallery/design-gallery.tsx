@@ -263,7 +263,7 @@ function Panels() {
       <ProfileIdentityPanel
         name="سارا احمدی"
         role="دانش آموز"
-        subtitle="پایهٔ دوازدهم • رشتهٔ ریاضی"
+        subtitle="پایهٔ دوازدهم ¦ رشتهٔ ریاضی"
         icon={AccountCircleRounded}
       />
       <ProfileIdentityPanel name="   " role="مشاور" subtitle="بدون نام" icon={AccountCircleRounded} />

@@ -112,7 +112,7 @@ export function reportSummaryLines(summary: ReportSummary): string[] {
   return lines;
 }
 
-const dayTitle = (date: string) => `${reportWeekdayLabel(date)} • ${reportPersianDateLabel(date)}`;
+const dayTitle = (date: string) => `${reportWeekdayLabel(date)} ¦ ${reportPersianDateLabel(date)}`;
 
 export function NativeAdvisorReportsPage(props: NativeAdvisorReportsPageProps) {
   return (

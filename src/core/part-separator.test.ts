@@ -27,13 +27,15 @@ describe("the part separator", () => {
     expect(partSeparator).not.toContain("|");
   });
 
-  it("is the only mark between parts in the app's texts and its catalogs: none writes a middle dot", () => {
+  it("is the only mark between parts in the app's texts and its catalogs: none writes a middle dot or a bullet", () => {
     const found: string[] = [];
     for (const path of files(source)) {
       readFileSync(path, "utf8")
         .split("\n")
         .forEach((line, at) => {
-          if (line.includes("\u00b7")) found.push(`${relative(source, path)}:${at + 1}: ${line.trim()}`);
+          // A bullet between two parts reads as the zero as well; one that opens a list item stays.
+          if (/\u00b7|\S\s\u2022\s/u.test(line))
+            found.push(`${relative(source, path)}:${at + 1}: ${line.trim()}`);
         });
     }
     expect(found).toEqual([]);

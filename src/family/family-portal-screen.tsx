@@ -490,7 +490,7 @@ function ChatRow({ state, chat }: { state: _FamilyPortalState; chat: JsonObject 
             sx={{ color: "text.secondary", whiteSpace: "pre-line", ...lineClamp(3) }}
           >
             <bdi>{_familyPeerDisplayName(chat, family)}</bdi>
-            {" • "}
+            {" ¦ "}
             <bdi>{studentName}</bdi>
             {"\n"}
             <bdi lang={preview === null ? "fa" : undefined}>{preview ?? t.startChat}</bdi>

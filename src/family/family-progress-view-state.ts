@@ -135,7 +135,7 @@ export class _FamilyProgressViewState {
       const parts = [fillPlaceholders(ui(t.submitted), { date: day }), this.subject ?? ""];
       if (count !== null) parts.push(uiCount(language, t.questions, { count }));
       parts.push(fillPlaceholders(ui(t.examId), { label: exam.id as string }));
-      return new ProgressPoint(exam.id as string, exam.title as string, this.mark(exam), parts.join(" • "));
+      return new ProgressPoint(exam.id as string, exam.title as string, this.mark(exam), parts.join(" ¦ "));
     });
   }
 

@@ -62,7 +62,7 @@ export function reportWorkPreview(
   for (const [id, row] of normalizedReportValues(values)) {
     const partAt = id.indexOf("__part");
     const subject = partAt < 0 ? id : id.slice(0, partAt);
-    const part = partAt < 0 ? "" : ` • بخش ${persianDigits(id.slice(id.lastIndexOf("__part") + 6))}`;
+    const part = partAt < 0 ? "" : ` ¦ بخش ${persianDigits(id.slice(id.lastIndexOf("__part") + 6))}`;
     const lines = [`📚 ${reportSubjectNames.get(subject) ?? subject}${part}`];
     for (const [field, label] of [
       ["grades", "پایه"],

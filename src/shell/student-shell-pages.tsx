@@ -253,7 +253,7 @@ export class StudentShellPages {
   }
 
   private readonly examTutor = (seed: ExamTutorSeed): ReactNode =>
-    this._tutorPage(seed.source, seed.subject, `سؤال ${persianDigits(seed.number)} • ${seed.examTitle}`);
+    this._tutorPage(seed.source, seed.subject, `سؤال ${persianDigits(seed.number)} ¦ ${seed.examTitle}`);
 
   private readonly tutorSupportPage = (): ReactNode => this._managementChatPage();
 

@@ -502,7 +502,7 @@ function EventCard({ state, event }: { state: AdvisorStudentEventsState; event: 
         {String(data.title)}
       </Typography>,
       <Typography key="when" variant="body2">
-        <bdi>{String(data.provider)}</bdi> • <bdi>{shownTime(data.startAt)}</bdi>
+        <bdi>{String(data.provider)}</bdi> ¦ <bdi>{shownTime(data.startAt)}</bdi>
         {tehran}
       </Typography>,
     );

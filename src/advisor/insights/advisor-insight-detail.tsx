@@ -46,7 +46,7 @@ export function AdvisorInsightDetail({
           color="text.secondary"
           sx={{ display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}
         >
-          <bdi>{row.grade}</bdi> • <bdi>{row.major}</bdi>
+          <bdi>{row.grade}</bdi> ¦ <bdi>{row.major}</bdi>
         </Typography>
         <InsightMetricGrid
           metrics={[

@@ -327,7 +327,7 @@ export function InsightStudentCard({
     <Box sx={{ minWidth: 0, flex: 1 }}>
       {name}
       <Typography variant="body2" color="text.secondary" sx={clamp(2)}>
-        <bdi>{row.grade}</bdi> • <bdi>{row.major}</bdi>
+        <bdi>{row.grade}</bdi> ¦ <bdi>{row.major}</bdi>
       </Typography>
       <Typography variant="body2">
         {insightText(insightsTexts.cardDays, { number: row.daysReported, total: row.totals.testCount })}

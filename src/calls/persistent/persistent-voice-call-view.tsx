@@ -169,7 +169,7 @@ export function ReturnBar({ call, overlay }: { call: PersistentCallPresenter; ov
           >
             {/* The bar stays right to left; a status in a left-to-right language keeps its own order. */}
             <bdi>{ui(content.status)}</bdi>
-            {" • "}
+            {" ¦ "}
             <bdi>{call.title}</bdi>
           </Typography>
         </ButtonBase>

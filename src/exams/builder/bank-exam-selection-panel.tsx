@@ -199,7 +199,7 @@ function BankChapterPreview({
       {light ? (
         <Typography variant="caption">
           <bdi>{chapter?.subject ?? ""}</bdi>
-          {" • "}
+          {" ¦ "}
           {count(t.chapterCount, { number: topics.length })}
         </Typography>
       ) : null}

@@ -110,7 +110,7 @@ export function StepTwo({
                   dataKey={`exam-plan-${plan.id}`}
                   selected={state.planId === plan.id}
                   disabled={busy}
-                  label={`${ui(plan.label)} • ${count(t.questionCount, { count: plan.total })}`}
+                  label={`${ui(plan.label)} ¦ ${count(t.questionCount, { count: plan.total })}`}
                   onClick={() => state.choosePlan(plan.id)}
                 />
               ))}
@@ -546,7 +546,7 @@ function SelectionSummary({
       </Typography>
       {light ? <Typography variant="caption">{ui(t.summarySubtitle)}</Typography> : null}
       <Typography>
-        <bdi>{studentLabel}</bdi> • <bdi>{state.title.trim()}</bdi>
+        <bdi>{studentLabel}</bdi> ¦ <bdi>{state.title.trim()}</bdi>
       </Typography>
       {catalog.chapterLimit === null ? (
         <Typography data-key="builder-legacy-limits" variant="body2">

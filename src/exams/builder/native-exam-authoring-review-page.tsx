@@ -172,7 +172,7 @@ function ReviewView({ state }: { state: _ReviewState }) {
               <Box key={subject.subject}>
                 <Divider sx={{ my: 1 }} />
                 <Typography sx={{ fontWeight: 700 }}>
-                  <bdi>{ui(subject.subject)}</bdi> • {counted(t.questions, { count: subject.count })}
+                  <bdi>{ui(subject.subject)}</bdi> ¦ {counted(t.questions, { count: subject.count })}
                 </Typography>
                 {[...subject.chapters.values()].map((chapter) => (
                   <Box key={chapter.label} sx={{ paddingInlineStart: 2 }}>

@@ -28,7 +28,7 @@ export function analysisExportRows(
   isTopic: boolean,
 ): ExamAnalysisExportRow[] {
   const name = `${isTopic ? "مبحث" : "فصل"} ${persianDigits(position)}`;
-  const rows = [new ExamAnalysisExportRow(`${name} • ${row.subject}`, summaryRowText(row))];
+  const rows = [new ExamAnalysisExportRow(`${name} ¦ ${row.subject}`, summaryRowText(row))];
   const details: string[] = [];
   if (isTopic) details.push(`عنوان مبحث: ${row.topic ?? row.label}`);
   const path = row.path;

@@ -37,7 +37,7 @@ function RowBlock({ row, qualified }: { row: ExamAnalysisSummaryRow; qualified: 
   return (
     <Box data-part="summary-row" sx={{ py: "6px" }}>
       <Typography sx={{ fontWeight: 700, fontSize: rem(14), color: css(palette.ink) }}>
-        <bdi>{qualified ? `${row.subject} • ${row.label}` : row.label}</bdi>
+        <bdi>{qualified ? `${row.subject} ¦ ${row.label}` : row.label}</bdi>
       </Typography>
       <Box
         sx={{

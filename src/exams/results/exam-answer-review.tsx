@@ -93,7 +93,7 @@ export function ExamAnswerReview({
                   component="span"
                   sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
                 >
-                  {`${persianDigits(i + 1)}. ${t.subject} • ${qualifiedExamTopicLabel(t)}`}
+                  {`${persianDigits(i + 1)}. ${t.subject} ¦ ${qualifiedExamTopicLabel(t)}`}
                 </Box>
               </MenuItem>
             ))}

@@ -131,7 +131,7 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
             </ListItemIcon>
             <ListItemText
               id={`marked-retake-chapter-label-${index}`}
-              primary={`${group.subject} • ${group.chapter === "" ? t.unknownChapter : group.chapter}`}
+              primary={`${group.subject} ¦ ${group.chapter === "" ? t.unknownChapter : group.chapter}`}
               secondary={`${language.number(group.count)}${t.markedSuffix}`}
             />
           </ListItemButton>

@@ -97,7 +97,7 @@ function ReportCard({ report }: { report: ExamIssueReport }) {
         <Box>
           <Typography sx={{ fontWeight: 700 }}>{ui(report.reason)}</Typography>
           <Typography variant="body2">
-            {fillPlaceholders(ui(t.question), { number: report.questionId })} • {ui(report.status)}
+            {fillPlaceholders(ui(t.question), { number: report.questionId })} ¦ {ui(report.status)}
           </Typography>
         </Box>
       </AccordionSummary>
@@ -106,7 +106,7 @@ function ReportCard({ report }: { report: ExamIssueReport }) {
           {report.details}
         </Typography>
         <Typography variant="body2">
-          {fillPlaceholders(ui(t.part), { label: ui(part) })} • {ui(phase)}
+          {fillPlaceholders(ui(t.part), { label: ui(part) })} ¦ {ui(phase)}
         </Typography>
         <Typography variant="body2">
           {fillPlaceholders(ui(t.createdAt), { time: `\u2066${report.createdAt}\u2069` })}

@@ -126,7 +126,7 @@ function NotebookView({
           overflow: "hidden",
         }}
       >
-        {`${examScheduleLabel(exam.opensAt, exam.date)} • ${exam.status}\n${ui(t.code)}${notebookDisplayId(exam.id)}`}
+        {`${examScheduleLabel(exam.opensAt, exam.date)} ¦ ${exam.status}\n${ui(t.code)}${notebookDisplayId(exam.id)}`}
       </Typography>
     </Box>
   );
@@ -174,7 +174,7 @@ function NotebookView({
             </Typography>
             {state.historyPage !== null ? (
               <Typography>
-                {count(t.page, { number: state.pageNumber })} •{" "}
+                {count(t.page, { number: state.pageNumber })} ¦{" "}
                 {count(t.onPage, { count: state.exams.length })}
               </Typography>
             ) : null}
@@ -310,7 +310,7 @@ function NotebookView({
               >
                 <Box>
                   <Typography>
-                    {ui(t.question) + persianDigits(row.number)} • {ui(row.wrong ? t.wrong : t.unanswered)}
+                    {ui(t.question) + persianDigits(row.number)} ¦ {ui(row.wrong ? t.wrong : t.unanswered)}
                   </Typography>
                   <Typography variant="body2">{ui(t.lineNote)}</Typography>
                 </Box>

@@ -183,7 +183,7 @@ function ReviewHeader({ state }: { state: NativeExamReviewState }) {
           {ui(t.title) + persianDigits(state.currentNumber)}
         </Typography>
         <Typography noWrap sx={{ fontSize: 11, color: css(palette.muted) }}>
-          <bdi>{state.inputs.studentName}</bdi> • <bdi>{state.inputs.examTitle}</bdi>
+          <bdi>{state.inputs.studentName}</bdi> ¦ <bdi>{state.inputs.examTitle}</bdi>
         </Typography>
       </Box>
     </TavikHeroBar>
@@ -627,7 +627,7 @@ function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (num
             <Box key={name} sx={{ my: 1 }}>
               <Typography data-key={`review-question-group-${name}`} sx={{ fontWeight: 700 }}>
                 {/* The count keeps the Persian digits of the cells below it in every language. */}
-                <bdi>{group.subject ?? ui(t.allQuestions)}</bdi> •{" "}
+                <bdi>{group.subject ?? ui(t.allQuestions)}</bdi> ¦{" "}
                 {uiCount(language, t.questions, { count: group.numbers.length }, persianDigits)}
               </Typography>
               <Box

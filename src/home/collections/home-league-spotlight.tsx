@@ -15,7 +15,7 @@ import { partSeparator } from "../../core/part-separator";
 
 export const homeLeagueTexts = Object.freeze({
   title: "نمونهٔ لیگ برتر",
-  status: "دموی نمایشی • نام‌ها و رتبه‌ها ساختگی‌اند",
+  status: "دموی نمایشی ¦ نام‌ها و رتبه‌ها ساختگی‌اند",
   show: "دیدن سه جایگاه نخست",
   hide: "بستن نمونه نمایشی",
   open: "جدول نمایشی کامل",

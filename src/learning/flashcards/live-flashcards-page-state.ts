@@ -39,8 +39,8 @@ export const flashcardsTexts = {
   cardProgress: "ثبت‌های تأییدشده: {count} بار «بلدم» و {number} بار «دوباره»",
   dueAt: "موعد مرور: {date}",
   studiedLine: "مطالعهٔ «{name}» در سرور ثبت شد؛ مرور بعدی: {date}",
-  questionLabel: "پرسش • اول خودت پاسخ بده",
-  answerLabel: "پاسخ • با جواب خودت مقایسه کن",
+  questionLabel: "پرسش ¦ اول خودت پاسخ بده",
+  answerLabel: "پاسخ ¦ با جواب خودت مقایسه کن",
   reveal: "نمایش پاسخ",
   hide: "پنهان کردن پاسخ",
   noProgress: "وضعیت مطالعه از سرور مشخص نیست؛ ثبت مرور در دسترس نیست.",
@@ -97,9 +97,9 @@ export function subjectLabel(subjectId: string): string {
   return subjectNames.get(subjectId) ?? subjectId;
 }
 
-/** The card's distinct lesson labels in first-seen order, joined by " • ". */
+/** The card's distinct lesson labels in first-seen order, joined by " ¦ ". */
 export function lessons(card: LiveFlashcard): string {
-  return [...new Set(card.assignments.map((assignment) => assignment.lessonLabel))].join(" • ");
+  return [...new Set(card.assignments.map((assignment) => assignment.lessonLabel))].join(" ¦ ");
 }
 
 /** Marks a card left with "next": a card reviewed again or changed since gets another key. */

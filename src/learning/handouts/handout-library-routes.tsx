@@ -196,7 +196,7 @@ function SheetContent({ sheet }: { sheet: HandoutSheet }) {
         </Tooltip>
       </Box>
       <Typography sx={{ color: css(palette.muted) }}>
-        {[handout.subject, handout.chapter, handout.grade, handout.major].join(" • ")}
+        {[handout.subject, handout.chapter, handout.grade, handout.major].join(" ¦ ")}
       </Typography>
       {handout.description !== "" ? <Typography>{handout.description}</Typography> : null}
       <Typography data-key="handout-details-status" sx={{ fontWeight: 700 }}>

@@ -394,7 +394,7 @@ function BrowseBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
   }
   const count =
     counted("{count} جزوه در این دسته", { count: screen.folder.length }) +
-    (screen.groups !== null ? ` • ${counted(levelCounts[level], { count: screen.groups.length })}` : "");
+    (screen.groups !== null ? ` ¦ ${counted(levelCounts[level], { count: screen.groups.length })}` : "");
   const listHolds = (screen.list?.length ?? 0) > 0;
   return (
     <>
@@ -640,7 +640,7 @@ function HandoutCard({
   const shape = learningLibraryShape(palette, tone);
   const readable = isReadableHandout(handout);
   const whole = account.savedHandoutNote(handout) !== null;
-  const joined = (...values: string[]) => values.filter((v) => v.trim() !== "").join(" • ");
+  const joined = (...values: string[]) => values.filter((v) => v.trim() !== "").join(" ¦ ");
   const place = joined(handout.subject, handout.chapter);
   const cohort = joined(handout.grade, handout.major);
   const stateText = handout.locked ? "قفل است" : !readable ? "نمایش در اپ هنوز آماده نیست" : "آمادهٔ مطالعه";

@@ -219,7 +219,7 @@ function NoteBody({ state, note }: { state: NoteDetailPageState; note: LiveNote 
   const tone = learningLibraryTone(palette);
   const meta = [note.subject, note.grade, note.chapter, note.handoutTitle]
     .filter((v) => v !== "")
-    .join(" • ");
+    .join(" ¦ ");
   const Icon = note.fromExam ? QuizRounded : MenuBookRounded;
   const busy = account.busy;
   return (

@@ -610,7 +610,7 @@ function NoteRow({ state, note }: { state: _LiveNotesPageState; note: LiveNote }
     note.subject !== "" ? note.subject : ui("درس نامشخص"),
     note.grade !== "" ? note.grade : ui("پایه نامشخص"),
     ...(note.chapter !== "" ? [note.chapter] : []),
-  ].join(" • ");
+  ].join(" ¦ ");
   const annotation = note.personalNote.trim();
   return (
     <_NotePaper dataKey={`note-row-${note.id}`}>

@@ -140,7 +140,7 @@ export const _NoteFolderCard = function NoteFolderCard({
           }}
         >
           <Typography sx={{ flex: 1, color: css(palette.muted) }}>
-            {`${uiCount(language, "{count} نکته", { count })} • ${ui(opensGrades ? "انتخاب پایه" : "مشاهدهٔ نکات")}`}
+            {`${uiCount(language, "{count} نکته", { count })} ¦ ${ui(opensGrades ? "انتخاب پایه" : "مشاهدهٔ نکات")}`}
           </Typography>
           <Arrow aria-hidden sx={{ color: css(tone) }} />
         </Box>

@@ -70,7 +70,7 @@ describe("ManagementFollowupsOverviewPage", () => {
     );
     expect(byKey(`management-plan-delay-${due}`)).toBeNull();
     expect(byKey(`management-followup-record-${due}`)!.textContent).toContain("موعد امروز");
-    expect(byKey("management-plan-queue-days")!.textContent).toBe("۱ موعد گذشته • ۱ موعد امروز");
+    expect(byKey("management-plan-queue-days")!.textContent).toBe("۱ موعد گذشته ¦ ۱ موعد امروز");
     expect(screen.getByText("امروز به وقت تهران: ۱۴۰۵/۰۹/۳۰")).toBeTruthy();
     expect(byKey("management-followup-previous")!.hasAttribute("disabled")).toBe(true);
     expect(byKey("management-followup-next")!.hasAttribute("disabled")).toBe(true);

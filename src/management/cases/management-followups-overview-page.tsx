@@ -471,13 +471,13 @@ export function ManagementPlanQueue({
       <Typography sx={{ fontWeight: 900 }}>{ui("اولویت پیگیری برنامه‌ها")}</Typography>
       <Typography data-key="management-plan-queue-days">
         {count("overdue")}
-        {ui(" موعد گذشته • ")}
+        {ui(" موعد گذشته ¦ ")}
         {count("due_today")}
         {ui(" موعد امروز")}
       </Typography>
       <Typography>
         {count("pending")}
-        {ui(" در انتظار تحویل • ")}
+        {ui(" در انتظار تحویل ¦ ")}
         {count("delivered")}
         {ui(" تحویل تأییدشده")}
       </Typography>

@@ -269,7 +269,7 @@ function RecordCard({
       <ManagementKindMark
         icon={markIcons[kind]}
         color={accent}
-        label={(historic ? ui("سابقه • ") : "") + ui(followupKindTitles[kind])}
+        label={(historic ? ui("سابقه ¦ ") : "") + ui(followupKindTitles[kind])}
       />
       <Typography variant="titleMedium" component="h3" sx={lineClamp(3)}>
         <bdi>{record.title}</bdi>

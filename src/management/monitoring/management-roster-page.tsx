@@ -170,7 +170,7 @@ function RosterBody({ state }: { state: _RosterState }) {
           <Card dataKey="management-roster-summary">
             <Typography sx={{ fontWeight: 700 }}>{ui("خلاصهٔ کل محدودهٔ مجاز؛ مستقل از جست‌وجو")}</Typography>
             <Typography>
-              {fill("{number} مشاور • {total} دانش‌آموز", {
+              {fill("{number} مشاور ¦ {total} دانش‌آموز", {
                 number: summary.get("advisors") ?? 0,
                 total: summary.get("students") ?? 0,
               })}
@@ -244,7 +244,7 @@ function RosterRow({ state, row }: { state: _RosterState; row: ManagementRosterR
       ) : (
         <>
           <Typography>
-            <bdi>{row.grade}</bdi> • <bdi>{row.major}</bdi>
+            <bdi>{row.grade}</bdi> ¦ <bdi>{row.major}</bdi>
           </Typography>
           <Typography>
             {row.advisorName === null ? (

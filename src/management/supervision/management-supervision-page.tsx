@@ -461,7 +461,7 @@ function StudentCard({
   row: ManagementAccountRow;
   props: ManagementSupervisionPageProps;
 }) {
-  const academic = [row.grade, row.major].filter((part) => part !== "").join(" • ");
+  const academic = [row.grade, row.major].filter((part) => part !== "").join(" ¦ ");
   const buttons: [string, string, ReactNode, (() => void) | null][] = [
     [
       "work",

@@ -156,7 +156,7 @@ function SectionTile({
   }
   const subtitle = available
     ? ui(menuDescription(section, role, routes, descriptions))
-    : `${ui(dashboardTexts.unavailable)} • ${ui(sectionDescription(section, role))}`;
+    : `${ui(dashboardTexts.unavailable)} ¦ ${ui(sectionDescription(section, role))}`;
   const Chevron = language.direction === "rtl" ? ChevronLeftRounded : ChevronRightRounded;
   const tile = (
     <ListItemButton

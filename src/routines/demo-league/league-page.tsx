@@ -19,7 +19,7 @@ export const leagueDemoTexts = {
   title: "لیگ برتر گزارش کار",
   hero: "جای تلاش‌های بزرگ.",
   heroLine: "۲۰ نفر برتر روزانه و هفتگی",
-  statusShown: "دموی نمایشی • نام‌ها و رتبه‌ها ساختگی‌اند",
+  statusShown: "دموی نمایشی ¦ نام‌ها و رتبه‌ها ساختگی‌اند",
   statusHidden: "جدول واقعی هنوز به اپ متصل نیست",
   dailyNote: "در پنل، جدول روزانه ساعت ۲۳:۳۰ تهران نهایی می‌شود؛ قبل از آن آخرین روز کامل نمایش داده می‌شود.",
   weeklyNote: "در پنل، جدول هفتگی زمان مطالعه، تعداد تست و تعداد روزهای گزارش را نشان می‌دهد.",
@@ -29,13 +29,13 @@ export const leagueDemoTexts = {
   unavailableText:
     "گزارش محلی به‌تنهایی رتبه گروهی نمی‌سازد. تا اتصال امن حساب و جدول پنل، رتبه، امتیاز یا تخفیفی صادر نمی‌شود.",
   podium: "سکوی تلاش",
-  podiumLine: "سه جایگاه نخست • نمونهٔ نمایشی",
+  podiumLine: "سه جایگاه نخست ¦ نمونهٔ نمایشی",
   name: "دانش‌آموز نمونه ",
   dailyHeading: "نمونه رتبه ترکیبی روزانه",
   weeklyHeading: "نمونه جدول هفتگی",
   headingLine: "این ترتیب فقط برای ارزیابی طراحی است؛ فرمول رتبه‌بندی واقعی اجرا نشده است.",
   tests: "{count} تست",
-  demo: " • نمایشی",
+  demo: " ¦ نمایشی",
   reportDays: "{count} روز گزارش نمونه",
 } as const;
 const t = leagueDemoTexts;
@@ -187,7 +187,7 @@ export function LeaguePage() {
                       {ui(t.demo)}
                     </Typography>
                     <Typography sx={{ fontSize: 12 }}>
-                      {demoTime(entry.minutes, ui, (value) => language.number(value))} • {tests(entry)}
+                      {demoTime(entry.minutes, ui, (value) => language.number(value))} ¦ {tests(entry)}
                     </Typography>
                     {period === "weekly" ? (
                       <Typography sx={{ color: css(palette.muted), fontSize: 11 }}>

@@ -373,7 +373,7 @@ function TaskTile({
           <bdi>{title}</bdi>
         </Typography>
         <Typography sx={{ fontSize: 11, color: css(palette.muted) }}>
-          {ui(task.subject)} • {language.number(task.minutes)}
+          {ui(task.subject)} ¦ {language.number(task.minutes)}
           {ui(t.minutes)}
         </Typography>
       </Box>

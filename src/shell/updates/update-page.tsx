@@ -85,7 +85,7 @@ export function UpdatePage(props: UpdatePageProps) {
         {release && (
           <UpdateCard style={cardStyle(false)}>
             <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
-              {ui(updatePageViewTexts.newVersion)}: <bdi>{release.version}</bdi> •{" "}
+              {ui(updatePageViewTexts.newVersion)}: <bdi>{release.version}</bdi> ¦{" "}
               {language.number((release.bytes / 1_048_576).toFixed(1))} MB
             </Typography>
             <Typography dir="auto" sx={{ fontSize: 13, color: css(palette.muted), whiteSpace: "pre-line" }}>

@@ -36,7 +36,7 @@ export function feedSubtitle(english: boolean, item: JsonObject): string {
     typeof item.authorBio === "string" && item.authorBio.trim() !== ""
       ? item.authorBio
       : socialBrand(english);
-  return `${feedRoleLabel(english, item.authorRole)} • ${bio}`;
+  return `${feedRoleLabel(english, item.authorRole)} ¦ ${bio}`;
 }
 
 /** Whether the card can show a date: an integer instant or a parsable date-time text. */

@@ -2,6 +2,7 @@ import { clamp } from "../../core/clamp";
 import { AppLanguage, isolatedIn, uiInLanguage } from "../../core/l10n";
 import { TavikStyle } from "../../design";
 import { reportAcademicName } from "../../reports";
+import { partSeparator } from "../../core/part-separator";
 
 // Layout rules and texts of the home card, hero and performance panel, apart from their views.
 
@@ -14,10 +15,8 @@ export const heroTexts = Object.freeze({
   myPoints: "امتیاز من ¦ ",
 });
 
-const bullet = " \u2022 ";
-
 /**
- * "پایه " and the grade, a bullet, then the major, in the language. A grade or track of the lists
+ * "پایه " and the grade, the separator, then the major, in the language. A grade or track of the lists
  * takes the language's name, where a grade's name carries its own word for grade ("Grade 10");
  * any other value stands as received, isolated in a left-to-right line so it keeps its own order.
  */
@@ -33,7 +32,7 @@ export function identityLine(grade: string, major: string, language: AppLanguage
         : `${ui(heroTexts.gradePrefix)}${value(grade)}`;
   const majorPart =
     major.trim() !== "" ? (reportAcademicName(major, language) ?? value(major)) : ui(heroTexts.noMajor);
-  return `${gradePart}${bullet}${majorPart}`;
+  return `${gradePart}${partSeparator}${majorPart}`;
 }
 
 export function heroCorners(sharp: boolean): { panel: number; frame: number; photo: number; inset: number } {

@@ -37,7 +37,7 @@ export const performanceTexts = Object.freeze({
   reportsLabel: "گزارش‌های نهایی",
   rankLabel: "رتبهٔ روزانه",
   noLeague: "جدول روز هنوز دریافت نشده",
-  noRank: " • بدون رتبه",
+  noRank: " ¦ بدون رتبه",
   studyPart: "مطالعه: {time}",
   classPart: "کلاس: {time}",
   studySpoken: "مطالعه {time}",
@@ -195,7 +195,7 @@ export function StudentHomePerformancePanel({
           ) : null}
         </Box>
         <Typography sx={{ color: muted, fontSize: rem(10.5), lineHeight: 1.7 }}>
-          {`${fillPlaceholders(ui(performanceTexts.studyPart), study)} • ${fillPlaceholders(
+          {`${fillPlaceholders(ui(performanceTexts.studyPart), study)} ¦ ${fillPlaceholders(
             ui(performanceTexts.classPart),
             lesson,
           )}`}

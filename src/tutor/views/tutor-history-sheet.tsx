@@ -122,7 +122,7 @@ export function TutorHistorySheet({ items, canAct, onClose }: TutorHistorySheetP
                       sx={{ color: css(palette.muted), lineHeight: 1.8 }}
                     >
                       <bdi>{newest.subject}</bdi>
-                      {" • "}
+                      {" ¦ "}
                       {count(t.questions, { count: group.length })}
                     </Typography>
                   </Box>
