@@ -416,6 +416,18 @@ it.each([
     fault: /«نام»: stands 260 px below the screen when the page opens$/,
   },
   {
+    name: "a filter far down a page just opened",
+    body: `<div style="height:900px">intro</div><input aria-label="جستجو">`,
+    under: true,
+    fault: null,
+  },
+  {
+    name: "a field the page focuses, far down",
+    body: `<div style="height:900px">intro</div><input id="focused" aria-label="گزارش"><script>document.getElementById("focused").focus({ preventScroll: true })</script>`,
+    under: true,
+    fault: /«گزارش»: stands 260 px below the screen when the page opens$/,
+  },
+  {
     name: "a field far down the stack's first page",
     body: `<div style="height:900px">intro</div><form><input aria-label="نام"></form>`,
     under: false,

@@ -583,7 +583,8 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
     }
 
     // The main text field shows where the page opens: the composer a page pins to its bottom, or on
-    // a page just opened the first field of its form. It stands inside the screen, and a press at
+    // a page just opened the field it focuses or the first field of its form (a search or a filter
+    // down a page is no main field). It stands inside the screen, and a press at
     // its centre lands on it, not on the bottom navigation over it. Measured as the page stood
     // before the walk above scrolled it (it is scrolled back).
     function mainFieldFaults(): LayoutFault[] {
@@ -611,7 +612,12 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         return false;
       };
       const opening = opened ?? (pushed !== false && stack.pushedPages().length > 0);
-      const field = fields.find(pinned) ?? (opening && !stack.popupShown() ? fields[0] : undefined);
+      // On a page just opened, the field the page put the caret in, else the first of a form.
+      const active = document.activeElement;
+      const focused = fields.find((field) => active !== null && (field === active || field.contains(active)));
+      const formField = fields.find((field) => field.closest("form") !== null);
+      const field =
+        fields.find(pinned) ?? (opening && !stack.popupShown() ? (focused ?? formField) : undefined);
       if (field === undefined) return [];
       const box = field.getBoundingClientRect();
       const fault = (detail: string): LayoutFault[] => [
@@ -898,6 +904,15 @@ export async function popupBackFaults(page: Page, pageName: string): Promise<str
   const before = await read();
   if (before.layers === 0) return [];
   await pressBack(page);
+  // A toolkit's layer leaves once its closing has run out on its own timer, after its animation.
+  await page
+    .waitForFunction(
+      (layers) => (window as unknown as { tavikStack: PageStack }).tavikStack.popupLayers() < layers,
+      before.layers,
+      { timeout: 2_000, polling: 50 },
+    )
+    .catch(() => undefined);
+  await animationsSettled(page);
   const after = await read();
   if (after.layers >= before.layers)
     return [`${pageName}: popup back: the popup stays after the phone's back`];
