@@ -17,6 +17,8 @@ export interface PageStack {
   backControl(): Element | null;
   /** The front page of the navigator's stacks: its route key and how many pages are shown. */
   front(): string;
+  /** The front page as `front` tells it, of the pages outside every popup layer. */
+  frontBelowPopups(): string;
   /** How many popup layers (the navigator's and the toolkit's) are drawn over the pages. */
   popupLayers(): number;
 }
@@ -36,11 +38,12 @@ export async function installPageStack(page: Page): Promise<void> {
     // The navigator draws each page of a stack as a sibling, those under the front one hidden.
     const pageSelector = "[data-route-key]:not([role])";
     const popupLayer = "[data-route-key][role=presentation], .MuiModal-root:not(.MuiModal-hidden)";
-    // A page drawn inside a popup (a sheet's own stack) belongs to that popup, not to the stacks under it.
     const pages = () =>
       [...document.querySelectorAll(pageSelector)].filter(
-        (route) => route.closest("[hidden]") === null && route.closest(popupLayer) === null && shown(route),
+        (route) => route.closest("[hidden]") === null && shown(route),
       );
+    const frontOf = (shownPages: Element[]) =>
+      `${shownPages.length}:${shownPages.at(-1)?.getAttribute("data-route-key") ?? ""}`;
     // A page above another of its own stack.
     const pushed = (route: Element) => {
       for (let under = route.previousElementSibling; under; under = under.previousElementSibling) {
@@ -74,10 +77,9 @@ export async function installPageStack(page: Page): Promise<void> {
         [...document.querySelectorAll(popupLayer)].filter(
           (layer) => layer.closest("[hidden]") === null && (shown(layer) || [...layer.children].some(shown)),
         ).length,
-      front: () => {
-        const shownPages = pages();
-        return `${shownPages.length}:${shownPages.at(-1)?.getAttribute("data-route-key") ?? ""}`;
-      },
+      front: () => frontOf(pages()),
+      // A page drawn inside a popup (a sheet's own stack) goes with the popup.
+      frontBelowPopups: () => frontOf(pages().filter((route) => route.closest(popupLayer) === null)),
     };
     (window as unknown as { tavikStack: PageStack }).tavikStack = stack;
   });

@@ -899,7 +899,7 @@ export async function popupBackFaults(page: Page, pageName: string): Promise<str
   const read = () =>
     page.evaluate(() => {
       const stack = (window as unknown as { tavikStack: PageStack }).tavikStack;
-      return { front: stack.front(), layers: stack.popupLayers() };
+      return { front: stack.frontBelowPopups(), layers: stack.popupLayers() };
     });
   const before = await read();
   if (before.layers === 0) return [];
