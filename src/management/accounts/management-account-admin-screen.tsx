@@ -154,7 +154,6 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
   const holding = state.editorOpen || state.writing || state.pendingWrite !== null;
   useBackBlockedWhile(holding, () => void state.backFromEditor());
   const scroller = useRef<HTMLDivElement | null>(null);
-  const bar = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     state.bindScrollView({
       offset: () => (scroller.current === null ? null : scrollViewOf(scroller.current).scrollTop),
@@ -167,11 +166,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
         const marker = scroller.current?.querySelector<HTMLElement>(`[data-anchor="${anchor}"]`);
         if (!scroller.current || !marker) return;
         const view = scrollViewOf(scroller.current);
-        // The bar stays over a document that scrolls: the marker comes to rest below it.
-        const viewTop =
-          view === document.scrollingElement
-            ? (bar.current?.getBoundingClientRect().bottom ?? 0)
-            : view.getBoundingClientRect().top;
+        const viewTop = view === document.scrollingElement ? 0 : view.getBoundingClientRect().top;
         // The marker comes to rest a little below the top of the view.
         const top = view.scrollTop + marker.getBoundingClientRect().top - viewTop;
         view.scrollTo({ top: Math.max(top - view.clientHeight * 0.08, 0), behavior: smoothScroll() });
@@ -182,8 +177,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-key="account-admin-page">
-      {/* An editor opened down the list scrolls the page: its bar, with the way back, stays in view. */}
-      <AppBar ref={bar} position="sticky" color="default" elevation={0} sx={{ top: 0 }}>
+      <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
           {holding ? (
             <PageBackButton dataKey="account-editor-back" onBack={() => void state.backFromEditor()} />
