@@ -5,6 +5,7 @@ import { readabilityFaults } from "./support/axe-check";
 import { openApp, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 import { chooseStyle, phoneScreens } from "./support/readable-walk";
+import type { ScreenMeasure } from "./support/screen-check";
 import { chooseLanguage, judgeAtBothWidths } from "./support/screen-walk";
 
 const app = startStandInForTest();
@@ -214,14 +215,14 @@ test("in English on a 360 px phone the editors fit, their Persian item as writte
   await viewKey(page, "main-section-students").click();
   await viewKey(page, "account-row-u-1001").waitFor({ timeout: 20_000 });
   const look = { language: "en", style: "polar" } as const;
-  const judged = async (name: string, editor: string) => {
+  const judged = async (name: string, editor: string, skip: ScreenMeasure[] = []) => {
     await page.setViewportSize(phoneScreens[360]);
     await viewKey(page, editor).scrollIntoViewIfNeeded();
     await page.screenshot({
       path: `test-results/e2e/management-accounts/${name}-en-360.png`,
       fullPage: true,
     });
-    expect(await judgeAtBothWidths(page, `account ${name}`, look)).toEqual([]);
+    expect(await judgeAtBothWidths(page, `account ${name}`, look, { skip })).toEqual([]);
   };
 
   // The compatible advisors are not read: the student's advisor stands as the waiting item.
@@ -231,12 +232,14 @@ test("in English on a 360 px phone the editors fit, their Persian item as writte
   const waiting = viewKey(page, "assignment-advisor").locator('[lang="fa"][dir="rtl"]');
   expect(await waiting.textContent()).toBe("مشاور فعلی؛ در انتظار بررسی فهرست");
   expect(await viewKey(page, "assignment-card").locator("h2 bdi").textContent()).not.toBe("");
-  await judged("assignment", "assignment-card");
+  // The refused read's notice is the state this step shows.
+  await judged("assignment", "assignment-card", ["error notice"]);
   await page.unroute(/\/v2\/management\/accounts\/advisors/);
 
   await viewKey(page, "account-editor-back").click();
   await viewKey(page, "phone-u-1009").click();
-  await judged("phone", "pending-phone-card");
+  // The refused read's notice stays on the page until its lists are read again.
+  await judged("phone", "pending-phone-card", ["error notice"]);
   await viewKey(page, "account-editor-back").click();
   await viewKey(page, "profile-u-1001").click();
   await viewKey(page, "profile-name").waitFor({ timeout: 20_000 });

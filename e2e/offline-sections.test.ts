@@ -352,6 +352,8 @@ test.each([
       await screenFaults(page, `the failed conversations page, ${look}`, {
         dark: darkStyle(style),
         pushed: true,
+        // The notice that the page's code could not come is this page's own state.
+        skip: ["error notice"],
       }),
     ).toEqual([]);
   },

@@ -4,6 +4,7 @@ import { chromiumArgs, chromiumPath } from "./support/chromium-args";
 import {
   backControlFaults,
   phoneBackFaults,
+  popupBackFaults,
   screenFaults,
   type ScreenCheckOptions,
   type ScreenMeasure,
@@ -130,6 +131,9 @@ async function judged(
     "opens at top",
     "phone back",
     "dialog centred",
+    "main field",
+    "error notice",
+    "line direction",
     "axe",
   ];
   const faults = await screenFaults(page, "fixture", {
@@ -217,6 +221,29 @@ it.each([
   { name: "the stack's first page", body: stack("", { under: false }), missing: false },
   { name: "the first page the walk pushed", body: stack("", { under: false }), pushed: true, missing: true },
   { name: "a page under a dialog", body: stack("", { dialog: aDialog }), missing: false },
+  {
+    name: "a page nested in a pushed page whose own arrow shows above it",
+    body: `<body style="margin:0"><div>
+      <div data-route-key="1" hidden><h1>Home</h1></div>
+      <div data-route-key="2">
+        <header style="height:56px;display:flex"><button aria-label="بازگشت">→</button><h1>Student</h1></header>
+        <div><div data-route-key="3"><div style="height:40px"><h1>Settings</h1></div></div></div>
+      </div>
+    </div></body>`,
+    pushed: true,
+    missing: true,
+  },
+  {
+    name: "a page nested under a workspace's bar with the arrow",
+    body: `<body style="margin:0"><div>
+      <div data-route-key="1">
+        <header style="height:56px;display:flex"><button aria-label="بازگشت">→</button><h1>Work</h1></header>
+        <div><div data-route-key="3"><div style="height:40px"><h1>Settings</h1></div></div></div>
+      </div>
+    </div></body>`,
+    pushed: true,
+    missing: false,
+  },
 ])("on $name misses a back: $missing", async ({ body, lang, pushed, missing }) => {
   const faults = await judged(body, { only: "back control", lang, pushed });
   expect(faults).toEqual(
@@ -355,5 +382,128 @@ it.each([
   await page.goto("about:blank");
   await page.setContent(navigator("", { stay }));
   expect(await phoneBackFaults(page, "fixture")).toEqual(faults);
+  await page.close();
+});
+
+// The main text field where the page opens: a composer under a fixed bottom navigation, a composer
+// below the screen and a form's first field far down a page just opened, found; a composer clear of
+// the navigation, and a field far down the stack's first page, not.
+const bottomNav =
+  '<nav style="position:fixed;left:0;right:0;bottom:0;height:64px;background:#eee;z-index:5">tabs</nav>';
+it.each([
+  {
+    name: "a composer under the bottom navigation",
+    body: `${bottomNav}<footer style="position:fixed;left:0;right:0;bottom:20px;height:48px"><textarea aria-label="پیام" style="width:300px;height:40px"></textarea></footer>`,
+    under: true,
+    fault: /a press at its centre lands on <nav> «tabs» when the page opens$/,
+  },
+  {
+    name: "a composer clear of it",
+    body: `${bottomNav}<footer style="position:fixed;left:0;right:0;bottom:70px;height:48px"><textarea aria-label="پیام" style="width:300px;height:40px"></textarea></footer>`,
+    under: true,
+    fault: null,
+  },
+  {
+    name: "a composer below the screen",
+    body: `<div style="height:700px"></div><div style="position:sticky;bottom:-200px"><input aria-label="پیام"></div><div style="height:300px"></div>`,
+    under: true,
+    fault: /px below the screen when the page opens$/,
+  },
+  {
+    name: "a form's first field far down a page just opened",
+    body: `<div style="height:900px">intro</div><form><input aria-label="نام"></form>`,
+    under: true,
+    fault: /«نام»: stands 260 px below the screen when the page opens$/,
+  },
+  {
+    name: "a filter far down a page just opened",
+    body: `<div style="height:900px">intro</div><input aria-label="جستجو">`,
+    under: true,
+    fault: null,
+  },
+  {
+    name: "a field the page focuses, far down",
+    body: `<div style="height:900px">intro</div><input id="focused" aria-label="گزارش"><script>document.getElementById("focused").focus({ preventScroll: true })</script>`,
+    under: true,
+    fault: /«گزارش»: stands 260 px below the screen when the page opens$/,
+  },
+  {
+    name: "a field far down the stack's first page",
+    body: `<div style="height:900px">intro</div><form><input aria-label="نام"></form>`,
+    under: false,
+    fault: null,
+  },
+])("$name: main field $fault", async ({ body, under, fault }) => {
+  const page = `<body style="margin:0"><div>${under ? '<div data-route-key="1" hidden></div>' : ""}<div data-route-key="2">${body}</div></div></body>`;
+  const faults = await judged(page, { only: "main field" });
+  if (fault === null) expect(faults).toEqual([]);
+  else {
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toMatch(/^fixture: main field: /);
+    expect(faults[0]).toMatch(fault);
+  }
+});
+
+// An error notice on the demo: an alert and a notice keyed as an error, found once each; a
+// status line, an empty alert and an alert hidden under a dialog's page, not.
+it("finds the error notices the page shows", async () => {
+  const faults = await judged(
+    `<body><p role="alert">دریافت نشد</p><div data-key="plan-error"><span role="alert">خطا</span></div>
+      <p role="status">ذخیره شد</p><p role="alert"></p><div aria-hidden="true"><p role="alert">پنهان</p></div></body>`,
+    { only: "error notice" },
+  );
+  expect(faults).toEqual([
+    "fixture: error notice: <p> «دریافت نشد»: an error notice on the healthy seeded demo",
+    'fixture: error notice: <div data-key="plan-error"> «خطا»: an error notice on the healthy seeded demo',
+  ]);
+});
+
+// An English line of Latin words laid out right to left, and one that so starts with its full
+// stop, found; the same left to right, a Persian line, a Latin name isolated in a right-to-left
+// line, and any line on a Persian page, not.
+it.each([
+  { lang: "en", faults: ["Total paid this month", "Nothing is due."] },
+  { lang: "fa", faults: [] },
+])("in $lang finds the Latin lines laid out right to left: $faults", async ({ lang, faults }) => {
+  const found = await judged(
+    `<body><div dir="rtl"><p>Total paid this month</p><p>Nothing is due.</p><p>پرداخت شد</p>
+      <p>۱۲ <bdi>Sara Ahmadi</bdi></p></div><p>Total paid this month</p></body>`,
+    { only: "line direction", lang },
+  );
+  expect(found.map((fault) => /^fixture: line direction: <p> «([^»]*)»/.exec(fault)?.[1])).toEqual(faults);
+});
+
+// Back on a popup: a sheet that back closes alone passes; one that stays, and one whose back also
+// takes the page under it away, are found. The fixture's navigator answers popstate as told.
+const popupPage = (answer: string) => `<!doctype html><html lang="fa"><head><title>fixture</title></head>
+<body style="margin:0"><div>
+  <div data-route-key="1" hidden><h1>Home</h1></div>
+  <div data-route-key="2"><header><h1>Feed</h1></header></div>
+  <div data-route-key="3" role="presentation" style="position:fixed;inset:0"><div style="height:200px">sheet</div></div>
+</div>
+<script>
+  history.pushState({}, "", "#sheet");
+  const sheet = () => document.querySelector('[data-route-key="3"]').remove();
+  const page = () => { document.querySelector('[data-route-key="2"]').remove(); document.querySelector('[data-route-key="1"]').hidden = false; };
+  addEventListener("popstate", () => { history.pushState({}, "", "#sheet"); ${answer} });
+</script></body></html>`;
+
+it.each([
+  { name: "closes the sheet alone", answer: "sheet();", faults: [] },
+  {
+    name: "leaves the sheet open",
+    answer: "",
+    faults: ["fixture: popup back: the popup stays after the phone's back"],
+  },
+  {
+    name: "closes the sheet and leaves the page",
+    answer: "sheet(); page();",
+    faults: ["fixture: popup back: one back closed the popup and also left the page under it"],
+  },
+])("the phone's back on a popup that $name", async ({ answer, faults }) => {
+  const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  await page.goto("about:blank");
+  await page.setContent(popupPage(answer));
+  expect(await popupBackFaults(page, "fixture")).toEqual(faults);
   await page.close();
 });

@@ -10,11 +10,17 @@ export interface PageStack {
   /**
    * The control in the screen's top third that goes back: named for going back or closing (in
    * the page's language) as a word of its name, or keyed so as a word of its key. A key that only
-   * holds the letters ("playback", "closed-days") is no back.
+   * holds the letters ("playback", "closed-days") is no back. It stands in the front page, or in
+   * a page around it that was not pushed itself (a workspace's bar over its own stack): the arrow
+   * of a pushed page around the front one leaves that page, not the front one.
    */
   backControl(): Element | null;
   /** The front page of the navigator's stacks: its route key and how many pages are shown. */
   front(): string;
+  /** The front page as `front` tells it, of the pages outside every popup layer. */
+  frontBelowPopups(): string;
+  /** How many popup layers (the navigator's and the toolkit's) are drawn over the pages. */
+  popupLayers(): number;
 }
 
 /**
@@ -31,10 +37,20 @@ export async function installPageStack(page: Page): Promise<void> {
       shown(element) && element.closest('[aria-hidden="true"], [inert]') === null;
     // The navigator draws each page of a stack as a sibling, those under the front one hidden.
     const pageSelector = "[data-route-key]:not([role])";
+    const popupLayer = "[data-route-key][role=presentation], .MuiModal-root:not(.MuiModal-hidden)";
     const pages = () =>
       [...document.querySelectorAll(pageSelector)].filter(
         (route) => route.closest("[hidden]") === null && shown(route),
       );
+    const frontOf = (shownPages: Element[]) =>
+      `${shownPages.length}:${shownPages.at(-1)?.getAttribute("data-route-key") ?? ""}`;
+    // A page above another of its own stack.
+    const pushed = (route: Element) => {
+      for (let under = route.previousElementSibling; under; under = under.previousElementSibling) {
+        if (under.matches(pageSelector)) return true;
+      }
+      return false;
+    };
     const backWords = /(?:^|[^\p{L}])(?:بازگشت|برگشت|بستن|back|close|return|geri|kapat)(?![\p{L}])/iu;
     const backKey = /(?:^|[-_])(?:back|close)(?:$|[-_])/i;
     const stack: PageStack = {
@@ -44,26 +60,26 @@ export async function installPageStack(page: Page): Promise<void> {
             "[role=dialog], [role=alertdialog], [data-route-key][role=presentation], .MuiModal-root",
           ),
         ].some(shown),
-      pushedPages: () =>
-        pages().filter((route) => {
-          for (let under = route.previousElementSibling; under; under = under.previousElementSibling) {
-            if (under.matches(pageSelector)) return true;
-          }
-          return false;
-        }),
+      pushedPages: () => pages().filter(pushed),
       backControl: () =>
         [...document.querySelectorAll("button, a[href], [role=button], [role=link]")].find((control) => {
           if (!drawn(control)) return false;
+          const front = pages().at(-1);
+          const owner = control.closest(pageSelector);
+          if (front && owner && owner !== front && !front.contains(owner) && pushed(owner)) return false;
           const box = control.getBoundingClientRect();
           if (box.top >= innerHeight / 3 || box.bottom <= 0) return false;
           const label =
             control.getAttribute("aria-label") ?? control.getAttribute("title") ?? control.textContent ?? "";
           return backWords.test(label.trim()) || backKey.test(control.getAttribute("data-key") ?? "");
         }) ?? null,
-      front: () => {
-        const shownPages = pages();
-        return `${shownPages.length}:${shownPages.at(-1)?.getAttribute("data-route-key") ?? ""}`;
-      },
+      popupLayers: () =>
+        [...document.querySelectorAll(popupLayer)].filter(
+          (layer) => layer.closest("[hidden]") === null && (shown(layer) || [...layer.children].some(shown)),
+        ).length,
+      front: () => frontOf(pages()),
+      // A page drawn inside a popup (a sheet's own stack) goes with the popup.
+      frontBelowPopups: () => frontOf(pages().filter((route) => route.closest(popupLayer) === null)),
     };
     (window as unknown as { tavikStack: PageStack }).tavikStack = stack;
   });

@@ -10,8 +10,10 @@ import { installPageStack, pressBack, type PageStack } from "./page-stack";
 // fits the screen's width, the app bar's title shows whole, every enabled control can be pressed
 // where it is drawn and is not cut off by the box that holds it, an English line writes its
 // numbers in ASCII digits, a dark style keeps its ground dark, a pushed page opens at its top with
-// a back control, a dialog stands centred, and axe finds nothing critical or serious, every text's
-// contrast judged, an initial's or a digit's too. Leaving a pushed page by its arrow and by the
+// a back control, a dialog stands centred, the page's main text field (its composer, its form's
+// first field) shows where the page opens, clear of the bottom navigation, the healthy demo shows
+// no error notice, an English line of Latin words runs left to right, and axe finds nothing
+// critical or serious, every text's contrast judged, an initial's or a digit's too. Leaving a pushed page by its arrow and by the
 // phone's back is judged apart (`backControlFaults`, `phoneBackFaults`), since it leaves the page.
 // Each fault is one line naming the page, the measure and the element.
 
@@ -28,6 +30,9 @@ export type ScreenMeasure =
   | "opens at top"
   | "phone back"
   | "dialog centred"
+  | "main field"
+  | "error notice"
+  | "line direction"
   | "axe";
 
 export interface ScreenCheckOptions {
@@ -558,8 +563,125 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         });
       }
     }
-    found.push(...groundFaults(), ...backFaults(), ...dialogFaults());
+    found.push(...groundFaults(), ...backFaults(), ...dialogFaults(), ...mainFieldFaults());
+    found.push(...errorFaults(), ...directionFaults());
     return found;
+
+    // The layer a person has in front of them: the popup on top, else the front page.
+    function frontLayer(): Element {
+      const popups = [
+        ...document.querySelectorAll(
+          "[data-route-key][role=presentation], .MuiModal-root:not(.MuiModal-hidden), [role=dialog]",
+        ),
+      ].filter((layer) => layer.closest("[hidden]") === null && !hidden(layer));
+      const top = popups.at(-1);
+      if (top) return top;
+      const pages = [...document.querySelectorAll("[data-route-key]:not([role])")].filter(
+        (route) => route.closest("[hidden]") === null && drawn(route),
+      );
+      return pages.at(-1) ?? document.body;
+    }
+
+    // The main text field shows where the page opens: the composer a page pins to its bottom, or on
+    // a page just opened the field it focuses or the first field of its form (a search or a filter
+    // down a page is no main field). It stands inside the screen, and a press at
+    // its centre lands on it, not on the bottom navigation over it. Measured as the page stood
+    // before the walk above scrolled it (it is scrolled back).
+    function mainFieldFaults(): LayoutFault[] {
+      const layer = frontLayer();
+      const textual = [
+        "textarea",
+        "input:not([type])",
+        ...["text", "search", "email", "tel", "number", "password", "url"].map(
+          (type) => `input[type=${type}]`,
+        ),
+        '[contenteditable="true"]',
+        "[role=textbox]",
+      ].join(", ");
+      const fields = [...layer.querySelectorAll(textual)].filter(
+        (field) =>
+          drawn(field) &&
+          !field.matches(":disabled, [readonly]") &&
+          field.closest('[aria-disabled="true"], .Mui-disabled') === null,
+      );
+      const pinned = (field: Element) => {
+        for (let at = field.parentElement; at && at !== document.body; at = at.parentElement) {
+          const position = getComputedStyle(at).position;
+          if (position === "fixed" || position === "sticky") return at !== layer && layer.contains(at);
+        }
+        return false;
+      };
+      const opening = opened ?? (pushed !== false && stack.pushedPages().length > 0);
+      // On a page just opened, the field the page put the caret in, else the first of a form.
+      const active = document.activeElement;
+      const focused = fields.find((field) => active !== null && (field === active || field.contains(active)));
+      const formField = fields.find((field) => field.closest("form") !== null);
+      const field =
+        fields.find(pinned) ?? (opening && !stack.popupShown() ? (focused ?? formField) : undefined);
+      if (field === undefined) return [];
+      const box = field.getBoundingClientRect();
+      const fault = (detail: string): LayoutFault[] => [
+        { measure: "main field", element: name(field), detail },
+      ];
+      if (box.top >= innerHeight - 1)
+        return fault(`stands ${round(box.top - innerHeight)} px below the screen when the page opens`);
+      const x = Math.min(Math.max((box.left + box.right) / 2, 0), width - 1);
+      const y = Math.min(Math.max((box.top + box.bottom) / 2, 0), innerHeight - 1);
+      if (pressable(field, x, y)) return [];
+      const over = document.elementFromPoint(x, y);
+      return fault(`a press at its centre lands on ${over ? name(over) : "nothing"} when the page opens`);
+    }
+
+    // The healthy seeded demo shows no error: an alert, or a notice keyed as an error or failure.
+    function errorFaults(): LayoutFault[] {
+      const notices = [
+        ...document.querySelectorAll(
+          '[role=alert], .MuiAlert-colorError, [data-key$="-error"], [data-key$="-failure"]',
+        ),
+      ].filter(
+        (notice) =>
+          drawn(notice) &&
+          (notice.textContent ?? "").trim() !== "" &&
+          // One notice inside another is the same.
+          notice.parentElement?.closest(
+            '[role=alert], .MuiAlert-colorError, [data-key$="-error"], [data-key$="-failure"]',
+          ) == null,
+      );
+      return notices.slice(0, 3).map((notice) => ({
+        measure: "error notice" as const,
+        element: name(notice),
+        detail: "an error notice on the healthy seeded demo",
+      }));
+    }
+
+    // In a language written left to right, a line of Latin words runs left to right: laid out
+    // right to left its words read in the wrong order, and its full stop stands first.
+    function directionFaults(): LayoutFault[] {
+      if (document.documentElement.lang === "fa" || document.documentElement.dir === "rtl") return [];
+      const faults: LayoutFault[] = [];
+      const seen = new Set<Element>();
+      const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node && faults.length < 5; node = texts.nextNode()) {
+        const element = node.parentElement;
+        if (element === null || seen.has(element)) continue;
+        const line = (element.textContent ?? "").replace(/\s+/g, " ").trim();
+        // Words of the line are Latin: two at least, or one and its full stop; no Persian in it.
+        if (/[\p{Script=Arabic}]/u.test(line) || !/\p{Script=Latin}/u.test(line)) continue;
+        const words = line.match(/\p{Script=Latin}+/gu) ?? [];
+        const stop = /[.!?:]$/.test(line);
+        if (words.length < 2 && !(words.length === 1 && stop)) continue;
+        seen.add(element);
+        if (getComputedStyle(element).direction !== "rtl" || !drawn(element)) continue;
+        faults.push({
+          measure: "line direction",
+          element: name(element),
+          detail: stop
+            ? "an English line laid out right to left starts with its full stop"
+            : "an English line of Latin words is laid out right to left",
+        });
+      }
+      return faults;
+    }
 
     // Under a dark style the ground stays dark: at points along the screen's edges and behind each
     // text in view, what the page paints there, composited down to the document's own ground. Only
@@ -672,7 +794,7 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
     function backFaults(): LayoutFault[] {
       if (stack.popupShown() || !pushedHere) return [];
       if (stack.backControl() !== null) return [];
-      const within = stack.pushedPages().at(-1) ?? document.body;
+      const within = frontLayer();
       const title = [...within.querySelectorAll("h1, h2, h3, h4, h5, h6, header .MuiTypography-root")].find(
         (heading) => drawn(heading) && (heading.textContent ?? "").trim() !== "",
       );
@@ -765,4 +887,38 @@ export async function phoneBackFaults(page: Page, pageName: string): Promise<str
   await pressBack(page);
   if ((await frontPage(page)) !== before) return [];
   return [`${pageName}: phone back: the page stays after the phone's back`];
+}
+
+/**
+ * Presses the phone's back on the dialog, sheet or menu on the screen and returns a fault line
+ * when it stays, or when the one press also left the page under it. The page it leaves to is the
+ * caller's to go on from.
+ */
+export async function popupBackFaults(page: Page, pageName: string): Promise<string[]> {
+  await installPageStack(page);
+  const read = () =>
+    page.evaluate(() => {
+      const stack = (window as unknown as { tavikStack: PageStack }).tavikStack;
+      return { front: stack.frontBelowPopups(), layers: stack.popupLayers() };
+    });
+  const before = await read();
+  if (before.layers === 0) return [];
+  await pressBack(page);
+  // A toolkit's layer leaves once its closing has run out on its own timer, after its animation.
+  await page
+    .waitForFunction(
+      (layers) => (window as unknown as { tavikStack: PageStack }).tavikStack.popupLayers() < layers,
+      before.layers,
+      { timeout: 2_000, polling: 50 },
+    )
+    .catch(() => undefined);
+  await animationsSettled(page);
+  const after = await read();
+  if (after.layers >= before.layers)
+    return [`${pageName}: popup back: the popup stays after the phone's back`];
+  if (after.layers < before.layers - 1)
+    return [`${pageName}: popup back: one back closed the popup and another under it`];
+  if (after.front !== before.front)
+    return [`${pageName}: popup back: one back closed the popup and also left the page under it`];
+  return [];
 }

@@ -8,7 +8,7 @@ import { animationsSettled } from "./axe-check";
 import { openApp, pageErrorsBesideRefusals, type AppUnderTest } from "./fixture";
 import { settled } from "./management-walk";
 import { phoneScreens } from "./readable-walk";
-import { backControlFaults, phoneBackFaults } from "./screen-check";
+import { backControlFaults, phoneBackFaults, popupBackFaults } from "./screen-check";
 import { chooseLanguage, judgeAtBothWidths, pressBack, type ScreenLook } from "./screen-walk";
 
 // A crawl over the pages one signed-in account reaches from its workspace's tabs, menus and home
@@ -290,6 +290,9 @@ export interface CrawlResult {
   /** Every press, with how long it took to open what it opened (for tuning the crawl's time). */
   readonly presses: readonly { name: string; kind: string; ms: number; opened: boolean }[];
 }
+
+/** How many of the navigator's pages a survey saw shown. */
+const pageCount = (survey: Survey) => Number(/^pages:(\d+)/.exec(survey.where)?.[1] ?? 0);
 
 /** Surveys the screen and marks its candidates (`data-crawl`); runs in the page. */
 function surveyInPage({
@@ -634,7 +637,8 @@ export class ScreenCrawl {
       const further = [...way, step];
       if (!this.judged.has(key)) {
         this.judged.add(key);
-        const deeper = opened.where.split("/").length > now.where.split("/").length;
+        // More pages shown: a page pushed, also from a sheet or a menu that it took away.
+        const deeper = pageCount(opened) > pageCount(now);
         // A page that replaces the front page's view: its old title has gone.
         const replaced =
           opened.where === now.where && opened.title !== now.title && !opened.headings.includes(now.title);
@@ -647,6 +651,8 @@ export class ScreenCrawl {
         if (below >= limit && below < this.bounds.depth) this.frontier.push({ way: further, survey: opened });
         else await this.visit(further, opened, below, limit);
         if (pushed === true) await this.leave(opened.title || next.name, further, opened, here, next);
+        else if (opened.popup && opened.where !== now.where)
+          await this.closePopup(opened.title || next.name, further, opened);
       }
       if (!(await this.restore(way, here))) return;
     }
@@ -679,6 +685,12 @@ export class ScreenCrawl {
       if (reopened === null || !this.same(reopened, opened)) return;
     }
     this.faults.push(...(await phoneBackFaults(this.page, name)));
+  }
+
+  /** Closes the popup `opened` (reached by `way`) by the phone's back: it alone must go. */
+  private async closePopup(title: string, way: readonly Step[], opened: Survey): Promise<void> {
+    if (!this.same(await this.survey(), opened) && !(await this.restore(way, opened))) return;
+    this.faults.push(...(await popupBackFaults(this.page, this.faultName(title, way))));
   }
 
   private faultName(title: string, way: readonly Step[]): string {

@@ -120,7 +120,7 @@ export async function judgeAtBothWidths(
   page: Page,
   name: string,
   look: ScreenLook,
-  options: Omit<ScreenCheckOptions, "skip"> = {},
+  { skip = [], ...options }: ScreenCheckOptions = {},
 ): Promise<string[]> {
   const standing = page.viewportSize()?.width;
   const order = widths.includes(standing as PhoneWidth)
@@ -134,7 +134,7 @@ export async function judgeAtBothWidths(
     const found = await screenFaults(page, `${name} (${look.style}, ${look.language}, ${width} px)`, {
       dark: darkStyle(look.style),
       ...options,
-      skip: width === widths.at(-1) ? [] : ["axe"],
+      skip: width === widths.at(-1) ? skip : [...skip, "axe"],
     });
     faults.push(...found);
   }

@@ -16,7 +16,7 @@ import {
   isText,
   messageText,
   requestIdPattern,
-  requireRequestId,
+  requireMatch,
   unsafeCharactersInMessages,
   nullable,
   optional,
@@ -30,13 +30,15 @@ import {
   requireOneOf,
   requireText,
   requireTextList,
-  requireUuidV4,
+  uuidV4Pattern,
   unsafeCharactersInLines,
   unsafeCharactersWithC1,
   utf8Length,
   type TextBounds,
   parseJson,
 } from "./json-checks";
+
+const requireUuidV4Form = (value: unknown, error: string) => requireMatch(value, uuidV4Pattern, error);
 
 const bad = new FormatError("Invalid thing");
 
@@ -60,10 +62,10 @@ describe("shared reading checks", () => {
     [requireDigest, "0".repeat(64), true],
     [requireDigest, "A".repeat(64), false],
     [requireDigest, "0".repeat(63), false],
-    [requireUuidV4, "123e4567-e89b-42d3-a456-426614174000", true],
-    [requireUuidV4, "123e4567-e89b-12d3-a456-426614174000", false],
-    [requireUuidV4, "123E4567-E89B-42D3-A456-426614174000", false],
-    [requireUuidV4, "123e4567-e89b-42d3-c456-426614174000", false],
+    [requireUuidV4Form, "123e4567-e89b-42d3-a456-426614174000", true],
+    [requireUuidV4Form, "123e4567-e89b-12d3-a456-426614174000", false],
+    [requireUuidV4Form, "123E4567-E89B-42D3-A456-426614174000", false],
+    [requireUuidV4Form, "123e4567-e89b-42d3-c456-426614174000", false],
   ])("%o accepts %j: %s", (check, value, ok) => {
     if (ok) expect(check(value, "Invalid thing")).toBe(value);
     else expect(() => check(value, "Invalid thing")).toThrow(bad);
@@ -267,7 +269,7 @@ describe("ticket value checks", () => {
     ["a trailing line feed", "0f5b7f5e-6c2a-4e7b-9f3d-1a2b3c4d5e6f\n", false],
   ])("a request id of %s", (_, value, accepted) => {
     expect(isMatch(value, requestIdPattern)).toBe(accepted);
-    if (!accepted) expect(() => requireRequestId(value, "bad")).toThrow("bad");
+    if (!accepted) expect(() => requireMatch(value, requestIdPattern, "bad")).toThrow("bad");
   });
 
   it.each([

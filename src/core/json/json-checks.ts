@@ -72,9 +72,6 @@ export function requireMatch(value: unknown, pattern: RegExp, error: string): st
 
 export const requireId = (value: unknown, error: string) => requireMatch(value, idPattern, error);
 export const requireDigest = (value: unknown, error: string) => requireMatch(value, digestPattern, error);
-export const requireRequestId = (value: unknown, error: string) =>
-  requireMatch(value, requestIdPattern, error);
-export const requireUuidV4 = (value: unknown, error: string) => requireMatch(value, uuidV4Pattern, error);
 
 /** Whether the value is one of `options` (an enumeration's names, a few allowed numbers). */
 export function isOneOf<const T>(value: unknown, options: readonly T[]): value is T {

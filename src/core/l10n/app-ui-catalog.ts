@@ -187,8 +187,3 @@ export function loadUiCatalog(language: AppLanguage, areas: readonly UiCatalogAr
 export function uiCatalogReady(areas: readonly UiCatalogArea[]): Promise<void> {
   return current.ready(areas);
 }
-
-/** True when every one of the areas that the language has is loaded. */
-export function isUiCatalogLoaded(language: AppLanguage, areas: readonly UiCatalogArea[]): boolean {
-  return current.isLoaded(language, areas);
-}

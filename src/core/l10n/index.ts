@@ -4,7 +4,6 @@ export { AppLocaleController } from "./app-locale-controller";
 export {
   appUiCatalogSource,
   currentUiCatalog,
-  isUiCatalogLoaded,
   loadUiCatalog,
   overrideUiCatalog,
   UiCatalog,

@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
+import Dialog from "@mui/material/Dialog";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { ControlledBackButton, overridePlatform } from "../../platform";
@@ -97,6 +98,53 @@ describe("AppNavigator", () => {
       await waitFor(() => expect(screen.getByTestId("changes").textContent).toBe("2"));
       // At the root page the press is not taken, and the page stays.
       expect(backButton.press()).toBe(false);
+      expect(shown("home")).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
+  it("closes the toolkit's frontmost dialog on the back button and keeps the page under it", async () => {
+    const backButton = new ControlledBackButton();
+    const restore = overridePlatform({ backButton });
+    const closed: string[] = [];
+    function OpensDialogs() {
+      const navigator = useNavigator()!;
+      return <button onClick={() => void navigator.push(new PageRoute(() => <Dialogs />))}>dialogs</button>;
+    }
+    function Dialogs() {
+      const [open, setOpen] = useState(["outer", "inner"]);
+      const close = (name: string) => () => {
+        closed.push(name);
+        setOpen((shown) => shown.filter((each) => each !== name));
+      };
+      return (
+        <>
+          {["outer", "inner"].map((name) => (
+            <Dialog key={name} open={open.includes(name)} onClose={close(name)} transitionDuration={0}>
+              <p>{name}</p>
+            </Dialog>
+          ))}
+        </>
+      );
+    }
+    try {
+      render(
+        <AppNavigator>
+          <p>home</p>
+          <OpensDialogs />
+        </AppNavigator>,
+      );
+      act(() => screen.getByText("dialogs").click());
+      await screen.findByText("inner");
+      act(() => void backButton.press());
+      await waitFor(() => expect(screen.queryByText("inner")).toBeNull());
+      expect([closed, shown("home")]).toEqual([["inner"], false]);
+      act(() => void backButton.press());
+      await waitFor(() => expect(screen.queryByText("outer")).toBeNull());
+      expect([closed, shown("home")]).toEqual([["inner", "outer"], false]);
+      // No layer is left: the press reaches the stack and leaves the page.
+      act(() => void backButton.press());
       expect(shown("home")).toBe(true);
     } finally {
       restore();

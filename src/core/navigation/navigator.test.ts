@@ -79,6 +79,26 @@ describe("Navigator", () => {
     expect([refused, a.isCurrent]).toEqual([1, true]);
   });
 
+  it("stays blocked while any hold is kept, and sends a refusal to the latest hold that answers", () => {
+    const [a, b] = [page(), page()];
+    const nav = new Navigator({ initialRoutes: [a, b], scheduler: frames() });
+    const refused: string[] = [];
+    const sheet = b.holdPop(() => refused.push("sheet"));
+    const quiet = b.holdPop();
+    // A part of the page that has nothing to lose lets go; the sheet still holds the route.
+    quiet();
+    quiet();
+    expect(nav.handleBack()).toBe(true);
+    expect([refused, b.isCurrent]).toEqual([["sheet"], true]);
+    b.popBlocked = true;
+    sheet();
+    expect(nav.handleBack()).toBe(true);
+    expect(b.isCurrent).toBe(true);
+    b.popBlocked = false;
+    expect(nav.handleBack()).toBe(true);
+    expect(a.isCurrent).toBe(true);
+  });
+
   it("undoes a local history entry before the route leaves", () => {
     const [a, b] = [page(), page()];
     const nav = new Navigator({ initialRoutes: [a, b], scheduler: frames() });

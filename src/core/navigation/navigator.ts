@@ -137,7 +137,7 @@ export class Navigator extends ChangeNotifier {
     if (top === null) return false;
     switch (top.popDisposition) {
       case "doNotPop":
-        top.onPopRefused?.();
+        top.refusePop();
         return true;
       case "bubble":
         return false;
@@ -260,10 +260,12 @@ export abstract class Route<T = unknown> {
   abstract readonly kind: RouteKind;
   /** Unique per route; the key of its view. */
   readonly key = nextRouteKey++;
-  /** When set, back presses are taken but do not pop the route (unsaved work, say). */
-  popBlocked = false;
   /** Told when a back press was taken but refused because of `popBlocked`. */
   onPopRefused: (() => void) | null = null;
+  private blockedFlag = false;
+  // Each part of the page that keeps the route holds it on its own: one that lets go (a view in a
+  // sheet that has nothing to lose) does not free the route while another still holds it.
+  private readonly holds: { readonly onRefused: (() => void) | null }[] = [];
   private stack: Navigator | null = null;
   private settled = false;
   private resolveResult!: (value: unknown) => void;
@@ -299,6 +301,37 @@ export abstract class Route<T = unknown> {
   /** True while a local history entry would take the next pop. */
   get willHandlePopInternally(): boolean {
     return this.localHistory.length > 0;
+  }
+
+  /** Back presses are taken but do not pop the route (unsaved work, say). */
+  get popBlocked(): boolean {
+    return this.blockedFlag || this.holds.length > 0;
+  }
+
+  set popBlocked(value: boolean) {
+    this.blockedFlag = value;
+  }
+
+  /**
+   * Keeps back presses from popping the route until the returned function is called. A refused
+   * press goes to the latest hold that has `onRefused`, else to `onPopRefused`.
+   */
+  holdPop(onRefused: (() => void) | null = null): () => void {
+    const hold = { onRefused };
+    this.holds.push(hold);
+    this.stack?.routeChanged();
+    return () => {
+      const at = this.holds.indexOf(hold);
+      if (at < 0) return;
+      this.holds.splice(at, 1);
+      this.stack?.routeChanged();
+    };
+  }
+
+  /** @internal A back press was taken and the route kept. */
+  refusePop(): void {
+    const hold = this.holds.findLast((each) => each.onRefused !== null);
+    (hold?.onRefused ?? this.onPopRefused)?.();
   }
 
   get popDisposition(): PopDisposition {

@@ -1,10 +1,9 @@
 import { useLayoutEffect, useRef } from "react";
-import type { Route } from "./navigator";
 import { useEnclosingRoute } from "./navigator-view";
 
 /**
  * While `blocked`, the system back press is taken by the enclosing route and does nothing, or
- * runs `onRefused` when one is given.
+ * runs `onRefused` when one is given. Other callers in the same route keep their own hold.
  */
 export function useBackBlockedWhile(blocked: boolean, onRefused?: (() => void) | null): void {
   const route = useEnclosingRoute();
@@ -14,23 +13,7 @@ export function useBackBlockedWhile(blocked: boolean, onRefused?: (() => void) |
   });
   const handles = onRefused != null;
   useLayoutEffect(() => {
-    if (route === null) return;
-    const own = handles ? () => refused.current?.() : null;
-    setPopBlocked(route, blocked, own);
-    return () => setPopBlocked(route, false, null, own);
+    if (route === null || !blocked) return;
+    return route.holdPop(handles ? () => refused.current?.() : null);
   }, [route, blocked, handles]);
-}
-
-/** `onRefused` takes the route's refusal handler; `releasing` gives back the one set before. */
-function setPopBlocked(
-  route: Route,
-  blocked: boolean,
-  onRefused: (() => void) | null,
-  releasing: (() => void) | null = null,
-): void {
-  if (onRefused) route.onPopRefused = onRefused;
-  if (releasing && route.onPopRefused === releasing) route.onPopRefused = null;
-  if (route.popBlocked === blocked) return;
-  route.popBlocked = blocked;
-  route.navigator?.routeChanged();
 }

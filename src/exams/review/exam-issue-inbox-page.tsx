@@ -15,6 +15,7 @@ import { useLayoutEffect } from "react";
 import { fillPlaceholders, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
+import { PageBackControl } from "../../design";
 import { TavikPageIntro } from "../../home";
 import type { NativeExamSource } from "../native-exam-source";
 import { ExamIssueInboxState, issueInboxTexts as t, type ExamIssueReport } from "./exam-issue-inbox-state";
@@ -39,6 +40,7 @@ function InboxView({ state }: { state: ExamIssueInboxState }) {
     <Box data-key="exam-issue-inbox" sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
+          <PageBackControl dataKey="issue-inbox-back" />
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {ui(t.bar)}
           </Typography>

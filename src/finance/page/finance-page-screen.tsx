@@ -453,7 +453,13 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
           onVisible={state.chat ? (ids) => void timeline.markFinancialMessages(ids) : noVisible}
           dwellMs={financeSeenDwellMs}
         >
-          <Box ref={scrollRef} data-key="finance-scroll" sx={{ height: "100%", overflowY: "auto", p: 2 }}>
+          {/* Reachable by keyboard for scrolling, also when it holds nothing to focus (an archive). */}
+          <Box
+            ref={scrollRef}
+            data-key="finance-scroll"
+            tabIndex={0}
+            sx={{ height: "100%", overflowY: "auto", p: 2 }}
+          >
             <Box data-key="finance-head">
               {state.followups && data !== null ? (
                 <Box sx={{ mb: 1.5 }}>

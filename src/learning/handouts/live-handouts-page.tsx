@@ -540,12 +540,12 @@ function FilterMenu({
   const entries = [...new Set(["", ...(value === "" ? [] : [value]), ...screen.options[spec.kind]])];
   return (
     <>
-      <Tooltip title={ui(spec.tooltip)}>
+      {/* The button is named by the choice it shows; what it filters describes it. */}
+      <Tooltip title={ui(spec.tooltip)} describeChild>
         <Box
           component="button"
           type="button"
           data-key={spec.key}
-          aria-label={ui(spec.tooltip)}
           aria-haspopup="menu"
           onClick={(event: React.MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}
           sx={{ p: 0, border: 0, background: "none", cursor: "pointer", font: "inherit" }}

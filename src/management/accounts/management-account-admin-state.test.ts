@@ -241,6 +241,20 @@ describe("ManagementAccountAdminState", () => {
     expect(source.calls).toEqual([]);
   });
 
+  it("opens the selected student's page at its top, and reveals an editor opened there later", async () => {
+    make({ selectedStudentId: "s-7", mainRole: false });
+    const revealed: string[] = [];
+    state.onReveal = (anchor) => revealed.push(anchor);
+    state.setWorkspaceActive(true);
+    await frame();
+    await frame();
+    expect([state.editRow?.id, revealed]).toEqual(["s-7", []]);
+    state.backFromEditor();
+    await state.openEdit(row("s-7"));
+    await frame();
+    expect(revealed).toEqual(["editor"]);
+  });
+
   it("opens the selected student's editor once, and clears the forms when the student is gone", async () => {
     await opened({ selectedStudentId: "s-7", mainRole: false });
     expect(source.calls).toEqual(["profile", "advisors@0", "target:s-7", "details:s-7"]);

@@ -374,7 +374,8 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       this.pendingWrite === null
     ) {
       this.autoOpened = true;
-      await this.openEdit(this.studentPage.rows[0]!);
+      // The page opened for this student shows its editor from the page's top.
+      await this.openEdit(this.studentPage.rows[0]!, { reveal: false });
       return;
     }
     if (this.reloadPending && this.visible && !this.writing && this.pendingWrite === null) {
@@ -682,7 +683,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     this.reveal("editor");
   }
 
-  async openEdit(row: ManagementAccountRow): Promise<void> {
+  async openEdit(row: ManagementAccountRow, { reveal = true } = {}): Promise<void> {
     if (this.busy || !this.valid || !row.editable) return;
     const generation = ++this.generation;
     const session = this.source.session;
@@ -698,7 +699,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       if (this.isCurrent(generation, session)) {
         this.editRow = row;
         this.forms.fillProfile(row, details, students);
-        this.reveal("editor");
+        if (reveal) this.reveal("editor");
       }
     } catch (error) {
       if (this.isCurrent(generation, session)) this.errorText = accountFailureText(error);

@@ -1,4 +1,4 @@
-import { lazyView } from "../../design";
+import { lazyView, usePageBack } from "../../design";
 import type { HttpStaffWorkspaceSource, StaffIdentity } from "../../student";
 
 const AdvisorProfilePage = lazyView(() => import("../../advisor/pages").then((m) => m.AdvisorProfilePage));
@@ -16,14 +16,18 @@ export interface ManagementProfilePageProps {
   openUpdates: () => unknown;
 }
 
-/** The staff profile, embedded in its management section without a bar or title of its own. */
+/**
+ * The staff profile: embedded in its management section without a bar or title of its own, or,
+ * pushed over another page, under its own bar with the way back.
+ */
 export function ManagementProfilePage(props: ManagementProfilePageProps) {
+  const pushed = usePageBack() !== null;
   return (
     <AdvisorProfilePage
       source={props.staff}
       identity={props.identity}
       role={props.role}
-      standalone={false}
+      standalone={pushed}
       session={props.session}
       profileLoader={props.loadProfile}
       securityPageBuilder={props.securityPage}

@@ -1,0 +1,29 @@
+// The toolkit's own modal layers (a dialog, a drawer, a menu drawn outside the navigator's
+// routes) answer Escape. The phone's back does to the frontmost of them what Escape on a keyboard
+// does, before the routes hear it: else the press would leave the page under the layer, or do
+// nothing while the layer stays open.
+
+/** An open modal layer of the toolkit; a closed one kept mounted is marked hidden. */
+const openModalLayer = ".MuiModal-root:not(.MuiModal-hidden)";
+
+/**
+ * Sends Escape to the frontmost open modal layer in `doc`; answers whether there was one (the
+ * press is then taken, also by a layer that keeps itself open).
+ */
+export function closeFrontModalLayer(doc: Document = document): boolean {
+  // A layer under a later one is hidden from the reader by it.
+  const front = [...doc.querySelectorAll(openModalLayer)]
+    .filter((layer) => layer.closest('[aria-hidden="true"], [inert]') === null)
+    .at(-1);
+  if (front === undefined) return false;
+  const press = new KeyboardEvent("keydown", {
+    key: "Escape",
+    code: "Escape",
+    bubbles: true,
+    cancelable: true,
+  });
+  // Marked as taken: a popup route's own Escape handling below the layer leaves it alone.
+  press.preventDefault();
+  front.dispatchEvent(press);
+  return true;
+}
