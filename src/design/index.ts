@@ -169,6 +169,7 @@ export { AppUpdateNoticeBanner, updateNoticeTexts } from "./updates/app-update-n
 export { lazyView, TavikLoadingView, type LazyView, type LazyViewOptions } from "./lazy/lazy-view";
 export { lazyPageFrame } from "./lazy/lazy-page-frame";
 export { useCodeAfterFirstDraw } from "./lazy/use-code-after-first-draw";
+export { DeferredSnackbar } from "./lazy/deferred-snackbar";
 export { DeferredTooltip } from "../core/deferred-tooltip";
 export { ZoomSurface, type ZoomSurfaceProps } from "./zoom/zoom-surface";
 export type { ZoomModel, ZoomTransform } from "./zoom/zoom-model";

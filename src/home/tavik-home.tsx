@@ -11,7 +11,6 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import Snackbar from "@mui/material/Snackbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
@@ -22,6 +21,7 @@ import { platform } from "../platform";
 import {
   css,
   cssAlpha,
+  DeferredSnackbar,
   onAccentSoftOf,
   rem,
   scaledText,
@@ -309,7 +309,7 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
           </TavikWorld>
         </Box>
       </Box>
-      <Snackbar open={state.failure !== null} message={state.failure ? ui(state.failure) : ""} />
+      <DeferredSnackbar open={state.failure !== null} message={state.failure ? ui(state.failure) : ""} />
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import { fetchUiCopyAhead } from "../core/l10n";
 import type { HttpClient, SharedHttpClientPool } from "../core/network";
 import { onFirstUse, platform, type TimerHandle } from "../platform";
 import {
@@ -22,6 +23,7 @@ const loadAccountNotifications = () => import("./account-notifications");
 /** Fetches ahead the code the sign-in steps hand on to, once the sign-in form is drawn. */
 export function fetchAheadAfterForm(): void {
   void loadAccountNotifications().catch(() => undefined);
+  fetchUiCopyAhead();
 }
 
 /** Without a service origin every sign-in request fails at once. */

@@ -1,8 +1,7 @@
-import Snackbar from "@mui/material/Snackbar";
 import { useCallback, useEffect, useState } from "react";
 import { useUi } from "../core/l10n";
 import type { AdvisorStudentEventsPageProps } from "../advisor";
-import { lazyView } from "../design";
+import { DeferredSnackbar, lazyView } from "../design";
 import { studentCalendarHandOff, type CalendarHandOffContext } from "./student-calendar-hand-off";
 import { workspaceTexts } from "./workspace-texts";
 
@@ -42,7 +41,7 @@ export function StudentEventsPage(props: Omit<AdvisorStudentEventsPageProps, "ca
   return (
     <>
       <AdvisorStudentEventsPage {...props} calendarHandOff={calendarHandOff} />
-      <Snackbar
+      <DeferredSnackbar
         open={message !== null}
         autoHideDuration={calendarMessageMs}
         onClose={(_event, reason) => {

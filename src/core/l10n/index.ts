@@ -14,6 +14,7 @@ export {
   type UiCatalogSource,
 } from "./app-ui-catalog";
 export { UiCopy, UiCopyText, type UiCopyName } from "./ui-copy";
+export { fetchUiCopyAhead } from "./fetch-ui-copy-ahead";
 export {
   fillPlaceholders,
   meaningKey,

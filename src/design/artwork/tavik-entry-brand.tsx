@@ -3,7 +3,7 @@ import { useTavikPalette } from "../styles";
 import { css, cssAlpha, tint } from "../theme/argb";
 import { GridArt, usePaintId } from "./painted-layer";
 import { ovalArc } from "./svg-path";
-import { TavikLogo } from "./tavik-logo";
+import { TavikLogoPicture } from "./tavik-logo-picture";
 
 export const brandGold = 0xffdba637;
 export const brandBlue = 0xff1554ce;
@@ -47,7 +47,7 @@ export function TavikEntryBrand({ compact = false }: { compact?: boolean }) {
         <BrandOrbit width={size.orbit[0]} height={size.orbit[1]} color={palette.line} />
       </div>
       <div aria-hidden="true" data-key="entry-brand-logo" style={layer}>
-        <TavikLogo width={size.logo[0]} height={size.logo[1]} highQuality hidden />
+        <TavikLogoPicture width={size.logo[0]} height={size.logo[1]} highQuality />
       </div>
     </div>
   );

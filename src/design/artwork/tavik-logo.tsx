@@ -1,10 +1,5 @@
 import { UiCopy, useUiCopy } from "../../core/l10n";
-import { designAssetUrl } from "../design-asset-url";
-import { devicePixelRatio } from "../device-pixel-ratio";
-import { DecodedPicture } from "./decoded-picture";
-import { logoDecodeWidth } from "./decode-width";
-
-export const tavikLogoAsset = "assets/brand/tavik-owner-logo.webp";
+import { TavikLogoPicture } from "./tavik-logo-picture";
 
 /** The brand logo picture, fitted into its box; announced as the brand's name. */
 export function TavikLogo({
@@ -20,14 +15,12 @@ export function TavikLogo({
   hidden?: boolean;
 }) {
   const brand = useUiCopy(UiCopy.brand);
-  const ratio = devicePixelRatio();
   return (
-    <DecodedPicture
-      src={designAssetUrl(tavikLogoAsset)}
-      decodeWidth={logoDecodeWidth(width, ratio, highQuality)}
-      quality={highQuality ? "high" : "medium"}
+    <TavikLogoPicture
+      width={width}
+      height={height}
+      highQuality={highQuality}
       label={hidden ? undefined : brand}
-      style={{ width, height, display: "block" }}
     />
   );
 }
