@@ -25,7 +25,7 @@ import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigita
 import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, PersianSection } from "../../core/l10n";
+import { KeptRightToLeft, PersianSection } from "../../core/l10n";
 import {
   PageRoute,
   useBackBlockedWhile,
@@ -314,7 +314,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
           {body}
         </Box>
       </Box>
-      <DirectionScope direction="rtl">
+      <KeptRightToLeft>
         <Snackbar
           key={notice?.id}
           open={notice !== null}
@@ -339,7 +339,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
             ) : undefined
           }
         />
-      </DirectionScope>
+      </KeptRightToLeft>
     </Box>
   );
 }

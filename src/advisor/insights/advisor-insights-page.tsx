@@ -12,7 +12,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, PersianSection } from "../../core/l10n";
+import { KeptRightToLeft, PersianSection } from "../../core/l10n";
 import {
   PageRoute,
   sharedFrameScheduler,
@@ -396,9 +396,9 @@ function pushOpened(
 ): Promise<unknown> {
   return navigator.push(
     new PageRoute(() => (
-      <DirectionScope direction="rtl">
+      <KeptRightToLeft>
         <InsightsOpenedPage state={state} capture={capture} builder={builder} />
-      </DirectionScope>
+      </KeptRightToLeft>
     )),
   );
 }

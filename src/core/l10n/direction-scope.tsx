@@ -17,7 +17,11 @@ const caches = {
 const lineSlots = [
   ["MuiTypography", "root"],
   ["MuiFormHelperText", "root"],
+  ["MuiFormLabel", "root"],
   ["MuiAlert", "message"],
+  ["MuiButton", "root"],
+  ["MuiChip", "label"],
+  ["MuiMenuItem", "root"],
 ] as const;
 const freeLine = "&:where(:not([dir]):not(:lang(fa)))";
 

@@ -1,6 +1,11 @@
 import Alert from "@mui/material/Alert";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
 import Dialog from "@mui/material/Dialog";
 import FormHelperText from "@mui/material/FormHelperText";
+import InputLabel from "@mui/material/InputLabel";
+import MenuItem from "@mui/material/MenuItem";
+import MenuList from "@mui/material/MenuList";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { render, screen } from "@testing-library/react";
@@ -27,6 +32,12 @@ function page(language: AppLanguage, dialogOpen = false) {
           </Typography>
           <FormHelperText data-testid="helper">emoji may count as several units.</FormHelperText>
           <Alert data-testid="alert">Not saved.</Alert>
+          <InputLabel data-testid="label">Task title</InputLabel>
+          <Button data-testid="button">Save task</Button>
+          <Chip data-testid="chip" label="Plans: unanswered" />
+          <MenuList>
+            <MenuItem data-testid="menu-item">Manage file storage</MenuItem>
+          </MenuList>
           <Typography lang="fa" data-testid="marked">
             همه
           </Typography>
@@ -49,6 +60,8 @@ function page(language: AppLanguage, dialogOpen = false) {
 }
 
 const direction = (id: string) => getComputedStyle(screen.getByTestId(id)).direction;
+const chipLabel = () =>
+  getComputedStyle(screen.getByTestId("chip").querySelector(".MuiChip-label")!).direction;
 const alertMessage = () =>
   getComputedStyle(screen.getByTestId("alert").querySelector(".MuiAlert-message")!).direction;
 
@@ -60,6 +73,8 @@ describe("KeptRightToLeft", () => {
     expect(direction("inline")).toBe("ltr");
     expect(direction("helper")).toBe("ltr");
     expect(alertMessage()).toBe("ltr");
+    for (const id of ["label", "button", "menu-item"]) expect(direction(id), id).toBe("ltr");
+    expect(chipLabel()).toBe("ltr");
     expect(direction("dialog")).toBe("ltr");
     expect(getComputedStyle(screen.getByTestId("line")).unicodeBidi).toBe("isolate");
   });
@@ -71,7 +86,8 @@ describe("KeptRightToLeft", () => {
 
   it.each([AppLanguage.fa, AppLanguage.ar])("leaves every line right to left in %s", (language) => {
     page(language, true);
-    for (const id of ["line", "inline", "helper", "dialog"]) expect(direction(id), id).not.toBe("ltr");
+    for (const id of ["line", "inline", "helper", "label", "button", "menu-item", "dialog"])
+      expect(direction(id), id).not.toBe("ltr");
     expect(alertMessage()).not.toBe("ltr");
   });
 });

@@ -10,7 +10,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useState } from "react";
-import { DirectionScope } from "../../core/l10n";
+import { KeptRightToLeft } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 
 // A paged list's page chooser: pages of 30 rows, and above 100 pages a first step through ranges
@@ -51,7 +51,7 @@ export function BankPageMenu({
     if (page !== null) requestAnimationFrame(() => onSelected(page));
   };
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box component="span" lang="fa" sx={{ display: "contents" }}>
         <Button
           variant="outlined"
@@ -67,7 +67,7 @@ export function BankPageMenu({
         </Button>
       </Box>
       {open && <PageDialog pageCount={pageCount} currentPage={currentPage} onClose={close} />}
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 
@@ -87,7 +87,7 @@ function PageDialog({
     ? Array.from({ length: Math.ceil(pageCount / block) }, (_, i) => i)
     : Array.from({ length: Math.min(block, pageCount - start + 1) }, (_, i) => start + i);
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Dialog open lang="fa" onClose={() => onClose(null)} data-key="bank-page-dialog">
         <DialogTitle>انتخاب صفحه</DialogTitle>
         <DialogContent sx={{ width: 320, maxWidth: "100%", height: 360, p: 0 }}>
@@ -129,6 +129,6 @@ function PageDialog({
           </Button>
         </DialogActions>
       </Dialog>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

@@ -15,7 +15,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useRef, useState, type ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { useListenable } from "../../core/use-listenable";
 import { css, TavikSheetSurface, useTavikPalette } from "../../design";
@@ -57,7 +57,7 @@ export function MessageActionPanel({ content }: { content: ActionPanelContent })
   useListenable(content.changes, () => `${content.reactionsEnabled()}`);
   const reason = content.disabledReason();
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <TavikSheetSurface dataKey="message-actions-sheet" dragHandle>
         <ConversationMessageActions
           title={content.title}
@@ -76,14 +76,14 @@ export function MessageActionPanel({ content }: { content: ActionPanelContent })
           onChoose={content.choose}
         />
       </TavikSheetSurface>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 
 function DialogBox({ label, dataKey, children }: { label: string; dataKey: string; children: ReactNode }) {
   // Popups sit outside the page's own direction scope: they keep its right-to-left layout here.
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Paper
         dir="rtl"
         role="dialog"
@@ -93,7 +93,7 @@ function DialogBox({ label, dataKey, children }: { label: string; dataKey: strin
       >
         {children}
       </Paper>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 

@@ -7,7 +7,7 @@ import { useEffect, useRef } from "react";
 import { ChangeNotifier } from "../../core/change-notifier";
 import {
   AppLanguage,
-  DirectionScope,
+  KeptRightToLeft,
   fillPlaceholders,
   uiCount,
   useAppLanguage,
@@ -63,7 +63,7 @@ export function ConversationMediaStorageSheet(props: ConversationMediaStorageShe
   const summary = state?.summary ?? null;
   return (
     // Right to left in every language; each text block takes the direction of its own words.
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Paper
         dir="rtl"
         role="dialog"
@@ -125,6 +125,6 @@ export function ConversationMediaStorageSheet(props: ConversationMediaStorageShe
           </Button>
         </Box>
       </Paper>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

@@ -4,6 +4,7 @@ import CloseRounded from "@mui/icons-material/CloseRounded";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import SearchRounded from "@mui/icons-material/SearchRounded";
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
@@ -305,7 +306,8 @@ export function ConversationHeader({
               <bdi ref={titleRef}>{title}</bdi>
             </Box>
             {measures.tight ? null : (
-              <Box
+              <Typography
+                component="div"
                 data-key="conversation-kind-label"
                 sx={{
                   fontSize: 12,
@@ -320,7 +322,7 @@ export function ConversationHeader({
                 }}
               >
                 {ui(label)}
-              </Box>
+              </Typography>
             )}
           </ButtonBase>
         </Tooltip>

@@ -288,6 +288,8 @@ export function ThreadPreview({ row, title }: { row: InboxRow; title: string }) 
       </Box>
     );
   const latestText = row.latest?.text ?? "";
+  // The app's own invitation reads in the language; a message in its own direction.
+  const started = row.latest !== null && latestText !== "";
   const label = inboxKindLabel(row.kind, row.targetId);
   return (
     <Box
@@ -310,10 +312,10 @@ export function ThreadPreview({ row, title }: { row: InboxRow; title: string }) 
         {row.latest?.own === true ? <ConversationDelivery seen={row.latest.seen} color={textColour} /> : null}
         <Box
           data-key="inbox-latest"
-          dir={conversationContentDirection(latestText)}
+          dir={started ? conversationContentDirection(latestText) : language.direction}
           sx={{ ...clamp, flex: 1, fontSize: 13, color: textColour, unicodeBidi: "isolate" }}
         >
-          {row.latest === null || latestText === "" ? ui(inboxCardTexts.startConversation) : latestText}
+          {started ? latestText : ui(inboxCardTexts.startConversation)}
         </Box>
         {wide && unread ? <UnreadMark count={row.unreadCount} onArtwork={artwork} /> : null}
       </Box>

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { css, useTavikPalette } from "../../design";
 import { uiTextFlow } from "../views/ui-text-flow";
@@ -23,7 +23,7 @@ export function PushRetryBannerView({ state }: { state: MessengerPushHostState }
   const banner = state.retryBanner();
   if (banner === null) return null;
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Paper
         data-key="messenger-push-retry-banner"
         role="status"
@@ -53,6 +53,6 @@ export function PushRetryBannerView({ state }: { state: MessengerPushHostState }
           </Button>
         </Box>
       </Paper>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

@@ -12,7 +12,7 @@ import { memo, useEffect, useRef, type ComponentType } from "react";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { communityFeedName } from "../../design";
 import { DeferredTooltip } from "../../core/deferred-tooltip";
-import { DirectionScope, fillPlaceholders, useUi } from "../../core/l10n";
+import { KeptRightToLeft, fillPlaceholders, useUi } from "../../core/l10n";
 import { PopupRoute, type Navigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -254,7 +254,7 @@ const _PushSettings = memo(function PushSettings({ host }: { host: MessengerPush
   const running = state?.running === true;
   const actionsEnabled = state !== null && !running && !host.busy && host.usable;
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box dir="rtl" sx={{ width: "100%", display: "flex", justifyContent: "center" }}>
         <TavikSheetSurface dataKey="push-settings" dragHandle>
           <Box
@@ -322,7 +322,7 @@ const _PushSettings = memo(function PushSettings({ host }: { host: MessengerPush
           </Box>
         </TavikSheetSurface>
       </Box>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 });
 

@@ -20,7 +20,7 @@ import { useEffect, useRef } from "react";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { lineClamp } from "../../core/line-clamp";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
-import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, TavikSheetSurface, useKeyboardHeight, useTavikPalette } from "../../design";
@@ -86,7 +86,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
   if (state === null) return null;
   const muted = css(palette.muted);
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box dir="rtl" sx={{ width: "100%", display: "flex", justifyContent: "center", pb: `${keyboard}px` }}>
         <TavikSheetSurface dataKey="forward-sheet" maxHeight={`calc(100dvh - ${keyboard}px)`} dragHandle>
           {!state.current ? (
@@ -199,6 +199,6 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
           )}
         </TavikSheetSurface>
       </Box>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }

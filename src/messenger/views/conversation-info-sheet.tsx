@@ -13,7 +13,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { useEnclosingRoute, useRouteVisibilityFence } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useUi } from "../../core/l10n";
 import { uiTextFlow } from "./ui-text-flow";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -63,7 +63,7 @@ export function ConversationInfoSheet(props: ConversationInfoSheetConfig) {
   const finish = (answer: InfoSheetAnswer | null) => state?.finish(drawnUnder.load, drawnUnder.fence, answer);
   return (
     // Right to left in every language; each text block takes the direction of its own words.
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Box
         dir="rtl"
         sx={{ width: "100%", display: "flex", justifyContent: "center", "& .MuiTypography-root": uiTextFlow }}
@@ -88,7 +88,7 @@ export function ConversationInfoSheet(props: ConversationInfoSheetConfig) {
           </Box>
         </TavikSheetSurface>
       </Box>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
 

@@ -5,7 +5,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import { useEffect, useRef, useState } from "react";
-import { DirectionScope } from "../../core/l10n";
+import { KeptRightToLeft } from "../../core/l10n";
 import type { SocialTransport } from "../social-transport";
 import { leaveGroup } from "./group-membership";
 
@@ -62,7 +62,7 @@ export function GroupMembershipDialog({
   };
 
   return (
-    <DirectionScope direction="rtl">
+    <KeptRightToLeft>
       <Dialog
         open
         dir="rtl"
@@ -96,6 +96,6 @@ export function GroupMembershipDialog({
           </Button>
         </DialogActions>
       </Dialog>
-    </DirectionScope>
+    </KeptRightToLeft>
   );
 }
