@@ -12,7 +12,6 @@ import {
 import { messengerDisplaySettings as settings } from "../views/messenger-display-settings";
 import {
   inboxKindLabel,
-  inboxNumber,
   inboxThreadTone,
   MessengerInboxVariant,
   unreadVisibleLabel,
@@ -123,10 +122,6 @@ describe("inbox labels and colours", () => {
     [4321, "۹۹+"],
   ])("labels %i unread messages %j", (count, label) => {
     expect(unreadVisibleLabel(count)).toBe(label);
-  });
-
-  it("writes inbox numbers in Persian digits", () => {
-    expect(inboxNumber(120)).toBe("۱۲۰");
   });
 });
 

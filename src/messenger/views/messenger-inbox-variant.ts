@@ -1,4 +1,3 @@
-import { persianDigits } from "../../core/time";
 import { lerpArgb, TavikSectionIdentity, TavikSectionIdentityVisuals, type TavikPalette } from "../../design";
 
 // The colour and icon family of a conversation in the inbox, its kind label, and the accents and
@@ -135,9 +134,4 @@ export function messengerUnreadBlue(dark: boolean): number {
 /** The count as an unread mark shows it in every language: ASCII digits below 100, else a Persian cap. */
 export function unreadVisibleLabel(count: number): string {
   return count < 100 ? String(count) : "۹۹+";
-}
-
-/** The number in Persian digits, other characters kept. */
-export function inboxNumber(n: number): string {
-  return persianDigits(n);
 }
