@@ -22,6 +22,7 @@ const lineSlots = [
   ["MuiButton", "root"],
   ["MuiChip", "label"],
   ["MuiMenuItem", "root"],
+  ["MuiAccordionSummary", "content"],
 ] as const;
 const freeLine = "&:where(:not([dir]):not(:lang(fa)))";
 

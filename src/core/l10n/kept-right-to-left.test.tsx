@@ -1,3 +1,5 @@
+import Accordion from "@mui/material/Accordion";
+import AccordionSummary from "@mui/material/AccordionSummary";
 import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -35,6 +37,9 @@ function page(language: AppLanguage, dialogOpen = false) {
           <InputLabel data-testid="label">Task title</InputLabel>
           <Button data-testid="button">Save task</Button>
           <Chip data-testid="chip" label="Plans: unanswered" />
+          <Accordion>
+            <AccordionSummary data-testid="summary">Choose a student</AccordionSummary>
+          </Accordion>
           <MenuList>
             <MenuItem data-testid="menu-item">Manage file storage</MenuItem>
           </MenuList>
@@ -60,6 +65,8 @@ function page(language: AppLanguage, dialogOpen = false) {
 }
 
 const direction = (id: string) => getComputedStyle(screen.getByTestId(id)).direction;
+const summaryContent = () =>
+  getComputedStyle(screen.getByTestId("summary").querySelector(".MuiAccordionSummary-content")!).direction;
 const chipLabel = () =>
   getComputedStyle(screen.getByTestId("chip").querySelector(".MuiChip-label")!).direction;
 const alertMessage = () =>
@@ -75,6 +82,7 @@ describe("KeptRightToLeft", () => {
     expect(alertMessage()).toBe("ltr");
     for (const id of ["label", "button", "menu-item"]) expect(direction(id), id).toBe("ltr");
     expect(chipLabel()).toBe("ltr");
+    expect(summaryContent()).toBe("ltr");
     expect(direction("dialog")).toBe("ltr");
     expect(getComputedStyle(screen.getByTestId("line")).unicodeBidi).toBe("isolate");
   });

@@ -18,7 +18,6 @@ import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, TavikSectionScene, TavikSheetSurface, useTavikPalette } from "../../design";
 import { CommunicationFeatureHeader } from "../views/conversation-chrome";
-import { uiTextFlow } from "../views/ui-text-flow";
 import { DomesticNotificationSettings } from "./domestic-notification-settings";
 import { openPushSettings, type PushSettingsKind } from "./messenger-push-channel";
 import type { MessengerPushHostView, PushAttemptHandle } from "./messenger-push-scope";
@@ -265,8 +264,6 @@ const _PushSettings = memo(function PushSettings({ host }: { host: MessengerPush
               display: "flex",
               flexDirection: "column",
               alignItems: "stretch",
-              // Each text block takes the direction of its own words inside the right-to-left panel.
-              "& .MuiTypography-root, & [data-key='push-settings-header'] *": uiTextFlow,
             }}
           >
             <CommunicationFeatureHeader

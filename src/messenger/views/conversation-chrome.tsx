@@ -1,6 +1,7 @@
 import GroupsRounded from "@mui/icons-material/GroupsRounded";
 import ReplyRounded from "@mui/icons-material/ReplyRounded";
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Tooltip from "@mui/material/Tooltip";
@@ -101,13 +102,15 @@ export function CommunicationFeatureHeader({
   const compact = featureHeaderCompact(size.width, textScale);
   const heading = (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Box
+      <Typography
         component="h2"
         sx={{ m: 0, color: css(palette.ink), fontSize: 21, fontWeight: 900, lineHeight: 1.45 }}
       >
         {title}
-      </Box>
-      <Box sx={{ color: css(palette.muted), fontSize: 12, lineHeight: 1.7 }}>{description}</Box>
+      </Typography>
+      <Typography component="div" sx={{ color: css(palette.muted), fontSize: 12, lineHeight: 1.7 }}>
+        {description}
+      </Typography>
     </Box>
   );
   const artwork = (
