@@ -284,6 +284,35 @@ test("an editor comes into view and back returns the list to where it stood; the
   expect(refused).toBeGreaterThanOrEqual(2);
 });
 
+test("on a 360 px phone each row editor opens under the bar, its back arrow and the editor both in view", async () => {
+  const { page } = app;
+  await page.setViewportSize(phoneScreens[360]);
+  await signInMain(app);
+  await viewKey(page, "main-tab-people").click();
+  await viewKey(page, "main-section-students").click();
+  await viewKey(page, "account-row-u-1001").waitFor({ timeout: 20_000 });
+  const inView = (key: string) =>
+    viewKey(page, key).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return box.top >= 0 && box.top < window.innerHeight / 2;
+    });
+  for (const [action, card] of [
+    ["profile-u-1001", "profile-edit-card"],
+    ["assign-u-1001", "assignment-card"],
+    ["phone-u-1009", "pending-phone-card"],
+  ]) {
+    await viewKey(page, action!).click();
+    await viewKey(page, card!).waitFor({ timeout: 20_000 });
+    // Both at once: a reveal that scrolls past the bar shows the card alone.
+    await expect
+      .poll(async () => [await inView(card!), await inView("account-editor-back")], { timeout: 20_000 })
+      .toEqual([true, true]);
+    await page.screenshot({ path: `test-results/e2e/management-accounts/${card}-opened-360.png` });
+    await viewKey(page, "account-editor-back").click();
+    await viewKey(page, card!).waitFor({ state: "detached", timeout: 20_000 });
+  }
+});
+
 test("in the dark style the students' page and its create form read well", async () => {
   const { page } = app;
   await signInMain(app);

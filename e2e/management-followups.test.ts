@@ -6,7 +6,7 @@ import { casePaths, casesOf } from "../service/management-cases";
 import { readabilityFaults } from "./support/axe-check";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor } from "./support/management-sign-in";
-import { chooseStyle } from "./support/readable-walk";
+import { chooseStyle, phoneScreens } from "./support/readable-walk";
 
 // A supervisor works the plan desk, opens a student's plans, records a new one and a delivery
 // whose reply is lost, pages the desk, and is stopped from dating a departure after today.
@@ -127,8 +127,10 @@ test("the plan desk: counts, a search, a student's plans, a new plan and a deliv
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 
-test("a departure dated tomorrow shows the form text and sends nothing", async () => {
+test("a departure dated tomorrow shows the form text and sends nothing; the jump to it keeps the bar in view", async () => {
   const { page } = app;
+  // On a phone the form reaches past the screen, so the refusal scrolls the page up to its top.
+  await page.setViewportSize(phoneScreens[360]);
   await signInSupervisor(app);
   await openSection(page, "دانش‌آموزان خروجی", "departures");
   const open = page.locator('[data-key^="management-followup-open-"]').first();
@@ -148,6 +150,16 @@ test("a departure dated tomorrow shows the form text and sends nothing", async (
   await expect
     .poll(() => viewKey(page, "followup-error").textContent(), { timeout: 20_000 })
     .toBe("عنوان حداقل سه‌حرفی، دلیل خروج یا اصلاح و تاریخ معتبر را کامل کنید.");
+  const shown = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  };
+  const back = viewKey(page, "followups-page").locator("header button").first();
+  await expect
+    .poll(async () => [await back.evaluate(shown), await viewKey(page, "followup-error").evaluate(shown)], {
+      timeout: 20_000,
+    })
+    .toEqual([true, true]);
   expect(await viewKey(page, "followup-commit").count()).toBe(0);
   expect(requests(casePaths.save, "POST")).toBe(0);
   await page.screenshot({ path: path.join(shots, "departure-fa.png") });

@@ -162,6 +162,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
     return () => guard.unregister(state);
   }, [guard, state]);
   const scroller = useRef<HTMLDivElement | null>(null);
+  const frame = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     state.bindScrollView({
       offset: () => (scroller.current === null ? null : scrollViewOf(scroller.current).scrollTop),
@@ -172,19 +173,26 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
       },
       reveal: (anchor) => {
         const marker = scroller.current?.querySelector<HTMLElement>(`[data-anchor="${anchor}"]`);
-        if (!scroller.current || !marker) return;
+        if (!scroller.current || !frame.current || !marker) return;
         const view = scrollViewOf(scroller.current);
         const viewTop = view === document.scrollingElement ? 0 : view.getBoundingClientRect().top;
-        // The marker comes to rest a little below the top of the view.
-        const top = view.scrollTop + marker.getBoundingClientRect().top - viewTop;
-        view.scrollTo({ top: Math.max(top - view.clientHeight * 0.08, 0), behavior: smoothScroll() });
+        const offsetOf = (element: Element) => view.scrollTop + element.getBoundingClientRect().top - viewTop;
+        // An editor stands first under the bar: the page comes to its top, bar and back arrow in
+        // view, as a page pushed for the edit would open. A notice rests a little below the top.
+        const top =
+          anchor === "editor" ? offsetOf(frame.current) : offsetOf(marker) - view.clientHeight * 0.08;
+        view.scrollTo({ top: Math.max(top, 0), behavior: smoothScroll() });
       },
     });
     return () => state.bindScrollView(null);
   }, [state]);
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-key="account-admin-page">
+    <Box
+      ref={frame}
+      sx={{ display: "flex", flexDirection: "column", height: "100%" }}
+      data-key="account-admin-page"
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
           {holding ? (
@@ -283,6 +291,11 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
   ];
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2 }}>
+      {/* A row's editor comes first, right under the bar, so it opens with the page's back in view. */}
+      <Box data-anchor="editor" />
+      {state.phoneRow !== null ? <PhoneCard state={state} row={state.phoneRow} /> : null}
+      {state.assignmentRow !== null ? <AssignmentCard state={state} row={state.assignmentRow} /> : null}
+      {state.editRow !== null ? <EditCard state={state} row={state.editRow} /> : null}
       <TavikPageIntro
         title={selectedStudentId !== null ? ui("اطلاعات دانش‌آموز انتخاب‌شده") : ui("حساب‌ها و ارتباط مشاور")}
         subtitle={ui("ساخت حساب، اصلاح مشخصات و پیگیری ارتباط‌ها در محدودهٔ دسترسی شما.")}
@@ -429,10 +442,6 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
           </Box>
         </>
       ) : null}
-      <Box data-anchor="editor" />
-      {state.phoneRow !== null ? <PhoneCard state={state} row={state.phoneRow} /> : null}
-      {state.assignmentRow !== null ? <AssignmentCard state={state} row={state.assignmentRow} /> : null}
-      {state.editRow !== null ? <EditCard state={state} row={state.editRow} /> : null}
       <AccountList {...props} />
     </Box>
   );

@@ -47,7 +47,8 @@ export interface CasePageState extends Listenable {
 
 /**
  * Follows the state, attaches it while the page is up, tells it the page's activity, position and
- * hints, and scrolls to the page's top each time it asks. Returns the ref of that top.
+ * hints, and scrolls to the page's top each time it asks. Returns the ref of that top: the page's
+ * root, bar included, so the back arrow comes into view with what the page points at.
  */
 export function useCasePageState(state: CasePageState): RefObject<HTMLDivElement | null> {
   useListenable(state, state.getSnapshot);

@@ -95,12 +95,12 @@ export function ManagementFollowupsPage({ studentName, sourceFactory }: Manageme
   const kind = state.kind;
 
   return (
-    <Box dir={useAppLanguage().direction} data-key="followups-page">
+    <Box ref={top} dir={useAppLanguage().direction} data-key="followups-page">
       <CasePageBar title={ui(followupKindTitles[kind])} />
       {!state.visible ? (
         <Typography sx={{ p: 4, textAlign: "center" }}>{ui(followupTexts.waiting)}</Typography>
       ) : (
-        <Box ref={top} sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+        <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
           <TavikPageIntro
             title={studentName}
             subtitle={ui(intro[kind].subtitle)}

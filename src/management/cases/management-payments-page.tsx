@@ -65,7 +65,7 @@ export function ManagementPaymentsPage({ studentName, sourceFactory }: Managemen
   const mode = state.mode;
 
   return (
-    <Box dir={useAppLanguage().direction} data-key="payments-page">
+    <Box ref={top} dir={useAppLanguage().direction} data-key="payments-page">
       <CasePageBar title={ui("پرداخت‌های دانش‌آموز")}>
         <Tooltip title={ui("دریافت وضعیت از سرور")}>
           <span>
@@ -84,7 +84,7 @@ export function ManagementPaymentsPage({ studentName, sourceFactory }: Managemen
       {mode === "hidden" ? (
         <Typography sx={{ p: 4, textAlign: "center" }}>{ui(paymentTexts.hidden)}</Typography>
       ) : (
-        <Box ref={top} sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+        <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
           <TavikPageIntro
             title={studentName}
             subtitle={ui(
