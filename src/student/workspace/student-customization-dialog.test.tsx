@@ -30,28 +30,36 @@ function OpensCustomization({ answers }: { answers: unknown[] }) {
 }
 
 describe("the customisation dialog", () => {
-  it("is one popup, and one phone back closes it unanswered and keeps the page under it", async () => {
-    const backButton = new ControlledBackButton();
-    restore = overridePlatform({ backButton });
-    const answers: unknown[] = [];
-    render(
-      <AppLanguageScope language={AppLanguage.fa}>
-        <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-          <AppNavigator>
-            <p>home</p>
-            <OpensCustomization answers={answers} />
-          </AppNavigator>
-        </ThemeProvider>
-      </AppLanguageScope>,
-    );
-    act(() => screen.getByText("customize").click());
-    await screen.findByText(customizationTexts.title);
-    expect(screen.getByRole("dialog", { name: customizationTexts.title })).toBeTruthy();
-    // A toolkit modal drawn inside the route would be a second layer one back takes with it.
-    expect(layers()).toBe(1);
-    act(() => void backButton.press());
-    await waitFor(() => expect(screen.queryByText(customizationTexts.title)).toBeNull());
-    expect([layers(), answers]).toEqual([0, [undefined]]);
-    expect(screen.getByText("home").closest("[hidden]")).toBeNull();
-  });
+  it.each([
+    { language: AppLanguage.fa, title: customizationTexts.title },
+    { language: AppLanguage.en, title: "My space, my style" },
+  ])(
+    "is one popup in the $language.direction language, and one phone back closes it unanswered",
+    async ({ language, title }) => {
+      const backButton = new ControlledBackButton();
+      restore = overridePlatform({ backButton });
+      const answers: unknown[] = [];
+      render(
+        <AppLanguageScope language={language}>
+          <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+            <AppNavigator>
+              <p>home</p>
+              <OpensCustomization answers={answers} />
+            </AppNavigator>
+          </ThemeProvider>
+        </AppLanguageScope>,
+      );
+      act(() => screen.getByText("customize").click());
+      const dialog = await screen.findByRole("dialog", { name: title });
+      // It follows the app's language, adding no right-to-left scope of its own: in English its
+      // buttons and labels are laid out left to right.
+      expect(dialog.closest('[dir="rtl"]')).toBeNull();
+      // A toolkit modal drawn inside the route would be a second layer one back takes with it.
+      expect(layers()).toBe(1);
+      act(() => void backButton.press());
+      await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+      expect([layers(), answers]).toEqual([0, [undefined]]);
+      expect(screen.getByText("home").closest("[hidden]")).toBeNull();
+    },
+  );
 });

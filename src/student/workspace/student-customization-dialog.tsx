@@ -47,6 +47,7 @@ export function StudentCustomizationDialog({ scope, draft }: StudentCustomizatio
         titleId="student-customization-title"
         title={ui(customizationTexts.title)}
         width={488}
+        keptRightToLeft={false}
       >
         <DialogContent>
           <Box
