@@ -12,7 +12,8 @@ export const popupDialogMargin = 16;
  * A dialog drawn inside a popup route: the route draws the backdrop and takes back and Escape, so
  * the title, content and actions sit on a paper here rather than in a second modal. It centres
  * itself, with a margin on each side, in whatever box the route's view wraps it in (a Persian
- * section spans the screen).
+ * section spans the screen). A section kept right to left keeps its dialogs so; another dialog
+ * (`keptRightToLeft` false) lays itself out in the app's language.
  */
 export function PopupDialogPaper({
   role = "dialog",
@@ -20,6 +21,7 @@ export function PopupDialogPaper({
   titleId,
   title,
   width,
+  keptRightToLeft = true,
   children,
 }: {
   role?: "dialog" | "alertdialog";
@@ -27,34 +29,34 @@ export function PopupDialogPaper({
   titleId: string;
   title: ReactNode;
   width: number;
+  keptRightToLeft?: boolean;
   children?: ReactNode;
 }) {
   const palette = useTavikPalette();
-  return (
-    <KeptRightToLeft>
-      <Paper
-        role={role}
-        aria-modal="true"
-        aria-labelledby={titleId}
-        data-key={dataKey}
-        elevation={24}
-        sx={{
-          width: `min(${width}px, calc(100vw - ${2 * popupDialogMargin}px))`,
-          mx: "auto",
-          boxSizing: "border-box",
-          maxHeight: "calc(100dvh - 64px)",
-          display: "flex",
-          flexDirection: "column",
-          bgcolor: css(palette.surface),
-          color: css(palette.ink),
-          borderRadius: `${palette.radius}px`,
-        }}
-      >
-        <DialogTitle id={titleId} sx={{ fontWeight: 800 }}>
-          {title}
-        </DialogTitle>
-        {children}
-      </Paper>
-    </KeptRightToLeft>
+  const paper = (
+    <Paper
+      role={role}
+      aria-modal="true"
+      aria-labelledby={titleId}
+      data-key={dataKey}
+      elevation={24}
+      sx={{
+        width: `min(${width}px, calc(100vw - ${2 * popupDialogMargin}px))`,
+        mx: "auto",
+        boxSizing: "border-box",
+        maxHeight: "calc(100dvh - 64px)",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: css(palette.surface),
+        color: css(palette.ink),
+        borderRadius: `${palette.radius}px`,
+      }}
+    >
+      <DialogTitle id={titleId} sx={{ fontWeight: 800 }}>
+        {title}
+      </DialogTitle>
+      {children}
+    </Paper>
   );
+  return keptRightToLeft ? <KeptRightToLeft>{paper}</KeptRightToLeft> : paper;
 }

@@ -58,6 +58,9 @@ describe("PublicStudentWorkspace", () => {
     expect(byKey("public-student-notice")).toBeNull();
     fireEvent.click(byKey("public-student-nav-features")!);
     expect(byKey("public-student-notice")!.textContent).toBe("این بخش ویژهٔ دانش‌آموزان تیوک است.");
+    // It tells the account's reach, not a fault.
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("status").textContent).toBe("این بخش ویژهٔ دانش‌آموزان تیوک است.");
     expect(clock.nextDueIn()).toBe(lockedNoticeMs);
     act(() => clock.advance(lockedNoticeMs - 1));
     expect(screen.queryByText("این بخش ویژهٔ دانش‌آموزان تیوک است.")).not.toBeNull();

@@ -179,7 +179,8 @@ export function PublicStudentWorkspace({
           onClose={(_event, reason) => {
             if (reason !== "clickaway") state.dismissLockedNotice();
           }}
-          slotProps={{ content: { "data-key": "public-student-notice" } as object }}
+          // A message about the account, not a fault: read politely, not as an alert.
+          slotProps={{ content: { "data-key": "public-student-notice", role: "status" } as object }}
           // Held just above the bar it belongs to, whose destinations stay in reach while it shows.
           sx={{ position: "absolute", bottom: { xs: "calc(100% + 8px)", sm: "calc(100% + 8px)" } }}
         />

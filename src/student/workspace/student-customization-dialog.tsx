@@ -1,16 +1,14 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
 import { useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { TavikThemeChoices } from "../../design";
+import { PopupDialogPaper, TavikThemeChoices } from "../../design";
 import { PersonalShortcutOrder } from "../../home";
 import type { StudentCustomizationDraft } from "./student-customization-draft";
 import { essentialTitles } from "./student-destination-titles";
@@ -29,7 +27,11 @@ export interface StudentCustomizationDialogProps {
   readonly draft: StudentCustomizationDraft;
 }
 
-/** The customisation dialog: a style and the optional shortcuts; it answers once. */
+/**
+ * The customisation dialog: a style and the optional shortcuts; it answers once. Its popup route
+ * draws the backdrop and takes back and Escape (answering no), so it sits on a paper, not in a
+ * second modal that one back would close along with the route.
+ */
 export function StudentCustomizationDialog({ scope, draft }: StudentCustomizationDialogProps) {
   useListenable(draft, draft.getSnapshot);
   const route = useEnclosingRoute();
@@ -40,8 +42,13 @@ export function StudentCustomizationDialog({ scope, draft }: StudentCustomizatio
   };
   return (
     <ScopedDestination scope={scope} dialog>
-      <Dialog open disablePortal hideBackdrop onClose={() => answer(false)} maxWidth={false}>
-        <DialogTitle>{ui(customizationTexts.title)}</DialogTitle>
+      <PopupDialogPaper
+        dataKey="student-customization-dialog"
+        titleId="student-customization-title"
+        title={ui(customizationTexts.title)}
+        width={488}
+        keptRightToLeft={false}
+      >
         <DialogContent>
           <Box
             data-key="student-customization"
@@ -82,7 +89,7 @@ export function StudentCustomizationDialog({ scope, draft }: StudentCustomizatio
             {ui(customizationTexts.save)}
           </Button>
         </DialogActions>
-      </Dialog>
+      </PopupDialogPaper>
     </ScopedDestination>
   );
 }
