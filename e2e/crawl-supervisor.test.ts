@@ -17,6 +17,9 @@ crawlsRole(
     },
     start: (page) => viewKey(page, "management-menu-cover429"),
     tabs: '[data-key^="supervisor-bottom-"]',
+    // The demo's student without an advisor has no work stream: the service answers 404 and the
+    // work observer shows its one failure text.
+    specified: [/^supervisor «[^»]*نیما کریمی» via .*: error notice: <p data-key="management-work-error">/],
     // This supervisor gives the password at every opening.
     reopened: async ({ page }) => {
       const password = viewKey(page, "entry-password");

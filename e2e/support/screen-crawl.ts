@@ -56,6 +56,11 @@ export interface CrawlRole {
    * machine leaves it.
    */
   readonly first?: readonly string[];
+  /**
+   * Faults that a page's specified state raises on the demo, each matched whole, with why in a
+   * comment beside it: a failure the service gives by design is no fault of the demo.
+   */
+  readonly specified?: readonly RegExp[];
 }
 
 export interface CrawlBounds {
@@ -870,7 +875,9 @@ export function crawlsRole(
           return !reached.some((each) => shown.some((name) => each.includes(name)));
         }),
       ).toEqual([]);
-      expect(result.faults).toEqual([]);
+      expect(result.faults.filter((fault) => !role.specified?.some((state) => state.test(fault)))).toEqual(
+        [],
+      );
       expect(result.writes).toEqual([]);
       expect(pageErrorsBesideRefusals(app)).toEqual([]);
     },
