@@ -13,7 +13,7 @@ import {
   pass,
   Harness,
   useCallHarness,
-} from "./call-controller-fixture";
+} from "../../../tests/support/call-controller-fixture";
 
 // The controller's audio: the connection, its local candidates, mute and speaker.
 

@@ -16,7 +16,7 @@ import {
   outgoingCall,
   Harness,
   useCallHarness,
-} from "./call-controller-fixture";
+} from "../../../tests/support/call-controller-fixture";
 
 // The controller ending calls: on leaving the app, on hang-up and its recovery, and steps that a
 // hang-up overtakes while they wait.

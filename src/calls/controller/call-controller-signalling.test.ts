@@ -23,7 +23,7 @@ import {
   outgoingCall,
   Harness,
   useCallHarness,
-} from "./call-controller-fixture";
+} from "../../../tests/support/call-controller-fixture";
 
 // The controller logging in, polling, calling and answering, against a scripted call service.
 

@@ -25,7 +25,7 @@ import {
   withHandouts,
   withNotes,
   useLearningService,
-} from "./native-learning-account-fixture";
+} from "../../../tests/support/native-learning-account-fixture";
 
 // Saved notes: the read, writes, handout note saves and annotations.
 

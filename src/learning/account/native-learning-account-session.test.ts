@@ -28,7 +28,7 @@ import {
   withNotes,
   withCards,
   useLearningService,
-} from "./native-learning-account-fixture";
+} from "../../../tests/support/native-learning-account-fixture";
 
 // One operation at a time, the session, and disposal.
 

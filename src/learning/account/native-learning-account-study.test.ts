@@ -25,7 +25,7 @@ import {
   withHandouts,
   withCards,
   useLearningService,
-} from "./native-learning-account-fixture";
+} from "../../../tests/support/native-learning-account-fixture";
 
 // The catalogue, study marks and flashcards.
 

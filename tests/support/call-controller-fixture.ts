@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect } from "vitest";
-import { FakeAudioPeers, type FakeAudioPeer } from "../../../tests/support/fake-audio-peer";
-import { FakeCallRuntime } from "../../../tests/support/fake-call-runtime";
-import { ManualClock } from "../../../tests/support/manual-clock";
-import { ScriptedCallApi, scriptedCallId } from "../../../tests/support/scripted-call-api";
-import { overridePlatform, type RandomSource } from "../../platform";
-import { CallController } from "./call-controller";
+import { FakeAudioPeers, type FakeAudioPeer } from "./fake-audio-peer";
+import { FakeCallRuntime } from "./fake-call-runtime";
+import { ManualClock } from "./manual-clock";
+import { ScriptedCallApi, scriptedCallId } from "./scripted-call-api";
+import { overridePlatform, type RandomSource } from "../../src/platform";
+import { CallController } from "../../src/calls/controller/call-controller";
 
 // The controller against a scripted call service, fake audio peers and a clock that moves only
 // when told. Only tests use it.

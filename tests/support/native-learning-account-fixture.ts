@@ -1,16 +1,18 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, expect } from "vitest";
-import { ValueNotifier } from "../../core/change-notifier";
-import { overridePlatform } from "../../platform";
-import { createNodeFileSystem } from "../../platform/files/node-file-system";
-import type { AppIdentitySession } from "../../signin";
-import { ManualClock } from "../../../tests/support/manual-clock";
-import { testIdentity } from "../../../tests/support/identity-session";
-import type { RecordedRequest, TestHandler } from "../../../tests/support/https-test-server";
-import { makeTempFolder, removeTempFolder } from "../../../tests/support/temp-folder";
-import { pool, scriptRoutes, server, serveThisFile } from "../../../tests/support/file-test-service";
-import { NativeLearningTransport } from "../transport/native-learning-transport";
-import type { LiveAccount } from "./live-account";
-import { NativeLearningAccount } from "./native-learning-account";
+import { ValueNotifier } from "../../src/core/change-notifier";
+import { overridePlatform } from "../../src/platform";
+import { createNodeFileSystem } from "../../src/platform/files/node-file-system";
+import type { AppIdentitySession } from "../../src/signin";
+import { ManualClock } from "./manual-clock";
+import { testIdentity } from "./identity-session";
+import type { RecordedRequest, TestHandler } from "./https-test-server";
+import { pool, scriptRoutes, server, serveThisFile } from "./file-test-service";
+import { NativeLearningTransport } from "../../src/learning/transport/native-learning-transport";
+import type { LiveAccount } from "../../src/learning/account/live-account";
+import { NativeLearningAccount } from "../../src/learning/account/native-learning-account";
 
 // The account against a scripted HTTPS service, on a clock that moves only when told. Only tests
 // use it.
@@ -220,7 +222,7 @@ export async function withCards(account: LiveAccount) {
 export function useLearningService(): void {
   serveThisFile();
   beforeEach(async () => {
-    root = await makeTempFolder("tavik-learning-account-");
+    root = await mkdtemp(path.join(tmpdir(), "tavik-learning-account-"));
     clock = new ManualClock();
     restore = overridePlatform({ clock, files: createNodeFileSystem(root) });
     replies = new Map();
@@ -231,6 +233,6 @@ export function useLearningService(): void {
   afterEach(async () => {
     for (const account of accounts) account.dispose();
     restore();
-    await removeTempFolder(root);
+    await rm(root, { recursive: true, force: true });
   });
 }
