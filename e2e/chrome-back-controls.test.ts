@@ -420,6 +420,13 @@ test.each<[string, string, string]>([
       await settled(page);
       await page.waitForTimeout(400);
       await expect.poll(async () => (await chromeOf(page)).backs, { message: leave }).toBe(1);
+      // The page fits the room it is given: no box around it scrolls its bar away.
+      const barTop = await backControl(page).evaluate((back) => {
+        for (let box = back.parentElement; box !== null; box = box.parentElement)
+          box.scrollTop = box.scrollHeight;
+        return back.getBoundingClientRect().top;
+      });
+      expect(barTop).toBeGreaterThanOrEqual(0);
       if (leave === "arrow") await backControl(page).click();
       else await pressBack(page);
       await entry.waitFor({ timeout: 5_000 });
