@@ -402,3 +402,36 @@ test("the student's home tabs, the personal space its card opens among them, hav
   }
   expect(app.pageErrors).toEqual([]);
 }, 60_000);
+
+test.each<[string, string, string]>([
+  ["the student community feed", "home", "magazine"],
+  ["the leaders' room", "messages", "community"],
+])(
+  "main management's %s opens with a back control that leaves it, as the phone's back does",
+  async (_name, tab, section) => {
+    const { page } = app;
+    await page.setViewportSize({ width: 360, height: 780 });
+    await signInMain(app);
+    const entry = viewKey(page, `main-section-${section}`);
+    for (const leave of ["arrow", "phone"] as const) {
+      await viewKey(page, `main-tab-${tab}`).click();
+      await entry.click();
+      await entry.waitFor({ state: "hidden" });
+      await settled(page);
+      await page.waitForTimeout(400);
+      await expect.poll(async () => (await chromeOf(page)).backs, { message: leave }).toBe(1);
+      // The page fits the room it is given: no box around it scrolls its bar away.
+      const barTop = await backControl(page).evaluate((back) => {
+        for (let box = back.parentElement; box !== null; box = box.parentElement)
+          box.scrollTop = box.scrollHeight;
+        return back.getBoundingClientRect().top;
+      });
+      expect(barTop).toBeGreaterThanOrEqual(0);
+      if (leave === "arrow") await backControl(page).click();
+      else await pressBack(page);
+      await entry.waitFor({ timeout: 5_000 });
+    }
+    expect(app.pageErrors).toEqual([]);
+  },
+  90_000,
+);

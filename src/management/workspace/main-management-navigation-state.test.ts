@@ -181,6 +181,18 @@ describe("main management tabs", () => {
     expect(state.systemMayPop).toBe(false);
   });
 
+  it.each<[ManagementSection, boolean]>([
+    ["community", true],
+    ["magazine", true],
+    ["finance", false],
+    ["inbox", false],
+  ])("hide the bars at the root of %s: %s", async (section, hidden) => {
+    const { state } = setUp({ routes: routesOf("finance", "inbox", "community", "magazine") });
+    await state.openSection(section);
+    expect(state.currentDestination?.section).toBe(section);
+    expect(state.immersive).toBe(hidden);
+  });
+
   it("pop a pushed page on back, hiding the bars until it is gone", async () => {
     const { state } = setUp();
     await state.openSection("finance");

@@ -61,6 +61,9 @@ const categoryOfSection: Partial<Record<ManagementSection, MainManagementCategor
   technicalChat: "messages",
 };
 
+/** Sections whose pages fill the whole screen. */
+const fullScreenSections: ReadonlySet<ManagementSection> = new Set(["community", "magazine"]);
+
 /** The tab a section opens in; every section not listed belongs to home. */
 export function mainManagementCategory(section: ManagementSection): MainManagementCategory {
   return categoryOfSection[section] ?? "home";
@@ -207,11 +210,15 @@ export class MainManagementNavigationState extends ChangeNotifier {
     return this.destinations.get(this.selected) ?? null;
   }
 
-  /** The bars give way to a page pushed over a destination's root, and to the community. */
+  /**
+   * The bars give way to a page pushed over a destination's root, and to the community's pages,
+   * which fill the screen with a bar of their own: under the bars they would stand taller than the
+   * room left and scroll their own bar away.
+   */
   get immersive(): boolean {
     const shown = this.currentDestination;
     if (shown === null) return false;
-    return shown.section === "community" || shown.observer.routes.length >= 2;
+    return fullScreenSections.has(shown.section) || shown.observer.routes.length >= 2;
   }
 
   /** The workspace's own route may pop only from home with nothing open there. */

@@ -146,10 +146,14 @@ function EmptyConversation({ accent, work }: { accent: number; work: boolean }) 
   const Icon = work ? WorkOutlineRounded : ChatBubbleOutlineRounded;
   return (
     <Box data-key="conversation-empty" sx={{ display: "grid", justifyItems: "center", gap: 1, py: 6 }}>
-      <Box sx={{ position: "relative", width: 96, height: 64 }}>
+      {/* The artwork lies under the icon: on its own, its rule and dash read as stray marks. */}
+      <Box
+        data-key="conversation-empty-art"
+        sx={{ position: "relative", width: 96, height: 64, display: "grid", placeItems: "center" }}
+      >
         <TavikThemeArtwork style={palette.style} color={accent} visible />
+        <Icon sx={{ position: "relative", zIndex: 1, color: css(accent), fontSize: 36 }} />
       </Box>
-      <Icon sx={{ color: css(accent), fontSize: 36 }} />
       <Box sx={{ fontWeight: 700 }}>{ui(screenTexts.emptyTitle)}</Box>
       <Box sx={{ fontSize: 13, color: css(palette.muted) }}>{ui(screenTexts.emptyHint)}</Box>
     </Box>

@@ -10,7 +10,6 @@ import {
   useAuthenticatedActivityScope,
   useDestinationActive,
 } from "../../core/activity";
-import { useNavigator } from "../../core/navigation";
 import { PageBackButton } from "../../design";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
@@ -18,7 +17,7 @@ import { useOwnedState } from "../../core/use-owned-state";
 import { GroupConversationView } from "../group-conversation-view";
 import { GroupRoomGate, routeChangedText } from "../groups/group-room-gate";
 import { SocialGroupEntry } from "../groups/social-group-entry";
-import { useSocialEnglish } from "../shell/social-experience";
+import { useSocialBack, useSocialEnglish } from "../shell/social-experience";
 import { socialText } from "../texts/social-texts";
 import type { PairSocialPageProps } from "./pair-social-page-props";
 import { SocialToolbarMaterial } from "./social-toolbar-material";
@@ -75,7 +74,7 @@ export function UnifiedGroupDestination(props: PairSocialPageProps) {
 
 function GateEntry({ gate }: { gate: GroupRoomGate }) {
   const english = useSocialEnglish();
-  const navigator = useNavigator();
+  const back = useSocialBack();
   if (gate.authActive !== true)
     return (
       <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
@@ -92,13 +91,9 @@ function GateEntry({ gate }: { gate: GroupRoomGate }) {
       >
         <SocialToolbarMaterial />
         <Toolbar sx={{ gap: 1, position: "relative" }}>
-          <PageBackButton
-            label={socialText(english, "بازگشت")}
-            dataKey="social-group-back"
-            onBack={() => {
-              if (navigator?.canPop) navigator.pop();
-            }}
-          />
+          {back !== null && (
+            <PageBackButton label={socialText(english, "بازگشت")} dataKey="social-group-back" onBack={back} />
+          )}
           <Typography variant="h6" component="h1" noWrap>
             {gate.title}
           </Typography>

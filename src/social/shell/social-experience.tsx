@@ -7,9 +7,11 @@ import { DirectionScope } from "../../core/l10n";
 import {
   NavigatorView,
   NestedRootRoute,
+  useEnclosingRoute,
   useExitNestedFeature,
   useNestedNavigator,
 } from "../../core/navigation";
+import { usePageBack } from "../../design";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { SocialPreferences, type SocialLanguage, type SocialPreferencesStore } from "./social-preferences";
@@ -31,6 +33,18 @@ export function useSocialUi(): SocialUi | null {
   const ui = useContext(SocialUiContext);
   useListenable(ui?.preferences ?? idle, ui?.preferences.getSnapshot ?? idleSnapshot);
   return ui;
+}
+
+/**
+ * What a community screen's back control does: at the root of the feature it leaves the feature
+ * (a destination's root has no page below to pop to), and a screen pushed over another goes back
+ * as every pushed page does; null when there is nowhere to go.
+ */
+export function useSocialBack(): (() => void) | null {
+  const ui = useSocialUi();
+  const route = useEnclosingRoute();
+  const pageBack = usePageBack();
+  return ui !== null && !(route?.hasActiveRouteBelow ?? false) ? ui.exit : pageBack;
 }
 
 /** Whether the feature shows English. */
