@@ -450,7 +450,7 @@ it("finds the error notices the page shows", async () => {
   const faults = await judged(
     `<body><p role="alert">دریافت نشد</p><div data-key="plan-error"><span role="alert">خطا</span></div>
       <p role="status">ذخیره شد</p><p role="alert"></p><div aria-hidden="true"><p role="alert">پنهان</p></div></body>`,
-    { only: "error notice" },
+    { only: "error notice", demo: true },
   );
   expect(faults).toEqual([
     "fixture: error notice: <p> «دریافت نشد»: an error notice on the healthy seeded demo",

@@ -55,6 +55,11 @@ export interface ScreenCheckOptions {
    * list) is no new route and keeps the page's scrolling.
    */
   readonly opened?: boolean;
+  /**
+   * The page is the healthy seeded demo as a person finds it (a crawl of a role's pages), where an
+   * error notice is a fault. A walk that brings a page to a failure on purpose leaves it unset.
+   */
+  readonly demo?: boolean;
 }
 
 /** Whether the app draws the style stored as `name` dark. */
@@ -80,8 +85,9 @@ interface LayoutFault {
 export async function screenFaults(
   page: Page,
   pageName: string,
-  { skip = [], dark = false, pushed, opened }: ScreenCheckOptions = {},
+  { skip: named = [], dark = false, pushed, opened, demo = false }: ScreenCheckOptions = {},
 ): Promise<string[]> {
+  const skip: readonly ScreenMeasure[] = demo ? named : [...named, "error notice"];
   const faults: string[] = [];
   if (!skip.includes("axe")) faults.push(...(await readabilityFaults(page, pageName)));
   const look = { dark, pushed: pushed ?? null, opened: opened ?? null, lightGround };

@@ -581,6 +581,7 @@ export class ScreenCrawl {
     const name = this.faultName(title, way);
     const found = await judgeAtBothWidths(this.page, name, this.look, {
       pushed,
+      demo: true,
       ...(opened === undefined ? {} : { opened }),
     });
     if (found.length > 0) {
