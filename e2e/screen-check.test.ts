@@ -460,14 +460,15 @@ it("finds the error notices the page shows", async () => {
 
 // An English line of Latin words laid out right to left, and one that so starts with its full
 // stop, found; the same left to right, a Persian line, a Latin name isolated in a right-to-left
-// line, and any line on a Persian page, not.
+// line, a paragraph that takes its own text's direction, and any line on a Persian page, not.
 it.each([
   { lang: "en", faults: ["Total paid this month", "Nothing is due."] },
   { lang: "fa", faults: [] },
 ])("in $lang finds the Latin lines laid out right to left: $faults", async ({ lang, faults }) => {
   const found = await judged(
     `<body><div dir="rtl"><p>Total paid this month</p><p>Nothing is due.</p><p>پرداخت شد</p>
-      <p>۱۲ <bdi>Sara Ahmadi</bdi></p></div><p>Total paid this month</p></body>`,
+      <p>۱۲ <bdi>Sara Ahmadi</bdi></p><p style="unicode-bidi: plaintext">Due <span>this week</span></p>
+      <div style="unicode-bidi: plaintext"><span>Paid in full</span></div></div><p>Total paid this month</p></body>`,
     { only: "line direction", lang },
   );
   expect(found.map((fault) => /^fixture: line direction: <p> «([^»]*)»/.exec(fault)?.[1])).toEqual(faults);

@@ -662,6 +662,18 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
 
     // In a language written left to right, a line of Latin words runs left to right: laid out
     // right to left its words read in the wrong order, and its full stop stands first.
+    // A paragraph set to take the direction of its own text (`unicode-bidi: plaintext`, on the
+    // element or the block it flows in) lays an English line out left to right whatever its
+    // `direction`.
+    function ownParagraph(element: Element): boolean {
+      for (let at: Element | null = element; at !== null; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.unicodeBidi === "plaintext") return true;
+        if (!style.display.startsWith("inline")) return false;
+      }
+      return false;
+    }
+
     function directionFaults(): LayoutFault[] {
       if (document.documentElement.lang === "fa" || document.documentElement.dir === "rtl") return [];
       const faults: LayoutFault[] = [];
@@ -677,7 +689,8 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         const stop = /[.!?:]$/.test(line);
         if (words.length < 2 && !(words.length === 1 && stop)) continue;
         seen.add(element);
-        if (getComputedStyle(element).direction !== "rtl" || !drawn(element)) continue;
+        if (getComputedStyle(element).direction !== "rtl" || ownParagraph(element) || !drawn(element))
+          continue;
         faults.push({
           measure: "line direction",
           element: name(element),
