@@ -7,8 +7,9 @@
 const openModalLayer = ".MuiModal-root:not(.MuiModal-hidden)";
 
 /**
- * Sends Escape to the frontmost open modal layer in `doc`; answers whether there was one (the
- * press is then taken, also by a layer that keeps itself open).
+ * Sends Escape to the frontmost open modal layer in `doc`; answers whether the layer took it. A
+ * layer takes an Escape it answers and keeps it from the document; one still fading out after it
+ * closed is no longer the toolkit's top layer and lets it through, so the press goes to the routes.
  */
 export function closeFrontModalLayer(doc: Document = document): boolean {
   // A layer under a later one is hidden from the reader by it.
@@ -24,6 +25,15 @@ export function closeFrontModalLayer(doc: Document = document): boolean {
   });
   // Marked as taken: a popup route's own Escape handling below the layer leaves it alone.
   press.preventDefault();
-  front.dispatchEvent(press);
-  return true;
+  let passedThrough = false;
+  const reached = (event: Event) => {
+    if (event === press) passedThrough = true;
+  };
+  doc.addEventListener("keydown", reached);
+  try {
+    front.dispatchEvent(press);
+  } finally {
+    doc.removeEventListener("keydown", reached);
+  }
+  return !passedThrough;
 }
