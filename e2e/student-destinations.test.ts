@@ -106,6 +106,9 @@ it("a marked question is on the marked page, and unmarking it there takes it off
   await expect
     .poll(() => viewKey(page, "review-bookmark").getAttribute("aria-label"))
     .toBe("علامت‌گذاری سؤال");
+  // The choice stays open after the toggle: Escape closes it, then the phone's back leaves the page.
+  if (await viewKey(page, "bookmark-choice-toggle").isVisible()) await page.keyboard.press("Escape");
+  await viewKey(page, "bookmark-choice-toggle").waitFor({ state: "hidden" });
   // Back on the list, the question is gone.
   await page.goBack();
   await viewKey(page, "marked-question-page").waitFor({ state: "detached" });

@@ -674,24 +674,22 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
       return false;
     }
 
-    // Places whose English lines still take the page's right-to-left direction: known, and each
-    // leaves this list when its lines are given the language's direction.
-    const linesToMend = [
-      "conversation-empty",
-      "conversation-kind-label",
-      "conversation-pending-strip",
-      "messenger-queue-panel",
-      "message-action-copy",
-      "message-action-forward",
-      "attachment-confirm",
-      "weekly-sleep-voice-none",
-      "finance-reminder-card",
-      "finance-followup-daily",
-    ]
-      .map((key) => `[data-key="${key}"]`)
-      .join(", ");
-
     function directionFaults(): LayoutFault[] {
+      // Places whose English lines still take the page's right-to-left direction: known, and each
+      // leaves this list when its lines are given the language's direction.
+      const linesToMend = [
+        "conversation-empty",
+        "conversation-kind-label",
+        "conversation-pending-strip",
+        "messenger-queue-panel",
+        "message-action-copy",
+        "message-action-forward",
+        "attachment-confirm",
+        "weekly-sleep-voice-none",
+        "finance-followup-daily",
+      ]
+        .map((key) => `[data-key="${key}"]`)
+        .join(", ");
       if (document.documentElement.lang === "fa" || document.documentElement.dir === "rtl") return [];
       const faults: LayoutFault[] = [];
       const seen = new Set<Element>();

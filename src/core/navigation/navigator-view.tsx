@@ -58,6 +58,8 @@ const OverlayEntryView = memo(function OverlayEntryView({ entry }: { entry: Over
  */
 function useFrontPageScroll(navigator: Navigator, frontKey: number | null): void {
   const left = useRef(new Map<number, number>());
+  // The same for a box that scrolls the stack's pages (a workspace's own scrolling column).
+  const leftInBox = useRef(new Map<number, number>());
   const front = useRef<{ key: number | null; y: number }>({ key: frontKey, y: 0 });
   useEffect(() => {
     const follow = () => {
@@ -78,12 +80,33 @@ function useFrontPageScroll(navigator: Navigator, frontKey: number | null): void
     for (const key of [...saved.keys()]) {
       if (!navigator.routes.some((route) => route.key === key)) saved.delete(key);
     }
+    const box = pageScrollBox(frontKey);
+    const savedInBox = leftInBox.current;
+    if (box !== null && before.key !== null && navigator.routes.some((route) => route.key === before.key)) {
+      savedInBox.set(before.key, box.scrollTop);
+    }
+    for (const key of [...savedInBox.keys()]) {
+      if (!navigator.routes.some((route) => route.key === key)) savedInBox.delete(key);
+    }
     if (!inFront) return;
     const y = saved.get(frontKey) ?? 0;
     saved.delete(frontKey);
     front.current = { key: frontKey, y };
     if (window.scrollY !== y) window.scrollTo({ top: y, left: window.scrollX });
+    const inBox = savedInBox.get(frontKey) ?? 0;
+    savedInBox.delete(frontKey);
+    if (box !== null && box.scrollTop !== inBox) box.scrollTop = inBox;
   }, [navigator, frontKey]);
+}
+
+/** The nearest box around the page of route `key` that scrolls it, below the document; or null. */
+function pageScrollBox(key: number): HTMLElement | null {
+  const page = document.querySelector(`[data-route-key="${key}"]`);
+  for (let at = page?.parentElement ?? null; at !== null && at !== document.body; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return at;
+  }
+  return null;
 }
 
 /**

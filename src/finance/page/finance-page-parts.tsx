@@ -66,7 +66,7 @@ export function FinanceLine({ label, value }: { label: string; value: unknown })
   return (
     <Typography sx={{ lineHeight: 1.7, mb: "10px" }}>
       <bdi dir={direction}>
-        <bdi>{ui(label)}</bdi>:{" "}
+        <bdi dir={direction}>{ui(label)}</bdi>:{" "}
         {value === null || value === undefined ? "—" : valueIn(language, String(value))}
       </bdi>
     </Typography>
