@@ -687,6 +687,7 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         "attachment-confirm",
         "weekly-sleep-voice-none",
         "finance-followup-daily",
+        "events-page",
       ]
         .map((key) => `[data-key="${key}"]`)
         .join(", ");
