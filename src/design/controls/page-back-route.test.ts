@@ -18,15 +18,7 @@ function stacks() {
     () => undefined,
   );
   new Navigator({ hostRoute: home, initialRoutes: [featureRoot] });
-  // A destination's root that takes its pops itself, as a step back to its picker.
-  const absorbing = page();
-  new Navigator({ hostRoute: home, initialRoutes: [absorbing] });
-  absorbing.addLocalHistoryEntry(() => undefined);
-  // The app's own first page with a step of its own stays without a control.
-  const appHome = page();
-  new Navigator({ initialRoutes: [appHome] });
-  appHome.addLocalHistoryEntry(() => undefined);
-  return { root, home, pushed, inHome, inPushed, featureRoot, absorbing, appHome };
+  return { root, home, pushed, inHome, inPushed, featureRoot };
 }
 
 describe("the route a page's back control takes away", () => {
@@ -44,8 +36,6 @@ describe("the route a page's back control takes away", () => {
     ["the root of a destination's own stack", made.featureRoot, made.featureRoot],
     ["the bottom of a stack nested in a pushed page", made.inPushed, made.pushed],
     ["the bottom of a stack nested in the home", made.inHome, null],
-    ["the root of a nested stack that takes its pops itself", made.absorbing, made.absorbing],
-    ["the app's first page with a step of its own", made.appHome, null],
     ["a page that has left its stack", left, null],
   ])("%s", (_name, route, target) => {
     expect(pageBackRoute(route)).toBe(target);
@@ -53,14 +43,6 @@ describe("the route a page's back control takes away", () => {
 });
 
 describe("going back", () => {
-  test("from a nested root that takes its pops itself undoes its step and keeps the page", () => {
-    const { absorbing } = stacks();
-    let undone = 0;
-    absorbing.addLocalHistoryEntry(() => undone++);
-    goBackFrom(absorbing);
-    expect([undone, absorbing.isActive]).toEqual([1, true]);
-  });
-
   test("pops the page in front, and from under a page over it takes it out", async () => {
     const { root, home, pushed } = stacks();
     const over = page();

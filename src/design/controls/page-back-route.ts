@@ -2,17 +2,14 @@ import { NestedRootRoute, type Route } from "../../core/navigation";
 
 // A page's back control does what the system's back does on that page: it takes away the page
 // pushed over another one, leaves the feature at the root of a destination's own stack, and from
-// the bottom of a plain nested stack takes away the page that holds the stack; the root of a
-// nested stack that takes its pops itself (a local step it undoes, a destination that returns to
-// its picker) is where back goes. A page with nothing to go back to (a workspace's home, a tab's
-// root) shows none.
+// the bottom of a plain nested stack takes away the page that holds the stack. A page with nothing
+// to go back to (a workspace's home, a tab's root) shows none.
 
 /** The route a back control on the page of `route` takes away, or null when there is none. */
 export function pageBackRoute(route: Route | null): Route | null {
   for (let at = route; at !== null; at = at.navigator?.hostRoute ?? null) {
     if (at.kind !== "page" || !at.isActive) return null;
     if (at.hasActiveRouteBelow || at instanceof NestedRootRoute || at.navigator?.overView) return at;
-    if (at.willHandlePopInternally && at.navigator?.hostRoute != null) return at;
   }
   return null;
 }
