@@ -59,7 +59,14 @@ describe("the advisor workspace", () => {
     expect(second.name).toBe("مریم کریمی");
     await slot(page, "students").locator('[data-key="advisor-search-students"] input').fill("كريمي");
     await tile(page, "students", second.id).click();
-    await slot(page, "students").locator('[data-key="advisor-followup-menu"]').waitFor();
+    const menu = slot(page, "students").locator('[data-key="advisor-followup-menu"]');
+    await menu.waitFor();
+    // The bar's back arrow goes back to the picker as the phone's back would; the student reopens it.
+    await menu.getByRole("button", { name: "بازگشت" }).click();
+    await slot(page, "students").locator('[data-key="advisor-student-roster"]').waitFor();
+    await rosterIdle(page);
+    await tile(page, "students", second.id).click();
+    await menu.waitFor();
     const readsBefore = roster().reads.length;
     await catalog.evaluate((node) => node.setAttribute("data-kept", "yes"));
     await viewKey(page, "advisor-section-exams").click();

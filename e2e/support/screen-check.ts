@@ -831,9 +831,6 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
       if (stack.popupShown() || !pushedHere) return [];
       if (stack.backControl() !== null) return [];
       const within = frontLayer();
-      // Known to be mended: the advisor's student follow-up, the root of a stack that takes its
-      // pops itself, shows no back control yet.
-      if (within.querySelector('[data-key="advisor-followup-menu"]') !== null) return [];
       const title = [...within.querySelectorAll("h1, h2, h3, h4, h5, h6, header .MuiTypography-root")].find(
         (heading) => drawn(heading) && (heading.textContent ?? "").trim() !== "",
       );

@@ -63,6 +63,10 @@ export class _AdvisorDestinationRoute extends PageRoute {
     this.absorb();
   }
 
+  override get popIsOwnStep(): boolean {
+    return true;
+  }
+
   private absorb(): void {
     this.addLocalHistoryEntry(() => {
       this.absorb();

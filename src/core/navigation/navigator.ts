@@ -298,6 +298,14 @@ export abstract class Route<T = unknown> {
     return this.stack !== null && this.stack.routes.indexOf(this) > 0;
   }
 
+  /**
+   * Its pop is a step back of its own that keeps it (a destination that returns to its picker):
+   * a back control on its page takes that step.
+   */
+  get popIsOwnStep(): boolean {
+    return false;
+  }
+
   /** True while a local history entry would take the next pop. */
   get willHandlePopInternally(): boolean {
     return this.localHistory.length > 0;

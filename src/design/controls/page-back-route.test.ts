@@ -4,6 +4,24 @@ import { goBackFrom, pageBackRoute } from "./page-back-route";
 
 const page = () => new PageRoute(() => null);
 
+/** A destination's page that takes every pop itself, back to its picker, and stays. */
+class OwnStepRoute extends PageRoute {
+  steps = 0;
+  override attach(stack: Navigator): void {
+    super.attach(stack);
+    this.absorb();
+  }
+  override get popIsOwnStep(): boolean {
+    return true;
+  }
+  private absorb(): void {
+    this.addLocalHistoryEntry(() => {
+      this.steps++;
+      this.absorb();
+    });
+  }
+}
+
 /** A stack of a home and a pushed page; a stack nested in each holds a plain page at its bottom. */
 function stacks() {
   const home = page();
@@ -18,7 +36,13 @@ function stacks() {
     () => undefined,
   );
   new Navigator({ hostRoute: home, initialRoutes: [featureRoot] });
-  return { root, home, pushed, inHome, inPushed, featureRoot };
+  // A step of its own at the root of a stack in the home; a plain step (a search) is no way back.
+  const ownStep = new OwnStepRoute(() => null);
+  new Navigator({ hostRoute: home, initialRoutes: [ownStep] });
+  const searching = page();
+  new Navigator({ hostRoute: home, initialRoutes: [searching] });
+  searching.addLocalHistoryEntry(() => undefined);
+  return { root, home, pushed, inHome, inPushed, featureRoot, ownStep, searching };
 }
 
 describe("the route a page's back control takes away", () => {
@@ -36,6 +60,8 @@ describe("the route a page's back control takes away", () => {
     ["the root of a destination's own stack", made.featureRoot, made.featureRoot],
     ["the bottom of a stack nested in a pushed page", made.inPushed, made.pushed],
     ["the bottom of a stack nested in the home", made.inHome, null],
+    ["a destination's page whose pop is its own step", made.ownStep, made.ownStep],
+    ["a page in the home with a plain step of its own", made.searching, null],
     ["a page that has left its stack", left, null],
   ])("%s", (_name, route, target) => {
     expect(pageBackRoute(route)).toBe(target);
@@ -52,6 +78,13 @@ describe("going back", () => {
     goBackFrom(over);
     expect(root.routes).toEqual([home]);
     expect(await over.result).toBeUndefined();
+  });
+
+  test("takes a destination's own step back and keeps its page", () => {
+    const { ownStep } = stacks();
+    goBackFrom(ownStep);
+    goBackFrom(ownStep);
+    expect([ownStep.steps, ownStep.isActive]).toEqual([2, true]);
   });
 
   test("keeps to a page's block on back, telling the page", () => {
