@@ -270,7 +270,9 @@ interface Survey {
 const selectedControl = '[aria-selected="true"], [aria-pressed="true"], [aria-current="page"], .Mui-selected';
 
 /** The toolkit's layers over a page that are no route of the navigator. */
-const modalLayers = ".MuiDialog-root, .MuiDrawer-modal, .MuiPopover-root, .MuiMenu-root";
+// A bare modal (a full-screen story) is a popup layer as much as a dialog is.
+const modalLayers =
+  ".MuiDialog-root, .MuiDrawer-modal, .MuiPopover-root, .MuiMenu-root, .MuiModal-root:not(.MuiModal-hidden)";
 
 /** A press on the way to a page. */
 interface Step {

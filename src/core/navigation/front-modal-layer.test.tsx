@@ -24,6 +24,22 @@ describe("the back press to the frontmost modal layer", () => {
     expect(closed).toEqual(["Escape"]);
   });
 
+  it("lands where the focus stands in the layer, as a keyboard's Escape would", () => {
+    // The toolkit's layer stops Escape unanswered; its content closes on it.
+    document.body.innerHTML = `<div class="MuiModal-root"><div tabindex="-1"><button>x</button></div></div>`;
+    const root = document.body.firstElementChild!;
+    const content = root.firstElementChild as HTMLElement;
+    const answered: string[] = [];
+    root.addEventListener("keydown", (event) => event.stopPropagation());
+    content.addEventListener("keydown", (event) => {
+      event.stopPropagation();
+      answered.push("content");
+    });
+    content.querySelector("button")!.focus();
+    expect(closeFrontModalLayer()).toBe(true);
+    expect(answered).toEqual(["content"]);
+  });
+
   it("goes on to the routes past a layer still fading out after it closed", () => {
     layer("ignores");
     expect(closeFrontModalLayer()).toBe(false);

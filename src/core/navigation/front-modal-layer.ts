@@ -7,7 +7,8 @@
 const openModalLayer = ".MuiModal-root:not(.MuiModal-hidden)";
 
 /**
- * Sends Escape to the frontmost open modal layer in `doc`; answers whether the layer took it. A
+ * Sends Escape to the frontmost open modal layer in `doc`, at its focus if it holds the focus;
+ * answers whether the layer took it. A
  * layer takes an Escape it answers and keeps it from the document; one still fading out after it
  * closed is no longer the toolkit's top layer and lets it through, so the press goes to the routes.
  */
@@ -17,6 +18,10 @@ export function closeFrontModalLayer(doc: Document = document): boolean {
     .filter((layer) => layer.closest('[aria-hidden="true"], [inert]') === null)
     .at(-1);
   if (front === undefined) return false;
+  // Where a keyboard's Escape would land: the focus, when the layer holds it (a full-screen view
+  // that answers Escape on its own content, under a toolkit layer that only stops it).
+  const focused = doc.activeElement;
+  const target = focused !== null && focused !== front && front.contains(focused) ? focused : front;
   const press = new KeyboardEvent("keydown", {
     key: "Escape",
     code: "Escape",
@@ -31,7 +36,7 @@ export function closeFrontModalLayer(doc: Document = document): boolean {
   };
   doc.addEventListener("keydown", reached);
   try {
-    front.dispatchEvent(press);
+    target.dispatchEvent(press);
   } finally {
     doc.removeEventListener("keydown", reached);
   }

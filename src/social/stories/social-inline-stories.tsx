@@ -162,7 +162,11 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
           onClose={state.guarded(() => state.closeStory())}
           sx={{ zIndex: storyLayer }}
         >
-          <Box sx={{ position: "fixed", inset: 0, outline: "none" }}>
+          <Box
+            role="dialog"
+            aria-label={socialText(english, "استوری")}
+            sx={{ position: "fixed", inset: 0, outline: "none" }}
+          >
             <DirectionScope direction={english ? "ltr" : "rtl"}>
               {fullScreenStory(state, selected, props)}
             </DirectionScope>
