@@ -45,8 +45,11 @@ test("the supervisor opens every dossier a payroll month names, and its chats na
   await viewKey(page, "finance-open-chat").click();
   await expect.poll(() => title(page), slow).toContain(student);
   expect(await title(page)).not.toMatch(/u-\d+|fs-\d+/);
+  // One back at a time: a second one sent before the chat has left would leave the list too.
   await page.goBack();
+  await viewKey(page, "finance-student-card").waitFor(slow);
   await page.goBack();
+  await viewKey(page, "finance-payroll-dossiers").waitFor(slow);
   await viewKey(page, keys[0]!).click();
   // A family member whose chat is only kept as an archive is named too.
   await page.getByText("خانوادهٔ پیشین", { exact: false }).first().click();

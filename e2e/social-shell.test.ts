@@ -31,23 +31,24 @@ describe("from the student home", () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it("closes a full-screen photo and a full-screen story by the phone's back, the community staying", async () => {
+  it("closes a full-screen story and a full-screen photo by the phone's back, the community staying", async () => {
     const page = await openStudentHome(app);
     await viewKey(page, "home-nav-5").click();
     await viewKey(page, "world-community").click();
     const feed = page.locator('[data-key="social-experience"] [data-key="social-page"]');
     await feed.waitFor();
-    await viewKey(page, "social-image-zoom").first().click();
-    const photo = viewKey(page, "social-photo-viewer");
-    await photo.waitFor({ timeout: 20_000 });
-    await page.goBack();
-    await photo.waitFor({ state: "detached" });
-    expect(await feed.isVisible()).toBe(true);
+    // The story rail stands at the feed's top: first the story, before a photo scrolls the feed.
     const story = page.getByRole("dialog", { name: "استوری" });
     await page.locator("[data-story-id] button, [data-story-id] [role=button]").first().click();
     await story.waitFor();
     await page.goBack();
     await story.waitFor({ state: "detached" });
+    expect(await feed.isVisible()).toBe(true);
+    await viewKey(page, "social-image-zoom").first().click();
+    const photo = viewKey(page, "social-photo-viewer");
+    await photo.waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await photo.waitFor({ state: "detached" });
     expect(await feed.isVisible()).toBe(true);
     expect(app.pageErrors).toEqual([]);
   });

@@ -675,22 +675,6 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
     }
 
     function directionFaults(): LayoutFault[] {
-      // Places whose English lines still take the page's right-to-left direction: known, and each
-      // leaves this list when its lines are given the language's direction.
-      const linesToMend = [
-        "conversation-empty",
-        "conversation-kind-label",
-        "conversation-pending-strip",
-        "messenger-queue-panel",
-        "message-action-copy",
-        "message-action-forward",
-        "attachment-confirm",
-        "weekly-sleep-voice-none",
-        "finance-followup-daily",
-        "events-page",
-      ]
-        .map((key) => `[data-key="${key}"]`)
-        .join(", ");
       if (document.documentElement.lang === "fa" || document.documentElement.dir === "rtl") return [];
       const faults: LayoutFault[] = [];
       const seen = new Set<Element>();
@@ -707,7 +691,6 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         seen.add(element);
         if (getComputedStyle(element).direction !== "rtl" || ownParagraph(element) || !drawn(element))
           continue;
-        if (element.closest(linesToMend) !== null) continue;
         faults.push({
           measure: "line direction",
           element: name(element),

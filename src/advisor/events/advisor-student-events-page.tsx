@@ -14,7 +14,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { useUi } from "../../core/l10n";
+import { KeptRightToLeft, useUi } from "../../core/l10n";
 import {
   PopupRoute,
   useBackBlockedWhile,
@@ -197,53 +197,55 @@ function EventsFrame({
 
   const title = kind === "external_exam" ? eventsScreenTexts.examsTitle : eventsScreenTexts.contactsTitle;
   return (
-    <Box
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        bgcolor: "background.default",
-        color: "text.primary",
-      }}
-      dir="rtl"
-      data-key="events-page"
-    >
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
-          <PageBackControl dataKey="events-back" />
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }}
+    <KeptRightToLeft>
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          height: "100%",
+          bgcolor: "background.default",
+          color: "text.primary",
+        }}
+        dir="rtl"
+        data-key="events-page"
+      >
+        <AppBar position="static" color="default" elevation={0}>
+          <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
+            <PageBackControl dataKey="events-back" />
+            <Typography
+              variant="h6"
+              component="h1"
+              sx={{
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {ui(title)}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        {!state.valid ? (
+          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+            <Typography data-key="events-session-needed">{ui(eventsScreenTexts.sessionNeeded)}</Typography>
+          </Box>
+        ) : (
+          <Box
+            ref={list}
+            sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
           >
-            {ui(title)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {!state.valid ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-          <Typography data-key="events-session-needed">{ui(eventsScreenTexts.sessionNeeded)}</Typography>
-        </Box>
-      ) : (
-        <Box
-          ref={list}
-          sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
-        >
-          <TavikPageIntro
-            title={ui(title)}
-            subtitle={ui(eventsScreenTexts.subtitle)}
-            icon={kind === "external_exam" ? AssignmentRounded : PhoneInTalkRounded}
-            caption={ui(eventsScreenTexts.caption)}
-          />
-          <EventsBody state={state} />
-        </Box>
-      )}
-    </Box>
+            <TavikPageIntro
+              title={ui(title)}
+              subtitle={ui(eventsScreenTexts.subtitle)}
+              icon={kind === "external_exam" ? AssignmentRounded : PhoneInTalkRounded}
+              caption={ui(eventsScreenTexts.caption)}
+            />
+            <EventsBody state={state} />
+          </Box>
+        )}
+      </Box>
+    </KeptRightToLeft>
   );
 }
 

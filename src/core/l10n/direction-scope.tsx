@@ -1,6 +1,7 @@
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import { ThemeProvider, type Theme } from "@mui/material/styles";
+import Box from "@mui/material/Box";
+import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
 import { useCallback, type ReactNode } from "react";
 import { prefixer } from "stylis";
 import { mirrorStyles } from "./mirror-styles";
@@ -26,12 +27,19 @@ const lineSlots = [
 ] as const;
 const freeLine = "&:where(:not([dir]):not(:lang(fa)))";
 
+// A line drawn in a bare box, with no element inside it and so no layout of its own to turn, reads
+// from its own first letter: an English line left to right, a value in Persian right to left.
+const bareLines = {
+  "& :where(div, span, p, li, label, dt, dd, td, th, strong, b, em, small):not([dir]):not(:lang(fa)):not(:has(> *))":
+    { unicodeBidi: "plaintext" },
+} as const;
+
+let fallbackTheme: Theme | null = null;
+const defaultTheme = (): Theme => (fallbackTheme ??= createTheme());
+
 type SlotStyle = object | ((props: { theme: Theme }) => unknown) | undefined;
 
-/**
- * The theme whose lines of text read in `lines`, each starting at that direction's own edge. The
- * right-to-left cache mirrors the written direction, so there it is written the other way round.
- */
+/** The theme whose lines of text read in `lines`, each starting at that direction's own edge. */
 function withLineDirection(theme: Theme, lines: TextDirection): Theme {
   const components: Record<string, { styleOverrides?: Record<string, SlotStyle> }> = {
     ...(theme.components as Record<string, { styleOverrides?: Record<string, SlotStyle> }> | undefined),
@@ -41,7 +49,9 @@ function withLineDirection(theme: Theme, lines: TextDirection): Theme {
       ? {}
       : {
           [freeLine]: {
-            direction: at.direction === "rtl" ? (lines === "rtl" ? "ltr" : "rtl") : lines,
+            // Through a variable's fallback, which neither cache mirrors: a dialog that takes the
+            // page's theme to the app's root stack is drawn in the root's cache, not the page's.
+            direction: `var(--line-direction, ${lines})`,
             unicodeBidi: "isolate",
           },
         };
@@ -56,6 +66,20 @@ function withLineDirection(theme: Theme, lines: TextDirection): Theme {
     };
     components[name] = { ...own, styleOverrides: { ...own.styleOverrides, [slot]: style } };
   }
+  // A dialog, a sheet or a menu is drawn outside the page's frame: its layer carries the bare lines.
+  const modal = components.MuiModal ?? {};
+  const modalRoot = modal.styleOverrides?.root;
+  components.MuiModal = {
+    ...modal,
+    styleOverrides: {
+      ...modal.styleOverrides,
+      root: (props: { theme: Theme }) => {
+        const earlier = typeof modalRoot === "function" ? modalRoot(props) : modalRoot;
+        const bare = props.theme.direction === lines ? {} : bareLines;
+        return Array.isArray(earlier) ? [...earlier, bare] : { ...(earlier as object), ...bare };
+      },
+    },
+  };
   return { ...theme, components } as Theme;
 }
 
@@ -64,6 +88,7 @@ export function DirectionScope({
   direction,
   lines,
   localize,
+  lang,
   children,
 }: {
   direction: TextDirection;
@@ -75,12 +100,17 @@ export function DirectionScope({
   lines?: TextDirection;
   /** Further theme settings for the subtree, such as the locale's control texts. */
   localize?: (theme: Theme) => Theme;
+  /** The language the subtree speaks, where a region around it speaks another. */
+  lang?: string;
   children?: ReactNode;
 }) {
   // One function while its inputs hold: a new one would make a new theme, and every styled view
   // below would render again with its parent.
   const theme = useCallback(
-    (outer: Theme) => {
+    (given: Theme) => {
+      // Outside any theme the toolkit's own default is the one to turn.
+      const outer =
+        given !== null && typeof given === "object" && "palette" in given ? given : defaultTheme();
       const localized = { ...(localize ? localize(outer) : outer), direction };
       return lines === undefined ? localized : withLineDirection(localized, lines);
     },
@@ -89,9 +119,20 @@ export function DirectionScope({
   return (
     <CacheProvider value={caches[direction]}>
       <ThemeProvider theme={theme}>
-        <div dir={direction} style={{ display: "contents" }}>
-          {children}
-        </div>
+        {/* One kind of box whatever `lines` says, so a change of language keeps what is below. */}
+        {lines === undefined ? (
+          <div dir={direction} lang={lang} style={{ display: "contents" }}>
+            {children}
+          </div>
+        ) : (
+          <Box
+            dir={direction}
+            lang={lang}
+            sx={{ display: "contents", ...(lines === direction ? {} : bareLines) }}
+          >
+            {children}
+          </Box>
+        )}
       </ThemeProvider>
     </CacheProvider>
   );

@@ -8,8 +8,8 @@ import FormHelperText from "@mui/material/FormHelperText";
 import InputLabel from "@mui/material/InputLabel";
 import MenuItem from "@mui/material/MenuItem";
 import MenuList from "@mui/material/MenuList";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
+import { createTheme, ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
 import { render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage } from "./app-language";
@@ -64,13 +64,14 @@ function page(language: AppLanguage, dialogOpen = false) {
   );
 }
 
-const direction = (id: string) => getComputedStyle(screen.getByTestId(id)).direction;
-const summaryContent = () =>
-  getComputedStyle(screen.getByTestId("summary").querySelector(".MuiAccordionSummary-content")!).direction;
-const chipLabel = () =>
-  getComputedStyle(screen.getByTestId("chip").querySelector(".MuiChip-label")!).direction;
-const alertMessage = () =>
-  getComputedStyle(screen.getByTestId("alert").querySelector(".MuiAlert-message")!).direction;
+// The line's direction is written through a variable's fallback, which the document here leaves unresolved.
+const resolved = (value: string) => /^var\(--[\w-]+,\s*(\w+)\)$/.exec(value)?.[1] ?? value;
+const direction = (id: string) => resolved(getComputedStyle(screen.getByTestId(id)).direction);
+const within = (id: string, part: string) =>
+  resolved(getComputedStyle(screen.getByTestId(id).querySelector(part)!).direction);
+const summaryContent = () => within("summary", ".MuiAccordionSummary-content");
+const chipLabel = () => within("chip", ".MuiChip-label");
+const alertMessage = () => within("alert", ".MuiAlert-message");
 
 describe("KeptRightToLeft", () => {
   it("lays the page out right to left and its English lines left to right, in a dialog too", () => {
@@ -85,6 +86,32 @@ describe("KeptRightToLeft", () => {
     expect(summaryContent()).toBe("ltr");
     expect(direction("dialog")).toBe("ltr");
     expect(getComputedStyle(screen.getByTestId("line")).unicodeBidi).toBe("isolate");
+  });
+
+  it("keeps its English lines left to right where its theme is carried out to the app's root", () => {
+    // A dialog on the root stack takes the page's theme, but is drawn in the root's left-to-right styles.
+    let carried: Theme | null = null;
+    const Capture = () => {
+      carried = useTheme();
+      return null;
+    };
+    render(
+      <ThemeProvider theme={createTheme()}>
+        <AppLanguageScope language={AppLanguage.en}>
+          <KeptRightToLeft>
+            <Capture />
+          </KeptRightToLeft>
+        </AppLanguageScope>
+      </ThemeProvider>,
+    );
+    render(
+      <DirectionScope direction="ltr">
+        <ThemeProvider theme={carried!}>
+          <Typography data-testid="carried">Attachment preview</Typography>
+        </ThemeProvider>
+      </DirectionScope>,
+    );
+    expect(direction("carried")).toBe("ltr");
   });
 
   it("keeps what is marked Persian, or has its own direction, as it is", () => {

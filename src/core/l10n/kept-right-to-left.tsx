@@ -10,7 +10,8 @@ import { DirectionScope } from "./direction-scope";
 export function KeptRightToLeft({ children }: { children?: ReactNode }) {
   const language = useAppLanguage();
   return (
-    <DirectionScope direction="rtl" lines={language.direction}>
+    // Its texts are the app's, in the app's language, also inside a feature that speaks its own.
+    <DirectionScope direction="rtl" lines={language.direction} lang={language.code}>
       {children}
     </DirectionScope>
   );
