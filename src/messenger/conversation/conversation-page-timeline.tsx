@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { Fragment, type ReactNode } from "react";
 import { useUi } from "../../core/l10n";
-import { css, TavikThemeArtwork, useTavikPalette } from "../../design";
+import { css, cssAlpha, TavikThemeArtwork, useTavikPalette } from "../../design";
 import type { UnifiedMessage } from "../core/unified-message";
 import { ChatBackdrop, ConversationDateDivider } from "../views/conversation-chrome";
 import { ConversationReadVisibility } from "../views/conversation-read-visibility";
@@ -146,10 +146,19 @@ function EmptyConversation({ accent, work }: { accent: number; work: boolean }) 
   const Icon = work ? WorkOutlineRounded : ChatBubbleOutlineRounded;
   return (
     <Box data-key="conversation-empty" sx={{ display: "grid", justifyItems: "center", gap: 1, py: 6 }}>
-      {/* The artwork lies under the icon: on its own, its rule and dash read as stray marks. */}
+      {/* The artwork lies under the icon on a plate of its own: bare, its rule and dash read as stray marks. */}
       <Box
         data-key="conversation-empty-art"
-        sx={{ position: "relative", width: 96, height: 64, display: "grid", placeItems: "center" }}
+        sx={{
+          position: "relative",
+          width: 96,
+          height: 64,
+          display: "grid",
+          placeItems: "center",
+          borderRadius: "16px",
+          overflow: "hidden",
+          background: cssAlpha(accent, 0.1),
+        }}
       >
         <TavikThemeArtwork style={palette.style} color={accent} visible />
         <Icon sx={{ position: "relative", zIndex: 1, color: css(accent), fontSize: 36 }} />
