@@ -109,8 +109,7 @@ export function DirectionScope({
   const theme = useCallback(
     (given: Theme) => {
       // Outside any theme the toolkit's own default is the one to turn.
-      const outer =
-        given !== null && typeof given === "object" && "palette" in given ? given : defaultTheme();
+      const outer = given && "palette" in given ? given : defaultTheme();
       const localized = { ...(localize ? localize(outer) : outer), direction };
       return lines === undefined ? localized : withLineDirection(localized, lines);
     },

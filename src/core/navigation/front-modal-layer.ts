@@ -8,9 +8,9 @@ const openModalLayer = ".MuiModal-root:not(.MuiModal-hidden)";
 
 /**
  * Sends Escape to the frontmost open modal layer in `doc`, at its focus if it holds the focus;
- * answers whether the layer took it. A
- * layer takes an Escape it answers and keeps it from the document; one still fading out after it
- * closed is no longer the toolkit's top layer and lets it through, so the press goes to the routes.
+ * answers whether the layer took it. A layer takes an Escape it answers and keeps it from the
+ * document; one still fading out after it closed is no longer the toolkit's top layer and lets it
+ * through, so the press goes to the routes.
  */
 export function closeFrontModalLayer(doc: Document = document): boolean {
   // A layer under a later one is hidden from the reader by it.
