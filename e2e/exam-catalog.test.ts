@@ -151,10 +151,15 @@ describe("the exam catalog", () => {
     await viewKey(page, "schedule-minute-option-58").click();
     expect(await viewKey(page, "schedule-preview").innerText()).toMatch(/۲۳:۵۸$/);
     await viewKey(page, "schedule-confirm").click();
-    // A deadline on the same day now lies before the start: said under the tiles, saving is off.
+    // A deadline no later than the new start (on the same day, unless the seed's deadline fell at
+    // 23:59 or past midnight) is said under the tiles, and saving is off.
     const tiles = await page.locator('[data-key^="schedule-tile-"]').allInnerTexts();
-    const day = (text: string) => text.split("\n").at(-1)!.split(" ")[0];
-    if (day(tiles[0]!) === day(tiles[1]!)) {
+    const when = (text: string) =>
+      text
+        .split("\n")
+        .at(-1)!
+        .replace(/[۰-۹]/g, (digit) => String("۰۱۲۳۴۵۶۷۸۹".indexOf(digit)));
+    if (when(tiles[1]!) <= when(tiles[0]!)) {
       await expect
         .poll(() => viewKey(page, "schedule-interval-error").innerText())
         .toBe("پایان مهلت باید بعد از شروع آزمون باشد.");
