@@ -142,7 +142,7 @@ describe("the exam catalog", () => {
     await expect.poll(() => save.isDisabled()).toBe(true);
     expect(await screenFaults(page, "the schedule page")).toEqual([]);
 
-    // Move the start to 23:59 of its own day through the dialog.
+    // Move the start to 23:58 of its own day through the dialog.
     await viewKey(page, "schedule-tile-start").click();
     await viewKey(page, "schedule-preview").waitFor();
     await page.locator('[data-key^="schedule-hour-"] [role="combobox"]').click();
