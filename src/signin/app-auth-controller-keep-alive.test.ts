@@ -44,6 +44,14 @@ describe("keep-alive", () => {
     return { device, controller };
   }
 
+  /** Starts a keep-alive whose `kind` request the service holds once it has arrived. */
+  async function keepAliveHeld(controller: AppAuthController, kind: "touch" | "refresh") {
+    const held = standIn.state.auth.holdNext(kind);
+    const keepalive = controller.activity();
+    await held.arrived;
+    return { held, keepalive };
+  }
+
   it("a session expiring in 10 minutes is refreshed at expiry minus 5 minutes", async () => {
     const { controller } = await unlocked(600_000);
     const before = controller.session!;
@@ -141,9 +149,7 @@ describe("keep-alive", () => {
   it("while a keep-alive runs, the next one is due at the session's expiry", async () => {
     const { controller } = await unlocked(1_800_000);
     clock.advance(61_000);
-    const held = standIn.state.auth.holdNext("touch");
-    const keepalive = controller.activity();
-    await held.arrived;
+    const { held, keepalive } = await keepAliveHeld(controller, "touch");
     expect(controller.nextAutomaticActivityDelay).toBe(controller.session!.expires - clock.now());
     held.release();
     await keepalive;
@@ -169,9 +175,7 @@ describe("keep-alive", () => {
   it("a refresh whose reply comes after the app went away closes offline entry", async () => {
     const { controller } = await unlocked(600_000);
     clock.advance(300_000);
-    const held = standIn.state.auth.holdNext("refresh");
-    const keepalive = controller.activity();
-    await held.arrived;
+    const { held, keepalive } = await keepAliveHeld(controller, "refresh");
     controller.suspend();
     held.release();
     await keepalive;
@@ -184,9 +188,7 @@ describe("keep-alive", () => {
   it("a touch cancelled by suspension that the service then rejects ends at retry", async () => {
     const { device, controller } = await unlocked(1_800_000);
     clock.advance(61_000);
-    const held = standIn.state.auth.holdNext("touch");
-    const keepalive = controller.activity();
-    await held.arrived;
+    const { held, keepalive } = await keepAliveHeld(controller, "touch");
     controller.suspend();
     await keepalive;
     expect(controller.step).toBe("loading");
@@ -206,9 +208,7 @@ describe("keep-alive", () => {
   it("a cancelled touch answered 200 later changes nothing", async () => {
     const { controller } = await unlocked(1_800_000);
     clock.advance(61_000);
-    const held = standIn.state.auth.holdNext("touch");
-    const keepalive = controller.activity();
-    await held.arrived;
+    const { held, keepalive } = await keepAliveHeld(controller, "touch");
     controller.suspend();
     await keepalive;
     held.release();
@@ -302,9 +302,7 @@ describe("keep-alive", () => {
   it("a session rejected while a keep-alive runs is restored once that keep-alive ends", async () => {
     const { controller } = await unlocked(1_800_000);
     clock.advance(61_000);
-    const held = standIn.state.auth.holdNext("touch");
-    const keepalive = controller.activity();
-    await held.arrived;
+    const { held, keepalive } = await keepAliveHeld(controller, "touch");
     controller.sessionRejectedByServer();
     // Long enough for the closing of offline entry to be done while the keep-alive still runs.
     await new Promise((resolve) => setTimeout(resolve, 100));

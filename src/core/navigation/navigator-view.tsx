@@ -73,28 +73,21 @@ function useFrontPageScroll(navigator: Navigator, frontKey: number | null): void
     front.current = { key: frontKey, y: before.key === frontKey ? before.y : 0 };
     if (before.key === frontKey || frontKey === null) return;
     const inFront = navigator.hostRoute === null || navigator.hostRoute.isCurrent;
-    const saved = left.current;
-    if (before.key !== null && navigator.routes.some((route) => route.key === before.key)) {
-      saved.set(before.key, before.y);
-    }
-    for (const key of [...saved.keys()]) {
-      if (!navigator.routes.some((route) => route.key === key)) saved.delete(key);
-    }
+    const onStack = (key: number) => navigator.routes.some((route) => route.key === key);
+    // Keeps where the page left behind stood, forgets the pages gone, and hands the front's back.
+    const carry = (saved: Map<number, number>, leftAt: number | null): number => {
+      if (leftAt !== null && before.key !== null && onStack(before.key)) saved.set(before.key, leftAt);
+      for (const key of [...saved.keys()]) if (!onStack(key)) saved.delete(key);
+      const at = saved.get(frontKey) ?? 0;
+      if (inFront) saved.delete(frontKey);
+      return at;
+    };
     const box = pageScrollBox(frontKey);
-    const savedInBox = leftInBox.current;
-    if (box !== null && before.key !== null && navigator.routes.some((route) => route.key === before.key)) {
-      savedInBox.set(before.key, box.scrollTop);
-    }
-    for (const key of [...savedInBox.keys()]) {
-      if (!navigator.routes.some((route) => route.key === key)) savedInBox.delete(key);
-    }
+    const y = carry(left.current, before.y);
+    const inBox = carry(leftInBox.current, box === null ? null : box.scrollTop);
     if (!inFront) return;
-    const y = saved.get(frontKey) ?? 0;
-    saved.delete(frontKey);
     front.current = { key: frontKey, y };
     if (window.scrollY !== y) window.scrollTo({ top: y, left: window.scrollX });
-    const inBox = savedInBox.get(frontKey) ?? 0;
-    savedInBox.delete(frontKey);
     if (box !== null && box.scrollTop !== inBox) box.scrollTop = inBox;
   }, [navigator, frontKey]);
 }

@@ -325,15 +325,7 @@ export abstract class Route<T = unknown> {
    * press goes to the latest hold that has `onRefused`, else to `onPopRefused`.
    */
   holdPop(onRefused: (() => void) | null = null): () => void {
-    const hold = { onRefused };
-    this.holds.push(hold);
-    this.stack?.routeChanged();
-    return () => {
-      const at = this.holds.indexOf(hold);
-      if (at < 0) return;
-      this.holds.splice(at, 1);
-      this.stack?.routeChanged();
-    };
+    return this.keepUntilRemoved(this.holds, { onRefused });
   }
 
   /** @internal A back press was taken and the route kept. */
@@ -353,13 +345,17 @@ export abstract class Route<T = unknown> {
    * Returns the function that removes the entry without calling `onRemove`.
    */
   addLocalHistoryEntry(onRemove: () => void): () => void {
-    const entry = () => onRemove();
-    this.localHistory.push(entry);
+    return this.keepUntilRemoved(this.localHistory, () => onRemove());
+  }
+
+  /** Adds an entry that changes how a pop goes; the returned function takes it out again. */
+  private keepUntilRemoved<E>(entries: E[], entry: E): () => void {
+    entries.push(entry);
     this.stack?.routeChanged();
     return () => {
-      const at = this.localHistory.indexOf(entry);
+      const at = entries.indexOf(entry);
       if (at < 0) return;
-      this.localHistory.splice(at, 1);
+      entries.splice(at, 1);
       this.stack?.routeChanged();
     };
   }
