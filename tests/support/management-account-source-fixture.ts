@@ -88,6 +88,9 @@ export class ScriptedSource {
   createStudent(command: unknown) {
     return this.written("create", command);
   }
+  createAdvisor(command: unknown) {
+    return this.written("create-advisor", command);
+  }
   editManaged(_row: ManagementAccountRow, _students: boolean, command: unknown) {
     return this.written("edit", command);
   }
@@ -117,5 +120,8 @@ export class ScriptedSource {
   }
   studentTarget(id: string) {
     return this.answer(`target:${id}`, () => page(0, [id]));
+  }
+  accountTarget(students: boolean, id: string) {
+    return this.answer(`target:${students ? "students" : "advisors"}:${id}`, () => page(0, [id]));
   }
 }

@@ -170,17 +170,28 @@ export class HttpManagementAccountAdminSource {
     return this.searchAccounts(false, offset);
   }
 
-  async studentTarget(studentId: string): Promise<ManagementAccountPageData> {
-    if (!idPattern.test(studentId)) throw new FormatError("Invalid student target");
-    const reply = await this.request("GET", "/v2/management/accounts/students", 200, {
-      management: true,
-      query: { accountId: studentId, offset: "0", limit: "1" },
-    });
-    const page = _page(reply, true, 0);
+  studentTarget(studentId: string): Promise<ManagementAccountPageData> {
+    return this.accountTarget(true, studentId);
+  }
+
+  /**
+   * One account of either list, as it stands now; an editor kept open after a refusal takes it,
+   * so that its next save names the revision the service holds.
+   */
+  async accountTarget(students: boolean, accountId: string): Promise<ManagementAccountPageData> {
+    if (!idPattern.test(accountId))
+      throw new FormatError(students ? "Invalid student target" : "Invalid account target");
+    const reply = await this.request(
+      "GET",
+      `/v2/management/accounts/${students ? "students" : "advisors"}`,
+      200,
+      { management: true, query: { accountId, offset: "0", limit: "1" } },
+    );
+    const page = _page(reply, students, 0);
     if (
       page.rows.length !== 1 ||
       page.total !== 1 ||
-      page.rows[0]!.id !== studentId ||
+      page.rows[0]!.id !== accountId ||
       page.nextOffset !== null
     ) {
       throw new ManagementAccountFailure(404);

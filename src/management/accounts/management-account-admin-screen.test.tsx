@@ -9,7 +9,7 @@ import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { page, row, ScriptedSource } from "../../../tests/support/management-account-source-fixture";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import { ManagementAccountAdminScreen } from "./management-account-admin-screen";
-import type { ManagementAccountPageData } from "./management-account-records";
+import { ManagementAccountFailure, type ManagementAccountPageData } from "./management-account-records";
 
 // What the account page draws from the rows it read.
 
@@ -169,4 +169,61 @@ it("a tab or section change is refused while a form is open, and says why; back 
   fireEvent.click(key("account-editor-back")!);
   await waitFor(() => expect(key("student-name")).toBeNull());
   expect(await guard.prepareToChange()).toBe(true);
+});
+
+it("a tab press with a name typed in the create form asks first; a tab held by a pending write says why", async () => {
+  const source = await shown(AppLanguage.en, page(0, ["s-1"]));
+  fireEvent.click(key("account-create-toggle")!);
+  await waitFor(() => expect(key("student-name")).not.toBeNull());
+  fireEvent.change(key("student-name")!, { target: { value: "سارا" } });
+  fireEvent.click(key("account-tab-false")!);
+  expect(key("account-admin-notice")?.textContent).toBe(
+    "آنچه در فرم باز نوشته‌اید ثبت نشده است؛ برای کنار گذاشتن آن دوباره «مشاوران» را بزنید.",
+  );
+  expect((key("student-name") as HTMLInputElement).value).toBe("سارا");
+  expect(key("account-list-true")).not.toBeNull();
+  fireEvent.click(key("account-tab-false")!);
+  await waitFor(() => expect(key("account-list-false")).not.toBeNull());
+  expect(key("student-name")).toBeNull();
+
+  // A save whose outcome is unknown holds the tabs; a press on one (which the disabled chip passes
+  // on to its row) says why instead of doing nothing.
+  fireEvent.click(key("account-create-toggle")!);
+  await waitFor(() => expect(key("advisor-name")).not.toBeNull());
+  fireEvent.change(key("advisor-name")!, { target: { value: "رضا کریمی" } });
+  fireEvent.click(key("advisor-major-math")!);
+  fireEvent.change(key("advisor-phone")!, { target: { value: "09121234567" } });
+  source.writeFailures = [new Error("connection reset")];
+  await act(async () => key("create-advisor-submit")!.click());
+  await waitFor(() => expect(key("account-admin-pending")).not.toBeNull());
+  const tab = key("account-tab-true")!;
+  expect(tab.getAttribute("aria-disabled")).toBe("true");
+  fireEvent.click(tab.parentElement!);
+  expect(key("account-admin-notice")?.textContent).toBe(
+    "نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.",
+  );
+});
+
+it("an edit form kept after a 409 names in its own language what the account changed meanwhile", async () => {
+  const source = await shown(AppLanguage.en, { ...page(0, ["s-1"]), total: 1, nextOffset: null });
+  await act(async () => key("profile-s-1")!.click());
+  await waitFor(() => expect(key("profile-edit-card")).not.toBeNull());
+  expect(key("profile-changed")).toBeNull();
+  fireEvent.change(key("profile-name")!, { target: { value: "سارا نوری" } });
+  const fresh = { ...row("s-1"), name: "سارا رحیمی", identityRevision: 2 };
+  const advisors = page(0, ["a-1"]);
+  source.overview = () =>
+    Promise.resolve([
+      source.profileValue,
+      advisors,
+      { rows: [fresh], total: 1, offset: 0, nextOffset: null },
+    ] as const);
+  source.writeFailures = [new ManagementAccountFailure(409)];
+  await act(async () => key("profile-submit")!.click());
+  await waitFor(() => expect(key("profile-changed")).not.toBeNull());
+  expect(key("profile-changed")!.textContent).toBe(
+    "This account changed meanwhile and its current details came into the form; what you typed stayed. Changed: Full name",
+  );
+  expect((key("profile-name") as HTMLInputElement).value).toBe("سارا نوری");
+  expect(key("profile-edit-card")!.querySelector("h2 bdi")?.textContent).toBe("سارا رحیمی");
 });

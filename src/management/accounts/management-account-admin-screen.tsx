@@ -14,7 +14,8 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import type { SxProps, Theme } from "@mui/material/styles";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { useUi } from "../../core/l10n/ui-text";
 import { PageRoute, useNavigator } from "../../core/navigation";
@@ -267,6 +268,7 @@ function snapshotOf(state: ManagementAccountAdminState): () => string {
       state.editRow?.id ?? null,
       state.phoneRow?.id ?? null,
       state.assignmentRow?.id ?? null,
+      state.editChanges,
       state.matchingBusy,
       state.matchingLoaded,
       state.matchingGeneration,
@@ -373,7 +375,7 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
       ) : null}
       {selectedStudentId === null ? (
         <>
-          <Box sx={{ display: "flex", gap: 1 }}>
+          <LockedGroup state={state} locked={locked} sx={{ display: "flex", gap: 1 }}>
             {[true, false].map((kind) => (
               <Chip
                 key={String(kind)}
@@ -384,23 +386,25 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
                 onClick={() => state.changeKind(kind)}
               />
             ))}
-          </Box>
+          </LockedGroup>
           <TavikSectionTitle
             title={ui("ثبت و جست‌وجوی حساب")}
             subtitle={ui("ابتدا نوع حساب را انتخاب کنید؛ نتیجهٔ ثبت پس از تأیید سرور نمایش داده می‌شود.")}
           />
-          <Button
-            data-key="account-create-toggle"
-            disabled={locked}
-            startIcon={state.createOpen ? <CloseRounded /> : null}
-            onClick={() => state.toggleCreate()}
-          >
-            {state.createOpen
-              ? ui("بستن فرم ثبت")
-              : students
-                ? ui("ثبت دانش‌آموز جدید")
-                : ui("ثبت مشاور جدید")}
-          </Button>
+          <LockedGroup state={state} locked={locked} sx={{ display: "flex" }}>
+            <Button
+              data-key="account-create-toggle"
+              disabled={locked}
+              startIcon={state.createOpen ? <CloseRounded /> : null}
+              onClick={() => state.toggleCreate()}
+            >
+              {state.createOpen
+                ? ui("بستن فرم ثبت")
+                : students
+                  ? ui("ثبت دانش‌آموز جدید")
+                  : ui("ثبت مشاور جدید")}
+            </Button>
+          </LockedGroup>
           {state.createOpen ? (
             students ? (
               <CreateStudentCard state={state} />
@@ -408,27 +412,29 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
               <CreateAdvisorCard state={state} />
             )
           ) : null}
-          <TextField
-            label={ui("جستجو در همهٔ افراد مجاز")}
-            value={state.searchInput}
-            disabled={locked}
-            onChange={(event) => state.searchChanged(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") void state.load();
-            }}
-            slotProps={{
-              htmlInput: { "data-key": `account-search-${students}` },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <LockedGroup state={state} locked={locked} sx={{ display: "flex", flexDirection: "column" }}>
+            <TextField
+              label={ui("جستجو در همهٔ افراد مجاز")}
+              value={state.searchInput}
+              disabled={locked}
+              onChange={(event) => state.searchChanged(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") void state.load();
+              }}
+              slotProps={{
+                htmlInput: { "data-key": `account-search-${students}` },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchRounded />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          </LockedGroup>
           <Typography variant="caption">{ui("فیلتر سریعِ همین صفحه")}</Typography>
-          <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+          <LockedGroup state={state} locked={locked} sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
             {filters.map(([key, label]) => (
               <Chip
                 key={key}
@@ -439,10 +445,32 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
                 onClick={() => state.setFilter(key)}
               />
             ))}
-          </Box>
+          </LockedGroup>
         </>
       ) : null}
       <AccountList {...props} />
+    </Box>
+  );
+}
+
+/**
+ * Controls that stay disabled while a write runs or waits for its follow-up. A disabled control
+ * takes no press, so the press reaches this box, which has the page say why.
+ */
+function LockedGroup({
+  state,
+  locked,
+  sx,
+  children,
+}: {
+  state: ManagementAccountAdminState;
+  locked: boolean;
+  sx: SxProps<Theme>;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={sx} onClick={locked ? () => state.explainLocked() : undefined}>
+      {children}
     </Box>
   );
 }

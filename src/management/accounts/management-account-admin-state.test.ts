@@ -648,6 +648,125 @@ describe("account writes", () => {
     expect(state.backFromEditor()).toBe(true);
   });
 
+  it.each([
+    {
+      press: "a change of kind",
+      control: "مشاوران",
+      run: () => state.changeKind(false),
+      went: () => !state.showingStudents,
+    },
+    {
+      press: "the create toggle",
+      control: "ثبت دانش‌آموز جدید",
+      run: () => state.toggleCreate(),
+      went: () => state.createOpen,
+    },
+    {
+      press: "another row's phone check",
+      control: "بررسی شماره",
+      run: () => state.openPhone({ ...row("s-3"), loginReady: false }),
+      went: () => state.phoneRow?.id === "s-3",
+    },
+    {
+      press: "another row's advisor change",
+      control: "تغییر مشاور",
+      run: () => state.openAssignment(row("s-3")),
+      went: () => state.assignmentRow?.id === "s-3",
+    },
+    {
+      press: "a new search",
+      control: null,
+      run: () => state.searchChanged("رضا"),
+      went: () => state.searchText === "رضا",
+    },
+  ])("$press over a typed profile edit asks first, and goes ahead when pressed again", async (press) => {
+    await opened();
+    await state.openEdit(row("s-1"));
+    state.setForm("profileName", "سارا نوری");
+    const notice =
+      press.control === null
+        ? "آنچه در فرم باز نوشته‌اید ثبت نشده است؛ برای کنار گذاشتن آن دوباره جست‌وجو کنید."
+        : `آنچه در فرم باز نوشته‌اید ثبت نشده است؛ برای کنار گذاشتن آن دوباره «${press.control}» را بزنید.`;
+    press.run();
+    expect([press.went(), state.editRow?.id, state.forms.profileName, state.noticeText]).toEqual([
+      false,
+      "s-1",
+      "سارا نوری",
+      notice,
+    ]);
+    // Another control pressed meanwhile asks for itself; back still asks before it drops the form.
+    expect(state.backFromEditor()).toBe(false);
+    press.run();
+    expect(press.went()).toBe(false);
+    press.run();
+    expect(press.went()).toBe(true);
+    expect(state.noticeText).not.toBe(notice);
+  });
+
+  it("a change of kind with nothing typed goes at once, and one refused by a pending write says why", async () => {
+    await opened();
+    state.toggleCreate();
+    state.changeKind(false);
+    expect([state.showingStudents, state.noticeText]).toEqual([false, null]);
+    state.pendingWrite = { requestId: "r", retry: () => Promise.resolve() };
+    state.changeKind(true);
+    expect([state.showingStudents, state.noticeText]).toEqual([
+      false,
+      "نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.",
+    ]);
+    state.noticeText = null;
+    state.explainLocked();
+    expect(state.noticeText).toBe("نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.");
+  });
+
+  it.each([
+    {
+      card: "phone card",
+      open: () => state.openPhone({ ...row("s-1"), loginReady: false }),
+      save: () => {
+        state.forms.pendingPhone = "09121234567";
+        return state.registerPhone();
+      },
+      kept: () => state.phoneRow,
+      sent: (command: unknown) => (command as { revision: number }).revision,
+    },
+    {
+      card: "assignment card",
+      open: () => state.openAssignment(row("s-1")),
+      save: () => state.assign(),
+      kept: () => state.assignmentRow,
+      sent: (command: unknown) => (command as { revision: number }).revision,
+    },
+  ])("the $card kept after a 409 takes the row as it stands now for its next save", async (card) => {
+    await opened();
+    source.advisorPages = [{ rows: [row("a-1")], total: 1, offset: 0, nextOffset: null }];
+    card.open();
+    await vi.advanceTimersByTimeAsync(0);
+    state.forms.assignmentAdvisorId = "a-1";
+    source.writeFailures = [new ManagementAccountFailure(409)];
+    const fresh = { ...row("s-1"), loginReady: false, identityRevision: 4, revision: 3 };
+    source.overview = () =>
+      Promise.resolve([source.profileValue, page(), { ...page(), rows: [fresh] }] as const);
+    await card.save();
+    expect(card.kept()).toEqual(fresh);
+    await vi.advanceTimersByTimeAsync(0);
+    await card.save();
+    const [refused, next] = source.commands.map(card.sent);
+    expect([refused, next]).toEqual(card.card === "phone card" ? [1, 4] : [0, 3]);
+  });
+
+  it("an edit form kept after a 409 reads a row missing from the first page alone, and keeps what was typed", async () => {
+    await opened();
+    await state.openEdit(row("s-40"));
+    state.setForm("profileName", "سارا نوری");
+    source.writeFailures = [new ManagementAccountFailure(409)];
+    source.calls.length = 0;
+    await state.editProfile();
+    expect(source.calls).toEqual(["edit", "overview", "target:students:s-40", "details:s-40"]);
+    expect([state.editRow?.id, state.forms.profileName, state.reading]).toEqual(["s-40", "سارا نوری", false]);
+    expect(state.errorText).toBe(accountFailureText(new ManagementAccountFailure(409)));
+  });
+
   it("the workspace's change guard is refused, with its reason revealed, while an editor or a write holds", async () => {
     await opened();
     const revealed: string[] = [];

@@ -3,7 +3,7 @@ import type { JsonObject } from "../../core/json";
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { platform, type AppLifecycle as PlatformLifecycle } from "../../platform";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
-import { AccountForms } from "./management-account-forms";
+import { AccountForms, type ProfileField } from "./management-account-forms";
 import { AccountMatching } from "./management-account-matching";
 import {
   type MajorCode,
@@ -26,10 +26,17 @@ export type { PendingAccountWrite } from "./management-account-submissions";
 
 export const searchDebounceMs = 300;
 
+/** What a press that would drop the open editor's typed text says first; the same press again drops it. */
+export const discardNotice = (control: string): string =>
+  control === searchControl
+    ? "آنچه در فرم باز نوشته‌اید ثبت نشده است؛ برای کنار گذاشتن آن دوباره جست‌وجو کنید."
+    : `آنچه در فرم باز نوشته‌اید ثبت نشده است؛ برای کنار گذاشتن آن دوباره «${control}» را بزنید.`;
+const searchControl = "جستجو";
+
 export const accountEditorTexts = Object.freeze({
   writing: "ثبت در حال انجام است؛ منتظر تأیید بمانید.",
   pending: "نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.",
-  discard: "آنچه در فرم باز نوشته‌اید ثبت نشده است؛ برای کنار گذاشتن آن دوباره «بازگشت» را بزنید.",
+  discard: discardNotice("بازگشت"),
   stay: "فرم باز است؛ پیش از رفتن به بخش دیگر آن را ثبت کنید یا با «بازگشت» ببندید.",
 });
 
@@ -108,8 +115,13 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   editorOrigin = 0;
   /** Something was typed or chosen in the open editor since it opened. */
   private typedInEditor = false;
-  /** The last back asked whether to drop what was typed; the next one drops it. */
-  private discardAsked = false;
+  /** The control whose last press asked whether to drop what was typed; its next press drops it. */
+  private discardAsked: string | null = null;
+  /**
+   * The edit form's fields that the account held otherwise when a save was refused as out of
+   * date; the form took the account's fresh revision and shows them.
+   */
+  editChanges: readonly ProfileField[] = [];
 
   private readonly stopLifecycle: () => void;
 
@@ -388,15 +400,18 @@ export class ManagementAccountAdminState extends ChangeNotifier {
 
   /** A change of the search field. */
   searchChanged(text: string): void {
-    this.searchInput = text;
     const trimmed = text.trim();
     if (trimmed === this.searchText) {
       const bothLoaded = this.studentPage !== null && this.advisorPage !== null;
       if (this.reading || this.searchTimer !== null || (this.errorText === null && bothLoaded)) {
+        this.searchInput = text;
         this.notifyListeners();
         return;
       }
     }
+    // A new search closes a row's editor (the create form stays): typed text there is asked about.
+    if (!this.createOpen && !this.mayDropTyped(searchControl)) return;
+    this.searchInput = text;
     this.searchText = trimmed;
     this.generation++;
     this.reading = false;
@@ -427,8 +442,12 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   }
 
   changeKind(students: boolean): void {
-    if (students === this.showingStudents || this.writing || this.pendingWrite !== null || !this.valid)
+    if (students === this.showingStudents || !this.valid) return;
+    if (this.writing || this.pendingWrite !== null) {
+      this.explainLocked();
       return;
+    }
+    if (!this.mayDropTyped(students ? "دانش‌آموزان" : "مشاوران")) return;
     this.invalidate(true);
     this.showingStudents = students;
     this.notifyListeners();
@@ -531,7 +550,8 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     this.dropMatching();
     this.forms.clearAll();
     this.typedInEditor = false;
-    this.discardAsked = false;
+    this.discardAsked = null;
+    this.editChanges = [];
   }
 
   // ---- Editors
@@ -569,7 +589,8 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     this.dropMatching();
     this.forms.closeEditors();
     this.typedInEditor = false;
-    this.discardAsked = false;
+    this.discardAsked = null;
+    this.editChanges = [];
   }
 
   /**
@@ -583,12 +604,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       return false;
     }
     if (!this.editorOpen) return false;
-    if (this.typedInEditor && !this.discardAsked) {
-      this.discardAsked = true;
-      this.showNotice(accountEditorTexts.discard);
-      return false;
-    }
-    if (this.noticeText === accountEditorTexts.discard) this.noticeText = null;
+    if (!this.mayDropTyped("بازگشت")) return false;
     const generation = ++this.generation;
     this.reading = false;
     this.closeEditors();
@@ -627,12 +643,42 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   private typed(): void {
     if (!this.editorOpen) return;
     this.typedInEditor = true;
-    this.discardAsked = false;
+    this.discardAsked = null;
+  }
+
+  /**
+   * Whether a press that leaves the open editor, and so drops what was typed in it, may go ahead:
+   * the first such press says so and changes nothing, the same press again goes ahead.
+   */
+  private mayDropTyped(control: string): boolean {
+    if (!this.editorOpen || !this.typedInEditor) return true;
+    if (this.discardAsked !== control) {
+      this.discardAsked = control;
+      this.showNotice(discardNotice(control));
+      return false;
+    }
+    if (this.noticeText === discardNotice(control)) this.noticeText = null;
+    return true;
+  }
+
+  /**
+   * A press on a control that stays disabled while a write runs or waits for its follow-up: the
+   * page says why, as a refused back does.
+   */
+  explainLocked(): void {
+    if (!this.visible || (!this.writing && this.pendingWrite === null)) return;
+    this.showNotice(this.writing ? accountEditorTexts.writing : accountEditorTexts.pending);
   }
 
   toggleCreate(): void {
     if (this.writing || this.pendingWrite !== null) return;
     const opening = !this.createOpen;
+    if (
+      !this.mayDropTyped(
+        opening ? (this.showingStudents ? "ثبت دانش‌آموز جدید" : "ثبت مشاور جدید") : "بستن فرم ثبت",
+      )
+    )
+      return;
     if (opening) this.rememberEditorOrigin();
     this.closeEditors();
     this.createOpen = opening;
@@ -663,7 +709,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   }
 
   openPhone(row: ManagementAccountRow): void {
-    if (this.busy || !row.editable || row.loginReady) return;
+    if (this.busy || !row.editable || row.loginReady || !this.mayDropTyped("بررسی شماره")) return;
     this.rememberEditorOrigin();
     this.closeEditors();
     this.phoneRow = row;
@@ -672,7 +718,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   }
 
   openAssignment(row: ManagementAccountRow): void {
-    if (this.busy) return;
+    if (this.busy || !this.mayDropTyped("تغییر مشاور")) return;
     this.rememberEditorOrigin();
     this.closeEditors();
     this.assignmentRow = row;
@@ -685,6 +731,8 @@ export class ManagementAccountAdminState extends ChangeNotifier {
 
   async openEdit(row: ManagementAccountRow, { reveal = true } = {}): Promise<void> {
     if (this.busy || !this.valid || !row.editable) return;
+    // The one-time opening for the selected student finds no editor open, so it never asks.
+    if (!this.mayDropTyped("ویرایش مشخصات")) return;
     const generation = ++this.generation;
     const session = this.source.session;
     const students = this.showingStudents;
@@ -746,7 +794,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
         this.editRow = null;
         // What was typed is with the service now.
         this.typedInEditor = false;
-        this.discardAsked = false;
+        this.discardAsked = null;
       }
     }
     if (this.live && generation === this.generation) {
@@ -759,11 +807,50 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       studentOffset: fromStart ? 0 : (this.studentPage?.offset ?? 0),
       advisorOffset: fromStart ? 0 : (this.advisorPage?.offset ?? 0),
     });
+    if (fromStart) await this.refreshKeptEditor(session);
     if (!this.live || !this.sameSession(session)) return;
     if (!failed) this.noticeText = "ثبت توسط سرور تأیید شد.";
     else if (this.errorText === null) this.errorText = accountFailureText(failure);
     this.notifyListeners();
     this.reveal("notice");
+  }
+
+  /**
+   * After a 409 the editor stays open with what was typed, but its row may be out of date, and a
+   * save from it would be refused again for ever: it takes the account as it stands now (from the
+   * list just read, else read alone) and, for the edit form, its fresh details, so that the next
+   * save sends the revision the service expects.
+   */
+  private async refreshKeptEditor(session: ManagementAdminSession): Promise<void> {
+    const kept = this.editRow ?? this.phoneRow ?? this.assignmentRow;
+    if (kept === null || !this.visible || this.busy || !this.sameSession(session)) return;
+    const students = this.showingStudents;
+    const listed = (students ? this.studentPage : this.advisorPage)?.rows.find((row) => row.id === kept.id);
+    const generation = ++this.generation;
+    this.reading = true;
+    this.notifyListeners();
+    try {
+      const fresh = listed ?? (await this.source.accountTarget(students, kept.id)).rows[0]!;
+      const details = kept === this.editRow ? await this.source.accountDetails(fresh, students) : null;
+      if (this.isCurrent(generation, session)) {
+        if (details !== null) {
+          this.editChanges = this.forms.refreshProfile(fresh, details, students);
+          this.editRow = fresh;
+        } else if (kept === this.phoneRow) {
+          this.phoneRow = fresh;
+        } else {
+          // A choice left as it was follows the advisor the student has now.
+          if (this.forms.assignmentAdvisorId === kept.advisorId)
+            this.forms.assignmentAdvisorId = fresh.advisorId;
+          this.assignmentRow = fresh;
+        }
+      }
+    } catch (error) {
+      if (this.isCurrent(generation, session)) this.errorText = accountFailureText(error);
+    }
+    if (!this.live || generation !== this.generation) return;
+    this.reading = false;
+    this.notifyListeners();
   }
 
   /** Follows up the pending write with the same request. */

@@ -14,6 +14,7 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { fillPlaceholders, useAppLanguage } from "../../core/l10n";
 import { useUi } from "../../core/l10n/ui-text";
 import { TavikSectionTitle } from "../../design/controls/tavik-section-title";
 import type { ManagementAccountAdminState } from "./management-account-admin-state";
@@ -24,6 +25,7 @@ import {
   inputCap,
   majorItems,
   type AccountForms,
+  type ProfileField,
 } from "./management-account-forms";
 import type { ManagementAccountRow, MajorCode } from "./management-account-records";
 
@@ -337,6 +339,40 @@ export function CreateAdvisorCard({ state }: { state: ManagementAccountAdminStat
   );
 }
 
+/** The label of each edit field, as the form shows it, for the line that names what changed. */
+const profileFieldLabels = (students: boolean): Record<ProfileField, string> => ({
+  profileName: "نام و نام خانوادگی",
+  profileGrade: "پایه",
+  profileMajor: "رشته",
+  profileCity: "شهر دانش‌آموز",
+  profileUniversity: "نام دانشگاه",
+  profileMajorCodes: "رشته‌های مشاوره",
+  profilePersonalPhone: "شماره تماس شخصی مشاور",
+  profileLoginPhone: students ? "شماره موبایل دانش‌آموز (ورود)" : "شماره کاری مشاور (ورود)",
+  profileGuardianPhone: "شماره موبایل اولیا",
+});
+
+/** After a save refused as out of date: the form took the account's fresh state; this says what moved. */
+function ProfileChanges({ state }: { state: ManagementAccountAdminState }) {
+  const ui = useUi();
+  const language = useAppLanguage();
+  if (state.editChanges.length === 0) return null;
+  const labels = profileFieldLabels(state.showingStudents);
+  const fields = state.editChanges
+    .map((field) => ui(labels[field]))
+    .join(language.direction === "rtl" ? "، " : ", ");
+  return (
+    <Typography variant="body2" sx={{ fontWeight: 600 }} data-key="profile-changed">
+      {fillPlaceholders(
+        ui(
+          "این حساب در این فاصله تغییر کرده بود و مشخصات تازهٔ آن در فرم آمد؛ آنچه نوشته بودید ماند. تغییرها: {label}",
+        ),
+        { label: fields },
+      )}
+    </Typography>
+  );
+}
+
 export function EditCard({ state, row }: { state: ManagementAccountAdminState; row: ManagementAccountRow }) {
   const ui = useUi();
   const students = state.showingStudents;
@@ -347,6 +383,7 @@ export function EditCard({ state, row }: { state: ManagementAccountAdminState; r
         title={<Named text={ui("ویرایش مشخصات")} name={row.name} />}
         subtitle={ui("تاریخچه و ارتباط‌های حساب با اصلاح مشخصات حفظ می‌شوند.")}
       />
+      <ProfileChanges state={state} />
       <Field state={state} field="profileName" testId="profile-name" label="نام و نام خانوادگی" />
       {students ? <Academic state={state} prefix="profile" /> : null}
       {students && state.forms.profileCityShown ? (

@@ -74,6 +74,24 @@ const metadata = (
 /** An optional phone: empty stays empty, anything else must be a number (null when not). */
 const optionalPhone = (text: string): string | null => (text === "" ? "" : _phone(text));
 
+/** The edit form's fields that come from the account, in the order the form shows them. */
+export const profileFields = [
+  "profileName",
+  "profileGrade",
+  "profileMajor",
+  "profileCity",
+  "profileUniversity",
+  "profileMajorCodes",
+  "profilePersonalPhone",
+  "profileLoginPhone",
+  "profileGuardianPhone",
+] as const;
+export type ProfileField = (typeof profileFields)[number];
+type ProfileValues = { -readonly [K in ProfileField]: AccountForms[K] };
+
+const sameValue = (a: string | readonly string[], b: string | readonly string[]) =>
+  typeof a === "string" || typeof b === "string" ? a === b : a.join("\n") === b.join("\n");
+
 /** The contents of every editor; phones stay only while their editor is open. */
 export class AccountForms {
   studentName = "";
@@ -231,7 +249,6 @@ export class AccountForms {
     };
   }
 
-  /** Fills the edit form from an account's details. */
   fillProfile(
     row: { name: string; grade: string; major: string },
     details: { readonly [key: string]: unknown },
@@ -252,6 +269,45 @@ export class AccountForms {
     );
     const first = this.profileMajorCodes[0];
     if (!student && first !== undefined) this.profileMajor = majorLabel(first)!;
+    this.profileFilled = this.profileValues();
+  }
+
+  /** What the edit form was filled with from the account, to tell what was typed since. */
+  private profileFilled: ProfileValues | null = null;
+
+  private profileValues(): ProfileValues {
+    const values = {} as Record<ProfileField, unknown>;
+    for (const field of profileFields) {
+      const value = this[field];
+      values[field] = Array.isArray(value) ? [...value] : value;
+    }
+    return values as ProfileValues;
+  }
+
+  /**
+   * Takes an account's fresh details into an edit form that stays open after a refusal: a field
+   * nobody touched takes the account's value now, a typed one stays as typed. Gives the fields
+   * whose value on the account is no longer what the form was filled with.
+   */
+  refreshProfile(
+    row: { name: string; grade: string; major: string },
+    details: { readonly [key: string]: unknown },
+    student: boolean,
+  ): ProfileField[] {
+    const before = this.profileFilled;
+    const fresh = new AccountForms();
+    fresh.fillProfile(row, details, student);
+    const now = fresh.profileValues();
+    const changed: ProfileField[] = [];
+    for (const field of profileFields) {
+      if (before !== null && sameValue(now[field], before[field])) continue;
+      changed.push(field);
+      if (before === null || sameValue(this[field], before[field]))
+        (this as ProfileValues)[field] = now[field] as never;
+    }
+    this.profileCityShown = fresh.profileCityShown;
+    this.profileFilled = now;
+    return changed;
   }
 
   clearPhones(): void {

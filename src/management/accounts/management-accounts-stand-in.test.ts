@@ -8,6 +8,7 @@ import { failureOf } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInAccess, standInJson } from "../../../tests/support/stand-in-session";
 import { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
+import { ManagementAccountAdminState } from "./management-account-admin-state";
 import { ManagementAccountFailure } from "./management-account-records";
 
 // The stand-in's account administration, read and written through the real client, so every
@@ -142,6 +143,54 @@ describe("account administration stand-in", () => {
     expect(await source.setAssignment(null, edited.revision + 1, requestId(), "u-1001")).toBe(
       edited.revision + 1,
     );
+  });
+
+  it("an edit refused because another session changed the account takes the fresh revision, and the next save goes through", async () => {
+    const source = await supervisor();
+    const state = new ManagementAccountAdminState({
+      source,
+      mainRole: false,
+      kind: "student",
+      afterFrame: () => undefined,
+    });
+    try {
+      state.setWorkspaceActive(true);
+      await state.load();
+      const row = state.studentPage!.rows.find((each) => each.id === "u-1001")!;
+      await state.openEdit(row);
+      state.setForm("profileGuardianPhone", "09127778888");
+      accountAdminOf(standIn.state).renameAsAnotherSession("u-1001", "سارا نوری");
+
+      await state.editProfile();
+      expect(state.errorText).toBe("اطلاعات تغییر کرده است؛ فهرست را تازه کنید و دوباره بررسی کنید.");
+      // The form stays with what was typed, on the account as it stands now, and names what moved.
+      expect(state.editRow?.identityRevision).toBe(row.identityRevision + 1);
+      expect([state.forms.profileName, state.forms.profileGuardianPhone]).toEqual([
+        "سارا نوری",
+        "09127778888",
+      ]);
+      expect(state.editChanges).toEqual(["profileName"]);
+
+      await state.editProfile();
+      expect([state.errorText, state.noticeText, state.editRow]).toEqual([
+        null,
+        "ثبت توسط سرور تأیید شد.",
+        null,
+      ]);
+      const saved = (await source.studentTarget("u-1001")).rows[0]!;
+      expect(saved).toMatchObject({ name: "سارا نوری", identityRevision: row.identityRevision + 2 });
+      expect(
+        ((await source.accountDetails(saved, true)).metadata as { guardianPhone: string }).guardianPhone,
+      ).toBe("09127778888");
+    } finally {
+      state.dispose();
+    }
+  });
+
+  it("reads one advisor by id, as a kept editor does after a refusal", async () => {
+    const source = await supervisor();
+    expect((await source.accountTarget(false, "u-1004")).rows.map((row) => row.id)).toEqual(["u-1004"]);
+    await expect(source.accountTarget(false, "u-9999")).rejects.toMatchObject({ code: 404 });
   });
 
   it("refuses other roles with 403", async () => {
