@@ -16,6 +16,7 @@ import { FollowupFailure } from "./followups-http";
 import { _FollowupsState, followupFieldText, followupTexts } from "./followups-state";
 import {
   FollowupPage,
+  followupStatusLabels,
   ManagementFollowup,
   type FollowupCommand,
   type FollowupKind,
@@ -334,6 +335,52 @@ describe("_FollowupsState form and commit", () => {
     await flush();
     expect([t.state.unconfirmed, t.state.heldCommand]).toEqual([held, held ? sent : null]);
     expect(t.state.mode).toBe("preview");
+  });
+
+  it("a change refused as out of date goes back to its typed form on the newest revision, and the next save sends it", async () => {
+    const t = await openFilled();
+    const record = ManagementFollowup.parse(
+      t.record(3, { revision: 2, correctionReason: "موعد تازه" }),
+      "s-1",
+      "plan",
+    );
+    t.state.openForm(record);
+    t.state.setText("title", "برنامهٔ تازه");
+    t.state.setText("reason", "تغییر موعد");
+    t.state.prepare();
+    void t.state.commit();
+    t.saves[0]!.reply.reject(new FollowupFailure(409));
+    await flush();
+    expect(t.histories).toHaveLength(1);
+    const newest = t.record(3, { revision: 5, correctionReason: "اصلاح دیگری" });
+    t.histories[0]!.resolve(
+      FollowupPage.parse(
+        { studentId: "s-1", kind: "plan", rows: [newest], nextBefore: null, followupId: record.id },
+        "s-1",
+        "plan",
+        null,
+        { followupId: record.id },
+      ),
+    );
+    await flush();
+    expect([t.state.mode, t.state.unconfirmed, t.state.heldCommand, t.state.title, t.state.error]).toEqual([
+      "form",
+      false,
+      null,
+      "برنامهٔ تازه",
+      followupTexts.conflict,
+    ]);
+    const last = Object.keys(followupStatusLabels.plan).at(-1)!;
+    t.state.setStatus(last);
+    t.state.prepare();
+    void t.state.commit();
+    expect(t.saves[1]!.command).toMatchObject({
+      followupId: record.id,
+      expectedRevision: 5,
+      title: "برنامهٔ تازه",
+      status: last,
+    });
+    expect(t.saves[1]!.command.requestId).not.toBe(t.saves[0]!.command.requestId);
   });
 
   it("lets a first 422 go back to editing, but keeps a 422 after a time-out unconfirmed", async () => {

@@ -415,6 +415,7 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
     });
     let formStays = true;
     let confirmed = false;
+    let outdated: ManagementFollowup | null = null;
     try {
       await this.source.save(command);
       if (this.visible && this.generation === generation && this.session === session) {
@@ -427,7 +428,11 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
       if (this.visible && this.generation === generation) {
         const code = error instanceof FollowupFailure ? error.code : null;
         formStays = code !== 401 && code !== 403;
-        this.unconfirmed = !formStays ? false : this.unconfirmed || !(code === 400 || code === 422);
+        // A change refused as out of date would be refused again word for word: it is settled, and
+        // the form goes back to editing on the record as it stands now (below).
+        if (code === 409 && command.followupId !== null) outdated = this.editTarget;
+        this.unconfirmed =
+          !formStays || outdated !== null ? false : this.unconfirmed || !(code === 400 || code === 422);
         if (!this.unconfirmed) this.heldCommand = null;
         this.error = this.failure(error, { write: true });
       }
@@ -443,6 +448,37 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
       }
     });
     if (confirmed) void this.load();
+    if (outdated !== null) await this.retakeEditTarget(outdated);
+  }
+
+  /**
+   * After a change was refused as out of date: back to the form with what was typed, on the
+   * record's newest revision, so that the next preview sends the revision the service holds.
+   */
+  private async retakeEditTarget(target: ManagementFollowup): Promise<void> {
+    if (!this.visible || this.loading || this.editTarget !== target) return;
+    const generation = ++this.generation;
+    const session = this.session;
+    const said = this.error;
+    this.update(() => {
+      this.loading = true;
+      this.preview = null;
+    });
+    try {
+      const page = await this.source.history(target.id, null);
+      if (this.visible && this.generation === generation && this.session === session) {
+        this.editTarget = page.rows[0] ?? target;
+        this.formGeneration = generation;
+        this.error = said;
+      }
+    } catch (error) {
+      if (this.visible && this.generation === generation) {
+        const code = error instanceof FollowupFailure ? error.code : null;
+        if (code === 401 || code === 403) this.clear();
+        this.error = this.failure(error);
+      }
+    }
+    if (this.mounted && this.generation === generation) this.update(() => (this.loading = false));
   }
 
   async refreshFormDay(): Promise<void> {
