@@ -231,23 +231,26 @@ describe("_PaymentsState reading", () => {
     ]);
   });
 
-  it("marks a correction stale when a reload finds a newer revision", async () => {
+  it("moves a typed correction onto the newer revision a reload finds, warns, and prepares against it", async () => {
     const t = setUp();
     await t.show();
     await t.answerList({}, [paymentRecord(7, { revision: 2, correctionReason: "اصلاح مبلغ" })]);
     void t.state.openHistory(t.state.archivePage!.rows[0]!, { edit: true });
     await t.answerHistory(2);
     expect(t.state.revisionTarget!.revision).toBe(2);
+    t.state.setText("reason", "رسید بانکی");
     void t.state.load();
     await t.answerList({}, [paymentRecord(7, { revision: 3, correctionReason: "اصلاح مبلغ" })]);
     await t.answerHistory(3);
-    expect([t.state.staleRevision, t.state.errorText, t.state.formOpen]).toEqual([
+    expect([t.state.staleRevision, t.state.errorText, t.state.formOpen, t.state.reason]).toEqual([
       true,
       paymentTexts.stale,
       true,
+      "رسید بانکی",
     ]);
+    expect(t.state.revisionTarget!.revision).toBe(3);
     t.state.prepare();
-    expect(t.prepares).toHaveLength(0);
+    expect(t.prepares.map((each) => each.command.expectedRevision)).toEqual([3]);
   });
 });
 
