@@ -154,8 +154,12 @@ describe("main management tabs", () => {
     await state.openSection("finance");
     const finance = state.currentDestination!;
     finance.navigator.top!.popBlocked = true;
+    let told = 0;
+    finance.navigator.top!.onPopRefused = () => told++;
     await state.selectCategory("people");
     expect(state.selected).toBe("home");
+    // The page hears of the refusal as of a refused back, so that it can say why.
+    expect(told).toBe(1);
   });
 
   it("block a tab change under a dialog, and close the dialog first on back", async () => {

@@ -309,7 +309,12 @@ export class MainManagementNavigationState extends ChangeNotifier {
       const hadHandler = destination?.changeGuard.hasHandler ?? false;
       if (destination !== null && (await destination.changeGuard.prepareToChange()) !== true) return false;
       if (!this.owns(generation, staff, destination)) return false;
-      if (!hadHandler && destination?.observer.top?.popDisposition === "doNotPop") return false;
+      const top = destination?.observer.top ?? null;
+      if (!hadHandler && top?.popDisposition === "doNotPop") {
+        // Refused as a back press would be, and the page says why as it does for one.
+        top.refusePop();
+        return false;
+      }
       return true;
     } finally {
       if (this.mounted && this.generation === generation) {
