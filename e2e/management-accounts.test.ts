@@ -128,6 +128,38 @@ test("an edit, an advisor removal that needs the tick, and another session's wri
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 
+test("an edit refused because another session changed the account saves on the next press; a tab press over a typed name asks first", async () => {
+  const { page } = app;
+  await openStudents(page);
+  await viewKey(page, "profile-u-1001").click();
+  await viewKey(page, "profile-guardian-phone").fill("09127778888");
+  accountAdminOf(app.standIn.state).renameAsAnotherSession("u-1001", "سارا نوری");
+  await viewKey(page, "profile-submit").click();
+  await viewKey(page, "profile-changed").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "account-admin-error").textContent()).toBe(
+    "اطلاعات تغییر کرده است؛ فهرست را تازه کنید و دوباره بررسی کنید.",
+  );
+  expect(await viewKey(page, "profile-name").inputValue()).toBe("سارا نوری");
+  expect(await viewKey(page, "profile-guardian-phone").inputValue()).toBe("09127778888");
+  await viewKey(page, "profile-submit").click();
+  await viewKey(page, "account-admin-notice")
+    .filter({ hasText: "ثبت توسط سرور تأیید شد." })
+    .waitFor({ timeout: 20_000 });
+  await viewKey(page, "profile-edit-card").waitFor({ state: "detached" });
+
+  await viewKey(page, "account-create-toggle").click();
+  await viewKey(page, "student-name").fill("پریا صادقی");
+  await viewKey(page, "account-tab-false").click();
+  await expect
+    .poll(() => viewKey(page, "account-admin-notice").textContent(), { timeout: 20_000 })
+    .toBe("آنچه در فرم باز نوشته‌اید ثبت نشده است؛ برای کنار گذاشتن آن دوباره «مشاوران» را بزنید.");
+  expect(await viewKey(page, "student-name").inputValue()).toBe("پریا صادقی");
+  expect(await viewKey(page, "account-list-true").count()).toBe(1);
+  await viewKey(page, "account-tab-false").click();
+  await viewKey(page, "account-list-false").waitFor({ timeout: 20_000 });
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
 test("hidden with the edit form open, main management keeps the form and reads the lists again when shown", async () => {
   const { page } = app;
   // Main keeps its workspace while away; a supervisor gives the password again and starts afresh.
