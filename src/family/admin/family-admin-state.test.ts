@@ -483,6 +483,29 @@ describe("cutting access and discarding", () => {
     expect(state.noticeText).toBe(t.cutDone);
   });
 
+  it("a request refused as out of date is dropped, the list read again, and the next one sent on the fresh revision", async () => {
+    const api = new ScriptedApi();
+    api.list = { accounts: baseAccounts(), links: [link({ enabled: 0, active: false })] };
+    api.writeAnswers.push(() => new AccountFailure("اطلاعات تغییر کرده است.", 409));
+    const { state, press } = await admin({ api });
+    fillEnrolment(state);
+    state.choose("family").onChanged("f-1");
+    await Promise.all([state.submit(), flush().then(() => press(true))]);
+    await flush();
+    expect([state.pending, state.errorText, state.phone]).toEqual([
+      null,
+      "اطلاعات تغییر کرده است.",
+      " 09121000020 ",
+    ]);
+    expect(api.reads).toBe(2);
+    api.list = { accounts: baseAccounts(), links: [link({ enabled: 0, active: false, revision: 6 })] };
+    await state.load();
+    await Promise.all([state.submit(), flush().then(() => press(true))]);
+    const [refused, next] = api.writes.map((write) => write.body!.expectedRevision);
+    expect([refused, next]).toEqual([4, 6]);
+    expect(state.pending).toBeNull();
+  });
+
   it("discarding asks with a plain button, then drops the request and reads the list", async () => {
     const api = new ScriptedApi();
     api.writeAnswers.push(

@@ -560,6 +560,7 @@ export class _FamilyAdminState extends ChangeNotifier {
     this.errorText = null;
     this.noticeText = null;
     this.rebuild();
+    let outdated = false;
     try {
       const reply = await this.api.request(request.path, { body: { ...request.body } });
       if (!this.active || this.activity.generation !== generation) return;
@@ -571,12 +572,26 @@ export class _FamilyAdminState extends ChangeNotifier {
     } catch (error) {
       if (!this.mounted || this.activity.generation !== generation) return;
       const text = error instanceof AccountFailure ? error.message : familyReplyTexts.invalid;
-      this.errorText = `${text}\n${t.retrySentence}`;
+      // A request refused as out of date would be refused again as it stands: it goes, the list is
+      // read again (below) and the next press builds one on the revisions held now; the typed
+      // name and phone stay.
+      outdated = error instanceof AccountFailure && error.status === 409 && this.pending === request;
+      if (outdated) this.pending = null;
+      this.errorText = outdated ? text : `${text}\n${t.retrySentence}`;
     } finally {
       if (this.mounted && this.activity.generation === generation) {
         this.submitting = false;
         this.rebuild();
-        if (this.pending === null) void this.load();
+        if (this.pending === null) {
+          // The read clears the error line; the reason of a refusal stays in view after it.
+          const said = outdated ? this.errorText : null;
+          void this.load().then(() => {
+            if (said === null || this.errorText !== null || !this.active) return;
+            if (this.activity.generation !== generation) return;
+            this.errorText = said;
+            this.rebuild();
+          });
+        }
       }
     }
   }
