@@ -68,6 +68,15 @@ test("a create whose reply is cut stays pending and is followed up with the same
   await viewKey(page, "account-admin-retry-write").waitFor({ timeout: 25_000 });
   admin.dropNextReplies(0);
   expect(await viewKey(page, "student-name").isDisabled()).toBe(true);
+  // A held tab takes no press, but a press on it says why.
+  expect(await viewKey(page, "account-admin-notice").count()).toBe(0);
+  await viewKey(page, "account-tab-false").scrollIntoViewIfNeeded();
+  const tab = await viewKey(page, "account-tab-false").boundingBox();
+  await page.mouse.click(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2);
+  await expect
+    .poll(() => viewKey(page, "account-admin-notice").textContent(), { timeout: 20_000 })
+    .toBe("نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.");
+  expect(await viewKey(page, "account-list-true").count()).toBe(1);
   await viewKey(page, "account-editor-back").click();
   expect(await viewKey(page, "account-admin-notice").textContent()).toBe(
     "نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.",
