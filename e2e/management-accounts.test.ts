@@ -241,6 +241,13 @@ test("in English the students' page reads in its own language and passes the rea
   expect(await viewKey(page, "account-create-toggle").textContent()).toBe("Register a new student");
   await viewKey(page, "profile-u-1001").click();
   await viewKey(page, "profile-name").waitFor();
+  // Refused as out of date, the form names in English what the account changed meanwhile.
+  accountAdminOf(app.standIn.state).renameAsAnotherSession("u-1001", "سارا نوری");
+  await viewKey(page, "profile-submit").click();
+  await viewKey(page, "profile-changed").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "profile-changed").textContent()).toBe(
+    "This account changed meanwhile and its current details came into the form; what you typed stayed. Changed: Full name",
+  );
   await page.screenshot({ path: "test-results/e2e/management-accounts/edit-en.png", fullPage: true });
   expect(await readabilityFaults(page, "account administration (en)")).toEqual([]);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
