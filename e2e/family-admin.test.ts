@@ -159,9 +159,11 @@ test("a restart forgets the request: the page reads the accounts again and the s
   expect(adminReads()).toBeGreaterThan(reads);
   expect(await viewKey(page, "family-admin-submit").textContent()).toBe("بررسی و ثبت ارتباط");
   await enrol(page);
+  // Refused as out of date, the request is not offered again: the page reads the accounts anew.
   await expect
     .poll(() => errorRow(page).textContent(), { timeout: 30_000 })
-    .toBe(`ارتباط یا پیام تغییر کرده؛ صفحه را تازه‌سازی کن.\n${retrySentence}`);
+    .toBe("ارتباط یا پیام تغییر کرده؛ صفحه را تازه‌سازی کن.");
+  expect(await viewKey(page, "family-admin-submit").textContent()).toBe("بررسی و ثبت ارتباط");
   const [first, second] = enrolments();
   expect(second!.body!.requestId).not.toBe(first!.body!.requestId);
   expect(familiesWithPhone()).toBe(1);
