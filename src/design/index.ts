@@ -141,6 +141,7 @@ export { ManagementButtonKind, ManagementWideButton } from "./controls/managemen
 export { TavikMessageState } from "./controls/tavik-message-state";
 export { PageBackBar } from "./controls/page-back-bar";
 export { PageBackButton, PageBackControl, pageBackText, usePageBack } from "./controls/page-back";
+export { FittedInitials, initialsFitScale } from "./controls/fitted-initials";
 export {
   TouchPullIndicator,
   pullToRefreshDistance,
