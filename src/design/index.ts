@@ -20,6 +20,7 @@ export {
   centreRow,
   jumpToStartOf,
   prefersReducedMotion,
+  revealNearTop,
   scrollingAncestor,
 } from "./scroll-motion";
 export { useTextDirection } from "./use-text-direction";
