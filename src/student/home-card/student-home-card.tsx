@@ -151,7 +151,7 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
         role="status"
         sx={{ color: state.editing ? muted : css(palette.accent), fontSize: rem(12.5), lineHeight: 1.6 }}
       >
-        {state.feedback}
+        {state.feedbackIn(language)}
       </Typography>
     );
 
