@@ -59,6 +59,8 @@ export class StudentHomeCardState extends ChangeNotifier {
   foreground = true;
   stale = false;
   feedback: string | null = null;
+  /** Raised at every refused or unconfirmed save, so that the view brings its reason into view. */
+  failuresShown = 0;
   /** The stored goal the last notice named, to write that notice again in another language. */
   private noticeGoal: string | null = null;
   private generationValue = 0;
@@ -202,6 +204,7 @@ export class StudentHomeCardState extends ChangeNotifier {
     const text = this.fieldText.trim();
     if (!StudentGoal.validText(text)) {
       this.feedback = studentHomeCardTexts.invalidGoal;
+      this.failuresShown++;
       this.tell();
       return;
     }
@@ -216,6 +219,7 @@ export class StudentHomeCardState extends ChangeNotifier {
         const newer = this.heldGoal;
         if (newer !== null && stored.revision < newer.revision) {
           this.noticeStoredGoal(newer.text);
+          this.failuresShown++;
         } else {
           this.returnToHeader();
           this.heldGoal = stored;
@@ -230,6 +234,7 @@ export class StudentHomeCardState extends ChangeNotifier {
     } catch (error) {
       if (current() && this.activeFlag && this.foreground) {
         this.unconfirmed = true;
+        this.failuresShown++;
         this.feedback =
           error instanceof StudentWorkspaceFailure && error.status === 409
             ? studentHomeCardTexts.conflict
