@@ -42,10 +42,15 @@ function clearOfBars(target: HTMLElement): void {
   if (typeof document.elementFromPoint !== "function") return;
   const box = target.getBoundingClientRect();
   const x = box.left + box.width / 2;
-  const below = barOver(target, x, Math.min(box.bottom, window.innerHeight) - 1);
-  const above = barOver(target, x, Math.max(box.top, 0) + 1);
-  const freeTop = (above?.bottom ?? 0) + bringIntoViewMargin;
-  const freeBottom = (below?.top ?? window.innerHeight) - bringIntoViewMargin;
+  // A bar in the lower half of the view is a dock, one in the upper half a top bar.
+  const bars = [Math.max(box.top, 0) + 1, Math.min(box.bottom, window.innerHeight) - 1]
+    .map((y) => barOver(target, x, y))
+    .filter((bar) => bar !== null);
+  const low = (bar: DOMRect) => bar.top + bar.bottom > window.innerHeight;
+  const freeTop =
+    Math.max(0, ...bars.filter((bar) => !low(bar)).map((bar) => bar.bottom)) + bringIntoViewMargin;
+  const freeBottom =
+    Math.min(window.innerHeight, ...bars.filter(low).map((bar) => bar.top)) - bringIntoViewMargin;
   let shift = 0;
   if (box.bottom > freeBottom) shift = Math.min(box.bottom - freeBottom, box.top - freeTop);
   if (box.top + shift < freeTop) shift = box.top - freeTop;
