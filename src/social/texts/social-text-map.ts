@@ -134,6 +134,7 @@ const rows: readonly (readonly [string, string])[] = [
     "ذخیره قوانین تأیید نشد؛ فهرست را تازه‌سازی کن و دوباره بررسی کن.",
     "Saving was not confirmed. Refresh the list and try again.",
   ],
+  ["ت", "T"],
   ["تیوک", "Tavik"],
   [persianBrandSpaced, englishSocialBrandTitle],
   [persianBrandJoined, englishSocialBrandTitle],
