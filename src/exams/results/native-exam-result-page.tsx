@@ -104,16 +104,21 @@ export function NativeExamResultPage({
             <Typography ref={headingRef} component="h1" variant="h6" role="heading">
               {ui(resultPageTexts.title)}
             </Typography>
-            <Typography
+            {/* Not a toolbar typography: the bar's title rule would set it at the title's size. */}
+            <Box
+              component="p"
               dir="auto"
+              data-key="exam-result-exam-title"
               sx={{
+                m: 0,
                 fontSize: rem(examTitlePoints),
+                lineHeight: 1.5,
                 color: css(palette.muted),
                 ...lineClamp(2),
               }}
             >
               {title}
-            </Typography>
+            </Box>
           </Box>
         </Toolbar>
       </AppBar>
