@@ -125,7 +125,7 @@ function HomeContent({
   // Among the workspace's destinations, the community feed under a line of its own; locked while the
   // feed is not offered.
   const social = (
-    <Box sx={{ px: "16px", pb: "16px" }}>
+    <Box sx={{ pt: "14px", pb: "16px" }}>
       <StudentSocialEntry
         title={communityFeedName}
         subtitle={socialEntryTexts.workspaceSubtitle}
