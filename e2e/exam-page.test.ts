@@ -68,6 +68,17 @@ describe("the online exam page", () => {
     expect(await viewKey(page, "exam-submission-count").textContent()).toContain("۲ پاسخ");
     await viewKey(page, "exam-submission-confirm").click();
     await viewKey(page, "exam-result-workspace").waitFor();
+    // The bar holds its heading, two 12-point lines of the exam title and its padding.
+    const bar = await viewKey(page, "exam-result-bar").evaluate((toolbar) => {
+      const title = toolbar.querySelector('[data-key="exam-result-exam-title"]')!;
+      return {
+        height: toolbar.getBoundingClientRect().height,
+        heading: toolbar.querySelector("h1")!.getBoundingClientRect().height,
+        titleSize: getComputedStyle(title).fontSize,
+      };
+    });
+    expect(bar.titleSize).toBe("12px");
+    expect(bar.height).toBeCloseTo(Math.max(56, bar.heading + 3 * 12 + 20), 0);
     // The result page hands a question to the tutor the catalog gave the exam page.
     await viewKey(page, "analysis-open-tutor").click();
     await expect.poll(() => viewKey(page, "exam-tutor-stand-in").textContent()).toBe("opening-soon-01/401");

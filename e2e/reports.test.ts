@@ -305,3 +305,36 @@ it("a write the service proves stale keeps the draft in the recovery history and
   await viewKey(page, "report-history-close").click();
   await viewKey(page, "report-history-dialog").waitFor({ state: "detached" });
 });
+
+it("at 360 px the first field to mend comes into view, 12% below the top of what scrolls the row editor", async () => {
+  const page = await openStudentHome(app);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openDailyReport(page);
+  await viewKey(page, "daily-subject-calculus").locator(".MuiAccordionSummary-root").click();
+  await viewKey(page, "daily-add-calculus").click();
+  const field = viewKey(page, "daily-field-tests");
+  await field.fill("12345");
+  const apply = viewKey(page, "daily-apply-row");
+  await apply.scrollIntoViewIfNeeded();
+  // Where the field stands below the top of the view that scrolls it, as a share of that view.
+  const standing = () =>
+    field.evaluate((element) => {
+      let box: HTMLElement | null = element.parentElement;
+      while (box !== null) {
+        const overflow = getComputedStyle(box).overflowY;
+        if ((overflow === "auto" || overflow === "scroll") && box.scrollHeight > box.clientHeight) break;
+        box = box.parentElement;
+      }
+      const top = box === null ? 0 : box.getBoundingClientRect().top;
+      const height = box === null ? window.innerHeight : box.clientHeight;
+      return (element.getBoundingClientRect().top - top) / height;
+    });
+  // The field stands above the view once the apply button is in it.
+  expect(await standing()).toBeLessThan(0);
+  await apply.click();
+  await expect.poll(standing, { timeout: 10_000 }).toBeCloseTo(0.12, 2);
+  const box = (await field.boundingBox())!;
+  expect(box.y).toBeGreaterThan(0);
+  expect(box.y + box.height).toBeLessThan(640);
+  await page.screenshot({ path: "test-results/report-row-reveal-360.png" });
+});

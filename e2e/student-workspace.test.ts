@@ -79,7 +79,7 @@ it("a student edits the goal, customises the home, picks a style on the profile,
 });
 
 it("a goal whose save is not confirmed keeps its text, and the reload it asks for stands beside its message", async () => {
-  await app.page.setViewportSize({ width: 360, height: 740 });
+  await app.page.setViewportSize({ width: 360, height: 640 });
   const page = await openStudentHome(app);
   await viewKey(page, `student-home-${studentId}`).waitFor();
   await viewKey(page, "student-goal-edit").click();
@@ -94,16 +94,48 @@ it("a goal whose save is not confirmed keeps its text, and the reload it asks fo
     .waitFor();
   expect(await field.inputValue()).toBe("دندان‌پزشکی، دانشگاه شیراز");
   const reload = viewKey(page, "student-goal-refresh");
-  const inView = () =>
-    reload.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      return box.top >= 0 && box.bottom <= window.innerHeight;
-    });
-  await expect.poll(inView).toBe(true);
-  await page.unroute("**/v2/student/goal");
+  // The typed goal, the save button, the reason and the reload it asks for: those of them not
+  // whole in view or covered at an edge by what stands over the page (the home's dock).
+  const hidden = () =>
+    page.evaluate(() =>
+      ["student-goal-input", "student-goal-save", "student-goal-feedback", "student-goal-refresh"].filter(
+        (key) => {
+          const element = document.querySelector(`[data-key="${key}"]`)!;
+          const box = element.getBoundingClientRect();
+          if (box.top < 0 || box.bottom > window.innerHeight) return true;
+          const x = box.left + box.width / 2;
+          // A disabled button takes no pointer: the point then shows what holds it.
+          const shows = (hit: Element | null) =>
+            hit !== null && (element.contains(hit) || hit.contains(element));
+          return [box.top + 2, box.bottom - 2].some((y) => !shows(document.elementFromPoint(x, y)));
+        },
+      ),
+    );
+  // The save button was scrolled to the top to reach it: the failure brings back the field above it.
+  await expect.poll(hidden).toEqual([]);
+  await page.screenshot({ path: "test-results/goal-failure-360.png" });
   const reads = requestsTo("GET", studentPaths.workspace);
   await reload.click();
   await expect.poll(() => requestsTo("GET", studentPaths.workspace)).toBe(reads + 1);
+  const save = viewKey(page, "student-goal-save");
+  await expect.poll(() => save.isEnabled()).toBe(true);
+
+  // Now the button stands just above the dock: the reason and the reload come below it, clear of it.
+  await save.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    let bar = document.querySelector('[data-key="home-nav-0"]');
+    while (bar !== null && getComputedStyle(bar).position !== "sticky") bar = bar.parentElement;
+    const dockTop = bar?.getBoundingClientRect().top ?? window.innerHeight;
+    window.scrollBy(0, box.bottom - (dockTop - 4));
+  });
+  await save.click();
+  await viewKey(page, "student-goal-feedback").waitFor();
+  await expect.poll(hidden).toEqual([]);
+  await page.screenshot({ path: "test-results/goal-failure-dock-360.png" });
+  await page.unroute("**/v2/student/goal");
+  const again = requestsTo("GET", studentPaths.workspace);
+  await reload.click();
+  await expect.poll(() => requestsTo("GET", studentPaths.workspace)).toBe(again + 1);
   // The one failed load is the 503 the test answered.
   expect(app.pageErrors.filter((error) => !error.includes("status of 503"))).toEqual([]);
 });

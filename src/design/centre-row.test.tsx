@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installAnimationFrames } from "../../tests/support/animation-frames";
-import { centreRow } from "./scroll-motion";
+import { centreRow, revealNearTop } from "./scroll-motion";
 
 // A row is brought to the middle of the list that scrolls it, over the time the caller names.
 
@@ -56,5 +56,23 @@ describe("centreRow", () => {
     document.body.append(row);
     expect(() => centreRow(row, 240)()).not.toThrow();
     expect(frames.pending).toBe(0);
+  });
+});
+
+describe("revealNearTop", () => {
+  it("moves the box that scrolls the element, not the window, over the time given", () => {
+    const { scroller, row } = listWithRow();
+    const windowScroll = vi.spyOn(window, "scrollTo").mockImplementation(() => undefined);
+    revealNearTop(row, 0.12, 200);
+    // 100 + 600 - 0.12 × 400
+    const target = 652;
+    frameAt(0);
+    frameAt(100);
+    expect(scroller.scrollTop).toBeCloseTo(100 + (target - 100) * 0.875);
+    frameAt(200);
+    expect(scroller.scrollTop).toBe(target);
+    expect(frames.pending).toBe(0);
+    expect(windowScroll).not.toHaveBeenCalled();
+    windowScroll.mockRestore();
   });
 });

@@ -20,6 +20,7 @@ export {
   centreRow,
   jumpToStartOf,
   prefersReducedMotion,
+  revealNearTop,
   scrollingAncestor,
 } from "./scroll-motion";
 export { useTextDirection } from "./use-text-direction";
@@ -141,6 +142,7 @@ export { ManagementButtonKind, ManagementWideButton } from "./controls/managemen
 export { TavikMessageState } from "./controls/tavik-message-state";
 export { PageBackBar } from "./controls/page-back-bar";
 export { PageBackButton, PageBackControl, pageBackText, usePageBack } from "./controls/page-back";
+export { FittedInitials, initialsFitScale } from "./controls/fitted-initials";
 export {
   TouchPullIndicator,
   pullToRefreshDistance,

@@ -50,6 +50,21 @@ export function scrollingAncestor(element: Element): HTMLElement | null {
   return null;
 }
 
+/**
+ * Scrolls whatever scrolls `element` (its nearest scrolling box, else the document) so that the
+ * element's top stands `fraction` of the view below the view's top, over `ms`. A page inside a box
+ * of its own is not moved by scrolling the window.
+ */
+export function revealNearTop(element: HTMLElement, fraction: number, ms: number): () => void {
+  const box = scrollingAncestor(element);
+  const scroller = box ?? ((document.scrollingElement ?? document.documentElement) as HTMLElement | null);
+  if (scroller === null) return () => undefined;
+  const viewTop = box === null ? 0 : box.getBoundingClientRect().top;
+  const viewHeight = box === null ? window.innerHeight : box.clientHeight;
+  const offset = element.getBoundingClientRect().top - viewTop;
+  return animateScrollTop(scroller, Math.max(0, scroller.scrollTop + offset - viewHeight * fraction), ms);
+}
+
 /** Scrolls `row` to the middle of its scrolling ancestor over `ms`. */
 export function centreRow(row: HTMLElement, ms: number): () => void {
   const scroller = scrollingAncestor(row);

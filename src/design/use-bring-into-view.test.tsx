@@ -31,3 +31,39 @@ test("a new token brings the notice into view by the least move; the first, a re
   view.rerender(<Notice token={2} shown={false} />);
   expect(calls).toHaveLength(1);
 });
+
+test("a notice brought into view under a bar that stands over the page moves on clear of it", () => {
+  Element.prototype.scrollIntoView = () => undefined;
+  const view = render(
+    <div data-key="list" style={{ overflowY: "auto" }}>
+      <Notice token={0} shown />
+    </div>,
+  );
+  const list = view.container.querySelector<HTMLElement>('[data-key="list"]')!;
+  Object.defineProperties(list, { clientHeight: { value: 400 }, scrollHeight: { value: 2_000 } });
+  list.scrollTop = 300;
+  const dock = document.createElement("nav");
+  dock.style.position = "sticky";
+  document.body.append(dock);
+  // The dock covers the view's last 140 pixels of 640; the notice stands from 520 to 600.
+  dock.getBoundingClientRect = () => ({ top: 500, bottom: 640 }) as DOMRect;
+  const notice = () => view.container.querySelector<HTMLElement>('[data-key="notice"]')!;
+  notice().getBoundingClientRect = () => ({ top: 520, bottom: 600, left: 0, width: 100 }) as DOMRect;
+  const innerHeight = window.innerHeight;
+  const elementFromPoint = document.elementFromPoint;
+  window.innerHeight = 640;
+  document.elementFromPoint = (_x: number, y: number) => (y >= 500 ? dock : notice());
+  try {
+    view.rerender(
+      <div data-key="list" style={{ overflowY: "auto" }}>
+        <Notice token={1} shown />
+      </div>,
+    );
+    // Its bottom 16 above the dock: 600 - (500 - 16).
+    expect(list.scrollTop).toBe(416);
+  } finally {
+    window.innerHeight = innerHeight;
+    document.elementFromPoint = elementFromPoint;
+    dock.remove();
+  }
+});

@@ -74,7 +74,7 @@ export {
   publicGroupStyles,
 } from "./menu/home-card-layout";
 export { StudentPersonalHubEntry } from "./menu/student-personal-hub-entry";
-export { StudentSocialEntry } from "./collections/student-social-entry";
+export { socialEntryTexts, StudentSocialEntry } from "./collections/student-social-entry";
 export { PersonalShortcutOrder } from "./menu/personal-shortcut-order";
 export { movableShortcuts, movedShortcuts } from "./menu/personal-shortcut-moves";
 export { AppText } from "./app-text";

@@ -17,7 +17,7 @@ import { PersianSection } from "../core/l10n";
 import { PopupRoute, sharedFrameScheduler, useEnclosingRoute, useNavigator } from "../core/navigation";
 import { persianDigits } from "../core/time";
 import { platform } from "../platform";
-import { useElementSize, useTextScale } from "../design";
+import { revealNearTop, useElementSize, useTextScale } from "../design";
 import { liveReportRowLabel } from "./live-report";
 import {
   ReportRowFormState,
@@ -31,6 +31,10 @@ import type { ReportRowEditorInputs } from "./workspace-daily-report-page-state"
 
 // The page on which the student fills in one row of the daily report. Like the form that opens
 // it, it is written in Persian only, so it is marked Persian in every language.
+
+// The first field to mend is brought 12% below the top of the list that scrolls it.
+const invalidFieldViewFraction = 0.12;
+const invalidFieldRevealMs = 200;
 
 const textHint = "بعضی ایموجی‌ها و حرف‌های ترکیبی بیش از یک واحد حساب می‌شوند.";
 const choiceHint =
@@ -131,15 +135,13 @@ export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
       const field = outcome.invalid;
       sharedFrameScheduler.addPostFrameCallback(() => {
         if (!mayAct()) return;
-        const target = document.querySelector(
+        const target = document.querySelector<HTMLElement>(
           field === "instructionType"
             ? '[data-key="daily-instruction-type"]'
             : `[data-key="daily-field-${field}"]`,
         );
         if (target === null) return;
-        // 12% from the top of the view.
-        const top = target.getBoundingClientRect().top + window.scrollY - window.innerHeight * 0.12;
-        window.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
+        revealNearTop(target, invalidFieldViewFraction, invalidFieldRevealMs);
       });
       sharedFrameScheduler.scheduleFrame();
       return;

@@ -70,3 +70,14 @@ test.each([
     expect(svg.querySelector("g")!.getAttribute("transform")).toBe(mirror);
   },
 );
+
+test.each([
+  [300, 120, "276"],
+  [120, 76, "96"],
+])("a %s × %s panel cuts its signature to %s wide, 12 from either side", (w, h, limit) => {
+  const svg = ornament(w, h, false);
+  const clip = svg.querySelector("text")!.getAttribute("clip-path")!;
+  const id = /^url\(#(.+)\)$/.exec(clip)![1]!;
+  const rect = svg.querySelector(`clipPath[id="${id}"] rect`)!;
+  expect([rect.getAttribute("x"), rect.getAttribute("width")]).toEqual(["12", limit]);
+});

@@ -89,6 +89,10 @@ export function TavikMenuDetail({ color, emphasised }: { color: number; emphasis
                 <stop offset="0" stopColor={cssAlpha(0xffffffff, dark ? 0.16 : 0.7)} />
                 <stop offset="1" stopColor={cssAlpha(0xffffffff, 0)} />
               </linearGradient>
+              {/* The signature is cut at 12 from either side rather than run past the panel. */}
+              <clipPath id={`${id}signature`}>
+                <rect x={12} y={0} width={Math.max(1, w - 24)} height={h} />
+              </clipPath>
             </defs>
             {/* In left-to-right text the motif is mirrored so that it always sits at the end edge. */}
             <g transform={direction === "ltr" ? `translate(${w} 0) scale(-1 1)` : undefined}>
@@ -116,6 +120,7 @@ export function TavikMenuDetail({ color, emphasised }: { color: number; emphasis
                 dominantBaseline="text-after-edge"
                 textAnchor={direction === "rtl" ? "start" : "end"}
                 direction="ltr"
+                clipPath={`url(#${id}signature)`}
                 fontFamily={tavikFontFamily}
                 fontSize={10}
                 fontWeight={800}

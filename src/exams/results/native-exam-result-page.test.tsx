@@ -6,7 +6,12 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { TavikStyle, tavikTheme } from "../../design";
 import { NativeExamSource } from "../native-exam-source";
-import { NativeExamResultPage, resultPageTexts } from "./native-exam-result-page";
+import {
+  NativeExamResultPage,
+  resultBarHeight,
+  resultPageTexts,
+  resultTitleWidth,
+} from "./native-exam-result-page";
 
 // The result page's own part: its bar, and the two notices of what the phone could not hand in.
 
@@ -53,5 +58,25 @@ describe("NativeExamResultPage", () => {
     expect(screen.queryAllByText(resultPageTexts.unsentDraft)).toHaveLength(draft ? 1 : 0);
     const unsaved = document.querySelector('[data-key="exam-result-unsaved-selection"]');
     expect(unsaved?.textContent ?? null).toBe(selection ? resultPageTexts.unsavedSelection : null);
+  });
+
+  // heading height, text scale → the bar's height
+  it.each([
+    [0, 1, 56],
+    [27, 1, 83],
+    [27, 1.5, 101],
+    [81, 2, 173],
+  ])("a heading %i high at text scale %f makes a bar %i high", (heading, scale, height) => {
+    expect(resultBarHeight(heading, scale)).toBe(height);
+  });
+
+  // screen width, back button shown → the width the titles are laid out in
+  it.each([
+    [360, true, 272],
+    [360, false, 328],
+    [100, true, 32],
+    [40, false, 32],
+  ])("on a screen %i wide with a back button %s the titles take %i", (width, back, taken) => {
+    expect(resultTitleWidth(width, back)).toBe(taken);
   });
 });

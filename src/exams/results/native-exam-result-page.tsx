@@ -3,7 +3,17 @@ import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { PersianSection, useUi } from "../../core/l10n";
-import { css, useTavikPalette, withAlpha } from "../../design";
+import { lineClamp } from "../../core/line-clamp";
+import {
+  css,
+  rem,
+  scaledText,
+  useElementSize,
+  usePageBack,
+  useTavikPalette,
+  useTextScale,
+  withAlpha,
+} from "../../design";
 import { CompletedExamAnalysis } from "./completed-exam-analysis";
 import type { ExamTutorBuilder } from "./completed-exam-analysis-state";
 import type { ExamResultRead } from "./exam-result-read";
@@ -17,6 +27,29 @@ export const resultPageTexts = Object.freeze({
   unsavedSelection:
     "آخرین انتخاب به‌علت خطای حافظهٔ گوشی ذخیره نشد و در کارنامه حساب نشده است. زمان آزمون تمدید نمی‌شود؛ این مورد را به پشتیبانی اطلاع بده.",
 });
+
+const resultBarMinimum = 56;
+const resultBarPadding = 20;
+const resultBackRoom = 56;
+const resultBarGutters = 32;
+const resultTitleMinimum = 32;
+const examTitlePoints = 12;
+
+/**
+ * The bar's height for the heading's height as laid out: room under it for the exam title's two
+ * 12-point lines, and the bar's own padding; never below the usual bar.
+ */
+export function resultBarHeight(headingHeight: number, textScale: number): number {
+  return Math.max(
+    resultBarMinimum,
+    headingHeight + 3 * scaledText(examTitlePoints, textScale) + resultBarPadding,
+  );
+}
+
+/** The width the heading and the exam title are laid out in, beside the back button when it shows. */
+export function resultTitleWidth(screenWidth: number, backShown: boolean): number {
+  return Math.max(resultTitleMinimum, screenWidth - resultBarGutters - (backShown ? resultBackRoom : 0));
+}
 
 /** The result of a submitted attempt, as the catalog presents it. */
 export interface NativeExamResultPageProps {
@@ -48,27 +81,45 @@ export function NativeExamResultPage({
 }: NativeExamResultPageProps) {
   const ui = useUi();
   const palette = useTavikPalette();
+  const textScale = useTextScale();
+  const backShown = usePageBack() !== null;
+  const [barRef, bar] = useElementSize<HTMLElement>({ width: 360, height: 0 });
+  const [headingRef, heading] = useElementSize<HTMLHeadingElement>({ width: 0, height: 0 });
+  const titleWidth = resultTitleWidth(bar.width, backShown);
   return (
     <Box sx={{ minHeight: "100%", bgcolor: css(palette.canvas) }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ minHeight: 56, flexDirection: "column", alignItems: "flex-start", py: 1 }}>
-          <CatalogBackButton dataKey="exam-result-back" />
-          <Typography component="h1" variant="h6" role="heading">
-            {ui(resultPageTexts.title)}
-          </Typography>
-          <Typography
-            dir="auto"
-            sx={{
-              fontSize: "0.75rem",
-              color: css(palette.muted),
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }}
-          >
-            {title}
-          </Typography>
+      <AppBar ref={barRef} position="static" elevation={0}>
+        <Toolbar
+          data-key="exam-result-bar"
+          sx={{
+            height: resultBarHeight(heading.height, textScale),
+            minHeight: resultBarMinimum,
+            alignItems: "center",
+          }}
+        >
+          <Box sx={{ flexShrink: 0, width: backShown ? resultBackRoom : 0 }}>
+            <CatalogBackButton dataKey="exam-result-back" />
+          </Box>
+          <Box sx={{ width: titleWidth, minWidth: 0 }}>
+            <Typography ref={headingRef} component="h1" variant="h6" role="heading">
+              {ui(resultPageTexts.title)}
+            </Typography>
+            {/* Not a toolbar typography: the bar's title rule would set it at the title's size. */}
+            <Box
+              component="p"
+              dir="auto"
+              data-key="exam-result-exam-title"
+              sx={{
+                m: 0,
+                fontSize: rem(examTitlePoints),
+                lineHeight: 1.5,
+                color: css(palette.muted),
+                ...lineClamp(2),
+              }}
+            >
+              {title}
+            </Box>
+          </Box>
         </Toolbar>
       </AppBar>
       <Box data-key="exam-result-workspace" sx={{ p: 2, overflowY: "auto" }}>

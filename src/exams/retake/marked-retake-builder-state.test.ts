@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
+import { AppLanguage } from "../../core/l10n";
 import { AccountFailure } from "../../core/network";
 import { AndroidExamStore } from "../../core/storage";
 import { ControlledAppLifecycle } from "../../platform";
@@ -94,12 +95,9 @@ describe("MarkedRetakeBuilderState", () => {
   it("offers nothing without eligible rows", async () => {
     const { state } = builder([{ ...rows[0]!, retakeReady: false }]);
     await settle(state);
-    expect([state.subjects, state.chapterGroups, state.createLabel, state.canCreate]).toEqual([
-      [],
-      [],
-      "ساخت آزمون با ۰ سؤال",
-      false,
-    ]);
+    expect([state.subjects, state.chapterGroups, state.createLabel(AppLanguage.fa), state.canCreate]).toEqual(
+      [[], [], "ساخت آزمون با ۰ سؤال", false],
+    );
   });
 
   it("groups chapters, keeps two exams' question 1, and a subject covers its chapters", async () => {
@@ -120,6 +118,17 @@ describe("MarkedRetakeBuilderState", () => {
     expect(state.selectedChapters.has(chapter)).toBe(true);
     state.toggleSubject("زیست");
     expect(state.selected.map((row) => row.question)).toEqual([2]);
+  });
+
+  // the section's language → the create button's count, in that language's digits
+  it.each([
+    [AppLanguage.fa, "ساخت آزمون با ۳ سؤال"],
+    [AppLanguage.en, "ساخت آزمون با 3 سؤال"],
+  ])("in %s counts the selection in its own digits", async (language, label) => {
+    const { state } = builder();
+    await settle(state);
+    state.toggleSubject("زیست");
+    expect(state.createLabel(language)).toBe(label);
   });
 
   it("sends the selection once, and a restart shows the created exam without sending", async () => {
@@ -157,7 +166,11 @@ describe("MarkedRetakeBuilderState", () => {
       throw new AccountFailure("lost", 0);
     };
     await state.create();
-    expect([state.message, state.createLabel, state.choosing]).toEqual([t.createFailed, t.followUp, false]);
+    expect([state.message, state.createLabel(AppLanguage.fa), state.choosing]).toEqual([
+      t.createFailed,
+      t.followUp,
+      false,
+    ]);
     source.answer = new FakeSource().answer;
     await state.create();
     expect(source.sent.map((each) => each.requestId)).toEqual([
@@ -231,7 +244,7 @@ describe("MarkedRetakeBuilderState", () => {
     expect([state.examId, state.message]).toEqual([null, null]);
     lifecycle.set("resumed");
     await settle(state);
-    expect([state.restored, state.pending?.requestId, state.createLabel]).toEqual([
+    expect([state.restored, state.pending?.requestId, state.createLabel(AppLanguage.fa)]).toEqual([
       true,
       source.sent[0]!.requestId,
       t.followUp,

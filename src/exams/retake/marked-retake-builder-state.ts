@@ -3,7 +3,7 @@ import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import { RouteVisibilityFence, type ViewPosition } from "../../core/navigation";
 import type { DraftStore } from "../../core/storage";
-import { persianDigits } from "../../core/time/persian-digits";
+import type { AppLanguage } from "../../core/l10n";
 import { platform, sha256Hex, type AppLifecycle, type RandomSource } from "../../platform";
 import { FormatError, StateError } from "../../platform/errors";
 import { secureRandom } from "../../platform/random";
@@ -200,11 +200,11 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
     );
   }
 
-  /** Persian, as the section is in every language, so its count too. */
-  get createLabel(): string {
+  /** The count in the digits of the section's language, as every other number of the section. */
+  createLabel(language: AppLanguage): string {
     if (this.busy) return retakeTexts.sending;
     if (this.pending === null)
-      return `${retakeTexts.createPrefix}${persianDigits(this.selected.length)}${retakeTexts.createSuffix}`;
+      return `${retakeTexts.createPrefix}${language.number(this.selected.length)}${retakeTexts.createSuffix}`;
     return retakeTexts.followUp;
   }
 

@@ -179,7 +179,7 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
           onClick={() => void state.create()}
           sx={{ minHeight: 48 }}
         >
-          {state.createLabel}
+          {state.createLabel(language)}
         </Button>
       ) : null}
       {state.examId !== null ? (

@@ -5,6 +5,7 @@ import { standInAccess } from "../../../tests/support/stand-in-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
+import { financeDayTexts } from "./finance-day-freshness";
 import { financeFilterError } from "./finance-followup-page";
 import {
   applyFollowupFilters,
@@ -143,6 +144,19 @@ describe("the follow-up list", () => {
       expect(state.followupPage).toBe(100);
     },
   );
+
+  it("forgets the failed read when a day-change refresh fails too", async () => {
+    const state = await officer();
+    await moveFollowupPage(state, 1);
+    // A read the officer asked for failed earlier; the page then showed data again.
+    state.failedFollowupRead = { page: 100, query: state.followupQuery };
+    finance.failNext("followups", 503);
+    await state.load({ dayRefresh: true });
+    expect(state.day.notice).toBe(financeDayTexts.unconfirmed);
+    expect(state.failedFollowupRead).toBeNull();
+    await state.retryRead();
+    expect(state.followupPage).toBe(50);
+  });
 });
 
 function shiftDays(date: string, days: number): string {

@@ -125,6 +125,20 @@ describe("the finance form dialog", () => {
     expect(results).toEqual([{ mode: "allocate", amount: "4,500,000" }]);
   });
 
+  it("lists an option on at most two lines, cut with an ellipsis", () => {
+    mount();
+    fireEvent.mouseDown(screen.getByRole("combobox"));
+    for (const value of ["short", "long"]) {
+      const label = document.querySelector<HTMLElement>(`[data-key="finance-field-kind-${value}-label"]`)!;
+      const style = getComputedStyle(label);
+      expect([style.getPropertyValue("-webkit-line-clamp"), style.overflow, style.whiteSpace]).toEqual([
+        "2",
+        "hidden",
+        "normal",
+      ]);
+    }
+  });
+
   it("a page already inactive at opening shows the locked dialog", () => {
     const active = new ValueNotifier(false);
     mount({ activeNotifier: active, binding: financeFormBinding(active, new ValueNotifier(0)) });

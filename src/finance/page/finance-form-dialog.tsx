@@ -5,6 +5,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState } from "react";
 import { type AppLanguage, useAppLanguage, useUi } from "../../core/l10n";
+import { lineClamp } from "../../core/line-clamp";
 import { sharedFrameScheduler, useEnclosingRoute, type Route } from "../../core/navigation";
 import { financeTextIn, type FinanceText } from "../finance-text";
 import { FinanceDialogFrame } from "./finance-dialog-frame";
@@ -251,8 +252,10 @@ interface FormFieldProps {
   readonly onBlur: () => void;
 }
 
-// A chosen option and every option of the list are shown whole, on as many lines as they take.
+// A chosen option is shown whole, on as many lines as it takes; an option of the open list
+// takes at most two, so that a long one does not push the others out of the menu.
 const wholeChoice = { whiteSpace: "normal", overflowWrap: "anywhere" } as const;
+const listedChoice = { ...wholeChoice, ...lineClamp(2) } as const;
 
 function FormField({ fieldKey, label, text, choices, error, onChange, onBlur }: FormFieldProps) {
   const language = useAppLanguage();
@@ -291,7 +294,9 @@ function FormField({ fieldKey, label, text, choices, error, onChange, onBlur }: 
         >
           {Object.keys(choices).map((value) => (
             <MenuItem key={value} value={value} data-key={`${id}-${value}`} sx={wholeChoice}>
-              <Typography sx={wholeChoice}>{shown(value)}</Typography>
+              <Typography data-key={`${id}-${value}-label`} sx={listedChoice}>
+                {shown(value)}
+              </Typography>
             </MenuItem>
           ))}
         </TextField>

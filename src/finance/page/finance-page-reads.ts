@@ -202,10 +202,11 @@ export class FinancePageReads {
       this.page.clearRejectedAccess(failure);
       return;
     }
-    if (this.page.followups && !dayRefresh) {
+    if (this.page.followups) {
+      // The day-change refresh is the page's own read, not one the officer asked to repeat.
       const status = failure?.status ?? -1;
       const transient = status === 0 || status === 408 || status === 429 || (status >= 500 && status <= 599);
-      this.page.failedFollowupRead = failure !== null && transient ? { page, query } : null;
+      this.page.failedFollowupRead = failure !== null && transient && !dayRefresh ? { page, query } : null;
     }
     if (dayRefresh) {
       if (error instanceof FinanceSwitchedOff || failure?.status === 404) {

@@ -269,6 +269,19 @@ describe("SupportState", () => {
     expect(m.journal.pending).toBeNull();
   });
 
+  it("a load after which the journal is not ready leaves writing off", async () => {
+    const m = await made();
+    const state = await attached(m);
+    expect([state.journalReady, state.writable]).toEqual([true, true]);
+    const ready = vi.spyOn(m.journal, "ready", "get").mockReturnValue(false);
+    await state.load();
+    expect(state.page).not.toBeNull();
+    expect([state.journalReady, state.writable]).toEqual([false, false]);
+    ready.mockRestore();
+    await state.load();
+    expect([state.journalReady, state.writable]).toEqual([true, true]);
+  });
+
   it("a failing quiet refresh keeps the list silently; a refused one shows the refusal", async () => {
     const clock = new ManualClock(Date.now());
     const restore = overridePlatform({ clock });

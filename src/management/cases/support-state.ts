@@ -309,16 +309,17 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     this.redraw();
     try {
       const journal = this.journal;
+      let journalFailed = false;
       if (!silent && journal !== null) {
         try {
           await journal.load();
         } catch {
-          if (!this.owns(generation, identity)) return;
-          this.journalReady = false;
+          journalFailed = true;
         }
       }
       if (!this.owns(generation, identity)) return;
-      if (silent || journal === null || journal.ready) this.journalReady = journal !== null && journal.ready;
+      // A load that read the journal but left it unready (a write began meanwhile) allows no writing.
+      this.journalReady = !journalFailed && journal !== null && journal.ready;
       try {
         const page =
           ticketId === null

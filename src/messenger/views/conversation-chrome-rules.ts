@@ -51,12 +51,3 @@ export function conversationAvatarMetrics(size: number, group: boolean): AvatarM
     inset: 0.16 * size,
   };
 }
-
-/**
- * How far initials shrink to fit the avatar's inner box of `room` pixels square (the size less
- * its inset on each side): never grown, and left alone while their measure is not known.
- */
-export function initialsFitScale(width: number, height: number, room: number): number {
-  if (!(width > 0) || !(height > 0) || !(room > 0)) return 1;
-  return Math.min(1, room / width, room / height);
-}

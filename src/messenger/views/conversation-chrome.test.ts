@@ -3,9 +3,9 @@ import {
   backdropMarks,
   conversationAvatarMetrics,
   featureHeaderCompact,
-  initialsFitScale,
   titleShowsSubtitle,
 } from "./conversation-chrome-rules";
+import { initialsFitScale } from "../../design";
 
 describe("conversation chrome measures", () => {
   it.each([

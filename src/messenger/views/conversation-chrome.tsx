@@ -5,13 +5,14 @@ import Typography from "@mui/material/Typography";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Tooltip from "@mui/material/Tooltip";
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import { createContext, useContext, useMemo, type ReactNode } from "react";
 import type { ValueNotifier } from "../../core/change-notifier";
 import { useUi, useUiCatalogVersion } from "../../core/l10n";
 import {
   composite,
   css,
   designAssetUrl,
+  FittedInitials,
   lerpArgb,
   TavikSectionArtwork,
   TavikSectionScene,
@@ -31,7 +32,6 @@ import {
   backdropMarkTurn,
   conversationAvatarMetrics,
   featureHeaderCompact,
-  initialsFitScale,
   titleShowsSubtitle,
 } from "./conversation-chrome-rules";
 import { MessageColors } from "./message-colors";
@@ -274,57 +274,14 @@ export function ConversationAvatar({
       {group ? (
         <GroupsRounded sx={{ fontSize: metrics.iconSize, color: "#ffffff" }} />
       ) : (
-        <FittedInitials initials={initials} room={size - 2 * metrics.inset} fontSize={metrics.fontSize} />
+        <FittedInitials
+          initials={initials}
+          room={size - 2 * metrics.inset}
+          fontSize={metrics.fontSize}
+          part="conversation-avatar-initials"
+        />
       )}
     </Box>
-  );
-}
-
-/**
- * Initials drawn at their own size and scaled down, whole, until they fit the avatar's inner box:
- * three letters or a wide pair stay readable instead of being cut.
- */
-function FittedInitials({ initials, room, fontSize }: { initials: string; room: number; fontSize: number }) {
-  const text = useRef<HTMLSpanElement | null>(null);
-  useLayoutEffect(() => {
-    const element = text.current;
-    // One letter at 0.4 of the size always fits 0.68 of it: the bubbles' author avatars, drawn many a
-    // frame, are never measured.
-    if (element === null) return;
-    if ([...initials].length < 2) {
-      if (element.style.transform !== "") element.style.transform = "";
-      return;
-    }
-    // A transform leaves the layout box alone: its measure is the text's own, whatever the scale.
-    const fit = () => {
-      const scale = initialsFitScale(element.offsetWidth, element.offsetHeight, room);
-      const transform = scale < 1 ? `scale(${scale})` : "";
-      if (element.style.transform !== transform) element.style.transform = transform;
-    };
-    fit();
-    let live = true;
-    void document.fonts?.ready.then(() => {
-      if (live) fit();
-    });
-    return () => {
-      live = false;
-    };
-  }, [initials, room, fontSize]);
-  return (
-    <span
-      ref={text}
-      data-part="conversation-avatar-initials"
-      style={{
-        display: "inline-block",
-        flex: "none",
-        fontSize,
-        fontWeight: 800,
-        whiteSpace: "nowrap",
-        lineHeight: 1,
-      }}
-    >
-      <bdi>{initials}</bdi>
-    </span>
   );
 }
 

@@ -1,9 +1,16 @@
-import { css, firstGrapheme, onAccentSoftOf, TavikStyle, useTavikPalette } from "../../design";
-import { useSocialEnglish } from "../shell/social-experience";
-import { socialText } from "../texts/social-texts";
+import {
+  css,
+  FittedInitials,
+  firstGrapheme,
+  onAccentSoftOf,
+  TavikStyle,
+  useTavikPalette,
+} from "../../design";
 
-// The community's initial-letter avatar. A blank name shows the product's initial in the
-// feature's language (ت in Persian, T in English), as the text map has it.
+// The community's initial-letter avatar. A blank name shows T, the product's initial, in every
+// language. A wide initial shrinks, whole, into the square the circle holds instead of being cut.
+
+const productInitial = "T";
 
 export function SocialAvatar({
   name,
@@ -15,9 +22,8 @@ export function SocialAvatar({
   ring?: boolean;
 }) {
   const palette = useTavikPalette();
-  const english = useSocialEnglish();
   const light = palette.style === TavikStyle.light;
-  const initial = firstGrapheme(name) || socialText(english, "ت");
+  const initial = firstGrapheme(name) || productInitial;
   const circle = light ? "#F0EFFA" : css(palette.accentSoft);
   // The accent where it reads on its soft tone, else the ink (solar's accent reads at 4.2:1).
   const letter = light ? "#5363A7" : css(onAccentSoftOf(palette));
@@ -37,15 +43,17 @@ export function SocialAvatar({
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",
-        fontWeight: 800,
-        fontSize: radius * 0.8,
-        lineHeight: 1,
         overflow: "hidden",
-        whiteSpace: "nowrap",
         flex: "none",
       }}
     >
-      {initial}
+      <FittedInitials
+        initials={initial}
+        room={radius * Math.SQRT2}
+        fontSize={radius * 0.8}
+        part="social-avatar-initial"
+        measureOne
+      />
     </span>
   );
   if (!ring) return disk;

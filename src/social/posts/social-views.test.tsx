@@ -315,13 +315,28 @@ describe("masthead and avatar", () => {
 
   it.each([
     ["  سارا ", false, "س"],
-    ["   ", false, "ت"],
+    ["   ", false, "T"],
     ["", true, "T"],
     ["🇮🇷 Iran", false, "🇮🇷"],
     ["👩‍🎓 Sara", false, "👩‍🎓"],
   ])("the avatar of %j (english %s) shows %s", async (name, english, initial) => {
     shown(<SocialAvatar name={name} radius={20} />, english);
     await waitFor(() => expect(key("social-avatar")?.textContent).toBe(initial));
+  });
+
+  it("a wide initial shrinks into the square its circle holds", async () => {
+    // jsdom lays nothing out: the initial measures 80 × 16, the circle of radius 20 holds 28.28.
+    const width = vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(80);
+    const height = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(16);
+    try {
+      shown(<SocialAvatar name="﷽" radius={20} />, false);
+      await waitFor(() => expect(key("social-avatar")).not.toBeNull());
+      const initial = document.querySelector<HTMLElement>('[data-part="social-avatar-initial"]')!;
+      expect(initial.style.transform).toBe(`scale(${(20 * Math.SQRT2) / 80})`);
+    } finally {
+      width.mockRestore();
+      height.mockRestore();
+    }
   });
 
   it.each(TavikStyle.values.map((style) => [style.name, style] as const))(

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../core/change-notifier";
+import { AppLanguage, isolatedText, uiInLanguage } from "../../core/l10n";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
 import type { HttpStudentWorkspaceSource } from "../workspace/http-student-workspace-source";
@@ -17,10 +18,11 @@ export const studentHomeCardTexts = Object.freeze({
   saved: "هدف ذخیره شد.",
 });
 
-/** The message about a stored goal that differs from the student's own text. */
-export function storedGoalNotice(text: string): string {
-  const shown = text === "" ? studentHomeCardTexts.noGoal : text;
-  return `${studentHomeCardTexts.storedPrefix}${shown}${studentHomeCardTexts.storedSuffix}`;
+/** The message, in `language`, about a stored goal that differs from the student's own text. */
+export function storedGoalNotice(text: string, language: AppLanguage = AppLanguage.fa): string {
+  const ui = (persian: string) => uiInLanguage(language, persian);
+  const shown = text === "" ? ui(studentHomeCardTexts.noGoal) : isolatedText(text);
+  return `${ui(studentHomeCardTexts.storedPrefix)}${shown}${ui(studentHomeCardTexts.storedSuffix)}`;
 }
 
 const background: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
@@ -57,6 +59,10 @@ export class StudentHomeCardState extends ChangeNotifier {
   foreground = true;
   stale = false;
   feedback: string | null = null;
+  /** Raised at every refused or unconfirmed save, so that the view brings its reason into view. */
+  failuresShown = 0;
+  /** The stored goal the last notice named, to write that notice again in another language. */
+  private noticeGoal: string | null = null;
   private generationValue = 0;
   private activeFlag = true;
   private mounted = true;
@@ -198,6 +204,7 @@ export class StudentHomeCardState extends ChangeNotifier {
     const text = this.fieldText.trim();
     if (!StudentGoal.validText(text)) {
       this.feedback = studentHomeCardTexts.invalidGoal;
+      this.failuresShown++;
       this.tell();
       return;
     }
@@ -211,7 +218,8 @@ export class StudentHomeCardState extends ChangeNotifier {
       if (current() && this.activeFlag && this.foreground) {
         const newer = this.heldGoal;
         if (newer !== null && stored.revision < newer.revision) {
-          this.feedback = storedGoalNotice(newer.text);
+          this.noticeStoredGoal(newer.text);
+          this.failuresShown++;
         } else {
           this.returnToHeader();
           this.heldGoal = stored;
@@ -226,6 +234,7 @@ export class StudentHomeCardState extends ChangeNotifier {
     } catch (error) {
       if (current() && this.activeFlag && this.foreground) {
         this.unconfirmed = true;
+        this.failuresShown++;
         this.feedback =
           error instanceof StudentWorkspaceFailure && error.status === 409
             ? studentHomeCardTexts.conflict
@@ -237,6 +246,20 @@ export class StudentHomeCardState extends ChangeNotifier {
         this.tell();
       }
     }
+  }
+
+  /** The last message about the goal in `language`, as the rest of the card speaks it. */
+  feedbackIn(language: AppLanguage): string | null {
+    const feedback = this.feedback;
+    if (feedback === null) return null;
+    const goal = this.noticeGoal;
+    if (goal !== null && feedback === storedGoalNotice(goal)) return storedGoalNotice(goal, language);
+    return uiInLanguage(language, feedback);
+  }
+
+  private noticeStoredGoal(text: string): void {
+    this.noticeGoal = text;
+    this.feedback = storedGoalNotice(text);
   }
 
   /** New inputs from the page. */
@@ -268,7 +291,7 @@ export class StudentHomeCardState extends ChangeNotifier {
     // The student's unsaved text is never overwritten.
     if (!dirty) this.fieldText = goal.text;
     if (this.unconfirmed && dirty && this.fieldText.trim() !== goal.text) {
-      this.feedback = storedGoalNotice(goal.text);
+      this.noticeStoredGoal(goal.text);
     }
     this.heldGoal = goal;
     this.unconfirmed = false;

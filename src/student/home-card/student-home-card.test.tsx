@@ -17,6 +17,7 @@ import {
   StudentWorkspaceData,
 } from "../workspace/student-workspace-records";
 import { StudentHomeGoalDraft } from "./student-home-goal-draft";
+import { storedGoalNotice } from "./student-home-card-state";
 import { StudentWorkspaceFailure } from "../workspace/student-workspace-failure";
 import { totalsJson } from "../../../tests/support/student-workspace-fixtures";
 
@@ -314,6 +315,34 @@ describe("StudentHomeCard", () => {
       expect(refreshes()).toBe(1);
     },
   );
+
+  it.each([
+    [409, "The goal was changed on another device. Download again. Your text has been kept."],
+    [503, "Saving was not confirmed. Your text has been kept. Download again to check the result."],
+  ])("in English a save answered %i says so in English, as the editor's labels do", async (status, text) => {
+    const { props } = cardProps({
+      source: {
+        saveGoal: () => Promise.reject(new StudentWorkspaceFailure(status)),
+      } as unknown as HttpStudentWorkspaceSource,
+    });
+    render(
+      themed(<AppLanguageScope language={AppLanguage.en}>{<StudentHomeCard {...props} />}</AppLanguageScope>),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: /Edit goal/ }));
+    const field = within(byKey("student-goal-input")!).getByRole("textbox");
+    fireEvent.change(field, { target: { value: "Dentistry" } });
+    await act(async () => fireEvent.click(byKey("student-goal-save")!));
+    expect(byKey("student-goal-feedback")?.textContent).toBe(text);
+    // Nothing Persian is left in the editor: its words are the catalog's, the goal the student's.
+    expect(byKey("student-goal-editor")!.textContent).not.toMatch(/\p{Script=Arabic}/u);
+  });
+
+  it("in English names the stored goal inside its English notice, set apart from the line", () => {
+    expect(storedGoalNotice("پزشکی", AppLanguage.en)).toBe(
+      "Saved goal: \u2068پزشکی\u2069. Check your own text, then save.",
+    );
+    expect(storedGoalNotice("", AppLanguage.en)).toBe("Saved goal: No goal. Check your own text, then save.");
+  });
 
   it("without a goal received the editor offers the reload beside its line", async () => {
     const { props, refreshes } = cardProps({ workspace: workspaceOf({ goal: null }) });

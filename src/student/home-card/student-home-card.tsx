@@ -24,6 +24,7 @@ import {
   useElementSize,
   useTavikPalette,
   useTextDirection,
+  useBringIntoView,
   useTextScale,
 } from "../../design";
 import type { HttpStudentWorkspaceSource } from "../workspace/http-student-workspace-source";
@@ -97,6 +98,9 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
   const heroRef = useRef<HTMLDivElement>(null);
   const editorRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
+  // After a refused save the typed goal, the save button, the reason and its way on stand in view
+  // together, wherever the person had scrolled the home to reach the button.
+  const failureRef = useBringIntoView<HTMLDivElement>(state.failuresShown);
   const { workspace, source, goalDraft, onGoalSaved, locked } = props;
 
   useEffect(() => {
@@ -116,7 +120,7 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
   useListenable(
     state,
     () =>
-      `${state.fieldText}|${state.saving}|${state.unconfirmed}|${state.editing}|${state.foreground}|${state.stale}|${state.feedback}|${state.heldGoal?.revision}|${state.active}|${state.locked}`,
+      `${state.fieldText}|${state.saving}|${state.unconfirmed}|${state.editing}|${state.foreground}|${state.stale}|${state.feedback}|${state.heldGoal?.revision}|${state.active}|${state.locked}|${state.failuresShown}`,
   );
 
   if (!state.shown) return <Box data-key="student-home-welcome-hidden" />;
@@ -151,7 +155,7 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
         role="status"
         sx={{ color: state.editing ? muted : css(palette.accent), fontSize: rem(12.5), lineHeight: 1.6 }}
       >
-        {state.feedback}
+        {state.feedbackIn(language)}
       </Typography>
     );
 
@@ -203,61 +207,63 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
           </span>
         </Tooltip>
       </Box>
-      {held === null ? (
-        <InputBase
-          data-key="student-goal-input"
-          disabled
-          value={ui(studentHomeEditorTexts.notReceived)}
-          sx={{ px: "12px", py: "8px", borderRadius: "16px", border: `1px solid ${css(palette.line)}` }}
-        />
-      ) : (
-        <TextField
-          data-key="student-goal-input"
-          inputRef={fieldRef}
-          value={state.fieldText}
-          disabled={!editable}
-          placeholder={ui(studentHomeEditorTexts.hint)}
-          onChange={(event) => state.setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") {
-              event.preventDefault();
-              void state.save();
-            }
-          }}
-          slotProps={{
-            htmlInput: {
-              maxLength: 120,
-              enterKeyHint: "done",
-              "aria-label": ui(studentHomeEditorTexts.title),
-              dir: "auto",
-            },
-          }}
-          sx={{ "& .MuiOutlinedInput-root": { borderRadius: "16px" } }}
-        />
-      )}
-      <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
-        <Button
-          data-key="student-goal-save"
-          variant="contained"
-          disabled={!(editable && dirty && !state.unconfirmed)}
-          onClick={() => void state.save()}
-          startIcon={state.saving ? <CircularProgress size={16} color="inherit" /> : <CheckRounded />}
-          sx={{ minHeight: tapTarget, borderRadius: "14px" }}
-        >
-          {state.saving
-            ? ui(studentHomeEditorTexts.saving)
-            : dirty && state.fieldText.trim() === ""
-              ? ui(studentHomeEditorTexts.clear)
-              : ui(studentHomeEditorTexts.save)}
-        </Button>
+      <Box ref={failureRef} sx={{ display: "flex", flexDirection: "column", gap: "10px" }}>
+        {held === null ? (
+          <InputBase
+            data-key="student-goal-input"
+            disabled
+            value={ui(studentHomeEditorTexts.notReceived)}
+            sx={{ px: "12px", py: "8px", borderRadius: "16px", border: `1px solid ${css(palette.line)}` }}
+          />
+        ) : (
+          <TextField
+            data-key="student-goal-input"
+            inputRef={fieldRef}
+            value={state.fieldText}
+            disabled={!editable}
+            placeholder={ui(studentHomeEditorTexts.hint)}
+            onChange={(event) => state.setText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") {
+                event.preventDefault();
+                void state.save();
+              }
+            }}
+            slotProps={{
+              htmlInput: {
+                maxLength: 120,
+                enterKeyHint: "done",
+                "aria-label": ui(studentHomeEditorTexts.title),
+                dir: "auto",
+              },
+            }}
+            sx={{ "& .MuiOutlinedInput-root": { borderRadius: "16px" } }}
+          />
+        )}
+        <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+          <Button
+            data-key="student-goal-save"
+            variant="contained"
+            disabled={!(editable && dirty && !state.unconfirmed)}
+            onClick={() => void state.save()}
+            startIcon={state.saving ? <CircularProgress size={16} color="inherit" /> : <CheckRounded />}
+            sx={{ minHeight: tapTarget, borderRadius: "14px" }}
+          >
+            {state.saving
+              ? ui(studentHomeEditorTexts.saving)
+              : dirty && state.fieldText.trim() === ""
+                ? ui(studentHomeEditorTexts.clear)
+                : ui(studentHomeEditorTexts.save)}
+          </Button>
+        </Box>
+        {feedback}
+        {held === null ? (
+          <Typography sx={{ color: muted, fontSize: rem(12.5) }}>
+            {ui(studentHomeEditorTexts.reloadForGoal)}
+          </Typography>
+        ) : null}
+        {goalReload}
       </Box>
-      {feedback}
-      {held === null ? (
-        <Typography sx={{ color: muted, fontSize: rem(12.5) }}>
-          {ui(studentHomeEditorTexts.reloadForGoal)}
-        </Typography>
-      ) : null}
-      {goalReload}
     </Box>
   ) : null;
 

@@ -4,8 +4,16 @@ import Button from "@mui/material/Button";
 import type { ReactNode } from "react";
 import { PersianSection, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
-import { lazyView, TavikStyleScope, type TavikStyle } from "../../design";
-import { CommandPage, FocusStudio, RouteTitle, StudentPersonalHubEntry, TavikHome } from "../../home";
+import { communityFeedName, lazyView, TavikStyleScope, type TavikStyle } from "../../design";
+import {
+  CommandPage,
+  FocusStudio,
+  RouteTitle,
+  socialEntryTexts,
+  StudentPersonalHubEntry,
+  StudentSocialEntry,
+  TavikHome,
+} from "../../home";
 import { AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
 import { AppLeagueSpotlight } from "../../routines";
 import type { HttpStudentWorkspaceSource } from "./http-student-workspace-source";
@@ -114,6 +122,22 @@ function HomeContent({
       enabled={state.mayAct && !state.background}
     />
   );
+  // Among the workspace's destinations, the community feed under a line of its own; locked while the
+  // feed is not offered.
+  const social = (
+    <Box sx={{ pt: "14px", pb: "16px" }}>
+      <StudentSocialEntry
+        title={communityFeedName}
+        subtitle={socialEntryTexts.workspaceSubtitle}
+        onTap={
+          state.routeAvailable(RouteTitle.studentMagazine)
+            ? run(state.boundAction(() => state.openEstablishedRoute(RouteTitle.studentMagazine)))
+            : null
+        }
+        dataKey="student-social-entry"
+      />
+    </Box>
+  );
   const finance = state.inputs.extraDestinations.has(financeTitle) ? (
     <Box sx={{ px: "16px", pb: "16px" }}>
       <Button
@@ -152,6 +176,7 @@ function HomeContent({
           refreshFailed={state.failureText !== null}
         />
       </div>
+      {social}
       {finance}
     </Box>
   );

@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { FrameScheduler, Navigator, NavigatorView, PageRoute } from "../../core/navigation";
-import { TavikStyle, tavikTheme } from "../../design";
+import { communityFeedName, TavikStyle, tavikTheme } from "../../design";
+import { RouteTitle, socialEntryTexts } from "../../home";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import type { HttpStudentWorkspaceSource } from "./http-student-workspace-source";
 import { ScopedDestination, studentDestinationTexts } from "./student-destinations";
@@ -74,6 +75,35 @@ describe("the student workspace page", () => {
     await screen.findByRole("alert");
     const labels = [0, 1, 2, 3].map((index) => byKey(`student-section-${index}`)!.textContent);
     expect(labels).toEqual(["My home in Tavik", "All for me", "More features", "Tavik world"]);
+  });
+});
+
+describe("the community feed among the destinations", () => {
+  it("shows the entry with the workspace's line and opens the feed", async () => {
+    const opened: string[] = [];
+    const source = {
+      accountId: "u-1001",
+      load: () => Promise.resolve(reply()),
+      save: () => Promise.reject(new Error("not used")),
+    } as unknown as HttpStudentWorkspaceSource;
+    show(() => (
+      <StudentWorkspacePage
+        {...pages}
+        socialBuilder={(mode, title) => {
+          opened.push(`${mode} ${title}`);
+          return <p>فید دانش‌آموزی</p>;
+        }}
+        source={source}
+        accountSecurity={null}
+      />
+    ));
+    await screen.findByText(socialEntryTexts.workspaceSubtitle);
+    const entry = byKey("student-social-entry")!;
+    expect(entry.textContent).toContain(communityFeedName);
+    expect(entry.getAttribute("aria-disabled")).not.toBe("true");
+    await act(async () => fireEvent.click(entry));
+    await screen.findByText("فید دانش‌آموزی");
+    expect(opened).toEqual([`post ${RouteTitle.studentMagazine}`]);
   });
 });
 
