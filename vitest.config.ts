@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 import { BaseSequencer, type TestSpecification } from "vitest/node";
 import react from "@vitejs/plugin-react";
 import { availableParallelism, totalmem } from "node:os";
+import { waitLimitMs } from "./tests/support/wait-limit";
 
 // Given one port (TAVIK_E2E_PORT, with its build in dist/), the browser test files take turns on
 // it; otherwise each worker builds the app for a port of its own and the files run side by side.
@@ -87,6 +88,7 @@ export default defineConfig({
           environment: "node",
           // Real sockets and workers: leave room for a busy machine.
           testTimeout: 15_000,
+          expect: { poll: { timeout: waitLimitMs } },
           include: ["src/**/*.test.ts", "service/**/*.test.ts", "tests/**/*.test.ts"],
           setupFiles: ["tests/setup-node.ts"],
           globalSetup: ["tests/global-setup.ts"],
@@ -101,6 +103,7 @@ export default defineConfig({
           // file loaded jsdom, React and MUI anew every time, half the project's time.
           pool: "vmForks",
           testTimeout: 15_000,
+          expect: { poll: { timeout: waitLimitMs } },
           include: ["src/**/*.test.tsx"],
           setupFiles: ["tests/setup-vm.ts", "tests/setup-node.ts", "tests/setup-dom.ts"],
           globalSetup: ["tests/global-setup.ts"],
@@ -119,7 +122,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // A page on a busy machine can take seconds to settle after a reload.
-          expect: { poll: { timeout: 10_000 } },
+          expect: { poll: { timeout: waitLimitMs } },
           fileParallelism: !onePort,
           maxWorkers: onePort ? 1 : e2eWorkerCount(),
           globalSetup: ["e2e/support/global-setup.ts"],
