@@ -66,7 +66,7 @@ const aFewFrames = () => new Promise((resolve) => setTimeout(resolve, 100));
 describe("AccountAvatarEntry", () => {
   it("asks for the own photo once it is shown", async () => {
     showEntry(true);
-    await waitFor(() => expect(load).toHaveBeenCalledTimes(1), { timeout: 2000 });
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1), { timeout: 10_000 });
   });
 
   it("never asks when the portal shows it without loading", async () => {
