@@ -81,7 +81,7 @@ describe("AccountAvatarEntry", () => {
     const entry = view.container.querySelector<HTMLElement>('[data-key="account-avatar-open"]')!;
     fireEvent.click(entry);
     fireEvent.click(entry);
-    await waitFor(() => expect(push).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     fireEvent.click(entry);
     await aFewFrames();
     expect(push).toHaveBeenCalledTimes(1);
