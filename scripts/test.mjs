@@ -80,24 +80,43 @@ function fileTimes(reportPath) {
 delete process.env.TAVIK_E2E_PORT;
 delete process.env.TAVIK_E2E_DIST;
 
-/**
- * The part of the machine this run takes, from the cores free when it starts: the load average
- * counts what other work keeps busy. A busy machine makes the run slower, never starved: the unit
- * and browser tests' workers and lint's share scale with it (see vitest.config.ts), down to a
- * quarter of the machine. Measured once, before the run's own steps load the machine; set
- * TAVIK_RUN_SHARE to choose it.
- */
-function runShare() {
-  const given = Number(process.env.TAVIK_RUN_SHARE);
-  if (given > 0 && given <= 1) return given;
-  const cores = availableParallelism();
-  return Math.min(1, Math.max(0.25, (cores - loadavg()[0]) / cores));
+/** The cores kept busy over the last second, from the kernel's counts; null where it has none. */
+async function busyCoresNow() {
+  const sample = () => {
+    const counts = readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/).slice(1).map(Number);
+    return { idle: counts[3] + (counts[4] ?? 0), total: counts.reduce((sum, count) => sum + count, 0) };
+  };
+  try {
+    const first = sample();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const second = sample();
+    const total = second.total - first.total;
+    return total > 0 ? availableParallelism() * (1 - (second.idle - first.idle) / total) : null;
+  } catch {
+    return null;
+  }
 }
-const share = runShare();
+
+/**
+ * The part of the machine this run takes, from the cores free when it starts. A busy machine makes
+ * the run slower, never starved: the unit and browser tests' workers and lint's share scale with it
+ * (see vitest.config.ts), down to a quarter of the machine. Measured once, before the run's own
+ * steps load the machine: the load average counts what other work keeps busy, and the last
+ * second's counts what it does now (the average still counts a run that has just ended for a
+ * minute or more). Set TAVIK_RUN_SHARE to choose it.
+ */
+async function runShare() {
+  const given = Number(process.env.TAVIK_RUN_SHARE);
+  if (given > 0 && given <= 1) return { share: given, busy: null };
+  const cores = availableParallelism();
+  const busy = Math.min(loadavg()[0], (await busyCoresNow()) ?? Infinity);
+  return { share: Math.min(1, Math.max(0.25, (cores - busy) / cores)), busy };
+}
+const { share, busy } = await runShare();
 process.env.TAVIK_RUN_SHARE = share.toFixed(2);
 const lintWorkers = Math.max(1, Math.round(Math.max(2, Math.floor(availableParallelism() / 4)) * share));
 console.log(
-  `Load ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores: this run takes ${Math.round(share * 100)} % of the machine`,
+  `${busy === null ? "Given" : `${busy.toFixed(1)} of ${availableParallelism()} cores busy`}: this run takes ${Math.round(share * 100)} % of the machine`,
 );
 
 let browserFiles = [];
