@@ -2,6 +2,17 @@ import { defineConfig } from "vitest/config";
 import { BaseSequencer, type TestSpecification } from "vitest/node";
 import react from "@vitejs/plugin-react";
 import { availableParallelism, totalmem } from "node:os";
+import { waitLimitMs } from "./tests/support/wait-limit";
+
+/**
+ * The part of the machine a run may take: `npm test` measures the cores that are free when it starts
+ * (TAVIK_RUN_SHARE), so that on a machine already busy the run's workers do not starve each other
+ * and the timed tests with them. The whole machine when run by hand.
+ */
+const runShare = Math.min(1, Number(process.env.TAVIK_RUN_SHARE) || 1);
+
+/** The workers of each unit project: Vitest's one fewer than the cores, scaled to the run's share. */
+const unitWorkers = Math.max(1, Math.round((availableParallelism() - 1) * runShare));
 
 // Given one port (TAVIK_E2E_PORT, with its build in dist/), the browser test files take turns on
 // it; otherwise each worker builds the app for a port of its own and the files run side by side.
@@ -14,13 +25,13 @@ const onePort = Boolean(process.env.TAVIK_E2E_PORT);
  * tenth still did, and the run took 40 s longer than at five for every six. Since pages run in the
  * lighter headless shell, one core in five is enough to leave: on 8 cores, 6 files left a sixth of
  * the CPU idle and 7 ran the same files 6 % sooner; on 15, 13 files took as long as 12.
- * TAVIK_E2E_WORKERS sets it.
+ * A busy machine gets fewer, by the run's share. TAVIK_E2E_WORKERS sets it.
  */
 function e2eWorkerCount(): number {
   const given = Number(process.env.TAVIK_E2E_WORKERS);
   if (Number.isSafeInteger(given) && given > 0) return given;
   const cores = availableParallelism();
-  const byCores = cores - Math.floor(cores / 5);
+  const byCores = Math.round((cores - Math.floor(cores / 5)) * runShare);
   const byMemory = Math.floor(totalmem() / (1.5 * 1024 ** 3));
   return Math.max(1, Math.min(byCores, byMemory));
 }
@@ -87,6 +98,8 @@ export default defineConfig({
           environment: "node",
           // Real sockets and workers: leave room for a busy machine.
           testTimeout: 15_000,
+          expect: { poll: { timeout: waitLimitMs } },
+          maxWorkers: unitWorkers,
           include: ["src/**/*.test.ts", "service/**/*.test.ts", "tests/**/*.test.ts"],
           setupFiles: ["tests/setup-node.ts"],
           globalSetup: ["tests/global-setup.ts"],
@@ -101,6 +114,8 @@ export default defineConfig({
           // file loaded jsdom, React and MUI anew every time, half the project's time.
           pool: "vmForks",
           testTimeout: 15_000,
+          expect: { poll: { timeout: waitLimitMs } },
+          maxWorkers: unitWorkers,
           include: ["src/**/*.test.tsx"],
           setupFiles: ["tests/setup-vm.ts", "tests/setup-node.ts", "tests/setup-dom.ts"],
           globalSetup: ["tests/global-setup.ts"],
@@ -119,7 +134,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // A page on a busy machine can take seconds to settle after a reload.
-          expect: { poll: { timeout: 10_000 } },
+          expect: { poll: { timeout: waitLimitMs } },
           fileParallelism: !onePort,
           maxWorkers: onePort ? 1 : e2eWorkerCount(),
           globalSetup: ["e2e/support/global-setup.ts"],

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { financeStudentId } from "../service/finance";
+import { animationsSettled } from "./support/axe-check";
 import { backwardLines, readsLeftToRight } from "./support/drawn-order";
 import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 import { openStudentHomeIn, phoneScreens } from "./support/readable-walk";
@@ -74,6 +75,10 @@ test("the combined score's rules, a dialog kept right to left, end their English
   await viewKey(page, "app-league-rules").click({ timeout: 15_000 });
   const dialog = viewKey(page, "app-league-rules-dialog");
   await dialog.waitFor();
+  // What the press leads to is read, never a moment of it: the dialog drawn in place and the
+  // button's tooltip gone (the dialog takes the focus and covers the button).
+  await animationsSettled(page);
+  await expect.poll(() => page.getByRole("tooltip").count()).toBe(0);
   const line = dialog.locator("p", { hasText: "same score" });
   expect(await direction(line)).toBe("ltr");
   const text = await line.innerText();

@@ -133,7 +133,7 @@ describe("the community feed", () => {
     const before = postsRead();
     const hinted = Date.now();
     hintPosts();
-    await expect.poll(postsRead, { timeout: 5_000, interval: 20 }).toBe(before + 1);
+    await expect.poll(postsRead, { timeout: 10_000, interval: 20 }).toBe(before + 1);
     const waited = Date.now() - hinted;
     // The hint waits out its quiet spell, and still comes far sooner than the 15 s poll.
     expect(waited).toBeGreaterThanOrEqual(110);
@@ -164,7 +164,7 @@ describe("the community feed", () => {
     const reads = () => feed().reads.filter((kind) => kind === "message").length;
     const before = reads();
     postRoomMessage(served.standIn.state, "leaders", "کسی فردا کتابخانه می‌آید؟");
-    await expect.poll(reads, { timeout: 5_000 }).toBeGreaterThan(before);
+    await expect.poll(reads, { timeout: 10_000 }).toBeGreaterThan(before);
     await expect
       .poll(() => bubbles.first().getAttribute("data-key"), { timeout: 10_000 })
       .toBe("message-clock-m-7");

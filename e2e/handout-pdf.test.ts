@@ -99,7 +99,7 @@ it("shows the pages with their details, keeps page and zoom across visits and re
   expect(await zoomScale(page)).toBe(zoom);
 
   // From the device's record after a reload.
-  await expect.poll(async () => (await positionRecords(page)).length, { timeout: 5_000 }).toBe(1);
+  await expect.poll(async () => (await positionRecords(page)).length, { timeout: 10_000 }).toBe(1);
   expect(JSON.parse((await positionRecords(page))[0]!)).toMatchObject({ schema: 1, page: 3 });
   await page.reload();
   await viewKey(page, "home-nav-4").waitFor({ timeout: 15_000 });

@@ -48,12 +48,12 @@ it("a quote of a loaded message lights that message's frame for about two second
   // Timed from the tap, which comes before the highlight starts, so a slow machine cannot shorten it.
   const tapped = Date.now();
   await quote.click();
-  await expect.poll(() => frameBackground(tab, answered.id), { timeout: 1_500 }).not.toBe(transparent);
+  await expect.poll(() => frameBackground(tab, answered.id), { timeout: 10_000 }).not.toBe(transparent);
   // only the quoted message is lit
   expect(await frameBackground(tab, reply.id)).toBe(transparent);
   await tab.waitForTimeout(Math.max(0, tapped + 1_000 - Date.now()));
   expect(await frameBackground(tab, answered.id)).not.toBe(transparent);
-  await expect.poll(() => frameBackground(tab, answered.id), { timeout: 4_000 }).toBe(transparent);
+  await expect.poll(() => frameBackground(tab, answered.id), { timeout: 10_000 }).toBe(transparent);
   expect(Date.now() - tapped).toBeGreaterThan(1_900);
   // nothing had to be fetched for a message on the page
   expect(await key(tab, "conversation-original-sheet").count()).toBe(0);

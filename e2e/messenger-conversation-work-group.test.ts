@@ -132,7 +132,7 @@ describe("a public group opened from the inbox", () => {
     // Once drawn and its fonts are in: not only before the title was first measured.
     await expect.poll(() => key(tab, "conversation-page-title").innerText(), long).toBe(group.titleFor(""));
     await tab.waitForTimeout(1_500);
-    await expect.poll(sameLine, { timeout: 5_000 }).toBe(true);
+    await expect.poll(sameLine, { timeout: 10_000 }).toBe(true);
     await key(tab, "conversation-menu").click();
     const entry = key(tab, "conversation-menu-leave-group");
     await expect.poll(() => entry.isEnabled(), long).toBe(true);

@@ -214,7 +214,7 @@ describe("read visibility", () => {
   test("incoming rows on screen for 400 ms are reported, own rows never, nothing while scrolling", async () => {
     const page = harness.page;
     await harness.open({ view: "timeline", rows: 60 });
-    await expect.poll(() => seen(page), { timeout: 3000 }).not.toEqual([]);
+    await expect.poll(() => seen(page), { timeout: 10_000 }).not.toEqual([]);
     const first = await seen(page);
     expect(first.every((id) => Number(id.replace("text:m", "")) % 3 !== 0)).toBe(true);
     expect(first).toContain("text:m59");
@@ -225,7 +225,7 @@ describe("read visibility", () => {
       await page.waitForTimeout(150);
     }
     expect((await seen(page)).length).toBe(before);
-    await expect.poll(async () => (await seen(page)).length, { timeout: 3000 }).toBeGreaterThan(before);
+    await expect.poll(async () => (await seen(page)).length, { timeout: 10_000 }).toBeGreaterThan(before);
   });
 
   test("switched off, nothing is reported; switched on, a new dwell starts", async () => {
@@ -234,7 +234,7 @@ describe("read visibility", () => {
     await page.waitForTimeout(1000);
     expect(await seen(page)).toEqual([]);
     await control(page, "enable", true);
-    await expect.poll(() => seen(page), { timeout: 3000 }).not.toEqual([]);
+    await expect.poll(() => seen(page), { timeout: 10_000 }).not.toEqual([]);
   });
 });
 

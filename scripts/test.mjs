@@ -2,7 +2,7 @@
 // `N passed, N failed` over every Vitest run.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { availableParallelism } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 import path from "node:path";
 import { ensureDependencies, findProgram, repoRoot, seconds } from "./common.mjs";
 import { ensureSystemPackages } from "./system-packages.mjs";
@@ -80,6 +80,45 @@ function fileTimes(reportPath) {
 delete process.env.TAVIK_E2E_PORT;
 delete process.env.TAVIK_E2E_DIST;
 
+/** The cores kept busy over the last second, from the kernel's counts; null where it has none. */
+async function busyCoresNow() {
+  const sample = () => {
+    const counts = readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/).slice(1).map(Number);
+    return { idle: counts[3] + (counts[4] ?? 0), total: counts.reduce((sum, count) => sum + count, 0) };
+  };
+  try {
+    const first = sample();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const second = sample();
+    const total = second.total - first.total;
+    return total > 0 ? availableParallelism() * (1 - (second.idle - first.idle) / total) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The part of the machine this run takes, from the cores free when it starts. A busy machine makes
+ * the run slower, never starved: the unit and browser tests' workers and lint's share scale with it
+ * (see vitest.config.ts), down to a quarter of the machine. Measured once, before the run's own
+ * steps load the machine: the load average counts what other work keeps busy, and the last
+ * second's counts what it does now (the average still counts a run that has just ended for a
+ * minute or more). Set TAVIK_RUN_SHARE to choose it.
+ */
+async function runShare() {
+  const given = Number(process.env.TAVIK_RUN_SHARE);
+  if (given > 0 && given <= 1) return { share: given, busy: null };
+  const cores = availableParallelism();
+  const busy = Math.min(loadavg()[0], (await busyCoresNow()) ?? Infinity);
+  return { share: Math.min(1, Math.max(0.25, (cores - busy) / cores)), busy };
+}
+const { share, busy } = await runShare();
+process.env.TAVIK_RUN_SHARE = share.toFixed(2);
+const lintWorkers = Math.max(1, Math.round(Math.max(2, Math.floor(availableParallelism() / 4)) * share));
+console.log(
+  `${busy === null ? "Given" : `${busy.toFixed(1)} of ${availableParallelism()} cores busy`}: this run takes ${Math.round(share * 100)} % of the machine`,
+);
+
 let browserFiles = [];
 mkdirSync(resultsDir, { recursive: true });
 // Two Vitest runs, so that each has a main process of its own: one served both projects' workers and
@@ -125,12 +164,12 @@ const steps = [
   // has finished. The checks run at a lower priority and go on beside the browser tests: they wait
   // on nothing, so they take the cores the tests leave idle, where waiting for the slowest of them
   // left the machine idle for half a minute.
-  // Lint alone would take a core for three minutes: it gets a quarter of the machine.
+  // Lint alone would take a core for three minutes: it gets a quarter of the run's share.
   [
     { name: "typecheck", args: ["tsc", "--noEmit", "-p", "tsconfig.json"], yielding: true },
     {
       name: "lint",
-      args: ["eslint", ".", "--concurrency", String(Math.max(2, Math.floor(availableParallelism() / 4)))],
+      args: ["eslint", ".", "--concurrency", String(lintWorkers)],
       yielding: true,
     },
     { name: "format", args: ["prettier", "--check", "--log-level", "warn", "."], yielding: true },

@@ -156,8 +156,9 @@ describe("the call routes", () => {
     const { student, advisor } = await signIn();
     callsOf(standIn.state).ringWindowMs = 30;
     await start(student);
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(call(await readState(advisor))).toMatchObject({ state: "ended", reason: "unanswered" });
+    await vi.waitFor(async () =>
+      expect(call(await readState(advisor))).toMatchObject({ state: "ended", reason: "unanswered" }),
+    );
   });
 
   it("grants a lease on an accepted call only, and takes on /continue only that call's state, candidates and end", async () => {
@@ -259,7 +260,7 @@ describe("the call routes", () => {
       return reply;
     });
     // Applied but held: the state moves while the reply waits for the release.
-    await vi.waitFor(() => expect(calls.calls.get(id)!.state).toBe("accepted"), { timeout: 5_000 });
+    await vi.waitFor(() => expect(calls.calls.get(id)!.state).toBe("accepted"), { timeout: 10_000 });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(answered).toBe(false);
     release();

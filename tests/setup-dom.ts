@@ -1,8 +1,9 @@
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeAll } from "vitest";
+import { waitLimitMs } from "./support/wait-limit";
 
-// A wait ends as soon as its condition holds; the limit only has to outlast a busy machine.
-configure({ asyncUtilTimeout: 10_000 });
+// Testing Library's waits and queries that wait get the run's limit when they name none.
+configure({ asyncUtilTimeout: waitLimitMs });
 
 // Every lazy view also waits for the code of its failure view, which the app fetches ahead once its
 // first screen is drawn; here it is loaded before the tests, as it would long be there.

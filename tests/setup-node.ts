@@ -3,7 +3,22 @@ import { sharedFrameScheduler } from "../src/core/navigation";
 import { savedHostChannels } from "../src/platform/host/host-channel";
 import { installNodePlatform } from "../src/platform/node";
 import { loadWholeUiCatalog } from "./support/ui-catalog";
+import { waitLimitMs } from "./support/wait-limit";
 
+// A `vi.waitFor` or `vi.waitUntil` that names no limit gets the run's, not Vitest's one second.
+// Test files share a worker's modules and so the same `vi`: the waits are wrapped once.
+type Wait = ((callback: unknown, options?: number | { timeout?: number }) => unknown) & {
+  bounded?: true;
+};
+const waits = vi as unknown as Record<"waitFor" | "waitUntil", Wait>;
+for (const name of ["waitFor", "waitUntil"] as const) {
+  const original = waits[name];
+  if (original.bounded) continue;
+  const bounded: Wait = (callback, options) =>
+    original(callback, typeof options === "number" ? options : { timeout: waitLimitMs, ...options });
+  bounded.bounded = true;
+  waits[name] = bounded;
+}
 // Node's ports for every unit test; the test CA is trusted here and nowhere else.
 installNodePlatform({ ca: inject("testCertificate").cert });
 // The app fetches catalog areas as screens need them; tests read every translation from the start.

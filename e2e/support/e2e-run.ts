@@ -1,5 +1,15 @@
 import { spawn } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -66,14 +76,49 @@ function lockHolder(lock: string): number {
 }
 
 function alive(pid: number): boolean {
-  if (!(pid > 0)) return true;
   try {
     process.kill(pid, 0);
     return true;
+  } catch (error) {
+    // Another user's process is alive too.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** A lock with no id this long after it was made lost its holder between the two steps. */
+const unnamedLockMs = 10_000;
+
+/** Whether `lock` is held by a live process (or is being taken at this moment). */
+export function lockHeld(lock: string): boolean {
+  const pid = lockHolder(lock);
+  if (pid > 0) return alive(pid);
+  try {
+    return Date.now() - statSync(lock).mtimeMs < unnamedLockMs;
   } catch {
     return false;
   }
 }
+
+/**
+ * Takes `lock` (a folder holding the id of its process) when it is free or its holder has died;
+ * false while a live process holds it.
+ */
+export function tryLock(lock: string): boolean {
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      mkdirSync(lock);
+    } catch {
+      if (lockHeld(lock)) return false;
+      rmSync(lock, { recursive: true, force: true });
+      continue;
+    }
+    writeFileSync(path.join(lock, "pid"), String(process.pid));
+    return true;
+  }
+  return false;
+}
+
+export const releaseLock = (lock: string) => rmSync(lock, { recursive: true, force: true });
 
 /**
  * Runs `make` to fill `dir` once per run, however many files ask at the same time: the first takes
@@ -85,27 +130,31 @@ export async function buildOnce(dir: string, make: (dir: string) => Promise<void
   mkdirSync(path.dirname(dir), { recursive: true });
   for (;;) {
     if (existsSync(done)) return dir;
-    let mine = false;
-    try {
-      mkdirSync(lock);
-      mine = true;
-    } catch {
-      if (!alive(lockHolder(lock))) rmSync(lock, { recursive: true, force: true });
-    }
-    if (mine) {
+    if (tryLock(lock)) {
       try {
-        writeFileSync(path.join(lock, "pid"), String(process.pid));
         if (existsSync(done)) return dir;
         rmSync(dir, { recursive: true, force: true });
         await make(dir);
         writeFileSync(done, "");
         return dir;
       } finally {
-        rmSync(lock, { recursive: true, force: true });
+        releaseLock(lock);
       }
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/**
+ * The lock on 127.0.0.1:443, shared by every run on the machine (two checkouts' runs too): the
+ * self-update's stand-in must listen there, and a file that found it taken by another run's would
+ * wait for it to go or, in the gap between two of that run's files, show that run's stand-in.
+ */
+export const port443Lock = path.join(tmpdir(), "tavik-e2e-port-443.lock");
+
+/** Waits until this process holds the lock on port 443. */
+export async function holdPort443(): Promise<void> {
+  while (!tryLock(port443Lock)) await new Promise((resolve) => setTimeout(resolve, 250));
 }
 
 const viteCommand = path.join(repoRoot, "node_modules", "vite", "bin", "vite.js");

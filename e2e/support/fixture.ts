@@ -7,7 +7,7 @@ import { entryStateOf } from "../../service/entry";
 import { startStandIn, type StandIn } from "../../service/stand-in";
 import { animationsSettled } from "./axe-check";
 import { chromiumArgs, chromiumPath } from "./chromium-args";
-import { appBuiltFor, originFor, slotAppDir } from "./e2e-run";
+import { appBuiltFor, holdPort443, originFor, port443Lock, releaseLock, slotAppDir } from "./e2e-run";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -106,17 +106,25 @@ export function startStandInForTest({
     stopped = false;
   };
 
+  // Port 443 is one for the whole machine: a file holds it from its first test to its last, whatever
+  // other run's files wait for it meanwhile, and so may wait long for it itself.
+  let holds443 = false;
   beforeAll(async () => {
+    if (process.env.TAVIK_E2E_PORT === "443") {
+      await holdPort443();
+      holds443 = true;
+    }
     await launchStandIn();
     const more = browserArgs ? await browserArgs() : [];
     browser = await workerBrowser([...chromiumArgs, ...more]);
-  });
+  }, 600_000);
 
   afterAll(async () => {
     // Every context goes with the file, those its tests opened themselves too: a page left open
     // would go on calling the port the next file's stand-in listens on.
     await Promise.all(browser?.contexts().map((each) => each.close()) ?? []);
     if (!stopped) await standIn?.close();
+    if (holds443) releaseLock(port443Lock);
   });
 
   beforeEach(async (test) => {

@@ -2,7 +2,7 @@ import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
-import { e2eRunDir, portFree } from "./e2e-run";
+import { e2eRunDir, lockHeld, port443Lock, portFree } from "./e2e-run";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -37,7 +37,8 @@ export default async function setup(project: TestProject): Promise<void> {
     project.provide("e2eRun", { slots: false, port443: fixedPort === "443" });
     return;
   }
-  // The self-update reads its feed on port 443 only, which only root may listen on.
-  const port443 = process.getuid?.() === 0 && (await portFree(443));
+  // The self-update reads its feed on port 443 only, which only root may listen on. Another run's
+  // stand-in there is waited for; any other program on it leaves those files skipped.
+  const port443 = process.getuid?.() === 0 && ((await portFree(443)) || lockHeld(port443Lock));
   project.provide("e2eRun", { slots: true, port443 });
 }

@@ -57,7 +57,7 @@ async function open(who: keyof typeof viewers, { over = false, showChart = false
 const backButton = () => document.querySelector<HTMLElement>('[data-key="native-advisor-reports-back"]');
 
 const card = (reportId: string) => document.querySelector<HTMLElement>(`[data-testid="${reportId}"] button`);
-const slow = { timeout: 5000 };
+const slow = { timeout: 10_000 };
 
 describe("NativeAdvisorReportsPage", () => {
   it("lists 20, turns to page 2, opens a report and goes back to the same page", async () => {

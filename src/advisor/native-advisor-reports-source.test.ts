@@ -192,7 +192,7 @@ describe("NativeAdvisorReportsSource", () => {
     const listener = vi.fn();
     session.value = staff({ expires: Date.now() + 80 });
     source.subscribe(listener);
-    await vi.waitFor(() => expect(listener).toHaveBeenCalled(), { timeout: 3000 });
+    await vi.waitFor(() => expect(listener).toHaveBeenCalled(), { timeout: 10_000 });
     expect(source.valid).toBe(false);
   });
 

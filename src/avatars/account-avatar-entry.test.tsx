@@ -66,7 +66,7 @@ const aFewFrames = () => new Promise((resolve) => setTimeout(resolve, 100));
 describe("AccountAvatarEntry", () => {
   it("asks for the own photo once it is shown", async () => {
     showEntry(true);
-    await waitFor(() => expect(load).toHaveBeenCalledTimes(1), { timeout: 2000 });
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1), { timeout: 10_000 });
   });
 
   it("never asks when the portal shows it without loading", async () => {
@@ -81,7 +81,7 @@ describe("AccountAvatarEntry", () => {
     const entry = view.container.querySelector<HTMLElement>('[data-key="account-avatar-open"]')!;
     fireEvent.click(entry);
     fireEvent.click(entry);
-    await waitFor(() => expect(push).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     fireEvent.click(entry);
     await aFewFrames();
     expect(push).toHaveBeenCalledTimes(1);

@@ -71,7 +71,7 @@ afterEach(() => {
 describe("AuthorizedLeagueAvatarState", () => {
   it("shows a classmate's photo under the grant until the grant expires", async () => {
     const shown = show("u-1008");
-    await vi.waitFor(() => expect(shown.bytes?.profile.accountId).toBe("u-1008"), { timeout: 5000 });
+    await vi.waitFor(() => expect(shown.bytes?.profile.accountId).toBe("u-1008"), { timeout: 10_000 });
     expect(leagueRequests().map((r) => r.path)).toEqual([
       "/v3/student/league-avatars/peers",
       "/v3/student/league-avatars/content",
@@ -108,16 +108,16 @@ describe("AuthorizedLeagueAvatarState", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(leagueRequests()).toHaveLength(0);
     avatar.visibilityChanged(true);
-    await vi.waitFor(() => expect(avatar!.bytes).not.toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(avatar!.bytes).not.toBeNull(), { timeout: 10_000 });
   });
 
   it("a refreshed page of the same audience starts the photo again", async () => {
     const shown = show("u-1008");
-    await vi.waitFor(() => expect(shown.bytes).not.toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(shown.bytes).not.toBeNull(), { timeout: 10_000 });
     const token = shown.loadToken;
     shown.setInputs({ league: { ...league }, studentId: "u-1008", period: "day", board: "overall" });
     expect([shown.bytes, shown.loadToken > token]).toEqual([null, true]);
-    await vi.waitFor(() => expect(shown.bytes?.profile.accountId).toBe("u-1008"), { timeout: 5000 });
+    await vi.waitFor(() => expect(shown.bytes?.profile.accountId).toBe("u-1008"), { timeout: 10_000 });
     const contentReads = leagueRequests().filter((r) => r.path.endsWith("/content"));
     expect(contentReads).toHaveLength(2);
   });

@@ -117,7 +117,7 @@ function showPortal({
   );
   unmounts.push(view.unmount);
   const find = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
-  const ready = () => waitFor(() => expect(find("family-owner-card")).not.toBeNull(), { timeout: 5000 });
+  const ready = () => waitFor(() => expect(find("family-owner-card")).not.toBeNull(), { timeout: 10_000 });
   return {
     view,
     api,

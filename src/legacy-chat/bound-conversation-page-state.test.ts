@@ -173,7 +173,7 @@ const activate = (state: BoundConversationPageState) =>
   state.scopesChanged({ destinationActive: true, activity: true, hints, changeGuard: null });
 const opened = async (state: BoundConversationPageState) => {
   activate(state);
-  await vi.waitFor(() => expect(state.bound && !state.busy).toBe(true), { timeout: 5_000 });
+  await vi.waitFor(() => expect(state.bound && !state.busy).toBe(true), { timeout: 10_000 });
 };
 const typed = (state: BoundConversationPageState, text: string) =>
   state.textController.setValue({ text, base: text.length, extent: text.length });
@@ -196,7 +196,7 @@ describe("the previous conversation's page", () => {
     const state = pageFor({ origin: `${server.origin}/v2` });
     typed(state, "پیش‌نویس");
     activate(state);
-    await vi.waitFor(() => expect(state.errorText).toBe(t.session), { timeout: 5_000 });
+    await vi.waitFor(() => expect(state.errorText).toBe(t.session), { timeout: 10_000 });
     expect(state.textController.text).toBe("");
     expect(server.requests).toHaveLength(0);
   });
@@ -207,7 +207,7 @@ describe("the previous conversation's page", () => {
     const state = pageFor();
     typed(state, "پیش‌نویس");
     activate(state);
-    await vi.waitFor(() => expect(state.errorText).toBe(t.changed), { timeout: 5_000 });
+    await vi.waitFor(() => expect(state.errorText).toBe(t.changed), { timeout: 10_000 });
     expect([state.textController.text, state.service, state.busy]).toEqual(["", null, false]);
   });
 
@@ -262,7 +262,7 @@ describe("the previous conversation's page", () => {
     // The queued refresh is not run behind an action; the poll takes it up.
     expect(state.busy).toBe(false);
     await state.refresh();
-    await vi.waitFor(() => expect(lists()).toBe(3), { timeout: 5_000 });
+    await vi.waitFor(() => expect(lists()).toBe(3), { timeout: 10_000 });
   });
 
   it("a new relationship revision gives a new draft scope, which clears the draft", async () => {
@@ -481,7 +481,7 @@ describe("the media and call controls", () => {
     state.lifecycleChanged("hidden");
     expect([made[0]!.suspended, made[0]!.disposedCount, state.extensionLive.value]).toEqual([1, 0, false]);
     state.lifecycleChanged("resumed");
-    await vi.waitFor(() => expect(state.bound && !state.busy).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect(state.bound && !state.busy).toBe(true), { timeout: 10_000 });
     expect(made).toHaveLength(1);
     expect(made[0]!.opened).toHaveLength(2);
     made[0]!.pendingAttachment = null;

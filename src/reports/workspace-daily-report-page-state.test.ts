@@ -235,7 +235,7 @@ describe("WorkspaceDailyReportPageState", () => {
     expect(await journalRecord()).toBeNull();
     clock.advance(50);
     // the write itself takes real time, more of it on a busy machine
-    await expect.poll(async () => (await journalRecord())?.notes, { timeout: 5_000 }).toBe("یک");
+    await expect.poll(async () => (await journalRecord())?.notes, { timeout: 10_000 }).toBe("یک");
     const record = await journalRecord();
     expect(record?.action).toBeNull();
   });
@@ -244,7 +244,7 @@ describe("WorkspaceDailyReportPageState", () => {
     const page = await openPage();
     page.setNotes("پیش از خروج");
     lifecycle.set("hidden");
-    await expect.poll(async () => (await journalRecord())?.notes, { timeout: 5_000 }).toBe("پیش از خروج");
+    await expect.poll(async () => (await journalRecord())?.notes, { timeout: 10_000 }).toBe("پیش از خروج");
     expect(page.staleBase).toBe(true);
     expect(page.mayEdit).toBe(false);
     lifecycle.set("resumed");
@@ -396,7 +396,7 @@ describe("WorkspaceDailyReportPageState", () => {
     service.nextWrite = { error: new StudentWorkspaceFailure(413), applied: false };
     await page.save("draft");
     expect(service.sent).toHaveLength(1);
-    await expect.poll(async () => (await journalRecord())?.action, { timeout: 5_000 }).toBeNull();
+    await expect.poll(async () => (await journalRecord())?.action, { timeout: 10_000 }).toBeNull();
     expect([page.errorText, page.needsReconcile, page.mayEdit]).toEqual([
       dailyReportTexts.tooLarge,
       false,
@@ -505,7 +505,7 @@ describe("WorkspaceDailyReportPageState", () => {
     const page = await openPage();
     page.setNotes("نگه دار");
     clock.advance(250);
-    await expect.poll(async () => (await journalRecord())?.notes, { timeout: 5_000 }).toBe("نگه دار");
+    await expect.poll(async () => (await journalRecord())?.notes, { timeout: 10_000 }).toBe("نگه دار");
     service.nextRead = new StudentWorkspaceFailure(401);
     await page.refreshQuietly();
     expect(page.errorText).toBe(dailyReportTexts.accessLost);
@@ -545,7 +545,7 @@ describe("WorkspaceDailyReportPageState", () => {
     const page = await openPage();
     page.setNotes("قدیمی");
     page.dispose();
-    await expect.poll(async () => (await journalRecord())?.notes, { timeout: 5_000 }).toBe("قدیمی");
+    await expect.poll(async () => (await journalRecord())?.notes, { timeout: 10_000 }).toBe("قدیمی");
     service.revision = 1;
     service.status = "draft";
     const reopened = await openPage();

@@ -139,7 +139,7 @@ async function opened() {
       expect(key("weekly-sleep-save")).not.toBeNull();
       expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
     },
-    { timeout: 5_000 },
+    { timeout: 10_000 },
   );
   return mounted;
 }
@@ -218,7 +218,7 @@ describe("the weekly sleep page", () => {
         await draw();
         expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
       },
-      { timeout: 5_000 },
+      { timeout: 10_000 },
     );
     // One fresh read proved access; the same editor kept its edit and set no alarm again.
     expect(server.requests.length - reads).toBe(1);
@@ -253,7 +253,7 @@ describe("the weekly sleep page", () => {
         await draw();
         expect(configured).toHaveLength(1);
       },
-      { timeout: 5_000 },
+      { timeout: 10_000 },
     );
     act(() => lifecycle.set("hidden"));
     await act(async () => release());
@@ -264,7 +264,7 @@ describe("the weekly sleep page", () => {
         expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
         expect(key("weekly-sleep-refresh")?.hasAttribute("disabled")).toBe(false);
       },
-      { timeout: 5_000 },
+      { timeout: 10_000 },
     );
   });
 });
@@ -284,7 +284,7 @@ describe("the sleep support host", () => {
         await draw();
         expect(key("weekly-sleep-save")).not.toBeNull();
       },
-      { timeout: 5_000 },
+      { timeout: 10_000 },
     );
     expect(switchOf(3).checked).toBe(true);
 

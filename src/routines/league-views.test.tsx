@@ -122,7 +122,7 @@ async function openPage(league: AppCombinedLeague, scale = 1, source = new Stati
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
   });
-  await screen.findByText(/شرکت‌کننده/, undefined, { timeout: 5000 });
+  await screen.findByText(/شرکت‌کننده/, undefined, { timeout: 10_000 });
 }
 
 /** jsdom lays nothing out: the league's scrolled body gets a phone's viewport. */
@@ -174,7 +174,7 @@ describe("AppCombinedLeaguePage", () => {
     const body = byKey("app-league-body")!;
     fireEvent.touchStart(body, { touches: [{ clientY: 100 }] });
     fireEvent.touchEnd(body, { changedTouches: [{ clientY: 200 }] });
-    await vi.waitFor(() => expect(source.reads).toBe(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(source.reads).toBe(2), { timeout: 10_000 });
   });
 
   it("stacks the rank card on a large text scale", async () => {
@@ -192,14 +192,14 @@ describe("AppCombinedLeaguePage", () => {
     render(themed(<AppCombinedLeaguePage source={source} reportPage={null} />));
     await vi.waitFor(
       () => expect(byKey("app-league-error")?.textContent).toBe("دریافت لیگ انجام نشد؛ دوباره تلاش کن."),
-      { timeout: 5000 },
+      { timeout: 10_000 },
     );
     const retry = screen.getByRole("button", { name: "تلاش دوباره" });
     expect(byKey("app-league-date")?.getAttribute("aria-disabled")).toBe("true");
     expect(byKey("app-league-report")).toBeNull();
     fireEvent.click(retry);
-    await vi.waitFor(() => expect(reads).toBe(2), { timeout: 5000 });
-    await screen.findByText(/شرکت‌کننده/, undefined, { timeout: 5000 });
+    await vi.waitFor(() => expect(reads).toBe(2), { timeout: 10_000 });
+    await screen.findByText(/شرکت‌کننده/, undefined, { timeout: 10_000 });
     expect(screen.queryByRole("button", { name: "تلاش دوباره" })).toBeNull();
     expect(byKey("app-league-date")?.getAttribute("aria-disabled")).toBeNull();
   });

@@ -206,13 +206,13 @@ describe("the account's stored style", () => {
     // The first paint waits for the read: nothing is drawn in a style that is not the account's.
     expect(shown(container)).toBe("false");
     expect(document.body.style.backgroundColor).toBe("");
-    await waitFor(() => expect(shown(container)).toBe("true"), { timeout: 5_000 });
+    await waitFor(() => expect(shown(container)).toBe("true"), { timeout: 10_000 });
     const probe = document.createElement("div");
     probe.style.backgroundColor = tavikTheme(style).palette.background.default;
     // A read slower than the limit (a busy machine) shows the workspace in the default style first;
     // the account's style and its ground follow once the read ends.
     await waitFor(() => expect(document.body.style.backgroundColor).toBe(probe.style.backgroundColor), {
-      timeout: 5_000,
+      timeout: 10_000,
     });
     unmount();
     expect(document.body.style.backgroundColor).toBe("");

@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { inject } from "vitest";
+import { waitLimitMs } from "./wait-limit";
 
 // A real HTTPS server on 127.0.0.1 whose replies each test scripts. It records every request
 // (with its body) and counts the connections it has open, so tests can see one released.
@@ -129,7 +130,7 @@ export function drop(): TestHandler {
   };
 }
 
-export function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+export function waitFor(condition: () => boolean, timeoutMs = waitLimitMs): Promise<void> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const poll = () => {

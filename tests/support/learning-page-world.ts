@@ -11,6 +11,7 @@ import { scriptRoutes, server } from "./file-test-service";
 import type { RecordedRequest, TestHandler } from "./https-test-server";
 import { testIdentity } from "./identity-session";
 import { ManualClock } from "./manual-clock";
+import { waitLimitMs } from "./wait-limit";
 
 // The world a learning page state's test runs in, made afresh for each test: a clock that moves
 // only when told, the lifecycle and the frames under the test's hand, the file's server answering
@@ -77,4 +78,4 @@ export function next(route: string, ...handlers: TestHandler[]): void {
 export const sentTo = (route: string): RecordedRequest[] =>
   server.requests.filter((request) => `${request.method} ${request.path.split("?")[0]}` === route);
 
-export const wait = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 5_000 });
+export const wait = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: waitLimitMs });

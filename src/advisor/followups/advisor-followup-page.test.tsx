@@ -119,7 +119,7 @@ const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="$
 describe("AdvisorFollowupPage", () => {
   it("opens the one student expanded, and a session change blanks the open review dialog", async () => {
     const { session, sources } = open();
-    await waitFor(() => expect(byKey("followup-review-s-1-2024-09-25")).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(byKey("followup-review-s-1-2024-09-25")).not.toBeNull(), { timeout: 10_000 });
     expect(byKey("advisor-followup-count")?.textContent).toBe(
       "۱ نفر در این صفحه ¦ ۱ نفر در فیلتر انتخاب‌شده",
     );
@@ -134,7 +134,7 @@ describe("AdvisorFollowupPage", () => {
 
   it("a double tap on the confirmation sends one review", async () => {
     const { sources } = open();
-    await waitFor(() => expect(byKey("followup-review-s-1-2024-09-25")).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(byKey("followup-review-s-1-2024-09-25")).not.toBeNull(), { timeout: 10_000 });
     fireEvent.click(byKey("followup-review-s-1-2024-09-25")!);
     const yes = await waitFor(() => byKey("followup-review-yes")!);
     fireEvent.click(yes);
@@ -149,7 +149,7 @@ describe("AdvisorFollowupPage", () => {
 
   it("reopens a call refused on its first send with the outcome and note that were typed", async () => {
     const { sources } = open({ refuseFirst: true });
-    await waitFor(() => expect(byKey("followup-call-s-1")).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(byKey("followup-call-s-1")).not.toBeNull(), { timeout: 10_000 });
     fireEvent.click(byKey("followup-call-s-1")!);
     const dialog = await waitFor(() => byKey("followup-call-dialog")!);
     fireEvent.click(dialog.querySelector<HTMLInputElement>('input[value="no_answer"]')!);
@@ -170,7 +170,7 @@ describe("AdvisorFollowupPage", () => {
   it("a failed dial's notice, which asks for a refresh, carries the refresh itself", async () => {
     const { sources } = open({ dial: () => Promise.reject(new Error("no number")) });
     await waitFor(() => expect(byKey("followup-dial-s-1")?.hasAttribute("disabled")).toBe(false), {
-      timeout: 5000,
+      timeout: 10_000,
     });
     fireEvent.click(byKey("followup-dial-s-1")!);
     await waitFor(() => expect(screen.queryByText(followupTexts.dialFailed)).not.toBeNull());

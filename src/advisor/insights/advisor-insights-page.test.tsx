@@ -60,7 +60,7 @@ class StandInSource implements InsightsPageSource {
   }
 }
 
-const slow = { timeout: 5000 };
+const slow = { timeout: 10_000 };
 let unmount: (() => void) | null = null;
 afterEach(() => {
   unmount?.();

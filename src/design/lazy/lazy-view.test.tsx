@@ -57,7 +57,7 @@ test("views nested three deep, each reading its data before the next, arrive wit
   const Outer = lazyView(() => later(reading(Middle)));
   const started = performance.now();
   render(<Outer />);
-  await screen.findByText("درونی", {}, { timeout: 3000, interval: 5 });
+  await screen.findByText("درونی", {}, { timeout: 10_000, interval: 5 });
   expect(performance.now() - started).toBeLessThan(450);
 });
 

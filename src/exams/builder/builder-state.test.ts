@@ -715,7 +715,7 @@ describe("the builder's steps, leaving and the next exam", () => {
     state.changed();
     expect(state.formDraft!.dirty).toBe(true);
     state.lifecycleChanged("paused");
-    await vi.waitFor(() => expect(state.formDraft!.dirty).toBe(false), { timeout: 5000 });
+    await vi.waitFor(() => expect(state.formDraft!.dirty).toBe(false), { timeout: 10_000 });
   });
 
   it("starts the next exam empty after a created exam, and on a copy of the form after a rejection", async () => {

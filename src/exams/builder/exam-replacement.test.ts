@@ -49,7 +49,9 @@ async function opened(lifecycle = new ControlledAppLifecycle("resumed"), expires
     },
   });
   state.scopesChanged(true, true);
-  await vi.waitFor(() => expect(state.source !== null || state.message !== "").toBe(true), { timeout: 5000 });
+  await vi.waitFor(() => expect(state.source !== null || state.message !== "").toBe(true), {
+    timeout: 10_000,
+  });
   return { state, source, identity, slots };
 }
 

@@ -70,7 +70,7 @@ async function open(correction: boolean, language = AppLanguage.fa) {
       </ThemeProvider>
     </AppLanguageScope>,
   );
-  return waitFor(() => key("author-summary")!, { timeout: 5000 });
+  return waitFor(() => key("author-summary")!, { timeout: 10_000 });
 }
 
 describe("the review page's screen", () => {
@@ -113,7 +113,7 @@ describe("the review page's screen", () => {
         expect(found.disabled).toBe(false);
         return found;
       },
-      { timeout: 5000 },
+      { timeout: 10_000 },
     );
     expect(button.textContent).toBe(submit);
     act(() => fireEvent.click(button));

@@ -93,7 +93,7 @@ async function open(
     </ThemeProvider>,
   );
   await waitFor(() => expect(key("builder-selection-summary") ?? key("builder-title")).not.toBeNull(), {
-    timeout: 5000,
+    timeout: 10_000,
   });
 }
 
@@ -130,7 +130,7 @@ describe("the builder screen", () => {
     },
   ])("sums up $name", async ({ form, says, not }) => {
     await open(form);
-    await waitFor(() => expect(summary()).toContain(says[0]), { timeout: 5000 });
+    await waitFor(() => expect(summary()).toContain(says[0]), { timeout: 10_000 });
     for (const text of says) expect(summary()).toContain(text);
     for (const text of not) expect(summary()).not.toContain(text);
     expect(summary()).toContain("هنوز آزمونی ساخته یا برای دانش‌آموز منتشر نشده است.");
@@ -138,7 +138,7 @@ describe("the builder screen", () => {
 
   it("offers no value for a stored nightly total of 35 and says why", async () => {
     await open({ examKind: "nightly", allocationMode: "auto", totalQuestions: 35, advanced: true });
-    const holder = await waitFor(() => key("automatic-total-kind-nightly")!, { timeout: 5000 });
+    const holder = await waitFor(() => key("automatic-total-kind-nightly")!, { timeout: 10_000 });
     const input = holder.querySelector<HTMLInputElement>("input")!;
     expect(input.value).toBe("");
     expect(holder.textContent).toContain(

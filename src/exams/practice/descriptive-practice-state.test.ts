@@ -47,7 +47,7 @@ async function page(markedOnly = false) {
 
 const idle = (state: DescriptivePracticePageState) =>
   expect
-    .poll(() => state.loading || state.restoring || state.marking || state.revealing, { timeout: 5000 })
+    .poll(() => state.loading || state.restoring || state.marking || state.revealing, { timeout: 10_000 })
     .toBe(false);
 
 async function toFirstQuestion(state: DescriptivePracticePageState) {

@@ -237,7 +237,7 @@ describe("MarkedRetakeBuilderState", () => {
       });
     const sending = state.create();
     // Paused only once the send is really on its way.
-    await vi.waitFor(() => expect(release).toBeTypeOf("function"), { timeout: 5_000 });
+    await vi.waitFor(() => expect(release).toBeTypeOf("function"), { timeout: 10_000 });
     lifecycle.set("paused");
     release();
     await sending;

@@ -100,7 +100,7 @@ describe("the issue dialog", () => {
     expect(route.isActive).toBe(true);
 
     act(() => release());
-    await waitFor(() => expect(busy()).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(busy()).toBe(false), { timeout: 10_000 });
     act(() => void navigator.handleBack());
     expect(route.isActive).toBe(false);
     source.close();

@@ -68,7 +68,7 @@ async function openReview(initialNumber = 1, language = AppLanguage.fa) {
       )),
     );
   });
-  await waitFor(() => expect(key("review-status-card")).not.toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(key("review-status-card")).not.toBeNull(), { timeout: 10_000 });
   return navigator;
 }
 

@@ -97,7 +97,7 @@ describe("the entitlement gate's screens", () => {
     expect(content.getAttribute("aria-hidden")).toBe("true");
     expect(screen.queryByRole("button", { name: "count 1" })).toBeNull();
     // The back-off of 2 s reads again, and the same workspace comes back.
-    await screen.findByRole("button", { name: "count 1" }, { timeout: 4_000 });
+    await screen.findByRole("button", { name: "count 1" }, { timeout: 10_000 });
     expect(content.hasAttribute("inert")).toBe(false);
     expect(source.reads).toBe(3);
   });

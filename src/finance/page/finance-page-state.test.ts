@@ -188,8 +188,7 @@ describe("the finance page state", () => {
     const before = reads("followups");
     const revision = state.revisionNotifier.value;
     state.updateParams({ ...state.params, security: "b" });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(state.revisionNotifier.value).toBe(revision + 1);
+    await vi.waitFor(() => expect(state.revisionNotifier.value).toBe(revision + 1));
     expect(reads("followups")).toBe(before);
     state.updateParams({ ...state.params, studentId: financeStudentId });
     await settled(state);

@@ -151,7 +151,7 @@ describe("TavikBottomNavigation", () => {
     expect(byKey("home-nav-5")!.getAttribute("data-selection")).toBe("0");
     // jsdom's frames come late on a busy machine: allow them time.
     await waitFor(() => expect(byKey("home-nav-5")!.getAttribute("data-selection")).toBe("1"), {
-      timeout: 5000,
+      timeout: 10_000,
     });
     expect(performance.now() - started).toBeGreaterThanOrEqual(200);
     expect(byKey("home-nav-0")!.getAttribute("data-selection")).toBe("0");

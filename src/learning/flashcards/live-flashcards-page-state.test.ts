@@ -159,7 +159,7 @@ function account(): NativeLearningAccount {
   return made;
 }
 
-const wait = (check: () => void) => vi.waitFor(check, { timeout: 5_000 });
+const wait = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
 
 /** A started, visible page whose first load has ended. */
 async function opened(reminderId: string | null = null, learning = account()) {

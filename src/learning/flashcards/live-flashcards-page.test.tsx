@@ -148,7 +148,7 @@ function account() {
 }
 
 const keyed = (name: string) => document.querySelector(`[data-key="${name}"]`);
-const shown = () => vi.waitFor(() => expect(keyed("flash-counter")).not.toBeNull(), { timeout: 5_000 });
+const shown = () => vi.waitFor(() => expect(keyed("flash-counter")).not.toBeNull(), { timeout: 10_000 });
 
 describe("the screen", () => {
   test("a new card with its answer, its badges, the counter and the rail in Persian digits", async () => {

@@ -177,7 +177,7 @@ describe("the reader's status", () => {
   test("expired closes the page and ends the learning session with its text", async () => {
     const { state, account } = await opened();
     await report(1, "status", "expired");
-    await vi.waitFor(() => expect(account.stage).toBe(AccountStage.password), { timeout: 5_000 });
+    await vi.waitFor(() => expect(account.stage).toBe(AccountStage.password), { timeout: 10_000 });
     expect([state.closed, state.blocked, account.error]).toEqual([
       true,
       true,
@@ -304,7 +304,7 @@ describe("saving and the studied mark", () => {
       studiedReply(req, res, body);
     });
     const pending = state.markStudied();
-    await vi.waitFor(() => expect(sentTo(PROGRESS)).toHaveLength(2), { timeout: 5_000 });
+    await vi.waitFor(() => expect(sentTo(PROGRESS)).toHaveLength(2), { timeout: 10_000 });
     lifecycle.set("paused");
     state.lifecycleChanged("paused");
     release();
@@ -374,7 +374,7 @@ describe("the reader's actions and the app's foreground", () => {
       studiedReply(req, res, body);
     });
     const pending = state.markStudied();
-    await vi.waitFor(() => expect(sentTo(PROGRESS)).toHaveLength(1), { timeout: 5_000 });
+    await vi.waitFor(() => expect(sentTo(PROGRESS)).toHaveLength(1), { timeout: 10_000 });
     lifecycle.set("inactive");
     expect(state.actionVisible).toBe(false);
     release();

@@ -63,12 +63,13 @@ async function made(who: keyof typeof accounts = "student"): Promise<Made> {
   return { state, session, journal, sources, args };
 }
 
-const settled = (state: SupportState) => vi.waitFor(() => expect(state.busy).toBe(false), { timeout: 5000 });
+const settled = (state: SupportState) =>
+  vi.waitFor(() => expect(state.busy).toBe(false), { timeout: 10_000 });
 const runFrames = () => frames.splice(0).forEach((draw) => draw());
 
 async function attached(m: Made): Promise<SupportState> {
   m.state.attach("resumed", true, true);
-  await vi.waitFor(() => expect(m.state.page).not.toBeNull(), { timeout: 5000 });
+  await vi.waitFor(() => expect(m.state.page).not.toBeNull(), { timeout: 10_000 });
   await settled(m.state);
   return m.state;
 }

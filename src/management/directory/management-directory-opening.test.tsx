@@ -65,7 +65,7 @@ const sara = new StaffRow("st1", "سارا", "دهم ¦ تجربی");
 describe("directory row opening", () => {
   it("without openers a row shows no tap and no actions", async () => {
     show({}, [sara]);
-    await waitFor(() => expect(key("management-row-st1")).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(key("management-row-st1")).not.toBeNull(), { timeout: 10_000 });
     expect(key("management-row-open-st1")).toBeNull();
     expect(document.querySelector('[data-key^="management-action-"]')).toBeNull();
     // The name and line the service sent stand isolated from the text around them.
@@ -83,7 +83,7 @@ describe("directory row opening", () => {
     },
   ])("with $name the header says whether a student opens from here", async ({ props, opens }) => {
     show(props, [sara]);
-    await waitFor(() => expect(key("management-row-st1")).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(key("management-row-st1")).not.toBeNull(), { timeout: 10_000 });
     const text = document.body.textContent ?? "";
     expect(
       text.includes("دانش‌آموز را انتخاب کنید؛ فقط اطلاعات و آزمون‌های مجاز همان دانش‌آموز باز می‌شود."),
@@ -99,17 +99,17 @@ describe("directory row opening", () => {
       },
       [sara],
     );
-    await waitFor(() => expect(key("management-row-open-st1")).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(key("management-row-open-st1")).not.toBeNull(), { timeout: 10_000 });
     fireEvent.click(key("management-row-open-st1")!);
-    await screen.findByText("پروندهٔ سارا", undefined, { timeout: 5000 });
+    await screen.findByText("پروندهٔ سارا", undefined, { timeout: 10_000 });
     expect(opened.calls).toEqual(["students 0", "students 0"]);
     act(() => opened.navigator.pop());
-    await waitFor(() => expect(opened.calls).toHaveLength(3), { timeout: 5000 });
+    await waitFor(() => expect(opened.calls).toHaveLength(3), { timeout: 10_000 });
     await waitFor(() => expect(key("management-action-st1-گزارش‌ها")).not.toHaveProperty("disabled", true), {
-      timeout: 5000,
+      timeout: 10_000,
     });
     fireEvent.click(key("management-action-st1-گزارش‌ها")!);
-    await screen.findByText("گزارش‌های سارا", undefined, { timeout: 5000 });
+    await screen.findByText("گزارش‌های سارا", undefined, { timeout: 10_000 });
   });
 
   it("a page picking a bank selection's student opens nothing while the page holding its stack is covered", async () => {
@@ -137,7 +137,7 @@ describe("directory row opening", () => {
         <NavigatorView navigator={outer} />
       </ThemeProvider>,
     );
-    await waitFor(() => expect(key("management-row-open-st1")).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(key("management-row-open-st1")).not.toBeNull(), { timeout: 10_000 });
     const tap = key("management-row-open-st1")!;
     act(() => void outer.push(new PageRoute(() => <p>روی صفحه</p>)));
     fireEvent.click(tap);
@@ -151,7 +151,7 @@ describe("directory row opening", () => {
       new StaffRow("q1", "سؤال یک", "ریاضی"),
       new StaffRow("q2", "سؤال دو", "ریاضی", false, 0, null, "تکراری"),
     ]);
-    await waitFor(() => expect(key("management-row-open-q1")).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(key("management-row-open-q1")).not.toBeNull(), { timeout: 10_000 });
     expect(key("management-row-q2")).not.toBeNull();
     expect(key("management-row-open-q2")).toBeNull();
   });
@@ -160,10 +160,10 @@ describe("directory row opening", () => {
     const opened = show({ mode: "bank", title: "بانک سؤال", questionBuilder: () => <p>سؤال</p> }, [
       new StaffRow("q1", "سؤال یک", "ریاضی"),
     ]);
-    await waitFor(() => expect(key("management-row-open-q1")).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(key("management-row-open-q1")).not.toBeNull(), { timeout: 10_000 });
     opened.becomes(new StaffIdentity("m1", "مدیر", "supervisor", false));
     fireEvent.click(key("management-row-open-q1")!);
-    await waitFor(() => expect(key("bank-denied")).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(key("bank-denied")).not.toBeNull(), { timeout: 10_000 });
     expect(screen.queryByText("سؤال")).toBeNull();
     expect(key("management-row-q1")).toBeNull();
   });
@@ -182,7 +182,7 @@ describe("directory row opening", () => {
   ])("a bank row in $language.code labels the bank's own texts, which keep their order", async (each) => {
     const row = new StaffRow("12", "زیست", "دنیای زنده ¦ دهم 2", false, 0, null, "تکراری (duplicate)");
     show({ mode: "bank", title: "بانک سؤال" }, [row], each.language);
-    await waitFor(() => expect(key("management-row-12")).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(key("management-row-12")).not.toBeNull(), { timeout: 10_000 });
     const card = key("management-row-12")!;
     expect(card.querySelector(".MuiTypography-body2")!.textContent).toBe(each.subtitle);
     expect(key("bank-review-reason-12")!.textContent).toBe(each.reason);

@@ -38,7 +38,7 @@ const settled = (state: BankQuestionState) =>
       expect(state.loading).toBe(false);
       expect(state.answerLoading).toBe(false);
     },
-    { timeout: 5000 },
+    { timeout: 10_000 },
   );
 
 async function shown(questionId: string, options?: { role?: Role; id?: string }) {

@@ -56,7 +56,7 @@ async function openEditor() {
       </AppLanguageScope>
     </ThemeProvider>,
   );
-  await waitFor(() => expect(key("builder-title")?.value).toBe(intent.title), { timeout: 8000 });
+  await waitFor(() => expect(key("builder-title")?.value).toBe(intent.title), { timeout: 10_000 });
   return { session, identity, access };
 }
 

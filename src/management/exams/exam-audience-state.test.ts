@@ -40,7 +40,7 @@ async function shown({
 }
 
 const settled = (state: ExamAudienceState) =>
-  vi.waitFor(() => expect(state.loading).toBe(false), { timeout: 5000 });
+  vi.waitFor(() => expect(state.loading).toBe(false), { timeout: 10_000 });
 
 describe("ExamAudienceState", () => {
   it("counts every student on becoming visible; an audience with incomplete records blocks the group exam", async () => {
@@ -188,7 +188,7 @@ describe("ExamAudienceState", () => {
       role: "main",
       studentKind: null,
     });
-    await vi.waitFor(() => expect(state.snapshot?.offset).toBe(0), { timeout: 5000 });
+    await vi.waitFor(() => expect(state.snapshot?.offset).toBe(0), { timeout: 10_000 });
     state.dispose();
   });
 });

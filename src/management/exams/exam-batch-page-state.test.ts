@@ -54,7 +54,7 @@ async function page({ grade = 11 as number | null, major = "تجربی" as ExamM
   const surroundings = { baseActive: true, visible: true, front: true };
   state.bind(surroundings);
   for (const draw of frames.splice(0)) draw();
-  await vi.waitFor(() => expect(submission.ready).toBe(true), { timeout: 5000 });
+  await vi.waitFor(() => expect(submission.ready).toBe(true), { timeout: 10_000 });
   const drawFrame = () => {
     for (const draw of frames.splice(0)) draw();
   };
@@ -326,9 +326,9 @@ describe("_BatchPageState", () => {
     await state.confirm(async (mayAnswer) => (mayAnswer() ? true : null));
     examBatchesOf(live.standIn.state).finishChildren();
     state.run((s, isCurrent) => s.refresh(isCurrent, 0));
-    await vi.waitFor(() => expect(submission.canNext).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(submission.canNext).toBe(true), { timeout: 10_000 });
     state.finish();
-    await vi.waitFor(() => expect(submission.hasCommand).toBe(false), { timeout: 5000 });
+    await vi.waitFor(() => expect(submission.hasCommand).toBe(false), { timeout: 10_000 });
     await vi.waitFor(() => expect(audience.groups.some((g) => state.templateOf(g) !== null)).toBe(false));
     expect(state.audience).toBe(audience);
     state.dispose();

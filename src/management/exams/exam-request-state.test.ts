@@ -63,11 +63,11 @@ async function made(who: keyof typeof accounts = "supervisor", { journal = true,
 }
 
 const settled = (state: ExamRequestState) =>
-  vi.waitFor(() => expect(state.busy).toBe(false), { timeout: 5000 });
+  vi.waitFor(() => expect(state.busy).toBe(false), { timeout: 10_000 });
 
 async function attached(m: Made) {
   m.state.attach("resumed", true, true, true);
-  await vi.waitFor(() => expect(m.state.page).not.toBeNull(), { timeout: 5000 });
+  await vi.waitFor(() => expect(m.state.page).not.toBeNull(), { timeout: 10_000 });
   await settled(m.state);
   return m.state;
 }
@@ -79,7 +79,7 @@ describe("ExamRequestState", () => {
     expect(state.writable).toBe(true);
     expect(state.page!.rows).toHaveLength(3);
     state.open(state.page!.rows[1]!);
-    await vi.waitFor(() => expect(state.page?.record).toBeTruthy(), { timeout: 5000 });
+    await vi.waitFor(() => expect(state.page?.record).toBeTruthy(), { timeout: 10_000 });
     expect(state.openTicketId).toBe(state.page!.record!.id);
     state.remove();
   });
@@ -169,7 +169,7 @@ describe("ExamRequestState", () => {
     state.searchText = "x";
     examRequestsOf(live.state).failNext(401);
     state.refresh();
-    await vi.waitFor(() => expect(state.accessRefused).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(state.accessRefused).toBe(true), { timeout: 10_000 });
     expect(state.error).toBe(examRequestTexts.forbidden);
     expect(state.searchText).toBe("");
     expect(state.visible).toBe(false);
@@ -245,7 +245,7 @@ describe("ExamRequestState", () => {
     state.lifecycleChanged("resumed");
     expect(state.busy).toBe(false);
     frames.splice(0).forEach((draw) => draw());
-    await vi.waitFor(() => expect(state.page).not.toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(state.page).not.toBeNull(), { timeout: 10_000 });
     state.remove();
   });
 
@@ -268,7 +268,7 @@ describe("ExamRequestState writing", () => {
     state.messageText = "فصل سوم";
     await state.send();
     expect(state.notice).toBe(examRequestTexts.accepted);
-    await vi.waitFor(() => expect(state.page?.record?.title).toBe("آزمون جبرانی شیمی"), { timeout: 5000 });
+    await vi.waitFor(() => expect(state.page?.record?.title).toBe("آزمون جبرانی شیمی"), { timeout: 10_000 });
     expect(state.composing).toBe(false);
     expect(m.journal!.pending).toBeNull();
     expect(service().appliedRequestIds).toHaveLength(1);

@@ -71,7 +71,7 @@ describe("the work observer page", () => {
 
   it("shows a supervisor each card with its sender and Tehran time, and the older-entries button", async () => {
     show("supervisor");
-    expect(await screen.findByText("شروع فیزیک", undefined, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText("شروع فیزیک", undefined, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText("پیام مشاور در گروه کارکرد")).toBeTruthy();
     expect(screen.getByText("برنامه.pdf")).toBeTruthy();
     expect(screen.getAllByText(/جمعه ۱۴۰۴\/۰۱\/۰۱ ¦ ۰۰:۳۰ تهران/)).toHaveLength(3);

@@ -114,7 +114,7 @@ describe("AuthorizedMessageAvatarState", () => {
   it("shows a classmate's photo while on screen and keeps it for scrolling back", async () => {
     const id = post("u-1008");
     const avatar = show({ id, own: false, deleted: false });
-    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 5000 });
+    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 10_000 });
     expect(avatarStateOf(standIn.state).askedMessageIds).toEqual([id]);
 
     onScreen = false;
@@ -133,7 +133,7 @@ describe("AuthorizedMessageAvatarState", () => {
     expect(asked()).toEqual([]);
     onScreen = true;
     avatar.scheduleVisibility();
-    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1004"), { timeout: 5000 });
+    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1004"), { timeout: 10_000 });
   });
 
   it.each([
@@ -161,7 +161,7 @@ describe("AuthorizedMessageAvatarState", () => {
     await settle();
     expect(asked()).toEqual([]);
     lifecycle.set("resumed");
-    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 5000 });
+    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 10_000 });
   });
 
   it.each([
@@ -170,7 +170,7 @@ describe("AuthorizedMessageAvatarState", () => {
   ])("refuses %s", async (_name, author, own) => {
     avatarStateOf(standIn.state).setPhoto("u-1001", new Uint8Array(4 * 4 * 4).fill(200), 4, 4);
     const avatar = show({ id: post(author), own, deleted: false });
-    await vi.waitFor(() => expect(avatar.outcome).toBe("invalid"), { timeout: 5000 });
+    await vi.waitFor(() => expect(avatar.outcome).toBe("invalid"), { timeout: 10_000 });
     expect(asked().map((r) => r.path)).toEqual(["/v3/messenger/avatars/peer"]);
     expect(avatar.shown).toBeNull();
   });
@@ -178,7 +178,7 @@ describe("AuthorizedMessageAvatarState", () => {
   it("shows the viewer's own photo beside the viewer's message", async () => {
     avatarStateOf(standIn.state).setPhoto("u-1001", new Uint8Array(4 * 4 * 4).fill(200), 4, 4);
     const avatar = show({ id: post("u-1001"), own: true, deleted: false });
-    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1001"), { timeout: 5000 });
+    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1001"), { timeout: 10_000 });
   });
 
   it("drops a read scrolled away and tries again a second later if shown then", async () => {
@@ -186,38 +186,38 @@ describe("AuthorizedMessageAvatarState", () => {
     let looks = 0;
     screen = () => ++looks <= 2;
     const avatar = show({ id: post("u-1008"), own: false, deleted: false });
-    await vi.waitFor(() => expect(avatar.outcome).toBe("cancelled"), { timeout: 5000 });
+    await vi.waitFor(() => expect(avatar.outcome).toBe("cancelled"), { timeout: 10_000 });
     expect(avatar.shown).toBeNull();
     screen = () => true;
     clock.advance(999);
     await settle();
     expect(avatar.shown).toBeNull();
     clock.advance(1);
-    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 5000 });
+    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 10_000 });
   });
 
   it("loads the visible avatars again when the own photo changes", async () => {
     const avatar = show({ id: post("u-1008"), own: false, deleted: false });
-    await vi.waitFor(() => expect(avatar.shown).not.toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(avatar.shown).not.toBeNull(), { timeout: 10_000 });
     const before = asked().length;
     void controller.load(true);
-    await vi.waitFor(() => expect(asked().length).toBe(before + 2), { timeout: 5000 });
-    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 5000 });
+    await vi.waitFor(() => expect(asked().length).toBe(before + 2), { timeout: 10_000 });
+    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 10_000 });
   });
 
   it("keeps the placeholder after three transient failures", async () => {
     const state = avatarStateOf(standIn.state);
     state.rateLimitNext = "1";
     const avatar = show({ id: post("u-1008"), own: false, deleted: false });
-    await vi.waitFor(() => expect(avatar.outcome).toBe("transientFailure"), { timeout: 5000 });
+    await vi.waitFor(() => expect(avatar.outcome).toBe("transientFailure"), { timeout: 10_000 });
     state.rateLimitNext = "1";
     clock.advance(2_000);
-    await vi.waitFor(() => expect(asked()).toHaveLength(2), { timeout: 5000 });
-    await vi.waitFor(() => expect(avatar.outcome).toBe("transientFailure"), { timeout: 5000 });
+    await vi.waitFor(() => expect(asked()).toHaveLength(2), { timeout: 10_000 });
+    await vi.waitFor(() => expect(avatar.outcome).toBe("transientFailure"), { timeout: 10_000 });
     state.rateLimitNext = "1";
     clock.advance(4_000);
-    await vi.waitFor(() => expect(asked()).toHaveLength(3), { timeout: 5000 });
-    await vi.waitFor(() => expect(avatar.outcome).toBe("transientFailure"), { timeout: 5000 });
+    await vi.waitFor(() => expect(asked()).toHaveLength(3), { timeout: 10_000 });
+    await vi.waitFor(() => expect(avatar.outcome).toBe("transientFailure"), { timeout: 10_000 });
     clock.advance(60_000);
     avatar.scheduleVisibility();
     await settle();

@@ -123,7 +123,7 @@ describe("SocialCreatePage", () => {
     expect(key("social-create-discard")).not.toBeNull();
     const cover = new PageRoute(() => <p>دیگر</p>);
     act(() => void stack.navigator!.push(cover));
-    await waitFor(() => expect(key("social-create-discard")).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(key("social-create-discard")).toBeNull(), { timeout: 10_000 });
     act(() => stack.navigator!.removeRoute(cover));
     expect((key("social-create-caption") as HTMLTextAreaElement).value).toBe("سلام");
     expect(onClose).not.toHaveBeenCalled();

@@ -93,7 +93,7 @@ describe("creating against the stand-in", () => {
       requestId: uuid,
       close: () => undefined,
     });
-    await vi.waitFor(() => expect(state.textStorySupported).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(state.textStorySupported).toBe(true), { timeout: 10_000 });
     state.startTextStory();
     state.setCaption("روز اول");
     await state.send();

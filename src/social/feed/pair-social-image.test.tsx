@@ -12,7 +12,7 @@ it("reads the photo outside a workspace scope", async () => {
   const transport = { valid: true } as unknown as SocialTransport;
   const view = render(<PairSocialImage transport={transport} mediaId="p1" cache={cache} />);
   await vi.waitFor(() => expect(load).toHaveBeenCalledWith(transport, "p1", { variant: null }), {
-    timeout: 2_000,
+    timeout: 10_000,
   });
   expect(view.container.querySelector('[data-key="social-image-placeholder"]')).not.toBeNull();
 });
@@ -33,7 +33,7 @@ describe("the full-screen view before its original arrives", () => {
         <PairSocialImage transport={validNativeTransport()} mediaId="p1" cache={cache} zoomable />
       </main>,
     );
-    const zoom = await screen.findByRole("button", { name: "نمایش تمام‌صفحه تصویر" }, { timeout: 2_000 });
+    const zoom = await screen.findByRole("button", { name: "نمایش تمام‌صفحه تصویر" }, { timeout: 10_000 });
     await act(async () => fireEvent.click(zoom));
     await vi.waitFor(() => expect(originals).toHaveLength(1));
     return { originals };

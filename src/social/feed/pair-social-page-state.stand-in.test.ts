@@ -39,13 +39,13 @@ async function feedPage(params: Partial<PairSocialPageParams> = {}) {
 describe("the feed over the service", () => {
   it("reads the first page, polls it unchanged, and pages forward and back", async () => {
     const state = await feedPage();
-    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 10_000 });
     expect(state.items).toHaveLength(30);
     const first = state.items;
     const next = state.nextCursor;
     expect(next).not.toBeNull();
     clock.advance(15_000);
-    await vi.waitFor(() => expect(state.loading).toBe(false), { timeout: 5_000 });
+    await vi.waitFor(() => expect(state.loading).toBe(false), { timeout: 10_000 });
     expect(state.lastUnchanged).toBe(true);
     expect(state.items).toBe(first);
     expect(clock.nextDueIn()).toBe(30_000);
@@ -66,7 +66,7 @@ describe("the feed over the service", () => {
 describe("tabs over the service", () => {
   it("reads the first page again when the tab already shown is chosen, the cursors and target gone", async () => {
     const state = await feedPage();
-    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 10_000 });
     await state.loadPostPage(state.nextCursor);
     expect(state.previousCursors).toEqual([null]);
     const reads = socialStateOf(live.standIn.state).feed.reads.length;
@@ -78,7 +78,7 @@ describe("tabs over the service", () => {
       null,
       [],
     ]);
-    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 10_000 });
     expect(state.items[0]).toMatchObject({ id: seededPostId(1) });
     expect(socialStateOf(live.standIn.state).feed.reads.length).toBe(reads + 1);
   });
@@ -86,7 +86,7 @@ describe("tabs over the service", () => {
   it("takes the saved ids in code-unit order from the preferences", async () => {
     const saved = new Set(["p-9", "p-10", "p-1"]);
     const state = await feedPage({ preferences: { toggleSaved: async () => true, saved } });
-    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 10_000 });
     state.selectTab("saved");
     expect(state.savedIds).toEqual(["p-1", "p-10", "p-9"]);
   });
@@ -97,7 +97,7 @@ describe("post actions over the service", () => {
 
   it("likes and unlikes a post, and the refresh shows the count", async () => {
     const state = await feedPage();
-    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 10_000 });
     expect(await state.mutate({ action: "reaction", id: seededPostId(1), emoji: heart })).toBe(true);
     expect(state.items[0]).toMatchObject({ id: seededPostId(1), mine: heart, likeCount: 1 });
     expect(await state.mutate({ action: "reaction", id: seededPostId(1), emoji: null })).toBe(true);
@@ -107,7 +107,7 @@ describe("post actions over the service", () => {
 
   it("applies a like once when its reply was lost and the member tries again", async () => {
     const state = await feedPage();
-    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 10_000 });
     feed().switches.dropNextActionReply = true;
     expect(await state.mutate({ action: "reaction", id: seededPostId(2), emoji: heart })).toBe(false);
     expect(state.errorText).not.toBeNull();
@@ -118,7 +118,7 @@ describe("post actions over the service", () => {
 
   it("confirms a report by its id and hides a deleted post", async () => {
     const state = await feedPage();
-    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 10_000 });
     expect(await state.mutate({ action: "report", id: seededPostId(3), reason: "spam" })).toBe(true);
     expect(state.errorText).toBeNull();
     expect(await state.mutate({ action: "delete", id: seededPostId(3), scope: "self" })).toBe(true);
@@ -129,7 +129,7 @@ describe("post actions over the service", () => {
 describe("group rooms over the service", () => {
   const social = () => socialStateOf(live.standIn.state);
   const settled = (state: PairSocialPageState) =>
-    vi.waitFor(() => expect(state.loaded && !state.loading && !state.busy).toBe(true), { timeout: 5_000 });
+    vi.waitFor(() => expect(state.loaded && !state.loading && !state.busy).toBe(true), { timeout: 10_000 });
 
   it("reads no messages before the join, then the room newest first with its binding and rules", async () => {
     const state = await feedPage({ kind: "message", room: "public-konkur" });
@@ -242,7 +242,7 @@ describe("notices and targets over the service", () => {
   const feed = () => socialStateOf(live.standIn.state).feed;
   const settled = (state: PairSocialPageState) =>
     vi.waitFor(() => expect(!state.loading && (state.loaded || state.errorText !== null)).toBe(true), {
-      timeout: 5_000,
+      timeout: 10_000,
     });
 
   function noticePage(at: number) {
@@ -328,7 +328,7 @@ describe("room rules over the service", () => {
     made.push(transport, { close: () => state.dispose() });
     await vi.waitFor(
       () => expect([state.loaded, state.loading, state.errorText]).toEqual([true, false, null]),
-      { timeout: 5_000 },
+      { timeout: 10_000 },
     );
     expect(state.rulesMode).toBe(true);
     const room = state.rooms.find((entry) => entry.id === "public-books")!;
@@ -356,7 +356,7 @@ describe("publishing over the service", () => {
   it("sends a room message once when its answer was lost and the member sends again", async () => {
     const state = await feedPage({ kind: "message", room: "leaders" });
     await vi.waitFor(() => expect(state.loaded && !state.loading && state.joined).toBe(true), {
-      timeout: 5_000,
+      timeout: 10_000,
     });
     const before = social().rooms.messages.length;
     state.setComposerText(" امشب می‌آیم ");
@@ -377,7 +377,7 @@ describe("publishing over the service", () => {
 
   it("adds a comment under a post on its thread page and shows it", async () => {
     const state = await feedPage({ post: { id: seededPostId(1) } });
-    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 10_000 });
     state.setComposerText("خیلی خوب بود");
     await state.publish();
     expect(state.errorText).toBeNull();

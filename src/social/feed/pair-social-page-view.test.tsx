@@ -101,7 +101,7 @@ describe("the main feed", () => {
     );
     show(<PairSocialPageView transport={transport} kind="post" title="feed" />);
     await waitFor(() => expect(document.body.textContent).toContain(emptyPageWithNextText), {
-      timeout: 3000,
+      timeout: 10_000,
     });
     expect(key("social-feed-empty-material")).toBeNull();
     expect(document.body.textContent).not.toContain(emptyFeedText);
@@ -113,7 +113,7 @@ describe("the main feed", () => {
       () => ({ ok: true, items: [], viewer, capabilities: {} }),
     );
     show(<PairSocialPageView transport={transport} kind="post" title="feed" />);
-    await waitFor(() => expect(key("social-feed-empty-material")).not.toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(key("social-feed-empty-material")).not.toBeNull(), { timeout: 10_000 });
     expect(key("social-feed-masthead")).not.toBeNull();
   });
 
@@ -128,7 +128,7 @@ describe("the main feed", () => {
       }),
     );
     show(<PairSocialPageView transport={transport} kind="post" title="feed" />);
-    await waitFor(() => expect(key("social-post-material-p1")).not.toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(key("social-post-material-p1")).not.toBeNull(), { timeout: 10_000 });
     act(() => lifecycle.set("hidden"));
     expect(key("social-privacy-cover")).not.toBeNull();
     act(() => lifecycle.set("resumed"));
@@ -141,7 +141,7 @@ describe("the main feed", () => {
       () => ({ ok: true, items: [{ id: "p1", kind: "post", text: "سلام" }], viewer, capabilities: {} }),
     );
     show(<PairSocialPageView transport={transport} kind="post" title="feed" />, false);
-    await waitFor(() => expect(key("social-session-locked")).not.toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(key("social-session-locked")).not.toBeNull(), { timeout: 10_000 });
     expect(key("social-page")).toBeNull();
   });
 });
@@ -162,7 +162,7 @@ describe("a room", () => {
   it("offers joining and no composer to a visitor", async () => {
     const { transport, social } = plainTransport(messages("none", { joined: false }));
     show(<PairSocialPageView transport={transport} kind="message" room="wake" title="بیداری" />);
-    await waitFor(() => expect(key("social-room-join")).not.toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(key("social-room-join")).not.toBeNull(), { timeout: 10_000 });
     expect(key("social-room-composer")).toBeNull();
     fireEvent.click(key("social-room-join")!);
     await waitFor(() =>
@@ -180,7 +180,7 @@ describe("a room", () => {
   ])("gives a member the composer when posting is %s", async (_, room, composer) => {
     const { transport } = plainTransport(messages("one", { joined: true, ...room }));
     show(<PairSocialPageView transport={transport} kind="message" room="wake" title="بیداری" />);
-    await waitFor(() => expect(key("social-entry-m1")).not.toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(key("social-entry-m1")).not.toBeNull(), { timeout: 10_000 });
     expect(key("social-room-composer") !== null).toBe(composer);
     expect(document.body.textContent?.includes(postingClosedText)).toBe(!composer);
   });
@@ -200,7 +200,7 @@ describe("a room", () => {
     );
     show(<PairSocialPageView transport={transport} kind="message" room="anonymous" title="ناشناس" />);
     await waitFor(() => expect(key("social-anonymous-notice")?.textContent).toContain(words), {
-      timeout: 3000,
+      timeout: 10_000,
     });
   });
 });
@@ -238,7 +238,7 @@ describe("a thread page", () => {
   }
 
   const typed = async (text: string) => {
-    await waitFor(() => expect(key("social-thread-head")).not.toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(key("social-thread-head")).not.toBeNull(), { timeout: 10_000 });
     const field = document.querySelector<HTMLTextAreaElement>(
       '[data-key="social-comment-composer"] textarea',
     )!;
@@ -285,7 +285,7 @@ describe("a thread page", () => {
       { id: "r1", kind: "comment", parent: "c1", text: "دو" },
       { id: "r2", kind: "comment", parent: "r1", text: "سه", removed: true },
     ]);
-    await waitFor(() => expect(key("comment-replies-c1")).not.toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(key("comment-replies-c1")).not.toBeNull(), { timeout: 10_000 });
     expect(key("comment-replies-c1")!.textContent).toBe("نمایش ۲ پاسخ");
     expect(key("social-first-comment")).toBeNull();
     fireEvent.click(key("comment-replies-c1")!);
@@ -305,7 +305,7 @@ describe("the item menu", () => {
       () => ({ ok: true, items: [item], viewer, capabilities: {} }),
     );
     show(<PairSocialPageView transport={transport} kind="post" title="feed" />);
-    await waitFor(() => expect(key("magazine-delete-p1")).not.toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(key("magazine-delete-p1")).not.toBeNull(), { timeout: 10_000 });
     fireEvent.click(key("magazine-delete-p1")!);
     await waitFor(() => expect(key("social-item-menu")).not.toBeNull());
     expect(key("social-menu-both-p1")).toBeNull();
@@ -313,7 +313,7 @@ describe("the item menu", () => {
     await waitFor(() => expect(key("social-report-spam")).not.toBeNull());
     fireEvent.click(key("social-report-spam")!);
     await waitFor(() => expect(key("social-snack")?.textContent).toBe("گزارش با تأیید سرور ثبت شد."), {
-      timeout: 3000,
+      timeout: 10_000,
     });
     const sent = social.mock.calls.map(([, request]) => request?.action).filter(Boolean);
     expect(sent).toEqual([{ action: "report", id: "p1", reason: "spam" }]);
@@ -326,7 +326,7 @@ describe("the item menu", () => {
       () => ({ ok: true, items: [item], viewer, capabilities: {} }),
     );
     show(<PairSocialPageView transport={transport} kind="post" title="feed" />);
-    await waitFor(() => expect(key("magazine-delete-p1")).not.toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(key("magazine-delete-p1")).not.toBeNull(), { timeout: 10_000 });
     fireEvent.click(key("magazine-delete-p1")!);
     await waitFor(() => expect(key("social-menu-both-p1")).not.toBeNull());
     expect(key("social-menu-report-p1")).toBeNull();
@@ -351,7 +351,7 @@ describe("the page's language", () => {
       true,
       AppLanguage.en,
     );
-    await waitFor(() => expect(key("social-room-wake")).not.toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(key("social-room-wake")).not.toBeNull(), { timeout: 10_000 });
     const room = key("social-room-wake")!;
     expect(room.textContent).toContain("ویژه دانش‌آموزان تیوک؛ دسترسی این حساب بسته است.");
     expect(room.closest("[lang]")?.getAttribute("lang")).toBe("fa");
@@ -375,7 +375,7 @@ describe("the page's language", () => {
         <PairSocialPageView transport={transport} kind="post" title="فید" />
       </SocialExperience>,
     );
-    await waitFor(() => expect(key("social-view-only")?.textContent).toBe(notice), { timeout: 3000 });
+    await waitFor(() => expect(key("social-view-only")?.textContent).toBe(notice), { timeout: 10_000 });
   });
 });
 
@@ -397,7 +397,7 @@ describe("the page's back control", () => {
       </button>
     );
   }
-  const titled = () => waitFor(() => expect(key("social-page-title")).not.toBeNull(), { timeout: 3000 });
+  const titled = () => waitFor(() => expect(key("social-page-title")).not.toBeNull(), { timeout: 10_000 });
 
   it.each<[string, (transport: SocialTransport) => ReactNode, boolean]>([
     ["a root page of the app's stack", roomsPage, false],

@@ -148,7 +148,7 @@ describe("the profile over the service", () => {
     made.push(state);
     state.attach();
     state.activityChanged(null);
-    await expect.poll(() => state.profile !== null && !state.loading, { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => state.profile !== null && !state.loading, { timeout: 10_000 }).toBe(true);
     state.setBio("  مسیر من پزشکی است  ");
     await state.save(state.loadGeneration, state.transport);
     expect(state.bio).toBe("مسیر من پزشکی است");

@@ -101,10 +101,10 @@ async function explore(transport: SocialTransport) {
       </AuthenticatedActivityScope>
     </ThemeProvider>,
   );
-  await waitFor(() => expect(key("social-nav-explore")).not.toBeNull(), { timeout: 3000 });
+  await waitFor(() => expect(key("social-nav-explore")).not.toBeNull(), { timeout: 10_000 });
   await waitFor(() => expect((key("social-nav-explore") as HTMLButtonElement).disabled).toBe(false));
   fireEvent.click(key("social-nav-explore")!);
-  await waitFor(() => expect(key("social-explore-p1")).not.toBeNull(), { timeout: 3000 });
+  await waitFor(() => expect(key("social-explore-p1")).not.toBeNull(), { timeout: 10_000 });
 }
 
 describe("the explore tab", () => {

@@ -105,7 +105,7 @@ async function mainFeed(viewer: JsonObject, capabilities: JsonObject = {}, audie
     />,
     scale,
   );
-  await waitFor(() => expect(key("social-post-material-p1")).not.toBeNull(), { timeout: 3000 });
+  await waitFor(() => expect(key("social-post-material-p1")).not.toBeNull(), { timeout: 10_000 });
 }
 
 describe("the app-bar actions", () => {
@@ -155,7 +155,7 @@ describe("the app-bar actions", () => {
         videoEntry={entry}
       />,
     );
-    await waitFor(() => expect(key("social-post-material-p1")).not.toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(key("social-post-material-p1")).not.toBeNull(), { timeout: 10_000 });
     expect(key("social-video-entry") !== null).toBe(shown);
   });
 
@@ -167,7 +167,7 @@ describe("the app-bar actions", () => {
     const reply = { ok: true, items: [], viewer: { role }, capabilities: {} };
     const transport = kind === "post" ? pagedTransport(reply) : plainTransport(reply);
     show(<PairSocialPageView transport={transport} kind={kind} title="t" />);
-    await waitFor(() => expect(key("social-page")?.dataset.kind).toBe(kind), { timeout: 3000 });
+    await waitFor(() => expect(key("social-page")?.dataset.kind).toBe(kind), { timeout: 10_000 });
     await waitFor(() => expect(document.querySelector('[data-key="social-progress"]')).toBeNull());
     expect(key("social-new-story") !== null).toBe(shown);
   });

@@ -110,7 +110,7 @@ describe("SocialMediaCache", () => {
     let release!: () => void;
     hold = new Promise((resolve) => (release = resolve));
     const running = [cache.load(social, "a"), cache.load(social, "b")];
-    await vi.waitFor(() => expect(mediaReads()).toHaveLength(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(mediaReads()).toHaveLength(2), { timeout: 10_000 });
     const waiting = cache.load(social, "c");
     cache.clear();
     release();
@@ -127,11 +127,11 @@ describe("SocialMediaCache", () => {
     let releaseNew!: () => void;
     hold = new Promise((resolve) => (releaseOld = resolve));
     const old = cache.load(social, "m");
-    await vi.waitFor(() => expect(mediaReads()).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(mediaReads()).toHaveLength(1), { timeout: 10_000 });
     cache.clear();
     hold = new Promise((resolve) => (releaseNew = resolve));
     const fresh = cache.load(social, "m");
-    await vi.waitFor(() => expect(mediaReads()).toHaveLength(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(mediaReads()).toHaveLength(2), { timeout: 10_000 });
     releaseOld();
     await expect(old).rejects.toEqual(new StateError("Media session changed"));
     const joined = cache.load(social, "m");

@@ -135,7 +135,7 @@ describe("a video upload", () => {
       if (offset === 262_144 && selection.reads.length === 2) await new Promise<void>((r) => (hold = r));
     };
     const first = controller.upload();
-    await vi.waitFor(() => expect(hold).not.toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(hold).not.toBeNull(), { timeout: 10_000 });
     controller.background();
     hold!();
     await first;
@@ -188,7 +188,7 @@ describe("a video upload", () => {
       if (offset === 131_072) await new Promise<void>((r) => (hold = r));
     };
     const running = controller.upload();
-    await vi.waitFor(() => expect(hold).not.toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(hold).not.toBeNull(), { timeout: 10_000 });
     await controller.cancel();
     hold!();
     await running;
@@ -268,14 +268,14 @@ describe("a video upload", () => {
       if (offset === 262_144 && selection.reads.length === 2) await new Promise<void>((r) => (hold = r));
     };
     const running = controller.upload();
-    await vi.waitFor(() => expect(hold).not.toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(hold).not.toBeNull(), { timeout: 10_000 });
     session.value = testIdentity({
       access: session.value.access,
       id: "u-1001",
       studentKind: null,
       expires: Date.now() + 100,
     });
-    await vi.waitFor(() => expect(transport.valid).toBe(false), { timeout: 5000 });
+    await vi.waitFor(() => expect(transport.valid).toBe(false), { timeout: 10_000 });
     hold!();
     await running;
     expect(controller).toMatchObject({ message: "", busy: false, confirmedBytes: 262_144 });
@@ -292,7 +292,7 @@ describe("a video upload", () => {
     const heard = vi.fn();
     controller.subscribe(heard);
     const running = controller.upload();
-    await vi.waitFor(() => expect(hold).not.toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(hold).not.toBeNull(), { timeout: 10_000 });
     heard.mockClear();
     controller.dispose();
     hold!();

@@ -120,7 +120,7 @@ describe("SocialExperience", () => {
     const { navigator, page } = show(new MemoryStore(null));
     await screen.findByTestId("feed");
     act(() => void navigator.handleBack());
-    await waitFor(() => expect(page.isActive).toBe(false), { timeout: 3000 });
+    await waitFor(() => expect(page.isActive).toBe(false), { timeout: 10_000 });
   });
 
   it("inside a management tab, back at its root calls the tab's exit and nothing else", async () => {
@@ -128,7 +128,7 @@ describe("SocialExperience", () => {
     const { navigator, page } = show(new MemoryStore(null), onExit);
     await screen.findByTestId("feed");
     act(() => void navigator.handleBack());
-    await waitFor(() => expect(onExit).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await waitFor(() => expect(onExit).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(page.isActive).toBe(true);
     expect(navigator.routes).toHaveLength(2);
   });

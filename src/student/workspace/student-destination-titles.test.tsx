@@ -21,7 +21,7 @@ test.each([RouteTitle.personalPlan])(
     const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>خانه</p>)] });
     void navigator.push(new PageRoute(() => studentDestinationPage(request)));
     render(<NavigatorView navigator={navigator} />);
-    expect((await screen.findByRole("heading", { level: 1 }, { timeout: 5000 })).textContent).toBe(
+    expect((await screen.findByRole("heading", { level: 1 }, { timeout: 10_000 })).textContent).toBe(
       "برنامه شخصی من",
     );
     expect(screen.getByRole("button", { name: "بازگشت" })).toBeTruthy();

@@ -116,7 +116,7 @@ describe("the access lease", () => {
     api.next("state", markCancelled(new TutorFailure(403)));
     await page.load();
     expect(page.failureText).toBeNull();
-    await vi.waitFor(() => expect(page.verified).toBe(true), { timeout: 2_000 });
+    await vi.waitFor(() => expect(page.verified).toBe(true), { timeout: 10_000 });
   });
 });
 
