@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { financeStudentId } from "../service/finance";
+import { unmarkedPersian } from "./support/app-texts";
 import { animationsSettled } from "./support/axe-check";
 import { backwardLines, readsLeftToRight } from "./support/drawn-order";
 import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
@@ -12,23 +13,6 @@ import { openAppIn } from "./support/screen-crawl";
 // with the Persian dates inside kept whole.
 
 const app = startStandInForTest();
-
-/** Persian text on the screen that is neither marked Persian nor a value isolated in its line. */
-function unmarkedPersian(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = (node as Text).data;
-      if (!/[\u0621-\u064a\u067e\u0686\u0698\u06a9\u06af\u06cc]/.test(text)) continue;
-      const parent = node.parentElement!;
-      if (parent.offsetParent === null) continue;
-      if (parent.closest('[lang="fa"], bdi, [dir="auto"]')) continue;
-      out.push(`${parent.tagName}.${parent.className.toString().slice(0, 40)}: ${text.slice(0, 60)}`);
-    }
-    return out;
-  });
-}
 
 const direction = (line: Locator) => line.evaluate((element) => getComputedStyle(element).direction);
 const isolated = (text: string) => text.replace(/[\u2066-\u2069]/g, "");

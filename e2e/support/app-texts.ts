@@ -136,3 +136,25 @@ export async function installAppTexts(page: Page): Promise<void> {
     (window as unknown as { tavikAppTexts: AppTexts }).tavikAppTexts = found;
   }, appTexts());
 }
+
+/**
+ * Persian text on the screen (inside `within`, a selector, when given) that is neither marked
+ * Persian nor a value isolated in its line.
+ */
+export function unmarkedPersian(page: Page, within = "body"): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const out: string[] = [];
+    for (const root of document.querySelectorAll(selector)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node as Text).data;
+        if (!/[\u0621-\u064a\u067e\u0686\u0698\u06a9\u06af\u06cc]/.test(text)) continue;
+        const parent = node.parentElement!;
+        if (parent.offsetParent === null) continue;
+        if (parent.closest('[lang="fa"], bdi, [dir="auto"]')) continue;
+        out.push(`${parent.tagName}.${parent.className.toString().slice(0, 40)}: ${text.slice(0, 60)}`);
+      }
+    }
+    return out;
+  }, within);
+}

@@ -124,12 +124,12 @@ describe("paging", () => {
 });
 
 describe("the profile banner", () => {
-  // The grade and major are the service's words and stay as they came in every language.
+  // The grade and track name the student as every screen does, in the screen's language.
   test.each([
-    [AppLanguage.fa, { grade: "دوازدهم", major: "ریاضی" }, "دوازدهم ¦ ریاضی"],
-    [AppLanguage.en, { grade: "دوازدهم", major: "ریاضی" }, "دوازدهم ¦ ریاضی"],
-    [AppLanguage.en, { grade: "Grade 12", major: "تجربی" }, "Grade 12 ¦ تجربی"],
-    [AppLanguage.fa, {}, "پایه ثبت نشده ¦ رشته ثبت نشده"],
+    [AppLanguage.fa, { grade: "دوازدهم", major: "ریاضی" }, "پایه دوازدهم، ریاضی"],
+    [AppLanguage.en, { grade: "دوازدهم", major: "ریاضی" }, "Grade 12, Mathematics"],
+    [AppLanguage.tr, { grade: "دهم", major: "تجربی" }, "10. sınıf, Fen bilimleri"],
+    [AppLanguage.fa, {}, "پایه ثبت نشده، رشته ثبت نشده"],
   ])("in %s, %j reads %s", (language, academic, line) => {
     render(
       <AppLanguageScope language={language}>

@@ -18,7 +18,7 @@ import type { JsonObject } from "../core/json";
 import { useAppLanguage, useUi, useUiCount, valueIn } from "../core/l10n";
 import { persianCivilClock, tehranPresentationFields } from "../core/time";
 import { css, useTavikPalette, useTextScale } from "../design";
-import { reportDurationText } from "../reports";
+import { academicLine, reportDurationText } from "../reports";
 import { FamilyAttentionSummary } from "./family-attention-summary";
 import {
   _familyStartedPhase,
@@ -50,8 +50,6 @@ import { partSeparator } from "../core/part-separator";
 // portal what the parent chose.
 
 export const familyPanelTexts = Object.freeze({
-  noGrade: "پایه ثبت نشده",
-  noMajor: "رشته ثبت نشده",
   allReports: "همهٔ گزارش‌های نهایی",
   daysDetail: "{count} روز",
   openProgress: "روند پیشرفت فرزند",
@@ -425,9 +423,11 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
     >
       <SchoolRounded aria-hidden sx={{ color: css(palette.accent) }} />
       <Box>
-        {typeof grade === "string" && grade !== "" ? <bdi>{grade}</bdi> : ui(t.noGrade)}
-        {partSeparator}
-        {typeof major === "string" && major !== "" ? <bdi>{major}</bdi> : ui(t.noMajor)}
+        {academicLine(
+          typeof grade === "string" ? grade : "",
+          typeof major === "string" ? major : "",
+          language,
+        )}
       </Box>
     </Box>,
   );

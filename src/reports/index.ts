@@ -1,7 +1,7 @@
 export { parseReportDate } from "../core/time";
 export { reportPersianDateLabel } from "./report-persian-date-label";
 export { reportDayKey, reportWeekdayLabel, type ReportDayFields } from "./report-dates";
-export { reportAcademicName } from "./report-academic-name";
+export { academicLine, reportAcademicName } from "./report-academic-name";
 export { reportDurationText } from "./report-duration-text";
 export {
   LiveReport,

@@ -23,7 +23,7 @@ import {
   useTavikPalette,
   useTextScale,
 } from "../design";
-import { reportWeekdayLabel } from "../reports";
+import { reportAcademicName, reportWeekdayLabel } from "../reports";
 import {
   overallBoard,
   type AppCombinedLeague,
@@ -337,7 +337,9 @@ export const StudentHomeLeagueCard = memo(function StudentHomeLeagueCard({
                 data-key={`app-league-home-major-${entry.major}`}
                 sx={{ fontSize: 14, fontWeight: 900, flex: 1 }}
               >
-                {entry.major === "" ? ui(homeLeagueTexts.noMajor) : <bdi>{entry.major}</bdi>}
+                {entry.major === ""
+                  ? ui(homeLeagueTexts.noMajor)
+                  : (reportAcademicName(entry.major, language) ?? <bdi>{entry.major}</bdi>)}
               </Typography>
               <Typography sx={{ fontSize: 12, color: css(palette.muted) }}>
                 {uiCount(language, homeLeagueTexts.people, { number: entry.participants })}

@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { css, useTavikPalette } from "../../design";
+import { academicLine } from "../../reports";
 import type { AdvisorInsightRow } from "./advisor-insights-data";
 import {
   adviceLines,
@@ -46,7 +47,7 @@ export function AdvisorInsightDetail({
           color="text.secondary"
           sx={{ display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}
         >
-          <bdi>{row.grade}</bdi> ¦ <bdi>{row.major}</bdi>
+          {academicLine(row.grade, row.major)}
         </Typography>
         <InsightMetricGrid
           metrics={[

@@ -18,6 +18,7 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { css, cssAlpha, TavikStyle, useElementSize, useTavikPalette, useTextScale } from "../../design";
+import { academicLine } from "../../reports";
 import type { AdvisorInsightRow, AdvisorInsightsData, AdvisorInsightsFilter } from "./advisor-insights-data";
 import {
   countLine,
@@ -327,7 +328,7 @@ export function InsightStudentCard({
     <Box sx={{ minWidth: 0, flex: 1 }}>
       {name}
       <Typography variant="body2" color="text.secondary" sx={clamp(2)}>
-        <bdi>{row.grade}</bdi> ¦ <bdi>{row.major}</bdi>
+        {academicLine(row.grade, row.major)}
       </Typography>
       <Typography variant="body2">
         {insightText(insightsTexts.cardDays, { number: row.daysReported, total: row.totals.testCount })}

@@ -638,7 +638,12 @@ function StudentTile({
   blockedText: string;
   muted: string;
 }) {
-  const subtitle = row.managementBlocked ? blockedText : row.subtitle.trim() === "" ? null : row.subtitle;
+  const language = useAppLanguage();
+  const subtitle = row.managementBlocked
+    ? blockedText
+    : row.subtitle.trim() === ""
+      ? null
+      : row.subtitleIn(language);
   return (
     <ButtonBase
       data-key={`advisor-student-${row.id}`}
@@ -655,7 +660,7 @@ function StudentTile({
             </Typography>
             {subtitle === null ? null : (
               <Typography noWrap variant="body2" sx={{ color: muted }}>
-                <bdi>{subtitle}</bdi>
+                {subtitle}
               </Typography>
             )}
           </Box>

@@ -16,8 +16,7 @@ import { useTheme } from "@mui/material/styles";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { useEffect, useReducer, type ReactNode } from "react";
 import type { Listenable } from "../../core/change-notifier";
-import { AppLanguage, useAppLanguage, useUi } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { PopupRoute, useNavigator } from "../../core/navigation";
 import { css, cssAlpha, TavikSheetSurface, useTavikPalette, useTextDirection } from "../../design";
@@ -310,7 +309,7 @@ export function PhoneCallSurface({ controller, peerName, onBack, onRetry, onHang
             dir="ltr"
             sx={{ fontSize: 20, fontWeight: 700, fontVariantNumeric: "tabular-nums", unicodeBidi: "isolate" }}
           >
-            {language === AppLanguage.fa ? persianDigits(model.duration) : model.duration}
+            {language.number(model.duration)}
           </Typography>
         ) : null}
         <Box aria-live="assertive" aria-atomic="true">

@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
-import { useAppLanguage, useUi } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import { useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
 import { useTextScale } from "../text-scale-scope";
 import { useElementSize } from "../use-element-size";
 import { ManagementFormChoice } from "./management-form-choice";
@@ -17,8 +16,8 @@ import {
 } from "./management-form-date-rules";
 
 /** The choices written in the language's digits: Persian digits among English words misread. */
-function numbered(values: readonly number[], persian: boolean): ReadonlyMap<number, string> {
-  return new Map(values.map((n) => [n, persian ? persianDigits(n) : String(n)]));
+function numbered(values: readonly number[], language: AppLanguage): ReadonlyMap<number, string> {
+  return new Map(values.map((n) => [n, language.number(n)]));
 }
 
 function range(from: number, to: number): number[] {
@@ -36,7 +35,7 @@ export function ManagementFormDate({
   onChanged?: (value: string) => void;
 }) {
   const ui = useUi();
-  const persian = useAppLanguage().code === "fa";
+  const language = useAppLanguage();
   const textScale = useTextScale();
   const [ref, size] = useElementSize<HTMLDivElement>({ width: dateRowMinWidth, height: 0 });
   const date = jalaliOfReportDate(value);
@@ -48,13 +47,13 @@ export function ManagementFormDate({
     value: number;
     options: ReadonlyMap<number, string>;
   }[] = [
-    { part: "year", label: ui("سال"), value: date.year, options: numbered(years, persian) },
-    { part: "month", label: ui("ماه"), value: date.month, options: numbered(range(1, 12), persian) },
+    { part: "year", label: ui("سال"), value: date.year, options: numbered(years, language) },
+    { part: "month", label: ui("ماه"), value: date.month, options: numbered(range(1, 12), language) },
     {
       part: "day",
       label: ui("روز"),
       value: date.day,
-      options: numbered(range(1, jalaliMonthLength(date.year, date.month)), persian),
+      options: numbered(range(1, jalaliMonthLength(date.year, date.month)), language),
     },
   ];
   const inRow = dateFieldsInRow(size.width, textScale);

@@ -90,6 +90,7 @@ function Heading({
   studentLook: boolean;
   dataKey?: string;
 }) {
+  const ui = useUi();
   const palette = useTavikPalette();
   return (
     <Box
@@ -108,7 +109,8 @@ function Heading({
       </Box>
       <Chip
         size="small"
-        label={<bdi>{status}</bdi>}
+        // A status of the fixed list, in the language.
+        label={ui(status)}
         sx={{
           bgcolor: css(studentLook ? palette.accentSoft : palette.surface),
           border: `1px solid ${css(palette.line)}`,

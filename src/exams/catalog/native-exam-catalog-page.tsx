@@ -471,7 +471,7 @@ function SearchBlock({
       >
         {/* One text run: as separate flex items the space before the value would be dropped. */}
         <span>
-          {ui(t.status)}: <bdi>{state.statusFilter ?? ui(t.allStatuses)}</bdi>
+          {ui(t.status)}: {ui(state.statusFilter ?? t.allStatuses)}
         </span>
       </Button>
       <Typography variant="body2" data-key="native-exam-filter-count">
@@ -510,9 +510,7 @@ function StatusMenu({ options, chosen }: { options: readonly string[]; chosen: s
             onClick={() => navigator?.pop(option)}
             sx={{ minHeight: 48 }}
           >
-            <Typography noWrap>
-              <bdi>{option === "" ? ui(t.allStatuses) : option}</bdi>
-            </Typography>
+            <Typography noWrap>{ui(option === "" ? t.allStatuses : option)}</Typography>
           </MenuItem>
         ))}
       </MenuList>

@@ -26,7 +26,7 @@ import { initialPaymentCard, ownInitialPaymentWidgets } from "./finance-initial-
 import { _map, _plan, _rows, _status } from "./finance-page-labels";
 import { FinanceAction, FinanceCard, FinanceLine, useFinanceText } from "./finance-page-parts";
 import type { _FinancePageState } from "./finance-page-state";
-import { partSeparator } from "../../core/part-separator";
+import { academicLine } from "../../reports";
 
 // One student's finance file as cards, in a fixed order by role. It keeps nothing of its own: every
 // rebuild reads the page's last checked reply.
@@ -83,21 +83,23 @@ function Note({ text, bold = false, dataKey }: { text: string; bold?: boolean; d
 const has = (map: Record<string, unknown>, key: string) => map[key] !== undefined && map[key] !== null;
 
 function StudentCard({ state }: { state: _FinancePageState }) {
+  const language = useAppLanguage();
   const data = state.data!;
   const student = _map(data.student);
   const entitlement = _map(data.entitlement);
   const enrollment = _map(data.enrollment);
   const name = typeof student.name === "string" ? student.name : null;
-  // A missing grade or major leaves its side of the line empty.
+  // The grade and track named as on every screen, the grade's number in Persian digits; a missing
+  // one is left out.
   const part = (value: unknown) =>
     value === undefined || value === null || String(value).trim() === "" ? "" : financeDigits(value);
+  const grade = part(student.grade);
+  const major = part(student.major);
+  const academic = grade === "" && major === "" ? null : academicLine(grade, major, language, "");
   const target = state.target;
   return (
     <FinanceCard title={name ?? l.student} verbatimTitle={name !== null} dataKey="finance-student-card">
-      <FinanceLine
-        label={l.gradeMajor}
-        value={`${part(student.grade)}${partSeparator}${part(student.major)}`}
-      />
+      <FinanceLine label={l.gradeMajor} value={academic} />
       {typeof entitlement.message === "string" ? <Note text={entitlement.message} /> : null}
       {Object.keys(enrollment).length === 0 ? <Note text={l.notEnrolled} /> : null}
       {has(enrollment, "firstAdvisorDate") ? (

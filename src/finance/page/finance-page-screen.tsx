@@ -39,7 +39,7 @@ import { _serverDate } from "./finance-dossier-leaves";
 import { _phase, _rows, _text } from "./finance-page-labels";
 import { financePageTitle } from "./finance-page-mode";
 import type { _FinancePageState } from "./finance-page-state";
-import { financePageTexts as t } from "./finance-page-texts";
+import { financePageTexts as t, reminderQueueLabel } from "./finance-page-texts";
 import { _FinanceQuoteDialog } from "./finance-quote-dialog";
 import { FinanceAction, FinanceCard, FinanceLine, useFinanceText } from "./finance-page-parts";
 import { FinanceDossier } from "./finance-dossier";
@@ -169,7 +169,7 @@ function ReminderCard({ state }: { state: _FinancePageState }) {
         value={ui(reminder.running === true ? t.reminderRunning : t.reminderNotRunning)}
       />
       {Object.entries(counts).map(([key, value]) => (
-        <FinanceLine key={key} label={t.reminderQueue + key} value={_text(value)} />
+        <FinanceLine key={key} label={reminderQueueLabel(key)} value={_text(value)} />
       ))}
       {_rows(reminder.recent).map((row, index) => {
         const pieces: FinanceValue[] = [

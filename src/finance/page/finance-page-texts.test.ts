@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import { financeDayTexts } from "./finance-day-freshness";
 import { _phase, _plan, _status } from "./finance-page-labels";
-import { financePageTexts, financeTitles } from "./finance-page-texts";
+import { financePageTexts, financeTitles, reminderQueueLabel } from "./finance-page-texts";
 
 // Prefixes that are joined to service words before they are shown are not catalog rows.
 const joined: string[] = [financeTitles.chatWith, financePageTexts.reminderQueue];
@@ -48,18 +48,22 @@ describe("the finance page's texts", () => {
     expect(shown.filter((text) => uiInLanguage(language, text) === text)).toEqual([]);
   });
 
-  // The reminder card names each queue by the service's own key after "صف ".
+  // The reminder card names each queue by its state in words; a key it does not know follows "صف ".
   it.each([
-    ["pending", "Pending in the queue", "Kuyrukta bekleyen"],
-    ["sent", "Sent from the queue", "Kuyruktan gönderilen"],
-    ["failed", "Failed in the queue", "Kuyrukta başarısız"],
-  ])("the reminder queue %s reads %s and %s", (key, english, turkish) => {
-    const text = financePageTexts.reminderQueue + key;
-    expect(text).toBe(`صف ${key}`);
+    ["pending", "در انتظار در صف", "Pending in the queue", "Kuyrukta bekleyen"],
+    ["sent", "ارسال‌شده از صف", "Sent from the queue", "Kuyruktan gönderilen"],
+    ["failed", "ناموفق در صف", "Failed in the queue", "Kuyrukta başarısız"],
+  ])("the reminder queue %s reads %s, %s and %s", (key, persian, english, turkish) => {
+    const text = reminderQueueLabel(key);
+    expect(text).toBe(persian);
     expect([uiInLanguage(AppLanguage.en, text), uiInLanguage(AppLanguage.tr, text)]).toEqual([
       english,
       turkish,
     ]);
+  });
+
+  it.each(["held", "toString", "constructor"])("an unknown queue %s is named after the prefix", (key) => {
+    expect(reminderQueueLabel(key)).toBe(`صف ${key}`);
   });
 
   it.each([

@@ -38,9 +38,25 @@ export const financePageTexts = {
   reminderRunning: "در حال اجرا",
   reminderNotRunning: "اجرا نشده / تأیید نشده",
   reminderQueue: "صف ",
+  reminderQueuePending: "در انتظار در صف",
+  reminderQueueSent: "ارسال‌شده از صف",
+  reminderQueueFailed: "ناموفق در صف",
   reminderDue: "موعد {date}",
   reminderError: "خطا: {label}",
 } as const;
+
+const reminderQueueStates: Readonly<Record<string, string>> = {
+  pending: financePageTexts.reminderQueuePending,
+  sent: financePageTexts.reminderQueueSent,
+  failed: financePageTexts.reminderQueueFailed,
+};
+
+/** The reminder card's name of one queue: its state in words, or "صف " and a key it does not know. */
+export function reminderQueueLabel(key: string): string {
+  return Object.hasOwn(reminderQueueStates, key)
+    ? reminderQueueStates[key]!
+    : financePageTexts.reminderQueue + key;
+}
 
 export const financeTitles = {
   chatWith: "گفتگوی مالی با {name}",

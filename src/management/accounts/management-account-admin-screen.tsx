@@ -17,6 +17,7 @@ import Typography from "@mui/material/Typography";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useAppLanguage } from "../../core/l10n";
 import { useUi } from "../../core/l10n/ui-text";
 import { PageRoute, useNavigator } from "../../core/navigation";
 import { useBackBlockedWhile } from "../../core/navigation/use-back-blocked-while";
@@ -44,7 +45,7 @@ import {
   EditCard,
   PhoneCard,
 } from "./management-account-editors";
-import { partSeparator } from "../../core/part-separator";
+import { academicLine } from "../../reports";
 
 export interface ManagementAccountAdminScreenProps {
   readonly source: HttpManagementAccountAdminSource;
@@ -546,9 +547,15 @@ function AccountRow(
 ) {
   const { state, row } = props;
   const ui = useUi();
+  const language = useAppLanguage();
   const navigator = useNavigator();
   const students = state.showingStudents;
-  const academic = [row.grade.trim(), row.major.trim()].filter((part) => part !== "").join(partSeparator);
+  const academic = academicLine(
+    row.grade,
+    row.major,
+    language,
+    students ? "پایه و رشته ثبت نشده" : "حوزه مشاوره ثبت نشده",
+  );
   const advisorName =
     row.advisorId === null
       ? "تخصیص داده نشده"
@@ -599,17 +606,10 @@ function AccountRow(
       {row.accountRole === "main" ? (
         <Typography variant="body2">{ui("مدیریت اصلی ¦ مشاور")}</Typography>
       ) : null}
-      {/* The academic, sign-in and advisor lines stand as written in every language. */}
-      <Typography variant="body2">
-        <AsWritten>
-          {academic !== "" ? (
-            <bdi>{academic}</bdi>
-          ) : students ? (
-            "پایه و رشته ثبت نشده"
-          ) : (
-            "حوزه مشاوره ثبت نشده"
-          )}
-        </AsWritten>
+      {/* The grade and track are named as on every screen; the sign-in and advisor lines stand
+          as written in every language. */}
+      <Typography variant="body2" data-key={`academic-${row.id}`}>
+        {academic}
       </Typography>
       <Typography variant="body2" data-key={`login-${row.id}`}>
         <AsWritten>{row.loginReady ? "ورود آماده است" : "ورود نیازمند بررسی شماره است"}</AsWritten>

@@ -60,7 +60,10 @@ function show(props: Partial<ManagementDirectoryPageProps>, rows: StaffRow[], la
   return { ...fake, navigator };
 }
 
-const sara = new StaffRow("st1", "سارا", "دهم ¦ تجربی");
+const sara = new StaffRow("st1", "سارا", "پایه دهم، تجربی", false, 0, null, null, null, {
+  grade: "دهم",
+  major: "تجربی",
+});
 
 describe("directory row opening", () => {
   it("without openers a row shows no tap and no actions", async () => {
@@ -68,9 +71,13 @@ describe("directory row opening", () => {
     await waitFor(() => expect(key("management-row-st1")).not.toBeNull(), { timeout: 10_000 });
     expect(key("management-row-open-st1")).toBeNull();
     expect(document.querySelector('[data-key^="management-action-"]')).toBeNull();
-    // The name and line the service sent stand isolated from the text around them.
+    // The name the service sent stands isolated from the text around it; the grade and track are
+    // named as on every screen.
     const isolated = [...key("management-row-st1")!.querySelectorAll("bdi")].map((bdi) => bdi.textContent);
-    expect(isolated).toEqual(["سارا", "دهم ¦ تجربی"]);
+    expect(isolated).toEqual(["سارا"]);
+    expect(key("management-row-st1")!.querySelector(".MuiTypography-body2")!.textContent).toBe(
+      "پایه دهم، تجربی",
+    );
   });
 
   it.each([

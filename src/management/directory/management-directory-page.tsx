@@ -780,7 +780,7 @@ function RowCard({ row, bank, excluded, onTap, tapEnabled, actions, actionsEnabl
           variant="body2"
           sx={{ color: css(palette.muted), lineHeight: 1.5, whiteSpace: "pre-line" }}
         >
-          {bank ? bankLines(row.subtitle) : <bdi>{row.subtitle}</bdi>}
+          {bank ? bankLines(row.subtitle) : row.subtitleIn(language)}
         </Typography>
       </Box>
       {onTap !== null && (

@@ -37,6 +37,7 @@ import {
   useTavikPalette,
   useTextScale,
 } from "../../design";
+import { reportAcademicName } from "../../reports";
 import type { ExamAudienceGroup, ExamBatchChild, ExamBatchTemplate } from "../../exams";
 import { audienceGradeLabel } from "./exam-audience-page";
 import { _BatchPageState, batchPageTexts, groupKey } from "./exam-batch-page-state";
@@ -533,7 +534,7 @@ function Progress({
           <bdi dir={language.direction}>
             <bdi>{ui(audienceGradeLabel(template.grade))}</bdi>
             {partSeparator}
-            <bdi>{template.major}</bdi>
+            <bdi>{reportAcademicName(template.major, language) ?? template.major}</bdi>
             {partSeparator}
             <bdi>{String(template.intent.title ?? "")}</bdi>
           </bdi>

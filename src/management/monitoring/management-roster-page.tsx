@@ -15,6 +15,7 @@ import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/nav
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { css, TavikPageIntro, useTavikScheme } from "../../design";
+import { academicLine } from "../../reports";
 import type { HttpManagementRosterSource } from "./management-monitoring-sources";
 import type { StudentPairBuilder } from "./management-performance-page";
 import { unassignedAdvisor, type ManagementRosterRow } from "./management-roster-data";
@@ -201,6 +202,7 @@ function RosterBody({ state }: { state: _RosterState }) {
 
 function RosterRow({ state, row }: { state: _RosterState; row: ManagementRosterRow }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const fill = useFill();
   const scheme = useTavikScheme();
   const advisors = state.mode === "advisors";
@@ -243,9 +245,7 @@ function RosterRow({ state, row }: { state: _RosterState; row: ManagementRosterR
         </>
       ) : (
         <>
-          <Typography>
-            <bdi>{row.grade}</bdi> ¦ <bdi>{row.major}</bdi>
-          </Typography>
+          <Typography>{academicLine(row.grade, row.major, language)}</Typography>
           <Typography>
             {row.advisorName === null ? (
               fill("مشاور: {name}", { name: ui("ارتباط فعال ندارد") })

@@ -23,7 +23,7 @@ import Typography from "@mui/material/Typography";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { PersianSection, useAppLanguage } from "../../core/l10n";
+import { AppLanguage, PersianSection, useAppLanguage } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
@@ -38,6 +38,7 @@ import {
   useTextScale,
 } from "../../design";
 import { HttpManagementAccountAdminSource } from "../accounts/http-management-account-admin-source";
+import { academicLine } from "../../reports";
 import type { ManagementAccountAdminHolder } from "../accounts/management-account-admin-holder";
 import type { ManagementAccountRow } from "../accounts/management-account-records";
 import { ManagementSupervisionState, type SupervisionFilter } from "./management-supervision-state";
@@ -461,7 +462,11 @@ function StudentCard({
   row: ManagementAccountRow;
   props: ManagementSupervisionPageProps;
 }) {
-  const academic = [row.grade, row.major].filter((part) => part !== "").join(" ¦ ");
+  // A Persian page: the pair named in Persian, shown only when the service knows one of them.
+  const academic =
+    row.grade.trim() === "" && row.major.trim() === ""
+      ? ""
+      : academicLine(row.grade, row.major, AppLanguage.fa, "پایه و رشته ثبت نشده");
   const buttons: [string, string, ReactNode, (() => void) | null][] = [
     [
       "work",

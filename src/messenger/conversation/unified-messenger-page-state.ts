@@ -26,6 +26,7 @@ import { ChatFilePickerController } from "../media/native-chat-file-pick";
 import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import type { UnifiedMessage } from "../core/unified-message";
+import type { AppLanguage } from "../../core/l10n";
 import { conversationDisplayTitle } from "../views/conversation-title";
 import {
   ConversationReadingMemory,
@@ -217,13 +218,13 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     return !this.identityRetired;
   }
 
-  displayedConversationTitle(conversation: UnifiedConversation): string {
+  displayedConversationTitle(conversation: UnifiedConversation, language?: AppLanguage): string {
     return conversationDisplayTitle(
       conversation.kind,
       this.inputs.session.value,
       conversation.targetId,
       conversation.title,
-      { binding: conversation.binding },
+      { binding: conversation.binding, language },
     );
   }
 

@@ -16,7 +16,7 @@ import {
 } from "../../core/activity";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
-import { KeptRightToLeft, useUi, useUiCatalogVersion } from "../../core/l10n";
+import { KeptRightToLeft, useAppLanguage, useUi, useUiCatalogVersion } from "../../core/l10n";
 import {
   PageRoute,
   useBackBlockedWhile,
@@ -205,6 +205,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   useListenable(state, state.getSnapshot);
   useUiCatalogVersion();
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const textScale = useTextScale();
   const activity = useAuthenticatedActivityScope();
@@ -460,7 +461,9 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const section = state.inputs.kind === "work" ? TavikSectionIdentity.work : TavikSectionIdentity.messenger;
   const accent = TavikSectionIdentityVisuals.accent(section, palette);
   const title =
-    conversation !== null ? state.displayedConversationTitle(conversation) : ui(screenTexts.conversation);
+    conversation !== null
+      ? state.displayedConversationTitle(conversation, language)
+      : ui(screenTexts.conversation);
   const label = conversationKindLabel(state.inputs.kind, conversation?.binding.slot, state.opening);
 
   // Each build captures what its callbacks act under.

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { AppLanguage, loadUiCatalog } from "../../core/l10n";
 import { TavikPalette } from "../../design";
 import { chatDayLabel, chatInboxTime, inboxTimeLabel, sameChatDay } from "../views/chat-date-format";
 import { conversationContentDirection } from "../views/content-direction";
@@ -20,6 +21,10 @@ import {
 const student = { id: "u-1", name: "سارا", role: "student" as const };
 const family = { id: "f-1", name: "پدر", role: "family" as const };
 const manager = `خانم ${settings.advisorsManagerFullName} مدیریت مشاورین`;
+
+beforeAll(() =>
+  Promise.all([AppLanguage.en, AppLanguage.tr].map((each) => loadUiCatalog(each, ["workspace"]))),
+);
 
 describe("conversation titles", () => {
   it.each([
@@ -71,7 +76,23 @@ describe("conversation titles", () => {
       { binding: { slot: "management", familyId: "f-1" } },
       manager,
     ],
-    ["own work", "work", { ...student, id: "t" }, "کارکرد", {}, "کارکرد ¦ سارا"],
+    ["own work", "work", { ...student, id: "t" }, "کارکرد", {}, "کارکرد\u00a0– سارا"],
+    [
+      "own work in English",
+      "work",
+      { ...student, id: "t" },
+      "کارکرد",
+      { language: AppLanguage.en },
+      "Work log\u00a0– \u2068سارا\u2069",
+    ],
+    [
+      "own work in Turkish",
+      "work",
+      { ...student, id: "t" },
+      "کارکرد",
+      { language: AppLanguage.tr },
+      "Çalışma kaydı\u00a0– \u2068سارا\u2069",
+    ],
     ["other kind", "privateAdvisor", student, "مشاور", {}, "مشاور"],
   ])("%s", (_name, kind, session, title, options, expected) => {
     expect(conversationDisplayTitle(kind, session, "t", title, options)).toBe(expected);

@@ -1,3 +1,4 @@
+import { AppLanguage, fillPlaceholders, isolatedIn, uiInLanguage } from "../../core/l10n";
 import type { AppIdentitySession } from "../../signin";
 import { messengerDisplaySettings as settings } from "./messenger-display-settings";
 import { partSeparator } from "../../core/part-separator";
@@ -54,7 +55,12 @@ export interface ConversationTitleOptions {
   readonly binding?: Readonly<Record<string, unknown>> | null;
   /** The inbox row's peer role, when the caller holds a row. */
   readonly peerRole?: unknown;
+  /** The language of the app's own titles; Persian unless given. */
+  readonly language?: AppLanguage;
 }
+
+// A title and its part: a spaced dash, a no-break space before it so that it never ends a line.
+const ownWorkTitle = "کارکرد\u00a0– {name}";
 
 const titleSeparator = partSeparator;
 
@@ -63,7 +69,7 @@ export function conversationDisplayTitle(
   session: TitleSession,
   targetId: string,
   title: string,
-  { binding = null, peerRole }: ConversationTitleOptions = {},
+  { binding = null, peerRole, language = AppLanguage.fa }: ConversationTitleOptions = {},
 ): string {
   const hasPeerRole = peerRole !== undefined && peerRole !== null;
   if (kind === "managementDirect") {
@@ -87,7 +93,9 @@ export function conversationDisplayTitle(
   }
   if (kind === "group") return groupConversationDisplayTitle(targetId, title);
   if (kind === "work" && session.role === "student" && session.id === targetId) {
-    return `کارکرد ¦ ${session.name}`;
+    return fillPlaceholders(uiInLanguage(language, ownWorkTitle), {
+      name: isolatedIn(language, session.name),
+    });
   }
   return title;
 }

@@ -1,13 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { AppLanguage, loadUiCatalog } from "../../core/l10n";
 import { TavikStyle } from "../../design";
-import {
-  heroCompact,
-  heroCorners,
-  identityLine,
-  motivationGap,
-  performanceColumns,
-} from "./student-home-layout";
+import { heroCompact, heroCorners, motivationGap, performanceColumns } from "./student-home-layout";
 import { homeScoreText, type HomeLeagueView } from "./student-home-league";
 
 const league = (row: { rank: number; scoreTwice: number } | null): HomeLeagueView => ({
@@ -30,29 +24,6 @@ describe("home card texts", () => {
     [league({ rank: 1, scoreTwice: 2401 }), "۱۲۰۰٫۵"],
   ])("the score of %j reads %s", (view, text) => {
     expect(homeScoreText(view)).toBe(text);
-  });
-
-  it.each([
-    ["دوازدهم", "تجربی", "پایه دوازدهم ¦ تجربی"],
-    ["", "تجربی", "پایه ثبت نشده ¦ تجربی"],
-    ["  ", "", "پایه ثبت نشده ¦ رشته ثبت نشده"],
-    [" دهم", "ریاضی ", "پایه  دهم ¦ ریاضی "],
-  ])("grade %j and major %j read %j", (grade, major, line) => {
-    expect(identityLine(grade, major)).toBe(line);
-  });
-
-  // The grades and tracks of the lists take the language's names; any other value is isolated in a
-  // left-to-right line, so it keeps its own order.
-  it.each([
-    [AppLanguage.en, "دوازدهم", "تجربی", "Grade 12 ¦ Natural sciences"],
-    [AppLanguage.en, "هفتم", "متوسطه اول", "Grade 7 ¦ Lower secondary"],
-    [AppLanguage.en, "فارغ‌التحصیل", "انسانی", "Graduate ¦ Humanities"],
-    [AppLanguage.tr, "هفتم", "متوسطه اول", "7. sınıf ¦ Ortaokul"],
-    [AppLanguage.en, "پیش‌دانشگاهی", "هنر", "Grade \u2068پیش‌دانشگاهی\u2069 ¦ \u2068هنر\u2069"],
-    [AppLanguage.en, "", "", "Grade not recorded ¦ Track not recorded"],
-    [AppLanguage.tr, "", "ریاضی", "Sınıf kaydedilmedi ¦ Matematik"],
-  ])("in %s, grade %j and major %j read %j", (language, grade, major, line) => {
-    expect(identityLine(grade, major, language)).toBe(line);
   });
 
   it.each([

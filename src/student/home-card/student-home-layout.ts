@@ -1,39 +1,16 @@
 import { clamp } from "../../core/clamp";
-import { AppLanguage, isolatedIn, uiInLanguage } from "../../core/l10n";
 import { TavikStyle } from "../../design";
-import { reportAcademicName } from "../../reports";
-import { partSeparator } from "../../core/part-separator";
 
 // Layout rules and texts of the home card, hero and performance panel, apart from their views.
 
 export const heroTexts = Object.freeze({
   caption: "فضای من در تیوک",
-  gradePrefix: "پایه ",
-  noGrade: "پایه ثبت نشده",
-  noMajor: "رشته ثبت نشده",
   noCity: "شهر ثبت نشده",
   myPoints: "امتیاز من ¦ ",
 });
 
-/**
- * "پایه " and the grade, the separator, then the major, in the language. A grade or track of the lists
- * takes the language's name, where a grade's name carries its own word for grade ("Grade 10");
- * any other value stands as received, isolated in a left-to-right line so it keeps its own order.
- */
-export function identityLine(grade: string, major: string, language: AppLanguage = AppLanguage.fa): string {
-  const ui = (text: string) => uiInLanguage(language, text);
-  const value = (text: string) => isolatedIn(language, text);
-  const gradeName = reportAcademicName(grade, language);
-  const gradePart =
-    grade.trim() === ""
-      ? ui(heroTexts.noGrade)
-      : gradeName !== null && gradeName !== grade
-        ? gradeName
-        : `${ui(heroTexts.gradePrefix)}${value(grade)}`;
-  const majorPart =
-    major.trim() !== "" ? (reportAcademicName(major, language) ?? value(major)) : ui(heroTexts.noMajor);
-  return `${gradePart}${partSeparator}${majorPart}`;
-}
+/** The hero's grade and track: the line every screen names them with. */
+export { academicLine as identityLine } from "../../reports";
 
 export function heroCorners(sharp: boolean): { panel: number; frame: number; photo: number; inset: number } {
   return sharp

@@ -165,7 +165,8 @@ describe("pages", () => {
     const [plain, blocked] = (await source().students(0)).rows;
     expect(plain).toMatchObject({
       title: "شاگرد 1",
-      subtitle: "تجربی ¦ دوازدهم",
+      subtitle: "پایه دوازدهم، تجربی",
+      academic: { grade: "دوازدهم", major: "تجربی" },
       managementBlocked: false,
       studentRevision: 0,
       continuityKey: null,

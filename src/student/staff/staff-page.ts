@@ -14,6 +14,8 @@ import {
 } from "../../core/json";
 import { requireStaffText } from "./staff-identity";
 import { partSeparator } from "../../core/part-separator";
+import type { AppLanguage } from "../../core/l10n";
+import { academicLine } from "../../reports";
 
 export const staffPageSize = 30;
 const invalidPage = "Invalid page";
@@ -38,7 +40,15 @@ export class StaffRow {
     readonly continuityKey: string | null = null,
     readonly reason: string | null = null,
     readonly details: string | null = null,
+    /** A student's grade and track as the service sent them; null on a bank row. */
+    readonly academic: { readonly grade: string; readonly major: string } | null = null,
   ) {}
+
+  /** The row's second line in the language: a student's grade and track, named as everywhere. */
+  subtitleIn(language: AppLanguage): string {
+    const academic = this.academic;
+    return academic === null ? this.subtitle : academicLine(academic.grade, academic.major, language);
+  }
 }
 
 export class StaffPage {
@@ -102,13 +112,17 @@ function studentRow(entry: unknown, seen: Set<string>): StaffRow {
   const name = requireStaffText(row.name);
   const major = requireStaffText(row.major);
   const grade = requireStaffText(row.grade);
+  // The Persian line stays the one a search reads.
   return new StaffRow(
     id,
     name,
-    `${major}${partSeparator}${grade}`,
+    academicLine(grade, major),
     blocked ?? false,
     revision ?? 0,
     continuity,
+    null,
+    null,
+    { grade, major },
   );
 }
 

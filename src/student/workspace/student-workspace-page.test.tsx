@@ -76,6 +76,21 @@ describe("the student workspace page", () => {
     const labels = [0, 1, 2, 3].map((index) => byKey(`student-section-${index}`)!.textContent);
     expect(labels).toEqual(["My home in Tavik", "All for me", "More features", "Tavik world"]);
   });
+
+  // The failure's text is the app's own, in the page's language.
+  it.each([
+    [409, AppLanguage.en, "Your settings were changed on another device. Download them again."],
+    [409, AppLanguage.tr, "Ayarlarınız başka bir cihazda değiştirildi. Yeniden indirin."],
+    [409, AppLanguage.fa, "تنظیمات در دستگاه دیگری تغییر کرده؛ دوباره دریافت کن."],
+  ])("after a %i read shows its failure in %s", async (status, language, text) => {
+    const source = {
+      accountId: "u-1001",
+      load: () => Promise.reject(new StudentWorkspaceFailure(status)),
+      save: () => Promise.reject(new Error("not used")),
+    } as unknown as HttpStudentWorkspaceSource;
+    show(() => <StudentWorkspacePage {...pages} source={source} accountSecurity={null} />, language);
+    expect((await screen.findByRole("alert")).textContent).toBe(text);
+  });
 });
 
 describe("the community feed among the destinations", () => {

@@ -157,7 +157,7 @@ function FallbackWorkspace({ state }: { state: PageState }) {
             <>
               <CloudOffRounded aria-hidden sx={{ fontSize: 48, alignSelf: "center" }} />
               <Typography data-key="student-workspace-failure" role="alert" align="center">
-                {state.failureText}
+                {ui(state.failureText)}
               </Typography>
               <Button
                 data-key="student-workspace-retry"
