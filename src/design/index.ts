@@ -167,6 +167,7 @@ export { LearningEmblemKind, TavikLearningEmblem } from "./artwork/tavik-learnin
 export { AppUpdateHeaderButton } from "./updates/app-update-header-button";
 export { AppUpdateNoticeBanner, updateNoticeTexts } from "./updates/app-update-notice-banner";
 export {
+  isDownloadFailure,
   LazyPartFailure,
   lazyView,
   TavikLoadingView,
