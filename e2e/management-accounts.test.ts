@@ -20,6 +20,18 @@ async function openStudents(page: Page): Promise<void> {
   await viewKey(page, "account-row-u-1001").waitFor();
 }
 
+/** Whether the accounts page's back arrow and its title stand in the view's top part. */
+const barInView = (page: Page) =>
+  Promise.all(
+    [viewKey(page, "account-admin-back"), page.getByRole("heading", { name: "مدیریت حساب‌های اپ" })].map(
+      (part) =>
+        part.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight / 3;
+        }),
+    ),
+  );
+
 async function choose(page: Page, key: string, option: string): Promise<void> {
   await viewKey(page, key).click();
   await viewKey(page, `${key}-option-${option}`).click();
@@ -315,6 +327,8 @@ test("an editor comes into view and back returns the list to where it stood; the
   await expect.poll(() => viewKey(page, "assignment-advisor").isVisible(), { timeout: 20_000 }).toBe(true);
   await viewKey(page, "account-editor-back").click();
   await expect.poll(top, { timeout: 20_000 }).toBe(origin);
+  // Back at the row, the list's bar stays in view with its title and back arrow.
+  expect(await barInView(page)).toEqual([true, true]);
 
   // The compatible advisors' read fails once: the form offers to fetch them again.
   await page.evaluate(() => document.scrollingElement!.scrollTo({ top: 0 }));
@@ -416,6 +430,7 @@ test("main management opens a student's messenger file capacity from the row; ba
   await expect.poll(() => reads(accountAdminPaths.students), { timeout: 20_000 }).toBeGreaterThan(before);
   // Read again at the second page: its first row is still the one the storage was opened for.
   expect(await second.getAttribute("data-key")).toBe(`account-row-${shownRow}`);
+  expect(await barInView(page)).toEqual([true, true]);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 

@@ -87,6 +87,10 @@ it("a voice note recorded in the conversation is listened to and arrives once", 
   const voices = () => advice().messages.filter((m) => m.attachment?.voice === true);
   await expect.poll(() => voices().length, { timeout: 15_000 }).toBe(1);
   expect(voices()[0]!.attachment!.durationMs).toBeGreaterThan(1000);
+  // The record button's tip left when it was used: none stays over the newest bubble, also once a
+  // tip's own delay has passed.
+  await tab.waitForTimeout(600);
+  expect(await tab.locator('[role="tooltip"]:visible').allTextContents()).toEqual([]);
 });
 
 it("an upload stopped while its receipt is awaited is checked again under the same request id and arrives once", async () => {

@@ -166,6 +166,9 @@ describe("lazy timeline", () => {
     const read = (await shownRowId(page))!;
     const top = (await rowTop(page, read))!;
     await expect.poll(() => key(page, "conversation-jump-latest").count()).toBe(1);
+    // The jump stands below the list, over no bubble's text.
+    const jump = await boxOf(page, '[data-key="conversation-jump-latest"]');
+    expect(jump.top).toBeGreaterThanOrEqual((await boxOf(page, '[data-key="conversation-timeline"]')).bottom);
     await control(page, "addNewer", 2, true);
     await settle(page);
     expect(Math.abs((await rowTop(page, read))! - top)).toBeLessThan(1);

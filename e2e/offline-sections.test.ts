@@ -251,14 +251,23 @@ const brandPicturesDrawn = (page: Page) =>
     );
   });
 
-test("offline at the home's first draw, before the code fetched ahead has come: every page keeps its frame, and all of it comes back", async () => {
-  const { page } = app;
-  // The build's code past the first screen is still on its way when the connection goes.
+/** Failures the page logged as errors for code that could not come: none, it is expected offline. */
+const loadErrors = () => app.pageErrors.filter((error) => error.includes("A screen failed to load"));
+
+/**
+ * Opens the student's home (in `look`, when given) with the build's code past the first screen
+ * still on its way, and goes offline as soon as the home has drawn. Returns the way back online.
+ */
+async function offlineAtFirstDraw(
+  page: Page,
+  look?: readonly [style: string, language: string, width: PhoneWidth],
+): Promise<() => Promise<void>> {
   const late = new Set(
     [
       ...sectionModules,
       "src/finance/pages.ts",
       "src/routines/league-views.ts",
+      "src/home/command-desk/command-page.tsx",
       "src/platform/host/web/messenger-push-web-layer.ts",
     ].map(chunkOf),
   );
@@ -274,12 +283,37 @@ test("offline at the home's first draw, before the code fetched ahead has come: 
     (response) => new URL(response.url()).pathname === "/v2/finance/entitlement",
     { timeout: 60_000 },
   );
-  await openStudentHome(app);
+  if (look) await openStudentHomeIn(app, ...look);
+  else await openStudentHome(app);
   await standing;
   phase = "offline";
   await page.context().setOffline(true);
   for (const route of held.splice(0)) await route.abort("internetdisconnected");
+  return async () => {
+    phase = "back";
+    await page.context().setOffline(false);
+  };
+}
 
+/** The failures drawn in `where`, and what the person reads on each notice's ground. */
+const failuresIn = (page: Page, where: string) =>
+  viewKey(page, where)
+    .locator('[data-part="lazy-failed-notice"]')
+    .evaluateAll((notices) =>
+      notices.map((notice) => ({
+        ground: getComputedStyle(notice).backgroundColor,
+        shown: notice.getBoundingClientRect().height > 0,
+      })),
+    );
+
+test("offline at the home's first draw, before the code fetched ahead has come: every page keeps its frame, and all of it comes back", async () => {
+  const { page } = app;
+  const backOnline = await offlineAtFirstDraw(page);
+
+  // The home's league card, whose code had not come, says so in its place.
+  const card = viewKey(page, "league-card-pending");
+  await card.locator('[data-part="lazy-failed"]').waitFor();
+  expect(await card.getByRole("button", { name: "تلاش دوباره" }).count()).toBe(1);
   const frameKept = async (where: string) => {
     expect(await viewKey(page, "home-bottom-navigation").isVisible(), where).toBe(true);
     expect(await page.locator('[data-part="lazy-failed"]').count(), where).toBeLessThanOrEqual(
@@ -291,6 +325,11 @@ test("offline at the home's first draw, before the code fetched ahead has come: 
     await viewKey(page, `home-section-${section}`).locator('[data-part="lazy-failed"]').first().waitFor();
     expect(await viewKey(page, "home-brand-row").isVisible()).toBe(true);
     await frameKept(`home-section-${section}`);
+    // One notice for the one cause (the world's section and its league sample alike), each on a
+    // plain ground of its own, not over the world's artwork.
+    const failures = await failuresIn(page, `home-section-${section}`);
+    expect(failures, `home-section-${section}`).toHaveLength(1);
+    expect(failures[0]!.ground, `home-section-${section}`).not.toBe("rgba(0, 0, 0, 0)");
   }
   await viewKey(page, "home-nav-0").click();
   await viewKey(page, "home-section-0").waitFor();
@@ -298,13 +337,13 @@ test("offline at the home's first draw, before the code fetched ahead has come: 
 
   // The finance file's page and the conversations keep their bar and the way back.
   for (const [open, title] of [
-    ["student-finance-entry", null],
+    ["student-finance-entry", "پروندهٔ مالی"],
     ["home-nav-messages", "گفتگوهای من"],
   ] as const) {
     await viewKey(page, open).click();
     const failedPage = page.locator('[data-part="lazy-failed-page"]');
     await failedPage.getByRole("alert").waitFor();
-    if (title !== null) await failedPage.getByRole("heading", { name: title }).waitFor();
+    await failedPage.getByRole("heading", { name: title }).waitFor();
     await failedPage.getByRole("button", { name: "بازگشت" }).click();
     await failedPage.waitFor({ state: "detached" });
     await viewKey(page, "home-section-0").waitFor();
@@ -315,20 +354,60 @@ test("offline at the home's first draw, before the code fetched ahead has come: 
   // The command desk, over the home, keeps its way back too.
   await viewKey(page, "open-commands").click();
   const desk = page.locator('[data-part="lazy-failed-page"]');
+  await desk.getByRole("heading", { name: "میز فرمان من" }).waitFor();
   await desk.getByRole("button", { name: "بازگشت" }).click();
   await desk.waitFor({ state: "detached" });
   await viewKey(page, "home-section-4").locator('[data-part="lazy-failed"]').waitFor();
   // No notification was tapped.
   expect(await viewKey(page, "messenger-push-retry").count()).toBe(0);
 
-  phase = "back";
-  await page.context().setOffline(false);
+  // The failures are the screen's to tell: none of them is logged as an error.
+  expect(loadErrors()).toEqual([]);
+
+  await backOnline();
   await viewKey(page, "student-personal-menu").waitFor({ timeout: 15_000 });
   await expect.poll(() => brandPicturesDrawn(page), { timeout: 15_000 }).toBe(true);
   await page.waitForTimeout(1_000);
   expect(await viewKey(page, "messenger-push-retry").count()).toBe(0);
   expect(app.pageErrors.filter((error) => error.startsWith("pageerror:"))).toEqual([]);
 });
+
+test.each([
+  ["polar", "fa", 360],
+  ["midnight", "en", 412],
+  ["island", "en", 412],
+  ["mint", "fa", 360],
+] as const)(
+  "offline at the home's first draw, the league card, the world and the features read in %s, %s, %i px",
+  async (style, language, width) => {
+    const { page } = app;
+    await offlineAtFirstDraw(page, [style, language, width as PhoneWidth]);
+    const look = `first-draw-${style}-${language}-${width}`;
+    const judge = async (where: string) => {
+      await page.screenshot({
+        path: path.join("test-results", "e2e", "offline-sections", `${look}-${where}.png`),
+      });
+      expect(
+        await screenFaults(page, `${where} offline at the first draw, ${look}`, {
+          dark: darkStyle(style),
+          // The notice that a part's code could not come is this state's own.
+          skip: ["error notice"],
+        }),
+      ).toEqual([]);
+    };
+    const card = viewKey(page, "league-card-pending");
+    await card.locator('[data-part="lazy-failed"]').waitFor();
+    await card.scrollIntoViewIfNeeded();
+    await judge("home");
+    for (const section of ["5", "3"]) {
+      await viewKey(page, `home-nav-${section}`).click();
+      await viewKey(page, `home-section-${section}`).locator('[data-part="lazy-failed"]').first().waitFor();
+      expect(await failuresIn(page, `home-section-${section}`)).toHaveLength(1);
+      await judge(`section-${section}`);
+    }
+    expect(loadErrors()).toEqual([]);
+  },
+);
 
 test.each([
   ["polar", "fa", 360],

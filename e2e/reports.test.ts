@@ -201,6 +201,23 @@ it("the archive lists the past reports with their totals and opens one report's 
 
   await viewKey(page, "workspace-final-only").click();
   expect(await viewKey(page, `workspace-report-${day(2)}`).count()).toBe(0);
+  // Chosen and still under the pointer, the chip's white label and check stand on its own ground.
+  await viewKey(page, "workspace-final-only").hover();
+  // Read once its ground has eased to where the pointer left it.
+  const labelContrast = () =>
+    viewKey(page, "workspace-final-only").evaluate((chip) => {
+      const luminance = (color: string) => {
+        const [r, g, b] = (color.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+          const c = Number(part) / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const style = getComputedStyle(chip);
+      const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((a, b) => b - a);
+      return (light! + 0.05) / (dark! + 0.05);
+    });
+  await expect.poll(labelContrast, { timeout: 5_000 }).toBeGreaterThanOrEqual(4.5);
   await viewKey(page, `workspace-report-${day(1)}`).click();
   await viewKey(page, "workspace-report-detail").getByText("توضیحات برای مشاور").waitFor();
   await viewKey(page, "workspace-report-detail").getByText("زمان کلاس یا ویدئو (دقیقه): ۵۰").waitFor();

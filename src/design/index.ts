@@ -168,9 +168,16 @@ export { TavikInboxArtwork, TavikInboxSubject } from "./artwork/tavik-inbox-artw
 export { LearningEmblemKind, TavikLearningEmblem } from "./artwork/tavik-learning-emblem";
 export { AppUpdateHeaderButton } from "./updates/app-update-header-button";
 export { AppUpdateNoticeBanner, updateNoticeTexts } from "./updates/app-update-notice-banner";
-export { lazyView, TavikLoadingView, type LazyView, type LazyViewOptions } from "./lazy/lazy-view";
+export {
+  isDownloadFailure,
+  LazyPartFailure,
+  lazyView,
+  TavikLoadingView,
+  type LazyView,
+  type LazyViewOptions,
+} from "./lazy/lazy-view";
 export { lazyPageFrame } from "./lazy/lazy-page-frame";
-export { useCodeAfterFirstDraw } from "./lazy/use-code-after-first-draw";
+export { useCodeAfterFirstDraw, useCodeAfterFirstDrawState } from "./lazy/use-code-after-first-draw";
 export { DeferredSnackbar } from "./lazy/deferred-snackbar";
 export { DeferredTooltip } from "../core/deferred-tooltip";
 export { ZoomSurface, type ZoomSurfaceProps } from "./zoom/zoom-surface";

@@ -2,6 +2,7 @@ export { FinanceCommandScope, useFinanceCommands } from "./finance-command-scope
 export { FinanceEntitlementGate, type FinanceEntitlementGateProps } from "./finance-entitlement-gate";
 export { FinanceAdvisorLeaveEntry, type FinanceAdvisorLeaveEntryProps } from "./finance-advisor-leave-entry";
 export { type FinancePageProps } from "./finance-page";
+export { FinancePage } from "./finance-page-entry";
 export { FinanceWorkEntry, type FinanceWorkEntryProps } from "./finance-work-entry";
 export {
   FinanceFamilyEntitlements,

@@ -573,7 +573,15 @@ function FinalOnlyChip({ state }: { state: WorkspaceReportArchivePageState }) {
         bgcolor: on ? css(palette.hero) : css(palette.surface),
         color: on ? "#fff" : css(palette.ink),
         border: `1px solid ${css(on ? palette.hero : palette.line)}`,
-        "&:hover": { bgcolor: on ? css(palette.hero) : undefined },
+        // The chosen chip keeps its ground under the pointer and in focus, where the theme's light
+        // hover ground would leave its white label and check unreadable.
+        ...(on
+          ? {
+              "&[aria-pressed='true'], &.MuiChip-clickable:hover, &.MuiChip-clickable.Mui-focusVisible": {
+                bgcolor: css(palette.hero),
+              },
+            }
+          : {}),
       }}
     />
   );

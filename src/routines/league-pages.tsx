@@ -1,4 +1,4 @@
-import { lazyPageFrame, lazyView, useCodeAfterFirstDraw } from "../design";
+import { LazyPartFailure, lazyPageFrame, lazyView, useCodeAfterFirstDrawState } from "../design";
 import { leaguePageTitle } from "./league-page-title";
 import { planTexts } from "./plan/study-plan-texts";
 import type { CombinedLeagueSource } from "./app-combined-league";
@@ -15,8 +15,14 @@ export const leagueCardReservedHeight = 420;
 
 /** The league card of the student home. */
 export function AppLeagueSpotlight(props: AppLeagueSpotlightProps) {
-  const code = useCodeAfterFirstDraw(loadLeagueViews);
-  if (code === null) return <div style={{ minHeight: leagueCardReservedHeight }} />;
+  const { code, failed, retry } = useCodeAfterFirstDrawState(loadLeagueViews);
+  // A card whose code could not come says so in its place, rather than leaving a gap.
+  if (code === null)
+    return (
+      <div data-key="league-card-pending" style={{ minHeight: leagueCardReservedHeight, display: "flex" }}>
+        {failed ? <LazyPartFailure retry={retry} /> : null}
+      </div>
+    );
   const View = code.AppLeagueSpotlightView;
   return <View {...props} />;
 }

@@ -23,11 +23,11 @@ import { academicFollowupsPage } from "./advisor-destinations";
 import { advisorAppearanceBuilder } from "./advisor-workspace-routes";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
+import { FinancePage } from "../finance";
 
 // Which page each management section opens. The map is made once per connection: the workspace
 // compares builder objects, so a fresh map on every redraw would refuse an open begun before it.
 
-const FinancePage = lazyView(() => import("../finance/pages").then((m) => m.FinancePage), workspaceTexts);
 const InboxPage = lazyView(
   () => import("../messenger/pages").then((m) => m.UnifiedMessengerInbox),
   workspaceTexts,

@@ -24,12 +24,12 @@ import { StaffDestinations } from "./staff-destinations";
 import { workspaceIdentity } from "./workspace-identity";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
+import { FinancePage } from "../finance";
 
 const InboxPage = lazyView(
   () => import("../messenger/pages").then((m) => m.UnifiedMessengerInbox),
   workspaceTexts,
 );
-const FinancePage = lazyView(() => import("../finance/pages").then((m) => m.FinancePage), workspaceTexts);
 const FamilyPortalPage = lazyView(
   () => import("../family/pages").then((m) => m.FamilyPortalPage),
   workspaceTexts,

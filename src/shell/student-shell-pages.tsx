@@ -5,7 +5,7 @@ import { lazyPageFrame, lazyView } from "../design";
 import { RouteTitle } from "../home";
 import { socialBrandTitle, type NativeSocialPageProps, type SocialVideoEntry } from "../social";
 import type { WorkArchiveStudentViews } from "../messenger";
-import { FinanceWorkEntry } from "../finance";
+import { FinancePage, FinanceWorkEntry } from "../finance";
 import { financeTitle, HttpStudentWorkspaceSource, type StudentPageBuilders } from "../student";
 import { AccountAccessChangedPage, ShellMessagePage, shellMessageTexts } from "./shell-message-page";
 import { BoundStudentConversationPage, BoundWorkStreamPage } from "../legacy-chat";
@@ -59,7 +59,6 @@ const MessengerInboxPage = lazyView(
   workspaceTexts,
   { frame: lazyPageFrame },
 );
-const FinancePage = lazyView(() => import("../finance/pages").then((m) => m.FinancePage), workspaceTexts);
 const ManagementDirectChatPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementDirectChatPage),
   workspaceTexts,

@@ -8,6 +8,7 @@ import { LatestSecurityPanel, SecurityPage } from "./shell-security-page";
 import { studentShellPages } from "./student-shell-pages";
 import { WorkspaceRetryPage } from "./workspace-retry-page";
 import type { WorkspaceState } from "./workspace-state";
+import { FinancePage } from "../finance";
 
 // Each role's workspace is fetched only by the people who work in it.
 const AdvisorWorkspaceHost = lazyView(
@@ -18,7 +19,6 @@ const FamilyWorkspaceHost = lazyView(
   () => import("./family-workspace-host").then((m) => m.FamilyWorkspaceHost),
   workspaceTexts,
 );
-const FinancePage = lazyView(() => import("../finance/pages").then((m) => m.FinancePage), workspaceTexts);
 const ManagementWorkspaceHost = lazyView(
   () => import("./management-workspace-host").then((m) => m.ManagementWorkspaceHost),
   workspaceTexts,

@@ -18,7 +18,14 @@ import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { AppLanguagePicker, uiCount, useAppLanguage, useUi } from "../core/l10n";
 import { useListenable } from "../core/use-listenable";
 import { onFirstUse } from "../platform";
-import { AppUpdateNoticeBanner, css, TavikEntryBrand, TavikTextField, useTavikPalette } from "../design";
+import {
+  AppUpdateNoticeBanner,
+  css,
+  isDownloadFailure,
+  TavikEntryBrand,
+  TavikTextField,
+  useTavikPalette,
+} from "../design";
 import type { AppEntryKind, AppEntryStep } from "./app-auth-controller";
 import type { AppAuthGateState } from "./app-auth-gate-state";
 import { authMessageText } from "./auth-message-text";
@@ -47,7 +54,8 @@ function useStepFields(wanted: boolean) {
     stepFields().then(
       () => live && arrived((n) => n + 1),
       (error: unknown) => {
-        console.error("The sign-in fields failed to load", error);
+        // A failed download is expected offline, and the form says so; only a fault is logged.
+        if (!isDownloadFailure(error)) console.error("The sign-in fields failed to load", error);
         if (live) setFailed(true);
       },
     );

@@ -83,6 +83,23 @@ function withLineDirection(theme: Theme, lines: TextDirection): Theme {
   return { ...theme, components } as Theme;
 }
 
+// Tooltips, menus, dialogs and sheets are drawn in portals outside the subtree's element: each
+// layer opened from it carries the subtree's direction and language marks itself, so a tooltip of a
+// part kept Persian reads as Persian over an English page.
+const layers = ["MuiPopper", "MuiModal"] as const;
+
+function withLayerMarks(theme: Theme, direction: TextDirection, lang: string | undefined): Theme {
+  const components: Record<string, { defaultProps?: Record<string, unknown> }> = {
+    ...(theme.components as Record<string, { defaultProps?: Record<string, unknown> }> | undefined),
+  };
+  for (const name of layers) {
+    const own = components[name] ?? {};
+    const marks = lang === undefined ? { dir: direction } : { dir: direction, lang };
+    components[name] = { ...own, defaultProps: { ...own.defaultProps, ...marks } };
+  }
+  return { ...theme, components } as Theme;
+}
+
 /** Lays the subtree out in one direction: mirrored styles, the theme's direction and `dir`. */
 export function DirectionScope({
   direction,
@@ -110,10 +127,14 @@ export function DirectionScope({
     (given: Theme) => {
       // Outside any theme the toolkit's own default is the one to turn.
       const outer = given && "palette" in given ? given : defaultTheme();
-      const localized = { ...(localize ? localize(outer) : outer), direction };
+      const localized = withLayerMarks(
+        { ...(localize ? localize(outer) : outer), direction },
+        direction,
+        lang,
+      );
       return lines === undefined ? localized : withLineDirection(localized, lines);
     },
-    [localize, direction, lines],
+    [localize, direction, lines, lang],
   );
   return (
     <CacheProvider value={caches[direction]}>

@@ -1,3 +1,5 @@
+import Dialog from "@mui/material/Dialog";
+import Tooltip from "@mui/material/Tooltip";
 import { act, render, screen } from "@testing-library/react";
 import { expect, test } from "vitest";
 import { Navigator, NavigatorView, PageRoute, PopupRoute } from "../navigation";
@@ -50,3 +52,30 @@ test.each(["dialog", "sheet"] as const)(
     expect(screen.getByRole("dialog").closest('[lang="fa"]')).not.toBeNull();
   },
 );
+
+test("a tooltip and a dialog opened in a section kept Persian carry its language and direction", async () => {
+  render(
+    <AppLocaleHost createController={() => new AppLocaleController(english)}>
+      <PersianSection>
+        <Tooltip title="قانون امتیاز" open>
+          <button type="button">قانون</button>
+        </Tooltip>
+        <Dialog open>
+          <p>پنجرهٔ قانون</p>
+        </Dialog>
+      </PersianSection>
+      <Tooltip title="outer tip" open>
+        <button type="button">outside</button>
+      </Tooltip>
+    </AppLocaleHost>,
+  );
+  await screen.findByText(strip);
+  const marks = (text: string) => {
+    const element = screen.getByText(text);
+    return [element.closest("[lang]")?.getAttribute("lang"), element.closest("[dir]")?.getAttribute("dir")];
+  };
+  expect(await screen.findByText("قانون امتیاز")).toBeTruthy();
+  expect(marks("قانون امتیاز")).toEqual(["fa", "rtl"]);
+  expect(marks("پنجرهٔ قانون")).toEqual(["fa", "rtl"]);
+  expect(marks("outer tip")[0]).not.toBe("fa");
+});

@@ -65,7 +65,7 @@ export function PersianSection({ children, expand = false }: { children?: ReactN
       ) : null}
       {/* Marked as Persian for a reader's voice, whatever the page around it speaks. */}
       <Box lang="fa" sx={expand ? { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" } : {}}>
-        <DirectionScope direction="rtl" localize={persianTheme}>
+        <DirectionScope direction="rtl" localize={persianTheme} lang="fa">
           <AppLanguageScope language={AppLanguage.fa}>{children}</AppLanguageScope>
         </DirectionScope>
       </Box>

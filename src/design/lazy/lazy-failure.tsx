@@ -29,15 +29,30 @@ export function LazyFailure({ retry, frame, pageTitle }: FailureProps) {
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        gap: 2,
-        p: 3,
+        p: 2,
         textAlign: "center",
       }}
     >
-      <Typography>{ui(lazyFailedText)}</Typography>
-      <Button variant="contained" onClick={retry}>
-        {ui(lazyRetryText)}
-      </Button>
+      {/* On a plain ground of its own: a section draws over the world's artwork. */}
+      <Box
+        data-part="lazy-failed-notice"
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 2,
+          p: 3,
+          maxWidth: 400,
+          bgcolor: "background.paper",
+          color: "text.primary",
+          borderRadius: 4,
+        }}
+      >
+        <Typography>{ui(lazyFailedText)}</Typography>
+        <Button variant="contained" onClick={retry}>
+          {ui(lazyRetryText)}
+        </Button>
+      </Box>
     </Box>
   );
   return frame ? frame(failure) : <PageFrameWhenAlone title={pageTitle}>{failure}</PageFrameWhenAlone>;

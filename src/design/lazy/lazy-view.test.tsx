@@ -172,3 +172,76 @@ test.each([
     expect(document.querySelectorAll("header")).toHaveLength(ownBar ? 1 : barExpected ? 1 : 0);
   },
 );
+
+test.each([
+  [
+    "a download that failed (Chromium)",
+    false,
+    new TypeError("Failed to fetch dynamically imported module: /a.js"),
+  ],
+  ["a download that failed (Safari)", false, new TypeError("Importing a module script failed.")],
+  ["a download that failed (Firefox)", false, new TypeError("error loading dynamically imported module")],
+  ["a style sheet the preloader could not fetch", false, new Error("Unable to preload CSS for /a.css")],
+  ["code that came and threw", true, new ReferenceError("tavik is not defined")],
+] as const)("%s: logged as an error is %s", async (_case, logged, error) => {
+  const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+  const View = lazyView(() => Promise.reject(error));
+  render(<View />);
+  await screen.findByText(lazyFailedText);
+  expect(errors.mock.calls.some(([message]) => message === "A screen failed to load")).toBe(logged);
+});
+
+test("views of one page whose code could not come show one notice, whose retry fetches them all", async () => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  const first = vi
+    .fn<() => Promise<ComponentType>>()
+    .mockRejectedValueOnce(offline())
+    .mockResolvedValue(() => <p>بخش</p>);
+  const second = vi
+    .fn<() => Promise<ComponentType>>()
+    .mockRejectedValueOnce(offline())
+    .mockResolvedValue(() => <p>کارت</p>);
+  const Section = lazyView(first);
+  const Card = lazyView(second);
+  const page = new PageRoute(() => (
+    <>
+      <Section />
+      <Card />
+    </>
+  ));
+  render(<NavigatorView navigator={new Navigator({ initialRoutes: [page] })} />);
+  await screen.findByText(lazyFailedText);
+  await act(async () => undefined);
+  expect(screen.getAllByText(lazyFailedText)).toHaveLength(1);
+  expect(screen.getAllByRole("button", { name: lazyRetryText })).toHaveLength(1);
+  fireEvent.click(screen.getByRole("button", { name: lazyRetryText }));
+  await screen.findByText("بخش");
+  await screen.findByText("کارت");
+  expect(screen.queryByText(lazyFailedText)).toBeNull();
+});
+
+test("of two failed views, the one left failing speaks once the other has come", async () => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  const signal = networkReturn();
+  const Section = lazyView(
+    vi
+      .fn<() => Promise<ComponentType>>()
+      .mockRejectedValueOnce(offline())
+      .mockResolvedValue(() => <p>بخش</p>),
+  );
+  const Card = lazyView<object>(() => Promise.reject(offline()));
+  const page = new PageRoute(() => (
+    <>
+      <Section />
+      <div data-testid="card">
+        <Card />
+      </div>
+    </>
+  ));
+  render(<NavigatorView navigator={new Navigator({ initialRoutes: [page] })} />);
+  await screen.findByText(lazyFailedText);
+  expect(screen.getByTestId("card").textContent).toBe("");
+  await act(async () => signal.raise());
+  await screen.findByText("بخش");
+  expect(screen.getByTestId("card").textContent).toContain(lazyFailedText);
+});

@@ -1,7 +1,10 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState, type ComponentType, type FunctionComponent, type ReactNode } from "react";
+import { ChangeNotifier } from "../../core/change-notifier";
 import { uiCatalogReady, useUi, type UiCatalogArea } from "../../core/l10n";
+import { useEnclosingRoute } from "../../core/navigation";
+import { useListenable } from "../../core/use-listenable";
 import { onFirstUse, platform } from "../../platform";
 
 export const lazyLoadingText = "در حال بارگذاری";
@@ -31,9 +34,52 @@ interface FailureFrame {
   readonly pageTitle: string | null;
 }
 
+/** One failed view of a `FailureGroup`, with the way to try it again. */
+interface FailureMember {
+  readonly retry: () => void;
+}
+
+/**
+ * The views of one route whose code could not come, all for the one cause: the first says so
+ * with its retry, which tries them all; the others draw nothing beside it.
+ */
+class FailureGroup extends ChangeNotifier {
+  private members: FailureMember[] = [];
+
+  join(member: FailureMember): () => void {
+    this.members = [...this.members, member];
+    this.notifyListeners();
+    return () => {
+      this.members = this.members.filter((other) => other !== member);
+      this.notifyListeners();
+    };
+  }
+
+  speaker = (): FailureMember | null => this.members[0] ?? null;
+
+  retryAll = (): void => {
+    for (const member of [...this.members]) member.retry();
+  };
+}
+
+const failureGroups = new WeakMap<object, FailureGroup>();
+const groupOf = (route: object): FailureGroup => {
+  let group = failureGroups.get(route);
+  if (!group) failureGroups.set(route, (group = new FailureGroup()));
+  return group;
+};
+// Outside any route, a failure speaks for itself.
+const alone = new FailureGroup();
+
 /** A view whose code did not come: its failure, in its frame, once that code is here. */
 function FailureView(props: FailureFrame) {
   const [, arrived] = useState(0);
+  const route = useEnclosingRoute();
+  // A view's retry only sets its own state: the first one it gave serves for good.
+  const [member] = useState<FailureMember>(() => ({ retry: props.retry }));
+  const group = route === null ? null : groupOf(route);
+  const speaker = useListenable(group ?? alone, group?.speaker ?? (() => member));
+  useEffect(() => group?.join(member), [group, member]);
   const code = failureCode.current;
   useEffect(() => {
     if (code === null)
@@ -42,7 +88,26 @@ function FailureView(props: FailureFrame) {
         () => undefined,
       );
   }, [code]);
-  return code === null ? <TavikLoadingView /> : <code.LazyFailure {...props} />;
+  if (speaker !== member) return null;
+  if (code === null) return <TavikLoadingView />;
+  return <code.LazyFailure {...props} retry={group?.retryAll ?? props.retry} />;
+}
+
+// How each engine words a module that could not be fetched (Chromium, Firefox, Safari), and a
+// style sheet the build's preloader could not fetch.
+const downloadFailure =
+  /dynamically imported module|module script failed|Unable to preload|Failed to fetch|NetworkError|Load failed/i;
+
+/** Whether a view's code failed to come, rather than failing once it had come. */
+export function isDownloadFailure(error: unknown): boolean {
+  return error instanceof Error && downloadFailure.test(error.message);
+}
+
+const inPlace = (failure: ReactNode) => failure;
+
+/** Code that could not come for a part of a screen (a card), said so in that part's place. */
+export function LazyPartFailure({ retry }: { readonly retry: () => void }) {
+  return <FailureView retry={retry} frame={inPlace} pageTitle={null} />;
 }
 
 function pageTitleOf(props: object): string | null {
@@ -106,8 +171,9 @@ export function lazyView<P extends object>(
       begin().then(
         () => live && arrived((n) => n + 1),
         (error: unknown) => {
-          // A failed download is expected offline.
-          console.error("A screen failed to load", error);
+          // A failed download is expected offline, and the failure says so on the screen; only a
+          // fault of the code itself is one for the console.
+          if (!isDownloadFailure(error)) console.error("A screen failed to load", error);
           if (live) setFailed(true);
         },
       );

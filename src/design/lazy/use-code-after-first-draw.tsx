@@ -2,18 +2,31 @@ import { useEffect, useState } from "react";
 import { afterFirstDraw } from "../../core/after-first-draw";
 import { platform } from "../../platform";
 
+/** Code added to a drawn screen: null until it has come, and whether its last fetch failed. */
+export interface CodeAfterFirstDraw<T> {
+  readonly code: T | null;
+  readonly failed: boolean;
+  /** Fetches again now rather than when the network returns. */
+  readonly retry: () => void;
+}
+
 /**
- * Code a view adds to a screen once that screen is drawn (a card, a banner, a host's engine): null
- * until it has come. A fetch that fails, as it does when the connection went before it, is tried
- * again when the network returns; no failure is left unhandled. `load` is read once, at the first
- * drawing; code already here (`ready`, kept by the caller from an earlier mount) is used at once.
+ * Code a view adds to a screen once that screen is drawn (a card, a banner, a host's engine), with
+ * the failure of its fetch for a view that says so in its place. A fetch that fails, as it does
+ * when the connection went before it, is tried again when the network returns; no failure is left
+ * unhandled. `load` is read once, at the first drawing; code already here (`ready`, kept by the
+ * caller from an earlier mount) is used at once.
  */
-export function useCodeAfterFirstDraw<T>(load: () => Promise<T>, ready: T | null = null): T | null {
+export function useCodeAfterFirstDrawState<T>(
+  load: () => Promise<T>,
+  ready: T | null = null,
+): CodeAfterFirstDraw<T> {
   const [first] = useState(() => load);
   const [code, setCode] = useState<{ readonly value: T } | null>(() =>
     ready === null ? null : { value: ready },
   );
   const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
   const arrived = code !== null;
   useEffect(() => {
     if (arrived) return;
@@ -27,6 +40,7 @@ export function useCodeAfterFirstDraw<T>(load: () => Promise<T>, ready: T | null
         },
         () => {
           if (!live) return;
+          setFailed(true);
           const stop = platform().networkReturn.subscribe(() => {
             stop();
             if (live) setAttempt((n) => n + 1);
@@ -40,5 +54,14 @@ export function useCodeAfterFirstDraw<T>(load: () => Promise<T>, ready: T | null
       stopListening?.();
     };
   }, [first, attempt, arrived]);
-  return code === null ? null : code.value;
+  const [retry] = useState(() => () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  });
+  return { code: code === null ? null : code.value, failed: failed && !arrived, retry };
+}
+
+/** Code a view adds to a screen once that screen is drawn: null until it has come. */
+export function useCodeAfterFirstDraw<T>(load: () => Promise<T>, ready: T | null = null): T | null {
+  return useCodeAfterFirstDrawState(load, ready).code;
 }

@@ -5,6 +5,7 @@ import { css, cssAlpha, withAlpha } from "./argb";
 import { cornersCss } from "./corners";
 import { onAccentOf, tavikColorScheme, tipToneOf, type TavikColorScheme } from "./tavik-color-scheme";
 import { TavikThemeDesign } from "./tavik-theme-design";
+import { tooltipLeavesWithItsCause } from "./tooltip-leaves";
 
 declare module "@mui/material/styles" {
   interface Theme {
@@ -519,7 +520,11 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
       MuiTooltip: {
         // A tip names the control it opens from and holds nothing to press: it takes no pointer, so
         // on a narrow bar it never lies over the next control.
-        defaultProps: { disableInteractive: true },
+        // Its tip leaves once the control is used, and comes back only when the pointer or Tab does.
+        defaultProps: {
+          disableInteractive: true,
+          slotProps: { popper: { popperOptions: { modifiers: [tooltipLeavesWithItsCause] } } },
+        },
         styleOverrides: {
           tooltip: {
             ...control(tip.ink, { fontSize: rem(12) }),

@@ -1,7 +1,13 @@
-import { lazyView } from "../../design";
+import { lazyPageFrame, lazyView } from "../../design";
 import type { CommandPageProps } from "./command-page";
+import { commandPageTitle } from "./command-page-title";
 
-/** The command desk, a page over the home: fetched when first opened, so the home stays light. */
-export const CommandPage = lazyView<CommandPageProps>(() =>
-  import("./command-page").then((loaded) => loaded.CommandPage),
+/**
+ * The command desk, a page over the home: fetched when first opened, so the home stays light. A
+ * desk whose code could not come keeps its titled bar with the way back.
+ */
+export const CommandPage = lazyView<CommandPageProps>(
+  () => import("./command-page").then((loaded) => loaded.CommandPage),
+  [],
+  { frame: (failure) => lazyPageFrame(failure, { pageTitle: commandPageTitle }) },
 );

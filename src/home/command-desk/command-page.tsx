@@ -36,9 +36,10 @@ import { commandEntries, isCommandId } from "./command-preferences";
 import type { CommandStore } from "./command-store";
 import { homeIcon } from "../home-icons";
 import { useOwnedState } from "../../core/use-owned-state";
+import { commandPageTitle } from "./command-page-title";
 
 export const commandPageTexts = Object.freeze({
-  title: "میز فرمان من",
+  title: commandPageTitle,
   reopen: "برای ادامه، مسیرها را دوباره باز کن.",
   returnHome: "بازگشت به خانه",
   largeTitle: "مسیرهای من",

@@ -195,7 +195,8 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
       sx={{ display: "flex", flexDirection: "column", height: "100%" }}
       data-key="account-admin-page"
     >
-      <AppBar position="static" color="default" elevation={0}>
+      {/* The bar stays over the list, also where the page around it scrolls rather than the list. */}
+      <AppBar position="sticky" color="default" elevation={0} sx={{ top: 0 }}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
           {holding ? (
             <PageBackButton dataKey="account-editor-back" onBack={() => void state.backFromEditor()} />

@@ -169,7 +169,9 @@ function DestinationView({
   ]);
   useLayoutEffect(() => state.holdNavigator(navigator), [state, navigator]);
   return (
-    <Box data-management-section="" sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "grid" }}>
+    // No scroll box of its own: the layout grows with the section, which scrolls with the document,
+    // and a box that never scrolls would hold a page's bar from staying at the screen's top.
+    <Box data-management-section="" sx={{ flex: 1, minHeight: 0, display: "grid" }}>
       <NavigatorView navigator={navigator} />
     </Box>
   );

@@ -100,6 +100,10 @@ const scrollerStyle = {
   overscrollBehaviorY: "contain",
   WebkitOverflowScrolling: "touch",
 } as const;
+// While the jump to the newest message shows, the list ends above it: the button stands in a strip
+// of its own (its 48 px and 12 px on each side) and covers no bubble's text.
+const jumpRoom = 72;
+const scrollerBesideJump = { ...scrollerStyle, height: `calc(100% - ${jumpRoom}px)` } as const;
 // Plain styles for the lazy timeline's own boxes: it draws again on every scroll that moves its
 // window, and a styled box would build its class again each time.
 const lazyFrameStyle = { position: "relative", height: "100%", minHeight: 0 } as const;
@@ -458,7 +462,7 @@ export function LazyConversationTimeline(props: LazyConversationTimelineProps) {
         data-key="conversation-timeline"
         onScroll={driver.positionChanged}
         onTouchMove={dismissKeyboard}
-        style={scrollerStyle}
+        style={model.away ? scrollerBesideJump : scrollerStyle}
       >
         {empty ? (
           <Box

@@ -66,24 +66,11 @@ function localizeFor(language: SocialLanguage): (outer: Theme) => Theme {
     }
     let theme = byLanguage.get(language);
     if (!theme) {
-      theme = withLayerLanguage(withControlTexts(outer, language === "en" ? enUS : faIR), language);
+      theme = withControlTexts(outer, language === "en" ? enUS : faIR);
       byLanguage.set(language, theme);
     }
     return theme;
   };
-}
-
-// Tooltips, menus, dialogs and sheets are drawn in portals outside the feature's element, so each
-// layer carries the feature's language itself: a Persian layer over an English app reads as Persian.
-const layers = ["MuiPopper", "MuiModal"] as const;
-
-function withLayerLanguage(theme: Theme, language: SocialLanguage): Theme {
-  const components = { ...(theme.components as Components | undefined) };
-  for (const name of layers) {
-    const current = components[name] ?? {};
-    components[name] = { ...current, defaultProps: { ...current.defaultProps, lang: language } };
-  }
-  return { ...theme, components } as Theme;
 }
 
 // The outer theme carries the app language's control texts. English is the toolkit's own default
@@ -128,10 +115,12 @@ export function SocialLanguageFrame({
   children?: ReactNode;
 }) {
   return (
-    <DirectionScope direction={language === "en" ? "ltr" : "rtl"} localize={localizers[language]}>
-      <div lang={language} style={{ display: "contents" }}>
-        {children}
-      </div>
+    <DirectionScope
+      direction={language === "en" ? "ltr" : "rtl"}
+      localize={localizers[language]}
+      lang={language}
+    >
+      {children}
     </DirectionScope>
   );
 }

@@ -1,0 +1,97 @@
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { openFromFeatureSearch, openStudentHomeIn, type PhoneWidth } from "./support/readable-walk";
+import { darkStyle, screenFaults } from "./support/screen-check";
+
+// A tooltip names what its control does: once the control has opened something it leaves, over
+// what it opened and over the page after, until the pointer or Tab comes to the control anew.
+
+const app = startStandInForTest();
+const shots = path.join("test-results", "e2e", "tooltips-leave");
+
+const shownTips = (page: Page) => page.locator('[role="tooltip"]:visible');
+
+/** Hovers `control` until its tip shows: the tip the rest of the test expects to leave. */
+async function hoverUntilTip(page: Page, control: Locator, tip: string): Promise<void> {
+  await control.hover();
+  await shownTips(page).filter({ hasText: tip }).waitFor({ timeout: 5_000 });
+}
+
+/** No tip shows, also once a tip's own delay and a focus given back have had their time. */
+async function noTipStays(page: Page, where: string): Promise<void> {
+  await page.waitForTimeout(600);
+  expect(await shownTips(page).allTextContents(), where).toEqual([]);
+}
+
+test.each([
+  ["polar", "fa", 360],
+  ["midnight", "en", 412],
+] as const)(
+  "the comments' tip leaves with the sheet it opened, %s, %s, %i px",
+  async (style, language, width) => {
+    const page = await openStudentHomeIn(app, style, language, width as PhoneWidth);
+    await openFromFeatureSearch(page, "انگیزشی", "ثبت پیام انگیزشی");
+    const comments = page
+      .locator('[data-key^="magazine-comments-"]:not([data-key^="magazine-comments-link"])')
+      .first();
+    await comments.waitFor({ timeout: 30_000 });
+    // The feed speaks its own language, whatever the app's: the tip says what the button's name does.
+    const tip = (await comments.getAttribute("aria-label"))!;
+    await hoverUntilTip(page, comments, tip);
+    await comments.click();
+    await viewKey(page, "feed-thread-sheet").waitFor({ timeout: 20_000 });
+    await noTipStays(page, "over the comments sheet");
+    // Closed by its key: focus goes back to the comments' button, and no tip comes with it.
+    await page.keyboard.press("Escape");
+    await viewKey(page, "feed-thread-sheet").waitFor({ state: "detached" });
+    await noTipStays(page, "over the caption after the sheet closed");
+    await page.screenshot({ path: path.join(shots, `comments-${style}-${language}-${width}.png`) });
+    expect(
+      await screenFaults(page, `the feed after its comments sheet, ${style}-${language}-${width}`, {
+        dark: darkStyle(style),
+        pushed: true,
+      }),
+    ).toEqual([]);
+    // The pointer coming to the control anew brings its tip.
+    await page.mouse.move(1, 1);
+    await hoverUntilTip(page, comments, tip);
+  },
+);
+
+test.each([
+  ["island", "en", 360],
+  ["mint", "fa", 412],
+] as const)(
+  "the league rules' tip leaves with the dialog it opened and reads as Persian, %s, %s, %i px",
+  async (style, language, width) => {
+    const page = await openStudentHomeIn(app, style, language, width as PhoneWidth);
+    await viewKey(page, "app-league-home-open").click();
+    await viewKey(page, "app-league-page-count").waitFor({ timeout: 15_000 });
+    const rules = viewKey(page, "app-league-rules");
+    await hoverUntilTip(page, rules, "قانون امتیاز");
+    // The league is kept Persian: its tip, drawn apart from the page, is marked so too.
+    expect(
+      await shownTips(page)
+        .filter({ hasText: "قانون امتیاز" })
+        .evaluate((tip) => [
+          tip.closest("[lang]")?.getAttribute("lang"),
+          tip.closest("[dir]")?.getAttribute("dir"),
+        ]),
+    ).toEqual(["fa", "rtl"]);
+    await rules.click();
+    await viewKey(page, "app-league-rules-dialog").waitFor();
+    await noTipStays(page, "over the rules dialog");
+    await page.screenshot({ path: path.join(shots, `league-rules-${style}-${language}-${width}.png`) });
+    expect(
+      await screenFaults(page, `the league rules, ${style}-${language}-${width}`, {
+        dark: darkStyle(style),
+        pushed: true,
+      }),
+    ).toEqual([]);
+    await viewKey(page, "app-league-rules-close").click();
+    await viewKey(page, "app-league-rules-dialog").waitFor({ state: "detached" });
+    await noTipStays(page, "over the board after the rules closed");
+  },
+);
