@@ -91,6 +91,10 @@ const tallBarHeight = 96;
 
 const run = (action: (() => Promise<void>) | null) => () => void action?.();
 
+// The finance and administration pages follow the session themselves: once open, they stay
+// through a renewal and a pause as a chat does, and end only with the portal's binding.
+const keptAcrossPauses = { retainSessionRenewal: true } as const;
+
 function HeaderAction({
   icon: Icon,
   tooltip,
@@ -132,6 +136,7 @@ function Header({ state, openers }: ScreenProps) {
                 ? financeChatBuilder(child)
                 : dossierBuilder(child),
             () => state.family && state.selectedStudentId === child,
+            keptAcrossPauses,
           );
     actions.push(
       <HeaderAction
@@ -157,6 +162,7 @@ function Header({ state, openers }: ScreenProps) {
           state.childAction(
             () => <FamilyAdminPage api={api} session={session} />,
             () => state.session.role === "main",
+            keptAcrossPauses,
           ),
         )}
       />,
@@ -302,6 +308,7 @@ function RestrictedView({ state, openers }: ScreenProps) {
       : state.childAction(
           () => opener(child),
           () => state.family && state.selectedStudentId === child,
+          keptAcrossPauses,
         );
   const management = finance ? [] : state.shownChats.filter((chat) => chat.slot === "management");
   return (
@@ -609,6 +616,7 @@ function MainView({ state, openers }: ScreenProps) {
             state.childAction(
               () => financeChatBuilder(child),
               () => state.family && state.selectedStudentId === child && !state.financeRestricted(child),
+              keptAcrossPauses,
             ),
           ),
         )

@@ -654,7 +654,6 @@ export class _FamilyPortalState extends ChangeNotifier {
       const now = this.inputs.session.value;
       return (
         this.mounted &&
-        this.activity.workspaceActive &&
         this.sessionEpoch.value === epoch &&
         this.apiValue === api &&
         this.inputs.session === notifier &&
