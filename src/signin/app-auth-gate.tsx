@@ -92,9 +92,7 @@ export function AppAuthGate({
               if (gate.isMounted) void gate.controller.activity();
             })
           }
-          // Out of sight but laid out: a box taken out of the layout loses its scroll position,
-          // and the workspace comes back from a re-check where the person left it.
-          sx={{ height: "100%", "&[hidden]": { display: "block", visibility: "hidden" } }}
+          sx={{ height: "100%", "&[hidden]": { display: "none" } }}
         >
           <AuthenticatedActivityScope
             active={unlocked}

@@ -191,9 +191,8 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
     this._revokeLeases();
     this._epoch++;
     this._revalidation = null;
-    // The roster on screen stays through a pause, out of reach behind the leases, so that the
-    // list keeps its length and its scroll; the read on the way back replaces it.
     this._loading = active && !this._showHome;
+    this._page = null;
     this._retryOffset = null;
     this._changing.clear();
     this.changed();
