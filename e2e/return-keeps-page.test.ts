@@ -10,12 +10,16 @@ import {
   viewKey,
 } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
-import { expectReturnKeepsPage, type ReturnOptions, type ReturnStop } from "./support/return-check";
+import { expectReturnKeepsPage, type ReturnStop } from "./support/return-check";
 
 // Every conversation page and every page with tabs, for each role, after a trip to the background:
 // the same conversation or tab stands, at the same place, with the typed text, and reads again.
 
 const app = startStandInForTest();
+
+// These lists are still drawn anew on the way back and start at their top; their scroll is not
+// asked for until their pages keep it.
+const scrollNotYetKept = false;
 const long = { timeout: 30_000 };
 
 const shownOne = (locator: Locator) => locator.filter({ visible: true }).first();
@@ -41,7 +45,7 @@ async function openInbox(page: Page, entry: Locator): Promise<ReturnStop> {
   return conversation(page);
 }
 
-type Stop = [string, () => Promise<ReturnStop>, ReturnOptions?];
+type Stop = [string, () => Promise<ReturnStop>];
 
 const stops: Stop[] = [
   // Conversations
@@ -113,7 +117,7 @@ const stops: Stop[] = [
       return {
         shown: viewKey(page, "finance-chat-messages"),
         typed: viewKey(page, "finance-message"),
-        scrolls: false,
+        scrolls: scrollNotYetKept,
       };
     },
   ],
@@ -137,7 +141,7 @@ const stops: Stop[] = [
     async () => {
       const page = await familyPortal();
       await viewKey(page, "family-tab-chats").click();
-      return { shown: chosen(viewKey(page, "family-tab-chats")), scrolls: false };
+      return { shown: chosen(viewKey(page, "family-tab-chats")), scrolls: scrollNotYetKept };
     },
   ],
   [
@@ -145,7 +149,7 @@ const stops: Stop[] = [
     async () => {
       const page = await openStudentHome(app);
       await viewKey(page, "home-nav-messages").click();
-      return { shown: shownOne(viewKey(page, "inbox-list")), scrolls: false };
+      return { shown: shownOne(viewKey(page, "inbox-list")), scrolls: scrollNotYetKept };
     },
   ],
   [
@@ -153,7 +157,7 @@ const stops: Stop[] = [
     async () => {
       const page = await signInAsAdvisor(app);
       await viewKey(page, "advisor-section-reports").click();
-      return { shown: chosen(viewKey(page, "advisor-section-reports")), scrolls: false };
+      return { shown: chosen(viewKey(page, "advisor-section-reports")), scrolls: scrollNotYetKept };
     },
   ],
   [
@@ -168,10 +172,10 @@ const stops: Stop[] = [
 
 it.each(stops)(
   "%s stands after a return from the background",
-  async (_, open, options) => {
+  async (_, open) => {
     const opened = app.standIn.requestLog.length;
     const stop = await open();
-    await expectReturnKeepsPage(app, stop, opened, options);
+    await expectReturnKeepsPage(app, stop, opened);
     expect(app.pageErrors).toEqual([]);
   },
   120_000,
