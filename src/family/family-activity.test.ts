@@ -56,12 +56,26 @@ describe("the family activity", () => {
     const { activity, log } = made();
     expect(activity.active).toBe(false);
     activity.contextChanged(null);
-    expect(log).toEqual(["clear"]);
+    expect(log).toEqual(["clear, keep draft"]);
     await flush();
-    expect(log).toEqual(["clear", "load"]);
+    expect(log).toEqual(["clear, keep draft", "load"]);
+  });
+
+  it("a workspace out of use pauses: the data goes, the draft stays, and the return reads", async () => {
+    const { activity, lifecycle, log } = made();
+    activity.contextChanged(true);
+    await flush();
+    log.length = 0;
+    // The app leaves, the workspace above pauses behind its checks, the app comes back before them.
+    lifecycle.set("hidden");
     activity.contextChanged(false);
+    lifecycle.set("resumed");
     await flush();
-    expect(log).toEqual(["clear", "load", "clear"]);
+    expect(log).toEqual(["clear, keep draft", "clear, keep draft", "clear, keep draft"]);
+    expect(activity.active).toBe(false);
+    activity.contextChanged(true);
+    await flush();
+    expect(log.slice(3)).toEqual(["clear, keep draft", "load"]);
   });
 
   it.each([

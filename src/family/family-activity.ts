@@ -9,8 +9,10 @@ import type { FamilySessionNotifier } from "./http-family-api";
 
 // When a family page may hold and read private data: while its session is unexpired, the
 // workspace above is in use and the app is in the foreground. Every change of these raises the
-// generation, so that work begun before it is dropped, and clears the private data; a change that
-// only renews the same account's session while the workspace is in use keeps the unsent draft.
+// generation, so that work begun before it is dropped, and clears the private data. Only another
+// account or role discards the unsent draft and ends the routes the page opened: the workspace
+// pausing (the app in the background, the finance check after a return, a re-authentication)
+// pauses the page, which reads again when it is back, as it was.
 // The portal and the administration page each own one, with their own load and clearing.
 
 export const familyRefreshMs = 60_000;
@@ -69,7 +71,7 @@ export class FamilyActivity {
     this.generation++;
     this.cancelRefresh();
     const key = actorKeyOf(this.session.value);
-    this.owner.clearPrivate({ discardDraft: !(this.workspaceActive && key === this.actorKey) });
+    this.owner.clearPrivate({ discardDraft: key !== this.actorKey });
     this.actorKey = key;
     this.armExpiry();
     if (this.mounted) this.owner.rebuild();
@@ -108,7 +110,7 @@ export class FamilyActivity {
     if (active === this.workspaceActive) return;
     this.workspaceActive = active;
     this.generation++;
-    this.owner.clearPrivate({ discardDraft: true });
+    this.owner.clearPrivate({ discardDraft: false });
     this.cancelRefresh();
     this.loadSoon();
   }

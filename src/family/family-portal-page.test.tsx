@@ -3,12 +3,14 @@ import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../tests/support/identity-session";
+import { AuthenticatedActivityScope } from "../core/activity";
 import { ValueNotifier } from "../core/change-notifier";
 import type { JsonObject } from "../core/json";
 import { AppLanguage, AppLanguageScope } from "../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
 import { TavikStyle, tavikTheme } from "../design";
 import { FinanceFamilyEntitlements } from "../finance";
+import { ControlledAppLifecycle } from "../platform";
 import type { AppIdentitySession } from "../signin";
 import { FamilyPortalPage } from "./family-portal-page";
 import type { FamilyPortalApi } from "./family-portal-state";
@@ -82,7 +84,9 @@ function showPortal({
   const session = new ValueNotifier(identity());
   const api = new ScriptedApi(() => session.value, students, chats);
   const chatBuilds: string[] = [];
+  const lifecycle = new ControlledAppLifecycle("resumed");
   let setStanding: (next: Standing) => void = () => undefined;
+  let setInUse: (next: boolean) => void = () => undefined;
   const page = (
     <FamilyPortalPage
       session={session}
@@ -92,6 +96,7 @@ function showPortal({
       dossierBuilder={(id) => <div data-key="test-dossier">{id}</div>}
       financeChatBuilder={(id) => <div data-key="test-finance-chat">{id}</div>}
       seams={{
+        lifecycle,
         makeApi: () => api,
         chat: ({ bindingId }) => {
           chatBuilds.push(bindingId);
@@ -103,8 +108,19 @@ function showPortal({
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => page)] });
   function WithStanding({ children }: { children: ReactNode }) {
     const [standing, set] = useState<Standing>(students.map((id) => ({ id })));
+    const [inUse, use] = useState(true);
     setStanding = set;
-    return <FinanceFamilyEntitlements students={standing}>{children}</FinanceFamilyEntitlements>;
+    setInUse = use;
+    return (
+      <AuthenticatedActivityScope
+        active={inUse}
+        continuation={false}
+        preservesSelection={false}
+        retainsWorkspace={false}
+      >
+        <FinanceFamilyEntitlements students={standing}>{children}</FinanceFamilyEntitlements>
+      </AuthenticatedActivityScope>
+    );
   }
   const view = render(
     <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
@@ -127,6 +143,15 @@ function showPortal({
     find,
     ready,
     restrict: (next: Standing) => act(() => setStanding(next)),
+    /** The app's trip to the background, with the workspace paused behind its checks meanwhile. */
+    away: () => {
+      act(() => {
+        lifecycle.set("hidden");
+        setInUse(false);
+      });
+      act(() => lifecycle.set("resumed"));
+      act(() => setInUse(true));
+    },
   };
 }
 
@@ -226,6 +251,39 @@ describe("FamilyPortalPage", () => {
     await waitFor(() => expect(find("test-chat")?.textContent).toBe("b-s-1-advisor"));
     expect(find("family-access-changed")).toBeNull();
     expect(chatBuilds).toEqual(["b-s-1-advisor"]);
+  });
+
+  it.each([
+    ["an open chat", "family-tab-chats", "family-chat-s-1-advisor-u-1003", "test-chat", "b-s-1-advisor"],
+    ["the finance dossier", null, "family-finance-entry", "test-dossier", "s-1"],
+  ] as const)("keeps %s through a trip to the background, built once", async (_, tab, opener, key, text) => {
+    const { find, ready, chatBuilds, away } = showPortal();
+    await ready();
+    if (tab !== null) fireEvent.click(find(tab)!);
+    await waitFor(() => expect(find(opener)).not.toBeNull());
+    fireEvent.click(find(opener)!);
+    await waitFor(() => expect(find(key)).not.toBeNull());
+    const opened = find(key);
+    away();
+    expect(find(key)).toBe(opened);
+    expect(find(key)?.textContent).toBe(text);
+    expect(find("family-access-changed")).toBeNull();
+    expect(chatBuilds).toEqual(tab === null ? [] : [text]);
+  });
+
+  it("after a trip to the background keeps the tab and the chosen child of two", async () => {
+    const { view, find, ready, away, api } = showPortal({ students: ["s-1", "s-2"] });
+    await ready();
+    fireEvent.mouseDown(view.getByRole("combobox"));
+    fireEvent.click(await view.findByText("فرزند s-2"));
+    await waitFor(() => expect(api.log).toContain("/v2/family/students/s-2"));
+    fireEvent.click(find("family-tab-chats")!);
+    await waitFor(() => expect(find("family-chat-list")).not.toBeNull());
+    const reads = api.log.length;
+    away();
+    await waitFor(() => expect(api.log.length).toBeGreaterThan(reads));
+    await waitFor(() => expect(find("family-chat-list")).not.toBeNull());
+    expect(find("family-student-selector")?.querySelector("input")?.value).toBe("s-2");
   });
 
   it("turns the security route into its revoked notice on a renewal of the session", async () => {

@@ -137,9 +137,11 @@ function SecurityRoute({
 }
 
 /**
- * The conversation of a family chat, built once and kept, so that it survives a renewal of the
- * same account's session and the app's trips to the background; it ends, for good, when the
- * owner's tests fail.
+ * A page the portal opened (a family chat, the finance or administration page), built once and
+ * kept, so that it survives a renewal of the same account's session and the app's trips to the
+ * background; it ends, for good, when the owner's tests fail. A workspace that is not in use
+ * pauses the page below (it reads the same scope and stops reading); it does not end it, or every
+ * return would lose the chat.
  */
 function SharedChatRoute({
   listenable,
@@ -152,12 +154,10 @@ function SharedChatRoute({
   builder: () => unknown;
   hold: FamilyRouteHold;
 }) {
-  const { maybeActive } = useAuthenticatedActivityScope();
   const standing = useFinanceFamilyEntitlements();
   const current = () =>
     !hold.revoked &&
     !hold.deactivated &&
-    maybeActive !== false &&
     tests.retainedOwner(standing) &&
     (hold.page !== null || tests.current());
   const check = () => {

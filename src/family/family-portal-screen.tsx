@@ -29,7 +29,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { SvgIconComponent } from "@mui/icons-material";
-import { useRef, type ComponentType, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type ComponentType, type ReactNode, type UIEvent } from "react";
 import { isJsonObject, type JsonObject } from "../core/json";
 import { DirectionScope, useAppLanguage, useUi, valueIn } from "../core/l10n";
 import { lineClamp } from "../core/line-clamp";
@@ -91,6 +91,10 @@ const tallBarHeight = 96;
 
 const run = (action: (() => Promise<void>) | null) => () => void action?.();
 
+// The finance and administration pages follow the session themselves: once open, they stay
+// through a renewal and a pause as a chat does, and end only with the portal's binding.
+const keptAcrossPauses = { retainSessionRenewal: true } as const;
+
 function HeaderAction({
   icon: Icon,
   tooltip,
@@ -132,6 +136,7 @@ function Header({ state, openers }: ScreenProps) {
                 ? financeChatBuilder(child)
                 : dossierBuilder(child),
             () => state.family && state.selectedStudentId === child,
+            keptAcrossPauses,
           );
     actions.push(
       <HeaderAction
@@ -157,6 +162,7 @@ function Header({ state, openers }: ScreenProps) {
           state.childAction(
             () => <FamilyAdminPage api={api} session={session} />,
             () => state.session.role === "main",
+            keptAcrossPauses,
           ),
         )}
       />,
@@ -302,6 +308,7 @@ function RestrictedView({ state, openers }: ScreenProps) {
       : state.childAction(
           () => opener(child),
           () => state.family && state.selectedStudentId === child,
+          keptAcrossPauses,
         );
   const management = finance ? [] : state.shownChats.filter((chat) => chat.slot === "management");
   return (
@@ -592,9 +599,29 @@ function familyPerformanceBody(state: _FamilyPortalState): ReactNode {
   );
 }
 
+// Where each tab's list stood, per portal: the list goes while the portal pauses and comes back
+// with the next read, and the parent finds it where they left it.
+const keptScrolls = new WeakMap<_FamilyPortalState, Map<string, number>>();
+
+function keptScrollsOf(state: _FamilyPortalState): Map<string, number> {
+  let kept = keptScrolls.get(state);
+  if (kept === undefined) keptScrolls.set(state, (kept = new Map()));
+  return kept;
+}
+
 function MainView({ state, openers }: ScreenProps) {
   const ui = useUi();
   const scroller = useRef<HTMLDivElement | null>(null);
+  const listShown = state.reply !== null && !state.loading && !state.switching;
+  const place = `${state.tab}:${state.selectedStudentId ?? state.retainedStudentId ?? ""}`;
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    const top = keptScrollsOf(state).get(place);
+    if (listShown && box !== null && top !== undefined && box.scrollTop !== top) box.scrollTop = top;
+  }, [state, listShown, place]);
+  const keepScroll = (event: UIEvent<HTMLDivElement>) => {
+    if (listShown) keptScrollsOf(state).set(place, event.currentTarget.scrollTop);
+  };
   const refresh = state.refreshAction();
   const pull = useTouchPull(refresh, () => (scroller.current?.scrollTop ?? 0) <= 0);
   const family = state.family;
@@ -609,6 +636,7 @@ function MainView({ state, openers }: ScreenProps) {
             state.childAction(
               () => financeChatBuilder(child),
               () => state.family && state.selectedStudentId === child && !state.financeRestricted(child),
+              keptAcrossPauses,
             ),
           ),
         )
@@ -618,6 +646,7 @@ function MainView({ state, openers }: ScreenProps) {
       <TouchPullIndicator dataKey="family-pull-refresh" label={ui(t.refresh)} refreshing={pull.refreshing} />
       <Box
         ref={scroller}
+        onScroll={keepScroll}
         data-key={`family-content-${state.tab}-${child ?? ""}`}
         sx={{ flex: 1, minHeight: 0, overflowY: "scroll", p: 2 }}
       >

@@ -361,6 +361,38 @@ describe("the family portal's state", () => {
     expect(state.reply).not.toBeNull();
   });
 
+  it("a trip to the background with the workspace paused brings back the same child and view", async () => {
+    const { state, lifecycle, api } = portal({
+      answer: (p, s) => (p === "/v2/family" ? home(s, ["s-1", "s-2"]) : projection(p.split("/").pop() ?? "")),
+    });
+    await flush();
+    state.selectedStudentId = "s-2";
+    await state.load();
+    state.presentation = new FamilyPerformancePresentation("exams");
+    const session = state.sessionEpoch.value;
+    lifecycle.set("hidden");
+    state.contextChanged({
+      workspaceActive: false,
+      standing: null,
+      realtime: null,
+      position: { route: null, destinations: [{ value: true }] },
+    });
+    lifecycle.set("resumed");
+    expect(state.reply).toBeNull();
+    state.contextChanged({
+      workspaceActive: true,
+      standing: null,
+      realtime: null,
+      position: { route: null, destinations: [{ value: true }] },
+    });
+    await flush();
+    expect(state.selectedStudentId).toBe("s-2");
+    expect(state.presentation.view).toBe("exams");
+    expect(api().log.at(-1)).toBe("/v2/family/students/s-2");
+    // The routes the portal opened are bound to the session epoch: a pause leaves it.
+    expect(state.sessionEpoch.value).toBe(session);
+  });
+
   it.each([
     ["no dossier: nothing is restricted", false, { restricted: true }, false, false],
     ["restricted", true, { restricted: true }, true, true],

@@ -327,7 +327,8 @@ export class _FamilyPortalState extends ChangeNotifier {
       const ids = reply.students.map((row) => row.id);
       const child =
         wanted !== null && ids.includes(wanted) ? wanted : typeof ids[0] === "string" ? ids[0] : null;
-      if (child !== this.selectedStudentId) {
+      // After a pause the retained child comes back with the view the parent had chosen.
+      if (child !== (this.selectedStudentId ?? this.retainedStudentId)) {
         this.presentation = FamilyPerformancePresentation.initial;
         this.performance = null;
         this.loadedAt = null;
@@ -418,7 +419,7 @@ export class _FamilyPortalState extends ChangeNotifier {
         : (this.selectedStudentId ?? this.retainedStudentId);
     this.reply = null;
     this.performance = null;
-    this.presentation = FamilyPerformancePresentation.initial;
+    if (this.retainedStudentId === null) this.presentation = FamilyPerformancePresentation.initial;
     this.selectedStudentId = null;
     this.errorText = this.automaticReadBlocked ? familyPortalTexts.blocked : null;
     this.loading = false;
@@ -654,7 +655,6 @@ export class _FamilyPortalState extends ChangeNotifier {
       const now = this.inputs.session.value;
       return (
         this.mounted &&
-        this.activity.workspaceActive &&
         this.sessionEpoch.value === epoch &&
         this.apiValue === api &&
         this.inputs.session === notifier &&

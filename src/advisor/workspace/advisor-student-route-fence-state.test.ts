@@ -62,13 +62,11 @@ function fence(options: { lifecycle?: "resumed" | "paused"; expiresIn?: number }
     hints,
     destinations: [visible],
     authenticated: true,
-    preservesSelection: false,
-    retainsWorkspace: false,
     destinationActive: true,
   };
   state.attach();
   state.dependenciesChanged(dependencies);
-  return { state, clock, lifecycle, session, checks, hints, visible };
+  return { state, clock, lifecycle, session, checks, hints, visible, dependencies };
 }
 
 async function shown(key0: string | null = key(1), options: Parameters<typeof fence>[0] = {}) {
@@ -118,6 +116,46 @@ describe("the student route fence", () => {
     lifecycle.set("resumed");
     await checks.answer(key(1));
     expect([state.gated, state.contentActivity.value, state.lease]).toEqual([false, true, lease]);
+  });
+
+  it.each([
+    ["the workspace above pauses", { authenticated: false }],
+    ["the destination's lease is revoked", { destinationActive: false }],
+    ["both", { authenticated: false, destinationActive: false }],
+  ])(
+    "a trip to the background where %s keeps the student's stack, gated, for the refresh on the way back",
+    async (_, paused) => {
+      const { state, lifecycle, checks, dependencies } = await shown();
+      const lease = state.lease!;
+      const stack = state.studentNavigatorKey;
+      lifecycle.set("hidden");
+      state.dependenciesChanged({ ...dependencies, ...paused });
+      lifecycle.set("resumed");
+      // Back in front, but the scopes above are still out of use: nothing is checked yet.
+      expect([state.gated, state.studentNavigatorKey, lease.active, checks.waiting]).toEqual([
+        true,
+        stack,
+        true,
+        0,
+      ]);
+      state.dependenciesChanged(dependencies);
+      await checks.answer(key(1));
+      expect([state.gated, state.contentActivity.value, state.lease, state.studentNavigatorKey]).toEqual([
+        false,
+        true,
+        lease,
+        stack,
+      ]);
+    },
+  );
+
+  it("a pause of content the service gave no key for retires it", async () => {
+    const { state, checks, dependencies } = await shown(null);
+    const stack = state.studentNavigatorKey;
+    state.dependenciesChanged({ ...dependencies, destinationActive: false });
+    expect([state.showsContent, state.studentNavigatorKey === stack]).toEqual([false, false]);
+    state.dependenciesChanged(dependencies);
+    expect(checks.waiting).toBe(1);
   });
 
   it("a changed key after a profile hint revokes the lease before the full check", async () => {

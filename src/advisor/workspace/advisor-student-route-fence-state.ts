@@ -53,8 +53,6 @@ export interface FenceDependencies {
   readonly destinations: readonly ValueNotifier<boolean>[];
   /** The workspace's activity; null without a scope (counts as active). */
   readonly authenticated: boolean | null;
-  readonly preservesSelection: boolean;
-  readonly retainsWorkspace: boolean;
   /** `AdvisorDestinationScope.activeOf` above the fence. */
   readonly destinationActive: boolean;
 }
@@ -81,7 +79,6 @@ export class _AdvisorStudentRouteFenceState extends ChangeNotifier {
   visibilityGeneration = 0;
   active = false;
   backgrounded: boolean;
-  retainWhileInactive = false;
   seenDependencies = false;
   verified = false;
   verifying = false;
@@ -241,21 +238,16 @@ export class _AdvisorStudentRouteFenceState extends ChangeNotifier {
       this.destinations = next;
       this.stopDestinations = next.map((holder) => holder.subscribe(() => this._activityChanged()));
     }
-    const authenticated = dependencies.authenticated !== false;
-    const newActive = authenticated && dependencies.destinationActive;
-    const newRetain =
-      !authenticated &&
-      dependencies.destinationActive &&
-      (dependencies.preservesSelection || dependencies.retainsWorkspace);
-    const changed =
-      !this.seenDependencies ||
-      newActive !== this.active ||
-      (!newActive && newRetain !== this.retainWhileInactive);
+    const newActive = dependencies.authenticated !== false && dependencies.destinationActive;
+    const changed = !this.seenDependencies || newActive !== this.active;
     this.seenDependencies = true;
-    this.retainWhileInactive = newRetain;
     if (changed) {
       this.active = newActive;
-      this._suspend(newActive ? true : newRetain);
+      // A workspace or destination out of use (the app in the background, a re-authentication,
+      // the roster read again after a return) pauses the student's pages: content with a key is
+      // kept, hidden, until the refresh on the way back confirms it. Only a lost confirmation
+      // retires it, as does a pause of content the service gave no key for.
+      this._suspend(true);
     }
     this._syncVisibility();
     if (changed) this._resume();

@@ -43,7 +43,7 @@ export function AdvisorStudentRouteFence(props: AdvisorStudentRouteFenceProps) {
   useListenable(state, state.getSnapshot);
   const hints = useAppRealtimeEvents();
   const destinations = useDestinationActivityControllers();
-  const { maybeActive, preservesSelection, retainsWorkspace } = useAuthenticatedActivityScope();
+  const { maybeActive } = useAuthenticatedActivityScope();
   const above = useAdvisorDestinationScope();
   useEffect(() => state.attach(), [state]);
   useEffect(
@@ -56,11 +56,9 @@ export function AdvisorStudentRouteFence(props: AdvisorStudentRouteFenceProps) {
         hints,
         destinations,
         authenticated: maybeActive,
-        preservesSelection,
-        retainsWorkspace,
         destinationActive: above.active,
       }),
-    [state, hints, destinations, maybeActive, preservesSelection, retainsWorkspace, above.active],
+    [state, hints, destinations, maybeActive, above.active],
   );
 
   const route = useEnclosingRoute();

@@ -566,17 +566,14 @@ describe("the pending request across changes", () => {
     expect(api.writes[1]).toEqual(api.writes[0]);
   });
 
-  it("an inactive workspace clears the selections and fields but keeps the request", async () => {
+  it("an inactive workspace pauses the page: the selections, fields and request stand", async () => {
     const { state, place } = await failedEnrolment();
     const pending = state.pending;
+    const typed = [state.studentId, state.managementId, state.teacherId, state.name];
     state.placed(place, false);
     expect(state.pending).toBe(pending);
-    expect([state.studentId, state.managementId, state.teacherId, state.name]).toEqual([
-      null,
-      null,
-      null,
-      "",
-    ]);
+    expect([state.studentId, state.managementId, state.teacherId, state.name]).toEqual(typed);
+    expect(state.name).not.toBe("");
   });
 
   it("a new family client drops the pending request and reads with the new one", async () => {

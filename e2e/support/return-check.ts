@@ -1,0 +1,137 @@
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { setPageHidden, viewKey, type AppUnderTest } from "./fixture";
+
+// A trip to the background and back, as a phone's switch of apps makes it, and what a person
+// expects to find on the way back: the same conversation or tab, at the same place, with what they
+// had typed, and the page reading again. A page that is hidden pauses; it never ends.
+
+const long = { timeout: 30_000 };
+
+/** Reads of the whole app (the session, the stream, the finance standing), not of any one page. */
+const appWide =
+  /^\/v2\/(auth\/|me$|events$|finance\/entitlement$|support\/summary$|social\/feed$|messenger\/incoming$)|^\/v3\/(account\/|messenger\/inbox$)/;
+
+/** The typed text left in a composer before the trip; it must stand after it. */
+export const typedBeforeLeaving = "متن نیمه‌کاره پیش از رفتن";
+
+export interface ReturnStop {
+  /** What says the same page stands: the conversation, the chosen tab. */
+  readonly shown: Locator;
+  /** A text field to type into before leaving. */
+  readonly typed?: Locator;
+  /**
+   * The page's reads, which must start again: a path the page read before leaving, by default;
+   * false for a page of menus that reads nothing of its own.
+   */
+  readonly reads?: RegExp | false;
+  /** Whether the page's own scrolling box must be scrolled and found at the same place. */
+  readonly scrolls?: boolean;
+}
+
+export interface ReturnOptions {
+  /** What the app asks on the way back before it shows the workspace again (a password). */
+  readonly unlock?: (page: Page) => Promise<void>;
+}
+
+const gets = (app: AppUnderTest, from: number) =>
+  app.standIn.requestLog
+    .slice(from)
+    .filter((entry) => entry.method === "GET" && /^\/v\d+\//.test(entry.path) && !appWide.test(entry.path))
+    .map((entry) => entry.path);
+
+/**
+ * Marks the page's tallest visible scrolling box, scrolls it part of the way and answers where it
+ * stands; null when nothing on the page scrolls.
+ */
+async function scrollSomeWay(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const shown = (node: Element) => {
+      const box = node.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(node).visibility !== "hidden";
+    };
+    const boxes = [...document.querySelectorAll("*"), document.scrollingElement!].filter(
+      (node): node is HTMLElement =>
+        node instanceof HTMLElement &&
+        node.scrollHeight > node.clientHeight + 80 &&
+        (node === document.scrollingElement || /auto|scroll/.test(getComputedStyle(node).overflowY)) &&
+        shown(node) &&
+        !node.closest('[aria-hidden="true"], [inert]'),
+    );
+    boxes.sort((a, b) => b.clientHeight - a.clientHeight);
+    const box = boxes[0];
+    if (box === undefined) return null;
+    document.querySelector("[data-return-scroller]")?.removeAttribute("data-return-scroller");
+    box.setAttribute("data-return-scroller", "");
+    box.scrollTop = Math.round(Math.min(box.scrollHeight - box.clientHeight, 240 + box.clientHeight / 3));
+    return box.scrollTop;
+  });
+}
+
+const scrolledTo = (page: Page) =>
+  page.evaluate(() => {
+    const shown = (node: Element) => {
+      const box = node.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(node).visibility !== "hidden";
+    };
+    const marked = document.querySelector<HTMLElement>("[data-return-scroller]");
+    if (marked !== null && shown(marked)) return marked.scrollTop;
+    // A box the page drew anew in the same place counts as the same box.
+    const boxes = [...document.querySelectorAll<HTMLElement>("*")].filter(
+      (node) =>
+        node.scrollHeight > node.clientHeight + 80 &&
+        /auto|scroll/.test(getComputedStyle(node).overflowY) &&
+        shown(node) &&
+        !node.closest('[aria-hidden="true"], [inert]'),
+    );
+    boxes.sort((a, b) => b.clientHeight - a.clientHeight);
+    return boxes[0]?.scrollTop ?? null;
+  });
+
+/** Two frames drawn, so that what a change began has reached the screen. */
+export const twoFrames = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/**
+ * Hides the page and shows it again, then checks the stop: the same page, scroll and typed text,
+ * and one of its reads after the return. `opened` is the request log's length when the page opened.
+ */
+export async function expectReturnKeepsPage(
+  app: AppUnderTest,
+  stop: ReturnStop,
+  opened: number,
+  { unlock }: ReturnOptions = {},
+): Promise<void> {
+  const { page } = app;
+  await stop.shown.waitFor({ state: "visible", ...long });
+  if (stop.typed !== undefined) await stop.typed.fill(typedBeforeLeaving);
+  const scroll = stop.scrolls === false ? null : await scrollSomeWay(page);
+  if (stop.scrolls === true) expect(scroll, "the page has a box to scroll").not.toBeNull();
+  const read = stop.reads ?? null;
+  const before = new Set(
+    read === false ? [] : gets(app, opened).filter((path) => read === null || read.test(path)),
+  );
+  if (read !== false)
+    expect(before.size, "the page read something of its own before leaving").toBeGreaterThan(0);
+  const left = app.standIn.requestLog.length;
+
+  await setPageHidden(page, true);
+  await twoFrames(page);
+  await setPageHidden(page, false);
+  await unlock?.(page);
+  await viewKey(page, "finance-entitlement-status").waitFor({ state: "detached", ...long });
+
+  if (read !== false) {
+    await expect
+      .poll(() => gets(app, left).some((path) => before.has(path)), {
+        ...long,
+        message: `reads again one of ${[...before].join(", ")}`,
+      })
+      .toBe(true);
+  }
+  await stop.shown.waitFor({ state: "visible", ...long });
+  if (stop.typed !== undefined) expect(await stop.typed.inputValue()).toBe(typedBeforeLeaving);
+  if (scroll !== null) {
+    await expect.poll(() => scrolledTo(page), { ...long, message: "the scroll stands" }).toBe(scroll);
+  }
+}
