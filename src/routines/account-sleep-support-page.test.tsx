@@ -14,6 +14,7 @@ import type { AppIdentitySession } from "../signin";
 import { installExamSlotStore, type ExamSlotStore } from "../../tests/support/exam-slot-store";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ManualClock } from "../../tests/support/manual-clock";
+import { doubleTapMs } from "../core/press-guard";
 import { startTestServer, type TestServer } from "../../tests/support/https-test-server";
 import { AccountSleepSupportPage, accountSleepSupportTexts as hostTexts } from "./account-sleep-support-page";
 import { AccountSleepSupportState } from "./sleep/account-sleep-support-state";
@@ -192,6 +193,34 @@ describe("the weekly sleep page", () => {
     expect(schedule.revision).toBe(1);
     expect(configured.at(-1)?.revision).toBe(1);
     expect(key("weekly-sleep-permissions")).toBeNull();
+  });
+
+  test("a double tap on save sends one save; the button takes a press again once the week is drawn", async () => {
+    await opened();
+    fireEvent.click(switchOf(6));
+    const saves = () => server.requests.filter((request) => request.method === "POST").length;
+    fireEvent.click(key("weekly-sleep-save")!);
+    await waitFor(
+      async () => {
+        await draw();
+        expect(key("weekly-sleep-native-status")?.textContent).toBe(pageTexts.morningOnly);
+        expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
+      },
+      { timeout: 5_000 },
+    );
+    // The second tap lands after the first save ended, before a double tap's time has gone by.
+    act(() => clock.advance(130));
+    fireEvent.click(switchOf(5));
+    fireEvent.click(key("weekly-sleep-save")!);
+    // An ignored press starts no save: the button does not turn busy.
+    expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
+    await draw();
+    expect([saves(), schedule.revision]).toEqual([1, 1]);
+
+    act(() => clock.advance(doubleTapMs));
+    fireEvent.click(key("weekly-sleep-save")!);
+    await waitFor(() => expect(schedule.revision).toBe(2));
+    expect(saves()).toBe(2);
   });
 
   test("an afternoon week set on the phone says so and offers its permission and set-again buttons", async () => {

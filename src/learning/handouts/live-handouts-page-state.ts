@@ -7,6 +7,7 @@ import {
   type ViewPosition,
 } from "../../core/navigation";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
+import { PressGuard } from "../../core/press-guard";
 import type { LiveAccount } from "../account/live-account";
 import { LearningPageState, outsideForeground, type LearningPageSeams } from "../library/learning-page-state";
 import type { LiveNote } from "../records/live-note";
@@ -86,6 +87,7 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
   boundIdentity: HandoutsIdentity | null = null;
   boundConnected = false;
   detailsScope: _HandoutDetailsScope | null = null;
+  readonly presses = new PressGuard(this.frames);
   workspaceActive = true;
   /** The stack the page's routes go on; set by the view. */
   navigator: Navigator | null = null;
@@ -631,8 +633,15 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
     return (await this.views?.confirmRemoval(account, note)) ?? false;
   }
 
-  /** The card's whole-handout save; the notes are read first when none are held. */
+  /**
+   * The card's whole-handout save; the notes are read first when none are held. The card's button
+   * toggles, so a second tap of a double tap is ignored rather than undoing the first.
+   */
   async saveWholeFromCard(handout: LiveHandout): Promise<void> {
+    await this.presses.press(`handout-card-save-${handout.id}`, () => this.saveWhole(handout));
+  }
+
+  private async saveWhole(handout: LiveHandout): Promise<void> {
     const account = this.accountValue;
     const generation = this.generation;
     const token = account.transport.sessionToken;

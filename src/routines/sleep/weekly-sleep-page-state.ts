@@ -1,6 +1,7 @@
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
+import { PressGuard } from "../../core/press-guard";
 import type { HttpClient } from "../../core/network";
 import type { DraftStore } from "../../core/storage";
 import type { AppIdentitySession } from "../../signin";
@@ -68,11 +69,13 @@ export class WeeklySleepPageState extends ChangeNotifier {
   private started = false;
   private changes = 0;
   readonly frames: FrameScheduler;
+  private readonly presses: PressGuard;
 
   constructor(inputs: WeeklySleepPageInputs, seams: WeeklySleepPageSeams = {}) {
     super();
     this.inputs = inputs;
     this.frames = seams.frames ?? sharedFrameScheduler;
+    this.presses = new PressGuard(this.frames);
     const lifecycle = seams.lifecycle ?? platform().lifecycle;
     this.resumed = lifecycle.state === null || !background.has(lifecycle.state);
     this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
@@ -286,7 +289,12 @@ export class WeeklySleepPageState extends ChangeNotifier {
     }
   }
 
+  /** The save button; the second tap of a double tap sends nothing. */
   save = async (): Promise<void> => {
+    await this.presses.press("weekly-sleep-save", () => this.saveWeek());
+  };
+
+  private saveWeek = async (): Promise<void> => {
     const controller = this.controller;
     if (controller === null || !this.active || this.rechecking) return;
     const generation = this.generation;
