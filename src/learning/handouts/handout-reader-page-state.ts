@@ -1,5 +1,11 @@
 import { ChangeNotifier } from "../../core/change-notifier";
-import { RouteVisibilityFence, type FrameScheduler, type ViewPosition } from "../../core/navigation";
+import {
+  RouteVisibilityFence,
+  sharedFrameScheduler,
+  type FrameScheduler,
+  type ViewPosition,
+} from "../../core/navigation";
+import { PressGuard } from "../../core/press-guard";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
 import { HostChannel, HostChannelError, type HostArguments } from "../../platform/host/host-channel";
 import type { ConfirmNoteRemoval, LiveAccount } from "../account/live-account";
@@ -68,6 +74,8 @@ export class HandoutReaderPageState extends ChangeNotifier {
   private stopAccount: (() => void) | null = null;
   private readonly lifecycle: AppLifecycle;
   private readonly fence: RouteVisibilityFence;
+  /** The studied mark and the whole save toggle: a double tap must not undo its first tap. */
+  private readonly presses: PressGuard;
 
   constructor(
     private accountValue: LiveAccount,
@@ -79,6 +87,7 @@ export class HandoutReaderPageState extends ChangeNotifier {
     this.lifecycle = seams.lifecycle ?? platform().lifecycle;
     this.appResumed = inForeground(this.lifecycle.state);
     this.fence = new RouteVisibilityFence(() => this.syncActionVisibility(), seams.frames);
+    this.presses = new PressGuard(seams.frames ?? sharedFrameScheduler);
   }
 
   /** Raised by every notification: what a screen redraws by. */
@@ -287,6 +296,10 @@ export class HandoutReaderPageState extends ChangeNotifier {
   }
 
   async markStudied(): Promise<void> {
+    await this.presses.press("studied", () => this.toggleStudied());
+  }
+
+  private async toggleStudied(): Promise<void> {
     const account = this.accountValue;
     const handout = this.handoutValue;
     if (!this.canUseReader || account.busy || !account.handoutActionsEnabled) return;
@@ -299,6 +312,10 @@ export class HandoutReaderPageState extends ChangeNotifier {
   }
 
   async saveWholeHandout(): Promise<void> {
+    await this.presses.press("save-whole", () => this.toggleWholeNote());
+  }
+
+  private async toggleWholeNote(): Promise<void> {
     const account = this.accountValue;
     const handout = this.handoutValue;
     if (account.busy || !this.canUseReader || !account.handoutActionsEnabled) return;
