@@ -1,4 +1,4 @@
-import { platform } from "../platform";
+import { platform, type Clock } from "../platform";
 import { sharedFrameScheduler, type FrameScheduler } from "./navigation/frame-scheduler";
 
 // A control that toggles a durable state (save or remove, follow, like, join, mark) and every save
@@ -13,9 +13,10 @@ export const doubleTapMs = 300;
 export class PressGuard {
   private readonly held = new Set<string>();
 
+  /** Time runs on `clock`, the platform's unless given. */
   constructor(
     private readonly frames: FrameScheduler = sharedFrameScheduler,
-    private readonly intervalMs = doubleTapMs,
+    private readonly clock: Clock | null = null,
   ) {}
 
   /** Whether a press of `key` would be ignored now. */
@@ -44,7 +45,7 @@ export class PressGuard {
     const release = () => {
       if (drawn && waited) this.held.delete(key);
     };
-    platform().clock.setTimer(this.intervalMs, () => {
+    (this.clock ?? platform().clock).setTimer(doubleTapMs, () => {
       waited = true;
       release();
     });
