@@ -1,9 +1,11 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ControlledAppLifecycle } from "../../platform";
+import { FrameScheduler } from "../../core/navigation";
+import { doubleTapMs } from "../../core/press-guard";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../../design";
@@ -20,21 +22,33 @@ afterEach(() => {
   for (const state of made.splice(0)) state.dispose();
 });
 
-function pageState(kind: string, viewer: JsonObject, items: JsonObject[]) {
+function pageState(
+  kind: string,
+  viewer: JsonObject,
+  items: JsonObject[],
+  social: () => Promise<JsonObject> = () => new Promise<JsonObject>(() => undefined),
+) {
   const transport = {
     valid: true,
     unifiedMessenger: false,
-    social: vi.fn(() => new Promise<JsonObject>(() => undefined)),
+    social: vi.fn(social),
   } as unknown as SocialTransport;
+  const clock = new ManualClock();
+  const frames = new FrameScheduler(() => undefined);
   const state = new PairSocialPageState(
     { transport, kind, title: "t" },
-    { clock: new ManualClock(), lifecycle: new ControlledAppLifecycle("resumed") },
+    { clock, frames, lifecycle: new ControlledAppLifecycle("resumed") },
   );
   made.push(state);
   state.viewer = viewer;
   state.items = items;
   state.loaded = true;
-  return { state, transport };
+  /** The page's new state drawn and a double tap's time gone. */
+  const settled = () => {
+    frames.drawFrame();
+    clock.advance(doubleTapMs);
+  };
+  return { state, transport, settled };
 }
 
 function host(
@@ -110,6 +124,36 @@ describe("the post card", () => {
       room: null,
       action: { action: "reaction", id: "p1", emoji: "\u2764\ufe0f" },
     });
+  });
+});
+
+describe("a double tap on a toggle", () => {
+  // The action ends within the double tap (here refused at once): the second tap meets the new state.
+  const refused = () => Promise.reject(new Error("offline"));
+  const item = (kind: string): JsonObject => ({
+    id: "p1",
+    kind,
+    text: "سلام",
+    author: "سارا",
+    commentCount: 0,
+  });
+
+  it.each([
+    ["the post's like", "post", false, "magazine-like-p1"],
+    ["a comment's like", "post", true, "comment-like-p1"],
+  ])("on %s sends one reaction; the next press after the new state is drawn sends again", async (...row) => {
+    const [, kind, comment, control] = row;
+    const { state, transport, settled } = pageState(kind, { role: "student" }, [], refused);
+    shown(<FeedCard host={host(state)} item={item(kind)} comment={comment} />);
+    fireEvent.click(key(control)!);
+    await act(async () => {
+      await vi.waitFor(() => expect(state.busy).toBe(false), { timeout: 5_000 });
+    });
+    fireEvent.click(key(control)!);
+    expect(transport.social).toHaveBeenCalledTimes(1);
+    settled();
+    fireEvent.click(key(control)!);
+    expect(transport.social).toHaveBeenCalledTimes(2);
   });
 });
 
