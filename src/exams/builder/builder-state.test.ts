@@ -347,6 +347,29 @@ describe("the builder page state's guards", () => {
     expect(state.catalog).toBeNull();
   });
 
+  it("applies its intent once: a later read keeps what was typed over it, with no form draft to hold it", async () => {
+    const initialIntent = {
+      title: "اصلاح",
+      start: "1405/10/10 08:00",
+      end: "1405/10/11 08:00",
+      timingMode: "standard",
+      difficulty: "متوسط",
+      selections: [{ chapterId: "12", topics: ["bio-12-1"], count: 3 }],
+    };
+    const { state } = await advisorState({
+      correction: true,
+      template: true,
+      formStore: null,
+      initialIntent,
+    });
+    expect([state.pageMessage, state.title]).toEqual([null, "اصلاح"]);
+    state.title = "اصلاح دوم";
+    state.changed();
+    // Read again, as on the way back to the destination.
+    await state.load();
+    expect([state.pageMessage, state.title, state.catalog === null]).toEqual([null, "اصلاح دوم", false]);
+  });
+
   it("forces manual allocation for a catalog without major and plans, even over a restored auto", async () => {
     const first = await advisorState();
     fill(first.state);
