@@ -5,7 +5,9 @@ import { pool, server, serveThisFile } from "../../../tests/support/file-test-se
 import { ValueNotifier } from "../../core/change-notifier";
 import { AppLanguage } from "../../core/l10n";
 import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle } from "../../platform";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { doubleTapMs } from "../../core/press-guard";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import type { AppIdentitySession } from "../../signin";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
@@ -44,6 +46,24 @@ function reviewProgress(stage: number, last = base, known = stage) {
     knewBefore: false,
   };
 }
+
+const newProgress = {
+  status: "new",
+  reviewStage: 0,
+  knownCount: 0,
+  reviewAgainCount: 0,
+  initialStudiedAt: null,
+  lastReviewedAt: null,
+  nextReviewAt: null,
+  knewBefore: false,
+};
+const studiedProgress = {
+  ...newProgress,
+  status: "review",
+  initialStudiedAt: iso(base),
+  lastReviewedAt: iso(base),
+  nextReviewAt: iso(base + day),
+};
 
 interface CardSpec {
   id: string;
@@ -426,6 +446,37 @@ describe("filters and cards", () => {
       "Your study of “\u2068پرسش c0\u2069” was recorded on the server; next review: \u20681404/10/24 ¦ 03:30 (به وقت ایران)\u2069",
     );
     expect([state.shownCard?.cardId, state.revealed]).toEqual(["c1", false]);
+  });
+});
+
+describe("a double tap on an answer", () => {
+  test("answers the card once: the second tap never answers the next new card unseen", async () => {
+    const clock = new ManualClock();
+    const restore = overridePlatform({ clock });
+    try {
+      const fresh = (id: string): CardSpec => ({ id, progress: newProgress });
+      onCards = () => ({
+        status: 200,
+        body: pageWire({ cards: answers.length === 0 ? [fresh("n0"), fresh("n1")] : [fresh("n1")] }),
+      });
+      onAnswer = (body) => ({
+        status: 200,
+        body: { ok: true, cardId: body.cardId, progress: studiedProgress },
+      });
+      const { state } = await opened();
+      await state.mark(state.shownCard!, "studied");
+      expect([answers.length, state.shownCard?.cardId]).toEqual([1, "n1"]);
+      // The second tap lands on the next card's buttons before a double tap's time has passed.
+      clock.advance(130);
+      frames.drawFrame();
+      await state.mark(state.shownCard!, "studied");
+      expect(answers).toHaveLength(1);
+      clock.advance(doubleTapMs);
+      await state.mark(state.shownCard!, "studied");
+      expect(answers.map((answer) => answer.cardId)).toEqual(["n0", "n1"]);
+    } finally {
+      restore();
+    }
   });
 });
 
