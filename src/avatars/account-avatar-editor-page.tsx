@@ -41,6 +41,7 @@ import {
 } from "./account-avatar-editor-state";
 import { AccountAvatarImage, useStableBytes } from "./account-avatar-image";
 import { useLiveState } from "./use-live-state";
+import { usePressGuard } from "../core/use-press-guard";
 
 export interface AccountAvatarEditorPageProps {
   readonly controller: AccountAvatarController;
@@ -118,6 +119,7 @@ function EditorList({
   roleLabel: string;
   digits: (text: string) => string;
 }) {
+  const press = usePressGuard();
   const ui = useUi();
   const palette = useTavikPalette();
   const draft = state.draft;
@@ -248,7 +250,7 @@ function EditorList({
             variant="contained"
             startIcon={<CheckRounded />}
             disabled={!editable}
-            onClick={() => void state.save()}
+            onClick={() => press("save", () => state.save())}
           >
             {ui(t.save)}
           </Button>

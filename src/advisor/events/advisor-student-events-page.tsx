@@ -53,6 +53,7 @@ import {
   type TimeSlot,
   type WallTime,
 } from "./advisor-student-events-state";
+import { usePressGuard } from "../../core/use-press-guard";
 
 // The screen of a student's events: the list, the editor with its Jalali time slots, the cancel
 // question of an exam, the panel of a pending write and the questions that keep unsaved or
@@ -367,6 +368,7 @@ function EventsBody({ state }: { state: AdvisorStudentEventsState }) {
 }
 
 function EventsEditor({ state }: { state: AdvisorStudentEventsState }) {
+  const press = usePressGuard();
   const ui = useUi();
   const enabled = state.editorEnabled;
   const exams = state.kind === "external_exam";
@@ -447,7 +449,7 @@ function EventsEditor({ state }: { state: AdvisorStudentEventsState }) {
         sx={{ minHeight: 48 }}
         data-key="events-save"
         disabled={!enabled}
-        onClick={() => void state.save()}
+        onClick={() => press("save", () => state.save())}
       >
         {ui(eventsScreenTexts.save)}
       </Button>

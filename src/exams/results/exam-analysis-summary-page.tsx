@@ -24,6 +24,7 @@ import {
   type ExamAnalysisSummaryPageProps,
   type SummaryPageDependencies,
 } from "./exam-analysis-summary-page-state";
+import { usePressGuard } from "../../core/use-press-guard";
 
 function RowBlock({ row, qualified }: { row: ExamAnalysisSummaryRow; qualified: boolean }) {
   const palette = useTavikPalette();
@@ -60,6 +61,7 @@ function RowBlock({ row, qualified }: { row: ExamAnalysisSummaryRow; qualified: 
 export function ExamAnalysisSummaryPage(
   props: ExamAnalysisSummaryPageProps & { dependencies?: SummaryPageDependencies },
 ) {
+  const press = usePressGuard();
   const palette = useTavikPalette();
   const { summary, examTitle, dependencies } = props;
   const [state] = useState(() => new ExamAnalysisSummaryPageState(props, dependencies));
@@ -121,7 +123,7 @@ export function ExamAnalysisSummaryPage(
               variant="contained"
               startIcon={<DownloadRounded />}
               disabled={!state.canSaveWith(props)}
-              onClick={() => void state.save()}
+              onClick={() => press("save", () => state.save())}
               sx={{ minWidth: 48, minHeight: 48 }}
             >
               {view.saving ? "در حال ذخیره…" : "ذخیرهٔ کارنامه"}
