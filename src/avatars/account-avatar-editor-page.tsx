@@ -41,7 +41,6 @@ import {
 } from "./account-avatar-editor-state";
 import { AccountAvatarImage, useStableBytes } from "./account-avatar-image";
 import { useLiveState } from "./use-live-state";
-import { usePressGuard } from "../core/use-press-guard";
 
 export interface AccountAvatarEditorPageProps {
   readonly controller: AccountAvatarController;
@@ -119,7 +118,6 @@ function EditorList({
   roleLabel: string;
   digits: (text: string) => string;
 }) {
-  const press = usePressGuard();
   const ui = useUi();
   const palette = useTavikPalette();
   const draft = state.draft;
@@ -250,7 +248,7 @@ function EditorList({
             variant="contained"
             startIcon={<CheckRounded />}
             disabled={!editable}
-            onClick={() => press("save", () => state.save())}
+            onClick={() => void state.save()}
           >
             {ui(t.save)}
           </Button>

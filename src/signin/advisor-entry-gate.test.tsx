@@ -1,9 +1,5 @@
-import { act, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { ManualClock } from "../../tests/support/manual-clock";
-import { sharedFrameScheduler } from "../core/navigation";
-import { doubleTapMs } from "../core/press-guard";
-import { overridePlatform } from "../platform";
+import { fireEvent, render, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   drop,
   json,
@@ -31,21 +27,6 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-
-// The save button takes a press again once its new state is drawn and a double tap's time has
-// passed: the test moves that time itself.
-let clock: ManualClock;
-let restoreClock: () => void;
-beforeEach(() => {
-  clock = new ManualClock();
-  restoreClock = overridePlatform({ clock });
-});
-afterEach(() => restoreClock());
-const settled = () =>
-  act(() => {
-    sharedFrameScheduler.drawFrame();
-    clock.advance(doubleTapMs);
-  });
 
 const byKey = (container: HTMLElement, key: string) =>
   container.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -107,7 +88,6 @@ describe("the answer to the save", () => {
     expect((byKey(container, "advisor-entry-university") as HTMLInputElement).value).toBe(" دانشگاه تهران ");
     expect((byKey(container, "advisor-entry-phone") as HTMLInputElement).disabled).toBe(!reloadOffered);
 
-    settled();
     fireEvent.click(byKey(container, "advisor-entry-submit")!);
     await waitFor(() => expect(savedIds()).toHaveLength(2));
     const [first, second] = savedIds();

@@ -9,7 +9,6 @@ import { useEffect, useState, type ReactNode } from "react";
 import { useAppLanguage, useUi } from "../core/l10n";
 import { useListenable } from "../core/use-listenable";
 import { AdvisorEntryGateState, advisorEntryTexts as t } from "./advisor-entry-gate-state";
-import { usePressGuard } from "../core/use-press-guard";
 
 export interface AdvisorEntryGateProps {
   origin: string;
@@ -27,7 +26,6 @@ export function AdvisorEntryGate({
   onSessionRejected,
   children,
 }: AdvisorEntryGateProps) {
-  const press = usePressGuard();
   const [state] = useState(
     () => new AdvisorEntryGateState({ origin, accountId, accessToken, onSessionRejected }),
   );
@@ -85,7 +83,7 @@ export function AdvisorEntryGate({
                 variant="contained"
                 data-key="advisor-entry-submit"
                 disabled={state.busy}
-                onClick={() => press("save", () => state.save())}
+                onClick={() => void state.save()}
               >
                 {ui(pending ? t.retrySave : t.save)}
               </Button>

@@ -53,7 +53,6 @@ import {
   type TimeSlot,
   type WallTime,
 } from "./advisor-student-events-state";
-import { usePressGuard } from "../../core/use-press-guard";
 
 // The screen of a student's events: the list, the editor with its Jalali time slots, the cancel
 // question of an exam, the panel of a pending write and the questions that keep unsaved or
@@ -368,7 +367,6 @@ function EventsBody({ state }: { state: AdvisorStudentEventsState }) {
 }
 
 function EventsEditor({ state }: { state: AdvisorStudentEventsState }) {
-  const press = usePressGuard();
   const ui = useUi();
   const enabled = state.editorEnabled;
   const exams = state.kind === "external_exam";
@@ -449,7 +447,7 @@ function EventsEditor({ state }: { state: AdvisorStudentEventsState }) {
         sx={{ minHeight: 48 }}
         data-key="events-save"
         disabled={!enabled}
-        onClick={() => press("save", () => state.save())}
+        onClick={() => void state.save()}
       >
         {ui(eventsScreenTexts.save)}
       </Button>

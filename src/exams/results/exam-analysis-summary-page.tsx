@@ -24,7 +24,6 @@ import {
   type ExamAnalysisSummaryPageProps,
   type SummaryPageDependencies,
 } from "./exam-analysis-summary-page-state";
-import { usePressGuard } from "../../core/use-press-guard";
 
 function RowBlock({ row, qualified }: { row: ExamAnalysisSummaryRow; qualified: boolean }) {
   const palette = useTavikPalette();
@@ -61,7 +60,6 @@ function RowBlock({ row, qualified }: { row: ExamAnalysisSummaryRow; qualified: 
 export function ExamAnalysisSummaryPage(
   props: ExamAnalysisSummaryPageProps & { dependencies?: SummaryPageDependencies },
 ) {
-  const press = usePressGuard();
   const palette = useTavikPalette();
   const { summary, examTitle, dependencies } = props;
   const [state] = useState(() => new ExamAnalysisSummaryPageState(props, dependencies));
@@ -123,7 +121,7 @@ export function ExamAnalysisSummaryPage(
               variant="contained"
               startIcon={<DownloadRounded />}
               disabled={!state.canSaveWith(props)}
-              onClick={() => press("save", () => state.save())}
+              onClick={() => void state.save()}
               sx={{ minWidth: 48, minHeight: 48 }}
             >
               {view.saving ? "در حال ذخیره…" : "ذخیرهٔ کارنامه"}

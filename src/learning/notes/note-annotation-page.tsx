@@ -48,7 +48,6 @@ import {
   type AnnotationConfirmation,
   type NoteAnnotationSeams,
 } from "./note-annotation-page-state";
-import { usePressGuard } from "../../core/use-press-guard";
 
 export interface NoteAnnotationPageProps {
   readonly account: LiveAccount;
@@ -167,7 +166,6 @@ function Banner({
 }
 
 function AnnotationBody({ state }: { state: NoteAnnotationPageState }) {
-  const press = usePressGuard();
   const ui = useUi();
   const language = useAppLanguage();
   const digits = (text: string) => (language.code === "fa" ? persianDigits(text) : text);
@@ -230,7 +228,7 @@ function AnnotationBody({ state }: { state: NoteAnnotationPageState }) {
         startIcon={<SaveRounded />}
         data-key="annotation-save"
         disabled={!state.saveEnabled}
-        onClick={() => press("save", () => state.save())}
+        onClick={() => void state.save()}
       >
         {ui(t.save)}
       </Button>

@@ -35,7 +35,6 @@ import { identityLine, motivationGap } from "./student-home-layout";
 import { homeScoreText, type HomeLeagueView } from "./student-home-league";
 import type { StudentGoal, StudentWorkspaceData } from "../workspace/student-workspace-records";
 import type { StudentHomeGoalDraft } from "./student-home-goal-draft";
-import { usePressGuard } from "../../core/use-press-guard";
 
 export const studentHomeEditorTexts = Object.freeze({
   title: "هدف من",
@@ -87,7 +86,6 @@ export function StudentHomeCard(props: StudentHomeCardProps) {
 }
 
 function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: StudentHomeCardProps }) {
-  const press = usePressGuard();
   const ui = useUi();
   const language = useAppLanguage();
   const palette = useTavikPalette();
@@ -242,7 +240,7 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
           data-key="student-goal-save"
           variant="contained"
           disabled={!(editable && dirty && !state.unconfirmed)}
-          onClick={() => press("save", () => state.save())}
+          onClick={() => void state.save()}
           startIcon={state.saving ? <CircularProgress size={16} color="inherit" /> : <CheckRounded />}
           sx={{ minHeight: tapTarget, borderRadius: "14px" }}
         >
