@@ -44,12 +44,15 @@ describe("PressGuard", () => {
     expect(ran).toBe(!ignored);
   });
 
-  test("a failed action passes its failure on and settles like any other", async () => {
+  test.each([
+    ["answers false", () => Promise.resolve(false)],
+    ["fails", () => Promise.reject(new Error("refused"))],
+  ])("an action that %s changed nothing: the next press acts at once", async (_name, action) => {
     const guard = new PressGuard(frames);
-    await expect(guard.press("save", () => Promise.reject(new Error("refused")))).rejects.toThrow("refused");
-    expect(guard.holds("save")).toBe(true);
-    frames.drawFrame();
-    clock.advance(doubleTapMs);
+    await guard.press("save", action).catch((error: unknown) => expect(error).toEqual(new Error("refused")));
     expect(guard.holds("save")).toBe(false);
+    let ran = false;
+    await guard.press("save", () => void (ran = true));
+    expect(ran).toBe(true);
   });
 });

@@ -26,15 +26,19 @@ export class PressGuard {
 
   /**
    * Runs `action` for a press of the control `key` unless an earlier press of it is still
-   * settling; answers whether it ran. The action's failure passes on, and settles the press too.
+   * settling; answers whether it ran. An action that answers false, or fails, changed nothing:
+   * the control takes its next press at once (a retry after a refusal is no double tap). The
+   * action's failure passes on.
    */
   async press(key: string, action: () => unknown): Promise<boolean> {
     if (this.held.has(key)) return false;
     this.held.add(key);
+    let changed = false;
     try {
-      await action();
+      changed = (await action()) !== false;
     } finally {
-      this.settle(key);
+      if (changed) this.settle(key);
+      else this.held.delete(key);
     }
     return true;
   }

@@ -676,8 +676,9 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     await this.presses.press("mark", () => this.answer(card, action));
   }
 
-  private async answer(card: LiveFlashcard, action: FlashcardAction): Promise<void> {
-    if (!this.canUseCard(card) || !(card.progress?.isNew === true || this.revealed)) return;
+  /** Answers whether an answer was sent: the page then shows another card or its outcome. */
+  private async answer(card: LiveFlashcard, action: FlashcardAction): Promise<boolean> {
+    if (!this.canUseCard(card) || !(card.progress?.isNew === true || this.revealed)) return false;
     const generation = this.generation;
     const feedbackGeneration = this.feedbackGeneration;
     this.acting = true;
@@ -685,7 +686,7 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     this.feedback = null;
     this.changed();
     const progress = await this.accountValue.answerFlashcard(card, action);
-    if (!this.mountedFlag || generation !== this.generation) return;
+    if (!this.mountedFlag || generation !== this.generation) return true;
     this.acting = false;
     this.revealed = false;
     if (progress === null) this.keepPosition = false;
@@ -700,6 +701,7 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
       await this.load(true);
     }
     this.scheduleLoad();
+    return true;
   }
 
   /** The retry and refresh buttons. */

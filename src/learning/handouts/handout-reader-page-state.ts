@@ -299,26 +299,28 @@ export class HandoutReaderPageState extends ChangeNotifier {
     await this.presses.press("studied", () => this.toggleStudied());
   }
 
-  private async toggleStudied(): Promise<void> {
+  /** Both answer whether the button may now show another state. */
+  private async toggleStudied(): Promise<boolean> {
     const account = this.accountValue;
     const handout = this.handoutValue;
-    if (!this.canUseReader || account.busy || !account.handoutActionsEnabled) return;
+    if (!this.canUseReader || account.busy || !account.handoutActionsEnabled) return false;
     const mark = this.mark();
     const target = !account.isHandoutStudied(handout);
     const ok = await account.markHandoutStudied(handout, target);
-    if (!this.stillShows(mark, account, handout)) return;
+    if (!this.stillShows(mark, account, handout)) return ok;
     if (ok) this.show(target ? readerTexts.studiedDone : readerTexts.studiedUndone);
     else this.show(account.error ?? readerTexts.studiedFailed);
+    return ok;
   }
 
   async saveWholeHandout(): Promise<void> {
     await this.presses.press("save-whole", () => this.toggleWholeNote());
   }
 
-  private async toggleWholeNote(): Promise<void> {
+  private async toggleWholeNote(): Promise<boolean> {
     const account = this.accountValue;
     const handout = this.handoutValue;
-    if (account.busy || !this.canUseReader || !account.handoutActionsEnabled) return;
+    if (account.busy || !this.canUseReader || !account.handoutActionsEnabled) return false;
     const mark = this.mark();
     const unconfirmed = account.unconfirmedWrite;
     let loadedNow = false;
@@ -326,16 +328,18 @@ export class HandoutReaderPageState extends ChangeNotifier {
       await account.loadSavedNotes();
       loadedNow = true;
     }
-    if (!this.stillShows(mark, account, handout) || unconfirmed) return;
+    // A press that only read the notes may have changed what the button shows.
+    if (!this.stillShows(mark, account, handout) || unconfirmed) return loadedNow;
     const saved = account.savedHandoutNote(handout) !== null;
-    if (loadedNow && saved) return;
+    if (loadedNow && saved) return true;
     const ok =
       account.savedNotes !== null
         ? await account.toggleHandoutNote(handout, null, this.seams.confirmRemoval)
         : false;
-    if (!this.stillShows(mark, account, handout)) return;
+    if (!this.stillShows(mark, account, handout)) return ok;
     if (ok) this.show(saved ? readerTexts.wholeRemoved : readerTexts.wholeSaved);
     else this.show(account.error ?? readerTexts.toggleFailed);
+    return ok;
   }
 
   /** Forgets the shown snack bar once it closed. */

@@ -641,7 +641,8 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
     await this.presses.press(`handout-card-save-${handout.id}`, () => this.saveWhole(handout));
   }
 
-  private async saveWhole(handout: LiveHandout): Promise<void> {
+  /** Answers whether the card may now show another state. */
+  private async saveWhole(handout: LiveHandout): Promise<boolean> {
     const account = this.accountValue;
     const generation = this.generation;
     const token = account.transport.sessionToken;
@@ -654,28 +655,29 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
       account.handoutActionsEnabled &&
       !handout.locked &&
       this.currentItem(account, handout);
-    if (!valid() || account.busy) return;
+    if (!valid() || account.busy) return false;
     const wasUnconfirmed = account.unconfirmedWrite;
     const notesMissing = account.savedNotes === null;
     if (notesMissing) {
       await account.loadSavedNotes();
-      if (!this.mountedFlag || !valid() || account.busy) return;
+      if (!this.mountedFlag || !valid() || account.busy) return false;
       // The header's notice stands at the page's top; the card may be far below it.
       if (account.savedNotes === null) {
         this.showSnack(account.savedNotesError ?? account.error ?? t.saveFailed);
-        return;
+        return false;
       }
     }
     const existing = account.savedHandoutNote(handout) !== null;
     // A tap that only read the notes says so: the card now shows what is stored.
     if (wasUnconfirmed || (notesMissing && existing)) {
       this.showSnack(t.notesReadAgain);
-      return;
+      return true;
     }
     const ok = await account.toggleHandoutNote(handout, null, (note) => this.confirmRemoval(account, note));
-    if (!this.mountedFlag || !valid()) return;
+    if (!this.mountedFlag || !valid()) return ok;
     if (ok) this.showSnack(existing ? t.wholeRemoved : t.wholeSaved);
     else this.showSnack(account.error ?? t.saveFailed);
+    return ok;
   }
 
   /** The view's stack and the route and popup bodies it builds. */

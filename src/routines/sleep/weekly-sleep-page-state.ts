@@ -294,9 +294,10 @@ export class WeeklySleepPageState extends ChangeNotifier {
     await this.presses.press("weekly-sleep-save", () => this.saveWeek());
   };
 
-  private saveWeek = async (): Promise<void> => {
+  /** Answers whether the week was saved. */
+  private saveWeek = async (): Promise<boolean> => {
     const controller = this.controller;
-    if (controller === null || !this.active || this.rechecking) return;
+    if (controller === null || !this.active || this.rechecking) return false;
     const generation = this.generation;
     const saved = await controller.save();
     const state = controller.serverState;
@@ -305,6 +306,7 @@ export class WeeklySleepPageState extends ChangeNotifier {
       this.rebuild();
       await this.syncAlarm(state, generation);
     }
+    return saved;
   };
 
   refreshProgram = async (): Promise<void> => {

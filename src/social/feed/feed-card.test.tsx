@@ -128,8 +128,8 @@ describe("the post card", () => {
 });
 
 describe("a double tap on a toggle", () => {
-  // The action ends within the double tap (here refused at once): the second tap meets the new state.
-  const refused = () => Promise.reject(new Error("offline"));
+  // The action ends within the double tap: the second tap meets the new state.
+  const accepted = () => Promise.resolve<JsonObject>({ ok: true });
   const item = (kind: string): JsonObject => ({
     id: "p1",
     kind,
@@ -137,23 +137,40 @@ describe("a double tap on a toggle", () => {
     author: "سارا",
     commentCount: 0,
   });
+  const reactions = (transport: SocialTransport) =>
+    vi
+      .mocked(transport.social)
+      .mock.calls.filter((call) => (call[1] as JsonObject | undefined)?.action != null);
 
   it.each([
-    ["the post's like", "post", false, "magazine-like-p1"],
-    ["a comment's like", "post", true, "comment-like-p1"],
-  ])("on %s sends one reaction; the next press after the new state is drawn sends again", async (...row) => {
-    const [, kind, comment, control] = row;
-    const { state, transport, settled } = pageState(kind, { role: "student" }, [], refused);
-    shown(<FeedCard host={host(state)} item={item(kind)} comment={comment} />);
-    fireEvent.click(key(control)!);
+    ["the post's like", false, "magazine-like-p1"],
+    ["a comment's like", true, "comment-like-p1"],
+  ])(
+    "on %s: a press while the like has just changed sends nothing; once drawn and the time gone it sends",
+    async (...row) => {
+      const [, comment, control] = row;
+      const { state, transport, settled } = pageState("post", { role: "student" }, [], accepted);
+      shown(<FeedCard host={host(state)} item={item("post")} comment={comment} />);
+      // The first tap's like has just been confirmed.
+      await state.presses.press("like-p1", () => true);
+      fireEvent.click(key(control)!);
+      expect(reactions(transport)).toHaveLength(0);
+      settled();
+      fireEvent.click(key(control)!);
+      expect(reactions(transport)).toHaveLength(1);
+    },
+  );
+
+  it("after a refused like the next press acts at once: a retry is no double tap", async () => {
+    const refused = () => Promise.reject(new Error("offline"));
+    const { state, transport } = pageState("post", { role: "student" }, [], refused);
+    shown(<FeedCard host={host(state)} item={item("post")} />);
+    fireEvent.click(key("magazine-like-p1")!);
     await act(async () => {
       await vi.waitFor(() => expect(state.busy).toBe(false), { timeout: 5_000 });
     });
-    fireEvent.click(key(control)!);
-    expect(transport.social).toHaveBeenCalledTimes(1);
-    settled();
-    fireEvent.click(key(control)!);
-    expect(transport.social).toHaveBeenCalledTimes(2);
+    fireEvent.click(key("magazine-like-p1")!);
+    expect(reactions(transport)).toHaveLength(2);
   });
 });
 

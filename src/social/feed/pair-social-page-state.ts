@@ -843,7 +843,7 @@ export class PairSocialPageState extends ChangeNotifier {
   }
 
   /** Adds the post to the viewer's saved list, or takes it away. */
-  savePost(id: string): Promise<void> {
+  savePost(id: string): Promise<boolean> {
     return this.actions.savePost(id);
   }
 

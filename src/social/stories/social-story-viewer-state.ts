@@ -119,9 +119,10 @@ export class SocialStoryViewerState extends ChangeNotifier {
     await this.presses.press("like", () => this.toggleLike());
   }
 
-  private async toggleLike(): Promise<void> {
+  /** Answers whether the like was confirmed. */
+  private async toggleLike(): Promise<boolean> {
     const onLike = this.inputs.onLike;
-    if (this.liking || onLike === null) return;
+    if (this.liking || onLike === null) return false;
     const generation = ++this.generation;
     const id = this.inputs.story.id;
     this.liking = true;
@@ -133,10 +134,11 @@ export class SocialStoryViewerState extends ChangeNotifier {
     } catch {
       confirmed = false;
     }
-    if (this.disposed || this.generation !== generation || this.inputs.story.id !== id) return;
+    if (this.disposed || this.generation !== generation || this.inputs.story.id !== id) return confirmed;
     this.liking = false;
     this.likeFailed = !confirmed;
     this.redraw();
+    return confirmed;
   }
 
   /** The end of a horizontal drag at `speed` logical pixels a second (negative is leftwards). */
