@@ -14,7 +14,6 @@ import type { AppIdentitySession } from "../signin";
 import { installExamSlotStore, type ExamSlotStore } from "../../tests/support/exam-slot-store";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ManualClock } from "../../tests/support/manual-clock";
-import { doubleTapMs } from "../core/press-guard";
 import { startTestServer, type TestServer } from "../../tests/support/https-test-server";
 import { AccountSleepSupportPage, accountSleepSupportTexts as hostTexts } from "./account-sleep-support-page";
 import { AccountSleepSupportState } from "./sleep/account-sleep-support-state";
@@ -195,7 +194,7 @@ describe("the weekly sleep page", () => {
     expect(key("weekly-sleep-permissions")).toBeNull();
   });
 
-  test("a double tap on save sends one save; the button takes a press again once the week is drawn", async () => {
+  test("a double tap on save sends one save: the second finds the week already held", async () => {
     await opened();
     fireEvent.click(switchOf(6));
     const saves = () => server.requests.filter((request) => request.method === "POST").length;
@@ -208,18 +207,17 @@ describe("the weekly sleep page", () => {
       },
       { timeout: 5_000 },
     );
-    // The second tap lands after the first save ended, before a double tap's time has gone by.
+    // The second tap lands after the first save ended: nothing new is sent.
     act(() => clock.advance(130));
+    fireEvent.click(key("weekly-sleep-save")!);
+    // No save starts: the button does not turn busy, and the phone's week is set again as it was.
+    expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
+    await waitFor(() => expect(configured).toHaveLength(3), { timeout: 5_000 });
+    expect([saves(), schedule.revision, configured.at(-1)?.revision]).toEqual([1, 1, 1]);
+    // An edit is a new week: its save goes out at once.
     fireEvent.click(switchOf(5));
     fireEvent.click(key("weekly-sleep-save")!);
-    // An ignored press starts no save: the button does not turn busy.
-    expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
-    await draw();
-    expect([saves(), schedule.revision]).toEqual([1, 1]);
-
-    act(() => clock.advance(doubleTapMs));
-    fireEvent.click(key("weekly-sleep-save")!);
-    await waitFor(() => expect(schedule.revision).toBe(2));
+    await waitFor(() => expect(schedule.revision).toBe(2), { timeout: 5_000 });
     expect(saves()).toBe(2);
   });
 

@@ -1,7 +1,6 @@
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
-import { PressGuard } from "../../core/press-guard";
 import type { HttpClient } from "../../core/network";
 import type { DraftStore } from "../../core/storage";
 import type { AppIdentitySession } from "../../signin";
@@ -69,13 +68,11 @@ export class WeeklySleepPageState extends ChangeNotifier {
   private started = false;
   private changes = 0;
   readonly frames: FrameScheduler;
-  private readonly presses: PressGuard;
 
   constructor(inputs: WeeklySleepPageInputs, seams: WeeklySleepPageSeams = {}) {
     super();
     this.inputs = inputs;
     this.frames = seams.frames ?? sharedFrameScheduler;
-    this.presses = new PressGuard(this.frames);
     const lifecycle = seams.lifecycle ?? platform().lifecycle;
     this.resumed = lifecycle.state === null || !background.has(lifecycle.state);
     this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
@@ -289,15 +286,9 @@ export class WeeklySleepPageState extends ChangeNotifier {
     }
   }
 
-  /** The save button; the second tap of a double tap sends nothing. */
   save = async (): Promise<void> => {
-    await this.presses.press("weekly-sleep-save", () => this.saveWeek());
-  };
-
-  /** Answers whether the week was saved. */
-  private saveWeek = async (): Promise<boolean> => {
     const controller = this.controller;
-    if (controller === null || !this.active || this.rechecking) return false;
+    if (controller === null || !this.active || this.rechecking) return;
     const generation = this.generation;
     const saved = await controller.save();
     const state = controller.serverState;
@@ -306,7 +297,6 @@ export class WeeklySleepPageState extends ChangeNotifier {
       this.rebuild();
       await this.syncAlarm(state, generation);
     }
-    return saved;
   };
 
   refreshProgram = async (): Promise<void> => {
