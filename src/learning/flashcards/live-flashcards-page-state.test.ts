@@ -20,6 +20,7 @@ import {
   roundCardKey,
   subjectLabel,
 } from "./live-flashcards-page-state";
+import { newFlashcardProgress } from "../../../tests/support/flashcard-progress-wire";
 
 // The page state over a real learning account and a scripted HTTPS service, with frames drawn and
 // the app's lifecycle moved only when a test says so.
@@ -47,18 +48,8 @@ function reviewProgress(stage: number, last = base, known = stage) {
   };
 }
 
-const newProgress = {
-  status: "new",
-  reviewStage: 0,
-  knownCount: 0,
-  reviewAgainCount: 0,
-  initialStudiedAt: null,
-  lastReviewedAt: null,
-  nextReviewAt: null,
-  knewBefore: false,
-};
 const studiedProgress = {
-  ...newProgress,
+  ...newFlashcardProgress,
   status: "review",
   initialStudiedAt: iso(base),
   lastReviewedAt: iso(base),
@@ -454,7 +445,7 @@ describe("a double tap on an answer", () => {
     const clock = new ManualClock();
     const restore = overridePlatform({ clock });
     try {
-      const fresh = (id: string): CardSpec => ({ id, progress: newProgress });
+      const fresh = (id: string): CardSpec => ({ id, progress: newFlashcardProgress });
       onCards = () => ({
         status: 200,
         body: pageWire({ cards: answers.length === 0 ? [fresh("n0"), fresh("n1")] : [fresh("n1")] }),
