@@ -161,6 +161,18 @@ describe("a double tap on a toggle", () => {
     },
   );
 
+  it("the post's save takes its presses through the same guard", async () => {
+    const { state, settled } = pageState("post", { role: "student" }, [], accepted);
+    const save = vi.spyOn(state, "savePost").mockResolvedValue(true);
+    shown(<FeedCard host={{ ...host(state), saved: new Set<string>() }} item={item("post")} />);
+    await state.presses.press("save-p1", () => true);
+    fireEvent.click(key("magazine-save-p1")!);
+    expect(save).not.toHaveBeenCalled();
+    settled();
+    fireEvent.click(key("magazine-save-p1")!);
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
   it("after a refused like the next press acts at once: a retry is no double tap", async () => {
     const refused = () => Promise.reject(new Error("offline"));
     const { state, transport } = pageState("post", { role: "student" }, [], refused);
