@@ -101,8 +101,17 @@ describe("the community feed", () => {
     await expect
       .poll(() => viewKey(tab, "magazine-like-count").first().textContent(), { timeout: 10_000 })
       .toContain("۱");
-    await viewKey(tab, `magazine-like-${seededPostId(1)}`).click();
-    await expect.poll(() => feed().postActions.length, { timeout: 10_000 }).toBe(2);
+    // The like ignores presses until its new state is drawn and a double tap's time has passed: a
+    // press made sooner is tried again (a press while the unlike runs or has just ended is ignored).
+    await expect
+      .poll(
+        async () => {
+          if (feed().postActions.length < 2) await viewKey(tab, `magazine-like-${seededPostId(1)}`).click();
+          return feed().postActions.length;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(2);
     expect(feed().postActions.map((action) => action.emoji)).toEqual(["\u2764\ufe0f", null]);
     await tab.getByRole("button", { name: "علی رضایی" }).first().click();
     await viewKey(tab, "feed-author-name").waitFor();

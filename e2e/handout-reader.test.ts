@@ -70,10 +70,16 @@ it("reads a web handout with its pictures, marks it studied, and saves and remov
   await expect
     .poll(() => snack(page).textContent())
     .toBe("کل جزوه در نکات من ذخیره شد؛ این کار ذخیرهٔ یک بند نیست.");
-  await viewKey(page, "reader-save-whole").click();
+  // The button ignores presses until its new state is drawn and a double tap's time has passed:
+  // a press made sooner is tried again (one while the removal runs or has just ended is ignored).
+  const removed = "نشانک کل جزوه حذف شد؛ نکته‌های داخل جزوه محفوظ‌اند.";
   await expect
-    .poll(() => snack(page).textContent())
-    .toBe("نشانک کل جزوه حذف شد؛ نکته‌های داخل جزوه محفوظ‌اند.");
+    .poll(async () => {
+      const shown = await snack(page).textContent();
+      if (shown !== removed) await viewKey(page, "reader-save-whole").click();
+      return shown;
+    })
+    .toBe(removed);
   const writes = learning()
     .applied()
     .filter((write) => write.studentId === student)

@@ -194,6 +194,33 @@ describe("the weekly sleep page", () => {
     expect(key("weekly-sleep-permissions")).toBeNull();
   });
 
+  test("a double tap on save sends one save: the second finds the week already held", async () => {
+    await opened();
+    fireEvent.click(switchOf(6));
+    const saves = () => server.requests.filter((request) => request.method === "POST").length;
+    fireEvent.click(key("weekly-sleep-save")!);
+    await waitFor(
+      async () => {
+        await draw();
+        expect(key("weekly-sleep-native-status")?.textContent).toBe(pageTexts.morningOnly);
+        expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
+      },
+      { timeout: 5_000 },
+    );
+    // The second tap lands after the first save ended: nothing new is sent.
+    act(() => clock.advance(130));
+    fireEvent.click(key("weekly-sleep-save")!);
+    // No save starts: the button does not turn busy, and the phone's week is set again as it was.
+    expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
+    await waitFor(() => expect(configured).toHaveLength(3), { timeout: 5_000 });
+    expect([saves(), schedule.revision, configured.at(-1)?.revision]).toEqual([1, 1, 1]);
+    // An edit is a new week: its save goes out at once.
+    fireEvent.click(switchOf(5));
+    fireEvent.click(key("weekly-sleep-save")!);
+    await waitFor(() => expect(schedule.revision).toBe(2), { timeout: 5_000 });
+    expect(saves()).toBe(2);
+  });
+
   test("an afternoon week set on the phone says so and offers its permission and set-again buttons", async () => {
     schedule.days = schedule.days.map((d) => (d.weekday === 2 ? day(2, true, "afternoon", "15:30") : d));
     await opened();

@@ -293,6 +293,15 @@ function heldCurriculum(source: ExamBuilderSource) {
   return { held, release };
 }
 
+/** The fields of a correction's intent, without its selections. */
+const correctionIntent = {
+  title: "اصلاح",
+  start: "1405/10/10 08:00",
+  end: "1405/10/11 08:00",
+  timingMode: "standard",
+  difficulty: "متوسط",
+};
+
 describe("the builder page state's guards", () => {
   it("drops a curriculum read that ends after the page went inactive, and reloads on return", async () => {
     const { id, exams } = await account("advisor");
@@ -329,14 +338,7 @@ describe("the builder page state's guards", () => {
       builderTexts.structureChanged,
     ],
   ])("refuses a correction intent with %s and keeps no catalog", async (_name, change, text) => {
-    const initialIntent = {
-      title: "اصلاح",
-      start: "1405/10/10 08:00",
-      end: "1405/10/11 08:00",
-      timingMode: "standard",
-      difficulty: "متوسط",
-      ...change,
-    };
+    const initialIntent = { ...correctionIntent, ...change };
     const { state } = await advisorState({
       correction: true,
       template: true,
@@ -345,6 +347,25 @@ describe("the builder page state's guards", () => {
     });
     expect(state.pageMessage).toBe(text);
     expect(state.catalog).toBeNull();
+  });
+
+  it("applies its intent once: a later read keeps what was typed over it, with no form draft to hold it", async () => {
+    const initialIntent = {
+      ...correctionIntent,
+      selections: [{ chapterId: "12", topics: ["bio-12-1"], count: 3 }],
+    };
+    const { state } = await advisorState({
+      correction: true,
+      template: true,
+      formStore: null,
+      initialIntent,
+    });
+    expect([state.pageMessage, state.title]).toEqual([null, "اصلاح"]);
+    state.title = "اصلاح دوم";
+    state.changed();
+    // Read again, as on the way back to the destination.
+    await state.load();
+    expect([state.pageMessage, state.title, state.catalog === null]).toEqual([null, "اصلاح دوم", false]);
   });
 
   it("forces manual allocation for a catalog without major and plans, even over a restored auto", async () => {

@@ -187,6 +187,29 @@ describe("results in the catalog", () => {
     expect(state.results.reviewOffered).toBe(false);
   });
 
+  it("never shows a student's own final result inline, even while no page could open for it", async () => {
+    const stack = { on: false };
+    const { state, navigator, exam } = await catalog("student", stack);
+    await state.results.result(exam("submitted-mock-01"));
+    expect(navigator.routes).toHaveLength(1);
+    expect(state.rows?.length).toBeGreaterThan(0);
+    expect(state.results.results.get("submitted-mock-01")?.snapshot?.submitted).toBe(true);
+    expect(state.results.showInline("submitted-mock-01")).toBe(false);
+  });
+
+  it("refuses a result whose reply names no student", async () => {
+    const { state, exam } = await catalog("advisor");
+    const read = state.source.result.bind(state.source);
+    state.source.result = async (id, options) => {
+      const { studentId: _named, ...unnamed } = await read(id, options);
+      return unnamed;
+    };
+    await state.results.result(exam("submitted-mock-01"));
+    expect(state.results.results.has("submitted-mock-01")).toBe(false);
+    expect(state.results.showInline("submitted-mock-01")).toBe(false);
+    expect(state.errorText).toBe(examCatalogTexts.readFailed);
+  });
+
   it("refuses a result that names another student than the catalog's", async () => {
     const { state, exam } = await catalog("advisor");
     // The advisor opened another student's exams meanwhile: the service answers for that one.

@@ -117,6 +117,30 @@ describe("the offline exam page's state", () => {
     h.page.dispose();
   });
 
+  it("takes an answer, or its clearing, only once the shown question's own view reported ready", async () => {
+    const h = await new Harness().open();
+    const model = h.page.model;
+    await model.load();
+    await model.prepare();
+    await model.begin();
+    h.frames.drawFrame();
+    const first = h.page.questionKey;
+    expect(h.page.answerReady).toBe(false);
+    h.page.questionReady(first, true);
+    expect(h.page.answerReady).toBe(true);
+    h.page.questionReady(first, false);
+    expect(h.page.answerReady).toBe(false);
+    h.page.questionReady(first, true);
+    // Another question: the first one's view speaks no more for the page.
+    await model.moveTo(1);
+    expect([h.page.questionKey === first, h.page.answerReady]).toEqual([false, false]);
+    h.page.questionReady(first, true);
+    expect(h.page.answerReady).toBe(false);
+    h.page.questionReady(h.page.questionKey, true);
+    expect(h.page.answerReady).toBe(true);
+    h.page.dispose();
+  });
+
   it("opens one dialog at a time: none opens before the closed one is let go", async () => {
     const h = await new Harness().open();
     const first = h.dialog();

@@ -232,6 +232,21 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
     });
   }
 
+  /** The key of the question view on screen: a new one for every lease, version, question and epoch. */
+  get questionKey(): string {
+    const model = this.model;
+    return `${model.lease}:${model.version ?? "null"}:${model.questionIndex}:${this.epoch}`;
+  }
+
+  /**
+   * Whether the shown question takes an answer, or its clearing: only once its own view reported
+   * ready, never on the word of the view of another question or of an earlier epoch.
+   */
+  get answerReady(): boolean {
+    const model = this.model;
+    return this.current && !model.busy && model.canEditLocal && this.readyKey === this.questionKey;
+  }
+
   questionReady(key: string, ready: boolean): void {
     if (!this.authority) return;
     this.readyKey = ready ? key : null;

@@ -444,8 +444,8 @@ function AnsweringView(p: AnsweringProps) {
   const index = model.questionIndex;
   const position = booklet.indexOf(index);
   const section = pkg !== null && position !== -1 ? p.sectionAt(index) : null;
-  const key = `${model.lease}:${model.version ?? "null"}:${index}:${page.epoch}`;
-  const answerReady = current && !model.busy && model.canEditLocal && page.readyKey === key;
+  const key = page.questionKey;
+  const answerReady = page.answerReady;
   const heading = page.headingIndex(p.sectionAt);
   const total = pkg?.questionIds.length ?? 0;
   const number =

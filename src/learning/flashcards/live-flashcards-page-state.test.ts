@@ -5,7 +5,9 @@ import { pool, server, serveThisFile } from "../../../tests/support/file-test-se
 import { ValueNotifier } from "../../core/change-notifier";
 import { AppLanguage } from "../../core/l10n";
 import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle } from "../../platform";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { doubleTapMs } from "../../core/press-guard";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import type { AppIdentitySession } from "../../signin";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
@@ -18,6 +20,7 @@ import {
   roundCardKey,
   subjectLabel,
 } from "./live-flashcards-page-state";
+import { newFlashcardProgress } from "../../../tests/support/flashcard-progress-wire";
 
 // The page state over a real learning account and a scripted HTTPS service, with frames drawn and
 // the app's lifecycle moved only when a test says so.
@@ -44,6 +47,14 @@ function reviewProgress(stage: number, last = base, known = stage) {
     knewBefore: false,
   };
 }
+
+const studiedProgress = {
+  ...newFlashcardProgress,
+  status: "review",
+  initialStudiedAt: iso(base),
+  lastReviewedAt: iso(base),
+  nextReviewAt: iso(base + day),
+};
 
 interface CardSpec {
   id: string;
@@ -426,6 +437,37 @@ describe("filters and cards", () => {
       "Your study of “\u2068پرسش c0\u2069” was recorded on the server; next review: \u20681404/10/24 ¦ 03:30 (به وقت ایران)\u2069",
     );
     expect([state.shownCard?.cardId, state.revealed]).toEqual(["c1", false]);
+  });
+});
+
+describe("a double tap on an answer", () => {
+  test("answers the card once: the second tap never answers the next new card unseen", async () => {
+    const clock = new ManualClock();
+    const restore = overridePlatform({ clock });
+    try {
+      const fresh = (id: string): CardSpec => ({ id, progress: newFlashcardProgress });
+      onCards = () => ({
+        status: 200,
+        body: pageWire({ cards: answers.length === 0 ? [fresh("n0"), fresh("n1")] : [fresh("n1")] }),
+      });
+      onAnswer = (body) => ({
+        status: 200,
+        body: { ok: true, cardId: body.cardId, progress: studiedProgress },
+      });
+      const { state } = await opened();
+      await state.mark(state.shownCard!, "studied");
+      expect([answers.length, state.shownCard?.cardId]).toEqual([1, "n1"]);
+      // The second tap lands on the next card's buttons before a double tap's time has passed.
+      clock.advance(130);
+      frames.drawFrame();
+      await state.mark(state.shownCard!, "studied");
+      expect(answers).toHaveLength(1);
+      clock.advance(doubleTapMs);
+      await state.mark(state.shownCard!, "studied");
+      expect(answers.map((answer) => answer.cardId)).toEqual(["n0", "n1"]);
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
+import { PressGuard } from "../../core/press-guard";
 import { fillPlaceholders, isolatedText, uiInLanguage, valueIn, type AppLanguage } from "../../core/l10n";
 import { persianTehranDateTime } from "../../core/time";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
@@ -204,6 +205,7 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
   private reminderIdValue: string | null;
   private readonly lifecycle: AppLifecycle;
   private readonly frames: FrameScheduler;
+  private readonly presses: PressGuard;
   private stopLifecycle: (() => void) | null = null;
   private stopAccount: (() => void) | null = null;
   private mountedFlag = false;
@@ -215,6 +217,7 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     this.reminderIdValue = reminderId;
     this.lifecycle = seams.lifecycle ?? platform().lifecycle;
     this.frames = seams.frames ?? sharedFrameScheduler;
+    this.presses = new PressGuard(this.frames);
   }
 
   getSnapshot = (): number => this.version;
@@ -665,9 +668,17 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     void this.load(true, { last: true });
   }
 
-  /** Sends one answer; the queue is then read again from its start. */
+  /**
+   * Sends one answer; the queue is then read again from its start. The second tap of a double tap
+   * is ignored: it would otherwise answer the next card, new cards needing no reveal first.
+   */
   async mark(card: LiveFlashcard, action: FlashcardAction): Promise<void> {
-    if (!this.canUseCard(card) || !(card.progress?.isNew === true || this.revealed)) return;
+    await this.presses.press("mark", () => this.answer(card, action));
+  }
+
+  /** Answers whether an answer was sent: the page then shows another card or its outcome. */
+  private async answer(card: LiveFlashcard, action: FlashcardAction): Promise<boolean> {
+    if (!this.canUseCard(card) || !(card.progress?.isNew === true || this.revealed)) return false;
     const generation = this.generation;
     const feedbackGeneration = this.feedbackGeneration;
     this.acting = true;
@@ -675,7 +686,7 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     this.feedback = null;
     this.changed();
     const progress = await this.accountValue.answerFlashcard(card, action);
-    if (!this.mountedFlag || generation !== this.generation) return;
+    if (!this.mountedFlag || generation !== this.generation) return true;
     this.acting = false;
     this.revealed = false;
     if (progress === null) this.keepPosition = false;
@@ -690,6 +701,7 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
       await this.load(true);
     }
     this.scheduleLoad();
+    return true;
   }
 
   /** The retry and refresh buttons. */

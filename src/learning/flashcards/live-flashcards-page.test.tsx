@@ -21,6 +21,7 @@ import {
 import { queueRailProgress, queueRailStacked } from "./flashcard-display-rules";
 import { LiveFlashcardsPage } from "./live-flashcards-page";
 import { NativeFlashcardsPage } from "./native-flashcards-page";
+import { newFlashcardProgress } from "../../../tests/support/flashcard-progress-wire";
 
 // The flashcards screen as a student sees it, over a real account and a scripted service; its
 // display pieces on their own.
@@ -54,16 +55,6 @@ function notice(n: number) {
         createdAt: "2026-01-01T10:00:00.000Z",
       };
 }
-const newProgress = {
-  status: "new",
-  reviewStage: 0,
-  knownCount: 0,
-  reviewAgainCount: 0,
-  initialStudiedAt: null,
-  lastReviewedAt: null,
-  nextReviewAt: null,
-  knewBefore: false,
-};
 // Reviewed on 1 Jan 2026 at 10:00 UTC (13:30 in Tehran, 11 Dey 1404), next due five days later.
 const reviewProgress = {
   status: "review",
@@ -125,7 +116,7 @@ let frames: FrameScheduler;
 
 beforeEach(() => {
   notices = 4;
-  progress = newProgress;
+  progress = newFlashcardProgress;
   withCard = true;
   reads = 0;
   accounts = [];

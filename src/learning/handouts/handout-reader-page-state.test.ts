@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
+import { doubleTapMs } from "../../core/press-guard";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import {
@@ -133,9 +134,10 @@ async function opened(actions = 1, handouts: unknown[] = [web("h-1")]) {
   next(HANDOUTS, send(200, catalog(handouts, actions)));
   await account.loadHandouts();
   const confirmRemoval = vi.fn(() => Promise.resolve(true));
+  const frames = new FrameScheduler(() => undefined);
   const state = new HandoutReaderPageState(account, account.handouts![0]!, null, {
     lifecycle,
-    frames: new FrameScheduler(() => undefined),
+    frames,
     confirmRemoval,
   });
   owned.push(state);
@@ -143,7 +145,12 @@ async function opened(actions = 1, handouts: unknown[] = [web("h-1")]) {
   state.dependenciesChanged({ route: null, destinations: [] }, true);
   view(1);
   await state.created(1, state.viewGeneration);
-  return { account, state, confirmRemoval };
+  /** The toggles' new state drawn and a double tap's time gone: they take a press again. */
+  const settled = () => {
+    frames.drawFrame();
+    clock.advance(doubleTapMs);
+  };
+  return { account, state, confirmRemoval, settled };
 }
 
 describe("the reader's status", () => {
@@ -234,7 +241,7 @@ describe("saving and the studied mark", () => {
   });
 
   test("save whole saves, a second press removes; a note with the student's words asks first", async () => {
-    const { state, account, confirmRemoval } = await opened();
+    const { state, account, confirmRemoval, settled } = await opened();
     next(NOTES, send(200, notesPage([])));
     await account.loadSavedNotes();
     next(
@@ -255,7 +262,12 @@ describe("saving and the studied mark", () => {
       handoutId: "h-1",
       sectionId: "",
     });
+    // The second tap of a double tap meets the saved note and leaves it.
+    clock.advance(130);
+    await state.saveWholeHandout();
+    expect([sentTo(NOTE_DELETE).length, account.savedHandoutNote(state.handout)?.id]).toEqual([0, "n-new"]);
 
+    settled();
     next(
       NOTE_DELETE,
       echo((b) => ({ ...b, ok: true, acknowledged: true })),
@@ -272,6 +284,7 @@ describe("saving and the studied mark", () => {
     account.clearSavedNotes();
     await account.loadSavedNotes();
     confirmRemoval.mockImplementationOnce(() => Promise.resolve(false));
+    settled();
     await state.saveWholeHandout();
     expect([confirmRemoval.mock.calls.length, sentTo(NOTE_DELETE).length, state.snack?.text]).toEqual([
       1,
@@ -292,11 +305,15 @@ describe("saving and the studied mark", () => {
   });
 
   test("a studied mark shows its text; one finishing in the background shows nothing", async () => {
-    const { state, account } = await opened();
+    const { state, account, settled } = await opened();
     next(PROGRESS, studiedReply);
     await state.markStudied();
     expect(state.snack?.text).toBe(t.studiedDone);
     state.snackClosed(state.snack!.key);
+    // A second tap at once would take the mark away again: it is ignored.
+    await state.markStudied();
+    expect([sentTo(PROGRESS).length, account.isHandoutStudied(state.handout)]).toEqual([1, true]);
+    settled();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     next(PROGRESS, async (req, res, body) => {

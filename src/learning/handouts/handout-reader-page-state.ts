@@ -1,5 +1,11 @@
 import { ChangeNotifier } from "../../core/change-notifier";
-import { RouteVisibilityFence, type FrameScheduler, type ViewPosition } from "../../core/navigation";
+import {
+  RouteVisibilityFence,
+  sharedFrameScheduler,
+  type FrameScheduler,
+  type ViewPosition,
+} from "../../core/navigation";
+import { PressGuard } from "../../core/press-guard";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
 import { HostChannel, HostChannelError, type HostArguments } from "../../platform/host/host-channel";
 import type { ConfirmNoteRemoval, LiveAccount } from "../account/live-account";
@@ -68,6 +74,8 @@ export class HandoutReaderPageState extends ChangeNotifier {
   private stopAccount: (() => void) | null = null;
   private readonly lifecycle: AppLifecycle;
   private readonly fence: RouteVisibilityFence;
+  /** The studied mark and the whole save toggle: a double tap must not undo its first tap. */
+  private readonly presses: PressGuard;
 
   constructor(
     private accountValue: LiveAccount,
@@ -79,6 +87,7 @@ export class HandoutReaderPageState extends ChangeNotifier {
     this.lifecycle = seams.lifecycle ?? platform().lifecycle;
     this.appResumed = inForeground(this.lifecycle.state);
     this.fence = new RouteVisibilityFence(() => this.syncActionVisibility(), seams.frames);
+    this.presses = new PressGuard(seams.frames ?? sharedFrameScheduler);
   }
 
   /** Raised by every notification: what a screen redraws by. */
@@ -287,21 +296,31 @@ export class HandoutReaderPageState extends ChangeNotifier {
   }
 
   async markStudied(): Promise<void> {
+    await this.presses.press("studied", () => this.toggleStudied());
+  }
+
+  /** Both answer whether the button may now show another state. */
+  private async toggleStudied(): Promise<boolean> {
     const account = this.accountValue;
     const handout = this.handoutValue;
-    if (!this.canUseReader || account.busy || !account.handoutActionsEnabled) return;
+    if (!this.canUseReader || account.busy || !account.handoutActionsEnabled) return false;
     const mark = this.mark();
     const target = !account.isHandoutStudied(handout);
     const ok = await account.markHandoutStudied(handout, target);
-    if (!this.stillShows(mark, account, handout)) return;
+    if (!this.stillShows(mark, account, handout)) return ok;
     if (ok) this.show(target ? readerTexts.studiedDone : readerTexts.studiedUndone);
     else this.show(account.error ?? readerTexts.studiedFailed);
+    return ok;
   }
 
   async saveWholeHandout(): Promise<void> {
+    await this.presses.press("save-whole", () => this.toggleWholeNote());
+  }
+
+  private async toggleWholeNote(): Promise<boolean> {
     const account = this.accountValue;
     const handout = this.handoutValue;
-    if (account.busy || !this.canUseReader || !account.handoutActionsEnabled) return;
+    if (account.busy || !this.canUseReader || !account.handoutActionsEnabled) return false;
     const mark = this.mark();
     const unconfirmed = account.unconfirmedWrite;
     let loadedNow = false;
@@ -309,16 +328,18 @@ export class HandoutReaderPageState extends ChangeNotifier {
       await account.loadSavedNotes();
       loadedNow = true;
     }
-    if (!this.stillShows(mark, account, handout) || unconfirmed) return;
+    // A press that only read the notes may have changed what the button shows.
+    if (!this.stillShows(mark, account, handout) || unconfirmed) return loadedNow;
     const saved = account.savedHandoutNote(handout) !== null;
-    if (loadedNow && saved) return;
+    if (loadedNow && saved) return true;
     const ok =
       account.savedNotes !== null
         ? await account.toggleHandoutNote(handout, null, this.seams.confirmRemoval)
         : false;
-    if (!this.stillShows(mark, account, handout)) return;
+    if (!this.stillShows(mark, account, handout)) return ok;
     if (ok) this.show(saved ? readerTexts.wholeRemoved : readerTexts.wholeSaved);
     else this.show(account.error ?? readerTexts.toggleFailed);
+    return ok;
   }
 
   /** Forgets the shown snack bar once it closed. */

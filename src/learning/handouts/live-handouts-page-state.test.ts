@@ -17,6 +17,7 @@ import {
   session,
   wait,
 } from "../../../tests/support/learning-page-world";
+import { doubleTapMs } from "../../core/press-guard";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
 import { HandoutsBrowseSelection } from "./handouts-browse-selection";
@@ -100,6 +101,12 @@ const views = (): LiveHandoutsViews => ({
   details: () => null,
   confirmRemoval: () => Promise.resolve(true),
 });
+
+/** What lets a toggle take its next press: its new state drawn and a double tap's time gone. */
+function settled(): void {
+  frames.drawFrame();
+  clock.advance(doubleTapMs);
+}
 
 /** A started, visible page whose first catalogue read has ended. */
 async function opened(handouts: unknown[] = [handout("h-1")], learning = account()) {
@@ -417,6 +424,29 @@ describe("opening and saving", () => {
     expect(state.snack?.text).toBe(t.notesReadAgain);
   });
 
+  test("a double tap on the card's save leaves the note saved, with one save sent and none removed", async () => {
+    const { state, learning } = await opened([handout("h-1")]);
+    const card = learning.handouts![0]!;
+    next(NOTES, send(200, notesPage([])));
+    next(NOTE_WRITE, echo(saved));
+    // The save ends within the double tap: the second tap meets the card's new state.
+    await state.saveWholeFromCard(card);
+    expect(learning.savedHandoutNote(card)).not.toBeNull();
+    clock.advance(130);
+    await state.saveWholeFromCard(card);
+    expect([sentTo(NOTE_WRITE).length, sentTo(NOTE_REMOVE).length]).toEqual([1, 0]);
+    expect([learning.savedHandoutNote(card)?.id, state.snack?.text]).toEqual(["n-new", t.wholeSaved]);
+
+    // A frame alone, or the time alone, is not enough; both together let the next press act.
+    frames.drawFrame();
+    await state.saveWholeFromCard(card);
+    clock.advance(doubleTapMs);
+    expect(sentTo(NOTE_REMOVE)).toHaveLength(0);
+    next(NOTE_REMOVE, send(200, { ok: true, acknowledged: true, removed: true, noteId: "n-new" }));
+    await state.saveWholeFromCard(card);
+    expect(sentTo(NOTE_REMOVE)).toHaveLength(1);
+  });
+
   test("a card save whose notes read fails says why in the snack bar, and sends nothing", async () => {
     const { state, learning } = await opened([handout("h-1")]);
     next(NOTES, send(503, { error: "unavailable" }));
@@ -434,11 +464,13 @@ describe("opening and saving", () => {
     await wait(() => expect(learning.unconfirmedWrite).toBe(true));
     expect(learning.savedNotes).toBeNull();
 
+    settled();
     next(NOTES, send(200, notesPage([])));
     await state.saveWholeFromCard(learning.handouts![0]!);
     expect([sentTo(NOTES).length, sentTo(NOTE_WRITE).length]).toEqual([2, 1]);
     expect(state.snack?.text).toBe(t.notesReadAgain);
 
+    settled();
     next(NOTE_WRITE, echo(saved));
     await state.saveWholeFromCard(learning.handouts![0]!);
     expect(sentTo(NOTE_WRITE)).toHaveLength(2);

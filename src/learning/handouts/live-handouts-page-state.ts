@@ -7,6 +7,7 @@ import {
   type ViewPosition,
 } from "../../core/navigation";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
+import { PressGuard } from "../../core/press-guard";
 import type { LiveAccount } from "../account/live-account";
 import { LearningPageState, outsideForeground, type LearningPageSeams } from "../library/learning-page-state";
 import type { LiveNote } from "../records/live-note";
@@ -86,6 +87,7 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
   boundIdentity: HandoutsIdentity | null = null;
   boundConnected = false;
   detailsScope: _HandoutDetailsScope | null = null;
+  readonly presses = new PressGuard(this.frames);
   workspaceActive = true;
   /** The stack the page's routes go on; set by the view. */
   navigator: Navigator | null = null;
@@ -631,8 +633,16 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
     return (await this.views?.confirmRemoval(account, note)) ?? false;
   }
 
-  /** The card's whole-handout save; the notes are read first when none are held. */
+  /**
+   * The card's whole-handout save; the notes are read first when none are held. The card's button
+   * toggles, so a second tap of a double tap is ignored rather than undoing the first.
+   */
   async saveWholeFromCard(handout: LiveHandout): Promise<void> {
+    await this.presses.press(`handout-card-save-${handout.id}`, () => this.saveWhole(handout));
+  }
+
+  /** Answers whether the card may now show another state. */
+  private async saveWhole(handout: LiveHandout): Promise<boolean> {
     const account = this.accountValue;
     const generation = this.generation;
     const token = account.transport.sessionToken;
@@ -645,28 +655,29 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
       account.handoutActionsEnabled &&
       !handout.locked &&
       this.currentItem(account, handout);
-    if (!valid() || account.busy) return;
+    if (!valid() || account.busy) return false;
     const wasUnconfirmed = account.unconfirmedWrite;
     const notesMissing = account.savedNotes === null;
     if (notesMissing) {
       await account.loadSavedNotes();
-      if (!this.mountedFlag || !valid() || account.busy) return;
+      if (!this.mountedFlag || !valid() || account.busy) return false;
       // The header's notice stands at the page's top; the card may be far below it.
       if (account.savedNotes === null) {
         this.showSnack(account.savedNotesError ?? account.error ?? t.saveFailed);
-        return;
+        return false;
       }
     }
     const existing = account.savedHandoutNote(handout) !== null;
     // A tap that only read the notes says so: the card now shows what is stored.
     if (wasUnconfirmed || (notesMissing && existing)) {
       this.showSnack(t.notesReadAgain);
-      return;
+      return true;
     }
     const ok = await account.toggleHandoutNote(handout, null, (note) => this.confirmRemoval(account, note));
-    if (!this.mountedFlag || !valid()) return;
+    if (!this.mountedFlag || !valid()) return ok;
     if (ok) this.showSnack(existing ? t.wholeRemoved : t.wholeSaved);
     else this.showSnack(account.error ?? t.saveFailed);
+    return ok;
   }
 
   /** The view's stack and the route and popup bodies it builds. */

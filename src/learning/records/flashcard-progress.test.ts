@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../../platform/errors";
 import { FlashcardProgress, type FlashcardAction } from "./flashcard-progress";
+import { newFlashcardProgress } from "../../../tests/support/flashcard-progress-wire";
 
 const dayMs = 86_400_000;
 const start = Date.UTC(2026, 2, 1, 8, 0, 0);
@@ -15,16 +16,6 @@ const at = (days: number, micros = 0) => {
   return sub === 0 ? text : `${text.slice(0, 23)}${String(sub).padStart(3, "0")}Z`;
 };
 
-const fresh = {
-  status: "new",
-  reviewStage: 0,
-  knownCount: 0,
-  reviewAgainCount: 0,
-  initialStudiedAt: null,
-  lastReviewedAt: null,
-  nextReviewAt: null,
-  knewBefore: false,
-};
 const review = (extra: object = {}) => ({
   status: "review",
   reviewStage: 2,
@@ -61,8 +52,8 @@ describe("FlashcardProgress.parse", () => {
   });
 
   it("reads a new progress, with missing instants as none", () => {
-    expect(FlashcardProgress.parse(fresh).isNew).toBe(true);
-    const { initialStudiedAt: _a, lastReviewedAt: _b, nextReviewAt: _c, ...bare } = fresh;
+    expect(FlashcardProgress.parse(newFlashcardProgress).isNew).toBe(true);
+    const { initialStudiedAt: _a, lastReviewedAt: _b, nextReviewAt: _c, ...bare } = newFlashcardProgress;
     expect(FlashcardProgress.parse(bare).lastReviewedAt).toBeNull();
   });
 
@@ -74,20 +65,20 @@ describe("FlashcardProgress.parse", () => {
   });
 
   it.each([
-    ["not an object", [fresh]],
-    ["another status", { ...fresh, status: "done" }],
-    ["no status", { ...fresh, status: undefined }],
+    ["not an object", [newFlashcardProgress]],
+    ["another status", { ...newFlashcardProgress, status: "done" }],
+    ["no status", { ...newFlashcardProgress, status: undefined }],
     ["stage 10", review({ reviewStage: 10 })],
     ["a negative stage", review({ reviewStage: -1 })],
     ["a count above a million", review({ knownCount: 1_000_001 })],
     ["a fractional count", review({ reviewAgainCount: 0.5 })],
     ["knewBefore missing", review({ knewBefore: undefined })],
     ["knewBefore as text", review({ knewBefore: "false" })],
-    ["new with knewBefore", { ...fresh, knewBefore: true }],
-    ["new with an instant", { ...fresh, initialStudiedAt: at(0) }],
-    ["new with a next review", { ...fresh, nextReviewAt: at(1) }],
-    ["new at stage 1", { ...fresh, reviewStage: 1 }],
-    ["new with a known count", { ...fresh, knownCount: 1 }],
+    ["new with knewBefore", { ...newFlashcardProgress, knewBefore: true }],
+    ["new with an instant", { ...newFlashcardProgress, initialStudiedAt: at(0) }],
+    ["new with a next review", { ...newFlashcardProgress, nextReviewAt: at(1) }],
+    ["new at stage 1", { ...newFlashcardProgress, reviewStage: 1 }],
+    ["new with a known count", { ...newFlashcardProgress, knownCount: 1 }],
     ["review without a first study", review({ initialStudiedAt: null })],
     ["review without a next review", review({ nextReviewAt: undefined })],
     ["review due when last reviewed", review({ nextReviewAt: at(4) })],
@@ -104,8 +95,8 @@ describe("FlashcardProgress.parse", () => {
   it("either accepts random JSON or refuses it with a format error", () => {
     fc.assert(fc.property(fc.jsonValue(), (value) => void failure(value)));
     fc.assert(
-      fc.property(fc.constantFrom(...Object.keys(fresh)), fc.jsonValue(), (key, value) => {
-        void failure({ ...fresh, [key]: value });
+      fc.property(fc.constantFrom(...Object.keys(newFlashcardProgress)), fc.jsonValue(), (key, value) => {
+        void failure({ ...newFlashcardProgress, [key]: value });
         void failure(review({ [key]: value }));
       }),
     );
@@ -129,20 +120,44 @@ describe("FlashcardProgress.confirms", () => {
     review({ reviewStage: stage, lastReviewedAt: at(10), nextReviewAt: at(10 + days), ...extra });
 
   it.each<[string, object, FlashcardAction, object, boolean]>([
-    ["a new card studied, back at stage 0 for a day", fresh, "studied", studied(), true],
-    ["a new card studied, back for two days", fresh, "studied", studied({ nextReviewAt: at(2) }), false],
+    ["a new card studied, back at stage 0 for a day", newFlashcardProgress, "studied", studied(), true],
+    [
+      "a new card studied, back for two days",
+      newFlashcardProgress,
+      "studied",
+      studied({ nextReviewAt: at(2) }),
+      false,
+    ],
     [
       "a new card studied, first study not the last review",
-      fresh,
+      newFlashcardProgress,
       "studied",
       studied({ initialStudiedAt: at(-1) }),
       false,
     ],
-    ["a new card studied, back at stage 1", fresh, "studied", studied({ reviewStage: 1 }), false],
-    ["a new card studied, back known before", fresh, "studied", studied({ knewBefore: true }), false],
-    ["a new card studied, back with a known count", fresh, "studied", studied({ knownCount: 1 }), false],
-    ["a new card answered known", fresh, "known", studied(), false],
-    ["a new card studied, back still new", fresh, "studied", fresh, false],
+    [
+      "a new card studied, back at stage 1",
+      newFlashcardProgress,
+      "studied",
+      studied({ reviewStage: 1 }),
+      false,
+    ],
+    [
+      "a new card studied, back known before",
+      newFlashcardProgress,
+      "studied",
+      studied({ knewBefore: true }),
+      false,
+    ],
+    [
+      "a new card studied, back with a known count",
+      newFlashcardProgress,
+      "studied",
+      studied({ knownCount: 1 }),
+      false,
+    ],
+    ["a new card answered known", newFlashcardProgress, "known", studied(), false],
+    ["a new card studied, back still new", newFlashcardProgress, "studied", newFlashcardProgress, false],
     ["stage 9 known, back at stage 9 for 10 days", due(9), "known", answered(9, 10, { knownCount: 3 }), true],
     ["stage 9 known, back for 7 days", due(9), "known", answered(9, 7, { knownCount: 3 }), false],
     [
@@ -214,7 +229,7 @@ describe("FlashcardProgress.confirms", () => {
     ],
     ["knewBefore changed", due(2), "known", answered(3, 7, { knownCount: 3, knewBefore: true }), false],
     ["a review card answered studied", due(2), "studied", answered(0, 1), false],
-    ["a review card sent back new", due(2), "review_again", fresh, false],
+    ["a review card sent back new", due(2), "review_again", newFlashcardProgress, false],
   ])("%s: %s", (_case, old, action, next, expected) => {
     const before = FlashcardProgress.parse(old);
     expect(FlashcardProgress.parse(next).confirms(before, action)).toBe(expected);

@@ -293,6 +293,22 @@ describe("WeeklySleepController edits and saves", () => {
     expect(api.bodies).toHaveLength(1);
   });
 
+  it("sends nothing for a week the service already holds, even after edits that came back to it", async () => {
+    const c = await loaded();
+    expect(await c.save()).toBe(true);
+    c.update(monday());
+    c.update(monday(false));
+    c.selectCharacter(null);
+    expect(await c.save()).toBe(true);
+    expect(api.bodies).toHaveLength(1);
+
+    c.update(monday());
+    api.then(receiptOf, () => state(1, { characterId: "morning", days: week({ 1: day(1, true) }) }));
+    expect(await c.save()).toBe(true);
+    expect(await c.save()).toBe(true);
+    expect(api.bodies).toHaveLength(3);
+  });
+
   it("stores the command before sending it, and empties the record once confirmed", async () => {
     const c = await loaded();
     c.update(monday());

@@ -218,6 +218,14 @@ export class WeeklySleepController extends ChangeNotifier {
       this.emit();
       return false;
     }
+    // The service already holds exactly this week: a save of it would only raise the revision.
+    if (
+      this.pending === null &&
+      this.character === server.characterId &&
+      sortedDaysText(this.days) === sortedDaysText(server.days)
+    ) {
+      return true;
+    }
     this.busy = true;
     this.message = null;
     this.notice = null;

@@ -1,9 +1,11 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ControlledAppLifecycle } from "../../platform";
+import { FrameScheduler } from "../../core/navigation";
+import { doubleTapMs } from "../../core/press-guard";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../../design";
@@ -20,21 +22,33 @@ afterEach(() => {
   for (const state of made.splice(0)) state.dispose();
 });
 
-function pageState(kind: string, viewer: JsonObject, items: JsonObject[]) {
+function pageState(
+  kind: string,
+  viewer: JsonObject,
+  items: JsonObject[],
+  social: () => Promise<JsonObject> = () => new Promise<JsonObject>(() => undefined),
+) {
   const transport = {
     valid: true,
     unifiedMessenger: false,
-    social: vi.fn(() => new Promise<JsonObject>(() => undefined)),
+    social: vi.fn(social),
   } as unknown as SocialTransport;
+  const clock = new ManualClock();
+  const frames = new FrameScheduler(() => undefined);
   const state = new PairSocialPageState(
     { transport, kind, title: "t" },
-    { clock: new ManualClock(), lifecycle: new ControlledAppLifecycle("resumed") },
+    { clock, frames, lifecycle: new ControlledAppLifecycle("resumed") },
   );
   made.push(state);
   state.viewer = viewer;
   state.items = items;
   state.loaded = true;
-  return { state, transport };
+  /** The page's new state drawn and a double tap's time gone. */
+  const settled = () => {
+    frames.drawFrame();
+    clock.advance(doubleTapMs);
+  };
+  return { state, transport, settled };
 }
 
 function host(
@@ -110,6 +124,65 @@ describe("the post card", () => {
       room: null,
       action: { action: "reaction", id: "p1", emoji: "\u2764\ufe0f" },
     });
+  });
+});
+
+describe("a double tap on a toggle", () => {
+  // The action ends within the double tap: the second tap meets the new state.
+  const accepted = () => Promise.resolve<JsonObject>({ ok: true });
+  const item = (kind: string): JsonObject => ({
+    id: "p1",
+    kind,
+    text: "سلام",
+    author: "سارا",
+    commentCount: 0,
+  });
+  const reactions = (transport: SocialTransport) =>
+    vi
+      .mocked(transport.social)
+      .mock.calls.filter((call) => (call[1] as JsonObject | undefined)?.action != null);
+
+  it.each([
+    ["the post's like", false, "magazine-like-p1"],
+    ["a comment's like", true, "comment-like-p1"],
+  ])(
+    "on %s: a press while the like has just changed sends nothing; once drawn and the time gone it sends",
+    async (...row) => {
+      const [, comment, control] = row;
+      const { state, transport, settled } = pageState("post", { role: "student" }, [], accepted);
+      shown(<FeedCard host={host(state)} item={item("post")} comment={comment} />);
+      // The first tap's like has just been confirmed.
+      await state.presses.press("like-p1", () => true);
+      fireEvent.click(key(control)!);
+      expect(reactions(transport)).toHaveLength(0);
+      settled();
+      fireEvent.click(key(control)!);
+      expect(reactions(transport)).toHaveLength(1);
+    },
+  );
+
+  it("the post's save takes its presses through the same guard", async () => {
+    const { state, settled } = pageState("post", { role: "student" }, [], accepted);
+    const save = vi.spyOn(state, "savePost").mockResolvedValue(true);
+    shown(<FeedCard host={{ ...host(state), saved: new Set<string>() }} item={item("post")} />);
+    await state.presses.press("save-p1", () => true);
+    fireEvent.click(key("magazine-save-p1")!);
+    expect(save).not.toHaveBeenCalled();
+    settled();
+    fireEvent.click(key("magazine-save-p1")!);
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
+  it("after a refused like the next press acts at once: a retry is no double tap", async () => {
+    const refused = () => Promise.reject(new Error("offline"));
+    const { state, transport } = pageState("post", { role: "student" }, [], refused);
+    shown(<FeedCard host={host(state)} item={item("post")} />);
+    fireEvent.click(key("magazine-like-p1")!);
+    await act(async () => {
+      await vi.waitFor(() => expect(state.busy).toBe(false), { timeout: 5_000 });
+    });
+    fireEvent.click(key("magazine-like-p1")!);
+    expect(reactions(transport)).toHaveLength(2);
   });
 });
 

@@ -137,7 +137,8 @@ function PostCardForm({ host, item }: { host: FeedCardHost; item: JsonObject }) 
           post={post}
           readOnly={interactionsOff}
           onLike={guarded(() => {
-            if (!interactionsOff) void state.mutate(reactionToggle(item));
+            if (!interactionsOff)
+              void state.presses.press(`like-${id}`, () => state.mutate(reactionToggle(item)));
           })}
           onDoubleTap={guarded(() => {
             const heart = heartOnce(item);
@@ -147,7 +148,11 @@ function PostCardForm({ host, item }: { host: FeedCardHost; item: JsonObject }) 
             if (!state.busy && state.pendingPublish === null) host.openThread(item, current);
           })}
           onOptions={guarded(() => host.menu(item))}
-          onSave={host.saved === null ? undefined : guarded(() => void state.savePost(id))}
+          onSave={
+            host.saved === null
+              ? undefined
+              : guarded(() => void state.presses.press(`save-${id}`, () => state.savePost(id)))
+          }
           onAuthor={guarded(() => host.openAuthor(item, current))}
           photoBuilder={() => <PostMedia host={host} item={item} />}
           likeCount={feedLikeCount(item)}
@@ -319,7 +324,7 @@ function CommentRow({ host, item }: { host: FeedCardHost; item: JsonObject }) {
             aria-label={likeText}
             data-key={`comment-like-${id}`}
             disabled={writeOff || removed}
-            onClick={() => void state.mutate(reactionToggle(item))}
+            onClick={() => void state.presses.press(`like-${id}`, () => state.mutate(reactionToggle(item)))}
           >
             {liked ? <FavoriteRounded color="error" /> : <FavoriteBorderRounded />}
           </IconButton>

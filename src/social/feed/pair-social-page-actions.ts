@@ -225,13 +225,14 @@ export class PairSocialPageActions {
     return result;
   }
 
-  /** Adds the post to the viewer's saved list, or takes it away. */
-  async savePost(id: string): Promise<void> {
+  /** Adds the post to the viewer's saved list, or takes it away; answers whether it did. */
+  async savePost(id: string): Promise<boolean> {
     const preferences = this.params().preferences ?? null;
-    if (preferences === null || this.page.busy || !this.page.sessionActive) return;
-    if (!this.page.items.some((item) => item.id === id)) return;
+    if (preferences === null || this.page.busy || !this.page.sessionActive) return false;
+    if (!this.page.items.some((item) => item.id === id)) return false;
     const ok = await preferences.toggleSaved(id);
     if (!ok) this.page.notify(socialText(this.page.english, saveFailedText));
+    return ok;
   }
 
   /** Tells the room which messages the viewer has now seen. Never throws. */

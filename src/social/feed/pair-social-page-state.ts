@@ -1,6 +1,7 @@
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
+import { PressGuard } from "../../core/press-guard";
 import {
   FrameScheduler,
   RouteVisibilityFence,
@@ -194,12 +195,18 @@ export class PairSocialPageState extends ChangeNotifier {
   private readonly posting: PairSocialPagePosting;
   private readonly actions: PairSocialPageActions;
   private readonly exactTargetWatch: PairSocialExactTarget;
+  /**
+   * The page's toggles (like, save, join and leave) take their presses through this, so that the
+   * second tap of a double tap never undoes the first.
+   */
+  readonly presses: PressGuard;
 
   constructor(params: PairSocialPageParams, deps: PairSocialPageDeps = {}) {
     super();
     this.params = params;
     const clock = deps.clock ?? platform().clock;
     this.frames = deps.frames ?? sharedFrameScheduler;
+    this.presses = new PressGuard(this.frames, clock);
     const currentParams = () => this.params;
     this.refresh = new PairSocialPageRefresh(this, clock, this.frames);
     this.reads = new PairSocialFeedReads(this);
@@ -836,7 +843,7 @@ export class PairSocialPageState extends ChangeNotifier {
   }
 
   /** Adds the post to the viewer's saved list, or takes it away. */
-  savePost(id: string): Promise<void> {
+  savePost(id: string): Promise<boolean> {
     return this.actions.savePost(id);
   }
 

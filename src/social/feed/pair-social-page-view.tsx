@@ -620,7 +620,9 @@ function feedRows(
             variant="outlined"
             data-key="social-room-join"
             disabled={state.busy}
-            onClick={() => void state.mutate({ action: "join", room: state.room })}
+            onClick={() =>
+              void state.presses.press("membership", () => state.mutate({ action: "join", room: state.room }))
+            }
           >
             {t("عضویت در گروه")}
           </Button>

@@ -52,7 +52,9 @@ export function socialAppBarActions(host: SocialAppBarHost, mainFeed: boolean): 
             disabled={state.busy || state.pendingPublish !== null}
             onClick={() => {
               if (noted() && state.pageCurrent && state.currentRoomCanLeave)
-                void state.mutate({ action: "leave", room: state.room });
+                void state.presses.press("membership", () =>
+                  state.mutate({ action: "leave", room: state.room }),
+                );
             }}
           >
             <LogoutRounded />

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import type { JsonObject } from "../../core/json";
 import { FrameScheduler } from "../../core/navigation";
+import { doubleTapMs } from "../../core/press-guard";
 import {
   SocialStoryViewerState,
   storySegments,
@@ -145,10 +146,25 @@ describe("swipes and likes", () => {
     expect([state.liking, state.likeFailed]).toEqual([false, true]);
   });
 
+  it("the second tap of a double tap is ignored until the new state is drawn and the time has gone", async () => {
+    const onLike = vi.fn(() => Promise.resolve(true));
+    const { state, frames } = viewer({ onLike });
+    await state.like();
+    clock.advance(130);
+    await state.like();
+    expect(onLike).toHaveBeenCalledTimes(1);
+    frames.drawFrame();
+    clock.advance(doubleTapMs);
+    await state.like();
+    expect(onLike).toHaveBeenCalledTimes(2);
+  });
+
   it("a like that throws counts as refused; one ending after a story change is dropped", async () => {
-    const { state, inputs } = viewer({ onLike: () => Promise.reject(new Error("offline")) });
+    const { state, inputs, frames } = viewer({ onLike: () => Promise.reject(new Error("offline")) });
     await state.like();
     expect(state.likeFailed).toBe(true);
+    frames.drawFrame();
+    clock.advance(doubleTapMs);
     let answer: (ok: boolean) => void = () => undefined;
     state.update({ ...inputs, onLike: () => new Promise<boolean>((resolve) => (answer = resolve)) });
     const liking = state.like();

@@ -1,6 +1,7 @@
 import { platform, repeatEvery, type Clock, type TimerHandle } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { FrameScheduler, sharedFrameScheduler } from "../../core/navigation";
+import { PressGuard } from "../../core/press-guard";
 import { heart } from "../social-actions";
 import type { StoryMap } from "./social-inline-stories-state";
 
@@ -53,6 +54,8 @@ export class SocialStoryViewerState extends ChangeNotifier {
   private readonly ticker: TimerHandle;
   private readonly clock: Clock;
   private readonly frames: FrameScheduler;
+  /** The like button toggles: the second tap of a double tap would take the like back. */
+  private readonly presses: PressGuard;
   private readonly reducedMotion: () => boolean;
 
   constructor(inputs: SocialStoryViewerInputs, deps: SocialStoryViewerDeps = {}) {
@@ -60,6 +63,7 @@ export class SocialStoryViewerState extends ChangeNotifier {
     this.inputs = inputs;
     this.clock = deps.clock ?? platform().clock;
     this.frames = deps.frames ?? sharedFrameScheduler;
+    this.presses = new PressGuard(this.frames, this.clock);
     this.reducedMotion = deps.reducedMotion ?? (() => false);
     this.ticker = repeatEvery(this.clock, storyTickMs, () => this.tick());
   }
@@ -112,8 +116,13 @@ export class SocialStoryViewerState extends ChangeNotifier {
   };
 
   async like(): Promise<void> {
+    await this.presses.press("like", () => this.toggleLike());
+  }
+
+  /** Answers whether the like was confirmed. */
+  private async toggleLike(): Promise<boolean> {
     const onLike = this.inputs.onLike;
-    if (this.liking || onLike === null) return;
+    if (this.liking || onLike === null) return false;
     const generation = ++this.generation;
     const id = this.inputs.story.id;
     this.liking = true;
@@ -125,10 +134,11 @@ export class SocialStoryViewerState extends ChangeNotifier {
     } catch {
       confirmed = false;
     }
-    if (this.disposed || this.generation !== generation || this.inputs.story.id !== id) return;
+    if (this.disposed || this.generation !== generation || this.inputs.story.id !== id) return confirmed;
     this.liking = false;
     this.likeFailed = !confirmed;
     this.redraw();
+    return confirmed;
   }
 
   /** The end of a horizontal drag at `speed` logical pixels a second (negative is leftwards). */

@@ -770,6 +770,26 @@ describe("customisation and the command desk", () => {
     expect(h.state.navigating).toBe(false);
   });
 
+  it("a title tapped while the desk still reads its shortcuts opens nothing: one navigation at a time", async () => {
+    await h.loaded();
+    let read!: () => void;
+    const reading = new Promise<void>((resolve) => (read = resolve));
+    // A dock kept on the phone, read slowly.
+    const store = new CommandStore({ read: () => reading.then(() => null), write: () => Promise.resolve() });
+    const run = h.state.commandLauncher()(store);
+    expect(h.state.navigating).toBe(true);
+    // The page is still in front and idle: only the running navigation keeps the tap out.
+    h.state.establishedAction(RouteTitle.myNotes)!();
+    await settle();
+    expect(h.pushed).toHaveLength(0);
+    read();
+    await settle();
+    await h.closeTop();
+    await run;
+    expect(h.pushed.map((entry) => entry.title ?? entry.kind)).toEqual(["commandDesk"]);
+    expect(h.state.navigating).toBe(false);
+  });
+
   it("a launcher made before a reload does nothing", async () => {
     await h.loaded();
     const launch = h.state.commandLauncher();
