@@ -228,7 +228,7 @@ describe("StudentHomeCard", () => {
     const { props } = cardProps({ leagueView: league({ rank: 1, scoreTwice: 15 }) });
     render(themed(<StudentHomeCard {...props} />));
     expect((await screen.findByText("سارا احمدی")).closest("[data-key='student-home-name']")).toBeTruthy();
-    expect(byKey("student-home-identity")?.textContent).toBe("پایه دوازدهم ¦ رشته ثبت نشده");
+    expect(byKey("student-home-identity")?.textContent).toBe("پایه دوازدهم، رشته ثبت نشده");
     expect(byKey("student-home-city")?.textContent).toBe("شهر ثبت نشده");
     expect(byKey("home-my-points")?.textContent).toBe("امتیاز من ¦ ۷٫۵");
     expect(byKey("home-my-points")?.hasAttribute("disabled")).toBe(true);
