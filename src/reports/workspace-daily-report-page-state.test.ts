@@ -274,6 +274,24 @@ describe("WorkspaceDailyReportPageState", () => {
     expect(page.canSave("final")).toBe(true);
   });
 
+  it("sends one draft for a double tap; an edit after it is saved at once", async () => {
+    const page = await openPage();
+    page.setNotes("مرور");
+    await page.save("draft");
+    // The second tap lands after the first save ended, with nothing edited since.
+    clock.advance(130);
+    page.noticeText = null;
+    await page.save("draft");
+    expect([service.sent.length, service.revision, page.noticeText]).toEqual([
+      1,
+      1,
+      dailyReportTexts.draftSaved,
+    ]);
+    page.setNotes("مرور دوباره");
+    await page.save("draft");
+    expect([service.sent.length, service.notes]).toEqual([2, "مرور دوباره"]);
+  });
+
   it("a yes given after the app went to the background while the question was open sends nothing", async () => {
     const page = await openPage();
     page.rows.set("biology", row({ minutes: "30" }));

@@ -72,6 +72,17 @@ export class DailyReportSending {
     let page = this.page.pageGeneration;
     const activity = this.page.activityGeneration;
     const base = this.page.receipt!;
+    // The service already holds this draft: a second tap after a save sends nothing new.
+    if (
+      action === "draft" &&
+      !this.page.needsReconcile &&
+      base.matches(this.page.rows, this.page.notes, "draft")
+    ) {
+      this.page.errorText = null;
+      this.page.noticeText = dailyReportTexts.draftSaved;
+      this.page.rebuild();
+      return;
+    }
     this.frame.view()?.blurFocus();
     const fail = (text: string) => {
       this.page.errorText = text;

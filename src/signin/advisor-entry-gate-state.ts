@@ -90,6 +90,8 @@ export class AdvisorEntryGateState extends EntryGateState<AdvisorEntryGateConfig
   private _universityName = "";
   private _snapshot: AdvisorEntry | null = null;
   private _pendingCommand: AdvisorEntryCommand | null = null;
+  /** The last command the service accepted, with the object its reply gave. */
+  private _accepted: { command: AdvisorEntryCommand; snapshot: AdvisorEntry } | null = null;
   private _busy = false;
 
   constructor(config: AdvisorEntryGateConfig) {
@@ -153,6 +155,16 @@ export class AdvisorEntryGateState extends EntryGateState<AdvisorEntryGateConfig
   async save(): Promise<void> {
     const snapshot = this._snapshot;
     if (this._busy || snapshot === null || !this.connected) return;
+    // The service already holds these texts: a second tap after a save sends nothing new.
+    const accepted = this._accepted;
+    if (
+      this._pendingCommand === null &&
+      accepted?.snapshot === snapshot &&
+      accepted.command.personalPhone === this._personalPhone.trim() &&
+      accepted.command.universityName === this._universityName.trim()
+    ) {
+      return;
+    }
     const command = (this._pendingCommand ??= Object.freeze({
       requestId: this.newRequestId(),
       identityRevision: snapshot.identityRevision,
@@ -170,6 +182,7 @@ export class AdvisorEntryGateState extends EntryGateState<AdvisorEntryGateConfig
       (reply) => {
         this.accept(reply);
         this._pendingCommand = null;
+        this._accepted = { command, snapshot: this._snapshot! };
       },
       (error) => {
         if (error instanceof StudentEntryFailure && error.status === 422) {
@@ -193,6 +206,7 @@ export class AdvisorEntryGateState extends EntryGateState<AdvisorEntryGateConfig
   protected forget(): void {
     this._snapshot = null;
     this._pendingCommand = null;
+    this._accepted = null;
     this._busy = false;
     this._personalPhone = "";
     this._universityName = "";

@@ -1,5 +1,7 @@
-import { fireEvent, render, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { ManualClock } from "../../tests/support/manual-clock";
+import { overridePlatform } from "../platform";
 import {
   drop,
   json,
@@ -35,6 +37,53 @@ const savedIds = () =>
   server.requests
     .filter((request) => request.method === "POST")
     .map((request) => (JSON.parse(request.body.toString()) as { requestId: string }).requestId);
+
+function gate() {
+  return render(
+    <AdvisorEntryGate
+      origin={server.origin}
+      accountId="u-1004"
+      accessToken={"a".repeat(64)}
+      onSessionRejected={() => undefined}
+    >
+      <p>workspace</p>
+    </AdvisorEntryGate>,
+  );
+}
+
+describe("a double tap on the save", () => {
+  let clock: ManualClock;
+  let restore: () => void;
+  beforeEach(() => {
+    clock = new ManualClock();
+    restore = overridePlatform({ clock });
+  });
+  afterEach(() => restore());
+
+  test("sends one save when the reply still asks for a field; an edit is sent at once", async () => {
+    // The service took the number but still finds the university missing.
+    const held = { ...pending, identityRevision: 2, personalPhone: "09125556666" };
+    const reply = { ...held, missing: { personalPhone: false, universityName: true } };
+    server.handle((req, res, body) => json(200, req.method === "GET" ? pending : reply)(req, res, body));
+    server.requests.length = 0;
+    const { container } = gate();
+    const submit = () => byKey(container, "advisor-entry-submit") as HTMLButtonElement;
+    await waitFor(() => expect(submit().disabled).toBe(false));
+    fireEvent.change(byKey(container, "advisor-entry-phone")!, { target: { value: "09125556666" } });
+    fireEvent.click(submit());
+    await waitFor(() =>
+      expect((byKey(container, "advisor-entry-phone") as HTMLInputElement).disabled).toBe(true),
+    );
+    await waitFor(() => expect(submit().disabled).toBe(false));
+    // The second tap lands after the first save ended, with nothing edited since.
+    act(() => clock.advance(130));
+    fireEvent.click(submit());
+    expect([submit().disabled, savedIds().length]).toEqual([false, 1]);
+    fireEvent.change(byKey(container, "advisor-entry-university")!, { target: { value: "دانشگاه تهران" } });
+    fireEvent.click(submit());
+    await waitFor(() => expect(savedIds()).toHaveLength(2));
+  });
+});
 
 describe("the answer to the save", () => {
   test.each<[string, TestHandler, string, string, boolean]>([

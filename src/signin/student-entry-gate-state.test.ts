@@ -140,6 +140,22 @@ describe("the student entry gate's state", () => {
     expect(source.completes[1]).toEqual(source.completes[0]);
   });
 
+  it("a double tap sends one save when the reply still asks for a value; an edit is sent at once", async () => {
+    const { state, source } = gate();
+    await source.answer(snapshot(onRecord));
+    state.chooseAdvisorResponse("confirmed");
+    // The service took the command but still asks for the advisor's answer.
+    source.completeReply = snapshot({ ...onRecord, identityRevision: 4 });
+    await state.save();
+    expect([state.complete, state.locked, state.advisorResponse]).toEqual([false, false, "confirmed"]);
+    // The second tap lands after the first save ended, with nothing edited since.
+    void state.save();
+    expect([source.completes.length, state.saving]).toEqual([1, false]);
+    state.chooseAdvisorResponse("disputed");
+    void state.save();
+    expect(source.completes).toHaveLength(2);
+  });
+
   it("a renewed token re-checks a complete entry once, and an open question brings the form back", async () => {
     const { state, source, config } = gate();
     await source.answer(snapshot({ ...onRecord, advisorResponse: "confirmed", complete: true }));

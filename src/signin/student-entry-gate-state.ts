@@ -65,6 +65,8 @@ export class StudentEntryGateState extends EntryGateState<StudentEntryGateConfig
   private loadInFlight = false;
   private _saving = false;
   private _pendingCommand: StudentEntryCommand | null = null;
+  /** The last command the service accepted, with the snapshot its reply gave. */
+  private _accepted: { command: StudentEntryCommand; snapshot: StudentEntrySnapshot } | null = null;
 
   constructor(
     config: StudentEntryGateConfig,
@@ -201,6 +203,17 @@ export class StudentEntryGateState extends EntryGateState<StudentEntryGateConfig
       if (snapshot.hasAdvisor && !snapshot.advisorAvailable && answer !== "disputed") {
         return this.show(studentEntryTexts.unavailableConfirmed);
       }
+      // The service already holds these values: a second tap after a save sends nothing new.
+      const accepted = this._accepted;
+      if (
+        accepted?.snapshot === snapshot &&
+        accepted.command.guardianPhone === phone &&
+        accepted.command.grade === grade &&
+        accepted.command.major === major &&
+        accepted.command.advisorResponse === answer
+      ) {
+        return;
+      }
       this._pendingCommand = Object.freeze({
         requestId: this.newRequestId(),
         identityRevision: snapshot.identityRevision,
@@ -224,6 +237,7 @@ export class StudentEntryGateState extends EntryGateState<StudentEntryGateConfig
       (reply) => {
         this.accept(reply);
         this._pendingCommand = null;
+        this._accepted = { command, snapshot: reply };
       },
       async (error) => {
         if (error instanceof StudentEntryFailure && error.status === 409) {
@@ -251,6 +265,7 @@ export class StudentEntryGateState extends EntryGateState<StudentEntryGateConfig
   protected forget(): void {
     this._snapshot = null;
     this._pendingCommand = null;
+    this._accepted = null;
     this._guardianPhone = "";
     this._grade = null;
     this._major = null;

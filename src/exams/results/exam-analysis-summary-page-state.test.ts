@@ -73,6 +73,29 @@ describe("ExamAnalysisSummaryPageState", () => {
     expect(state.snapshot()).toEqual({ saving: false, status: expected });
   });
 
+  test("a double tap writes one file; a new summary is saved again", async () => {
+    const { calls, pick } = host();
+    const { state, props } = page();
+    const saving = state.save();
+    await settle();
+    pick("t");
+    await saving;
+    const writes = calls.length;
+    // The second tap lands after the first save ended: the file of this summary is already saved.
+    void state.save();
+    await settle();
+    expect([calls.length, state.snapshot()]).toEqual([
+      writes,
+      { saving: false, status: summaryStatusTexts.saved },
+    ]);
+    state.update({ ...props, summary: summaryOf("مریم") });
+    const again = state.save();
+    await settle();
+    pick("t");
+    await again;
+    expect(calls.filter((method) => method === "pickDestination")).toHaveLength(2);
+  });
+
   test("a summary over 4 MiB gets its own status", async () => {
     host();
     const { state } = page({}, async () => font + "A".repeat(4_194_304 - font.length));

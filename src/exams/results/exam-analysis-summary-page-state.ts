@@ -49,6 +49,8 @@ export class ExamAnalysisSummaryPageState extends ChangeNotifier {
   private saving = false;
   private status: string | null = null;
   private generation = 0;
+  /** The generation whose file was saved: the same summary is not written again. */
+  private savedGeneration: number | null = null;
   private closed = false;
   private view: SummaryPageView = Object.freeze({ saving: false, status: null });
 
@@ -125,7 +127,7 @@ export class ExamAnalysisSummaryPageState extends ChangeNotifier {
   }
 
   async save(): Promise<void> {
-    if (this.saving || !this.exportConnected) return;
+    if (this.saving || !this.exportConnected || this.savedGeneration === this.generation) return;
     const { canExport, revalidate, finishAfterClose, summary, examTitle } = this.props;
     if (canExport!() !== true) return;
     const g = this.generation;
@@ -143,7 +145,10 @@ export class ExamAnalysisSummaryPageState extends ChangeNotifier {
         authorized,
         revalidate!,
       );
-      if (outcome === "saved") status = authorized() ? summaryStatusTexts.saved : null;
+      if (outcome === "saved" && authorized()) {
+        status = summaryStatusTexts.saved;
+        if (current()) this.savedGeneration = g;
+      } else if (outcome === "saved") status = null;
       else status = summaryStatusTexts[outcome];
     } catch (error) {
       if (error instanceof ExamAnalysisExportTooLarge)

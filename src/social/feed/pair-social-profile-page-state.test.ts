@@ -99,8 +99,24 @@ describe("the profile page's state", () => {
     expect(state.bio).toBe("  سلام  ");
   });
 
+  it("sends one save for a double tap; an edit after it is saved at once", async () => {
+    const { state, calls, snacks } = await page();
+    state.setBio("متن تازه");
+    void state.save(state.loadGeneration, state.transport);
+    calls[1]!.answer({ ok: true, profile: { bio: "متن تازه", visible: true, role: "student" } });
+    await settle();
+    // The second tap lands after the first save ended, with nothing edited since.
+    void state.save(state.loadGeneration, state.transport);
+    await settle();
+    expect([calls.length, snacks.length, state.saving]).toEqual([2, 1, false]);
+    state.setVisible(false);
+    void state.save(state.loadGeneration, state.transport);
+    expect(calls[2]?.request?.action).toEqual({ action: "profile", bio: "متن تازه", visible: false });
+  });
+
   it("clears the profile on a 401 during a save", async () => {
     const { state, calls } = await page();
+    state.setBio("متن تازه");
     void state.save(state.loadGeneration, state.transport);
     calls[1]!.fail(new AccountFailure("نشست تمام شد", 401));
     await settle();

@@ -128,8 +128,7 @@ export class PairSocialProfilePageState extends SocialScreenState {
       const reply = await this.transport.social("profile");
       if (current()) {
         const read = parseProfileReply(reply);
-        const shown = this.profile;
-        const edited = shown !== null && (this.bio !== shown.bio || this.visible !== shown.visible);
+        const edited = this.edited;
         this.profile = read.profile;
         this.peer = read.peer;
         this.appCommunity = read.appCommunity;
@@ -151,6 +150,12 @@ export class PairSocialProfilePageState extends SocialScreenState {
     }
   }
 
+  /** Whether the bio or the switch differ from the profile shown. */
+  private get edited(): boolean {
+    const shown = this.profile;
+    return shown !== null && (this.bio !== shown.bio || this.visible !== shown.visible);
+  }
+
   /** The save button's action, with the generation and transport it was built under. */
   async save(generation: number, transport: SocialTransport): Promise<void> {
     if (
@@ -163,7 +168,8 @@ export class PairSocialProfilePageState extends SocialScreenState {
     )
       return;
     const text = this.bio;
-    if (text.length > bioMaxUnits) return;
+    // The service already holds this text and switch: a second tap sends nothing.
+    if (text.length > bioMaxUnits || !this.edited) return;
     const loadGeneration = ++this.loadGeneration;
     const saveGeneration = ++this.saveGeneration;
     const visible = this.visible;

@@ -29,6 +29,8 @@ it("brings a failed save's reason into view, once for each failure", async () =>
     });
     await settle();
   });
+  // A save of an unedited bio would send nothing.
+  fireEvent.change(key("social-profile-bio")!.querySelector("textarea")!, { target: { value: "متن تازه" } });
   for (const at of [1, 2]) {
     fireEvent.click(key("social-profile-save")!);
     await waitFor(() => expect(calls).toHaveLength(1 + at));
