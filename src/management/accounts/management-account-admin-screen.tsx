@@ -17,6 +17,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { useUi } from "../../core/l10n/ui-text";
+import { useAppLanguage } from "../../core/l10n/app-language-scope";
 import { PageRoute, useNavigator } from "../../core/navigation";
 import { useBackBlockedWhile } from "../../core/navigation/use-back-blocked-while";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
@@ -43,7 +44,7 @@ import {
   EditCard,
   PhoneCard,
 } from "./management-account-editors";
-import { partSeparator } from "../../core/part-separator";
+import { attributeSeparator } from "../../core/part-separator";
 
 export interface ManagementAccountAdminScreenProps {
   readonly source: HttpManagementAccountAdminSource;
@@ -518,9 +519,12 @@ function AccountRow(
 ) {
   const { state, row } = props;
   const ui = useUi();
+  const language = useAppLanguage();
   const navigator = useNavigator();
   const students = state.showingStudents;
-  const academic = [row.grade.trim(), row.major.trim()].filter((part) => part !== "").join(partSeparator);
+  const academic = [row.grade.trim(), row.major.trim()]
+    .filter((part) => part !== "")
+    .join(attributeSeparator(language));
   const advisorName =
     row.advisorId === null
       ? "تخصیص داده نشده"
@@ -569,7 +573,7 @@ function AccountRow(
         <bdi>{row.name}</bdi>
       </Typography>
       {row.accountRole === "main" ? (
-        <Typography variant="body2">{ui("مدیریت اصلی ¦ مشاور")}</Typography>
+        <Typography variant="body2">{ui("مدیریت اصلی – مشاور")}</Typography>
       ) : null}
       {/* The academic, sign-in and advisor lines stand as written in every language. */}
       <Typography variant="body2">

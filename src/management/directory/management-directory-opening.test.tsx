@@ -60,7 +60,7 @@ function show(props: Partial<ManagementDirectoryPageProps>, rows: StaffRow[], la
   return { ...fake, navigator };
 }
 
-const sara = new StaffRow("st1", "سارا", "دهم ¦ تجربی");
+const sara = new StaffRow("st1", "سارا", "دهم، تجربی");
 
 describe("directory row opening", () => {
   it("without openers a row shows no tap and no actions", async () => {
@@ -70,7 +70,7 @@ describe("directory row opening", () => {
     expect(document.querySelector('[data-key^="management-action-"]')).toBeNull();
     // The name and line the service sent stand isolated from the text around them.
     const isolated = [...key("management-row-st1")!.querySelectorAll("bdi")].map((bdi) => bdi.textContent);
-    expect(isolated).toEqual(["سارا", "دهم ¦ تجربی"]);
+    expect(isolated).toEqual(["سارا", "دهم، تجربی"]);
   });
 
   it.each([
@@ -171,16 +171,16 @@ describe("directory row opening", () => {
   it.each([
     {
       language: AppLanguage.fa,
-      subtitle: "شناسهٔ سؤال: ۱۲\nدنیای زنده ¦ دهم ۲",
+      subtitle: "شناسهٔ سؤال: ۱۲\nدنیای زنده – دهم ۲",
       reason: "دلیل نیاز به بررسی: تکراری (duplicate)",
     },
     {
       language: AppLanguage.en,
-      subtitle: "Question ID: 12\n\u2068دنیای زنده ¦ دهم 2\u2069",
+      subtitle: "Question ID: 12\n\u2068دنیای زنده – دهم 2\u2069",
       reason: "Reason for review: \u2068تکراری (duplicate)\u2069",
     },
   ])("a bank row in $language.code labels the bank's own texts, which keep their order", async (each) => {
-    const row = new StaffRow("12", "زیست", "دنیای زنده ¦ دهم 2", false, 0, null, "تکراری (duplicate)");
+    const row = new StaffRow("12", "زیست", "دنیای زنده – دهم 2", false, 0, null, "تکراری (duplicate)");
     show({ mode: "bank", title: "بانک سؤال" }, [row], each.language);
     await waitFor(() => expect(key("management-row-12")).not.toBeNull(), { timeout: 5000 });
     const card = key("management-row-12")!;
@@ -189,6 +189,6 @@ describe("directory row opening", () => {
     // The taxonomy walk and the page chooser read in Persian in every language, and say so.
     expect(key("bank-taxonomy-panel")!.closest("[lang]")!.getAttribute("lang")).toBe("fa");
     expect(key("bank-page-menu")!.closest("[lang]")!.getAttribute("lang")).toBe("fa");
-    expect(key("bank-page-menu")!.textContent).toBe("صفحهٔ ۱ از ۱ ¦ انتخاب صفحه");
+    expect(key("bank-page-menu")!.textContent).toBe("صفحهٔ ۱ از ۱ – انتخاب صفحه");
   });
 });

@@ -21,6 +21,7 @@ import { unassignedAdvisor, type ManagementRosterRow } from "./management-roster
 import { _RosterState, rosterTexts } from "./management-roster-state";
 import { PagedListBar, PagedListPager, PagedListSearch } from "./monitoring-paged-list-view";
 import { NamedText, useFill } from "./monitoring-texts";
+import { attributeSeparator } from "../../core/part-separator";
 
 // Main management's read-only roster of advisors and their students.
 
@@ -170,7 +171,7 @@ function RosterBody({ state }: { state: _RosterState }) {
           <Card dataKey="management-roster-summary">
             <Typography sx={{ fontWeight: 700 }}>{ui("خلاصهٔ کل محدودهٔ مجاز؛ مستقل از جست‌وجو")}</Typography>
             <Typography>
-              {fill("{number} مشاور ¦ {total} دانش‌آموز", {
+              {fill("{number} مشاور، {total} دانش‌آموز", {
                 number: summary.get("advisors") ?? 0,
                 total: summary.get("students") ?? 0,
               })}
@@ -201,6 +202,7 @@ function RosterBody({ state }: { state: _RosterState }) {
 
 function RosterRow({ state, row }: { state: _RosterState; row: ManagementRosterRow }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const fill = useFill();
   const scheme = useTavikScheme();
   const advisors = state.mode === "advisors";
@@ -244,7 +246,9 @@ function RosterRow({ state, row }: { state: _RosterState; row: ManagementRosterR
       ) : (
         <>
           <Typography>
-            <bdi>{row.grade}</bdi> ¦ <bdi>{row.major}</bdi>
+            <bdi>{row.grade}</bdi>
+            {attributeSeparator(language)}
+            <bdi>{row.major}</bdi>
           </Typography>
           <Typography>
             {row.advisorName === null ? (

@@ -53,6 +53,7 @@ import {
   paginationMore,
   paginationText,
 } from "./supervision-view";
+import { attributeSeparator } from "../../core/part-separator";
 
 // The supervisor's page over advisors and their students. Its texts are fixed Persian texts in
 // every language, so the whole page is a Persian section.
@@ -461,7 +462,8 @@ function StudentCard({
   row: ManagementAccountRow;
   props: ManagementSupervisionPageProps;
 }) {
-  const academic = [row.grade, row.major].filter((part) => part !== "").join(" ¦ ");
+  const language = useAppLanguage();
+  const academic = [row.grade, row.major].filter((part) => part !== "").join(attributeSeparator(language));
   const buttons: [string, string, ReactNode, (() => void) | null][] = [
     [
       "work",
