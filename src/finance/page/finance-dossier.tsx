@@ -26,7 +26,7 @@ import { initialPaymentCard, ownInitialPaymentWidgets } from "./finance-initial-
 import { _map, _plan, _rows, _status } from "./finance-page-labels";
 import { FinanceAction, FinanceCard, FinanceLine, useFinanceText } from "./finance-page-parts";
 import type { _FinancePageState } from "./finance-page-state";
-import { partSeparator } from "../../core/part-separator";
+import { attributeSeparator } from "../../core/part-separator";
 
 // One student's finance file as cards, in a fixed order by role. It keeps nothing of its own: every
 // rebuild reads the page's last checked reply.
@@ -40,7 +40,7 @@ export const financeDossierLabels = {
   staffChat: "گفتگوی مالی با دانش‌آموز",
   ownChat: "گفتگوی خصوصی با مالی",
   archivedFamily: "گفتگوی بایگانی‌شدهٔ خانواده؛ فقط خواندن سابقه",
-  familyChat: "گفتگوی مستقل خانواده ¦ {name}",
+  familyChat: "گفتگوی مستقل خانواده – {name}",
   plans: "طرح‌ها و تخفیف",
   planAmount: "مبلغ کامل طرح",
   discount: "تخفیف",
@@ -83,6 +83,7 @@ function Note({ text, bold = false, dataKey }: { text: string; bold?: boolean; d
 const has = (map: Record<string, unknown>, key: string) => map[key] !== undefined && map[key] !== null;
 
 function StudentCard({ state }: { state: _FinancePageState }) {
+  const language = useAppLanguage();
   const data = state.data!;
   const student = _map(data.student);
   const entitlement = _map(data.entitlement);
@@ -96,7 +97,7 @@ function StudentCard({ state }: { state: _FinancePageState }) {
     <FinanceCard title={name ?? l.student} verbatimTitle={name !== null} dataKey="finance-student-card">
       <FinanceLine
         label={l.gradeMajor}
-        value={`${part(student.grade)}${partSeparator}${part(student.major)}`}
+        value={`${part(student.grade)}${attributeSeparator(language)}${part(student.major)}`}
       />
       {typeof entitlement.message === "string" ? <Note text={entitlement.message} /> : null}
       {Object.keys(enrollment).length === 0 ? <Note text={l.notEnrolled} /> : null}
