@@ -14,6 +14,8 @@ import {
   insightText,
 } from "./advisor-insights-texts";
 import { InsightCard, InsightMetricGrid } from "./advisor-insights-views";
+import { attributeSeparator } from "../../core/part-separator";
+import { AppLanguage } from "../../core/l10n/app-language";
 
 // One student's analysis: the figures of the window, the advice for the next session, the
 // day-by-day study trend (newest first) and the buttons to the student's other pages.
@@ -46,7 +48,9 @@ export function AdvisorInsightDetail({
           color="text.secondary"
           sx={{ display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}
         >
-          <bdi>{row.grade}</bdi> ¦ <bdi>{row.major}</bdi>
+          <bdi>{row.grade}</bdi>
+          {attributeSeparator(AppLanguage.fa)}
+          <bdi>{row.major}</bdi>
         </Typography>
         <InsightMetricGrid
           metrics={[

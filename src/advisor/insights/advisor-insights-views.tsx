@@ -33,6 +33,8 @@ import {
   metricWidth,
   yesterdayLine,
 } from "./advisor-insights-texts";
+import { attributeSeparator } from "../../core/part-separator";
+import { AppLanguage } from "../../core/l10n/app-language";
 
 // The views of the insights page once a read succeeded: the overview with its metrics and
 // filter chips, the follow-up summary, the count line, the empty state and the student cards.
@@ -327,7 +329,9 @@ export function InsightStudentCard({
     <Box sx={{ minWidth: 0, flex: 1 }}>
       {name}
       <Typography variant="body2" color="text.secondary" sx={clamp(2)}>
-        <bdi>{row.grade}</bdi> ¦ <bdi>{row.major}</bdi>
+        <bdi>{row.grade}</bdi>
+        {attributeSeparator(AppLanguage.fa)}
+        <bdi>{row.major}</bdi>
       </Typography>
       <Typography variant="body2">
         {insightText(insightsTexts.cardDays, { number: row.daysReported, total: row.totals.testCount })}
