@@ -33,10 +33,10 @@ describe("home card texts", () => {
   });
 
   it.each([
-    ["دوازدهم", "تجربی", "پایه دوازدهم ¦ تجربی"],
-    ["", "تجربی", "پایه ثبت نشده ¦ تجربی"],
-    ["  ", "", "پایه ثبت نشده ¦ رشته ثبت نشده"],
-    [" دهم", "ریاضی ", "پایه  دهم ¦ ریاضی "],
+    ["دوازدهم", "تجربی", "پایه دوازدهم، تجربی"],
+    ["", "تجربی", "پایه ثبت نشده، تجربی"],
+    ["  ", "", "پایه ثبت نشده، رشته ثبت نشده"],
+    [" دهم", "ریاضی ", "پایه  دهم، ریاضی "],
   ])("grade %j and major %j read %j", (grade, major, line) => {
     expect(identityLine(grade, major)).toBe(line);
   });
@@ -44,13 +44,13 @@ describe("home card texts", () => {
   // The grades and tracks of the lists take the language's names; any other value is isolated in a
   // left-to-right line, so it keeps its own order.
   it.each([
-    [AppLanguage.en, "دوازدهم", "تجربی", "Grade 12 ¦ Natural sciences"],
-    [AppLanguage.en, "هفتم", "متوسطه اول", "Grade 7 ¦ Lower secondary"],
-    [AppLanguage.en, "فارغ‌التحصیل", "انسانی", "Graduate ¦ Humanities"],
-    [AppLanguage.tr, "هفتم", "متوسطه اول", "7. sınıf ¦ Ortaokul"],
-    [AppLanguage.en, "پیش‌دانشگاهی", "هنر", "Grade \u2068پیش‌دانشگاهی\u2069 ¦ \u2068هنر\u2069"],
-    [AppLanguage.en, "", "", "Grade not recorded ¦ Track not recorded"],
-    [AppLanguage.tr, "", "ریاضی", "Sınıf kaydedilmedi ¦ Matematik"],
+    [AppLanguage.en, "دوازدهم", "تجربی", "Grade 12, Natural sciences"],
+    [AppLanguage.en, "هفتم", "متوسطه اول", "Grade 7, Lower secondary"],
+    [AppLanguage.en, "فارغ‌التحصیل", "انسانی", "Graduate, Humanities"],
+    [AppLanguage.tr, "هفتم", "متوسطه اول", "7. sınıf, Ortaokul"],
+    [AppLanguage.en, "پیش‌دانشگاهی", "هنر", "Grade \u2068پیش‌دانشگاهی\u2069, \u2068هنر\u2069"],
+    [AppLanguage.en, "", "", "Grade not recorded, Track not recorded"],
+    [AppLanguage.tr, "", "ریاضی", "Sınıf kaydedilmedi, Matematik"],
   ])("in %s, grade %j and major %j read %j", (language, grade, major, line) => {
     expect(identityLine(grade, major, language)).toBe(line);
   });

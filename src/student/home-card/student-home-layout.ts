@@ -2,7 +2,7 @@ import { clamp } from "../../core/clamp";
 import { AppLanguage, isolatedIn, uiInLanguage } from "../../core/l10n";
 import { TavikStyle } from "../../design";
 import { reportAcademicName } from "../../reports";
-import { partSeparator } from "../../core/part-separator";
+import { attributeSeparator } from "../../core/part-separator";
 
 // Layout rules and texts of the home card, hero and performance panel, apart from their views.
 
@@ -12,7 +12,7 @@ export const heroTexts = Object.freeze({
   noGrade: "پایه ثبت نشده",
   noMajor: "رشته ثبت نشده",
   noCity: "شهر ثبت نشده",
-  myPoints: "امتیاز من ¦ ",
+  myPoints: "امتیاز من – ",
 });
 
 /**
@@ -32,7 +32,7 @@ export function identityLine(grade: string, major: string, language: AppLanguage
         : `${ui(heroTexts.gradePrefix)}${value(grade)}`;
   const majorPart =
     major.trim() !== "" ? (reportAcademicName(major, language) ?? value(major)) : ui(heroTexts.noMajor);
-  return `${gradePart}${partSeparator}${majorPart}`;
+  return `${gradePart}${attributeSeparator(language)}${majorPart}`;
 }
 
 export function heroCorners(sharp: boolean): { panel: number; frame: number; photo: number; inset: number } {

@@ -165,7 +165,7 @@ describe("pages", () => {
     const [plain, blocked] = (await source().students(0)).rows;
     expect(plain).toMatchObject({
       title: "شاگرد 1",
-      subtitle: "تجربی ¦ دوازدهم",
+      subtitle: "تجربی، دوازدهم",
       managementBlocked: false,
       studentRevision: 0,
       continuityKey: null,
@@ -188,7 +188,7 @@ describe("pages", () => {
     const bank = await source().bank(0);
     expect(bank.rows[0]).toMatchObject({
       title: "زیست",
-      subtitle: "فصل ۱ ¦ دهم ¦ تجربی",
+      subtitle: "فصل ۱ – دهم، تجربی",
       details: "کتاب\nفصل ۱\nسلول",
       reason: "تکراری (duplicate)",
       continuityKey: null,

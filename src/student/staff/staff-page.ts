@@ -13,7 +13,8 @@ import {
   type JsonObject,
 } from "../../core/json";
 import { requireStaffText } from "./staff-identity";
-import { partSeparator } from "../../core/part-separator";
+import { AppLanguage } from "../../core/l10n/app-language";
+import { attributeSeparator, titlePartSeparator } from "../../core/part-separator";
 
 export const staffPageSize = 30;
 const invalidPage = "Invalid page";
@@ -105,7 +106,7 @@ function studentRow(entry: unknown, seen: Set<string>): StaffRow {
   return new StaffRow(
     id,
     name,
-    `${major}${partSeparator}${grade}`,
+    `${major}${attributeSeparator(AppLanguage.fa)}${grade}`,
     blocked ?? false,
     revision ?? 0,
     continuity,
@@ -133,7 +134,7 @@ function bankRow(entry: unknown, seen: Set<string>): StaffRow {
   return new StaffRow(
     id,
     subject,
-    `${chapter}${partSeparator}${grade}${partSeparator}${major}`,
+    `${chapter}${titlePartSeparator}${grade}${attributeSeparator(AppLanguage.fa)}${major}`,
     false,
     0,
     null,
