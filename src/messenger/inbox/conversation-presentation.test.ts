@@ -59,9 +59,9 @@ describe("conversation titles", () => {
       "family of management",
       "family",
       family,
-      `${settings.advisorsManagerFullName} ¦ علی`,
+      `${settings.advisorsManagerFullName}\u00a0– علی`,
       { peerRole: "supervisor" },
-      `${manager} ¦ علی`,
+      `${manager}\u00a0– علی`,
     ],
     [
       "family by binding",
@@ -71,7 +71,7 @@ describe("conversation titles", () => {
       { binding: { slot: "management", familyId: "f-1" } },
       manager,
     ],
-    ["own work", "work", { ...student, id: "t" }, "کارکرد", {}, "کارکرد ¦ سارا"],
+    ["own work", "work", { ...student, id: "t" }, "کارکرد", {}, "کارکرد – سارا"],
     ["other kind", "privateAdvisor", student, "مشاور", {}, "مشاور"],
   ])("%s", (_name, kind, session, title, options, expected) => {
     expect(conversationDisplayTitle(kind, session, "t", title, options)).toBe(expected);

@@ -1,6 +1,6 @@
 import type { AppIdentitySession } from "../../signin";
 import { messengerDisplaySettings as settings } from "./messenger-display-settings";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // Display titles of conversations: the fixed label of the advisors' manager, the fixed titles of
 // the anonymous and leaders groups, and a student's own work conversation. Unknown input falls
@@ -56,7 +56,7 @@ export interface ConversationTitleOptions {
   readonly peerRole?: unknown;
 }
 
-const titleSeparator = partSeparator;
+const titleSeparator = titlePartSeparator;
 
 export function conversationDisplayTitle(
   kind: string,
@@ -87,7 +87,7 @@ export function conversationDisplayTitle(
   }
   if (kind === "group") return groupConversationDisplayTitle(targetId, title);
   if (kind === "work" && session.role === "student" && session.id === targetId) {
-    return `کارکرد ¦ ${session.name}`;
+    return `کارکرد\u00a0– ${session.name}`;
   }
   return title;
 }
