@@ -83,7 +83,7 @@ const leftInEnglish = `<main>
   <p>برای نمایش محتوا ورود معتبر لازم است.</p>
   <p>اطلاعات سرور: 1405/10/10 12:30 به وقت تهران</p>
   <p>Studied 1 ساعت و 20 دقیقه</p>
-  <p>Grade هفتم ¦ متوسطه اول</p>
+  <p>Grade هفتم, متوسطه اول</p>
   <p>Sınıf هفتم</p>
   <label>Topic <input type="checkbox" aria-label="انتخاب گروه زیست‌شناسی"></label>
   <p>Student: دانش‌آموز نمونه 3</p>
