@@ -71,12 +71,12 @@ async function englishPortal(): Promise<Page> {
 
 it("writes the family home and its reports in English words and digits", async () => {
   const page = await englishPortal();
-  expect(await viewKey(page, "family-profile-summary").innerText()).toBe("هفتم – متوسطه اول");
+  expect(await viewKey(page, "family-profile-summary").innerText()).toBe("هفتم, متوسطه اول");
   expect(await viewKey(page, "family-snapshot-reference").innerText()).toMatch(
     /^Server data: [A-Z][a-z]+ \d{4}\/\d{2}\/\d{2}, \d{2}:\d{2}, Tehran time$/,
   );
   expect(await viewKey(page, "family-selected-subject-counts").innerText()).toMatch(
-    /^Selected subject: correct \d+\u00a0– wrong \d+\u00a0– unanswered \d+$/,
+    /^Selected subject: correct \d+, wrong \d+, unanswered \d+$/,
   );
   // Each report: its day, its whole time, then its counts, one of them singular.
   const [first, second, third] = newestReports();
