@@ -63,13 +63,15 @@ const cards = () =>
 describe("the finance dossier", () => {
   it.each([
     [{ name: "سارا", grade: 11, major: "ریاضی" }, "پایه و رشته: ۱۱، ریاضی"],
-    [{ name: "سارا", grade: "", major: "  " }, "پایه و رشته: ، "],
-    [{ name: "سارا", major: "تجربی" }, "پایه و رشته: ، تجربی"],
-    [{ name: "سارا", grade: 10 }, "پایه و رشته: ۱۰، "],
+    [{ name: "سارا", grade: "", major: "  " }, "پایه و رشته: "],
+    [{ name: "سارا", major: "تجربی" }, "پایه و رشته: تجربی"],
+    [{ name: "سارا", grade: 10 }, "پایه و رشته: ۱۰"],
   ])("a student %j reads %s", (student, line) => {
     page("family", ["coverage.quote"], { ...reply, student });
     const card = document.querySelector('[data-key="finance-student-card"]')!;
     expect(card.textContent).toContain(line);
+    // A missing side takes its comma with it: no mark stands alone at either end.
+    expect(card.textContent).not.toMatch(/رشته: ?،|، ?(شروع|$)/);
     expect(card.textContent).not.toMatch(/(پایه|رشته) ثبت نشده/);
   });
 

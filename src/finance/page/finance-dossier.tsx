@@ -89,7 +89,7 @@ function StudentCard({ state }: { state: _FinancePageState }) {
   const entitlement = _map(data.entitlement);
   const enrollment = _map(data.enrollment);
   const name = typeof student.name === "string" ? student.name : null;
-  // A missing grade or major leaves its side of the line empty.
+  // A missing grade or major is left out, and the comma with it: a mark never stands alone.
   const part = (value: unknown) =>
     value === undefined || value === null || String(value).trim() === "" ? "" : financeDigits(value);
   const target = state.target;
@@ -97,7 +97,9 @@ function StudentCard({ state }: { state: _FinancePageState }) {
     <FinanceCard title={name ?? l.student} verbatimTitle={name !== null} dataKey="finance-student-card">
       <FinanceLine
         label={l.gradeMajor}
-        value={`${part(student.grade)}${attributeSeparator(language)}${part(student.major)}`}
+        value={[part(student.grade), part(student.major)]
+          .filter((shown) => shown !== "")
+          .join(attributeSeparator(language))}
       />
       {typeof entitlement.message === "string" ? <Note text={entitlement.message} /> : null}
       {Object.keys(enrollment).length === 0 ? <Note text={l.notEnrolled} /> : null}
