@@ -41,7 +41,7 @@ async function choose(page: Page, hideMeanwhile = false): Promise<void> {
   await opened.setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
   await expect
     .poll(() => viewKey(page, "account-avatar-draft-status").textContent(), { timeout: 20_000 })
-    .toBe("پیش‌نمایش خصوصی ¦ هنوز ذخیره نشده");
+    .toBe("پیش‌نمایش خصوصی – هنوز ذخیره نشده");
 }
 
 const shownPhoto = (page: Page, key: string) =>
@@ -51,7 +51,7 @@ test("choose, preview, save; the home card's mark draws the saved photo", async 
   const page = await openStudentHome(app);
   await openEditor(page);
   await choose(page, true);
-  expect(await viewKey(page, "account-avatar-draft-size").textContent()).toMatch(/^[۰-۹]+ KB ¦ ۵۱۲ × ۳۸۴$/);
+  expect(await viewKey(page, "account-avatar-draft-size").textContent()).toMatch(/^[۰-۹]+ KB, ۵۱۲ × ۳۸۴$/);
   await page.screenshot({ path: path.join(shots, "preview.png") });
   await viewKey(page, "account-avatar-save").click();
   await expect

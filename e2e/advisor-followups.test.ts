@@ -50,17 +50,17 @@ describe("the follow-up desk", () => {
   it("counts the week, filters, searches within the page and pages 65 rows on one snapshot", async () => {
     const page = await openDesk();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
-    expect(await count(page)).toBe("۳۰ نفر در این صفحه ¦ ۶۵ نفر در فیلتر انتخاب‌شده");
+    expect(await count(page)).toBe("۳۰ نفر در این صفحه، ۶۵ نفر در فیلتر انتخاب‌شده");
     expect(await viewKey(page, "advisor-week-totals").textContent()).toContain("تماس موفق ثبت‌شده");
     expect(await viewKey(page, "advisor-pending-reviews").textContent()).toMatch(/^[۰-۹]+ گزارش بررسی‌نشده$/);
 
     await viewKey(page, "advisor-followup-next").click();
-    await expect.poll(() => count(page)).toBe("۳۰ نفر در این صفحه ¦ ۶۵ نفر در فیلتر انتخاب‌شده");
+    await expect.poll(() => count(page)).toBe("۳۰ نفر در این صفحه، ۶۵ نفر در فیلتر انتخاب‌شده");
     await viewKey(page, "advisor-followup-next").click();
-    await expect.poll(() => count(page)).toBe("۵ نفر در این صفحه ¦ ۶۵ نفر در فیلتر انتخاب‌شده");
+    await expect.poll(() => count(page)).toBe("۵ نفر در این صفحه، ۶۵ نفر در فیلتر انتخاب‌شده");
     expect(await viewKey(page, "advisor-followup-next").isDisabled()).toBe(true);
     await viewKey(page, "advisor-followup-first").click();
-    await expect.poll(() => count(page)).toBe("۳۰ نفر در این صفحه ¦ ۶۵ نفر در فیلتر انتخاب‌شده");
+    await expect.poll(() => count(page)).toBe("۳۰ نفر در این صفحه، ۶۵ نفر در فیلتر انتخاب‌شده");
 
     await page.getByText("منتظر بررسی", { exact: true }).first().click();
     await expect
@@ -175,7 +175,7 @@ describe("the follow-up desk", () => {
     await viewKey(page, "advisor-followup-retry-pending").waitFor({ timeout: 20_000 });
     await expect.poll(() => message.textContent()).toMatch(/^رسید ثبت دریافت نشد؛/);
     expect(await rows()).toBe(shownRows);
-    expect(await count(page)).toBe("۳۰ نفر در این صفحه ¦ ۶۵ نفر در فیلتر انتخاب‌شده");
+    expect(await count(page)).toBe("۳۰ نفر در این صفحه، ۶۵ نفر در فیلتر انتخاب‌شده");
     expect(desk().receivedIds).not.toContain(requestId);
 
     await viewKey(page, "advisor-followup-retry-pending").click();
@@ -263,6 +263,6 @@ describe("the follow-up desk", () => {
     await page.getByRole("button", { name: "گزارش و تماس هفتگی" }).click({ timeout: 20_000 });
     await page.getByText("پیگیری این دانش‌آموز").first().waitFor({ timeout: 20_000 });
     await viewKey(page, `followup-call-${target.id}`).waitFor({ timeout: 20_000 });
-    expect(await count(page)).toBe("۱ نفر در این صفحه ¦ ۱ نفر در فیلتر انتخاب‌شده");
+    expect(await count(page)).toBe("۱ نفر در این صفحه، ۱ نفر در فیلتر انتخاب‌شده");
   });
 });

@@ -21,7 +21,7 @@ describe("the advisor's home header", () => {
     const greeting = (await inHome(page, "advisor-home-greeting").textContent()) ?? "";
     expect(greeting).toMatch(/^\S.*، خوش آمدید$/);
     expect(await inHome(page, "advisor-home-date").textContent()).toMatch(
-      /^[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2} ¦ بر اساس گزارش‌های نهایی$/,
+      /^[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2}\u00a0– بر اساس گزارش‌های نهایی$/,
     );
     await inHome(page, "advisor-followup-desk").waitFor();
     await inHome(page, "advisor-social").waitFor();

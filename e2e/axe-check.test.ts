@@ -40,7 +40,7 @@ it("judges the contrast of joined Persian words, which axe's guess at icon fonts
   const page = await browser.newPage();
   // Words whose first letter drawn alone looks unlike the joined word: axe's ligature test alone
   // would leave them out of the contrast check.
-  const words = ["تبریز", "مطالعه و کلاس", "فضای من در تیوک", "رتبهٔ روزانه", "پایه دهم ¦ ریاضی"];
+  const words = ["تبریز", "مطالعه و کلاس", "فضای من در تیوک", "رتبهٔ روزانه", "پایه دهم، ریاضی"];
   await page.setContent(`<!doctype html><html lang="fa" dir="rtl"><head><title>faults</title></head><body>
     <main style="background:#fff">${words.map((word, index) => `<p id="w${index}" style="color:#bbb">${word}</p>`).join("")}</main>
     </body></html>`);

@@ -9,6 +9,7 @@ import {
   startStandInForTest,
   viewKey,
 } from "./support/fixture";
+import { openAppIn } from "./support/screen-crawl";
 
 // The conversation page is one fixed frame wherever it is opened on a 360 × 780 phone: its header
 // at the top of the page, its composer whole above the workspace's bottom bar and inside the
@@ -100,6 +101,23 @@ it("from the advisor's private chat tab", async () => {
 it("as the work conversation under a student's leaves in the advisor's reports", async () => {
   const page = await advisorOnPhone();
   await new AdvisorStudentWalk(page).workConversation.open();
+  await expectFits(page);
+}, 120_000);
+
+// In English a strip above the desk's Persian section pushes the page down by its height: the
+// frame must follow its own top when the leaves panel above it opens, not keep the height it had.
+it("as the work conversation from the desk in English once the student's leaves open above it", async () => {
+  const page = await signInAsAdvisor(app, await openAppIn(app, "en"));
+  await page.setViewportSize(phone);
+  await viewKey(page, "advisor-followup-desk").click();
+  const row = page.locator('[data-key^="followup-row-"]').first();
+  const reports = page.locator('[data-key^="followup-reports-"]').first();
+  await row.waitFor(long);
+  if (!(await reports.isVisible())) await row.click();
+  await reports.click();
+  await viewKey(page, "unified-composer").filter({ visible: true }).first().waitFor(long);
+  await page.getByText("وضعیت مرخصی دانش‌آموز").first().click();
+  await page.getByText("تازه‌سازی مرخصی").first().waitFor(long);
   await expectFits(page);
 }, 120_000);
 

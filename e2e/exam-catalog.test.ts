@@ -67,17 +67,17 @@ describe("the exam catalog", () => {
       (button as HTMLButtonElement).click();
     });
     const heading = viewKey(page, "exam-history-heading");
-    await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها ¦ صفحهٔ ۱");
+    await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها – صفحهٔ ۱");
     expect(scrolled).toBeGreaterThan(0);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     expect(await page.locator('[data-key="exam-history-heading"]').count()).toBe(1);
     await viewKey(page, "exam-history-older").click();
-    await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها ¦ صفحهٔ ۲");
+    await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها – صفحهٔ ۲");
     // A new page of the history brings the list back to its start, the bar above it in view.
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     expect(await viewKey(page, "native-exam-filter-count").innerText()).toContain("در این صفحه");
     await viewKey(page, "exam-history-newest").click();
-    await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها ¦ صفحهٔ ۱");
+    await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها – صفحهٔ ۱");
 
     // An expired listing empties the page; its retry reads the newest page.
     examServiceOf(app.standIn.state).advance(5 * 60_000 + 1000);
@@ -86,7 +86,7 @@ describe("the exam catalog", () => {
     expect(await viewKey(page, "exam-catalog-error").innerText()).toContain("مهلت این فهرست پایان یافته");
     expect(await page.locator('[data-key^="exam-card-"]').count()).toBe(0);
     await viewKey(page, "exam-history-retry").click();
-    await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها ¦ صفحهٔ ۱");
+    await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها – صفحهٔ ۱");
   });
 
   it("lists only nightly exams in the nightly catalog, and says when there are none", async () => {
@@ -250,7 +250,7 @@ describe("the exam catalog", () => {
     expect(await cards.first().innerText()).toContain("پاسخ صحیح اشتباه است");
     expect(await cards.first().innerText()).toContain("سؤال 9103");
     await cards.first().click();
-    await expect.poll(() => cards.first().innerText()).toContain("بخش: پاسخنامه ¦ پس از آزمون");
+    await expect.poll(() => cards.first().innerText()).toContain("بخش: پاسخنامه – پس از آزمون");
     await page.screenshot({ path: "test-results/e2e/exam-catalog/issue-inbox.png" });
   });
 });

@@ -61,14 +61,14 @@ describe("the offline exam page in English", () => {
     expect(await languageOf(info)).toEqual(["fa", "rtl"]);
 
     const number = englishIn(viewKey(page, "offline-exam-subject-number"));
-    expect(await number.innerText()).toBe("Question \u2068۱\u2069 of \u2068۳\u2069 ¦ \u2068زیست‌شناسی\u2069");
+    expect(await number.innerText()).toBe("Question \u2068۱\u2069 of \u2068۳\u2069 – \u2068زیست‌شناسی\u2069");
     expect(await languageOf(number)).toEqual(["en", "ltr"]);
-    await readsLeftToRight(number, ["Question", "۱", "۳", "¦", "زیست‌شناسی"]);
+    await readsLeftToRight(number, ["Question", "۱", "۳", " –", "زیست‌شناسی"]);
     const booklet = englishIn(viewKey(page, "offline-exam-booklet-number"));
     expect(await booklet.innerText()).toBe(
-      "\u2068دفترچه اول\u2069 ¦ question \u2068۱\u2069 of \u2068۳\u2069",
+      "\u2068دفترچه اول\u2069 – question \u2068۱\u2069 of \u2068۳\u2069",
     );
-    await readsLeftToRight(booklet, ["دفترچه اول", "¦", "question", "۱", "۳"]);
+    await readsLeftToRight(booklet, ["دفترچه اول", " –", "question", "۱", "۳"]);
     const start = englishIn(viewKey(page, "offline-exam-subject-start"));
     expect(await start.innerText()).toBe("Start of \u2068زیست‌شناسی\u2069");
     await readsLeftToRight(start, ["Start", "of", "زیست‌شناسی"]);
@@ -85,7 +85,7 @@ describe("the offline exam page in English", () => {
     expect(await languageOf(summary)).toEqual(["fa", "rtl"]);
     const summaryText = englishIn(summary);
     expect(await summaryText.innerText()).toBe(
-      "\u2068زیست‌شناسی\u2069 ¦ \u2068۳\u2069 questions ¦ \u2068۱\u2069 answered ¦ \u2068۲\u2069 unanswered",
+      "\u2068زیست‌شناسی\u2069 – \u2068۳\u2069 questions, \u2068۱\u2069 answered, \u2068۲\u2069 unanswered",
     );
     expect(await languageOf(summaryText)).toEqual(["en", "ltr"]);
     await readsLeftToRight(summaryText, ["زیست‌شناسی", "۳", "questions", "۱", "answered", "۲", "unanswered"]);
@@ -142,11 +142,11 @@ describe("the live exam page in English", () => {
     await sheet.waitFor();
     const line = viewKey(page, "answer-sheet-subject-count-زیست‌شناسی");
     expect(await line.innerText()).toBe(
-      "\u2068۳\u2069 questions ¦ \u2068۱\u2069 answered ¦ \u2068۲\u2069 unanswered",
+      "\u2068۳\u2069 questions, \u2068۱\u2069 answered, \u2068۲\u2069 unanswered",
     );
     await readsLeftToRight(line, ["۳", "questions", "۱", "answered", "۲", "unanswered"]);
     expect(await viewKey(page, "live-jump-1").getAttribute("aria-label")).toBe(
-      "Question \u2068۱\u2069 ¦ \u2068زیست‌شناسی\u2069, Answered, Current question",
+      "Question \u2068۱\u2069 – \u2068زیست‌شناسی\u2069, Answered, Current question",
     );
     expect(await sheet.innerText()).not.toMatch(/[0-9]/);
     await page.waitForTimeout(400);

@@ -73,7 +73,7 @@ describe("the child's performance", () => {
       .toMatch(/^درس انتخاب‌شده: درست /);
 
     await viewKey(page, "family-followup-exams").click();
-    await expect.poll(() => summaryLine(page)).toBe("آزمون‌ها ¦ مهلت‌گذشته");
+    await expect.poll(() => summaryLine(page)).toBe("آزمون‌ها – مهلت‌گذشته");
     expect(await pressed(page, "family-overdue")).toBe("true");
     expect(await exams(page)).toBe(1);
 
@@ -106,7 +106,7 @@ describe("the child's performance", () => {
       expect(await viewKey(page, key!).textContent()).toBe(label);
     }
     await viewKey(page, "family-30").click();
-    await expect.poll(() => summaryLine(page)).toBe("روند پیشرفت ¦ ۳۰ روز");
+    await expect.poll(() => summaryLine(page)).toBe("روند پیشرفت – ۳۰ روز");
     await page.getByText("تعداد تست", { exact: true }).click();
     const picker = viewKey(page, "family-exam-subject");
     await picker.getByRole("combobox").click();
@@ -117,7 +117,7 @@ describe("the child's performance", () => {
     const counter = await trend.locator('[data-part="timeline-counter"]').textContent();
 
     const chosen = async () => {
-      await expect.poll(() => summaryLine(page), wait).toBe("روند پیشرفت ¦ ۳۰ روز");
+      await expect.poll(() => summaryLine(page), wait).toBe("روند پیشرفت – ۳۰ روز");
       expect(await pressed(page, "family-30")).toBe("true");
       expect(await viewKey(page, "family-exam-subject").getByRole("combobox").textContent()).toBe(subject);
       expect(
@@ -146,7 +146,7 @@ describe("the child's performance", () => {
     await chosen();
 
     await chooseChild(page, "u-1008");
-    await expect.poll(() => summaryLine(page), wait).toBe("نمای کلی ¦ ۷ روز");
+    await expect.poll(() => summaryLine(page), wait).toBe("نمای کلی – ۷ روز");
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -143,15 +143,15 @@ test("the officer pages, searches, keeps the list on a bad range, and approves a
   const page = app.page;
   await signInWithCode(app, "finance", "09121000007");
   const position = viewKey(page, "finance-page-position");
-  await position.getByText("صفحهٔ ۱ ¦ هر صفحه حداکثر ۵۰ مورد").waitFor({ timeout: 15_000 });
+  await position.getByText("صفحهٔ ۱ – هر صفحه حداکثر ۵۰ مورد").waitFor({ timeout: 15_000 });
   await viewKey(page, "finance-page-next").click();
-  await position.getByText("صفحهٔ ۲ ¦ هر صفحه حداکثر ۵۰ مورد").waitFor();
+  await position.getByText("صفحهٔ ۲ – هر صفحه حداکثر ۵۰ مورد").waitFor();
   await viewKey(page, "finance-search").fill("سارا");
   await viewKey(page, "finance-filter-draft").waitFor();
   await viewKey(page, "finance-filter").click();
   const row = viewKey(page, `finance-student-${financeStudentId}-cov-${financeStudentId}`);
   await row.waitFor();
-  await position.getByText("صفحهٔ ۱ ¦ هر صفحه حداکثر ۵۰ مورد").waitFor();
+  await position.getByText("صفحهٔ ۱ – هر صفحه حداکثر ۵۰ مورد").waitFor();
   expect(await page.locator('[data-key^="finance-student-"]').count()).toBe(1);
 
   const reads = finance().followupQueries().length;

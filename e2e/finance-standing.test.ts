@@ -170,7 +170,7 @@ describe("the entitlement gate", () => {
     expect(await viewKey(page, "finance-restricted-page").getByRole("heading").first().textContent()).toBe(
       "ارتباط با مالی",
     );
-    expect(await chat.textContent()).toBe("گفتگوی مالی ¦ سارا احمدی");
+    expect(await chat.textContent()).toBe("گفتگوی مالی – سارا احمدی");
     await chat.click();
     await viewKey(page, "finance-page").waitFor();
     expect(app.pageErrors).toEqual([]);

@@ -146,15 +146,15 @@ it("narrows the queue by subject and lesson, pages through it with its snapshot 
   await lessonField.getByText("ابتدا درس را انتخاب کن.").waitFor();
   await page.locator('[data-key="flash-subject-"] [role="combobox"]').click();
   const biology = viewKey(page, "flash-subject-item-biology");
-  expect(await biology.textContent()).toBe("زیست‌شناسی ¦ ۱۲");
+  expect(await biology.textContent()).toBe("زیست‌شناسی – ۱۲");
   await biology.click();
   await expect.poll(() => counter(page).textContent()).toBe("کارت ۱ از ۱۲");
   await page.locator('[data-key="flash-lesson-"] [role="combobox"]').click();
   await viewKey(page, "flash-lesson-item-biology-genetics").click();
   await expect.poll(() => counter(page).textContent()).toBe("کارت ۱ از ۵");
-  expect(await viewKey(page, "flash-filter-summary").textContent()).toBe("زیست‌شناسی ¦ ژن و کروموزوم");
+  expect(await viewKey(page, "flash-filter-summary").textContent()).toBe("زیست‌شناسی، ژن و کروموزوم");
   await viewKey(page, "flash-filter-reset").click();
-  await expect.poll(() => viewKey(page, "flash-filter-summary").textContent()).toBe("همهٔ درس‌ها ¦ همهٔ مباحث");
+  await expect.poll(() => viewKey(page, "flash-filter-summary").textContent()).toBe("همهٔ درس‌ها، همهٔ مباحث");
   // The card shown stays shown: it is still in the first page of the whole queue.
   await expect.poll(() => counter(page).textContent()).toBe("کارت ۱۴ از ۵۰");
   expect(await viewKey(page, "flash-filter-reset").count()).toBe(0);
@@ -214,11 +214,11 @@ it("opens and dismisses the daily reminders, and reads the queue afresh after a 
   await viewKey(page, `flash-reminder-open-${reminderId("biology-genetics")}`).click();
   await expect
     .poll(() => viewKey(page, "flash-filter-summary").textContent())
-    .toBe("زیست‌شناسی ¦ ژن و کروموزوم");
+    .toBe("زیست‌شناسی، ژن و کروموزوم");
   await expect.poll(() => counter(page).textContent()).toBe("کارت ۱ از ۵");
   // "Today's review" opens the whole queue again.
   await viewKey(page, `flash-reminder-open-${reminderId("daily")}`).click();
-  await expect.poll(() => viewKey(page, "flash-filter-summary").textContent()).toBe("همهٔ درس‌ها ¦ همهٔ مباحث");
+  await expect.poll(() => viewKey(page, "flash-filter-summary").textContent()).toBe("همهٔ درس‌ها، همهٔ مباحث");
 
   // 7. Hidden during a held load: abandoned; shown again, the queue is read at once.
   const release = learning().holdNext("flashcards");

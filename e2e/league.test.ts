@@ -53,11 +53,11 @@ it("the home card shows the podiums and the own rank; the page pages to the end,
   const page = await openStudentHome(app);
   await viewKey(page, "app-league-home-combined").waitFor({ timeout: 15_000 });
   expect(await viewKey(page, "app-league-home-combined").textContent()).toBe(
-    "سه نفر برتر هر رشته ¦ امتیاز ترکیبی",
+    "سه نفر برتر هر رشته – امتیاز ترکیبی",
   );
   await viewKey(page, "app-league-home-major-هنر").waitFor();
   expect(await viewKey(page, "app-league-home-position").textContent()).toMatch(
-    /^رتبهٔ من: [۰-۹]+ ¦ [۰-۹]+ شرکت‌کننده$/,
+    /^رتبهٔ من: [۰-۹]+، [۰-۹]+ شرکت‌کننده$/,
   );
 
   await openLeaguePage(page);

@@ -30,11 +30,11 @@ test("a question's choices and stored key, its answer sheet, and back to the que
   await expect.poll(() => host.locator(".choice").count(), long).toBe(4);
   expect(await viewKey(page, "bank-stored-correct-choice").textContent()).toBe("کلید ثبت‌شدهٔ بانک: گزینهٔ ۴");
   const status = viewKey(page, "bank-question-render-status");
-  await expect.poll(() => status.textContent(), long).toBe("نمایش کامل سؤال ¦ فقط مشاهده");
+  await expect.poll(() => status.textContent(), long).toBe("نمایش کامل سؤال – فقط مشاهده");
   expect(await viewKey(page, "bank-show-question").isDisabled()).toBe(true);
 
   await viewKey(page, "bank-show-answer").click();
-  await expect.poll(() => status.textContent(), long).toBe("نمایش کامل پاسخ‌نامه ¦ فقط مشاهده");
+  await expect.poll(() => status.textContent(), long).toBe("نمایش کامل پاسخ‌نامه – فقط مشاهده");
   expect(await host.locator(".choice").count()).toBe(0);
   await page.getByText("پاسخ تشریحی سؤال 1", { exact: false }).waitFor(long);
   expect(await viewKey(page, "bank-show-answer").isDisabled()).toBe(true);
@@ -42,7 +42,7 @@ test("a question's choices and stored key, its answer sheet, and back to the que
   await viewKey(page, "bank-show-question").click();
   await expect.poll(() => host.locator(".choice").count(), long).toBe(4);
   await viewKey(page, "bank-show-answer").click();
-  await expect.poll(() => status.textContent(), long).toBe("نمایش کامل پاسخ‌نامه ¦ فقط مشاهده");
+  await expect.poll(() => status.textContent(), long).toBe("نمایش کامل پاسخ‌نامه – فقط مشاهده");
   expect(reads()).toEqual(["question:1", "answer:1"]);
   await page.screenshot({ path: "test-results/e2e/management-bank-question/answer.png" });
   expect(app.pageErrors).toEqual([]);
@@ -84,7 +84,7 @@ test("in English and the dark style the question page reads well", async () => {
   await viewKey(page, "main-section-bank").click();
   await viewKey(page, "management-row-open-1").click(long);
   const status = viewKey(page, "bank-question-render-status");
-  await expect.poll(() => status.textContent(), long).toBe("Question shown in full ¦ view only");
+  await expect.poll(() => status.textContent(), long).toBe("Question shown in full – view only");
   expect(await viewKey(page, "bank-stored-correct-choice").textContent()).toBe(
     "The bank's stored key: choice 4",
   );

@@ -29,7 +29,7 @@ test("grade eleven is counted on the server, paged, and opens the group exam hos
   await viewKey(page, "audience-summary").waitFor(long);
   expect(await viewKey(page, "audience-total").textContent()).toBe("کل مخاطبان: ۳۵");
   expect(await viewKey(page, "audience-range").textContent()).toBe("نمایش ۱ تا ۳۰ از ۳۵ مخاطب");
-  expect(await viewKey(page, "audience-student-u-1001").textContent()).toBe("سارا احمدییازدهم ¦ تجربی");
+  expect(await viewKey(page, "audience-student-u-1001").textContent()).toBe("سارا احمدییازدهم، تجربی");
   await viewKey(page, "audience-next").click();
   await expect
     .poll(() => viewKey(page, "audience-range").textContent(), long)

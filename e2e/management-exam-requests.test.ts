@@ -203,7 +203,7 @@ test.each([
     };
     if (language === "en") {
       // English words and English digits.
-      expect(await viewKey(page, "examRequest-filter-all").textContent()).toMatch(/^All ¦ [0-9]+$/);
+      expect(await viewKey(page, "examRequest-filter-all").textContent()).toMatch(/^All\u00a0– [0-9]+$/);
       expect(
         await viewKey(page, "examRequest-page").getByRole("heading", { level: 1 }).first().textContent(),
       ).toBe("Exam requests");

@@ -36,7 +36,7 @@ test("the plan desk: counts, a search, a student's plans, a new plan and a deliv
   const queue = viewKey(page, "management-plan-queue");
   await queue.waitFor({ timeout: 20_000 });
   expect(await viewKey(page, "management-followup-filter-overdue").getAttribute("aria-pressed")).toBe("true");
-  expect(await viewKey(page, "management-plan-queue-days").textContent()).toBe("۲ موعد گذشته ¦ ۱ موعد امروز");
+  expect(await viewKey(page, "management-plan-queue-days").textContent()).toBe("۲ موعد گذشته، ۱ موعد امروز");
   await expect
     .poll(() => page.getByText("۳ روز از موعد گذشته؛ تحویل تأیید نشده است.").count(), { timeout: 20_000 })
     .toBe(1);

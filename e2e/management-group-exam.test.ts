@@ -60,7 +60,7 @@ async function drafted(page: Page) {
   for (const group of groups) await template(page, group);
   for (const group of groups) {
     const summary = viewKey(page, `batch-group-${group}`).locator('[data-key="batch-template-chapter"]');
-    expect(await summary.first().textContent()).toMatch(/^زیست‌شناسی — دنیای زنده ¦ ۳۰ سؤال ¦ ۳ مبحث$/);
+    expect(await summary.first().textContent()).toMatch(/^زیست‌شناسی — دنیای زنده\u00a0– ۳۰ سؤال، ۳ مبحث$/);
     await viewKey(page, `batch-reviewed-${group}`).check();
   }
   await viewKey(page, "batch-prepare").click();

@@ -29,7 +29,7 @@ test("a supervisor reads the window, searches once per pause and clears an empty
   const { page } = app;
   await openResults(page);
   expect(reads()).toHaveLength(1);
-  expect(await page.getByText(/ ¦ تقویم تهران$/).count()).toBe(1);
+  expect(await page.getByText(/\s– تقویم تهران$/).count()).toBe(1);
   await viewKey(page, "management-performance-row-u-1008")
     .getByText("گزارش قابل بررسی نیست؛ ارتباط فعال با مشاور وجود ندارد.")
     .waitFor();

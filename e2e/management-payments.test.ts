@@ -59,14 +59,14 @@ test("a new payment: prepared, still there after a reload, committed and acknowl
   await choose(page, "payment-method-", "کارت‌خوان");
   await page.screenshot({ path: path.join(shots, "form-fa.png"), fullPage: true });
   await viewKey(page, "payment-prepare").click();
-  await page.getByText("بررسی نهایی ¦ هنوز ثبت نشده").waitFor({ timeout: 20_000 });
+  await page.getByText("بررسی نهایی – هنوز ثبت نشده").waitFor({ timeout: 20_000 });
 
   await page.reload();
   await viewKey(page, "entry-password").fill("kelid-1234");
   await viewKey(page, "entry-submit").click();
   await viewKey(page, "management-menu-cover429").waitFor({ timeout: 20_000 });
   await openPayments(page);
-  await page.getByText("بررسی نهایی ¦ هنوز ثبت نشده").waitFor({ timeout: 20_000 });
+  await page.getByText("بررسی نهایی – هنوز ثبت نشده").waitFor({ timeout: 20_000 });
   await viewKey(page, "payment-commit").click();
   await page.getByText("ثبت این درخواست توسط سرور تأیید شد").waitFor({ timeout: 20_000 });
   await viewKey(page, "payment-acknowledge").click();
@@ -122,7 +122,7 @@ test("a correction counts only the latest revision; a payment moved on elsewhere
     .latest(student)
     .find((row) => row.revision === 2)!;
   await viewKey(page, `payment-edit-${corrected.id}`).click();
-  await page.getByText("اصلاح پرداخت ¦ نسخهٔ ۲ ← نسخهٔ جدید").waitFor({ timeout: 20_000 });
+  await page.getByText("اصلاح پرداخت – نسخهٔ ۲ ← نسخهٔ جدید").waitFor({ timeout: 20_000 });
   await viewKey(page, "payment-amount").fill("3,500,000");
   await viewKey(page, "payment-reference").fill("a\tb");
   await viewKey(page, "payment-reason").fill(" اص ");

@@ -39,7 +39,9 @@ test("a supervisor reads a student's work stream, older entries, the reports and
   }
   expect(await page.locator('[data-key^="management-work-file:"]').count()).toBeGreaterThan(0);
   expect(await page.locator('[data-key^="management-work-report:"]').count()).toBeGreaterThan(0);
-  expect(await observer.getByText(/^دانش‌آموز ¦ .+ ¦ [۰-۹]{2}:[۰-۹]{2} تهران$/).count()).toBeGreaterThan(0);
+  expect(await observer.getByText(/^دانش‌آموز\s– .+، ساعت [۰-۹]{2}:[۰-۹]{2} تهران$/).count()).toBeGreaterThan(
+    0,
+  );
   expect(
     await observer.getByText("اطلاعات فایل؛ دانلود در این نمای مدیریتی فعال نیست.").count(),
   ).toBeGreaterThan(0);

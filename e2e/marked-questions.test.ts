@@ -13,7 +13,7 @@ describe("the marked-questions page", () => {
     await app.open({ marked: true });
     const row = viewKey(page, "marked-row-submitted-mock-01-702");
     await row.waitFor();
-    expect(await row.textContent()).toContain("شناسهٔ سؤال: 702 ¦ شک داشتم");
+    expect(await row.textContent()).toContain("شناسهٔ سؤال: 702 – شک داشتم");
     expect(await viewKey(page, "marked-row-submitted-mock-01-701").textContent()).toContain("بلد نبودم");
 
     await row.click();

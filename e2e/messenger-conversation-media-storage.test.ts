@@ -43,7 +43,7 @@ it("reports the three opened files, and is given up within 300 ms of an access c
   await expect.poll(downloads, { timeout: 20_000 }).toBe(2);
   // Done receiving, the tile shows its size and type again.
   await tab()
-    .getByText(/ ¦ PNG$/)
+    .getByText(/، PNG$/)
     .waitFor({ timeout: 20_000 });
   await tab().getByRole("button", { name: "پخش ویس" }).click();
   await tab().getByRole("button", { name: "مکث پخش" }).waitFor({ timeout: 20_000 });

@@ -86,7 +86,7 @@ it("opens from the inbox and shows the messages with a divider per day, right to
   expect(texts.some((t) => t.includes("چشم تا شب"))).toBe(true);
   // Two messages of one Tehran day share a divider above the older one; the next day has its own.
   await expect.poll(() => key("conversation-date-divider").count()).toBe(2);
-  expect(await key("conversation-kind-label").textContent()).toBe("خصوصی ¦ مشاوره");
+  expect(await key("conversation-kind-label").textContent()).toBe("خصوصی – مشاوره");
   expect(await key("conversation-page-title").textContent()).toBe("علی محمدی");
   // Own bubbles keep to the right edge and the peer's to the left, whatever the language.
   const bubbleBox = async (text: string) =>

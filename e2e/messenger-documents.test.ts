@@ -25,7 +25,7 @@ it("opens a PDF named scan.bin in the viewer, loading pdf.js only then, and come
   page.on("request", (request) => requested.push(request.url()));
   await open();
   const tile = page.locator('[data-tile="scan.bin"]');
-  await tile.getByText(/ ¦ BIN$/).waitFor();
+  await tile.getByText(/، BIN$/).waitFor();
   // pdf.js itself (its module, worker and viewer), not our small loader and signature chunks.
   const pdfjs = (url: string) => /pdf\.worker|pdf_viewer|pdfjs|\/pdf-[\w-]{8}\.js$/.test(url);
   expect(requested.filter(pdfjs)).toEqual([]);
@@ -40,7 +40,7 @@ it("opens a PDF named scan.bin in the viewer, loading pdf.js only then, and come
 
   await viewer.getByRole("button", { name: "بستن" }).click();
   await viewer.waitFor({ state: "detached" });
-  await tile.getByText(/ ¦ BIN$/).waitFor();
+  await tile.getByText(/، BIN$/).waitFor();
   // A second opening reuses the loaded pdf.js and its worker.
   await tile.getByText("scan.bin").click();
   await expect.poll(() => viewer.locator(".pdfViewer .page").count()).toBe(2);
@@ -52,7 +52,7 @@ it("opens a PDF named scan.bin in the viewer, loading pdf.js only then, and come
   const address = page.url();
   await page.goBack();
   await viewer.waitFor({ state: "detached" });
-  await tile.getByText(/ ¦ BIN$/).waitFor();
+  await tile.getByText(/، BIN$/).waitFor();
   expect(page.url()).toBe(address);
   expect(harness.pageErrors).toEqual([]);
 });

@@ -16,7 +16,7 @@ test("a public student sees the public workspace; locked cards stay put and lock
   await signInWithCode(app, "public-student", "09121000002");
 
   await viewKey(page, "public-student-groups").waitFor();
-  await page.getByText("تیوک ¦ دانش‌آموز").waitFor();
+  await page.getByText("تیوک – دانش‌آموز").waitFor();
   expect(await viewKey(page, "public-student-name").textContent()).toBe("امیر رضایی");
   expect(await page.locator('[data-key^="public-student-locked-"]').count()).toBe(15);
   expect(await viewKey(page, "public-student-locked-0").textContent()).toBe("کارکرد منویژهٔ دانش‌آموزان تیوک");

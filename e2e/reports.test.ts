@@ -61,7 +61,7 @@ it("a student writes a row, sees the totals, saves a draft, and the journal brin
   expect(await viewKey(page, "daily-server-receipt").textContent()).toContain("بدون رکورد");
   await writeCalculusRow(page);
   expect(await viewKey(page, "daily-edit-calculus").textContent()).toContain("۱ ساعت و ۰ دقیقه مطالعه");
-  expect(await viewKey(page, "daily-total").textContent()).toBe("۱ ساعت و ۰ دقیقه ¦ ۲۰ تست");
+  expect(await viewKey(page, "daily-total").textContent()).toBe("۱ ساعت و ۰ دقیقه، ۲۰ تست");
   expect(await viewKey(page, "daily-percentage").textContent()).toContain("۷۰٪");
 
   await viewKey(page, "daily-save-draft").click();

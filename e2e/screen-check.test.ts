@@ -83,7 +83,7 @@ const leftInEnglish = `<main>
   <p>برای نمایش محتوا ورود معتبر لازم است.</p>
   <p>اطلاعات سرور: 1405/10/10 12:30 به وقت تهران</p>
   <p>Studied 1 ساعت و 20 دقیقه</p>
-  <p>Grade هفتم ¦ متوسطه اول</p>
+  <p>Grade هفتم, متوسطه اول</p>
   <p>Sınıf هفتم</p>
   <label>Topic <input type="checkbox" aria-label="انتخاب گروه زیست‌شناسی"></label>
   <p>Student: دانش‌آموز نمونه 3</p>
@@ -132,6 +132,7 @@ async function judged(
     "phone back",
     "dialog centred",
     "main field",
+    "marks",
     "error notice",
     "line direction",
     "axe",
@@ -387,7 +388,8 @@ it.each([
 
 // The main text field where the page opens: a composer under a fixed bottom navigation, a composer
 // below the screen and a form's first field far down a page just opened, found; a composer clear of
-// the navigation, and a field far down the stack's first page, not.
+// the navigation, and a field far down the stack's first page, not. A composer kept in the page's
+// flow is found out of the screen on any page; in view, not.
 const bottomNav =
   '<nav style="position:fixed;left:0;right:0;bottom:0;height:64px;background:#eee;z-index:5">tabs</nav>';
 it.each([
@@ -430,6 +432,34 @@ it.each([
   {
     name: "a field far down the stack's first page",
     body: `<div style="height:900px">intro</div><form><input aria-label="نام"></form>`,
+    under: false,
+    fault: null,
+  },
+  // A composer the page lays in its flow, neither fixed nor focused, on any page of the stack.
+  {
+    name: "a conversation's composer pushed below the screen",
+    body: `<div style="height:640px">messages</div><div data-key="conversation-composer-area" style="position:relative;top:120px"><textarea aria-label="پیام" style="height:40px"></textarea></div>`,
+    under: false,
+    fault:
+      /«پیام» in \[data-key="conversation-composer-area"\]: stands 120 px below the screen when the page opens$/,
+  },
+  {
+    name: "a tutor's composer cut by the screen's lower edge",
+    body: `<div style="height:610px">answers</div><div data-key="tutor-composer"><textarea aria-label="پرسش" style="height:60px"></textarea></div>`,
+    under: true,
+    fault:
+      /«پرسش» in \[data-key="tutor-composer"\]: its lower 3[0-9] px stand below the screen when the page opens$/,
+  },
+  {
+    name: "a finance chat's composer scrolled above the screen",
+    body: `<div data-key="finance-chat-composer" style="position:relative;top:-200px"><textarea aria-label="پیام مالی" style="height:40px"></textarea></div><div style="height:900px">list</div>`,
+    under: false,
+    fault:
+      /«پیام مالی» in \[data-key="finance-chat-composer"\]: stands [0-9]+ px above the screen when the page opens$/,
+  },
+  {
+    name: "a conversation's composer in view at the foot of its page",
+    body: `<div style="height:540px">messages</div><div data-key="conversation-composer-area"><textarea aria-label="پیام" style="height:40px"></textarea></div>`,
     under: false,
     fault: null,
   },
@@ -507,4 +537,25 @@ it.each([
   await page.setContent(popupPage(answer));
   expect(await popupBackFaults(page, "fixture")).toEqual(faults);
   await page.close();
+});
+
+// The marks between a line's parts as drawn: a broken bar beside Persian digits, a middle dot, a
+// spaced bar, a bullet between two parts and a dash after a breaking space (in its own text or
+// after the text before it), found; the dash held by a no-break space, the Persian comma glued to
+// its word, a bullet opening a list item and a hidden line, not.
+it("finds the marks that read as a digit or can open a line", async () => {
+  const faults = await judged(
+    `<body><p>۱۴۰۵/۱۰/۱۱ \u00a6 ۰۵:۳۰</p><p>همه \u00b7 ۳</p><p>مشاور | مدیریت</p><p>جزوه \u2022 فلش‌کارت</p>
+      <p>تیوک \u2013 دانش‌آموز</p><p><bdi>سارا</bdi> <span>\u2013 فعال</span></p>
+      <p>تیوک\u00a0\u2013 دانش‌آموز</p><p>دهم\u060c تجربی</p><p>\u2022 بند اول</p><p hidden>همه \u00b7 ۳</p></body>`,
+    { only: "marks" },
+  );
+  expect(faults).toEqual([
+    "fixture: marks: <p> «۱۴۰۵/۱۰/۱۱ \u00a6 ۰۵:۳۰»: a mark between parts that reads as a digit",
+    "fixture: marks: <p> «همه \u00b7 ۳»: a mark between parts that reads as a digit",
+    "fixture: marks: <p> «مشاور | مدیریت»: a bullet or a bar between parts, read as a digit",
+    "fixture: marks: <p> «جزوه • فلش‌کارت»: a bullet or a bar between parts, read as a digit",
+    "fixture: marks: <p> «تیوک – دانش‌آموز»: a mark after a space that may break, so it can open a line",
+    "fixture: marks: <span> «– فعال»: a mark after a space that may break, so it can open a line",
+  ]);
 });

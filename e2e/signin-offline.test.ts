@@ -61,7 +61,7 @@ test("with the service out of reach, a confirmed advisor reloads into the offlin
 
   const home = key(page, "offline-account-home");
   await home.waitFor();
-  expect(await home.getByRole("heading").first().textContent()).toBe("تیوک ¦ فضای آفلاین");
+  expect(await home.getByRole("heading").first().textContent()).toBe("تیوک – فضای آفلاین");
   await home.getByText("علی محمدی", { exact: true }).waitFor();
   await home
     .getByText(

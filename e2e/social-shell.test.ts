@@ -92,11 +92,11 @@ describe("in a harness page", () => {
     const signedIn = await account();
     await tab.evaluate((options) => window.social.openShell(options), signedIn);
     const home = viewKey(tab, "social-probe-home");
-    await expect.poll(() => home.textContent()).toBe("خانه ¦ ۱۲ پسند");
+    await expect.poll(() => home.textContent()).toBe("خانه – ۱۲ پسند");
     await tab.screenshot({ path: path.join(shots, "fa-light.png") });
     await viewKey(tab, "social-language").click();
     await viewKey(tab, "social-language-en").click();
-    await expect.poll(() => home.textContent()).toBe("Home ¦ 12 likes");
+    await expect.poll(() => home.textContent()).toBe("Home – 12 likes");
     expect(await home.evaluate((element) => element.closest("[dir]")?.getAttribute("dir"))).toBe("ltr");
     // The toolkit's own texts follow the feature's language, not the app's Persian.
     await tab.getByText("1–10 of 120").waitFor();
@@ -105,7 +105,7 @@ describe("in a harness page", () => {
     await tab.reload({ waitUntil: "load" });
     await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
     await tab.evaluate((options) => window.social.openShell({ ...options, dark: true }), signedIn);
-    await expect.poll(() => viewKey(tab, "social-probe-home").textContent()).toBe("Home ¦ 12 likes");
+    await expect.poll(() => viewKey(tab, "social-probe-home").textContent()).toBe("Home – 12 likes");
     const stored = await tab.evaluate(async () => {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("account-display-v1");
       const names: string[] = [];
@@ -126,11 +126,11 @@ describe("in a harness page", () => {
     );
     await tab.evaluate((options) => window.social.openShell(options), signedIn);
     const home = viewKey(tab, "social-probe-home");
-    await expect.poll(() => home.textContent()).toBe("خانه ¦ ۱۲ پسند");
+    await expect.poll(() => home.textContent()).toBe("خانه – ۱۲ پسند");
     await viewKey(tab, "social-language").click();
     await viewKey(tab, "social-language-en").click();
     await tab.getByText("تنظیمات ذخیره نشد؛ دوباره تلاش کن.").waitFor();
-    expect(await home.textContent()).toBe("خانه ¦ ۱۲ پسند");
+    expect(await home.textContent()).toBe("خانه – ۱۲ پسند");
     await tab.screenshot({ path: path.join(shots, "fa-dark-refused.png") });
   });
 

@@ -64,13 +64,13 @@ test("in English the home's own words, its score and the handouts' counts are En
       .map((text) => text.textContent ?? ""),
   );
   expect(own.filter((text) => /[\u0600-\u06ff]/.test(text))).toEqual([]);
-  expect(await viewKey(page, "home-my-points").innerText()).toMatch(/^My points ¦ (\d+(\.5)?|—)/);
+  expect(await viewKey(page, "home-my-points").innerText()).toMatch(/^My points\u00a0– (\d+(\.5)?|—)/);
   await openFromMenu(page, "جزوات تیوک");
   await page.locator('[data-key^="handouts-group-0-"]').first().click({ timeout: 20_000 });
   const count = viewKey(page, "handouts-browse-count");
   await count.waitFor({ timeout: 10_000 });
   expect(await count.innerText()).toMatch(
-    /^\d+ handouts in this category( ¦ \d+ (subjects|grades|chapters))?$/,
+    /^\d+ handouts in this category(\u00a0– \d+ (subjects|grades|chapters))?$/,
   );
   expect(persian.test(await count.innerText())).toBe(false);
 }, 120_000);

@@ -29,7 +29,7 @@ it("a student adds, ticks, archives and restores a task, and finds it again afte
   await viewKey(page, "plan-save").click();
   const tile = page.locator('[data-key^="personal-task-"]');
   await tile.waitFor();
-  expect(await tile.textContent()).toContain("زیست ¦ ۴۵ دقیقه");
+  expect(await tile.textContent()).toContain("زیست – ۴۵ دقیقه");
   expect(await tile.textContent()).toContain("مرور فصل ۲");
 
   const check = page.locator('[data-key^="plan-check-"]');

@@ -108,7 +108,7 @@ test("main management answers an open ticket with one of three statuses", async 
   await page.getByText("میز رسیدگی تیوک").first().waitFor({ timeout: 20_000 });
   await expect
     .poll(() => viewKey(page, "support-filter-open").textContent(), { timeout: 20_000 })
-    .toBe("باز ¦ ۱");
+    .toBe("باز – ۱");
   await viewKey(page, "support-filter-open").click();
   await page.locator('[data-key^="support-open-"]').first().click({ timeout: 20_000 });
   await viewKey(page, "support-reply").waitFor({ timeout: 20_000 });

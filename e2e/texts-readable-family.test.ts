@@ -71,12 +71,12 @@ async function englishPortal(): Promise<Page> {
 
 it("writes the family home and its reports in English words and digits", async () => {
   const page = await englishPortal();
-  expect(await viewKey(page, "family-profile-summary").innerText()).toBe("هفتم ¦ متوسطه اول");
+  expect(await viewKey(page, "family-profile-summary").innerText()).toBe("هفتم, متوسطه اول");
   expect(await viewKey(page, "family-snapshot-reference").innerText()).toMatch(
-    /^Server data: [A-Z][a-z]+ \d{4}\/\d{2}\/\d{2} ¦ \d{2}:\d{2}, Tehran time$/,
+    /^Server data: [A-Z][a-z]+ \d{4}\/\d{2}\/\d{2}, \d{2}:\d{2}, Tehran time$/,
   );
   expect(await viewKey(page, "family-selected-subject-counts").innerText()).toMatch(
-    /^Selected subject: correct \d+ ¦ wrong \d+ ¦ unanswered \d+$/,
+    /^Selected subject: correct \d+, wrong \d+, unanswered \d+$/,
   );
   // Each report: its day, its whole time, then its counts, one of them singular.
   const [first, second, third] = newestReports();
@@ -87,13 +87,13 @@ it("writes the family home and its reports in English words and digits", async (
   expect(report).toEqual([
     first!.label,
     "⁨1 h 40 min⁩",
-    "10 tests ¦ 0 exercises",
+    "10 tests, 0 exercises",
     second!.label,
     "⁨3 h 30 min⁩",
-    "15 tests ¦ 1 exercise",
+    "15 tests, 1 exercise",
     third!.label,
     "⁨2 h 40 min⁩",
-    "25 tests ¦ 3 exercises",
+    "25 tests, 3 exercises",
   ]);
   expect(await persianLeft(page)).toEqual([]);
 

@@ -23,7 +23,7 @@ async function englishStudent(): Promise<Page> {
 it("names the student's grade and track on the home, and tells a refused handouts or notes read, in English", async () => {
   const page = await englishStudent();
   // The seeded student is in «دهم», track «ریاضی».
-  expect(await viewKey(page, "student-home-identity").innerText()).toBe("Grade 10 ¦ Mathematics");
+  expect(await viewKey(page, "student-home-identity").innerText()).toBe("Grade 10, Mathematics");
   learning().failNext("handouts", 503);
   await openFromMenu(page, "جزوات تیوک");
   const handouts = viewKey(page, "handouts-error-state");

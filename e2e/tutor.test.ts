@@ -156,7 +156,7 @@ describe("the study tutor", () => {
     await viewKey(page, "completed-exam-analysis").waitFor();
     await viewKey(page, "analysis-open-tutor").click();
     await viewKey(page, "tutor-source-reference").waitFor({ timeout: 15_000 });
-    expect(await viewKey(page, "tutor-source-title").innerText()).toMatch(/^سؤال ۱ ¦ /);
+    expect(await viewKey(page, "tutor-source-title").innerText()).toMatch(/^سؤال ۱\u00a0– /);
     await viewKey(page, "tutor-question-preview").waitFor({ timeout: 15_000 });
     await viewKey(page, "exam-question-host").waitFor();
     await page.screenshot({ path: "test-results/e2e/tutor/attached.png", fullPage: true });

@@ -22,7 +22,7 @@ it.skipIf(!onPort443)(
 
     const status = viewKey(page, "update-status-card").getByRole("status");
     await status.getByText("نسخه تازه آماده دریافت است.").waitFor();
-    await page.getByText(`نسخه جدید: ${standInRelease.version} ¦ ۰.۳ MB`).waitFor();
+    await page.getByText(`نسخه جدید: ${standInRelease.version}، ۰.۳ MB`).waitFor();
     await page.getByRole("button", { name: "دریافت آپدیت", exact: true }).click();
     await status.getByText("فایل بررسی شد. برای ادامه، تأیید نصب اندروید لازم است.").waitFor();
 

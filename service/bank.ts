@@ -451,7 +451,7 @@ function handleBankContent(section: "question" | "answer") {
     if (section === "question" && bank.unavailableQuestions.has(id)) {
       return jsonReply(503, { code: "bank_content_unavailable", questionId: id, section, retryable: false });
     }
-    const where = `${question.subject} · ${question.chapter} · ${question.topic}`;
+    const where = `${question.subject}\u00a0– ${question.chapter}\u00a0– ${question.topic}`;
     if (section === "answer") {
       if (bank.missingAnswers.has(id)) return failure(404, "answer");
       return jsonReply(200, {

@@ -49,7 +49,7 @@ const plan: Record<string, { grade: number; chapters: readonly ChapterPlan[] }> 
         topics: [
           {
             label: "دامنه و برد",
-            detail: "ریاضی ۲ • دامنه و برد تابع",
+            detail: "ریاضی ۲ – دامنه و برد تابع",
             questions: [
               [
                 "<p>دامنه و برد تابع \\(f(x)=\\sqrt{x-1}+2\\) را بیابید.</p>",

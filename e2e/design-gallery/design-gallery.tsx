@@ -67,6 +67,7 @@ import {
   TavikWorldIntroduction,
   useTavikPalette,
 } from "../../src/design";
+import { titlePartSeparator } from "../../src/core/part-separator";
 
 const scenes: TavikSectionScene[] = [
   "advisor",
@@ -263,7 +264,7 @@ function Panels() {
       <ProfileIdentityPanel
         name="سارا احمدی"
         role="دانش آموز"
-        subtitle="پایهٔ دوازدهم ¦ رشتهٔ ریاضی"
+        subtitle="پایهٔ دوازدهم، رشتهٔ ریاضی"
         icon={AccountCircleRounded}
       />
       <ProfileIdentityPanel name="   " role="مشاور" subtitle="بدون نام" icon={AccountCircleRounded} />
@@ -398,7 +399,11 @@ export function DesignGallery({ styleName, direction }: { styleName: string; dir
             sx={{ p: "16px", display: "flex", flexDirection: "column", gap: "28px" }}
           >
             <Typography variant="headlineSmall" component="h1">
-              {style.label} ¦ {style.name} ¦ {direction}
+              {style.label}
+              {titlePartSeparator}
+              {style.name}
+              {titlePartSeparator}
+              {direction}
             </Typography>
             <ThemeBasics />
             <Controls />

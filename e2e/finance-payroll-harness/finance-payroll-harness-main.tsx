@@ -28,6 +28,7 @@ import {
   FinancePayrollReviewCase,
   type FinancePayrollReviewDecision,
 } from "../../src/finance";
+import { titlePartSeparator } from "../../src/core/part-separator";
 
 // Built only by the payroll views' browser test: a manager's payroll month read from the stand-in
 // through the finance client and drawn with the payroll views, standing in for the finance page
@@ -90,7 +91,7 @@ function Payroll() {
   const advisorLabel = (line: JsonObject) => {
     const name =
       typeof line.advisorName === "string" && line.advisorName.trim() !== "" ? line.advisorName : null;
-    return `${name ?? ui("نام در دسترس نیست")} ¦ ${String(line.advisorId)}`;
+    return `${name ?? ui("نام در دسترس نیست")}${titlePartSeparator}${String(line.advisorId)}`;
   };
   return (
     <Stack spacing={2} sx={{ p: 2, maxWidth: 560, mx: "auto" }}>

@@ -359,7 +359,7 @@ function ChromeScene() {
   return (
     <Box sx={{ p: "12px", display: "flex", flexDirection: "column", gap: "12px" }}>
       <ConversationTitle
-        title="کارکرد ¦ سارا محمدی"
+        title="کارکرد – سارا محمدی"
         subtitle="کارکرد روزانه"
         avatar={avatar("سم", 1)}
         showAvatar

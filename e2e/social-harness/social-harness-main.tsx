@@ -23,6 +23,7 @@ import { NativeSocialTransport } from "../../src/social/native-social-transport"
 import { SocialExperience, useSocialEnglish } from "../../src/social/shell/social-experience";
 import { SocialLanguageButton } from "../../src/social/shell/social-language-button";
 import { socialBrand, socialNumber, socialText } from "../../src/social/texts/social-texts";
+import { titlePartSeparator } from "../../src/core/part-separator";
 
 // Built only by the community's browser test: the entry page, the shell with its language button,
 // and a probe of the transport and photo cache, against the stand-in that serves this page.
@@ -90,7 +91,9 @@ function ShellProbe() {
         <SocialLanguageButton />
       </Toolbar>
       <Typography data-key="social-probe-home" sx={{ px: 2 }}>
-        {socialText(english, "خانه")} ¦ {socialText(english, "{0} پسند", [socialNumber(english, 12)])}
+        {socialText(english, "خانه")}
+        {titlePartSeparator}
+        {socialText(english, "{0} پسند", [socialNumber(english, 12)])}
       </Typography>
       <TablePagination
         component="div"

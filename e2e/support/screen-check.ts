@@ -11,7 +11,8 @@ import { installPageStack, pressBack, type PageStack } from "./page-stack";
 // where it is drawn and is not cut off by the box that holds it, an English line writes its
 // numbers in ASCII digits, a dark style keeps its ground dark, a pushed page opens at its top with
 // a back control, a dialog stands centred, the page's main text field (its composer, its form's
-// first field) shows where the page opens, clear of the bottom navigation, the healthy demo shows
+// first field) shows where the page opens, clear of the bottom navigation, the marks between a
+// line's parts read as no digit and never open a line, the healthy demo shows
 // no error notice, an English line of Latin words runs left to right, and axe finds nothing
 // critical or serious, every text's contrast judged, an initial's or a digit's too. Leaving a pushed page by its arrow and by the
 // phone's back is judged apart (`backControlFaults`, `phoneBackFaults`), since it leaves the page.
@@ -31,6 +32,7 @@ export type ScreenMeasure =
   | "phone back"
   | "dialog centred"
   | "main field"
+  | "marks"
   | "error notice"
   | "line direction"
   | "axe";
@@ -569,7 +571,7 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         });
       }
     }
-    found.push(...groundFaults(), ...backFaults(), ...dialogFaults(), ...mainFieldFaults());
+    found.push(...groundFaults(), ...backFaults(), ...dialogFaults(), ...mainFieldFaults(), ...markFaults());
     found.push(...errorFaults(), ...directionFaults());
     return found;
 
@@ -588,11 +590,12 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
       return pages.at(-1) ?? document.body;
     }
 
-    // The main text field shows where the page opens: the composer a page pins to its bottom, or on
-    // a page just opened the field it focuses or the first field of its form (a search or a filter
-    // down a page is no main field). It stands inside the screen, and a press at
-    // its centre lands on it, not on the bottom navigation over it. Measured as the page stood
-    // before the walk above scrolled it (it is scrolled back).
+    // The main text field shows where the page opens: the composer a page keeps (a conversation's,
+    // the tutor's and the finance chat's, wherever in its flow the page lays it, and any field it
+    // pins to its bottom), or on a page just opened the field it focuses or the first field of its
+    // form (a search or a filter down a page is no main field). It stands inside the screen, a
+    // composer's whole, and a press at its centre lands on it, not on the bottom navigation over
+    // it. Measured as the page stood before the walk above scrolled it (it is scrolled back).
     function mainFieldFaults(): LayoutFault[] {
       const layer = frontLayer();
       const textual = [
@@ -617,13 +620,19 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         }
         return false;
       };
+      // A composer is known by its key, not by where it is drawn: one pushed out of place is the fault.
+      const kept = (field: Element) =>
+        field.closest('[data-key$="composer"], [data-key$="composer-area"]') !== null;
       const opening = opened ?? (pushed !== false && stack.pushedPages().length > 0);
       // On a page just opened, the field the page put the caret in, else the first of a form.
       const active = document.activeElement;
       const focused = fields.find((field) => active !== null && (field === active || field.contains(active)));
       const formField = fields.find((field) => field.closest("form") !== null);
+      const composer = fields.find(kept);
       const field =
-        fields.find(pinned) ?? (opening && !stack.popupShown() ? (focused ?? formField) : undefined);
+        composer ??
+        fields.find(pinned) ??
+        (opening && !stack.popupShown() ? (focused ?? formField) : undefined);
       if (field === undefined) return [];
       const box = field.getBoundingClientRect();
       const fault = (detail: string): LayoutFault[] => [
@@ -631,11 +640,43 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
       ];
       if (box.top >= innerHeight - 1)
         return fault(`stands ${round(box.top - innerHeight)} px below the screen when the page opens`);
+      if (composer !== undefined && box.bottom > innerHeight + 1)
+        return fault(
+          `its lower ${round(box.bottom - innerHeight)} px stand below the screen when the page opens`,
+        );
+      if (composer !== undefined && box.bottom <= 1)
+        return fault(`stands ${round(-box.bottom)} px above the screen when the page opens`);
       const x = Math.min(Math.max((box.left + box.right) / 2, 0), width - 1);
       const y = Math.min(Math.max((box.top + box.bottom) / 2, 0), innerHeight - 1);
       if (pressable(field, x, y)) return [];
       const over = document.elementFromPoint(x, y);
       return fault(`a press at its centre lands on ${over ? name(over) : "nothing"} when the page opens`);
+    }
+
+    // The marks between a line's parts, in the text drawn: none reads as a digit beside Persian
+    // digits (a middle dot as «۰», a broken or a spaced plain bar as «۱», a bullet between two
+    // parts), and none stands after a space that may break, where it would open the next line.
+    function markFaults(): LayoutFault[] {
+      const faults: LayoutFault[] = [];
+      const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      let before = "";
+      for (let node = texts.nextNode(); node && faults.length < 8; node = texts.nextNode()) {
+        const own = node.textContent ?? "";
+        const text = `${before.slice(-1)}${own}`;
+        if (own !== "") before = own;
+        const element = node.parentElement;
+        if (element === null || element.closest("script, style") !== null) continue;
+        const detail = /[\u00a6\u00b7\u2219\u22c5\u30fb]/u.test(text)
+          ? "a mark between parts that reads as a digit"
+          : /\S\s\u2022\s|\s\|\s/u.test(text)
+            ? "a bullet or a bar between parts, read as a digit"
+            : /[ \t\n\u2000-\u200a][\u2013\u060c]/u.test(text)
+              ? "a mark after a space that may break, so it can open a line"
+              : null;
+        if (detail === null || !drawn(element)) continue;
+        faults.push({ measure: "marks", element: name(element), detail });
+      }
+      return faults;
     }
 
     // The healthy seeded demo shows no error: an alert, or a notice keyed as an error or failure.

@@ -37,6 +37,7 @@ import {
 } from "../reports";
 import type { SessionNotifier } from "./advising-session";
 import { NativeAdvisorReportsPageState } from "./native-advisor-reports-page-state";
+import { titlePartSeparator } from "../core/part-separator";
 
 /** The staff's view of one student's final reports. */
 export interface NativeAdvisorReportsPageProps {
@@ -112,7 +113,8 @@ export function reportSummaryLines(summary: ReportSummary): string[] {
   return lines;
 }
 
-const dayTitle = (date: string) => `${reportWeekdayLabel(date)} ¦ ${reportPersianDateLabel(date)}`;
+const dayTitle = (date: string) =>
+  `${reportWeekdayLabel(date)}${titlePartSeparator}${reportPersianDateLabel(date)}`;
 
 export function NativeAdvisorReportsPage(props: NativeAdvisorReportsPageProps) {
   return (

@@ -87,8 +87,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("AccountAvatarEditorState", () => {
   it.each([
-    [37_000, "37 KB ¦ 512 × 384"],
-    [1_025, "2 KB ¦ 512 × 384"],
+    [37_000, "37 KB, 512 × 384"],
+    [1_025, "2 KB, 512 × 384"],
   ])("a draft of %i bytes reads %s", (length, line) => {
     expect(avatarDraftSizeLine({ bytes: new Uint8Array(length), width: 512, height: 384 })).toBe(line);
   });

@@ -15,7 +15,7 @@ import type { AccountAvatarContent, AccountAvatarProfile } from "./account-avata
 
 export const accountAvatarEditorTexts = Object.freeze({
   title: "عکس پروفایل من",
-  draft: "پیش‌نمایش خصوصی ¦ هنوز ذخیره نشده",
+  draft: "پیش‌نمایش خصوصی – هنوز ذخیره نشده",
   waiting: "در انتظار دریافت وضعیت عکس",
   noPhoto: "هنوز عکسی ثبت نشده",
   notFetched: "دریافت عکس ثبت‌شده کامل نشده",
@@ -58,7 +58,7 @@ export function avatarDraftSizeLine(draft: {
   readonly width: number;
   readonly height: number;
 }): string {
-  return `${Math.ceil(draft.bytes.length / 1024)} KB ¦ ${draft.width} × ${draft.height}`;
+  return `${Math.ceil(draft.bytes.length / 1024)} KB, ${draft.width} × ${draft.height}`;
 }
 
 function pickFailureText(failure: unknown): string {

@@ -179,7 +179,7 @@ describe("the overview", () => {
     expect(tile.textContent).toContain("۲ ساعت و ۰ دقیقه");
     fireEvent.click(within(tile).getByRole("button"));
     expect(tile.textContent).toContain("📚 مطالعه و ویدئو: ۱ ساعت و ۳۰ دقیقه");
-    expect(tile.textContent).toContain("✅ درست: ۱۵ ¦ ❌ غلط: ۳");
+    expect(tile.textContent).toContain("✅ درست: ۱۵، ❌ غلط: ۳");
     expect(tile.textContent).toContain("فقط گزارش ثبت نهایی؛ مجموع زمان، کلاس را یک‌بار حساب می‌کند.");
   });
 
@@ -198,7 +198,7 @@ describe("the latest final result", () => {
   it("equal recording times: the greater id is the latest", () => {
     panel(projection({ exams: [final("b"), final("c"), final("a")] }));
     expect(byKey("family-latest-final-title")!.textContent).toBe("آزمون c");
-    expect(card().textContent).toContain("ثبت نهایی: جمعه ۱۴۰۵/۰۲/۱۱ ¦ ۱۴:۳۰");
+    expect(card().textContent).toContain("ثبت نهایی: جمعه ۱۴۰۵/۰۲/۱۱، ساعت ۱۴:۳۰");
   });
 
   it("an only final recorded after the projection's time is undated, and the finals can still be opened", () => {
@@ -209,22 +209,22 @@ describe("the latest final result", () => {
     expect(byKey("family-latest-final-title")).toBeNull();
     fireEvent.click(byKey("family-latest-final-open")!);
     expect(onChanged.mock.calls.at(-1)![0]).toMatchObject({ view: "exams", filter: "final", page: 0 });
-    expect(byKey("family-view-summary")!.textContent).toBe("آزمون‌ها ¦ نهایی‌شده");
+    expect(byKey("family-view-summary")!.textContent).toBe("آزمون‌ها – نهایی‌شده");
   });
 
   it("a subject cell shows its counts; another projection without it goes back to the first", () => {
     const scores = [score("ادبیات", 7), score("زیست", 9)];
     const { rerender } = panel(projection({ exams: [final("f", undefined, scores)] }));
     expect(byKey("family-selected-subject-counts")!.textContent).toBe(
-      "درس انتخاب‌شده: درست ۷ ¦ غلط ۱ ¦ نزده ۲",
+      "درس انتخاب‌شده: درست ۷، غلط ۱، نزده ۲",
     );
     fireEvent.click(byKey("exam-subject-card-زیست")!);
     expect(byKey("family-selected-subject-counts")!.textContent).toBe(
-      "درس انتخاب‌شده: درست ۹ ¦ غلط ۱ ¦ نزده ۲",
+      "درس انتخاب‌شده: درست ۹، غلط ۱، نزده ۲",
     );
     rerender(projection({ exams: [final("f", undefined, [score("ادبیات", 4), score("شیمی", 1)])] }));
     expect(byKey("family-selected-subject-counts")!.textContent).toBe(
-      "درس انتخاب‌شده: درست ۴ ¦ غلط ۱ ¦ نزده ۲",
+      "درس انتخاب‌شده: درست ۴، غلط ۱، نزده ۲",
     );
   });
 });
@@ -285,18 +285,18 @@ describe("entries and stale taps", () => {
     rerender(projection({ exams: many(3) }));
     act(() => stale.onClick());
     expect(onChanged).not.toHaveBeenCalled();
-    expect(byKey("family-view-summary")!.textContent).toBe("نمای کلی ¦ ۷ روز");
+    expect(byKey("family-view-summary")!.textContent).toBe("نمای کلی – ۷ روز");
     fireEvent.click(byKey("family-reports")!);
     expect(onChanged).toHaveBeenCalledOnce();
-    expect(byKey("family-view-summary")!.textContent).toBe("گزارش کار ¦ همهٔ گزارش‌های نهایی");
+    expect(byKey("family-view-summary")!.textContent).toBe("گزارش کار – همهٔ گزارش‌های نهایی");
   });
 
   it("another child starts at the overview; the same child keeps its view", () => {
     const { rerender } = panel(projection({ exams: many(3) }), examsView);
     rerender(projection({ exams: many(4) }));
-    expect(byKey("family-view-summary")!.textContent).toBe("آزمون‌ها ¦ همه");
+    expect(byKey("family-view-summary")!.textContent).toBe("آزمون‌ها – همه");
     rerender(projection({}, { id: "u-1008", name: "نیما" }));
-    expect(byKey("family-view-summary")!.textContent).toBe("نمای کلی ¦ ۷ روز");
+    expect(byKey("family-view-summary")!.textContent).toBe("نمای کلی – ۷ روز");
   });
 });
 

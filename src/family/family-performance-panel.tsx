@@ -43,7 +43,7 @@ import {
 import { FamilyProgressView } from "./family-progress-view";
 import { submissionDay } from "./family-progress-view-state";
 import { FamilyResultSubjects } from "./family-result-subjects";
-import { partSeparator } from "../core/part-separator";
+import { titlePartSeparator } from "../core/part-separator";
 
 // The body of the family portal for the chosen child: an overview, the exams, the final
 // reports or the progress charts. The panel never talks to the service; it only tells the
@@ -68,7 +68,7 @@ export const familyPanelTexts = Object.freeze({
   classLine: "کلاس: {time}",
   zeroNote: "روزهای بدون گزارش، صفر در نظر گرفته نمی‌شوند. این اعداد گزارش کارند، نه نمره یا رتبهٔ آزمون.",
   examsTitle: "زمان و نتیجهٔ آزمون‌ها",
-  examsScope: "حداکثر ۱۰۰ آزمون اخیر ¦ نمره فقط پس از ثبت نهایی",
+  examsScope: "حداکثر ۱۰۰ آزمون اخیر – نمره فقط پس از ثبت نهایی",
   tehranNote: "ساعت شروع و پایان آزمون به وقت تهران نمایش داده می‌شود.",
   noExamSource: "منبع آزمون هنوز متصل نشده است.",
   noExams: "آزمونی در این بخش نیست.",
@@ -85,7 +85,7 @@ export const familyPanelTexts = Object.freeze({
     "از حداکثر ۱۰۰ آزمون دریافتی؛ بر اساس زمان ثبت نهایی، نه زمان ساخت آزمون. تاریخ و ساعت مطابق مرجع زمانی پنل است. این خلاصه رتبه یا میانگین درصدها نیست.",
   noFinal: "در آزمون‌های دریافتی هنوز ثبت نهایی دیده نمی‌شود.",
   allUndated: "زمان معتبر ثبت نهایی دریافت نشده؛ ترتیب کارنامه‌ها را حدس نمی‌زنیم.",
-  submitted: "ثبت نهایی: {date} ¦ {time}",
+  submitted: "ثبت نهایی: {date}، ساعت {time}",
   noScores: "آزمون ثبت نهایی شده؛ نمره‌ای برای نمایش دریافت نشده است.",
   someUndated: "بعضی کارنامه‌ها تاریخ معتبر ندارند؛ ترتیب آنها در این خلاصه حدس زده نمی‌شود.",
   openFinals: "مشاهدهٔ کارنامه‌های نهایی",
@@ -96,10 +96,10 @@ export const familyPanelTexts = Object.freeze({
   duration: "مدت: {minutes} دقیقه",
   startedNote:
     "مهلت پاسخگویی از این اطلاعات مشخص نیست؛ پایان بازهٔ ورود به معنی پایان آزمونی که شروع شده نیست.",
-  reportTotals: "{time}\n{count} تست ¦ {number} تمرین",
+  reportTotals: "{time}\n{count} تست، {number} تمرین",
   reportStudy: "📚 مطالعه و ویدئو: {time}",
   reportClass: "🎓 کلاس: {time}",
-  reportAnswers: "✅ درست: {count} ¦ ❌ غلط: {number}",
+  reportAnswers: "✅ درست: {count}، ❌ غلط: {number}",
   reportOnce: "فقط گزارش ثبت نهایی؛ مجموع زمان، کلاس را یک‌بار حساب می‌کند.",
 });
 
@@ -397,7 +397,7 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
       : view === "exams"
         ? ui(filterLabel)
         : text(t.daysDetail, { count: days });
-  const summaryLine = `${ui(viewLabel)}${partSeparator}${detail}`;
+  const summaryLine = `${ui(viewLabel)}${titlePartSeparator}${detail}`;
   const ViewIcon = viewIcons[view] ?? DashboardRounded;
   const rangeTable = familyRanges.map((n) => [n, text(t.range, { count: n })] as const);
   const rangeChips = chips(rangeTable, days, (s, key) => (s.days = Number(key)));

@@ -199,16 +199,16 @@ describe("texts", () => {
   // 2026-05-01 23:00 UTC is Saturday 1405/02/12, 02:30 in Tehran.
   const instant = new Date(Date.UTC(2026, 4, 1, 23, 0));
   it.each([
-    [AppLanguage.fa, "شنبه ۱۴۰۵/۰۲/۱۲ ¦ ۰۲:۳۰", "اطلاعات سرور: شنبه ۱۴۰۵/۰۲/۱۲ ¦ ۰۲:۳۰ به وقت تهران"],
-    [AppLanguage.en, "Saturday 1405/02/12 ¦ 02:30", "Server data: Saturday 1405/02/12 ¦ 02:30, Tehran time"],
+    [AppLanguage.fa, "شنبه ۱۴۰۵/۰۲/۱۲، ساعت ۰۲:۳۰", "اطلاعات سرور: شنبه ۱۴۰۵/۰۲/۱۲، ساعت ۰۲:۳۰ به وقت تهران"],
+    [AppLanguage.en, "Saturday 1405/02/12, 02:30", "Server data: Saturday 1405/02/12, 02:30, Tehran time"],
     [
       AppLanguage.tr,
-      "Cumartesi 1405/02/12 ¦ 02:30",
-      "Sunucu bilgisi: Cumartesi 1405/02/12 ¦ 02:30, Tahran saati",
+      "Cumartesi 1405/02/12, 02:30",
+      "Sunucu bilgisi: Cumartesi 1405/02/12, 02:30, Tahran saati",
     ],
   ])("in %s an instant reads %j and the server's reference %j", (language, time, reference) => {
     expect(_familyTehranTime(instant, language)).toBe(time);
-    expect(familyDay(new Date(Date.UTC(2026, 4, 2)), language)).toBe(time.slice(0, time.indexOf(" ¦ ")));
+    expect(familyDay(new Date(Date.UTC(2026, 4, 2)), language)).toBe(time.slice(0, time.search(/[،,] /)));
     expect(new FamilyPerformanceData(reply()).referenceLabel(language)).toBe(reference);
     expect(familyExamTime(exam("e1", { closesAt: instant.toISOString() }), true, language)).toBe(time);
   });
@@ -227,7 +227,9 @@ describe("texts", () => {
       day: "2-digit",
     }).formatToParts(instant);
     const part = (type: string) => persian.find((p) => p.type === type)!.value;
-    expect(_familyTehranTime(instant)).toBe(`شنبه ${part("year")}/${part("month")}/${part("day")} ¦ ۰۲:۳۰`);
+    expect(_familyTehranTime(instant)).toBe(
+      `شنبه ${part("year")}/${part("month")}/${part("day")}، ساعت ۰۲:۳۰`,
+    );
     expect(familyDay(new Date(Date.UTC(2026, 4, 2)))).toBe(
       `شنبه ${part("year")}/${part("month")}/${part("day")}`,
     );

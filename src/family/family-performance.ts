@@ -11,7 +11,7 @@ import {
 import { platform } from "../platform";
 import { _rows } from "./family-home-reply";
 import { FormatError } from "../platform/errors";
-import { partSeparator } from "../core/part-separator";
+import { dateWithTime } from "../core/part-separator";
 
 // One child's performance projection as the family service sends it, checked whole once, and the
 // parent's choice of what to look at. Everything here is computed anew from the record at each
@@ -374,5 +374,5 @@ export function familyDay(date: Date, language: AppLanguage = AppLanguage.fa): s
 /** Weekday, Jalali date and clock at Tehran time, in the language. */
 export function _familyTehranTime(instant: Date, language: AppLanguage = AppLanguage.fa): string {
   const fields = tehranPresentationFields(instant);
-  return `${dayText(fields, language)}${partSeparator}${language.number(persianCivilClock(fields))}`;
+  return dateWithTime(language, dayText(fields, language), language.number(persianCivilClock(fields)));
 }

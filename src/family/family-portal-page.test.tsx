@@ -189,7 +189,7 @@ describe("FamilyPortalPage", () => {
     chatsTab(find);
     await waitFor(() => expect(find("family-chat-list")).not.toBeNull());
     expect(find("family-chat-badge")?.textContent).toBe(count);
-    expect(find("family-chat-subtitle")?.textContent).toMatch(new RegExp(` ¦ ${date}$`));
+    expect(find("family-chat-subtitle")?.textContent).toMatch(new RegExp(`\u00a0– ${date}$`));
   });
 
   it("in English keeps a family's slot labels and the empty preview, shown as written, Persian", async () => {

@@ -56,6 +56,7 @@ import { familyPortalScreenTexts as t } from "./family-portal-texts";
 import { _familyPeerDisplayName, familySlotLabel, familySlotTexts } from "./family-slots";
 import { FamilyReportGuide } from "./family-report-guide";
 import type { HttpFamilyApi } from "./http-family-api";
+import { titlePartSeparator } from "../core/part-separator";
 
 // What the portal shows and what its controls do. Every action is made while the screen is
 // drawn and captures what must still hold when it runs, so a tap on a screen drawn for another
@@ -497,11 +498,11 @@ function ChatRow({ state, chat }: { state: _FamilyPortalState; chat: JsonObject 
             sx={{ color: "text.secondary", whiteSpace: "pre-line", ...lineClamp(3) }}
           >
             <bdi>{_familyPeerDisplayName(chat, family)}</bdi>
-            {" ¦ "}
+            {titlePartSeparator}
             <bdi>{studentName}</bdi>
             {"\n"}
             <bdi lang={preview === null ? "fa" : undefined}>{preview ?? t.startChat}</bdi>
-            {latest === null ? null : ` ¦ ${valueIn(language, ui(chatInboxTime(latest)))}`}
+            {latest === null ? null : `\u00a0– ${valueIn(language, ui(chatInboxTime(latest)))}`}
           </Typography>
         </Box>
         {unread > 0 ? (

@@ -75,7 +75,7 @@ describe("the exam points", () => {
   });
 
   test.each<[string, JsonObject[], number | null, string]>([
-    ["one row of the subject", [score("زیست", 62.5), score("شیمی", 10)], 62.5, " ¦ ۸ سؤال"],
+    ["one row of the subject", [score("زیست", 62.5), score("شیمی", 10)], 62.5, " – ۸ سؤال"],
     ["no row of the subject", [score("شیمی", 10)], null, ""],
     ["two rows of the subject", [score("زیست", 40), score("زیست", 60)], null, ""],
   ])("%s", (_name, scores, value, questions) => {
@@ -84,18 +84,20 @@ describe("the exam points", () => {
     const point = state.points.find((p) => p.id === "x")!;
     expect(point.value).toBe(value);
     expect(point.label).toBe("آزمون x");
-    expect(point.detail).toBe(`ثبت نهایی: سه‌شنبه ۱۴۰۵/۰۲/۰۸ ¦ زیست${questions} ¦ شناسهٔ آزمون: x`);
+    expect(point.detail).toBe(`ثبت نهایی: سه‌شنبه ۱۴۰۵/۰۲/۰۸\u00a0– زیست${questions}\u00a0– شناسهٔ آزمون: x`);
   });
 
   it("in English writes the question count in ASCII digits, its noun in the count's form", () => {
     const data = projection({ exams: [exam("x", at(28), [score("زیست", 62.5)])] });
     const state = new _FamilyProgressViewState(inputs(data, { subject: "زیست" }), AppLanguage.en);
-    expect(state.points[0]!.detail).toMatch(/^Final submission: .* ¦ زیست ¦ 8 questions ¦ Exam id: x$/);
+    expect(state.points[0]!.detail).toMatch(
+      /^Final submission: .*\u00a0– زیست\u00a0– 8 questions\u00a0– Exam id: x$/,
+    );
     const one = projection({
       exams: [exam("x", at(28), [{ ...score("زیست", 100, 1), wrong: 0, unanswered: 0 }])],
     });
     const single = new _FamilyProgressViewState(inputs(one, { subject: "زیست" }), AppLanguage.en);
-    expect(single.points[0]!.detail).toMatch(/ ¦ زیست ¦ 1 question ¦ Exam id: x$/);
+    expect(single.points[0]!.detail).toMatch(/\u00a0– زیست\u00a0– 1 question\u00a0– Exam id: x$/);
   });
 
   test.each([

@@ -3,6 +3,7 @@ import { AppLanguage, fillPlaceholders, uiCount, uiInLanguage } from "../core/l1
 import { ProgressPoint } from "../design";
 import { ProgressReportRow } from "../reports";
 import { familyDay, type FamilyPerformanceData, familyTimestamp } from "./family-performance";
+import { titlePartSeparator } from "../core/part-separator";
 
 // The state of the child's progress charts: the report rows and the exam points of the range,
 // the picked subject and the selected exam. Every `prepare` raises the generation, so that a
@@ -135,7 +136,12 @@ export class _FamilyProgressViewState {
       const parts = [fillPlaceholders(ui(t.submitted), { date: day }), this.subject ?? ""];
       if (count !== null) parts.push(uiCount(language, t.questions, { count }));
       parts.push(fillPlaceholders(ui(t.examId), { label: exam.id as string }));
-      return new ProgressPoint(exam.id as string, exam.title as string, this.mark(exam), parts.join(" ¦ "));
+      return new ProgressPoint(
+        exam.id as string,
+        exam.title as string,
+        this.mark(exam),
+        parts.join(titlePartSeparator),
+      );
     });
   }
 

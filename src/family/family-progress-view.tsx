@@ -14,7 +14,7 @@ import { _FamilyProgressViewState, type FamilyProgressViewInputs } from "./famil
 export const familyProgressViewTexts = Object.freeze({
   noReports: "منبع گزارش کاری هنوز متصل نشده است.",
   title: "روند نتیجهٔ آزمون‌ها",
-  scope: "درصد نهایی هر درس ¦ {count} روز اخیر",
+  scope: "درصد نهایی هر درس – {count} روز اخیر",
   noExams: "منبع آزمون هنوز متصل نشده است.",
   noSubjects: "در این بازه نتیجهٔ نهاییِ دارای نمره دریافت نشده است.",
   undated: "{count} آزمون، تاریخ ثبت نهایی معتبر ندارد و وارد نمودار زمانی نشده است.",

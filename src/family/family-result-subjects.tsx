@@ -10,7 +10,7 @@ import { ExamSubjectGrid, ExamSubjectOverview } from "../exams";
 
 export const familyResultTexts = Object.freeze({
   weighted: "درصد کل ضریبی: در دسترس نیست؛ خلاصهٔ خانواده فقط نمرهٔ هر درس را دارد.",
-  counts: "درس انتخاب‌شده: درست {count} ¦ غلط {number} ¦ نزده {unanswered}",
+  counts: "درس انتخاب‌شده: درست {count}، غلط {number}، نزده {unanswered}",
   duplicate: "نام بعضی درس‌ها یکتا نیست؛ جزئیات آنها با هم ادغام نمی‌شود.",
 });
 

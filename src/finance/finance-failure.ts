@@ -260,7 +260,7 @@ function readCase(value: unknown, pairs: Set<string>): FinanceText {
     subject: financeVerbatim(coverageId as string),
   };
   const pieces: FinanceText[] = [
-    financeTemplate("دانش‌آموز {name} ¦ دوره {label} ¦ پوشش {subject}", ids),
+    financeTemplate("دانش‌آموز {name}، دوره {label}، پوشش {subject}", ids),
     financeTemplate("روزهای خدمت بدون سابقهٔ مشاور: {date}", { date: financeList(intervals) }),
   ];
   if (totalServiceRanges > intervals.length) pieces.push("بازه‌های بیشتری نیز نیازمند بررسی است.");

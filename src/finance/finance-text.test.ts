@@ -99,7 +99,7 @@ describe("finance texts", () => {
       "The conversation is up to date. A new message arrived.",
     );
     const dotted = financeList([financeTemplate("موعد {date}", { date: "۱۴۰۵/۰۱/۰۱" }), "sent"], "dot");
-    expect(financeTextIn(AppLanguage.en, dotted)).toBe("Due 1405/01/01 ¦ sent");
-    expect(financePersian(dotted)).toBe("موعد ۱۴۰۵/۰۱/۰۱ ¦ sent");
+    expect(financeTextIn(AppLanguage.en, dotted)).toBe("Due 1405/01/01, sent");
+    expect(financePersian(dotted)).toBe("موعد ۱۴۰۵/۰۱/۰۱، sent");
   });
 });

@@ -1,6 +1,6 @@
 import { AppLanguage, fillPlaceholders, isolatedIn, uiCountForm, uiInLanguage, valueIn } from "../core/l10n";
 import { FinanceMoney } from "./finance-money";
-import { partSeparator } from "../core/part-separator";
+import { attributeSeparator } from "../core/part-separator";
 
 // What a finance state hands its views to show, written before the view's language is known: a
 // Persian text of the catalog as it stands, a catalog template with its values, or pieces shown in
@@ -56,7 +56,7 @@ export const financeList = (pieces: readonly FinanceValue[], mark: FinanceListMa
 
 function markIn(language: AppLanguage, mark: FinanceListMark): string {
   if (mark === "line") return "\n";
-  if (mark === "dot") return partSeparator;
+  if (mark === "dot") return attributeSeparator(language);
   if (mark === "sentence") return " ";
   return language.direction === "rtl" ? "؛ " : "; ";
 }

@@ -198,7 +198,7 @@ describe("TavikHome", () => {
     expect(rows()).toEqual([]);
     fireEvent.click(await arrived("home-league-sample-toggle"));
     expect(rows()).toEqual(["home-league-row-daily-1", "home-league-row-daily-2", "home-league-row-daily-3"]);
-    expect(byKey("home-league-row-daily-1")!.textContent).toContain("۹ ساعت و ۴۸ دقیقه ¦ ۲۳۲ تست");
+    expect(byKey("home-league-row-daily-1")!.textContent).toContain("۹ ساعت و ۴۸ دقیقه، ۲۳۲ تست");
     fireEvent.click(byKey("home-league-weekly")!);
     expect(rows()).toEqual([
       "home-league-row-weekly-1",

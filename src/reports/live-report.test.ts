@@ -37,11 +37,11 @@ describe("report dates", () => {
 describe("liveReportRowLabel", () => {
   it.each([
     ["biology", "زیست‌شناسی"],
-    ["biology__part2", "زیست‌شناسی ¦ پارت ۲"],
+    ["biology__part2", "زیست‌شناسی – پارت ۲"],
     ["biology__part1", "فعالیت: biology__part1"],
     ["physics__part7", "فعالیت: physics__part7"],
-    ["geology_written", "زمین‌شناسی ¦ تشریحی"],
-    ["math_written__part3", "ریاضی ¦ تشریحی ¦ پارت ۳"],
+    ["geology_written", "زمین‌شناسی – تشریحی"],
+    ["math_written__part3", "ریاضی – تشریحی – پارت ۳"],
     ["flashcards", "فلش‌کارت"],
   ])("%s is %s", (key, label) => {
     expect(liveReportRowLabel(key)).toBe(label);

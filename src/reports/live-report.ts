@@ -287,7 +287,7 @@ export function liveReportRowLabel(key: string): string {
   const written = base.endsWith("_written");
   if (written) base = base.slice(0, -"_written".length);
   const name = reportSubjectNames.get(base) ?? `فعالیت: ${base}`;
-  return `${name}${written ? " ¦ تشریحی" : ""}${part ? ` ¦ پارت ${persianDigits(part[2]!)}` : ""}`;
+  return `${name}${written ? "\u00a0– تشریحی" : ""}${part ? `\u00a0– پارت ${persianDigits(part[2]!)}` : ""}`;
 }
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);

@@ -171,7 +171,7 @@ describe("WorkspaceDailyReportPage", () => {
       religion: { hours: "1", minutes: "30", chapters: "درس ۲" },
       geology_written: { minutes: "20" },
     });
-    expect(key("daily-server-receipt")!.textContent).toBe("۱۴۰۳/۰۲/۱۲ ¦ ثبت موقت");
+    expect(key("daily-server-receipt")!.textContent).toBe("۱۴۰۳/۰۲/۱۲ – ثبت موقت");
     const cards = [...document.querySelectorAll('[data-key^="daily-subject-"]')].map((card) =>
       card.getAttribute("data-key"),
     );
@@ -193,7 +193,7 @@ describe("WorkspaceDailyReportPage", () => {
     expect(religion.getByText("۱ بخش در فرم")).toBeTruthy();
     expect(key("daily-edit-religion")!.textContent).toContain("فصل: درس ۲");
     expect(key("daily-preserved-geology_written")).not.toBeNull();
-    expect(key("daily-total")!.textContent).toBe("۱ ساعت و ۵۰ دقیقه ¦ ۰ تست");
+    expect(key("daily-total")!.textContent).toBe("۱ ساعت و ۵۰ دقیقه، ۰ تست");
   });
 });
 
@@ -221,7 +221,7 @@ describe("ReportRowForm", () => {
 
   it("shows the field the service refused with its error from the start, and offers the chapters of the other parts", () => {
     open("biology__part2", { tests: "12345" }, "tests");
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("زیست‌شناسی ¦ پارت ۲");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("زیست‌شناسی – پارت ۲");
     expect(screen.getByText("عدد باید بین صفر و ۱۰۰۰۰ باشد")).toBeTruthy();
     expect(screen.getByText("فصل ۲")).toBeTruthy();
   });

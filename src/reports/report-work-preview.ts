@@ -10,7 +10,8 @@ import {
 } from "./live-report";
 import { reportWeekdayLabel } from "./report-dates";
 import { reportDurationText } from "./report-duration-text";
-import { partSeparator } from "../core/part-separator";
+import { AppLanguage } from "../core/l10n/app-language";
+import { attributeSeparator } from "../core/part-separator";
 
 /** Rounds to the nearest whole number, halves away from zero (Math.round takes -2.5 to -2). */
 export function roundHalfAwayFromZero(value: number): number {
@@ -62,7 +63,7 @@ export function reportWorkPreview(
   for (const [id, row] of normalizedReportValues(values)) {
     const partAt = id.indexOf("__part");
     const subject = partAt < 0 ? id : id.slice(0, partAt);
-    const part = partAt < 0 ? "" : ` ¦ بخش ${persianDigits(id.slice(id.lastIndexOf("__part") + 6))}`;
+    const part = partAt < 0 ? "" : `\u00a0– بخش ${persianDigits(id.slice(id.lastIndexOf("__part") + 6))}`;
     const lines = [`📚 ${reportSubjectNames.get(subject) ?? subject}${part}`];
     for (const [field, label] of [
       ["grades", "پایه"],
@@ -92,7 +93,7 @@ export function reportWorkPreview(
       const text = row.get(field);
       if (text !== undefined) counts.push(`${label}: ${persianDigits(text)}`);
     }
-    if (counts.length > 0) lines.push(`✍️ ${counts.join(partSeparator)}`);
+    if (counts.length > 0) lines.push(`✍️ ${counts.join(attributeSeparator(AppLanguage.fa))}`);
     const description = row.get("description");
     if (description !== undefined) lines.push(`📝 توضیح: ${description}`);
     blocks.push(lines.join("\n"));
@@ -110,7 +111,7 @@ export function reportWorkPreview(
       `⏰ ساعت کلی: ${duration(day)}`,
       `🎯 تست کلی: ${persianDigits(tests)}`,
       `✍️ تمرین تشریحی کلی: ${persianDigits(exercises)}`,
-      `✅ درست: ${persianDigits(correct)} ¦ ❌ غلط: ${persianDigits(wrong)}`,
+      `✅ درست: ${persianDigits(correct)}، ❌ غلط: ${persianDigits(wrong)}`,
     ].join("\n"),
   );
   return blocks.join("\n\n");

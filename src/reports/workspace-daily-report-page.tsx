@@ -42,6 +42,7 @@ import {
 } from "./workspace-daily-report-page-state";
 import { reportDurationText } from "./report-duration-text";
 import { WorkspaceReportArchivePage } from "./workspace-report-archive-page";
+import { titlePartSeparator } from "../core/part-separator";
 
 export interface WorkspaceDailyReportPageProps {
   /** The student workspace client through which today's report is read and written. */
@@ -213,7 +214,7 @@ function FormList({ state }: { state: WorkspaceDailyReportPageState }) {
       title={
         receipt === null
           ? "گزارش امروز"
-          : `${reportWeekdayLabel(receipt.date)} ¦ ${persianDigits(receipt.dateLabel)}`
+          : `${reportWeekdayLabel(receipt.date)}${titlePartSeparator}${persianDigits(receipt.dateLabel)}`
       }
       subtitle="روز گزارش با ساعت تهرانِ سرور تعیین می‌شود."
       archive={false}
@@ -246,7 +247,7 @@ function FormList({ state }: { state: WorkspaceDailyReportPageState }) {
         data-key="daily-server-receipt"
         sx={{ p: 1.5, border: 1, borderColor: "divider", borderRadius: 2 }}
       >
-        <Typography>{`${persianDigits(receipt.dateLabel)} ¦ ${status}`}</Typography>
+        <Typography>{`${persianDigits(receipt.dateLabel)}${titlePartSeparator}${status}`}</Typography>
       </Box>,
       <Typography key="state-line">
         {state.isFinal
@@ -337,13 +338,13 @@ function FormList({ state }: { state: WorkspaceDailyReportPageState }) {
         key="summary"
         lines={[
           <Typography key="total" data-key="daily-total" sx={{ fontSize: 20, fontWeight: 700 }}>
-            {`${reportDurationText(minutes)} ¦ ${digits(state.tests)} تست`}
+            {`${reportDurationText(minutes)}، ${digits(state.tests)} تست`}
           </Typography>,
           <Typography key="answers" data-key="daily-answer-totals">
-            {`درست: ${digits(state.count("correct"))} ¦ غلط: ${digits(state.count("wrong"))} ¦ تشریحی: ${digits(state.count("exercises"))}`}
+            {`درست: ${digits(state.count("correct"))}، غلط: ${digits(state.count("wrong"))}، تشریحی: ${digits(state.count("exercises"))}`}
           </Typography>,
           <Typography key="percentage" data-key="daily-percentage" sx={{ fontSize: 13 }}>
-            {`${reportTestResultDescription(state.testResults)} ¦ پیش‌نمایش گزارش، نه نمره رسمی آزمون`}
+            {`${reportTestResultDescription(state.testResults)}\u00a0– پیش‌نمایش گزارش، نه نمره رسمی آزمون`}
           </Typography>,
         ]}
       />,

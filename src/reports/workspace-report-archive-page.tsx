@@ -77,6 +77,7 @@ import type {
   WorkspaceReportPage,
   WorkspaceReportSummary,
 } from "./workspace-daily-report";
+import { titlePartSeparator } from "../core/part-separator";
 
 export interface WorkspaceReportArchivePageProps {
   readonly source: unknown;
@@ -610,7 +611,7 @@ function StudyBars({ finals, most }: { finals: readonly WorkspaceReportSummary[]
           {[...finals].reverse().map((row) => (
             <Box key={row.date}>
               <Typography sx={{ fontSize: 13 }}>
-                {`${digits(row.dateLabel)} ¦ ${duration(row.minutes)} ¦ ${digits(row.summary.get("testCount") ?? 0)} تست`}
+                {`${digits(row.dateLabel)}${titlePartSeparator}${duration(row.minutes)}، ${digits(row.summary.get("testCount") ?? 0)} تست`}
               </Typography>
               <Box sx={{ height: 8, borderRadius: 4, bgcolor: css(palette.accentSoft), overflow: "hidden" }}>
                 <Box
@@ -644,7 +645,7 @@ function ArchiveTile({
   studentLook: boolean;
 }) {
   const palette = useTavikPalette();
-  const title = `${reportWeekdayLabel(row.date)} ¦ ${digits(row.dateLabel)}`;
+  const title = `${reportWeekdayLabel(row.date)}${titlePartSeparator}${digits(row.dateLabel)}`;
   const clock = row.updatedAt === null ? null : clockOf(row.updatedAt);
   const final = row.status === "final";
   const status = final ? "ثبت نهایی" : "ثبت موقت";
@@ -673,7 +674,7 @@ function ArchiveTile({
             <ScheduleRounded fontSize="small" />
             <Typography sx={{ fontSize: 13 }}>{`مطالعه و کلاس: ${duration(row.minutes)}`}</Typography>
           </Box>
-          <Typography sx={{ fontSize: 13 }}>{`${digits(tests)} تست ¦ ${digits(exercises)} تمرین`}</Typography>
+          <Typography sx={{ fontSize: 13 }}>{`${digits(tests)} تست، ${digits(exercises)} تمرین`}</Typography>
         </Box>
       </ButtonBase>
     );
@@ -689,7 +690,7 @@ function ArchiveTile({
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{title}</Typography>
         <Typography sx={{ fontSize: 13, whiteSpace: "pre-line" }}>
-          {`${status}${clock === null ? "" : ` ¦ ${clock}`}\n⏱️ ${duration(row.minutes)}\n🎯 ${digits(tests)} تست ¦ ✍️ ${digits(exercises)} تمرین`}
+          {`${status}${clock === null ? "" : `\u00a0– ${clock}`}\n⏱️ ${duration(row.minutes)}\n🎯 ${digits(tests)} تست، ✍️ ${digits(exercises)} تمرین`}
         </Typography>
       </Box>
       <ChevronLeftRounded />

@@ -70,7 +70,7 @@ export const leagueBoardTexts = Object.freeze({
   participants: " شرکت‌کننده",
   live: "در جریان",
   final: "نتیجهٔ نهایی",
-  myRank: "رتبهٔ من: {number} ¦ {total} امتیاز",
+  myRank: "رتبهٔ من: {number}، {total} امتیاز",
   daily: "روزانه",
   weekly: "هفتگی",
   otherDay: "روز دیگر",
@@ -83,7 +83,7 @@ export const leagueBoardTexts = Object.freeze({
   count: "{shown} از {total} نفر",
   more: "نمایش نفرات بیشتر",
   retry: "تلاش دوباره",
-  you: " ¦ شما",
+  you: " – شما",
   points: " امتیاز",
   tests: " تست",
   rulesTitle: "امتیاز ترکیبی",
@@ -250,7 +250,7 @@ function LeagueBoard({
                 {league === null ? null : (
                   <>
                     <Typography data-key="app-league-summary" sx={{ textAlign: "center" }}>
-                      {`${ui(league.weekly ? leagueBoardTexts.week : leagueBoardTexts.day)} ${persianDigits(league.dateLabel)} ¦ ${persianDigits(league.participants)}${ui(leagueBoardTexts.participants)}`}
+                      {`${ui(league.weekly ? leagueBoardTexts.week : leagueBoardTexts.day)} ${persianDigits(league.dateLabel)}، ${persianDigits(league.participants)}${ui(leagueBoardTexts.participants)}`}
                     </Typography>
                     <Typography data-key="app-league-phase" sx={{ color: css(palette.muted) }}>
                       {ui(league.phase === "live" ? leagueBoardTexts.live : leagueBoardTexts.final)}

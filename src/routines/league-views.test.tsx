@@ -57,13 +57,13 @@ describe("StudentHomeLeagueCard", () => {
         <StudentHomeLeagueCard league={parse(fixturePeople(9))} loading={false} onOpen={() => undefined} />,
       ),
     );
-    expect(byKey("app-league-home-combined")?.textContent).toBe("سه نفر برتر هر رشته ¦ امتیاز ترکیبی");
+    expect(byKey("app-league-home-combined")?.textContent).toBe("سه نفر برتر هر رشته – امتیاز ترکیبی");
     const podium = byKey("app-league-home-major-انسانی")!.parentElement!.parentElement!;
     const places = [...podium.querySelectorAll("[data-key^='app-league-home-major-انسانی-rank-']")].map((e) =>
       e.getAttribute("data-key")!.slice(-1),
     );
     expect(places).toEqual(["2", "1", "3"]);
-    expect(byKey("app-league-home-position")?.textContent).toBe("رتبهٔ من: ۱ ¦ ۹ شرکت‌کننده");
+    expect(byKey("app-league-home-position")?.textContent).toBe("رتبهٔ من: ۱، ۹ شرکت‌کننده");
   });
 
   it.each([
@@ -150,7 +150,7 @@ describe("AppCombinedLeaguePage", () => {
     const people = fixturePeople(3).map((p, i) => (i === 2 ? { ...p, tests: 9 } : p));
     await openPage(parse(people));
     const mine = byKey("app-league-rank-1")!;
-    expect(mine.textContent).toContain(" ¦ شما");
+    expect(mine.textContent).toContain(" – شما");
     expect(byKey("app-league-rank-3")!.textContent).toContain("٫۵");
     expect(byKey("app-league-page-count")?.textContent).toBe("۳ از ۳ نفر");
     expect(byKey("app-league-load-more")).toBeNull();

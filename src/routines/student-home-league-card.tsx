@@ -33,6 +33,7 @@ import {
 import { AppLeagueSpotlightState, type SpotlightInputs } from "./app-league-spotlight-state";
 import type { AppLeagueSpotlightProps } from "./league-spotlight-props";
 import { leagueScoreText } from "./league-score-text";
+import { attributeSeparator } from "../core/part-separator";
 
 // The league card of the student's home and the spotlight that reads it: title block, the day,
 // each major's podium, the student's own place, and the way to the full table. The whole card is
@@ -40,10 +41,10 @@ import { leagueScoreText } from "./league-score-text";
 
 export const homeLeagueTexts = Object.freeze({
   dailyLeague: "لیگ روزانه",
-  dailySuffix: " ¦ لیگ روزانه",
+  dailySuffix: " – لیگ روزانه",
   live: "در جریان",
   final: "نتیجهٔ روز",
-  combined: "سه نفر برتر هر رشته ¦ امتیاز ترکیبی",
+  combined: "سه نفر برتر هر رشته – امتیاز ترکیبی",
   noMajor: "رشتهٔ ثبت‌نشده",
   people: "{number} نفر",
   loading: "در حال دریافت لیگ…",
@@ -57,7 +58,7 @@ export const homeLeagueTexts = Object.freeze({
   title: "لیگ برتر دانش‌آموزان",
   line: "هر قدم تو، بخشی از این رقابت",
   points: "{total} امتیاز",
-  you: " ¦ شما",
+  you: " – شما",
   retry: "تلاش دوباره",
   placeLabel: "رتبه {number}، {name}، {total} امتیاز",
   majorPlaceLabel: "رتبه {number} رشتهٔ {subject}، {name}، {total} امتیاز",
@@ -364,7 +365,7 @@ export const StudentHomeLeagueCard = memo(function StudentHomeLeagueCard({
             own === null
               ? ui(homeLeagueTexts.noRank)
               : fillPlaceholders(ui(homeLeagueTexts.myRank), { number: language.number(own.rank) })
-          } ¦ ${uiCount(language, homeLeagueTexts.participants, { number: league.participants })}`,
+          }${attributeSeparator(language)}${uiCount(language, homeLeagueTexts.participants, { number: league.participants })}`,
         ];
   return (
     <Box

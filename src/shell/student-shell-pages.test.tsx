@@ -317,7 +317,7 @@ describe("the exam page", () => {
     expect([seeded.source, seeded.subject, seeded.sourceLabel]).toEqual([
       { examId: "e-1", questionId: 7 },
       "ریاضی",
-      "سؤال ۱۲ ¦ آزمون جامع",
+      "سؤال ۱۲ – آزمون جامع",
     ]);
     expect(seeded.supportPageBuilder).toBe(own.supportPageBuilder);
     const marked = (

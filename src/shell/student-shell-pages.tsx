@@ -22,6 +22,7 @@ import { ContentLab } from "../tutor";
 import { studentVideoEntries } from "./student-video-entry";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
+import { titlePartSeparator } from "../core/part-separator";
 
 // The pages the signed-in shell hands a student's workspace, each bound to the shell's origin,
 // session notifier and granted lease factory as they are when the page is opened. The builders are
@@ -252,7 +253,11 @@ export class StudentShellPages {
   }
 
   private readonly examTutor = (seed: ExamTutorSeed): ReactNode =>
-    this._tutorPage(seed.source, seed.subject, `سؤال ${persianDigits(seed.number)} ¦ ${seed.examTitle}`);
+    this._tutorPage(
+      seed.source,
+      seed.subject,
+      `سؤال ${persianDigits(seed.number)}${titlePartSeparator}${seed.examTitle}`,
+    );
 
   private readonly tutorSupportPage = (): ReactNode => this._managementChatPage();
 

@@ -16,6 +16,8 @@ test("in English the offline page's own texts stand in Persian, each marked as P
     </AppLanguageScope>,
   );
   for (const text of Object.values(offlineAccountTexts)) {
-    expect(screen.getByText(text).closest("[lang]")?.getAttribute("lang"), text).toBe("fa");
+    // The query reads the no-break space before a dash as the plain space it normalises it to.
+    const shown = text.replace(/\u00a0/g, " ");
+    expect(screen.getByText(shown).closest("[lang]")?.getAttribute("lang"), text).toBe("fa");
   }
 });

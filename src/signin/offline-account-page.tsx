@@ -10,7 +10,7 @@ import type { OfflineAccountProfile } from "./offline-account-store";
 
 // Plain Persian texts: this page reads the same in every language, each text marked as Persian.
 export const offlineAccountTexts = {
-  title: "تیوک ¦ فضای آفلاین",
+  title: "تیوک – فضای آفلاین",
   body: "اطلاعات ذخیره‌شدهٔ این حساب روی همین دستگاه در دسترس است. ارسال پیام، ساخت نهایی آزمون و سایر عملیات آنلاین پس از اتصال انجام می‌شوند.",
   reconnect: "بررسی اتصال و بازگشت به حساب",
   signOut: "خروج از فضای این حساب",

@@ -3,8 +3,8 @@ import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { fillPlaceholders, useUi } from "../core/l10n";
-import { partSeparator } from "../core/part-separator";
+import { fillPlaceholders, useAppLanguage, useUi } from "../core/l10n";
+import { attributeSeparator } from "../core/part-separator";
 import { useListenable } from "../core/use-listenable";
 import { EntryChoiceField } from "./entry-choice-field";
 import { studentEntryGrades, studentEntryTracks } from "./student-entry-academic";
@@ -21,6 +21,7 @@ import {
 export function StudentEntryForm({ state }: { state: StudentEntryGateState }) {
   useListenable(state, state.getSnapshot);
   const ui = useUi();
+  const language = useAppLanguage();
   const snapshot = state.snapshot;
   if (snapshot === null) return null;
   const locked = state.locked;
@@ -73,7 +74,7 @@ export function StudentEntryForm({ state }: { state: StudentEntryGateState }) {
       ) : (
         <Typography>
           {ui(t.academicLine)}: {ui(snapshot.grade)}
-          {partSeparator}
+          {attributeSeparator(language)}
           {ui(snapshot.major)}
         </Typography>
       )}

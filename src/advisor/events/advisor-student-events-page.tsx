@@ -53,6 +53,7 @@ import {
   type TimeSlot,
   type WallTime,
 } from "./advisor-student-events-state";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The screen of a student's events: the list, the editor with its Jalali time slots, the cancel
 // question of an exam, the panel of a pending write and the questions that keep unsaved or
@@ -504,7 +505,9 @@ function EventCard({ state, event }: { state: AdvisorStudentEventsState; event: 
         {String(data.title)}
       </Typography>,
       <Typography key="when" variant="body2">
-        <bdi>{String(data.provider)}</bdi> ¦ <bdi>{shownTime(data.startAt)}</bdi>
+        <bdi>{String(data.provider)}</bdi>
+        {titlePartSeparator}
+        <bdi>{shownTime(data.startAt)}</bdi>
         {tehran}
       </Typography>,
     );

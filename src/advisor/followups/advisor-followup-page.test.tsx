@@ -120,9 +120,7 @@ describe("AdvisorFollowupPage", () => {
   it("opens the one student expanded, and a session change blanks the open review dialog", async () => {
     const { session, sources } = open();
     await waitFor(() => expect(byKey("followup-review-s-1-2024-09-25")).not.toBeNull(), { timeout: 10_000 });
-    expect(byKey("advisor-followup-count")?.textContent).toBe(
-      "۱ نفر در این صفحه ¦ ۱ نفر در فیلتر انتخاب‌شده",
-    );
+    expect(byKey("advisor-followup-count")?.textContent).toBe("۱ نفر در این صفحه، ۱ نفر در فیلتر انتخاب‌شده");
     fireEvent.click(byKey("followup-review-s-1-2024-09-25")!);
     await waitFor(() => expect(screen.queryByText("بله، بررسی کردم")).not.toBeNull());
     act(() => {

@@ -9,14 +9,14 @@ export const deskTexts = Object.freeze({
   titleOne: "پیگیری این دانش‌آموز",
   refresh: "تازه‌سازی",
   academic: "پیگیری برنامه‌ها و پاسخ به مدیریت",
-  brand: "تیوک ¦ میز پیگیری",
+  brand: "تیوک – میز پیگیری",
   headline: "هیچ دانش‌آموزی از پیگیری جا نماند",
-  rule: "حداقل ۳ تماس موفق در هفته ¦ هدف ۴ تماس",
-  week: "هفتهٔ {date} تا {total} ¦ شنبه تا جمعه، تهران",
+  rule: "حداقل ۳ تماس موفق در هفته، هدف ۴ تماس",
+  week: "هفتهٔ {date} تا {total} – شنبه تا جمعه، تهران",
   retryPending: "پیگیری همان ثبت",
   retry: "تلاش دوباره",
   retryHint: "تلاش دوباره، همین صفحه و فیلتر انتخاب‌شده را دریافت می‌کند.",
-  period: "گزارش‌های نهایی: {date} تا {total} ¦ {label}",
+  period: "گزارش‌های نهایی: {date} تا {total} – {label}",
   scopeAll: "همهٔ دانش‌آموزان شما",
   scopeOne: "فقط دانش‌آموز انتخاب‌شده",
   unreviewed: "{number} گزارش بررسی‌نشده",
@@ -28,12 +28,12 @@ export const deskTexts = Object.freeze({
   filterCallsDue: "تا حداقل ۳ تماس",
   search: "جست‌وجوی نام در همین صفحه",
   clearSearch: "پاک‌کردن جست‌وجو",
-  count: "{number} نفر در این صفحه ¦ {total} نفر در فیلتر انتخاب‌شده",
+  count: "{number} نفر در این صفحه، {total} نفر در فیلتر انتخاب‌شده",
   empty: "دانش‌آموزی در این فیلتر نیست.",
   noMatch: "در همین صفحه نامی مطابق جست‌وجو نیست؛ جست‌وجو را پاک کنید یا صفحهٔ بعد را ببینید.",
   first: "صفحهٔ اول",
   next: "صفحهٔ بعد",
-  rowLine: "{number} گزارش بررسی‌نشده ¦ {total} تماس موفق",
+  rowLine: "{number} گزارش بررسی‌نشده، {total} تماس موفق",
   rowBar: "تماس‌های موفق: {number} از هدف {total}",
   rowTarget: "هدف {number} تماس موفق این هفته تکمیل شده است.",
   rowMinimum: "حداقل هفتگی انجام شده؛ هدف ۴ تماس است.",
@@ -65,8 +65,8 @@ export const deskTexts = Object.freeze({
   reviewTitle: "تأیید بررسی گزارش",
   reviewQuestion: "گزارش {date} {name} را بررسی کرده‌اید؟ صرف بازکردن صفحه به معنی بررسی نیست.",
   reviewYes: "بله، بررسی کردم",
-  timeLabel: "{date} ¦ {time}",
-  callTime: "{date} ¦ {time} ¦ تهران",
+  timeLabel: "{date}، ساعت {time}",
+  callTime: "{date}، ساعت {time} – تهران",
   guide: "راهنمای آمار و ثبت تماس",
   guideReports: "گزارش‌ها: {date} تا {total}؛ {label} تماس‌ها ثبت دستی مشاور هستند.",
   guideAll: "جمع‌ها برای همهٔ دانش‌آموزان شماست، نه فقط این صفحه.",
@@ -99,7 +99,7 @@ export function tehranDay(frameMs: number): string {
   return deskDate(new Date(frameMs).toISOString());
 }
 
-/** "<date> ¦ <HH:MM> ¦ تهران" of a call's instant. */
+/** The date, its clock and «تهران» of a call's instant. */
 export function callTime(occurredAt: string): string {
   const frame = Date.parse(occurredAt) + tehranOffsetMs;
   return insightText(deskTexts.callTime, { date: tehranDay(frame), time: tehranClock(frame) });

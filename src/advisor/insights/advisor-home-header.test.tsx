@@ -79,7 +79,7 @@ describe("the header", () => {
   it("greets the advisor by name with the day, and every action taps through", () => {
     const taps = show();
     expect(key("advisor-home-greeting")?.textContent).toBe("مریم رضایی، خوش آمدید");
-    expect(key("advisor-home-date")?.textContent).toBe("۱۴۰۳/۰۷/۰۵ ¦ بر اساس گزارش‌های نهایی");
+    expect(key("advisor-home-date")?.textContent).toBe("۱۴۰۳/۰۷/۰۵ – بر اساس گزارش‌های نهایی");
     expect(key("advisor-journey-ribbon")?.textContent).toBe(homeHeaderTexts.ribbon);
     expect(key("advisor-social")?.textContent).toContain(socialBrandTitle);
     fireEvent.click(key("advisor-followup-desk")!);

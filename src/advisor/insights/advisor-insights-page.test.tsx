@@ -134,7 +134,7 @@ describe("AdvisorInsightsPage", () => {
         "advisor-daily-2026-03-05",
         "advisor-daily-2026-03-04",
       ]);
-      expect(tiles[0]!.textContent).toContain(" ¦ امروز (روز کامل نشده)");
+      expect(tiles[0]!.textContent).toContain(" – امروز (روز کامل نشده)");
       expect(tiles[5]!.textContent).toContain("— بدون گزارش");
       expect(byKey("advisor-daily-description-2026-03-09")?.getAttribute("aria-label")).toBe(
         "۱۴۰۴/۱۲/۱۸، مطالعهٔ ثبت‌شده ۱ ساعت و ۳۰ دقیقه؛ طول نوار نسبت به روزهای همین بازه است.",

@@ -183,7 +183,7 @@ describe("the insights texts", () => {
     const row = homeRow({ totals: totals(0, 0, 7) });
     const { practice } = adviceLines(row);
     expect(practice[0]).toBe(insightsTexts.practiceUnknown);
-    expect(practice[1]).toBe("درست: ۰ ¦ غلط: ۰ ¦ نتیجه نامشخص: ۷");
+    expect(practice[1]).toBe("درست: ۰، غلط: ۰، نتیجه نامشخص: ۷");
   });
 
   it.each([

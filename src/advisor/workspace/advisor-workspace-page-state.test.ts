@@ -30,7 +30,7 @@ function row(
   return new StaffRow(
     id,
     options.title ?? `دانش‌آموز ${id}`,
-    "ریاضی ¦ دهم",
+    "ریاضی، دهم",
     options.blocked ?? false,
     options.revision ?? 1,
     options.key === undefined ? key(1) : options.key,

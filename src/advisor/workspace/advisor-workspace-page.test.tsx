@@ -11,8 +11,8 @@ import type { AdvisorRosterSource } from "./advisor-workspace-page-state";
 
 const advisor = new StaffIdentity("u-1004", "علی محمدی", "advisor", false);
 const rows = [
-  new StaffRow("s1", "سارا احمدی", "ریاضی ¦ دهم", false, 1, "a".repeat(64)),
-  new StaffRow("s2", "رضا نوری", "تجربی ¦ یازدهم", true, 1, null),
+  new StaffRow("s1", "سارا احمدی", "ریاضی، دهم", false, 1, "a".repeat(64)),
+  new StaffRow("s2", "رضا نوری", "تجربی، یازدهم", true, 1, null),
 ];
 
 const source: AdvisorRosterSource = {

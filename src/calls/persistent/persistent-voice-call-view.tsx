@@ -20,6 +20,7 @@ import { useRedrawOn } from "../screen/phone-call-surface";
 import { VoiceCallPage } from "../screen/voice-call-page";
 import type { PersistentCallPresenter } from "./persistent-call-presenter";
 import { returnBarContent, type ReturnBarIcon } from "./return-bar-state";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The views of a call that outlives its page: the call route (the call page, or the sign-in
 // check page while the call may not be shown) and the return-to-call bar.
@@ -169,7 +170,7 @@ export function ReturnBar({ call, overlay }: { call: PersistentCallPresenter; ov
           >
             {/* The bar stays right to left; a status in a left-to-right language keeps its own order. */}
             <bdi>{ui(content.status)}</bdi>
-            {" ¦ "}
+            {titlePartSeparator}
             <bdi>{call.title}</bdi>
           </Typography>
         </ButtonBase>

@@ -221,7 +221,7 @@ describe("PersistentVoiceCall on its route", () => {
     expect(h.navigator.routes.length).toBe(1);
     expect(h.call.closed).toBe(false);
     expect(h.events).toEqual(["expanded:true", "expanded:false"]);
-    expect(barText()).toBe(`${t.ongoing} ¦ ${title}`);
+    expect(barText()).toBe(`${t.ongoing}\u00a0– ${title}`);
     // The status and the title are each isolated in the right-to-left bar.
     expect([...byKey("ongoing-call-return")!.querySelectorAll("bdi")].map((b) => b.textContent)).toEqual([
       t.ongoing,
@@ -307,7 +307,7 @@ describe("PersistentVoiceCall on its route", () => {
     expect(h.call.calls.needsRecovery).toBe(true);
     await h.back();
     expect(h.call.closed).toBe(false);
-    expect(barText()).toBe(`${t.recovery} ¦ ${title}`);
+    expect(barText()).toBe(`${t.recovery}\u00a0– ${title}`);
   });
 
   it("is never shown while disabled, while it may not present, or before a view shows the stack", async () => {
@@ -346,7 +346,7 @@ describe("the return bar", () => {
   async function minimised(h: ReturnType<typeof setup>) {
     await h.show();
     await h.back();
-    expect(barText()).toBe(`${t.ongoing} ¦ ${title}`);
+    expect(barText()).toBe(`${t.ongoing}\u00a0– ${title}`);
   }
 
   it("is disabled while the hang-up runs, offers a retry while the end is unconfirmed, and closes once it is", async () => {
@@ -355,7 +355,7 @@ describe("the return bar", () => {
     const held = h.service.outcomes.hold<Record<string, unknown>>("end");
     fireEvent.click(endButton()!);
     await flush();
-    expect(barText()).toBe(`${t.ending} ¦ ${title}`);
+    expect(barText()).toBe(`${t.ending}\u00a0– ${title}`);
     expect(endButton()!.disabled).toBe(true);
     expect(endButton()!.getAttribute("aria-label")).toBe(t.ending);
 
@@ -363,7 +363,7 @@ describe("the return bar", () => {
     await flush();
     await h.frame();
     expect(h.call.closed).toBe(false);
-    expect(barText()).toBe(`${t.recovery} ¦ ${title}`);
+    expect(barText()).toBe(`${t.recovery}\u00a0– ${title}`);
     expect(endButton()!.getAttribute("aria-label")).toBe(t.retryEnd);
     expect(endButton()!.querySelector('[data-testid="RefreshRoundedIcon"]')).not.toBeNull();
     expect(endButton()!.disabled).toBe(false);
@@ -384,7 +384,7 @@ describe("the return bar", () => {
     await act(async () => clock.advance(2000));
     await flush();
     await h.frame();
-    expect(barText()).toBe(`${t.ended} ¦ ${title}`);
+    expect(barText()).toBe(`${t.ended}\u00a0– ${title}`);
     expect(endButton()!.getAttribute("aria-label")).toBe(t.close);
     expect(endButton()!.querySelector('[data-testid="CloseRoundedIcon"]')).not.toBeNull();
 
@@ -422,7 +422,7 @@ describe("the return bar", () => {
     expect(h.handed[1]).not.toBeNull();
     const bar = byKey("ongoing-call-bar")!;
     expect(bar.closest('[data-key="host-slot"]')).not.toBeNull();
-    expect(barText()).toBe(`${t.ongoing} ¦ ${title}`);
+    expect(barText()).toBe(`${t.ongoing}\u00a0– ${title}`);
     expect(endButton()!.getAttribute("aria-label")).toBe(t.endCall);
 
     h.presence.may = false;
@@ -451,7 +451,7 @@ describe("the return bar", () => {
     h.presence.may = true;
     h.call.refreshVisibility();
     await h.frame();
-    expect(barText()).toBe(`${t.ongoing} ¦ ${title}`);
+    expect(barText()).toBe(`${t.ongoing}\u00a0– ${title}`);
   });
 });
 

@@ -25,7 +25,7 @@ export const voiceCallTexts = {
   connected: "در حال مکالمه",
   reconnecting: "ارتباط قطع شده؛ در حال اتصال دوباره",
   ended: "تماس پایان یافت",
-  backgroundReady: "پس‌زمینه آماده است ¦ اعلان پایان تماس فعال",
+  backgroundReady: "پس‌زمینه آماده است – اعلان پایان تماس فعال",
   keepOpen: "فعلاً صفحهٔ برنامه را باز نگه دار",
   decline: "رد تماس",
   /** "پاسخ" as in answering the call; the plain text is a message's reply. */

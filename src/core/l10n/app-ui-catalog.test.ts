@@ -227,7 +227,7 @@ describe("the catalog data", () => {
   test.each([
     [" سؤال", " questions", true],
     [" مورد مطابق فیلتر", " items match the filter", true],
-    [" ¦ نسخه ", " ¦ version ", false],
+    [" – نسخه ", " – version ", false],
     [" موعد امروز", " due today", false],
   ])("the suffix guard reads %j → %j as a noun for a number: %s", (key, value, found) => {
     const area = [{ area: "workspace" as const, en: { [key]: value }, tr: {} }];
@@ -615,8 +615,8 @@ describe("loading", () => {
 describe("placeholders", () => {
   test("the template is translated first, then every occurrence is filled", () => {
     expect(
-      fillPlaceholders("{name} ¦ {number} of {total}, {name}", { name: "Sara", number: 2, total: 5 }),
-    ).toBe("Sara ¦ 2 of 5, Sara");
+      fillPlaceholders("{name} – {number} of {total}, {name}", { name: "Sara", number: 2, total: 5 }),
+    ).toBe("Sara – 2 of 5, Sara");
     expect(fillPlaceholders("{unknown} stays", {})).toBe("{unknown} stays");
     expect(placeholdersOf("{b} {a} {b}")).toEqual(["a", "b", "b"]);
   });

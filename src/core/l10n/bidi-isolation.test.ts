@@ -8,7 +8,7 @@ describe("valueIn", () => {
     [AppLanguage.en, "۱۴۰۵/۱۰/۰۹", "1405/10/09"],
     [AppLanguage.fa, "12:30", "۱۲:۳۰"],
     // A value in words is isolated in a left-to-right line, with the line's digits.
-    [AppLanguage.en, "دوشنبه ۱۴۰۵/۱۰/۰۷ ¦ ۱۰:۲۴", "\u2068دوشنبه 1405/10/07 ¦ 10:24\u2069"],
+    [AppLanguage.en, "دوشنبه ۱۴۰۵/۱۰/۰۷، ساعت ۱۰:۲۴", "\u2068دوشنبه 1405/10/07، ساعت 10:24\u2069"],
     [AppLanguage.en, "TRX-48213", "\u2068TRX-48213\u2069"],
     // A right-to-left line keeps it in place.
     [AppLanguage.fa, "TRX-48213", "TRX-۴۸۲۱۳"],

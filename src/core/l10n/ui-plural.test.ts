@@ -5,7 +5,7 @@ import { uiCount, uiCountForm, uiInLanguage } from "./ui";
 import { uiCatalogEntryProblems, type UiCatalogValue } from "./ui-plural";
 
 const results = "{count} نتیجه";
-const adviseesOf = "{number} مشاور ¦ {total} دانش‌آموز";
+const adviseesOf = "{number} مشاور، {total} دانش‌آموز";
 const addedTo = "{count} واژهٔ تازه در «{label}» اضافه شده است.";
 const byTotal = "{shown} از {total} آزمون";
 
@@ -18,13 +18,13 @@ const fixture: Readonly<Record<string, Readonly<Record<string, UiCatalogValue>>>
       by: "number",
       one: {
         by: "total",
-        one: "{number} advisor ¦ {total} student",
-        other: "{number} advisor ¦ {total} students",
+        one: "{number} advisor, {total} student",
+        other: "{number} advisor, {total} students",
       },
       other: {
         by: "total",
-        one: "{number} advisors ¦ {total} student",
-        other: "{number} advisors ¦ {total} students",
+        one: "{number} advisors, {total} student",
+        other: "{number} advisors, {total} students",
       },
     },
     [addedTo]: {
@@ -36,7 +36,7 @@ const fixture: Readonly<Record<string, Readonly<Record<string, UiCatalogValue>>>
   },
   tr: {
     [results]: "{count} sonuç",
-    [adviseesOf]: "{number} danışman ¦ {total} öğrenci",
+    [adviseesOf]: "{number} danışman, {total} öğrenci",
     [addedTo]: "«{label}» konusuna {count} yeni kelime eklendi.",
     [byTotal]: "{total} sınavdan {shown}",
   },
@@ -79,14 +79,14 @@ describe("uiCount chooses the form by the count's plural category", () => {
   });
 
   test.each([
-    [1, 1, "1 advisor ¦ 1 student"],
-    [1, 12, "1 advisor ¦ 12 students"],
-    [3, 1, "3 advisors ¦ 1 student"],
-    [3, 0, "3 advisors ¦ 0 students"],
+    [1, 1, "1 advisor, 1 student"],
+    [1, 12, "1 advisor, 12 students"],
+    [3, 1, "3 advisors, 1 student"],
+    [3, 0, "3 advisors, 0 students"],
   ])("two counts, each with its noun: %d and %d", (number, total, text) => {
     expect(uiCount(AppLanguage.en, adviseesOf, { number, total })).toBe(text);
     expect(uiCount(AppLanguage.tr, adviseesOf, { number, total })).toBe(
-      `${number} danışman ¦ ${total} öğrenci`,
+      `${number} danışman, ${total} öğrenci`,
     );
   });
 
@@ -104,7 +104,7 @@ describe("uiCount chooses the form by the count's plural category", () => {
   test("uiCountForm gives the chosen form with its placeholders open, for a caller that writes the numbers", () => {
     expect(uiCountForm(AppLanguage.en, results, { count: 1 })).toBe("{count} result");
     expect(uiCountForm(AppLanguage.en, adviseesOf, { number: 2, total: 1 })).toBe(
-      "{number} advisors ¦ {total} student",
+      "{number} advisors, {total} student",
     );
     expect(uiCountForm(AppLanguage.fa, results, { count: 1 })).toBe(results);
   });
@@ -112,7 +112,7 @@ describe("uiCount chooses the form by the count's plural category", () => {
   test("a count handed over as text chooses nothing: the “other” form, as the plain lookup gives", () => {
     expect(uiCount(AppLanguage.en, results, { count: "1" })).toBe("1 results");
     expect(uiInLanguage(AppLanguage.en, results)).toBe("{count} results");
-    expect(uiInLanguage(AppLanguage.en, adviseesOf)).toBe("{number} advisors ¦ {total} students");
+    expect(uiInLanguage(AppLanguage.en, adviseesOf)).toBe("{number} advisors, {total} students");
   });
 
   test("a template the catalog lacks is the Persian one, its numbers in the language's digits", () => {
@@ -152,8 +152,8 @@ describe("the catalog's check of an entry", () => {
       adviseesOf,
       {
         by: "number",
-        one: { by: "total", one: "{number} advisor", other: "{number} advisor ¦ {total} students" },
-        other: "{number} advisors ¦ {total} students",
+        one: { by: "total", one: "{number} advisor", other: "{number} advisor, {total} students" },
+        other: "{number} advisors, {total} students",
       },
       AppLanguage.en,
       [`en ${adviseesOf}.one.one → {number} advisor`],

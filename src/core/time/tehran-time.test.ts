@@ -31,7 +31,9 @@ describe("Tehran time", () => {
   });
 
   test("2024-03-20 03:06:25 UTC", () => {
-    expect(persianTehranDateTime(Date.UTC(2024, 2, 20, 3, 6, 25))).toBe("۱۴۰۳/۰۱/۰۱ ¦ ۰۶:۳۶ (به وقت ایران)");
+    expect(persianTehranDateTime(Date.UTC(2024, 2, 20, 3, 6, 25))).toBe(
+      "۱۴۰۳/۰۱/۰۱، ساعت ۰۶:۳۶ (به وقت ایران)",
+    );
   });
 
   test("seconds are never shown: 23:59:59 Iran time reads 23:59", () => {
@@ -64,7 +66,7 @@ describe("Tehran time", () => {
       if (before === undefined) delete process.env.TZ;
       else process.env.TZ = before;
     }
-    expect(new Set(texts)).toEqual(new Set(["۱۴۰۳/۰۱/۰۱ ¦ ۰۰:۳۰ (به وقت ایران)"]));
+    expect(new Set(texts)).toEqual(new Set(["۱۴۰۳/۰۱/۰۱، ساعت ۰۰:۳۰ (به وقت ایران)"]));
   });
 
   test("Iran time never observes daylight saving (summer and winter both +03:30)", () => {

@@ -1,7 +1,7 @@
 import { toJalaali } from "jalaali-js";
 import { ArgumentError } from "../../platform/errors";
 import { persianDigits } from "./persian-digits";
-import { partSeparator } from "../part-separator";
+import { dateWithTime } from "../part-separator";
 
 // Iran time is a fixed +03:30 with no daylight saving. Every reading is done on UTC fields of the
 // shifted instant, so the device's time zone never enters.
@@ -66,5 +66,5 @@ export function persianTehranDateTime(instant: Date | number): string {
   const fields = tehranPresentationFields(instant);
   const date = jalaliDate(fields);
   if (date === null) return tehranDateTimeOutOfRangeText;
-  return `${date}${partSeparator}${persianCivilClock(fields)} (به وقت ایران)`;
+  return `${dateWithTime({ code: "fa" }, date, persianCivilClock(fields))} (به وقت ایران)`;
 }

@@ -34,5 +34,5 @@ test("an empty subtitle is left out", () => {
 
 test("the advisor intro always carries its caption", () => {
   inPolar(<AdvisorPageIntro title="پیگیری" subtitle="روزانه" icon={AssignmentRounded} />);
-  expect(screen.getByText("تیوک ¦ همراه مسیر رشد")).toBeTruthy();
+  expect(screen.getByText("تیوک – همراه مسیر رشد")).toBeTruthy();
 });

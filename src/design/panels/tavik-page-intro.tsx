@@ -118,7 +118,7 @@ export function AdvisorPageIntro({
       title={title}
       subtitle={subtitle}
       icon={icon}
-      caption={ui("تیوک ¦ همراه مسیر رشد")}
+      caption={ui("تیوک – همراه مسیر رشد")}
       tone={tone}
     />
   );

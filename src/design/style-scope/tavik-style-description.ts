@@ -14,7 +14,7 @@ const descriptions: ReadonlyMap<TavikStyle, string> = new Map([
   [TavikStyle.neon, "مدار بنفش، نور لیمویی و فضای آینده"],
   [TavikStyle.action, "فولاد تیره، انرژی نارنجی و مسیر حرکت"],
 ]);
-const describedWorld = "دنیای اختصاصی تیوک ¦ ";
+const describedWorld = "دنیای اختصاصی تیوک – ";
 /** Where a description's template names its style. */
 export const styleNamePlaceholder = "{label}";
 

@@ -132,8 +132,8 @@ describe("TavikThemeChoice", () => {
   });
 
   test.each([
-    [AppLanguage.en, "Tavik's own world ¦ آتلیهٔ مس", "Dark steel, orange energy and a path in motion"],
-    [AppLanguage.tr, "Tavik'in kendi dünyası ¦ آتلیهٔ مس", "Koyu çelik, turuncu enerji ve hareket yolu"],
+    [AppLanguage.en, "Tavik's own world – آتلیهٔ مس", "Dark steel, orange energy and a path in motion"],
+    [AppLanguage.tr, "Tavik'in kendi dünyası – آتلیهٔ مس", "Koyu çelik, turuncu enerji ve hareket yolu"],
   ])("in %s descriptions are translated, the style's name a marked Persian run", (language, named, own) => {
     render(
       <AppLanguageScope language={language}>

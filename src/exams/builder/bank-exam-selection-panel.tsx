@@ -21,6 +21,7 @@ import {
 import type { ExamBuilderChapter } from "../authoring/exam-builder-catalog";
 import { useCountLine } from "../session/fixed-persian";
 import { useLightLook } from "./builder-look";
+import { titlePartSeparator } from "../../core/part-separator";
 
 export type BankExamSelectionPanelProps = BankPanelConfig;
 
@@ -199,7 +200,7 @@ function BankChapterPreview({
       {light ? (
         <Typography variant="caption">
           <bdi>{chapter?.subject ?? ""}</bdi>
-          {" ¦ "}
+          {titlePartSeparator}
           {count(t.chapterCount, { number: topics.length })}
         </Typography>
       ) : null}

@@ -29,6 +29,7 @@ import {
 } from "./builder-look";
 import { difficultyLabels } from "./exam-builder-form-draft";
 import { ChipRow, ChoiceChip, ModeChips, Notice, SwitchRow, _examSubjectIcon } from "./builder-form-parts";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The builder's second step: subjects, chapters and their topics, and how questions are counted.
 
@@ -110,7 +111,7 @@ export function StepTwo({
                   dataKey={`exam-plan-${plan.id}`}
                   selected={state.planId === plan.id}
                   disabled={busy}
-                  label={`${ui(plan.label)} ¦ ${count(t.questionCount, { count: plan.total })}`}
+                  label={`${ui(plan.label)}${titlePartSeparator}${count(t.questionCount, { count: plan.total })}`}
                   onClick={() => state.choosePlan(plan.id)}
                 />
               ))}
@@ -546,7 +547,9 @@ function SelectionSummary({
       </Typography>
       {light ? <Typography variant="caption">{ui(t.summarySubtitle)}</Typography> : null}
       <Typography>
-        <bdi>{studentLabel}</bdi> ¦ <bdi>{state.title.trim()}</bdi>
+        <bdi>{studentLabel}</bdi>
+        {titlePartSeparator}
+        <bdi>{state.title.trim()}</bdi>
       </Typography>
       {catalog.chapterLimit === null ? (
         <Typography data-key="builder-legacy-limits" variant="body2">

@@ -97,7 +97,7 @@ export const builderTexts = {
   unsavedSnack: "فرم آزمون ذخیره نشده؛ برای بررسی به ساخت آزمون برگردید.",
   foreignForm: "فرم متعلق به این درخواست نیست؛ تغییر نکرد.",
   partlySelected: "بخشی انتخاب شده",
-  subjectDialogTitle: "توزیع تعداد سؤال ¦ ",
+  subjectDialogTitle: "توزیع تعداد سؤال – ",
   totalChanged: (old: string) =>
     `با تغییر نوع آزمون، تعداد کل از ${old} به ۳۰ سؤال تغییر کرد؛ تعداد دلخواه را از فهرست انتخاب کنید.`,
 } as const;

@@ -19,7 +19,7 @@ import {
 } from "./exam-schedule-text";
 
 export const schedulePickerTexts = Object.freeze({
-  scope: "تاریخ شمسی ¦ به وقت تهران",
+  scope: "تاریخ شمسی – به وقت تهران",
   year: "سال",
   month: "ماه",
   day: "روز",

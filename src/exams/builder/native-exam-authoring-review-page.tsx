@@ -27,6 +27,7 @@ import { examStudentAppBar } from "./exam-student-app-bar";
 import type { NativeExamAuthoring } from "./native-exam-authoring";
 import { _ReviewState, type ReviewPlace } from "./review-state";
 import { reviewTexts as t } from "./review-texts";
+import { titlePartSeparator } from "../../core/part-separator";
 
 export interface NativeExamAuthoringReviewPageProps {
   readonly authoring: NativeExamAuthoring;
@@ -172,7 +173,9 @@ function ReviewView({ state }: { state: _ReviewState }) {
               <Box key={subject.subject}>
                 <Divider sx={{ my: 1 }} />
                 <Typography sx={{ fontWeight: 700 }}>
-                  <bdi>{ui(subject.subject)}</bdi> ¦ {counted(t.questions, { count: subject.count })}
+                  <bdi>{ui(subject.subject)}</bdi>
+                  {titlePartSeparator}
+                  {counted(t.questions, { count: subject.count })}
                 </Typography>
                 {[...subject.chapters.values()].map((chapter) => (
                   <Box key={chapter.label} sx={{ paddingInlineStart: 2 }}>

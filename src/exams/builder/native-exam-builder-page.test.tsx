@@ -18,7 +18,7 @@ describe("the builder screen's small rules", () => {
   it("offers the old 35 % timing only while it is the current one", () => {
     expect(timingChoices("plus35").map(([value]) => value)).toContain("plus35");
     expect(timingChoices("plus35").find(([value]) => value === "plus35")?.[1]).toBe(
-      "۳۵٪ بیشتر ¦ انتخاب قبلی",
+      "۳۵٪ بیشتر – انتخاب قبلی",
     );
     expect(timingChoices("plus40").map(([value]) => value)).not.toContain("plus35");
     expect(timingChoices("standard")).toHaveLength(7);

@@ -104,7 +104,7 @@ describe("the builder screen", () => {
     {
       name: "nothing chosen",
       form: {},
-      says: ["۰ سؤال انتخاب‌شده", "هنوز درسی انتخاب نشده", "سارا احمدی ¦ مرور فصل اول"],
+      says: ["۰ سؤال انتخاب‌شده", "هنوز درسی انتخاب نشده", "سارا احمدی – مرور فصل اول"],
       not: ["تعداد سؤال هنوز تعیین نشده"],
     },
     {
@@ -144,7 +144,7 @@ describe("the builder screen", () => {
     expect(holder.textContent).toContain(
       "تعداد ذخیره‌شده برای این نوع آزمون در فهرست نیست؛ تعداد را دوباره انتخاب کنید.",
     );
-    expect(key("builder-nightly-context")!.textContent).toBe("آزمون شبانه ¦ فقط برای همین دانش‌آموز");
+    expect(key("builder-nightly-context")!.textContent).toBe("آزمون شبانه – فقط برای همین دانش‌آموز");
   });
 
   it("frames sections and grades only in the light look; the step title shows in both", async () => {
@@ -165,7 +165,7 @@ describe("the builder screen", () => {
     const plain = document.body.textContent!;
     expect(plain).not.toContain("درس‌ها و بودجه‌بندی");
     expect(plain).not.toContain("بررسی نهایی");
-    expect(key("builder-step")!.textContent).toBe("۲ از ۳ ¦ درس‌ها، مباحث و تعداد سؤال");
+    expect(key("builder-step")!.textContent).toBe("۲ از ۳ – درس‌ها، مباحث و تعداد سؤال");
     expect(key("chapter-surface-12")!.dataset.selected).toBeUndefined();
   });
 

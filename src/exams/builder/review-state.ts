@@ -63,7 +63,9 @@ function _summary(request: JsonObject): ReviewSubject[] {
         ? entry.chapter
         : "فصل انتخاب‌شده";
     const label =
-      named && Object.hasOwn(entry, "grade") ? `${base} ¦ پایه ${persianDigits(String(entry.grade))}` : base;
+      named && Object.hasOwn(entry, "grade")
+        ? `${base}\u00a0– پایه ${persianDigits(String(entry.grade))}`
+        : base;
     const key = JSON.stringify([entry.grade ?? null, entry.book ?? null, entry.chapterNumber ?? null, base]);
     const chapter = subject.chapters.get(key) ?? { label, count: 0, groups: new Map() };
     subject.chapters.set(key, chapter);

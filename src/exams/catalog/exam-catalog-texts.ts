@@ -10,7 +10,7 @@ export const examCatalogTexts = Object.freeze({
   historyPanelText:
     "آزمون‌های آماده‌شده را صفحه‌به‌صفحه ببینید و دو کارنامه را مقایسه کنید. فهرست فعلی آزمون‌ها در همین صفحه باقی می‌ماند.",
   historyOpen: "مشاهدهٔ سوابق و مقایسه",
-  historyPage: "تاریخچهٔ آزمون‌ها ¦ صفحهٔ {number}",
+  historyPage: "تاریخچهٔ آزمون‌ها – صفحهٔ {number}",
   historyFirst: "تاریخچهٔ آزمون‌های آماده‌شده",
   historyScope:
     "فقط آزمون‌های آماده‌شده؛ جست‌وجو، فیلتر و تعداد مربوط به همین صفحه است. موارد قدیمی‌تر را در صفحهٔ بعد ببینید.",
@@ -47,10 +47,10 @@ export const examCatalogTexts = Object.freeze({
     "مهلت شروع آزمون پایان یافته است. اگر قبلاً آزمون را شروع کرده باشی، ادامه یا نتیجه از سرور بررسی می‌شود.",
   deadline: "پایان دسترسی: {date}",
   nightly: "آزمون شبانه",
-  factsTimed: "{number} سؤال ¦ {minutes} دقیقه",
-  factsUntimed: "{number} سؤال ¦ بدون محدودیت زمان",
+  factsTimed: "{number} سؤال، {minutes} دقیقه",
+  factsUntimed: "{number} سؤال – بدون محدودیت زمان",
   budget: "درس‌ها و بودجه‌بندی",
-  budgetLine: "{subject} ¦ {number} سؤال",
+  budgetLine: "{subject} – {number} سؤال",
   result: "کارنامه و تحلیل",
   editSchedule: "ویرایش زمان آزمون",
   replace: "اصلاح سؤال‌ها و بودجه‌بندی",

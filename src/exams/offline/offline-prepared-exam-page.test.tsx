@@ -170,24 +170,24 @@ describe("the offline exam page", () => {
     {
       language: AppLanguage.fa,
       number: "سؤال ۱ زیست‌شناسی از ۳",
-      booklet: "دفترچه اول ¦ سؤال ۱ از ۳",
+      booklet: "دفترچه اول – سؤال ۱ از ۳",
       start: "شروع زیست‌شناسی",
-      summary: "زیست‌شناسی ¦ ۳ سؤال ¦ ۱ پاسخ‌داده ¦ ۲ نزده",
+      summary: "زیست‌شناسی – ۳ سؤال، ۱ پاسخ‌داده، ۲ نزده",
     },
     {
       language: AppLanguage.en,
-      number: "Question \u2068۱\u2069 of \u2068۳\u2069 ¦ \u2068زیست‌شناسی\u2069",
-      booklet: "\u2068دفترچه اول\u2069 ¦ question \u2068۱\u2069 of \u2068۳\u2069",
+      number: "Question \u2068۱\u2069 of \u2068۳\u2069 – \u2068زیست‌شناسی\u2069",
+      booklet: "\u2068دفترچه اول\u2069 – question \u2068۱\u2069 of \u2068۳\u2069",
       start: "Start of \u2068زیست‌شناسی\u2069",
       summary:
-        "\u2068زیست‌شناسی\u2069 ¦ \u2068۳\u2069 questions ¦ \u2068۱\u2069 answered ¦ \u2068۲\u2069 unanswered",
+        "\u2068زیست‌شناسی\u2069 – \u2068۳\u2069 questions, \u2068۱\u2069 answered, \u2068۲\u2069 unanswered",
     },
     {
       language: AppLanguage.tr,
-      number: "Soru \u2068۱\u2069/\u2068۳\u2069 ¦ \u2068زیست‌شناسی\u2069",
-      booklet: "\u2068دفترچه اول\u2069 ¦ soru \u2068۱\u2069 / \u2068۳\u2069",
+      number: "Soru \u2068۱\u2069/\u2068۳\u2069 – \u2068زیست‌شناسی\u2069",
+      booklet: "\u2068دفترچه اول\u2069 – soru \u2068۱\u2069 / \u2068۳\u2069",
       start: "\u2068زیست‌شناسی\u2069 başlangıcı",
-      summary: "\u2068زیست‌شناسی\u2069 ¦ \u2068۳\u2069 soru ¦ \u2068۱\u2069 cevaplı ¦ \u2068۲\u2069 boş",
+      summary: "\u2068زیست‌شناسی\u2069 – \u2068۳\u2069 soru, \u2068۱\u2069 cevaplı, \u2068۲\u2069 boş",
     },
   ])("answers in $language with each line in its language's order, the notices Persian", async (row) => {
     const { language } = row;
@@ -245,7 +245,7 @@ describe("the offline exam page", () => {
   it("answers one question at a time, each tap kept on the device, and moves within the booklet", async () => {
     await begun();
     expect(key("offline-exam-subject-number")!.textContent).toBe("سؤال ۱ از ۴");
-    expect(key("offline-exam-booklet-number")!.textContent).toBe("دفترچه آزمون ¦ سؤال ۱ از ۴");
+    expect(key("offline-exam-booklet-number")!.textContent).toBe("دفترچه آزمون – سؤال ۱ از ۴");
     // Twenty minutes, counted down from the receipt.
     expect(key("offline-exam-remaining")!.textContent).toMatch(/^(۲۰:۰۰|۱۹:[۰-۵][۰-۹])$/);
     expect((key("offline-exam-previous") as HTMLButtonElement).disabled).toBe(true);
@@ -270,7 +270,7 @@ describe("the offline exam page", () => {
     await tap(2);
     fireEvent.click(button(t.questionList));
     const summary = await waitFor(() => key("offline-subject-summary-آزمون")!);
-    expect(summary.textContent).toBe("آزمون ¦ ۴ سؤال ¦ ۱ پاسخ‌داده ¦ ۳ نزده");
+    expect(summary.textContent).toBe("آزمون – ۴ سؤال، ۱ پاسخ‌داده، ۳ نزده");
     expect(screen.getByRole("dialog", { name: t.questionList }).contains(summary)).toBe(true);
     expect(key("offline-question-position-0")!.getAttribute("aria-label")).toBe(
       "سؤال ۱ آزمون؛ پاسخ داده شده",

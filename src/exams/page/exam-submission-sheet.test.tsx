@@ -71,7 +71,7 @@ function openSheet(props: Partial<ExamSubmissionSheetProps> = {}) {
 describe("ExamSubmissionSheet", () => {
   it("answers with the button's action and shows the counts", async () => {
     const { results } = openSheet();
-    expect(key("exam-submission-count")!.textContent).toBe("۱ پاسخ انتخاب شده ¦ ۲ سؤال نزده");
+    expect(key("exam-submission-count")!.textContent).toBe("۱ پاسخ انتخاب شده، ۲ سؤال نزده");
     expect(key("exam-submission-save-state")!.textContent).toBe(submissionTexts.confirmed);
     fireEvent.click(key("exam-submission-confirm")!);
     await act(async () => undefined);
@@ -87,7 +87,7 @@ describe("ExamSubmissionSheet", () => {
       ]),
     });
     expect(key("exam-submission-review")).toBeNull();
-    expect(key("exam-submission-count")!.textContent).toBe("۳ پاسخ انتخاب شده ¦ ۰ سؤال نزده");
+    expect(key("exam-submission-count")!.textContent).toBe("۳ پاسخ انتخاب شده، ۰ سؤال نزده");
   });
 
   it("with an unsaved choice disables the submission and asks to retry the save first", () => {

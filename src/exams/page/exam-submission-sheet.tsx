@@ -94,7 +94,7 @@ export function ExamSubmissionSheet(props: ExamSubmissionSheetProps) {
           sx={{ borderRadius: 3, p: 1.5, bgcolor: css(palette.accentSoft), textAlign: "center" }}
         >
           <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>
-            {persianDigits(counts.answered)} پاسخ انتخاب شده ¦ {persianDigits(counts.unanswered)} سؤال نزده
+            {persianDigits(counts.answered)} پاسخ انتخاب شده، {persianDigits(counts.unanswered)} سؤال نزده
           </Typography>
         </Box>
         {counts.subjects.map((group) => (

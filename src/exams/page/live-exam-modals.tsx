@@ -301,7 +301,7 @@ export function AnswerSheet({
                 <bdi>{section.subject}</bdi>
               </Typography>
               <Typography data-key={`answer-sheet-subject-count-${section.subject}`} variant="body2">
-                {persianCountLine(language, "{total} سؤال ¦ {answered} پاسخ‌داده ¦ {unanswered} نزده", {
+                {persianCountLine(language, "{total} سؤال، {answered} پاسخ‌داده، {unanswered} نزده", {
                   total: section.questionIndices.length,
                   answered: done,
                   unanswered: section.questionIndices.length - done,

@@ -9,6 +9,7 @@ import {
   type ExamAnalysisSummary,
   type ExamAnalysisSummaryRow,
 } from "./exam-analysis-summary";
+import { titlePartSeparator } from "../../core/part-separator";
 
 export const exportTitle = "کارنامهٔ یکپارچهٔ آزمون";
 export const exportFileStem = "tavik-exam-analysis.html";
@@ -28,7 +29,7 @@ export function analysisExportRows(
   isTopic: boolean,
 ): ExamAnalysisExportRow[] {
   const name = `${isTopic ? "مبحث" : "فصل"} ${persianDigits(position)}`;
-  const rows = [new ExamAnalysisExportRow(`${name} ¦ ${row.subject}`, summaryRowText(row))];
+  const rows = [new ExamAnalysisExportRow(`${name}${titlePartSeparator}${row.subject}`, summaryRowText(row))];
   const details: string[] = [];
   if (isTopic) details.push(`عنوان مبحث: ${row.topic ?? row.label}`);
   const path = row.path;

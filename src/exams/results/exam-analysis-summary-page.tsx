@@ -24,6 +24,7 @@ import {
   type ExamAnalysisSummaryPageProps,
   type SummaryPageDependencies,
 } from "./exam-analysis-summary-page-state";
+import { titlePartSeparator } from "../../core/part-separator";
 
 function RowBlock({ row, qualified }: { row: ExamAnalysisSummaryRow; qualified: boolean }) {
   const palette = useTavikPalette();
@@ -37,7 +38,7 @@ function RowBlock({ row, qualified }: { row: ExamAnalysisSummaryRow; qualified: 
   return (
     <Box data-part="summary-row" sx={{ py: "6px" }}>
       <Typography sx={{ fontWeight: 700, fontSize: rem(14), color: css(palette.ink) }}>
-        <bdi>{qualified ? `${row.subject} ¦ ${row.label}` : row.label}</bdi>
+        <bdi>{qualified ? `${row.subject}${titlePartSeparator}${row.label}` : row.label}</bdi>
       </Typography>
       <Box
         sx={{

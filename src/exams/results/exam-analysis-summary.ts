@@ -37,7 +37,7 @@ export class ExamAnalysisSummaryRow {
   }
 }
 
-const dot = " ¦ ";
+const dot = " – ";
 
 function unverified(): never {
   throw new FormatError("Unverified topic membership");
@@ -63,7 +63,7 @@ export function qualifiedExamTopicLabel(topic: ExamTopicSummary): string {
 /** The one-line figures of a row, in Persian digits. */
 export function summaryRowText(row: ExamAnalysisSummaryRow): string {
   return persianDigits(
-    `${row.percent}٪ ¦ ${row.total} سؤال ¦ درست ${row.correct} ¦ غلط ${row.wrong} ¦ نزده ${row.unanswered}`,
+    `${row.percent}٪، ${row.total} سؤال، درست ${row.correct}، غلط ${row.wrong}، نزده ${row.unanswered}`,
   );
 }
 

@@ -25,6 +25,7 @@ import {
   type ReviewFilter,
 } from "./exam-result-rules";
 import type { ExamTopicSummary } from "./exam-topic-summary";
+import { titlePartSeparator } from "../../core/part-separator";
 
 const page = 30;
 
@@ -93,7 +94,7 @@ export function ExamAnswerReview({
                   component="span"
                   sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
                 >
-                  {`${persianDigits(i + 1)}. ${t.subject} ¦ ${qualifiedExamTopicLabel(t)}`}
+                  {`${persianDigits(i + 1)}. ${t.subject}${titlePartSeparator}${qualifiedExamTopicLabel(t)}`}
                 </Box>
               </MenuItem>
             ))}

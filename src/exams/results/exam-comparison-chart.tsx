@@ -219,7 +219,7 @@ export function ExamComparisonChart({
             <Box aria-hidden={onSelect ? undefined : "true"} sx={{ display: "contents" }}>
               <Typography sx={{ fontWeight: 800, color: css(palette.ink), fontSize: rem(14) }}>
                 <bdi>{bar.label}</bdi>
-                {isSelected ? " ¦ انتخاب‌شده" : ""}
+                {isSelected ? " – انتخاب‌شده" : ""}
               </Typography>
               <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "12px", fontSize: rem(13) }}>
                 <Typography component="span" sx={{ fontWeight: 700, color: css(color), fontSize: "inherit" }}>

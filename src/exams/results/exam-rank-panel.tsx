@@ -47,7 +47,7 @@ export function ExamRankPanel({ input }: { input: ExamRankInput | null }) {
         <Typography component="h3" sx={{ fontWeight: 800, fontSize: rem(16), color: css(palette.ink) }}>
           {rankTexts.title}
         </Typography>
-        {text(`رشته: ${input.major} ¦ مدل: ${examRankModel}`)}
+        {text(`رشته: ${input.major}، مدل: ${examRankModel}`)}
         {text(rankTexts.regionNote)}
         <FormControl fullWidth size="small">
           <InputLabel id="rank-region-label">{rankTexts.regionHint}</InputLabel>

@@ -236,9 +236,9 @@ describe("ExamComparisonChart", () => {
     expect(byKey("comparison-bar-0-previous")).toBeTruthy();
     expect(byKey("comparison-bar-1-previous")).toBeNull();
     expect(byKey("comparison-zero-1-previous")).toBeTruthy();
-    expect(byKey("comparison-chart-row-1")!.textContent).toContain("ب ¦ انتخاب‌شده");
+    expect(byKey("comparison-chart-row-1")!.textContent).toContain("ب – انتخاب‌شده");
     // A row that can be chosen is named by all it shows, the missing previous value too.
-    expect(screen.getByRole("button", { name: /^ب ¦ انتخاب‌شده\s*این: ۱۰\s*قبلی: ثبت نشده$/ })).toBe(
+    expect(screen.getByRole("button", { name: /^ب\s–\sانتخاب‌شده\s*این: ۱۰\s*قبلی: ثبت نشده$/ })).toBe(
       byKey("comparison-chart-row-1"),
     );
     fireEvent.click(byKey("comparison-chart-row-0")!);

@@ -85,8 +85,8 @@ describe("the result panel's rules", () => {
 
 describe("the answer key's rows", () => {
   test.each<[number | null, number | null, string, string]>([
-    [2, 3, "سؤال ۱۲ ¦ گزینهٔ صحیح ۲", "پاسخ ثبت‌شده: ۳"],
-    [null, null, "سؤال ۱۲ ¦ گزینهٔ صحیح —", "بدون پاسخ"],
+    [2, 3, "سؤال ۱۲ – گزینهٔ صحیح ۲", "پاسخ ثبت‌شده: ۳"],
+    [null, null, "سؤال ۱۲ – گزینهٔ صحیح —", "بدون پاسخ"],
   ])("with the key %s and the answer %s", (keyChoice, answer, title, subtitle) => {
     const row = { number: 12, status: "wrong" as const, keyChoice, answer };
     expect([answerRowTitle(row), answerRowSubtitle(row)]).toEqual([title, subtitle]);

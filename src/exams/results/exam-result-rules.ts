@@ -4,6 +4,7 @@ import type { ExamDifficultySummary } from "./exam-difficulty-summary";
 import { qualifiedExamTopicLabel } from "./exam-analysis-summary";
 import type { ExamTopicSummary } from "./exam-topic-summary";
 import { questionOutcome, type QuestionOutcome } from "./question-outcome";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // What the result panel shows, worked out apart from its views.
 
@@ -44,7 +45,7 @@ export interface OutcomeTotals {
 }
 
 export function countsLine({ correct, wrong, unanswered }: OutcomeTotals): string {
-  return persianDigits(`درست ${correct} ¦ غلط ${wrong} ¦ نزده ${unanswered}`);
+  return persianDigits(`درست ${correct}، غلط ${wrong}، نزده ${unanswered}`);
 }
 
 /** The advice of a subject by its counts. */
@@ -76,12 +77,12 @@ export function reviewStartLine(order: readonly ExamTopicSummary[]): string | nu
 }
 
 export function topicRowTitle(topic: ExamTopicSummary): string {
-  return `${topic.subject} ¦ ${qualifiedExamTopicLabel(topic)}`;
+  return `${topic.subject}${titlePartSeparator}${qualifiedExamTopicLabel(topic)}`;
 }
 
 export function topicRowSubtitle(topic: ExamTopicSummary): string {
   return [
-    `${topicStateLabel(topic)} ¦ اولویت ${persianDigits(topic.priority)}`,
+    `${topicStateLabel(topic)}\u00a0– اولویت ${persianDigits(topic.priority)}`,
     countsLine(topic),
     `سؤال‌های نیازمند مرور: ${topic.reviewNumbers.map((n) => persianDigits(n)).join("، ")}`,
   ].join("\n");
@@ -89,7 +90,7 @@ export function topicRowSubtitle(topic: ExamTopicSummary): string {
 
 export function difficultyLine(row: ExamDifficultySummary): string {
   return persianDigits(
-    `${row.level}: ${row.total} سؤال ¦ درست ${row.correct} ¦ غلط ${row.wrong} ¦ نزده ${row.unanswered} ¦ ${row.percent}٪`,
+    `${row.level}: ${row.total} سؤال، درست ${row.correct}، غلط ${row.wrong}، نزده ${row.unanswered}، ${row.percent}٪`,
   );
 }
 
@@ -160,7 +161,7 @@ export const reviewStatusColors: Readonly<Record<QuestionOutcome, number>> = Obj
 });
 
 export function answerRowTitle(row: AnswerReviewRow): string {
-  return `سؤال ${persianDigits(row.number)} ¦ گزینهٔ صحیح ${row.keyChoice === null ? "—" : persianDigits(row.keyChoice)}`;
+  return `سؤال ${persianDigits(row.number)}\u00a0– گزینهٔ صحیح ${row.keyChoice === null ? "—" : persianDigits(row.keyChoice)}`;
 }
 
 export function answerRowSubtitle(row: AnswerReviewRow): string {

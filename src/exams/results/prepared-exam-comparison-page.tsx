@@ -130,7 +130,7 @@ function PreparedExamComparisonPageBody(props: PreparedExamComparisonPageProps) 
         {page !== null ? (
           <Box data-key="comparison-history-page" sx={{ display: "flex", flexDirection: "column" }}>
             <Typography>
-              {`صفحهٔ ${persianDigits(state.pageCount)} ¦ ${persianDigits(page.requests.length)} آزمون`}
+              {`صفحهٔ ${persianDigits(state.pageCount)}، ${persianDigits(page.requests.length)} آزمون`}
             </Typography>
             {page.requests.length === 0 ? (
               <Typography>در این صفحه آزمونی وجود ندارد؛ در صورت وجود، صفحهٔ قدیمی‌تر را ببینید.</Typography>
@@ -154,7 +154,7 @@ function PreparedExamComparisonPageBody(props: PreparedExamComparisonPageProps) 
                       <Box>
                         <Typography dir="auto">{exam.title}</Typography>
                         <Typography variant="caption">
-                          {`${examScheduleLabel(exam.opensAt, exam.date)} ¦ `}
+                          {`${examScheduleLabel(exam.opensAt, exam.date)}\u00a0– `}
                           <bdi>{exam.status}</bdi>
                         </Typography>
                       </Box>

@@ -30,6 +30,7 @@ import {
   type MarkedRetakeEnvironment,
   type MarkedRetakeInputs,
 } from "./marked-retake-builder-state";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The retake section's screen. Its texts are Persian in every language, as the page around it.
 
@@ -131,7 +132,7 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
             </ListItemIcon>
             <ListItemText
               id={`marked-retake-chapter-label-${index}`}
-              primary={`${group.subject} ¦ ${group.chapter === "" ? t.unknownChapter : group.chapter}`}
+              primary={`${group.subject}${titlePartSeparator}${group.chapter === "" ? t.unknownChapter : group.chapter}`}
               secondary={`${language.number(group.count)}${t.markedSuffix}`}
             />
           </ListItemButton>

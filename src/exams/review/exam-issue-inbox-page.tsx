@@ -19,6 +19,7 @@ import { PageBackControl } from "../../design";
 import { TavikPageIntro } from "../../home";
 import type { NativeExamSource } from "../native-exam-source";
 import { ExamIssueInboxState, issueInboxTexts as t, type ExamIssueReport } from "./exam-issue-inbox-state";
+import { titlePartSeparator } from "../../core/part-separator";
 
 export interface ExamIssueInboxPageProps {
   readonly source: NativeExamSource;
@@ -99,7 +100,9 @@ function ReportCard({ report }: { report: ExamIssueReport }) {
         <Box>
           <Typography sx={{ fontWeight: 700 }}>{ui(report.reason)}</Typography>
           <Typography variant="body2">
-            {fillPlaceholders(ui(t.question), { number: report.questionId })} ¦ {ui(report.status)}
+            {fillPlaceholders(ui(t.question), { number: report.questionId })}
+            {titlePartSeparator}
+            {ui(report.status)}
           </Typography>
         </Box>
       </AccordionSummary>
@@ -108,7 +111,9 @@ function ReportCard({ report }: { report: ExamIssueReport }) {
           {report.details}
         </Typography>
         <Typography variant="body2">
-          {fillPlaceholders(ui(t.part), { label: ui(part) })} ¦ {ui(phase)}
+          {fillPlaceholders(ui(t.part), { label: ui(part) })}
+          {titlePartSeparator}
+          {ui(phase)}
         </Typography>
         <Typography variant="body2">
           {fillPlaceholders(ui(t.createdAt), { time: `\u2066${report.createdAt}\u2069` })}

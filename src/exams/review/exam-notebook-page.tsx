@@ -38,6 +38,7 @@ import {
 import { NativeExamReviewPage } from "./native-exam-review-page";
 import type { ReviewTutorBuilder } from "./native-exam-review-state";
 import { CatalogBackButton } from "../session/catalog-back-button";
+import { titlePartSeparator } from "../../core/part-separator";
 
 export interface ExamNotebookPageProps {
   readonly source: NativeExamSource;
@@ -126,7 +127,7 @@ function NotebookView({
           overflow: "hidden",
         }}
       >
-        {`${examScheduleLabel(exam.opensAt, exam.date)} ¦ ${exam.status}\n${ui(t.code)}${notebookDisplayId(exam.id)}`}
+        {`${examScheduleLabel(exam.opensAt, exam.date)}${titlePartSeparator}${exam.status}\n${ui(t.code)}${notebookDisplayId(exam.id)}`}
       </Typography>
     </Box>
   );
@@ -174,7 +175,8 @@ function NotebookView({
             </Typography>
             {state.historyPage !== null ? (
               <Typography>
-                {count(t.page, { number: state.pageNumber })} ¦{" "}
+                {count(t.page, { number: state.pageNumber })}
+                {titlePartSeparator}
                 {count(t.onPage, { count: state.exams.length })}
               </Typography>
             ) : null}
@@ -310,7 +312,9 @@ function NotebookView({
               >
                 <Box>
                   <Typography>
-                    {ui(t.question) + persianDigits(row.number)} ¦ {ui(row.wrong ? t.wrong : t.unanswered)}
+                    {ui(t.question) + persianDigits(row.number)}
+                    {titlePartSeparator}
+                    {ui(row.wrong ? t.wrong : t.unanswered)}
                   </Typography>
                   <Typography variant="body2">{ui(t.lineNote)}</Typography>
                 </Box>

@@ -117,7 +117,7 @@ describe("the review's answer sheet", () => {
     expect(groups[0]![1]).toEqual([1, 2, 3, questions.length]);
     for (const [name, numbers] of groups) {
       expect(key(`review-question-group-${name}`)!.textContent).toBe(
-        `${name} ¦ ${persianDigits(numbers.length)} سؤال`,
+        `${name}\u00a0– ${persianDigits(numbers.length)} سؤال`,
       );
     }
     const current = key("review-question-2")!;
@@ -133,7 +133,7 @@ describe("the review's answer sheet", () => {
     const [name, numbers] = sheetGroups(grid)[0]!;
     expect(numbers.length).toBeGreaterThan(1);
     expect(key(`review-question-group-${name}`)!.textContent).toMatch(
-      new RegExp(` ¦ ${persianDigits(numbers.length)} questions$`),
+      new RegExp(`\u00a0– ${persianDigits(numbers.length)} questions$`),
     );
   });
 

@@ -53,6 +53,7 @@ import {
   type ReviewViews,
 } from "./native-exam-review-state";
 import { ReviewUnansweredReason } from "./review-unanswered-reason";
+import { titlePartSeparator } from "../../core/part-separator";
 
 /** The question-by-question review of a final result; it checks the review window itself. */
 export interface NativeExamReviewPageProps {
@@ -183,7 +184,9 @@ function ReviewHeader({ state }: { state: NativeExamReviewState }) {
           {ui(t.title) + persianDigits(state.currentNumber)}
         </Typography>
         <Typography noWrap sx={{ fontSize: 11, color: css(palette.muted) }}>
-          <bdi>{state.inputs.studentName}</bdi> ¦ <bdi>{state.inputs.examTitle}</bdi>
+          <bdi>{state.inputs.studentName}</bdi>
+          {titlePartSeparator}
+          <bdi>{state.inputs.examTitle}</bdi>
         </Typography>
       </Box>
     </TavikHeroBar>
@@ -627,7 +630,8 @@ function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (num
             <Box key={name} sx={{ my: 1 }}>
               <Typography data-key={`review-question-group-${name}`} sx={{ fontWeight: 700 }}>
                 {/* The count keeps the Persian digits of the cells below it in every language. */}
-                <bdi>{group.subject ?? ui(t.allQuestions)}</bdi> ¦{" "}
+                <bdi>{group.subject ?? ui(t.allQuestions)}</bdi>
+                {titlePartSeparator}
                 {uiCount(language, t.questions, { count: group.numbers.length }, persianDigits)}
               </Typography>
               <Box

@@ -46,7 +46,7 @@ describe("ExamSessionHeader", () => {
         />
       </Profiler>,
     );
-    expect(key("live-exam-answer-count").textContent).toBe("۱۲ پاسخ ¦ ۱۸ نزده");
+    expect(key("live-exam-answer-count").textContent).toBe("۱۲ پاسخ، ۱۸ نزده");
     expect(key("live-exam-booklet-position").textContent).toBe("در دفترچه: ۳ از ۱۰");
     expect(key("live-exam-timer").textContent).toBe("۶۲:۰۵");
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("40");
@@ -57,7 +57,7 @@ describe("ExamSessionHeader", () => {
     expect(key("live-exam-timer").textContent).toBe("۶۲:۰۴");
     // One commit for the tick, in which only the clock changed.
     expect(draws).toBe(before + 1);
-    expect(key("live-exam-answer-count").textContent).toBe("۱۲ پاسخ ¦ ۱۸ نزده");
+    expect(key("live-exam-answer-count").textContent).toBe("۱۲ پاسخ، ۱۸ نزده");
   });
 
   it("shows its texts in English and the report button when a report can be made", () => {
@@ -80,13 +80,13 @@ describe("ExamSessionHeader", () => {
     );
     expect(key("live-exam-timer").textContent).toBe("No time limit");
     expect(key("live-exam-timer").closest("[lang]")).toBeNull();
-    expect(key("live-exam-answer-count").textContent).toBe("0 answered ¦ 5 unanswered");
+    expect(key("live-exam-answer-count").textContent).toBe("0 answered, 5 unanswered");
     // The subject stays whole inside the English line, and the badge's number is marked Persian.
-    expect(screen.getByText(/^Question 1 of 5/).textContent).toBe("Question 1 of 5 ¦ \u2068شیمی\u2069");
+    expect(screen.getByText(/^Question 1 of 5/).textContent).toBe("Question 1 of 5 – \u2068شیمی\u2069");
     const badge = key("live-exam-question-number");
-    expect(badge.getAttribute("aria-label")).toBe("Question 1 ¦ \u2068شیمی\u2069");
+    expect(badge.getAttribute("aria-label")).toBe("Question 1 – \u2068شیمی\u2069");
     expect([badge.textContent, badge.querySelector("[lang]")?.getAttribute("lang")]).toEqual(["۱", "fa"]);
-    expect(screen.getByRole("progressbar").getAttribute("aria-label")).toBe("0 answered ¦ 5 unanswered");
+    expect(screen.getByRole("progressbar").getAttribute("aria-label")).toBe("0 answered, 5 unanswered");
     fireEvent.click(screen.getByRole("button", { name: "Report a question issue" }));
     expect(onReport).toHaveBeenCalledOnce();
   });

@@ -184,7 +184,7 @@ export function ExamSessionHeader(props: ExamSessionHeaderProps) {
     </Box>
   );
   const unanswered = Math.max(0, props.questionCount - props.answeredCount);
-  const answers = count("{answered} پاسخ ¦ {unanswered} نزده", {
+  const answers = count("{answered} پاسخ، {unanswered} نزده", {
     answered: props.answeredCount,
     unanswered,
   });

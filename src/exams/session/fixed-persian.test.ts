@@ -16,13 +16,13 @@ it.each([
     AppLanguage.en,
     "سؤال {number} {subject}",
     { number: 12 },
-    `Question ${fsi}۱۲${pdi} ¦ ${fsi}${subject}${pdi}`,
+    `Question ${fsi}۱۲${pdi}\u00a0– ${fsi}${subject}${pdi}`,
   ],
   [
     AppLanguage.en,
-    "{total} سؤال ¦ {answered} پاسخ‌داده ¦ {unanswered} نزده",
+    "{total} سؤال، {answered} پاسخ‌داده، {unanswered} نزده",
     { total: 3, answered: 1, unanswered: 2 },
-    `${fsi}۳${pdi} questions ¦ ${fsi}۱${pdi} answered ¦ ${fsi}۲${pdi} unanswered`,
+    `${fsi}۳${pdi} questions, ${fsi}۱${pdi} answered, ${fsi}۲${pdi} unanswered`,
   ],
 ])("in %s, %s with %j reads %j", (language, template, numbers, line) => {
   expect(persianCountLine(language, template, numbers, { subject })).toBe(line);
@@ -30,7 +30,7 @@ it.each([
 
 it("writes no ASCII digit in any language", () => {
   for (const language of [AppLanguage.en, AppLanguage.tr, AppLanguage.fa]) {
-    const line = persianCountLine(language, "{total} سؤال ¦ {answered} پاسخ‌داده ¦ {unanswered} نزده", {
+    const line = persianCountLine(language, "{total} سؤال، {answered} پاسخ‌داده، {unanswered} نزده", {
       total: 40,
       answered: 17,
       unanswered: 23,

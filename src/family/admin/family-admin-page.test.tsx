@@ -146,7 +146,7 @@ describe("the family administration page", () => {
     expect(byKey("family-admin-cut-f-1-s-1")).not.toBeNull();
     expect(byKey("family-admin-cut-f-1-gone")).toBeNull();
     expect(byKey("family-admin-link-f-1-gone")!.textContent).toContain(
-      `${t.inactiveStudent} ¦ ${t.stateActive}`,
+      `${t.inactiveStudent}\u00a0– ${t.stateActive}`,
     );
     expect(document.querySelectorAll("[data-key^=family-admin-cut-]")).toHaveLength(1);
     await pick("family", "f-1");

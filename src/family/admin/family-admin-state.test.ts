@@ -187,7 +187,7 @@ describe("reading the list", () => {
     expect(state.choose("teacher").items.map((item) => item.id)).toEqual(["t-1", "a-1"]);
     expect(state.choose("management").items.map((item) => item.name)).toEqual([managerLabel, "خانم دیگر"]);
     expect(state.linkCards).toEqual([
-      expect.objectContaining({ title: "خانوادهٔ احمدی", subtitle: "سارا ¦ فعال", cuttable: true }),
+      expect.objectContaining({ title: "خانوادهٔ احمدی", subtitle: "سارا – فعال", cuttable: true }),
     ]);
   });
 
@@ -405,20 +405,20 @@ describe("enrolling and linking", () => {
 
 describe("cutting access and discarding", () => {
   it.each([
-    ["access already cut", link({ enabled: 0 }), "name f-1", `name s-1 ¦ ${t.stateCut}`],
+    ["access already cut", link({ enabled: 0 }), "name f-1", `name s-1\u00a0– ${t.stateCut}`],
     [
       "its student no longer listed",
       link({ studentId: "gone" }),
       "name f-1",
-      `${t.inactiveStudent} ¦ ${t.stateActive}`,
+      `${t.inactiveStudent}\u00a0– ${t.stateActive}`,
     ],
     [
       "its family no longer listed",
       link({ familyId: "gone" }),
       t.inactiveAccount,
-      `name s-1 ¦ ${t.stateActive}`,
+      `name s-1\u00a0– ${t.stateActive}`,
     ],
-    ["an enabled `true` rather than 1", link({ enabled: true }), "name f-1", `name s-1 ¦ ${t.stateCut}`],
+    ["an enabled `true` rather than 1", link({ enabled: true }), "name f-1", `name s-1\u00a0– ${t.stateCut}`],
   ])("a link with %s has no cut button", async (_, shown, title, subtitle) => {
     const api = new ScriptedApi();
     api.list = {
@@ -441,7 +441,7 @@ describe("cutting access and discarding", () => {
     const api = new ScriptedApi();
     api.list = { accounts: baseAccounts(), links: [link(fields)] };
     const { state } = await admin({ api });
-    expect(state.linkCards[0]!.subtitle).toBe(`سارا ¦ ${text}`);
+    expect(state.linkCards[0]!.subtitle).toBe(`سارا\u00a0– ${text}`);
   });
 
   it("cuts access with the link's and the four accounts' revisions, once confirmed", async () => {

@@ -14,7 +14,7 @@ import { FamilyActivity } from "../family-activity";
 import { _rows, familyReplyTexts } from "../family-home-reply";
 import type { FamilySessionPage } from "../family-portal-state";
 import type { FamilySessionNotifier } from "../http-family-api";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // Main management enrols a family and links it to a student. Every write is one request held in
 // memory before it is sent and re-sent unchanged (same request id) until a receipt that matches
@@ -612,7 +612,7 @@ export class _FamilyAdminState extends ChangeNotifier {
     return this.links.map((link) => ({
       link,
       title: this.nameOf(typeof link.familyId === "string" ? link.familyId : null) ?? t.inactiveAccount,
-      subtitle: `${this.nameOf(typeof link.studentId === "string" ? link.studentId : null) ?? t.inactiveStudent}${partSeparator}${familyLinkState(link)}`,
+      subtitle: `${this.nameOf(typeof link.studentId === "string" ? link.studentId : null) ?? t.inactiveStudent}${titlePartSeparator}${familyLinkState(link)}`,
       cuttable: this.cuttable(link),
     }));
   }

@@ -18,7 +18,7 @@ describe("the chat's bottom bar", () => {
     // Dark on the blue, which white does not read on.
     expect(getComputedStyle(badge).color).toBe("rgb(0, 0, 0)");
     // Its name says the count it shows.
-    expect(byKey("finance-chat-latest-shortcut")!.getAttribute("aria-label")).toBe(`${t.seeNew} ¦ ۱`);
+    expect(byKey("finance-chat-latest-shortcut")!.getAttribute("aria-label")).toBe(`${t.seeNew}\u00a0– ۱`);
     expect(textOf("finance-chat-freshness")).toBe(t.upToDate);
   });
 
@@ -38,7 +38,9 @@ describe("the chat's bottom bar", () => {
       );
       expect(byKey("finance-chat-unread-badge")!.querySelector(".MuiBadge-badge")!.textContent).toBe(count);
       expect(textOf("finance-chat-freshness")).toBe(status);
-      expect(byKey("finance-chat-latest-shortcut")!.getAttribute("aria-label")).toBe(`${name} ¦ ${count}`);
+      expect(byKey("finance-chat-latest-shortcut")!.getAttribute("aria-label")).toBe(
+        `${name}\u00a0– ${count}`,
+      );
     },
   );
 
@@ -58,7 +60,7 @@ describe("the chat's bottom bar", () => {
       const shortcut = byKey("finance-chat-latest-shortcut")!;
       const shown = shortcut.querySelector(".MuiBadge-badge")!.textContent!;
       expect(shown).toBe(count);
-      expect(shortcut.getAttribute("aria-label")!.endsWith(` ¦ ${shown}`)).toBe(true);
+      expect(shortcut.getAttribute("aria-label")!.endsWith(`\u00a0– ${shown}`)).toBe(true);
     },
   );
 

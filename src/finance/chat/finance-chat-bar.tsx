@@ -14,7 +14,7 @@ import { useAppLanguage, useUi } from "../../core/l10n";
 import { FinanceChatDepositTarget } from "../finance-chat-data";
 import type { _FinancePageState } from "../page/finance-page-state";
 import { financeChatTexts as t } from "./finance-chat-texts";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The chat's bottom bar: the status line, the way to the latest messages with the unread badge,
 // and the shortcuts to a new message and to a deposit claim.
@@ -60,7 +60,7 @@ export function FinanceChatBar({
   const tooltip = timeline.chatHasNew ? t.seeNew : t.seeLatest;
   const count = timeline.chatHasNew && counted ? language.number(unread) : null;
   // The name holds the count the badge shows, so that what is read out matches what is seen.
-  const name = count === null ? ui(tooltip) : `${ui(tooltip)}${partSeparator}${count}`;
+  const name = count === null ? ui(tooltip) : `${ui(tooltip)}${titlePartSeparator}${count}`;
   return (
     <Paper
       data-key="finance-chat-bar"

@@ -40,8 +40,8 @@ describe("the chat's message list", () => {
     render(<FinanceChatMessages state={state} />);
     const first = byKey("finance-message-m-1")!;
     expect(first.textContent).toContain(t.financeSender);
-    expect(first.textContent).toContain("۱۴۰۵/۰۷/۱۰ ¦ ۰۹:۰۵");
-    expect(byKey("finance-message-m-2")!.textContent).toContain("۱۴۰۵/۰۷/۱۰ ¦ —");
+    expect(first.textContent).toContain("۱۴۰۵/۰۷/۱۰، ساعت ۰۹:۰۵");
+    expect(byKey("finance-message-m-2")!.textContent).toContain("۱۴۰۵/۰۷/۱۰، ساعت —");
     const marks = [...document.querySelectorAll('[data-key="conversation-delivery"]')].map((mark) =>
       mark.getAttribute("aria-label"),
     );

@@ -12,7 +12,7 @@ import { financeMaxChatMessages } from "../finance-chat-data";
 import { FinanceAction, FinanceCard } from "../page/finance-page-parts";
 import type { _FinancePageState } from "../page/finance-page-state";
 import { financeChatTexts as t } from "./finance-chat-texts";
-import { partSeparator } from "../../core/part-separator";
+import { dateWithTime } from "../../core/part-separator";
 
 // The chat's message list: the coverage-review note, then the messages card of the page shown
 // (the browsed older page, else the newest), oldest first, with the history controls above it.
@@ -73,7 +73,7 @@ function MessageEntry({
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
           {date !== null ? (
             <Typography sx={{ fontSize: 12, color: css(palette.muted) }}>
-              {`${language.number(date)}${partSeparator}${time !== null ? language.number(time) : "—"}`}
+              {dateWithTime(language, language.number(date), time !== null ? language.number(time) : "—")}
             </Typography>
           ) : null}
           {own ? (

@@ -14,7 +14,7 @@ export const financeGateTexts = {
   recheck: "بررسی دوبارهٔ دسترسی",
   contactTitle: "ارتباط با مالی",
   restricted: "خدمات اختصاصی این حساب فعلاً به‌صورت خودکار محدود شده است. ورود و ارتباط با مالی باز می‌ماند.",
-  childChat: "گفتگوی مالی ¦ ",
+  childChat: "گفتگوی مالی – ",
   ownChat: "گفتگوی خصوصی با مالی",
   publicWorld: `محتوای عمومی و ${communityFeedName}`,
   publicTitle: "دسترسی عمومی",

@@ -70,6 +70,8 @@ describe("the finance dossier", () => {
     page("family", ["coverage.quote"], { ...reply, student });
     const card = document.querySelector('[data-key="finance-student-card"]')!;
     expect(card.textContent).toContain(line);
+    // A missing side takes its comma with it: no mark stands alone at either end.
+    expect(card.textContent).not.toMatch(/رشته: ?،|، ?(شروع|$)/);
     expect(card.textContent).not.toMatch(/(پایه|رشته) ثبت نشده/);
   });
 

@@ -40,7 +40,7 @@ export const financeDossierLabels = {
   staffChat: "گفتگوی مالی با دانش‌آموز",
   ownChat: "گفتگوی خصوصی با مالی",
   archivedFamily: "گفتگوی بایگانی‌شدهٔ خانواده؛ فقط خواندن سابقه",
-  familyChat: "گفتگوی مستقل خانواده ¦ {name}",
+  familyChat: "گفتگوی مستقل خانواده – {name}",
   plans: "طرح‌ها و تخفیف",
   planAmount: "مبلغ کامل طرح",
   discount: "تخفیف",

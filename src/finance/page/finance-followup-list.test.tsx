@@ -70,10 +70,10 @@ describe("the follow-up list", () => {
       "finance-followup-delays",
       "finance-followup-leaves",
     ]);
-    expect(byKey("finance-page-position")!.textContent).toBe("صفحهٔ ۲ ¦ هر صفحه حداکثر ۵۰ مورد");
+    expect(byKey("finance-page-position")!.textContent).toBe("صفحهٔ ۲ – هر صفحه حداکثر ۵۰ مورد");
     expect((byKey("finance-page-next") as HTMLButtonElement).disabled).toBe(true);
     expect((byKey("finance-page-previous") as HTMLButtonElement).disabled).toBe(false);
-    expect(byKey("finance-student-fs-002-cov-2")!.textContent).toContain("۱۴۰۵/۱۲/۰۵ ¦ پرداخت ثبت نشده");
+    expect(byKey("finance-student-fs-002-cov-2")!.textContent).toContain("۱۴۰۵/۱۲/۰۵ – پرداخت ثبت نشده");
     expect(byKey("finance-review-delay-pf-1")!.textContent).toContain("تاریخ رسیدگی: ۱۴۰۵/۱۰/۰۳");
     expect(byKey("finance-pending-leave-lv-1")!.textContent).toContain("۱۴۰۵/۰۹/۱۰ تا —");
     expect(byKey("finance-directory-u-3101")!.textContent).toContain(t.unreviewed);

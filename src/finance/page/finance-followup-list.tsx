@@ -20,7 +20,7 @@ import { _map, _rows, _status } from "./finance-page-labels";
 import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import type { _FinancePageState } from "./finance-page-state";
 import { financeConfigureExtraPolicy, financeConfigureTariff } from "./finance-terms";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The officers' view of the finance page: the day's filters and totals, the pages of dossiers and
 // the side lists. Every row opens the student's dossier as a nested page.
@@ -40,7 +40,7 @@ export const financeFollowupTexts = {
   rejectedClaimed: "ادعای ردشده؛ نه واریزی",
   paging: "صفحه‌بندی پرونده‌ها",
   pageWord: "صفحهٔ ",
-  perPage: " ¦ هر صفحه حداکثر ",
+  perPage: " – هر صفحه حداکثر ",
   items: " مورد",
   studentsTotal: "تعداد پرونده‌های جستجو",
   previous: "صفحهٔ قبل",
@@ -288,7 +288,7 @@ function RowsCard({ state }: { state: _FinancePageState }) {
             state={state}
             dataKey={`finance-student-${String(id)}-${String(row.coverageId)}`}
             title={name}
-            subtitle={`${shown(due)}${partSeparator}${ui(_status(status))}`}
+            subtitle={`${shown(due)}${titlePartSeparator}${ui(_status(status))}`}
             studentId={id}
           />
         );
@@ -330,7 +330,7 @@ function ReceiptsCard({ state }: { state: _FinancePageState }) {
             state={state}
             dataKey={`finance-receipt-${String(receipt.receiptId)}`}
             title={str(student.name) ?? "—"}
-            subtitle={`${valueIn(language, moneyLabel(payment.confirmedAmount, language))}\n${ui(t.paidOn)}${shown(payment.confirmedPaidOnJalali)}${partSeparator}${ui(allocationText(receipt.allocationStatus))}`}
+            subtitle={`${valueIn(language, moneyLabel(payment.confirmedAmount, language))}\n${ui(t.paidOn)}${shown(payment.confirmedPaidOnJalali)}${titlePartSeparator}${ui(allocationText(receipt.allocationStatus))}`}
             studentId={str(student.id)}
           />
         );

@@ -26,7 +26,7 @@ import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import { _map, _rows, _text } from "./finance-page-labels";
 import type { _FinancePageState } from "./finance-page-state";
 import { _PayrollDossiers } from "./finance-payroll-dossiers";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The payroll desk: the month card on top, and under it one column that stays visible but inert
 // whenever the typed month is not the loaded one, so that nothing is corrected or settled for a
@@ -152,7 +152,7 @@ function BlockingCard({ state, rows }: { state: _FinancePageState; rows: Record<
               <FinanceLine
                 key={index}
                 label="پرونده و دورهٔ نیازمند بررسی"
-                value={`${String(c.studentName ?? c.studentId)}${partSeparator}${String(c.periodId)}`}
+                value={`${String(c.studentName ?? c.studentId)}${titlePartSeparator}${String(c.periodId)}`}
               />
             ))}
             {caseCount > cases.length ? (

@@ -95,13 +95,13 @@ function RecordCard(props: {
       ) : (
         <>
           <Typography variant="body2" sx={ink}>
-            {text("{label} ¦ مبنای حقوق: {number} روز", {
+            {text("{label} – مبنای حقوق: {number} روز", {
               label: ui(payrollKindText(context.periodType)),
               number: context.basisDays,
             })}
           </Typography>
           <Typography variant="body2" sx={ink}>
-            {text("{total} روز واقعی ¦ {number} روز خارج از خدمت / مرخصی", {
+            {text("{total} روز واقعی، {number} روز خارج از خدمت / مرخصی", {
               total: context.actualDays,
               number: context.pausedDays,
             })}
@@ -145,7 +145,7 @@ function RecordCard(props: {
                       number: share.startDay + 1,
                       total: share.endDay,
                     }),
-                    name: text("{number} روز خدمت ¦ {total} روز خارج از خدمت", {
+                    name: text("{number} روز خدمت، {total} روز خارج از خدمت", {
                       number: share.activeDays,
                       total: share.endDay - share.startDay - share.activeDays,
                     }),

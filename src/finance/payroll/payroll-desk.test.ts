@@ -48,8 +48,8 @@ describe("the payroll desk's months", () => {
   it("names an advisor by the given name, else by a placeholder with the id", () => {
     expect(payrollAdvisorLabel({ advisorId: "u-1004", advisorName: " مریم " })).toBe(" مریم ");
     expect(payrollAdvisorLabel({ advisorId: "u-1004", advisorName: "  " })).toBe(
-      "نام در دسترس نیست ¦ u-1004",
+      "نام در دسترس نیست – u-1004",
     );
-    expect(payrollAdvisorLabel({ advisorId: "u-1004" })).toBe("نام در دسترس نیست ¦ u-1004");
+    expect(payrollAdvisorLabel({ advisorId: "u-1004" })).toBe("نام در دسترس نیست – u-1004");
   });
 });

@@ -2,7 +2,7 @@ import type { JsonObject } from "../../core/json";
 import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import { financeLatin } from "../finance-money";
 import { _map } from "../page/finance-page-labels";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // Which month the payroll desk is about: the month typed in its field, the month of the loaded
 // calculation and the service's own month. A desk acts only on the month that is both typed and
@@ -67,5 +67,5 @@ export function payrollAdvisorLabel(
   const name = row.advisorName;
   return typeof name === "string" && name.trim() !== ""
     ? name
-    : `${uiInLanguage(language, "نام در دسترس نیست")}${partSeparator}${String(row.advisorId ?? "")}`;
+    : `${uiInLanguage(language, "نام در دسترس نیست")}${titlePartSeparator}${String(row.advisorId ?? "")}`;
 }

@@ -162,7 +162,7 @@ export function RecordedLines(props: {
       <Typography data-key={props.dataKey} variant="body2" sx={{ color: colours.muted }}>
         {props.recordedAtMs === null
           ? ui("زمان ثبت در سوابق قدیمی در دسترس نیست.")
-          : text("زمان ثبت به وقت ایران: {date} ¦ {time}", {
+          : text("زمان ثبت به وقت ایران: {date}، ساعت {time}", {
               date: financeDigitsOf(props.recordedOnJalali),
               time: financeDigitsOf(props.recordedTimeTehran),
             })}

@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import { encodeDecodedJson, type JsonObject } from "../../core/json";
 import { fillPlaceholders, isolatedText, uiCountForm, useAppLanguage } from "../../core/l10n";
 import { PayrollPager } from "./payroll-view-parts";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The month's payroll lines, 30 a page. A new calculation (another snapshot or another count of
 // lines) starts again at the first page.
@@ -40,7 +40,7 @@ function PairRow(props: {
 }) {
   const row = props.lineRow(
     props.label,
-    `${isolatedText(props.first)}${partSeparator}${isolatedText(idMark)}`,
+    `${isolatedText(props.first)}${titlePartSeparator}${isolatedText(idMark)}`,
   );
   const at = row.indexOf(idMark);
   return (

@@ -309,7 +309,7 @@ export function FinancePayrollNormalizeDialog(props: FinancePayrollNormalizeDial
   const header = (
     <Stack spacing={0.5}>
       <Typography sx={{ fontWeight: 700 }}>
-        {text("{name} ¦ ماه {date}", {
+        {text("{name} – ماه {date}", {
           name: c.studentName,
           date: `\u2066${language.number(props.month)}\u2069`,
         })}
@@ -359,7 +359,7 @@ export function FinancePayrollNormalizeDialog(props: FinancePayrollNormalizeDial
             <Typography sx={{ fontWeight: 600 }}>{s.advisorName}</Typography>
             <Typography variant="body2" sx={{ whiteSpace: "pre-line" }}>
               {`${text("روزهای {number} تا {total} از دوره", { number: s.startDay + 1, total: s.endDay })}\n${text(
-                "{number} روز خدمت ¦ {total} روز خارج از خدمت",
+                "{number} روز خدمت، {total} روز خارج از خدمت",
                 { number: s.activeDays, total: s.endDay - s.startDay - s.activeDays },
               )}`}
             </Typography>

@@ -181,7 +181,7 @@ describe("the review list", () => {
     expect(byKey("finance-payroll-review-next")).toHaveProperty("disabled", true);
     expect(byKey("finance-payroll-normalize-p-1")).toHaveProperty("disabled", true);
     expect(textOf("finance-payroll-review-case-p-1")).toContain(
-      "روزهای ۱ تا ۱۴ از دوره؛ ۱۴ روز خدمت ¦ ۰ روز خارج از خدمت",
+      "روزهای ۱ تا ۱۴ از دوره؛ ۱۴ روز خدمت، ۰ روز خارج از خدمت",
     );
   });
 

@@ -123,11 +123,11 @@ export function usePayrollCaseLines(): (c: FinancePayrollReviewCase) => [string,
   const ui = useUi();
   const text = usePayrollText();
   return (c) => [
-    text("{label} ¦ مبنای حقوق: {number} روز", {
+    text("{label} – مبنای حقوق: {number} روز", {
       label: ui(payrollKindText(c.periodType)),
       number: c.basisDays,
     }),
-    text("{total} روز واقعی ¦ {number} روز خارج از خدمت / مرخصی", {
+    text("{total} روز واقعی، {number} روز خارج از خدمت / مرخصی", {
       total: c.actualDays,
       number: c.pausedDays,
     }),
@@ -153,7 +153,7 @@ function ReviewCard(props: {
           <Typography key={s.assignmentId} variant="body2" sx={{ whiteSpace: "pre-line" }}>
             {`${s.advisorName}\n${text("{label}؛ {name}", {
               label: text("روزهای {number} تا {total} از دوره", { number: s.startDay + 1, total: s.endDay }),
-              name: text("{number} روز خدمت ¦ {total} روز خارج از خدمت", {
+              name: text("{number} روز خدمت، {total} روز خارج از خدمت", {
                 number: s.activeDays,
                 total: s.endDay - s.startDay - s.activeDays,
               }),

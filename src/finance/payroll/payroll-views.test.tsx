@@ -32,7 +32,7 @@ const line = (n: number, patch: JsonObject = {}): JsonObject => ({
 });
 const lineRow = (label: string, value: unknown) => `${label}: ${value === null ? "—" : financeDigits(value)}`;
 const advisorLabel = (l: JsonObject) =>
-  `${typeof l.advisorName === "string" && l.advisorName.trim() !== "" ? l.advisorName : "نام در دسترس نیست"} ¦ ${String(l.advisorId)}`;
+  `${typeof l.advisorName === "string" && l.advisorName.trim() !== "" ? l.advisorName : "نام در دسترس نیست"}\u00a0– ${String(l.advisorId)}`;
 
 describe("payroll lines", () => {
   const view = (lines: JsonObject[], snapshotId: unknown, showAdvisor = true) => (
@@ -93,8 +93,8 @@ describe("payroll lines", () => {
   it("starts a manager's line with its advisor, named or not, and falls back to the student id", () => {
     renderPayroll(view([line(1, { advisorName: null, studentName: null })], "s1"));
     const shown = byKey("finance-payroll-lines")!.textContent!.replace(/[\u2068\u2069]/g, "");
-    expect(shown).toContain("مشاور این سهم: نام در دسترس نیست ¦ adv-۱ ¦ adv-۱");
-    expect(shown).toContain("دانش‌آموز و دوره: s-۱ ¦ p-۱");
+    expect(shown).toContain("مشاور این سهم: نام در دسترس نیست – adv-۱ – adv-۱");
+    expect(shown).toContain("دانش‌آموز و دوره: s-۱ – p-۱");
     expect(shown).toContain("۳٬۰۰۰٬۰۰۰ تومان");
   });
 
@@ -124,10 +124,10 @@ describe("payroll lines", () => {
       );
       expect(boxes.map((box) => box.textContent)).toEqual([id("adv-1"), id("lp-1405-10-1")]);
       expect(shown).toContain(
-        `دانش‌آموز و دوره: ${value(`${isolated("دانش‌آموز نمونه")} ¦ ${isolated(id("lp-1405-10-1"))}`)}`,
+        `دانش‌آموز و دوره: ${value(`${isolated("دانش‌آموز نمونه")}\u00a0– ${isolated(id("lp-1405-10-1"))}`)}`,
       );
       expect(shown).toContain(
-        `مشاور این سهم: ${value(`${isolated("مشاور یک")} ¦ ${isolated(id("adv-1"))}`)}`,
+        `مشاور این سهم: ${value(`${isolated("مشاور یک")}\u00a0– ${isolated(id("adv-1"))}`)}`,
       );
       unmount();
     }
@@ -216,7 +216,9 @@ describe("normalization history", () => {
     expect(start.getAttribute("dir")).toBe("ltr");
     expect(getComputedStyle(start).textAlign).toBe("right");
     expect(textOf("finance-normalization-share-calendar-r-1-a-2-end")).toBe("۱۴۰۴/۰۸/۰۱");
-    expect(textOf("finance-normalization-recorded-r-1")).toBe("زمان ثبت به وقت ایران: ۱۴۰۴/۰۷/۲۰ ¦ ۱۰:۳۰:۰۰");
+    expect(textOf("finance-normalization-recorded-r-1")).toBe(
+      "زمان ثبت به وقت ایران: ۱۴۰۴/۰۷/۲۰، ساعت ۱۰:۳۰:۰۰",
+    );
     expect(getComputedStyle(byKey("finance-normalization-state-r-1")!).color).toBe("rgb(49, 95, 213)");
     expect(getComputedStyle(byKey("finance-normalization-r-1")!).backgroundColor).toBe("rgb(241, 245, 255)");
   });

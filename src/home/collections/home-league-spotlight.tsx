@@ -8,14 +8,14 @@ import { useState } from "react";
 import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { cornersCss, css, cssAlpha, rem, TavikThemeDesign, useTavikPalette } from "../../design";
 import { demoTime, leagueDemo, LeaguePeriodChips, type LeaguePeriod } from "../../routines";
-import { partSeparator } from "../../core/part-separator";
+import { attributeSeparator } from "../../core/part-separator";
 
 // The world section's league sample: three invented rows of the demonstration board, and the way
 // to the whole board. Nothing here is read from the service, and the card says so.
 
 export const homeLeagueTexts = Object.freeze({
   title: "نمونهٔ لیگ برتر",
-  status: "دموی نمایشی ¦ نام‌ها و رتبه‌ها ساختگی‌اند",
+  status: "دموی نمایشی – نام‌ها و رتبه‌ها ساختگی‌اند",
   show: "دیدن سه جایگاه نخست",
   hide: "بستن نمونه نمایشی",
   open: "جدول نمایشی کامل",
@@ -104,7 +104,7 @@ export function HomeLeagueSpotlight({ onOpen }: HomeLeagueSpotlightProps) {
                 >{`${ui(t.name)}${language.number(entry.rank)}`}</Typography>
                 <Typography sx={{ fontSize: rem(12), color: css(palette.muted) }}>
                   {demoTime(entry.minutes, ui, (value) => language.number(value))}
-                  {partSeparator}
+                  {attributeSeparator(language)}
                   {uiCount(language, t.tests, { count: entry.tests })}
                 </Typography>
               </Box>

@@ -41,7 +41,7 @@ const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="$
 
 test("defaults show four of six pinned in order; the first up and last down are disabled", async () => {
   desk();
-  expect(await screen.findByText("میانبرهای منتخب ¦ ۴ از ۶")).toBeTruthy();
+  expect(await screen.findByText("میانبرهای منتخب – ۴ از ۶")).toBeTruthy();
   const pinned = [...document.querySelectorAll('[data-key^="command-pin-"]')].map((tile) =>
     tile.getAttribute("data-key"),
   );

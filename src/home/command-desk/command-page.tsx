@@ -53,7 +53,7 @@ export const commandPageTexts = Object.freeze({
   searchLabel: "جستجوی مسیرها",
   largeHint: "جستجو",
   hint: "جستجوی سریع مسیرها…",
-  pinnedHeading: "میانبرهای منتخب ¦ ",
+  pinnedHeading: "میانبرهای منتخب – ",
   ofSix: " از ۶",
   noPins: "با ستاره کنار هر مسیر، آن را اینجا نگه دار.",
   recent: "آخرین انتخاب‌ها",

@@ -58,7 +58,7 @@ export const commandEntries: Readonly<Record<CommandId, CommandEntry>> = Object.
   rewards: { title: "امتیازها و پاداش‌ها", icon: "workspace_premium_rounded", group: "progress" },
   advisorPlan: { title: "برنامه مشاور", icon: "event_available_rounded", group: "learning" },
   marked: { title: "سؤالات علامت‌دار", icon: "bookmarks_rounded", group: "learning" },
-  calls: { title: "تماس صوتی ¦ به تعویق افتاده", icon: "call_outlined", group: "contact" },
+  calls: { title: "تماس صوتی – به تعویق افتاده", icon: "call_outlined", group: "contact" },
   performance: { title: "عملکرد و تحلیل", icon: "show_chart_rounded", group: "progress" },
   league: { title: "لیگ برتر گزارش کار", icon: "emoji_events_outlined", group: "progress" },
 });

@@ -56,7 +56,7 @@ export const focusRoomTexts = Object.freeze({
   reset: "بازنشانی تایمر",
   confirm: "تأیید",
   headerTitle: "فقط تو و یک قدم مشخص.",
-  headerLine: "تایمر شخصی ¦ مستقل از زمان آزمون",
+  headerLine: "تایمر شخصی – مستقل از زمان آزمون",
   done: "زمان تمام شد",
   focusing: "در حال تمرکز",
   paused: "مکث کرده‌ای",

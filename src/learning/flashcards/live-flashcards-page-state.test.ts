@@ -431,10 +431,10 @@ describe("filters and cards", () => {
     expect(readOffsets().at(-1)).toEqual(["0", null]);
     // Reviewed on 7 Jan 2026, next due a week later: 14 Jan 00:00 UTC is 24 Dey 1404, 03:30 in Tehran.
     expect(state.feedbackIn(AppLanguage.fa)).toBe(
-      "مطالعهٔ «\u2068پرسش c0\u2069» در سرور ثبت شد؛ مرور بعدی: ۱۴۰۴/۱۰/۲۴ ¦ ۰۳:۳۰ (به وقت ایران)",
+      "مطالعهٔ «\u2068پرسش c0\u2069» در سرور ثبت شد؛ مرور بعدی: ۱۴۰۴/۱۰/۲۴، ساعت ۰۳:۳۰ (به وقت ایران)",
     );
     expect(state.feedbackIn(AppLanguage.en)).toBe(
-      "Your study of “\u2068پرسش c0\u2069” was recorded on the server; next review: \u20681404/10/24 ¦ 03:30 (به وقت ایران)\u2069",
+      "Your study of “\u2068پرسش c0\u2069” was recorded on the server; next review: \u20681404/10/24، ساعت 03:30 (به وقت ایران)\u2069",
     );
     expect([state.shownCard?.cardId, state.revealed]).toEqual(["c1", false]);
   });

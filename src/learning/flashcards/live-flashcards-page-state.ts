@@ -8,6 +8,7 @@ import type { LiveAccount } from "../account/live-account";
 import type { FlashcardAction } from "../records/flashcard-progress";
 import type { FlashcardReminder } from "../records/flashcard-reminders";
 import type { LiveFlashcard, LiveFlashcards } from "../records/live-flashcards";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The flashcards page's state: it shows the service's review queue one card at a time, in pages
 // asked for by offset, and moves on only from what the service confirmed. Every wait re-reads
@@ -40,8 +41,8 @@ export const flashcardsTexts = {
   cardProgress: "ثبت‌های تأییدشده: {count} بار «بلدم» و {number} بار «دوباره»",
   dueAt: "موعد مرور: {date}",
   studiedLine: "مطالعهٔ «{name}» در سرور ثبت شد؛ مرور بعدی: {date}",
-  questionLabel: "پرسش ¦ اول خودت پاسخ بده",
-  answerLabel: "پاسخ ¦ با جواب خودت مقایسه کن",
+  questionLabel: "پرسش – اول خودت پاسخ بده",
+  answerLabel: "پاسخ – با جواب خودت مقایسه کن",
   reveal: "نمایش پاسخ",
   hide: "پنهان کردن پاسخ",
   noProgress: "وضعیت مطالعه از سرور مشخص نیست؛ ثبت مرور در دسترس نیست.",
@@ -98,9 +99,9 @@ export function subjectLabel(subjectId: string): string {
   return subjectNames.get(subjectId) ?? subjectId;
 }
 
-/** The card's distinct lesson labels in first-seen order, joined by " ¦ ". */
+/** The card's distinct lesson labels in first-seen order, joined by the title-part dash. */
 export function lessons(card: LiveFlashcard): string {
-  return [...new Set(card.assignments.map((assignment) => assignment.lessonLabel))].join(" ¦ ");
+  return [...new Set(card.assignments.map((assignment) => assignment.lessonLabel))].join(titlePartSeparator);
 }
 
 /** Marks a card left with "next": a card reviewed again or changed since gets another key. */

@@ -200,13 +200,13 @@ describe("the screen", () => {
       AppLanguage.fa,
       "مرحلهٔ ۳ از ۱۰",
       "ثبت‌های تأییدشده: ۲ بار «بلدم» و ۳ بار «دوباره»",
-      "موعد مرور: ۱۴۰۴/۱۰/۱۶ ¦ ۱۳:۳۰ (به وقت ایران)",
+      "موعد مرور: ۱۴۰۴/۱۰/۱۶، ساعت ۱۳:۳۰ (به وقت ایران)",
     ],
     [
       AppLanguage.en,
       "Stage 3 of 10",
       "Confirmed: “I know it” 2 times, “Review again” 3 times",
-      "Review due: \u20681404/10/16 ¦ 13:30 (به وقت ایران)\u2069",
+      "Review due: \u20681404/10/16، ساعت 13:30 (به وقت ایران)\u2069",
     ],
   ])(
     "a reviewed card in %s: its stage, its confirmed answers and its next review",
@@ -278,12 +278,12 @@ describe("the screen", () => {
   test("the facets: mapped names and unmapped ids with their counts; the summary without filters", async () => {
     render(inStyle(<LiveFlashcardsPage account={account()} fixed reminderId={null} seams={{ frames }} />));
     await shown();
-    expect(keyed("flash-filter-summary")!.textContent).toBe("همهٔ درس‌ها ¦ همهٔ مباحث");
+    expect(keyed("flash-filter-summary")!.textContent).toBe("همهٔ درس‌ها، همهٔ مباحث");
     fireEvent.click(keyed("flash-filter-toggle")!);
     expect(screen.getByText("ابتدا درس را انتخاب کن.")).toBeTruthy();
     fireEvent.mouseDown(within(keyed("flash-subject-") as HTMLElement).getByRole("combobox"));
-    expect(keyed("flash-subject-item-geology")!.textContent).toBe("زمین‌شناسی ¦ ۱۲");
-    expect(keyed("flash-subject-item-astronomy")!.textContent).toBe("astronomy ¦ ۱");
+    expect(keyed("flash-subject-item-geology")!.textContent).toBe("زمین‌شناسی – ۱۲");
+    expect(keyed("flash-subject-item-astronomy")!.textContent).toBe("astronomy – ۱");
   });
 });
 

@@ -73,7 +73,7 @@ import {
   subjectLabel,
   type LiveFlashcardsPageSeams,
 } from "./live-flashcards-page-state";
-import { partSeparator } from "../../core/part-separator";
+import { attributeSeparator, titlePartSeparator } from "../../core/part-separator";
 
 // The student's study screen for the service's review queue: one card at a time, graded by the
 // student, written to the service, and moved on only from what the service confirmed.
@@ -524,7 +524,7 @@ function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: 
   } as const;
   return (
     <>
-      <FlashcardFilterPanel summary={`${subjectPart}${partSeparator}${lessonPart}`}>
+      <FlashcardFilterPanel summary={`${subjectPart}${attributeSeparator(language)}${lessonPart}`}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, pt: 1 }}>
           <TextField
             select
@@ -547,7 +547,7 @@ function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: 
                 data-key={`flash-subject-item-${facet.id}`}
                 sx={facetText}
               >
-                {`${ui(subjectLabel(facet.label))}${partSeparator}${language.number(facet.count)}`}
+                {`${ui(subjectLabel(facet.label))}${titlePartSeparator}${language.number(facet.count)}`}
               </MenuItem>
             ))}
           </TextField>
@@ -573,7 +573,7 @@ function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: 
                 data-key={`flash-lesson-item-${facet.id}`}
                 sx={facetText}
               >
-                {`${isolatedIn(language, facet.label)}${partSeparator}${language.number(facet.count)}`}
+                {`${isolatedIn(language, facet.label)}${titlePartSeparator}${language.number(facet.count)}`}
               </MenuItem>
             ))}
           </TextField>

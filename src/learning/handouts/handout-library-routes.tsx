@@ -23,6 +23,7 @@ import { isReadableHandout } from "./handout-search";
 import type { HandoutSheet } from "./handout-details-sheet";
 import { handoutsTexts as t } from "./handouts-library-texts";
 import type { ReaderRequest } from "./live-handouts-page-state";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The routes the handouts library pushes: a handout's reader and a handout's details sheet.
 
@@ -196,7 +197,7 @@ function SheetContent({ sheet }: { sheet: HandoutSheet }) {
         </Tooltip>
       </Box>
       <Typography sx={{ color: css(palette.muted) }}>
-        {[handout.subject, handout.chapter, handout.grade, handout.major].join(" ¦ ")}
+        {[handout.subject, handout.chapter, handout.grade, handout.major].join(titlePartSeparator)}
       </Typography>
       {handout.description !== "" ? <Typography>{handout.description}</Typography> : null}
       <Typography data-key="handout-details-status" sx={{ fontWeight: 700 }}>

@@ -72,6 +72,7 @@ import {
   type LiveHandoutsViews,
 } from "./live-handouts-page-state";
 import type { HandoutsIdentity } from "./native-handouts-page-state";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The student's library of published handouts: folders by subject, grade and chapter, or one
 // searchable list; a card leads to the details sheet, to the notes and to the reader.
@@ -394,7 +395,7 @@ function BrowseBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
   }
   const count =
     counted("{count} جزوه در این دسته", { count: screen.folder.length }) +
-    (screen.groups !== null ? ` ¦ ${counted(levelCounts[level], { count: screen.groups.length })}` : "");
+    (screen.groups !== null ? `\u00a0– ${counted(levelCounts[level], { count: screen.groups.length })}` : "");
   const listHolds = (screen.list?.length ?? 0) > 0;
   return (
     <>
@@ -640,7 +641,7 @@ function HandoutCard({
   const shape = learningLibraryShape(palette, tone);
   const readable = isReadableHandout(handout);
   const whole = account.savedHandoutNote(handout) !== null;
-  const joined = (...values: string[]) => values.filter((v) => v.trim() !== "").join(" ¦ ");
+  const joined = (...values: string[]) => values.filter((v) => v.trim() !== "").join(titlePartSeparator);
   const place = joined(handout.subject, handout.chapter);
   const cohort = joined(handout.grade, handout.major);
   const stateText = handout.locked ? "قفل است" : !readable ? "نمایش در اپ هنوز آماده نیست" : "آمادهٔ مطالعه";

@@ -32,7 +32,7 @@ export const planPdfCacheBytes = 12_582_912;
 export const planPdfTexts = {
   renderFailed: "صفحه باز نشد؛ فایل ممکن است رمزدار، خراب یا بیش از ۵۰۰ صفحه باشد. دوباره تلاش کن.",
   memoryReleased: "برای آزادکردن حافظه نمایش بسته شد؛ با تلاش دوباره ادامه بده.",
-  publishedHandoutNote: "جزوهٔ منتشرشده در تیوک ¦ برای بزرگ‌نمایی از دو انگشت استفاده کن.",
+  publishedHandoutNote: "جزوهٔ منتشرشده در تیوک – برای بزرگ‌نمایی از دو انگشت استفاده کن.",
   untitled: "فایل PDF",
   details: "مشخصات فایل",
   initialSize: "اندازهٔ اولیه",

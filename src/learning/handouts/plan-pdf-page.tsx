@@ -28,7 +28,7 @@ import {
 export const planPdfPageTexts = {
   pageOf: "صفحهٔ {number} از {total}",
   size: "{size} بایت",
-  kind: "PDF ¦ application/pdf",
+  kind: "PDF – application/pdf",
 } as const;
 
 export interface PlanPdfPageProps {

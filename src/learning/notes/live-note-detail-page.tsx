@@ -44,6 +44,7 @@ import {
 } from "./live-note-detail-page-state";
 import { pushNoteAnnotationPage } from "./note-annotation-page";
 import { _NotePaper, _NoteReviewProgress, NotesAppBar } from "./notes-library-cards";
+import { titlePartSeparator } from "../../core/part-separator";
 
 export interface LiveNoteDetailPageProps {
   readonly account: LiveAccount;
@@ -219,7 +220,7 @@ function NoteBody({ state, note }: { state: NoteDetailPageState; note: LiveNote 
   const tone = learningLibraryTone(palette);
   const meta = [note.subject, note.grade, note.chapter, note.handoutTitle]
     .filter((v) => v !== "")
-    .join(" ¦ ");
+    .join(titlePartSeparator);
   const Icon = note.fromExam ? QuizRounded : MenuBookRounded;
   const busy = account.busy;
   return (

@@ -124,7 +124,7 @@ describe("the library in English", () => {
     show(notesOf({ reviewCount: 10, reviewVersion: 10 }, { reviewSupported: false }, {}), AppLanguage.en);
     expect(key("notes-library-subtitle")!.textContent).toBe("3 saved notes");
     expect(key("notes-mode")!.textContent).toBe("Search and all notes");
-    expect(key("notes-course-ریاضی")!.textContent).toMatch(/3 notes ¦ (Choose a grade|View notes)$/);
+    expect(key("notes-course-ریاضی")!.textContent).toMatch(/3 notes\u00a0– (Choose a grade|View notes)$/);
     press("notes-mode");
     expect(key("notes-result-count")!.textContent).toBe("3 results");
     expect(key("notes-review-summary")!.getAttribute("aria-label")).toBe(

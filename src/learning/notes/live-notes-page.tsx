@@ -49,6 +49,7 @@ import { noteAnnotationFilterLabels, noteAnnotationFilters } from "./note-annota
 import { _NoteFolderCard, _NotePaper, NotesAppBar, _NotesLibraryHeader } from "./notes-library-cards";
 import type { NotesBrowseSelection } from "./notes-browse-selection";
 import { notesHostTexts } from "./notes-host-texts";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The student's saved notes: subject folders, then grade folders, or one flat list searched and
 // filtered on the device; a row opens the note's detail page.
@@ -610,7 +611,7 @@ function NoteRow({ state, note }: { state: _LiveNotesPageState; note: LiveNote }
     note.subject !== "" ? note.subject : ui("درس نامشخص"),
     note.grade !== "" ? note.grade : ui("پایه نامشخص"),
     ...(note.chapter !== "" ? [note.chapter] : []),
-  ].join(" ¦ ");
+  ].join(titlePartSeparator);
   const annotation = note.personalNote.trim();
   return (
     <_NotePaper dataKey={`note-row-${note.id}`}>

@@ -179,8 +179,8 @@ describe("header and folder cards", () => {
         </>,
       ),
     );
-    expect(key("course")!.textContent).toContain("۱۲ نکته ¦ انتخاب پایه");
-    expect(key("grade")!.textContent).toContain("۳ نکته ¦ مشاهدهٔ نکات");
+    expect(key("course")!.textContent).toContain("۱۲ نکته – انتخاب پایه");
+    expect(key("grade")!.textContent).toContain("۳ نکته – مشاهدهٔ نکات");
     expect(key("course")!.querySelector('[data-testid="MenuBookRoundedIcon"]')).not.toBeNull();
     expect(key("grade")!.querySelector('[data-testid="FolderRoundedIcon"]')).not.toBeNull();
     fireEvent.click(key("course")!);

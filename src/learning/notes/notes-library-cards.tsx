@@ -31,6 +31,7 @@ import { LearningLibraryIcon, LearningLibraryMaterial } from "../library/learnin
 import { learningLibraryShape, learningLibraryTone } from "../library/learning-library-tone";
 import { ordinalWords } from "../handouts/handout-library-groups";
 import type { LiveNote } from "../records/live-note";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The display pieces of the saved-notes pages: the library's hero, a folder card, the sheet a
 // note's parts sit on and the ten-step review path. They hold no state.
@@ -140,7 +141,7 @@ export const _NoteFolderCard = function NoteFolderCard({
           }}
         >
           <Typography sx={{ flex: 1, color: css(palette.muted) }}>
-            {`${uiCount(language, "{count} نکته", { count })} ¦ ${ui(opensGrades ? "انتخاب پایه" : "مشاهدهٔ نکات")}`}
+            {`${uiCount(language, "{count} نکته", { count })}${titlePartSeparator}${ui(opensGrades ? "انتخاب پایه" : "مشاهدهٔ نکات")}`}
           </Typography>
           <Arrow aria-hidden sx={{ color: css(tone) }} />
         </Box>

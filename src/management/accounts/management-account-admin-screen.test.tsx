@@ -93,7 +93,7 @@ it("offers the main manager's own advisor row neither editing nor a phone check"
     expect(key(`${action}-m-1`)).toBeNull();
   }
   expect(key("profile-a-1")).not.toBeNull();
-  expect(key("account-row-m-1")?.textContent).toContain("مدیریت اصلی ¦ مشاور");
+  expect(key("account-row-m-1")?.textContent).toContain("مدیریت اصلی – مشاور");
 });
 
 it("in English keeps the assignment card's Persian item as written and isolates the names in it", async () => {

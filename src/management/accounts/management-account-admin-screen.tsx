@@ -605,7 +605,7 @@ function AccountRow(
         <bdi>{row.name}</bdi>
       </Typography>
       {row.accountRole === "main" ? (
-        <Typography variant="body2">{ui("مدیریت اصلی ¦ مشاور")}</Typography>
+        <Typography variant="body2">{ui("مدیریت اصلی – مشاور")}</Typography>
       ) : null}
       {/* The grade and track are named as on every screen; the sign-in and advisor lines stand
           as written in every language. */}

@@ -62,7 +62,7 @@ describe("ManagementFollowupsOverviewPage", () => {
       );
       await flush();
     });
-    expect(byKey("management-followup-filter-overdue")!.textContent).toBe("موعد گذشته ¦ ۱");
+    expect(byKey("management-followup-filter-overdue")!.textContent).toBe("موعد گذشته – ۱");
     const late = rows[0]!.record.id as string;
     const due = rows[1]!.record.id as string;
     expect(byKey(`management-plan-delay-${late}`)!.textContent).toBe(
@@ -70,7 +70,7 @@ describe("ManagementFollowupsOverviewPage", () => {
     );
     expect(byKey(`management-plan-delay-${due}`)).toBeNull();
     expect(byKey(`management-followup-record-${due}`)!.textContent).toContain("موعد امروز");
-    expect(byKey("management-plan-queue-days")!.textContent).toBe("۱ موعد گذشته ¦ ۱ موعد امروز");
+    expect(byKey("management-plan-queue-days")!.textContent).toBe("۱ موعد گذشته، ۱ موعد امروز");
     expect(screen.getByText("امروز به وقت تهران: ۱۴۰۵/۰۹/۳۰")).toBeTruthy();
     expect(byKey("management-followup-previous")!.hasAttribute("disabled")).toBe(true);
     expect(byKey("management-followup-next")!.hasAttribute("disabled")).toBe(true);

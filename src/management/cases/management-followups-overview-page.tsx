@@ -50,7 +50,7 @@ import {
   type ManagementFollowupsOverviewSource,
 } from "./management-followups-overview-source";
 import { followupKindTitles, followupStatusLabels, type FollowupKind } from "./management-followups-source";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The supervisor's desk of one follow-up kind across every permitted student.
 
@@ -201,7 +201,7 @@ function DeskBody({
       <TextField
         label={ui("جست‌وجوی نام دانش‌آموز یا عنوان")}
         value={state.search}
-        helperText={`${ui("جست‌وجو در تمام سوابق مجاز، نه فقط این صفحه")}${partSeparator}${language.number(state.search.length)} / ${language.number(160)}`}
+        helperText={`${ui("جست‌وجو در تمام سوابق مجاز، نه فقط این صفحه")}${titlePartSeparator}${language.number(state.search.length)} / ${language.number(160)}`}
         disabled={typing === null}
         slotProps={{
           htmlInput: { maxLength: 160, "data-key": "management-followup-search", enterKeyHint: "search" },
@@ -244,7 +244,7 @@ function DeskBody({
               key={key}
               data-key={`management-followup-filter-${key}`}
               label={
-                count === undefined ? ui(label) : `${ui(label)}${partSeparator}${language.number(count)}`
+                count === undefined ? ui(label) : `${ui(label)}${titlePartSeparator}${language.number(count)}`
               }
               color={key === state.filter ? "primary" : "default"}
               variant={key === state.filter ? "filled" : "outlined"}
@@ -288,7 +288,7 @@ function DeskBody({
       {data !== null && (
         <>
           <Typography data-key="management-followup-count">
-            {uiCount(language, "{count} مورد مطابق فیلتر ¦ جدیدترین ثبت‌ها در ابتدا", { count: filterCount })}
+            {uiCount(language, "{count} مورد مطابق فیلتر – جدیدترین ثبت‌ها در ابتدا", { count: filterCount })}
           </Typography>
           <Typography>
             {uiCount(language, "{count} پرونده در این صفحه؛ نمایش به ترتیب ثبت است، نه شدت تأخیر.", {
@@ -471,13 +471,13 @@ export function ManagementPlanQueue({
       <Typography sx={{ fontWeight: 900 }}>{ui("اولویت پیگیری برنامه‌ها")}</Typography>
       <Typography data-key="management-plan-queue-days">
         {count("overdue")}
-        {ui(" موعد گذشته ¦ ")}
+        {ui(" موعد گذشته، ")}
         {count("due_today")}
         {ui(" موعد امروز")}
       </Typography>
       <Typography>
         {count("pending")}
-        {ui(" در انتظار تحویل ¦ ")}
+        {ui(" در انتظار تحویل، ")}
         {count("delivered")}
         {ui(" تحویل تأییدشده")}
       </Typography>

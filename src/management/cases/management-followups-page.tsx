@@ -43,7 +43,7 @@ import {
   useCasePageState,
 } from "./management-case-page-parts";
 import { workTimeLabel } from "./work-time-label";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // A supervisor's follow-ups of one kind for one student: list, history, form and preview.
 
@@ -269,7 +269,7 @@ function RecordCard({
       <ManagementKindMark
         icon={markIcons[kind]}
         color={accent}
-        label={(historic ? ui("سابقه ¦ ") : "") + ui(followupKindTitles[kind])}
+        label={(historic ? ui("سابقه – ") : "") + ui(followupKindTitles[kind])}
       />
       <Typography variant="titleMedium" component="h3" sx={lineClamp(3)}>
         <bdi>{record.title}</bdi>
@@ -296,9 +296,9 @@ function RecordCard({
       )}
       <Typography sx={{ ...lineClamp(3), color: css(scheme.onSurfaceVariant) }}>
         <bdi>{record.actorName}</bdi>
-        {partSeparator}
+        {titlePartSeparator}
         {workTimeLabel(record.recordedAt, language)}
-        {ui(" ¦ نسخه ")}
+        {ui(" – نسخه ")}
         {language.number(record.revision)}
       </Typography>
       {record.correctionReason !== "" && (

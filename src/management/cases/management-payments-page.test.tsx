@@ -57,7 +57,7 @@ describe("ManagementPaymentsPage", () => {
     await act(flush);
     await t.answer(paymentListReply([]));
     expect(byKey("payment-total")!.textContent).toBe("۰ تومان");
-    expect(byKey("payment-count")!.textContent).toBe("۰ پرداخت ¦ فقط آخرین نسخهٔ هر پرداخت");
+    expect(byKey("payment-count")!.textContent).toBe("۰ پرداخت – فقط آخرین نسخهٔ هر پرداخت");
     expect(screen.getByText("پرداخت ثبت‌شده‌ای در این صفحه نیست.")).toBeTruthy();
   });
 
@@ -99,7 +99,7 @@ describe("ManagementPaymentsPage", () => {
     await act(flush);
     const intent = paymentIntent(createCommand({ note: "پرداخت حضوری" }));
     await t.answer(paymentListReply([paymentRecord(9)], { pending: intent }));
-    expect(screen.getByText("بررسی نهایی ¦ هنوز ثبت نشده")).toBeTruthy();
+    expect(screen.getByText("بررسی نهایی – هنوز ثبت نشده")).toBeTruthy();
     expect(byKey("payment-commit")!.textContent).toBe("تأیید ثبت پرداخت");
     expect(byKey("payment-discard")).toBeTruthy();
     expect(byKey("payment-new")).toBeNull();

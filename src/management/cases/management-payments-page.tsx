@@ -39,6 +39,7 @@ import {
   useCasePageState,
 } from "./management-case-page-parts";
 import { workTimeLabel } from "./work-time-label";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // A supervisor's register of one student's payments made outside the app.
 
@@ -91,7 +92,7 @@ export function ManagementPaymentsPage({ studentName, sourceFactory }: Managemen
               "این بخش انتقال وجه یا تأیید بانکی انجام نمی‌دهد. مجموع پرداخت، ماندهٔ بدهی یا شهریه نیست.",
             )}
             icon={ReceiptLongOutlined}
-            caption={ui("ثبت دستی پرداخت ¦ همهٔ مبالغ به تومان")}
+            caption={ui("ثبت دستی پرداخت – همهٔ مبالغ به تومان")}
           />
           {state.busy && <LinearProgress />}
           {state.noticeText !== null && (
@@ -158,7 +159,7 @@ function Summary({ state }: { state: _PaymentsState }) {
         {paymentAmountLabel(page.totalToman, language)}
       </Typography>
       <Typography data-key="payment-count">
-        {uiCount(language, "{count} پرداخت ¦ فقط آخرین نسخهٔ هر پرداخت", { count: page.count })}
+        {uiCount(language, "{count} پرداخت – فقط آخرین نسخهٔ هر پرداخت", { count: page.count })}
       </Typography>
     </CasePanel>
   );
@@ -191,7 +192,7 @@ function PendingPanel({ state, intent }: { state: _PaymentsState; intent: Paymen
     <CasePanel dataKey="payment-pending">
       <Icon sx={{ fontSize: 48, color: css(scheme.primary) }} />
       <Typography variant="h6" component="h2">
-        {ui(intent.recorded ? "ثبت این درخواست توسط سرور تأیید شد" : "بررسی نهایی ¦ هنوز ثبت نشده")}
+        {ui(intent.recorded ? "ثبت این درخواست توسط سرور تأیید شد" : "بررسی نهایی – هنوز ثبت نشده")}
       </Typography>
       <Typography>
         {ui(revise ? "اصلاح پرداخت موجود؛ پرداخت تازه‌ای اضافه نمی‌شود." : "ثبت دستی یک پرداخت جدید")}
@@ -273,7 +274,7 @@ function DateFields({ state }: { state: _PaymentsState }) {
   const generation = state.generation;
   return (
     <>
-      <Typography sx={{ fontWeight: 700 }}>{ui("تاریخ پرداخت ¦ شمسی")}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{ui("تاریخ پرداخت – شمسی")}</Typography>
       {state.paidOn !== null && (
         <ManagementFormDate
           value={state.paidOn}
@@ -307,9 +308,9 @@ function FormPanel({ state }: { state: _PaymentsState }) {
       <Typography variant="h6" component="h2">
         {target === null
           ? ui("پرداخت جدید")
-          : `${ui("اصلاح پرداخت ¦ نسخهٔ ")}${language.number(target.revision)}${ui(" ← نسخهٔ جدید")}`}
+          : `${ui("اصلاح پرداخت – نسخهٔ ")}${language.number(target.revision)}${ui(" ← نسخهٔ جدید")}`}
       </Typography>
-      <Field state={state} field="amount" dataKey="payment-amount" label={ui("مبلغ ¦ تومان")} numeric />
+      <Field state={state} field="amount" dataKey="payment-amount" label={ui("مبلغ – تومان")} numeric />
       <Typography data-key="payment-amount-reading">
         {amount !== null ? paymentAmountLabel(amount, language) : ui("فقط عدد صحیح؛ حداکثر یک میلیارد تومان")}
       </Typography>
@@ -330,11 +331,11 @@ function FormPanel({ state }: { state: _PaymentsState }) {
         state={state}
         field="reference"
         dataKey="payment-reference"
-        label={ui("شماره پیگیری یا رسید ¦ اختیاری")}
+        label={ui("شماره پیگیری یا رسید – اختیاری")}
       />
-      <Field state={state} field="note" dataKey="payment-note" label={ui("توضیح ¦ اختیاری")} />
+      <Field state={state} field="note" dataKey="payment-note" label={ui("توضیح – اختیاری")} />
       {target !== null && (
-        <Field state={state} field="reason" dataKey="payment-reason" label={ui("دلیل اصلاح ¦ الزامی")} />
+        <Field state={state} field="reason" dataKey="payment-reason" label={ui("دلیل اصلاح – الزامی")} />
       )}
       <Typography>
         {ui("اطلاعات این فرم تا زدن پیش‌نمایش ذخیره نمی‌شود. پس از آن، پیش‌نویس روی سرور قابل پیگیری است.")}
@@ -375,7 +376,9 @@ function PaymentCard({
         {paymentAmountLabel(payment.amount, language)}
       </Typography>
       <Typography>
-        {language.number(reportPersianDateLabel(payment.paidOn))} ¦ {ui(paymentMethodLabels[payment.method]!)}
+        {language.number(reportPersianDateLabel(payment.paidOn))}
+        {titlePartSeparator}
+        {ui(paymentMethodLabels[payment.method]!)}
       </Typography>
       {payment.reference !== "" && (
         <Line label={ui("پیگیری: ")} value={typedIn(language, payment.reference)} isolate />
@@ -387,7 +390,9 @@ function PaymentCard({
       )}
       <Typography sx={{ color: css(scheme.onSurfaceVariant) }}>
         {ui("نسخهٔ ")}
-        {language.number(payment.revision)} ¦ <bdi>{payment.actorName}</bdi>
+        {language.number(payment.revision)}
+        {titlePartSeparator}
+        <bdi>{payment.actorName}</bdi>
       </Typography>
       <Typography sx={{ color: css(scheme.onSurfaceVariant) }}>
         {workTimeLabel(payment.recordedAt, language)}
@@ -463,7 +468,7 @@ function HistorySection({ state }: { state: _PaymentsState }) {
   return (
     <>
       <Typography variant="h6" component="h2">
-        {uiCount(language, "سابقهٔ تغییرات ¦ {count} نسخه", { count: page.total })}
+        {uiCount(language, "سابقهٔ تغییرات – {count} نسخه", { count: page.total })}
       </Typography>
       <Typography>{ui("نسخه‌های قبلی حفظ شده‌اند و دوباره به مجموع اضافه نمی‌شوند.")}</Typography>
       <Button disabled={state.busy} onClick={() => state.closeHistory()}>

@@ -55,7 +55,7 @@ describe("ManagementSupportPage", () => {
   it("chips carry counts only once a page is on screen; a reporter's intro and form", async () => {
     const view = await shown("09121000001", "u-1001", "student", "student");
     expect(key(view, "support-filter-all")?.textContent).toBe("همه");
-    await waitFor(() => expect(key(view, "support-filter-all")?.textContent).toBe("همه ¦ ۱"));
+    await waitFor(() => expect(key(view, "support-filter-all")?.textContent).toBe("همه – ۱"));
     expect(screen.getByText("گزارش‌ها و پاسخ‌های من")).toBeTruthy();
     fireEvent.click(key(view, "support-create")!);
     expect(screen.getByLabelText("شرح مشکل")).toBeTruthy();
@@ -70,7 +70,7 @@ describe("ManagementSupportPage", () => {
       reply: "پاسخ و تغییر وضعیت",
       list: "همهٔ گزارش‌های مجاز",
       chips: ["باز", "در حال رسیدگی", "رسیدگی‌شده"],
-      closing: /^ثبت‌کننده: \u2068[^\u2069]+\u2069 ¦ رویداد [۰-۹]+$/u,
+      closing: /^ثبت‌کننده: \u2068[^\u2069]+\u2069\u00a0– رویداد [۰-۹]+$/u,
     },
     {
       language: AppLanguage.en,
@@ -78,7 +78,7 @@ describe("ManagementSupportPage", () => {
       reply: "Answer and change status",
       list: "All permitted reports",
       chips: ["Open", "In progress", "Resolved"],
-      closing: /^Recorded by: \u2068[^\u2069]+\u2069 ¦ entry [0-9]+$/u,
+      closing: /^Recorded by: \u2068[^\u2069]+\u2069\u00a0– entry [0-9]+$/u,
     },
   ])(
     "main management's desk in $language.code: the review intro and the three chips of an answer",

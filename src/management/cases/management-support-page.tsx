@@ -73,7 +73,7 @@ const texts = {
   replyReview: "پاسخ و تغییر وضعیت",
   replyOwn: "افزودن توضیح یا بازگشایی",
   open: "مشاهده و پیگیری",
-  actorEvent: "ثبت‌کننده: {name} ¦ رویداد {number}",
+  actorEvent: "ثبت‌کننده: {name} – رویداد {number}",
   older: "موارد قدیمی‌تر",
   fieldTitle: "عنوان مشکل",
   fieldNew: "شرح مشکل",

@@ -9,9 +9,9 @@ import { reportPersianDateLabel, reportWeekdayLabel } from "../../reports";
 const tehranOffsetMs = 12_600_000;
 const pad = (value: number) => String(value).padStart(2, "0");
 
-const workTimeTemplate = "{label} {date} ¦ {time} تهران";
+const workTimeTemplate = "{label} {date}، ساعت {time} تهران";
 
-/** "weekday yyyy/mm/dd ¦ HH:MM تهران"; a text that is no instant, or a day out of range, throws. */
+/** "weekday yyyy/mm/dd، ساعت HH:MM تهران"; a text that is no instant, or a day out of range, throws. */
 export function workTimeLabel(text: string, language: AppLanguage): string {
   const instant = parseIsoInstant(text);
   if (instant === null) throw new FormatError("Invalid work time");

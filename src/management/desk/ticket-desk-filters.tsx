@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import { useAppLanguage } from "../../core/l10n";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The search box and status chips above a ticket desk's list. Nothing is searched until the
 // button or Enter asks; each chip shows its count once a page brought one.
@@ -65,7 +65,7 @@ export function TicketDeskFilters<F extends string>(props: TicketDeskFiltersProp
             <Chip
               key={filter}
               data-key={`${keyPrefix}-filter-${filter}`}
-              label={count === undefined ? label : `${label}${partSeparator}${language.number(count)}`}
+              label={count === undefined ? label : `${label}${titlePartSeparator}${language.number(count)}`}
               color={selected ? "primary" : "default"}
               variant={selected ? "filled" : "outlined"}
               aria-pressed={selected}

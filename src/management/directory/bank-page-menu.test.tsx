@@ -31,9 +31,9 @@ function menu(total: number, offset = 0) {
 
 describe("BankPageMenu", () => {
   it.each([
-    [0, 0, "صفحهٔ ۱ از ۱ ¦ انتخاب صفحه"],
-    [31, 30, "صفحهٔ ۲ از ۲ ¦ انتخاب صفحه"],
-    [3000, 2970, "صفحهٔ ۱۰۰ از ۱۰۰ ¦ انتخاب صفحه"],
+    [0, 0, "صفحهٔ ۱ از ۱ – انتخاب صفحه"],
+    [31, 30, "صفحهٔ ۲ از ۲ – انتخاب صفحه"],
+    [3000, 2970, "صفحهٔ ۱۰۰ از ۱۰۰ – انتخاب صفحه"],
   ])("labels %i rows at offset %i", (total, offset, label) => {
     menu(total, offset);
     expect(byKey("menu")?.textContent).toBe(label);

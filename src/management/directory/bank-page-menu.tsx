@@ -63,7 +63,7 @@ export function BankPageMenu({
             setOpen(true);
           }}
         >
-          {`صفحهٔ ${persianDigits(currentPage)} از ${persianDigits(pageCount)} ¦ انتخاب صفحه`}
+          {`صفحهٔ ${persianDigits(currentPage)} از ${persianDigits(pageCount)}\u00a0– انتخاب صفحه`}
         </Button>
       </Box>
       {open && <PageDialog pageCount={pageCount} currentPage={currentPage} onClose={close} />}

@@ -17,7 +17,7 @@ import { css, MenuEmblem, TavikLogo, useTavikPalette } from "../../design";
 import { BankTaxonomyLevel, type BankTaxonomyNode, type BankTaxonomyPage } from "../../exams";
 import { BankPageMenu } from "./bank-page-menu";
 import type { TaxonomyFailure } from "./bank-taxonomy-controller";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The taxonomy walk as the page's controller holds it; no state of its own. Its texts read in
 // Persian in every language, so the panel is a Persian section on a page of another language.
@@ -112,7 +112,7 @@ export function BankTaxonomyPicker(props: BankTaxonomyPickerProps) {
                 <MenuEmblem icon={Icon} color={palette.accent} size={34} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography variant="caption" sx={{ color: css(palette.muted) }}>
-                    {`${persianDigits(index + 1)}${partSeparator}${levelWords[each]}`}
+                    {`${persianDigits(index + 1)}${titlePartSeparator}${levelWords[each]}`}
                   </Typography>
                   <Typography sx={{ fontWeight: 700 }}>
                     {node?.label ?? `انتخاب ${levelWords[each]}`}
@@ -150,7 +150,7 @@ export function BankTaxonomyPicker(props: BankTaxonomyPickerProps) {
         })}
         {(subject !== null || chapter !== null || topic !== null) && (
           <Box data-key="bank-taxonomy-draft-summary" sx={{ mb: 1.5 }}>
-            <Typography sx={{ fontWeight: 700 }}>مسیر منتخب ¦ پیش‌نویس</Typography>
+            <Typography sx={{ fontWeight: 700 }}>مسیر منتخب{titlePartSeparator}پیش‌نویس</Typography>
             {levels.map((each) => {
               const node = held[each];
               if (node === null) return null;

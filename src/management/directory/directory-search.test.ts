@@ -3,7 +3,7 @@ import { directoryRowMatches } from "./directory-search";
 
 // The student list's search within one page: what a typed text finds, however it was typed.
 
-const row = { title: "علی كريمي", subtitle: "پایه ۱۱ ¦ Math" };
+const row = { title: "علی كريمي", subtitle: "پایه ۱۱، Math" };
 
 describe("directoryRowMatches", () => {
   it.each([

@@ -178,16 +178,16 @@ describe("directory row opening", () => {
   it.each([
     {
       language: AppLanguage.fa,
-      subtitle: "شناسهٔ سؤال: ۱۲\nدنیای زنده ¦ دهم ۲",
+      subtitle: "شناسهٔ سؤال: ۱۲\nدنیای زنده – دهم ۲",
       reason: "دلیل نیاز به بررسی: تکراری (duplicate)",
     },
     {
       language: AppLanguage.en,
-      subtitle: "Question ID: 12\n\u2068دنیای زنده ¦ دهم 2\u2069",
+      subtitle: "Question ID: 12\n\u2068دنیای زنده – دهم 2\u2069",
       reason: "Reason for review: \u2068تکراری (duplicate)\u2069",
     },
   ])("a bank row in $language.code labels the bank's own texts, which keep their order", async (each) => {
-    const row = new StaffRow("12", "زیست", "دنیای زنده ¦ دهم 2", false, 0, null, "تکراری (duplicate)");
+    const row = new StaffRow("12", "زیست", "دنیای زنده – دهم 2", false, 0, null, "تکراری (duplicate)");
     show({ mode: "bank", title: "بانک سؤال" }, [row], each.language);
     await waitFor(() => expect(key("management-row-12")).not.toBeNull(), { timeout: 10_000 });
     const card = key("management-row-12")!;
@@ -196,6 +196,6 @@ describe("directory row opening", () => {
     // The taxonomy walk and the page chooser read in Persian in every language, and say so.
     expect(key("bank-taxonomy-panel")!.closest("[lang]")!.getAttribute("lang")).toBe("fa");
     expect(key("bank-page-menu")!.closest("[lang]")!.getAttribute("lang")).toBe("fa");
-    expect(key("bank-page-menu")!.textContent).toBe("صفحهٔ ۱ از ۱ ¦ انتخاب صفحه");
+    expect(key("bank-page-menu")!.textContent).toBe("صفحهٔ ۱ از ۱ – انتخاب صفحه");
   });
 });

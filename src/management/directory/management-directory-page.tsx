@@ -496,7 +496,7 @@ function AppliedSummary({ state }: { state: ManagementDirectoryState }) {
     <Box data-key="bank-applied-filters">
       <Typography sx={{ fontWeight: 700 }}>{ui("فیلترهای اعمال‌شده")}</Typography>
       {state.appliedFilters.status === "excluded" && (
-        <Typography variant="body2">{ui("سؤال‌های نیازمند بررسی ¦ خارج از انتخاب آزمون")}</Typography>
+        <Typography variant="body2">{ui("سؤال‌های نیازمند بررسی – خارج از انتخاب آزمون")}</Typography>
       )}
       {lines.length === 0 ? (
         <Typography variant="body2">{ui("بدون فیلتر")}</Typography>
@@ -582,7 +582,7 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
         <HandoffButton
           dataKey="management-audience-preview"
           icon={<GroupsOutlined />}
-          label="پیش‌نمایش مخاطبان آزمون ¦ پایه، رشته یا همه"
+          label="پیش‌نمایش مخاطبان آزمون – پایه، رشته یا همه"
           state={state}
           handoff={(push) => state.audienceHandoff(push, routeCurrent)}
         />
@@ -644,7 +644,7 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
             </Typography>
             <Typography variant="body2">{`${ui("قابل‌انتخاب برای آزمون")}: ${language.number(page.inventory.selectable)}`}</Typography>
             <Typography variant="body2">
-              {`${ui("نیازمند بررسی ¦ خارج از انتخاب آزمون")}: ${language.number(page.inventory.excluded)}`}
+              {`${ui("نیازمند بررسی – خارج از انتخاب آزمون")}: ${language.number(page.inventory.excluded)}`}
             </Typography>
           </Box>
         )}

@@ -315,8 +315,8 @@ describe("ManagementDirectoryState bank mode", () => {
       major: "تجربی",
       type: "multiple_choice",
       subject: "گره 0",
-      chapter: "گره 0 ¦ ",
-      topic: "گره 0 ¦ ",
+      chapter: "گره 0 – ",
+      topic: "گره 0 – ",
     });
     h.state.changeBankScope(() => (h.state.draftGrade = "10"));
     expect(h.state.hasBankFilterDraft).toBe(true);

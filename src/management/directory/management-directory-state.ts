@@ -11,7 +11,7 @@ import {
   type StaffRow,
 } from "../../student";
 import { BankTaxonomyController, sameStringMap } from "./bank-taxonomy-controller";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The read-only management directory: the students within the account's access, or (main only)
 // the question bank's inventory. Every step that voids pending work raises `loadGeneration`; a
@@ -98,7 +98,7 @@ export const bankTypeLabels: Readonly<Record<(typeof bankTypes)[number], string>
   descriptive: "تشریحی",
 };
 
-const nodeLabel = (node: BankTaxonomyNode) => `${node.label}${partSeparator}${node.detail}`;
+const nodeLabel = (node: BankTaxonomyNode) => `${node.label}${titlePartSeparator}${node.detail}`;
 
 export class ManagementDirectoryState extends ChangeNotifier {
   page: StaffPage | null = null;

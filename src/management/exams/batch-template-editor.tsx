@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
-import { useUi } from "../../core/l10n";
+import { AppLanguage, useUi } from "../../core/l10n";
 import {
   sharedFrameScheduler,
   useEnclosingRoute,
@@ -32,7 +32,7 @@ import {
   templateEditorTexts as texts,
   type _TemplateCurriculumSource,
 } from "./batch-template-editor-state";
-import { partSeparator } from "../../core/part-separator";
+import { attributeSeparator } from "../../core/part-separator";
 
 const NativeExamBuilderPage = lazyView(() =>
   import("../../exams/pages").then((m) => m.NativeExamBuilderPage),
@@ -103,7 +103,7 @@ function EditorBody({ state }: { state: _TemplateEditorState }) {
         actorId={state.identity.id}
         role="main"
         studentId={state.studentId}
-        studentLabel={`${persianDigits(group.grade ?? "")}${partSeparator}${group.major ?? ""}`}
+        studentLabel={`${persianDigits(group.grade ?? "")}${attributeSeparator(AppLanguage.fa)}${group.major ?? ""}`}
         drafts={state.drafts}
         requestStore={(draftId) => selections.store(`outbox:${draftId}`)}
         formStore={(draftId) => selections.store(`form:${draftId}`)}

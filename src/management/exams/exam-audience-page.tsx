@@ -29,7 +29,7 @@ import {
   maxAudience,
   type ExamAudienceInputs,
 } from "./exam-audience-state";
-import { partSeparator } from "../../core/part-separator";
+import { attributeSeparator } from "../../core/part-separator";
 
 export interface ManagementExamAudiencePageProps {
   origin: string;
@@ -261,7 +261,7 @@ function AudienceBody({
                   {shown.groups.map((group) => (
                     <Typography key={group.key} data-key={`audience-group-${group.key}`}>
                       {ui(audienceGradeLabel(group.grade))}
-                      {partSeparator}
+                      {attributeSeparator(language)}
                       {ui(group.major ?? texts.unknownMajor)}:{" "}
                       {uiCount(language, texts.people, { count: group.total })}
                     </Typography>
@@ -296,7 +296,7 @@ function AudienceBody({
                 </Typography>
                 <Typography variant="body2">
                   {ui(audienceGradeLabel(row.grade))}
-                  {partSeparator}
+                  {attributeSeparator(language)}
                   {ui(row.major ?? texts.unknownMajor)}
                 </Typography>
                 {!row.eligible ? (

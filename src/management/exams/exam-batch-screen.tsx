@@ -47,7 +47,7 @@ import {
   distinctCodes,
   templateSummary,
 } from "./exam-batch-screen-texts";
-import { partSeparator } from "../../core/part-separator";
+import { attributeSeparator, titlePartSeparator } from "../../core/part-separator";
 
 // What the group exam batch page shows. Every control captures the page generation it was drawn
 // in and does nothing once it has moved.
@@ -347,7 +347,7 @@ function GroupCard({
         <Typography variant="subtitle1" component="h3" sx={{ flex: 1 }}>
           <bdi dir={language.direction}>
             <bdi>{ui(audienceGradeLabel(group.grade))}</bdi>
-            {partSeparator}
+            {attributeSeparator(language)}
             {majorLabel(ui, group.major)}
           </bdi>
         </Typography>
@@ -409,9 +409,9 @@ function TemplateSummary({
       <Typography variant="body2">
         <bdi dir={language.direction}>
           <bdi>{uiCount(language, texts.questions, { count: summary.questions })}</bdi>
-          {partSeparator}
+          {attributeSeparator(language)}
           <bdi>{summary.difficulty}</bdi>
-          {partSeparator}
+          {attributeSeparator(language)}
           <bdi>{ui(summary.timing)}</bdi>
         </bdi>
       </Typography>
@@ -429,7 +429,7 @@ function TemplateSummary({
         <Typography variant="body2" key={at} data-key="batch-template-chapter">
           <bdi dir={language.direction}>
             <bdi>{language.number(chapterLabel(template, line.chapterId))}</bdi>
-            {partSeparator}
+            {titlePartSeparator}
             <bdi>{uiCount(language, texts.chapterCounts, { count: line.count, number: line.topics })}</bdi>
           </bdi>
         </Typography>
@@ -533,9 +533,9 @@ function Progress({
         <Typography variant="body2" key={at} data-key="batch-saved-template">
           <bdi dir={language.direction}>
             <bdi>{ui(audienceGradeLabel(template.grade))}</bdi>
-            {partSeparator}
+            {attributeSeparator(language)}
             <bdi>{reportAcademicName(template.major, language) ?? template.major}</bdi>
-            {partSeparator}
+            {titlePartSeparator}
             <bdi>{String(template.intent.title ?? "")}</bdi>
           </bdi>
         </Typography>

@@ -344,7 +344,7 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
               <Typography variant="body2">
                 {`${ui(texts.actor)}: `}
                 <bdi>{record.actorName}</bdi>
-                {` ¦ ${ui(texts.event)} ${language.number(record.revision)}`}
+                {`\u00a0– ${ui(texts.event)} ${language.number(record.revision)}`}
               </Typography>
             ) : (
               <Box sx={{ display: "flex", justifyContent: "flex-end" }}>

@@ -202,7 +202,7 @@ function Body({
             )}
           </Typography>
           <Typography variant="body2">
-            {fill("{number} دانش‌آموز در محدوده ¦ {total} قابل بررسی ¦ {shown} گزارش نهایی", {
+            {fill("{number} دانش‌آموز در محدوده، {total} قابل بررسی، {shown} گزارش نهایی", {
               number: page.summary.get("students")!,
               total: page.summary.get("observable")!,
               shown: page.summary.get("reportCount")!,
@@ -234,7 +234,7 @@ function Body({
             variant="subtitle1"
             sx={{ fontWeight: 800 }}
           >
-            {fill(state.mode === "students" ? "فهرست ¦ {number} دانش‌آموز" : "فهرست ¦ {number} گروه مشاور", {
+            {fill(state.mode === "students" ? "فهرست – {number} دانش‌آموز" : "فهرست – {number} گروه مشاور", {
               number: page.totalRows,
             })}
           </Typography>
@@ -268,7 +268,7 @@ function Masthead({ state, width }: { state: _PerformanceState; width: number })
   const wide = width >= 520;
   const dateLine = page !== null && (
     <Typography variant="body2" sx={{ position: "relative", color: "#fff" }}>
-      {fill("{date} تا {shown} ¦ تقویم تهران", {
+      {fill("{date} تا {shown} – تقویم تهران", {
         date: day(page.from),
         shown: day(page.today),
       })}
@@ -522,7 +522,7 @@ function RowCard({
   const lines: ReactNode[] = [];
   if (group) {
     lines.push(
-      fill("{number} دانش‌آموز ¦ {total} قابل بررسی", {
+      fill("{number} دانش‌آموز، {total} قابل بررسی", {
         number: row.studentCount,
         total: row.observable,
       }),
@@ -643,7 +643,7 @@ function RowCard({
           <Typography variant="body2">{`${ui("مطالعه و ویدئو")}: ${duration(totals.get("studyMinutes")!)}`}</Typography>
           <Typography variant="body2">{`${ui("کلاس")}: ${duration(totals.get("classMinutes")!)}`}</Typography>
           <Typography variant="body2">
-            {fill("{number} تست ¦ {total} تمرین", {
+            {fill("{number} تست، {total} تمرین", {
               number: totals.get("testCount")!,
               total: totals.get("exerciseCount")!,
             })}

@@ -221,7 +221,7 @@ function StudentCard({ state, row }: { state: _ManagementReviewState; row: Manag
         <>
           <Divider />
           <Typography>
-            {fill("{number} گزارش در انتظار بررسی ¦ {total} بررسی‌شده", {
+            {fill("{number} گزارش در انتظار بررسی، {total} بررسی‌شده", {
               number: count(row.unreviewed),
               total: count(row.reviewed),
             })}
@@ -232,7 +232,7 @@ function StudentCard({ state, row }: { state: _ManagementReviewState; row: Manag
             })}
           </Typography>
           <Typography>
-            {fill("{number} اقدام ثبت‌شده ¦ {total} تماس تا حداقل هفتگی", {
+            {fill("{number} اقدام ثبت‌شده، {total} تماس تا حداقل هفتگی", {
               number: count(row.callAttempts),
               total: count(row.remainingCalls),
             })}

@@ -171,7 +171,7 @@ function RosterBody({ state }: { state: _RosterState }) {
           <Card dataKey="management-roster-summary">
             <Typography sx={{ fontWeight: 700 }}>{ui("خلاصهٔ کل محدودهٔ مجاز؛ مستقل از جست‌وجو")}</Typography>
             <Typography>
-              {fill("{number} مشاور ¦ {total} دانش‌آموز", {
+              {fill("{number} مشاور، {total} دانش‌آموز", {
                 number: summary.get("advisors") ?? 0,
                 total: summary.get("students") ?? 0,
               })}

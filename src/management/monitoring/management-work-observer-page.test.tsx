@@ -74,7 +74,7 @@ describe("the work observer page", () => {
     expect(await screen.findByText("شروع فیزیک", undefined, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText("پیام مشاور در گروه کارکرد")).toBeTruthy();
     expect(screen.getByText("برنامه.pdf")).toBeTruthy();
-    expect(screen.getAllByText(/جمعه ۱۴۰۴\/۰۱\/۰۱ ¦ ۰۰:۳۰ تهران/)).toHaveLength(3);
+    expect(screen.getAllByText(/جمعه ۱۴۰۴\/۰۱\/۰۱، ساعت ۰۰:۳۰ تهران/)).toHaveLength(3);
     expect(screen.getByText("موارد قدیمی‌تر")).toBeTruthy();
     expect(screen.queryByText("گزارش تماس با اولیا")).toBeNull();
   });

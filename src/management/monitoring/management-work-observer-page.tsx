@@ -32,6 +32,7 @@ import { reportPersianDateLabel, reportWeekdayLabel } from "../../reports";
 import { workTimeLabel } from "../cases/work-time-label";
 import type { PerformanceSessionNotifier } from "./management-monitoring-sources";
 import { _ObserverState, observerTexts } from "./management-work-observer-state";
+import { attributeSeparator, titlePartSeparator } from "../../core/part-separator";
 
 // A supervisor's read-only view of one student's current work group, pulled down to refresh.
 
@@ -88,7 +89,7 @@ export function ManagementWorkObserverPage(props: ManagementWorkObserverPageProp
       <TavikPageIntro
         key="intro"
         titleKey="management-work-read-only"
-        title={ui("گروه کارکرد جاری ¦ فقط مشاهده")}
+        title={ui("گروه کارکرد جاری – فقط مشاهده")}
         subtitle={ui(
           "شروع مطالعه، پیام‌های گروه کارکرد، خلاصهٔ گزارش‌ها و اطلاعات فایل‌ها. گفتگوی خصوصی دانش‌آموز و مشاور در این صفحه نمایش داده نمی‌شود.",
         )}
@@ -218,7 +219,7 @@ function WorkEntryCard({ item, studentId }: { item: JsonObject; studentId: strin
     title = <bdi>{String(file.name)}</bdi>;
     body = (
       <>
-        {"PDF ¦ "}
+        {"PDF – "}
         {fill("{size} بایت", { size: typeof file.bytes === "number" ? file.bytes : String(file.bytes) })}
         <br />
         {ui("اطلاعات فایل؛ دانلود در این نمای مدیریتی فعال نیست.")}
@@ -236,7 +237,7 @@ function WorkEntryCard({ item, studentId }: { item: JsonObject; studentId: strin
     });
     body = (
       <>
-        {`${minutes("مطالعه و ویدئو: {minutes} دقیقه", s.studyMinutes!)} ¦ ${minutes("کلاس: {minutes} دقیقه", s.classMinutes!)}`}
+        {`${minutes("مطالعه و ویدئو: {minutes} دقیقه", s.studyMinutes!)}${attributeSeparator(language)}${minutes("کلاس: {minutes} دقیقه", s.classMinutes!)}`}
         <br />
         {minutes("مجموع: {minutes} دقیقه", s.studyMinutes! + s.classMinutes!)}
         <br />
@@ -245,7 +246,7 @@ function WorkEntryCard({ item, studentId }: { item: JsonObject; studentId: strin
           count("درست: {count}", s.correct!),
           count("نادرست: {count}", s.wrong!),
           count("تمرین: {count}", s.exerciseCount!),
-        ].join(" ¦ ")}
+        ].join(attributeSeparator(language))}
       </>
     );
   } else {
@@ -274,7 +275,9 @@ function WorkEntryCard({ item, studentId }: { item: JsonObject; studentId: strin
         {body}
       </Typography>
       <Typography variant="body2">
-        {ui(fromStudent ? "دانش‌آموز" : "مشاور")} ¦ {workTimeLabel(String(item.createdAt), language)}
+        {ui(fromStudent ? "دانش‌آموز" : "مشاور")}
+        {titlePartSeparator}
+        {workTimeLabel(String(item.createdAt), language)}
       </Typography>
     </Paper>
   );

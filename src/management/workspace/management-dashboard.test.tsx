@@ -43,7 +43,7 @@ const key = (container: HTMLElement, name: string) => container.querySelector(`[
 it("marks quick sections without a page as awaiting a connection, and opens one that has a page", () => {
   const state = acceptedPage(new Map([["students", () => "students page"]]));
   const { container } = render(<ManagementDashboard state={state} descriptions={new Map()} />);
-  expect(key(container, "management-quick-people")?.textContent).toContain("در انتظار اتصال مجاز ¦ ");
+  expect(key(container, "management-quick-people")?.textContent).toContain("در انتظار اتصال مجاز – ");
   expect(key(container, "management-quick-students")?.textContent).not.toContain("در انتظار اتصال مجاز");
   fireEvent.click(key(container, "management-quick-students")!);
   expect(state.shownSection).toBe("students");

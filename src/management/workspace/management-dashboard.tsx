@@ -58,6 +58,7 @@ import {
   type ManagementSection,
 } from "./management-sections";
 import type { ManagementWorkspacePageState } from "./management-workspace-page-state";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The supervisor's face of the workspace: cover, quick access, the command center, the section
 // search with its menu groups, and the four category pages of the bottom navigation.
@@ -156,7 +157,7 @@ function SectionTile({
   }
   const subtitle = available
     ? ui(menuDescription(section, role, routes, descriptions))
-    : `${ui(dashboardTexts.unavailable)} ¦ ${ui(sectionDescription(section, role))}`;
+    : `${ui(dashboardTexts.unavailable)}${titlePartSeparator}${ui(sectionDescription(section, role))}`;
   const Chevron = language.direction === "rtl" ? ChevronLeftRounded : ChevronRightRounded;
   const tile = (
     <ListItemButton

@@ -26,7 +26,7 @@ import {
 import { AuthorizedMessageAvatar } from "./authorized-message-avatar";
 import { attachmentView } from "./unified-attachment";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // One timeline row of the conversation page: the message bubble in its highlight frame, with the
 // author's avatar in groups, or a "check message" placeholder until the service confirms it.
@@ -62,7 +62,7 @@ function MessageRow({ page, message }: { page: UnifiedMessengerPageState; messag
       forwardedFrom={isJsonObject(forwarded) ? String(forwarded.author) : null}
       createdAt={String(message.value.createdAt)}
       delivery={message.own ? { seen: message.seen } : null}
-      quote={reply !== null ? `${String(reply.author)}${partSeparator}${String(reply.text)}` : null}
+      quote={reply !== null ? `${String(reply.author)}${titlePartSeparator}${String(reply.text)}` : null}
       attachmentView={attachmentView(page, message)}
       reactions={
         reactions.length > 0 ? (

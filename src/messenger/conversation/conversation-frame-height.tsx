@@ -47,6 +47,12 @@ export function useConversationFrameHeight(frame: RefObject<HTMLElement | null>)
     const viewport = window.visualViewport;
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
     if (box !== null) observer?.observe(box);
+    // A panel above the frame that grows (a student's leaves opened) moves the frame's top down
+    // without resizing the box or the screen.
+    for (let at: Element | null = element; at !== null && at !== document.body; at = at.parentElement) {
+      for (let above = at.previousElementSibling; above !== null; above = above.previousElementSibling)
+        observer?.observe(above);
+    }
     window.addEventListener("resize", measure);
     viewport?.addEventListener("resize", measure);
     viewport?.addEventListener("scroll", measure);

@@ -134,7 +134,7 @@ describe("the history search view", () => {
     await typeAndWait("plan");
     const card = keyed("search-result-text:m1")!;
     expect(card.textContent).toContain("week plan");
-    expect(card.textContent).toContain("مشاور نمونه ¦ امروز ¦ ");
+    expect(card.textContent).toContain("مشاور نمونه – امروز، ساعت ");
     expect(card.querySelector("[dir]")!.getAttribute("dir")).toBe("ltr");
     // With results and no older ones, the footer is empty.
     expect(screen.queryByText(texts.writeSomething)).toBeNull();

@@ -9,7 +9,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect } from "react";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { parseIsoInstant } from "../../core/time";
 import { css, useTavikPalette } from "../../design";
@@ -19,7 +19,7 @@ import { chatClock } from "../views/chat-bubble-rules";
 import { conversationContentDirection } from "../views/conversation-content-direction";
 import { uiTextFlow } from "../views/ui-text-flow";
 import { historySearchTexts as texts, type ConversationHistorySearch } from "./conversation-history-search";
-import { partSeparator } from "../../core/part-separator";
+import { dateWithTime, titlePartSeparator } from "../../core/part-separator";
 
 // What the screen shows while the history is searched: the query field above the reading area,
 // and the results in the timeline's place. The search's state is the controller's; these views
@@ -163,12 +163,13 @@ function PlaceholderRow({ search, id }: { search: ConversationHistorySearch; id:
 
 function ResultRow({ search, message }: { search: ConversationHistorySearch; message: UnifiedMessage }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const instant = parseIsoInstant(message.value.createdAt);
   const when =
     instant === null
       ? ""
-      : `${partSeparator}${ui(chatDayLabel(instant))}${partSeparator}${chatClock(instant)}`;
+      : `${titlePartSeparator}${dateWithTime(language, ui(chatDayLabel(instant)), chatClock(instant))}`;
   return (
     <Box
       role="listitem"

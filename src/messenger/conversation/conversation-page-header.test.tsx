@@ -134,7 +134,7 @@ function Header({ page, compact = false }: { page: UnifiedMessengerPageState; co
       width={compact ? 800 : 390}
       accent={0xff336699}
       title="سارا احمدی"
-      label="کارکرد ¦ گزارش و گفتگو"
+      label="کارکرد – گزارش و گفتگو"
       showBack
       accessory={null}
       shellAction={null}

@@ -28,7 +28,7 @@ import { leaveTexts } from "./conversation-leaving";
 import { reportsTexts, type ReportsBuilder } from "./conversation-reports";
 import { headerTitleRoom, screenTexts, type ScreenMeasures } from "./conversation-screen-rules";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The conversation page's header: back, the avatar and title that open the information sheet,
 // call and search where there is room, and the menu that holds the rest.
@@ -286,7 +286,7 @@ export function ConversationHeader({
           />
         </ButtonBase>
         {/* The button is named by what it shows; the tooltip only describes it. */}
-        <Tooltip describeChild title={measures.tight ? `${title}${partSeparator}${ui(label)}` : title}>
+        <Tooltip describeChild title={measures.tight ? `${title}${titlePartSeparator}${ui(label)}` : title}>
           <ButtonBase
             component="div"
             data-key="conversation-page-title-button"

@@ -27,7 +27,7 @@ import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 // The conversation's local queue: who sends it, what it holds, and a field to add to it.
 
 export const queuePanelTexts = Object.freeze({
-  note: "صف محلی ¦ حداکثر ۱۰ پیام و مجموع ۱۰۰ مگابایت پیوست. ذخیره در صف به معنی تحویل نیست؛ ارسال دستی یا خودکار را انتخاب کن.",
+  note: "صف محلی – حداکثر ۱۰ پیام و مجموع ۱۰۰ مگابایت پیوست. ذخیره در صف به معنی تحویل نیست؛ ارسال دستی یا خودکار را انتخاب کن.",
   automatic: "ارسال خودکار صف",
   automaticHint:
     "با روشن‌کردن، پیام‌های موجود و بعدی صف هنگام بازبودن همین گفتگو ارسال می‌شوند؛ خطای دسترسی یا ذخیره آن را متوقف می‌کند.",

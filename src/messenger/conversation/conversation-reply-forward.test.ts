@@ -49,10 +49,10 @@ describe("reply", () => {
     const h = await hosted();
     const file = h.page.messages.find((m) => m.attachment !== null && !m.attachment.voice)!;
     const bare = UnifiedMessage.parse({ ...file.value, text: "" });
-    expect(messagePreview(bare)).toBe(`فایل ¦ ${file.attachment!.name}`);
+    expect(messagePreview(bare)).toBe(`فایل\u00a0– ${file.attachment!.name}`);
     h.page.mergeMessages([bare]);
     h.page.selectReply(bare);
-    expect(h.page.replyTarget?.text).toBe(`فایل ¦ ${file.attachment!.name}`);
+    expect(h.page.replyTarget?.text).toBe(`فایل\u00a0– ${file.attachment!.name}`);
   });
 
   it("does nothing for a message the service removed", async () => {

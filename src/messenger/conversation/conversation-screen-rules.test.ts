@@ -80,13 +80,13 @@ describe("screen measures", () => {
 
 describe("kind labels", () => {
   it.each([
-    ["privateAdvisor", null, false, "خصوصی ¦ مشاوره"],
-    ["work", null, false, "کارکرد ¦ گزارش و گفتگو"],
+    ["privateAdvisor", null, false, "خصوصی – مشاوره"],
+    ["work", null, false, "کارکرد – گزارش و گفتگو"],
     ["group", null, false, "گفتگوی گروهی"],
-    ["managementDirect", null, false, "مدیریت ¦ گفتگوی مستقیم"],
-    ["family", "teacher", false, "خانواده ¦ دبیر"],
-    ["family", "advisor", false, "خانواده ¦ مشاور"],
-    ["family", "management", false, "خانواده ¦ مدیریت"],
+    ["managementDirect", null, false, "مدیریت – گفتگوی مستقیم"],
+    ["family", "teacher", false, "خانواده – دبیر"],
+    ["family", "advisor", false, "خانواده – مشاور"],
+    ["family", "management", false, "خانواده – مدیریت"],
     ["family", null, false, "گفتگوی خانواده"],
     ["group", null, true, "در حال اتصال…"],
   ])("%s with slot %s, opening %s: %s", (kind, slot, opening, label) => {

@@ -47,9 +47,9 @@ export function infoGuide(ui: (text: string) => string = (text) => text): string
 }
 
 const familySlotLabels: Readonly<Record<string, string>> = {
-  advisor: "خانواده ¦ مشاور",
-  teacher: "خانواده ¦ دبیر",
-  management: "خانواده ¦ مدیریت",
+  advisor: "خانواده – مشاور",
+  teacher: "خانواده – دبیر",
+  management: "خانواده – مدیریت",
 };
 
 /** The kind label under the title, looked up in the catalog where shown. */
@@ -57,13 +57,13 @@ export function conversationKindLabel(kind: string, slot: unknown, opening: bool
   if (opening) return screenTexts.connecting;
   switch (kind) {
     case "privateAdvisor":
-      return "خصوصی ¦ مشاوره";
+      return "خصوصی – مشاوره";
     case "work":
-      return "کارکرد ¦ گزارش و گفتگو";
+      return "کارکرد – گزارش و گفتگو";
     case "group":
       return "گفتگوی گروهی";
     case "managementDirect":
-      return "مدیریت ¦ گفتگوی مستقیم";
+      return "مدیریت – گفتگوی مستقیم";
     case "family":
       return (typeof slot === "string" ? familySlotLabels[slot] : undefined) ?? "گفتگوی خانواده";
     default:

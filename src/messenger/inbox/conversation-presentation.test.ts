@@ -64,9 +64,9 @@ describe("conversation titles", () => {
       "family of management",
       "family",
       family,
-      `${settings.advisorsManagerFullName} ¦ علی`,
+      `${settings.advisorsManagerFullName}\u00a0– علی`,
       { peerRole: "supervisor" },
-      `${manager} ¦ علی`,
+      `${manager}\u00a0– علی`,
     ],
     [
       "family by binding",

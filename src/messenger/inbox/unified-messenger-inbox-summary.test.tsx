@@ -21,11 +21,11 @@ const inbox = (unread: number[], paged = false) =>
 
 describe("the inbox's loaded summary", () => {
   it.each([
-    [AppLanguage.fa, inbox([0, 2, 1]), "۳ گفتگو ¦ ۲ گفتگوی نخوانده"],
+    [AppLanguage.fa, inbox([0, 2, 1]), "۳ گفتگو، ۲ گفتگوی نخوانده"],
     [AppLanguage.fa, inbox([0], true), "۱ گفتگو در این صفحه"],
-    [AppLanguage.en, inbox([3, 0, 0, 0, 0, 1, 1, 1]), "8 conversations ¦ 4 unread"],
+    [AppLanguage.en, inbox([3, 0, 0, 0, 0, 1, 1, 1]), "8 conversations, 4 unread"],
     [AppLanguage.en, inbox([0, 0], true), "2 conversations on this page"],
-    [AppLanguage.tr, inbox([1]), "1 sohbet ¦ 1 okunmamış"],
+    [AppLanguage.tr, inbox([1]), "1 sohbet, 1 okunmamış"],
   ])("in %s reads %j", (language, state, text) => {
     expect(inboxLoadedSummary(state, language)).toBe(text);
   });

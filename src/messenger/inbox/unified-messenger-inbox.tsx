@@ -119,7 +119,7 @@ export function inboxAppBarTitle(managementOnly: boolean, role: string): string 
 export const inboxSummaryTexts = Object.freeze({
   conversations: "{count} گفتگو",
   onThisPage: " در این صفحه",
-  unread: " ¦ {count} گفتگوی نخوانده",
+  unread: "، {count} گفتگوی نخوانده",
 });
 
 /** The loaded summary of the heading in the language, or none. */

@@ -121,8 +121,8 @@ describe("helpers", () => {
 
   test("summaries round a voice note's seconds up and name a file", () => {
     const voice = attachmentOf(new Uint8Array([1, 2]), "پیام صوتی.m4a", true, 1001);
-    expect(attachmentSummary(voice)).toBe("پیام صوتی ¦ 2 ثانیه");
-    expect(attachmentSummary(attachmentOf(pdfBytes, "نامه.pdf"))).toBe("فایل ¦ نامه.pdf");
+    expect(attachmentSummary(voice)).toBe("پیام صوتی – 2 ثانیه");
+    expect(attachmentSummary(attachmentOf(pdfBytes, "نامه.pdf"))).toBe("فایل – نامه.pdf");
   });
 
   test.each([

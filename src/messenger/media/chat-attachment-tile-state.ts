@@ -69,8 +69,8 @@ export function chatMediaSize(bytes: number): string {
 
 /** One line for a message preview. */
 export function attachmentSummary(attachment: ChatAttachment): string {
-  if (attachment.voice) return `پیام صوتی ¦ ${Math.ceil(attachment.durationMs / 1000)} ثانیه`;
-  return `فایل ¦ ${attachment.name}`;
+  if (attachment.voice) return `پیام صوتی\u00a0– ${Math.ceil(attachment.durationMs / 1000)} ثانیه`;
+  return `فایل\u00a0– ${attachment.name}`;
 }
 
 /** The part of the name after its last ".", in upper case (the whole name without one). */

@@ -28,7 +28,7 @@ export const storagePageTexts = Object.freeze({
   groupVoice: "ویس گروه‌ها فضای اجتماعی جداگانه دارد و در این دو بخش محاسبه نمی‌شود.",
   mediaPool: "PDF و ویس خصوصی، کارکرد و مدیریت",
   unifiedPool: "تصویرها، PDF گروه و فایل‌های خانواده",
-  usage: "مصرف: {size} مگابایت ¦ {number} فایل",
+  usage: "مصرف: {size} مگابایت، {number} فایل",
   available: "فضای باقی‌مانده: {size} مگابایت",
   capacity: "ظرفیت حساب",
   choice: "{size} گیگابایت",

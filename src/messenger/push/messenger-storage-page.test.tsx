@@ -90,7 +90,7 @@ describe("MessengerStoragePage", () => {
   it("draws both pools with their choices and asks before a change, in Persian", async () => {
     const { sent } = openPage("main", AppLanguage.fa);
     await waitFor(() => expect(key("storage-pool-media")).not.toBeNull());
-    expect(key("storage-usage-media")?.textContent).toBe("مصرف: ۳.۰ مگابایت ¦ ۴ فایل");
+    expect(key("storage-usage-media")?.textContent).toBe("مصرف: ۳.۰ مگابایت، ۴ فایل");
     expect(key("storage-available-media")?.textContent).toBe("فضای باقی‌مانده: ۱۵۳۳.۰ مگابایت");
     const list = key("storage-capacity-media")!.querySelector("select")!;
     const options = [...list.options].map((option) => option.textContent);
@@ -115,7 +115,7 @@ describe("MessengerStoragePage", () => {
     const { sent } = openPage("main", AppLanguage.en);
     await waitFor(() => expect(key("storage-pool-unified")).not.toBeNull());
     expect(screen.getByRole("heading", { name: "Messenger file capacity" })).toBeTruthy();
-    expect(key("storage-usage-media")?.textContent).toBe("Used: 3.0 MB ¦ 4 files");
+    expect(key("storage-usage-media")?.textContent).toBe("Used: 3.0 MB, 4 files");
     fireEvent.change(key("storage-capacity-unified")!.querySelector("select")!, {
       target: { value: String(3 * gibibyte) },
     });

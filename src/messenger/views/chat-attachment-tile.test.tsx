@@ -57,7 +57,7 @@ describe("file row", () => {
       />,
     );
     expect(screen.getByText("scan.bin")).toBeTruthy();
-    expect(screen.getByText("1.5 MB ¦ BIN")).toBeTruthy();
+    expect(screen.getByText("1.5 MB، BIN")).toBeTruthy();
     fireEvent.click(screen.getByText("scan.bin"));
     await waitFor(() =>
       expect(calls.map((call) => call.method)).toEqual(["prepareDocument", "openDocument"]),
@@ -102,7 +102,7 @@ describe("file row", () => {
     expect(screen.getByRole("progressbar", { hidden: true }).getAttribute("aria-valuenow")).toBe("25");
     fireEvent.click(screen.getByRole("button", { name: "توقف دریافت" }));
     expect(cancelled).toBe(1);
-    expect(await screen.findByText("2 KB ¦ PDF")).toBeTruthy();
+    expect(await screen.findByText("2 KB، PDF")).toBeTruthy();
   });
 });
 

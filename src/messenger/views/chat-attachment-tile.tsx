@@ -10,7 +10,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Snackbar from "@mui/material/Snackbar";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useState } from "react";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -28,7 +28,7 @@ import { MessageColors } from "./message-colors";
 import { useMessageSurface } from "./message-surface";
 import { uiTextFlow } from "./ui-text-flow";
 import { VoicePlayer } from "./voice-player";
-import { partSeparator } from "../../core/part-separator";
+import { attributeSeparator } from "../../core/part-separator";
 
 export type ChatAttachmentTileProps = ChatAttachmentTileInputs;
 
@@ -146,6 +146,7 @@ function FileBubble({
   snapshot: ChatAttachmentTileSnapshot;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const colors = useMessageSurface() ?? MessageColors.of(palette, false);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -153,7 +154,7 @@ function FileBubble({
   const { busy, canCancel, receivedBytes, totalBytes } = snapshot;
   const open = (save: boolean) => void state?.open({ save });
   const status = !busy
-    ? `${chatMediaSize(attachment.bytes)}${partSeparator}${type}`
+    ? `${chatMediaSize(attachment.bytes)}${attributeSeparator(language)}${type}`
     : totalBytes < 1
       ? ui(receivingText)
       : `${chatMediaSize(receivedBytes)} / ${chatMediaSize(totalBytes)}`;

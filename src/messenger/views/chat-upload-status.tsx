@@ -8,7 +8,7 @@ import type { ConversationUpload } from "../core/conversation-upload";
 
 export const uploadStatusTexts = {
   stopped: "انتقال متوقف شد؛ بررسی رسید با تلاش مجدد",
-  progress: "انتقال فایل ¦ {number}٪",
+  progress: "انتقال فایل – {number}٪",
   complete: "انتقال کامل؛ در انتظار تأیید سرور",
   stop: "توقف انتقال",
 } as const;

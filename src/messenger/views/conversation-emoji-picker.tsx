@@ -34,7 +34,7 @@ const tileMaxWidth = 72;
 
 /** The picker's texts, looked up in the catalog where shown. */
 export const emojiPickerTexts = Object.freeze({
-  search: "جستجوی ایموجی ¦ Search",
+  search: "جستجوی ایموجی – Search",
   keyboard: "بازگشت به کیبورد",
   backspace: "حذف نویسه قبلی",
   done: "افزودن ایموجی‌های انتخاب‌شده",

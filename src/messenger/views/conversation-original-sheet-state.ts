@@ -11,7 +11,8 @@ import {
 import type { UnifiedMessage } from "../core/unified-message";
 import { chatDayLabel } from "./chat-date-format";
 import { chatClock } from "./chat-bubble-rules";
-import { partSeparator } from "../../core/part-separator";
+import { AppLanguage } from "../../core/l10n/app-language";
+import { dateWithTime } from "../../core/part-separator";
 
 // The sheet that shows one message the timeline has not loaded (the one a reply quotes). It keeps
 // that message current while the page's content changes, but only ever takes a copy of the very
@@ -58,7 +59,7 @@ export function hasAttachmentView(message: UnifiedMessage): boolean {
 export function originalDateLine(message: UnifiedMessage): string {
   const instant = parseIsoInstant(String(message.value.createdAt));
   if (instant === null || !Number.isFinite(instant.getTime())) return "";
-  return `${chatDayLabel(instant)}${partSeparator}${chatClock(instant)}`;
+  return dateWithTime(AppLanguage.fa, chatDayLabel(instant), chatClock(instant));
 }
 
 export class ConversationMessagePreviewState extends ChangeNotifier {

@@ -82,7 +82,7 @@ describe("ConversationMessagePreview", () => {
     expect(screen.getByRole("heading", { name: texts.title })).toBeTruthy();
     expect(keyed("conversation-original-sheet")?.getAttribute("dir")).toBe("rtl");
     expect(screen.getByText("مریم")).toBeTruthy();
-    expect(keyed("conversation-original-date")?.textContent).toBe("امروز ¦ ۱۵:۳۰");
+    expect(keyed("conversation-original-date")?.textContent).toBe("امروز، ساعت ۱۵:۳۰");
     const text = keyed("conversation-original-text");
     expect([text?.textContent, text?.getAttribute("dir")]).toEqual(["See chapter 4", "ltr"]);
     expect(keyed("conversation-original-attachment")).toBeNull();

@@ -1,7 +1,7 @@
 import { AppLanguage, fillPlaceholders, isolatedIn, uiInLanguage } from "../../core/l10n";
 import type { AppIdentitySession } from "../../signin";
 import { messengerDisplaySettings as settings } from "./messenger-display-settings";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // Display titles of conversations: the fixed label of the advisors' manager, the fixed titles of
 // the anonymous and leaders groups, and a student's own work conversation. Unknown input falls
@@ -62,7 +62,7 @@ export interface ConversationTitleOptions {
 // A title and its part: a spaced dash, a no-break space before it so that it never ends a line.
 const ownWorkTitle = "کارکرد\u00a0– {name}";
 
-const titleSeparator = partSeparator;
+const titleSeparator = titlePartSeparator;
 
 export function conversationDisplayTitle(
   kind: string,

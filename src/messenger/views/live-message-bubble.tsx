@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from "react";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { css, cssAlpha, useTavikPalette, useTextDirection } from "../../design";
 import { ChatBubble } from "./chat-bubble";
 import { bubbleClass } from "./chat-bubble-sheet";
@@ -7,7 +7,7 @@ import { bubbleMaximumWidth, messageClockText } from "./chat-bubble-rules";
 import { conversationContentDirection } from "./conversation-content-direction";
 import { ConversationDelivery } from "./conversation-delivery";
 import { MessageColors } from "./message-colors";
-import { partSeparator } from "../../core/part-separator";
+import { attributeSeparator } from "../../core/part-separator";
 
 export interface LiveMessageBubbleProps {
   readonly id: string;
@@ -55,6 +55,7 @@ const screenWidth = () => (knownWidth ??= window.innerWidth);
 export function LiveMessageBubble(props: LiveMessageBubbleProps) {
   const { id, own } = props;
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const surrounding = useTextDirection();
   const width = useSyncExternalStore(subscribeResize, screenWidth, () => 390);
@@ -112,7 +113,7 @@ export function LiveMessageBubble(props: LiveMessageBubbleProps) {
 
   const metaRow = (
     <span className={bubbleClass.metaRow}>
-      {props.edited ? <span>{`${ui("ویرایش‌شده")}${partSeparator}`}</span> : null}
+      {props.edited ? <span>{`${ui("ویرایش‌شده")}${attributeSeparator(language)}`}</span> : null}
       <span data-key={`message-clock-${id}`}>{clock}</span>
       {own && props.delivery ? (
         <>

@@ -88,7 +88,7 @@ describe("the tutor's capture dialog", () => {
   test("records on start, counts the time and hands back the stored voice note", async () => {
     const { results, navigator, presented } = openTutorDialog();
     expect(presented()).toBe(1);
-    expect(screen.getByText("حداکثر 1:00 ¦ قبل از ارسال می‌توانی گوش بدهی.")).toBeTruthy();
+    expect(screen.getByText("حداکثر 1:00 – قبل از ارسال می‌توانی گوش بدهی.")).toBeTruthy();
     fireEvent.click(screen.getByText(voiceCaptureTexts.start));
     await vi.waitFor(() => expect(screen.getByText(voiceCaptureTexts.finish)).toBeTruthy());
     await settle();

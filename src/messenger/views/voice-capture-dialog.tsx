@@ -37,7 +37,7 @@ import { VoiceRecordingWaveform } from "./voice-recording-waveform";
 export const voiceCaptureTexts = {
   title: "پیام صوتی",
   microphone: "برای ضبط نگه دار؛ برای قفل بالا بکش؛ برای لغو به کنار بکش",
-  limit: "حداکثر {time} ¦ قبل از ارسال می‌توانی گوش بدهی.",
+  limit: "حداکثر {time} – قبل از ارسال می‌توانی گوش بدهی.",
   hint: "میکروفن را نگه دار؛ برای قفل بالا بکش و برای لغو به کنار بکش.",
   pause: "مکث ضبط",
   resume: "ادامهٔ ضبط",
@@ -54,8 +54,8 @@ export const voiceCaptureTexts = {
   stopped: "ضبط متوقف شد",
   lockedSign: "ضبط قفل شده؛ بدون نگه داشتن ادامه می‌یابد",
   recordSign: "نشان ضبط ویس",
-  sendHint: "رها کن: ارسال ¦ کنار بکش: لغو ¦ بالا بکش: قفل",
-  listenHint: "رها کن: پیش‌شنیدن ¦ کنار بکش: لغو ¦ بالا بکش: قفل",
+  sendHint: "رها کن: ارسال، کنار بکش: لغو، بالا بکش: قفل",
+  listenHint: "رها کن: پیش‌شنیدن، کنار بکش: لغو، بالا بکش: قفل",
 } as const;
 
 /** The platform's usual long-press delay. */

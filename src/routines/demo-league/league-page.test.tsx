@@ -20,17 +20,17 @@ describe("the demonstration league board", () => {
     fireEvent.click(screen.getByRole("button", { name: "دیدن نمونه نمایشی ۲۰ نفره" }));
     expect(document.querySelector('[data-key="league-podium"]')).not.toBeNull();
     expect(screen.queryByText("رتبه واقعی شما: در دسترس نیست")).toBeNull();
-    expect(row("daily-1")!.textContent).toContain("۹ ساعت و ۴۸ دقیقه ¦ ۲۳۲ تست");
+    expect(row("daily-1")!.textContent).toContain("۹ ساعت و ۴۸ دقیقه، ۲۳۲ تست");
     expect(row("daily-1")!.textContent).not.toContain("روز گزارش نمونه");
-    expect(row("daily-4")!.textContent).toContain("تجربی ¦ نمایشی");
+    expect(row("daily-4")!.textContent).toContain("تجربی – نمایشی");
     expect(row("daily-4")!.dataset["top"]).toBe("false");
     expect(row("daily-3")!.dataset["top"]).toBe("true");
     expect(document.querySelector('[data-key="league-podium-1"]')!.textContent).toContain(
-      "۹ ساعت و ۴۸ دقیقه ¦ ۲۳۲ تست",
+      "۹ ساعت و ۴۸ دقیقه، ۲۳۲ تست",
     );
     fireEvent.click(document.querySelector('[data-key="league-weekly"]')!);
     expect(row("daily-1")).toBeNull();
-    expect(row("weekly-20")!.textContent).toContain("۳۶ ساعت و ۴۰ دقیقه ¦ ۶۰۰ تست");
+    expect(row("weekly-20")!.textContent).toContain("۳۶ ساعت و ۴۰ دقیقه، ۶۰۰ تست");
     expect(row("weekly-20")!.textContent).toContain("۶ روز گزارش نمونه");
     expect(row("weekly-12")!.textContent).toContain("۷ روز گزارش نمونه");
     expect(document.querySelectorAll('[data-key^="league-row-weekly-"]')).toHaveLength(20);

@@ -13,13 +13,13 @@ import { css, cssAlpha, learningCoverAccent, useTavikPalette } from "../../desig
 import { RoutinePageFrame } from "../routine-page-frame";
 import { LeaguePeriodChips } from "./league-period-chips";
 import { demoMajor, demoTime, leagueDemo, type LeagueDemoEntry, type LeaguePeriod } from "./league-demo";
-import { partSeparator } from "../../core/part-separator";
+import { attributeSeparator } from "../../core/part-separator";
 
 export const leagueDemoTexts = {
   title: "لیگ برتر گزارش کار",
   hero: "جای تلاش‌های بزرگ.",
   heroLine: "۲۰ نفر برتر روزانه و هفتگی",
-  statusShown: "دموی نمایشی ¦ نام‌ها و رتبه‌ها ساختگی‌اند",
+  statusShown: "دموی نمایشی – نام‌ها و رتبه‌ها ساختگی‌اند",
   statusHidden: "جدول واقعی هنوز به اپ متصل نیست",
   dailyNote: "در پنل، جدول روزانه ساعت ۲۳:۳۰ تهران نهایی می‌شود؛ قبل از آن آخرین روز کامل نمایش داده می‌شود.",
   weeklyNote: "در پنل، جدول هفتگی زمان مطالعه، تعداد تست و تعداد روزهای گزارش را نشان می‌دهد.",
@@ -29,13 +29,13 @@ export const leagueDemoTexts = {
   unavailableText:
     "گزارش محلی به‌تنهایی رتبه گروهی نمی‌سازد. تا اتصال امن حساب و جدول پنل، رتبه، امتیاز یا تخفیفی صادر نمی‌شود.",
   podium: "سکوی تلاش",
-  podiumLine: "سه جایگاه نخست ¦ نمونهٔ نمایشی",
+  podiumLine: "سه جایگاه نخست – نمونهٔ نمایشی",
   name: "دانش‌آموز نمونه ",
   dailyHeading: "نمونه رتبه ترکیبی روزانه",
   weeklyHeading: "نمونه جدول هفتگی",
   headingLine: "این ترتیب فقط برای ارزیابی طراحی است؛ فرمول رتبه‌بندی واقعی اجرا نشده است.",
   tests: "{count} تست",
-  demo: " ¦ نمایشی",
+  demo: " – نمایشی",
   reportDays: "{count} روز گزارش نمونه",
 } as const;
 const t = leagueDemoTexts;
@@ -139,7 +139,7 @@ export function LeaguePage() {
                     <Typography sx={{ color: "#fff", fontWeight: 800 }}>{name(entry)}</Typography>
                     <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 11 }}>
                       {demoTime(entry.minutes, ui, (value) => language.number(value))}
-                      {partSeparator}
+                      {attributeSeparator(language)}
                       {tests(entry)}
                     </Typography>
                   </Box>
@@ -187,7 +187,9 @@ export function LeaguePage() {
                       {ui(t.demo)}
                     </Typography>
                     <Typography sx={{ fontSize: 12 }}>
-                      {demoTime(entry.minutes, ui, (value) => language.number(value))} ¦ {tests(entry)}
+                      {demoTime(entry.minutes, ui, (value) => language.number(value))}
+                      {attributeSeparator(language)}
+                      {tests(entry)}
                     </Typography>
                     {period === "weekly" ? (
                       <Typography sx={{ color: css(palette.muted), fontSize: 11 }}>

@@ -10,7 +10,7 @@ import { RoutinePageFrame } from "../routine-page-frame";
 import { MemoryRound, memorySymbols, type UnitRandom } from "./memory-game-state";
 
 export const memoryGameTexts = {
-  title: "بازی و سرگرمی ¦ جفت‌یابی",
+  title: "بازی و سرگرمی – جفت‌یابی",
   intro: "یک استراحت کوتاه",
   about: "یک استراحت کوتاه؛ کارت‌های هم‌شکل را پیدا کن. امتیاز این بازی به شهریه یا لیگ مربوط نیست.",
   attempts: "تلاش‌ها: ",

@@ -29,6 +29,7 @@ import { sampleStudyTasks, studyPlanLimit, type StudyPlan, type StudyTask } from
 import { passesFilter, planFilters, type PlanFilter } from "./plan-filter";
 import { filterLabels, planTexts as t } from "./study-plan-texts";
 import { TaskEditor } from "./task-editor";
+import { titlePartSeparator } from "../../core/part-separator";
 
 export interface StudyPlanPanelProps {
   readonly plan: StudyPlan;
@@ -373,7 +374,9 @@ function TaskTile({
           <bdi>{title}</bdi>
         </Typography>
         <Typography sx={{ fontSize: 11, color: css(palette.muted) }}>
-          {ui(task.subject)} ¦ {language.number(task.minutes)}
+          {ui(task.subject)}
+          {titlePartSeparator}
+          {language.number(task.minutes)}
           {ui(t.minutes)}
         </Typography>
       </Box>

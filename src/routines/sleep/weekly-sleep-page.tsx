@@ -370,7 +370,7 @@ function DayCard({
             sx={{ alignSelf: "flex-start", minHeight: 44 }}
           >
             <bdi dir="ltr">{language.number(day.time)}</bdi>
-            {`  ¦  ${ui(morning ? t.voiceCall : t.phoneAlarm)}`}
+            {`\u00a0– ${ui(morning ? t.voiceCall : t.phoneAlarm)}`}
           </Button>
         </>
       ) : null}

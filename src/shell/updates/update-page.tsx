@@ -22,6 +22,7 @@ import { useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, type Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { UpdatePageState, type UpdatePageOptions } from "../../core/updates/update-page-state";
+import { attributeSeparator } from "../../core/part-separator";
 
 export const updatePageViewTexts = {
   title: "به‌روزرسانی تیوک",
@@ -85,7 +86,8 @@ export function UpdatePage(props: UpdatePageProps) {
         {release && (
           <UpdateCard style={cardStyle(false)}>
             <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
-              {ui(updatePageViewTexts.newVersion)}: <bdi>{release.version}</bdi> ¦{" "}
+              {ui(updatePageViewTexts.newVersion)}: <bdi>{release.version}</bdi>
+              {attributeSeparator(language)}
               {language.number((release.bytes / 1_048_576).toFixed(1))} MB
             </Typography>
             <Typography dir="auto" sx={{ fontSize: 13, color: css(palette.muted), whiteSpace: "pre-line" }}>

@@ -132,7 +132,7 @@ describe("the update page", () => {
   it("offers a newer release with its version, size and notes, and the installed version", async () => {
     render(<UpdatePage safetyCheck={async () => true} feedAddress={feedUrl} makeDownload={feed} />);
     await screen.findByText("نسخه تازه آماده دریافت است.");
-    expect(screen.getByText(/^نسخه جدید/).textContent).toBe("نسخه جدید: 42.0.0 ¦ ۳.۱ MB");
+    expect(screen.getByText(/^نسخه جدید/).textContent).toBe("نسخه جدید: 42.0.0، ۳.۱ MB");
     expect(screen.getByText("یادداشت نسخه")).toBeTruthy();
     expect(screen.getByText(/^نسخه نصب‌شده/).textContent).toBe("نسخه نصب‌شده: 4.1.0");
     expect(screen.getByRole("button", { name: "دریافت آپدیت" })).toBeTruthy();

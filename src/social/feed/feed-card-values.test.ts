@@ -50,15 +50,15 @@ describe("what a card shows", () => {
   });
 
   it.each([
-    ["advisor", "نوشته", "مشاور ¦ نوشته"],
-    ["student", "  ", `دانش‌آموز ¦ ${socialBrand(false)}`],
-    ["supervisor", null, `تیوک ¦ ${socialBrand(false)}`],
+    ["advisor", "نوشته", "مشاور – نوشته"],
+    ["student", "  ", `دانش‌آموز\u00a0– ${socialBrand(false)}`],
+    ["supervisor", null, `تیوک\u00a0– ${socialBrand(false)}`],
   ])("labels role %s", (authorRole, authorBio, subtitle) => {
     expect(feedSubtitle(false, { authorRole, authorBio })).toBe(subtitle);
   });
 
   it("labels roles in English", () => {
-    expect(feedSubtitle(true, { authorRole: "supervisor", authorBio: "x" })).toBe("Tavik ¦ x");
+    expect(feedSubtitle(true, { authorRole: "supervisor", authorBio: "x" })).toBe("Tavik – x");
   });
 
   it("hides a date it cannot read", () => {

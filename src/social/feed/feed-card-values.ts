@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { socialBrand, socialInstant, socialText } from "../texts/social-texts";
 import { heart } from "../social-actions";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // What a feed card shows of an item: counts, labels and the reaction it sends.
 
@@ -36,7 +37,7 @@ export function feedSubtitle(english: boolean, item: JsonObject): string {
     typeof item.authorBio === "string" && item.authorBio.trim() !== ""
       ? item.authorBio
       : socialBrand(english);
-  return `${feedRoleLabel(english, item.authorRole)} ¦ ${bio}`;
+  return `${feedRoleLabel(english, item.authorRole)}${titlePartSeparator}${bio}`;
 }
 
 /** Whether the card can show a date: an integer instant or a parsable date-time text. */

@@ -488,7 +488,7 @@ function PageTitle({
     return (
       <ConversationTitle
         title={state.title}
-        subtitle={socialText(english, state.joined ? "گفتگوی گروهی ¦ عضو هستی" : "گفتگوی گروهی")}
+        subtitle={socialText(english, state.joined ? "گفتگوی گروهی – عضو هستی" : "گفتگوی گروهی")}
         showAvatar
         avatar={
           <ConversationAvatar initials={state.title.slice(0, 1)} group colour={palette.accent} size={44} />

@@ -72,9 +72,9 @@ describe("the story rail's display", () => {
     fireEvent.click(one("story-show-in-feed")!);
     await waitFor(() => expect(one("social-inline-story")).not.toBeNull());
     expect(one("social-fullscreen-story")).toBeNull();
-    expect(one("inline-story-position")!.textContent).toBe("نویسنده 3 ¦ 3/5");
+    expect(one("inline-story-position")!.textContent).toBe("نویسنده 3 – 3/5");
     fireEvent.click(one("inline-story-next")!);
-    expect(one("inline-story-position")!.textContent).toBe("نویسنده 4 ¦ 4/5");
+    expect(one("inline-story-position")!.textContent).toBe("نویسنده 4 – 4/5");
     fireEvent.click(one("inline-story-close")!);
     expect(one("social-inline-story")).toBeNull();
   });

@@ -24,7 +24,7 @@ import {
   type StoryMap,
 } from "./social-inline-stories-state";
 import { SocialStoryViewer } from "./social-story-viewer";
-import { partSeparator } from "../../core/part-separator";
+import { titlePartSeparator } from "../../core/part-separator";
 
 export interface SocialInlineStoriesProps extends SocialInlineStoriesInputs {
   /** One entry of the rail; `create` is true only for the entry that opens the composer. */
@@ -236,7 +236,7 @@ function InlineStory({
         )}
         <Typography data-key="inline-story-position" sx={{ flex: 1, textAlign: "center" }}>
           <bdi>{author}</bdi>
-          {`${partSeparator}${index + 1}/${count}`}
+          {`${titlePartSeparator}${index + 1}/${count}`}
         </Typography>
         {button(
           socialText(english, "استوری بعدی"),

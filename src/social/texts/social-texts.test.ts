@@ -123,7 +123,7 @@ describe("the social text map", () => {
     ],
     ["گفتگو زیر پست", "Comments"],
     ["گفتگوی گروهی", "Group conversation"],
-    ["گفتگوی گروهی ¦ عضو هستی", "Group conversation ¦ Joined"],
+    ["گفتگوی گروهی – عضو هستی", "Group conversation – Joined"],
     ["اجتماع اپ تیوک", "Tavik community"],
     [
       "این فضا فقط برای رابطهٔ تأییدشدهٔ دانش‌آموز و مشاور باز است.",

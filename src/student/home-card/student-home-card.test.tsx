@@ -108,7 +108,7 @@ describe("StudentHomePerformancePanel", () => {
     );
     expect(shownText(metric(0))).toContain("۰ ساعت و ۰ دقیقه");
     expect(screen.getByText("هنوز زمانی در گزارش‌های نهایی ثبت نشده است.")).toBeTruthy();
-    expect(shownText(metric(3))).toBe("رتبهٔ روزانه|—|۱۴۰۵/۱۰/۰۵ ¦ بدون رتبه");
+    expect(shownText(metric(3))).toBe("رتبهٔ روزانه|—|۱۴۰۵/۱۰/۰۵ – بدون رتبه");
     unmount();
     render(
       themed(
@@ -119,7 +119,7 @@ describe("StudentHomePerformancePanel", () => {
       ),
     );
     expect(byKey("student-performance-time-bar")!.children).toHaveLength(1);
-    expect(screen.getByText("مطالعه: ۱ ساعت و ۴۰ دقیقه ¦ کلاس: ۰ ساعت و ۰ دقیقه")).toBeTruthy();
+    expect(screen.getByText("مطالعه: ۱ ساعت و ۴۰ دقیقه، کلاس: ۰ ساعت و ۰ دقیقه")).toBeTruthy();
   });
 
   it.each([
@@ -128,14 +128,14 @@ describe("StudentHomePerformancePanel", () => {
       ["Study and class|2 h 15 min", "Daily rank|3|1405/10/05"],
       "Total of the app's final reports since 1403/02/17",
       "Study 1 h 40 min; class 0 h 35 min",
-      "Study: 1 h 40 min ¦ Class: 0 h 35 min",
+      "Study: 1 h 40 min, Class: 0 h 35 min",
     ],
     [
       AppLanguage.tr,
       ["Çalışma ve ders|2 sa 15 dk", "Günlük sıralama|3|1405/10/05"],
       "Uygulamadaki son raporların toplamı, başlangıç: 1403/02/17",
       "Çalışma 1 sa 40 dk; ders 0 sa 35 dk",
-      "Çalışma: 1 sa 40 dk ¦ Ders: 0 sa 35 dk",
+      "Çalışma: 1 sa 40 dk, Ders: 0 sa 35 dk",
     ],
   ])("in %s writes its words, figures, days and times so", (language, tiles, subtitle, spoken, legend) => {
     render(
@@ -230,7 +230,7 @@ describe("StudentHomeCard", () => {
     expect((await screen.findByText("سارا احمدی")).closest("[data-key='student-home-name']")).toBeTruthy();
     expect(byKey("student-home-identity")?.textContent).toBe("پایه دوازدهم، رشته ثبت نشده");
     expect(byKey("student-home-city")?.textContent).toBe("شهر ثبت نشده");
-    expect(byKey("home-my-points")?.textContent).toBe("امتیاز من ¦ ۷٫۵");
+    expect(byKey("home-my-points")?.textContent).toBe("امتیاز من – ۷٫۵");
     expect(byKey("home-my-points")?.hasAttribute("disabled")).toBe(true);
     expect(byKey("hub-entry")).toBeTruthy();
     expect(byKey("panel")).toBeTruthy();

@@ -23,6 +23,7 @@ import { reportDurationText, reportPersianDateLabel } from "../../reports";
 import { noFigure, ownLeagueRow, type HomeLeagueView } from "./student-home-league";
 import { performanceTileWidth } from "./student-home-layout";
 import type { StudentLifetimeTotals } from "../workspace/student-workspace-records";
+import { attributeSeparator } from "../../core/part-separator";
 
 export const performanceTexts = Object.freeze({
   title: "کارنامهٔ تلاش من",
@@ -37,7 +38,7 @@ export const performanceTexts = Object.freeze({
   reportsLabel: "گزارش‌های نهایی",
   rankLabel: "رتبهٔ روزانه",
   noLeague: "جدول روز هنوز دریافت نشده",
-  noRank: " ¦ بدون رتبه",
+  noRank: " – بدون رتبه",
   studyPart: "مطالعه: {time}",
   classPart: "کلاس: {time}",
   studySpoken: "مطالعه {time}",
@@ -195,7 +196,7 @@ export function StudentHomePerformancePanel({
           ) : null}
         </Box>
         <Typography sx={{ color: muted, fontSize: rem(10.5), lineHeight: 1.7 }}>
-          {`${fillPlaceholders(ui(performanceTexts.studyPart), study)} ¦ ${fillPlaceholders(
+          {`${fillPlaceholders(ui(performanceTexts.studyPart), study)}${attributeSeparator(language)}${fillPlaceholders(
             ui(performanceTexts.classPart),
             lesson,
           )}`}

@@ -11,7 +11,7 @@ import { PublicStudentGroupTransport } from "./public-student-group-transport";
 // transport at once and leaves the workspace empty.
 
 export const publicStudentTexts = {
-  title: "تیوک ¦ دانش‌آموز",
+  title: "تیوک – دانش‌آموز",
   security: "امنیت حساب و خروج",
   welcome:
     "به تیوک خوش آمدی. در این حساب می‌توانی با انتخاب خودت عضو گروه‌های عمومی شوی. سایر خدمات ویژهٔ دانش‌آموزان تیوک هستند.",

@@ -43,7 +43,7 @@ function show(language = AppLanguage.fa) {
 describe("PublicStudentWorkspace", () => {
   it("welcomes the student by name and shows the fifteen services locked", () => {
     show();
-    expect(screen.getByText("تیوک ¦ دانش‌آموز")).toBeTruthy();
+    expect(screen.getByText("تیوک – دانش‌آموز")).toBeTruthy();
     expect(byKey("public-student-name")!.textContent).toBe("امیر رضایی");
     expect(byKey("public-student-name")!.querySelector("bdi")).not.toBeNull();
     const titles = publicStudentLockedTitles.map((_, i) => byKey(`public-student-locked-${i}`)!.textContent);
@@ -90,12 +90,12 @@ describe("PublicStudentWorkspace", () => {
       session.value = identity({ id: "u-1001", studentKind: null });
     });
     expect(byKey("public-student-groups")).toBeNull();
-    expect(screen.queryByText("تیوک ¦ دانش‌آموز")).toBeNull();
+    expect(screen.queryByText("تیوک – دانش‌آموز")).toBeNull();
   });
 
   it("speaks English from the catalog", () => {
     show(AppLanguage.en);
-    expect(screen.getByText("Tavik ¦ Student")).toBeTruthy();
+    expect(screen.getByText("Tavik – Student")).toBeTruthy();
     expect(screen.getByText("Services for Tavik students")).toBeTruthy();
     expect(byKey("public-student-locked-10")!.textContent).toBe("TavikgramFor Tavik students");
   });

@@ -189,7 +189,7 @@ describe("pages", () => {
     const bank = await source().bank(0);
     expect(bank.rows[0]).toMatchObject({
       title: "زیست",
-      subtitle: "فصل ۱ ¦ دهم ¦ تجربی",
+      subtitle: "فصل ۱ – دهم، تجربی",
       details: "کتاب\nفصل ۱\nسلول",
       reason: "تکراری (duplicate)",
       continuityKey: null,

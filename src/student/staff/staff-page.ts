@@ -13,8 +13,8 @@ import {
   type JsonObject,
 } from "../../core/json";
 import { requireStaffText } from "./staff-identity";
-import { partSeparator } from "../../core/part-separator";
-import type { AppLanguage } from "../../core/l10n";
+import { attributeSeparator, titlePartSeparator } from "../../core/part-separator";
+import { AppLanguage } from "../../core/l10n";
 import { academicLine } from "../../reports";
 
 export const staffPageSize = 30;
@@ -147,7 +147,7 @@ function bankRow(entry: unknown, seen: Set<string>): StaffRow {
   return new StaffRow(
     id,
     subject,
-    `${chapter}${partSeparator}${grade}${partSeparator}${major}`,
+    `${chapter}${titlePartSeparator}${grade}${attributeSeparator(AppLanguage.fa)}${major}`,
     false,
     0,
     null,

@@ -17,6 +17,7 @@ import { css, rem, TavikThemedSurface, useTavikPalette, withAlpha } from "../../
 import type { TutorHistoryItem } from "../records/tutor-records";
 import { tutorHistoryGroups, tutorQuestionLabel } from "./tutor-question-label";
 import { tutorViewTexts as t } from "./tutor-view-texts";
+import { titlePartSeparator } from "../../core/part-separator";
 
 // The account's recent questions as conversations, newest first, with a search over questions
 // and answers and a subject filter; closes with the newest turn of the picked conversation.
@@ -122,7 +123,7 @@ export function TutorHistorySheet({ items, canAct, onClose }: TutorHistorySheetP
                       sx={{ color: css(palette.muted), lineHeight: 1.8 }}
                     >
                       <bdi>{newest.subject}</bdi>
-                      {" ¦ "}
+                      {titlePartSeparator}
                       {count(t.questions, { count: group.length })}
                     </Typography>
                   </Box>

@@ -3,7 +3,7 @@
 export const tutorViewTexts = {
   imageQuestion: "سؤال تصویری",
   attachedQuestion: "سؤال پیوست‌شده از آزمون",
-  yourQuestion: "پرسش تو ¦ ",
+  yourQuestion: "پرسش تو – ",
   attachment: "صورت سؤال و گزینه‌های آزمون",
   showPhoto: "مشاهدهٔ عکس سؤال",
   solveTogether: "با هم حلش کنیم",

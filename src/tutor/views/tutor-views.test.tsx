@@ -112,7 +112,7 @@ describe("the history sheet", () => {
     const rows = document.querySelectorAll('[data-key^="tutor-thread-"]');
     expect(rows).toHaveLength(1);
     expect(within(rows[0] as HTMLElement).getByText("اول")).toBeTruthy();
-    expect(rows[0]!.querySelector('[data-key="tutor-history-count"]')!.textContent).toBe("ریاضی ¦ ۲ پرسش");
+    expect(rows[0]!.querySelector('[data-key="tutor-history-count"]')!.textContent).toBe("ریاضی – ۲ پرسش");
   });
 
   test("the subject filter narrows and «همهٔ درس‌ها» shows every group again", () => {
