@@ -71,7 +71,7 @@ async function englishPortal(): Promise<Page> {
 
 it("writes the family home and its reports in English words and digits", async () => {
   const page = await englishPortal();
-  expect(await viewKey(page, "family-profile-summary").innerText()).toBe("هفتم, متوسطه اول");
+  expect(await viewKey(page, "family-profile-summary").innerText()).toBe("Grade 7, Lower secondary");
   expect(await viewKey(page, "family-snapshot-reference").innerText()).toMatch(
     /^Server data: [A-Z][a-z]+ \d{4}\/\d{2}\/\d{2}, \d{2}:\d{2}, Tehran time$/,
   );

@@ -66,20 +66,23 @@ function withLineDirection(theme: Theme, lines: TextDirection): Theme {
     };
     components[name] = { ...own, styleOverrides: { ...own.styleOverrides, [slot]: style } };
   }
-  // A dialog, a sheet or a menu is drawn outside the page's frame: its layer carries the bare lines.
-  const modal = components.MuiModal ?? {};
-  const modalRoot = modal.styleOverrides?.root;
-  components.MuiModal = {
-    ...modal,
-    styleOverrides: {
-      ...modal.styleOverrides,
-      root: (props: { theme: Theme }) => {
-        const earlier = typeof modalRoot === "function" ? modalRoot(props) : modalRoot;
-        const bare = props.theme.direction === lines ? {} : bareLines;
-        return Array.isArray(earlier) ? [...earlier, bare] : { ...(earlier as object), ...bare };
+  // A dialog, a sheet, a menu or a tooltip is drawn outside the page's frame: its layer carries the
+  // bare lines.
+  for (const name of ["MuiModal", "MuiPopper"] as const) {
+    const layer = components[name] ?? {};
+    const layerRoot = layer.styleOverrides?.root;
+    components[name] = {
+      ...layer,
+      styleOverrides: {
+        ...layer.styleOverrides,
+        root: (props: { theme: Theme }) => {
+          const earlier = typeof layerRoot === "function" ? layerRoot(props) : layerRoot;
+          const bare = props.theme.direction === lines ? {} : bareLines;
+          return Array.isArray(earlier) ? [...earlier, bare] : { ...(earlier as object), ...bare };
+        },
       },
-    },
-  };
+    };
+  }
   return { ...theme, components } as Theme;
 }
 
