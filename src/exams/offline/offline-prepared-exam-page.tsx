@@ -288,6 +288,7 @@ function OfflinePageBody(
         {model.startedOnline && props.fallback !== null ? (
           <Button
             variant="contained"
+            data-key="offline-exam-continue-online"
             disabled={!current || busy}
             onClick={() => {
               const fallback = props.fallback!;

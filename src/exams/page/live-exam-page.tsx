@@ -530,14 +530,7 @@ function QuestionArea({ state }: { state: LiveExamPageState }) {
           </Box>
         ) : null}
         {section !== null && sectionPosition === 0 ? (
-          // The app's own line in the app's language, read in its direction wherever the page
-          // stands (the question surface brings a right-to-left theme of its own).
-          <Typography
-            data-key="live-exam-subject-start"
-            variant="h6"
-            dir={language.direction}
-            sx={{ fontWeight: 800 }}
-          >
+          <Typography data-key="live-exam-subject-start" variant="h6" sx={{ fontWeight: 800 }}>
             {fillPlaceholders(ui("شروع {subject}"), { subject: isolatedIn(language, section.subject) })}
           </Typography>
         ) : null}

@@ -2,10 +2,9 @@ import BackspaceOutlined from "@mui/icons-material/BackspaceOutlined";
 import FlagOutlined from "@mui/icons-material/FlagOutlined";
 import TimerOutlined from "@mui/icons-material/TimerOutlined";
 import { Box, Button, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
-import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import type { Listenable } from "../../core/change-notifier";
-import { useUi } from "../../core/l10n";
+import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time/persian-digits";
 import { useListenable } from "../../core/use-listenable";
 import {
@@ -268,6 +267,7 @@ export function ExamSessionHeader(props: ExamSessionHeaderProps) {
 
 const polarPalette = tavikPalettes.get(TavikStyle.polar)!;
 const polarTheme = tavikTheme(TavikStyle.polar);
+const polarLook = () => polarTheme;
 
 export interface ExamQuestionSurfaceProps {
   readonly children?: ReactNode;
@@ -279,6 +279,9 @@ export interface ExamQuestionSurfaceProps {
 /** The light card the question always sits on, in the polar style whatever the account's style. */
 export function ExamQuestionSurface({ children, minHeight = 0, centred = false }: ExamQuestionSurfaceProps) {
   const scale = Math.max(1, useTextScale());
+  // The page's direction, read before the polar look takes the theme over.
+  const direction = useTextDirection();
+  const language = useAppLanguage();
   const ink = css(polarPalette.ink);
   const card = (
     <Box
@@ -318,7 +321,13 @@ export function ExamQuestionSurface({ children, minHeight = 0, centred = false }
       )}
     </Box>
   );
-  return <ThemeProvider theme={polarTheme}>{card}</ThemeProvider>;
+  // The polar look in the page's frame: laid out in the page's direction, its lines of text in the
+  // language's, as on a page kept right to left in every language.
+  return (
+    <DirectionScope direction={direction} lines={language.direction} localize={polarLook}>
+      {card}
+    </DirectionScope>
+  );
 }
 
 export interface ExamChoiceBarProps {

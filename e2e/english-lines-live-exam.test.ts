@@ -1,0 +1,72 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { examServiceOf } from "../service/exams";
+import { backwardLines, readsLeftToRight } from "./support/drawn-order";
+import { startStandInForTest, viewKey, type AppUnderTest } from "./support/fixture";
+import { openFromMenu, openStudentHomeIn } from "./support/readable-walk";
+
+// The live exam in the app itself, as the seeded student meets it on a 360 px phone. The question
+// surface wears the polar look in every style, yet stands in the page's frame: laid out in the
+// page's direction, its own lines (the subject's heading, the summary's title) read in the
+// language's order with the subject kept whole inside them.
+
+const app = startStandInForTest();
+const wait = { timeout: 20_000 };
+const minute = 60_000;
+
+/** The seeded student's biology-first mock exam, begun online, so that it goes on in the live page. */
+async function openLiveExam(app: AppUnderTest, language: string): Promise<Page> {
+  const exams = examServiceOf(app.standIn.state);
+  const now = exams.now();
+  exams.attempts.set("u-1001/tajrobi-mock-01", {
+    revision: 0,
+    answers: new Map(),
+    startedAt: now,
+    deadline: now + 120 * minute,
+    submittedAt: null,
+    requestIds: new Set(),
+  });
+  const page = await openStudentHomeIn(app, "polar", language, 360);
+  await openFromMenu(page, "آزمون‌های من");
+  await viewKey(page, "exam-take-tajrobi-mock-01").click(wait);
+  await viewKey(page, "offline-exam-continue-online").click(wait);
+  await expect.poll(() => viewKey(page, "exam-choice-1").isEnabled(), wait).toBe(true);
+  return page;
+}
+
+const looks = [
+  ["en", { heading: ["Start", "of", "زیست‌شناسی"], title: ["Question", "زیست‌شناسی"] }],
+  ["tr", { heading: ["زیست‌شناسی", "başlangıcı"], title: ["Soru", "زیست‌شناسی"] }],
+] as const;
+
+describe.each(looks)("in %s", (language, { heading, title }) => {
+  it("the live exam's own lines read in the language's order", async () => {
+    const page = await openLiveExam(app, language);
+    await readsLeftToRight(viewKey(page, "live-exam-subject-start"), heading);
+    await readsLeftToRight(
+      viewKey(page, "live-exam-summary").locator("p", { hasText: title[0] }).first(),
+      title,
+    );
+    expect(await backwardLines(page)).toEqual([]);
+    await page.screenshot({ path: `test-results/e2e/english-lines-live-exam/live-${language}.png` });
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+it("on a Persian screen the surface's progress fills from the right, as the page reads", async () => {
+  const page = await openLiveExam(app, "fa");
+  await viewKey(page, "exam-choice-1").click();
+  const summary = viewKey(page, "live-exam-summary");
+  await expect.poll(() => summary.getByRole("progressbar").getAttribute("aria-valuenow")).not.toBe("0");
+  const [track, bar] = await summary
+    .getByRole("progressbar")
+    .evaluate((root) =>
+      [root, root.querySelector(".MuiLinearProgress-bar")!].map((each) =>
+        each.getBoundingClientRect().toJSON(),
+      ),
+    );
+  // One answer of the few: the bar's drawn part is a short stretch at the track's right end.
+  expect(bar.left).toBeGreaterThan(track.left + track.width / 2);
+  await page.screenshot({ path: "test-results/e2e/english-lines-live-exam/live-fa.png" });
+  expect(app.pageErrors).toEqual([]);
+});
