@@ -1,4 +1,5 @@
 import { lazyView } from "../design";
+export { examCatalogTitle } from "./catalog/exam-catalog-title";
 export { LiveExamActivity } from "./live-exam-activity";
 export {
   NativeExamSource,
