@@ -221,3 +221,4 @@ export { ExamTutorSeed } from "./records/exam-tutor-seed";
 export const ExamQuestionHostView = lazyView(() =>
   import("./question/host/exam-question-host-view").then((m) => m.ExamQuestionHostView),
 );
+export { descriptivePracticeTitle } from "./practice/descriptive-practice-title";

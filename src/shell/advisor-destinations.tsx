@@ -6,6 +6,7 @@ import {
   AcademicPendingJournal,
   academicJournalStore,
   AdvisorStudentDialer,
+  advisorPageTitles,
   HttpAcademicFollowupSource,
   HttpAdvisorFollowupSource,
   HttpAdvisorInsightsSource,
@@ -28,15 +29,24 @@ const advisorPages = () => import("../advisor/pages");
 export const AdvisorInsightsPage = lazyView(
   () => advisorPages().then((m) => m.AdvisorInsightsPage),
   workspaceTexts,
+  { pageTitle: (p) => (p.studentId === null ? null : advisorPageTitles.insightsStudent) },
 );
 const AdvisorStudentRouteFence = lazyView(
   () => advisorPages().then((m) => m.AdvisorStudentRouteFence),
   workspaceTexts,
+  { pageTitle: advisorPageTitles.routeFence },
 );
-const AdvisorFollowupPage = lazyView(() => advisorPages().then((m) => m.AdvisorFollowupPage), workspaceTexts);
+const AdvisorFollowupPage = lazyView(
+  () => advisorPages().then((m) => m.AdvisorFollowupPage),
+  workspaceTexts,
+  {
+    pageTitle: (p) => (p.studentId === null ? advisorPageTitles.followupDesk : advisorPageTitles.followupOne),
+  },
+);
 const AcademicFollowupsPage = lazyView(
   () => advisorPages().then((m) => m.AcademicFollowupsPage),
   workspaceTexts,
+  { pageTitle: advisorPageTitles.academicFollowups },
 );
 const AcademicFollowupNotice = lazyView(
   () => advisorPages().then((m) => m.AcademicFollowupNotice),
