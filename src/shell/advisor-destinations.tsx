@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { encodeJson } from "../core/json";
 import type { RouteBuilder } from "../core/navigation";
 import { lazyView } from "../design";
+import { examCatalogTitle } from "../exams";
 import {
   AcademicPendingJournal,
   academicJournalStore,
@@ -55,6 +56,7 @@ const AcademicFollowupNotice = lazyView(
 export const AuthenticatedExamCatalogPage = lazyView(
   () => import("../exams/pages").then((m) => m.AuthenticatedExamCatalogPage),
   workspaceTexts,
+  { pageTitle: (p) => examCatalogTitle(p.nightlyOnly ?? false) },
 );
 
 export const analysisDestinationLabels = Object.freeze({

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { descriptivePracticeTitle, type ExamTutorSeed } from "../exams";
+import { descriptivePracticeTitle, examCatalogTitle, type ExamTutorSeed } from "../exams";
 import { persianDigits } from "../core/time";
 import { lazyPageFrame, lazyView } from "../design";
 import { RouteTitle } from "../home";
@@ -32,6 +32,7 @@ const exams = () => import("../exams/pages");
 const AuthenticatedExamCatalogPage = lazyView(
   () => exams().then((m) => m.AuthenticatedExamCatalogPage),
   workspaceTexts,
+  { pageTitle: (p) => examCatalogTitle(p.nightlyOnly ?? false) },
 );
 /** What a work conversation's report archive opens for the student it belongs to. */
 export const workArchiveStudentViews: WorkArchiveStudentViews = {
