@@ -8,4 +8,6 @@ export const advisorPageTitles = Object.freeze({
   academicFollowups: "پیگیری گزارش‌ها و برنامه‌ها",
   appearance: "ظاهر پنل من",
   reports: "کارکردهای دانش‌آموز",
+  externalExams: "آزمون‌های بیرونی",
+  guardianContacts: "تماس با اولیا",
 });
