@@ -13,6 +13,7 @@ import {
   academicRequestId,
   validateAcademicCommand,
 } from "./http-academic-followup-source";
+import { advisorPageTitles } from "./advisor-page-titles";
 
 // The academic follow-up loop: management's weekly alerts, an advisor's reason for an overdue
 // plan and the record of a delivered plan file. A command is stored in the journal before it is
@@ -23,7 +24,7 @@ export const academicRosterShown = 30;
 export const academicSnackMs = 4_000;
 
 export const academicTexts = Object.freeze({
-  title: "پیگیری گزارش‌ها و برنامه‌ها",
+  title: advisorPageTitles.academicFollowups,
   refresh: "تازه‌سازی",
   access: "برای مشاهده، دسترسی معتبر همین حساب لازم است.",
   retryList: "تلاش مجدد دریافت فهرست",

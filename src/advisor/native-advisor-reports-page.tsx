@@ -38,6 +38,7 @@ import {
 import type { SessionNotifier } from "./advising-session";
 import { NativeAdvisorReportsPageState } from "./native-advisor-reports-page-state";
 import { titlePartSeparator } from "../core/part-separator";
+import { advisorPageTitles } from "./advisor-page-titles";
 
 /** The staff's view of one student's final reports. */
 export interface NativeAdvisorReportsPageProps {
@@ -53,7 +54,7 @@ export interface NativeAdvisorReportsPageProps {
   readonly pageTitle?: string;
 }
 
-const pageTitle = "کارکردهای دانش‌آموز";
+const pageTitle = advisorPageTitles.reports;
 const texts = Object.freeze({
   subtitle: "فهرست روزها، جزئیات مطالعه و یادداشت‌های گزارش نهایی همین دانش‌آموز.",
   readonly: "این صفحه فقط برای مشاهدهٔ گزارش نهایی است؛ بازکردن گزارش، بررسی مشاور را ثبت نمی‌کند.",

@@ -1,4 +1,5 @@
 import { lazyView } from "../design";
+export { examCatalogTitle } from "./catalog/exam-catalog-title";
 export { LiveExamActivity } from "./live-exam-activity";
 export {
   NativeExamSource,
@@ -220,3 +221,4 @@ export { ExamTutorSeed } from "./records/exam-tutor-seed";
 export const ExamQuestionHostView = lazyView(() =>
   import("./question/host/exam-question-host-view").then((m) => m.ExamQuestionHostView),
 );
+export { descriptivePracticeTitle } from "./practice/descriptive-practice-title";

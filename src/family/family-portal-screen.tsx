@@ -47,6 +47,7 @@ import {
   useTouchPull,
 } from "../design";
 import { tavikHeaderAppBar } from "../home";
+import { familyAdminTitle } from "./admin/family-admin-title";
 import { chatClock, chatInboxTime } from "../messenger";
 import { FamilyHomeHeader } from "./family-home-header";
 import { familyTimestamp } from "./family-performance";
@@ -62,7 +63,13 @@ import { titlePartSeparator } from "../core/part-separator";
 // drawn and captures what must still hold when it runs, so a tap on a screen drawn for another
 // child, session or reply does nothing.
 
-const FamilyAdminPage = lazyView(() => import("./admin/pages").then((m) => m.FamilyAdminPage), ["workspace"]);
+const FamilyAdminPage = lazyView(
+  () => import("./admin/pages").then((m) => m.FamilyAdminPage),
+  ["workspace"],
+  {
+    pageTitle: familyAdminTitle,
+  },
+);
 
 /** The pages the shell lets a family account reach for one child. */
 export interface FamilyPortalOpeners {

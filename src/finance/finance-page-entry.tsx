@@ -10,7 +10,7 @@ export const FinancePage = lazyView<FinancePageProps>(
   () => import("./pages").then((m) => m.FinancePage),
   ["workspace"],
   {
-    frame: (failure, props) => {
+    pageTitle: (props) => {
       const choice = {
         studentId: props.studentId ?? null,
         participantId: props.participantId ?? null,
@@ -19,8 +19,9 @@ export const FinancePage = lazyView<FinancePageProps>(
       };
       const session = props.session.value;
       const title = financePageTitle(financePageMode(choice, session), session);
-      return lazyPageFrame(failure, { pageTitle: typeof title === "string" ? title : undefined });
+      return typeof title === "string" ? title : null;
     },
+    frame: lazyPageFrame,
   },
 );
 FinancePage.displayName = "FinancePage";

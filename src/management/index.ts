@@ -72,3 +72,5 @@ export {
 } from "./monitoring/management-monitoring-sources";
 export type { StudentPairBuilder } from "./monitoring/management-performance-page";
 export type { DirectoryMode } from "./directory/management-directory-page";
+export { managementPageTitles } from "./management-page-titles";
+export { followupKindTitles } from "./cases/management-followups-source";

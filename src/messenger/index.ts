@@ -236,3 +236,4 @@ export {
   type NoticeRow,
 } from "./push/messenger-notice-tracker";
 export { MessengerPushButton } from "./push/messenger-push-button";
+export { inboxPageTitle } from "./inbox/inbox-page-title";

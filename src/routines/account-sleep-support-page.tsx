@@ -18,12 +18,13 @@ import {
 import { WeeklySleepAlarmBridge, type WeeklySleepAlarms } from "./sleep/weekly-sleep-alarm-bridge";
 import { WeeklySleepPage } from "./sleep/weekly-sleep-page";
 import type { WeeklySleepPageSeams } from "./sleep/weekly-sleep-page-state";
+import { sleepSupportTitle } from "./sleep-support-title";
 
 // The student's "پشتیبان تنظیم خواب" destination: the weekly sleep page in a stack of its own, over
 // the phone slot of the signed-in student, with a status screen while there is no editor to show.
 
 export const accountSleepSupportTexts = Object.freeze({
-  title: "پشتیبان تنظیم خواب",
+  title: sleepSupportTitle,
   failed: "تنظیمات خواب خوانده نشد؛ برای حفظ اطلاعات قبلی، ذخیره و تنظیم آلارم بسته است.",
   reading: "در حال خواندن تنظیمات خواب…",
   locked: "برای ادامه، قفل حساب را باز کنید.",

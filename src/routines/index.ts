@@ -31,3 +31,4 @@ export {
   type LeagueDemoEntry,
   type LeaguePeriod,
 } from "./demo-league/league-entry";
+export { sleepSupportTitle } from "./sleep-support-title";

@@ -39,12 +39,12 @@ export interface AppLeaguePageProps {
 export const AppLeaguePage = lazyView<AppLeaguePageProps>(
   () => import("./league-views").then((loaded) => loaded.AppCombinedLeaguePage),
   [],
-  { frame: (failure) => lazyPageFrame(failure, { pageTitle: leaguePageTitle }) },
+  { pageTitle: leaguePageTitle, frame: lazyPageFrame },
 );
 
 /** The personal plan page of one account. */
 export const AccountPersonalPlanPage = lazyView<{ accountKey: string }>(
   () => import("./plan/account-personal-plan-page").then((loaded) => loaded.AccountPersonalPlanPageView),
   [],
-  { frame: (failure) => lazyPageFrame(failure, { pageTitle: planTexts.pageTitle }) },
+  { pageTitle: planTexts.pageTitle, frame: lazyPageFrame },
 );

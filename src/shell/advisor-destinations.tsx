@@ -2,10 +2,12 @@ import type { ReactNode } from "react";
 import { encodeJson } from "../core/json";
 import type { RouteBuilder } from "../core/navigation";
 import { lazyView } from "../design";
+import { examCatalogTitle } from "../exams";
 import {
   AcademicPendingJournal,
   academicJournalStore,
   AdvisorStudentDialer,
+  advisorPageTitles,
   HttpAcademicFollowupSource,
   HttpAdvisorFollowupSource,
   HttpAdvisorInsightsSource,
@@ -28,15 +30,24 @@ const advisorPages = () => import("../advisor/pages");
 export const AdvisorInsightsPage = lazyView(
   () => advisorPages().then((m) => m.AdvisorInsightsPage),
   workspaceTexts,
+  { pageTitle: (p) => (p.studentId === null ? null : advisorPageTitles.insightsStudent) },
 );
 const AdvisorStudentRouteFence = lazyView(
   () => advisorPages().then((m) => m.AdvisorStudentRouteFence),
   workspaceTexts,
+  { pageTitle: advisorPageTitles.routeFence },
 );
-const AdvisorFollowupPage = lazyView(() => advisorPages().then((m) => m.AdvisorFollowupPage), workspaceTexts);
+const AdvisorFollowupPage = lazyView(
+  () => advisorPages().then((m) => m.AdvisorFollowupPage),
+  workspaceTexts,
+  {
+    pageTitle: (p) => (p.studentId === null ? advisorPageTitles.followupDesk : advisorPageTitles.followupOne),
+  },
+);
 const AcademicFollowupsPage = lazyView(
   () => advisorPages().then((m) => m.AcademicFollowupsPage),
   workspaceTexts,
+  { pageTitle: advisorPageTitles.academicFollowups },
 );
 const AcademicFollowupNotice = lazyView(
   () => advisorPages().then((m) => m.AcademicFollowupNotice),
@@ -45,6 +56,7 @@ const AcademicFollowupNotice = lazyView(
 export const AuthenticatedExamCatalogPage = lazyView(
   () => import("../exams/pages").then((m) => m.AuthenticatedExamCatalogPage),
   workspaceTexts,
+  { pageTitle: (p) => examCatalogTitle(p.nightlyOnly ?? false) },
 );
 
 export const analysisDestinationLabels = Object.freeze({

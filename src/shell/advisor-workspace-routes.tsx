@@ -3,6 +3,7 @@ import { PageRoute, type Navigator } from "../core/navigation";
 import { lazyView } from "../design";
 import {
   AdvisorWorkspaceRoutes,
+  advisorPageTitles,
   NativeAdvisorReportsPage,
   type AdvisorHomeShortcut,
   type AdvisorSection,
@@ -35,6 +36,7 @@ const AdvisorProfilePage = lazyView(() => advisorPages().then((m) => m.AdvisorPr
 const AdvisorAppearancePage = lazyView(
   () => advisorPages().then((m) => m.AdvisorAppearancePage),
   workspaceTexts,
+  { pageTitle: advisorPageTitles.appearance },
 );
 const NativeSocialPage = lazyView(
   () => import("../social/pages").then((m) => m.NativeSocialPage),

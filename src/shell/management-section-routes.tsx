@@ -1,6 +1,7 @@
 import type { Navigator, RouteBuilder } from "../core/navigation";
 import { lazyView } from "../design";
 import {
+  managementPageTitles,
   sectionTitle,
   type ManagementDescriptions,
   type ManagementRoutes,
@@ -8,6 +9,7 @@ import {
   type ManagementSection,
 } from "../management";
 import { socialBrandTitle } from "../social";
+import { inboxPageTitle } from "../messenger";
 import type { AppIdentitySession } from "../signin";
 import {
   followupChoiceNotice,
@@ -31,18 +33,22 @@ import { FinancePage } from "../finance";
 const InboxPage = lazyView(
   () => import("../messenger/pages").then((m) => m.UnifiedMessengerInbox),
   workspaceTexts,
+  { pageTitle: (p) => inboxPageTitle(p.managementOnly ?? false, p.session.value.role) },
 );
 const ManagementDirectChatPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementDirectChatPage),
   workspaceTexts,
+  { pageTitle: (p) => inboxPageTitle(true, p.session.value.role) },
 );
 const ManagementAccountAdminPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementAccountAdminPage),
   workspaceTexts,
+  { pageTitle: managementPageTitles.accountAdmin },
 );
 const ManagementSupervisionPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementSupervisionPage),
   workspaceTexts,
+  { pageTitle: managementPageTitles.supervision },
 );
 const ManagementProfilePage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementProfilePage),
@@ -51,8 +57,11 @@ const ManagementProfilePage = lazyView(
 const ManagementFollowupsOverviewPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementFollowupsOverviewPage),
   workspaceTexts,
+  { pageTitle: (p) => followupKindTitles[p.kind] },
 );
-const SocialPage = lazyView(() => import("../social/pages").then((m) => m.NativeSocialPage), workspaceTexts);
+const SocialPage = lazyView(() => import("../social/pages").then((m) => m.NativeSocialPage), workspaceTexts, {
+  pageTitle: (p) => p.title ?? null,
+});
 
 export { managementIdentity };
 

@@ -13,12 +13,15 @@ import {
   HttpManagementPerformanceSource,
   HttpManagementReviewSource,
   HttpManagementRosterSource,
+  followupKindTitles,
+  managementPageTitles,
   type DirectoryMode,
   type FollowupKind,
   type StudentOpeners,
   type StudentPairBuilder,
 } from "../management";
 import { AdvisorWorkspaceRoutes, NativeAdvisorReportsPage } from "../advisor";
+import { examCatalogTitle } from "../exams";
 import { platform, sha256Hex } from "../platform";
 import { StateError } from "../platform/errors";
 import type { AppIdentitySession } from "../signin";
@@ -38,14 +41,17 @@ const managementPages = () => import("../management/pages");
 const AuthenticatedExamCatalogPage = lazyView(
   () => import("../exams/pages").then((m) => m.AuthenticatedExamCatalogPage),
   workspaceTexts,
+  { pageTitle: (p) => examCatalogTitle(p.nightlyOnly ?? false) },
 );
 const ManagementDirectoryPage = lazyView(
   () => managementPages().then((m) => m.ManagementDirectoryPage),
   workspaceTexts,
+  { pageTitle: (p) => p.title },
 );
 const ManagementWorkObserverPage = lazyView(
   () => managementPages().then((m) => m.ManagementWorkObserverPage),
   workspaceTexts,
+  { pageTitle: (p) => p.studentName },
 );
 const ManagementFollowupsPage = lazyView(
   () => managementPages().then((m) => m.ManagementFollowupsPage),
@@ -54,42 +60,52 @@ const ManagementFollowupsPage = lazyView(
 const ManagementPaymentsPage = lazyView(
   () => managementPages().then((m) => m.ManagementPaymentsPage),
   workspaceTexts,
+  { pageTitle: managementPageTitles.payments },
 );
 const ManagementBankQuestionPage = lazyView(
   () => managementPages().then((m) => m.ManagementBankQuestionPage),
   workspaceTexts,
+  { pageTitle: (p) => p.questionTitle },
 );
 const ManagementExamAudiencePage = lazyView(
   () => managementPages().then((m) => m.ManagementExamAudiencePage),
   workspaceTexts,
+  { pageTitle: managementPageTitles.examAudience },
 );
 const AuthenticatedExamBatchPage = lazyView(
   () => managementPages().then((m) => m.AuthenticatedExamBatchPage),
   workspaceTexts,
+  { pageTitle: managementPageTitles.examBatch },
 );
 const ManagementExamRequestPage = lazyView(
   () => managementPages().then((m) => m.ManagementExamRequestPage),
   workspaceTexts,
+  { pageTitle: managementPageTitles.examRequests },
 );
 const ManagementAccountAdminPage = lazyView(
   () => managementPages().then((m) => m.ManagementAccountAdminPage),
   workspaceTexts,
+  { pageTitle: managementPageTitles.accountAdmin },
 );
 const MainPrivateStudentPage = lazyView(
   () => managementPages().then((m) => m.MainPrivateStudentPage),
   workspaceTexts,
+  { pageTitle: (p) => p.student.title },
 );
 const ManagementPerformancePage = lazyView(
   () => managementPages().then((m) => m.ManagementPerformancePage),
   workspaceTexts,
+  { pageTitle: managementPageTitles.performance },
 );
 const ManagementReviewPage = lazyView(
   () => managementPages().then((m) => m.ManagementReviewPage),
   workspaceTexts,
+  { pageTitle: managementPageTitles.review },
 );
 const ManagementRosterPage = lazyView(
   () => managementPages().then((m) => m.ManagementRosterPage),
   workspaceTexts,
+  { pageTitle: managementPageTitles.roster },
 );
 
 export const examRequestSchema = "management-exam-requests-v1";
@@ -107,11 +123,7 @@ export const performanceOncePerPush: ReadonlySet<string> = new Set([
   "سوابق خروج",
 ]);
 
-export const followupKindTitles: Readonly<Record<FollowupKind, string>> = {
-  complaint: "شکایت و پیگیری",
-  plan: "موعد و تحویل برنامه",
-  departure: "ثبت خروج دانش‌آموز",
-};
+export { followupKindTitles };
 export const followupChoiceNotice =
   "ابتدا دانش‌آموز مجاز را انتخاب کنید؛ سوابق این بخش در سامانهٔ مشترک تیوک ثبت می‌شوند.";
 
@@ -288,7 +300,7 @@ export class ManagementStudentDestinations {
     return (
       <ManagementFollowupsPage
         key={`followups-${kind}-${studentId}`}
-        pageTitle={studentName}
+        pageTitle={followupKindTitles[kind]}
         studentName={studentName}
         sourceFactory={() =>
           new HttpManagementFollowupsSource(

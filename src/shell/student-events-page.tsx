@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { useUi } from "../core/l10n";
-import type { AdvisorStudentEventsPageProps } from "../advisor";
+import { advisorPageTitles, type AdvisorStudentEventsPageProps } from "../advisor";
 import { DeferredSnackbar, lazyView } from "../design";
 import { studentCalendarHandOff, type CalendarHandOffContext } from "./student-calendar-hand-off";
 import { workspaceTexts } from "./workspace-texts";
@@ -9,6 +9,10 @@ import { workspaceTexts } from "./workspace-texts";
 const AdvisorStudentEventsPage = lazyView(
   () => import("../advisor/pages").then((m) => m.AdvisorStudentEventsPage),
   workspaceTexts,
+  {
+    pageTitle: (p) =>
+      p.kind === "external_exam" ? advisorPageTitles.externalExams : advisorPageTitles.guardianContacts,
+  },
 );
 
 export const calendarMessageMs = 4000;

@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
-import type { ExamTutorSeed } from "../exams";
+import { descriptivePracticeTitle, examCatalogTitle, type ExamTutorSeed } from "../exams";
 import { persianDigits } from "../core/time";
 import { lazyPageFrame, lazyView } from "../design";
 import { RouteTitle } from "../home";
+import { sleepSupportTitle } from "../routines";
 import { socialBrandTitle, type NativeSocialPageProps, type SocialVideoEntry } from "../social";
 import type { WorkArchiveStudentViews } from "../messenger";
 import { FinancePage, FinanceWorkEntry } from "../finance";
@@ -32,6 +33,7 @@ const exams = () => import("../exams/pages");
 const AuthenticatedExamCatalogPage = lazyView(
   () => exams().then((m) => m.AuthenticatedExamCatalogPage),
   workspaceTexts,
+  { pageTitle: (p) => examCatalogTitle(p.nightlyOnly ?? false) },
 );
 /** What a work conversation's report archive opens for the student it belongs to. */
 export const workArchiveStudentViews: WorkArchiveStudentViews = {
@@ -50,6 +52,7 @@ const LiveMarkedPage = lazyView(() => exams().then((m) => m.LiveMarkedPage), wor
 const DescriptivePracticePage = lazyView(
   () => exams().then((m) => m.DescriptivePracticePage),
   workspaceTexts,
+  { pageTitle: (p) => descriptivePracticeTitle(p.markedOnly) },
 );
 const learning = () => import("../learning/pages");
 const NativeHandoutsPage = lazyView(() => learning().then((m) => m.NativeHandoutsPage), workspaceTexts);
@@ -67,6 +70,7 @@ const ManagementDirectChatPage = lazyView(
 const AccountSleepSupportPage = lazyView(
   () => import("../routines/pages").then((m) => m.AccountSleepSupportPage),
   workspaceTexts,
+  { pageTitle: sleepSupportTitle },
 );
 const NativeSocialPage = lazyView(
   () => import("../social/pages").then((m) => m.NativeSocialPage),

@@ -4,6 +4,7 @@ import { AppRealtimeEventsHost } from "../core/realtime";
 import { AppUpdateNavigation } from "../core/updates";
 import { AccountAvatarHost, AccountAvatarNavigation } from "../avatars";
 import { MessengerIncomingHost } from "../calls";
+import { advisorPageTitles } from "../advisor";
 import { FinanceCommandScope, FinanceEntitlementGate } from "../finance";
 import { SupportNoticeHost, supportRefreshIntervalMs } from "../management";
 import {
@@ -30,6 +31,7 @@ import { workspaceTexts } from "./workspace-texts";
 const NativeAdvisorReportsPage = lazyView(
   () => import("../advisor/pages").then((m) => m.NativeAdvisorReportsPage),
   workspaceTexts,
+  { pageTitle: (p) => p.pageTitle ?? advisorPageTitles.reports },
 );
 /** The community's transport and dialog for leaving a public group, fetched on the first leave. */
 const loadGroupLeave: GroupLeaveLoader = () =>

@@ -54,14 +54,15 @@ import {
   type WallTime,
 } from "./advisor-student-events-state";
 import { titlePartSeparator } from "../../core/part-separator";
+import { advisorPageTitles } from "../advisor-page-titles";
 
 // The screen of a student's events: the list, the editor with its Jalali time slots, the cancel
 // question of an exam, the panel of a pending write and the questions that keep unsaved or
 // uncertain work from being lost on the way out.
 
 export const eventsScreenTexts = Object.freeze({
-  examsTitle: "آزمون‌های بیرونی",
-  contactsTitle: "تماس با اولیا",
+  examsTitle: advisorPageTitles.externalExams,
+  contactsTitle: advisorPageTitles.guardianContacts,
   sessionNeeded: "برای مشاهده، نشست فعال لازم است.",
   subtitle: "اطلاعات جدید همین دانش‌آموز؛ سوابق قبلی منتقل نمی‌شوند.",
   caption: "رویدادهای دانش‌آموز",

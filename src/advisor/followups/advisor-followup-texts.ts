@@ -1,12 +1,13 @@
 import { persianDigits } from "../../core/time";
 import { insightDate, insightText } from "../insights/advisor-insights-texts";
 import { tehranOffsetMs } from "./advisor-followup-page-state";
+import { advisorPageTitles } from "../advisor-page-titles";
 
 // The desk's screen texts. The desk is always Persian; templates carry catalog placeholders.
 
 export const deskTexts = Object.freeze({
-  title: "میز پیگیری مشاور",
-  titleOne: "پیگیری این دانش‌آموز",
+  title: advisorPageTitles.followupDesk,
+  titleOne: advisorPageTitles.followupOne,
   refresh: "تازه‌سازی",
   academic: "پیگیری برنامه‌ها و پاسخ به مدیریت",
   brand: "تیوک – میز پیگیری",

@@ -3,12 +3,13 @@ import { persianDigits } from "../../core/time";
 import { reportDurationText, reportPersianDateLabel } from "../../reports";
 import type { AdvisorInsightRow, AdvisorInsightsData, InsightTotals } from "./advisor-insights-data";
 import { decliningChangePercent } from "./advisor-insights-page-state";
+import { advisorPageTitles } from "../advisor-page-titles";
 
 // The insights page's fixed Persian texts and the figures its views draw. The page is always
 // Persian; the templates carry catalog placeholders so that they are translated as a whole.
 
 export const insightsTexts = Object.freeze({
-  studentTitle: "تحلیل دانش‌آموز",
+  studentTitle: advisorPageTitles.insightsStudent,
   days: "{number} روز اخیر",
   refresh: "تازه‌سازی",
   periodHeading: "بازهٔ بررسی",

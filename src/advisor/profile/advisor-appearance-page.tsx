@@ -29,12 +29,13 @@ import {
   PageBackBar,
 } from "../../design";
 import { useProfileText } from "./advisor-profile-page";
+import { advisorPageTitles } from "../advisor-page-titles";
 
 // The staff member's choice of the app's style on this device. A tap stores the style at once;
 // the workspace takes its theme from the stored preferences, so there is nothing to save.
 
 export const appearanceTexts = Object.freeze({
-  title: "ظاهر پنل من",
+  title: advisorPageTitles.appearance,
   intro: "فضایی به سلیقهٔ تو",
   introLine: "تم انتخابی برای همین حساب روی این دستگاه ذخیره می‌شود.",
   reload: "خواندن دوباره تنظیمات",

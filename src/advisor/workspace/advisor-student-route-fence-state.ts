@@ -17,6 +17,7 @@ import {
   type TimerHandle,
 } from "../../platform";
 import { isTransientStaffFailure } from "./advisor-failures";
+import { advisorPageTitles } from "../advisor-page-titles";
 
 // Shows one student's pages only while the service confirms that the signed-in staff member may
 // act for that student. Three generations fence every check: the route generation (retires and
@@ -66,7 +67,7 @@ export const fenceCheckFailedText =
   "دسترسی این دانش‌آموز تأیید نشد؛ وضعیت مسدودی یا اتصال را دوباره بررسی کنید.";
 export const fenceRefreshFailedText = "بررسی دوبارهٔ دسترسی انجام نشد؛ اتصال را بررسی کنید.";
 export const fenceDefaultText = "برای ادامه، دسترسی دانش‌آموز باید تأیید شود.";
-export const fenceTitle = "دسترسی دانش‌آموز";
+export const fenceTitle = advisorPageTitles.routeFence;
 
 const inBackground = (state: AppLifecycleState | null) =>
   state === "hidden" || state === "paused" || state === "detached";

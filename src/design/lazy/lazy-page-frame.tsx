@@ -9,10 +9,10 @@ import { PageBackControl, usePageBack } from "../controls/page-back";
 
 /**
  * The frame of a whole pushed page whose code cannot come: its bar with the way back, titled with
- * the page's `pageTitle`, so a page opened offline is never a dead end.
+ * the entry's page title, so a page opened offline is never a dead end.
  */
-export function lazyPageFrame(failure: ReactNode, props: { readonly pageTitle?: string }): ReactNode {
-  return <LazyPageFrame title={props.pageTitle ?? null}>{failure}</LazyPageFrame>;
+export function lazyPageFrame(failure: ReactNode, _props: unknown, pageTitle: string | null): ReactNode {
+  return <LazyPageFrame title={pageTitle}>{failure}</LazyPageFrame>;
 }
 
 /**

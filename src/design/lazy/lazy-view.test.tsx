@@ -245,3 +245,31 @@ test("of two failed views, the one left failing speaks once the other has come",
   await screen.findByText("بخش");
   expect(screen.getByTestId("card").textContent).toContain(lazyFailedText);
 });
+
+test.each([
+  ["a title of its own", { pageTitle: "پرونده‌ها" }, {}, "پرونده‌ها"],
+  [
+    "a title from what its push knows",
+    { pageTitle: (p: { name?: string }) => p.name ?? null },
+    { name: "سارا" },
+    "سارا",
+  ],
+  ["no title of its own: the page's own `pageTitle`", {}, { pageTitle: "گزارش‌ها" }, "گزارش‌ها"],
+] as const)(
+  "a pushed page whose code cannot come, with %s, keeps that title in its bar, and back leaves it",
+  async (_case, options, props, title) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const View = lazyView<{ name?: string; pageTitle?: string }>(
+      () => Promise.reject(offline()),
+      [],
+      options,
+    );
+    const routes = [new PageRoute(() => <p>خانه</p>), new PageRoute(() => <View {...props} />)];
+    render(<NavigatorView navigator={new Navigator({ initialRoutes: routes })} />);
+    await screen.findByText(lazyFailedText);
+    expect(screen.getByRole("heading", { name: title })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: pageBackText }));
+    await screen.findByText("خانه");
+    await vi.waitFor(() => expect(screen.queryByText(lazyFailedText)).toBeNull());
+  },
+);

@@ -110,8 +110,10 @@ export function LazyPartFailure({ retry }: { readonly retry: () => void }) {
   return <FailureView retry={retry} frame={inPlace} pageTitle={null} />;
 }
 
-function pageTitleOf(props: object): string | null {
-  const title = (props as { pageTitle?: unknown }).pageTitle;
+/** The title of a page's failed bar: the entry's own, else the `pageTitle` the page is given. */
+function pageTitleOf<P extends object>(props: P, own: LazyViewOptions<P>["pageTitle"]): string | null {
+  const title =
+    typeof own === "function" ? own(props) : (own ?? (props as { pageTitle?: unknown }).pageTitle);
   return typeof title === "string" ? title : null;
 }
 
@@ -130,7 +132,13 @@ export interface LazyViewOptions<P> {
    * Without it, a view that is all of a pushed page keeps that page's bar with the way back,
    * titled with its `pageTitle`; a view inside a page or a section leaves the frame to them.
    */
-  readonly frame?: (failure: ReactNode, props: P) => ReactNode;
+  readonly frame?: (failure: ReactNode, props: P, pageTitle: string | null) => ReactNode;
+  /**
+   * The title a whole page's failed bar keeps: the text (a catalog key) the page's own bar shows,
+   * shared with the page, or drawn from what its push knows (a student's name). Without it, the
+   * page's `pageTitle` property.
+   */
+  readonly pageTitle?: string | ((props: P) => string | null);
 }
 
 /**
@@ -144,7 +152,7 @@ export interface LazyViewOptions<P> {
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   areas: readonly UiCatalogArea[] = [],
-  { frame }: LazyViewOptions<P> = {},
+  { frame, pageTitle }: LazyViewOptions<P> = {},
 ): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -185,10 +193,11 @@ export function lazyView<P extends object>(
       setFailed(false);
       setAttempt((n) => n + 1);
     };
+    const title = pageTitleOf(props, pageTitle);
     const framing: FailureFrame = {
       retry,
-      frame: frame ? (failure: ReactNode) => frame(failure, props) : null,
-      pageTitle: pageTitleOf(props),
+      frame: frame ? (failure: ReactNode) => frame(failure, props, title) : null,
+      pageTitle: title,
     };
     // A fetch that failed is tried again by itself once the network is back.
     useEffect(() => (failed ? platform().networkReturn.subscribe(retry) : undefined));

@@ -1,7 +1,9 @@
+import { examCatalogTitle } from "./exam-catalog-title";
+
 // The exam catalog's own words.
 export const examCatalogTexts = Object.freeze({
-  titleNightly: "آزمون‌های شبانه",
-  titleAll: "آزمون‌ها و کارنامه",
+  titleNightly: examCatalogTitle(true),
+  titleAll: examCatalogTitle(false),
   historyCover: "سوابق آزمون‌ها",
   signInAgain: "برای مشاهدهٔ آزمون‌ها دوباره وارد حساب شوید.",
   readFailed: "دریافت آزمون تأیید نشد؛ اطلاعات نمونه جایگزین نشده است.",

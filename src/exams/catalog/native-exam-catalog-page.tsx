@@ -58,6 +58,7 @@ import {
 import { CatalogBackButton } from "../session/catalog-back-button";
 import { countLine, useCountLine } from "../session/fixed-persian";
 import { examCatalogTexts as t } from "./exam-catalog-texts";
+import { examCatalogTitle } from "./exam-catalog-title";
 import {
   ExamCatalogHeading,
   StudentExamActionTheme,
@@ -134,7 +135,7 @@ function CatalogView({ state }: { state: NativeExamCatalogState }) {
   const ui = useUi();
   useListenable(state, state.getSnapshot);
   const inputs = state.inputs;
-  const title = inputs.nightlyOnly ? t.titleNightly : t.titleAll;
+  const title = examCatalogTitle(inputs.nightlyOnly);
   const barHeight = useStudentExamCatalogToolbarHeight();
   const height = inputs.studentAtelier ? barHeight : undefined;
   return (

@@ -32,13 +32,12 @@ import {
   practiceFrameHeight,
   type PracticePageEnvironment,
 } from "./descriptive-practice-state";
+import { descriptivePracticeTitle } from "./descriptive-practice-title";
 
 // The student's practice of descriptive bank questions: browse by subject, chapter and topic (or
 // the marked questions only), read a question, open its answer sheet, and mark it.
 
 const texts = {
-  titleMarked: "نشان‌شده‌های تشریحی",
-  title: "تمرین تشریحی",
   refused: "دسترسی تمرین تأیید نشد؛ دوباره وارد حساب شوید.",
   signIn: "برای تمرین وارد حساب دانش‌آموزی شوید.",
   introMarked: "سؤال‌های ذخیره‌شدهٔ همین حساب، از نسخهٔ معتبر بانک",
@@ -122,7 +121,7 @@ export function DescriptivePracticePage({
   // The page follows the language's direction; its menus, drawn outside it, take it explicitly.
   return (
     <Box data-key="descriptive-practice-page" sx={{ minHeight: "100%", bgcolor: "background.default" }}>
-      <PracticeBar title={ui(markedOnly ? texts.titleMarked : texts.title)} />
+      <PracticeBar title={ui(descriptivePracticeTitle(markedOnly))} />
       {body}
     </Box>
   );

@@ -41,6 +41,7 @@ import {
   type FamilyAdminConfirmation,
   type FamilyAdminSeams,
 } from "./family-admin-state";
+import { familyAdminTitle } from "./family-admin-title";
 
 // Main management's page for enrolling a family and linking it to a student, above the portal,
 // with the portal's own family client.
@@ -101,7 +102,7 @@ function AdminFrame({ state, session, api }: FamilyAdminPageProps & { state: _Fa
         <Toolbar>
           <PageBackControl />
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
-            {ui("ثبت و مدیریت خانواده‌ها")}
+            {ui(familyAdminTitle)}
           </Typography>
         </Toolbar>
       </AppBar>

@@ -9,5 +9,5 @@ import { commandPageTitle } from "./command-page-title";
 export const CommandPage = lazyView<CommandPageProps>(
   () => import("./command-page").then((loaded) => loaded.CommandPage),
   [],
-  { frame: (failure) => lazyPageFrame(failure, { pageTitle: commandPageTitle }) },
+  { pageTitle: commandPageTitle, frame: lazyPageFrame },
 );

@@ -46,6 +46,7 @@ import {
   PhoneCard,
 } from "./management-account-editors";
 import { academicLine } from "../../reports";
+import { managementPageTitles } from "../management-page-titles";
 
 export interface ManagementAccountAdminScreenProps {
   readonly source: HttpManagementAccountAdminSource;
@@ -102,7 +103,7 @@ const openerActions: readonly {
   followupAction("departure", "ثبت خروج و سوابق"),
 ];
 
-const pageTitle = "مدیریت حساب‌های اپ";
+const pageTitle = managementPageTitles.accountAdmin;
 
 const MessengerStoragePage = lazyView(() =>
   import("../../messenger/pages").then((m) => m.MessengerStoragePage),

@@ -40,6 +40,7 @@ import {
 } from "./management-case-page-parts";
 import { workTimeLabel } from "./work-time-label";
 import { titlePartSeparator } from "../../core/part-separator";
+import { managementPageTitles } from "../management-page-titles";
 
 // A supervisor's register of one student's payments made outside the app.
 
@@ -67,7 +68,7 @@ export function ManagementPaymentsPage({ studentName, sourceFactory }: Managemen
 
   return (
     <Box ref={top} dir={useAppLanguage().direction} data-key="payments-page">
-      <CasePageBar title={ui("پرداخت‌های دانش‌آموز")}>
+      <CasePageBar title={ui(managementPageTitles.payments)}>
         <Tooltip title={ui("دریافت وضعیت از سرور")}>
           <span>
             <IconButton

@@ -14,6 +14,7 @@ import {
 } from "../../exams";
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
+import { managementPageTitles } from "../management-page-titles";
 
 // The group exam host owns what must not outlive one main-management identity: the exam client on
 // its own lease and the durable group exam submission. Both go when the identity does; the saved
@@ -21,7 +22,7 @@ import type { AppIdentitySession } from "../../signin";
 // group request in flight raises the view generation, which the exam client checks after each wait.
 
 export const batchHostTexts = {
-  title: "آزمون گروهی",
+  title: managementPageTitles.examBatch,
   introTitle: "ادامهٔ آزمون گروهی",
   introSubtitle: "درخواست ذخیره‌شده را بررسی کنید؛ ساخت تازه به تأیید شما نیاز دارد.",
   open: "باز کردن درخواست ذخیره‌شده",

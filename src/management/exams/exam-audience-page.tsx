@@ -30,6 +30,7 @@ import {
   type ExamAudienceInputs,
 } from "./exam-audience-state";
 import { attributeSeparator } from "../../core/part-separator";
+import { managementPageTitles } from "../management-page-titles";
 
 export interface ManagementExamAudiencePageProps {
   origin: string;
@@ -41,7 +42,7 @@ export interface ManagementExamAudiencePageProps {
 }
 
 const texts = {
-  title: "مخاطبان آزمون",
+  title: managementPageTitles.examAudience,
   introTitle: "اول مخاطب، بعد آزمون",
   introSubtitle: "پیش‌نمایش؛ هیچ آزمونی ساخته یا ارسال نمی‌شود.",
   introNote:

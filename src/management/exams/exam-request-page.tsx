@@ -40,6 +40,7 @@ import type { ExamRequestPendingJournal } from "./exam-request-journal";
 import type { ExamRequestRecord, HttpManagementExamRequestSource } from "./exam-request-source";
 import { ExamRequestState, type ExamRequestFilter, type ExamRequestStatusLease } from "./exam-request-state";
 import { examRequestStatuses, examRequestStatusLabels, type ExamRequestStatus } from "./exam-request-values";
+import { managementPageTitles } from "../management-page-titles";
 
 export interface ManagementExamRequestPageProps {
   studentName: string;
@@ -50,7 +51,7 @@ export interface ManagementExamRequestPageProps {
 }
 
 const texts = {
-  title: "درخواست‌های آزمون",
+  title: managementPageTitles.examRequests,
   refresh: "بازخوانی",
   reloading: "در حال بازخوانی درخواست آزمون",
   refusedBody: "دسترسی تأیید نشد؛ دوباره وارد حساب مجاز شوید.",

@@ -46,6 +46,7 @@ import {
 import { metricColumns, tileWidth } from "./performance-format";
 import type { PerformancePage, PerformanceRow } from "./performance-page";
 import { useFill } from "./monitoring-texts";
+import { managementPageTitles } from "../management-page-titles";
 
 // Supervisors and main management see how the students in their scope register final daily
 // reports and how much they study over the last 7 or 30 Tehran days: coverage, not quality.
@@ -57,7 +58,7 @@ export interface ManagementPerformancePageProps extends PerformanceInputs {
   title?: string;
 }
 
-const appBarTitle = "عملکرد و گزارش‌ها";
+const appBarTitle = managementPageTitles.performance;
 const noteText =
   "عملکرد ثبت‌شدهٔ دانش‌آموزان؛ نه رتبه‌بندی کیفیت مشاور. فقط گزارش نهایی در ارتباط فعلی با مشاور محاسبه می‌شود.";
 

@@ -20,6 +20,7 @@ import type { ManagementReviewData, ManagementReviewRow, ReviewFilter } from "./
 import { _ManagementReviewState, reviewTexts } from "./management-review-state";
 import { PagedListBar, PagedListPager, PagedListSearch } from "./monitoring-paged-list-view";
 import { NamedText, useFill } from "./monitoring-texts";
+import { managementPageTitles } from "../management-page-titles";
 
 // How advisors follow their students' final reports and this week's calls.
 
@@ -61,7 +62,11 @@ export function ManagementReviewPage({ sourceFactory, reportsBuilder, mainRole }
   const visible = state.mounted && state.visible;
   return (
     <Box dir={useAppLanguage().direction} data-key="management-review-page" sx={{ minHeight: "100%" }}>
-      <PagedListBar state={state} title={ui("پیگیری مشاوران")} refreshKey="management-review-refresh" />
+      <PagedListBar
+        state={state}
+        title={ui(managementPageTitles.review)}
+        refreshKey="management-review-refresh"
+      />
       {!visible ? (
         <Typography sx={{ p: 4, textAlign: "center" }}>{ui(reviewTexts.hidden)}</Typography>
       ) : (
@@ -103,7 +108,7 @@ function ReviewBody({ state }: { state: _ManagementReviewState }) {
         title={ui("نبض همراهی مشاوران")}
         subtitle={ui("بررسی گزارش‌های نهایی و تماس‌های این هفته؛ فقط در ارتباط فعلی با دانش‌آموز.")}
         icon={AssignmentTurnedInOutlined}
-        caption={ui("پیگیری مشاوران")}
+        caption={ui(managementPageTitles.review)}
         trailing={
           <Typography variant="body2">
             {ui("تعداد تماس بر اساس ثبت مشاور است؛ تأیید شنیده‌شدن یا کیفیت تماس نیست.")}

@@ -22,6 +22,7 @@ import { unassignedAdvisor, type ManagementRosterRow } from "./management-roster
 import { _RosterState, rosterTexts } from "./management-roster-state";
 import { PagedListBar, PagedListPager, PagedListSearch } from "./monitoring-paged-list-view";
 import { NamedText, useFill } from "./monitoring-texts";
+import { managementPageTitles } from "../management-page-titles";
 
 // Main management's read-only roster of advisors and their students.
 
@@ -71,7 +72,7 @@ export function ManagementRosterPage(props: ManagementRosterPageProps) {
     <Box dir={useAppLanguage().direction} data-key="management-roster-page" sx={{ minHeight: "100%" }}>
       <PagedListBar
         state={state}
-        title={ui("مشاوران و دانش‌آموزان")}
+        title={ui(managementPageTitles.roster)}
         refreshKey="management-roster-refresh"
       />
       {!visible ? (
@@ -128,7 +129,7 @@ function RosterBody({ state }: { state: _RosterState }) {
         title={ui("همراهان مسیر تیوک")}
         subtitle={ui("مشاورانِ دارای دانش‌آموز فعال و پروندهٔ آموزشی زیرمجموعهٔ آن‌ها.")}
         icon={HubOutlined}
-        caption={ui("مشاوران و دانش‌آموزان")}
+        caption={ui(managementPageTitles.roster)}
         trailing={
           <Typography variant="body2">
             {ui("فقط مشاهده؛ شماره، اطلاعات حساب و ارتباط مشاور در این صفحه تغییر نمی‌کند.")}

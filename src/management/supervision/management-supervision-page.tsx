@@ -54,6 +54,7 @@ import {
   paginationMore,
   paginationText,
 } from "./supervision-view";
+import { managementPageTitles } from "../management-page-titles";
 
 // The supervisor's page over advisors and their students. Its texts are fixed Persian texts in
 // every language, so the whole page is a Persian section.
@@ -68,7 +69,7 @@ export interface ManagementSupervisionPageProps {
   title?: string;
 }
 
-const pageTitle = "نظارت بر مشاوران";
+const pageTitle = managementPageTitles.supervision;
 
 export function ManagementSupervisionPage(props: ManagementSupervisionPageProps) {
   return (

@@ -51,7 +51,7 @@ import { MessengerPushButton } from "../push/messenger-push-button";
 import { MessengerStoragePage } from "../push/messenger-storage-page";
 import { CommunicationFeatureHeader } from "../views/conversation-chrome";
 import { isOwnWorkConversation } from "../views/conversation-title";
-import { messengerDisplaySettings as settings } from "../views/messenger-display-settings";
+import { inboxAppBarTitle, inboxAppTitle, inboxManagementTitle } from "./inbox-page-title";
 import { MessengerInboxCard, ThreadPreview } from "./messenger-inbox-card";
 import { UnifiedMessengerInboxEntry } from "./unified-messenger-inbox-entry";
 import {
@@ -66,8 +66,8 @@ import {
 // the row cards; a tapped row opens its conversation in a route that re-checks its binding.
 
 export const inboxScreenTexts = Object.freeze({
-  appTitle: "پیام رسان تیوک",
-  managementTitle: "گفتگوهای مدیریت",
+  appTitle: inboxAppTitle,
+  managementTitle: inboxManagementTitle,
   storage: "ظرفیت فایل‌های من",
   refresh: "تازه‌سازی",
   headingTitle: "گفت و گوهای من",
@@ -107,13 +107,7 @@ export interface UnifiedMessengerInboxProps {
   entryTile?: boolean;
 }
 
-/** The title of the app bar: fixed by role in management mode, else the messenger's name. */
-export function inboxAppBarTitle(managementOnly: boolean, role: string): string | null {
-  if (!managementOnly) return null;
-  if (role === "main") return `گفتگو با خانم ${settings.advisorsManagerFullName} مدیریت مشاورین`;
-  if (role === "supervisor") return `گفتگو با ${settings.instituteTeacherFullName} و مخاطبان`;
-  return inboxScreenTexts.managementTitle;
-}
+export { inboxAppBarTitle };
 
 /** The summary's words: each number stays with its own noun in every language. */
 export const inboxSummaryTexts = Object.freeze({

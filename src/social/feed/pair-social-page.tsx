@@ -10,5 +10,6 @@ export const PairSocialPage = lazyView<PairSocialPageProps>(load);
 
 /** The same page pushed on its own: while its code cannot come it keeps its titled bar and the way back. */
 export const PairSocialRoutePage = lazyView<PairSocialPageProps>(load, [], {
-  frame: (failure, props) => lazyPageFrame(failure, { pageTitle: props.title }),
+  pageTitle: (props) => props.title,
+  frame: lazyPageFrame,
 });

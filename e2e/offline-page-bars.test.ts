@@ -1,0 +1,86 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { test } from "vitest";
+import { e2eDistDir, openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { signInMain } from "./support/management-sign-in";
+import { showMainTab } from "./support/management-walk";
+
+// A pushed page whose code cannot come keeps its bar with the title the page itself shows and
+// the way back, whichever role opens it.
+
+const app = startStandInForTest();
+
+/** The built file that holds `module`, from the build's module graph. */
+function chunkOf(module: string): string {
+  const graph = JSON.parse(
+    readFileSync(path.join(e2eDistDir(), ".vite", "module-graph.json"), "utf8"),
+  ) as Record<string, { chunk?: string }>;
+  const chunk = graph[module]?.chunk;
+  if (chunk === undefined) throw new Error(`${module} is in no chunk of the build`);
+  return path.basename(chunk);
+}
+
+interface Case {
+  /** The module whose code is held back. */
+  readonly module: string;
+  /** Signs in and opens the page below the one under test; returns what shows it is back. */
+  readonly below: (page: Page) => Promise<string>;
+  readonly open: (page: Page) => Promise<void>;
+  readonly title: string;
+}
+
+const cases: Record<string, Case> = {
+  "a student's sleep support": {
+    module: "src/routines/pages.ts",
+    below: async () => {
+      await openStudentHome(app);
+      return "home-bottom-navigation";
+    },
+    open: (page) => openFromMenu(page, "پشتیبان تنظیم خواب"),
+    title: "پشتیبان تنظیم خواب",
+  },
+  "main management's family admin": {
+    module: "src/family/admin/pages.ts",
+    below: async (page) => {
+      await signInMain(app);
+      await viewKey(page, "staff-family-chats").click();
+      return "family-admin-entry";
+    },
+    open: (page) => viewKey(page, "family-admin-entry").click(),
+    title: "ثبت و مدیریت خانواده‌ها",
+  },
+  "a private student's exams, opened by main management": {
+    module: "src/exams/pages.ts",
+    below: async (page) => {
+      await signInMain(app);
+      await showMainTab(page, "privateStudents");
+      await viewKey(page, "management-row-open-u-1011").click({ timeout: 20_000 });
+      return "private-student-file";
+    },
+    open: (page) =>
+      page
+        .locator('[data-key="private-student-entry"][data-entry="آزمون‌ها و کارنامه"]:not(.Mui-disabled)')
+        .click(),
+    title: "آزمون‌ها و کارنامه",
+  },
+};
+
+test.each(Object.keys(cases))(
+  "%s, whose code cannot come, keeps its titled bar, and back returns",
+  async (name) => {
+    const { module, below, open, title } = cases[name]!;
+    const { page } = app;
+    await page.context().route(`**/${chunkOf(module)}`, (route) => route.abort("internetdisconnected"));
+    const shown = await below(page);
+    await viewKey(page, shown).waitFor({ timeout: 20_000 });
+    await open(page);
+    const failedPage = page.locator('[data-part="lazy-failed-page"]');
+    await failedPage.getByRole("alert").waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join("test-results", "e2e", "offline-page-bars", `${name}.png`) });
+    await failedPage.getByRole("heading", { name: title }).waitFor();
+    await failedPage.getByRole("button", { name: "بازگشت" }).click();
+    await failedPage.waitFor({ state: "detached" });
+    await viewKey(page, shown).waitFor();
+  },
+);
