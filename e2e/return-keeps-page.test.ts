@@ -17,9 +17,6 @@ import { expectReturnKeepsPage, type ReturnStop } from "./support/return-check";
 
 const app = startStandInForTest();
 
-// These lists are still drawn anew on the way back and start at their top; their scroll is not
-// asked for until their pages keep it.
-const scrollNotYetKept = false;
 const long = { timeout: 30_000 };
 
 const shownOne = (locator: Locator) => locator.filter({ visible: true }).first();
@@ -117,7 +114,7 @@ const stops: Stop[] = [
       return {
         shown: viewKey(page, "finance-chat-messages"),
         typed: viewKey(page, "finance-message"),
-        scrolls: scrollNotYetKept,
+        scrolls: true,
       };
     },
   ],
@@ -141,7 +138,7 @@ const stops: Stop[] = [
     async () => {
       const page = await familyPortal();
       await viewKey(page, "family-tab-chats").click();
-      return { shown: chosen(viewKey(page, "family-tab-chats")), scrolls: scrollNotYetKept };
+      return { shown: chosen(viewKey(page, "family-tab-chats")), scrolls: true };
     },
   ],
   [
@@ -149,7 +146,7 @@ const stops: Stop[] = [
     async () => {
       const page = await openStudentHome(app);
       await viewKey(page, "home-nav-messages").click();
-      return { shown: shownOne(viewKey(page, "inbox-list")), scrolls: scrollNotYetKept };
+      return { shown: shownOne(viewKey(page, "inbox-list")), scrolls: true };
     },
   ],
   [
@@ -157,7 +154,7 @@ const stops: Stop[] = [
     async () => {
       const page = await signInAsAdvisor(app);
       await viewKey(page, "advisor-section-reports").click();
-      return { shown: chosen(viewKey(page, "advisor-section-reports")), scrolls: scrollNotYetKept };
+      return { shown: chosen(viewKey(page, "advisor-section-reports")), scrolls: true };
     },
   ],
   [
