@@ -218,7 +218,8 @@ export class ManagementSupervisionState extends ChangeNotifier {
       this.stopRealtime = reading.realtime?.subscribe(() => this.realtimeChanged()) ?? null;
     }
     if (changed) {
-      this.clear({ controls: !this.active });
+      // Hidden or shown again, the page pauses: the typed search and the filters stand.
+      this.clear({ controls: false });
       this.lastVisible = this.visible;
       if (this.lastVisible) this.scheduleLoad();
       this.changed();
@@ -245,7 +246,7 @@ export class ManagementSupervisionState extends ChangeNotifier {
     if (resumed === this.resumed) return;
     this.resumed = resumed;
     if (resumed) this.scheduleLoad();
-    else this.update(() => this.clear());
+    else this.update(() => this.clear({ controls: false }));
   }
 
   private detach(): void {
