@@ -214,6 +214,22 @@ const stops: Stop[] = [
     },
     supervisor,
   ],
+  [
+    "the supervisor's advisor work with a typed search",
+    async () => {
+      await signInSupervisor(app);
+      await menuSearch(app.page).fill("کارکرد مشاورین");
+      await viewKey(app.page, "management-advisorWork").first().click();
+      await app.page.locator('[data-key^="supervision-advisor-"]').first().waitFor(long);
+      return {
+        shown: viewKey(app.page, "supervision-masthead"),
+        typed: viewKey(app.page, "supervision-search"),
+        // The section scrolls with the document, whose place a pause does not keep yet.
+        scrolls: false,
+      };
+    },
+    supervisor,
+  ],
 ];
 
 it.each(stops)(
