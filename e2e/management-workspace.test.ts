@@ -41,7 +41,7 @@ test("a supervisor finds sections, opens finance in its own stack and backs out 
   expect(app.pageErrors).toEqual([]);
 });
 
-test("hidden with a section open, the supervisor sees the gate's status and, after the password, the workspace again", async () => {
+test("hidden with a section open, the supervisor sees the gate's status and, after the password, the same section again", async () => {
   const { page } = app;
   await signInSupervisor(app);
   await viewKey(page, "management-quick-inbox").click();
@@ -50,11 +50,12 @@ test("hidden with a section open, the supervisor sees the gate's status and, aft
   // The workspace is hidden while the app is away; its gate says it is checking meanwhile.
   await viewKey(page, "management-status").waitFor({ state: "attached" });
   await setPageHidden(page, false);
-  // This supervisor gives the password at every opening; the shell does not keep the workspace
-  // behind that lock, so the dashboard comes back, proven from the new stable session.
+  // This supervisor gives the password at every opening; the lock pauses the workspace, so the
+  // same section comes back, proven from the new stable session.
   await viewKey(page, "entry-password").fill("kelid-1234");
   await viewKey(page, "entry-submit").click();
-  await viewKey(page, "management-menu-cover429").waitFor();
+  await page.locator('button[aria-label="بازگشت"]:visible').first().waitFor();
+  await viewKey(page, "management-menu-cover429").waitFor({ state: "hidden" });
   expect(identityReads()).toBe(0);
   expect(app.pageErrors).toEqual([]);
 });

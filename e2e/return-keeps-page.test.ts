@@ -9,17 +9,14 @@ import {
   startStandInForTest,
   viewKey,
 } from "./support/fixture";
-import { signInMain } from "./support/management-sign-in";
-import { expectReturnKeepsPage, type ReturnStop } from "./support/return-check";
+import { signInMain, signInSupervisor } from "./support/management-sign-in";
+import { expectReturnKeepsPage, type ReturnOptions, type ReturnStop } from "./support/return-check";
 
 // Every conversation page and every page with tabs, for each role, after a trip to the background:
 // the same conversation or tab stands, at the same place, with the typed text, and reads again.
 
 const app = startStandInForTest();
 
-// These lists are still drawn anew on the way back and start at their top; their scroll is not
-// asked for until their pages keep it.
-const scrollNotYetKept = false;
 const long = { timeout: 30_000 };
 
 const shownOne = (locator: Locator) => locator.filter({ visible: true }).first();
@@ -45,7 +42,17 @@ async function openInbox(page: Page, entry: Locator): Promise<ReturnStop> {
   return conversation(page);
 }
 
-type Stop = [string, () => Promise<ReturnStop>];
+type Stop = [string, () => Promise<ReturnStop>, ReturnOptions?];
+
+// The supervisor gives the password at every opening, so the app locks on the way back; the
+// workspace under the lock only pauses.
+const supervisor: ReturnOptions = {
+  unlock: async (page) => {
+    await viewKey(page, "entry-password").fill("kelid-1234", long);
+    await viewKey(page, "entry-submit").click();
+  },
+};
+const menuSearch = (page: Page) => viewKey(page, "management-menu-search").locator("input");
 
 const stops: Stop[] = [
   // Conversations
@@ -117,7 +124,7 @@ const stops: Stop[] = [
       return {
         shown: viewKey(page, "finance-chat-messages"),
         typed: viewKey(page, "finance-message"),
-        scrolls: scrollNotYetKept,
+        scrolls: true,
       };
     },
   ],
@@ -141,7 +148,7 @@ const stops: Stop[] = [
     async () => {
       const page = await familyPortal();
       await viewKey(page, "family-tab-chats").click();
-      return { shown: chosen(viewKey(page, "family-tab-chats")), scrolls: scrollNotYetKept };
+      return { shown: chosen(viewKey(page, "family-tab-chats")), scrolls: true };
     },
   ],
   [
@@ -149,7 +156,7 @@ const stops: Stop[] = [
     async () => {
       const page = await openStudentHome(app);
       await viewKey(page, "home-nav-messages").click();
-      return { shown: shownOne(viewKey(page, "inbox-list")), scrolls: scrollNotYetKept };
+      return { shown: shownOne(viewKey(page, "inbox-list")), scrolls: true };
     },
   ],
   [
@@ -157,7 +164,14 @@ const stops: Stop[] = [
     async () => {
       const page = await signInAsAdvisor(app);
       await viewKey(page, "advisor-section-reports").click();
-      return { shown: chosen(viewKey(page, "advisor-section-reports")), scrolls: scrollNotYetKept };
+      return { shown: chosen(viewKey(page, "advisor-section-reports")), scrolls: true };
+    },
+  ],
+  [
+    "the finance officer's follow-ups with a typed search",
+    async () => {
+      await signInWithCode(app, "finance", "09121000007");
+      return { shown: viewKey(app.page, "finance-followups"), typed: viewKey(app.page, "finance-search") };
     },
   ],
   [
@@ -168,14 +182,62 @@ const stops: Stop[] = [
       return { shown: chosen(viewKey(app.page, "main-tab-people")), reads: false };
     },
   ],
+  [
+    "the supervisor's category tab",
+    async () => {
+      await signInSupervisor(app);
+      await viewKey(app.page, "supervisor-bottom-2").click();
+      return { shown: chosen(viewKey(app.page, "supervisor-bottom-2")), reads: false };
+    },
+    supervisor,
+  ],
+  [
+    "the supervisor's dashboard with a typed search",
+    async () => {
+      await signInSupervisor(app);
+      return { shown: viewKey(app.page, "management-dashboard"), typed: menuSearch(app.page), reads: false };
+    },
+    supervisor,
+  ],
+  [
+    "the supervisor's results section",
+    async () => {
+      await signInSupervisor(app);
+      await menuSearch(app.page).fill("نتایج و گزارش‌ها");
+      await viewKey(app.page, "management-results").first().click();
+      return {
+        shown: viewKey(app.page, "management-performance-list-heading"),
+        reads: /^\/v2\/management-work\//,
+        // The section scrolls with the document, whose place a pause does not keep yet.
+        scrolls: false,
+      };
+    },
+    supervisor,
+  ],
+  [
+    "the supervisor's advisor work with a typed search",
+    async () => {
+      await signInSupervisor(app);
+      await menuSearch(app.page).fill("کارکرد مشاورین");
+      await viewKey(app.page, "management-advisorWork").first().click();
+      await app.page.locator('[data-key^="supervision-advisor-"]').first().waitFor(long);
+      return {
+        shown: viewKey(app.page, "supervision-masthead"),
+        typed: viewKey(app.page, "supervision-search"),
+        // The section scrolls with the document, whose place a pause does not keep yet.
+        scrolls: false,
+      };
+    },
+    supervisor,
+  ],
 ];
 
 it.each(stops)(
   "%s stands after a return from the background",
-  async (_, open) => {
+  async (_, open, options) => {
     const opened = app.standIn.requestLog.length;
     const stop = await open();
-    await expectReturnKeepsPage(app, stop, opened);
+    await expectReturnKeepsPage(app, stop, opened, options);
     expect(app.pageErrors).toEqual([]);
   },
   120_000,

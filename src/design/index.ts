@@ -151,6 +151,7 @@ export {
 } from "./controls/touch-pull";
 export { longPressMs, longPressSlop, useLongPress, type LongPress } from "./controls/long-press";
 export { useBringIntoView, useJumpToStart } from "./use-bring-into-view";
+export { scrollPlacesOf, useKeptScroll } from "./use-kept-scroll";
 export { TavikSectionTitle } from "./controls/tavik-section-title";
 export { StudentRouteTile } from "./controls/student-route-tile";
 export { SupportHeaderButton } from "./controls/support-header-button";

@@ -29,7 +29,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { SvgIconComponent } from "@mui/icons-material";
-import { useLayoutEffect, useRef, type ComponentType, type ReactNode, type UIEvent } from "react";
+import { useCallback, useRef, type ComponentType, type ReactNode } from "react";
 import { isJsonObject, type JsonObject } from "../core/json";
 import { DirectionScope, useAppLanguage, useUi, valueIn } from "../core/l10n";
 import { lineClamp } from "../core/line-clamp";
@@ -43,6 +43,8 @@ import {
   ProfileOwnerStrip,
   TouchPullIndicator,
   lazyView,
+  scrollPlacesOf,
+  useKeptScroll,
   useTextScale,
   useTouchPull,
 } from "../design";
@@ -607,29 +609,20 @@ function familyPerformanceBody(state: _FamilyPortalState): ReactNode {
   );
 }
 
-// Where each tab's list stood, per portal: the list goes while the portal pauses and comes back
-// with the next read, and the parent finds it where they left it.
-const keptScrolls = new WeakMap<_FamilyPortalState, Map<string, number>>();
-
-function keptScrollsOf(state: _FamilyPortalState): Map<string, number> {
-  let kept = keptScrolls.get(state);
-  if (kept === undefined) keptScrolls.set(state, (kept = new Map()));
-  return kept;
-}
-
 function MainView({ state, openers }: ScreenProps) {
   const ui = useUi();
   const scroller = useRef<HTMLDivElement | null>(null);
-  const listShown = state.reply !== null && !state.loading && !state.switching;
+  // Each tab's list, per child: the list goes while the portal pauses and comes back with the
+  // next read, and the parent finds it where they left it.
   const place = `${state.tab}:${state.selectedStudentId ?? state.retainedStudentId ?? ""}`;
-  useLayoutEffect(() => {
-    const box = scroller.current;
-    const top = keptScrollsOf(state).get(place);
-    if (listShown && box !== null && top !== undefined && box.scrollTop !== top) box.scrollTop = top;
-  }, [state, listShown, place]);
-  const keepScroll = (event: UIEvent<HTMLDivElement>) => {
-    if (listShown) keptScrollsOf(state).set(place, event.currentTarget.scrollTop);
-  };
+  const keepScroll = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), place);
+  const scrollRef = useCallback(
+    (box: HTMLDivElement | null) => {
+      scroller.current = box;
+      keepScroll(box);
+    },
+    [keepScroll],
+  );
   const refresh = state.refreshAction();
   const pull = useTouchPull(refresh, () => (scroller.current?.scrollTop ?? 0) <= 0);
   const family = state.family;
@@ -653,8 +646,7 @@ function MainView({ state, openers }: ScreenProps) {
     <Box {...pull.handlers} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <TouchPullIndicator dataKey="family-pull-refresh" label={ui(t.refresh)} refreshing={pull.refreshing} />
       <Box
-        ref={scroller}
-        onScroll={keepScroll}
+        ref={scrollRef}
         data-key={`family-content-${state.tab}-${child ?? ""}`}
         sx={{ flex: 1, minHeight: 0, overflowY: "scroll", p: 2 }}
       >

@@ -92,7 +92,9 @@ export function AppAuthGate({
               if (gate.isMounted) void gate.controller.activity();
             })
           }
-          sx={{ height: "100%", "&[hidden]": { display: "none" } }}
+          // Out of sight but laid out: a box taken out of the layout loses its scroll, and the
+          // workspace comes back from a lock where the person left it.
+          sx={{ height: "100%", "&[hidden]": { display: "block", visibility: "hidden" } }}
         >
           <AuthenticatedActivityScope
             active={unlocked}

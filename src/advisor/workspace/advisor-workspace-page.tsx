@@ -19,7 +19,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import {
   AdvisorDestinationScope,
   DestinationActivityScope,
@@ -36,7 +36,7 @@ import {
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { safeAreaTop } from "../../core/safe-area";
-import { css, MenuEmblem, MenuPanel, useTavikPalette, useTextScale } from "../../design";
+import { css, MenuEmblem, MenuPanel, useKeptScroll, useTavikPalette, useTextScale } from "../../design";
 import type { StaffRow } from "../../student";
 import { advisorSectionIcon, AdvisorNavItem, AdvisorSectionIcon } from "./advisor-controls";
 import { advisorNavigationBarLayout } from "./advisor-navigation-bar";
@@ -499,15 +499,11 @@ function Roster({ state, section }: { state: _AdvisorWorkspacePageState; section
   const question = advisorPickerQuestion(section);
   const Chevron = direction === "rtl" ? ChevronLeftRounded : ChevronRightRounded;
   const positionKey = `advisor-roster-position/${state._identity?.id ?? ""}/${section}`;
-  const scroller = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = rosterPositions.get(positionKey) ?? 0;
-  }, [positionKey]);
+  const scroller = useKeptScroll<HTMLDivElement>(rosterPositions, positionKey);
   return (
     <Box
       ref={scroller}
       data-key={section === "students" ? "advisor-student-roster" : `advisor-picker-${section}`}
-      onScroll={(event) => rosterPositions.set(positionKey, event.currentTarget.scrollTop)}
       sx={{
         p: 2,
         height: "100%",

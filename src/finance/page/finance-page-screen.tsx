@@ -21,7 +21,9 @@ import {
   TavikSectionArtwork,
   TavikSectionScene,
   TouchPullIndicator,
+  scrollPlacesOf,
   useBringIntoView,
+  useKeptScroll,
   useTavikPalette,
   useKeyboardHeight,
   useTouchPull,
@@ -427,12 +429,15 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
   const palette = useTavikPalette();
   const scroller = useRef<HTMLDivElement | null>(null);
   const pageScroll = state.chatTimeline.pageScroll;
+  // The body is drawn anew after a pause; the page comes back where it was left.
+  const keepScroll = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "body");
   const scrollRef = useCallback(
     (element: HTMLDivElement | null) => {
       scroller.current = element;
       pageScroll.attach(element);
+      keepScroll(element);
     },
-    [pageScroll],
+    [pageScroll, keepScroll],
   );
   const pull = useTouchPull(
     () => state.retryRead(),

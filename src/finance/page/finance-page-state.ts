@@ -140,6 +140,8 @@ interface ClearOptions {
   readonly preserveChatView?: boolean;
   readonly preserveImage?: boolean;
   readonly preservePending?: boolean;
+  /** A pause, not an end: the follow-up search as typed and the applied query and page stand. */
+  readonly preserveFollowups?: boolean;
 }
 
 const background: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
@@ -459,6 +461,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
         this.clear({
           preservePending: workspace,
           preserveChatView: true,
+          preserveFollowups: !this.sessionRejected,
           preserveImage:
             this.chat && (workspace || this.preservesSelection) && !this.sessionRejected && this.sessionLive,
         });
@@ -563,7 +566,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       this.chatTimeline.rememberChatView();
       this.pendingCommands.suspendChats();
     }
-    this.clear({ preserveChatView: true });
+    this.clear({ preserveChatView: true, preserveFollowups: true });
     this.changed();
     if (!resumed) return;
     // The read waits for the first frame in the foreground, so it starts from a drawn page.
@@ -645,6 +648,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     preserveChatView = false,
     preserveImage = false,
     preservePending = false,
+    preserveFollowups = false,
   }: ClearOptions = {}): void {
     this.storageReady = false;
     if (drafts) this.chatTimeline.releaseChatView();
@@ -668,9 +672,11 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     if (drafts) {
       this.composerText = "";
       this.composerTooLong = false;
-      this.followupSearch = "";
-      this.followupQuery = noQuery;
-      this.followupPage = 0;
+      if (!preserveFollowups) {
+        this.followupSearch = "";
+        this.followupQuery = noQuery;
+        this.followupPage = 0;
+      }
       this.blockingVisible = payrollBlockingStep;
       this.returnMonth = null;
       for (const input of this.privateControllers) input.clear();

@@ -99,7 +99,8 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
     this.routeCurrent = routeNow;
     if (!active) this.owner.invalidate();
     if (first || active !== wasActive || !active) {
-      this.clear();
+      // A pause keeps the typed search, the filter and the page; only the first reading sets them.
+      this.clear({ controls: first });
       if (first) this.initialFilter();
       void this.load();
     } else if (!routeNow) {

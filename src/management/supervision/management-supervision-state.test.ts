@@ -210,7 +210,7 @@ describe("ManagementSupervisionState", () => {
     expect(t.state.loading).toBe(false);
   });
 
-  it("a covered page drops its lists and a late reply, keeping its controls; an inactive workspace resets them", async () => {
+  it("a covered page or an inactive workspace drops its lists and a late reply, keeping its controls", async () => {
     const t = setUp();
     await t.show();
     await t.answerOverview(pageOf(rows(0, 2), 0, 2));
@@ -225,7 +225,7 @@ describe("ManagementSupervisionState", () => {
     expect([t.state.studentRoster.rows.length, t.state.loading]).toEqual([0, false]);
     expect([t.state.search, t.state.filter, t.state.advisorFilter]).toEqual(["سارا", "login", "adv-1"]);
     t.state.dependenciesChanged(t.reading(false));
-    expect([t.state.search, t.state.filter, t.state.advisorFilter]).toEqual(["", "all", null]);
+    expect([t.state.search, t.state.filter, t.state.advisorFilter]).toEqual(["سارا", "login", "adv-1"]);
   });
 
   it("fetches more students page by page and stops at 3000 rows held", async () => {

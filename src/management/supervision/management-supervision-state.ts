@@ -132,6 +132,8 @@ export class ManagementSupervisionState extends ChangeNotifier {
   loadGeneration = 0;
   private source: SupervisionSource;
   private expiryTimer: TimerHandle | null = null;
+  /** The account and role whose typed search and filters the page holds. */
+  private controlsOwner: string | null = null;
   private reloadTimer: TimerHandle | null = null;
   private realtime: ValueNotifier<AppRealtimeHint | null> | null = null;
   private stopRealtime: (() => void) | null = null;
@@ -218,7 +220,8 @@ export class ManagementSupervisionState extends ChangeNotifier {
       this.stopRealtime = reading.realtime?.subscribe(() => this.realtimeChanged()) ?? null;
     }
     if (changed) {
-      this.clear({ controls: !this.active });
+      // Hidden or shown again, the page pauses: the typed search and the filters stand.
+      this.clear({ controls: false });
       this.lastVisible = this.visible;
       if (this.lastVisible) this.scheduleLoad();
       this.changed();
@@ -245,7 +248,7 @@ export class ManagementSupervisionState extends ChangeNotifier {
     if (resumed === this.resumed) return;
     this.resumed = resumed;
     if (resumed) this.scheduleLoad();
-    else this.update(() => this.clear());
+    else this.update(() => this.clear({ controls: false }));
   }
 
   private detach(): void {
@@ -470,6 +473,7 @@ export class ManagementSupervisionState extends ChangeNotifier {
       this.destinations.invalidate();
       return;
     }
+    this.controlsOwner = `${session.accountId}:${session.role}`;
     this.destinations.trackScope(session.expiresAt, session.accountId, session.role, {
       generation: session.generation,
     });
@@ -488,7 +492,14 @@ export class ManagementSupervisionState extends ChangeNotifier {
   }
 
   sessionChanged(): void {
-    if (this.mounted) this.update(() => this.clear());
+    // The same account's renewed session (an unlock) keeps what was typed; another's does not.
+    let same = false;
+    try {
+      same = `${this.source.session.accountId}:${this.source.session.role}` === this.controlsOwner;
+    } catch {
+      same = false;
+    }
+    if (this.mounted) this.update(() => this.clear({ controls: !same }));
     this.armExpiry();
     this.scheduleLoad();
   }
@@ -509,7 +520,7 @@ export class ManagementSupervisionState extends ChangeNotifier {
     const visible = this.visible;
     if (visible === this.lastVisible) return;
     this.lastVisible = visible;
-    this.clear({ controls: !this.active });
+    this.clear({ controls: false });
     if (visible) this.scheduleLoad();
   }
 

@@ -344,18 +344,24 @@ describe("guards and back", () => {
     expect([page.category, page.search]).toEqual([0, ""]);
   });
 
-  it("keeps the open section hidden while an inactive workspace retains it", async () => {
+  // A lock that asks for the password does not retain the workspace; it pauses it all the same.
+  it.each([
+    ["retains it", true],
+    ["is locked", false],
+  ])("keeps the open section, category and search hidden while an inactive workspace %s", (_, retains) => {
     const clock = new ManualClock();
     const { page, staff, inputs } = setup();
-    page.update({ ...inputs, stableSession: session(clock) });
+    page.update({ ...inputs, stableSession: session(clock, { alwaysLock: !retains }) });
     page.dependenciesChanged(active);
+    page.selectCategory(2);
+    page.setSearch("مشاور");
     page.validate("finance");
-    page.dependenciesChanged({ maybeActive: false, preservesSelection: false, retainsWorkspace: true });
+    page.dependenciesChanged({ maybeActive: false, preservesSelection: false, retainsWorkspace: retains });
     expect(page.ready).toBe(false);
     expect(page.shownSection).toBe("finance");
     page.dependenciesChanged(active);
     expect(page.ready).toBe(true);
-    expect(page.shownSection).toBe("finance");
+    expect([page.shownSection, page.category, page.search]).toEqual(["finance", 2, "مشاور"]);
     expect(staff.requests).toBe(0);
   });
 });

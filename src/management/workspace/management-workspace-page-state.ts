@@ -180,7 +180,9 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
       return;
     }
     this.generation++;
-    if (!(this.current.stableSession !== null && retain)) this.clearState();
+    // A lock over a held session pauses the workspace, retained or not: the same account's unlock
+    // brings back the same tab, section and search, and another account's rebuilds the page.
+    if (this.current.stableSession === null) this.clearState();
     this.checking = true;
     this.failed = false;
     this.changed();

@@ -125,13 +125,15 @@ function SupervisorLayout({
       {state.shownSection === null && appBar}
       <Box
         hidden={!ready}
+        {...(ready ? {} : { inert: true })}
         data-management-body=""
         sx={{
           flex: 1,
           minHeight: 0,
           display: "flex",
           flexDirection: "column",
-          "&[hidden]": { display: "none" },
+          // Under the status, laid out still: a paused dashboard or section keeps its scroll.
+          "&[hidden]": { visibility: "hidden" },
           ...(ready ? {} : { "& *": { animation: "none !important", transition: "none !important" } }),
         }}
       >

@@ -20,7 +20,7 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { HttpClient } from "../../core/network";
 import { AppLanguage, uiCount, useAppLanguage, useUi, useUiCatalogVersion } from "../../core/l10n";
@@ -38,8 +38,10 @@ import {
   css,
   PageBackControl,
   pageBackText,
+  scrollPlacesOf,
   TouchPullIndicator,
   useElementSize,
+  useKeptScroll,
   useKeyboardHeight,
   useTavikPalette,
   useTouchPull,
@@ -192,6 +194,15 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
   const language = useAppLanguage();
   const rtl = language.direction === "rtl";
   const [bodyRef, bodySize] = useElementSize<HTMLDivElement>({ width: 360, height: 800 });
+  // The list is read again after a pause; the person finds it where they left it.
+  const keepScroll = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "list");
+  const bodyBox = useCallback(
+    (box: HTMLDivElement | null) => {
+      bodyRef.current = box;
+      keepScroll(box);
+    },
+    [bodyRef, keepScroll],
+  );
   useEffect(() => state.updateInputs(inputs), [state, inputs]);
   useLayoutEffect(() => {
     state.bindView({ workspaceActive: activity.maybeActive, fence: fence.current, hints });
@@ -371,7 +382,7 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
         </Toolbar>
       </AppBar>
       <Box
-        ref={bodyRef}
+        ref={bodyBox}
         data-key="inbox-body"
         {...pull.handlers}
         sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}

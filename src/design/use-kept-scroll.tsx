@@ -1,0 +1,80 @@
+import { useCallback, useRef } from "react";
+
+// A list that pauses loses its drawing: it is hidden, collapsed to a loader or drawn anew, and the
+// browser clamps its scroll to what is left. Where the person had it stands here, outside the box,
+// and comes back as soon as the content is tall enough again.
+
+const placesByOwner = new WeakMap<object, Map<string, number>>();
+
+/** The kept places of one owner (a page's state), for as long as the owner lives. */
+export function scrollPlacesOf(owner: object): Map<string, number> {
+  let places = placesByOwner.get(owner);
+  if (places === undefined) placesByOwner.set(owner, (places = new Map()));
+  return places;
+}
+
+const laidOut = (box: HTMLElement) => box.isConnected && box.clientHeight > 0;
+const furthest = (box: HTMLElement) => Math.max(0, box.scrollHeight - box.clientHeight);
+
+/**
+ * A ref for a scrolling box that keeps its place under `key` in `places` through a pause: the
+ * clamp of a shrunken or hidden list is not taken for the person's scroll, and the kept place is
+ * set again whenever the content grows back.
+ */
+export function useKeptScroll<E extends HTMLElement>(
+  places: Map<string, number>,
+  key: string,
+): (box: E | null) => void {
+  const detach = useRef<(() => void) | null>(null);
+  return useCallback(
+    (box: E | null) => {
+      detach.current?.();
+      detach.current = null;
+      if (box === null) return;
+      const keep = () => {
+        if (!laidOut(box)) return;
+        const top = box.scrollTop;
+        const kept = places.get(key);
+        // Held at the end below the kept place: the content shrank under it, nobody scrolled.
+        if (kept !== undefined && top < kept && top >= furthest(box) - 1) return;
+        places.set(key, top);
+      };
+      const restore = () => {
+        const kept = places.get(key);
+        if (kept === undefined || !laidOut(box)) return;
+        const top = Math.min(kept, furthest(box));
+        if (Math.abs(box.scrollTop - top) >= 1) box.scrollTop = top;
+      };
+      const hidden = () => {
+        if (document.visibilityState === "hidden") keep();
+      };
+      const sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(restore);
+      const observeChildren = () => {
+        sizes?.disconnect();
+        sizes?.observe(box);
+        for (const child of box.children) sizes?.observe(child);
+      };
+      const children =
+        typeof MutationObserver === "undefined"
+          ? null
+          : new MutationObserver(() => {
+              observeChildren();
+              restore();
+            });
+      observeChildren();
+      children?.observe(box, { childList: true });
+      box.addEventListener("scroll", keep, { passive: true });
+      document.addEventListener("visibilitychange", hidden, true);
+      restore();
+      detach.current = () => {
+        // Read before the box leaves the page, when its place is still its own.
+        keep();
+        box.removeEventListener("scroll", keep);
+        document.removeEventListener("visibilitychange", hidden, true);
+        sizes?.disconnect();
+        children?.disconnect();
+      };
+    },
+    [places, key],
+  );
+}
