@@ -42,7 +42,7 @@ export interface StudentWorkspaceInputs<
   readonly source: S;
   /** The shell's extra destinations by title. */
   readonly extraDestinations: ReadonlyMap<string, () => unknown>;
-  /** Told the account's style whenever a load or save brings another one. */
+  /** Told every change of the style the page is drawn in: the account's, or the fallback's default. */
   readonly onStyleChanged: (style: TavikStyle) => void;
   /** The sign-in gate's account security panel (a view). */
   readonly accountSecurity: unknown;

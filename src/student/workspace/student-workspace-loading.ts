@@ -72,13 +72,11 @@ export class StudentWorkspaceLoading<S extends StudentWorkspaceClient> {
       const reply = await this.readWorkspace(token, source);
       if (page.mayAct && page.generation === token) {
         const merged = this.mergeGoal(reply, source);
-        const styleChanged = page.preferences === null || page.preferences.style !== reply.preferences.style;
         page.workspace = merged;
         page.accessBlocked = false;
         page.confirmed = true;
         this.acceptPreferences(reply.preferences);
         this.rebuild();
-        if (styleChanged) page.inputs.onStyleChanged(reply.preferences.style);
       }
     } catch (error) {
       // Other failures of a read keep the held workspace: the home stays and reports them.

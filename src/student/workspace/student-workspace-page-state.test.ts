@@ -565,6 +565,18 @@ describe("preference saves", () => {
     expect(h.styles.at(-1)).toBe(TavikStyle.ocean);
   });
 
+  it("a refused save tells the shell the fallback's style, and a read that brings the home back its own", async () => {
+    await h.loaded();
+    expect(h.styles.at(-1)).toBe(TavikStyle.neon);
+    void h.state.changeStyle(TavikStyle.ocean);
+    await h.client.confirm(new StudentWorkspaceFailure(409));
+    expect(h.state.drawnStyle).toBe(TavikStyle.polar);
+    expect(h.styles.at(-1)).toBe(TavikStyle.polar);
+    void h.state.load();
+    await h.client.answer();
+    expect(h.styles.at(-1)).toBe(TavikStyle.neon);
+  });
+
   it.each([
     ["409", new StudentWorkspaceFailure(409), false, new StudentWorkspaceFailure(409).message],
     ["401", new StudentWorkspaceFailure(401), true, new StudentWorkspaceFailure(401).message],

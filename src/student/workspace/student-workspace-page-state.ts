@@ -6,7 +6,7 @@ import {
   type ViewPosition,
 } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime";
-import type { TavikStyle } from "../../design";
+import { TavikStyle } from "../../design";
 import { PersonalMenuPreferences, PersonalMenuStore, type CommandStore } from "../../home";
 import {
   platform,
@@ -125,6 +125,7 @@ export class StudentWorkspacePageState<
   readonly personalMenu = new PersonalMenuStore(null, new PersonalMenuPreferences(0, []));
   /** The activity as the nearest scope said it (null: no scope). */
   private scopeActivity: boolean | null = null;
+  private reportedStyle: TavikStyle | null = null;
 
   constructor(
     inputs: StudentWorkspaceInputs<S>,
@@ -145,6 +146,11 @@ export class StudentWorkspacePageState<
 
   get inputs(): StudentWorkspaceInputs<S> {
     return this.inputsValue;
+  }
+
+  /** The style the page is drawn in: the held preferences' over the home, the default over the fallback. */
+  get drawnStyle(): TavikStyle {
+    return this.workspace !== null && this.preferences !== null ? this.preferences.style : TavikStyle.polar;
   }
 
   get source(): S {
@@ -505,5 +511,11 @@ export class StudentWorkspacePageState<
     if (!this.mountedFlag) return;
     this.version++;
     this.notifyListeners();
+    // The shell draws the pages pushed over this one, over the ground this page paints: it is told
+    // every change of the drawn style, the fallback's too, so the two never differ.
+    const style = this.drawnStyle;
+    if (style === this.reportedStyle) return;
+    this.reportedStyle = style;
+    this.inputsValue.onStyleChanged(style);
   }
 }

@@ -44,7 +44,7 @@ export interface StudentWorkspacePageProps extends Omit<StudentPageBuilders, "up
   accountSecurity: unknown;
   /** The shell's extra destinations by title. */
   extraDestinations: ReadonlyMap<string, () => unknown>;
-  /** Told the student's style whenever a load or save brings another one. */
+  /** Told every change of the style the page is drawn in: the student's, or the fallback's default. */
   onStyleChanged?: (style: TavikStyle) => void;
 }
 
@@ -100,12 +100,12 @@ type PageState = StudentWorkspacePageState<HttpStudentWorkspaceSource>;
 // the home's back steps, which must not render the whole home again.
 const WorkspaceView = memo(function WorkspaceView({ state }: { state: PageState }) {
   useListenable(state, state.getSnapshot);
-  const preferences = state.preferences;
-  if (state.workspace !== null && preferences !== null) {
-    return <StudentWorkspaceHome state={state} style={preferences.style} />;
+  const style = state.drawnStyle;
+  if (state.workspace !== null && state.preferences !== null) {
+    return <StudentWorkspaceHome state={state} style={style} />;
   }
   return (
-    <StudentStyleTheme style={TavikStyle.polar}>
+    <StudentStyleTheme style={style}>
       <FallbackWorkspace state={state} />
     </StudentStyleTheme>
   );

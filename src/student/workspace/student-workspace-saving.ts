@@ -32,11 +32,9 @@ export class StudentWorkspaceSaving<S extends StudentWorkspaceClient> {
     try {
       const reply = await source.save(preferences);
       if (page.mayAct && page.generation === token) {
-        const styleChanged = page.preferences?.style !== reply.style;
         loading.acceptPreferences(reply);
         page.noticeText = studentWorkspaceTexts.saved;
         this.rebuild();
-        if (styleChanged) page.inputs.onStyleChanged(reply.style);
       }
     } catch (error) {
       // Any failed save leaves the stored preferences unknown: the workspace is read again.
