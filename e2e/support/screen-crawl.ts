@@ -310,35 +310,38 @@ async function pressOpened(
   const until = Date.now() + waitLimitMs;
   let quiet = 0;
   while (quiet < quietRounds && Date.now() < until) {
-    const round = await page.evaluate(
-      async ({ routes, modals, layers }) => {
-        const opened = () =>
-          document.querySelectorAll("[data-route-key]").length !== routes ||
-          document.querySelectorAll(layers).length !== modals;
-        if (opened()) return "opened";
-        let moved = false;
-        const observer = new MutationObserver((records) => {
-          const ripple = (node: Node) =>
-            node instanceof Element && node.closest(".MuiTouchRipple-root") !== null;
-          if (records.some((record) => !ripple(record.target))) moved = true;
-        });
-        observer.observe(document.body, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          characterData: true,
-        });
-        const idle = await new Promise<boolean>((resolve) =>
-          requestAnimationFrame(() =>
-            requestIdleCallback((deadline) => resolve(!deadline.didTimeout), { timeout: 1_000 }),
-          ),
-        );
-        observer.disconnect();
-        if (opened()) return "opened";
-        return idle && !moved ? "quiet" : "busy";
-      },
-      { routes: before.routes, modals: before.modals, layers: modalLayers },
-    );
+    const round = await page
+      .evaluate(
+        async ({ routes, modals, layers }) => {
+          const opened = () =>
+            document.querySelectorAll("[data-route-key]").length !== routes ||
+            document.querySelectorAll(layers).length !== modals;
+          if (opened()) return "opened";
+          let moved = false;
+          const observer = new MutationObserver((records) => {
+            const ripple = (node: Node) =>
+              node instanceof Element && node.closest(".MuiTouchRipple-root") !== null;
+            if (records.some((record) => !ripple(record.target))) moved = true;
+          });
+          observer.observe(document.body, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          });
+          const idle = await new Promise<boolean>((resolve) =>
+            requestAnimationFrame(() =>
+              requestIdleCallback((deadline) => resolve(!deadline.didTimeout), { timeout: 1_000 }),
+            ),
+          );
+          observer.disconnect();
+          if (opened()) return "opened";
+          return idle && !moved ? "quiet" : "busy";
+        },
+        { routes: before.routes, modals: before.modals, layers: modalLayers },
+      )
+      // A press that loads another document ends the round's page: the new one is waited for.
+      .catch(() => "busy" as const);
     if (round === "opened") return true;
     quiet = round === "quiet" && requests.count() === 0 ? quiet + 1 : 0;
   }
