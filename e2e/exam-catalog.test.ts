@@ -1,7 +1,9 @@
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { examScheduleOf } from "../service/exam-schedules";
 import { examServiceOf } from "../service/exams";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
+import { animationsSettled } from "./support/axe-check";
 import { viewKey } from "./support/fixture";
 import { screenFaults } from "./support/screen-check";
 
@@ -10,6 +12,18 @@ import { screenFaults } from "./support/screen-check";
 
 const app = startCatalogHarness("exam-catalog");
 const catalogReads = () => app.standIn.requestLog.filter((entry) => entry.path === "/v2/exams").length;
+
+/**
+ * Picks `option` from the menu of the select `field`: pressed once the menu has come to rest, and
+ * done once the menu has gone, so that the next press meets the dialog rather than the menu.
+ */
+async function choose(page: Page, field: Locator, option: string): Promise<void> {
+  await field.locator('[role="combobox"]').click();
+  await page.getByRole("listbox").waitFor();
+  await animationsSettled(page);
+  await viewKey(page, option).click();
+  await page.getByRole("listbox").waitFor({ state: "detached" });
+}
 
 describe("the exam catalog", () => {
   it("walks a student through their own catalog, its history and into an exam", async () => {
@@ -145,10 +159,8 @@ describe("the exam catalog", () => {
     // Move the start to 23:58 of its own day through the dialog.
     await viewKey(page, "schedule-tile-start").click();
     await viewKey(page, "schedule-preview").waitFor();
-    await page.locator('[data-key^="schedule-hour-"] [role="combobox"]').click();
-    await viewKey(page, "schedule-hour-option-23").click();
-    await page.locator('[data-key^="schedule-minute-"] [role="combobox"]').click();
-    await viewKey(page, "schedule-minute-option-58").click();
+    await choose(page, page.locator('[data-key^="schedule-hour-"]'), "schedule-hour-option-23");
+    await choose(page, page.locator('[data-key^="schedule-minute-"]'), "schedule-minute-option-58");
     expect(await viewKey(page, "schedule-preview").innerText()).toMatch(/۲۳:۵۸$/);
     await viewKey(page, "schedule-confirm").click();
     // A deadline no later than the new start (on the same day, unless the seed's deadline fell at
@@ -166,10 +178,8 @@ describe("the exam catalog", () => {
       expect(await save.isDisabled()).toBe(true);
     }
     await viewKey(page, "schedule-tile-deadline").click();
-    await page.locator('[data-key^="schedule-hour-"] [role="combobox"]').click();
-    await viewKey(page, "schedule-hour-option-23").click();
-    await page.locator('[data-key^="schedule-minute-"] [role="combobox"]').click();
-    await viewKey(page, "schedule-minute-option-59").click();
+    await choose(page, page.locator('[data-key^="schedule-hour-"]'), "schedule-hour-option-23");
+    await choose(page, page.locator('[data-key^="schedule-minute-"]'), "schedule-minute-option-59");
     const dayKey = await page.locator('[data-key^="schedule-day-"]').getAttribute("data-key");
     await viewKey(page, "schedule-confirm").click();
     await expect.poll(() => save.isDisabled()).toBe(false);
@@ -209,8 +219,7 @@ describe("the exam catalog", () => {
     // The deadline is two hours ahead; choosing the hour it already has would change nothing.
     const hourField = page.locator('[data-key^="schedule-hour-"]').first();
     const hour = (await hourField.getAttribute("data-key")) === "schedule-hour-23" ? 22 : 23;
-    await hourField.locator('[role="combobox"]').click();
-    await viewKey(page, `schedule-hour-option-${hour}`).click();
+    await choose(page, hourField, `schedule-hour-option-${hour}`);
     await viewKey(page, "schedule-confirm").click();
     const save = viewKey(page, "schedule-save");
     await expect.poll(() => save.isDisabled()).toBe(false);

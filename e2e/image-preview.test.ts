@@ -9,6 +9,7 @@ import { mediaFixtures, serveMediaFixtures, type MediaFixtures } from "./support
 const harness = startComponentHarness("image-preview-harness", "image-preview");
 const enlarge = "بزرگ‌نمایی تصویر";
 const unavailable = "پیش‌نمایش تصویر در دسترس نیست؛ فایل را می‌توانی ذخیره کنی.";
+const damaged = "پیوست موجود نیست یا آسیب دیده است.";
 
 let fixtures: MediaFixtures;
 beforeAll(async () => {
@@ -148,13 +149,10 @@ describe("picture preview", () => {
     expect(await page.locator("iframe, object, embed").count()).toBe(0);
   });
 
-  test("a file changed after it was stored shows nothing", async () => {
+  test("a file changed after it was stored says so, with nothing drawn or to enlarge", async () => {
     const page = await open(fixtures.png.name, { tampered: true });
-    await page.getByText("photo.png").waitFor();
     expect(await checked(page)).toBe("refused");
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
+    await page.getByText(damaged).waitFor();
     expect(await page.getByRole("button", { name: enlarge }).count()).toBe(0);
     expect(await page.locator("canvas").count()).toBe(0);
   });

@@ -296,6 +296,30 @@ it("the private file system serves the store: import, verify with the file ident
   expect(result.summary).toEqual({ protectedBytes: bytes.length, recoverableBytes: 0 });
 });
 
+it("touches of one file that overlap all succeed and leave its bytes", async () => {
+  const page = await openTab();
+  const result = await page.evaluate(async () => {
+    const directory = await window.messengerHarness.directory();
+    await directory.writeFile("x/marker", new TextEncoder().encode("marker"));
+    // Started half a millisecond apart, so that each meets the others at every step of its own.
+    const outcomes = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        new Promise((resolve) => setTimeout(resolve, i / 2))
+          .then(() => directory.touch("x/marker"))
+          .then(
+            () => "touched",
+            (error: Error) => error.message,
+          ),
+      ),
+    );
+    return {
+      outcomes: [...new Set(outcomes)],
+      text: new TextDecoder().decode((await directory.readFile("x/marker"))!),
+    };
+  });
+  expect(result).toEqual({ outcomes: ["touched"], text: "marker" });
+});
+
 it("our chat media layer gives a file identity that changes when the file is rewritten", async () => {
   const page = await openTab();
   const identities = await page.evaluate(async () => {

@@ -8,8 +8,8 @@ import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { callChromiumArgs, chromiumArgs, chromiumPath } from "./support/chromium-args";
+import { lockHeld } from "./support/e2e-run";
 import {
-  relayPortsOfWorker,
   startTurnRelay,
   startTurnRelayForTest,
   type TurnRelay,
@@ -186,30 +186,26 @@ describe("the relay", () => {
 });
 
 describe("relay ports", () => {
-  test.each([
-    [0, { min: 61000, max: 61099 }],
-    [1, { min: 61100, max: 61199 }],
-    [44, { min: 65400, max: 65499 }],
-  ])("worker %i relays on its own hundred above the ephemeral ports", (index, range) => {
-    expect(relayPortsOfWorker(index)).toEqual(range);
-  });
+  const overlap = (a: TurnRelay, b: TurnRelay) =>
+    a.relayPorts.min <= b.relayPorts.max && b.relayPorts.min <= a.relayPorts.max;
 
-  test.each([-1, 45, 1.5])("worker %s has no hundred below 65536", (index) => {
-    expect(() => relayPortsOfWorker(index)).toThrow(/no relay ports for test worker/);
-  });
-
-  test("two relays started side by side share no port, and both answer", async () => {
-    const own = relayPortsOfWorker(Number(process.env.VITEST_POOL_ID ?? "1") - 1);
-    const halves = [
-      { min: own.min, max: own.min + 49 },
-      { min: own.min + 50, max: own.max },
-    ];
-    const started = await Promise.allSettled(halves.map((relayPorts) => startTurnRelay({ relayPorts })));
+  test("two relays started side by side share no port with each other or the file's relay, and both answer", async () => {
+    const started = await Promise.allSettled([startTurnRelay(), startTurnRelay()]);
     const relays = started.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
     try {
       expect(started.map((result) => result.status)).toEqual(["fulfilled", "fulfilled"]);
       const [first, second] = relays as [TurnRelay, TurnRelay];
       expect(new Set([first.port, second.port, relay.port]).size).toBe(3);
+      expect([overlap(first, second), overlap(first, relay), overlap(second, relay)]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      for (const each of [first, second]) {
+        expect(each.relayPorts.max - each.relayPorts.min).toBe(99);
+        expect(each.relayPorts.min).toBeGreaterThanOrEqual(61000);
+        expect(each.relayPorts.max).toBeLessThanOrEqual(65535);
+      }
       expect(first.pid).not.toBe(second.pid);
       for (const each of relays) {
         for (const transport of transports) {
@@ -219,6 +215,17 @@ describe("relay ports", () => {
     } finally {
       await Promise.all(relays.map((each) => each.stop()));
     }
+  });
+
+  test("a relay's ports are held on the machine while it runs and given back when it stops", async () => {
+    const other = await startTurnRelay();
+    const locks = [
+      path.join(tmpdir(), `tavik-e2e-turn-relay-${other.relayPorts.min}.lock`),
+      path.join(tmpdir(), `tavik-e2e-turn-listening-${other.port}.lock`),
+    ];
+    expect(locks.map(lockHeld)).toEqual([true, true]);
+    await other.stop();
+    expect(locks.map(lockHeld)).toEqual([false, false]);
   });
 });
 

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { lockHeld, releaseLock, tryLock } from "../e2e/support/e2e-run";
+import { holdPortBlock, lockHeld, releaseLock, tryLock } from "../e2e/support/e2e-run";
 
 let dir: string;
 let lock: string;
@@ -44,5 +44,36 @@ describe("a lock shared by the runs on one machine", () => {
     leave();
     expect(tryLock(lock)).toBe(taken);
     if (taken) expect(readFileSync(path.join(lock, "pid"), "utf8")).toBe(String(process.pid));
+  });
+});
+
+describe("a block of ports held across the runs on one machine", () => {
+  const blockLock = (first: number) => path.join(dir, `tavik-e2e-test-${first}.lock`);
+  const hold = (usable?: (first: number) => Promise<boolean>) =>
+    holdPortBlock({ name: "test", floor: 100, size: 10, count: 4, start: 2, usable, dir });
+
+  it("starts at its own block, passes over one another process holds and takes one whose holder died", async () => {
+    mkdirSync(blockLock(120));
+    writeFileSync(path.join(blockLock(120), "pid"), String(process.ppid));
+    mkdirSync(blockLock(130));
+    writeFileSync(path.join(blockLock(130), "pid"), String(endedPid()));
+    const block = await hold();
+    expect(block.first).toBe(130);
+    expect(readFileSync(path.join(blockLock(130), "pid"), "utf8")).toBe(String(process.pid));
+    // Held by this process too: the next search goes round to the first block.
+    expect((await hold()).first).toBe(100);
+    block.release();
+    expect(lockHeld(blockLock(130))).toBe(false);
+  });
+
+  it("leaves a block that is in use free and says so when every block is taken", async () => {
+    const tried: number[] = [];
+    const block = await hold(async (first) => {
+      tried.push(first);
+      return first === 100;
+    });
+    expect([block.first, tried]).toEqual([100, [120, 130, 100]]);
+    expect([120, 130].map((first) => lockHeld(blockLock(first)))).toEqual([false, false]);
+    await expect(hold(async () => false)).rejects.toThrow(/no block of 10 test ports from 100 is free/);
   });
 });

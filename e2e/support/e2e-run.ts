@@ -145,6 +145,45 @@ export async function buildOnce(dir: string, make: (dir: string) => Promise<void
   }
 }
 
+export interface PortBlock {
+  /** The block's first port. */
+  readonly first: number;
+  /** Gives the block back; harmless a second time. */
+  readonly release: () => void;
+}
+
+/**
+ * Takes a block of `size` ports, one of `count` from `floor`, that no live process on the machine
+ * holds (another run's included) and that `usable` accepts; the search begins at block `start`, so
+ * that slots rarely try the same one. The block's lock in `dir` is this process's until released.
+ */
+export async function holdPortBlock({
+  name,
+  floor,
+  size,
+  count,
+  start = 0,
+  usable = () => Promise.resolve(true),
+  dir = tmpdir(),
+}: {
+  readonly name: string;
+  readonly floor: number;
+  readonly size: number;
+  readonly count: number;
+  readonly start?: number;
+  readonly usable?: (first: number) => Promise<boolean>;
+  readonly dir?: string;
+}): Promise<PortBlock> {
+  for (let step = 0; step < count; step += 1) {
+    const first = floor + size * ((start + step) % count);
+    const lock = path.join(dir, `tavik-e2e-${name}-${first}.lock`);
+    if (!tryLock(lock)) continue;
+    if (await usable(first)) return { first, release: () => releaseLock(lock) };
+    releaseLock(lock);
+  }
+  throw new Error(`no block of ${size} ${name} ports from ${floor} is free: fewer test workers would do`);
+}
+
 /**
  * The lock on 127.0.0.1:443, shared by every run on the machine (two checkouts' runs too): the
  * self-update's stand-in must listen there, and a file that found it taken by another run's would

@@ -2,8 +2,9 @@ import { readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Locator, Page } from "playwright-core";
+import type { Locator, Page, Request } from "playwright-core";
 import { expect, it } from "vitest";
+import { waitLimitMs } from "../../tests/support/wait-limit";
 import { animationsSettled } from "./axe-check";
 import { openApp, pageErrorsBesideRefusals, type AppUnderTest } from "./fixture";
 import { settled } from "./management-walk";
@@ -273,6 +274,79 @@ const selectedControl = '[aria-selected="true"], [aria-pressed="true"], [aria-cu
 // A bare modal (a full-screen story) is a popup layer as much as a dialog is.
 const modalLayers =
   ".MuiDialog-root, .MuiDrawer-modal, .MuiPopover-root, .MuiMenu-root, .MuiModal-root:not(.MuiModal-hidden)";
+
+/** The requests the page has started since this was called and not yet ended, until `stop`. */
+function requestsInFlight(page: Page): { readonly count: () => number; readonly stop: () => void } {
+  const open = new Set<Request>();
+  const started = (request: Request) => open.add(request);
+  const ended = (request: Request) => open.delete(request);
+  page.on("request", started);
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  return {
+    count: () => open.size,
+    stop: () => {
+      page.off("request", started);
+      page.off("requestfinished", ended);
+      page.off("requestfailed", ended);
+    },
+  };
+}
+
+/** Rounds in a row in which nothing moved that tell a press that opened nothing. */
+const quietRounds = 2;
+
+/**
+ * Whether a press pushed a page or drew a popup. It is waited for however long the app takes (a
+ * read first, a lazy page's code): until the routes or popups change, or the app has settled with
+ * neither, which is a frame and an idle main thread with nothing drawn anew (a press's ripple
+ * aside) and no request of its own still out, twice in a row.
+ */
+async function pressOpened(
+  page: Page,
+  before: Survey,
+  requests: { readonly count: () => number },
+): Promise<boolean> {
+  const until = Date.now() + waitLimitMs;
+  let quiet = 0;
+  while (quiet < quietRounds && Date.now() < until) {
+    const round = await page
+      .evaluate(
+        async ({ routes, modals, layers }) => {
+          const opened = () =>
+            document.querySelectorAll("[data-route-key]").length !== routes ||
+            document.querySelectorAll(layers).length !== modals;
+          if (opened()) return "opened";
+          let moved = false;
+          const observer = new MutationObserver((records) => {
+            const ripple = (node: Node) =>
+              node instanceof Element && node.closest(".MuiTouchRipple-root") !== null;
+            if (records.some((record) => !ripple(record.target))) moved = true;
+          });
+          observer.observe(document.body, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          });
+          const idle = await new Promise<boolean>((resolve) =>
+            requestAnimationFrame(() =>
+              requestIdleCallback((deadline) => resolve(!deadline.didTimeout), { timeout: 1_000 }),
+            ),
+          );
+          observer.disconnect();
+          if (opened()) return "opened";
+          return idle && !moved ? "quiet" : "busy";
+        },
+        { routes: before.routes, modals: before.modals, layers: modalLayers },
+      )
+      // A press that loads another document ends the round's page: the new one is waited for.
+      .catch(() => "busy" as const);
+    if (round === "opened") return true;
+    quiet = round === "quiet" && requests.count() === 0 ? quiet + 1 : 0;
+  }
+  return false;
+}
 
 /** A press on the way to a page. */
 interface Step {
@@ -713,24 +787,20 @@ export class ScreenCrawl {
   /** The press's outcome: what it opened, or null when the page stayed as it was. */
   private async press(pressed: Candidate, before: Survey): Promise<Survey | null> {
     const control = this.page.locator(`[data-crawl="${pressed.mark}"]`);
+    const requests = requestsInFlight(this.page);
+    let changed: boolean;
     try {
-      await control.scrollIntoViewIfNeeded({ timeout: 2_000 });
-      await control.click({ timeout: 3_000 });
-    } catch {
-      // Covered or gone: the screen check names a covered control on its own.
-      return null;
+      try {
+        await control.scrollIntoViewIfNeeded({ timeout: 2_000 });
+        await control.click({ timeout: 3_000 });
+      } catch {
+        // Covered or gone: the screen check names a covered control on its own.
+        return null;
+      }
+      changed = await pressOpened(this.page, before, requests);
+    } finally {
+      requests.stop();
     }
-    // A page is pushed or a popup drawn within a frame or two of the press; a lazy page then loads.
-    const changed = await this.page
-      .waitForFunction(
-        ({ routes, modals, layers }) =>
-          document.querySelectorAll("[data-route-key]").length !== routes ||
-          document.querySelectorAll(layers).length !== modals,
-        { routes: before.routes, modals: before.modals, layers: modalLayers },
-        { timeout: 350, polling: 50 },
-      )
-      .then(() => true)
-      .catch(() => false);
     // A spinner that stays (a read that waits on a live stream) is the page's state to judge.
     if (changed) await settled(this.page, 2_000);
     // A chart easing in for seconds is judged as it stands.

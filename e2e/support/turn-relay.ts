@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, beforeEach, type TestContext } from "vitest";
+import { holdPortBlock, type PortBlock } from "./e2e-run";
 
 // Calls connect through a TURN relay only, so every call test needs one: Debian's coturn, run as a
 // child process on loopback with a password of its own, and stopped by its pid.
@@ -16,15 +17,19 @@ const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 const relayHost = "127.0.0.1";
 const realm = "tavik.test";
 const username = "tavik";
-/** Linux hands out ephemeral ports up to 60999; each test worker's relay ports lie above them. */
+// Every port a relay takes is held under a lock that every run on the machine shares (see
+// holdPortBlock): two runs side by side, or two relays of one, never share one. Each slot begins
+// its search at a block of its own.
+/** Linux hands out ephemeral ports up to 60999: the relay ports lie above them, 100 a relay. */
 const relayPortsFloor = 61000;
-const relayPortsPerWorker = 100;
-// Listening ports sit below the ephemeral range (from 32768 on Linux), a block per worker: a port
-// that Node found free there is not taken the next moment as another socket's ephemeral port
-// (a browser's ICE socket, say), which the relay would then share without a word.
+const relayPortsPerRelay = 100;
+const relayPortBlocks = Math.floor((65536 - relayPortsFloor) / relayPortsPerRelay);
+// Listening ports sit below the ephemeral range (from 32768 on Linux): a port that Node found free
+// there is not taken the next moment as another socket's ephemeral port (a browser's ICE socket,
+// say), which the relay would then share without a word.
 const listeningPortsFloor = 30000;
-const listeningPortsPerWorker = 20;
-const listeningPortsHeld = new Set<number>();
+const listeningPorts = 32768 - listeningPortsFloor;
+const listeningPortsPerSlot = 20;
 const readyTimeoutMs = 15_000;
 const stopGraceMs = 2000;
 /** The relay's log kept in memory: its tail, which is what a failure needs. */
@@ -45,7 +50,7 @@ export interface TurnIceServer {
 export type TurnTransport = "udp" | "tcp";
 
 export interface TurnRelayOptions {
-  /** The relay ports; the test worker's hundred if unset. */
+  /** The relay ports; a hundred that no other relay on the machine holds if unset. */
   readonly relayPorts?: RelayPortRange;
   /** Off, the relay refuses permissions for loopback peers (403 Forbidden IP), so no call connects. */
   readonly allowLoopbackPeers?: boolean;
@@ -78,50 +83,59 @@ export interface TurnRelay {
   stop(): Promise<void>;
 }
 
-/** The relay ports of test worker `index` (0 for the first): 100 ports from 61000 + 100 × index. */
-export function relayPortsOfWorker(index: number): RelayPortRange {
-  const min = relayPortsFloor + relayPortsPerWorker * index;
-  const max = min + relayPortsPerWorker - 1;
-  if (!Number.isSafeInteger(index) || index < 0 || max > 65535) {
-    throw new Error(`no relay ports for test worker ${index}: run fewer workers (TAVIK_E2E_WORKERS)`);
-  }
-  return { min, max };
-}
-
 /** This Vitest worker's index: VITEST_POOL_ID counts the workers from 1. */
 function workerIndex(): number {
-  return Number(process.env.VITEST_POOL_ID ?? "1") - 1;
+  return Math.max(0, Number(process.env.VITEST_POOL_ID ?? "1") - 1);
+}
+
+/** A hundred relay ports that no other relay on the machine holds, until released. */
+export async function holdRelayPorts(): Promise<{ range: RelayPortRange; release: () => void }> {
+  const block = await holdPortBlock({
+    name: "turn-relay",
+    floor: relayPortsFloor,
+    size: relayPortsPerRelay,
+    count: relayPortBlocks,
+    start: workerIndex(),
+  });
+  return {
+    range: { min: block.first, max: block.first + relayPortsPerRelay - 1 },
+    release: block.release,
+  };
 }
 
 /**
- * A loopback port free for both UDP and TCP at this moment. The relay itself cannot tell: it binds
- * a port that is taken without complaint, and two relays would share it.
+ * A loopback port free for both UDP and TCP at this moment and held from every other relay on the
+ * machine until released. The relay itself cannot tell: it binds a port that is taken without
+ * complaint, and two relays would share it.
  */
-export async function freeUdpAndTcpPort(): Promise<number> {
-  const first = listeningPortsFloor + listeningPortsPerWorker * Math.max(0, workerIndex());
-  for (let port = first; port < first + listeningPortsPerWorker; port += 1) {
-    if (listeningPortsHeld.has(port)) continue;
-    const tcp = createServer();
-    const tcpBound = await new Promise<boolean>((resolve) => {
-      tcp.once("error", () => resolve(false));
-      tcp.listen(port, relayHost, () => resolve(true));
-    });
-    if (!tcpBound) continue;
-    const udp = createSocket("udp4");
-    const udpBound = await new Promise<boolean>((resolve) => {
-      udp.once("error", () => resolve(false));
-      udp.bind(port, relayHost, () => resolve(true));
-    });
-    await Promise.all([
-      new Promise((resolve) => tcp.close(resolve)),
-      new Promise<void>((resolve) => (udpBound ? udp.close(() => resolve()) : resolve())),
-    ]);
-    if (udpBound) {
-      listeningPortsHeld.add(port);
-      return port;
-    }
-  }
-  throw new Error(`no loopback port from ${first} was free for both UDP and TCP`);
+export function holdListeningPort(): Promise<PortBlock> {
+  return holdPortBlock({
+    name: "turn-listening",
+    floor: listeningPortsFloor,
+    size: 1,
+    count: listeningPorts,
+    start: listeningPortsPerSlot * workerIndex(),
+    usable: freeForUdpAndTcp,
+  });
+}
+
+async function freeForUdpAndTcp(port: number): Promise<boolean> {
+  const tcp = createServer();
+  const tcpBound = await new Promise<boolean>((resolve) => {
+    tcp.once("error", () => resolve(false));
+    tcp.listen(port, relayHost, () => resolve(true));
+  });
+  if (!tcpBound) return false;
+  const udp = createSocket("udp4");
+  const udpBound = await new Promise<boolean>((resolve) => {
+    udp.once("error", () => resolve(false));
+    udp.bind(port, relayHost, () => resolve(true));
+  });
+  await Promise.all([
+    new Promise((resolve) => tcp.close(resolve)),
+    new Promise<void>((resolve) => (udpBound ? udp.close(() => resolve()) : resolve())),
+  ]);
+  return udpBound;
 }
 
 function relayArguments(
@@ -173,11 +187,24 @@ function sendSignal(pid: number, name: NodeJS.Signals): void {
 /** Starts a relay and resolves once its stdout says the relay and both listeners are up. */
 export async function startTurnRelay(options: TurnRelayOptions = {}): Promise<TurnRelay> {
   const command = options.command ?? process.env.TURNSERVER_PATH ?? "turnserver";
-  const relayPorts = options.relayPorts ?? relayPortsOfWorker(workerIndex());
-  const port = await freeUdpAndTcpPort();
+  const held = options.relayPorts ? null : await holdRelayPorts();
+  const relayPorts = options.relayPorts ?? held!.range;
+  let listening: PortBlock;
+  let dir: string;
+  try {
+    listening = await holdListeningPort();
+    dir = await mkdtemp(path.join(tmpdir(), "tavik-turn-"));
+  } catch (error) {
+    held?.release();
+    throw error;
+  }
+  const port = listening.first;
+  const releasePorts = (): void => {
+    listening.release();
+    held?.release();
+  };
   // base64url: no ":" to split the user entry on.
   const credential = randomBytes(18).toString("base64url");
-  const dir = await mkdtemp(path.join(tmpdir(), "tavik-turn-"));
   const args = relayArguments(port, relayPorts, credential, options.allowLoopbackPeers ?? true, dir);
   const child = spawn(command, args, { cwd: dir, stdio: ["ignore", "pipe", "pipe"] });
 
@@ -195,9 +222,10 @@ export async function startTurnRelay(options: TurnRelayOptions = {}): Promise<Tu
       resolve();
     }),
   );
-  // A test worker that dies leaves no relay behind.
+  // A test worker that dies leaves no relay behind, and no ports held.
   const killOnExit = (): void => {
     if (!exited && child.pid) sendSignal(child.pid, "SIGKILL");
+    releasePorts();
   };
   process.once("exit", killOnExit);
 
@@ -254,7 +282,7 @@ export async function startTurnRelay(options: TurnRelayOptions = {}): Promise<Tu
         await closed;
       }
       process.off("exit", killOnExit);
-      listeningPortsHeld.delete(port);
+      releasePorts();
       await rm(dir, { recursive: true, force: true });
     })();
     return stopping;

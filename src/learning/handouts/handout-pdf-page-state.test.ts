@@ -10,6 +10,7 @@ import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { AppIdentitySession } from "../../signin";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import { waitFor, type TestHandler } from "../../../tests/support/https-test-server";
 import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import type { LiveAccount } from "../account/live-account";
@@ -207,12 +208,18 @@ describe("HandoutPdfPageState", () => {
   test("hidden while shown: the pending position is written at once and the bytes are dropped", async () => {
     const { state } = await page();
     await shown(state);
-    state.positionReported(state.loadGeneration, at(4));
-    lifecycle.set("paused");
-    expect([state.document, state.message]).toEqual([null, t.paused]);
-    await vi.waitFor(async () => expect(await readdir(path.join(root, "pdf-reading-v1"))).toHaveLength(1), {
-      timeout: 300,
-    });
+    // The clock stands still from here: only the leave can write the position, never its timer.
+    const clock = new ManualClock();
+    const restoreClock = overridePlatform({ clock });
+    try {
+      state.positionReported(state.loadGeneration, at(4));
+      expect(clock.pendingTimers()).toBe(1);
+      lifecycle.set("paused");
+      expect([state.document, state.message, clock.pendingTimers()]).toEqual([null, t.paused, 0]);
+      await vi.waitFor(async () => expect(await readdir(path.join(root, "pdf-reading-v1"))).toHaveLength(1));
+    } finally {
+      restoreClock();
+    }
   });
 
   test("inactive then active: the document goes and comes back through a new download after a frame", async () => {

@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { ControlledAppLifecycle, type SupportDirectory } from "../../platform";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ControlledAppLifecycle, FileSystemError, type SupportDirectory } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import { FrameScheduler, Navigator, PageRoute, type Route } from "../../core/navigation";
 import { ValueNotifier } from "../../core/change-notifier";
@@ -15,10 +15,11 @@ import {
   clampZoomScale,
   supportsChatImagePreview,
   zoomPanLimit,
+  picturePreviewUnavailableText,
   type ChatImagePreviewInputs,
   type ZoomDialogContent,
 } from "./chat-image-preview-state";
-import { ChatMediaStore } from "./chat-media-store";
+import { attachmentDamagedText, ChatMediaStore } from "./chat-media-store";
 
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 const attachmentOf = (bytes: Uint8Array, name = "photo.png", voice = false) =>
@@ -168,6 +169,27 @@ class CountingStore extends ChatMediaStore {
   }
 }
 
+/** A store whose first verification waits for `release`. */
+class HeldStore extends CountingStore {
+  release!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+  private first = true;
+  override async verifiedFile(attachment: ChatAttachment) {
+    if (this.first) {
+      this.first = false;
+      await this.gate;
+    }
+    return super.verifiedFile(attachment);
+  }
+}
+
+/** A store whose disk fails every read. */
+class UnreadableStore extends CountingStore {
+  override verifiedFile(): Promise<never> {
+    return Promise.reject(new FileSystemError("EIO", "media", "read failed"));
+  }
+}
+
 let root: string;
 let directory: SupportDirectory;
 beforeEach(async () => {
@@ -185,7 +207,15 @@ async function stored(text: string, name = "photo.png"): Promise<ChatAttachment>
   return attachmentOf(bytes, name);
 }
 
-async function setup(options: { attachment?: ChatAttachment; key?: ValueNotifier<number> } = {}) {
+async function setup(
+  options: {
+    attachment?: ChatAttachment;
+    key?: ValueNotifier<number>;
+    store?: CountingStore;
+    /** Off, setup leaves the first verification running. */
+    verified?: boolean;
+  } = {},
+) {
   const frames = new FrameScheduler(() => undefined);
   const lifecycle = new ControlledAppLifecycle("resumed");
   const pageRoute = new PageRoute(() => null);
@@ -194,7 +224,7 @@ async function setup(options: { attachment?: ChatAttachment; key?: ValueNotifier
   const inner = new PageRoute(() => null);
   const nested = new Navigator({ hostRoute: pageRoute, initialRoutes: [inner], scheduler: frames });
   const destination = new ValueNotifier(true);
-  const store = new CountingStore(directory, "media");
+  const store = options.store ?? new CountingStore(directory, "media");
   const active = { value: true, preview: true };
   const key = options.key ?? new ValueNotifier(1);
   const dialogs: ZoomDialogContent[] = [];
@@ -217,7 +247,7 @@ async function setup(options: { attachment?: ChatAttachment; key?: ValueNotifier
   });
   state.mount();
   state.bindPosition({ route: inner, destinations: [destination] });
-  await state.verify();
+  if (options.verified !== false) await state.verify();
   const open = async () => {
     void state.openZoom(
       readyFile(state),
@@ -263,15 +293,21 @@ describe("ChatImagePreviewState", () => {
     expect(store.held).toBe(0);
   });
 
-  test("a tampered or missing file shows nothing and keeps no pin", async () => {
+  test("a tampered or missing file says so and keeps no pin", async () => {
     const attachment = await stored("picture");
     await writeFile(path.join(root, "media", attachment.digest), "pictura");
     const { state, store, inputs } = await setup({ attachment });
-    expect(state.file.status).toBe("failed");
+    expect(state.file).toEqual({ status: "failed", text: attachmentDamagedText });
     expect(store.held).toBe(0);
     state.update({ ...inputs, attachment: attachmentOf(new TextEncoder().encode("absent")) });
     await state.verify();
-    expect(state.file.status).toBe("failed");
+    expect(state.file).toEqual({ status: "failed", text: attachmentDamagedText });
+    expect(store.held).toBe(0);
+  });
+
+  test("a verification the store could not make shows the preview's unavailable text", async () => {
+    const { state, store } = await setup({ store: new UnreadableStore(directory, "media") });
+    expect(state.file).toEqual({ status: "failed", text: picturePreviewUnavailableText });
     expect(store.held).toBe(0);
   });
 
@@ -347,6 +383,16 @@ describe("ChatImagePreviewState", () => {
     await Promise.resolve();
     expect(s.state.zoomRoute).not.toBeNull();
     expect(s.state.file.status).toBe("ready");
+  });
+
+  test("the app left and resumed while the file is verified: the picture is still shown", async () => {
+    const store = new HeldStore(directory, "media");
+    const { state, lifecycle } = await setup({ store, verified: false });
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    store.release();
+    // One pin stays, the shown picture's.
+    await vi.waitFor(() => expect([state.file.status, store.held]).toEqual(["ready", 1]));
   });
 
   test("a tap drawn before the page was covered and uncovered does nothing", async () => {

@@ -9,7 +9,8 @@ import {
 } from "../../core/navigation";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
 import type { ChatAttachment } from "../core/chat-attachment";
-import { ChatMediaStore, type VerifiedMediaFile } from "./chat-media-store";
+import { StateError } from "../../platform/errors";
+import { attachmentDamagedText, ChatMediaStore, type VerifiedMediaFile } from "./chat-media-store";
 
 export const enlargePictureLabel = "بزرگ‌نمایی تصویر";
 export const picturePreviewUnavailableText = "پیش‌نمایش تصویر در دسترس نیست؛ فایل را می‌توانی ذخیره کنی.";
@@ -180,8 +181,16 @@ export interface PreviewTapStamp {
 
 export type PreviewFile =
   | { readonly status: "pending" }
-  | { readonly status: "failed" }
+  /** `text` says why, in the preview's place. */
+  | { readonly status: "failed"; readonly text: string }
   | { readonly status: "ready"; readonly file: VerifiedMediaFile };
+
+/** The store's own text for a file missing or damaged; the preview's for any other failure. */
+function verificationFailureText(error: unknown): string {
+  return error instanceof StateError && error.message === attachmentDamagedText
+    ? attachmentDamagedText
+    : picturePreviewUnavailableText;
+}
 
 // The verified picture of one attachment and its enlarged view. The picture is shown only once
 // the file has been pinned and re-verified; the enlarged view lives on the root stack and is
@@ -300,10 +309,10 @@ export class ChatImagePreviewState {
       this.fileValue = { status: "ready", file };
       this.options.redraw();
       return file;
-    } catch {
+    } catch (error) {
       release?.();
       if (this.mounted && this.generation === g) {
-        this.fileValue = { status: "failed" };
+        this.fileValue = { status: "failed", text: verificationFailureText(error) };
         this.options.redraw();
       }
       return null;
@@ -409,6 +418,9 @@ export class ChatImagePreviewState {
     if (state !== "resumed") {
       this.generation++;
       this.retireZoom();
+    } else if (this.mounted && this.fileValue.status === "pending") {
+      // The leave made a running verification stale, and its file is dropped: verify again.
+      void this.verify();
     }
     if (this.mounted) this.options.redraw();
   }

@@ -8,7 +8,7 @@ import { FrameScheduler, Navigator, NavigatorView, PageRoute } from "../../core/
 import { ControlledAppLifecycle, type SupportDirectory } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import { ChatAttachment } from "../core/chat-attachment";
-import { ChatMediaStore } from "../media/chat-media-store";
+import { attachmentDamagedText, ChatMediaStore } from "../media/chat-media-store";
 import type { ChatPicture, ChatPictureDecoder } from "../media/decode-chat-picture";
 import { ChatImagePreview } from "./chat-image-preview";
 
@@ -52,20 +52,10 @@ function recordingDecoder() {
   return { widths, decode };
 }
 
-/** A store that tells when its verifications have settled. */
-class WatchedStore extends ChatMediaStore {
-  readonly checks: Promise<unknown>[] = [];
-  override verifiedFile(attachment: ChatAttachment) {
-    const check = super.verifiedFile(attachment);
-    this.checks.push(check.catch(() => undefined));
-    return check;
-  }
-}
-
 function show(attachment: ChatAttachment, decode: ChatPictureDecoder) {
   const frames = new FrameScheduler(() => undefined);
   const lifecycle = new ControlledAppLifecycle("resumed");
-  const store = new WatchedStore(directory, "media");
+  const store = new ChatMediaStore(directory, "media");
   const navigator = new Navigator({
     initialRoutes: [
       new PageRoute(() => (
@@ -80,7 +70,7 @@ function show(attachment: ChatAttachment, decode: ChatPictureDecoder) {
     ],
   });
   const view = render(<NavigatorView navigator={navigator} />);
-  return { view, frames, lifecycle, navigator, store };
+  return { view, frames, lifecycle, navigator };
 }
 
 describe("ChatImagePreview", () => {
@@ -110,14 +100,11 @@ describe("ChatImagePreview", () => {
     ).toEqual([true, false, false]);
   });
 
-  test("a file that fails verification takes no room", async () => {
+  test("a file that fails verification says so in its place, with nothing to enlarge or decode", async () => {
     const { widths, decode } = recordingDecoder();
-    const { view, store } = show(await stored("picture", true), decode);
-    await waitFor(() => expect(store.checks.length).toBeGreaterThan(0));
-    await act(async () => {
-      await Promise.all(store.checks);
-    });
-    expect(view.container.querySelector("[data-route-key]")!.childElementCount).toBe(0);
+    show(await stored("picture", true), decode);
+    expect(await screen.findByText(attachmentDamagedText)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: enlarge })).toBeNull();
     expect(widths).toEqual([]);
   });
 

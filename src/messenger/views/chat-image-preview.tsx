@@ -101,11 +101,11 @@ function PictureCanvas({ picture, label, fill }: { picture: ChatPicture; label: 
   );
 }
 
-function UnavailableText() {
+function UnavailableText({ text = picturePreviewUnavailableText }: { text?: string }) {
   const ui = useUi();
   return (
     <Typography variant="body2" sx={{ color: "text.secondary", p: 1 }}>
-      {ui(picturePreviewUnavailableText)}
+      {ui(text)}
     </Typography>
   );
 }
@@ -180,7 +180,7 @@ function InlinePicture({
 
 /**
  * A picture attachment shown inline once its file is verified; a tap enlarges it on the root stack.
- * Until the file is verified, and when verification fails, it takes no room.
+ * Until the file is verified it takes no room; a failed verification says why in its place.
  */
 export function ChatImagePreview(props: ChatImagePreviewProps) {
   const { decodePicture = decodeChatPicture, stateOptions } = props;
@@ -209,6 +209,7 @@ export function ChatImagePreview(props: ChatImagePreviewProps) {
   }, [state, attachment, store, isActive, previewAllowed, authorityKey]);
 
   const file = state.file;
+  if (file.status === "failed") return <UnavailableText text={file.text} />;
   if (file.status !== "ready") return null;
   const stamp = state.stamp();
   return (

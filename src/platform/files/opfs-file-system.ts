@@ -35,6 +35,7 @@ export function createOpfsFileSystem(
     return opening;
   };
   const early = new Map<string, Promise<Uint8Array | null>>();
+  const touching = new Map<string, Promise<void>>();
   for (const path of readAhead) {
     const reading = opened().then((handle) => readFrom(handle, path));
     reading.catch(() => undefined);
@@ -42,7 +43,7 @@ export function createOpfsFileSystem(
   }
   return {
     async supportDirectory() {
-      return new OpfsSupportDirectory(await opened(), early, worker);
+      return new OpfsSupportDirectory(await opened(), early, touching, worker);
     },
     readAhead: Promise.allSettled(early.values()).then(() => undefined),
   };
@@ -85,6 +86,8 @@ class OpfsSupportDirectory implements SupportDirectory {
   constructor(
     private readonly root: FileSystemDirectoryHandle,
     private readonly early: Map<string, Promise<Uint8Array | null>>,
+    /** The touches running, by path: shared by every directory of the file system. */
+    private readonly touching: Map<string, Promise<void>>,
     private readonly worker?: BackgroundWorker,
   ) {}
 
@@ -161,13 +164,18 @@ class OpfsSupportDirectory implements SupportDirectory {
     });
   }
 
-  // The browser sets a file's modification time only when it is written: write it again.
+  // The browser sets a file's modification time only when it is written: write it again. Touches
+  // of one file at once are one: a read whose snapshot another touch's write replaced would fail.
   touch(relative: string): Promise<void> {
-    return this.wrap(relative, async () => {
+    const running = this.touching.get(relative);
+    if (running) return running;
+    const touch = this.wrap(relative, async () => {
       const bytes = await readFrom(this.root, relative);
       if (bytes === null) throw new DOMException("No such file", "NotFoundError");
       await this.writeFile(relative, bytes);
-    });
+    }).finally(() => this.touching.delete(relative));
+    this.touching.set(relative, touch);
+    return touch;
   }
 
   readChunks(relative: string): AsyncIterable<Uint8Array> {
