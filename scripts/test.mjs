@@ -1,8 +1,8 @@
 // `npm test`: the whole check, stopping at the first failing step, always ending with one line
 // `N passed, N failed` over every Vitest run.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { availableParallelism, loadavg } from "node:os";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { availableParallelism, loadavg, tmpdir, totalmem } from "node:os";
 import path from "node:path";
 import { ensureDependencies, findProgram, repoRoot, seconds } from "./common.mjs";
 import { ensureSystemPackages } from "./system-packages.mjs";
@@ -97,26 +97,89 @@ async function busyCoresNow() {
   }
 }
 
+// Every run on the machine notes itself here, with the share it took once it has chosen one: two
+// runs started together see each other before either has loaded the machine, and a run started
+// beside one already going takes what that one left.
+const runsDir = path.join(tmpdir(), "tavik-test-runs");
+const ownRun = path.join(runsDir, String(process.pid));
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === "EPERM";
+  }
+}
+
+/** The other live runs: the share each took, or null while it is still choosing. */
+function otherRuns() {
+  let names;
+  try {
+    names = readdirSync(runsDir);
+  } catch {
+    return [];
+  }
+  const runs = [];
+  for (const name of names) {
+    const pid = Number(name);
+    if (!Number.isSafeInteger(pid) || pid === process.pid) continue;
+    if (!alive(pid)) {
+      rmSync(path.join(runsDir, name), { force: true });
+      continue;
+    }
+    let text;
+    try {
+      text = readFileSync(path.join(runsDir, name), "utf8").trim();
+    } catch {
+      continue;
+    }
+    const taken = text === "" ? null : Number(text);
+    runs.push(Number.isFinite(taken) ? taken : null);
+  }
+  return runs;
+}
+
+/** The memory free for this run against what a whole run needs (about three quarters of a machine). */
+function memoryShare() {
+  try {
+    const line = readFileSync("/proc/meminfo", "utf8").match(/^MemAvailable:\s+(\d+) kB/m);
+    return line ? (Number(line[1]) * 1024) / (0.75 * totalmem()) : 1;
+  } catch {
+    return 1;
+  }
+}
+
 /**
- * The part of the machine this run takes, from the cores free when it starts. A busy machine makes
- * the run slower, never starved: the unit and browser tests' workers and lint's share scale with it
- * (see vitest.config.ts), down to a quarter of the machine. Measured once, before the run's own
- * steps load the machine: the load average counts what other work keeps busy, and the last
- * second's counts what it does now (the average still counts a run that has just ended for a
- * minute or more). Set TAVIK_RUN_SHARE to choose it.
+ * The part of the machine this run takes, from the cores and the memory free when it starts and the
+ * other runs on the machine. A busy machine makes the run slower, never starved or out of memory:
+ * the unit and browser tests' workers and lint's share scale with it (see vitest.config.ts), down to
+ * a quarter of the machine. Measured once, before the run's own steps load the machine: the load
+ * average counts what other work keeps busy, and the last second's counts what it does now (the
+ * average still counts a run that has just ended for a minute or more). Set TAVIK_RUN_SHARE to
+ * choose it.
  */
 async function runShare() {
   const given = Number(process.env.TAVIK_RUN_SHARE);
-  if (given > 0 && given <= 1) return { share: given, busy: null };
+  if (given > 0 && given <= 1) return { share: given, busy: null, others: 0 };
+  mkdirSync(runsDir, { recursive: true });
+  writeFileSync(ownRun, "");
   const cores = availableParallelism();
   const busy = Math.min(loadavg()[0], (await busyCoresNow()) ?? Infinity);
-  return { share: Math.min(1, Math.max(0.25, (cores - busy) / cores)), busy };
+  const others = otherRuns();
+  const taken = others.reduce((sum, share) => sum + (share ?? 0), 0);
+  const choosing = others.filter((share) => share === null).length;
+  const left = (1 - taken) / (1 + choosing);
+  const share = Math.min(1, Math.max(0.25, Math.min((cores - busy) / cores, memoryShare(), left)));
+  writeFileSync(ownRun, share.toFixed(2));
+  return { share, busy, others: others.length };
 }
-const { share, busy } = await runShare();
+const { share, busy, others } = await runShare();
+process.on("exit", () => rmSync(ownRun, { force: true }));
 process.env.TAVIK_RUN_SHARE = share.toFixed(2);
 const lintWorkers = Math.max(1, Math.round(Math.max(2, Math.floor(availableParallelism() / 4)) * share));
 console.log(
-  `${busy === null ? "Given" : `${busy.toFixed(1)} of ${availableParallelism()} cores busy`}: this run takes ${Math.round(share * 100)} % of the machine`,
+  `${busy === null ? "Given" : `${busy.toFixed(1)} of ${availableParallelism()} cores busy, ${others} other runs`}: this run takes ${Math.round(share * 100)} % of the machine`,
 );
 
 let browserFiles = [];
