@@ -75,3 +75,4 @@ export {
   workspaceFailureStatus,
   type ReportWorkspaceSource,
 } from "./report-failures";
+export { reportArchiveTitle } from "./report-archive-title";
