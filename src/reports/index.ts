@@ -76,3 +76,4 @@ export {
   type ReportWorkspaceSource,
 } from "./report-failures";
 export { reportArchiveTitle } from "./report-archive-title";
+export { dailyReportTitle } from "./daily-report-title";
