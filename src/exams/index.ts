@@ -223,3 +223,4 @@ export const ExamQuestionHostView = lazyView(() =>
 );
 export { descriptivePracticeTitle } from "./practice/descriptive-practice-title";
 export { markedPageTitle } from "./retake/marked-page-title";
+export { examBuilderTitle } from "./builder/exam-builder-title";
