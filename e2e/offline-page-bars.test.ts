@@ -40,6 +40,15 @@ const cases: Record<string, Case> = {
     open: (page) => openFromMenu(page, "پشتیبان تنظیم خواب"),
     title: "پشتیبان تنظیم خواب",
   },
+  "a student's notes": {
+    module: "src/learning/pages.ts",
+    below: async () => {
+      await openStudentHome(app);
+      return "home-bottom-navigation";
+    },
+    open: (page) => openFromMenu(page, "نکات من"),
+    title: "نکات من",
+  },
   "main management's family admin": {
     module: "src/family/admin/pages.ts",
     below: async (page) => {

@@ -222,3 +222,5 @@ export const ExamQuestionHostView = lazyView(() =>
   import("./question/host/exam-question-host-view").then((m) => m.ExamQuestionHostView),
 );
 export { descriptivePracticeTitle } from "./practice/descriptive-practice-title";
+export { markedPageTitle } from "./retake/marked-page-title";
+export { examBuilderTitle } from "./builder/exam-builder-title";

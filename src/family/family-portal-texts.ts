@@ -1,9 +1,11 @@
 // The portal's own texts. Those the catalog translates are looked up through `ui`; the others
 // are shown as written, like the service's own messages.
 
+import { familyPortalTitles } from "./family-portal-title";
+
 export const familyPortalScreenTexts = Object.freeze({
-  familyTitle: "پنل خانواده",
-  staffTitle: "گفتگو با خانواده‌ها",
+  familyTitle: familyPortalTitles.family,
+  staffTitle: familyPortalTitles.staff,
   financeEntry: "امور مالی و گفتگوی مستقل خانواده",
   adminEntry: "ثبت و مدیریت خانواده‌ها",
   securityEntry: "امنیت حساب و خروج",

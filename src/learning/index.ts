@@ -16,3 +16,4 @@ export {
   type LearningLibraryShape,
 } from "./library/learning-library-tone";
 export { coverKeepsEmblem } from "./library/learning-cover-rules";
+export { learningPageTitles } from "./learning-page-titles";

@@ -237,3 +237,4 @@ export {
 } from "./push/messenger-notice-tracker";
 export { MessengerPushButton } from "./push/messenger-push-button";
 export { inboxPageTitle } from "./inbox/inbox-page-title";
+export { messengerStorageTitle } from "./push/messenger-storage-title";

@@ -75,3 +75,5 @@ export {
   workspaceFailureStatus,
   type ReportWorkspaceSource,
 } from "./report-failures";
+export { reportArchiveTitle } from "./report-archive-title";
+export { dailyReportTitle } from "./daily-report-title";

@@ -43,6 +43,7 @@ import {
 import { reportDurationText } from "./report-duration-text";
 import { WorkspaceReportArchivePage } from "./workspace-report-archive-page";
 import { titlePartSeparator } from "../core/part-separator";
+import { dailyReportTitle } from "./daily-report-title";
 
 export interface WorkspaceDailyReportPageProps {
   /** The student workspace client through which today's report is read and written. */
@@ -188,7 +189,7 @@ function DailyReportForm({
             <ArrowBackRounded sx={{ transform: "scaleX(-1)" }} />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
-            ثبت گزارش امروز
+            {dailyReportTitle}
           </Typography>
         </Toolbar>
       </AppBar>

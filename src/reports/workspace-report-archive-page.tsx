@@ -78,6 +78,7 @@ import type {
   WorkspaceReportSummary,
 } from "./workspace-daily-report";
 import { titlePartSeparator } from "../core/part-separator";
+import { reportArchiveTitle } from "./report-archive-title";
 
 export interface WorkspaceReportArchivePageProps {
   readonly source: unknown;
@@ -271,7 +272,7 @@ function ArchiveFrame({
             component="h1"
             sx={{ fontSize: 18, fontWeight: 700, ...(studentLook ? { whiteSpace: "normal" } : {}) }}
           >
-            {examPage !== null ? "عملکرد و تحلیل من" : "آرشیو گزارش کار"}
+            {reportArchiveTitle(examPage !== null)}
           </Typography>
         </Toolbar>
       </AppBar>

@@ -2,7 +2,8 @@ import type { ReactNode } from "react";
 import type { ValueNotifier } from "../core/change-notifier";
 import type { HttpClient } from "../core/network";
 import { lazyView } from "../design";
-import type { PushTapPages } from "../messenger";
+import { learningPageTitles } from "../learning";
+import { inboxPageTitle, type PushTapPages } from "../messenger";
 import type { AppIdentitySession } from "../signin";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
@@ -16,10 +17,12 @@ const ConversationPage = lazyView(
 const InboxPage = lazyView(
   () => import("../messenger/pages").then((m) => m.UnifiedMessengerInbox),
   workspaceTexts,
+  { pageTitle: (p) => inboxPageTitle(p.managementOnly ?? false, p.session.value.role) },
 );
 const FlashcardsPage = lazyView(
   () => import("../learning/pages").then((m) => m.NativeFlashcardsPage),
   workspaceTexts,
+  { pageTitle: learningPageTitles.flashcards },
 );
 const SocialPage = lazyView(() => import("../social/pages").then((m) => m.NativeSocialPage), workspaceTexts);
 const AcademicNotice = lazyView(

@@ -17,6 +17,8 @@ import { KeptRightToLeft, useUi } from "../core/l10n";
 import { useRouteVisibilityFence, type RouteBuilder } from "../core/navigation";
 import { AccountThemeButton, lazyView, useTextScale } from "../design";
 import { tavikHeaderAppBar } from "../home";
+import { familyPortalTitles } from "../family";
+import { inboxPageTitle } from "../messenger";
 import { clamp } from "../core/clamp";
 import { useListenable } from "../core/use-listenable";
 import { LatestSecurityPanel } from "./shell-security-page";
@@ -29,10 +31,12 @@ import { FinancePage } from "../finance";
 const InboxPage = lazyView(
   () => import("../messenger/pages").then((m) => m.UnifiedMessengerInbox),
   workspaceTexts,
+  { pageTitle: (p) => inboxPageTitle(p.managementOnly ?? false, p.session.value.role) },
 );
 const FamilyPortalPage = lazyView(
   () => import("../family/pages").then((m) => m.FamilyPortalPage),
   workspaceTexts,
+  { pageTitle: familyPortalTitles.staff },
 );
 
 export const staffAppBarTexts = {

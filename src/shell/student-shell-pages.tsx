@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { descriptivePracticeTitle, examCatalogTitle, type ExamTutorSeed } from "../exams";
+import { descriptivePracticeTitle, examCatalogTitle, markedPageTitle, type ExamTutorSeed } from "../exams";
 import { persianDigits } from "../core/time";
 import { lazyPageFrame, lazyView } from "../design";
 import { RouteTitle } from "../home";
@@ -19,7 +19,9 @@ import {
   StudentWorkReportsOwner,
   workReportsOwnerCurrent,
 } from "./student-page-owners";
-import { ContentLab } from "../tutor";
+import { ContentLab, tutorPageTitle } from "../tutor";
+import { learningPageTitles } from "../learning";
+import { reportArchiveTitle } from "../reports";
 import { studentVideoEntries } from "./student-video-entry";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
@@ -47,17 +49,27 @@ export const workArchiveStudentViews: WorkArchiveStudentViews = {
 const StudentExamCalendarEntry = lazyView(
   () => import("../advisor/pages").then((m) => m.StudentExamCalendarEntry),
   workspaceTexts,
+  // It draws the student's own catalog, whose title its failed bar keeps.
+  { pageTitle: examCatalogTitle(false) },
 );
-const LiveMarkedPage = lazyView(() => exams().then((m) => m.LiveMarkedPage), workspaceTexts);
+const LiveMarkedPage = lazyView(() => exams().then((m) => m.LiveMarkedPage), workspaceTexts, {
+  pageTitle: markedPageTitle,
+});
 const DescriptivePracticePage = lazyView(
   () => exams().then((m) => m.DescriptivePracticePage),
   workspaceTexts,
   { pageTitle: (p) => descriptivePracticeTitle(p.markedOnly) },
 );
 const learning = () => import("../learning/pages");
-const NativeHandoutsPage = lazyView(() => learning().then((m) => m.NativeHandoutsPage), workspaceTexts);
-const NativeFlashcardsPage = lazyView(() => learning().then((m) => m.NativeFlashcardsPage), workspaceTexts);
-const NativeNotesPage = lazyView(() => learning().then((m) => m.NativeNotesPage), workspaceTexts);
+const NativeHandoutsPage = lazyView(() => learning().then((m) => m.NativeHandoutsPage), workspaceTexts, {
+  pageTitle: learningPageTitles.handouts,
+});
+const NativeFlashcardsPage = lazyView(() => learning().then((m) => m.NativeFlashcardsPage), workspaceTexts, {
+  pageTitle: learningPageTitles.flashcards,
+});
+const NativeNotesPage = lazyView(() => learning().then((m) => m.NativeNotesPage), workspaceTexts, {
+  pageTitle: learningPageTitles.notes,
+});
 const MessengerInboxPage = lazyView(
   () => import("../messenger/pages").then((m) => m.MessengerInboxPage),
   workspaceTexts,
@@ -75,14 +87,17 @@ const AccountSleepSupportPage = lazyView(
 const NativeSocialPage = lazyView(
   () => import("../social/pages").then((m) => m.NativeSocialPage),
   workspaceTexts,
+  { pageTitle: (p) => p.title ?? null },
 );
 const NativeTutorPage = lazyView(
   () => import("../tutor/pages").then((m) => m.NativeTutorPage),
   workspaceTexts,
+  { pageTitle: tutorPageTitle },
 );
 const WorkspaceReportArchivePage = lazyView(
   () => import("../reports/pages").then((m) => m.WorkspaceReportArchivePage),
   workspaceTexts,
+  { pageTitle: (p) => reportArchiveTitle(p.openExams !== null) },
 );
 
 export const studentShellTitles = Object.freeze({

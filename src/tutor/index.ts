@@ -2,3 +2,4 @@
 export { HttpTutorApi, type TutorSessionNotifier } from "./client/http-tutor-api";
 export { TutorFailure } from "./client/tutor-failure";
 export { ContentLab } from "./content/content-lab-entry";
+export { tutorPageTitle } from "./tutor-page-title";

@@ -1,8 +1,10 @@
+import { examBuilderTitle } from "./exam-builder-title";
+
 // The builder screen's fixed texts.
 
 export const texts = {
-  bar: "ساخت آزمون",
-  templateBar: "الگوی آزمون گروه",
+  bar: examBuilderTitle(false),
+  templateBar: examBuilderTitle(true),
   bankExact:
     "انتخاب دقیق بانک: سؤال‌ها فقط از مباحث همین فرم هستند؛ زیرمبحث یا کتاب دیگری خودکار جایگزین نمی‌شود.",
   memoryOnly: "انتخاب‌ها تا خروج از اپ حفظ می‌شوند؛ پس از بازگشت دوباره انتخاب کنید.",

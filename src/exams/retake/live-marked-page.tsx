@@ -38,6 +38,7 @@ import type { NativeExamSource } from "../native-exam-source";
 import { LiveQuestionView } from "../question/live-question-view";
 import { MarkedRetakeBuilder } from "./marked-retake-builder";
 import { ReviewBookmarkButton } from "../session/review-bookmark-button";
+import { markedPageTitle } from "./marked-page-title";
 import {
   LiveMarkedPageState,
   MarkedQuestionState,
@@ -51,7 +52,7 @@ import {
 // shown in Persian in every language, so both pages stand in a Persian section.
 
 const texts = {
-  title: "تست‌های علامت‌دار من",
+  title: markedPageTitle,
   refresh: "تازه‌سازی",
   coverHeading: "برای مرور بعدی",
   coverNote: "علامت‌ها در حساب تیوک ذخیره می‌شوند و پس از ورود روی گوشی جدید هم در دسترس‌اند.",

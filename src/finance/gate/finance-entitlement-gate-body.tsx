@@ -10,8 +10,9 @@ import { useUi } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { AppUpdateHeaderButton, lazyView } from "../../design";
+import { AppUpdateHeaderButton } from "../../design";
 import { tavikHeaderAppBar } from "../../home";
+import { FinancePage } from "../finance-page-entry";
 import type { FinanceEntitlementGateProps } from "./finance-entitlement-gate-props";
 import {
   _FinanceEntitlementGateState,
@@ -28,8 +29,6 @@ import { financeGateTexts as t } from "./finance-gate-texts";
 // The gate's screens: the workspace stays mounted but hidden and inert while its standing is not
 // confirmed, a status screen lies over it, and a restricted account gets its finance-only page
 // on the gate's own stack.
-
-const FinancePage = lazyView(() => import("../pages").then((m) => m.FinancePage), ["workspace"]);
 
 interface GateReading {
   readonly state: _FinanceEntitlementGateState;

@@ -10,15 +10,13 @@ import {
 } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { platform } from "../../platform";
-import { lazyView } from "../../design";
 import { ConversationHeaderAccessoryScope } from "../../messenger";
+import { FinancePage } from "../finance-page-entry";
 import type { FinanceWorkEntryProps } from "./finance-work-entry-props";
 import { FinanceNoticeStrip } from "./finance-notice-strip";
 
 // A student's work conversation with the finance entry in its header. The two openers are made
 // once, so that the strip's menu, which compares them by identity, keeps its owner across rebuilds.
-
-const FinancePage = lazyView(() => import("../pages").then((m) => m.FinancePage), ["workspace"]);
 
 /** What the entry reads of the tree around it. */
 export interface FinanceWorkEntryContext {

@@ -9,6 +9,7 @@ import type { FlashcardAction } from "../records/flashcard-progress";
 import type { FlashcardReminder } from "../records/flashcard-reminders";
 import type { LiveFlashcard, LiveFlashcards } from "../records/live-flashcards";
 import { titlePartSeparator } from "../../core/part-separator";
+import { learningPageTitles } from "../learning-page-titles";
 
 // The flashcards page's state: it shows the service's review queue one card at a time, in pages
 // asked for by offset, and moves on only from what the service confirmed. Every wait re-reads
@@ -23,7 +24,7 @@ export const maxPassedCards = 50_000;
 const maxRecovery = 4;
 
 export const flashcardsTexts = {
-  title: "فلش‌کارت‌های من",
+  title: learningPageTitles.flashcards,
   signInTitle: "مرور به حساب معتبر نیاز دارد",
   signInMessage: "برای دریافت کارت‌ها دوباره وارد حساب شو.",
   retry: "تلاش دوباره",

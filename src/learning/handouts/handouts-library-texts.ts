@@ -1,7 +1,9 @@
+import { learningPageTitles } from "../learning-page-titles";
+
 // The handouts library's own texts, shared by its page, its sheet and the readers it opens.
 
 export const handoutsTexts = {
-  title: "کتابخانهٔ جزوه‌های من",
+  title: learningPageTitles.handouts,
   accessChanged: "دسترسی این جزوه تغییر کرده است؛ فهرست را تازه کن.",
   returnToLibrary: "بازگشت به کتابخانه",
   studiedDone: "مطالعهٔ جزوه ثبت شد.",

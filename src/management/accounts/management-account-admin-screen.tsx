@@ -17,6 +17,7 @@ import Typography from "@mui/material/Typography";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { messengerStorageTitle } from "../../messenger";
 import { useAppLanguage } from "../../core/l10n";
 import { useUi } from "../../core/l10n/ui-text";
 import { PageRoute, useNavigator } from "../../core/navigation";
@@ -105,8 +106,10 @@ const openerActions: readonly {
 
 const pageTitle = managementPageTitles.accountAdmin;
 
-const MessengerStoragePage = lazyView(() =>
-  import("../../messenger/pages").then((m) => m.MessengerStoragePage),
+const MessengerStoragePage = lazyView(
+  () => import("../../messenger/pages").then((m) => m.MessengerStoragePage),
+  [],
+  { pageTitle: messengerStorageTitle },
 );
 
 export function ManagementAccountAdminScreen(props: ManagementAccountAdminScreenProps) {

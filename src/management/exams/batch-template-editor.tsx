@@ -33,9 +33,12 @@ import {
   type _TemplateCurriculumSource,
 } from "./batch-template-editor-state";
 import { attributeSeparator } from "../../core/part-separator";
+import { examBuilderTitle } from "../../exams";
 
-const NativeExamBuilderPage = lazyView(() =>
-  import("../../exams/pages").then((m) => m.NativeExamBuilderPage),
+const NativeExamBuilderPage = lazyView(
+  () => import("../../exams/pages").then((m) => m.NativeExamBuilderPage),
+  [],
+  { pageTitle: (p) => examBuilderTitle(p.onTemplate !== undefined) },
 );
 
 export type AuthenticatedBatchTemplateEditorProps = BatchEditorArgs;

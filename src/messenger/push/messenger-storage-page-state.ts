@@ -13,6 +13,7 @@ import { platform, randomUuidV4, type AppLifecycle, type TimerHandle } from "../
 import { FormatError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import { UnifiedMessengerClient } from "../client/unified-messenger-client";
+import { messengerStorageTitle } from "./messenger-storage-title";
 
 // The service-side file capacity of one account's messenger, in its two pools, as the main
 // manager sees and changes it. A confirmed change is kept as the pending command until the
@@ -21,7 +22,7 @@ import { UnifiedMessengerClient } from "../client/unified-messenger-client";
 // result counts only under the generation it started with.
 
 export const storagePageTexts = Object.freeze({
-  title: "ظرفیت فایل‌های پیام‌رسان",
+  title: messengerStorageTitle,
   access: "دسترسی معتبر مدیریت اصلی لازم است.",
   intro:
     "این ظرفیت مستقل از سقف هر PDF و حافظهٔ گوشی است. فایل‌های حذف‌شده برای حفظ سوابق و رسیدها همچنان در مصرف حساب محاسبه می‌شوند.",

@@ -17,6 +17,7 @@ import { useListenable } from "../../core/use-listenable";
 import { lazyView, localizedTavikTheme, ScreenGround, TavikStyle } from "../../design";
 import { FocusStudio, RouteTitle } from "../../home";
 import { AccountPersonalPlanPage, AppLeaguePage } from "../../routines";
+import { dailyReportTitle } from "../../reports";
 import type { StudentNavigationScope } from "./student-navigation-scope";
 import type {
   StudentConversationKind,
@@ -29,6 +30,7 @@ import type {
 const WorkspaceDailyReportPage = lazyView(
   () => import("../../reports/pages").then((m) => m.WorkspaceDailyReportPage),
   ["workspace"],
+  { pageTitle: dailyReportTitle },
 );
 const WorkspaceReportArchivePage = lazyView(
   () => import("../../reports/pages").then((m) => m.WorkspaceReportArchivePage),
@@ -177,7 +179,6 @@ function dailyReportPage(
 ): ReactNode {
   return (
     <WorkspaceDailyReportPage
-      pageTitle={RouteTitle.dailyReport}
       source={source}
       writer={source}
       workConversation={() => conversationPage("work", { workspace, inputs })}

@@ -1,7 +1,9 @@
+import { tutorPageTitle } from "../tutor-page-title";
+
 // The conversation page's own texts; the client's failure texts are in tutor-failure.ts.
 
 export const tutorChatTexts = {
-  title: "رفع اشکال درسی",
+  title: tutorPageTitle,
   historyTooltip: "گفتگوهای من",
   refreshTooltip: "تازه‌سازی وضعیت ارسال",
   back: "بازگشت",
