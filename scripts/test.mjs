@@ -140,14 +140,30 @@ function otherRuns() {
   return runs;
 }
 
-/** The memory free for this run against what a whole run needs (about three quarters of a machine). */
-function memoryShare() {
+// What a run holds at its peak: the typecheck, lint and the builds, and then each unit worker's pair
+// (a page test's context grows past a GiB).
+const gib = 1024 ** 3;
+const fixedMemory = 3 * gib;
+const memoryPerWorker = 1.6 * gib;
+
+/**
+ * The share the memory allows: what is free, less what the other runs have taken and may still
+ * grow into, split with the runs still choosing, against what a whole run needs at its peak.
+ */
+function memoryShare(others) {
+  let available = totalmem();
   try {
     const line = readFileSync("/proc/meminfo", "utf8").match(/^MemAvailable:\s+(\d+) kB/m);
-    return line ? (Number(line[1]) * 1024) / (0.75 * totalmem()) : 1;
+    if (line) available = Number(line[1]) * 1024;
   } catch {
-    return 1;
+    // No kernel counts: the machine's size is all there is to go on.
   }
+  const workers = Math.max(1, availableParallelism() - 1);
+  const whole = fixedMemory + workers * memoryPerWorker;
+  const promised = others.reduce((sum, share) => sum + (share ?? 0) * whole, 0);
+  const choosing = others.filter((share) => share === null).length;
+  const room = Math.min(available, 0.95 * totalmem() - promised) / (1 + choosing);
+  return (room - fixedMemory) / (workers * memoryPerWorker);
 }
 
 /**
@@ -170,7 +186,7 @@ async function runShare() {
   const taken = others.reduce((sum, share) => sum + (share ?? 0), 0);
   const choosing = others.filter((share) => share === null).length;
   const left = (1 - taken) / (1 + choosing);
-  const share = Math.min(1, Math.max(0.25, Math.min((cores - busy) / cores, memoryShare(), left)));
+  const share = Math.min(1, Math.max(0.25, Math.min((cores - busy) / cores, memoryShare(others), left)));
   writeFileSync(ownRun, share.toFixed(2));
   return { share, busy, others: others.length };
 }
