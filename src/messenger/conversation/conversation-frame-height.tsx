@@ -48,16 +48,32 @@ export function useConversationFrameHeight(frame: RefObject<HTMLElement | null>)
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
     if (box !== null) observer?.observe(box);
     // A panel above the frame that grows (a student's leaves opened) moves the frame's top down
-    // without resizing the box or the screen.
-    for (let at: Element | null = element; at !== null && at !== document.body; at = at.parentElement) {
-      for (let above = at.previousElementSibling; above !== null; above = above.previousElementSibling)
-        observer?.observe(above);
-    }
+    // without resizing the box or the screen; so does one put in above it after it was measured.
+    const ancestors: Element[] = [];
+    for (let at: Element | null = element; at !== null && at !== document.body; at = at.parentElement)
+      ancestors.push(at);
+    const watchAbove = () => {
+      for (const at of ancestors) {
+        for (let above = at.previousElementSibling; above !== null; above = above.previousElementSibling)
+          observer?.observe(above);
+      }
+    };
+    watchAbove();
+    const inserted =
+      typeof MutationObserver === "undefined"
+        ? null
+        : new MutationObserver(() => {
+            watchAbove();
+            measure();
+          });
+    for (const at of ancestors)
+      if (at.parentElement !== null) inserted?.observe(at.parentElement, { childList: true });
     window.addEventListener("resize", measure);
     viewport?.addEventListener("resize", measure);
     viewport?.addEventListener("scroll", measure);
     return () => {
       observer?.disconnect();
+      inserted?.disconnect();
       window.removeEventListener("resize", measure);
       viewport?.removeEventListener("resize", measure);
       viewport?.removeEventListener("scroll", measure);
