@@ -170,7 +170,7 @@ function memoryShare(others) {
  * The part of the machine this run takes, from the cores and the memory free when it starts and the
  * other runs on the machine. A busy machine makes the run slower, never starved or out of memory:
  * the unit and browser tests' workers and lint's share scale with it (see vitest.config.ts), down to
- * a quarter of the machine. Measured once, before the run's own steps load the machine: the load
+ * a quarter of the machine for its cores, and to a single worker for its memory. Measured once, before the run's own steps load the machine: the load
  * average counts what other work keeps busy, and the last second's counts what it does now (the
  * average still counts a run that has just ended for a minute or more). Set TAVIK_RUN_SHARE to
  * choose it.
@@ -186,7 +186,11 @@ async function runShare() {
   const taken = others.reduce((sum, share) => sum + (share ?? 0), 0);
   const choosing = others.filter((share) => share === null).length;
   const left = (1 - taken) / (1 + choosing);
-  const share = Math.min(1, Math.max(0.25, Math.min((cores - busy) / cores, memoryShare(others), left)));
+  // Busy cores only slow a run, down to a quarter of the machine; memory that is not there would end
+  // it, so the memory may take it down to a single worker.
+  const byCores = Math.max(0.25, Math.min((cores - busy) / cores, left));
+  const oneWorker = 1 / Math.max(1, cores - 1);
+  const share = Math.min(1, byCores, Math.max(oneWorker, memoryShare(others)));
   writeFileSync(ownRun, share.toFixed(2));
   return { share, busy, others: others.length };
 }
