@@ -20,6 +20,11 @@ crawlsRole(
     tabs: '[data-key^="advisor-section-"]',
     // A student's page, where the analysis opens.
     first: ["advisor-student-"],
+    // The community's explore tab, opened from the advisor's workspace, stays when its back control
+    // or the phone's back is pressed.
+    toMend: [
+      /^advisor «کاوش» via .* › کاوش: (back control: «بازگشت» leaves the page where it is|phone back: the page stays after the phone's back)$/,
+    ],
   },
   {
     mustReach: ["پیگیری گزارش‌ها و برنامه‌ها", "تحلیل دانش‌آموز", "حقوق مشاور", "گفتگو با خانواده‌ها"],

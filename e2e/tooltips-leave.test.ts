@@ -15,8 +15,21 @@ const shownTips = (page: Page) => page.locator('[role="tooltip"]:visible');
 
 /** Hovers `control` until its tip shows: the tip the rest of the test expects to leave. */
 async function hoverUntilTip(page: Page, control: Locator, tip: string): Promise<void> {
-  await control.hover();
-  await shownTips(page).filter({ hasText: tip }).waitFor({ timeout: 5_000 });
+  // A pointer that arrives while the page still settles can miss the tip's enter: it comes anew.
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.move(1, 1);
+        await control.hover();
+        return shownTips(page)
+          .filter({ hasText: tip })
+          .waitFor({ timeout: 2_000 })
+          .then(() => true)
+          .catch(() => false);
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 /** No tip shows, also once a tip's own delay and a focus given back have had their time. */
