@@ -1,8 +1,7 @@
-import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { test } from "vitest";
-import { e2eDistDir, openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { chunkOf, openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
 import { showMainTab } from "./support/management-walk";
 
@@ -10,16 +9,6 @@ import { showMainTab } from "./support/management-walk";
 // the way back, whichever role opens it.
 
 const app = startStandInForTest();
-
-/** The built file that holds `module`, from the build's module graph. */
-function chunkOf(module: string): string {
-  const graph = JSON.parse(
-    readFileSync(path.join(e2eDistDir(), ".vite", "module-graph.json"), "utf8"),
-  ) as Record<string, { chunk?: string }>;
-  const chunk = graph[module]?.chunk;
-  if (chunk === undefined) throw new Error(`${module} is in no chunk of the build`);
-  return path.basename(chunk);
-}
 
 interface Case {
   /** The module whose code is held back. */

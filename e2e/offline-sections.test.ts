@@ -1,9 +1,8 @@
-import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page, Route } from "playwright-core";
 import { expect, test } from "vitest";
 import {
-  e2eDistDir,
+  chunkOf,
   openFromMenu,
   openStudentHome,
   signInWithCode,
@@ -19,16 +18,6 @@ import { darkStyle, screenFaults } from "./support/screen-check";
 // frame and loads by itself once the network is back.
 
 const app = startStandInForTest();
-
-/** The built file that holds `module`, from the build's module graph. */
-function chunkOf(module: string): string {
-  const graph = JSON.parse(
-    readFileSync(path.join(e2eDistDir(), ".vite", "module-graph.json"), "utf8"),
-  ) as Record<string, { chunk?: string }>;
-  const chunk = graph[module]?.chunk;
-  if (chunk === undefined) throw new Error(`${module} is in no chunk of the build`);
-  return path.basename(chunk);
-}
 
 const sectionModules = [
   "src/home/menu/student-personal-menu.tsx",

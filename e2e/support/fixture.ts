@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,6 +23,16 @@ export function e2eOrigin(): string {
  */
 export function e2eDistDir(): string {
   return process.env.TAVIK_E2E_DIST ?? process.env.TAVIK_E2E_APP_DIR ?? path.join(repoRoot, "dist");
+}
+
+/** The built file that holds `module`, from the build's module graph. */
+export function chunkOf(module: string): string {
+  const graph = JSON.parse(
+    readFileSync(path.join(e2eDistDir(), ".vite", "module-graph.json"), "utf8"),
+  ) as Record<string, { chunk?: string }>;
+  const chunk = graph[module]?.chunk;
+  if (chunk === undefined) throw new Error(`${module} is in no chunk of the build`);
+  return path.basename(chunk);
 }
 
 /** Starts the stand-in on `port`, waiting while another file's stand-in still holds it. */
