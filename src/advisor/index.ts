@@ -53,4 +53,4 @@ export {
 } from "./workspace/advisor-section";
 export type { AdvisorStudentEventsPageProps } from "./events/advisor-student-events-props";
 export type { StudentEventsKind } from "./events/advisor-events-protocol";
-export { advisorPageTitles } from "./advisor-page-titles";
+export { advisorPageTitles, profilePageTitle } from "./advisor-page-titles";

@@ -8,6 +8,11 @@ import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
 import { lazyView } from "../design";
 import { useFinanceFamilyEntitlements } from "../finance";
+import {
+  conversationBarTitle,
+  type ConversationBarTitle,
+  type UnifiedMessengerPageProps,
+} from "../messenger";
 import type { AppIdentitySession } from "../signin";
 import { FamilyPortalScreen, type FamilyPortalOpeners } from "./family-portal-screen";
 import {
@@ -27,9 +32,10 @@ import {
 // that staff reach from their bar. The state class holds what it reads and when; this file binds
 // it to the scopes above and hands it the views of the routes it opens.
 
-const UnifiedMessengerPage = lazyView(
+const UnifiedMessengerPage = lazyView<UnifiedMessengerPageProps & ConversationBarTitle>(
   () => import("../messenger/pages").then((m) => m.UnifiedMessengerPage),
   ["workspace"],
+  { pageTitle: conversationBarTitle },
 );
 
 const views: FamilyPortalViews = {
@@ -46,13 +52,14 @@ const views: FamilyPortalViews = {
     <_FamilySecurityRoute listenable={listenable} currentOwner={currentOwner} page={page} />
   ),
   // The page below always hands the state its own session notifier.
-  chat: ({ origin, session, leaseFactory, bindingId }) => (
+  chat: ({ origin, session, leaseFactory, bindingId, title }) => (
     <UnifiedMessengerPage
       origin={origin}
       session={session as ValueNotifier<AppIdentitySession>}
       lease={leaseFactory}
       kind="family"
       target={bindingId}
+      title={title}
     />
   ),
 };

@@ -12,7 +12,7 @@ import { AccountFailure, type HttpClient } from "../core/network";
 import type { AppRealtimeHint } from "../core/realtime/app-realtime-hint";
 import { platform, type AppLifecycle, type TimerHandle } from "../platform";
 import { FamilyActivity } from "./family-activity";
-import { familySlots } from "./family-slots";
+import { _familyPeerDisplayName, familySlots } from "./family-slots";
 import { checkFamilyHome, familyReplyTexts, type FamilyHomeReply } from "./family-home-reply";
 import { FamilyPerformanceData, FamilyPerformancePresentation } from "./family-performance";
 import { HttpFamilyApi, type FamilySessionNotifier } from "./http-family-api";
@@ -72,6 +72,8 @@ export interface FamilyPortalViews {
     session: FamilySessionNotifier;
     leaseFactory: (() => HttpClient) | null;
     bindingId: string;
+    /** The other person's name, as the conversation page shows it. */
+    title: string;
   }): unknown;
 }
 
@@ -704,6 +706,7 @@ export class _FamilyPortalState extends ChangeNotifier {
       session: this.inputs.session,
       leaseFactory: this.inputs.leaseFactory,
       bindingId: String(copy.bindingId),
+      title: _familyPeerDisplayName(copy, family),
     };
     return this.childAction(
       () => this.views?.chat(target) ?? null,

@@ -42,6 +42,7 @@ import {
   olderAttachmentsRow,
 } from "./bound-conversation-media";
 import { appBoundOutboxFactory, type BoundOutboxFactory } from "./bound-conversation-outbox";
+import { boundReviewTitle } from "./bound-review-title";
 import { boundReactions, type BoundMessage } from "./bound-conversation-service";
 import {
   BoundConversationPageState,
@@ -54,7 +55,7 @@ import {
 // bar: the review page around it names what it is for.
 
 export const boundScreenTexts = Object.freeze({
-  reviewTitle: "بررسی پیام معلق نسخهٔ قبل",
+  reviewTitle: boundReviewTitle,
   checkAgain: "بررسی دوباره گفتگو",
   older: "پیام‌های قدیمی‌تر",
   retry: "بررسی و تلاش دوباره برای پیام تأییدنشده",

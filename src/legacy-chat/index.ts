@@ -7,6 +7,7 @@ export {
   type BoundConversationOutbox,
   type BoundOutboxFactory,
 } from "./bound-conversation-outbox";
+export { boundReviewTitle } from "./bound-review-title";
 export { BoundConversationService, boundReactions, type BoundMessage } from "./bound-conversation-service";
 export { hasLegacyMessengerPending, type LegacyPendingInputs } from "./legacy-messenger-pending";
 export {

@@ -3,6 +3,7 @@ import type { ValueNotifier } from "../core/change-notifier";
 import type { HttpClient } from "../core/network";
 import { useListenable } from "../core/use-listenable";
 import { lazyView } from "../design";
+import { conversationPageTitle } from "../messenger";
 import type { AppIdentitySession } from "../signin";
 import type { BoundOutboxFactory } from "./bound-conversation-outbox";
 
@@ -10,13 +11,16 @@ import type { BoundOutboxFactory } from "./bound-conversation-outbox";
 // unified conversation page; the previous protocol's page opens only to review a message the
 // previous app version left unsent. Both pages are fetched when first shown.
 
+// Neither door knows the other person's name: a failed page keeps the generic title.
 const UnifiedConversationPage = lazyView(
   () => import("../messenger/pages").then((m) => m.UnifiedMessengerPage),
   ["workspace"],
+  { pageTitle: conversationPageTitle },
 );
 const LegacyConversationPage = lazyView(
   () => import("./pages").then((m) => m.BoundConversationLegacyPage),
   ["workspace"],
+  { pageTitle: conversationPageTitle },
 );
 
 interface EntryProps {

@@ -237,4 +237,9 @@ export {
 } from "./push/messenger-notice-tracker";
 export { MessengerPushButton } from "./push/messenger-push-button";
 export { inboxPageTitle } from "./inbox/inbox-page-title";
+export {
+  conversationBarTitle,
+  conversationPageTitle,
+  type ConversationBarTitle,
+} from "./conversation/conversation-page-title";
 export { messengerStorageTitle } from "./push/messenger-storage-title";

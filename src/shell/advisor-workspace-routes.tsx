@@ -1,10 +1,12 @@
 import type { ReactNode } from "react";
 import { PageRoute, type Navigator } from "../core/navigation";
 import { lazyView } from "../design";
+import { socialPageTitle } from "../social";
 import {
   AdvisorWorkspaceRoutes,
   advisorPageTitles,
   NativeAdvisorReportsPage,
+  profilePageTitle,
   type AdvisorHomeShortcut,
   type AdvisorSection,
   type AdvisorStudentPageBuilder,
@@ -31,8 +33,16 @@ import type { WorkspaceState } from "./workspace-state";
 // and the openers of the profile and the community feed.
 
 const advisorPages = () => import("../advisor/pages");
-const AdvisorFollowupMenu = lazyView(() => advisorPages().then((m) => m.AdvisorFollowupMenu), workspaceTexts);
-const AdvisorProfilePage = lazyView(() => advisorPages().then((m) => m.AdvisorProfilePage), workspaceTexts);
+const AdvisorFollowupMenu = lazyView(
+  () => advisorPages().then((m) => m.AdvisorFollowupMenu),
+  workspaceTexts,
+  {
+    pageTitle: advisorPageTitles.followupMenu,
+  },
+);
+const AdvisorProfilePage = lazyView(() => advisorPages().then((m) => m.AdvisorProfilePage), workspaceTexts, {
+  pageTitle: (p) => profilePageTitle(p.role ?? p.identity.role),
+});
 const AdvisorAppearancePage = lazyView(
   () => advisorPages().then((m) => m.AdvisorAppearancePage),
   workspaceTexts,
@@ -41,6 +51,7 @@ const AdvisorAppearancePage = lazyView(
 const NativeSocialPage = lazyView(
   () => import("../social/pages").then((m) => m.NativeSocialPage),
   workspaceTexts,
+  { pageTitle: socialPageTitle },
 );
 
 export const advisorShortcutTexts = {

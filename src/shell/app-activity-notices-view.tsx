@@ -14,7 +14,7 @@ import { useAppRealtimeEvents, useAppRealtimeHealth } from "../core/realtime";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
 import { css, lazyView, type TavikColorScheme } from "../design";
-import { communityFeedName, socialBrandTitle, type NativeSocialTransport } from "../social";
+import { communityFeedName, socialBrandTitle, socialPageTitle, type NativeSocialTransport } from "../social";
 import {
   _AppActivityNoticesState,
   communityNoticeReader,
@@ -33,7 +33,9 @@ export const activityNoticeTexts = {
   dismiss: "بستن اعلان",
 } as const;
 
-const SocialPage = lazyView(() => import("../social/pages").then((m) => m.NativeSocialPage), workspaceTexts);
+const SocialPage = lazyView(() => import("../social/pages").then((m) => m.NativeSocialPage), workspaceTexts, {
+  pageTitle: socialPageTitle,
+});
 
 const noticePages: ActivityNoticePages = {
   conversation: ({ origin, session, leaseFactory }, kind, targetId) =>

@@ -8,7 +8,8 @@ import {
   type FollowupKind,
   type ManagementSection,
 } from "../management";
-import { socialBrandTitle } from "../social";
+import { profilePageTitle } from "../advisor";
+import { socialBrandTitle, socialPageTitle } from "../social";
 import { inboxPageTitle } from "../messenger";
 import type { AppIdentitySession } from "../signin";
 import {
@@ -53,6 +54,7 @@ const ManagementSupervisionPage = lazyView(
 const ManagementProfilePage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementProfilePage),
   workspaceTexts,
+  { pageTitle: (p) => profilePageTitle(p.role) },
 );
 const ManagementFollowupsOverviewPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementFollowupsOverviewPage),
@@ -60,7 +62,7 @@ const ManagementFollowupsOverviewPage = lazyView(
   { pageTitle: (p) => followupKindTitles[p.kind] },
 );
 const SocialPage = lazyView(() => import("../social/pages").then((m) => m.NativeSocialPage), workspaceTexts, {
-  pageTitle: (p) => p.title ?? null,
+  pageTitle: socialPageTitle,
 });
 
 export { managementIdentity };

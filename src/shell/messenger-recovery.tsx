@@ -1,4 +1,5 @@
 import { lazyView } from "../design";
+import { boundReviewTitle } from "../legacy-chat";
 import type { UnifiedMessengerRecovery } from "../messenger";
 import type { WorkspaceState } from "./workspace-state";
 import { workspaceTexts } from "./workspace-texts";
@@ -9,6 +10,7 @@ import { workspaceTexts } from "./workspace-texts";
 const ReviewPage = lazyView(
   () => import("../legacy-chat/pages").then((m) => m.BoundConversationReviewPage),
   workspaceTexts,
+  { pageTitle: boundReviewTitle },
 );
 
 export function messengerRecovery(state: WorkspaceState): UnifiedMessengerRecovery {

@@ -2,17 +2,25 @@ import type { ReactNode } from "react";
 import type { ValueNotifier } from "../core/change-notifier";
 import type { HttpClient } from "../core/network";
 import { lazyView } from "../design";
+import { socialPageTitle } from "../social";
 import { learningPageTitles } from "../learning";
-import { inboxPageTitle, type PushTapPages } from "../messenger";
+import {
+  conversationBarTitle,
+  inboxPageTitle,
+  type ConversationBarTitle,
+  type PushTapPages,
+  type UnifiedMessengerPageProps,
+} from "../messenger";
 import type { AppIdentitySession } from "../signin";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
 
 // The pages a tapped notification opens over the workspace, each fetched when first opened.
 
-const ConversationPage = lazyView(
+const ConversationPage = lazyView<UnifiedMessengerPageProps & ConversationBarTitle>(
   () => import("../messenger/pages").then((m) => m.UnifiedMessengerPage),
   workspaceTexts,
+  { pageTitle: conversationBarTitle },
 );
 const InboxPage = lazyView(
   () => import("../messenger/pages").then((m) => m.UnifiedMessengerInbox),
@@ -24,7 +32,9 @@ const FlashcardsPage = lazyView(
   workspaceTexts,
   { pageTitle: learningPageTitles.flashcards },
 );
-const SocialPage = lazyView(() => import("../social/pages").then((m) => m.NativeSocialPage), workspaceTexts);
+const SocialPage = lazyView(() => import("../social/pages").then((m) => m.NativeSocialPage), workspaceTexts, {
+  pageTitle: socialPageTitle,
+});
 const AcademicNotice = lazyView(
   () => import("./advisor-destinations").then((m) => m.AcademicFollowupNoticeOf),
   workspaceTexts,
@@ -44,15 +54,18 @@ export function pushTapPages(
   inboxHeader: (() => ReactNode) | null = null,
 ): PushTapPages {
   return {
-    conversation: (kind, targetId) => () => (
-      <ConversationPage
-        origin={origin}
-        session={session}
-        lease={leaseFactory}
-        kind={kind}
-        target={targetId}
-      />
-    ),
+    conversation:
+      (kind, targetId, title = null) =>
+      () => (
+        <ConversationPage
+          origin={origin}
+          session={session}
+          lease={leaseFactory}
+          kind={kind}
+          target={targetId}
+          title={title}
+        />
+      ),
     flashcards: (reminderId) => () => (
       <FlashcardsPage origin={origin} session={session} leaseFactory={leaseFactory} reminderId={reminderId} />
     ),

@@ -4,7 +4,12 @@ import { persianDigits } from "../core/time";
 import { lazyPageFrame, lazyView } from "../design";
 import { RouteTitle } from "../home";
 import { sleepSupportTitle } from "../routines";
-import { socialBrandTitle, type NativeSocialPageProps, type SocialVideoEntry } from "../social";
+import {
+  socialBrandTitle,
+  socialPageTitle,
+  type NativeSocialPageProps,
+  type SocialVideoEntry,
+} from "../social";
 import type { WorkArchiveStudentViews } from "../messenger";
 import { FinancePage, FinanceWorkEntry } from "../finance";
 import { financeTitle, HttpStudentWorkspaceSource, type StudentPageBuilders } from "../student";
@@ -87,7 +92,7 @@ const AccountSleepSupportPage = lazyView(
 const NativeSocialPage = lazyView(
   () => import("../social/pages").then((m) => m.NativeSocialPage),
   workspaceTexts,
-  { pageTitle: (p) => p.title ?? null },
+  { pageTitle: socialPageTitle },
 );
 const NativeTutorPage = lazyView(
   () => import("../tutor/pages").then((m) => m.NativeTutorPage),

@@ -6,6 +6,7 @@ export {
   socialTransportTexts,
 } from "./native-social-transport";
 export { communityFeedName, socialBrandTitle } from "./community-feed-name";
+export { socialPageTitle } from "./feed/social-page-title";
 export type { GroupConversationScreen, SocialRequest, SocialTransport } from "./social-transport";
 export { GroupConversationView } from "./group-conversation-view";
 export { PairSocialPage, PairSocialRoutePage, type PairSocialPageProps } from "./feed/pair-social-page";

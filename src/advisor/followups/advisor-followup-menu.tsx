@@ -17,6 +17,7 @@ import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { AdvisorPageIntro, PageBackControl } from "../../design";
 import { ReportRouteOwner } from "../../reports";
+import { advisorPageTitles } from "../advisor-page-titles";
 import { AdvisorSectionHeading } from "../workspace/advisor-controls";
 import { AdvisorActionCard } from "./advisor-action-card";
 
@@ -39,7 +40,7 @@ export interface AdvisorFollowupMenuProps {
 }
 
 export const followupMenuTexts = Object.freeze({
-  title: "پیگیری دانش‌آموز",
+  title: advisorPageTitles.followupMenu,
   introTitle: "پیگیری منظم، همراهی مؤثر",
   introSubtitle: "گزارش، تماس هفتگی، تقویم و ارتباط با اولیا؛ برای همین دانش‌آموز.",
   progress: "پرونده و روند",

@@ -4,6 +4,7 @@ import { platform, type AppLifecycle, type AppLifecycleState } from "../../platf
 import { StateError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import type { SessionNotifier } from "../advising-session";
+import { profileTitles } from "../advisor-page-titles";
 
 // The staff member's profile: who the service says is signed in, for an advisor the
 // professional details management registered, and the account's controls. A renewal of the same
@@ -33,12 +34,6 @@ export interface AdvisorProfileEnvironment {
   readonly now?: () => number;
   readonly frames?: FrameScheduler;
 }
-
-export const profileTitles: Readonly<Record<ProfileRole, string>> = {
-  advisor: "پروفایل مشاور",
-  supervisor: "پروفایل مدیریت مشاورین",
-  main: "پروفایل مدیریت اصلی",
-};
 
 export const profileRoleLabels: Readonly<Record<ProfileRole, string>> = {
   advisor: "مشاور آموزشی",

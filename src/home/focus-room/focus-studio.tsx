@@ -41,9 +41,10 @@ import {
 import { FocusStudioState, type FocusConfirmation } from "./focus-studio-state";
 import { focusCountdownText, focusLengths, type FocusTimer } from "./focus-timer";
 import { useOwnedState } from "../../core/use-owned-state";
+import { focusRoomTitle } from "./focus-room-title";
 
 export const focusRoomTexts = Object.freeze({
-  title: "اتاق مدیتیشن و تمرکز",
+  title: focusRoomTitle,
   back: "بازگشت از تمرکز",
   minutes: " دقیقه",
   guide:

@@ -1,7 +1,14 @@
+import { profilePageTitle } from "../../advisor";
 import { lazyView, usePageBack } from "../../design";
 import type { HttpStaffWorkspaceSource, StaffIdentity } from "../../student";
 
-const AdvisorProfilePage = lazyView(() => import("../../advisor/pages").then((m) => m.AdvisorProfilePage));
+const AdvisorProfilePage = lazyView(
+  () => import("../../advisor/pages").then((m) => m.AdvisorProfilePage),
+  [],
+  {
+    pageTitle: (p) => profilePageTitle(p.role ?? p.identity.role),
+  },
+);
 
 export interface ManagementProfilePageProps {
   staff: HttpStaffWorkspaceSource | null;

@@ -1,13 +1,14 @@
 import { isJsonObject } from "../../core/json";
 import { ChatAttachment } from "../core/chat-attachment";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
+import { conversationPageTitle } from "./conversation-page-title";
 
 // The measures and texts of the conversation screen that follow from its size and the page state.
 
 export const composerMaxLength = 1200;
 
 export const screenTexts = Object.freeze({
-  conversation: "گفت‌وگو",
+  conversation: conversationPageTitle,
   connecting: "در حال اتصال…",
   back: "بازگشت",
   features: "امکانات گفتگو",

@@ -56,7 +56,8 @@ export interface PushHostInputs {
 
 /** The pages a tap opens, as routes' builders; the view supplies them. */
 export interface PushTapPages {
-  conversation(kind: string, targetId: string): RouteBuilder;
+  /** `title` is the conversation's name as its page shows it, when the push knows it. */
+  conversation(kind: string, targetId: string, title?: string | null): RouteBuilder;
   flashcards(reminderId: string): RouteBuilder;
   socialNotice(noticeId: string): RouteBuilder;
   inbox(): RouteBuilder;

@@ -13,6 +13,7 @@ import { CodeUnavailable, FormatError, HttpError, TimeoutError } from "../../pla
 import type { AppIdentitySession } from "../../signin";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { PushTarget } from "../client/messenger-replies";
+import { conversationDisplayTitle } from "../views/conversation-title";
 import { isMap, microsNow, nextCount } from "./messenger-push-attempt";
 import {
   handledTapLimit,
@@ -215,7 +216,9 @@ export class MessengerPushTaps {
   private pageOf(target: PushTarget): RouteBuilder {
     if ("learningNoticeId" in target) return this.pages().flashcards(target.learningNoticeId);
     if ("socialNoticeId" in target) return this.pages().socialNotice(target.socialNoticeId);
-    return this.pages().conversation(target.conversation.kind, target.conversation.targetId);
+    const { kind, targetId, title, binding } = target.conversation;
+    const shown = conversationDisplayTitle(kind, this.page.session.value, targetId, title, { binding });
+    return this.pages().conversation(kind, targetId, shown);
   }
 
   /** Drops the claim (abandoning it on the push side), the retry state, the pending event and the fence. */

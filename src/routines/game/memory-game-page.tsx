@@ -8,9 +8,10 @@ import { useUi } from "../../core/l10n";
 import { css, TavikPageIntro, TavikStyle, useElementSize, useTavikPalette } from "../../design";
 import { RoutinePageFrame } from "../routine-page-frame";
 import { MemoryRound, memorySymbols, type UnitRandom } from "./memory-game-state";
+import { memoryGameTitle } from "./memory-game-title";
 
 export const memoryGameTexts = {
-  title: "بازی و سرگرمی – جفت‌یابی",
+  title: memoryGameTitle,
   intro: "یک استراحت کوتاه",
   about: "یک استراحت کوتاه؛ کارت‌های هم‌شکل را پیدا کن. امتیاز این بازی به شهریه یا لیگ مربوط نیست.",
   attempts: "تلاش‌ها: ",

@@ -28,6 +28,7 @@ import {
 } from "../../design";
 import { MessengerPushButton } from "../../messenger";
 import { useSocialEnglish, useSocialUi } from "../shell/social-experience";
+import { socialNoticesTitle } from "./social-page-title";
 import type { SocialTransport } from "../social-transport";
 import { socialContentDirection } from "../texts/social-texts";
 import type { PairSocialPageProps } from "./pair-social-page-props";
@@ -134,7 +135,7 @@ function NotificationsView({ state }: { state: TavikgramNotificationsPageState }
   return (
     <SocialScreenFrame
       dataKey="tavikgram-notifications-page"
-      title={t("اعلان‌ها", "Notifications")}
+      title={t(socialNoticesTitle.fa, socialNoticesTitle.en)}
       titleSx={{
         display: "-webkit-box",
         WebkitLineClamp: 2,

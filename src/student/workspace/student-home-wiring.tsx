@@ -30,14 +30,17 @@ import type {
   StudentWorkspacePageState,
   StudentWorkspaceViews,
 } from "./student-workspace-page-state";
+import { studentProfileTitle } from "./student-profile-title";
 
 export const financeEntryText = "امور مالی و ارتباط با مالی";
 
 type PageState = StudentWorkspacePageState<HttpStudentWorkspaceSource>;
 
 // Pages and dialogs over the home: fetched when first opened.
-const StudentProfilePage = lazyView<StudentProfilePageProps>(() =>
-  import("./student-profile-page").then((loaded) => loaded.StudentProfilePage),
+const StudentProfilePage = lazyView<StudentProfilePageProps>(
+  () => import("./student-profile-page").then((loaded) => loaded.StudentProfilePage),
+  [],
+  { pageTitle: studentProfileTitle },
 );
 const CustomizationDialog = lazyView<StudentCustomizationDialogProps>(() =>
   import("./student-customization-dialog").then((loaded) => loaded.StudentCustomizationDialog),

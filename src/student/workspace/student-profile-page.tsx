@@ -49,11 +49,12 @@ import {
 import { AccountAvatarEntry, AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
 import { useOwnedState } from "../../core/use-owned-state";
 import { StudentProfilePageState, type StudentProfilePageInputs } from "./student-profile-page-state";
+import { studentProfileTitle } from "./student-profile-title";
 
 // Every text of this screen is shown as written, in Persian, whatever the interface language: the
 // screen is a Persian section, laid out right to left.
 export const studentProfilePageTexts = Object.freeze({
-  title: "پروفایل من",
+  title: studentProfileTitle,
   close: "بستن",
   loading: "در حال دریافت پروفایل",
   notReady: "پروفایل آمادهٔ نمایش نیست",

@@ -18,11 +18,12 @@ import {
 } from "../../design";
 import { QuestionBody } from "./question-body";
 import { QuestionFormula, QuestionParagraph, type QuestionBlock } from "./question-content";
+import { contentLabTitle } from "./content-lab-title";
 
 // Five made-up questions to look at formulas and text in every visual style.
 
 export const contentLabTexts = {
-  title: "آزمایش نمایش محتوا",
+  title: contentLabTitle,
   introTitle: "فرمول و متن، خوانا در هر اندازه",
   introSubtitle: "نمونه‌های ساختگیِ کسر، رادیکال، تابع و ماتریس را با تم دلخواه بررسی کن.",
   introCaption: "نمونهٔ محلی / آزمایش نمایش",
