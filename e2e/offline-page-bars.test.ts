@@ -1,9 +1,18 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { test } from "vitest";
-import { chunkOf, openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import {
+  chunkOf,
+  openFromMenu,
+  openFromSearch,
+  openStudentHome,
+  signInWithCode,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
 import { showMainTab } from "./support/management-walk";
+import { memoryGameTitle } from "../src/routines/game/memory-game-title";
 
 // A pushed page whose code cannot come keeps its bar with the title the page itself shows and
 // the way back, whichever role opens it.
@@ -19,22 +28,21 @@ interface Case {
   readonly title: string;
 }
 
+const onStudentHome = async () => {
+  await openStudentHome(app);
+  return "home-bottom-navigation";
+};
+
 const cases: Record<string, Case> = {
   "a student's sleep support": {
     module: "src/routines/pages.ts",
-    below: async () => {
-      await openStudentHome(app);
-      return "home-bottom-navigation";
-    },
+    below: onStudentHome,
     open: (page) => openFromMenu(page, "پشتیبان تنظیم خواب"),
     title: "پشتیبان تنظیم خواب",
   },
   "a student's notes": {
     module: "src/learning/pages.ts",
-    below: async () => {
-      await openStudentHome(app);
-      return "home-bottom-navigation";
-    },
+    below: onStudentHome,
     open: (page) => openFromMenu(page, "نکات من"),
     title: "نکات من",
   },
@@ -61,6 +69,46 @@ const cases: Record<string, Case> = {
         .locator('[data-key="private-student-entry"][data-entry="آزمون‌ها و کارنامه"]:not(.Mui-disabled)')
         .click(),
     title: "آزمون‌ها و کارنامه",
+  },
+  "a student's profile": {
+    module: "src/student/workspace/student-profile-page.tsx",
+    below: onStudentHome,
+    open: (page) => openFromMenu(page, "پروفایل من و انتخاب تم"),
+    title: "پروفایل من",
+  },
+  "the formula lab": {
+    module: "src/tutor/content/content-lab.tsx",
+    below: onStudentHome,
+    open: async (page) => {
+      await viewKey(page, "home-nav-3").click();
+      await viewKey(page, "learning-lab").click();
+    },
+    title: "آزمایش نمایش محتوا",
+  },
+  "the memory game": {
+    module: "src/routines/game/memory-game-page.tsx",
+    below: onStudentHome,
+    open: async (page) => {
+      await viewKey(page, "home-nav-5").click();
+      await viewKey(page, "world-بازی و سرگرمی").click();
+    },
+    title: memoryGameTitle,
+  },
+  "the focus room, found by the feature search": {
+    module: "src/home/focus-room/focus-studio.tsx",
+    below: onStudentHome,
+    open: (page) => openFromSearch(page, "تمرکز", "اتاق مدیتیشن و تمرکز"),
+    title: "اتاق مدیتیشن و تمرکز",
+  },
+  "a parent's conversation with the child's advisor, titled with the advisor's name": {
+    module: "src/messenger/pages.ts",
+    below: async (page) => {
+      await signInWithCode(app, "family", "09121000003");
+      await viewKey(page, "family-tab-chats").click({ timeout: 20_000 });
+      return "family-chat-u-1001-advisor-u-1003";
+    },
+    open: (page) => viewKey(page, "family-chat-u-1001-advisor-u-1003").click(),
+    title: "علی محمدی",
   },
 };
 
