@@ -1,6 +1,6 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { test } from "vitest";
+import { expect, test } from "vitest";
 import {
   chunkOf,
   openFromMenu,
@@ -12,6 +12,7 @@ import {
 } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
 import { showMainTab } from "./support/management-walk";
+import { openStudentHomeIn, ReadabilityAudit, type PhoneWidth } from "./support/readable-walk";
 import { memoryGameTitle } from "../src/routines/game/memory-game-title";
 
 // A pushed page whose code cannot come keeps its bar with the title the page itself shows and
@@ -128,5 +129,46 @@ test.each(Object.keys(cases))(
     await failedPage.getByRole("button", { name: "بازگشت" }).click();
     await failedPage.waitFor({ state: "detached" });
     await viewKey(page, shown).waitFor();
+  },
+);
+
+// The failed bar of a page over the student home, read in a light and a dark style, in Persian
+// and in English, at both phone widths: nothing covered, and the page's own title, in Persian in
+// either language as the pages over the home are.
+
+test.each([
+  ["polar", "fa", 360],
+  ["midnight", "en", 412],
+  ["midnight", "fa", 412],
+  ["polar", "en", 360],
+] as const)(
+  "the memory game's failed bar in %s, %s, from %i px, keeps its title",
+  async (style, language, width) => {
+    const { page } = app;
+    await page
+      .context()
+      .route(`**/${chunkOf("src/routines/game/memory-game-page.tsx")}`, (route) =>
+        route.abort("internetdisconnected"),
+      );
+    await openStudentHomeIn(app, style, language, width as PhoneWidth);
+    await viewKey(page, "home-nav-5").click();
+    await viewKey(page, "world-بازی و سرگرمی").click();
+    const failedPage = page.locator('[data-part="lazy-failed-page"]');
+    await failedPage.getByRole("alert").waitFor({ timeout: 20_000 });
+    await failedPage.getByRole("heading", { name: memoryGameTitle }).waitFor();
+    const shot = (at: number) =>
+      page.screenshot({
+        path: path.join(
+          "test-results",
+          "e2e",
+          "offline-page-bars",
+          `memory game ${style} ${language} ${at}.png`,
+        ),
+      });
+    await shot(width);
+    const audit = new ReadabilityAudit(page, `${style}, ${language}, ${width} px`);
+    await audit.check("the memory game's failed page");
+    await shot(page.viewportSize()!.width);
+    expect(audit.faults).toEqual([]);
   },
 );
