@@ -1,6 +1,9 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { socialStateOf } from "../service/social";
+import { seededPostId } from "../service/social-feed";
+import { standInAccess, standInJson } from "../tests/support/stand-in-session";
 import {
   chunkOf,
   openFromMenu,
@@ -110,6 +113,24 @@ const cases: Record<string, Case> = {
     },
     open: (page) => viewKey(page, "family-chat-u-1001-advisor-u-1003").click(),
     title: "علی محمدی",
+  },
+  "the community notices a student's activity banner opens": {
+    module: "src/social/pages.ts",
+    below: onStudentHome,
+    open: async (page) => {
+      // Once the banner's first read has taken the notices there are, another member likes the
+      // student's post: the banner announces it over the home.
+      const feed = socialStateOf(app.standIn.state).feed;
+      await expect.poll(() => feed.reads.includes("notifications"), { timeout: 20_000 }).toBe(true);
+      const other = await standInAccess(app.standIn, "09121000008", "student");
+      const liked = await standInJson(app.standIn, "POST", "/v2/social/action", {
+        access: other,
+        body: { action: "reaction", id: seededPostId(2), emoji: "\u2764\ufe0f" },
+      });
+      expect(liked.status).toBe(200);
+      await viewKey(page, "incoming-message-notice").click({ timeout: 20_000 });
+    },
+    title: "اعلان‌ها",
   },
 };
 
