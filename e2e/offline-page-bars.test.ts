@@ -153,42 +153,37 @@ test.each(Object.keys(cases))(
   },
 );
 
-// The failed bar of a page over the student home, read in a light and a dark style, in Persian
-// and in English, at both phone widths: nothing covered, and the page's own title, in Persian in
-// either language as the pages over the home are.
+// Failed bars over the student home read in a light and a dark style, in Persian and in English,
+// at both phone widths, with nothing covered. The pages the home opens over itself stay Persian
+// in either language, as the pages themselves do; the notices take the app's language.
+const memoryGame = "the memory game";
+const notices = "the community notices a student's activity banner opens";
 
 test.each([
-  ["polar", "fa", 360],
-  ["midnight", "en", 412],
-  ["midnight", "fa", 412],
-  ["polar", "en", 360],
+  [memoryGame, "polar", "fa", 360, memoryGameTitle],
+  [memoryGame, "midnight", "en", 412, memoryGameTitle],
+  [memoryGame, "midnight", "fa", 412, memoryGameTitle],
+  [memoryGame, "polar", "en", 360, memoryGameTitle],
+  [notices, "midnight", "en", 360, "Notifications"],
+  [notices, "polar", "en", 412, "Notifications"],
 ] as const)(
-  "the memory game's failed bar in %s, %s, from %i px, keeps its title",
-  async (style, language, width) => {
+  "%s in %s, %s, from %i px, keeps its title in its failed bar",
+  async (name, style, language, width, title) => {
+    const { module, open } = cases[name]!;
     const { page } = app;
-    await page
-      .context()
-      .route(`**/${chunkOf("src/routines/game/memory-game-page.tsx")}`, (route) =>
-        route.abort("internetdisconnected"),
-      );
+    await page.context().route(`**/${chunkOf(module)}`, (route) => route.abort("internetdisconnected"));
     await openStudentHomeIn(app, style, language, width as PhoneWidth);
-    await viewKey(page, "home-nav-5").click();
-    await viewKey(page, "world-بازی و سرگرمی").click();
+    await open(page);
     const failedPage = page.locator('[data-part="lazy-failed-page"]');
     await failedPage.getByRole("alert").waitFor({ timeout: 20_000 });
-    await failedPage.getByRole("heading", { name: memoryGameTitle }).waitFor();
+    await failedPage.getByRole("heading", { name: title }).waitFor();
     const shot = (at: number) =>
       page.screenshot({
-        path: path.join(
-          "test-results",
-          "e2e",
-          "offline-page-bars",
-          `memory game ${style} ${language} ${at}.png`,
-        ),
+        path: path.join("test-results", "e2e", "offline-page-bars", `${name} ${style} ${language} ${at}.png`),
       });
     await shot(width);
     const audit = new ReadabilityAudit(page, `${style}, ${language}, ${width} px`);
-    await audit.check("the memory game's failed page");
+    await audit.check(`${name}, failed`);
     await shot(page.viewportSize()!.width);
     expect(audit.faults).toEqual([]);
   },
