@@ -78,19 +78,20 @@ const conversation = (targetId: string): PushTarget => ({
   conversation: { kind: "privateAdvisor", targetId } as unknown as UnifiedConversation,
 });
 
-function tagged(name: string): RouteBuilder {
+function tagged(name: string, title: string | null = null): RouteBuilder {
   const builder = () => null;
-  return Object.assign(builder, { page: name });
+  return Object.assign(builder, { page: name, title });
 }
 
 const pages: PushTapPages = {
-  conversation: (kind, targetId) => tagged(`conversation:${kind}:${targetId}`),
+  conversation: (kind, targetId, title) => tagged(`conversation:${kind}:${targetId}`, title ?? null),
   flashcards: (id) => tagged(`flashcards:${id}`),
   socialNotice: (id) => tagged(`social:${id}`),
   inbox: () => tagged("inbox"),
 };
 
 const pageOf = (navigator: Navigator) => (navigator.top?.builder as { page?: string }).page ?? null;
+const titleOf = (navigator: Navigator) => (navigator.top?.builder as { title?: string | null }).title;
 
 const flush = async () => {
   for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -534,6 +535,24 @@ describe("notification taps", () => {
     expect(s.side.taps).toEqual([]);
     expect(s.navigator.routes).toHaveLength(1);
     expect(s.client().targetReads).toEqual([event(1)]);
+  });
+
+  // The page's own title, kept by its bar should its code not come.
+  it.each([
+    ["privateAdvisor", "u-2001", "علی محمدی", "علی محمدی"],
+    ["group", "anonymous", "بدون نام", "چت روم تخلیه روحی"],
+  ])("opens a tapped %s conversation with the title its page shows", async (kind, targetId, title, shown) => {
+    const s = setUp();
+    s.side.configured = false;
+    s.side.taps.push(event(1));
+    s.state.activityChanged(true);
+    await flush();
+    s.client().targets.set(event(1), {
+      conversation: { kind, targetId, title, binding: {} } as unknown as UnifiedConversation,
+    });
+    await s.wait(300);
+    expect(pageOf(s.navigator)).toBe(`conversation:${kind}:${targetId}`);
+    expect(titleOf(s.navigator)).toBe(shown);
   });
 
   it("takes a second tapped notification only once the first one's page is closed", async () => {
