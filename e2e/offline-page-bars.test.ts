@@ -44,6 +44,12 @@ const cases: Record<string, Case> = {
     open: (page) => openFromMenu(page, "پشتیبان تنظیم خواب"),
     title: "پشتیبان تنظیم خواب",
   },
+  "a student's conversation with management": {
+    module: "src/management/pages.ts",
+    below: onStudentHome,
+    open: (page) => openFromMenu(page, "شکایت از مشاور و روند مشاوره"),
+    title: "گفتگوهای مدیریت",
+  },
   "a student's notes": {
     module: "src/learning/pages.ts",
     below: onStudentHome,

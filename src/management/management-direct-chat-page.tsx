@@ -1,10 +1,13 @@
 import type { HttpClient } from "../core/network";
 import type { ValueNotifier } from "../core/change-notifier";
 import { lazyView } from "../design";
+import { inboxPageTitle } from "../messenger";
 import type { AppIdentitySession } from "../signin";
 
-const UnifiedMessengerInbox = lazyView(() =>
-  import("../messenger/pages").then((m) => m.UnifiedMessengerInbox),
+const UnifiedMessengerInbox = lazyView(
+  () => import("../messenger/pages").then((m) => m.UnifiedMessengerInbox),
+  [],
+  { pageTitle: (p) => inboxPageTitle(p.managementOnly ?? false, p.session.value.role) },
 );
 
 export interface ManagementDirectChatPageProps {

@@ -2,7 +2,7 @@ import { useCallback, type ReactNode } from "react";
 import { useListenable } from "../core/use-listenable";
 import { lazyView } from "../design";
 import type { AdvisorSection } from "../advisor";
-import { ConversationShellScope } from "../messenger";
+import { ConversationShellScope, inboxPageTitle } from "../messenger";
 import { advisorHome, advisorRoutes } from "./advisor-workspace-routes";
 import { StaffAppBar, staffDestinations } from "./staff-app-bar";
 import { workspaceTexts } from "./workspace-texts";
@@ -17,6 +17,7 @@ const AdvisorWorkspacePage = lazyView(
 const ManagementDirectChatPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementDirectChatPage),
   workspaceTexts,
+  { pageTitle: (p) => inboxPageTitle(true, p.session.value.role) },
 );
 
 const conversationShell = (action: ReactNode, stack: ReactNode) => (

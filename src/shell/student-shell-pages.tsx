@@ -10,7 +10,7 @@ import {
   type NativeSocialPageProps,
   type SocialVideoEntry,
 } from "../social";
-import type { WorkArchiveStudentViews } from "../messenger";
+import { inboxPageTitle, type WorkArchiveStudentViews } from "../messenger";
 import { FinancePage, FinanceWorkEntry } from "../finance";
 import { financeTitle, HttpStudentWorkspaceSource, type StudentPageBuilders } from "../student";
 import { AccountAccessChangedPage, ShellMessagePage, shellMessageTexts } from "./shell-message-page";
@@ -83,6 +83,7 @@ const MessengerInboxPage = lazyView(
 const ManagementDirectChatPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementDirectChatPage),
   workspaceTexts,
+  { pageTitle: (p) => inboxPageTitle(true, p.session.value.role) },
 );
 const AccountSleepSupportPage = lazyView(
   () => import("../routines/pages").then((m) => m.AccountSleepSupportPage),
