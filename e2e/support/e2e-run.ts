@@ -5,6 +5,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -66,7 +67,8 @@ export async function slotPort({ slot = slotDir(), locks = tmpdir() } = {}): Pro
     floor: standInPortsFloor,
     size: 1,
     count: standInPorts,
-    start: standInPortsPerSlot * workerIndex(),
+    // Runs side by side begin their searches apart, by their main process's id.
+    start: (process.ppid % standInPorts) + standInPortsPerSlot * workerIndex(),
     usable: portFree,
     holder: process.ppid,
     dir: locks,
@@ -118,18 +120,43 @@ export function lockHeld(lock: string): boolean {
  */
 export function tryLock(lock: string, holder = process.pid): boolean {
   for (let attempt = 0; attempt < 2; attempt += 1) {
+    // The lock appears with its holder's id already in it: two processes taking over one dead
+    // holder's lock at once cannot remove each other's.
+    if (!existsSync(lock)) {
+      const staging = `${lock}.${process.pid}-${(lockSteps += 1)}`;
+      mkdirSync(staging);
+      writeFileSync(path.join(staging, "pid"), String(holder));
+      try {
+        renameSync(staging, lock);
+        return true;
+      } catch {
+        rmSync(staging, { recursive: true, force: true });
+      }
+    }
+    const seen = lockHolder(lock);
+    if (lockHeld(lock)) return false;
+    // Its holder has died: it is set aside and removed, unless another process took it over first.
+    const aside = `${lock}.${process.pid}-${(lockSteps += 1)}`;
     try {
-      mkdirSync(lock);
+      renameSync(lock, aside);
     } catch {
-      if (lockHeld(lock)) return false;
-      rmSync(lock, { recursive: true, force: true });
       continue;
     }
-    writeFileSync(path.join(lock, "pid"), String(holder));
-    return true;
+    if (lockHolder(aside) !== seen) {
+      try {
+        renameSync(aside, lock);
+      } catch {
+        // A third process has taken it meanwhile.
+      }
+      rmSync(aside, { recursive: true, force: true });
+      return false;
+    }
+    rmSync(aside, { recursive: true, force: true });
   }
   return false;
 }
+
+let lockSteps = 0;
 
 export const releaseLock = (lock: string) => rmSync(lock, { recursive: true, force: true });
 
