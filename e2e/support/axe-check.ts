@@ -97,29 +97,37 @@ export function watchRequests(page: Page): void {
  */
 export async function pageSettled(page: Page): Promise<void> {
   const until = Date.now() + waitLimitMs;
-  while (Date.now() < until) {
-    await animationsSettled(page).catch(() => undefined);
+  while (Date.now() < until && !page.isClosed()) {
     const still = await page
-      .evaluate(async () => {
-        const running = () =>
-          document
-            .getAnimations()
-            .some(
-              (animation) =>
-                animation.playState === "running" &&
-                animation.effect?.getComputedTiming().endTime !== Infinity,
-            );
-        const layout = () =>
-          Array.from(document.body.querySelectorAll("*"), (element) => {
-            const { x, y, width, height } = element.getBoundingClientRect();
-            return `${x} ${y} ${width} ${height}`;
-          }).join(";");
-        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-        const before = layout();
-        await frame();
-        await frame();
-        return !running() && layout() === before;
-      })
+      .evaluate(
+        async (limit) => {
+          const ending = () =>
+            document
+              .getAnimations()
+              .filter(
+                (animation) =>
+                  animation.playState === "running" &&
+                  animation.effect?.getComputedTiming().endTime !== Infinity,
+              );
+          // Each runs to its end as the person would see it; one that stalls is bounded.
+          await Promise.race([
+            Promise.all(ending().map((animation) => animation.finished.catch(() => undefined))),
+            new Promise((resolve) => setTimeout(resolve, limit)),
+          ]);
+          const running = () => ending().length > 0;
+          const layout = () =>
+            Array.from(document.body.querySelectorAll("*"), (element) => {
+              const { x, y, width, height } = element.getBoundingClientRect();
+              return `${x} ${y} ${width} ${height}`;
+            }).join(";");
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          const before = layout();
+          await frame();
+          await frame();
+          return !running() && layout() === before;
+        },
+        Math.max(0, until - Date.now()),
+      )
       // A page that went on to another document is waited for.
       .catch(() => false);
     if (still && (inFlight.get(page)?.size ?? 0) === 0) return;
