@@ -3,7 +3,7 @@ import { expect, it } from "vitest";
 import { standInEvents } from "../service/events";
 import { messengerStateOf } from "../service/messenger-conversations";
 import { socialStateOf } from "../service/social";
-import { readabilityFaults } from "./support/axe-check";
+import { pageSettled, readabilityFaults } from "./support/axe-check";
 import { openStudentHome, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 import { openStudentHomeIn } from "./support/readable-walk";
 
@@ -38,14 +38,14 @@ function adviceWrites(text: string): void {
 /** Lets the notices read the inbox once more after `before` reads, and the view settle. */
 async function readOnceMore(page: Page, before: number): Promise<void> {
   await poll(inboxReads).toBeGreaterThan(before);
-  await page.waitForTimeout(600);
+  await pageSettled(page);
 }
 
 async function studentSignedIn(look: readonly [string, string] | null = null): Promise<Page> {
   const page = look === null ? await openStudentHome(app) : await openStudentHomeIn(app, ...look);
   await poll(streamOpened).toBe(true);
   await poll(inboxReads).toBeGreaterThan(0);
-  await page.waitForTimeout(600);
+  await pageSettled(page);
   return page;
 }
 
@@ -117,7 +117,7 @@ it("a parent learns of messages, and the community notifications are never read"
   await viewKey(page, "family-portal").waitFor({ timeout: 20_000 });
   await poll(streamOpened).toBe(true);
   await poll(inboxReads).toBeGreaterThan(0);
-  await page.waitForTimeout(600);
+  await pageSettled(page);
   expect(await banner(page).count()).toBe(0);
 
   const conversation = messenger().conversations.find((entry) => entry.kind === "family")!;

@@ -87,8 +87,7 @@ describe("a voice note", () => {
     await page.locator("[data-key='chat-record-voice']").click();
     const bar = await recordFor(1.5);
     const before = await bars(bar);
-    await page.waitForTimeout(500);
-    expect(await bars(bar)).not.toEqual(before);
+    await expect.poll(() => bars(bar)).not.toEqual(before);
     await bar.locator("[data-key='voice-recording-toggle']").click();
     await bar.getByText("ضبط مکث شده").waitFor();
     await page.waitForTimeout(600);

@@ -8,6 +8,7 @@ import {
   viewKey,
 } from "./support/fixture";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
+import { pageSettled } from "./support/axe-check";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 import { settled } from "./support/management-walk";
 import { pressBack } from "./support/screen-walk";
@@ -102,7 +103,7 @@ test("the supervisor's section pages and pushed pages stand under one bar with o
     await openSupervisorSection(page, section, word);
     await home.waitFor({ state: "hidden" });
     await settled(page);
-    await page.waitForTimeout(400);
+    await pageSettled(page);
     await expect.poll(() => chromeOf(page), { message: section }).toEqual({ backs: 1, bars: 1, covered: [] });
     await backControl(page).click();
     await home.waitFor();
@@ -151,7 +152,7 @@ test("the supervisor's section pages and pushed pages stand under one bar with o
   await viewKey(page, "staff-family-chats").click();
   await home.waitFor({ state: "hidden" });
   await settled(page);
-  await page.waitForTimeout(400);
+  await pageSettled(page);
   await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await home.waitFor();
@@ -227,7 +228,7 @@ test.each<[string, () => Promise<Page>]>([
   async (_name, open) => {
     const page = await open();
     await page.setViewportSize({ width: 360, height: 780 });
-    await page.waitForTimeout(500);
+    await pageSettled(page);
     expect((await chromeOf(page)).backs).toBe(0);
   },
   60_000,
@@ -238,7 +239,7 @@ test("the advisor's pay, pushed over the workspace, goes back", async () => {
   await page.setViewportSize({ width: 360, height: 780 });
   await viewKey(page, "advisor-finance-payroll").click();
   await viewKey(page, "finance-page").waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(400);
+  await pageSettled(page);
   await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "finance-page").waitFor({ state: "detached" });
@@ -251,7 +252,7 @@ test("the student's financial record goes back to the home", async () => {
   await page.setViewportSize({ width: 360, height: 780 });
   await viewKey(page, "student-finance-entry").click();
   await viewKey(page, "finance-page").waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(400);
+  await pageSettled(page);
   await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "student-finance-entry").waitFor();
@@ -266,7 +267,7 @@ test("main management's audience preview, pushed over the smart exam directory, 
   await viewKey(page, "main-section-smart").click();
   await viewKey(page, "management-audience-preview").click({ timeout: 20_000 });
   await viewKey(page, "audience-back").waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(400);
+  await pageSettled(page);
   await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
   await viewKey(page, "management-audience-preview").waitFor();
@@ -392,12 +393,12 @@ test("the student's home tabs, the personal space its card opens among them, hav
   // The card selects the personal space's tab, as the bottom bar does.
   await viewKey(page, "home-personal-hub-entry").click();
   await page.locator('[data-key="home-nav-4"][aria-current="page"]').waitFor();
-  await page.waitForTimeout(400);
+  await pageSettled(page);
   expect((await chromeOf(page)).backs).toBe(0);
   for (const tab of ["home-nav-3", "home-nav-5", "home-nav-4"]) {
     await viewKey(page, tab).click();
     await page.locator(`[data-key="${tab}"][aria-current="page"]`).waitFor();
-    await page.waitForTimeout(400);
+    await pageSettled(page);
     expect((await chromeOf(page)).backs, tab).toBe(0);
   }
   expect(app.pageErrors).toEqual([]);
@@ -418,7 +419,7 @@ test.each<[string, string, string]>([
       await entry.click();
       await entry.waitFor({ state: "hidden" });
       await settled(page);
-      await page.waitForTimeout(400);
+      await pageSettled(page);
       await expect.poll(async () => (await chromeOf(page)).backs, { message: leave }).toBe(1);
       // The page fits the room it is given: no box around it scrolls its bar away.
       const barTop = await backControl(page).evaluate((back) => {

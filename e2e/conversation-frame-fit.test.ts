@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { pageSettled } from "./support/axe-check";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { AdvisorStudentWalk, studentUnderAdvisor } from "./support/advisor-student-walk";
 import {
@@ -32,7 +33,7 @@ interface FrameFit {
 async function frameFit(page: Page): Promise<FrameFit> {
   const frame = viewKey(page, "unified-messenger-page").filter({ visible: true }).first();
   await frame.locator('[data-key="unified-composer"]').waitFor(long);
-  await page.waitForTimeout(500);
+  await pageSettled(page);
   return frame.evaluate((root) => {
     const box = (key: string) => root.querySelector(`[data-key="${key}"]`)!.getBoundingClientRect();
     const area = root.querySelector('[data-key="conversation-composer-area"]')!;

@@ -1,5 +1,6 @@
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { pageSettled } from "./support/axe-check";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
 import { readsLeftToRight } from "./support/drawn-order";
 import { viewKey } from "./support/fixture";
@@ -149,7 +150,7 @@ describe("the live exam page in English", () => {
       "Question \u2068۱\u2069 – \u2068زیست‌شناسی\u2069, Answered, Current question",
     );
     expect(await sheet.innerText()).not.toMatch(/[0-9]/);
-    await page.waitForTimeout(400);
+    await pageSettled(page);
     expect(await screenFaults(page, `live exam answer sheet (${style}, ${width} px)`)).toEqual([]);
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
@@ -159,7 +160,7 @@ describe("the live exam page in English", () => {
     const marks = viewKey(page, "mark-sheet");
     await marks.waitFor();
     expect(await languageOf(marks)).toEqual(["fa", "rtl"]);
-    await page.waitForTimeout(400);
+    await pageSettled(page);
     expect(await screenFaults(page, `live exam marking sheet (${style}, ${width} px)`)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });

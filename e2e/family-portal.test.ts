@@ -3,7 +3,7 @@ import { expect, test } from "vitest";
 import { standInEvents } from "../service/events";
 import { familyOf } from "../service/family";
 import { messengerStateOf } from "../service/messenger-conversations";
-import { readabilityFaults } from "./support/axe-check";
+import { pageSettled, readabilityFaults, watchRequests } from "./support/axe-check";
 import { openApp, setPageHidden, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 import { chooseStyle } from "./support/readable-walk";
 
@@ -24,6 +24,7 @@ const reads = (path = "/v2/family") =>
 
 /** Signs a family in and waits until the portal holds its first reply. */
 async function familyPortal(phone = "09121000003"): Promise<Page> {
+  watchRequests(app.page);
   await signInWithCode(app, "family", phone);
   const { page } = app;
   await viewKey(page, "family-owner-card").waitFor(long);
@@ -31,10 +32,10 @@ async function familyPortal(phone = "09121000003"): Promise<Page> {
   return page;
 }
 
-/** Waits until no read is running and the view has settled for a moment. */
+/** Waits until no read is running and the view has settled: nothing moves, no request is out. */
 async function settled(page: Page): Promise<void> {
   await poll(async () => viewKey(page, "family-refresh").isEnabled()).toBe(true);
-  await page.waitForTimeout(700);
+  await pageSettled(page);
 }
 
 test("a parent sees the child, the advisor's chat with its badge, writes in it and comes back to one read", async () => {

@@ -1,11 +1,12 @@
 import { createHash } from "node:crypto";
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { expect, it } from "vitest";
 import { learningServiceOf } from "../service/learning";
 import { dayMs } from "../service/learning-seed";
 import {
   openFromSearch,
   openStudentHome,
+  requestEnded,
   setPageHidden,
   startStandInForTest,
   viewKey,
@@ -35,14 +36,40 @@ async function openFlashcards(page: Page): Promise<void> {
   await expect.poll(() => counter(page).textContent(), { timeout: 10_000 }).toBe("کارت ۱ از ۵۰");
 }
 
-/** Moves on with "next" until the card asking `text` shows. */
+/** Moves on with "next" until the card asking `text` shows, each step once the next card is drawn. */
 async function nextUntil(page: Page, text: string): Promise<void> {
   for (let step = 0; step < 45; step++) {
-    if ((await question(page).textContent())?.includes(text)) return;
+    const shown = await question(page).textContent();
+    if (shown?.includes(text)) return;
+    const at = await counter(page).textContent();
     await viewKey(page, "flash-next").click();
+    await expect
+      .poll(async () => [await counter(page).textContent(), await question(page).textContent()])
+      .not.toEqual([at, shown]);
   }
   throw new Error(`no card asks ${text}`);
 }
+
+/** Reveals the card shown and waits for its answer and grades to be drawn. */
+async function reveal(page: Page): Promise<void> {
+  await viewKey(page, "flash-reveal").click();
+  await viewKey(page, "flash-answer").waitFor();
+  await viewKey(page, "flash-known").waitFor();
+}
+
+/** Reads the queue again with the refresh button, until the read has ended. */
+async function refreshQueue(page: Page): Promise<void> {
+  const started = page.waitForEvent("request", (request) => isFlashcards(request, "GET"));
+  await viewKey(page, "flash-manual-refresh").click();
+  await (await (await started).response())?.finished();
+}
+
+const isFlashcards = (request: Request, method: string) =>
+  request.method() === method && new URL(request.url()).pathname === "/v2/learning/flashcards";
+
+/** The page's next request of `method` to the flashcards, ended. */
+const flashcardsReply = (page: Page, method: string) =>
+  requestEnded(page, (request) => isFlashcards(request, method));
 
 it("studies a new card and grades a review card, each written once; a lost reply and going offline send nothing again", async () => {
   const page = await openStudentHome(app);
@@ -68,13 +95,12 @@ it("studies a new card and grades a review card, each written once; a lost reply
   await nextUntil(page, "برد تابع چیست؟");
   expect(await viewKey(page, "flash-badges").textContent()).toContain("مرحلهٔ ۳ از ۱۰");
   expect(await viewKey(page, "flash-known").count()).toBe(0);
-  await viewKey(page, "flash-reveal").click();
-  await viewKey(page, "flash-answer").waitFor();
+  await reveal(page);
   await viewKey(page, "flash-known").click();
   await expect.poll(() => feedback(page).textContent()).toContain("برد تابع چیست؟");
   expect(answersOf("known").map((answer) => answer.cardId)).toEqual(["card-math-range"]);
   learning().advance(7 * dayMs + 60_000);
-  await viewKey(page, "flash-manual-refresh").click();
+  await refreshQueue(page);
   await nextUntil(page, "برد تابع چیست؟");
   expect(await viewKey(page, "flash-badges").textContent()).toContain("مرحلهٔ ۴ از ۱۰");
 
@@ -82,7 +108,7 @@ it("studies a new card and grades a review card, each written once; a lost reply
   // (Chromium itself may resend a request whose reused connection closed unanswered; the
   // service then refuses the card, no longer due, so still one answer is applied.)
   learning().dropNextReplies("flashcard-answer");
-  await viewKey(page, "flash-reveal").click();
+  await reveal(page);
   await viewKey(page, "flash-known").click();
   const unclear = "نتیجه ثبت مشخص نیست؛ برای بررسی وضعیت، کارت‌ها را تازه دریافت کن.";
   await expect.poll(() => feedback(page).textContent(), { timeout: 20_000 }).toBe(unclear);
@@ -90,26 +116,27 @@ it("studies a new card and grades a review card, each written once; a lost reply
   await viewKey(page, "flash-stale").waitFor();
   expect(answersOf("known")).toHaveLength(2);
   expect(await viewKey(page, "flash-next").isDisabled()).toBe(true);
-  await viewKey(page, "flash-manual-refresh").click();
+  await refreshQueue(page);
   await viewKey(page, "flash-stale").waitFor({ state: "detached" });
-  // The service's state: the card answered is no longer due.
-  expect(await question(page).textContent()).not.toContain("برد تابع چیست؟");
+  // The service's state: the card answered is no longer due, once the queue read is drawn.
+  await expect.poll(() => question(page).textContent()).not.toContain("برد تابع چیست؟");
 
   // Offline, "known" gives the same feedback; back online nothing goes out by itself.
   await nextUntil(page, "پیشوند میلی؟");
-  await viewKey(page, "flash-reveal").click();
+  await reveal(page);
   // Offline for the learning service's requests only, as the phone's network gone would be.
   const learningRoutes = "**/v2/learning/**";
   await page.route(learningRoutes, (route) => route.abort("internetdisconnected"));
   await viewKey(page, "flash-known").click();
   await expect.poll(() => feedback(page).textContent(), { timeout: 20_000 }).toBe(unclear);
   await page.unroute(learningRoutes);
+  // Nothing may go out by itself: a slow machine only gives a resend less time to show.
   await page.waitForTimeout(1500);
   expect(answersOf("known")).toHaveLength(2);
 
   // 7. Hidden during an answer: its result is still applied. The workspace is out of use while
   // hidden, so the answer's feedback is dropped; shown again, the page reads the queue afresh.
-  await viewKey(page, "flash-manual-refresh").click();
+  await refreshQueue(page);
   await viewKey(page, "flash-stale").waitFor({ state: "detached" });
   await nextUntil(page, "پیشوند میلی؟");
   const total = async () =>
@@ -119,13 +146,14 @@ it("studies a new card and grades a review card, each written once; a lost reply
         .replace(/[۰-۹]/g, (d) => String("۰۱۲۳۴۵۶۷۸۹".indexOf(d))),
     );
   const queued = await total();
-  await viewKey(page, "flash-reveal").click();
+  await reveal(page);
   const release = learning().holdNext("flashcard-answer");
   await viewKey(page, "flash-known").click();
   await expect.poll(() => answersOf("known").length).toBe(3);
+  const answered = flashcardsReply(page, "POST");
   await setPageHidden(page, true);
   release();
-  await page.waitForTimeout(500);
+  await answered;
   await setPageHidden(page, false);
   await counter(page).waitFor();
   await expect.poll(total, { timeout: 10_000 }).toBe(queued - 1);
@@ -225,9 +253,10 @@ it("opens and dismisses the daily reminders, and reads the queue afresh after a 
   const before = cardReads().length;
   await viewKey(page, "flash-manual-refresh").click();
   await expect.poll(() => cardReads().length).toBe(before + 1);
+  const read = flashcardsReply(page, "GET");
   await setPageHidden(page, true);
   release();
-  await page.waitForTimeout(500);
+  await read;
   await setPageHidden(page, false);
   await expect.poll(() => cardReads().length).toBe(before + 2);
   await expect.poll(() => counter(page).textContent()).toBe("کارت ۱ از ۵۰");

@@ -1,4 +1,5 @@
 import { expect, test } from "vitest";
+import { pageSettled } from "./support/axe-check";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 
@@ -45,7 +46,7 @@ test.each(roles.flatMap(([role, signIn]) => [360, 412].map((width) => [role, wid
   async (_role, width, signIn) => {
     await app.page.setViewportSize({ width, height: 915 });
     await signIn();
-    await app.page.waitForTimeout(500);
+    await pageSettled(app.page);
     const measures = await barMeasures();
     expect(measures.pageWidth).toBe(measures.screenWidth);
     expect(measures.titleWidth).toBeGreaterThanOrEqual(128);

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, test } from "vitest";
 import { managementWorkOf } from "../service/management-work";
-import { readabilityFaults } from "./support/axe-check";
+import { pageSettled, readabilityFaults } from "./support/axe-check";
 import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 import { chooseStyle } from "./support/readable-walk";
@@ -113,7 +113,7 @@ test("in English and the midnight style, the destinations still open after the s
   expect(await readabilityFaults(page, "work observer (en, midnight)")).toEqual([]);
   await useEachDestination("before resizing");
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.waitForTimeout(500);
+  await pageSettled(page);
   await page.setViewportSize({ width: 390, height: 844 });
   await expect.poll(() => cards().count(), { timeout: 20_000 }).toBe(30);
   await useEachDestination("after resizing");

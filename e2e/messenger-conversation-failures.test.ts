@@ -146,8 +146,13 @@ it("a refusal without proof keeps what was typed after it, through the notice's 
   const typed = "نوشته‌ای پس از خطا";
   const composer = key(tab, "unified-composer");
   await composer.fill(typed);
-  // past the composer's 400 ms draft save
-  await tab.waitForTimeout(1_500);
+  // The composer's draft save has written it.
+  await expect
+    .poll(
+      async () => (await filesUnder(tab, "conversation-drafts")).some((file) => file.text.includes(typed)),
+      long,
+    )
+    .toBe(true);
   await key(tab, "conversation-notice-retry").click();
   const onPhone = async () => {
     if ((await composer.count()) > 0 && (await composer.inputValue()) === typed) return "composer";

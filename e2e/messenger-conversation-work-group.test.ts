@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { pageSettled } from "./support/axe-check";
 import { socialStateOf } from "../service/social";
 import {
   conversationStudent,
@@ -131,7 +132,8 @@ describe("a public group opened from the inbox", () => {
     };
     // Once drawn and its fonts are in: not only before the title was first measured.
     await expect.poll(() => key(tab, "conversation-page-title").innerText(), long).toBe(group.titleFor(""));
-    await tab.waitForTimeout(1_500);
+    await tab.evaluate(() => document.fonts.ready.then(() => undefined));
+    await pageSettled(tab);
     await expect.poll(sameLine, { timeout: 10_000 }).toBe(true);
     await key(tab, "conversation-menu").click();
     const entry = key(tab, "conversation-menu-leave-group");

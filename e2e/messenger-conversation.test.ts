@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
+import { pageSettled } from "./support/axe-check";
 import { standInEvents } from "../service/events";
 import { messengerStateOf } from "../service/messenger-conversations";
 import { studentMessengerOptions } from "./support/conversation-tabs";
@@ -71,6 +72,10 @@ async function openAdvice(lang = "fa", style = "polar", latest = "چشم تا ش
     .toBeGreaterThan(0);
 }
 
+/** The page's realtime stream answered: a hint sent from then on reaches the page. */
+const realtimeStream = () =>
+  page.waitForResponse((reply) => new URL(reply.url()).pathname === "/v2/events", { timeout: 20_000 });
+
 const bubbleTexts = () =>
   page
     .locator('[data-key="conversation-timeline"] [data-row-id]')
@@ -101,8 +106,9 @@ it("opens from the inbox and shows the messages with a divider per day, right to
 // The page's own refresh comes every 30 s: a new message shown within a few seconds of the hint
 // was read because of it, however busy the machine running the browsers is.
 it("refreshes at a realtime hint about the conversation, long before its own refresh", async () => {
+  const streaming = realtimeStream();
   await openAdvice();
-  await page.waitForTimeout(300);
+  await streaming;
   say("پیام تازه از مشاور");
   const bindingId = String(advice().binding.id);
   standInEvents(served.standIn.state).emitChanges(
@@ -128,8 +134,9 @@ const setHidden = (hidden: boolean) =>
   }, hidden);
 
 it("reads nothing while hidden and refreshes when it comes back", async () => {
+  const streaming = realtimeStream();
   await openAdvice();
-  await page.waitForTimeout(300);
+  await streaming;
   await setHidden(true);
   const reads = messageReads;
   say("پیام هنگام پنهان بودن");
@@ -155,7 +162,7 @@ it("comes back to the reading position on the next opening", async () => {
   // Scroll back towards older messages and let the position settle.
   await scroller.hover();
   await page.mouse.wheel(0, -1200);
-  await page.waitForTimeout(600);
+  await pageSettled(page);
   const anchor = async () =>
     scroller.evaluate((node) => {
       const box = node.getBoundingClientRect();

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { pageSettled } from "./support/axe-check";
 import { seedConversationMessages } from "../service/large-account";
 import { messengerStateOf } from "../service/messenger-conversations";
 import { openStudentHome, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
@@ -51,7 +52,7 @@ it("a conversation of 60 messages reads back to its oldest, sends, refreshes and
     expect(turn).toBeLessThan(40);
     // The list runs from the newest at the bottom: its top is the most negative offset.
     await timeline.evaluate((node) => (node.scrollTop = -node.scrollHeight));
-    await page.waitForTimeout(250);
+    await pageSettled(page);
     if ((await older.count()) > 0 && (await older.isEnabled())) {
       const reads = olderReads();
       await older.click();

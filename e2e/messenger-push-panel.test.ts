@@ -48,9 +48,10 @@ const statusText = (kind: string) =>
 describe("push settings panel", () => {
   it("in this build, registering says push is not configured and the direct service cannot start", async () => {
     await openPanel({ nativeSide: "web" });
-    expect(await statusText("registration")).toBe("فعال نشده");
     // The browser's notification permission is granted, so the phone's side needs a registration.
-    expect(await statusText("messages")).toBe("ثبت دستگاه لازم است");
+    // The panel draws before the host's first read of the phone's side, with nothing permitted yet.
+    await expect.poll(() => statusText("messages"), long).toBe("ثبت دستگاه لازم است");
+    expect(await statusText("registration")).toBe("فعال نشده");
     await key("push-settings-register").click();
     await expect
       .poll(() => key("push-settings-message").textContent(), long)

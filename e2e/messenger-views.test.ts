@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { pageSettled } from "./support/axe-check";
 import { startMessengerViewsHarness } from "./support/messenger-views-harness";
 
 // The conversation views in a real layout: where bubbles sit and how they answer a finger, the
@@ -96,10 +97,9 @@ describe("chat bubble", () => {
     await page.waitForTimeout(300);
     expect(await events(page)).toEqual([]);
     await drag(70);
-    await page.waitForTimeout(300);
-    expect(await events(page)).toEqual(["reply:text:own-fa"]);
-    const after = await boxOf(page, '[data-key="message-text:own-fa"]');
-    expect(Math.abs(after.left - bubble.left)).toBeLessThan(0.5);
+    await expect.poll(() => events(page)).toEqual(["reply:text:own-fa"]);
+    const slid = async () => (await boxOf(page, '[data-key="message-text:own-fa"]')).left - bubble.left;
+    await expect.poll(async () => Math.abs(await slid())).toBeLessThan(0.5);
   });
 
   test("a long press and a secondary tap open the options; the reply and options are offered to assistive technology", async () => {
@@ -288,7 +288,8 @@ describe("search over loaded messages", () => {
     const total = Number((await key(page, "conversation-search-status").textContent())!.split(" از ")[1]);
     await key(page, "conversation-search-previous").click();
     expect(await key(page, "conversation-search-status").textContent()).toBe(`${total} از ${total}`);
-    await page.waitForTimeout(400);
+    // The list scrolls the match in smoothly.
+    await pageSettled(page);
     const centred = await page.evaluate(() => {
       const list = document.querySelector('[data-key="conversation-timeline"]')!.getBoundingClientRect();
       const rows = [...document.querySelectorAll("[data-plain-row]")].filter((row) =>

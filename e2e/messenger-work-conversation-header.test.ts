@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { pageSettled } from "./support/axe-check";
 import { openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 
 // The student's own work conversation in the signed-in shell, with the finance entry beside its
@@ -13,7 +14,7 @@ it("shows the work conversation's whole name on a 360 px phone", async () => {
   await viewKey(page, "student-work-finance-entry").waitFor({ timeout: 20_000 });
   const title = viewKey(page, "conversation-page-title");
   await expect.poll(() => title.innerText(), { timeout: 20_000 }).toContain("سارا احمدی");
-  await page.waitForTimeout(500);
+  await pageSettled(page);
   await page.screenshot({ path: "test-results/messenger-work-conversation-header/work-360.png" });
   const cut = await title.evaluate((element) => element.scrollWidth > element.clientWidth);
   expect(cut).toBe(false);

@@ -2,6 +2,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
+import { pageSettled } from "./support/axe-check";
 import { learningServiceOf } from "../service/learning";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { startServedHarness } from "./support/served-harness";
@@ -148,7 +149,7 @@ it("asks before closing with a changed draft; a tap outside stays, leaving sends
   await tab.goBack();
   await key("annotation-discard").waitFor();
   // Past the dialog's fade-in, for the picture only.
-  await tab.waitForTimeout(400);
+  await pageSettled(tab);
   await tab.screenshot({ path: path.join(shots, "fa-dark-close-dialog.png") });
   await tab.mouse.click(10, 10);
   await key("annotation-discard").waitFor({ state: "detached" });

@@ -1,4 +1,5 @@
 import { expect, test } from "vitest";
+import { pageSettled } from "./support/axe-check";
 import { openFromSearch, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 import { openFromMenu, openStudentHomeIn } from "./support/readable-walk";
 
@@ -17,7 +18,7 @@ test("the community profile scrolls to its whole save button, which a tap reache
   await save.waitFor({ timeout: 20_000 });
   await viewKey(page, "social-profile-brand").waitFor();
   // The identity card's pictures and counts arrive after the form: let the column take its size.
-  await page.waitForTimeout(1_000);
+  await pageSettled(page);
   const reach = await save.evaluate((button) => {
     // As a finger would: the page's column scrolled to its end (never the card's own content).
     const column = document.querySelector('[data-key="social-profile-page"]')!;

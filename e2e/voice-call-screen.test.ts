@@ -57,7 +57,8 @@ describe("the call page in a two-party call", () => {
     await expect.poll(() => shown(student, "voice-status"), long).toBe(t.connected);
     const duration = key(student, "voice-duration");
     expect(await duration.getAttribute("dir")).toBe("ltr");
-    await expect.poll(() => duration.textContent(), long).toMatch(/^۰۰:۰[۱-۹]$/);
+    // Counting from its first second; a busy machine may first look at it past the tenth.
+    await expect.poll(() => duration.textContent(), long).toMatch(/^۰۰:(۰[۱-۹]|[۱-۵][۰-۹])$/);
     await expect.poll(() => key(student, "voice-mute").isEnabled(), long).toBe(true);
     await key(student, "voice-mute").click();
     await expect.poll(() => key(student, "voice-mute").getAttribute("aria-pressed"), long).toBe("true");

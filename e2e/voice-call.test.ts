@@ -199,12 +199,14 @@ describe("a voice call in the browser", () => {
     const stalled = Date.now();
     relay.pause();
     try {
-      await phaseOf(caller, "reconnecting", 8_000);
+      // However long a busy machine takes to notice the stall, the stall lasts 8 s at least.
+      await phaseOf(caller, "reconnecting");
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, stalled + 8_000 - Date.now())));
     } finally {
       relay.resume();
     }
-    await phaseOf(caller, "connected", 10_000);
+    // The call's own reconnect window bounds this: past it the call ends instead.
+    await phaseOf(caller, "connected");
     expect(Number(await field(caller, "duration"))).toBeGreaterThanOrEqual(8);
   });
 
@@ -239,6 +241,7 @@ describe("a voice call in the browser", () => {
     await expect
       .poll(() => calls.log.filter((r) => r.continued && r.accountId === student.id).length, long)
       .toBeGreaterThan(0);
+    // Nothing may end the call meanwhile: a slow machine only gives an end less time to show.
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     expect(await field(caller, "phase")).toBe("connected");
     await press(caller, "hangup");

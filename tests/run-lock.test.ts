@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { holdPortBlock, lockHeld, releaseLock, tryLock } from "../e2e/support/e2e-run";
+import { holdPortBlock, lockHeld, releaseLock, slotPort, tryLock } from "../e2e/support/e2e-run";
 
 let dir: string;
 let lock: string;
@@ -75,5 +75,20 @@ describe("a block of ports held across the runs on one machine", () => {
     expect([block.first, tried]).toEqual([100, [120, 130, 100]]);
     expect([120, 130].map((first) => lockHeld(blockLock(first)))).toEqual([false, false]);
     await expect(hold(async () => false)).rejects.toThrow(/no block of 10 test ports from 100 is free/);
+  });
+});
+
+describe("a worker slot's stand-in port", () => {
+  it("stays held for the run between the slot's files: another run's slot passes over it", async () => {
+    const ours = await slotPort({ slot: path.join(dir, "ours"), locks: dir });
+    const held = path.join(dir, `tavik-e2e-stand-in-${ours}.lock`);
+    // The run's main process holds it, not the file's that picked it.
+    expect(readFileSync(path.join(held, "pid"), "utf8")).toBe(String(process.ppid));
+    expect(lockHeld(held)).toBe(true);
+    // The slot's next file takes the same port; another run's slot of the same number another.
+    expect(await slotPort({ slot: path.join(dir, "ours"), locks: dir })).toBe(ours);
+    const theirs = await slotPort({ slot: path.join(dir, "theirs"), locks: dir });
+    expect(theirs).not.toBe(ours);
+    expect(lockHeld(path.join(dir, `tavik-e2e-stand-in-${theirs}.lock`))).toBe(true);
   });
 });

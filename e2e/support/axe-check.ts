@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
+import { waitLimitMs } from "../../tests/support/wait-limit";
 import { installPageColour, type PageColour, type Rgba } from "./page-colour";
 
 // axe-core's checks of what a person must be able to read and what an assistive technology must be
@@ -76,6 +77,63 @@ export async function animationsSettled(page: Page): Promise<void> {
   });
 }
 
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+/** Keeps count of the page's requests not yet ended, from the page's first check on. */
+export function watchRequests(page: Page): void {
+  if (inFlight.has(page)) return;
+  const open = new Set<Request>();
+  inFlight.set(page, open);
+  const ended = (request: Request) => open.delete(request);
+  page.on("request", (request) => open.add(request));
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+}
+
+/**
+ * Waits until the page has settled, for a check to judge it again: every animation that ends has
+ * ended, the layout stands still over two frames and no request started since the page's first
+ * check is still out. A page that never settles within the wait limit is judged as it then stands.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  const until = Date.now() + waitLimitMs;
+  while (Date.now() < until && !page.isClosed()) {
+    const still = await page
+      .evaluate(
+        async (limit) => {
+          const ending = () =>
+            document
+              .getAnimations()
+              .filter(
+                (animation) =>
+                  animation.playState === "running" &&
+                  animation.effect?.getComputedTiming().endTime !== Infinity,
+              );
+          // Each runs to its end as the person would see it; one that stalls is bounded.
+          await Promise.race([
+            Promise.all(ending().map((animation) => animation.finished.catch(() => undefined))),
+            new Promise((resolve) => setTimeout(resolve, limit)),
+          ]);
+          const running = () => ending().length > 0;
+          const layout = () =>
+            Array.from(document.body.querySelectorAll("*"), (element) => {
+              const { x, y, width, height } = element.getBoundingClientRect();
+              return `${x} ${y} ${width} ${height}`;
+            }).join(";");
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          const before = layout();
+          await frame();
+          await frame();
+          return !running() && layout() === before;
+        },
+        Math.max(0, until - Date.now()),
+      )
+      // A page that went on to another document is waited for.
+      .catch(() => false);
+    if (still && (inFlight.get(page)?.size ?? 0) === 0) return;
+  }
+}
+
 function describe(pageName: string, fault: Fault): string {
   const html = fault.html.replace(/\s+/g, " ").slice(0, 160);
   const within = fault.within === null ? "" : ` in [data-key="${fault.within}"]`;
@@ -96,11 +154,12 @@ function describe(pageName: string, fault: Fault): string {
  * text drawn over artwork or a picture stays undecided, as axe leaves it.
  */
 export async function readabilityFaults(page: Page, pageName: string): Promise<string[]> {
+  watchRequests(page);
   const first = await auditOnce(page, pageName);
   if (first.length === 0) return first;
   // A control whose state changed while axe ran is caught mid-transition on a busy machine;
   // a fault that is real is still there once the page has settled again.
-  await page.waitForTimeout(500);
+  await pageSettled(page);
   return auditOnce(page, pageName);
 }
 

@@ -5,6 +5,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -36,31 +37,45 @@ export function portFree(port: number): Promise<boolean> {
   });
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
+/** This Vitest worker's index: VITEST_POOL_ID counts the workers from 1. */
+export function workerIndex(): number {
+  return Math.max(0, Number(process.env.VITEST_POOL_ID ?? "1") - 1);
 }
 
 /** The folder of this worker slot (one file at a time runs in a slot). */
 function slotDir(): string {
-  return path.join(e2eRunDir, `worker-${process.env.VITEST_POOL_ID ?? "1"}`);
+  return path.join(e2eRunDir, `worker-${workerIndex() + 1}`);
 }
 
-/** The port of this worker slot: picked free the first time, the same for the slot's later files. */
-export async function slotPort(): Promise<number> {
-  const file = path.join(slotDir(), "port");
+// The slots' stand-in ports sit below the ephemeral range (from 32768 on Linux) and below the
+// relays' listening ports: a port found free there is not taken the next moment as another
+// socket's own.
+const standInPortsFloor = 28_000;
+const standInPorts = 2_000;
+const standInPortsPerSlot = 20;
+
+/**
+ * The port of this worker slot: picked free the first time, the same for the slot's later files.
+ * Its lock is held by the run's main process, which every file of the slot shares, so that no other
+ * run takes the port in the gap between two files (the stand-in would then wait for it to go).
+ */
+export async function slotPort({ slot = slotDir(), locks = tmpdir() } = {}): Promise<number> {
+  const file = path.join(slot, "port");
   if (existsSync(file)) return Number(readFileSync(file, "utf8"));
-  const port = await freePort();
-  mkdirSync(slotDir(), { recursive: true });
-  writeFileSync(file, String(port));
-  return port;
+  const { first } = await holdPortBlock({
+    name: "stand-in",
+    floor: standInPortsFloor,
+    size: 1,
+    count: standInPorts,
+    // Runs side by side begin their searches apart, by their main process's id.
+    start: (process.ppid % standInPorts) + standInPortsPerSlot * workerIndex(),
+    usable: portFree,
+    holder: process.ppid,
+    dir: locks,
+  });
+  mkdirSync(slot, { recursive: true });
+  writeFileSync(file, String(first));
+  return first;
 }
 
 /** Where this slot keeps the app built for `port`. */
@@ -100,23 +115,48 @@ export function lockHeld(lock: string): boolean {
 }
 
 /**
- * Takes `lock` (a folder holding the id of its process) when it is free or its holder has died;
- * false while a live process holds it.
+ * Takes `lock` (a folder holding the id of its process, `holder`) when it is free or its holder has
+ * died; false while a live process holds it.
  */
-export function tryLock(lock: string): boolean {
+export function tryLock(lock: string, holder = process.pid): boolean {
   for (let attempt = 0; attempt < 2; attempt += 1) {
+    // The lock appears with its holder's id already in it: two processes taking over one dead
+    // holder's lock at once cannot remove each other's.
+    if (!existsSync(lock)) {
+      const staging = `${lock}.${process.pid}-${(lockSteps += 1)}`;
+      mkdirSync(staging);
+      writeFileSync(path.join(staging, "pid"), String(holder));
+      try {
+        renameSync(staging, lock);
+        return true;
+      } catch {
+        rmSync(staging, { recursive: true, force: true });
+      }
+    }
+    const seen = lockHolder(lock);
+    if (lockHeld(lock)) return false;
+    // Its holder has died: it is set aside and removed, unless another process took it over first.
+    const aside = `${lock}.${process.pid}-${(lockSteps += 1)}`;
     try {
-      mkdirSync(lock);
+      renameSync(lock, aside);
     } catch {
-      if (lockHeld(lock)) return false;
-      rmSync(lock, { recursive: true, force: true });
       continue;
     }
-    writeFileSync(path.join(lock, "pid"), String(process.pid));
-    return true;
+    if (lockHolder(aside) !== seen) {
+      try {
+        renameSync(aside, lock);
+      } catch {
+        // A third process has taken it meanwhile.
+      }
+      rmSync(aside, { recursive: true, force: true });
+      return false;
+    }
+    rmSync(aside, { recursive: true, force: true });
   }
   return false;
 }
+
+let lockSteps = 0;
 
 export const releaseLock = (lock: string) => rmSync(lock, { recursive: true, force: true });
 
@@ -155,7 +195,8 @@ export interface PortBlock {
 /**
  * Takes a block of `size` ports, one of `count` from `floor`, that no live process on the machine
  * holds (another run's included) and that `usable` accepts; the search begins at block `start`, so
- * that slots rarely try the same one. The block's lock in `dir` is this process's until released.
+ * that slots rarely try the same one. The block's lock in `dir` is `holder`'s (this process's unless
+ * given) until released or `holder` ends.
  */
 export async function holdPortBlock({
   name,
@@ -165,6 +206,7 @@ export async function holdPortBlock({
   start = 0,
   usable = () => Promise.resolve(true),
   dir = tmpdir(),
+  holder = process.pid,
 }: {
   readonly name: string;
   readonly floor: number;
@@ -173,11 +215,12 @@ export async function holdPortBlock({
   readonly start?: number;
   readonly usable?: (first: number) => Promise<boolean>;
   readonly dir?: string;
+  readonly holder?: number;
 }): Promise<PortBlock> {
   for (let step = 0; step < count; step += 1) {
     const first = floor + size * ((start + step) % count);
     const lock = path.join(dir, `tavik-e2e-${name}-${first}.lock`);
-    if (!tryLock(lock)) continue;
+    if (!tryLock(lock, holder)) continue;
     if (await usable(first)) return { first, release: () => releaseLock(lock) };
     releaseLock(lock);
   }

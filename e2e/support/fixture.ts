@@ -2,7 +2,14 @@ import { readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+} from "playwright-core";
 import { afterAll, beforeAll, beforeEach, inject, type TestContext } from "vitest";
 import { entryStateOf } from "../../service/entry";
 import { startStandIn, type StandIn } from "../../service/stand-in";
@@ -258,6 +265,24 @@ export const setPageHidden = (page: Page, hidden: boolean) =>
     Object.defineProperty(document, "hidden", { configurable: true, get: () => isHidden });
     document.dispatchEvent(new Event("visibilitychange"));
   }, hidden);
+
+/**
+ * Resolves when the page's next request that `matches` has ended, answered to its last byte or
+ * failed (a reply held by the stand-in and let go, a read the page abandoned). Call it before
+ * whatever lets the request end.
+ */
+export function requestEnded(page: Page, matches: (request: Request) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const ended = (request: Request) => {
+      if (!matches(request)) return;
+      page.off("requestfinished", ended);
+      page.off("requestfailed", ended);
+      resolve();
+    };
+    page.on("requestfinished", ended);
+    page.on("requestfailed", ended);
+  });
+}
 
 /**
  * Waits until the workspace shows again after a return to the foreground: until then it lies

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { TavikStyle } from "../../src/design";
 import type { AppTexts } from "./app-texts";
 import { installAppTexts } from "./app-texts";
-import { animationsSettled, readabilityFaults } from "./axe-check";
+import { animationsSettled, pageSettled, readabilityFaults, watchRequests } from "./axe-check";
 import { installPageColour, type PageColour, type Rgba } from "./page-colour";
 import { installPageStack, pressBack, type PageStack } from "./page-stack";
 
@@ -91,6 +91,7 @@ export async function screenFaults(
 ): Promise<string[]> {
   const skip: readonly ScreenMeasure[] = demo ? named : [...named, "error notice"];
   const faults: string[] = [];
+  watchRequests(page);
   if (!skip.includes("axe")) faults.push(...(await readabilityFaults(page, pageName)));
   const look = { dark, pushed: pushed ?? null, opened: opened ?? null, lightGround };
   const measured = await layoutFaults(page, look);
@@ -98,7 +99,7 @@ export async function screenFaults(
   if (judged.length === 0) return faults;
   // A notice easing out or a sheet sliding in is caught mid-way on a busy machine; a fault that is
   // real is still there once the page has settled again.
-  await page.waitForTimeout(500);
+  await pageSettled(page);
   const again = (await layoutFaults(page, look)).filter((fault) => !skip.includes(fault.measure));
   return [
     ...faults,

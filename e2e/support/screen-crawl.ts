@@ -72,13 +72,17 @@ export interface CrawlRole {
 export interface CrawlBounds {
   /** Pages judged at most a look. */
   readonly pages: number;
-  /** Seconds a look's crawl may take before it stops opening pages. */
-  readonly seconds: number;
+  /**
+   * Presses a look's crawl makes before it stops opening pages: a count of its work, not a time,
+   * so that a busy machine makes the crawl slower and never shorter.
+   */
+  readonly presses: number;
   /** How many presses deep from a root page. */
   readonly depth: number;
 }
 
-export const defaultCrawlBounds: CrawlBounds = { pages: 60, seconds: 60, depth: 2 };
+// About what a quiet machine presses in a minute.
+export const defaultCrawlBounds: CrawlBounds = { pages: 60, presses: 80, depth: 2 };
 
 // The English verbs of `writingFirstWords` below.
 const writingEnglishWords = [
@@ -540,7 +544,6 @@ export class ScreenCrawl {
   private faults: string[] = [];
   private writes: string[] = [];
   private lost: string[] = [];
-  private deadline = 0;
   /** The pages one press from a root page, to be crawled on from once every root has been. */
   private frontier: { way: readonly Step[]; survey: Survey }[] = [];
   private cut = false;
@@ -565,7 +568,6 @@ export class ScreenCrawl {
    */
   async crawl({ reload = false } = {}): Promise<CrawlResult> {
     const started = Date.now();
-    this.deadline = started + this.bounds.seconds * 1000;
     await this.judge("start", [], false);
     if (reload) {
       await this.reopen();
@@ -576,7 +578,7 @@ export class ScreenCrawl {
     this.homeTab = home ? { kind: home.kind, name: home.name, root: true } : null;
     this.judged.add(this.pageKey(start));
     // Breadth first: every page one press from the start page and from each tab, then the pages
-    // one press further from those, as long as the time lasts; a large tab does not leave the
+    // one press further from those, while the presses last; a large tab does not leave the
     // others unseen.
     await this.visit([], start, 0, 1);
     for (const tab of start.candidates.filter((candidate) => candidate.root && !candidate.selected)) {
@@ -628,7 +630,7 @@ export class ScreenCrawl {
   }
 
   private spent(): boolean {
-    if (this.pages.length < this.bounds.pages && Date.now() <= this.deadline) return false;
+    if (this.pages.length < this.bounds.pages && this.presses.length < this.bounds.presses) return false;
     this.cut = true;
     return true;
   }
@@ -961,7 +963,8 @@ export function crawlsRole(
       expect(result.writes).toEqual([]);
       expect(pageErrorsBesideRefusals(app)).toEqual([]);
     },
-    bounds.seconds * 1000 + 90_000,
+    // A bound on a hung crawl only: three times the pace of a busy machine's presses.
+    bounds.presses * 3_000 + 90_000,
   );
 }
 

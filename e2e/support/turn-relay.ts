@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, beforeEach, type TestContext } from "vitest";
-import { holdPortBlock, type PortBlock } from "./e2e-run";
+import { holdPortBlock, workerIndex, type PortBlock } from "./e2e-run";
 
 // Calls connect through a TURN relay only, so every call test needs one: Debian's coturn, run as a
 // child process on loopback with a password of its own, and stopped by its pid.
@@ -81,11 +81,6 @@ export interface TurnRelay {
   readonly exited: boolean;
   /** SIGTERM, SIGKILL after 2 s, and back once the process has exited. Idempotent. */
   stop(): Promise<void>;
-}
-
-/** This Vitest worker's index: VITEST_POOL_ID counts the workers from 1. */
-function workerIndex(): number {
-  return Math.max(0, Number(process.env.VITEST_POOL_ID ?? "1") - 1);
 }
 
 /** A hundred relay ports that no other relay on the machine holds, until released. */

@@ -56,3 +56,43 @@ describe("PressGuard", () => {
     expect(ran).toBe(true);
   });
 });
+
+describe("PressGuard after a press of another control", () => {
+  test.each([
+    ["another held control", (guard: PressGuard) => guard.press("reveal", () => undefined)],
+    ["a control the guard does not hold", (guard: PressGuard) => guard.pressedElsewhere()],
+  ])("a press of %s ends the interval: the next press acts", async (_name, other) => {
+    const guard = new PressGuard(frames);
+    await guard.press("mark", () => undefined);
+    expect(guard.holds("mark")).toBe(true);
+    await other(guard);
+    expect(guard.holds("mark")).toBe(false);
+    let ran = false;
+    await guard.press("mark", () => void (ran = true));
+    expect(ran).toBe(true);
+  });
+
+  test("a press still running stays held", async () => {
+    const guard = new PressGuard(frames);
+    let finish!: () => void;
+    const first = guard.press("mark", () => new Promise<void>((resolve) => (finish = resolve)));
+    guard.pressedElsewhere();
+    expect(await guard.press("mark", () => undefined)).toBe(false);
+    finish();
+    await first;
+  });
+
+  test("an ended hold taken again keeps its own interval", async () => {
+    const guard = new PressGuard(frames);
+    await guard.press("mark", () => undefined);
+    guard.pressedElsewhere();
+    clock.advance(doubleTapMs - 100);
+    await guard.press("mark", () => undefined);
+    // The first hold's time and frame are up; the second's time is not.
+    frames.drawFrame();
+    clock.advance(100);
+    expect(guard.holds("mark")).toBe(true);
+    clock.advance(doubleTapMs - 100);
+    expect(guard.holds("mark")).toBe(false);
+  });
+});

@@ -5,13 +5,16 @@ import { sharedFrameScheduler, type FrameScheduler } from "./navigation/frame-sc
 // button take one press at a time. While the press's action runs, and after it until the control's
 // new state has been drawn and a double-tap interval has passed, further presses of the same
 // control are ignored. Without this, a double tap whose first action finished within the tap meets
-// the control's new state and undoes what the first tap did.
+// the control's new state and undoes what the first tap did. A double tap has no press of another
+// control between its taps, so such a press ends every hold that only waits out its interval.
 
 /** The longest gap between the two taps of a double tap. */
 export const doubleTapMs = 300;
 
 export class PressGuard {
   private readonly held = new Set<string>();
+  /** The held controls whose action has finished: what is left of their hold is the interval. */
+  private readonly settling = new Map<string, object>();
 
   /** Time runs on `clock`, the platform's unless given. */
   constructor(
@@ -32,6 +35,7 @@ export class PressGuard {
    */
   async press(key: string, action: () => unknown): Promise<boolean> {
     if (this.held.has(key)) return false;
+    this.pressedElsewhere(key);
     this.held.add(key);
     let changed = false;
     try {
@@ -43,11 +47,28 @@ export class PressGuard {
     return true;
   }
 
+  /**
+   * A press of a control other than `key` (one the guard does not hold, such as moving on or
+   * revealing, when `key` is not given): the controls whose action has finished take presses again.
+   */
+  pressedElsewhere(key?: string): void {
+    for (const settled of [...this.settling.keys()]) {
+      if (settled === key) continue;
+      this.settling.delete(settled);
+      this.held.delete(settled);
+    }
+  }
+
   private settle(key: string): void {
     let drawn = false;
     let waited = false;
+    // A hold ended early and taken again by a later press is that press's, not this one's.
+    const hold = {};
+    this.settling.set(key, hold);
     const release = () => {
-      if (drawn && waited) this.held.delete(key);
+      if (!drawn || !waited || this.settling.get(key) !== hold) return;
+      this.settling.delete(key);
+      this.held.delete(key);
     };
     (this.clock ?? platform().clock).setTimer(doubleTapMs, () => {
       waited = true;

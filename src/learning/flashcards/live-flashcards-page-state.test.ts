@@ -469,6 +469,45 @@ describe("a double tap on an answer", () => {
       restore();
     }
   });
+
+  test.each([
+    ["reveals the next card", (state: LiveFlashcardsPageState) => state.toggleReveal(state.shownCard!)],
+    [
+      "moves on and reveals",
+      (state: LiveFlashcardsPageState) => {
+        state.next(state.shownCard!);
+        state.toggleReveal(state.shownCard!);
+      },
+    ],
+  ])("a person who %s within a double tap's time has the answer taken", async (_name, between) => {
+    const clock = new ManualClock();
+    const restore = overridePlatform({ clock });
+    try {
+      const fresh: CardSpec = { id: "n0", progress: newFlashcardProgress };
+      onCards = () => ({
+        status: 200,
+        body: pageWire({ cards: [...(answers.length === 0 ? [fresh] : []), { id: "r0" }, { id: "r1" }] }),
+      });
+      onAnswer = (body) => ({
+        status: 200,
+        body: { ok: true, cardId: body.cardId, progress: studiedProgress },
+      });
+      const { state } = await opened();
+      await state.mark(state.shownCard!, "studied");
+      frames.drawFrame();
+      clock.advance(130);
+      between(state);
+      const shown = state.shownCard!.cardId;
+      expect([shown === "n0", state.revealed]).toEqual([false, true]);
+      await state.mark(state.shownCard!, "known");
+      expect(answers.map((answer) => [answer.cardId, answer.action])).toEqual([
+        ["n0", "studied"],
+        [shown, "known"],
+      ]);
+    } finally {
+      restore();
+    }
+  });
 });
 
 describe("answering past the first page", () => {

@@ -639,12 +639,14 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
 
   toggleReveal(card: LiveFlashcard): void {
     if (!this.canUseCard(card)) return;
+    this.presses.pressedElsewhere();
     this.revealed = !this.revealed;
     this.changed();
   }
 
   next(card: LiveFlashcard): void {
     if (!this.canUseCard(card)) return;
+    this.presses.pressedElsewhere();
     if (this.passedCards.size < maxPassedCards) this.passedCards.add(roundCardKey(card));
     const page = this.accountValue.flashcards!;
     if (this.index + 1 < page.cards.length) {
@@ -660,6 +662,7 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
   previous(card: LiveFlashcard | null): void {
     if (!this.canUseCatalog(this.shownCatalog, { fresh: true })) return;
     if (card !== null && !this.canUseCard(card)) return;
+    this.presses.pressedElsewhere();
     if (this.index >= 1) {
       this.index--;
       this.revealed = false;
@@ -672,7 +675,8 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
 
   /**
    * Sends one answer; the queue is then read again from its start. The second tap of a double tap
-   * is ignored: it would otherwise answer the next card, new cards needing no reveal first.
+   * is ignored: it would otherwise answer the next card, new cards needing no reveal first. A press
+   * of another button between the two (moving on, revealing) makes them no double tap.
    */
   async mark(card: LiveFlashcard, action: FlashcardAction): Promise<void> {
     await this.presses.press("mark", () => this.answer(card, action));
