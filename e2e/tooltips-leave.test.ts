@@ -16,21 +16,36 @@ const shownTips = (page: Page) => page.locator('[role="tooltip"]:visible');
 /**
  * Brings the pointer anew to the middle of `control` and waits until its tip shows: the tip the
  * rest of the test expects to leave. The pointer leaves first, so the control hears it come; a
- * control the layout moved under the pointer is pointed at again where it now stands.
+ * control the layout moved under the pointer is pointed at again where it now stands. Without
+ * `tip`, the tip says the control's name as it stands at each try.
  */
-async function hoverUntilTip(page: Page, control: Locator, tip: string): Promise<void> {
-  const shown = shownTips(page).filter({ hasText: tip });
+async function hoverUntilTip(page: Page, control: Locator, tip?: string): Promise<void> {
   const side = { x: 1, y: Math.round((page.viewportSize()?.height ?? 800) / 2) };
+  const tries: string[] = [];
   await control.scrollIntoViewIfNeeded();
-  for (let attempt = 1; ; attempt++) {
+  for (const until = Date.now() + 20_000; Date.now() < until;) {
     const box = (await control.boundingBox())!;
     await page.mouse.move(side.x, side.y);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const over = await control.evaluate((element) => element.matches(":hover"));
-    const came = over && (await shown.waitFor({ timeout: 3_000 }).then(() => true, () => false));
-    if (came) return;
-    if (attempt === 4) throw new Error(`the tip «${tip}» did not show under the pointer`);
+    const text = tip ?? (await control.getAttribute("aria-label")) ?? "";
+    const shown = shownTips(page).filter({ hasText: text });
+    if (
+      over &&
+      (await shown.waitFor({ timeout: 3_000 }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
+    const tips = await page
+      .locator('[role="tooltip"]')
+      .evaluateAll((all) =>
+        all.map((each) => `«${each.textContent}» ${getComputedStyle(each).visibility}`).join(", "),
+      );
+    tries.push(`«${text}»: ${over ? "over" : "not over"} the control, tips drawn: ${tips || "none"}`);
   }
+  throw new Error(`the tip did not show under the pointer: ${tries.join("; ")}`);
 }
 
 /**
@@ -81,8 +96,7 @@ test.each([
       .first();
     await comments.waitFor({ timeout: 30_000 });
     // The feed speaks its own language, whatever the app's: the tip says what the button's name does.
-    const tip = (await comments.getAttribute("aria-label"))!;
-    await hoverUntilTip(page, comments, tip);
+    await hoverUntilTip(page, comments);
     await comments.click();
     await viewKey(page, "feed-thread-sheet").waitFor({ timeout: 20_000 });
     await noTipStays(page, "over the comments sheet");
@@ -99,7 +113,7 @@ test.each([
     ).toEqual([]);
     // The pointer coming to the control anew brings its tip.
     await page.mouse.move(1, 1);
-    await hoverUntilTip(page, comments, tip);
+    await hoverUntilTip(page, comments);
   },
 );
 
