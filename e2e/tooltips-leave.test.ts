@@ -13,21 +13,77 @@ const shots = path.join("test-results", "e2e", "tooltips-leave");
 
 const shownTips = (page: Page) => page.locator('[role="tooltip"]:visible');
 
-/** Hovers `control` until its tip shows: the tip the rest of the test expects to leave. */
-async function hoverUntilTip(page: Page, control: Locator, tip: string): Promise<void> {
-  await control.hover();
-  await shownTips(page).filter({ hasText: tip }).waitFor({ timeout: 5_000 });
+/**
+ * Brings the pointer anew to the middle of `control` and waits until its tip shows: the tip the
+ * rest of the test expects to leave. The pointer leaves first, so the control hears it come; a
+ * control the layout moved under the pointer is pointed at again where it now stands. Without
+ * `tip`, the tip says the control's name as it stands at each try.
+ */
+async function hoverUntilTip(page: Page, control: Locator, tip?: string): Promise<void> {
+  const side = { x: 1, y: Math.round((page.viewportSize()?.height ?? 800) / 2) };
+  const tries: string[] = [];
+  await control.scrollIntoViewIfNeeded();
+  for (const until = Date.now() + 20_000; Date.now() < until;) {
+    const box = (await control.boundingBox())!;
+    await page.mouse.move(side.x, side.y);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const over = await control.evaluate((element) => element.matches(":hover"));
+    const text = tip ?? (await control.getAttribute("aria-label")) ?? "";
+    const shown = shownTips(page).filter({ hasText: text });
+    if (
+      over &&
+      (await shown.waitFor({ timeout: 3_000 }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
+    const tips = await page
+      .locator('[role="tooltip"]')
+      .evaluateAll((all) =>
+        all.map((each) => `«${each.textContent}» ${getComputedStyle(each).visibility}`).join(", "),
+      );
+    tries.push(`«${text}»: ${over ? "over" : "not over"} the control, tips drawn: ${tips || "none"}`);
+  }
+  throw new Error(`the tip did not show under the pointer: ${tries.join("; ")}`);
 }
 
-/** No tip shows, also once a tip's own delay and a focus given back have had their time. */
+/**
+ * No tip shows: once every tip's leave transition has ended (within `leaveMs`), none comes back
+ * over the next `frames` frames, enough for a tip's own delay and a focus given back to bring one.
+ */
 async function noTipStays(page: Page, where: string): Promise<void> {
-  await page.waitForTimeout(600);
-  expect(await shownTips(page).allTextContents(), where).toEqual([]);
+  const stayed = await page.evaluate(
+    ({ leaveMs, frames }) =>
+      new Promise<string[]>((resolve) => {
+        // A tip fading out is still drawn; one the toolkit sent away is hidden.
+        const drawn = () =>
+          [...document.querySelectorAll('[role="tooltip"]')]
+            .filter((tip) => {
+              const box = tip.getBoundingClientRect();
+              return box.width > 0 && box.height > 0 && getComputedStyle(tip).visibility !== "hidden";
+            })
+            .map((tip) => (tip.textContent ?? "").trim());
+        const until = performance.now() + leaveMs;
+        let watched = 0;
+        const look = () => {
+          const tips = drawn();
+          if (watched === 0 && tips.length > 0 && performance.now() < until) {
+            requestAnimationFrame(look);
+            return;
+          }
+          if (tips.length > 0) return resolve(tips);
+          if (++watched >= frames) return resolve([]);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    { leaveMs: 5_000, frames: 30 },
+  );
+  expect(stayed, where).toEqual([]);
 }
 
-// Skipped until it waits on the tip's own state: the headless shell does not always bring the tip
-// on the first hover over the feed's comments button, so the case failed on a quiet machine.
-test.skip.each([
+test.each([
   ["polar", "fa", 360],
   ["midnight", "en", 412],
 ] as const)(
@@ -40,8 +96,7 @@ test.skip.each([
       .first();
     await comments.waitFor({ timeout: 30_000 });
     // The feed speaks its own language, whatever the app's: the tip says what the button's name does.
-    const tip = (await comments.getAttribute("aria-label"))!;
-    await hoverUntilTip(page, comments, tip);
+    await hoverUntilTip(page, comments);
     await comments.click();
     await viewKey(page, "feed-thread-sheet").waitFor({ timeout: 20_000 });
     await noTipStays(page, "over the comments sheet");
@@ -58,7 +113,7 @@ test.skip.each([
     ).toEqual([]);
     // The pointer coming to the control anew brings its tip.
     await page.mouse.move(1, 1);
-    await hoverUntilTip(page, comments, tip);
+    await hoverUntilTip(page, comments);
   },
 );
 

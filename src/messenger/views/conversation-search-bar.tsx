@@ -17,7 +17,7 @@ import {
   steppedIndex,
   type ConversationSearchEntry,
 } from "./conversation-search-bar-rules";
-import { centreRow } from "./scroll-motion";
+import { centreRowBesideJump } from "./jump-strip";
 
 const jumpMs = 220;
 
@@ -65,7 +65,7 @@ export function ConversationSearchBar({ entries }: { entries: readonly Conversat
       if (!alive.current || generation !== jump.current || !state.current.open) return;
       const still = state.current.entries.some((e) => e.id === target.id && e.rowKey === target.rowKey);
       const row = target.rowKey.current;
-      if (still && row && row.isConnected) centreRow(row, jumpMs);
+      if (still && row && row.isConnected) centreRowBesideJump(row, jumpMs);
     });
   };
 

@@ -20,6 +20,7 @@ import { css, cssAlpha, useTavikPalette } from "../../design";
 import type { ConversationReadingPosition } from "./conversation-reading-memory";
 import { ConversationSearchBar } from "./conversation-search-bar";
 import type { ConversationSearchEntry } from "./conversation-search-bar-rules";
+import { heightBesideJump } from "./jump-strip";
 import { awayFromLatestPixels, LazyTimelineModel } from "./lazy-timeline-model";
 import { animateScrollTop } from "./scroll-motion";
 import { TimelineRowKeys } from "./timeline-row-keys";
@@ -100,10 +101,8 @@ const scrollerStyle = {
   overscrollBehaviorY: "contain",
   WebkitOverflowScrolling: "touch",
 } as const;
-// While the jump to the newest message shows, the list ends above it: the button stands in a strip
-// of its own (its 48 px and 12 px on each side) and covers no bubble's text.
-const jumpRoom = 72;
-const scrollerBesideJump = { ...scrollerStyle, height: `calc(100% - ${jumpRoom}px)` } as const;
+// While the jump to the newest message shows, the list ends above it, in both timelines.
+const scrollerBesideJump = { ...scrollerStyle, height: heightBesideJump } as const;
 // Plain styles for the lazy timeline's own boxes: it draws again on every scroll that moves its
 // window, and a styled box would build its class again each time.
 const lazyFrameStyle = { position: "relative", height: "100%", minHeight: 0 } as const;
@@ -603,7 +602,7 @@ export function PlainConversationTimeline(props: PlainConversationTimelineProps)
           data-key="conversation-timeline"
           onScroll={positionChanged}
           onTouchMove={dismissKeyboard}
-          sx={scrollerStyle}
+          sx={away ? scrollerBesideJump : scrollerStyle}
         >
           <Box
             sx={{
