@@ -20,12 +20,6 @@ crawlsRole(
     tabs: '[data-key^="advisor-section-"]',
     // A student's page, where the analysis opens.
     first: ["advisor-student-"],
-    // The community's explore tab, opened from the advisor's workspace: its back control and the
-    // phone's back go to the feed's home tab, one step on the same page, which the crawl reads as
-    // the page staying (it counts the tab as a page of its own).
-    toMend: [
-      /^advisor «کاوش» via .* › کاوش: (back control: «بازگشت» leaves the page where it is|phone back: the page stays after the phone's back)$/,
-    ],
   },
   {
     mustReach: ["پیگیری گزارش‌ها و برنامه‌ها", "تحلیل دانش‌آموز", "حقوق مشاور", "گفتگو با خانواده‌ها"],

@@ -344,19 +344,29 @@ const navigator = (
 ) => `<!doctype html><html lang="fa"><head><title>fixture</title></head>
 <body style="margin:0"><div>
   <div data-route-key="1" hidden><h1>Home</h1></div>
-  <div data-route-key="2"><header style="height:56px;display:flex"><h1>Settings</h1>${arrow}</header></div>
+  <div data-route-key="2"><header style="height:56px;display:flex"><h1>Settings</h1>${arrow}</header>
+    <nav><button data-key="tab-home" aria-pressed="false">Home</button><button data-key="tab-explore" aria-pressed="true">Explore</button></nav></div>
 </div>
 <script>
   history.pushState({}, "", "#settings");
   const pop = () => { document.querySelector('[data-route-key="2"]').remove(); document.querySelector('[data-route-key="1"]').hidden = false; };
   addEventListener("popstate", () => { if (!${stay}) pop(); else history.pushState({}, "", "#settings"); });
   window.popPage = pop;
+  window.firstTab = () => {
+    document.querySelector('[data-key="tab-explore"]').setAttribute("aria-pressed", "false");
+    document.querySelector('[data-key="tab-home"]').setAttribute("aria-pressed", "true");
+  };
 </script></body></html>`;
 
 it.each([
   {
     name: "an arrow that pops the page",
     arrow: '<button aria-label="بازگشت" onclick="popPage()">→</button>',
+    faults: [],
+  },
+  {
+    name: "an arrow that goes from a tab to the page's first tab",
+    arrow: '<button aria-label="بازگشت" onclick="firstTab()">→</button>',
     faults: [],
   },
   {

@@ -17,6 +17,11 @@ export interface PageStack {
   backControl(): Element | null;
   /** The front page of the navigator's stacks: its route key and how many pages are shown. */
   front(): string;
+  /**
+   * The front page with the tab or section it shows chosen (a selected tab, a pressed or current
+   * item of its bars): a back that goes from a tab to the page's first tab is a step back.
+   */
+  frontView(): string;
   /** The front page as `front` tells it, of the pages outside every popup layer. */
   frontBelowPopups(): string;
   /** How many popup layers (the navigator's and the toolkit's) are drawn over the pages. */
@@ -78,6 +83,20 @@ export async function installPageStack(page: Page): Promise<void> {
           (layer) => layer.closest("[hidden]") === null && (shown(layer) || [...layer.children].some(shown)),
         ).length,
       front: () => frontOf(pages()),
+      frontView: () => {
+        const shownPages = pages();
+        const chosen = [
+          ...(shownPages.at(-1) ?? document.body).querySelectorAll(
+            '[role=tab][aria-selected="true"], [aria-current]:not([aria-current="false"]), [aria-pressed="true"]',
+          ),
+        ]
+          .filter(drawn)
+          .map(
+            (item) =>
+              item.getAttribute("data-key") ?? item.getAttribute("aria-label") ?? item.textContent ?? "",
+          );
+        return `${frontOf(shownPages)}|${chosen.join("|")}`;
+      },
       // A page drawn inside a popup (a sheet's own stack) goes with the popup.
       frontBelowPopups: () => frontOf(pages().filter((route) => route.closest(popupLayer) === null)),
     };

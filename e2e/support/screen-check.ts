@@ -904,10 +904,10 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
   }, look);
 }
 
-/** The navigator's front page as the page stands (page-stack.ts). */
+/** The navigator's front page and the tab it shows, as the page stands (page-stack.ts). */
 async function frontPage(page: Page): Promise<string> {
   await installPageStack(page);
-  return page.evaluate(() => (window as unknown as { tavikStack: PageStack }).tavikStack.front());
+  return page.evaluate(() => (window as unknown as { tavikStack: PageStack }).tavikStack.frontView());
 }
 
 /**
@@ -929,7 +929,7 @@ export async function backControlFaults(page: Page, pageName: string): Promise<s
   await element.click({ timeout: 3_000 }).catch(() => undefined);
   await page
     .waitForFunction(
-      (front) => (window as unknown as { tavikStack: PageStack }).tavikStack.front() !== front,
+      (front) => (window as unknown as { tavikStack: PageStack }).tavikStack.frontView() !== front,
       before,
       { timeout: 2_000, polling: 50 },
     )
