@@ -54,6 +54,13 @@ const supervisor: ReturnOptions = {
 };
 const menuSearch = (page: Page) => viewKey(page, "management-menu-search").locator("input");
 
+async function openAdvisorWork(): Promise<void> {
+  await signInSupervisor(app);
+  await menuSearch(app.page).fill("کارکرد مشاورین");
+  await viewKey(app.page, "management-advisorWork").first().click();
+  await app.page.locator('[data-key^="supervision-advisor-"]').first().waitFor(long);
+}
+
 const stops: Stop[] = [
   // Conversations
   [
@@ -208,23 +215,27 @@ const stops: Stop[] = [
       return {
         shown: viewKey(app.page, "management-performance-list-heading"),
         reads: /^\/v2\/management-work\//,
-        // The section scrolls with the document, whose place a pause does not keep yet.
-        scrolls: false,
+        scrolls: true,
       };
+    },
+    supervisor,
+  ],
+  [
+    "the supervisor's advisor work",
+    async () => {
+      await openAdvisorWork();
+      return { shown: viewKey(app.page, "supervision-masthead"), scrolls: true };
     },
     supervisor,
   ],
   [
     "the supervisor's advisor work with a typed search",
     async () => {
-      await signInSupervisor(app);
-      await menuSearch(app.page).fill("کارکرد مشاورین");
-      await viewKey(app.page, "management-advisorWork").first().click();
-      await app.page.locator('[data-key^="supervision-advisor-"]').first().waitFor(long);
+      await openAdvisorWork();
       return {
         shown: viewKey(app.page, "supervision-masthead"),
         typed: viewKey(app.page, "supervision-search"),
-        // The section scrolls with the document, whose place a pause does not keep yet.
+        // The typed search finds no advisor, which leaves the page nothing to scroll.
         scrolls: false,
       };
     },
