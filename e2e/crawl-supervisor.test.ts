@@ -28,6 +28,11 @@ crawlsRole(
       await password.fill("kelid-1234");
       await viewKey(page, "entry-submit").click();
     },
+    // And again on the way back from the background.
+    unlock: async (page) => {
+      await viewKey(page, "entry-password").fill("kelid-1234", { timeout: 30_000 });
+      await viewKey(page, "entry-submit").click();
+    },
   },
   { mustReach: ["گفتگو با خانواده‌ها"] },
 );

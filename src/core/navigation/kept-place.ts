@@ -39,6 +39,11 @@ class DocumentPlace {
     if (document.visibilityState === "hidden") this.hold();
   };
 
+  /** A pause holds the place. */
+  get holding(): boolean {
+    return this.held;
+  }
+
   /** Where the document stands for the page in front: the kept place while a clamp holds it below. */
   current(): number {
     const top = window.scrollY;

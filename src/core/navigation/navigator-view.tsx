@@ -102,8 +102,14 @@ function useFrontPageScroll(navigator: Navigator, frontKey: number | null): void
     const inBox = carry(leftInBox.current, box === null ? null : box.scrollTop);
     if (!inFront) return;
     front.current = { key: frontKey, y };
-    if (window.scrollY !== y) window.scrollTo({ top: y, left: window.scrollX });
-    documentPlace.drop();
+    // A stack whose pages scroll in a box of their own, or lie in a layer over the page (the lock
+    // over a paused workspace), leaves the document's held place alone.
+    const withDocument =
+      box === null ||
+      (box.scrollHeight <= box.clientHeight && !/absolute|fixed/.test(getComputedStyle(box).position));
+    if (window.scrollY !== y && (withDocument || !documentPlace.holding))
+      window.scrollTo({ top: y, left: window.scrollX });
+    if (withDocument) documentPlace.drop();
     if (box !== null && box.scrollTop !== inBox) box.scrollTop = inBox;
   }, [navigator, frontKey]);
 }
