@@ -18,8 +18,6 @@ crawlsRole(
     start: (page) => viewKey(page, "family-owner-card"),
     tabs: '[data-key^="family-tab-"]',
     toMend: [
-      // The support page's new report loses what was typed into it after a return from the background.
-      /^family «پشتیبانی تیوک» via .*: after a return: the typed text is gone$/,
       // The profile popup of a conversation loses its title after a return from the background.
       /^family «پروفایل گفتگو» via .*: after a return: the page is .*«popup», not .*«پروفایل گفتگو»$/,
     ],

@@ -15,7 +15,8 @@ crawlsRole(
       await viewKey(app.page, "finance-reminder-card").waitFor({ timeout: 20_000 });
       await chooseStyle(app.page, look.style);
     },
-    start: (page) => viewKey(page, "finance-reminder-card"),
+    // The root page's: a student's page pushed over it may hold a card of its own.
+    start: (page) => viewKey(page, "finance-reminder-card").first(),
     tabs: "[data-crawl-none]",
   },
   { mustReach: ["امنیت حساب"] },

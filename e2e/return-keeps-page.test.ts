@@ -182,6 +182,15 @@ const stops: Stop[] = [
     },
   ],
   [
+    "the student's support report being written",
+    async () => {
+      const page = await openStudentHome(app);
+      await viewKey(page, "header-support").first().click(long);
+      await viewKey(page, "support-create").click(long);
+      return { shown: viewKey(page, "support-compose-group"), typed: viewKey(page, "support-message") };
+    },
+  ],
+  [
     "the main manager's people tab",
     async () => {
       await signInMain(app);
