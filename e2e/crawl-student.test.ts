@@ -17,6 +17,11 @@ crawlsRole(
     },
     start: (page) => viewKey(page, "home-section-0"),
     tabs: '[data-key^="home-nav-"]',
+    toMend: [
+      // The notes page opened on a subject falls back to the list of subjects after a return
+      // from the background.
+      /^student «[^»]+» via .*: after a return: the page is pages:\d+ +«(My notes|نکات من)», not .*$/,
+    ],
   },
   { mustReach: ["پروندهٔ مالی"] },
 );

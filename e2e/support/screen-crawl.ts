@@ -551,6 +551,8 @@ export class ScreenCrawl {
   private cut = false;
   private homeTab: Step | null = null;
   private presses: { name: string; kind: string; ms: number; opened: boolean }[] = [];
+  /** What the trips to the background took, given back to the crawl's time. */
+  private returnTime = 0;
 
   constructor(
     private readonly app: AppUnderTest,
@@ -683,7 +685,7 @@ export class ScreenCrawl {
 
   /**
    * Takes the page to the background and back once per screen, in the first look that reaches it:
-   * the same page, tab, scroll and typed text must stand. The time it takes is not the crawl's.
+   * the same page, tab, scroll and typed text must stand.
    */
   private async afterReturn(name: string, way: readonly Step[]): Promise<string[]> {
     const key = way.map((step) => step.kind).join(" › ");
@@ -695,7 +697,10 @@ export class ScreenCrawl {
       return `${now.where} ${now.tab ?? ""} «${now.title}»`;
     };
     const faults = await returnFaults(this.app, name, where, { unlock: this.role.unlock });
-    this.deadline += Date.now() - began;
+    // Given back up to as long again as the crawl's own time, which the test's time allows for.
+    const given = Math.min(Date.now() - began, this.bounds.seconds * 1000 - this.returnTime);
+    this.returnTime += given;
+    this.deadline += given;
     return faults;
   }
 
@@ -985,7 +990,8 @@ export function crawlsRole(
       expect(result.writes).toEqual([]);
       expect(pageErrorsBesideRefusals(app)).toEqual([]);
     },
-    bounds.seconds * 1000 + 90_000,
+    // The crawl's time, as long again for the trips to the background, and the sign-in.
+    2 * bounds.seconds * 1000 + 90_000,
   );
 }
 
