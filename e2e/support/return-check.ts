@@ -199,7 +199,12 @@ export async function returnFaults(
   await setPageHidden(page, true);
   await twoFrames(page);
   await setPageHidden(page, false);
-  await unlock?.(page);
+  try {
+    await unlock?.(page);
+  } catch {
+    // Something of the workspace stands over the way back in.
+    return [`${name}: after a return: the unlock cannot be reached`];
+  }
   await viewKey(page, "finance-entitlement-status").waitFor({ state: "detached", ...long });
 
   const read = async () => ({
