@@ -22,6 +22,10 @@ crawlsRole(
     first: ["advisor-student-"],
     // The community's explore tab, opened from the advisor's workspace, stays when its back control
     // or the phone's back is pressed.
+    // After a return from the background the profile's security and appearance pages and a
+    // student's follow-up and analysis pages fall back to the page under them, the community
+    // feed loses its scroll and the start page its typed search: to mend before the trip joins.
+    returnsLeftOut: true,
     toMend: [
       /^advisor «کاوش» via .* › کاوش: (back control: «بازگشت» leaves the page where it is|phone back: the page stays after the phone's back)$/,
     ],

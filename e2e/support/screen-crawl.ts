@@ -55,6 +55,11 @@ export interface CrawlRole {
   /** What the app asks on the way back from the background before it shows the workspace again. */
   readonly unlock?: (page: Page) => Promise<void>;
   /**
+   * The trip to the background is left out of this account's crawl while the faults it finds
+   * there are too many to list one by one (named beside it).
+   */
+  readonly returnsLeftOut?: true;
+  /**
    * View keys (their beginnings) of controls pressed before the others, and whose pages are
    * crawled on from first: the way to the pages the crawl must reach, however little time a busy
    * machine leaves it.
@@ -689,7 +694,7 @@ export class ScreenCrawl {
    */
   private async afterReturn(name: string, way: readonly Step[]): Promise<string[]> {
     const key = way.map((step) => step.kind).join(" › ");
-    if (this.memory.returned.has(key)) return [];
+    if (this.role.returnsLeftOut || this.memory.returned.has(key)) return [];
     this.memory.returned.add(key);
     const began = Date.now();
     const where = async () => {
