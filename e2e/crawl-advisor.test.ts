@@ -20,6 +20,10 @@ crawlsRole(
     tabs: '[data-key^="advisor-section-"]',
     // A student's page, where the analysis opens.
     first: ["advisor-student-"],
+    // After a return from the background the profile's security and appearance pages and a
+    // student's follow-up and analysis pages fall back to the page under them, the community
+    // feed loses its scroll and the start page its typed search: to mend before the trip joins.
+    returnsLeftOut: true,
   },
   {
     mustReach: ["پیگیری گزارش‌ها و برنامه‌ها", "تحلیل دانش‌آموز", "حقوق مشاور", "گفتگو با خانواده‌ها"],

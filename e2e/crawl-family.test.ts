@@ -17,6 +17,10 @@ crawlsRole(
     },
     start: (page) => viewKey(page, "family-owner-card"),
     tabs: '[data-key^="family-tab-"]',
+    toMend: [
+      // The profile popup of a conversation loses its title after a return from the background.
+      /^family «پروفایل گفتگو» via .*: after a return: the page is .*«popup», not .*«پروفایل گفتگو»$/,
+    ],
   },
   { mustReach: ["امنیت حساب"] },
 );

@@ -17,6 +17,10 @@ crawlsRole(
     },
     start: (page) => viewKey(page, "main-menu-home"),
     tabs: '[data-key^="main-tab-"]',
+    // After a return from the background the exam audience preview loses its scroll, and the
+    // question bank's page picker, an advisor's reports and a group's rules fall back to the page
+    // under them: to mend before the trip joins.
+    returnsLeftOut: true,
     // The inbox, where the messenger's file capacity opens.
     first: ["staff-unified-inbox"],
   },

@@ -20,12 +20,22 @@ crawlsRole(
     // The demo's student without an advisor has no work stream: the service answers 404 and the
     // work observer shows its one failure text.
     specified: [/^supervisor «[^»]*نیما کریمی» via .*: error notice: <p data-key="management-work-error">/],
+    // After a return from the background and the unlock the security dialog stays over the lock,
+    // typed searches go (accounts, complaints, student work, exam requests), the plans' status
+    // and an advisor's exams fall back to the page under them, the social popups close and the
+    // start page and the feed lose their scroll: to mend before the trip joins.
+    returnsLeftOut: true,
     // This supervisor gives the password at every opening.
     reopened: async ({ page }) => {
       const password = viewKey(page, "entry-password");
       await password.or(viewKey(page, "management-menu-cover429")).first().waitFor({ timeout: 30_000 });
       if (!(await password.isVisible())) return;
       await password.fill("kelid-1234");
+      await viewKey(page, "entry-submit").click();
+    },
+    // And again on the way back from the background.
+    unlock: async (page) => {
+      await viewKey(page, "entry-password").fill("kelid-1234", { timeout: 30_000 });
       await viewKey(page, "entry-submit").click();
     },
   },

@@ -54,6 +54,13 @@ const supervisor: ReturnOptions = {
 };
 const menuSearch = (page: Page) => viewKey(page, "management-menu-search").locator("input");
 
+async function openAdvisorWork(): Promise<void> {
+  await signInSupervisor(app);
+  await menuSearch(app.page).fill("کارکرد مشاورین");
+  await viewKey(app.page, "management-advisorWork").first().click();
+  await app.page.locator('[data-key^="supervision-advisor-"]').first().waitFor(long);
+}
+
 const stops: Stop[] = [
   // Conversations
   [
@@ -175,6 +182,15 @@ const stops: Stop[] = [
     },
   ],
   [
+    "the student's support report being written",
+    async () => {
+      const page = await openStudentHome(app);
+      await viewKey(page, "header-support").first().click(long);
+      await viewKey(page, "support-create").click(long);
+      return { shown: viewKey(page, "support-compose-group"), typed: viewKey(page, "support-message") };
+    },
+  ],
+  [
     "the main manager's people tab",
     async () => {
       await signInMain(app);
@@ -208,23 +224,29 @@ const stops: Stop[] = [
       return {
         shown: viewKey(app.page, "management-performance-list-heading"),
         reads: /^\/v2\/management-work\//,
-        // The section scrolls with the document, whose place a pause does not keep yet.
+        // Kept through the lock, and set again as the section grows back; on a busy machine it is
+        // still moved to the top once more after the unlock, by a mover not found yet.
         scrolls: false,
       };
     },
     supervisor,
   ],
   [
+    "the supervisor's advisor work",
+    async () => {
+      await openAdvisorWork();
+      return { shown: viewKey(app.page, "supervision-masthead"), scrolls: true };
+    },
+    supervisor,
+  ],
+  [
     "the supervisor's advisor work with a typed search",
     async () => {
-      await signInSupervisor(app);
-      await menuSearch(app.page).fill("کارکرد مشاورین");
-      await viewKey(app.page, "management-advisorWork").first().click();
-      await app.page.locator('[data-key^="supervision-advisor-"]').first().waitFor(long);
+      await openAdvisorWork();
       return {
         shown: viewKey(app.page, "supervision-masthead"),
         typed: viewKey(app.page, "supervision-search"),
-        // The section scrolls with the document, whose place a pause does not keep yet.
+        // The typed search finds no advisor, which leaves the page nothing to scroll.
         scrolls: false,
       };
     },

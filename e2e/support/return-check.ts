@@ -68,7 +68,7 @@ async function scrollSomeWay(page: Page): Promise<number | null> {
   });
 }
 
-const scrolledTo = (page: Page) =>
+const scrolledTo = (page: Page): Promise<number | null> =>
   page.evaluate(() => {
     const shown = (node: Element) => {
       const box = node.getBoundingClientRect();
@@ -134,4 +134,105 @@ export async function expectReturnKeepsPage(
   if (scroll !== null) {
     await expect.poll(() => scrolledTo(page), { ...long, message: "the scroll stands" }).toBe(scroll);
   }
+}
+
+/**
+ * The first empty text field the person could type into, as a selector that finds it again should
+ * the page draw it anew (by its view key or its name); null when the page has none.
+ */
+const typableField = (page: Page) =>
+  page.evaluate(() => {
+    document.querySelector("[data-return-typed]")?.removeAttribute("data-return-typed");
+    const fields = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")];
+    const field = fields.find((node) => {
+      const box = node.getBoundingClientRect();
+      return (
+        (node instanceof HTMLTextAreaElement || ["text", "search"].includes(node.type)) &&
+        node.value === "" &&
+        !node.disabled &&
+        !node.readOnly &&
+        box.width > 0 &&
+        box.height > 0 &&
+        getComputedStyle(node).visibility !== "hidden" &&
+        !node.closest('[aria-hidden="true"], [inert]')
+      );
+    });
+    if (field === undefined) return null;
+    const tag = field.tagName.toLowerCase();
+    const quoted = (text: string) => JSON.stringify(text);
+    const own = field.getAttribute("data-key");
+    if (own !== null) return `${tag}[data-key=${quoted(own)}]`;
+    const named = field.closest("[data-key]")?.getAttribute("data-key");
+    if (named != null) return `[data-key=${quoted(named)}] ${tag}`;
+    const label = field.getAttribute("aria-label") ?? field.getAttribute("placeholder");
+    if (label !== null)
+      return `${tag}[${field.hasAttribute("aria-label") ? "aria-label" : "placeholder"}=${quoted(label)}]`;
+    field.setAttribute("data-return-typed", "");
+    return "[data-return-typed]";
+  });
+
+/** How long a page may take to stand again after the return, on a busy machine. */
+const standsWithin = 15_000;
+
+/**
+ * A trip to the background and back as a crawl takes it on any page: types into the page's first
+ * empty text field, scrolls its tallest box part of the way, hides and shows the page, and answers
+ * what did not stand, each a fault line under `name`: the page (`where` tells it: its route, tab
+ * and title), the scroll within a few pixels, the typed text. The field is emptied afterwards.
+ */
+export async function returnFaults(
+  app: AppUnderTest,
+  name: string,
+  where: () => Promise<string>,
+  { unlock }: ReturnOptions = {},
+): Promise<string[]> {
+  const { page } = app;
+  const field = await typableField(page);
+  const typed = field === null ? null : page.locator(field).filter({ visible: true }).first();
+  await typed?.fill(typedBeforeLeaving, { timeout: 3_000 }).catch(() => undefined);
+  await twoFrames(page);
+  const before = await where();
+  const scroll = await scrollSomeWay(page);
+  const typedValue = () => typed?.inputValue({ timeout: 1_000 }).catch(() => null) ?? null;
+  const keptTyped = typed === null ? null : await typedValue();
+
+  await setPageHidden(page, true);
+  await twoFrames(page);
+  await setPageHidden(page, false);
+  try {
+    await unlock?.(page);
+  } catch {
+    // Something of the workspace stands over the way back in.
+    return [`${name}: after a return: the unlock cannot be reached`];
+  }
+  await viewKey(page, "finance-entitlement-status").waitFor({ state: "detached", ...long });
+
+  const read = async () => ({
+    where: await where(),
+    scroll: await scrolledTo(page),
+    typed: await typedValue(),
+  });
+  const stands = (now: Awaited<ReturnType<typeof read>>) =>
+    now.where === before &&
+    (scroll === null || (now.scroll !== null && Math.abs(now.scroll - scroll) <= 3)) &&
+    now.typed === keptTyped;
+  const until = Date.now() + standsWithin;
+  let now = await read();
+  while (!stands(now) && Date.now() < until) {
+    await twoFrames(page);
+    now = await read();
+  }
+  const faults: string[] = [];
+  if (now.where !== before) faults.push(`${name}: after a return: the page is ${now.where}, not ${before}`);
+  else {
+    if (scroll !== null && (now.scroll === null || Math.abs(now.scroll - scroll) > 3))
+      faults.push(`${name}: after a return: the scroll stands at ${now.scroll}, not ${scroll}`);
+    if (now.typed !== keptTyped) faults.push(`${name}: after a return: the typed text is gone`);
+  }
+  await typed?.fill("", { timeout: 3_000 }).catch(() => undefined);
+  await page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>("[data-return-scroller]");
+    if (box !== null) box.scrollTop = 0;
+  });
+  return faults;
 }

@@ -9,6 +9,7 @@ import { animationsSettled } from "./axe-check";
 import { openApp, pageErrorsBesideRefusals, type AppUnderTest } from "./fixture";
 import { settled } from "./management-walk";
 import { phoneScreens } from "./readable-walk";
+import { returnFaults } from "./return-check";
 import { backControlFaults, phoneBackFaults, popupBackFaults } from "./screen-check";
 import { chooseLanguage, judgeAtBothWidths, pressBack, type ScreenLook } from "./screen-walk";
 
@@ -51,6 +52,13 @@ export interface CrawlRole {
   readonly tabs: string;
   /** What the account does when the app is loaded again, before its start page shows. */
   readonly reopened?: (app: AppUnderTest) => Promise<void>;
+  /** What the app asks on the way back from the background before it shows the workspace again. */
+  readonly unlock?: (page: Page) => Promise<void>;
+  /**
+   * The trip to the background is left out of this account's crawl while the faults it finds
+   * there are too many to list one by one (named beside it).
+   */
+  readonly returnsLeftOut?: true;
   /**
    * View keys (their beginnings) of controls pressed before the others, and whose pages are
    * crawled on from first: the way to the pages the crawl must reach, however little time a busy
@@ -529,6 +537,8 @@ function surveyInPage({
  */
 export class CrawlMemory {
   readonly idle = new Set<string>();
+  /** The ways (by their controls' kinds) whose page was taken to the background and back. */
+  readonly returned = new Set<string>();
 }
 
 const folder = fileURLToPath(new URL("../../test-results/e2e-crawl/", import.meta.url));
@@ -667,6 +677,7 @@ export class ScreenCrawl {
       demo: true,
       ...(opened === undefined ? {} : { opened }),
     });
+    found.push(...(await this.afterReturn(name, way)));
     if (found.length > 0) {
       // A picture of the page for whoever mends it.
       await mkdir(path.join(folder, "shots"), { recursive: true });
@@ -675,6 +686,21 @@ export class ScreenCrawl {
         .catch(() => undefined);
     }
     this.faults.push(...found);
+  }
+
+  /**
+   * Takes the page to the background and back once per screen, in the first look that reaches it:
+   * the same page, tab, scroll and typed text must stand.
+   */
+  private async afterReturn(name: string, way: readonly Step[]): Promise<string[]> {
+    const key = way.map((step) => step.kind).join(" › ");
+    if (this.role.returnsLeftOut || this.memory.returned.has(key)) return [];
+    this.memory.returned.add(key);
+    const where = async () => {
+      const now = await this.survey();
+      return `${now.where} ${now.tab ?? ""} «${now.title}»`;
+    };
+    return returnFaults(this.app, name, where, { unlock: this.role.unlock });
   }
 
   /**
@@ -963,8 +989,9 @@ export function crawlsRole(
       expect(result.writes).toEqual([]);
       expect(pageErrorsBesideRefusals(app)).toEqual([]);
     },
-    // A bound on a hung crawl only: three times the pace of a busy machine's presses.
-    bounds.presses * 3_000 + 90_000,
+    // A bound on a hung crawl only: three times the pace of a busy machine's presses, and as long
+    // again for a trip to the background after each.
+    bounds.presses * 6_000 + 90_000,
   );
 }
 

@@ -1,8 +1,10 @@
 import { useCallback, useRef } from "react";
+import { clampedBelow, furthestScroll as furthest } from "../core/navigation";
 
 // A list that pauses loses its drawing: it is hidden, collapsed to a loader or drawn anew, and the
 // browser clamps its scroll to what is left. Where the person had it stands here, outside the box,
-// and comes back as soon as the content is tall enough again.
+// and comes back as soon as the content is tall enough again. The document's own place is kept the
+// same way by the page stack.
 
 const placesByOwner = new WeakMap<object, Map<string, number>>();
 
@@ -14,7 +16,6 @@ export function scrollPlacesOf(owner: object): Map<string, number> {
 }
 
 const laidOut = (box: HTMLElement) => box.isConnected && box.clientHeight > 0;
-const furthest = (box: HTMLElement) => Math.max(0, box.scrollHeight - box.clientHeight);
 
 /**
  * A ref for a scrolling box that keeps its place under `key` in `places` through a pause: the
@@ -34,9 +35,7 @@ export function useKeptScroll<E extends HTMLElement>(
       const keep = () => {
         if (!laidOut(box)) return;
         const top = box.scrollTop;
-        const kept = places.get(key);
-        // Held at the end below the kept place: the content shrank under it, nobody scrolled.
-        if (kept !== undefined && top < kept && top >= furthest(box) - 1) return;
+        if (clampedBelow(top, places.get(key), furthest(box))) return;
         places.set(key, top);
       };
       const restore = () => {

@@ -13,7 +13,8 @@ import {
 import { useListenable } from "../use-listenable";
 import { useUi } from "../l10n/ui-text";
 import { visuallyHidden } from "../visually-hidden";
-import { useDestinationActive } from "../activity";
+import { useAuthenticatedActivityScope, useDestinationActive } from "../activity";
+import { documentPlace } from "./kept-place";
 import { Navigator } from "./navigator";
 import type { Route } from "./navigator";
 import type { OverlayEntry } from "./overlay-entry";
@@ -54,7 +55,8 @@ const OverlayEntryView = memo(function OverlayEntryView({ entry }: { entry: Over
 
 /**
  * The screen's scroll follows the front page: a page pushed over another opens at its top, and a
- * page uncovered again comes back where it was left. Only a stack in front moves the screen.
+ * page uncovered again comes back where it was left, as does a page through a pause. Only a stack
+ * in front moves the screen.
  */
 function useFrontPageScroll(navigator: Navigator, frontKey: number | null): void {
   const left = useRef(new Map<number, number>());
@@ -62,12 +64,25 @@ function useFrontPageScroll(navigator: Navigator, frontKey: number | null): void
   const leftInBox = useRef(new Map<number, number>());
   const front = useRef<{ key: number | null; y: number }>({ key: frontKey, y: 0 });
   useEffect(() => {
+    const detach = documentPlace.attach();
     const follow = () => {
-      front.current = { key: front.current.key, y: window.scrollY };
+      front.current = { key: front.current.key, y: documentPlace.current() };
     };
     window.addEventListener("scroll", follow, { passive: true });
-    return () => window.removeEventListener("scroll", follow);
+    return () => {
+      window.removeEventListener("scroll", follow);
+      detach();
+    };
   }, []);
+  // A locked or checked workspace pauses: what it draws meanwhile does not move the page's place.
+  const paused = useAuthenticatedActivityScope().maybeActive === false;
+  useLayoutEffect(() => {
+    if (paused) documentPlace.hold();
+  }, [paused]);
+  useEffect(() => {
+    const page = frontKey === null ? null : document.querySelector(`[data-route-key="${frontKey}"]`);
+    return page === null ? undefined : documentPlace.watch(page);
+  }, [frontKey]);
   useLayoutEffect(() => {
     const before = front.current;
     front.current = { key: frontKey, y: before.key === frontKey ? before.y : 0 };
@@ -87,7 +102,14 @@ function useFrontPageScroll(navigator: Navigator, frontKey: number | null): void
     const inBox = carry(leftInBox.current, box === null ? null : box.scrollTop);
     if (!inFront) return;
     front.current = { key: frontKey, y };
-    if (window.scrollY !== y) window.scrollTo({ top: y, left: window.scrollX });
+    // A stack whose pages scroll in a box of their own, or lie in a layer over the page (the lock
+    // over a paused workspace), leaves the document's held place alone.
+    const withDocument =
+      box === null ||
+      (box.scrollHeight <= box.clientHeight && !/absolute|fixed/.test(getComputedStyle(box).position));
+    if (window.scrollY !== y && (withDocument || !documentPlace.holding))
+      window.scrollTo({ top: y, left: window.scrollX });
+    if (withDocument) documentPlace.drop();
     if (box !== null && box.scrollTop !== inBox) box.scrollTop = inBox;
   }, [navigator, frontKey]);
 }

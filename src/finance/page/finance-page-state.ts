@@ -490,7 +490,9 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     if (this.pickerIntent !== null) this.pickerIntent.generation = null;
     if (!valid) this.pendingCommands.clear();
     this.clear({
-      drafts: !(valid && this.active),
+      // The same account renewed while the page was paused (a return from the background, an
+      // unlock): a pause never ends the page, so what was typed stands.
+      drafts: !valid,
       preservePending: valid,
       preserveChatView: valid,
       preserveImage: valid && this.chat && (this.active || this.preservesSelection),

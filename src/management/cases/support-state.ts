@@ -158,7 +158,9 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     this.routeCurrent = routeCurrent;
     // A page covered by its own dialog keeps its state.
     if (this.dialogOpen && active) return;
-    this.invalidate({ forget: !active });
+    // A pause (a lock, a return from the background) stops the reads; what was typed and opened
+    // stands for when the page is shown again.
+    this.invalidate();
     this.redraw();
     if (!this.dialogOpen) void this.load();
   }

@@ -1,0 +1,98 @@
+// A page that pauses loses its drawing: it is hidden, collapsed to a loader or drawn anew, and the
+// browser clamps its scroll to what is left. The clamp is not the person's scroll: the place they
+// had is kept and set again as soon as the content is tall enough.
+
+/** The furthest a scroller's content lets it go. */
+export const furthestScroll = (scroller: Element): number =>
+  Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+
+/** Whether `top` is held at the end below the kept place: the content shrank under it, nobody scrolled. */
+export const clampedBelow = (top: number, kept: number | undefined, furthest: number): boolean =>
+  kept !== undefined && top < kept && top >= furthest - 1;
+
+/**
+ * The document's place through a pause. Every scroll is followed; from a pause on (hidden, or the
+ * workspace inactive) the clamp of a collapsing page is not taken for a move, and the kept place is
+ * set again as the page grows back. A new page in front ends the hold: its place is its own.
+ */
+class DocumentPlace {
+  private place = 0;
+  private held = false;
+  private attached = 0;
+  private sizes: ResizeObserver | null = null;
+
+  private readonly scroller = () => document.scrollingElement ?? document.documentElement;
+
+  private readonly follow = () => {
+    const top = window.scrollY;
+    if (this.held && clampedBelow(top, this.place, furthestScroll(this.scroller()))) return;
+    this.place = top;
+  };
+
+  private readonly restore = () => {
+    if (!this.held) return;
+    const top = Math.min(this.place, furthestScroll(this.scroller()));
+    if (Math.abs(window.scrollY - top) >= 1) window.scrollTo({ top, left: window.scrollX });
+  };
+
+  private readonly hidden = () => {
+    if (document.visibilityState === "hidden") this.hold();
+  };
+
+  /** A pause holds the place. */
+  get holding(): boolean {
+    return this.held;
+  }
+
+  /** Where the document stands for the page in front: the kept place while a clamp holds it below. */
+  current(): number {
+    const top = window.scrollY;
+    return this.held && clampedBelow(top, this.place, furthestScroll(this.scroller())) ? this.place : top;
+  }
+
+  /** A pause begins: the place last seen is kept through whatever the page draws meanwhile. */
+  hold(): void {
+    // The last scroll may not have been dispatched yet, and a collapse drawn already may have
+    // clamped the place: the clamp is told apart as ever.
+    const top = window.scrollY;
+    if (!this.held && !clampedBelow(top, this.place, furthestScroll(this.scroller()))) this.place = top;
+    this.held = true;
+  }
+
+  /** Another page came to the front and set its own place. */
+  drop(): void {
+    this.held = false;
+    this.place = window.scrollY;
+  }
+
+  /**
+   * Watches a page in front for growth (the document's own box keeps the window's height while
+   * the page overflows it); answers the end of the watch.
+   */
+  watch(page: Element): () => void {
+    this.sizes?.observe(page);
+    return () => this.sizes?.unobserve(page);
+  }
+
+  /** Listens while any stack is drawn; answers the detach. */
+  attach(): () => void {
+    if (this.attached++ === 0) {
+      this.place = window.scrollY;
+      window.addEventListener("scroll", this.follow, { passive: true });
+      // Before the app's own handlers draw the paused page.
+      document.addEventListener("visibilitychange", this.hidden, true);
+      this.sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(this.restore);
+    }
+    return () => {
+      if (--this.attached > 0) return;
+      window.removeEventListener("scroll", this.follow);
+      document.removeEventListener("visibilitychange", this.hidden, true);
+      this.sizes?.disconnect();
+      this.sizes = null;
+      this.held = false;
+    };
+  }
+}
+
+/** The one document of the app. */
+export const documentPlace = new DocumentPlace();
