@@ -14,6 +14,14 @@ const runShare = Math.min(1, Number(process.env.TAVIK_RUN_SHARE) || 1);
 /** The workers of each unit project: Vitest's one fewer than the cores, scaled to the run's share. */
 const unitWorkers = Math.max(1, Math.round((availableParallelism() - 1) * runShare));
 
+/**
+ * How far a page test process grows before it is replaced (its contexts leak). Vitest's own limit
+ * is the machine's memory over the run's workers, so a run given part of the machine let each of
+ * its fewer workers grow to several GiB and, beside another run, the two ran out of memory. The
+ * limit is what a worker has when the run takes the whole machine, and never above a GiB.
+ */
+const pageWorkerMemory = Math.min(1024 ** 3, totalmem() / Math.max(1, availableParallelism() - 1));
+
 // Given one port (TAVIK_E2E_PORT, with its build in dist/), the browser test files take turns on
 // it; otherwise each worker builds the app for a port of its own and the files run side by side.
 const onePort = Boolean(process.env.TAVIK_E2E_PORT);
@@ -113,6 +121,7 @@ export default defineConfig({
           // A fresh context for each file, in processes that live on: a process of its own for each
           // file loaded jsdom, React and MUI anew every time, half the project's time.
           pool: "vmForks",
+          vmMemoryLimit: pageWorkerMemory,
           testTimeout: 15_000,
           expect: { poll: { timeout: waitLimitMs } },
           maxWorkers: unitWorkers,
