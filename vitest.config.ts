@@ -39,7 +39,9 @@ function e2eWorkerCount(): number {
   const given = Number(process.env.TAVIK_E2E_WORKERS);
   if (Number.isSafeInteger(given) && given > 0) return given;
   const cores = availableParallelism();
-  const byCores = Math.round((cores - Math.floor(cores / 5)) * runShare);
+  // The browser tests' own share: they hold memory apart from the unit tests, after them.
+  const share = Math.min(1, Number(process.env.TAVIK_BROWSER_SHARE) || runShare);
+  const byCores = Math.round((cores - Math.floor(cores / 5)) * share);
   const byMemory = Math.floor(totalmem() / (1.5 * 1024 ** 3));
   return Math.max(1, Math.min(byCores, byMemory));
 }

@@ -112,7 +112,7 @@ function alive(pid) {
   }
 }
 
-/** The other live runs: the share each took, or null while it is still choosing. */
+/** The other live runs: the share each took and its peak memory, or null while it is still choosing. */
 function otherRuns() {
   let names;
   try {
@@ -134,23 +134,34 @@ function otherRuns() {
     } catch {
       continue;
     }
-    const taken = text === "" ? null : Number(text);
-    runs.push(Number.isFinite(taken) ? taken : null);
+    // The unit tests' share, then the memory it may take at its peak.
+    const [share, peak] = text.split(" ").map(Number);
+    runs.push(
+      text === "" || !Number.isFinite(share)
+        ? null
+        : { share, peak: Number.isFinite(peak) ? peak : share * totalmem() },
+    );
   }
   return runs;
 }
 
-// What a run holds at its peak: the typecheck, lint and the builds, and then each unit worker's pair
-// (a page test's context grows past a GiB).
+// What a run holds at its peak, as measured on 15 cores: the typecheck, lint and the two builds
+// (about 6.5 GiB together) beside the unit workers, a node and a page process each (about a GiB
+// the pair, the page process replaced at a GiB: see vitest.config.ts); later the browser test
+// files, a Chromium, a stand-in and a worker each, beside what is left of the typecheck and lint.
 const gib = 1024 ** 3;
-const fixedMemory = 3 * gib;
-const memoryPerWorker = 1.6 * gib;
+const fixedMemory = 7 * gib;
+const memoryPerWorker = 1 * gib;
+const lateMemory = 4 * gib;
+const memoryPerBrowserFile = 1.5 * gib;
+const unitWorkersWhole = Math.max(1, availableParallelism() - 1);
+const browserFilesWhole = availableParallelism() - Math.floor(availableParallelism() / 5);
 
 /**
- * The share the memory allows: what is free, less what the other runs have taken and may still
- * grow into, split with the runs still choosing, against what a whole run needs at its peak.
+ * What is free for this run: the memory free, less what the other runs have taken and may still
+ * grow into, split with the runs still choosing.
  */
-function memoryShare(others) {
+function memoryRoom(others) {
   let available = totalmem();
   try {
     const line = readFileSync("/proc/meminfo", "utf8").match(/^MemAvailable:\s+(\d+) kB/m);
@@ -158,13 +169,17 @@ function memoryShare(others) {
   } catch {
     // No kernel counts: the machine's size is all there is to go on.
   }
-  const workers = Math.max(1, availableParallelism() - 1);
-  const whole = fixedMemory + workers * memoryPerWorker;
-  const promised = others.reduce((sum, share) => sum + (share ?? 0) * whole, 0);
-  const choosing = others.filter((share) => share === null).length;
-  const room = Math.min(available, 0.95 * totalmem() - promised) / (1 + choosing);
-  return (room - fixedMemory) / (workers * memoryPerWorker);
+  const promised = others.reduce((sum, run) => sum + (run?.peak ?? 0), 0);
+  const choosing = others.filter((run) => run === null).length;
+  return Math.min(available, 0.95 * totalmem() - promised) / (1 + choosing);
 }
+
+/** The peak memory of a run that takes `share` for its unit tests and `browser` for its browser tests. */
+const peakMemory = (share, browser) =>
+  Math.max(
+    fixedMemory + share * unitWorkersWhole * memoryPerWorker,
+    lateMemory + browser * browserFilesWhole * memoryPerBrowserFile,
+  );
 
 /**
  * The part of the machine this run takes, from the cores and the memory free when it starts and the
@@ -177,29 +192,41 @@ function memoryShare(others) {
  */
 async function runShare() {
   const given = Number(process.env.TAVIK_RUN_SHARE);
-  if (given > 0 && given <= 1) return { share: given, busy: null, others: 0 };
+  if (given > 0 && given <= 1) return { share: given, browserShare: given, busy: null, others: 0 };
   mkdirSync(runsDir, { recursive: true });
   writeFileSync(ownRun, "");
   const cores = availableParallelism();
   const busy = Math.min(loadavg()[0], (await busyCoresNow()) ?? Infinity);
   const others = otherRuns();
-  const taken = others.reduce((sum, share) => sum + (share ?? 0), 0);
-  const choosing = others.filter((share) => share === null).length;
+  const taken = others.reduce((sum, run) => sum + (run?.share ?? 0), 0);
+  const choosing = others.filter((run) => run === null).length;
   const left = (1 - taken) / (1 + choosing);
   // Busy cores only slow a run, down to a quarter of the machine; memory that is not there would end
   // it, so the memory may take it down to a single worker.
   const byCores = Math.max(0.25, Math.min((cores - busy) / cores, left));
-  const oneWorker = 1 / Math.max(1, cores - 1);
-  const share = Math.min(1, byCores, Math.max(oneWorker, memoryShare(others)));
-  writeFileSync(ownRun, share.toFixed(2));
-  return { share, busy, others: others.length };
+  // The unit tests and the browser tests come one after the other and hold memory apart: each
+  // phase gets what the memory allows it.
+  const room = memoryRoom(others);
+  const share = Math.min(
+    1,
+    byCores,
+    Math.max(1 / unitWorkersWhole, (room - fixedMemory) / (unitWorkersWhole * memoryPerWorker)),
+  );
+  const browserShare = Math.min(
+    1,
+    byCores,
+    Math.max(1 / browserFilesWhole, (room - lateMemory) / (browserFilesWhole * memoryPerBrowserFile)),
+  );
+  writeFileSync(ownRun, `${share.toFixed(2)} ${Math.round(peakMemory(share, browserShare))}`);
+  return { share, browserShare, busy, others: others.length };
 }
-const { share, busy, others } = await runShare();
+const { share, browserShare, busy, others } = await runShare();
 process.on("exit", () => rmSync(ownRun, { force: true }));
 process.env.TAVIK_RUN_SHARE = share.toFixed(2);
+process.env.TAVIK_BROWSER_SHARE = browserShare.toFixed(2);
 const lintWorkers = Math.max(1, Math.round(Math.max(2, Math.floor(availableParallelism() / 4)) * share));
 console.log(
-  `${busy === null ? "Given" : `${busy.toFixed(1)} of ${availableParallelism()} cores busy, ${others} other runs`}: this run takes ${Math.round(share * 100)} % of the machine`,
+  `${busy === null ? "Given" : `${busy.toFixed(1)} of ${availableParallelism()} cores busy, ${others} other runs`}: this run takes ${Math.round(share * 100)} % of the machine for its unit tests, ${Math.round(browserShare * 100)} % for its browser tests`,
 );
 
 let browserFiles = [];
