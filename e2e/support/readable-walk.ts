@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { studentWorkspaceOf } from "../../service/student";
 import { openApp, openStudentHome, viewKey, type AppUnderTest } from "./fixture";
+import { waitLimitMs } from "../../tests/support/wait-limit";
 import { darkStyle, screenFaults, type ScreenCheckOptions } from "./screen-check";
 
 // What the readability walks share: the styles and languages every page is read in, a student
@@ -11,6 +12,21 @@ export const phoneScreens = {
   360: { width: 360, height: 800 },
   412: { width: 412, height: 915 },
 } as const;
+
+/**
+ * Turns the phone to the other width and waits until the page has laid itself out for it: some
+ * parts follow the screen a few frames late, and a page caught before then is still as wide as
+ * the screen it left. A page that never fits is judged as it then stands.
+ */
+export async function resizePhone(page: Page, width: PhoneWidth): Promise<void> {
+  await page.setViewportSize(phoneScreens[width]);
+  await page
+    .waitForFunction((screen) => document.documentElement.scrollWidth <= screen, width, {
+      polling: "raf",
+      timeout: waitLimitMs,
+    })
+    .catch(() => undefined);
+}
 
 export type PhoneWidth = keyof typeof phoneScreens;
 
@@ -79,7 +95,7 @@ export class ReadabilityAudit {
       (width) => width !== screen?.width,
     );
     if (screen === null || other === undefined) return;
-    await page.setViewportSize(phoneScreens[other]);
+    await resizePhone(page, other);
     const skip = [...(options?.skip ?? []), "axe" as const];
     this.faults.push(
       ...(await screenFaults(page, `${pageName} (${this.look}; at ${other} px)`, { ...judged, skip })),

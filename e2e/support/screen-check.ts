@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { waitLimitMs } from "../../tests/support/wait-limit";
 import { TavikStyle } from "../../src/design";
 import type { AppTexts } from "./app-texts";
 import { installAppTexts } from "./app-texts";
@@ -97,14 +98,23 @@ export async function screenFaults(
   const measured = await layoutFaults(page, look);
   const judged = measured.filter((fault) => !skip.includes(fault.measure));
   if (judged.length === 0) return faults;
-  // A notice easing out or a sheet sliding in is caught mid-way on a busy machine; a fault that is
-  // real is still there once the page has settled again.
-  await pageSettled(page);
-  const again = (await layoutFaults(page, look)).filter((fault) => !skip.includes(fault.measure));
-  return [
-    ...faults,
-    ...again.map((fault) => `${pageName}: ${fault.measure}: ${fault.element}: ${fault.detail}`),
-  ];
+  const line = (fault: LayoutFault) => `${pageName}: ${fault.measure}: ${fault.element}: ${fault.detail}`;
+  // A notice easing out or a sheet sliding in is caught mid-way on a busy machine, and some parts
+  // follow a change a few frames late (a measure taken after the screen turned): a fault is real
+  // once it still stands, unchanged, half a second after the page has settled.
+  const until = Date.now() + waitLimitMs;
+  let standing = judged.map(line).join("\n");
+  let since = Date.now();
+  for (;;) {
+    await pageSettled(page);
+    const again = (await layoutFaults(page, look)).filter((fault) => !skip.includes(fault.measure));
+    const now = again.map(line).join("\n");
+    if (now !== standing) [standing, since] = [now, Date.now()];
+    if (again.length === 0 || Date.now() - since >= 500 || Date.now() > until)
+      return [...faults, ...again.map(line)];
+    // The poll's pace, not a wait for anything.
+    await page.waitForTimeout(100);
+  }
 }
 
 interface Look {

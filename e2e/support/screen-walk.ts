@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { pressBack } from "./page-stack";
-import { chooseStyle, phoneScreens, type PhoneWidth } from "./readable-walk";
+import { chooseStyle, phoneScreens, resizePhone, type PhoneWidth } from "./readable-walk";
 import { darkStyle, screenFaults, type ScreenCheckOptions } from "./screen-check";
 
 export { pressBack };
@@ -128,7 +128,7 @@ export async function judgeAtBothWidths(
     : widths;
   const faults: string[] = [];
   for (const width of order) {
-    if (page.viewportSize()?.width !== width) await page.setViewportSize(phoneScreens[width]);
+    if (page.viewportSize()?.width !== width) await resizePhone(page, width);
     // axe judges colours and names, which the width leaves as they are: once a look, on the
     // larger screen, where the most of the page shows at once.
     const found = await screenFaults(page, `${name} (${look.style}, ${look.language}, ${width} px)`, {
