@@ -88,6 +88,9 @@ describe("a voice note", () => {
     const bar = await recordFor(1.5);
     const before = await bars(bar);
     await expect.poll(() => bars(bar)).not.toEqual(before);
+    // Half a second more of sound before the pause: the note's length is the test's input, long
+    // enough for a tap on its track to land past its start.
+    await page.waitForTimeout(500);
     await bar.locator("[data-key='voice-recording-toggle']").click();
     await bar.getByText("ضبط مکث شده").waitFor();
     await page.waitForTimeout(600);

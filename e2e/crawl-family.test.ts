@@ -19,7 +19,7 @@ crawlsRole(
     tabs: '[data-key^="family-tab-"]',
     toMend: [
       // The profile popup of a conversation loses its title after a return from the background.
-      /^family «پروفایل گفتگو» via .*: after a return: the page is .*«popup», not .*«پروفایل گفتگو»$/,
+      /^family «(پروفایل گفتگو|Conversation profile)» via .*: after a return: the page is .*«popup», not .*«(پروفایل گفتگو|Conversation profile)»$/,
     ],
   },
   { mustReach: ["امنیت حساب"] },
