@@ -146,12 +146,13 @@ function otherRuns() {
 }
 
 // What a run holds at its peak, as measured on 15 cores: the typecheck, lint and the two builds
-// (about 6.5 GiB together) beside the unit workers, a node and a page process each (about a GiB
-// the pair, the page process replaced at a GiB: see vitest.config.ts); later the browser test
+// (about 6.5 GiB together at the start, the typecheck alone 2.5) beside the unit workers, a node
+// and a page process each (up to 2 GiB the pair: the page process is replaced once its heap
+// passes a GiB, see vitest.config.ts, and holds half as much again); later the browser test
 // files, a Chromium, a stand-in and a worker each, beside what is left of the typecheck and lint.
 const gib = 1024 ** 3;
-const fixedMemory = 7 * gib;
-const memoryPerWorker = 1 * gib;
+const fixedMemory = 6 * gib;
+const memoryPerWorker = 2 * gib;
 const lateMemory = 4 * gib;
 const memoryPerBrowserFile = 1.5 * gib;
 const unitWorkersWhole = Math.max(1, availableParallelism() - 1);
