@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page, Request } from "playwright-core";
 import { expect, it } from "vitest";
+import { messengerStateOf } from "../../service/messenger-conversations";
 import { waitLimitMs } from "../../tests/support/wait-limit";
 import { animationsSettled } from "./axe-check";
 import { openApp, pageErrorsBesideRefusals, type AppUnderTest } from "./fixture";
@@ -734,6 +735,7 @@ export class ScreenCrawl {
       tried.add(next.kind);
       this.pressed.add(next.kind);
       const logged = this.app.standIn.requestLog.length;
+      const commandsBefore = messengerStateOf(this.app.standIn.state).commandLog.length;
       const pressedAt = Date.now();
       const opened = await this.press(next, now);
       this.presses.push({
@@ -743,7 +745,7 @@ export class ScreenCrawl {
         opened: opened !== null,
       });
       const step = { kind: next.kind, name: next.name, root: false };
-      this.noteWrites(logged, [...way, step]);
+      this.noteWrites(logged, commandsBefore, [...way, step]);
       if (opened === null) {
         this.memory.idle.add(next.kind);
         continue;
@@ -854,11 +856,19 @@ export class ScreenCrawl {
     return fresh.length >= 3 ? after : null;
   }
 
-  private noteWrites(from: number, way: readonly Step[]): void {
+  private noteWrites(from: number, commandsBefore: number, way: readonly Step[]): void {
+    // A conversation on screen reports its messages seen, as reading it does for a person: a
+    // read receipt, where any other messenger command writes.
+    const commands = messengerStateOf(this.app.standIn.state).commandLog.slice(commandsBefore);
+    const applied = messengerStateOf(this.app.standIn.state).applied;
+    const onlySeen = commands.every((id) => applied.get(id)?.action === "seen");
     const wrote = this.app.standIn.requestLog
       .slice(from)
       .filter(
-        (request) => !["GET", "HEAD", "OPTIONS"].includes(request.method) && !postedReads.has(request.path),
+        (request) =>
+          !["GET", "HEAD", "OPTIONS"].includes(request.method) &&
+          !postedReads.has(request.path) &&
+          !(onlySeen && request.path === "/v3/messenger/command"),
       );
     if (wrote.length === 0) return;
     this.writes.push(
