@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { studentWorkspaceOf } from "../service/student";
-import { readabilityFaults } from "./support/axe-check";
+import { pageSettled, readabilityFaults, watchRequests } from "./support/axe-check";
 import { viewKey, startStandInForTest } from "./support/fixture";
 import { openStudentHomeIn } from "./support/readable-walk";
 
@@ -27,7 +27,11 @@ for (const [stored, language] of [
     const record = studentWorkspaceOf(app.standIn.state).record("u-1001");
     // Another device saves first: the revision this device holds is overtaken.
     record.preferences = { ...record.preferences, revision: record.preferences.revision + 1, theme: "mint" };
-    await viewKey(page, "style-selector").first().click();
+    // The header takes its place once the home's reads are in: a press before lands where the
+    // selector no longer stands.
+    watchRequests(page);
+    await pageSettled(page);
+    await page.locator('[data-key="style-selector"]:visible').first().click();
     await page.locator('[role="menuitemradio"][data-style="polar"]').click();
     await viewKey(page, "student-workspace-failure").getByText(texts[language].conflict).waitFor();
 

@@ -79,13 +79,19 @@ export async function animationsSettled(page: Page): Promise<void> {
 
 const inFlight = new WeakMap<Page, Set<Request>>();
 
-/** Keeps count of the page's requests not yet ended, from the page's first check on. */
+/**
+ * Keeps count of the page's requests not yet ended, from the page's first check on. An event
+ * stream stays open as long as the page does: once its head has come it is no read under way.
+ */
 export function watchRequests(page: Page): void {
   if (inFlight.has(page)) return;
   const open = new Set<Request>();
   inFlight.set(page, open);
   const ended = (request: Request) => open.delete(request);
   page.on("request", (request) => open.add(request));
+  page.on("response", (response) => {
+    if (/^text\/event-stream\b/i.test(response.headers()["content-type"] ?? "")) ended(response.request());
+  });
   page.on("requestfinished", ended);
   page.on("requestfailed", ended);
 }
