@@ -90,8 +90,9 @@ export interface CrawlBounds {
   readonly depth: number;
 }
 
-// About what a quiet machine presses in a minute.
-export const defaultCrawlBounds: CrawlBounds = { pages: 60, presses: 80, depth: 2 };
+// Enough for each account's crawl to reach the pages it must; the crawls are the longest browser
+// tests, and each look's presses are the most of their time.
+export const defaultCrawlBounds: CrawlBounds = { pages: 60, presses: 60, depth: 2 };
 
 // The English verbs of `writingFirstWords` below.
 const writingEnglishWords = [
