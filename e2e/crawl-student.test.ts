@@ -17,10 +17,6 @@ crawlsRole(
     },
     start: (page) => viewKey(page, "home-section-0"),
     tabs: '[data-key^="home-nav-"]',
-    // After a return from the background the notes page falls back from a subject, the league's
-    // rule and week popups close, the league and the community feed lose their scroll, and the
-    // command desk's search and today's report lose what was typed: to mend before the trip joins.
-    returnsLeftOut: true,
   },
   { mustReach: ["پروندهٔ مالی"] },
 );
