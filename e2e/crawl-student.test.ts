@@ -17,10 +17,18 @@ crawlsRole(
     },
     start: (page) => viewKey(page, "home-section-0"),
     tabs: '[data-key^="home-nav-"]',
-    // After a return from the background the notes page falls back from a subject, the league's
-    // rule and week popups close, the league and the community feed lose their scroll, and the
-    // command desk's search and today's report lose what was typed: to mend before the trip joins.
-    returnsLeftOut: true,
+    toMend: [
+      // The community feed's scroll.
+      /^student «(تیوکگرام دانش آموزی|Tavikgram Student)» via .*: after a return: the scroll stands at \d+, not \d+$/,
+      // The tutor's question subject page falls back to the page under it after a return.
+      /^student «(درس سؤال|Question subject)» via .*: after a return: the page is pages:\d+ +«(درس سؤال|Question subject)», not pages:\d+ +«(درس سؤال|Question subject)»$/,
+      // The exam comparison's choice of two exams loses its scroll after a return; the page is
+      // Persian in every language.
+      /^student «انتخاب دو آزمون برای مقایسه» via .*: after a return: the scroll stands at \d+, not \d+$/,
+      // Today's report asks before its back leaves once the trip's text was typed into its notes
+      // and emptied again: the form still counts as changed.
+      /^student «(ثبت گزارش امروز|Today's report)» via .*: back control: «(بازگشت|Back)» leaves the page where it is$/,
+    ],
   },
   { mustReach: ["پروندهٔ مالی"] },
 );

@@ -80,6 +80,8 @@ function setup() {
   return { clock, frames, lifecycle, source, navigator, state, fence, binding, settle, frame };
 }
 
+type Setup = ReturnType<typeof setup>;
+
 describe("CombinedLeaguePageState", () => {
   it("reads the first page once, after the first frame", async () => {
     const t = setup();
@@ -394,15 +396,75 @@ describe("CombinedLeaguePageState", () => {
     expect(t.clock.pendingTimers()).toBe(0);
   });
 
-  it("drops the board in the background and reads again on return", async () => {
+  it.each([
+    [
+      "the app goes to the background",
+      (t: Setup) => t.lifecycle.set("hidden"),
+      (t: Setup) => t.lifecycle.set("resumed"),
+    ],
+    [
+      "the workspace pauses",
+      (t: Setup) => t.state.bind({ ...t.binding(), authActive: false }),
+      (t: Setup) => t.state.bind(t.binding()),
+    ],
+  ])("keeps the board and its dialogs while %s, and reads again on return", async (_, leave, back) => {
     const t = setup();
     await t.frame();
     t.source.answer();
     await t.settle();
+    void t.state.openRules();
+    const rules = t.navigator.top!;
+    void t.state.chooseDate();
+    const picker = t.navigator.top!;
+    leave(t);
+    await t.frame();
+    expect(t.state.pages).toHaveLength(1);
+    expect(t.state.mayPresent).toBe(true);
+    expect([rules.isActive, picker.isActive, t.state.dateDialogOpen]).toEqual([true, true, true]);
+    expect(t.state.routeOwner.route).toBe(rules);
+    expect(t.clock.pendingTimers()).toBe(0);
+    back(t);
+    t.navigator.removeRoute(picker);
+    t.navigator.removeRoute(rules);
+    await t.settle();
+    await t.frame();
+    expect(t.source.pending).toHaveLength(1);
+    expect(t.source.pending[0]!.request.offset).toBe(0);
+  });
+
+  it("drops a read in flight when it pauses, keeps the board and reads again on return", async () => {
+    const t = setup();
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    const shown = t.state.current;
+    void t.state.load();
+    expect(t.state.loading).toBe(true);
     t.lifecycle.set("hidden");
-    expect(t.state.pages).toEqual([]);
+    expect(t.state.loading).toBe(false);
+    t.source.answer();
+    await t.settle();
+    // The late reply is dropped; what was shown stands.
+    expect(t.state.pages).toEqual([shown]);
     t.lifecycle.set("resumed");
     await t.frame();
     expect(t.source.pending).toHaveLength(1);
+  });
+
+  it("offers the reload over more than one page after a pause instead of dropping them", async () => {
+    const t = setup();
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    void t.state.load({ more: true });
+    t.source.answer();
+    await t.settle();
+    expect(t.state.pages).toHaveLength(2);
+    t.lifecycle.set("hidden");
+    t.lifecycle.set("resumed");
+    await t.frame();
+    expect(t.source.pending).toHaveLength(0);
+    expect(t.state.pages).toHaveLength(2);
+    expect(t.state.refreshDue).toBe(true);
   });
 });

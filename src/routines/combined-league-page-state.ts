@@ -180,7 +180,8 @@ export class CombinedLeaguePageState extends ChangeNotifier {
   /** Whether the board may show league data now. */
   get mayPresent(): boolean {
     if (this.mayRead) return true;
-    if (!this.mounted || !this.activity || !this.foreground) return false;
+    // A pause (the app hidden, the workspace inactive) stops the reads but keeps what is shown.
+    if (!this.mounted) return false;
     const fence = this.binding?.fence;
     const dialog = this.dateDialog;
     if (fence != null && dialog !== null && fence.destinationActive && dialog.isActive && dialog.isCurrent) {
@@ -188,7 +189,7 @@ export class CombinedLeaguePageState extends ChangeNotifier {
         return true;
       }
     }
-    if (this.fenceCurrent) return false;
+    if (this.fenceCurrent) return true;
     const element = this.binding?.element;
     return element != null && this.routeOwner.canValidateOwner(element);
   }
@@ -212,10 +213,7 @@ export class CombinedLeaguePageState extends ChangeNotifier {
     if (!activityChanged && visible === this.visible) return;
     this.activity = activity;
     this.visible = visible;
-    if (activityChanged && !first) {
-      this.invalidate();
-      this.routeOwner.invalidate();
-    }
+    if (activityChanged && !first && !activity) this.pause();
     if (!visible) {
       this.cancelTimer();
       if (this.loading) this.retireRead();
@@ -243,15 +241,29 @@ export class CombinedLeaguePageState extends ChangeNotifier {
     if (!this.mounted || state === "inactive") return;
     if (backgroundStates.has(state)) {
       this.foreground = false;
-      this.invalidate();
+      this.pause();
       this.rebuild();
       return;
     }
     if (state === "resumed" && !this.foreground) {
       this.foreground = true;
       this.rebuild();
-      this.queueLoad();
+      this.resumeRead();
     }
+  }
+
+  /**
+   * Stops the reads and the timer for a pause; the board, its open dialogs and the scroll stand.
+   * The way back reads the first page again, or offers the reload over more pages.
+   */
+  private pause(): void {
+    this.cancelTimer();
+    if (this.loading) {
+      this.generation++;
+      this.loading = false;
+    }
+    if (this.pages.length >= 2) this.refreshDue = true;
+    else this.needsRead = true;
   }
 
   /** The page was rebuilt with another source or report page builder. */

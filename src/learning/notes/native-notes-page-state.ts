@@ -247,20 +247,14 @@ export class NativeNotesPageState extends ChangeNotifier {
       return;
     }
     const account = this.account;
-    const bound = this.boundSession;
+    // A token renewed for the same student while the workspace is retained (the sign-in check of
+    // a return renews it) keeps the library: the re-check read then goes under the new token.
     if (
       this.activity.retainsWorkspace &&
       account !== null &&
       account.connected &&
       this.authorised &&
-      bound !== null &&
-      current !== null &&
-      bound.id === current.id &&
-      bound.access === current.access &&
-      bound.studentKind === current.studentKind &&
-      bound.alwaysLock === current.alwaysLock &&
-      studentUnexpired(bound, now) &&
-      studentUnexpired(current, now)
+      this.sameStudent(current)
     ) {
       this.retained = true;
       this.readScheduled = false;
@@ -340,7 +334,8 @@ export class NativeNotesPageState extends ChangeNotifier {
     const current = this.inputs.session.value;
     if (this.suspension === null) {
       const account = this.account;
-      const same = this.sameOwner(current);
+      // A retained library is out of use by definition: the same student keeps it.
+      const same = this.retained ? account !== null && this.sameStudent(current) : this.sameOwner(current);
       const tokenUnchanged = this.boundSession?.access === current?.access;
       const kept =
         same &&
@@ -446,6 +441,8 @@ export class NativeNotesPageState extends ChangeNotifier {
           account.transport.setActivityActive(false);
         } else {
           this.retained = false;
+          // The re-check read went under the current token: no renewal read is owed.
+          this.renewalWanted = false;
         }
         this.rebuild();
       });
@@ -494,12 +491,14 @@ export class NativeNotesPageState extends ChangeNotifier {
 
   /** The bound session and `current` are the same signed-in student, and the host is in use. */
   private sameOwner(current: AppIdentitySession | null): boolean {
+    return this.account !== null && this.workspaceActive && this.foreground && this.sameStudent(current);
+  }
+
+  /** The bound session and `current` are the same signed-in student, whatever their tokens. */
+  private sameStudent(current: AppIdentitySession | null): boolean {
     const bound = this.boundSession;
     const now = platform().clock.now();
     return (
-      this.account !== null &&
-      this.workspaceActive &&
-      this.foreground &&
       bound !== null &&
       current !== null &&
       bound.id !== "" &&

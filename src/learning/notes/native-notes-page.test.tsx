@@ -343,6 +343,25 @@ describe("the retained re-check", () => {
     expect([last().account, probe.mounts, notesReads()]).toEqual([before.account, 1, 2]);
   });
 
+  test("a token renewed while retained keeps the library and its folders, read under the new token", async () => {
+    const host = await opened();
+    const before = last();
+    before.selection.course = "زیست‌شناسی";
+    host.setActivity(reAuthenticating);
+    // The sign-in check of a return renews the token before the workspace is in use again.
+    act(() => (session.value = identity(renewed)));
+    expect(before.account.disposed).toBe(false);
+    host.setActivity(inUse);
+    await draw();
+    await waitFor(() => expect(probeShown()).toBe(true));
+    expect([last().account, last().selection, probe.mounts]).toEqual([before.account, before.selection, 1]);
+    expect(last().selection.course).toBe("زیست‌شناسی");
+    expect(server.requests.at(-1)!.headers.authorization).toBe(`Bearer ${renewed}`);
+    // The re-check was the renewal's read: no second one follows.
+    await draw();
+    expect(notesReads()).toBe(2);
+  });
+
   test("a re-check whose token changed before it started reads again under the new token", async () => {
     const host = await opened();
     const account = last().account;

@@ -312,16 +312,16 @@ export class StudentWorkspaceDestinations<S extends StudentWorkspaceClient> {
     const generation = page.generation;
     const configuration = commandConfiguration(page.inputs);
     const version = page.commandVersion;
-    const current = () =>
+    // The same workspace with the same commands. A pause and the home's read on the way back
+    // raise the generation but leave the open desk as it was.
+    const same = () =>
       page.mounted &&
-      page.mayAct &&
-      !page.background &&
-      !page.busy &&
       page.source === source &&
       page.studentId === studentId &&
-      page.generation === generation &&
       page.commandVersion === version &&
       sameConfiguration(commandConfiguration(page.inputs), configuration);
+    const mayOpen = () => same() && page.mayAct && !page.background && !page.busy;
+    const current = () => mayOpen() && page.generation === generation;
     return async (store) => {
       const fence = page.routeFence;
       if (!current() || !fence.destinationActive || !fence.routesCurrent) return;
@@ -339,7 +339,7 @@ export class StudentWorkspaceDestinations<S extends StudentWorkspaceClient> {
           store,
           studyPlan: page.studyPlan,
           available,
-          stillCurrent: () => scope.active && current(),
+          stillCurrent: () => scope.active && same(),
         });
         const result = await navigator.push(new PageRoute<string>(desk));
         if (
@@ -347,7 +347,7 @@ export class StudentWorkspaceDestinations<S extends StudentWorkspaceClient> {
           !available.has(result) ||
           !page.mounted ||
           !scope.active ||
-          !current() ||
+          !mayOpen() ||
           !fence.current
         ) {
           return;

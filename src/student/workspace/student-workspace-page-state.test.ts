@@ -802,6 +802,33 @@ describe("customisation and the command desk", () => {
     expect(h.state.navigating).toBe(false);
   });
 
+  it.each([
+    ["a trip to the background", () => (h.lifecycle.set("hidden"), h.lifecycle.set("resumed"), h.frame())],
+    ["a paused workspace", () => (h.attach(false), h.attach(true))],
+  ])(
+    "the open desk stands through %s and the home's read after it, and opens its choice",
+    async (_, pause) => {
+      await h.loaded();
+      const run = h.state.commandLauncher()(new CommandStore());
+      await settle();
+      pause();
+      await h.client.answer();
+      expect(h.desks[0]!.stillCurrent()).toBe(true);
+      await h.closeTop("focus");
+      expect(h.pushed.at(-1)!.kind).toBe("focus");
+      await h.closeTop();
+      await run;
+    },
+  );
+
+  it("the open desk asks to be opened again once the workspace's commands changed", async () => {
+    await h.loaded();
+    void h.state.commandLauncher()(new CommandStore());
+    await settle();
+    h.state.setInputs({ ...h.inputs, markedBuilder: () => "another page" });
+    expect(h.desks[0]!.stillCurrent()).toBe(false);
+  });
+
   it("a launcher made before a reload does nothing", async () => {
     await h.loaded();
     const launch = h.state.commandLauncher();

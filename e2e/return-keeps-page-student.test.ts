@@ -1,0 +1,96 @@
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { expectReturnKeepsPage, type ReturnStop } from "./support/return-check";
+
+// The student's own pages after a trip to the background: the notes subject, the league's popups
+// and place, the command desk's and today's report's typed text stand, and the pages read again.
+
+const app = startStandInForTest();
+
+const long = { timeout: 30_000 };
+
+type Stop = [string, () => Promise<ReturnStop>];
+
+const leagueReads = /^\/v3\/student\/league$/;
+
+async function openLeague(): Promise<Page> {
+  const page = await openStudentHome(app);
+  await viewKey(page, "app-league-home-open").click(long);
+  await viewKey(page, "app-league-page-count").waitFor(long);
+  return page;
+}
+
+const stops: Stop[] = [
+  [
+    "a subject of the notes",
+    async () => {
+      const page = await openStudentHome(app);
+      await openFromMenu(page, "نکات من");
+      await viewKey(page, "notes-course-ریاضی").click(long);
+      return { shown: viewKey(page, "notes-breadcrumb-course"), reads: /^\/v2\/learning\/notes$/ };
+    },
+  ],
+  [
+    "the league at a place down its list",
+    async () => {
+      const page = await openLeague();
+      return { shown: viewKey(page, "app-league-body"), scrolls: true, reads: leagueReads };
+    },
+  ],
+  [
+    "the command desk with a typed search",
+    async () => {
+      const page = await openStudentHome(app);
+      await viewKey(page, "home-nav-4").click();
+      await viewKey(page, "open-commands").first().click(long);
+      const search = viewKey(page, "command-search").locator("input");
+      // The desk reads nothing of its own: its shortcuts are the account's stored ones.
+      return { shown: search, typed: search, reads: false };
+    },
+  ],
+  [
+    "today's report with its notes being written",
+    async () => {
+      const page = await openStudentHome(app);
+      await openFromMenu(page, "گزارش کار");
+      await expect.poll(() => viewKey(page, "daily-add-calculus").isEnabled(), long).toBe(true);
+      const notes = page.getByRole("textbox", { name: "توضیحات کلی" });
+      return {
+        shown: viewKey(page, "daily-subject-calculus"),
+        typed: notes,
+        reads: /^\/v2\/student\/report-today$/,
+      };
+    },
+  ],
+  // The page under a popup of its own does not read until the popup is closed.
+  [
+    "the league's rule popup",
+    async () => {
+      const page = await openLeague();
+      await viewKey(page, "app-league-rules").click();
+      return { shown: viewKey(page, "app-league-rules-dialog"), reads: false };
+    },
+  ],
+  [
+    "the league's week popup",
+    async () => {
+      const page = await openLeague();
+      await viewKey(page, "app-league-period-week").click();
+      await viewKey(page, "app-league-summary").filter({ hasText: "هفتهٔ" }).waitFor(long);
+      await viewKey(page, "app-league-date").click();
+      return { shown: viewKey(page, "app-league-date-dialog"), reads: false };
+    },
+  ],
+];
+
+it.each(stops)(
+  "%s stands after a return from the background",
+  async (_, open) => {
+    const opened = app.standIn.requestLog.length;
+    const stop = await open();
+    await expectReturnKeepsPage(app, stop, opened);
+    expect(app.pageErrors).toEqual([]);
+  },
+  120_000,
+);
