@@ -86,16 +86,17 @@ const post: JsonObject = {
 };
 
 describe("the author sheet", () => {
-  it("shows the author, and nothing once the page moved on", () => {
+  it("shows the author through a pause of the page, and nothing once the page is locked", () => {
     const { state } = pageState("post", [post]);
     shown(state);
     fireEvent.click(screen.getAllByRole("button", { name: "سارا احمدی" })[0]!);
     expect(key("feed-author-name")?.textContent).toBe("سارا احمدی");
     expect(key("feed-author-sheet")?.textContent).toContain("مشاور ریاضی");
-    act(() => {
-      state.actionGeneration++;
-      state.rebuild();
-    });
+    act(() => state.activityChanged({ active: false, preservesSelection: true }));
+    expect(key("feed-author-name")?.textContent).toBe("سارا احمدی");
+    act(() => state.activityChanged({ active: true, preservesSelection: false }));
+    expect(key("feed-author-name")?.textContent).toBe("سارا احمدی");
+    act(() => state.activityChanged({ active: false, preservesSelection: false }));
     expect(key("feed-author-name")).toBeNull();
   });
 });

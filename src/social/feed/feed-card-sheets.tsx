@@ -3,7 +3,6 @@ import Chip from "@mui/material/Chip";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { DirectionScope } from "../../core/l10n";
 import { SocialAvatar } from "../groups/social-avatar";
@@ -49,11 +48,10 @@ export function useThreadSheet(): ThreadSheet | null {
 
 interface Opened {
   readonly item: JsonObject;
-  readonly current: () => boolean;
+  readonly transport: SocialTransport;
 }
 
 interface OpenedThread extends Opened {
-  readonly transport: SocialTransport;
   readonly generation: number;
 }
 
@@ -71,15 +69,15 @@ export function useFeedSheets(
 ): FeedSheets {
   const [author, setAuthor] = useState<Opened | null>(null);
   const [thread, setThread] = useState<OpenedThread | null>(null);
-  const authenticated = useAuthenticatedActivityScope().maybeActive;
   const openAuthor = useCallback(
-    (item: JsonObject, current: () => boolean) => setAuthor({ item, current }),
-    [],
+    (item: JsonObject, current: () => boolean) => {
+      if (current()) setAuthor({ item, transport: state.transport });
+    },
+    [state],
   );
   const openThread = useCallback(
     (item: JsonObject, current: () => boolean) => {
-      if (current())
-        setThread({ item, current, transport: state.transport, generation: state.actionGeneration });
+      if (current()) setThread({ item, transport: state.transport, generation: state.actionGeneration });
     },
     [state],
   );
@@ -121,7 +119,9 @@ export function useFeedSheets(
     if (back.current !== null) back.current();
     else closeThread();
   }, [closeThread]);
-  const shows = (opened: Opened | null) => opened !== null && opened.current() && authenticated !== false;
+  // A sheet stands through a pause of the page; only the page's lock or another transport empties it.
+  const shows = (opened: Opened | null) =>
+    opened !== null && !state.locked && opened.transport === state.transport;
   const direction = english ? "ltr" : "rtl";
   const view = (
     <>
@@ -163,7 +163,7 @@ export function useFeedSheets(
         <DirectionScope direction={direction}>
           {/* The thread's page, once opened, lives until the sheet closes: its own popups cover the
               page below, and its own state fences what it does. */}
-          {thread !== null && authenticated !== false ? (
+          {shows(thread) ? (
             <ThreadSheetContext.Provider value={sheet}>
               {threadPage({
                 transport: thread!.transport,
