@@ -1,7 +1,9 @@
 import type { Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { communityFeedName } from "../src/design/community-feed-name";
 import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
-import { expectReturnKeepsPage, type ReturnStop } from "./support/return-check";
+import { signInSupervisor } from "./support/management-sign-in";
+import { expectReturnKeepsPage, type ReturnOptions, type ReturnStop } from "./support/return-check";
 
 // The community's feed and the popups over it, after a trip to the background: the feed stands
 // where the student left it, and a sheet or menu the student opened is still open, with what was
@@ -22,9 +24,28 @@ async function studentFeed(): Promise<Page> {
   return page;
 }
 
+// The supervisor gives the password at every opening, so the app locks on the way back; the
+// workspace under the lock only pauses.
+const supervisor: ReturnOptions = {
+  unlock: async (page) => {
+    await viewKey(page, "entry-password").fill("kelid-1234", long);
+    await viewKey(page, "entry-submit").click();
+  },
+};
+
+/** The supervisor's view of the feed, from the management menu, loaded. */
+async function supervisorFeed(): Promise<Page> {
+  await signInSupervisor(app);
+  const page = app.page;
+  await viewKey(page, "management-menu-search").locator("input").fill(communityFeedName);
+  await viewKey(page, "management-magazine").first().click();
+  await shownOne(page.locator('[data-key^="magazine-post-"]')).waitFor(long);
+  return page;
+}
+
 const firstPost = (page: Page, part: string) => shownOne(page.locator(`[data-key^="magazine-${part}-"]`));
 
-const stops: [string, () => Promise<ReturnStop>][] = [
+const stops: [string, () => Promise<ReturnStop>, ReturnOptions?][] = [
   [
     "the student's feed, scrolled",
     async () => {
@@ -54,14 +75,31 @@ const stops: [string, () => Promise<ReturnStop>][] = [
       return { shown: viewKey(page, "social-item-menu"), scrolls: false };
     },
   ],
+  [
+    "the supervisor's feed, scrolled",
+    async () => {
+      const page = await supervisorFeed();
+      return { shown: viewKey(page, "social-feed-list"), scrolls: true };
+    },
+    supervisor,
+  ],
+  [
+    "a post's comments sheet over the supervisor's feed",
+    async () => {
+      const page = await supervisorFeed();
+      await firstPost(page, "comments-link").click(long);
+      return { shown: viewKey(page, "feed-thread-sheet"), scrolls: false };
+    },
+    supervisor,
+  ],
 ];
 
 it.each(stops)(
   "%s stands after a return from the background",
-  async (_, open) => {
+  async (_, open, options) => {
     const opened = app.standIn.requestLog.length;
     const stop = await open();
-    await expectReturnKeepsPage(app, stop, opened);
+    await expectReturnKeepsPage(app, stop, opened, options);
     expect(app.pageErrors).toEqual([]);
   },
   120_000,

@@ -4,6 +4,7 @@ import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
+import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n";
 import { SocialAvatar } from "../groups/social-avatar";
 import type { SocialTransport } from "../social-transport";
@@ -69,6 +70,9 @@ export function useFeedSheets(
 ): FeedSheets {
   const [author, setAuthor] = useState<Opened | null>(null);
   const [thread, setThread] = useState<OpenedThread | null>(null);
+  // A sheet is drawn over the whole document, the app's lock too: while the workspace is not in
+  // use it is put away, kept whole with what was typed in it, and comes back with the workspace.
+  const away = useAuthenticatedActivityScope().maybeActive === false;
   const openAuthor = useCallback(
     (item: JsonObject, current: () => boolean) => {
       if (current()) setAuthor({ item, transport: state.transport });
@@ -127,8 +131,9 @@ export function useFeedSheets(
     <>
       <Drawer
         anchor="bottom"
-        open={author !== null}
+        open={author !== null && !away}
         onClose={() => setAuthor(null)}
+        ModalProps={{ keepMounted: author !== null }}
         slotProps={{
           paper: {
             sx: sheetPaper,
@@ -143,7 +148,8 @@ export function useFeedSheets(
       </Drawer>
       <Drawer
         anchor="bottom"
-        open={thread !== null}
+        open={thread !== null && !away}
+        ModalProps={{ keepMounted: thread !== null }}
         // Only its own controls close it; a tap beside it does not.
         onClose={(event, reason) => {
           if (reason === "backdropClick") return;

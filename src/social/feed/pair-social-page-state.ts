@@ -574,7 +574,10 @@ export class PairSocialPageState extends ChangeNotifier {
     if (!this.mounted) return;
     const active = activity?.active !== false;
     const preserving = active ? false : (activity?.preservesSelection ?? false);
-    const pausing = preserving || (!active && activity?.retainsWorkspace === true);
+    // The workspace keeps the selection or itself, or the feed's session still holds (a lock over
+    // it): a pause, not an end.
+    const held = this.transport instanceof NativeSocialTransport && this.transport.valid;
+    const pausing = !active && (preserving || activity?.retainsWorkspace === true || held);
     if (!active && !preserving && (this.authActive || this.preservingSelection)) {
       this.pickGeneration++;
       this.pendingPublish = null;

@@ -139,17 +139,17 @@ describe("the main feed", () => {
     expect(key("social-privacy-cover")).toBeNull();
   });
 
-  it("shows only the lock while the workspace is inactive and not kept", async () => {
-    const { transport } = pagedTransport(
-      () => ({ ok: true }),
-      () => ({ ok: true, items: [{ id: "p1", kind: "post", text: "سلام" }], viewer, capabilities: {} }),
-    );
+  it("shows only the lock while the workspace is inactive, not kept and holds no feed session", async () => {
+    const { transport } = plainTransport(() => ({ ok: true }));
     show(<PairSocialPageView transport={transport} kind="post" title="feed" />, false, AppLanguage.fa, false);
     await waitFor(() => expect(key("social-session-locked")).not.toBeNull(), { timeout: 10_000 });
     expect(key("social-page")).toBeNull();
   });
 
-  it("keeps the feed it shows through a pause of the workspace, and reads again after it", async () => {
+  it.each([
+    ["a pause that keeps the workspace", true],
+    ["a lock over the held feed session", false],
+  ])("keeps the feed it shows through %s, and reads again after it", async (_, retains) => {
     let reads = 0;
     const { transport } = pagedTransport(
       () => ({ ok: true }),
@@ -168,15 +168,13 @@ describe("the main feed", () => {
     await waitFor(() => expect(key("social-post-material-p1")).not.toBeNull(), { timeout: 10_000 });
     const card = key("social-post-material-p1");
     const before = reads;
-    view.rerender(shownTree(page, false, AppLanguage.fa, true));
+    view.rerender(shownTree(page, false, AppLanguage.fa, retains));
     expect(key("social-session-locked")).toBeNull();
     expect(key("social-post-material-p1")).toBe(card);
-    view.rerender(shownTree(page, true, AppLanguage.fa, true));
+    expect(reads).toBe(before);
+    view.rerender(shownTree(page, true, AppLanguage.fa, retains));
     await waitFor(() => expect(reads).toBe(before + 1), { timeout: 10_000 });
     expect(key("social-post-material-p1")).toBe(card);
-    // Lost for good, the same page shows only its lock.
-    view.rerender(shownTree(page, false, AppLanguage.fa, false));
-    expect(key("social-session-locked")).not.toBeNull();
   });
 });
 
