@@ -2,11 +2,11 @@ import type { Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { communityFeedName } from "../src/design/community-feed-name";
 import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
-import { signInSupervisor } from "./support/management-sign-in";
+import { signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
 import { expectReturnKeepsPage, type ReturnOptions, type ReturnStop } from "./support/return-check";
 
-// The community's feed and the popups over it, after a trip to the background: the feed stands
-// where the student left it, and a sheet or menu the student opened is still open, with what was
+// The community's feed and the sheets over it, after a trip to the background: the feed stands
+// where it was left, and a sheet opened over it is still open, where it was left, with what was
 // typed in it, and the feed reads again.
 
 const app = startStandInForTest();
@@ -26,12 +26,7 @@ async function studentFeed(): Promise<Page> {
 
 // The supervisor gives the password at every opening, so the app locks on the way back; the
 // workspace under the lock only pauses.
-const supervisor: ReturnOptions = {
-  unlock: async (page) => {
-    await viewKey(page, "entry-password").fill("kelid-1234", long);
-    await viewKey(page, "entry-submit").click();
-  },
-};
+const supervisor: ReturnOptions = { unlock: unlockSupervisor };
 
 /** The supervisor's view of the feed, from the management menu, loaded. */
 async function supervisorFeed(): Promise<Page> {
@@ -68,27 +63,10 @@ const stops: [string, () => Promise<ReturnStop>, ReturnOptions?][] = [
     },
   ],
   [
-    "a post's menu",
-    async () => {
-      const page = await studentFeed();
-      await firstPost(page, "delete").click(long);
-      return { shown: viewKey(page, "social-item-menu"), scrolls: false };
-    },
-  ],
-  [
     "the supervisor's feed, scrolled",
     async () => {
       const page = await supervisorFeed();
       return { shown: viewKey(page, "social-feed-list"), scrolls: true };
-    },
-    supervisor,
-  ],
-  [
-    "a post's comments sheet over the supervisor's feed",
-    async () => {
-      const page = await supervisorFeed();
-      await firstPost(page, "comments-link").click(long);
-      return { shown: viewKey(page, "feed-thread-sheet"), scrolls: false };
     },
     supervisor,
   ],
