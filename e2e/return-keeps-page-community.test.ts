@@ -1,9 +1,8 @@
 import type { Locator, Page } from "playwright-core";
-import { expect, it } from "vitest";
 import { communityFeedName } from "../src/design/community-feed-name";
 import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
-import { expectReturnKeepsPage, type ReturnOptions, type ReturnStop } from "./support/return-check";
+import { eachReturnKeepsPage, type ReturnOptions, type ReturnTrip } from "./support/return-check";
 
 // The community's feed and the sheets over it, after a trip to the background: the feed stands
 // where it was left, and a sheet opened over it is still open, where it was left, with what was
@@ -40,7 +39,7 @@ async function supervisorFeed(): Promise<Page> {
 
 const firstPost = (page: Page, part: string) => shownOne(page.locator(`[data-key^="magazine-${part}-"]`));
 
-const stops: [string, () => Promise<ReturnStop>, ReturnOptions?][] = [
+const stops: ReturnTrip[] = [
   [
     "the student's feed, scrolled",
     async () => {
@@ -72,13 +71,4 @@ const stops: [string, () => Promise<ReturnStop>, ReturnOptions?][] = [
   ],
 ];
 
-it.each(stops)(
-  "%s stands after a return from the background",
-  async (_, open, options) => {
-    const opened = app.standIn.requestLog.length;
-    const stop = await open();
-    await expectReturnKeepsPage(app, stop, opened, options);
-    expect(app.pageErrors).toEqual([]);
-  },
-  120_000,
-);
+eachReturnKeepsPage(app, stops);

@@ -243,21 +243,6 @@ describe("when the sheet loads", () => {
     expect(client.details).toHaveBeenCalledTimes(1);
   });
 
-  it("the page switching its open flag on again after a pause loads the profile anew", async () => {
-    const { client, pending } = heldClient("privateAdvisor");
-    const { state, open } = sheetOf(client);
-    await Promise.resolve();
-    pending[0]!.resolve(someone);
-    await vi.waitFor(() => expect(state.details).toEqual(someone));
-    open.value = false;
-    open.value = true;
-    await Promise.resolve();
-    expect(client.details).toHaveBeenCalledTimes(2);
-    expect(state.loading).toBe(true);
-    pending[1]!.resolve(someone);
-    await vi.waitFor(() => expect(state.details).toEqual(someone));
-  });
-
   it("in the background it shows nothing and loads nothing; back in the foreground it loads again", async () => {
     const { client, pending } = heldClient("privateAdvisor");
     const { state } = sheetOf(client);
@@ -363,6 +348,17 @@ describe("the sheet's buttons", () => {
     await vi.waitFor(() => expect(sheet.state.details).toEqual(someone));
     return { ...sheet, ...held };
   }
+
+  it("the page switching its open flag on again after a pause loads the profile anew", async () => {
+    const { state, open, client, pending } = await shown("privateAdvisor");
+    open.value = false;
+    open.value = true;
+    await Promise.resolve();
+    expect(client.details).toHaveBeenCalledTimes(2);
+    expect(state.loading).toBe(true);
+    pending[1]!.resolve(someone);
+    await vi.waitFor(() => expect(state.details).toEqual(someone));
+  });
 
   it("answers with the button's action under the generations it was drawn with", async () => {
     const { state, fence, answers, client } = await shown("privateAdvisor", {
