@@ -17,10 +17,6 @@ crawlsRole(
     },
     start: (page) => viewKey(page, "family-owner-card"),
     tabs: '[data-key^="family-tab-"]',
-    toMend: [
-      // The profile popup of a conversation loses its title after a return from the background.
-      /^family «(پروفایل گفتگو|Conversation profile)» via .*: after a return: the page is .*«popup», not .*«(پروفایل گفتگو|Conversation profile)»$/,
-    ],
   },
   { mustReach: ["امنیت حساب"] },
 );

@@ -18,11 +18,6 @@ crawlsRole(
     // The root page's: a student's page pushed over it may hold a card of its own.
     start: (page) => viewKey(page, "finance-reminder-card").first(),
     tabs: "[data-crawl-none]",
-    toMend: [
-      // A finance dialog that takes typed input (the review decision) is taken from its page by a
-      // pause: after a return from the background it shows the locked texts instead of its own.
-      /^finance officer «[^»]+» via .*: after a return: the page is .*«دسترسی مالی قفل است», not .*$/,
-    ],
   },
   { mustReach: ["امنیت حساب"] },
 );

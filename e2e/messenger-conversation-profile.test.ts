@@ -47,7 +47,7 @@ async function openProfile(tab: Page) {
   return sheet;
 }
 
-it("the header title opens the advisor's profile; hiding the app stops the sheet, and it loads again when opened anew", async () => {
+it("the header title opens the advisor's profile; hiding the app stops the sheet, and it loads again on the return", async () => {
   const tab = await newTab();
   const loads = profileLoadsOf(tab);
   const sheet = await openProfile(tab);
@@ -71,18 +71,17 @@ it("the header title opens the advisor's profile; hiding the app stops the sheet
   await tab.waitForTimeout(400);
   expect(loads).toHaveLength(1);
 
-  // Leaving the foreground ended the page's hold on the sheet: back again it stays stopped and
-  // reads nothing until the profile is opened anew.
+  // A pause never ends the sheet: back again it reads the profile anew and shows it.
   await setHidden(tab, false);
-  await tab.waitForTimeout(400);
-  expect(await sheet.getByText(stoppedText).count()).toBe(1);
-  expect(loads).toHaveLength(1);
+  await key(tab, "conversation-info-bio").waitFor({ timeout: 10_000 });
+  expect(await key(tab, "conversation-info-bio").innerText()).toBe(advisorBio);
+  expect(await sheet.getByText(stoppedText).count()).toBe(0);
+  expect(loads).toHaveLength(2);
   await sheet.getByRole("button", { name: "بستن پروفایل" }).click();
   await sheet.waitFor({ state: "detached" });
   await key(tab, "conversation-page-title-button").click();
   await key(tab, "conversation-info-bio").waitFor({ timeout: 10_000 });
-  expect(await key(tab, "conversation-info-bio").innerText()).toBe(advisorBio);
-  expect(loads).toHaveLength(2);
+  expect(loads).toHaveLength(3);
 });
 
 it("the search answer closes the sheet and opens the history search", async () => {

@@ -1,5 +1,4 @@
 import type { Locator, Page } from "playwright-core";
-import { expect, it } from "vitest";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { AdvisorStudentWalk, studentUnderAdvisor } from "./support/advisor-student-walk";
 import {
@@ -10,7 +9,12 @@ import {
   viewKey,
 } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
-import { expectReturnKeepsPage, type ReturnOptions, type ReturnStop } from "./support/return-check";
+import {
+  eachReturnKeepsPage,
+  type ReturnOptions,
+  type ReturnStop,
+  type ReturnTrip,
+} from "./support/return-check";
 
 // Every conversation page and every page with tabs, for each role, after a trip to the background:
 // the same conversation or tab stands, at the same place, with the typed text, and reads again.
@@ -42,8 +46,6 @@ async function openInbox(page: Page, entry: Locator): Promise<ReturnStop> {
   return conversation(page);
 }
 
-type Stop = [string, () => Promise<ReturnStop>, ReturnOptions?];
-
 // The supervisor gives the password at every opening, so the app locks on the way back; the
 // workspace under the lock only pauses.
 const supervisor: ReturnOptions = {
@@ -61,7 +63,7 @@ async function openAdvisorWork(): Promise<void> {
   await app.page.locator('[data-key^="supervision-advisor-"]').first().waitFor(long);
 }
 
-const stops: Stop[] = [
+const stops: ReturnTrip[] = [
   // Conversations
   [
     "the family's own conversation",
@@ -254,13 +256,4 @@ const stops: Stop[] = [
   ],
 ];
 
-it.each(stops)(
-  "%s stands after a return from the background",
-  async (_, open, options) => {
-    const opened = app.standIn.requestLog.length;
-    const stop = await open();
-    await expectReturnKeepsPage(app, stop, opened, options);
-    expect(app.pageErrors).toEqual([]);
-  },
-  120_000,
-);
+eachReturnKeepsPage(app, stops);

@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { signInWithCode, viewKey, type AppUnderTest } from "./fixture";
 
 /**
@@ -28,6 +29,12 @@ export async function signInSupervisor(app: AppUnderTest, { opened = false } = {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
+}
+
+/** The supervisor's password given at the lock the app shows on the way back from the background. */
+export async function unlockSupervisor(page: Page): Promise<void> {
+  await viewKey(page, "entry-password").fill("kelid-1234", { timeout: 30_000 });
+  await viewKey(page, "entry-submit").click();
 }
 
 /** The seeded main manager, signed in with a code; the home tab's menu shows. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "playwright-core";
-import { expect } from "vitest";
+import { expect, it } from "vitest";
 import { setPageHidden, viewKey, type AppUnderTest } from "./fixture";
 
 // A trip to the background and back, as a phone's switch of apps makes it, and what a person
@@ -134,6 +134,23 @@ export async function expectReturnKeepsPage(
   if (scroll !== null) {
     await expect.poll(() => scrolledTo(page), { ...long, message: "the scroll stands" }).toBe(scroll);
   }
+}
+
+/** A page to open, with what says it stands, and how the way back goes; named for its test. */
+export type ReturnTrip = [name: string, open: () => Promise<ReturnStop>, options?: ReturnOptions];
+
+/** One test a trip: opens the page, takes it to the background and back, and checks it stands. */
+export function eachReturnKeepsPage(app: AppUnderTest, trips: ReturnTrip[]): void {
+  it.each(trips)(
+    "%s stands after a return from the background",
+    async (_, open, options) => {
+      const opened = app.standIn.requestLog.length;
+      const stop = await open();
+      await expectReturnKeepsPage(app, stop, opened, options);
+      expect(app.pageErrors).toEqual([]);
+    },
+    120_000,
+  );
 }
 
 /**

@@ -24,7 +24,7 @@ const spec: FinanceFormSpec = {
 function mount(overrides: Partial<FinanceFormDialogProps> = {}) {
   const active = new ValueNotifier(true);
   const revision = new ValueNotifier(0);
-  let valid = true;
+  let owned = true;
   const registered = new Set<FinancePrivateInput>();
   const results: (Record<string, string> | null)[] = [];
   const view = render(
@@ -32,7 +32,8 @@ function mount(overrides: Partial<FinanceFormDialogProps> = {}) {
       spec={spec}
       activeNotifier={active}
       binding={financeFormBinding(active, revision)}
-      valid={() => valid}
+      valid={() => active.value && owned}
+      owned={() => owned}
       registerControllers={(cs) => cs.forEach((c) => registered.add(c))}
       unregisterControllers={(cs) => cs.forEach((c) => registered.delete(c))}
       onClose={(result) => results.push(result)}
@@ -41,7 +42,7 @@ function mount(overrides: Partial<FinanceFormDialogProps> = {}) {
   );
   const field = (key: string) =>
     view.container.querySelector<HTMLInputElement>(`[data-key="finance-field-${key}"]`);
-  return { view, active, revision, registered, results, field, invalidate: () => void (valid = false) };
+  return { view, active, revision, registered, results, field, invalidate: () => void (owned = false) };
 }
 
 describe("the finance form dialog", () => {
@@ -84,6 +85,21 @@ describe("the finance form dialog", () => {
     expect(results).toEqual([null]);
   });
 
+  it("through a pause keeps its own texts and what was typed, takes no input, and acts again after it", () => {
+    const { results, field, registered, active } = mount();
+    fireEvent.change(field("startDate")!, { target: { value: "1405/08/05" } });
+    act(() => void (active.value = false));
+    screen.getByText(spec.title as string);
+    expect(screen.queryByText(financeFormTexts.lockedTitle)).toBeNull();
+    expect(screen.getByText(financeFormTexts.submit).closest("button")!.disabled).toBe(true);
+    fireEvent.change(field("startDate")!, { target: { value: "1405/08/09" } });
+    expect(field("startDate")!.value).toBe("1405/08/05");
+    act(() => void (active.value = true));
+    expect(registered.size).toBe(3);
+    fireEvent.click(screen.getByText(financeFormTexts.submit));
+    expect(results).toEqual([{ startDate: "1405/08/05", kind: "short", reason: "" }]);
+  });
+
   it("in English writes its title, body and choices in English and groups an amount", () => {
     const claim = financeTemplate("اطلاعات واریز؛ {label}", {
       label: financeList([financeTemplate("سررسید {date}", { date: "۱۴۰۵/۰۱/۰۵" })]),
@@ -104,6 +120,7 @@ describe("the finance form dialog", () => {
           activeNotifier={active}
           binding={financeFormBinding(active, new ValueNotifier(0))}
           valid={() => true}
+          owned={() => true}
           registerControllers={() => undefined}
           unregisterControllers={() => undefined}
           onClose={(result) => results.push(result)}
@@ -139,9 +156,22 @@ describe("the finance form dialog", () => {
     }
   });
 
-  it("a page already inactive at opening shows the locked dialog", () => {
+  it("a page paused at opening shows its own dialog with the submit off until it is in use", () => {
     const active = new ValueNotifier(false);
-    mount({ activeNotifier: active, binding: financeFormBinding(active, new ValueNotifier(0)) });
+    mount({
+      activeNotifier: active,
+      binding: financeFormBinding(active, new ValueNotifier(0)),
+      valid: () => active.value,
+    });
+    screen.getByText(spec.title as string);
+    const submit = () => screen.getByText(financeFormTexts.submit).closest("button")!;
+    expect(submit().disabled).toBe(true);
+    act(() => void (active.value = true));
+    expect(submit().disabled).toBe(false);
+  });
+
+  it("a page that ended before the dialog was drawn shows the locked dialog", () => {
+    mount({ valid: () => false, owned: () => false });
     screen.getByText(financeFormTexts.lockedTitle);
   });
 });

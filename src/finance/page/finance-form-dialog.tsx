@@ -22,9 +22,10 @@ import {
 } from "./finance-form-fields";
 import type { FinanceFormDialogArgs } from "./finance-page-state";
 
-// The one dialog behind every typed finance action. It stays bound to the page: once the page
-// stops being active or moves to another generation, the dialog wipes what was typed, hands its
-// input back and offers only closing, for good.
+// The one dialog behind every typed finance action. It stays bound to the page: while the page
+// pauses it keeps what was typed and takes no input; once the page ends what it showed (another
+// account or student, a lost authority), the dialog wipes what was typed, hands its input back and
+// offers only closing, for good.
 
 export interface FinanceFormDialogProps extends FinanceFormDialogArgs {
   /** The trimmed texts, or null when cancelled. */
@@ -106,7 +107,7 @@ class FormDialogControl {
 
   private bindingChanged(): void {
     if (this.detached) return;
-    if (!this.props.activeNotifier.value || !this.props.valid()) this.revoke();
+    if (!this.props.owned()) this.revoke();
     this.schedulePresentation();
   }
 
@@ -190,18 +191,19 @@ function FormDialog(props: FinanceFormDialogProps) {
       titleId="finance-form-title"
       maxWidth={520}
       title={financeTextIn(language, spec.title)}
-      owned={usable}
+      owned={!control.revoked}
       lockedKey="finance-form-locked"
       actions={
         <>
           <Button data-key="finance-form-cancel" onClick={cancel}>
             {ui(financeFormTexts.cancel)}
           </Button>
-          {usable ? (
-            <Button variant="contained" data-key="finance-form-submit" onClick={submit}>
+          {control.revoked ? null : (
+            // Kept in place through a pause, so the dialog keeps its layout and its scroll.
+            <Button variant="contained" data-key="finance-form-submit" disabled={!usable} onClick={submit}>
               {ui(financeFormTexts.submit)}
             </Button>
-          ) : null}
+          )}
         </>
       }
     >

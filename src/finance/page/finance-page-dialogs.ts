@@ -39,7 +39,10 @@ export interface FinanceFormDialogArgs {
   readonly spec: FinanceFormSpec;
   readonly activeNotifier: ValueNotifier<boolean>;
   readonly binding: Listenable;
+  /** The page may take the answer now: in use, and still what it was when the dialog opened. */
   readonly valid: () => boolean;
+  /** The page is still what it was when the dialog opened, paused or not; false for good. */
+  readonly owned: () => boolean;
   readonly registerControllers: (controllers: readonly FinancePrivateInput[]) => void;
   readonly unregisterControllers: (controllers: readonly FinancePrivateInput[]) => void;
 }
@@ -65,7 +68,9 @@ export interface FinanceDialogsPage {
   readonly deactivated: boolean;
   readonly disposed: boolean;
   readonly mayAct: boolean;
+  readonly active: boolean;
   readonly generation: number;
+  readonly standing: number;
   readonly activeNotifier: ValueNotifier<boolean>;
   readonly revisionNotifier: ValueNotifier<number>;
   readonly privateControllers: Set<FinancePrivateInput>;
@@ -122,12 +127,17 @@ export class FinancePageDialogs {
     const navigator = this.page.navigator;
     if (!this.page.mayAct || this.page.pending !== null || navigator === null) return null;
     if (this.page.pickerIntent !== null && options.allowPicker !== true) return null;
-    const g = this.page.generation;
+    // A pause of the page leaves the dialog standing with what was typed; only the page's end
+    // takes it.
+    const standing = this.page.standing;
+    const owned = () => !this.page.disposed && this.page.standing === standing;
+    const valid = () => this.page.active && owned();
     const args: FinanceFormDialogArgs = {
       spec: { ...options, title, fields },
       activeNotifier: this.page.activeNotifier,
       binding: financeFormBinding(this.page.activeNotifier, this.page.revisionNotifier),
-      valid: () => this.page.current(g),
+      valid,
+      owned,
       registerControllers: (inputs) => {
         for (const input of inputs) this.page.privateControllers.add(input);
       },
@@ -137,7 +147,7 @@ export class FinancePageDialogs {
       navigator,
       (route) => this.views.formDialog?.(route, args) ?? null,
     );
-    return result !== undefined && this.page.current(g) ? result : null;
+    return result !== undefined && valid() ? result : null;
   }
 
   /**

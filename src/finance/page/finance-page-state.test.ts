@@ -547,20 +547,44 @@ describe("the command round trip", () => {
 });
 
 describe("the page's form", () => {
-  it("returns the dialog's result only while the page it was opened on is still current", async () => {
+  it("returns the dialog's result only while the page it was opened on is in use and the same", async () => {
     const navigator = new Navigator();
-    const { state, lifecycle } = await open("student");
+    const { state, lifecycle, frames, session } = await open("student");
     state.contextChanged(context({ navigator }));
     const first = state.form("درخواست", { reason: "دلیل" });
     expect(navigator.routes.length).toBe(1);
     navigator.pop({ reason: "سفر" });
     expect(await first).toEqual({ reason: "سفر" });
 
+    // Answered in the background, before the page is back in use: dropped.
+    const paused = state.form("درخواست", { reason: "دلیل" });
+    lifecycle.set("hidden");
+    navigator.pop({ reason: "سفر" });
+    expect(await paused).toBeNull();
+    lifecycle.set("resumed");
+    frames.drawFrame();
+    await settled(state);
+
+    // A trip to the background pauses the page, and the dialog stands through it.
     const second = state.form("درخواست", { reason: "دلیل" });
+    expect(navigator.routes.length).toBe(1);
     lifecycle.set("hidden");
     lifecycle.set("resumed");
+    frames.drawFrame();
+    expect(state.active).toBe(true);
     navigator.pop({ reason: "سفر" });
-    expect(await second).toBeNull();
+    expect(await second).toEqual({ reason: "سفر" });
+
+    // Another account ends the page the dialog was opened on.
+    const third = state.form("درخواست", { reason: "دلیل" });
+    session.value = testIdentity({
+      access: session.value.access,
+      id: "u-1008",
+      role: "student",
+      studentKind: null,
+    });
+    navigator.pop({ reason: "سفر" });
+    expect(await third).toBeNull();
   });
 
   it("shows nothing while a command is pending or the page is busy", async () => {

@@ -140,7 +140,10 @@ interface ClearOptions {
   readonly preserveChatView?: boolean;
   readonly preserveImage?: boolean;
   readonly preservePending?: boolean;
-  /** A pause, not an end: the follow-up search as typed and the applied query and page stand. */
+  /**
+   * A pause, not an end: the follow-up search as typed and the applied query and page stand, and
+   * so do the open dialogs with what was typed in them.
+   */
   readonly preserveFollowups?: boolean;
 }
 
@@ -335,6 +338,12 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   current(generation: number): boolean {
     return this.active && this.generation === generation;
   }
+
+  /**
+   * Rises when the page ends what it showed (another account or student, a lost authority), not
+   * when it pauses: a dialog opened under it stands through a pause and acts again after it.
+   */
+  standing = 0;
 
   get mayAct(): boolean {
     return this.active && !this.busy && !this.day.refreshing && this.routeCurrent;
@@ -600,6 +609,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.chatTimeline.resetChatFreshness();
     this.discardPick();
     this.generation++;
+    this.standing++;
     this.revisionNotifier.value = this.generation;
     this.expiryTimer?.cancel();
     this.expiryTimer = null;
@@ -681,7 +691,10 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       }
       this.blockingVisible = payrollBlockingStep;
       this.returnMonth = null;
-      for (const input of this.privateControllers) input.clear();
+      if (!preserveFollowups) {
+        this.standing++;
+        for (const input of this.privateControllers) input.clear();
+      }
     }
     if (!preservePending) this.pending = null;
     this.publishActive();
@@ -800,6 +813,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   revokeNavigation(): void {
     if (this.navigationRevoked) return;
     this.navigationRevoked = true;
+    this.standing++;
     this.chatTimeline.forgetClaimedView();
     this.chatTimeline.resetChatFreshness();
     this.revokeChildNavigation();

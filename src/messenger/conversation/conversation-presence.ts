@@ -66,6 +66,8 @@ export interface PresencePage {
   readonly client: UnifiedMessengerClient;
   closeConversationEmoji(): void;
   closeSheets(): void;
+  /** The page is in use again: sheets a pause emptied show again. */
+  resumeSheets(): void;
   composerText: string;
   confirmationTracking: boolean;
   confirmedIds: Set<string>;
@@ -232,6 +234,7 @@ export class ConversationPresence {
     }
     this.page.frames.addPostFrameCallback(() => {
       if (!this.page.mounted || !this.page.networkActive || this.page.reopenAfterReview()) return;
+      if (this.page.presence.destinationActive) this.page.resumeSheets();
       if (!this.page.opening && !this.page.opened) void this.page.open();
       else if (this.page.opened) {
         void this.page.reloadDraft();
@@ -304,6 +307,7 @@ export class ConversationPresence {
         return;
       const scopesActive = this.activeNow?.() ?? this.page.presence.destinationActive;
       if (this.page.client !== client || !this.page.networkActive || !scopesActive) return;
+      this.page.resumeSheets();
       if (quiet && this.page.opened) {
         this.page.armRefresh();
         this.page.historySearch.resumeSearch();

@@ -7,7 +7,7 @@ import type { ProfileSheetContent } from "./conversation-profile";
 // The header title's information sheet, from the page's side: what it hands the sheet, and what
 // the page does with the answer the sheet closes with, over the stand-in.
 
-const { openedPage, newPage, settle, live } = conversationPages("profile");
+const { openedPage, newPage, settle, tick, live } = conversationPages("profile");
 
 async function hosted() {
   const h = hostConversationPage(await openedPage());
@@ -21,6 +21,8 @@ async function hosted() {
   });
   return { ...h, sheets };
 }
+
+type Hosted = Awaited<ReturnType<typeof hosted>>;
 
 /** Opens the sheet and lets it be drawn; `answer` closes it as its buttons do. */
 async function opened(h: Awaited<ReturnType<typeof hosted>>) {
@@ -74,6 +76,37 @@ describe("showProfile", () => {
     await answer("call");
     expect(call).not.toHaveBeenCalled();
     expect(h.page.presence.pageModalOpen).toBe(false);
+  });
+
+  const paused = (workspaceActive: boolean) => ({
+    fenceDestinationActive: true,
+    routesCurrent: true,
+    workspaceActive,
+    destinationActive: true,
+    hints: null,
+    changeGuard: null,
+  });
+
+  it.each([
+    ["a trip to the background", (page: Hosted["page"], away: boolean) => page.setForeground(!away)],
+    ["a pause of the workspace", (page: Hosted["page"], away: boolean) => page.scopePass(paused(!away))],
+  ])("%s switches the shown sheet off and on again after it", async (_, leave) => {
+    const h = await hosted();
+    const { answer } = await opened(h);
+    leave(h.page, true);
+    await tick(h.page, 0);
+    expect(h.page.profileSheetOpen.value).toBe(false);
+    leave(h.page, false);
+    // The page takes its return on the next frame.
+    await tick(h.page, 0);
+    expect(h.page.profileSheetOpen.value).toBe(true);
+    await answer();
+    expect(h.page.profileSheetOpen.value).toBe(false);
+    // Closed, the sheet is not switched on by a later return.
+    leave(h.page, true);
+    leave(h.page, false);
+    await tick(h.page, 0);
+    expect(h.page.profileSheetOpen.value).toBe(false);
   });
 
   it("does not open over another sheet or before the conversation opened", async () => {

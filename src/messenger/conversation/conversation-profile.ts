@@ -53,6 +53,8 @@ export interface ProfilePageActions {
 
 export class ConversationProfile {
   host: ProfileHost | null = null;
+  /** The client of the sheet on screen, until its route is gone. */
+  private shown: UnifiedMessengerClient | null = null;
 
   constructor(
     private readonly page: ProfilePage,
@@ -83,6 +85,7 @@ export class ConversationProfile {
     const snapshot = client.snapshot();
     p.updatePresence({ pageModalOpen: true });
     p.profileSheetOpen.value = true;
+    this.shown = client;
     let answer: InfoSheetAnswer | undefined;
     let active: boolean;
     try {
@@ -103,6 +106,7 @@ export class ConversationProfile {
         ),
       );
     } finally {
+      this.shown = null;
       // Read while the sheet still holds the page: the page learns of its route being uncovered
       // only after the next frame, and a page covered by its own sheet counts as active.
       active = p.mounted && p.networkActive && (host.route()?.isCurrent ?? true);
@@ -125,5 +129,16 @@ export class ConversationProfile {
       void p.call();
     }
     p.armRefresh();
+  }
+
+  /**
+   * The page is in use again: a sheet a pause left on screen, with nothing changed under it, shows
+   * its details again instead of standing empty.
+   */
+  resume(): void {
+    const p = this.page;
+    const client = this.shown;
+    if (client === null || client !== p.client || !client.valid || !p.networkActive) return;
+    p.profileSheetOpen.value = true;
   }
 }

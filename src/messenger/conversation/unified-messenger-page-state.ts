@@ -665,6 +665,11 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
   showProfile(): Promise<void> {
     return this.profile.showProfile();
   }
+
+  /** The page is in use again after a pause. */
+  resumeSheets(): void {
+    this.profile.resume();
+  }
   // media storage (conversation-media-storage.ts)
   readonly mediaStorage = new ConversationMediaStorage(
     this,

@@ -349,6 +349,17 @@ describe("the sheet's buttons", () => {
     return { ...sheet, ...held };
   }
 
+  it("the page switching its open flag on again after a pause loads the profile anew", async () => {
+    const { state, open, client, pending } = await shown("privateAdvisor");
+    open.value = false;
+    open.value = true;
+    await Promise.resolve();
+    expect(client.details).toHaveBeenCalledTimes(2);
+    expect(state.loading).toBe(true);
+    pending[1]!.resolve(someone);
+    await vi.waitFor(() => expect(state.details).toEqual(someone));
+  });
+
   it("answers with the button's action under the generations it was drawn with", async () => {
     const { state, fence, answers, client } = await shown("privateAdvisor", {
       search: true,

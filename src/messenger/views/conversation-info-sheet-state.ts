@@ -123,7 +123,8 @@ export class ConversationInfoSheetState extends ChangeNotifier {
     super();
     this.stops = [
       platform().lifecycle.subscribe(() => this.visibilityChanged()),
-      config.open.subscribe(() => this.invalidate()),
+      // The page means the sheet to show again after a pause: it reads anew.
+      config.open.subscribe(() => this.visibilityChanged()),
     ];
     this.afterCurrentWork(() => void this.load());
   }

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ControlledAppLifecycle } from "../../platform";
+import { AuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
@@ -68,12 +69,14 @@ function Page({ state }: { state: PairSocialPageState }) {
   );
 }
 
-const shown = (state: PairSocialPageState) =>
-  render(
-    <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
+const tree = (state: PairSocialPageState, active = true) => (
+  <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
+    <AuthenticatedActivityScope active={active} continuation={false} preservesSelection retainsWorkspace>
       <Page state={state} />
-    </ThemeProvider>,
-  );
+    </AuthenticatedActivityScope>
+  </ThemeProvider>
+);
+const shown = (state: PairSocialPageState) => render(tree(state));
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const post: JsonObject = {
   id: "p1",
@@ -86,16 +89,17 @@ const post: JsonObject = {
 };
 
 describe("the author sheet", () => {
-  it("shows the author, and nothing once the page moved on", () => {
+  it("shows the author through a pause of the page, and nothing once the page is locked", () => {
     const { state } = pageState("post", [post]);
     shown(state);
     fireEvent.click(screen.getAllByRole("button", { name: "سارا احمدی" })[0]!);
     expect(key("feed-author-name")?.textContent).toBe("سارا احمدی");
     expect(key("feed-author-sheet")?.textContent).toContain("مشاور ریاضی");
-    act(() => {
-      state.actionGeneration++;
-      state.rebuild();
-    });
+    act(() => state.activityChanged({ active: false, preservesSelection: true }));
+    expect(key("feed-author-name")?.textContent).toBe("سارا احمدی");
+    act(() => state.activityChanged({ active: true, preservesSelection: false }));
+    expect(key("feed-author-name")?.textContent).toBe("سارا احمدی");
+    act(() => state.activityChanged({ active: false, preservesSelection: false }));
     expect(key("feed-author-name")).toBeNull();
   });
 });
@@ -112,6 +116,24 @@ describe("the thread sheet", () => {
     expect(key("feed-thread-sheet")).not.toBeNull();
     fireEvent.keyDown(sheet, { key: "Escape" });
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("is put away while the workspace is not in use, its page kept, and comes back with it", async () => {
+    const { state } = pageState("post", [post]);
+    const view = shown(state);
+    fireEvent.click(key("magazine-comments-link-p1")!);
+    const page = key("feed-thread-sheet")!.querySelector('[data-key="thread-page"]');
+    expect(page).not.toBeNull();
+    view.rerender(tree(state, false));
+    // Off the screen, over the app's lock as over anything else.
+    // The sheet slides away on the browser's own timers.
+    await vi.waitFor(() => expect(key("feed-thread-sheet")?.closest('[aria-hidden="true"]')).not.toBeNull(), {
+      timeout: 5_000,
+    });
+    expect(page!.isConnected).toBe(true);
+    view.rerender(tree(state, true));
+    expect(key("feed-thread-sheet")?.closest('[aria-hidden="true"]')).toBeNull();
+    expect(key("feed-thread-sheet")!.querySelector('[data-key="thread-page"]')).toBe(page);
   });
 
   it("does not read again when the page moved on while it was open", () => {

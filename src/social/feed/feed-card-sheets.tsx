@@ -3,8 +3,8 @@ import Chip from "@mui/material/Chip";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
+import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n";
 import { SocialAvatar } from "../groups/social-avatar";
 import type { SocialTransport } from "../social-transport";
@@ -49,11 +49,10 @@ export function useThreadSheet(): ThreadSheet | null {
 
 interface Opened {
   readonly item: JsonObject;
-  readonly current: () => boolean;
+  readonly transport: SocialTransport;
 }
 
 interface OpenedThread extends Opened {
-  readonly transport: SocialTransport;
   readonly generation: number;
 }
 
@@ -71,15 +70,18 @@ export function useFeedSheets(
 ): FeedSheets {
   const [author, setAuthor] = useState<Opened | null>(null);
   const [thread, setThread] = useState<OpenedThread | null>(null);
-  const authenticated = useAuthenticatedActivityScope().maybeActive;
+  // A sheet is drawn over the whole document, the app's lock too: while the workspace is not in
+  // use it is put away, kept whole with what was typed in it, and comes back with the workspace.
+  const away = useAuthenticatedActivityScope().maybeActive === false;
   const openAuthor = useCallback(
-    (item: JsonObject, current: () => boolean) => setAuthor({ item, current }),
-    [],
+    (item: JsonObject, current: () => boolean) => {
+      if (current()) setAuthor({ item, transport: state.transport });
+    },
+    [state],
   );
   const openThread = useCallback(
     (item: JsonObject, current: () => boolean) => {
-      if (current())
-        setThread({ item, current, transport: state.transport, generation: state.actionGeneration });
+      if (current()) setThread({ item, transport: state.transport, generation: state.actionGeneration });
     },
     [state],
   );
@@ -121,14 +123,17 @@ export function useFeedSheets(
     if (back.current !== null) back.current();
     else closeThread();
   }, [closeThread]);
-  const shows = (opened: Opened | null) => opened !== null && opened.current() && authenticated !== false;
+  // A sheet stands through a pause of the page; only the page's lock or another transport empties it.
+  const shows = (opened: Opened | null) =>
+    opened !== null && !state.locked && opened.transport === state.transport;
   const direction = english ? "ltr" : "rtl";
   const view = (
     <>
       <Drawer
         anchor="bottom"
-        open={author !== null}
+        open={author !== null && !away}
         onClose={() => setAuthor(null)}
+        ModalProps={{ keepMounted: author !== null }}
         slotProps={{
           paper: {
             sx: sheetPaper,
@@ -143,7 +148,8 @@ export function useFeedSheets(
       </Drawer>
       <Drawer
         anchor="bottom"
-        open={thread !== null}
+        open={thread !== null && !away}
+        ModalProps={{ keepMounted: thread !== null }}
         // Only its own controls close it; a tap beside it does not.
         onClose={(event, reason) => {
           if (reason === "backdropClick") return;
@@ -163,7 +169,7 @@ export function useFeedSheets(
         <DirectionScope direction={direction}>
           {/* The thread's page, once opened, lives until the sheet closes: its own popups cover the
               page below, and its own state fences what it does. */}
-          {thread !== null && authenticated !== false ? (
+          {shows(thread) ? (
             <ThreadSheetContext.Provider value={sheet}>
               {threadPage({
                 transport: thread!.transport,

@@ -130,6 +130,11 @@ export class PairSocialPageState extends ChangeNotifier {
   routeRefreshQueued = false;
   appResumed: boolean;
   authActive = true;
+  /**
+   * Set while the workspace is paused by the same account (the app in the background, an unlock):
+   * the page reads and acts on nothing, as while signed out, but keeps what it shows.
+   */
+  authPaused = false;
   preservingSelection = false;
   // Pending work.
   pendingPublish: JsonObject | null = null;
@@ -280,6 +285,11 @@ export class PairSocialPageState extends ChangeNotifier {
 
   get feedAuthorityValid(): boolean {
     return this.transport !== this.expiredTransport;
+  }
+
+  /** The page shows only its lock: signed out, or its feed's authority gone; a pause is not. */
+  get locked(): boolean {
+    return (!this.authActive && !this.authPaused) || !this.feedAuthorityValid;
   }
 
   get pageCurrent(): boolean {
@@ -554,11 +564,20 @@ export class PairSocialPageState extends ChangeNotifier {
     if (this.mounted && this.routes.bind(position)) this.visibilityChanged();
   }
 
-  /** The signed-in workspace's activity (null outside one) and whether it keeps the selection. */
-  activityChanged(activity: { active: boolean; preservesSelection: boolean } | null): void {
+  /**
+   * The signed-in workspace's activity (null outside one), whether it keeps the selection, and
+   * whether it keeps the workspace while its user signs in again.
+   */
+  activityChanged(
+    activity: { active: boolean; preservesSelection: boolean; retainsWorkspace?: boolean } | null,
+  ): void {
     if (!this.mounted) return;
     const active = activity?.active !== false;
     const preserving = active ? false : (activity?.preservesSelection ?? false);
+    // The workspace keeps the selection or itself, or the feed's session still holds (a lock over
+    // it): a pause, not an end.
+    const held = this.transport instanceof NativeSocialTransport && this.transport.valid;
+    const pausing = !active && (preserving || activity?.retainsWorkspace === true || held);
     if (!active && !preserving && (this.authActive || this.preservingSelection)) {
       this.pickGeneration++;
       this.pendingPublish = null;
@@ -567,14 +586,22 @@ export class PairSocialPageState extends ChangeNotifier {
       this.composerText = "";
     }
     this.preservingSelection = preserving;
+    if (!active && this.authPaused && !pausing) {
+      // The pause turned into a lost authentication.
+      this.authPaused = false;
+      this.dropShown();
+      this.rebuild();
+    }
     if (active === this.authActive) return;
     this.keptRefreshTimer = null;
     this.actionGeneration++;
     this.authActive = active;
     this.invalidatePolicy();
     if (active) {
+      const paused = this.authPaused;
+      this.authPaused = false;
       queueMicrotask(() => {
-        if (this.mounted && this.sessionActive) void this.load();
+        if (this.mounted && this.sessionActive) void this.load(paused ? { silent: this.loaded } : {});
       });
       return;
     }
@@ -582,7 +609,12 @@ export class PairSocialPageState extends ChangeNotifier {
     this.roomGeneration++;
     this.cancelRefresh();
     this.realtimePending = false;
-    this.dropShown();
+    // A pause never ends the page: what it shows stands, and it reads again on the way back.
+    this.authPaused = pausing;
+    if (pausing) {
+      this.loading = false;
+      this.busy = false;
+    } else this.dropShown();
     this.rebuild();
   }
 

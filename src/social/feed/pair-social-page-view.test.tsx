@@ -66,20 +66,24 @@ function plainTransport(answer: Answer) {
   };
 }
 
-function show(page: ReactNode, active = true, language = AppLanguage.fa) {
+function shownTree(page: ReactNode, active: boolean, language: AppLanguage, retainsWorkspace: boolean) {
   const theme = localizedTavikTheme(TavikStyle.light, language);
-  return render(
+  return (
     <ThemeProvider theme={theme}>
       <AuthenticatedActivityScope
         active={active}
         continuation={false}
         preservesSelection={false}
-        retainsWorkspace
+        retainsWorkspace={retainsWorkspace}
       >
         <AppNavigator>{page}</AppNavigator>
       </AuthenticatedActivityScope>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+}
+
+function show(page: ReactNode, active = true, language = AppLanguage.fa, retainsWorkspace = true) {
+  return render(shownTree(page, active, language, retainsWorkspace));
 }
 
 const key = (name: string) => document.querySelector(`[data-key="${name}"]`);
@@ -135,14 +139,42 @@ describe("the main feed", () => {
     expect(key("social-privacy-cover")).toBeNull();
   });
 
-  it("shows only the lock while the workspace is inactive", async () => {
-    const { transport } = pagedTransport(
-      () => ({ ok: true }),
-      () => ({ ok: true, items: [{ id: "p1", kind: "post", text: "سلام" }], viewer, capabilities: {} }),
-    );
-    show(<PairSocialPageView transport={transport} kind="post" title="feed" />, false);
+  it("shows only the lock while the workspace is inactive, not kept and holds no feed session", async () => {
+    const { transport } = plainTransport(() => ({ ok: true }));
+    show(<PairSocialPageView transport={transport} kind="post" title="feed" />, false, AppLanguage.fa, false);
     await waitFor(() => expect(key("social-session-locked")).not.toBeNull(), { timeout: 10_000 });
     expect(key("social-page")).toBeNull();
+  });
+
+  it.each([
+    ["a pause that keeps the workspace", true],
+    ["a lock over the held feed session", false],
+  ])("keeps the feed it shows through %s, and reads again after it", async (_, retains) => {
+    let reads = 0;
+    const { transport } = pagedTransport(
+      () => ({ ok: true }),
+      () => {
+        reads++;
+        return {
+          ok: true,
+          items: [{ id: "p1", kind: "post", text: "سلام", author: "علی" }],
+          viewer,
+          capabilities: {},
+        };
+      },
+    );
+    const page = <PairSocialPageView transport={transport} kind="post" title="feed" />;
+    const view = show(page);
+    await waitFor(() => expect(key("social-post-material-p1")).not.toBeNull(), { timeout: 10_000 });
+    const card = key("social-post-material-p1");
+    const before = reads;
+    view.rerender(shownTree(page, false, AppLanguage.fa, retains));
+    expect(key("social-session-locked")).toBeNull();
+    expect(key("social-post-material-p1")).toBe(card);
+    expect(reads).toBe(before);
+    view.rerender(shownTree(page, true, AppLanguage.fa, retains));
+    await waitFor(() => expect(reads).toBe(before + 1), { timeout: 10_000 });
+    expect(key("social-post-material-p1")).toBe(card);
   });
 });
 

@@ -166,10 +166,12 @@ export function PairSocialPageView(props: PairSocialPageProps) {
   useEffect(() => {
     state?.bindPosition(position);
   }, [state, position]);
-  const { maybeActive, preservesSelection } = activity;
+  const { maybeActive, preservesSelection, retainsWorkspace } = activity;
   useEffect(() => {
-    state?.activityChanged(maybeActive === null ? null : { active: maybeActive, preservesSelection });
-  }, [state, maybeActive, preservesSelection]);
+    state?.activityChanged(
+      maybeActive === null ? null : { active: maybeActive, preservesSelection, retainsWorkspace },
+    );
+  }, [state, maybeActive, preservesSelection, retainsWorkspace]);
   useEffect(() => {
     state?.followRealtime(realtime);
   }, [state, realtime]);
@@ -294,7 +296,7 @@ function PageBody({
     if (!state.appResumed || activity.maybeActive === false) state.retireCommentDiscard();
   }, [state, state.appResumed, activity.maybeActive]);
 
-  if (!state.authActive || !state.feedAuthorityValid) return <LockedPage />;
+  if (state.locked) return <LockedPage />;
 
   const visible = visibleFeedItems(state.items, {
     kind: state.kind,
