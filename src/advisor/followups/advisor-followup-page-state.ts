@@ -183,6 +183,13 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   destinationActive = false;
   dependenciesSeen = false;
   background: boolean;
+  /**
+   * Paused with what it shows kept: the app went to the background or the workspace out of use,
+   * which stops the reads but leaves the rows, the open pages and dialogs, and the place.
+   */
+  held = false;
+  /** The next read keeps the rows on screen until its answer replaces them. */
+  private keepRowsOnRead = false;
   visible = true;
   refreshRequested = false;
   deferredRead = false;
@@ -354,7 +361,11 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     if (first || active !== this.destinationActive) {
       this.destinationActive = active;
       if (active) {
-        void this.load();
+        if (this.held) this.resume();
+        else void this.load();
+      } else if (!first && (this.held || this.background || binding.authenticated === false)) {
+        // Out of use with the app or the workspace: paused, not left, until wholly back.
+        this.hold();
       } else {
         this.withdrawAndDismiss();
         this.clear(false);
@@ -406,7 +417,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     this.failedRead = null;
     this.busy = true;
     this.message = "";
-    this.data = null;
+    if (!this.keepRowsOnRead) this.data = null;
+    this.keepRowsOnRead = false;
     this.rebuild();
     const current = () =>
       this.allowed &&
@@ -522,6 +534,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
    */
   clear(discardPending = true, keepShown = true): void {
     const holding = !discardPending && this.pending !== null;
+    this.held = false;
+    this.keepRowsOnRead = false;
     this.generation++;
     this.readGeneration++;
     this.loading = false;
@@ -563,10 +577,39 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     }
     const background = pausingStates.has(state);
     if (background === this.background) return;
-    if (background) this.dismissDialog();
     this.background = background;
-    this.clear(false);
-    if (!background) void this.load();
+    if (background) this.hold();
+    else if (this.held) this.resume();
+    else void this.load();
+  }
+
+  /** Stops the reads and timers of a paused desk; what it shows stays. */
+  private hold(): void {
+    this.held = true;
+    this.dialing = null;
+    this.cancelDebounce();
+    this.cancelMidnight();
+    if (this.loading) {
+      this.readGeneration++;
+      this.loading = false;
+      this.busy = false;
+    }
+    this.refreshRequested = false;
+    this.deferredRead = false;
+    this.rebuild();
+  }
+
+  /**
+   * Back in use: reads the same page again, showing the kept rows until the answer comes; under an
+   * open dialog, once it closes, since a read takes the dialog's rows from it.
+   */
+  private resume(): void {
+    if (!this.allowed) return;
+    this.held = false;
+    this.keepRowsOnRead = true;
+    if (this.openDialogs.length > 0) this.refreshRequested = true;
+    else void this.load();
+    this.rebuild();
   }
 
   realtimeHint(): void {
@@ -576,11 +619,19 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     const student = hint.affects("student", options);
     if (hint.resource === "student" && student && this.pending !== null) {
       this.requestRefresh();
+    } else if (hint.kind === "ready") {
+      // The stream (re)connected, as after a return or a lost connection: what it may have missed
+      // is read again under the rows and the open page; a waiting command keeps them as they are.
+      if (this.pending !== null) {
+        this.requestRefresh();
+      } else if (!this.busy) {
+        this.keepRowsOnRead = this.data !== null;
+        void this.load();
+      }
     } else if (hint.kind === "authority" || hint.resource === "account" || student) {
       this.withdrawAndDismiss();
-      // "ready" says only that the stream (re)connected, as it does after a lost connection: a
-      // waiting command keeps its rows. A change of authority, account or profile takes them.
-      this.clear(false, hint.kind === "ready");
+      // A change of authority, account or profile takes the rows and the open page.
+      this.clear(false, false);
       this.requestRefresh();
     } else if (hint.affects("report", options) || hint.affects("call", options)) {
       this.requestRefresh();

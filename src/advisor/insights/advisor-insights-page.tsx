@@ -121,7 +121,8 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
       </Box>,
     );
   }
-  if (state.visible) {
+  // A paused page keeps its body, its controls disabled, until it reads again.
+  if (state.visible || state.held) {
     if (state.homeMode) {
       body.push(
         <AdvisorHomeHeader
@@ -141,7 +142,7 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
     }
     body.push(<InsightsPeriod key="period" state={state} />);
     if (state.homeMode) body.push(<InsightsSearch key="search" state={state} />);
-    if (state.loading) {
+    if (state.loading && state.data === null) {
       body.push(
         <Box key="loading" sx={{ display: "flex", justifyContent: "center", py: 4 }}>
           <CircularProgress aria-label={insightsTexts.loading} />
