@@ -421,6 +421,37 @@ describe("the desk's reads", () => {
     expect(setup.source().reads).toHaveLength(reads + 1);
   });
 
+  it.each([
+    ["the same account's renewal keeps the page shown and reads it again", "u-1004", true],
+    ["another account empties the desk", "u-2000", false],
+  ])("%s", async (_, id, kept) => {
+    const setup = setUp();
+    const { state, answerRead, notifier, source } = setup;
+    await answerRead();
+    state.goToPage(30);
+    await answerRead();
+    state.setExpanded("s-30", true);
+    const shown = state.data;
+    const reads = source().reads.length;
+    notifier.value = advisor({ id, expires: clock.now() + 3 * 86_400_000 });
+    expect([state.data, state.expandedStudent]).toEqual(kept ? [shown, "s-30"] : [null, ""]);
+    expect(source().reads).toHaveLength(reads + 1);
+    expect(source().reads.at(-1)!.args.offset).toBe(kept ? 30 : 0);
+  });
+
+  it("a renewal while paused keeps the page shown until the way back", async () => {
+    const setup = setUp();
+    const { state, answerRead, notifier, lifecycle, source } = setup;
+    await answerRead();
+    const shown = state.data;
+    lifecycle.set("paused");
+    notifier.value = advisor({ expires: clock.now() + 3 * 86_400_000 });
+    expect([state.held, state.data]).toEqual([true, shown]);
+    const reads = source().reads.length;
+    lifecycle.set("resumed");
+    expect([state.data, source().reads.length]).toEqual([shown, reads + 1]);
+  });
+
   it("leaving the destination while in front clears the desk and takes its page back", async () => {
     const setup = setUp();
     const { state, answerRead, navigator } = setup;

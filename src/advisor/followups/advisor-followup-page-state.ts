@@ -530,12 +530,14 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
    * the message about its outcome (the unclear one when it was still in flight): no read starts
    * while it waits, so without them the desk would come back from the background, the offline
    * page or a renewed session showing «پیگیری همان ثبت» alone. `keepShown` false (a hint that what
-   * is shown changed) drops the page and keeps only the message.
+   * is shown changed) drops the page and keeps only the message. A `renewal` of the same account
+   * keeps the page shown, paused or not, until the next read replaces it.
    */
-  clear(discardPending = true, keepShown = true): void {
+  clear(discardPending = true, keepShown = true, renewal = false): void {
     const holding = !discardPending && this.pending !== null;
-    this.held = false;
-    this.keepRowsOnRead = false;
+    const keepsPage = keepShown && (holding || renewal);
+    if (!renewal) this.held = false;
+    this.keepRowsOnRead = renewal && this.data !== null;
     this.generation++;
     this.readGeneration++;
     this.loading = false;
@@ -552,7 +554,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     }
     this.message = !holding ? "" : this.message !== "" ? this.message : followupTexts.commandUnclear;
     this.busy = false;
-    if (!holding || !keepShown) {
+    if (!keepsPage) {
       this.data = null;
       this.expandedStudent = "";
       this.rowKeyToken++;
@@ -645,7 +647,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     this.takeOwner();
     if (!same) this.routeOwner.invalidate();
     this.dismissDialog();
-    this.clear(!same);
+    this.clear(!same, true, same);
     // The account is confirmed again: a command refused for its session now waits on its retry.
     if (this.accessRejected && this.message === followupTexts.commandAccess) {
       this.message = followupTexts.commandUnclear;

@@ -403,6 +403,27 @@ describe("the insights page state", () => {
     },
   );
 
+  it.each([
+    ["the same account's renewal keeps the page, its search and its place", "u-1004", true],
+    ["another account drops them", "u-2000", false],
+  ])("%s, and reads again", async (_, id, kept) => {
+    const { state, source, answer, notifier } = setUp();
+    await answer(65);
+    state.searchChanged("سارا");
+    clock.advance(searchDebounceMs);
+    await answer(65);
+    state.nextPage();
+    await answer(65);
+    const shown = state.data;
+    const reads = source().reads.length;
+    notifier.value = advisor({ id, expires: clock.now() + 7_200_000 });
+    expect([state.data, state.searchText]).toEqual(kept ? [shown, "سارا"] : [null, ""]);
+    expect(source().reads).toHaveLength(reads + 1);
+    expect(source().last.query).toMatchObject(
+      kept ? { search: "سارا", offset: 30 } : { search: "", offset: 0 },
+    );
+  });
+
   it("a read that the pause cut off is dropped, and read again on the way back", async () => {
     const { state, lifecycle, source, answer } = setUp();
     await answer();

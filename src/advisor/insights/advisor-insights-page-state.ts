@@ -570,13 +570,22 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
       session.canAdvise &&
       now < this.ownerExpiresAt &&
       now < session.expires;
-    this.clear();
-    if (!same) {
-      this.forgetSearch();
-      this.filter = "all";
-      this.days = 7;
-    }
     this.armExpiry();
+    if (same) {
+      // The same account renewed (as on the way back from the background): what is shown stays,
+      // and is read again under the new session.
+      this.loadGeneration++;
+      this.loading = false;
+      this.refreshPending = false;
+      this.keepShown = this.data !== null;
+      this.rebuild();
+      void this.load();
+      return;
+    }
+    this.clear();
+    this.forgetSearch();
+    this.filter = "all";
+    this.days = 7;
     void this.load();
   };
 
