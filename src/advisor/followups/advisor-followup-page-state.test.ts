@@ -439,6 +439,43 @@ describe("the desk's reads", () => {
     expect(source().reads.at(-1)!.args.offset).toBe(kept ? 30 : 0);
   });
 
+  it("the student's check on the way back cuts the read off, and the read after it keeps the rows", async () => {
+    const setup = setUp();
+    const { state, answerRead, lifecycle, source, setFence } = setup;
+    await answerRead();
+    const shown = state.data;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    expect([state.data, state.loading]).toEqual([shown, true]);
+    setFence({ destinationActive: false, routesCurrent: true });
+    setFence({ destinationActive: true, routesCurrent: true });
+    clock.advance(600);
+    expect(state.data).toBe(shown);
+    await answerRead();
+    expect([state.data === shown, state.rows.length, source().reads.length]).toEqual([false, 30, 3]);
+  });
+
+  it("the workspace reading its roster again on the way back pauses the desk once more, and takes nothing", async () => {
+    const setup = setUp();
+    const { state, answerRead, lifecycle, navigator, setDestination } = setup;
+    await answerRead();
+    const shown = state.data;
+    state.openStudentPage(
+      state.rows[0]!,
+      () => "chat",
+      (decide) => decide(),
+    );
+    setup.frames.drawFrame();
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    setDestination(false);
+    setup.frames.drawFrame();
+    expect([state.held, state.data, navigator.routes.length]).toEqual([true, shown, 2]);
+    setDestination(true);
+    await answerRead();
+    expect([state.held, state.rows.length, navigator.routes.length]).toEqual([false, 30, 2]);
+  });
+
   it("a renewal while paused keeps the page shown until the way back", async () => {
     const setup = setUp();
     const { state, answerRead, notifier, lifecycle, source } = setup;

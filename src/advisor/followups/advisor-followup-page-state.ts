@@ -190,6 +190,11 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   held = false;
   /** The next read keeps the rows on screen until its answer replaces them. */
   private keepRowsOnRead = false;
+  /**
+   * On the way back until the desk has read again: the workspace may still take its destination
+   * out of use meanwhile, as it reads its own roster again, which pauses the desk once more.
+   */
+  private returning = false;
   visible = true;
   refreshRequested = false;
   deferredRead = false;
@@ -363,7 +368,10 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
       if (active) {
         if (this.held) this.resume();
         else void this.load();
-      } else if (!first && (this.held || this.background || binding.authenticated === false)) {
+      } else if (
+        !first &&
+        (this.held || this.returning || this.background || binding.authenticated === false)
+      ) {
         // Out of use with the app or the workspace: paused, not left, until wholly back.
         this.hold();
       } else {
@@ -389,6 +397,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
         this.loading = false;
         this.busy = false;
         this.refreshRequested = true;
+        // Rows still on screen were kept for this read: the one that replaces it keeps them too.
+        this.keepRowsOnRead = this.data !== null;
       }
     }
     this.rebuild();
@@ -428,12 +438,14 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     try {
       const reply = await this.source_.read(request.filter, request.offset, request.snapshot);
       if (current()) {
+        this.returning = false;
         this.data = reply;
         if (this.studentId !== null) this.expandedStudent = this.studentId;
         this.armMidnight();
       }
     } catch (error) {
       if (current()) {
+        this.returning = false;
         if (isRefusal(error)) {
           this.withdrawAndDismiss();
           this.accessRejected = true;
@@ -536,7 +548,10 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   clear(discardPending = true, keepShown = true, renewal = false): void {
     const holding = !discardPending && this.pending !== null;
     const keepsPage = keepShown && (holding || renewal);
-    if (!renewal) this.held = false;
+    if (!renewal) {
+      this.held = false;
+      this.returning = false;
+    }
     this.keepRowsOnRead = renewal && this.data !== null;
     this.generation++;
     this.readGeneration++;
@@ -608,6 +623,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   private resume(): void {
     if (!this.allowed) return;
     this.held = false;
+    this.returning = true;
     this.keepRowsOnRead = true;
     if (this.openDialogs.length > 0) this.refreshRequested = true;
     else void this.load();

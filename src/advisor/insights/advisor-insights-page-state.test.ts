@@ -424,6 +424,20 @@ describe("the insights page state", () => {
     );
   });
 
+  it("the workspace reading its roster again on the way back pauses the page once more", async () => {
+    const { state, lifecycle, binding, answer, source } = setUp();
+    await answer(65);
+    const shown = state.data;
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    state.bind({ ...binding, destination: false });
+    expect([state.held, state.data]).toEqual([true, shown]);
+    state.bind(binding);
+    expect(state.data).toBe(shown);
+    await answer(65);
+    expect([state.held, state.data === shown, source().last.query.offset]).toEqual([false, false, 0]);
+  });
+
   it("a read that the pause cut off is dropped, and read again on the way back", async () => {
     const { state, lifecycle, source, answer } = setUp();
     await answer();

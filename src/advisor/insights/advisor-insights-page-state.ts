@@ -147,6 +147,11 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
   private ownershipQueued = false;
   /** The next load keeps the data on screen until its answer replaces them. */
   private keepShown = false;
+  /**
+   * On the way back until the page has read again: the workspace may still take its destination
+   * out of use meanwhile, as it reads its own roster again, which pauses the page once more.
+   */
+  private returning = false;
   private workspaceOut = false;
   private version = 0;
   private readonly lifecycle: AppLifecycle;
@@ -239,7 +244,7 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
     // back covers it meanwhile).
     const pausing =
       this.activitySynced &&
-      (this.held ? !(active && routes) : !active && (this.paused || this.workspaceOut));
+      (this.held || this.returning ? !(active && routes) : !active && (this.paused || this.workspaceOut));
     const resuming = this.held && active && routes;
     this.activitySynced = true;
     this.destinationActive = active;
@@ -311,12 +316,14 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
         !this.refreshPending &&
         this.session === session
       ) {
+        this.returning = false;
         this.data = result;
         this.snapshot = result.snapshot;
         this.armMidnight();
       }
     } catch (error) {
       if (this.visible && generation === this.loadGeneration) {
+        this.returning = false;
         const refused =
           error instanceof AdvisorInsightsFailure && (error.status === 401 || error.status === 403);
         if (refused) {
@@ -356,6 +363,7 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
 
   clear(): void {
     this.held = false;
+    this.returning = false;
     this.keepShown = false;
     this.loadGeneration++;
     this.cancelDebounce();
@@ -661,6 +669,7 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
   private resume(): void {
     if (!this.visible) return;
     this.held = false;
+    this.returning = true;
     this.keepShown = true;
     void this.load();
   }

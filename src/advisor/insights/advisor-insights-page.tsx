@@ -163,7 +163,15 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
         ref={scroller}
         data-key="advisor-insights-scroll"
         {...pull.handlers}
-        sx={{ flex: 1, overflowY: "scroll", overscrollBehaviorY: "contain", minHeight: 0 }}
+        // A read that draws the list anew leaves the place where the person had it: the browser's
+        // anchoring would move it by whatever changed above the anchor.
+        sx={{
+          flex: 1,
+          overflowY: "scroll",
+          overscrollBehaviorY: "contain",
+          overflowAnchor: "none",
+          minHeight: 0,
+        }}
       >
         <TouchPullIndicator
           dataKey="advisor-insights-pull"
