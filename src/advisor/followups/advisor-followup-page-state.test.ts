@@ -401,7 +401,7 @@ describe("the desk's reads", () => {
     },
   );
 
-  it("a dialog open over the desk stands through a trip to the background", async () => {
+  it("a dialog open over the desk stands through a trip to the background and the stream's return", async () => {
     const setup = setUp();
     const { state, answerRead, navigator, lifecycle } = setup;
     await answerRead();
@@ -410,6 +410,8 @@ describe("the desk's reads", () => {
     lifecycle.set("paused");
     setup.frames.drawFrame();
     lifecycle.set("resumed");
+    setup.hints.value = AppRealtimeHint.ready();
+    clock.advance(600);
     setup.frames.drawFrame();
     expect(navigator.routes).toHaveLength(2);
     expect(state.dialogShows(opening)).toBe(true);

@@ -640,12 +640,10 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     } else if (hint.kind === "ready") {
       // The stream (re)connected, as after a return or a lost connection: what it may have missed
       // is read again under the rows and the open page; a waiting command keeps them as they are.
-      if (this.pending !== null) {
-        this.requestRefresh();
-      } else if (!this.busy) {
-        this.keepRowsOnRead = this.data !== null;
-        void this.load();
-      }
+      // Under an open dialog the read waits for it to close, since it takes the dialog's rows.
+      if (this.pending === null) this.keepRowsOnRead = this.data !== null;
+      if (this.pending !== null || this.busy || this.openDialogs.length > 0) this.requestRefresh();
+      else void this.load();
     } else if (hint.kind === "authority" || hint.resource === "account" || student) {
       this.withdrawAndDismiss();
       // A change of authority, account or profile takes the rows and the open page.
