@@ -205,6 +205,23 @@ function setUp(studentId: string | null = null) {
   };
 }
 
+/** The second page of the desk, read. */
+async function onPageTwo(setup: ReturnType<typeof setUp>): Promise<void> {
+  await setup.answerRead();
+  setup.state.goToPage(30);
+  await setup.answerRead();
+}
+
+/** The first row's conversation, opened over the desk. */
+function openChat(setup: ReturnType<typeof setUp>): void {
+  setup.state.openStudentPage(
+    setup.state.rows[0]!,
+    () => "chat",
+    (decide) => decide(),
+  );
+  setup.frames.drawFrame();
+}
+
 describe("the desk's reads", () => {
   it("reads page one without a snapshot and the next page on the shown page's snapshot", async () => {
     const { state, source, answerRead } = setUp();
@@ -364,17 +381,10 @@ describe("the desk's reads", () => {
     async (_, pause, resume) => {
       const setup = setUp();
       const { state, source, answerRead, navigator } = setup;
-      await answerRead();
-      state.goToPage(30);
-      await answerRead();
+      await onPageTwo(setup);
       state.setExpanded("s-30", true);
       const shown = state.data;
-      state.openStudentPage(
-        state.rows[0]!,
-        () => "chat",
-        (decide) => decide(),
-      );
-      setup.frames.drawFrame();
+      openChat(setup);
       expect(navigator.routes).toHaveLength(2);
       const reads = source().reads.length;
 
@@ -428,10 +438,8 @@ describe("the desk's reads", () => {
     ["another account empties the desk", "u-2000", false],
   ])("%s", async (_, id, kept) => {
     const setup = setUp();
-    const { state, answerRead, notifier, source } = setup;
-    await answerRead();
-    state.goToPage(30);
-    await answerRead();
+    const { state, notifier, source } = setup;
+    await onPageTwo(setup);
     state.setExpanded("s-30", true);
     const shown = state.data;
     const reads = source().reads.length;
@@ -462,12 +470,7 @@ describe("the desk's reads", () => {
     const { state, answerRead, lifecycle, navigator, setDestination } = setup;
     await answerRead();
     const shown = state.data;
-    state.openStudentPage(
-      state.rows[0]!,
-      () => "chat",
-      (decide) => decide(),
-    );
-    setup.frames.drawFrame();
+    openChat(setup);
     lifecycle.set("hidden");
     lifecycle.set("resumed");
     setDestination(false);
@@ -495,12 +498,7 @@ describe("the desk's reads", () => {
     const setup = setUp();
     const { state, answerRead, navigator } = setup;
     await answerRead();
-    state.openStudentPage(
-      state.rows[0]!,
-      () => "chat",
-      (decide) => decide(),
-    );
-    setup.frames.drawFrame();
+    openChat(setup);
     expect(navigator.routes).toHaveLength(2);
     setup.setDestination(false);
     setup.frames.drawFrame();
@@ -818,17 +816,10 @@ describe("the desk's commands", () => {
     ],
   ])("%s", async (_name, hint, kept) => {
     const setup = setUp();
-    const { state, answerRead, navigator } = setup;
-    await answerRead();
-    state.goToPage(30);
-    await answerRead();
+    const { state, navigator } = setup;
+    await onPageTwo(setup);
     const shown = state.data;
-    state.openStudentPage(
-      state.rows[0]!,
-      () => "chat",
-      (decide) => decide(),
-    );
-    setup.frames.drawFrame();
+    openChat(setup);
     const reads = setup.source().reads.length;
     setup.hints.value = hint;
     setup.frames.drawFrame();

@@ -128,6 +128,16 @@ function setUp(studentId: string | null = null, session = advisor()) {
   return { state, notifier, sources, source, lifecycle, hints, binding, pushed, answer, factory };
 }
 
+/** The second page of the search «سارا», read. */
+async function searchedPageTwo({ state, answer }: ReturnType<typeof setUp>): Promise<void> {
+  await answer(65);
+  state.searchChanged("سارا");
+  clock.advance(searchDebounceMs);
+  await answer(65);
+  state.nextPage();
+  await answer(65);
+}
+
 describe("the insights page state", () => {
   it("loads the first page once visible, without a snapshot, and pages on that page's snapshot", async () => {
     const { state, source, answer } = setUp();
@@ -378,12 +388,7 @@ describe("the insights page state", () => {
     async (_, pause, resume) => {
       const setup = setUp();
       const { state, source, answer } = setup;
-      await answer(65);
-      state.searchChanged("سارا");
-      clock.advance(searchDebounceMs);
-      await answer(65);
-      state.nextPage();
-      await answer(65);
+      await searchedPageTwo(setup);
       const shown = state.data;
       const reads = source().reads.length;
 
@@ -407,13 +412,9 @@ describe("the insights page state", () => {
     ["the same account's renewal keeps the page, its search and its place", "u-1004", true],
     ["another account drops them", "u-2000", false],
   ])("%s, and reads again", async (_, id, kept) => {
-    const { state, source, answer, notifier } = setUp();
-    await answer(65);
-    state.searchChanged("سارا");
-    clock.advance(searchDebounceMs);
-    await answer(65);
-    state.nextPage();
-    await answer(65);
+    const setup = setUp();
+    const { state, source, notifier } = setup;
+    await searchedPageTwo(setup);
     const shown = state.data;
     const reads = source().reads.length;
     notifier.value = advisor({ id, expires: clock.now() + 7_200_000 });
