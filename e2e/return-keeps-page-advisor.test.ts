@@ -82,12 +82,13 @@ const stops: [string, () => Promise<ReturnStop>][] = [
     },
   ],
   [
-    "the «گفت‌وگو» of a student's analysis",
+    "the «گفت‌وگو» a student's analysis opens through its weekly follow-up",
     async () => {
       const page = await analysis();
       await shownOne(viewKey(page, "advisor-detail-destinations"))
-        .getByText("گفت‌وگو", { exact: true })
+        .getByText("گزارش و تماس هفتگی", { exact: true })
         .click(long);
+      await shownOne(viewKey(page, `followup-in-app-${studentUnderAdvisor}`)).click(long);
       return conversation(page);
     },
   ],
