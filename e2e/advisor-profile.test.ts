@@ -4,7 +4,10 @@ import { advisorFollowupsOf } from "../service/advisor-followups";
 import { accountAdminPaths } from "../service/management-accounts";
 import { readabilityFaults } from "./support/axe-check";
 import { openApp, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
-import { signInAsAdvisor as signInAsAdvisorIn } from "./support/advisor-sign-in";
+import {
+  openAdvisorProfile as openProfile,
+  signInAsAdvisor as signInAsAdvisorIn,
+} from "./support/advisor-sign-in";
 
 // The advisor's home in Chromium, right to left: management's follow-up notice put aside and
 // brought back by a new alert, the profile with its identity card, the professional details that
@@ -17,23 +20,6 @@ const app = startStandInForTest();
 const signInAsAdvisor = () => signInAsAdvisorIn(app);
 
 const inHome = (page: Page, key: string) => viewKey(page, "advisor-page-home").locator(`[data-key="${key}"]`);
-
-/**
- * Opens the profile from the home. A tap while the home is still settling its reads (after a
- * sign-in or a reload) is not taken, as the app intends; a person taps again, and so does this.
- */
-async function openProfile(page: Page): Promise<void> {
-  const profile = viewKey(page, "advisor-profile");
-  for (let tap = 1; ; tap++) {
-    await inHome(page, "advisor-home-profile").click({ timeout: 20_000 });
-    const opened = await profile.waitFor({ timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (opened) return;
-    if (tap === 4) throw new Error("the profile did not open after four taps on the home's profile entry");
-  }
-}
 
 const canvas = (page: Page) =>
   page.evaluate(

@@ -20,10 +20,17 @@ crawlsRole(
     tabs: '[data-key^="advisor-section-"]',
     // A student's page, where the analysis opens.
     first: ["advisor-student-"],
-    // After a return from the background the profile's security and appearance pages and a
-    // student's follow-up and analysis pages fall back to the page under them, the community
-    // feed loses its scroll and the start page its typed search: to mend before the trip joins.
-    returnsLeftOut: true,
+    toMend: [
+      // The follow-up desk's review dialog closes after a return, with the session the way back renews.
+      /^advisor «(تأیید بررسی گزارش|Confirm the report review)» via .* › (بررسی کردم|I reviewed it): after a return: the page is .*$/,
+      // the community feed's scroll: it stands at the top again after a return from the background
+      // (the feed keeps its Persian names in every language).
+      /^advisor «تیوکگرام دانش آموزی» via تیوکگرام دانش آموزی[^›]*: after a return: the scroll stands at \d+, not \d+$/,
+      // The community feed's menus, sheets and full-screen photo close after a return, and its
+      // profile page loses its scroll (the social pages').
+      /^advisor «(popup|feed-author-sheet|social-photo-viewer)» via تیوکگرام دانش آموزی[^›]* › [^›]+: after a return: the page is .*$/,
+      /^advisor «پروفایل اجتماعی من» via تیوکگرام دانش آموزی[^›]* › پروفایل: after a return: the scroll stands at (null|\d+), not \d+$/,
+    ],
   },
   {
     mustReach: ["پیگیری گزارش‌ها و برنامه‌ها", "تحلیل دانش‌آموز", "حقوق مشاور", "گفتگو با خانواده‌ها"],

@@ -12,3 +12,22 @@ export async function signInAsAdvisor(app: AppUnderTest, { opened = false } = {}
   await viewKey(page, "advisor-workspace").waitFor({ timeout: 20_000 });
   return page;
 }
+
+/**
+ * Opens the profile from the advisor's home. A tap while the home is still settling its reads
+ * (after a sign-in or a reload) is not taken, as the app intends; a person taps again, and so
+ * does this.
+ */
+export async function openAdvisorProfile(page: Page): Promise<void> {
+  const profile = viewKey(page, "advisor-profile");
+  const entry = viewKey(page, "advisor-page-home").locator('[data-key="advisor-home-profile"]');
+  for (let tap = 1; ; tap++) {
+    await entry.click({ timeout: 20_000 });
+    const opened = await profile.waitFor({ timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (opened) return;
+    if (tap === 4) throw new Error("the profile did not open after four taps on the home's profile entry");
+  }
+}

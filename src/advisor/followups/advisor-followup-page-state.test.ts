@@ -128,9 +128,10 @@ function setUp(studentId: string | null = null) {
   let fence = { destinationActive: true, routesCurrent: true };
   let destinationNow = true;
   let authenticated = true;
+  let destination = true;
   const binding = (): FollowupViewBinding => ({
     authenticated,
-    destination: true,
+    destination,
     destinationNow: () => destinationNow,
     fence: {
       ...fence,
@@ -176,6 +177,11 @@ function setUp(studentId: string | null = null) {
     authenticated = next;
     state.bind(binding());
   };
+  /** The workspace's destination holding the desk is in use, or not. */
+  const setDestination = (next: boolean) => {
+    destination = next;
+    state.bind(binding());
+  };
   return {
     state,
     notifier,
@@ -195,7 +201,25 @@ function setUp(studentId: string | null = null) {
     failRead,
     setFence,
     setAuthenticated,
+    setDestination,
   };
+}
+
+/** The second page of the desk, read. */
+async function onPageTwo(setup: ReturnType<typeof setUp>): Promise<void> {
+  await setup.answerRead();
+  setup.state.goToPage(30);
+  await setup.answerRead();
+}
+
+/** The first row's conversation, opened over the desk. */
+function openChat(setup: ReturnType<typeof setUp>): void {
+  setup.state.openStudentPage(
+    setup.state.rows[0]!,
+    () => "chat",
+    (decide) => decide(),
+  );
+  setup.frames.drawFrame();
 }
 
 describe("the desk's reads", () => {
@@ -315,17 +339,170 @@ describe("the desk's reads", () => {
     expect(source().reads.at(-1)!.args.offset).toBe(0);
   });
 
-  it("the expiry clears the desk, and the background clears it until it comes back", async () => {
-    const { state, source, answerRead, lifecycle } = setUp();
-    await answerRead();
-    lifecycle.set("paused");
-    expect(state.data).toBeNull();
-    lifecycle.set("resumed");
-    expect(source().reads).toHaveLength(2);
+  it("the expiry clears the desk", async () => {
+    const { state, answerRead } = setUp();
     await answerRead();
     clock.advance(2 * 86_400_000);
     expect(state.sessionExpired).toBe(true);
     expect(state.allowed).toBe(false);
+    expect(state.data).toBeNull();
+  });
+
+  type Setup = ReturnType<typeof setUp>;
+  it.each<[string, (setup: Setup) => void, (setup: Setup) => void]>([
+    [
+      "the app goes to the background",
+      ({ lifecycle }) => {
+        lifecycle.set("inactive");
+        lifecycle.set("paused");
+      },
+      ({ lifecycle }) => lifecycle.set("resumed"),
+    ],
+    [
+      "the app and then its workspace's destination pause",
+      ({ lifecycle, setDestination }) => {
+        lifecycle.set("hidden");
+        setDestination(false);
+      },
+      ({ state, lifecycle, setDestination }) => {
+        lifecycle.set("resumed");
+        // Back in front, the destination still out of use until the workspace has read again.
+        expect(state.held).toBe(true);
+        setDestination(true);
+      },
+    ],
+    [
+      "the workspace goes out of use",
+      ({ setAuthenticated }) => setAuthenticated(false),
+      ({ setAuthenticated }) => setAuthenticated(true),
+    ],
+  ])(
+    "a pause where %s keeps the rows and the open page, and reads the same again",
+    async (_, pause, resume) => {
+      const setup = setUp();
+      const { state, source, answerRead, navigator } = setup;
+      await onPageTwo(setup);
+      state.setExpanded("s-30", true);
+      const shown = state.data;
+      openChat(setup);
+      expect(navigator.routes).toHaveLength(2);
+      const reads = source().reads.length;
+
+      pause(setup);
+      expect([state.allowed, state.held, state.data, state.expandedStudent]).toEqual([
+        false,
+        true,
+        shown,
+        "s-30",
+      ]);
+      setup.frames.drawFrame();
+      clock.advance(86_400_000);
+      expect([navigator.routes.length, source().reads.length]).toEqual([2, reads]);
+
+      resume(setup);
+      setup.frames.drawFrame();
+      expect(navigator.routes).toHaveLength(2);
+      expect(source().reads).toHaveLength(reads + 1);
+      expect(source().reads.at(-1)!.args.offset).toBe(30);
+      // The kept rows stand until the answer replaces them.
+      expect(state.data).toBe(shown);
+      await answerRead();
+      expect([state.held, state.data === shown, state.rows[0]!.id]).toEqual([false, false, "s-30"]);
+    },
+  );
+
+  it("a dialog open over the desk stands through a trip to the background and the stream's return", async () => {
+    const setup = setUp();
+    const { state, answerRead, navigator, lifecycle } = setup;
+    await answerRead();
+    const opening = { generation: state.generation, session: state.session, source: state.source };
+    void state.guardedDialog(() => "call");
+    lifecycle.set("paused");
+    setup.frames.drawFrame();
+    lifecycle.set("resumed");
+    setup.hints.value = AppRealtimeHint.ready();
+    clock.advance(600);
+    setup.frames.drawFrame();
+    expect(navigator.routes).toHaveLength(2);
+    expect(state.dialogShows(opening)).toBe(true);
+    // The desk reads again once the dialog is closed.
+    const reads = setup.source().reads.length;
+    navigator.maybePop();
+    await flush();
+    clock.advance(600);
+    expect(setup.source().reads).toHaveLength(reads + 1);
+  });
+
+  it.each([
+    ["the same account's renewal keeps the page shown and reads it again", "u-1004", true],
+    ["another account empties the desk", "u-2000", false],
+  ])("%s", async (_, id, kept) => {
+    const setup = setUp();
+    const { state, notifier, source } = setup;
+    await onPageTwo(setup);
+    state.setExpanded("s-30", true);
+    const shown = state.data;
+    const reads = source().reads.length;
+    notifier.value = advisor({ id, expires: clock.now() + 3 * 86_400_000 });
+    expect([state.data, state.expandedStudent]).toEqual(kept ? [shown, "s-30"] : [null, ""]);
+    expect(source().reads).toHaveLength(reads + 1);
+    expect(source().reads.at(-1)!.args.offset).toBe(kept ? 30 : 0);
+  });
+
+  it("the student's check on the way back cuts the read off, and the read after it keeps the rows", async () => {
+    const setup = setUp();
+    const { state, answerRead, lifecycle, source, setFence } = setup;
+    await answerRead();
+    const shown = state.data;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    expect([state.data, state.loading]).toEqual([shown, true]);
+    setFence({ destinationActive: false, routesCurrent: true });
+    setFence({ destinationActive: true, routesCurrent: true });
+    clock.advance(600);
+    expect(state.data).toBe(shown);
+    await answerRead();
+    expect([state.data === shown, state.rows.length, source().reads.length]).toEqual([false, 30, 3]);
+  });
+
+  it("the workspace reading its roster again on the way back pauses the desk once more, and takes nothing", async () => {
+    const setup = setUp();
+    const { state, answerRead, lifecycle, navigator, setDestination } = setup;
+    await answerRead();
+    const shown = state.data;
+    openChat(setup);
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    setDestination(false);
+    setup.frames.drawFrame();
+    expect([state.held, state.data, navigator.routes.length]).toEqual([true, shown, 2]);
+    setDestination(true);
+    await answerRead();
+    expect([state.held, state.rows.length, navigator.routes.length]).toEqual([false, 30, 2]);
+  });
+
+  it("a renewal while paused keeps the page shown until the way back", async () => {
+    const setup = setUp();
+    const { state, answerRead, notifier, lifecycle, source } = setup;
+    await answerRead();
+    const shown = state.data;
+    lifecycle.set("paused");
+    notifier.value = advisor({ expires: clock.now() + 3 * 86_400_000 });
+    expect([state.held, state.data]).toEqual([true, shown]);
+    const reads = source().reads.length;
+    lifecycle.set("resumed");
+    expect([state.data, source().reads.length]).toEqual([shown, reads + 1]);
+  });
+
+  it("leaving the destination while in front clears the desk and takes its page back", async () => {
+    const setup = setUp();
+    const { state, answerRead, navigator } = setup;
+    await answerRead();
+    openChat(setup);
+    expect(navigator.routes).toHaveLength(2);
+    setup.setDestination(false);
+    setup.frames.drawFrame();
+    expect([state.held, state.data, navigator.routes.length]).toEqual([false, null, 1]);
   });
 });
 
@@ -624,6 +801,33 @@ describe("the desk's commands", () => {
     await flush();
     expect(setup.state.pending).toBeNull();
     expect(setup.source().reads).toHaveLength(reads + 1);
+  });
+
+  it.each([
+    [
+      "the stream's ready hint reads the same page again under the rows and the open page",
+      AppRealtimeHint.ready(),
+      true,
+    ],
+    [
+      "an authority hint takes the rows and the open page, and reads again",
+      AppRealtimeHint.authority(),
+      false,
+    ],
+  ])("%s", async (_name, hint, kept) => {
+    const setup = setUp();
+    const { state, navigator } = setup;
+    await onPageTwo(setup);
+    const shown = state.data;
+    openChat(setup);
+    const reads = setup.source().reads.length;
+    setup.hints.value = hint;
+    setup.frames.drawFrame();
+    await flush();
+    clock.advance(600);
+    expect([state.data, navigator.routes.length]).toEqual(kept ? [shown, 2] : [null, 1]);
+    expect(setup.source().reads).toHaveLength(reads + 1);
+    expect(setup.source().reads.at(-1)!.args.offset).toBe(kept ? 30 : 0);
   });
 
   it.each([

@@ -183,6 +183,18 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   destinationActive = false;
   dependenciesSeen = false;
   background: boolean;
+  /**
+   * Paused with what it shows kept: the app went to the background or the workspace out of use,
+   * which stops the reads but leaves the rows, the open pages and dialogs, and the place.
+   */
+  held = false;
+  /** The next read keeps the rows on screen until its answer replaces them. */
+  private keepRowsOnRead = false;
+  /**
+   * On the way back until the desk has read again: the workspace may still take its destination
+   * out of use meanwhile, as it reads its own roster again, which pauses the desk once more.
+   */
+  private returning = false;
   visible = true;
   refreshRequested = false;
   deferredRead = false;
@@ -354,7 +366,14 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     if (first || active !== this.destinationActive) {
       this.destinationActive = active;
       if (active) {
-        void this.load();
+        if (this.held) this.resume();
+        else void this.load();
+      } else if (
+        !first &&
+        (this.held || this.returning || this.background || binding.authenticated === false)
+      ) {
+        // Out of use with the app or the workspace: paused, not left, until wholly back.
+        this.hold();
       } else {
         this.withdrawAndDismiss();
         this.clear(false);
@@ -378,6 +397,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
         this.loading = false;
         this.busy = false;
         this.refreshRequested = true;
+        // Rows still on screen were kept for this read: the one that replaces it keeps them too.
+        this.keepRowsOnRead = this.data !== null;
       }
     }
     this.rebuild();
@@ -406,7 +427,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     this.failedRead = null;
     this.busy = true;
     this.message = "";
-    this.data = null;
+    if (!this.keepRowsOnRead) this.data = null;
+    this.keepRowsOnRead = false;
     this.rebuild();
     const current = () =>
       this.allowed &&
@@ -416,12 +438,14 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     try {
       const reply = await this.source_.read(request.filter, request.offset, request.snapshot);
       if (current()) {
+        this.returning = false;
         this.data = reply;
         if (this.studentId !== null) this.expandedStudent = this.studentId;
         this.armMidnight();
       }
     } catch (error) {
       if (current()) {
+        this.returning = false;
         if (isRefusal(error)) {
           this.withdrawAndDismiss();
           this.accessRejected = true;
@@ -518,10 +542,17 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
    * the message about its outcome (the unclear one when it was still in flight): no read starts
    * while it waits, so without them the desk would come back from the background, the offline
    * page or a renewed session showing «پیگیری همان ثبت» alone. `keepShown` false (a hint that what
-   * is shown changed) drops the page and keeps only the message.
+   * is shown changed) drops the page and keeps only the message. A `renewal` of the same account
+   * keeps the page shown, paused or not, until the next read replaces it.
    */
-  clear(discardPending = true, keepShown = true): void {
+  clear(discardPending = true, keepShown = true, renewal = false): void {
     const holding = !discardPending && this.pending !== null;
+    const keepsPage = keepShown && (holding || renewal);
+    if (!renewal) {
+      this.held = false;
+      this.returning = false;
+    }
+    this.keepRowsOnRead = renewal && this.data !== null;
     this.generation++;
     this.readGeneration++;
     this.loading = false;
@@ -538,7 +569,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     }
     this.message = !holding ? "" : this.message !== "" ? this.message : followupTexts.commandUnclear;
     this.busy = false;
-    if (!holding || !keepShown) {
+    if (!keepsPage) {
       this.data = null;
       this.expandedStudent = "";
       this.rowKeyToken++;
@@ -563,10 +594,40 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     }
     const background = pausingStates.has(state);
     if (background === this.background) return;
-    if (background) this.dismissDialog();
     this.background = background;
-    this.clear(false);
-    if (!background) void this.load();
+    if (background) this.hold();
+    else if (this.held) this.resume();
+    else void this.load();
+  }
+
+  /** Stops the reads and timers of a paused desk; what it shows stays. */
+  private hold(): void {
+    this.held = true;
+    this.dialing = null;
+    this.cancelDebounce();
+    this.cancelMidnight();
+    if (this.loading) {
+      this.readGeneration++;
+      this.loading = false;
+      this.busy = false;
+    }
+    this.refreshRequested = false;
+    this.deferredRead = false;
+    this.rebuild();
+  }
+
+  /**
+   * Back in use: reads the same page again, showing the kept rows until the answer comes; under an
+   * open dialog, once it closes, since a read takes the dialog's rows from it.
+   */
+  private resume(): void {
+    if (!this.allowed) return;
+    this.held = false;
+    this.returning = true;
+    this.keepRowsOnRead = true;
+    if (this.openDialogs.length > 0) this.refreshRequested = true;
+    else void this.load();
+    this.rebuild();
   }
 
   realtimeHint(): void {
@@ -576,11 +637,17 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     const student = hint.affects("student", options);
     if (hint.resource === "student" && student && this.pending !== null) {
       this.requestRefresh();
+    } else if (hint.kind === "ready") {
+      // The stream (re)connected, as after a return or a lost connection: what it may have missed
+      // is read again under the rows and the open page; a waiting command keeps them as they are.
+      // Under an open dialog the read waits for it to close, since it takes the dialog's rows.
+      if (this.pending === null) this.keepRowsOnRead = this.data !== null;
+      if (this.pending !== null || this.busy || this.openDialogs.length > 0) this.requestRefresh();
+      else void this.load();
     } else if (hint.kind === "authority" || hint.resource === "account" || student) {
       this.withdrawAndDismiss();
-      // "ready" says only that the stream (re)connected, as it does after a lost connection: a
-      // waiting command keeps its rows. A change of authority, account or profile takes them.
-      this.clear(false, hint.kind === "ready");
+      // A change of authority, account or profile takes the rows and the open page.
+      this.clear(false, false);
       this.requestRefresh();
     } else if (hint.affects("report", options) || hint.affects("call", options)) {
       this.requestRefresh();
@@ -594,7 +661,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     this.takeOwner();
     if (!same) this.routeOwner.invalidate();
     this.dismissDialog();
-    this.clear(!same);
+    this.clear(!same, true, same);
     // The account is confirmed again: a command refused for its session now waits on its retry.
     if (this.accessRejected && this.message === followupTexts.commandAccess) {
       this.message = followupTexts.commandUnclear;

@@ -191,7 +191,9 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   const canAct = state.canAct;
   const whole = props.studentId === null;
   const body: ReactNode[] = [];
-  if (!allowed) body.push(<Typography key="session">{followupTexts.sessionRequired}</Typography>);
+  // A paused desk keeps its rows, their controls disabled, until it reads again.
+  const shown = allowed || state.held;
+  if (!shown) body.push(<Typography key="session">{followupTexts.sessionRequired}</Typography>);
   if (state.busy) body.push(<LinearProgress key="busy" />);
   if (state.message !== "") {
     body.push(
@@ -228,7 +230,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   if (state.failedRead !== null && state.offset > 0 && canAct) {
     body.push(<Typography key="retry-hint">{deskTexts.retryHint}</Typography>);
   }
-  if (data !== null && allowed)
+  if (data !== null && shown)
     body.push(
       <DeskData
         key="data"

@@ -16,6 +16,7 @@ import { AdvisorInsightsData, type AdvisorInsightsQuery } from "./advisor-insigh
 import {
   _AdvisorInsightsPageState,
   insightsFailureTexts,
+  searchDebounceMs,
   untilTehranMidnight,
   type InsightsPageSource,
   type InsightsViewBinding,
@@ -127,6 +128,16 @@ function setUp(studentId: string | null = null, session = advisor()) {
   return { state, notifier, sources, source, lifecycle, hints, binding, pushed, answer, factory };
 }
 
+/** The second page of the search «سارا», read. */
+async function searchedPageTwo({ state, answer }: ReturnType<typeof setUp>): Promise<void> {
+  await answer(65);
+  state.searchChanged("سارا");
+  clock.advance(searchDebounceMs);
+  await answer(65);
+  state.nextPage();
+  await answer(65);
+}
+
 describe("the insights page state", () => {
   it("loads the first page once visible, without a snapshot, and pages on that page's snapshot", async () => {
     const { state, source, answer } = setUp();
@@ -225,6 +236,20 @@ describe("the insights page state", () => {
     clock.advance(2000);
     expect(source().reads).toHaveLength(3);
     expect(state.offset).toBe(0);
+  });
+
+  it.each([
+    ["the stream's ready hint reads the same page again under what is shown", AppRealtimeHint.ready(), true],
+    ["an account hint drops what is shown and reads from the first page", AppRealtimeHint.authority(), false],
+  ])("%s", async (_, hint, kept) => {
+    const { state, source, hints, answer } = setUp();
+    await answer(65);
+    state.nextPage();
+    await answer(65);
+    const shown = state.data;
+    hints.value = hint;
+    expect(state.data).toBe(kept ? shown : null);
+    expect(source().last.query.offset).toBe(kept ? 30 : 0);
   });
 
   it("a hint during a load drops its result and reads again when it ends", async () => {
@@ -330,16 +355,102 @@ describe("the insights page state", () => {
     expect(untilTehranMidnight(now)).toBe(wait);
   });
 
-  it("background clears, resume reads again", async () => {
+  type Setup = ReturnType<typeof setUp>;
+  it.each<[string, (setup: Setup) => void, (setup: Setup) => void]>([
+    [
+      "the app goes to the background",
+      ({ lifecycle }) => {
+        lifecycle.set("inactive");
+        lifecycle.set("hidden");
+      },
+      ({ lifecycle }) => lifecycle.set("resumed"),
+    ],
+    [
+      "the app and then its workspace's destination pause",
+      ({ state, lifecycle, binding }) => {
+        lifecycle.set("hidden");
+        state.bind({ ...binding, destination: false });
+      },
+      ({ state, lifecycle, binding }) => {
+        lifecycle.set("resumed");
+        // Back in front, the destination still out of use until the workspace has read again.
+        expect(state.held).toBe(true);
+        state.bind(binding);
+      },
+    ],
+    [
+      "the workspace goes out of use",
+      ({ state, binding }) => state.bind({ ...binding, authenticated: false }),
+      ({ state, binding }) => state.bind(binding),
+    ],
+  ])(
+    "a pause where %s keeps the page, its search and its place, and reads the same again",
+    async (_, pause, resume) => {
+      const setup = setUp();
+      const { state, source, answer } = setup;
+      await searchedPageTwo(setup);
+      const shown = state.data;
+      const reads = source().reads.length;
+
+      pause(setup);
+      expect([state.visible, state.held, state.data, state.searchText]).toEqual([false, true, shown, "سارا"]);
+      // No timer reads while paused.
+      clock.advance(60_000);
+      expect(source().reads).toHaveLength(reads);
+
+      resume(setup);
+      expect(source().reads).toHaveLength(reads + 1);
+      expect(source().last.query).toMatchObject({ search: "سارا", offset: 30 });
+      // The kept page stands until the answer replaces it.
+      expect([state.data, state.loading]).toEqual([shown, true]);
+      await answer(65);
+      expect([state.held, state.data === shown, state.data?.rows.length]).toEqual([false, false, 30]);
+    },
+  );
+
+  it.each([
+    ["the same account's renewal keeps the page, its search and its place", "u-1004", true],
+    ["another account drops them", "u-2000", false],
+  ])("%s, and reads again", async (_, id, kept) => {
+    const setup = setUp();
+    const { state, source, notifier } = setup;
+    await searchedPageTwo(setup);
+    const shown = state.data;
+    const reads = source().reads.length;
+    notifier.value = advisor({ id, expires: clock.now() + 7_200_000 });
+    expect([state.data, state.searchText]).toEqual(kept ? [shown, "سارا"] : [null, ""]);
+    expect(source().reads).toHaveLength(reads + 1);
+    expect(source().last.query).toMatchObject(
+      kept ? { search: "سارا", offset: 30 } : { search: "", offset: 0 },
+    );
+  });
+
+  it("the workspace reading its roster again on the way back pauses the page once more", async () => {
+    const { state, lifecycle, binding, answer, source } = setUp();
+    await answer(65);
+    const shown = state.data;
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    state.bind({ ...binding, destination: false });
+    expect([state.held, state.data]).toEqual([true, shown]);
+    state.bind(binding);
+    expect(state.data).toBe(shown);
+    await answer(65);
+    expect([state.held, state.data === shown, source().last.query.offset]).toEqual([false, false, 0]);
+  });
+
+  it("a read that the pause cut off is dropped, and read again on the way back", async () => {
     const { state, lifecycle, source, answer } = setUp();
     await answer();
-    lifecycle.set("inactive");
-    expect(state.data).not.toBeNull();
+    state.refresh();
+    const cut = source().last;
     lifecycle.set("hidden");
-    expect(state.data).toBeNull();
-    expect(state.visible).toBe(false);
+    cut.resolve(replyFor(cut.query, 9));
+    await flush();
+    expect([state.loading, state.data]).toEqual([false, null]);
     lifecycle.set("resumed");
-    expect(source().reads).toHaveLength(2);
+    await answer(5);
+    expect(state.data?.rows.length).toBe(5);
   });
 
   it("a covered page drops its data and reads again from the first page with the same choices", async () => {

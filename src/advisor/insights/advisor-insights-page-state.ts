@@ -15,9 +15,9 @@ import {
 import { AdvisorInsightsFailure, type AdvisorInsightsSource } from "./http-advisor-insights-source";
 
 // The state behind the advisor's home of roster insights and one student's analysis. It reads
-// only while the page is visible, drops what it shows whenever the session, the owner, the
-// destination or the application's state moves, and binds every control to the build that made
-// it. Search waits 450 ms after the last change; report hints are merged over 600 ms and share
+// only while the page is visible, drops what it shows whenever the session, the owner or the
+// destination moves (a trip to the background or a workspace out of use only pauses it), and
+// binds every control to the build that made it. Search waits 450 ms after the last change; report hints are merged over 600 ms and share
 // that one timer; a shown roster is read again 1 s after each Tehran midnight.
 
 export const searchDebounceMs = 450;
@@ -128,6 +128,11 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
   loading = false;
   refreshPending = false;
   opening = false;
+  /**
+   * Paused with what it shows kept: the app went to the background or the workspace out of use,
+   * which stops the reads but leaves the page, its search and its place as they were.
+   */
+  held = false;
   mounted = true;
 
   private source_: InsightsPageSource | null = null;
@@ -140,6 +145,14 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
   private debounceTimer: TimerHandle | null = null;
   private midnightTimer: TimerHandle | null = null;
   private ownershipQueued = false;
+  /** The next load keeps the data on screen until its answer replaces them. */
+  private keepShown = false;
+  /**
+   * On the way back until the page has read again: the workspace may still take its destination
+   * out of use meanwhile, as it reads its own roster again, which pauses the page once more.
+   */
+  private returning = false;
+  private workspaceOut = false;
   private version = 0;
   private readonly lifecycle: AppLifecycle;
   private readonly stopLifecycle: () => void;
@@ -209,6 +222,7 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
   bind(binding: InsightsViewBinding): void {
     if (!this.mounted) return;
     this.binding = binding;
+    this.workspaceOut = binding.authenticated === false;
     if (binding.hints !== this.hints) {
       this.stopHints?.();
       this.hints = binding.hints;
@@ -225,9 +239,24 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
   syncActivity(active: boolean): void {
     const routes = this.fenceCurrent;
     if (this.activitySynced && active === this.destinationActive && routes === this.routesActive) return;
+    // A destination that goes out of use with the app or the workspace is paused, not left, and
+    // stays paused until it is wholly back: in use and uncovered (the student's check on the way
+    // back covers it meanwhile).
+    const pausing =
+      this.activitySynced &&
+      (this.held || this.returning ? !(active && routes) : !active && (this.paused || this.workspaceOut));
+    const resuming = this.held && active && routes;
     this.activitySynced = true;
     this.destinationActive = active;
     this.routesActive = routes;
+    if (pausing) {
+      this.hold();
+      return;
+    }
+    if (resuming) {
+      this.resume();
+      return;
+    }
     this.clear();
     if (!active) this.forgetSearch();
     void this.load();
@@ -266,9 +295,11 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
     this.refreshPending = false;
     const generation = ++this.loadGeneration;
     const session = this.session;
+    const keep = this.keepShown;
+    this.keepShown = false;
     this.loading = true;
     this.error = null;
-    this.data = null;
+    if (!keep) this.data = null;
     this.rebuild();
     try {
       const result = await this.source.read({
@@ -285,12 +316,14 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
         !this.refreshPending &&
         this.session === session
       ) {
+        this.returning = false;
         this.data = result;
         this.snapshot = result.snapshot;
         this.armMidnight();
       }
     } catch (error) {
       if (this.visible && generation === this.loadGeneration) {
+        this.returning = false;
         const refused =
           error instanceof AdvisorInsightsFailure && (error.status === 401 || error.status === 403);
         if (refused) {
@@ -329,6 +362,9 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
   }
 
   clear(): void {
+    this.held = false;
+    this.returning = false;
+    this.keepShown = false;
     this.loadGeneration++;
     this.cancelDebounce();
     this.cancelMidnight();
@@ -542,13 +578,22 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
       session.canAdvise &&
       now < this.ownerExpiresAt &&
       now < session.expires;
-    this.clear();
-    if (!same) {
-      this.forgetSearch();
-      this.filter = "all";
-      this.days = 7;
-    }
     this.armExpiry();
+    if (same) {
+      // The same account renewed (as on the way back from the background): what is shown stays,
+      // and is read again under the new session.
+      this.loadGeneration++;
+      this.loading = false;
+      this.refreshPending = false;
+      this.keepShown = this.data !== null;
+      this.rebuild();
+      void this.load();
+      return;
+    }
+    this.clear();
+    this.forgetSearch();
+    this.filter = "all";
+    this.days = 7;
     void this.load();
   };
 
@@ -557,6 +602,18 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
     const hint = this.hints?.value ?? null;
     if (hint === null) return;
     const studentId = this.studentId;
+    if (hint.kind === "ready") {
+      // The stream is back, as after a return or a lost connection: what it may have missed is
+      // read again under what is shown.
+      if (!this.visible) return;
+      if (this.loading) {
+        this.refreshPending = true;
+      } else {
+        this.keepShown = true;
+        void this.load();
+      }
+      return;
+    }
     if (hint.affects("account") || hint.affects("student", { studentId })) {
       this.clear();
       void this.load();
@@ -589,11 +646,32 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
     if (pausingStates.has(state)) {
       if (this.paused) return;
       this.paused = true;
-      this.clear();
+      this.hold();
     } else if (state === "resumed" && this.paused) {
       this.paused = false;
-      void this.load();
+      if (this.held) this.resume();
+      else void this.load();
     }
+  }
+
+  /** Stops the reads and timers of a paused page; what it shows stays. */
+  private hold(): void {
+    this.held = true;
+    this.loadGeneration++;
+    this.cancelDebounce();
+    this.cancelMidnight();
+    this.loading = false;
+    this.refreshPending = false;
+    this.rebuild();
+  }
+
+  /** Back in use: reads again the same page, showing the kept one until the answer comes. */
+  private resume(): void {
+    if (!this.visible) return;
+    this.held = false;
+    this.returning = true;
+    this.keepShown = true;
+    void this.load();
   }
 
   private armMidnight(): void {

@@ -121,7 +121,8 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
       </Box>,
     );
   }
-  if (state.visible) {
+  // A paused page keeps its body, its controls disabled, until it reads again.
+  if (state.visible || state.held) {
     if (state.homeMode) {
       body.push(
         <AdvisorHomeHeader
@@ -141,7 +142,7 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
     }
     body.push(<InsightsPeriod key="period" state={state} />);
     if (state.homeMode) body.push(<InsightsSearch key="search" state={state} />);
-    if (state.loading) {
+    if (state.loading && state.data === null) {
       body.push(
         <Box key="loading" sx={{ display: "flex", justifyContent: "center", py: 4 }}>
           <CircularProgress aria-label={insightsTexts.loading} />
@@ -162,7 +163,15 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
         ref={scroller}
         data-key="advisor-insights-scroll"
         {...pull.handlers}
-        sx={{ flex: 1, overflowY: "scroll", overscrollBehaviorY: "contain", minHeight: 0 }}
+        // A read that draws the list anew leaves the place where the person had it: the browser's
+        // anchoring would move it by whatever changed above the anchor.
+        sx={{
+          flex: 1,
+          overflowY: "scroll",
+          overscrollBehaviorY: "contain",
+          overflowAnchor: "none",
+          minHeight: 0,
+        }}
       >
         <TouchPullIndicator
           dataKey="advisor-insights-pull"

@@ -49,6 +49,7 @@ function show({ role = "advisor", loader = null, shownDestination, language = Ap
     testIdentity({ id: "u-1004", role, studentKind: null, expires: Date.now() + 3_600_000 }),
   );
   const identity = { id: "u-1004", name: "علی محمدی", role };
+  const lifecycle = new ControlledAppLifecycle("resumed");
   let opened = 0;
   const page = (
     <AdvisorProfilePage
@@ -63,7 +64,7 @@ function show({ role = "advisor", loader = null, shownDestination, language = Ap
       }}
       appearancePageBuilder={() => <p data-key="appearance-page">ظاهر</p>}
       updatePageBuilder={null}
-      environment={{ lifecycle: new ControlledAppLifecycle("resumed") }}
+      environment={{ lifecycle }}
     />
   );
   const navigator = new Navigator({
@@ -85,7 +86,7 @@ function show({ role = "advisor", loader = null, shownDestination, language = Ap
     </AppLanguageScope>,
   );
   unmount = view.unmount;
-  return { navigator, opened: () => opened };
+  return { navigator, lifecycle, opened: () => opened };
 }
 
 describe("AdvisorProfilePage", () => {
@@ -135,6 +136,18 @@ describe("AdvisorProfilePage", () => {
     expect(document.querySelectorAll('[data-key="security-page"]')).toHaveLength(1);
     // The outer stack keeps only the profile's route.
     expect(navigator.routes).toHaveLength(1);
+  });
+
+  it("the open security page stands through a trip to the background", async () => {
+    const { lifecycle } = show();
+    fireEvent.click(await foundByKey("advisor-profile-security"));
+    const shown = await foundByKey("security-page");
+    act(() => lifecycle.set("hidden"));
+    expect(byKey("security-page")).toBe(shown);
+    expect(screen.queryByText(profileTexts.inactive)).toBeNull();
+    act(() => lifecycle.set("resumed"));
+    await waitFor(() => expect(byKey("advisor-profile")?.querySelector("[role=progressbar]")).toBeNull());
+    expect(byKey("security-page")).toBe(shown);
   });
 
   it("in a hidden destination a tap opens nothing; once shown, it opens the page", async () => {

@@ -143,8 +143,9 @@ function ProfileFrame({ state, props }: { state: _AdvisorProfileState; props: Ad
     [state, source, identity.id, identity.role, session, role, profileLoader],
   );
 
+  // A paused page keeps what it shows; only a page with nothing to show says why.
   const body =
-    !state._active || state.identityShown === null ? (
+    state.identityShown === null ? (
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         {standalone ? <ProfileBar title={state._title} onBack={null} /> : null}
         <Box

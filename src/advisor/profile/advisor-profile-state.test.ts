@@ -176,16 +176,73 @@ describe("the profile page's state", () => {
     expect(setup.state.navigationToken).not.toBeNull();
   });
 
-  it("going to the background and back resets and loads again", async () => {
+  it.each([
+    [
+      "the app goes to the background",
+      (setup: ReturnType<typeof setUp>, away: boolean) => {
+        setup.lifecycle.set(away ? "inactive" : "resumed");
+        if (away) setup.lifecycle.set("paused");
+      },
+    ],
+    [
+      "the workspace is out of use",
+      (setup: ReturnType<typeof setUp>, away: boolean) => setup.state.dependenciesChanged(!away),
+    ],
+  ])("a pause where %s keeps the open page and reads the profile again on the way back", async (_, go) => {
     const setup = setUp();
     await setup.load();
-    setup.lifecycle.set("inactive");
-    expect(setup.state.identityShown).not.toBeNull();
-    setup.lifecycle.set("paused");
+    const { home, nested } = nestedStack();
+    void setup.state._open(nested, home, null, new PageRoute(() => "security"));
+    const key = setup.state.navigatorKey;
+
+    go(setup, true);
+    await setup.load();
     expect(setup.state._active).toBe(false);
-    setup.lifecycle.set("resumed");
+    expect([setup.state.identityShown, setup.state.navigatorKey, setup.reads()]).toEqual([
+      expect.objectContaining({ id: "u-1004" }),
+      key,
+      1,
+    ]);
+    // The same account renewed meanwhile changes nothing of what stands.
+    setup.session.value = testIdentity({
+      id: "u-1004",
+      role: "advisor",
+      studentKind: null,
+      expires: Date.now() + 7_200_000,
+    });
+    await setup.load();
+    expect([setup.state.navigatorKey, setup.reads()]).toEqual([key, 1]);
+
+    go(setup, false);
     await setup.load();
     expect(setup.reads()).toBe(2);
+    expect([setup.state.navigatorKey, setup.state.loading, nested.routes.length]).toEqual([key, false, 2]);
     expect(setup.state.identityShown).not.toBeNull();
+    expect(setup.state.navigationToken).not.toBeNull();
+  });
+
+  it("a pause before anything is shown starts again on the way back", async () => {
+    const setup = setUp();
+    setup.lifecycle.set("paused");
+    await setup.load();
+    expect([setup.reads(), setup.state.loading]).toEqual([0, false]);
+    setup.lifecycle.set("resumed");
+    await setup.load();
+    expect(setup.reads()).toBe(1);
+    expect(setup.state.identityShown).not.toBeNull();
+  });
+
+  it("another account while paused throws the open page away", async () => {
+    const setup = setUp();
+    await setup.load();
+    const key = setup.state.navigatorKey;
+    setup.lifecycle.set("paused");
+    setup.session.value = testIdentity({
+      id: "u-2000",
+      role: "advisor",
+      studentKind: null,
+      expires: Date.now() + 7_200_000,
+    });
+    expect([setup.state.identityShown, setup.state.navigatorKey === key]).toEqual([null, false]);
   });
 });

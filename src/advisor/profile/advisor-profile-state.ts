@@ -183,7 +183,7 @@ export class _AdvisorProfileState extends ChangeNotifier {
   dependenciesChanged(authenticated: boolean): void {
     if (!this.mounted || authenticated === this.authenticated) return;
     this.authenticated = authenticated;
-    this._reset();
+    this.activityChanged();
   }
 
   /** The enclosing destinations' answer: a hidden page opens and closes nothing. */
@@ -196,7 +196,24 @@ export class _AdvisorProfileState extends ChangeNotifier {
     const foreground = state === "resumed";
     if (foreground === this.foreground) return;
     this.foreground = foreground;
-    this._reset();
+    this.activityChanged();
+  }
+
+  /**
+   * A workspace out of use or an app in the background pauses the page: the identity shown and
+   * the nested pages open on it stay, and nothing is read. Back in use, the same account's profile
+   * is read again under them. Without an identity shown there is nothing to keep.
+   */
+  private activityChanged(): void {
+    if (this.identityShown === null) {
+      this._reset();
+    } else if (this._active) {
+      void this._load(true);
+    } else {
+      this.loadGeneration++;
+      this.loading = false;
+      this.rebuild();
+    }
   }
 
   update(next: AdvisorProfileInputs): void {
@@ -304,8 +321,8 @@ export class _AdvisorProfileState extends ChangeNotifier {
     const next = this.inputs.session.value;
     const shown = this.identityShown;
     const now = this.now();
+    // A renewal while paused keeps the pages too; the profile is read again once back in use.
     const renewal =
-      this._active &&
       shown !== null &&
       before !== null &&
       next !== null &&

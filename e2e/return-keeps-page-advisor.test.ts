@@ -1,0 +1,132 @@
+import type { Locator, Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { openAdvisorProfile, signInAsAdvisor } from "./support/advisor-sign-in";
+import { AdvisorStudentWalk, studentUnderAdvisor } from "./support/advisor-student-walk";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { expectReturnKeepsPage, type ReturnStop } from "./support/return-check";
+
+// The advisor's pages that a trip to the background only pauses, each after it: the profile's
+// own pages, the home's typed search, a student's analysis and follow-up at their place, and the
+// pages the follow-up desk and the analysis open over themselves.
+
+const app = startStandInForTest();
+
+const long = { timeout: 30_000 };
+
+const shownOne = (locator: Locator) => locator.filter({ visible: true }).first();
+const insights = /^\/v\d+\/advisor\/insights/;
+
+const conversation = (page: Page): ReturnStop => ({
+  shown: shownOne(viewKey(page, "unified-messenger-page")),
+  typed: shownOne(viewKey(page, "unified-composer")),
+  reads: /^\/v3\/messenger\/describe$/,
+});
+
+async function profilePage(key: "advisor-profile-security" | "advisor-profile-appearance"): Promise<Page> {
+  const page = await signInAsAdvisor(app);
+  await openAdvisorProfile(page);
+  await viewKey(page, key).click(long);
+  return page;
+}
+
+/** The follow-up desk from the home, with the student's row open. */
+async function deskRow(): Promise<Page> {
+  const page = await signInAsAdvisor(app);
+  await viewKey(page, "advisor-page-home").locator('[data-key="advisor-followup-desk"]').click(long);
+  const row = viewKey(page, `followup-row-${studentUnderAdvisor}`);
+  await row.click(long);
+  await viewKey(page, `followup-in-app-${studentUnderAdvisor}`).waitFor(long);
+  return page;
+}
+
+/** A student's analysis, from the student's follow-up menu. */
+async function analysis(): Promise<Page> {
+  const page = await signInAsAdvisor(app);
+  await new AdvisorStudentWalk(page).followupPage("advisor-student-analysis").open();
+  await shownOne(viewKey(page, "advisor-detail-destinations")).waitFor(long);
+  return page;
+}
+
+const stops: [string, () => Promise<ReturnStop>][] = [
+  [
+    "the advisor's account security page",
+    async () => {
+      const page = await profilePage("advisor-profile-security");
+      return { shown: viewKey(page, "shell-security-page"), reads: /^\/v2\/account\/profile$/ };
+    },
+  ],
+  [
+    "the advisor's appearance page",
+    async () => {
+      const page = await profilePage("advisor-profile-appearance");
+      return {
+        shown: shownOne(page.locator('[data-key^="advisor-appearance-"]')),
+        reads: /^\/v2\/account\/profile$/,
+      };
+    },
+  ],
+  [
+    "the advisor's home with a typed search",
+    async () => {
+      const page = await signInAsAdvisor(app);
+      const search = viewKey(page, "advisor-insights-search");
+      await search.waitFor(long);
+      return { shown: viewKey(page, "advisor-page-home"), typed: search, reads: insights };
+    },
+  ],
+  [
+    "a student's analysis, scrolled",
+    async () => {
+      const page = await analysis();
+      return { shown: shownOne(viewKey(page, "advisor-insights-scroll")), scrolls: true, reads: insights };
+    },
+  ],
+  [
+    "the «گفت‌وگو» a student's analysis opens through its weekly follow-up",
+    async () => {
+      const page = await analysis();
+      await shownOne(viewKey(page, "advisor-detail-destinations"))
+        .getByText("گزارش و تماس هفتگی", { exact: true })
+        .click(long);
+      await shownOne(viewKey(page, `followup-in-app-${studentUnderAdvisor}`)).click(long);
+      return conversation(page);
+    },
+  ],
+  [
+    "a student's follow-up page, scrolled",
+    async () => {
+      const page = await signInAsAdvisor(app);
+      await new AdvisorStudentWalk(page).followupPage("advisor-student-followups").open();
+      await viewKey(page, `followup-row-${studentUnderAdvisor}`).waitFor(long);
+      return { shown: shownOne(viewKey(page, "advisor-followup-scroll")), scrolls: true };
+    },
+  ],
+  [
+    "the conversation the follow-up desk opens",
+    async () => {
+      const page = await deskRow();
+      await viewKey(page, `followup-in-app-${studentUnderAdvisor}`).click(long);
+      return conversation(page);
+    },
+  ],
+  [
+    "the student's reports the follow-up desk opens",
+    async () => {
+      const page = await deskRow();
+      await viewKey(page, `followup-reports-${studentUnderAdvisor}`).click(long);
+      const leave = viewKey(page, `advisor-finance-leaves-${studentUnderAdvisor}`);
+      return { shown: shownOne(leave) };
+    },
+  ],
+];
+
+it.each(stops)(
+  "%s stands after a return from the background",
+  async (_, open) => {
+    const opened = app.standIn.requestLog.length;
+    const stop = await open();
+    await expectReturnKeepsPage(app, stop, opened);
+    expect(app.pageErrors).toEqual([]);
+  },
+  120_000,
+);
