@@ -21,8 +21,8 @@ import { signInMain } from "./support/management-sign-in";
 
 // The finance dossier and the follow-ups in Chromium: a leave asked through the form reaches the
 // service once, even across a cut connection and a reload; a form left open while the app was
-// hidden comes back locked and empty; the officer pages, searches and reviews a leave; main
-// records an enrolment with its advisor history.
+// hidden comes back as it was left, and sends once; the officer pages, searches and reviews a leave; main
+// records an enrolment with its advisor history, typed on across a trip to the background.
 
 const app = startStandInForTest();
 const finance = () => financeOf(app.standIn.state);
@@ -55,24 +55,27 @@ test("the student asks for a leave once, and it reads pending", async () => {
   expect(app.pageErrors).toEqual([]);
 });
 
-test("a form open while the app is hidden and shown comes back emptied and locked", async () => {
+test("a form open while the app is hidden and shown keeps what was typed, and sends once", async () => {
   const page = await studentDossier();
-  await viewKey(page, "finance-leave-request").click();
+  const request = viewKey(page, "finance-leave-request");
+  await request.click();
   await viewKey(page, "finance-field-startDate").fill("۱۴۰۵-۸-۱");
+  // The dossier under the form goes with the pause and comes back read anew; the form stands.
   await setPageHidden(page, true);
+  await request.waitFor({ state: "detached" });
+  expect(await viewKey(page, "finance-form-submit").isDisabled()).toBe(true);
   await setPageHidden(page, false);
-  const dialog = viewKey(page, "finance-form-dialog");
-  await dialog.getByText("دسترسی مالی قفل است").waitFor();
-  await dialog.getByText("برای ادامه، حساب را باز کنید.").waitFor();
-  expect(await viewKey(page, "finance-field-startDate").count()).toBe(0);
-  expect(await viewKey(page, "finance-form-submit").count()).toBe(0);
-  await viewKey(page, "finance-form-cancel").click();
-  await dialog.waitFor({ state: "detached" });
-  expect(
+  await request.waitFor({ state: "attached", timeout: 15_000 });
+  expect(await viewKey(page, "finance-form-locked").count()).toBe(0);
+  expect(await viewKey(page, "finance-field-startDate").inputValue()).toBe("۱۴۰۵-۸-۱");
+  await viewKey(page, "finance-field-endDate").fill("۱۴۰۵-۸-۵");
+  await viewKey(page, "finance-form-submit").click();
+  await viewKey(page, "finance-form-dialog").waitFor({ state: "detached" });
+  const requests = () =>
     finance()
       .appliedCommands()
-      .filter((c) => c.action === "leave.request"),
-  ).toHaveLength(0);
+      .filter((c) => c.action === "leave.request");
+  await expect.poll(() => requests().length, { timeout: 15_000 }).toBe(1);
 });
 
 // The leave request of a student whose connection drops: the command kept on the device is sent
@@ -178,7 +181,7 @@ test("the officer pages, searches, keeps the list on a bad range, and approves a
   expect(app.pageErrors).toEqual([]);
 });
 
-test("main enrols the typed-path student: rows out of order are refused, in order they are recorded", async () => {
+test("main enrols the typed-path student: the rows stand through a return, out of order are refused, in order they are recorded", async () => {
   const page = app.page;
   await signInMain(app);
   await viewKey(page, "main-section-finance").click();
@@ -193,6 +196,15 @@ test("main enrols the typed-path student: rows out of order are refused, in orde
   await viewKey(page, "finance-assignment-add").click();
   await viewKey(page, "finance-assignment-advisor-1").fill(financeCurrentAdvisorId);
   await viewKey(page, "finance-assignment-date-1").fill("1404/05/20");
+  // The dossier under the dialog goes with the pause and comes back read anew; the rows stand.
+  const enrol = viewKey(page, "finance-enroll");
+  await setPageHidden(page, true);
+  await enrol.waitFor({ state: "detached" });
+  expect(await viewKey(page, "finance-assignment-submit").isDisabled()).toBe(true);
+  await setPageHidden(page, false);
+  await enrol.waitFor({ state: "attached", timeout: 15_000 });
+  expect(await viewKey(page, "finance-assignment-advisor-1").inputValue()).toBe(financeCurrentAdvisorId);
+  expect(await viewKey(page, "finance-assignment-date-0").inputValue()).toBe("۱۴۰۴-۶-۱");
   await viewKey(page, "finance-assignment-submit").click();
   await viewKey(page, "finance-assignment-error")
     .getByText("تعیین‌ها را به ترتیب تاریخ واقعی، از قدیمی به جدید وارد کنید.")

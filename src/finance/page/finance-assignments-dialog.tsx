@@ -18,8 +18,9 @@ import { financeRecordIdPattern } from "./finance-initial-payment";
 import type { FinancePrivateInput } from "./finance-page-state";
 
 // The advisor history of an enrolment, typed row by row. Like the form dialog it is bound to the
-// page: once the page stops being active or moves on, the rows are wiped and only the way out
-// stays. Rows are never removed, so every row keeps the id it got when it was added.
+// page: while the page pauses the rows stand as typed and take no input; once the page ends what
+// it showed, the rows are wiped and only the way out stays. Rows are never removed, so every row
+// keeps the id it got when it was added.
 
 export const financeMaxAssignmentRows = 1000;
 
@@ -56,7 +57,10 @@ interface Row {
 export interface FinanceAssignmentsDialogProps {
   readonly activity: ValueNotifier<boolean>;
   readonly binding: Listenable;
+  /** The page may take the answer now: in use, and still what it was when the dialog opened. */
   readonly ownerCheck: () => boolean;
+  /** The page is still what it was when the dialog opened, paused or not; false for good. */
+  readonly owned: () => boolean;
   readonly register: (controllers: readonly FinancePrivateInput[]) => void;
   readonly unregister: (controllers: readonly FinancePrivateInput[]) => void;
   /** Rows as they were sent before, when the service refused them; one empty row otherwise. */
@@ -184,7 +188,7 @@ export class _FinanceAssignmentsDialogState {
 
   bindingChanged(): void {
     if (!this.mounted || this.inactive) return;
-    if (!this.props.activity.value || !this.props.ownerCheck()) this.revoke();
+    if (!this.props.owned()) this.revoke();
     this.scheduleBindingPresentation();
   }
 
@@ -272,7 +276,7 @@ function AssignmentsDialog(props: FinanceAssignmentsDialogProps) {
   }, [dialog]);
 
   const routeCurrent = () => route === null || route.isCurrent;
-  const owned = dialog.validOwner;
+  const usable = dialog.validOwner;
   const rebuild = () => setVersion((v) => v + 1);
 
   const add = () => {
@@ -305,18 +309,24 @@ function AssignmentsDialog(props: FinanceAssignmentsDialogProps) {
       titleId="finance-assignments-title"
       maxWidth={460}
       title={ui(financeAssignmentTexts.title)}
-      owned={owned}
+      owned={!dialog.revoked}
       lockedKey="finance-assignments-locked"
       actions={
         <>
           <Button data-key="finance-enrollment-history-unknown" onClick={unknown}>
             {ui(financeAssignmentTexts.unknown)}
           </Button>
-          {owned ? (
-            <Button variant="contained" data-key="finance-assignment-submit" onClick={submit}>
+          {dialog.revoked ? null : (
+            // Kept in place through a pause, so the dialog keeps its layout and its scroll.
+            <Button
+              variant="contained"
+              data-key="finance-assignment-submit"
+              disabled={!usable}
+              onClick={submit}
+            >
               {ui(financeAssignmentTexts.submit)}
             </Button>
-          ) : null}
+          )}
         </>
       }
     >
@@ -352,7 +362,7 @@ function AssignmentsDialog(props: FinanceAssignmentsDialogProps) {
       <Button
         data-key="finance-assignment-add"
         startIcon={<AddRounded />}
-        disabled={dialog.rows.length >= financeMaxAssignmentRows}
+        disabled={!usable || dialog.rows.length >= financeMaxAssignmentRows}
         onClick={add}
       >
         {ui(financeAssignmentTexts.add)}

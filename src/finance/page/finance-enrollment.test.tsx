@@ -35,7 +35,8 @@ function mountDialog(initial?: readonly FinanceAssignmentEntry[]) {
   const props: FinanceAssignmentsDialogProps = {
     activity,
     binding: financeFormBinding(activity, revision),
-    ownerCheck: () => owner,
+    ownerCheck: () => activity.value && owner,
+    owned: () => owner,
     register: (inputs) => inputs.forEach((input) => registered.add(input)),
     unregister: (inputs) => inputs.forEach((input) => registered.delete(input)),
     onClose: (entries) => results.push(entries),
@@ -100,6 +101,42 @@ describe("the advisor history dialog", () => {
     expect(results).toEqual([null]);
   });
 
+  it("through a pause keeps its rows and what was typed, takes nothing, and is used again after it", () => {
+    const { activity, results, row, submit, input, registered } = mountDialog();
+    row(0, "u-1002", "1403/05/01");
+    row(1, "u-1004", "1403/06/01");
+    act(() => void (activity.value = false));
+    screen.getByText(a.title);
+    expect(screen.queryByText(financeFormTexts.lockedTitle)).toBeNull();
+    expect((byKey("finance-assignment-submit") as HTMLButtonElement).disabled).toBe(true);
+    expect((byKey("finance-assignment-add") as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(input("finance-assignment-advisor-1"), { target: { value: "u-1006" } });
+    submit();
+    expect(results).toEqual([]);
+    act(() => void (activity.value = true));
+    expect(registered.size).toBe(4);
+    expect([input("finance-assignment-advisor-1").value, input("finance-assignment-date-1").value]).toEqual([
+      "u-1004",
+      "1403/06/01",
+    ]);
+    submit();
+    expect(results[0]!.map((entry) => entry.advisorId)).toEqual(["u-1002", "u-1004"]);
+  });
+
+  it("paused, then ended, wipes its rows for good", () => {
+    const { activity, row, registered, revision, disown, input } = mountDialog();
+    row(0, "u-1004", "1403/05/01");
+    act(() => void (activity.value = false));
+    expect(input("finance-assignment-advisor-0").value).toBe("u-1004");
+    disown();
+    act(() => void (revision.value = 1));
+    act(() => void (activity.value = true));
+    expect(registered.size).toBe(0);
+    screen.getByText(financeFormTexts.lockedTitle);
+    expect(byKey("finance-assignment-submit")).toBeNull();
+    expect(byKey("finance-assignment-advisor-0")).toBeNull();
+  });
+
   it("opens with the rows it was handed, as they were sent", () => {
     const { input, submit, results } = mountDialog([
       { assignmentId: "a".repeat(48), advisorId: "u-1002", assignedOnJalali: "1403/05/01" },
@@ -120,6 +157,7 @@ describe("the advisor history dialog", () => {
         activity,
         binding: activity,
         ownerCheck: () => true,
+        owned: () => true,
         register: () => undefined,
         unregister: () => undefined,
         onClose: () => undefined,
@@ -150,12 +188,14 @@ function enrollPage(data: JsonObject) {
     pickerIntent: null,
     data,
     generation: 3,
+    standing: 5,
+    disposed: false,
     source: {},
     params: { session },
     error: null as string | null,
     notice: null as string | null,
     allowed: (action: string) => action === "enrollment.record",
-    current: (g: number) => g === state.generation,
+    current: (g: number) => state.active && g === state.generation,
     changed: () => undefined,
     form: async (title: string, fields: Readonly<Record<string, string>>, options?: FinanceFormOptions) => {
       forms.push([title, fields, options]);
@@ -239,13 +279,25 @@ describe("the enrolment", () => {
     expect(rounded.state.error).toBe(e.typedError);
   });
 
-  it("typed path: nothing is sent when the page moved while the dialog was open", async () => {
-    const { page, state, sent, answers } = enrollPage({ enrollment: {} });
-    answers.push({ createdAtMs: "1", reason: "r" });
-    await enroll(page, async () => ((state.generation = 4), entries));
-    expect(sent).toEqual([]);
-    expect(state.notice).toBeNull();
-  });
+  type Page = ReturnType<typeof enrollPage>["state"];
+  it.each([
+    ["the page ended while the dialog was open", (s: Page) => void (s.generation++, s.standing++), false],
+    ["answered while the page is paused", (s: Page) => void (s.active = false), false],
+    [
+      "the page paused, read anew and is back in use",
+      (s: Page) => void (s.generation++, (s.data = structuredClone(s.data))),
+      true,
+    ],
+  ])(
+    "typed path: the history counts only from the page in use and the same; %s",
+    async (_, meanwhile, counts) => {
+      const { page, state, sent, answers } = enrollPage({ enrollment: {} });
+      answers.push({ createdAtMs: "1", reason: "r" });
+      await enroll(page, async () => (meanwhile(state), entries));
+      expect(sent.map(([, payload]) => payload.assignments)).toEqual(counts ? [entries] : []);
+      expect(state.notice).toBeNull();
+    },
+  );
 
   it("reviewed path: the review goes back unchanged, with the guarantee and the confirmed payment", async () => {
     const { page, sent, answers, forms } = enrollPage({ enrollment: {}, enrollmentReview: review });

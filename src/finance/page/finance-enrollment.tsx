@@ -14,12 +14,13 @@ import {
   financePlanChoices,
   financePlans,
 } from "./finance-initial-payment";
-import type { _FinancePageState } from "./finance-page-state";
+import type { FinanceFormDialogArgs, _FinancePageState } from "./finance-page-state";
 
 // Management records the start of a membership. With a history the service offers for review the
 // reviewed values go back unchanged; otherwise the creation time and every advisor assignment are
-// typed. Every wait is followed by a check that the page, its data and its session are still the
-// ones the flow started from; an unclear history is never sent.
+// typed. Every wait is followed by a check that the page is in use and still the one the flow
+// started from, with the same basis in its data; an unclear history is never sent. A pause of the
+// page is no end: what it read anew after it is compared by its texts.
 
 export const financeEnrollmentTexts = {
   reviewedTitle: "ثبت پس از بررسی تاریخچهٔ معتبر حساب",
@@ -122,14 +123,17 @@ const reviewOf = (data: JsonObject | null): JsonObject | null => {
     : null;
 };
 
+/** Whether the page may take an answer now, and whether it is still the page the flow began on. */
+export type FinanceEnrollmentHold = Pick<FinanceFormDialogArgs, "valid" | "owned">;
+
 /** Opens the advisor history dialog over the page; ends with its entries or null. */
 export type FinanceAssignmentsOpener = (
   state: _FinancePageState,
-  ownerCheck: () => boolean,
+  hold: FinanceEnrollmentHold,
   initial?: readonly FinanceAssignmentEntry[],
 ) => Promise<FinanceAssignmentEntry[] | null>;
 
-export const financeOpenAssignments: FinanceAssignmentsOpener = async (state, ownerCheck, initial) => {
+export const financeOpenAssignments: FinanceAssignmentsOpener = async (state, hold, initial) => {
   const navigator = state.navigator;
   if (navigator === null) return null;
   const route: PopupRoute<FinanceAssignmentEntry[]> = new PopupRoute(
@@ -137,7 +141,8 @@ export const financeOpenAssignments: FinanceAssignmentsOpener = async (state, ow
       <_FinanceAssignmentsDialog
         activity={state.activeNotifier}
         binding={financeFormBinding(state.activeNotifier, state.revisionNotifier)}
-        ownerCheck={ownerCheck}
+        ownerCheck={hold.valid}
+        owned={hold.owned}
         initial={initial}
         register={(inputs) => inputs.forEach((input) => state.privateControllers.add(input))}
         unregister={(inputs) => state.unregisterPrivateControllers(inputs)}
@@ -170,23 +175,24 @@ export async function enroll(
   if (!state.mayAct || !state.manager || !state.allowed("enrollment.record")) return;
   if (state.pending !== null || state.pickerIntent !== null) return;
   const data = state.data;
-  const generation = state.generation;
   const source = state.source;
   const notifier = state.params.session;
-  const session = notifier.value;
   const enrollment = financeEnrollmentOf(data);
   const texts = [json(data?.enrollmentReview), json(enrollment.initialPayment), json(enrollment.tariffLock)];
+  // Another account or student, a lost authority or the page's close raise its standing; a pause,
+  // and the page's read after it, do not.
+  const standing = state.standing;
+  const owned = () => !state.disposed && state.standing === standing;
+  const hold: FinanceEnrollmentHold = { owned, valid: () => state.active && owned() };
   const currentBasis = () => {
     const now = financeEnrollmentOf(state.data);
     return (
       state.mounted &&
-      state.current(generation) &&
+      hold.valid() &&
       state.manager &&
       state.allowed("enrollment.record") &&
-      state.data === data &&
       state.source === source &&
       state.params.session === notifier &&
-      notifier.value === session &&
       json(state.data?.enrollmentReview) === texts[0] &&
       json(now.initialPayment) === texts[1] &&
       json(now.tariffLock) === texts[2]
@@ -194,7 +200,7 @@ export async function enroll(
   };
   const review = reviewOf(data);
   if (review !== null) await reviewedPath(state, review, enrollment, currentBasis);
-  else await typedPath(state, currentBasis, openAssignments);
+  else await typedPath(state, hold, currentBasis, openAssignments);
 }
 
 async function reviewedPath(
@@ -255,6 +261,7 @@ async function reviewedPath(
 
 async function typedPath(
   state: _FinancePageState,
+  hold: FinanceEnrollmentHold,
   currentBasis: () => boolean,
   openAssignments: FinanceAssignmentsOpener,
 ): Promise<void> {
@@ -268,9 +275,8 @@ async function typedPath(
     if (!state.mounted || !currentBasis()) return null;
     try {
       const createdAtMs = financeTypedMs(typed.createdAtMs!);
-      const generation = state.generation;
-      const entries = await openAssignments(state, () => state.current(generation), sent);
-      if (!state.current(generation) || !currentBasis()) return null;
+      const entries = await openAssignments(state, hold, sent);
+      if (!currentBasis()) return null;
       if (entries === null) {
         state.notice = t.notRecorded;
         state.changed();
