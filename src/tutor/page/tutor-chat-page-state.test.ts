@@ -299,6 +299,24 @@ describe("sending", () => {
     },
   );
 
+  test("the photo sheet of a running action stands through a pause; closing it reads again", async () => {
+    const entry = item({ hasImage: true });
+    const { api, lifecycle, page } = await loaded({ history: [entry] });
+    api.next("image", { id: entry.id, image: "data:image/png;base64,iVBORw0KGgoAAAAA" });
+    const showing = page.showImage(entry.id);
+    await vi.waitFor(() => expect(page.sheet?.kind).toBe("image"), { timeout: 10_000 });
+    const sheet = page.sheet!;
+    const reads = api.calls.filter((call) => call.operation === "state").length;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await settle();
+    expect([page.sheet, page.busy, page.verified]).toEqual([sheet, true, false]);
+    if (sheet.kind === "image") sheet.close();
+    await showing;
+    await vi.waitFor(() => expect(page.verified).toBe(true), { timeout: 10_000 });
+    expect(api.calls.filter((call) => call.operation === "state").length).toBe(reads + 1);
+  });
+
   test("a final unclear entry opens the fresh-attempt dialog instead of sending", async () => {
     const { api, page } = await loaded();
     page.setDraft("سؤال");

@@ -366,6 +366,8 @@ export class TutorChatPageState extends ChangeNotifier {
       if (this.ownsAction(n)) {
         this.busy = false;
         this.changed();
+        // A pause under the action's sheet left the return's read waiting for it.
+        if (this.refreshWanted && this.current) this.queueRefresh();
       }
     }
   }
