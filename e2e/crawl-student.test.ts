@@ -20,8 +20,6 @@ crawlsRole(
     toMend: [
       // The community feed's scroll.
       /^student «(تیوکگرام دانش آموزی|Tavikgram Student)» via .*: after a return: the scroll stands at \d+, not \d+$/,
-      // The tutor's question subject page falls back to the page under it after a return.
-      /^student «(درس سؤال|Question subject)» via .*: after a return: the page is pages:\d+ +«(درس سؤال|Question subject)», not pages:\d+ +«(درس سؤال|Question subject)»$/,
       // The exam comparison's choice of two exams loses its scroll after a return; the page is
       // Persian in every language.
       /^student «انتخاب دو آزمون برای مقایسه» via .*: after a return: the scroll stands at \d+, not \d+$/,

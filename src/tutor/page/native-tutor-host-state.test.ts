@@ -82,6 +82,17 @@ describe("the tutor host", () => {
     host.unmount();
   });
 
+  test("the workspace's return from a pause shows the kept tutor again and tells the view", () => {
+    const { host, made } = setup();
+    let drawn = 0;
+    host.subscribe(() => drawn++);
+    host.dependenciesChanged(false, true, true, true);
+    expect([host.shown, drawn]).toEqual([false, 1]);
+    host.dependenciesChanged(true, false, true, true);
+    expect([host.api, host.api?.enabled, host.shown, drawn]).toEqual([made[0], true, true, 2]);
+    host.unmount();
+  });
+
   test("another exam question releases the client and starts anew", () => {
     const { host, made, session } = setup();
     host.updateInputs({ origin: "https://tavik.test", session, leaseFactory: null }, { question: 1 });

@@ -110,13 +110,15 @@ export class NativeTutorHostState extends ChangeNotifier {
     routesCurrent: boolean,
     destinationActive: boolean,
   ): void {
+    const had = this.api;
+    const shown = this.shown;
     this.active = active;
     this.preservesSelection = preservesSelection;
     this.routesCurrent = routesCurrent;
     this.destinationActive = destinationActive;
-    const had = this.api;
     this.sync();
-    if (had !== this.api) this.rebuild();
+    // The view drew before this answer: a tutor kept hidden through a pause is shown again here.
+    if (had !== this.api || shown !== this.shown) this.rebuild();
   }
 
   /** Whether the tutor is drawn now (it is kept, hidden, otherwise). */

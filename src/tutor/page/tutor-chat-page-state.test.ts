@@ -247,14 +247,74 @@ describe("sending", () => {
     });
   });
 
-  test("going to the background closes the running action's dialog", async () => {
-    const { lifecycle, page } = await loaded();
-    page.setDraft("نوشته");
-    const asked = page.canReplaceDraft();
-    expect(page.dialog?.kind).toBe("replace-draft");
+  type Bench = Awaited<ReturnType<typeof loaded>>;
+  const pauses: [string, (bench: Bench) => void, (bench: Bench) => void][] = [
+    [
+      "the app in the background",
+      ({ lifecycle }) => lifecycle.set("paused"),
+      ({ lifecycle }) => lifecycle.set("resumed"),
+    ],
+    [
+      "the workspace inactive",
+      ({ page }) => page.activityChanged(false),
+      ({ page }) => page.activityChanged(true),
+    ],
+  ];
+
+  test.each(pauses)(
+    "%s keeps the open dialog, the sheet and the draft; the controls wait and the page reads again after",
+    async (_name, pause, resume) => {
+      const bench = await loaded();
+      const { api, page } = bench;
+      page.setDraft("نوشته");
+      const asked = page.canReplaceDraft();
+      const dialog = page.dialog!;
+      expect(dialog.kind).toBe("replace-draft");
+      const reads = api.calls.filter((call) => call.operation === "state").length;
+      pause(bench);
+      await settle();
+      expect([page.dialog, page.draft, page.current, page.presentationMayAct(dialog.action)]).toEqual([
+        dialog,
+        "نوشته",
+        false,
+        false,
+      ]);
+      resume(bench);
+      expect(page.presentationMayAct(dialog.action)).toBe(true);
+      dialog.answer(false);
+      expect(await asked).toBe(false);
+      // The history sheet stands through a pause as well.
+      await vi.waitFor(() => expect(page.verified).toBe(true), { timeout: 10_000 });
+      expect(api.calls.filter((call) => call.operation === "state").length).toBeGreaterThan(reads);
+      const history = page.openHistory();
+      const sheet = page.sheet!;
+      pause(bench);
+      await settle();
+      expect(page.sheet).toBe(sheet);
+      resume(bench);
+      expect(page.sheetMayAct(sheet)).toBe(true);
+      if (sheet.kind === "history") sheet.close(null);
+      await history;
+      expect([page.sheet, page.draft]).toEqual([null, "نوشته"]);
+    },
+  );
+
+  test("the photo sheet of a running action stands through a pause; closing it reads again", async () => {
+    const entry = item({ hasImage: true });
+    const { api, lifecycle, page } = await loaded({ history: [entry] });
+    api.next("image", { id: entry.id, image: "data:image/png;base64,iVBORw0KGgoAAAAA" });
+    const showing = page.showImage(entry.id);
+    await vi.waitFor(() => expect(page.sheet?.kind).toBe("image"), { timeout: 10_000 });
+    const sheet = page.sheet!;
+    const reads = api.calls.filter((call) => call.operation === "state").length;
     lifecycle.set("paused");
-    expect(await asked).toBe(false);
-    expect(page.dialog).toBeNull();
+    lifecycle.set("resumed");
+    await settle();
+    expect([page.sheet, page.busy, page.verified]).toEqual([sheet, true, false]);
+    if (sheet.kind === "image") sheet.close();
+    await showing;
+    await vi.waitFor(() => expect(page.verified).toBe(true), { timeout: 10_000 });
+    expect(api.calls.filter((call) => call.operation === "state").length).toBe(reads + 1);
   });
 
   test("a final unclear entry opens the fresh-attempt dialog instead of sending", async () => {

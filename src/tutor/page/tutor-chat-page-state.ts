@@ -271,10 +271,7 @@ export class TutorChatPageState extends ChangeNotifier {
   /** The workspace activity as the view reads it; null counts as active. */
   activityChanged(active: boolean | null): void {
     const now = active !== false;
-    if (!now) {
-      this.retireStateRead();
-      this.retireAction();
-    }
+    if (!now) this.pause();
     const before = this.active;
     this.active = active;
     if (before !== true && now) this.queueRefresh();
@@ -304,10 +301,19 @@ export class TutorChatPageState extends ChangeNotifier {
   lifecycleChanged(state: AppLifecycleState): void {
     if (!this.mounted || state === "inactive") return;
     this.resumed = !background.has(state);
-    this.retireStateRead();
-    if (!this.capturing) this.retireAction();
+    this.pause();
     this.changed();
     if (this.resumed) this.queueRefresh();
+  }
+
+  /**
+   * Stops the reads for a pause (the app hidden, the workspace inactive). The page, its open dialog
+   * or sheet and the draft stand: their controls wait for the return, which reads again.
+   */
+  private pause(): void {
+    this.retireStateRead();
+    const presenting = this.dialog !== null || this.sheet !== null || this.shownSheet !== null;
+    if (!presenting && !this.capturing) this.retireAction();
   }
 
   // ---- Derived values
@@ -360,6 +366,8 @@ export class TutorChatPageState extends ChangeNotifier {
       if (this.ownsAction(n)) {
         this.busy = false;
         this.changed();
+        // A pause under the action's sheet left the return's read waiting for it.
+        if (this.refreshWanted && this.current) this.queueRefresh();
       }
     }
   }
