@@ -18,8 +18,6 @@ crawlsRole(
     start: (page) => viewKey(page, "home-section-0"),
     tabs: '[data-key^="home-nav-"]',
     toMend: [
-      // The community feed's scroll.
-      /^student «(تیوکگرام دانش آموزی|Tavikgram Student)» via .*: after a return: the scroll stands at \d+, not \d+$/,
       // The exam comparison's choice of two exams loses its scroll after a return; the page is
       // Persian in every language.
       /^student «انتخاب دو آزمون برای مقایسه» via .*: after a return: the scroll stands at \d+, not \d+$/,

@@ -1,9 +1,8 @@
 import type { Locator, Page } from "playwright-core";
-import { expect, it } from "vitest";
 import { openAdvisorProfile, signInAsAdvisor } from "./support/advisor-sign-in";
 import { AdvisorStudentWalk, studentUnderAdvisor } from "./support/advisor-student-walk";
 import { startStandInForTest, viewKey } from "./support/fixture";
-import { expectReturnKeepsPage, type ReturnStop } from "./support/return-check";
+import { eachReturnKeepsPage, type ReturnStop, type ReturnTrip } from "./support/return-check";
 
 // The advisor's pages that a trip to the background only pauses, each after it: the profile's
 // own pages, the home's typed search, a student's analysis and follow-up at their place, and the
@@ -47,7 +46,7 @@ async function analysis(): Promise<Page> {
   return page;
 }
 
-const stops: [string, () => Promise<ReturnStop>][] = [
+const stops: ReturnTrip[] = [
   [
     "the advisor's account security page",
     async () => {
@@ -120,13 +119,4 @@ const stops: [string, () => Promise<ReturnStop>][] = [
   ],
 ];
 
-it.each(stops)(
-  "%s stands after a return from the background",
-  async (_, open) => {
-    const opened = app.standIn.requestLog.length;
-    const stop = await open();
-    await expectReturnKeepsPage(app, stop, opened);
-    expect(app.pageErrors).toEqual([]);
-  },
-  120_000,
-);
+eachReturnKeepsPage(app, stops);

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
-import { expect, it } from "vitest";
+import { expect } from "vitest";
 import { openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
-import { expectReturnKeepsPage, type ReturnStop } from "./support/return-check";
+import { eachReturnKeepsPage, type ReturnTrip } from "./support/return-check";
 
 // The student's own pages after a trip to the background: the notes subject, the league's popups
 // and place, the command desk's and today's report's typed text stand, and the pages read again.
@@ -9,8 +9,6 @@ import { expectReturnKeepsPage, type ReturnStop } from "./support/return-check";
 const app = startStandInForTest();
 
 const long = { timeout: 30_000 };
-
-type Stop = [string, () => Promise<ReturnStop>];
 
 const leagueReads = /^\/v3\/student\/league$/;
 
@@ -21,7 +19,7 @@ async function openLeague(): Promise<Page> {
   return page;
 }
 
-const stops: Stop[] = [
+const stops: ReturnTrip[] = [
   [
     "a subject of the notes",
     async () => {
@@ -84,13 +82,4 @@ const stops: Stop[] = [
   ],
 ];
 
-it.each(stops)(
-  "%s stands after a return from the background",
-  async (_, open) => {
-    const opened = app.standIn.requestLog.length;
-    const stop = await open();
-    await expectReturnKeepsPage(app, stop, opened);
-    expect(app.pageErrors).toEqual([]);
-  },
-  120_000,
-);
+eachReturnKeepsPage(app, stops);

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
-import { expect, it } from "vitest";
+import { expect } from "vitest";
 import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
-import { expectReturnKeepsPage, type ReturnStop } from "./support/return-check";
+import { eachReturnKeepsPage, type ReturnTrip } from "./support/return-check";
 
 // The tutor opened from the student's command desk, after a trip to the background: the page with
 // its typed question, and its history sheet with a typed search, stand, and the tutor reads again.
@@ -9,8 +9,6 @@ import { expectReturnKeepsPage, type ReturnStop } from "./support/return-check";
 const app = startStandInForTest();
 
 const long = { timeout: 30_000 };
-
-type Stop = [string, () => Promise<ReturnStop>];
 
 const tutorReads = /^\/v2\/tutor$/;
 
@@ -27,7 +25,7 @@ async function openTutorFromDesk(): Promise<Page> {
   return page;
 }
 
-const stops: Stop[] = [
+const stops: ReturnTrip[] = [
   [
     "the tutor from the command desk with a question typed",
     async () => {
@@ -47,13 +45,4 @@ const stops: Stop[] = [
   ],
 ];
 
-it.each(stops)(
-  "%s stands after a return from the background",
-  async (_, open) => {
-    const opened = app.standIn.requestLog.length;
-    const stop = await open();
-    await expectReturnKeepsPage(app, stop, opened);
-    expect(app.pageErrors).toEqual([]);
-  },
-  120_000,
-);
+eachReturnKeepsPage(app, stops);
