@@ -10,14 +10,19 @@ export const furthestScroll = (scroller: Element): number =>
 export const clampedBelow = (top: number, kept: number | undefined, furthest: number): boolean =>
   kept !== undefined && top < kept && top >= furthest - 1;
 
+/** What a person does to move on: from their first act after a pause, the place is theirs again. */
+const acts = ["pointerdown", "keydown", "wheel", "touchstart"] as const;
+
 /**
  * The document's place through a pause. Every scroll is followed; from a pause on (hidden, or the
  * workspace inactive) the clamp of a collapsing page is not taken for a move, and the kept place is
- * set again as the page grows back. A new page in front ends the hold: its place is its own.
+ * set again as the page grows back. A new page in front ends the hold: its place is its own; so
+ * does the person's first act once the pause is over (a section they open grows on its own place).
  */
 class DocumentPlace {
   private place = 0;
   private held = false;
+  private pauses = 0;
   private attached = 0;
   private sizes: ResizeObserver | null = null;
 
@@ -39,6 +44,10 @@ class DocumentPlace {
     if (document.visibilityState === "hidden") this.hold();
   };
 
+  private readonly acted = () => {
+    if (this.held && this.pauses === 0 && document.visibilityState === "visible") this.drop();
+  };
+
   /** A pause holds the place. */
   get holding(): boolean {
     return this.held;
@@ -52,11 +61,23 @@ class DocumentPlace {
 
   /** A pause begins: the place last seen is kept through whatever the page draws meanwhile. */
   hold(): void {
-    // The last scroll may not have been dispatched yet, and a collapse drawn already may have
-    // clamped the place: the clamp is told apart as ever.
+    // The last scroll may not have been dispatched yet, also when an earlier hold still stands,
+    // and a collapse drawn already may have clamped the place: the clamp is told apart as ever.
     const top = window.scrollY;
-    if (!this.held && !clampedBelow(top, this.place, furthestScroll(this.scroller()))) this.place = top;
+    if (!clampedBelow(top, this.place, furthestScroll(this.scroller()))) this.place = top;
     this.held = true;
+  }
+
+  /** A workspace pauses until the answered end: the place is held meanwhile, whatever is done. */
+  pause(): () => void {
+    this.hold();
+    this.pauses++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.pauses--;
+    };
   }
 
   /** Another page came to the front and set its own place. */
@@ -81,12 +102,14 @@ class DocumentPlace {
       window.addEventListener("scroll", this.follow, { passive: true });
       // Before the app's own handlers draw the paused page.
       document.addEventListener("visibilitychange", this.hidden, true);
+      for (const act of acts) window.addEventListener(act, this.acted, { capture: true, passive: true });
       this.sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(this.restore);
     }
     return () => {
       if (--this.attached > 0) return;
       window.removeEventListener("scroll", this.follow);
       document.removeEventListener("visibilitychange", this.hidden, true);
+      for (const act of acts) window.removeEventListener(act, this.acted, { capture: true });
       this.sizes?.disconnect();
       this.sizes = null;
       this.held = false;
