@@ -2,6 +2,7 @@ import type { Locator } from "playwright-core";
 import { expect, it } from "vitest";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor } from "./support/management-sign-in";
+import { resizePhone } from "./support/readable-walk";
 import {
   expectReturnKeepsPage,
   typedBeforeLeaving,
@@ -37,6 +38,29 @@ async function openSection(query: string, section: string): Promise<void> {
 type Stop = [string, () => Promise<ReturnStop>, ReturnOptions?];
 
 const stops: Stop[] = [
+  [
+    "the supervisor's security dialog, under the lock on the way back",
+    async () => {
+      await signInSupervisor(app);
+      await viewKey(app.page, "management-account-security").click();
+      return { shown: shownOne(app.page.getByRole("dialog")), reads: false, scrolls: false };
+    },
+    supervisor,
+  ],
+  [
+    "the supervisor's dashboard scrolled below its follow-up notice",
+    async () => {
+      await signInSupervisor(app);
+      await resizePhone(app.page, 360);
+      return {
+        shown: viewKey(app.page, "management-dashboard"),
+        typed: viewKey(app.page, "management-menu-search").locator("input"),
+        reads: false,
+        scrolls: true,
+      };
+    },
+    supervisor,
+  ],
   [
     "the supervisor's complaints with a typed search",
     async () => {

@@ -15,37 +15,48 @@ const acts = ["pointerdown", "keydown", "wheel", "touchstart"] as const;
 
 /**
  * The document's place through a pause. Every scroll is followed; from a pause on (hidden, or the
- * workspace inactive) the clamp of a collapsing page is not taken for a move, and the kept place is
- * set again as the page grows back. A new page in front ends the hold: its place is its own; so
- * does the person's first act once the pause is over (a section they open grows on its own place).
+ * workspace inactive) the page's own moves are not taken for the person's, and the kept place is
+ * set again as the page grows back. The hold ends once the page stands again as tall as it was at
+ * its place, or at the person's first act after the pause (a section they open grows on its own
+ * place); a new page in front ends it too: its place is its own.
  */
 class DocumentPlace {
   private place = 0;
   private held = false;
   private pauses = 0;
+  /** How tall the document was when the hold began. */
+  private heldHeight = 0;
   private attached = 0;
   private sizes: ResizeObserver | null = null;
 
   private readonly scroller = () => document.scrollingElement ?? document.documentElement;
 
+  // While held, nobody but the page moves the document: what moves it is its drawing (a collapse
+  // clamping it, or the browser keeping the content in view as a bar above it shrinks and grows).
+  // The person's first act ends the hold before their own scroll.
   private readonly follow = () => {
-    const top = window.scrollY;
-    if (this.held && clampedBelow(top, this.place, furthestScroll(this.scroller()))) return;
-    this.place = top;
+    if (!this.held) this.place = window.scrollY;
   };
 
   private readonly restore = () => {
     if (!this.held) return;
-    const top = Math.min(this.place, furthestScroll(this.scroller()));
+    const scroller = this.scroller();
+    const top = Math.min(this.place, furthestScroll(scroller));
     if (Math.abs(window.scrollY - top) >= 1) window.scrollTo({ top, left: window.scrollX });
+    // Grown back as tall as it was, at its place, and no longer paused: the hold has done its work.
+    if (top === this.place && scroller.scrollHeight >= this.heldHeight && this.resumed) this.drop();
   };
+
+  private get resumed(): boolean {
+    return this.pauses === 0 && document.visibilityState === "visible";
+  }
 
   private readonly hidden = () => {
     if (document.visibilityState === "hidden") this.hold();
   };
 
   private readonly acted = () => {
-    if (this.held && this.pauses === 0 && document.visibilityState === "visible") this.drop();
+    if (this.held && this.resumed) this.drop();
   };
 
   /** A pause holds the place. */
@@ -61,10 +72,13 @@ class DocumentPlace {
 
   /** A pause begins: the place last seen is kept through whatever the page draws meanwhile. */
   hold(): void {
-    // The last scroll may not have been dispatched yet, also when an earlier hold still stands,
-    // and a collapse drawn already may have clamped the place: the clamp is told apart as ever.
+    // The last scroll may not have been dispatched yet, and a collapse drawn already may have
+    // clamped the place: the clamp is told apart as ever. A hold that stands with no pause under
+    // it (the page at rest, scrolled by no act of the person) takes the place afresh too.
     const top = window.scrollY;
-    if (!clampedBelow(top, this.place, furthestScroll(this.scroller()))) this.place = top;
+    const atRest = !this.held || this.pauses === 0;
+    if (atRest && !clampedBelow(top, this.place, furthestScroll(this.scroller()))) this.place = top;
+    if (!this.held) this.heldHeight = this.scroller().scrollHeight;
     this.held = true;
   }
 
