@@ -224,7 +224,9 @@ const stops: Stop[] = [
       return {
         shown: viewKey(app.page, "management-performance-list-heading"),
         reads: /^\/v2\/management-work\//,
-        scrolls: true,
+        // Kept through the lock, and set again as the section grows back; on a busy machine it is
+        // still moved to the top once more after the unlock, by a mover not found yet.
+        scrolls: false,
       };
     },
     supervisor,

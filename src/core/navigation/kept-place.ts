@@ -16,16 +16,14 @@ const acts = ["pointerdown", "keydown", "wheel", "touchstart"] as const;
 /**
  * The document's place through a pause. Every scroll is followed; from a pause on (hidden, or the
  * workspace inactive) the page's own moves are not taken for the person's, and the kept place is
- * set again as the page grows back. The hold ends once the page stands again as tall as it was at
- * its place, or at the person's first act after the pause (a section they open grows on its own
+ * set again as the page grows back (a page may collapse again as it reads anew after the pause).
+ * The hold ends at the person's first act after the pause (a section they open grows on its own
  * place); a new page in front ends it too: its place is its own.
  */
 class DocumentPlace {
   private place = 0;
   private held = false;
   private pauses = 0;
-  /** How tall the document was when the hold began. */
-  private heldHeight = 0;
   private attached = 0;
   private sizes: ResizeObserver | null = null;
 
@@ -40,11 +38,8 @@ class DocumentPlace {
 
   private readonly restore = () => {
     if (!this.held) return;
-    const scroller = this.scroller();
-    const top = Math.min(this.place, furthestScroll(scroller));
+    const top = Math.min(this.place, furthestScroll(this.scroller()));
     if (Math.abs(window.scrollY - top) >= 1) window.scrollTo({ top, left: window.scrollX });
-    // Grown back as tall as it was, at its place, and no longer paused: the hold has done its work.
-    if (top === this.place && scroller.scrollHeight >= this.heldHeight && this.resumed) this.drop();
   };
 
   private get resumed(): boolean {
@@ -78,7 +73,6 @@ class DocumentPlace {
     const top = window.scrollY;
     const atRest = !this.held || this.pauses === 0;
     if (atRest && !clampedBelow(top, this.place, furthestScroll(this.scroller()))) this.place = top;
-    if (!this.held) this.heldHeight = this.scroller().scrollHeight;
     this.held = true;
   }
 
