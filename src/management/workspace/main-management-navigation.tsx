@@ -114,7 +114,8 @@ export function MainManagementNavigation(props: MainManagementNavigationProps) {
         <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
           <Layer shown={active && shown === null}>
             <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-              {active && state.selected === "home" && shown === null && props.appBar}
+              {/* Kept through a pause under the status, with the popup it may have open. */}
+              {state.selected === "home" && shown === null && props.appBar}
               <CategoryMenu
                 key={state.selected}
                 state={state}
