@@ -104,7 +104,7 @@ const stops: Stop[] = [
     supervisor,
   ],
   [
-    "the status of a plan's follow-up under the supervisor",
+    "a student's plan follow-ups opened from the supervisor's desk",
     async () => {
       await openSection("پیگیری دریافت برنامه", "overduePlans");
       await shownOne(app.page.locator('[data-key^="management-followup-open-"]')).click(long);
