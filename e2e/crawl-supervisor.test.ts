@@ -20,11 +20,17 @@ crawlsRole(
     // The demo's student without an advisor has no work stream: the service answers 404 and the
     // work observer shows its one failure text.
     specified: [/^supervisor «[^»]*نیما کریمی» via .*: error notice: <p data-key="management-work-error">/],
-    // After a return from the background and the unlock the security dialog stays over the lock,
-    // typed searches go (accounts, complaints, student work, exam requests), the plans' status
-    // and an advisor's exams fall back to the page under them, the social popups close and the
-    // start page and the feed lose their scroll: to mend before the trip joins.
-    returnsLeftOut: true,
+    toMend: [
+      // The community pages: the feed loses its scroll after a return from the background.
+      /^supervisor «(تیوکگرام دانش آموزی|Tavikgram[^»]*)» via .*: after a return: the scroll stands at \d+, not \d+$/,
+      // The community pages: the feed's popups (a post's menu, an author's sheet, the photo viewer)
+      // close after a return.
+      /^supervisor «(popup|feed-author-sheet|social-photo-viewer)» via تیوکگرام[^›]* › [^›]+: after a return: the page is .*, not .*«(popup|feed-author-sheet|social-photo-viewer)»$/,
+      // A follow-up record's status page, opened from a desk, falls back to the desk after a return.
+      /^supervisor «(وضعیت|Status)» via .* › (اصلاح \/ تغییر وضعیت|Correct \/ change status): after a return: the page is .*, not .*«(وضعیت|Status)»$/,
+      // An advisor's reports, opened from the advisors' follow-up, fall back to it after a return.
+      /^supervisor «(کارکردهای دانش‌آموز|Student's work)» via .* › (مشاهدهٔ گزارش‌ها|View reports): after a return: the page is .*, not .*«(کارکردهای دانش‌آموز|Student's work)»$/,
+    ],
     // This supervisor gives the password at every opening.
     reopened: async ({ page }) => {
       const password = viewKey(page, "entry-password");

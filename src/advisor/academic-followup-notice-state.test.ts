@@ -116,7 +116,7 @@ describe("the academic follow-up notice", () => {
     expect(setup.state.shown?.noticeId).toBe(idB);
   });
 
-  it("opening puts the notice aside once; covering the route retires the read in flight", async () => {
+  it("opening puts the notice aside once; covering the route cancels the read in flight", async () => {
     const setup = setUp();
     await setup.answer(reply(2, idA));
     expect(setup.state._open(idA)).toBe(true);
@@ -126,7 +126,7 @@ describe("the academic follow-up notice", () => {
     setup.state.dependenciesChanged(true, { destinationActive: true, routesCurrent: false });
     expect(setup.sources[0]!.cancels).toBe(cancels + 1);
     await setup.answer(reply(5, idB));
-    expect(setup.state.latest).toBeNull();
+    expect(setup.state.latest).toEqual({ count: 2, noticeId: idA });
     // Back in view: a read at once.
     setup.state.dependenciesChanged(true, setup.fence);
     setup.state._visibilityChanged();
@@ -170,11 +170,11 @@ describe("the academic follow-up notice", () => {
     expect(setUp("main").reads()).toHaveLength(0);
   });
 
-  it("pausing the app retires the notice and resuming reads at once", async () => {
+  it("pausing the app keeps the notice in its place without reading, and resuming reads at once", async () => {
     const setup = setUp();
     await setup.answer(reply(2, idA));
     setup.lifecycle.set("paused");
-    expect(setup.state.shown).toBeNull();
+    expect(setup.state.shown).toEqual({ count: 2, noticeId: idA });
     setup.nextPoll();
     expect(setup.reads()).toHaveLength(1);
     setup.lifecycle.set("resumed");

@@ -62,10 +62,13 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
     return this.standing && this.fenceShown;
   }
 
-  /** The notice the card shows, or null when it takes no space. */
+  /**
+   * The notice the card shows, or null when it takes no space. A paused notice keeps its place:
+   * the page under it stays where it was through the pause, and the next read sets it anew.
+   */
   get shown(): AcademicNoticeReply | null {
     const latest = this.latest;
-    if (!this.visible || latest === null || latest.noticeId === null) return null;
+    if (latest === null || latest.noticeId === null) return null;
     if (latest.noticeId === this.dismissed || latest.count === 0) return null;
     return latest;
   }
@@ -79,7 +82,7 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
   }
 
   protected _stop(): void {
-    this._retire();
+    this._halt();
   }
 
   protected _resume(): void {
@@ -93,7 +96,10 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
 
   protected _sessionChanged(): void {
     if (!this.mounted) return;
-    this._retire();
+    // The same account's renewed session (an unlock) keeps the notice until the next read.
+    const session = this.session;
+    if (session !== null && session.id === this.ownerId && session.role === this.ownerRole) this._halt();
+    else this._retire();
     this.refused = false;
     this._armExpiry();
     this.redraw();
@@ -163,11 +169,16 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
 
   /** Stops polling: the read in flight is cancelled and what it would show is dropped. */
   _retire(): void {
+    this._halt();
+    this.latest = null;
+  }
+
+  /** Stops polling and cancels the read in flight; the notice shown stays. */
+  private _halt(): void {
     this.generation++;
     this.pollTimer?.cancel();
     this.pollTimer = null;
     this.source_.cancel();
-    this.latest = null;
     this.pollPending = false;
     this.inFlight = false;
   }

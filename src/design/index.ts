@@ -15,6 +15,7 @@ export { useElementSize, type ElementSize } from "./use-element-size";
 export { useFontArrivals } from "./use-font-arrivals";
 export { useTextExtent, type TextExtent } from "./use-text-extent";
 export { useKeyboardHeight } from "./use-keyboard-height";
+export { usePausedPopup } from "./use-paused-popup";
 export {
   animateScrollTop,
   centreRow,

@@ -15,7 +15,7 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import { useReducer, useState, type ReactNode } from "react";
 import { KeptRightToLeft, useUi } from "../core/l10n";
 import { useRouteVisibilityFence, type RouteBuilder } from "../core/navigation";
-import { AccountThemeButton, lazyView, useTextScale } from "../design";
+import { AccountThemeButton, lazyView, usePausedPopup, useTextScale } from "../design";
 import { tavikHeaderAppBar } from "../home";
 import { familyPortalTitles } from "../family";
 import { inboxPageTitle } from "../messenger";
@@ -76,6 +76,7 @@ function BarButton({
 function SecurityButton({ state, dataKey }: { state: WorkspaceState; dataKey: string }) {
   const ui = useUi();
   const [open, setOpen] = useState(false);
+  const paused = usePausedPopup();
   return (
     <>
       <BarButton
@@ -85,7 +86,7 @@ function SecurityButton({ state, dataKey }: { state: WorkspaceState; dataKey: st
         onClick={() => setOpen(true)}
       />
       <KeptRightToLeft>
-        <Dialog open={open} onClose={() => setOpen(false)} fullWidth scroll="paper">
+        <Dialog open={open} onClose={() => setOpen(false)} fullWidth scroll="paper" {...paused}>
           <DialogTitle>{ui(staffAppBarTexts.securityDialog)}</DialogTitle>
           <DialogContent dividers>
             <LatestSecurityPanel state={state} />

@@ -107,7 +107,12 @@ export function AppAuthGate({
         </Box>
       )}
       {!unlocked && (
-        <Box data-key="auth-entry-layer" sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+        <Box
+          data-key="auth-entry-layer"
+          // Over a kept workspace the lock holds the screen and scrolls on its own: what is typed
+          // and pressed there leaves the workspace's place in the document alone.
+          sx={{ position: kept === null ? "absolute" : "fixed", inset: 0, overflowY: "auto" }}
+        >
           <NavigatorView key={gate.navigatorKey} navigator={gate.navigator} />
         </Box>
       )}

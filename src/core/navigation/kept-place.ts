@@ -10,23 +10,30 @@ export const furthestScroll = (scroller: Element): number =>
 export const clampedBelow = (top: number, kept: number | undefined, furthest: number): boolean =>
   kept !== undefined && top < kept && top >= furthest - 1;
 
+/** What a person does to move on: from their first act after a pause, the place is theirs again. */
+const acts = ["pointerdown", "keydown", "wheel", "touchstart"] as const;
+
 /**
  * The document's place through a pause. Every scroll is followed; from a pause on (hidden, or the
- * workspace inactive) the clamp of a collapsing page is not taken for a move, and the kept place is
- * set again as the page grows back. A new page in front ends the hold: its place is its own.
+ * workspace inactive) the page's own moves are not taken for the person's, and the kept place is
+ * set again as the page grows back (a page may collapse again as it reads anew after the pause).
+ * The hold ends at the person's first act after the pause (a section they open grows on its own
+ * place); a new page in front ends it too: its place is its own.
  */
 class DocumentPlace {
   private place = 0;
   private held = false;
+  private pauses = 0;
   private attached = 0;
   private sizes: ResizeObserver | null = null;
 
   private readonly scroller = () => document.scrollingElement ?? document.documentElement;
 
+  // While held, nobody but the page moves the document: what moves it is its drawing (a collapse
+  // clamping it, or the browser keeping the content in view as a bar above it shrinks and grows).
+  // The person's first act ends the hold before their own scroll.
   private readonly follow = () => {
-    const top = window.scrollY;
-    if (this.held && clampedBelow(top, this.place, furthestScroll(this.scroller()))) return;
-    this.place = top;
+    if (!this.held) this.place = window.scrollY;
   };
 
   private readonly restore = () => {
@@ -35,8 +42,16 @@ class DocumentPlace {
     if (Math.abs(window.scrollY - top) >= 1) window.scrollTo({ top, left: window.scrollX });
   };
 
+  private get resumed(): boolean {
+    return this.pauses === 0 && document.visibilityState === "visible";
+  }
+
   private readonly hidden = () => {
     if (document.visibilityState === "hidden") this.hold();
+  };
+
+  private readonly acted = () => {
+    if (this.held && this.resumed) this.drop();
   };
 
   /** A pause holds the place. */
@@ -53,10 +68,24 @@ class DocumentPlace {
   /** A pause begins: the place last seen is kept through whatever the page draws meanwhile. */
   hold(): void {
     // The last scroll may not have been dispatched yet, and a collapse drawn already may have
-    // clamped the place: the clamp is told apart as ever.
+    // clamped the place: the clamp is told apart as ever. A hold that stands with no pause under
+    // it (the page at rest, scrolled by no act of the person) takes the place afresh too.
     const top = window.scrollY;
-    if (!this.held && !clampedBelow(top, this.place, furthestScroll(this.scroller()))) this.place = top;
+    const atRest = !this.held || this.pauses === 0;
+    if (atRest && !clampedBelow(top, this.place, furthestScroll(this.scroller()))) this.place = top;
     this.held = true;
+  }
+
+  /** A workspace pauses until the answered end: the place is held meanwhile, whatever is done. */
+  pause(): () => void {
+    this.hold();
+    this.pauses++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.pauses--;
+    };
   }
 
   /** Another page came to the front and set its own place. */
@@ -81,12 +110,14 @@ class DocumentPlace {
       window.addEventListener("scroll", this.follow, { passive: true });
       // Before the app's own handlers draw the paused page.
       document.addEventListener("visibilitychange", this.hidden, true);
+      for (const act of acts) window.addEventListener(act, this.acted, { capture: true, passive: true });
       this.sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(this.restore);
     }
     return () => {
       if (--this.attached > 0) return;
       window.removeEventListener("scroll", this.follow);
       document.removeEventListener("visibilitychange", this.hidden, true);
+      for (const act of acts) window.removeEventListener(act, this.acted, { capture: true });
       this.sizes?.disconnect();
       this.sizes = null;
       this.held = false;

@@ -76,9 +76,7 @@ function useFrontPageScroll(navigator: Navigator, frontKey: number | null): void
   }, []);
   // A locked or checked workspace pauses: what it draws meanwhile does not move the page's place.
   const paused = useAuthenticatedActivityScope().maybeActive === false;
-  useLayoutEffect(() => {
-    if (paused) documentPlace.hold();
-  }, [paused]);
+  useLayoutEffect(() => (paused ? documentPlace.pause() : undefined), [paused]);
   useEffect(() => {
     const page = frontKey === null ? null : document.querySelector(`[data-route-key="${frontKey}"]`);
     return page === null ? undefined : documentPlace.watch(page);

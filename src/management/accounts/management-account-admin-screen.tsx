@@ -153,10 +153,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
   useLayoutEffect(() => {
     state.setRealtime(hints);
     state.bindFence(fence.current);
-    state.setWorkspaceActive(
-      activity.maybeActive !== false,
-      activity.retainsWorkspace || activity.preservesSelection,
-    );
+    state.setWorkspaceActive(activity.maybeActive !== false);
   });
   const holding = state.editorOpen || state.writing || state.pendingWrite !== null;
   useBackBlockedWhile(holding, () => void state.backFromEditor());

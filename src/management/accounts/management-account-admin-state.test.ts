@@ -145,15 +145,17 @@ describe("ManagementAccountAdminState", () => {
     expect(source.calls).toEqual(["profile", "advisors@0:", "students@0:x"]);
   });
 
-  it("keeps a form over re-authentication, and clears it at a later change that no longer keeps the workspace", async () => {
+  it("keeps a form and the typed search through a paused workspace, and clears them once another account holds the session", async () => {
     await opened();
     state.toggleCreate();
-    state.setWorkspaceActive(false, true);
-    expect([state.createOpen, state.studentPage]).toEqual([true, null]);
-    state.setWorkspaceActive(false, true);
-    expect(state.createOpen).toBe(true);
-    state.setWorkspaceActive(false, false);
-    expect(state.createOpen).toBe(false);
+    state.searchChanged("x");
+    state.setWorkspaceActive(false);
+    expect([state.createOpen, state.searchInput, state.studentPage]).toEqual([true, "x", null]);
+    state.setWorkspaceActive(false);
+    expect([state.createOpen, state.searchInput]).toEqual([true, "x"]);
+    source.session = { ...source.session, accountId: "other" };
+    state.setWorkspaceActive(false);
+    expect([state.createOpen, state.searchInput]).toEqual([false, ""]);
   });
 
   it("reads once more at the same offsets for a hint during a read, and waits out a pending write", async () => {

@@ -251,12 +251,12 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   }
 
   /**
-   * The signed-in workspace became active or not. `retainingForm`: re-authentication keeps the
-   * workspace or the selection, so a form the same session owns may stay.
+   * The signed-in workspace became active or not. An inactive workspace pauses: the forms, the
+   * typed search and the filter the same session owns stay; another session's take them away.
    */
-  setWorkspaceActive(active: boolean, retainingForm = false): void {
+  setWorkspaceActive(active: boolean): void {
     if (active === this.workspaceActive) {
-      if (!active && !(retainingForm && this.ownsForm(this.readFormOwner()))) this.invalidate(true);
+      if (!active && !this.ownsForm(this.readFormOwner())) this.invalidate(true);
       return;
     }
     this.workspaceActive = active;
@@ -264,7 +264,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       this.invalidate(false);
       this.scheduleLoad();
     } else {
-      this.invalidate(!(retainingForm && this.ownsForm(this.readFormOwner())));
+      this.invalidate(!this.ownsForm(this.readFormOwner()));
     }
     this.notifyListeners();
   }

@@ -109,6 +109,11 @@ export abstract class _FollowupScreenState<S extends FollowupScreenSource> exten
     }
   }
 
+  /** The latest hint of the workspace's stream. */
+  protected get realtimeHint(): AppRealtimeHint | null {
+    return this.realtime?.value ?? null;
+  }
+
   /** The latest hint, when it reaches accounts and the page is shown. */
   protected accountHint(): boolean {
     const hint = this.realtime?.value ?? null;

@@ -230,6 +230,26 @@ describe("_OverviewState", () => {
     }
   });
 
+  it("keeps the open student page and the typed search through a paused workspace and the stream's ready, not an authority hint", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answer();
+    t.state.searchChanged("سارا");
+    t.clock.advance(450);
+    await t.answer();
+    t.state.destinationAction(() => null)!();
+    await flush();
+    const owner = t.state.owner.generation;
+    t.state.dependenciesChanged(t.reading(false));
+    t.state.dependenciesChanged(t.reading(true));
+    t.realtime.value = AppRealtimeHint.ready();
+    expect([t.state.owner.generation, t.state.search]).toEqual([owner, "سارا"]);
+    expect(t.calls.at(-1)).toMatchObject({ search: "سارا" });
+    t.realtime.value = AppRealtimeHint.authority();
+    expect(t.state.owner.generation).toBeGreaterThan(owner);
+    expect(t.state.search).toBe("");
+  });
+
   it("reloads the first page at Tehran midnight", async () => {
     const t = setUp();
     t.session.value = supervisorIdentity({ expires: t.clock.now() + 86_400_000 });

@@ -97,7 +97,6 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
     this.synced = true;
     this.active = active;
     this.routeCurrent = routeNow;
-    if (!active) this.owner.invalidate();
     if (first || active !== wasActive || !active) {
       // A pause keeps the typed search, the filter and the page; only the first reading sets them.
       this.clear({ controls: first });
@@ -178,8 +177,11 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
 
   authorityChanged(): void {
     if (!this.accountHint()) return;
-    this.owner.invalidate();
-    this.update(() => this.clear());
+    // A lost authority takes the open page and the controls; the stream's ready on the way back
+    // from a pause, or a change of accounts, only reads again.
+    const authority = this.realtimeHint?.kind === "authority";
+    if (authority) this.owner.invalidate();
+    this.update(() => this.clear({ controls: authority }));
     void this.load();
   }
 

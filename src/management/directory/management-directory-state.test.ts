@@ -77,7 +77,11 @@ function harness(config: Partial<DirectoryConfig> = {}, lifecycleState: "resumed
         },
       });
     });
+  const renewal = { count: 0 };
   const makeSource = (): DirectorySource => ({
+    get renewals() {
+      return renewal.count;
+    },
     identity: () => Promise.resolve(config.identity ?? main),
     studentsSnapshot: (offset) => scripted("students", offset, {}, (total) => staffPage(offset, total)),
     filteredBankSnapshot: (filters, offset) =>
@@ -99,6 +103,7 @@ function harness(config: Partial<DirectoryConfig> = {}, lifecycleState: "resumed
     lifecycle,
     base,
     makeSource,
+    renewal,
     detach,
     drawFrame: () => draws.splice(0).forEach((draw) => draw()),
     async open(total = 100) {
@@ -123,6 +128,18 @@ describe("ManagementDirectoryState gates and loading", () => {
     await h.last().answer();
     expect(h.state.page?.rows).toHaveLength(30);
     expect(h.state.loading).toBe(false);
+  });
+
+  it.each([
+    ["asks again after a read the session's renewal cancelled", true, ["students", "students"], null],
+    ["shows the failure of a read the session still stands behind", false, ["students"], "failed"],
+  ] as const)("%s", async (_, renewed, kinds, error) => {
+    const h = harness();
+    h.state.dependenciesChanged(shown);
+    if (renewed) h.renewal.count++;
+    await h.last().fail(new Error("cancelled"));
+    expect(h.reads.map((read) => read.kind)).toEqual(kinds);
+    expect(h.state.error).toBe(error === null ? null : directoryTexts[error]);
   });
 
   it("a page opened in the background waits for the resume frame", async () => {

@@ -41,7 +41,7 @@ export const directoryTexts = {
 
 export type DirectorySource = Pick<
   HttpStaffWorkspaceSource,
-  "identity" | "studentsSnapshot" | "filteredBankSnapshot" | "taxonomySnapshot"
+  "identity" | "studentsSnapshot" | "filteredBankSnapshot" | "taxonomySnapshot" | "renewals"
 >;
 
 export type PageBuilder = () => unknown;
@@ -398,6 +398,7 @@ export class ManagementDirectoryState extends ChangeNotifier {
     this.changed();
 
     const current = () => this.canRead && this.loadGeneration === generation;
+    const renewals = source.renewals;
     try {
       if (!this.allowed) throw new StateError("Role not permitted");
       const reply = bank
@@ -411,7 +412,9 @@ export class ManagementDirectoryState extends ChangeNotifier {
         this.succeeded(reply.page, nextOffset, filters, labels);
       }
     } catch (error) {
-      if (current()) this.failed(error);
+      // The same session's renewal (an unlock after a return) cancels the read: it is asked again.
+      if (current() && source.renewals !== renewals) this.reloadPending = true;
+      else if (current()) this.failed(error);
     }
     this.finish(generation);
   }

@@ -19,7 +19,14 @@ import { useRouteVisibilityFence } from "../../core/navigation/use-view-position
 import type { HttpClient } from "../../core/network";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { managementToolbarHeight, PageBackControl, TavikPageIntro, useTextScale } from "../../design";
+import {
+  managementToolbarHeight,
+  PageBackControl,
+  scrollPlacesOf,
+  TavikPageIntro,
+  useKeptScroll,
+  useTextScale,
+} from "../../design";
 import type { ExamAudienceSnapshot } from "../../exams";
 import type { AppIdentitySession } from "../../signin";
 import {
@@ -149,7 +156,8 @@ function AudienceBody({
   const language = useAppLanguage();
   const navigator = useNavigator();
   useListenable(state, () => snapshotOf(state));
-  if (!state.mayRead) return null;
+  // A paused page keeps its drawing and its place; it only stops reading and acting.
+  const scroller = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "audience");
   const enabled = state.actionable;
   const built = state.generation;
   // A tap counts only for the build it was drawn in.
@@ -166,7 +174,7 @@ function AudienceBody({
   const shown = state.snapshot;
   const digits = (value: number) => language.number(value);
   return (
-    <Box sx={{ overflowY: "auto", flex: 1 }}>
+    <Box ref={scroller} sx={{ overflowY: "auto", flex: 1 }}>
       <Box sx={{ maxWidth: 900, mx: "auto", p: 2, display: "grid", gap: 2 }}>
         <TavikPageIntro
           title={ui(texts.introTitle)}

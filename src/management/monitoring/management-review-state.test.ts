@@ -188,23 +188,26 @@ describe("_ManagementReviewState", () => {
   });
 
   it.each([
-    ["another account", "sup-2", ["all", ""]],
-    ["a renewed session of the same account", "sup-1", ["unreviewed", "سارا"]],
-  ])("a session change to %s clears and reads again", async (_name, id, controls) => {
-    const t = setUp();
-    t.state.changeFilter("unreviewed");
-    t.state.searchChanged("سارا");
-    const generation = t.state.destinations.generation;
-    t.session.value = testIdentity({
-      id,
-      role: "supervisor",
-      studentKind: null,
-      expires: t.clock.now() + 86_400_000,
-    });
-    expect([t.state.filter, t.state.searchText]).toEqual(controls);
-    expect(t.state.destinations.generation).toBeGreaterThan(generation);
-    expect(t.calls.at(-1)!.query).toEqual({ filter: controls[0], search: controls[1], offset: 0 });
-  });
+    ["another account", "sup-2", ["all", ""], true],
+    ["a renewed session of the same account", "sup-1", ["unreviewed", "سارا"], false],
+  ])(
+    "a session change to %s clears and reads again; closes the open page: %s",
+    async (_name, id, controls, closes) => {
+      const t = setUp();
+      t.state.changeFilter("unreviewed");
+      t.state.searchChanged("سارا");
+      const generation = t.state.destinations.generation;
+      t.session.value = testIdentity({
+        id,
+        role: "supervisor",
+        studentKind: null,
+        expires: t.clock.now() + 86_400_000,
+      });
+      expect([t.state.filter, t.state.searchText]).toEqual(controls);
+      expect(t.state.destinations.generation > generation).toBe(closes);
+      expect(t.calls.at(-1)!.query).toEqual({ filter: controls[0], search: controls[1], offset: 0 });
+    },
+  );
 
   it("new inputs with another client close the destination, forget a refusal and read from the defaults", async () => {
     const t = setUp();

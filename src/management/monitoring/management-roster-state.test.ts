@@ -237,24 +237,27 @@ describe("_RosterState", () => {
   });
 
   it.each([
-    ["another account", "main-2", ["advisors", null, ""]],
-    ["a renewed session of the same account", "main-1", ["students", "adv-1", "علی"]],
-  ])("a session change to %s clears and reads again", async (_name, id, controls) => {
-    const t = setUp();
-    await t.answer();
-    t.state.select("students", { id: "adv-1", name: "علی محمدی" });
-    t.state.searchChanged("علی");
-    const generation = t.state.destinations.generation;
-    t.session.value = testIdentity({
-      id,
-      role: "main",
-      studentKind: null,
-      expires: t.clock.now() + 86_400_000,
-    });
-    expect([t.state.mode, t.state.advisorId, t.state.searchText]).toEqual(controls);
-    expect(t.state.destinations.generation).toBeGreaterThan(generation);
-    expect(t.calls.at(-1)!.query.mode).toBe(controls[0]);
-  });
+    ["another account", "main-2", ["advisors", null, ""], true],
+    ["a renewed session of the same account", "main-1", ["students", "adv-1", "علی"], false],
+  ])(
+    "a session change to %s clears and reads again; closes the open page: %s",
+    async (_name, id, controls, closes) => {
+      const t = setUp();
+      await t.answer();
+      t.state.select("students", { id: "adv-1", name: "علی محمدی" });
+      t.state.searchChanged("علی");
+      const generation = t.state.destinations.generation;
+      t.session.value = testIdentity({
+        id,
+        role: "main",
+        studentKind: null,
+        expires: t.clock.now() + 86_400_000,
+      });
+      expect([t.state.mode, t.state.advisorId, t.state.searchText]).toEqual(controls);
+      expect(t.state.destinations.generation > generation).toBe(closes);
+      expect(t.calls.at(-1)!.query.mode).toBe(controls[0]);
+    },
+  );
 
   it("new inputs with another client close the destination and read the advisors afresh", async () => {
     const t = setUp();

@@ -35,8 +35,11 @@ export interface MonitoringFrameSettings {
   readonly alwaysMain: boolean;
   /** Visibility from a route fence re-checked after every frame; otherwise from the scopes only. */
   readonly fence: boolean;
-  /** Lost activity closes the open destination. */
-  readonly invalidateOnInactive: boolean;
+  /**
+   * A new client closes the open destination, and a session change leaves it to the owner's scope;
+   * otherwise another account's session closes it. A pause never does: the open page waits.
+   */
+  readonly closesOnNewClient: boolean;
   /** Covering keeps what is shown, and the first sync restores the page's initial query. */
   readonly keepsDataWhenCovered: boolean;
   /** A 401 or 403 stops the automatic loads until a manual read, a new session or an input update. */
@@ -50,7 +53,7 @@ export interface MonitoringFrameSettings {
 export const performanceFrameSettings: MonitoringFrameSettings = Object.freeze({
   alwaysMain: false,
   fence: true,
-  invalidateOnInactive: true,
+  closesOnNewClient: true,
   keepsDataWhenCovered: true,
   refusalBlocks: false,
   lifecycleNeedsAttach: true,
@@ -60,7 +63,7 @@ export const performanceFrameSettings: MonitoringFrameSettings = Object.freeze({
 export const reviewFrameSettings: MonitoringFrameSettings = Object.freeze({
   alwaysMain: false,
   fence: true,
-  invalidateOnInactive: false,
+  closesOnNewClient: false,
   keepsDataWhenCovered: false,
   refusalBlocks: true,
   lifecycleNeedsAttach: false,
@@ -70,7 +73,7 @@ export const reviewFrameSettings: MonitoringFrameSettings = Object.freeze({
 export const rosterFrameSettings: MonitoringFrameSettings = Object.freeze({
   alwaysMain: true,
   fence: false,
-  invalidateOnInactive: false,
+  closesOnNewClient: false,
   keepsDataWhenCovered: false,
   refusalBlocks: true,
   lifecycleNeedsAttach: false,
@@ -243,7 +246,6 @@ export abstract class MonitoringPageFrame<C extends MonitoringClient> extends Ch
     this.lastActive = active;
     this.lastCurrent = current;
     this.lastRouteCurrent = routeCurrent;
-    if (!active && this.settings.invalidateOnInactive) this.destinations.invalidate();
     this.update(() => {
       if (this.settings.keepsDataWhenCovered) {
         // The performance page: covering it keeps what it shows, and its first sync restores the query.
@@ -337,7 +339,8 @@ export abstract class MonitoringPageFrame<C extends MonitoringClient> extends Ch
     if (same && this.settings.sameScopeByExpiry) {
       same = session!.role === this.requiredRole && now < remembered!.expires && now < session!.expires;
     }
-    if (!this.settings.invalidateOnInactive) this.destinations.invalidate();
+    // The same account's renewed session (a return, an unlock) keeps the open page.
+    if (!this.settings.closesOnNewClient && !same) this.destinations.invalidate();
     this.update(() => {
       this.refused = false;
       this.sessionScopeChanged(same);
@@ -367,7 +370,7 @@ export abstract class MonitoringPageFrame<C extends MonitoringClient> extends Ch
     this.sourceFactory = factory;
     const next = factory();
     if (next === this.client) return false;
-    if (this.settings.invalidateOnInactive) this.destinations.invalidate();
+    if (this.settings.closesOnNewClient) this.destinations.invalidate();
     this.clear();
     this.stopSession?.();
     this.client?.close();

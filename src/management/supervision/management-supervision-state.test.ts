@@ -210,7 +210,7 @@ describe("ManagementSupervisionState", () => {
     expect(t.state.loading).toBe(false);
   });
 
-  it("a covered page or an inactive workspace drops its lists and a late reply, keeping its controls", async () => {
+  it("a covered page or an inactive workspace drops its lists and a late reply, keeping its controls and open page", async () => {
     const t = setUp();
     await t.show();
     await t.answerOverview(pageOf(rows(0, 2), 0, 2));
@@ -224,8 +224,11 @@ describe("ManagementSupervisionState", () => {
     await t.answerOverview(pageOf(rows(0, 2), 0, 2));
     expect([t.state.studentRoster.rows.length, t.state.loading]).toEqual([0, false]);
     expect([t.state.search, t.state.filter, t.state.advisorFilter]).toEqual(["سارا", "login", "adv-1"]);
+    const destinations = t.state.destinations.generation;
     t.state.dependenciesChanged(t.reading(false));
     expect([t.state.search, t.state.filter, t.state.advisorFilter]).toEqual(["سارا", "login", "adv-1"]);
+    // The open student's page waits through the pause too.
+    expect(t.state.destinations.generation).toBe(destinations);
   });
 
   it("fetches more students page by page and stops at 3000 rows held", async () => {

@@ -212,7 +212,6 @@ export class ManagementSupervisionState extends ChangeNotifier {
     this.initialised = true;
     this.active = reading.active;
     this.routeCurrent = reading.routeCurrent;
-    if (!reading.active) this.destinations.invalidate();
     this.readRoutes.bind(reading.position);
     if (reading.realtime !== this.realtime) {
       this.stopRealtime?.();

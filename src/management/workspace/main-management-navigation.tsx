@@ -25,7 +25,7 @@ import {
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { NavigatorView, useBackBlockedWhile, useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { MenuEmblem, MenuPanel, useKeyboardHeight } from "../../design";
+import { MenuEmblem, MenuPanel, scrollPlacesOf, useKeptScroll, useKeyboardHeight } from "../../design";
 
 import type { HttpStaffWorkspaceSource, StaffIdentity } from "../../student";
 import {
@@ -114,7 +114,8 @@ export function MainManagementNavigation(props: MainManagementNavigationProps) {
         <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
           <Layer shown={active && shown === null}>
             <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-              {active && state.selected === "home" && shown === null && props.appBar}
+              {/* Kept through a pause under the status, with the popup it may have open. */}
+              {state.selected === "home" && shown === null && props.appBar}
               <CategoryMenu
                 key={state.selected}
                 state={state}
@@ -124,7 +125,12 @@ export function MainManagementNavigation(props: MainManagementNavigationProps) {
             </Box>
           </Layer>
           {[...state.destinations].map(([category, destination]) => (
-            <Layer key={destination.key} shown={active && category === state.selected}>
+            <Layer
+              key={destination.key}
+              places={scrollPlacesOf(state)}
+              place={`destination-${destination.key}`}
+              shown={active && category === state.selected}
+            >
               <DestinationLayer state={state} destination={destination} />
             </Layer>
           ))}
@@ -140,10 +146,26 @@ export function MainManagementNavigation(props: MainManagementNavigationProps) {
   );
 }
 
-/** One layer of the body: hidden ones stay mounted, out of reach and without animations. */
-function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
+/**
+ * One layer of the body: hidden ones stay mounted, out of reach and without animations. A
+ * destination's layer keeps its place (under `place` in `places`) while its pages collapse through
+ * a pause; the menus keep theirs on their own.
+ */
+function Layer({
+  shown,
+  places,
+  place,
+  children,
+}: {
+  shown: boolean;
+  places?: Map<string, number>;
+  place?: string;
+  children: ReactNode;
+}) {
+  const kept = useKeptScroll<HTMLDivElement>(places ?? noPlaces, place ?? "");
   return (
     <Box
+      ref={places === undefined ? undefined : kept}
       inert={!shown}
       aria-hidden={shown ? undefined : true}
       sx={{
@@ -165,6 +187,8 @@ function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
     </Box>
   );
 }
+
+const noPlaces = new Map<string, number>();
 
 function DestinationLayer({
   state,

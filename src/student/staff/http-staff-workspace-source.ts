@@ -112,6 +112,11 @@ export class HttpStaffWorkspaceSource {
     return this.token === null;
   }
 
+  /** Raised at every renewal of the token, which cancels the reads then in flight. */
+  get renewals(): number {
+    return this.generation;
+  }
+
   async identity(): Promise<StaffIdentity> {
     return StaffIdentity.fromReply(await this.get("/v2/me"));
   }
