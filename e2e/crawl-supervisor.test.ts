@@ -1,5 +1,5 @@
 import { startStandInForTest, viewKey } from "./support/fixture";
-import { signInSupervisor } from "./support/management-sign-in";
+import { signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
 import { crawlsRole, openAppIn } from "./support/screen-crawl";
 import { chooseStyle } from "./support/readable-walk";
 
@@ -21,8 +21,6 @@ crawlsRole(
     // work observer shows its one failure text.
     specified: [/^supervisor «[^»]*نیما کریمی» via .*: error notice: <p data-key="management-work-error">/],
     toMend: [
-      // The community pages: the feed loses its scroll after a return from the background.
-      /^supervisor «(تیوکگرام دانش آموزی|Tavikgram[^»]*)» via .*: after a return: the scroll stands at \d+, not \d+$/,
       // The community pages: the feed's popups (a post's menu, an author's sheet, the photo viewer)
       // close after a return.
       /^supervisor «(popup|feed-author-sheet|social-photo-viewer)» via تیوکگرام[^›]* › [^›]+: after a return: the page is .*, not .*«(popup|feed-author-sheet|social-photo-viewer)»$/,
@@ -40,10 +38,7 @@ crawlsRole(
       await viewKey(page, "entry-submit").click();
     },
     // And again on the way back from the background.
-    unlock: async (page) => {
-      await viewKey(page, "entry-password").fill("kelid-1234", { timeout: 30_000 });
-      await viewKey(page, "entry-submit").click();
-    },
+    unlock: unlockSupervisor,
   },
   { mustReach: ["گفتگو با خانواده‌ها"] },
 );

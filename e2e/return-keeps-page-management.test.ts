@@ -1,13 +1,12 @@
 import type { Locator } from "playwright-core";
-import { expect, it } from "vitest";
 import { startStandInForTest, viewKey } from "./support/fixture";
-import { signInSupervisor } from "./support/management-sign-in";
+import { signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
 import { resizePhone } from "./support/readable-walk";
 import {
-  expectReturnKeepsPage,
+  eachReturnKeepsPage,
   typedBeforeLeaving,
   type ReturnOptions,
-  type ReturnStop,
+  type ReturnTrip,
 } from "./support/return-check";
 
 // The management pages a crawl reaches only by chance, after a trip to the background: the same
@@ -21,12 +20,7 @@ const shownOne = (locator: Locator) => locator.filter({ visible: true }).first()
 const typedField = () => shownOne(app.page.getByRole("textbox"));
 
 // The supervisor gives the password at every opening, so the app locks on the way back.
-const supervisor: ReturnOptions = {
-  unlock: async (page) => {
-    await viewKey(page, "entry-password").fill("kelid-1234", long);
-    await viewKey(page, "entry-submit").click();
-  },
-};
+const supervisor: ReturnOptions = { unlock: unlockSupervisor };
 
 /** Opens one of the supervisor's sections from the dashboard's search. */
 async function openSection(query: string, section: string): Promise<void> {
@@ -35,9 +29,7 @@ async function openSection(query: string, section: string): Promise<void> {
   await viewKey(app.page, `management-${section}`).first().click();
 }
 
-type Stop = [string, () => Promise<ReturnStop>, ReturnOptions?];
-
-const stops: Stop[] = [
+const stops: ReturnTrip[] = [
   [
     "the supervisor's security dialog, under the lock on the way back",
     async () => {
@@ -114,13 +106,4 @@ const stops: Stop[] = [
   ],
 ];
 
-it.each(stops)(
-  "%s stands after a return from the background",
-  async (_, open, options) => {
-    const opened = app.standIn.requestLog.length;
-    const stop = await open();
-    await expectReturnKeepsPage(app, stop, opened, options);
-    expect(app.pageErrors).toEqual([]);
-  },
-  120_000,
-);
+eachReturnKeepsPage(app, stops);

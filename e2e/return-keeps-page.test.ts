@@ -8,7 +8,7 @@ import {
   startStandInForTest,
   viewKey,
 } from "./support/fixture";
-import { signInMain, signInSupervisor } from "./support/management-sign-in";
+import { signInMain, signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
 import {
   eachReturnKeepsPage,
   type ReturnOptions,
@@ -48,12 +48,7 @@ async function openInbox(page: Page, entry: Locator): Promise<ReturnStop> {
 
 // The supervisor gives the password at every opening, so the app locks on the way back; the
 // workspace under the lock only pauses.
-const supervisor: ReturnOptions = {
-  unlock: async (page) => {
-    await viewKey(page, "entry-password").fill("kelid-1234", long);
-    await viewKey(page, "entry-submit").click();
-  },
-};
+const supervisor: ReturnOptions = { unlock: unlockSupervisor };
 const menuSearch = (page: Page) => viewKey(page, "management-menu-search").locator("input");
 
 async function openAdvisorWork(): Promise<void> {
