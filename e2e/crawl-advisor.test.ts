@@ -21,8 +21,6 @@ crawlsRole(
     // A student's page, where the analysis opens.
     first: ["advisor-student-"],
     toMend: [
-      // The follow-up desk's review dialog closes after a return, with the session the way back renews.
-      /^advisor «(تأیید بررسی گزارش|Confirm the report review)» via .* › (بررسی کردم|I reviewed it): after a return: the page is .*$/,
       // the community feed's scroll: it stands at the top again after a return from the background
       // (the feed keeps its Persian names in every language).
       /^advisor «تیوکگرام دانش آموزی» via تیوکگرام دانش آموزی[^›]*: after a return: the scroll stands at \d+, not \d+$/,

@@ -6,7 +6,7 @@ import { eachReturnKeepsPage, type ReturnStop, type ReturnTrip } from "./support
 
 // The advisor's pages that a trip to the background only pauses, each after it: the profile's
 // own pages, the home's typed search, a student's analysis and follow-up at their place, and the
-// pages the follow-up desk and the analysis open over themselves.
+// pages and the dialog the follow-up desk and the analysis open over themselves.
 
 const app = startStandInForTest();
 
@@ -106,6 +106,14 @@ const stops: ReturnTrip[] = [
       const page = await deskRow();
       await viewKey(page, `followup-in-app-${studentUnderAdvisor}`).click(long);
       return conversation(page);
+    },
+  ],
+  [
+    "the follow-up desk's review dialog",
+    async () => {
+      const page = await deskRow();
+      await shownOne(page.locator(`[data-key^="followup-review-${studentUnderAdvisor}-"]`)).click(long);
+      return { shown: viewKey(page, "followup-review-dialog"), reads: false };
     },
   ],
   [

@@ -21,6 +21,10 @@ export interface DialogOpening<Source> {
   readonly source: Source;
 }
 
+/** A renewed session of the same account still holds what was opened under the old one. */
+const sameAccount = (now: AppIdentitySession | null, then: AppIdentitySession | null) =>
+  now !== null && then !== null && now.id === then.id && now.role === then.role;
+
 /** The page a dialog opens over, when it is not the desk's own route. */
 export interface FollowupDialogOwner {
   readonly route: Route | null;
@@ -90,7 +94,7 @@ export class FollowupDialogs<Source> {
       this.live.value &&
       host.allowed &&
       host.generation === opening.generation &&
-      host.session === opening.session &&
+      sameAccount(host.session, opening.session) &&
       host.source === opening.source
     );
   }

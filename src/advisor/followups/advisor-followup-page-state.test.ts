@@ -958,6 +958,44 @@ describe("the desk's dialogs and pushed pages", () => {
     expect(setup.source().commands).toEqual([]);
   });
 
+  type Fields = NonNullable<Parameters<typeof advisor>[0]>;
+  const mainAdvisor: Fields = { role: "main", advisorEnabled: true };
+  it.each<[string, Fields, Fields, boolean]>([
+    ["a renewal of the same account keeps it, and its answer counts", {}, {}, true],
+    ["another account dismisses it", {}, { id: "u-2000" }, false],
+    [
+      "a renewal that lost the advisor's authority dismisses it",
+      mainAdvisor,
+      { ...mainAdvisor, advisorEnabled: false },
+      false,
+    ],
+    ["a renewal already past its expiry dismisses it", {}, { expires: noonInTehran - 1 }, false],
+  ])("with the review dialog open, %s", async (_, owner, renewed, kept) => {
+    const setup = setUp();
+    const { state, navigator, notifier, source } = setup;
+    if (owner.role !== undefined) notifier.value = advisor(owner);
+    await setup.answerRead();
+    let opening: Parameters<typeof state.dialogShows>[0] | null = null;
+    const reviewing = state.review(state.rows[0]!, state.rows[0]!.reports[0]!, (_r, o) => {
+      opening = o;
+      return null;
+    });
+    const route = navigator.top!;
+    route.builder();
+    const reads = source().reads.length;
+    notifier.value = advisor({ ...owner, expires: clock.now() + 3 * 86_400_000, ...renewed });
+    setup.frames.drawFrame();
+    clock.advance(600);
+    expect([route.isActive, state.dialogShows(opening!)]).toEqual([kept, kept]);
+    // The read behind the kept dialog waits until it closes.
+    if (kept) expect(source().reads).toHaveLength(reads);
+    state.dialogAction(route, opening!, () => navigator.removeRoute(route, true))();
+    await reviewing;
+    expect(source().commands.map((c) => [c.args.op, c.args.date])).toEqual(
+      kept ? [["review", "2024-09-25"]] : [],
+    );
+  });
+
   it("a dialog button does nothing once the destination's lease is revoked at tap time", async () => {
     const setup = setUp();
     await setup.answerRead();

@@ -659,9 +659,17 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     const session = this.session;
     const same = session !== null && session.id === this.ownerAccountId && session.role === this.ownerRole;
     this.takeOwner();
+    // A renewal of an account that may still advise leaves an open dialog and the build it was
+    // opened from as they stand; the read waits for it to close, as on the stream's return.
+    const keepsDialog =
+      same && this.openDialogs.length > 0 && session.canAdvise && this.now() < session.expires;
     if (!same) this.routeOwner.invalidate();
-    this.dismissDialog();
-    this.clear(!same, true, same);
+    if (keepsDialog) {
+      this.keepRowsOnRead = this.data !== null;
+    } else {
+      this.dismissDialog();
+      this.clear(!same, true, same);
+    }
     // The account is confirmed again: a command refused for its session now waits on its retry.
     if (this.accessRejected && this.message === followupTexts.commandAccess) {
       this.message = followupTexts.commandUnclear;
@@ -673,7 +681,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
       this.query = "";
     }
     this.armExpiry();
-    void this.load();
+    if (keepsDialog) this.requestRefresh();
+    else void this.load();
   };
 
   /** New inputs from the host. */
