@@ -62,6 +62,26 @@ const stops: ReturnTrip[] = [
     },
   ],
   [
+    "a story opened full screen from the rail",
+    async () => {
+      const page = await studentFeed();
+      await shownOne(page.locator("[data-story-id] button")).click(long);
+      const story = page.getByRole("dialog", { name: "استوری" });
+      await story.waitFor(long);
+      return { shown: story, scrolls: false };
+    },
+  ],
+  [
+    "a post's photo full screen",
+    async () => {
+      const page = await studentFeed();
+      await shownOne(viewKey(page, "social-image-zoom")).click(long);
+      const photo = viewKey(page, "social-photo-viewer");
+      await photo.waitFor(long);
+      return { shown: photo, scrolls: false };
+    },
+  ],
+  [
     "the supervisor's feed, scrolled",
     async () => {
       const page = await supervisorFeed();

@@ -146,3 +146,41 @@ describe("the zoom", () => {
     expect(state.fullImage).toBe(state.preview);
   });
 });
+
+describe("the zoom through a pause", () => {
+  it.each([
+    [
+      "the background",
+      (state: PairSocialImageState, lifecycle: ControlledAppLifecycle, away: boolean) =>
+        lifecycle.set(away ? "hidden" : "resumed"),
+    ],
+    [
+      "a pause of the workspace",
+      (state: PairSocialImageState, _: ControlledAppLifecycle, away: boolean) => state.activityChanged(!away),
+    ],
+  ])("stands again after %s, its original read anew", async (_, leave) => {
+    const { state, reads, lifecycle } = await shownPhoto();
+    void state.openZoom();
+    reads.at(-1)!.answer(new Uint8Array([9]));
+    await settle();
+    expect(state.fullImage).toEqual(new Uint8Array([9]));
+    leave(state, lifecycle, true);
+    expect([state.zoomOpen, state.fullImage]).toEqual([false, null]);
+    leave(state, lifecycle, false);
+    await settle();
+    if (state.preview === null) {
+      reads.at(-1)!.answer(new Uint8Array([1]));
+      await settle();
+    }
+    expect(state.zoomOpen).toBe(true);
+    expect(reads.at(-1)!.variant).toBeNull();
+    reads.at(-1)!.answer(new Uint8Array([9]));
+    await settle();
+    expect(state.fullImage).toEqual(new Uint8Array([9]));
+    state.closeZoom();
+    leave(state, lifecycle, true);
+    leave(state, lifecycle, false);
+    await settle();
+    expect(state.zoomOpen).toBe(false);
+  });
+});

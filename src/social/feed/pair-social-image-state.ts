@@ -32,6 +32,11 @@ export class PairSocialImageState extends ChangeNotifier {
   previewFailed = false;
   fullImage: Uint8Array | null = null;
   zoomOpen = false;
+  /**
+   * The zoom was open when the photo left the screen (the background, a pause of the workspace):
+   * its bytes go, and it opens again once the photo is shown anew.
+   */
+  zoomKept = false;
   originalLoading = false;
   originalFailed = false;
   /** Raised whenever the image is forgotten: the view starts afresh and an open zoom is abandoned. */
@@ -114,6 +119,7 @@ export class PairSocialImageState extends ChangeNotifier {
       if (bytes !== this.preview) evict(this.preview);
       this.preview = bytes;
       this.previewFailed = false;
+      this.reopenZoom();
     } catch (error) {
       if (!this.mounted || !this.foreground || !this.active || generation !== this.fetchGeneration) return;
       if (gone(error)) {
@@ -180,6 +186,7 @@ export class PairSocialImageState extends ChangeNotifier {
   }
 
   closeZoom = (): void => {
+    this.zoomKept = false;
     this.zoomGeneration++;
     this.originalFailed = false;
     this.originalLoading = false;
@@ -188,6 +195,13 @@ export class PairSocialImageState extends ChangeNotifier {
     this.changed();
   };
 
+  /** Opens the zoom again when it was open as the photo left the screen. */
+  private reopenZoom(): void {
+    if (!this.zoomKept || !this.foreground || !this.active) return;
+    this.zoomKept = false;
+    void this.openZoom();
+  }
+
   dropOriginal(): void {
     // The preview's decode is shared when the zoom shows the preview itself.
     if (this.fullImage !== null && this.fullImage !== this.preview) evict(this.fullImage);
@@ -195,6 +209,7 @@ export class PairSocialImageState extends ChangeNotifier {
   }
 
   forget(): void {
+    this.zoomKept = false;
     this.retainedInactive = false;
     this.viewKey++;
     this.zoomGeneration++;
@@ -219,7 +234,10 @@ export class PairSocialImageState extends ChangeNotifier {
 
   authorityChanged(): void {
     if (!this.ownerValid) this.ownerRevoked = true;
+    const kept = this.zoomKept || this.zoomOpen;
     this.forget();
+    // A sign-in that keeps the transport (the way back from the background) keeps the zoom too.
+    this.zoomKept = kept && this.ownerValid;
     this.inputs.cache.clear();
     this.changed();
     queueMicrotask(() => {
@@ -229,6 +247,7 @@ export class PairSocialImageState extends ChangeNotifier {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (!this.mounted) return;
+    const kept = this.zoomKept || this.zoomOpen;
     if (state === "resumed") {
       this.foreground = true;
       const keep = this.retainedInactive ? this.canRetainImage : false;
@@ -238,8 +257,9 @@ export class PairSocialImageState extends ChangeNotifier {
       this.retainedInactive = false;
       if (!keep) {
         this.forget();
+        this.zoomKept = kept;
         if (this.ownerValid) void this.load();
-      }
+      } else this.reopenZoom();
     } else {
       this.foreground = false;
       this.retainedInactive = state === "inactive" && this.canRetainImage;
@@ -253,6 +273,7 @@ export class PairSocialImageState extends ChangeNotifier {
         this.forget();
         this.inputs.cache.clear();
       }
+      this.zoomKept = kept;
     }
     this.changed();
   }
@@ -263,6 +284,7 @@ export class PairSocialImageState extends ChangeNotifier {
     this.dependenciesSeen = true;
     this.active = active;
     if (!active) {
+      this.zoomKept ||= this.zoomOpen;
       this.fetchGeneration++;
       this.zoomGeneration++;
       this.viewKey++;
@@ -274,7 +296,7 @@ export class PairSocialImageState extends ChangeNotifier {
       queueMicrotask(() => {
         if (this.mounted) void this.load();
       });
-    }
+    } else if (this.foreground) this.reopenZoom();
   }
 
   update(next: PairSocialImageInputs): void {

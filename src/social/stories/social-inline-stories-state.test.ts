@@ -289,22 +289,45 @@ describe("reading pages", () => {
     expect(reads.at(-1)).toMatchObject({ cursor: null, version: null });
   });
 
-  it("closes the story and stops every timer in the background; resuming prunes and reads", async () => {
+  it("keeps the open story and stops every timer in the background; resuming prunes and reads", async () => {
     const { transport, reads } = pagedTransport();
     const { state, lifecycle } = rail(transport);
     await loaded(reads, page(["a"], { items: [story("a", { expiresAt: now() + 20_000 }), story("b")] }));
-    state.select("a", true);
+    state.select("b", true);
     lifecycle.set("hidden");
-    expect([state.selectedId, state.overlayShown]).toEqual([null, false]);
+    expect([state.selectedId, state.overlayShown]).toEqual(["b", true]);
     expect(clock.pendingTimers()).toBe(0);
     clock.advance(120_000);
     await settle();
     expect(reads).toHaveLength(1);
     lifecycle.set("resumed");
     expect(state.stories.map((s) => s.id)).toEqual(["b"]);
+    expect([state.selectedId, state.overlayShown]).toEqual(["b", true]);
     await settle();
     expect(reads).toHaveLength(2);
   });
+
+  it.each([
+    ["keeps the selection", { preservesSelection: true, retainsWorkspace: false }, ["b", true], 1],
+    ["keeps itself", { preservesSelection: false, retainsWorkspace: true }, ["b", true], 1],
+    ["is left", { preservesSelection: false, retainsWorkspace: false }, [null, false], 0],
+  ])(
+    "while the workspace %s, the rail stands as it was only through a pause",
+    async (_, kept, open, shown) => {
+      const plain = { valid: true, social: vi.fn(async () => ({ ok: true, items: [story("b")] })) };
+      const { state } = rail(plain as unknown as SocialTransport);
+      await settle();
+      state.select("b", true);
+      state.activityChanged({ active: false, ...kept });
+      expect([state.selectedId, state.overlayShown]).toEqual(open);
+      expect(state.stories).toHaveLength(shown);
+      expect(clock.pendingTimers()).toBe(0);
+      state.activityChanged({ active: true, preservesSelection: false, retainsWorkspace: false });
+      await settle();
+      expect(plain.social).toHaveBeenCalledTimes(2);
+      expect([state.selectedId, state.overlayShown]).toEqual(open);
+    },
+  );
 
   it("voids a read in flight when the rail is hidden by its route, and reads again when shown", async () => {
     const { transport, reads } = pagedTransport();

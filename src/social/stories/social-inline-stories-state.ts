@@ -89,6 +89,11 @@ export class SocialInlineStoriesState extends ChangeNotifier {
   unchangedPolls = 0;
   realtimePending = false;
   active = true;
+  /**
+   * Set while the workspace is paused by the same account (the app in the background, an unlock):
+   * nothing runs, but the stories and the open story stand for the way back.
+   */
+  paused = false;
   hidden = false;
   /** Rises with every rebuild: the snapshot a view reads. */
   version = 0;
@@ -163,24 +168,39 @@ export class SocialInlineStoriesState extends ChangeNotifier {
     if (this.routes.bind(position)) this.visibilityChanged();
   }
 
-  /** The signed-in workspace's activity; no scope counts as active. */
-  activityChanged(active: boolean | null): void {
-    const now = active ?? true;
-    if (now === this.active || this.disposed) return;
+  /**
+   * The signed-in workspace's activity (null outside one): whether it is in use, and whether it
+   * keeps the selection or itself while not.
+   */
+  activityChanged(
+    activity: { active: boolean; preservesSelection: boolean; retainsWorkspace: boolean } | null,
+  ): void {
+    if (this.disposed) return;
+    const now = activity?.active ?? true;
+    // A lock over the rail's held session is a pause too.
+    const held = this.paged && (this.inputs.transport as NativeSocialTransport).valid;
+    const pausing =
+      !now && (activity?.preservesSelection === true || activity?.retainsWorkspace === true || held);
+    if (now === this.active && (now || pausing || !this.paused)) return;
     this.active = now;
+    const paused = this.paused;
+    this.paused = pausing;
     if (!now) {
       this.loadGeneration++;
       this.viewGeneration++;
       this.cancelPoll();
       this.cancelExpiry();
-      this.stories = [];
-      this.resetPages();
-      this.selectedId = null;
-      this.loaded = false;
       this.loading = false;
-      this.overlayShown = false;
+      if (!pausing) {
+        this.stories = [];
+        this.resetPages();
+        this.selectedId = null;
+        this.loaded = false;
+        this.overlayShown = false;
+      }
       this.rebuild();
     } else {
+      if (paused) this.rebuild();
       queueMicrotask(() => void this.load());
     }
   }
@@ -456,9 +476,8 @@ export class SocialInlineStoriesState extends ChangeNotifier {
       this.pruneExpiredStories();
       this.armExpiryTimer();
     } else {
+      // The open story stands through the background; the read on the way back may close it.
       this.cancelRealtime();
-      this.hideStoryOverlay();
-      this.selectedId = null;
       this.cancelPoll();
       this.cancelExpiry();
     }

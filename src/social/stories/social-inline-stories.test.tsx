@@ -2,6 +2,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
+import { AuthenticatedActivityScope } from "../../core/activity";
 import { AppLanguage } from "../../core/l10n";
 import { localizedTavikTheme, TavikStyle, TextScaleScope } from "../../design";
 import type { SocialTransport } from "../social-transport";
@@ -16,7 +17,7 @@ const stories: JsonObject[] = [1, 2, 3, 4, 5].map((n) => ({
   author: `نویسنده ${n}`,
 }));
 
-function rail(extra: Partial<SocialInlineStoriesProps> = {}, textScale = 1) {
+function rail(extra: Partial<SocialInlineStoriesProps> = {}, textScale = 1, active: boolean | null = null) {
   const transport = {
     valid: true,
     social: vi.fn(async () => ({ ok: true, items: stories })),
@@ -40,13 +41,29 @@ function rail(extra: Partial<SocialInlineStoriesProps> = {}, textScale = 1) {
     contentBuilder: (story) => <span data-key="content">{String(story.id)}</span>,
     ...extra,
   };
-  return render(
-    <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
-      <TextScaleScope factor={textScale}>
-        <SocialInlineStories {...props} />
-      </TextScaleScope>
-    </ThemeProvider>,
-  );
+  const tree = (inUse: boolean | null) => {
+    const shown = <SocialInlineStories {...props} />;
+    return (
+      <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
+        <TextScaleScope factor={textScale}>
+          {inUse === null ? (
+            shown
+          ) : (
+            <AuthenticatedActivityScope
+              active={inUse}
+              continuation={false}
+              preservesSelection
+              retainsWorkspace
+            >
+              {shown}
+            </AuthenticatedActivityScope>
+          )}
+        </TextScaleScope>
+      </ThemeProvider>
+    );
+  };
+  const view = render(tree(active));
+  return { ...view, inUse: (now: boolean) => view.rerender(tree(now)) };
 }
 
 const all = (name: string) => [...document.querySelectorAll(`[data-key="${name}"]`)];
@@ -77,6 +94,22 @@ describe("the story rail's display", () => {
     expect(one("inline-story-position")!.textContent).toBe("نویسنده 4 – 4/5");
     fireEvent.click(one("inline-story-close")!);
     expect(one("social-inline-story")).toBeNull();
+  });
+
+  it("puts a full-screen story away while the workspace is paused, kept whole, and shows it again after", async () => {
+    const { inUse } = rail({}, 1, true);
+    await waitFor(() => expect(all("bubble")).toHaveLength(5));
+    fireEvent.click(all("bubble")[2]!);
+    await waitFor(() => expect(one("social-fullscreen-story")).not.toBeNull());
+    const viewer = one("social-fullscreen-story");
+    inUse(false);
+    // Off the screen, over the app's lock as over anything else, once it has faded away.
+    await waitFor(() => expect(viewer!.closest('[aria-hidden="true"]')).not.toBeNull(), { timeout: 5_000 });
+    expect(viewer!.isConnected).toBe(true);
+    inUse(true);
+    expect(viewer!.closest('[aria-hidden="true"]')).toBeNull();
+    expect(one("social-fullscreen-story")).toBe(viewer);
+    expect(one("story-position")!.textContent).toBe("۳ / ۵");
   });
 
   it.each([

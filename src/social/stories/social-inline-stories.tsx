@@ -4,6 +4,7 @@ import CloseRounded from "@mui/icons-material/CloseRounded";
 import FullscreenRounded from "@mui/icons-material/FullscreenRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import Fade from "@mui/material/Fade";
 import IconButton from "@mui/material/IconButton";
 import Modal from "@mui/material/Modal";
 import Tooltip from "@mui/material/Tooltip";
@@ -47,7 +48,7 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
   const state = useOwnedState(() => new SocialInlineStoriesState(props));
   useListenable(state ?? idle, () => state?.version ?? 0);
   const position = useViewPosition();
-  const { maybeActive } = useAuthenticatedActivityScope();
+  const { maybeActive, preservesSelection, retainsWorkspace } = useAuthenticatedActivityScope();
   const realtime = useAppRealtimeEvents();
   useEffect(() => {
     state?.update(props);
@@ -56,8 +57,10 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
     state?.bindPosition(position);
   }, [state, position]);
   useEffect(() => {
-    state?.activityChanged(maybeActive);
-  }, [state, maybeActive]);
+    state?.activityChanged(
+      maybeActive === null ? null : { active: maybeActive, preservesSelection, retainsWorkspace },
+    );
+  }, [state, maybeActive, preservesSelection, retainsWorkspace]);
   useEffect(() => {
     state?.followRealtime(realtime);
   }, [state, realtime]);
@@ -65,9 +68,11 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
     state?.attach();
   }, [state]);
   const overlay = state?.overlayShown === true;
+  const away = maybeActive === false;
   useBackBlockedWhile(overlay, () => state?.closeStory());
 
-  if (state === null || !state.foreground || !state.active) return <Box data-key="social-story-rail" />;
+  // A pause keeps the rail drawn with its open story; only an end of the workspace empties it.
+  if (state === null || !(state.active || state.paused)) return <Box data-key="social-story-rail" />;
   const { stories, paged, nextCursor, loading } = state;
   const selected = state.selectedIndex;
   const selectedStory = selected >= 0 ? stories[selected] : undefined;
@@ -155,22 +160,27 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
         <InlineStory state={state} story={selectedStory} index={selected} english={english} props={props} />
       )}
       {/* Full screen, the story is a modal layer: the page under it leaves the reader and the pointer. */}
+      {/* Drawn over the whole document, the app's lock too: while the workspace is not in use it
+          is put away, kept whole, and comes back with the workspace. */}
       {overlay && (
         <Modal
-          open
+          open={!away}
+          keepMounted
           hideBackdrop
           onClose={state.guarded(() => state.closeStory())}
           sx={{ zIndex: storyLayer }}
         >
-          <Box
-            role="dialog"
-            aria-label={socialText(english, "استوری")}
-            sx={{ position: "fixed", inset: 0, outline: "none" }}
-          >
-            <DirectionScope direction={english ? "ltr" : "rtl"}>
-              {fullScreenStory(state, selected, props)}
-            </DirectionScope>
-          </Box>
+          <Fade in={!away} appear={false}>
+            <Box
+              role="dialog"
+              aria-label={socialText(english, "استوری")}
+              sx={{ position: "fixed", inset: 0, outline: "none" }}
+            >
+              <DirectionScope direction={english ? "ltr" : "rtl"}>
+                {fullScreenStory(state, selected, props)}
+              </DirectionScope>
+            </Box>
+          </Fade>
         </Modal>
       )}
     </Box>
@@ -179,7 +189,8 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
 
 function fullScreenStory(state: SocialInlineStoriesState, index: number, props: SocialInlineStoriesProps) {
   const story = state.stories[index];
-  if (!state.current || story === undefined) return <Box />;
+  // Through a pause the viewer stands as it was; its actions wait for the rail to be current.
+  if (story === undefined) return <Box />;
   return (
     <SocialStoryViewer
       story={story}
