@@ -21,9 +21,6 @@ crawlsRole(
     // A student's page, where the analysis opens.
     first: ["advisor-student-"],
     toMend: [
-      // the community feed's scroll: it stands at the top again after a return from the background
-      // (the feed keeps its Persian names in every language).
-      /^advisor «تیوکگرام دانش آموزی» via تیوکگرام دانش آموزی[^›]*: after a return: the scroll stands at \d+, not \d+$/,
       // The community feed's profile page loses its scroll after a return (the social pages').
       /^advisor «پروفایل اجتماعی من» via تیوکگرام دانش آموزی[^›]* › پروفایل: after a return: the scroll stands at (null|\d+), not \d+$/,
     ],

@@ -21,9 +21,6 @@ crawlsRole(
       // The question bank's page picker closes after a return: the bank's rows leave the screen
       // through the pause, and the picker drawn beside them goes with them.
       /^main «انتخاب صفحه» via .*: after a return: the page is .*, not .*«انتخاب صفحه»$/,
-      // The community pages: the feed's popups (a post's menu, an author's sheet, the photo viewer)
-      // close after a return.
-      /^main «(popup|feed-author-sheet|social-photo-viewer)» via تیوکگرام[^›]* › [^›]+: after a return: the page is .*, not .*«(popup|feed-author-sheet|social-photo-viewer)»$/,
       // The start page's menu moves by the height of the bar's support button, which leaves the
       // bar through a pause.
       /^main «start»: after a return: the scroll stands at \d+, not \d+$/,

@@ -21,9 +21,6 @@ crawlsRole(
     // work observer shows its one failure text.
     specified: [/^supervisor «[^»]*نیما کریمی» via .*: error notice: <p data-key="management-work-error">/],
     toMend: [
-      // The community pages: the feed's popups (a post's menu, an author's sheet, the photo viewer)
-      // close after a return.
-      /^supervisor «(popup|feed-author-sheet|social-photo-viewer)» via تیوکگرام[^›]* › [^›]+: after a return: the page is .*, not .*«(popup|feed-author-sheet|social-photo-viewer)»$/,
       // A follow-up record's status page, opened from a desk, falls back to the desk after a return.
       /^supervisor «(وضعیت|Status)» via .* › (اصلاح \/ تغییر وضعیت|Correct \/ change status): after a return: the page is .*, not .*«(وضعیت|Status)»$/,
       // An advisor's reports, opened from the advisors' follow-up, fall back to it after a return.
