@@ -85,7 +85,8 @@ const stops: ReturnTrip[] = [
     "the supervisor's feed, scrolled",
     async () => {
       const page = await supervisorFeed();
-      return { shown: viewKey(page, "social-feed-list"), scrolls: true };
+      // The feed's own reads: the start page under it keeps its notice until its next read.
+      return { shown: viewKey(page, "social-feed-list"), scrolls: true, reads: /^\/v\d+\/social\// };
     },
     supervisor,
   ],
