@@ -64,8 +64,12 @@ export class AdvisorStudentWalk {
       const tile = viewKey(page, "advisor-page-reports").locator(
         `[data-key="advisor-student-${studentUnderAdvisor}"]`,
       );
+      const leaves = viewKey(page, `advisor-finance-leaves-${studentUnderAdvisor}`);
+      // The section shows its list or, with the student already chosen, the student's page: one
+      // of them is waited for before the choice, which a list still being drawn would miss.
+      await tile.or(leaves).first().waitFor({ timeout: 20_000 });
       if (await tile.isVisible()) await tile.click();
-      await viewKey(page, `advisor-finance-leaves-${studentUnderAdvisor}`).waitFor({ timeout: 20_000 });
+      await leaves.waitFor({ timeout: 20_000 });
       await viewKey(page, "unified-messenger-page").waitFor({ timeout: 20_000 });
     },
   };

@@ -125,14 +125,12 @@ export function MainManagementNavigation(props: MainManagementNavigationProps) {
             </Box>
           </Layer>
           {[...state.destinations].map(([category, destination]) => (
-            <Layer
+            <DestinationPlace
               key={destination.key}
-              places={scrollPlacesOf(state)}
-              place={`destination-${destination.key}`}
+              state={state}
+              destination={destination}
               shown={active && category === state.selected}
-            >
-              <DestinationLayer state={state} destination={destination} />
-            </Layer>
+            />
           ))}
           {!active && (
             <Box sx={{ position: "absolute", inset: 0, bgcolor: "background.default", zIndex: 2 }}>
@@ -189,6 +187,28 @@ function Layer({
 }
 
 const noPlaces = new Map<string, number>();
+
+/**
+ * A destination's layer, whose place is kept for each depth of its stack apart: a page pushed
+ * over a list opens at its own top, and the list is found where it stood once it shows again.
+ */
+function DestinationPlace({
+  state,
+  destination,
+  shown,
+}: {
+  state: MainManagementNavigationState;
+  destination: MainDestination;
+  shown: boolean;
+}) {
+  const navigator = destination.navigator;
+  const depth = useListenable(navigator, () => navigator.routes.length);
+  return (
+    <Layer places={scrollPlacesOf(state)} place={`destination-${destination.key}-${depth}`} shown={shown}>
+      <DestinationLayer state={state} destination={destination} />
+    </Layer>
+  );
+}
 
 function DestinationLayer({
   state,
