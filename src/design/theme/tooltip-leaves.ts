@@ -13,15 +13,13 @@ interface PlacedPopup {
 let used: Element | null = null;
 /** Used controls whose focus alone (given back when a sheet closes) brings no tip until Tab does. */
 const quiet = new WeakSet<Element>();
-/** The pointer moved since the last use: a pointer over a control then came to it anew. */
-let movedSinceUse = false;
 /** The tips standing now, each with the way to show or hide it. */
 const standing = new Map<Element, (shown: boolean) => void>();
 let watching = false;
 
 // A tip's anchor is the control or a box around it alone (a disabled button takes no pointer).
 const controls =
-  "button,a[href],input,select,textarea,[role=button],[role=tab],[tabindex]:not([tabindex='-1'])";
+  "button, a[href], input, select, textarea, [role='button'], [role='tab'], [tabindex]:not([tabindex='-1'])";
 const controlOf = (target: EventTarget | null): Element | null =>
   target instanceof Element ? target.closest(controls) : null;
 
@@ -29,7 +27,6 @@ function use(event: Event): void {
   if (event instanceof KeyboardEvent && event.key !== "Enter" && event.key !== " ") return;
   used = controlOf(event.target);
   if (used === null) return;
-  movedSinceUse = false;
   quiet.add(used);
   for (const [anchor, show] of standing) if (anchor.contains(used)) show(false);
 }
@@ -40,21 +37,11 @@ function watch(): void {
   document.addEventListener("pointerdown", use, true);
   document.addEventListener("click", use, true);
   document.addEventListener("keydown", use, true);
-  document.addEventListener(
-    "pointermove",
-    (event) => (movedSinceUse ||= !!(event.movementX || event.movementY)),
-    true,
-  );
-  // The pointer left the used control: the next time it comes, the tip is welcome again. A tip
-  // kept open meanwhile (by the focus given back) shows once the pointer itself comes to it; a
-  // sheet leaving from under a pointer that stood still brings it no tip.
+  // The pointer left the used control: the next time it comes, the tip is welcome again.
   document.addEventListener(
     "pointerover",
     (event) => {
-      if (!(event.target instanceof Node)) return;
-      if (used !== null && !used.contains(event.target)) used = null;
-      if (!movedSinceUse) return;
-      for (const [anchor, show] of standing) if (anchor.contains(event.target) && used === null) show(true);
+      if (used !== null && event.target instanceof Node && !used.contains(event.target)) used = null;
     },
     true,
   );
