@@ -1,0 +1,95 @@
+// A tooltip names what its control does; once the control is used it has done its work. The toolkit
+// shows a tip while its control is hovered or focused, and a control that opens a sheet, a dialog
+// or a recording bar keeps both (the pointer never moved, focus comes back when the sheet closes),
+// so its tip would stay over what it opened and over the page after. This judge, called from the
+// tooltips' positioning, keeps a used control's tip away until the pointer or the keyboard comes to it anew.
+
+/** The control a person used last, until the pointer leaves it. */
+let used: Element | null = null;
+/** Used controls whose focus alone (given back when a sheet closes) brings no tip until Tab does. */
+const quiet = new WeakSet<Element>();
+/** The pointer moved since the last use: a pointer over a control then came to it anew. */
+let movedSinceUse = false;
+/** The tips standing now, each with the way to show or hide it. */
+const standing = new Map<Element, (shown: boolean) => void>();
+let watching = false;
+
+// A tip's anchor is the control or a box around it alone (a disabled button takes no pointer).
+const controls =
+  "button, a[href], input, select, textarea, [role='button'], [role='tab'], [tabindex]:not([tabindex='-1'])";
+const controlOf = (target: EventTarget | null): Element | null =>
+  target instanceof Element ? target.closest(controls) : null;
+
+function use(event: Event): void {
+  if (event instanceof KeyboardEvent && event.key !== "Enter" && event.key !== " ") return;
+  used = controlOf(event.target);
+  if (used === null) return;
+  movedSinceUse = false;
+  quiet.add(used);
+  for (const [anchor, show] of standing) if (anchor.contains(used)) show(false);
+}
+
+function watch(): void {
+  if (watching) return;
+  watching = true;
+  document.addEventListener("pointerdown", use, true);
+  document.addEventListener("click", use, true);
+  document.addEventListener("keydown", use, true);
+  document.addEventListener(
+    "pointermove",
+    (event) => (movedSinceUse ||= !!(event.movementX || event.movementY)),
+    true,
+  );
+  // The pointer left the used control: the next time it comes, the tip is welcome again. A tip
+  // kept open meanwhile (by the focus given back) shows once the pointer itself comes to it; a
+  // sheet leaving from under a pointer that stood still brings it no tip.
+  document.addEventListener(
+    "pointerover",
+    (event) => {
+      if (!(event.target instanceof Node)) return;
+      if (used !== null && !used.contains(event.target)) used = null;
+      if (!movedSinceUse) return;
+      for (const [anchor, show] of standing) if (anchor.contains(event.target) && used === null) show(true);
+    },
+    true,
+  );
+  // Tab brought focus to a control: the keyboard comes to it anew.
+  document.addEventListener(
+    "keyup",
+    (event) => {
+      if (event.key !== "Tab" || !(event.target instanceof Element)) return;
+      const control = controlOf(event.target);
+      if (control !== null) quiet.delete(control);
+      for (const [anchor, show] of standing) if (anchor.contains(event.target)) show(true);
+    },
+    true,
+  );
+}
+
+/**
+ * Whether the tip of `anchor` stays away: under the pointer, its control was used and the pointer
+ * never left it since; with focus alone, its control was used and Tab has not come to it since.
+ */
+function sentAway(anchor: Element): boolean {
+  if (anchor.matches(":hover")) return used !== null && anchor.contains(used);
+  const focused = document.activeElement;
+  const control = focused !== null && anchor.contains(focused) ? controlOf(focused) : null;
+  return control !== null && quiet.has(control);
+}
+
+/**
+ * Keeps the tip `tip` of `anchor` away once its control has been used (pressed, clicked, or its key
+ * pressed), until the pointer has left the control or Tab brings focus to it. Returns the end of
+ * the tip's watch.
+ */
+export function leaveWithItsCause(anchor: Element, tip: HTMLElement): () => void {
+  watch();
+  const show = (shown: boolean) => {
+    tip.style.visibility = shown ? "" : "hidden";
+  };
+  show(!sentAway(anchor));
+  standing.set(anchor, show);
+  return () => {
+    if (standing.get(anchor) === show) standing.delete(anchor);
+  };
+}
