@@ -53,11 +53,24 @@ const chromeOf = (page: Page): Promise<Chrome> =>
         (other) => other !== back && !back.contains(other) && !other.contains(back) && shown(other),
       );
       for (const other of others) {
-        const o = other.getBoundingClientRect();
+        // What a box that hides its overflow (a conversation's list under its bar) cuts off lies
+        // under nothing.
+        const { left, right, top, bottom } = other.getBoundingClientRect();
+        const o = { left, right, top, bottom };
+        for (let at = other.parentElement; at && at !== document.body; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+          const frame = at.getBoundingClientRect();
+          o.left = Math.max(o.left, frame.left);
+          o.right = Math.min(o.right, frame.right);
+          o.top = Math.max(o.top, frame.top);
+          o.bottom = Math.min(o.bottom, frame.bottom);
+        }
         const overlap =
           Math.min(box.right, o.right) - Math.max(box.left, o.left) > 2 &&
           Math.min(box.bottom, o.bottom) - Math.max(box.top, o.top) > 2;
-        if (overlap) covered.push(`${other.tagName.toLowerCase()}:${other.getAttribute("data-key") ?? ""}`);
+        const name = other.getAttribute("data-key") ?? other.getAttribute("aria-label") ?? other.textContent;
+        if (overlap) covered.push(`${other.tagName.toLowerCase()}:${name ?? ""}`);
       }
     }
     return { backs: backs.length, bars: bars.length, covered };
