@@ -21,8 +21,6 @@ crawlsRole(
     // A student's page, where the analysis opens.
     first: ["advisor-student-"],
     toMend: [
-      // The follow-up desk under its review dialog comes back 48 px from where it stood.
-      /^advisor «(تأیید بررسی گزارش|Confirm the report review)» via .* › (بررسی کردم|I reviewed it): after a return: the scroll stands at \d+, not \d+$/,
       // The community feed's profile page loses its scroll after a return (the social pages').
       /^advisor «پروفایل اجتماعی من» via تیوکگرام دانش آموزی[^›]* › پروفایل: after a return: the scroll stands at (null|\d+), not \d+$/,
     ],

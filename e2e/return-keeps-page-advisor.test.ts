@@ -113,9 +113,7 @@ const stops: ReturnTrip[] = [
     async () => {
       const page = await deskRow();
       await shownOne(page.locator(`[data-key^="followup-review-${studentUnderAdvisor}-"]`)).click(long);
-      // The desk under the dialog still comes back 48 px from where it stood: its scroll is not
-      // judged here until that is mended.
-      return { shown: viewKey(page, "followup-review-dialog"), reads: false, scrolls: false };
+      return { shown: viewKey(page, "followup-review-dialog"), reads: false, scrolls: true };
     },
   ],
   [

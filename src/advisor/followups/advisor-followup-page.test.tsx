@@ -10,6 +10,7 @@ import type { FollowupCommand, FollowupPageSource, FollowupRow } from "./advisor
 import { AdvisorFollowupFailure } from "../http-advisor-followup-source";
 import { AdvisorFollowupPage } from "./advisor-followup-page";
 import { followupTexts } from "./advisor-followup-page-state";
+import { ControlledAppLifecycle } from "../../platform";
 
 // The desk in the DOM: a dialog blanks once the session moves, and nothing is sent from it.
 
@@ -34,6 +35,7 @@ class StandInSource implements FollowupPageSource {
   constructor(
     readonly session: ValueNotifier<AppIdentitySession | null>,
     private readonly refuseFirst: boolean,
+    private readonly lost: boolean,
   ) {}
   reads = 0;
   read() {
@@ -62,6 +64,8 @@ class StandInSource implements FollowupPageSource {
     this.commands.push(command);
     if (this.refuseFirst && this.commands.length === 1)
       return Promise.reject(new AdvisorFollowupFailure(422));
+    // The connection drops with the command on its way: whether it arrived is not known.
+    if (this.lost) return Promise.reject(new Error("connection lost"));
     return Promise.resolve();
   }
   contact() {
@@ -78,12 +82,19 @@ afterEach(() => {
 
 function open({
   refuseFirst = false,
+  lost = false,
+  lifecycle,
   dial = () => Promise.resolve<"unavailable">("unavailable"),
-}: { refuseFirst?: boolean; dial?: () => Promise<"unavailable"> } = {}) {
+}: {
+  refuseFirst?: boolean;
+  lost?: boolean;
+  lifecycle?: ControlledAppLifecycle;
+  dial?: () => Promise<"unavailable">;
+} = {}) {
   const session = new ValueNotifier<AppIdentitySession | null>(advisor());
   const sources: StandInSource[] = [];
   const factory = () => {
-    const source = new StandInSource(session, refuseFirst);
+    const source = new StandInSource(session, refuseFirst, lost);
     sources.push(source);
     return source;
   };
@@ -97,6 +108,7 @@ function open({
           chatOpener={null}
           dial={dial}
           academicFollowupsOpener={null}
+          environment={lifecycle === undefined ? undefined : { lifecycle }}
         />
       )),
     ],
@@ -180,5 +192,27 @@ describe("AdvisorFollowupPage", () => {
     });
     fireEvent.click(refresh);
     await waitFor(() => expect(readsOf(sources)).toBe(reads + 1));
+  });
+
+  // What a paused desk shows stands as it was, controls disabled: a line gone from its top would
+  // move the rows under the person's eyes and leave them elsewhere on the way back.
+  it.each([
+    ["the week's line at the desk's top", false, "advisor-followup-week"],
+    ["the retry of a command whose fate is unknown", true, "advisor-followup-retry-pending"],
+  ])("a desk paused in the background keeps %s", async (_, lost, key) => {
+    const lifecycle = new ControlledAppLifecycle("resumed");
+    open({ lifecycle, lost });
+    await waitFor(() => expect(byKey("followup-review-s-1-2024-09-25")).not.toBeNull(), { timeout: 10_000 });
+    if (lost) {
+      fireEvent.click(byKey("followup-review-s-1-2024-09-25")!);
+      fireEvent.click(await waitFor(() => byKey("followup-review-yes")!));
+      await waitFor(() => expect(screen.queryByText(followupTexts.commandUnclear)).not.toBeNull());
+    }
+    expect(byKey(key)).not.toBeNull();
+    act(() => lifecycle.set("hidden"));
+    expect(byKey(key)).not.toBeNull();
+    if (lost) expect(byKey(key)!.hasAttribute("disabled")).toBe(true);
+    act(() => lifecycle.set("resumed"));
+    await waitFor(() => expect(byKey(key)?.hasAttribute("disabled")).toBe(false));
   });
 });

@@ -191,7 +191,8 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   const canAct = state.canAct;
   const whole = props.studentId === null;
   const body: ReactNode[] = [];
-  // A paused desk keeps its rows, their controls disabled, until it reads again.
+  // A paused desk keeps all it shows (its rows, its week, a retry), controls disabled, until it
+  // reads again: a line that left meanwhile would move the rows out from under the person.
   const shown = allowed || state.held;
   if (!shown) body.push(<Typography key="session">{followupTexts.sessionRequired}</Typography>);
   if (state.busy) body.push(<LinearProgress key="busy" />);
@@ -202,7 +203,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
       </Typography>,
     );
   }
-  if (state.pending !== null && allowed) {
+  if (state.pending !== null && shown) {
     body.push(
       <Button
         key="pending"
@@ -301,7 +302,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
                     {deskTexts.headline}
                   </Typography>
                   <Typography variant="body2">{deskTexts.rule}</Typography>
-                  {data !== null && allowed ? (
+                  {data !== null && shown ? (
                     <Typography variant="body2" data-key="advisor-followup-week">
                       {insightText(deskTexts.week, {
                         date: deskDate(data.weekStart as string),
