@@ -20,10 +20,7 @@ crawlsRole(
     tabs: '[data-key^="advisor-section-"]',
     // A student's page, where the analysis opens.
     first: ["advisor-student-"],
-    toMend: [
-      // The community feed's profile page loses its scroll after a return (the social pages').
-      /^advisor «پروفایل اجتماعی من» via تیوکگرام دانش آموزی[^›]* › پروفایل: after a return: the scroll stands at (null|\d+), not \d+$/,
-    ],
+    toMend: [],
   },
   {
     mustReach: ["پیگیری گزارش‌ها و برنامه‌ها", "تحلیل دانش‌آموز", "حقوق مشاور", "گفتگو با خانواده‌ها"],

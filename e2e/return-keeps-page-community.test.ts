@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { communityFeedName } from "../src/design/community-feed-name";
+import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
 import { eachReturnKeepsPage, type ReturnOptions, type ReturnTrip } from "./support/return-check";
@@ -34,6 +35,15 @@ async function supervisorFeed(): Promise<Page> {
   await viewKey(page, "management-menu-search").locator("input").fill(communityFeedName);
   await viewKey(page, "management-magazine").first().click();
   await shownOne(page.locator('[data-key^="magazine-post-"]')).waitFor(long);
+  return page;
+}
+
+/** The advisor's own community profile, from the feed the home's card opens. */
+async function advisorProfile(): Promise<Page> {
+  const page = await signInAsAdvisor(app);
+  await viewKey(page, "advisor-social").click(long);
+  await shownOne(viewKey(page, "social-nav-profile")).click(long);
+  await shownOne(viewKey(page, "social-profile-bio")).waitFor(long);
   return page;
 }
 
@@ -89,6 +99,14 @@ const stops: ReturnTrip[] = [
       return { shown: viewKey(page, "social-feed-list"), scrolls: true, reads: /^\/v\d+\/social\// };
     },
     supervisor,
+  ],
+  [
+    "the advisor's community profile, scrolled",
+    async () => {
+      const page = await advisorProfile();
+      // Its one read is the feed's own path, which every page of the app reads too.
+      return { shown: viewKey(page, "social-profile-page"), scrolls: true, reads: false };
+    },
   ],
 ];
 

@@ -3,6 +3,7 @@ import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ControlledAppLifecycle } from "../../platform";
+import { markCancelled } from "../../platform/errors";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
@@ -29,19 +30,18 @@ afterEach(() => {
 async function page(reply = profileReply()) {
   const { transport, calls } = scripted();
   const snacks: string[] = [];
-  const state = new PairSocialProfilePageState(
-    transport,
-    false,
-    (text) => snacks.push(text),
-    new ControlledAppLifecycle(),
-  );
+  const lifecycle = new ControlledAppLifecycle();
+  const state = new PairSocialProfilePageState(transport, false, (text) => snacks.push(text), lifecycle);
   made.push(state);
   state.attach();
   state.activityChanged(null);
   calls[0]!.answer(reply);
   await settle();
-  return { state, calls, snacks, transport };
+  return { state, calls, snacks, transport, lifecycle };
 }
+
+/** A call the transport cut itself as the session was renewed under it. */
+const cutByRenewal = () => markCancelled(new AccountFailure("نشست تغییر کرده است.", 401));
 
 describe("the profile reply", () => {
   it.each([
@@ -112,6 +112,42 @@ describe("the profile page's state", () => {
     state.setVisible(false);
     void state.save(state.loadGeneration, state.transport);
     expect(calls[2]?.request?.action).toEqual({ action: "profile", bio: "متن تازه", visible: false });
+  });
+
+  // On the way back the session is renewed under the page's read: that is no sign-out.
+  it.each([
+    ["a read cut by the session's renewal", cutByRenewal, "سلام", null, 3],
+    ["the service's own 401", () => new AccountFailure("نشست تمام شد", 401), undefined, "نشست تمام شد", 2],
+  ])("after a return, %s", async (_, failure, bio, message, calls) => {
+    const shown = await page();
+    shown.lifecycle.set("hidden");
+    shown.lifecycle.set("resumed");
+    shown.calls[1]!.fail(failure());
+    await settle();
+    expect([shown.state.profile?.bio, shown.state.message, shown.calls.length]).toEqual([
+      bio,
+      message,
+      calls,
+    ]);
+  });
+
+  it("asks a first read cut by the session's renewal again, and shows no failure", async () => {
+    const { transport, calls } = scripted();
+    const state = new PairSocialProfilePageState(
+      transport,
+      false,
+      () => undefined,
+      new ControlledAppLifecycle(),
+    );
+    made.push(state);
+    state.attach();
+    state.activityChanged(null);
+    calls[0]!.fail(cutByRenewal());
+    await settle();
+    expect([state.message, calls.length]).toEqual([null, 2]);
+    calls[1]!.answer(profileReply());
+    await settle();
+    expect(state.profile?.bio).toBe("سلام");
   });
 
   it("clears the profile on a 401 during a save", async () => {

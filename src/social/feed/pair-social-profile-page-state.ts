@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject } from "../../core/json";
 import { socialReceipts } from "../social-actions";
 import type { SocialTransport } from "../social-transport";
 import { socialText } from "../texts/social-texts";
-import { signedOut, SocialScreenState } from "./social-screen-state";
+import { cutByRenewal, signedOut, SocialScreenState } from "./social-screen-state";
 
 // The member's own community profile: a bio of at most 220 code units and whether it shows
 // beside their posts. A read never overwrites what the member is typing; a save is confirmed
@@ -124,8 +124,10 @@ export class PairSocialProfilePageState extends SocialScreenState {
     if (!silent) this.message = null;
     this.changed();
     const current = () => this.active && this.loadGeneration === generation;
+    const transport = this.transport;
+    let cut = false;
     try {
-      const reply = await this.transport.social("profile");
+      const reply = await transport.social("profile");
       if (current()) {
         const read = parseProfileReply(reply);
         const edited = this.edited;
@@ -139,14 +141,18 @@ export class PairSocialProfilePageState extends SocialScreenState {
       }
     } catch (error) {
       if (this.mounted && this.loadGeneration === generation) {
+        cut = cutByRenewal(error, transport);
         if (signedOut(error)) this.clearProfile();
-        if (!(silent && this.profile !== null)) this.message = this.failureText(error, profileLoadFailedText);
+        if (!cut && !(silent && this.profile !== null))
+          this.message = this.failureText(error, profileLoadFailedText);
       }
     }
     if (this.mounted && this.loadGeneration === generation) {
       this.firstLoad = false;
       this.loading = false;
       this.changed();
+      // The session was renewed under the read: what is shown stays and the read is asked again.
+      if (cut && this.active) void this.load({ silent });
     }
   }
 

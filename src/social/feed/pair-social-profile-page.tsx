@@ -82,7 +82,13 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
       actions={<SocialLanguageButton />}
     >
       <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        {shown && (
+        {/* Under the cover the page stands as it was, out of reach: its scroll and what was typed
+            are there again on the way back. */}
+        <Box
+          inert={!shown || undefined}
+          aria-hidden={!shown || undefined}
+          sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+        >
           <SocialPullList
             pull={pull}
             scroller={scroller}
@@ -186,7 +192,7 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
               </Box>
             </Box>
           </SocialPullList>
-        )}
+        </Box>
         {(state.firstLoad || state.saving) && (
           <LinearProgress
             data-key="social-profile-progress"
@@ -199,6 +205,7 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
             sx={{
               position: "absolute",
               inset: 0,
+              zIndex: 2,
               bgcolor: css(palette.canvas),
               display: "grid",
               placeItems: "center",
