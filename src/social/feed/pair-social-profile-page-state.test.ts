@@ -8,6 +8,7 @@ import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import { NativeSocialTransport } from "../native-social-transport";
+import type { SocialTransport } from "../social-transport";
 import {
   PairSocialProfilePageState,
   parseProfileReply,
@@ -27,14 +28,24 @@ afterEach(() => {
   for (const one of made.splice(0)) one.dispose();
 });
 
+/** The page's state on `transport`, attached in a workspace in use: its first read is asked. */
+function opened(
+  transport: SocialTransport,
+  snack: (text: string) => void = () => undefined,
+  lifecycle = new ControlledAppLifecycle(),
+) {
+  const state = new PairSocialProfilePageState(transport, false, snack, lifecycle);
+  made.push(state);
+  state.attach();
+  state.activityChanged(null);
+  return state;
+}
+
 async function page(reply = profileReply()) {
   const { transport, calls } = scripted();
   const snacks: string[] = [];
   const lifecycle = new ControlledAppLifecycle();
-  const state = new PairSocialProfilePageState(transport, false, (text) => snacks.push(text), lifecycle);
-  made.push(state);
-  state.attach();
-  state.activityChanged(null);
+  const state = opened(transport, (text) => snacks.push(text), lifecycle);
   calls[0]!.answer(reply);
   await settle();
   return { state, calls, snacks, transport, lifecycle };
@@ -133,15 +144,7 @@ describe("the profile page's state", () => {
 
   it("asks a first read cut by the session's renewal again, and shows no failure", async () => {
     const { transport, calls } = scripted();
-    const state = new PairSocialProfilePageState(
-      transport,
-      false,
-      () => undefined,
-      new ControlledAppLifecycle(),
-    );
-    made.push(state);
-    state.attach();
-    state.activityChanged(null);
+    const state = opened(transport);
     calls[0]!.fail(cutByRenewal());
     await settle();
     expect([state.message, calls.length]).toEqual([null, 2]);
@@ -191,15 +194,7 @@ describe("the profile over the service", () => {
       null,
     );
     made.push({ dispose: () => transport.close() });
-    const state = new PairSocialProfilePageState(
-      transport,
-      false,
-      () => undefined,
-      new ControlledAppLifecycle(),
-    );
-    made.push(state);
-    state.attach();
-    state.activityChanged(null);
+    const state = opened(transport);
     await expect.poll(() => state.profile !== null && !state.loading, { timeout: 10_000 }).toBe(true);
     state.setBio("  مسیر من پزشکی است  ");
     await state.save(state.loadGeneration, state.transport);
