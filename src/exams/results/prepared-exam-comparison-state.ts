@@ -59,10 +59,11 @@ export interface SelectedExam {
   readonly version: string;
 }
 
-/** Whether the validity left after a request is still usable: at least one microsecond. */
+/** The role and account of the client's session while it is valid. */
 const accountOf = (source: NativeExamSource): string | null =>
   source.isSessionValid ? `${source.session.role}:${source.session.id}` : null;
 
+/** Whether the validity left after a request is still usable: at least one microsecond. */
 export function remainingValidity(expiresAt: number, serverNow: number, requestMs: number): number | null {
   const left = expiresAt - serverNow - requestMs;
   return left >= 0.001 ? left : null;
