@@ -17,14 +17,7 @@ crawlsRole(
     },
     start: (page) => viewKey(page, "home-section-0"),
     tabs: '[data-key^="home-nav-"]',
-    toMend: [
-      // The exam comparison's choice of two exams loses its scroll after a return; the page is
-      // Persian in every language.
-      /^student «انتخاب دو آزمون برای مقایسه» via .*: after a return: the scroll stands at \d+, not \d+$/,
-      // Today's report asks before its back leaves once the trip's text was typed into its notes
-      // and emptied again: the form still counts as changed.
-      /^student «(ثبت گزارش امروز|Today's report)» via .*: back control: «(بازگشت|Back)» leaves the page where it is$/,
-    ],
+    toMend: [],
   },
   { mustReach: ["پروندهٔ مالی"] },
 );

@@ -61,6 +61,19 @@ const stops: ReturnTrip[] = [
       };
     },
   ],
+  // The listing stands for the validity the service granted: the way back reads again only what
+  // the pause cut off, and keeps the exam already chosen.
+  [
+    "the choice of two exams to compare, one chosen",
+    async () => {
+      const page = await openStudentHome(app);
+      await openFromMenu(page, "آزمون‌های من");
+      await viewKey(page, "exam-prepared-history-open").click(long);
+      await viewKey(page, "exam-comparison-open").click(long);
+      await viewKey(page, "comparison-pick-weekly-archive-32").click(long);
+      return { shown: viewKey(page, "comparison-chosen-weekly-archive-32"), scrolls: true, reads: false };
+    },
+  ],
   // The page under a popup of its own does not read until the popup is closed.
   [
     "the league's rule popup",

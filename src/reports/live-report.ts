@@ -8,6 +8,17 @@ import { parseIsoInstant, persianDigits } from "../core/time";
 export type ReportRow = ReadonlyMap<string, string>;
 export type ReportValues = ReadonlyMap<string, ReportRow>;
 
+/** Whether two sets of rows hold the same fields under the same row keys. */
+export function sameReportValues(a: ReportValues, b: ReportValues): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, row] of a) {
+    const other = b.get(key);
+    if (other === undefined || other.size !== row.size) return false;
+    for (const [field, value] of row) if (other.get(field) !== value) return false;
+  }
+  return true;
+}
+
 export const reportRowKeyPattern = /^[a-z][a-z0-9_]{0,79}$/;
 /** Control codes refused in report texts; tab, line feed and carriage return are allowed. */
 export const reportControlCharacters = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/;

@@ -240,6 +240,46 @@ describe("WorkspaceDailyReportPageState", () => {
     expect(record?.action).toBeNull();
   });
 
+  // Changed is what differs from the version the form rests on, not what was once typed in.
+  it.each([
+    ["", ["نکته", ""], false],
+    ["قبلی", ["قبلی و بیشتر", "قبلی"], false],
+    ["قبلی", ["قبلی و بیشتر", ""], true],
+    ["", ["نکته"], true],
+  ])("notes held as %j, typed as %j in turn: changed %s", async (held, typed, changed) => {
+    if (held !== "") Object.assign(service, { status: "draft", revision: 1, notes: held });
+    const page = await openPage();
+    expect(page.dirty).toBe(false);
+    for (const text of typed) page.setNotes(text);
+    expect(page.dirty).toBe(changed);
+    expect(page.mayClose).toBe(!changed);
+
+    // The back control asks only over changes; asked, a no stays on the page.
+    let closed = false;
+    const leaving = page.back(() => void (closed = true));
+    if (changed) await answerTop(false);
+    await leaving;
+    frames.drawFrame();
+    expect(confirms.map((asked) => asked.text)).toEqual(changed ? [dailyReportTexts.leaveQuestion] : []);
+    expect(closed).toBe(!changed);
+  });
+
+  it("forgets the draft of notes typed and emptied again, so the next opening starts clean", async () => {
+    const page = await openPage();
+    page.setNotes("نکته");
+    clock.advance(250);
+    // the write itself takes real time, more of it on a busy machine
+    await expect.poll(async () => (await journalRecord())?.notes, { timeout: 10_000 }).toBe("نکته");
+    page.setNotes("");
+    clock.advance(250);
+    await expect.poll(journalRecord, { timeout: 10_000 }).toBeNull();
+    page.dispose();
+    const again = await openPage();
+    expect(again.notes).toBe("");
+    expect(again.dirty).toBe(false);
+    expect(again.noticeText).toBeNull();
+  });
+
   it("writes the draft at once when the app goes to the background", async () => {
     const page = await openPage();
     page.setNotes("پیش از خروج");
@@ -426,10 +466,12 @@ describe("WorkspaceDailyReportPageState", () => {
   it("a background during the write leaves the outcome unclear and drops the late answer", async () => {
     const page = await openPage();
     page.rows.set("biology", row({ minutes: "40" }));
-    const saving = page.save("draft");
-    await new Promise((r) => setTimeout(r, 0));
-    lifecycle.set("paused");
-    await saving;
+    // The app goes to the background the moment the write begins.
+    const stop = page.subscribe(() => {
+      if (page.sending && lifecycle.state !== "paused") lifecycle.set("paused");
+    });
+    await page.save("draft");
+    stop();
     await settled(page);
     expect(page.errorText).toBe(dailyReportTexts.unconfirmed);
     expect(page.needsReconcile).toBe(true);

@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler, type Route } from "../core/navigation";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../platform";
 import type { TimerHandle } from "../platform/clock";
-import { reportActivityKeys, reportMajors, type ReportValues } from "./live-report";
+import { reportActivityKeys, reportMajors, sameReportValues, type ReportValues } from "./live-report";
 import { ReportDraftJournal, ReportDraftRecord, type EditingReportRow } from "./report-draft-journal";
 import {
   conflictRejectionOf,
@@ -454,12 +454,17 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     const journal = this.journal;
     const receipt = this.receipt;
     if (journal === null || receipt === null) return;
-    if (!this.dirty && this.unconfirmedRow === null) return;
     if (this.needsReconcile || this.sending) return;
     if (!this.journalReady || (journal.record?.action ?? null) !== null) return;
     const owner = errorOwner ?? this.sourceValue;
-    const record = new ReportDraftRecord(receipt, this.rows, this.notes, null, this.unconfirmedRow);
-    journal.save(record).catch(() => {
+    let kept: Promise<void>;
+    if (this.dirty || this.unconfirmedRow !== null) {
+      kept = journal.save(new ReportDraftRecord(receipt, this.rows, this.notes, null, this.unconfirmedRow));
+    } else if (journal.record !== null && !journal.recoveryRequired) {
+      // Back to what the service holds: the draft kept of the typing before has nothing to keep.
+      kept = journal.discardUnsent();
+    } else return;
+    kept.catch(() => {
       if (this.attachedFlag && this.sourceValue === owner && this.mayAct) {
         this.errorText = dailyReportTexts.localDraftFailed;
         this.rebuild();
@@ -525,6 +530,18 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     this.dirty = this.needsReconcile = this.staleBase = false;
     this.pendingAction = null;
     this.rejectedField = this.rejectedRow = null;
+  }
+
+  /**
+   * After a change: the form is changed while what it holds differs from the version it rests on,
+   * not since it was once typed in.
+   */
+  private settleDirty(): void {
+    const receipt = this.receipt;
+    this.dirty =
+      receipt === null ||
+      this.notes !== (receipt.record?.notes ?? "") ||
+      !sameReportValues(this.rows, receipt.values);
   }
 
   restoreDraft(record: ReportDraftRecord, current: WorkspaceDailyReport): void {
@@ -730,7 +747,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
   setNotes(text: string): void {
     if (!this.mayEdit || this.receipt?.readOnly !== false) return;
     this.notes = text;
-    this.dirty = true;
+    this.settleDirty();
     this.noticeText = null;
     this.scheduleDraft();
     this.rebuild();
@@ -824,7 +841,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
       return;
     this.rows.set(rowId, new Map(result));
     this.unconfirmedRow = null;
-    this.dirty = true;
+    this.settleDirty();
     this.noticeText = this.errorText = null;
     this.rejectedRow = this.rejectedField = null;
     this.scheduleDraft();
@@ -862,7 +879,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
       return;
     }
     this.rows.delete(rowId);
-    this.dirty = true;
+    this.settleDirty();
     this.noticeText = this.errorText = null;
     this.rejectedRow = this.rejectedField = null;
     this.scheduleDraft();

@@ -86,27 +86,37 @@ describe("the exam catalog page's presentation", () => {
     expect(page.reads()).toBe(1);
 
     // Another page over the catalog: nothing kept; back: progress, then the rows from a new read.
+    // A pause under it leaves the client's reads to that page, which keeps what it shows.
     void navigator.push(new PageRoute(() => null));
     await page.idle();
     expect(state.visible).toBe(false);
     expect(state.rows).toBeNull();
+    const covered = page.source.catalogReadGeneration;
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    expect(page.source.catalogReadGeneration).toBe(covered);
     navigator.pop();
     await page.idle();
     expect(state.rows?.length).toBeGreaterThan(0);
     expect(page.reads()).toBe(2);
 
-    // The app in the background drops the rows and retires pending reads; resumed, it reads anew.
+    // The app in the background drops the rows and stops the catalog's own reads, not the
+    // client's; resumed, it reads anew.
     const generation = page.source.catalogReadGeneration;
+    const reading = state.readGeneration;
     lifecycle.set("hidden");
     expect(state.rows).toBeNull();
-    expect(page.source.catalogReadGeneration).toBeGreaterThan(generation);
+    expect(state.readGeneration).toBeGreaterThan(reading);
+    expect(page.source.catalogReadGeneration).toBe(generation);
     lifecycle.set("resumed");
     await page.idle();
     expect(state.rows?.length).toBeGreaterThan(0);
     expect(page.reads()).toBe(3);
 
+    // Leaving the destination is no pause: the client's reads are retired too.
     page.setDestination(false);
     expect(state.rows).toBeNull();
+    expect(page.source.catalogReadGeneration).toBeGreaterThan(generation);
     page.setDestination(true);
     await page.idle();
     expect(page.reads()).toBe(4);

@@ -102,6 +102,8 @@ export class NativeExamCatalogState extends ChangeNotifier {
   destinationActive = false;
   foreground = false;
   appPaused: boolean;
+  /** The workspace said it is inactive: a pause, as the background is. */
+  workspacePaused = false;
   ownPopup: Route | null = null;
   suspended = false;
   hintWhileSuspended = false;
@@ -227,6 +229,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
       this.realtime = scopes.realtime;
       this.stopRealtime = scopes.realtime?.subscribe(() => this.realtimeChanged()) ?? null;
     }
+    this.workspacePaused = scopes.workspaceActive === false;
     const destinationActive = scopes.workspaceActive !== false && scopes.destinationActive;
     if (this.destinationActive && !destinationActive) this.results.retireExport();
     this.destinationActive = destinationActive;
@@ -282,7 +285,10 @@ export class NativeExamCatalogState extends ChangeNotifier {
     this.foreground = this.destinationActive && !this.appPaused;
     const lostForeground = wasForeground && !this.foreground;
     const nowVisible = this.foreground && fence.current;
-    const cancel = this.destinationActive ? this.appPaused : true;
+    // A pause stops the catalog's own reads by its generations; the client's reads go on for the
+    // pages over it (a comparison, a result), which keep what they show through the pause.
+    const paused = this.appPaused || this.workspacePaused;
+    const cancel = !paused && !this.destinationActive;
     if (this.popupOpening && this.foreground && this.canPresentCatalog && fence.locallyCovered) {
       this.visible = false;
       this.suspended = true;
@@ -330,7 +336,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
         });
       }
     } else if (lostForeground) {
-      this.clearPrivatePresentation(true);
+      this.clearPrivatePresentation(!paused);
     }
   }
 
@@ -458,7 +464,8 @@ export class NativeExamCatalogState extends ChangeNotifier {
     if (!this.attached) return;
     this.results.retireExport();
     if (!this.visible) {
-      this.clearPrivatePresentation();
+      // Out of view its own reads are already cut; the client's serve the pages over it.
+      this.clearPrivatePresentation(false);
       return;
     }
     if (this.clearExpiredPresentation()) return;

@@ -1,4 +1,4 @@
-import { PersianSection } from "../../core/l10n";
+import { useAppLanguage, useUi, useUiCount } from "../../core/l10n";
 import { useResultsPage } from "./use-results-page";
 import CompareArrowsRounded from "@mui/icons-material/CompareArrowsRounded";
 import Box from "@mui/material/Box";
@@ -9,10 +9,9 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useState } from "react";
-import { persianDigits } from "../../core/time";
 import { TavikSectionTitle } from "../../design";
 import { TavikPageIntro } from "../../home";
-import { examScheduleLabel } from "../records/exam-schedule-label";
+import { examScheduleLabelIn } from "../records/exam-schedule-label";
 import type { NativeExamSource } from "../native-exam-source";
 import { ResultsPageBar } from "./results-page-bar";
 import { ExamComparisonPage } from "./exam-comparison-page";
@@ -27,19 +26,29 @@ export interface PreparedExamComparisonPageProps {
   readonly environment?: PreparedEnvironment;
 }
 
-/**
- * Two prepared exams picked from the history, then compared side by side. Its texts are fixed
- * Persian: it reads right to left within its section in every language.
- */
-export function PreparedExamComparisonPage(props: PreparedExamComparisonPageProps) {
-  return (
-    <PersianSection expand>
-      <PreparedExamComparisonPageBody {...props} />
-    </PersianSection>
-  );
-}
+export const preparedPageTexts = {
+  title: "انتخاب دو آزمون برای مقایسه",
+  introTitle: "دو آزمون، یک نگاه دقیق‌تر",
+  introSubtitle: "دو نتیجهٔ آماده را انتخاب کن تا درصدهای هر درس را کنار هم ببینی.",
+  introCaption: "آزمون / مقایسه",
+  section: "نتیجه‌های قابل انتخاب",
+  scope:
+    "فقط آزمون‌های آمادهٔ همین صفحه نمایش داده می‌شوند؛ این فهرست، همهٔ سابقه نیست. دو آزمون را از همین صفحه یا صفحه‌های قدیمی‌تر انتخاب کنید.",
+  refresh: "دریافت از جدیدترین‌ها",
+  chosen: "{count} از {total} آزمون انتخاب شده",
+  open: "مقایسهٔ دو آزمون انتخابی",
+  finalOnly: "فقط نتیجهٔ نهایی و معتبر هر دو آزمون مقایسه می‌شود؛ نتیجهٔ ناقص یا حذف‌شده نمایش داده نمی‌شود.",
+  page: "صفحهٔ {number}، {count} آزمون",
+  noExams: "در این صفحه آزمونی وجود ندارد؛ در صورت وجود، صفحهٔ قدیمی‌تر را ببینید.",
+  older: "صفحهٔ قدیمی‌تر",
+} as const;
 
-function PreparedExamComparisonPageBody(props: PreparedExamComparisonPageProps) {
+/** Two prepared exams picked from the history, then compared side by side. */
+export function PreparedExamComparisonPage(props: PreparedExamComparisonPageProps) {
+  const ui = useUi();
+  const count = useUiCount();
+  const language = useAppLanguage();
+  const t = preparedPageTexts;
   const config = {
     source: props.source,
     studentId: props.studentId,
@@ -68,33 +77,30 @@ function PreparedExamComparisonPageBody(props: PreparedExamComparisonPageProps) 
   const chosen = [...state.selected.values()];
   return (
     <Box data-key="prepared-comparison-page" sx={{ minHeight: "100%", bgcolor: "background.default" }}>
-      <ResultsPageBar title="انتخاب دو آزمون برای مقایسه" />
+      <ResultsPageBar title={ui(t.title)} />
       <Box sx={{ p: "20px", maxWidth: 780, mx: "auto", display: "flex", flexDirection: "column", gap: 1.5 }}>
         <TavikPageIntro
-          title="دو آزمون، یک نگاه دقیق‌تر"
-          subtitle="دو نتیجهٔ آماده را انتخاب کن تا درصدهای هر درس را کنار هم ببینی."
+          title={ui(t.introTitle)}
+          subtitle={ui(t.introSubtitle)}
           icon={CompareArrowsRounded}
-          caption="آزمون / مقایسه"
+          caption={ui(t.introCaption)}
         />
-        <TavikSectionTitle title="نتیجه‌های قابل انتخاب" />
-        <Typography data-key="comparison-history-scope">
-          فقط آزمون‌های آمادهٔ همین صفحه نمایش داده می‌شوند؛ این فهرست، همهٔ سابقه نیست. دو آزمون را از همین
-          صفحه یا صفحه‌های قدیمی‌تر انتخاب کنید.
-        </Typography>
+        <TavikSectionTitle title={ui(t.section)} />
+        <Typography data-key="comparison-history-scope">{ui(t.scope)}</Typography>
         <Button
           variant="outlined"
           data-key="comparison-history-refresh"
           disabled={!state.visible || !state.authorized || state.loading || state.opening}
           onClick={refresh}
         >
-          دریافت از جدیدترین‌ها
+          {ui(t.refresh)}
         </Button>
         {state.loading ? <LinearProgress data-key="comparison-history-loading" /> : null}
         {state.message !== null ? (
-          <Typography data-key="comparison-history-message">{state.message}</Typography>
+          <Typography data-key="comparison-history-message">{ui(state.message)}</Typography>
         ) : null}
         <Typography data-key="comparison-history-count">
-          {persianDigits(state.selected.size) + " از ۲ آزمون انتخاب شده"}
+          {count(t.chosen, { count: state.selected.size, total: 2 })}
         </Typography>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
           {chosen.map(({ exam }) => (
@@ -122,19 +128,13 @@ function PreparedExamComparisonPageBody(props: PreparedExamComparisonPageProps) 
             ))
           }
         >
-          مقایسهٔ دو آزمون انتخابی
+          {ui(t.open)}
         </Button>
-        <Typography>
-          فقط نتیجهٔ نهایی و معتبر هر دو آزمون مقایسه می‌شود؛ نتیجهٔ ناقص یا حذف‌شده نمایش داده نمی‌شود.
-        </Typography>
+        <Typography>{ui(t.finalOnly)}</Typography>
         {page !== null ? (
           <Box data-key="comparison-history-page" sx={{ display: "flex", flexDirection: "column" }}>
-            <Typography>
-              {`صفحهٔ ${persianDigits(state.pageCount)}، ${persianDigits(page.requests.length)} آزمون`}
-            </Typography>
-            {page.requests.length === 0 ? (
-              <Typography>در این صفحه آزمونی وجود ندارد؛ در صورت وجود، صفحهٔ قدیمی‌تر را ببینید.</Typography>
-            ) : null}
+            <Typography>{count(t.page, { number: state.pageCount, count: page.requests.length })}</Typography>
+            {page.requests.length === 0 ? <Typography>{ui(t.noExams)}</Typography> : null}
             {page.requests
               .filter((exam) => exam.replacedBy === null)
               .map((exam) => {
@@ -154,7 +154,7 @@ function PreparedExamComparisonPageBody(props: PreparedExamComparisonPageProps) 
                       <Box>
                         <Typography dir="auto">{exam.title}</Typography>
                         <Typography variant="caption">
-                          {`${examScheduleLabel(exam.opensAt, exam.date)}\u00a0– `}
+                          {`${examScheduleLabelIn(language, exam.opensAt, exam.date)}\u00a0– `}
                           <bdi>{exam.status}</bdi>
                         </Typography>
                       </Box>
@@ -170,7 +170,7 @@ function PreparedExamComparisonPageBody(props: PreparedExamComparisonPageProps) 
           disabled={!current || page?.nextCursor == null}
           onClick={() => void state.load(true)}
         >
-          صفحهٔ قدیمی‌تر
+          {ui(t.older)}
         </Button>
       </Box>
     </Box>

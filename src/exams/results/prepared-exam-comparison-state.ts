@@ -22,7 +22,9 @@ import {
 
 // Picking two prepared exams from the history. A listing lives only for the validity the service
 // granted (minus the request's own time) and only while the page is in view; every change of the
-// client's authority, a hint about the student's exams, or the page leaving view drops it.
+// client's authority, a hint about the student's exams, or the page leaving view drops it. A pause
+// (the app in the background, the workspace inactive) is not leaving: it stops the reads and the
+// expiry timer and keeps the listing and the chosen exams for the way back.
 
 export const preparedTexts = {
   expired: "اعتبار این فهرست پایان یافته؛ دوباره دریافت کنید.",
@@ -57,6 +59,10 @@ export interface SelectedExam {
   readonly version: string;
 }
 
+/** The role and account of the client's session while it is valid. */
+const accountOf = (source: NativeExamSource): string | null =>
+  source.isSessionValid ? `${source.session.role}:${source.session.id}` : null;
+
 /** Whether the validity left after a request is still usable: at least one microsecond. */
 export function remainingValidity(expiresAt: number, serverNow: number, requestMs: number): number | null {
   const left = expiresAt - serverNow - requestMs;
@@ -76,6 +82,14 @@ export class PreparedComparisonState extends ResultsPageState {
   active = false;
   background: boolean;
   scopeActive = true;
+  /** The workspace said it is inactive: a pause, as the background is. */
+  private workspaceInactive = false;
+  /** The account and role the listing was read for. */
+  private account: string | null = null;
+  /** The listing kept through a pause, and what the pause cut off to read again. */
+  private kept = false;
+  private cutRead: "first" | "older" | null = null;
+  private hintWhilePaused = false;
   loading = false;
   opening = false;
   message: string | null = null;
@@ -146,6 +160,7 @@ export class PreparedComparisonState extends ResultsPageState {
 
   protected start(): void {
     this.authority = readAuthorityOf(this.config.source);
+    this.account = accountOf(this.config.source);
     this.background = !inForeground(this.lifecycle.state);
     this.stopSource = this.config.source.subscribe(() => this.sourceChanged());
     this.stopLifecycle = this.lifecycle.subscribe((state) => {
@@ -186,6 +201,7 @@ export class PreparedComparisonState extends ResultsPageState {
       this.stopHints = next.hints?.subscribe(() => this.hintArrived()) ?? null;
     }
     this.scopeActive = next.workspaceActive === false ? false : next.destinationActive;
+    this.workspaceInactive = next.workspaceActive === false;
     this.updateActivity();
   }
 
@@ -213,6 +229,7 @@ export class PreparedComparisonState extends ResultsPageState {
     this.owner.retire();
     this.clear(null);
     this.authority = readAuthorityOf(next.source);
+    this.account = accountOf(next.source);
     if (this.visible) this.scheduleFirst();
   }
 
@@ -220,28 +237,108 @@ export class PreparedComparisonState extends ResultsPageState {
     if (this.ended) return;
     const active =
       this.scopeActive && !this.background && this.fence.destinationActive && this.fence.routesCurrent;
-    if (active === this.active) return;
+    const paused = !active && (this.background || this.workspaceInactive);
+    if (active === this.active) {
+      // Out of view for another reason once the pause is over: the kept listing goes.
+      if (this.kept && !active && !paused) {
+        this.kept = false;
+        this.clear(null);
+      }
+      return;
+    }
     this.active = active;
+    if (paused) {
+      this.pause();
+      return;
+    }
+    if (active && this.kept) {
+      this.resume();
+      return;
+    }
+    this.kept = false;
     this.clear(null);
     if (active) this.scheduleFirst();
   }
 
+  private pause(): void {
+    this.kept = true;
+    if (this.loading) this.cutRead = this.page === null ? "first" : "older";
+    // A raised generation drops the reply of a read in flight and the actions drawn before.
+    this.loadGeneration++;
+    this.loading = false;
+    this.expiry?.cancel();
+    this.expiry = null;
+    this.rebuild();
+  }
+
+  private resume(): void {
+    this.kept = false;
+    const cut = this.cutRead;
+    this.cutRead = null;
+    if (this.hintWhilePaused) {
+      this.hintWhilePaused = false;
+      this.examsChanged();
+      return;
+    }
+    this.tick();
+    const page = this.page;
+    if (page !== null && this.validFrom !== null) {
+      this.armExpiry(page, this.remaining - (this.clock.monotonic() - this.validFrom));
+    }
+    if (cut === "older" && this.page !== null) this.scheduleLoad(true);
+    else if (this.page === null && this.message === null) this.scheduleFirst();
+    this.rebuild();
+  }
+
+  private armExpiry(page: ExamHistoryPage, ms: number): void {
+    this.expiry?.cancel();
+    this.expiry = this.clock.setTimer(Math.max(0, ms), () => {
+      if (this.page === page) this.clear(preparedTexts.expired);
+    });
+  }
+
   private scheduleFirst(): void {
+    this.scheduleLoad(false);
+  }
+
+  private scheduleLoad(older: boolean): void {
     const generation = this.loadGeneration;
     this.frames.addPostFrameCallback(() => {
-      if (this.mounted && this.visible && this.loadGeneration === generation) void this.load(false);
+      if (this.mounted && this.visible && this.loadGeneration === generation) void this.load(older);
     });
     this.frames.scheduleFrame();
   }
 
   private sourceChanged(): void {
+    const { source } = this.config;
+    if (this.authorized && accountOf(source) === this.account) {
+      // The same account's renewed session (a return, an unlock) keeps the listing: it rests on
+      // the account, not on the session's token. A read in flight under the old one starts again.
+      this.authority = readAuthorityOf(source);
+      if (this.loading) {
+        const older = this.page !== null;
+        this.loadGeneration++;
+        this.loading = false;
+        this.scheduleLoad(older);
+      }
+      this.rebuild();
+      return;
+    }
+    this.account = accountOf(source);
     this.owner.retire();
     this.clear(preparedTexts.session);
   }
 
   private hintArrived(): void {
     const hint = this.hints?.value ?? null;
-    if (!this.visible || hint === null || !hint.affects("exam", { studentId: this.config.studentId })) return;
+    // The stream's reconnection (a return) tells of no change: the listing's validity bounds it.
+    if (hint === null || hint.kind === "ready") return;
+    if (!hint.affects("exam", { studentId: this.config.studentId })) return;
+    if (this.kept) this.hintWhilePaused = true;
+    else if (this.visible) this.examsChanged();
+  }
+
+  private examsChanged(): void {
     this.config.source.cancelPendingCatalogReads();
     this.owner.retire();
     this.clear(preparedTexts.examsChanged);
@@ -254,6 +351,8 @@ export class PreparedComparisonState extends ResultsPageState {
   }
 
   clear(message: string | null): void {
+    this.cutRead = null;
+    this.hintWhilePaused = false;
     this.loadGeneration++;
     this.loading = false;
     this.opening = false;
@@ -318,10 +417,7 @@ export class PreparedComparisonState extends ResultsPageState {
       this.pageCount = older ? this.pageCount + 1 : 1;
       this.remaining = Math.min(carried, left);
       this.validFrom = this.clock.monotonic();
-      this.expiry?.cancel();
-      this.expiry = this.clock.setTimer(this.remaining, () => {
-        if (this.page === page) this.clear(preparedTexts.expired);
-      });
+      this.armExpiry(page, this.remaining);
     } catch {
       if (current()) this.clear(preparedTexts.failed);
     } finally {

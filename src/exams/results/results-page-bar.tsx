@@ -3,11 +3,13 @@ import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import { useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { css, useTavikPalette, useTextDirection } from "../../design";
 
 /** The bar of a pushed results page: a back button while something lies below, and the title. */
 export function ResultsPageBar({ title }: { title: string }) {
+  const ui = useUi();
   const palette = useTavikPalette();
   const route = useEnclosingRoute();
   const Back = useTextDirection() === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
@@ -18,7 +20,7 @@ export function ResultsPageBar({ title }: { title: string }) {
     >
       {route?.hasActiveRouteBelow ? (
         <IconButton
-          aria-label="بازگشت"
+          aria-label={ui("بازگشت")}
           data-key="results-back"
           onClick={() => route.isCurrent && route.navigator?.pop()}
         >
