@@ -53,15 +53,17 @@ export function useKeptScroll<E extends HTMLElement>(
         sizes?.observe(box);
         for (const child of box.children) sizes?.observe(child);
       };
+      // A page may grow deeper down while the box's own children keep their size (a page taller
+      // than the frame it stands in): what is drawn anywhere inside sets the place again too.
       const children =
         typeof MutationObserver === "undefined"
           ? null
-          : new MutationObserver(() => {
-              observeChildren();
+          : new MutationObserver((records) => {
+              if (records.some((record) => record.target === box)) observeChildren();
               restore();
             });
       observeChildren();
-      children?.observe(box, { childList: true });
+      children?.observe(box, { childList: true, subtree: true });
       box.addEventListener("scroll", keep, { passive: true });
       document.addEventListener("visibilitychange", hidden, true);
       restore();

@@ -1,0 +1,96 @@
+import type { Locator } from "playwright-core";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInMain } from "./support/management-sign-in";
+import { chooseStyle, resizePhone } from "./support/readable-walk";
+import { eachReturnKeepsPage, type ReturnTrip } from "./support/return-check";
+
+// Main management's pages after a trip to the background: the start menu at its place under the
+// bar, the sections opened from it at theirs, and the profile's own pages over the profile.
+
+const app = startStandInForTest();
+
+const long = { timeout: 30_000 };
+
+const shownOne = (locator: Locator) => locator.filter({ visible: true }).first();
+
+/** Opens a section from main management's menus, from the start tab or another. */
+async function openSection(section: string, tab?: string): Promise<void> {
+  await signInMain(app);
+  if (tab !== undefined) await viewKey(app.page, `main-tab-${tab}`).click(long);
+  await viewKey(app.page, `main-section-${section}`).click(long);
+}
+
+/** One of the profile's own pages, pushed over the profile. */
+async function profilePage(key: string): Promise<void> {
+  await openSection("profile");
+  await shownOne(viewKey(app.page, key)).click(long);
+}
+
+const stops: ReturnTrip[] = [
+  [
+    "main management's start menu, scrolled",
+    async () => {
+      await signInMain(app);
+      await chooseStyle(app.page, "midnight");
+      await resizePhone(app.page, 360);
+      // The bar's support button comes with the support work, fetched after the first drawing;
+      // through the pause it leaves the bar, and the tabs below the menu leave with it.
+      await viewKey(app.page, "header-support").waitFor(long);
+      return { shown: viewKey(app.page, "main-menu-home"), reads: false, scrolls: true };
+    },
+  ],
+  [
+    "main management's app accounts, scrolled",
+    async () => {
+      await openSection("people", "people");
+      return {
+        shown: shownOne(viewKey(app.page, "account-admin-scroll")),
+        scrolls: true,
+      };
+    },
+  ],
+  [
+    "main management's support page, scrolled",
+    async () => {
+      await openSection("siteIssues");
+      return { shown: shownOne(app.page.locator('[data-main-destination="siteIssues"]')), scrolls: true };
+    },
+  ],
+  [
+    "main management's profile, scrolled",
+    async () => {
+      await openSection("profile");
+      return {
+        shown: shownOne(viewKey(app.page, "advisor-profile-brand")),
+        reads: /^\/v2\/account\/profile$/,
+        scrolls: true,
+      };
+    },
+  ],
+  [
+    "main management's account security, over the profile",
+    async () => {
+      await profilePage("advisor-profile-security");
+      return { shown: shownOne(viewKey(app.page, "shell-security-page")), reads: /^\/v2\/account\/profile$/ };
+    },
+  ],
+  [
+    "main management's panel look, over the profile",
+    async () => {
+      await profilePage("advisor-profile-appearance");
+      return {
+        shown: shownOne(app.page.locator('[data-key^="advisor-appearance-"]')),
+        reads: /^\/v2\/account\/profile$/,
+      };
+    },
+  ],
+  [
+    "main management's update page, over the profile",
+    async () => {
+      await profilePage("advisor-profile-update");
+      return { shown: shownOne(viewKey(app.page, "update-page-cover")), reads: /^\/v2\/account\/profile$/ };
+    },
+  ],
+];
+
+eachReturnKeepsPage(app, stops);
