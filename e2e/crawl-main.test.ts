@@ -21,9 +21,6 @@ crawlsRole(
       // The question bank's page picker closes after a return: the bank's rows leave the screen
       // through the pause, and the picker drawn beside them goes with them.
       /^main «انتخاب صفحه» via .*: after a return: the page is .*, not .*«انتخاب صفحه»$/,
-      // After a return the profile page loses its scroll, and the profile's own pages fall back to it.
-      /^main «(پروفایل مدیریت اصلی|Main management profile)» via .*: after a return: the scroll stands at \d+, not \d+$/,
-      /^main «(امنیت حساب مدیریت|Management account security|ظاهر پنل من|My panel's look|به‌روزرسانی تیوک|Update Tavik)» via .*: after a return: the page is .*«⁨?(پروفایل مدیریت اصلی|Main management profile)⁩?», not .*$/,
       // An advisor's reports, opened from the advisors' follow-up, fall back to it after a return.
       /^main «(کارکردهای دانش‌آموز|Student's work)» via .* › (مشاهدهٔ گزارش‌ها|View reports): after a return: the page is .*, not .*«(کارکردهای دانش‌آموز|Student's work)»$/,
     ],

@@ -1,8 +1,8 @@
 import type { Locator } from "playwright-core";
-import { startStandInForTest, viewKey } from "./support/fixture";
+import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
 import { chooseStyle, resizePhone } from "./support/readable-walk";
-import { eachReturnKeepsPage, type ReturnTrip } from "./support/return-check";
+import { eachReturnKeepsPage, twoFrames, type ReturnTrip } from "./support/return-check";
 
 // Main management's pages after a trip to the background: the start menu at its place under the
 // bar, the sections opened from it at theirs, and the profile's own pages over the profile.
@@ -20,9 +20,13 @@ async function openSection(section: string, tab?: string): Promise<void> {
   await viewKey(app.page, `main-section-${section}`).click(long);
 }
 
-/** One of the profile's own pages, pushed over the profile. */
+/** One of the profile's own pages, pushed over a profile that has been through a pause already. */
 async function profilePage(key: string): Promise<void> {
   await openSection("profile");
+  await shownOne(viewKey(app.page, "advisor-profile-brand")).waitFor(long);
+  await setPageHidden(app.page, true);
+  await twoFrames(app.page);
+  await setPageHidden(app.page, false);
   await shownOne(viewKey(app.page, key)).click(long);
 }
 

@@ -54,12 +54,22 @@ export function useKeptScroll<E extends HTMLElement>(
         for (const child of box.children) sizes?.observe(child);
       };
       // A page may grow deeper down while the box's own children keep their size (a page taller
-      // than the frame it stands in): what is drawn anywhere inside sets the place again too.
+      // than the frame it stands in): what is drawn anywhere inside sets the place again too, at
+      // the next frame, once a scroll made meanwhile (by the page or the person) has been kept.
+      let frame: number | null = null;
+      const restoreAtFrame = () => {
+        if (frame !== null || typeof requestAnimationFrame !== "function") return;
+        frame = requestAnimationFrame(() => {
+          frame = null;
+          restore();
+        });
+      };
       const children =
         typeof MutationObserver === "undefined"
           ? null
           : new MutationObserver((records) => {
-              if (records.some((record) => record.target === box)) observeChildren();
+              if (!records.some((record) => record.target === box)) return restoreAtFrame();
+              observeChildren();
               restore();
             });
       observeChildren();
@@ -74,6 +84,7 @@ export function useKeptScroll<E extends HTMLElement>(
         document.removeEventListener("visibilitychange", hidden, true);
         sizes?.disconnect();
         children?.disconnect();
+        if (frame !== null) cancelAnimationFrame(frame);
       };
     },
     [places, key],
