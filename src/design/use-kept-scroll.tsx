@@ -32,9 +32,15 @@ export function useKeptScroll<E extends HTMLElement>(
       detach.current?.();
       detach.current = null;
       if (box === null) return;
+      // A place short of the kept one that was set here while the content was still growing: its
+      // scroll event comes later, maybe once the content has grown further, and is no move of the
+      // person's.
+      let short: number | null = null;
       const keep = () => {
         if (!laidOut(box)) return;
         const top = box.scrollTop;
+        if (short !== null && Math.abs(top - short) < 1) return;
+        short = null;
         if (clampedBelow(top, places.get(key), furthest(box))) return;
         places.set(key, top);
       };
@@ -42,7 +48,9 @@ export function useKeptScroll<E extends HTMLElement>(
         const kept = places.get(key);
         if (kept === undefined || !laidOut(box)) return;
         const top = Math.min(kept, furthest(box));
-        if (Math.abs(box.scrollTop - top) >= 1) box.scrollTop = top;
+        if (Math.abs(box.scrollTop - top) < 1) return;
+        box.scrollTop = top;
+        short = top < kept ? box.scrollTop : null;
       };
       const hidden = () => {
         if (document.visibilityState === "hidden") keep();
