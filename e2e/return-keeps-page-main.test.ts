@@ -1,11 +1,13 @@
-import type { Locator } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
+import { expect, it } from "vitest";
 import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
 import { chooseStyle, resizePhone } from "./support/readable-walk";
 import { eachReturnKeepsPage, twoFrames, type ReturnTrip } from "./support/return-check";
 
 // Main management's pages after a trip to the background: the start menu at its place under the
-// bar, the sections opened from it at theirs, and the profile's own pages over the profile.
+// bar, the sections opened from it at theirs, and the profile's own pages over the profile. The
+// start menu also keeps its place while another tab is shown.
 
 const app = startStandInForTest();
 
@@ -98,3 +100,33 @@ const stops: ReturnTrip[] = [
 ];
 
 eachReturnKeepsPage(app, stops);
+
+/** The box that scrolls the start menu, with the bar above it; set to `top` when given. */
+const menuScroll = (page: Page, top?: number) =>
+  viewKey(page, "main-menu-home").evaluate((menu, top) => {
+    let box = menu.parentElement;
+    while (
+      box !== null &&
+      !(/auto|scroll/.test(getComputedStyle(box).overflowY) && box.scrollHeight > box.clientHeight)
+    )
+      box = box.parentElement;
+    if (box === null) return null;
+    if (top !== undefined) box.scrollTop = top;
+    return box.scrollTop;
+  }, top);
+
+it("main management's start menu stands where it was left when its tab is chosen again", async () => {
+  await signInMain(app);
+  await resizePhone(app.page, 412);
+  await viewKey(app.page, "header-support").waitFor(long);
+  // Scrolled to its end: the other tab's menu, without the bar, is too short to hold that place.
+  const left = await menuScroll(app.page, 10_000);
+  expect(left, "the start menu scrolls").toBeGreaterThan(0);
+  await twoFrames(app.page);
+  await viewKey(app.page, "main-tab-people").click(long);
+  await viewKey(app.page, "main-menu-people").waitFor(long);
+  await viewKey(app.page, "main-tab-home").click(long);
+  await viewKey(app.page, "header-support").waitFor(long);
+  await expect.poll(() => menuScroll(app.page), { ...long, message: "the menu's place stands" }).toBe(left);
+  expect(app.pageErrors).toEqual([]);
+}, 120_000);
