@@ -21,15 +21,6 @@ crawlsRole(
       // The question bank's page picker closes after a return: the bank's rows leave the screen
       // through the pause, and the picker drawn beside them goes with them.
       /^main «انتخاب صفحه» via .*: after a return: the page is .*, not .*«انتخاب صفحه»$/,
-      // The start page's menu moves by the height of the bar's support button, which leaves the
-      // bar through a pause.
-      /^main «start»: after a return: the scroll stands at \d+, not \d+$/,
-      // After a return the accounts list, the support page and the profile page lose their scroll,
-      // and the profile's own pages fall back to it.
-      /^main «(مدیریت حساب‌های اپ|App account management)» via .*: after a return: the scroll stands at \d+, not \d+$/,
-      /^main «(پشتیبانی تیوک|Tavik support)» via .*: after a return: the scroll stands at \d+, not \d+$/,
-      /^main «(پروفایل مدیریت اصلی|Main management profile)» via .*: after a return: the scroll stands at \d+, not \d+$/,
-      /^main «(امنیت حساب مدیریت|Management account security|ظاهر پنل من|My panel's look|به‌روزرسانی تیوک|Update Tavik)» via .*: after a return: the page is .*«⁨?(پروفایل مدیریت اصلی|Main management profile)⁩?», not .*$/,
       // An advisor's reports, opened from the advisors' follow-up, fall back to it after a return.
       /^main «(کارکردهای دانش‌آموز|Student's work)» via .* › (مشاهدهٔ گزارش‌ها|View reports): after a return: the page is .*, not .*«(کارکردهای دانش‌آموز|Student's work)»$/,
     ],

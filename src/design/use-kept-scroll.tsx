@@ -32,9 +32,15 @@ export function useKeptScroll<E extends HTMLElement>(
       detach.current?.();
       detach.current = null;
       if (box === null) return;
+      // A place short of the kept one that was set here while the content was still growing: its
+      // scroll event comes later, maybe once the content has grown further, and is no move of the
+      // person's.
+      let short: number | null = null;
       const keep = () => {
         if (!laidOut(box)) return;
         const top = box.scrollTop;
+        if (short !== null && Math.abs(top - short) < 1) return;
+        short = null;
         if (clampedBelow(top, places.get(key), furthest(box))) return;
         places.set(key, top);
       };
@@ -42,7 +48,9 @@ export function useKeptScroll<E extends HTMLElement>(
         const kept = places.get(key);
         if (kept === undefined || !laidOut(box)) return;
         const top = Math.min(kept, furthest(box));
-        if (Math.abs(box.scrollTop - top) >= 1) box.scrollTop = top;
+        if (Math.abs(box.scrollTop - top) < 1) return;
+        box.scrollTop = top;
+        short = top < kept ? box.scrollTop : null;
       };
       const hidden = () => {
         if (document.visibilityState === "hidden") keep();
@@ -53,15 +61,27 @@ export function useKeptScroll<E extends HTMLElement>(
         sizes?.observe(box);
         for (const child of box.children) sizes?.observe(child);
       };
+      // A page may grow deeper down while the box's own children keep their size (a page taller
+      // than the frame it stands in): what is drawn anywhere inside sets the place again too, at
+      // the next frame, once a scroll made meanwhile (by the page or the person) has been kept.
+      let frame: number | null = null;
+      const restoreAtFrame = () => {
+        if (frame !== null || typeof requestAnimationFrame !== "function") return;
+        frame = requestAnimationFrame(() => {
+          frame = null;
+          restore();
+        });
+      };
       const children =
         typeof MutationObserver === "undefined"
           ? null
-          : new MutationObserver(() => {
+          : new MutationObserver((records) => {
+              if (!records.some((record) => record.target === box)) return restoreAtFrame();
               observeChildren();
               restore();
             });
       observeChildren();
-      children?.observe(box, { childList: true });
+      children?.observe(box, { childList: true, subtree: true });
       box.addEventListener("scroll", keep, { passive: true });
       document.addEventListener("visibilitychange", hidden, true);
       restore();
@@ -72,6 +92,7 @@ export function useKeptScroll<E extends HTMLElement>(
         document.removeEventListener("visibilitychange", hidden, true);
         sizes?.disconnect();
         children?.disconnect();
+        if (frame !== null) cancelAnimationFrame(frame);
       };
     },
     [places, key],

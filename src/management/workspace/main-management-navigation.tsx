@@ -112,7 +112,11 @@ export function MainManagementNavigation(props: MainManagementNavigationProps) {
       {bars && wide && <CategoryRail state={state} />}
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
         <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-          <Layer shown={active && shown === null}>
+          <Layer
+            shown={active && shown === null}
+            places={state.menuOffsets}
+            place={`main-category-${state.selected}`}
+          >
             <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
               {/* Kept through a pause under the status, with the popup it may have open. */}
               {state.selected === "home" && shown === null && props.appBar}
@@ -145,9 +149,9 @@ export function MainManagementNavigation(props: MainManagementNavigationProps) {
 }
 
 /**
- * One layer of the body: hidden ones stay mounted, out of reach and without animations. A
- * destination's layer keeps its place (under `place` in `places`) while its pages collapse through
- * a pause; the menus keep theirs on their own.
+ * One layer of the body: hidden ones stay mounted, out of reach and without animations. A layer
+ * keeps its place (under `place` in `places`) while what it holds collapses through a pause: a
+ * destination's pages, or the menu, which the bars around it leave meanwhile.
  */
 function Layer({
   shown,
@@ -172,6 +176,9 @@ function Layer({
         display: "grid",
         gridTemplateColumns: "minmax(0, 1fr)",
         overflowY: "auto",
+        // The kept place is where the person left it; the browser's anchoring would move it by
+        // whatever is drawn anew above it as the content comes back.
+        ...(places === undefined ? {} : { overflowAnchor: "none" }),
         ...(shown
           ? {}
           : {
@@ -330,12 +337,6 @@ function CategoryMenu({
 }) {
   const ui = useUi();
   const category = state.selected;
-  const storageKey = `main-category-${category}`;
-  const scroller = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    const offset = state.menuOffsets.get(storageKey);
-    if (scroller.current && offset !== undefined) scroller.current.scrollTop = offset;
-  }, [state, storageKey]);
   const enabled = state.active && !state.changing;
   const sections = state.menuSections(category);
   const home = category === "home";
@@ -352,12 +353,7 @@ function CategoryMenu({
     />
   );
   return (
-    <Box
-      ref={scroller}
-      data-key={`main-menu-${category}`}
-      onScroll={(event) => state.menuOffsets.set(storageKey, event.currentTarget.scrollTop)}
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
-    >
+    <Box data-key={`main-menu-${category}`} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
       <Stack spacing={1.5} sx={{ p: 2, pb: 4, maxWidth: 760, mx: "auto" }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
           <MenuEmblem icon={Icon} color={categoryTones[category]} size={44} />
