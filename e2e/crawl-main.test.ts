@@ -18,9 +18,6 @@ crawlsRole(
     start: (page) => viewKey(page, "main-menu-home"),
     tabs: '[data-key^="main-tab-"]',
     toMend: [
-      // The question bank's page picker closes after a return: the bank's rows leave the screen
-      // through the pause, and the picker drawn beside them goes with them.
-      /^main «انتخاب صفحه» via .*: after a return: the page is .*, not .*«انتخاب صفحه»$/,
       // The start page's menu moves by the height of the bar's support button, which leaves the
       // bar through a pause.
       /^main «start»: after a return: the scroll stands at \d+, not \d+$/,
@@ -30,8 +27,6 @@ crawlsRole(
       /^main «(پشتیبانی تیوک|Tavik support)» via .*: after a return: the scroll stands at \d+, not \d+$/,
       /^main «(پروفایل مدیریت اصلی|Main management profile)» via .*: after a return: the scroll stands at \d+, not \d+$/,
       /^main «(امنیت حساب مدیریت|Management account security|ظاهر پنل من|My panel's look|به‌روزرسانی تیوک|Update Tavik)» via .*: after a return: the page is .*«⁨?(پروفایل مدیریت اصلی|Main management profile)⁩?», not .*$/,
-      // An advisor's reports, opened from the advisors' follow-up, fall back to it after a return.
-      /^main «(کارکردهای دانش‌آموز|Student's work)» via .* › (مشاهدهٔ گزارش‌ها|View reports): after a return: the page is .*, not .*«(کارکردهای دانش‌آموز|Student's work)»$/,
     ],
     // The inbox, where the messenger's file capacity opens.
     first: ["staff-unified-inbox"],
