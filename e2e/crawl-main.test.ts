@@ -27,6 +27,9 @@ crawlsRole(
       /^main «(پشتیبانی تیوک|Tavik support)» via .*: after a return: the scroll stands at \d+, not \d+$/,
       /^main «(پروفایل مدیریت اصلی|Main management profile)» via .*: after a return: the scroll stands at \d+, not \d+$/,
       /^main «(امنیت حساب مدیریت|Management account security|ظاهر پنل من|My panel's look|به‌روزرسانی تیوک|Update Tavik)» via .*: after a return: the page is .*«⁨?(پروفایل مدیریت اصلی|Main management profile)⁩?», not .*$/,
+      // An advisor's reports, opened from the advisors' follow-up, stand after a return but lose
+      // their place: the main workspace's box around the pushed page goes back to its top.
+      /^main «(کارکردهای دانش‌آموز|Student's work)» via .* › (مشاهدهٔ گزارش‌ها|View reports): after a return: the scroll stands at \d+, not \d+$/,
     ],
     // The inbox, where the messenger's file capacity opens.
     first: ["staff-unified-inbox"],

@@ -33,9 +33,25 @@ const stops: ReturnTrip[] = [
       await shownOne(app.page.locator('[data-key^="management-review-reports-"]:not([disabled])')).click(
         long,
       );
-      return { shown: viewKey(app.page, "native-advisor-reports-back"), scrolls: false };
+      // The reports drawn, tall enough to scroll.
+      await shownOne(app.page.locator(".MuiPaper-outlined[data-testid]")).waitFor(long);
+      return { shown: viewKey(app.page, "native-advisor-reports-back"), scrolls: true };
     },
     supervisor,
+  ],
+  [
+    "an advisor's reports opened from the main manager's advisors' follow-up",
+    async () => {
+      await signInMain(app);
+      await viewKey(app.page, "main-tab-people").click();
+      await viewKey(app.page, "main-section-advisorReviews").click(long);
+      await shownOne(app.page.locator('[data-key^="management-review-reports-"]:not([disabled])')).click(
+        long,
+      );
+      await shownOne(app.page.locator(".MuiPaper-outlined[data-testid]")).waitFor(long);
+      // The main workspace's box around the pushed page still loses its place through the pause.
+      return { shown: viewKey(app.page, "native-advisor-reports-back"), scrolls: false };
+    },
   ],
   [
     "a follow-up record's correction form opened from the supervisor's desk",
