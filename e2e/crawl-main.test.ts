@@ -18,11 +18,9 @@ crawlsRole(
     start: (page) => viewKey(page, "main-menu-home"),
     tabs: '[data-key^="main-tab-"]',
     toMend: [
-      // The question bank's page picker closes after a return: the bank's rows leave the screen
-      // through the pause, and the picker drawn beside them goes with them.
-      /^main «انتخاب صفحه» via .*: after a return: the page is .*, not .*«انتخاب صفحه»$/,
-      // An advisor's reports, opened from the advisors' follow-up, fall back to it after a return.
-      /^main «(کارکردهای دانش‌آموز|Student's work)» via .* › (مشاهدهٔ گزارش‌ها|View reports): after a return: the page is .*, not .*«(کارکردهای دانش‌آموز|Student's work)»$/,
+      // An advisor's reports, opened from the advisors' follow-up, stand after a return but lose
+      // their place: the main workspace's box around the pushed page goes back to its top.
+      /^main «(کارکردهای دانش‌آموز|Student's work)» via .* › (مشاهدهٔ گزارش‌ها|View reports): after a return: the scroll stands at \d+, not \d+$/,
     ],
     // The inbox, where the messenger's file capacity opens.
     first: ["staff-unified-inbox"],

@@ -20,12 +20,7 @@ crawlsRole(
     // The demo's student without an advisor has no work stream: the service answers 404 and the
     // work observer shows its one failure text.
     specified: [/^supervisor «[^»]*نیما کریمی» via .*: error notice: <p data-key="management-work-error">/],
-    toMend: [
-      // A follow-up record's status page, opened from a desk, falls back to the desk after a return.
-      /^supervisor «(وضعیت|Status)» via .* › (اصلاح \/ تغییر وضعیت|Correct \/ change status): after a return: the page is .*, not .*«(وضعیت|Status)»$/,
-      // An advisor's reports, opened from the advisors' follow-up, fall back to it after a return.
-      /^supervisor «(کارکردهای دانش‌آموز|Student's work)» via .* › (مشاهدهٔ گزارش‌ها|View reports): after a return: the page is .*, not .*«(کارکردهای دانش‌آموز|Student's work)»$/,
-    ],
+    toMend: [],
     // This supervisor gives the password at every opening.
     reopened: async ({ page }) => {
       const password = viewKey(page, "entry-password");

@@ -103,11 +103,15 @@ it("walks subject, chapter from page two and topic, applies, jumps pages and mee
   await key("bank-apply-filters").click();
   await expect.poll(() => key("bank-applied-filters").count(), { timeout: 20_000 }).toBe(1);
 
-  // Hidden with the path applied: the rows go; shown again, drafts and path come back and the list is read.
+  // Hidden with the path applied: the rows stand; shown again, drafts and path come back and the
+  // list is read.
+  const rows = await tab.locator('[data-key^="management-row-"]').count();
+  const read = bankReads();
   await setPageHidden(tab, true);
-  await expect.poll(() => tab.locator('[data-key^="management-row-"]').count(), { timeout: 20_000 }).toBe(0);
-  expect(await key("bank-taxonomy-draft-summary").count()).toBe(0);
+  await expect.poll(() => key("bank-taxonomy-draft-summary").count(), { timeout: 20_000 }).toBe(0);
+  expect(await tab.locator('[data-key^="management-row-"]').count()).toBe(rows);
   await setPageHidden(tab, false);
+  await expect.poll(bankReads, { timeout: 20_000 }).toBeGreaterThan(read);
   await expect.poll(() => key("bank-applied-filters").count(), { timeout: 20_000 }).toBe(1);
   await expect.poll(() => key("bank-taxonomy-draft-summary").count()).toBe(1);
   expect(await key("bank-filter-draft-notice").count()).toBe(0);

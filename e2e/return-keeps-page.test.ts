@@ -221,9 +221,8 @@ const stops: ReturnTrip[] = [
       return {
         shown: viewKey(app.page, "management-performance-list-heading"),
         reads: /^\/v2\/management-work\//,
-        // Kept through the lock, and set again as the section grows back; on a busy machine it is
-        // still moved to the top once more after the unlock, by a mover not found yet.
-        scrolls: false,
+        // Kept through the lock, and set again as the section grows back.
+        scrolls: true,
       };
     },
     supervisor,

@@ -142,9 +142,14 @@ export abstract class _FollowupScreenState<S extends FollowupScreenSource> exten
     this.update(() => (this.backgrounded = false));
     const generation = this.generation;
     this.frames.addPostFrameCallback(() => {
-      if (this.visible && this.generation === generation && this.active) void this.load();
+      if (this.visible && this.generation === generation && this.active) this.resumeRead();
     });
     this.frames.scheduleFrame();
+  }
+
+  /** The read on the way back from the background. */
+  protected resumeRead(): void {
+    void this.load();
   }
 
   /** Stops every listener and closes the source; the page is gone. */

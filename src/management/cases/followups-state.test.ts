@@ -144,16 +144,79 @@ describe("untilTehranMidnight", () => {
 });
 
 describe("_FollowupsState loading", () => {
-  it("loads when shown, and empties and reloads when covered and uncovered", async () => {
-    const t = await openFilled();
-    expect(t.state.formOpen).toBe(true);
-    t.state.dependenciesChanged(t.reading(false));
-    expect([t.state.listPage, t.state.formOpen, t.state.title]).toEqual([null, false, ""]);
-    expect(t.lists).toHaveLength(1);
-    t.state.dependenciesChanged(t.reading(true));
-    expect(t.lists).toHaveLength(2);
+  type Setup = ReturnType<typeof setUp>;
+  // Each pause, and what ends it.
+  const pauses: [string, (t: Setup) => void, (t: Setup) => void][] = [
+    [
+      "the workspace out of use",
+      (t) => t.state.dependenciesChanged(t.reading(false)),
+      (t) => t.state.dependenciesChanged(t.reading(true)),
+    ],
+    [
+      "the app in the background",
+      (t) => t.lifecycle.set("hidden"),
+      (t) => {
+        t.lifecycle.set("resumed");
+        t.frames.drawFrame();
+      },
+    ],
+    ["the stream's return", () => undefined, (t) => (t.realtime.value = AppRealtimeHint.ready())],
+    [
+      "the same account's renewed session",
+      () => undefined,
+      (t) => (t.session.value = supervisorIdentity({ expires: lateEvening + 7_200_000 })),
+    ],
+  ];
+
+  it.each(pauses)(
+    "keeps the open form and its text through %s, and reads the newest list under it",
+    async (_name, pause, resume) => {
+      const t = await openFilled();
+      t.state.setText("reason", "نیمه‌کاره");
+      pause(t);
+      expect([t.state.formOpen, t.state.title, t.state.reason]).toEqual([true, "برنامهٔ هفته", "نیمه‌کاره"]);
+      resume(t);
+      expect(t.lists).toHaveLength(2);
+      await t.answerList([t.record(4), t.record(3)]);
+      expect([t.state.mode, t.state.title, t.state.reason]).toEqual(["form", "برنامهٔ هفته", "نیمه‌کاره"]);
+      expect(t.state.listPage?.rows).toHaveLength(2);
+      // The form's guarded controls act again after the read.
+      t.state.setStatus("delivered");
+      expect(t.state.status).toBe("delivered");
+    },
+  );
+
+  it("keeps the list through a pause and reads it again without emptying it", async () => {
+    const t = setUp();
+    await t.show();
     await t.answerList();
+    t.lifecycle.set("paused");
     expect(t.state.listPage?.rows).toHaveLength(1);
+    t.lifecycle.set("resumed");
+    expect(t.lists).toHaveLength(1);
+    t.frames.drawFrame();
+    expect(t.lists).toHaveLength(2);
+  });
+
+  it("holds a save cut off by a pause as unconfirmed, and the retry sends the same command", async () => {
+    const t = await openFilled();
+    t.state.prepare();
+    void t.state.commit();
+    const sent = t.saves[0]!.command;
+    t.lifecycle.set("hidden");
+    t.lifecycle.set("resumed");
+    t.frames.drawFrame();
+    expect([t.state.mode, t.state.unconfirmed, t.state.loading]).toEqual(["preview", true, true]);
+    await t.answerList();
+    void t.state.commit();
+    expect(t.saves[1]!.command).toBe(sent);
+  });
+
+  it("empties when another account's session takes the page, and reloads under it", async () => {
+    const t = await openFilled();
+    t.session.value = supervisorIdentity({ id: "sup-2", expires: lateEvening + 3_600_000 });
+    expect([t.state.listPage, t.state.formOpen, t.state.title]).toEqual([null, false, ""]);
+    expect(t.lists).toHaveLength(2);
   });
 
   it("sends nothing for a main session and waits for access", async () => {
@@ -200,18 +263,6 @@ describe("_FollowupsState loading", () => {
     await t.show();
     await t.answerList();
     expect(t.state.hasMidnightTimer).toBe(false);
-  });
-
-  it("clears on background and reloads one frame after resuming", async () => {
-    const t = setUp();
-    await t.show();
-    await t.answerList();
-    t.lifecycle.set("paused");
-    expect(t.state.listPage).toBeNull();
-    t.lifecycle.set("resumed");
-    expect(t.lists).toHaveLength(1);
-    t.frames.drawFrame();
-    expect(t.lists).toHaveLength(2);
   });
 
   it("clears and waits when the session expires, and reloads under a new session", async () => {

@@ -1,4 +1,5 @@
 import type { ValueNotifier } from "../../core/change-notifier";
+import type { AppIdentitySession } from "../../signin";
 import type { ViewPosition } from "../../core/navigation";
 import type { TimerHandle } from "../../platform";
 import type { AppRealtimeHint } from "../../core/realtime";
@@ -16,9 +17,11 @@ import {
 import { untilTehranMidnight } from "./work-time-label";
 
 // One student's follow-ups of one kind: the list, one follow-up's history, the form, its preview
-// and the commit. Nothing outlives a visit: whenever the page is covered, backgrounded, expired or
-// its session changes, it empties itself. A sent command whose outcome is unknown is held, and
-// every retry sends it unchanged until a receipt confirms it.
+// and the commit. Nothing outlives a visit: whenever the page is covered, expired or taken by
+// another account's session, it empties itself. A pause (the app in the background, the workspace
+// out of use, the stream's return, the same account's renewed session) keeps what it shows, the
+// form and its text included, and reads again under it. A sent command whose outcome is unknown is
+// held, and every retry sends it unchanged until a receipt confirms it.
 
 export const followupTexts = {
   waiting: "در انتظار تأیید دسترسی…",
@@ -56,6 +59,8 @@ export interface FollowupsReading {
   readonly realtime: ValueNotifier<AppRealtimeHint | null> | null;
 }
 
+const ownerOf = (session: AppIdentitySession) => `${session.id}:${session.role}`;
+
 export type FollowupsMode = "list" | "history" | "form" | "preview";
 
 export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsSource> {
@@ -88,10 +93,13 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
   private expiryTimer: TimerHandle | null = null;
   private midnightTimer: TimerHandle | null = null;
   private readonly requestId: () => string;
+  /** The account and role of the session the page shows. */
+  private sessionOwner: string;
 
   constructor(source: ManagementFollowupsSource, environment: FollowupsEnvironment = {}) {
     super(source, environment);
     this.requestId = environment.requestId ?? (() => randomUuidV4(secureRandom));
+    this.sessionOwner = ownerOf(this.session);
   }
 
   get mode(): FollowupsMode {
@@ -122,9 +130,16 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
   syncActivity(active: boolean): void {
     const routeCurrent = this.routeFence.destinationActive && this.routeFence.routesCurrent;
     if (this.synced && active === this.active && routeCurrent === this.routeCurrent) return;
+    // Only the workspace's activity moved: a pause, not the end of the visit.
+    const paused = this.synced && routeCurrent === this.routeCurrent;
     this.synced = true;
     this.active = active;
     this.routeCurrent = routeCurrent;
+    if (paused) {
+      if (active) this.resumeRead();
+      else this.pause();
+      return;
+    }
     this.clear();
     void this.load();
   }
@@ -134,6 +149,7 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
     if (source === this.source) return;
     this.update(() => this.clear());
     this.adopt(source);
+    this.sessionOwner = ownerOf(this.session);
     this.armExpiry();
     void this.load();
   }
@@ -156,19 +172,48 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
 
   sessionChanged(): void {
     if (!this.mounted) return;
-    this.update(() => this.clear());
+    const owner = this.sessionOwner;
+    this.sessionOwner = ownerOf(this.session);
+    // The same account's renewed session (an unlock on the way back) keeps what is shown.
+    const renewed = owner === this.sessionOwner && this.clock.now() < this.session.expires;
+    this.update(() => (renewed ? this.pause() : this.clear()));
     this.armExpiry();
-    void this.load();
+    if (!renewed) void this.load();
+    else if (this.visible) this.resumeRead();
   }
 
   protected backgroundClear(): void {
-    this.clear();
+    this.pause();
   }
 
   authorityChanged(): void {
     if (!this.accountHint()) return;
+    if (this.realtimeHint?.kind === "ready") {
+      // The stream came back, as after a pause: read again under what is shown.
+      if (this.visible && !this.loading) this.resumeRead();
+      return;
+    }
     this.update(() => this.clear());
     void this.load();
+  }
+
+  /**
+   * Stops the work in flight and keeps what is shown. A save cut off this way has no known outcome:
+   * its command is held for the retry.
+   */
+  private pause(): void {
+    this.generation++;
+    this.midnightTimer?.cancel();
+    this.midnightTimer = null;
+    if (this.saving && this.heldCommand !== null) this.unconfirmed = true;
+    this.loading = this.saving = false;
+  }
+
+  /** Reads again what is shown: the open form or preview stands over the newest list page. */
+  protected override resumeRead(): void {
+    if (this.formOpen || this.preview !== null) void this.readListUnderForm({ dayRefresh: false });
+    else if (this.historyPage !== null) void this.load({ historyId: this.historyPage.followupId });
+    else void this.load();
   }
 
   protected override detach(): void {
@@ -483,12 +528,19 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
 
   async refreshFormDay(): Promise<void> {
     if (!this.visible || this.loading || !this.formOpen || this.preview !== null || this.unconfirmed) return;
+    await this.readListUnderForm({ dayRefresh: true });
+  }
+
+  /** Reads the newest list page and leaves the form, its preview and their text as they stand. */
+  private async readListUnderForm({ dayRefresh }: { dayRefresh: boolean }): Promise<void> {
+    if (!this.visible || this.loading) return;
     const generation = ++this.generation;
-    this.formGeneration = generation;
+    if (this.preview === null) this.formGeneration = generation;
     const session = this.session;
     this.update(() => {
       this.loading = true;
-      this.saving = this.dayStale = false;
+      this.saving = false;
+      if (dayRefresh) this.dayStale = false;
       this.error = null;
     });
     try {
@@ -501,7 +553,7 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
       if (this.visible && this.generation === generation) {
         const code = error instanceof FollowupFailure ? error.code : null;
         if (code === 401 || code === 403) this.clear();
-        else this.dayStale = true;
+        else if (dayRefresh) this.dayStale = true;
         this.error = this.failure(error);
       }
     }

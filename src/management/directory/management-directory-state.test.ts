@@ -477,7 +477,7 @@ describe("ManagementDirectoryState bank mode", () => {
     expect([h.last().offset, h.last().filters]).toEqual([30, applied]);
   });
 
-  it("hidden with filters applied wipes; the return restores drafts and path from the applied filters", async () => {
+  it("a pause keeps the rows shown while the same page is read again; the return restores drafts and path from the applied filters", async () => {
     const h = harness({ bank: true });
     await h.open();
     h.state.changeBankScope(() => (h.state.draftGrade = "12"));
@@ -485,9 +485,11 @@ describe("ManagementDirectoryState bank mode", () => {
     h.state.applyBankFilters();
     await h.last().answer();
     const chapter = h.state.taxonomy.chapter;
+    const rows = h.state.page;
     h.state.dependenciesChanged({ ...shown, workspaceActive: false });
-    expect([h.state.page, h.state.appliedSelection, h.state.taxonomy.subject]).toEqual([null, null, null]);
+    expect([h.state.page, h.state.taxonomy.subject]).toEqual([rows, null]);
     h.state.dependenciesChanged(shown);
+    expect([h.state.page, h.state.loading]).toEqual([rows, true]);
     expect(h.last().filters.grade).toBe("12");
     await h.last().answer();
     expect(h.state.draftGrade).toBe("12");

@@ -860,15 +860,16 @@ export class ManagementDirectoryState extends ChangeNotifier {
     }
   }
 
-  /** Private rows leave the screen; the applied filters stay for the read after the return. */
+  /**
+   * A pause stops the work in flight. The rows stand, and with them the page picker drawn beside
+   * them, for the read of the same page after the return.
+   */
   private wipe(): void {
-    this.appliedSelection = null;
     this.taxonomy.reset();
     this.popupOpen = false;
     this.loadGeneration++;
     this.reloadPending = false;
     this.loading = false;
-    this.page = null;
   }
 
   private detach(): void {

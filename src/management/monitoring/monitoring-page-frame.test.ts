@@ -206,4 +206,20 @@ describe("the monitoring page frame", () => {
     t.realtime.value = AppRealtimeHint.authority();
     expect(t.page.destinations.generation).toBeGreaterThan(generation);
   });
+
+  it.each([performanceFrameSettings, reviewFrameSettings, rosterFrameSettings])(
+    "reads again under what is shown and the open destination when the stream comes back (%#)",
+    (settings) => {
+      const t = setup(settings);
+      const generation = t.page.destinations.generation;
+      const clears = t.page.clears;
+      t.realtime.value = AppRealtimeHint.ready();
+      expect([t.page.destinations.generation, t.page.clears, t.page.shown]).toEqual([
+        generation,
+        clears,
+        true,
+      ]);
+      expect(t.page.loads).toBe(2);
+    },
+  );
 });

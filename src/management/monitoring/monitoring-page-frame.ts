@@ -353,6 +353,12 @@ export abstract class MonitoringPageFrame<C extends MonitoringClient> extends Ch
     if (!this.attached) return;
     const hint = this.realtime?.value ?? null;
     if (hint === null) return;
+    // The stream's (re)connection, as on the way back from a pause, says nothing changed: what it
+    // may have missed is read again under what is shown and the page opened over it.
+    if (hint.kind === "ready") {
+      if (this.mayLoadOnItsOwn && !this.loading) void this.load();
+      return;
+    }
     this.hintChanged(hint);
   };
 
