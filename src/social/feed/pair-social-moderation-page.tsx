@@ -59,6 +59,7 @@ function ModerationView({ state, english }: { state: PairSocialModerationPageSta
     () => (scroller.current?.scrollTop ?? 0) <= 0,
   );
   const { reports, loading, error } = state;
+  const shown = state.active;
   // The reason stands above the cards, and the card whose decision failed may be far below.
   const failure = useBringIntoView<HTMLParagraphElement>(error);
   return (
@@ -68,59 +69,77 @@ function ModerationView({ state, english }: { state: PairSocialModerationPageSta
       backKey="social-moderation-back"
       onBack={() => navigator?.maybePop()}
     >
-      {!state.active ? (
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-          <LockOutlined data-key="social-moderation-locked" sx={{ fontSize: 44 }} />
-        </Box>
-      ) : (
-        <SocialPullList
-          pull={pull}
-          scroller={scroller}
-          refreshingKey="social-moderation-refreshing"
-          refreshLabel={t("تازه‌سازی")}
-          listKey="social-moderation-page"
-          listSx={{ px: 2, pb: 3, gap: 1.5 }}
+      <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        {/* Under the lock the queue stands as it was, out of reach: its scroll is there again on
+            the way back. */}
+        <Box
+          inert={!shown || undefined}
+          aria-hidden={!shown || undefined}
+          sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
         >
-          <Box sx={{ pt: 2 }}>
-            <TavikPageIntro
-              compact
-              icon={ShieldOutlined}
-              title={t("بررسی گزارش‌های محتوا")}
-              subtitle={t("گزارش برای بررسی در اجتماع اپ ارسال می‌شود.")}
-            />
-          </Box>
-          {loading && (
-            <LinearProgress data-key="social-moderation-progress" aria-label={t("گزارش‌ها و نظارت")} />
-          )}
-          {error !== null && (
-            <Typography
-              ref={failure}
-              role="alert"
-              data-key="social-moderation-error"
-              sx={{ color: css(palette.danger) }}
-            >
-              {socialError(english, error)}
-            </Typography>
-          )}
-          {!loading && error === null && reports.length === 0 && (
-            <Box data-key="social-moderation-empty">
-              <TavikMessageState
-                icon={ChecklistRounded}
-                title={t("گزارشی برای بررسی نیست")}
-                message={t("گزارش بازی برای بررسی وجود ندارد.")}
+          <SocialPullList
+            pull={pull}
+            scroller={scroller}
+            refreshingKey="social-moderation-refreshing"
+            refreshLabel={t("تازه‌سازی")}
+            listKey="social-moderation-page"
+            listSx={{ px: 2, pb: 3, gap: 1.5 }}
+          >
+            <Box sx={{ pt: 2 }}>
+              <TavikPageIntro
+                compact
+                icon={ShieldOutlined}
+                title={t("بررسی گزارش‌های محتوا")}
+                subtitle={t("گزارش برای بررسی در اجتماع اپ ارسال می‌شود.")}
               />
             </Box>
-          )}
-          {reports.map((report, at) => (
-            <ReportCard
-              key={`${shownText(report.entry)}-${at}`}
-              state={state}
-              report={report}
-              english={english}
-            />
-          ))}
-        </SocialPullList>
-      )}
+            {loading && (
+              <LinearProgress data-key="social-moderation-progress" aria-label={t("گزارش‌ها و نظارت")} />
+            )}
+            {error !== null && (
+              <Typography
+                ref={failure}
+                role="alert"
+                data-key="social-moderation-error"
+                sx={{ color: css(palette.danger) }}
+              >
+                {socialError(english, error)}
+              </Typography>
+            )}
+            {!loading && error === null && reports.length === 0 && (
+              <Box data-key="social-moderation-empty">
+                <TavikMessageState
+                  icon={ChecklistRounded}
+                  title={t("گزارشی برای بررسی نیست")}
+                  message={t("گزارش بازی برای بررسی وجود ندارد.")}
+                />
+              </Box>
+            )}
+            {reports.map((report, at) => (
+              <ReportCard
+                key={`${shownText(report.entry)}-${at}`}
+                state={state}
+                report={report}
+                english={english}
+              />
+            ))}
+          </SocialPullList>
+        </Box>
+        {!shown && (
+          <Box
+            sx={{
+              position: "absolute",
+              inset: 0,
+              zIndex: 2,
+              bgcolor: css(palette.canvas),
+              display: "grid",
+              placeItems: "center",
+            }}
+          >
+            <LockOutlined data-key="social-moderation-locked" sx={{ fontSize: 44 }} />
+          </Box>
+        )}
+      </Box>
     </SocialScreenFrame>
   );
 }
@@ -145,7 +164,8 @@ function ReportCard({
     <Card
       data-key={`social-report-${entry}`}
       variant="outlined"
-      sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 0.75 }}
+      // The list is a column that scrolls: a card keeps its height instead of shrinking to fit.
+      sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 0.75, flexShrink: 0 }}
     >
       <Typography component="bdi" sx={{ fontWeight: 700 }}>
         {author ?? t("محتوای حذف‌شده")}
