@@ -18,7 +18,7 @@ import {
   useRouteVisibilityFence,
   type PopupRoute,
 } from "../../core/navigation";
-import { css, TavikPageIntro, useTavikPalette } from "../../design";
+import { css, TavikPageIntro, useKeptFocus, useTavikPalette } from "../../design";
 import { platform } from "../../platform";
 import type { MagazinePhoto } from "../media/magazine-media";
 import { useSocialEnglish } from "../shell/social-experience";
@@ -172,6 +172,8 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
   };
   // The system back closes at once only when nothing would be lost.
   useBackBlockedWhile(!state.nothingToLose, () => state.back());
+  const page = useRef<HTMLDivElement | null>(null);
+  useKeptFocus(page, !state.active);
 
   const story = props.story;
   const pending = state.pending !== null;
@@ -352,13 +354,24 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
     </div>
   );
 
-  if (!state.active) return null;
   const direction = english ? "ltr" : "rtl";
+  // While the workspace is out of use the page shows nothing, yet stays built under its cover, out
+  // of reach: the chosen photo, the caption, its focus and the scroll are there on the way back.
+  const covered = !state.active;
   return (
     <div
+      ref={page}
       dir={direction}
       data-key="social-create-page"
-      style={{ display: "flex", flexDirection: "column", height: "100dvh", background: css(palette.canvas) }}
+      inert={covered || undefined}
+      aria-hidden={covered || undefined}
+      style={{
+        position: "relative",
+        display: "flex",
+        flexDirection: "column",
+        height: "100dvh",
+        background: css(palette.canvas),
+      }}
     >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
@@ -424,6 +437,12 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
           </div>
         )}
       </div>
+      {covered && (
+        <div
+          data-key="social-create-cover"
+          style={{ position: "absolute", inset: 0, zIndex: 2, background: css(palette.canvas) }}
+        />
+      )}
     </div>
   );
 }
