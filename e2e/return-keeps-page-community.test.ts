@@ -158,6 +158,16 @@ const stops: ReturnTrip[] = [
       return { shown: caption, typed: caption, scrolls: false, reads: false };
     },
   ],
+  [
+    "the new post's question whether to discard what was written",
+    async () => {
+      const page = await advisorNewPost();
+      await viewKey(page, "social-create-text-post").click(long);
+      await viewKey(page, "social-create-caption").fill("پیش‌نویس");
+      await viewKey(page, "social-create-close").click(long);
+      return { shown: viewKey(page, "social-create-discard"), scrolls: false, reads: false };
+    },
+  ],
 ];
 
 eachReturnKeepsPage(app, stops);

@@ -79,24 +79,32 @@ function DiscardDialog({ state, route }: { state: _SocialCreatePageState; route:
   // Once anything moved under the dialog, it has nothing left to ask.
   if (state.actionGeneration !== opened.action || state.capabilityGeneration !== opened.capability)
     return null;
+  // Through a pause the question stays open, out of sight and out of reach like the page under it.
+  const paused = !state.active || !state.resumed;
   return (
-    <SocialAlertDialog
-      id="social-create-discard"
-      dataKey="social-create-discard"
-      title={t("کنار گذاشتن پیش‌نویس؟")}
-      text={t(state.discardText)}
-      textKey="social-create-discard-text"
-      actions={
-        <>
-          <Button onClick={() => state.answerDiscard(route, false)} data-key="social-create-discard-keep">
-            {t("ادامه ویرایش")}
-          </Button>
-          <Button onClick={() => state.answerDiscard(route, true)} data-key="social-create-discard-confirm">
-            {t("کنار گذاشتن")}
-          </Button>
-        </>
-      }
-    />
+    <div
+      inert={paused || undefined}
+      aria-hidden={paused || undefined}
+      style={paused ? { visibility: "hidden" } : undefined}
+    >
+      <SocialAlertDialog
+        id="social-create-discard"
+        dataKey="social-create-discard"
+        title={t("کنار گذاشتن پیش‌نویس؟")}
+        text={t(state.discardText)}
+        textKey="social-create-discard-text"
+        actions={
+          <>
+            <Button onClick={() => state.answerDiscard(route, false)} data-key="social-create-discard-keep">
+              {t("ادامه ویرایش")}
+            </Button>
+            <Button onClick={() => state.answerDiscard(route, true)} data-key="social-create-discard-confirm">
+              {t("کنار گذاشتن")}
+            </Button>
+          </>
+        }
+      />
+    </div>
   );
 }
 
