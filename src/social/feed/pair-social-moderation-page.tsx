@@ -1,5 +1,4 @@
 import ChecklistRounded from "@mui/icons-material/ChecklistRounded";
-import LockOutlined from "@mui/icons-material/LockOutlined";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -23,7 +22,12 @@ import { useSocialEnglish } from "../shell/social-experience";
 import type { SocialTransport } from "../social-transport";
 import { socialContentDirection, socialError, socialText } from "../texts/social-texts";
 import { PairSocialModerationPageState } from "./pair-social-moderation-page-state";
-import { SocialPullList, SocialScreenFrame, useSocialScreenBindings } from "./social-screen-frame";
+import {
+  SocialPausedBody,
+  SocialPullList,
+  SocialScreenFrame,
+  useSocialScreenBindings,
+} from "./social-screen-frame";
 
 export interface PairSocialModerationPageProps {
   transport: SocialTransport;
@@ -59,7 +63,6 @@ function ModerationView({ state, english }: { state: PairSocialModerationPageSta
     () => (scroller.current?.scrollTop ?? 0) <= 0,
   );
   const { reports, loading, error } = state;
-  const shown = state.active;
   // The reason stands above the cards, and the card whose decision failed may be far below.
   const failure = useBringIntoView<HTMLParagraphElement>(error);
   return (
@@ -69,77 +72,55 @@ function ModerationView({ state, english }: { state: PairSocialModerationPageSta
       backKey="social-moderation-back"
       onBack={() => navigator?.maybePop()}
     >
-      <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        {/* Under the lock the queue stands as it was, out of reach: its scroll is there again on
-            the way back. */}
-        <Box
-          inert={!shown || undefined}
-          aria-hidden={!shown || undefined}
-          sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+      <SocialPausedBody shown={state.active} iconKey="social-moderation-locked">
+        <SocialPullList
+          pull={pull}
+          scroller={scroller}
+          refreshingKey="social-moderation-refreshing"
+          refreshLabel={t("تازه‌سازی")}
+          listKey="social-moderation-page"
+          listSx={{ px: 2, pb: 3, gap: 1.5 }}
         >
-          <SocialPullList
-            pull={pull}
-            scroller={scroller}
-            refreshingKey="social-moderation-refreshing"
-            refreshLabel={t("تازه‌سازی")}
-            listKey="social-moderation-page"
-            listSx={{ px: 2, pb: 3, gap: 1.5 }}
-          >
-            <Box sx={{ pt: 2 }}>
-              <TavikPageIntro
-                compact
-                icon={ShieldOutlined}
-                title={t("بررسی گزارش‌های محتوا")}
-                subtitle={t("گزارش برای بررسی در اجتماع اپ ارسال می‌شود.")}
+          <Box sx={{ pt: 2 }}>
+            <TavikPageIntro
+              compact
+              icon={ShieldOutlined}
+              title={t("بررسی گزارش‌های محتوا")}
+              subtitle={t("گزارش برای بررسی در اجتماع اپ ارسال می‌شود.")}
+            />
+          </Box>
+          {loading && (
+            <LinearProgress data-key="social-moderation-progress" aria-label={t("گزارش‌ها و نظارت")} />
+          )}
+          {error !== null && (
+            <Typography
+              ref={failure}
+              role="alert"
+              data-key="social-moderation-error"
+              sx={{ color: css(palette.danger) }}
+            >
+              {socialError(english, error)}
+            </Typography>
+          )}
+          {!loading && error === null && reports.length === 0 && (
+            <Box data-key="social-moderation-empty">
+              <TavikMessageState
+                icon={ChecklistRounded}
+                title={t("گزارشی برای بررسی نیست")}
+                message={t("گزارش بازی برای بررسی وجود ندارد.")}
               />
             </Box>
-            {loading && (
-              <LinearProgress data-key="social-moderation-progress" aria-label={t("گزارش‌ها و نظارت")} />
-            )}
-            {error !== null && (
-              <Typography
-                ref={failure}
-                role="alert"
-                data-key="social-moderation-error"
-                sx={{ color: css(palette.danger) }}
-              >
-                {socialError(english, error)}
-              </Typography>
-            )}
-            {!loading && error === null && reports.length === 0 && (
-              <Box data-key="social-moderation-empty">
-                <TavikMessageState
-                  icon={ChecklistRounded}
-                  title={t("گزارشی برای بررسی نیست")}
-                  message={t("گزارش بازی برای بررسی وجود ندارد.")}
-                />
-              </Box>
-            )}
-            {reports.map((report, at) => (
-              <ReportCard
-                key={`${shownText(report.entry)}-${at}`}
-                state={state}
-                report={report}
-                english={english}
-              />
-            ))}
-          </SocialPullList>
-        </Box>
-        {!shown && (
-          <Box
-            sx={{
-              position: "absolute",
-              inset: 0,
-              zIndex: 2,
-              bgcolor: css(palette.canvas),
-              display: "grid",
-              placeItems: "center",
-            }}
-          >
-            <LockOutlined data-key="social-moderation-locked" sx={{ fontSize: 44 }} />
-          </Box>
-        )}
-      </Box>
+          )}
+          {reports.map((report, at) => (
+            <ReportCard
+              key={`${shownText(report.entry)}-${at}`}
+              state={state}
+              report={report}
+              english={english}
+            />
+          ))}
+        </SocialPullList>
+      </SocialPausedBody>
     </SocialScreenFrame>
   );
 }
