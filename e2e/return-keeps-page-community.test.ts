@@ -1,9 +1,20 @@
 import type { Locator, Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { socialStateOf } from "../service/social";
+import { seededPostId } from "../service/social-feed";
 import { communityFeedName } from "../src/design/community-feed-name";
+import { testPatternJpeg } from "../tests/support/exif-orientation";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
-import { signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
-import { eachReturnKeepsPage, type ReturnOptions, type ReturnTrip } from "./support/return-check";
+import { signInMain, signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
+import { showMainTab } from "./support/management-walk";
+import {
+  eachReturnKeepsPage,
+  expectReturnKeepsPage,
+  typedBeforeLeaving,
+  type ReturnOptions,
+  type ReturnTrip,
+} from "./support/return-check";
 
 // The community's feed and the sheets over it, after a trip to the background: the feed stands
 // where it was left, and a sheet opened over it is still open, where it was left, with what was
@@ -38,12 +49,41 @@ async function supervisorFeed(): Promise<Page> {
   return page;
 }
 
-/** The advisor's own community profile, from the feed the home's card opens. */
-async function advisorProfile(): Promise<Page> {
+/** The advisor's feed, from the home's card. */
+async function advisorFeed(): Promise<Page> {
   const page = await signInAsAdvisor(app);
   await viewKey(page, "advisor-social").click(long);
+  await shownOne(page.locator('[data-key^="magazine-post-"]')).waitFor(long);
+  return page;
+}
+
+/** The advisor's own community profile, from the feed the home's card opens. */
+async function advisorProfile(): Promise<Page> {
+  const page = await advisorFeed();
   await shownOne(viewKey(page, "social-nav-profile")).click(long);
   await shownOne(viewKey(page, "social-profile-bio")).waitFor(long);
+  return page;
+}
+
+/** The advisor's page for a new post, from the feed's bar. */
+async function advisorNewPost(): Promise<Page> {
+  const page = await advisorFeed();
+  await shownOne(viewKey(page, "social-nav-create")).click(long);
+  await viewKey(page, "social-create-page").waitFor(long);
+  return page;
+}
+
+/** Main management's queue of reported content, from the students' feed, with reports enough to scroll. */
+async function mainModeration(): Promise<Page> {
+  const reporter = app.standIn.state.accounts.get("u-1001")!;
+  const feed = socialStateOf(app.standIn.state).feed;
+  for (let n = 1; n <= 12; n++) feed.act({ action: "report", id: seededPostId(n), reason: "spam" }, reporter);
+  await signInMain(app);
+  const page = app.page;
+  await showMainTab(page, "home");
+  await viewKey(page, "main-section-magazine").click(long);
+  await shownOne(viewKey(page, "social-moderation")).click(long);
+  await viewKey(page, `social-report-${seededPostId(12)}`).waitFor(long);
   return page;
 }
 
@@ -108,6 +148,73 @@ const stops: ReturnTrip[] = [
       return { shown: viewKey(page, "social-profile-page"), scrolls: true, reads: false };
     },
   ],
+  [
+    "the advisor's new text post, with its caption being written",
+    async () => {
+      const page = await advisorNewPost();
+      await viewKey(page, "social-create-text-post").click(long);
+      const caption = viewKey(page, "social-create-caption");
+      // A post reads nothing of its own: the profile check is a story's.
+      return { shown: caption, typed: caption, scrolls: false, reads: false };
+    },
+  ],
+  [
+    "the new post's question whether to discard what was written",
+    async () => {
+      const page = await advisorNewPost();
+      await viewKey(page, "social-create-text-post").click(long);
+      await viewKey(page, "social-create-caption").fill("پیش‌نویس");
+      await viewKey(page, "social-create-close").click(long);
+      return { shown: viewKey(page, "social-create-discard"), scrolls: false, reads: false };
+    },
+  ],
 ];
 
 eachReturnKeepsPage(app, stops);
+
+it("a new post's chosen photo and the caption being typed stand as they were drawn, the caption still in focus", async () => {
+  const opened = app.standIn.requestLog.length;
+  const page = await advisorNewPost();
+  const chooser = page.waitForEvent("filechooser");
+  await viewKey(page, "social-create-pick").click(long);
+  await (
+    await chooser
+  ).setFiles({
+    name: "photo.jpg",
+    mimeType: "image/jpeg",
+    buffer: Buffer.from(testPatternJpeg(800, 600)),
+  });
+  await viewKey(page, "social-create-next").click(long);
+  const caption = viewKey(page, "social-create-caption");
+  const preview = viewKey(page, "social-create-preview");
+  await preview.waitFor(long);
+  // Marked in the page: a page drawn anew after the return has lost the marks.
+  await preview.evaluate((node) => node.setAttribute("data-before-leaving", ""));
+  await caption.evaluate((node) => node.setAttribute("data-before-leaving", ""));
+  await expectReturnKeepsPage(app, { shown: caption, typed: caption, scrolls: false, reads: false }, opened);
+  expect(await preview.getAttribute("data-before-leaving")).toBe("");
+  expect(await caption.getAttribute("data-before-leaving")).toBe("");
+  expect(await caption.evaluate((node) => node === document.activeElement)).toBe(true);
+  expect(await caption.inputValue()).toBe(typedBeforeLeaving);
+  expect(app.pageErrors).toEqual([]);
+}, 120_000);
+
+it("main management's queue of reported content, scrolled, stands after a return and is read again", async () => {
+  const opened = app.standIn.requestLog.length;
+  const page = await mainModeration();
+  // The queue's read goes by the feed's path, which every page of the app reads too: told by its kind.
+  const readAgain = page
+    .waitForRequest((request) => request.url().includes("kind=moderation"), long)
+    .then(
+      () => true,
+      () => false,
+    );
+  await expectReturnKeepsPage(
+    app,
+    { shown: viewKey(page, "social-moderation-page"), scrolls: true, reads: false },
+    opened,
+  );
+  expect(await readAgain, "the queue is read again").toBe(true);
+  await viewKey(page, `social-report-${seededPostId(12)}`).waitFor(long);
+  expect(app.pageErrors).toEqual([]);
+}, 120_000);

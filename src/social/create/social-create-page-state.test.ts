@@ -219,21 +219,37 @@ describe("_SocialCreatePageState", () => {
     expect(state.drawnUnder(redrawn)).toBe(false);
   });
 
-  it("the discard answer closes only when nothing moved since the dialog opened", () => {
+  it("the discard dialog stays through a pause and answers only once the page is current again", () => {
+    const { fake } = transport(studentProfile);
+    const { state, close } = page(false, fake);
+    state.toCaption();
+    state.setCaption("متن");
+    expect(state.back()).toBe("discard");
+    const dialog = state.discardDialog!;
+    state.lifecycleChanged(false);
+    state.activityChanged(false, false);
+    expect(state.discardDialog).toBe(dialog);
+    // Paused, its buttons do nothing; back in the foreground under a workspace still out of use, too.
+    state.answerDiscard(dialog, true);
+    state.lifecycleChanged(true);
+    state.answerDiscard(dialog, true);
+    expect(close).not.toHaveBeenCalled();
+    state.activityChanged(true, false);
+    expect([state.discardDialog, state.caption]).toEqual([dialog, "متن"]);
+    state.answerDiscard(dialog, true);
+    expect(close).toHaveBeenCalledWith(undefined);
+  });
+
+  it("the discard answer closes nothing once the draft was replaced under it", () => {
     const { fake } = transport(studentProfile);
     const { state, close } = page(false, fake);
     state.toCaption();
     state.setCaption("متن");
     expect(state.back()).toBe("discard");
     const first = state.discardDialog!;
-    state.lifecycleChanged(false);
-    state.lifecycleChanged(true);
-    // Retired with the action: its buttons no longer answer.
+    state.replaceInputs({ transport: fake, story: false, requestId: uuid, close });
     expect(state.discardDialog).toBeNull();
     state.answerDiscard(first, true);
     expect(close).not.toHaveBeenCalled();
-    expect(state.back()).toBe("discard");
-    state.answerDiscard(state.discardDialog!, true);
-    expect(close).toHaveBeenCalledWith(undefined);
   });
 });

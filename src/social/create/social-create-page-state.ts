@@ -321,7 +321,12 @@ export class _SocialCreatePageState {
     if (fence !== null) fence.ownPopup = route;
     this.changed();
     const navigator = this.discardHost?.navigator;
-    if (navigator) void navigator.push(route).then((answer) => this.discardClosed(route, answer, opened));
+    if (navigator)
+      void navigator
+        .push(route)
+        .then((answer) =>
+          this.discardClosed(route, answer, this.discardDialog === route ? this.discardOpened : opened),
+        );
   }
 
   get discardText(): string {
@@ -395,10 +400,18 @@ export class _SocialCreatePageState {
     sharedFrameScheduler.scheduleFrame();
   }
 
+  /**
+   * A pause abandons what runs, yet the question the person opened stays with them: it answers
+   * again once the page is current, under the generations the pause left.
+   */
+  private keepDiscard(): void {
+    if (this.discardDialog !== null) this.discardOpened = this.generations;
+  }
+
   /** The app left or came back to the foreground. */
   lifecycleChanged(resumed: boolean): void {
     this.retireAction(this.picking);
-    if (!this.picking) this.retireDiscard();
+    this.keepDiscard();
     this.resumed = resumed;
     this.changed();
     if (resumed && this.inputs.story && !this.textStorySupported) void this.checkCapabilities();
@@ -411,7 +424,7 @@ export class _SocialCreatePageState {
     this.preservesSelection = preservesSelection;
     if (turnedOff) {
       this.retireAction(this.picking && preservesSelection);
-      if (!this.picking) this.retireDiscard();
+      this.keepDiscard();
     }
     this.changed();
   }

@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
+import { AuthenticatedActivityScope } from "../../core/activity";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
@@ -26,6 +27,29 @@ function StackProbe({ found }: { found: (navigator: Navigator) => void }): React
   return null;
 }
 
+/** A workspace the test turns out of use and back, as a trip to the background does. */
+const workspace: { setActive: (active: boolean) => void } = { setActive: () => undefined };
+function Workspace({
+  children,
+  found,
+}: {
+  children: ReactNode;
+  found: (setActive: (active: boolean) => void) => void;
+}): ReactNode {
+  const [active, setActive] = useState(true);
+  found(setActive);
+  return (
+    <AuthenticatedActivityScope
+      active={active}
+      continuation={false}
+      preservesSelection={false}
+      retainsWorkspace
+    >
+      {children}
+    </AuthenticatedActivityScope>
+  );
+}
+
 function shown(story: boolean, creates: ((action: JsonObject) => JsonObject)[] = []) {
   const sent: JsonObject[] = [];
   const transport = {
@@ -44,13 +68,15 @@ function shown(story: boolean, creates: ((action: JsonObject) => JsonObject)[] =
     <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
       <SocialExperience store={store}>
         <StackProbe found={(navigator) => (stack.navigator = navigator)} />
-        <SocialCreatePage
-          transport={transport}
-          story={story}
-          requestId={() => `00000000-0000-4000-8000-00000000000${++n}`}
-          onClose={onClose}
-          pick={() => Promise.resolve(MagazinePhoto.of(Uint8Array.of(1, 2, 3)))}
-        />
+        <Workspace found={(set) => (workspace.setActive = (active) => act(() => set(active)))}>
+          <SocialCreatePage
+            transport={transport}
+            story={story}
+            requestId={() => `00000000-0000-4000-8000-00000000000${++n}`}
+            onClose={onClose}
+            pick={() => Promise.resolve(MagazinePhoto.of(Uint8Array.of(1, 2, 3)))}
+          />
+        </Workspace>
       </SocialExperience>
     </ThemeProvider>,
   );
@@ -93,6 +119,36 @@ describe("SocialCreatePage", () => {
     fireEvent.click(key("social-create-publish")!);
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]).toMatchObject({ kind: "post", text: "اول متن", media: { mime: "image/png" } });
+  });
+
+  it("stays built through a pause of the workspace, out of reach, and takes taps again after it", async () => {
+    const { sent } = shown(false);
+    fireEvent.click(key("social-create-pick")!);
+    await waitFor(() => expect(key("social-create-next")).not.toBeNull());
+    fireEvent.click(key("social-create-next")!);
+    fireEvent.change(key("social-create-caption")!, { target: { value: "نیمه‌کاره" } });
+    const preview = key("social-create-preview");
+    const caption = key("social-create-caption");
+    workspace.setActive(false);
+    const page = key("social-create-page")!;
+    expect([
+      page.hasAttribute("inert"),
+      page.getAttribute("aria-hidden"),
+      key("social-create-cover"),
+    ]).toEqual([true, "true", expect.any(HTMLElement)]);
+    // A tap that lands under the cover publishes nothing.
+    fireEvent.click(key("social-create-publish")!);
+    await act(() => Promise.resolve());
+    expect(sent).toEqual([]);
+    workspace.setActive(true);
+    expect([page.hasAttribute("inert"), key("social-create-cover")]).toEqual([false, null]);
+    // The same photo and field, not drawn anew.
+    expect(key("social-create-preview")).toBe(preview);
+    expect(key("social-create-caption")).toBe(caption);
+    expect((caption as HTMLTextAreaElement).value).toBe("نیمه‌کاره");
+    fireEvent.click(key("social-create-publish")!);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({ kind: "post", text: "نیمه‌کاره" });
   });
 
   it("a text story: the chip chooses the template; back with text asks to discard", async () => {

@@ -18,7 +18,7 @@ import {
   useRouteVisibilityFence,
   type PopupRoute,
 } from "../../core/navigation";
-import { css, TavikPageIntro, useTavikPalette } from "../../design";
+import { css, TavikPageIntro, useKeptFocus, useTavikPalette } from "../../design";
 import { platform } from "../../platform";
 import type { MagazinePhoto } from "../media/magazine-media";
 import { useSocialEnglish } from "../shell/social-experience";
@@ -79,24 +79,32 @@ function DiscardDialog({ state, route }: { state: _SocialCreatePageState; route:
   // Once anything moved under the dialog, it has nothing left to ask.
   if (state.actionGeneration !== opened.action || state.capabilityGeneration !== opened.capability)
     return null;
+  // Through a pause the question stays open, out of sight and out of reach like the page under it.
+  const paused = !state.active || !state.resumed;
   return (
-    <SocialAlertDialog
-      id="social-create-discard"
-      dataKey="social-create-discard"
-      title={t("کنار گذاشتن پیش‌نویس؟")}
-      text={t(state.discardText)}
-      textKey="social-create-discard-text"
-      actions={
-        <>
-          <Button onClick={() => state.answerDiscard(route, false)} data-key="social-create-discard-keep">
-            {t("ادامه ویرایش")}
-          </Button>
-          <Button onClick={() => state.answerDiscard(route, true)} data-key="social-create-discard-confirm">
-            {t("کنار گذاشتن")}
-          </Button>
-        </>
-      }
-    />
+    <div
+      inert={paused || undefined}
+      aria-hidden={paused || undefined}
+      style={paused ? { visibility: "hidden" } : undefined}
+    >
+      <SocialAlertDialog
+        id="social-create-discard"
+        dataKey="social-create-discard"
+        title={t("کنار گذاشتن پیش‌نویس؟")}
+        text={t(state.discardText)}
+        textKey="social-create-discard-text"
+        actions={
+          <>
+            <Button onClick={() => state.answerDiscard(route, false)} data-key="social-create-discard-keep">
+              {t("ادامه ویرایش")}
+            </Button>
+            <Button onClick={() => state.answerDiscard(route, true)} data-key="social-create-discard-confirm">
+              {t("کنار گذاشتن")}
+            </Button>
+          </>
+        }
+      />
+    </div>
   );
 }
 
@@ -172,6 +180,8 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
   };
   // The system back closes at once only when nothing would be lost.
   useBackBlockedWhile(!state.nothingToLose, () => state.back());
+  const page = useRef<HTMLDivElement | null>(null);
+  useKeptFocus(page, !state.active);
 
   const story = props.story;
   const pending = state.pending !== null;
@@ -352,13 +362,24 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
     </div>
   );
 
-  if (!state.active) return null;
   const direction = english ? "ltr" : "rtl";
+  // While the workspace is out of use the page shows nothing, yet stays built under its cover, out
+  // of reach: the chosen photo, the caption, its focus and the scroll are there on the way back.
+  const covered = !state.active;
   return (
     <div
+      ref={page}
       dir={direction}
       data-key="social-create-page"
-      style={{ display: "flex", flexDirection: "column", height: "100dvh", background: css(palette.canvas) }}
+      inert={covered || undefined}
+      aria-hidden={covered || undefined}
+      style={{
+        position: "relative",
+        display: "flex",
+        flexDirection: "column",
+        height: "100dvh",
+        background: css(palette.canvas),
+      }}
     >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
@@ -424,6 +445,12 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
           </div>
         )}
       </div>
+      {covered && (
+        <div
+          data-key="social-create-cover"
+          style={{ position: "absolute", inset: 0, zIndex: 2, background: css(palette.canvas) }}
+        />
+      )}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ControlledAppLifecycle } from "../../platform";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
+import { markCancelled } from "../../platform/errors";
 import {
   decisionFailedText,
   PairSocialModerationPageState,
@@ -91,14 +92,61 @@ describe("the moderation queue", () => {
     expect(calls).toHaveLength(2);
   });
 
-  it("empties in the background, ignores the inactive state, and reads on return", async () => {
+  it("keeps the queue in the background, ignores the inactive state, and reads on return", async () => {
     const { state, calls, lifecycle } = await page([report("p1")]);
     lifecycle.set("inactive");
-    expect(state.reports).toHaveLength(1);
     lifecycle.set("hidden");
-    expect(state.reports).toHaveLength(0);
+    expect(calls).toHaveLength(1);
+    expect(state.reports.map((item) => item.entry)).toEqual(["p1"]);
+    expect(state.active).toBe(false);
     lifecycle.set("resumed");
     expect(calls.at(-1)?.kind).toBe("moderation");
     expect(calls).toHaveLength(2);
+    expect(state.reports.map((item) => item.entry)).toEqual(["p1"]);
+    calls[1]!.answer({ ok: true, reports: [report("p1"), report("p2")] });
+    await settle();
+    expect(state.reports.map((item) => item.entry)).toEqual(["p1", "p2"]);
+  });
+
+  it.each([
+    ["a read", (state: PairSocialModerationPageState) => void state.load()],
+    ["a decision", (state: PairSocialModerationPageState) => void state.decide("p1", "remove")],
+  ])("drops %s answered while paused, keeps the queue and reads again on return", async (_name, start) => {
+    const { state, calls, lifecycle } = await page([report("p1")]);
+    start(state);
+    lifecycle.set("hidden");
+    expect(state.loading).toBe(false);
+    calls[1]!.answer({ ok: true, id: "p1", state: "removed", reports: [] });
+    await settle();
+    expect(calls).toHaveLength(2);
+    expect(state.reports.map((item) => item.entry)).toEqual(["p1"]);
+    lifecycle.set("resumed");
+    expect(calls).toHaveLength(3);
+    expect(calls[2]!.kind).toBe("moderation");
+    expect(calls[2]!.request).toBeUndefined();
+  });
+
+  it("keeps the queue while the workspace is out of use, and reads it when it is back", async () => {
+    const { state, calls } = await page([report("p1")]);
+    state.activityChanged(false);
+    expect([state.active, state.reports.length, calls.length]).toEqual([false, 1, 1]);
+    state.activityChanged(true);
+    expect(calls).toHaveLength(2);
+  });
+
+  it("starts from empty on another transport", async () => {
+    const { state } = await page([report("p1")]);
+    const other = scripted();
+    state.setTransport(other.transport);
+    expect(state.reports).toEqual([]);
+    expect(other.calls).toHaveLength(1);
+  });
+
+  it("asks a read cut by the session's renewal again, keeping the queue and showing no failure", async () => {
+    const { state, calls } = await page([report("p1")]);
+    void state.load();
+    calls[1]!.fail(markCancelled(new AccountFailure("نشست تغییر کرده است.", 401)));
+    await settle();
+    expect([state.error, state.reports.length, calls.length]).toEqual([null, 1, 3]);
   });
 });

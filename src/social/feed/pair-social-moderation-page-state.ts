@@ -1,10 +1,12 @@
 import { FormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { signedOut, SocialScreenState } from "./social-screen-state";
+import { cutByRenewal, signedOut, SocialScreenState } from "./social-screen-state";
 
 // The queue of reported content and a moderator's decisions on it. One read or decision runs at a
 // time; `generation` drops what a hidden page, a lost workspace or another transport left
 // behind; after a confirmed decision the queue is read again, so it is always the service's.
+// A trip to the background only pauses the page: the queue stays as it was and is read again on
+// the way back; another transport starts it from empty.
 
 export const reportsFailedText = "فهرست گزارش‌ها دریافت نشد.";
 export const decisionFailedText = "تصمیم نظارتی تأیید نشد.";
@@ -30,21 +32,25 @@ export class PairSocialModerationPageState extends SocialScreenState {
     return this.mounted && this.foreground && this.workspaceActive !== false;
   }
 
-  // The first word of the workspace always starts a read; any change drops the queue shown.
+  // The first word of the workspace always starts a read.
   protected override workspaceChanged(): void {
-    this.restart();
+    this.readAgain();
   }
 
   protected override transportChanged(): void {
-    this.restart();
+    this.retire();
+    this.changed();
+    if (this.active) void this.load();
   }
 
   protected override foregroundChanged(): void {
-    this.restart();
+    this.readAgain();
   }
 
-  private restart(): void {
-    this.retire();
+  /** Drops what is under way and, while active, reads the queue again; what is shown stays. */
+  private readAgain(): void {
+    this.generation++;
+    this.loading = false;
     this.changed();
     if (this.active) void this.load();
   }
@@ -63,18 +69,23 @@ export class PairSocialModerationPageState extends SocialScreenState {
     this.error = null;
     this.changed();
     const current = () => this.active && this.generation === generation;
+    const transport = this.transport;
+    let cut = false;
     try {
-      const reply = await this.transport.social("moderation");
+      const reply = await transport.social("moderation");
       if (current()) this.reports = parseModerationReports(reply);
     } catch (error) {
       if (this.mounted && current()) {
+        cut = cutByRenewal(error, transport);
         if (signedOut(error)) this.reports = [];
-        this.error = this.failureText(error, reportsFailedText);
+        if (!cut) this.error = this.failureText(error, reportsFailedText);
       }
     }
     if (this.mounted && this.generation === generation) {
       this.loading = false;
       this.changed();
+      // The session was renewed under the read on the way back: the queue stays and is asked again.
+      if (cut && this.active) void this.load();
     }
   }
 

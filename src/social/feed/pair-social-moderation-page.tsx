@@ -1,5 +1,4 @@
 import ChecklistRounded from "@mui/icons-material/ChecklistRounded";
-import LockOutlined from "@mui/icons-material/LockOutlined";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -23,7 +22,12 @@ import { useSocialEnglish } from "../shell/social-experience";
 import type { SocialTransport } from "../social-transport";
 import { socialContentDirection, socialError, socialText } from "../texts/social-texts";
 import { PairSocialModerationPageState } from "./pair-social-moderation-page-state";
-import { SocialPullList, SocialScreenFrame, useSocialScreenBindings } from "./social-screen-frame";
+import {
+  SocialPausedBody,
+  SocialPullList,
+  SocialScreenFrame,
+  useSocialScreenBindings,
+} from "./social-screen-frame";
 
 export interface PairSocialModerationPageProps {
   transport: SocialTransport;
@@ -68,11 +72,7 @@ function ModerationView({ state, english }: { state: PairSocialModerationPageSta
       backKey="social-moderation-back"
       onBack={() => navigator?.maybePop()}
     >
-      {!state.active ? (
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-          <LockOutlined data-key="social-moderation-locked" sx={{ fontSize: 44 }} />
-        </Box>
-      ) : (
+      <SocialPausedBody shown={state.active} iconKey="social-moderation-locked">
         <SocialPullList
           pull={pull}
           scroller={scroller}
@@ -120,7 +120,7 @@ function ModerationView({ state, english }: { state: PairSocialModerationPageSta
             />
           ))}
         </SocialPullList>
-      )}
+      </SocialPausedBody>
     </SocialScreenFrame>
   );
 }
@@ -145,7 +145,8 @@ function ReportCard({
     <Card
       data-key={`social-report-${entry}`}
       variant="outlined"
-      sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 0.75 }}
+      // The list is a column that scrolls: a card keeps its height instead of shrinking to fit.
+      sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 0.75, flexShrink: 0 }}
     >
       <Typography component="bdi" sx={{ fontWeight: 700 }}>
         {author ?? t("محتوای حذف‌شده")}

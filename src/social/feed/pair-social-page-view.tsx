@@ -87,6 +87,7 @@ import type { SocialVideoEntry } from "../media/social-video-entry";
 import { PairSocialProfilePage } from "./pair-social-profile-page";
 import { socialAppBarActions } from "./social-app-bar-actions";
 import { SocialBottomBar } from "./social-bottom-bar";
+import { SocialPrivacyCover } from "./social-screen-frame";
 import { ExploreGrid } from "./social-explore-grid";
 import { SocialStoryRail } from "./social-story-rail";
 
@@ -449,21 +450,7 @@ function PageBody({
         {(state.busy || (state.loading && !state.loaded)) && (
           <LinearProgress data-key="social-progress" sx={{ position: "absolute", top: 0, insetInline: 0 }} />
         )}
-        {!state.appResumed && (
-          <Box
-            data-key="social-privacy-cover"
-            sx={{
-              position: "absolute",
-              inset: 0,
-              zIndex: 2,
-              bgcolor: css(palette.canvas),
-              display: "grid",
-              placeItems: "center",
-            }}
-          >
-            <LockOutlined sx={{ fontSize: 44 }} />
-          </Box>
-        )}
+        {!state.appResumed && <SocialPrivacyCover />}
       </Box>
       {sheets.view}
     </Box>

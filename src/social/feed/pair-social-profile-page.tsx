@@ -21,7 +21,12 @@ import { SocialLanguageButton } from "../shell/social-language-button";
 import type { SocialTransport } from "../social-transport";
 import { socialError, socialNumber, socialText } from "../texts/social-texts";
 import { bioMaxUnits, PairSocialProfilePageState } from "./pair-social-profile-page-state";
-import { SocialPullList, SocialScreenFrame, useSocialScreenBindings } from "./social-screen-frame";
+import {
+  SocialPausedBody,
+  SocialPullList,
+  SocialScreenFrame,
+  useSocialScreenBindings,
+} from "./social-screen-frame";
 import { isolatedText } from "../../core/l10n";
 
 export interface PairSocialProfilePageProps {
@@ -81,140 +86,121 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
       onBack={() => navigator?.maybePop()}
       actions={<SocialLanguageButton />}
     >
-      <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        {/* Under the cover the page stands as it was, out of reach: its scroll and what was typed
-            are there again on the way back. */}
-        <Box
-          inert={!shown || undefined}
-          aria-hidden={!shown || undefined}
-          sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+      <SocialPausedBody
+        shown={shown}
+        over={
+          (state.firstLoad || state.saving) && (
+            <LinearProgress
+              data-key="social-profile-progress"
+              sx={{ position: "absolute", top: 0, insetInline: 0 }}
+            />
+          )
+        }
+      >
+        <SocialPullList
+          pull={pull}
+          scroller={scroller}
+          refreshingKey="social-profile-refreshing"
+          refreshLabel={t("تازه‌سازی")}
+          listKey="social-profile-page"
+          // The column scrolls; its cards keep their height instead of hiding their ends.
+          listSx={{ p: 2, gap: 2, "& > *": { flexShrink: 0 } }}
         >
-          <SocialPullList
-            pull={pull}
-            scroller={scroller}
-            refreshingKey="social-profile-refreshing"
-            refreshLabel={t("تازه‌سازی")}
-            listKey="social-profile-page"
-            // The column scrolls; its cards keep their height instead of hiding their ends.
-            listSx={{ p: 2, gap: 2, "& > *": { flexShrink: 0 } }}
-          >
-            {message !== null && (
-              <Box
-                ref={failure}
-                data-key="social-profile-message"
-                sx={{ display: "flex", alignItems: "center", gap: 1 }}
-              >
-                <Typography role="alert" sx={{ flex: 1, color: css(palette.danger) }}>
-                  {socialError(english, message)}
-                </Typography>
-                <Button
-                  data-key="social-profile-retry"
-                  disabled={state.loading || state.saving}
-                  onClick={() => void state.load()}
-                >
-                  {t("تلاش دوباره")}
-                </Button>
-              </Box>
-            )}
-            {profile !== null && (
-              <>
-                <SocialProfileIdentityCard profile={profile} />
-                <Card variant="outlined" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
-                  <TavikSectionTitle title={t("معرفی کوتاه")} />
-                  <TextField
-                    data-key="social-profile-bio"
-                    variant="filled"
-                    multiline
-                    minRows={3}
-                    maxRows={6}
-                    value={state.bio}
-                    disabled={!editable}
-                    placeholder={t("چند خط درباره خودت و مسیرت بنویس…")}
-                    helperText={`${socialNumber(english, state.bio.length)}/${socialNumber(english, bioMaxUnits)}`}
-                    onChange={(event) => state.setBio(event.target.value)}
-                    slotProps={{
-                      htmlInput: { maxLength: bioMaxUnits, "aria-label": t("معرفی کوتاه") },
-                    }}
-                  />
-                  <FormControlLabel
-                    data-key="social-profile-visible"
-                    control={
-                      <Switch
-                        checked={state.visible}
-                        disabled={!editable}
-                        onChange={(event) => state.setVisible(event.target.checked)}
-                      />
-                    }
-                    label={
-                      <Box>
-                        <Typography>{t("نمایش معرفی کنار پست‌ها")}</Typography>
-                        <Typography variant="body2" sx={{ color: css(palette.muted) }}>
-                          {t(
-                            state.appCommunity
-                              ? "خاموش‌کردن این گزینه فقط معرفی را پنهان می‌کند؛ پست‌ها همچنان در اجتماع اپ قابل مشاهده‌اند."
-                              : "خاموش‌کردن این گزینه فقط معرفی را پنهان می‌کند؛ پست‌ها همچنان برای دو حساب مجاز قابل مشاهده‌اند.",
-                          )}
-                        </Typography>
-                      </Box>
-                    }
-                  />
-                  <Button
-                    data-key="social-profile-save"
-                    variant="contained"
-                    startIcon={<CheckRounded />}
-                    disabled={!editable}
-                    onClick={() => void state.save(generation, transport)}
-                  >
-                    {state.saving ? t("در حال بررسی…") : t("ذخیره پروفایل")}
-                  </Button>
-                </Card>
-              </>
-            )}
+          {message !== null && (
             <Box
-              data-key="social-profile-audience"
-              sx={{ bgcolor: css(palette.accentSoft), borderRadius: 3, p: 2, display: "flex", gap: 1.5 }}
+              ref={failure}
+              data-key="social-profile-message"
+              sx={{ display: "flex", alignItems: "center", gap: 1 }}
             >
-              {state.appCommunity ? <GroupsRounded aria-hidden /> : <LockOutlined aria-hidden />}
-              <Box>
-                <Typography sx={{ fontWeight: 700 }}>
-                  {state.appCommunity ? t("اجتماع اپ تیوک") : t("فضای خصوصی دو حساب")}
-                </Typography>
-                <Typography variant="body2">
-                  {state.appCommunity
-                    ? communityAudienceText
-                    : peerName !== null
-                      ? t(
-                          "مخاطب مجاز این فضا: {0}. محتوا در شبکه‌های اجتماعی عمومی یا پنل دانش‌آموزان منتشر نمی‌شود.",
-                          [isolatedText(peerName)],
-                        )
-                      : t("این فضا فقط برای رابطهٔ تأییدشدهٔ دانش‌آموز و مشاور باز است.")}
-                </Typography>
-              </Box>
+              <Typography role="alert" sx={{ flex: 1, color: css(palette.danger) }}>
+                {socialError(english, message)}
+              </Typography>
+              <Button
+                data-key="social-profile-retry"
+                disabled={state.loading || state.saving}
+                onClick={() => void state.load()}
+              >
+                {t("تلاش دوباره")}
+              </Button>
             </Box>
-          </SocialPullList>
-        </Box>
-        {(state.firstLoad || state.saving) && (
-          <LinearProgress
-            data-key="social-profile-progress"
-            sx={{ position: "absolute", top: 0, insetInline: 0 }}
-          />
-        )}
-        {!shown && (
+          )}
+          {profile !== null && (
+            <>
+              <SocialProfileIdentityCard profile={profile} />
+              <Card variant="outlined" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+                <TavikSectionTitle title={t("معرفی کوتاه")} />
+                <TextField
+                  data-key="social-profile-bio"
+                  variant="filled"
+                  multiline
+                  minRows={3}
+                  maxRows={6}
+                  value={state.bio}
+                  disabled={!editable}
+                  placeholder={t("چند خط درباره خودت و مسیرت بنویس…")}
+                  helperText={`${socialNumber(english, state.bio.length)}/${socialNumber(english, bioMaxUnits)}`}
+                  onChange={(event) => state.setBio(event.target.value)}
+                  slotProps={{
+                    htmlInput: { maxLength: bioMaxUnits, "aria-label": t("معرفی کوتاه") },
+                  }}
+                />
+                <FormControlLabel
+                  data-key="social-profile-visible"
+                  control={
+                    <Switch
+                      checked={state.visible}
+                      disabled={!editable}
+                      onChange={(event) => state.setVisible(event.target.checked)}
+                    />
+                  }
+                  label={
+                    <Box>
+                      <Typography>{t("نمایش معرفی کنار پست‌ها")}</Typography>
+                      <Typography variant="body2" sx={{ color: css(palette.muted) }}>
+                        {t(
+                          state.appCommunity
+                            ? "خاموش‌کردن این گزینه فقط معرفی را پنهان می‌کند؛ پست‌ها همچنان در اجتماع اپ قابل مشاهده‌اند."
+                            : "خاموش‌کردن این گزینه فقط معرفی را پنهان می‌کند؛ پست‌ها همچنان برای دو حساب مجاز قابل مشاهده‌اند.",
+                        )}
+                      </Typography>
+                    </Box>
+                  }
+                />
+                <Button
+                  data-key="social-profile-save"
+                  variant="contained"
+                  startIcon={<CheckRounded />}
+                  disabled={!editable}
+                  onClick={() => void state.save(generation, transport)}
+                >
+                  {state.saving ? t("در حال بررسی…") : t("ذخیره پروفایل")}
+                </Button>
+              </Card>
+            </>
+          )}
           <Box
-            data-key="social-privacy-cover"
-            sx={{
-              position: "absolute",
-              inset: 0,
-              zIndex: 2,
-              bgcolor: css(palette.canvas),
-              display: "grid",
-              placeItems: "center",
-            }}
+            data-key="social-profile-audience"
+            sx={{ bgcolor: css(palette.accentSoft), borderRadius: 3, p: 2, display: "flex", gap: 1.5 }}
           >
-            <LockOutlined sx={{ fontSize: 44 }} />
+            {state.appCommunity ? <GroupsRounded aria-hidden /> : <LockOutlined aria-hidden />}
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>
+                {state.appCommunity ? t("اجتماع اپ تیوک") : t("فضای خصوصی دو حساب")}
+              </Typography>
+              <Typography variant="body2">
+                {state.appCommunity
+                  ? communityAudienceText
+                  : peerName !== null
+                    ? t(
+                        "مخاطب مجاز این فضا: {0}. محتوا در شبکه‌های اجتماعی عمومی یا پنل دانش‌آموزان منتشر نمی‌شود.",
+                        [isolatedText(peerName)],
+                      )
+                    : t("این فضا فقط برای رابطهٔ تأییدشدهٔ دانش‌آموز و مشاور باز است.")}
+              </Typography>
+            </Box>
           </Box>
-        )}
-      </Box>
+        </SocialPullList>
+      </SocialPausedBody>
     </SocialScreenFrame>
   );
 }

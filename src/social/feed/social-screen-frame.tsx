@@ -1,4 +1,5 @@
 import AppBar from "@mui/material/AppBar";
+import LockOutlined from "@mui/icons-material/LockOutlined";
 import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -116,4 +117,54 @@ export function useSocialScreenBindings(
   useEffect(() => state?.attach(), [state]);
   useEffect(() => state?.setTransport(transport), [state, transport]);
   useEffect(() => state?.activityChanged(maybeActive), [state, maybeActive]);
+}
+
+/** The privacy cover over a community screen's body while the app is away: a centred lock. */
+export function SocialPrivacyCover({ iconKey }: { readonly iconKey?: string }) {
+  const palette = useTavikPalette();
+  return (
+    <Box
+      data-key="social-privacy-cover"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        zIndex: 2,
+        bgcolor: css(palette.canvas),
+        display: "grid",
+        placeItems: "center",
+      }}
+    >
+      <LockOutlined data-key={iconKey} sx={{ fontSize: 44 }} />
+    </Box>
+  );
+}
+
+/**
+ * A screen's body that only pauses: under the privacy cover it stands as it was, out of reach, so
+ * its scroll and what was typed are there again on the way back. `over` is drawn above the body.
+ */
+export function SocialPausedBody({
+  shown,
+  children,
+  over,
+  iconKey,
+}: {
+  readonly shown: boolean;
+  readonly children: ReactNode;
+  readonly over?: ReactNode;
+  readonly iconKey?: string;
+}) {
+  return (
+    <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Box
+        inert={!shown || undefined}
+        aria-hidden={!shown || undefined}
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+      >
+        {children}
+      </Box>
+      {over}
+      {!shown && <SocialPrivacyCover iconKey={iconKey} />}
+    </Box>
+  );
 }
