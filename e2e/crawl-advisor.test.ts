@@ -20,7 +20,6 @@ crawlsRole(
     tabs: '[data-key^="advisor-section-"]',
     // A student's page, where the analysis opens.
     first: ["advisor-student-"],
-    toMend: [],
   },
   {
     mustReach: ["پیگیری گزارش‌ها و برنامه‌ها", "تحلیل دانش‌آموز", "حقوق مشاور", "گفتگو با خانواده‌ها"],

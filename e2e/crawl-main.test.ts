@@ -17,11 +17,6 @@ crawlsRole(
     },
     start: (page) => viewKey(page, "main-menu-home"),
     tabs: '[data-key^="main-tab-"]',
-    toMend: [
-      // An advisor's reports, opened from the advisors' follow-up, stand after a return but lose
-      // their place: the main workspace's box around the pushed page goes back to its top.
-      /^main «(کارکردهای دانش‌آموز|Student's work)» via .* › (مشاهدهٔ گزارش‌ها|View reports): after a return: the scroll stands at \d+, not \d+$/,
-    ],
     // The inbox, where the messenger's file capacity opens.
     first: ["staff-unified-inbox"],
   },

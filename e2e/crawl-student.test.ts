@@ -17,7 +17,6 @@ crawlsRole(
     },
     start: (page) => viewKey(page, "home-section-0"),
     tabs: '[data-key^="home-nav-"]',
-    toMend: [],
   },
   { mustReach: ["پروندهٔ مالی"] },
 );

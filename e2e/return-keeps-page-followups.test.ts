@@ -49,8 +49,7 @@ const stops: ReturnTrip[] = [
         long,
       );
       await shownOne(app.page.locator(".MuiPaper-outlined[data-testid]")).waitFor(long);
-      // The main workspace's box around the pushed page still loses its place through the pause.
-      return { shown: viewKey(app.page, "native-advisor-reports-back"), scrolls: false };
+      return { shown: viewKey(app.page, "native-advisor-reports-back"), scrolls: true };
     },
   ],
   [
