@@ -1,5 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { waitLimitMs } from "../../tests/support/wait-limit";
+import { pageSettled } from "./axe-check";
 import { setPageHidden, viewKey, type AppUnderTest } from "./fixture";
 
 // A trip to the background and back, as a phone's switch of apps makes it, and what a person
@@ -7,6 +9,7 @@ import { setPageHidden, viewKey, type AppUnderTest } from "./fixture";
 // had typed, and the page reading again. A page that is hidden pauses; it never ends.
 
 const long = { timeout: 30_000 };
+const waitLimit = { timeout: waitLimitMs };
 
 /** Reads of the whole app (the session, the stream, the finance standing), not of any one page. */
 const appWide =
@@ -105,8 +108,17 @@ export async function expectReturnKeepsPage(
   const { page } = app;
   await stop.shown.waitFor({ state: "visible", ...long });
   if (stop.typed !== undefined) await stop.typed.fill(typedBeforeLeaving);
-  const scroll = stop.scrolls === false ? null : await scrollSomeWay(page);
-  if (stop.scrolls === true) expect(scroll, "the page has a box to scroll").not.toBeNull();
+  // What the page reads on opening may still be drawing: the box to scroll is the one it settles in.
+  if (stop.scrolls !== false) await pageSettled(page);
+  let scroll: number | null = null;
+  if (stop.scrolls === true)
+    await expect
+      .poll(async () => (scroll = await scrollSomeWay(page)), {
+        message: "the page has a box to scroll",
+        ...waitLimit,
+      })
+      .not.toBeNull();
+  else if (stop.scrolls !== false) scroll = await scrollSomeWay(page);
   const read = stop.reads ?? null;
   const before = new Set(
     read === false ? [] : gets(app, opened).filter((path) => read === null || read.test(path)),
