@@ -8,6 +8,7 @@ import {
   startStandInForTest,
   viewKey,
 } from "./support/fixture";
+import { filesUnder } from "./support/page-storage";
 
 // The student's handouts library in Chromium, right to left, against the stand-in's catalogue:
 // walking the folders, searching and filtering, the cards' states, the details sheet with its
@@ -204,23 +205,7 @@ it("a pause keeps the retained library in its folder after one read; a refresh a
 
 /** The note save intents the page keeps in its private files, with their text. */
 async function saveIntents(page: Page): Promise<{ path: string; text: string }[]> {
-  return page.evaluate(async () => {
-    const found: { path: string; text: string }[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, path: string, inside: boolean) => {
-      for await (const [name, handle] of (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
-        const at = `${path}/${name}`;
-        if (handle.kind === "directory") {
-          await walk(handle as FileSystemDirectoryHandle, at, inside || name === "note-save-intents-v2");
-        } else if (inside && name.endsWith(".json")) {
-          found.push({ path: at, text: await (await (handle as FileSystemFileHandle).getFile()).text() });
-        }
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), "", false);
-    return found;
-  });
+  return (await filesUnder(page, "note-save-intents-v2")).filter((file) => file.path.endsWith(".json"));
 }
 
 const long = { timeout: 15_000 };

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { conversationTabs, key, pickFile } from "./support/conversation-tabs";
 import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
+import { filesUnder } from "./support/page-storage";
 
 // What the advisor conversation does when the service does not simply answer: a file whose
 // receipt is lost, a text the service refuses with proof, a refusal without proof, and a write
@@ -33,28 +34,6 @@ async function localRequestId(tab: Page, text: string): Promise<string> {
   const id = name!.slice("local-text-".length);
   expect(id).toMatch(/^[0-9a-f-]{36}$/);
   return id;
-}
-
-/** Every file under a folder of this name in the page's private storage, with its text. */
-function filesUnder(tab: Page, folder: string): Promise<{ path: string; text: string }[]> {
-  return tab.evaluate(async (wanted) => {
-    const found: { path: string; text: string }[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, path: string, inside: boolean) => {
-      for await (const [name, handle] of (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
-        const at = `${path}/${name}`;
-        if (handle.kind === "directory") {
-          await walk(handle as FileSystemDirectoryHandle, at, inside || name === wanted);
-        } else if (inside) {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          found.push({ path: at, text: await file.text() });
-        }
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), "", false);
-    return found;
-  }, folder);
 }
 
 it("a PDF whose receipt was lost is sent again with its request id after a reload and arrives once", async () => {

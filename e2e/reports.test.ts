@@ -2,7 +2,9 @@ import type { Page, Route } from "playwright-core";
 import { expect, it } from "vitest";
 import { reportPaths, studentReportsOf } from "../service/reports";
 import { persianDigits } from "../src/core/time";
+import { waitLimitMs } from "../tests/support/wait-limit";
 import { openApp, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { secureSlotTexts } from "./support/page-storage";
 
 // The daily report against the stand-in: the form and its row editor, a final report that is sent
 // exactly once across a lost connection or a closed page, and the archive with one report's detail.
@@ -52,6 +54,15 @@ function watchWrites(page: Page): string[] {
   return ids;
 }
 
+/** Waits until the report's draft journal on the device holds `text`, so a reload finds it there. */
+async function journalHolds(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(async () => (await secureSlotTexts(page)).some((slot) => slot.includes(text)), {
+      timeout: waitLimitMs,
+    })
+    .toBe(true);
+}
+
 const offline = (page: Page) =>
   page.route(/\/v[23]\//, (route: Route) => route.abort("internetdisconnected"));
 
@@ -74,7 +85,7 @@ it("a student writes a row, sees the totals, saves a draft, and the journal brin
 
   // Notes typed and not saved survive a reload through the journal.
   await viewKey(page, "daily-notes").fill("امروز خوب پیش رفت");
-  await page.waitForTimeout(600);
+  await journalHolds(page, "امروز خوب پیش رفت");
   await page.reload({ waitUntil: "load" });
   await viewKey(page, "home-section-0").waitFor();
   await openDailyReport(page);
@@ -262,7 +273,7 @@ it("a row left open in the editor comes back after a reload, and leaving it with
   await viewKey(page, "daily-subject-calculus").locator(".MuiAccordionSummary-root").click();
   await viewKey(page, "daily-add-calculus").click();
   await viewKey(page, "daily-field-description").fill("نیمه‌کاره");
-  await page.waitForTimeout(600);
+  await journalHolds(page, "نیمه‌کاره");
   await page.reload({ waitUntil: "load" });
   await viewKey(page, "home-section-0").waitFor();
   await openReportDestination(page);
