@@ -8,6 +8,8 @@ import {
   startStandInForTest,
   viewKey,
 } from "./support/fixture";
+import { secureSlotTexts } from "./support/page-storage";
+import { waitLimitMs } from "../tests/support/wait-limit";
 
 // The weekly sleep routine against the stand-in: a week saved exactly once, what a browser says of
 // the phone alarms, edits that survive a reload, a save of unknown outcome followed up with the same
@@ -78,8 +80,16 @@ async function savedAt(page: Page, revision: number): Promise<void> {
   await expect.poll(() => viewKey(page, "weekly-sleep-save").isEnabled(), { timeout: 15_000 }).toBe(true);
 }
 
-/** Waits until the page has written its draft (the slot write is not seen from outside). */
-const settle = (page: Page) => page.waitForTimeout(800);
+/** Waits until the page's draft slot holds the day switched `enabled`, so a reload finds it there. */
+async function draftHolds(page: Page, weekday: number, enabled: boolean): Promise<void> {
+  const holds = (text: string) => {
+    const record = JSON.parse(text) as { draft?: { days?: { weekday: number; enabled: boolean }[] } | null };
+    return record.draft?.days?.some((day) => day.weekday === weekday && day.enabled === enabled) === true;
+  };
+  await expect
+    .poll(async () => (await secureSlotTexts(page)).some(holds), { timeout: waitLimitMs })
+    .toBe(true);
+}
 
 async function reopen(page: Page): Promise<void> {
   await page.reload({ waitUntil: "load" });
@@ -142,7 +152,7 @@ it(
 
     // An edit, then a reload before saving: the draft brings it back, without a notice.
     await switchOf(page, 2).click();
-    await settle(page);
+    await draftHolds(page, 2, true);
     await reopen(page);
     await expect.poll(() => switchOf(page, 2).isChecked(), { timeout: 15_000 }).toBe(true);
     expect(await viewKey(page, "weekly-sleep-notice").count()).toBe(0);
