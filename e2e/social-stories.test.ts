@@ -61,7 +61,8 @@ describe("the story rail", () => {
     await expect
       .poll(() => standInEvents(served.standIn.state).openStreamsOf("u-1001"), { timeout: 20_000 })
       .toBe(1);
-    await tab.waitForTimeout(1_000);
+    // The rail's first read, then the one after the stream's "ready": the count to go on from.
+    await expect.poll(storyReads, { timeout: 20_000 }).toBe(2);
     const unhinted = storyReads();
     standInEvents(served.standIn.state).emitChanges(["u-1001"], [{ resource: "social", scope: "stories" }]);
     await expect.poll(storyReads).toBe(unhinted + 1);
