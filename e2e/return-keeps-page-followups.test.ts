@@ -1,7 +1,12 @@
 import type { Locator } from "playwright-core";
 import { expect, it } from "vitest";
 import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
-import { signInMain, signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
+import {
+  openSupervisorSection,
+  signInMain,
+  signInSupervisor,
+  unlockSupervisor,
+} from "./support/management-sign-in";
 import { eachReturnKeepsPage, twoFrames, type ReturnOptions, type ReturnTrip } from "./support/return-check";
 
 // The follow-up pages and what they open, after a trip to the background: an advisor's reports
@@ -18,12 +23,7 @@ const shownOne = (locator: Locator) => locator.filter({ visible: true }).first()
 // The supervisor gives the password at every opening, so the app locks on the way back.
 const supervisor: ReturnOptions = { unlock: unlockSupervisor };
 
-/** Opens one of the supervisor's sections from the dashboard's search. */
-async function openSection(query: string, section: string): Promise<void> {
-  await signInSupervisor(app);
-  await viewKey(app.page, "management-menu-search").locator("input").fill(query);
-  await viewKey(app.page, `management-${section}`).first().click();
-}
+const openSection = (query: string, section: string) => openSupervisorSection(app, query, section);
 
 const stops: ReturnTrip[] = [
   [

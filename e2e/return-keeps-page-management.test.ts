@@ -1,6 +1,6 @@
 import type { Locator } from "playwright-core";
 import { startStandInForTest, viewKey } from "./support/fixture";
-import { signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
+import { openSupervisorSection, signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
 import { resizePhone } from "./support/readable-walk";
 import {
   eachReturnKeepsPage,
@@ -22,12 +22,7 @@ const typedField = () => shownOne(app.page.getByRole("textbox"));
 // The supervisor gives the password at every opening, so the app locks on the way back.
 const supervisor: ReturnOptions = { unlock: unlockSupervisor };
 
-/** Opens one of the supervisor's sections from the dashboard's search. */
-async function openSection(query: string, section: string): Promise<void> {
-  await signInSupervisor(app);
-  await viewKey(app.page, "management-menu-search").locator("input").fill(query);
-  await viewKey(app.page, `management-${section}`).first().click();
-}
+const openSection = (query: string, section: string) => openSupervisorSection(app, query, section);
 
 const stops: ReturnTrip[] = [
   [

@@ -42,3 +42,14 @@ export async function signInMain(app: AppUnderTest, { opened = false } = {}): Pr
   await signInWithCode(app, "management", "09121000006", { opened });
   await viewKey(app.page, "main-menu-home").waitFor({ timeout: 20_000 });
 }
+
+/** Signs the supervisor in and opens one of the sections from the dashboard's search. */
+export async function openSupervisorSection(
+  app: AppUnderTest,
+  query: string,
+  section: string,
+): Promise<void> {
+  await signInSupervisor(app);
+  await viewKey(app.page, "management-menu-search").locator("input").fill(query);
+  await viewKey(app.page, `management-${section}`).first().click();
+}
