@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
 import { seededCommentId, seededPostId } from "../service/social-feed";
 import { standInAccess } from "../tests/support/stand-in-session";
-import { viewKey } from "./support/fixture";
+import { setWindowFocused, viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
 
 // A post's thread in its sheet, in Chromium over the stand-in: a reply to a comment whose answer
@@ -37,13 +37,6 @@ afterEach(async (test) => {
 });
 
 const feed = () => socialStateOf(served.standIn.state).feed;
-
-// A headless window keeps its focus: the window's focus is told as a blurred app would see it.
-const setWindowFocus = (focused: boolean) =>
-  tab.evaluate((hasFocus) => {
-    Object.defineProperty(document, "hasFocus", { configurable: true, value: () => hasFocus });
-    window.dispatchEvent(new Event(hasFocus ? "focus" : "blur"));
-  }, focused);
 
 async function openThread({ dark = false } = {}) {
   await tab.goto(served.origin, { waitUntil: "load" });
@@ -96,9 +89,9 @@ describe("a post's thread", () => {
     const question = viewKey(tab, "social-comment-discard");
     await question.waitFor({ timeout: 10_000 });
     await tab.screenshot({ path: path.join(shots, "discard-fa-dark.png") });
-    await setWindowFocus(false);
+    await setWindowFocused(tab, false);
     await question.waitFor({ state: "detached", timeout: 10_000 });
-    await setWindowFocus(true);
+    await setWindowFocused(tab, true);
     await sheet.locator('[data-key="social-thread-head"]').waitFor();
     expect(await sheet.locator('[data-key="social-comment-input"]').inputValue()).toBe("هنوز نفرستادم");
     failed = false;

@@ -5,6 +5,7 @@ import {
   openFromMenu,
   openStudentHome,
   setPageHidden,
+  setWindowFocused,
   startStandInForTest,
   viewKey,
 } from "./support/fixture";
@@ -153,13 +154,6 @@ it("a broken reply offers a retry; memory pressure closes the view until retried
   await setPageHidden(page, false);
   expect(app.pageErrors).toEqual([]);
 });
-
-/** The window without focus (a panel over the app), or with it again. */
-const setWindowFocused = (page: Page, focused: boolean) =>
-  page.evaluate((hasFocus) => {
-    Object.defineProperty(document, "hasFocus", { configurable: true, value: () => hasFocus });
-    window.dispatchEvent(new Event(hasFocus ? "focus" : "blur"));
-  }, focused);
 
 it("the web reader: a mark held while the window has no focus lands in the account and reports nothing", async () => {
   const page = await openStudentHome(app);

@@ -267,6 +267,16 @@ export const setPageHidden = (page: Page, hidden: boolean) =>
   }, hidden);
 
 /**
+ * Gives the window its focus or takes it (a panel over the app) as a blurred app would see it: a
+ * headless window keeps its focus.
+ */
+export const setWindowFocused = (page: Page, focused: boolean) =>
+  page.evaluate((hasFocus) => {
+    Object.defineProperty(document, "hasFocus", { configurable: true, value: () => hasFocus });
+    window.dispatchEvent(new Event(hasFocus ? "focus" : "blur"));
+  }, focused);
+
+/**
  * Resolves when the page's next request that `matches` has ended, answered to its last byte or
  * failed (a reply held by the stand-in and let go, a read the page abandoned). Call it before
  * whatever lets the request end.

@@ -16,7 +16,6 @@ export { useFontArrivals } from "./use-font-arrivals";
 export { useTextExtent, type TextExtent } from "./use-text-extent";
 export { useKeyboardHeight } from "./use-keyboard-height";
 export { usePausedPopup } from "./use-paused-popup";
-export { useKeptFocus } from "./use-kept-focus";
 export {
   animateScrollTop,
   centreRow,

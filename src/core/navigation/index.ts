@@ -15,6 +15,7 @@ export { exitNestedFeature, type NestedFeaturePosition } from "./exit-nested-fea
 export { RouteVisibilityFence, type DestinationHolder, type ViewPosition } from "./route-visibility-fence";
 export { clampedBelow, furthestScroll } from "./kept-place";
 export { NavigatorView, useEnclosingRoute, useNavigator, useNestedNavigator } from "./navigator-view";
+export { usePopupPaused } from "./use-popup-paused";
 export {
   useExitNestedFeature,
   useLiveRouteVisibilityFence,

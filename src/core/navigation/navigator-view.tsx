@@ -32,6 +32,9 @@ export function useNavigator(): Navigator | null {
   return useContext(NavigatorContext);
 }
 
+/** The frame of the dialog or sheet that encloses the caller, which its content may pause. */
+export const PopupFrameContext = createContext<RefObject<HTMLElement | null> | null>(null);
+
 /** A stack nested in the caller's route, made once with its first routes. */
 export function useNestedNavigator(initialRoutes: () => readonly Route[]): Navigator {
   const hostRoute = useEnclosingRoute();
@@ -280,7 +283,9 @@ function PopupFrame({ navigator, route, drawn }: { navigator: Navigator; route: 
           style={visuallyHidden}
         />
       ) : null}
-      <RouteView route={route} />
+      <PopupFrameContext.Provider value={frame}>
+        <RouteView route={route} />
+      </PopupFrameContext.Provider>
     </Box>
   );
 }

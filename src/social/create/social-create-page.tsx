@@ -15,10 +15,12 @@ import { useAuthenticatedActivityScope } from "../../core/activity";
 import {
   useBackBlockedWhile,
   useNavigator,
+  usePopupPaused,
   useRouteVisibilityFence,
   type PopupRoute,
 } from "../../core/navigation";
-import { css, TavikPageIntro, useKeptFocus, useTavikPalette } from "../../design";
+import { css, TavikPageIntro, useTavikPalette } from "../../design";
+import { useKeptFocus } from "../../core/use-kept-focus";
 import { platform } from "../../platform";
 import type { MagazinePhoto } from "../media/magazine-media";
 import { useSocialEnglish } from "../shell/social-experience";
@@ -75,36 +77,30 @@ function DiscardDialog({ state, route }: { state: _SocialCreatePageState; route:
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const english = useSocialEnglish();
   const t = (text: string) => socialText(english, text);
+  // Through a pause the question stays open, out of sight and out of reach like the page under it.
+  usePopupPaused(!state.active || !state.resumed);
   const opened = state.discardOpened;
   // Once anything moved under the dialog, it has nothing left to ask.
   if (state.actionGeneration !== opened.action || state.capabilityGeneration !== opened.capability)
     return null;
-  // Through a pause the question stays open, out of sight and out of reach like the page under it.
-  const paused = !state.active || !state.resumed;
   return (
-    <div
-      inert={paused || undefined}
-      aria-hidden={paused || undefined}
-      style={paused ? { visibility: "hidden" } : undefined}
-    >
-      <SocialAlertDialog
-        id="social-create-discard"
-        dataKey="social-create-discard"
-        title={t("کنار گذاشتن پیش‌نویس؟")}
-        text={t(state.discardText)}
-        textKey="social-create-discard-text"
-        actions={
-          <>
-            <Button onClick={() => state.answerDiscard(route, false)} data-key="social-create-discard-keep">
-              {t("ادامه ویرایش")}
-            </Button>
-            <Button onClick={() => state.answerDiscard(route, true)} data-key="social-create-discard-confirm">
-              {t("کنار گذاشتن")}
-            </Button>
-          </>
-        }
-      />
-    </div>
+    <SocialAlertDialog
+      id="social-create-discard"
+      dataKey="social-create-discard"
+      title={t("کنار گذاشتن پیش‌نویس؟")}
+      text={t(state.discardText)}
+      textKey="social-create-discard-text"
+      actions={
+        <>
+          <Button onClick={() => state.answerDiscard(route, false)} data-key="social-create-discard-keep">
+            {t("ادامه ویرایش")}
+          </Button>
+          <Button onClick={() => state.answerDiscard(route, true)} data-key="social-create-discard-confirm">
+            {t("کنار گذاشتن")}
+          </Button>
+        </>
+      }
+    />
   );
 }
 

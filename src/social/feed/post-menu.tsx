@@ -20,6 +20,7 @@ import { DirectionScope } from "../../core/l10n";
 import { PageRoute, PopupRoute, type Navigator } from "../../core/navigation";
 import { css, useTavikPalette } from "../../design";
 import { SocialAlertDialog } from "../shell/social-alert-dialog";
+import { PausedWithFeed } from "./social-screen-frame";
 import { socialText } from "../texts/social-texts";
 import type { PairSocialPageProps } from "./pair-social-page-props";
 import type { PairSocialPageState } from "./pair-social-page-state";
@@ -61,15 +62,19 @@ function Sheet({ english, children, dataKey }: { english: boolean; children: Rea
 }
 
 function choose<T>(
+  state: PairSocialPageState,
   navigator: Navigator,
   builder: (answer: (value: T) => void) => ReactNode,
   kind: "sheet" | "dialog",
 ) {
   const route: PopupRoute<T> = new PopupRoute<T>(
-    () =>
-      builder((value) => {
-        if (route.isCurrent) navigator.removeRoute(route, value);
-      }),
+    () => (
+      <PausedWithFeed state={state}>
+        {builder((value) => {
+          if (route.isCurrent) navigator.removeRoute(route, value);
+        })}
+      </PausedWithFeed>
+    ),
     kind,
   );
   return navigator.push(route);
@@ -104,6 +109,7 @@ export async function openPostMenu(
     </ListItem>
   );
   const choice = await choose<MenuChoice>(
+    state,
     navigator,
     (answer) => (
       <Sheet english={english} dataKey="social-item-menu">
@@ -140,6 +146,7 @@ export async function openPostMenu(
   if (choice === "report") {
     if (!state.canReport) return;
     const reason = await choose<string>(
+      state,
       navigator,
       (answer) => (
         <Sheet english={english} dataKey="social-report-reasons">
@@ -182,6 +189,7 @@ export async function openPostMenu(
           : "این محتوا برای هر دو حساب حذف می‌شود.";
     const transport = state.transport;
     const confirmed = await choose<boolean>(
+      state,
       navigator,
       (answer) => (
         <DirectionScope direction={english ? "ltr" : "rtl"}>

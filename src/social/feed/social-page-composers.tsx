@@ -29,6 +29,7 @@ import { SocialCommentComposer } from "../compose/social-comment-composer";
 import { socialText } from "../texts/social-texts";
 import { pendingVoiceText, roomMessageLimit, roomRecorderKey } from "./pair-social-page-layout";
 import type { PairSocialPageState } from "./pair-social-page-state";
+import { PausedWithFeed } from "./social-screen-frame";
 
 // The three composers of the community page: the room's, the thread's comment bar and the main
 // feed's reply area. Each keeps nothing of its own: the page state holds the text, the photo, the
@@ -325,7 +326,9 @@ function showPostPreview(
   const text = state.composerText;
   const route: PopupRoute<void> = new PopupRoute<void>(
     () => (
-      <PostPreview photo={photo} text={text} english={english} close={() => navigator.removeRoute(route)} />
+      <PausedWithFeed state={state}>
+        <PostPreview photo={photo} text={text} english={english} close={() => navigator.removeRoute(route)} />
+      </PausedWithFeed>
     ),
     "dialog",
   );

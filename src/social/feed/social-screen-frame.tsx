@@ -6,8 +6,11 @@ import Typography from "@mui/material/Typography";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { useEffect, type ReactNode, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
+import { usePopupPaused } from "../../core/navigation";
+import { useListenable } from "../../core/use-listenable";
 import { css, PageBackButton, TouchPullIndicator, useTavikPalette, type TouchPull } from "../../design";
 import type { SocialTransport } from "../social-transport";
+import type { PairSocialPageState } from "./pair-social-page-state";
 import type { SocialScreenState } from "./social-screen-state";
 
 // The frame of a community screen opened over the feed: a full-height column with a bar holding
@@ -117,6 +120,22 @@ export function useSocialScreenBindings(
   useEffect(() => state?.attach(), [state]);
   useEffect(() => state?.setTransport(transport), [state, transport]);
   useEffect(() => state?.activityChanged(maybeActive), [state, maybeActive]);
+}
+
+/**
+ * A dialog or sheet over the feed, which pauses with it: while the feed's privacy cover stands, the
+ * popup stays open out of sight, so what it shows is covered too.
+ */
+export function PausedWithFeed({
+  state,
+  children,
+}: {
+  readonly state: PairSocialPageState;
+  readonly children: ReactNode;
+}) {
+  useListenable(state, state.getSnapshot);
+  usePopupPaused(!state.appResumed);
+  return children;
 }
 
 /** The privacy cover over a community screen's body while the app is away: a centred lock. */

@@ -12,7 +12,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { JsonObject } from "../../core/json";
-import { useBackBlockedWhile, useEnclosingRoute, useNavigator, type PopupRoute } from "../../core/navigation";
+import {
+  useBackBlockedWhile,
+  useEnclosingRoute,
+  useNavigator,
+  usePopupPaused,
+  type PopupRoute,
+} from "../../core/navigation";
 import { css, TavikPageIntro, useTavikPalette } from "../../design";
 import { platform } from "../../platform";
 import { videoCaptionMaxLength } from "../media/native-social-video-transport";
@@ -33,6 +39,9 @@ export interface SocialVideoUploadPageProps {
 }
 
 function CancelDialog({ state, route }: { state: _SocialVideoUploadPageState; route: PopupRoute<boolean> }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Paused with the page, under its lock: the question stays, out of sight, until the app is back.
+  usePopupPaused(!state.resumed);
   const english = useSocialEnglish();
   const t = (text: string) => socialText(english, text);
   return (
