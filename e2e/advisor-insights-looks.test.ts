@@ -1,3 +1,5 @@
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { advisorFollowupsOf } from "../service/advisor-followups";
 import { standInAccess } from "../tests/support/stand-in-session";
@@ -9,7 +11,12 @@ import { harnessBuilt } from "./support/harness-vite-config";
 // The advisor's home of insights and a student's analysis in a light and a dark style, with the
 // app in Persian and in English: every text readable, every control named.
 
+// The screenshots stay in this checkout's results, apart from any other run on the machine.
+const looks =
+  process.env.TAVIK_LOOKS_DIR ?? path.join(process.cwd(), "test-results", "e2e", "advisor-insights-looks");
+
 beforeAll(async () => {
+  await mkdir(looks, { recursive: true });
   process.env.TAVIK_E2E_DIST = await harnessBuilt("advisor-insights-harness", e2eOrigin());
 }, 180_000);
 const app = startStandInForTest();
@@ -39,7 +46,7 @@ describe("the insights pages' looks", () => {
     await viewKey(page, "advisor-insights-count").waitFor({ timeout: 20_000 });
     await viewKey(page, "advisor-followup").click();
     await page.screenshot({
-      path: `${process.env.TAVIK_LOOKS_DIR ?? "/tmp"}/insights-home-${style}-${language}.png`,
+      path: `${looks}/insights-home-${style}-${language}.png`,
     });
     expect(await readabilityFaults(page, `insights home ${style} ${language}`)).toEqual([]);
 
@@ -47,7 +54,7 @@ describe("the insights pages' looks", () => {
     await viewKey(page, `advisor-insight-${student.id}`).locator("button").click();
     await viewKey(page, "advisor-detail-trend").waitFor({ timeout: 20_000 });
     await page.screenshot({
-      path: `${process.env.TAVIK_LOOKS_DIR ?? "/tmp"}/insights-student-${style}-${language}.png`,
+      path: `${looks}/insights-student-${style}-${language}.png`,
       fullPage: true,
     });
     expect(await readabilityFaults(page, `student analysis ${style} ${language}`)).toEqual([]);
@@ -62,7 +69,6 @@ describe("the insights pages' looks", () => {
     async (style, language) => {
       const page = await open(style, language, true);
       await viewKey(page, "advisor-followup-count").waitFor({ timeout: 20_000 });
-      const looks = process.env.TAVIK_LOOKS_DIR ?? "/tmp";
       await page.screenshot({ path: `${looks}/followup-desk-${style}-${language}.png` });
       expect(await readabilityFaults(page, `follow-up desk ${style} ${language}`)).toEqual([]);
 
