@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
 import { seededCommentId, seededPostId } from "../service/social-feed";
 import { standInAccess } from "../tests/support/stand-in-session";
-import { setWindowFocused, viewKey } from "./support/fixture";
+import { setPageHidden, setWindowFocused, viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
 
 // A post's thread in its sheet, in Chromium over the stand-in: a reply to a comment whose answer
@@ -82,16 +82,29 @@ describe("a post's thread", () => {
     failed = false;
   });
 
-  it("asks before back drops typed text, and a blur takes the question away but keeps the thread", async () => {
+  it("asks before back drops typed text, and the question waits out a blur and a trip to the background", async () => {
     const sheet = await openThread({ dark: true });
     await sheet.locator('[data-key="social-comment-input"]').fill("هنوز نفرستادم");
     await tab.keyboard.press("Escape");
     const question = viewKey(tab, "social-comment-discard");
     await question.waitFor({ timeout: 10_000 });
     await tab.screenshot({ path: path.join(shots, "discard-fa-dark.png") });
+    // While the app is away the question draws only its stale mark, in the same frame.
+    const frame = tab.locator('[role="presentation"]', {
+      has: tab.locator('[data-key^="social-comment-discard"]'),
+    });
+    const hidden = () =>
+      frame.evaluateAll((nodes) => (nodes[0] ? getComputedStyle(nodes[0]).visibility : "closed"));
     await setWindowFocused(tab, false);
-    await question.waitFor({ state: "detached", timeout: 10_000 });
+    await expect.poll(hidden).toBe("hidden");
     await setWindowFocused(tab, true);
+    await question.waitFor();
+    await setPageHidden(tab, true);
+    await expect.poll(hidden).toBe("hidden");
+    await setPageHidden(tab, false);
+    await question.waitFor();
+    await viewKey(tab, "social-comment-discard-keep").click();
+    await question.waitFor({ state: "detached", timeout: 10_000 });
     await sheet.locator('[data-key="social-thread-head"]').waitFor();
     expect(await sheet.locator('[data-key="social-comment-input"]').inputValue()).toBe("هنوز نفرستادم");
     failed = false;

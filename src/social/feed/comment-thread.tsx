@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import type { ReactNode } from "react";
 import { DirectionScope } from "../../core/l10n";
-import { PopupRoute } from "../../core/navigation";
+import { PopupRoute, usePopupPaused } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { SocialAlertDialog } from "../shell/social-alert-dialog";
 import { socialNumber, socialText } from "../texts/social-texts";
@@ -88,6 +88,8 @@ function CommentDiscardDialog({
   question: { valid: () => boolean; pending: boolean; answer: (close: boolean) => void };
 }) {
   useListenable(state, state.getSnapshot);
+  // Out of sight while the app is away, and asked again once it is back.
+  usePopupPaused(!state.appResumed);
   const t = (text: string) => socialText(english, text);
   if (!question.valid()) return <Box data-key="social-comment-discard-stale" />;
   return (

@@ -244,8 +244,8 @@ export class PairSocialPageRefresh {
       this.page.keptRefreshTimer === this.page.refreshTimer &&
       this.page.freshIdleMainFeed;
     this.page.keptRefreshTimer = keep ? this.page.refreshTimer : null;
+    // The background only pauses the page: a menu or question left open answers again on the way back.
     const away = state === "hidden" || state === "paused" || state === "detached";
-    if (away) this.page.invalidatePolicy();
     this.page.roomGeneration++;
     this.page.appResumed = state === "resumed";
     this.page.loadGeneration++;

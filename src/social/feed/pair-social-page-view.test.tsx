@@ -299,16 +299,20 @@ describe("a thread page", () => {
     await waitFor(() => expect(key("social-thread-head")).toBeNull());
   });
 
-  it("takes the question away when the app leaves the foreground and keeps the page", async () => {
+  it("keeps the question through a trip to the background, and its answer closes the thread after", async () => {
     openThread();
     await typed("سلام");
     act(() => void back.press());
     await waitFor(() => expect(key("social-comment-discard")).not.toBeNull());
     act(() => lifecycle.set("hidden"));
     act(() => sharedFrameScheduler.drawFrame());
-    await waitFor(() => expect(document.querySelector('[data-key^="social-comment-discard"]')).toBeNull());
+    expect(key("social-comment-discard")).toBeNull();
     act(() => lifecycle.set("resumed"));
+    act(() => sharedFrameScheduler.drawFrame());
+    await waitFor(() => expect(key("social-comment-discard-close")).not.toBeNull());
     expect(key("social-thread-head")).not.toBeNull();
+    fireEvent.click(key("social-comment-discard-close")!);
+    await waitFor(() => expect(key("social-thread-head")).toBeNull());
   });
 
   it("shows each reply under its toggle at one indentation", async () => {

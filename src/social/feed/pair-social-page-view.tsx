@@ -292,10 +292,10 @@ function PageBody({
     if (host !== null) void state.confirmCommentDiscard(host);
   });
   useBackBlockedWhile(sheet === null && (!canPop || sheets.threadOpen), sheet === null ? refusedBack : null);
-  // A question whose page went to the background or lost the workspace is taken away.
+  // A question whose page lost the workspace is taken away; the background only pauses it.
   useEffect(() => {
-    if (!state.appResumed || activity.maybeActive === false) state.retireCommentDiscard();
-  }, [state, state.appResumed, activity.maybeActive]);
+    if (activity.maybeActive === false) state.retireCommentDiscard();
+  }, [state, activity.maybeActive]);
 
   if (state.locked) return <LockedPage />;
 

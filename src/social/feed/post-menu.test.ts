@@ -54,13 +54,15 @@ describe("who opens the menu", () => {
     expect(state.openMenu(item) !== null).toBe(opens);
   });
 
-  it("turns a menu left open into nothing once the app leaves the foreground", () => {
+  it("keeps a menu left open through a trip to the background, and turns it into nothing once the policy is forgotten", () => {
     const lifecycle = new ControlledAppLifecycle("resumed");
     const state = page("post", "student", [post()], lifecycle);
     const valid = state.openMenu(post())!;
     expect(valid()).toBe(true);
     lifecycle.set("hidden");
     lifecycle.set("resumed");
+    expect(valid()).toBe(true);
+    state.invalidatePolicy();
     expect(valid()).toBe(false);
   });
 });
