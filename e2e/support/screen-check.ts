@@ -921,6 +921,22 @@ async function frontPage(page: Page): Promise<string> {
 }
 
 /**
+ * Waits until the front page is another than `before`, within the wait limit: the redraw after a
+ * back can come after a few frames on a busy machine, and only a page that truly stays
+ * runs the limit out.
+ */
+async function frontLeft(page: Page, before: string): Promise<void> {
+  await page
+    .waitForFunction(
+      (front) => (window as unknown as { tavikStack: PageStack }).tavikStack.frontView() !== front,
+      before,
+      { timeout: waitLimitMs, polling: 50 },
+    )
+    .catch(() => undefined);
+  await animationsSettled(page);
+}
+
+/**
  * Leaves the pushed page on the screen by its bar's back control and returns a fault line when
  * the page stays: a control only named for going back is no way back. No line when the page
  * shows no back control, which the screen check names itself. The page it leaves to is the
@@ -937,14 +953,7 @@ export async function backControlFaults(page: Page, pageName: string): Promise<s
     (at) => at.getAttribute("aria-label") ?? at.getAttribute("data-key") ?? (at.textContent ?? "").trim(),
   );
   await element.click({ timeout: 3_000 }).catch(() => undefined);
-  await page
-    .waitForFunction(
-      (front) => (window as unknown as { tavikStack: PageStack }).tavikStack.frontView() !== front,
-      before,
-      { timeout: 2_000, polling: 50 },
-    )
-    .catch(() => undefined);
-  await animationsSettled(page);
+  await frontLeft(page, before);
   if ((await frontPage(page)) !== before) return [];
   return [`${pageName}: back control: «${named.slice(0, 40)}» leaves the page where it is`];
 }
@@ -956,6 +965,7 @@ export async function backControlFaults(page: Page, pageName: string): Promise<s
 export async function phoneBackFaults(page: Page, pageName: string): Promise<string[]> {
   const before = await frontPage(page);
   await pressBack(page);
+  await frontLeft(page, before);
   if ((await frontPage(page)) !== before) return [];
   return [`${pageName}: phone back: the page stays after the phone's back`];
 }
@@ -980,7 +990,7 @@ export async function popupBackFaults(page: Page, pageName: string): Promise<str
     .waitForFunction(
       (layers) => (window as unknown as { tavikStack: PageStack }).tavikStack.popupLayers() < layers,
       before.layers,
-      { timeout: 2_000, polling: 50 },
+      { timeout: waitLimitMs, polling: 50 },
     )
     .catch(() => undefined);
   await animationsSettled(page);
