@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
 import { seededCommentId, seededPostId } from "../service/social-feed";
 import { standInAccess } from "../tests/support/stand-in-session";
-import { setPageHidden, setWindowFocused, viewKey } from "./support/fixture";
+import { frameVisibility, popupFrame, setPageHidden, setWindowFocused, viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
 
 // A post's thread in its sheet, in Chromium over the stand-in: a reply to a comment whose answer
@@ -90,11 +90,8 @@ describe("a post's thread", () => {
     await question.waitFor({ timeout: 10_000 });
     await tab.screenshot({ path: path.join(shots, "discard-fa-dark.png") });
     // While the app is away the question draws only its stale mark, in the same frame.
-    const frame = tab.locator('[role="presentation"]', {
-      has: tab.locator('[data-key^="social-comment-discard"]'),
-    });
-    const hidden = () =>
-      frame.evaluateAll((nodes) => (nodes[0] ? getComputedStyle(nodes[0]).visibility : "closed"));
+    const frame = popupFrame(tab, '[data-key^="social-comment-discard"]');
+    const hidden = () => frameVisibility(frame);
     await setWindowFocused(tab, false);
     await expect.poll(hidden).toBe("hidden");
     await setWindowFocused(tab, true);

@@ -5,7 +5,14 @@ import { seededPostId } from "../service/social-feed";
 import { communityFeedName } from "../src/design/community-feed-name";
 import { testPatternJpeg } from "../tests/support/exif-orientation";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
-import { openStudentHome, setWindowFocused, startStandInForTest, viewKey } from "./support/fixture";
+import {
+  frameVisibility,
+  openStudentHome,
+  popupFrame,
+  setWindowFocused,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
 import { signInMain, signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
 import { showMainTab } from "./support/management-walk";
 import {
@@ -206,13 +213,13 @@ it("the question whether to discard a new post leaves the lock over the draft un
   await viewKey(page, "social-create-close").click(long);
   const keep = viewKey(page, "social-create-discard-keep");
   await keep.focus();
-  const frame = page.locator('[role="presentation"]', { has: viewKey(page, "social-create-discard") });
+  const frame = popupFrame(page, '[data-key="social-create-discard"]');
 
   // Shown without focus (the phone's list of apps over it), the page draws its lock over the draft.
   await setWindowFocused(page, false);
   await viewKey(page, "social-create-lock").waitFor({ state: "visible", ...long });
   // The whole popup goes, its backdrop with it: nothing dims the lock.
-  await expect.poll(() => frame.evaluate((node) => getComputedStyle(node).visibility), long).toBe("hidden");
+  await expect.poll(() => frameVisibility(frame), long).toBe("hidden");
   expect(await frame.getAttribute("aria-hidden")).toBe("true");
 
   await setWindowFocused(page, true);
@@ -226,11 +233,11 @@ it("a post's menu over the feed is covered with the feed while the app is out of
   await shownOne(page.locator('[data-key^="magazine-delete-"]')).click(long);
   const menu = shownOne(page.locator('[data-key^="social-menu-"]'));
   await menu.waitFor(long);
-  const frame = page.locator('[role="presentation"]', { has: page.locator('[data-key^="social-menu-"]') });
+  const frame = popupFrame(page, '[data-key^="social-menu-"]');
 
   await setWindowFocused(page, false);
   await shownOne(viewKey(page, "social-privacy-cover")).waitFor(long);
-  await expect.poll(() => frame.evaluate((node) => getComputedStyle(node).visibility), long).toBe("hidden");
+  await expect.poll(() => frameVisibility(frame), long).toBe("hidden");
 
   await setWindowFocused(page, true);
   await menu.waitFor(long);

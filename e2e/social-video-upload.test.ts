@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
 import { socialVideosOf } from "../service/social-video";
 import { standInAccess } from "../tests/support/stand-in-session";
-import { setPageHidden, setWindowFocused, viewKey } from "./support/fixture";
+import { frameVisibility, popupFrame, setPageHidden, setWindowFocused, viewKey } from "./support/fixture";
 import { mediaFixtures } from "./support/media-fixtures";
 import { startServedHarness } from "./support/served-harness";
 
@@ -204,10 +204,10 @@ describe("a video post", () => {
     expect(await key("social-video-cancel-dialog").innerText()).toContain("Cancel the upload and close?");
     // Out of focus the page's lock stands over the chosen video, and the question, backdrop and all,
     // waits out of sight until the app is back.
-    const frame = tab.locator('[role="presentation"]', { has: key("social-video-cancel-dialog") });
+    const frame = popupFrame(tab, '[data-key="social-video-cancel-dialog"]');
     await setWindowFocused(tab, false);
     await key("social-video-lock").waitFor({ timeout: 30_000 });
-    await expect.poll(() => frame.evaluate((node) => getComputedStyle(node).visibility)).toBe("hidden");
+    await expect.poll(() => frameVisibility(frame)).toBe("hidden");
     await setWindowFocused(tab, true);
     await key("social-video-cancel-dialog").waitFor();
     await key("social-video-cancel-keep").click();

@@ -276,6 +276,17 @@ export const setWindowFocused = (page: Page, focused: boolean) =>
     window.dispatchEvent(new Event(hasFocus ? "focus" : "blur"));
   }, focused);
 
+/** The frame of the stack's dialog or sheet that holds what `inside` names (a CSS selector). */
+export const popupFrame = (page: Page, inside: string): Locator =>
+  page.locator('[data-route-key][role="presentation"]', { has: page.locator(inside) });
+
+/**
+ * The frame's visibility, or "closed" when there is none: read at once, so a poll on it ends with
+ * what it saw instead of waiting for a frame that has gone.
+ */
+export const frameVisibility = (frame: Locator): Promise<string> =>
+  frame.evaluateAll((nodes) => (nodes[0] ? getComputedStyle(nodes[0]).visibility : "closed"));
+
 /**
  * Resolves when the page's next request that `matches` has ended, answered to its last byte or
  * failed (a reply held by the stand-in and let go, a read the page abandoned). Call it before

@@ -244,7 +244,7 @@ export class PairSocialPageRefresh {
       this.page.keptRefreshTimer === this.page.refreshTimer &&
       this.page.freshIdleMainFeed;
     this.page.keptRefreshTimer = keep ? this.page.refreshTimer : null;
-    // The background only pauses the page: a menu or question left open answers again on the way back.
+    // Going away forgets no menu or question left open: they answer again on the way back.
     const away = state === "hidden" || state === "paused" || state === "detached";
     this.page.roomGeneration++;
     this.page.appResumed = state === "resumed";
