@@ -1,19 +1,12 @@
 import { spawn } from "node:child_process";
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { holdLock, lockHeld, releaseLock, tryLock } from "../../scripts/machine-lock.mjs";
+
+export { lockHeld, releaseLock, tryLock };
 
 // The browser test files run side by side, one per worker. The app's service origin is part of its
 // build, so each worker slot has a port of its own and an app for it, made once per run from one
@@ -80,85 +73,6 @@ export async function slotPort({ slot = slotDir(), locks = tmpdir() } = {}): Pro
 
 /** Where this slot keeps the app built for `port`. */
 export const slotAppDir = (port: number) => path.join(slotDir(), `app-${port}`);
-
-/** The process that holds `lock`, or 0 while it is still writing its id (or gone). */
-function lockHolder(lock: string): number {
-  try {
-    return Number(readFileSync(path.join(lock, "pid"), "utf8"));
-  } catch {
-    return 0;
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // Another user's process is alive too.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
-/** A lock with no id this long after it was made lost its holder between the two steps. */
-const unnamedLockMs = 10_000;
-
-/** Whether `lock` is held by a live process (or is being taken at this moment). */
-export function lockHeld(lock: string): boolean {
-  const pid = lockHolder(lock);
-  if (pid > 0) return alive(pid);
-  try {
-    return Date.now() - statSync(lock).mtimeMs < unnamedLockMs;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Takes `lock` (a folder holding the id of its process, `holder`) when it is free or its holder has
- * died; false while a live process holds it.
- */
-export function tryLock(lock: string, holder = process.pid): boolean {
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    // The lock appears with its holder's id already in it: two processes taking over one dead
-    // holder's lock at once cannot remove each other's.
-    if (!existsSync(lock)) {
-      const staging = `${lock}.${process.pid}-${(lockSteps += 1)}`;
-      mkdirSync(staging);
-      writeFileSync(path.join(staging, "pid"), String(holder));
-      try {
-        renameSync(staging, lock);
-        return true;
-      } catch {
-        rmSync(staging, { recursive: true, force: true });
-      }
-    }
-    const seen = lockHolder(lock);
-    if (lockHeld(lock)) return false;
-    // Its holder has died: it is set aside and removed, unless another process took it over first.
-    const aside = `${lock}.${process.pid}-${(lockSteps += 1)}`;
-    try {
-      renameSync(lock, aside);
-    } catch {
-      continue;
-    }
-    if (lockHolder(aside) !== seen) {
-      try {
-        renameSync(aside, lock);
-      } catch {
-        // A third process has taken it meanwhile.
-      }
-      rmSync(aside, { recursive: true, force: true });
-      return false;
-    }
-    rmSync(aside, { recursive: true, force: true });
-  }
-  return false;
-}
-
-let lockSteps = 0;
-
-export const releaseLock = (lock: string) => rmSync(lock, { recursive: true, force: true });
 
 /**
  * Runs `make` to fill `dir` once per run, however many files ask at the same time: the first takes
@@ -235,9 +149,7 @@ export async function holdPortBlock({
 export const port443Lock = path.join(tmpdir(), "tavik-e2e-port-443.lock");
 
 /** Waits until this process holds the lock on port 443. */
-export async function holdPort443(): Promise<void> {
-  while (!tryLock(port443Lock)) await new Promise((resolve) => setTimeout(resolve, 250));
-}
+export const holdPort443 = (): Promise<void> => holdLock(port443Lock);
 
 const viteCommand = path.join(repoRoot, "node_modules", "vite", "bin", "vite.js");
 
