@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 import { BaseSequencer, type TestSpecification } from "vitest/node";
 import react from "@vitejs/plugin-react";
 import { availableParallelism, totalmem } from "node:os";
+import { memoryPerBrowserFile } from "./scripts/run-plan.mjs";
 import { waitLimitMs } from "./tests/support/wait-limit";
 
 /**
@@ -15,12 +16,13 @@ const runShare = Math.min(1, Number(process.env.TAVIK_RUN_SHARE) || 1);
 const unitWorkers = Math.max(1, Math.round((availableParallelism() - 1) * runShare));
 
 /**
- * How far a page test process grows before it is replaced (its contexts leak). Vitest's own limit
- * is the machine's memory over the run's workers, so a run given part of the machine let each of
- * its fewer workers grow to several GiB and, beside another run, the two ran out of memory. The
- * limit is what a worker has when the run takes the whole machine, and never above a GiB.
+ * How far a page test process's heap grows before the process is replaced: its files' contexts
+ * leak about 30 MiB each. Vitest reads this limit from the root of the config only (a project's own
+ * is ignored), and judges it after each file. At 512 MiB a page worker stays under 0.65 GiB, where
+ * the machine's memory over the workers (Vitest's default) let each grow to 1.8 GiB; replacing one
+ * costs about a second of a core, some thirty times a run.
  */
-const pageWorkerMemory = Math.min(1024 ** 3, totalmem() / Math.max(1, availableParallelism() - 1));
+const pageWorkerMemory = 512 * 1024 ** 2;
 
 // Given one port (TAVIK_E2E_PORT, with its build in dist/), the browser test files take turns on
 // it; otherwise each worker builds the app for a port of its own and the files run side by side.
@@ -28,7 +30,7 @@ const onePort = Boolean(process.env.TAVIK_E2E_PORT);
 
 /**
  * How many browser test files run at once. Each holds a Chromium with a page or two, a stand-in and
- * a worker process, and up to 1.5 GiB. At one file for every two cores a third to a half of the CPU
+ * a worker process, and up to 1.15 GiB (see scripts/run-plan.mjs). At one file for every two cores a third to a half of the CPU
  * stayed idle (the pages wait on timers and replies much of the time); at two for every three a
  * tenth still did, and the run took 40 s longer than at five for every six. Since pages run in the
  * lighter headless shell, one core in five is enough to leave: on 8 cores, 6 files left a sixth of
@@ -42,7 +44,7 @@ function e2eWorkerCount(): number {
   // The browser tests' own share: they hold memory apart from the unit tests, after them.
   const share = Math.min(1, Number(process.env.TAVIK_BROWSER_SHARE) || runShare);
   const byCores = Math.round((cores - Math.floor(cores / 5)) * share);
-  const byMemory = Math.floor(totalmem() / (1.5 * 1024 ** 3));
+  const byMemory = Math.floor(totalmem() / memoryPerBrowserFile);
   return Math.max(1, Math.min(byCores, byMemory));
 }
 
@@ -94,6 +96,7 @@ export default defineConfig({
     __TAVIK_SERVICE_ORIGIN__: JSON.stringify("https://127.0.0.1:1"),
   },
   test: {
+    vmMemoryLimit: pageWorkerMemory,
     sequence: { sequencer: LongestFirst },
     projects: [
       {
@@ -123,7 +126,6 @@ export default defineConfig({
           // A fresh context for each file, in processes that live on: a process of its own for each
           // file loaded jsdom, React and MUI anew every time, half the project's time.
           pool: "vmForks",
-          vmMemoryLimit: pageWorkerMemory,
           testTimeout: 15_000,
           expect: { poll: { timeout: waitLimitMs } },
           maxWorkers: unitWorkers,

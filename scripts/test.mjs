@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { availableParallelism, loadavg, tmpdir, totalmem } from "node:os";
 import path from "node:path";
 import { ensureDependencies, findProgram, repoRoot, seconds } from "./common.mjs";
+import { planRun } from "./run-plan.mjs";
 import { ensureSystemPackages } from "./system-packages.mjs";
 
 const resultsDir = path.join(repoRoot, "test-results");
@@ -145,19 +146,6 @@ function otherRuns() {
   return runs;
 }
 
-// What a run holds at its peak, as measured on 15 cores: the typecheck, lint and the two builds
-// (about 6.5 GiB together at the start, the typecheck alone 2.5) beside the unit workers, a node
-// and a page process each (up to 2 GiB the pair: the page process is replaced once its heap
-// passes a GiB, see vitest.config.ts, and holds half as much again); later the browser test
-// files, a Chromium, a stand-in and a worker each, beside what is left of the typecheck and lint.
-const gib = 1024 ** 3;
-const fixedMemory = 6 * gib;
-const memoryPerWorker = 2 * gib;
-const lateMemory = 4 * gib;
-const memoryPerBrowserFile = 1.5 * gib;
-const unitWorkersWhole = Math.max(1, availableParallelism() - 1);
-const browserFilesWhole = availableParallelism() - Math.floor(availableParallelism() / 5);
-
 /**
  * What is free for this run: the memory free, less what the other runs have taken and may still
  * grow into, split with the runs still choosing.
@@ -175,13 +163,6 @@ function memoryRoom(others) {
   return Math.min(available, 0.95 * totalmem() - promised) / (1 + choosing);
 }
 
-/** The peak memory of a run that takes `share` for its unit tests and `browser` for its browser tests. */
-const peakMemory = (share, browser) =>
-  Math.max(
-    fixedMemory + share * unitWorkersWhole * memoryPerWorker,
-    lateMemory + browser * browserFilesWhole * memoryPerBrowserFile,
-  );
-
 /**
  * The part of the machine this run takes, from the cores and the memory free when it starts and the
  * other runs on the machine. A busy machine makes the run slower, never starved or out of memory:
@@ -193,7 +174,9 @@ const peakMemory = (share, browser) =>
  */
 async function runShare() {
   const given = Number(process.env.TAVIK_RUN_SHARE);
-  if (given > 0 && given <= 1) return { share: given, browserShare: given, busy: null, others: 0 };
+  if (given > 0 && given <= 1) {
+    return { share: given, browserShare: given, checksAfterUnits: false, busy: null, others: 0 };
+  }
   mkdirSync(runsDir, { recursive: true });
   writeFileSync(ownRun, "");
   const cores = availableParallelism();
@@ -202,32 +185,17 @@ async function runShare() {
   const taken = others.reduce((sum, run) => sum + (run?.share ?? 0), 0);
   const choosing = others.filter((run) => run === null).length;
   const left = (1 - taken) / (1 + choosing);
-  // Busy cores only slow a run, down to a quarter of the machine; memory that is not there would end
-  // it, so the memory may take it down to a single worker.
-  const byCores = Math.max(0.25, Math.min((cores - busy) / cores, left));
-  // The unit tests and the browser tests come one after the other and hold memory apart: each
-  // phase gets what the memory allows it.
-  const room = memoryRoom(others);
-  const share = Math.min(
-    1,
-    byCores,
-    Math.max(1 / unitWorkersWhole, (room - fixedMemory) / (unitWorkersWhole * memoryPerWorker)),
-  );
-  const browserShare = Math.min(
-    1,
-    byCores,
-    Math.max(1 / browserFilesWhole, (room - lateMemory) / (browserFilesWhole * memoryPerBrowserFile)),
-  );
-  writeFileSync(ownRun, `${share.toFixed(2)} ${Math.round(peakMemory(share, browserShare))}`);
-  return { share, browserShare, busy, others: others.length };
+  const plan = planRun({ cores, busy, room: memoryRoom(others), left });
+  writeFileSync(ownRun, `${plan.share.toFixed(2)} ${Math.round(plan.peak)}`);
+  return { ...plan, busy, others: others.length };
 }
-const { share, browserShare, busy, others } = await runShare();
+const { share, browserShare, checksAfterUnits, busy, others } = await runShare();
 process.on("exit", () => rmSync(ownRun, { force: true }));
 process.env.TAVIK_RUN_SHARE = share.toFixed(2);
 process.env.TAVIK_BROWSER_SHARE = browserShare.toFixed(2);
 const lintWorkers = Math.max(1, Math.round(Math.max(2, Math.floor(availableParallelism() / 4)) * share));
 console.log(
-  `${busy === null ? "Given" : `${busy.toFixed(1)} of ${availableParallelism()} cores busy, ${others} other runs`}: this run takes ${Math.round(share * 100)} % of the machine for its unit tests, ${Math.round(browserShare * 100)} % for its browser tests`,
+  `${busy === null ? "Given" : `${busy.toFixed(1)} of ${availableParallelism()} cores busy, ${others} other runs`}: this run takes ${Math.round(share * 100)} % of the machine for its unit tests, ${Math.round(browserShare * 100)} % for its browser tests${checksAfterUnits ? "; the memory free is short, so the checks run after the unit tests, before the browser tests" : ""}`,
 );
 
 let browserFiles = [];
@@ -336,6 +304,17 @@ const steps = [
     },
   ],
 ];
+
+// Where the memory free is short, the checks that hold much of it take their turn between the unit
+// tests and the browser tests instead of beside them (see run-plan.mjs).
+if (checksAfterUnits) {
+  const group = steps.find((step) => typeof step[0] === "object");
+  const heavyChecks = ["typecheck", "lint", "layers", "floors"];
+  for (const step of group) {
+    if (heavyChecks.includes(step.name)) step.startsAfter = ["unit tests", "page unit tests"];
+    if (step.name === "browser tests") step.startsAfter = [...step.startsAfter, ...heavyChecks];
+  }
+}
 
 const vitestSteps = new Set(["unit tests", "page unit tests", "browser tests"]);
 const allStart = Date.now();

@@ -1,0 +1,12 @@
+export declare const checksMemory: number;
+export declare const buildsMemory: number;
+export declare const memoryPerUnitPair: number;
+export declare const memoryPerBrowserFile: number;
+export declare const browserMainMemory: number;
+export declare const leastCoreShare: number;
+export declare function planRun(machine: {
+  readonly cores: number;
+  readonly busy: number;
+  readonly room: number;
+  readonly left?: number;
+}): { share: number; browserShare: number; checksAfterUnits: boolean; peak: number };

@@ -1,0 +1,71 @@
+// How much of the machine a run of `npm test` takes, from the cores and the memory free when it
+// starts and the other runs on the machine. Node built-ins only: it runs before dependencies exist.
+
+const gib = 1024 ** 3;
+
+// What a run holds, measured as the proportional set size (shared pages split between the
+// processes that share them) of each step's process tree, sampled twice a second over whole runs on
+// 15 cores with 23.5 GiB, each figure the peak seen with a margin of about a fifth on top:
+// - beside the unit tests: the typecheck (2.4 GiB), lint (1.4), the layer checks (1.1) and the two
+//   Vitest main processes (0.35 each) held 4.4 GiB together at the run's peak; the two builds at
+//   the start (1.1 GiB each, one after the other with the size budget's browser, 0.65) 1.8 GiB;
+// - a pair of unit test workers: a node worker at most 0.66 GiB, a page worker at most 0.65 GiB
+//   now that it is replaced once its heap passes 512 MiB (see vitest.config.ts); at the peak of
+//   fourteen pairs together 0.9 GiB a pair (with a margin of a sixth here);
+// - a browser test file, its worker with the stand-in it starts and the worker's Chromium: 0.6 to
+//   1.15 GiB at its own peak, 0.63 GiB a file at the peak of twelve side by side;
+// - beside the browser tests: the Vitest main process (0.35 GiB), and the checks while they last.
+export const checksMemory = 5 * gib;
+export const buildsMemory = 2.2 * gib;
+export const memoryPerUnitPair = 1.05 * gib;
+export const memoryPerBrowserFile = 0.8 * gib;
+export const browserMainMemory = 0.5 * gib;
+
+// How long the unit tests and the checks take on the whole of the quiet machine, to weigh the two
+// orders against each other: the unit tests' time grows as their share shrinks.
+const unitSeconds = 90;
+const checksSeconds = 100;
+
+/** Busy cores only slow a run, down to this part of the machine. */
+export const leastCoreShare = 0.25;
+
+/**
+ * The run's plan. `cores`: the machine's; `busy`: the cores other work keeps busy now; `room`: the
+ * memory free for this run (the kernel's available memory less what other runs may still take, split
+ * with the runs still choosing); `left`: the share of the machine other runs left. Answers the unit
+ * tests' share, the browser tests' share, and whether the checks wait for the unit tests: where the
+ * memory beside the checks would hold the unit tests down to so few workers that they would take
+ * longer than the checks and the unit tests one after the other, the checks run after the unit tests
+ * and before the browser tests (the page unit tests on one worker take half an hour).
+ */
+export function planRun({ cores, busy, room, left = 1 }) {
+  const unitWorkersWhole = Math.max(1, cores - 1);
+  const browserFilesWhole = Math.max(1, cores - Math.floor(cores / 5));
+  const byCores = Math.max(leastCoreShare, Math.min((cores - busy) / cores, left));
+  const unitShare = (fixed) =>
+    Math.min(
+      1,
+      byCores,
+      Math.max(1 / unitWorkersWhole, (room - fixed) / (unitWorkersWhole * memoryPerUnitPair)),
+    );
+  const besideChecks = unitShare(checksMemory + buildsMemory);
+  const alone = unitShare(buildsMemory);
+  const checksAfterUnits = unitSeconds / alone + checksSeconds < unitSeconds / besideChecks;
+  const share = checksAfterUnits ? alone : besideChecks;
+  // The browser tests start once the unit tests are done; beside the checks still running, unless
+  // the checks have had their turn already.
+  const browserFixed = browserMainMemory + (checksAfterUnits ? 0 : checksMemory);
+  const browserShare = Math.min(
+    1,
+    byCores,
+    Math.max(1 / browserFilesWhole, (room - browserFixed) / (browserFilesWhole * memoryPerBrowserFile)),
+  );
+  const peak = Math.max(
+    // The checks alone, where they take a turn of their own.
+    checksAfterUnits ? checksMemory : 0,
+    (checksAfterUnits ? buildsMemory : checksMemory + buildsMemory) +
+      share * unitWorkersWhole * memoryPerUnitPair,
+    browserFixed + browserShare * browserFilesWhole * memoryPerBrowserFile,
+  );
+  return { share, browserShare, checksAfterUnits, peak };
+}

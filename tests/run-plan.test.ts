@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { planRun } from "../scripts/run-plan.mjs";
+
+const gib = 1024 ** 3;
+const cores = 15;
+const unitWorkers = (share: number) => Math.round((cores - 1) * share);
+const browserFiles = (share: number) => Math.round((cores - Math.floor(cores / 5)) * share);
+
+describe("the share of the machine a run takes", () => {
+  it.each([
+    // cores busy, GiB free, unit workers, browser files, checks after the unit tests
+    [0, 22, 14, 12, false],
+    [0, 16, 8, 12, false],
+    // About 7 GB free beside other work: the checks wait, so that neither test phase is held to a
+    // worker or two (the page unit tests on one worker took half an hour).
+    [5, 6.5, 4, 7, true],
+    [0, 6.5, 4, 7, true],
+    // The cores busy, the memory plenty: the cores decide.
+    [10, 22, 5, 4, false],
+  ])("%d cores busy, %d GiB free: %d unit workers, %d browser files", (busy, free, units, files, after) => {
+    const plan = planRun({ cores, busy, room: free * gib });
+    expect([unitWorkers(plan.share), browserFiles(plan.browserShare), plan.checksAfterUnits]).toEqual([
+      units,
+      files,
+      after,
+    ]);
+  });
+
+  it("plans no more than the memory free, from the checks' own need up", () => {
+    for (let free = 5; free <= 24; free += 0.5) {
+      const plan = planRun({ cores, busy: 0, room: free * gib });
+      expect(plan.peak / gib, `${free} GiB free`).toBeLessThanOrEqual(free);
+    }
+  });
+
+  it("takes no more than the share the other runs left", () => {
+    const plan = planRun({ cores, busy: 0, room: 22 * gib, left: 0.5 });
+    expect([plan.share, plan.browserShare]).toEqual([0.5, 0.5]);
+  });
+});
