@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import type { AnimationFrames } from "./animation-frames";
 import { waitLimitMs } from "./wait-limit";
 
 /**
@@ -20,4 +21,30 @@ export async function until(condition: () => boolean, timeout = waitLimitMs): Pr
  */
 export function promisesSettled(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+let frameTime = 0;
+
+/**
+ * Draws the animation frames asked for, and those the work after them asks for in turn, letting
+ * the promises between them settle, until none is asked for (at most `rounds` of them).
+ */
+export async function framesDrawn(frames: AnimationFrames, rounds = 20): Promise<void> {
+  await promisesSettled();
+  for (let round = 0; round < rounds && frames.pending > 0; round++) {
+    frames.frameAt((frameTime += 16));
+    await promisesSettled();
+  }
+}
+
+/**
+ * Waits while the scheduler's frame is pending, letting what runs after each frame settle, until
+ * no frame is asked for any more: for views drawn on the environment's own animation frames.
+ */
+export async function framesIdle(scheduler: { readonly framePending: boolean }): Promise<void> {
+  do {
+    await promisesSettled();
+    await until(() => !scheduler.framePending);
+    await promisesSettled();
+  } while (scheduler.framePending);
 }
