@@ -61,6 +61,7 @@ async function opened(examId = "submitted-mock-01", { withRoute = true, nested =
   return { state, navigator, frames, lifecycle, route, root };
 }
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const comparison = (state: CompletedExamAnalysisState) =>
   new ComparisonOpening(state, null, () => "comparison page");

@@ -101,6 +101,7 @@ async function opened(options: { nested?: boolean } = {}) {
   return { state, shown, root, navigator, pageRoute };
 }
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** Taps an action and draws the frame it waits for; answers the utility route it pushed, if any. */
