@@ -247,6 +247,7 @@ describe("the request frame", () => {
     const reply = held();
     const pending = failureOf(exams.list("u-1001"));
     await waitFor(reply.started);
+    // The read fails either way; the pause only lets the reply's head reach the client first.
     await new Promise((resolve) => setTimeout(resolve, 50));
     exams.cancelPendingCatalogReads();
     reply.release(`true,"scheduleEditing":true}`);

@@ -248,6 +248,7 @@ describe("the previous conversation's page", () => {
     await opened(state);
     const lists = () => ops().filter((op) => op === "list").length;
     hints.value = AppRealtimeHint.change("conversation", { studentId: "u-2002" });
+    // Nothing is read for it: a pause only lets a stray read go out.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(lists()).toBe(1);
     let release!: () => void;

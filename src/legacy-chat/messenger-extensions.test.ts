@@ -45,6 +45,7 @@ function deferred<T>(): Deferred<T> & { promise: Promise<T> } {
   const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
   return { promise, resolve, reject };
 }
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const attachmentOf = (n: number) =>

@@ -489,6 +489,7 @@ describe("limits and scope", () => {
       const before = server.requests.length;
       await waitFor(() => server.requests.length > before);
       clock.advance(ms - 1);
+      // Not over yet: the pauses only let a too-early end show.
       await new Promise((resolve) => setTimeout(resolve, 20));
       let settled = false;
       void outcome.catch(() => (settled = true));

@@ -117,6 +117,7 @@ describe("the conversation page's leave of a public group", () => {
     const answer = ask();
     await waitFor(() => expect(key("group-leave-dialog")).not.toBeNull());
     fireEvent.click(document.querySelector(".MuiBackdrop-root")!);
+    // It stays: a pause only lets a stray close show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(key("group-leave-dialog")).not.toBeNull();
     fireEvent.keyDown(document.querySelector('[role="dialog"]')!, { key: "Escape" });
@@ -138,6 +139,7 @@ describe("the conversation page's leave of a public group", () => {
     fireEvent.click(key("group-leave-confirm")!);
     await waitFor(() => expect(posted).toHaveLength(1));
     back();
+    // Back is ignored: a pause only lets a stray answer show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(answered).toBe(false);
     expect(key("group-leave-dialog")).not.toBeNull();

@@ -21,6 +21,7 @@ import type { AppIdentitySession } from "../../src/signin";
 import { waitFor } from "./https-test-server";
 import { testIdentity } from "./identity-session";
 import { ManualClock } from "./manual-clock";
+import { promisesSettled } from "./settled-a";
 import { standInForFile, type StandInForFile } from "./stand-in-for-file";
 import { standInAccess } from "./stand-in-session";
 
@@ -56,7 +57,7 @@ export interface ConversationPages {
   sentIds(): string[];
   /** Waits until the page is idle as `idleWhen` says, once. */
   idle(page: UnifiedMessengerPageState): Promise<void>;
-  /** Waits until the page is idle, twice, giving the work a moment to start each time. */
+  /** Waits until the page is idle, twice, letting the promises started settle first each time. */
   settle(page: UnifiedMessengerPageState): Promise<void>;
   /** Moves the clock timer by timer, letting the work each one starts finish before the next. */
   tick(page: UnifiedMessengerPageState, ms: number): Promise<void>;
@@ -71,9 +72,22 @@ export interface ConversationPagesOptions {
   readonly idleWhen?: (page: UnifiedMessengerPageState) => boolean;
 }
 
-/** Whether the page's refresh, opening, delivery and draining are done. */
+/**
+ * Whether a mounted page's history search reads: a search that only waits out its typing delay
+ * reads nothing, and one of a page gone reads nothing that matters.
+ */
+export const searchReading = (
+  search: { readonly searching: boolean; readonly timerRunning: boolean },
+  mounted: boolean,
+) => mounted && search.searching && !search.timerRunning;
+
+/** Whether the page's refresh, opening, delivery, draining and history search are done. */
 export const pageWorkDone = (page: UnifiedMessengerPageState) =>
-  !page.refreshing && !page.opening && !page.delivering && !page.draining;
+  !page.refreshing &&
+  !page.opening &&
+  !page.delivering &&
+  !page.draining &&
+  !searchReading(page.historySearch, page.mounted);
 
 /** Conversation pages over a stand-in, real files in a fresh folder and a manual clock, for one test file. */
 export function conversationPages(
@@ -119,7 +133,7 @@ export function conversationPages(
   const idle = (page: UnifiedMessengerPageState) => waitFor(() => idleWhen(page));
   const settle = async (page: UnifiedMessengerPageState) => {
     for (let i = 0; i < 2; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 15));
+      await promisesSettled();
       await idle(page);
     }
   };

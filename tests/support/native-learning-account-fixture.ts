@@ -72,6 +72,7 @@ export const sentTo = (route: string) =>
 export const bodyOf = (request: RecordedRequest) =>
   JSON.parse(request.body.toString("utf8")) as Record<string, unknown>;
 export const queryOf = (request: RecordedRequest) => new URL(request.path, server.origin).searchParams;
+// For what must not happen: a pause only lets a stray read or notification show.
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 export const HANDOUTS = "GET /v2/learning/handouts";

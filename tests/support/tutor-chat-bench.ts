@@ -95,6 +95,7 @@ export async function loaded(fields: Record<string, unknown> = {}, inputs: Param
   return made;
 }
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A voice slot in memory with the store's compare-and-set on the request id. */

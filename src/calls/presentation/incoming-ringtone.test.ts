@@ -24,6 +24,7 @@ afterEach(() => {
   undo = [];
 });
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };

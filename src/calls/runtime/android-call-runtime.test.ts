@@ -37,6 +37,7 @@ function heldAnswer() {
 }
 
 const leased = (calls: ScriptedCall[]) => calls.map((c) => [c.method, c.args.lease]);
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("leases", () => {

@@ -565,6 +565,7 @@ describe("session and disposal", () => {
     next("state", endless(200));
     const waiting = client.request("state", null);
     await waitFor(() => sent("state").length === 1);
+    // The read stops either way; the pause only lets the first chunks reach the client.
     await new Promise((resolve) => setTimeout(resolve, 60));
     // Nothing notifies: only the check after a chunk can see it.
     clock.advance(10_000);

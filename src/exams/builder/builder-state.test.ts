@@ -1,4 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
+import { until } from "../../../tests/support/settled-a";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { examAuthoringOf } from "../../../service/exam-authoring";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
@@ -279,9 +280,11 @@ describe("the builder page state over the stand-in", () => {
 function heldCurriculum(source: ExamBuilderSource) {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
+  let arrived = false;
   const held: ExamBuilderSource = {
     curriculum: async (studentId) => {
       const reply = await source.curriculum(studentId);
+      arrived = true;
       await gate;
       return reply;
     },
@@ -290,7 +293,7 @@ function heldCurriculum(source: ExamBuilderSource) {
     prepare: (studentId, intent: JsonValue) => source.prepare(studentId, intent),
     create: (studentId, request, requestId) => source.create(studentId, request, requestId),
   };
-  return { held, release };
+  return { held, release, arrived: () => arrived };
 }
 
 /** The fields of a correction's intent, without its selections. */
@@ -305,11 +308,11 @@ const correctionIntent = {
 describe("the builder page state's guards", () => {
   it("drops a curriculum read that ends after the page went inactive, and reloads on return", async () => {
     const { id, exams } = await account("advisor");
-    const { held, release } = heldCurriculum(exams);
+    const { held, release, arrived } = heldCurriculum(exams);
     const page = new Page();
     const state = new _BuilderState(inputsFor(id, "advisor", held), page);
     const loading = state.load();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(arrived);
     page.active = false;
     release();
     await loading;

@@ -1,4 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
+import { until } from "../../../tests/support/settled-a";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "../../core/json";
 import { AndroidExamStore } from "../../core/storage";
@@ -202,13 +203,15 @@ describe("NativeExamAuthoring submission", () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const plain = source.createReply;
+    let asked = false;
     source.createReply = async (id, body) => {
+      asked = true;
       await gate;
       return plain(id, body);
     };
     const authoring = await confirmed(source);
     const running = authoring.submit(yes);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => asked);
     authoring.dispose();
     release();
     await running;

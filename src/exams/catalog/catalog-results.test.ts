@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { examServiceOf } from "../../../service/exams";
+import { promisesSettled, until } from "../../../tests/support/settled-a";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -65,10 +66,9 @@ async function catalog(who: keyof typeof accounts, stack = { on: true }) {
     destinationActive: true,
   });
   const idle = async () => {
-    for (let i = 0; i < 100; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      if (!state.loading && !scheduler.framePending) return;
-    }
+    // What was just started gets its turn first: a read or a frame it asks for shows as pending.
+    await promisesSettled();
+    await until(() => !state.loading && !scheduler.framePending);
   };
   await idle();
   const exam = (id: string) => state.rows!.find((row) => row.id === id)!;

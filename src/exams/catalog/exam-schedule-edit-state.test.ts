@@ -4,11 +4,12 @@ import { examServiceOf } from "../../../service/exams";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import { until } from "../../../tests/support/settled-a";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
 import { AndroidExamStore } from "../../core/storage";
-import { ControlledAppLifecycle } from "../../platform";
+import { ControlledAppLifecycle, overridePlatform, platform } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import { ExamScheduleEditState, scheduleEditSlot, scheduleEditTexts as t } from "./exam-schedule-edit-state";
 import {
@@ -55,7 +56,7 @@ async function advisorSource(): Promise<NativeExamSource> {
 }
 
 const settle = async (state: ExamScheduleEditState) => {
-  for (let i = 0; i < 200 && state.busy; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  await until(() => !state.busy);
   expect(state.busy).toBe(false);
 };
 
@@ -312,10 +313,16 @@ describe("the schedule editor", () => {
     );
     const expiring = await open(short);
     expect(expiring.state.concealed).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 450));
-    expiring.clock.advance(1000);
-    expect(expiring.state.concealed).toBe(true);
-    expect(expiring.state.notice).toBe(t.sessionChanged);
+    // The identity's expiry passes on the platform's clock; the page's own check runs on its clock.
+    const now = Date.now() + 450;
+    const undo = overridePlatform({ clock: { ...platform().clock, now: () => now } });
+    try {
+      expiring.clock.advance(1000);
+      expect(expiring.state.concealed).toBe(true);
+      expect(expiring.state.notice).toBe(t.sessionChanged);
+    } finally {
+      undo();
+    }
   });
 
   it("holds the destination while an edit is pending, not for picked unsaved times", async () => {

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { promisesSettled, until } from "../../../tests/support/settled-a";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute, PopupRoute } from "../../core/navigation";
 import { AppRealtimeHint } from "../../core/realtime";
-import { ControlledAppLifecycle } from "../../platform";
+import { ControlledAppLifecycle, overridePlatform, platform } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import { NativeExamCatalogState, normalize, type NativeExamCatalogInputs } from "./native-exam-catalog-state";
 
@@ -19,7 +21,11 @@ afterEach(() => {
   for (const state of states.splice(0)) state.dispose();
 });
 
-async function catalog(overrides: Partial<NativeExamCatalogInputs> = {}, expires = Date.now() + 3_600_000) {
+async function catalog(
+  overrides: Partial<NativeExamCatalogInputs> = {},
+  expires = Date.now() + 3_600_000,
+  clock?: ManualClock,
+) {
   const access = await standInAccess(live.standIn, "09121000001", "student");
   const source = new NativeExamSource(
     live.pool.lease(),
@@ -50,7 +56,7 @@ async function catalog(overrides: Partial<NativeExamCatalogInputs> = {}, expires
       ...overrides,
     },
     { navigator: () => navigator },
-    { lifecycle, scheduler },
+    { lifecycle, scheduler, clock },
   );
   states.push(state);
   let destination = true;
@@ -64,10 +70,9 @@ async function catalog(overrides: Partial<NativeExamCatalogInputs> = {}, expires
   scopes();
 
   const idle = async () => {
-    for (let i = 0; i < 100; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      if (!state.loading && !scheduler.framePending) return;
-    }
+    // What was just started gets its turn first: a read or a frame it asks for shows as pending.
+    await promisesSettled();
+    await until(() => !state.loading && !scheduler.framePending);
   };
   const setDestination = (active: boolean) => {
     destination = active;
@@ -169,12 +174,20 @@ describe("the exam catalog page's presentation", () => {
   });
 
   it("empties itself within a second of the identity's expiry, without any tap", async () => {
-    const page = await catalog({}, Date.now() + 600);
+    const clock = new ManualClock(Date.now());
+    const expires = Date.now() + 600;
+    const page = await catalog({}, expires, clock);
     expect(page.state.rows?.length).toBeGreaterThan(0);
-    await new Promise((resolve) => setTimeout(resolve, 1700));
-    expect(page.state.canPresentCatalog).toBe(false);
-    expect(page.state.rows).toBeNull();
-    expect(page.state.visible).toBe(true);
+    // The identity's expiry passes on the platform's clock; the page looks once a second on its own.
+    const undo = overridePlatform({ clock: { ...platform().clock, now: () => expires } });
+    try {
+      clock.advance(1000);
+      expect(page.state.canPresentCatalog).toBe(false);
+      expect(page.state.rows).toBeNull();
+      expect(page.state.visible).toBe(true);
+    } finally {
+      undo();
+    }
   });
 
   it("does nothing for a card tap that reaches it after a new read began", async () => {

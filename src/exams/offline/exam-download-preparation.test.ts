@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { until } from "../../../tests/support/settled-a";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { SharedHttpClientPool } from "../../core/network";
-import { callFromHost, HostChannelError, installHostChannel, type HostArguments } from "../../platform";
+import {
+  callFromHost,
+  HostChannelError,
+  installHostChannel,
+  overridePlatform,
+  platform,
+  type HostArguments,
+} from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import type { LiveExamPackage } from "../records/live-exam-package";
 import {
@@ -177,7 +185,7 @@ describe("a preparation", () => {
     answer = (method) => (method === "prepare" ? new Promise((resolve) => (finish = resolve)) : null);
     const { made, source } = preparation();
     const running = made.prepare(withImages());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await until(() => methods().includes("prepare"));
     source.close();
     finish({ bundleId: bundle, count: 2, bytes: 200 });
     await running;
@@ -190,12 +198,19 @@ describe("a preparation", () => {
   it("says the session ended when it ran out during the download", async () => {
     let finish: (reply: unknown) => void = () => undefined;
     answer = (method) => (method === "prepare" ? new Promise((resolve) => (finish = resolve)) : null);
-    const { made } = preparation(Date.now() + 40);
+    const expires = Date.now() + 60_000;
+    const { made } = preparation(expires);
     const running = made.prepare(withImages());
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    finish({ bundleId: bundle, count: 2, bytes: 200 });
-    await running;
-    expect([made.ready, made.failure]).toEqual([false, preparationTexts.sessionEnded]);
-    expect(methods()).toEqual(["prepare", "release", "cancel"]);
+    await until(() => methods().includes("prepare"));
+    // The session runs out on the platform's clock while the host downloads.
+    const undo = overridePlatform({ clock: { ...platform().clock, now: () => expires } });
+    try {
+      finish({ bundleId: bundle, count: 2, bytes: 200 });
+      await running;
+      expect([made.ready, made.failure]).toEqual([false, preparationTexts.sessionEnded]);
+      expect(methods()).toEqual(["prepare", "release", "cancel"]);
+    } finally {
+      undo();
+    }
   });
 });

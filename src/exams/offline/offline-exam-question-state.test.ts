@@ -35,6 +35,7 @@ function setup(enabled = true, fail: readonly string[] = [], status = false) {
   return { state, events, sent, props, uninstall, host, channel };
 }
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** The channel the state opened for its view. */
 const opened = (state: OfflineExamQuestionState) => (state as unknown as { channel: HostChannel }).channel;

@@ -95,6 +95,7 @@ class Harness {
   };
 }
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the offline exam page's state", () => {

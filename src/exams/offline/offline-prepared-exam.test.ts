@@ -275,6 +275,7 @@ describe("an offline exam", () => {
     clockHold = new Promise<void>((resolve) => (release = resolve));
     const first = model.choose(1);
     const second = model.choose(3);
+    // The order holds whenever the hold ends: a late release only gives the second tap time to pass.
     setTimeout(release, 20);
     await Promise.all([first, second]);
     expect([model.errorText, [...model.answers.values()]]).toEqual([null, [3]]);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { liveExamHarness, settled, studentId, studentName } from "../../../tests/support/live-exam-harness";
+import { until } from "../../../tests/support/settled-a";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network/account-failure";
@@ -119,7 +120,7 @@ class Page {
   /** Closes the last open modal of `kind` with `result` and lets its opener go on. */
   async close(kind: string, result: unknown): Promise<void> {
     const find = () => [...this.opened].reverse().find((m) => m.kind === kind);
-    for (let i = 0; i < 50 && !find(); i++) await flush();
+    await until(() => find() !== undefined).catch(() => undefined);
     const modal = find();
     if (!modal) throw new Error(`no ${kind} modal was opened: ${this.opened.map((m) => m.kind).join()}`);
     this.opened.splice(this.opened.indexOf(modal), 1);
@@ -130,11 +131,6 @@ class Page {
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(condition()).toBe(true);
 }
 
 async function catalogRow(examId: string): Promise<LiveExam> {
@@ -176,7 +172,7 @@ describe("start, the clock and loading", () => {
     const page = await new Page().open(quiz);
     await page.loaded();
     page.state.unmount();
-    await flush();
+    await until(() => page.state.hasEnded);
     expect(page.state.hasEnded).toBe(true);
     expect(page.session.disposed).toBe(true);
     const ticks = page.state.clockTicks.value;
@@ -326,6 +322,7 @@ describe("the question view's reports", () => {
     const drawn = page.state.renderGuard();
     // Refused: were it taken, the same choice below would clear it again.
     page.state.questionChoice(drawn, 2);
+    // Nothing comes of it: a pause only lets a stray answer land.
     await new Promise((resolve) => setTimeout(resolve, 50));
     page.state.questionRendered(drawn, true);
     page.state.questionChoice(drawn, 2);
@@ -335,6 +332,7 @@ describe("the question view's reports", () => {
     page.state.questionRendered(drawn, true);
     expect(page.state.questionReady).toBe(false);
     page.state.questionChoice(drawn, 3);
+    // Nothing comes of it: a pause only lets a stray answer land.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(page.session.answers.get(id)).toBe(2);
   });

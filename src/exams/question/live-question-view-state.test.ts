@@ -117,6 +117,7 @@ function setUp(overrides: Partial<LiveQuestionViewProps> = {}, ready = true) {
   return { state, source, seen, host, status, props, key, viewId, create, drawFrame };
 }
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the question view's handshake", () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { until } from "../../../tests/support/settled-a";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -24,11 +25,6 @@ import { CompletedExamAnalysisState } from "./completed-exam-analysis-state";
 
 const live = standInForFile();
 const name = "سارا احمدی";
-
-async function until(done: () => boolean) {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(done()).toBe(true);
-}
 
 /** The analysis of a result, held by a stack whose frames are drawn only when the test says so. */
 async function opened(examId = "submitted-mock-01", { withRoute = true, nested = false } = {}) {
@@ -65,6 +61,7 @@ async function opened(examId = "submitted-mock-01", { withRoute = true, nested =
   return { state, navigator, frames, lifecycle, route, root };
 }
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const comparison = (state: CompletedExamAnalysisState) =>
   new ComparisonOpening(state, null, () => "comparison page");

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { until } from "../../../tests/support/settled-a";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -69,11 +70,6 @@ async function opened(
   });
   await until(() => state.envelope !== null || state.failure !== null);
   return { state, source, lifecycle, session, access };
-}
-
-async function until(done: () => boolean) {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(done()).toBe(true);
 }
 
 function capture(state: CompletedExamAnalysisState): { capture: ExportCapture; binding: string } {

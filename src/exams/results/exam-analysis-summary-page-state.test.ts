@@ -31,6 +31,7 @@ function host(commit: unknown = true) {
   return { calls, pick: (ticket: string | null) => release(ticket) };
 }
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function page(overrides: Partial<ExamAnalysisSummaryPageProps> = {}, readFont = async () => font) {

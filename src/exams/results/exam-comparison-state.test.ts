@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { until } from "../../../tests/support/settled-a";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -32,11 +33,6 @@ async function client() {
   return { source: new NativeExamSource(live.pool.lease(), session, live.standIn.origin), session };
 }
 
-async function until(done: () => boolean) {
-  for (let i = 0; i < 300 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(done()).toBe(true);
-}
-
 function pageOf(
   source: NativeExamSource,
   selection: PreparedExamComparisonSelection | null = null,
@@ -67,7 +63,7 @@ const examHint = (studentId: string) =>
     changes: [{ resource: "exam", studentId }],
   })[0]!;
 
-/** A few frames drawn, and whatever they started given time to settle. */
+/** A few frames drawn, and whatever they could start given time to show: for what must not start. */
 const frames = () => new Promise((resolve) => setTimeout(resolve, 60));
 
 async function pair(source: NativeExamSource, owner: PreparedExamComparisonOwner) {
@@ -344,6 +340,7 @@ describe("the comparison's authority and pair life", () => {
     expect(state.entries).toEqual([]);
     expect(state.message).toBe(comparisonMessages.reloadPair);
     lifecycle.set("resumed");
+    // Nothing reads on return: a pause only lets a stray read show.
     await frames();
     expect(state.loading).toBe(false);
     expect(state.entries).toEqual([]);

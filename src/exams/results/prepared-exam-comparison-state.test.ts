@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { until } from "../../../tests/support/settled-a";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -16,11 +17,6 @@ import { PreparedComparisonState, preparedTexts } from "./prepared-exam-comparis
 
 const live = standInForFile();
 const name = "سارا احمدی";
-
-async function until(done: () => boolean) {
-  for (let i = 0; i < 300 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(done()).toBe(true);
-}
 
 async function openPage() {
   const access = await standInAccess(live.standIn, "09121000001", "student");

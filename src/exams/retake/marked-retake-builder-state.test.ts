@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { promisesSettled, until } from "../../../tests/support/settled-a";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
@@ -87,8 +88,8 @@ function builder(list: readonly JsonObject[] = rows, revision = 2) {
   return { state, inputs };
 }
 const settle = async (state: MarkedRetakeBuilderState) => {
-  for (let i = 0; i < 50 && state.busy; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  await new Promise((resolve) => setTimeout(resolve, 5));
+  await promisesSettled();
+  await until(() => !state.busy);
 };
 
 describe("MarkedRetakeBuilderState", () => {

@@ -1,10 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { until } from "../../../tests/support/settled-a";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { ControlledAppLifecycle } from "../../platform";
+import { ControlledAppLifecycle, overridePlatform, platform } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import { NativeExamSource } from "../native-exam-source";
 import { ExamIssueInboxState, issueInboxTexts, parseExamIssueInbox } from "./exam-issue-inbox-state";
@@ -106,7 +107,7 @@ describe("the issue inbox page", () => {
     );
   }
   const settle = async (state: ExamIssueInboxState) => {
-    for (let i = 0; i < 200 && state.loading; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => !state.loading);
   };
 
   it("shows main management the exam's reports, newest first, and withdraws them in the background", async () => {
@@ -143,18 +144,24 @@ describe("the issue inbox page", () => {
     advisor.dispose();
 
     const clock = new ManualClock(Date.now());
+    const expires = Date.now() + 300;
     const expiring = new ExamIssueInboxState(
-      await source("09121000006", "management", "u-1006", Date.now() + 300),
+      await source("09121000006", "management", "u-1006", expires),
       student,
       exam,
       { lifecycle: new ControlledAppLifecycle("resumed"), clock },
     );
     await settle(expiring);
     expect(expiring.reports).toHaveLength(2);
-    await new Promise((resolve) => setTimeout(resolve, 350));
-    clock.advance(1000);
-    expect(expiring.reports).toBeNull();
-    expect(expiring.errorText).toBe(issueInboxTexts.changed);
+    // The session's expiry passes on the platform's clock; the inbox looks on its own.
+    const undo = overridePlatform({ clock: { ...platform().clock, now: () => expires } });
+    try {
+      clock.advance(1000);
+      expect(expiring.reports).toBeNull();
+      expect(expiring.errorText).toBe(issueInboxTexts.changed);
+    } finally {
+      undo();
+    }
     expiring.dispose();
   });
   it("drops a reply that arrives after what it was read for was withdrawn", async () => {
@@ -173,6 +180,7 @@ describe("the issue inbox page", () => {
     expect(inFlight).not.toBeNull();
     state.invalidate();
     await inFlight;
+    // Nothing comes of the reply: one turn lets its promise handlers run.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(state.reports).toBeNull();
     expect(state.errorText).toBe(issueInboxTexts.changed);

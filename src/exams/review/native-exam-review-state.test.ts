@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { until } from "../../../tests/support/settled-a";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -71,7 +72,7 @@ async function opened(
 }
 
 async function settled(state: NativeExamReviewState): Promise<void> {
-  for (let i = 0; i < 400 && state.loading; i++) await new Promise((r) => setTimeout(r, 5));
+  await until(() => !state.loading);
 }
 
 let states: NativeExamReviewState[] = [];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { until } from "../../../tests/support/settled-a";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -95,11 +96,12 @@ async function opened(options: { nested?: boolean } = {}) {
     rootNavigator: root,
     workspaceActive: true,
   });
-  for (let i = 0; i < 400 && state.loading; i++) await new Promise((r) => setTimeout(r, 5));
+  await until(() => !state.loading);
   expect(state.package).not.toBeNull();
   return { state, shown, root, navigator, pageRoute };
 }
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** Taps an action and draws the frame it waits for; answers the utility route it pushed, if any. */
@@ -284,7 +286,7 @@ describe("the review's answer sheet", () => {
     expect(sheet.isActive).toBe(false);
     expect(navigator.top).toBe(pageRoute);
     frames.drawFrame();
-    for (let i = 0; i < 400 && state.package === null; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => state.package !== null);
     expect(state.package).not.toBeNull();
     expect(state.currentNumber).toBe(3);
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { until } from "../../../tests/support/settled-a";
 import { AndroidExamStore } from "../../core/storage";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import {
@@ -39,7 +40,7 @@ function picker(questionId: number, canChoose = () => true): ReviewUnansweredRea
 }
 
 async function settled(state: ReviewUnansweredReasonState): Promise<void> {
-  for (let i = 0; i < 50 && state.getSnapshot().busy; i++) await new Promise((r) => setTimeout(r, 2));
+  await until(() => !state.getSnapshot().busy);
 }
 
 describe("UnansweredReasonStore", () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { until } from "../../../tests/support/settled-a";
 import { liveExamHarness } from "../../../tests/support/live-exam-harness";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
@@ -35,11 +36,6 @@ function start<S extends MarkedSessionState>(s: Scene, state: S): S {
   state.mount();
   state.updateDependencies({ activityActive: true, route: s.route, navigator: s.navigator });
   return state;
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(condition()).toBe(true);
 }
 
 async function mark(questionId: number, reason: "doubt" | "unknown" | null = "doubt"): Promise<void> {

@@ -293,6 +293,7 @@ describe("recovering from a changed queue", () => {
     state.next(state.shownCard!);
     await wait(() => expect(reads).toHaveLength(6));
     await idle(state);
+    // Nothing more is read: a pause only lets a stray read go out.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(readOffsets().slice(1)).toEqual([
       ["40", "v1"],
@@ -405,6 +406,7 @@ describe("filters and cards", () => {
       false,
     ]);
     frames.drawFrame();
+    // Nothing more is sent or read: a pause only lets a stray request go out.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect([answers.length, reads.length]).toEqual([1, 1]);
     // The refresh the warning asks for settles it: the warning leaves with the fresh queue.
@@ -688,6 +690,7 @@ describe("the lifecycle", () => {
     await wait(() => expect(next.flashcards).not.toBeNull());
     release();
     await idle(state);
+    // The stale answer changes nothing: a pause only lets it land.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(state.shownCard?.cardId).toBe("c200");
     expect(learning.flashcards).toBeNull();

@@ -1,8 +1,9 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { waitLimitMs } from "../../../tests/support/wait-limit";
 import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
@@ -309,8 +310,9 @@ describe("the host with the real screen", () => {
     expect(keyed(`flash-reminder-${hex(5)}`)!.textContent).toContain("یادآوری انتخاب‌شده از اعلان");
     const before = reads;
     rerender(host(hex(6)));
+    await waitFor(() => expect(listed()).toEqual([hex(0), hex(1), hex(2), hex(6)]), { timeout: waitLimitMs });
+    // Nothing is read for it: a pause only lets a stray read go out.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(listed()).toEqual([hex(0), hex(1), hex(2), hex(6)]);
     expect(keyed(`flash-reminder-${hex(6)}`)!.textContent).toContain("یادآوری انتخاب‌شده از اعلان");
     expect(reads).toBe(before);
   });

@@ -198,6 +198,7 @@ describe("HandoutPdfPageState", () => {
     await waitFor(held.closed);
     held.release();
     lifecycle.set("resumed");
+    // Nothing loads on its own: a pause only lets a stray read show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     frames.drawFrame();
     expect([state.message, state.document, assetReads()]).toEqual([t.paused, null, 1]);

@@ -138,6 +138,7 @@ describe("the catalogue", () => {
     lifecycle.set("paused");
     lifecycle.set("resumed");
     frames.drawFrame();
+    // Nothing more is read: a pause only lets a stray read go out.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(sentTo(HANDOUTS)).toHaveLength(1);
 
@@ -161,6 +162,7 @@ describe("the refresh button", () => {
     await wait(() => expect(learning.busy).toBe(false));
     const reads = sentTo(HANDOUTS).length;
     state.refresh(drawn);
+    // Nothing more is read: a pause only lets a stray read go out.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(sentTo(HANDOUTS)).toHaveLength(reads);
 
@@ -337,6 +339,7 @@ describe("search mode", () => {
     expect(state.searchIndex).toBeNull();
     state.prepareSearchIndex(old);
     frames.drawFrame();
+    // No index comes: a pause only lets a stray one show.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(state.searchIndex).toBeNull();
     release();

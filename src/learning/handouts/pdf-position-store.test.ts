@@ -101,6 +101,7 @@ describe("PdfPositionStore", () => {
     expect(((await stored()) as { transform: number[] }).transform[0]).toBe(1.79);
     positions.remember(at(2));
     clock.advance(399);
+    // Not yet written: a pause only lets a too-early write show.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(writes).toBe(1);
     clock.advance(1);
@@ -140,6 +141,7 @@ describe("PdfPositionStore", () => {
       .read()
       .then((position) => (answer = position));
     await waitFor(() => writes === 1);
+    // Still waiting: a pause only lets a too-early answer show.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(answer).toBeUndefined();
     open();

@@ -123,6 +123,7 @@ describe("reading", () => {
     lifecycle.set("paused");
     lifecycle.set("resumed");
     frames.drawFrame();
+    // Nothing more is read: a pause only lets a stray read go out.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(sentTo(NOTES)).toHaveLength(2);
     state.dispose();

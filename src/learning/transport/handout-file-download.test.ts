@@ -244,6 +244,7 @@ describe("readHandoutFile", () => {
       const pending = transport.readHandoutFile(handout(), new HandoutDownloadCancellation());
       await waitFor(() => server.requests.length === 1);
       clock.advance(29_999);
+      // Not over yet: a pause only lets a too-early end show.
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(transport.transfersInFlight).toBe(1);
       clock.advance(1_001);

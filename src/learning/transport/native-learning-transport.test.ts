@@ -239,6 +239,7 @@ describe("the session", () => {
     letOpen();
     await waitFor(() => request !== null);
     expect(request!.aborted).toBe(true);
+    // Nothing is sent: a pause only lets a stray request arrive.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toEqual([]);
   });
@@ -647,6 +648,7 @@ describe("stalls and changes mid-exchange", () => {
       const pending = transport.request("handouts");
       await waitFor(() => server.requests.length === 1);
       clock.advance(19_999);
+      // Not over yet: a pause only lets a too-early end show.
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(transport.transfersInFlight).toBe(1);
       clock.advance(1_001);
@@ -701,6 +703,7 @@ describe("stalls and changes mid-exchange", () => {
     next("GET /v2/learning/notes", stalled.handler);
     const pending = transport.request("saved-notes");
     await waitFor(() => server.requests.length === 1);
+    // The read ends either way; the pause only lets the first part of the body reach the client.
     await new Promise((resolve) => setTimeout(resolve, 60));
     session.value = testIdentity({ access: renewed });
     await expectChanged(pending);

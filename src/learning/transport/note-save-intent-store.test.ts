@@ -222,6 +222,7 @@ describe("failures on the way", () => {
   test("saves of one entry run in the order they were asked, however long each takes to find its folder", async () => {
     let lookups = 0;
     const slowFirst = new NoteSaveIntentStore(async () => {
+      // A slow folder lookup for the first save: the order must hold whatever it takes.
       if (lookups++ === 0) await new Promise((resolve) => setTimeout(resolve, 30));
       return directory;
     });

@@ -302,6 +302,7 @@ describe("download replies", () => {
           "content-length": String(bytes.length),
         });
         res.write(Buffer.from(bytes.subarray(0, 2000)));
+        // The server cuts the connection a little after the first part of the body.
         setTimeout(() => res.destroy(), 50);
         return;
       }

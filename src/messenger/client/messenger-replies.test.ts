@@ -5,7 +5,7 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
-import { json, startTestServer } from "../../../tests/support/https-test-server";
+import { json, startTestServer, waitFor } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import { raisePushEvent } from "../../../service/messenger-operations";
@@ -372,6 +372,7 @@ describe("push", () => {
     const server = await startTestServer((req, res, body) => {
       calls++;
       if (calls === 2) {
+        // The server answers the older registration late, after the newer one was sent.
         setTimeout(() => json(403, {})(req, res, body), 300);
         return;
       }
@@ -384,7 +385,7 @@ describe("push", () => {
     const client = await clientAs("09121000001", "student", "u-1001", "student", server.url("/").origin);
     await client.registerPush("a");
     const older = client.registerPush("b").catch((error: unknown) => error);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => calls === 2);
     await client.registerPush("c");
     const failure = (await older) as AccountFailure;
     expect([failure.status, failure.message]).toEqual([403, "ارتباط کامل نشد؛ پیام ارسال‌نشده محفوظ است."]);

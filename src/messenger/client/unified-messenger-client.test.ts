@@ -4,7 +4,14 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
-import { failureOf, json, rawJson, silent, startTestServer } from "../../../tests/support/https-test-server";
+import {
+  failureOf,
+  json,
+  rawJson,
+  silent,
+  startTestServer,
+  waitFor,
+} from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import { MessengerCommandRejection, MessengerRateFailure } from "../core/messenger-rate-limits";
@@ -241,7 +248,7 @@ describe("conversation reads against the stand-in", () => {
     const sessions = new ValueNotifier<MessengerSession | null>(testIdentity());
     const client = scriptedAt(server.url("/").origin, sessions);
     const pending = failureOf(client.open());
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await waitFor(() => server.requests.length === 1);
     sessions.value = testIdentity({ access: "ef".repeat(32) });
     const failure = (await pending) as AccountFailure;
     expect([failure.status, failure.message]).toEqual([401, "نشست یا دسترسی گفتگو تغییر کرده است."]);
@@ -506,8 +513,9 @@ describe("failures of the runner", () => {
       const quiet = scriptedAt(silentServer.url("/").origin);
       let settled = false;
       const pending = failureOf(quiet.open()).finally(() => (settled = true));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await waitFor(() => silentServer.requests.length === 1);
       clock.advance(44_000);
+      // Not yet over: a pause only lets a too-early end show.
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(settled).toBe(false);
       clock.advance(1_000);
@@ -592,14 +600,18 @@ describe("attachment uploads", () => {
     const clock = new ManualClock(Date.now());
     const restore = overridePlatform({ clock });
     try {
+      let handedOver = false;
       const store = storeReading(async function* () {
         yield new Uint8Array(10);
+        // The first part is on its way once the next one is asked for.
+        handedOver = true;
         await new Promise(() => {});
       });
       let settled = false;
       const pending = failureOf(client.command(upload(), { store })).finally(() => (settled = true));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await waitFor(() => handedOver);
       clock.advance(29_000);
+      // Not yet over: a pause only lets a too-early end show.
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(settled).toBe(false);
       clock.advance(1_000);

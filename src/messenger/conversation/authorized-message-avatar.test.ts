@@ -92,6 +92,7 @@ function show(
   return avatar;
 }
 
+// For what must not happen: a pause only lets a stray request or a shown avatar come.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 describe("enoughOnScreen", () => {

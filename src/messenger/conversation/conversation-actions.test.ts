@@ -7,6 +7,8 @@ import {
   textCommand,
   type HostedConversationPage,
 } from "../../../tests/support/conversation-page";
+import { until } from "../../../tests/support/settled-a";
+import { waitLimitMs } from "../../../tests/support/wait-limit";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AppRealtimeHint } from "../../core/realtime";
 import { ConversationEditDraft } from "../core/conversation-draft-store";
@@ -34,7 +36,12 @@ async function hosted(): Promise<HostedConversationPage> {
   return hostConversationPage(await openedPage());
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 15));
+/** Chooses an action of the open panel and waits for the route it opens over the page. */
+async function chosen(h: HostedConversationPage, content: ActionPanelContent, id: string) {
+  const below = h.navigator.top;
+  content.choose(id);
+  await until(() => h.navigator.top !== below && h.navigator.top !== h.route);
+}
 const message = (page: UnifiedMessengerPageState, text: string) =>
   page.messages.find((m) => m.text === text)!;
 const own = "سلام، چشم تا شب می‌فرستم.";
@@ -42,7 +49,7 @@ const theirs = "سلام، برنامهٔ این هفته را بفرست.";
 
 async function panel(h: HostedConversationPage, text: string) {
   const running = h.page.actions(message(h.page, text));
-  await flush();
+  await until(() => h.navigator.top !== h.route);
   return { running, content: h.shown<ActionPanelContent>() };
 }
 
@@ -121,7 +128,8 @@ describe("message actions on the page", () => {
     expect(content.disabledReason()).toBe(actionTexts.settleFirst);
     expect(content.reactionsEnabled()).toBe(false);
     content.choose("reply");
-    await flush();
+    // Nothing opens: a pause only lets a stray route show.
+    await new Promise((resolve) => setTimeout(resolve, 15));
     expect(h.navigator.top!.kind).toBe("popup");
     content.choose("copy");
     await running;
@@ -201,8 +209,7 @@ describe("message actions on the page", () => {
   it("saving the text unchanged sends nothing and forgets the edit draft", async () => {
     const h = await hosted();
     const { running, content } = await panel(h, own);
-    content.choose("edit");
-    await flush();
+    await chosen(h, content, "edit");
     const editor = h.shown<EditorContent>();
     expect(editor.text).toBe(own);
     editor.complete(own);
@@ -216,12 +223,12 @@ describe("message actions on the page", () => {
     const h = await hosted();
     const target = message(h.page, own);
     const { running, content } = await panel(h, own);
-    content.choose("edit");
-    await flush();
+    await chosen(h, content, "edit");
     const editor = h.shown<EditorContent>();
     editor.changed("سلام، امشب", 10, 10);
-    await flush();
-    expect((await h.page.editRecovery!.read())?.text).toBe("سلام، امشب");
+    await vi.waitFor(async () => expect((await h.page.editRecovery!.read())?.text).toBe("سلام، امشب"), {
+      timeout: waitLimitMs,
+    });
     const save = vi.spyOn(h.page, "deliverLocked");
     editor.complete("سلام، امشب می‌فرستم.");
     await running;
@@ -242,8 +249,7 @@ describe("message actions on the page", () => {
   it("offers 'for everyone' only for a changeable message, and sends what was chosen", async () => {
     const h = await hosted();
     let { running, content } = await panel(h, theirs);
-    content.choose("delete");
-    await flush();
+    await chosen(h, content, "delete");
     let dialog = h.shown<DeleteDialogContent>();
     expect(dialog.changeable).toBe(false);
     dialog.complete(false);
@@ -256,8 +262,7 @@ describe("message actions on the page", () => {
     ).toBe(true);
 
     ({ running, content } = await panel(h, own));
-    content.choose("delete");
-    await flush();
+    await chosen(h, content, "delete");
     dialog = h.shown<DeleteDialogContent>();
     expect(dialog.changeable).toBe(true);
     dialog.complete(true);
@@ -279,8 +284,7 @@ describe("message actions on the page", () => {
     h.page.scopePass(activeScopes(hints));
     await tick(h.page, 0);
     const { running, content } = await panel(h, own);
-    content.choose("delete");
-    await flush();
+    await chosen(h, content, "delete");
     const dialog = h.shown<DeleteDialogContent>();
     event(h.page, hints);
     await tick(h.page, 0);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { until } from "../../../tests/support/settled-a";
 import { conversationPages } from "../../../tests/support/conversation-page";
 import type {
   CallClient,
@@ -87,8 +88,6 @@ function fakes({ failClient = false }: { failClient?: boolean } = {}): Faked {
   return faked;
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 15));
-
 describe("the call descriptor", () => {
   it("names the two parties and the capabilities the record holds exactly true, and parses", async () => {
     const page = await openedPage({}, { calls: fakes().services });
@@ -113,7 +112,7 @@ describe("placing a call from the page", () => {
     const f = fakes();
     const page = await openedPage({}, { calls: f.services });
     const calling = page.call();
-    await flush();
+    await until(() => f.calls.length > 0);
     expect(page.callInProgressHere).toBe(true);
     expect(f.slot.held).not.toBeNull();
     expect(f.calls).toHaveLength(1);
@@ -162,7 +161,7 @@ describe("placing a call from the page", () => {
     const f = fakes();
     const page = await openedPage({}, { calls: f.services });
     const calling = page.call();
-    await flush();
+    await until(() => f.calls.length > 0);
     page.fail(new AccountFailure("denied", 403));
     await calling;
     expect(page.callInProgressHere).toBe(false);
@@ -247,10 +246,11 @@ describe("handing the call to the workspace", () => {
     await first.page.call();
     expect(first.page.pageNotice).toBe(refusal.message);
 
-    let release = () => {};
+    const unasked = () => {};
+    let release = unasked;
     const second = await handed(() => new Promise<void>((_, reject) => (release = () => reject(refusal))));
     const calling = second.page.call();
-    await flush();
+    await until(() => release !== unasked);
     second.page.realtimeHint();
     second.page.pageGeneration++;
     release();

@@ -1,5 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
-import { conversationPages, conversationStudent } from "../../../tests/support/conversation-page";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  conversationPages,
+  conversationStudent,
+  pageWorkDone,
+  searchReading,
+} from "../../../tests/support/conversation-page";
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import { wireMessage } from "../../../tests/support/messenger-wire-message";
 import { UnifiedPage } from "../client/messenger-replies";
@@ -18,7 +23,13 @@ import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // The history search over a real opened page and the stand-in, with a manual clock.
 
-const fixture = conversationPages("history-search");
+// The searches made here read outside the page: the fixture's waits wait for them too.
+const searches = new Set<{ search: ConversationHistorySearch; page: UnifiedMessengerPageState }>();
+beforeEach(() => searches.clear());
+const fixture = conversationPages("history-search", {
+  idleWhen: (page) =>
+    pageWorkDone(page) && ![...searches].some((each) => searchReading(each.search, each.page.mounted)),
+});
 const { live, openedPage, settle, tick } = fixture;
 const advisor = "u-1004";
 const screen = { width: 400, height: 800 };
@@ -89,6 +100,7 @@ function adapt(page: UnifiedMessengerPageState) {
     change?.();
     redraws++;
   });
+  searches.add({ search, page });
   return { search, jumps, redraws: () => redraws };
 }
 

@@ -24,6 +24,7 @@ const advice = () =>
   )!;
 const listReads = () =>
   live.standIn.requestLog.filter((entry) => entry.path === "/v3/messenger/messages").length;
+// For what must not happen: a pause only lets a stray read or a late summary show.
 const flush = () => new Promise((resolve) => setTimeout(resolve, 15));
 const sheets: ConversationMediaStorageSheetState[] = [];
 afterEach(() => sheets.splice(0).forEach((sheet) => sheet.dispose()));

@@ -71,6 +71,7 @@ function openSheet(language = AppLanguage.en) {
   return { clock, navigator, scans, failures, page, closed: () => closed };
 }
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 

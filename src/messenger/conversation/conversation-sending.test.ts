@@ -86,6 +86,8 @@ describe("sending from the composer", () => {
     const held = MessengerSendLock.run(page.textQueue!.path, () => new Promise<void>((r) => (release = r)));
     const sending = page.send();
     await waitFor(() => page.delivering);
+    // The text was handed over as delivery began; the pause only lets it reach the held lock, and
+    // the outcome is the same wherever on its way the change finds it.
     await new Promise((resolve) => setTimeout(resolve, 30));
     page.draftChanged("اول و دوم");
     release();

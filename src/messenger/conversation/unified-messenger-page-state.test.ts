@@ -388,6 +388,7 @@ describe("opening", () => {
     const before = page.messages;
     page.cancelReadingRestore();
     fixture.clock.advance(0);
+    // Nothing is restored: a pause only lets a stray restore show.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(page.messages).toBe(before);
     expect(page.readingPosition).toBeNull();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AccountFailure, SharedHttpClientPool } from "../../core/network";
-import { json, startTestServer, type TestServer } from "../../../tests/support/https-test-server";
+import { json, startTestServer, waitFor, type TestServer } from "../../../tests/support/https-test-server";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { messengerCallDirectory } from "./messenger-call-directory";
@@ -121,16 +121,18 @@ describe("the descriptor client", () => {
     ["the expiry", { expires: session.expires + 1 }],
   ])("a change of %s while waiting ends the request", async (_name, change) => {
     server.handle(() => undefined);
+    const asked = server.requests.length;
     const waiting = client.resolve("privateAdvisor", "s1");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => server.requests.length > asked);
     sessions.value = { ...session, ...change };
     await expect(waiting).rejects.toThrow("Messenger discovery scope changed");
   });
 
   test("dispose ends a request in flight and the next one", async () => {
     server.handle(() => undefined);
+    const asked = server.requests.length;
     const waiting = client.resolve("privateAdvisor", "s1");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => server.requests.length > asked);
     client.dispose();
     await expect(waiting).rejects.toThrow("Messenger discovery scope changed");
     await expect(client.resolve("privateAdvisor", "s1")).rejects.toThrow("Messenger discovery scope changed");

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { until } from "../../../tests/support/settled-a";
 import { inProcessLocks, overridePlatform, type SupportDirectory } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import { journalChangedText, MessengerSendLock, UnifiedMessengerJournal } from "./unified-messenger-journal";
@@ -249,6 +250,8 @@ describe("the send lock", () => {
         order.push("other tab done");
       });
       const here = MessengerSendLock.run("q", async () => void order.push("this tab"));
+      await until(() => order.length > 0);
+      // This tab waits: a pause only lets it run too early.
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(order).toEqual(["other tab"]);
       release();

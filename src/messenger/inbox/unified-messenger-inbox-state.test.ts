@@ -58,6 +58,7 @@ function row(
   return { id: hex(n), kind, targetId, title, peerRole: null, latest: null, unreadCount };
 }
 const page = (rows: InboxRow[], next: string | null = null) => new UnifiedDirectoryPage(rows, next, null);
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let states: UnifiedMessengerInboxState[] = [];

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { until } from "../../../tests/support/settled-a";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -268,10 +269,6 @@ function scriptedLoader(held: TileMediaStore) {
   return loader;
 }
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-};
-
 describe("an operation in flight", () => {
   test("progress redraws once per whole percent and reads as sizes", async () => {
     const attachment = await stored(pdfBytes, "report.pdf");
@@ -389,7 +386,7 @@ describe("an operation in flight", () => {
     expect(loader.cancelled).toBe(1);
     loader.finish();
     await opening;
-    await settle();
+    await until(() => counted.pins === 0 && methods().length > 0);
     expect(counted.pins).toBe(0);
     expect(methods()).toEqual(["cancelDocument"]);
     expect(state.getSnapshot().notice).toBeNull();

@@ -378,10 +378,13 @@ describe("owners left by runs that have ended", () => {
   test("a reload mid-confirmation leaves no prepared file after the next cleanup", async () => {
     const s = store();
     const left = await s.importPrepared(bytesImportSource(bytesOf("unsent"), "a.pdf"));
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    // The page reloads: a fresh copy of the store's module, and locks that know nothing of the
-    // earlier run, whose lock ended with it.
-    const restore = overridePlatform({ locks: inProcessLocks() });
+    // The page reloads a little later: a fresh copy of the store's module, and locks that know
+    // nothing of the earlier run, whose lock ended with it.
+    const reloadedAt = platform().clock.now() + 5;
+    const restore = overridePlatform({
+      locks: inProcessLocks(),
+      clock: { ...platform().clock, now: () => reloadedAt },
+    });
     const { ChatMediaStore: Reloaded } = (await import(
       "./chat-media-store.ts?reloaded" as string
     )) as typeof import("./chat-media-store");

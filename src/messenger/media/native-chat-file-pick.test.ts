@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { until } from "../../../tests/support/settled-a";
 import { installScriptedHost } from "../../../tests/support/scripted-host";
 import { mkdir, mkdtemp, readdir, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -66,8 +67,15 @@ const mediaRoot = () => path.join(root, "chat-media-v1");
 const store = () => new ChatMediaStore(directory, "chat-media-v1");
 const methods = () => calls.map((call) => call.method);
 const argsOf = (method: string) => calls.filter((call) => call.method === method).map((call) => call.args);
+/**
+ * Lets the frames, the host's answers and the store's file work run: each round draws the zero-timer
+ * frames and waits for what the store queued, whatever the disk's speed.
+ */
 const flush = async (rounds = 10) => {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new ChatMediaStore(directory, "chat-media-v1")._serialMedia(async () => undefined);
+  }
 };
 
 /** Waits until the discards that disposal started have run on the store's queue. */
@@ -305,7 +313,8 @@ describe("abandoning a pick", () => {
     pending.resolve(copy);
     await flush();
     expect(argsOf("discardCapture")).toEqual([{ path: copy.path }]);
-    expect(existsSync(copy.path)).toBe(false);
+    // The host deletes its copy on its own time.
+    await until(() => !existsSync(copy.path));
     expect(picker.pickedAttachment).toBeNull();
     expect(await storeLeftovers()).toEqual([]);
     expect(notices()).toBe(2);

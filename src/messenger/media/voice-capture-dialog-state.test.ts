@@ -103,8 +103,15 @@ const after =
   () =>
     new Promise((resolve) => clock.setTimer(ms, () => resolve(value())));
 
+/**
+ * Lets the frames, the host's answers and the store's file work run: each round draws the zero-timer
+ * frames and waits for what the store queued, whatever the disk's speed.
+ */
 const flush = async (rounds = 5) => {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new ChatMediaStore(directory, "chat-media-v1")._serialMedia(async () => undefined);
+  }
 };
 const count = (method: string) => calls.filter((c) => c.method === method).length;
 

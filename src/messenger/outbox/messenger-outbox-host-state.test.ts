@@ -29,6 +29,7 @@ class FakeOutbox {
   close() {}
 }
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 let states: MessengerOutboxHostState[] = [];
 let undo: (() => void)[] = [];

@@ -93,6 +93,7 @@ const pages: PushTapPages = {
 const pageOf = (navigator: Navigator) => (navigator.top?.builder as { page?: string }).page ?? null;
 const titleOf = (navigator: Navigator) => (navigator.top?.builder as { title?: string | null }).title;
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const flush = async () => {
   for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };

@@ -140,6 +140,7 @@ const cardText = (kind: string) =>
   key(`push-status-${kind}`)?.querySelector('[data-key="push-status-text"]')?.textContent;
 const cardIcon = (kind: string) =>
   key(`push-status-${kind}`)!.querySelector('[data-key="push-status-icon"]') as HTMLElement;
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 const rgb = (argb: number) => {
   const n = parseInt(css(argb).slice(1), 16);

@@ -64,6 +64,7 @@ const reply = (media: Partial<StoragePool> = {}, unified: Partial<StoragePool> =
   retention: "immutable-retained-content",
   pools: [pool("media", media), pool("unified", unified)],
 });
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const undo: (() => void)[] = [];

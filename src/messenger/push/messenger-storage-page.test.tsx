@@ -106,6 +106,7 @@ describe("MessengerStoragePage", () => {
     expect(key("storage-confirm-dialog")!.querySelector("bdi")?.textContent).toBe("حسین موسوی");
     fireEvent.click(key("storage-confirm-no")!);
     await waitFor(() => expect(key("storage-confirm-dialog")).toBeNull());
+    // Nothing is sent: a pause only lets a stray change go out.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(sent).toHaveLength(0);
     expect(screen.getAllByRole("button", { name: "ثبت ظرفیت با تأیید" })).toHaveLength(2);

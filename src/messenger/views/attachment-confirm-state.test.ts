@@ -59,6 +59,7 @@ function pending<T>() {
   return { promise, resolve, reject };
 }
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const flush = async () => {
   for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };

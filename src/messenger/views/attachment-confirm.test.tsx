@@ -1,6 +1,8 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { installAnimationFrames } from "../../../tests/support/animation-frames";
+import { framesDrawn } from "../../../tests/support/settled-a";
 import { Navigator, NavigatorView, PageRoute, PopupRoute } from "../../core/navigation";
 import { ControlledAppLifecycle, installHostChannel, overridePlatform } from "../../platform";
 import { TavikStyle, tavikTheme } from "../../design";
@@ -99,7 +101,8 @@ function show(over: Partial<AttachmentConfirmConfig> = {}) {
 }
 
 /** Lets the fence see its place after a drawn frame. */
-const frames = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 40)));
+const animation = installAnimationFrames();
+const frames = () => act(() => framesDrawn(animation));
 
 describe("the dialog", () => {
   test.each([

@@ -82,8 +82,15 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+/**
+ * Lets the frames, the host's answers and the store's file work run: each round draws the zero-timer
+ * frames and waits for what the store queued, whatever the disk's speed.
+ */
 const flush = async (rounds = 10) => {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new ChatMediaStore(directory, "chat-media-v1")._serialMedia(async () => undefined);
+  }
 };
 const methods = () => calls.map((call) => call.method);
 const digest = (n: number) => n.toString(16).padStart(64, "0");

@@ -2,8 +2,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import { framesIdle } from "../../../tests/support/settled-a";
 import { ControlledAppLifecycle, installHostChannel, overridePlatform, platform } from "../../platform";
-import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { Navigator, NavigatorView, PageRoute, sharedFrameScheduler } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import { ChatAttachment } from "../core/chat-attachment";
 import { chatMediaChannelName, ChatMediaStore, type MediaImportSource } from "../media/chat-media-store";
@@ -99,7 +100,7 @@ function show(over: Partial<ChatMediaButtonsProps> = {}) {
 }
 
 /** Lets the fences see their places and the bar's first frame run. */
-const frames = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 40)));
+const frames = () => act(() => framesIdle(sharedFrameScheduler));
 
 describe("the attach button", () => {
   test("attach, then while the host picks a cancel face that cancels the pick", async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { promisesSettled, until } from "../../../tests/support/settled-a";
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
@@ -106,8 +107,8 @@ function sheetOf(client: InfoSheetClient, { callOffered }: { callOffered?: boole
 /** Lets the sheet's own scheduled work and its request finish. */
 async function settled(state: ConversationInfoSheetState) {
   for (let i = 0; i < 3; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 15));
-    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await promisesSettled();
+    await until(() => !state.loading);
   }
 }
 
@@ -284,7 +285,7 @@ describe("when the sheet loads", () => {
     const redraws = state.redraws;
     state.dispose();
     pending[0]!.reject(new Error("late"));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => failures.length > 0);
     expect(state.redraws).toBe(redraws);
     expect(state.errorText).toBeNull();
     expect(clock.pendingTimers()).toBe(0);

@@ -325,6 +325,7 @@ describe("ConversationMessagePreviewState", () => {
     await waitFor(() => front.reads === 1);
     sheet.change();
     release();
+    // Nothing comes of it: a pause only lets a stray fetch or answer show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(state.item).toBe(message);
     // The first fetch's end leaves the second's loading alone.
@@ -352,6 +353,7 @@ describe("ConversationMessagePreviewState", () => {
     active.value = true;
     sheet.change();
     clock.advance(originalReloadDelayMs);
+    // Nothing comes of it: a pause only lets a stray fetch or answer show.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(front.reads).toBe(0);
     expect(state.current).toBe(false);
@@ -369,6 +371,7 @@ describe("ConversationMessagePreviewState", () => {
       sheet.frames.drawFrame();
       expect(sheet.state.retired).toBe(true);
       clock.advance(originalReloadDelayMs);
+      // Nothing comes of it: a pause only lets a stray fetch or answer show.
       await new Promise((resolve) => setTimeout(resolve, 30));
       expect(front.reads).toBe(0);
     }
@@ -387,6 +390,7 @@ describe("ConversationMessagePreviewState", () => {
     expect(state.current).toBe(false);
     sheet.change();
     clock.advance(originalReloadDelayMs);
+    // Nothing comes of it: a pause only lets a stray fetch or answer show.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(front.reads).toBe(0);
   });
@@ -402,6 +406,7 @@ describe("ConversationMessagePreviewState", () => {
     const before = sheet.redraws();
     state.dispose();
     release();
+    // Nothing comes of it: a pause only lets a stray fetch or answer show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(sheet.redraws()).toBe(before);
     expect(state.current).toBe(false);

@@ -1,7 +1,9 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { installAnimationFrames } from "../../../tests/support/animation-frames";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import { framesDrawn } from "../../../tests/support/settled-a";
 import { Navigator, NavigatorView, PageRoute, PopupRoute } from "../../core/navigation";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { ConversationReadVisibility } from "./conversation-read-visibility";
@@ -20,7 +22,8 @@ afterEach(() => {
   for (const step of undo.splice(0).reverse()) step();
 });
 
-const frames = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 40)));
+const animation = installAnimationFrames();
+const frames = () => act(() => framesDrawn(animation));
 
 function placed(element: Element, rect: { x: number; y: number; width: number; height: number }) {
   element.getBoundingClientRect = () => DOMRect.fromRect(rect);

@@ -45,6 +45,7 @@ function page(story: boolean, fake: SocialTransport, pick?: () => Promise<Magazi
 }
 
 const photo = (length = 10) => MagazinePhoto.of(new Uint8Array(length).fill(7));
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("_SocialCreatePageState", () => {

@@ -174,7 +174,8 @@ describe("SocialCreatePage", () => {
     fireEvent.change(key("social-create-caption")!, { target: { value: "سلام" } });
     fireEvent.click(key("social-create-close")!);
     await waitFor(() => expect(key("social-create-discard")).not.toBeNull());
-    // Frames pass with only the dialog over the page: it stays and so does the draft.
+    // Frames pass with only the dialog over the page: it stays and so does the draft (a pause only
+    // lets a stray retirement show).
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(key("social-create-discard")).not.toBeNull();
     const cover = new PageRoute(() => <p>دیگر</p>);

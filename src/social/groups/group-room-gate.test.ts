@@ -109,6 +109,7 @@ function gateOver(answers: ((kind: string, request: JsonObject) => JsonObject | 
   return { gate, calls, transport, lifecycle, start };
 }
 
+// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("GroupRoomGate", () => {

@@ -2,10 +2,11 @@ import { createHash, randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AccountFailure, SharedHttpClientPool } from "../../core/network";
-import { overridePlatform, systemClock } from "../../platform";
+import { overridePlatform } from "../../platform";
 import { ArgumentError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import {
   failureOf,
   json,
@@ -283,11 +284,18 @@ describe("interruptions", () => {
   });
 
   it("closes when the session expires with nothing in flight", async () => {
-    overridePlatform({ clock: systemClock });
-    session.value = testIdentity({ id: "u-1001", expires: Date.now() + 150 });
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(transport.valid).toBe(false);
-    await fails(transport.status(uploadId), t.sessionChanged, 401);
-    expect(server.requests).toHaveLength(0);
+    const clock = new ManualClock(Date.now());
+    const undo = overridePlatform({ clock });
+    try {
+      session.value = testIdentity({ id: "u-1001", expires: clock.now() + 150 });
+      clock.advance(149);
+      expect(transport.valid).toBe(true);
+      clock.advance(1);
+      expect(transport.valid).toBe(false);
+      await fails(transport.status(uploadId), t.sessionChanged, 401);
+      expect(server.requests).toHaveLength(0);
+    } finally {
+      undo();
+    }
   });
 });

@@ -6,7 +6,12 @@ import { AccountFailure, SharedHttpClientPool } from "../../core/network";
 import { overridePlatform, systemClock } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import { testIdentity } from "../../../tests/support/identity-session";
-import { failureOf, startTestServer, type TestServer } from "../../../tests/support/https-test-server";
+import {
+  failureOf,
+  startTestServer,
+  waitFor,
+  type TestServer,
+} from "../../../tests/support/https-test-server";
 import { NativeSocialTransport } from "../native-social-transport";
 import { SocialVideoRangeManifest, videoBlockBytes } from "./native-social-video-range-reader";
 import { SocialVideoCancellation } from "./social-video-cancellation";
@@ -205,8 +210,10 @@ describe("video block manifest and blocks", () => {
     const manifest = (await manifestFor(bytes))!;
     server.handle(() => undefined);
     const cancellation = new SocialVideoCancellation();
+    const asked = server.requests.length;
     const read = transport.loadVideoBlock(id, manifest, 0, cancellation);
-    setTimeout(() => cancellation.cancel(), 50);
+    // Cancelled while the request waits at the server.
+    void waitFor(() => server.requests.length > asked).then(() => cancellation.cancel());
     const error = (await failureOf(read)) as AccountFailure;
     expect([error.message, error.status]).toEqual(["دریافت بخش ویدئو متوقف شد.", 499]);
   });
@@ -274,8 +281,10 @@ describe("whole video download", () => {
 
   it("stops when the transport closes", async () => {
     server.handle(() => undefined);
+    const asked = server.requests.length;
     const download = load(1000, "c".repeat(64));
-    setTimeout(() => transport.close(), 50);
+    // Closed while the request waits at the server.
+    void waitFor(() => server.requests.length > asked).then(() => transport.close());
     expect(await failed(download)).toEqual(["نشست تغییر کرده است.", 401]);
   });
 

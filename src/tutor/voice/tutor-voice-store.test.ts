@@ -128,6 +128,7 @@ describe("the voice slot", () => {
   test("an operation keeps its turn while the one before it is slow to reach the disk", async () => {
     const files = createNodeFileSystem(root);
     const slow = new AppTutorVoiceStore(origin, "u-1", async () => {
+      // A slow way to the disk for the first: the order must hold whatever it takes.
       await new Promise((resolve) => setTimeout(resolve, 30));
       return files.supportDirectory();
     });
