@@ -20,6 +20,7 @@ import {
   PreparedAccountAvatar,
   type AccountAvatarPicker,
 } from "./account-avatar-picker";
+import { settled } from "../../tests/support/settled-b";
 
 const png = canonicalAvatarPng({ rgba: goldenPixels(16, 12), width: 16, height: 12 });
 const prepared = new PreparedAccountAvatar(png, png, 16, 12);
@@ -83,7 +84,6 @@ async function waitIdle(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("AccountAvatarEditorState", () => {
   it.each([
@@ -166,7 +166,7 @@ describe("AccountAvatarEditorState", () => {
     await other.remove();
     other.dispose();
     await state.readCurrent();
-    await settle();
+    await settled();
     expect(state.removalIntent).toBeNull();
     expect(state.status).toBe(t.noPhoto);
   });
