@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
 import { ValueNotifier } from "../core/change-notifier";
 import { FrameScheduler } from "../core/navigation";
 import { canonicalAvatarPng } from "../platform/zlib/avatar-png";
@@ -20,7 +20,6 @@ import {
   PreparedAccountAvatar,
   type AccountAvatarPicker,
 } from "./account-avatar-picker";
-import { settled } from "../../tests/support/settled-b";
 
 const png = canonicalAvatarPng({ rgba: goldenPixels(16, 12), width: 16, height: 12 });
 const prepared = new PreparedAccountAvatar(png, png, 16, 12);
@@ -80,9 +79,7 @@ afterEach(() => {
 });
 
 async function waitIdle(): Promise<void> {
-  for (let i = 0; i < 200 && (controller.busy || controller.profile === null); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await vi.waitFor(() => expect(controller.busy || controller.profile === null).toBe(false));
 }
 
 describe("AccountAvatarEditorState", () => {
@@ -166,8 +163,9 @@ describe("AccountAvatarEditorState", () => {
     await other.remove();
     other.dispose();
     await state.readCurrent();
-    await settled();
-    expect(state.removalIntent).toBeNull();
-    expect(state.status).toBe(t.noPhoto);
+    await vi.waitFor(() => {
+      expect(state.removalIntent).toBeNull();
+      expect(state.status).toBe(t.noPhoto);
+    });
   });
 });
