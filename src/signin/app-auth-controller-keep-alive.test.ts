@@ -366,7 +366,8 @@ describe("keep-alive on timers that fire early", () => {
         const next = clock.nextDueIn();
         clock.advance(next === null ? end - clock.now() : Math.min(next, end - clock.now()));
         await waitFor(settled(controller));
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        // An unlocked session always has the gate's next keep-alive armed.
+        await vi.waitFor(() => expect(clock.nextDueIn()).not.toBeNull());
       }
     } finally {
       gate.dispose();
