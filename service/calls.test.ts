@@ -261,6 +261,7 @@ describe("the call routes", () => {
     });
     // Applied but held: the state moves while the reply waits for the release.
     await vi.waitFor(() => expect(calls.calls.get(id)!.state).toBe("accepted"), { timeout: 10_000 });
+    // Still held: a pause only lets a stray reply show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(answered).toBe(false);
     release();

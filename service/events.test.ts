@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { standInEvents } from "./events";
 import { startStandIn, type StandIn } from "./stand-in";
 import { standInAccess } from "../tests/support/stand-in-session";
@@ -67,8 +67,7 @@ function open(headers: Record<string, string> = bearer(token)): Promise<Stream> 
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(condition()).toBe(true);
+  await vi.waitFor(() => expect(condition()).toBe(true));
 }
 
 describe("GET /v2/events", () => {

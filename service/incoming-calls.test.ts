@@ -113,10 +113,8 @@ describe("GET /v2/messenger/incoming", () => {
     if (how === "decline") await act(callee, scopeFor("privateAdvisor", advisor), "end", { id });
     if (how === "cancel") await act(caller, scopeFor("privateAdvisor", student), "end", { id });
     if (how === "service") calls.endCall(id);
-    if (how === "unanswered") {
-      calls.ringWindowMs = 20;
-      await new Promise((resolve) => setTimeout(resolve, 40));
-    }
+    // A window of none: the ring has outlasted it by the next look.
+    if (how === "unanswered") calls.ringWindowMs = 0;
     expect(await incoming(callee)).toEqual({ status: 200, body: { foregroundOnly: true, incoming: null } });
   });
 
@@ -208,8 +206,8 @@ describe("the call hints", () => {
     try {
       if (how === "cancel") await act(caller, scope, "cancelStart", input);
       if (how === "unanswered") {
-        calls.ringWindowMs = 20;
-        await new Promise((resolve) => setTimeout(resolve, 40));
+        // A window of none: the ring has outlasted it by the next look.
+        calls.ringWindowMs = 0;
         await incoming(await signIn(advisor));
       }
       expect(emitted.mock.calls).toEqual([[[student, advisor], change("privateAdvisor")]]);
@@ -378,6 +376,5 @@ function openStream(access: string): Promise<Stream> {
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(condition()).toBe(true);
+  await vi.waitFor(() => expect(condition()).toBe(true));
 }

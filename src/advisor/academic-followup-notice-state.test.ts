@@ -12,6 +12,7 @@ import {
   type AcademicNoticeSource,
 } from "./academic-followup-notice-state";
 import { AcademicFollowupFailure } from "./http-academic-followup-source";
+import { settled } from "../../tests/support/settled-b";
 
 // The notice against a scripted client on a manual clock: every read waits until the test
 // answers it, and frames are drawn by hand.
@@ -31,8 +32,6 @@ class ScriptedNotices implements AcademicNoticeSource {
     this.closed = true;
   }
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const idA = "a".repeat(64);
 const idB = "b".repeat(64);
 const made: _AcademicFollowupNoticeState[] = [];
@@ -71,11 +70,11 @@ function setUp(role: "advisor" | "supervisor" | "main" = "advisor", expiresIn = 
   const reads = () => sources.at(-1)!.reads;
   const answer = async (value: unknown) => {
     reads().at(-1)!.resolve(value);
-    await flush();
+    await settled();
   };
   const fail = async (error: unknown) => {
     reads().at(-1)!.reject(error);
-    await flush();
+    await settled();
   };
   /** Lets the 60 s wait pass and draws the frame that starts the next read. */
   const nextPoll = () => {

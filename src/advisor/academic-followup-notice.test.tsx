@@ -77,6 +77,7 @@ describe("AcademicFollowupNotice", () => {
   it("takes no space for a count of 0", async () => {
     const { reads } = show("advisor", () => ({ version: 1, role: "advisor", count: 0, noticeId: idA }));
     await waitFor(() => expect(reads()).toBe(1));
+    // No card comes: a pause only lets a stray one show.
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(byKey("academic-followup-notice")).toBeNull();
   });

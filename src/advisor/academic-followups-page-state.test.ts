@@ -16,6 +16,7 @@ import {
   type AcademicPageSource,
 } from "./academic-followups-page-state";
 import { AcademicFollowupFailure } from "./http-academic-followup-source";
+import { settled } from "../../tests/support/settled-b";
 
 // The academic follow-ups page against a scripted client and journal on a manual clock.
 
@@ -103,8 +104,6 @@ function listReply(offset: number): Json {
     snapshot: "c".repeat(64),
   };
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const made: _AcademicFollowupsPageState[] = [];
 afterEach(() => {
   for (const state of made.splice(0)) state.dispose();
@@ -146,7 +145,7 @@ async function setUp(
   made.push(state);
   state.dependenciesChanged(true, { destinationActive: true, routesCurrent: true });
   frames.drawFrame();
-  await flush();
+  await settled();
   return { state, source: () => sources.at(-1)!, journal, log, session, clock, frames };
 }
 
@@ -175,7 +174,7 @@ describe("the academic follow-ups page", () => {
     state.answer(alertId);
     state.reasonChanged(reason);
     state.submitReason();
-    await flush();
+    await settled();
     expect(state.error).toBe(text);
     expect(source().commands).toEqual([]);
     expect(journal.stored).toBeNull();
@@ -186,7 +185,7 @@ describe("the academic follow-ups page", () => {
     state.answer(alertId);
     state.reasonChanged(" برنامه دیر رسید ");
     state.submitReason();
-    await flush();
+    await settled();
     const id = "00000000-0000-4000-8000-000000000001";
     expect(log).toEqual([`ensure ${id}`, `command ${id}`, `clear ${id}`]);
     expect(source().commands[0]).toMatchObject({ op: "reason", alertId, reason: "برنامه دیر رسید" });
@@ -207,14 +206,14 @@ describe("the academic follow-ups page", () => {
     state.reasonChanged("برنامه دیر رسید");
     expect(state.failedCommands).toBe(0);
     state.submitReason();
-    await flush();
+    await settled();
     expect(state.error).toBe(academicTexts.unsure);
     expect(journal.stored).not.toBeNull();
     // The page goes to its top, where the reason and «پیگیری همان درخواست» stand.
     expect(state.failedCommands).toBe(1);
     source().commandFails = null;
     state.retryPending();
-    await flush();
+    await settled();
     expect(state.failedCommands).toBe(1);
     expect(source().commands.map((c) => c.requestId)).toEqual([
       "00000000-0000-4000-8000-000000000001",
@@ -256,10 +255,10 @@ describe("the academic follow-ups page", () => {
     state.answer(alertId);
     state.reasonChanged("برنامه دیر رسید");
     state.submitReason();
-    await flush();
+    await settled();
     moveOn(page);
     open();
-    await flush();
+    await settled();
     const id = "00000000-0000-4000-8000-000000000001";
     expect(log.filter((line) => line.startsWith("clear"))).toEqual([`clear ${id}`]);
     expect(journal.stored).toBeNull();
@@ -267,7 +266,7 @@ describe("the academic follow-ups page", () => {
     expect([state.answeredAlert, state.reasonText]).toEqual([null, ""]);
     state.dependenciesChanged(true, shown);
     page.frames.drawFrame();
-    await flush();
+    await settled();
     expect(state.visible).toBe(true);
     expect(state.list).not.toBeNull();
     expect(state.pending).toBeNull();
@@ -289,7 +288,7 @@ describe("the academic follow-ups page", () => {
     state.reasonChanged("  برنامه دیر رسید  ");
     source().commandFails = failure;
     state.submitReason();
-    await flush();
+    await settled();
     expect([state.answeredAlert, state.reasonText, state.error]).toEqual([
       alertId,
       "  برنامه دیر رسید  ",
@@ -297,7 +296,7 @@ describe("the academic follow-ups page", () => {
     ]);
     source().commandFails = null;
     state.retryPending();
-    await flush();
+    await settled();
     const [first, again] = source().commands;
     expect(again).toEqual(first);
     expect(first!.reason).toBe("برنامه دیر رسید");
@@ -315,7 +314,7 @@ describe("the academic follow-ups page", () => {
     expect([state.answeredAlert, state.reasonText]).toEqual([alertId, "از قبل"]);
     expect(state.canAct).toBe(false);
     state.retryPending();
-    await flush();
+    await settled();
     expect(source().commands[0]!.requestId).toBe(stored.requestId);
   });
 
@@ -339,10 +338,10 @@ describe("the academic follow-ups page", () => {
   it("'previous' from offset 30 reads offset 0 with no snapshot", async () => {
     const { state, source } = await setUp();
     state.nextPage();
-    await flush();
+    await settled();
     expect(source().reads.at(-1)).toEqual({ offset: 30, snapshot: "c".repeat(64) });
     state.previousPage();
-    await flush();
+    await settled();
     expect(source().reads.at(-1)).toEqual({ offset: 0, snapshot: undefined });
   });
 
@@ -364,7 +363,7 @@ describe("the academic follow-ups page", () => {
     state.answer(alertId);
     state.reasonChanged("دلیل");
     state.submitReason();
-    await flush();
+    await settled();
     expect(state.error).toBe(academicTexts.refused);
     expect(state.visible).toBe(false);
     expect(state.pending).not.toBeNull();

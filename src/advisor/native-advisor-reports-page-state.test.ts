@@ -7,6 +7,7 @@ import { AdvisorReportPage } from "../reports";
 import { reportPageReply } from "../../tests/support/advisor-reports-fixture";
 import { NativeAdvisorReportsPageState } from "./native-advisor-reports-page-state";
 import type { NativeAdvisorReportsSource } from "./native-advisor-reports-source";
+import { settled } from "../../tests/support/settled-b";
 
 // The reader's timing and reload rules over a scripted source: what it reads, and when.
 
@@ -57,7 +58,6 @@ const frames = {
   addPostFrameCallback: (callback: () => void) => queueMicrotask(callback),
   scheduleFrame: () => undefined,
 };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const states: NativeAdvisorReportsPageState[] = [];
 afterEach(() => states.splice(0).forEach((state) => state.dispose()));
 
@@ -85,16 +85,16 @@ function setUp() {
 describe("NativeAdvisorReportsPageState", () => {
   it("refreshes after 30 s, 60 s after one failure, 120 s after two, and 30 s again after a success", async () => {
     const { source, timers } = setUp();
-    await settle();
+    await settled();
     source.answer();
-    await settle();
+    await settled();
     const delays: number[] = [];
     for (const outcome of ["fail", "fail", "fail", "answer"] as const) {
       delays.push(timers.live[0]!.ms);
       timers.fire();
-      await settle();
+      await settled();
       source[outcome]();
-      await settle();
+      await settled();
     }
     delays.push(timers.live[0]!.ms);
     expect(delays).toEqual([30_000, 60_000, 120_000, 120_000, 30_000]);
@@ -102,75 +102,75 @@ describe("NativeAdvisorReportsPageState", () => {
 
   it("a silent refresh that brings the same page rebuilds nothing", async () => {
     const { source, timers, rebuilds } = setUp();
-    await settle();
+    await settled();
     source.answer();
-    await settle();
+    await settled();
     const before = rebuilds();
     timers.fire();
-    await settle();
+    await settled();
     source.answer();
-    await settle();
+    await settled();
     expect(rebuilds()).toBe(before);
   });
 
   it("a report hint during a load discards its list and reads once more", async () => {
     const { source, hints, state } = setUp();
-    await settle();
+    await settled();
     hints.value = AppRealtimeHint.change("report", { studentId: "s-1" });
     source.answer(3);
-    await settle();
+    await settled();
     expect(state.page).toBeNull();
     expect(source.reads).toEqual([0, 0]);
     source.answer(4);
-    await settle();
+    await settled();
     expect(state.page?.total).toBe(4);
   });
 
   it("going to the background drops the list and cancels reads; coming back reads again", async () => {
     const { source, lifecycle, state, timers } = setUp();
-    await settle();
+    await settled();
     source.answer();
-    await settle();
+    await settled();
     lifecycle.set("paused");
     expect(state.page).toBeNull();
     expect(source.cancelled).toBeGreaterThan(0);
     expect(timers.live).toHaveLength(0);
     lifecycle.set("resumed");
-    await settle();
+    await settled();
     expect(source.reads).toEqual([0, 0]);
   });
 
   it("pages forward by the next offset and back by 20", async () => {
     const { source, state } = setUp();
-    await settle();
+    await settled();
     source.answer(60);
-    await settle();
+    await settled();
     state.nextPage(state.page!);
-    await settle();
+    await settled();
     source.answer(60, 1, 20);
-    await settle();
+    await settled();
     state.nextPage(state.page!);
-    await settle();
+    await settled();
     source.answer(60, 1, 40);
-    await settle();
+    await settled();
     state.previousPage(state.page!);
-    await settle();
+    await settled();
     expect(source.reads).toEqual([0, 20, 40, 20]);
   });
 
   it("an authority hint while a report is open returns to the list at the same offset", async () => {
     const { source, hints, state } = setUp();
-    await settle();
+    await settled();
     source.answer(60);
-    await settle();
+    await settled();
     state.nextPage(state.page!);
-    await settle();
+    await settled();
     source.answer(60, 1, 20);
-    await settle();
+    await settled();
     state.openReport(state.page!, state.page!.rows[0]!);
     expect(state.selected).not.toBeNull();
     hints.value = AppRealtimeHint.authority();
-    await settle();
+    await settled();
     expect(state.selected).toBeNull();
     expect(source.reads).toEqual([0, 20, 20]);
   });

@@ -177,6 +177,7 @@ describe("NativeAdvisorReportsPage", () => {
     act(() => fireEvent.click(screen.getByText("صفحه بعد")));
     await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(5), slow);
     rerender(page());
+    // The page stays where it was: a pause only lets a stray reload show.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(5);
   });

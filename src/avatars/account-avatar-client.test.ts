@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestHandler,
   type TestServer,
+  waitFor,
 } from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
 import { goldenAvatar } from "../../tests/support/avatar-png-fixtures";
@@ -147,7 +148,7 @@ describe("AccountAvatarClient: sessions", () => {
   it("ends an own request in flight with 401 when the generation changes", async () => {
     server.handle(() => undefined);
     const pending = client.readOwn();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => server.requests.length === 1);
     generation.value = "f".repeat(64);
     expect(await statusOf(pending)).toBe(401);
   });
@@ -373,7 +374,7 @@ describe("AccountAvatarClient: league", () => {
       binding: {},
     });
     const pending = client.readPeer(selectorOfWork, () => true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => server.requests.length === 1);
     client.dispose();
     const failure = await failureOf(pending);
     expect(failure).toBeInstanceOf(AccountAvatarReadCancelled);

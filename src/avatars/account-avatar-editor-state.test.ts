@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
 import { ValueNotifier } from "../core/change-notifier";
 import { FrameScheduler } from "../core/navigation";
 import { canonicalAvatarPng } from "../platform/zlib/avatar-png";
@@ -79,11 +79,8 @@ afterEach(() => {
 });
 
 async function waitIdle(): Promise<void> {
-  for (let i = 0; i < 200 && (controller.busy || controller.profile === null); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await vi.waitFor(() => expect(controller.busy || controller.profile === null).toBe(false));
 }
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("AccountAvatarEditorState", () => {
   it.each([
@@ -166,8 +163,9 @@ describe("AccountAvatarEditorState", () => {
     await other.remove();
     other.dispose();
     await state.readCurrent();
-    await settle();
-    expect(state.removalIntent).toBeNull();
-    expect(state.status).toBe(t.noPhoto);
+    await vi.waitFor(() => {
+      expect(state.removalIntent).toBeNull();
+      expect(state.status).toBe(t.noPhoto);
+    });
   });
 });

@@ -61,6 +61,7 @@ function showEntry(loadOnShow: boolean) {
   return { view, push };
 }
 
+// For what must not come (a load, a second page): a pause only lets a stray one show.
 const aFewFrames = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 describe("AccountAvatarEntry", () => {

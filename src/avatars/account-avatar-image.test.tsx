@@ -108,6 +108,7 @@ describe("AccountAvatarImage", () => {
     ["no bytes", null],
   ])("leaves the placeholder for %s", async (_name, bytes) => {
     const view = render(<AccountAvatarImage bytes={bytes} size={82} placeholder={placeholder} />);
+    // No picture comes: a pause only lets a stray one show.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(shownState(view.container)).toBe("placeholder");
     expect(view.getByTestId("placeholder")).toBeTruthy();

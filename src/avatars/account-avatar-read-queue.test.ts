@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../core/change-notifier";
 import { overridePlatform } from "../platform";
 import type { AppIdentitySession } from "../signin";
-import { failureOf, json, startTestServer, type TestServer } from "../../tests/support/https-test-server";
+import {
+  failureOf,
+  json,
+  startTestServer,
+  waitFor,
+  type TestServer,
+} from "../../tests/support/https-test-server";
+import { settled } from "../../tests/support/settled-b";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ManualClock } from "../../tests/support/manual-clock";
 import { AccountAvatarClient } from "./account-avatar-client";
@@ -21,8 +28,6 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe("AccountAvatarReadQueue", () => {
   it("runs three at a time and starts the fourth when one ends", async () => {
     const queue = new AccountAvatarReadQueue();
@@ -40,7 +45,7 @@ describe("AccountAvatarReadQueue", () => {
     expect(started).toEqual([0, 1, 2]);
     works[1]!.resolve(1);
     await expect(results[1]).resolves.toBe(1);
-    await turn();
+    await settled();
     expect(started).toEqual([0, 1, 2, 3]);
   });
 
@@ -152,7 +157,7 @@ describe("the client's reads", () => {
   it("fails a read in flight with authorityChanged when the session changes", async () => {
     server.handle(() => undefined);
     const read = client.readPeer(selector, () => true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => server.requests.length === 1);
     session.value = testIdentity({ id: "u-1", role: "student", access: "cd".repeat(32) });
     const failure = (await failureOf(read)) as AccountAvatarReadCancelled;
     expect(failure.reason).toBe("authorityChanged");
@@ -214,7 +219,7 @@ describe("the client's reads", () => {
     batches(server, { hold: true });
     const first = client.leaguePeers(page("s-1"));
     void client.leaguePeers(page("s-21")).catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => server.requests.length === 2);
     void client.leaguePeers(page("s-41")).catch(() => undefined);
     const failure = await failureOf(first);
     expect(failure).toBeInstanceOf(AccountAvatarFailure);

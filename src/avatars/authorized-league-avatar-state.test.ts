@@ -85,6 +85,7 @@ describe("AuthorizedLeagueAvatarState", () => {
     ["the viewer's own row", "u-1001", "overall"],
   ])("asks the service nothing for %s", async (_name, studentId, board) => {
     show(studentId, board);
+    // No request goes out: a pause only lets a stray one show.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(leagueRequests()).toHaveLength(0);
   });
@@ -93,6 +94,7 @@ describe("AuthorizedLeagueAvatarState", () => {
     controller.dispose();
     await signIn("09121000004", "u-1004", "advisor");
     show("u-1008");
+    // No request goes out: a pause only lets a stray one show.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(leagueRequests()).toHaveLength(0);
   });
@@ -105,6 +107,7 @@ describe("AuthorizedLeagueAvatarState", () => {
       board: "overall",
     });
     avatar.setController(controller);
+    // No request goes out: a pause only lets a stray one show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(leagueRequests()).toHaveLength(0);
     avatar.visibilityChanged(true);

@@ -354,6 +354,7 @@ describe("FamilyPortalPage", () => {
     await waitFor(() => expect(find("test-chat")).not.toBeNull());
     restrict([{ id: "s-1", ...flags }]);
     if (stays) {
+      // The chat stays: a pause only lets a stray close show.
       await new Promise((done) => setTimeout(done, 50));
       expect(find("test-chat")).not.toBeNull();
       expect(find("family-access-changed")).toBeNull();

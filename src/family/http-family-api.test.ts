@@ -236,9 +236,13 @@ describe("the exchange", () => {
       server.handle(silent());
       const api = apiFor(new ValueNotifier(family({ expires: clock.now() + 3_600_000 })));
       const pending = failure(api.request(path, body === undefined ? {} : { body }));
+      let ended = false;
+      void pending.then(() => (ended = true));
       await waitFor(() => server.requests.length === 1);
       clock.advance(19_999);
+      // Not over yet: a pause only lets an early end show.
       await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(ended).toBe(false);
       clock.advance(1);
       expect(await pending).toEqual({ message, status: 0 });
     } finally {

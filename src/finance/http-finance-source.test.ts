@@ -5,7 +5,7 @@ import { SharedHttpClientPool, type HttpClient } from "../core/network";
 import { ValueNotifier } from "../core/change-notifier";
 import { failureOf, startTestServer, waitFor, type TestServer } from "../../tests/support/https-test-server";
 import { ManualClock } from "../../tests/support/manual-clock";
-import { overridePlatform } from "../platform";
+import { overridePlatform, platform } from "../platform";
 import { testIdentity } from "../../tests/support/identity-session";
 import type { AppIdentitySession } from "../signin";
 import { FinanceFailure, FinanceRateLimited, FinanceSessionChanged } from "./finance-failure";
@@ -505,6 +505,25 @@ describe("deadlines", () => {
   it("fails with 408 when no reply came, or with the status that did", async () => {
     const clock = new ManualClock(Date.now());
     const undo = overridePlatform({ clock });
+    // The reply heads as they reach the client.
+    const heads: number[] = [];
+    const watched = new SharedHttpClientPool((options) => {
+      const inner = platform().createPooledHttpClient(options);
+      return new Proxy(inner, {
+        get(target, key) {
+          if (key === "dispatch") {
+            return async (request: Parameters<typeof inner.dispatch>[0]) => {
+              const reply = await target.dispatch(request);
+              heads.push(reply.status);
+              return reply;
+            };
+          }
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+        },
+      });
+    });
+    lease = watched.lease();
     try {
       replies.entitlement = () => undefined;
       const silent = client().entitlement();
@@ -516,11 +535,11 @@ describe("deadlines", () => {
         res.write("{");
       };
       const stalled = client().entitlement();
-      await waitFor(() => server.requests.length === 2);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await waitFor(() => heads.length === 1);
       clock.advance(25_000);
       expect(await statusOf(stalled)).toBe(503);
     } finally {
+      watched.close();
       undo();
     }
   });

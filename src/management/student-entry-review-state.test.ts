@@ -5,6 +5,7 @@ import { StudentEntryFailure } from "../signin";
 import type { StudentEntryReviewSource } from "./http-student-entry-review-source";
 import { StudentEntryReviewData } from "./student-entry-review-data";
 import { StudentEntryReviewState, studentEntryReviewTexts as t } from "./student-entry-review-state";
+import { settled } from "../../tests/support/settled-b";
 
 const versionA = "a".repeat(64);
 const versionB = "b".repeat(64);
@@ -61,10 +62,6 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
 let states: StudentEntryReviewState[] = [];
 afterEach(() => {
   for (const state of states) state.dispose();
@@ -105,7 +102,7 @@ describe("StudentEntryReviewState", () => {
     const { state, source } = review(120);
     expect(state.loading).toBe(true);
     state.attach();
-    await settle();
+    await settled();
     expect(state.loading).toBe(false);
     expect(ids(state)).toHaveLength(50);
     await state.showMore();
@@ -122,7 +119,7 @@ describe("StudentEntryReviewState", () => {
   it("with 120 rows held, a refresh walks the pages until 120 rows are held again", async () => {
     const { state, source } = review(200);
     state.attach();
-    await settle();
+    await settled();
     await state.showMore();
     await state.showMore();
     expect(ids(state)).toHaveLength(150);
@@ -151,7 +148,7 @@ describe("StudentEntryReviewState", () => {
     async (_case, make) => {
       const { state, source } = review(200);
       state.attach();
-      await settle();
+      await settled();
       source.queued.push(() => make(source));
       await state.showMore();
       expect(state.message).toBe(t.listChanged);
@@ -173,7 +170,7 @@ describe("StudentEntryReviewState", () => {
   ])("%s shows its message", async (_case, more, error, message) => {
     const { state, source } = review(200);
     state.attach();
-    await settle();
+    await settled();
     source.queued.push(() => error);
     await (more ? state.showMore() : state.refresh());
     expect(state.message).toBe(message);
@@ -183,7 +180,7 @@ describe("StudentEntryReviewState", () => {
   it("a first page at offset 3 is refused with the generic message and the held rows stay", async () => {
     const { state, source } = review(200);
     state.attach();
-    await settle();
+    await settled();
     source.queued.push(() => source.page(3));
     await state.refresh();
     expect(state.message).toBe(t.notReceived);
@@ -193,7 +190,7 @@ describe("StudentEntryReviewState", () => {
   it("a failed next page is retried as a next page", async () => {
     const { state, source } = review(200);
     state.attach();
-    await settle();
+    await settled();
     source.queued.push(() => new StudentEntryFailure(500));
     await state.showMore();
     await state.retry();
@@ -204,7 +201,7 @@ describe("StudentEntryReviewState", () => {
   it.each([401, 403])("a %s for the current token forgets the list and ends the session", async (status) => {
     const { state, source, rejected } = review(200);
     state.attach();
-    await settle();
+    await settled();
     source.queued.push(() => new StudentEntryFailure(status));
     await state.refresh();
     expect(state.data).toBeNull();
@@ -215,7 +212,7 @@ describe("StudentEntryReviewState", () => {
   it("a 401 that arrives after the token changed is dropped and the list is read again quietly", async () => {
     const { state, source, rejected } = review(200);
     state.attach();
-    await settle();
+    await settled();
     const reply = deferred<Reply>();
     source.queued.push(() => reply.promise);
     const running = state.refresh();
@@ -228,7 +225,7 @@ describe("StudentEntryReviewState", () => {
     expect(state.hidden).toBe(true);
     reply.resolve(new StudentEntryFailure(401));
     await running;
-    await settle();
+    await settled();
     expect(rejected).not.toHaveBeenCalled();
     expect(source.cursors).toEqual([null, null, null]);
     expect(state.hidden).toBe(false);
@@ -238,7 +235,7 @@ describe("StudentEntryReviewState", () => {
   it("the background hides the rows at once; the return reloads them with their count and scroll position", async () => {
     const { state, source, lifecycle, scroll, drawFrames } = review(200);
     state.attach();
-    await settle();
+    await settled();
     await state.showMore();
     await state.showMore();
     scroll.offset = 2_400;
@@ -248,7 +245,7 @@ describe("StudentEntryReviewState", () => {
     expect(state.busy).toBe(false);
     source.cursors.length = 0;
     lifecycle.set("resumed");
-    await settle();
+    await settled();
     expect(source.cursors).toEqual([null, "c.50", "c.100"]);
     expect(state.hidden).toBe(false);
     expect(ids(state)).toHaveLength(150);
@@ -260,7 +257,7 @@ describe("StudentEntryReviewState", () => {
   it("a reply that arrives after the app went to the background is dropped", async () => {
     const { state, source, lifecycle } = review(200);
     state.attach();
-    await settle();
+    await settled();
     const reply = deferred<Reply>();
     source.queued.push(() => reply.promise);
     void state.showMore();
@@ -268,7 +265,7 @@ describe("StudentEntryReviewState", () => {
     lifecycle.set("hidden");
     expect(state.busy).toBe(false);
     reply.resolve(source.page(50));
-    await settle();
+    await settled();
     expect(ids(state)).toHaveLength(50);
     expect(state.hidden).toBe(true);
   });
@@ -276,11 +273,11 @@ describe("StudentEntryReviewState", () => {
   it("losing focus (inactive) hides the list too; focus back brings it after a quiet reload", async () => {
     const { state, lifecycle } = review(200);
     state.attach();
-    await settle();
+    await settled();
     lifecycle.set("inactive");
     expect(state.hidden).toBe(true);
     lifecycle.set("resumed");
-    await settle();
+    await settled();
     expect(state.hidden).toBe(false);
     expect(ids(state)).toHaveLength(50);
   });
@@ -307,7 +304,7 @@ describe("StudentEntryReviewState", () => {
   it("another account starts over with a new source; the old one is closed", async () => {
     const { state, source, sources, rejected } = review(200);
     state.attach();
-    await settle();
+    await settled();
     const next = new FakeSource(3);
     sources.push(next);
     state.update({
@@ -319,7 +316,7 @@ describe("StudentEntryReviewState", () => {
     expect(source.closed).toBe(true);
     expect(state.loading).toBe(true);
     expect(state.data).toBeNull();
-    await settle();
+    await settled();
     expect(ids(state)).toEqual(["s-0", "s-1", "s-2"]);
   });
 
@@ -342,10 +339,10 @@ describe("StudentEntryReviewState", () => {
     );
     states.push(state);
     state.attach();
-    await settle();
+    await settled();
     await state.showMore();
     const open = state.openStudent("s-4");
-    await settle();
+    await settled();
     expect(opened).toEqual(["s-4"]);
     expect(source.cursors).toHaveLength(2);
     closed.resolve();

@@ -3,6 +3,7 @@ import { afterFirstContent } from "./first-screen";
 
 afterEach(() => document.body.replaceChildren());
 
+// For work that must not come yet: a frame and a turn only let a stray call show.
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 test("work that waits for the first content waits while the app's root is empty, then comes a frame after it", async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fetchAheadOfUse, onFirstUse } from "./first-use";
+import { settled } from "../../tests/support/settled-b";
 
 describe("onFirstUse", () => {
   it("loads at the first use only, and keeps what came", async () => {
@@ -55,7 +56,7 @@ describe("fetchAheadOfUse", () => {
       { ahead: true },
     );
     fetchAheadOfUse();
-    await new Promise((settled) => setTimeout(settled, 0));
+    await settled();
     expect(loads).toBe(1);
     expect(use.current).toBeNull();
     online = true;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installExamSlotStore, type ExamSlotStore } from "../../tests/support/exam-slot-store";
 import { AppLanguage, AppLanguageScope } from "../core/l10n";
@@ -161,9 +161,7 @@ describe("WorkspaceDailyReportPage", () => {
       ],
     });
     render(<NavigatorView navigator={navigator} />);
-    for (let i = 0; i < 50 && key("daily-server-receipt") === null; i++) {
-      await act(() => new Promise((r) => setTimeout(r, 10)));
-    }
+    await waitFor(() => expect(key("daily-server-receipt")).not.toBeNull());
   }
 
   it("shows the cards of the major, the religion card of the first secondary years under its own name, and rows of another major apart", async () => {
@@ -230,8 +228,7 @@ describe("ReportRowForm", () => {
     const { result, left } = open("persian", { description: "خواندن درس ۳" });
     expect(key("daily-field-tests")).toBeNull();
     fireEvent.click(key("daily-apply-row")!);
-    await act(() => new Promise((r) => setTimeout(r, 30)));
-    const row = await result;
+    const row = await act(() => result);
     expect(row?.get("description")).toBe("خواندن درس ۳");
     expect(left).not.toHaveBeenCalled();
   });
@@ -265,7 +262,7 @@ describe("ReportRowForm", () => {
     expect(counters.filter((counter) => counter.closest('[lang="fa"]') === null)).toEqual([]);
     fireEvent.change(key("daily-field-description")!, { target: { value: "مرور" } });
     fireEvent.click(key("daily-row-back")!);
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await waitFor(() => expect(key("daily-row-discard")).not.toBeNull());
     expect(key("daily-row-discard")!.closest('[lang="fa"]')).not.toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FrameScheduler, Navigator, PageRoute, PopupRoute } from "../core/navigation";
 import { ReportRouteOwner, type ReportRouteContext } from "./report-route-owner";
+import { settled } from "../../tests/support/settled-b";
 
 // Frames are drawn by hand: nothing runs "after the next frame" until the test says so.
 function setUp() {
@@ -12,8 +13,6 @@ function setUp() {
   const owner = new ReportRouteOwner(frames);
   return { frames, root, page, context, owner, element: { route: page, navigator: root } };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("ReportRouteOwner", () => {
   it("pushes at most one route: a second quick tap gets null at once", async () => {
@@ -108,13 +107,13 @@ describe("ReportRouteOwner", () => {
     owner.invalidate();
     expect(owner.canValidateOwner(element)).toBe(false);
     frames.drawFrame();
-    await settle();
+    await settled();
     expect(owner.canValidateOwner(element)).toBe(true);
 
     void owner.push(context, () => "dialog", { dialog: true });
     expect(owner.canValidateOwner(element)).toBe(false);
     root.pop();
-    await settle();
+    await settled();
     void root.push(new PopupRoute(() => "someone else's"));
     expect(owner.canValidateOwner(element)).toBe(false);
   });

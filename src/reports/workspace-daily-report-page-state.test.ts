@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installExamSlotStore, type ExamSlotStore } from "../../tests/support/exam-slot-store";
 import { ManualClock } from "../../tests/support/manual-clock";
 import { AndroidExamStore } from "../core/storage";
@@ -197,19 +197,25 @@ async function openPage(): Promise<WorkspaceDailyReportPageState> {
   pages.push(page);
   page.bind(binding());
   frames.drawFrame();
+  // The first read has landed, or failed.
+  await vi.waitFor(() => expect(page.receipt !== null || page.errorText !== null).toBe(true));
   await settled(page);
   return page;
 }
 
+/** Waits until no read, quiet refresh or command of the page is under way. */
 async function settled(page: WorkspaceDailyReportPageState): Promise<void> {
-  for (let i = 0; i < 50 && (page.busy || page.quietInFlight); i++)
-    await new Promise((r) => setTimeout(r, 1));
-  await new Promise((r) => setTimeout(r, 5));
+  await vi.waitFor(() => expect(page.busy || page.quietInFlight).toBe(false));
+}
+
+/** Waits until a question stands over the page. */
+async function questionShown(): Promise<void> {
+  await vi.waitFor(() => expect(navigator.top).not.toBeNull());
 }
 
 /** Builds the top popup (the view would) and answers the question it asks. */
 async function answerTop(yes: boolean): Promise<void> {
-  for (let i = 0; i < 20 && navigator.top === null; i++) await new Promise((r) => setTimeout(r, 1));
+  await questionShown();
   const route = navigator.top as Route;
   route.builder();
   confirms.at(-1)!.answer(route, yes);
@@ -289,8 +295,8 @@ describe("WorkspaceDailyReportPageState", () => {
     expect(page.mayEdit).toBe(false);
     lifecycle.set("resumed");
     frames.drawFrame();
+    await vi.waitFor(() => expect(page.mayEdit).toBe(true));
     await settled(page);
-    expect(page.mayEdit).toBe(true);
   });
 
   it("saves a draft without a question and a final report only after the preview is confirmed", async () => {
@@ -336,7 +342,7 @@ describe("WorkspaceDailyReportPageState", () => {
     const page = await openPage();
     page.rows.set("biology", row({ minutes: "30" }));
     const saving = page.save("final");
-    for (let i = 0; i < 20 && navigator.top === null; i++) await new Promise((r) => setTimeout(r, 1));
+    await questionShown();
     lifecycle.set("paused");
     lifecycle.set("resumed");
     frames.drawFrame();
@@ -414,15 +420,15 @@ describe("WorkspaceDailyReportPageState", () => {
     expect(page.mayEdit).toBe(false);
 
     const reconciling = page.reconcile();
-    for (let i = 0; i < 20 && navigator.top === null; i++) await new Promise((r) => setTimeout(r, 1));
+    await questionShown();
     const route = navigator.top!;
     route.builder();
     expect(recoveries).toHaveLength(1);
     expect(recoveries[0]!.today.revision).toBe(3);
     recoveries[0]!.choose(route, true);
     await reconciling;
+    await vi.waitFor(() => expect(page.noticeText).toBe(dailyReportTexts.choiceStored));
     await settled(page);
-    expect(page.noticeText).toBe(dailyReportTexts.choiceStored);
     expect(page.receipt?.revision).toBe(3);
     expect(page.rows.get("biology")?.get("minutes")).toBe("40");
     expect(page.dirty).toBe(true);
@@ -472,8 +478,8 @@ describe("WorkspaceDailyReportPageState", () => {
     });
     await page.save("draft");
     stop();
+    await vi.waitFor(() => expect(page.errorText).toBe(dailyReportTexts.unconfirmed));
     await settled(page);
-    expect(page.errorText).toBe(dailyReportTexts.unconfirmed);
     expect(page.needsReconcile).toBe(true);
     expect(page.receipt?.revision).toBe(0);
   });
@@ -523,6 +529,7 @@ describe("WorkspaceDailyReportPageState", () => {
     page.dirty = true;
     page.rows.set("biology", row({ minutes: "55" }));
     page.flushDraft();
+    // The flush stays stopped: a pause only lets a stray write show.
     await new Promise((r) => setTimeout(r, 50));
     expect(page.errorText).toBe(before);
     const record = await journalRecord();

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../tests/support/manual-clock";
+import { settled } from "../../tests/support/settled-b";
 import { ValueNotifier } from "../core/change-notifier";
 import { FrameScheduler } from "../core/navigation";
 import { AppRealtimeHint } from "../core/realtime";
@@ -131,7 +132,6 @@ beforeEach(() => {
 });
 
 const binding = (): ArchiveViewBinding => ({ authActive: true, fence, hints, scrollToTop: () => undefined });
-const tick = () => new Promise((resolve) => setTimeout(resolve, 2));
 
 async function opened(studentLook = false): Promise<WorkspaceReportArchivePageState> {
   const state = new WorkspaceReportArchivePageState(
@@ -140,7 +140,7 @@ async function opened(studentLook = false): Promise<WorkspaceReportArchivePageSt
   );
   state.bind(binding());
   frames.drawFrame();
-  await tick();
+  await settled();
   return state;
 }
 
@@ -157,7 +157,7 @@ describe("WorkspaceReportArchivePageState", () => {
     expect(source.offsets).toEqual([0]);
     expect(state.page?.total).toBe(2);
     state.loadAction({ date: "2024-05-02" })();
-    await tick();
+    await settled();
     expect(state.detail?.record.summary.get("studyMinutes")).toBe(30);
     expect(state.page).toBeNull();
     expect(state.selectedDate).toBe("2024-05-02");
@@ -171,7 +171,7 @@ describe("WorkspaceReportArchivePageState", () => {
     fence.routesCurrent = true;
     state.updateVisibility();
     frames.drawFrame();
-    await tick();
+    await settled();
     expect(source.offsets).toEqual([0, 0]);
     expect(state.page).not.toBeNull();
   });
@@ -186,7 +186,7 @@ describe("WorkspaceReportArchivePageState", () => {
     }
     expect(source.offsets).toEqual([0]);
     clock.advance(250);
-    await tick();
+    await settled();
     expect(source.offsets).toEqual([0, 0]);
   });
 
@@ -197,11 +197,11 @@ describe("WorkspaceReportArchivePageState", () => {
     expect(state.message).toBe(archiveTexts.authority);
     state.scheduleLoad();
     frames.drawFrame();
-    await tick();
+    await settled();
     expect(source.offsets).toEqual([0]);
     hints.value = AppRealtimeHint.ready();
     clock.advance(350);
-    await tick();
+    await settled();
     expect(source.offsets).toEqual([0, 0]);
     expect(state.page).not.toBeNull();
   });
@@ -210,12 +210,12 @@ describe("WorkspaceReportArchivePageState", () => {
     const state = await opened();
     source.failNext = new StudentWorkspaceFailure(404);
     state.loadAction({ date: "2024-05-02" })();
-    await tick();
+    await settled();
     expect(state.message).toBe(archiveTexts.gone);
     expect(state.unavailable).toBe(true);
     hints.value = change(account);
     clock.advance(400);
-    await tick();
+    await settled();
     expect(source.dates).toEqual(["2024-05-02"]);
   });
 
@@ -238,11 +238,11 @@ describe("WorkspaceReportArchivePageState", () => {
     // A matching hint drops the read in flight and reads again after 350 ms.
     hints.value = change(account);
     clock.advance(350);
-    await tick();
+    await settled();
     expect(source.offsets).toEqual([0, 0, 0]);
     expect(state.page).not.toBeNull();
     answer();
-    await tick();
+    await settled();
     expect([state.message, state.unavailable, state.page !== null]).toEqual([null, false, true]);
   });
 
@@ -255,7 +255,7 @@ describe("WorkspaceReportArchivePageState", () => {
     lifecycle.set("resumed");
     frames.drawFrame();
     expect([state.busy, state.refreshing, state.page !== null]).toEqual([true, kept, kept]);
-    await tick();
+    await settled();
     expect(source.offsets).toEqual([0, 0]);
     expect(state.page).not.toBeNull();
   });
@@ -264,7 +264,7 @@ describe("WorkspaceReportArchivePageState", () => {
     const state = await opened();
     source.page = pageOf([{ date: "2024-04-01", status: "final" }], 20, 21);
     state.loadAction({ start: 20 })();
-    await tick();
+    await settled();
     expect(state.offset).toBe(20);
     expect(state.previousOffset).toBe(0);
   });

@@ -7,6 +7,7 @@ import { ManualClock } from "../../tests/support/manual-clock";
 import { leagueReply, leagueViewer } from "../../tests/support/league-fixtures";
 import { AppCombinedLeague } from "./app-combined-league";
 import { AppLeagueSpotlightState, spotlightTexts, type SpotlightInputs } from "./app-league-spotlight-state";
+import { settled } from "../../tests/support/settled-b";
 
 // The home card's reading rules with a manual clock and frames drawn by hand.
 
@@ -34,16 +35,15 @@ function setup() {
   const fence = { destinationActive: true, routesCurrent: true };
   const bind = () => state.bind({ authActive: true, fence, routeCurrent: true });
   bind();
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const frame = async () => {
     frames.drawFrame();
-    await settle();
+    await settled();
   };
   const update = (change: Partial<SpotlightInputs>) => {
     inputs = { ...inputs, ...change };
     state.update(inputs);
   };
-  return { clock, lifecycle, reads, told, state, fence, settle, frame, update };
+  return { clock, lifecycle, reads, told, state, fence, settled, frame, update };
 }
 
 describe("AppLeagueSpotlightState", () => {
@@ -53,7 +53,7 @@ describe("AppLeagueSpotlightState", () => {
     await t.frame();
     expect(t.reads).toHaveLength(1);
     t.reads.shift()!.resolve(league());
-    await t.settle();
+    await t.settled();
     expect(t.told.map((value) => value?.studentId)).toEqual([leagueViewer]);
     expect(t.clock.nextDueIn()).toBe(300_000);
     t.clock.advance(300_000);
@@ -65,7 +65,7 @@ describe("AppLeagueSpotlightState", () => {
     await t.frame();
     t.update({ reportGeneration: 1 });
     t.reads.shift()!.resolve(league());
-    await t.settle();
+    await t.settled();
     expect(t.told).toEqual([]);
     await t.frame();
     expect(t.reads).toHaveLength(1);
@@ -75,7 +75,7 @@ describe("AppLeagueSpotlightState", () => {
     const t = setup();
     await t.frame();
     t.reads.shift()!.resolve(league());
-    await t.settle();
+    await t.settled();
     t.fence.routesCurrent = false;
     t.state.visibilityChanged();
     t.clock.advance(300_000);
@@ -91,7 +91,7 @@ describe("AppLeagueSpotlightState", () => {
     const t = setup();
     await t.frame();
     t.reads.shift()!.resolve(league());
-    await t.settle();
+    await t.settled();
     t.lifecycle.set("inactive");
     t.lifecycle.set("resumed");
     await t.frame();
@@ -102,7 +102,7 @@ describe("AppLeagueSpotlightState", () => {
     const t = setup();
     await t.frame();
     t.reads.shift()!.reject(new StudentWorkspaceFailure(503));
-    await t.settle();
+    await t.settled();
     expect(t.told).toEqual([null]);
     expect(t.state.notice).toBe(spotlightTexts.none);
     expect(t.clock.nextDueIn()).toBe(60_000);
@@ -112,7 +112,7 @@ describe("AppLeagueSpotlightState", () => {
     const t = setup();
     await t.frame();
     t.reads.shift()!.reject(new StudentWorkspaceFailure(401));
-    await t.settle();
+    await t.settled();
     expect(t.state.notice).toBe(spotlightTexts.blocked);
     expect(t.clock.pendingTimers()).toBe(0);
   });
@@ -131,10 +131,10 @@ describe("AppLeagueSpotlightState", () => {
     const t = setup();
     await t.frame();
     t.reads.shift()!.resolve(league());
-    await t.settle();
+    await t.settled();
     t.clock.advance(300_000);
     t.reads.shift()!.reject(failure());
-    await t.settle();
+    await t.settled();
     expect(t.state.notice).toBe(notice);
     expect(t.state.league !== null).toBe(keeps);
     expect(t.clock.pendingTimers() === 0 ? null : t.clock.nextDueIn()).toBe(retryIn);
@@ -148,7 +148,7 @@ describe("AppLeagueSpotlightState", () => {
     await t.frame();
     if (shown) {
       t.reads.shift()!.resolve(league());
-      await t.settle();
+      await t.settled();
       t.clock.advance(300_000);
     }
     expect(t.reads).toHaveLength(1);
@@ -157,7 +157,7 @@ describe("AppLeagueSpotlightState", () => {
     expect(t.reads).toHaveLength(reads);
     const told = t.told.length;
     t.reads.shift()!.resolve(league());
-    await t.settle();
+    await t.settled();
     // The read the refresh kept lands on the card; a dropped one is not told.
     expect(t.told.length - told).toBe(shown ? 1 : 0);
   });
@@ -169,7 +169,7 @@ describe("AppLeagueSpotlightState", () => {
     t.state.visibilityChanged();
     expect(t.state.loading).toBe(false);
     t.reads.shift()!.resolve(league());
-    await t.settle();
+    await t.settled();
     expect(t.told).toEqual([]);
     t.fence.routesCurrent = true;
     t.state.visibilityChanged();
@@ -190,11 +190,11 @@ describe("AppLeagueSpotlightState", () => {
       );
     await t.frame();
     t.reads.shift()!.resolve(nearClose());
-    await t.settle();
+    await t.settled();
     expect(t.clock.nextDueIn()).toBe(30_100);
     t.clock.advance(30_100);
     t.reads.shift()!.resolve(nearClose());
-    await t.settle();
+    await t.settled();
     expect(t.clock.nextDueIn()).toBe(60_000);
   });
 });

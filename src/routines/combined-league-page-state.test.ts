@@ -16,6 +16,7 @@ import {
   type LeagueDatePickerInputs,
   type LeaguePageBinding,
 } from "./combined-league-page-state";
+import { settled } from "../../tests/support/settled-b";
 
 // The league page's reading rules with a manual clock and frames drawn by hand.
 
@@ -72,12 +73,11 @@ function setup() {
     datePicker: () => "picker",
   });
   state.bind(binding());
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const frame = async () => {
     frames.drawFrame();
-    await settle();
+    await settled();
   };
-  return { clock, frames, lifecycle, source, navigator, state, fence, binding, settle, frame };
+  return { clock, frames, lifecycle, source, navigator, state, fence, binding, settled, frame };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -92,7 +92,7 @@ describe("CombinedLeaguePageState", () => {
     await t.state.load();
     expect(t.source.pending).toHaveLength(1);
     t.source.answer();
-    await t.settle();
+    await t.settled();
     expect(t.state.rows).toHaveLength(50);
     expect(t.state.loading).toBe(false);
   });
@@ -108,13 +108,13 @@ describe("CombinedLeaguePageState", () => {
       t.state.bind({ ...t.binding(), datePicker: (inputs) => (opened.push(inputs), "picker") });
       await t.frame();
       t.source.answer();
-      await t.settle();
+      await t.settled();
       if (weekly) {
         t.state.period(true);
         await t.frame();
         const reply = leagueReply({ people: fixturePeople(120, true), weekly: true });
         t.source.answer(AppCombinedLeague.parse(reply, leagueViewer, 0, null, null, true));
-        await t.settle();
+        await t.settled();
       }
       const current = t.state.current!;
       const picked = t.state.chooseDate();
@@ -141,7 +141,7 @@ describe("CombinedLeaguePageState", () => {
     t.state.bind({ ...t.binding(), datePicker: (given) => ((inputs = given), "picker") });
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     const picked = t.state.chooseDate();
     t.navigator.routes.at(-1)!.builder();
     inputs!.answer(null);
@@ -156,11 +156,11 @@ describe("CombinedLeaguePageState", () => {
     const t = setup();
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     void t.state.load({ more: true });
     expect(t.source.pending[0]!.request).toMatchObject({ offset: 50, snapshot: leagueSnapshot });
     t.source.pending.shift()!.reject(new StudentWorkspaceFailure(409));
-    await t.settle();
+    await t.settled();
     expect(t.state.pages).toEqual([]);
     expect(t.state.notice).toBe(leaguePageTexts.changed);
     await t.frame();
@@ -183,10 +183,10 @@ describe("CombinedLeaguePageState", () => {
     const t = setup();
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     void t.state.load({ more: true });
     t.source.answer(page(50, change));
-    await t.settle();
+    await t.settled();
     expect(t.state.pages).toEqual([]);
     expect(t.state.needsRead).toBe(true);
     expect(t.state.notice).toBe(leaguePageTexts.more);
@@ -196,15 +196,15 @@ describe("CombinedLeaguePageState", () => {
     const t = setup();
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     t.clock.advance(300_000);
     expect(t.source.pending).toHaveLength(1);
     t.source.answer();
-    await t.settle();
+    await t.settled();
     for (const offset of [50, 100]) {
       void t.state.load({ more: true });
       t.source.answer(page(offset));
-      await t.settle();
+      await t.settled();
     }
     expect(t.state.pages).toHaveLength(3);
     // The same generation instant came back: the delay is still the live 300 s.
@@ -213,7 +213,7 @@ describe("CombinedLeaguePageState", () => {
     expect(t.state.refreshDue).toBe(true);
     void t.state.load();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     expect(t.state.pages).toHaveLength(1);
     expect(t.state.refreshDue).toBe(false);
   });
@@ -234,12 +234,12 @@ describe("CombinedLeaguePageState", () => {
     const t = setup();
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     // The crafted page is a well-formed page on its own: only the pages together are wrong.
     const crafted = page(50, change);
     void t.state.load({ more: true });
     t.source.answer(crafted);
-    await t.settle();
+    await t.settled();
     expect(t.state.pages).toEqual([]);
     expect(t.state.needsRead).toBe(true);
     expect(t.state.notice).toBe(leaguePageTexts.more);
@@ -252,11 +252,11 @@ describe("CombinedLeaguePageState", () => {
     const t = setup();
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     for (let i = 1; i < loaded; i++) {
       void t.state.load({ more: true });
       t.source.answer(page(i * 50));
-      await t.settle();
+      await t.settled();
     }
     t.clock.advance(300_000);
     expect(t.source.pending).toHaveLength(reads ? 1 : 0);
@@ -272,12 +272,12 @@ describe("CombinedLeaguePageState", () => {
     };
     await t.frame();
     t.source.answer(nearClose());
-    await t.settle();
+    await t.settled();
     // 30 s to the close, plus the margin that lands the read beyond it.
     expect(t.clock.nextDueIn()).toBe(30_100);
     t.clock.advance(30_100);
     t.source.answer(nearClose());
-    await t.settle();
+    await t.settled();
     expect(t.clock.nextDueIn()).toBe(60_000);
   });
 
@@ -285,21 +285,21 @@ describe("CombinedLeaguePageState", () => {
     const t = setup();
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     void t.state.load();
     expect(t.source.pending).toHaveLength(1);
     void t.state.openReport();
-    await t.settle();
+    await t.settled();
     t.navigator.removeRoute(t.navigator.top!);
-    await t.settle();
+    await t.settled();
     expect(t.source.pending).toHaveLength(2);
     // The older read answers last and changes nothing: the board waits for the fresh one.
     t.source.answer();
-    await t.settle();
+    await t.settled();
     expect(t.state.loading).toBe(true);
     expect(t.state.pages).toEqual([]);
     t.source.answer();
-    await t.settle();
+    await t.settled();
     expect(t.state.loading).toBe(false);
     expect(t.state.pages).toHaveLength(1);
   });
@@ -310,13 +310,13 @@ describe("CombinedLeaguePageState", () => {
     t.fence.routesCurrent = false;
     t.state.visibilityChanged();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     expect(t.state.pages).toEqual([]);
     t.fence.routesCurrent = true;
     t.state.visibilityChanged();
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     expect(t.state.pages).toHaveLength(1);
 
     t.clock.advance(100_000);
@@ -344,9 +344,9 @@ describe("CombinedLeaguePageState", () => {
     const t = setup();
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     void t.state.openReport();
-    await t.settle();
+    await t.settled();
     const report = t.navigator.top!;
     expect(t.state.routeOwner.route).toBe(report);
     t.fence.routesCurrent = false;
@@ -354,7 +354,7 @@ describe("CombinedLeaguePageState", () => {
     expect(t.state.mayPresent).toBe(false);
     t.navigator.removeRoute(report);
     t.fence.routesCurrent = true;
-    await t.settle();
+    await t.settled();
     expect(t.source.pending).toHaveLength(1);
     expect(t.source.pending[0]!.request.offset).toBe(0);
   });
@@ -363,7 +363,7 @@ describe("CombinedLeaguePageState", () => {
     const t = setup();
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     void t.state.openRules();
     t.fence.routesCurrent = false;
     t.state.visibilityChanged();
@@ -376,11 +376,11 @@ describe("CombinedLeaguePageState", () => {
     const t = setup();
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     t.clock.advance(300_000);
     expect(t.source.pending).toHaveLength(1);
     t.clock.advance(30_000);
-    await t.settle();
+    await t.settled();
     expect(t.state.loading).toBe(false);
     expect(t.state.pages).toHaveLength(1);
     expect(t.state.notice).toBe(leaguePageTexts.stale);
@@ -391,7 +391,7 @@ describe("CombinedLeaguePageState", () => {
     const t = setup();
     await t.frame();
     t.source.pending.shift()!.reject(new StudentWorkspaceFailure(403));
-    await t.settle();
+    await t.settled();
     expect(t.state.notice).toBe(leaguePageTexts.accessLost);
     expect(t.clock.pendingTimers()).toBe(0);
   });
@@ -411,7 +411,7 @@ describe("CombinedLeaguePageState", () => {
     const t = setup();
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     void t.state.openRules();
     const rules = t.navigator.top!;
     void t.state.chooseDate();
@@ -426,7 +426,7 @@ describe("CombinedLeaguePageState", () => {
     back(t);
     t.navigator.removeRoute(picker);
     t.navigator.removeRoute(rules);
-    await t.settle();
+    await t.settled();
     await t.frame();
     expect(t.source.pending).toHaveLength(1);
     expect(t.source.pending[0]!.request.offset).toBe(0);
@@ -436,14 +436,14 @@ describe("CombinedLeaguePageState", () => {
     const t = setup();
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     const shown = t.state.current;
     void t.state.load();
     expect(t.state.loading).toBe(true);
     t.lifecycle.set("hidden");
     expect(t.state.loading).toBe(false);
     t.source.answer();
-    await t.settle();
+    await t.settled();
     // The late reply is dropped; what was shown stands.
     expect(t.state.pages).toEqual([shown]);
     t.lifecycle.set("resumed");
@@ -455,10 +455,10 @@ describe("CombinedLeaguePageState", () => {
     const t = setup();
     await t.frame();
     t.source.answer();
-    await t.settle();
+    await t.settled();
     void t.state.load({ more: true });
     t.source.answer();
-    await t.settle();
+    await t.settled();
     expect(t.state.pages).toHaveLength(2);
     t.lifecycle.set("hidden");
     t.lifecycle.set("resumed");

@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLanguage, AppLanguageScope, loadUiCatalog } from "../core/l10n";
@@ -119,9 +119,6 @@ async function openPage(league: AppCombinedLeague, scale = 1, source = new Stati
       </TextScaleScope>,
     ),
   );
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
   await screen.findByText(/شرکت‌کننده/, undefined, { timeout: 10_000 });
 }
 
@@ -213,11 +210,8 @@ describe("AppCombinedLeaguePage", () => {
     expect(drawn).toBeLessThan(30);
     const body = byKey("app-league-body")!;
     Object.defineProperty(body, "scrollTop", { configurable: true, value: 50 * 88 });
-    await act(async () => {
-      body.dispatchEvent(new Event("scroll"));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    expect(byKey("app-league-rank-50")).not.toBeNull();
+    act(() => void body.dispatchEvent(new Event("scroll")));
+    await waitFor(() => expect(byKey("app-league-rank-50")).not.toBeNull());
     expect(byKey("app-league-rank-1")).toBeNull();
     expect(byKey("app-league-page-count")?.textContent).toBe("۵۰ از ۵۰ نفر");
   });

@@ -12,6 +12,7 @@ import type { AppIdentitySession } from "../signin";
 import { NativeSocialTransport } from "../social";
 import { AppActivityNotices } from "./app-activity-notices";
 import { AppActivityNoticesView } from "./app-activity-notices-view";
+import { settled } from "../../tests/support/settled-b";
 
 // The notices as views: the door keeps the workspace mounted while its working part loads, and
 // the banner shows the latest notice with its texts and a close that removes it.
@@ -48,14 +49,14 @@ it("the door mounts the workspace once and hands it the open-conversations map",
   // The working part arrives beside the workspace.
   await act(async () => {
     await import("./app-activity-notices-view");
-    await new Promise((resolve) => setTimeout(resolve, 0));
   });
-  expect(mounts).toBe(1);
+  await waitFor(() => expect(mounts).toBe(1));
   expect(seen.every((registry) => registry !== null && registry === seen[0])).toBe(true);
 });
 
 it("draws the latest message notice with its texts, and the close removes it", async () => {
   let rows: NoticeRow[] = [];
+  let reads = 0;
   const row = (unreadCount: number, minute: number): NoticeRow => ({
     id: "c1",
     kind: "privateAdvisor",
@@ -77,7 +78,13 @@ it("draws the latest message notice with its texts, and the close removes it", a
           socialTransport={NativeSocialTransport}
           options={{
             frames,
-            inbox: () => ({ inbox: () => Promise.resolve({ items: rows }), close: () => undefined }),
+            inbox: () => ({
+              inbox: () => {
+                reads++;
+                return Promise.resolve({ items: rows });
+              },
+              close: () => undefined,
+            }),
             community: () => ({ social: () => new Promise<never>(() => undefined), close: () => undefined }),
           }}
         />
@@ -85,15 +92,16 @@ it("draws the latest message notice with its texts, and the close removes it", a
     </AppRealtimeHealthScope>,
   );
   rows = [row(1, 1)];
+  // The first read sets what counts as seen.
   await act(async () => {
     frames.drawFrame();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settled();
   });
+  expect(reads).toBe(1);
   expect(document.querySelector('[data-key="incoming-message-notice"]')).toBeNull();
   rows = [row(2, 2)];
-  await act(async () => {
+  act(() => {
     hints.value = AppRealtimeHint.change("conversation", {});
-    await new Promise((resolve) => setTimeout(resolve, 350));
   });
   const shown = await waitFor(() => {
     const element = document.querySelector<HTMLElement>('[data-key="incoming-message-notice"]');

@@ -5,6 +5,7 @@ import { overridePlatform } from "../platform";
 import { ControlledAppLifecycle } from "../platform/lifecycle/app-lifecycle";
 import { AppIdentitySession } from "../signin";
 import { StaffDestinations } from "./staff-destinations";
+import { settled } from "../../tests/support/settled-b";
 
 const undo: (() => void)[] = [];
 afterEach(() => {
@@ -46,8 +47,6 @@ function setup() {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe("staff destinations", () => {
   it("opens one inbox for two quick presses", () => {
     const { destinations, navigator } = setup();
@@ -62,7 +61,7 @@ describe("staff destinations", () => {
     const { destinations, navigator } = setup();
     destinations.action(navigator, () => "payroll")();
     navigator.pop();
-    await settle();
+    await settled();
     destinations.action(navigator, () => "inbox")();
     expect(navigator.routes).toHaveLength(2);
     expect(navigator.top?.builder()).toBe("inbox");

@@ -50,7 +50,6 @@ test.each([
         leaseFactory={null}
       />,
     );
-    await new Promise((resolve) => setTimeout(resolve, 0));
   });
   await act(async () => {
     fireEvent.click(await screen.findByRole("button", { name: "افزودن به تقویم" }));

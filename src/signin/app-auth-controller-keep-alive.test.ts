@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../tests/support/manual-clock";
 import { waitFor } from "../../tests/support/https-test-server";
 import { BackgroundContinuation } from "../core/session/background-continuation";
@@ -197,12 +197,9 @@ describe("keep-alive", () => {
     await waitFor(() => controller.step === "retry");
     expect(controller.session).toBeNull();
     // The check is rejected in the background.
-    let record = await device.offlineRecord();
-    for (let i = 0; i < 50 && record?.eligible !== false; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      record = await device.offlineRecord();
-    }
-    expect(record).toMatchObject({ eligible: false, profile: null });
+    await vi.waitFor(async () =>
+      expect(await device.offlineRecord()).toMatchObject({ eligible: false, profile: null }),
+    );
   });
 
   it("a cancelled touch answered 200 later changes nothing", async () => {
@@ -213,6 +210,7 @@ describe("keep-alive", () => {
     await keepalive;
     held.release();
     await waitFor(() => standIn.requestLog.some((r) => r.path.endsWith("/touch")));
+    // Nothing changes: a pause only lets a stray change show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(controller.step).toBe("loading");
     expect(controller.session?.id).toBe(student.id);
@@ -318,7 +316,7 @@ describe("keep-alive", () => {
   ])(
     "a resume %s after the app went away closes offline entry for the next re-check",
     async (_case, refused) => {
-      const { controller } = await unlocked(1_800_000);
+      const { device, controller } = await unlocked(1_800_000);
       controller.suspend();
       const held = standIn.state.auth.holdNext("resume");
       const resuming = controller.resume();
@@ -328,7 +326,7 @@ describe("keep-alive", () => {
       held.release();
       await resuming;
       await waitFor(() => standIn.requestLog.length >= 1);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await vi.waitFor(async () => expect((await device.offlineRecord())?.eligible).toBe(false));
       standIn.state.auth.failNext("resume", { status: 502 });
       await controller.resume();
       await waitFor(settled(controller));
@@ -368,7 +366,8 @@ describe("keep-alive on timers that fire early", () => {
         const next = clock.nextDueIn();
         clock.advance(next === null ? end - clock.now() : Math.min(next, end - clock.now()));
         await waitFor(settled(controller));
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        // An unlocked session always has the gate's next keep-alive armed.
+        await vi.waitFor(() => expect(clock.nextDueIn()).not.toBeNull());
       }
     } finally {
       gate.dispose();

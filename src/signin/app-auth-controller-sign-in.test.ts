@@ -137,6 +137,7 @@ describe("first sign-in and restart", () => {
     await waitFor(() => restarted.step === "unlocked" && !restarted.busy);
     const gate = new AppAuthGateState(restarted, { entryPage: () => new PageRoute(() => null) });
     gate.attach();
+    // No second restore: a pause only lets a stray one show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(restarted.busy).toBe(false);
     expect(authPaths()).toEqual(["resume"]);

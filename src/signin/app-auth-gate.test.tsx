@@ -199,6 +199,7 @@ describe("the form by step", () => {
     controller.state.step = "loading";
     controller.state.deviceRead = false;
     renderGate(controller);
+    // Nothing is fetched yet: a pause only lets a stray fetch show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(controller.named("fetchAhead")).toHaveLength(0);
     controller.set({ step: "phone", deviceRead: true });

@@ -41,6 +41,7 @@ function heldModule() {
   };
 }
 
+// For a request that must not go out yet: a turn only lets a stray one show.
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {

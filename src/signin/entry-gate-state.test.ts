@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { EntryGateState, type EntryGateConfig } from "./entry-gate-state";
 import { StudentEntryFailure } from "./student-entry-http-transport";
+import { settled } from "../../tests/support/settled-b";
 
 // The scaffolding both entry gates stand on, over a connection whose replies the test hands out.
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 class ScriptedConnection {
   closed = false;
@@ -20,7 +19,7 @@ class ScriptedConnection {
     if (!next) throw new Error("no request is open");
     if (reply instanceof Error) next.reject(reply);
     else next.resolve(reply);
-    await settle();
+    await settled();
   }
 
   close(): void {

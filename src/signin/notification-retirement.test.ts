@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import { NotificationRetirement } from "./notification-retirement";
+import { settled } from "../../tests/support/settled-b";
 
 function scripted() {
   const calls: { resolve(): void; reject(error: unknown): void }[] = [];
@@ -9,14 +10,12 @@ function scripted() {
   return { retirement, calls };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 it("a second retirement while one runs shares it", async () => {
   const { retirement, calls } = scripted();
   const first = retirement.retire();
   const second = retirement.retire();
   expect(second).toBe(first);
-  await settle();
+  await settled();
   expect(calls).toHaveLength(1);
   calls[0]!.resolve();
   await first;
@@ -27,12 +26,12 @@ it("stays pending after a failure until a later retirement succeeds", async () =
   const { retirement, calls } = scripted();
   retirement.start();
   expect(retirement.pending).toBe(true);
-  await settle();
+  await settled();
   calls[0]!.reject(new Error("host refused"));
-  await settle();
+  await settled();
   expect(retirement.pending).toBe(true);
   const again = retirement.retire();
-  await settle();
+  await settled();
   expect(calls).toHaveLength(2);
   calls[1]!.resolve();
   await again;

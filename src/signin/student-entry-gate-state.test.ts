@@ -2,12 +2,11 @@ import { describe, expect, it } from "vitest";
 import type { HttpStudentEntrySource, StudentEntryCommand } from "./http-student-entry-source";
 import { StudentEntryGateState } from "./student-entry-gate-state";
 import { StudentEntrySnapshot } from "./student-entry-snapshot";
+import { settled } from "../../tests/support/settled-b";
 
 // The student entry gate's state over a source whose replies the test hands out: how a new
 // snapshot meets what the student typed, which fields may change, and the re-check after a
 // renewed token.
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const advisor = { id: "u-1004", name: "علی محمدی" };
 
 function snapshot(overrides: Record<string, unknown> = {}, assignment: Record<string, unknown> = {}) {
@@ -56,7 +55,7 @@ class ScriptedSource {
     const next = this.loads.shift();
     if (!next) throw new Error("no read is open");
     next(reply);
-    await settle();
+    await settled();
   }
 
   close(): void {}

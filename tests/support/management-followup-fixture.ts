@@ -45,4 +45,4 @@ export function deferred<T>(): Deferred<T> {
 }
 
 /** Lets settled promises run their continuations. */
-export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+export { settled as flush } from "./settled-b";

@@ -388,6 +388,7 @@ describe("AdvisorStudentEventsState", () => {
     fence.generation++;
     state.routeChanged();
     expect(state.loading).toBe(false);
+    // The dropped reply fills nothing: a pause only lets a stray list show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(state.events).toHaveLength(0);
     fence.routesCurrent = true;
@@ -406,6 +407,7 @@ describe("AdvisorStudentEventsState", () => {
     // Covered and shown again; the view's callback comes only later.
     fence.generation += 2;
     release();
+    // The late reply fills nothing: a pause only lets a stray list show.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(state.events).toHaveLength(0);
     delete script.hold.GET;

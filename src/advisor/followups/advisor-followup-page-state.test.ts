@@ -19,6 +19,7 @@ import {
   type FollowupRow,
   type FollowupViewBinding,
 } from "./advisor-followup-page-state";
+import { settled } from "../../../tests/support/settled-b";
 
 // The desk's state against a scripted client on a manual clock: every read and command waits
 // until the test answers it.
@@ -63,7 +64,6 @@ const advisor = (fields: Partial<Parameters<typeof testIdentity>[0]> = {}) =>
     expires: clock.now() + 2 * 86_400_000,
     ...fields,
   });
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const row = (id: string, name = `دانش‌آموز ${id}`): FollowupRow => ({
   id,
@@ -162,11 +162,11 @@ function setUp(studentId: string | null = null) {
   const source = () => sources.at(-1)!;
   const answerRead = async (value: unknown = reply(source().reads.at(-1)!.args.offset)) => {
     source().reads.at(-1)!.resolve(value);
-    await flush();
+    await settled();
   };
   const failRead = async (error: unknown) => {
     source().reads.at(-1)!.reject(error);
-    await flush();
+    await settled();
   };
   const setFence = (next: typeof fence) => {
     fence = next;
@@ -428,7 +428,7 @@ describe("the desk's reads", () => {
     // The desk reads again once the dialog is closed.
     const reads = setup.source().reads.length;
     navigator.maybePop();
-    await flush();
+    await settled();
     clock.advance(600);
     expect(setup.source().reads).toHaveLength(reads + 1);
   });
@@ -542,7 +542,7 @@ describe("the desk's commands", () => {
     const setup = setUp();
     await sendCall(setup);
     setup.source().commands[0]!.resolve();
-    await flush();
+    await settled();
     expect(setup.notices).toEqual([followupTexts.callDone]);
     expect(setup.state.pending).toBeNull();
     expect(setup.source().reads.at(-1)!.args.offset).toBe(0);
@@ -552,19 +552,19 @@ describe("the desk's commands", () => {
     const first = setUp();
     await sendCall(first);
     first.source().commands[0]!.reject(new AdvisorFollowupFailure(422));
-    await flush();
+    await settled();
     expect(first.state.pending).toBeNull();
     expect(first.state.message).toBe(followupTexts.commandRefused);
 
     const second = setUp();
     await sendCall(second);
     second.source().commands[0]!.reject(new Error("timed out"));
-    await flush();
+    await settled();
     expect(second.state.message).toBe(followupTexts.commandUnclear);
     second.state.retryPending();
     expect(second.source().commands[1]!.args.requestId).toBe(second.source().commands[0]!.args.requestId);
     second.source().commands[1]!.reject(new AdvisorFollowupFailure(422));
-    await flush();
+    await settled();
     expect(second.state.pending).not.toBeNull();
   });
 
@@ -572,7 +572,7 @@ describe("the desk's commands", () => {
     const setup = setUp();
     const command = await sendCall(setup);
     setup.source().commands[0]!.reject(new AdvisorFollowupFailure(409));
-    await flush();
+    await settled();
     expect(setup.state.message).toBe(followupTexts.commandConflict);
     expect(setup.state.pending).toEqual(command);
     expect(setup.state.data).toBeNull();
@@ -586,7 +586,7 @@ describe("the desk's commands", () => {
       const setup = setUp();
       const command = await sendCall(setup);
       setup.source().commands[0]!.reject(new AdvisorFollowupFailure(status));
-      await flush();
+      await settled();
       expect(setup.state.message).toBe(followupTexts.commandUnclear);
       expect(setup.state.pending).toEqual(command);
       setup.state.retryPending();
@@ -609,7 +609,7 @@ describe("the desk's commands", () => {
     const setup = setUp();
     await sendCall(setup);
     setup.source().commands[0]!.reject(failure);
-    await flush();
+    await settled();
     expect(setup.events).not.toContain("jump");
     // The jump asks for its frame: nothing else may draw one.
     expect(setup.frames.framePending || !jumps).toBe(true);
@@ -621,14 +621,14 @@ describe("the desk's commands", () => {
     const success = setUp();
     await sendCall(success);
     success.source().commands[0]!.resolve();
-    await flush();
+    await settled();
     success.frames.drawFrame();
     expect(success.events).not.toContain("jump");
 
     const covered = setUp();
     await sendCall(covered);
     covered.source().commands[0]!.reject(new AdvisorFollowupFailure(503));
-    await flush();
+    await settled();
     void covered.navigator.push(new PageRoute(() => null));
     covered.frames.drawFrame();
     expect(covered.events).not.toContain("jump");
@@ -636,7 +636,7 @@ describe("the desk's commands", () => {
     const changed = setUp();
     await sendCall(changed);
     changed.source().commands[0]!.reject(new AdvisorFollowupFailure(503));
-    await flush();
+    await settled();
     changed.state.retryPending();
     changed.frames.drawFrame();
     expect(changed.events).not.toContain("jump");
@@ -648,7 +648,7 @@ describe("the desk's commands", () => {
     const [row, other] = setup.state.rows;
     expect(setup.state.callDraft(row!)).toBeNull();
     setup.source().commands[0]!.reject(new AdvisorFollowupFailure(422));
-    await flush();
+    await settled();
     expect(setup.state.pending).toBeNull();
     expect(setup.state.message).toBe(followupTexts.commandRefused);
     expect(setup.state.callDraft(row!)).toEqual({
@@ -667,7 +667,7 @@ describe("the desk's commands", () => {
     await sendCall(setup);
     const reads = setup.source().reads.length;
     setup.source().commands[0]!.reject(new AdvisorFollowupFailure(503));
-    await flush();
+    await settled();
     clock.advance(2_000);
     expect(setup.source().reads).toHaveLength(reads);
     expect(setup.state.mayLeave).toBe(false);
@@ -685,7 +685,7 @@ describe("the desk's commands", () => {
     const setup = setUp();
     await sendCall(setup);
     setup.source().commands[0]!.reject(new AdvisorFollowupFailure(503));
-    await flush();
+    await settled();
     expect(setup.state.data).not.toBeNull();
     setup.hints.value = AppRealtimeHint.change("student", { studentId: setup.state.rows[0]!.id });
     expect(setup.state.data).not.toBeNull();
@@ -697,7 +697,7 @@ describe("the desk's commands", () => {
     const setup = setUp();
     await sendCall(setup);
     setup.source().commands[0]!.reject(new AdvisorFollowupFailure(401));
-    await flush();
+    await settled();
     expect(setup.state.message).toBe(followupTexts.commandAccess);
     expect(setup.state.allowed).toBe(false);
     const id = setup.source().commands[0]!.args.requestId;
@@ -706,13 +706,13 @@ describe("the desk's commands", () => {
     setup.state.retryPending();
     expect(setup.source().commands[1]!.args.requestId).toBe(id);
     setup.source().commands[1]!.resolve();
-    await flush();
+    await settled();
     expect(setup.state.pending).toBeNull();
 
     const other = setUp();
     await sendCall(other);
     other.source().commands[0]!.reject(new AdvisorFollowupFailure(401));
-    await flush();
+    await settled();
     other.notifier.value = advisor({ id: "u-2000" });
     expect(other.state.pending).toBeNull();
     expect(other.state.filter).toBe("all");
@@ -780,13 +780,13 @@ describe("the desk's commands", () => {
     const sent = setup.source().commands[0]!;
     if (!inFlight) {
       sent.reject(new Error("connection failed"));
-      await flush();
+      await settled();
     }
     const reads = setup.source().reads.length;
     away(setup);
     if (inFlight) {
       sent.reject(new Error("connection failed"));
-      await flush();
+      await settled();
     }
     expect(setup.state.allowed).toBe(true);
     expect(setup.state.data).toBe(shown);
@@ -798,7 +798,7 @@ describe("the desk's commands", () => {
     const resent = setup.source().commands.at(-1)!;
     expect(resent.args.requestId).toBe(sent.args.requestId);
     resent.resolve();
-    await flush();
+    await settled();
     expect(setup.state.pending).toBeNull();
     expect(setup.source().reads).toHaveLength(reads + 1);
   });
@@ -823,7 +823,7 @@ describe("the desk's commands", () => {
     const reads = setup.source().reads.length;
     setup.hints.value = hint;
     setup.frames.drawFrame();
-    await flush();
+    await settled();
     clock.advance(600);
     expect([state.data, navigator.routes.length]).toEqual(kept ? [shown, 2] : [null, 1]);
     expect(setup.source().reads).toHaveLength(reads + 1);
@@ -838,7 +838,7 @@ describe("the desk's commands", () => {
     await sendCall(setup);
     const shown = setup.state.data;
     setup.source().commands[0]!.reject(new AdvisorFollowupFailure(503));
-    await flush();
+    await settled();
     const reads = setup.source().reads.length;
     setup.hints.value = hint;
     clock.advance(1_000);
@@ -852,7 +852,7 @@ describe("the desk's commands", () => {
     const setup = setUp();
     await sendCall(setup);
     setup.source().commands[0]!.reject(new AdvisorFollowupFailure(401));
-    await flush();
+    await settled();
     renew(setup);
     expect(setup.state.allowed).toBe(true);
     expect(setup.state.message).toBe(followupTexts.commandUnclear);
@@ -863,7 +863,7 @@ describe("the desk's commands", () => {
     const setup = setUp();
     await sendCall(setup);
     setup.source().commands[0]!.reject(new AdvisorFollowupFailure(500));
-    await flush();
+    await settled();
     const pending = setup.state.pending;
     void setup.state.submit(setup.state.reviewCommand(row("s-5"), { date: "2024-09-25", revision: 2 }));
     expect(setup.state.pending).toBe(pending);
@@ -886,7 +886,7 @@ describe("the desk's commands", () => {
     clock.advance(12 * 3_600_000 + 1_000 + 600);
     expect(setup.source().reads).toHaveLength(1);
     setup.navigator.pop();
-    await flush();
+    await settled();
     clock.advance(600);
     expect(setup.source().reads).toHaveLength(2);
   });
@@ -1052,7 +1052,7 @@ describe("the desk's dialogs and pushed pages", () => {
     expect(opened).toEqual(["s-30:سارا احمدی"]);
     expect(setup.state.canAct).toBe(false);
     setup.navigator.pop();
-    await flush();
+    await settled();
     expect(setup.events).toContain("guard");
     expect(setup.source().reads.at(-1)!.args).toEqual({ filter: "all", offset: 0, snapshot: undefined });
   });

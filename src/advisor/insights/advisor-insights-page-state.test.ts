@@ -22,6 +22,7 @@ import {
   type InsightsViewBinding,
 } from "./advisor-insights-page-state";
 import { AdvisorInsightsFailure } from "./http-advisor-insights-source";
+import { settled } from "../../../tests/support/settled-b";
 
 // The page state against a scripted source on a manual clock: every read is held until the test
 // answers it, so the order of loads, timers and hints is the test's.
@@ -56,8 +57,6 @@ const advisor = (fields: Partial<Parameters<typeof testIdentity>[0]> = {}) =>
     expires: clock.now() + 3_600_000,
     ...fields,
   });
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A reply for `query`, with `total` matching students in all. */
 function replyFor(query: AdvisorInsightsQuery, total = 3, rows?: Record<string, unknown>[]) {
@@ -123,7 +122,7 @@ function setUp(studentId: string | null = null, session = advisor()) {
   const answer = async (total = 3) => {
     const read = source().last;
     read.resolve(replyFor(read.query, total));
-    await flush();
+    await settled();
   };
   return { state, notifier, sources, source, lifecycle, hints, binding, pushed, answer, factory };
 }
@@ -183,7 +182,7 @@ describe("the insights page state", () => {
     await answer(65);
     state.nextPage();
     source().last.reject(error);
-    await flush();
+    await settled();
     expect(state.offset).toBe(offset);
     expect(state.error).toBe(text);
     expect(state.data).toBeNull();
@@ -256,7 +255,7 @@ describe("the insights page state", () => {
     const { state, source, hints } = setUp();
     hints.value = AppRealtimeHint.change("report", { studentId: "s-1" });
     source().last.resolve(replyFor(source().last.query));
-    await flush();
+    await settled();
     expect(state.data).toBeNull();
     expect(source().reads).toHaveLength(2);
     clock.advance(1000);
@@ -267,7 +266,7 @@ describe("the insights page state", () => {
     const { state, source, hints } = setUp();
     hints.value = AppRealtimeHint.change("report", { studentId: "s-1" });
     source().last.reject(new AdvisorInsightsFailure(401));
-    await flush();
+    await settled();
     expect(state.error).toBe(insightsFailureTexts.access);
     clock.advance(2000);
     expect(source().reads).toHaveLength(1);
@@ -277,7 +276,7 @@ describe("the insights page state", () => {
     const { state, source, hints } = setUp("s-7");
     const read = source().last;
     read.resolve(replyFor(read.query, 1, [studentInsightRow("s-7", [null, 30, null, 40, 50, 60, 10])]));
-    await flush();
+    await settled();
     hints.value = AppRealtimeHint.change("report", { studentId: "s-8" });
     clock.advance(1000);
     expect(source().reads).toHaveLength(1);
@@ -314,7 +313,7 @@ describe("the insights page state", () => {
     await answer();
     state.applyFilter("declining");
     source().last.resolve(replyFor(source().last.query, 0, []));
-    await flush();
+    await settled();
     state.searchChanged("علی");
     clock.advance(450);
     await answer(0);
@@ -331,7 +330,7 @@ describe("the insights page state", () => {
     const first = source().last;
     notifier.value = advisor({ access: "cd".repeat(32) });
     first.resolve(replyFor(first.query));
-    await flush();
+    await settled();
     expect(state.data).toBeNull();
     expect(source().reads).toHaveLength(2);
   });
@@ -446,7 +445,7 @@ describe("the insights page state", () => {
     const cut = source().last;
     lifecycle.set("hidden");
     cut.resolve(replyFor(cut.query, 9));
-    await flush();
+    await settled();
     expect([state.loading, state.data]).toEqual([false, null]);
     lifecycle.set("resumed");
     await answer(5);
@@ -483,7 +482,7 @@ describe("the insights page state", () => {
     expect(pushed).toHaveLength(1);
     expect(state.opening).toBe(true);
     pushed[0]!.pop();
-    await flush();
+    await settled();
     expect(state.opening).toBe(false);
     const stale = state.openAction(() => "other")!;
     hints.value = AppRealtimeHint.authority();
@@ -514,7 +513,7 @@ describe("the insights page state", () => {
     state.update({ sourceFactory: () => new ScriptedSource(notifier), studentId: null });
     expect(sources[0]!.closed).toBe(true);
     expect(state.authorized(capture, true)).toBe(false);
-    await flush();
+    await settled();
     expect(state.ownership.value).toBe(1);
   });
 
@@ -539,7 +538,7 @@ describe("the insights page state", () => {
     state.dispose();
     expect(source().closed).toBe(true);
     read.resolve(replyFor(read.query));
-    await flush();
+    await settled();
     expect(state.data).toBeNull();
   });
 });

@@ -154,6 +154,7 @@ describe("AdvisorProfilePage", () => {
     const shownDestination = new ValueNotifier(false);
     const { opened } = show({ shownDestination });
     fireEvent.click(await foundByKey("advisor-profile-appearance"));
+    // Nothing opens: a pause only lets a stray page show.
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(byKey("appearance-page")).toBeNull();
     act(() => {

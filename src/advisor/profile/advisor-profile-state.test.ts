@@ -11,10 +11,9 @@ import {
   type ProfileIdentity,
   type ProfileRole,
 } from "./advisor-profile-state";
+import { settled } from "../../../tests/support/settled-b";
 
 // The profile's state with a scripted loader and hand-drawn frames.
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const made: _AdvisorProfileState[] = [];
 afterEach(() => {
   for (const state of made.splice(0)) state.dispose();
@@ -59,7 +58,7 @@ function setUp(
   state.dependenciesChanged(true);
   const load = async () => {
     frames.drawFrame();
-    await flush();
+    await settled();
   };
   return { state, session, frames, lifecycle, load, reads: () => reads };
 }
@@ -146,7 +145,7 @@ describe("the profile page's state", () => {
       studentKind: null,
       expires: Date.now() + 7_200_000,
     });
-    await flush();
+    await settled();
     expect(setup.state.navigatorKey).toBe(key);
     expect(setup.state.identityShown).not.toBeNull();
     expect(setup.reads()).toBe(2);

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { useEffect } from "react";
 import { describe, expect, it } from "vitest";
 import {
@@ -111,8 +111,6 @@ describe("the student route fence on screen", () => {
     await answer(key);
     expect(student.backEnabled).toBe(true);
     expect(outer.handleBack()).toBe(true);
-    await act(() => new Promise((done) => setTimeout(done, 50)));
-    await settle();
-    expect(outer.routes).toHaveLength(1);
+    await waitFor(() => expect(outer.routes).toHaveLength(1));
   });
 });

@@ -15,6 +15,7 @@ import { withoutNonJoiners } from "./persian-match";
 import { fillPlaceholders, meaningKey, persianOfKey, placeholdersOf, uiInLanguage } from "./ui";
 import { UiCopy } from "./ui-copy";
 import { uiCatalogEntryProblems, type UiCatalogValue } from "./ui-plural";
+import { settled } from "../../../tests/support/settled-b";
 
 const allowedPlaceholders = new Set([
   "answered",
@@ -511,7 +512,6 @@ describe("uiInLanguage", () => {
 
 describe("loading", () => {
   const names = (fetches: readonly ScriptedCatalogFetch[]) => fetches.map((fetch) => fetch.name);
-  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
   const workspaceText = Object.keys(file("workspace.tr"))[0]!;
 
   test("Persian until the part arrives; concurrent loads share one fetch; listeners hear the arrival", async () => {

@@ -76,14 +76,18 @@ describe("SharedHttpClientPool", () => {
 
 describe("leased client", () => {
   it("sends requests through the pooled client and reuses its connection", async () => {
+    // One connection per client: each request waits for the one before to give it back, and a
+    // lease with a client of its own would open a second.
+    pool.close();
+    pool = new SharedHttpClientPool((options) =>
+      platform().createPooledHttpClient({ ...options, maxConnectionsPerHost: 1 }),
+    );
     const a = pool.lease();
     const b = pool.lease();
     for (const lease of [a, b, a]) {
       const response = await get(lease);
       expect(response.statusCode).toBe(200);
       while ((await response.read()) !== null);
-      // Let the transport put the connection back before the next request picks one.
-      await new Promise((r) => setTimeout(r, 30));
     }
     expect(server.acceptedConnections()).toBe(1);
   });

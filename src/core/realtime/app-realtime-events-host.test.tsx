@@ -62,6 +62,7 @@ describe("AppRealtimeEventsHost", () => {
   it("opens the stream only while the workspace is in use, and re-renders readers on each hint", async () => {
     const view = render(<Workspace active={false} />);
     expect(screen.getByTestId("hint").textContent).toBe("none:health");
+    // No stream opens: a pause only lets a stray request show.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(server.requests.length).toBe(0);
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { StateError } from "../../platform/errors";
 import { boundedReads } from "./bounded-reads";
+import { settled } from "../../../tests/support/settled-b";
 
 // Reads that finish when the test says so, in any order.
 function controlledReads<I>() {
@@ -25,8 +26,6 @@ function controlledReads<I>() {
   return { read, pending, peak: () => peak };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
 describe("boundedReads", () => {
   it("keeps at most four reads outstanding and returns results in item order", async () => {
     const items = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
@@ -40,7 +39,7 @@ describe("boundedReads", () => {
     );
     // Finish in reverse order of start, whatever is pending.
     while (progress.length < items.length) {
-      await tick();
+      await settled();
       const started = [...reads.pending.keys()];
       if (started.length === 0) continue;
       const last = started[started.length - 1]!;
@@ -56,7 +55,7 @@ describe("boundedReads", () => {
   it("starts only as many workers as items", async () => {
     const reads = controlledReads<string>();
     const batch = boundedReads(["a", "b"], reads.read, () => true);
-    await tick();
+    await settled();
     expect(reads.pending.size).toBe(2);
     reads.pending.forEach((p, k) => p.resolve(k));
     await expect(batch).resolves.toEqual(["a", "b"]);
@@ -89,25 +88,25 @@ describe("boundedReads", () => {
       () => valid,
       (done) => progress.push(done),
     );
-    await tick();
+    await settled();
     reads.pending.get(1)!.resolve("one");
-    await tick();
+    await settled();
     valid = false;
     reads.pending.get(2)!.resolve("two");
     await expect(batch).rejects.toEqual(new StateError("Read scope changed"));
     reads.pending.forEach((p) => p.resolve("late"));
-    await tick();
+    await settled();
     expect(progress).toEqual([1]);
   });
 
   it("the first failed read fails the batch and no new read starts", async () => {
     const reads = controlledReads<number>();
     const batch = boundedReads([1, 2, 3, 4, 5, 6], reads.read, () => true);
-    await tick();
+    await settled();
     reads.pending.get(3)!.reject(new Error("read failed"));
     await expect(batch).rejects.toEqual(new Error("read failed"));
     reads.pending.forEach((p) => p.resolve("x"));
-    await tick();
+    await settled();
     expect([...reads.pending.keys()]).toEqual([1, 2, 3, 4]);
   });
 

@@ -151,6 +151,7 @@ describe("ScopedSyncHttp", () => {
       pending.catch(() => undefined);
       await waitFor(() => server.requests.length === 1);
       clock.advance(19_999);
+      // Still waiting: a pause only lets an early failure show.
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(settled).toBe(false);
       clock.advance(1);

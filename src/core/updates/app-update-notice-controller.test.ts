@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import { settled } from "../../../tests/support/settled-b";
 import {
   ControlledAppLifecycle,
   HostChannelError,
@@ -31,29 +32,31 @@ function release(versionCode: number): AppRelease {
   );
 }
 
-/** A feed whose answers the test hands out one by one. */
+/**
+ * A feed whose answers the test hands out one by one. Closing a reader ends its read at once, or,
+ * for a feed that does not hear it (a connection that hangs on), never.
+ */
 class ScriptedFeed {
   reads = 0;
   closed = 0;
   private waiting: ((release: AppRelease) => void)[] = [];
+  constructor(private readonly hearsClose = true) {}
   make = (): UpdateFeedReader => {
-    let closed = false;
+    let fail: ((error: Error) => void) | null = null;
     return {
       check: () => {
         this.reads++;
         return new Promise<AppRelease>((resolve, reject) => {
           this.waiting.push(resolve);
-          const poll = setInterval(() => {
-            if (closed) {
-              clearInterval(poll);
-              reject(new Error("Update request cancelled"));
-            }
-          }, 1);
+          fail = (error) => {
+            this.waiting = this.waiting.filter((waiting) => waiting !== resolve);
+            reject(error);
+          };
         });
       },
       close: () => {
-        closed = true;
         this.closed++;
+        if (this.hearsClose) fail?.(new Error("Update request cancelled"));
       },
     };
   };
@@ -65,7 +68,6 @@ class ScriptedFeed {
 let installed: unknown;
 let infoCalls = 0;
 let undo: (() => void)[] = [];
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 beforeEach(() => {
   installed = 41;
@@ -91,7 +93,7 @@ describe("AppUpdateNoticeController", () => {
     const notice = controller(feed);
     notice.setActive(true);
     const again = notice.check();
-    await settle();
+    await settled();
     expect(notice.checking).toBe(true);
     expect(feed.reads).toBe(1);
     feed.answer(42);
@@ -104,18 +106,18 @@ describe("AppUpdateNoticeController", () => {
     const feed = new ScriptedFeed();
     const notice = controller(feed);
     notice.setActive(true);
-    await settle();
+    await settled();
     feed.answer(43);
-    await settle();
+    await settled();
     expect(notice.availableRelease?.versionCode).toBe(43);
     const later = notice.check();
-    await settle();
+    await settled();
     feed.answer(42);
     await later;
     expect(notice.availableRelease?.versionCode).toBe(43);
     installed = 43;
     const afterInstall = notice.check();
-    await settle();
+    await settled();
     // Cleared before the feed answers.
     expect(notice.availableRelease).toBeNull();
     feed.answer(43);
@@ -133,7 +135,7 @@ describe("AppUpdateNoticeController", () => {
     const feed = new ScriptedFeed();
     const notice = controller(feed);
     notice.setActive(true);
-    await settle();
+    await settled();
     expect(infoCalls).toBe(1);
     expect(feed.reads).toBe(0);
     expect(notice.checking).toBe(false);
@@ -143,21 +145,51 @@ describe("AppUpdateNoticeController", () => {
     const feed = new ScriptedFeed();
     const notice = controller(feed);
     notice.setActive(true);
-    await settle();
+    await settled();
     expect(notice.checking).toBe(true);
     notice.setActive(false);
     expect(notice.checking).toBe(false);
     expect(feed.closed).toBe(1);
     feed.answer(99);
-    await settle();
+    await settled();
     expect(notice.availableRelease).toBeNull();
+  });
+
+  it.each([
+    ["info", "the host never tells the installed build", "leaves the foreground"],
+    ["info", "the host never tells the installed build", "is disposed"],
+    ["feed", "the feed does not hear the close", "leaves the foreground"],
+    ["feed", "the feed does not hear the close", "is disposed"],
+  ] as const)("%s: when %s, a controller that %s leaves no wait armed", async (hangs, _name, leaving) => {
+    const clock = new ManualClock();
+    undo.push(overridePlatform({ clock }));
+    if (hangs === "info") {
+      undo.push(installHostChannel(appUpdatesChannel, () => new Promise<never>(() => undefined)));
+    }
+    const feed = new ScriptedFeed(false);
+    const notice = controller(feed);
+    notice.setActive(true);
+    await settled();
+    expect(feed.reads).toBe(hangs === "feed" ? 1 : 0);
+    expect(clock.pendingTimers()).toBe(1);
+    if (leaving === "is disposed") notice.dispose();
+    else notice.setActive(false);
+    await settled();
+    expect(clock.pendingTimers()).toBe(0);
+    if (leaving === "is disposed") return;
+    expect(notice.checking).toBe(false);
+    // A return starts a check of its own, with its own limit.
+    notice.setActive(true);
+    await settled();
+    expect(notice.checking).toBe(true);
+    expect(clock.pendingTimers()).toBe(1);
   });
 
   it("never checks without a safe feed address", async () => {
     const feed = new ScriptedFeed();
     const notice = new AppUpdateNoticeController(null, { makeDownload: feed.make });
     notice.setActive(true);
-    await settle();
+    await settled();
     expect(infoCalls).toBe(0);
   });
 });
@@ -170,45 +202,45 @@ describe("AppUpdateNoticeHostState", () => {
     const feed = new ScriptedFeed();
     const host = new AppUpdateNoticeHostState(feedUrl, 300_000, { makeDownload: feed.make });
     host.attach();
-    await settle();
-    expect(feed.reads).toBe(1);
+    // The check's code is fetched after the first draw.
+    await vi.waitFor(() => expect(feed.reads).toBe(1));
     feed.answer(41);
-    await settle();
+    await settled();
     clock.advance(299_999);
-    await settle();
+    await settled();
     expect(feed.reads).toBe(1);
     clock.advance(1);
-    await settle();
+    await settled();
     expect(feed.reads).toBe(2);
     feed.answer(41);
-    await settle();
+    await settled();
     // Inactive neither stops nor restarts the count.
     clock.advance(100_000);
     lifecycle.set("inactive");
     clock.advance(200_000);
-    await settle();
+    await settled();
     expect(feed.reads).toBe(3);
     feed.answer(41);
-    await settle();
+    await settled();
     lifecycle.set("paused");
     clock.advance(600_000);
-    await settle();
+    await settled();
     expect(feed.reads).toBe(3);
     // A return checks at once and counts 300 s from there.
     clock.advance(100_000);
     lifecycle.set("resumed");
-    await settle();
+    await settled();
     expect(feed.reads).toBe(4);
     feed.answer(41);
-    await settle();
+    await settled();
     clock.advance(299_999);
-    await settle();
+    await settled();
     expect(feed.reads).toBe(4);
     clock.advance(1);
-    await settle();
+    await settled();
     expect(feed.reads).toBe(5);
     host.detach();
-    await settle();
+    await settled();
     expect(clock.pendingTimers()).toBe(0);
   });
 });

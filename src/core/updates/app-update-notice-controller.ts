@@ -48,6 +48,17 @@ class DeferredFeedReader implements UpdateFeedReader {
   }
 }
 
+/** A failure that `end` makes at once, for the waits of one check. */
+function stopSignal(): { readonly cancelled: Promise<never>; end(): void } {
+  let end: () => void = () => undefined;
+  const cancelled = new Promise<never>((_resolve, reject) => {
+    end = () => reject(updateCancelled());
+  });
+  // A check that never waits leaves the failure unseen.
+  cancelled.catch(() => undefined);
+  return { cancelled, end };
+}
+
 export class AppUpdateNoticeController extends ChangeNotifier {
   private readonly updatePlatform: AndroidUpdatePlatform;
   private readonly makeDownload: () => UpdateFeedReader;
@@ -58,6 +69,7 @@ export class AppUpdateNoticeController extends ChangeNotifier {
   private generation = 0;
   private running: UpdateFeedReader | null = null;
   private pending: Promise<void> | null = null;
+  private stop = stopSignal();
   private snapshot: AppUpdateNoticeSnapshot = { availableRelease: null, checking: false };
 
   constructor(
@@ -102,9 +114,7 @@ export class AppUpdateNoticeController extends ChangeNotifier {
       void this.check();
       return;
     }
-    this.generation++;
-    this.closeRunning();
-    this.pending = null;
+    this.endWaits();
     if (this.checkingFlag) {
       this.checkingFlag = false;
       this.changed();
@@ -113,9 +123,7 @@ export class AppUpdateNoticeController extends ChangeNotifier {
 
   override dispose(): void {
     this.ended = true;
-    this.generation++;
-    this.closeRunning();
-    this.pending = null;
+    this.endWaits();
     super.dispose();
   }
 
@@ -139,10 +147,14 @@ export class AppUpdateNoticeController extends ChangeNotifier {
   }
 
   private async compare(generation: number): Promise<void> {
+    // A check left behind ends its waits at once, whenever its host or its feed would answer.
+    const { cancelled } = this.stop;
     let installed: number | null;
     try {
       installed = (
-        await withinLimit(this.updatePlatform.info(), updateNoticeLimitMs, "Update info timed out")
+        await withinLimit(this.updatePlatform.info(), updateNoticeLimitMs, "Update info timed out", {
+          cancelled,
+        })
       ).versionCode;
     } catch {
       return;
@@ -162,6 +174,7 @@ export class AppUpdateNoticeController extends ChangeNotifier {
         download.check(this.feedAddress),
         updateNoticeLimitMs,
         "Update check timed out",
+        { cancelled },
       );
       if (this.stale(generation)) return;
       if (
@@ -179,6 +192,15 @@ export class AppUpdateNoticeController extends ChangeNotifier {
         if (this.running === download) this.running = null;
       }
     }
+  }
+
+  /** Leaves the check in progress: its reply no longer counts and its waits end. */
+  private endWaits(): void {
+    this.generation++;
+    this.stop.end();
+    this.stop = stopSignal();
+    this.closeRunning();
+    this.pending = null;
   }
 
   private closeRunning(): void {

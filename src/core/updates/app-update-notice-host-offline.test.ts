@@ -13,6 +13,7 @@ afterEach(() => undo());
 
 test("the check whose code could not come offline gets it when the network returns, with no rejection left", async () => {
   const signal = new ControlledSignal();
+  const waitsForNetwork = vi.spyOn(signal, "subscribe");
   const restore = overridePlatform({ networkReturn: signal });
   const unhandled = vi.fn();
   process.on("unhandledRejection", unhandled);
@@ -23,7 +24,7 @@ test("the check whose code could not come offline gets it when the network retur
   const { AppUpdateNoticeHostState } = await import("./app-update-notice-host-state");
   const host = new AppUpdateNoticeHostState(null);
   host.attach();
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await vi.waitFor(() => expect(waitsForNetwork).toHaveBeenCalledTimes(1));
   expect(host.controller).toBeNull();
   reachable = true;
   signal.raise();

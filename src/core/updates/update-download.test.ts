@@ -395,8 +395,9 @@ describe("download", () => {
       res.write(Buffer.from(payload.subarray(0, 100)));
       release1 = () => res.end(Buffer.from(payload.subarray(100)));
     });
-    const first = makeDownload().download(release, target);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const progress: number[] = [];
+    const first = makeDownload().download(release, target, (fraction) => progress.push(fraction));
+    await expect.poll(() => progress.length).toBeGreaterThan(0);
     await expect(
       makeDownload().download(release, path.join(folder, "nested", ".", "tavik.apk")),
     ).rejects.toThrow("This APK is already being downloaded");
@@ -463,12 +464,16 @@ describe("request limits", () => {
     );
     return seen;
   }
+  // A limit that fired too soon fails the download only after its files are tidied: a pause lets
+  // that show.
   const realPause = () => new Promise((resolve) => setTimeout(resolve, 100));
+  /** Waits until the opening's limit, and the connection's wait when there is one, are armed. */
+  const opening = (connectMs: number) => expect.poll(() => clock.pendingTimers()).toBe(connectMs > 0 ? 2 : 1);
 
   it("gives the reply head 20 s from the opening, after a 15 s connection", async () => {
     const running = makeDownload(15_000).download(release, target);
     const seen = settled(running);
-    await realPause();
+    await opening(15_000);
     clock.advance(15_000);
     await expect.poll(() => answer).not.toBeNull();
     clock.advance(19_000);
@@ -487,7 +492,7 @@ describe("request limits", () => {
   ])("fails %s with the timeout", async (_name, connectMs, reached) => {
     const running = makeDownload(connectMs).download(release, target);
     const seen = settled(running);
-    await realPause();
+    await opening(connectMs);
     if (reached) await expect.poll(() => answer).not.toBeNull();
     clock.advance(19_999);
     await realPause();

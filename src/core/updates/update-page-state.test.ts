@@ -8,6 +8,7 @@ import {
 } from "../../platform";
 import { FormatError, StateError, TimeoutError } from "../../platform/errors";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import { settled } from "../../../tests/support/settled-b";
 import { appUpdatesChannel } from "./android-update-platform";
 import { AppRelease, buildApplicationId } from "./app-release";
 import { UpdateHttpError, UpdateSocketError } from "./update-failures";
@@ -35,15 +36,16 @@ let verifyResult: () => Promise<unknown> = async () => null;
 let installResult: () => Promise<unknown> = async () => "started";
 let lifecycle: ControlledAppLifecycle;
 let undo: (() => void)[] = [];
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+let clock: ManualClock;
 
 beforeEach(() => {
   installedCode = 41;
   verifyResult = async () => null;
   installResult = async () => "started";
   lifecycle = new ControlledAppLifecycle("resumed");
+  clock = new ManualClock();
   undo = [
-    overridePlatform({ lifecycle }),
+    overridePlatform({ lifecycle, clock }),
     installHostChannel(appUpdatesChannel, async (method) => {
       if (method === "info") return { versionCode: installedCode, version: "4.1.0", updateFile: "/u/t.apk" };
       if (method === "verify") return verifyResult();
@@ -71,7 +73,9 @@ async function page(
     makeDownload: () => options.pkg ?? download(),
   });
   state.attach();
-  await settle();
+  // The first check waits for the first frame.
+  clock.advance(0);
+  await settled();
   return state;
 }
 
@@ -150,8 +154,6 @@ describe("UpdatePageState", () => {
   });
 
   it("a safety check silent for 10 s ends the install without asking the host", async () => {
-    const clock = new ManualClock();
-    undo.push(overridePlatform({ clock }));
     const asked: string[] = [];
     installResult = async () => {
       asked.push("install");
@@ -164,11 +166,11 @@ describe("UpdatePageState", () => {
     });
     state.attach();
     clock.advance(0);
-    await settle();
+    await settled();
     await state.receive();
     const installing = state.install();
     clock.advance(9_999);
-    await settle();
+    await settled();
     expect(state.snapshot.safetyChecking).toBe(true);
     clock.advance(1);
     await installing;
@@ -182,7 +184,7 @@ describe("UpdatePageState", () => {
     verifyResult = () => new Promise<void>((resolve) => (answer = resolve));
     const state = await page();
     const receiving = state.receive();
-    await settle();
+    await settled();
     expect(state.snapshot.verifying).toBe(true);
     state.cancelVerification();
     answer();
@@ -200,7 +202,8 @@ describe("UpdatePageState", () => {
       makeDownload: () => download(),
     });
     state.attach();
-    await settle();
+    clock.advance(0);
+    await settled();
     await state.receive();
     const installing = state.install();
     expect(state.snapshot.safetyChecking).toBe(true);
@@ -232,7 +235,7 @@ describe("UpdatePageState", () => {
     expect(state.cancelAction).toBe("download");
     expect(state.snapshot.progress).toBe(0.5);
     finish();
-    await settle();
+    await settled();
     expect(state.snapshot.verifying).toBe(true);
     expect(state.backAllowed).toBe(true);
     state.cancelVerification();
@@ -253,7 +256,8 @@ describe("UpdatePageState", () => {
       leave: () => (left = true),
     });
     state.attach();
-    await settle();
+    clock.advance(0);
+    await settled();
     expect(state.cancelAction).toBe("check");
     state.cancelAndLeave();
     expect(closed && left).toBe(true);

@@ -57,9 +57,10 @@ test("a picture that could not be fetched offline shows nothing in its place, an
     tried.push(url);
     return online ? served(url) : Promise.reject(new TypeError("Failed to fetch"));
   });
+  const waitsForNetwork = vi.spyOn(signal, "subscribe");
   const { container } = render(<DecodedPicture src="/mark.webp" decodeWidth={96} label="تیوک" />);
-  await waitFor(() => expect(tried).toHaveLength(1));
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await waitFor(() => expect(waitsForNetwork).toHaveBeenCalledTimes(1));
+  expect(tried).toHaveLength(1);
   // No plain image to break and show its alternative text.
   expect(container.querySelector("img")).toBeNull();
   expect(container.querySelector("canvas")!.width).toBe(0);

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { expect, test } from "vitest";
 import { DeferredSnackbar } from "./deferred-snackbar";
 
@@ -12,6 +12,5 @@ test("a message asked for before the snackbar's code came shows once it has, and
   const later = render(<DeferredSnackbar open message="دوباره" />);
   expect(later.getByText("دوباره")).toBeTruthy();
   await act(async () => view.rerender(<Screen message={null} />));
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  expect(screen.queryByText("ذخیره نشد")).toBeNull();
+  await waitFor(() => expect(screen.queryByText("ذخیره نشد")).toBeNull());
 });

@@ -28,9 +28,10 @@ test("code that could not come offline comes when the network returns, once, and
     .fn<() => Promise<{ text: string }>>()
     .mockRejectedValueOnce(offline())
     .mockResolvedValue({ text: "رسید" });
+  const waitsForNetwork = vi.spyOn(signal, "subscribe");
   render(<Card load={load} />);
-  await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await vi.waitFor(() => expect(waitsForNetwork).toHaveBeenCalledTimes(1));
+  expect(load).toHaveBeenCalledTimes(1);
   expect(screen.getByText("خالی")).toBeTruthy();
   await act(async () => signal.raise());
   await screen.findByText("رسید");
@@ -42,11 +43,12 @@ test("code that could not come offline comes when the network returns, once, and
 test("a view gone before its code came neither draws it nor listens for the network", async () => {
   const signal = networkReturn();
   const load = vi.fn<() => Promise<{ text: string }>>().mockRejectedValue(offline());
+  const waitsForNetwork = vi.spyOn(signal, "subscribe");
   const view = render(<Card load={load} />);
-  await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await vi.waitFor(() => expect(waitsForNetwork).toHaveBeenCalledTimes(1));
   view.unmount();
   await act(async () => signal.raise());
+  // No second fetch comes: a pause only lets a stray one show.
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(load).toHaveBeenCalledTimes(1);
 });
@@ -59,6 +61,7 @@ test("code kept from an earlier mount draws at the first drawing, without a fetc
   }
   render(<Kept />);
   expect(screen.getByText("آماده")).toBeTruthy();
+  // No fetch comes: a pause only lets a stray one show.
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(load).not.toHaveBeenCalled();
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { overridePlatform } from "../../platform";
 import { FinanceDayFreshness, financeDayTexts } from "./finance-day-freshness";
+import { settled } from "../../../tests/support/settled-b";
 
 let clock: ManualClock;
 let undo: () => void;
@@ -10,8 +11,6 @@ beforeEach(() => {
   undo = overridePlatform({ clock });
 });
 afterEach(() => undo());
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function cycle(idle = true) {
   const host = { mounted: true, dayEligible: true, dayIdle: idle, refreshes: 0 };
@@ -45,11 +44,11 @@ describe("the finance day", () => {
     day.arm(reply(0, 1_000), 0);
     clock.advance(1_000);
     expect(day.notice).toBe(financeDayTexts.turned);
-    await flush();
+    await settled();
     expect(host.refreshes).toBe(0);
     host.dayIdle = true;
     day.wake();
-    await flush();
+    await settled();
     expect(host.refreshes).toBe(1);
   });
 
@@ -75,7 +74,7 @@ describe("the finance day", () => {
       expect(clock.nextDueIn()).toBe(delay);
       const before = host.refreshes;
       clock.advance(delay);
-      await flush();
+      await settled();
       expect(host.refreshes).toBe(before + 1);
     }
     day.readStarting(true);
@@ -84,7 +83,7 @@ describe("the finance day", () => {
     expect(day.notice).toBe(financeDayTexts.unconfirmed);
     expect(clock.nextDueIn()).toBeNull();
     day.wake();
-    await flush();
+    await settled();
     expect(host.refreshes).toBe(3);
   });
 
@@ -106,7 +105,7 @@ describe("the finance day", () => {
     day.arm(reply(0, 1_000), 0);
     day.reset();
     clock.advance(1_000);
-    await flush();
+    await settled();
     expect(day.due).toBe(false);
     expect(host.refreshes).toBe(0);
   });

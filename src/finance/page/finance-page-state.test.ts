@@ -204,6 +204,7 @@ describe("the finance page state", () => {
     expect([state.data, state.active]).toEqual([null, false]);
     const before = reads("overview");
     lifecycle.set("resumed");
+    // No read before the frame: a pause only lets a stray one show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(reads("overview")).toBe(before);
     // Until that frame the page is not active: no poll or press acts on it.
@@ -239,6 +240,7 @@ describe("the finance page state", () => {
     const before = reads("overview");
     state.day.due = true;
     state.day.wake();
+    // The refresh is held: a pause only lets a stray read show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(reads("overview")).toBe(before);
   });
@@ -340,6 +342,7 @@ describe("nested finance pages", () => {
     const before = reads("overview");
     navigator.pop();
     await opened;
+    // No read comes: a pause only lets a stray one show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(reads("overview")).toBe(before);
   });

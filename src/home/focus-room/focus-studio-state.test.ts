@@ -3,6 +3,7 @@ import { FrameScheduler, Navigator, PageRoute, type Route } from "../../core/nav
 import { ControlledAppLifecycle } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { FocusStudioState, type FocusConfirmation } from "./focus-studio-state";
+import { settled } from "../../../tests/support/settled-b";
 
 const minute = 60_000;
 
@@ -31,8 +32,6 @@ function room() {
   };
   return { clock, lifecycle, scheduler, navigator, page, state, openDialog };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("FocusStudioState", () => {
   test("the ticker runs only while the clock runs in the foreground", () => {
@@ -108,7 +107,7 @@ describe("FocusStudioState", () => {
     expect([page.isActive, state.mayPop]).toEqual([true, false]);
     lifecycle.set("resumed");
     expect(navigator.handleBack()).toBe(true);
-    await settle();
+    await settled();
     expect([page.isActive, state.confirmationOpen]).toEqual([true, true]);
   });
 
@@ -116,7 +115,7 @@ describe("FocusStudioState", () => {
     const { state, navigator, page } = room();
     state.toggle();
     expect(navigator.handleBack()).toBe(true);
-    await settle();
+    await settled();
     expect([page.isActive, state.confirmationOpen]).toEqual([true, true]);
   });
 

@@ -7,6 +7,7 @@ import type { AppIdentitySession } from "../../signin";
 import { SupportNoticeHostState } from "./support-notice-host-state";
 import type { HttpManagementSupportSource, SupportSummary } from "./support-source";
 import { SupportFailure } from "./support-values";
+import { settled } from "../../../tests/support/settled-b";
 
 // The notice host's poll on a manual clock, over a scripted summary source.
 
@@ -65,13 +66,12 @@ afterEach(() => {
 });
 
 const reads = () => sources.flatMap((source) => source.reads);
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function answer(value: SupportSummary | Error): Promise<void> {
   const read = reads().at(-1)!;
   if (value instanceof Error) read.reject(value);
   else read.resolve(value);
-  await flush();
+  await settled();
 }
 
 describe("SupportNoticeHostState", () => {
@@ -142,7 +142,7 @@ describe("SupportNoticeHostState", () => {
     identity.value = testIdentity({ expires: clock.now() + 3_600_000 });
     expect(host.navigation().pending).toBeNull();
     stale.resolve(summary("b", false, 5));
-    await flush();
+    await settled();
     expect(host.navigation().pending).toBeNull();
     clock.advance(0);
     await answer(summary("c", false, 2));
@@ -158,7 +158,7 @@ describe("SupportNoticeHostState", () => {
     open();
     expect(opened).toHaveLength(1);
     opened[0]!.resolve();
-    await flush();
+    await settled();
     expect(reads()).toHaveLength(2);
   });
 

@@ -10,6 +10,7 @@ import {
   failureOf,
   json,
   startTestServer,
+  waitFor,
   type TestServer,
 } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -233,7 +234,7 @@ describe("HttpManagementSupportSource", () => {
     try {
       server.handle(() => undefined);
       const call = source.summary();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await waitFor(() => server.requests.length === 1);
       clock.advance(20_000);
       expect(await failureOf(call)).toBeInstanceOf(TimeoutError);
     } finally {
@@ -244,7 +245,7 @@ describe("HttpManagementSupportSource", () => {
   it("cancels its calls when the identity is renewed, as a marked 401", async () => {
     server.handle(() => undefined);
     const call = source.summary();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => server.requests.length === 1);
     session.value = reporter();
     const failure = await failureOf(call);
     expect((failure as SupportFailure).code).toBe(401);

@@ -67,6 +67,7 @@ describe("BankPageMenu", () => {
     fireEvent.click(byKey("menu")!);
     await waitFor(() => expect(byKey("bank-page-close")).not.toBeNull());
     fireEvent.click(byKey("bank-page-close")!);
+    // Nothing is chosen: a pause only lets a stray choice show.
     await new Promise((done) => setTimeout(done, 50));
     expect(onSelected).not.toHaveBeenCalled();
   });

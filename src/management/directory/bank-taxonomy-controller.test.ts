@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BankTaxonomyLevel, BankTaxonomyNode, BankTaxonomyPage, type BankTaxonomyQuery } from "../../exams";
 import { StaffIdentity, StaffWorkspaceHttpFailure } from "../../student";
 import { BankTaxonomyController, type TaxonomySource } from "./bank-taxonomy-controller";
+import { settled } from "../../../tests/support/settled-b";
 
 // The taxonomy walk against a scripted client: each request waits until the test answers it.
 
@@ -28,8 +29,6 @@ function pageFor(query: BankTaxonomyQuery, total: number, pageRevision = revisio
   return new BankTaxonomyPage(pageRevision, query, rows, total, end < total ? end : null);
 }
 
-const settle = () => new Promise((done) => setTimeout(done, 0));
-
 function harness() {
   const pending: Pending[] = [];
   let allowed = true;
@@ -48,15 +47,15 @@ function harness() {
               identity: options.identity ?? main,
               page: pageFor(query, total, options.revision) as unknown as P,
             });
-            await settle();
+            await settled();
           },
           answerPage: async (page) => {
             resolve({ identity: main, page: page as unknown as P });
-            await settle();
+            await settled();
           },
           fail: async (error) => {
             reject(error);
-            await settle();
+            await settled();
           },
         });
       }),
@@ -233,7 +232,7 @@ describe("BankTaxonomyController reads", () => {
     let secondDone = false;
     const first = h.controller.open(BankTaxonomyLevel.subject);
     const second = h.controller.open(BankTaxonomyLevel.subject).then(() => (secondDone = true));
-    await settle();
+    await settled();
     expect(h.pending).toHaveLength(1);
     expect(secondDone).toBe(false);
     await h.last().answer();

@@ -9,6 +9,7 @@ import {
   type DirectoryConfig,
   type DirectorySource,
 } from "./management-directory-state";
+import { settled } from "../../../tests/support/settled-b";
 
 // The directory's state without a page: a scripted client whose every read waits for the test.
 
@@ -16,7 +17,6 @@ const main = new StaffIdentity("m1", "مدیر", "main", false);
 const supervisor = new StaffIdentity("s1", "سرپرست", "supervisor", false);
 const revision = "a".repeat(64);
 const hex = (n: number) => n.toString(16).padStart(64, "0");
-const settle = () => new Promise((done) => setTimeout(done, 0));
 const shown = { workspaceActive: true, destinationsActive: true, routeCurrent: true };
 
 interface Read {
@@ -69,11 +69,11 @@ function harness(config: Partial<DirectoryConfig> = {}, lifecycleState: "resumed
         query,
         answer: async ({ total = 100, identity = config.identity ?? main } = {}) => {
           resolve({ identity, page: make(total) });
-          await settle();
+          await settled();
         },
         fail: async (error) => {
           reject(error);
-          await settle();
+          await settled();
         },
       });
     });
@@ -159,7 +159,7 @@ describe("ManagementDirectoryState gates and loading", () => {
   ])("%s sends nothing and sees the generic text", async (_, config) => {
     const h = harness(config);
     h.state.dependenciesChanged(shown);
-    await settle();
+    await settled();
     expect(h.reads).toHaveLength(0);
     expect(h.state.error).toBe(directoryTexts.failed);
   });
@@ -583,7 +583,7 @@ describe("ManagementDirectoryState hand-offs", () => {
         }),
     );
     const running = handoff.open();
-    await settle();
+    await settled();
     expect(pushed).toEqual([{ target: h.state.appliedSelection }]);
     expect(h.state.loading).toBe(true);
     const before = h.reads.length;
@@ -644,7 +644,7 @@ describe("ManagementDirectoryState row opening", () => {
           build,
           pop: async () => {
             resolve();
-            await settle();
+            await settled();
           },
         });
       });
@@ -796,7 +796,7 @@ describe("ManagementDirectoryState opened pages", () => {
     (h.state.config.source as { identity: () => Promise<StaffIdentity> }).identity = identity;
     const pushed: unknown[] = [];
     h.state.rowAction(page.rows[0]!, page, async (build) => void pushed.push(build))!();
-    await settle();
+    await settled();
     expect(pushed).toEqual([]);
     expect(h.state.bankAuthorityLost).toBe(lost);
     expect(h.state.page).toBeNull();
@@ -810,7 +810,7 @@ describe("ManagementDirectoryState opened pages", () => {
     const page = h.state.page!;
     let build: (() => unknown) | null = null;
     h.state.rowAction(page.rows[2]!, page, async (made) => void (build = made))!();
-    await settle();
+    await settled();
     expect(build!()).toEqual({ kind: "question", id: "r2" });
   });
 });

@@ -70,6 +70,7 @@ describe("AuthenticatedBatchTemplateEditor", () => {
     act(() => {
       session.value = identity(renewed, Date.now() + 2 * hour);
     });
+    // The builder stays: a pause only lets a stray rebuild show.
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(key("builder-title")).toBe(field);
     expect(field.value).toBe("شبانهٔ ویرایش‌شده");

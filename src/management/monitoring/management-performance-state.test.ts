@@ -21,6 +21,7 @@ import {
   type PerformanceInputs,
 } from "./management-performance-state";
 import { PerformancePage } from "./performance-page";
+import { settled } from "../../../tests/support/settled-b";
 
 interface Call {
   query: PerformanceQuery;
@@ -93,7 +94,7 @@ function setup(extra: Partial<PerformanceInputs> = {}, lifecycleState: "resumed"
     const call = source.calls.at(-1)!;
     if (result instanceof Error) call.reject(result);
     else call.resolve(result);
-    return new Promise((resolve) => setTimeout(resolve, 0));
+    return settled();
   };
   return { clock, session, source, frames, lifecycle, realtime, state, detach, sync, answer, inputs };
 }
@@ -273,7 +274,7 @@ describe("the performance page's state", () => {
       expires: t.clock.now() + 9e6,
     });
     first.reject(new PerformanceFailure(401));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settled();
     expect(t.state.failure).toBeNull();
     expect(t.state.reportRefreshBlocked).toBe(false);
   });

@@ -65,6 +65,7 @@ describe("the work observer page", () => {
   it("shows main management only the access text and sends nothing", async () => {
     show("main");
     expect(screen.getByText(observerTexts.hidden)).toBeTruthy();
+    // Nothing is sent: a pause only lets a stray request show.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(server.requests).toHaveLength(0);
   });

@@ -212,8 +212,8 @@ describe("the work observer's read", () => {
     expect(state.allowed).toBe(false);
     expect(server.requests).toHaveLength(0);
     identity.value = supervisor();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // On a busy machine the read that the new identity started may still be under way.
+    // The new identity starts a read; it ends before the origin changes.
+    await waitFor(() => server.requests.length === 1);
     await vi.waitFor(() => expect(state.loading).toBe(false));
     server.requests.length = 0;
     state.inputs = { ...state.inputs, origin: `${server.origin}/path` };
@@ -290,7 +290,7 @@ describe("a read that stops being current", () => {
       res.end(JSON.stringify(reply([text(9)])));
     });
     const read = state.load();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => release !== undefined);
     expect(state.loading).toBe(true);
     state.clear();
     release?.();
@@ -347,6 +347,7 @@ describe("hints and destinations", () => {
     await waitFor(() => !state.loading);
     const before = server.requests.length;
     hints.value = hint("work", "stu-8");
+    // No read comes, even after the 350 ms: a pause only lets a stray one show.
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(server.requests).toHaveLength(before);
     expect(state.entries).toHaveLength(1);
@@ -478,6 +479,7 @@ describe("destinations", () => {
     observer.setPaused(true);
     const before = server.requests.length;
     observer.setPaused(false);
+    // No read before the frame: a pause only lets a stray one show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toHaveLength(before);
     frames.drawFrame();

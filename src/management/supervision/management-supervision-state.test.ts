@@ -14,6 +14,7 @@ import {
   supervisionTexts,
   type SupervisionSource,
 } from "./management-supervision-state";
+import { settled } from "../../../tests/support/settled-b";
 
 class FakeClock implements Clock {
   time = 1_000_000;
@@ -121,24 +122,23 @@ function setUp() {
     realtime,
     context: { navigator, route: home },
   });
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   const answerOverview = async (
     students: ManagementAccountPageData,
     advisors = pageOf([], 0, 0),
     who = profile(),
   ) => {
     overviews.at(-1)!.resolve([who as never, advisors, students]);
-    await flush();
+    await settled();
   };
   const answerSnapshot = async (page: ManagementAccountPageData, at = -1) => {
     snapshots.at(at)!.reply.resolve([page, profile() as never]);
-    await flush();
+    await settled();
   };
   const show = async () => {
     state.attach();
     state.dependenciesChanged(reading());
     frames.drawFrame();
-    await flush();
+    await settled();
   };
   return {
     state,
@@ -152,7 +152,7 @@ function setUp() {
     snapshots,
     reading,
     show,
-    flush,
+    settled,
     answerOverview,
     answerSnapshot,
     setSession: (next: Partial<ManagementAdminSession>) => (session = { ...session, ...next }),
@@ -218,7 +218,7 @@ describe("ManagementSupervisionState", () => {
     t.state.filter = "login";
     t.state.advisorFilter = "adv-1";
     t.state.manualLoadAction({})?.();
-    await t.flush();
+    await t.settled();
     expect(t.overviews).toHaveLength(2);
     t.state.dependenciesChanged({ ...t.reading(), routeCurrent: false });
     await t.answerOverview(pageOf(rows(0, 2), 0, 2));
@@ -291,7 +291,7 @@ describe("ManagementSupervisionState", () => {
     const t = setUp();
     await t.show();
     t.clock.advance(20_000);
-    await t.flush();
+    await t.settled();
     expect(t.state.failure).toBe(supervisionTexts.failed);
   });
 
@@ -333,7 +333,7 @@ describe("ManagementSupervisionState", () => {
     expect(t.navigator.routes).toHaveLength(2);
 
     t.navigator.pop();
-    await t.flush();
+    await t.settled();
     t.state.studentAction(listed, (fresh) => opened.push(fresh.id))!();
     await t.answerSnapshot(pageOf([row("s-0", { advisorId: "a-2" }), row("s-1")], 0, 2));
     expect(t.state.failure).toBe(supervisionTexts.conflict);

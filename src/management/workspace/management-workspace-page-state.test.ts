@@ -17,6 +17,7 @@ import {
   type ManagementWorkspaceInputs,
   type StaffIdentityReader,
 } from "./management-workspace-page-state";
+import { settled } from "../../../tests/support/settled-b";
 
 const day = 24 * 60 * 60 * 1000;
 const active = { maybeActive: true, preservesSelection: false, retainsWorkspace: false };
@@ -33,16 +34,14 @@ class ScriptedStaff implements StaffIdentityReader {
 
   async answer(identity: StaffIdentity): Promise<void> {
     this.pending.shift()?.resolve(identity);
-    await flush();
+    await settled();
   }
 
   async fail(error: unknown = new Error("503")): Promise<void> {
     this.pending.shift()?.reject(error);
-    await flush();
+    await settled();
   }
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function manualFrames(): { frames: FrameScheduler; draw: () => void } {
   let pending: (() => void) | null = null;
@@ -212,7 +211,7 @@ describe("identity gate against the service", () => {
   it("refuses an advisor identity without a request", async () => {
     const { page, staff } = setup({ identity: staffIdentity("advisor") });
     page.dependenciesChanged(active);
-    await flush();
+    await settled();
     expect(page.failed).toBe(true);
     expect(staff.requests).toBe(0);
   });

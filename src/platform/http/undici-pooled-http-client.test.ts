@@ -28,6 +28,7 @@ describe("Node transport", () => {
     );
     pending.forEach((p) => p.catch(() => undefined));
     await waitFor(() => server!.requests.length === 2);
+    // No third connection comes: a pause only lets a stray one show.
     await new Promise((r) => setTimeout(r, 200));
     expect(server.acceptedConnections()).toBe(2);
     expect(server.requests).toHaveLength(2);

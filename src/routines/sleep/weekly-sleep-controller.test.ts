@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidExamStore } from "../../core/storage";
 import { overridePlatform } from "../../platform";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
@@ -225,9 +225,7 @@ describe("WeeklySleepController load", () => {
     expect(c.message).toBe(weeklySleepStatusText(429));
     api.then(state(0));
     clock.advance(0);
-    for (let i = 0; i < 50 && api.bodies.length < 3; i++)
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(api.bodies).toHaveLength(3);
+    await vi.waitFor(() => expect(api.bodies).toHaveLength(3));
   });
 
   it("reads again after a 429 even when another request is under way as the wait ends", async () => {
@@ -251,8 +249,7 @@ describe("WeeklySleepController load", () => {
 });
 
 async function waitLoaded(c: WeeklySleepController): Promise<void> {
-  for (let i = 0; i < 50 && !c.loaded; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(c.loaded).toBe(true);
+  await vi.waitFor(() => expect(c.loaded).toBe(true));
 }
 
 async function loaded(fields: Record<string, unknown> = {}): Promise<WeeklySleepController> {

@@ -472,6 +472,7 @@ describe("lifecycle", () => {
       expect(isCancelled(delivered[0])).toBe(true);
       release();
       await waitFor(() => decoded);
+      // Nothing more is delivered: a pause only lets a stray reply show.
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(delivered).toHaveLength(1);
 

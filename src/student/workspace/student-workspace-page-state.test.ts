@@ -25,6 +25,7 @@ import { StudentGoal, StudentPreferences, StudentWorkspaceData } from "./student
 import type { StudentNavigationScope } from "./student-navigation-scope";
 import { StudentCustomizationDraft } from "./student-customization-draft";
 import { essentialTitles } from "./student-destination-titles";
+import { settled } from "../../../tests/support/settled-b";
 
 const student = "u-1001";
 
@@ -96,7 +97,7 @@ class ScriptedClient implements StudentWorkspaceClient {
 
   private async cancelOpen(failure: () => Error): Promise<void> {
     for (const open of this.loads.splice(0)) open.reject(failure());
-    await settle();
+    await settled();
   }
 
   save(preferences: StudentPreferences): Promise<StudentPreferences> {
@@ -109,7 +110,7 @@ class ScriptedClient implements StudentWorkspaceClient {
     if (!next) throw new Error("no read is open");
     if (reply instanceof Error) next.reject(reply);
     else next.resolve(reply);
-    await settle();
+    await settled();
   }
 
   /** Confirms the oldest open save as the service stores it. */
@@ -119,11 +120,9 @@ class ScriptedClient implements StudentWorkspaceClient {
     const p = next.preferences;
     if (error) next.reply.reject(error);
     else next.reply.resolve(new StudentPreferences(p.revision + 1, p.style, p.selected));
-    await settle();
+    await settled();
   }
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 class Harness {
   readonly clock = new ManualClock();
@@ -204,7 +203,7 @@ class Harness {
   async closeTop(result?: unknown): Promise<void> {
     const top = this.navigator.top!;
     this.navigator.removeRoute(top, result);
-    await settle();
+    await settled();
   }
 }
 
@@ -263,7 +262,7 @@ describe("loading", () => {
 
   it("puts the server's selection in the personal menu", async () => {
     await h.loaded();
-    await settle();
+    await settled();
     expect(h.state.personalMenu.value.revision).toBe(3);
     expect(h.state.personalMenu.value.selected).toEqual(["برنامه شخصی"]);
   });
@@ -615,7 +614,7 @@ describe("navigation", () => {
     expect(h.state.establishedAction(RouteTitle.rewards)).toBeNull();
     h.state.establishedAction(RouteTitle.myNotes)!();
     h.state.establishedAction(RouteTitle.myExams)!();
-    await settle();
+    await settled();
     expect(h.pushed.map((entry) => entry.title)).toEqual([RouteTitle.myNotes]);
   });
 
@@ -625,7 +624,7 @@ describe("navigation", () => {
     void h.state.refreshHome();
     await h.client.answer();
     stale();
-    await settle();
+    await settled();
     expect(h.navigator.routes).toHaveLength(1);
   });
 
@@ -671,7 +670,7 @@ describe("navigation", () => {
     await opened;
     expect(h.state.openProfile).toBeNull();
     h.frame();
-    await settle();
+    await settled();
     expect(h.pushed.map((entry) => entry.title ?? entry.kind)).toEqual([
       "profile",
       RouteTitle.messageAdvisor,
@@ -683,7 +682,7 @@ describe("navigation", () => {
     const opened = h.state.profile();
     await h.client.answer(workspaceReply({ advisor: false }));
     h.profileActions[0]!.onChat();
-    await settle();
+    await settled();
     expect(h.navigator.routes).toHaveLength(2);
     await h.closeTop();
     await opened;
@@ -697,7 +696,7 @@ describe("navigation", () => {
     await h.closeTop("chat");
     await opened;
     h.frame();
-    await settle();
+    await settled();
     expect(h.pushed.map((entry) => entry.title ?? entry.kind)).toEqual(["profile"]);
   });
 
@@ -768,7 +767,7 @@ describe("customisation and the command desk", () => {
     const launch = h.state.commandLauncher();
     const store = new CommandStore();
     const run = launch(store);
-    await settle();
+    await settled();
     const available = h.desks[0]!.available;
     expect(available.has("focus")).toBe(true);
     expect(available.has("notes")).toBe(true);
@@ -792,10 +791,10 @@ describe("customisation and the command desk", () => {
     expect(h.state.navigating).toBe(true);
     // The page is still in front and idle: only the running navigation keeps the tap out.
     h.state.establishedAction(RouteTitle.myNotes)!();
-    await settle();
+    await settled();
     expect(h.pushed).toHaveLength(0);
     read();
-    await settle();
+    await settled();
     await h.closeTop();
     await run;
     expect(h.pushed.map((entry) => entry.title ?? entry.kind)).toEqual(["commandDesk"]);
@@ -810,7 +809,7 @@ describe("customisation and the command desk", () => {
     async (_, pause) => {
       await h.loaded();
       const run = h.state.commandLauncher()(new CommandStore());
-      await settle();
+      await settled();
       pause();
       await h.client.answer();
       expect(h.desks[0]!.stillCurrent()).toBe(true);
@@ -824,7 +823,7 @@ describe("customisation and the command desk", () => {
   it("the open desk asks to be opened again once the workspace's commands changed", async () => {
     await h.loaded();
     void h.state.commandLauncher()(new CommandStore());
-    await settle();
+    await settled();
     h.state.setInputs({ ...h.inputs, markedBuilder: () => "another page" });
     expect(h.desks[0]!.stillCurrent()).toBe(false);
   });

@@ -175,6 +175,7 @@ describe("openDocument", () => {
     expect(viewer.shown).toHaveLength(1);
     // Nothing of the file is ever navigated to.
     expect(document.querySelector("iframe, object, embed")).toBeNull();
+    // Open until closed: a turn only lets a stray answer show.
     await new Promise((resolve) => setTimeout(resolve));
     expect(answered).toBe(false);
     overlay.querySelector("button")!.click();

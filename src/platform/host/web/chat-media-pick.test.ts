@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { expect, it } from "vitest";
+import { expect, it, vi } from "vitest";
 import { createNodeFileSystem } from "../../files/node-file-system";
 import type { HostChannelError } from "../host-channel";
 import { WebFilePick } from "./chat-media-pick";
@@ -25,7 +25,7 @@ function setup() {
 }
 
 async function until(test: () => boolean): Promise<void> {
-  while (!test()) await new Promise((resolve) => setTimeout(resolve, 5));
+  await vi.waitUntil(test);
 }
 
 /** A file whose bytes arrive only when `release` is called. */

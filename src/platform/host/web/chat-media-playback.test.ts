@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../../tests/support/manual-clock";
 import { createNodeFileSystem } from "../../files/node-file-system";
 import type { HostChannelError } from "../host-channel";
@@ -95,7 +95,7 @@ function setup(options: { headerTellsLength?: boolean; refuse?: boolean } = {}) 
   const play = (token: number, owner = "tile", file = "note.m4a") =>
     call("play", { path: path.join(root, file), owner, readyToken: token, digest: "a".repeat(64) });
   const until = async (test: () => boolean) => {
-    while (!test()) await new Promise((resolve) => setImmediate(resolve));
+    await vi.waitUntil(test);
   };
   return { call, play, clock, elements, events, revoked, until };
 }
@@ -117,6 +117,7 @@ describe("WebVoicePlayback", () => {
     expect(elements[0]!.currentTime).toBe(3.2);
     await call("playbackSpeed", { owner: "tile", speed: 1.5 });
     expect(elements[0]!.playbackRate).toBe(1.5);
+    // Still playing: a turn only lets a stray end show.
     await new Promise((resolve) => setImmediate(resolve));
     expect(done).toBe(false);
     elements[0]!.end();
