@@ -12,7 +12,7 @@ import {
   type AcademicNoticeSource,
 } from "./academic-followup-notice-state";
 import { AcademicFollowupFailure } from "./http-academic-followup-source";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 
 // The notice against a scripted client on a manual clock: every read waits until the test
 // answers it, and frames are drawn by hand.

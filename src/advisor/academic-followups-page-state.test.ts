@@ -16,7 +16,7 @@ import {
   type AcademicPageSource,
 } from "./academic-followups-page-state";
 import { AcademicFollowupFailure } from "./http-academic-followup-source";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 
 // The academic follow-ups page against a scripted client and journal on a manual clock.
 

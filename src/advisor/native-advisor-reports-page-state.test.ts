@@ -7,7 +7,7 @@ import { AdvisorReportPage } from "../reports";
 import { reportPageReply } from "../../tests/support/advisor-reports-fixture";
 import { NativeAdvisorReportsPageState } from "./native-advisor-reports-page-state";
 import type { NativeAdvisorReportsSource } from "./native-advisor-reports-source";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 
 // The reader's timing and reload rules over a scripted source: what it reads, and when.
 

@@ -9,7 +9,7 @@ import {
   waitFor,
   type TestServer,
 } from "../../tests/support/https-test-server";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ManualClock } from "../../tests/support/manual-clock";
 import { AccountAvatarClient } from "./account-avatar-client";

@@ -5,7 +5,7 @@ import { StudentEntryFailure } from "../signin";
 import type { StudentEntryReviewSource } from "./http-student-entry-review-source";
 import { StudentEntryReviewData } from "./student-entry-review-data";
 import { StudentEntryReviewState, studentEntryReviewTexts as t } from "./student-entry-review-state";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 
 const versionA = "a".repeat(64);
 const versionB = "b".repeat(64);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fetchAheadOfUse, onFirstUse } from "./first-use";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 
 describe("onFirstUse", () => {
   it("loads at the first use only, and keeps what came", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FrameScheduler, Navigator, PageRoute, PopupRoute } from "../core/navigation";
 import { ReportRouteOwner, type ReportRouteContext } from "./report-route-owner";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 
 // Frames are drawn by hand: nothing runs "after the next frame" until the test says so.
 function setUp() {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../tests/support/manual-clock";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 import { ValueNotifier } from "../core/change-notifier";
 import { FrameScheduler } from "../core/navigation";
 import { AppRealtimeHint } from "../core/realtime";

@@ -7,7 +7,7 @@ import { ManualClock } from "../../tests/support/manual-clock";
 import { leagueReply, leagueViewer } from "../../tests/support/league-fixtures";
 import { AppCombinedLeague } from "./app-combined-league";
 import { AppLeagueSpotlightState, spotlightTexts, type SpotlightInputs } from "./app-league-spotlight-state";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 
 // The home card's reading rules with a manual clock and frames drawn by hand.
 

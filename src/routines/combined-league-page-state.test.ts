@@ -16,7 +16,7 @@ import {
   type LeagueDatePickerInputs,
   type LeaguePageBinding,
 } from "./combined-league-page-state";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 
 // The league page's reading rules with a manual clock and frames drawn by hand.
 

@@ -12,7 +12,7 @@ import type { AppIdentitySession } from "../signin";
 import { NativeSocialTransport } from "../social";
 import { AppActivityNotices } from "./app-activity-notices";
 import { AppActivityNoticesView } from "./app-activity-notices-view";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 
 // The notices as views: the door keeps the workspace mounted while its working part loads, and
 // the banner shows the latest notice with its texts and a close that removes it.

@@ -5,7 +5,7 @@ import { overridePlatform } from "../platform";
 import { ControlledAppLifecycle } from "../platform/lifecycle/app-lifecycle";
 import { AppIdentitySession } from "../signin";
 import { StaffDestinations } from "./staff-destinations";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 
 const undo: (() => void)[] = [];
 afterEach(() => {

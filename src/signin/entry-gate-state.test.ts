@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EntryGateState, type EntryGateConfig } from "./entry-gate-state";
 import { StudentEntryFailure } from "./student-entry-http-transport";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 
 // The scaffolding both entry gates stand on, over a connection whose replies the test hands out.
 

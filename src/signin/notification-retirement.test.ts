@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { NotificationRetirement } from "./notification-retirement";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 
 function scripted() {
   const calls: { resolve(): void; reject(error: unknown): void }[] = [];

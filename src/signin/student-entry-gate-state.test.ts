@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { HttpStudentEntrySource, StudentEntryCommand } from "./http-student-entry-source";
 import { StudentEntryGateState } from "./student-entry-gate-state";
 import { StudentEntrySnapshot } from "./student-entry-snapshot";
-import { settled } from "../../tests/support/settled-b";
+import { settled } from "../../tests/support/settled";
 
 // The student entry gate's state over a source whose replies the test hands out: how a new
 // snapshot meets what the student typed, which fields may change, and the re-check after a

@@ -21,7 +21,7 @@ import type { AppIdentitySession } from "../../src/signin";
 import { waitFor } from "./https-test-server";
 import { testIdentity } from "./identity-session";
 import { ManualClock } from "./manual-clock";
-import { promisesSettled } from "./settled-a";
+import { settled } from "./settled";
 import { standInForFile, type StandInForFile } from "./stand-in-for-file";
 import { standInAccess } from "./stand-in-session";
 
@@ -133,7 +133,7 @@ export function conversationPages(
   const idle = (page: UnifiedMessengerPageState) => waitFor(() => idleWhen(page));
   const settle = async (page: UnifiedMessengerPageState) => {
     for (let i = 0; i < 2; i++) {
-      await promisesSettled();
+      await settled();
       await idle(page);
     }
   };

@@ -45,4 +45,4 @@ export function deferred<T>(): Deferred<T> {
 }
 
 /** Lets settled promises run their continuations. */
-export { settled as flush } from "./settled-b";
+export { settled as flush } from "./settled";

@@ -19,7 +19,7 @@ import {
   type FollowupRow,
   type FollowupViewBinding,
 } from "./advisor-followup-page-state";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 // The desk's state against a scripted client on a manual clock: every read and command waits
 // until the test answers it.

@@ -22,7 +22,7 @@ import {
   type InsightsViewBinding,
 } from "./advisor-insights-page-state";
 import { AdvisorInsightsFailure } from "./http-advisor-insights-source";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 // The page state against a scripted source on a manual clock: every read is held until the test
 // answers it, so the order of loads, timers and hints is the test's.

@@ -11,7 +11,7 @@ import {
   type ProfileIdentity,
   type ProfileRole,
 } from "./advisor-profile-state";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 // The profile's state with a scripted loader and hand-drawn frames.
 const made: _AdvisorProfileState[] = [];

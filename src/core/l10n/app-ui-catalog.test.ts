@@ -15,7 +15,7 @@ import { withoutNonJoiners } from "./persian-match";
 import { fillPlaceholders, meaningKey, persianOfKey, placeholdersOf, uiInLanguage } from "./ui";
 import { UiCopy } from "./ui-copy";
 import { uiCatalogEntryProblems, type UiCatalogValue } from "./ui-plural";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 const allowedPlaceholders = new Set([
   "answered",

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { StateError } from "../../platform/errors";
 import { boundedReads } from "./bounded-reads";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 // Reads that finish when the test says so, in any order.
 function controlledReads<I>() {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 import {
   ControlledAppLifecycle,
   HostChannelError,

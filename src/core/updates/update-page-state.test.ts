@@ -8,7 +8,7 @@ import {
 } from "../../platform";
 import { FormatError, StateError, TimeoutError } from "../../platform/errors";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 import { appUpdatesChannel } from "./android-update-platform";
 import { AppRelease, buildApplicationId } from "./app-release";
 import { UpdateHttpError, UpdateSocketError } from "./update-failures";

@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { until } from "../../../tests/support/settled-a";
+import { until } from "../../../tests/support/settled";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { examAuthoringOf } from "../../../service/exam-authoring";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";

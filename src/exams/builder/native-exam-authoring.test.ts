@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { until } from "../../../tests/support/settled-a";
+import { until } from "../../../tests/support/settled";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "../../core/json";
 import { AndroidExamStore } from "../../core/storage";

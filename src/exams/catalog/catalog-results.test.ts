@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { examServiceOf } from "../../../service/exams";
-import { promisesSettled, until } from "../../../tests/support/settled-a";
+import { settled, until } from "../../../tests/support/settled";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -67,7 +67,7 @@ async function catalog(who: keyof typeof accounts, stack = { on: true }) {
   });
   const idle = async () => {
     // What was just started gets its turn first: a read or a frame it asks for shows as pending.
-    await promisesSettled();
+    await settled();
     await until(() => !state.loading && !scheduler.framePending);
   };
   await idle();

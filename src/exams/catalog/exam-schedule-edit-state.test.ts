@@ -4,7 +4,7 @@ import { examServiceOf } from "../../../service/exams";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { until } from "../../../tests/support/settled-a";
+import { until } from "../../../tests/support/settled";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";

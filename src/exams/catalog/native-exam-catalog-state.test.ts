@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { promisesSettled, until } from "../../../tests/support/settled-a";
+import { settled, until } from "../../../tests/support/settled";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
@@ -71,7 +71,7 @@ async function catalog(
 
   const idle = async () => {
     // What was just started gets its turn first: a read or a frame it asks for shows as pending.
-    await promisesSettled();
+    await settled();
     await until(() => !state.loading && !scheduler.framePending);
   };
   const setDestination = (active: boolean) => {

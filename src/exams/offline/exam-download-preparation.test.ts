@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { until } from "../../../tests/support/settled-a";
+import { until } from "../../../tests/support/settled";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { SharedHttpClientPool } from "../../core/network";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { liveExamHarness, settled, studentId, studentName } from "../../../tests/support/live-exam-harness";
-import { until } from "../../../tests/support/settled-a";
+import { until } from "../../../tests/support/settled";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network/account-failure";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { promisesSettled, until } from "../../../tests/support/settled-a";
+import { settled, until } from "../../../tests/support/settled";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
@@ -88,7 +88,7 @@ function builder(list: readonly JsonObject[] = rows, revision = 2) {
   return { state, inputs };
 }
 const settle = async (state: MarkedRetakeBuilderState) => {
-  await promisesSettled();
+  await settled();
   await until(() => !state.busy);
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { until } from "../../../tests/support/settled-a";
+import { until } from "../../../tests/support/settled";
 import { liveExamHarness } from "../../../tests/support/live-exam-harness";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { overridePlatform } from "../../platform";
 import { FinanceDayFreshness, financeDayTexts } from "./finance-day-freshness";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 let clock: ManualClock;
 let undo: () => void;

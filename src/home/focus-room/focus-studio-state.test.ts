@@ -3,7 +3,7 @@ import { FrameScheduler, Navigator, PageRoute, type Route } from "../../core/nav
 import { ControlledAppLifecycle } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { FocusStudioState, type FocusConfirmation } from "./focus-studio-state";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 const minute = 60_000;
 

@@ -7,7 +7,7 @@ import type { AppIdentitySession } from "../../signin";
 import { SupportNoticeHostState } from "./support-notice-host-state";
 import type { HttpManagementSupportSource, SupportSummary } from "./support-source";
 import { SupportFailure } from "./support-values";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 // The notice host's poll on a manual clock, over a scripted summary source.
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BankTaxonomyLevel, BankTaxonomyNode, BankTaxonomyPage, type BankTaxonomyQuery } from "../../exams";
 import { StaffIdentity, StaffWorkspaceHttpFailure } from "../../student";
 import { BankTaxonomyController, type TaxonomySource } from "./bank-taxonomy-controller";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 // The taxonomy walk against a scripted client: each request waits until the test answers it.
 

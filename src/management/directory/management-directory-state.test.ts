@@ -9,7 +9,7 @@ import {
   type DirectoryConfig,
   type DirectorySource,
 } from "./management-directory-state";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 // The directory's state without a page: a scripted client whose every read waits for the test.
 

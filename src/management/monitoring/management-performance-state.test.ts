@@ -21,7 +21,7 @@ import {
   type PerformanceInputs,
 } from "./management-performance-state";
 import { PerformancePage } from "./performance-page";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 interface Call {
   query: PerformanceQuery;

@@ -14,7 +14,7 @@ import {
   supervisionTexts,
   type SupervisionSource,
 } from "./management-supervision-state";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 class FakeClock implements Clock {
   time = 1_000_000;

@@ -17,7 +17,7 @@ import {
   type ManagementWorkspaceInputs,
   type StaffIdentityReader,
 } from "./management-workspace-page-state";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 const day = 24 * 60 * 60 * 1000;
 const active = { maybeActive: true, preservesSelection: false, retainsWorkspace: false };

@@ -7,7 +7,7 @@ import {
   textCommand,
   type HostedConversationPage,
 } from "../../../tests/support/conversation-page";
-import { until } from "../../../tests/support/settled-a";
+import { until } from "../../../tests/support/settled";
 import { waitLimitMs } from "../../../tests/support/wait-limit";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AppRealtimeHint } from "../../core/realtime";

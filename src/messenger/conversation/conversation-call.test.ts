@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { until } from "../../../tests/support/settled-a";
+import { until } from "../../../tests/support/settled";
 import { conversationPages } from "../../../tests/support/conversation-page";
 import type {
   CallClient,

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { until } from "../../../tests/support/settled-a";
+import { until } from "../../../tests/support/settled";
 import { inProcessLocks, overridePlatform, type SupportDirectory } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import { journalChangedText, MessengerSendLock, UnifiedMessengerJournal } from "./unified-messenger-journal";

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { until } from "../../../tests/support/settled-a";
+import { until } from "../../../tests/support/settled";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { until } from "../../../tests/support/settled-a";
+import { until } from "../../../tests/support/settled";
 import { installScriptedHost } from "../../../tests/support/scripted-host";
 import { mkdir, mkdtemp, readdir, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";

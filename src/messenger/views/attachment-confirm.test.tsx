@@ -2,7 +2,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { installAnimationFrames } from "../../../tests/support/animation-frames";
-import { framesDrawn } from "../../../tests/support/settled-a";
+import { framesDrawn } from "../../../tests/support/settled";
 import { Navigator, NavigatorView, PageRoute, PopupRoute } from "../../core/navigation";
 import { ControlledAppLifecycle, installHostChannel, overridePlatform } from "../../platform";
 import { TavikStyle, tavikTheme } from "../../design";

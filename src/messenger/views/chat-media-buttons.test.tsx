@@ -2,7 +2,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { framesIdle } from "../../../tests/support/settled-a";
+import { framesIdle } from "../../../tests/support/settled";
 import { ControlledAppLifecycle, installHostChannel, overridePlatform, platform } from "../../platform";
 import { Navigator, NavigatorView, PageRoute, sharedFrameScheduler } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";

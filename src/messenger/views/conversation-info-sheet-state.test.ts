@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { promisesSettled, until } from "../../../tests/support/settled-a";
+import { settled as turnsSettled, until } from "../../../tests/support/settled";
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
@@ -107,7 +107,7 @@ function sheetOf(client: InfoSheetClient, { callOffered }: { callOffered?: boole
 /** Lets the sheet's own scheduled work and its request finish. */
 async function settled(state: ConversationInfoSheetState) {
   for (let i = 0; i < 3; i++) {
-    await promisesSettled();
+    await turnsSettled();
     await until(() => !state.loading);
   }
 }

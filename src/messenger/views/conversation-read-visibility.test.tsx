@@ -3,7 +3,7 @@ import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { installAnimationFrames } from "../../../tests/support/animation-frames";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { framesDrawn } from "../../../tests/support/settled-a";
+import { framesDrawn } from "../../../tests/support/settled";
 import { Navigator, NavigatorView, PageRoute, PopupRoute } from "../../core/navigation";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { ConversationReadVisibility } from "./conversation-read-visibility";

@@ -25,7 +25,7 @@ import { StudentGoal, StudentPreferences, StudentWorkspaceData } from "./student
 import type { StudentNavigationScope } from "./student-navigation-scope";
 import { StudentCustomizationDraft } from "./student-customization-draft";
 import { essentialTitles } from "./student-destination-titles";
-import { settled } from "../../../tests/support/settled-b";
+import { settled } from "../../../tests/support/settled";
 
 const student = "u-1001";
 

@@ -1,3 +1,8 @@
+// Work that waits on nothing outside the process (promises that test doubles answer, timers on a
+// clock the test drives) has run to its end by the next turn of the event loop: the whole queue of
+// promise callbacks drains before any turn. Work that waits on I/O, a worker, a real timer or code
+// still to be fetched is not covered: wait on its outcome instead (`vi.waitFor`, an event).
+
 import { vi } from "vitest";
 import type { AnimationFrames } from "./animation-frames";
 import { waitLimitMs } from "./wait-limit";
@@ -15,11 +20,8 @@ export async function until(condition: () => boolean, timeout = waitLimitMs): Pr
   );
 }
 
-/**
- * Lets every promise chain that waits on nothing but other promises run to its end: the whole
- * microtask queue drains before the next turn of the event loop.
- */
-export function promisesSettled(): Promise<void> {
+/** Resolves once every promise chain that needs nothing outside the process has settled. */
+export function settled(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
@@ -30,10 +32,10 @@ let frameTime = 0;
  * the promises between them settle, until none is asked for (at most `rounds` of them).
  */
 export async function framesDrawn(frames: AnimationFrames, rounds = 20): Promise<void> {
-  await promisesSettled();
+  await settled();
   for (let round = 0; round < rounds && frames.pending > 0; round++) {
     frames.frameAt((frameTime += 16));
-    await promisesSettled();
+    await settled();
   }
 }
 
@@ -43,8 +45,8 @@ export async function framesDrawn(frames: AnimationFrames, rounds = 20): Promise
  */
 export async function framesIdle(scheduler: { readonly framePending: boolean }): Promise<void> {
   do {
-    await promisesSettled();
+    await settled();
     await until(() => !scheduler.framePending);
-    await promisesSettled();
+    await settled();
   } while (scheduler.framePending);
 }
