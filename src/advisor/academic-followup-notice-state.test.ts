@@ -214,6 +214,15 @@ describe("the academic follow-up notice", () => {
     away(setup);
     back(setup);
     expect(opened).toBe(1);
+
+    // "Later" pressed while away puts the notice aside once back, and opens nothing.
+    setup.nextPoll();
+    await setup.answer(reply(3, idB));
+    away(setup);
+    setup.state.later(idB);
+    expect(setup.state.shown?.noticeId).toBe(idB);
+    back(setup);
+    expect([setup.state.shown, opened]).toEqual([null, 1]);
   });
 
   it("a kept press to open is dropped when another account signs in", async () => {

@@ -52,8 +52,8 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
 
   private inputs: AcademicNoticeInputs;
   private pollTimer: TimerHandle | null = null;
-  /** "مشاهده و پیگیری" pressed while the card stands shown but its page is not in use. */
-  private readonly keptOpen = new KeptPress();
+  /** A button of the card pressed while the card stands shown but its page is not in use. */
+  private readonly keptPress = new KeptPress();
 
   constructor(inputs: AcademicNoticeInputs, environment: AcademicNoticeEnvironment = {}) {
     super(environment);
@@ -90,7 +90,7 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
 
   protected _resume(): void {
     this._schedule();
-    if (this.visible) this.keptOpen.resume();
+    if (this.visible) this.keptPress.resume();
   }
 
   protected _expired(): void {
@@ -175,7 +175,7 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
   _retire(): void {
     this._halt();
     this.latest = null;
-    this.keptOpen.drop();
+    this.keptPress.drop();
   }
 
   /** Stops polling and cancels the read in flight; the notice shown stays. */
@@ -188,11 +188,14 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
     this.inFlight = false;
   }
 
-  /** "بعداً": the shown notice is put aside. */
+  /** "بعداً": the shown notice is put aside, once its page is in use when pressed before. */
   later(noticeId: string): void {
-    if (!this.visible || this.latest?.noticeId !== noticeId) return;
-    this.dismissed = noticeId;
-    this.redraw();
+    if (this.shown?.noticeId !== noticeId) return;
+    this.keptPress.press(this.visible, () => {
+      if (!this.visible || this.latest?.noticeId !== noticeId) return;
+      this.dismissed = noticeId;
+      this.redraw();
+    });
   }
 
   /**
@@ -201,7 +204,7 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
    */
   open(noticeId: string, go: () => void): void {
     if (this.shown?.noticeId !== noticeId) return;
-    this.keptOpen.press(this.visible, () => {
+    this.keptPress.press(this.visible, () => {
       if (this._open(noticeId)) go();
     });
   }
@@ -218,7 +221,7 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
     if (!this.mounted) return;
     this.generation++;
     this.pollTimer?.cancel();
-    this.keptOpen.drop();
+    this.keptPress.drop();
     super.dispose();
   }
 }
