@@ -263,6 +263,25 @@ it("a card save made offline keeps its id over a reload and lands once when sent
   expect(app.pageErrors.filter((error) => !error.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
 });
 
+it("a card draws whether its handout is saved once the notes are read, with no press, and offers no save before", async () => {
+  const page = await openStudentHome(app);
+  await openMeasurementFolder(page);
+  const card = viewKey(page, `handout-card-save-${measurementId}`);
+  await expect.poll(() => card.textContent(), long).toBe("ذخیره در نکات من");
+  await card.click();
+  await expect.poll(() => card.textContent(), long).toBe("حذف نشانک کل جزوه");
+
+  await page.reload({ waitUntil: "load" });
+  await viewKey(page, "home-section-0").waitFor(long);
+  await openMeasurementFolder(page);
+  // Until the notes are known the card's button only reads them, and it is drawn busy meanwhile.
+  expect(await card.textContent()).not.toBe("ذخیره در نکات من");
+  await expect.poll(() => card.textContent(), long).toBe("حذف نشانک کل جزوه");
+  expect(await card.isEnabled()).toBe(true);
+  expect(learning().receivedSaves()).toHaveLength(1);
+  expect(app.pageErrors).toEqual([]);
+});
+
 it("a section save whose reply was lost is followed up under its id after the note was removed", async () => {
   const page = await openStudentHome(app);
   await openFunctionsFolder(page);

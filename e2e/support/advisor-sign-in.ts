@@ -14,20 +14,12 @@ export async function signInAsAdvisor(app: AppUnderTest, { opened = false } = {}
 }
 
 /**
- * Opens the profile from the advisor's home. A tap while the home is still settling its reads
- * (after a sign-in or a reload) is not taken, as the app intends; a person taps again, and so
- * does this.
+ * Opens the profile from the advisor's home with one tap: a tap while the home still settles its
+ * reads (after a sign-in or a reload) is kept and acts once the home is back in use.
  */
 export async function openAdvisorProfile(page: Page): Promise<void> {
-  const profile = viewKey(page, "advisor-profile");
-  const entry = viewKey(page, "advisor-page-home").locator('[data-key="advisor-home-profile"]');
-  for (let tap = 1; ; tap++) {
-    await entry.click({ timeout: 20_000 });
-    const opened = await profile.waitFor({ timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (opened) return;
-    if (tap === 4) throw new Error("the profile did not open after four taps on the home's profile entry");
-  }
+  await viewKey(page, "advisor-page-home")
+    .locator('[data-key="advisor-home-profile"]')
+    .click({ timeout: 20_000 });
+  await viewKey(page, "advisor-profile").waitFor({ timeout: 20_000 });
 }

@@ -181,6 +181,66 @@ describe("the academic follow-up notice", () => {
     expect(setup.reads()).toHaveLength(2);
   });
 
+  it.each([
+    [
+      "the app paused",
+      (setup: ReturnType<typeof setUp>) => setup.lifecycle.set("paused"),
+      (setup: ReturnType<typeof setUp>) => setup.lifecycle.set("resumed"),
+    ],
+    [
+      "its destination not shown",
+      (setup: ReturnType<typeof setUp>) => setup.state.dependenciesChanged(false, setup.fence),
+      (setup: ReturnType<typeof setUp>) => setup.state.dependenciesChanged(true, setup.fence),
+    ],
+    [
+      "its route covered",
+      (setup: ReturnType<typeof setUp>) =>
+        setup.state.dependenciesChanged(true, { destinationActive: true, routesCurrent: false }),
+      (setup: ReturnType<typeof setUp>) => setup.state.dependenciesChanged(true, setup.fence),
+    ],
+  ])("opening pressed with %s opens the page once it is back, and only once", async (_name, away, back) => {
+    const setup = setUp();
+    await setup.answer(reply(2, idA));
+    away(setup);
+    expect(setup.state.shown?.noticeId).toBe(idA);
+    let opened = 0;
+    setup.state.open(idA, () => opened++);
+    setup.state.open(idA, () => opened++);
+    expect(opened).toBe(0);
+    back(setup);
+    expect(opened).toBe(1);
+    expect(setup.state.shown).toBeNull();
+    away(setup);
+    back(setup);
+    expect(opened).toBe(1);
+
+    // "Later" pressed while away puts the notice aside once back, and opens nothing.
+    setup.nextPoll();
+    await setup.answer(reply(3, idB));
+    away(setup);
+    setup.state.later(idB);
+    expect(setup.state.shown?.noticeId).toBe(idB);
+    back(setup);
+    expect([setup.state.shown, opened]).toEqual([null, 1]);
+  });
+
+  it("a kept press to open is dropped when another account signs in", async () => {
+    const setup = setUp();
+    await setup.answer(reply(2, idA));
+    setup.lifecycle.set("paused");
+    let opened = 0;
+    setup.state.open(idA, () => opened++);
+    setup.session.value = testIdentity({
+      id: "u-2000",
+      role: "advisor",
+      studentKind: null,
+      expires: setup.clock.now() + 3_600_000,
+    });
+    setup.lifecycle.set("resumed");
+    setup.frames.drawFrame();
+    expect(opened).toBe(0);
+  });
+
   it("a session longer than the longest timer keeps polling until it really expires", async () => {
     const setup = setUp("advisor", 30 * 86_400_000);
     await setup.answer(reply(2, idA));

@@ -1,3 +1,4 @@
+import { KeptPress } from "../core/kept-press";
 import type { TimerHandle } from "../platform";
 import {
   AcademicFollowupStanding,
@@ -51,6 +52,8 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
 
   private inputs: AcademicNoticeInputs;
   private pollTimer: TimerHandle | null = null;
+  /** A button of the card pressed while the card stands shown but its page is not in use. */
+  private readonly keptPress = new KeptPress();
 
   constructor(inputs: AcademicNoticeInputs, environment: AcademicNoticeEnvironment = {}) {
     super(environment);
@@ -87,6 +90,7 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
 
   protected _resume(): void {
     this._schedule();
+    if (this.visible) this.keptPress.resume();
   }
 
   protected _expired(): void {
@@ -103,7 +107,7 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
     this.refused = false;
     this._armExpiry();
     this.redraw();
-    this._schedule();
+    this._resume();
   }
 
   /** New inputs: another scope key starts over with a new client. */
@@ -171,6 +175,7 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
   _retire(): void {
     this._halt();
     this.latest = null;
+    this.keptPress.drop();
   }
 
   /** Stops polling and cancels the read in flight; the notice shown stays. */
@@ -183,14 +188,28 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
     this.inFlight = false;
   }
 
-  /** "بعداً": the shown notice is put aside. */
+  /** "بعداً": the shown notice is put aside, once its page is in use when pressed before. */
   later(noticeId: string): void {
-    if (!this.visible || this.latest?.noticeId !== noticeId) return;
-    this.dismissed = noticeId;
-    this.redraw();
+    if (this.shown?.noticeId !== noticeId) return;
+    this.keptPress.press(this.visible, () => {
+      if (!this.visible || this.latest?.noticeId !== noticeId) return;
+      this.dismissed = noticeId;
+      this.redraw();
+    });
   }
 
-  /** "مشاهده و پیگیری": puts the notice aside; answers whether the page should open. */
+  /**
+   * "مشاهده و پیگیری": puts the notice aside and calls `go` to open the page. Pressed while the
+   * card is drawn but its page is not in use, the press acts once the page is back.
+   */
+  open(noticeId: string, go: () => void): void {
+    if (this.shown?.noticeId !== noticeId) return;
+    this.keptPress.press(this.visible, () => {
+      if (this._open(noticeId)) go();
+    });
+  }
+
+  /** Puts the notice aside; answers whether the page should open. */
   _open(noticeId: string): boolean {
     if (!this.visible || this.latest?.noticeId !== noticeId || this.dismissed === noticeId) return false;
     this.dismissed = noticeId;
@@ -202,6 +221,7 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
     if (!this.mounted) return;
     this.generation++;
     this.pollTimer?.cancel();
+    this.keptPress.drop();
     super.dispose();
   }
 }

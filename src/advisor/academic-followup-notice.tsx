@@ -68,9 +68,9 @@ function NoticeCard({
           <Button
             data-key="academic-followup-notice-open"
             onClick={() => {
-              if (state._open(noticeId) && navigator !== null) {
-                void navigator.push(new PageRoute(() => openPage() as ReactNode));
-              }
+              state.open(noticeId, () => {
+                void navigator?.push(new PageRoute(() => openPage() as ReactNode));
+              });
             }}
           >
             {ui(academicNoticeTexts.open)}

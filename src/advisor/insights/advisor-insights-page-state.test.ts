@@ -407,6 +407,69 @@ describe("the insights page state", () => {
     },
   );
 
+  it.each<[string, (setup: Setup) => void, (setup: Setup) => void]>([
+    [
+      "the app in the background",
+      ({ lifecycle }) => lifecycle.set("hidden"),
+      ({ lifecycle }) => lifecycle.set("resumed"),
+    ],
+    [
+      "the page covered",
+      ({ state, binding }) =>
+        state.bind({ ...binding, fence: { destinationActive: true, routesCurrent: false } }),
+      ({ state, binding }) => state.bind(binding),
+    ],
+    [
+      "the workspace out of use",
+      ({ state, binding }) => state.bind({ ...binding, authenticated: false }),
+      ({ state, binding }) => state.bind(binding),
+    ],
+  ])(
+    "a header shortcut pressed with %s acts once the page is back, and only once",
+    async (_, pause, resume) => {
+      const setup = setUp();
+      const { state, answer } = setup;
+      await answer();
+      let opened = 0;
+      const before = state.keptAction(() => opened++)!;
+      before();
+      expect(opened).toBe(1);
+      pause(setup);
+      // Built and pressed while away, or built before and pressed while away.
+      const during = state.keptAction(() => opened++)!;
+      before();
+      during();
+      await flush();
+      expect(opened).toBe(1);
+      resume(setup);
+      await answer();
+      await flush();
+      expect(opened).toBe(2);
+      pause(setup);
+      resume(setup);
+      await answer();
+      await flush();
+      expect(opened).toBe(2);
+    },
+  );
+
+  it("a header shortcut kept while paused is dropped for another account, and disabled once expired", async () => {
+    const setup = setUp(null, advisor({ expires: clock.now() + 60_000 }));
+    const { state, lifecycle, notifier, answer } = setup;
+    await answer();
+    let opened = 0;
+    const tap = state.keptAction(() => opened++)!;
+    lifecycle.set("hidden");
+    tap();
+    notifier.value = advisor({ id: "u-2000", expires: clock.now() + 60_000 });
+    lifecycle.set("resumed");
+    await answer();
+    await flush();
+    expect(opened).toBe(0);
+    clock.advance(60_000);
+    expect(state.keptAction(() => opened++)).toBeNull();
+  });
+
   it.each([
     ["the same account's renewal keeps the page, its search and its place", "u-1004", true],
     ["another account drops them", "u-2000", false],

@@ -1,4 +1,5 @@
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
+import { KeptPress } from "../../core/kept-press";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { FormatError } from "../../platform/errors";
@@ -157,6 +158,8 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
   private readonly lifecycle: AppLifecycle;
   private readonly stopLifecycle: () => void;
   private readonly frames: FrameScheduler;
+  /** A header shortcut pressed while the page is not in use, applied once it is back. */
+  private readonly keptPress = new KeptPress();
   private readonly setTimer: (ms: number, callback: () => void) => TimerHandle;
   private readonly now: () => number;
 
@@ -216,6 +219,13 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
     if (!this.mounted) return;
     this.version++;
     this.notifyListeners();
+    if (this.keptPress.pending && this.inUse) {
+      // After the frame: a rebuild may come while the view is being built.
+      this.frames.addPostFrameCallback(() => {
+        if (this.mounted && this.inUse) this.keptPress.resume();
+      });
+      this.frames.scheduleFrame();
+    }
   }
 
   /** Called on every build of the view. */
@@ -258,7 +268,10 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
       return;
     }
     this.clear();
-    if (!active) this.forgetSearch();
+    if (!active) {
+      this.forgetSearch();
+      this.keptPress.drop();
+    }
     void this.load();
   }
 
@@ -456,6 +469,45 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
   private get lifecycleResumed(): boolean {
     const state = this.lifecycle.state;
     return state === null || state === "resumed";
+  }
+
+  /** Shown, resumed and not covered, under the binding it was built with. */
+  private get inUse(): boolean {
+    const binding = this.binding;
+    return (
+      this.visible &&
+      this.lifecycleResumed &&
+      binding !== null &&
+      binding.authenticated !== false &&
+      binding.destination &&
+      (binding.fence === null || binding.fence.routesCurrent)
+    );
+  }
+
+  /**
+   * A header shortcut's press (the profile, the follow-ups, the feed), which hangs on no data the
+   * page shows: pressed while the page pauses, settles its reads or is not yet shown again, it acts
+   * once the page is back in use, under the same account. A press while one of the page's own
+   * pages opens is dropped. Null, disabling, once the session cannot advise.
+   */
+  keptAction(callback: (() => void) | null): (() => void) | null {
+    const session = this.session;
+    if (callback === null || !this.mounted || this.expired || session === null || !session.canAdvise)
+      return null;
+    const source = this.source;
+    const ownershipGeneration = this.ownershipGeneration;
+    const owned = () =>
+      this.mounted &&
+      !this.expired &&
+      this.source_ === source &&
+      this.session === session &&
+      this.ownershipGeneration === ownershipGeneration;
+    return () => {
+      if (!owned() || this.opening) return;
+      this.keptPress.press(this.inUse, () => {
+        if (owned() && !this.opening && this.inUse) callback();
+      });
+    };
   }
 
   /** A callback that acts only while everything it was built under still holds; null disables. */
@@ -694,6 +746,7 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
 
   override dispose(): void {
     if (!this.mounted) return;
+    this.keptPress.drop();
     this.loadGeneration++;
     this.mounted = false;
     this.expiryTimer?.cancel();

@@ -127,7 +127,7 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
       body.push(
         <AdvisorHomeHeader
           key="header"
-          bind={(callback) => state.boundAction(callback)}
+          bind={(callback) => state.keptAction(callback)}
           advisor={state.data?.advisor ?? null}
           today={state.data?.today ?? null}
           accountId={state.session?.id ?? null}

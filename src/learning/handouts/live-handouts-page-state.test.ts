@@ -484,6 +484,49 @@ describe("opening and saving", () => {
   });
 });
 
+describe("the cards' notes", () => {
+  test("are read once for the shown cards, and not again after a failed read until a press", async () => {
+    const { state, learning } = await opened([handout("h-1")]);
+    next(NOTES, send(503, { error: "unavailable" }));
+    state.readNotesForCards();
+    await wait(() => expect(learning.savedNotesFailed).toBe(true));
+    state.readNotesForCards();
+    expect(sentTo(NOTES)).toHaveLength(1);
+
+    next(NOTES, send(200, notesPage([note("n-1", { handoutId: "h-1", sectionId: "" })])));
+    await state.readNotesFromCard(learning.handouts![0]!);
+    expect(learning.savedHandoutNote(learning.handouts![0]!)?.id).toBe("n-1");
+    state.readNotesForCards();
+    expect(sentTo(NOTES)).toHaveLength(2);
+  });
+
+  test.each([
+    ["saved", [note("n-1", { handoutId: "h-1", sectionId: "" })], "n-1"],
+    ["not saved", [], undefined],
+  ])("a card's press while they are unknown only reads them, the handout %s", async (_, stored, id) => {
+    const { state, learning } = await opened([handout("h-1")]);
+    const card = learning.handouts![0]!;
+    next(NOTES, send(200, notesPage(stored)));
+    await state.readNotesFromCard(card);
+    expect([sentTo(NOTE_WRITE).length, sentTo(NOTE_REMOVE).length]).toEqual([0, 0]);
+    expect(learning.savedHandoutNote(card)?.id).toBe(id);
+    // The second tap of a double tap meets the card's save or removal, and is held.
+    clock.advance(130);
+    await state.saveWholeFromCard(card);
+    expect([sentTo(NOTE_WRITE).length, sentTo(NOTE_REMOVE).length]).toEqual([0, 0]);
+  });
+
+  test("a card's read that fails says why and lets the next press read again", async () => {
+    const { state, learning } = await opened([handout("h-1")]);
+    next(NOTES, send(503, { error: "unavailable" }));
+    await state.readNotesFromCard(learning.handouts![0]!);
+    expect(state.snack?.text).toBe(learning.savedNotesError);
+    next(NOTES, send(200, notesPage([])));
+    await state.readNotesFromCard(learning.handouts![0]!);
+    expect([sentTo(NOTES).length, learning.savedNotes]).toEqual([2, []]);
+  });
+});
+
 describe("the details sheet", () => {
   test("acts only while it alone covers the page; a dialog over it, or a changed list, stops it", async () => {
     const { state, learning } = await opened([handout("h-1")]);

@@ -641,6 +641,34 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
     await this.presses.press(`handout-card-save-${handout.id}`, () => this.saveWhole(handout));
   }
 
+  /**
+   * The saved notes, read once the cards are shown, so that each card's save button draws what is
+   * stored before it is pressed. A read that failed, or notes dropped after a write without an
+   * outcome, wait for a press.
+   */
+  readNotesForCards(): void {
+    const account = this.accountValue;
+    if (!this.mayAct || !account.connected || !account.handoutActionsEnabled || account.busy) return;
+    if (account.savedNotes !== null || account.savedNotesFailed || account.unconfirmedWrite) return;
+    void account.loadSavedNotes();
+  }
+
+  /**
+   * The card's button while the notes are unknown: it only reads them, and the card then draws
+   * whether the handout is saved. Its next tap of a double tap is held like a save's.
+   */
+  async readNotesFromCard(handout: LiveHandout): Promise<void> {
+    await this.presses.press(`handout-card-save-${handout.id}`, async () => {
+      const account = this.accountValue;
+      if (!this.mayAct || !account.connected || account.busy || account.savedNotes !== null) return false;
+      await account.loadSavedNotes();
+      if (!this.mountedFlag || account !== this.accountValue) return false;
+      if (account.savedNotes !== null) return true;
+      this.showSnack(account.savedNotesError ?? account.error ?? t.saveFailed);
+      return false;
+    });
+  }
+
   /** Answers whether the card may now show another state. */
   private async saveWhole(handout: LiveHandout): Promise<boolean> {
     const account = this.accountValue;

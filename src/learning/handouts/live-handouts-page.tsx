@@ -175,6 +175,17 @@ function LibraryScreenView({ state }: { state: _LiveHandoutsPageState }) {
   const Back = direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   const barHeight = managementToolbarHeight(textScale);
   const refreshing = account.connected && account.busy && screen.list !== null;
+  const notesUnread =
+    screen.list !== null &&
+    state.mayAct &&
+    account.handoutActionsEnabled &&
+    account.savedNotes === null &&
+    !account.savedNotesFailed &&
+    !account.unconfirmedWrite &&
+    !account.busy;
+  useEffect(() => {
+    if (notesUnread) state.readNotesForCards();
+  }, [state, notesUnread]);
   return (
     <Box
       data-key="live-handouts-page"
@@ -641,6 +652,8 @@ function HandoutCard({
   const shape = learningLibraryShape(palette, tone);
   const readable = isReadableHandout(handout);
   const whole = account.savedHandoutNote(handout) !== null;
+  // Until the notes are known the card offers no save or removal, which might undo what is stored.
+  const notesKnown = account.savedNotes !== null;
   const joined = (...values: string[]) => values.filter((v) => v.trim() !== "").join(titlePartSeparator);
   const place = joined(handout.subject, handout.chapter);
   const cohort = joined(handout.grade, handout.major);
@@ -720,12 +733,25 @@ function HandoutCard({
                 data-key={`handout-card-save-${handout.id}`}
                 variant="outlined"
                 disabled={account.busy}
-                startIcon={whole ? <Bookmark /> : <BookmarkAddOutlined />}
+                startIcon={
+                  !notesKnown ? (
+                    account.busy ? (
+                      <CircularProgress size={16} color="inherit" />
+                    ) : (
+                      <RefreshRounded />
+                    )
+                  ) : whole ? (
+                    <Bookmark />
+                  ) : (
+                    <BookmarkAddOutlined />
+                  )
+                }
                 onClick={() => {
-                  if (fresh()) void state.saveWholeFromCard(handout);
+                  if (!fresh()) return;
+                  void (notesKnown ? state.saveWholeFromCard(handout) : state.readNotesFromCard(handout));
                 }}
               >
-                {ui(whole ? "حذف نشانک کل جزوه" : "ذخیره در نکات من")}
+                {ui(!notesKnown ? "دریافت وضعیت نکات" : whole ? "حذف نشانک کل جزوه" : "ذخیره در نکات من")}
               </Button>
             ) : null}
             <Button
