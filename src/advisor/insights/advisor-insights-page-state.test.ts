@@ -439,16 +439,16 @@ describe("the insights page state", () => {
       const during = state.keptAction(() => opened++)!;
       before();
       during();
-      await flush();
+      await settled();
       expect(opened).toBe(1);
       resume(setup);
       await answer();
-      await flush();
+      await settled();
       expect(opened).toBe(2);
       pause(setup);
       resume(setup);
       await answer();
-      await flush();
+      await settled();
       expect(opened).toBe(2);
     },
   );
@@ -464,7 +464,7 @@ describe("the insights page state", () => {
     notifier.value = advisor({ id: "u-2000", expires: clock.now() + 60_000 });
     lifecycle.set("resumed");
     await answer();
-    await flush();
+    await settled();
     expect(opened).toBe(0);
     clock.advance(60_000);
     expect(state.keptAction(() => opened++)).toBeNull();
