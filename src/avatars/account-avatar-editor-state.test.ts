@@ -131,7 +131,8 @@ describe("AccountAvatarEditorState", () => {
   it("a save the service refuses for certain keeps the draft: nothing moved the photo revision", async () => {
     // The same header over pixels the service cannot read: a damaged last byte before IEND.
     const damaged = png.slice();
-    damaged[damaged.length - 13] ^= 0xff;
+    const at = damaged.length - 13;
+    damaged[at] = damaged[at]! ^ 0xff;
     const refused = new PreparedAccountAvatar(damaged, png, 16, 12);
     const choosing = state.choose();
     picker.answer!(refused);
