@@ -88,7 +88,9 @@ describe("a main account that advises, on the advisor's endpoints", () => {
     expect(sent.status).toBe(status);
     // A call before this week is kept but counts for no week's calls.
     if (status === 200)
-      expect((await get(desk("u-1011"), access)).body.rows[0]).toMatchObject({ successful: 0 });
+      expect((await get(desk("u-1011"), access)).body.rows).toEqual([
+        expect.objectContaining({ successful: 0 }),
+      ]);
   });
 
   it("reads its private student's insights and writes the student's events", async () => {
