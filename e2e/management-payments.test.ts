@@ -79,6 +79,30 @@ test("a new payment: prepared, still there after a reload, committed and acknowl
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 
+test("every day of the first offered year, 1398, is drawn and kept; the preview refuses the days before 2020", async () => {
+  const { page } = app;
+  await signInSupervisor(app);
+  await openPayments(page);
+  await newPayment(page, "1000");
+  await choose(page, "management-date-day-", "۱");
+  await choose(page, "management-date-year-", "۱۳۹۸");
+  await choose(page, "management-date-month-", "۱");
+  await viewKey(page, "management-date-year-1398").waitFor();
+  await viewKey(page, "management-date-month-1").waitFor();
+  await viewKey(page, "payment-prepare").click();
+  await page.getByText(/تاریخ معتبر تا امروز/u).waitFor({ timeout: 20_000 });
+  expect(posts(paymentPaths.prepare)).toBe(0);
+  await viewKey(page, "payment-form").waitFor();
+
+  // 11 Dey 1398 is 2020-01-01, the first day a payment may carry.
+  await choose(page, "management-date-month-", "۱۰");
+  await choose(page, "management-date-day-", "۱۱");
+  await viewKey(page, "payment-prepare").click();
+  await viewKey(page, "payment-pending").waitFor({ timeout: 20_000 });
+  expect(payments().preparedRequestIds).toHaveLength(1);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
 test("a preparation whose reply is lost is followed up with the same request, online and offline", async () => {
   const { page } = app;
   await signInSupervisor(app);

@@ -30,14 +30,18 @@ const contact = (studentId: string) =>
   `/v2/advisor/followups/contact?studentId=${studentId}&bindingId=b-${studentId}&assignmentRevision=1`;
 const events = (studentId: string) => `/v2/staff/students/${studentId}/advisor-events`;
 
-const call = (studentId: string, requestId: string) => ({
+const call = (
+  studentId: string,
+  requestId: string,
+  occurredAt = new Date(Date.now() - 60_000).toISOString(),
+) => ({
   op: "call",
   requestId,
   studentId,
   bindingId: `b-${studentId}`,
   assignmentRevision: 1,
   outcome: "contacted",
-  occurredAt: new Date(Date.now() - 60_000).toISOString(),
+  occurredAt,
   note: "",
 });
 const guardianContact = (requestId: string) => ({
@@ -68,6 +72,25 @@ describe("a main account that advises, on the advisor's endpoints", () => {
     expect(advisorFollowupsOf(standIn.state).appliedIds).toEqual([id]);
     const after = await get(desk("u-1011"), access);
     expect(after.body.rows).toEqual([expect.objectContaining({ successful: 1, remaining: 2 })]);
+  });
+
+  // The call dialog offers the 30 Tehran days ending today, at any minute up to now.
+  it.each([
+    ["the first minute of the first day offered", 0, 200],
+    ["the minute before it", -60_000, 422],
+    ["a minute from now", null, 422],
+  ] as const)("takes a call at %s (shifted %s ms): %i", async (_name, shift, status) => {
+    const access = await mainAccess();
+    const tehranToday = Date.parse(`${advisorFollowupsOf(standIn.state).today()}T00:00:00Z`);
+    const at = shift === null ? Date.now() + 60_000 : tehranToday - 29 * 86_400_000 - 12_600_000 + shift;
+    const id = "0f0f0f0f-0000-4000-8000-00000000c002";
+    const sent = await post("/v2/advisor/followups", access, call("u-1011", id, new Date(at).toISOString()));
+    expect(sent.status).toBe(status);
+    // A call before this week is kept but counts for no week's calls.
+    if (status === 200)
+      expect((await get(desk("u-1011"), access)).body.rows).toEqual([
+        expect.objectContaining({ successful: 0 }),
+      ]);
   });
 
   it("reads its private student's insights and writes the student's events", async () => {

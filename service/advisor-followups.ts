@@ -369,7 +369,9 @@ export class AdvisorFollowupsState {
           typeof body.occurredAt === "string" && instant.test(body.occurredAt)
             ? Date.parse(body.occurredAt)
             : NaN;
-        const { from } = this.week();
+        // The call dialog offers the 30 Tehran days ending today; only this week's calls count.
+        const { today } = this.week();
+        const from = today - 29 * dayMs - tehranOffsetMs;
         const note = body.note;
         if (!outcomes.has(body.outcome as string) || !(at >= from && at <= this.clock()))
           return failure(422, "call");

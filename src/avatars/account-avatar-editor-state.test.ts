@@ -125,6 +125,42 @@ describe("AccountAvatarEditorState", () => {
     expect([state.draft, controller.pendingOperation, state.failure]).toEqual([null, null, null]);
   });
 
+  it("a save the service refuses for certain keeps the draft: nothing moved the photo revision", async () => {
+    // The same header over pixels the service cannot read: a damaged last byte before IEND.
+    const damaged = png.slice();
+    const at = damaged.length - 13;
+    damaged[at] = damaged[at]! ^ 0xff;
+    const refused = new PreparedAccountAvatar(damaged, png, 16, 12);
+    const choosing = state.choose();
+    picker.answer!(refused);
+    await choosing;
+    const before = controller.profile!.photoRevision;
+    await state.save();
+    // The refusal is the controller's to show; the save itself returns.
+    expect([controller.pendingOperation, controller.error === null]).toEqual([null, false]);
+    expect(controller.profile!.photoRevision).toBe(before);
+    expect(state.draft).toBe(refused);
+  });
+
+  it("following a lost save clears only the draft whose photo was sent", async () => {
+    const choosing = state.choose();
+    picker.answer!(prepared);
+    await choosing;
+    avatarStateOf(standIn.state).dropAfterApplying = 1;
+    await state.save();
+    expect(controller.pendingOperation).not.toBeNull();
+    // Another photo stands in the draft by the time the same request is followed.
+    const other = new PreparedAccountAvatar(
+      canonicalAvatarPng({ rgba: goldenPixels(12, 16), width: 12, height: 16 }),
+      png,
+      12,
+      16,
+    );
+    state.draft = other;
+    await state.retry();
+    expect([controller.pendingOperation, state.draft]).toEqual([null, other]);
+  });
+
   it("a moved selection epoch cancels the open choice and drops its result; preserving keeps it", async () => {
     const kept = state.choose();
     controller.setActivity(false, true);

@@ -179,6 +179,36 @@ describe("the weekly sleep page", () => {
     await waitFor(() => expect(timeText(1)).toContain("۰۶:۴۵"));
   });
 
+  // Each end of the clock's hours in each period: the period's own ends are drawn, kept and sent;
+  // the nearest hour of the other period is refused and the time stays.
+  test.each([
+    ["morning", 0, 0, "00:00"],
+    ["morning", 11, 59, "11:59"],
+    ["morning", 12, 0, null],
+    ["afternoon", 12, 0, "12:00"],
+    ["afternoon", 23, 59, "23:59"],
+    ["afternoon", 11, 59, null],
+  ] as const)("in the %s period a time picked at %i:%i is sent as %s", async (period, hour, minute, sent) => {
+    await opened();
+    fireEvent.click(switchOf(1));
+    if (period === "afternoon") fireEvent.click(key("weekly-sleep-afternoon-1")!);
+    const before = period === "morning" ? "07:00" : "15:00";
+    const persian = (text: string) => text.replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]!);
+    await pickTime(1, hour, minute);
+    if (sent === null) {
+      const refusal = period === "morning" ? pageTexts.morningHour : pageTexts.afternoonHour;
+      await waitFor(() => expect(key("weekly-sleep-native-status")?.textContent).toBe(refusal));
+    }
+    await waitFor(() => expect(timeText(1)).toContain(persian(sent ?? before)));
+    fireEvent.click(key("weekly-sleep-save")!);
+    await waitFor(() => expect(schedule.revision).toBe(1));
+    expect(schedule.days.find((d) => d.weekday === 1)).toMatchObject({
+      enabled: true,
+      period,
+      time: sent ?? before,
+    });
+  });
+
   test("a save says so, then what the phone did with the week", async () => {
     await opened();
     fireEvent.click(switchOf(6));

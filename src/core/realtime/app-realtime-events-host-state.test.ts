@@ -297,6 +297,25 @@ describe("AppRealtimeEventsHostState", () => {
     expect(lastEventIds()).toEqual([null, null]);
   });
 
+  it("after a 401 neither a return to the foreground nor a new activity reading reopens the stream", async () => {
+    server.handle(status(401));
+    state.mount();
+    state.activityChanged(null);
+    clock.advance(0);
+    await waitFor(() => rejections === 1);
+    // Every attempt arms its opening limit at once, before anything reaches the network.
+    const opened = () => clock.armed(10_000);
+    const before = opened();
+    expect(before).toBeGreaterThan(0);
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    clock.advance(0);
+    state.activityChanged(false);
+    state.activityChanged(true);
+    clock.advance(0);
+    expect([opened(), clock.pendingTimers(), rejections]).toEqual([before, 0, 1]);
+  });
+
   it.each([429, 503])("honours a Retry-After of a %i and never shortens the back-off", async (code) => {
     server.handle(status(code, { "retry-after": "120" }));
     state.mount();

@@ -110,6 +110,26 @@ describe("boundedReads", () => {
     expect([...reads.pending.keys()]).toEqual([1, 2, 3, 4]);
   });
 
+  it("reports no progress for reads that end after one failed", async () => {
+    const reads = controlledReads<number>();
+    const progress: number[] = [];
+    const batch = boundedReads(
+      [1, 2, 3, 4, 5, 6],
+      reads.read,
+      () => true,
+      (done) => progress.push(done),
+    );
+    await tick();
+    reads.pending.get(1)!.resolve("one");
+    await tick();
+    expect(progress).toEqual([1]);
+    reads.pending.get(3)!.reject(new Error("read failed"));
+    await expect(batch).rejects.toEqual(new Error("read failed"));
+    for (const n of [2, 4, 5]) reads.pending.get(n)?.resolve("late");
+    await tick();
+    expect(progress).toEqual([1]);
+  });
+
   it("asks the scope once more after the last read", async () => {
     let left = 2;
     await expect(

@@ -9,7 +9,7 @@ export {
   tehranPresentationFields,
   type PresentationFields,
 } from "./tehran-time";
-export { parseReportDate } from "./parse-report-date";
+export { firstReportDay, lastReportDay, parseCalendarDate, parseReportDate } from "./parse-report-date";
 export { parseIsoInstant } from "./iso-instant";
 export { sameInstant, UtcInstant, utcFieldsInstant } from "./utc-instant";
 export { isRecordedInstant } from "./recorded-instant";

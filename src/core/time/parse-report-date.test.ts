@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { FormatError } from "../../platform/errors";
-import { parseReportDate } from "./parse-report-date";
+import { parseCalendarDate, parseReportDate } from "./parse-report-date";
 
 describe("parseReportDate", () => {
   test.each([
@@ -48,5 +48,20 @@ describe("parseReportDate", () => {
         }
       }),
     );
+  });
+});
+
+describe("parseCalendarDate", () => {
+  test.each([
+    ["2019-03-21", "2019-03-21T00:00:00.000Z"],
+    ["2107-03-20", "2107-03-20T00:00:00.000Z"],
+    ["0050-01-01", "0050-01-01T00:00:00.000Z"],
+    ["2024-02-29", "2024-02-29T00:00:00.000Z"],
+  ])("reads %s whatever its year", (text, iso) => {
+    expect(parseCalendarDate(text).toISOString()).toBe(iso);
+  });
+
+  test.each(["2023-02-29", "2019-13-01", "2019-1-01", "۲۰۱۹-۰۳-۲۱", null])("rejects %s", (value) => {
+    expect(() => parseCalendarDate(value)).toThrow(new FormatError("Invalid server report date"));
   });
 });

@@ -172,12 +172,50 @@ describe("ManagementFormDate", () => {
       expect(field.getAttribute("aria-disabled")).toBe("true");
   });
 
-  test("an invalid value fails with the report date error", () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(() => inStyle(TavikStyle.polar, <ManagementFormDate value="2019-01-01" years={[1397]} />)).toThrow(
-      "Invalid server report date",
-    );
-  });
+  // The first and last days of the years offered by the payments form (1398 to today's year) and by
+  // the follow-ups form (today's year − 5 to + 6) for a today at each end of the report days.
+  test.each([
+    ["2026-03-21", [1398, 1405], [1405, 1, 1], 1398, "2019-03-21"],
+    ["2019-03-21", [1398, 1405], [1398, 1, 1], 1405, "2026-03-21"],
+    ["2027-03-20", [1398, 1405], [1405, 12, 29], 1398, "2020-03-19"],
+    ["2014-03-21", [1393, 1404], [1393, 1, 1], 1404, "2025-03-21"],
+    ["2107-03-20", [1474, 1485], [1485, 12, 29], 1474, "2096-03-18"],
+  ] as const)(
+    "draws %s, offers years %j, and draws the day a year's pick reports",
+    (value, ends, parts, year, reported) => {
+      const changed = vi.fn();
+      const years = Array.from({ length: ends[1] - ends[0] + 1 }, (_, i) => ends[0] + i);
+      const { container, rerender } = inStyle(
+        TavikStyle.polar,
+        <ManagementFormDate value={value} years={years} onChanged={changed} />,
+      );
+      const shows = ([year, month, day]: readonly number[]) =>
+        (["year", "month", "day"] as const).every((part, i) =>
+          container.querySelector(`[data-key="management-date-${part}-${[year, month, day][i]}"]`),
+        );
+      expect(shows(parts)).toBe(true);
+      fireEvent.mouseDown(screen.getAllByRole("combobox")[0]!);
+      const digits = new Intl.NumberFormat("fa-IR", { useGrouping: false });
+      fireEvent.click(screen.getByRole("option", { name: digits.format(year) }));
+      expect(changed).toHaveBeenCalledWith(reported);
+      rerender(
+        <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+          <ManagementFormDate value={reported} years={years} onChanged={changed} />
+        </ThemeProvider>,
+      );
+      expect(container.querySelector(`[data-key="management-date-year-${year}"]`)).not.toBeNull();
+    },
+  );
+
+  test.each(["2024-02-30", "2019-1-01", "۲۰۲۴-۰۲-۰۳"])(
+    "an impossible value %s fails with the report date error",
+    (value) => {
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      expect(() => inStyle(TavikStyle.polar, <ManagementFormDate value={value} years={[1402]} />)).toThrow(
+        "Invalid server report date",
+      );
+    },
+  );
 });
 
 describe("TavikTextField", () => {

@@ -1,5 +1,5 @@
 import { isLeapJalaaliYear, toGregorian, toJalaali } from "jalaali-js";
-import { parseReportDate } from "../../core/time";
+import { parseCalendarDate, parseReportDate } from "../../core/time";
 import { compactTextScale } from "../text-scale";
 
 export interface JalaliDate {
@@ -17,11 +17,22 @@ export function jalaliMonthLength(year: number, month: number): number {
   return isLeapJalaaliYear(year) ? 30 : 29;
 }
 
-/** The Jalali date of a report date text; fails as the report date parser does. */
-export function jalaliOfReportDate(value: string): JalaliDate {
-  const day = parseReportDate(value);
+function jalaliOf(day: Date): JalaliDate {
   const { jy, jm, jd } = toJalaali(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate());
   return { year: jy, month: jm, day: jd };
+}
+
+/** The Jalali date of a report date text; fails as the report date parser does. */
+export function jalaliOfReportDate(value: string): JalaliDate {
+  return jalaliOf(parseReportDate(value));
+}
+
+/**
+ * The Jalali date of any real calendar day: the entry offers whole Jalali years, and the first
+ * days of 1398 come before the report days, so it draws what it offers and leaves refusing to the form.
+ */
+export function jalaliOfCalendarDate(value: string): JalaliDate {
+  return jalaliOf(parseCalendarDate(value));
 }
 
 /** The Gregorian date text of a Jalali date, "yyyy-mm-dd". */

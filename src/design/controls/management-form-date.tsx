@@ -10,7 +10,7 @@ import {
   dateRowMinWidth,
   gregorianText,
   jalaliMonthLength,
-  jalaliOfReportDate,
+  jalaliOfCalendarDate,
   withJalaliPart,
   type JalaliDatePart,
 } from "./management-form-date-rules";
@@ -38,7 +38,7 @@ export function ManagementFormDate({
   const language = useAppLanguage();
   const textScale = useTextScale();
   const [ref, size] = useElementSize<HTMLDivElement>({ width: dateRowMinWidth, height: 0 });
-  const date = jalaliOfReportDate(value);
+  const date = jalaliOfCalendarDate(value);
   const choose = (part: JalaliDatePart) =>
     onChanged ? (picked: number) => onChanged(gregorianText(withJalaliPart(date, part, picked))) : undefined;
   const fields: {

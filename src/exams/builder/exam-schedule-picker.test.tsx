@@ -5,7 +5,7 @@ import { Navigator, NavigatorView, PageRoute, type Route } from "../../core/navi
 import { TavikStyle, tavikTheme } from "../../design";
 import { ScheduleChoices } from "./exam-schedule-choices";
 import { showExamSchedulePicker } from "./exam-schedule-picker";
-import { jalaliDateTime } from "./exam-schedule-text";
+import { formatExamSchedule, jalaliDateTime, parseExamSchedule, scheduleInstant } from "./exam-schedule-text";
 
 const key = (prefix: string) => document.querySelector(`[data-key^="${prefix}"]`);
 
@@ -27,6 +27,27 @@ describe("the schedule choices", () => {
   ])("starts a year %i at %i, with the same month and time", (year, held) => {
     const choices = ScheduleChoices.from(jalaliDateTime(year, 6, 31, 9, 45)!);
     expect(choices.value).toEqual({ year: held, month: 6, day: 31, hour: 9, minute: 45 });
+  });
+
+  // The first and last date-times the dialog offers, chosen field by field, are written as a
+  // text that reads back as the same Tehran wall time.
+  it.each([
+    [{ year: 1404, month: 1, day: 1, hour: 0, minute: 0 }, "۱۴۰۴/۰۱/۰۱ ۰۰:۰۰", Date.UTC(2025, 2, 20, 20, 30)],
+    [
+      { year: 1407, month: 12, day: 29, hour: 23, minute: 59 },
+      "۱۴۰۷/۱۲/۲۹ ۲۳:۵۹",
+      Date.UTC(2029, 2, 19, 20, 29),
+    ],
+  ])("offers, writes and reads back %j", (end, text, instant) => {
+    let choices = ScheduleChoices.from(jalaliDateTime(1405, 6, 15, 12, 30)!);
+    for (const field of ["year", "month", "day", "hour", "minute"] as const) {
+      expect(choices.options(field)).toContain(end[field]);
+      choices = choices.choose(field, end[field]);
+    }
+    expect(choices.value).toEqual(end);
+    expect(formatExamSchedule(choices.value)).toBe(text);
+    expect(parseExamSchedule(text)).toEqual(end);
+    expect(scheduleInstant(end)).toBe(instant);
   });
 
   it("ignores a value outside a field's range", () => {

@@ -20,7 +20,12 @@ afterEach(() => {
 const token = (n: number) => n.toString(16).padStart(64, "0");
 
 function setUp(
-  options: { owner?: ValueNotifier<boolean>; config?: Partial<AuthenticatedExamCatalogConfig> } = {},
+  options: {
+    owner?: ValueNotifier<boolean>;
+    config?: Partial<AuthenticatedExamCatalogConfig>;
+    /** A catalog drawn outside any route, above the navigator it opens pages on. */
+    withoutOwnRoute?: boolean;
+  } = {},
 ) {
   const scheduler = new FrameScheduler(() => undefined);
   const navigator = new Navigator({ scheduler });
@@ -35,6 +40,7 @@ function setUp(
     studentKind: null,
   });
   const session = new ValueNotifier<AppIdentitySession>(identity);
+  const own = options.withoutOwnRoute ? null : route;
   const owner = options.owner;
   const config: AuthenticatedExamCatalogConfig = {
     origin: "https://127.0.0.1:9",
@@ -49,12 +55,12 @@ function setUp(
   };
   const state = new AuthenticatedExamCatalogState(
     config,
-    { navigator: () => navigator, route: () => route },
+    { navigator: () => navigator, route: () => own },
     { lifecycle, scheduler },
   );
   states.push(state);
   let destination = true;
-  const scopes = () => state.scopesChanged({ route, destinations: [] }, null, destination);
+  const scopes = () => state.scopesChanged({ route: own, destinations: [] }, null, destination);
   scopes();
   scheduler.drawFrame();
   void state.source;
@@ -122,6 +128,29 @@ describe("opening a nested catalog", () => {
     await world.frame();
     await world.frame();
     expect(world.navigator.routes).toHaveLength(2);
+  });
+
+  // Outside any route nothing tells the catalog that the page it pushed covers it: only the
+  // opening in progress keeps a second tap from pushing a second page.
+  it("pushes one page for two quick taps on a catalog outside any route, and opens again once it is closed", async () => {
+    const world = setUp({ withoutOwnRoute: true });
+    const open = world.state.catalogAction(() => "nested");
+    const first = open();
+    void open();
+    await world.frame();
+    await world.frame();
+    const nested = () => world.navigator.routes.filter((route) => route.builder() === "nested");
+    expect(nested()).toHaveLength(1);
+    void open();
+    await world.frame();
+    expect(nested()).toHaveLength(1);
+    world.navigator.removeRoute(nested()[0]!);
+    await world.frame();
+    await first;
+    // The page draws again and makes a new action.
+    void world.state.catalogAction(() => "nested")();
+    await world.frame();
+    expect(nested()).toHaveLength(1);
   });
 
   it("gives the history action to a catalog that offers it, and none to the history itself", async () => {

@@ -8,7 +8,12 @@ import { AccountFailure } from "../../core/network";
 import { AndroidExamStore } from "../../core/storage";
 import { ControlledAppLifecycle } from "../../platform";
 import type { NativeExamSource } from "../native-exam-source";
-import { MarkedRetakeBuilderState, markedChapterKey, retakeTexts as t } from "./marked-retake-builder-state";
+import {
+  MarkedRetakeBuilderState,
+  markedChapterKey,
+  retakeDurationChoices,
+  retakeTexts as t,
+} from "./marked-retake-builder-state";
 import { MarkedRetakeOutbox } from "./marked-retake-outbox";
 
 // The retake section's state over the real slot store and a scripted exam client.
@@ -131,6 +136,24 @@ describe("MarkedRetakeBuilderState", () => {
     state.toggleSubject("زیست");
     expect(state.createLabel(language)).toBe(label);
   });
+
+  // Each end of the offered durations is sent, kept and read back after a restart.
+  it.each([retakeDurationChoices[0]!, retakeDurationChoices.at(-1)!])(
+    "sends a duration of %i minutes and keeps it through a restart",
+    async (minutes) => {
+      const { state } = builder();
+      await settle(state);
+      state.toggleSubject("زیست");
+      state.chooseDuration(minutes);
+      expect(state.duration).toBe(minutes);
+      await state.create();
+      expect(source.sent.map((sent) => sent.duration)).toEqual([minutes]);
+      state.unmount();
+      const again = builder().state;
+      await settle(again);
+      expect([again.examId, again.duration, source.sent.length]).toEqual([`marked-${hex("e")}`, minutes, 1]);
+    },
+  );
 
   it("sends the selection once, and a restart shows the created exam without sending", async () => {
     const { state } = builder();

@@ -10,6 +10,7 @@ import { secureRandom } from "../../platform/random";
 import type { NativeExamSource } from "../native-exam-source";
 import {
   MarkedRetakeOutbox,
+  retakeDurations,
   retakeExamIdPattern,
   type RejectedStatus,
   type RetakeReceipt,
@@ -46,7 +47,8 @@ export const retakeTexts = {
   pruned: "بعضی انتخاب‌ها دیگر در فهرست مجاز نیستند؛ انتخاب‌های معتبر حفظ شدند.",
 } as const;
 
-export const retakeDurationChoices: readonly number[] = [5, 10, 20, 30, 60, 90, 120, 180, 300];
+/** The durations offered are exactly those a kept request may carry. */
+export const retakeDurationChoices: readonly number[] = retakeDurations;
 const notCurrent = "Retake owner is no longer current";
 
 export interface MarkedRetakeInputs {

@@ -344,6 +344,32 @@ describe("_FollowupsState form and commit", () => {
     expect(t.state.preview !== null).toBe(passes);
   });
 
+  // Each end of the offered years (today's Jalali year − 5 to + 6) for a today at each end of the
+  // report days: the days a record cannot carry are kept in the form and refused by the preview.
+  it.each([
+    ["2020-01-01", "2014-03-21", false],
+    ["2020-01-01", "2019-12-31", false],
+    ["2020-01-01", "2020-01-01", true],
+    ["2020-01-01", "2026-03-20", true],
+    ["2100-12-31", "2095-03-20", true],
+    ["2100-12-31", "2100-12-31", true],
+    ["2100-12-31", "2101-01-01", false],
+    ["2100-12-31", "2107-03-20", false],
+    ["2026-12-21", "2021-03-21", true],
+    ["2026-12-21", "2033-03-19", true],
+  ] as const)("with today %s a plan dated %s is sent: %s", async (today, day, passes) => {
+    const t = setUp("plan");
+    await t.show();
+    await t.answerList([t.record(3)], today);
+    t.state.openForm();
+    t.state.setText("title", "برنامهٔ هفته");
+    t.state.setScheduledOn(day);
+    expect(t.state.scheduledOn).toBe(day);
+    t.state.prepare();
+    expect(t.state.preview?.scheduledOn ?? null).toBe(passes ? day : null);
+    expect(t.state.error).toBe(passes ? null : followupTexts.invalidForm);
+  });
+
   it("holds a timed-out command, keeps the preview on reload and resends the same id", async () => {
     const t = await openFilled();
     t.state.prepare();

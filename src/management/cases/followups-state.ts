@@ -3,6 +3,7 @@ import type { AppIdentitySession } from "../../signin";
 import type { ViewPosition } from "../../core/navigation";
 import type { TimerHandle } from "../../platform";
 import type { AppRealtimeHint } from "../../core/realtime";
+import { firstReportDay, lastReportDay } from "../../core/time";
 import { randomUuidV4, secureRandom } from "../../platform/random";
 import { _CaseRecordScreenState, type FollowupScreenEnvironment } from "./followup-screen-state";
 import type { FollowupKind } from "./management-followups-source";
@@ -413,8 +414,12 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
     const note = this.note.trim();
     const reason = this.reason.trim();
     const departure = this.kind === "departure";
+    const day = this.scheduledOn;
+    // The year list reaches five years back and six ahead, past the days a record may carry.
+    const sendable = day === null || (day >= firstReportDay && day <= lastReportDay);
     const valid =
       title.length >= 3 &&
+      sendable &&
       (!departure || (note.length >= 3 && this.scheduledOn !== null && this.scheduledOn <= today)) &&
       (this.editTarget === null || reason.length >= 3) &&
       (this.kind === "complaint" || this.scheduledOn !== null);

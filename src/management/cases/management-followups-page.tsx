@@ -24,7 +24,7 @@ import {
   TavikPageIntro,
   useTavikScheme,
 } from "../../design";
-import { jalaliOfReportDate } from "../../design/controls/management-form-date-rules";
+import { jalaliOfCalendarDate, jalaliOfReportDate } from "../../design/controls/management-form-date-rules";
 import { reportPersianDateLabel } from "../../reports";
 import { _FollowupsState, followupFieldLimits, followupTexts } from "./followups-state";
 import {
@@ -75,7 +75,8 @@ export function followupYears(today: string, scheduled: string | null): number[]
   const year = jalaliOfReportDate(today).year;
   const years = Array.from({ length: 12 }, (_, i) => year - 5 + i);
   if (scheduled !== null) {
-    const own = jalaliOfReportDate(scheduled).year;
+    // The form keeps any day of the years it offered, also one no record may carry.
+    const own = jalaliOfCalendarDate(scheduled).year;
     if (!years.includes(own)) years.push(own);
   }
   return years.sort((a, b) => a - b);

@@ -1,5 +1,5 @@
-import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import type { AppIdentitySession } from "../../signin";
@@ -15,7 +15,11 @@ import { PaymentList, type ManagementPaymentsSource } from "./management-payment
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
-function shown(role: "supervisor" | "main" = "supervisor", language = AppLanguage.fa) {
+function shown(
+  role: "supervisor" | "main" = "supervisor",
+  language = AppLanguage.fa,
+  prepare: ManagementPaymentsSource["prepare"] | null = null,
+) {
   const replies: ReturnType<typeof deferred<PaymentList>>[] = [];
   const never = () => new Promise<never>(() => undefined);
   const source: ManagementPaymentsSource = {
@@ -27,7 +31,7 @@ function shown(role: "supervisor" | "main" = "supervisor", language = AppLanguag
       return reply.promise;
     },
     history: never,
-    prepare: never,
+    prepare: prepare ?? never,
     resolve: never,
     close: () => undefined,
   };
@@ -104,6 +108,49 @@ describe("ManagementPaymentsPage", () => {
     expect(byKey("payment-discard")).toBeTruthy();
     expect(byKey("payment-new")).toBeNull();
     expect(byKey("payment-pending")!.textContent).toContain("۱٬۲۰۰٬۰۰۰ تومان");
+  });
+});
+
+describe("ManagementPaymentsPage's date choice", () => {
+  // jsdom lays nothing out; the refused preview scrolls the page to its top.
+  const original = Element.prototype.scrollIntoView;
+  beforeEach(() => void (Element.prototype.scrollIntoView = () => undefined));
+  afterEach(() => void (Element.prototype.scrollIntoView = original));
+  const digits = new Intl.NumberFormat("fa-IR", { useGrouping: false });
+  const pick = (part: "year" | "month" | "day", value: number) => {
+    const field = document.querySelector<HTMLElement>(`[data-key^="management-date-${part}-"]`)!;
+    fireEvent.mouseDown(within(field).getByRole("combobox"));
+    fireEvent.click(screen.getByRole("option", { name: digits.format(value) }));
+  };
+
+  // The service's today is 1405/09/30; the years run from 1398 to 1405.
+  it.each([
+    ["the first offered day", [1398, 1, 1], "2019-03-21", false],
+    ["the day before the first report day", [1398, 10, 10], "2019-12-31", false],
+    ["the first report day", [1398, 10, 11], "2020-01-01", true],
+    ["today", [1405, 9, 30], "2026-12-21", true],
+    ["the last offered day", [1405, 12, 29], "2027-03-20", false],
+  ] as const)("draws and keeps %s, and the preview sends it: $3", async (_name, [y, m, d], paidOn, sent) => {
+    const prepare = vi.fn<ManagementPaymentsSource["prepare"]>(() => new Promise<never>(() => undefined));
+    const t = shown("supervisor", AppLanguage.fa, prepare);
+    await act(flush);
+    await t.answer(paymentListReply([]));
+    fireEvent.click(byKey("payment-new")!);
+    fireEvent.change(byKey("payment-amount")!, { target: { value: "1000" } });
+    pick("day", 1);
+    pick("year", y);
+    pick("month", m);
+    pick("day", d);
+    for (const [part, n] of [
+      ["year", y],
+      ["month", m],
+      ["day", d],
+    ] as const)
+      expect(byKey(`management-date-${part}-${n}`)).not.toBeNull();
+    fireEvent.click(byKey("payment-prepare")!);
+    await act(flush);
+    expect(prepare.mock.calls.map(([, command]) => command.paidOn)).toEqual(sent ? [paidOn] : []);
+    expect(screen.queryByText(/تاریخ معتبر تا امروز/u) !== null).toBe(!sent);
   });
 });
 
