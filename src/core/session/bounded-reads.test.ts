@@ -119,14 +119,14 @@ describe("boundedReads", () => {
       () => true,
       (done) => progress.push(done),
     );
-    await tick();
+    await settled();
     reads.pending.get(1)!.resolve("one");
-    await tick();
+    await settled();
     expect(progress).toEqual([1]);
     reads.pending.get(3)!.reject(new Error("read failed"));
     await expect(batch).rejects.toEqual(new Error("read failed"));
     for (const n of [2, 4, 5]) reads.pending.get(n)?.resolve("late");
-    await tick();
+    await settled();
     expect(progress).toEqual([1]);
   });
 
