@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../core/change-notifier";
-import { FormatError, HttpError, TimeoutError } from "../platform/errors";
+import { CodeUnavailable, FormatError, HttpError, TimeoutError } from "../platform/errors";
 import { onFirstUse, type FirstUse } from "../platform";
+import { isDownloadFailure } from "../design";
 import type { JsonObject } from "../core/json";
 import type { AndroidAppDeviceVault } from "./android-app-device-vault";
 import { AppAuthFailure, AppAuthKeepaliveCancelled, publicEntryDisabledCode } from "./app-auth-failure";
@@ -597,7 +598,8 @@ export class AppAuthController extends ChangeNotifier {
     try {
       if (this.retirement.pending) await this.retirement.retire();
       if (this.offline.available) await this.offline.deny();
-    } catch {
+    } catch (error) {
+      if (isUnexpectedFailure(error)) console.error("Signing out after a rejection failed", error);
       if (!state.current(attempt)) return;
       state.error = appAuthTexts.signOutNotSaved;
       state.step = "retry";
@@ -665,6 +667,8 @@ export class AppAuthController extends ChangeNotifier {
   /** Applies a failure of the current operation; reports whether an expired session was concealed. */
   private handleFailure(error: unknown, attempt: number): boolean {
     const state = this.state;
+    // The error itself, never the step's input: no token, code or password reaches the console.
+    if (isUnexpectedFailure(error)) console.error("A sign-in step failed", error);
     if (!state.current(attempt)) return false;
     if (rejectsOfflineCandidate(error)) state.reauthGeneration = null;
     const concealed = this.concealExpiredSession();
@@ -714,6 +718,22 @@ function failureText(error: unknown): string {
   if (isStorageFull(error)) return appAuthTexts.storageFull;
   if (hasHostCode(error, unreadableRecordCode)) return appAuthTexts.secureRecordDamaged;
   return appAuthTexts.generic;
+}
+
+/**
+ * A failure that no text names and that is no lost connection, code that could not come or an
+ * abandoned keep-alive: a fault of ours, which the general text would otherwise hide for good.
+ */
+function isUnexpectedFailure(error: unknown): boolean {
+  return !(
+    error instanceof AppAuthFailure ||
+    error instanceof AppAuthKeepaliveCancelled ||
+    error instanceof HttpError ||
+    error instanceof CodeUnavailable ||
+    isDownloadFailure(error) ||
+    isStorageFull(error) ||
+    hasHostCode(error, unreadableRecordCode)
+  );
 }
 
 export function isClosedPublicEntry(error: unknown): boolean {
