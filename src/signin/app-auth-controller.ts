@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../core/change-notifier";
-import { CodeUnavailable, FormatError, HttpError, TimeoutError } from "../platform/errors";
+import { FormatError, HttpError, TimeoutError } from "../platform/errors";
+import { reportUnexpectedFailure } from "../core/unexpected-failure";
 import { onFirstUse, type FirstUse } from "../platform";
 import { isDownloadFailure } from "../design";
 import type { JsonObject } from "../core/json";
@@ -599,7 +600,7 @@ export class AppAuthController extends ChangeNotifier {
       if (this.retirement.pending) await this.retirement.retire();
       if (this.offline.available) await this.offline.deny();
     } catch (error) {
-      if (isUnexpectedFailure(error)) console.error("Signing out after a rejection failed", error);
+      reportUnnamedFailure("Signing out after a rejection failed", error);
       if (!state.current(attempt)) return;
       state.error = appAuthTexts.signOutNotSaved;
       state.step = "retry";
@@ -667,8 +668,7 @@ export class AppAuthController extends ChangeNotifier {
   /** Applies a failure of the current operation; reports whether an expired session was concealed. */
   private handleFailure(error: unknown, attempt: number): boolean {
     const state = this.state;
-    // The error itself, never the step's input: no token, code or password reaches the console.
-    if (isUnexpectedFailure(error)) console.error("A sign-in step failed", error);
+    reportUnnamedFailure("A sign-in step failed", error);
     if (!state.current(attempt)) return false;
     if (rejectsOfflineCandidate(error)) state.reauthGeneration = null;
     const concealed = this.concealExpiredSession();
@@ -720,20 +720,15 @@ function failureText(error: unknown): string {
   return appAuthTexts.generic;
 }
 
-/**
- * A failure that no text names and that is no lost connection, code that could not come or an
- * abandoned keep-alive: a fault of ours, which the general text would otherwise hide for good.
- */
-function isUnexpectedFailure(error: unknown): boolean {
-  return !(
+/** Sends a failure that no text names to the console, unless it is an abandoned keep-alive. */
+function reportUnnamedFailure(what: string, error: unknown): void {
+  const named =
     error instanceof AppAuthFailure ||
     error instanceof AppAuthKeepaliveCancelled ||
-    error instanceof HttpError ||
-    error instanceof CodeUnavailable ||
-    isDownloadFailure(error) ||
     isStorageFull(error) ||
-    hasHostCode(error, unreadableRecordCode)
-  );
+    hasHostCode(error, unreadableRecordCode) ||
+    isDownloadFailure(error);
+  if (!named) reportUnexpectedFailure(what, error);
 }
 
 export function isClosedPublicEntry(error: unknown): boolean {
