@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../tests/support/console-reports";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
 import { ValueNotifier } from "../core/change-notifier";
 import { overridePlatform } from "../platform";
@@ -203,6 +204,22 @@ describe("AccountAvatarController over a scripted service", () => {
       ]);
     }
   });
+
+  it.each([
+    ["a reply that breaks the profile's rules", json(200, { version: 9 }), true],
+    ["a refusal", json(500, {}), false],
+  ])(
+    "a load failing with %s reaches the console once, where no text names it",
+    async (_case, reply, logged) => {
+      server.handle(reply);
+      const calls = await consoleErrorsOf(async () => {
+        await controller.load();
+        expect(controller.error).toBe("دریافت عکس کامل نشد؛ دوباره تلاش کن.");
+        expect(controller.error).toBe("دریافت عکس کامل نشد؛ دوباره تلاش کن.");
+      });
+      expect(calls.map(([what]) => what)).toEqual(logged ? ["An avatar step failed"] : []);
+    },
+  );
 
   it("another identity revision on reload raises selectionEpoch", async () => {
     server.handle(json(200, profile(1)));

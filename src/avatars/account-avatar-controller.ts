@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../core/unexpected-failure";
 import { ChangeNotifier } from "../core/change-notifier";
 import { platform, type TimerHandle } from "../platform";
 import { FormatError, StateError } from "../platform/errors";
@@ -198,6 +199,8 @@ export class AccountAvatarController extends ChangeNotifier {
   }
 
   private keepFailure(failure: unknown): void {
+    // Its text is read on every draw; the console hears of a failure no text names once.
+    if (!(failure instanceof AccountAvatarFailure)) reportUnexpectedFailure("An avatar step failed", failure);
     this._failure = failure;
     this._hasFailure = true;
   }

@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../tests/support/console-reports";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
 import { ValueNotifier } from "../core/change-notifier";
 import { FrameScheduler } from "../core/navigation";
@@ -110,6 +111,18 @@ describe("AccountAvatarEditorState", () => {
     picker.answer!(new AccountAvatarPickerFailure("avatar_animation", "x"));
     await second;
     expect([state.draft, state.message]).toEqual([prepared, t.animation]);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["the picker's refusal", new AccountAvatarPickerFailure("avatar_animation", "x"), false],
+  ])("a choice failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const calls = await consoleErrorsOf(async () => {
+      const choosing = state.choose();
+      picker.answer!(error);
+      await choosing;
+    });
+    expect(calls).toEqual(logged ? [["Preparing an avatar failed", error]] : []);
   });
 
   it("a lost receipt keeps the draft and disables choosing until the same request is followed", async () => {

@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../core/unexpected-failure";
 import { ChangeNotifier } from "../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../core/navigation";
 import { platform, randomHex } from "../platform";
@@ -62,7 +63,10 @@ export function avatarDraftSizeLine(draft: {
 }
 
 function pickFailureText(failure: unknown): string {
-  if (!(failure instanceof AccountAvatarPickerFailure)) return t.pickFailed;
+  if (!(failure instanceof AccountAvatarPickerFailure)) {
+    reportUnexpectedFailure("Preparing an avatar failed", failure);
+    return t.pickFailed;
+  }
   switch (failure.code) {
     case "avatar_too_large":
       return t.tooLarge;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { overridePlatform } from "../platform";
+import { ControlledAppLifecycle, overridePlatform, type AppLifecycleState } from "../platform";
 import { StateError, TimeoutError } from "../platform/errors";
 import { ManualClock } from "../../tests/support/manual-clock";
 import { failureOf } from "../../tests/support/https-test-server";
@@ -65,5 +65,51 @@ describe("withinLimit", () => {
     expect(await failureOf(withinLimit(Promise.reject(failed), 1000, "late"))).toBe(failed);
     expect(await failureOf(withinLimit(Promise.reject("text"), 1000, "late"))).toEqual(new Error("text"));
     expect(clock.pendingTimers()).toBe(0);
+  });
+
+  describe("counting only time in front", () => {
+    let lifecycle: ControlledAppLifecycle;
+    let undo: () => void;
+    beforeEach(() => {
+      lifecycle = new ControlledAppLifecycle("resumed");
+      undo = overridePlatform({ lifecycle });
+    });
+    afterEach(() => undo());
+
+    it.each<AppLifecycleState>(["hidden", "paused", "detached"])(
+      "stops while %s and starts over in front; the wait ends unobserved",
+      async (away) => {
+        const work = deferred<number>();
+        let failed = false;
+        const waiting = withinLimit(work.promise, 1000, "late", { inFront: true });
+        void waiting.catch(() => (failed = true));
+        clock.advance(900);
+        lifecycle.set(away);
+        expect(clock.pendingTimers()).toBe(0);
+        clock.advance(60_000);
+        lifecycle.set("inactive");
+        clock.advance(999);
+        await Promise.resolve();
+        expect(failed).toBe(false);
+        clock.advance(1);
+        expect(await failureOf(waiting)).toEqual(new TimeoutError("late", 1000));
+        // Nothing is left listening: a later return arms nothing.
+        lifecycle.set(away);
+        lifecycle.set("resumed");
+        expect(clock.pendingTimers()).toBe(0);
+      },
+    );
+
+    it("begun away, arms only once the app is in front", async () => {
+      lifecycle.set("hidden");
+      const work = deferred<number>();
+      const waiting = withinLimit(work.promise, 1000, "late", { inFront: true });
+      expect(clock.pendingTimers()).toBe(0);
+      lifecycle.set("resumed");
+      expect(clock.nextDueIn()).toBe(1000);
+      work.resolve(3);
+      await expect(waiting).resolves.toBe(3);
+      expect(clock.pendingTimers()).toBe(0);
+    });
   });
 });

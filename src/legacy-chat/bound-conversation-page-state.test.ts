@@ -1,3 +1,6 @@
+import { consoleErrorsOf } from "../../tests/support/console-reports";
+import { AccountFailure } from "../core/network/account-failure";
+import { TransportFailure } from "../platform/errors";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -209,6 +212,16 @@ describe("the previous conversation's page", () => {
     activate(state);
     await vi.waitFor(() => expect(state.errorText).toBe(t.changed), { timeout: 10_000 });
     expect([state.textController.text, state.service, state.busy]).toEqual(["", null, false]);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new TransportFailure("connection", "gone"), false],
+    ["a refusal", new AccountFailure("x", 500), false],
+  ])("a step failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const state = pageFor();
+    const calls = await consoleErrorsOf(() => expect(state.failureText(error)).toBe(t.generic));
+    expect(calls).toEqual(logged ? [["A conversation step failed", error]] : []);
   });
 
   it("two failed refreshes stay silent and stretch the poll; the third shows; a success resets", async () => {

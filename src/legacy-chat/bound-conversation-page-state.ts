@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../core/unexpected-failure";
 import { ChangeNotifier, ValueNotifier } from "../core/change-notifier";
 import type { AdvisorDestinationChangeGuard } from "../core/activity";
 import { AccountFailure, type HttpClient } from "../core/network";
@@ -386,7 +387,10 @@ export class BoundConversationPageState extends ChangeNotifier {
   failureText(error: unknown): string {
     const t = boundPageTexts;
     if (error instanceof FormatError) return t.changed;
-    if (!(error instanceof AccountFailure)) return t.generic;
+    if (!(error instanceof AccountFailure)) {
+      reportUnexpectedFailure("A conversation step failed", error);
+      return t.generic;
+    }
     const student = this.inputs.studentSide;
     switch (error.status) {
       case 401:

@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FormatError, TimeoutError } from "../platform/errors";
-import { installHostChannel, overridePlatform } from "../platform";
+import { ControlledAppLifecycle, HostChannelError, installHostChannel, overridePlatform } from "../platform";
 import { appAuthVaultWebLayer } from "../platform/host/web/app-auth-vault-web-layer";
 import { ManualClock } from "../../tests/support/manual-clock";
 import { AndroidAppDeviceVault } from "./android-app-device-vault";
@@ -91,6 +91,75 @@ describe("AndroidAppDeviceVault", () => {
     } finally {
       undo();
       restore();
+    }
+  });
+
+  describe("a page held back in the background", () => {
+    const stored = `{"version":1,"audience":"${audience}","device":"${device}"}`;
+    let clock: ManualClock;
+    let lifecycle: ControlledAppLifecycle;
+    let restore: () => void;
+    let answer: () => void;
+    let undo: () => void;
+    beforeEach(() => {
+      clock = new ManualClock();
+      lifecycle = new ControlledAppLifecycle("resumed");
+      restore = overridePlatform({ clock, lifecycle });
+      // The host answers only once let go, as a frozen page gets no storage answer.
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      undo = installHostChannel("tavik/app_auth_vault", async (method, args) => {
+        await answered;
+        return layer(method, args);
+      });
+    });
+    afterEach(() => {
+      undo();
+      restore();
+    });
+
+    it.each([
+      ["hidden", "resumed"],
+      ["paused", "inactive"],
+    ] as const)(
+      "a call is not timed out while %s; back %s, the limit starts over",
+      async (awayState, back) => {
+        await layer("write", { value: stored });
+        const vault = new AndroidAppDeviceVault(audience);
+        vault.readEarly();
+        clock.advance(4_000);
+        lifecycle.set(awayState);
+        clock.advance(15 * 60_000);
+        lifecycle.set(back);
+        clock.advance(9_999);
+        answer();
+        await expect(vault.read()).resolves.toBe(device);
+      },
+    );
+
+    it("in front, the limit still ends a call the host never answers", async () => {
+      const read = new AndroidAppDeviceVault(audience).read();
+      lifecycle.set("hidden");
+      clock.advance(60_000);
+      lifecycle.set("resumed");
+      clock.advance(10_000);
+      await expect(read).rejects.toBeInstanceOf(TimeoutError);
+    });
+  });
+
+  it("an early read that failed is made again by the first read", async () => {
+    await store(`{"version":1,"audience":"${audience}","device":"${device}"}`);
+    let calls = 0;
+    const undo = installHostChannel("tavik/app_auth_vault", async (method, args) => {
+      if (++calls === 1) throw new HostChannelError("storage", "Storage failed");
+      return layer(method, args);
+    });
+    try {
+      const vault = new AndroidAppDeviceVault(audience);
+      vault.readEarly();
+      await expect(vault.read()).resolves.toBe(device);
+      expect(calls).toBe(2);
+    } finally {
+      undo();
     }
   });
 });

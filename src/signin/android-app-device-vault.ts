@@ -33,11 +33,14 @@ export class AndroidAppDeviceVault {
     return isDigest(text);
   }
 
-  /** The device identifier, or null when there is none for this audience. */
+  /**
+   * The device identifier, or null when there is none for this audience. An early read that failed
+   * is made again: it ran before anyone waited for it, while the page may still have been held back.
+   */
   read(): Promise<string | null> {
     const early = this.early;
     this.early = null;
-    return early ?? this.readStored();
+    return early ? early.catch(() => this.readStored()) : this.readStored();
   }
 
   private async readStored(): Promise<string | null> {
@@ -72,8 +75,10 @@ export class AndroidAppDeviceVault {
   }
 }
 
-// The channel's calls carry a map, so the record text travels as its "value".
+// The channel's calls carry a map, so the record text travels as its "value". The limit counts
+// only time in front: a page the browser freezes or holds back in the background gets no answer
+// meanwhile, and that is no failure of the vault.
 function call(method: string, value?: string): Promise<unknown> {
   const invoked = channel.invoke(method, value === undefined ? {} : { value });
-  return withinLimit(invoked, vaultCallLimitMs, "Device vault timed out");
+  return withinLimit(invoked, vaultCallLimitMs, "Device vault timed out", { inFront: true });
 }

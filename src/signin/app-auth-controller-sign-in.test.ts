@@ -1,12 +1,19 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { inject } from "vitest";
 import { fillIndexedDb } from "../../tests/support/full-indexeddb";
 import { demoPassword } from "../../service/seed";
 import { startStandIn } from "../../service/stand-in";
 import { waitFor } from "../../tests/support/https-test-server";
 import { AndroidExamStore } from "../core/storage";
+import { CodeUnavailable, FormatError, HttpError, StateError, TimeoutError } from "../platform/errors";
 import { PageRoute } from "../core/navigation";
-import { HostChannelError, installHostChannel, type HostChannelHandler } from "../platform";
+import {
+  ControlledAppLifecycle,
+  HostChannelError,
+  installHostChannel,
+  overridePlatform,
+  type HostChannelHandler,
+} from "../platform";
 import { appAuthVaultWebLayer } from "../platform/host/web/app-auth-vault-web-layer";
 import { DomesticNotifications } from "../messenger";
 import { examStoreWebLayer } from "../platform/host/web/exam-store-web-layer";
@@ -15,6 +22,7 @@ import { secureRandom } from "../platform/random";
 import { AndroidAppDeviceVault } from "./android-app-device-vault";
 import { AppAuthController } from "./app-auth-controller";
 import { AppAuthGateState } from "./app-auth-gate-state";
+import { AppAuthFailure } from "./app-auth-failure";
 import { appAuthTexts } from "./app-auth-texts";
 import {
   student,
@@ -143,6 +151,35 @@ describe("first sign-in and restart", () => {
     expect(authPaths()).toEqual(["resume"]);
     // Taken once: the gate's next start (a remount) restores again.
     expect(restarted.takeRestoreBeforeGate()).toBe(false);
+    gate.dispose();
+  });
+
+  it("a restart in a page the browser holds back waits for the vault, and resumes once back", async () => {
+    const device = new Device(standIn.origin);
+    await signIn(device, student);
+    standIn.clearLog();
+    const lifecycle = new ControlledAppLifecycle("hidden");
+    uninstall.push(overridePlatform({ lifecycle }));
+    const restarted = device.boot();
+    // A frozen page gets no storage answer until it runs again.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const vault = appAuthVaultWebLayer(device.factory);
+    uninstall.push(
+      installHostChannel("tavik/app_auth_vault", async (method, args) => {
+        await answered;
+        return vault(method, args);
+      }),
+    );
+    restarted.vault.readEarly();
+    const gate = new AppAuthGateState(restarted, { entryPage: () => new PageRoute(() => null) });
+    gate.attach();
+    clock.advance(15 * 60_000);
+    lifecycle.set("resumed");
+    answer();
+    await waitFor(() => restarted.step === "unlocked" && !restarted.busy);
+    expect(restarted.error).toBeNull();
+    expect(authPaths()).toEqual(["resume"]);
     gate.dispose();
   });
 
@@ -344,6 +381,55 @@ describe("first sign-in and restart", () => {
     expect(second.error).toBe(appAuthTexts.generic);
     expect(second.session).toBeNull();
   });
+
+  it.each<[string, Error, string, boolean]>([
+    ["an error of ours", new TypeError("x is undefined"), appAuthTexts.generic, true],
+    ["a state error", new StateError("Secure account recheck unavailable"), appAuthTexts.generic, true],
+    ["a format error", new FormatError("Invalid device record"), appAuthTexts.generic, true],
+    ["a storage failure", new HostChannelError("storage", "Storage failed"), appAuthTexts.generic, true],
+    [
+      "a vault that did not answer",
+      new TimeoutError("Device vault timed out", 10_000),
+      appAuthTexts.generic,
+      true,
+    ],
+    ["a lost connection", new HttpError("Connection failed"), appAuthTexts.generic, false],
+    ["code that could not come", new CodeUnavailable("not fetched"), appAuthTexts.generic, false],
+    [
+      "a module that could not be fetched",
+      new TypeError("Failed to fetch dynamically imported module"),
+      appAuthTexts.generic,
+      false,
+    ],
+    [
+      "a full device",
+      new HostChannelError("storageFull", "Storage is full"),
+      appAuthTexts.storageFull,
+      false,
+    ],
+    [
+      "a damaged record",
+      new HostChannelError("unreadable", "Stored record cannot be opened"),
+      appAuthTexts.secureRecordDamaged,
+      false,
+    ],
+    ["a refusal of the service", new AppAuthFailure(429), new AppAuthFailure(429).message, false],
+  ])(
+    "a step failing with %s shows its text; only a fault no text names reaches the console",
+    async (_case, failure, text, logged) => {
+      const device = new Device(standIn.origin);
+      const controller = device.boot();
+      uninstall.push(installHostChannel("tavik/app_auth_vault", () => Promise.reject(failure)));
+      const console = vi.spyOn(globalThis.console, "error").mockImplementation(() => undefined);
+      try {
+        await controller.restore();
+        expect(controller.error).toBe(text);
+        expect(console.mock.calls).toEqual(logged ? [["A sign-in step failed", failure]] : []);
+      } finally {
+        console.mockRestore();
+      }
+    },
+  );
 
   it("a new device that cannot be written to the vault is logged out, and the step stays", async () => {
     const device = new Device(standIn.origin);

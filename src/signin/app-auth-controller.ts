@@ -1,6 +1,8 @@
 import { ChangeNotifier } from "../core/change-notifier";
 import { FormatError, HttpError, TimeoutError } from "../platform/errors";
+import { reportUnexpectedFailure } from "../core/unexpected-failure";
 import { onFirstUse, type FirstUse } from "../platform";
+import { isDownloadFailure } from "../design";
 import type { JsonObject } from "../core/json";
 import type { AndroidAppDeviceVault } from "./android-app-device-vault";
 import { AppAuthFailure, AppAuthKeepaliveCancelled, publicEntryDisabledCode } from "./app-auth-failure";
@@ -597,7 +599,8 @@ export class AppAuthController extends ChangeNotifier {
     try {
       if (this.retirement.pending) await this.retirement.retire();
       if (this.offline.available) await this.offline.deny();
-    } catch {
+    } catch (error) {
+      reportUnnamedFailure("Signing out after a rejection failed", error);
       if (!state.current(attempt)) return;
       state.error = appAuthTexts.signOutNotSaved;
       state.step = "retry";
@@ -665,6 +668,7 @@ export class AppAuthController extends ChangeNotifier {
   /** Applies a failure of the current operation; reports whether an expired session was concealed. */
   private handleFailure(error: unknown, attempt: number): boolean {
     const state = this.state;
+    reportUnnamedFailure("A sign-in step failed", error);
     if (!state.current(attempt)) return false;
     if (rejectsOfflineCandidate(error)) state.reauthGeneration = null;
     const concealed = this.concealExpiredSession();
@@ -714,6 +718,17 @@ function failureText(error: unknown): string {
   if (isStorageFull(error)) return appAuthTexts.storageFull;
   if (hasHostCode(error, unreadableRecordCode)) return appAuthTexts.secureRecordDamaged;
   return appAuthTexts.generic;
+}
+
+/** Sends a failure that no text names to the console, unless it is an abandoned keep-alive. */
+function reportUnnamedFailure(what: string, error: unknown): void {
+  const named =
+    error instanceof AppAuthFailure ||
+    error instanceof AppAuthKeepaliveCancelled ||
+    isStorageFull(error) ||
+    hasHostCode(error, unreadableRecordCode) ||
+    isDownloadFailure(error);
+  if (!named) reportUnexpectedFailure(what, error);
 }
 
 export function isClosedPublicEntry(error: unknown): boolean {

@@ -1,4 +1,4 @@
-import { IDBObjectStore } from "fake-indexeddb";
+import { forceCloseDatabase, IDBObjectStore } from "fake-indexeddb";
 
 // What a browser does when the origin's quota is used up: a put into one of these object stores
 // (of the named database only, when given) aborts its transaction with a QuotaExceededError.
@@ -16,4 +16,10 @@ export function fillIndexedDb(stores: readonly string[], database: string | null
   return () => {
     IDBObjectStore.prototype.put = put;
   };
+}
+
+/** What a browser does when it closes a connection itself (its storage was cleared or failed). */
+export function forceClose(db: IDBDatabase): void {
+  // The package names the connection's class where it takes a connection.
+  forceCloseDatabase(db as unknown as typeof IDBDatabase);
 }

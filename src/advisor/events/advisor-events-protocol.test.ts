@@ -1,5 +1,6 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../../platform/errors";
+import { FormatError, TransportFailure } from "../../platform/errors";
 import {
   advisorId,
   capabilities,
@@ -416,5 +417,17 @@ describe("eventFailureText", () => {
     [new Error("socket hang up"), failureTexts.uncertain],
   ])("%s", (error, text) => {
     expect(eventFailureText(error)).toBe(text);
+  });
+});
+
+describe("eventFailureText and the console", () => {
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new TransportFailure("connection", "gone"), false],
+    ["a refusal", new AdvisorEventFailure(409), false],
+    ["a reply that is no valid one", new FormatError(eventTexts.reply), false],
+  ])("%s reaches the console: %s", async (_case, error, logged) => {
+    const calls = await consoleErrorsOf(() => eventFailureText(error));
+    expect(calls).toEqual(logged ? [["An advisor event step failed", error]] : []);
   });
 });

@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import {
   isInteger,
   isJsonObject,
@@ -102,6 +103,7 @@ export function eventFailureText(error: unknown): string {
     }
   }
   if (error instanceof FormatError) return error.message;
+  reportUnexpectedFailure("An advisor event step failed", error);
   return failureTexts.uncertain;
 }
 

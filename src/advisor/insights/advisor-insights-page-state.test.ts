@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   insightRow,
@@ -187,6 +188,21 @@ describe("the insights page state", () => {
     expect(state.error).toBe(text);
     expect(state.data).toBeNull();
     expect(state.loading).toBe(false);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a refusal", new AdvisorInsightsFailure(500), false],
+  ])("a read failing with %s reaches the console: %s", async (_, error, logged) => {
+    const { state, source, answer } = setUp();
+    await answer(65);
+    const calls = await consoleErrorsOf(async () => {
+      state.nextPage();
+      source().last.reject(error);
+      await flush();
+    });
+    expect(state.error).toBe(insightsFailureTexts.general);
+    expect(calls).toEqual(logged ? [["Reading the insights failed", error]] : []);
   });
 
   it("a search change waits 450 ms; restoring the text or adding blanks does not load again", async () => {

@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { KeptPress } from "../../core/kept-press";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
@@ -45,6 +46,8 @@ export function insightsFailureText(error: unknown): string {
     if (error.status === 401 || error.status === 403) return insightsFailureTexts.access;
     if (error.status === 409) return insightsFailureTexts.changed;
     if (error.status === 404 || error.status === 503) return insightsFailureTexts.unavailable;
+  } else {
+    reportUnexpectedFailure("Reading the insights failed", error);
   }
   return insightsFailureTexts.general;
 }

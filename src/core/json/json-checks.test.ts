@@ -311,3 +311,23 @@ describe("parseJson", () => {
     }
   });
 });
+
+describe("parseJson's format error", () => {
+  const token = "f".repeat(64);
+  it.each([
+    ["a stray word before a token", `secret ${token}`],
+    ["a reply cut inside its token", `{"access":"${token.slice(0, 30)}`],
+    ["a reply with a token and a stray tail", `{"access":"${token}"}x`],
+    ["a bare token", token],
+  ])("quotes no part of %s", (_name, text) => {
+    let message = "";
+    try {
+      parseJson(text);
+    } catch (error) {
+      expect(error).toBeInstanceOf(FormatError);
+      message = (error as Error).message;
+    }
+    expect(message).not.toBe("");
+    expect(message).not.toMatch(/fff/);
+  });
+});

@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   ControlledAppLifecycle,
@@ -143,6 +144,16 @@ describe("UpdatePageState", () => {
     const state = await page({ pkg: download({ download: () => Promise.reject(error) }) });
     await state.receive();
     expect(text(state)).toBe(forDownload + t.nothingInstalled);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a refused download", new UpdateHttpError(503), false],
+  ])("a check failing with %s reaches the console: %s", async (_name, error, logged) => {
+    const calls = await consoleErrorsOf(() =>
+      page({ pkg: download({ check: () => Promise.reject(error) }) }),
+    );
+    expect(calls).toEqual(logged ? [["An update step failed", error]] : []);
   });
 
   it("a verification failure asks to download again", async () => {

@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../unexpected-failure";
 import { FileSystemError, HostChannelError, platform, type AppLifecycleState } from "../../platform";
 import { ChangeNotifier } from "../change-notifier";
 import { FormatError, HttpError, StateError, TimeoutError } from "../../platform/errors";
@@ -352,6 +353,7 @@ export class UpdatePageState extends ChangeNotifier {
     if (error instanceof HttpError) return updatePageTexts.http;
     if (error instanceof FormatError)
       return checking ? updatePageTexts.formatCheck : updatePageTexts.formatDownload;
+    reportUnexpectedFailure("An update step failed", error);
     return checking ? updatePageTexts.otherCheck : updatePageTexts.otherDownload;
   }
 

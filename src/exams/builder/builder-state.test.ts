@@ -1,3 +1,5 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { TransportFailure } from "../../platform/errors";
 import { IDBFactory } from "fake-indexeddb";
 import { until } from "../../../tests/support/settled";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -453,6 +455,16 @@ describe("the builder page state's guards", () => {
       builderTexts.storageFull,
     );
     expect(state.message(new Error("x"))).toBe(builderTexts.generic);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new TransportFailure("connection", "gone"), false],
+    ["a full secure store", new HostChannelError("EXAM_STORAGE_CAPACITY", "full"), false],
+  ])("a step failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const { state } = await advisorState();
+    const calls = await consoleErrorsOf(() => state.message(error));
+    expect(calls).toEqual(logged ? [["An exam builder step failed", error]] : []);
   });
 
   it.each<[string, (state: _BuilderState) => void, string | null]>([

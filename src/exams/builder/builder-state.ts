@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { AccountFailure } from "../../core/network/account-failure";
 import type { DraftStore } from "../../core/storage";
@@ -301,6 +302,7 @@ export class _BuilderState implements BuilderForm {
     if (error instanceof HostChannelError && error.code === "EXAM_STORAGE_CAPACITY")
       return builderTexts.storageFull;
     if (error instanceof FormatError) return error.message;
+    reportUnexpectedFailure("An exam builder step failed", error);
     return builderTexts.generic;
   }
 

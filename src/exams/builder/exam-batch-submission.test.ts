@@ -1,3 +1,5 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { AccountFailure } from "../../core/network";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { examBatchesOf } from "../../../service/exam-batches";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
@@ -563,5 +565,20 @@ describe("the stored envelope", () => {
     await run.submission.refresh(go, 0);
     expect(run.submission).toMatchObject({ error: null, ready: true });
     expect(((await onDisk()) as Envelope).command.ack.succeeded).toBe(20);
+  });
+});
+
+describe("ExamBatchSubmission failures and the console", () => {
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a refusal", new AccountFailure("x", 500), false],
+  ])("a load failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const source = new NativeExamSource(live.pool.lease(), mainSession(), live.standIn.origin);
+    const failing = { read: () => Promise.reject(error), write: () => Promise.reject(error) };
+    const store = failing as unknown as AndroidExamStore;
+    const submission = new ExamBatchSubmission(source, live.standIn.origin, owner, "main", store);
+    const calls = await consoleErrorsOf(() => submission.load(go));
+    expect(submission.error).toBe(texts.generic);
+    expect(calls).toEqual(logged ? [["Sending an exam batch failed", error]] : []);
   });
 });

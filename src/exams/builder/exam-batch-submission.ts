@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { FormatError, StateError } from "../../platform/errors";
 import { platform, randomHex, sha256Hex } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
@@ -245,6 +246,7 @@ function _errorText(failure: unknown): string {
     if (failure.status === 409) return examBatchSubmissionTexts.conflict;
   }
   if (failure instanceof FormatError) return failure.message;
+  if (!(failure instanceof AccountFailure)) reportUnexpectedFailure("Sending an exam batch failed", failure);
   return examBatchSubmissionTexts.generic;
 }
 

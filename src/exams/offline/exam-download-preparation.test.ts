@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { until } from "../../../tests/support/settled";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -152,6 +153,19 @@ describe("a preparation", () => {
     made.clear();
     await made.prepare(withImages());
     expect(calls.at(-1)!.args.requestId).not.toBe(calls[0]!.args.requestId);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a refusal of the host", new HostChannelError("EXAM_ASSETS_OTHER", "no"), false],
+  ])("a preparation failing with %s reaches the console: %s", async (_case, error, logged) => {
+    answer = () => {
+      throw error;
+    };
+    const { made } = preparation();
+    const reported = await consoleErrorsOf(() => made.prepare(withImages()));
+    expect(made.failure).toBe(preparationTexts.failed);
+    expect(reported).toEqual(logged ? [["Preparing an exam for offline use failed", error]] : []);
   });
 
   it("takes only progress that moves forward within the request", async () => {

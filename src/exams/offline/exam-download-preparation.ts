@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { FormatError } from "../../platform/errors";
 import { HostChannelError, isDigest, platform, randomHex, type HostArguments } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
@@ -235,6 +236,8 @@ function failureText(error: unknown): string {
     if (error.code === "EXAM_ASSETS_CAPACITY") return preparationTexts.capacity;
     if (error.code === "EXAM_ASSETS_SESSION" || error.code === "EXAM_ASSETS_DENIED")
       return preparationTexts.denied;
+  } else {
+    reportUnexpectedFailure("Preparing an exam for offline use failed", error);
   }
   return preparationTexts.failed;
 }

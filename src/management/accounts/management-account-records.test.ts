@@ -1,6 +1,9 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../../platform/errors";
+import { FormatError, TransportFailure } from "../../platform/errors";
 import {
+  accountFailureText,
+  ManagementAccountFailure,
   _commandSnapshot,
   _details,
   _editedRow,
@@ -263,5 +266,17 @@ describe("command snapshots", () => {
     command.name = "changed";
     expect((copy.name as string).length).toBe(4096 - 27);
     expect(failure(() => _commandSnapshot(sized(4097)))).toBe("Request too large");
+  });
+});
+
+describe("accountFailureText and the console", () => {
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new TransportFailure("connection", "gone"), false],
+    ["a refusal", new ManagementAccountFailure(409), false],
+    ["a reply that is no valid one", new FormatError("Invalid account text"), false],
+  ])("%s reaches the console: %s", async (_case, error, logged) => {
+    const calls = await consoleErrorsOf(() => accountFailureText(error));
+    expect(calls).toEqual(logged ? [["An account step failed", error]] : []);
   });
 });

@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import {
   encodeJson,
   hasExactKeys,
@@ -75,7 +76,11 @@ export class ManagementAccountFailure extends Error {
 
 /** The Persian text of any failure the page shows. */
 export function accountFailureText(error: unknown): string {
-  if (!(error instanceof ManagementAccountFailure)) return "پاسخ معتبر دریافت نشد؛ دوباره بررسی کنید.";
+  if (!(error instanceof ManagementAccountFailure)) {
+    // The text names a reply that is no valid one; any other failure is a fault it would hide.
+    if (!(error instanceof FormatError)) reportUnexpectedFailure("An account step failed", error);
+    return "پاسخ معتبر دریافت نشد؛ دوباره بررسی کنید.";
+  }
   switch (error.code) {
     case 401:
       return "نشست تغییر کرده است؛ دوباره وارد شوید.";

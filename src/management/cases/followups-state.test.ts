@@ -1,3 +1,5 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { HttpError } from "../../platform/errors";
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
@@ -568,5 +570,17 @@ describe("_FollowupsState form and commit", () => {
     t.state.selectFilter("pending");
     open!();
     expect(t.state.formOpen).toBe(false);
+  });
+});
+
+describe("_FollowupsState failures and the console", () => {
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new HttpError("gone"), false],
+    ["a refusal", new FollowupFailure(409), false],
+  ])("%s reaches the console: %s", async (_case, error, logged) => {
+    const { state } = setUp();
+    const calls = await consoleErrorsOf(() => state.failure(error, { write: true }));
+    expect(calls).toEqual(logged ? [["A follow-up step failed", error]] : []);
   });
 });

@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { AppIdentitySession } from "../../signin";
 import type { ViewPosition } from "../../core/navigation";
@@ -289,6 +290,7 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
   }
 
   failure(error: unknown, { write = false }: { write?: boolean } = {}): string {
+    if (!(error instanceof FollowupFailure)) reportUnexpectedFailure("A follow-up step failed", error);
     const code = error instanceof FollowupFailure ? error.code : null;
     if (code === 401 || code === 403) return followupTexts.access;
     if (code === 409) return followupTexts.conflict;

@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
@@ -201,6 +202,19 @@ describe("_PaymentsState reading", () => {
     t.lists[0]!.reply.reject(new Error("Invalid payment cursor"));
     await flush();
     expect([t.state.errorText, t.state.mode]).toEqual([paymentTexts.readFailed, "none"]);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a refusal", new PaymentFailure(503), false],
+  ])("a read failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const t = setUp();
+    const calls = await consoleErrorsOf(async () => {
+      await t.show();
+      t.lists[0]!.reply.reject(error);
+      await flush();
+    });
+    expect(calls).toEqual(logged ? [["A payments step failed", error]] : []);
   });
 
   it("pages a history of 31 revisions as 31 to 2, then 1", async () => {

@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { ViewPosition } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime";
@@ -70,6 +71,7 @@ export interface PaymentsReading {
 export type PaymentsMode = "hidden" | "preparation" | "pending" | "form" | "history" | "archive" | "none";
 
 const readText = (error: unknown): string => {
+  if (!(error instanceof PaymentFailure)) reportUnexpectedFailure("A payments step failed", error);
   const code = error instanceof PaymentFailure ? error.code : null;
   if (code === 401 || code === 403) return paymentTexts.access;
   if (code === 409) return paymentTexts.conflict;

@@ -1,3 +1,6 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { HttpError } from "../../platform/errors";
+import { SupportFailure } from "./support-values";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { supportOf } from "../../../service/support";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
@@ -478,5 +481,17 @@ describe("SupportState", () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe("SupportState failures and the console", () => {
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new HttpError("gone"), false],
+    ["a refusal", new SupportFailure(409), false],
+  ])("%s reaches the console: %s", async (_case, error, logged) => {
+    const { state } = await made();
+    const calls = await consoleErrorsOf(() => state.failure(error));
+    expect(calls).toEqual(logged ? [["A support step failed", error]] : []);
   });
 });

@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
@@ -363,6 +364,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   }
 
   failure(error: unknown, { write = false }: { write?: boolean } = {}): string {
+    if (!(error instanceof SupportFailure)) reportUnexpectedFailure("A support step failed", error);
     return ticketFailureText(error instanceof SupportFailure ? error.code : null, supportTexts, { write });
   }
 

@@ -1,3 +1,6 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { HttpError } from "../../platform/errors";
+import { ExamRequestFailure } from "./exam-request-values";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { examRequestsOf } from "../../../service/management-exam-requests";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
@@ -515,5 +518,17 @@ describe("ExamRequestState status choices", () => {
     state.statusChanged(second, "rejected");
     expect(state.composeStatus).toBe("approved");
     state.remove();
+  });
+});
+
+describe("ExamRequestState failures and the console", () => {
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new HttpError("gone"), false],
+    ["a refusal", new ExamRequestFailure(409), false],
+  ])("%s reaches the console: %s", async (_case, error, logged) => {
+    const { state } = await made();
+    const calls = await consoleErrorsOf(() => state.failure(error));
+    expect(calls).toEqual(logged ? [["An exam request step failed", error]] : []);
   });
 });

@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import {
   sharedFrameScheduler,
   type FrameScheduler,
@@ -256,6 +257,7 @@ export class ExamRequestState extends TicketDeskState<
   }
 
   failure(error: unknown, { write = false }: { write?: boolean } = {}): string {
+    if (!(error instanceof ExamRequestFailure)) reportUnexpectedFailure("An exam request step failed", error);
     const code = error instanceof ExamRequestFailure ? error.code : null;
     return ticketFailureText(code, examRequestTexts, { write });
   }

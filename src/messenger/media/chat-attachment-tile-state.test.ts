@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { createHash } from "node:crypto";
 import { until } from "../../../tests/support/settled";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -189,6 +190,31 @@ describe("what opens in the viewer", () => {
     await state.open();
     expect(methods()).toEqual([]);
     expect(state.getSnapshot()).toMatchObject({ busy: false, notice: attachmentOpenFailedText });
+  });
+});
+
+describe("failures and the console", () => {
+  test.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a refusal of the host", new HostChannelError("document_failed", "no"), false],
+  ])("an open failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    answers.openDocument = () => Promise.reject(error);
+    const state = tile({ attachment });
+    const reported = await consoleErrorsOf(() => state.open());
+    expect(state.getSnapshot().notice).toBe(attachmentOpenFailedText);
+    expect(reported).toEqual(logged ? [["Opening an attachment failed", error]] : []);
+  });
+
+  test("a file that fails verification is what the text names: nothing reaches the console", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    await writeFile(
+      path.join(root, "chat-media-v1", attachment.digest),
+      new TextEncoder().encode("%PDF-1.4 tampered...."),
+    );
+    const state = tile({ attachment });
+    expect(await consoleErrorsOf(() => state.open())).toEqual([]);
+    expect(state.getSnapshot().notice).toBe(attachmentOpenFailedText);
   });
 });
 

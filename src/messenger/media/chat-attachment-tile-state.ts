@@ -1,5 +1,7 @@
-import { TimeoutError, TransportFailure } from "../../platform/errors";
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
+import { FormatError, StateError, TimeoutError, TransportFailure } from "../../platform/errors";
 import {
+  FileSystemError,
   HostChannel,
   HostChannelError,
   platform,
@@ -445,5 +447,12 @@ function failureText(error: unknown): string {
   }
   if (error instanceof HostChannelError && error.code === viewerUnavailableCode)
     return pdfViewerUnavailableText;
+  // The host's refusals and a file that fails its checks are what the text names.
+  const named =
+    error instanceof HostChannelError ||
+    error instanceof StateError ||
+    error instanceof FormatError ||
+    error instanceof FileSystemError;
+  if (!named) reportUnexpectedFailure("Opening an attachment failed", error);
   return attachmentOpenFailedText;
 }

@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -309,6 +310,22 @@ describe("ChatImagePreviewState", () => {
     const { state, store } = await setup({ store: new UnreadableStore(directory, "media") });
     expect(state.file).toEqual({ status: "failed", text: picturePreviewUnavailableText });
     expect(store.held).toBe(0);
+  });
+
+  test.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a store that could not read", new FileSystemError("EIO", "media", "read failed"), false],
+  ])("a verification failing with %s reaches the console: %s", async (_case, error, logged) => {
+    class FailingStore extends CountingStore {
+      override verifiedFile(): Promise<never> {
+        return Promise.reject(error);
+      }
+    }
+    const reported = await consoleErrorsOf(async () => {
+      const { state } = await setup({ store: new FailingStore(directory, "media") });
+      expect(state.file).toEqual({ status: "failed", text: picturePreviewUnavailableText });
+    });
+    expect(reported).toEqual(logged ? [["Showing a picture failed", error]] : []);
   });
 
   test("a tap opens one enlarged view on the root stack; a second tap does nothing", async () => {

@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import type { ZoomModel, ZoomTransform } from "../../design/zoom/zoom-model";
 import {
   PopupRoute,
@@ -7,9 +8,15 @@ import {
   type Route,
   type ViewPosition,
 } from "../../core/navigation";
-import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
+import {
+  FileSystemError,
+  HostChannelError,
+  platform,
+  type AppLifecycle,
+  type AppLifecycleState,
+} from "../../platform";
 import type { ChatAttachment } from "../core/chat-attachment";
-import { StateError } from "../../platform/errors";
+import { FormatError, StateError } from "../../platform/errors";
 import { attachmentDamagedText, ChatMediaStore, type VerifiedMediaFile } from "./chat-media-store";
 
 export const enlargePictureLabel = "بزرگ‌نمایی تصویر";
@@ -187,9 +194,15 @@ export type PreviewFile =
 
 /** The store's own text for a file missing or damaged; the preview's for any other failure. */
 function verificationFailureText(error: unknown): string {
-  return error instanceof StateError && error.message === attachmentDamagedText
-    ? attachmentDamagedText
-    : picturePreviewUnavailableText;
+  if (error instanceof StateError && error.message === attachmentDamagedText) return attachmentDamagedText;
+  // A store that could not check the file is what the text names; any other failure is a fault.
+  const named =
+    error instanceof StateError ||
+    error instanceof FormatError ||
+    error instanceof FileSystemError ||
+    error instanceof HostChannelError;
+  if (!named) reportUnexpectedFailure("Showing a picture failed", error);
+  return picturePreviewUnavailableText;
 }
 
 // The verified picture of one attachment and its enlarged view. The picture is shown only once

@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppLanguage } from "../../core/l10n";
 import { ManualClock } from "../../../tests/support/manual-clock";
@@ -486,5 +487,17 @@ describe("controls", () => {
     playback.stepPlayback(10_000, g);
     await playback.control({ speed: 2 }, g);
     expect(count("seek") + count("playbackSpeed")).toBe(0);
+  });
+});
+
+describe("voiceOpenFailureText and the console", () => {
+  test.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new TransportFailure("connection", "gone"), false],
+    ["a refusal", new AccountFailure("x", 409), false],
+    ["a refusal of the host", new HostChannelError("io", "io"), false],
+  ])("%s reaches the console: %s", async (_case, error, logged) => {
+    const calls = await consoleErrorsOf(() => voiceOpenFailureText(error));
+    expect(calls).toEqual(logged ? [["Preparing a voice note failed", error]] : []);
   });
 });

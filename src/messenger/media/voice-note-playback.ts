@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { FormatError, StateError, TimeoutError, TransportFailure } from "../../platform/errors";
 import {
   FileSystemError,
@@ -71,6 +72,7 @@ export function voiceOpenFailureText(error: unknown): string {
     return "سلامت فایل صوتی تأیید نشد؛ دوباره دریافتش کن.";
   }
   if (error instanceof HostChannelError) return "پخش صدا در دستگاه آماده نشد؛ دوباره بزن.";
+  reportUnexpectedFailure("Preparing a voice note failed", error);
   return "آماده‌سازی صدا کامل نشد؛ دوباره بزن.";
 }
 

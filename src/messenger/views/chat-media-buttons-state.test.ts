@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { fakeRecordingBar, type FakeRecordingBar } from "../../../tests/support/fake-recording-bar";
 import { installScriptedHost } from "../../../tests/support/scripted-host";
@@ -815,5 +816,16 @@ describe("busy and the interaction link", () => {
     interaction._bind(first.buttons, async () => true);
     interaction._unbind(second.buttons);
     expect(await interaction.handleBack()).toBe(true);
+  });
+});
+
+describe("mediaFailureText and the console", () => {
+  test.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a refusal of the host", new HostChannelError("io", "io"), false],
+    ["a full store", new ChatMediaCapacityFailure(), false],
+  ])("%s reaches the console: %s", async (_case, error, logged) => {
+    const calls = await consoleErrorsOf(() => mediaFailureText(error, false));
+    expect(calls).toEqual(logged ? [["Preparing an attachment failed", error]] : []);
   });
 });

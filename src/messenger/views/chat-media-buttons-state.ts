@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import {
   sharedFrameScheduler,
@@ -57,6 +58,8 @@ export function mediaFailureText(error: unknown, voice: boolean): string {
     if (error.code === "pick_capacity") return mediaButtonTexts.pickCapacity;
     if (error.code === "pick_cancelled") return mediaButtonTexts.pickCancelled;
   }
+  // The host's refusals (a permission, the device's space) are what the texts name.
+  if (!(error instanceof HostChannelError)) reportUnexpectedFailure("Preparing an attachment failed", error);
   return voice ? mediaButtonTexts.voiceFailed : mediaButtonTexts.fileFailed;
 }
 

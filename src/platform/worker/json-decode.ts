@@ -36,8 +36,18 @@ export function decodeJsonText(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new FormatError(error instanceof Error ? error.message : "Invalid JSON");
+    throw new FormatError(parserWords(error));
   }
+}
+
+/**
+ * The parser's words without the piece of the text some engines quote (V8: `"…" is not valid
+ * JSON`, Safari: `Unexpected identifier "…"`): a reply or record may carry a token, and a format
+ * error may reach the console.
+ */
+function parserWords(error: unknown): string {
+  const message = error instanceof Error ? error.message : "";
+  return message.split('"')[0]!.replace(/[\s,:]+$/, "") || "Invalid JSON";
 }
 
 /** Strict UTF-8 (a byte order mark is refused), then `decodeJsonText`. */

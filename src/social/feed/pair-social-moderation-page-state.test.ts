@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { afterEach, describe, expect, it } from "vitest";
 import { ControlledAppLifecycle } from "../../platform";
 import type { JsonObject } from "../../core/json";
@@ -43,6 +44,19 @@ describe("the moderation queue", () => {
     await settle();
     expect(state.reports.map((item) => item.entry)).toEqual(["p1"]);
     expect(state.error).toBe(reportsFailedText);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a refusal", new AccountFailure("نشست تمام شد", 401), false],
+  ])("a read failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const { state, calls } = await page([report("p1")]);
+    const reported = await consoleErrorsOf(async () => {
+      void state.load();
+      calls[1]!.fail(error);
+      await settle();
+    });
+    expect(reported).toEqual(logged ? [["A social step failed", error]] : []);
   });
 
   it("empties the queue on a 401 and shows the failure's own message", async () => {

@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ControlledAppLifecycle } from "../../platform";
@@ -137,6 +138,19 @@ describe("joining and leaving", () => {
     expect(state.pendingMembership).toBeNull();
     expect(state.joined).toBe(true);
     expect(state.items).toHaveLength(1);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a refusal", new AccountFailure("نشد", 500), false],
+  ])("a join failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const { state, calls } = await roomPage();
+    const reported = await consoleErrorsOf(async () => {
+      const join = state.mutate({ action: "join", room: "r1" });
+      await reply(calls, error);
+      expect(await join).toBe(false);
+    });
+    expect(reported).toEqual(logged ? [["A social action failed", error]] : []);
   });
 
   it("refuses a join receipt that says not joined and keeps the pending join", async () => {

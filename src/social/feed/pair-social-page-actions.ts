@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { FormatError } from "../../platform/errors";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
@@ -213,6 +214,7 @@ export class PairSocialPageActions {
       }
     } catch (error) {
       if (live()) {
+        if (!(error instanceof AccountFailure)) reportUnexpectedFailure("A social action failed", error);
         this.page.errorText =
           error instanceof AccountFailure ? error.message : socialText(this.page.english, actionFailedText);
       }

@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
 import { isCancelled } from "../../platform/errors";
 import { ChangeNotifier } from "../../core/change-notifier";
@@ -75,7 +76,9 @@ export abstract class SocialScreenState extends ChangeNotifier {
 
   /** The failure's own message when it has one, else `fallback` in the screen's language. */
   protected failureText(error: unknown, fallback: string): string {
-    return error instanceof AccountFailure ? error.message : socialText(this.english, fallback);
+    if (error instanceof AccountFailure) return error.message;
+    reportUnexpectedFailure("A social step failed", error);
+    return socialText(this.english, fallback);
   }
 
   /** After `workspaceActive` changed. */

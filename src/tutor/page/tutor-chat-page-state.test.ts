@@ -1,5 +1,6 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { describe, expect, test, vi } from "vitest";
-import { markCancelled } from "../../platform/errors";
+import { markCancelled, TransportFailure } from "../../platform/errors";
 import { TutorFailure, tutorFailureTexts } from "../client/tutor-failure";
 import { tutorChatTexts as t } from "./tutor-chat-texts";
 import { hex, item, loaded, settle, setup, state } from "../../../tests/support/tutor-chat-bench";
@@ -184,6 +185,18 @@ describe("sending", () => {
     expect(ids[2]).not.toBe(ids[0]);
     expect(page.failureText).toBe(t.connection);
     expect(page.draft).toBe("سؤال!");
+  });
+
+  test.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new TransportFailure("connection", "gone"), false],
+  ])("a send failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const { api, page } = await loaded();
+    page.setDraft("سؤال");
+    api.next("ask", error);
+    const calls = await consoleErrorsOf(() => page.send());
+    expect(page.failureText).toBe(t.connection);
+    expect(calls).toEqual(logged ? [["A tutor step failed", error]] : []);
   });
 
   test("3000 units are sent; 3001 are refused and kept", async () => {

@@ -1,3 +1,4 @@
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
@@ -494,7 +495,10 @@ export class TutorChatPageState extends ChangeNotifier {
   }
 
   failure(error: unknown): string {
-    if (!(error instanceof TutorFailure)) return t.connection;
+    if (!(error instanceof TutorFailure)) {
+      reportUnexpectedFailure("A tutor step failed", error);
+      return t.connection;
+    }
     // Our own cancellation is never the service's word on access.
     if (isCancelled(error)) return tutorFailureTexts.unconfirmed;
     if (this.source !== null) {

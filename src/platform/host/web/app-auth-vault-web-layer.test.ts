@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { fillIndexedDb } from "../../../../tests/support/full-indexeddb";
+import { fillIndexedDb, forceClose } from "../../../../tests/support/full-indexeddb";
 import { describe, expect, it } from "vitest";
 import { secureRandom } from "../../random";
 import { HostChannelError } from "../host-channel";
@@ -139,4 +139,76 @@ describe("web layers on a full storage", () => {
       restore();
     }
   });
+});
+
+describe("web layers whose kept connection closed", () => {
+  const slot = "a".repeat(64);
+  // Each layer's calls as one record written and read back.
+  const layers = [
+    [
+      "app auth vault",
+      "tavik-app-auth-vault",
+      (factory: IDBFactory) => {
+        const layer = appAuthVaultWebLayer(factory);
+        return {
+          write: (value: string) => layer("write", { value }),
+          read: () => layer("read", {}),
+        };
+      },
+    ],
+    [
+      "exam store",
+      "tavik-exam-store",
+      (factory: IDBFactory) => {
+        const layer = examStoreWebLayer(factory, secureRandom);
+        return {
+          write: async (value: string) => {
+            const { revision } = (await layer("read", { slot })) as { revision: string | null };
+            return layer("write", { slot, expected: revision, value });
+          },
+          read: async () => ((await layer("read", { slot })) as { value: string | null }).value,
+        };
+      },
+    ],
+  ] as const;
+
+  /** A factory that hands the test every connection it opens. */
+  function watched(): { factory: IDBFactory; connections: IDBDatabase[] } {
+    const factory = new IDBFactory();
+    const connections: IDBDatabase[] = [];
+    const open = factory.open.bind(factory);
+    factory.open = (name: string, version?: number) => {
+      const request = open(name, version);
+      request.addEventListener("success", () => connections.push(request.result));
+      return request;
+    };
+    return { factory, connections };
+  }
+
+  it.each(layers)("the %s opens again after the browser closed its connection", async (_name, _db, make) => {
+    const { factory, connections } = watched();
+    const layer = make(factory);
+    await layer.write(record);
+    expect(connections).toHaveLength(1);
+    forceClose(connections[0]!);
+    await expect(layer.read()).resolves.toBe(record);
+    await layer.write(`${record} `);
+    await expect(layer.read()).resolves.toBe(`${record} `);
+    expect(connections).toHaveLength(2);
+  });
+
+  it.each(layers)(
+    "the %s opens again after another page deleted its database, with a key of the new database",
+    async (_name, databaseName, make) => {
+      const factory = new IDBFactory();
+      const layer = make(factory);
+      await layer.write(record);
+      // Waits until the layer's connection has closed for it.
+      await idbRequest(factory.deleteDatabase(databaseName));
+      await expect(layer.read()).resolves.toBeNull();
+      await layer.write(record);
+      // A fresh layer, as after a reload, opens what was sealed after the deletion.
+      await expect(make(factory).read()).resolves.toBe(record);
+    },
+  );
 });

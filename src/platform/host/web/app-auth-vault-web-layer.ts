@@ -1,5 +1,5 @@
 import { HostChannelError, type HostChannelHandler } from "../host-channel";
-import { openIdb, storageError } from "./idb";
+import { keptIdb, storageError } from "./idb";
 import { SecretBox, type Sealed } from "./secret-box";
 import type { ReadsAhead } from "../../files/read-ahead";
 
@@ -26,32 +26,30 @@ export function appAuthVaultWebLayer(
     readAhead = false,
   }: { /** Looks the record up at once, for the first read to take. */ readAhead?: boolean } = {},
 ): HostChannelHandler & ReadsAhead {
-  // Opened on first use and kept; a failed open is retried on the next call. The key is made only
-  // when a record is sealed or opened, so the first read on a new device stays a plain lookup.
-  let database: Promise<IDBDatabase> | null = null;
-  let secretBox: Promise<SecretBox> | null = null;
-  const open = (): Promise<IDBDatabase> => {
-    const opening = (database ??= openIdb(factory, databaseName, [recordsStore, keysStore]).catch(
-      (error: unknown) => {
-        throw storageError(error);
-      },
-    ));
-    opening.catch(() => {
-      if (database === opening) database = null;
+  // Opened on first use and kept; a failed open, and a connection that closed, are opened again
+  // by the next call. The key is made only when a record is sealed or opened, so the first read on
+  // a new device stays a plain lookup; it is read again with a new connection, since the database
+  // may have been cleared meanwhile.
+  const connection = keptIdb(factory, databaseName, [recordsStore, keysStore]);
+  const open = (): Promise<IDBDatabase> =>
+    connection().catch((error: unknown) => {
+      throw storageError(error);
     });
-    return opening;
-  };
-  const box = (): Promise<SecretBox> => {
-    const opening = (secretBox ??= open()
-      .then((db) => SecretBox.open(db, keysStore))
-      .catch((error: unknown) => {
+  let secretBox: { db: IDBDatabase; box: Promise<SecretBox> } | null = null;
+  const box = async (): Promise<SecretBox> => {
+    const db = await open();
+    if (secretBox?.db !== db) {
+      const opening = SecretBox.open(db, keysStore).catch((error: unknown) => {
         // The key is written on first use: a full storage must say so, like a record write.
         throw storageError(error);
-      }));
-    opening.catch(() => {
-      if (secretBox === opening) secretBox = null;
-    });
-    return opening;
+      });
+      const entry = { db, box: opening };
+      secretBox = entry;
+      opening.catch(() => {
+        if (secretBox === entry) secretBox = null;
+      });
+    }
+    return secretBox.box;
   };
 
   const transact = async (
@@ -60,8 +58,16 @@ export function appAuthVaultWebLayer(
   ): Promise<unknown> => {
     const db = await open();
     return new Promise((resolve, reject) => {
-      const tx = db.transaction(recordsStore, mode);
-      const request = work(tx.objectStore(recordsStore));
+      let tx: IDBTransaction;
+      let request: IDBRequest | null;
+      try {
+        tx = db.transaction(recordsStore, mode);
+        request = work(tx.objectStore(recordsStore));
+      } catch (error) {
+        // A connection the browser closed a moment ago: the next call opens another.
+        reject(storageError(error));
+        return;
+      }
       tx.oncomplete = () => resolve(request?.result);
       tx.onabort = () => reject(storageError(tx.error));
     });

@@ -2,7 +2,7 @@ import { isDigest } from "../../digest";
 import { randomHex, type RandomSource } from "../../random";
 import type { Clock } from "../../clock";
 import { callFromHost, HostChannelError, type HostArguments, type HostChannelHandler } from "../host-channel";
-import { idbDone, idbRequest, openIdb } from "./idb";
+import { idbDone, idbRequest, keptIdb } from "./idb";
 import { examAssetsChannel } from "./web-channels";
 
 // "tavik/exam_assets" in the browser: prepared image sets and staged offline bundles in IndexedDB.
@@ -113,14 +113,7 @@ function receiptPhase(receipt: string | null): string | null {
 export function examAssetsWebLayer(options: ExamAssetsWebOptions): HostChannelHandler {
   const { factory, clock, random } = options;
   const databaseName = options.databaseName ?? "tavik-exam-assets";
-  let opened: Promise<IDBDatabase> | null = null;
-  const open = () => {
-    opened ??= openIdb(factory, databaseName, [preparedStore, bundlesStore]);
-    opened.catch(() => {
-      opened = null;
-    });
-    return opened;
-  };
+  const open = keptIdb(factory, databaseName, [preparedStore, bundlesStore]);
   const get = async <T>(store: string, key: string): Promise<T | undefined> => {
     const db = await open();
     return (await idbRequest(db.transaction(store, "readonly").objectStore(store).get(key))) as T | undefined;

@@ -1,7 +1,7 @@
 import { isDigest } from "../../digest";
 import { randomHex, type RandomSource } from "../../random";
 import { HostChannelError, type HostChannelHandler } from "../host-channel";
-import { openIdb, storageError } from "./idb";
+import { keptIdb, storageError } from "./idb";
 import { SecretBox, type Sealed } from "./secret-box";
 
 // The secure slot store of "tavik/exam_store" in the browser: one sealed record per slot, each
@@ -28,21 +28,32 @@ export function examStoreWebLayer(
   random: RandomSource,
   databaseName = "tavik-exam-store",
 ): HostChannelHandler {
+  // A failed open, and a connection that closed, are opened again by the next call; the key is
+  // read again with a new connection, since the database may have been cleared meanwhile.
+  const connection = keptIdb(factory, databaseName, [recordsStore, keysStore]);
   let opened: Promise<{ db: IDBDatabase; box: SecretBox }> | null = null;
-  const open = () => {
-    opened ??= openIdb(factory, databaseName, [recordsStore, keysStore])
-      .then(async (db) => ({
-        db,
-        box: await SecretBox.open(db, keysStore),
-      }))
-      .catch((error: unknown) => {
-        // The key is written on first use: a full storage must say so, like a record write.
-        throw storageError(error, examStoreFullCode);
+  let openedOn: IDBDatabase | null = null;
+  const open = async () => {
+    let db: IDBDatabase;
+    try {
+      db = await connection();
+    } catch (error) {
+      throw storageError(error, examStoreFullCode);
+    }
+    if (opened === null || openedOn !== db) {
+      const opening = SecretBox.open(db, keysStore).then(
+        (box) => ({ db, box }),
+        (error: unknown) => {
+          // The key is written on first use: a full storage must say so, like a record write.
+          throw storageError(error, examStoreFullCode);
+        },
+      );
+      opened = opening;
+      openedOn = db;
+      opening.catch(() => {
+        if (opened === opening) opened = null;
       });
-    // A failed open is retried on the next call.
-    opened.catch(() => {
-      opened = null;
-    });
+    }
     return opened;
   };
 

@@ -44,3 +44,30 @@ export function openIdb(factory: IDBFactory, name: string, stores: readonly stri
     request.onblocked = () => reject(new Error(`Opening ${name} is blocked`));
   });
 }
+
+/**
+ * One connection to `name` kept for the layer's calls, opened on first use. A failed open is made
+ * again by the next call, and so is a connection that closed: the browser may close one itself
+ * (its storage was cleared or failed), and another page upgrading or deleting the database has
+ * this one close. A kept closed connection would fail every call until the page is loaded again.
+ */
+export function keptIdb(
+  factory: IDBFactory,
+  name: string,
+  stores: readonly string[],
+): () => Promise<IDBDatabase> {
+  let kept: Promise<IDBDatabase> | null = null;
+  return () => {
+    if (kept !== null) return kept;
+    const opening = openIdb(factory, name, stores);
+    kept = opening;
+    const forget = () => {
+      if (kept === opening) kept = null;
+    };
+    opening.then((db) => {
+      db.addEventListener("close", forget);
+      db.addEventListener("versionchange", forget);
+    }, forget);
+    return opening;
+  };
+}
