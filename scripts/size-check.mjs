@@ -3,7 +3,7 @@
 // JavaScript fetched up to the usable sign-in form may be at most 1.3 times the floor app's (the
 // smallest right-to-left MUI form, built from the same libraries), and what is fetched from the
 // reply accepting the seeded student's code until the home's first section is drawn at most
-// 204 KiB (the median of three sign-ins), so that no later page lands in either. Prints every
+// 200 KiB (the median of three sign-ins), so that no later page lands in either. Prints every
 // chunk fetched on the way with its size and the module that made the browser fetch it.
 //   node scripts/size-check.mjs [dist port]   (a build for https://127.0.0.1:<port>; without
 //                                              one, the check builds the app itself)
@@ -15,7 +15,7 @@ import { gzipSync } from "node:zlib";
 import { freeLoopbackPort, repoRoot, run } from "./common.mjs";
 
 export const signInBudgetRatio = 1.3;
-export const homeBudgetBytes = 204 * 1024;
+export const homeBudgetBytes = 200 * 1024;
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 

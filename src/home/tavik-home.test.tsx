@@ -181,6 +181,10 @@ describe("TavikHome", () => {
     expect(navigator.routes).toHaveLength(3);
     await waitFor(() => expect(byKey("content-lab")).not.toBeNull(), { timeout: 10_000 });
     fireEvent.click(byKey("style-selector")!);
+    // The menu's code comes with the first press.
+    await waitFor(() =>
+      expect(document.querySelector('[role="menuitemradio"][data-style="ocean"]')).not.toBeNull(),
+    );
     fireEvent.click(document.querySelector('[role="menuitemradio"][data-style="ocean"]')!);
     expect(chosen.map((style) => style.name)).toEqual(["ocean"]);
     fireEvent.click(byKey("content-lab-back")!);

@@ -1,9 +1,15 @@
+import { createTheme, ThemeProvider, useTheme } from "@mui/material/styles";
 import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
+import { AppLanguage, AppLanguageScope, useAppLanguage } from "../core/l10n";
 import { FrameScheduler, Navigator, NavigatorView, PageRoute } from "../core/navigation";
 import type { Clock } from "../platform";
-import { ManagementDestinationOwner } from "./management-destination-owner";
+import {
+  ManagementDestinationOwner,
+  useDestinationContext,
+  type DestinationContext,
+} from "./management-destination-owner";
 
 function setUp(now = 1_000) {
   const clock = { time: now };
@@ -123,6 +129,41 @@ describe("ManagementDestinationOwner", () => {
         ),
     );
     expect(screen.getByTestId("wrapped").textContent).toBe("student");
+  });
+
+  it("draws the destination in the theme, direction and language the page inherits", () => {
+    const { owner, frames } = setUp();
+    let context: DestinationContext | null = null;
+    function Page() {
+      context = useDestinationContext();
+      return <p>page</p>;
+    }
+    const theme = createTheme({ direction: "ltr", palette: { primary: { main: "#123456" } } });
+    const home = new PageRoute(() => (
+      <ThemeProvider theme={theme}>
+        <AppLanguageScope language={AppLanguage.tr}>
+          <Page />
+        </AppLanguageScope>
+      </ThemeProvider>
+    ));
+    const navigator = new Navigator({ initialRoutes: [home], scheduler: frames });
+    render(
+      <ThemeProvider theme={createTheme()}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>,
+    );
+    function Destination() {
+      const seen = useTheme();
+      return (
+        <p data-testid="destination">
+          {`${useAppLanguage().code} ${seen.direction} ${seen.palette.primary.main}`}
+        </p>
+      );
+    }
+    act(() => void owner.push(context!, () => <Destination />));
+    const shown = screen.getByTestId("destination");
+    expect(shown.textContent).toBe("tr ltr #123456");
+    expect(shown.closest("[dir]")!.getAttribute("dir")).toBe("ltr");
   });
 
   // The earlier scope, the next call, the clock, and whether the owner closes.

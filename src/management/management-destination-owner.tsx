@@ -1,8 +1,12 @@
-import type { ReactNode } from "react";
+import { ThemeProvider, useTheme } from "@mui/material/styles";
+import { useMemo, type ReactNode } from "react";
 import { ChangeNotifier } from "../core/change-notifier";
+import { AppLanguageScope, DirectionScope, useAppLanguage } from "../core/l10n";
 import {
   PageRoute,
   sharedFrameScheduler,
+  useEnclosingRoute,
+  useNavigator,
   type FrameScheduler,
   type Navigator,
   type Route,
@@ -21,6 +25,31 @@ export interface DestinationContext {
   readonly route: Route | null;
   /** Puts back what the page inherits between itself and its stack (themes, direction). */
   readonly wrap?: ((page: unknown) => unknown) | null;
+}
+
+/**
+ * Where the calling view stands, with what it inherits between itself and its stack: the
+ * destination is drawn on that stack in the page's own theme, direction and language.
+ */
+export function useDestinationContext(): DestinationContext {
+  const navigator = useNavigator();
+  const route = useEnclosingRoute();
+  const theme = useTheme();
+  const language = useAppLanguage();
+  return useMemo(
+    () => ({
+      navigator,
+      route,
+      wrap: (page: unknown) => (
+        <DirectionScope direction={theme.direction} lang={language.code}>
+          <ThemeProvider theme={theme}>
+            <AppLanguageScope language={language}>{page as ReactNode}</AppLanguageScope>
+          </ThemeProvider>
+        </DirectionScope>
+      ),
+    }),
+    [navigator, route, theme, language],
+  );
 }
 
 export interface PushOptions {

@@ -18,9 +18,9 @@ function sessionOf(role: AccountRole): AppIdentitySession {
   });
 }
 
-// The header reads only the session's role when it is made.
-const stateOf = (role: AccountRole) =>
-  ({ inputs: { session: sessionOf(role) } }) as unknown as WorkspaceState;
+// The header reads the session's role and the stable session generation when it is made.
+const stateOf = (role: AccountRole, stableSessionGeneration: string | null = "g-1") =>
+  ({ inputs: { session: sessionOf(role), stableSessionGeneration } }) as unknown as WorkspaceState;
 
 describe("the inbox a tapped notification opens", () => {
   it.each([
@@ -39,4 +39,11 @@ describe("the inbox a tapped notification opens", () => {
     }>;
     expect(inbox.props.headerBuilder).toBe(header);
   });
+
+  it.each(["advisor", "supervisor"] as const)(
+    "for a %s carries no notice while the stable session generation is unknown",
+    (role) => {
+      expect(academicInboxHeader(stateOf(role, null))).toBeNull();
+    },
+  );
 });

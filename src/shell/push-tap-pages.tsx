@@ -40,10 +40,14 @@ const AcademicNotice = lazyView(
   workspaceTexts,
 );
 
-/** The inbox's header for the staff who answer academic follow-ups: advisors and supervisors. */
+/**
+ * The inbox's header for the staff who answer academic follow-ups: advisors and supervisors, once
+ * the device's stable session generation is known, since the notice's scope key is made from it.
+ */
 export function academicInboxHeader(state: WorkspaceState): (() => ReactNode) | null {
-  const role = state.inputs.session.role;
-  if (role !== "advisor" && role !== "supervisor") return null;
+  const { session, stableSessionGeneration } = state.inputs;
+  if (session.role !== "advisor" && session.role !== "supervisor") return null;
+  if (stableSessionGeneration === null) return null;
   return () => <AcademicNotice state={state} />;
 }
 

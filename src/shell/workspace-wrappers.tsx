@@ -65,9 +65,9 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
   );
   const tapPages = useMemo(
     () => pushTapPages(origin, examSession, leaseFactory, academicInboxHeader(state)),
-    // The header reads the session's role and the workspace through the state.
+    // The header reads the session's role, its stable generation and the workspace through the state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state, origin, examSession, leaseFactory, session.role],
+    [state, origin, examSession, leaseFactory, session.role, stableSessionGeneration],
   );
 
   const wrap = (wrapper: WorkspaceWrapper, content: ReactNode): ReactNode => {

@@ -2,12 +2,12 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { useAppLanguage, useUi } from "../core/l10n";
 import { useListenable } from "../core/use-listenable";
+import { TavikTextField } from "../design";
 import { AdvisorEntryGateState, advisorEntryTexts as t } from "./advisor-entry-gate-state";
 
 export interface AdvisorEntryGateProps {
@@ -57,14 +57,14 @@ export function AdvisorEntryGate({
           <Typography>{ui(t.intro)}</Typography>
           {snapshot !== null && (
             <>
-              <TextField
+              <TavikTextField
                 label={ui(t.university)}
                 value={state.universityName}
                 onChange={(event) => state.setUniversityName(event.target.value)}
                 disabled={!state.universityNameEditable}
                 slotProps={{ htmlInput: { "data-key": "advisor-entry-university", maxLength: 120 } }}
               />
-              <TextField
+              <TavikTextField
                 label={ui(t.personalPhone)}
                 value={state.personalPhone}
                 onChange={(event) => state.setPersonalPhone(event.target.value)}

@@ -8,7 +8,6 @@ import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
 import VerifiedUserRounded from "@mui/icons-material/VerifiedUserRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
 import Paper from "@mui/material/Paper";
@@ -30,6 +29,7 @@ import type { AppEntryKind, AppEntryStep } from "./app-auth-controller";
 import type { AppAuthGateState } from "./app-auth-gate-state";
 import { authMessageText } from "./auth-message-text";
 import { signInTexts } from "./sign-in-texts";
+import { EntryChoiceChip } from "./entry-choice-chip";
 import { TavikVipStudentChoiceChip } from "./tavik-vip-student-choice-chip";
 
 // Only a public student's first entry asks for grade and major; the lists' code comes then.
@@ -192,7 +192,7 @@ export function AppAuthForm({
                 onSelect={() => gate.chooseRole("student")}
               />
             ) : (
-              <Chip
+              <EntryChoiceChip
                 key={choice.kind}
                 data-key={`entry-role-${choice.kind}`}
                 role="radio"

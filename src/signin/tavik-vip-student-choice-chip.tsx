@@ -1,8 +1,8 @@
 import MilitaryTechRounded from "@mui/icons-material/MilitaryTechRounded";
 import Box from "@mui/material/Box";
-import Chip from "@mui/material/Chip";
 import { useTheme } from "@mui/material/styles";
 import { useUi } from "../core/l10n";
+import { EntryChoiceChip } from "./entry-choice-chip";
 
 export const vipStudentTexts = {
   label: "دانش‌آموز تیوک",
@@ -25,7 +25,7 @@ export function TavikVipStudentChoiceChip({
   const ui = useUi();
   const dark = useTheme().palette.mode === "dark";
   return (
-    <Chip
+    <EntryChoiceChip
       data-key="entry-role-student"
       role="radio"
       aria-checked={selected}

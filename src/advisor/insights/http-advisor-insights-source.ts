@@ -51,6 +51,7 @@ export class HttpAdvisorInsightsSource implements AdvisorInsightsSource {
       limitMs: insightsReadLimitMs,
       timedOut: "Advisor insights read timed out",
       cancelled: refusedLocally,
+      finished: refusedLocally,
       tooLarge: "Insight response too large",
     });
     this.held.client.connectionTimeout = insightsConnectionTimeoutMs;

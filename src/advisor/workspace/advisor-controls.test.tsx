@@ -1,7 +1,7 @@
 import HomeOutlined from "@mui/icons-material/HomeOutlined";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { AdvisorNavItem } from "./advisor-controls";
+import { AdvisorNavItem, AdvisorSectionIcon } from "./advisor-controls";
 
 describe("a navigation item of the advisor workspace", () => {
   it("is one button named by its label; without a tap it is disabled and ignores taps", () => {
@@ -47,5 +47,17 @@ describe("a navigation item of the advisor workspace", () => {
     expect(button.getAttribute("aria-pressed")).toBe(String(selected));
     fireEvent.click(button);
     expect(tap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the sections' icons", () => {
+  it.each([
+    ["students", "GroupsOutlinedIcon"],
+    ["reports", "ShowChartRoundedIcon"],
+    ["communications", "ChatBubbleOutlinedIcon"],
+    ["exams", "AssignmentAddIcon"],
+  ] as const)("%s shows %s", (section, icon) => {
+    render(<AdvisorSectionIcon section={section} />);
+    expect(screen.getByTestId(icon)).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 import AssessmentOutlined from "@mui/icons-material/ShowChartRounded";
 import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlined";
 import GroupsOutlined from "@mui/icons-material/GroupsOutlined";
-import PostAddOutlined from "@mui/icons-material/PostAddOutlined";
+import AssignmentAdd from "@mui/icons-material/AssignmentAdd";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Tooltip from "@mui/material/Tooltip";
 import Box from "@mui/material/Box";
@@ -16,7 +16,8 @@ const sectionIcons: Readonly<Record<AdvisorSection, SvgIconComponent>> = Object.
   students: GroupsOutlined,
   reports: AssessmentOutlined,
   communications: ChatBubbleOutline,
-  exams: PostAddOutlined,
+  // A clipboard with a plus sign.
+  exams: AssignmentAdd,
 });
 
 export function advisorSectionIcon(section: AdvisorSection): SvgIconComponent {

@@ -224,6 +224,42 @@ describe("ServiceExchange cancellation and limits", () => {
   });
 });
 
+describe("ServiceExchange after its limit", () => {
+  it.each<[string, Partial<ServiceExchangeOptions>, Error]>([
+    ["the client's own failure", { finished: () => new StateError("Retired") }, new StateError("Retired")],
+    ["the exchange's own without one", {}, new StateError("Request finished")],
+  ])("stops a step still running with %s", async (_, options, expected) => {
+    const clock = new ManualClock();
+    const restore = overridePlatform({ clock });
+    try {
+      let arrive!: () => void;
+      const head = new Promise<void>((resolve) => (arrive = resolve));
+      let stopped: unknown = null;
+      const pending = failureOf(
+        get(exchange({ limitMs: 5000, timedOut: () => new StateError("Late"), ...options }), {
+          readReply: async (_response, checkpoint) => {
+            await head;
+            try {
+              checkpoint();
+            } catch (error) {
+              stopped = error;
+            }
+            return null;
+          },
+        }),
+      );
+      await waitFor(() => server.requests.length === 1);
+      clock.advance(5000);
+      expect(await pending).toEqual(new StateError("Late"));
+      arrive();
+      await waitFor(() => stopped !== null);
+      expect(stopped).toEqual(expected);
+    } finally {
+      restore();
+    }
+  });
+});
+
 describe("ServiceExchange and the session's owner", () => {
   // A pool whose leases tell the owner of each 401 the service sends for an access token.
   let reported: string[];

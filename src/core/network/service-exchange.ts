@@ -49,6 +49,11 @@ export interface ServiceExchangeOptions {
   readonly markCancellations?: boolean;
   /** The message of the format error for a reply body above its cap. */
   readonly tooLarge?: string;
+  /**
+   * What a step of an exchange that already ended (its limit struck first) fails with, so that
+   * its own reading stops; a client that names this failure gives it here.
+   */
+  readonly finished?: () => Error;
 }
 
 export interface ServiceRequest {
@@ -199,7 +204,7 @@ export class ServiceExchange {
 
     const checkpoint = () => {
       if (state.cancelled !== null) throw state.cancelled;
-      if (state.finished) throw new StateError("Request finished");
+      if (state.finished) throw this.options.finished?.() ?? new StateError("Request finished");
       check();
     };
     const exchange = this.exchange(call, state, body, checkpoint);

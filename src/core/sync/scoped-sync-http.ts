@@ -44,6 +44,7 @@ export class ScopedSyncHttp implements ScopedSyncTransport {
       limitMs: syncRequestLimitMs,
       timedOut: () => new ScopedSyncHttpFailure(408),
       cancelled: () => new StateError("Synchronization closed"),
+      finished: () => new StateError("Synchronization retired"),
       tooLarge: "Sync response bound exceeded",
     });
   }

@@ -15,9 +15,10 @@ const inPolar = (view: ReactNode) => (
   <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>{view}</ThemeProvider>
 );
 
+// The menu's code comes with the first press: the menu stands once it has come.
 function openMenu() {
   fireEvent.click(document.querySelector('[data-key="style-selector"]')!);
-  return screen.getByRole("menu");
+  return screen.findByRole("menu");
 }
 
 describe("TavikStyleScope", () => {
@@ -99,7 +100,7 @@ describe("AccountThemeScope", () => {
 });
 
 describe("TavikStylePicker", () => {
-  test("a stored legacy style checks its successor; a choice goes to the scope", () => {
+  test("a stored legacy style checks its successor; a choice goes to the scope", async () => {
     const chosen = vi.fn();
     render(
       inPolar(
@@ -109,7 +110,7 @@ describe("TavikStylePicker", () => {
       ),
     );
     expect(document.querySelector('[data-key="style-selector"]')!.textContent).toBe("مدار نئون");
-    const menu = openMenu();
+    const menu = await openMenu();
     const items = within(menu).getAllByRole("menuitemradio");
     expect(items.map((item) => item.getAttribute("data-style"))).toEqual(
       TavikStyle.available().map((style) => style.name),
@@ -125,12 +126,12 @@ describe("TavikStylePicker", () => {
     expect(chosen).toHaveBeenCalledExactlyOnceWith(TavikStyle.ocean);
   });
 
-  test("without a scope it names the themes, checks nothing and a choice changes nothing", () => {
+  test("without a scope it names the themes, checks nothing and a choice changes nothing", async () => {
     render(inPolar(<TavikStylePicker />));
     const trigger = document.querySelector('[data-key="style-selector"]')!;
     expect(trigger.textContent).toBe("تم‌های تیوک");
     expect(trigger.getAttribute("aria-label")).toBe("انتخاب سبک طراحی");
-    const menu = openMenu();
+    const menu = await openMenu();
     expect(within(menu).queryAllByRole("menuitemradio", { checked: true })).toEqual([]);
     fireEvent.click(within(menu).getByRole("menuitemradio", { name: "طلوع" }));
     expect(trigger.textContent).toBe("تم‌های تیوک");
@@ -145,7 +146,7 @@ describe("TavikStylePicker", () => {
 
   test.each([AppLanguage.en, AppLanguage.tr])(
     "in %s the tooltip is translated and the style names are marked Persian runs",
-    (language) => {
+    async (language) => {
       render(
         inPolar(
           <AppLanguageScope language={language}>
@@ -166,7 +167,7 @@ describe("TavikStylePicker", () => {
       ];
       expect(marked(trigger.querySelector('[data-part="style-name"]')!)).toEqual(["لاجورد شب", "fa", "rtl"]);
       // The newer styles keep their Persian names in every language.
-      const menu = openMenu();
+      const menu = await openMenu();
       const items = within(menu).getAllByRole("menuitemradio");
       expect(items.map((item) => marked(item.querySelector('[data-part="style-name"]')!))).toEqual(
         TavikStyle.available().map((style) => [style.label, "fa", "rtl"]),
@@ -210,7 +211,7 @@ describe("AccountThemeButton", () => {
     expect(retry).toHaveBeenCalledOnce();
   });
 
-  test("while loading the picker is dimmed and out of reach; once ready it chooses", () => {
+  test("while loading the picker is dimmed and out of reach; once ready it chooses", async () => {
     const select = vi.fn();
     const { container, rerender } = render(scoped({ ready: false, onSelect: select }));
     const holder = container.querySelector("[data-ready]") as HTMLElement;
@@ -222,7 +223,7 @@ describe("AccountThemeButton", () => {
     rerender(scoped({ ready: true, onSelect: select }));
     expect(holder.style.opacity).toBe("1");
     fireEvent.click(screen.getByRole("button", { name: "انتخاب سبک طراحی" }));
-    fireEvent.click(within(screen.getByRole("menu")).getByRole("menuitemradio", { name: "گرافیت" }));
+    fireEvent.click(within(await screen.findByRole("menu")).getByRole("menuitemradio", { name: "گرافیت" }));
     expect(select).toHaveBeenCalledExactlyOnceWith(TavikStyle.graphite);
   });
 

@@ -1,25 +1,27 @@
-import Check from "@mui/icons-material/Check";
 import PaletteOutlined from "@mui/icons-material/PaletteOutlined";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState, type ReactNode } from "react";
 import { UiCopy, useAppLanguage } from "../../core/l10n";
+import { onFirstUse } from "../../platform";
 import { HeaderActionSurface } from "../controls/header-action-surface";
-import { TavikStyle, tavikPalettes } from "../styles";
-import { css } from "../theme/argb";
+import type { TavikStyle } from "../styles";
 import { rem } from "../text-scale";
 import { TavikStyleName } from "./tavik-style-name";
 import { useTavikStyleScope } from "./tavik-style-scope";
+
+// The menu's code (the menu and the layer it opens in) comes with the first press, not with the
+// header of the first screen; the menu opens as soon as it is here.
+const menuCode = onFirstUse(() => import("./tavik-style-menu").then((m) => m.TavikStyleMenu));
 
 /** The header menu of the offered styles; a choice goes to the nearest style scope. */
 export function TavikStylePicker({ compact = false, children }: { compact?: boolean; children?: ReactNode }) {
   const scope = useTavikStyleScope();
   const language = useAppLanguage();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [Menu, setMenu] = useState(() => menuCode.current);
   const chosen = scope ? scope.style.current : null;
   const tooltip = UiCopy.design.text(language);
 
@@ -51,45 +53,26 @@ export function TavikStylePicker({ compact = false, children }: { compact?: bool
           aria-label={tooltip}
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
-          onClick={(event) => setAnchor(event.currentTarget)}
+          onClick={(event) => {
+            const face = event.currentTarget;
+            if (Menu !== null) return setAnchor(face);
+            // Offline before its first use the press opens nothing; the next press asks again.
+            menuCode().then(
+              (loaded) => {
+                setMenu(() => loaded);
+                setAnchor(face);
+              },
+              () => undefined,
+            );
+          }}
           sx={{ color: "inherit" }}
         >
           {face}
         </ButtonBase>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {TavikStyle.available().map((style) => {
-          const palette = tavikPalettes.get(style)!;
-          const checked = style === chosen;
-          return (
-            <MenuItem
-              key={style.name}
-              role="menuitemradio"
-              aria-checked={checked}
-              data-style={style.name}
-              onClick={() => choose(style)}
-              sx={{ height: 48, gap: "10px" }}
-            >
-              <Check aria-hidden sx={{ fontSize: 20, visibility: checked ? "visible" : "hidden" }} />
-              <span
-                aria-hidden="true"
-                data-key={`style-color-${style.name}`}
-                style={{
-                  width: 26,
-                  height: 26,
-                  flex: "none",
-                  boxSizing: "border-box",
-                  borderRadius: "50%",
-                  // Physical left to right in either direction, so it is written inline.
-                  background: `linear-gradient(to right, ${css(palette.accent)}, ${css(palette.highlight)})`,
-                  border: `1px solid ${css(palette.line)}`,
-                }}
-              />
-              <TavikStyleName style={style} />
-            </MenuItem>
-          );
-        })}
-      </Menu>
+      {Menu === null ? null : (
+        <Menu anchor={anchor} chosen={chosen} onClose={() => setAnchor(null)} onChoose={choose} />
+      )}
     </HeaderActionSurface>
   );
 }

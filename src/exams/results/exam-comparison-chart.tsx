@@ -190,9 +190,9 @@ export function ExamComparisonChart({
             data-key={`comparison-chart-row-${i}`}
             role={onSelect ? "button" : "group"}
             tabIndex={onSelect ? 0 : undefined}
-            // A button is named by what it shows, so a spoken command with its words finds it; a row
-            // that only reports reads as its label.
-            aria-label={onSelect ? undefined : label}
+            // One node that reads as its label; a row that can be chosen says that it is chosen
+            // through its pressed state, not in its name.
+            aria-label={label}
             aria-pressed={onSelect ? isSelected : undefined}
             onClick={onSelect ? () => onSelect(bar.label) : undefined}
             onKeyDown={
@@ -216,7 +216,7 @@ export function ExamComparisonChart({
               gap: "6px",
             }}
           >
-            <Box aria-hidden={onSelect ? undefined : "true"} sx={{ display: "contents" }}>
+            <Box aria-hidden="true" sx={{ display: "contents" }}>
               <Typography sx={{ fontWeight: 800, color: css(palette.ink), fontSize: rem(14) }}>
                 <bdi>{bar.label}</bdi>
                 {isSelected ? " – انتخاب‌شده" : ""}

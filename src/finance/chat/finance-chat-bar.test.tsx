@@ -64,6 +64,12 @@ describe("the chat's bottom bar", () => {
     },
   );
 
+  it("is not drawn while the page is not active", () => {
+    const { state } = chatTestPage(chatReply([chatMessage("m-1")]), { active: false });
+    render(<FinanceChatBar state={state} />);
+    expect(byKey("finance-chat-bar")).toBeNull();
+  });
+
   it("shows a bare dot without read receipts, and no badge without news", () => {
     const data = chatReply([chatMessage("m-1")]);
     delete (data as Record<string, unknown>).readReceipts;

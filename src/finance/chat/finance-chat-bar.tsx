@@ -50,7 +50,8 @@ export function FinanceChatBar({
   const language = useAppLanguage();
   const timeline = state.chatTimeline;
   const data = state.data;
-  if (data === null) return null;
+  // Drawn only for a page in use: a paused or lost page offers no way to its chat.
+  if (data === null || !state.active) return null;
   const canAct = state.mayAct && state.pending === null && state.pickerIntent === null;
   const canCompose = canAct && data.readOnly !== true;
   const canDeposit = canAct && financeCanDeposit(state);

@@ -434,4 +434,18 @@ describe("the scope around the workspace", () => {
     // A lock that keeps nothing drops the latch.
     expect(gate.innerActivity(locked).preservesSelection).toBe(false);
   });
+
+  it("keeps the latch when no scope stands above it", async () => {
+    const { gate, notifier } = await started();
+    gate.outerActivityChanged({ active: false, preservesSelection: true });
+    gate.outerActivityChanged({ active: null, preservesSelection: false });
+    expect(gate.selectionLatch).toBe(true);
+    notifier.value = student({ access: "b".repeat(64) });
+    expect(gate.proof).toBe("checking");
+    expect(gate.innerActivity({ active: null, preservesSelection: false, retainsWorkspace: false })).toEqual({
+      active: false,
+      preservesSelection: true,
+      retainsWorkspace: true,
+    });
+  });
 });

@@ -360,8 +360,9 @@ export class _FinanceEntitlementGateState extends ChangeNotifier {
   outerActivityChanged(outer: FinanceGateOuterActivity): void {
     if (!this.mounted) return;
     const active = outer.active !== false;
+    // No scope above counts as active: it neither asks to keep the selection nor drops the ask.
     if (outer.preservesSelection) this.selectionLatch = true;
-    else if (outer.active !== true) this.selectionLatch = false;
+    else if (outer.active === false) this.selectionLatch = false;
     if (active === this.outerActive) return;
     this.outerActive = active;
     this.changed();
@@ -424,7 +425,7 @@ export class _FinanceEntitlementGateState extends ChangeNotifier {
     preservesSelection: boolean;
   } {
     const outerActive = outer.active !== false;
-    const latch = outer.preservesSelection || (outer.active === true && this.selectionLatch);
+    const latch = outer.preservesSelection || (outer.active !== false && this.selectionLatch);
     const confirmed = this.proof === "confirmed";
     const live = this.active && outerActive && confirmed;
     return {

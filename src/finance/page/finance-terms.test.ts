@@ -151,18 +151,21 @@ describe("the due correction", () => {
     },
   );
 
-  it("refused for another reason comes back with what was typed and why, and goes from there", async () => {
-    const state = await openAs("finance");
-    const row = coverage(state);
-    chat.finance.failNext("command", 429);
-    const asked = answerForms(state, [typed, typed]);
-    await financeCorrectDue(state, row);
-    expect(asked).toHaveLength(2);
-    expect(asked[0]!.options.refusal).toBeNull();
-    expect(asked[1]!.options).toMatchObject({ values: typed, refusal: new FinanceFailure(429).text });
-    expect(applied("due.correct")).toHaveLength(1);
-    expect(coverage(state).settledDueDate).toBe("1405/08/09");
-  });
+  it.each([429, 500])(
+    "refused with %i stops with the refusal on the page and asks nothing more",
+    async (status) => {
+      const state = await openAs("finance");
+      const row = coverage(state);
+      const before = coverage(state).settledDueDate;
+      chat.finance.failNext("command", status);
+      const asked = answerForms(state, [typed, typed]);
+      await financeCorrectDue(state, row);
+      expect(asked).toHaveLength(1);
+      expect(state.error).toBe(new FinanceFailure(status).text);
+      expect(applied("due.correct")).toEqual([]);
+      expect(coverage(state).settledDueDate).toBe(before);
+    },
+  );
 
   it("is not offered to a payer", async () => {
     const state = await openAs("student");

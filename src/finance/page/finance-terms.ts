@@ -8,9 +8,7 @@ import { financeTemplate, type FinanceText } from "../finance-text";
 import { financeCoverageKey } from "./finance-coverages";
 import {
   financeFormCommandFailed,
-  financeFormRefused,
   financeFormSend,
-  financeFormSendMark,
   type FinanceFormAsk,
   type FinanceFormCommandPage,
 } from "./finance-form-command";
@@ -130,7 +128,6 @@ export async function financeCorrectDue(
   const initial = financeDueStart(coverage);
   let values: Record<string, string> = { field: initial.field, dueDate: initial.dueDate };
   let explanation: FinanceText | null = null;
-  let refusal: FinanceText | null = null;
   for (;;) {
     if (!currentBasis()) return;
     const revision = coverage.dueRevision;
@@ -146,7 +143,6 @@ export async function financeCorrectDue(
         choices: { field: { nextDueDate: t.nextDue, settledDueDate: t.settledDue } },
         validators: { dueDate: financeDateField },
         explanation,
-        refusal,
       },
     );
     if (typed === null || !currentBasis()) return;
@@ -160,7 +156,6 @@ export async function financeCorrectDue(
       return;
     }
     const reason = (typed.reason ?? "").trim();
-    const mark = financeFormSendMark(page);
     const result = await page.send("due.correct", {
       coverageId: key,
       field,
@@ -169,14 +164,15 @@ export async function financeCorrectDue(
       expectedRevision: revision,
     });
     if (result !== null) return;
-    if (page.lastFailure?.code !== "STALE_DUE_REVISION") {
-      // Refused for another reason: the same form again, with what was typed and why.
-      if (!financeFormRefused(page, mark)) return;
-      values = { field, dueDate: typed.dueDate ?? "", reason: typed.reason ?? "" };
-      refusal = page.error;
-      continue;
-    }
-    if (page.pending !== null || !page.active || page.source !== source || notifier.value !== identity) {
+    // Only a moved revision is worth asking again: any other refusal stands on the page as the
+    // round trip left it.
+    if (
+      page.lastFailure?.code !== "STALE_DUE_REVISION" ||
+      page.pending !== null ||
+      !page.active ||
+      page.source !== source ||
+      notifier.value !== identity
+    ) {
       return;
     }
     const old = coverage[field];
@@ -200,7 +196,6 @@ export async function financeCorrectDue(
       label: typed.dueDate ?? "",
     });
     values = { field, dueDate: typed.dueDate ?? "", reason: typed.reason ?? "" };
-    refusal = null;
   }
 }
 

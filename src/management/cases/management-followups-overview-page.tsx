@@ -51,6 +51,7 @@ import {
 } from "./management-followups-overview-source";
 import { followupKindTitles, followupStatusLabels, type FollowupKind } from "./management-followups-source";
 import { titlePartSeparator } from "../../core/part-separator";
+import { useDestinationContext } from "../management-destination-owner";
 
 // The supervisor's desk of one follow-up kind across every permitted student.
 
@@ -82,11 +83,12 @@ export function ManagementFollowupsOverviewPage(props: ManagementFollowupsOvervi
   const position = useViewPosition();
   const realtime = useAppRealtimeEvents();
   const navigator = useNavigator();
+  const context = useDestinationContext();
   const route = useEnclosingRoute();
   const active = activity.maybeActive !== false;
   useEffect(() => {
-    state.dependenciesChanged({ active, position, realtime, context: { navigator, route } });
-  }, [state, active, position, realtime, navigator, route]);
+    state.dependenciesChanged({ active, position, realtime, context });
+  }, [state, active, position, realtime, navigator, route, context]);
   const ui = useUi();
   const textScale = useTextScale();
   const kind = state.kind;

@@ -47,6 +47,7 @@ import { metricColumns, tileWidth } from "./performance-format";
 import type { PerformancePage, PerformanceRow } from "./performance-page";
 import { useFill } from "./monitoring-texts";
 import { managementPageTitles } from "../management-page-titles";
+import { useDestinationContext } from "../management-destination-owner";
 
 // Supervisors and main management see how the students in their scope register final daily
 // reports and how much they study over the last 7 or 30 Tehran days: coverage, not quality.
@@ -109,12 +110,13 @@ export function ManagementPerformancePage(props: ManagementPerformancePageProps)
   const activity = useAuthenticatedActivityScope();
   const route = useEnclosingRoute();
   const navigator = useNavigator();
+  const context = useDestinationContext();
   const position = useViewPosition();
   const realtime = useAppRealtimeEvents();
   const active = activity.maybeActive;
   useEffect(() => {
-    state.dependenciesChanged({ active, position, realtime, context: { navigator, route } });
-  }, [state, active, position, realtime, navigator, route]);
+    state.dependenciesChanged({ active, position, realtime, context });
+  }, [state, active, position, realtime, navigator, route, context]);
   const [holder, width] = useWidth();
   const ui = useUi();
   const direction = useAppLanguage().direction;

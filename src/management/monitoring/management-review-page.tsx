@@ -21,6 +21,7 @@ import { _ManagementReviewState, reviewTexts } from "./management-review-state";
 import { PagedListBar, PagedListPager, PagedListSearch } from "./monitoring-paged-list-view";
 import { NamedText, useFill } from "./monitoring-texts";
 import { managementPageTitles } from "../management-page-titles";
+import { useDestinationContext } from "../management-destination-owner";
 
 // How advisors follow their students' final reports and this week's calls.
 
@@ -52,12 +53,13 @@ export function ManagementReviewPage({ sourceFactory, reportsBuilder, mainRole }
   const activity = useAuthenticatedActivityScope();
   const route = useEnclosingRoute();
   const navigator = useNavigator();
+  const context = useDestinationContext();
   const position = useViewPosition();
   const realtime = useAppRealtimeEvents();
   const active = activity.maybeActive;
   useEffect(() => {
-    state.dependenciesChanged({ active, position, realtime, context: { navigator, route } });
-  }, [state, active, position, realtime, navigator, route]);
+    state.dependenciesChanged({ active, position, realtime, context });
+  }, [state, active, position, realtime, navigator, route, context]);
   const ui = useUi();
   const visible = state.mounted && state.visible;
   return (

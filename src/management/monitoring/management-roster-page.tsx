@@ -23,6 +23,7 @@ import { _RosterState, rosterTexts } from "./management-roster-state";
 import { PagedListBar, PagedListPager, PagedListSearch } from "./monitoring-paged-list-view";
 import { NamedText, useFill } from "./monitoring-texts";
 import { managementPageTitles } from "../management-page-titles";
+import { useDestinationContext } from "../management-destination-owner";
 
 // Main management's read-only roster of advisors and their students.
 
@@ -51,6 +52,7 @@ export function ManagementRosterPage(props: ManagementRosterPageProps) {
   const activity = useAuthenticatedActivityScope();
   const route = useEnclosingRoute();
   const navigator = useNavigator();
+  const context = useDestinationContext();
   const position = useViewPosition();
   const realtime = useAppRealtimeEvents();
   const destinationActive = useDestinationActive();
@@ -61,11 +63,11 @@ export function ManagementRosterPage(props: ManagementRosterPageProps) {
       active,
       position,
       realtime,
-      context: { navigator, route },
+      context,
       routeCurrent,
       destinationActive,
     });
-  }, [state, active, position, realtime, navigator, route, routeCurrent, destinationActive]);
+  }, [state, active, position, realtime, navigator, route, context, routeCurrent, destinationActive]);
   const ui = useUi();
   const visible = state.mounted && state.visible;
   return (

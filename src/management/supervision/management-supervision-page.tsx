@@ -55,6 +55,7 @@ import {
   paginationText,
 } from "./supervision-view";
 import { managementPageTitles } from "../management-page-titles";
+import { useDestinationContext } from "../management-destination-owner";
 
 // The supervisor's page over advisors and their students. Its texts are fixed Persian texts in
 // every language, so the whole page is a Persian section.
@@ -127,13 +128,14 @@ function SupervisionView(
   const activity = useAuthenticatedActivityScope();
   const route = useEnclosingRoute();
   const navigator = useNavigator();
+  const context = useDestinationContext();
   const position = useViewPosition();
   const realtime = useAppRealtimeEvents();
   const active = activity.maybeActive !== false;
   const routeCurrent = route === null || route.isCurrent;
   useEffect(() => {
-    state.dependenciesChanged({ active, routeCurrent, position, realtime, context: { navigator, route } });
-  }, [state, active, routeCurrent, position, realtime, navigator, route]);
+    state.dependenciesChanged({ active, routeCurrent, position, realtime, context });
+  }, [state, active, routeCurrent, position, realtime, navigator, route, context]);
 
   if (!state.valid) return <SignInNotice />;
   const refresh = state.manualLoadAction();

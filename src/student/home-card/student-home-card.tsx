@@ -7,7 +7,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
-import TextField from "@mui/material/TextField";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, type ReactNode } from "react";
@@ -216,7 +216,9 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
             sx={{ px: "12px", py: "8px", borderRadius: "16px", border: `1px solid ${css(palette.line)}` }}
           />
         ) : (
-          <TextField
+          // The outlined field without a label: the whole TextField would bring the choice lists'
+          // code to the home's first draw.
+          <OutlinedInput
             data-key="student-goal-input"
             inputRef={fieldRef}
             value={state.fieldText}
@@ -229,15 +231,13 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
                 void state.save();
               }
             }}
-            slotProps={{
-              htmlInput: {
-                maxLength: 120,
-                enterKeyHint: "done",
-                "aria-label": ui(studentHomeEditorTexts.title),
-                dir: "auto",
-              },
+            inputProps={{
+              maxLength: 120,
+              enterKeyHint: "done",
+              "aria-label": ui(studentHomeEditorTexts.title),
+              dir: "auto",
             }}
-            sx={{ "& .MuiOutlinedInput-root": { borderRadius: "16px" } }}
+            sx={{ borderRadius: "16px" }}
           />
         )}
         <Box sx={{ display: "flex", justifyContent: "flex-end" }}>

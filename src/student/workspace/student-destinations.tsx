@@ -2,10 +2,6 @@ import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
 import IconButton from "@mui/material/IconButton";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
@@ -131,18 +127,20 @@ function AccessChangedPage() {
   );
 }
 
+// A revoked dialog is rare: the dialog's code comes when one is first drawn.
+const StudentAccessChangedDialog = lazyView(() =>
+  import("./student-access-changed-dialog").then((m) => m.StudentAccessChangedDialog),
+);
+
 function AccessChangedDialog() {
   const ui = useUi();
   const close = useCloseRoute();
   return (
-    <Dialog open disablePortal hideBackdrop onClose={close} data-key="student-access-changed">
-      <DialogContent>
-        <Typography>{ui(studentDestinationTexts.accessChanged)}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>{ui(studentDestinationTexts.close)}</Button>
-      </DialogActions>
-    </Dialog>
+    <StudentAccessChangedDialog
+      text={ui(studentDestinationTexts.accessChanged)}
+      closeLabel={ui(studentDestinationTexts.close)}
+      onClose={close}
+    />
   );
 }
 

@@ -142,7 +142,8 @@ describe("a revocable destination", () => {
     expect(screen.getByText("محتوای صفحه")).toBeTruthy();
     act(() => scheduler.drawFrame());
     expect(screen.queryByText("محتوای صفحه")).toBeNull();
-    expect(screen.getByText(studentDestinationTexts.accessChanged)).toBeTruthy();
+    // The dialog's code comes when one is first drawn.
+    expect(await screen.findByText(studentDestinationTexts.accessChanged)).toBeTruthy();
     const close = dialog
       ? screen.getByRole("button", { name: studentDestinationTexts.close })
       : screen.getByLabelText(studentDestinationTexts.close);
