@@ -199,7 +199,7 @@ describe("the insights page state", () => {
     const calls = await consoleErrorsOf(async () => {
       state.nextPage();
       source().last.reject(error);
-      await flush();
+      await settled();
     });
     expect(state.error).toBe(insightsFailureTexts.general);
     expect(calls).toEqual(logged ? [["Reading the insights failed", error]] : []);
