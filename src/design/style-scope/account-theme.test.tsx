@@ -76,9 +76,10 @@ async function show(): Promise<DisplayPreferences> {
 
 const workspaceStyle = () => screen.getByTestId("workspace-style").textContent;
 const retryButton = () => document.querySelector('[data-key="advisor-style-retry"]') as HTMLElement | null;
-function choose(name: string) {
+/** Opens the style menu, whose code comes with the first press, and picks `name` once it is drawn. */
+async function choose(name: string) {
   fireEvent.click(screen.getByRole("button", { name: "انتخاب سبک طراحی" }));
-  fireEvent.click(within(screen.getByRole("menu")).getByRole("menuitemradio", { name }));
+  fireEvent.click(within(await screen.findByRole("menu")).getByRole("menuitemradio", { name }));
 }
 
 test("the chosen style is stored and the workspace redraws in it", async () => {
@@ -87,7 +88,7 @@ test("the chosen style is stored and the workspace redraws in it", async () => {
   await show();
   // A legacy style is drawn as its successor.
   expect(workspaceStyle()).toBe("solar");
-  choose("سرعت سرخ");
+  await choose("سرعت سرخ");
   await waitFor(() => expect(workspaceStyle()).toBe("crimson"));
   const lines = (await readFile(file, "utf8")).trimEnd().split("\n");
   expect(JSON.parse(lines.at(-1)!)).toEqual({ schema: 1, style: "crimson", fontSize: 21, language: "fa" });
@@ -113,7 +114,7 @@ test("a failed save keeps the style and offers the retry until a load succeeds",
   expect(workspaceStyle()).toBe("polar");
   // A folder where the file belongs makes the write fail.
   await mkdir(file, { recursive: true });
-  choose("اقیانوس");
+  await choose("اقیانوس");
   await waitFor(() => expect(retryButton()).not.toBeNull());
   expect(workspaceStyle()).toBe("polar");
 
