@@ -122,6 +122,31 @@ describe("the exam catalog page's presentation", () => {
     expect(page.reads()).toBe(4);
   });
 
+  it("comes back from the background to the history page it showed, and to the newest after leaving", async () => {
+    const page = await catalog({ preparedHistory: true });
+    const { state, lifecycle } = page;
+    const first = state.rows?.[0]?.id;
+    expect(state.historyPageNumber).toBe(1);
+    await state.historyAction({ older: true })();
+    expect(state.historyPageNumber).toBe(2);
+    const second = state.rows?.[0]?.id;
+    expect(second).not.toBe(first);
+
+    for (const away of ["hidden", "paused"] as const) {
+      lifecycle.set(away);
+      expect(state.rows).toBeNull();
+      lifecycle.set("resumed");
+      await page.idle();
+      expect([state.historyPageNumber, state.rows?.[0]?.id], away).toEqual([2, second]);
+    }
+
+    // Leaving the destination is no pause: the way back starts at the newest page.
+    page.setDestination(false);
+    page.setDestination(true);
+    await page.idle();
+    expect([state.historyPageNumber, state.rows?.[0]?.id]).toEqual([1, first]);
+  });
+
   it("reads again on a hint about this student's exams, an authority or ready hint, and not on others", async () => {
     const page = await catalog();
     const cases: [AppRealtimeHint, number][] = [

@@ -74,6 +74,13 @@ export interface CatalogScopes {
 // Shown without focus is still the foreground; hidden, paused and detached are not.
 const backgroundStates: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
 
+/** The cursor and snapshot a history page was read with, and its number. */
+interface HistoryPlace {
+  readonly cursor: string | null;
+  readonly snapshot: string | null;
+  readonly number: number;
+}
+
 /** The search form of a text: ASCII digits, Persian yeh and kaf, the non-joiner as a space. */
 export function normalize(text: string): string {
   return authLatinDigits(text)
@@ -124,6 +131,11 @@ export class NativeExamCatalogState extends ChangeNotifier {
   statusFilter: string | null = null;
   /** Raised when a history page arrived: the view scrolls its list to the top. */
   scrollRequest = 0;
+  /**
+   * Where the shown history page was read from; a pause keeps it through the presentation's
+   * clearing, so that the way back reads that page again instead of the newest.
+   */
+  private historyPlace: HistoryPlace | null = null;
   private inputsValue: NativeExamCatalogInputs;
   attached = true;
   /** The results read from the cards' result buttons. */
@@ -197,7 +209,8 @@ export class NativeExamCatalogState extends ChangeNotifier {
     return true;
   }
 
-  clearPrivatePresentation(cancelSourceReads = true): void {
+  clearPrivatePresentation(cancelSourceReads = true, keepPlace = false): void {
+    if (!keepPlace) this.historyPlace = null;
     this.presentationGeneration++;
     this.readGeneration++;
     this.popupOpening = false;
@@ -322,21 +335,22 @@ export class NativeExamCatalogState extends ChangeNotifier {
         this.changed();
         return;
       }
-      this.clearPrivatePresentation(cancel);
+      this.clearPrivatePresentation(cancel, paused || nowVisible);
     }
     if (this.visible !== nowVisible) {
       this.visible = nowVisible;
-      this.clearPrivatePresentation(cancel);
+      // Only a pause keeps the place: whatever else cleared the page has dropped it already.
+      this.clearPrivatePresentation(cancel, paused || nowVisible);
       if (nowVisible) {
         const generation = this.readGeneration;
         this.afterFrame(() => {
           if (this.visible && this.routeFence.current && this.readGeneration === generation) {
-            void this.loadCatalog();
+            void this.readShownPage();
           }
         });
       }
     } else if (lostForeground) {
-      this.clearPrivatePresentation(!paused);
+      this.clearPrivatePresentation(!paused, paused);
     }
   }
 
@@ -374,6 +388,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
         if (page !== null) {
           this.historyPage = page;
           this.historyPageNumber = cursor === null ? 1 : this.historyPageNumber + 1;
+          this.historyPlace = { cursor, snapshot, number: this.historyPageNumber };
           this.retryCursor = null;
           this.retrySnapshot = null;
           this.afterFrame(() => {
@@ -411,6 +426,15 @@ export class NativeExamCatalogState extends ChangeNotifier {
     } finally {
       this.finishRead(a);
     }
+  }
+
+  /** The page read again once the catalog is in view: the history page it showed, or the newest. */
+  private readShownPage(): Promise<void> {
+    const place = this.historyPlace;
+    if (place === null || place.cursor === null || !this.inputsValue.preparedHistory)
+      return this.loadCatalog();
+    this.historyPageNumber = place.number - 1;
+    return this.loadCatalog(place.cursor, place.snapshot);
   }
 
   finishRead(a: number): void {
