@@ -481,11 +481,11 @@ describe("WorkspaceDailyReportPageState", () => {
   // Where the trip begins: as the write reaches the service (its answer, or its loss, comes while
   // the page is hidden), or before the stored command left the device.
   it.each([
-    ["draft", "answered", 1, () => dailyReportTexts.draftSaved],
-    ["draft", "lost", 1, () => dailyReportTexts.draftSaved],
-    ["draft", "unsent", 0, () => dailyReportTexts.draftSaved],
+    ["draft", "answered", 1, dailyReportTexts.draftSaved],
+    ["draft", "lost", 1, dailyReportTexts.draftSaved],
+    ["draft", "unsent", 0, dailyReportTexts.draftSaved],
     // The scripted service tells nothing of the work delivery.
-    ["final", "answered", 1, () => "گزارش ذخیره شد؛ ارسال در کارکرد هنوز تأیید نشده است."],
+    ["final", "answered", 1, "گزارش ذخیره شد؛ ارسال در کارکرد هنوز تأیید نشده است."],
   ] as const)(
     "a %s save %s during a trip to the background is settled on the way back as its own",
     async (action, how, appliedWhileAway, notice) => {
@@ -493,7 +493,7 @@ describe("WorkspaceDailyReportPageState", () => {
       page.rows.set("biology", row({ minutes: "40" }));
       if (how === "lost") service.nextWrite = { error: new TypeError("connection lost"), applied: true };
       const write = service.saveReport.bind(service);
-      service.saveReport = (...args) => {
+      service.saveReport = (...args): Promise<WorkspaceDailyReport> => {
         lifecycle.set("hidden");
         return write(...args);
       };
@@ -511,7 +511,7 @@ describe("WorkspaceDailyReportPageState", () => {
       lifecycle.set("resumed");
       frames.drawFrame();
       await settled(page);
-      expect([page.noticeText, page.errorText, page.needsReconcile]).toEqual([notice(), null, false]);
+      expect([page.noticeText, page.errorText, page.needsReconcile]).toEqual([notice, null, false]);
       expect([page.receipt?.revision, page.receipt?.record?.status, page.mayEdit]).toEqual([1, action, true]);
       expect(service.applied).toHaveLength(1);
       expect(new Set(service.sent)).toEqual(new Set(service.applied));

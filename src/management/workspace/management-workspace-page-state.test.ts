@@ -83,11 +83,10 @@ const builder: RouteBuilder = () => "finance page";
 const routes = (entries: [ManagementSection, RouteBuilder][] = [["finance", builder]]): ManagementRoutes =>
   new Map(entries);
 
-function setup(
-  inputs: Partial<ManagementWorkspaceInputs> = {},
-  lifecycle: AppLifecycle = new ControlledAppLifecycle("resumed"),
-) {
+/** A page under a lifecycle the test sets, or under the one given (then `lifecycle` moves nothing). */
+function setup(inputs: Partial<ManagementWorkspaceInputs> = {}, given?: AppLifecycle) {
   const clock = new ManualClock();
+  const lifecycle = new ControlledAppLifecycle("resumed");
   const { frames, draw } = manualFrames();
   const staff = new ScriptedStaff();
   const full: ManagementWorkspaceInputs = {
@@ -97,7 +96,7 @@ function setup(
     stableSession: null,
     ...inputs,
   };
-  const page = new ManagementWorkspacePageState(full, { clock, lifecycle, frames });
+  const page = new ManagementWorkspacePageState(full, { clock, lifecycle: given ?? lifecycle, frames });
   page.attach();
   return { page, clock, lifecycle, draw, staff: full.staff as ScriptedStaff, inputs: full };
 }
