@@ -71,7 +71,15 @@ const stops: ReturnTrip[] = [
       await viewKey(page, "exam-prepared-history-open").click(long);
       await viewKey(page, "exam-comparison-open").click(long);
       await viewKey(page, "comparison-pick-weekly-archive-32").click(long);
-      return { shown: viewKey(page, "comparison-chosen-weekly-archive-32"), scrolls: true, reads: false };
+      return {
+        shown: viewKey(page, "comparison-chosen-weekly-archive-32"),
+        scrolls: true,
+        reads: false,
+        // The listing lives five minutes: after a longer stay the page says it is over.
+        outlived: viewKey(page, "comparison-history-message").filter({
+          hasText: "اعتبار این فهرست پایان یافته",
+        }),
+      };
     },
   ],
   // The page under a popup of its own does not read until the popup is closed.

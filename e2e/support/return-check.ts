@@ -32,6 +32,12 @@ export interface ReturnStop {
   readonly reads?: RegExp | false;
   /** Whether the page's own scrolling box must be scrolled and found at the same place. */
   readonly scrolls?: boolean;
+  /**
+   * What stands instead after the long stay, for a page that shows what the service grants only
+   * for minutes (a listing's validity): the same page saying it is over. Without it, the page
+   * stands after the long stay as after every other road.
+   */
+  readonly outlived?: Locator;
 }
 
 export interface ReturnOptions {
@@ -100,9 +106,10 @@ export const twoFrames = (page: Page) =>
 /** The ways a page goes to the background and comes back. */
 export const returnRoads = [
   "a switch of apps",
-  "a stay past the session's renewal",
   "a freeze",
   "a stay in the back/forward cache",
+  // Last: what outlives its validity on it is gone for the roads after it.
+  "a stay past the session's renewal",
 ] as const;
 export type ReturnRoad = (typeof returnRoads)[number];
 
@@ -245,10 +252,16 @@ export async function expectReturnKeepsPage(
         })
         .toBe(true);
     }
-    await stop.shown.waitFor({ state: "visible", ...long });
+    const outlived = road === "a stay past the session's renewal" ? (stop.outlived ?? null) : null;
+    await expect
+      .poll(() => (outlived ?? stop.shown).isVisible(), {
+        ...long,
+        message: `after ${road}: the page stands`,
+      })
+      .toBe(true);
     if (stop.typed !== undefined)
       expect(await stop.typed.inputValue(), `after ${road}: the typed text`).toBe(typedBeforeLeaving);
-    if (scroll !== null) {
+    if (scroll !== null && outlived === null) {
       await expect
         .poll(() => scrolledTo(page), { ...long, message: `after ${road}: the scroll stands` })
         .toBe(scroll);
