@@ -356,7 +356,12 @@ export class NativeExamCatalogState extends ChangeNotifier {
 
   // ---- reading
 
-  async loadCatalog(cursor: string | null = null, snapshot: string | null = null): Promise<void> {
+  /** Reads the catalog, or a history page; a page read `again` leaves the list where it stands. */
+  async loadCatalog(
+    cursor: string | null = null,
+    snapshot: string | null = null,
+    again = false,
+  ): Promise<void> {
     if (this.loading || !this.visible || !this.analysisRouteActive || this.clearExpiredPresentation()) return;
     const { preparedHistory, studentId, studentName } = this.inputsValue;
     const source = this.source;
@@ -392,7 +397,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
           this.retryCursor = null;
           this.retrySnapshot = null;
           this.afterFrame(() => {
-            if (this.readGeneration === a && this.visible && this.analysisRouteActive) {
+            if (!again && this.readGeneration === a && this.visible && this.analysisRouteActive) {
               this.scrollRequest++;
               this.changed();
             }
@@ -434,7 +439,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
     if (place === null || place.cursor === null || !this.inputsValue.preparedHistory)
       return this.loadCatalog();
     this.historyPageNumber = place.number - 1;
-    return this.loadCatalog(place.cursor, place.snapshot);
+    return this.loadCatalog(place.cursor, place.snapshot, true);
   }
 
   finishRead(a: number): void {
@@ -463,7 +468,11 @@ export class NativeExamCatalogState extends ChangeNotifier {
 
   private realtimeChanged(): void {
     const hint = this.realtime?.value ?? null;
-    const relevant = hint !== null && hint.affects("exam", { studentId: this.inputsValue.studentId });
+    // A history page is a fixed snapshot, and the stream's reconnection (a return) tells of no
+    // change: only a change of this student's exams or of the rights starts the history over.
+    const reconnected = hint?.kind === "ready" && this.inputsValue.preparedHistory;
+    const relevant =
+      hint !== null && !reconnected && hint.affects("exam", { studentId: this.inputsValue.studentId });
     if (this.attached && (this.suspended || this.popupOpening) && relevant) {
       this.hintWhileSuspended = true;
       return;
@@ -487,15 +496,17 @@ export class NativeExamCatalogState extends ChangeNotifier {
   private sourceChanged(): void {
     if (!this.attached) return;
     this.results.retireExport();
+    // A renewed session (every return brings one) keeps the history page's place: its cursor
+    // holds for the account, whatever session reads it.
     if (!this.visible) {
       // Out of view its own reads are already cut; the client's serve the pages over it.
-      this.clearPrivatePresentation(false);
+      this.clearPrivatePresentation(false, true);
       return;
     }
     if (this.clearExpiredPresentation()) return;
     if (this.inputsValue.preparedHistory) {
-      this.clearPrivatePresentation();
-      void this.loadCatalog();
+      this.clearPrivatePresentation(true, true);
+      void this.readShownPage();
     } else if (this.loading) {
       this.reloadPending = true;
       this.rows = null;
