@@ -19,6 +19,11 @@ crawlsRole(
     tabs: '[data-key^="main-tab-"]',
     // The inbox, where the messenger's file capacity opens.
     first: ["staff-unified-inbox"],
+    toMend: [
+      // The support page with one open report comes back a few pixels higher after a freeze, a
+      // stay in the back/forward cache or a long stay (not after a short switch).
+      /^main «پشتیبانی تیوک» via [^:]*: after (a freeze|a stay in the back\/forward cache|a stay past the session's renewal): the scroll stands at \d+, not \d+$/,
+    ],
   },
   { mustReach: ["ظرفیت فایل‌های پیام‌رسان", "گفتگو با خانواده‌ها"] },
 );

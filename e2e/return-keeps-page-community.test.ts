@@ -16,6 +16,7 @@ import {
 import { signInMain, signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
 import { showMainTab } from "./support/management-walk";
 import {
+  driveClock,
   eachReturnKeepsPage,
   expectReturnKeepsPage,
   typedBeforeLeaving,
@@ -180,6 +181,7 @@ const stops: ReturnTrip[] = [
 eachReturnKeepsPage(app, stops);
 
 it("a new post's chosen photo and the caption being typed stand as they were drawn, the caption still in focus", async () => {
+  await driveClock(app.page);
   const opened = app.standIn.requestLog.length;
   const page = await advisorNewPost();
   const chooser = page.waitForEvent("filechooser");
@@ -245,6 +247,7 @@ it("a post's menu over the feed is covered with the feed while the app is out of
 }, 120_000);
 
 it("main management's queue of reported content, scrolled, stands after a return and is read again", async () => {
+  await driveClock(app.page);
   const opened = app.standIn.requestLog.length;
   const page = await mainModeration();
   // The queue's read goes by the feed's path, which every page of the app reads too: told by its kind.

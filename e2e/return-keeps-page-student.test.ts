@@ -61,6 +61,19 @@ const stops: ReturnTrip[] = [
       };
     },
   ],
+  // The history's second page comes back as that page, not the newest one.
+  [
+    "the exam history on its second page",
+    async () => {
+      const page = await openStudentHome(app);
+      await openFromMenu(page, "آزمون‌های من");
+      await viewKey(page, "exam-prepared-history-open").click(long);
+      const heading = viewKey(page, "exam-history-heading");
+      await heading.filter({ hasText: "صفحهٔ ۱" }).waitFor(long);
+      await viewKey(page, "exam-history-older").click(long);
+      return { shown: heading.filter({ hasText: "صفحهٔ ۲" }), reads: /^\/v2\/exams\/prepared-history$/ };
+    },
+  ],
   // The listing stands for the validity the service granted: the way back reads again only what
   // the pause cut off, and keeps the exam already chosen.
   [
@@ -71,7 +84,15 @@ const stops: ReturnTrip[] = [
       await viewKey(page, "exam-prepared-history-open").click(long);
       await viewKey(page, "exam-comparison-open").click(long);
       await viewKey(page, "comparison-pick-weekly-archive-32").click(long);
-      return { shown: viewKey(page, "comparison-chosen-weekly-archive-32"), scrolls: true, reads: false };
+      return {
+        shown: viewKey(page, "comparison-chosen-weekly-archive-32"),
+        scrolls: true,
+        reads: false,
+        // The listing lives five minutes: after a longer stay the page says it is over.
+        outlived: viewKey(page, "comparison-history-message").filter({
+          hasText: "اعتبار این فهرست پایان یافته",
+        }),
+      };
     },
   ],
   // The page under a popup of its own does not read until the popup is closed.

@@ -6,7 +6,9 @@ import { setPageHidden, viewKey, type AppUnderTest } from "./fixture";
 
 // A trip to the background and back, as a phone's switch of apps makes it, and what a person
 // expects to find on the way back: the same conversation or tab, at the same place, with what they
-// had typed, and the page reading again. A page that is hidden pauses; it never ends.
+// had typed, and the page reading again. A page that is hidden pauses; it never ends. Each page
+// takes every road a browser takes a page away by: a short switch, one long enough for the
+// session's renewal and every poll to come due, a freeze, and a stay in the back/forward cache.
 
 const long = { timeout: 30_000 };
 const waitLimit = { timeout: waitLimitMs };
@@ -30,6 +32,12 @@ export interface ReturnStop {
   readonly reads?: RegExp | false;
   /** Whether the page's own scrolling box must be scrolled and found at the same place. */
   readonly scrolls?: boolean;
+  /**
+   * What stands instead after the long stay, for a page that shows what the service grants only
+   * for minutes (a listing's validity): the same page saying it is over. Without it, the page
+   * stands after the long stay as after every other road.
+   */
+  readonly outlived?: Locator;
 }
 
 export interface ReturnOptions {
@@ -95,9 +103,110 @@ const scrolledTo = (page: Page): Promise<number | null> =>
 export const twoFrames = (page: Page) =>
   page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
+/** The ways a page goes to the background and comes back. */
+export const returnRoads = [
+  "a switch of apps",
+  "a freeze",
+  "a stay in the back/forward cache",
+  // Last: what outlives its validity on it is gone for the roads after it.
+  "a stay past the session's renewal",
+] as const;
+export type ReturnRoad = (typeof returnRoads)[number];
+
 /**
- * Hides the page and shows it again, then checks the stop: the same page, scroll and typed text,
- * and one of its reads after the return. `opened` is the request log's length when the page opened.
+ * How long the long stay lasts: past the session's renewal (due five minutes before the end of a
+ * thirty-minute session) and every poll, short of the session's end.
+ */
+const pastRenewalMs = 26 * 60_000;
+
+/** The auth paths that renew the session on the way back. */
+const renewal = /^\/v2\/auth\/(resume|refresh|unlock)$/;
+
+const drivenClocks = new WeakSet<Page>();
+
+/**
+ * Puts the page's time on a clock the runner can move forward; it runs with real time meanwhile.
+ * Called before the app loads: a clock put in later would turn the page's monotonic time back.
+ */
+export async function driveClock(page: Page): Promise<void> {
+  if (drivenClocks.has(page)) return;
+  await page.clock.install();
+  drivenClocks.add(page);
+}
+
+/** The stand-in's sessions, moved on with the page's clock: both saw the same time pass. */
+const serviceShift = new WeakMap<object, number>();
+function moveServiceClock(app: AppUnderTest, ms: number): void {
+  const auth = app.standIn.state.auth;
+  const shift = (serviceShift.get(auth) ?? 0) + ms;
+  serviceShift.set(auth, shift);
+  auth.setClock(() => Date.now() + shift);
+}
+
+/** A page lifecycle event (freeze, resume) on the document, as the browser sends it. */
+const lifecycleEvent = (page: Page, type: "freeze" | "resume") =>
+  page.evaluate((name) => void document.dispatchEvent(new Event(name)), type);
+
+/** A persisted page transition on the window: the page goes into, or comes out of, the cache. */
+const cacheTransition = (page: Page, type: "pagehide" | "pageshow") =>
+  page.evaluate(
+    (name) => void window.dispatchEvent(new PageTransitionEvent(name, { persisted: true })),
+    type,
+  );
+
+/**
+ * Takes the page away by `road` and back, its events in the order a browser sends them; a stay
+ * past the renewal needs a clock the runner drives. Answers the request log's length when the page
+ * was gone.
+ */
+export async function takeRoad(app: AppUnderTest, road: ReturnRoad): Promise<number> {
+  const { page } = app;
+  const left = app.standIn.requestLog.length;
+  switch (road) {
+    case "a switch of apps":
+      await setPageHidden(page, true);
+      await twoFrames(page);
+      await setPageHidden(page, false);
+      break;
+    case "a stay past the session's renewal":
+      await setPageHidden(page, true);
+      await twoFrames(page);
+      await page.clock.fastForward(pastRenewalMs);
+      moveServiceClock(app, pastRenewalMs);
+      await setPageHidden(page, false);
+      break;
+    case "a freeze":
+      await setPageHidden(page, true);
+      await lifecycleEvent(page, "freeze");
+      await twoFrames(page);
+      await lifecycleEvent(page, "resume");
+      await setPageHidden(page, false);
+      break;
+    case "a stay in the back/forward cache":
+      await cacheTransition(page, "pagehide");
+      await setPageHidden(page, true);
+      await lifecycleEvent(page, "freeze");
+      await twoFrames(page);
+      await lifecycleEvent(page, "resume");
+      await setPageHidden(page, false);
+      await cacheTransition(page, "pageshow");
+      break;
+  }
+  return left;
+}
+
+/** The roads a page can take: the long stay only on a page whose clock the runner drives. */
+const roadsOf = (page: Page): readonly ReturnRoad[] =>
+  returnRoads.filter((road) => road !== "a stay past the session's renewal" || drivenClocks.has(page));
+
+/** Whether the session was renewed since `left`. */
+const renewed = (app: AppUnderTest, left: number) =>
+  app.standIn.requestLog.slice(left).some((entry) => entry.method === "POST" && renewal.test(entry.path));
+
+/**
+ * Takes the page away and back by every road in turn, and checks the stop after each: the same
+ * page, scroll and typed text, and one of its reads after the return. `opened` is the request log's
+ * length when the page opened.
  */
 export async function expectReturnKeepsPage(
   app: AppUnderTest,
@@ -125,26 +234,38 @@ export async function expectReturnKeepsPage(
   );
   if (read !== false)
     expect(before.size, "the page read something of its own before leaving").toBeGreaterThan(0);
-  const left = app.standIn.requestLog.length;
 
-  await setPageHidden(page, true);
-  await twoFrames(page);
-  await setPageHidden(page, false);
-  await unlock?.(page);
-  await viewKey(page, "finance-entitlement-status").waitFor({ state: "detached", ...long });
-
-  if (read !== false) {
+  for (const road of roadsOf(page)) {
+    const left = await takeRoad(app, road);
+    await unlock?.(page);
+    await viewKey(page, "finance-entitlement-status").waitFor({ state: "detached", ...long });
+    if (road === "a stay past the session's renewal") {
+      await expect
+        .poll(() => renewed(app, left), { ...long, message: `after ${road}: the session is renewed` })
+        .toBe(true);
+    }
+    if (read !== false) {
+      await expect
+        .poll(() => gets(app, left).some((path) => before.has(path)), {
+          ...long,
+          message: `after ${road}: reads again one of ${[...before].join(", ")}`,
+        })
+        .toBe(true);
+    }
+    const outlived = road === "a stay past the session's renewal" ? (stop.outlived ?? null) : null;
     await expect
-      .poll(() => gets(app, left).some((path) => before.has(path)), {
+      .poll(() => (outlived ?? stop.shown).isVisible(), {
         ...long,
-        message: `reads again one of ${[...before].join(", ")}`,
+        message: `after ${road}: the page stands`,
       })
       .toBe(true);
-  }
-  await stop.shown.waitFor({ state: "visible", ...long });
-  if (stop.typed !== undefined) expect(await stop.typed.inputValue()).toBe(typedBeforeLeaving);
-  if (scroll !== null) {
-    await expect.poll(() => scrolledTo(page), { ...long, message: "the scroll stands" }).toBe(scroll);
+    if (stop.typed !== undefined)
+      expect(await stop.typed.inputValue(), `after ${road}: the typed text`).toBe(typedBeforeLeaving);
+    if (scroll !== null && outlived === null) {
+      await expect
+        .poll(() => scrolledTo(page), { ...long, message: `after ${road}: the scroll stands` })
+        .toBe(scroll);
+    }
   }
 }
 
@@ -156,12 +277,14 @@ export function eachReturnKeepsPage(app: AppUnderTest, trips: ReturnTrip[]): voi
   it.each(trips)(
     "%s stands after a return from the background",
     async (_, open, options) => {
+      await driveClock(app.page);
       const opened = app.standIn.requestLog.length;
       const stop = await open();
       await expectReturnKeepsPage(app, stop, opened, options);
       expect(app.pageErrors).toEqual([]);
     },
-    120_000,
+    // A bound on a hung trip only: a minute for the opening and a minute for each road.
+    60_000 * (1 + returnRoads.length),
   );
 }
 
@@ -205,9 +328,10 @@ const standsWithin = 15_000;
 
 /**
  * A trip to the background and back as a crawl takes it on any page: types into the page's first
- * empty text field, scrolls its tallest box part of the way, hides and shows the page, and answers
- * what did not stand, each a fault line under `name`: the page (`where` tells it: its route, tab
- * and title), the scroll within a few pixels, the typed text. The field is emptied afterwards.
+ * empty text field, scrolls its tallest box part of the way, takes the page away and back by every
+ * road, and answers what did not stand after each, each a fault line under `name`: the page
+ * (`where` tells it: its route, tab and title), the scroll within a few pixels, the typed text. The
+ * field is emptied afterwards.
  */
 export async function returnFaults(
   app: AppUnderTest,
@@ -224,18 +348,6 @@ export async function returnFaults(
   const scroll = await scrollSomeWay(page);
   const typedValue = () => typed?.inputValue({ timeout: 1_000 }).catch(() => null) ?? null;
   const keptTyped = typed === null ? null : await typedValue();
-
-  await setPageHidden(page, true);
-  await twoFrames(page);
-  await setPageHidden(page, false);
-  try {
-    await unlock?.(page);
-  } catch {
-    // Something of the workspace stands over the way back in.
-    return [`${name}: after a return: the unlock cannot be reached`];
-  }
-  await viewKey(page, "finance-entitlement-status").waitFor({ state: "detached", ...long });
-
   const read = async () => ({
     where: await where(),
     scroll: await scrolledTo(page),
@@ -245,18 +357,34 @@ export async function returnFaults(
     now.where === before &&
     (scroll === null || (now.scroll !== null && Math.abs(now.scroll - scroll) <= 3)) &&
     now.typed === keptTyped;
-  const until = Date.now() + standsWithin;
-  let now = await read();
-  while (!stands(now) && Date.now() < until) {
-    await twoFrames(page);
-    now = await read();
-  }
+
   const faults: string[] = [];
-  if (now.where !== before) faults.push(`${name}: after a return: the page is ${now.where}, not ${before}`);
-  else {
+  for (const road of roadsOf(page)) {
+    const after = `${name}: after ${road}`;
+    await takeRoad(app, road);
+    try {
+      await unlock?.(page);
+    } catch {
+      // Something of the workspace stands over the way back in.
+      faults.push(`${after}: the unlock cannot be reached`);
+      break;
+    }
+    await viewKey(page, "finance-entitlement-status").waitFor({ state: "detached", ...long });
+
+    const until = Date.now() + standsWithin;
+    let now = await read();
+    while (!stands(now) && Date.now() < until) {
+      await twoFrames(page);
+      now = await read();
+    }
+    if (now.where !== before) {
+      // The roads after it would start from another page.
+      faults.push(`${after}: the page is ${now.where}, not ${before}`);
+      break;
+    }
     if (scroll !== null && (now.scroll === null || Math.abs(now.scroll - scroll) > 3))
-      faults.push(`${name}: after a return: the scroll stands at ${now.scroll}, not ${scroll}`);
-    if (now.typed !== keptTyped) faults.push(`${name}: after a return: the typed text is gone`);
+      faults.push(`${after}: the scroll stands at ${now.scroll}, not ${scroll}`);
+    if (now.typed !== keptTyped) faults.push(`${after}: the typed text is gone`);
   }
   await typed?.fill("", { timeout: 3_000 }).catch(() => undefined);
   await page.evaluate(() => {

@@ -10,7 +10,7 @@ import { animationsSettled } from "./axe-check";
 import { openApp, pageErrorsBesideRefusals, type AppUnderTest } from "./fixture";
 import { settled } from "./management-walk";
 import { phoneScreens } from "./readable-walk";
-import { returnFaults } from "./return-check";
+import { driveClock, returnFaults } from "./return-check";
 import { backControlFaults, phoneBackFaults, popupBackFaults } from "./screen-check";
 import { chooseLanguage, judgeAtBothWidths, pressBack, type ScreenLook } from "./screen-walk";
 
@@ -980,6 +980,8 @@ export function crawlsRole(
     `the ${role.account}'s pages a crawl reaches pass the screen check in $style, $language`,
     async ({ index, ...look }) => {
       await app.page.setViewportSize(phoneScreens[412]);
+      // The trips to the background take the long stay too, on the page's clock.
+      await driveClock(app.page);
       await role.signIn(app, look);
       await role.start(app.page).waitFor({ timeout: 30_000 });
       await settled(app.page);

@@ -484,6 +484,47 @@ describe("WorkspaceDailyReportPageState", () => {
     expect(page.receipt?.revision).toBe(0);
   });
 
+  // Where the trip begins: as the write reaches the service (its answer, or its loss, comes while
+  // the page is hidden), or before the stored command left the device.
+  it.each([
+    ["draft", "answered", 1, dailyReportTexts.draftSaved],
+    ["draft", "lost", 1, dailyReportTexts.draftSaved],
+    ["draft", "unsent", 0, dailyReportTexts.draftSaved],
+    // The scripted service tells nothing of the work delivery.
+    ["final", "answered", 1, "گزارش ذخیره شد؛ ارسال در کارکرد هنوز تأیید نشده است."],
+  ] as const)(
+    "a %s save %s during a trip to the background is settled on the way back as its own",
+    async (action, how, appliedWhileAway, notice) => {
+      const page = await openPage();
+      page.rows.set("biology", row({ minutes: "40" }));
+      if (how === "lost") service.nextWrite = { error: new TypeError("connection lost"), applied: true };
+      const write = service.saveReport.bind(service);
+      service.saveReport = (...args): Promise<WorkspaceDailyReport> => {
+        lifecycle.set("hidden");
+        return write(...args);
+      };
+      const stop = page.subscribe(() => {
+        if (how === "unsent" && page.sending) lifecycle.set("hidden");
+      });
+      const saving = page.save(action);
+      if (action === "final") await answerTop(true);
+      await saving;
+      stop();
+      service.saveReport = write;
+      await settled(page);
+      expect(service.applied).toHaveLength(appliedWhileAway);
+
+      lifecycle.set("resumed");
+      frames.drawFrame();
+      await settled(page);
+      expect([page.noticeText, page.errorText, page.needsReconcile]).toEqual([notice, null, false]);
+      expect([page.receipt?.revision, page.receipt?.record?.status, page.mayEdit]).toEqual([1, action, true]);
+      expect(service.applied).toHaveLength(1);
+      expect(new Set(service.sent)).toEqual(new Set(service.applied));
+      expect(await journalRecord()).toBeNull();
+    },
+  );
+
   it.each([401, 403])(
     "a write refused with %i keeps the form and its command; the status check on screen re-sends it",
     async (status) => {

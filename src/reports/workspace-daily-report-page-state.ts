@@ -86,6 +86,11 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
   rejectedRow: string | null = null;
   rejectedField: string | null = null;
 
+  /**
+   * A save of this page whose outcome a pause hid: the way back settles it by the save-status
+   * check and says what the save itself would have said.
+   */
+  private saveCutShort = false;
   private attachedFlag = true;
   private version = 0;
   private view: DailyReportViewBinding | null = null;
@@ -192,6 +197,11 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     return this.receipt?.record?.status === "final";
   }
 
+  /** What the page says once the service confirmed its save of `action`. */
+  savedNotice(action: ReportAction): string {
+    return action === "final" ? this.workStatusText : dailyReportTexts.draftSaved;
+  }
+
   get workStatusText(): string {
     const status = this.receipt?.workStatus;
     const known = status === undefined ? undefined : workStatusTexts.get(status);
@@ -288,6 +298,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
       this.pendingAction = null;
       this.errorText = this.noticeText = null;
       this.rejectedRow = this.rejectedField = null;
+      this.saveCutShort = false;
       if (this.mayAct) this.scheduleValidation();
       this.rebuild();
     } else if (archiveSource !== this.archiveSourceValue) {
@@ -395,6 +406,10 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
       await this.load();
       return;
     }
+    if (this.saveCutShort) {
+      await this.reconcile();
+      return;
+    }
     const page = this.pageGeneration;
     const activity = this.activityGeneration;
     const quiet = ++this.quietGeneration;
@@ -479,6 +494,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     this.staleBase = true;
     this.busy = false;
     if (this.sending) {
+      this.saveCutShort = true;
       this.needsReconcile = true;
       this.noticeText = null;
       this.errorText = dailyReportTexts.unconfirmed;
@@ -505,6 +521,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     this.rejectedField = this.rejectedRow = null;
     this.noticeText = null;
     this.staleBase = true;
+    this.saveCutShort = false;
     return true;
   }
 
@@ -567,6 +584,8 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     const page = ++this.pageGeneration;
     const activity = this.activityGeneration;
     const source = this.sourceValue;
+    const ownSave = this.saveCutShort;
+    this.saveCutShort = false;
     this.invalidateQuietRead();
     this.busy = true;
     this.errorText = null;
@@ -587,8 +606,9 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
           this.pendingAction !== null &&
           today.matches(this.rows, this.notes, this.pendingAction)
         ) {
+          const action = this.pendingAction;
           this.accept(today);
-          this.noticeText = dailyReportTexts.applied;
+          this.noticeText = ownSave ? this.savedNotice(action) : dailyReportTexts.applied;
         } else {
           this.errorText = dailyReportTexts.reloadNeeded;
         }
@@ -599,7 +619,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
       await journal!.accepted(record);
       if (!this.current(page, activity, source)) return;
       this.accept(written);
-      this.noticeText = dailyReportTexts.resent;
+      this.noticeText = ownSave ? this.savedNotice(record.action) : dailyReportTexts.resent;
     } catch (error) {
       if (!this.current(page, activity)) return;
       const record = journal?.record ?? null;

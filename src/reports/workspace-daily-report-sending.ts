@@ -32,7 +32,7 @@ export interface DailyReportSendingPage {
   readonly minutes: number;
   readonly tests: number;
   readonly isFinal: boolean;
-  readonly workStatusText: string;
+  savedNotice(action: ReportAction): string;
   readonly activityGeneration: number;
   pageGeneration: number;
   busy: boolean;
@@ -145,7 +145,7 @@ export class DailyReportSending {
       await journal.accepted(command);
       if (!this.frame.current(page, activity, source)) return;
       this.page.accept(written);
-      this.page.noticeText = action === "final" ? this.page.workStatusText : dailyReportTexts.draftSaved;
+      this.page.noticeText = this.page.savedNotice(action);
     } catch (error) {
       if (!this.frame.current(page, activity)) return;
       await this.sendFailed(command, error, stored, page, activity);

@@ -127,6 +127,58 @@ describe("the exam catalog page's presentation", () => {
     expect(page.reads()).toBe(4);
   });
 
+  it("comes back from the background to the history page it showed, and to the newest after leaving", async () => {
+    const page = await catalog({ preparedHistory: true });
+    const { state, lifecycle } = page;
+    const first = state.rows?.[0]?.id;
+    expect(state.historyPageNumber).toBe(1);
+    await state.historyAction({ older: true })();
+    expect(state.historyPageNumber).toBe(2);
+    const second = state.rows?.[0]?.id;
+    expect(second).not.toBe(first);
+
+    // The page read again is no new page: the list is not sent back to its top.
+    const scrolled = state.scrollRequest;
+    for (const away of ["hidden", "paused"] as const) {
+      lifecycle.set(away);
+      expect(state.rows).toBeNull();
+      lifecycle.set("resumed");
+      await page.idle();
+      expect([state.historyPageNumber, state.rows?.[0]?.id], away).toEqual([2, second]);
+    }
+    expect(state.scrollRequest).toBe(scrolled);
+
+    // The session renewed on the way back reads the same page again.
+    page.source.renewIdentity(
+      testIdentity({
+        access: await standInAccess(live.standIn, "09121000001", "student"),
+        id: "u-1001",
+        name: "سارا احمدی",
+        role: "student",
+        studentKind: null,
+        expires: Date.now() + 7_200_000,
+      }),
+    );
+    await page.idle();
+    expect([state.historyPageNumber, state.rows?.[0]?.id]).toEqual([2, second]);
+
+    // The stream's reconnection on the way back changes no page of the history; a change of the
+    // student's exams starts it over.
+    page.hints.value = AppRealtimeHint.ready();
+    await page.idle();
+    expect([state.historyPageNumber, state.rows?.[0]?.id]).toEqual([2, second]);
+    page.hints.value = AppRealtimeHint.change("exam", { studentId: "u-1001" });
+    await page.idle();
+    expect([state.historyPageNumber, state.rows?.[0]?.id]).toEqual([1, first]);
+    await state.historyAction({ older: true })();
+
+    // Leaving the destination is no pause: the way back starts at the newest page.
+    page.setDestination(false);
+    page.setDestination(true);
+    await page.idle();
+    expect([state.historyPageNumber, state.rows?.[0]?.id]).toEqual([1, first]);
+  });
+
   it("reads again on a hint about this student's exams, an authority or ready hint, and not on others", async () => {
     const page = await catalog();
     const cases: [AppRealtimeHint, number][] = [

@@ -74,6 +74,13 @@ export interface CatalogScopes {
 // Shown without focus is still the foreground; hidden, paused and detached are not.
 const backgroundStates: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
 
+/** The cursor and snapshot a history page was read with, and its number. */
+interface HistoryPlace {
+  readonly cursor: string | null;
+  readonly snapshot: string | null;
+  readonly number: number;
+}
+
 /** The search form of a text: ASCII digits, Persian yeh and kaf, the non-joiner as a space. */
 export function normalize(text: string): string {
   return authLatinDigits(text)
@@ -124,6 +131,11 @@ export class NativeExamCatalogState extends ChangeNotifier {
   statusFilter: string | null = null;
   /** Raised when a history page arrived: the view scrolls its list to the top. */
   scrollRequest = 0;
+  /**
+   * Where the shown history page was read from; a pause keeps it through the presentation's
+   * clearing, so that the way back reads that page again instead of the newest.
+   */
+  private historyPlace: HistoryPlace | null = null;
   private inputsValue: NativeExamCatalogInputs;
   attached = true;
   /** The results read from the cards' result buttons. */
@@ -197,7 +209,8 @@ export class NativeExamCatalogState extends ChangeNotifier {
     return true;
   }
 
-  clearPrivatePresentation(cancelSourceReads = true): void {
+  clearPrivatePresentation(cancelSourceReads = true, keepPlace = false): void {
+    if (!keepPlace) this.historyPlace = null;
     this.presentationGeneration++;
     this.readGeneration++;
     this.popupOpening = false;
@@ -322,27 +335,33 @@ export class NativeExamCatalogState extends ChangeNotifier {
         this.changed();
         return;
       }
-      this.clearPrivatePresentation(cancel);
+      this.clearPrivatePresentation(cancel, paused || nowVisible);
     }
     if (this.visible !== nowVisible) {
       this.visible = nowVisible;
-      this.clearPrivatePresentation(cancel);
+      // Only a pause keeps the place: whatever else cleared the page has dropped it already.
+      this.clearPrivatePresentation(cancel, paused || nowVisible);
       if (nowVisible) {
         const generation = this.readGeneration;
         this.afterFrame(() => {
           if (this.visible && this.routeFence.current && this.readGeneration === generation) {
-            void this.loadCatalog();
+            void this.readShownPage();
           }
         });
       }
     } else if (lostForeground) {
-      this.clearPrivatePresentation(!paused);
+      this.clearPrivatePresentation(!paused, paused);
     }
   }
 
   // ---- reading
 
-  async loadCatalog(cursor: string | null = null, snapshot: string | null = null): Promise<void> {
+  /** Reads the catalog, or a history page; a page read `again` leaves the list where it stands. */
+  async loadCatalog(
+    cursor: string | null = null,
+    snapshot: string | null = null,
+    again = false,
+  ): Promise<void> {
     if (this.loading || !this.visible || !this.analysisRouteActive || this.clearExpiredPresentation()) return;
     const { preparedHistory, studentId, studentName } = this.inputsValue;
     const source = this.source;
@@ -374,10 +393,11 @@ export class NativeExamCatalogState extends ChangeNotifier {
         if (page !== null) {
           this.historyPage = page;
           this.historyPageNumber = cursor === null ? 1 : this.historyPageNumber + 1;
+          this.historyPlace = { cursor, snapshot, number: this.historyPageNumber };
           this.retryCursor = null;
           this.retrySnapshot = null;
           this.afterFrame(() => {
-            if (this.readGeneration === a && this.visible && this.analysisRouteActive) {
+            if (!again && this.readGeneration === a && this.visible && this.analysisRouteActive) {
               this.scrollRequest++;
               this.changed();
             }
@@ -413,6 +433,15 @@ export class NativeExamCatalogState extends ChangeNotifier {
     }
   }
 
+  /** The page read again once the catalog is in view: the history page it showed, or the newest. */
+  private readShownPage(): Promise<void> {
+    const place = this.historyPlace;
+    if (place === null || place.cursor === null || !this.inputsValue.preparedHistory)
+      return this.loadCatalog();
+    this.historyPageNumber = place.number - 1;
+    return this.loadCatalog(place.cursor, place.snapshot, true);
+  }
+
   finishRead(a: number): void {
     if (this.attached && this.readGeneration === a) {
       this.loading = false;
@@ -439,7 +468,11 @@ export class NativeExamCatalogState extends ChangeNotifier {
 
   private realtimeChanged(): void {
     const hint = this.realtime?.value ?? null;
-    const relevant = hint !== null && hint.affects("exam", { studentId: this.inputsValue.studentId });
+    // A history page is a fixed snapshot, and the stream's reconnection (a return) tells of no
+    // change: only a change of this student's exams or of the rights starts the history over.
+    const reconnected = hint?.kind === "ready" && this.inputsValue.preparedHistory;
+    const relevant =
+      hint !== null && !reconnected && hint.affects("exam", { studentId: this.inputsValue.studentId });
     if (this.attached && (this.suspended || this.popupOpening) && relevant) {
       this.hintWhileSuspended = true;
       return;
@@ -463,15 +496,17 @@ export class NativeExamCatalogState extends ChangeNotifier {
   private sourceChanged(): void {
     if (!this.attached) return;
     this.results.retireExport();
+    // A renewed session (every return brings one) keeps the history page's place: its cursor
+    // holds for the account, whatever session reads it.
     if (!this.visible) {
       // Out of view its own reads are already cut; the client's serve the pages over it.
-      this.clearPrivatePresentation(false);
+      this.clearPrivatePresentation(false, true);
       return;
     }
     if (this.clearExpiredPresentation()) return;
     if (this.inputsValue.preparedHistory) {
-      this.clearPrivatePresentation();
-      void this.loadCatalog();
+      this.clearPrivatePresentation(true, true);
+      void this.readShownPage();
     } else if (this.loading) {
       this.reloadPending = true;
       this.rows = null;

@@ -7,7 +7,8 @@ import {
   PageRoute,
   type RouteBuilder,
 } from "../../core/navigation";
-import { ControlledAppLifecycle } from "../../platform/lifecycle/app-lifecycle";
+import { ControlledAppLifecycle, type AppLifecycle } from "../../platform/lifecycle/app-lifecycle";
+import { createBrowserAppLifecycle } from "../../platform/lifecycle/browser-app-lifecycle";
 import { AppIdentitySession } from "../../signin";
 import { StaffIdentity, type StaffRole } from "../../student";
 import type { ManagementSection } from "./management-sections";
@@ -81,7 +82,8 @@ const builder: RouteBuilder = () => "finance page";
 const routes = (entries: [ManagementSection, RouteBuilder][] = [["finance", builder]]): ManagementRoutes =>
   new Map(entries);
 
-function setup(inputs: Partial<ManagementWorkspaceInputs> = {}) {
+/** A page under a lifecycle the test sets, or under the one given (then `lifecycle` moves nothing). */
+function setup(inputs: Partial<ManagementWorkspaceInputs> = {}, given?: AppLifecycle) {
   const clock = new ManualClock();
   const lifecycle = new ControlledAppLifecycle("resumed");
   const { frames, draw } = manualFrames();
@@ -93,9 +95,37 @@ function setup(inputs: Partial<ManagementWorkspaceInputs> = {}) {
     stableSession: null,
     ...inputs,
   };
-  const page = new ManagementWorkspacePageState(full, { clock, lifecycle, frames });
+  const page = new ManagementWorkspacePageState(full, { clock, lifecycle: given ?? lifecycle, frames });
   page.attach();
   return { page, clock, lifecycle, draw, staff: full.staff as ScriptedStaff, inputs: full };
+}
+
+/**
+ * A browser page's document and window, as the lifecycle listens to them: `leave` takes the page
+ * away the way a browser does (into the back/forward cache when `persisted`), `back` brings it back.
+ */
+function browserPage() {
+  let visibility: DocumentVisibilityState = "visible";
+  const doc = new EventTarget();
+  Object.defineProperty(doc, "visibilityState", { get: () => visibility });
+  Object.assign(doc, { hasFocus: () => visibility === "visible" });
+  const win = new EventTarget();
+  const transition = (type: string, persisted: boolean) => Object.assign(new Event(type), { persisted });
+  return {
+    lifecycle: createBrowserAppLifecycle(doc as Document, win as Window),
+    leave(persisted: boolean) {
+      win.dispatchEvent(transition("pagehide", persisted));
+      visibility = "hidden";
+      doc.dispatchEvent(new Event("visibilitychange"));
+      doc.dispatchEvent(new Event("freeze"));
+    },
+    back() {
+      doc.dispatchEvent(new Event("resume"));
+      visibility = "visible";
+      doc.dispatchEvent(new Event("visibilitychange"));
+      win.dispatchEvent(transition("pageshow", true));
+    },
+  };
 }
 
 describe("identity gate with a stable session", () => {
@@ -231,6 +261,26 @@ describe("identity gate against the service", () => {
     expect(staff.requests).toBe(2);
     await staff.answer(staffIdentity());
     expect(page.ready).toBe(true);
+  });
+
+  it("comes back from the back/forward cache with its section and search, and starts over only once unloaded", () => {
+    for (const persisted of [true, false]) {
+      const browser = browserPage();
+      const clock = new ManualClock();
+      const { page, draw } = setup(
+        { stableSession: session(clock, { expires: clock.now() + day }) },
+        browser.lifecycle,
+      );
+      page.dependenciesChanged(active);
+      page.search = "مالی";
+      page.validate("finance");
+      expect(page.shownSection).toBe("finance");
+      browser.leave(persisted);
+      browser.back();
+      draw();
+      expect(page.ready).toBe(true);
+      expect([page.shownSection, page.search]).toEqual(persisted ? ["finance", "مالی"] : [null, ""]);
+    }
   });
 
   it("opens a section after the check, but not when its builder was replaced meanwhile", async () => {

@@ -39,4 +39,25 @@ describe("createBrowserAppLifecycle", () => {
     focused = false;
     expect(createBrowserAppLifecycle().state).toBe("resumed");
   });
+
+  // The browser's order: the page is hidden from view, then frozen in the cache; on the way back it
+  // is resumed, shown, then told it came from the cache.
+  it("counts a pagehide into the back/forward cache as a pause, and only an unloading one as an end", () => {
+    const kept = createBrowserAppLifecycle();
+    const seen: AppLifecycleState[] = [];
+    kept.subscribe((state) => seen.push(state));
+    window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
+    visibility = "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+    document.dispatchEvent(new Event("freeze"));
+    document.dispatchEvent(new Event("resume"));
+    visibility = "visible";
+    document.dispatchEvent(new Event("visibilitychange"));
+    window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+    expect(seen).toEqual(["paused", "hidden", "paused", "hidden", "resumed"]);
+
+    const unloaded = createBrowserAppLifecycle();
+    window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: false }));
+    expect(unloaded.state).toBe("detached");
+  });
 });
