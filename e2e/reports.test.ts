@@ -3,6 +3,7 @@ import { expect, it } from "vitest";
 import { reportPaths, studentReportsOf } from "../service/reports";
 import { persianDigits } from "../src/core/time";
 import { waitLimitMs } from "../tests/support/wait-limit";
+import { animationsSettled } from "./support/axe-check";
 import { openApp, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 import { secureSlotTexts } from "./support/page-storage";
 
@@ -263,6 +264,15 @@ it("the performance view agrees with the home card and shows the progress card o
   await viewKey(page, "report-progress-student-tests").click();
   await chart.getByText("تست‌های ثبت‌شده در گزارش", { exact: false }).first().waitFor();
   expect(await viewKey(page, "report-progress-student-tests").getAttribute("aria-pressed")).toBe("true");
+  // The chosen chip, still under the pointer that chose it, keeps its own ground under its white label.
+  const chosen = viewKey(page, "report-progress-student-tests");
+  const ground = async () => {
+    await animationsSettled(page);
+    return chosen.evaluate((element) => getComputedStyle(element).backgroundColor);
+  };
+  const hovered = await ground();
+  await page.mouse.move(0, 0);
+  expect(hovered).toBe(await ground());
   await viewKey(page, "student-performance-exams").waitFor();
   expect(app.pageErrors).toEqual([]);
 });

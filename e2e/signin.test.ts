@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { entryPaths, entryStateOf } from "../service/entry";
+import { animationsSettled, readabilityFaults } from "./support/axe-check";
 import { chooseOption, openApp, startStandInForTest } from "./support/fixture";
 
 const app = startStandInForTest();
@@ -85,6 +86,30 @@ test("the phone step in English shows the catalog texts", async () => {
   await page.getByText("Choose your account type").waitFor();
   expect(await key(page, "entry-submit").textContent()).toBe("Get code");
 });
+
+test.each(["student", "advisor"])(
+  "the chosen %s chip reads under the pointer that chose it",
+  async (role) => {
+    const { page } = app;
+    await openApp(page);
+    await page.getByText("انتخاب حساب و ورود").waitFor();
+    const chip = key(page, `entry-role-${role}`);
+    // A phone leaves the hover on what was tapped.
+    await chip.click();
+    await expect.poll(() => chip.getAttribute("aria-checked")).toBe("true");
+    const ground = async () => {
+      await animationsSettled(page);
+      return chip.evaluate((element) => getComputedStyle(element).backgroundColor);
+    };
+    await page.mouse.move(0, 0);
+    const chosen = await ground();
+    await chip.hover();
+    // The chosen chip keeps its own ground under the pointer.
+    expect(await ground()).toBe(chosen);
+    const faults = await readabilityFaults(page, `entry roles, ${role} chosen and hovered`);
+    expect(faults.filter((fault) => fault.includes('[data-key="entry-role-'))).toEqual([]);
+  },
+);
 
 test("the controls' hints join the first screen once it is drawn", async () => {
   const { page } = app;

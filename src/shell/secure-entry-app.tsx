@@ -9,7 +9,7 @@ import { withinLimit } from "../core/within-limit";
 import { AppNavigator } from "../core/navigation";
 import { buildApplicationId } from "../core/updates/application-id";
 import { AppUpdateNoticeHost } from "../core/updates/app-update-notice-host";
-import { updateCheckIntervalMs } from "../core/updates/app-update-notice-host-state";
+import { updateCheckIntervalMs } from "../core/updates/update-check-interval";
 import { releaseFeedAddress } from "../core/updates/release-feed-address";
 import { updateHostLimitMs, updateSafetyLimitMs } from "../core/updates/update-limits";
 import { directedTavikTheme, lazyView, ScreenGround, TavikStyle } from "../design";

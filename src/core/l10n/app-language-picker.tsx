@@ -3,7 +3,6 @@ import Language from "@mui/icons-material/Language";
 import Refresh from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import { DeferredTooltip as Tooltip } from "../deferred-tooltip";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { localStateChangeFailedText } from "../storage/local-state";
@@ -20,6 +19,17 @@ type MenuModule = typeof import("./app-language-menu");
 let menuModule: MenuModule | null = null;
 const loadMenu = (): Promise<MenuModule> =>
   import("./app-language-menu").then((loaded) => (menuModule = loaded));
+
+// Its round buttons are drawn as the toolkit draws an icon button, from the button the picker has
+// anyway: the sign-in form has no other icon button, and that code would come with it only for these.
+const roundLook = {
+  minWidth: 48,
+  minHeight: 48,
+  p: 1,
+  borderRadius: "50%",
+  color: "action.active",
+  "&:hover": { bgcolor: "action.hover" },
+} as const;
 
 /** The menu of interface languages; disabled with a refresh button while the choice cannot be read. */
 export function AppLanguagePicker({ compact = false }: { compact?: boolean }) {
@@ -62,15 +72,16 @@ export function AppLanguagePicker({ compact = false }: { compact?: boolean }) {
   };
 
   const face = compact ? (
-    <IconButton
+    <Button
       data-testid="app-language-picker"
       aria-label={tooltip}
       disabled={!enabled}
+      centerRipple
       onClick={(event) => open(event.currentTarget)}
-      sx={{ width: 48, height: 48 }}
+      sx={{ ...roundLook, width: 48, height: 48 }}
     >
       <Language sx={{ fontSize: 22 }} />
-    </IconButton>
+    </Button>
   ) : (
     <Button
       data-testid="app-language-picker"
@@ -104,13 +115,15 @@ export function AppLanguagePicker({ compact = false }: { compact?: boolean }) {
       ) : null}
       {controller && error !== null ? (
         <Tooltip title={ui("بازخوانی")}>
-          <IconButton
+          <Button
             data-testid="app-language-refresh"
             aria-label={ui("بازخوانی")}
+            centerRipple
             onClick={() => void controller.load()}
+            sx={roundLook}
           >
             <Refresh />
-          </IconButton>
+          </Button>
         </Tooltip>
       ) : null}
       {told ? (

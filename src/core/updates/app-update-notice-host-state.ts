@@ -3,7 +3,9 @@ import { ValueNotifier } from "../change-notifier";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppUpdateNoticeController, AppUpdateNoticeOptions } from "./app-update-notice-controller";
 
-export const updateCheckIntervalMs = 300_000;
+import { updateCheckIntervalMs } from "./update-check-interval";
+
+export { updateCheckIntervalMs };
 
 const background: readonly (AppLifecycleState | null)[] = ["paused", "hidden", "detached"];
 

@@ -19,7 +19,7 @@ export {
 export { UpdateDownload, type UpdateDownloadOptions } from "./update-download";
 export { AndroidUpdatePlatform, appUpdatesChannel, type AndroidUpdateInfo } from "./android-update-platform";
 export { AppUpdateNoticeController, type AppUpdateNoticeSnapshot } from "./app-update-notice-controller";
-export { updateCheckIntervalMs } from "./app-update-notice-host-state";
+export { updateCheckIntervalMs } from "./update-check-interval";
 export { AppUpdateNoticeHost } from "./app-update-notice-host";
 export { AppUpdateNoticeScope, useAppUpdateNotice } from "./app-update-notice-scope";
 export { AppUpdateNavigation, useAppUpdateNavigation } from "./app-update-navigation";

@@ -561,10 +561,14 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
               backgroundColor: css(p.accentSoft),
             },
             // A tapped chip keeps its hover on a phone: a coloured chip's own darker hover would
-            // put the ink above on a ground it cannot be read on.
-            "&.MuiChip-clickable:hover, &.MuiChip-clickable.Mui-focusVisible": {
+            // put the ink above on a ground it cannot be read on. The rule weighs no more than a
+            // chip's own `&:hover`, which comes later and so keeps a chosen chip's own colours; the
+            // outlined chip's hover weighs one class more, and is met with one.
+            "&:where(.MuiChip-clickable):hover, &:where(.MuiChip-clickable).Mui-focusVisible": {
               backgroundColor: css(p.accentSoft),
             },
+            "&.MuiChip-outlined:where(.MuiChip-clickable):hover, &.MuiChip-outlined:where(.MuiChip-clickable).Mui-focusVisible":
+              { backgroundColor: css(p.accentSoft) },
           },
         },
       },
