@@ -10,7 +10,7 @@ import {
 } from "../../core/navigation";
 import { platform } from "../../platform";
 import { MagazineMedia, type MagazinePhoto } from "../media/magazine-media";
-import { reportUnnamedMediaFailure } from "../media/unnamed-media-failure";
+import { reportUnnamedMediaFailure } from "../../messenger";
 import type { SocialTransport } from "../social-transport";
 import {
   permitsSocialPostCreation,

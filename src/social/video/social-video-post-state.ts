@@ -2,7 +2,7 @@ import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
 import { isDigest, platform } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import { AccountFailure } from "../../core/network";
-import { reportUnnamedMediaFailure } from "../media/unnamed-media-failure";
+import { reportUnnamedMediaFailure } from "../../messenger";
 import type {
   SocialVideoPlayback,
   SocialVideoPreview,

@@ -1,10 +1,11 @@
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { FileSystemError, HostChannelError } from "../../platform";
-import { FormatError, StateError } from "../../platform/errors";
+import { FormatError, StateError, TimeoutError } from "../../platform/errors";
+import { ChatMediaCapacityFailure } from "./chat-media-store";
 
 /**
  * Sends a media failure to the console unless its text names it: a file the device could not read
- * or keep, the host's refusal, or a file that fails its checks.
+ * or keep, a full media store, the host's refusal or silence, or a file that fails its checks.
  */
 export function reportUnnamedMediaFailure(what: string, error: unknown): void {
   const named =
@@ -12,6 +13,8 @@ export function reportUnnamedMediaFailure(what: string, error: unknown): void {
     error instanceof StateError ||
     error instanceof FileSystemError ||
     error instanceof HostChannelError ||
+    error instanceof ChatMediaCapacityFailure ||
+    error instanceof TimeoutError ||
     error instanceof DOMException;
   if (!named) reportUnexpectedFailure(what, error);
 }
