@@ -91,6 +91,29 @@ describe("sendVoice", () => {
 
   it.each([
     ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a recording that is no room voice", new FormatError("Invalid room voice"), false],
+  ])("a recording refused before sending with %s reaches the console: %s", async (_case, error, logged) => {
+    const { state, sent } = roomPage(echo);
+    // The page's first read ends first: it would clear the text it finds.
+    await state.load();
+    // The recording is frozen: one that refuses its own form stands in front of it.
+    const refused = Object.create(recording(), {
+      toJson: {
+        value: () => {
+          throw error;
+        },
+      },
+    }) as ChatAttachment;
+    const reported = await consoleErrorsOf(async () => {
+      expect(await state.sendVoice(refused)).toBe(false);
+    });
+    expect(sent).toHaveLength(0);
+    expect(state.errorText).not.toBeNull();
+    expect(reported).toEqual(logged ? [["Preparing a voice message failed", error]] : []);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
     ["a file the device could not read", new FileSystemError("EIO", "voice.m4a", "read failed"), false],
     ["a file that fails its checks", new FormatError("Voice digest mismatch"), false],
   ])("a recording that cannot be read with %s reaches the console: %s", async (_case, error, logged) => {
