@@ -101,6 +101,7 @@ export {
   type VerifiedMediaFile,
 } from "./media/chat-media-store";
 export { chatMediaChannelName } from "./media/chat-media-store";
+export { reportUnnamedMediaFailure } from "./media/unnamed-media-failure";
 export { ChatFilePickerController, pickCleanupLimitMs } from "./media/native-chat-file-pick";
 export { ChatImageZoom } from "./media/chat-image-preview-state";
 export { captureVoiceNote } from "./views/voice-capture-dialog";

@@ -1,8 +1,6 @@
 import { ChangeNotifier } from "../core/change-notifier";
 import { FormatError, HttpError, TimeoutError } from "../platform/errors";
-import { reportUnexpectedFailure } from "../core/unexpected-failure";
 import { onFirstUse, type FirstUse } from "../platform";
-import { isDownloadFailure } from "../design";
 import type { JsonObject } from "../core/json";
 import type { AndroidAppDeviceVault } from "./android-app-device-vault";
 import { AppAuthFailure, AppAuthKeepaliveCancelled, publicEntryDisabledCode } from "./app-auth-failure";
@@ -17,6 +15,7 @@ import type { AppAuthApi } from "./http-app-auth-api";
 import { NotificationRetirement } from "./notification-retirement";
 import type { OfflineAccountProfile, OfflineAccounts } from "./offline-account-store";
 import { OfflineEntry } from "./offline-entry";
+import { reportUnnamedFailure } from "./unnamed-failure";
 import type { SessionParts } from "./session-parts";
 
 export { appEntryKinds, entryKindGroupWords, type AppEntryKind } from "./app-entry-kind";
@@ -718,17 +717,6 @@ function failureText(error: unknown): string {
   if (isStorageFull(error)) return appAuthTexts.storageFull;
   if (hasHostCode(error, unreadableRecordCode)) return appAuthTexts.secureRecordDamaged;
   return appAuthTexts.generic;
-}
-
-/** Sends a failure that no text names to the console, unless it is an abandoned keep-alive. */
-function reportUnnamedFailure(what: string, error: unknown): void {
-  const named =
-    error instanceof AppAuthFailure ||
-    error instanceof AppAuthKeepaliveCancelled ||
-    isStorageFull(error) ||
-    hasHostCode(error, unreadableRecordCode) ||
-    isDownloadFailure(error);
-  if (!named) reportUnexpectedFailure(what, error);
 }
 
 export function isClosedPublicEntry(error: unknown): boolean {

@@ -8,6 +8,7 @@ import type { AuthCodeEntry } from "./auth-code-entry";
 import type { AppAuthApi } from "./http-app-auth-api";
 import type { NotificationRetirement } from "./notification-retirement";
 import type { OfflineEntry } from "./offline-entry";
+import { reportUnnamedFailure } from "./unnamed-failure";
 
 // How a session reply of the service is taken: a reply that is no longer current only logs out a
 // device it brings; a reply that asks for the password clears the session; any other becomes the
@@ -86,7 +87,11 @@ export class SessionReplyAcceptance {
     if (device === null) throw new FormatError("Missing device");
     if (session.expired) throw new FormatError("Expired session");
     if (this.offline.available) {
-      await this.offline.remember(device, session).catch(() => this.offline.deny());
+      // An account that could not be remembered must not open offline with what was there before.
+      await this.offline.remember(device, session).catch((error: unknown) => {
+        reportUnnamedFailure("Remembering the account for offline entry failed", error);
+        return this.offline.deny();
+      });
       if (!state.current(attempt)) return;
     }
 

@@ -1,3 +1,5 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { TransportFailure } from "../../platform/errors";
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AppRealtimeHint } from "../../core/realtime";
@@ -94,6 +96,17 @@ describe("the student route fence", () => {
     expect(state.showsContent).toBe(false);
     expect(state.message).toBe(fenceCheckFailedText);
     expect(state.verifying).toBe(false);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a refusal", new StaffWorkspaceHttpFailure(503), false],
+    ["a lost connection", new TransportFailure("connection", "offline"), false],
+  ])("a full check failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const { state, checks } = fence();
+    const reported = await consoleErrorsOf(() => checks.answer(error));
+    expect(state.message).toBe(fenceCheckFailedText);
+    expect(reported).toEqual(logged ? [["Checking a student's page failed", error]] : []);
   });
 
   it("a reply without a key shows the content, but the next suspension retires it", async () => {

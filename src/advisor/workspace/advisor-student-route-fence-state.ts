@@ -1,4 +1,5 @@
 import { AdvisorDestinationLease } from "../../core/activity";
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import {
   exitNestedFeature,
@@ -16,6 +17,7 @@ import {
   type Clock,
   type TimerHandle,
 } from "../../platform";
+import { FormatError, StateError, TimeoutError } from "../../platform/errors";
 import { isTransientStaffFailure } from "./advisor-failures";
 import { advisorPageTitles } from "../advisor-page-titles";
 
@@ -343,8 +345,12 @@ export class _AdvisorStudentRouteFenceState extends ChangeNotifier {
         this.contentActivity.value = true;
         this.changed();
       }
-    } catch {
+    } catch (error) {
       if (this.isCurrent(r, q, v, s)) {
+        // A refusal, a changed scope, a reply that is no valid one or a time-out is what the text names.
+        const named =
+          error instanceof StateError || error instanceof FormatError || error instanceof TimeoutError;
+        if (!named) reportUnexpectedFailure("Checking a student's page failed", error);
         this.message = fenceCheckFailedText;
         this.changed();
       }

@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { JsonObject } from "../json";
-import { overridePlatform, type SupportDirectory } from "../../platform";
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { FileSystemError, overridePlatform, type SupportDirectory } from "../../platform";
+import { FormatError, StateError } from "../../platform/errors";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { DraftStore } from "./draft-store";
 import { FileDraftStore } from "./file-draft-store";
@@ -197,6 +199,49 @@ describe("changing", () => {
     const second = state.load();
     await Promise.all([first, second]);
     expect(state).toMatchObject({ value: 8, ready: true, error: null });
+  });
+});
+
+describe("what reaches the console", () => {
+  const failing = (error: Error, on: "read" | "write"): DraftStore => ({
+    read: async () => {
+      if (on === "read") throw error;
+      return null;
+    },
+    write: async () => {
+      throw error;
+    },
+  });
+
+  test.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a file the device could not read", new FileSystemError("EIO", "counter.jsonl", "read failed"), false],
+    ["a damaged file", new FormatError("Invalid settings file"), false],
+  ])("a load failing with %s: %s", async (_, error, logged) => {
+    const state = new Counter(failing(error, "read"), 0);
+    const reported = await consoleErrorsOf(() => state.load());
+    expect(state.error).toBe(localStateLoadFailedText);
+    expect(reported).toEqual(logged ? [["Loading a local setting failed", error]] : []);
+  });
+
+  test("a value its decoder refuses is a damaged file, not a fault", async () => {
+    await writeFile(filePath(), '{"n":"one"}\n');
+    const state = new Counter(fileStore(), 9);
+    const reported = await consoleErrorsOf(() => state.load());
+    expect(state.error).toBe(localStateLoadFailedText);
+    expect(reported).toEqual([]);
+  });
+
+  test.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a device out of space", new FileSystemError("ENOSPC", "counter.jsonl", "no space"), false],
+    ["a refused change", new StateError("Archived task"), false],
+  ])("a change failing with %s: %s", async (_, error, logged) => {
+    const state = new Counter(failing(error, "write"), 0);
+    await state.load();
+    const reported = await consoleErrorsOf(() => state.change((n) => n + 1));
+    expect(state).toMatchObject({ value: 0, error: localStateChangeFailedText });
+    expect(reported).toEqual(logged ? [["Changing a local setting failed", error]] : []);
   });
 });
 

@@ -1,6 +1,9 @@
 import { ChangeNotifier } from "../change-notifier";
 import type { JsonObject } from "../json";
 import { SerialChain } from "../serial-chain";
+import { reportUnexpectedFailure } from "../unexpected-failure";
+import { FileSystemError, HostChannelError } from "../../platform";
+import { FormatError, StateError } from "../../platform/errors";
 import type { DraftStore } from "./draft-store";
 
 export const localStateLoadFailedText = "خواندن تنظیمات محلی ناموفق بود؛ فایل قبلی بازنویسی نشد.";
@@ -50,11 +53,15 @@ export abstract class LocalState<T> extends ChangeNotifier {
 
   load(): Promise<void> {
     return this.chain.run(async () => {
+      let decoding = false;
       try {
         const stored = this.store ? await this.store.read() : null;
+        decoding = true;
         const value = stored ? this.decode(stored) : this.current.value;
         this.set({ value, ready: true, error: null });
-      } catch {
+      } catch (error) {
+        // A value its decoder refuses is a damaged file, which the text names, whatever it throws.
+        if (!decoding) reportUnnamedStorageFailure("Loading a local setting failed", error);
         this.set({ value: this.current.value, ready: false, error: localStateLoadFailedText });
       }
       this.tell();
@@ -73,7 +80,8 @@ export abstract class LocalState<T> extends ChangeNotifier {
         if (this.store) await this.store.write(this.encode(next));
         this.set({ value: next, ready: true, error: null });
         stored = true;
-      } catch {
+      } catch (error) {
+        reportUnnamedStorageFailure("Changing a local setting failed", error);
         this.set({ value: this.current.value, ready: this.current.ready, error: localStateChangeFailedText });
         stored = false;
       }
@@ -89,4 +97,14 @@ export abstract class LocalState<T> extends ChangeNotifier {
   private tell(): void {
     if (!this.disposed) this.notifyListeners();
   }
+}
+
+/** The device's refusals, a damaged file and a refused change are what the texts name. */
+function reportUnnamedStorageFailure(what: string, error: unknown): void {
+  const named =
+    error instanceof FileSystemError ||
+    error instanceof HostChannelError ||
+    error instanceof FormatError ||
+    error instanceof StateError;
+  if (!named) reportUnexpectedFailure(what, error);
 }

@@ -1,3 +1,5 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { FormatError, HttpError } from "../../platform/errors";
 import { afterEach, describe, expect, test } from "vitest";
 import { installHostChannel, type HostArguments } from "../../platform/host/host-channel";
 import { ExamAnalysisExport, examAnalysisExportChannel } from "./exam-analysis-export";
@@ -102,6 +104,18 @@ describe("ExamAnalysisSummaryPageState", () => {
     const { state } = page({}, async () => font + "A".repeat(4_194_304 - font.length));
     await state.save();
     expect(state.snapshot().status).toBe(summaryStatusTexts.tooLarge);
+  });
+
+  test.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a font that could not be downloaded", new HttpError("font download failed"), false],
+    ["a font that fails its checks", new FormatError("Invalid embedded export font"), false],
+  ])("a save failing with %s reaches the console: %s", async (_case, error, logged) => {
+    host();
+    const { state } = page({}, () => Promise.reject(error));
+    const reported = await consoleErrorsOf(() => state.save());
+    expect(state.snapshot()).toEqual({ saving: false, status: summaryStatusTexts.failed });
+    expect(reported).toEqual(logged ? [["Saving an exam analysis failed", error]] : []);
   });
 
   test("a font that cannot be read gets the general failure", async () => {

@@ -1,4 +1,7 @@
 import { ChangeNotifier } from "../../core/change-notifier";
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
+import { FileSystemError, HostChannelError } from "../../platform";
+import { FormatError, StateError, TimeoutError } from "../../platform/errors";
 import { examAnalysisDocument } from "./exam-analysis-document";
 import { ExamAnalysisExport, ExamAnalysisExportTooLarge } from "./exam-analysis-export";
 import type { ExamAnalysisSummary } from "./exam-analysis-summary";
@@ -153,7 +156,17 @@ export class ExamAnalysisSummaryPageState extends ChangeNotifier {
     } catch (error) {
       if (error instanceof ExamAnalysisExportTooLarge)
         status = authorized() ? summaryStatusTexts.tooLarge : null;
-      else status = summaryStatusTexts.failed;
+      else {
+        // The device's refusals and a summary that fails its checks are what the text names.
+        const named =
+          error instanceof FormatError ||
+          error instanceof StateError ||
+          error instanceof TimeoutError ||
+          error instanceof HostChannelError ||
+          error instanceof FileSystemError;
+        if (!named) reportUnexpectedFailure("Saving an exam analysis failed", error);
+        status = summaryStatusTexts.failed;
+      }
     } finally {
       if (!this.closed) this.set(false, current() ? status : this.status);
     }

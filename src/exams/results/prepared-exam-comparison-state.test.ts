@@ -1,3 +1,5 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { AccountFailure } from "../../core/network";
 import { describe, expect, it } from "vitest";
 import { until } from "../../../tests/support/settled";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
@@ -57,7 +59,7 @@ async function openPage() {
     source.renewIdentity(
       testIdentity({ access: "cd".repeat(32), ...identity, expires: Date.now() + 60_000 }),
     );
-  return { state, page, lifecycle, clock, frames, hints, scopes, reads, renew };
+  return { state, page, source, lifecycle, clock, frames, hints, scopes, reads, renew };
 }
 
 const examHint = AppRealtimeHint.parseAll("change", "c1", {
@@ -94,6 +96,19 @@ describe("the choice of two exams to compare through a pause", () => {
     expect(p.state.message).toBeNull();
     expect(p.state.actionCurrent(p.state.loadGeneration, p.page)).toBe(true);
     expect(p.reads()).toBe(before);
+    p.state.unmount();
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new AccountFailure("ارتباط برقرار نشد.", 0), false],
+  ])("a read failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const p = await openPage();
+    p.source.preparedHistory = () => Promise.reject(error);
+    const reported = await consoleErrorsOf(() => p.state.load(false));
+    expect(p.state.page).toBeNull();
+    expect(p.state.message).toBe(preparedTexts.failed);
+    expect(reported).toEqual(logged ? [["Reading the prepared exams failed", error]] : []);
     p.state.unmount();
   });
 

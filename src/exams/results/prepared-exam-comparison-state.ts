@@ -9,6 +9,8 @@ import {
 } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { FormatError } from "../../platform/errors";
+import { AccountFailure } from "../../core/network";
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { repeatEvery, type TimerHandle } from "../../platform";
 import type { NativeExamSource } from "../native-exam-source";
 import type { ExamHistoryPage } from "../records/exam-history-page";
@@ -418,8 +420,12 @@ export class PreparedComparisonState extends ResultsPageState {
       this.remaining = Math.min(carried, left);
       this.validFrom = this.clock.monotonic();
       this.armExpiry(page, this.remaining);
-    } catch {
-      if (current()) this.clear(preparedTexts.failed);
+    } catch (error) {
+      if (current()) {
+        const named = error instanceof AccountFailure || error instanceof FormatError;
+        if (!named) reportUnexpectedFailure("Reading the prepared exams failed", error);
+        this.clear(preparedTexts.failed);
+      }
     } finally {
       if (this.loadGeneration === generation) {
         this.loading = false;

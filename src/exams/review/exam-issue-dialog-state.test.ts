@@ -1,3 +1,5 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { AccountFailure } from "../../core/network";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess, standInJson } from "../../../tests/support/stand-in-session";
@@ -121,6 +123,19 @@ describe("the issue report", () => {
     const sent = requests();
     expect(sent.map((r) => r.requestId)).toEqual([sent[0]!.requestId, sent[0]!.requestId]);
     expect(sent.map((r) => r.outcome)).toEqual(["stored", "replayed"]);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new AccountFailure("ارتباط برقرار نشد.", 0), false],
+  ])("a send failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const exams = await source();
+    const state = await opened(exams);
+    state.setDetails("تصویر باز نمی‌شود");
+    exams.reportIssue = () => Promise.reject(error);
+    const reported = await consoleErrorsOf(() => state.send());
+    expect(state.getSnapshot()).toMatchObject({ error: examIssueTexts.failed, receiptId: null });
+    expect(reported).toEqual(logged ? [["Reporting an exam issue failed", error]] : []);
   });
 
   it("re-sends the same request id after a lost receipt, and a new one once the text changed", async () => {

@@ -1,8 +1,10 @@
 import { ChangeNotifier } from "../../core/change-notifier";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { AndroidExamStore } from "../../core/storage";
-import { platform, randomHex } from "../../platform";
-import { FormatError } from "../../platform/errors";
+import { HostChannelError, platform, randomHex } from "../../platform";
+import { FormatError, StateError } from "../../platform/errors";
+import { AccountFailure } from "../../core/network";
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import type { NativeExamSource } from "../native-exam-source";
 
 // One report of a problem with a question or its answer key. The report is written to its slot
@@ -185,7 +187,14 @@ export class ExamIssueDialogState extends ChangeNotifier {
       const reply = await source.reportIssue(examId, { ...body });
       if (!this.open || !source.isStudentSessionValid) return;
       this.set({ receiptId: this.receipt(reply, body) });
-    } catch {
+    } catch (failure) {
+      // The service's refusal, the secure store's and a changed draft are what the text names.
+      const named =
+        failure instanceof AccountFailure ||
+        failure instanceof FormatError ||
+        failure instanceof StateError ||
+        failure instanceof HostChannelError;
+      if (!named) reportUnexpectedFailure("Reporting an exam issue failed", failure);
       error = examIssueTexts.failed;
     } finally {
       if (this.open) this.set({ busy: false, ...(error === null ? {} : { error }) });

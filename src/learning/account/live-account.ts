@@ -1,5 +1,6 @@
 import { base64urlnopad } from "@scure/base";
 import { ChangeNotifier } from "../../core/change-notifier";
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import {
   encodeJson,
   unsafeCharactersInLines,
@@ -796,6 +797,7 @@ export class LiveAccount extends ChangeNotifier {
       return await action();
     } catch (error) {
       if (!this.disposed) {
+        if (!(error instanceof AccountFailure)) reportUnexpectedFailure("A learning step failed", error);
         this.errorText = error instanceof AccountFailure ? error.message : texts.failed;
         if (this.stageValue === AccountStage.connected && !this.transport.hasSession) {
           this.clearAll();

@@ -1,4 +1,7 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { AccountFailure } from "../../core/network";
+import { LiveHandout } from "../records/live-handout";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { waitFor } from "../../../tests/support/https-test-server";
 import type { LiveNote } from "../records/live-note";
@@ -73,6 +76,24 @@ describe("one operation at a time", () => {
     await account.loadHandouts();
     expect(account.error).toBe(texts.failed);
     expect(account.handouts).toBeNull();
+  });
+
+  test.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a refusal", new AccountFailure("کتابخانه در دسترس نیست.", 503), false],
+  ])("an operation failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const account = make();
+    next(HANDOUTS, send(200, { handouts: [] }));
+    const parse = vi.spyOn(LiveHandout, "parse").mockImplementation(() => {
+      throw error;
+    });
+    try {
+      const reported = await consoleErrorsOf(() => account.loadHandouts());
+      expect(account.error).toBe(logged ? texts.failed : error.message);
+      expect(reported).toEqual(logged ? [["A learning step failed", error]] : []);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   test("an operation failing after the session ended drops all data and moves to the password stage", async () => {

@@ -1,3 +1,5 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { TransportFailure } from "../../platform/errors";
 import { describe, expect, it } from "vitest";
 import { FrameScheduler } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
@@ -704,6 +706,24 @@ describe("ManagementDirectoryState row opening", () => {
     h.state.update({ ...h.base, studentBuilder: (row) => row });
     tap();
     expect(h.reads).toHaveLength(1);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a refusal", new StaffWorkspaceHttpFailure(503), false],
+    ["a lost connection", new TransportFailure("connection", "offline"), false],
+  ])("a student's opening failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const h = harness({ studentBuilder });
+    await h.open();
+    const page = h.state.page!;
+    const { push, pushed } = pusher();
+    const reported = await consoleErrorsOf(async () => {
+      h.state.rowAction(page.rows[0]!, page, push)!();
+      await h.last().fail(error);
+    });
+    expect(pushed).toHaveLength(0);
+    expect(h.state.error).toBe(directoryTexts.failed);
+    expect(reported).toEqual(logged ? [["Opening a student failed", error]] : []);
   });
 
   it.each([

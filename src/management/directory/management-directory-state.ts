@@ -1,7 +1,8 @@
 import { ChangeNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
-import { FormatError, StateError } from "../../platform/errors";
+import { FormatError, StateError, TimeoutError } from "../../platform/errors";
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { BankExamFilterSelection, type BankTaxonomyNode } from "../../exams";
 import {
   StaffWorkspaceHttpFailure,
@@ -709,8 +710,12 @@ export class ManagementDirectoryState extends ChangeNotifier {
         const build = keep ? () => (kept ??= { page: builder(target) }).page : () => builder(target);
         await push(build);
       }
-    } catch {
+    } catch (error) {
       if (wanted()) {
+        // A refusal, a changed scope, a reply that is no valid one or a time-out is what the text names.
+        const named =
+          error instanceof StateError || error instanceof FormatError || error instanceof TimeoutError;
+        if (!named) reportUnexpectedFailure("Opening a student failed", error);
         this.page = null;
         this.error = directoryTexts.failed;
         this.changed();

@@ -1,3 +1,5 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { FileSystemError } from "../../platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import { conversationPages, conversationStudent } from "../../../tests/support/conversation-page";
@@ -169,6 +171,32 @@ describe("the scan", () => {
     expect(sheet.message).toEqual({ text: texts.stopped });
   });
 
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new AccountFailure("ارتباط برقرار نشد.", 0), false],
+    [
+      "a device that could not read its files",
+      new FileSystemError("EIO", "chat-media-v1", "read failed"),
+      false,
+    ],
+  ])("a scan failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const client = {
+      recoverLocalCacheFromHistory: () => Promise.reject(error),
+    } as unknown as UnifiedMessengerPageState["client"];
+    const failures: unknown[] = [];
+    const sheet = new ConversationMediaStorageSheetState({
+      client,
+      store: pages.mediaStore,
+      current: () => true,
+      onFailure: (failure) => failures.push(failure),
+    });
+    sheets.push(sheet);
+    const reported = await consoleErrorsOf(() => sheet.scan());
+    expect(sheet.message).toEqual({ text: texts.failed });
+    expect(failures).toEqual([error]);
+    expect(reported).toEqual(logged ? [["Checking the media storage failed", error]] : []);
+  });
+
   it("runs one scan at a time", async () => {
     historyOf(600);
     const { sheet } = await openSheet();
@@ -190,6 +218,22 @@ describe("the summary", () => {
     await sheet.scan();
     expect(sheet.message).toEqual({ text: texts.complete, count: 0 });
     expect(sheet.summary).not.toBeNull();
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    [
+      "a device that could not read its files",
+      new FileSystemError("EIO", "chat-media-v1", "read failed"),
+      false,
+    ],
+  ])("a summary failing with %s reaches the console: %s", async (_case, error, logged) => {
+    vi.spyOn(pages.mediaStore, "spaceSummary").mockRejectedValueOnce(error);
+    const reported = await consoleErrorsOf(async () => {
+      const { sheet } = await openSheet();
+      expect(sheet.message).toEqual({ text: texts.summaryFailed });
+    });
+    expect(reported).toEqual(logged ? [["Reading the media storage failed", error]] : []);
   });
 
   it("is dropped when it arrives after access changed", async () => {

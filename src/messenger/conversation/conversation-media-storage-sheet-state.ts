@@ -1,7 +1,9 @@
 import { ChangeNotifier } from "../../core/change-notifier";
+import { AccountFailure } from "../../core/network";
 import { platform, repeatEvery, type TimerHandle } from "../../platform";
 import type { HistoryRecovery, UnifiedMessengerClient } from "../client/unified-messenger-client";
 import type { ChatMediaStore, SpaceSummary } from "../media/chat-media-store";
+import { reportUnnamedMediaFailure } from "../media/unnamed-media-failure";
 
 export const mediaStorageTexts = Object.freeze({
   title: "مدیریت فضای فایل‌ها",
@@ -97,9 +99,11 @@ export class ConversationMediaStorageSheetState extends ChangeNotifier {
     try {
       const summary = await this.inputs.store.spaceSummary();
       if (this.owns(generation)) this.redraw(() => (this.summary = summary));
-    } catch {
-      if (this.owns(generation))
+    } catch (error) {
+      if (this.owns(generation)) {
+        reportUnnamedMediaFailure("Reading the media storage failed", error);
         this.redraw(() => (this.message = { text: mediaStorageTexts.summaryFailed }));
+      }
     }
   }
 
@@ -153,7 +157,11 @@ export class ConversationMediaStorageSheetState extends ChangeNotifier {
       }
     } catch (error) {
       this.inputs.onFailure(error);
-      if (this.owns(generation)) this.redraw(() => (this.message = { text: mediaStorageTexts.failed }));
+      if (this.owns(generation)) {
+        if (!(error instanceof AccountFailure))
+          reportUnnamedMediaFailure("Checking the media storage failed", error);
+        this.redraw(() => (this.message = { text: mediaStorageTexts.failed }));
+      }
     } finally {
       if (this.owns(generation)) {
         this.stopScan = null;

@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { installScriptedHost } from "../../../tests/support/scripted-host";
 import { tmpdir } from "node:os";
@@ -6,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import {
   ControlledAppLifecycle,
+  FileSystemError,
   HostChannelError,
   overridePlatform,
   type SupportDirectory,
@@ -428,6 +430,17 @@ describe("levels and status", () => {
     ]);
   });
 
+  test.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["the host's refusal", new HostChannelError("io", "x"), false],
+  ])("a pause change failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const { state } = await recording();
+    answers.pauseRecording = () => Promise.reject(error);
+    const reported = await consoleErrorsOf(() => state.togglePause());
+    expect(state.message).toBe(pauseFailedText);
+    expect(reported).toEqual(logged ? [["Pausing a recording failed", error]] : []);
+  });
+
   test("a pause change takes the host's own paused flag afterwards", async () => {
     const { state } = await recording();
     answers.recordingStatus = () => ({ durationMs: 3000, paused: true });
@@ -510,6 +523,23 @@ describe("finish", () => {
       text,
       0,
     ]);
+  });
+
+  test.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    [
+      "a device that could not read its files",
+      new FileSystemError("EIO", "chat-media-v1", "read failed"),
+      false,
+    ],
+  ])("a storage visit failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const small = new ChatMediaStore(directory, "chat-media-v1", 100);
+    const manageStorage = () => Promise.reject(error);
+    const { state } = await recording({ store: async () => small, manageStorage });
+    await state.finish();
+    const reported = await consoleErrorsOf(() => state.recoverCaptureSpace());
+    expect([state.retained, state.message]).toEqual([true, spaceCheckFailedText]);
+    expect(reported).toEqual(logged ? [["Checking the recording space failed", error]] : []);
   });
 
   test("a finish unanswered for 8 s shows the no-reply text and cancels", async () => {

@@ -12,6 +12,7 @@ import {
   fileImportSource,
 } from "./chat-media-store";
 import { conversationPlaybackFocus } from "./conversation-playback-focus";
+import { reportUnnamedMediaFailure } from "./unnamed-media-failure";
 
 // One voice note recorded with the host's recorder and turned into a stored voice attachment.
 // Every asynchronous step captures `generation` before it waits and leaves the state alone when
@@ -408,8 +409,11 @@ export class VoiceCaptureDialogState extends ChangeNotifier {
         this._paused = !this._paused;
         this._message = null;
       }
-    } catch {
-      if (current()) this._message = pauseFailedText;
+    } catch (error) {
+      if (current()) {
+        reportUnnamedMediaFailure("Pausing a recording failed", error);
+        this._message = pauseFailedText;
+      }
     }
     if (!current()) return;
     this._busy = false;
@@ -582,8 +586,11 @@ export class VoiceCaptureDialogState extends ChangeNotifier {
     try {
       await manage();
       if (this._mounted) this._message = spaceCheckedText;
-    } catch {
-      if (this._mounted) this._message = spaceCheckFailedText;
+    } catch (error) {
+      if (this._mounted) {
+        reportUnnamedMediaFailure("Checking the recording space failed", error);
+        this._message = spaceCheckFailedText;
+      }
     }
     if (!this._mounted) return;
     this._busy = false;

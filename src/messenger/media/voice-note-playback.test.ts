@@ -11,6 +11,7 @@ import { chatMediaChannelName } from "./chat-media-store";
 import { ConversationPlaybackFocus, conversationPlaybackFocus } from "./conversation-playback-focus";
 import {
   controlUnavailableText,
+  pauseFailedText,
   nextPlaybackSpeed,
   readyTimeoutText,
   stopUnconfirmedText,
@@ -471,6 +472,19 @@ describe("controls", () => {
     expect(playback.positionMs).toBe(0);
     expect(playback.seekInFlight).toBe(false);
     expect(notices).toEqual([controlUnavailableText]);
+  });
+
+  test.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["the host's refusal", new HostChannelError("x", "x"), false],
+  ])("a pause failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const { playback } = makeTile();
+    await startReady(playback);
+    answers.pausePlayback = () => Promise.reject(error);
+    const reported = await consoleErrorsOf(() => playback.togglePlaybackPause());
+    expect(playback.paused).toBe(false);
+    expect(notices).toEqual([pauseFailedText]);
+    expect(reported).toEqual(logged ? [["Pausing a voice note failed", error]] : []);
   });
 
   test("pause and resume flip the state; a control for an older operation does nothing", async () => {

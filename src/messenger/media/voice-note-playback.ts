@@ -16,6 +16,7 @@ import { isJsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network/account-failure";
 import { withinLimit } from "../../core/within-limit";
 import { MessengerActivitySuspended } from "../core/messenger-request";
+import { reportUnnamedMediaFailure } from "./unnamed-media-failure";
 import { ChatTimingSpan } from "../core/chat-media-timing";
 import { ChatMediaStore, chatMediaChannelName } from "./chat-media-store";
 import { conversationPlaybackFocus } from "./conversation-playback-focus";
@@ -577,8 +578,9 @@ export class VoiceNotePlayback extends ChangeNotifier {
         this.redraw();
         this.controlGeneration += 1;
       }
-    } catch {
+    } catch (error) {
       if (this.tile.mounted() && this.generation === g && this.canControlPlayback) {
+        reportUnnamedMediaFailure("Pausing a voice note failed", error);
         this.tile.notice(pauseFailedText, noticeMs);
       }
     } finally {

@@ -1,3 +1,5 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { AccountFailure } from "../../core/network";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settled as turnsSettled, until } from "../../../tests/support/settled";
 import { messengerStateOf } from "../../../service/messenger-conversations";
@@ -228,6 +230,21 @@ describe("when the sheet loads", () => {
     // A failed load is tried again on the same beat.
     clock.advance(infoReloadMs);
     expect(client.details).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new AccountFailure("ارتباط برقرار نشد.", 0), false],
+  ])("a load failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const { client, pending } = heldClient("privateAdvisor");
+    const { state, failures } = sheetOf(client);
+    const reported = await consoleErrorsOf(async () => {
+      await Promise.resolve();
+      pending[0]!.reject(error);
+      await vi.waitFor(() => expect(state.errorText).toBe(texts.failed));
+    });
+    expect(failures).toEqual([error]);
+    expect(reported).toEqual(logged ? [["Reading a conversation's details failed", error]] : []);
   });
 
   it("the page switching its open flag off empties the sheet at once and nothing loads", async () => {

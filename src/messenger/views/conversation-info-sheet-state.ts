@@ -1,6 +1,8 @@
 import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
 import type { RouteVisibilityFence } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime";
+import { AccountFailure } from "../../core/network";
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { platform, type TimerHandle } from "../../platform";
 import type { ConversationDetails } from "../client/messenger-replies";
 import type { UnifiedMessengerClient } from "../client/unified-messenger-client";
@@ -221,7 +223,11 @@ export class ConversationInfoSheetState extends ChangeNotifier {
       if (this.active && same()) this._details = details;
     } catch (error) {
       this.config.onFailure(error);
-      if (this.active && same()) this._errorText = infoSheetTexts.failed;
+      if (this.active && same()) {
+        if (!(error instanceof AccountFailure))
+          reportUnexpectedFailure("Reading a conversation's details failed", error);
+        this._errorText = infoSheetTexts.failed;
+      }
     }
     if (!same()) return;
     this._loading = false;

@@ -1,6 +1,8 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network/account-failure";
+import { FormatError } from "../../platform/errors";
 import { MagazinePhoto } from "../media/magazine-media";
 import type { SocialRequest, SocialTransport } from "../social-transport";
 import {
@@ -165,6 +167,20 @@ describe("_SocialCreatePageState", () => {
     await state.choose();
     expect(state.error).toBe(pickFailedText);
     expect(state.photo).toBeNull();
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a photo that fails its checks", new FormatError("Unsupported image"), false],
+    ["a file the browser could not read", new DOMException("gone", "NotReadableError"), false],
+    ["a photo above 8 MiB", null, false],
+  ])("a pick failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const { fake } = transport(studentProfile);
+    const pick = () => (error === null ? Promise.resolve(photo(8_388_609)) : Promise.reject(error));
+    const { state } = page(false, fake, pick);
+    const reported = await consoleErrorsOf(() => state.choose());
+    expect(state.error).toBe(pickFailedText);
+    expect(reported).toEqual(logged ? [["Picking a photo failed", error]] : []);
   });
 
   it("back: step 2 to step 1, then the discard texts", async () => {

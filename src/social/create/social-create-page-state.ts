@@ -1,5 +1,6 @@
 import { base64 } from "@scure/base";
 import { AccountFailure } from "../../core/network/account-failure";
+import { FormatError } from "../../platform/errors";
 import type { JsonObject } from "../../core/json";
 import {
   PopupRoute,
@@ -9,6 +10,7 @@ import {
 } from "../../core/navigation";
 import { platform } from "../../platform";
 import { MagazineMedia, type MagazinePhoto } from "../media/magazine-media";
+import { reportUnnamedMediaFailure } from "../../messenger";
 import type { SocialTransport } from "../social-transport";
 import {
   permitsSocialPostCreation,
@@ -198,13 +200,16 @@ export class _SocialCreatePageState {
       )();
       if (!this.mounted || !same() || (!this.active && !this.preservesSelection)) return;
       if (photo !== null) {
-        if (photo.bytes.length > photoLimit) throw new RangeError("Photo above 8 MiB");
+        if (photo.bytes.length > photoLimit) throw new FormatError("Photo above 8 MiB");
         this.photo = photo;
         this.textStoryMode = false;
         this.step = 1;
       }
-    } catch {
-      if (this.current && same()) this.error = pickFailedText;
+    } catch (error) {
+      if (this.current && same()) {
+        reportUnnamedMediaFailure("Picking a photo failed", error);
+        this.error = pickFailedText;
+      }
     } finally {
       if (this.mounted && same()) {
         this.busy = false;

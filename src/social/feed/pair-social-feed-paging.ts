@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from "../../platform";
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import { SocialFeedIndex } from "../records/social-feed-index";
@@ -136,6 +137,7 @@ export class PairSocialFeedPaging {
       if (live()) {
         this.page.pageCursor = old;
         this.page.errorText = pageFailedText;
+        if (!(error instanceof AccountFailure)) reportUnexpectedFailure("Turning a feed page failed", error);
         const status = error instanceof AccountFailure ? error.status : null;
         if (status === 401 || status === 403 || status === 404) {
           this.page.items = [];

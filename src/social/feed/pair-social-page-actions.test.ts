@@ -499,6 +499,23 @@ describe("publishing", () => {
     }
   });
 
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new AccountFailure("ارتباط کامل نشد؛ دوباره تلاش کن.", 0), false],
+  ])("a target check failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const { state, calls } = await threadPage();
+    state.replyTo(threadItems[1]!);
+    state.setComposerText("پاسخ");
+    const reported = await consoleErrorsOf(async () => {
+      const sending = state.publish();
+      await reply(calls, error);
+      await sending;
+    });
+    expect(state.errorText).toMatch(/^مقصد پاسخ تأیید نشد/);
+    expect(creates(calls)).toEqual([]);
+    expect(reported).toEqual(logged ? [["Checking a reply target failed", error]] : []);
+  });
+
   it("sends the reply once its target is confirmed, as a comment under it", async () => {
     const { state, calls } = await threadPage();
     state.replyTo(threadItems[1]!);

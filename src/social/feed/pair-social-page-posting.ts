@@ -1,9 +1,10 @@
 import { base64 } from "@scure/base";
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { FormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import type { FrameScheduler, Route } from "../../core/navigation";
 import { AccountFailure } from "../../core/network";
-import { ChatMediaStore, type ChatAttachment } from "../../messenger";
+import { ChatMediaStore, reportUnnamedMediaFailure, type ChatAttachment } from "../../messenger";
 import type { MagazinePhoto } from "../media/magazine-media";
 import { socialCommentValidation } from "../compose/social-comment-validation";
 import { socialText } from "../texts/social-texts";
@@ -226,8 +227,12 @@ export class PairSocialPagePosting {
         this.page.replyTarget = confirmedReplyTarget(reply, postId, targetId);
         confirmed = true;
       }
-    } catch {
-      if (live()) this.page.errorText = socialText(this.page.english, replyTargetFailedText);
+    } catch (error) {
+      if (live()) {
+        if (!(error instanceof AccountFailure))
+          reportUnexpectedFailure("Checking a reply target failed", error);
+        this.page.errorText = socialText(this.page.english, replyTargetFailedText);
+      }
     }
     if (this.page.isMounted && actionGeneration === this.page.actionGeneration) {
       this.page.busy = false;
@@ -323,7 +328,8 @@ export class PairSocialPagePosting {
     let attachment: JsonObject;
     try {
       attachment = parseRoomVoice(recording.toJson() as JsonObject).toJson() as JsonObject;
-    } catch {
+    } catch (error) {
+      reportUnnamedMediaFailure("Preparing a voice message failed", error);
       this.page.errorText = socialText(this.page.english, voiceFailedText);
       this.page.rebuild();
       return false;
@@ -351,8 +357,11 @@ export class PairSocialPagePosting {
           attachment,
           dataBase64: base64.encode(bytes),
         });
-      } catch {
-        if (current()) this.page.errorText = socialText(this.page.english, voiceFailedText);
+      } catch (error) {
+        if (current()) {
+          reportUnnamedMediaFailure("Reading a voice message failed", error);
+          this.page.errorText = socialText(this.page.english, voiceFailedText);
+        }
         if (this.page.isMounted && this.page.actionGeneration === actionGeneration) {
           this.page.busy = false;
           this.page.rebuild();
@@ -406,8 +415,11 @@ export class PairSocialPagePosting {
       const photo = await this.deps.pickPhoto();
       if (photo !== null && photo.bytes.length > photoLimit) throw new FormatError("Photo too large");
       if (current()) this.page.pickedPhoto = photo === null ? null : (photo.bytes as Uint8Array);
-    } catch {
-      if (current()) this.page.errorText = socialText(this.page.english, photoFailedText);
+    } catch (error) {
+      if (current()) {
+        reportUnnamedMediaFailure("Picking a photo failed", error);
+        this.page.errorText = socialText(this.page.english, photoFailedText);
+      }
     }
     if (
       this.page.isMounted &&

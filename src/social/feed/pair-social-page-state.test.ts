@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ControlledAppLifecycle } from "../../platform";
@@ -389,6 +390,21 @@ describe("paging", () => {
     expect(state.errorText).toBe(pageFailedText);
     expect(state.items).toHaveLength(1);
     expect(state.previousCursors).toEqual([]);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new AccountFailure("ارتباط کامل نشد؛ دوباره تلاش کن.", 0), false],
+  ])("a page move failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const { transport, reads } = scriptedTransport();
+    const { state } = pageOf(transport);
+    await answer(reads, page(["a"], { next: "c2" }));
+    const reported = await consoleErrorsOf(async () => {
+      void state.loadPostPage("c2");
+      await answer(reads, error);
+    });
+    expect(state.errorText).toBe(pageFailedText);
+    expect(reported).toEqual(logged ? [["Turning a feed page failed", error]] : []);
   });
 
   it("shows no messages of a room not joined and sends no feed read", async () => {

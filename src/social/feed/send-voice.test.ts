@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { ControlledAppLifecycle } from "../../platform";
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { ControlledAppLifecycle, FileSystemError } from "../../platform";
+import { FormatError } from "../../platform/errors";
+import type { MagazinePhoto } from "../media/magazine-media";
 import type { JsonObject } from "../../core/json";
 import { ChatAttachment } from "../../messenger";
 import type { SocialTransport } from "../social-transport";
@@ -17,7 +20,11 @@ afterEach(() => {
 const recording = (digest = "a".repeat(64)) =>
   ChatAttachment.fromJson({ digest, name: "voice.m4a", bytes: 3, voice: true, durationMs: 1200 });
 
-function roomPage(answer: (action: JsonObject) => JsonObject, readVoice?: () => Promise<Uint8Array>) {
+function roomPage(
+  answer: (action: JsonObject) => JsonObject,
+  readVoice?: () => Promise<Uint8Array>,
+  pickPhoto?: () => Promise<MagazinePhoto | null>,
+) {
   const sent: JsonObject[] = [];
   const viewer = { role: "student" };
   const capabilities = { roomVoice: { version: 1 } };
@@ -43,6 +50,7 @@ function roomPage(answer: (action: JsonObject) => JsonObject, readVoice?: () => 
       clock: new ManualClock(),
       lifecycle: new ControlledAppLifecycle("resumed"),
       readVoice: readVoice ?? (async () => new Uint8Array([1, 2, 3])),
+      ...(pickPhoto ? { pickPhoto } : {}),
     },
   );
   made.push(state);
@@ -79,6 +87,55 @@ describe("sendVoice", () => {
       voiceBinding: { accountRevision: 3, memberRevision: 7 },
       voice: { data: "AQID", attachment: { name: "voice.m4a", bytes: 3, voice: true, durationMs: 1200 } },
     });
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a recording that is no room voice", new FormatError("Invalid room voice"), false],
+  ])("a recording refused before sending with %s reaches the console: %s", async (_case, error, logged) => {
+    const { state, sent } = roomPage(echo);
+    // The page's first read ends first: it would clear the text it finds.
+    await state.load();
+    // The recording is frozen: one that refuses its own form stands in front of it.
+    const refused = Object.create(recording(), {
+      toJson: {
+        value: () => {
+          throw error;
+        },
+      },
+    }) as ChatAttachment;
+    const reported = await consoleErrorsOf(async () => {
+      expect(await state.sendVoice(refused)).toBe(false);
+    });
+    expect(sent).toHaveLength(0);
+    expect(state.errorText).not.toBeNull();
+    expect(reported).toEqual(logged ? [["Preparing a voice message failed", error]] : []);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a file the device could not read", new FileSystemError("EIO", "voice.m4a", "read failed"), false],
+    ["a file that fails its checks", new FormatError("Voice digest mismatch"), false],
+  ])("a recording that cannot be read with %s reaches the console: %s", async (_case, error, logged) => {
+    const { state, sent } = roomPage(echo, () => Promise.reject(error));
+    const reported = await consoleErrorsOf(async () => {
+      expect(await state.sendVoice(recording())).toBe(false);
+    });
+    expect(sent).toHaveLength(0);
+    expect(state.errorText).not.toBeNull();
+    expect(reported).toEqual(logged ? [["Reading a voice message failed", error]] : []);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a photo that fails its checks", new FormatError("Unsupported image"), false],
+    ["a file the browser could not read", new DOMException("gone", "NotReadableError"), false],
+  ])("a photo pick failing with %s reaches the console: %s", async (_case, error, logged) => {
+    const { state } = roomPage(echo, undefined, () => Promise.reject(error));
+    const reported = await consoleErrorsOf(() => state.pick());
+    expect(state.pickedPhoto).toBeNull();
+    expect(state.errorText).not.toBeNull();
+    expect(reported).toEqual(logged ? [["Picking a photo failed", error]] : []);
   });
 
   it("refuses while a photo is picked", async () => {

@@ -1,3 +1,4 @@
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ControlledAppLifecycle } from "../../platform";
@@ -286,6 +287,31 @@ describe("the notifications page", () => {
     expect(state.error).toEqual(noticeOpenFailedText);
     expect(state.notices).toHaveLength(1);
     expect(state.busy).toBe(false);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a lost connection", new AccountFailure("ارتباط کامل نشد؛ دوباره تلاش کن.", 0), false],
+  ])("a step failing with %s reaches the console once: %s", async (_case, error, logged) => {
+    const { state, calls, clock } = page();
+    const reported = await consoleErrorsOf(async () => {
+      calls[0]!.fail(error);
+      await settle();
+      expect(state.error).toEqual(noticesLoadFailedText);
+      clock.advance(30_000);
+      calls[1]!.answer(feed([notice(1)]));
+      await settle();
+      void state.markRead();
+      calls[2]!.fail(error);
+      await settle();
+      expect(state.error).toEqual(noticesReadFailedText);
+      void state.open(hex(1));
+      calls[3]!.fail(error);
+      await settle();
+      expect(state.error).toEqual(noticeOpenFailedText);
+    });
+    const what = ["Reading the notices failed", "Marking the notices read failed", "Opening a notice failed"];
+    expect(reported).toEqual(logged ? what.map((text) => [text, error]) : []);
   });
 
   it("opens the given notice at once instead of listing, and lists once the target closes", async () => {

@@ -1,4 +1,5 @@
 import { FormatError } from "../../platform/errors";
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import {
   platform,
   type AppLifecycle,
@@ -340,6 +341,7 @@ export class TavikgramNotificationsPageState extends NoticeControl {
     } catch (error) {
       if (this.mounted && this.live(generation)) {
         if (signedOut(error)) this.notices = [];
+        reportUnnamed("Reading the notices failed", error);
         this.error = noticesLoadFailedText;
       }
     }
@@ -361,8 +363,11 @@ export class TavikgramNotificationsPageState extends NoticeControl {
         const read = new Set(ids);
         this.notices = this.notices.map((notice) => (read.has(notice.id) ? notice.asRead() : notice));
       }
-    } catch {
-      if (this.mounted && this.live(generation)) this.tapFailed(noticesReadFailedText);
+    } catch (error) {
+      if (this.mounted && this.live(generation)) {
+        reportUnnamed("Marking the notices read failed", error);
+        this.tapFailed(noticesReadFailedText);
+      }
     }
     this.settle(generation);
   }
@@ -407,8 +412,11 @@ export class TavikgramNotificationsPageState extends NoticeControl {
         this.openRoute = route;
         await gone;
       }
-    } catch {
-      if (current()) this.tapFailed(noticeOpenFailedText);
+    } catch (error) {
+      if (current()) {
+        reportUnnamed("Opening a notice failed", error);
+        this.tapFailed(noticeOpenFailedText);
+      }
     }
     if (this.mounted && this.openToken === token) {
       this.retireOpen();
@@ -506,4 +514,9 @@ export class TavikgramNotificationsPageState extends NoticeControl {
     this.retireOpen();
     super.dispose();
   }
+}
+
+/** The service's refusals are what the texts stand for; any other failure is a fault. */
+function reportUnnamed(what: string, error: unknown): void {
+  if (!(error instanceof AccountFailure)) reportUnexpectedFailure(what, error);
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../core/change-notifier";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { consoleErrorsOf } from "../../../tests/support/console-reports";
+import { AccountFailure } from "../../core/network";
+import { ControlledAppLifecycle, HostChannelError, overridePlatform } from "../../platform";
 import type { SocialVideoPlayback, SocialVideoPreview } from "./android-social-video-preview";
 import type { SocialVideoRangeManifest } from "./native-social-video-range-reader";
 import type { SocialVideoCancellation } from "./social-video-cancellation";
@@ -181,6 +183,17 @@ describe("video post", () => {
     expect([one.state.preview, one.state.playing, one.state.error]).toEqual([null, false, null]);
     expect(one.playbacks[0]!.commands).toContain("dispose");
     expect(two.state.playing).toBe(true);
+  });
+
+  it.each([
+    ["a fault of ours", new TypeError("x is undefined"), true],
+    ["a refused read", new AccountFailure("ویدیو دریافت نشد.", 503), false],
+    ["the host's refusal", new HostChannelError("busy", "the player is busy"), false],
+  ])("a failure with %s reaches the console: %s", async (_case, error, logged) => {
+    const { state } = post({}, { loadVideoManifest: vi.fn(() => Promise.reject(error)) });
+    const reported = await consoleErrorsOf(() => state.toggle());
+    expect(state.error).toBe(videoPlaybackFailedText);
+    expect(reported).toEqual(logged ? [["Playing a video failed", error]] : []);
   });
 
   it("shows the failure of a refused read, and starts afresh on the next press", async () => {

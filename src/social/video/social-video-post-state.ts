@@ -1,6 +1,8 @@
 import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
 import { isDigest, platform } from "../../platform";
 import { FormatError } from "../../platform/errors";
+import { AccountFailure } from "../../core/network";
+import { reportUnnamedMediaFailure } from "../../messenger";
 import type {
   SocialVideoPlayback,
   SocialVideoPreview,
@@ -197,8 +199,10 @@ export class _SocialVideoPostState extends ChangeNotifier {
         this.playing = !this.playing;
         this.rebuild();
       }
-    } catch {
+    } catch (error) {
       if (current()) {
+        // A video the service refused is what the text names as well.
+        if (!(error instanceof AccountFailure)) reportUnnamedMediaFailure("Playing a video failed", error);
         this.clear();
         this.error = videoPlaybackFailedText;
         this.rebuild();
