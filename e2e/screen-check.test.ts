@@ -629,8 +629,9 @@ it("finds the switches and the bars that travel against their language", async (
   ]);
 });
 
-// A text wrapped in a box its row leaves room to widen, found; the same box taking the row's
-// room, a text that needs its lines in a full row, and a box in a row of its own width, not.
+// A text wrapped in a box its row leaves room to widen (empty, or kept for an unseen button),
+// found; the same box taking the row's room, a text that needs its lines in a full row, a box in a
+// row of its own width and a box at its greatest width in a centring row, not.
 it("finds a text that wraps in a box its row could widen", async () => {
   const faults = await judged(
     `<body style="margin:0"><div style="display:flex;width:340px">
@@ -639,11 +640,18 @@ it("finds a text that wraps in a box its row could widen", async () => {
         <span data-key="widened" style="flex:1">No form has been saved yet</span></div>
       <div style="display:flex;width:200px"><span style="flex:1">A long line of many words that needs every pixel of its row</span>
         <button style="width:80px">more</button></div>
-      <p style="width:120px">A paragraph of its own width wraps as it must</p></body>`,
+      <p style="width:120px">A paragraph of its own width wraps as it must</p>
+      <div style="display:flex;width:340px"><span data-key="beside-unseen" style="flex:1">No form has been saved yet</span>
+        <button style="visibility:hidden;width:220px">Try saving again</button></div>
+      <div style="display:flex;justify-content:center;width:340px">
+        <p style="max-width:150px">A dialog's paragraph at its widest wraps as it must</p></div></body>`,
     { only: "squeezed text", lang: "en" },
   );
-  expect(faults).toHaveLength(1);
+  expect(faults).toHaveLength(2);
   expect(faults[0]).toMatch(
     /^fixture: squeezed text: <span data-key="squeezed"> «No form has been saved yet»: wraps on \d lines in 120 px while its row leaves 220 px empty$/,
+  );
+  expect(faults[1]).toMatch(
+    /^fixture: squeezed text: <span data-key="beside-unseen"> «No form has been saved yet»: wraps on \d lines in 120 px while its row leaves 220 px empty$/,
   );
 });

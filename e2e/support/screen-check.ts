@@ -808,8 +808,9 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
       return faults;
     }
 
-    // A text that wraps in a box its row could widen: the row, laid out by flex, leaves room
-    // empty beside it, enough to hold the text on fewer lines.
+    // A text that wraps in a box much narrower than its row could make it: the row, laid out by
+    // flex, leaves room empty beside it (or keeps it for an unseen item), half the box's width at
+    // least and enough to hold the text on fewer lines.
     function squeezedFaults(): LayoutFault[] {
       const faults: LayoutFault[] = [];
       const seen = new Set<Element>();
@@ -829,34 +830,45 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         }
         if (rows.size < 2) continue;
         const inline = [...rows.values()].reduce((sum, each) => sum + each, 0);
-        // The flex row the text's box is an item of, a few boxes up at most.
+        // The flex row the text's box is an item of, a few boxes up at most; a box that only
+        // passes its children on (`display: contents`) is none.
         let item: Element = element;
         let row: Element | null = null;
-        for (
-          let depth = 0;
-          depth < 4 && item.parentElement && item.parentElement !== document.body;
-          depth++
-        ) {
-          const parent = item.parentElement;
-          const style = getComputedStyle(parent);
+        for (let at = element.parentElement, depth = 0; at && at !== document.body && depth < 4;) {
+          const style = getComputedStyle(at);
+          if (style.display === "contents") {
+            at = at.parentElement;
+            continue;
+          }
           if (
             style.display.endsWith("flex") &&
             style.flexDirection.startsWith("row") &&
             style.flexWrap === "nowrap"
           ) {
-            row = parent;
+            row = at;
             break;
           }
-          item = parent;
+          [item, at, depth] = [at, at.parentElement, depth + 1];
         }
         if (row === null) continue;
         const style = getComputedStyle(row);
         const inner = row.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-        const items = [...row.children].filter((child) => getComputedStyle(child).position !== "absolute");
+        const inFlow = (child: Element) => !["absolute", "fixed"].includes(getComputedStyle(child).position);
+        // A box at its widest already (a dialog's paper at its greatest width) cannot widen.
+        const itemStyle = getComputedStyle(item);
+        const widest = parseFloat(itemStyle.maxWidth);
+        if (!inFlow(item) || item.getBoundingClientRect().width >= widest - 1) continue;
+        const boxes = (parent: Element): Element[] =>
+          [...parent.children].flatMap((child) =>
+            getComputedStyle(child).display === "contents" ? boxes(child) : [child],
+          );
+        const items = boxes(row).filter(inFlow);
         const gap = Number.isNaN(parseFloat(style.columnGap)) ? 0 : parseFloat(style.columnGap);
+        // What the row shows: an item kept in place but unseen leaves its room empty.
         const used = items.reduce(
           (sum, child) => {
             const own = getComputedStyle(child);
+            if (own.visibility !== "visible") return sum;
             return (
               sum +
               child.getBoundingClientRect().width +
@@ -864,11 +876,14 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
               parseFloat(own.marginRight)
             );
           },
-          gap * Math.max(0, items.length - 1),
+          gap *
+            Math.max(0, items.filter((child) => getComputedStyle(child).visibility === "visible").length - 1),
         );
         const free = inner - used;
         const box = element.getBoundingClientRect();
-        if (free < 16 || Math.ceil(inline / (box.width + free)) >= rows.size) continue;
+        // Much narrower than its row could make it: the room left is half its width at least.
+        if (free < Math.max(48, box.width / 2) || Math.ceil(inline / (box.width + free)) >= rows.size)
+          continue;
         faults.push({
           measure: "squeezed text",
           element: name(element),
