@@ -655,3 +655,22 @@ it("finds a text that wraps in a box its row could widen", async () => {
     /^fixture: squeezed text: <span data-key="beside-unseen"> «No form has been saved yet»: wraps on \d lines in 120 px while its row leaves 220 px empty$/,
   );
 });
+
+// A slider's thumb stands where its value puts it from the start of its own box: a voice player
+// kept left to right whose slider at 0 shows its thumb at the right end, found; at the left end,
+// and a slider laid out right to left with its thumb at the right, not.
+const aSlider = (key: string, direction: string, thumbAt: number) =>
+  `<div class="MuiSlider-root" data-key="${key}" style="direction:${direction};position:relative;width:200px;height:24px;margin:8px">
+    <span class="MuiSlider-rail" style="position:absolute;left:0;right:0;top:10px;height:4px"></span>
+    <span class="MuiSlider-thumb" style="position:absolute;left:${thumbAt - 10}px;top:2px;width:20px;height:20px"></span>
+    <input type="range" aria-label="${key}" min="0" max="100" value="0" style="opacity:0;position:absolute;width:1px;height:1px"></div>`;
+
+it("finds a slider whose thumb stands against its own box's direction", async () => {
+  const faults = await judged(
+    `<body>${aSlider("backwards", "ltr", 200)}${aSlider("forwards", "ltr", 0)}${aSlider("persian", "rtl", 200)}</body>`,
+    { only: "travel", lang: "en" },
+  );
+  expect(faults).toEqual([
+    'fixture: travel: <input> «backwards» in [data-key="backwards"]: a slider at 0 % has its thumb 100 % from the left of a box laid out left to right',
+  ]);
+});

@@ -30,3 +30,21 @@ it.each([
     expect(app.pageErrors).toEqual([]);
   },
 );
+
+// A voice message's player runs left to right in every language: its slider at the start of a
+// message not yet played shows its thumb at the left.
+it.each(["fa", "en"])(
+  "in %s a voice message's slider starts at the player's left",
+  { timeout: 120_000 },
+  async (language) => {
+    const page = await openStudentHomeIn(app, "polar", language, 360);
+    await viewKey(page, "home-nav-4").click();
+    await viewKey(page, "personal-پیام خصوصی به مشاور").click();
+    const slider = page.locator('[data-key="voice-player-controls"] .MuiSlider-root').first();
+    await slider.waitFor({ timeout: 30_000 });
+    await slider.scrollIntoViewIfNeeded();
+    const faults = await screenFaults(page, `voice ${language}`, { skip: allMeasuresBut("travel") });
+    expect(faults).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  },
+);

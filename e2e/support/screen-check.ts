@@ -803,8 +803,27 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         ".MuiLinearProgress-determinate, .MuiLinearProgress-buffer",
       ))
         filled(bar, bar.querySelector(".MuiLinearProgress-bar1"), "progress bar");
-      for (const slider of document.querySelectorAll(".MuiSlider-root:not(.MuiSlider-vertical)"))
-        filled(slider, slider.querySelector(".MuiSlider-track"), "slider");
+      // A slider runs the way its own box is laid out (a voice player keeps left to right in
+      // every language): its thumb stands where its value puts it from that box's start.
+      for (const slider of document.querySelectorAll(".MuiSlider-root:not(.MuiSlider-vertical)")) {
+        const rail = slider.querySelector(".MuiSlider-rail");
+        const thumb = slider.querySelector(".MuiSlider-thumb");
+        const input = slider.querySelector("input");
+        if (rail === null || thumb === null || !(input instanceof HTMLInputElement) || !drawn(slider))
+          continue;
+        const [min, max, value] = [Number(input.min), Number(input.max), Number(input.value)];
+        if (!(max > min) || Number.isNaN(value)) continue;
+        const box = rail.getBoundingClientRect();
+        const along = (centre(thumb.getBoundingClientRect()) - box.left) / box.width;
+        const rightToLeft = getComputedStyle(slider).direction === "rtl";
+        const wanted = (value - min) / (max - min);
+        if (Math.abs((rightToLeft ? 1 - along : along) - wanted) <= 0.1) continue;
+        faults.push({
+          measure: "travel",
+          element: name(input),
+          detail: `a slider at ${Math.round(wanted * 100)} % has its thumb ${Math.round(along * 100)} % from the left of a box laid out ${rightToLeft ? "right to left" : "left to right"}`,
+        });
+      }
       return faults;
     }
 
