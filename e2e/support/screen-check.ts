@@ -839,13 +839,17 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         const words = (node.textContent ?? "").trim().split(/\s+/).length;
         if (element === null || seen.has(element) || words < 2 || !drawn(element)) continue;
         seen.add(element);
-        const range = document.createRange();
-        range.selectNodeContents(element);
+        // The lines of its text alone: an icon beside the words is no line of them.
         const rows = new Map<number, number>();
-        for (const rect of range.getClientRects()) {
-          if (rect.width < 1) continue;
-          const top = round(rect.top);
-          rows.set(top, (rows.get(top) ?? 0) + rect.width);
+        const pieces = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        for (let text = pieces.nextNode(); text; text = pieces.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          for (const rect of range.getClientRects()) {
+            if (rect.width < 1) continue;
+            const top = round(rect.top);
+            rows.set(top, (rows.get(top) ?? 0) + rect.width);
+          }
         }
         if (rows.size < 2) continue;
         const inline = [...rows.values()].reduce((sum, each) => sum + each, 0);
