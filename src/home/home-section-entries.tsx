@@ -9,8 +9,10 @@ import { bottomNavigationTexts as sections } from "./navigation/tavik-bottom-nav
 // The home's sections past its first one, each fetched when it is first opened: the home's first
 // show draws only the home card and the navigation.
 
-export const MoreStudentSection = lazyView<StudentToolsCollectionProps>(() =>
-  import("./collections/student-tools-collection").then((loaded) => loaded.MoreStudentSection),
+export const MoreStudentSection = lazyView<StudentToolsCollectionProps>(
+  () => import("./collections/student-tools-collection").then((loaded) => loaded.MoreStudentSection),
+  [],
+  { partName: sections.features },
 );
 
 export const StudentPersonalMenu = lazyView<StudentPersonalMenuProps>(
@@ -25,10 +27,8 @@ export const TavikWorldSection = lazyView<StudentWorldActions>(
   { partName: sections.world },
 );
 
-export const FeatureHub = lazyView<FeatureHubProps>(
-  () => import("./hub/feature-hub").then((loaded) => loaded.FeatureHub),
-  [],
-  { partName: sections.features },
+export const FeatureHub = lazyView<FeatureHubProps>(() =>
+  import("./hub/feature-hub").then((loaded) => loaded.FeatureHub),
 );
 
 // The world's league sample is fetched with the world section, so the home's first show stays light.
