@@ -631,7 +631,8 @@ it("finds the switches and the bars that travel against their language", async (
 
 // A text wrapped in a box its row leaves room to widen (empty, or kept for an unseen button),
 // found; the same box taking the row's room, a text that needs its lines in a full row, a box in a
-// row of its own width and a box at its greatest width in a centring row, not.
+// row of its own width, a box at its greatest width in a centring row, and lines set apart on
+// purpose (a kept line break, a block inside), not.
 it("finds a text that wraps in a box its row could widen", async () => {
   const faults = await judged(
     `<body style="margin:0"><div style="display:flex;width:340px">
@@ -644,7 +645,9 @@ it("finds a text that wraps in a box its row could widen", async () => {
       <div style="display:flex;width:340px"><span data-key="beside-unseen" style="flex:1">No form has been saved yet</span>
         <button style="visibility:hidden;width:220px">Try saving again</button></div>
       <div style="display:flex;justify-content:center;width:340px">
-        <p style="max-width:150px">A dialog's paragraph at its widest wraps as it must</p></div></body>`,
+        <p style="max-width:150px">A dialog's paragraph at its widest wraps as it must</p></div>
+      <div style="display:flex;width:340px"><div style="white-space:pre-line">1 h 40 min\n10 tests</div></div>
+      <div style="display:flex;width:340px"><div><span style="display:block">Saturday</span>1 h 40 min</div></div></body>`,
     { only: "squeezed text", lang: "en" },
   );
   expect(faults).toHaveLength(2);

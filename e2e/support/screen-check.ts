@@ -839,6 +839,14 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         const words = (node.textContent ?? "").trim().split(/\s+/).length;
         if (element === null || seen.has(element) || words < 2 || !drawn(element)) continue;
         seen.add(element);
+        // Parts set on lines of their own (a block inside it, a line break it keeps) are no wrapping.
+        if ([...element.children].some((child) => !getComputedStyle(child).display.startsWith("inline")))
+          continue;
+        if (
+          /\n/.test(element.textContent ?? "") &&
+          !/^(normal|nowrap)$/.test(getComputedStyle(element).whiteSpace)
+        )
+          continue;
         // The lines of its text alone: an icon beside the words is no line of them.
         const rows = new Map<number, number>();
         const pieces = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
