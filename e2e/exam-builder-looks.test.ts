@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { pickScheduleHour, startCatalogHarness } from "./catalog-harness/catalog-harness-support";
 import { readabilityFaults } from "./support/axe-check";
 import { viewKey } from "./support/fixture";
+import { allMeasuresBut, screenFaults } from "./support/screen-check";
 
 // The builder's two steps and its review page as a new user sees them, in Persian and English,
 // in a light and a dark style: every text reads, every control has a name, nothing spills over.
@@ -90,4 +91,16 @@ describe("the builder's looks", () => {
     await check("replacement-closed");
     expect(faults).toEqual([]);
   });
+});
+
+// The form's save status has its row to itself: no button kept unseen beside it squeezes it into
+// a third of the row.
+it.each(["fa", "en"])("in %s the builder's save status takes its row", async (language) => {
+  const { page } = app;
+  await app.open("advisor", { language, style: "polar" });
+  await viewKey(page, "exam-author").click();
+  await viewKey(page, "builder-form-status").waitFor();
+  const faults = await screenFaults(page, `builder ${language}`, { skip: allMeasuresBut("squeezed text") });
+  await page.screenshot({ path: `test-results/e2e/exam-builder-looks/${language}-status.png` });
+  expect(faults).toEqual([]);
 });

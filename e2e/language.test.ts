@@ -36,18 +36,18 @@ async function waitForLanguage(page: Page, code: string, label: string): Promise
 test("the chosen language survives a reload; an unreadable choice disables the picker and is kept", async () => {
   const { page } = app;
   await openApp(page);
-  await waitForLanguage(page, "fa", "انتخاب زبان (فارسی)");
+  await waitForLanguage(page, "fa", "فارسی\u00a0– انتخاب زبان");
   const picker = page.getByTestId("app-language-picker");
   await expect.poll(() => picker.isEnabled()).toBe(true);
 
   await picker.click();
   await page.getByTestId("app-language-en").click();
-  await waitForLanguage(page, "en", "Choose language (English)");
+  await waitForLanguage(page, "en", "English\u00a0– Choose language");
   expect(await page.evaluate(() => document.documentElement.dir)).toBe("ltr");
   expect(await readLanguageFile(page)).toBe('{"schema":1,"language":"en"}\n');
 
   await page.reload({ waitUntil: "load" });
-  await waitForLanguage(page, "en", "Choose language (English)");
+  await waitForLanguage(page, "en", "English\u00a0– Choose language");
   expect(await picker.isEnabled()).toBe(true);
 
   const damaged = '{"schema":1,"language":"en"}\nnot json\n';
@@ -55,7 +55,7 @@ test("the chosen language survives a reload; an unreadable choice disables the p
   await page.reload({ waitUntil: "load" });
   const refresh = page.getByTestId("app-language-refresh");
   await refresh.waitFor();
-  await waitForLanguage(page, "fa", "انتخاب زبان (فارسی)");
+  await waitForLanguage(page, "fa", "فارسی\u00a0– انتخاب زبان");
   expect(await refresh.getAttribute("aria-label")).toBe("بازخوانی");
   expect(await picker.isDisabled()).toBe(true);
   expect(await readLanguageFile(page)).toBe(damaged);
@@ -63,7 +63,7 @@ test("the chosen language survives a reload; an unreadable choice disables the p
   // Once the file reads again, the refresh brings the choice back.
   await writeLanguageFile(page, '{"schema":1,"language":"tr"}\n');
   await refresh.click();
-  await waitForLanguage(page, "tr", "Dil seç (Türkçe)");
+  await waitForLanguage(page, "tr", "Türkçe\u00a0– Dil seç");
   expect(await refresh.count()).toBe(0);
   expect(app.pageErrors).toEqual([]);
 });

@@ -303,6 +303,11 @@ test("offline at the home's first draw, before the code fetched ahead has come: 
   const card = viewKey(page, "league-card-pending");
   await card.locator('[data-part="lazy-failed"]').waitFor();
   expect(await card.getByRole("button", { name: "تلاش دوباره" }).count()).toBe(1);
+  // It names itself and says the app is offline.
+  expect(await card.locator('[data-part="lazy-failed-notice"]').textContent()).toContain(
+    "برنامه آفلاین است؛ «لیگ برتر دانش‌آموزان» باز نشد.",
+  );
+  const named = { "4": "همه چیز برای من", "3": "امکانات", "5": "دنیای تیوک" } as const;
   const frameKept = async (where: string) => {
     expect(await viewKey(page, "home-bottom-navigation").isVisible(), where).toBe(true);
     expect(await page.locator('[data-part="lazy-failed"]').count(), where).toBeLessThanOrEqual(
@@ -319,6 +324,12 @@ test("offline at the home's first draw, before the code fetched ahead has come: 
     const failures = await failuresIn(page, `home-section-${section}`);
     expect(failures, `home-section-${section}`).toHaveLength(1);
     expect(failures[0]!.ground, `home-section-${section}`).not.toBe("rgba(0, 0, 0, 0)");
+    expect(
+      await viewKey(page, `home-section-${section}`)
+        .locator('[data-part="lazy-failed-notice"]')
+        .first()
+        .textContent(),
+    ).toContain(`برنامه آفلاین است؛ «${named[section as keyof typeof named]}» باز نشد.`);
   }
   await viewKey(page, "home-nav-0").click();
   await viewKey(page, "home-section-0").waitFor();

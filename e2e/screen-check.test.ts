@@ -135,6 +135,8 @@ async function judged(
     "marks",
     "error notice",
     "line direction",
+    "travel",
+    "squeezed text",
     "axe",
   ];
   const faults = await screenFaults(page, "fixture", {
@@ -567,5 +569,111 @@ it("finds the marks that read as a digit or can open a line", async () => {
     "fixture: marks: <p> «جزوه • فلش‌کارت»: a bullet or a bar between parts, read as a digit",
     "fixture: marks: <p> «تیوک – دانش‌آموز»: a mark after a space that may break, so it can open a line",
     "fixture: marks: <span> «– فعال»: a mark after a space that may break, so it can open a line",
+  ]);
+});
+
+// A mark that leads no value: the dash before the no-value dash, a comma or a dash at a line's
+// end, found, through the inline boxes of its line and the items of its row; a dash before a
+// value (in a child of its own or the next item of a row) and a no-value dash standing alone, not.
+it("finds the marks that lead no value", async () => {
+  const faults = await judged(
+    `<body><p>My points\u00a0\u2013 <b>\u2014</b></p><p>امتیاز من\u00a0\u2013 <b>\u2014</b></p>
+      <p>Grade 10, </p><div style="display:flex"><span>Saved\u00a0\u2013</span><span></span></div>
+      <p>My points\u00a0\u2013 <b>12</b></p><p>امتیاز من <b>\u2014</b></p>
+      <div style="display:flex"><span>Saved\u00a0\u2013</span><span>today</span></div></body>`,
+    { only: "marks", lang: "en" },
+  );
+  expect(faults).toEqual([
+    "fixture: marks: <p> «My points – —»: a mark that leads no value (nothing, or only the no-value dash, after it)",
+    "fixture: marks: <p> «امتیاز من – —»: a mark that leads no value (nothing, or only the no-value dash, after it)",
+    "fixture: marks: <p> «Grade 10,»: a mark that leads no value (nothing, or only the no-value dash, after it)",
+    "fixture: marks: <span> «Saved –»: a mark that leads no value (nothing, or only the no-value dash, after it)",
+  ]);
+});
+
+// A switch's thumb and a fill against the language of their line: on at the line's end, a fill
+// from its start. An English switch kept inside a right-to-left box with its thumb at the left
+// when on, and an English bar filled from the right, found; the same drawn the English way, and
+// a Persian switch on at the left, not.
+const aSwitch = (checked: boolean, thumbAt: "left" | "right", lang: string) =>
+  `<div lang="${lang}"><span class="MuiSwitch-root" data-key="switch-${lang}-${checked}-${thumbAt}"
+    style="position:relative;display:inline-flex;width:58px;height:38px">
+    <span style="position:absolute;top:9px;${thumbAt}:0"><input type="checkbox" aria-label="day"
+      ${checked ? "checked" : ""} style="position:absolute;opacity:0;width:20px;height:20px;margin:0">
+      <span class="MuiSwitch-thumb" style="display:block;width:20px;height:20px"></span></span></span></div>`;
+const aBar = (from: "left" | "right", lang: string) =>
+  `<div lang="${lang}" role="progressbar" aria-label="bar" data-key="bar-${lang}-${from}"
+    class="MuiLinearProgress-root MuiLinearProgress-determinate"
+    style="position:relative;overflow:hidden;width:200px;height:4px;margin:8px">
+    <span class="MuiLinearProgress-bar1" style="position:absolute;top:0;bottom:0;${from}:0;width:60%"></span></div>`;
+
+it("finds the switches and the bars that travel against their language", async () => {
+  const faults = await judged(
+    `<body dir="rtl">${[
+      aSwitch(true, "left", "en"),
+      aSwitch(false, "right", "en"),
+      aBar("right", "en"),
+      aSwitch(true, "right", "en"),
+      aSwitch(false, "left", "en"),
+      aBar("left", "en"),
+      aSwitch(true, "left", "fa"),
+      aSwitch(false, "right", "fa"),
+      aBar("right", "fa"),
+    ].join("")}</body>`,
+    { only: "travel", lang: "en" },
+  );
+  expect(faults).toEqual([
+    'fixture: travel: <span data-key="switch-en-true-left">: a switch that is on has its thumb at the left, where off is in a line read left to right',
+    'fixture: travel: <span data-key="switch-en-false-right">: a switch that is off has its thumb at the right, where on is in a line read left to right',
+    'fixture: travel: <div data-key="bar-en-right"> «bar»: a progress bar fills from the right in a line read left to right',
+  ]);
+});
+
+// A text wrapped in a box its row leaves room to widen (empty, or kept for an unseen button),
+// found; the same box taking the row's room, a text that needs its lines in a full row, a box in a
+// row of its own width, a box at its greatest width in a centring row, and lines set apart on
+// purpose (a kept line break, a block inside), not.
+it("finds a text that wraps in a box its row could widen", async () => {
+  const faults = await judged(
+    `<body style="margin:0"><div style="display:flex;width:340px">
+        <span data-key="squeezed" style="width:120px">No form has been saved yet</span></div>
+      <div style="display:flex;width:340px;gap:8px"><button style="width:40px">x</button>
+        <span data-key="widened" style="flex:1">No form has been saved yet</span></div>
+      <div style="display:flex;width:200px"><span style="flex:1">A long line of many words that needs every pixel of its row</span>
+        <button style="width:80px">more</button></div>
+      <p style="width:120px">A paragraph of its own width wraps as it must</p>
+      <div style="display:flex;width:340px"><span data-key="beside-unseen" style="flex:1">No form has been saved yet</span>
+        <button style="visibility:hidden;width:220px">Try saving again</button></div>
+      <div style="display:flex;justify-content:center;width:340px">
+        <p style="max-width:150px">A dialog's paragraph at its widest wraps as it must</p></div>
+      <div style="display:flex;width:340px"><div style="white-space:pre-line">1 h 40 min\n10 tests</div></div>
+      <div style="display:flex;width:340px"><div><span style="display:block">Saturday</span>1 h 40 min</div></div></body>`,
+    { only: "squeezed text", lang: "en" },
+  );
+  expect(faults).toHaveLength(2);
+  expect(faults[0]).toMatch(
+    /^fixture: squeezed text: <span data-key="squeezed"> «No form has been saved yet»: wraps on \d lines in 120 px while its row leaves 220 px empty$/,
+  );
+  expect(faults[1]).toMatch(
+    /^fixture: squeezed text: <span data-key="beside-unseen"> «No form has been saved yet»: wraps on \d lines in 120 px while its row leaves 220 px empty$/,
+  );
+});
+
+// A slider's thumb stands where its value puts it from the start of its own box: a voice player
+// kept left to right whose slider at 0 shows its thumb at the right end, found; at the left end,
+// and a slider laid out right to left with its thumb at the right, not.
+const aSlider = (key: string, direction: string, thumbAt: number) =>
+  `<div class="MuiSlider-root" data-key="${key}" style="direction:${direction};position:relative;width:200px;height:24px;margin:8px">
+    <span class="MuiSlider-rail" style="position:absolute;left:0;right:0;top:10px;height:4px"></span>
+    <span class="MuiSlider-thumb" style="position:absolute;left:${thumbAt - 10}px;top:2px;width:20px;height:20px"></span>
+    <input type="range" aria-label="${key}" min="0" max="100" value="0" style="opacity:0;position:absolute;width:1px;height:1px"></div>`;
+
+it("finds a slider whose thumb stands against its own box's direction", async () => {
+  const faults = await judged(
+    `<body>${aSlider("backwards", "ltr", 200)}${aSlider("forwards", "ltr", 0)}${aSlider("persian", "rtl", 200)}</body>`,
+    { only: "travel", lang: "en" },
+  );
+  expect(faults).toEqual([
+    'fixture: travel: <input> «backwards» in [data-key="backwards"]: a slider at 0 % has its thumb 100 % from the left of a box laid out left to right',
   ]);
 });

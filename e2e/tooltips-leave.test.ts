@@ -3,6 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { openFromFeatureSearch, openStudentHomeIn, type PhoneWidth } from "./support/readable-walk";
+import { pressBack } from "./support/page-stack";
 import { darkStyle, screenFaults } from "./support/screen-check";
 
 // A tooltip names what its control does: once the control has opened something it leaves, over
@@ -150,5 +151,30 @@ test.each([
     await viewKey(page, "app-league-rules-close").click();
     await viewKey(page, "app-league-rules-dialog").waitFor({ state: "detached" });
     await noTipStays(page, "over the board after the rules closed");
+  },
+);
+
+test.each([
+  ["polar", "fa", 360],
+  ["midnight", "en", 412],
+] as const)(
+  "the support button's tip leaves with the support page and stays away once it closes, %s, %s, %i px",
+  async (style, language, width) => {
+    const page = await openStudentHomeIn(app, style, language, width as PhoneWidth);
+    const support = viewKey(page, "header-support").first();
+    await support.waitFor({ timeout: 20_000 });
+    await hoverUntilTip(page, support);
+    await support.click();
+    await viewKey(page, "support-page").waitFor({ timeout: 20_000 });
+    await noTipStays(page, "over the support page");
+    // The phone's back closes it; the pointer stays where the button was pressed.
+    await pressBack(page);
+    await viewKey(page, "support-page").waitFor({ state: "detached" });
+    await support.waitFor();
+    await noTipStays(page, "over the home after the support page closed");
+    await page.screenshot({ path: path.join(shots, `support-${style}-${language}-${width}.png`) });
+    // The pointer coming to the button anew brings its tip.
+    await page.mouse.move(1, 1);
+    await hoverUntilTip(page, support);
   },
 );

@@ -13,8 +13,9 @@ import { installPageStack, pressBack, type PageStack } from "./page-stack";
 // numbers in ASCII digits, a dark style keeps its ground dark, a pushed page opens at its top with
 // a back control, a dialog stands centred, the page's main text field (its composer, its form's
 // first field) shows where the page opens, clear of the bottom navigation, the marks between a
-// line's parts read as no digit and never open a line, the healthy demo shows
-// no error notice, an English line of Latin words runs left to right, and axe finds nothing
+// line's parts read as no digit, never open a line and lead no empty value, a switch's thumb, a
+// slider's and a bar's fill travel the way the page's language reads, no text wraps in a box
+// its row leaves room to widen, the healthy demo shows no error notice, an English line of Latin words runs left to right, and axe finds nothing
 // critical or serious, every text's contrast judged, an initial's or a digit's too. Leaving a pushed page by its arrow and by the
 // phone's back is judged apart (`backControlFaults`, `phoneBackFaults`), since it leaves the page.
 // Each fault is one line naming the page, the measure and the element.
@@ -36,7 +37,34 @@ export type ScreenMeasure =
   | "marks"
   | "error notice"
   | "line direction"
+  | "travel"
+  | "squeezed text"
   | "axe";
+
+/** Every measure but `only`: what a test of one measure leaves out. */
+export function allMeasuresBut(...only: ScreenMeasure[]): ScreenMeasure[] {
+  const every: Record<ScreenMeasure, true> = {
+    "page width": true,
+    "app-bar title": true,
+    "covered control": true,
+    "clipped control": true,
+    digits: true,
+    untranslated: true,
+    ground: true,
+    "back control": true,
+    "opens at top": true,
+    "phone back": true,
+    "dialog centred": true,
+    "main field": true,
+    marks: true,
+    "error notice": true,
+    "line direction": true,
+    travel: true,
+    "squeezed text": true,
+    axe: true,
+  };
+  return (Object.keys(every) as ScreenMeasure[]).filter((measure) => !only.includes(measure));
+}
 
 export interface ScreenCheckOptions {
   /**
@@ -583,7 +611,7 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
       }
     }
     found.push(...groundFaults(), ...backFaults(), ...dialogFaults(), ...mainFieldFaults(), ...markFaults());
-    found.push(...errorFaults(), ...directionFaults());
+    found.push(...errorFaults(), ...directionFaults(), ...travelFaults(), ...squeezedFaults());
     return found;
 
     // The layer a person has in front of them: the popup on top, else the front page.
@@ -677,15 +705,221 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
         if (own !== "") before = own;
         const element = node.parentElement;
         if (element === null || element.closest("script, style") !== null) continue;
-        const detail = /[\u00a6\u00b7\u2219\u22c5\u30fb]/u.test(text)
-          ? "a mark between parts that reads as a digit"
-          : /\S\s\u2022\s|\s\|\s/u.test(text)
-            ? "a bullet or a bar between parts, read as a digit"
-            : /[ \t\n\u2000-\u200a][\u2013\u060c]/u.test(text)
-              ? "a mark after a space that may break, so it can open a line"
-              : null;
+        const detail = ledNothing(node)
+          ? "a mark that leads no value (nothing, or only the no-value dash, after it)"
+          : /[\u00a6\u00b7\u2219\u22c5\u30fb]/u.test(text)
+            ? "a mark between parts that reads as a digit"
+            : /\S\s\u2022\s|\s\|\s/u.test(text)
+              ? "a bullet or a bar between parts, read as a digit"
+              : /[ \t\n\u2000-\u200a][\u2013\u060c]/u.test(text)
+                ? "a mark after a space that may break, so it can open a line"
+                : null;
         if (detail === null || !drawn(element)) continue;
         faults.push({ measure: "marks", element: name(element), detail });
+      }
+      return faults;
+    }
+
+    // The line a text stands in: up through inline boxes and the items of a row laid out by flex,
+    // whose parts read as one line.
+    function lineOf(element: Element): Element {
+      let at = element;
+      for (;;) {
+        const parent = at.parentElement;
+        if (parent === null || parent === document.body) return at;
+        const style = getComputedStyle(at);
+        const row = getComputedStyle(parent);
+        const inRow = row.display.endsWith("flex") && row.flexDirection.startsWith("row");
+        if (!style.display.startsWith("inline") && !inRow) return at;
+        at = parent;
+      }
+    }
+
+    // A title's dash or an attribute's comma leads the part after it: with no part after it (the
+    // line ends, the next mark follows, or only the no-value dash does) it leads nothing.
+    function ledNothing(node: Node): boolean {
+      const own = node.textContent ?? "";
+      const element = node.parentElement;
+      if (element === null || !/[\u2013\u060c]|, /u.test(own)) return false;
+      const line = lineOf(element);
+      const plain = (text: string) => text.replace(/[\u2066-\u2069\u200e\u200f]/g, "");
+      // The line from this text on: each of this text's marks and the part it leads.
+      const range = document.createRange();
+      range.selectNodeContents(line);
+      range.setStart(node, 0);
+      const from = plain(range.toString());
+      const mark = /[\u2013\u060c]|, /gu;
+      const length = plain(own).length;
+      return [...from.matchAll(mark)].some((each) => {
+        if ((each.index ?? 0) >= length) return false;
+        const led = from.slice((each.index ?? 0) + each[0].length).split(mark)[0] ?? "";
+        return /^[\s\u00a0]*[\u2014\u2013-]?[\s\u00a0]*$/u.test(led);
+      });
+    }
+
+    // The language a control stands in reads right to left in Persian, left to right else.
+    function readsRightToLeft(element: Element): boolean {
+      return (element.closest("[lang]")?.getAttribute("lang") ?? "fa").startsWith("fa");
+    }
+
+    // A switch's thumb, a slider's fill and a progress bar's fill travel the way the language of
+    // their line reads: on is at the line's end, a fill grows from its start. A page laid out
+    // right to left in every language still reads English left to right.
+    function travelFaults(): LayoutFault[] {
+      const faults: LayoutFault[] = [];
+      const centre = (box: DOMRect) => (box.left + box.right) / 2;
+      const end = (element: Element) => (readsRightToLeft(element) ? "left" : "right");
+      const start = (element: Element) => (readsRightToLeft(element) ? "right" : "left");
+      for (const root of document.querySelectorAll(".MuiSwitch-root")) {
+        const input = root.querySelector("input");
+        const thumb = root.querySelector(".MuiSwitch-thumb");
+        if (!(input instanceof HTMLInputElement) || thumb === null || !drawn(root)) continue;
+        const side =
+          centre(thumb.getBoundingClientRect()) > centre(root.getBoundingClientRect()) ? "right" : "left";
+        const wanted = input.checked ? end(root) : start(root);
+        if (side === wanted) continue;
+        faults.push({
+          measure: "travel",
+          element: name(input.closest("[data-key]") ?? input),
+          detail: `a switch that is ${input.checked ? "on" : "off"} has its thumb at the ${side}, where ${input.checked ? "off" : "on"} is in a line read ${readsRightToLeft(root) ? "right to left" : "left to right"}`,
+        });
+      }
+      // A fill is known by the side of its bar it touches.
+      const filled = (bar: Element, fill: Element | null, kind: string) => {
+        if (fill === null || !drawn(bar)) return;
+        const outer = bar.getBoundingClientRect();
+        const inner = fill.getBoundingClientRect();
+        const [left, right] = [Math.max(inner.left, outer.left), Math.min(inner.right, outer.right)];
+        if (right - left < 2 || right - left > outer.width - 2) return;
+        const side = Math.abs(left - outer.left) < Math.abs(right - outer.right) ? "left" : "right";
+        if (side === start(bar)) return;
+        faults.push({
+          measure: "travel",
+          element: name(bar),
+          detail: `a ${kind} fills from the ${side} in a line read ${readsRightToLeft(bar) ? "right to left" : "left to right"}`,
+        });
+      };
+      for (const bar of document.querySelectorAll(
+        ".MuiLinearProgress-determinate, .MuiLinearProgress-buffer",
+      ))
+        filled(bar, bar.querySelector(".MuiLinearProgress-bar1"), "progress bar");
+      // A slider runs the way its own box is laid out (a voice player keeps left to right in
+      // every language): its thumb stands where its value puts it from that box's start.
+      for (const slider of document.querySelectorAll(".MuiSlider-root:not(.MuiSlider-vertical)")) {
+        const rail = slider.querySelector(".MuiSlider-rail");
+        const thumb = slider.querySelector(".MuiSlider-thumb");
+        const input = slider.querySelector("input");
+        if (rail === null || thumb === null || !(input instanceof HTMLInputElement) || !drawn(slider))
+          continue;
+        const [min, max, value] = [Number(input.min), Number(input.max), Number(input.value)];
+        if (!(max > min) || Number.isNaN(value)) continue;
+        const box = rail.getBoundingClientRect();
+        const along = (centre(thumb.getBoundingClientRect()) - box.left) / box.width;
+        const rightToLeft = getComputedStyle(slider).direction === "rtl";
+        const wanted = (value - min) / (max - min);
+        if (Math.abs((rightToLeft ? 1 - along : along) - wanted) <= 0.1) continue;
+        faults.push({
+          measure: "travel",
+          element: name(input),
+          detail: `a slider at ${Math.round(wanted * 100)} % has its thumb ${Math.round(along * 100)} % from the left of a box laid out ${rightToLeft ? "right to left" : "left to right"}`,
+        });
+      }
+      return faults;
+    }
+
+    // A text that wraps in a box much narrower than its row could make it: the row, laid out by
+    // flex, leaves room empty beside it (or keeps it for an unseen item), half the box's width at
+    // least and enough to hold the text on fewer lines.
+    function squeezedFaults(): LayoutFault[] {
+      const faults: LayoutFault[] = [];
+      const seen = new Set<Element>();
+      const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node && faults.length < 5; node = texts.nextNode()) {
+        const element = node.parentElement;
+        const words = (node.textContent ?? "").trim().split(/\s+/).length;
+        if (element === null || seen.has(element) || words < 2 || !drawn(element)) continue;
+        seen.add(element);
+        // Parts set on lines of their own (a block inside it, a line break it keeps) are no wrapping.
+        if ([...element.children].some((child) => !getComputedStyle(child).display.startsWith("inline")))
+          continue;
+        if (
+          /\n/.test(element.textContent ?? "") &&
+          !/^(normal|nowrap)$/.test(getComputedStyle(element).whiteSpace)
+        )
+          continue;
+        // The lines of its text alone: an icon beside the words is no line of them.
+        const rows = new Map<number, number>();
+        const pieces = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        for (let text = pieces.nextNode(); text; text = pieces.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          for (const rect of range.getClientRects()) {
+            if (rect.width < 1) continue;
+            const top = round(rect.top);
+            rows.set(top, (rows.get(top) ?? 0) + rect.width);
+          }
+        }
+        if (rows.size < 2) continue;
+        const inline = [...rows.values()].reduce((sum, each) => sum + each, 0);
+        // The flex row the text's box is an item of, a few boxes up at most; a box that only
+        // passes its children on (`display: contents`) is none.
+        let item: Element = element;
+        let row: Element | null = null;
+        for (let at = element.parentElement, depth = 0; at && at !== document.body && depth < 4;) {
+          const style = getComputedStyle(at);
+          if (style.display === "contents") {
+            at = at.parentElement;
+            continue;
+          }
+          if (
+            style.display.endsWith("flex") &&
+            style.flexDirection.startsWith("row") &&
+            style.flexWrap === "nowrap"
+          ) {
+            row = at;
+            break;
+          }
+          [item, at, depth] = [at, at.parentElement, depth + 1];
+        }
+        if (row === null) continue;
+        const style = getComputedStyle(row);
+        const inner = row.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const inFlow = (child: Element) => !["absolute", "fixed"].includes(getComputedStyle(child).position);
+        // A box at its widest already (a dialog's paper at its greatest width) cannot widen.
+        const itemStyle = getComputedStyle(item);
+        const widest = parseFloat(itemStyle.maxWidth);
+        if (!inFlow(item) || item.getBoundingClientRect().width >= widest - 1) continue;
+        const boxes = (parent: Element): Element[] =>
+          [...parent.children].flatMap((child) =>
+            getComputedStyle(child).display === "contents" ? boxes(child) : [child],
+          );
+        const items = boxes(row).filter(inFlow);
+        const gap = Number.isNaN(parseFloat(style.columnGap)) ? 0 : parseFloat(style.columnGap);
+        // What the row shows: an item kept in place but unseen leaves its room empty.
+        const used = items.reduce(
+          (sum, child) => {
+            const own = getComputedStyle(child);
+            if (own.visibility !== "visible") return sum;
+            return (
+              sum +
+              child.getBoundingClientRect().width +
+              parseFloat(own.marginLeft) +
+              parseFloat(own.marginRight)
+            );
+          },
+          gap *
+            Math.max(0, items.filter((child) => getComputedStyle(child).visibility === "visible").length - 1),
+        );
+        const free = inner - used;
+        const box = element.getBoundingClientRect();
+        // Much narrower than its row could make it: the room left is half its width at least.
+        if (free < Math.max(48, box.width / 2) || Math.ceil(inline / (box.width + free)) >= rows.size)
+          continue;
+        faults.push({
+          measure: "squeezed text",
+          element: name(element),
+          detail: `wraps on ${rows.size} lines in ${round(box.width)} px while its row leaves ${round(free)} px empty`,
+        });
       }
       return faults;
     }

@@ -3,7 +3,13 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { AppLanguage } from "./l10n/app-language";
-import { attributeSeparator, dateWithTime, titlePartSeparator } from "./part-separator";
+import {
+  attributeSeparator,
+  dateWithTime,
+  partLead,
+  titlePartSeparator,
+  titleWithPart,
+} from "./part-separator";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -54,6 +60,18 @@ describe("the marks between a line's parts", () => {
   it("hold the dash to the title before it and glue the comma to the word before it", () => {
     expect(titlePartSeparator).toBe("\u00a0\u2013 ");
     expect(`عنوان${titlePartSeparator}بخش`).toBe("عنوان\u00a0– بخش");
+  });
+
+  // The dash goes with the part it leads: no part, no dash («امتیاز من – —» read as two dashes).
+  it.each([
+    ["۷٫۵", "امتیاز من\u00a0– ۷٫۵", "\u00a0– "],
+    ["\u2014", "امتیاز من\u00a0\u2014", "\u00a0"],
+    [" \u2014 ", "امتیاز من\u00a0 \u2014 ", "\u00a0"],
+    ["", "امتیاز من", ""],
+    [null, "امتیاز من", ""],
+  ])("lead the part %j with the dash only when it is there", (part, line, lead) => {
+    expect(titleWithPart("امتیاز من", part)).toBe(line);
+    expect(partLead(part)).toBe(lead);
   });
 
   it.each([

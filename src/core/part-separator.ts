@@ -25,3 +25,24 @@ export function dateWithTime(language: MarkLanguage, date: string, time: string)
     ? `${date}\u060c ساعت ${time}`
     : `${date}${attributeSeparator(language)}${time}`;
 }
+
+/** What a line shows for a value it does not have. */
+export const noValueSign = "\u2014";
+
+const missing = (part: string | null | undefined): boolean =>
+  part === null || part === undefined || part.trim() === "" || part.trim() === noValueSign;
+
+/**
+ * What stands between a title and its part: the dash goes with the part it leads, so a missing
+ * part (nothing, or the no-value sign) takes none, only the no-break space that keeps the sign on
+ * the title's line.
+ */
+export function partLead(part: string | null | undefined): string {
+  if (part === null || part === undefined || part.trim() === "") return "";
+  return missing(part) ? "\u00a0" : titlePartSeparator;
+}
+
+/** A title and its part: «عنوان – بخش», the title alone without a part. */
+export function titleWithPart(title: string, part: string | null | undefined): string {
+  return `${title}${partLead(part)}${part ?? ""}`;
+}

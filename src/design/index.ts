@@ -178,7 +178,7 @@ export {
   type LazyView,
   type LazyViewOptions,
 } from "./lazy/lazy-view";
-export { lazyPageFrame } from "./lazy/lazy-page-frame";
+export { lazyPageFrame, PageFrameWhenAlone } from "./lazy/lazy-page-frame";
 export { useCodeAfterFirstDraw, useCodeAfterFirstDrawState } from "./lazy/use-code-after-first-draw";
 export { DeferredSnackbar } from "./lazy/deferred-snackbar";
 export { DeferredTooltip } from "../core/deferred-tooltip";

@@ -509,16 +509,17 @@ function BrandBar({
       <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
     </AtRight>
   );
-  // The world's mark is painted on the picture's left: the controls keep to the right in either
-  // direction.
+  // The world's mark is painted on the picture's left, in either direction: the brand and the
+  // controls keep to the right, where they stand in Persian, and a row laid out left to right is
+  // turned so that its start is on the right.
   const rtl = direction === "rtl";
+  const fromRight = rtl ? "row" : "row-reverse";
   if (section === 3 && !large) {
     return (
       <Box ref={ref} data-key="home-brand-row">
         {dedicated}
-        <Box sx={{ display: "flex", alignItems: "center", gap: "8px", py: 1 }}>
+        <Box sx={{ display: "flex", flexDirection: fromRight, alignItems: "center", gap: "8px", py: 1 }}>
           <TavikLogo width={72} height={42} />
-          {rtl ? null : <Box sx={{ flex: 1 }} />}
           <CommandButton opening={opening} onCommands={onCommands} />
           {inline}
         </Box>
@@ -527,7 +528,15 @@ function BrandBar({
   }
   const twoRows = size.width < 378 || large;
   const brand = (
-    <Box sx={{ display: "flex", alignItems: "center", gap: "8px", flex: twoRows ? undefined : 1 }}>
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: rtl ? "flex-start" : "flex-end",
+        gap: "8px",
+        flex: twoRows ? undefined : 1,
+      }}
+    >
       <TavikLogo width={72} height={42} />
       <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>{studentSpace}</Typography>
     </Box>
@@ -556,7 +565,7 @@ function BrandBar({
       <Box
         sx={{
           display: "flex",
-          flexDirection: twoRows ? "column" : "row",
+          flexDirection: twoRows ? "column" : fromRight,
           alignItems: "stretch",
           gap: "6px",
           py: 1,

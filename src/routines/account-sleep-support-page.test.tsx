@@ -127,7 +127,7 @@ function mount(origin = server.origin, scope = { active: true, retainsWorkspace:
     </ThemeProvider>
   );
   const rendered = render(view(scope));
-  return { ...rendered, rescope: (given: typeof scope) => rendered.rerender(view(given)) };
+  return { ...rendered, outer, rescope: (given: typeof scope) => rendered.rerender(view(given)) };
 }
 
 /** Draws frames until the page has loaded and its phone call has ended. */
@@ -357,6 +357,17 @@ describe("the sleep support host", () => {
     expect(key("account-sleep-retry")).not.toBeNull();
     expect(slots.calls).toHaveLength(0);
     expect(server.requests).toHaveLength(0);
+  });
+
+  // The status stands in the page's place: its bar keeps the way back.
+  test("the failed status keeps the page's back, which leaves it", async () => {
+    const { outer } = mount(`${server.origin}/v2`);
+    await draw();
+    const screen = key("account-sleep-status-screen")!;
+    expect(screen.querySelector("header h1")?.textContent).toBe(hostTexts.title);
+    fireEvent.click(screen.querySelector('header button[aria-label="بازگشت"]')!);
+    await draw();
+    await waitFor(() => expect(outer.routes).toHaveLength(1));
   });
 
   test("a store made for one namespace refuses to write once another account signs in", async () => {

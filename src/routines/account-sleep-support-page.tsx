@@ -1,8 +1,6 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useState } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
@@ -10,6 +8,7 @@ import { KeptRightToLeft, useUi } from "../core/l10n";
 import { Navigator, NavigatorView, NestedRootRoute, useEnclosingRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
+import { PageBackBar } from "../design";
 import {
   AccountSleepSupportState,
   type AccountSleepSupportInputs,
@@ -100,13 +99,8 @@ function SleepHost({ state, alarms, pageSeams }: SleepHostProps) {
             data-key="account-sleep-status-screen"
             sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
           >
-            <AppBar position="static" elevation={0}>
-              <Toolbar>
-                <Typography variant="h6" component="h1" sx={{ mx: 1 }}>
-                  {ui(t.title)}
-                </Typography>
-              </Toolbar>
-            </AppBar>
+            {/* The page's way back stays while its schedule is out of reach. */}
+            <PageBackBar title={t.title} />
             <Box
               sx={{
                 flex: 1,

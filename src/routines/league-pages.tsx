@@ -20,7 +20,7 @@ export function AppLeagueSpotlight(props: AppLeagueSpotlightProps) {
   if (code === null)
     return (
       <div data-key="league-card-pending" style={{ minHeight: leagueCardReservedHeight, display: "flex" }}>
-        {failed ? <LazyPartFailure retry={retry} /> : null}
+        {failed ? <LazyPartFailure retry={retry} partName={leaguePageTitle} /> : null}
       </div>
     );
   const View = code.AppLeagueSpotlightView;

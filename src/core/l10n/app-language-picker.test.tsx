@@ -61,7 +61,9 @@ describe("AppLocaleHost and AppLanguagePicker", () => {
     await waitFor(() => expect(screen.getByTestId("language").textContent).toBe("en"));
     expect(screen.getByTestId("language").closest("[data-language-pending]")).toBeNull();
     expect(screen.getByTestId("choose").textContent).toBe("Choose language");
-    expect(picker().getAttribute("aria-label")).toBe("Choose language (English)");
+    // The text button's name starts with the label it shows.
+    expect(picker().getAttribute("aria-label")).toBe("English\u00a0– Choose language");
+    expect(picker().getAttribute("aria-label")!.startsWith(picker().textContent!)).toBe(true);
     expect(picker().hasAttribute("disabled")).toBe(false);
   });
 

@@ -6,6 +6,7 @@ import Button from "@mui/material/Button";
 import { DeferredTooltip as Tooltip } from "../deferred-tooltip";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { localStateChangeFailedText } from "../storage/local-state";
+import { titlePartSeparator } from "../part-separator";
 import { AppLanguage } from "./app-language";
 import { useAppLanguage } from "./app-language-scope";
 import { useAppLocaleController, useAppLocaleSnapshot } from "./app-locale-host";
@@ -85,7 +86,8 @@ export function AppLanguagePicker({ compact = false }: { compact?: boolean }) {
   ) : (
     <Button
       data-testid="app-language-picker"
-      aria-label={tooltip}
+      // A name that says more than the label starts with the label, as a voice command names it.
+      aria-label={`${language.displayName}${titlePartSeparator}${ui("انتخاب زبان")}`}
       disabled={!enabled}
       color="inherit"
       onClick={(event) => open(event.currentTarget)}

@@ -55,14 +55,40 @@ function withLineDirection(theme: Theme, lines: TextDirection): Theme {
             unicodeBidi: "isolate",
           },
         };
-  for (const [name, slot] of lineSlots) {
+  // A switch's thumb and a bar's fill travel the way the lines read: in an English line kept
+  // inside a right-to-left page, on is to the right. The switch is laid out by flow-relative
+  // sides, which neither cache mirrors, under the lines' direction; a bar (whose fill the toolkit
+  // places by the theme's direction) is drawn turned.
+  const travelStyle = (at: Theme) =>
+    at.direction === lines
+      ? {}
+      : {
+          [freeLine]: {
+            direction: `var(--line-direction, ${lines})`,
+            "&.MuiLinearProgress-root": { transform: "scaleX(-1)" },
+            "& .MuiSwitch-switchBase": {
+              left: "auto",
+              right: "auto",
+              insetInlineStart: 0,
+              transitionProperty: "inset-inline-start, left, right, transform",
+              "&.Mui-checked": { transform: "none", insetInlineStart: 20 },
+            },
+            "&.MuiSwitch-sizeSmall .MuiSwitch-switchBase.Mui-checked": { insetInlineStart: 16 },
+          },
+        };
+  const slots: [string, string, (at: Theme) => object][] = [
+    ...lineSlots.map(([name, slot]): [string, string, (at: Theme) => object] => [name, slot, lineStyle]),
+    ["MuiSwitch", "root", travelStyle],
+    ["MuiLinearProgress", "root", travelStyle],
+  ];
+  for (const [name, slot, added] of slots) {
     const own = components[name] ?? {};
     const before = own.styleOverrides?.[slot];
     const style = (props: { theme: Theme }) => {
       const earlier = typeof before === "function" ? before(props) : before;
       return Array.isArray(earlier)
-        ? [...earlier, lineStyle(props.theme)]
-        : { ...(earlier as object), ...lineStyle(props.theme) };
+        ? [...earlier, added(props.theme)]
+        : { ...(earlier as object), ...added(props.theme) };
     };
     components[name] = { ...own, styleOverrides: { ...own.styleOverrides, [slot]: style } };
   }

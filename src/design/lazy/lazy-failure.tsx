@@ -7,17 +7,37 @@ import { PageFrameWhenAlone } from "./lazy-page-frame";
 
 export const lazyFailedText = "این بخش باز نشد. اتصال را بررسی کنید و دوباره تلاش کنید.";
 export const lazyRetryText = "تلاش دوباره";
+// The failure names its part where the part has a name, and says so when the app is offline
+// (a fetch that failed is tried again by itself once the connection is back).
+export const lazyPartFailedText = "«{name}» باز نشد. اتصال را بررسی کنید و دوباره تلاش کنید.";
+export const lazyOfflineText =
+  "برنامه آفلاین است؛ این بخش باز نشد. با وصل شدن اینترنت خودش دوباره تلاش می‌کند.";
+export const lazyPartOfflineText =
+  "برنامه آفلاین است؛ «{name}» باز نشد. با وصل شدن اینترنت خودش دوباره تلاش می‌کند.";
 
 interface FailureProps {
   readonly retry: () => void;
   /** The view's own frame; without one, the page's frame when the view is all of its page. */
   readonly frame: ((failure: ReactNode) => ReactNode) | null;
   readonly pageTitle: string | null;
+  /** The name of the part that failed (a section, a card), a catalog key; none for a whole page. */
+  readonly partName?: string | null;
+}
+
+/** What the failure says: its part by name, and that the app is offline where it is. */
+export function lazyFailureText(
+  ui: (text: string) => string,
+  partName: string | null,
+  offline: boolean,
+): string {
+  if (partName === null) return ui(offline ? lazyOfflineText : lazyFailedText);
+  return ui(offline ? lazyPartOfflineText : lazyPartFailedText).replace("{name}", ui(partName));
 }
 
 /** A view whose code did not come (or that failed to draw), with its retry, in its frame. */
-export function LazyFailure({ retry, frame, pageTitle }: FailureProps) {
+export function LazyFailure({ retry, frame, pageTitle, partName = null }: FailureProps) {
   const ui = useUi();
+  const offline = typeof navigator !== "undefined" && navigator.onLine === false;
   const failure = (
     <Box
       role="alert"
@@ -48,7 +68,7 @@ export function LazyFailure({ retry, frame, pageTitle }: FailureProps) {
           borderRadius: 4,
         }}
       >
-        <Typography>{ui(lazyFailedText)}</Typography>
+        <Typography>{lazyFailureText(ui, partName, offline)}</Typography>
         <Button variant="contained" onClick={retry}>
           {ui(lazyRetryText)}
         </Button>
@@ -73,7 +93,7 @@ export class LoadBoundary extends Component<FailureProps & { children: ReactNode
   override render() {
     if (!this.state.failed) return this.props.children;
     // The owner remounts this boundary afresh.
-    const { retry, frame, pageTitle } = this.props;
-    return <LazyFailure retry={retry} frame={frame} pageTitle={pageTitle} />;
+    const { retry, frame, pageTitle, partName } = this.props;
+    return <LazyFailure retry={retry} frame={frame} pageTitle={pageTitle} partName={partName ?? null} />;
   }
 }

@@ -18,6 +18,8 @@ export function lazyPageFrame(failure: ReactNode, _props: unknown, pageTitle: st
 /**
  * The frame a failed view gets when it names none: a pushed page whose view could not come keeps
  * a bar with the way back; inside a section, a root page or a dialog the frame is already there.
+ * A page that stands in for another while that one is hidden (an access being checked again) takes
+ * it too.
  */
 export function PageFrameWhenAlone({ title, children }: { title: string | null; children: ReactNode }) {
   const route = useEnclosingRoute();
@@ -39,7 +41,12 @@ function LazyPageFrame({ title, children }: { title: string | null; children: Re
     const page = element?.closest("[data-route-key]");
     if (!element || !page) return;
     const own = element.querySelector(barSelector);
-    setBarAbove([...page.querySelectorAll(barSelector)].some((bar) => bar !== own && !element.contains(bar)));
+    // A bar of a page kept hidden under this one is no bar above it.
+    setBarAbove(
+      [...page.querySelectorAll(barSelector)].some(
+        (bar) => bar !== own && !element.contains(bar) && bar.closest("[hidden]") === null,
+      ),
+    );
   }, []);
   return (
     <Box

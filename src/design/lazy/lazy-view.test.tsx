@@ -6,7 +6,7 @@ import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { ControlledSignal, overridePlatform } from "../../platform";
 import { lazyPageFrame } from "./lazy-page-frame";
 import { lazyFailedText, lazyRetryText } from "./lazy-failure";
-import { lazyView } from "./lazy-view";
+import { LazyPartFailure, lazyView } from "./lazy-view";
 import { pageBackText } from "../controls/page-back";
 
 const restores: (() => void)[] = [];
@@ -273,3 +273,28 @@ test.each([
     await vi.waitFor(() => expect(screen.queryByText(lazyFailedText)).toBeNull());
   },
 );
+
+// A part's failure names the part, and says when the app is offline: a box that only says "this
+// section did not open" leaves a person guessing which one and why.
+test.each([
+  [true, "برنامه آفلاین است؛ «دنیای تیوک» باز نشد. با وصل شدن اینترنت خودش دوباره تلاش می‌کند."],
+  [false, "«دنیای تیوک» باز نشد. اتصال را بررسی کنید و دوباره تلاش کنید."],
+])("a named part's failure, offline %s, says %s", async (isOffline, said) => {
+  networkReturn();
+  const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(!isOffline);
+  const View = lazyView(() => Promise.reject(offline()), [], { partName: "دنیای تیوک" });
+  render(<View />);
+  expect(await screen.findByText(said)).toBeTruthy();
+  online.mockRestore();
+});
+
+test("a part of a screen whose code did not come names itself when offline", async () => {
+  networkReturn();
+  vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+  render(<LazyPartFailure retry={() => undefined} partName="لیگ برتر دانش‌آموزان" />);
+  expect(
+    await screen.findByText(
+      "برنامه آفلاین است؛ «لیگ برتر دانش‌آموزان» باز نشد. با وصل شدن اینترنت خودش دوباره تلاش می‌کند.",
+    ),
+  ).toBeTruthy();
+});

@@ -32,6 +32,7 @@ interface FailureFrame {
   readonly retry: () => void;
   readonly frame: ((failure: ReactNode) => ReactNode) | null;
   readonly pageTitle: string | null;
+  readonly partName?: string | null;
 }
 
 /** One failed view of a `FailureGroup`, with the way to try it again. */
@@ -106,8 +107,15 @@ export function isDownloadFailure(error: unknown): boolean {
 const inPlace = (failure: ReactNode) => failure;
 
 /** Code that could not come for a part of a screen (a card), said so in that part's place. */
-export function LazyPartFailure({ retry }: { readonly retry: () => void }) {
-  return <FailureView retry={retry} frame={inPlace} pageTitle={null} />;
+export function LazyPartFailure({
+  retry,
+  partName = null,
+}: {
+  readonly retry: () => void;
+  /** The part's name, a catalog key. */
+  readonly partName?: string | null;
+}) {
+  return <FailureView retry={retry} frame={inPlace} pageTitle={null} partName={partName} />;
 }
 
 /** The title of a page's failed bar: the entry's own, else the `pageTitle` the page is given. */
@@ -139,6 +147,8 @@ export interface LazyViewOptions<P> {
    * page's `pageTitle` property.
    */
   readonly pageTitle?: string | ((props: P) => string | null);
+  /** The name of the part of a screen the view is (a home section), which its failure names. */
+  readonly partName?: string;
 }
 
 /**
@@ -152,7 +162,7 @@ export interface LazyViewOptions<P> {
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   areas: readonly UiCatalogArea[] = [],
-  { frame, pageTitle }: LazyViewOptions<P> = {},
+  { frame, pageTitle, partName }: LazyViewOptions<P> = {},
 ): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -198,6 +208,7 @@ export function lazyView<P extends object>(
       retry,
       frame: frame ? (failure: ReactNode) => frame(failure, props, title) : null,
       pageTitle: title,
+      partName: partName ?? null,
     };
     // A fetch that failed is tried again by itself once the network is back.
     useEffect(() => (failed ? platform().networkReturn.subscribe(retry) : undefined));

@@ -1,3 +1,4 @@
+import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import { ThemeProvider } from "@mui/material/styles";
 import { render, screen } from "@testing-library/react";
@@ -22,6 +23,19 @@ describe("the toolkit's loading bar", () => {
     );
     expect(screen.getByRole("progressbar", { name })).toBeTruthy();
     expect(screen.getByRole("progressbar", { name: "در حال بازخوانی درخواست" })).toBeTruthy();
+  });
+
+  // The sign-in's checking step shows a spinner alone.
+  it.each([
+    [AppLanguage.fa, "در حال بارگذاری"],
+    [AppLanguage.en, "Loading"],
+  ])("names the spinner in %s too", (language, name) => {
+    render(
+      <ThemeProvider theme={localizedTavikTheme(TavikStyle.polar, language)}>
+        <CircularProgress />
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole("progressbar", { name })).toBeTruthy();
   });
 
   it("is named in Persian inside a Persian section of an English page", () => {

@@ -37,6 +37,22 @@ describe("tavikTheme", () => {
     expect(contained.color).toBe(onAccent);
   });
 
+  // A switch that is on shows the lighter thumb in every style: a dark style's pale accent track
+  // with a thumb in the canvas's near-black read as off beside an off switch's grey thumb.
+  test.each(TavikStyle.values.map((style) => [style.name, style] as const))(
+    "a switch that is on in %s has a thumb lighter than one that is off",
+    (_name, style) => {
+      const base = tavikTheme(style).components?.MuiSwitch?.styleOverrides?.switchBase as {
+        color: string;
+        "&.Mui-checked": { color: string };
+      };
+      const [on, off] = [base["&.Mui-checked"].color, base.color].map((colour) =>
+        relativeLuminance(Number.parseInt(`ff${colour.slice(1, 7)}`, 16)),
+      );
+      expect(on).toBeGreaterThan(off!);
+    },
+  );
+
   test("a theme merged with a locale and a direction still carries its palette and scheme", () => {
     const base = tavikTheme(TavikStyle.midnight);
     const localized = createTheme(base, { direction: "rtl" }, faIR);

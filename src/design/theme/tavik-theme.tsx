@@ -448,7 +448,9 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
         styleOverrides: {
           switchBase: {
             color: css(p.muted),
-            "&.Mui-checked": { color: css(onAccent) },
+            // The thumb of a switch that is on is the lightest part of it: on a dark style's pale
+            // accent a thumb in the page's dark ink would read as a hole, the switch as off.
+            "&.Mui-checked": { color: css(dark ? p.ink : onAccent) },
             "&.Mui-checked + .MuiSwitch-track": {
               backgroundColor: css(p.accent),
               borderColor: css(p.accent),

@@ -47,8 +47,10 @@ function watch(): void {
     "pointerover",
     (event) => {
       if (!(event.target instanceof Node)) return;
-      if (used !== null && !used.contains(event.target)) used = null;
+      // A pointer that stood still met what the page drew under it (the control drawn anew when a
+      // page over it closed): it left nothing and came to nothing.
       if (!movedSinceUse) return;
+      if (used !== null && !used.contains(event.target)) used = null;
       for (const [anchor, show] of standing) if (anchor.contains(event.target) && used === null) show(true);
     },
     true,
@@ -68,10 +70,11 @@ function watch(): void {
 
 /**
  * Whether the tip of `anchor` stays away: under the pointer, its control was used and the pointer
- * never left it since; with focus alone, its control was used and Tab has not come to it since.
+ * never left it since, or the pointer has not moved since a control was used; with focus alone, its control was used and Tab has not come to it since.
  */
 function sentAway(anchor: Element): boolean {
-  if (anchor.matches(":hover")) return used !== null && anchor.contains(used);
+  // Under a pointer that has not moved since a use, every control is where the person pressed.
+  if (anchor.matches(":hover")) return used !== null && (anchor.contains(used) || !movedSinceUse);
   const focused = document.activeElement;
   const control = focused !== null && anchor.contains(focused) ? controlOf(focused) : null;
   return control !== null && quiet.has(control);

@@ -281,14 +281,13 @@ function BuilderBody({ state, props }: { state: _BuilderState; props: NativeExam
                         : t.nothingStored),
             )}
           </Typography>
-          <Button
-            size="small"
-            data-key="builder-form-retry"
-            sx={{ visibility: draft.dirty && !draft.writing ? "visible" : "hidden" }}
-            onClick={() => void draft.flush()}
-          >
-            {ui(t.retrySave)}
-          </Button>
+          {/* Only while there is something to save: kept unseen, it would leave the status a
+              third of the row. */}
+          {draft.dirty && !draft.writing ? (
+            <Button size="small" data-key="builder-form-retry" onClick={() => void draft.flush()}>
+              {ui(t.retrySave)}
+            </Button>
+          ) : null}
         </Box>
       ) : null}
       {state.pageMessage !== null ? (

@@ -69,10 +69,10 @@ describe("ConversationRouteCard", () => {
   });
 
   test.each([
-    ["advisor", "مریم", ["conversation-card-eyebrow-advisor", "conversation-card-title-advisor"], "Maryam"],
+    ["advisor", "مریم", ["conversation-card-eyebrow-advisor"], "Maryam"],
     ["work", null, ["conversation-card-eyebrow-work", "conversation-card-description-work"], "My work"],
   ] as const)(
-    "in English the %s card's own texts stay Persian, marked so; the caller's texts are its own",
+    "in English the %s card's own texts stay Persian, marked so, but for the advisor headline; the caller's texts are its own",
     (kind, advisorName, persian, shown) => {
       render(
         <AppLanguageScope language={AppLanguage.en}>
@@ -95,6 +95,11 @@ describe("ConversationRouteCard", () => {
       const label = screen.getByText(conversationRouteStyles[kind].actionLabel);
       expect(label.closest("[lang]")?.getAttribute("lang")).toBe("fa");
       expect(screen.getByText(shown).closest("[lang]")).toBeNull();
+      if (kind === "advisor") {
+        const headline = byKey("conversation-card-title-advisor")!;
+        expect(headline.textContent).toBe("Private advisor chat");
+        expect(headline.querySelector("[lang]")).toBeNull();
+      }
     },
   );
 

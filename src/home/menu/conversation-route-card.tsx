@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
 import { css, devicePixelRatio, rem, useElementSize, useTavikPalette, useTextScale } from "../../design";
+import { useUi } from "../../core/l10n";
 import { CardPicture } from "../card-picture";
 import {
   conversationCardHeadline,
@@ -15,9 +16,9 @@ import type { ConversationRouteKind } from "./personal-routes";
 
 const descriptionColour = 0xffe2ecf2;
 
-// The card's own texts (eyebrow, description, action label, the fixed advisor headline) are the
-// same Persian in every language, so they are marked Persian and isolated inside a page of another
-// language; the caller's title is translated by the caller.
+// The card's own texts (eyebrow, description, action label) are the same Persian in every
+// language, so they are marked Persian and isolated inside a page of another language; the fixed
+// advisor headline reads in the page's language, and the caller's title is translated by the caller.
 
 /** The illustrated card of one of the student's three fixed conversation routes. */
 export function ConversationRouteCard({
@@ -39,6 +40,7 @@ export function ConversationRouteCard({
   mark?: ReactNode;
 }) {
   const palette = useTavikPalette();
+  const ui = useUi();
   const textScale = useTextScale();
   const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
   const look = conversationRouteStyles[kind];
@@ -105,7 +107,7 @@ export function ConversationRouteCard({
             textShadow: cardHeadlineShadow,
           }}
         >
-          <bdi lang={name !== null ? "fa" : undefined}>{headline}</bdi>
+          <bdi>{name !== null ? ui(headline) : headline}</bdi>
         </div>
       ) : null}
       {name !== null ? (

@@ -45,12 +45,9 @@ import {
   type WorldDockMetrics,
 } from "./world-dock-rules";
 
-export const bottomNavigationTexts = Object.freeze({
-  chats: "گفتگوها",
-  personalMenu: "همه چیز برای من",
-  features: "امکانات",
-  world: "دنیای تیوک",
-});
+import { bottomNavigationTexts } from "./tavik-bottom-navigation-texts";
+
+export { bottomNavigationTexts };
 
 const margin = 8;
 const classicIcons = [SpaceDashboardOutlined, PersonOutlineRounded, GridViewRounded, PublicRounded];

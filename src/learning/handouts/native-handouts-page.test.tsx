@@ -14,7 +14,8 @@ import {
   type AuthenticatedActivityReading,
 } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
-import { FrameScheduler } from "../../core/navigation";
+import { FrameScheduler, Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { useListenable } from "../../core/use-listenable";
 import { ControlledAppLifecycle, maxTimerDelayMs, overridePlatform } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import type { NativeLearningAccount } from "../account/native-learning-account";
@@ -282,6 +283,29 @@ describe("the retained re-check", () => {
       true,
       false,
     ]);
+  });
+
+  // The page standing in the hidden library's place keeps a bar with its title and the way back.
+  test("one that fails keeps the page's bar and its back, which leaves the handouts", async () => {
+    const scope = new ValueNotifier<AuthenticatedActivity>(retaining);
+    function Scoped() {
+      return <Host scope={useListenable(scope, scope.getSnapshot)} />;
+    }
+    const outer = new Navigator({
+      scheduler: frames,
+      initialRoutes: [new PageRoute(() => <div data-key="home" />), new PageRoute(() => <Scoped />)],
+    });
+    render(<NavigatorView navigator={outer} />);
+    next(HANDOUTS, send(503, {}));
+    act(() => void (scope.value = rechecking));
+    act(() => void (scope.value = retaining));
+    drawFrame();
+    await screen.findByText(texts.retry);
+    const frame = screen.getByText(texts.recheck).closest('[data-part="lazy-failed-page"]')!;
+    expect(frame.querySelector("header h1")?.textContent).toBe("کتابخانهٔ جزوه‌های من");
+    fireEvent.click(frame.querySelector('header button[aria-label="بازگشت"]')!);
+    drawFrame();
+    await waitFor(() => expect(outer.routes).toHaveLength(1));
   });
 
   test("one that fails stays hidden with the retry button, which reads again", async () => {

@@ -4,6 +4,8 @@ import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useState, type ComponentType } from "react";
 import { AuthenticatedActivityScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { useUi } from "../../core/l10n";
+import { PageFrameWhenAlone } from "../../design";
+import { learningPageTitles } from "../learning-page-titles";
 import { useListenable } from "../../core/use-listenable";
 import { LiveHandoutsPage, type LiveHandoutsPageProps } from "./live-handouts-page";
 import {
@@ -100,19 +102,21 @@ export function NativeHandoutsPage({ origin, session, leaseFactory, options }: N
           {library}
         </Box>
         {state.retained ? (
-          <Box
-            data-key="handouts-recheck"
-            sx={{ display: "grid", placeItems: "center", gap: 2, minHeight: "50vh", p: 3 }}
-          >
-            <Typography role="status" sx={{ textAlign: "center" }}>
-              {ui(handoutsHostTexts.recheck)}
-            </Typography>
-            {state.workspaceActive && !state.readScheduled ? (
-              <Button data-key="handouts-recheck-retry" onClick={() => state.scheduleWorkspaceRead()}>
-                {ui(handoutsHostTexts.retry)}
-              </Button>
-            ) : null}
-          </Box>
+          <PageFrameWhenAlone title={learningPageTitles.handouts}>
+            <Box
+              data-key="handouts-recheck"
+              sx={{ display: "grid", placeItems: "center", gap: 2, minHeight: "50vh", p: 3 }}
+            >
+              <Typography role="status" sx={{ textAlign: "center" }}>
+                {ui(handoutsHostTexts.recheck)}
+              </Typography>
+              {state.workspaceActive && !state.readScheduled ? (
+                <Button data-key="handouts-recheck-retry" onClick={() => state.scheduleWorkspaceRead()}>
+                  {ui(handoutsHostTexts.retry)}
+                </Button>
+              ) : null}
+            </Box>
+          </PageFrameWhenAlone>
         ) : null}
       </Box>
     );

@@ -120,7 +120,13 @@ function Probe(props: LiveNotesPageProps) {
     // Once per mount: a new account comes with a new mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return <div data-key="notes-probe">{notes === null ? "-" : String(notes.length)}</div>;
+  // The library draws its own bar, as the real one does.
+  return (
+    <>
+      <header>library</header>
+      <div data-key="notes-probe">{notes === null ? "-" : String(notes.length)}</div>
+    </>
+  );
 }
 
 const last = () => probe.props[probe.props.length - 1]!;
@@ -316,6 +322,17 @@ describe("the retained re-check", () => {
     await waitFor(() => expect(probeShown()).toBe(true));
     expect(notesReads()).toBe(3);
     expect([last().account, probe.mounts]).toEqual([before.account, 1]);
+  });
+
+  // The page standing in the hidden library's place keeps a bar with its title and the way back.
+  test("a failed read's page keeps the bar and its back, which leaves the notes", async () => {
+    const { host } = await retained(send(503, {}));
+    await waitFor(() => expect(key("notes-recheck-retry")).not.toBeNull());
+    const frame = key("notes-recheck")!.closest('[data-part="lazy-failed-page"]')!;
+    expect(frame.querySelector("header h1")?.textContent).toBe("نکات من");
+    fireEvent.click(frame.querySelector('header button[aria-label="بازگشت"]')!);
+    await draw();
+    await waitFor(() => expect(host.outer.routes).toHaveLength(1));
   });
 
   test("a read refused with 401 releases the account and shows the denial", async () => {

@@ -4,6 +4,8 @@ import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useMemo, useState, type ComponentType, type ReactNode } from "react";
 import { AuthenticatedActivityScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { useUi } from "../../core/l10n";
+import { PageFrameWhenAlone } from "../../design";
+import { learningPageTitles } from "../learning-page-titles";
 import {
   Navigator,
   NavigatorView,
@@ -121,22 +123,26 @@ function NotesHost({ state, library }: HostViewProps) {
   );
 }
 
+// A page in the library's place: the bar and its way back stay while the library is away.
 function CentredPage({ dataKey, children }: { dataKey: string; children: ReactNode }) {
   return (
-    <Box
-      data-key={dataKey}
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        p: 3,
-      }}
-    >
-      {children}
-    </Box>
+    <PageFrameWhenAlone title={learningPageTitles.notes}>
+      <Box
+        data-key={dataKey}
+        sx={{
+          minHeight: "100dvh",
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 2,
+          p: 3,
+        }}
+      >
+        {children}
+      </Box>
+    </PageFrameWhenAlone>
   );
 }
 

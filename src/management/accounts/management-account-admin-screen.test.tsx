@@ -9,6 +9,7 @@ import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { page, row, ScriptedSource } from "../../../tests/support/management-account-source-fixture";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import { ManagementAccountAdminScreen } from "./management-account-admin-screen";
+import { freshProfileText } from "./management-account-admin-state";
 import { ManagementAccountFailure, type ManagementAccountPageData } from "./management-account-records";
 
 // What the account page draws from the rows it read.
@@ -226,4 +227,6 @@ it("an edit form kept after a 409 names in its own language what the account cha
   );
   expect((key("profile-name") as HTMLInputElement).value).toBe("سارا نوری");
   expect(key("profile-edit-card")!.querySelector("h2 bdi")?.textContent).toBe("سارا رحیمی");
+  // The error line says what happened: the form has the fresh state; there is no list to refresh.
+  expect(key("account-admin-error")?.textContent).toBe(freshProfileText);
 });

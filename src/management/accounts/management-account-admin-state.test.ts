@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
-import { ManagementAccountAdminState, type AccountAdminStateOptions } from "./management-account-admin-state";
+import {
+  freshProfileText,
+  ManagementAccountAdminState,
+  type AccountAdminStateOptions,
+} from "./management-account-admin-state";
 import {
   accountFailureText,
   ManagementAccountFailure,
@@ -475,7 +479,10 @@ describe("account writes", () => {
       source.writeFailures = [new ManagementAccountFailure(code)];
       await state.editProfile();
       expect([state.editRow?.id, state.forms.profileLoginPhone]).toEqual(["s-1", "09121000002"]);
-      expect(state.errorText).toBe(accountFailureText(new ManagementAccountFailure(code)));
+      // After a 409 the form took the account as it stands: the line says so, not "refresh the list".
+      expect(state.errorText).toBe(
+        code === 409 ? freshProfileText : accountFailureText(new ManagementAccountFailure(code)),
+      );
       expect(state.pendingWrite === null).toBe(settled);
     },
   );
@@ -766,7 +773,7 @@ describe("account writes", () => {
     await state.editProfile();
     expect(source.calls).toEqual(["edit", "overview", "target:students:s-40", "details:s-40"]);
     expect([state.editRow?.id, state.forms.profileName, state.reading]).toEqual(["s-40", "سارا نوری", false]);
-    expect(state.errorText).toBe(accountFailureText(new ManagementAccountFailure(409)));
+    expect(state.errorText).toBe(freshProfileText);
   });
 
   it("the workspace's change guard is refused, with its reason revealed, while an editor or a write holds", async () => {

@@ -61,6 +61,10 @@ const sameOwner = (a: ManagementAdminSession | null, b: ManagementAdminSession |
   a.role === b.role &&
   a.generation === b.generation;
 
+/** A refused edit whose form took the account as it stands, the changes named beside it. */
+export const freshProfileText =
+  "ذخیره انجام نشد، چون حساب در این فاصله تغییر کرده بود؛ فرم را با مشخصات تازه بررسی کنید و دوباره ذخیره کنید.";
+
 export class ManagementAccountAdminState extends ChangeNotifier {
   readonly source: HttpManagementAccountAdminSource;
   readonly mainRole: boolean;
@@ -807,9 +811,12 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       studentOffset: fromStart ? 0 : (this.studentPage?.offset ?? 0),
       advisorOffset: fromStart ? 0 : (this.advisorPage?.offset ?? 0),
     });
-    if (fromStart) await this.refreshKeptEditor(session);
+    const freshForm = fromStart && (await this.refreshKeptEditor(session));
     if (!this.live || !this.sameSession(session)) return;
     if (!failed) this.noticeText = "ثبت توسط سرور تأیید شد.";
+    // The edit form took the account as it stands and names what moved: nothing is left to refresh.
+    else if (freshForm && !(failure instanceof ManagementAccountFailure && failure.conflict !== null))
+      this.errorText = freshProfileText;
     else if (this.errorText === null) this.errorText = accountFailureText(failure);
     this.notifyListeners();
     this.reveal("notice");
@@ -821,9 +828,10 @@ export class ManagementAccountAdminState extends ChangeNotifier {
    * list just read, else read alone) and, for the edit form, its fresh details, so that the next
    * save sends the revision the service expects.
    */
-  private async refreshKeptEditor(session: ManagementAdminSession): Promise<void> {
+  private async refreshKeptEditor(session: ManagementAdminSession): Promise<boolean> {
     const kept = this.editRow ?? this.phoneRow ?? this.assignmentRow;
-    if (kept === null || !this.visible || this.busy || !this.sameSession(session)) return;
+    if (kept === null || !this.visible || this.busy || !this.sameSession(session)) return false;
+    let freshForm = false;
     const students = this.showingStudents;
     const listed = (students ? this.studentPage : this.advisorPage)?.rows.find((row) => row.id === kept.id);
     const generation = ++this.generation;
@@ -836,6 +844,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
         if (details !== null) {
           this.editChanges = this.forms.refreshProfile(fresh, details, students);
           this.editRow = fresh;
+          freshForm = true;
         } else if (kept === this.phoneRow) {
           this.phoneRow = fresh;
         } else {
@@ -848,9 +857,10 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     } catch (error) {
       if (this.isCurrent(generation, session)) this.errorText = accountFailureText(error);
     }
-    if (!this.live || generation !== this.generation) return;
+    if (!this.live || generation !== this.generation) return false;
     this.reading = false;
     this.notifyListeners();
+    return freshForm;
   }
 
   /** Follows up the pending write with the same request. */

@@ -8,7 +8,7 @@ import { failureOf } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInAccess, standInJson } from "../../../tests/support/stand-in-session";
 import { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
-import { ManagementAccountAdminState } from "./management-account-admin-state";
+import { freshProfileText, ManagementAccountAdminState } from "./management-account-admin-state";
 import { ManagementAccountFailure } from "./management-account-records";
 
 // The stand-in's account administration, read and written through the real client, so every
@@ -162,7 +162,7 @@ describe("account administration stand-in", () => {
       accountAdminOf(standIn.state).renameAsAnotherSession("u-1001", "سارا نوری");
 
       await state.editProfile();
-      expect(state.errorText).toBe("اطلاعات تغییر کرده است؛ فهرست را تازه کنید و دوباره بررسی کنید.");
+      expect(state.errorText).toBe(freshProfileText);
       // The form stays with what was typed, on the account as it stands now, and names what moved.
       expect(state.editRow?.identityRevision).toBe(row.identityRevision + 1);
       expect([state.forms.profileName, state.forms.profileGuardianPhone]).toEqual([

@@ -14,7 +14,7 @@ import {
   useTheme,
 } from "@mui/material";
 import type { PointerEvent as ReactPointerEvent } from "react";
-import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { DirectionScope, fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { css, scaledText, useLongPress, useTextScale } from "../../design";
 import {
@@ -149,19 +149,22 @@ export function VoicePlayer({ playback: p, colors, onOpen }: VoicePlayerProps) {
           onPointerUp={(e: ReactPointerEvent) => p.pointerUp(e.pointerId)}
           onPointerCancel={(e: ReactPointerEvent) => p.pointerCancel(e.pointerId)}
         >
-          <Slider
-            size="small"
-            value={p.scrubPreview ?? p.positionMs}
-            min={0}
-            max={Math.max(1, duration)}
-            disabled={!seekable}
-            aria-label={ui("موقعیت پخش ویس")}
-            getAriaValueText={(v) => spokenPosition(v, duration, language)}
-            onChange={(_e, v) => p.previewScrub(g, v)}
-            onChangeCommitted={(_e, v) => void p.finishScrub(g, v)}
-            // A vertical swipe over the slider scrolls the conversation.
-            sx={{ color: accent, touchAction: "pan-y" }}
-          />
+          {/* The player runs left to right in every language, its slider with it. */}
+          <DirectionScope direction="ltr">
+            <Slider
+              size="small"
+              value={p.scrubPreview ?? p.positionMs}
+              min={0}
+              max={Math.max(1, duration)}
+              disabled={!seekable}
+              aria-label={ui("موقعیت پخش ویس")}
+              getAriaValueText={(v) => spokenPosition(v, duration, language)}
+              onChange={(_e, v) => p.previewScrub(g, v)}
+              onChangeCommitted={(_e, v) => void p.finishScrub(g, v)}
+              // A vertical swipe over the slider scrolls the conversation.
+              sx={{ color: accent, touchAction: "pan-y" }}
+            />
+          </DirectionScope>
         </Box>
         <Typography variant="caption" sx={{ gridArea: "time", px: 1 }}>
           {timeText}

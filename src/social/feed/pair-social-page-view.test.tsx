@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen as view, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
@@ -344,9 +344,12 @@ describe("the item menu", () => {
     await waitFor(() => expect(key("magazine-delete-p1")).not.toBeNull(), { timeout: 10_000 });
     fireEvent.click(key("magazine-delete-p1")!);
     await waitFor(() => expect(key("social-item-menu")).not.toBeNull());
+    // Each sheet is a dialog with a name.
+    expect(view.getByRole("dialog", { name: "گزینه‌های محتوا" })).toBe(key("social-item-menu"));
     expect(key("social-menu-both-p1")).toBeNull();
     fireEvent.click(key("social-menu-report-p1")!);
     await waitFor(() => expect(key("social-report-spam")).not.toBeNull());
+    expect(view.getByRole("dialog", { name: "دلیل گزارش را انتخاب کن" })).toBe(key("social-report-reasons"));
     fireEvent.click(key("social-report-spam")!);
     await waitFor(() => expect(key("social-snack")?.textContent).toBe("گزارش با تأیید سرور ثبت شد."), {
       timeout: 10_000,

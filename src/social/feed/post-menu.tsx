@@ -36,7 +36,18 @@ import {
 // An item's options menu: a sheet of choices, the reasons of a report and the question before a
 // deletion. It only chooses; every change goes through the page's `mutate`.
 
-function Sheet({ english, children, dataKey }: { english: boolean; children: ReactNode; dataKey: string }) {
+function Sheet({
+  english,
+  label,
+  children,
+  dataKey,
+}: {
+  english: boolean;
+  /** The sheet's name, as a person hears it opened. */
+  label: string;
+  children: ReactNode;
+  dataKey: string;
+}) {
   const palette = useTavikPalette();
   return (
     <DirectionScope direction={english ? "ltr" : "rtl"}>
@@ -44,6 +55,7 @@ function Sheet({ english, children, dataKey }: { english: boolean; children: Rea
         data-key={dataKey}
         role="dialog"
         aria-modal="true"
+        aria-label={label}
         sx={{
           width: "min(640px, 100vw)",
           maxHeight: "90dvh",
@@ -112,7 +124,7 @@ export async function openPostMenu(
     state,
     navigator,
     (answer) => (
-      <Sheet english={english} dataKey="social-item-menu">
+      <Sheet english={english} label={t("گزینه‌های محتوا")} dataKey="social-item-menu">
         {entries.reactions.length > 0 && (
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", mb: 1 }}>
             {entries.reactions.map((emoji) => (
@@ -149,7 +161,7 @@ export async function openPostMenu(
       state,
       navigator,
       (answer) => (
-        <Sheet english={english} dataKey="social-report-reasons">
+        <Sheet english={english} label={t("دلیل گزارش را انتخاب کن")} dataKey="social-report-reasons">
           <Typography variant="h6" component="h2">
             {t("دلیل گزارش را انتخاب کن")}
           </Typography>

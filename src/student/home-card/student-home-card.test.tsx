@@ -237,6 +237,14 @@ describe("StudentHomeCard", () => {
     expect(byKey("student-home-refresh")).toBeNull();
   });
 
+  // The dash leads the score: without a league reading the no-value sign stands alone.
+  it("writes no dash before a score it does not have", async () => {
+    const { props } = cardProps({ leagueView: null });
+    render(themed(<StudentHomeCard {...props} />));
+    await screen.findByText("سارا احمدی");
+    expect(byKey("home-my-points")?.textContent).toBe("امتیاز من\u00a0\u2014");
+  });
+
   it("shows the focus room's art faintly past the hero's top-left corner, under its content", async () => {
     const { props } = cardProps();
     render(themed(<StudentHomeCard {...props} />));

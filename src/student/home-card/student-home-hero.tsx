@@ -22,6 +22,7 @@ import {
   useTextScale,
 } from "../../design";
 import { useUi } from "../../core/l10n";
+import { partLead } from "../../core/part-separator";
 import { StudentHomeGoal } from "./student-home-goal";
 import { heroCompact, heroCorners, heroTexts } from "./student-home-layout";
 
@@ -240,6 +241,7 @@ export function StudentHomeHero({
             sx={{ flex: 1, textAlign: "start", fontSize: rem(14), color: "inherit" }}
           >
             {ui(heroTexts.myPoints)}
+            {partLead(score)}
             <Box component="span" sx={{ fontWeight: 800 }}>
               {score}
             </Box>

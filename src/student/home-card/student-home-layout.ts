@@ -6,7 +6,7 @@ import { TavikStyle } from "../../design";
 export const heroTexts = Object.freeze({
   caption: "فضای من در تیوک",
   noCity: "شهر ثبت نشده",
-  myPoints: "امتیاز من – ",
+  myPoints: "امتیاز من",
 });
 
 /** The hero's grade and track: the line every screen names them with. */
