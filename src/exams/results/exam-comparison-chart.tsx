@@ -190,9 +190,10 @@ export function ExamComparisonChart({
             data-key={`comparison-chart-row-${i}`}
             role={onSelect ? "button" : "group"}
             tabIndex={onSelect ? 0 : undefined}
-            // One node that reads as its label; a row that can be chosen says that it is chosen
-            // through its pressed state, not in its name.
-            aria-label={label}
+            // A row that can be chosen is named by what it shows, so that a spoken command with its
+            // words finds it, and tells that it is chosen through its pressed state, not in its name.
+            // A row that only reports reads as its label.
+            aria-label={onSelect ? undefined : label}
             aria-pressed={onSelect ? isSelected : undefined}
             onClick={onSelect ? () => onSelect(bar.label) : undefined}
             onKeyDown={
@@ -216,10 +217,10 @@ export function ExamComparisonChart({
               gap: "6px",
             }}
           >
-            <Box aria-hidden="true" sx={{ display: "contents" }}>
+            <Box aria-hidden={onSelect ? undefined : "true"} sx={{ display: "contents" }}>
               <Typography sx={{ fontWeight: 800, color: css(palette.ink), fontSize: rem(14) }}>
                 <bdi>{bar.label}</bdi>
-                {isSelected ? " – انتخاب‌شده" : ""}
+                {isSelected ? <span aria-hidden="true">{" – انتخاب‌شده"}</span> : null}
               </Typography>
               <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "12px", fontSize: rem(13) }}>
                 <Typography component="span" sx={{ fontWeight: 700, color: css(color), fontSize: "inherit" }}>

@@ -237,12 +237,12 @@ describe("ExamComparisonChart", () => {
     expect(byKey("comparison-bar-1-previous")).toBeNull();
     expect(byKey("comparison-zero-1-previous")).toBeTruthy();
     expect(byKey("comparison-chart-row-1")!.textContent).toContain("ب – انتخاب‌شده");
-    // A row that can be chosen is named by its label and values, the missing previous value too;
-    // that it is chosen is its pressed state, not part of its name.
-    const chosen = screen.getByRole("button", { name: "ب، این: ۱۰، قبلی: ثبت نشده" });
+    // A row that can be chosen is named by what it shows, its label and values, the missing
+    // previous value too; that it is chosen is its pressed state, not part of its name.
+    const chosen = screen.getByRole("button", { name: "ب این: ۱۰ قبلی: ثبت نشده" });
     expect(chosen).toBe(byKey("comparison-chart-row-1"));
     expect(chosen.getAttribute("aria-pressed")).toBe("true");
-    expect(screen.getByRole("button", { name: "الف، این: ۴۰، قبلی: ۳۰" }).getAttribute("aria-pressed")).toBe(
+    expect(screen.getByRole("button", { name: "الف این: ۴۰ قبلی: ۳۰" }).getAttribute("aria-pressed")).toBe(
       "false",
     );
     fireEvent.click(byKey("comparison-chart-row-0")!);
