@@ -482,7 +482,7 @@ describe("AdvisorStudentEventsState", () => {
   });
 
   /** The list with a second page loaded and the editor open with a typed title. */
-  async function pagedWithEditor(setup: ReturnType<typeof setUp>) {
+  async function pagedWithEditor(setup: Setup) {
     script.events = Array.from({ length: eventsPageSize + 1 }, (_, n) => examRecord(n + 1));
     await setup.opened();
     expect(setup.state.nextCursor).not.toBeNull();
@@ -492,7 +492,11 @@ describe("AdvisorStudentEventsState", () => {
     setup.state.setText("title", "آزمون نیمه‌کاره");
   }
 
-  const pauses: [string, (setup: ReturnType<typeof setUp>) => void][] = [
+  type Setup = ReturnType<typeof setUp>;
+  const bindActive = ({ state, fence, hints }: Setup, active: boolean) =>
+    state.bind({ active, fence: { current: fence }, hints, guard: null });
+
+  const pauses: [string, (setup: Setup) => void, ((setup: Setup) => void)?][] = [
     ["hidden", ({ lifecycle }) => lifecycle.set("hidden")],
     ["paused (the back/forward cache)", ({ lifecycle }) => lifecycle.set("paused")],
     [
@@ -502,11 +506,32 @@ describe("AdvisorStudentEventsState", () => {
         session.value = advisor({ expires: Date.now() + 7_200_000 });
       },
     ],
+    [
+      "hidden with its surroundings, active again only after the return",
+      (setup) => {
+        setup.lifecycle.set("hidden");
+        bindActive(setup, false);
+      },
+      (setup) => bindActive(setup, true),
+    ],
+    [
+      "hidden with its surroundings, which go out of use again as they read on the way back",
+      (setup) => {
+        setup.lifecycle.set("hidden");
+        bindActive(setup, false);
+      },
+      (setup) => {
+        bindActive(setup, true);
+        bindActive(setup, false);
+        expect(setup.state.live).toBe(true);
+        bindActive(setup, true);
+      },
+    ],
   ];
 
   it.each(pauses)(
     "keeps the loaded pages and the typed editor through %s, and reads the shown pages again quietly once the editor closes",
-    async (_road, pause) => {
+    async (_road, pause, back) => {
       const setup = setUp();
       const { state, lifecycle, frames, idle } = setup;
       await pagedWithEditor(setup);
@@ -515,8 +540,15 @@ describe("AdvisorStudentEventsState", () => {
       state.subscribe(() => (emptied ||= state.events.length === 0 || state.loading));
       const reads = gets();
       pause(setup);
-      expect([state.events, state.editing, state.title]).toEqual([shown, true, "آزمون نیمه‌کاره"]);
+      expect([state.live, state.events, state.editing, state.title]).toEqual([
+        true,
+        shown,
+        true,
+        "آزمون نیمه‌کاره",
+      ]);
       lifecycle.set("resumed");
+      expect(state.live).toBe(true);
+      back?.(setup);
       frames.draw();
       expect([state.valid, state.live, state.events, state.nextCursor]).toEqual([true, true, shown, null]);
       expect([state.editing, state.title, state.mayWrite]).toEqual([true, "آزمون نیمه‌کاره", true]);
@@ -550,20 +582,15 @@ describe("AdvisorStudentEventsState", () => {
   });
 
   it.each([
-    ["a page let go for good", ({ lifecycle }: ReturnType<typeof setUp>) => lifecycle.set("detached")],
-    [
-      "another account",
-      ({ session }: ReturnType<typeof setUp>) => (session.value = advisor({ id: "adv-2" })),
-    ],
+    ["a page let go for good", ({ lifecycle }: Setup) => lifecycle.set("detached")],
+    ["another account", ({ session }: Setup) => (session.value = advisor({ id: "adv-2" }))],
     [
       "a lost right to advise",
-      ({ session }: ReturnType<typeof setUp>) =>
+      ({ session }: Setup) =>
         (session.value = advisor({ role: "main", advisorEnabled: false, expires: Date.now() + 7_200_000 })),
     ],
-    [
-      "a hint of changed authority",
-      ({ hints }: ReturnType<typeof setUp>) => (hints.value = AppRealtimeHint.authority()),
-    ],
+    ["a hint of changed authority", ({ hints }: Setup) => (hints.value = AppRealtimeHint.authority())],
+    ["a deactivation while shown", (setup: Setup) => bindActive(setup, false)],
   ])("ends the page for %s", async (_road, end) => {
     const setup = setUp(new ValueNotifier(advisor({ role: "main", advisorEnabled: true })));
     const { state } = setup;

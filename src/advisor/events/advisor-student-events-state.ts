@@ -119,6 +119,13 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   blocked = false;
   foreground: boolean;
   active = false;
+  /** Deactivated while the app paused: kept as it was until it is active again. */
+  pauseHeld = false;
+  /**
+   * Back from a pause until a read has ended: the surroundings may take the page out of use once
+   * more meanwhile, as they read their own state again, which pauses it again.
+   */
+  private returning = false;
   exiting = false;
   leaving = false;
   popupRoute: Route | null = null;
@@ -190,12 +197,15 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   }
 
   get valid(): boolean {
-    return this.foreground && this.live;
+    return this.foreground && this.active && this.live;
   }
 
-  /** Mounted, active and under an unexpired session: a paused page is still live and keeps its body. */
+  /**
+   * Mounted and under an unexpired session, and active or only held by a pause: a paused page is
+   * still live and keeps its body.
+   */
   get live(): boolean {
-    return this.mounted && this.active && platform().clock.now() < this.session.expires;
+    return this.mounted && (this.active || this.pauseHeld) && platform().clock.now() < this.session.expires;
   }
 
   get canRead(): boolean {
@@ -296,7 +306,20 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
     }
     if (binding.active !== this.active) {
       this.active = binding.active;
+      if (!this.active && (!this.foreground || this.returning)) {
+        // The surroundings pause with the app: the page keeps what it shows until it is back.
+        this.pauseHeld = true;
+        this.dropReads();
+        this.show();
+        return;
+      }
       if (this.active) this.blocked = false;
+      if (this.active && this.pauseHeld) {
+        this.pauseHeld = false;
+        this.readAgain();
+        this.show();
+        return;
+      }
       this.clear();
       if (this.active) this.scheduleLoad();
     }
@@ -377,13 +400,18 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       return;
     }
     this.blocked = false;
+    this.readAgain();
+    this.show();
+  }
+
+  /** Back from a pause: the kept pages are read again without taking them off the screen. */
+  private readAgain(): void {
+    this.returning = true;
     if (this.events.length === 0) this.scheduleLoad();
     else {
-      // Back from a pause: the kept pages are read again without taking them off the screen.
       this.realtimePending = true;
       this.drainRealtimeOrArm();
     }
-    this.show();
   }
 
   /** Stops the refresh and drops a running read, to be repeated once the page may read again. */
@@ -452,6 +480,8 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   // ---- reading -----------------------------------------------------------------------------
 
   clear({ forgetPending = false }: { forgetPending?: boolean } = {}): void {
+    this.pauseHeld = false;
+    this.returning = false;
     this.readGeneration++;
     this.loadWanted = false;
     this.cancelRefresh();
@@ -555,6 +585,7 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       this.failure(error);
     } finally {
       if (owned()) {
+        this.returning = false;
         // A silent read shows nothing of its own: an unchanged list draws nothing new.
         if (silent) this.silentReading = false;
         else {
