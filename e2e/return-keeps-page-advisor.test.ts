@@ -1,12 +1,16 @@
+import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
+import { advisorEventsOf } from "../service/advisor-events";
+import { demoAdvisorId } from "../service/advisor-followups";
 import { openAdvisorProfile, signInAsAdvisor } from "./support/advisor-sign-in";
 import { AdvisorStudentWalk, studentUnderAdvisor } from "./support/advisor-student-walk";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { eachReturnKeepsPage, type ReturnStop, type ReturnTrip } from "./support/return-check";
 
 // The advisor's pages that a trip to the background only pauses, each after it: the profile's
-// own pages, the home's typed search, a student's analysis and follow-up at their place, and the
-// pages and the dialog the follow-up desk and the analysis open over themselves.
+// own pages, the home's typed search, a student's analysis, follow-up and external exams at their
+// place (the exams with a half-typed one), and the pages and the dialog the follow-up desk and the
+// analysis open over themselves.
 
 const app = startStandInForTest();
 
@@ -43,6 +47,32 @@ async function analysis(): Promise<Page> {
   const page = await signInAsAdvisor(app);
   await new AdvisorStudentWalk(page).followupPage("advisor-student-analysis").open();
   await shownOne(viewKey(page, "advisor-detail-destinations")).waitFor(long);
+  return page;
+}
+
+/** A student's external exams, a list longer than the phone's screen, from the follow-up menu. */
+async function externalExams(): Promise<Page> {
+  const events = advisorEventsOf(app.standIn.state);
+  const now = new Date().toISOString();
+  for (let n = 1; n <= 12; n++) {
+    events.events.push({
+      id: randomUUID(),
+      studentId: studentUnderAdvisor,
+      kind: "external_exam",
+      authorityKind: "assignment_binding_v1",
+      bindingId: events.bindingOf(studentUnderAdvisor),
+      bindingRevision: 1,
+      revision: 1,
+      creatorId: demoAdvisorId,
+      status: "active",
+      data: { title: `آزمون آزمایشی ${n}`, provider: "سنجش", startAt: "2027-02-10T09:30:00+03:30" },
+      createdAt: now,
+      updatedAt: now,
+    });
+  }
+  const page = await signInAsAdvisor(app);
+  await new AdvisorStudentWalk(page).followupPage("advisor-external-calendar").open();
+  await shownOne(viewKey(page, "events-create")).waitFor(long);
   return page;
 }
 
@@ -123,6 +153,26 @@ const stops: ReturnTrip[] = [
       await viewKey(page, `followup-reports-${studentUnderAdvisor}`).click(long);
       const leave = viewKey(page, `advisor-finance-leaves-${studentUnderAdvisor}`);
       return { shown: shownOne(leave) };
+    },
+  ],
+  [
+    "a student's external exams",
+    async () => {
+      const page = await externalExams();
+      return { shown: shownOne(viewKey(page, "events-page")), scrolls: true };
+    },
+  ],
+  [
+    "a student's external exams with a half-typed exam",
+    async () => {
+      const page = await externalExams();
+      await shownOne(viewKey(page, "events-create")).click(long);
+      // An open editor holds the list's refresh until it closes.
+      return {
+        shown: shownOne(viewKey(page, "events-editor")),
+        typed: shownOne(viewKey(page, "events-title")),
+        reads: false,
+      };
     },
   ],
 ];

@@ -228,7 +228,7 @@ function EventsFrame({
             </Typography>
           </Toolbar>
         </AppBar>
-        {!state.valid ? (
+        {!state.live ? (
           <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
             <Typography data-key="events-session-needed">{ui(eventsScreenTexts.sessionNeeded)}</Typography>
           </Box>

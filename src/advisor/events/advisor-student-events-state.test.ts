@@ -10,7 +10,7 @@ import { examRecord, readReply } from "../../../tests/support/advisor-events-fix
 import { startTestServer, waitFor, type TestServer } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { failureTexts } from "./advisor-events-protocol";
+import { eventsPageSize, failureTexts } from "./advisor-events-protocol";
 import { acceptedNotice, AdvisorStudentEventsState, type EventsPopups } from "./advisor-student-events-state";
 
 // The page's reading, writing and refresh rules against a scripted service over real HTTPS; the
@@ -47,7 +47,11 @@ beforeEach(async () => {
     if (req.method === "GET") {
       const failure = script.readFailures.shift();
       if (failure !== undefined) return send(failure, { ok: false });
-      return send(200, readReply(script.events));
+      const after = new URL(req.url ?? "/", "https://x").searchParams.get("after");
+      const rest = script.events.filter((event) => after === null || (event.id as string) > after);
+      const page = rest.slice(0, eventsPageSize);
+      const next = rest.length > eventsPageSize ? (page[page.length - 1]!.id as string) : null;
+      return send(200, readReply(page, next));
     }
     const command = JSON.parse(body.toString("utf8")) as JsonObject;
     script.posts.push(command);
@@ -221,10 +225,10 @@ describe("AdvisorStudentEventsState", () => {
     await opened();
     await uncertainWrite(state);
     lifecycle.set("paused");
-    expect(state.events).toHaveLength(0);
+    expect(state.events).toHaveLength(1);
     lifecycle.set("resumed");
-    await opened();
     expect(state.pendingCommand).not.toBeNull();
+    expect(state.message).toBe(failureTexts.uncertain);
     await state.save();
     await idle();
     expect(state.pendingCommand).toBeNull();
@@ -347,7 +351,7 @@ describe("AdvisorStudentEventsState", () => {
       },
     } as Partial<EventsPopups> as EventsPopups;
     const asking = state.askCancel(state.events[0]!);
-    lifecycle.set("paused");
+    lifecycle.set("detached");
     lifecycle.set("resumed");
     await opened();
     expect(state.mayWrite).toBe(true);
@@ -371,7 +375,7 @@ describe("AdvisorStudentEventsState", () => {
     state.edit();
     const picking = state.pick(0);
     expect(state.popupRoute).toBe(route);
-    lifecycle.set("paused");
+    lifecycle.set("detached");
     expect(state.popupRoute).toBeNull();
     frames.draw();
     expect(route.removed).toBe(true);
@@ -475,5 +479,142 @@ describe("AdvisorStudentEventsState", () => {
     state.discardEditor();
     state.edit();
     expect("reminderMinutes" in state.draftData()).toBe(false);
+  });
+
+  /** The list with a second page loaded and the editor open with a typed title. */
+  async function pagedWithEditor(setup: Setup) {
+    script.events = Array.from({ length: eventsPageSize + 1 }, (_, n) => examRecord(n + 1));
+    await setup.opened();
+    expect(setup.state.nextCursor).not.toBeNull();
+    await setup.state.load({ more: true });
+    expect([setup.state.events.length, setup.state.nextCursor]).toEqual([eventsPageSize + 1, null]);
+    setup.state.edit();
+    setup.state.setText("title", "آزمون نیمه‌کاره");
+  }
+
+  type Setup = ReturnType<typeof setUp>;
+  const bindActive = ({ state, fence, hints }: Setup, active: boolean) =>
+    state.bind({ active, fence: { current: fence }, hints, guard: null });
+
+  const pauses: [string, (setup: Setup) => void, ((setup: Setup) => void)?][] = [
+    ["hidden", ({ lifecycle }) => lifecycle.set("hidden")],
+    ["paused (the back/forward cache)", ({ lifecycle }) => lifecycle.set("paused")],
+    [
+      "hidden past a renewal of the session",
+      ({ lifecycle, session }) => {
+        lifecycle.set("hidden");
+        session.value = advisor({ expires: Date.now() + 7_200_000 });
+      },
+    ],
+    [
+      "hidden with its surroundings, active again only after the return",
+      (setup) => {
+        setup.lifecycle.set("hidden");
+        bindActive(setup, false);
+      },
+      (setup) => bindActive(setup, true),
+    ],
+    [
+      "hidden with its surroundings, which go out of use again as they read on the way back",
+      (setup) => {
+        setup.lifecycle.set("hidden");
+        bindActive(setup, false);
+      },
+      (setup) => {
+        bindActive(setup, true);
+        bindActive(setup, false);
+        expect(setup.state.live).toBe(true);
+        bindActive(setup, true);
+      },
+    ],
+  ];
+
+  it.each(pauses)(
+    "keeps the loaded pages and the typed editor through %s, and reads the shown pages again quietly once the editor closes",
+    async (_road, pause, back) => {
+      const setup = setUp();
+      const { state, lifecycle, frames, idle } = setup;
+      await pagedWithEditor(setup);
+      const shown = state.events;
+      let emptied = false;
+      state.subscribe(() => (emptied ||= state.events.length === 0 || state.loading));
+      const reads = gets();
+      pause(setup);
+      expect([state.live, state.events, state.editing, state.title]).toEqual([
+        true,
+        shown,
+        true,
+        "آزمون نیمه‌کاره",
+      ]);
+      lifecycle.set("resumed");
+      expect(state.live).toBe(true);
+      back?.(setup);
+      frames.draw();
+      expect([state.valid, state.live, state.events, state.nextCursor]).toEqual([true, true, shown, null]);
+      expect([state.editing, state.title, state.mayWrite]).toEqual([true, "آزمون نیمه‌کاره", true]);
+      expect(gets()).toBe(reads);
+      state.discardEditor();
+      // One read of both shown pages, under the list as it stands.
+      await waitFor(() => gets() === reads + 2);
+      await idle();
+      frames.draw();
+      await Promise.resolve();
+      expect(gets()).toBe(reads + 2);
+      expect([state.events.length, state.nextCursor, emptied]).toEqual([eventsPageSize + 1, null, false]);
+    },
+  );
+
+  it("reads the shown pages again quietly on return from a pause with the editor closed", async () => {
+    const setup = setUp();
+    const { state, lifecycle, frames, idle } = setup;
+    await pagedWithEditor(setup);
+    state.discardEditor();
+    await idle();
+    const reads = gets();
+    let emptied = false;
+    state.subscribe(() => (emptied ||= state.events.length === 0 || state.loading));
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    frames.draw();
+    await waitFor(() => gets() === reads + 2);
+    await idle();
+    expect([state.events.length, state.nextCursor, emptied]).toEqual([eventsPageSize + 1, null, false]);
+  });
+
+  it.each([
+    ["a page let go for good", ({ lifecycle }: Setup) => lifecycle.set("detached")],
+    ["another account", ({ session }: Setup) => (session.value = advisor({ id: "adv-2" }))],
+    [
+      "a lost right to advise",
+      ({ session }: Setup) =>
+        (session.value = advisor({ role: "main", advisorEnabled: false, expires: Date.now() + 7_200_000 })),
+    ],
+    ["a hint of changed authority", ({ hints }: Setup) => (hints.value = AppRealtimeHint.authority())],
+    ["a deactivation while shown", (setup: Setup) => bindActive(setup, false)],
+  ])("ends the page for %s", async (_road, end) => {
+    const setup = setUp(new ValueNotifier(advisor({ role: "main", advisorEnabled: true })));
+    const { state } = setup;
+    await pagedWithEditor(setup);
+    end(setup);
+    expect([state.events, state.nextCursor, state.editing, state.title]).toEqual([[], null, false, ""]);
+  });
+
+  it("a write in flight when the app pauses settles with its receipt", async () => {
+    const { state, lifecycle, opened } = setUp();
+    await opened();
+    let release!: () => void;
+    script.hold.POST = new Promise((resolve) => (release = resolve));
+    state.edit();
+    state.setText("title", "آزمون جامع");
+    state.setText("provider", "سنجش");
+    state.setSlot(0, "2027-01-10T09:30:00");
+    const saved = state.save();
+    await waitFor(() => server.requests.some((request) => request.method === "POST"));
+    lifecycle.set("paused");
+    release();
+    await saved;
+    lifecycle.set("resumed");
+    expect([state.pendingCommand, state.message, state.notice]).toEqual([null, null, acceptedNotice]);
+    expect(state.events[0]!.data).toMatchObject({ title: "آزمون جامع" });
   });
 });

@@ -29,7 +29,9 @@ import { AdvisorEventsRequester, type EventsRequestScope } from "./advisor-event
 // write and the timers that keep the list fresh while the page is visible. A write whose outcome
 // is unknown stays pending (and is resent under its own request id) until a receipt or a final
 // refusal settles it, or the person discards it; going to the background or being deactivated
-// keeps it, a change of account or of the student drops it.
+// keeps it, a change of account or of the student drops it. A pause (hidden, frozen, in the
+// back/forward cache) only stops the reads and timers: the list, its loaded pages and an open
+// editor stay, and are read again quietly on return; only a page that is let go ends it.
 
 export const refreshBaseMs = 30_000;
 export const maxSilentFailures = 2;
@@ -117,6 +119,13 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   blocked = false;
   foreground: boolean;
   active = false;
+  /** Deactivated while the app paused: kept as it was until it is active again. */
+  pauseHeld = false;
+  /**
+   * Back from a pause until a read has ended: the surroundings may take the page out of use once
+   * more meanwhile, as they read their own state again, which pauses it again.
+   */
+  private returning = false;
   exiting = false;
   leaving = false;
   popupRoute: Route | null = null;
@@ -142,6 +151,7 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   private refreshTimer: TimerHandle | null = null;
   private expiryTimer: TimerHandle | null = null;
   private stopSession: () => void;
+  private sessionSeen: AppIdentitySession;
   private readonly stopLifecycle: () => void;
   private readonly frames: FrameScheduler;
   private readonly setTimer: (ms: number, callback: () => void) => TimerHandle;
@@ -163,6 +173,7 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
     this.foreground = lifecycle.state === null || !backgroundStates.has(lifecycle.state);
     this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
     this.stopSession = inputs.session.subscribe(this.sessionChanged);
+    this.sessionSeen = inputs.session.value;
     this.armExpiry();
   }
 
@@ -186,15 +197,24 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   }
 
   get valid(): boolean {
-    return this.mounted && this.foreground && this.active && platform().clock.now() < this.session.expires;
+    return this.foreground && this.active && this.live;
+  }
+
+  /**
+   * Mounted and under an unexpired session, and active or only held by a pause: a paused page is
+   * still live and keeps its body.
+   */
+  get live(): boolean {
+    return this.mounted && (this.active || this.pauseHeld) && platform().clock.now() < this.session.expires;
   }
 
   get canRead(): boolean {
     return this.valid && this.fence !== null && this.fence.destinationActive && this.fence.routesCurrent;
   }
 
+  /** Whether work begun under `generation` and `session` still holds; a write settles through a pause. */
   current(generation: number, session: AppIdentitySession): boolean {
-    return this.valid && generation === this.generation && this.inputs.session.value === session;
+    return this.live && generation === this.generation && this.inputs.session.value === session;
   }
 
   get refreshIdle(): boolean {
@@ -286,7 +306,20 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
     }
     if (binding.active !== this.active) {
       this.active = binding.active;
+      if (!this.active && (!this.foreground || this.returning)) {
+        // The surroundings pause with the app: the page keeps what it shows until it is back.
+        this.pauseHeld = true;
+        this.dropReads();
+        this.show();
+        return;
+      }
       if (this.active) this.blocked = false;
+      if (this.active && this.pauseHeld) {
+        this.pauseHeld = false;
+        this.readAgain();
+        this.show();
+        return;
+      }
       this.clear();
       if (this.active) this.scheduleLoad();
     }
@@ -312,6 +345,7 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   }
 
   private rebind(): void {
+    this.sessionSeen = this.session;
     this.blocked = false;
     this.clear({ forgetPending: this.actorScope !== this.scope });
     this.actorScope = this.scope;
@@ -321,7 +355,23 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
 
   readonly sessionChanged = (): void => {
     if (!this.mounted) return;
-    this.rebind();
+    const before = this.sessionSeen;
+    const next = this.session;
+    this.sessionSeen = next;
+    const renewed =
+      next !== before &&
+      this.actorScope === this.scope &&
+      next.canAdvise === before.canAdvise &&
+      platform().clock.now() < next.expires;
+    if (!renewed) {
+      this.rebind();
+      return;
+    }
+    // The same account's renewed session keeps the page; what it shows is read again quietly.
+    this.armExpiry();
+    this.dropReads();
+    this.realtimePending = true;
+    this.drainRealtimeOrArm();
   };
 
   armExpiry(): void {
@@ -334,16 +384,44 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
 
   private lifecycleChanged(state: AppLifecycleState): void {
     if (!this.mounted || state === "inactive") return;
+    if (state === "detached") {
+      // Let go for good: the page ends (the pending command stays).
+      this.foreground = false;
+      this.clear();
+      return;
+    }
     const foreground = state === "resumed";
     if (foreground === this.foreground) return;
     this.foreground = foreground;
-    if (foreground) {
-      this.blocked = false;
-      this.scheduleLoad();
+    if (!foreground) {
+      // A pause stops the reads and timers; what is shown and typed stays.
+      this.dropReads();
       this.show();
-    } else {
-      this.clear();
+      return;
     }
+    this.blocked = false;
+    this.readAgain();
+    this.show();
+  }
+
+  /** Back from a pause: the kept pages are read again without taking them off the screen. */
+  private readAgain(): void {
+    this.returning = true;
+    if (this.events.length === 0) this.scheduleLoad();
+    else {
+      this.realtimePending = true;
+      this.drainRealtimeOrArm();
+    }
+  }
+
+  /** Stops the refresh and drops a running read, to be repeated once the page may read again. */
+  private dropReads(): void {
+    this.cancelRefresh();
+    this.readGeneration++;
+    if (this.loading) this.loadWanted = true;
+    if (this.silentReading) this.realtimePending = true;
+    this.loading = false;
+    this.silentReading = false;
   }
 
   routeChanged(): void {
@@ -356,13 +434,8 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       this.drainRealtimeOrArm();
       return;
     }
-    this.cancelRefresh();
-    this.readGeneration++;
-    if (this.loading) this.loadWanted = true;
-    if (this.silentReading) this.realtimePending = true;
     const changed = this.loading || this.silentReading;
-    this.loading = false;
-    this.silentReading = false;
+    this.dropReads();
     if (changed) this.show();
     if (visible) this.drainRealtimeOrArm();
   }
@@ -407,6 +480,8 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   // ---- reading -----------------------------------------------------------------------------
 
   clear({ forgetPending = false }: { forgetPending?: boolean } = {}): void {
+    this.pauseHeld = false;
+    this.returning = false;
     this.readGeneration++;
     this.loadWanted = false;
     this.cancelRefresh();
@@ -510,6 +585,7 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       this.failure(error);
     } finally {
       if (owned()) {
+        this.returning = false;
         // A silent read shows nothing of its own: an unchanged list draws nothing new.
         if (silent) this.silentReading = false;
         else {
