@@ -268,7 +268,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
       this.scheduleValidation();
     } else if (hidingStates.has(state) && this.foreground) {
       this.foreground = false;
-      this.suspendActivity();
+      this.suspendActivity({ pause: true });
       this.rebuild();
     }
   }
@@ -487,14 +487,21 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     });
   }
 
-  suspendActivity({ retireRoutes = false }: { retireRoutes?: boolean } = {}): void {
+  /**
+   * The page is out of use: by a pause (`pause`), or because the session is no longer active
+   * (where the service refused the save, the status check on screen settles it).
+   */
+  suspendActivity({
+    retireRoutes = false,
+    pause = false,
+  }: { retireRoutes?: boolean; pause?: boolean } = {}): void {
     this.flushDraft();
     this.activityGeneration++;
     this.invalidateQuietRead();
     this.staleBase = true;
     this.busy = false;
     if (this.sending) {
-      this.saveCutShort = true;
+      if (pause) this.saveCutShort = true;
       this.needsReconcile = true;
       this.noticeText = null;
       this.errorText = dailyReportTexts.unconfirmed;

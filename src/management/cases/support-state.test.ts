@@ -1,5 +1,5 @@
 import { consoleErrorsOf } from "../../../tests/support/console-reports";
-import { HttpError } from "../../platform/errors";
+import { FormatError, HttpError } from "../../platform/errors";
 import { SupportFailure } from "./support-values";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { supportOf } from "../../../service/support";
@@ -489,6 +489,8 @@ describe("SupportState failures and the console", () => {
     ["a fault of ours", new TypeError("x is undefined"), true],
     ["a lost connection", new HttpError("gone"), false],
     ["a refusal", new SupportFailure(409), false],
+    // The client's one failure for a broken reply or a connection lost mid-reply.
+    ["a broken reply", new FormatError("Invalid support data"), false],
   ])("%s reaches the console: %s", async (_case, error, logged) => {
     const { state } = await made();
     const calls = await consoleErrorsOf(() => state.failure(error));

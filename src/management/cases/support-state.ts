@@ -2,6 +2,7 @@ import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
+import { FormatError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import { TicketDeskState } from "../desk/ticket-desk-state";
 import { ticketDeskTexts, ticketFailureText } from "../desk/ticket-desk-texts";
@@ -364,7 +365,10 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   }
 
   failure(error: unknown, { write = false }: { write?: boolean } = {}): string {
-    if (!(error instanceof SupportFailure)) reportUnexpectedFailure("A support step failed", error);
+    // The support client folds every broken reply and lost connection into its format failure.
+    if (!(error instanceof SupportFailure || error instanceof FormatError)) {
+      reportUnexpectedFailure("A support step failed", error);
+    }
     return ticketFailureText(error instanceof SupportFailure ? error.code : null, supportTexts, { write });
   }
 
