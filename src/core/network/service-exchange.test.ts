@@ -235,9 +235,11 @@ describe("ServiceExchange after its limit", () => {
       let arrive!: () => void;
       const head = new Promise<void>((resolve) => (arrive = resolve));
       let stopped: unknown = null;
+      let reading = false;
       const pending = failureOf(
         get(exchange({ limitMs: 5000, timedOut: () => new StateError("Late"), ...options }), {
           readReply: async (_response, checkpoint) => {
+            reading = true;
             await head;
             try {
               checkpoint();
@@ -248,7 +250,8 @@ describe("ServiceExchange after its limit", () => {
           },
         }),
       );
-      await waitFor(() => server.requests.length === 1);
+      // The limit strikes while the step reads the reply.
+      await waitFor(() => reading);
       clock.advance(5000);
       expect(await pending).toEqual(new StateError("Late"));
       arrive();
