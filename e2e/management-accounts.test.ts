@@ -157,8 +157,9 @@ test("an edit refused because another session changed the account saves on the n
   accountAdminOf(app.standIn.state).renameAsAnotherSession("u-1001", "سارا نوری");
   await viewKey(page, "profile-submit").click();
   await viewKey(page, "profile-changed").waitFor({ timeout: 20_000 });
+  // The form took the account as it stands: the line says so, and asks for no refresh.
   expect(await viewKey(page, "account-admin-error").textContent()).toBe(
-    "اطلاعات تغییر کرده است؛ فهرست را تازه کنید و دوباره بررسی کنید.",
+    "ذخیره انجام نشد، چون حساب در این فاصله تغییر کرده بود؛ فرم را با مشخصات تازه بررسی کنید و دوباره ذخیره کنید.",
   );
   expect(await viewKey(page, "profile-name").inputValue()).toBe("سارا نوری");
   expect(await viewKey(page, "profile-guardian-phone").inputValue()).toBe("09127778888");

@@ -797,7 +797,11 @@ export class LiveAccount extends ChangeNotifier {
       return await action();
     } catch (error) {
       if (!this.disposed) {
-        if (!(error instanceof AccountFailure)) reportUnexpectedFailure("A learning step failed", error);
+        // A refusal, and a reply that is malformed or does not confirm the step, are the
+        // service's to answer for: only a fault of ours goes to the console.
+        if (!(error instanceof AccountFailure || error instanceof FormatError)) {
+          reportUnexpectedFailure("A learning step failed", error);
+        }
         this.errorText = error instanceof AccountFailure ? error.message : texts.failed;
         if (this.stageValue === AccountStage.connected && !this.transport.hasSession) {
           this.clearAll();

@@ -1,3 +1,4 @@
+import { FormatError } from "../../platform/errors";
 import { describe, expect, test, vi } from "vitest";
 import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { AccountFailure } from "../../core/network";
@@ -79,9 +80,10 @@ describe("one operation at a time", () => {
   });
 
   test.each([
-    ["a fault of ours", new TypeError("x is undefined"), true],
-    ["a refusal", new AccountFailure("کتابخانه در دسترس نیست.", 503), false],
-  ])("an operation failing with %s reaches the console: %s", async (_case, error, logged) => {
+    ["a fault of ours", new TypeError("x is undefined"), true, texts.failed],
+    ["a refusal", new AccountFailure("کتابخانه در دسترس نیست.", 503), false, "کتابخانه در دسترس نیست."],
+    ["a reply that does not confirm", new FormatError("Unconfirmed handout progress"), false, texts.failed],
+  ])("an operation failing with %s reaches the console: %s", async (_case, error, logged, shown) => {
     const account = make();
     next(HANDOUTS, send(200, { handouts: [] }));
     const parse = vi.spyOn(LiveHandout, "parse").mockImplementation(() => {
@@ -89,7 +91,7 @@ describe("one operation at a time", () => {
     });
     try {
       const reported = await consoleErrorsOf(() => account.loadHandouts());
-      expect(account.error).toBe(logged ? texts.failed : error.message);
+      expect(account.error).toBe(shown);
       expect(reported).toEqual(logged ? [["A learning step failed", error]] : []);
     } finally {
       parse.mockRestore();
