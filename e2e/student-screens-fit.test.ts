@@ -65,7 +65,8 @@ test("in English the home's own words, its score and the handouts' counts are En
       .map((text) => text.textContent ?? ""),
   );
   expect(own.filter((text) => /[\u0600-\u06ff]/.test(text))).toEqual([]);
-  expect(await viewKey(page, "home-my-points").innerText()).toMatch(/^My points\u00a0– (\d+(\.5)?|—)/);
+  // The dash leads a score; with none, the no-value dash stands alone.
+  expect(await viewKey(page, "home-my-points").innerText()).toMatch(/^My points(\u00a0– \d+(\.5)?|\s—)/);
   await openFromMenu(page, "جزوات تیوک");
   await page.locator('[data-key^="handouts-group-0-"]').first().click({ timeout: 20_000 });
   const count = viewKey(page, "handouts-browse-count");
