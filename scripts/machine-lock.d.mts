@@ -1,3 +1,4 @@
+export declare function alive(pid: number): boolean;
 export declare function lockHeld(lock: string): boolean;
 export declare function tryLock(lock: string, holder?: number): boolean;
 export declare function releaseLock(lock: string): void;

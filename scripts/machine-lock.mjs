@@ -13,7 +13,8 @@ function lockHolder(lock) {
   }
 }
 
-function alive(pid) {
+/** Whether process `pid` is alive. */
+export function alive(pid) {
   try {
     process.kill(pid, 0);
     return true;

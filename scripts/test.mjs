@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { availableParallelism, loadavg, tmpdir, totalmem } from "node:os";
 import path from "node:path";
 import { ensureDependencies, findProgram, repoRoot, seconds } from "./common.mjs";
+import { alive } from "./machine-lock.mjs";
 import { planRun } from "./run-plan.mjs";
 import { ensureSystemPackages } from "./system-packages.mjs";
 
@@ -103,15 +104,6 @@ async function busyCoresNow() {
 // beside one already going takes what that one left.
 const runsDir = path.join(tmpdir(), "tavik-test-runs");
 const ownRun = path.join(runsDir, String(process.pid));
-
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === "EPERM";
-  }
-}
 
 /** The other live runs: the share each took and its peak memory, or null while it is still choosing. */
 function otherRuns() {

@@ -3,13 +3,7 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { AppLanguage } from "./l10n/app-language";
-import {
-  attributeSeparator,
-  dateWithTime,
-  partLead,
-  titlePartSeparator,
-  titleWithPart,
-} from "./part-separator";
+import { attributeSeparator, dateWithTime, partLead, titlePartSeparator } from "./part-separator";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -70,7 +64,7 @@ describe("the marks between a line's parts", () => {
     ["", "امتیاز من", ""],
     [null, "امتیاز من", ""],
   ])("lead the part %j with the dash only when it is there", (part, line, lead) => {
-    expect(titleWithPart("امتیاز من", part)).toBe(line);
+    expect(`امتیاز من${partLead(part)}${part ?? ""}`).toBe(line);
     expect(partLead(part)).toBe(lead);
   });
 

@@ -41,8 +41,3 @@ export function partLead(part: string | null | undefined): string {
   if (part === null || part === undefined || part.trim() === "") return "";
   return missing(part) ? "\u00a0" : titlePartSeparator;
 }
-
-/** A title and its part: «عنوان – بخش», the title alone without a part. */
-export function titleWithPart(title: string, part: string | null | undefined): string {
-  return `${title}${partLead(part)}${part ?? ""}`;
-}

@@ -216,11 +216,6 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     };
   }
 
-  /** A new generation for a step of the page's own (a check, a write, an editor opening). */
-  nextGeneration(): number {
-    return ++this.generation;
-  }
-
   private readFormOwner(): ManagementAdminSession | null {
     try {
       return this.source.session;
