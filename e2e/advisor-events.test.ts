@@ -158,10 +158,12 @@ describe("a student's advisor events", () => {
       await viewKey(page, "events-outcome-contacted").click();
       await viewKey(page, "events-slot-1").waitFor();
 
-      // The same time for the contact and the follow-up is refused before anything is sent.
+      // A follow-up no later than the contact is refused before anything is sent. Each picker
+      // opens at the minute it is opened in: the follow-up is picked before the contact's time, so
+      // that it is never later whichever minute each falls in.
       await pickTime(page, 0);
-      await pickTime(page, 1);
       await pickTime(page, 2);
+      await pickTime(page, 1);
       const posts = events().receivedIds.length;
       await viewKey(page, "events-save").click();
       await expect
