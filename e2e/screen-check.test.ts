@@ -372,6 +372,13 @@ it.each([
     faults: [],
   },
   {
+    // A read that lands as the arrow is pressed draws the bar anew: the arrow pressed is no more.
+    name: "an arrow drawn anew under the pointer that pops the page",
+    arrow:
+      '<button aria-label="بازگشت" onclick="popPage()" onpointermove="if (!window.redrawn) { window.redrawn = true; this.replaceWith(this.cloneNode(true)); }">→</button>',
+    faults: [],
+  },
+  {
     name: "an arrow that does nothing",
     arrow: '<button aria-label="بازگشت">→</button>',
     faults: ["fixture: back control: «بازگشت» leaves the page where it is"],

@@ -1178,18 +1178,35 @@ async function frontLeft(page: Page, before: string): Promise<void> {
  */
 export async function backControlFaults(page: Page, pageName: string): Promise<string[]> {
   const before = await frontPage(page);
-  const control = await page.evaluateHandle(() =>
-    (window as unknown as { tavikStack: PageStack }).tavikStack.backControl(),
-  );
-  const element = control.asElement();
-  if (element === null) return [];
-  const named = await element.evaluate(
-    (at) => at.getAttribute("aria-label") ?? at.getAttribute("data-key") ?? (at.textContent ?? "").trim(),
-  );
-  await element.click({ timeout: 3_000 }).catch(() => undefined);
+  let named = "";
+  let missed: string | null = null;
+  // A control the page draws anew between being found and being pressed (a read that lands late
+  // redraws the bar) is found again once; a press that still fails says why in the fault.
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const control = await page.evaluateHandle(() =>
+      (window as unknown as { tavikStack: PageStack }).tavikStack.backControl(),
+    );
+    const element = control.asElement();
+    if (element === null)
+      return attempt === 0 ? [] : [`${pageName}: back control: «${named}» is gone: ${missed}`];
+    try {
+      named = (
+        await element.evaluate(
+          (at) =>
+            at.getAttribute("aria-label") ?? at.getAttribute("data-key") ?? (at.textContent ?? "").trim(),
+        )
+      ).slice(0, 40);
+      await element.click({ timeout: 3_000 });
+      missed = null;
+      break;
+    } catch (error) {
+      missed = (error instanceof Error ? error.message : String(error)).split("\n")[0]!;
+    }
+  }
   await frontLeft(page, before);
   if ((await frontPage(page)) !== before) return [];
-  return [`${pageName}: back control: «${named.slice(0, 40)}» leaves the page where it is`];
+  const why = missed === null ? "" : ` (the press failed: ${missed})`;
+  return [`${pageName}: back control: «${named}» leaves the page where it is${why}`];
 }
 
 /**
