@@ -23,7 +23,7 @@ crawlsRole(
     toMend: [
       // Seen once beside another run, as in main management's crawl: the leave panel opened on a
       // student's reports did not leave on its back control.
-      /^advisor «وضعیت مرخصی دانش‌آموز[^»]*» via [^:]*: back control: «بازگشت» leaves the page where it is( \(the press failed: .*\))?$/,
+      /^advisor «وضعیت مرخصی دانش‌آموز[^»]*» via [^:]*: back control: «بازگشت» leaves the page where it is( \(.*\))?$/,
     ],
   },
   {

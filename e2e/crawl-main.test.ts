@@ -25,7 +25,7 @@ crawlsRole(
       /^main «پشتیبانی تیوک» via [^:]*: after (a freeze|a stay in the back\/forward cache|a stay past the session's renewal): the scroll stands at \d+, not \d+$/,
       // Seen once in two runs side by side: the leave page reached from a student's work log did
       // not leave on its back control (the advisor's crawl saw it once too).
-      /^main «وضعیت مرخصی دانش‌آموز[^»]*» via [^:]*: back control: «بازگشت» leaves the page where it is( \(the press failed: .*\))?$/,
+      /^main «وضعیت مرخصی دانش‌آموز[^»]*» via [^:]*: back control: «بازگشت» leaves the page where it is( \(.*\))?$/,
     ],
   },
   { mustReach: ["ظرفیت فایل‌های پیام‌رسان", "گفتگو با خانواده‌ها"] },

@@ -379,6 +379,14 @@ it.each([
     faults: [],
   },
   {
+    name: "an arrow that asks first",
+    arrow:
+      "<button aria-label=\"بازگشت\" onclick=\"document.body.insertAdjacentHTML('beforeend', '<div role=dialog>Leave without saving?</div>')\">→</button>",
+    faults: [
+      "fixture: back control: «بازگشت» leaves the page where it is (a popup stands over it: «Leave without saving?»)",
+    ],
+  },
+  {
     name: "an arrow that does nothing",
     arrow: '<button aria-label="بازگشت">→</button>',
     faults: ["fixture: back control: «بازگشت» leaves the page where it is"],

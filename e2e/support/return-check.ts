@@ -395,7 +395,15 @@ export async function returnFaults(
       faults.push(`${after}: the scroll stands at ${now.scroll}, not ${scroll}`);
     if (now.typed !== keptTyped) faults.push(`${after}: the typed text is gone`);
   }
-  await typed?.fill("", { timeout: 3_000 }).catch(() => undefined);
+  // The field is emptied for the crawl's next steps: a page that keeps a draft would ask before
+  // it leaves. A field a read holds back for a while is waited for.
+  if (typed !== null && keptTyped === typedBeforeLeaving) {
+    const emptied = await typed
+      .fill("", waitLimit)
+      .then(() => true)
+      .catch(() => false);
+    if (!emptied && faults.length === 0) faults.push(`${name}: the typed text cannot be taken out again`);
+  }
   await page.evaluate(() => {
     const box = document.querySelector<HTMLElement>("[data-return-scroller]");
     if (box !== null) box.scrollTop = 0;

@@ -1205,7 +1205,17 @@ export async function backControlFaults(page: Page, pageName: string): Promise<s
   }
   await frontLeft(page, before);
   if ((await frontPage(page)) !== before) return [];
-  const why = missed === null ? "" : ` (the press failed: ${missed})`;
+  // What the press brought up instead, if anything: a question, a sheet.
+  const over = await page.evaluate(() => {
+    const layer = [...document.querySelectorAll("[role=dialog], [role=alertdialog]")].at(-1);
+    return layer ? (layer.textContent ?? "").replace(/\s+/g, " ").trim().slice(0, 60) : null;
+  });
+  const why =
+    missed !== null
+      ? ` (the press failed: ${missed})`
+      : over !== null
+        ? ` (a popup stands over it: «${over}»)`
+        : "";
   return [`${pageName}: back control: «${named}» leaves the page where it is${why}`];
 }
 
