@@ -20,9 +20,6 @@ crawlsRole(
     // The inbox, where the messenger's file capacity opens.
     first: ["staff-unified-inbox"],
     toMend: [
-      // The support page with one open report comes back a few pixels higher after a freeze, a
-      // stay in the back/forward cache or a long stay (not after a short switch).
-      /^main «پشتیبانی تیوک» via [^:]*: after (a freeze|a stay in the back\/forward cache|a stay past the session's renewal): the scroll stands at \d+, not \d+$/,
       // Seen once in two runs side by side: the leave page reached from a student's work log did
       // not leave on its back control (the advisor's crawl saw it once too).
       /^main «وضعیت مرخصی دانش‌آموز[^»]*» via [^:]*: back control: «بازگشت» leaves the page where it is( \(.*\))?$/,

@@ -63,6 +63,18 @@ const stops: ReturnTrip[] = [
     },
   ],
   [
+    "main management's support page from the bar, scrolled to its end",
+    async () => {
+      await signInMain(app);
+      await resizePhone(app.page, 412);
+      await viewKey(app.page, "header-support").first().click(long);
+      await viewKey(app.page, "support-page").waitFor(long);
+      // The document scrolls this page: its held place came back a couple of pixels short at
+      // every return, as the browser's own anchoring moved it.
+      return { shown: viewKey(app.page, "support-page"), scrolls: true };
+    },
+  ],
+  [
     "main management's profile, scrolled",
     async () => {
       await openSection("profile");

@@ -223,8 +223,6 @@ const stops: ReturnTrip[] = [
         reads: /^\/v2\/management-work\//,
         // Kept through the lock, and set again as the section grows back.
         scrolls: true,
-        // Seen 16 to 32 pixels off after a freeze or a long stay, not after a switch of apps.
-        scrollToMend: ["a freeze", "a stay in the back/forward cache", "a stay past the session's renewal"],
       };
     },
     supervisor,

@@ -38,11 +38,6 @@ export interface ReturnStop {
    * stands after the long stay as after every other road.
    */
   readonly outlived?: Locator;
-  /**
-   * The roads after which the page's scroll is a known fault still to mend: it is printed as such
-   * instead of failing the stop. Every other check stands after those roads too.
-   */
-  readonly scrollToMend?: readonly ReturnRoad[];
 }
 
 export interface ReturnOptions {
@@ -266,11 +261,7 @@ export async function expectReturnKeepsPage(
       .toBe(true);
     if (stop.typed !== undefined)
       expect(await stop.typed.inputValue(), `after ${road}: the typed text`).toBe(typedBeforeLeaving);
-    if (scroll !== null && outlived === null && stop.scrollToMend?.includes(road)) {
-      const now = await scrolledTo(page);
-      if (now !== scroll)
-        console.warn(`Still to mend: after ${road}: the scroll stands at ${now}, not ${scroll}`);
-    } else if (scroll !== null && outlived === null) {
+    if (scroll !== null && outlived === null) {
       await expect
         .poll(() => scrolledTo(page), { ...long, message: `after ${road}: the scroll stands` })
         .toBe(scroll);

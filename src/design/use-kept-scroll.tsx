@@ -80,6 +80,10 @@ export function useKeptScroll<E extends HTMLElement>(
               observeChildren();
               restore();
             });
+      // The kept place is the box's anchor: the browser's anchoring would move it by whatever is
+      // drawn anew above the node it picked as the content comes back.
+      const anchor = box.style.overflowAnchor;
+      box.style.overflowAnchor = "none";
       observeChildren();
       children?.observe(box, { childList: true, subtree: true });
       box.addEventListener("scroll", keep, { passive: true });
@@ -93,6 +97,7 @@ export function useKeptScroll<E extends HTMLElement>(
         sizes?.disconnect();
         children?.disconnect();
         if (frame !== null) cancelAnimationFrame(frame);
+        box.style.overflowAnchor = anchor;
       };
     },
     [places, key],

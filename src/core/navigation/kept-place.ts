@@ -65,6 +65,16 @@ class DocumentPlace {
     return this.held && clampedBelow(top, this.place, furthestScroll(this.scroller())) ? this.place : top;
   }
 
+  /**
+   * While the place is held it is the document's anchor: the browser's own anchoring would move
+   * the document by whatever is drawn anew above the node it picked (a couple of pixels at every
+   * return), and the restore sets the place only as the page's size changes.
+   */
+  private anchoring(on: boolean): void {
+    if (on) document.documentElement.style.removeProperty("overflow-anchor");
+    else document.documentElement.style.overflowAnchor = "none";
+  }
+
   /** A pause begins: the place last seen is kept through whatever the page draws meanwhile. */
   hold(): void {
     // The last scroll may not have been dispatched yet, and a collapse drawn already may have
@@ -74,6 +84,7 @@ class DocumentPlace {
     const atRest = !this.held || this.pauses === 0;
     if (atRest && !clampedBelow(top, this.place, furthestScroll(this.scroller()))) this.place = top;
     this.held = true;
+    this.anchoring(false);
   }
 
   /** A workspace pauses until the answered end: the place is held meanwhile, whatever is done. */
@@ -91,6 +102,7 @@ class DocumentPlace {
   /** Another page came to the front and set its own place. */
   drop(): void {
     this.held = false;
+    this.anchoring(true);
     this.place = window.scrollY;
   }
 
@@ -121,6 +133,7 @@ class DocumentPlace {
       this.sizes?.disconnect();
       this.sizes = null;
       this.held = false;
+      this.anchoring(true);
     };
   }
 }

@@ -176,9 +176,6 @@ function Layer({
         display: "grid",
         gridTemplateColumns: "minmax(0, 1fr)",
         overflowY: "auto",
-        // The kept place is where the person left it; the browser's anchoring would move it by
-        // whatever is drawn anew above it as the content comes back.
-        ...(places === undefined ? {} : { overflowAnchor: "none" }),
         ...(shown
           ? {}
           : {
