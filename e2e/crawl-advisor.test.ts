@@ -20,11 +20,6 @@ crawlsRole(
     tabs: '[data-key^="advisor-section-"]',
     // A student's page, where the analysis opens.
     first: ["advisor-student-"],
-    toMend: [
-      // Seen once beside another run, as in main management's crawl: the leave panel opened on a
-      // student's reports did not leave on its back control.
-      /^advisor «وضعیت مرخصی دانش‌آموز[^»]*» via [^:]*: back control: «بازگشت» leaves the page where it is( \(.*\))?$/,
-    ],
   },
   {
     mustReach: ["پیگیری گزارش‌ها و برنامه‌ها", "تحلیل دانش‌آموز", "حقوق مشاور", "گفتگو با خانواده‌ها"],

@@ -19,11 +19,6 @@ crawlsRole(
     tabs: '[data-key^="main-tab-"]',
     // The inbox, where the messenger's file capacity opens.
     first: ["staff-unified-inbox"],
-    toMend: [
-      // Seen once in two runs side by side: the leave page reached from a student's work log did
-      // not leave on its back control (the advisor's crawl saw it once too).
-      /^main «وضعیت مرخصی دانش‌آموز[^»]*» via [^:]*: back control: «بازگشت» leaves the page where it is( \(.*\))?$/,
-    ],
   },
   { mustReach: ["ظرفیت فایل‌های پیام‌رسان", "گفتگو با خانواده‌ها"] },
 );

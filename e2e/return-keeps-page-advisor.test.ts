@@ -156,6 +156,18 @@ const stops: ReturnTrip[] = [
     },
   ],
   [
+    "the leave panel opened over the student's reports",
+    async () => {
+      const page = await deskRow();
+      await viewKey(page, `followup-reports-${studentUnderAdvisor}`).click(long);
+      const leave = shownOne(viewKey(page, `advisor-finance-leaves-${studentUnderAdvisor}`));
+      await leave.locator("[aria-expanded]").first().click(long);
+      // Open, the panel carries the page's back control; a pause took the panel off the screen and
+      // it came back closed.
+      return { shown: shownOne(viewKey(page, "advisor-finance-leaves-back")) };
+    },
+  ],
+  [
     "a student's external exams",
     async () => {
       const page = await externalExams();

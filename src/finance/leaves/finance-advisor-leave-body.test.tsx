@@ -12,7 +12,7 @@ import { FinanceAdvisorLeaveBody } from "./finance-advisor-leave-body";
 
 const key = (name: string) => document.querySelector(`[data-key="${name}"]`) as HTMLElement | null;
 
-function leavePanel(language: AppLanguage) {
+function leavePanel(language: AppLanguage, lifecycle = new ControlledAppLifecycle("resumed")) {
   const session = new ValueNotifier(testIdentity({ id: "u-1004", role: "advisor", studentKind: null }));
   const reply: JsonObject = {
     schema: 1,
@@ -32,7 +32,7 @@ function leavePanel(language: AppLanguage) {
         studentId="u-1001"
         leaseFactory={null}
         seams={{
-          lifecycle: new ControlledAppLifecycle("resumed"),
+          lifecycle,
           createSource: () => ({ leaves: () => Promise.resolve(reply), close: () => undefined }),
         }}
       />
@@ -77,5 +77,21 @@ describe("FinanceAdvisorLeaveBody", () => {
       await route.result;
     });
     expect(navigator.routes).toHaveLength(1);
+  });
+
+  // The panel leaves the screen while the app is away and the leaves are read again on the way
+  // back: what the person opened stands open again.
+  it.each(["hidden", "paused"] as const)("stands open after the app was %s", async (away) => {
+    const lifecycle = new ControlledAppLifecycle("resumed");
+    render(leavePanel(AppLanguage.fa, lifecycle));
+    const panel = () => key("advisor-finance-leaves-u-1001");
+    await waitFor(() => expect(panel()?.textContent).toContain("۱۴۰۵/۰۶/۰۳"));
+    act(() => fireEvent.click(panel()!.querySelector("[aria-expanded]")!));
+    await waitFor(() => expect(key("advisor-finance-leave")).not.toBeNull());
+    act(() => lifecycle.set(away));
+    expect(panel()).toBeNull();
+    act(() => lifecycle.set("resumed"));
+    await waitFor(() => expect(key("advisor-finance-leave")).not.toBeNull());
+    expect(panel()!.querySelector("[aria-expanded]")!.getAttribute("aria-expanded")).toBe("true");
   });
 });

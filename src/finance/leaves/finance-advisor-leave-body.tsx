@@ -10,7 +10,7 @@ import Card from "@mui/material/Card";
 import Divider from "@mui/material/Divider";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { useAppLanguage, useUi } from "../../core/l10n";
@@ -85,7 +85,7 @@ export function FinanceAdvisorLeaveBody(props: FinanceAdvisorLeaveBodyProps) {
 function LeavePanel({ state }: { state: _FinanceAdvisorLeaveEntryState }) {
   const ui = useUi();
   const language = useAppLanguage();
-  const [open, setOpen] = useState(false);
+  const open = state.panelOpen;
   const title = state.reportExpected === false ? t.noReportTitle : t.title;
   return (
     // The panel stands above the page's own bar; open, it pushes that bar down the screen, so it
@@ -102,7 +102,7 @@ function LeavePanel({ state }: { state: _FinanceAdvisorLeaveEntryState }) {
         disableGutters
         elevation={0}
         expanded={open}
-        onChange={(_, expanded) => setOpen(expanded)}
+        onChange={(_, expanded) => state.setPanelOpen(expanded)}
         slotProps={{ transition: { unmountOnExit: true } }}
         sx={{ flex: 1, minWidth: 0 }}
       >

@@ -123,6 +123,11 @@ export class _FinanceAdvisorLeaveEntryState extends ChangeNotifier {
   error: string | null = null;
   today: string | null = null;
   route: Route | null = null;
+  /**
+   * Whether the person opened the panel: kept here, with the page, so that a pause, which takes
+   * the panel off the screen while the leaves are read again, does not close it.
+   */
+  panelOpen = false;
 
   constructor(inputs: FinanceAdvisorLeaveInputs, seams: FinanceAdvisorLeaveSeams = {}) {
     super();
@@ -277,6 +282,12 @@ export class _FinanceAdvisorLeaveEntryState extends ChangeNotifier {
     this.changed();
   }
 
+  setPanelOpen(open: boolean): void {
+    if (open === this.panelOpen) return;
+    this.panelOpen = open;
+    this.rebuild();
+  }
+
   routeChanged(route: Route | null): void {
     this.route = route;
   }
@@ -291,12 +302,16 @@ export class _FinanceAdvisorLeaveEntryState extends ChangeNotifier {
     ) {
       this.stopSession();
       this.source.close();
-      if (previous.session !== next.session) this.owner = ownerOf(next.session.value);
+      if (previous.session !== next.session) {
+        this.owner = ownerOf(next.session.value);
+        this.panelOpen = false;
+      }
       this.source = this.createSource();
       this.stopSession = next.session.subscribe(this.sessionFired);
       this.armExpiry();
       this.changed();
     } else if (previous.studentId !== next.studentId) {
+      this.panelOpen = false;
       this.changed();
     }
   }
