@@ -15,7 +15,13 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { PersianSection, UiCopy, useAppLanguage, useUi, useUiCopy, type UiCopyText } from "../core/l10n";
-import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../core/navigation";
+import {
+  PageRoute,
+  setKeptPlace,
+  useEnclosingRoute,
+  useNavigator,
+  useViewPosition,
+} from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
 import { platform } from "../platform";
 import {
@@ -426,7 +432,7 @@ function ScrollList({
   useLayoutEffect(() => {
     const scroller = homeScroller(ref.current);
     if (!personal || scroller === null || (route !== null && !route.isCurrent)) return;
-    scroller.scrollTop = state.scrollBucket.get(personalMenuScrollKey) ?? 0;
+    setKeptPlace(scroller, state.scrollBucket.get(personalMenuScrollKey) ?? 0);
   }, [personal, route, state, state.browsingToken, position]);
   // Measured on what really scrolls: the document, unless the list's own height is bounded.
   const { refreshing, handlers } = useTouchPull(

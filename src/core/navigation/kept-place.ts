@@ -10,6 +10,17 @@ export const furthestScroll = (scroller: Element): number =>
 export const clampedBelow = (top: number, kept: number | undefined, furthest: number): boolean =>
   kept !== undefined && top < kept && top >= furthest - 1;
 
+/**
+ * Sets a scroller whose place the app keeps itself back to `top`. The browser's own anchoring would
+ * then move it by whatever is drawn anew above the node it picked: from here on it is off for that
+ * box. The document's anchoring is the held place's to turn (see `DocumentPlace`).
+ */
+export function setKeptPlace(scroller: Element, top: number): void {
+  const ownBox = scroller !== document.scrollingElement && scroller !== document.documentElement;
+  if (ownBox && scroller instanceof HTMLElement) scroller.style.overflowAnchor = "none";
+  scroller.scrollTop = top;
+}
+
 /** What a person does to move on: from their first act after a pause, the place is theirs again. */
 const acts = ["pointerdown", "keydown", "wheel", "touchstart"] as const;
 

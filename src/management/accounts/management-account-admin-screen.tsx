@@ -20,7 +20,7 @@ import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../..
 import { messengerStorageTitle } from "../../messenger";
 import { useAppLanguage } from "../../core/l10n";
 import { useUi } from "../../core/l10n/ui-text";
-import { PageRoute, useNavigator } from "../../core/navigation";
+import { PageRoute, setKeptPlace, useNavigator } from "../../core/navigation";
 import { useBackBlockedWhile } from "../../core/navigation/use-back-blocked-while";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import { useAppRealtimeEvents } from "../../core/realtime";
@@ -172,7 +172,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
       restore: (offset) => {
         if (scroller.current === null) return;
         const view = scrollViewOf(scroller.current);
-        view.scrollTop = Math.min(Math.max(offset, 0), Math.max(view.scrollHeight - view.clientHeight, 0));
+        setKeptPlace(view, Math.min(Math.max(offset, 0), Math.max(view.scrollHeight - view.clientHeight, 0)));
       },
       reveal: (anchor) => {
         const marker = scroller.current?.querySelector<HTMLElement>(`[data-anchor="${anchor}"]`);

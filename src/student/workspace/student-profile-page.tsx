@@ -27,7 +27,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { PersianSection, useAppLanguage } from "../../core/l10n";
-import { useEnclosingRoute, useViewPosition } from "../../core/navigation";
+import { setKeptPlace, useEnclosingRoute, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import {
   cornersCss,
@@ -183,7 +183,7 @@ function ProfileList({ state, viewGeneration }: { state: StudentProfilePageState
   const startOffset = useRef(state.scrollOffset);
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (element) element.scrollTop = startOffset.current;
+    if (element) setKeptPlace(element, startOffset.current);
   }, []);
 
   const muted = { color: css(palette.muted), fontSize: rem(13), lineHeight: 1.8 } as const;
