@@ -1,4 +1,5 @@
 export declare const checksMemory: number;
+export declare const fileCacheMemory: number;
 export declare const buildsMemory: number;
 export declare const memoryPerUnitPair: number;
 export declare const memoryPerBrowserFile: number;

@@ -16,6 +16,11 @@ const gib = 1024 ** 3;
 //   1.15 GiB at its own peak, 0.63 GiB a file at the peak of twelve side by side;
 // - beside the browser tests: the Vitest main process (0.35 GiB), and the checks while they last.
 export const checksMemory = 5 * gib;
+// What the run reads over and over stays in the page cache, which the kernel counts as free: the
+// dependencies (0.6 GiB), Chromium's shell and libraries (0.3), the builds each browser worker
+// copies and the checkout. A plan that took it too left 56 MiB free beside other work and the unit
+// tests, reading their modules from the disk again and again, ran past their time limits.
+export const fileCacheMemory = 1.5 * gib;
 export const buildsMemory = 2.2 * gib;
 export const memoryPerUnitPair = 1.05 * gib;
 export const memoryPerBrowserFile = 0.8 * gib;
@@ -38,7 +43,8 @@ export const leastCoreShare = 0.25;
  * longer than the checks and the unit tests one after the other, the checks run after the unit tests
  * and before the browser tests (the page unit tests on one worker take half an hour).
  */
-export function planRun({ cores, busy, room, left = 1 }) {
+export function planRun({ cores, busy, room: free, left = 1 }) {
+  const room = free - fileCacheMemory;
   const unitWorkersWhole = Math.max(1, cores - 1);
   const browserFilesWhole = Math.max(1, cores - Math.floor(cores / 5));
   const byCores = Math.max(leastCoreShare, Math.min((cores - busy) / cores, left));

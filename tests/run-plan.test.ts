@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { planRun } from "../scripts/run-plan.mjs";
+import { fileCacheMemory, planRun } from "../scripts/run-plan.mjs";
 
 const gib = 1024 ** 3;
 const cores = 15;
@@ -9,12 +9,14 @@ const browserFiles = (share: number) => Math.round((cores - Math.floor(cores / 5
 describe("the share of the machine a run takes", () => {
   it.each([
     // cores busy, GiB free, unit workers, browser files, checks after the unit tests
-    [0, 22, 14, 12, false],
-    [0, 16, 8, 12, false],
+    [0, 22, 13, 12, false],
+    [0, 16, 7, 11, false],
     // About 7 GB free beside other work: the checks wait, so that neither test phase is held to a
-    // worker or two (the page unit tests on one worker took half an hour).
-    [5, 6.5, 4, 7, true],
-    [0, 6.5, 4, 7, true],
+    // worker or two (the page unit tests on one worker took half an hour), and the files the run
+    // reads keep their room in the page cache (5 unit workers and 8 browser files left it 56 MiB).
+    [4.4, 7, 3, 6, true],
+    [5, 6.5, 3, 6, true],
+    [0, 6.5, 3, 6, true],
     // The cores busy, the memory plenty: the cores decide.
     [10, 22, 5, 4, false],
   ])("%d cores busy, %d GiB free: %d unit workers, %d browser files", (busy, free, units, files, after) => {
@@ -26,10 +28,10 @@ describe("the share of the machine a run takes", () => {
     ]);
   });
 
-  it("plans no more than the memory free, from the checks' own need up", () => {
-    for (let free = 5; free <= 24; free += 0.5) {
+  it("plans no more than the memory free less the files' cache, from the checks' own need up", () => {
+    for (let free = 6.5; free <= 24; free += 0.5) {
       const plan = planRun({ cores, busy: 0, room: free * gib });
-      expect(plan.peak / gib, `${free} GiB free`).toBeLessThanOrEqual(free);
+      expect((plan.peak + fileCacheMemory) / gib, `${free} GiB free`).toBeLessThanOrEqual(free);
     }
   });
 
