@@ -3,13 +3,41 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { conversationPages, conversationStudent } from "../../../tests/support/conversation-page";
 import { sha256Hex } from "../../platform";
-import { draftDirectory } from "../core/conversation-draft-store";
+import { draftDirectory, FileConversationDraftStore } from "../core/conversation-draft-store";
 import { refreshPeriodMs } from "./unified-messenger-page-state";
 
 // The conversation page's draft saves over the stand-in, real files and a manual clock.
 
 const fixture = conversationPages("drafts-page");
 const { live, openedPage, lifecycleOf, tick } = fixture;
+
+type StoreStep = "readSnapshot" | "compareAndWrite";
+
+/**
+ * Holds the first `step` a draft store other than `besides` takes, or any store's when none is
+ * given, after its work is done and before its caller hears of it, until released.
+ */
+function holdStore(step: StoreStep, besides: FileConversationDraftStore | null = null) {
+  const original = FileConversationDraftStore.prototype[step] as (...args: unknown[]) => Promise<unknown>;
+  let reach = () => {};
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let armed = true;
+  vi.spyOn(FileConversationDraftStore.prototype, step).mockImplementation(async function (
+    this: FileConversationDraftStore,
+    ...args: unknown[]
+  ) {
+    const result = await original.apply(this, args);
+    if (armed && this !== besides) {
+      armed = false;
+      reach();
+      await released;
+    }
+    return result as never;
+  });
+  return { reached, release };
+}
 
 describe("the page's draft", () => {
   it.each(["hidden", "detached"] as const)("is saved at once when the page becomes %s", async (state) => {
@@ -41,5 +69,42 @@ describe("the page's draft", () => {
     );
     expect(await readFile(path.join(fixture.root, draftDirectory, copy), "utf8")).toBe(kept);
     expect(await readFile(path.join(fixture.root, store.path), "utf8")).toBe("{not json");
+  });
+
+  // A pause opens the conversation anew, with a new store for the same file, while the person may
+  // go on typing: neither side may take the other's write for someone else's.
+  it("a save that lands while the page opens anew is still the page's own", async () => {
+    const page = await openedPage();
+    page.draftChanged("نیمه‌کاره");
+    await page.saveDraft();
+    const hold = holdStore("compareAndWrite");
+    page.draftChanged("");
+    const saving = page.saveDraft();
+    await hold.reached;
+    await page.open();
+    hold.release();
+    await saving;
+    page.draftChanged("تازه");
+    await page.saveDraft();
+    expect(page.draftIssue).toBeNull();
+    expect((await page.draftStore!.readSnapshot()).draft).toEqual({ text: "تازه" });
+  });
+
+  it("an opening that read the draft before the page saved again brings no older text back", async () => {
+    const page = await openedPage();
+    page.draftChanged("نیمه‌کاره");
+    await page.saveDraft();
+    const hold = holdStore("readSnapshot", page.draftStore);
+    const opening = page.open();
+    await hold.reached;
+    page.draftChanged("");
+    await page.saveDraft();
+    hold.release();
+    await opening;
+    expect(page.composerText).toBe("");
+    page.draftChanged("تازه");
+    await page.saveDraft();
+    expect(page.draftIssue).toBeNull();
+    expect((await page.draftStore!.readSnapshot()).draft).toEqual({ text: "تازه" });
   });
 });

@@ -112,7 +112,8 @@ export class ConversationDrafts {
     const text = page.composerText;
     const quote = replyJson(page.replyTarget);
     const value = this.draftValue;
-    const ours = () => page.draftStore === store;
+    // An opening anew makes another store for the same file: what was written there is still ours.
+    const ours = () => page.draftStore !== null && page.draftStore.path === store.path;
     try {
       await this.chain.run(async () => {
         const sameLineage = () => ours() && page.draftLineage === lineage;

@@ -207,6 +207,7 @@ export class ConversationOpening {
       check();
       let draftFailure: unknown = null;
       let editFailure: unknown = null;
+      const draftRevisionAtRead = this.page.draftRevision;
       const [command, draft, , legacy, snapshot, recovery, appendRecord, edit] = await Promise.all([
         journal.read(),
         drafts.readSnapshot().catch((error: unknown): ConversationDraftSnapshot | null => {
@@ -241,6 +242,7 @@ export class ConversationOpening {
           reconciledAppend: reconciled.command,
           command,
           draft,
+          draftRevisionAtRead,
           draftFailure,
           editFailure,
           legacy,
@@ -293,6 +295,8 @@ export class ConversationOpening {
     reconciledAppend: JsonObject | null;
     command: JsonObject | null;
     draft: ConversationDraftSnapshot | null;
+    /** The page's draft revision when the draft was read. */
+    draftRevisionAtRead: string | null;
     draftFailure: unknown;
     editFailure: unknown;
     legacy: boolean;
@@ -319,9 +323,15 @@ export class ConversationOpening {
     this.page.background = read.snapshot.background;
     this.page.queueRetry.accepted();
 
+    // A save of the page that landed on the same file after the read is newer than what was read.
+    const savedSinceRead =
+      this.page.draftStore !== null &&
+      this.page.draftStore.path === read.drafts.path &&
+      this.page.draftRevision !== read.draftRevisionAtRead;
     const adopt =
       read.draft !== null &&
-      (this.page.draftStore === null || this.page.savedGeneration === this.page.changeGeneration);
+      (this.page.draftStore === null ||
+        (this.page.savedGeneration === this.page.changeGeneration && !savedSinceRead));
     if (adopt && read.draft !== null) {
       const storeChanged = this.page.draftStore !== null && this.page.draftStore.path !== read.drafts.path;
       if (read.draft.revision !== this.page.draftRevision || storeChanged) this.page.draftLineage++;
