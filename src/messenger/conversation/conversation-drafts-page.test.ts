@@ -107,4 +107,26 @@ describe("the page's draft", () => {
     expect(page.draftIssue).toBeNull();
     expect((await page.draftStore!.readSnapshot()).draft).toEqual({ text: "تازه" });
   });
+
+  it("a sent draft's clearing that lands while the page opens anew is still the page's own", async () => {
+    const page = await openedPage();
+    page.draftChanged("فرستاده");
+    await page.saveDraft();
+    const hold = holdStore("compareAndWrite");
+    const clearing = page.consumeCommandDraft({
+      kind: "draft",
+      version: page.draftRevision,
+      text: "فرستاده",
+      quote: "null",
+    });
+    await hold.reached;
+    page.draftChanged("فرستاده و بیشتر");
+    await page.open();
+    hold.release();
+    await clearing;
+    expect(page.composerText).toBe("فرستاده و بیشتر");
+    await page.saveDraft();
+    expect(page.draftIssue).toBeNull();
+    expect((await page.draftStore!.readSnapshot()).draft).toEqual({ text: "فرستاده و بیشتر" });
+  });
 });

@@ -53,6 +53,13 @@ function canonicalText(value: JsonObject | null): string {
   return value === null ? "null" : encodeJson(value as JsonValue, { sortKeys: true });
 }
 
+/**
+ * Whether the page's draft store is `store`'s file. Opening anew makes another store for the same
+ * file: what was written through the old one is still the page's own.
+ */
+const holdsFile = (page: DraftsPage, store: FileConversationDraftStore): boolean =>
+  page.draftStore !== null && page.draftStore.path === store.path;
+
 interface LineageWrite {
   readonly path: string;
   readonly revision: string;
@@ -112,8 +119,7 @@ export class ConversationDrafts {
     const text = page.composerText;
     const quote = replyJson(page.replyTarget);
     const value = this.draftValue;
-    // An opening anew makes another store for the same file: what was written there is still ours.
-    const ours = () => page.draftStore !== null && page.draftStore.path === store.path;
+    const ours = () => holdsFile(page, store);
     try {
       await this.chain.run(async () => {
         const sameLineage = () => ours() && page.draftLineage === lineage;
@@ -245,7 +251,7 @@ export class ConversationDrafts {
     const version = owner.version;
     if (owner.kind !== "draft" || typeof version !== "string" || store === null) return;
     const lineage = page.draftLineage;
-    const held = () => page.mounted && page.draftStore === store && page.draftLineage === lineage;
+    const held = () => page.mounted && holdsFile(page, store) && page.draftLineage === lineage;
     const showsOwner = () => page.composerText === owner.text && replyJson(page.replyTarget) === owner.quote;
     await this.chain
       .run(async () => {
@@ -257,8 +263,9 @@ export class ConversationDrafts {
         if (!ownsVisibleDraft) return;
         const change = page.changeGeneration;
         const cleared = await store.compareAndWrite(null, version);
-        if (cleared === null || !held()) return;
+        if (cleared === null) return;
         this.remember(lineage, { path: store.path, revision: cleared.revision });
+        if (!held()) return;
         this.redraw(() => {
           page.draftRevision = cleared.revision;
           if (page.changeGeneration !== change || !showsOwner()) return;
