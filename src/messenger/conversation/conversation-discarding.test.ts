@@ -162,6 +162,32 @@ describe("the unfinished edit", () => {
     expect(third.unfinishedEdit).toBeNull();
   });
 
+  it("is not brought back by an opening that read it before it was cleared", async () => {
+    const page = await openedPage();
+    const recovery = page.editRecovery!;
+    await page.persistEdit(edit("تازه"), recovery);
+    page.unfinishedEdit = edit("تازه");
+    const read = ConversationEditRecovery.prototype.read;
+    let reach = () => {};
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(ConversationEditRecovery.prototype, "read").mockImplementationOnce(async function (
+      this: ConversationEditRecovery,
+    ) {
+      const stored = await read.call(this);
+      reach();
+      await released;
+      return stored;
+    });
+    const opening = page.open();
+    await reached;
+    await page.clearEdit(recovery);
+    release();
+    await opening;
+    expect(page.unfinishedEdit).toBeNull();
+  });
+
   it("keeps an edit that replaced the cleared one while the clear ran", async () => {
     const page = await openedPage();
     const recovery = page.editRecovery!;

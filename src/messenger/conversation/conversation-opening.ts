@@ -208,6 +208,7 @@ export class ConversationOpening {
       let draftFailure: unknown = null;
       let editFailure: unknown = null;
       const draftRevisionAtRead = this.page.draftRevision;
+      const editAtRead = this.page.unfinishedEdit;
       const [command, draft, , legacy, snapshot, recovery, appendRecord, edit] = await Promise.all([
         journal.read(),
         drafts.readSnapshot().catch((error: unknown): ConversationDraftSnapshot | null => {
@@ -243,6 +244,7 @@ export class ConversationOpening {
           command,
           draft,
           draftRevisionAtRead,
+          editAtRead,
           draftFailure,
           editFailure,
           legacy,
@@ -297,6 +299,8 @@ export class ConversationOpening {
     draft: ConversationDraftSnapshot | null;
     /** The page's draft revision when the draft was read. */
     draftRevisionAtRead: string | null;
+    /** The page's unfinished edit when the edits were read. */
+    editAtRead: ConversationEditDraft | null;
     draftFailure: unknown;
     editFailure: unknown;
     legacy: boolean;
@@ -349,8 +353,11 @@ export class ConversationOpening {
       this.page.unfinishedEdit = null;
       this.page.editIssueText = null;
     }
+    // An edit the page cleared after the read began is not brought back from what was read.
+    const editClearedSinceRead =
+      this.page.editRecovery === read.edits && read.editAtRead !== null && this.page.unfinishedEdit === null;
     this.page.editRecovery = read.edits;
-    if (this.page.unfinishedEdit === null) this.page.unfinishedEdit = read.edit;
+    if (this.page.unfinishedEdit === null && !editClearedSinceRead) this.page.unfinishedEdit = read.edit;
     if (read.editFailure !== null) this.page.editIssueText = pageTexts.editUnreadable;
 
     const command = read.command;
