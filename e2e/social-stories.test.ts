@@ -142,6 +142,13 @@ describe("the story rail", () => {
     expect(storyReads()).toBe(base + 4);
     await setPageHidden(tab, false);
     await expect.poll(storyReads).toBe(base + 5);
+    // The next poll is armed when this read ends in the page, on the clock of that moment.
+    await expect
+      .poll(async () => {
+        const { began, ended } = await probe();
+        return began.length === ended;
+      })
+      .toBe(true);
 
     // A refused read empties the rail; the retry reads the first page again.
     board().refuseNextRead = true;
