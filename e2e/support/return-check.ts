@@ -343,7 +343,9 @@ export async function returnFaults(
   const field = await typableField(page);
   const typed = field === null ? null : page.locator(field).filter({ visible: true }).first();
   await typed?.fill(typedBeforeLeaving, { timeout: 3_000 }).catch(() => undefined);
-  await twoFrames(page);
+  // The place is taken on the page as it stands: a read still out (a loader, a refresh on a hint)
+  // would end after the return and shorten the page under a place taken at its end.
+  await pageSettled(page);
   const before = await where();
   const scroll = await scrollSomeWay(page);
   const typedValue = () => typed?.inputValue({ timeout: 1_000 }).catch(() => null) ?? null;
