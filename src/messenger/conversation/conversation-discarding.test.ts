@@ -1,5 +1,6 @@
 import { conversationPages } from "../../../tests/support/conversation-page";
 import { describe, expect, it, vi } from "vitest";
+import { holdAfterCall } from "../../../tests/support/held-call";
 import { waitFor } from "../../../tests/support/https-test-server";
 import type { JsonObject } from "../../core/json";
 import { messengerRequestId } from "../core/messenger-request";
@@ -167,23 +168,11 @@ describe("the unfinished edit", () => {
     const recovery = page.editRecovery!;
     await page.persistEdit(edit("تازه"), recovery);
     page.unfinishedEdit = edit("تازه");
-    const read = ConversationEditRecovery.prototype.read;
-    let reach = () => {};
-    const reached = new Promise<void>((resolve) => (reach = resolve));
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(ConversationEditRecovery.prototype, "read").mockImplementationOnce(async function (
-      this: ConversationEditRecovery,
-    ) {
-      const stored = await read.call(this);
-      reach();
-      await released;
-      return stored;
-    });
+    const hold = holdAfterCall(ConversationEditRecovery.prototype, "read");
     const opening = page.open();
-    await reached;
+    await hold.reached;
     await page.clearEdit(recovery);
-    release();
+    hold.release();
     await opening;
     expect(page.unfinishedEdit).toBeNull();
   });

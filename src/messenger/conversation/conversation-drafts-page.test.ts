@@ -2,6 +2,7 @@ import { readdir, readFile, writeFile, mkdir } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { conversationPages, conversationStudent } from "../../../tests/support/conversation-page";
+import { holdAfterCall } from "../../../tests/support/held-call";
 import { sha256Hex } from "../../platform";
 import { draftDirectory, FileConversationDraftStore } from "../core/conversation-draft-store";
 import { refreshPeriodMs } from "./unified-messenger-page-state";
@@ -11,33 +12,10 @@ import { refreshPeriodMs } from "./unified-messenger-page-state";
 const fixture = conversationPages("drafts-page");
 const { live, openedPage, lifecycleOf, tick } = fixture;
 
-type StoreStep = "readSnapshot" | "compareAndWrite";
-
-/**
- * Holds the first `step` a draft store other than `besides` takes, or any store's when none is
- * given, after its work is done and before its caller hears of it, until released.
- */
-function holdStore(step: StoreStep, besides: FileConversationDraftStore | null = null) {
-  const original = FileConversationDraftStore.prototype[step] as (...args: unknown[]) => Promise<unknown>;
-  let reach = () => {};
-  const reached = new Promise<void>((resolve) => (reach = resolve));
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let armed = true;
-  vi.spyOn(FileConversationDraftStore.prototype, step).mockImplementation(async function (
-    this: FileConversationDraftStore,
-    ...args: unknown[]
-  ) {
-    const result = await original.apply(this, args);
-    if (armed && this !== besides) {
-      armed = false;
-      reach();
-      await released;
-    }
-    return result as never;
-  });
-  return { reached, release };
-}
+const holdStore = (
+  step: "readSnapshot" | "compareAndWrite",
+  besides: FileConversationDraftStore | null = null,
+) => holdAfterCall(FileConversationDraftStore.prototype, step, (store) => store !== besides);
 
 describe("the page's draft", () => {
   it.each(["hidden", "detached"] as const)("is saved at once when the page becomes %s", async (state) => {

@@ -57,8 +57,10 @@ function canonicalText(value: JsonObject | null): string {
  * Whether the page's draft store is `store`'s file. Opening anew makes another store for the same
  * file: what was written through the old one is still the page's own.
  */
-const holdsFile = (page: DraftsPage, store: FileConversationDraftStore): boolean =>
-  page.draftStore !== null && page.draftStore.path === store.path;
+export const holdsFile = (
+  page: { readonly draftStore: FileConversationDraftStore | null },
+  store: FileConversationDraftStore,
+): boolean => page.draftStore !== null && page.draftStore.path === store.path;
 
 interface LineageWrite {
   readonly path: string;

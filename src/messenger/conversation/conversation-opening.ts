@@ -21,6 +21,7 @@ import { type UnifiedConversation } from "../core/unified-conversation";
 import { type UnifiedMessage } from "../core/unified-message";
 import { MessengerSendLock, UnifiedMessengerJournal } from "../core/unified-messenger-journal";
 import { ConversationSendHold } from "./conversation-send-hold";
+import { holdsFile } from "./conversation-drafts";
 import {
   ConversationReadingMemory,
   ConversationReadingBookmark,
@@ -329,9 +330,7 @@ export class ConversationOpening {
 
     // A save of the page that landed on the same file after the read is newer than what was read.
     const savedSinceRead =
-      this.page.draftStore !== null &&
-      this.page.draftStore.path === read.drafts.path &&
-      this.page.draftRevision !== read.draftRevisionAtRead;
+      holdsFile(this.page, read.drafts) && this.page.draftRevision !== read.draftRevisionAtRead;
     const adopt =
       read.draft !== null &&
       (this.page.draftStore === null ||
