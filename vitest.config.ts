@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 import { BaseSequencer, type TestSpecification } from "vitest/node";
 import react from "@vitejs/plugin-react";
 import { availableParallelism, totalmem } from "node:os";
-import { memoryPerBrowserFile } from "./scripts/run-plan.mjs";
+import { browserFilesAtOnce, memoryPerBrowserFile } from "./scripts/run-plan.mjs";
 import { waitLimitMs } from "./tests/support/wait-limit";
 
 /**
@@ -30,12 +30,9 @@ const onePort = Boolean(process.env.TAVIK_E2E_PORT);
 
 /**
  * How many browser test files run at once. Each holds a Chromium with a page or two, a stand-in and
- * a worker process, and up to 1.15 GiB (see scripts/run-plan.mjs). At one file for every two cores a third to a half of the CPU
- * stayed idle (the pages wait on timers and replies much of the time); at two for every three a
- * tenth still did, and the run took 40 s longer than at five for every six. Since pages run in the
- * lighter headless shell, one core in five is enough to leave: on 8 cores, 6 files left a sixth of
- * the CPU idle and 7 ran the same files 6 % sooner; on 15, 13 files took as long as 12.
- * A busy machine gets fewer, by the run's share. TAVIK_E2E_WORKERS sets it.
+ * a worker process, and up to 1.15 GiB (see scripts/run-plan.mjs); a file for every core but one
+ * keeps the cores busy (the measures are in `browserFilesAtOnce`). A busy machine gets fewer, by the
+ * run's share. TAVIK_E2E_WORKERS sets it.
  */
 function e2eWorkerCount(): number {
   const given = Number(process.env.TAVIK_E2E_WORKERS);
@@ -43,7 +40,7 @@ function e2eWorkerCount(): number {
   const cores = availableParallelism();
   // The browser tests' own share: they hold memory apart from the unit tests, after them.
   const share = Math.min(1, Number(process.env.TAVIK_BROWSER_SHARE) || runShare);
-  const byCores = Math.round((cores - Math.floor(cores / 5)) * share);
+  const byCores = Math.round(browserFilesAtOnce(cores) * share);
   const byMemory = Math.floor(totalmem() / memoryPerBrowserFile);
   return Math.max(1, Math.min(byCores, byMemory));
 }

@@ -5,6 +5,7 @@ export declare const memoryPerUnitPair: number;
 export declare const memoryPerBrowserFile: number;
 export declare const browserMainMemory: number;
 export declare const leastCoreShare: number;
+export declare function browserFilesAtOnce(cores: number): number;
 export declare function planRun(machine: {
   readonly cores: number;
   readonly busy: number;

@@ -31,6 +31,14 @@ export const browserMainMemory = 0.5 * gib;
 const unitSeconds = 90;
 const checksSeconds = 100;
 
+/**
+ * How many browser test files a whole machine runs at once: one core is left to the runner and the
+ * stand-ins' bursts. Measured alone on 15 cores over the same 247 files: 12 at once took 550 s with
+ * 12.5 cores busy, 14 took 510 s with 13.7, and 16 took 511 s with each file slower still; on 8
+ * cores, 7 ran them 6 % sooner than 6.
+ */
+export const browserFilesAtOnce = (cores) => Math.max(1, cores - 1);
+
 /** Busy cores only slow a run, down to this part of the machine. */
 export const leastCoreShare = 0.25;
 
@@ -46,7 +54,7 @@ export const leastCoreShare = 0.25;
 export function planRun({ cores, busy, room: free, left = 1 }) {
   const room = free - fileCacheMemory;
   const unitWorkersWhole = Math.max(1, cores - 1);
-  const browserFilesWhole = Math.max(1, cores - Math.floor(cores / 5));
+  const browserFilesWhole = browserFilesAtOnce(cores);
   const byCores = Math.max(leastCoreShare, Math.min((cores - busy) / cores, left));
   const unitShare = (fixed) =>
     Math.min(
