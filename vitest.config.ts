@@ -30,9 +30,10 @@ const onePort = Boolean(process.env.TAVIK_E2E_PORT);
 
 /**
  * How many browser test files run at once. Each holds a Chromium with a page or two, a stand-in and
- * a worker process, and up to 1.15 GiB (see scripts/run-plan.mjs); a file for every core but one
- * keeps the cores busy (the measures are in `browserFilesAtOnce`). A busy machine gets fewer, by the
- * run's share. TAVIK_E2E_WORKERS sets it.
+ * a worker process, and up to 1.15 GiB (see scripts/run-plan.mjs). At one file for every two cores a
+ * third to a half of the CPU stayed idle (the pages wait on timers and replies much of the time);
+ * how many a whole machine takes, and why, is measured in `browserFilesAtOnce`. A busy machine gets
+ * fewer, by the run's share. TAVIK_E2E_WORKERS sets it.
  */
 function e2eWorkerCount(): number {
   const given = Number(process.env.TAVIK_E2E_WORKERS);

@@ -32,12 +32,14 @@ const unitSeconds = 90;
 const checksSeconds = 100;
 
 /**
- * How many browser test files a whole machine runs at once: one core is left to the runner and the
- * stand-ins' bursts. Measured alone on 15 cores over the same 247 files: 12 at once took 550 s with
- * 12.5 cores busy, 14 took 510 s with 13.7, and 16 took 511 s with each file slower still; on 8
- * cores, 7 ran them 6 % sooner than 6.
+ * How many browser test files a whole machine runs at once: a core in five is left to the runner,
+ * the stand-ins' bursts and the checks. Measured alone on 15 cores over the same 247 files: 12 at
+ * once took 550 s with 12.5 cores busy, 14 took 510 s with 13.7, 16 took 511 s; but two runs started
+ * together at 7 files each came back red in both (a return, a style choice and a covered control
+ * each lost on the slower pages), where at 6 each three pairs in a row were green. On 8 cores, 7
+ * files ran 6 % sooner than 6.
  */
-export const browserFilesAtOnce = (cores) => Math.max(1, cores - 1);
+export const browserFilesAtOnce = (cores) => Math.max(1, cores - Math.floor(cores / 5));
 
 /** Busy cores only slow a run, down to this part of the machine. */
 export const leastCoreShare = 0.25;

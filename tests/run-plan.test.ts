@@ -9,7 +9,7 @@ const browserFiles = (share: number) => Math.round(browserFilesAtOnce(cores) * s
 describe("the share of the machine a run takes", () => {
   it.each([
     // cores busy, GiB free, unit workers, browser files, checks after the unit tests
-    [0, 22, 13, 14, false],
+    [0, 22, 13, 12, false],
     [0, 16, 7, 11, false],
     // About 7 GB free beside other work: the checks wait, so that neither test phase is held to a
     // worker or two (the page unit tests on one worker took half an hour), and the files the run
@@ -18,7 +18,7 @@ describe("the share of the machine a run takes", () => {
     [5, 6.5, 3, 6, true],
     [0, 6.5, 3, 6, true],
     // The cores busy, the memory plenty: the cores decide.
-    [10, 22, 5, 5, false],
+    [10, 22, 5, 4, false],
   ])("%d cores busy, %d GiB free: %d unit workers, %d browser files", (busy, free, units, files, after) => {
     const plan = planRun({ cores, busy, room: free * gib });
     expect([unitWorkers(plan.share), browserFiles(plan.browserShare), plan.checksAfterUnits]).toEqual([
