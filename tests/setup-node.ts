@@ -1,3 +1,5 @@
+import { mkdtempSync } from "node:fs";
+import path from "node:path";
 import { afterAll, inject, vi } from "vitest";
 import { sharedFrameScheduler } from "../src/core/navigation";
 import { savedHostChannels } from "../src/platform/host/host-channel";
@@ -19,8 +21,12 @@ for (const name of ["waitFor", "waitUntil"] as const) {
   bounded.bounded = true;
   waits[name] = bounded;
 }
-// Node's ports for every unit test; the test CA is trusted here and nowhere else.
-installNodePlatform({ ca: inject("testCertificate").cert });
+// Node's ports for every unit test; the test CA is trusted here and nowhere else. Each file's support
+// directory is a fresh one inside the run's folder, removed with it.
+installNodePlatform({
+  ca: inject("testCertificate").cert,
+  filesRoot: mkdtempSync(path.join(inject("filesFolder"), "files-")),
+});
 // The app fetches catalog areas as screens need them; tests read every translation from the start.
 await loadWholeUiCatalog();
 

@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, existsSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, existsSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { testFolder } from "../../../../tests/support/temp-folder";
 import { ManualClock } from "../../../../tests/support/manual-clock";
 import { createNodeFileSystem } from "../../files/node-file-system";
 import { HostChannelError } from "../host-channel";
@@ -56,7 +56,7 @@ function scriptedDevices(options: { refuse?: boolean; peak?: number } = {}) {
 }
 
 function setup(options: { refuse?: boolean; peak?: number } = {}) {
-  const root = mkdtempSync(path.join(tmpdir(), "capture-"));
+  const root = testFolder("capture-");
   const files = createNodeFileSystem(root);
   const clock = new ManualClock();
   const scripted = scriptedDevices(options);

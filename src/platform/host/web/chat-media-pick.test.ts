@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, readdirSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { expect, it, vi } from "vitest";
+import { testFolder } from "../../../../tests/support/temp-folder";
 import { createNodeFileSystem } from "../../files/node-file-system";
 import type { HostChannelError } from "../host-channel";
 import { WebFilePick } from "./chat-media-pick";
@@ -10,7 +10,7 @@ import { fakeChooserPage } from "../../../../tests/support/fake-file-input";
 // The pick's rules on a scripted page whose chooser the test answers.
 
 function setup() {
-  const root = mkdtempSync(path.join(tmpdir(), "pick-"));
+  const root = testFolder("pick-");
   const files = createNodeFileSystem(root);
   const { inputs, page } = fakeChooserPage();
   const picks = new WebFilePick(

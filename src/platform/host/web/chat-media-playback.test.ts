@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { testFolder } from "../../../../tests/support/temp-folder";
 import { ManualClock } from "../../../../tests/support/manual-clock";
 import { createNodeFileSystem } from "../../files/node-file-system";
 import type { HostChannelError } from "../host-channel";
@@ -67,7 +67,7 @@ class FakeAudio extends EventTarget {
 }
 
 function setup(options: { headerTellsLength?: boolean; refuse?: boolean } = {}) {
-  const root = mkdtempSync(path.join(tmpdir(), "playback-"));
+  const root = testFolder("playback-");
   writeFileSync(path.join(root, "note.m4a"), "voice");
   writeFileSync(path.join(root, "other.m4a"), "other voice");
   const files = createNodeFileSystem(root);
