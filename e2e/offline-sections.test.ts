@@ -11,6 +11,7 @@ import {
 } from "./support/fixture";
 import { openStudentHomeIn, type PhoneWidth } from "./support/readable-walk";
 import { messengerStateOf } from "../service/messenger-conversations";
+import { nativeStepLimitMs } from "../src/messenger/push/messenger-push-inputs";
 import { darkStyle, screenFaults } from "./support/screen-check";
 
 // Right after sign-in the connection may go: the sections the home's navigation opens come from
@@ -224,6 +225,22 @@ test("the conversations page whose code could not come keeps its bar and the way
   await page.context().setOffline(false);
   await viewKey(page, "unified-messenger-inbox").waitFor({ timeout: 15_000 });
   expect(await failedPage.count()).toBe(0);
+});
+
+test("the push layer's code still on its way past the push side's time limit asks for no retry banner", async () => {
+  const { page } = app;
+  const layer = chunkOf("src/platform/host/web/messenger-push-web-layer.ts");
+  const held: Route[] = [];
+  await page.context().route(`**/${layer}`, (route) => void held.push(route));
+  await openStudentHome(app);
+  // The first take has asked for the layer; the limit on the push side's answer is not yet running.
+  await expect.poll(() => held.length, { timeout: 30_000 }).toBeGreaterThan(0);
+  // Past that limit on the page's own clock: its timers fire in order.
+  await page.evaluate((ms) => new Promise((done) => setTimeout(done, ms)), nativeStepLimitMs + 1_000);
+  expect(await viewKey(page, "messenger-push-retry").count()).toBe(0);
+  expect(await viewKey(page, "home-bottom-navigation").isVisible()).toBe(true);
+  for (const route of held.splice(0)) await route.continue();
+  await page.context().unroute(`**/${layer}`);
 });
 
 /** Whether every brand picture on the page (named «تیوک») is drawn: none empty, none broken. */

@@ -4,7 +4,7 @@ import { systemClock } from "./clock";
 import { createOpfsFileSystem } from "./files/opfs-file-system";
 import { createBrowserBackButton } from "./history/back-button";
 import { capacitorChannel, insideNativeApp } from "./host/capacitor-bridge";
-import { installHostChannel, type HostChannelHandler } from "./host/host-channel";
+import { installHostChannel, type HostArguments, type HostChannelHandler } from "./host/host-channel";
 import { appAuthVaultWebLayer } from "./host/web/app-auth-vault-web-layer";
 import {
   accountAvatarChannel,
@@ -41,22 +41,23 @@ import { storageTabScratch } from "./tab-scratch";
 
 /**
  * A layer whose code is fetched by its channel's first call, or ahead of it (see `onFirstUse`);
- * a call whose layer could not come fails with `CodeUnavailable`.
+ * a call whose layer could not come fails with `CodeUnavailable`, and `ready` tells when it has.
  */
 function onFirstCall(
   load: () => Promise<HostChannelHandler>,
   options: { ahead?: boolean } = {},
 ): HostChannelHandler {
   const loaded = onFirstUse(load, options);
-  return async (method, args) => {
-    let layer: HostChannelHandler;
+  const layer = async (what: string): Promise<HostChannelHandler> => {
     try {
-      layer = await loaded();
+      return await loaded();
     } catch (error) {
-      throw new CodeUnavailable(`The layer that answers ${method} could not be fetched`, { cause: error });
+      throw new CodeUnavailable(`The layer that answers ${what} could not be fetched`, { cause: error });
     }
-    return layer(method, args);
   };
+  return Object.assign(async (method: string, args: HostArguments) => (await layer(method))(method, args), {
+    ready: async () => void (await layer("its channel")),
+  });
 }
 
 /**

@@ -8,6 +8,12 @@ import { CodeUnavailable } from "../../src/platform/errors";
 /** The failure of a method whose web layer's code could not come (see `failing`). */
 export const codeUnavailable = "codeUnavailable";
 
+/**
+ * The push side's own code, as a web layer's fetched by the first call: `hold` it and every call
+ * (and `ready`) waits until `release`; with `failing` set to `codeUnavailable`, it could not come.
+ */
+export const pushCode = "pushCode";
+
 // A scripted host application behind "tavik/messenger_push" and "tavik/domestic_notifications":
 // a push side that holds a token, a registration record, a queue of tapped notifications and one
 // of tapped call notifications, and a direct notification service. Tests change its fields, hold a method's replies until they say
@@ -78,8 +84,11 @@ export class ScriptedPushSide {
   }
 
   install(): () => void {
-    const push = installHostChannel("tavik/messenger_push", (method, args) =>
-      this.call("push", method, args),
+    const push = installHostChannel(
+      "tavik/messenger_push",
+      Object.assign((method: string, args: HostArguments) => this.call("push", method, args), {
+        ready: () => this.code(),
+      }),
     );
     const direct = installHostChannel("tavik/domestic_notifications", (method, args) =>
       this.call("direct", method, args),
@@ -90,7 +99,15 @@ export class ScriptedPushSide {
     };
   }
 
+  private async code(): Promise<void> {
+    if (this.holds.has(pushCode))
+      await new Promise<void>((release) => this.held.push({ method: pushCode, release }));
+    if (this.failing.get(pushCode) === codeUnavailable)
+      throw new CodeUnavailable("the push code could not be fetched");
+  }
+
   private async call(channel: "push" | "direct", method: string, args: HostArguments): Promise<unknown> {
+    if (channel === "push" && (this.holds.has(pushCode) || this.failing.has(pushCode))) await this.code();
     this.calls.push({ channel, method, args: { ...args } });
     const key = channel === "push" ? method : `direct.${method}`;
     if (this.holds.has(key)) await new Promise<void>((release) => this.held.push({ method: key, release }));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { codeUnavailable, ScriptedPushSide } from "../../../tests/support/scripted-push-side";
+import { codeUnavailable, pushCode, ScriptedPushSide } from "../../../tests/support/scripted-push-side";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute, PopupRoute, type RouteBuilder } from "../../core/navigation";
 import { AccountFailure } from "../../core/network";
@@ -12,6 +12,7 @@ import type { PushTarget } from "../client/messenger-replies";
 import { UnifiedConversation } from "../core/unified-conversation";
 import {
   MessengerPushHostState,
+  nativeStepLimitMs,
   pushTexts,
   type PushClient,
   type PushTapPages,
@@ -355,6 +356,29 @@ describe("push registration", () => {
     await flush();
     expect(s.client().registrations).toEqual([]);
   });
+
+  it.each([
+    ["its push side's answer", "beginOperation", pushTexts.unconfirmed],
+    ["the code of the layer that answers", pushCode, null],
+  ])(
+    "a cycle that waits past the limit for %s (%s) ends with the message %s",
+    async (_what, held, message) => {
+      const s = setUp();
+      s.side.hold(held);
+      s.state.activityChanged(true);
+      await s.wait(300);
+      await s.wait(nativeStepLimitMs);
+      expect(s.state.message).toBe(message);
+      if (message !== null) return;
+      expect(s.state.busy).toBe(true);
+      // Once the code is here the cycle goes on, each step on its own limit.
+      s.side.release(pushCode);
+      await s.wait(0);
+      expect(s.client().registrations).toEqual(["platform-token-1"]);
+      expect(s.state.message).toBe(pushTexts.registered);
+      expect(s.state.busy).toBe(false);
+    },
+  );
 
   it("times out a push side that never answers prepare", async () => {
     const s = setUp();
@@ -741,6 +765,47 @@ describe("notification taps", () => {
     s.client().targets.set(event(14), conversation("u-2001"));
     await s.wait(300_000 + 300);
     expect(pageOf(s.navigator)).toBe("conversation:privateAdvisor:u-2001");
+  });
+
+  it.each([
+    ["its push side's answer", "tapScope", true],
+    ["the code of the layer that answers", pushCode, false],
+  ])(
+    "a take that waits past the limit for %s (%s) offers the retry banner: %s",
+    async (_what, held, banner) => {
+      const s = setUp();
+      s.side.configured = false;
+      s.side.hold(held);
+      s.state.activityChanged(true);
+      await s.wait(300);
+      await s.wait(nativeStepLimitMs);
+      expect(s.state.retryNeeded).toBe(banner);
+      expect(s.state.retryBanner() !== null).toBe(banner);
+      if (banner) return;
+      expect(s.side.count("tapScope")).toBe(0);
+      // Once the code is here the take is asked, on its own limit, and opens the tap that waits.
+      s.side.taps.push(event(15));
+      s.client().targets.set(event(15), conversation("u-2001"));
+      s.side.release(pushCode);
+      await s.wait(0);
+      expect(pageOf(s.navigator)).toBe("conversation:privateAdvisor:u-2001");
+    },
+  );
+
+  it("a take whose layer's code was on its way and then could not come offers no banner", async () => {
+    const s = setUp();
+    s.side.configured = false;
+    s.side.hold(pushCode);
+    s.state.activityChanged(true);
+    await s.wait(300);
+    await s.wait(nativeStepLimitMs);
+    s.side.failing.set(pushCode, codeUnavailable);
+    s.side.release(pushCode);
+    await s.wait(0);
+    expect(s.side.count("tapScope")).toBe(0);
+    expect(s.state.opening).toBe(false);
+    expect(s.state.retryNeeded).toBe(false);
+    expect(s.state.retryBanner()).toBeNull();
   });
 
   it("a take that fails while a tap waits for its banner leaves the banner to that tap", async () => {

@@ -127,6 +127,10 @@ export class MessengerPushRegistration {
   }
 
   private async beginNative(attempt: PushAttempt): Promise<void> {
+    // The limits are the push side's answers: the code of our own layer that answers, fetched by
+    // the first call, is no slow answer.
+    await Promise.race([this.channel.ready(), attempt.cancelled]);
+    if (!this.owns(attempt)) throw new PushRetired("attempt lost ownership");
     const started = this.channel.invoke("beginOperation", { operationId: attempt.operationId });
     // A start that lands after the attempt was given up still owns a native operation.
     started.then(

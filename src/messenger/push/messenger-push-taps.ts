@@ -111,6 +111,10 @@ export class MessengerPushTaps {
       this.page.client.valid &&
       this.page.active;
     try {
+      // The limit is the push side's answer: the code of our own layer that answers it, fetched
+      // by the first take, is no slow answer, and one that could not come was never asked.
+      await this.channel.ready();
+      if (!stillHere()) return;
       const scope = await withinLimit(
         this.channel.invoke("tapScope"),
         nativeStepLimitMs,

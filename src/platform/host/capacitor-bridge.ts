@@ -32,7 +32,10 @@ async function nativePlugin(channel: string): Promise<PluginMethods | null> {
 export function capacitorChannel(channel: string, web: HostChannelHandler): HostChannelHandler {
   if (!insideNativeApp()) return web;
   let plugin: Promise<PluginMethods | null> | null = null;
-  return async (method, args) => {
+  const ready = async () => {
+    if ((await (plugin ??= nativePlugin(channel))) === null) await web.ready?.();
+  };
+  const handler: HostChannelHandler = async (method, args) => {
     const found = await (plugin ??= nativePlugin(channel));
     if (found === null) return web(method, args);
     const call = found[method];
@@ -51,4 +54,5 @@ export function capacitorChannel(channel: string, web: HostChannelHandler): Host
       );
     }
   };
+  return Object.assign(handler, { ready });
 }

@@ -16,6 +16,27 @@ describe("HostChannel", () => {
     expect((error as HostChannelError).code).toBe("unavailable");
   });
 
+  it("is ready once the side that answers says so, at once without a word of its own", async () => {
+    const channel = new HostChannel("tavik/test");
+    await expect(channel.ready()).resolves.toBeUndefined();
+    let arrive = () => {};
+    const arriving = new Promise<void>((resolve) => (arrive = resolve));
+    const undo = installHostChannel(
+      "tavik/test",
+      Object.assign(async () => "answer", { ready: () => arriving }),
+    );
+    let ready = false;
+    const waiting = channel.ready().then(() => (ready = true));
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    arrive();
+    await waiting;
+    undo();
+    const undoPlain = installHostChannel("tavik/test", async () => "plain");
+    await expect(channel.ready()).resolves.toBeUndefined();
+    undoPlain();
+  });
+
   it("names the native plugin after the channel, and serves nothing natively outside the app", () => {
     expect(capacitorPluginName("tavik/exam_store")).toBe("TavikExamStore");
     expect(capacitorPluginName("tavik/advisor_student_dialer")).toBe("TavikAdvisorStudentDialer");

@@ -3,7 +3,13 @@
 // native plugin or our web layer) is decided when the platform is installed.
 
 export type HostArguments = Readonly<Record<string, unknown>>;
-export type HostChannelHandler = (method: string, args: HostArguments) => Promise<unknown>;
+export type HostChannelHandler = ((method: string, args: HostArguments) => Promise<unknown>) & {
+  /**
+   * Settles once the handler can be asked (a web layer's code fetched by its first call has
+   * come); fails with `CodeUnavailable` when that code could not come. Absent: ready at once.
+   */
+  readonly ready?: () => Promise<void>;
+};
 
 export class HostChannelError extends Error {
   override readonly name = "HostChannelError";
@@ -66,6 +72,15 @@ export class HostChannel {
 
   get hasCallHandler(): boolean {
     return receivers.has(this.name);
+  }
+
+  /**
+   * Waits until the side that answers can be asked. A limit on the host's answer starts after it:
+   * our own layer's code still on its way is no host that is slow to answer. Fails with
+   * `CodeUnavailable` when that code could not come.
+   */
+  async ready(): Promise<void> {
+    await handlers.get(this.name)?.ready?.();
   }
 
   async invoke(method: string, args: HostArguments = {}): Promise<unknown> {
