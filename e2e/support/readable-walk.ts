@@ -130,4 +130,9 @@ export async function chooseStyle(page: Page, style: string): Promise<void> {
   await viewKey(page, `style-color-${style}`).click();
   if (await viewKey(page, `style-color-${style}`).isVisible()) await page.keyboard.press("Escape");
   await viewKey(page, `style-color-${style}`).waitFor({ state: "hidden" });
+  // The choice is drawn once it is stored: the pages are judged in it from then on.
+  await page
+    .locator(`[data-key="style-selector"][data-style="${style}"]:visible`)
+    .first()
+    .waitFor({ timeout: 20_000 });
 }

@@ -1,5 +1,5 @@
 import { useCallback, useRef } from "react";
-import { clampedBelow, furthestScroll as furthest } from "../core/navigation";
+import { awaySinceAct, clampedBelow, furthestScroll as furthest } from "../core/navigation";
 
 // A list that pauses loses its drawing: it is hidden, collapsed to a loader or drawn anew, and the
 // browser clamps its scroll to what is left. Where the person had it stands here, outside the box,
@@ -41,7 +41,11 @@ export function useKeptScroll<E extends HTMLElement>(
         const top = box.scrollTop;
         if (short !== null && Math.abs(top - short) < 1) return;
         short = null;
-        if (clampedBelow(top, places.get(key), furthest(box))) return;
+        const kept = places.get(key);
+        // Away since the person last acted, a place short of the kept one is a clamp whenever its
+        // event comes; the page's own move further on is kept.
+        if (kept !== undefined && top < kept && awaySinceAct.holding) return;
+        if (clampedBelow(top, kept, furthest(box))) return;
         places.set(key, top);
       };
       const restore = () => {
@@ -84,6 +88,7 @@ export function useKeptScroll<E extends HTMLElement>(
       // drawn anew above the node it picked as the content comes back.
       const anchor = box.style.overflowAnchor;
       box.style.overflowAnchor = "none";
+      const away = awaySinceAct.attach();
       observeChildren();
       children?.observe(box, { childList: true, subtree: true });
       box.addEventListener("scroll", keep, { passive: true });
@@ -92,6 +97,7 @@ export function useKeptScroll<E extends HTMLElement>(
       detach.current = () => {
         // Read before the box leaves the page, when its place is still its own.
         keep();
+        away();
         box.removeEventListener("scroll", keep);
         document.removeEventListener("visibilitychange", hidden, true);
         sizes?.disconnect();

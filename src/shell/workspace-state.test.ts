@@ -2,13 +2,14 @@ import { ValueNotifier } from "../core/change-notifier";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SharedHttpClientPool, type HttpClient } from "../core/network";
 import { installHostChannel, overridePlatform } from "../platform";
 import { TavikStyle } from "../design";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
 import { AppIdentitySession, type AccountRole } from "../signin";
 import { WorkspaceState, type WorkspaceInputs } from "./workspace-state";
+import { waitLimitMs } from "../../tests/support/wait-limit";
 
 const origin = "https://tavik.example";
 const generation = "a".repeat(64);
@@ -347,6 +348,21 @@ describe("display preferences and the update opener", () => {
     expect(state.displayPreferences !== null).toBe(expected);
     state.dispose();
   });
+
+  test.each(["advisor", "main", "family", "finance"] as const)(
+    "%s: a style chosen while the preferences still load is stored and drawn once they are in",
+    async (role) => {
+      const { factory } = countingFactory(pool);
+      const state = started(inputs(session(role), factory));
+      const preferences = state.displayPreferences!;
+      expect(preferences.ready).toBe(false);
+      state.selectAdvisorStyle(TavikStyle.midnight);
+      await vi.waitFor(() => expect(preferences.ready).toBe(true), { timeout: waitLimitMs });
+      await vi.waitFor(() => expect(state.currentStyle).toBe(TavikStyle.midnight), { timeout: waitLimitMs });
+      expect(preferences.value.style).toBe("midnight");
+      state.dispose();
+    },
+  );
 
   test("a student's reported style is adopted while attached, with one redraw per change", () => {
     const { factory } = countingFactory(pool);

@@ -391,11 +391,12 @@ export class WorkspaceState extends ChangeNotifier {
     return this.marked;
   }
 
-  /** Stores a style chosen by the account, once its preferences have loaded. A field, so views can pass it on. */
+  /**
+   * Stores a style chosen by the account; one chosen while its preferences still load is stored
+   * once they have. A field, so views can pass it on.
+   */
   readonly selectAdvisorStyle = (style: TavikStyle): void => {
-    const preferences = this.preferences;
-    if (preferences === null || !preferences.ready) return;
-    void preferences.selectStyle(style.name);
+    void this.preferences?.selectStyle(style.name);
   };
 
   /** Loads the display preferences again (after a read error). */

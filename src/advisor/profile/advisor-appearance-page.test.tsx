@@ -57,15 +57,19 @@ describe("AdvisorAppearancePage", () => {
     view.unmount();
   });
 
-  it("a tap before the preferences are ready does nothing; afterwards it stores the style", async () => {
+  it("a tap while the preferences still load is stored once they are in, on the loaded ones", async () => {
+    await writeFile(file, '{"schema":1,"style":"mint","fontSize":25,"language":"fa"}\n');
     const preferences = new DisplayPreferences(store, TavikStyle.isName);
     const view = show(preferences);
+    const loading = preferences.load();
     fireEvent.click(card("neon"));
-    expect(preferences.value.style).toBe("polar");
-    await act(() => preferences.load());
-    fireEvent.click(card("neon"));
+    await act(() => loading);
     await waitFor(() => expect(card("neon").getAttribute("aria-pressed")).toBe("true"));
-    await waitFor(async () => expect(await readFile(file, "utf8")).toContain('"style":"neon"'));
+    await waitFor(async () =>
+      expect((await readFile(file, "utf8")).split("\n").at(-2)).toBe(
+        '{"schema":1,"style":"neon","fontSize":25,"language":"fa"}',
+      ),
+    );
     view.unmount();
   });
 

@@ -102,9 +102,7 @@ export function AdvisorAppearancePage({ preferences }: AdvisorAppearancePageProp
                 style={style}
                 selected={style === chosen}
                 palette={palette}
-                onTap={() => {
-                  if (preferences.ready) void preferences.selectStyle(style.name);
-                }}
+                onTap={() => void preferences.selectStyle(style.name)}
               />
             ))}
           </Box>

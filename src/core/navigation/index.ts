@@ -13,7 +13,7 @@ export { NestedRootRoute } from "./nested-root-route";
 export { enclosingRoutes, enclosingRoutesCurrent, type EnclosingRoute } from "./enclosing-routes";
 export { exitNestedFeature, type NestedFeaturePosition } from "./exit-nested-feature";
 export { RouteVisibilityFence, type DestinationHolder, type ViewPosition } from "./route-visibility-fence";
-export { clampedBelow, furthestScroll, setKeptPlace } from "./kept-place";
+export { awaySinceAct, clampedBelow, furthestScroll, setKeptPlace } from "./kept-place";
 export { NavigatorView, useEnclosingRoute, useNavigator, useNestedNavigator } from "./navigator-view";
 export { usePopupPaused } from "./use-popup-paused";
 export {

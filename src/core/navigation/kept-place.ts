@@ -25,6 +25,51 @@ export function setKeptPlace(scroller: Element, top: number): void {
 const acts = ["pointerdown", "keydown", "wheel", "touchstart"] as const;
 
 /**
+ * Whether the app has been away since the person last acted: from the moment it is hidden until
+ * their first act after it comes back, what moves a kept box is the page's drawing. A busy page
+ * dispatches the scroll event of a clamp at a later frame, when what collapsed may have grown back
+ * already, and the clamp no longer looks like one.
+ */
+class AwaySinceAct {
+  private away = false;
+  private attached = 0;
+
+  private readonly hidden = () => {
+    if (document.visibilityState === "hidden") this.away = true;
+  };
+
+  private readonly acted = () => {
+    if (document.visibilityState === "visible") this.away = false;
+  };
+
+  get holding(): boolean {
+    return this.away;
+  }
+
+  /** Listens while any kept box is drawn; answers the detach. */
+  attach(): () => void {
+    if (this.attached++ === 0) {
+      this.away = document.visibilityState === "hidden";
+      // On the window, ahead of the page's own handlers of the event, which draw the paused page.
+      window.addEventListener("visibilitychange", this.hidden, true);
+      for (const act of acts) window.addEventListener(act, this.acted, { capture: true, passive: true });
+    }
+    let detached = false;
+    return () => {
+      if (detached) return;
+      detached = true;
+      if (--this.attached > 0) return;
+      window.removeEventListener("visibilitychange", this.hidden, true);
+      for (const act of acts) window.removeEventListener(act, this.acted, { capture: true });
+      this.away = false;
+    };
+  }
+}
+
+/** The app's one record of a pause the person has not yet acted after. */
+export const awaySinceAct = new AwaySinceAct();
+
+/**
  * The document's place through a pause. Every scroll is followed; from a pause on (hidden, or the
  * workspace inactive) the page's own moves are not taken for the person's, and the kept place is
  * set again as the page grows back (a page may collapse again as it reads anew after the pause).

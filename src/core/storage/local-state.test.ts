@@ -99,14 +99,44 @@ describe("loading", () => {
 });
 
 describe("changing", () => {
-  test("before the load finished: false and no notice", async () => {
-    const state = new Counter(fileStore(), 0);
+  /** The file's store, its read held until the test lets it go on. */
+  function heldRead(): { store: DraftStore; release: () => void } {
+    const file = fileStore();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    return {
+      store: { read: () => held.then(() => file.read()), write: (value) => file.write(value) },
+      release: () => release(),
+    };
+  }
+
+  test("asked for while the load is out: made on the loaded value once it is in", async () => {
+    await writeFile(filePath(), '{"n":4}\n');
+    const { store, release } = heldRead();
+    const state = new Counter(store, 0);
     const { notices } = counted(state);
     const loading = state.load();
-    expect(await state.change((n) => n + 1)).toBe(false);
-    await loading;
-    expect(notices()).toBe(1);
+    const changed = state.change((n) => n + 1);
     expect(state.value).toBe(0);
+    release();
+    await loading;
+    expect(await changed).toBe(true);
+    expect(state).toMatchObject({ value: 5, ready: true, error: null });
+    expect(notices()).toBe(2);
+    expect(await onDisk()).toBe('{"n":4}\n{"n":5}\n');
+  });
+
+  test("asked for while a load is out that fails: false, and the file is never overwritten", async () => {
+    await writeFile(filePath(), "broken\n");
+    const { store, release } = heldRead();
+    const state = new Counter(store, 0);
+    const loading = state.load();
+    const changed = state.change((n) => n + 1);
+    release();
+    await loading;
+    expect(await changed).toBe(false);
+    expect(state).toMatchObject({ value: 0, ready: false, error: localStateLoadFailedText });
+    expect(await onDisk()).toBe("broken\n");
   });
 
   test("stores and adopts the value, and tells the listeners every time", async () => {

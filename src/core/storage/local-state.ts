@@ -18,7 +18,8 @@ export interface LocalStateSnapshot<T> {
 
 /**
  * A small setting that survives a restart: loaded once from its store and changed only through a
- * serialised encode-and-write, so the value on screen is the value on storage. While a load has not
+ * serialised encode-and-write, so the value on screen is the value on storage. A change asked for
+ * while the load is out waits for it and is made on the loaded value; while a load has not
  * succeeded nothing can be changed, so a file that cannot be read is never overwritten.
  */
 export abstract class LocalState<T> extends ChangeNotifier {
@@ -70,8 +71,8 @@ export abstract class LocalState<T> extends ChangeNotifier {
 
   /** True when the changed value was stored and adopted. */
   change(update: (value: T) => T): Promise<boolean> {
-    // Checked at call time too: a change asked for before the load finished is refused.
-    if (!this.current.ready) return Promise.resolve(false);
+    // Checked in turn, after the load asked for before it: a person's choice made while the
+    // setting still loads is not lost, and one after a failed load overwrites nothing.
     return this.chain.run(async () => {
       if (!this.current.ready) return false;
       let stored: boolean;

@@ -50,6 +50,8 @@ export function TavikStylePicker({ compact = false, children }: { compact?: bool
       <Tooltip title={tooltip}>
         <ButtonBase
           data-key="style-selector"
+          // The style in force, once a choice is stored and drawn.
+          data-style={chosen?.name}
           aria-label={tooltip}
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
