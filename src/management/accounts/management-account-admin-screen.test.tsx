@@ -6,6 +6,7 @@ import {
   AdvisorDestinationScope,
 } from "../../core/activity";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { layOutBox } from "../../../tests/support/laid-out-box";
 import { page, row, ScriptedSource } from "../../../tests/support/management-account-source-fixture";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import { ManagementAccountAdminScreen } from "./management-account-admin-screen";
@@ -229,4 +230,26 @@ it("an edit form kept after a 409 names in its own language what the account cha
   expect(key("profile-edit-card")!.querySelector("h2 bdi")?.textContent).toBe("سارا رحیمی");
   // The error line says what happened: the form has the fresh state; there is no list to refresh.
   expect(key("account-admin-error")?.textContent).toBe(freshProfileText);
+});
+
+it("the list stands where it was left after a renewed session drops its rows until they are read again", async () => {
+  const ids = Array.from({ length: 30 }, (_, index) => `s-${index + 1}`);
+  const source = await shown(AppLanguage.fa, { ...page(0, ids), total: 30, nextOffset: null });
+  const box = key("account-admin-scroll")!;
+  const rowsShown = () => box.querySelectorAll('[data-key^="account-row-"]').length;
+  const laidOut = layOutBox(box, () => 300 + 100 * rowsShown());
+  laidOut.scrollTo(459);
+
+  // The new session's read is held: meanwhile the list has no rows, and the browser clamps the box.
+  let answer: () => void = () => {};
+  const overview = source.overview.bind(source);
+  source.overview = () => new Promise((resolve) => (answer = () => resolve(overview())));
+  act(() => void source.sessionNotifier.value++);
+  await waitFor(() => expect(rowsShown()).toBe(0));
+  laidOut.drawn();
+  expect(box.scrollTop).toBe(0);
+
+  await act(async () => answer());
+  await waitFor(() => expect(rowsShown()).toBe(30));
+  await waitFor(() => expect(box.scrollTop).toBe(459));
 });

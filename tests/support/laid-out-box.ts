@@ -1,0 +1,36 @@
+import { fireEvent } from "@testing-library/react";
+
+// jsdom lays nothing out and scrolls no element. A box given a layout here scrolls as a browser's
+// does: its content is as tall as `contentHeight` says at each read, and its place is clamped to
+// what the content allows, the clamp announced by a scroll event as the browser sends one.
+
+export interface LaidOutBox {
+  /** The person scrolls the box to `top`. */
+  scrollTo(top: number): void;
+  /** The content was drawn anew: the browser clamps the place to it and says so when it moved. */
+  drawn(): void;
+}
+
+export function layOutBox(box: HTMLElement, contentHeight: () => number, height = 400): LaidOutBox {
+  let top = 0;
+  const furthest = () => Math.max(0, contentHeight() - height);
+  Object.defineProperties(box, {
+    clientHeight: { configurable: true, get: () => height },
+    scrollHeight: { configurable: true, get: () => Math.max(height, contentHeight()) },
+    scrollTop: {
+      configurable: true,
+      get: () => (top = Math.min(top, furthest())),
+      set: (next: number) => (top = Math.max(0, Math.min(next, furthest()))),
+    },
+  });
+  return {
+    scrollTo(next) {
+      box.scrollTop = next;
+      fireEvent.scroll(box);
+    },
+    drawn() {
+      const before = top;
+      if (box.scrollTop !== before) fireEvent.scroll(box);
+    },
+  };
+}
