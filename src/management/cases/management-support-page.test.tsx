@@ -44,7 +44,12 @@ async function shown(
   const page = (active: boolean) => (
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
       <AppLanguageScope language={language}>
-        <AuthenticatedActivityScope active={active}>
+        <AuthenticatedActivityScope
+          active={active}
+          continuation={false}
+          preservesSelection={false}
+          retainsWorkspace
+        >
           <ManagementSupportPage sourceFactory={sourceFactory} journal={journal} />
         </AuthenticatedActivityScope>
       </AppLanguageScope>
