@@ -7,7 +7,14 @@ import { fireEvent } from "@testing-library/react";
 export interface LaidOutBox {
   /** The person scrolls the box to `top`. */
   scrollTo(top: number): void;
-  /** The content was drawn anew: the browser clamps the place to it and says so when it moved. */
+  /**
+   * The content was laid out anew: the browser clamps the place to it; answers whether it moved.
+   * The scroll event follows later, at the browser's next frame (`announce`).
+   */
+  layOut(): boolean;
+  /** The browser sends the scroll event of a clamp. */
+  announce(): void;
+  /** The content was drawn anew: the browser clamps the place and says so when it moved. */
   drawn(): void;
 }
 
@@ -28,9 +35,15 @@ export function layOutBox(box: HTMLElement, contentHeight: () => number, height 
       box.scrollTop = next;
       fireEvent.scroll(box);
     },
-    drawn() {
+    layOut() {
       const before = top;
-      if (box.scrollTop !== before) fireEvent.scroll(box);
+      return box.scrollTop !== before;
+    },
+    announce() {
+      fireEvent.scroll(box);
+    },
+    drawn() {
+      if (this.layOut()) this.announce();
     },
   };
 }
