@@ -47,3 +47,50 @@ export function layOutBox(box: HTMLElement, contentHeight: () => number, height 
     },
   };
 }
+
+/**
+ * Lays out, as `layOutBox` does, every box `matches` picks, also one drawn later (a box drawn anew
+ * after a pause); answers the undo.
+ */
+export function layOutBoxesWhere(
+  matches: (box: HTMLElement) => boolean,
+  contentHeight: (box: HTMLElement) => number,
+  height = 400,
+): () => void {
+  const tops = new WeakMap<HTMLElement, number>();
+  const furthest = (box: HTMLElement) => Math.max(0, contentHeight(box) - height);
+  const own = (name: "clientHeight" | "scrollHeight" | "scrollTop") =>
+    Object.getOwnPropertyDescriptor(Element.prototype, name)!;
+  const [client, scroll, top] = [own("clientHeight"), own("scrollHeight"), own("scrollTop")];
+  Object.defineProperties(HTMLElement.prototype, {
+    clientHeight: {
+      configurable: true,
+      get(this: HTMLElement) {
+        return matches(this) ? height : client.get!.call(this);
+      },
+    },
+    scrollHeight: {
+      configurable: true,
+      get(this: HTMLElement) {
+        return matches(this) ? Math.max(height, contentHeight(this)) : scroll.get!.call(this);
+      },
+    },
+    scrollTop: {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (!matches(this)) return top.get!.call(this);
+        const clamped = Math.min(tops.get(this) ?? 0, furthest(this));
+        tops.set(this, clamped);
+        return clamped;
+      },
+      set(this: HTMLElement, next: number) {
+        if (!matches(this)) return top.set!.call(this, next);
+        tops.set(this, Math.max(0, Math.min(next, furthest(this))));
+      },
+    },
+  });
+  return () => {
+    for (const name of ["clientHeight", "scrollHeight", "scrollTop"])
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+  };
+}
