@@ -31,14 +31,7 @@ import { PopupRoute, useNavigator, type RouteVisibilityFence } from "../../core/
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { ManagementNoticeBanner } from "../../design/controls/management-notice-banner";
-import {
-  managementToolbarHeight,
-  PageBackControl,
-  scrollPlacesOf,
-  TavikPageIntro,
-  useKeptScroll,
-  useTextScale,
-} from "../../design";
+import { managementToolbarHeight, PageBackControl, TavikPageIntro, useTextScale } from "../../design";
 import { platform } from "../../platform";
 import { workTimeLabel } from "../cases/work-time-label";
 import { TicketComposeFields } from "../desk/ticket-compose-fields";
@@ -130,9 +123,6 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
   });
   const [confirm, setConfirm] = useState<((yes: boolean) => void) | null>(null);
   const top = useRef<HTMLDivElement | null>(null);
-  // What the page shows is put out of sight while it pauses or reads the status again: the box
-  // keeps the person's place through it.
-  const keepScroll = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "body");
 
   useEffect(() => {
     state.setScrollToTop(() => top.current?.scrollIntoView?.({ block: "start" }));
@@ -408,7 +398,7 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box ref={keepScroll} sx={{ flex: 1, overflowY: "auto" }} data-key="examRequest-scroll">
+      <Box sx={{ flex: 1, overflowY: "auto" }}>
         {visible && busy && state.statusLease !== null && page === null ? (
           <Box sx={{ display: "grid", placeItems: "center", p: 4 }}>
             <CircularProgress aria-label={ui(texts.reloading)} />
