@@ -20,11 +20,6 @@ crawlsRole(
     // The demo's student without an advisor has no work stream: the service answers 404 and the
     // work observer shows its one failure text.
     specified: [/^supervisor «[^»]*نیما کریمی» via .*: error notice: <p data-key="management-work-error">/],
-    toMend: [
-      // Seen once in two runs side by side: the plan status form comes back higher after a stay
-      // past the session's renewal.
-      /^supervisor «وضعیت» via [^:]*: after a stay past the session's renewal: the scroll stands at \d+, not \d+$/,
-    ],
     // This supervisor gives the password at every opening.
     reopened: async ({ page }) => {
       const password = viewKey(page, "entry-password");

@@ -56,6 +56,14 @@ const stops: ReturnTrip[] = [
     },
   ],
   [
+    "main management's exam requests, scrolled",
+    async () => {
+      await openSection("requests", "exams");
+      await shownOne(viewKey(app.page, "management-row-open-u-1001")).click(long);
+      return { shown: shownOne(viewKey(app.page, "examRequest-page")), scrolls: true };
+    },
+  ],
+  [
     "main management's support page, scrolled",
     async () => {
       await openSection("siteIssues");

@@ -99,6 +99,17 @@ const stops: ReturnTrip[] = [
     },
     supervisor,
   ],
+  [
+    "a student's new plan follow-up form, scrolled, with a typed title",
+    async () => {
+      await openSection("پیگیری دریافت برنامه", "overduePlans");
+      await resizePhone(app.page, 360);
+      await shownOne(app.page.locator('[data-key^="management-followup-open-"]')).click(long);
+      await shownOne(viewKey(app.page, "followup-new")).click(long);
+      return { shown: shownOne(viewKey(app.page, "followup-title")), typed: typedField(), scrolls: true };
+    },
+    supervisor,
+  ],
 ];
 
 eachReturnKeepsPage(app, stops);

@@ -32,9 +32,9 @@ export function useKeptScroll<E extends HTMLElement>(
       detach.current?.();
       detach.current = null;
       if (box === null) return;
-      // A place short of the kept one that was set here while the content was still growing: its
-      // scroll event comes later, maybe once the content has grown further, and is no move of the
-      // person's.
+      // A place short of the kept one that was set here while the content was still growing, or
+      // the clamp of content drawn shorter: its scroll event comes later, maybe once the content
+      // has grown further, and is no move of the person's.
       let short: number | null = null;
       const keep = () => {
         if (!laidOut(box)) return;
@@ -55,6 +55,13 @@ export function useKeptScroll<E extends HTMLElement>(
         if (Math.abs(box.scrollTop - top) < 1) return;
         box.scrollTop = top;
         short = top < kept ? box.scrollTop : null;
+      };
+      // Read as the drawing changes, before the browser sends the clamp's scroll event: by then
+      // the content may stand as tall again, and the clamp would look like a place of its own.
+      const noteClamp = () => {
+        if (!laidOut(box)) return;
+        const top = box.scrollTop;
+        if (clampedBelow(top, places.get(key), furthest(box))) short = top;
       };
       const hidden = () => {
         if (document.visibilityState === "hidden") keep();
@@ -80,6 +87,7 @@ export function useKeptScroll<E extends HTMLElement>(
         typeof MutationObserver === "undefined"
           ? null
           : new MutationObserver((records) => {
+              noteClamp();
               if (!records.some((record) => record.target === box)) return restoreAtFrame();
               observeChildren();
               restore();

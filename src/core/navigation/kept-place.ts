@@ -78,6 +78,12 @@ export const awaySinceAct = new AwaySinceAct();
  */
 class DocumentPlace {
   private place = 0;
+  /**
+   * Where the page's own drawing left the document below the held place (a clamp, or a place set
+   * short of it while the page grows back): the page, not the person, stands there, also once the
+   * page has grown again before its new size is reported.
+   */
+  private short: number | null = null;
   private held = false;
   private pauses = 0;
   private attached = 0;
@@ -89,13 +95,16 @@ class DocumentPlace {
   // clamping it, or the browser keeping the content in view as a bar above it shrinks and grows).
   // The person's first act ends the hold before their own scroll.
   private readonly follow = () => {
-    if (!this.held) this.place = window.scrollY;
+    const top = window.scrollY;
+    if (!this.held) this.place = top;
+    else if (clampedBelow(top, this.place, furthestScroll(this.scroller()))) this.short = top;
   };
 
   private readonly restore = () => {
     if (!this.held) return;
     const top = Math.min(this.place, furthestScroll(this.scroller()));
     if (Math.abs(window.scrollY - top) >= 1) window.scrollTo({ top, left: window.scrollX });
+    this.short = top < this.place ? window.scrollY : null;
   };
 
   private get resumed(): boolean {
@@ -135,10 +144,17 @@ class DocumentPlace {
   hold(): void {
     // The last scroll may not have been dispatched yet, and a collapse drawn already may have
     // clamped the place: the clamp is told apart as ever. A hold that stands with no pause under
-    // it (the page at rest, scrolled by no act of the person) takes the place afresh too.
+    // it (the page at rest, scrolled by no act of the person) takes the place afresh too, unless
+    // the page stands where its own drawing left it: grown again, its size not yet reported.
     const top = window.scrollY;
     const atRest = !this.held || this.pauses === 0;
-    if (atRest && !clampedBelow(top, this.place, furthestScroll(this.scroller()))) this.place = top;
+    const drawn =
+      clampedBelow(top, this.place, furthestScroll(this.scroller())) ||
+      (this.held && this.short !== null && Math.abs(top - this.short) < 1);
+    if (atRest && !drawn) {
+      this.place = top;
+      this.short = null;
+    }
     this.held = true;
     this.anchoring(false);
   }
@@ -158,6 +174,7 @@ class DocumentPlace {
   /** Another page came to the front and set its own place. */
   drop(): void {
     this.held = false;
+    this.short = null;
     this.anchoring(true);
     this.place = window.scrollY;
   }
@@ -189,6 +206,7 @@ class DocumentPlace {
       this.sizes?.disconnect();
       this.sizes = null;
       this.held = false;
+      this.short = null;
       this.anchoring(true);
     };
   }

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
-import { beforeAll, expect, it } from "vitest";
+import { beforeAll, expect, it, vi } from "vitest";
 import {
   AdvisorDestinationChangeGuard,
   AdvisorDestinationLease,
   AdvisorDestinationScope,
 } from "../../core/activity";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { layOutBox } from "../../../tests/support/laid-out-box";
 import { page, row, ScriptedSource } from "../../../tests/support/management-account-source-fixture";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import { ManagementAccountAdminScreen } from "./management-account-admin-screen";
@@ -229,4 +230,56 @@ it("an edit form kept after a 409 names in its own language what the account cha
   expect(key("profile-edit-card")!.querySelector("h2 bdi")?.textContent).toBe("سارا رحیمی");
   // The error line says what happened: the form has the fresh state; there is no list to refresh.
   expect(key("account-admin-error")?.textContent).toBe(freshProfileText);
+});
+
+/** The student list of 30 rows, scrolled to 459, its overview's next read held until `answer`. */
+async function scrolledList() {
+  const ids = Array.from({ length: 30 }, (_, index) => `s-${index + 1}`);
+  const source = await shown(AppLanguage.fa, { ...page(0, ids), total: 30, nextOffset: null });
+  const box = key("account-admin-scroll")!;
+  const rowsShown = () => box.querySelectorAll('[data-key^="account-row-"]').length;
+  // The page above the list is 300 px tall, each row 100 px, in a box 400 px tall.
+  const laidOut = layOutBox(box, () => 300 + 100 * rowsShown());
+  laidOut.scrollTo(459);
+  const held = { answer: () => {} };
+  const overview = source.overview.bind(source);
+  source.overview = () => new Promise((resolve) => (held.answer = () => resolve(overview())));
+  return { source, box, rowsShown, laidOut, answer: () => held.answer() };
+}
+
+it("the list stands where it was left after a renewed session drops its rows until they are read again", async () => {
+  const { source, box, rowsShown, laidOut, answer } = await scrolledList();
+  // Meanwhile the list has no rows, and the browser clamps the box.
+  act(() => void source.sessionNotifier.value++);
+  await waitFor(() => expect(rowsShown()).toBe(0));
+  laidOut.drawn();
+  expect(box.scrollTop).toBe(0);
+
+  await act(async () => answer());
+  await waitFor(() => expect(rowsShown()).toBe(30));
+  await waitFor(() => expect(box.scrollTop).toBe(459));
+});
+
+it("the list stands where it was left when the clamp's scroll event comes after the rows are back", async () => {
+  const { source, box, rowsShown, laidOut, answer } = await scrolledList();
+  // The frames are drawn when the test says, as a busy page draws them late.
+  let frames: FrameRequestCallback[] = [];
+  const drawFrames = () => act(() => frames.splice(0).forEach((frame) => frame(performance.now())));
+  vi.stubGlobal("requestAnimationFrame", (frame: FrameRequestCallback) => frames.push(frame));
+  vi.stubGlobal("cancelAnimationFrame", () => (frames = []));
+  try {
+    act(() => void source.sessionNotifier.value++);
+    expect(rowsShown()).toBe(0);
+    drawFrames();
+    laidOut.layOut();
+    expect(box.scrollTop).toBe(0);
+    // The rows come back before the next frame, and with it the clamp's scroll event.
+    await act(async () => answer());
+    expect(rowsShown()).toBe(30);
+    laidOut.announce();
+    drawFrames();
+    expect(box.scrollTop).toBe(459);
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });

@@ -15,7 +15,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { messengerStorageTitle } from "../../messenger";
 import { useAppLanguage } from "../../core/l10n";
@@ -31,7 +31,9 @@ import {
   managementToolbarHeight,
   PageBackButton,
   PageBackControl,
+  scrollPlacesOf,
   TavikPageIntro,
+  useKeptScroll,
   useTextScale,
 } from "../../design";
 import { TavikSectionTitle } from "../../design/controls/tavik-section-title";
@@ -165,6 +167,16 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
     return () => guard.unregister(state);
   }, [guard, state]);
   const scroller = useRef<HTMLDivElement | null>(null);
+  // A read after a pause (a renewed session drops the rows until they are read again) draws the
+  // list short for a while: the box keeps the person's place through it.
+  const keepScroll = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "list");
+  const scrollerRef = useCallback(
+    (box: HTMLDivElement | null) => {
+      scroller.current = box;
+      keepScroll(box);
+    },
+    [keepScroll],
+  );
   const frame = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     state.bindScrollView({
@@ -236,7 +248,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box ref={scroller} sx={{ flex: 1, overflowY: "auto" }} data-key="account-admin-scroll">
+      <Box ref={scrollerRef} sx={{ flex: 1, overflowY: "auto" }} data-key="account-admin-scroll">
         {state.valid ? (
           <AdminBody {...props} />
         ) : (

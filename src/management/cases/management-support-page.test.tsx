@@ -1,9 +1,11 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { layOutBox } from "../../../tests/support/laid-out-box";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
+import { AuthenticatedActivityScope } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { AndroidExamStore } from "../../core/storage";
@@ -39,13 +41,24 @@ async function shown(
     ? new SupportPendingJournal(new AndroidExamStore(id, "management-support-v1", binding), binding)
     : null;
   const sourceFactory = () => new HttpManagementSupportSource(live.pool.lease(), live.origin, session);
-  return render(
+  const page = (active: boolean) => (
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
       <AppLanguageScope language={language}>
-        <ManagementSupportPage sourceFactory={sourceFactory} journal={journal} />
+        <AuthenticatedActivityScope
+          active={active}
+          continuation={false}
+          preservesSelection={false}
+          retainsWorkspace
+        >
+          <ManagementSupportPage sourceFactory={sourceFactory} journal={journal} />
+        </AuthenticatedActivityScope>
       </AppLanguageScope>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  const view = render(page(true));
+  /** The workspace pauses (a lock, a renewal) or comes back. */
+  const activate = (active: boolean) => view.rerender(page(active));
+  return Object.assign(view, { activate });
 }
 
 const key = (view: ReturnType<typeof render>, name: string) =>
@@ -98,6 +111,26 @@ describe("ManagementSupportPage", () => {
       view.unmount();
     },
   );
+
+  it("main management's desk stands where it was left after a pause that draws no body", async () => {
+    const view = await shown("09121000006", "u-1006", "main", "management");
+    const rows = () => view.container.querySelectorAll('[data-key^="support-row-"]').length;
+    await waitFor(() => expect(rows()).toBeGreaterThan(0));
+    const scroller = key(view, "support-scroll")!;
+    // Each report's card is drawn a screen tall.
+    const laidOut = layOutBox(scroller, () => 1_000 * rows());
+    laidOut.scrollTo(459);
+
+    act(() => view.activate(false));
+    await waitFor(() => expect(rows()).toBe(0));
+    laidOut.drawn();
+    expect(scroller.scrollTop).toBe(0);
+
+    act(() => view.activate(true));
+    await waitFor(() => expect(rows()).toBeGreaterThan(0));
+    await waitFor(() => expect(scroller.scrollTop).toBe(459));
+    view.unmount();
+  });
 
   it("without a journal it reads and says that reports cannot be filed here", async () => {
     const view = await shown("09121000001", "u-1001", "student", "student", false);

@@ -21,7 +21,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n/direction-scope";
 import { fillPlaceholders, isolatedText, useAppLanguage } from "../../core/l10n";
@@ -34,7 +34,9 @@ import {
   managementToolbarHeight,
   pageBackText,
   scrollingAncestor,
+  scrollPlacesOf,
   TavikPageIntro,
+  useKeptScroll,
   useTextScale,
 } from "../../design";
 import { platform } from "../../platform";
@@ -145,6 +147,16 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
   });
   const [asking, setAsking] = useState<{ ask: Asking; answer: (yes: boolean) => void } | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
+  // A paused page draws no body, and a renewed session reads it again: the box keeps the
+  // person's place through both.
+  const keepScroll = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "body");
+  const scrollerRef = useCallback(
+    (box: HTMLDivElement | null) => {
+      scroller.current = box;
+      keepScroll(box);
+    },
+    [keepScroll],
+  );
   const route = useEnclosingRoute();
   const direction = useAppLanguage().direction;
   const Back = direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
@@ -419,7 +431,7 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box ref={scroller} sx={{ flex: 1, overflowY: "auto" }}>
+      <Box ref={scrollerRef} sx={{ flex: 1, overflowY: "auto" }} data-key="support-scroll">
         {!visible && state.accessRefused ? (
           <Typography data-key="support-refused" sx={{ textAlign: "center", p: 4 }}>
             {ui(texts.refusedBody)}

@@ -1,10 +1,12 @@
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AuthenticatedActivityScope } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { SharedHttpClientPool } from "../../core/network";
 import type { AppIdentitySession } from "../../signin";
 import { json, startTestServer, type TestServer } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { layOutBoxesWhere } from "../../../tests/support/laid-out-box";
 import { ManagementWorkObserverPage } from "./management-work-observer-page";
 import { observerTexts } from "./management-work-observer-state";
 
@@ -48,17 +50,28 @@ function show(role: "supervisor" | "main") {
   const session = new ValueNotifier<AppIdentitySession | null>(
     testIdentity({ id: `${role}-1`, role, studentKind: null }),
   );
-  return render(
-    <ManagementWorkObserverPage
-      origin={server.origin}
-      session={session}
-      studentId={student}
-      studentName="سارا احمدی"
-      client={pool.lease()}
-      reportsBuilder={() => <p>reports</p>}
-      eventsBuilder={null}
-    />,
+  const client = pool.lease();
+  const page = (active: boolean) => (
+    <AuthenticatedActivityScope
+      active={active}
+      continuation={false}
+      preservesSelection={false}
+      retainsWorkspace
+    >
+      <ManagementWorkObserverPage
+        origin={server.origin}
+        session={session}
+        studentId={student}
+        studentName="سارا احمدی"
+        client={client}
+        reportsBuilder={() => <p>reports</p>}
+        eventsBuilder={null}
+      />
+    </AuthenticatedActivityScope>
   );
+  const view = render(page(true));
+  /** The workspace pauses (a lock, a renewal) or comes back. */
+  return Object.assign(view, { activate: (active: boolean) => view.rerender(page(active)) });
 }
 
 describe("the work observer page", () => {
@@ -78,5 +91,30 @@ describe("the work observer page", () => {
     expect(screen.getAllByText(/جمعه ۱۴۰۴\/۰۱\/۰۱، ساعت ۰۰:۳۰ تهران/)).toHaveLength(3);
     expect(screen.getByText("موارد قدیمی‌تر")).toBeTruthy();
     expect(screen.queryByText("گزارش تماس با اولیا")).toBeNull();
+  });
+
+  it("a supervisor finds the work where it was left after a pause that took the list away", async () => {
+    const scroller = () => document.querySelector<HTMLElement>('[data-key="management-work-scroll"]');
+    // The box stays, drawn with the access text alone while the workspace pauses.
+    let box: HTMLElement | null = null;
+    const undo = layOutBoxesWhere(
+      (each) => each === box,
+      (each) => (each.dataset.key === "management-work-scroll" ? 2_000 : 0),
+    );
+    try {
+      const view = show("supervisor");
+      expect(await screen.findByText("شروع فیزیک", undefined, { timeout: 10_000 })).toBeTruthy();
+      box = scroller()!;
+      box.scrollTop = 459;
+      fireEvent.scroll(box);
+      view.activate(false);
+      expect(screen.getByText(observerTexts.hidden)).toBeTruthy();
+      expect(box.scrollTop).toBe(0);
+      view.activate(true);
+      expect(await screen.findByText("شروع فیزیک", undefined, { timeout: 10_000 })).toBeTruthy();
+      await waitFor(() => expect(scroller()?.scrollTop).toBe(459));
+    } finally {
+      undo();
+    }
   });
 });

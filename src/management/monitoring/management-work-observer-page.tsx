@@ -11,7 +11,7 @@ import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { useAppLanguage, useUi } from "../../core/l10n";
@@ -23,8 +23,10 @@ import type { HttpClient } from "../../core/network";
 import {
   css,
   PageBackControl,
+  scrollPlacesOf,
   TavikPageIntro,
   TouchPullIndicator,
+  useKeptScroll,
   useTavikScheme,
   useTouchPull,
 } from "../../design";
@@ -76,6 +78,16 @@ export function ManagementWorkObserverPage(props: ManagementWorkObserverPageProp
 
   const ui = useUi();
   const scroller = useRef<HTMLDivElement | null>(null);
+  // While the workspace pauses the page draws only the access text; the work comes back where it
+  // was left.
+  const keepScroll = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "work");
+  const scrollerRef = useCallback(
+    (box: HTMLDivElement | null) => {
+      scroller.current = box;
+      keepScroll(box);
+    },
+    [keepScroll],
+  );
   const pull = useTouchPull(
     state.allowed ? () => state.load() : null,
     () => (scroller.current?.scrollTop ?? 0) <= 0,
@@ -187,7 +199,7 @@ export function ManagementWorkObserverPage(props: ManagementWorkObserverPageProp
         </Box>
       ) : (
         <Box
-          ref={scroller}
+          ref={scrollerRef}
           data-key="management-work-scroll"
           {...pull.handlers}
           sx={{ flex: 1, overflowY: "scroll", overscrollBehaviorY: "contain", minHeight: 0 }}
