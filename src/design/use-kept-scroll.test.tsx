@@ -1,17 +1,15 @@
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
+import { layOutBox, type LaidOutBox } from "../../tests/support/laid-out-box";
 import { stubResizeObserver } from "../../tests/support/resize-observer-stub";
 import { useKeptScroll } from "./use-kept-scroll";
 
-// jsdom lays nothing out: the box's sizes and its clamp are played here as a browser does them,
-// the scroll event of a move dispatched whenever the test says, as a browser does at a later frame.
+// The box's sizes and its clamp are played as a browser does them (see laid-out-box), the scroll
+// event of a clamp dispatched whenever the test says, as a browser does at a later frame.
 
-const layout = { clientHeight: 762, contentHeight: 844, top: 0 };
-const furthest = () => Math.max(0, layout.contentHeight - layout.clientHeight);
-// The browser clamps the place as soon as it lays the box out again.
-const clamp = () => void (layout.top = Math.min(layout.top, furthest()));
-
+const layout = { clientHeight: 762, contentHeight: 844 };
 let box: HTMLDivElement | null = null;
+let laid: LaidOutBox;
 const sizes = stubResizeObserver(() => ({ width: 390, height: layout.clientHeight }));
 
 function KeptList({ places }: { places: Map<string, number> }) {
@@ -28,25 +26,20 @@ function KeptList({ places }: { places: Map<string, number> }) {
   );
 }
 
+function renderKept(places: Map<string, number>) {
+  render(<KeptList places={places} />);
+  laid = layOutBox(
+    box!,
+    () => layout.contentHeight,
+    () => layout.clientHeight,
+  );
+}
+
 beforeEach(() => {
-  Object.assign(layout, { clientHeight: 762, contentHeight: 844, top: 0 });
-  for (const [name, get] of [
-    ["clientHeight", () => layout.clientHeight],
-    ["scrollHeight", () => Math.max(layout.contentHeight, layout.clientHeight)],
-  ] as const) {
-    Object.defineProperty(HTMLDivElement.prototype, name, { configurable: true, get });
-  }
-  Object.defineProperty(HTMLDivElement.prototype, "scrollTop", {
-    configurable: true,
-    get: () => layout.top,
-    set: (top: number) => void (layout.top = Math.max(0, Math.min(top, furthest()))),
-  });
+  Object.assign(layout, { clientHeight: 762, contentHeight: 844 });
 });
 
 afterEach(() => {
-  for (const name of ["clientHeight", "scrollHeight", "scrollTop"]) {
-    delete (HTMLDivElement.prototype as unknown as Record<string, unknown>)[name];
-  }
   setHidden(false);
   box = null;
 });
@@ -59,20 +52,19 @@ function setHidden(hidden: boolean) {
   act(() => void document.dispatchEvent(new Event("visibilitychange")));
 }
 
-const scrolled = () => act(() => void box!.dispatchEvent(new Event("scroll")));
+const scrolled = () => laid.announce();
 
 /** The person scrolls the box to `top`: a touch, the move, its scroll event. */
 function personScrolls(top: number) {
   act(() => void window.dispatchEvent(new Event("touchstart")));
-  box!.scrollTop = top;
-  scrolled();
+  laid.scrollTo(top);
 }
 
 /** The app goes to the background; the bars around the box leave and the box grows past its content. */
 function away() {
   setHidden(true);
   layout.clientHeight = 844;
-  clamp();
+  laid.layOut();
 }
 
 test.each([
@@ -80,7 +72,7 @@ test.each([
   // A busy page: the clamp's event comes at a frame after the bars had come back.
   ["only once the box has its size again", "regrown"],
 ] as const)("the place comes back when the clamp's scroll event comes %s", (_, when) => {
-  render(<KeptList places={new Map()} />);
+  renderKept(new Map());
   personScrolls(82);
   away();
   if (when === "collapsed") scrolled();
@@ -93,7 +85,7 @@ test.each([
 
 test("after the return the person's own moves are kept again, up as well as down", () => {
   const places = new Map<string, number>();
-  render(<KeptList places={places} />);
+  renderKept(places);
   personScrolls(82);
   away();
   setHidden(false);
@@ -104,8 +96,7 @@ test("after the return the person's own moves are kept again, up as well as down
   expect(places.get("list")).toBe(30);
   // A collapse without a pause: the place the person chose comes back.
   layout.contentHeight = 400;
-  clamp();
-  scrolled();
+  laid.drawn();
   layout.contentHeight = 844;
   sizes.deliver();
   expect(box!.scrollTop).toBe(30);
@@ -113,7 +104,7 @@ test("after the return the person's own moves are kept again, up as well as down
 
 test("a move of the page's own further down after the return is kept", () => {
   const places = new Map<string, number>();
-  render(<KeptList places={places} />);
+  renderKept(places);
   personScrolls(40);
   away();
   setHidden(false);

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from "react";
+import { useCallback, useRef, type RefObject } from "react";
 import { awaySinceAct, clampedBelow, furthestScroll as furthest } from "../core/navigation";
 
 // A list that pauses loses its drawing: it is hidden, collapsed to a loader or drawn anew, and the
@@ -20,15 +20,17 @@ const laidOut = (box: HTMLElement) => box.isConnected && box.clientHeight > 0;
 /**
  * A ref for a scrolling box that keeps its place under `key` in `places` through a pause: the
  * clamp of a shrunken or hidden list is not taken for the person's scroll, and the kept place is
- * set again whenever the content grows back.
+ * set again whenever the content grows back. `boxRef`, where the page reads the box itself too.
  */
 export function useKeptScroll<E extends HTMLElement>(
   places: Map<string, number>,
   key: string,
+  boxRef?: RefObject<E | null>,
 ): (box: E | null) => void {
   const detach = useRef<(() => void) | null>(null);
   return useCallback(
     (box: E | null) => {
+      if (boxRef) boxRef.current = box;
       detach.current?.();
       detach.current = null;
       if (box === null) return;
@@ -114,6 +116,6 @@ export function useKeptScroll<E extends HTMLElement>(
         box.style.overflowAnchor = anchor;
       };
     },
-    [places, key],
+    [places, key, boxRef],
   );
 }

@@ -18,12 +18,18 @@ export interface LaidOutBox {
   drawn(): void;
 }
 
-export function layOutBox(box: HTMLElement, contentHeight: () => number, height = 400): LaidOutBox {
-  let top = 0;
-  const furthest = () => Math.max(0, contentHeight() - height);
+/** `height`: the box's own, fixed or as it stands at each read (bars around it come and go). */
+export function layOutBox(
+  box: HTMLElement,
+  contentHeight: () => number,
+  height: number | (() => number) = 400,
+): LaidOutBox {
+  let top = box.scrollTop;
+  const own = typeof height === "number" ? () => height : height;
+  const furthest = () => Math.max(0, contentHeight() - own());
   Object.defineProperties(box, {
-    clientHeight: { configurable: true, get: () => height },
-    scrollHeight: { configurable: true, get: () => Math.max(height, contentHeight()) },
+    clientHeight: { configurable: true, get: own },
+    scrollHeight: { configurable: true, get: () => Math.max(own(), contentHeight()) },
     scrollTop: {
       configurable: true,
       get: () => (top = Math.min(top, furthest())),

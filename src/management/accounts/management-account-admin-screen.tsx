@@ -15,7 +15,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { messengerStorageTitle } from "../../messenger";
 import { useAppLanguage } from "../../core/l10n";
@@ -169,14 +169,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
   const scroller = useRef<HTMLDivElement | null>(null);
   // A read after a pause (a renewed session drops the rows until they are read again) draws the
   // list short for a while: the box keeps the person's place through it.
-  const keepScroll = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "list");
-  const scrollerRef = useCallback(
-    (box: HTMLDivElement | null) => {
-      scroller.current = box;
-      keepScroll(box);
-    },
-    [keepScroll],
-  );
+  const scrollerRef = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "list", scroller);
   const frame = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     state.bindScrollView({

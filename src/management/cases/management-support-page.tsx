@@ -21,7 +21,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n/direction-scope";
 import { fillPlaceholders, isolatedText, useAppLanguage } from "../../core/l10n";
@@ -149,14 +149,7 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // A paused page draws no body, and a renewed session reads it again: the box keeps the
   // person's place through both.
-  const keepScroll = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "body");
-  const scrollerRef = useCallback(
-    (box: HTMLDivElement | null) => {
-      scroller.current = box;
-      keepScroll(box);
-    },
-    [keepScroll],
-  );
+  const scrollerRef = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "body", scroller);
   const route = useEnclosingRoute();
   const direction = useAppLanguage().direction;
   const Back = direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;

@@ -11,7 +11,7 @@ import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { useAppLanguage, useUi } from "../../core/l10n";
@@ -80,14 +80,7 @@ export function ManagementWorkObserverPage(props: ManagementWorkObserverPageProp
   const scroller = useRef<HTMLDivElement | null>(null);
   // While the workspace pauses the page draws only the access text; the work comes back where it
   // was left.
-  const keepScroll = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "work");
-  const scrollerRef = useCallback(
-    (box: HTMLDivElement | null) => {
-      scroller.current = box;
-      keepScroll(box);
-    },
-    [keepScroll],
-  );
+  const scrollerRef = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "work", scroller);
   const pull = useTouchPull(
     state.allowed ? () => state.load() : null,
     () => (scroller.current?.scrollTop ?? 0) <= 0,
