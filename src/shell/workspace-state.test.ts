@@ -350,16 +350,19 @@ describe("display preferences and the update opener", () => {
   });
 
   test.each(["advisor", "main", "family", "finance"] as const)(
-    "%s: a style chosen while the preferences still load is stored and drawn once they are in",
+    "%s: a style is stored once the preferences are in, and one chosen before then is not",
     async (role) => {
       const { factory } = countingFactory(pool);
       const state = started(inputs(session(role), factory));
       const preferences = state.displayPreferences!;
       expect(preferences.ready).toBe(false);
-      state.selectAdvisorStyle(TavikStyle.midnight);
+      const before = state.currentStyle;
+      state.selectAdvisorStyle(TavikStyle.midnight === before ? TavikStyle.mint : TavikStyle.midnight);
       await vi.waitFor(() => expect(preferences.ready).toBe(true), { timeout: waitLimitMs });
-      await vi.waitFor(() => expect(state.currentStyle).toBe(TavikStyle.midnight), { timeout: waitLimitMs });
-      expect(preferences.value.style).toBe("midnight");
+      expect(state.currentStyle).toBe(before);
+      state.selectAdvisorStyle(TavikStyle.island);
+      await vi.waitFor(() => expect(state.currentStyle).toBe(TavikStyle.island), { timeout: waitLimitMs });
+      expect(preferences.value.style).toBe("island");
       state.dispose();
     },
   );

@@ -392,11 +392,13 @@ export class WorkspaceState extends ChangeNotifier {
   }
 
   /**
-   * Stores a style chosen by the account; one chosen while its preferences still load is stored
-   * once they have. A field, so views can pass it on.
+   * Stores a style chosen by the account, once its preferences have loaded (the picker is offered
+   * only then). A field, so views can pass it on.
    */
   readonly selectAdvisorStyle = (style: TavikStyle): void => {
-    void this.preferences?.selectStyle(style.name);
+    const preferences = this.preferences;
+    if (preferences === null || !preferences.ready) return;
+    void preferences.selectStyle(style.name);
   };
 
   /** Loads the display preferences again (after a read error). */
