@@ -38,10 +38,10 @@ const onePort = Boolean(process.env.TAVIK_E2E_PORT);
 function e2eWorkerCount(): number {
   const given = Number(process.env.TAVIK_E2E_WORKERS);
   if (Number.isSafeInteger(given) && given > 0) return given;
-  const cores = availableParallelism();
-  // The browser tests' own share: they hold memory apart from the unit tests, after them.
-  const share = Math.min(1, Number(process.env.TAVIK_BROWSER_SHARE) || runShare);
-  const byCores = Math.round(browserFilesAtOnce(cores) * share);
+  // `npm test` plans them with the memory free and the other runs (scripts/run-plan.mjs).
+  const planned = Number(process.env.TAVIK_BROWSER_FILES);
+  if (Number.isSafeInteger(planned) && planned > 0) return planned;
+  const byCores = browserFilesAtOnce(availableParallelism(), runShare);
   const byMemory = Math.floor(totalmem() / memoryPerBrowserFile);
   return Math.max(1, Math.min(byCores, byMemory));
 }

@@ -5,10 +5,10 @@ export declare const memoryPerUnitPair: number;
 export declare const memoryPerBrowserFile: number;
 export declare const browserMainMemory: number;
 export declare const leastCoreShare: number;
-export declare function browserFilesAtOnce(cores: number): number;
+export declare function browserFilesAtOnce(cores: number, share?: number): number;
 export declare function planRun(machine: {
   readonly cores: number;
   readonly busy: number;
   readonly room: number;
   readonly left?: number;
-}): { share: number; browserShare: number; checksAfterUnits: boolean; peak: number };
+}): { share: number; browserFiles: number; checksAfterUnits: boolean; peak: number };

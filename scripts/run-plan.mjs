@@ -32,14 +32,14 @@ const unitSeconds = 90;
 const checksSeconds = 100;
 
 /**
- * How many browser test files a whole machine runs at once: a core in five is left to the runner,
- * the stand-ins' bursts and the checks. Measured alone on 15 cores over the same 247 files: 12 at
- * once took 550 s with 12.5 cores busy, 14 took 510 s with 13.7, 16 took 511 s; but two runs started
- * together at 7 files each came back red in both (a return, a style choice and a covered control
- * each lost on the slower pages), where at 6 each three pairs in a row were green. On 8 cores, 7
- * files ran 6 % sooner than 6.
+ * How many browser test files a run runs at once where it may take `share` of the machine's cores:
+ * one core of its part is left to the runner, the stand-ins' bursts and the checks. Measured alone
+ * on 15 cores over the same 247 files: 12 at once took 550 s with 12.5 cores busy, 14 took 510 s
+ * with 13.7, 16 took 511 s; two runs started together at 7 files each came back red in both (a
+ * return, a style choice and a covered control each lost on the slower pages), where at 6 each
+ * three pairs in a row were green. On 8 cores, 7 files ran 6 % sooner than 6.
  */
-export const browserFilesAtOnce = (cores) => Math.max(1, cores - Math.floor(cores / 5));
+export const browserFilesAtOnce = (cores, share = 1) => Math.max(1, Math.floor(cores * share + 1e-9) - 1);
 
 /** Busy cores only slow a run, down to this part of the machine. */
 export const leastCoreShare = 0.25;
@@ -48,7 +48,7 @@ export const leastCoreShare = 0.25;
  * The run's plan. `cores`: the machine's; `busy`: the cores other work keeps busy now; `room`: the
  * memory free for this run (the kernel's available memory less what other runs may still take, split
  * with the runs still choosing); `left`: the share of the machine other runs left. Answers the unit
- * tests' share, the browser tests' share, and whether the checks wait for the unit tests: where the
+ * tests' share, how many browser test files run at once, and whether the checks wait for the unit tests: where the
  * memory beside the checks would hold the unit tests down to so few workers that they would take
  * longer than the checks and the unit tests one after the other, the checks run after the unit tests
  * and before the browser tests (the page unit tests on one worker take half an hour).
@@ -56,7 +56,6 @@ export const leastCoreShare = 0.25;
 export function planRun({ cores, busy, room: free, left = 1 }) {
   const room = free - fileCacheMemory;
   const unitWorkersWhole = Math.max(1, cores - 1);
-  const browserFilesWhole = browserFilesAtOnce(cores);
   const byCores = Math.max(leastCoreShare, Math.min((cores - busy) / cores, left));
   const unitShare = (fixed) =>
     Math.min(
@@ -71,17 +70,16 @@ export function planRun({ cores, busy, room: free, left = 1 }) {
   // The browser tests start once the unit tests are done; beside the checks still running, unless
   // the checks have had their turn already.
   const browserFixed = browserMainMemory + (checksAfterUnits ? 0 : checksMemory);
-  const browserShare = Math.min(
+  const browserFiles = Math.max(
     1,
-    byCores,
-    Math.max(1 / browserFilesWhole, (room - browserFixed) / (browserFilesWhole * memoryPerBrowserFile)),
+    Math.min(browserFilesAtOnce(cores, byCores), Math.floor((room - browserFixed) / memoryPerBrowserFile)),
   );
   const peak = Math.max(
     // The checks alone, where they take a turn of their own.
     checksAfterUnits ? checksMemory : 0,
     (checksAfterUnits ? buildsMemory : checksMemory + buildsMemory) +
       share * unitWorkersWhole * memoryPerUnitPair,
-    browserFixed + browserShare * browserFilesWhole * memoryPerBrowserFile,
+    browserFixed + browserFiles * memoryPerBrowserFile,
   );
-  return { share, browserShare, checksAfterUnits, peak };
+  return { share, browserFiles, checksAfterUnits, peak };
 }

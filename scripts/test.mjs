@@ -6,7 +6,7 @@ import { availableParallelism, loadavg, tmpdir, totalmem } from "node:os";
 import path from "node:path";
 import { ensureDependencies, findProgram, repoRoot, seconds } from "./common.mjs";
 import { alive } from "./machine-lock.mjs";
-import { planRun } from "./run-plan.mjs";
+import { browserFilesAtOnce, planRun } from "./run-plan.mjs";
 import { ensureSystemPackages } from "./system-packages.mjs";
 
 const resultsDir = path.join(repoRoot, "test-results");
@@ -167,7 +167,8 @@ function memoryRoom(others) {
 async function runShare() {
   const given = Number(process.env.TAVIK_RUN_SHARE);
   if (given > 0 && given <= 1) {
-    return { share: given, browserShare: given, checksAfterUnits: false, busy: null, others: 0 };
+    const browserFiles = browserFilesAtOnce(availableParallelism(), given);
+    return { share: given, browserFiles, checksAfterUnits: false, busy: null, others: 0 };
   }
   mkdirSync(runsDir, { recursive: true });
   writeFileSync(ownRun, "");
@@ -181,13 +182,13 @@ async function runShare() {
   writeFileSync(ownRun, `${plan.share.toFixed(2)} ${Math.round(plan.peak)}`);
   return { ...plan, busy, others: others.length };
 }
-const { share, browserShare, checksAfterUnits, busy, others } = await runShare();
+const { share, browserFiles: filesAtOnce, checksAfterUnits, busy, others } = await runShare();
 process.on("exit", () => rmSync(ownRun, { force: true }));
 process.env.TAVIK_RUN_SHARE = share.toFixed(2);
-process.env.TAVIK_BROWSER_SHARE = browserShare.toFixed(2);
+process.env.TAVIK_BROWSER_FILES = String(filesAtOnce);
 const lintWorkers = Math.max(1, Math.round(Math.max(2, Math.floor(availableParallelism() / 4)) * share));
 console.log(
-  `${busy === null ? "Given" : `${busy.toFixed(1)} of ${availableParallelism()} cores busy, ${others} other runs`}: this run takes ${Math.round(share * 100)} % of the machine for its unit tests, ${Math.round(browserShare * 100)} % for its browser tests${checksAfterUnits ? "; the memory free is short, so the checks run after the unit tests, before the browser tests" : ""}`,
+  `${busy === null ? "Given" : `${busy.toFixed(1)} of ${availableParallelism()} cores busy, ${others} other runs`}: this run takes ${Math.round(share * 100)} % of the machine for its unit tests and runs ${filesAtOnce} browser test files at once${checksAfterUnits ? "; the memory free is short, so the checks run after the unit tests, before the browser tests" : ""}`,
 );
 
 let browserFiles = [];

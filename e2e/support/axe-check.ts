@@ -207,7 +207,10 @@ async function auditOnce(page: Page, pageName: string): Promise<string[]> {
           axe: {
             run(context: Document, options: object): Promise<{ violations: Result[]; incomplete: Result[] }>;
             _cache: { set(key: string, value: unknown): void };
-            _audit: { checks: Record<string, { options: object }> };
+            _audit: {
+              checks: Record<string, { options: object }>;
+              rules: readonly { id: string; impact?: string }[];
+            };
           };
         }
       ).axe;
@@ -226,8 +229,13 @@ async function auditOnce(page: Page, pageName: string): Promise<string[]> {
       const contrast = {
         options: { ...axe._audit.checks["color-contrast"]!.options, ignoreLength: true },
       };
+      // A rule of a fixed minor or moderate weight can only find what is dropped below: it is not run.
+      const unweighed = axe._audit.rules.filter(
+        (rule) => (rule.impact === "minor" || rule.impact === "moderate") && !rules.includes(rule.id),
+      );
       const outcome = await axe.run(document, {
         checks: { "color-contrast": contrast },
+        rules: Object.fromEntries(unweighed.map((rule) => [rule.id, { enabled: false }])),
         resultTypes: ["violations", "incomplete"],
         // Each fault names its element by reference and view key; axe's selectors for every
         // undecided node would only be thrown away.
