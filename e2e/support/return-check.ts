@@ -217,8 +217,10 @@ export async function expectReturnKeepsPage(
   const { page } = app;
   await stop.shown.waitFor({ state: "visible", ...long });
   if (stop.typed !== undefined) await stop.typed.fill(typedBeforeLeaving);
-  // What the page reads on opening may still be drawing: the box to scroll is the one it settles in.
-  if (stop.scrolls !== false) await pageSettled(page);
+  // What the page reads on opening may still be drawing: the box to scroll is the one it settles in,
+  // and the reads it is to make again are those it has made by then (a page shown before its own
+  // read had gone out was judged on the reads of the page before it).
+  await pageSettled(page);
   let scroll: number | null = null;
   if (stop.scrolls === true)
     await expect
