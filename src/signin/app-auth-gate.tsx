@@ -98,6 +98,9 @@ export function AppAuthGate({
         >
           <AuthenticatedActivityScope
             active={unlocked}
+            // The kept workspace goes with a sign-out or another account; while it stands, only a
+            // lock or a re-check is over it.
+            reason="locked"
             continuation={c.allowsBackgroundContinuation}
             preservesSelection={c.preservingSelectionDuringReauth}
             retainsWorkspace={c.retainingWorkspaceDuringReauth}

@@ -7,6 +7,8 @@ import { AdvisorDestinationScope, useAdvisorDestinationScope } from "./advisor-d
 import { AuthenticatedActivityScope, useAuthenticatedActivityScope } from "./authenticated-activity-scope";
 import { DestinationActivityScope, useDestinationActive } from "./destination-activity-scope";
 import { DestinationSelectionScope, useDestinationSelectionPreserves } from "./destination-selection-scope";
+import { strongestReason, type ActivityReason } from "./activity-reason";
+import { useActivityReason } from "./use-activity-reason";
 
 function Readings() {
   const auth = useAuthenticatedActivityScope();
@@ -34,6 +36,7 @@ describe("activity scopes", () => {
       preservesSelection: false,
       retainsWorkspace: false,
       continuation: false,
+      reason: "in-use",
       destination: true,
       preserves: false,
       advisor: true,
@@ -108,5 +111,79 @@ describe("activity scopes", () => {
       </AdvisorDestinationScope>,
     );
     expect(view.getAllByTestId("guard").map((node) => node.textContent)).toEqual(["outer", "none"]);
+  });
+
+  function Reason() {
+    const reading = useActivityReason();
+    return <output data-testid="reason">{`${reading.reason} ${reading.active} ${reading.ends}`}</output>;
+  }
+  const reason = () => screen.getByTestId("reason").textContent;
+  const flags = { continuation: false, preservesSelection: false, retainsWorkspace: false };
+
+  it.each<{ name: string; auth: ActivityReason | "none"; advisor: ActivityReason; front: boolean; lease: ActivityReason; want: string }>([
+    { name: "everything in use", auth: "in-use", advisor: "in-use", front: true, lease: "in-use", want: "in-use true false" },
+    { name: "no workspace scope", auth: "none", advisor: "in-use", front: true, lease: "in-use", want: "in-use true false" },
+    { name: "a destination out of front", auth: "in-use", advisor: "in-use", front: false, lease: "in-use", want: "away false false" },
+    { name: "a lock over a re-read", auth: "locked", advisor: "re-reading", front: true, lease: "in-use", want: "locked false false" },
+    { name: "a lease revoked for a re-read", auth: "in-use", advisor: "in-use", front: true, lease: "re-reading", want: "re-reading false false" },
+    { name: "a lease revoked for good while away", auth: "in-use", advisor: "away", front: false, lease: "ended", want: "ended false true" },
+    { name: "a workspace that ended", auth: "ended", advisor: "in-use", front: true, lease: "in-use", want: "ended false true" },
+  ])("read one reason for $name", ({ auth, advisor, front, lease, want }) => {
+    const held = new AdvisorDestinationLease();
+    if (lease !== "in-use") held.revoke(lease);
+    const page = (
+      <DestinationActivityScope holder={new ValueNotifier(front)}>
+        <AdvisorDestinationScope active={advisor === "in-use"} reason={advisor}>
+          <AdvisorDestinationScope active lease={held}>
+            <Reason />
+          </AdvisorDestinationScope>
+        </AdvisorDestinationScope>
+      </DestinationActivityScope>
+    );
+    render(
+      auth === "none" ? (
+        page
+      ) : (
+        <AuthenticatedActivityScope {...flags} active={auth === "in-use"} reason={auth}>
+          {page}
+        </AuthenticatedActivityScope>
+      ),
+    );
+    expect(reason()).toBe(want);
+  });
+
+  it("read a workspace scope made without a reason as ended while not in use, and follow its changes", () => {
+    const view = render(
+      <AuthenticatedActivityScope {...flags} active>
+        <Reason />
+      </AuthenticatedActivityScope>,
+    );
+    expect(reason()).toBe("in-use true false");
+    view.rerender(
+      <AuthenticatedActivityScope {...flags} active={false}>
+        <Reason />
+      </AuthenticatedActivityScope>,
+    );
+    expect(reason()).toBe("ended false true");
+    view.rerender(
+      <AuthenticatedActivityScope {...flags} active={false} reason="locked">
+        <Reason />
+      </AuthenticatedActivityScope>,
+    );
+    expect(reason()).toBe("locked false false");
+  });
+
+  it("let the stronger reason win whatever the order", () => {
+    expect(strongestReason([])).toBe("in-use");
+    expect(strongestReason(["away", "ended", "locked"])).toBe("ended");
+    expect(strongestReason(["re-reading", "away"])).toBe("re-reading");
+    expect(strongestReason(["locked", "re-reading", "away"])).toBe("locked");
+  });
+
+  it("keep the reason a lease was first revoked for", () => {
+    const lease = new AdvisorDestinationLease();
+    lease.revoke("away");
+    lease.revoke();
+    expect([lease.active, lease.reason]).toEqual([false, "away"]);
   });
 });

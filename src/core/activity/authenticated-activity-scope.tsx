@@ -1,4 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from "react";
+import { reasonOf, type ActivityReason } from "./activity-reason";
 
 /** Whether the signed-in workspace is in use, and how it behaves while the user re-authenticates. */
 export interface AuthenticatedActivity {
@@ -10,6 +11,11 @@ export interface AuthenticatedActivity {
   readonly preservesSelection: boolean;
   /** The workspace stays mounted during re-authentication. */
   readonly retainsWorkspace: boolean;
+  /**
+   * Why the workspace is not in use; `in-use` while `active`. A scope made without one while not
+   * active has ended: whoever makes a scope that only pauses, re-reads or locks says so.
+   */
+  readonly reason?: ActivityReason;
 }
 
 const AuthenticatedActivityContext = createContext<AuthenticatedActivity | null>(null);
@@ -19,12 +25,14 @@ export function AuthenticatedActivityScope({
   continuation,
   preservesSelection,
   retainsWorkspace,
+  reason,
   children,
 }: AuthenticatedActivity & { children?: ReactNode }) {
+  const settled = reasonOf(active, reason ?? "ended");
   // A new value only when a flag differs, so dependants re-render exactly then.
   const value = useMemo(
-    () => ({ active, continuation, preservesSelection, retainsWorkspace }),
-    [active, continuation, preservesSelection, retainsWorkspace],
+    () => ({ active, continuation, preservesSelection, retainsWorkspace, reason: settled }),
+    [active, continuation, preservesSelection, retainsWorkspace, settled],
   );
   return (
     <AuthenticatedActivityContext.Provider value={value}>{children}</AuthenticatedActivityContext.Provider>
@@ -40,6 +48,8 @@ export interface AuthenticatedActivityReading {
   readonly preservesSelection: boolean;
   readonly retainsWorkspace: boolean;
   readonly continuation: boolean;
+  /** Why the nearest scope is not in use; in use without a scope, as `maybeActive` reads it. */
+  readonly reason: ActivityReason;
 }
 
 export function readAuthenticatedActivity(scope: AuthenticatedActivity | null): AuthenticatedActivityReading {
@@ -49,6 +59,7 @@ export function readAuthenticatedActivity(scope: AuthenticatedActivity | null): 
     preservesSelection: scope?.preservesSelection ?? false,
     retainsWorkspace: scope?.retainsWorkspace ?? false,
     continuation: scope?.continuation ?? false,
+    reason: scope === null ? "in-use" : reasonOf(scope.active, scope.reason ?? "ended"),
   };
 }
 

@@ -1,4 +1,11 @@
 export {
+  pageEnds,
+  reasonOf,
+  strongestReason,
+  type ActivityReason,
+} from "./activity-reason";
+export { readingOf, useActivityReason, type ActivityReading } from "./use-activity-reason";
+export {
   AuthenticatedActivityScope,
   readAuthenticatedActivity,
   useAuthenticatedActivityScope,
@@ -21,6 +28,7 @@ export {
 export {
   AdvisorDestinationScope,
   advisorDestinationsActive,
+  advisorDestinationsReason,
   useAdvisorDestinationScope,
   type AdvisorDestination,
 } from "./advisor-destination-scope";
