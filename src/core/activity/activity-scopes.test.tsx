@@ -120,14 +120,70 @@ describe("activity scopes", () => {
   const reason = () => screen.getByTestId("reason").textContent;
   const flags = { continuation: false, preservesSelection: false, retainsWorkspace: false };
 
-  it.each<{ name: string; auth: ActivityReason | "none"; advisor: ActivityReason; front: boolean; lease: ActivityReason; want: string }>([
-    { name: "everything in use", auth: "in-use", advisor: "in-use", front: true, lease: "in-use", want: "in-use true false" },
-    { name: "no workspace scope", auth: "none", advisor: "in-use", front: true, lease: "in-use", want: "in-use true false" },
-    { name: "a destination out of front", auth: "in-use", advisor: "in-use", front: false, lease: "in-use", want: "away false false" },
-    { name: "a lock over a re-read", auth: "locked", advisor: "re-reading", front: true, lease: "in-use", want: "locked false false" },
-    { name: "a lease revoked for a re-read", auth: "in-use", advisor: "in-use", front: true, lease: "re-reading", want: "re-reading false false" },
-    { name: "a lease revoked for good while away", auth: "in-use", advisor: "away", front: false, lease: "ended", want: "ended false true" },
-    { name: "a workspace that ended", auth: "ended", advisor: "in-use", front: true, lease: "in-use", want: "ended false true" },
+  it.each<{
+    name: string;
+    auth: ActivityReason | "none";
+    advisor: ActivityReason;
+    front: boolean;
+    lease: ActivityReason;
+    want: string;
+  }>([
+    {
+      name: "everything in use",
+      auth: "in-use",
+      advisor: "in-use",
+      front: true,
+      lease: "in-use",
+      want: "in-use true false",
+    },
+    {
+      name: "no workspace scope",
+      auth: "none",
+      advisor: "in-use",
+      front: true,
+      lease: "in-use",
+      want: "in-use true false",
+    },
+    {
+      name: "a destination out of front",
+      auth: "in-use",
+      advisor: "in-use",
+      front: false,
+      lease: "in-use",
+      want: "away false false",
+    },
+    {
+      name: "a lock over a re-read",
+      auth: "locked",
+      advisor: "re-reading",
+      front: true,
+      lease: "in-use",
+      want: "locked false false",
+    },
+    {
+      name: "a lease revoked for a re-read",
+      auth: "in-use",
+      advisor: "in-use",
+      front: true,
+      lease: "re-reading",
+      want: "re-reading false false",
+    },
+    {
+      name: "a lease revoked for good while away",
+      auth: "in-use",
+      advisor: "away",
+      front: false,
+      lease: "ended",
+      want: "ended false true",
+    },
+    {
+      name: "a workspace that ended",
+      auth: "ended",
+      advisor: "in-use",
+      front: true,
+      lease: "in-use",
+      want: "ended false true",
+    },
   ])("read one reason for $name", ({ auth, advisor, front, lease, want }) => {
     const held = new AdvisorDestinationLease();
     if (lease !== "in-use") held.revoke(lease);

@@ -47,7 +47,11 @@ export function advisorDestinationsActive(chain: readonly AdvisorDestination[]):
 export function advisorDestinationsReason(chain: readonly AdvisorDestination[]): ActivityReason {
   return strongestReason(
     chain.map((scope) =>
-      !scope.active ? scope.reason : scope.lease === null || scope.lease.active ? "in-use" : scope.lease.reason,
+      !scope.active
+        ? scope.reason
+        : scope.lease === null || scope.lease.active
+          ? "in-use"
+          : scope.lease.reason,
     ),
   );
 }

@@ -1,9 +1,4 @@
-export {
-  pageEnds,
-  reasonOf,
-  strongestReason,
-  type ActivityReason,
-} from "./activity-reason";
+export { pageEnds, reasonOf, strongestReason, type ActivityReason } from "./activity-reason";
 export { readingOf, useActivityReason, type ActivityReading } from "./use-activity-reason";
 export {
   AuthenticatedActivityScope,
