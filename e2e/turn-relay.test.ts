@@ -377,8 +377,16 @@ describe("Chromium through the relay", () => {
             Promise.all([settled(caller), settled(callee)]),
             new Promise((resolve) => setTimeout(resolve, 20_000)),
           ]);
-          // Long enough for some audio to have come through.
-          await new Promise((resolve) => setTimeout(resolve, 1000));
+          // Until the callee has taken some audio through the relay, or the same bound as above.
+          const audioArrived = async () => {
+            for (;;) {
+              const stats = [...(await callee.getStats()).values()] as Array<Record<string, unknown>>;
+              const inbound = stats.find((entry) => entry.type === "inbound-rtp" && entry.kind === "audio");
+              if (Number(inbound?.bytesReceived ?? 0) > 0 || callee.connectionState !== "connected") return;
+              await new Promise((resolve) => setTimeout(resolve, 50));
+            }
+          };
+          await Promise.race([audioArrived(), new Promise((resolve) => setTimeout(resolve, 20_000))]);
           const end = async (connection: RTCPeerConnection): Promise<PairEnd> => {
             const stats = [...(await connection.getStats()).values()] as Array<Record<string, unknown>>;
             const byId = (id: unknown) => stats.find((entry) => entry.id === id);
