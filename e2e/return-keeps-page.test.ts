@@ -295,6 +295,9 @@ it("a password lock hides the account's content and gives it back as it was; sig
   await takeRoad(app, "a second away");
   await hiddenUnderLock();
   await viewKey(page, "entry-sign-out").click(long);
+  // The code for the same number is offered again after its wait, on the page's clock.
+  await viewKey(page, "entry-phone").waitFor(long);
+  await page.clock.fastForward(61_000);
   await signInSupervisor(app, { opened: true });
   expect(await search.inputValue()).toBe("");
 
