@@ -215,6 +215,8 @@ it.each([
     const desk = advisorFollowupsOf(app.standIn.state);
     await driveClock(app.page);
     const page = await deskRow();
+    const line = () => viewKey(page, `followup-row-line-${studentUnderAdvisor}`).textContent();
+    const before = await line();
     await viewKey(page, `followup-call-${studentUnderAdvisor}`).click(long);
     const applied = desk.appliedIds.length;
     desk.holdNextReply = true;
@@ -236,7 +238,9 @@ it.each([
     if (frozen) await lifecycle("resume");
     await setPageHidden(page, false);
 
-    await page.getByText("نتیجهٔ تماس ثبت شد؛ آمار تماس فقط برای هفتهٔ جاری است.").waitFor(long);
+    // The dialog closes on the receipt and the row shows the call; nothing asks to follow it up.
+    await viewKey(page, "followup-call-dialog").waitFor({ state: "detached", ...long });
+    await expect.poll(line, long).not.toBe(before);
     expect(await page.getByText("رسید ثبت دریافت نشد", { exact: false }).count()).toBe(0);
     expect(desk.appliedIds.length).toBe(applied + 1);
     expect(app.pageErrors).toEqual([]);
