@@ -309,7 +309,8 @@ export async function expectReturnKeepsPage(
 
   for (const road of roadsOf(page, stop.outlived !== undefined)) {
     const left = await takeRoad(app, road);
-    await unlock?.(page);
+    // A page that never went away asks for no password.
+    if (road !== stayInUse) await unlock?.(page);
     await viewKey(page, "finance-entitlement-status").waitFor({ state: "detached", ...long });
     if (longStays.includes(road))
       expect(await renewalSettled(app, left, road), `after ${road}: requests refused 401`).toEqual([]);
@@ -436,7 +437,7 @@ export async function returnFaults(
     const after = `${name}: after ${road}`;
     const left = await takeRoad(app, road);
     try {
-      await unlock?.(page);
+      if (road !== stayInUse) await unlock?.(page);
     } catch {
       // Something of the workspace stands over the way back in.
       faults.push(`${after}: the unlock cannot be reached`);
