@@ -180,6 +180,25 @@ const stops: ReturnTrip[] = [
       return { shown: shownOne(viewKey(page, "advisor-finance-leaves-back")) };
     },
   ],
+  // The history's second page comes back as that page, not the newest one.
+  [
+    "the exams built for a student, their history on its second page",
+    async () => {
+      const page = await signInAsAdvisor(app);
+      await viewKey(page, "advisor-section-exams").click();
+      const exams = viewKey(page, "advisor-page-exams");
+      await exams.locator(`[data-key="advisor-student-${studentUnderAdvisor}"]`).click(long);
+      await exams.locator('[data-key="advisor-created-exams"]').click(long);
+      await shownOne(viewKey(page, "exam-prepared-history-open")).click(long);
+      const heading = shownOne(viewKey(page, "exam-history-heading"));
+      await heading.filter({ hasText: "صفحهٔ ۱" }).waitFor(long);
+      await shownOne(viewKey(page, "exam-history-older")).click(long);
+      return {
+        shown: shownOne(viewKey(page, "exam-history-heading").filter({ hasText: "صفحهٔ ۲" })),
+        reads: /^\/v2\/exams\/prepared-history$/,
+      };
+    },
+  ],
   [
     "a student's external exams",
     async () => {
