@@ -460,9 +460,15 @@ export async function returnFaults(
       faults.push(`${after}: the page is ${now.where}, not ${before}`);
       break;
     }
-    if (scroll !== null && (now.scroll === null || Math.abs(now.scroll - scroll) > 3))
+    // A lost place or text is put back, so that each road after it is judged on its own.
+    if (scroll !== null && (now.scroll === null || Math.abs(now.scroll - scroll) > 3)) {
       faults.push(`${after}: the scroll stands at ${now.scroll}, not ${scroll}`);
-    if (now.typed !== keptTyped) faults.push(`${after}: the typed text is gone`);
+      await scrollSomeWay(page);
+    }
+    if (now.typed !== keptTyped) {
+      faults.push(`${after}: the typed text is gone`);
+      if (keptTyped !== null) await typed?.fill(keptTyped, { timeout: 3_000 }).catch(() => undefined);
+    }
   }
   // The field is emptied for the crawl's next steps: a page that keeps a draft would ask before
   // it leaves. A field a read holds back for a while is waited for.
