@@ -85,11 +85,14 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
 
   // As for the inner scope: an outer pause that the gate takes only after this render hides now.
   const visible = state.visible && outer.maybeActive !== false;
-  const inner = state.innerActivity({
+  const reading = {
     active: outer.maybeActive,
     preservesSelection: outer.preservesSelection,
-    retainsWorkspace: outer.retainsWorkspace,
-  });
+    reason: outer.reason,
+  };
+  const inner = state.innerActivity({ ...reading, retainsWorkspace: outer.retainsWorkspace });
+  // Both scopes below say why: a pause, a re-check or a lock keeps the pages; only an end ends them.
+  const reason = state.workspaceReason(reading);
   // A page the shell put on the gate's stack covers the workspace: what lies under it is out of
   // reach and unread, as under any pushed page.
   const covered = stack.routes.length > 0;
@@ -102,6 +105,7 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
         continuation={false}
         retainsWorkspace={inner.retainsWorkspace}
         preservesSelection={inner.preservesSelection}
+        reason={reason}
       >
         <FinanceFamilyEntitlements students={state.students}>
           <Box
@@ -153,6 +157,7 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
                 continuation={false}
                 preservesSelection={false}
                 retainsWorkspace={false}
+                reason={reason}
               >
                 {content}
               </AuthenticatedActivityScope>

@@ -10,6 +10,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useCallback, useRef, useState, type ReactNode } from "react";
+import { useActivityReason } from "../../core/activity";
 import { isJsonObject } from "../../core/json";
 import { KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute } from "../../core/navigation";
@@ -256,16 +257,27 @@ function SecurityRoute({
 }) {
   const ui = useUi();
   const [listenables] = useState(() => [state.params.session, state.activeNotifier, state.revisionNotifier]);
+  // A pause, a re-read or a lock keeps the page (hidden while locked); only an end revokes it.
+  const { reason, ends } = useActivityReason();
+  const locked = reason === "locked";
   return (
     <KeptRightToLeft>
       <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
         {tavikHeaderAppBar({ title: <FinanceTitle text={t.securityTitle} />, actions: [] })}
         <_FinanceQuoteDialog
           listenables={listenables}
-          valid={valid}
+          valid={() => !ends && valid()}
           builder={(ok) =>
             ok ? (
-              <Box sx={{ p: 2 }}>{content as ReactNode}</Box>
+              <Box
+                data-key="finance-security-page"
+                hidden={locked}
+                aria-hidden={locked || undefined}
+                {...(locked ? { inert: true } : {})}
+                sx={{ p: 2 }}
+              >
+                {content as ReactNode}
+              </Box>
             ) : (
               <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
                 <Typography data-key="finance-security-revoked" sx={{ textAlign: "center", lineHeight: 1.7 }}>
@@ -285,13 +297,13 @@ export function securityAction(state: _FinancePageState): (() => void) | null {
   const { security, session, origin, leaseClient } = state.params;
   if (security === undefined || security === null || !state.accountSecurityActive) return null;
   const valid = () =>
-    state.accountSecurityActive &&
+    state.accountSecurityOwned &&
     state.params.session === session &&
     state.params.security === security &&
     state.params.origin === origin &&
     state.params.leaseClient === leaseClient;
   return () => {
-    if (!valid() || !state.routeCurrent) return;
+    if (!state.accountSecurityActive || !valid() || !state.routeCurrent) return;
     void state.navigator?.push(
       new PageRoute(() => <SecurityRoute state={state} content={security} valid={valid} />),
     );

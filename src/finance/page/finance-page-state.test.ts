@@ -639,3 +639,31 @@ describe("the dossier's leave commands against the stand-in", () => {
     expect(finance.appliedCommands().filter((c) => c.action === "leave.review")).toHaveLength(1);
   });
 });
+
+describe("the account-security page's owner", () => {
+  it("stays the page's through a trip away, a re-read, a lock and a renewal; an end or another account take it", async () => {
+    const { state, session, lifecycle } = await open("finance");
+    expect(state.accountSecurityOwned).toBe(true);
+    lifecycle.set("hidden");
+    expect([state.accountSecurityActive, state.accountSecurityOwned]).toEqual([false, true]);
+    lifecycle.set("resumed");
+    for (const reason of ["away", "re-reading", "locked"] as const) {
+      state.contextChanged(context({ workspaceActive: false, workspaceReason: reason }));
+      expect(state.accountSecurityOwned).toBe(true);
+    }
+    session.value = testIdentity({
+      access: session.value.access,
+      id: "u-1007",
+      role: "finance",
+      studentKind: null,
+    });
+    state.contextChanged(context());
+    expect(state.accountSecurityOwned).toBe(true);
+    state.contextChanged(context({ workspaceActive: false, workspaceReason: "ended" }));
+    expect(state.accountSecurityOwned).toBe(false);
+    state.contextChanged(context());
+    expect(state.accountSecurityOwned).toBe(true);
+    session.value = testIdentity({ id: "u-1008", role: "finance", studentKind: null });
+    expect(state.accountSecurityOwned).toBe(false);
+  });
+});

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import {
@@ -94,6 +95,8 @@ export interface FinancePageContext {
   readonly commands: FinancePendingCommands | null;
   /** The authenticated activity flag; null without a scope (read as active). */
   readonly workspaceActive: boolean | null;
+  /** Why the page is not in use, as every scope above reads; without one, not active has ended. */
+  readonly workspaceReason?: ActivityReason;
   readonly preservesSelection: boolean;
   readonly route: Route | null;
   readonly navigator: Navigator | null;
@@ -167,6 +170,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   navigationRevoked = false;
   destinationActive = true;
   workspaceActive = false;
+  workspaceReason: ActivityReason = "in-use";
   preservesSelection = false;
   foreground: boolean;
   resuming = false;
@@ -372,6 +376,23 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     );
   }
 
+  /**
+   * The account-security page opened from here is still this page's: a pause, a re-read, a lock,
+   * a renewal or a 401 keep it; another account, a lost authority or an end of the page do not.
+   */
+  get accountSecurityOwned(): boolean {
+    return (
+      this.mounted &&
+      !this.disposed &&
+      !this.ownerChanged &&
+      !this.navigationRevoked &&
+      !this.deactivated &&
+      (this.params.binding?.value ?? true) &&
+      financeOwnerOf(this.session) === this.owner &&
+      !pageEnds(this.workspaceReason)
+    );
+  }
+
   /** The account-security page may be offered; a 401 alone does not withdraw it. */
   get accountSecurityActive(): boolean {
     return (
@@ -453,6 +474,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       this.pending = registry.find(this.pendingScope);
     }
     const workspace = context.workspaceActive ?? true;
+    this.workspaceReason = context.workspaceReason ?? (workspace ? "in-use" : "ended");
     this.preservesSelection = context.preservesSelection;
     if (this.pickerIntent !== null) {
       const kept = this.pickerIntent.owned() && (this.routeCurrent || this.pickerIntent.reviewing);
