@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../core/activity";
 import { ChangeNotifier, ValueNotifier, type Listenable } from "../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../core/json";
 import {
@@ -260,6 +261,7 @@ export class _FamilyPortalState extends ChangeNotifier {
   /** The scopes above were read anew: the workspace's activity, the finance standing, hints, place. */
   contextChanged(scopes: {
     workspaceActive: boolean | null;
+    workspaceReason?: ActivityReason;
     standing: FamilyFinanceStanding | null;
     realtime: ValueNotifier<AppRealtimeHint | null> | null;
     position: ViewPosition;
@@ -267,7 +269,7 @@ export class _FamilyPortalState extends ChangeNotifier {
   }): void {
     if (!this.mounted) return;
     this.navigator = scopes.navigator ?? null;
-    this.activity.contextChanged(scopes.workspaceActive);
+    this.activity.contextChanged(scopes.workspaceActive, scopes.workspaceReason);
     if (scopes.standing !== this.standing) {
       this.standing = scopes.standing;
       this.rebuild();

@@ -69,6 +69,7 @@ function AdminFrame({ state, session, api }: FamilyAdminPageProps & { state: _Fa
   const theme = useTheme();
   const scheme = useTavikScheme();
   const maybeActive = activity.maybeActive;
+  const reason = activity.reason;
   useEffect(() => {
     state.placed(
       {
@@ -82,8 +83,9 @@ function AdminFrame({ state, session, api }: FamilyAdminPageProps & { state: _Fa
         ),
       },
       maybeActive,
+      reason,
     );
-  }, [state, route, navigator, theme, maybeActive]);
+  }, [state, route, navigator, theme, maybeActive, reason]);
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {

@@ -376,30 +376,65 @@ describe("enrolling and linking", () => {
     expect(api.writes).toEqual([]);
   });
 
-  it("a no sends nothing; a reply for an older generation changes nothing and the request stays", async () => {
+  it("a no sends nothing", async () => {
     const api = new ScriptedApi();
-    const { state, notifier, press } = await admin({ api });
+    const { state, press } = await admin({ api });
     fillEnrolment(state);
     state.submitAction()();
     await flush();
     await press(false);
     expect(api.writes).toEqual([]);
     expect(state.pending).toBeNull();
+  });
 
+  it.each<[string, (made: Awaited<ReturnType<typeof admin>>) => void]>([
+    [
+      "a renewal of the same account",
+      ({ notifier }) => void (notifier.value = main({ access: "cd".repeat(32) })),
+    ],
+    ["a trip to the background", ({ lifecycle }) => lifecycle.set("paused")],
+    ["a workspace paused above", ({ state, place }) => state.placed(place, false, "away")],
+    ["a lock above", ({ state, place }) => state.placed(place, false, "locked")],
+  ])(
+    "a receipt that lands through %s is taken: the request settles and its result shows on return",
+    async (_, pause) => {
+      const api = new ScriptedApi();
+      const made = await admin({ api });
+      const { state, press, lifecycle, place } = made;
+      fillEnrolment(state);
+      state.submitAction()();
+      await flush();
+      api.hold = true;
+      await press(true);
+      expect(state.submitting).toBe(true);
+      pause(made);
+      api.hold = false;
+      api.release();
+      await flush();
+      lifecycle.set("resumed");
+      state.placed(place, true, "in-use");
+      await flush();
+      expect(state.pending).toBeNull();
+      expect([state.noticeText, state.errorText]).toEqual([t.enrolled, null]);
+      expect([state.name, state.phone]).toEqual(["", ""]);
+      expect(api.writes).toHaveLength(1);
+    },
+  );
+
+  it("a receipt that lands after the workspace ended changes nothing", async () => {
+    const api = new ScriptedApi();
+    const { state, press, place } = await admin({ api });
+    fillEnrolment(state);
     state.submitAction()();
     await flush();
     api.hold = true;
     await press(true);
-    expect(state.submitting).toBe(true);
-    // A renewal of the same account: the draft and the pending request stay.
-    notifier.value = main({ access: "cd".repeat(32) });
+    state.placed(place, false, "ended");
     api.hold = false;
     api.release();
     await flush();
-    const pending = state.pending;
-    expect(pending).not.toBeNull();
     expect(state.noticeText).toBeNull();
-    expect(state.errorText).toBeNull();
+    expect(state.name).toBe("");
   });
 });
 

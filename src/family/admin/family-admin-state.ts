@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import {
@@ -263,10 +264,10 @@ export class _FamilyAdminState extends ChangeNotifier {
   }
 
   /** The view's place and the workspace's activity above it, read anew. */
-  placed(place: FamilyAdminPlace, workspaceActive: boolean | null): void {
+  placed(place: FamilyAdminPlace, workspaceActive: boolean | null, reason?: ActivityReason): void {
     if (!this.mounted) return;
     this.place = place;
-    this.activity.contextChanged(workspaceActive);
+    this.activity.contextChanged(workspaceActive, reason);
   }
 
   /** New inputs from the parent: another client drops the pending request. */
@@ -556,6 +557,9 @@ export class _FamilyAdminState extends ChangeNotifier {
     if (!this.active || this.submitting || request === null) return;
     const t = familyAdminTexts;
     const generation = this.activity.generation;
+    // An answer that lands while the page pauses is still this page's: only an end drops it.
+    const ends = this.activity.endGeneration;
+    const kept = () => this.mounted && this.activity.endGeneration === ends;
     this.submitting = true;
     this.errorText = null;
     this.noticeText = null;
@@ -563,14 +567,14 @@ export class _FamilyAdminState extends ChangeNotifier {
     let outdated = false;
     try {
       const reply = await this.api.request(request.path, { body: { ...request.body } });
-      if (!this.active || this.activity.generation !== generation) return;
+      if (!kept()) return;
       if (!familyReceiptMatches(request.body, reply)) throw new AccountFailure(t.receipt, 0);
       if (this.pending === request) this.pending = null;
       this.name = "";
       this.phone = "";
       this.noticeText = reply.enabled === true ? t.enrolled : t.cutDone;
     } catch (error) {
-      if (!this.mounted || this.activity.generation !== generation) return;
+      if (!kept()) return;
       const text = error instanceof AccountFailure ? error.message : familyReplyTexts.invalid;
       // A request refused as out of date would be refused again as it stands: it goes, the list is
       // read again (below) and the next press builds one on the revisions held now; the typed
@@ -579,9 +583,12 @@ export class _FamilyAdminState extends ChangeNotifier {
       if (outdated) this.pending = null;
       this.errorText = outdated ? text : `${text}\n${t.retrySentence}`;
     } finally {
-      if (this.mounted && this.activity.generation === generation) {
+      if (kept()) {
         this.submitting = false;
         this.rebuild();
+      }
+      // Once back, the return reads the list again itself.
+      if (this.mounted && this.activity.generation === generation) {
         if (this.pending === null) {
           // The read clears the error line; the reason of a refusal stays in view after it.
           const said = outdated ? this.errorText : null;
@@ -763,9 +770,9 @@ export class _FamilyAdminState extends ChangeNotifier {
     this.accountsEpoch++;
     this.loading = false;
     this.submitting = false;
-    this.errorText = null;
-    this.noticeText = null;
     if (discardDraft) {
+      this.errorText = null;
+      this.noticeText = null;
       this.name = "";
       this.phone = "";
       this.familyId = null;

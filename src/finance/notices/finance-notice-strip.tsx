@@ -46,11 +46,12 @@ export function FinanceNoticeStrip(props: FinanceNoticeStripProps) {
     [origin, session, studentId, openChat, openProfile, compact, leaseFactory],
   );
   const state = useOwnedState(() => new _FinanceNoticeStripState(inputs, props.seams));
-  const { maybeActive } = useAuthenticatedActivityScope();
+  // Every reason hides the strip and stops its reads; it holds nothing typed to keep or empty.
+  const inUse = useAuthenticatedActivityScope().reason === "in-use";
   const route = useEnclosingRoute();
   useLayoutEffect(() => state?.routeChanged(route), [state, route]);
   useLayoutEffect(() => state?.updateInputs(inputs), [state, inputs]);
-  useLayoutEffect(() => state?.outerActivityChanged(maybeActive), [state, maybeActive]);
+  useLayoutEffect(() => state?.outerActivityChanged(inUse), [state, inUse]);
   useListenable(state ?? idle, () => (state === null ? 0 : state.getSnapshot() * 1e6 + state.menuRevision));
   if (state === null || !state.active) return null;
   return state.compact ? <CompactEntry state={state} /> : <FullCard state={state} />;

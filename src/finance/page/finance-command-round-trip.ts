@@ -34,6 +34,8 @@ export interface FinanceCommandPage {
   readonly active: boolean;
   readonly mayAct: boolean;
   readonly generation: number;
+  /** Rises only when the page ends what it showed: a receipt that lands before is still taken. */
+  readonly standing: number;
   readonly data: JsonObject | null;
   readonly pickerIntent: object | null;
   readonly entitlementRefresh: (() => void) | null;
@@ -170,12 +172,20 @@ export class FinanceCommandRoundTrip {
         throw new FinanceCommandStorageFailure();
       const payload = copyOf(command.payload as JsonObject);
       const studentId = typeof command.studentId === "string" ? command.studentId : null;
+      const standing = page.standing;
       const reply = await source.command(action, payload, command.requestId as string, studentId);
-      const still = () => page.mounted && page.current(g) && page.pending === command;
-      if (!still()) return null;
+      // A receipt that lands while the page is away or re-reading is taken all the same: the
+      // person finds the result once back, not a command to follow up. Only an end drops it.
+      const kept = () =>
+        page.mounted &&
+        !page.disposed &&
+        page.standing === standing &&
+        page.pendingCommands === registry &&
+        page.pendingScope === scope;
+      if (!kept() || registry.find(scope) !== command) return null;
       await registry.remove(scope, command);
-      if (!still()) return null;
-      page.pending = null;
+      if (!kept()) return null;
+      if (page.pending === command) page.pending = null;
       this.refusedRepeat = null;
       page.notice = financePageTexts.confirmed;
       page.busy = false;

@@ -667,3 +667,77 @@ describe("the account-security page's owner", () => {
     expect(state.accountSecurityOwned).toBe(false);
   });
 });
+
+describe("a workspace not in use", () => {
+  it.each([
+    ["away", false],
+    ["re-reading", false],
+    ["locked", false],
+    ["ended", true],
+  ] as const)(
+    "%s: the search, the list's page and a dialog's input are emptied: %s",
+    async (reason, emptied) => {
+      const { state } = await open("finance");
+      state.followupSearch = "سارا";
+      state.followupPage = 2;
+      let cleared = 0;
+      state.privateControllers.add({ clear: () => void cleared++ });
+      const standing = state.standing;
+      state.contextChanged(context({ workspaceActive: false, workspaceReason: reason }));
+      expect([state.followupSearch, state.followupPage, cleared, state.standing - standing]).toEqual(
+        emptied ? ["", 0, 1, 1] : ["سارا", 2, 0, 0],
+      );
+    },
+  );
+});
+
+describe("a command whose receipt lands while the page is away", () => {
+  it.each([
+    [
+      "the app hidden",
+      (made: Made) => made.lifecycle.set("hidden"),
+      (made: Made) => made.lifecycle.set("resumed"),
+    ],
+    [
+      "the workspace re-reading",
+      (made: Made) =>
+        made.state.contextChanged(
+          context({
+            commands: made.state.pendingCommands,
+            workspaceActive: false,
+            workspaceReason: "re-reading",
+          }),
+        ),
+      (made: Made) => made.state.contextChanged(context({ commands: made.state.pendingCommands })),
+    ],
+  ])("through %s is taken: no command to follow up once back", async (_, leave, back) => {
+    const registry = new FinancePendingCommands();
+    const made = await open("student", { chat: true }, { commands: registry });
+    const { state, frames } = made;
+    const source = state.source;
+    const real = source.command.bind(source);
+    let land!: () => void;
+    const landed = new Promise<void>((resolve) => (land = resolve));
+    let answered!: () => void;
+    const answer = new Promise<void>((resolve) => (answered = resolve));
+    source.command = async (...args: Parameters<typeof real>) => {
+      const reply = await real(...args);
+      answered();
+      await landed;
+      return reply;
+    };
+    const sent = state.send("message.send", { text: "سلام" });
+    await answer;
+    leave(made);
+    expect(state.active).toBe(false);
+    land();
+    await sent;
+    expect(registry.find(state.pendingScope)).toBeNull();
+    back(made);
+    frames.drawFrame();
+    await settled(state);
+    await vi.waitFor(() => expect(state.data).not.toBeNull());
+    expect([state.pending, state.error]).toEqual([null, null]);
+    expect(reads("command")).toBe(1);
+  });
+});

@@ -95,7 +95,7 @@ export interface FinancePageContext {
   readonly commands: FinancePendingCommands | null;
   /** The authenticated activity flag; null without a scope (read as active). */
   readonly workspaceActive: boolean | null;
-  /** Why the page is not in use, as every scope above reads; without one, not active has ended. */
+  /** Why the page is not in use, as every scope above reads; without one, not active pauses. */
   readonly workspaceReason?: ActivityReason;
   readonly preservesSelection: boolean;
   readonly route: Route | null;
@@ -474,7 +474,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       this.pending = registry.find(this.pendingScope);
     }
     const workspace = context.workspaceActive ?? true;
-    this.workspaceReason = context.workspaceReason ?? (workspace ? "in-use" : "ended");
+    this.workspaceReason = context.workspaceReason ?? (workspace ? "in-use" : "away");
     this.preservesSelection = context.preservesSelection;
     if (this.pickerIntent !== null) {
       const kept = this.pickerIntent.owned() && (this.routeCurrent || this.pickerIntent.reviewing);
@@ -489,12 +489,19 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       if (changed && !workspace) this.chatTimeline.rememberChatView();
       this.workspaceActive = workspace;
       if (changed) {
+        // A pause, a re-read or a lock keeps the list's page, the search and the open dialogs'
+        // input; only an end of the workspace empties them.
+        const ends = !workspace && pageEnds(this.workspaceReason);
         this.clear({
           preservePending: workspace,
-          preserveChatView: true,
-          preserveFollowups: !this.sessionRejected,
+          preserveChatView: !ends,
+          preserveFollowups: !this.sessionRejected && !ends,
           preserveImage:
-            this.chat && (workspace || this.preservesSelection) && !this.sessionRejected && this.sessionLive,
+            !ends &&
+            this.chat &&
+            (workspace || this.preservesSelection) &&
+            !this.sessionRejected &&
+            this.sessionLive,
         });
       }
       if (this.active) {
