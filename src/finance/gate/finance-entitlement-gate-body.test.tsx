@@ -113,6 +113,31 @@ describe("the entitlement gate's screens", () => {
     expect(source.reads).toBe(3);
   });
 
+  it("holds its notice within the screen's view over a workspace of any length, which keeps its place", async () => {
+    const session = student();
+    const { view } = mount(session, [standing(session, { restricted: false }), new FinanceFailure(503)]);
+    await screen.findByRole("button", { name: "count 0" });
+    fireEvent.click(screen.getByRole("button", { name: "re-check" }));
+    await screen.findByText(financeGateTexts.unavailableKept);
+    const cover = view.container.querySelector<HTMLElement>('[data-key="finance-entitlement-cover"]')!;
+    const style = getComputedStyle(cover);
+    // Stuck to the top of the view and one screen tall at most, not as tall as the page below it.
+    expect([style.position, style.top, style.alignSelf, style.height, style.maxHeight]).toEqual([
+      "sticky",
+      "0px",
+      "start",
+      "100dvh",
+      "100%",
+    ]);
+    expect(cover.contains(screen.getByText(financeGateTexts.unavailableKept))).toBe(true);
+    // The workspace keeps its box (hidden, not taken out), so its height and scroll place stand.
+    const content = view.container.querySelector<HTMLElement>('[data-key="finance-entitlement-content"]')!;
+    expect([getComputedStyle(content).visibility, getComputedStyle(content).display]).toEqual([
+      "hidden",
+      "grid",
+    ]);
+  });
+
   it("leaves nothing over the workspace once the first reply lifts the restricted page", async () => {
     const session = student();
     const { view, navigation } = mount(session, [standing(session, { restricted: false })]);

@@ -163,7 +163,9 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
               </AuthenticatedActivityScope>
             </Box>
             {visible ? null : (
-              <Box sx={{ gridArea: "1 / 1", zIndex: 2, bgcolor: "background.default" }}>
+              // The hidden workspace keeps its height and its scroll place; the notice stands over
+              // the part of it in view, however long it is and wherever it was left.
+              <Box data-key="finance-entitlement-cover" sx={statusCover}>
                 <StatusScreen state={state} securityPanel={props.securityPanel} />
               </Box>
             )}
@@ -173,6 +175,19 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
     </GateContext.Provider>
   );
 }
+
+/** Held at the top of the screen's view within the workspace's cell, one screen tall at most. */
+const statusCover = {
+  gridArea: "1 / 1",
+  alignSelf: "start",
+  position: "sticky",
+  top: 0,
+  height: "100dvh",
+  maxHeight: "100%",
+  overflowY: "auto",
+  zIndex: 2,
+  bgcolor: "background.default",
+} as const;
 
 const idle = { subscribe: () => () => {} };
 const idleSnapshot = () => 0;
