@@ -741,3 +741,42 @@ describe("a command whose receipt lands while the page is away", () => {
     expect(reads("command")).toBe(1);
   });
 });
+
+describe("the page's reason and the basis of a flow", () => {
+  it("publishes why it is not in use: away, re-reading after a return, locked on a 401", async () => {
+    const { state, lifecycle, frames } = await open("finance");
+    expect(state.reasonNotifier.value).toBe("in-use");
+    lifecycle.set("hidden");
+    expect(state.reasonNotifier.value).toBe("away");
+    lifecycle.set("resumed");
+    expect(state.reasonNotifier.value).toBe("re-reading");
+    frames.drawFrame();
+    expect(state.reasonNotifier.value).toBe("in-use");
+    state.contextChanged(context({ workspaceActive: false, workspaceReason: "locked" }));
+    expect(state.reasonNotifier.value).toBe("locked");
+    state.contextChanged(context());
+    await settled(state);
+    finance.failNext("followups", 401);
+    await state.retryRead();
+    expect(state.reasonNotifier.value).toBe("locked");
+  });
+
+  it("the read after a return keeps the basis; the person's refresh or another read does not", async () => {
+    const { state, lifecycle, frames } = await open("finance");
+    const basis = state.basisEpoch;
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    frames.drawFrame();
+    await settled(state);
+    await vi.waitFor(() => expect(state.data).not.toBeNull());
+    state.contextChanged(context({ workspaceActive: false, workspaceReason: "re-reading" }));
+    state.contextChanged(context());
+    await settled(state);
+    await vi.waitFor(() => expect(state.data).not.toBeNull());
+    expect(state.basisEpoch).toBe(basis);
+    await state.retryRead();
+    expect(state.basisEpoch).toBe(basis + 1);
+    await state.load();
+    expect(state.basisEpoch).toBe(basis + 2);
+  });
+});

@@ -1,4 +1,4 @@
-import { pageEnds, type ActivityReason } from "../../core/activity";
+import { pageEnds, strongestReason, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import {
@@ -191,6 +191,13 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   commandFailures = 0;
   generation = 0;
   readonly activeNotifier = new ValueNotifier(false);
+  /** Why the page is not in use, published with `activeNotifier`. */
+  readonly reasonNotifier = new ValueNotifier<ActivityReason>("in-use");
+  /**
+   * Rises with every read but the one that follows a pause, a re-read or a lock: a flow begun on
+   * what the page showed is void once the page read anew for another cause.
+   */
+  basisEpoch = 0;
   readonly revisionNotifier = new ValueNotifier(0);
   expiryTimer: TimerHandle | null = null;
   readonly day: FinanceDayFreshness;
@@ -339,6 +346,27 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     );
   }
 
+  /** Why the page is not in use: the workspace's reason with the page's own. */
+  get reason(): ActivityReason {
+    if (
+      this.disposed ||
+      !this.mounted ||
+      this.ownerChanged ||
+      this.navigationRevoked ||
+      !(this.params.binding?.value ?? true)
+    ) {
+      return "ended";
+    }
+    const own: ActivityReason = this.sessionRejected
+      ? "locked"
+      : !this.foreground || !this.destinationActive
+        ? "away"
+        : this.resuming || !this.sessionLive
+          ? "re-reading"
+          : "in-use";
+    return strongestReason([this.workspaceActive ? "in-use" : this.workspaceReason, own]);
+  }
+
   current(generation: number): boolean {
     return this.active && this.generation === generation;
   }
@@ -427,10 +455,12 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
 
   private publishActive(): void {
     this.activeNotifier.value = this.active;
+    if (!this.disposed) this.reasonNotifier.value = this.reason;
   }
 
+  /** The read after a pause, a re-read or a lock: it gives the page back, not a new basis. */
   private scheduleRead(): void {
-    queueMicrotask(() => void this.load());
+    queueMicrotask(() => void this.load({ returning: true }));
   }
 
   private listenToBinding(binding: _FinanceNavigationBinding | null): () => void {
@@ -616,7 +646,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       this.pickAfterReturn();
       this.publishActive();
       this.changed();
-      if (this.active) void this.load();
+      if (this.active) void this.load({ returning: true });
     });
     this.frames.scheduleFrame();
   }
@@ -649,6 +679,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.source.close();
     this.localPendingCommands.clear();
     this.activeNotifier.dispose();
+    this.reasonNotifier.dispose();
     this.revisionNotifier.dispose();
   }
 
@@ -661,14 +692,23 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.reads.checkReply(reply);
   }
 
-  load(
-    options: { dayRefresh?: boolean; followupPage?: number; followupQuery?: FinanceFollowupQuery } = {},
-  ): Promise<void> {
+  load({
+    returning = false,
+    ...options
+  }: {
+    dayRefresh?: boolean;
+    followupPage?: number;
+    followupQuery?: FinanceFollowupQuery;
+    /** The read that gives the page back after a pause, a re-read or a lock. */
+    returning?: boolean;
+  } = {}): Promise<void> {
+    if (!returning) this.basisEpoch++;
     return this.reads.load(options);
   }
 
   /** The user's refresh: the app-bar button, the pull and the load button. */
   retryRead(): Promise<void> {
+    this.basisEpoch++;
     return this.reads.retryRead();
   }
 
