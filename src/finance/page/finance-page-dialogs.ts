@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { base64 } from "@scure/base";
 import type { Listenable, ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
@@ -29,6 +30,8 @@ export interface FinanceImageArgs {
 /** What the form dialog is handed besides its own closing. */
 export interface FinanceQuoteDialogArgs extends FinanceQuoteArgs {
   readonly listenables: readonly Listenable[];
+  /** The page is locked: the quote stays, hidden under the locked title. */
+  readonly locked?: () => boolean;
 }
 
 export interface FinanceProofPhotoArgs {
@@ -71,7 +74,9 @@ export interface FinanceDialogsPage {
   readonly active: boolean;
   readonly generation: number;
   readonly standing: number;
+  readonly reason: ActivityReason;
   readonly activeNotifier: ValueNotifier<boolean>;
+  readonly reasonNotifier: ValueNotifier<ActivityReason>;
   readonly revisionNotifier: ValueNotifier<number>;
   readonly privateControllers: Set<FinancePrivateInput>;
   readonly day: FinanceDayFreshness;
@@ -216,7 +221,8 @@ export class FinancePageDialogs {
     if (navigator === null) return false;
     const dialogArgs: FinanceQuoteDialogArgs = {
       ...args,
-      listenables: [this.page.activeNotifier, this.page.revisionNotifier],
+      listenables: [this.page.activeNotifier, this.page.revisionNotifier, this.page.reasonNotifier],
+      locked: () => this.page.reason === "locked",
     };
     const result = await this.dialog<boolean>(
       navigator,

@@ -23,6 +23,7 @@ import {
   financeUnclearText,
 } from "../finance-failure";
 import { FinancePendingCommands, financeConflictText } from "../finance-pending-commands";
+import { FinancePickerIntent } from "../finance-picker-intent";
 import { financeDayTexts } from "./finance-day-freshness";
 import { reviewLeave, requestLeave } from "./finance-dossier-leaves";
 import { _rows } from "./finance-page-labels";
@@ -778,5 +779,33 @@ describe("the page's reason and the basis of a flow", () => {
     expect(state.basisEpoch).toBe(basis + 1);
     await state.load();
     expect(state.basisEpoch).toBe(basis + 2);
+  });
+});
+
+describe("an open photo pick while the workspace is not in use", () => {
+  it.each([
+    ["away", false, true],
+    ["re-reading", false, true],
+    ["locked", true, true],
+    ["locked", false, false],
+    ["ended", true, false],
+  ] as const)("%s, keeping selections %s: the pick stays %s", async (reason, preservesSelection, kept) => {
+    const { state, session } = await open("student", { chat: true });
+    const intent = new FinancePickerIntent({
+      chat: true,
+      coverageId: null,
+      onExpired: () => undefined,
+      origin: standIn.origin,
+      participantId: null,
+      proof: null,
+      quote: null,
+      route: null,
+      session,
+      studentId: null,
+    });
+    state.pickerIntent = intent;
+    state.contextChanged(context({ workspaceActive: false, workspaceReason: reason, preservesSelection }));
+    expect([state.pickerIntent === intent, intent.revoked]).toEqual([kept, !kept]);
+    intent.revoke();
   });
 });

@@ -508,7 +508,11 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.preservesSelection = context.preservesSelection;
     if (this.pickerIntent !== null) {
       const kept = this.pickerIntent.owned() && (this.routeCurrent || this.pickerIntent.reviewing);
-      if (!kept || (!workspace && !this.preservesSelection)) this.discardPick();
+      // A pause or a re-read keeps the pick; a lock keeps it as far as the lock keeps selections.
+      const dropped =
+        !workspace &&
+        (pageEnds(this.workspaceReason) || (this.workspaceReason === "locked" && !this.preservesSelection));
+      if (!kept || dropped) this.discardPick();
       else if (!workspace) {
         this.pickerIntent.suspend();
         this.pickerIntent.resumeCheck = this.preservesSelection;
