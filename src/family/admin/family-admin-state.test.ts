@@ -622,15 +622,56 @@ describe("the pending request across changes", () => {
 });
 
 describe("confirmations", () => {
-  it("a change while the dialog is open blanks it, takes it off after the frame and counts as no", async () => {
-    const { state, api, lifecycle, dialog, frame } = await admin();
+  it.each<[string, (made: Awaited<ReturnType<typeof admin>>) => void]>([
+    ["a trip to the background", ({ lifecycle }) => lifecycle.set("paused")],
+    ["a lock above", ({ state, place }) => state.placed(place, false, "locked")],
+    [
+      "a renewal of the same account",
+      ({ notifier }) => void (notifier.value = main({ access: "cd".repeat(32) })),
+    ],
+  ])("the dialog stands through %s, held, and is answered once back", async (_, pause) => {
+    const made = await admin();
+    const { state, api, lifecycle, dialog, frame, place, press } = made;
+    fillEnrolment(state);
+    const submitted = state.submit();
+    await flush();
+    const open = dialog()!;
+    pause(made);
+    expect([open.confirmation.owned(), open.route.isActive]).toEqual([true, true]);
+    frame();
+    expect(open.route.isActive).toBe(true);
+    lifecycle.set("resumed");
+    state.placed(place, true, "in-use");
+    await flush();
+    expect(open.confirmation.current()).toBe(true);
+    await press(true);
+    await submitted;
+    expect(api.writes).toHaveLength(1);
+    expect(state.noticeText).toBe(t.enrolled);
+  });
+
+  it("held while paused, a press does not answer it", async () => {
+    const { state, api, lifecycle, dialog } = await admin();
+    fillEnrolment(state);
+    void state.submit();
+    await flush();
+    const open = dialog()!;
+    lifecycle.set("paused");
+    expect(open.confirmation.current()).toBe(false);
+    open.confirmation.answer(open.route, true);
+    expect(open.route.isActive).toBe(true);
+    expect(api.writes).toEqual([]);
+  });
+
+  it("an end while the dialog is open blanks it, takes it off after the frame and counts as no", async () => {
+    const { state, api, notifier, dialog, frame } = await admin();
     fillEnrolment(state);
     const submitted = state.submit();
     await flush();
     const open = dialog()!;
     expect(open.confirmation.current()).toBe(true);
-    lifecycle.set("paused");
-    expect(open.confirmation.current()).toBe(false);
+    notifier.value = main({ id: "u-1009" });
+    expect(open.confirmation.owned()).toBe(false);
     open.confirmation.answer(open.route, true);
     expect(open.route.isActive).toBe(true);
     frame();
