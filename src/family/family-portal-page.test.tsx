@@ -290,6 +290,30 @@ describe("FamilyPortalPage", () => {
     expect(find("family-student-selector")?.querySelector("input")?.value).toBe("s-2");
   });
 
+  it.each<[ActivityReason]>([["away"], ["re-reading"], ["locked"]])(
+    "keeps the portal's content laid out under its status through %s, and gives it back where it was",
+    async (reason) => {
+      const { find, ready, scope } = showPortal();
+      await ready();
+      const content = () =>
+        find("family-portal")!.querySelector<HTMLElement>('[data-key^="family-content-"]');
+      const box = content()!;
+      box.scrollTop = 240;
+      scope(reason);
+      expect(find("family-locked")).not.toBeNull();
+      // Out of sight and out of reach, but still there.
+      expect(content()).toBe(box);
+      const body = box.closest<HTMLElement>('[data-key="paused-body"]')!;
+      expect([body.getAttribute("aria-hidden"), body.hasAttribute("inert")]).toEqual(["true", true]);
+      scope("in-use");
+      await ready();
+      expect(content()).toBe(box);
+      expect(box.scrollTop).toBe(240);
+      expect([body.hasAttribute("aria-hidden"), body.hasAttribute("inert")]).toEqual([false, false]);
+      expect(find("family-locked")).toBeNull();
+    },
+  );
+
   it.each<[string, ActivityReason]>([
     ["a trip away", "away"],
     ["the gate's check after a return", "re-reading"],

@@ -50,6 +50,7 @@ import { FinanceFollowupList } from "./finance-followup-list";
 import { FinanceFollowupOverview } from "../payroll/followup-overview";
 import { payrollWidgets } from "./finance-payroll-desk";
 import { FinanceChatBar } from "../chat/finance-chat-bar";
+import { FinancePausedBody } from "../finance-paused-body";
 import { chatClaimWidgets } from "../chat/finance-chat-claim-card";
 import { financeChatTexts } from "../chat/finance-chat-texts";
 import { FinanceChatMessages, type FinanceMessageExtras } from "../chat/finance-chat-messages";
@@ -441,7 +442,7 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
   const palette = useTavikPalette();
   const scroller = useRef<HTMLDivElement | null>(null);
   const pageScroll = state.chatTimeline.pageScroll;
-  // The body is drawn anew after a pause; the page comes back where it was left.
+  // The body stays through a pause, but its lists go and come back with the next read.
   const keepScroll = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "body");
   const scrollRef = useCallback(
     (element: HTMLDivElement | null) => {
@@ -465,7 +466,9 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
       <TouchPullIndicator dataKey="finance-pull-refresh" label={ui(t.refresh)} refreshing={pull.refreshing} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ConversationReadVisibility
-          enabled={state.chat && timeline.chatVisible && !busy && timeline.readAuthority !== null}
+          enabled={
+            state.active && state.chat && timeline.chatVisible && !busy && timeline.readAuthority !== null
+          }
           rowKeys={state.chat ? timeline.financeUnreadKeys : noRows}
           onVisible={state.chat ? (ids) => void timeline.markFinancialMessages(ids) : noVisible}
           dwellMs={financeSeenDwellMs}
@@ -558,15 +561,16 @@ export function FinancePageScreen({ state }: { state: _FinancePageState }) {
         sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}
       >
         <AppBar state={state} />
-        {state.active ? (
-          <ActiveBody state={state} />
-        ) : (
-          <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
+        <FinancePausedBody
+          active={state.active}
+          status={
             <Typography data-key="finance-locked" sx={{ textAlign: "center", lineHeight: 1.7 }}>
               <bdi>{ui(state.sessionRejected ? t.rejected : t.locked)}</bdi>
             </Typography>
-          </Box>
-        )}
+          }
+        >
+          <ActiveBody state={state} />
+        </FinancePausedBody>
       </Box>
     </KeptRightToLeft>
   );
