@@ -7,6 +7,7 @@ import type { AppIdentitySession } from "../../signin";
 import { financeChatTexts } from "../chat/finance-chat-texts";
 import type { FinanceChatTimeline } from "../chat/finance-chat-timeline";
 import { FinanceFailure } from "../finance-failure";
+import { financeOwnerOf } from "./finance-page-mode";
 import type { HttpFinanceSource } from "../http-finance-source";
 import type { FinanceNormalizeDialogArgs } from "../payroll/payroll-normalize";
 import type { FinancePayrollReviewDecision } from "../payroll/payroll-normalize-dialog";
@@ -25,6 +26,8 @@ export interface FinanceImageArgs {
   readonly mime: string;
   readonly listenables: readonly Listenable[];
   readonly valid: () => boolean;
+  /** The page is locked: the image stays, out of sight. */
+  readonly locked?: () => boolean;
 }
 
 /** What the form dialog is handed besides its own closing. */
@@ -157,27 +160,31 @@ export class FinancePageDialogs {
 
   /**
    * Shows an attached image: fetched through the account's attachment cache, shown only while the
-   * page, its identity and its conversation stay the same. The page is busy until it closes.
+   * page, its account and its conversation stay the same. A pause, a re-read or a renewal keeps it
+   * open (out of sight under a lock); only the page's end takes it. The page is busy until it is in.
    */
   async attachment(descriptor: unknown): Promise<void> {
     if (!this.page.mayAct) return;
     const g = this.page.generation;
+    const standing = this.page.standing;
     const { source, target, navigator } = this.page;
     const notifier = this.page.params.session;
     const session = notifier.value;
+    const account = financeOwnerOf(session);
     const participant = this.page.params.participantId ?? null;
     const scope = this.page.pendingScope;
-    const attachmentCurrent = () =>
+    const owned = () =>
       this.page.mounted &&
-      this.page.current(g) &&
       !this.page.deactivated &&
       !this.page.disposed &&
+      this.page.standing === standing &&
       this.page.source === source &&
       this.page.params.session === notifier &&
-      notifier.value === session &&
+      financeOwnerOf(notifier.value) === account &&
       this.page.target === target &&
       (this.page.params.participantId ?? null) === participant &&
       this.page.pendingScope === scope;
+    const attachmentCurrent = () => owned() && this.page.current(g) && notifier.value === session;
     this.page.busy = true;
     this.page.changed();
     try {
@@ -186,8 +193,9 @@ export class FinancePageDialogs {
         const args: FinanceImageArgs = {
           bytes: base64.decode(image.base64),
           mime: image.mime,
-          listenables: [this.page.activeNotifier, this.page.revisionNotifier],
-          valid: () => attachmentCurrent() && this.page.activeNotifier.value,
+          listenables: [this.page.activeNotifier, this.page.revisionNotifier, this.page.reasonNotifier],
+          valid: owned,
+          locked: () => this.page.reason === "locked",
         };
         const route: PopupRoute = new PopupRoute(
           () => this.views.imageDialog?.(route, args) ?? null,
