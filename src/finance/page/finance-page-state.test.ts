@@ -16,6 +16,7 @@ import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { FinanceCommandStorageFailure } from "../finance-command-journal";
 import {
+  FinanceFailure,
   financeConflictText as conflictFailureText,
   financeDeniedText,
   financeInvalidText,
@@ -692,6 +693,24 @@ describe("a workspace not in use", () => {
   );
 });
 
+/** The page's commands reach the service; its answer, or `outcome`, is held until `land()`. */
+function heldCommands(state: _FinancePageState, outcome: FinanceFailure | null = null) {
+  const source = state.source;
+  const real = source.command.bind(source);
+  let land!: () => void;
+  const landed = new Promise<void>((resolve) => (land = resolve));
+  let answered!: () => void;
+  const answer = new Promise<void>((resolve) => (answered = resolve));
+  source.command = async (...args: Parameters<typeof real>) => {
+    const reply = outcome === null ? await real(...args) : null;
+    answered();
+    await landed;
+    if (outcome !== null) throw outcome;
+    return reply!;
+  };
+  return { answer, land };
+}
+
 describe("a command whose receipt lands while the page is away", () => {
   it.each([
     [
@@ -715,18 +734,7 @@ describe("a command whose receipt lands while the page is away", () => {
     const registry = new FinancePendingCommands();
     const made = await open("student", { chat: true }, { commands: registry });
     const { state, frames } = made;
-    const source = state.source;
-    const real = source.command.bind(source);
-    let land!: () => void;
-    const landed = new Promise<void>((resolve) => (land = resolve));
-    let answered!: () => void;
-    const answer = new Promise<void>((resolve) => (answered = resolve));
-    source.command = async (...args: Parameters<typeof real>) => {
-      const reply = await real(...args);
-      answered();
-      await landed;
-      return reply;
-    };
+    const { answer, land } = heldCommands(state);
     const sent = state.send("message.send", { text: "سلام" });
     await answer;
     leave(made);
@@ -740,6 +748,75 @@ describe("a command whose receipt lands while the page is away", () => {
     await vi.waitFor(() => expect(state.data).not.toBeNull());
     expect([state.pending, state.error]).toEqual([null, null]);
     expect(reads("command")).toBe(1);
+  });
+});
+
+describe("a command whose failure lands while the page is away", () => {
+  it.each<[string, (made: Made) => void, (made: Made) => void]>([
+    ["the app hidden", (made) => made.lifecycle.set("hidden"), (made) => made.lifecycle.set("resumed")],
+    [
+      "the workspace locked",
+      (made) =>
+        made.state.contextChanged(
+          context({
+            commands: made.state.pendingCommands,
+            workspaceActive: false,
+            workspaceReason: "locked",
+          }),
+        ),
+      (made) => made.state.contextChanged(context({ commands: made.state.pendingCommands })),
+    ],
+  ])("through %s shows its reason once back, the command settled", async (_, leave, back) => {
+    const registry = new FinancePendingCommands();
+    const made = await open("student", { chat: true }, { commands: registry });
+    const { state, frames } = made;
+    const refused = new FinanceFailure(422);
+    const { answer, land } = heldCommands(state, refused);
+    const sent = state.send("message.send", { text: "سلام" });
+    await answer;
+    leave(made);
+    land();
+    await sent;
+    expect([registry.find(state.pendingScope), state.error]).toEqual([null, null]);
+    back(made);
+    frames.drawFrame();
+    await settled(state);
+    await vi.waitFor(() => expect(state.data).not.toBeNull());
+    expect([state.pending, state.error, state.lastFailure]).toEqual([null, refused.text, refused]);
+  });
+
+  it("a quote confirmed while the page is away is shown over the read once back", async () => {
+    const made = await open("student");
+    const { state, lifecycle, frames } = made;
+    expect(state.allowed("coverage.quote")).toBe(true);
+    const shown = vi.spyOn(state, "showQuoteResult").mockResolvedValue(undefined);
+    const { answer, land } = heldCommands(state);
+    const sent = state.send("coverage.quote", { plan: "monthly" });
+    await answer;
+    lifecycle.set("hidden");
+    land();
+    await sent;
+    expect(shown).not.toHaveBeenCalled();
+    lifecycle.set("resumed");
+    frames.drawFrame();
+    await settled(state);
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
+    expect(state.notice).toBe(financePageTexts.confirmed);
+  });
+
+  it("after an end of the workspace shows nothing", async () => {
+    const registry = new FinancePendingCommands();
+    const made = await open("student", { chat: true }, { commands: registry });
+    const { state } = made;
+    const { answer, land } = heldCommands(state, new FinanceFailure(422));
+    const sent = state.send("message.send", { text: "سلام" });
+    await answer;
+    state.contextChanged(context({ commands: registry, workspaceActive: false, workspaceReason: "ended" }));
+    land();
+    await sent;
+    state.contextChanged(context({ commands: registry }));
+    await settled(state);
+    expect(state.error).toBeNull();
   });
 });
 

@@ -18,7 +18,11 @@ import { financeLatin } from "../finance-money";
 import { FinancePendingCommands } from "../finance-pending-commands";
 import type { FinancePickerIntent } from "../finance-picker-intent";
 import { HttpFinanceSource } from "../http-finance-source";
-import { FinanceCommandRoundTrip, type FinanceCommandPage } from "./finance-command-round-trip";
+import {
+  FinanceCommandRoundTrip,
+  type FinanceCommandPage,
+  type FinanceLandedResult,
+} from "./finance-command-round-trip";
 import { FinanceDayFreshness } from "./finance-day-freshness";
 import {
   FinancePageDialogs,
@@ -188,6 +192,8 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   error: FinanceText | null = null;
   notice: string | null = null;
   lastFailure: FinanceFailure | null = null;
+  /** A command's outcome that landed while the page was away, for the read once back. */
+  landed: FinanceLandedResult | null = null;
   commandFailures = 0;
   generation = 0;
   readonly activeNotifier = new ValueNotifier(false);
