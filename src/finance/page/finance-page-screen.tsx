@@ -247,15 +247,7 @@ function ContextPanel({ state }: { state: _FinancePageState }) {
   );
 }
 
-function SecurityRoute({
-  state,
-  content,
-  valid,
-}: {
-  state: _FinancePageState;
-  content: unknown;
-  valid: () => boolean;
-}) {
+function SecurityRoute({ state, valid }: { state: _FinancePageState; valid: () => boolean }) {
   const ui = useUi();
   const [listenables] = useState(() => [state.params.session, state.activeNotifier, state.revisionNotifier]);
   // A pause, a re-read or a lock keeps the page (hidden while locked); only an end revokes it.
@@ -277,7 +269,7 @@ function SecurityRoute({
                 {...(locked ? { inert: true } : {})}
                 sx={{ p: 2 }}
               >
-                {content as ReactNode}
+                {state.params.security as ReactNode}
               </Box>
             ) : (
               <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
@@ -297,17 +289,18 @@ function SecurityRoute({
 export function securityAction(state: _FinancePageState): (() => void) | null {
   const { security, session, origin, leaseClient } = state.params;
   if (security === undefined || security === null || !state.accountSecurityActive) return null;
+  // A renewal of the same account draws its section anew: the page shows the latest one, and only
+  // its withdrawal, another account or an end revokes it.
   const valid = () =>
     state.accountSecurityOwned &&
     state.params.session === session &&
-    state.params.security === security &&
+    state.params.security !== undefined &&
+    state.params.security !== null &&
     state.params.origin === origin &&
     state.params.leaseClient === leaseClient;
   return () => {
     if (!state.accountSecurityActive || !valid() || !state.routeCurrent) return;
-    void state.navigator?.push(
-      new PageRoute(() => <SecurityRoute state={state} content={security} valid={valid} />),
-    );
+    void state.navigator?.push(new PageRoute(() => <SecurityRoute state={state} valid={valid} />));
   };
 }
 

@@ -1,5 +1,5 @@
 import { act, waitFor } from "@testing-library/react";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { AuthenticatedActivityScope, type ActivityReason } from "../../core/activity";
@@ -18,7 +18,7 @@ function opened() {
   const page = {
     params: {
       session,
-      security: <button data-key="account-sign-out">خروج</button>,
+      security: (<button data-key="account-sign-out">خروج</button>) as ReactNode,
       origin: "o",
       leaseClient: null,
     },
@@ -74,6 +74,17 @@ describe("the finance account-security page", () => {
     },
   );
 
+  it("stands through a renewal of the same account, which hands the page a new section, and draws that one", async () => {
+    const { page } = opened();
+    // The sign-in draws its section anew for the renewed session of the same account.
+    act(() => {
+      page.params = { ...page.params, security: <button data-key="account-sign-out">خروج از حساب</button> };
+      page.revisionNotifier.value++;
+    });
+    await waitFor(() => expect(byKey("account-sign-out")?.textContent).toBe("خروج از حساب"));
+    expect(byKey("finance-security-revoked")).toBeNull();
+  });
+
   it.each<[string, (made: ReturnType<typeof opened>) => void]>([
     ["the workspace ends", ({ scope }) => scope("ended")],
     [
@@ -81,6 +92,14 @@ describe("the finance account-security page", () => {
       ({ page }) =>
         act(() => {
           page.accountSecurityOwned = false;
+          page.revisionNotifier.value++;
+        }),
+    ],
+    [
+      "the page's section is withdrawn",
+      ({ page }) =>
+        act(() => {
+          page.params = { ...page.params, security: null };
           page.revisionNotifier.value++;
         }),
     ],
