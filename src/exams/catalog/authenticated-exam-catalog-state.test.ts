@@ -87,11 +87,7 @@ describe("opening a nested catalog", () => {
     ["nothing", () => undefined, true],
     ["the app went to the background", (w) => w.lifecycle.set("hidden"), false],
     // A pause over: the tap acts once the catalog is back.
-    [
-      "the app went away and came back",
-      (w) => (w.lifecycle.set("hidden"), w.lifecycle.set("resumed")),
-      true,
-    ],
+    ["the app went away and came back", (w) => (w.lifecycle.set("hidden"), w.lifecycle.set("resumed")), true],
     [
       "the identity was renewed",
       (w) => w.state.source.renewIdentity(testIdentity({ ...w.config.identity, access: token(2) })),
@@ -106,11 +102,7 @@ describe("opening a nested catalog", () => {
     ["the student changed", (w) => w.state.setConfig({ ...w.config, studentId: "u-1008" }), false],
     ["the destination is away", (w) => w.setReason("away"), false],
     ["the destination was away and came back", (w) => (w.setReason("away"), w.setReason("in-use")), true],
-    [
-      "the workspace was locked and unlocked",
-      (w) => (w.setReason("locked"), w.setReason("in-use")),
-      true,
-    ],
+    ["the workspace was locked and unlocked", (w) => (w.setReason("locked"), w.setReason("in-use")), true],
     ["the destination ended", (w) => (w.setReason("ended"), w.setReason("in-use")), false],
     ["another page covered the catalog", (w) => void w.navigator.push(new PageRoute(() => null)), false],
   ])("between the tap and the frame, when %s, pushes: %s", async (_name, change, pushes) => {

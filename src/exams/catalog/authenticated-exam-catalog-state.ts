@@ -377,9 +377,7 @@ export class AuthenticatedExamCatalogState extends ChangeNotifier {
       let shown = false;
       let removalQueued = false;
       const route: PageRoute = new PageRoute(() => {
-        const showable =
-          shown ||
-          (current() && this.appResumed && routesHold() && route.isCurrent);
+        const showable = shown || (current() && this.appResumed && routesHold() && route.isCurrent);
         if (showable) {
           shown = true;
           return page(nested);

@@ -138,7 +138,13 @@ describe("a catalog whose client the service closed", () => {
 describe("the advisor's view of a student's exam history", () => {
   it("comes back on the page it showed after its destination was away, and on the newest after an end", async () => {
     const access = await live.access("09121000004", "advisor");
-    const identity = testIdentity({ access, id: "u-1004", name: "مشاور", role: "advisor", studentKind: null });
+    const identity = testIdentity({
+      access,
+      id: "u-1004",
+      name: "مشاور",
+      role: "advisor",
+      studentKind: null,
+    });
     const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
     let setReason: (reason: ActivityReason) => void = () => {};
     function Destination() {
