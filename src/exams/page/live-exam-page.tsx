@@ -19,7 +19,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import type { JsonValue } from "../../core/json";
 import { fillPlaceholders, isolatedIn, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
@@ -81,7 +81,7 @@ export function LiveExamPage(props: LiveExamPageProps) {
   const ui = useUi();
   const [state] = useState(() => new LiveExamPageState(props, props.environment));
   const [snack, setSnack] = useState<{ text: string; ms: number; key: number } | null>(null);
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const hints = useAppRealtimeEvents();
   const route = useEnclosingRoute();
   const navigator = useNavigator();
@@ -112,7 +112,7 @@ export function LiveExamPage(props: LiveExamPageProps) {
   // Scopes first, so that the start sees where the page stands.
   useLayoutEffect(() => {
     state.updateDependencies({
-      activityActive: activity.maybeActive ?? true,
+      activityReason: activity.reason,
       realtimeHints: hints,
       route,
       navigator,
