@@ -1,5 +1,6 @@
 import { FormatError } from "../../platform/errors";
 import { platform, type AppLifecycle } from "../../platform";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network";
 import { RouteVisibilityFence, type FrameScheduler, type ViewPosition } from "../../core/navigation";
@@ -91,7 +92,8 @@ export class _PanelState extends ChangeNotifier {
     this.resumed = state === null || state === "resumed";
     this.stopLifecycle = lifecycle.subscribe((next) => {
       this.resumed = next === "resumed";
-      this.retire();
+      // The background is a pause: the preview and the open chapters wait for the way back.
+      if (next === "detached") this.retire();
       this.rebuild();
     });
     this.stopSource = config.source.subscribe(() => this.sourceChanged());
@@ -150,12 +152,15 @@ export class _PanelState extends ChangeNotifier {
     }
   }
 
-  /** The destination scope's and the activity scope's flags (absent counting as active). */
-  scopesChanged(destinationActive: boolean, activityActive: boolean | null): void {
-    const active = destinationActive && activityActive !== false;
-    if (active === this.destinationActive) return;
+  /**
+   * Why the page is not in use, as `useActivityReason` reads it. Away, re-reading or locked the
+   * preview stands, unusable until the page is back; only an end retires it.
+   */
+  scopesChanged(reason: ActivityReason): void {
+    const active = reason === "in-use";
+    if (pageEnds(reason)) this.retire();
+    else if (active === this.destinationActive) return;
     this.destinationActive = active;
-    this.retire();
     this.rebuild();
   }
 
@@ -189,8 +194,8 @@ export class _PanelState extends ChangeNotifier {
     this.rebuild();
   }
 
+  // Covered or out of front is a pause: the panel stands as it was for the way back.
   private fenceChanged(): void {
-    if (!this.fence.destinationActive || !this.fence.routesCurrent) this.retire();
     this.rebuild();
   }
 
@@ -243,15 +248,16 @@ export class _PanelState extends ChangeNotifier {
   async run(build: PanelBuild, applying: BankExamResolvedSelection | null = null): Promise<void> {
     if (!this.owns(build) || (applying !== null && applying !== this.preview)) return;
     const run = ++this.runCounter;
-    const fenceGeneration = this.fence.generation;
     const { source, filter, catalog, studentId } = this.configValue;
     const sourceGeneration = this.sourceGeneration;
+    // What a landing answer needs: nothing retired the run. A preview is taken while the page
+    // is away; an apply hands the builder its topics only while it is in use.
     const current = () => {
       const now = this.configValue;
       return (
-        this.usable &&
+        this.mounted &&
+        now.enabled &&
         run === this.runCounter &&
-        fenceGeneration === this.fence.generation &&
         now.source === source &&
         now.filter === filter &&
         now.catalog === catalog &&
@@ -274,7 +280,7 @@ export class _PanelState extends ChangeNotifier {
         this.expanded.clear();
       } else {
         const fresh = await source.bankCurriculum(studentId);
-        if (!current() || applying !== this.preview) return;
+        if (!current() || applying !== this.preview || !this.usable) return;
         applying.validateCatalog(catalog);
         applying.validateCatalog(fresh);
         await this.configValue.onApply(applying);

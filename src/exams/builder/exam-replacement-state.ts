@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network/account-failure";
@@ -17,8 +18,9 @@ import { jsonCopy } from "./exam-builder-form-draft";
 import { ExamReplacementSource } from "./exam-replacement-source";
 
 // The page that corrects a prepared exam: it loads the service's replacement draft once and
-// shows the builder over the pinned transport while the exam client's sign-in, the destination
-// and the foreground stay as they were; once any of them changes it closes for good.
+// shows the builder over the pinned transport while the exam client's sign-in stays as it was
+// and the workspace has not ended; once either changes it closes for good. A trip to the
+// background, a re-read or a lock keeps it open with what was typed in it.
 
 export const replacementPageTexts = {
   title: "اصلاح بودجه‌بندی آزمون",
@@ -86,20 +88,20 @@ export class _ReplacementState extends ChangeNotifier {
     );
   }
 
-  /** The scopes above the page: a lost destination or workspace closes it. */
-  scopesChanged(workspaceActive: boolean | null, destinationActive: boolean): void {
-    if (workspaceActive === false || !destinationActive) {
+  /** Why the page is not in use, as `useActivityReason` reads it: only an end closes it. */
+  scopesChanged(reason: ActivityReason): void {
+    if (pageEnds(reason)) {
       this.close(replacementPageTexts.inactive);
       return;
     }
-    if (!this.loadStarted && !this.closed) {
+    if (reason === "in-use" && !this.loadStarted && !this.closed) {
       this.loadStarted = true;
       void this.load();
     }
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
-    if (state !== "resumed" && state !== "inactive") this.invalidate();
+    if (state === "detached") this.invalidate();
   }
 
   check(): void {

@@ -48,7 +48,7 @@ async function opened(lifecycle = new ControlledAppLifecycle("resumed"), expires
       return { read: async () => null, write: async () => undefined } as DraftStore;
     },
   });
-  state.scopesChanged(true, true);
+  state.scopesChanged("in-use");
   await vi.waitFor(() => expect(state.source !== null || state.message !== "").toBe(true), {
     timeout: 10_000,
   });
@@ -144,12 +144,15 @@ describe("the exam replacement", () => {
     );
   });
 
-  it("stays open while the app is only inactive, and closes once it is paused", async () => {
+  it("stays open through a trip to the background, and closes once the page is unloaded", async () => {
     const lifecycle = new ControlledAppLifecycle("resumed");
     const { state } = await opened(lifecycle);
-    lifecycle.set("inactive");
-    expect([state.closed, state.source !== null]).toEqual([false, true]);
-    lifecycle.set("paused");
+    const source = state.source;
+    for (const away of ["inactive", "hidden", "paused", "resumed"] as const) {
+      lifecycle.set(away);
+      expect([state.closed, state.source], away).toEqual([false, source]);
+    }
+    lifecycle.set("detached");
     expect([state.closed, state.message]).toEqual([true, replacementPageTexts.changed]);
   });
 
@@ -167,10 +170,19 @@ describe("the exam replacement", () => {
     }
   });
 
-  it("closes for good when the destination is lost; coming back does not reopen it", async () => {
+  it("stays open while the destination is away, re-reading or locked", async () => {
     const { state } = await opened();
-    state.scopesChanged(true, false);
-    state.scopesChanged(true, true);
+    const source = state.source;
+    for (const reason of ["away", "re-reading", "locked", "in-use"] as const) {
+      state.scopesChanged(reason);
+      expect([state.closed, state.source], reason).toEqual([false, source]);
+    }
+  });
+
+  it("closes for good when the workspace ends; coming back does not reopen it", async () => {
+    const { state } = await opened();
+    state.scopesChanged("ended");
+    state.scopesChanged("in-use");
     expect(state.closed).toBe(true);
     expect(state.source).toBeNull();
     expect(state.message).toBe(replacementPageTexts.inactive);

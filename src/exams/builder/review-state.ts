@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
 import { isInteger, isJsonObject, type JsonObject } from "../../core/json";
 import {
@@ -181,15 +182,24 @@ export class _ReviewState extends ChangeNotifier {
     this.builtCounter = this.lifecycleCounter;
   }
 
-  scopesChanged(workspaceActive: boolean | null, destinationActive: boolean): void {
-    this.activityOk = workspaceActive !== false && destinationActive;
-    if (!this.activityOk) this.invalidate();
+  /**
+   * Why the page is not in use, as `useActivityReason` reads it. Away, re-reading or locked it
+   * lets nothing new confirm and keeps its dialog and a send under way; only an end closes it.
+   */
+  scopesChanged(reason: ActivityReason): void {
+    this.activityOk = reason === "in-use";
+    this._changed();
+    if (pageEnds(reason)) this.invalidate();
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
-    this.lifecycleCounter++;
+    // The background is a pause: the page, its dialog and a send under way stay; an unloaded
+    // page is over, and what was drawn before it acts no more.
+    if (state === "detached") {
+      this.lifecycleCounter++;
+      this.invalidate();
+    }
     this._changed();
-    if (state !== "resumed" && state !== "inactive") this.invalidate();
   }
 
   recheck(): void {
@@ -215,17 +225,10 @@ export class _ReviewState extends ChangeNotifier {
       });
       if (this.confirmation === shown) this.confirmation = null;
       if (answer !== true || !this.mayConfirm || !this.ownersCurrent(owners)) return;
-      const fence = this.place.fence;
-      fence.sync();
-      const generation = fence.generation;
       const counter = this.lifecycleCounter;
+      // Confirmed, the send goes on through a pause, and its receipt is shown once back.
       await this.controller.submit(
-        () =>
-          this.mayConfirm &&
-          this.ownersCurrent(owners) &&
-          fence.current &&
-          fence.generation === generation &&
-          this.lifecycleCounter === counter,
+        () => this.usable && this.ownersCurrent(owners) && this.lifecycleCounter === counter,
       );
     } finally {
       if (this.mounted) {
