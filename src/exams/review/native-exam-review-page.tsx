@@ -19,7 +19,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
@@ -82,7 +82,7 @@ const statusTones: Readonly<Record<ReviewStatus, number>> = {
 
 export function NativeExamReviewPage(props: NativeExamReviewPageProps) {
   const [state] = useState(() => new NativeExamReviewState(props));
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const position = useViewPosition();
   const navigator = useNavigator();
   const views = useMemo<ReviewViews>(
@@ -127,7 +127,7 @@ export function NativeExamReviewPage(props: NativeExamReviewPageProps) {
       position,
       navigator,
       rootNavigator: navigator?.root ?? null,
-      workspaceActive: activity.maybeActive ?? true,
+      workspaceActive: activity.active,
     });
   });
   useLayoutEffect(() => {
@@ -668,8 +668,8 @@ function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (num
 }
 
 function UtilityRoute({ entry }: { entry: ReviewUtilityEntry }) {
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   useListenable(entry, entry.getSnapshot);
-  const shown = entry.build(activity.maybeActive ?? true);
+  const shown = entry.build(activity.active);
   return shown === null ? <Box sx={{ width: 0, height: 0 }} /> : <>{shown as ReactNode}</>;
 }
