@@ -329,20 +329,14 @@ describe("the schedule editor", () => {
     expect(reopened.state.pending?.deadline).toBe(page.state.pending!.deadline);
   });
 
-  it("goes on through a renewal of its identity, and conceals within a second once it has expired", async () => {
+  it("conceals within a second once the identity is renewed or has expired", async () => {
     const source = await advisorSource();
-    const first = await open(source);
-    const deadline = later(first.state.deadline, 8);
-    const page = await open(source, [deadline]);
-    await page.state.pick("deadline");
+    const page = await open(source);
     source.renewIdentity(
       testIdentity({ ...source.session, access: "e".repeat(64), expires: Date.now() + 60_000 }),
     );
-    expect([page.state.concealed, page.state.active, page.state.deadline]).toEqual([
-      false,
-      true,
-      ascii(deadline),
-    ]);
+    expect(page.state.concealed).toBe(true);
+    expect(page.state.notice).toBe(t.sessionChanged);
 
     const access = await standInAccess(live.standIn, "09121000004", "advisor");
     const short = new NativeExamSource(

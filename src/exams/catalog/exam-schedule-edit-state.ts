@@ -146,8 +146,7 @@ export class ExamScheduleEditState extends ChangeNotifier {
   concealed = false;
   confirming = false;
   private generation = 0;
-  private session: number;
-  private readonly account: { readonly id: string; readonly role: string };
+  private readonly session: number;
   private readonly outbox: ScheduleEditStore;
   private destinationActive = true;
   private foreground: boolean;
@@ -175,7 +174,6 @@ export class ExamScheduleEditState extends ChangeNotifier {
     this.scheduler = options.scheduler ?? sharedFrameScheduler;
     this.random = options.random ?? platform().random;
     this.session = source.identityGeneration;
-    this.account = { id: source.session.id, role: source.session.role };
     const makeStore = options.store ?? ((scope, name, schema) => new AndroidExamStore(scope, name, schema));
     this.outbox = makeStore(...scheduleEditSlot(source, studentId, examId));
     this.foreground =
@@ -291,14 +289,6 @@ export class ExamScheduleEditState extends ChangeNotifier {
   invalidate(): void {
     if (!this.mounted || this.concealed) return;
     if (this.source.isSessionValid && this.source.identityGeneration === this.session) return;
-    // A renewal of the same account is a re-read: the page goes on under the new identity, and
-    // what the renewal cut off says so and is sent again with the same request.
-    const session = this.source.session;
-    if (this.source.isSessionValid && session.id === this.account.id && session.role === this.account.role) {
-      this.session = this.source.identityGeneration;
-      this.changed();
-      return;
-    }
     this.dismissOwnedDialog();
     this.concealed = true;
     this.busy = false;
