@@ -14,6 +14,7 @@ import {
 } from "../core/network";
 import type { AppIdentitySession } from "../signin";
 import { ExamCreateRejection } from "./client/exam-create-rejection";
+import type { SignedInAccount } from "./same-account";
 import type { AuthoringFrame, BankQuestionContent } from "./authoring/authoring-records";
 import type { BankExamFilterSelection, BankExamResolvedSelection } from "./authoring/bank-exam-selection";
 import type { ExamAudienceSelection, ExamAudienceSnapshot } from "./authoring/exam-audience";
@@ -68,8 +69,7 @@ export interface ExamBuilderSource {
 }
 
 /** What the bank selection panel needs of the exam client: the reads, and when they go stale. */
-export interface BankExamSelectionSource extends Listenable {
-  readonly identityGeneration: number;
+export interface BankExamSelectionSource extends Listenable, SignedInAccount {
   readonly catalogReadGeneration: number;
   resolveBankSelection(
     studentId: string,

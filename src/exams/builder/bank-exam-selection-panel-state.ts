@@ -5,6 +5,7 @@ import { ChangeNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network";
 import { RouteVisibilityFence, type FrameScheduler, type ViewPosition } from "../../core/navigation";
 import type { BankExamSelectionSource } from "../native-exam-source";
+import { SameAccount } from "../same-account";
 import type { BankExamFilterSelection, BankExamResolvedSelection } from "../authoring/bank-exam-selection";
 import type { ExamBuilderCatalog } from "../authoring/exam-builder-catalog";
 
@@ -59,9 +60,6 @@ export interface PanelBuild {
   readonly fenceGeneration: number;
 }
 
-const generationOf = (source: BankExamSelectionSource) =>
-  source.identityGeneration + source.catalogReadGeneration;
-
 export class _PanelState extends ChangeNotifier {
   preview: BankExamResolvedSelection | null = null;
   error = "";
@@ -73,6 +71,7 @@ export class _PanelState extends ChangeNotifier {
   readonly expanded = new Set<string>();
   private runCounter = 0;
   private sourceGeneration: number;
+  private account: SameAccount;
   readonly fence: RouteVisibilityFence;
   private mounted = true;
   private configValue: BankPanelConfig;
@@ -87,7 +86,8 @@ export class _PanelState extends ChangeNotifier {
   ) {
     super();
     this.configValue = config;
-    this.sourceGeneration = generationOf(config.source);
+    this.sourceGeneration = config.source.catalogReadGeneration;
+    this.account = new SameAccount(config.source);
     const state = lifecycle.state;
     this.resumed = state === null || state === "resumed";
     this.stopLifecycle = lifecycle.subscribe((next) => {
@@ -115,7 +115,7 @@ export class _PanelState extends ChangeNotifier {
       this.resumed &&
       this.fence.destinationActive &&
       this.fence.routesCurrent &&
-      generationOf(config.source) === this.sourceGeneration
+      this.sourceHolds()
     );
   }
 
@@ -171,6 +171,7 @@ export class _PanelState extends ChangeNotifier {
     if (next.source !== before.source) {
       this.stopSource();
       this.stopSource = next.source.subscribe(() => this.sourceChanged());
+      this.account = new SameAccount(next.source);
     }
     const same =
       next.source === before.source &&
@@ -178,18 +179,26 @@ export class _PanelState extends ChangeNotifier {
       next.catalog === before.catalog &&
       next.studentId === before.studentId &&
       next.enabled === before.enabled &&
-      generationOf(next.source) === this.sourceGeneration;
+      this.sourceHolds();
     if (same) return;
-    this.sourceGeneration = generationOf(next.source);
+    this.sourceGeneration = next.source.catalogReadGeneration;
     this.retire();
     this.error = "";
     this.rebuild();
   }
 
+  // A renewal of the same account is a re-read: the preview stays. Another account, an ended
+  // session or the catalog's reads cancelled retire it.
+  private sourceHolds(): boolean {
+    return this.account.holds() && this.configValue.source.catalogReadGeneration === this.sourceGeneration;
+  }
+
   private sourceChanged(): void {
-    const generation = generationOf(this.configValue.source);
-    if (generation === this.sourceGeneration) return;
-    this.sourceGeneration = generation;
+    if (this.sourceHolds()) {
+      this.rebuild();
+      return;
+    }
+    this.sourceGeneration = this.configValue.source.catalogReadGeneration;
     this.retire();
     this.rebuild();
   }
@@ -262,7 +271,8 @@ export class _PanelState extends ChangeNotifier {
         now.filter === filter &&
         now.catalog === catalog &&
         now.studentId === studentId &&
-        generationOf(source) === sourceGeneration
+        this.account.holds() &&
+        source.catalogReadGeneration === sourceGeneration
       );
     };
     this.busy = true;

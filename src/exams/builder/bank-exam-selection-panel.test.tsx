@@ -111,19 +111,23 @@ describe("the bank selection panel", () => {
     expect(button("bank-selection-preview")).not.toBeNull();
   });
 
-  it("a session renewal retires a shown preview", async () => {
+  it("keeps a shown preview through a session renewal and applies it; a sign-out retires it", async () => {
     const { exams, filter, catalog, session } = await setUp("شیمی");
-    show(exams, filter, catalog);
+    const applied: BankExamResolvedSelection[] = [];
+    show(exams, filter, catalog, applied);
     await screen.findByText(bankPanelTexts.preview);
     fireEvent.click(button("bank-selection-preview")!);
     await previewShown();
-    act(() =>
-      exams.renewIdentity(
-        testIdentity({ ...session, access: "f".repeat(64), expires: session.expires + 1000 }),
-      ),
-    );
+    const access = await standInAccess(live.standIn, "09121000006", "management");
+    act(() => exams.renewIdentity(testIdentity({ ...session, access, expires: session.expires + 1000 })));
+    fireEvent.click(button("bank-selection-apply")!);
+    await waitFor(() => expect(screen.getByText(bankPanelTexts.applied)).toBeTruthy(), { timeout: 10_000 });
+    expect(applied).toHaveLength(1);
+
+    fireEvent.click(button("bank-selection-preview")!);
+    await previewShown();
+    act(() => exams.close());
     expect(button("bank-selection-apply")).toBeNull();
-    expect(button("bank-selection-preview")!.disabled).toBe(false);
   });
 
   it("an apply after the curriculum revision moved adds nothing and keeps its error through a retire", async () => {

@@ -13,6 +13,7 @@ import {
 import { FormatError } from "../../platform/errors";
 import { ExamScheduleSnapshot } from "./exam-schedule-snapshot";
 import type { NativeExamSource } from "../native-exam-source";
+import { SameAccount } from "../same-account";
 import { ExamAuthoringDrafts } from "./exam-authoring-drafts";
 import { jsonCopy } from "./exam-builder-form-draft";
 import { ExamReplacementSource } from "./exam-replacement-source";
@@ -46,7 +47,7 @@ export class _ReplacementState extends ChangeNotifier {
   message = "";
   closed = false;
   private loadStarted = false;
-  private epoch: number | null = null;
+  private readonly account: SameAccount;
   private mounted = true;
   private readonly timer: TimerHandle;
   private readonly stops: (() => void)[] = [];
@@ -59,6 +60,7 @@ export class _ReplacementState extends ChangeNotifier {
     options: ReplacementOptions,
   ) {
     super();
+    this.account = new SameAccount(client);
     this.store = options.store ?? ((scope, name, schema) => new AndroidExamStore(scope, name, schema));
     const state = options.lifecycle.state;
     if (state !== null && state !== "resumed" && state !== "inactive") {
@@ -71,9 +73,8 @@ export class _ReplacementState extends ChangeNotifier {
   }
 
   get valid(): boolean {
-    if (!this.mounted || this.closed || !this.client.isSessionValid) return false;
-    this.epoch ??= this.client.identityGeneration;
-    return this.client.identityGeneration === this.epoch;
+    // A renewal of the same account is a re-read: the correction and what was typed stay.
+    return this.mounted && !this.closed && this.account.holds();
   }
 
   /** The store of one key of this replacement: per staff member, student, exam, version and revision. */

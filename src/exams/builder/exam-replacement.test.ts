@@ -120,12 +120,15 @@ describe("the exam replacement", () => {
     );
   });
 
-  it("refuses another student with 403 while valid, and everything after a renewed sign-in", async () => {
+  it("refuses another student with 403 while valid, goes on after a renewal, and refuses all once signed out", async () => {
     const { state, source, identity } = await opened();
     const transport = state.source!;
     await expect(transport.prepare("u-1008", {})).rejects.toMatchObject({ status: 403 });
     const access = await standInAccess(live.standIn, "09121000004", "advisor");
     source.renewIdentity(testIdentity({ ...identity, access }));
+    expect([state.closed, state.source, transport.isUsable]).toEqual([false, transport, true]);
+    await expect(transport.capacity("u-1001", budget)).resolves.toBeTruthy();
+    source.close();
     expect(state.closed).toBe(true);
     expect(state.message).toBe(replacementPageTexts.changed);
     expect(transport.isUsable).toBe(false);

@@ -170,10 +170,12 @@ describe("the review page's state", () => {
     expect(authoring.loaded).toBe(false);
   });
 
-  it("closes on a renewed identity of the exam client", async () => {
+  it("stays open through a renewed identity of the exam client, and closes once it is signed out", async () => {
     const { review, source, identity } = await setup();
     const access = await standInAccess(live.standIn, "09121000004", "advisor");
     source.renewIdentity(testIdentity({ ...identity, access }));
+    expect([review.invalidated, review.usable, review.mayConfirm]).toEqual([false, true, true]);
+    source.close();
     expect(review.invalidated).toBe(true);
     expect(review.mayConfirm).toBe(false);
   });

@@ -11,6 +11,7 @@ import {
 import { persianDigits } from "../../core/time/persian-digits";
 import type { AppLifecycle, AppLifecycleState } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
+import { SameAccount } from "../same-account";
 import type { ExamReviewReturnAction } from "./builder-state";
 import { ExamReplacementSource } from "./exam-replacement-source";
 import { jsonCopy } from "./exam-builder-form-draft";
@@ -96,7 +97,7 @@ export interface ReviewOptions {
 
 export class _ReviewState extends ChangeNotifier {
   readonly initialRequest: JsonObject;
-  readonly epoch: number | null;
+  private readonly account: SameAccount | null;
   confirming = false;
   invalidated = false;
   lifecycleCounter = 0;
@@ -124,7 +125,7 @@ export class _ReviewState extends ChangeNotifier {
     this.initialRequest = jsonCopy(request);
     owners.set(controller, this);
     const client = this.examClient;
-    this.epoch = client?.identityGeneration ?? null;
+    this.account = client === null ? null : new SameAccount(client);
     this.stops.push(this.lifecycle.subscribe((state) => this.lifecycleChanged(state)));
     const watch = (source: Listenable | null) => {
       if (source !== null) this.stops.push(source.subscribe(() => this.recheck()));
@@ -156,8 +157,8 @@ export class _ReviewState extends ChangeNotifier {
 
   get usable(): boolean {
     if (!this.mounted || this.invalidated) return false;
-    const client = this.examClient;
-    if (client !== null && (!client.isSessionValid || client.identityGeneration !== this.epoch)) return false;
+    // A renewal of the same account is a re-read: the page and its dialog stay.
+    if (this.account !== null && !this.account.holds()) return false;
     const replacement = this.replacementSource;
     return replacement === null || replacement.isUsable;
   }

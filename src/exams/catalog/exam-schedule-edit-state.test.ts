@@ -329,15 +329,29 @@ describe("the schedule editor", () => {
     expect(reopened.state.pending?.deadline).toBe(page.state.pending!.deadline);
   });
 
-  it("conceals within a second once the identity is renewed or has expired", async () => {
+  it("keeps the picked time through a renewal and saves it with the new token; a sign-out conceals", async () => {
     const source = await advisorSource();
-    const page = await open(source);
-    source.renewIdentity(
-      testIdentity({ ...source.session, access: "e".repeat(64), expires: Date.now() + 60_000 }),
-    );
-    expect(page.state.concealed).toBe(true);
-    expect(page.state.notice).toBe(t.sessionChanged);
+    const first = await open(source);
+    const deadline = later(first.state.deadline, 8);
+    const page = await open(source, [deadline]);
+    await page.state.pick("deadline");
+    const renewed = await standInAccess(live.standIn, "09121000004", "advisor");
+    source.renewIdentity(testIdentity({ ...source.session, access: renewed, expires: Date.now() + 60_000 }));
+    page.clock.advance(1000);
+    expect(page.state.concealed).toBe(false);
+    expect(ascii(page.state.deadline)).toBe(ascii(deadline));
+    expect(page.state.maySave).toBe(true);
+    await page.save(true);
+    expect(commands().at(-1)?.outcome).toBe("applied");
+    expect(await page.closed).toBe(true);
 
+    const other = await open(source);
+    source.close();
+    expect(other.state.concealed).toBe(true);
+    expect(other.state.notice).toBe(t.sessionChanged);
+  });
+
+  it("conceals within a second once the identity has expired", async () => {
     const access = await standInAccess(live.standIn, "09121000004", "advisor");
     const short = new NativeExamSource(
       live.pool.lease(),

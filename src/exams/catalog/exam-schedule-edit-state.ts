@@ -25,6 +25,7 @@ import {
 import type { NativeExamSource } from "../native-exam-source";
 import { ExamScheduleSnapshot } from "../builder/exam-schedule-snapshot";
 import { parseExamSchedule } from "../builder/exam-schedule-text";
+import { SameAccount } from "../same-account";
 
 export const scheduleEditTexts = Object.freeze({
   bar: "ویرایش زمان آزمون",
@@ -133,7 +134,7 @@ function sameKeys(a: JsonObject, b: JsonObject): boolean {
 /**
  * The schedule editor's logic: a change is stored before it is sent, re-sent with the same id
  * until a receipt confirms it and a fresh read agrees, kept as rejected after a 409 or 422, and
- * the page deactivates for good when it could be acting for the wrong identity or moment.
+ * the page deactivates for good when it could be acting for another account or an ended page.
  */
 export class ExamScheduleEditState extends ChangeNotifier {
   snapshot: ExamScheduleSnapshot | null = null;
@@ -146,7 +147,7 @@ export class ExamScheduleEditState extends ChangeNotifier {
   concealed = false;
   confirming = false;
   private generation = 0;
-  private readonly session: number;
+  private readonly account: SameAccount;
   private readonly outbox: ScheduleEditStore;
   private destinationActive = true;
   private foreground: boolean;
@@ -173,7 +174,7 @@ export class ExamScheduleEditState extends ChangeNotifier {
     const lifecycle = options.lifecycle ?? platform().lifecycle;
     this.scheduler = options.scheduler ?? sharedFrameScheduler;
     this.random = options.random ?? platform().random;
-    this.session = source.identityGeneration;
+    this.account = new SameAccount(source);
     const makeStore = options.store ?? ((scope, name, schema) => new AndroidExamStore(scope, name, schema));
     this.outbox = makeStore(...scheduleEditSlot(source, studentId, examId));
     this.foreground =
@@ -198,11 +199,7 @@ export class ExamScheduleEditState extends ChangeNotifier {
   // What an answer that lands needs: it is taken while the page is away, and shown once back.
   private get live(): boolean {
     return (
-      this.mounted &&
-      !this.concealed &&
-      this.source.isSessionValid &&
-      this.source.identityGeneration === this.session &&
-      editingRoles.has(this.source.session.role)
+      this.mounted && !this.concealed && this.account.holds() && editingRoles.has(this.source.session.role)
     );
   }
 
@@ -288,7 +285,8 @@ export class ExamScheduleEditState extends ChangeNotifier {
 
   invalidate(): void {
     if (!this.mounted || this.concealed) return;
-    if (this.source.isSessionValid && this.source.identityGeneration === this.session) return;
+    // A renewal of the same account is a re-read: the page, its picks and its dialog stay.
+    if (this.account.holds()) return;
     this.dismissOwnedDialog();
     this.concealed = true;
     this.busy = false;
