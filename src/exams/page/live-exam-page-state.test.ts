@@ -380,6 +380,30 @@ describe("the workspace going inactive", () => {
     },
   );
 
+  it.each<[string, (page: Page) => void, boolean]>([
+    ["the workspace is away", (page) => page.scopes("away"), true],
+    ["the workspace re-reads", (page) => page.scopes("re-reading"), true],
+    ["the app is hidden", (page) => page.lifecycle.set("hidden"), true],
+    ["the workspace ends", (page) => page.scopes("ended"), false],
+    ["the page is unloaded", (page) => page.lifecycle.set("detached"), false],
+  ])(
+    "when %s during a save, its answer is taken as it lands only until an end",
+    async (_name, leave, taken) => {
+      const page = await new Page().open(quiz);
+      await page.begun();
+      await page.session.answer(301, 2);
+      h.intercept((call, send) => {
+        if (call.kind === "save") leave(page);
+        return send();
+      });
+      h.advance(250);
+      await until(() => h.writes("save").length === 1);
+      await settled(page.session);
+      h.intercept(null);
+      expect(page.session.pending === null).toBe(taken);
+    },
+  );
+
   it("blocks on an end, retires the modal, and re-reads the attempt before showing it again", async () => {
     const page = await new Page().open(quiz);
     await page.begun();

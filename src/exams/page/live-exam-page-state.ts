@@ -406,7 +406,7 @@ export class LiveExamPageState extends ChangeNotifier {
     if (!this.sameExamScope) {
       this.cancelResumeRetry();
       this.retireModal();
-      this.session.setNetworkActive(false);
+      this.session.setNetworkActive(false, true);
     }
     this.checkAuthority();
   }
@@ -448,7 +448,7 @@ export class LiveExamPageState extends ChangeNotifier {
         this.retireModal();
       }
       this.cancelResumeRetry();
-      this.session.setNetworkActive(false);
+      this.session.setNetworkActive(false, ends);
       this.cancelAttemptReadDelay();
       this.attemptReadWanted = false;
       this.rebuild();
@@ -637,7 +637,7 @@ export class LiveExamPageState extends ChangeNotifier {
       this.cancelAttemptReadDelay();
       this.attemptReadWanted = false;
       this.cancelResumeRetry();
-      this.session.setNetworkActive(false);
+      this.session.setNetworkActive(false, state === "detached");
       return;
     }
     if (state !== "resumed" || !this.paused) return;
