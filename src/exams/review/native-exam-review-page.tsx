@@ -88,18 +88,22 @@ export function NativeExamReviewPage(props: NativeExamReviewPageProps) {
   const views = useMemo<ReviewViews>(
     () => ({
       answerSheet: (pick) => (
-        <TavikSheetSurface dataKey="review-sheet" dragHandle>
-          <AnswerSheet state={state} pick={pick} />
-        </TavikSheetSurface>
+        <ShownSheet state={state}>
+          <TavikSheetSurface dataKey="review-sheet" dragHandle>
+            <AnswerSheet state={state} pick={pick} />
+          </TavikSheetSurface>
+        </ShownSheet>
       ),
       readerSettings: (preferences, solutionAvailable, close) => (
-        <TavikSheetSurface dataKey="review-sheet">
-          <ExamAnswerReaderSettings
-            preferences={preferences}
-            solutionAvailable={solutionAvailable}
-            close={close}
-          />
-        </TavikSheetSurface>
+        <ShownSheet state={state}>
+          <TavikSheetSurface dataKey="review-sheet">
+            <ExamAnswerReaderSettings
+              preferences={preferences}
+              solutionAvailable={solutionAvailable}
+              close={close}
+            />
+          </TavikSheetSurface>
+        </ShownSheet>
       ),
       issueDialog: ({ source, examId, version, questionId, target, close, isCurrent }) => (
         <Paper sx={{ maxWidth: 440, width: "100%" }}>
@@ -127,7 +131,7 @@ export function NativeExamReviewPage(props: NativeExamReviewPageProps) {
       position,
       navigator,
       rootNavigator: navigator?.root ?? null,
-      workspaceActive: activity.active,
+      workspaceReason: activity.reason,
     });
   });
   useLayoutEffect(() => {
@@ -594,6 +598,12 @@ function ReviewNavigation({ state }: { state: NativeExamReviewState }) {
       </Button>
     </Box>
   );
+}
+
+/** An open sheet of the page: kept while the page is away, re-reading or locked, drawn only in use. */
+function ShownSheet({ state, children }: { state: NativeExamReviewState; children: ReactNode }) {
+  useListenable(state, state.getSnapshot);
+  return state.presentationVisible ? <>{children}</> : null;
 }
 
 function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (number: number) => void }) {
