@@ -146,7 +146,7 @@ export class LiveExamPageState extends ChangeNotifier {
   private attemptReadDelay: TimerHandle | null = null;
   activityActive = true;
   /** The workspace ended under the page: its sheet and question view were retired. */
-  private activityEnded = false;
+  activityEnded = false;
   attemptReadWanted = false;
   readonly clockTicks = new ValueNotifier(0);
   clockUi: ClockUi;
