@@ -161,34 +161,48 @@ describe("the exam builder", () => {
     await page.screenshot({ path: "test-results/e2e/exam-builder/corrected-copy.png" });
   });
 
-  it("closes a correction on a renewed session, then corrects the prepared exam into a new one", async () => {
+  it("closes a correction once its session ended, keeps it through a renewal, and corrects the exam into a new one", async () => {
     const { page } = app;
+    const renew = (expires: number) =>
+      app
+        .access("advisor")
+        .then((access) =>
+          page.evaluate(
+            ([access, expires]) =>
+              (
+                window as unknown as { renewCatalogSession: (access: string, expires: number) => void }
+              ).renewCatalogSession(access, expires),
+            [access, expires] as const,
+          ),
+        );
     await app.open("advisor");
     await viewKey(page, "exam-replace-opening-soon-01").click();
     await viewKey(page, "builder-title").waitFor();
-    const renewed = await app.access("advisor");
-    await page.evaluate(
-      (access) =>
-        (
-          window as unknown as { renewCatalogSession: (access: string, expires: number) => void }
-        ).renewCatalogSession(access, Date.now() + 3_600_000),
-      renewed,
-    );
+    await renew(Date.now() - 1000);
     await expect
       .poll(() => viewKey(page, "exam-replacement-message").innerText(), { timeout: 10_000 })
       .toBe("صفحه یا نشست تغییر کرده؛ اصلاح آزمون را دوباره باز کنید.");
     expect(examReplacementOf(app.standIn.state).appliedLog).toHaveLength(0);
-    await viewKey(page, "exam-replacement-back").click();
 
+    // A renewal of the same account is a re-read: the correction stays with what was typed.
+    await app.open("advisor");
     await viewKey(page, "exam-replace-opening-soon-01").click();
-    await viewKey(page, "builder-title").waitFor();
-    expect(await viewKey(page, "builder-title").inputValue()).toBe("آزمون هفتگی زیست");
+    const title = viewKey(page, "builder-title");
+    await title.waitFor();
+    expect(await title.inputValue()).toBe("آزمون هفتگی زیست");
+    await title.fill("آزمون هفتگی زیست؛ اصلاح");
+    await renew(Date.now() + 3_600_000);
+    expect(await title.inputValue()).toBe("آزمون هفتگی زیست؛ اصلاح");
+    expect(await viewKey(page, "exam-replacement-message").count()).toBe(0);
     await viewKey(page, "builder-next-step").click();
     await viewKey(page, "builder-prepare").click();
     await viewKey(page, "author-capacity").click();
     const submit = viewKey(page, "author-submit");
     await expect.poll(() => submit.isDisabled()).toBe(false);
     expect(await submit.innerText()).toBe("ثبت نسخهٔ اصلاح‌شده");
+    // The review page, too, stays through a renewal and sends with the renewed token.
+    await renew(Date.now() + 3_600_000);
+    expect(await submit.isDisabled()).toBe(false);
     await submit.click();
     await viewKey(page, "author-confirm-yes").click();
     await viewKey(page, "author-created").waitFor({ timeout: 15_000 });

@@ -142,7 +142,7 @@ describe("the exam catalog", () => {
     await expect.poll(() => page.locator('[data-key^="exam-card-"]').count()).toBe(0);
   });
 
-  it("lets an advisor change a schedule once, and a renewed identity deactivates the editor", async () => {
+  it("lets an advisor change a schedule once; a renewed identity keeps the editor, an ended one deactivates it", async () => {
     const { page } = app;
     await app.open("advisor");
     const card = viewKey(page, "exam-card-opening-soon-01");
@@ -192,18 +192,39 @@ describe("the exam catalog", () => {
     const applied = examScheduleOf(app.standIn.state).commands;
     expect(applied.map((command) => command.outcome)).toEqual(["applied"]);
 
-    // A renewed sign-in while the editor is open deactivates it within a second.
+    // A renewed sign-in of the same account is a re-read: the editor stays with what was picked.
+    // A session that has ended deactivates it within a second.
+    await viewKey(page, "exam-edit-opening-soon-01").click();
+    await viewKey(page, "schedule-tile-start").click();
+    await choose(page, page.locator('[data-key^="schedule-hour-"]'), "schedule-hour-option-22");
+    await viewKey(page, "schedule-confirm").click();
+    await expect.poll(() => save.isDisabled()).toBe(false);
+    const picked = await viewKey(page, "schedule-tile-start").innerText();
+    const renew = (expires: number) =>
+      app
+        .access("advisor")
+        .then((access) =>
+          page.evaluate(
+            ([access, expires]) =>
+              (
+                window as unknown as { renewCatalogSession: (a: string, e: number) => void }
+              ).renewCatalogSession(access, expires),
+            [access, expires] as const,
+          ),
+        );
+    await renew(Date.now() + 3_600_000);
+    expect(await viewKey(page, "schedule-tile-start").innerText()).toBe(picked);
+    // The picked time is saved with the renewed token.
+    await save.click();
+    await viewKey(page, "schedule-confirm-yes").click();
+    await card.waitFor();
+    await expect
+      .poll(() => examScheduleOf(app.standIn.state).commands.map((command) => command.outcome))
+      .toEqual(["applied", "applied"]);
+
     await viewKey(page, "exam-edit-opening-soon-01").click();
     await viewKey(page, "schedule-tile-start").waitFor();
-    const renewed = await app.access("advisor");
-    await page.evaluate(
-      (access) =>
-        (window as unknown as { renewCatalogSession: (a: string, e: number) => void }).renewCatalogSession(
-          access,
-          Date.now() + 3_600_000,
-        ),
-      renewed,
-    );
+    await renew(Date.now() - 1000);
     await expect
       .poll(() => viewKey(page, "schedule-notice").innerText(), { timeout: 1500 })
       .toBe("نشست تغییر کرده؛ این صفحه را ببندید و دوباره وارد شوید.");

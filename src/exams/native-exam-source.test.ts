@@ -233,13 +233,34 @@ describe("the request frame", () => {
     expect(isCancelled(failure)).toBe(true);
   });
 
-  it("fails a write in flight on renewal with the write's own text", async () => {
+  it("lets a write in flight finish through a renewal of the same account, and cancels the reads beside it", async () => {
+    const answers: ServerResponse[] = [];
+    server.handle((_req, res) => void answers.push(res));
+    const exams = source();
+    const write = exams.reportIssue("mock-1", { requestId: "r" });
+    const read = failureOf(exams.result("mock-1"));
+    await waitFor(() => server.requests.length === 2);
+    exams.renewIdentity(testIdentity({ access: renewed, id: "u-1001", studentKind: null }));
+    expect(await read).toMatchObject({ status: 0, message: examTexts.readSessionChanged });
+    for (const res of answers) {
+      if (res.writableEnded || res.destroyed) continue;
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end('{"ok":true}');
+    }
+    expect(await write).toEqual({ ok: true });
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${token}`,
+      `Bearer ${token}`,
+    ]);
+  });
+
+  it("still fails a write in flight once the source closes", async () => {
     server.handle(silent());
     const exams = source();
     const pending = failureOf(exams.reportIssue("mock-1", { requestId: "r" }));
     await waitFor(() => server.requests.length === 1);
-    exams.renewIdentity(testIdentity({ access: renewed, id: "u-1001", studentKind: null }));
-    expect(await pending).toMatchObject({ status: 0, message: examTexts.writeSessionChanged });
+    exams.close();
+    expect(await pending).toMatchObject({ status: 401, message: examTexts.sessionEnded });
   });
 
   it("fails a catalog read retired by cancelPendingCatalogReads even when its reply already arrived", async () => {

@@ -14,6 +14,7 @@ import {
 } from "../core/network";
 import type { AppIdentitySession } from "../signin";
 import { ExamCreateRejection } from "./client/exam-create-rejection";
+import type { SignedInAccount } from "./same-account";
 import type { AuthoringFrame, BankQuestionContent } from "./authoring/authoring-records";
 import type { BankExamFilterSelection, BankExamResolvedSelection } from "./authoring/bank-exam-selection";
 import type { ExamAudienceSelection, ExamAudienceSnapshot } from "./authoring/exam-audience";
@@ -68,8 +69,7 @@ export interface ExamBuilderSource {
 }
 
 /** What the bank selection panel needs of the exam client: the reads, and when they go stale. */
-export interface BankExamSelectionSource extends Listenable {
-  readonly identityGeneration: number;
+export interface BankExamSelectionSource extends Listenable, SignedInAccount {
   readonly catalogReadGeneration: number;
   resolveBankSelection(
     studentId: string,
@@ -97,6 +97,8 @@ interface RequestOptions extends ExamReadOptions {
 class _ExamTransfer implements ExamReadTransfer {
   cancelled = false;
   exchange: ServiceExchange | null = null;
+
+  constructor(readonly write: boolean) {}
 
   cancel(): void {
     if (this.cancelled) return;
@@ -220,7 +222,8 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     this.current = session;
     this.clearRights();
     this.identityGenerationValue++;
-    this._cancelTransfers();
+    // The same account: a send under way finishes and its answer is taken; reads are read again.
+    this._cancelTransfers((transfer) => !transfer.write);
     this.notifyListeners();
   }
 
@@ -722,8 +725,8 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     this.replacementEditingValue = false;
   }
 
-  private _cancelTransfers(): void {
-    for (const transfer of [...this.transfers]) transfer.cancel();
+  private _cancelTransfers(which: (transfer: _ExamTransfer) => boolean = () => true): void {
+    for (const transfer of [...this.transfers]) if (which(transfer)) transfer.cancel();
   }
 
   private releaseClient(): void {
@@ -749,13 +752,14 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
         throw new FormatError(examTexts.requestTooLarge);
     }
 
-    const transfer = new _ExamTransfer();
+    const transfer = new _ExamTransfer(write);
     const checkRequest = () => {
       this._check();
       owner?.check();
       authority?.();
-      if (this.identityGenerationValue !== generation) {
-        throw new AccountFailure(write ? examTexts.writeSessionChanged : examTexts.readSessionChanged, 0);
+      // A write outlives a renewal of the same account; a close or an expiry still stops it above.
+      if (!write && this.identityGenerationValue !== generation) {
+        throw new AccountFailure(examTexts.readSessionChanged, 0);
       }
       if (transfer.cancelled) throw new AccountFailure(examTexts.connectionTimedOut, 408);
     };

@@ -1,9 +1,11 @@
 import { FormatError } from "../../platform/errors";
 import { platform, type AppLifecycle } from "../../platform";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network";
 import { RouteVisibilityFence, type FrameScheduler, type ViewPosition } from "../../core/navigation";
 import type { BankExamSelectionSource } from "../native-exam-source";
+import { SameAccount } from "../same-account";
 import type { BankExamFilterSelection, BankExamResolvedSelection } from "../authoring/bank-exam-selection";
 import type { ExamBuilderCatalog } from "../authoring/exam-builder-catalog";
 
@@ -58,9 +60,6 @@ export interface PanelBuild {
   readonly fenceGeneration: number;
 }
 
-const generationOf = (source: BankExamSelectionSource) =>
-  source.identityGeneration + source.catalogReadGeneration;
-
 export class _PanelState extends ChangeNotifier {
   preview: BankExamResolvedSelection | null = null;
   error = "";
@@ -72,6 +71,7 @@ export class _PanelState extends ChangeNotifier {
   readonly expanded = new Set<string>();
   private runCounter = 0;
   private sourceGeneration: number;
+  private account: SameAccount;
   readonly fence: RouteVisibilityFence;
   private mounted = true;
   private configValue: BankPanelConfig;
@@ -86,12 +86,14 @@ export class _PanelState extends ChangeNotifier {
   ) {
     super();
     this.configValue = config;
-    this.sourceGeneration = generationOf(config.source);
+    this.sourceGeneration = config.source.catalogReadGeneration;
+    this.account = new SameAccount(config.source);
     const state = lifecycle.state;
     this.resumed = state === null || state === "resumed";
     this.stopLifecycle = lifecycle.subscribe((next) => {
       this.resumed = next === "resumed";
-      this.retire();
+      // The background is a pause: the preview and the open chapters wait for the way back.
+      if (next === "detached") this.retire();
       this.rebuild();
     });
     this.stopSource = config.source.subscribe(() => this.sourceChanged());
@@ -113,7 +115,7 @@ export class _PanelState extends ChangeNotifier {
       this.resumed &&
       this.fence.destinationActive &&
       this.fence.routesCurrent &&
-      generationOf(config.source) === this.sourceGeneration
+      this.sourceHolds()
     );
   }
 
@@ -150,12 +152,15 @@ export class _PanelState extends ChangeNotifier {
     }
   }
 
-  /** The destination scope's and the activity scope's flags (absent counting as active). */
-  scopesChanged(destinationActive: boolean, activityActive: boolean | null): void {
-    const active = destinationActive && activityActive !== false;
-    if (active === this.destinationActive) return;
+  /**
+   * Why the page is not in use, as `useActivityReason` reads it. Away, re-reading or locked the
+   * preview stands, unusable until the page is back; only an end retires it.
+   */
+  scopesChanged(reason: ActivityReason): void {
+    const active = reason === "in-use";
+    if (pageEnds(reason)) this.retire();
+    else if (active === this.destinationActive) return;
     this.destinationActive = active;
-    this.retire();
     this.rebuild();
   }
 
@@ -166,6 +171,7 @@ export class _PanelState extends ChangeNotifier {
     if (next.source !== before.source) {
       this.stopSource();
       this.stopSource = next.source.subscribe(() => this.sourceChanged());
+      this.account = new SameAccount(next.source);
     }
     const same =
       next.source === before.source &&
@@ -173,24 +179,32 @@ export class _PanelState extends ChangeNotifier {
       next.catalog === before.catalog &&
       next.studentId === before.studentId &&
       next.enabled === before.enabled &&
-      generationOf(next.source) === this.sourceGeneration;
+      this.sourceHolds();
     if (same) return;
-    this.sourceGeneration = generationOf(next.source);
+    this.sourceGeneration = next.source.catalogReadGeneration;
     this.retire();
     this.error = "";
     this.rebuild();
   }
 
+  // A renewal of the same account is a re-read: the preview stays. Another account, an ended
+  // session or the catalog's reads cancelled retire it.
+  private sourceHolds(): boolean {
+    return this.account.holds() && this.configValue.source.catalogReadGeneration === this.sourceGeneration;
+  }
+
   private sourceChanged(): void {
-    const generation = generationOf(this.configValue.source);
-    if (generation === this.sourceGeneration) return;
-    this.sourceGeneration = generation;
+    if (this.sourceHolds()) {
+      this.rebuild();
+      return;
+    }
+    this.sourceGeneration = this.configValue.source.catalogReadGeneration;
     this.retire();
     this.rebuild();
   }
 
+  // Covered or out of front is a pause: the panel stands as it was for the way back.
   private fenceChanged(): void {
-    if (!this.fence.destinationActive || !this.fence.routesCurrent) this.retire();
     this.rebuild();
   }
 
@@ -243,20 +257,22 @@ export class _PanelState extends ChangeNotifier {
   async run(build: PanelBuild, applying: BankExamResolvedSelection | null = null): Promise<void> {
     if (!this.owns(build) || (applying !== null && applying !== this.preview)) return;
     const run = ++this.runCounter;
-    const fenceGeneration = this.fence.generation;
     const { source, filter, catalog, studentId } = this.configValue;
     const sourceGeneration = this.sourceGeneration;
+    // What a landing answer needs: nothing retired the run. A preview is taken while the page
+    // is away; an apply hands the builder its topics only while it is in use.
     const current = () => {
       const now = this.configValue;
       return (
-        this.usable &&
+        this.mounted &&
+        now.enabled &&
         run === this.runCounter &&
-        fenceGeneration === this.fence.generation &&
         now.source === source &&
         now.filter === filter &&
         now.catalog === catalog &&
         now.studentId === studentId &&
-        generationOf(source) === sourceGeneration
+        this.account.holds() &&
+        source.catalogReadGeneration === sourceGeneration
       );
     };
     this.busy = true;
@@ -274,7 +290,7 @@ export class _PanelState extends ChangeNotifier {
         this.expanded.clear();
       } else {
         const fresh = await source.bankCurriculum(studentId);
-        if (!current() || applying !== this.preview) return;
+        if (!current() || applying !== this.preview || !this.usable) return;
         applying.validateCatalog(catalog);
         applying.validateCatalog(fresh);
         await this.configValue.onApply(applying);

@@ -1,11 +1,13 @@
 import { tmpdir } from "node:os";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bankStateOf } from "../../../service/bank";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { AdvisorDestinationScope, type ActivityReason } from "../../core/activity";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { TavikStyle, tavikTheme } from "../../design";
 import { HttpStaffWorkspaceSource } from "../../student";
@@ -109,19 +111,23 @@ describe("the bank selection panel", () => {
     expect(button("bank-selection-preview")).not.toBeNull();
   });
 
-  it("a session renewal retires a shown preview", async () => {
+  it("keeps a shown preview through a session renewal and applies it; a sign-out retires it", async () => {
     const { exams, filter, catalog, session } = await setUp("شیمی");
-    show(exams, filter, catalog);
+    const applied: BankExamResolvedSelection[] = [];
+    show(exams, filter, catalog, applied);
     await screen.findByText(bankPanelTexts.preview);
     fireEvent.click(button("bank-selection-preview")!);
     await previewShown();
-    act(() =>
-      exams.renewIdentity(
-        testIdentity({ ...session, access: "f".repeat(64), expires: session.expires + 1000 }),
-      ),
-    );
+    const access = await standInAccess(live.standIn, "09121000006", "management");
+    act(() => exams.renewIdentity(testIdentity({ ...session, access, expires: session.expires + 1000 })));
+    fireEvent.click(button("bank-selection-apply")!);
+    await waitFor(() => expect(screen.getByText(bankPanelTexts.applied)).toBeTruthy(), { timeout: 10_000 });
+    expect(applied).toHaveLength(1);
+
+    fireEvent.click(button("bank-selection-preview")!);
+    await previewShown();
+    act(() => exams.close());
     expect(button("bank-selection-apply")).toBeNull();
-    expect(button("bank-selection-preview")!.disabled).toBe(false);
   });
 
   it("an apply after the curriculum revision moved adds nothing and keeps its error through a retire", async () => {
@@ -139,6 +145,57 @@ describe("the bank selection panel", () => {
     act(() => lifecycle.set("paused"));
     act(() => lifecycle.set("resumed"));
     expect(screen.getByText(bankSelectionText)).toBeTruthy();
+  });
+
+  it("keeps a shown preview and its open chapter through a pause, a re-read and a lock; an end retires it", async () => {
+    const { exams, filter, catalog } = await setUp();
+    let setReason: (reason: ActivityReason) => void = () => undefined;
+    function Scoped() {
+      const [reason, set] = useState<ActivityReason>("in-use");
+      setReason = set;
+      return (
+        <AdvisorDestinationScope active={reason === "in-use"} reason={reason}>
+          <BankExamSelectionPanel
+            source={exams}
+            filter={filter}
+            studentId="u-1001"
+            studentLabel="سارا احمدی"
+            catalog={catalog}
+            enabled
+            onApply={() => undefined}
+            onReload={() => undefined}
+          />
+        </AdvisorDestinationScope>
+      );
+    }
+    render(
+      <ThemeProvider theme={createTheme()}>
+        <Scoped />
+      </ThemeProvider>,
+    );
+    await screen.findByText(bankPanelTexts.preview);
+    fireEvent.click(button("bank-selection-preview")!);
+    await previewShown();
+    const first = catalog.chapters[0]!.id;
+    fireEvent.click(button(`bank-selection-topics-${first}`)!);
+    const pauses: [string, () => void, () => void][] = [
+      ["the background", () => lifecycle.set("paused"), () => lifecycle.set("resumed")],
+      ...(["away", "re-reading", "locked"] as const).map((reason): [string, () => void, () => void] => [
+        reason,
+        () => setReason(reason),
+        () => setReason("in-use"),
+      ]),
+    ];
+    for (const [name, pause, resume] of pauses) {
+      act(pause);
+      expect(button("bank-selection-apply")?.disabled, name).toBe(true);
+      act(resume);
+      expect(button("bank-selection-apply")?.disabled, name).toBe(false);
+      expect(screen.getByText(bankPanelTexts.fewerTopics)).toBeTruthy();
+    }
+    act(() => setReason("ended"));
+    act(() => setReason("in-use"));
+    expect(button("bank-selection-apply")).toBeNull();
   });
 
   it("shows the service's refusal as it is", async () => {

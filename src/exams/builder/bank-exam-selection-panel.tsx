@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { fillPlaceholders, useUi } from "../../core/l10n";
 import { useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -29,14 +29,10 @@ export type BankExamSelectionPanelProps = BankPanelConfig;
 export function BankExamSelectionPanel(props: BankExamSelectionPanelProps) {
   const state = useOwnedState(() => new _PanelState(props));
   const position = useViewPosition();
-  const { maybeActive } = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
+  const { reason } = useActivityReason();
   useLayoutEffect(() => state?.configure(props), [state, props]);
   useLayoutEffect(() => state?.bind(position), [state, position]);
-  useLayoutEffect(
-    () => state?.scopesChanged(destination.active, maybeActive),
-    [state, destination.active, maybeActive],
-  );
+  useLayoutEffect(() => state?.scopesChanged(reason), [state, reason]);
   return state ? <PanelView state={state} /> : null;
 }
 

@@ -583,31 +583,80 @@ describe("the builder page state's guards", () => {
     expect(page.dialogs).toHaveLength(1);
   });
 
-  it.each<[string, (state: _BuilderState) => void]>([
+  it.each<[string, (state: _BuilderState) => void, boolean]>([
     [
       "the app went to the background and came back",
       (s) => (s.lifecycleChanged("paused"), s.lifecycleChanged("resumed")),
+      true,
     ],
+    ...(["away", "re-reading", "locked"] as const).map(
+      (reason): [string, (state: _BuilderState) => void, boolean] => [
+        `the destination was ${reason} and came back`,
+        (s) => (s.activityChanged(reason), s.activityChanged("in-use")),
+        true,
+      ],
+    ),
     [
-      "the destination went inactive and came back",
-      (s) => (s.activityChanged(false), s.activityChanged(true)),
+      "the destination ended and came back",
+      (s) => (s.activityChanged("ended"), s.activityChanged("in-use")),
+      false,
     ],
-  ])("drops the shares kept in a dialog while %s", async (_name, away) => {
+  ])("applies the shares kept in a dialog only when nothing ended: %s", async (_name, away, applies) => {
     const { state, page } = await twoGroupChapter("6");
     page.dialog = async (content) => {
       const dialog = content as ShareDialog;
       expect(dialog.mayApply()).toBe(true);
       away(state);
       expect(state.destinationActive).toBe(true);
-      // The dialog says the page changed, and what it keeps is not applied.
-      expect(dialog.mayApply()).toBe(false);
+      // After an end the dialog says the page changed, and what it keeps is not applied.
+      expect(dialog.mayApply()).toBe(applies);
       dialog.type(0, "5");
       return dialog.keep();
     };
-    expect(await state.customizeChapter(state.catalog!.chapter("12")!)).toBe(false);
-    expect(state.groupCounts.has("12")).toBe(false);
-    expect(state.countFields.get("12")).toBe("6");
+    expect(await state.customizeChapter(state.catalog!.chapter("12")!)).toBe(applies);
+    expect(state.groupCounts.has("12")).toBe(applies);
+    // Applied shares set the chapter's count to their sum.
+    expect(state.countFields.get("12")).toBe(applies ? "8" : "6");
   });
+
+  it.each([
+    [
+      "the app is in the background",
+      (s: _BuilderState) => s.lifecycleChanged("paused"),
+      (s: _BuilderState) => s.lifecycleChanged("resumed"),
+    ],
+    [
+      "the destination is away",
+      (s: _BuilderState) => s.activityChanged("away"),
+      (s: _BuilderState) => s.activityChanged("in-use"),
+    ],
+  ])(
+    "reviews a prepared request that came back while %s once the page is back",
+    async (_name, away, back) => {
+      const { state, page, exams } = await advisorState();
+      fill(state);
+      state.editorStep = 1;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const prepare = exams.prepare.bind(exams);
+      let sent = false;
+      const spy = vi.spyOn(exams, "prepare").mockImplementationOnce(async (...args) => {
+        sent = true;
+        await held;
+        return prepare(...args);
+      });
+      const preparing = state.prepare();
+      await until(() => sent);
+      away(state);
+      release();
+      await preparing;
+      expect([page.reviews.length, state.pageMessage]).toEqual([0, null]);
+      back(state);
+      await until(() => page.reviews.length === 1);
+      expect(page.reviews[0]).toMatchObject({ date: "1405/10/10 08:00" });
+      spy.mockRestore();
+    },
+  );
 });
 
 /** A filled form whose biology chapter has topics of two groups selected and the given count. */
@@ -654,7 +703,7 @@ describe("the builder's steps, leaving and the next exam", () => {
     expect(page.scrolled).toBe(1);
   });
 
-  it("opens the end picker on the chosen start, ignores a second tap and an answer after a pause", async () => {
+  it("opens the end picker on the chosen start, ignores a second tap, takes an answer after a pause and not after an end", async () => {
     const { state, page } = await advisorState();
     state.start = "۱۴۰۵/۱۰/۱۰ ۰۸:۰۰";
     page.picked = "۱۴۰۵/۱۰/۱۱ ۰۹:۰۰";
@@ -670,12 +719,22 @@ describe("the builder's steps, leaving and the next exam", () => {
     await first;
     expect(state.end).toBe("۱۴۰۵/۱۰/۱۱ ۰۹:۰۰");
 
+    page.picked = "۱۴۰۵/۱۰/۰۹ ۰۷:۰۰";
     const second = state.pickSchedule(false);
     state.lifecycleChanged("paused");
     state.lifecycleChanged("resumed");
     release();
     await second;
-    expect(state.start).toBe("۱۴۰۵/۱۰/۱۰ ۰۸:۰۰");
+    expect(state.start).toBe("۱۴۰۵/۱۰/۰۹ ۰۷:۰۰");
+    expect(state.pickingSchedule).toBe(false);
+
+    page.picked = "۱۴۰۵/۱۰/۰۸ ۰۶:۰۰";
+    const third = state.pickSchedule(false);
+    state.activityChanged("ended");
+    state.activityChanged("in-use");
+    release();
+    await third;
+    expect(state.start).toBe("۱۴۰۵/۱۰/۰۹ ۰۷:۰۰");
     expect(state.pickingSchedule).toBe(false);
   });
 
@@ -732,16 +791,16 @@ describe("the builder's steps, leaving and the next exam", () => {
     state.loading = true;
     expect(await state._saveBeforeTargetChange()).toBe(false);
     state.loading = false;
-    state.activityChanged(false);
+    state.activityChanged("away");
     expect(await state._saveBeforeTargetChange()).toBe(false);
   });
 
   it("defers a load while inactive and runs it once when the destination comes back", async () => {
     const { state, page } = await advisorState();
-    state.activityChanged(false);
+    state.activityChanged("away");
     await state.load();
     expect(state.reloadPending).toBe(true);
-    state.activityChanged(true);
+    state.activityChanged("in-use");
     expect(page.loadsScheduled).toBe(1);
   });
 

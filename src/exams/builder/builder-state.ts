@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { AccountFailure } from "../../core/network/account-failure";
@@ -155,10 +156,13 @@ export class _BuilderState implements BuilderForm {
   activityActive = true;
   appResumed = true;
   /**
-   * The page's generation: raised whenever the destination or the app's foreground state changes,
-   * so that what a wait brings back after either is dropped.
+   * The page's generation: raised when the workspace ends under it or the page is unloaded, so
+   * that what a wait brings back after that is dropped. A pause, a re-read or a lock keeps it:
+   * an open dialog, a picker and a request under way act once the page is back.
    */
   activityGeneration = 0;
+  /** A prepared request that came back while the page was away: reviewed once it is back. */
+  private reviewPending: JsonObject | null = null;
   disposed = false;
   private unsubscribeForm: (() => void) | null = null;
   private readonly dialogs = new BuilderDialogs(this, {
@@ -393,7 +397,8 @@ export class _BuilderState implements BuilderForm {
       }
     }
     this.page.syncFence();
-    const current = this._currency();
+    // The answer of a request that is sent is taken through a pause and reviewed once back.
+    const current = this._currency(true);
     this.loading = true;
     this.pageMessage = null;
     let request: JsonObject | null;
@@ -432,7 +437,9 @@ export class _BuilderState implements BuilderForm {
       this.loading = false;
       this._redraw();
     }
-    if (request !== null && this.page.mounted && this.pageMessage === null) await this.review(request);
+    if (request === null || !this.page.mounted || this.pageMessage !== null) return;
+    if (this.destinationActive) await this.review(request);
+    else this.reviewPending = request;
   }
 
   async review(request: JsonObject): Promise<void> {
@@ -510,12 +517,14 @@ export class _BuilderState implements BuilderForm {
   }
 
   /** The scopes above the page changed: the destination or the signed-in activity. */
-  activityChanged(active: boolean): void {
-    if (active !== this.activityActive) {
-      this.activityActive = active;
+  activityChanged(reason: ActivityReason): void {
+    this.activityActive = reason === "in-use";
+    if (pageEnds(reason)) {
       this.activityGeneration++;
+      this.reviewPending = null;
     }
     if (this.destinationActive && this.reloadPending && !this.loading) this.page.scheduleLoad();
+    this.reviewWhenBack();
   }
 
   /** A plain edit of the form from a control: no gate, but written to the draft. */
@@ -532,13 +541,22 @@ export class _BuilderState implements BuilderForm {
   /** The fence's change callback: a load wanted while hidden runs once the page is current. */
   routeChanged(): void {
     if (this.page.mounted && this.destinationActive && this.reloadPending && !this.loading) void this.load();
+    this.reviewWhenBack();
+  }
+
+  private reviewWhenBack(): void {
+    const request = this.reviewPending;
+    if (request === null || !this.page.mounted || !this.destinationActive || this.loading) return;
+    this.reviewPending = null;
+    void this.review(request);
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
     const resumed = state === "resumed";
-    if (resumed !== this.appResumed) {
-      this.appResumed = resumed;
+    this.appResumed = resumed;
+    if (state === "detached") {
       this.activityGeneration++;
+      this.reviewPending = null;
     }
     if (resumed) this.routeChanged();
     else void this.formDraft?.flush().catch(() => undefined);
@@ -873,16 +891,24 @@ export class _BuilderState implements BuilderForm {
     return source.bankCurriculum(studentId);
   }
 
-  /** A check that throws `Superseded` once the page moved on since it was made. */
-  private _currency(): () => void {
+  /**
+   * A check that throws `Superseded` once the page moved on since it was made; `throughPause`
+   * holds while the page is away or covered, for an answer that is taken once it is back.
+   */
+  private _currency(throughPause = false): () => void {
     const fence = this.page.fenceGeneration;
     const activity = this.activityGeneration;
+    const { source, studentId, actorId } = this.inputs;
     return () => {
-      const current =
+      const here =
         this.page.mounted &&
+        !this.disposed &&
         this.activityGeneration === activity &&
-        this.destinationActive &&
-        this.page.fenceGeneration === fence;
+        this.inputs.source === source &&
+        this.inputs.studentId === studentId &&
+        this.inputs.actorId === actorId;
+      const current =
+        here && (throughPause || (this.destinationActive && this.page.fenceGeneration === fence));
       if (!current) throw new Superseded();
     };
   }

@@ -390,6 +390,92 @@ describe("ExamBatchSubmission", () => {
     expect(live.standIn.requestLog.length).toBe(sent);
   });
 
+  describe("through a pause and an end", () => {
+    const enqueues = () => live.standIn.requestLog.filter((r) => r.path === "/v2/exams/batches");
+
+    async function confirmedDryRun() {
+      const run = await loaded();
+      const { input, total } = await cohort(run.source);
+      await run.submission.prepare(input, go, total);
+      run.submission.confirm(() => true);
+      expect(run.submission.canSubmit).toBe(true);
+      return { run, total };
+    }
+
+    it.each<[string, (run: ReturnType<typeof start>) => void]>([
+      ["away", (run) => run.submission.setActive(false, "away")],
+      ["locked", (run) => run.submission.setActive(false, "locked")],
+      [
+        "re-reading through a renewal of the same account",
+        (run) => {
+          run.submission.setActive(false, "re-reading");
+          run.source.renewIdentity(mainSession(owner, clock.now() + 7_200_000));
+        },
+      ],
+    ])("keeps the confirmed dry run hidden while %s, and sends it once back", async (_, pause) => {
+      const { run, total } = await confirmedDryRun();
+      pause(run);
+      expect(run.submission).toMatchObject({ review: null, confirmed: false, canSubmit: false });
+      run.submission.setActive(true);
+      await run.submission.load(go);
+      expect(run.submission).toMatchObject({ confirmed: true, canSubmit: true, total });
+      expect(run.submission.review?.valid).toBe(true);
+      const before = enqueues().length;
+      await run.submission.submit(go);
+      expect(run.submission).toMatchObject({ error: null, hasCommand: true, acknowledged: true });
+      expect(enqueues().length).toBe(before + 1);
+    });
+
+    it.each<[string, (run: ReturnType<typeof start>) => void]>([
+      ["an end", (run) => run.submission.setActive(false)],
+      [
+        "an end that comes while paused",
+        (run) => {
+          run.submission.setActive(false, "away");
+          run.submission.setActive(false, "ended");
+        },
+      ],
+    ])("drops the dry run on %s", async (_, end) => {
+      const { run } = await confirmedDryRun();
+      end(run);
+      run.submission.setActive(true);
+      await run.submission.load(go);
+      expect(run.submission).toMatchObject({
+        review: null,
+        confirmed: false,
+        canSubmit: false,
+        canPrepare: true,
+      });
+    });
+
+    it("drops a kept dry run once back when the slot moved meanwhile", async () => {
+      const { run } = await confirmedDryRun();
+      run.submission.setActive(false, "away");
+      const other = start();
+      await submitted(other);
+      run.submission.setActive(true);
+      await run.submission.load(go);
+      expect(run.submission).toMatchObject({
+        review: null,
+        confirmed: false,
+        canSubmit: false,
+        hasCommand: true,
+      });
+    });
+
+    it("keeps the dry run when a pause comes again during the read once back", async () => {
+      const { run } = await confirmedDryRun();
+      run.submission.setActive(false, "away");
+      run.submission.setActive(true);
+      const reading = run.submission.load(go);
+      run.submission.setActive(false, "away");
+      await reading;
+      run.submission.setActive(true);
+      await run.submission.load(go);
+      expect(run.submission).toMatchObject({ confirmed: true, canSubmit: true });
+    });
+  });
+
   it("an identity renewal while idle asks for a new load", async () => {
     const run = await loaded();
     run.source.renewIdentity(mainSession(owner, clock.now() + 7_200_000));

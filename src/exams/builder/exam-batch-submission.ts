@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { FormatError, StateError } from "../../platform/errors";
 import { platform, randomHex, sha256Hex } from "../../platform";
@@ -280,6 +281,8 @@ export class ExamBatchSubmission extends ChangeNotifier {
   private busyFlag = false;
   private confirmedFlag = false;
   private recover = false;
+  /** A pause kept the dry run; the first read once back keeps it if the slot did not move. */
+  private keptThroughPause = false;
   private generation = 0;
   private readEpoch: number | null = null;
   private known: _Envelope | null = null;
@@ -407,16 +410,20 @@ export class ExamBatchSubmission extends ChangeNotifier {
     return this._run(shouldContinue, async (op) => {
       this.loaded = false;
       this.readEpoch = null;
-      this._clearPresentation();
+      const kept = this.keptThroughPause;
+      this.keptThroughPause = false;
+      if (!kept) this._clearPresentation();
       let decoded: _Envelope | null;
       try {
         const slot = await this._read(op);
         this._guard(op);
         decoded = slot === null ? null : this._decode(slot);
       } catch (failure) {
+        if (!this.keptThroughPause) this._clearPresentation();
         this.recover = true;
         throw failure;
       }
+      if (kept && _fingerprint(decoded) !== _fingerprint(this.known)) this._clearPresentation();
       const unconfirmed = this.unconfirmed;
       if (unconfirmed !== null) {
         const found = _fingerprint(decoded);
@@ -556,14 +563,37 @@ export class ExamBatchSubmission extends ChangeNotifier {
     });
   }
 
-  setActive(active: boolean): void {
-    if (this.retired || active === this.activeFlag) return;
+  /**
+   * Out of use for `reason` (ignored when active). A pause keeps the dry run, its confirmation and
+   * the shown status, hidden, and they act again after the next `load` finds the slot unchanged;
+   * only an end drops them, also when it comes while already paused.
+   */
+  setActive(active: boolean, reason: ActivityReason = "ended"): void {
+    if (this.retired) return;
+    const ends = !active && pageEnds(reason);
+    if (active === this.activeFlag) {
+      if (ends && this.keptThroughPause) {
+        this.keptThroughPause = false;
+        this._clearPresentation();
+        this.notifyListeners();
+      }
+      return;
+    }
     this.activeFlag = active;
     this.generation++;
     this.loaded = false;
     this.readEpoch = null;
-    this._clearPresentation();
     this.errorText = null;
+    if (!active) {
+      this.keptThroughPause = !ends;
+      if (ends) this._clearPresentation();
+    } else if (this.keptThroughPause && this.presentationEpoch !== null && this._authority()) {
+      // A renewal of the same account while paused: the dry run stays the operator's.
+      this.presentationEpoch = this.client.identityGeneration;
+    } else {
+      this.keptThroughPause = false;
+      this._clearPresentation();
+    }
     this.notifyListeners();
   }
 
@@ -571,6 +601,7 @@ export class ExamBatchSubmission extends ChangeNotifier {
   invalidateReview(): void {
     if (this.retired) return;
     this.generation++;
+    this.keptThroughPause = false;
     this.reviewValue = null;
     this.reviewedInputValue = null;
     this.reviewTotal = null;
@@ -649,7 +680,8 @@ export class ExamBatchSubmission extends ChangeNotifier {
         if (failure instanceof _Stale || !this._current(op)) {
           this.loaded = false;
           this.readEpoch = null;
-          this._clearPresentation();
+          // Stopped by a pause: what was shown before it stays for the way back.
+          if (!this.keptThroughPause) this._clearPresentation();
         } else if (!this.retired) {
           this.errorText = _errorText(failure);
         }

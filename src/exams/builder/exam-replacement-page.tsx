@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -30,12 +30,8 @@ export function ExamReplacementPage({ source, studentId, studentLabel, examId }:
         clock: platform().clock,
       }),
   );
-  const { maybeActive } = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
-  useLayoutEffect(
-    () => state?.scopesChanged(maybeActive, destination.active),
-    [state, maybeActive, destination.active],
-  );
+  const { reason } = useActivityReason();
+  useLayoutEffect(() => state?.scopesChanged(reason), [state, reason]);
   // New inputs mean another exam: the page does not carry over.
   useLayoutEffect(() => {
     if (state && (state.client !== source || state.studentId !== studentId || state.examId !== examId)) {

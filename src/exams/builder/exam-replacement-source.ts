@@ -5,10 +5,11 @@ import { FormatError } from "../../platform/errors";
 import type { ExamBuilderCatalog } from "../authoring/exam-builder-catalog";
 import type { ExamScheduleSnapshot } from "./exam-schedule-snapshot";
 import type { ExamBuilderSource, NativeExamSource } from "../native-exam-source";
+import { SameAccount } from "../same-account";
 
 // The builder's transport while it corrects a prepared exam: every body opens with the pin of
 // the version it corrects, and every exchange is checked before, during and after it, so that a
-// renewed sign-in or a closed page can never commit on another identity's behalf.
+// sign-in of another account or a closed page can never commit on another identity's behalf.
 
 export const replacementTexts = {
   changed: "نشست یا صفحهٔ اصلاح آزمون تغییر کرده است.",
@@ -19,7 +20,7 @@ const examIdPattern = /^[A-Za-z0-9_-]{1,220}$/;
 
 export class ExamReplacementSource extends ChangeNotifier implements ExamBuilderSource {
   private invalidated = false;
-  readonly epoch: number;
+  private readonly account: SameAccount;
 
   constructor(
     readonly examClient: NativeExamSource,
@@ -29,7 +30,7 @@ export class ExamReplacementSource extends ChangeNotifier implements ExamBuilder
     private readonly valid: () => boolean,
   ) {
     super();
-    this.epoch = examClient.identityGeneration;
+    this.account = new SameAccount(examClient);
   }
 
   get pin(): { expectedVersion: string; expectedRevision: number } {
@@ -107,6 +108,6 @@ export class ExamReplacementSource extends ChangeNotifier implements ExamBuilder
   }
 
   private _clientCurrent(): boolean {
-    return this.examClient.isSessionValid && this.examClient.identityGeneration === this.epoch;
+    return this.account.holds();
   }
 }

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network/account-failure";
@@ -12,13 +13,15 @@ import {
 import { FormatError } from "../../platform/errors";
 import { ExamScheduleSnapshot } from "./exam-schedule-snapshot";
 import type { NativeExamSource } from "../native-exam-source";
+import { SameAccount } from "../same-account";
 import { ExamAuthoringDrafts } from "./exam-authoring-drafts";
 import { jsonCopy } from "./exam-builder-form-draft";
 import { ExamReplacementSource } from "./exam-replacement-source";
 
 // The page that corrects a prepared exam: it loads the service's replacement draft once and
-// shows the builder over the pinned transport while the exam client's sign-in, the destination
-// and the foreground stay as they were; once any of them changes it closes for good.
+// shows the builder over the pinned transport while the exam client's sign-in stays as it was
+// and the workspace has not ended; once either changes it closes for good. A trip to the
+// background, a re-read or a lock keeps it open with what was typed in it.
 
 export const replacementPageTexts = {
   title: "اصلاح بودجه‌بندی آزمون",
@@ -44,7 +47,7 @@ export class _ReplacementState extends ChangeNotifier {
   message = "";
   closed = false;
   private loadStarted = false;
-  private epoch: number | null = null;
+  private readonly account: SameAccount;
   private mounted = true;
   private readonly timer: TimerHandle;
   private readonly stops: (() => void)[] = [];
@@ -57,6 +60,7 @@ export class _ReplacementState extends ChangeNotifier {
     options: ReplacementOptions,
   ) {
     super();
+    this.account = new SameAccount(client);
     this.store = options.store ?? ((scope, name, schema) => new AndroidExamStore(scope, name, schema));
     const state = options.lifecycle.state;
     if (state !== null && state !== "resumed" && state !== "inactive") {
@@ -69,9 +73,8 @@ export class _ReplacementState extends ChangeNotifier {
   }
 
   get valid(): boolean {
-    if (!this.mounted || this.closed || !this.client.isSessionValid) return false;
-    this.epoch ??= this.client.identityGeneration;
-    return this.client.identityGeneration === this.epoch;
+    // A renewal of the same account is a re-read: the correction and what was typed stay.
+    return this.mounted && !this.closed && this.account.holds();
   }
 
   /** The store of one key of this replacement: per staff member, student, exam, version and revision. */
@@ -86,20 +89,20 @@ export class _ReplacementState extends ChangeNotifier {
     );
   }
 
-  /** The scopes above the page: a lost destination or workspace closes it. */
-  scopesChanged(workspaceActive: boolean | null, destinationActive: boolean): void {
-    if (workspaceActive === false || !destinationActive) {
+  /** Why the page is not in use, as `useActivityReason` reads it: only an end closes it. */
+  scopesChanged(reason: ActivityReason): void {
+    if (pageEnds(reason)) {
       this.close(replacementPageTexts.inactive);
       return;
     }
-    if (!this.loadStarted && !this.closed) {
+    if (reason === "in-use" && !this.loadStarted && !this.closed) {
       this.loadStarted = true;
       void this.load();
     }
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
-    if (state !== "resumed" && state !== "inactive") this.invalidate();
+    if (state === "detached") this.invalidate();
   }
 
   check(): void {

@@ -48,7 +48,7 @@ async function opened(lifecycle = new ControlledAppLifecycle("resumed"), expires
       return { read: async () => null, write: async () => undefined } as DraftStore;
     },
   });
-  state.scopesChanged(true, true);
+  state.scopesChanged("in-use");
   await vi.waitFor(() => expect(state.source !== null || state.message !== "").toBe(true), {
     timeout: 10_000,
   });
@@ -120,12 +120,15 @@ describe("the exam replacement", () => {
     );
   });
 
-  it("refuses another student with 403 while valid, and everything after a renewed sign-in", async () => {
+  it("refuses another student with 403 while valid, goes on after a renewal, and refuses all once signed out", async () => {
     const { state, source, identity } = await opened();
     const transport = state.source!;
     await expect(transport.prepare("u-1008", {})).rejects.toMatchObject({ status: 403 });
     const access = await standInAccess(live.standIn, "09121000004", "advisor");
     source.renewIdentity(testIdentity({ ...identity, access }));
+    expect([state.closed, state.source, transport.isUsable]).toEqual([false, transport, true]);
+    await expect(transport.capacity("u-1001", budget)).resolves.toBeTruthy();
+    source.close();
     expect(state.closed).toBe(true);
     expect(state.message).toBe(replacementPageTexts.changed);
     expect(transport.isUsable).toBe(false);
@@ -144,12 +147,15 @@ describe("the exam replacement", () => {
     );
   });
 
-  it("stays open while the app is only inactive, and closes once it is paused", async () => {
+  it("stays open through a trip to the background, and closes once the page is unloaded", async () => {
     const lifecycle = new ControlledAppLifecycle("resumed");
     const { state } = await opened(lifecycle);
-    lifecycle.set("inactive");
-    expect([state.closed, state.source !== null]).toEqual([false, true]);
-    lifecycle.set("paused");
+    const source = state.source;
+    for (const away of ["inactive", "hidden", "paused", "resumed"] as const) {
+      lifecycle.set(away);
+      expect([state.closed, state.source], away).toEqual([false, source]);
+    }
+    lifecycle.set("detached");
     expect([state.closed, state.message]).toEqual([true, replacementPageTexts.changed]);
   });
 
@@ -167,10 +173,19 @@ describe("the exam replacement", () => {
     }
   });
 
-  it("closes for good when the destination is lost; coming back does not reopen it", async () => {
+  it("stays open while the destination is away, re-reading or locked", async () => {
     const { state } = await opened();
-    state.scopesChanged(true, false);
-    state.scopesChanged(true, true);
+    const source = state.source;
+    for (const reason of ["away", "re-reading", "locked", "in-use"] as const) {
+      state.scopesChanged(reason);
+      expect([state.closed, state.source], reason).toEqual([false, source]);
+    }
+  });
+
+  it("closes for good when the workspace ends; coming back does not reopen it", async () => {
+    const { state } = await opened();
+    state.scopesChanged("ended");
+    state.scopesChanged("in-use");
     expect(state.closed).toBe(true);
     expect(state.source).toBeNull();
     expect(state.message).toBe(replacementPageTexts.inactive);

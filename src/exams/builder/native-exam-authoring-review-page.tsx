@@ -6,7 +6,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { fillPlaceholders, useAppLanguage, useUi, useUiCount, valueIn } from "../../core/l10n";
 import {
@@ -86,12 +86,8 @@ export function NativeExamAuthoringReviewPage(props: NativeExamAuthoringReviewPa
     holder.current = own;
     return own;
   });
-  const { maybeActive } = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
-  useLayoutEffect(
-    () => state?.scopesChanged(maybeActive, destination.active),
-    [state, maybeActive, destination.active],
-  );
+  const { reason } = useActivityReason();
+  useLayoutEffect(() => state?.scopesChanged(reason), [state, reason]);
   return state === null ? null : <ReviewView state={state} />;
 }
 

@@ -7,7 +7,7 @@ import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { useOwnedState } from "../../core/use-owned-state";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason, useAdvisorDestinationScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { useUi } from "../../core/l10n";
 import {
@@ -178,11 +178,11 @@ export function NativeExamBuilderPage(props: NativeExamBuilderPageProps) {
     };
   }, [state]);
 
-  const { maybeActive } = useAuthenticatedActivityScope();
+  const { reason } = useActivityReason();
   const destination = useAdvisorDestinationScope();
   useLayoutEffect(() => {
-    state?.activityChanged(destination.active && maybeActive !== false);
-  }, [state, destination.active, maybeActive]);
+    state?.activityChanged(reason);
+  }, [state, reason]);
   useEffect(() => {
     const guard = destination.changeGuard;
     if (guard === null || state === null) return;

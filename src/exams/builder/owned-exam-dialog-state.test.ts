@@ -37,16 +37,45 @@ describe("the owned exam dialog", () => {
     expect(state.closed).toBe(true);
   });
 
-  it("after the background and back, only cancelling works", async () => {
+  it("after the background and back, drawn again, it applies", async () => {
     const { state, lifecycle, result, redraws } = setup();
+    const before = state.guards();
     lifecycle.set("paused");
+    expect(state.guards().mayApply()).toBe(false);
     lifecycle.set("resumed");
     expect(redraws()).toBe(2);
+    // What was drawn before the pause acts no more; the drawing after it does.
+    expect(before.mayApply()).toBe(false);
+    const guards = state.guards();
+    expect(guards.mayApply()).toBe(true);
+    guards.close(true);
+    expect(await result).toBe(true);
+  });
+
+  it("applies again once its destination is back in front", async () => {
+    const { state, dialog, frame, result } = setup();
+    const front = { value: true };
+    state.bind({ route: dialog, destinations: [front] });
+    front.value = false;
+    frame();
+    expect([state.lost, state.guards().mayApply()]).toEqual([false, false]);
+    front.value = true;
+    frame();
+    const guards = state.guards();
+    expect(guards.mayApply()).toBe(true);
+    guards.close(true);
+    expect(await result).toBe(true);
+  });
+
+  it("after the page was unloaded, only cancelling works", async () => {
+    const { state, lifecycle, result } = setup();
+    lifecycle.set("detached");
     const guards = state.guards();
     expect(guards.mayApply()).toBe(false);
     guards.close(true);
     expect(state.closed).toBe(false);
-    guards.close(false);
+    lifecycle.set("resumed");
+    state.guards().close(false);
     expect(await result).toBe(false);
   });
 

@@ -8,8 +8,9 @@ import type { AppLifecycle, AppLifecycleState } from "../../platform";
 
 // A builder dialog applies its answer only while it is really in front of the user: its route
 // current, its destination shown and the app in the foreground, with nothing changed since its
-// controls were drawn. Once it stopped being current it is lost for good: it can still be
-// cancelled, but never applied.
+// controls were drawn. A trip to the background or a destination out of front is a pause: drawn
+// again once back, the dialog applies what was typed in it. Once another route covered it, or
+// the page was unloaded, it is lost for good: it can still be cancelled, but never applied.
 
 /** The guards one drawing of the dialog hands its body. */
 export interface OwnedDialogGuards {
@@ -42,19 +43,19 @@ export class _OwnedExamDialogState {
     return this.version;
   }
 
-  /** On every dependency change: a new binding that is not current loses the dialog. */
+  /** On every dependency change: a new binding whose routes are covered loses the dialog. */
   bind(position: ViewPosition): void {
-    if (this.fence.bind(position) && !this.fence.current) this.lost = true;
+    if (this.fence.bind(position) && !this.fence.routesCurrent) this.lost = true;
   }
 
   fenceChanged(): void {
-    if (!this.fence.current) this.lost = true;
+    if (!this.fence.routesCurrent) this.lost = true;
     this._redraw();
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
     this.lifecycleCounter++;
-    if (state !== "resumed") this.lost = true;
+    if (state === "detached") this.lost = true;
     this._redraw();
   }
 

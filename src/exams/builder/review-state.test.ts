@@ -95,31 +95,70 @@ describe("the review page's state", () => {
     expect(review.confirming).toBe(false);
   });
 
-  it("stops a confirmed send when the app left the foreground and came back during the write", async () => {
-    const { review, authoring, lifecycle, dialog } = await setup();
+  it.each<[string, boolean, (world: Awaited<ReturnType<typeof setup>>) => void]>([
+    [
+      "the app left the foreground and came back",
+      true,
+      (w) => (w.lifecycle.set("hidden"), w.lifecycle.set("resumed")),
+    ],
+    ["the destination was away", true, (w) => w.review.scopesChanged("away")],
+    ["the workspace was locked", true, (w) => w.review.scopesChanged("locked")],
+    ["the workspace ended", false, (w) => w.review.scopesChanged("ended")],
+    ["the page was unloaded", false, (w) => w.lifecycle.set("detached")],
+  ])("goes on with a confirmed send when %s during the write: %s", async (_name, goes, change) => {
+    const world = await setup();
+    const { review, authoring, dialog } = world;
     await readyToSubmit(review);
     const answers: boolean[] = [];
     vi.spyOn(authoring, "submit").mockImplementation(async (shouldContinue) => {
       answers.push(shouldContinue());
-      lifecycle.set("inactive");
-      lifecycle.set("resumed");
+      change(world);
       answers.push(shouldContinue());
     });
     const confirming = review.confirm();
     await vi.waitFor(() => expect(dialog()).not.toBeNull());
     review.answer(dialog()!, true);
     await confirming;
-    expect(answers).toEqual([true, false]);
+    expect(answers).toEqual([true, goes]);
   });
 
-  it("keeps an inactive page but lets nothing confirm; a paused app closes it", async () => {
+  it("shows the receipt of a send whose answer landed while the app was in the background", async () => {
+    const { review, authoring, lifecycle, stack, own, frame, dialog } = await setup();
+    await readyToSubmit(review);
+    // Hidden as the confirmed send begins: its slot is written and the request sent meanwhile.
+    const submit = authoring.submit.bind(authoring);
+    vi.spyOn(authoring, "submit").mockImplementationOnce((shouldContinue) => {
+      lifecycle.set("hidden");
+      return submit(shouldContinue);
+    });
+    const confirming = review.confirm();
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    review.answer(dialog()!, true);
+    await confirming;
+    frame();
+    lifecycle.set("resumed");
+    expect([review.invalidated, stack.routes.includes(own)]).toEqual([false, true]);
+    expect(authoring.createdExamId).toBeTruthy();
+    expect(authoring.awaitingReceipt).toBe(false);
+  });
+
+  it("keeps a page in the background, re-reading or locked but lets nothing confirm; an unloaded page closes", async () => {
     const { review, lifecycle, stack, own, frame, dialog } = await setup();
     await readyToSubmit(review);
-    lifecycle.set("inactive");
-    expect(review.usable).toBe(true);
-    await review.confirm();
-    expect(dialog()).toBeNull();
-    lifecycle.set("paused");
+    for (const pause of [
+      () => lifecycle.set("inactive"),
+      () => lifecycle.set("paused"),
+      () => (lifecycle.set("resumed"), review.scopesChanged("re-reading")),
+      () => review.scopesChanged("locked"),
+    ]) {
+      pause();
+      await review.confirm();
+      expect(dialog()).toBeNull();
+      frame();
+      expect([review.invalidated, stack.routes.includes(own)]).toEqual([false, true]);
+    }
+    review.scopesChanged("in-use");
+    lifecycle.set("detached");
     expect(review.invalidated).toBe(true);
     frame();
     expect(stack.routes.includes(own)).toBe(false);
@@ -131,10 +170,12 @@ describe("the review page's state", () => {
     expect(authoring.loaded).toBe(false);
   });
 
-  it("closes on a renewed identity of the exam client", async () => {
+  it("stays open through a renewed identity of the exam client, and closes once it is signed out", async () => {
     const { review, source, identity } = await setup();
     const access = await standInAccess(live.standIn, "09121000004", "advisor");
     source.renewIdentity(testIdentity({ ...identity, access }));
+    expect([review.invalidated, review.usable, review.mayConfirm]).toEqual([false, true, true]);
+    source.close();
     expect(review.invalidated).toBe(true);
     expect(review.mayConfirm).toBe(false);
   });
@@ -154,12 +195,12 @@ describe("the review page's state", () => {
     expect(review.controller.createdExamId).toBeNull();
   });
 
-  it("removes the dialog and the page when the destination is lost with the dialog open", async () => {
+  it("removes the dialog and the page when the workspace ends with the dialog open", async () => {
     const { review, stack, own, frame, dialog, authoring } = await setup();
     await readyToSubmit(review);
     const confirming = review.confirm();
     await vi.waitFor(() => expect(dialog()).not.toBeNull());
-    review.scopesChanged(true, false);
+    review.scopesChanged("ended");
     const late = dialog()!;
     review.answer(late, true);
     frame();

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
 import { isInteger, isJsonObject, type JsonObject } from "../../core/json";
 import {
@@ -10,6 +11,7 @@ import {
 import { persianDigits } from "../../core/time/persian-digits";
 import type { AppLifecycle, AppLifecycleState } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
+import { SameAccount } from "../same-account";
 import type { ExamReviewReturnAction } from "./builder-state";
 import { ExamReplacementSource } from "./exam-replacement-source";
 import { jsonCopy } from "./exam-builder-form-draft";
@@ -95,7 +97,7 @@ export interface ReviewOptions {
 
 export class _ReviewState extends ChangeNotifier {
   readonly initialRequest: JsonObject;
-  readonly epoch: number | null;
+  private readonly account: SameAccount | null;
   confirming = false;
   invalidated = false;
   lifecycleCounter = 0;
@@ -123,7 +125,7 @@ export class _ReviewState extends ChangeNotifier {
     this.initialRequest = jsonCopy(request);
     owners.set(controller, this);
     const client = this.examClient;
-    this.epoch = client?.identityGeneration ?? null;
+    this.account = client === null ? null : new SameAccount(client);
     this.stops.push(this.lifecycle.subscribe((state) => this.lifecycleChanged(state)));
     const watch = (source: Listenable | null) => {
       if (source !== null) this.stops.push(source.subscribe(() => this.recheck()));
@@ -155,8 +157,8 @@ export class _ReviewState extends ChangeNotifier {
 
   get usable(): boolean {
     if (!this.mounted || this.invalidated) return false;
-    const client = this.examClient;
-    if (client !== null && (!client.isSessionValid || client.identityGeneration !== this.epoch)) return false;
+    // A renewal of the same account is a re-read: the page and its dialog stay.
+    if (this.account !== null && !this.account.holds()) return false;
     const replacement = this.replacementSource;
     return replacement === null || replacement.isUsable;
   }
@@ -181,15 +183,24 @@ export class _ReviewState extends ChangeNotifier {
     this.builtCounter = this.lifecycleCounter;
   }
 
-  scopesChanged(workspaceActive: boolean | null, destinationActive: boolean): void {
-    this.activityOk = workspaceActive !== false && destinationActive;
-    if (!this.activityOk) this.invalidate();
+  /**
+   * Why the page is not in use, as `useActivityReason` reads it. Away, re-reading or locked it
+   * lets nothing new confirm and keeps its dialog and a send under way; only an end closes it.
+   */
+  scopesChanged(reason: ActivityReason): void {
+    this.activityOk = reason === "in-use";
+    this._changed();
+    if (pageEnds(reason)) this.invalidate();
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
-    this.lifecycleCounter++;
+    // The background is a pause: the page, its dialog and a send under way stay; an unloaded
+    // page is over, and what was drawn before it acts no more.
+    if (state === "detached") {
+      this.lifecycleCounter++;
+      this.invalidate();
+    }
     this._changed();
-    if (state !== "resumed" && state !== "inactive") this.invalidate();
   }
 
   recheck(): void {
@@ -215,17 +226,10 @@ export class _ReviewState extends ChangeNotifier {
       });
       if (this.confirmation === shown) this.confirmation = null;
       if (answer !== true || !this.mayConfirm || !this.ownersCurrent(owners)) return;
-      const fence = this.place.fence;
-      fence.sync();
-      const generation = fence.generation;
       const counter = this.lifecycleCounter;
+      // Confirmed, the send goes on through a pause, and its receipt is shown once back.
       await this.controller.submit(
-        () =>
-          this.mayConfirm &&
-          this.ownersCurrent(owners) &&
-          fence.current &&
-          fence.generation === generation &&
-          this.lifecycleCounter === counter,
+        () => this.usable && this.ownersCurrent(owners) && this.lifecycleCounter === counter,
       );
     } finally {
       if (this.mounted) {

@@ -5,7 +5,7 @@ import Button from "@mui/material/Button";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useMemo, useRef } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason, useAdvisorDestinationScope } from "../../core/activity";
 import { useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -44,13 +44,10 @@ export function AuthenticatedExamCatalogPage(props: AuthenticatedExamCatalogPage
       }),
   );
   const position = useViewPosition();
-  const { maybeActive } = useAuthenticatedActivityScope();
+  const { reason } = useActivityReason();
   const destination = useAdvisorDestinationScope();
   useLayoutEffect(() => state?.setConfig(props), [state, props]);
-  useLayoutEffect(
-    () => state?.scopesChanged(position, maybeActive, destination.active),
-    [state, position, maybeActive, destination.active],
-  );
+  useLayoutEffect(() => state?.scopesChanged(position, reason), [state, position, reason]);
   // In place in a destination the destination's bar stands above it; pushed over another page it
   // draws its own bar, with the way back.
   const embedded = destination.changeGuard !== null && route?.hasActiveRouteBelow !== true;

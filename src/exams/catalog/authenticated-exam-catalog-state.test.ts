@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
+import type { ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
@@ -59,9 +60,8 @@ function setUp(
     { lifecycle, scheduler },
   );
   states.push(state);
-  let destination = true;
-  const scopes = () => state.scopesChanged({ route: own, destinations: [] }, null, destination);
-  scopes();
+  const scopes = (reason: ActivityReason) => state.scopesChanged({ route: own, destinations: [] }, reason);
+  scopes("in-use");
   scheduler.drawFrame();
   void state.source;
   const frame = async () => {
@@ -76,10 +76,7 @@ function setUp(
     session,
     config,
     frame,
-    leaveDestination: () => {
-      destination = false;
-      scopes();
-    },
+    setReason: scopes,
   };
 }
 
@@ -89,11 +86,8 @@ describe("opening a nested catalog", () => {
   it.each<[string, (world: World) => void, boolean]>([
     ["nothing", () => undefined, true],
     ["the app went to the background", (w) => w.lifecycle.set("hidden"), false],
-    [
-      "the app went away and came back",
-      (w) => (w.lifecycle.set("hidden"), w.lifecycle.set("resumed")),
-      false,
-    ],
+    // A pause over: the tap acts once the catalog is back.
+    ["the app went away and came back", (w) => (w.lifecycle.set("hidden"), w.lifecycle.set("resumed")), true],
     [
       "the identity was renewed",
       (w) => w.state.source.renewIdentity(testIdentity({ ...w.config.identity, access: token(2) })),
@@ -106,7 +100,10 @@ describe("opening a nested catalog", () => {
       false,
     ],
     ["the student changed", (w) => w.state.setConfig({ ...w.config, studentId: "u-1008" }), false],
-    ["the destination was left", (w) => w.leaveDestination(), false],
+    ["the destination is away", (w) => w.setReason("away"), false],
+    ["the destination was away and came back", (w) => (w.setReason("away"), w.setReason("in-use")), true],
+    ["the workspace was locked and unlocked", (w) => (w.setReason("locked"), w.setReason("in-use")), true],
+    ["the destination ended", (w) => (w.setReason("ended"), w.setReason("in-use")), false],
     ["another page covered the catalog", (w) => void w.navigator.push(new PageRoute(() => null)), false],
   ])("between the tap and the frame, when %s, pushes: %s", async (_name, change, pushes) => {
     const world = setUp();

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
 import { AccountFailure, type HttpClient } from "../../core/network";
 import {
@@ -100,8 +101,6 @@ export class AuthenticatedExamCatalogState extends ChangeNotifier {
   private configValue: AuthenticatedExamCatalogConfig;
   private attached = true;
   private appState: AppLifecycleState | null;
-  private workspaceActive: boolean | null = null;
-  private destinationActive = true;
   private stopSession: (() => void) | null = null;
   private stopOwner: (() => void) | null = null;
   private readonly stopLifecycle: () => void;
@@ -272,23 +271,24 @@ export class AuthenticatedExamCatalogState extends ChangeNotifier {
 
   // ---- scopes and lifecycle
 
-  scopesChanged(position: ViewPosition, workspaceActive: boolean | null, destinationActive: boolean): void {
+  /**
+   * The scopes above, as `useActivityReason` reads them. A tap waits out a pause, a re-read or a
+   * lock and opens once the catalog is back; only an end drops it.
+   */
+  scopesChanged(position: ViewPosition, reason: ActivityReason): void {
     if (!this.attached) return;
     this.catalogFence.bind(position);
-    this.workspaceActive = workspaceActive;
-    this.destinationActive = destinationActive;
-    const active = workspaceActive !== false && destinationActive;
+    const active = reason === "in-use";
+    if (pageEnds(reason)) this.activityGeneration++;
     if (active !== this.active) {
       this.active = active;
-      this.activityGeneration++;
       this.changed();
     }
   }
 
   private lifecycleChanged(state: AppLifecycleState): void {
     this.appState = state;
-    if (backgroundStates.has(state)) this.activityGeneration++;
-    else if (this.attached) this.changed();
+    if (!backgroundStates.has(state) && this.attached) this.changed();
   }
 
   // ---- nested catalogs
@@ -370,8 +370,6 @@ export class AuthenticatedExamCatalogState extends ChangeNotifier {
       this.catalogFence.generation === visibility &&
       routesHold() &&
       this.appResumed &&
-      this.workspaceActive !== false &&
-      this.destinationActive &&
       (ownRoute === null || ownRoute.isCurrent);
     return async () => {
       if (this.opening || !mayOpen() || navigator === null) return;
@@ -379,9 +377,7 @@ export class AuthenticatedExamCatalogState extends ChangeNotifier {
       let shown = false;
       let removalQueued = false;
       const route: PageRoute = new PageRoute(() => {
-        const showable =
-          shown ||
-          (current() && this.appResumed && routesHold() && this.destinationActive && route.isCurrent);
+        const showable = shown || (current() && this.appResumed && routesHold() && route.isCurrent);
         if (showable) {
           shown = true;
           return page(nested);

@@ -62,8 +62,7 @@ async function catalog(who: keyof typeof accounts, stack = { on: true }) {
   state.scopesChanged({
     position: { route, destinations: [] },
     realtime: null,
-    workspaceActive: null,
-    destinationActive: true,
+    reason: "in-use",
   });
   const idle = async () => {
     // What was just started gets its turn first: a read or a frame it asks for shows as pending.

@@ -13,7 +13,7 @@ import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason, useAdvisorDestinationScope } from "../../core/activity";
 import { fillPlaceholders, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -48,12 +48,9 @@ export function ExamScheduleEditPage({ source, studentId, examId }: ExamSchedule
         confirmView: (start, deadline) => <ScheduleConfirmDialog start={start} deadline={deadline} />,
       }),
   );
-  const { maybeActive } = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
-  useLayoutEffect(
-    () => state?.scopesChanged(maybeActive, destination.active, destination.changeGuard),
-    [state, maybeActive, destination.active, destination.changeGuard],
-  );
+  const { reason } = useActivityReason();
+  const { changeGuard } = useAdvisorDestinationScope();
+  useLayoutEffect(() => state?.scopesChanged(reason, changeGuard), [state, reason, changeGuard]);
   useLayoutEffect(() => {
     if (state && (state.source !== source || state.studentId !== studentId || state.examId !== examId)) {
       state.scopeChanged();

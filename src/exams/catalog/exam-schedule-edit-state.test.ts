@@ -7,11 +7,17 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import { until } from "../../../tests/support/settled";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
+import type { ActivityReason } from "../../core/activity";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
 import { AndroidExamStore } from "../../core/storage";
 import { ControlledAppLifecycle, overridePlatform, platform } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
-import { ExamScheduleEditState, scheduleEditSlot, scheduleEditTexts as t } from "./exam-schedule-edit-state";
+import {
+  ascii,
+  ExamScheduleEditState,
+  scheduleEditSlot,
+  scheduleEditTexts as t,
+} from "./exam-schedule-edit-state";
 import {
   formatExamSchedule,
   parseExamSchedule,
@@ -81,7 +87,7 @@ async function open(source: NativeExamSource, picks: (string | null)[] = []) {
     { lifecycle, clock, scheduler },
   );
   states.push(state);
-  state.scopesChanged(null, true, null);
+  state.scopesChanged("in-use", null);
   await settle(state);
   /** Saves; a fresh change is answered in its confirmation dialog. */
   const save = async (answer = true) => {
@@ -267,7 +273,7 @@ describe("the schedule editor", () => {
     expect(await slotRecord(source)).toEqual(bad);
   });
 
-  it("deactivates for good when the app goes to the background during a send; the next opening takes the edit up", async () => {
+  it("keeps the page through a trip to the background during a send, and shows the landed answer once back", async () => {
     const source = await advisorSource();
     const first = await open(source);
     const deadline = later(first.state.deadline, 4);
@@ -280,24 +286,72 @@ describe("the schedule editor", () => {
     page.navigator.pop(true);
     await Promise.resolve();
     page.lifecycle.set("hidden");
+    expect([page.state.concealed, page.state.deadline]).toEqual([false, ascii(deadline)]);
     await done;
+    // The answer landed while away: the change is applied and the page closed with it.
+    expect(await page.closed).toBe(true);
+    expect(page.state.pending).toBeNull();
+    expect(commands().map((c) => c.outcome)).toEqual(["applied"]);
+    page.lifecycle.set("resumed");
+    expect(page.state.concealed).toBe(false);
+  });
+
+  it.each<[string, ActivityReason, boolean]>([
+    ["away", "away", false],
+    ["re-reading", "re-reading", false],
+    ["locked", "locked", false],
+    ["ended", "ended", true],
+  ])("keeps the picked times only until an end: %s conceals it: %s", async (_name, reason, conceals) => {
+    const source = await advisorSource();
+    const first = await open(source);
+    const deadline = later(first.state.deadline, 5);
+    const page = await open(source, [deadline]);
+    await page.state.pick("deadline");
+    page.state.scopesChanged(reason, null);
+    expect(page.state.active).toBe(false);
+    page.state.scopesChanged("in-use", null);
+    expect([page.state.concealed, page.state.active]).toEqual([conceals, !conceals]);
+    expect(page.state.deadline).toBe(conceals ? "" : ascii(deadline));
+    expect(page.state.notice).toBe(conceals ? t.concealed : "");
+  });
+
+  it("an unloaded page deactivates for good; the next opening takes the edit up", async () => {
+    const source = await advisorSource();
+    const first = await open(source);
+    const page = await open(source, [later(first.state.deadline, 7)]);
+    await page.state.pick("deadline");
+    examScheduleOf(live.standIn.state).dropNextReplies(1);
+    await page.save(true);
+    page.lifecycle.set("detached");
     expect(page.state.concealed).toBe(true);
     expect(page.state.notice).toBe(t.concealed);
-    page.lifecycle.set("resumed");
-    expect(page.state.active).toBe(false);
     const reopened = await open(source);
     expect(reopened.state.pending?.deadline).toBe(page.state.pending!.deadline);
   });
 
-  it("conceals within a second once the identity is renewed or has expired", async () => {
+  it("keeps the picked time through a renewal and saves it with the new token; a sign-out conceals", async () => {
     const source = await advisorSource();
-    const page = await open(source);
-    source.renewIdentity(
-      testIdentity({ ...source.session, access: "e".repeat(64), expires: Date.now() + 60_000 }),
-    );
-    expect(page.state.concealed).toBe(true);
-    expect(page.state.notice).toBe(t.sessionChanged);
+    const first = await open(source);
+    const deadline = later(first.state.deadline, 8);
+    const page = await open(source, [deadline]);
+    await page.state.pick("deadline");
+    const renewed = await standInAccess(live.standIn, "09121000004", "advisor");
+    source.renewIdentity(testIdentity({ ...source.session, access: renewed, expires: Date.now() + 60_000 }));
+    page.clock.advance(1000);
+    expect(page.state.concealed).toBe(false);
+    expect(ascii(page.state.deadline)).toBe(ascii(deadline));
+    expect(page.state.maySave).toBe(true);
+    await page.save(true);
+    expect(commands().at(-1)?.outcome).toBe("applied");
+    expect(await page.closed).toBe(true);
 
+    const other = await open(source);
+    source.close();
+    expect(other.state.concealed).toBe(true);
+    expect(other.state.notice).toBe(t.sessionChanged);
+  });
+
+  it("conceals within a second once the identity has expired", async () => {
     const access = await standInAccess(live.standIn, "09121000004", "advisor");
     const short = new NativeExamSource(
       live.pool.lease(),
@@ -332,7 +386,7 @@ describe("the schedule editor", () => {
     await page.state.pick("deadline");
     const { AdvisorDestinationChangeGuard } = await import("../../core/activity");
     const guard = new AdvisorDestinationChangeGuard();
-    page.state.scopesChanged(null, true, guard);
+    page.state.scopesChanged("in-use", guard);
     expect(await guard.prepareToChange()).toBe(true);
     examScheduleOf(live.standIn.state).dropNextReplies(1);
     await page.save(true);

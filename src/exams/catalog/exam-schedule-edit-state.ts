@@ -2,7 +2,7 @@ import { FormatError } from "../../platform/errors";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { isDigest, isInteger, isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { AccountFailure } from "../../core/network";
-import type { AdvisorDestinationChangeGuard } from "../../core/activity";
+import { pageEnds, type ActivityReason, type AdvisorDestinationChangeGuard } from "../../core/activity";
 import {
   PopupRoute,
   sharedFrameScheduler,
@@ -25,6 +25,7 @@ import {
 import type { NativeExamSource } from "../native-exam-source";
 import { ExamScheduleSnapshot } from "../builder/exam-schedule-snapshot";
 import { parseExamSchedule } from "../builder/exam-schedule-text";
+import { SameAccount } from "../same-account";
 
 export const scheduleEditTexts = Object.freeze({
   bar: "ویرایش زمان آزمون",
@@ -133,7 +134,7 @@ function sameKeys(a: JsonObject, b: JsonObject): boolean {
 /**
  * The schedule editor's logic: a change is stored before it is sent, re-sent with the same id
  * until a receipt confirms it and a fresh read agrees, kept as rejected after a 409 or 422, and
- * the page deactivates for good when it could be acting for the wrong identity or moment.
+ * the page deactivates for good when it could be acting for another account or an ended page.
  */
 export class ExamScheduleEditState extends ChangeNotifier {
   snapshot: ExamScheduleSnapshot | null = null;
@@ -146,7 +147,7 @@ export class ExamScheduleEditState extends ChangeNotifier {
   concealed = false;
   confirming = false;
   private generation = 0;
-  private readonly session: number;
+  private readonly account: SameAccount;
   private readonly outbox: ScheduleEditStore;
   private destinationActive = true;
   private foreground: boolean;
@@ -173,7 +174,7 @@ export class ExamScheduleEditState extends ChangeNotifier {
     const lifecycle = options.lifecycle ?? platform().lifecycle;
     this.scheduler = options.scheduler ?? sharedFrameScheduler;
     this.random = options.random ?? platform().random;
-    this.session = source.identityGeneration;
+    this.account = new SameAccount(source);
     const makeStore = options.store ?? ((scope, name, schema) => new AndroidExamStore(scope, name, schema));
     this.outbox = makeStore(...scheduleEditSlot(source, studentId, examId));
     this.foreground =
@@ -190,15 +191,15 @@ export class ExamScheduleEditState extends ChangeNotifier {
 
   getSnapshot = (): number => this.versionValue;
 
+  /** May start an operation: shown, in use and for the account it opened for. */
   get active(): boolean {
+    return this.live && this.destinationActive && this.foreground;
+  }
+
+  // What an answer that lands needs: it is taken while the page is away, and shown once back.
+  private get live(): boolean {
     return (
-      this.mounted &&
-      !this.concealed &&
-      this.destinationActive &&
-      this.foreground &&
-      this.source.isSessionValid &&
-      this.source.identityGeneration === this.session &&
-      editingRoles.has(this.source.session.role)
+      this.mounted && !this.concealed && this.account.holds() && editingRoles.has(this.source.session.role)
     );
   }
 
@@ -234,22 +235,21 @@ export class ExamScheduleEditState extends ChangeNotifier {
 
   // ---- scopes and lifecycle
 
-  /** The destination's flag and change guard, as the scopes above the page give them. */
-  scopesChanged(
-    workspaceActive: boolean | null,
-    destinationActive: boolean,
-    guard: AdvisorDestinationChangeGuard | null,
-  ): void {
-    const active = workspaceActive === false ? false : destinationActive;
+  /**
+   * Why the page is not in use, and the destination's change guard, as the scopes above give
+   * them. Away, re-reading or locked it keeps the picked times, the dialog and a send under
+   * way; only an end deactivates it for good.
+   */
+  scopesChanged(reason: ActivityReason, guard: AdvisorDestinationChangeGuard | null): void {
+    const active = reason === "in-use";
     if (guard !== this.guard) {
       this.guard?.unregister(this.guardOwner);
       this.guard = guard;
       guard?.register(this.guardOwner, () => Promise.resolve(this.mayLeave()));
     }
-    if (active !== this.destinationActive) {
-      this.destinationActive = active;
-      if (!active) this.conceal();
-    }
+    this.destinationActive = active;
+    if (pageEnds(reason) && this.mounted && !this.concealed) this.conceal();
+    else this.changed();
     if (!this.loadStarted && this.destinationActive && this.foreground) {
       this.loadStarted = true;
       void this.load();
@@ -262,11 +262,12 @@ export class ExamScheduleEditState extends ChangeNotifier {
   }
 
   private lifecycleChanged(state: AppLifecycleState): void {
-    // Shown without focus (a browser window that lost focus) changes nothing; any trip to the
-    // background ends the page's work for good.
+    // Shown without focus (a browser window that lost focus) changes nothing; the background is
+    // a pause that keeps the page as it is; only an unloaded page ends its work.
     if (state === "inactive") return;
     this.foreground = state === "resumed";
-    if (this.mounted && !this.foreground) this.conceal();
+    if (this.mounted && state === "detached" && !this.concealed) this.conceal();
+    else this.changed();
   }
 
   conceal(): void {
@@ -284,7 +285,8 @@ export class ExamScheduleEditState extends ChangeNotifier {
 
   invalidate(): void {
     if (!this.mounted || this.concealed) return;
-    if (this.source.isSessionValid && this.source.identityGeneration === this.session) return;
+    // A renewal of the same account is a re-read: the page, its picks and its dialog stay.
+    if (this.account.holds()) return;
     this.dismissOwnedDialog();
     this.concealed = true;
     this.busy = false;
@@ -328,7 +330,7 @@ export class ExamScheduleEditState extends ChangeNotifier {
   // ---- operations
 
   private current(g: number): boolean {
-    return this.active && this.generation === g;
+    return this.live && this.generation === g;
   }
 
   private routeCurrent(): boolean {

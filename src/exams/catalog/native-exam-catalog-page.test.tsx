@@ -1,8 +1,10 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { AdvisorDestinationScope, type ActivityReason } from "../../core/activity";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import { NativeExamSource } from "../native-exam-source";
@@ -130,5 +132,63 @@ describe("a catalog whose client the service closed", () => {
     expect(reopened).toBe(1);
     act(() => fireEvent.click(key("native-exam-back")!));
     await waitFor(() => expect(navigator.top).toBe(below));
+  });
+});
+
+describe("the advisor's view of a student's exam history", () => {
+  it("comes back on the page it showed after its destination was away, and on the newest after an end", async () => {
+    const access = await live.access("09121000004", "advisor");
+    const identity = testIdentity({
+      access,
+      id: "u-1004",
+      name: "مشاور",
+      role: "advisor",
+      studentKind: null,
+    });
+    const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
+    let setReason: (reason: ActivityReason) => void = () => {};
+    function Destination() {
+      const [reason, set] = useState<ActivityReason>("in-use");
+      setReason = set;
+      return (
+        <AdvisorDestinationScope active={reason === "in-use"} reason={reason}>
+          <NativeExamCatalogPage
+            source={source}
+            studentId="u-1001"
+            studentName="سارا احمدی"
+            nightlyOnly={false}
+            preparedHistory
+            preparedComparison
+            studentAtelier={false}
+          />
+        </AdvisorDestinationScope>
+      );
+    }
+    const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <Destination />)] });
+    render(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>,
+    );
+    const onPage = (number: string) =>
+      waitFor(() => expect(key("exam-history-heading")?.textContent).toContain(`صفحهٔ ${number}`));
+    await onPage("۱");
+    const older = await waitFor(() => {
+      const found = key("exam-history-older") as HTMLButtonElement | null;
+      expect(found?.disabled).toBe(false);
+      return found!;
+    });
+    act(() => fireEvent.click(older));
+    await onPage("۲");
+    for (const reason of ["away", "re-reading", "locked"] as const) {
+      act(() => setReason(reason));
+      await waitFor(() => expect(key("exam-history-heading")).toBeNull());
+      act(() => setReason("in-use"));
+      await onPage("۲");
+    }
+    act(() => setReason("ended"));
+    await waitFor(() => expect(key("exam-history-heading")).toBeNull());
+    act(() => setReason("in-use"));
+    await onPage("۱");
   });
 });

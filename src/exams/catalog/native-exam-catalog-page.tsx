@@ -29,7 +29,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { fillPlaceholders, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
@@ -113,18 +113,11 @@ export function NativeExamCatalogPage(props: NativeExamCatalogInputs) {
   );
   const position = useViewPosition();
   const realtime = useAppRealtimeEvents();
-  const { maybeActive } = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
+  const { reason } = useActivityReason();
   useLayoutEffect(() => state?.setInputs(props), [state, props]);
   useLayoutEffect(
-    () =>
-      state?.scopesChanged({
-        position,
-        realtime,
-        workspaceActive: maybeActive,
-        destinationActive: destination.active,
-      }),
-    [state, position, realtime, maybeActive, destination.active],
+    () => state?.scopesChanged({ position, realtime, reason }),
+    [state, position, realtime, reason],
   );
   if (state === null) return null;
   const page = <CatalogView state={state} />;

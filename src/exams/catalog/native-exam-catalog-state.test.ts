@@ -4,6 +4,7 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
+import type { ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute, PopupRoute } from "../../core/navigation";
 import { AppRealtimeHint } from "../../core/realtime";
@@ -59,27 +60,17 @@ async function catalog(
     { lifecycle, scheduler, clock },
   );
   states.push(state);
-  let destination = true;
-  const scopes = () =>
-    state.scopesChanged({
-      position: { route, destinations: [] },
-      realtime: hints,
-      workspaceActive: null,
-      destinationActive: destination,
-    });
-  scopes();
+  const scopes = (reason: ActivityReason) =>
+    state.scopesChanged({ position: { route, destinations: [] }, realtime: hints, reason });
+  scopes("in-use");
 
   const idle = async () => {
     // What was just started gets its turn first: a read or a frame it asks for shows as pending.
     await settled();
     await until(() => !state.loading && !scheduler.framePending);
   };
-  const setDestination = (active: boolean) => {
-    destination = active;
-    scopes();
-  };
   await idle();
-  return { state, source, navigator, route, lifecycle, hints, reads, idle, setDestination };
+  return { state, source, navigator, route, lifecycle, hints, reads, idle, setReason: scopes };
 }
 
 describe("the exam catalog page's presentation", () => {
@@ -118,11 +109,11 @@ describe("the exam catalog page's presentation", () => {
     expect(state.rows?.length).toBeGreaterThan(0);
     expect(page.reads()).toBe(3);
 
-    // Leaving the destination is no pause: the client's reads are retired too.
-    page.setDestination(false);
+    // An end is no pause: the client's reads are retired too.
+    page.setReason("ended");
     expect(state.rows).toBeNull();
     expect(page.source.catalogReadGeneration).toBeGreaterThan(generation);
-    page.setDestination(true);
+    page.setReason("in-use");
     await page.idle();
     expect(page.reads()).toBe(4);
   });
@@ -172,11 +163,36 @@ describe("the exam catalog page's presentation", () => {
     expect([state.historyPageNumber, state.rows?.[0]?.id]).toEqual([1, first]);
     await state.historyAction({ older: true })();
 
-    // Leaving the destination is no pause: the way back starts at the newest page.
-    page.setDestination(false);
-    page.setDestination(true);
+    // Only an end starts the way back at the newest page.
+    page.setReason("ended");
+    page.setReason("in-use");
     await page.idle();
     expect([state.historyPageNumber, state.rows?.[0]?.id]).toEqual([1, first]);
+  });
+
+  it("comes back to the history page it showed after its scopes were away, re-reading or locked", async () => {
+    const page = await catalog({ preparedHistory: true });
+    const { state } = page;
+    await state.historyAction({ older: true })();
+    const second = state.rows?.[0]?.id;
+    expect(state.historyPageNumber).toBe(2);
+    const before = page.source.catalogReadGeneration;
+    for (const reason of ["away", "re-reading", "locked"] as const) {
+      page.setReason(reason);
+      expect([state.visible, state.rows], reason).toEqual([false, null]);
+      page.setReason("in-use");
+      await page.idle();
+      expect([state.historyPageNumber, state.rows?.[0]?.id], reason).toEqual([2, second]);
+    }
+    // A pause leaves the client's reads to the pages over the catalog.
+    expect(page.source.catalogReadGeneration).toBe(before);
+
+    // An end that comes while already away still forgets the page.
+    page.setReason("away");
+    page.setReason("ended");
+    page.setReason("in-use");
+    await page.idle();
+    expect(state.historyPageNumber).toBe(1);
   });
 
   it("reads again on a hint about this student's exams, an authority or ready hint, and not on others", async () => {

@@ -11,6 +11,7 @@ import {
   type Route,
   type ViewPosition,
 } from "../../core/navigation";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { authLatinDigits } from "../../signin";
 import {
@@ -66,9 +67,8 @@ export interface NativeExamCatalogOptions {
 export interface CatalogScopes {
   readonly position: ViewPosition;
   readonly realtime: ValueNotifier<AppRealtimeHint | null> | null;
-  /** `AuthenticatedActivityScope`'s flag; null without one. */
-  readonly workspaceActive: boolean | null;
-  readonly destinationActive: boolean;
+  /** Why the page is not in use, as `useActivityReason` reads every scope above it. */
+  readonly reason: ActivityReason;
 }
 
 // Shown without focus is still the foreground; hidden, paused and detached are not.
@@ -109,7 +109,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
   destinationActive = false;
   foreground = false;
   appPaused: boolean;
-  /** The workspace said it is inactive: a pause, as the background is. */
+  /** The scopes above are away, re-reading or locked: a pause, as the background is. */
   workspacePaused = false;
   ownPopup: Route | null = null;
   suspended = false;
@@ -242,9 +242,14 @@ export class NativeExamCatalogState extends ChangeNotifier {
       this.realtime = scopes.realtime;
       this.stopRealtime = scopes.realtime?.subscribe(() => this.realtimeChanged()) ?? null;
     }
-    this.workspacePaused = scopes.workspaceActive === false;
-    const destinationActive = scopes.workspaceActive !== false && scopes.destinationActive;
-    if (this.destinationActive && !destinationActive) this.results.retireExport();
+    const destinationActive = scopes.reason === "in-use";
+    this.workspacePaused = !destinationActive && !pageEnds(scopes.reason);
+    // Only an end retires what was offered and forgets the history page, even one already out
+    // of view: a pause, a re-read or a lock reads that page again once back.
+    if (pageEnds(scopes.reason)) {
+      this.results.retireExport();
+      this.historyPlace = null;
+    }
     this.destinationActive = destinationActive;
     this.updateActivity();
   }

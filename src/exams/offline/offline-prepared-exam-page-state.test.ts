@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { describe, expect, it } from "vitest";
 import { offlineExamDeviceForEach } from "../../../tests/support/offline-exam-device";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -50,12 +51,8 @@ class Harness {
     return this;
   }
 
-  place(): void {
-    this.page.place({
-      position: { route: this.route, destinations: [] },
-      navigator: this.navigator,
-      workspaceActive: true,
-    });
+  place(reason: ActivityReason = "in-use"): void {
+    this.page.place({ position: { route: this.route, destinations: [] }, navigator: this.navigator, reason });
   }
 
   /** Downloads, begins and submits one answer, as a student would before reading the result. */
@@ -183,25 +180,42 @@ describe("the offline exam page's state", () => {
     h.page.dispose();
   });
 
-  it("removes its dialog after the next frame when the app goes to the background", async () => {
+  it.each<[string, (h: Harness) => void, (h: Harness) => void]>([
+    ["the app goes to the background", (h) => h.lifecycle.set("paused"), (h) => h.lifecycle.set("resumed")],
+    ["the workspace is away", (h) => h.place("away"), (h) => h.place()],
+    ["the workspace is locked", (h) => h.place("locked"), (h) => h.place()],
+  ])("keeps its dialog while %s and takes its answer once back", async (_name, pause, resume) => {
+    const h = await new Harness().open();
+    const { result, answer, route } = h.dialog();
+    h.frames.drawFrame();
+    const epoch = h.page.epoch;
+    pause(h);
+    expect([h.page.authority, h.page.model.active, h.page.epoch]).toEqual([false, false, epoch + 1]);
+    h.frames.drawFrame();
+    expect([h.page.modalRoute, route()!.isActive]).toEqual([route(), true]);
+    resume(h);
+    expect(h.page.current).toBe(false);
+    answer("send");
+    await settle();
+    h.frames.drawFrame();
+    expect(await result).toBe("send");
+    h.page.dispose();
+  });
+
+  it.each<[string, (h: Harness) => void]>([
+    ["the page is unloaded", (h) => h.lifecycle.set("detached")],
+    ["the workspace ends", (h) => h.place("ended")],
+  ])("removes its dialog after the next frame when %s", async (_name, end) => {
     const h = await new Harness().open();
     const { result, route } = h.dialog();
     h.frames.drawFrame();
-    const epoch = h.page.epoch;
-    h.lifecycle.set("paused");
-    expect([h.page.modalRoute, h.page.authority, h.page.model.active, h.page.epoch]).toEqual([
-      null,
-      false,
-      false,
-      epoch + 1,
-    ]);
+    end(h);
+    expect([h.page.modalRoute, h.page.authority, h.page.model.active]).toEqual([null, false, false]);
     h.frames.drawFrame();
     expect(route()!.isActive).toBe(false);
     await settle();
     h.frames.drawFrame();
     expect(await result).toBeNull();
-    h.lifecycle.set("resumed");
-    expect(h.page.current).toBe(true);
     h.page.dispose();
   });
 

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
 import {
@@ -40,7 +41,8 @@ export interface OfflinePageEnvironment {
 export interface OfflinePagePlace {
   readonly position: ViewPosition;
   readonly navigator: Navigator | null;
-  readonly workspaceActive: boolean;
+  /** Why the workspace is not in use, as `useActivityReason` reads it. */
+  readonly reason: ActivityReason;
 }
 
 /** The offline exam page's own state: authority, visibility, the presentation epoch, its one modal and the result read. */
@@ -48,6 +50,7 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
   readonly model: OfflinePreparedExam;
   foreground: boolean;
   workspaceActive = true;
+  private workspaceEnded = false;
   epoch = 0;
   readyKey: string | null = null;
   questionFailure: string | null = null;
@@ -94,10 +97,10 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
     this.stopLifecycle = lifecycle.subscribe((state) => {
       if (state === "inactive" || !this.mounted) return;
       this.foreground = state === "resumed";
-      if (!this.foreground) {
-        this.lose();
-        this.retireModal();
-      }
+      // The background is a pause: the question view is made anew once back, the open dialog
+      // waits for it; only an unloaded page lets the dialog go.
+      if (!this.foreground) this.lose();
+      if (state === "detached") this.retireModal();
       this.model.setActive(this.modelCurrent);
       this.changed();
     });
@@ -129,6 +132,19 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
     );
   }
 
+  /** The page's own dialog may stay: nothing ended and the page's parameters are its own. */
+  private get modalHolds(): boolean {
+    const now = this.inputs;
+    return (
+      this.mounted &&
+      !this.workspaceEnded &&
+      this.model.owner.storageOwner === now.owner.storageOwner &&
+      this.model.examId === now.examId &&
+      this.model.source === now.source &&
+      now.isCurrent()
+    );
+  }
+
   /** The page is in front and in use. */
   get current(): boolean {
     return this.authority && this.fence.current;
@@ -149,9 +165,10 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
   place(next: OfflinePagePlace): void {
     if (!this.mounted) return;
     this.navigator = next.navigator;
-    this.workspaceActive = next.workspaceActive;
+    this.workspaceActive = next.reason === "in-use";
+    this.workspaceEnded = pageEnds(next.reason);
     this.fence.bind(next.position);
-    if (!this.authority) this.retireModal();
+    if (!this.modalHolds) this.retireModal();
     if (!this.current) this.lose();
     this.model.setActive(this.modelCurrent);
     if (!this.current) this.changed();
@@ -160,9 +177,8 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
   private visibilityChanged(): void {
     if (!this.mounted) return;
     const modal = this.modalRoute;
-    if (!this.authority || (modal !== null && modal.isActive && !this.fence.coveredOnlyBy(modal))) {
-      this.retireModal();
-    }
+    const covered = this.authority && modal !== null && modal.isActive && !this.fence.coveredOnlyBy(modal);
+    if (!this.modalHolds || covered) this.retireModal();
     this.model.setActive(this.modelCurrent);
     if (!this.current) this.lose();
     this.changed();

@@ -21,7 +21,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import type { JsonValue } from "../../core/json";
 import { AppLanguage, useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute, useNavigator, useViewPosition } from "../../core/navigation";
@@ -153,14 +153,14 @@ function OfflinePageBody(
   const line = usePersianCountLine();
   const navigator = useNavigator();
   const position = useViewPosition();
-  const workspaceActive = useAuthenticatedActivityScope().maybeActive ?? true;
+  const { reason } = useActivityReason();
   useListenable(page, () => page.changes);
   useLayoutEffect(() => {
     page.setInputs(props);
   });
   useLayoutEffect(() => {
-    page.place({ position, navigator, workspaceActive });
-  }, [page, position, navigator, workspaceActive]);
+    page.place({ position, navigator, reason });
+  }, [page, position, navigator, reason]);
   useEffect(() => {
     page.start();
   }, [page]);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { liveExamHarness, settled, studentId, studentName } from "../../../tests/support/live-exam-harness";
 import { until } from "../../../tests/support/settled";
 import { testIdentity } from "../../../tests/support/identity-session";
+import type { ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network/account-failure";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
@@ -66,9 +67,9 @@ class Page {
     return this;
   }
 
-  scopes(activityActive: boolean): void {
+  scopes(active: boolean | ActivityReason): void {
     this.state.updateDependencies({
-      activityActive,
+      activityReason: active === true ? "in-use" : active === false ? "ended" : active,
       realtimeHints: this.hints,
       route: this.route,
       navigator: this.navigator,
@@ -355,7 +356,55 @@ describe("losing authority", () => {
 });
 
 describe("the workspace going inactive", () => {
-  it("blocks, retires the modal, and re-reads the attempt before showing it again", async () => {
+  it.each(["away", "re-reading", "locked"] as const)(
+    "while %s, blocks and keeps the open modal and the question view; once back, re-reads the attempt",
+    async (reason) => {
+      const page = await new Page().open(quiz);
+      await page.begun();
+      void page.state.confirmBegin();
+      const frame = page.state.ownedModal!.builder() as OwnedModalFrame;
+      const view = page.state.questionViewGeneration;
+      page.scopes(reason);
+      page.frame();
+      expect(page.state.activityBlocked).toBe(true);
+      // Drawn, but it acts only once the attempt is confirmed again.
+      expect(page.state.ownedModal).not.toBeNull();
+      expect(page.navigator.top).toBe(page.state.ownedModal);
+      expect(frame.isCurrent()).toBe(false);
+      const reads = h.writes("attempt").length;
+      page.scopes(true);
+      page.frame();
+      await until(() => !page.state.activityBlocked && !page.state.revalidatingActivity);
+      expect(h.writes("attempt").length).toBe(reads + 1);
+      expect([frame.isCurrent(), page.state.questionViewGeneration]).toEqual([true, view]);
+    },
+  );
+
+  it.each<[string, (page: Page) => void, boolean]>([
+    ["the workspace is away", (page) => page.scopes("away"), true],
+    ["the workspace re-reads", (page) => page.scopes("re-reading"), true],
+    ["the app is hidden", (page) => page.lifecycle.set("hidden"), true],
+    ["the workspace ends", (page) => page.scopes("ended"), false],
+    ["the page is unloaded", (page) => page.lifecycle.set("detached"), false],
+  ])(
+    "when %s during a save, its answer is taken as it lands only until an end",
+    async (_name, leave, taken) => {
+      const page = await new Page().open(quiz);
+      await page.begun();
+      await page.session.answer(301, 2);
+      h.intercept((call, send) => {
+        if (call.kind === "save") leave(page);
+        return send();
+      });
+      h.advance(250);
+      await until(() => h.writes("save").length === 1);
+      await settled(page.session);
+      h.intercept(null);
+      expect(page.session.pending === null).toBe(taken);
+    },
+  );
+
+  it("blocks on an end, retires the modal, and re-reads the attempt before showing it again", async () => {
     const page = await new Page().open(quiz);
     await page.begun();
     const asked = page.state.confirmBegin();

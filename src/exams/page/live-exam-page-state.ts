@@ -1,5 +1,6 @@
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler, type Navigator, type Route } from "../../core/navigation";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { AndroidExamStore } from "../../core/storage";
 import {
@@ -60,8 +61,8 @@ export interface LiveExamPageConfig {
 
 /** Where the page stands among the app's scopes, read anew at every render. */
 export interface LiveExamPageDependencies {
-  /** The workspace is in use (true where there is no scope). */
-  readonly activityActive: boolean;
+  /** Why the workspace is not in use, as `useActivityReason` reads it (in use without a scope). */
+  readonly activityReason: ActivityReason;
   readonly realtimeHints: ValueNotifier<AppRealtimeHint | null> | null;
   /** The page's own route, or null when it has none. */
   readonly route: Route | null;
@@ -144,6 +145,8 @@ export class LiveExamPageState extends ChangeNotifier {
   private attemptReadTimer: TimerHandle | null = null;
   private attemptReadDelay: TimerHandle | null = null;
   activityActive = true;
+  /** The workspace ended under the page: its sheet and question view were retired. */
+  activityEnded = false;
   attemptReadWanted = false;
   readonly clockTicks = new ValueNotifier(0);
   clockUi: ClockUi;
@@ -403,7 +406,7 @@ export class LiveExamPageState extends ChangeNotifier {
     if (!this.sameExamScope) {
       this.cancelResumeRetry();
       this.retireModal();
-      this.session.setNetworkActive(false);
+      this.session.setNetworkActive(false, true);
     }
     this.checkAuthority();
   }
@@ -414,13 +417,17 @@ export class LiveExamPageState extends ChangeNotifier {
     this.route = next.route;
     this.navigator = next.navigator;
     const wasActive = this.activityActive;
+    const active = next.activityReason === "in-use";
+    const ends = pageEnds(next.activityReason);
     const changed =
       !this.dependenciesSeen ||
-      next.activityActive !== this.activityActive ||
+      active !== this.activityActive ||
+      (ends && !this.activityEnded) ||
       next.realtimeHints !== this.realtimeHints;
     if (!changed) return;
     this.dependenciesSeen = true;
-    this.activityActive = next.activityActive;
+    this.activityActive = active;
+    if (active) this.activityEnded = false;
     if (next.realtimeHints !== this.realtimeHints) {
       this.stopHints?.();
       this.realtimeHints = next.realtimeHints;
@@ -432,11 +439,16 @@ export class LiveExamPageState extends ChangeNotifier {
         this.activityBlocked = true;
         this.revalidatingActivity = false;
         this.activityMessage = null;
+      }
+      // Away, re-reading or locked, the open sheet and the question as it stands wait for the
+      // attempt's re-read once back; only an end retires them.
+      if (ends && !this.activityEnded) {
+        this.activityEnded = true;
         this.questionViewGeneration++;
         this.retireModal();
       }
       this.cancelResumeRetry();
-      this.session.setNetworkActive(false);
+      this.session.setNetworkActive(false, ends);
       this.cancelAttemptReadDelay();
       this.attemptReadWanted = false;
       this.rebuild();
@@ -625,7 +637,7 @@ export class LiveExamPageState extends ChangeNotifier {
       this.cancelAttemptReadDelay();
       this.attemptReadWanted = false;
       this.cancelResumeRetry();
-      this.session.setNetworkActive(false);
+      this.session.setNetworkActive(false, state === "detached");
       return;
     }
     if (state !== "resumed" || !this.paused) return;

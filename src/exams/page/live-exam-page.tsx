@@ -19,7 +19,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import type { JsonValue } from "../../core/json";
 import { fillPlaceholders, isolatedIn, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
@@ -81,7 +81,7 @@ export function LiveExamPage(props: LiveExamPageProps) {
   const ui = useUi();
   const [state] = useState(() => new LiveExamPageState(props, props.environment));
   const [snack, setSnack] = useState<{ text: string; ms: number; key: number } | null>(null);
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const hints = useAppRealtimeEvents();
   const route = useEnclosingRoute();
   const navigator = useNavigator();
@@ -112,7 +112,7 @@ export function LiveExamPage(props: LiveExamPageProps) {
   // Scopes first, so that the start sees where the page stands.
   useLayoutEffect(() => {
     state.updateDependencies({
-      activityActive: activity.maybeActive ?? true,
+      activityReason: activity.reason,
       realtimeHints: hints,
       route,
       navigator,
@@ -131,6 +131,9 @@ export function LiveExamPage(props: LiveExamPageProps) {
   });
 
   const suspended = !state.activityActive || state.activityBlocked;
+  // Away, re-reading or locked, the attempt stays drawn under the suspended screen, hidden and
+  // inert, so that it comes back as it was, scroll included; an end lets it go.
+  const keptAttempt = suspended && !state.activityEnded && !state.attemptSubmitted;
   let body: ReactNode;
   if (suspended) body = <SuspendedScreen state={state} />;
   else if (state.attemptSubmitted) {
@@ -147,7 +150,8 @@ export function LiveExamPage(props: LiveExamPageProps) {
         studentAtelier={props.studentAtelier ?? false}
       />
     );
-  } else body = <AttemptScreen state={state} />;
+  }
+  const attempt = keptAttempt || (!suspended && !state.attemptSubmitted);
   return (
     <Box
       data-key="live-exam-page"
@@ -157,8 +161,25 @@ export function LiveExamPage(props: LiveExamPageProps) {
         ...(suspended || state.attemptSubmitted ? { minHeight: "100dvh" } : { height: "100dvh" }),
         display: "flex",
         flexDirection: "column",
+        position: "relative",
       }}
     >
+      {attempt ? (
+        <Box
+          data-key="live-exam-attempt"
+          aria-hidden={keptAttempt || undefined}
+          inert={keptAttempt || undefined}
+          sx={{
+            flex: 1,
+            display: "flex",
+            flexDirection: "column",
+            minHeight: 0,
+            ...(keptAttempt ? { position: "absolute", inset: 0, visibility: "hidden" } : {}),
+          }}
+        >
+          <AttemptScreen state={state} />
+        </Box>
+      ) : null}
       {body}
       <Snackbar
         key={snack?.key}

@@ -19,7 +19,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useLayoutEffect, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { DirectionScope, fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -87,7 +87,7 @@ export function DescriptivePracticePage({
   screenHeight,
 }: DescriptivePracticePageProps) {
   const [state] = useState(() => new DescriptivePracticePageState(source, markedOnly, environment));
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const route = useEnclosingRoute();
   const ui = useUi();
   useLayoutEffect(() => {
@@ -97,7 +97,7 @@ export function DescriptivePracticePage({
   useLayoutEffect(() => {
     state.updateInputs(source, markedOnly);
     state.setRouteCurrent(route?.isCurrent ?? true);
-    state.dependenciesChanged(activity.maybeActive, activity.preservesSelection);
+    state.dependenciesChanged(activity.reason);
   });
   useListenable(state, state.getSnapshot);
   const height = screenHeight ?? (typeof window === "undefined" ? 800 : window.innerHeight);

@@ -37,7 +37,7 @@ async function page(markedOnly = false) {
     schedule: (step) => steps.push(step),
   });
   state.mount();
-  state.dependenciesChanged(true, false);
+  state.dependenciesChanged("in-use");
   const run = () => {
     for (const step of steps.splice(0)) step();
   };
@@ -70,6 +70,36 @@ describe("DescriptivePracticePageState", () => {
     run();
     await idle(state);
     expect([state.question?.id, state.answer !== null, state.resume]).toEqual(["1", true, null]);
+  });
+
+  it.each(["away", "re-reading", "locked"] as const)(
+    "restores the question and its answer sheet once the workspace is back from %s",
+    async (reason) => {
+      const { state, run } = await page();
+      await toFirstQuestion(state);
+      await state.reveal();
+      state.dependenciesChanged(reason);
+      expect([state.usable, state.resume?.questionId, state.resume?.answerWanted]).toEqual([
+        false,
+        "1",
+        true,
+      ]);
+      state.dependenciesChanged("in-use");
+      run();
+      await idle(state);
+      expect([state.question?.id, state.answer !== null, state.resume]).toEqual(["1", true, null]);
+    },
+  );
+
+  it("forgets the question once the workspace ends", async () => {
+    const { state, run } = await page();
+    await toFirstQuestion(state);
+    state.dependenciesChanged("ended");
+    expect([state.question, state.resume, state.subjectId]).toEqual([null, null, null]);
+    state.dependenciesChanged("in-use");
+    run();
+    await idle(state);
+    expect(state.question).toBeNull();
   });
 
   it("reopens an answer sheet that was still being fetched when the app went to the background", async () => {

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network";
 import {
@@ -103,6 +104,8 @@ export class DescriptivePracticePageState extends ChangeNotifier {
   answerEpoch = 0;
   private dependenciesSeen = false;
   active = true;
+  /** The workspace ended under the page: what it showed is gone. */
+  private ended = false;
   paused = false;
   loading = false;
   revealing = false;
@@ -214,14 +217,20 @@ export class DescriptivePracticePageState extends ChangeNotifier {
     this.dependenciesSeen = false;
   }
 
-  /** The workspace activity as the page reads it on every dependency change. */
-  dependenciesChanged(active: boolean | null, preservesSelection: boolean): void {
-    const activity = active ?? true;
-    if (this.dependenciesSeen && activity === this.active) return;
+  /**
+   * Why the workspace is not in use, as `useActivityReason` reads it. Away, re-reading or locked
+   * the selection, the page of the list and the open question are kept and read again once
+   * back; only an end empties them.
+   */
+  dependenciesChanged(reason: ActivityReason): void {
+    const activity = reason === "in-use";
+    const ends = pageEnds(reason);
+    if (this.dependenciesSeen && activity === this.active && ends === this.ended) return;
     const first = !this.dependenciesSeen;
     this.dependenciesSeen = true;
     this.active = activity;
-    const keep = !first && this.source.isStudentSessionValid && (activity || preservesSelection);
+    this.ended = ends;
+    const keep = !first && this.source.isStudentSessionValid && !ends;
     this.suspend(keep);
     this.rebuild();
     this.scheduleStart();

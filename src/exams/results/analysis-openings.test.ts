@@ -51,8 +51,7 @@ async function opened(examId = "submitted-mock-01", { withRoute = true, nested =
   state.mount();
   state.updateDependencies({
     position: { route: null, destinations: [] },
-    workspaceActive: true,
-    destinationActive: true,
+    reason: "in-use",
     route,
     navigator,
   });
@@ -156,8 +155,7 @@ describe("the opened routes", () => {
     const blip = (workspaceActive: boolean) =>
       state.updateDependencies({
         position: { route: null, destinations: [] },
-        workspaceActive,
-        destinationActive: true,
+        reason: workspaceActive ? "in-use" : "away",
         route,
         navigator,
       });

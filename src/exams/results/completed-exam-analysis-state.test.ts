@@ -63,8 +63,7 @@ async function opened(
   state.mount();
   state.updateDependencies({
     position: { route: null, destinations: [] },
-    workspaceActive: true,
-    destinationActive: true,
+    reason: "in-use",
     route: null,
     navigator: null,
   });

@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import type { ExamTutorSeed } from "../records/exam-tutor-seed";
 import { ResultsPageState, inForeground, type ResultsPageEnvironment } from "./results-page-state";
 import { AccountFailure } from "../../core/network";
@@ -58,9 +59,8 @@ export type AnalysisEnvironment = ResultsPageEnvironment;
 /** Where the page stands, read at every render. */
 export interface AnalysisDependencies {
   readonly position: ViewPosition;
-  /** The nearest workspace activity scope's answer, or null without one. */
-  readonly workspaceActive: boolean | null;
-  readonly destinationActive: boolean;
+  /** Why the page is not in use, as `useActivityReason` reads every scope above it. */
+  readonly reason: ActivityReason;
   readonly route: Route | null;
   readonly navigator: Navigator | null;
 }
@@ -220,7 +220,7 @@ export class CompletedExamAnalysisState extends ResultsPageState {
     this.route = next.route;
     this.navigator = next.navigator;
     this.fence.bind(next.position);
-    const active = (next.workspaceActive ?? true) && next.destinationActive;
+    const active = next.reason === "in-use";
     if (active !== this.active) {
       this.active = active;
       this.activityEpoch++;

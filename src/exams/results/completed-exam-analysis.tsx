@@ -15,7 +15,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { useEnclosingRoute } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -373,11 +373,11 @@ function comparisonDestination(built: ComparisonOpening): ReactNode {
 
 /** A route the analysis opened: empty until its checks allow the destination. */
 function AnalysisRouteView({ entry }: { entry: AnalysisRouteEntry }) {
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const route = useEnclosingRoute();
   useLayoutEffect(() => entry.viewMounted(), [entry]);
   useListenable(entry, entry.getSnapshot);
-  const shown = entry.build({ workspaceActive: activity.maybeActive, route });
+  const shown = entry.build({ workspaceActive: activity.active, route });
   return shown === null ? (
     <Box data-key="analysis-route-empty" sx={{ width: 0, height: 0 }} />
   ) : (

@@ -49,8 +49,7 @@ function pageOf(
   state.mount();
   state.updateDependencies({
     position: { route: null, destinations: [] },
-    workspaceActive: true,
-    destinationActive: true,
+    reason: "in-use",
     hints: options.hints ?? null,
   });
   return { state, lifecycle };

@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { ResultsPageState, inForeground, type ResultsPageEnvironment } from "./results-page-state";
 import type { JsonObject } from "../../core/json";
 import { RouteVisibilityFence, type ViewPosition } from "../../core/navigation";
@@ -63,8 +64,8 @@ export type ComparisonEnvironment = ResultsPageEnvironment;
 
 export interface ComparisonDependencies {
   readonly position: ViewPosition;
-  readonly workspaceActive: boolean | null;
-  readonly destinationActive: boolean;
+  /** Why the page is not in use, as `useActivityReason` reads every scope above it. */
+  readonly reason: ActivityReason;
   readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
 }
 
@@ -193,7 +194,7 @@ export class ExamComparisonState extends ResultsPageState {
       this.hints = next.hints;
       this.stopHints = next.hints?.subscribe(() => this.pairRealtimeChanged()) ?? null;
     }
-    this.scopeActive = (next.workspaceActive ?? true) && next.destinationActive;
+    this.scopeActive = next.reason === "in-use";
     this.rebuild(() => this.updateActivity());
   }
 

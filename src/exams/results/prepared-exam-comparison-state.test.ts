@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { AccountFailure } from "../../core/network";
 import { describe, expect, it } from "vitest";
@@ -37,17 +38,16 @@ async function openPage() {
     { source, studentId: "u-1001", studentName: name, initialSubject: null },
     { lifecycle, clock, frames },
   );
-  const scopes = (workspaceActive: boolean, destinationActive = true) =>
+  const scopes = (reason: ActivityReason) =>
     state.updateDependencies({
       position: { route: null, destinations: [] },
-      workspaceActive,
-      destinationActive,
+      reason,
       hints,
       route: null,
       navigator: null,
     });
   state.mount();
-  scopes(true);
+  scopes("in-use");
   await until(() => state.page !== null && !state.loading);
   const page = state.page!;
   const exam = page.requests.find((row) => row.replacedBy === null)!;
@@ -69,16 +69,13 @@ const examHint = AppRealtimeHint.parseAll("change", "c1", {
 })[0]!;
 
 describe("the choice of two exams to compare through a pause", () => {
-  it.each([
-    [
-      "the background",
-      (p: Awaited<ReturnType<typeof openPage>>, paused: boolean) =>
-        p.lifecycle.set(paused ? "hidden" : "resumed"),
-    ],
-    [
-      "an inactive workspace",
-      (p: Awaited<ReturnType<typeof openPage>>, paused: boolean) => p.scopes(!paused),
-    ],
+  type Pause = (p: Awaited<ReturnType<typeof openPage>>, paused: boolean) => void;
+  it.each<[string, Pause]>([
+    ["the background", (p, paused) => p.lifecycle.set(paused ? "hidden" : "resumed")],
+    ...(["away", "re-reading", "locked"] as const).map((reason): [string, Pause] => [
+      `a workspace ${reason}`,
+      (p, paused) => p.scopes(paused ? reason : "in-use"),
+    ]),
   ])("keeps its listing and the chosen exam through %s, and may act again after it", async (_, pause) => {
     const p = await openPage();
     const before = p.reads();
@@ -154,13 +151,13 @@ describe("the choice of two exams to compare through a pause", () => {
     p.state.unmount();
   });
 
-  it("drops the listing when its destination is left, and reads the newest page on the way back", async () => {
+  it("drops the listing when its workspace ends, and reads the newest page on the way back", async () => {
     const p = await openPage();
     const before = p.reads();
-    p.scopes(true, false);
+    p.scopes("ended");
     expect(p.state.page).toBeNull();
     expect(p.state.selected.size).toBe(0);
-    p.scopes(true, true);
+    p.scopes("in-use");
     await until(() => p.state.page !== null && !p.state.loading);
     expect(p.reads()).toBe(before + 1);
     p.state.unmount();

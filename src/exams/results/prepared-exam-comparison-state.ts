@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ResultsPageState, inForeground, type ResultsPageEnvironment } from "./results-page-state";
 import type { ValueNotifier } from "../../core/change-notifier";
 import {
@@ -47,8 +48,8 @@ export type PreparedEnvironment = ResultsPageEnvironment;
 
 export interface PreparedDependencies {
   readonly position: ViewPosition;
-  readonly workspaceActive: boolean | null;
-  readonly destinationActive: boolean;
+  /** Why the page is not in use, as `useActivityReason` reads every scope above it. */
+  readonly reason: ActivityReason;
   readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
   readonly route: Route | null;
   readonly navigator: Navigator | null;
@@ -202,8 +203,9 @@ export class PreparedComparisonState extends ResultsPageState {
       this.hints = next.hints;
       this.stopHints = next.hints?.subscribe(() => this.hintArrived()) ?? null;
     }
-    this.scopeActive = next.workspaceActive === false ? false : next.destinationActive;
-    this.workspaceInactive = next.workspaceActive === false;
+    this.scopeActive = next.reason === "in-use";
+    // Away, re-reading or locked is a pause that keeps the listing and the choice; an end clears.
+    this.workspaceInactive = !this.scopeActive && !pageEnds(next.reason);
     this.updateActivity();
   }
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason, type ActivityReason } from "../../core/activity";
 import {
   useEnclosingRoute,
   useNavigator,
@@ -14,8 +14,8 @@ import type { ResultsPageState } from "./results-page-state";
 /** Every scope a results page may follow; each page's state takes the ones it needs. */
 export interface ResultsPageScopes {
   readonly position: ReturnType<typeof useViewPosition>;
-  readonly workspaceActive: boolean | null;
-  readonly destinationActive: boolean;
+  /** Why the page is not in use, as `useActivityReason` reads every scope above it. */
+  readonly reason: ActivityReason;
   readonly hints: ReturnType<typeof useAppRealtimeEvents>;
   readonly route: Route | null;
   readonly navigator: Navigator | null;
@@ -26,8 +26,7 @@ export function useResultsPage(
   state: ResultsPageState & { updateDependencies(scopes: ResultsPageScopes): void },
 ): void {
   const position = useViewPosition();
-  const activity = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
+  const { reason } = useActivityReason();
   const hints = useAppRealtimeEvents();
   const route = useEnclosingRoute();
   const navigator = useNavigator();
@@ -38,12 +37,11 @@ export function useResultsPage(
   useLayoutEffect(() => {
     state.updateDependencies({
       position,
-      workspaceActive: activity.maybeActive,
-      destinationActive: destination.active,
+      reason,
       hints,
       route,
       navigator,
     });
-  }, [state, position, activity.maybeActive, destination.active, hints, route, navigator]);
+  }, [state, position, reason, hints, route, navigator]);
   useListenable(state, state.getSnapshot);
 }

@@ -17,7 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useLayoutEffect, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { PersianSection, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
@@ -74,7 +74,7 @@ export interface LiveMarkedPageProps {
 
 /** Keeps a marked page's state in step with its scopes; the first mount starts it. */
 function useMarkedState<S extends MarkedSessionState>(state: S): void {
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const route = useEnclosingRoute();
   const navigator = useNavigator();
   useLayoutEffect(() => {
@@ -82,7 +82,7 @@ function useMarkedState<S extends MarkedSessionState>(state: S): void {
     return () => state.unmount();
   }, [state]);
   useLayoutEffect(() => {
-    state.updateDependencies({ activityActive: activity.maybeActive ?? true, route, navigator });
+    state.updateDependencies({ activityReason: activity.reason, route, navigator });
   });
   useListenable(state, state.getSnapshot);
 }
@@ -293,10 +293,10 @@ function MarkedRowCard({ row, onOpen }: { row: JsonObject; onOpen: () => void })
 
 /** A guarded page: nothing until its opening is confirmed a frame later, then its child for good. */
 export function GuardedRouteView({ entry }: { entry: GuardedRouteEntry }) {
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   useLayoutEffect(() => entry.viewMounted(), [entry]);
   useListenable(entry, entry.getSnapshot);
-  const shown = entry.build(activity.maybeActive ?? true);
+  const shown = entry.build(activity.active);
   return shown === null ? <Box sx={{ width: 0, height: 0 }} /> : <>{shown as ReactNode}</>;
 }
 

@@ -3,7 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { json, startTestServer, type TestServer } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
-import { AdvisorDestinationScope, AuthenticatedActivityScope } from "../../core/activity";
+import {
+  AdvisorDestinationScope,
+  AuthenticatedActivityScope,
+  type ActivityReason,
+} from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { SharedHttpClientPool } from "../../core/network";
 import { AppRealtimeEventsScope, AppRealtimeHint } from "../../core/realtime";
@@ -72,18 +76,19 @@ async function source(access = "ab".repeat(32)): Promise<NativeExamSource> {
 }
 
 function page(exams: NativeExamSource, destination: boolean, hints: ValueNotifier<AppRealtimeHint | null>) {
-  const tree = (active: boolean, shown: NativeExamSource) => (
+  const tree = (active: boolean, shown: NativeExamSource, reason: ActivityReason) => (
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
       <AppRealtimeEventsScope hints={hints}>
-        <AdvisorDestinationScope active={active}>
+        <AdvisorDestinationScope active={active} reason={reason}>
           <ExamNotebookPage source={shown} preparedHistory />
         </AdvisorDestinationScope>
       </AppRealtimeEventsScope>
     </ThemeProvider>
   );
-  const view = render(tree(destination, exams));
+  const view = render(tree(destination, exams, "away"));
   return {
-    rerender: (active: boolean, shown = exams) => view.rerender(tree(active, shown)),
+    rerender: (active: boolean, shown = exams, reason: ActivityReason = "away") =>
+      view.rerender(tree(active, shown, reason)),
   };
 }
 
@@ -105,7 +110,7 @@ describe("ExamNotebookPage over the prepared history", () => {
     expect(screen.queryByText(notebookTexts.inactiveHistory)).toBeNull();
   });
 
-  it("drops a shown page when the destination is left, and when a hint about this student's exams arrives", async () => {
+  it("keeps a shown page while the destination is away; drops it on an end and on a hint about this student's exams", async () => {
     const exams = await source();
     const hints = new ValueNotifier<AppRealtimeHint | null>(null);
     const { rerender } = page(exams, true, hints);
@@ -122,7 +127,27 @@ describe("ExamNotebookPage over the prepared history", () => {
     await waitFor(() => expect(byKey("notebook-select-weekly-archive-32")).toBeNull());
     fireEvent.click(byKey("notebook-catalog")!);
     await waitFor(() => expect(byKey("notebook-select-weekly-archive-32")).not.toBeNull());
+    fireEvent.click(byKey("notebook-select-weekly-archive-32")!.querySelector("input")!);
+    expect(byKey("notebook-history-selection-count")?.textContent).toContain("۱");
+    const reads = server.requests.length;
+    for (const reason of ["away", "re-reading", "locked"] as const) {
+      rerender(false, exams, reason);
+      await waitFor(() => expect(screen.getByText(notebookTexts.inactiveHistory)).toBeTruthy());
+      rerender(true);
+      await waitFor(() => expect(byKey("notebook-select-weekly-archive-32")).not.toBeNull());
+      expect(byKey("notebook-history-selection-count")?.textContent).toContain("۱");
+    }
+    expect(server.requests.length).toBe(reads);
+    // A hint while away starts the history over once back.
     rerender(false);
+    act(() => {
+      hints.value = change("u-1001");
+    });
+    rerender(true);
+    await waitFor(() => expect(byKey("notebook-select-weekly-archive-32")).toBeNull());
+    fireEvent.click(byKey("notebook-catalog")!);
+    await waitFor(() => expect(byKey("notebook-select-weekly-archive-32")).not.toBeNull());
+    rerender(false, exams, "ended");
     await waitFor(() => expect(screen.getByText(notebookTexts.inactiveHistory)).toBeTruthy());
     rerender(true);
     await waitFor(() => expect(byKey("notebook-catalog")).not.toBeNull());

@@ -11,7 +11,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { useUi, useUiCount } from "../../core/l10n";
 import {
   PageRoute,
@@ -92,9 +92,7 @@ function NotebookView({
   const ui = useUi();
   const count = useUiCount();
   const navigator = useNavigator();
-  const activity = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
-  const workspace = activity.maybeActive === false ? false : destination.active;
+  const { reason } = useActivityReason();
   const hints = useAppRealtimeEvents();
   const fenceHolder = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
   const fence = useRouteVisibilityFence(() => {
@@ -106,7 +104,7 @@ function NotebookView({
   useLayoutEffect(() => {
     fenceHolder.current = fence;
     const own = fence.current;
-    state.setActivity(own?.routesCurrent ?? true, own?.destinationActive ?? true, workspace);
+    state.setActivity(own?.routesCurrent ?? true, own?.destinationActive ?? true, reason);
   });
   useListenable(state, state.getSnapshot);
   const allowed = state.allowed;

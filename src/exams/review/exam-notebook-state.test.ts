@@ -75,7 +75,25 @@ describe("the exam notebook", () => {
     state.dispose();
   });
 
-  it("drops everything when the app leaves the foreground, and when a listed window runs out", async () => {
+  it("keeps the chosen exams and the loaded cards through a trip to the background, and the loads that land meanwhile", async () => {
+    const exams = await source();
+    const { state, lifecycle } = notebook(exams);
+    await state.fetchList();
+    state.toggle(state.exams.find((exam) => exam.id === "submitted-mock-01")!);
+    const loading = state.fetchNotebook();
+    lifecycle.set("hidden");
+    expect(state.allowed).toBe(false);
+    await loading;
+    // Taken while away; shown once back, with nothing read again.
+    expect([state.selectedIds.size, state.entries.length, state.busy]).toEqual([1, 1, false]);
+    lifecycle.set("resumed");
+    expect([state.allowed, state.exams.length > 0, state.entries.length]).toEqual([true, true, 1]);
+    lifecycle.set("detached");
+    expect([state.exams, state.entries, state.selectedIds.size]).toEqual([[], [], 0]);
+    state.dispose();
+  });
+
+  it("drops everything when a listed window runs out", async () => {
     const exams = await source();
     // Monotonic time jumps; the watch is fired by hand, as one tick of the 1-second timer.
     let monotonic = 0;

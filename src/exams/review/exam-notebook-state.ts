@@ -10,6 +10,7 @@ import {
   type TimerHandle,
 } from "../../platform";
 import { FormatError } from "../../platform/errors";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { NativeExamReadOwner } from "../client/native-exam-read-owner";
 import type { ExamInstant } from "../records/exam-instant";
@@ -20,7 +21,8 @@ import type { NativeExamSource } from "../native-exam-source";
 import { examReviewNumbers, reviewWindowRemainingMs } from "./exam-review-filter";
 
 // The notebook of wrong and unanswered questions of up to three chosen exams, read on demand from
-// the final results the service confirms and dropped whenever the page is not in use.
+// the final results the service confirms. Away, covered, re-reading or locked it keeps what it
+// shows and reads nothing; only an end, or another account, drops it.
 
 export const notebookTexts = {
   bar: "دفترچهٔ تحلیلی آزمون‌های من",
@@ -151,8 +153,10 @@ export class ExamNotebookState extends ChangeNotifier {
   /** The route and destination are in use; told by the view's fence. */
   routeActive = true;
   workspaceActive = true;
-  /** The workspace's own activity, as the view last saw it. */
-  workspaceOutside = true;
+  /** Why the scopes above are not in use, as the view last read them. */
+  workspaceReason: ActivityReason = "in-use";
+  /** A hint about this student's exams came while the page could not act on it. */
+  private hintWhilePaused = false;
   generation = 0;
   private readOwner: NativeExamReadOwner | null = null;
   private fence: () => { readonly generation: number } | null = () => null;
@@ -165,6 +169,7 @@ export class ExamNotebookState extends ChangeNotifier {
   private timer: TimerHandle;
   private mounted = true;
   private version = 0;
+  private readonly account: string;
 
   constructor(
     readonly source: NativeExamSource,
@@ -177,7 +182,8 @@ export class ExamNotebookState extends ChangeNotifier {
     const state = this.lifecycle.state;
     this.resumed = state === null || state === "resumed";
     this.stopLifecycle = this.lifecycle.subscribe((next) => this.lifecycleChanged(next));
-    this.stopSource = source.subscribe(() => this.clear());
+    this.account = source.session.id;
+    this.stopSource = source.subscribe(() => this.sourceChanged());
     this.timer = repeatEvery(this.clock, 1000, () => this.watch());
   }
 
@@ -187,16 +193,55 @@ export class ExamNotebookState extends ChangeNotifier {
     return this.resumed && this.source.isStudentSessionValid && this.workspaceActive && this.routeActive;
   }
 
-  /** The page's use changed: its route, its destination, or (when given) the workspace. */
-  setActivity(routeActive: boolean, destinationActive: boolean, workspace = this.workspaceOutside): void {
-    this.workspaceOutside = workspace;
+  /**
+   * The page's use changed: its route, its fence's destinations, or (when given) why the scopes
+   * above are not in use. Only an end drops what it shows.
+   */
+  setActivity(routeActive: boolean, destinationActive: boolean, reason = this.workspaceReason): void {
+    this.workspaceReason = reason;
     const before = this.routeActive && this.workspaceActive && this.resumed;
     this.routeActive = routeActive;
-    this.workspaceActive = destinationActive && workspace;
+    this.workspaceActive = destinationActive && reason === "in-use";
     const now = this.routeActive && this.workspaceActive && this.resumed;
-    if (before === now) return;
-    if (now) this.rebuild();
-    else this.clear();
+    if (pageEnds(reason) && this.holds) this.clear();
+    else if (before !== now) this.activityChanged();
+  }
+
+  /** What the page shows or reads that an end must drop. */
+  private get holds(): boolean {
+    return (
+      this.busy ||
+      this.exams.length > 0 ||
+      this.entries.length > 0 ||
+      (this.preparedHistory && (this.historyPage !== null || this.selectedIds.size > 0))
+    );
+  }
+
+  // Back in use, a hint that came meanwhile starts the history over, as it would have then.
+  private activityChanged(): void {
+    if (this.allowed && this.hintWhilePaused) {
+      this.hintWhilePaused = false;
+      this.clear();
+      return;
+    }
+    this.rebuild();
+  }
+
+  /** A renewal of the same account keeps the page; a closed client or another account ends it. */
+  private sourceChanged(): void {
+    const source = this.source;
+    if (source.isStudentSessionValid && source.session.id === this.account) {
+      // What is shown stands; a read the renewal cut off says so, to be asked again.
+      if (this.busy) {
+        this.readOwner?.cancel();
+        this.generation++;
+        this.busy = false;
+        this.error = notebookTexts.readFailed;
+      }
+      this.rebuild();
+      return;
+    }
+    this.clear();
   }
 
   /** Follows the workspace's realtime hints from `hints` (none stops following). */
@@ -210,8 +255,10 @@ export class ExamNotebookState extends ChangeNotifier {
   /** A hint about this student's exams drops what the history shows; the catalog ignores hints. */
   private historyChanged(): void {
     const hint = this.realtime?.value ?? null;
-    if (!this.preparedHistory || !this.mounted || !this.allowed || hint === null) return;
-    if (hint.affects("exam", { studentId: this.source.session.id })) this.clear();
+    if (!this.preparedHistory || !this.mounted || hint === null) return;
+    if (!hint.affects("exam", { studentId: this.source.session.id })) return;
+    if (this.allowed) this.clear();
+    else this.hintWhilePaused = true;
   }
 
   /** The view's route fence, whose generation every control compares as well. */
@@ -430,16 +477,15 @@ export class ExamNotebookState extends ChangeNotifier {
 
   private watch(): void {
     if (this.entries.some((entry) => !entry.open)) return this.clear();
-    const holds =
-      this.busy ||
-      this.exams.length > 0 ||
-      (this.preparedHistory && (this.historyPage !== null || this.selectedIds.size > 0));
-    if (!this.allowed && holds) this.clear();
+    // A session that is no longer valid ends the page; a pause keeps it.
+    if (!this.source.isStudentSessionValid && this.holds) this.clear();
   }
 
   private lifecycleChanged(state: AppLifecycleState): void {
+    const before = this.allowed;
     this.resumed = state === "resumed";
-    this.clear();
+    if (state === "detached") this.clear();
+    else if (before !== this.allowed) this.activityChanged();
   }
 
   private begin() {
@@ -454,10 +500,11 @@ export class ExamNotebookState extends ChangeNotifier {
     this.entries = [];
     this.failures = new Map();
     this.error = null;
+    // An answer that lands while the page is away is taken, and shown once it is back.
     const current = () =>
       this.mounted &&
       this.generation === generation &&
-      this.allowed &&
+      source.isStudentSessionValid &&
       source.identityGeneration === identity;
     return { current, owner, account };
   }

@@ -1,11 +1,13 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { examServiceOf } from "../../../service/exams";
 import { packageVersion } from "../../../service/exam-seed";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
+import { AdvisorDestinationScope, type ActivityReason } from "../../core/activity";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { AppLanguage, AppLanguageScope, loadUiCatalog } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
@@ -33,7 +35,11 @@ afterEach(() => {
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const exam = () => examServiceOf(standIn.state).examById(examId)!;
 
-async function openReview(initialNumber = 1, language = AppLanguage.fa) {
+async function openReview(
+  initialNumber = 1,
+  language = AppLanguage.fa,
+  wrap: (page: ReactNode) => ReactNode = (page) => page,
+) {
   const access = await standIn.access("09121000001", "student");
   const session = testIdentity({
     access,
@@ -54,18 +60,20 @@ async function openReview(initialNumber = 1, language = AppLanguage.fa) {
   );
   act(() => {
     void navigator.push(
-      new PageRoute(() => (
-        <NativeExamReviewPage
-          source={source}
-          examId={examId}
-          studentName="سارا احمدی"
-          examTitle="آزمون جامع تجربی ۰"
-          initialNumber={initialNumber}
-          initialFilter="all"
-          initialSubject={null}
-          expectedVersion={packageVersion(exam())}
-        />
-      )),
+      new PageRoute(() =>
+        wrap(
+          <NativeExamReviewPage
+            source={source}
+            examId={examId}
+            studentName="سارا احمدی"
+            examTitle="آزمون جامع تجربی ۰"
+            initialNumber={initialNumber}
+            initialFilter="all"
+            initialSubject={null}
+            expectedVersion={packageVersion(exam())}
+          />,
+        ),
+      ),
     );
   });
   await waitFor(() => expect(key("review-status-card")).not.toBeNull(), { timeout: 10_000 });
@@ -197,6 +205,50 @@ describe("the review's answer sheet", () => {
     await waitFor(() => expect(key("review-question-grid")).toBeNull());
     expect(key("native-review-title")!.textContent).toBe(t.title + persianDigits(last));
   });
+});
+
+describe("the review's number sheet while the workspace is not in use", () => {
+  let setReason: (next: ActivityReason) => void = () => undefined;
+  function Scoped({ children }: { children: ReactNode }) {
+    const [now, set] = useState<ActivityReason>("in-use");
+    setReason = set;
+    return (
+      <AdvisorDestinationScope active={now === "in-use"} reason={now}>
+        {children}
+      </AdvisorDestinationScope>
+    );
+  }
+
+  it("closes on an end", async () => {
+    const navigator = await openReview(1, AppLanguage.fa, (page) => <Scoped>{page}</Scoped>);
+    await openSheet();
+    const routes = navigator.routes.length;
+    act(() => setReason("ended"));
+    await waitFor(() => expect(navigator.routes.length).toBe(routes - 1));
+    act(() => setReason("in-use"));
+    await waitFor(() => expect(key("review-status-card")).not.toBeNull(), { timeout: 10_000 });
+    expect(key("review-question-grid")).toBeNull();
+  });
+
+  it.each(["away", "re-reading", "locked"] as const)(
+    "stays open while %s, drawn only once back, and picks a number then",
+    async (reason) => {
+      await openReview(1, AppLanguage.fa, (page) => <Scoped>{page}</Scoped>);
+      const grid = await openSheet();
+      const last = sheetGroups(grid).at(-1)![1].at(-1)!;
+      act(() => setReason(reason));
+      expect(key("native-review-page")!.getAttribute("aria-hidden")).toBe("true");
+      expect(key("review-question-grid")).toBeNull();
+      act(() => setReason("in-use"));
+      await waitFor(() => expect(key("review-question-grid")).not.toBeNull());
+      fireEvent.click(key(`review-question-${last}`)!);
+      await waitFor(() => expect(key("review-question-grid")).toBeNull());
+      expect(key("native-review-title")!.textContent).toBe(t.title + persianDigits(last));
+      // Read again once the sheet is closed.
+      await waitFor(() => expect(key("review-status-card")).not.toBeNull(), { timeout: 10_000 });
+      expect(key("native-review-title")!.textContent).toBe(t.title + persianDigits(last));
+    },
+  );
 });
 
 describe("the review's subject chips", () => {

@@ -19,7 +19,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
@@ -82,24 +82,28 @@ const statusTones: Readonly<Record<ReviewStatus, number>> = {
 
 export function NativeExamReviewPage(props: NativeExamReviewPageProps) {
   const [state] = useState(() => new NativeExamReviewState(props));
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const position = useViewPosition();
   const navigator = useNavigator();
   const views = useMemo<ReviewViews>(
     () => ({
       answerSheet: (pick) => (
-        <TavikSheetSurface dataKey="review-sheet" dragHandle>
-          <AnswerSheet state={state} pick={pick} />
-        </TavikSheetSurface>
+        <ShownSheet state={state}>
+          <TavikSheetSurface dataKey="review-sheet" dragHandle>
+            <AnswerSheet state={state} pick={pick} />
+          </TavikSheetSurface>
+        </ShownSheet>
       ),
       readerSettings: (preferences, solutionAvailable, close) => (
-        <TavikSheetSurface dataKey="review-sheet">
-          <ExamAnswerReaderSettings
-            preferences={preferences}
-            solutionAvailable={solutionAvailable}
-            close={close}
-          />
-        </TavikSheetSurface>
+        <ShownSheet state={state}>
+          <TavikSheetSurface dataKey="review-sheet">
+            <ExamAnswerReaderSettings
+              preferences={preferences}
+              solutionAvailable={solutionAvailable}
+              close={close}
+            />
+          </TavikSheetSurface>
+        </ShownSheet>
       ),
       issueDialog: ({ source, examId, version, questionId, target, close, isCurrent }) => (
         <Paper sx={{ maxWidth: 440, width: "100%" }}>
@@ -127,7 +131,7 @@ export function NativeExamReviewPage(props: NativeExamReviewPageProps) {
       position,
       navigator,
       rootNavigator: navigator?.root ?? null,
-      workspaceActive: activity.maybeActive ?? true,
+      workspaceReason: activity.reason,
     });
   });
   useLayoutEffect(() => {
@@ -596,6 +600,12 @@ function ReviewNavigation({ state }: { state: NativeExamReviewState }) {
   );
 }
 
+/** An open sheet of the page: kept while the page is away, re-reading or locked, drawn only in use. */
+function ShownSheet({ state, children }: { state: NativeExamReviewState; children: ReactNode }) {
+  useListenable(state, state.getSnapshot);
+  return state.presentationVisible ? <>{children}</> : null;
+}
+
 function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (number: number) => void }) {
   const ui = useUi();
   const language = useAppLanguage();
@@ -668,8 +678,8 @@ function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (num
 }
 
 function UtilityRoute({ entry }: { entry: ReviewUtilityEntry }) {
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   useListenable(entry, entry.getSnapshot);
-  const shown = entry.build(activity.maybeActive ?? true);
+  const shown = entry.build(activity.active);
   return shown === null ? <Box sx={{ width: 0, height: 0 }} /> : <>{shown as ReactNode}</>;
 }

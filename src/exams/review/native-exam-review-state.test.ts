@@ -65,7 +65,7 @@ async function opened(
     position: { route: null, destinations: [] },
     navigator: null,
     rootNavigator: null,
-    workspaceActive: true,
+    workspaceReason: "in-use",
   });
   await settled(state);
   return state;
@@ -157,20 +157,23 @@ describe("the exam review", () => {
     expect(state.error).toBe(reviewTexts.notReviewable);
   });
 
-  it("drops the review in the background and reads it again a frame after resuming", async () => {
+  it("keeps the review hidden in the background and reads it again a frame after resuming; an unload drops it", async () => {
     const state = track(await opened(await source(), { number: 3, filter: "all" }));
     state.changeFilter("focus");
     const number = state.currentNumber;
+    const before = state.loadGeneration;
     lifecycle.set("hidden");
-    expect(state.package).toBeNull();
+    expect([state.package !== null, state.readVisible, state.reviewUsable]).toEqual([true, false, false]);
     lifecycle.set("resumed");
     expect(state.loading).toBe(false);
-    expect(state.package).toBeNull();
     frames.drawFrame();
     await settled(state);
+    expect(state.loadGeneration).toBe(before + 1);
     expect(state.package).not.toBeNull();
     expect(state.currentNumber).toBe(number);
     expect(state.filter).toBe("focus");
+    lifecycle.set("detached");
+    expect(state.package).toBeNull();
   });
 
   it("hears a report of the question view only for the build it came from", async () => {

@@ -1,4 +1,5 @@
 import { ExamTutorSeed } from "../records/exam-tutor-seed";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { sharedFrameScheduler, RouteVisibilityFence, PopupRoute } from "../../core/navigation";
@@ -141,6 +142,9 @@ export class NativeExamReviewState extends ChangeNotifier {
   foreground: boolean;
   resumeSettling = false;
   workspaceActive = true;
+  /** The workspace or the page ended: what is shown and its sheet go, and are read anew. */
+  workspaceEnded = false;
+  private rereadWanted = false;
   synced = false;
   lastReadable = false;
   loadGeneration = 0;
@@ -247,7 +251,7 @@ export class NativeExamReviewState extends ChangeNotifier {
     position: ViewPosition;
     navigator: Navigator | null;
     rootNavigator: Navigator | null;
-    workspaceActive: boolean;
+    workspaceReason: ActivityReason;
   }): void {
     if (!this.mounted) return;
     this.navigator = next.navigator;
@@ -256,8 +260,11 @@ export class NativeExamReviewState extends ChangeNotifier {
     // A binding that finds a change has raised the fence's generation: actions built before it
     // are stale, so the page is evaluated and drawn again.
     const moved = this.fence.bind(next.position);
-    const changed = !this.synced || this.workspaceActive !== next.workspaceActive;
-    this.workspaceActive = next.workspaceActive;
+    const active = next.workspaceReason === "in-use";
+    const ended = pageEnds(next.workspaceReason);
+    const changed = !this.synced || this.workspaceActive !== active || this.workspaceEnded !== ended;
+    this.workspaceActive = active;
+    this.workspaceEnded = ended;
     if (changed || moved) this.syncReadActivity();
   }
 
@@ -354,25 +361,34 @@ export class NativeExamReviewState extends ChangeNotifier {
     const first = !this.synced;
     this.synced = true;
     const readable = this.readVisible;
-    if (this.workspaceActive && this.foreground) {
-      if (!this.presentationVisible) this.dismissOwnedSheet();
-    } else {
+    const paused = !this.workspaceActive || !this.foreground;
+    if (!paused) {
+      if (!this.presentationVisible && !this.resumeSettling) this.dismissOwnedSheet();
+    } else if (this.workspaceEnded || this.lifecycle.state === "detached") {
       this.dismissOwnedSheet();
       if (this.package !== null || this.loading || this.error !== null) {
         this.loadGeneration++;
         this.stale = true;
         this.clearReview();
       }
+    } else {
+      // Away, re-reading or locked: the review and an open sheet stay, hidden, and are read
+      // again once back (once the sheet is closed, when one is open).
+      this.stale = true;
     }
-    if (!first && readable === this.lastReadable) return this.rebuild();
-    this.lastReadable = readable;
-    this.visibilityEpoch++;
-    if (!readable) {
-      if (this.loading) this.stale = true;
-      this.loading = false;
-      return this.rebuild();
+    if (first || readable !== this.lastReadable) {
+      this.lastReadable = readable;
+      this.visibilityEpoch++;
+      if (!readable) {
+        if (this.loading) this.stale = true;
+        this.loading = false;
+        return this.rebuild();
+      }
+      this.rereadWanted = true;
     }
     this.rebuild();
+    if (!readable || !this.rereadWanted || this.ownedSheet !== null) return;
+    this.rereadWanted = false;
     if (this.stale || this.package === null) void this.load();
   }
 
@@ -695,9 +711,11 @@ export class NativeExamReviewState extends ChangeNotifier {
     );
     this.ownedSheet = route;
     this.fence.ownPopup = route;
-    let value: T | undefined;
+    let taken: T | null = null;
     try {
-      value = await navigator.push(route);
+      const value = await navigator.push(route);
+      // Taken before a re-read that waited for the sheet starts.
+      if (current() && value !== undefined) taken = value;
     } finally {
       if (this.ownedSheet === route) {
         this.ownedSheet = null;
@@ -705,7 +723,7 @@ export class NativeExamReviewState extends ChangeNotifier {
       }
       if (this.mounted) this.syncReadActivity();
     }
-    return current() && value !== undefined ? value : null;
+    return taken;
   }
 
   dismissOwnedSheet(): void {

@@ -94,7 +94,7 @@ async function opened(options: { nested?: boolean } = {}) {
     position: { route: pageRoute, destinations: [] },
     navigator,
     rootNavigator: root,
-    workspaceActive: true,
+    workspaceReason: "in-use",
   });
   await until(() => !state.loading);
   expect(state.package).not.toBeNull();

@@ -206,6 +206,28 @@ describe("answering and sync", () => {
     );
   });
 
+  it.each<[string, boolean]>([
+    ["a pause takes the answer of a save in flight when it lands", false],
+    ["an end drops it; once back, a read confirms the same command, sent once", true],
+  ])("%s", async (_name, ended) => {
+    const session = await begun();
+    await session.answer(301, 2);
+    h.intercept((call, send) => {
+      if (call.kind === "save") session.setNetworkActive(false, ended);
+      return send();
+    });
+    h.clock.advance(250);
+    await settled(session);
+    h.intercept(null);
+    expect(session.pending === null).toBe(!ended);
+    expect(session.notice).toBe(ended ? null : sessionTexts.saved);
+    session.setNetworkActive(true);
+    await session.retry();
+    expect(h.writes("save")).toHaveLength(1);
+    expect([session.pending, session.notice, session.error]).toEqual([null, sessionTexts.saved, null]);
+    expect(h.exams.appliedCommands()).toHaveLength(2);
+  });
+
   it("takes choices only for questions of the current booklet", async () => {
     const session = await begun("tajrobi-mock-01");
     expect(session.booklet!.questionIndices).toEqual([0, 1, 2]);

@@ -414,8 +414,12 @@ export class LiveExamSession extends ChangeNotifier {
     return task;
   }
 
-  setNetworkActive(active: boolean): void {
-    if (this.networkActive && !active) this.generation++;
+  /**
+   * Off while the page pauses: nothing new is sent, and an answer that lands meanwhile is still
+   * taken. Only an end raises the generation, so that what lands after it is dropped.
+   */
+  setNetworkActive(active: boolean, ended = false): void {
+    if (ended) this.generation++;
     this.networkActive = active;
     if (!active) {
       this.cancelRetryTimer();
@@ -481,6 +485,12 @@ export class LiveExamSession extends ChangeNotifier {
   private currentOperation(): () => boolean {
     const generation = this.generation;
     return () => !this.disposed && this.networkActive && this.generation === generation;
+  }
+
+  /** True while an answer of the operation that captured it is taken: paused or not, until an end. */
+  private landingOperation(): () => boolean {
+    const generation = this.generation;
+    return () => !this.disposed && this.generation === generation;
   }
 
   private _mutateDraft<T>(change: () => Promise<T>): Promise<T> {
@@ -697,6 +707,7 @@ export class LiveExamSession extends ChangeNotifier {
       await this.settleDraftChain();
       if (this.pending === null || this.disposed || !this.networkActive) return;
       const current = this.currentOperation();
+      const landing = this.landingOperation();
       const replay = this.command !== null;
       const working: ExamDraft = replay ? this.command! : this.pending;
       const revision = working.draftRevision as number;
@@ -711,6 +722,8 @@ export class LiveExamSession extends ChangeNotifier {
       if (!current()) return;
       let latest = before;
       let outcome = write.confirm(this.parse(before), revision);
+      // What the outcome is applied under: a write sent before a pause is taken when it lands.
+      let taken = current;
       if (!confirmed.has(outcome)) {
         const snapshot = this.parse(before).snapshot;
         const moved =
@@ -739,28 +752,32 @@ export class LiveExamSession extends ChangeNotifier {
             sent.request = request;
           }
         });
-        if (!current()) return;
-        if (sent.request === null) continue;
+        if (sent.request === null) {
+          if (!current()) return;
+          continue;
+        }
+        if (!landing()) return;
+        taken = landing;
         let reply: JsonObject;
         try {
           reply = await sent.request;
         } catch (failure) {
           const refused =
             failure instanceof AccountFailure && (failure.status === 409 || failure.status === 423);
-          if (replay && refused && current()) {
+          if (replay && refused && landing()) {
             await this._mutateDraft(async () => {
-              if (!current()) return;
+              if (!landing()) return;
               this.acknowledge(latestAuthenticatedReceipt(this, before));
               this.divergent = true;
             });
           }
           throw failure;
         }
-        if (!current()) return;
+        if (!landing()) return;
         latest = reply;
         outcome = write.confirm(this.parse(reply), revision);
       }
-      await this._mutateDraft(() => this.applyOutcome(before, latest, outcome, revision, current));
+      await this._mutateDraft(() => this.applyOutcome(before, latest, outcome, revision, taken));
     }
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { until } from "../../../tests/support/settled";
 import { liveExamHarness } from "../../../tests/support/live-exam-harness";
+import type { ActivityReason } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
@@ -34,8 +35,12 @@ function scene(): Scene {
 
 function start<S extends MarkedSessionState>(s: Scene, state: S): S {
   state.mount();
-  state.updateDependencies({ activityActive: true, route: s.route, navigator: s.navigator });
+  state.updateDependencies({ activityReason: "in-use", route: s.route, navigator: s.navigator });
   return state;
+}
+
+function scopes(s: Scene, state: MarkedSessionState, activityReason: ActivityReason): void {
+  state.updateDependencies({ activityReason, route: s.route, navigator: s.navigator });
 }
 
 async function mark(questionId: number, reason: "doubt" | "unknown" | null = "doubt"): Promise<void> {
@@ -50,7 +55,22 @@ async function listPage(s: Scene): Promise<LiveMarkedPageState> {
 }
 
 describe("the marked-questions library", () => {
-  it("lists the marks, and drops them behind the sign-in hint when the app goes to the background", async () => {
+  it.each<
+    [string, (s: Scene, page: LiveMarkedPageState) => void, (s: Scene, page: LiveMarkedPageState) => void]
+  >([
+    ["the app goes to the background", (s) => s.lifecycle.set("paused"), (s) => s.lifecycle.set("resumed")],
+    ["the workspace is away", (s, page) => scopes(s, page, "away"), (s, page) => scopes(s, page, "in-use")],
+    [
+      "the workspace re-reads",
+      (s, page) => scopes(s, page, "re-reading"),
+      (s, page) => scopes(s, page, "in-use"),
+    ],
+    [
+      "the workspace is locked",
+      (s, page) => scopes(s, page, "locked"),
+      (s, page) => scopes(s, page, "in-use"),
+    ],
+  ])("lists the marks, keeps them while %s, and reads them again once back", async (_name, pause, resume) => {
     await mark(301);
     await mark(303, "unknown");
     const s = scene();
@@ -63,11 +83,22 @@ describe("the marked-questions library", () => {
     const all = page.marks.rows.length;
     s.lifecycle.set("inactive");
     expect(page.loading).toBe(false);
-    s.lifecycle.set("paused");
-    expect([page.message, page.marks.rows.length]).toEqual([markedTexts.signInAgain, 0]);
-    s.lifecycle.set("resumed");
+    const read = page.loadGeneration;
+    pause(s, page);
+    expect([page.message, page.marks.rows.length, page.loadGeneration]).toEqual([null, all, read]);
+    resume(s, page);
+    expect(page.loadGeneration).toBe(read + 1);
     await until(() => !page.loading && page.marks.rows.length === all);
     expect(page.message).toBeNull();
+  });
+
+  it("drops the marks behind the sign-in hint when the workspace ends", async () => {
+    await mark(301);
+    const s = scene();
+    const page = await listPage(s);
+    expect(page.marks.rows.length).toBeGreaterThan(0);
+    scopes(s, page, "ended");
+    expect([page.message, page.marks.rows.length]).toEqual([markedTexts.signInAgain, 0]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject, JsonValue } from "../../core/json";
 import { AccountFailure } from "../../core/network";
@@ -46,7 +47,8 @@ export interface MarkedEnvironment {
 
 /** Where a marked page stands, read at every render. */
 export interface MarkedDependencies {
-  readonly activityActive: boolean;
+  /** Why the workspace is not in use, as `useActivityReason` reads it. */
+  readonly activityReason: ActivityReason;
   readonly route: Route | null;
   readonly navigator: Navigator | null;
 }
@@ -55,6 +57,7 @@ const inForeground = (state: AppLifecycleState | null) => state === null || stat
 
 export abstract class MarkedSessionState extends ChangeNotifier {
   active = true;
+  reason: ActivityReason = "in-use";
   resumed: boolean;
   route: Route | null = null;
   navigator: Navigator | null = null;
@@ -91,6 +94,14 @@ export abstract class MarkedSessionState extends ChangeNotifier {
 
   get canRead(): boolean {
     return this.active && this.resumed && this.source.isStudentSessionValid;
+  }
+
+  /**
+   * Not read now only for a pause, a re-read or a lock of a valid session: what the page shows
+   * stays as it is, and it is read again once back. An end, or a session gone, empties it.
+   */
+  get readPaused(): boolean {
+    return !this.canRead && this.source.isStudentSessionValid && !pageEnds(this.reason);
   }
 
   /** The view is mounted; the first call starts the state. */
@@ -134,9 +145,10 @@ export abstract class MarkedSessionState extends ChangeNotifier {
     if (this.endedFlag) return;
     this.route = next.route;
     this.navigator = next.navigator;
-    if (this.dependenciesSeen && next.activityActive === this.active) return;
+    if (this.dependenciesSeen && next.activityReason === this.reason) return;
     this.dependenciesSeen = true;
-    this.active = next.activityActive;
+    this.reason = next.activityReason;
+    this.active = next.activityReason === "in-use";
     this.sessionChanged();
   }
 
@@ -213,6 +225,7 @@ export class LiveMarkedPageState extends MarkedSessionState {
   }
 
   async load(): Promise<void> {
+    if (this.readPaused) return this.rebuild();
     const generation = ++this.loadGeneration;
     const fresh = this.createMarks();
     const readable = this.canRead;
@@ -315,6 +328,7 @@ export class MarkedQuestionState extends MarkedSessionState {
   }
 
   async load(): Promise<void> {
+    if (this.readPaused) return this.rebuild();
     const generation = ++this.loadGeneration;
     this.content = null;
     this.message = this.canRead ? null : markedTexts.questionEnded;
