@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
@@ -100,6 +101,8 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   private routeCurrent = true;
   private appResumed = true;
   private reloadPending = false;
+  /** The offsets the lists were last asked at: a read after a pause or a re-read asks them again. */
+  private readingAt = { studentOffset: 0, advisorOffset: 0 };
   private searchTimer: { cancel(): void } | null = null;
   private expiryTimer: { cancel(): void } | null = null;
   private realtime: (Listenable & { readonly value: AppRealtimeHint | null }) | null = null;
@@ -250,12 +253,16 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   }
 
   /**
-   * The signed-in workspace became active or not. An inactive workspace pauses: the forms, the
-   * typed search and the filter the same session owns stay; another session's take them away.
+   * Why the signed-in workspace is not in use, or `in-use`. A pause, a re-read or a lock stops
+   * the reads and drops the rows until they are read again at the same offsets: the forms, the
+   * typed search and the filter the same session owns stay. An end, or another session, takes
+   * them away.
    */
-  setWorkspaceActive(active: boolean): void {
+  setActivity(reason: ActivityReason): void {
+    const active = reason === "in-use";
+    const ends = pageEnds(reason) || !this.ownsForm(this.readFormOwner());
     if (active === this.workspaceActive) {
-      if (!active && !this.ownsForm(this.readFormOwner())) this.invalidate(true);
+      if (!active && ends) this.invalidate(true);
       return;
     }
     this.workspaceActive = active;
@@ -263,7 +270,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       this.invalidate(false);
       this.scheduleLoad();
     } else {
-      this.invalidate(!this.ownsForm(this.readFormOwner()));
+      this.invalidate(ends);
     }
     this.notifyListeners();
   }
@@ -306,16 +313,20 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   scheduleLoad(): void {
     const remembered = this.generation;
     this.afterFrame(() => {
-      if (this.live && remembered === this.generation && this.visible) void this.load();
+      if (this.live && remembered === this.generation && this.visible) void this.load(this.offsetsHere());
     });
   }
 
-  /** The current offsets of both lists, 0 for a missing page. */
+  /** The current offsets of both lists; those last asked for while a list is dropped. */
   reloadHere(): Promise<void> {
-    return this.load({
-      studentOffset: this.studentPage?.offset ?? 0,
-      advisorOffset: this.advisorPage?.offset ?? 0,
-    });
+    return this.load(this.offsetsHere());
+  }
+
+  private offsetsHere(): { studentOffset: number; advisorOffset: number } {
+    return {
+      studentOffset: this.studentPage?.offset ?? this.readingAt.studentOffset,
+      advisorOffset: this.advisorPage?.offset ?? this.readingAt.advisorOffset,
+    };
   }
 
   async load({ studentOffset = 0, advisorOffset = 0 } = {}): Promise<void> {
@@ -326,6 +337,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     const session = this.source.session;
     const search = this.searchText;
     const students = this.showingStudents;
+    this.readingAt = { studentOffset, advisorOffset };
     this.reloadPending = false;
     this.reading = true;
     this.errorText = null;
@@ -522,7 +534,10 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     this.writing = false;
     this.reading = false;
     this.reloadPending = false;
-    if (clearForms) this.pendingWrite = null;
+    if (clearForms) {
+      this.pendingWrite = null;
+      this.readingAt = { studentOffset: 0, advisorOffset: 0 };
+    }
     this.noticeText = null;
     this.errorText = null;
     if (this.matchingBusy) this.dropMatching();
@@ -802,10 +817,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     }
     if (!this.isCurrent(generation, session)) return;
     const fromStart = code === 409;
-    await this.load({
-      studentOffset: fromStart ? 0 : (this.studentPage?.offset ?? 0),
-      advisorOffset: fromStart ? 0 : (this.advisorPage?.offset ?? 0),
-    });
+    await this.load(fromStart ? {} : this.offsetsHere());
     const freshForm = fromStart && (await this.refreshKeptEditor(session));
     if (!this.live || !this.sameSession(session)) return;
     if (!failed) this.noticeText = "ثبت توسط سرور تأیید شد.";
