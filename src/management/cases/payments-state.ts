@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { ViewPosition } from "../../core/navigation";
@@ -62,8 +63,8 @@ export interface PaymentsEnvironment extends FollowupScreenEnvironment {
 
 /** What the page read of the scopes around it. */
 export interface PaymentsReading {
-  /** The nearest workspace activity scope does not say inactive. */
-  readonly active: boolean;
+  /** Why the nearest workspace activity scope is not in use; `in-use` while it is or without one. */
+  readonly reason: ActivityReason;
   readonly position: ViewPosition;
   readonly realtime: ValueNotifier<AppRealtimeHint | null> | null;
 }
@@ -135,7 +136,11 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
 
   dependenciesChanged(reading: PaymentsReading): void {
     this.bindScopes(reading.position, reading.realtime);
-    this.update(() => this.syncActivity(reading.active));
+    this.update(() => {
+      // Only an end empties the page; any other reason pauses it with the draft.
+      if (pageEnds(reading.reason)) this.clear();
+      this.syncActivity(reading.reason === "in-use");
+    });
   }
 
   syncActivity(active: boolean): void {
@@ -144,18 +149,25 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
     const destinationMoved = destination !== this.destinationActive;
     this.destinationActive = destination;
     if (!this.synced || active !== this.active || routeCurrent !== this.routeCurrent) {
+      const first = !this.synced;
       this.synced = true;
       this.active = active;
       this.routeCurrent = routeCurrent;
-      this.clear();
+      if (first) this.clear();
+      else this.pause();
       void this.load();
       return;
     }
     if (!destinationMoved) return;
+    this.pause();
+    if (this.visible) void this.load({ preserveDraft: true });
+  }
+
+  /** Stops the work in flight and keeps the draft; a preparation cut off is checked again. */
+  private pause(): void {
     this.generation++;
     this.busy = false;
     if (this.preparedCommand !== null) this.preparationUncertain = true;
-    if (this.visible) void this.load({ preserveDraft: true });
   }
 
   armExpiry(): void {
@@ -189,9 +201,7 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
     this.authority = next;
     this.update(() => {
       if (continuation) {
-        this.generation++;
-        this.busy = false;
-        if (this.preparedCommand !== null) this.preparationUncertain = true;
+        this.pause();
       } else {
         this.clear();
       }
@@ -207,7 +217,7 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
   }
 
   protected backgroundClear(): void {
-    this.clear();
+    this.pause();
   }
 
   protected override detach(): void {
