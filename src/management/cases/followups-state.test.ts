@@ -197,7 +197,12 @@ describe("_FollowupsState loading", () => {
     const t = await openFilled();
     t.state.setText("reason", "نیمه‌کاره");
     t.state.dependenciesChanged(t.reading("ended"));
-    expect([t.state.formOpen, t.state.title, t.state.reason, t.state.listPage]).toEqual([false, "", "", null]);
+    expect([t.state.formOpen, t.state.title, t.state.reason, t.state.listPage]).toEqual([
+      false,
+      "",
+      "",
+      null,
+    ]);
   });
 
   it("keeps the list through a pause and reads it again without emptying it", async () => {
@@ -230,7 +235,11 @@ describe("_FollowupsState loading", () => {
     await flush();
     back(t);
     t.frames.drawFrame();
-    expect([t.state.mode, t.state.unconfirmed, t.state.notice]).toEqual(["list", false, followupTexts.confirmed]);
+    expect([t.state.mode, t.state.unconfirmed, t.state.notice]).toEqual([
+      "list",
+      false,
+      followupTexts.confirmed,
+    ]);
     expect(t.saves).toHaveLength(1);
     expect(t.lists.length).toBe(lists + 1);
   });

@@ -153,6 +153,37 @@ describe("SupportState", () => {
     expect(state.error).not.toBeNull();
   });
 
+  it("a report answered while the app is away shows as accepted once back, without a follow-up", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.edit("titleText", "اعلان‌ها نمی‌رسند");
+    state.edit("messageText", "دو روز است.");
+    // The save is held on its way until the app is away.
+    const source = m.sources.at(-1)!;
+    const save = source.save.bind(source);
+    let release: (() => void) | null = null;
+    source.save = (command) => new Promise((resolve) => (release = () => resolve(save(command))));
+    const sending = state.send();
+    await vi.waitFor(() => expect(release).not.toBeNull(), { timeout: 10_000 });
+    state.lifecycleChanged("hidden", () => true);
+    release!();
+    await sending;
+    expect(state.notice).toBe(supportTexts.accepted);
+    state.lifecycleChanged("resumed", () => true);
+    runFrames();
+    await vi.waitFor(() => expect(state.page).not.toBeNull(), { timeout: 10_000 });
+    await settled(state);
+    expect([state.notice, state.error, state.composing, state.messageText]).toEqual([
+      supportTexts.accepted,
+      null,
+      false,
+      "",
+    ]);
+    expect(m.journal.pending).toBeNull();
+    expect(tickets().appliedRequestIds).toHaveLength(1);
+  });
+
   it("a report whose safe storing fails is never sent", async () => {
     const m = await made();
     const state = await attached(m);

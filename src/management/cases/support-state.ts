@@ -62,6 +62,8 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   loaded = false;
   expiresAtMs = 0;
   sendInFlight: number | null = null;
+  /** Raised by each send and by an end: a send's answer is taken only under its own, away or not. */
+  private sendGeneration = 0;
   shownBefore: number | null = null;
   /** The list's distance from its top, or null before it has a scroll position; set by the view. */
   scrollOffset: () => number | null = () => null;
@@ -271,12 +273,19 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   invalidate({ forget = false }: { forget?: boolean } = {}): void {
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
-    const clearView = forget || this.sendInFlight !== null || this.pending !== null;
+    // A send in flight goes on through a pause: its answer is taken when it lands.
+    const sending = !forget && this.sendInFlight !== null;
+    const clearView = forget || (!sending && this.pending !== null);
     this.generation++;
-    this.sendInFlight = null;
+    if (!sending) {
+      this.sendGeneration++;
+      this.sendInFlight = null;
+    }
     this.retryBefore = null;
-    this.source.invalidate();
-    this.busy = false;
+    // The client cancels every call in flight, the send with them: a pause leaves them running,
+    // the generation drops the reads' answers.
+    if (!sending) this.source.invalidate();
+    this.busy = sending;
     this.silentLoad = false;
     this.page = null;
     this.error = null;
@@ -476,6 +485,13 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     this.redraw();
     let stored = retry;
     let saved = false;
+    const sendGeneration = ++this.sendGeneration;
+    const next = () => this.source.session.value;
+    const sent = () =>
+      this.mounted &&
+      this.sendGeneration === sendGeneration &&
+      next().id === identity.id &&
+      next().role === identity.role;
     try {
       if (!retry) {
         await journal.replace(null, command);
@@ -485,9 +501,9 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
         this.sendInFlight = generation;
         const record = await this.source.save(command);
         saved = true;
-        if (this.owns(generation, identity)) {
+        if (sent()) {
           await journal.replace(command, null);
-          if (this.owns(generation, identity)) {
+          if (sent()) {
             this.clearComposer();
             this.openTicketId = record.id;
             this.notice = supportTexts.accepted;
@@ -495,7 +511,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
         }
       }
     } catch (failure) {
-      if (this.owns(generation, identity)) {
+      if (sent()) {
         if (failure instanceof SupportFailure && (failure.code === 401 || failure.code === 403)) {
           this.invalidate({ forget: true });
           this.accessRefused = true;
@@ -510,13 +526,15 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
       }
     } finally {
       if (this.sendInFlight === generation) this.sendInFlight = null;
-      if (this.owns(generation, identity)) {
+      if (sent()) {
         this.busy = false;
         this.redraw();
+        const shown = this.generation;
         this.afterFrame(() => {
-          if (this.owns(generation, identity)) this.scrollToTop();
+          if (this.owns(shown, this.source.session.value)) this.scrollToTop();
         });
-        if (this.notice !== null) void this.load();
+        // A send answered while the page was away reads what it stopped once the page is shown.
+        if (this.notice !== null || this.page === null) void this.load();
       }
     }
   }

@@ -69,7 +69,9 @@ function setup(
   navigator.push(route);
   const realtime = new ValueNotifier<AppRealtimeHint | null>(null);
   page.attach();
-  const read = (extra: { reason?: ActivityReason; routeCurrent?: boolean; destinationActive?: boolean } = {}) =>
+  const read = (
+    extra: { reason?: ActivityReason; routeCurrent?: boolean; destinationActive?: boolean } = {},
+  ) =>
     page.dependenciesChanged({
       reason: extra.reason ?? "in-use",
       position: { route, destinations: [] },
