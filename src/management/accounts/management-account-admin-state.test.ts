@@ -500,6 +500,88 @@ describe("account writes", () => {
     expect(ids[2]).not.toBe(ids[0]);
   });
 
+  // A create whose answer the test gives; the write stays in flight until then.
+  function heldCreate() {
+    const answers: { ok: () => void; fail: (error: unknown) => void }[] = [];
+    source.createStudent = (command: unknown) => {
+      source.calls.push("create");
+      source.commands.push(command);
+      return new Promise((resolve, reject) => answers.push({ ok: () => resolve(row("s-9")), fail: reject }));
+    };
+    return answers;
+  }
+
+  it.each([
+    ["a pause", () => state.setActivity("away")],
+    ["a re-read", () => state.setActivity("re-reading")],
+    ["a lock", () => state.setActivity("locked")],
+    ["a hidden app", () => state.setLifecycle("hidden")],
+  ])("a create answered during %s shows as done once back, with no follow-up", async (_, away) => {
+    await opened();
+    await state.load({ studentOffset: 30 });
+    const answers = heldCreate();
+    state.toggleCreate();
+    fillStudent();
+    const done = state.createStudent();
+    await vi.advanceTimersByTimeAsync(0);
+    away();
+    answers[0]!.ok();
+    await done;
+    expect([state.pendingWrite, state.writing, state.forms.studentName]).toEqual([null, false, ""]);
+    source.calls.length = 0;
+    state.setActivity("in-use");
+    state.setLifecycle("resumed");
+    await frame();
+    await frame();
+    expect(source.calls).toEqual(["profile", "advisors@0:", "students@30:"]);
+    expect([state.noticeText, state.errorText, state.pendingWrite]).toEqual([
+      "ثبت توسط سرور تأیید شد.",
+      null,
+      null,
+    ]);
+    expect(source.commands).toHaveLength(1);
+  });
+
+  it("a create still in flight once back shows its answer when it lands", async () => {
+    await opened();
+    const answers = heldCreate();
+    state.toggleCreate();
+    fillStudent();
+    const done = state.createStudent();
+    await vi.advanceTimersByTimeAsync(0);
+    state.setActivity("away");
+    state.setActivity("in-use");
+    await frame();
+    expect([state.writing, state.canSubmit]).toEqual([true, false]);
+    answers[0]!.ok();
+    await done;
+    expect([state.noticeText, state.pendingWrite, state.forms.studentName]).toEqual([
+      "ثبت توسط سرور تأیید شد.",
+      null,
+      "",
+    ]);
+  });
+
+  it("a create cut off by an end is dropped with its form", async () => {
+    await opened();
+    const answers = heldCreate();
+    state.toggleCreate();
+    fillStudent();
+    const done = state.createStudent();
+    await vi.advanceTimersByTimeAsync(0);
+    state.setActivity("ended");
+    answers[0]!.ok();
+    await done;
+    state.setActivity("in-use");
+    await frame();
+    expect([state.noticeText, state.pendingWrite, state.writing, state.createOpen]).toEqual([
+      null,
+      null,
+      false,
+      false,
+    ]);
+  });
+
   it("keeps the create form's phones after a 409 and reloads from the first pages", async () => {
     await opened();
     await state.load({ studentOffset: 30 });

@@ -66,6 +66,13 @@ const sameOwner = (a: ManagementAdminSession | null, b: ManagementAdminSession |
 export const freshProfileText =
   "ذخیره انجام نشد، چون حساب در این فاصله تغییر کرده بود؛ فرم را با مشخصات تازه بررسی کنید و دوباره ذخیره کنید.";
 
+/** How a write ended, kept to be shown once the page is back. */
+interface WriteOutcome {
+  readonly failed: boolean;
+  readonly failure: unknown;
+  readonly session: ManagementAdminSession;
+}
+
 export class ManagementAccountAdminState extends ChangeNotifier {
   readonly source: HttpManagementAccountAdminSource;
   readonly mainRole: boolean;
@@ -96,6 +103,10 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   matchingLoaded = false;
 
   private generation = 0;
+  /** Raised only by another write or an end: a pause lets the write's answer land. */
+  private writeGeneration = 0;
+  /** A write that settled while the page was away, shown once it is back. */
+  private landed: WriteOutcome | null = null;
   private live = true;
   private workspaceActive = false;
   private routeCurrent = true;
@@ -200,6 +211,16 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   /** Whether a step started under this generation and session may still act. */
   isCurrent(generation: number, session: ManagementAdminSession): boolean {
     return generation === this.generation && this.sameSession(session);
+  }
+
+  /** The generation a write starts under; a pause leaves it, an end or another write raises it. */
+  get currentWriteGeneration(): number {
+    return this.writeGeneration;
+  }
+
+  /** Whether a write's answer is still the page's own, shown or away. */
+  writeHolds(generation: number, session: ManagementAdminSession): boolean {
+    return this.live && generation === this.writeGeneration && sameOwner(session, this.readFormOwner());
   }
 
   /**
@@ -313,7 +334,10 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   scheduleLoad(): void {
     const remembered = this.generation;
     this.afterFrame(() => {
-      if (this.live && remembered === this.generation && this.visible) void this.load(this.offsetsHere());
+      if (!this.live || remembered !== this.generation || !this.visible) return;
+      const landed = this.landed;
+      this.landed = null;
+      void (landed === null ? this.load(this.offsetsHere()) : this.showOutcome(landed));
     });
   }
 
@@ -531,10 +555,13 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     if (this.editOpening && this.editRow === null) this.autoOpened = false;
     this.studentPage = null;
     this.advisorPage = null;
-    this.writing = false;
     this.reading = false;
     this.reloadPending = false;
+    // A write in flight goes on through a pause; only an end lets its answer go.
     if (clearForms) {
+      this.writeGeneration++;
+      this.writing = false;
+      this.landed = null;
       this.pendingWrite = null;
       this.readingAt = { studentOffset: 0, advisorOffset: 0 };
     }
@@ -776,11 +803,13 @@ export class ManagementAccountAdminState extends ChangeNotifier {
 
   /**
    * Runs one write. A settled outcome (a receipt, or 401, 403, 409, 422) ends it; any other keeps
-   * it pending, to be followed up with the same request.
+   * it pending, to be followed up with the same request. A pause leaves it running: its answer is
+   * taken when it lands and shown once the page is back.
    */
   async write(action: PendingAccountWrite, retry = false): Promise<void> {
     if (!this.visible || this.writing || this.reading || (this.pendingWrite !== null && !retry)) return;
-    const generation = ++this.generation;
+    ++this.generation;
+    const generation = ++this.writeGeneration;
     const session = this.source.session;
     if (this.matchingBusy) this.dropMatching();
     this.writing = true;
@@ -795,11 +824,11 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     } catch (error) {
       failed = true;
       failure = error;
-      if (this.isCurrent(generation, session)) this.errorText = accountFailureText(error);
     }
+    if (!this.writeHolds(generation, session)) return;
     const code = failure instanceof ManagementAccountFailure ? failure.code : null;
     const settled = !failed || (code !== null && [401, 403, 409, 422].includes(code));
-    if (this.isCurrent(generation, session) && settled) {
+    if (settled) {
       this.pendingWrite = null;
       // A refused write leaves its editor open with what was typed; the error line says why.
       if (!failed) {
@@ -811,12 +840,21 @@ export class ManagementAccountAdminState extends ChangeNotifier {
         this.discardAsked = null;
       }
     }
-    if (this.live && generation === this.generation) {
-      this.writing = false;
+    this.writing = false;
+    const outcome = { failed, failure, session };
+    // Landed while away: the result shows once the page is back, read again where it stood.
+    if (!this.visible || !this.sameSession(session)) {
+      this.landed = outcome;
       this.notifyListeners();
+      return;
     }
-    if (!this.isCurrent(generation, session)) return;
-    const fromStart = code === 409;
+    this.notifyListeners();
+    await this.showOutcome(outcome);
+  }
+
+  /** Reads the lists again after a write and says how it ended. */
+  private async showOutcome({ failed, failure, session }: WriteOutcome): Promise<void> {
+    const fromStart = failure instanceof ManagementAccountFailure && failure.code === 409;
     await this.load(fromStart ? {} : this.offsetsHere());
     const freshForm = fromStart && (await this.refreshKeptEditor(session));
     if (!this.live || !this.sameSession(session)) return;
