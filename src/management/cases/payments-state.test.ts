@@ -431,9 +431,88 @@ describe("_PaymentsState writing", () => {
     t.state.prepare();
     const command = t.prepares[0]!.command;
     t.session.value = supervisorIdentity({ expires: now + 2 * hour, ...fields });
+    // A renewal is no end: the preparation goes on and its answer is taken when it lands.
     expect([t.state.preparedCommand, t.state.preparationUncertain]).toEqual(
-      kept ? [command, true] : [null, false],
+      kept ? [command, false] : [null, false],
     );
+  });
+
+  it.each([
+    [
+      "the app is in the background",
+      (t: PaymentsSetup) => t.lifecycle.set("hidden"),
+      (t: PaymentsSetup) => {
+        t.lifecycle.set("resumed");
+        t.frames.drawFrame();
+      },
+    ],
+    [
+      "a route covers the page",
+      (t: PaymentsSetup) => {
+        t.root.push(new PageRoute(() => null));
+        t.frames.drawFrame();
+      },
+      (t: PaymentsSetup) => {
+        t.root.pop();
+        t.frames.drawFrame();
+      },
+    ],
+    [
+      "the workspace is locked",
+      (t: PaymentsSetup) => t.state.dependenciesChanged(t.reading("locked")),
+      (t: PaymentsSetup) => t.state.dependenciesChanged(t.reading()),
+    ],
+    [
+      "the session renews",
+      (t: PaymentsSetup) => (t.session.value = supervisorIdentity({ expires: now + 2 * hour })),
+      () => undefined,
+    ],
+  ])("a preparation answered while %s shows as prepared once back", async (_, away, back) => {
+    const t = setUp();
+    await t.filled();
+    t.state.prepare();
+    const command = t.prepares[0]!.command;
+    away(t);
+    t.prepares[0]!.reply.resolve();
+    await flush();
+    back(t);
+    expect(t.prepares).toHaveLength(1);
+    await t.answerList({ pending: intentOf(command) });
+    expect([t.state.mode, t.state.noticeText, t.state.preparedCommand, t.state.preparationUncertain]).toEqual(
+      ["pending", paymentTexts.prepared, null, false],
+    );
+  });
+
+  it("a preparation failing while away keeps its command and says so once back", async () => {
+    const t = setUp();
+    await t.filled();
+    t.state.prepare();
+    t.lifecycle.set("hidden");
+    t.prepares[0]!.reply.reject(new TimeoutError("reply", 20_000));
+    await flush();
+    t.lifecycle.set("resumed");
+    t.frames.drawFrame();
+    await t.answerList();
+    expect([t.state.mode, t.state.preparationUncertain, t.state.errorText]).toEqual([
+      "preparation",
+      true,
+      paymentTexts.writeUnknown,
+    ]);
+  });
+
+  it("a preparation cut off by an end is dropped with the form", async () => {
+    const t = setUp();
+    await t.filled();
+    t.state.prepare();
+    t.state.dependenciesChanged(t.reading("ended"));
+    t.prepares[0]!.reply.resolve();
+    await flush();
+    expect([t.state.preparedCommand, t.state.noticeText, t.state.amount, t.state.busy]).toEqual([
+      null,
+      null,
+      "",
+      false,
+    ]);
   });
 
   it("keeps a timed-out command, resends it unchanged, and keeps it on a 409", async () => {
