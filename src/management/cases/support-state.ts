@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
@@ -53,6 +54,8 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   search = "";
   composeStatus: SupportStatus = "open";
   active = false;
+  /** The last reason read was an end: it is forgotten once, not again for each pass. */
+  private ended = false;
   routeCurrent = true;
   backgrounded = false;
   dependenciesSeen = false;
@@ -124,11 +127,11 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   }
 
   /** First attach: connects, then the surroundings decide the first load. */
-  attach(lifecycle: AppLifecycleState | null, active: boolean, routeCurrent: boolean): void {
+  attach(lifecycle: AppLifecycleState | null, reason: ActivityReason, routeCurrent: boolean): void {
     this.mounted = true;
     this.connect();
     this.backgrounded = lifecycle !== null && hiddenStates.has(lifecycle);
-    this.surroundingsChanged(active, routeCurrent);
+    this.surroundingsChanged(reason, routeCurrent);
   }
 
   private connect(): void {
@@ -153,18 +156,22 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     });
   }
 
-  /** The workspace activity or the route's currency changed (and the first pass). */
-  surroundingsChanged(active: boolean, routeCurrent: boolean): void {
+  /** Why the workspace is not in use, or the route's currency, changed (and the first pass). */
+  surroundingsChanged(reason: ActivityReason, routeCurrent: boolean): void {
     if (!this.mounted) return;
-    if (this.dependenciesSeen && active === this.active && routeCurrent === this.routeCurrent) return;
+    const active = reason === "in-use";
+    const ends = pageEnds(reason) && !this.ended;
+    this.ended = pageEnds(reason);
+    if (this.dependenciesSeen && active === this.active && routeCurrent === this.routeCurrent && !ends)
+      return;
     this.dependenciesSeen = true;
     this.active = active;
     this.routeCurrent = routeCurrent;
     // A page covered by its own dialog keeps its state.
     if (this.dialogOpen && active) return;
-    // A pause (a lock, a return from the background) stops the reads; what was typed and opened
-    // stands for when the page is shown again.
-    this.invalidate();
+    // A pause, a cover, a re-read or a lock stops the reads; what was typed and opened stands for
+    // when the page is shown again. Only an end forgets it.
+    this.invalidate({ forget: ends });
     this.redraw();
     if (!this.dialogOpen) void this.load();
   }
@@ -224,7 +231,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     void this.load({ before: this.shownBefore, silent: quiet });
   }
 
-  lifecycleChanged(state: AppLifecycleState, maybeActive: () => boolean | null): void {
+  lifecycleChanged(state: AppLifecycleState, inUse: () => boolean): void {
     if (!this.mounted || state === "inactive") return;
     if (hiddenStates.has(state)) {
       if (this.backgrounded) return;
@@ -238,7 +245,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     this.redraw();
     const generation = this.generation;
     this.afterFrame(() => {
-      if (this.visible && this.generation === generation && maybeActive() !== false) void this.load();
+      if (this.visible && this.generation === generation && inUse()) void this.load();
     });
   }
 
@@ -275,7 +282,8 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     this.refreshTimer = null;
     // A send in flight goes on through a pause: its answer is taken when it lands.
     const sending = !forget && this.sendInFlight !== null;
-    const clearView = forget || (!sending && this.pending !== null);
+    // A stored command keeps its thread open through a pause: it is followed up there once back.
+    const clearView = forget;
     this.generation++;
     if (!sending) {
       this.sendGeneration++;
