@@ -213,7 +213,7 @@ describe("ExamRequestState", () => {
     },
   );
 
-  it("an ended workspace forgets; a covered route keeps the thread and drafts unless a command is pending", async () => {
+  it("an ended workspace forgets; a covered route keeps the thread and drafts, a stored command's too", async () => {
     const m = await made();
     const state = await attached(m);
     state.open(state.page!.rows[0]!);
@@ -237,10 +237,12 @@ describe("ExamRequestState", () => {
         title: "عنوان",
       }),
     );
+    const ticket = state.openTicketId;
     state.surroundingsChanged("in-use", false, true);
-    expect(state.openTicketId).toBeNull();
+    expect([state.openTicketId, state.messageText]).toEqual([ticket, "پیش‌نویس"]);
     state.surroundingsChanged("in-use", true, true);
     await settled(state);
+    expect([state.openTicketId, state.page!.record?.id]).toEqual([ticket, ticket]);
     await m.journal!.replace(m.journal!.pending, null);
     state.searchText = "x";
     state.surroundingsChanged("ended", true, true);

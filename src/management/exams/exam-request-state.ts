@@ -279,7 +279,8 @@ export class ExamRequestState extends TicketDeskState<
     keepStatusPopup = false,
   }: { forget?: boolean; keepStatusPopup?: boolean } = {}): void {
     if (!keepStatusPopup || forget) this.retireStatusPopup();
-    const clearAll = forget || this.sendInFlight !== null || this.pending !== null;
+    // A pause keeps the thread, a stored command's too: it is followed up there once back.
+    const clearAll = forget;
     this.generation++;
     this.sendInFlight = null;
     this.retryBefore = null;
