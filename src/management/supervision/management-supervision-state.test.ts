@@ -270,6 +270,56 @@ describe("ManagementSupervisionState", () => {
     expect([t.state.studentRoster.rows.length, t.state.loading]).toEqual([60, false]);
   });
 
+  it.each([
+    [
+      "a renewal",
+      (t: ReturnType<typeof setUp>) => {
+        t.setSession({ generation: "g-2", expiresAt: t.clock.time + 7_200_000 });
+        t.changes.ping();
+        t.frames.drawFrame();
+      },
+    ],
+    [
+      "the stream's reconnection",
+      (t: ReturnType<typeof setUp>) => {
+        t.realtime.value = AppRealtimeHint.ready(true);
+        t.clock.advance(350);
+      },
+    ],
+    [
+      "an account hint",
+      (t: ReturnType<typeof setUp>) => {
+        t.realtime.value = AppRealtimeHint.change("account", {});
+        t.clock.advance(350);
+      },
+    ],
+  ])(
+    "keeps the rows drawn through a re-read after %s until both lists are read again as far down",
+    async (_, reread) => {
+      const t = setUp();
+      await t.show();
+      await t.answerOverview(pageOf(rows(0, 30), 0, 90), pageOf(rows(0, 3, "a"), 0, 3));
+      void t.state.manualLoadAction({ moreStudents: true })!();
+      await t.answerSnapshot(pageOf(rows(30, 30), 30, 90));
+      t.state.setSearch("سارا");
+      const drawn = () => [t.state.studentRoster.rows.at(-1)?.id, t.state.advisorRoster.rows.length];
+      expect(drawn()).toEqual(["s-59", 3]);
+      reread(t);
+      expect(t.overviews).toHaveLength(2);
+      expect(drawn()).toEqual(["s-59", 3]);
+      await t.answerOverview(pageOf(rows(0, 30, "n"), 0, 90), pageOf(rows(0, 2, "b"), 0, 2));
+      expect(drawn()).toEqual(["s-59", 3]);
+      expect(t.snapshots.at(-1)).toMatchObject({ students: true, offset: 30 });
+      await t.answerSnapshot(pageOf(rows(30, 30, "n"), 30, 90));
+      expect(drawn()).toEqual(["n-59", 2]);
+      expect([t.state.studentRoster.rows.length, t.state.loading, t.state.search]).toEqual([
+        60,
+        false,
+        "سارا",
+      ]);
+    },
+  );
+
   it("an end empties the lists, the controls and the open student's page", async () => {
     const t = setUp();
     await t.show();

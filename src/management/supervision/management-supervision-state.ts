@@ -303,10 +303,6 @@ export class ManagementSupervisionState extends ChangeNotifier {
     this.update(() => {
       this.loading = true;
       this.failure = null;
-      if (moreStudents === null) {
-        this.studentRoster = new _Roster();
-        this.advisorRoster = new _Roster();
-      }
     });
     try {
       if (moreStudents === null) {
@@ -320,9 +316,16 @@ export class ManagementSupervisionState extends ChangeNotifier {
           }),
         );
         if (this.current(generation, session)) {
-          this.studentRoster.add(students, 0);
-          this.advisorRoster.add(advisors, 0);
-          await this.readDown(generation, session);
+          // The rows drawn stay until every page read again is in: a list emptied meanwhile would
+          // shrink the page under its scroll.
+          const read = { students: new _Roster(), advisors: new _Roster() };
+          read.students.add(students, 0);
+          read.advisors.add(advisors, 0);
+          await this.readDown(generation, session, read);
+          if (this.current(generation, session)) {
+            this.studentRoster = read.students;
+            this.advisorRoster = read.advisors;
+          }
         }
       } else {
         const roster = moreStudents ? this.studentRoster : this.advisorRoster;
@@ -337,8 +340,12 @@ export class ManagementSupervisionState extends ChangeNotifier {
     this.finish(generation);
   }
 
-  /** After a pause, reads each list down again to where it had been read. */
-  private async readDown(generation: number, session: ManagementAdminSession): Promise<void> {
+  /** After a pause or a re-read, reads each list down again to where it had been read. */
+  private async readDown(
+    generation: number,
+    session: ManagementAdminSession,
+    read: { students: _Roster; advisors: _Roster },
+  ): Promise<void> {
     const depth = this.readDepth;
     this.readDepth = null;
     if (depth === null) return;
@@ -346,7 +353,7 @@ export class ManagementSupervisionState extends ChangeNotifier {
       [true, depth.students],
       [false, depth.advisors],
     ] as const) {
-      const roster = () => (students ? this.studentRoster : this.advisorRoster);
+      const roster = () => (students ? read.students : read.advisors);
       while (
         this.current(generation, session) &&
         roster().rows.length < Math.min(rows, supervisionRowCap) &&
@@ -385,12 +392,30 @@ export class ManagementSupervisionState extends ChangeNotifier {
 
   /** Drops the rows until they are read again, as far down as they had been read. */
   pause(): void {
-    const students = this.studentRoster.rows.length;
-    const advisors = this.advisorRoster.rows.length;
-    if (students + advisors > 0) this.readDepth = { students, advisors };
+    this.keepDepth();
     const depth = this.readDepth;
     this.clear({ controls: false });
     this.readDepth = depth;
+  }
+
+  /**
+   * A renewal or a reconnection of the page in use: the reads in flight stop, and the rows stay
+   * drawn until the next load has read them again as far down.
+   */
+  reread(): void {
+    this.keepDepth();
+    this.loadGeneration++;
+    this.reloadTimer?.cancel();
+    this.reloadTimer = null;
+    this.reloadPending = false;
+    this.pendingMore = null;
+    this.loading = false;
+  }
+
+  private keepDepth(): void {
+    const students = this.studentRoster.rows.length;
+    const advisors = this.advisorRoster.rows.length;
+    if (students + advisors > 0) this.readDepth = { students, advisors };
   }
 
   clear({ controls = true }: { controls?: boolean } = {}): void {
@@ -542,7 +567,7 @@ export class ManagementSupervisionState extends ChangeNotifier {
     } catch {
       same = false;
     }
-    if (this.mounted) this.update(() => (same ? this.pause() : this.clear()));
+    if (this.mounted) this.update(() => (same ? this.reread() : this.clear()));
     this.armExpiry();
     this.scheduleLoad();
   }
@@ -552,7 +577,8 @@ export class ManagementSupervisionState extends ChangeNotifier {
     if (!this.mounted || !this.valid || hint === null || !hint.affects("account")) return;
     const authority = hint.kind === "authority";
     if (authority) this.destinations.invalidate();
-    this.update(() => this.clear({ controls: authority }));
+    // Only a change of rights empties the lists; any other hint reads them again under what is drawn.
+    this.update(() => (authority ? this.clear() : this.reread()));
     this.reloadTimer = this.clock.setTimer(supervisionReloadDelayMs, () => {
       this.reloadTimer = null;
       if (this.visible) void this.load();
