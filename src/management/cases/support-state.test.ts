@@ -518,6 +518,23 @@ describe("SupportState", () => {
     expect(list.mock.calls.at(-1)![0]?.before).toBeNull();
   });
 
+  it.each([
+    ["the stream's reconnection", AppRealtimeHint.ready(true)],
+    ["a hint about accounts", AppRealtimeHint.change("account", {})],
+  ])("%s reads the same page again with the list kept on screen", async (_, hint) => {
+    const m = await made();
+    const state = await attached(m);
+    const page = state.page;
+    const list = vi.spyOn(m.sources[0]!, "list");
+    state.authorityChanged(hint);
+    expect(state.busy).toBe(true);
+    expect(state.page).toBe(page);
+    await settled(state);
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(state.page).not.toBeNull();
+    expect(state.page!.rows.map((row) => row.id)).toEqual(page!.rows.map((row) => row.id));
+  });
+
   it("a hint about accounts reloads; an authority hint also resets the view", async () => {
     const m = await made();
     const state = await attached(m);

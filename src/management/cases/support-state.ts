@@ -176,9 +176,13 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     if (!this.dialogOpen) void this.load();
   }
 
-  /** A realtime hint: one about accounts reloads, an authority change forgetting everything first. */
+  /**
+   * A realtime hint: one about accounts reloads, in place when nothing is being written (a
+   * reconnection's ready hint among them); an authority change forgets everything first.
+   */
   authorityChanged(hint: AppRealtimeHint | null): void {
     if (!this.mounted || hint === null || !hint.affects("account")) return;
+    if (hint.kind !== "authority" && this.rereadInPlace()) return;
     this.invalidate({ forget: hint.kind === "authority" });
     this.redraw();
     void this.load();
@@ -208,6 +212,18 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
       void this.load();
       return;
     }
+    this.armExpiry();
+    if (this.rereadInPlace()) return;
+    this.invalidate();
+    this.redraw();
+    void this.load({ before: this.shownBefore });
+  }
+
+  /**
+   * Reads the same page again with the list kept on screen until the answer is in, unless a write
+   * is under way or stored; answers whether it did.
+   */
+  private rereadInPlace(): boolean {
     const journal = this.journal;
     const quiet =
       this.visible &&
@@ -217,18 +233,13 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
       this.sendInFlight === null &&
       this.page !== null &&
       this.journalReady;
-    if (quiet) {
-      // A renewal reloads the same page in place, with the list kept on screen.
-      this.generation++;
-      this.source.invalidate();
-      this.busy = false;
-      this.loaded = false;
-    } else {
-      this.invalidate();
-      this.redraw();
-    }
-    this.armExpiry();
-    void this.load({ before: this.shownBefore, silent: quiet });
+    if (!quiet) return false;
+    this.generation++;
+    this.source.invalidate();
+    this.busy = false;
+    this.loaded = false;
+    void this.load({ before: this.shownBefore, silent: true });
+    return true;
   }
 
   lifecycleChanged(state: AppLifecycleState, inUse: () => boolean): void {
