@@ -289,12 +289,33 @@ describe("older pages", () => {
     const before = server.requests.length;
     away(state);
     expect(state.entries).toHaveLength(4);
+    // The pages read again are shown all at once: the list never stands shorter meanwhile.
+    const drawn: number[] = [];
+    state.subscribe(() => drawn.push(state.entries.length));
     back(state);
     await waitFor(() => server.requests.length === before + 3 && !state.loading);
     expect(
       server.requests.slice(before).map((r) => new URL(r.path, server.origin).searchParams.get("before")),
     ).toEqual([null, "c1", "c2"]);
     expect(state.entries.map((e) => e.id)).toEqual(["event:t1", "event:t2", "event:t3", "event:t4"]);
+    expect(Math.min(...drawn)).toBe(4);
+  });
+
+  it("keeps the older pages through the stream's reconnection and reads them down again", async () => {
+    server.handle(pages());
+    const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+    state.syncDependencies({ reason: "in-use", position: unplaced, navigator: null, hints });
+    await waitFor(() => !state.loading);
+    await state.load({ more: true });
+    await state.load({ more: true });
+    const before = server.requests.length;
+    const drawn: number[] = [];
+    state.subscribe(() => drawn.push(state.entries.length));
+    hints.value = AppRealtimeHint.ready(true);
+    expect(state.entries).toHaveLength(4);
+    await waitFor(() => server.requests.length === before + 3 && !state.loading);
+    expect(state.entries.map((e) => e.id)).toEqual(["event:t1", "event:t2", "event:t3", "event:t4"]);
+    expect(Math.min(...drawn)).toBe(4);
   });
 
   it("an end empties the older pages and reads the first page alone", async () => {

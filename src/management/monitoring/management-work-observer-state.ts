@@ -17,7 +17,13 @@ import { platform, type AppLifecycleState, type Clock, type TimerHandle } from "
 import { FormatError, TimeoutError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import type { PerformanceSessionNotifier } from "./management-monitoring-sources";
-import { acceptWorkPage, validateWorkReply, workPageLimit, type WorkBinding } from "./management-work-reply";
+import {
+  acceptWorkPage,
+  validateWorkReply,
+  workPageLimit,
+  type WorkBinding,
+  type WorkScreen,
+} from "./management-work-reply";
 
 // A supervisor's read-only view of one student's current work group. Every read is checked whole
 // before it replaces or extends the list; a read that stops being current (hidden, reset, another
@@ -309,23 +315,28 @@ export class _ObserverState extends ChangeNotifier {
     this.loading = false;
   }
 
-  /** Reads the first page again, then older pages until the list is as deep as it was. */
-  async readDown(): Promise<void> {
-    const depth = Math.max(1, this.depth);
-    await this.load();
-    while (this.depth < depth && this.cursor !== null && this.visible && !this.loading) {
-      const before = this.depth;
-      await this.load({ more: true });
-      if (this.depth === before) return;
-    }
+  /**
+   * Reads the first page again, then older pages until the list is as deep as it was, and shows
+   * them all at once: the entries drawn stay until then, so the page keeps its height and scroll.
+   */
+  readDown(): Promise<void> {
+    return this.read(null, Math.max(1, this.depth));
   }
 
   /** Reads the first page, or the next older one; resolves when the read has ended. */
-  async load({ more = false }: { more?: boolean } = {}): Promise<void> {
-    if (!this.visible || this.loading || (more && this.cursor === null)) return;
+  load({ more = false }: { more?: boolean } = {}): Promise<void> {
+    if (more && this.cursor === null) return Promise.resolve();
+    return this.read(more ? this.cursor : null, 1);
+  }
+
+  /**
+   * Reads `pages` pages from `from` (the first page when null, else older ones after the shown
+   * entries) and shows them once the last is in.
+   */
+  private async read(from: string | null, pages: number): Promise<void> {
+    if (!this.visible || this.loading) return;
     const generation = ++this.readGeneration;
     const identity = this.inputs.identity.value;
-    const before = more ? this.cursor : null;
     const current = () =>
       this.visible &&
       this.readGeneration === generation &&
@@ -351,33 +362,45 @@ export class _ObserverState extends ChangeNotifier {
         timedOut: () => new TimeoutError("Work read timed out", workReadLimitMs),
         tooLarge: "Work response too large",
       });
-      const query: [string, string][] = [
-        ["studentId", studentId],
-        ["limit", String(workPageLimit)],
-      ];
-      if (before !== null) query.push(["before", before]);
-      const reply = await exchange.send({
-        method: "GET",
-        url: exchange.url(workPath, query),
-        bearer: identity?.access ?? "",
-        headers: { accept: "application/json", "cache-control": "no-store" },
-        maxReplyBytes: workMaxReplyBytes,
-        // Every status is refused alike, so no body but a 200 JSON one is read.
-        readBody: (status, type) => status === 200 && type === "application/json",
-        check: () => {
-          if (cancelled || !current()) throw new FormatError("Work read no longer current");
-        },
-        bindCancel: (cancelExchange) => (abort.read = cancelExchange),
-      });
-      if (reply.value === undefined) throw new FormatError("Work access unconfirmed");
-      const page = validateWorkReply(reply.value, studentId);
-      const accepted = acceptWorkPage(page, before, this);
-      if (!current()) return;
-      this.entries = accepted.entries;
-      this.seenCursors = accepted.seenCursors;
-      this.binding = page.binding;
-      this.cursor = page.nextBefore;
-      this.depth = before === null ? 1 : this.depth + 1;
+      // What the pages read so far would show; older pages extend the shown entries.
+      let screen: WorkScreen = from === null ? { binding: null, entries: [], seenCursors: new Set() } : this;
+      let cursor: string | null = null;
+      let depth = from === null ? 0 : this.depth;
+      let before = from;
+      for (let count = 0; count < pages; count++) {
+        const query: [string, string][] = [
+          ["studentId", studentId],
+          ["limit", String(workPageLimit)],
+        ];
+        if (before !== null) query.push(["before", before]);
+        const reply = await exchange.send({
+          method: "GET",
+          url: exchange.url(workPath, query),
+          bearer: identity?.access ?? "",
+          headers: { accept: "application/json", "cache-control": "no-store" },
+          maxReplyBytes: workMaxReplyBytes,
+          // Every status is refused alike, so no body but a 200 JSON one is read.
+          readBody: (status, type) => status === 200 && type === "application/json",
+          check: () => {
+            if (cancelled || !current()) throw new FormatError("Work read no longer current");
+          },
+          bindCancel: (cancelExchange) => (abort.read = cancelExchange),
+        });
+        if (reply.value === undefined) throw new FormatError("Work access unconfirmed");
+        const page = validateWorkReply(reply.value, studentId);
+        const accepted = acceptWorkPage(page, before, screen);
+        if (!current()) return;
+        screen = { binding: page.binding, entries: accepted.entries, seenCursors: accepted.seenCursors };
+        cursor = page.nextBefore;
+        depth++;
+        if (cursor === null) break;
+        before = cursor;
+      }
+      this.entries = screen.entries;
+      this.seenCursors = screen.seenCursors;
+      this.binding = screen.binding;
+      this.cursor = cursor;
+      this.depth = depth;
       this.lastFailure = null;
     } catch (failure) {
       if (!current() || cancelled) return;
@@ -506,11 +529,14 @@ export class _ObserverState extends ChangeNotifier {
     ) {
       return;
     }
-    this.clear();
+    // The stream's (re)connection says nothing changed: the list stays drawn and is read down again.
+    const ready = hint.kind === "ready";
+    if (ready) this.pause();
+    else this.clear();
     this.changed();
     this.hintTimer = this.clock.setTimer(workHintDelayMs, () => {
       this.hintTimer = null;
-      void this.load();
+      void (ready ? this.readDown() : this.load());
     });
   };
 
