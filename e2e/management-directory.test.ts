@@ -103,18 +103,24 @@ it("walks subject, chapter from page two and topic, applies, jumps pages and mee
   await key("bank-apply-filters").click();
   await expect.poll(() => key("bank-applied-filters").count(), { timeout: 20_000 }).toBe(1);
 
-  // Hidden with the path applied: the rows stand; shown again, drafts and path come back and the
-  // list is read.
+  // A chapter drafted over the applied path, then hidden: a pause ends nothing, so the rows, the
+  // drafted path and its notice stand; shown again, the list is read and the draft is still there.
+  await choose("chapter");
+  await expect.poll(() => key("bank-filter-draft-notice").textContent()).toContain("هنوز اعمال نشده‌اند");
+  const drafted = await key("bank-taxonomy-draft-summary").textContent();
+  expect(drafted).toContain("فصل:");
   const rows = await tab.locator('[data-key^="management-row-"]').count();
   const read = bankReads();
   await setPageHidden(tab, true);
-  await expect.poll(() => key("bank-taxonomy-draft-summary").count(), { timeout: 20_000 }).toBe(0);
+  await tab.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await key("bank-taxonomy-draft-summary").textContent()).toBe(drafted);
+  expect(await key("bank-filter-draft-notice").count()).toBe(1);
   expect(await tab.locator('[data-key^="management-row-"]').count()).toBe(rows);
   await setPageHidden(tab, false);
   await expect.poll(bankReads, { timeout: 20_000 }).toBeGreaterThan(read);
   await expect.poll(() => key("bank-applied-filters").count(), { timeout: 20_000 }).toBe(1);
-  await expect.poll(() => key("bank-taxonomy-draft-summary").count()).toBe(1);
-  expect(await key("bank-filter-draft-notice").count()).toBe(0);
+  expect(await key("bank-taxonomy-draft-summary").textContent()).toBe(drafted);
+  expect(await key("bank-filter-draft-notice").count()).toBe(1);
 });
 
 it("the review status replaces the picker and shows reasons; a 403 wipes the bank for good", async () => {

@@ -60,13 +60,30 @@ test("a supervisor reads a student's work stream, older entries, the reports and
   expect(reads()).toHaveLength(before);
   expect(await cards().count()).toBe(45);
 
-  // Covered by the reports, the stream is dropped; shown again, its first page is read again.
+  // Covered by the reports, the stream is kept; shown again, it is read down again to the older
+  // page it held, and no card leaves the screen on the way.
   await viewKey(page, "management-work-reports").click();
   await observer.waitFor({ state: "hidden", timeout: 20_000 });
+  await page.evaluate(() => {
+    const count = () =>
+      document.querySelectorAll(
+        '[data-key^="management-work-event:"], [data-key^="management-work-file:"], [data-key^="management-work-report:"]',
+      ).length;
+    const seen = { fewest: count() };
+    new MutationObserver(() => (seen.fewest = Math.min(seen.fewest, count()))).observe(document.body, {
+      childList: true,
+      subtree: true,
+    });
+    Object.assign(window, { workCards: seen });
+  });
   await page.goBack();
   await observer.waitFor({ timeout: 20_000 });
-  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
-  await expect.poll(() => cards().count(), { timeout: 20_000 }).toBe(30);
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 2);
+  await expect.poll(() => cards().count(), { timeout: 20_000 }).toBe(45);
+  await pageSettled(page);
+  expect(
+    await page.evaluate(() => (window as unknown as { workCards: { fewest: number } }).workCards.fewest),
+  ).toBe(45);
 
   const shown = reads().length;
   managementWorkOf(app.standIn.state).hint("work", "u-1001");

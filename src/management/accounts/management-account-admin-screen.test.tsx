@@ -241,27 +241,35 @@ async function scrolledList() {
   // The page above the list is 300 px tall, each row 100 px, in a box 400 px tall.
   const laidOut = layOutBox(box, () => 300 + 100 * rowsShown());
   laidOut.scrollTo(459);
-  const held = { answer: () => {} };
+  // The read again goes out a frame after the rows drop: answering before it is asked answers nothing.
+  const held: { answer: (() => void) | null } = { answer: null };
   const overview = source.overview.bind(source);
   source.overview = () => new Promise((resolve) => (held.answer = () => resolve(overview())));
-  return { source, box, rowsShown, laidOut, answer: () => held.answer() };
+  const asked = () => held.answer !== null;
+  const answer = () => {
+    if (held.answer === null) throw new Error("The overview was not asked again yet");
+    held.answer();
+  };
+  return { source, box, rowsShown, laidOut, asked, answer };
 }
 
 it("the list stands where it was left after a renewed session drops its rows until they are read again", async () => {
-  const { source, box, rowsShown, laidOut, answer } = await scrolledList();
+  const { source, box, rowsShown, laidOut, asked, answer } = await scrolledList();
   // Meanwhile the list has no rows, and the browser clamps the box.
   act(() => void source.sessionNotifier.value++);
   await waitFor(() => expect(rowsShown()).toBe(0));
   laidOut.drawn();
   expect(box.scrollTop).toBe(0);
 
+  await waitFor(() => expect(asked()).toBe(true));
+  expect(rowsShown()).toBe(0);
   await act(async () => answer());
   await waitFor(() => expect(rowsShown()).toBe(30));
   await waitFor(() => expect(box.scrollTop).toBe(459));
 });
 
 it("the list stands where it was left when the clamp's scroll event comes after the rows are back", async () => {
-  const { source, box, rowsShown, laidOut, answer } = await scrolledList();
+  const { source, box, rowsShown, laidOut, asked, answer } = await scrolledList();
   // The frames are drawn when the test says, as a busy page draws them late.
   let frames: FrameRequestCallback[] = [];
   const drawFrames = () => act(() => frames.splice(0).forEach((frame) => frame(performance.now())));
@@ -274,6 +282,7 @@ it("the list stands where it was left when the clamp's scroll event comes after 
     laidOut.layOut();
     expect(box.scrollTop).toBe(0);
     // The rows come back before the next frame, and with it the clamp's scroll event.
+    expect(asked()).toBe(true);
     await act(async () => answer());
     expect(rowsShown()).toBe(30);
     laidOut.announce();

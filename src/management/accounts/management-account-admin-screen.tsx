@@ -155,7 +155,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
   useLayoutEffect(() => {
     state.setRealtime(hints);
     state.bindFence(fence.current);
-    state.setWorkspaceActive(activity.maybeActive !== false);
+    state.setActivity(activity.reason);
   });
   const holding = state.editorOpen || state.writing || state.pendingWrite !== null;
   useBackBlockedWhile(holding, () => void state.backFromEditor());

@@ -39,7 +39,7 @@ async function frame() {
 
 async function opened(options: Partial<AccountAdminStateOptions> = {}) {
   make(options);
-  state.setWorkspaceActive(true);
+  state.setActivity("in-use");
   await frame();
   return state;
 }
@@ -55,10 +55,12 @@ afterEach(() => {
 });
 
 describe("ManagementAccountAdminState", () => {
+  const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+
   it("reads once through the overview after the first frame of an active workspace", async () => {
     make();
     expect(source.calls).toEqual([]);
-    state.setWorkspaceActive(true);
+    state.setActivity("in-use");
     expect(source.calls).toEqual([]);
     await frame();
     expect(source.calls).toEqual(["overview"]);
@@ -141,7 +143,7 @@ describe("ManagementAccountAdminState", () => {
 
   it("drops a read scheduled for the next frame once a search has raised the generation", async () => {
     make();
-    state.setWorkspaceActive(true);
+    state.setActivity("in-use");
     state.searchChanged("x");
     await frame();
     expect(source.calls).toEqual([]);
@@ -153,13 +155,63 @@ describe("ManagementAccountAdminState", () => {
     await opened();
     state.toggleCreate();
     state.searchChanged("x");
-    state.setWorkspaceActive(false);
+    state.setActivity("away");
     expect([state.createOpen, state.searchInput, state.studentPage]).toEqual([true, "x", null]);
-    state.setWorkspaceActive(false);
+    state.setActivity("away");
     expect([state.createOpen, state.searchInput]).toEqual([true, "x"]);
     source.session = { ...source.session, accountId: "other" };
-    state.setWorkspaceActive(false);
+    state.setActivity("away");
     expect([state.createOpen, state.searchInput]).toEqual([false, ""]);
+  });
+
+  // Each road stops the reads and drops the rows; once back, the same page is read again.
+  it.each([
+    ["a pause", () => state.setActivity("away")],
+    ["a re-read", () => state.setActivity("re-reading")],
+    ["a lock", () => state.setActivity("locked")],
+    ["a hidden app", () => state.setLifecycle("hidden")],
+    [
+      "a renewal with the stream reconnecting",
+      () => {
+        source.session = { ...source.session, expiresAt: source.session.expiresAt + 60_000 };
+        source.sessionNotifier.value++;
+        hints.value = AppRealtimeHint.ready();
+      },
+    ],
+  ])("keeps the typed form, the search and the list's page through %s", async (_, away) => {
+    await opened();
+    state.setRealtime(hints);
+    state.searchChanged("سارا");
+    await vi.advanceTimersByTimeAsync(300);
+    await state.page(true, "next");
+    expect(state.studentPage?.offset).toBe(1);
+    state.toggleCreate();
+    state.forms.studentName = "رضا";
+    source.calls.length = 0;
+    away();
+    state.setActivity("in-use");
+    state.setLifecycle("resumed");
+    await frame();
+    await frame();
+    expect(source.calls).toEqual(["profile", "advisors@0:", "students@1:سارا"]);
+    expect([state.createOpen, state.forms.studentName, state.searchInput]).toEqual([true, "رضا", "سارا"]);
+    expect(state.studentPage?.offset).toBe(1);
+  });
+
+  it("an end empties the form, the search and the list's page", async () => {
+    await opened();
+    state.searchChanged("سارا");
+    await vi.advanceTimersByTimeAsync(300);
+    await state.page(true, "next");
+    state.toggleCreate();
+    state.forms.studentName = "رضا";
+    source.calls.length = 0;
+    state.setActivity("ended");
+    state.setActivity("in-use");
+    await frame();
+    expect(source.calls).toEqual(["overview"]);
+    expect([state.createOpen, state.forms.studentName, state.searchInput]).toEqual([false, "", ""]);
+    expect(state.studentPage?.offset).toBe(0);
   });
 
   it("reads once more at the same offsets for a hint during a read, and waits out a pending write", async () => {
@@ -241,7 +293,7 @@ describe("ManagementAccountAdminState", () => {
     source.calls.length = 0;
     await state.openMessengerStorage(row("s-1"), async (shown) => {
       pushed.push(shown.id);
-      state.setWorkspaceActive(false);
+      state.setActivity("away");
     });
     expect(pushed).toEqual(["s-1"]);
     expect(source.calls).toEqual([]);
@@ -251,7 +303,7 @@ describe("ManagementAccountAdminState", () => {
     make({ selectedStudentId: "s-7", mainRole: false });
     const revealed: string[] = [];
     state.onReveal = (anchor) => revealed.push(anchor);
-    state.setWorkspaceActive(true);
+    state.setActivity("in-use");
     await frame();
     await frame();
     expect([state.editRow?.id, revealed]).toEqual(["s-7", []]);
@@ -279,7 +331,7 @@ describe("ManagementAccountAdminState", () => {
     make();
     state.createOpen = true;
     state.pendingWrite = { requestId: "r", retry: () => Promise.resolve() };
-    state.setWorkspaceActive(true);
+    state.setActivity("in-use");
     await frame();
     expect(state.errorText).toBe("دسترسی ثبت حساب برای این کاربر فعال نیست.");
     expect([state.studentPage, state.createOpen, state.pendingWrite]).toEqual([null, false, null]);
@@ -446,6 +498,88 @@ describe("account writes", () => {
     await state.createStudent();
     const ids = source.commands.map((command) => (command as { requestId: string }).requestId);
     expect(ids[2]).not.toBe(ids[0]);
+  });
+
+  // A create whose answer the test gives; the write stays in flight until then.
+  function heldCreate() {
+    const answers: { ok: () => void; fail: (error: unknown) => void }[] = [];
+    source.createStudent = (command: unknown) => {
+      source.calls.push("create");
+      source.commands.push(command);
+      return new Promise((resolve, reject) => answers.push({ ok: () => resolve(row("s-9")), fail: reject }));
+    };
+    return answers;
+  }
+
+  it.each([
+    ["a pause", () => state.setActivity("away")],
+    ["a re-read", () => state.setActivity("re-reading")],
+    ["a lock", () => state.setActivity("locked")],
+    ["a hidden app", () => state.setLifecycle("hidden")],
+  ])("a create answered during %s shows as done once back, with no follow-up", async (_, away) => {
+    await opened();
+    await state.load({ studentOffset: 30 });
+    const answers = heldCreate();
+    state.toggleCreate();
+    fillStudent();
+    const done = state.createStudent();
+    await vi.advanceTimersByTimeAsync(0);
+    away();
+    answers[0]!.ok();
+    await done;
+    expect([state.pendingWrite, state.writing, state.forms.studentName]).toEqual([null, false, ""]);
+    source.calls.length = 0;
+    state.setActivity("in-use");
+    state.setLifecycle("resumed");
+    await frame();
+    await frame();
+    expect(source.calls).toEqual(["profile", "advisors@0:", "students@30:"]);
+    expect([state.noticeText, state.errorText, state.pendingWrite]).toEqual([
+      "ثبت توسط سرور تأیید شد.",
+      null,
+      null,
+    ]);
+    expect(source.commands).toHaveLength(1);
+  });
+
+  it("a create still in flight once back shows its answer when it lands", async () => {
+    await opened();
+    const answers = heldCreate();
+    state.toggleCreate();
+    fillStudent();
+    const done = state.createStudent();
+    await vi.advanceTimersByTimeAsync(0);
+    state.setActivity("away");
+    state.setActivity("in-use");
+    await frame();
+    expect([state.writing, state.canSubmit]).toEqual([true, false]);
+    answers[0]!.ok();
+    await done;
+    expect([state.noticeText, state.pendingWrite, state.forms.studentName]).toEqual([
+      "ثبت توسط سرور تأیید شد.",
+      null,
+      "",
+    ]);
+  });
+
+  it("a create cut off by an end is dropped with its form", async () => {
+    await opened();
+    const answers = heldCreate();
+    state.toggleCreate();
+    fillStudent();
+    const done = state.createStudent();
+    await vi.advanceTimersByTimeAsync(0);
+    state.setActivity("ended");
+    answers[0]!.ok();
+    await done;
+    state.setActivity("in-use");
+    await frame();
+    expect([state.noticeText, state.pendingWrite, state.writing, state.createOpen]).toEqual([
+      null,
+      null,
+      false,
+      false,
+    ]);
   });
 
   it("keeps the create form's phones after a 409 and reloads from the first pages", async () => {

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
@@ -65,6 +66,13 @@ const sameOwner = (a: ManagementAdminSession | null, b: ManagementAdminSession |
 export const freshProfileText =
   "ذخیره انجام نشد، چون حساب در این فاصله تغییر کرده بود؛ فرم را با مشخصات تازه بررسی کنید و دوباره ذخیره کنید.";
 
+/** How a write ended, kept to be shown once the page is back. */
+interface WriteOutcome {
+  readonly failed: boolean;
+  readonly failure: unknown;
+  readonly session: ManagementAdminSession;
+}
+
 export class ManagementAccountAdminState extends ChangeNotifier {
   readonly source: HttpManagementAccountAdminSource;
   readonly mainRole: boolean;
@@ -95,11 +103,17 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   matchingLoaded = false;
 
   private generation = 0;
+  /** Raised only by another write or an end: a pause lets the write's answer land. */
+  private writeGeneration = 0;
+  /** A write that settled while the page was away, shown once it is back. */
+  private landed: WriteOutcome | null = null;
   private live = true;
   private workspaceActive = false;
   private routeCurrent = true;
   private appResumed = true;
   private reloadPending = false;
+  /** The offsets the lists were last asked at: a read after a pause or a re-read asks them again. */
+  private readingAt = { studentOffset: 0, advisorOffset: 0 };
   private searchTimer: { cancel(): void } | null = null;
   private expiryTimer: { cancel(): void } | null = null;
   private realtime: (Listenable & { readonly value: AppRealtimeHint | null }) | null = null;
@@ -199,6 +213,16 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     return generation === this.generation && this.sameSession(session);
   }
 
+  /** The generation a write starts under; a pause leaves it, an end or another write raises it. */
+  get currentWriteGeneration(): number {
+    return this.writeGeneration;
+  }
+
+  /** Whether a write's answer is still the page's own, shown or away. */
+  writeHolds(generation: number, session: ManagementAdminSession): boolean {
+    return this.live && generation === this.writeGeneration && sameOwner(session, this.readFormOwner());
+  }
+
   /**
    * The learning-directory action as drawn now: it opens only while the generation and session it
    * was drawn under still hold, the page is shown and nothing runs.
@@ -250,12 +274,16 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   }
 
   /**
-   * The signed-in workspace became active or not. An inactive workspace pauses: the forms, the
-   * typed search and the filter the same session owns stay; another session's take them away.
+   * Why the signed-in workspace is not in use, or `in-use`. A pause, a re-read or a lock stops
+   * the reads and drops the rows until they are read again at the same offsets: the forms, the
+   * typed search and the filter the same session owns stay. An end, or another session, takes
+   * them away.
    */
-  setWorkspaceActive(active: boolean): void {
+  setActivity(reason: ActivityReason): void {
+    const active = reason === "in-use";
+    const ends = pageEnds(reason) || !this.ownsForm(this.readFormOwner());
     if (active === this.workspaceActive) {
-      if (!active && !this.ownsForm(this.readFormOwner())) this.invalidate(true);
+      if (!active && ends) this.invalidate(true);
       return;
     }
     this.workspaceActive = active;
@@ -263,7 +291,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       this.invalidate(false);
       this.scheduleLoad();
     } else {
-      this.invalidate(!this.ownsForm(this.readFormOwner()));
+      this.invalidate(ends);
     }
     this.notifyListeners();
   }
@@ -306,16 +334,23 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   scheduleLoad(): void {
     const remembered = this.generation;
     this.afterFrame(() => {
-      if (this.live && remembered === this.generation && this.visible) void this.load();
+      if (!this.live || remembered !== this.generation || !this.visible) return;
+      const landed = this.landed;
+      this.landed = null;
+      void (landed === null ? this.load(this.offsetsHere()) : this.showOutcome(landed));
     });
   }
 
-  /** The current offsets of both lists, 0 for a missing page. */
+  /** The current offsets of both lists; those last asked for while a list is dropped. */
   reloadHere(): Promise<void> {
-    return this.load({
-      studentOffset: this.studentPage?.offset ?? 0,
-      advisorOffset: this.advisorPage?.offset ?? 0,
-    });
+    return this.load(this.offsetsHere());
+  }
+
+  private offsetsHere(): { studentOffset: number; advisorOffset: number } {
+    return {
+      studentOffset: this.studentPage?.offset ?? this.readingAt.studentOffset,
+      advisorOffset: this.advisorPage?.offset ?? this.readingAt.advisorOffset,
+    };
   }
 
   async load({ studentOffset = 0, advisorOffset = 0 } = {}): Promise<void> {
@@ -326,6 +361,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     const session = this.source.session;
     const search = this.searchText;
     const students = this.showingStudents;
+    this.readingAt = { studentOffset, advisorOffset };
     this.reloadPending = false;
     this.reading = true;
     this.errorText = null;
@@ -519,10 +555,16 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     if (this.editOpening && this.editRow === null) this.autoOpened = false;
     this.studentPage = null;
     this.advisorPage = null;
-    this.writing = false;
     this.reading = false;
     this.reloadPending = false;
-    if (clearForms) this.pendingWrite = null;
+    // A write in flight goes on through a pause; only an end lets its answer go.
+    if (clearForms) {
+      this.writeGeneration++;
+      this.writing = false;
+      this.landed = null;
+      this.pendingWrite = null;
+      this.readingAt = { studentOffset: 0, advisorOffset: 0 };
+    }
     this.noticeText = null;
     this.errorText = null;
     if (this.matchingBusy) this.dropMatching();
@@ -761,11 +803,13 @@ export class ManagementAccountAdminState extends ChangeNotifier {
 
   /**
    * Runs one write. A settled outcome (a receipt, or 401, 403, 409, 422) ends it; any other keeps
-   * it pending, to be followed up with the same request.
+   * it pending, to be followed up with the same request. A pause leaves it running: its answer is
+   * taken when it lands and shown once the page is back.
    */
   async write(action: PendingAccountWrite, retry = false): Promise<void> {
     if (!this.visible || this.writing || this.reading || (this.pendingWrite !== null && !retry)) return;
-    const generation = ++this.generation;
+    ++this.generation;
+    const generation = ++this.writeGeneration;
     const session = this.source.session;
     if (this.matchingBusy) this.dropMatching();
     this.writing = true;
@@ -780,11 +824,11 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     } catch (error) {
       failed = true;
       failure = error;
-      if (this.isCurrent(generation, session)) this.errorText = accountFailureText(error);
     }
+    if (!this.writeHolds(generation, session)) return;
     const code = failure instanceof ManagementAccountFailure ? failure.code : null;
     const settled = !failed || (code !== null && [401, 403, 409, 422].includes(code));
-    if (this.isCurrent(generation, session) && settled) {
+    if (settled) {
       this.pendingWrite = null;
       // A refused write leaves its editor open with what was typed; the error line says why.
       if (!failed) {
@@ -796,16 +840,22 @@ export class ManagementAccountAdminState extends ChangeNotifier {
         this.discardAsked = null;
       }
     }
-    if (this.live && generation === this.generation) {
-      this.writing = false;
+    this.writing = false;
+    const outcome = { failed, failure, session };
+    // Landed while away: the result shows once the page is back, read again where it stood.
+    if (!this.visible || !this.sameSession(session)) {
+      this.landed = outcome;
       this.notifyListeners();
+      return;
     }
-    if (!this.isCurrent(generation, session)) return;
-    const fromStart = code === 409;
-    await this.load({
-      studentOffset: fromStart ? 0 : (this.studentPage?.offset ?? 0),
-      advisorOffset: fromStart ? 0 : (this.advisorPage?.offset ?? 0),
-    });
+    this.notifyListeners();
+    await this.showOutcome(outcome);
+  }
+
+  /** Reads the lists again after a write and says how it ended. */
+  private async showOutcome({ failed, failure, session }: WriteOutcome): Promise<void> {
+    const fromStart = failure instanceof ManagementAccountFailure && failure.code === 409;
+    await this.load(fromStart ? {} : this.offsetsHere());
     const freshForm = fromStart && (await this.refreshKeptEditor(session));
     if (!this.live || !this.sameSession(session)) return;
     if (!failed) this.noticeText = "ثبت توسط سرور تأیید شد.";

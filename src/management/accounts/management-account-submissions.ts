@@ -10,7 +10,7 @@ import type { ManagementAccountRow, ManagementAdminSession } from "./management-
 
 // The account page's submissions: each builds its command from the forms once, so a retry sends
 // the same id and values again, and clears its form only while the write's generation and session
-// are still the page's own.
+// are still the page's own (a pause keeps them; an end or another write does not).
 
 /** A write whose outcome is unknown; a retry runs it again with the same request id. */
 export interface PendingAccountWrite {
@@ -22,7 +22,7 @@ export interface PendingAccountWrite {
 export interface AccountSubmissionHost {
   readonly source: HttpManagementAccountAdminSource;
   readonly forms: AccountForms;
-  readonly currentGeneration: number;
+  readonly currentWriteGeneration: number;
   readonly canSubmit: boolean;
   readonly busy: boolean;
   readonly showingStudents: boolean;
@@ -32,7 +32,7 @@ export interface AccountSubmissionHost {
   readonly matchingBusy: boolean;
   readonly matchingLoaded: boolean;
   readonly matchingAdvisors: readonly ManagementAccountRow[];
-  isCurrent(generation: number, session: ManagementAdminSession): boolean;
+  writeHolds(generation: number, session: ManagementAdminSession): boolean;
   refuse(message: string): void;
   write(action: PendingAccountWrite): Promise<void>;
 }
@@ -59,9 +59,9 @@ export class AccountSubmissions {
     if (!host.canSubmit) return Promise.resolve();
     const session = host.source.session;
     return this.submit(host.forms.createStudentCommand(accountRequestId()), async ({ command }) => {
-      const generation = host.currentGeneration;
+      const generation = host.currentWriteGeneration;
       await host.source.createStudent(command);
-      if (host.isCurrent(generation, session)) {
+      if (host.writeHolds(generation, session)) {
         Object.assign(host.forms, { studentName: "", studentGrade: "", studentMajor: "", studentCity: "" });
         host.forms.createAdvisorId = null;
       }
@@ -73,9 +73,9 @@ export class AccountSubmissions {
     if (!host.canSubmit) return Promise.resolve();
     const session = host.source.session;
     return this.submit(host.forms.createAdvisorCommand(accountRequestId()), async ({ command }) => {
-      const generation = host.currentGeneration;
+      const generation = host.currentWriteGeneration;
       await host.source.createAdvisor(command);
-      if (host.isCurrent(generation, session)) {
+      if (host.writeHolds(generation, session)) {
         Object.assign(host.forms, {
           advisorName: "",
           advisorMajor: "",
@@ -93,9 +93,9 @@ export class AccountSubmissions {
     const students = host.showingStudents;
     const session = host.source.session;
     return this.submit(host.forms.editCommand(accountRequestId(), students), async ({ command }) => {
-      const generation = host.currentGeneration;
+      const generation = host.currentWriteGeneration;
       await host.source.editManaged(row, students, command);
-      if (host.isCurrent(generation, session)) host.editRow = null;
+      if (host.writeHolds(generation, session)) host.editRow = null;
     });
   }
 
@@ -145,9 +145,9 @@ export class AccountSubmissions {
     return host.write({
       requestId,
       retry: async () => {
-        const generation = host.currentGeneration;
+        const generation = host.currentWriteGeneration;
         await host.source.setAssignment(chosen, row.revision, requestId, row.id);
-        if (host.isCurrent(generation, session)) {
+        if (host.writeHolds(generation, session)) {
           host.assignmentRow = null;
           host.forms.assignmentAdvisorId = null;
           host.forms.confirmUnassign = false;

@@ -154,7 +154,7 @@ describe("account administration stand-in", () => {
       afterFrame: () => undefined,
     });
     try {
-      state.setWorkspaceActive(true);
+      state.setActivity("in-use");
       await state.load();
       const row = state.studentPage!.rows.find((each) => each.id === "u-1001")!;
       await state.openEdit(row);

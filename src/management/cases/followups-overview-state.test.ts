@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
@@ -68,8 +69,8 @@ function setUp(kind: FollowupKind = "plan", defaultFilter = "overdue") {
   const home = new PageRoute(() => null);
   const navigator = new Navigator({ initialRoutes: [home], scheduler: frames });
   const realtime = new ValueNotifier<AppRealtimeHint | null>(null);
-  const reading = (active = true) => ({
-    active,
+  const reading = (active: boolean | ActivityReason = true) => ({
+    reason: active === true ? ("in-use" as const) : active === false ? ("away" as const) : active,
     position: { route: null, destinations: [] },
     realtime,
     context: { navigator, route: home },
@@ -86,6 +87,8 @@ function setUp(kind: FollowupKind = "plan", defaultFilter = "overdue") {
   };
   return { state, clock, frames, lifecycle, session, calls, realtime, reading, answer, show, navigator };
 }
+
+type OverviewSetup = ReturnType<typeof setUp>;
 
 describe("_OverviewState", () => {
   it.each([
@@ -157,6 +160,44 @@ describe("_OverviewState", () => {
     await t.answer(2);
     expect(t.state.data?.rows).toHaveLength(2);
     expect(t.state.dataFilter).toBe("due_today");
+  });
+
+  it.each([
+    [
+      "a pause",
+      (t: OverviewSetup) => (t.lifecycle.set("hidden"), t.lifecycle.set("resumed"), t.frames.drawFrame()),
+    ],
+    [
+      "a lock",
+      (t: OverviewSetup) => (
+        t.state.dependenciesChanged(t.reading("locked")),
+        t.state.dependenciesChanged(t.reading())
+      ),
+    ],
+    [
+      "a renewal",
+      (t: OverviewSetup) => (t.session.value = supervisorIdentity({ expires: t.clock.now() + 7_200_000 })),
+    ],
+  ])("reads the second page again after %s", async (_, away) => {
+    const t = setUp();
+    t.session.value = supervisorIdentity({ expires: t.clock.now() + 3_600_000 });
+    await t.show();
+    await t.answer(30);
+    t.state.nextPage();
+    await t.answer(5, -1);
+    away(t);
+    expect(t.calls.at(-1)!.before).toBe(71);
+  });
+
+  it("an end takes the list back to its first page", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answer(30);
+    t.state.nextPage();
+    await t.answer(5, -1);
+    t.state.dependenciesChanged(t.reading("ended"));
+    t.state.dependenciesChanged(t.reading());
+    expect(t.calls.at(-1)!.before).toBeNull();
   });
 
   it("goes to the next page and back to the first without a cursor", async () => {

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { ViewPosition } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime";
@@ -30,7 +31,8 @@ export const searchDebounceMs = 450;
 export type OverviewEnvironment = FollowupScreenEnvironment;
 
 export interface OverviewReading {
-  readonly active: boolean;
+  /** Why the nearest workspace activity scope is not in use; `in-use` while it is or without one. */
+  readonly reason: ActivityReason;
   readonly position: ViewPosition;
   readonly realtime: ValueNotifier<AppRealtimeHint | null> | null;
   readonly context: DestinationContext;
@@ -86,7 +88,15 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
   dependenciesChanged(reading: OverviewReading): void {
     this.context = reading.context;
     this.bindScopes(reading.position, reading.realtime);
-    this.update(() => this.syncActivity(reading.active));
+    this.update(() => {
+      // Only an end takes the page opened over it, the list's page and the controls.
+      if (pageEnds(reading.reason) && this.synced) {
+        this.owner.invalidate();
+        this.resetPage();
+        this.clear();
+      }
+      this.syncActivity(reading.reason === "in-use");
+    });
   }
 
   syncActivity(active: boolean): void {
@@ -131,7 +141,6 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
   }
 
   protected backgroundClear(): void {
-    this.resetPage();
     this.clear({ controls: false });
   }
 
@@ -168,7 +177,7 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
       now < this.scopeExpiry &&
       now < next.expires;
     this.update(() => {
-      this.resetPage();
+      if (!sameScope) this.resetPage();
       this.clear({ controls: !sameScope });
     });
     this.armExpiry();

@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { HttpError } from "../../platform/errors";
 import { describe, expect, it } from "vitest";
@@ -69,7 +70,11 @@ function setUp(kind: FollowupKind = "plan", role: "supervisor" | "main" = "super
     requestId: () => `00000000-0000-4000-8000-00000000000${++ids}`,
   });
   const realtime = new ValueNotifier<AppRealtimeHint | null>(null);
-  const reading = (active = true) => ({ active, position: { route: null, destinations: [] }, realtime });
+  const reading = (active: boolean | ActivityReason = true) => ({
+    reason: active === true ? ("in-use" as const) : active === false ? ("away" as const) : active,
+    position: { route: null, destinations: [] },
+    realtime,
+  });
   const record = (n: number, fields: Record<string, unknown> = {}) => followupRecord(n, { kind, ...fields });
   const page = (rows: Record<string, unknown>[], today = "2026-12-21") =>
     FollowupPage.parse({ studentId: "s-1", kind, rows, nextBefore: null, today }, "s-1", kind, null);
@@ -188,6 +193,18 @@ describe("_FollowupsState loading", () => {
     },
   );
 
+  it("an end of the workspace empties the open form and its text", async () => {
+    const t = await openFilled();
+    t.state.setText("reason", "نیمه‌کاره");
+    t.state.dependenciesChanged(t.reading("ended"));
+    expect([t.state.formOpen, t.state.title, t.state.reason, t.state.listPage]).toEqual([
+      false,
+      "",
+      "",
+      null,
+    ]);
+  });
+
   it("keeps the list through a pause and reads it again without emptying it", async () => {
     const t = setUp();
     await t.show();
@@ -200,18 +217,41 @@ describe("_FollowupsState loading", () => {
     expect(t.lists).toHaveLength(2);
   });
 
-  it("holds a save cut off by a pause as unconfirmed, and the retry sends the same command", async () => {
+  // A save's answer that lands while the page is away is taken: the person sees it once back.
+  it.each([
+    ["while hidden", (t: Setup) => t.lifecycle.set("hidden"), (t: Setup) => t.lifecycle.set("resumed")],
+    [
+      "while the workspace is locked",
+      (t: Setup) => t.state.syncActivity(false),
+      (t: Setup) => t.state.syncActivity(true),
+    ],
+  ])("a save answered %s shows its result once back, without a retry", async (_, away, back) => {
     const t = await openFilled();
     t.state.prepare();
     void t.state.commit();
-    const sent = t.saves[0]!.command;
-    t.lifecycle.set("hidden");
-    t.lifecycle.set("resumed");
+    const lists = t.lists.length;
+    away(t);
+    t.saves[0]!.reply.resolve(t.saved(t.saves[0]!.command));
+    await flush();
+    back(t);
     t.frames.drawFrame();
-    expect([t.state.mode, t.state.unconfirmed, t.state.loading]).toEqual(["preview", true, true]);
-    await t.answerList();
+    expect([t.state.mode, t.state.unconfirmed, t.state.notice]).toEqual([
+      "list",
+      false,
+      followupTexts.confirmed,
+    ]);
+    expect(t.saves).toHaveLength(1);
+    expect(t.lists.length).toBe(lists + 1);
+  });
+
+  it("a save cut off by an end is dropped with the form", async () => {
+    const t = await openFilled();
+    t.state.prepare();
     void t.state.commit();
-    expect(t.saves[1]!.command).toBe(sent);
+    t.session.value = supervisorIdentity({ id: "sup-2", expires: lateEvening + 3_600_000 });
+    t.saves[0]!.reply.resolve(t.saved(t.saves[0]!.command));
+    await flush();
+    expect([t.state.notice, t.state.formOpen, t.state.heldCommand]).toEqual([null, false, null]);
   });
 
   it("empties when another account's session takes the page, and reloads under it", async () => {

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { AppIdentitySession } from "../../signin";
@@ -55,8 +56,8 @@ export interface FollowupsEnvironment extends FollowupScreenEnvironment {
 
 /** What the page read of the scopes around it. */
 export interface FollowupsReading {
-  /** The nearest workspace activity scope does not say inactive. */
-  readonly active: boolean;
+  /** Why the nearest workspace activity scope is not in use; `in-use` while it is or without one. */
+  readonly reason: ActivityReason;
   readonly position: ViewPosition;
   readonly realtime: ValueNotifier<AppRealtimeHint | null> | null;
 }
@@ -75,6 +76,8 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
   editTarget: ManagementFollowup | null = null;
   preview: FollowupCommand | null = null;
   heldCommand: FollowupCommand | null = null;
+  /** Raised by each save and by an end: a save's answer is taken only under its own. */
+  private saveGeneration = 0;
   error: string | null = null;
   notice: string | null = null;
   scheduledOn: string | null = null;
@@ -126,7 +129,11 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
 
   dependenciesChanged(reading: FollowupsReading): void {
     this.bindScopes(reading.position, reading.realtime);
-    this.update(() => this.syncActivity(reading.active));
+    this.update(() => {
+      // Only an end empties the page; any other reason pauses it with the form and its text.
+      if (pageEnds(reading.reason)) this.clear();
+      this.syncActivity(reading.reason === "in-use");
+    });
   }
 
   syncActivity(active: boolean): void {
@@ -199,16 +206,14 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
     void this.load();
   }
 
-  /**
-   * Stops the work in flight and keeps what is shown. A save cut off this way has no known outcome:
-   * its command is held for the retry.
-   */
+  /** Stops the reads in flight and keeps what is shown, a save in flight included. */
   private pause(): void {
     this.generation++;
     this.midnightTimer?.cancel();
     this.midnightTimer = null;
-    if (this.saving && this.heldCommand !== null) this.unconfirmed = true;
-    this.loading = this.saving = false;
+    // A save in flight goes on: its answer is taken when it lands, away or not, and the page reads
+    // again once it has.
+    if (!this.saving) this.loading = false;
   }
 
   /** Reads again what is shown: the open form or preview stands over the newest list page. */
@@ -230,6 +235,7 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
 
   clear(): void {
     this.generation++;
+    this.saveGeneration++;
     this.midnightTimer?.cancel();
     this.midnightTimer = null;
     this.dayStale = this.loading = this.saving = this.formOpen = this.unconfirmed = false;
@@ -459,7 +465,9 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
     if (!this.visible || this.loading || this.preview === null) return;
     this.heldCommand ??= Object.freeze({ ...this.preview });
     const command = this.heldCommand;
-    const generation = ++this.generation;
+    ++this.generation;
+    // Only an end or another save voids this one; a pause meanwhile does not.
+    const generation = ++this.saveGeneration;
     const session = this.session;
     this.update(() => {
       this.loading = this.saving = true;
@@ -468,16 +476,17 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
     let formStays = true;
     let confirmed = false;
     let outdated: ManagementFollowup | null = null;
+    const current = () => this.mounted && this.saveGeneration === generation && this.session === session;
     try {
       await this.source.save(command);
-      if (this.visible && this.generation === generation && this.session === session) {
+      if (current()) {
         confirmed = true;
         formStays = false;
         this.unconfirmed = false;
         this.notice = followupTexts.confirmed;
       }
     } catch (error) {
-      if (this.visible && this.generation === generation) {
+      if (current()) {
         const code = error instanceof FollowupFailure ? error.code : null;
         formStays = code !== 401 && code !== 403;
         // A change refused as out of date would be refused again word for word: it is settled, and
@@ -489,7 +498,7 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
         this.error = this.failure(error, { write: true });
       }
     }
-    if (!this.mounted || this.generation !== generation) return;
+    if (!current()) return;
     this.update(() => {
       this.loading = this.saving = false;
       if (!formStays) {

@@ -16,7 +16,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useAuthenticatedActivityScope, type ActivityReason } from "../../core/activity";
 import type { Listenable, ValueNotifier } from "../../core/change-notifier";
 import { useAppLanguage } from "../../core/l10n";
 import { jsonRequestLimitMs } from "../../core/network/json-request-group";
@@ -31,8 +31,8 @@ import { managementToolbarHeight, PageBackControl, scrollingAncestor, useTextSca
 
 /** What a case page's state takes from the page it draws. */
 export interface CasePageReading {
-  /** The nearest workspace activity scope does not say inactive. */
-  readonly active: boolean;
+  /** Why the nearest workspace activity scope is not in use; `in-use` while it is or without one. */
+  readonly reason: ActivityReason;
   readonly position: ViewPosition;
   readonly realtime: ValueNotifier<AppRealtimeHint | null> | null;
 }
@@ -56,10 +56,10 @@ export function useCasePageState(state: CasePageState): RefObject<HTMLDivElement
   const activity = useAuthenticatedActivityScope();
   const position = useViewPosition();
   const realtime = useAppRealtimeEvents();
-  const active = activity.maybeActive !== false;
+  const reason = activity.reason;
   useEffect(() => {
-    state.dependenciesChanged({ active, position, realtime });
-  }, [state, active, position, realtime]);
+    state.dependenciesChanged({ reason, position, realtime });
+  }, [state, reason, position, realtime]);
   const top = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (state.scrollRequests > 0) top.current?.scrollIntoView({ behavior: "smooth", block: "start" });

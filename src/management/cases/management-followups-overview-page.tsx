@@ -85,10 +85,10 @@ export function ManagementFollowupsOverviewPage(props: ManagementFollowupsOvervi
   const navigator = useNavigator();
   const context = useDestinationContext();
   const route = useEnclosingRoute();
-  const active = activity.maybeActive !== false;
+  const reason = activity.reason;
   useEffect(() => {
-    state.dependenciesChanged({ active, position, realtime, context });
-  }, [state, active, position, realtime, navigator, route, context]);
+    state.dependenciesChanged({ reason, position, realtime, context });
+  }, [state, reason, position, realtime, navigator, route, context]);
   const ui = useUi();
   const textScale = useTextScale();
   const kind = state.kind;

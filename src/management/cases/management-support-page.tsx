@@ -22,7 +22,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n/direction-scope";
 import { fillPlaceholders, isolatedText, useAppLanguage } from "../../core/l10n";
 import { useUi } from "../../core/l10n/ui-text";
@@ -129,18 +129,15 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
     () => new SupportState({ sourceFactory: props.sourceFactory, journal: props.journal }),
   );
   const [, redraw] = useState(0);
-  const activity = useAuthenticatedActivityScope();
-  const active = activity.maybeActive !== false;
+  const { reason } = useActivityReason();
   const hints = useAppRealtimeEvents();
-  const activeRef = useRef(active);
-  const maybeActiveRef = useRef(activity.maybeActive);
+  const reasonRef = useRef(reason);
   useLayoutEffect(() => {
-    activeRef.current = active;
-    maybeActiveRef.current = activity.maybeActive;
+    reasonRef.current = reason;
   });
   const fenceRef = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
   const fence = useRouteVisibilityFence(() => {
-    state.surroundingsChanged(activeRef.current, fenceRef.current?.current?.current ?? true);
+    state.surroundingsChanged(reasonRef.current, fenceRef.current?.current?.current ?? true);
   });
   useLayoutEffect(() => {
     fenceRef.current = fence;
@@ -168,9 +165,9 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
       routeIsCurrent: () => fence.current?.current ?? true,
     });
     const off = state.subscribe(() => redraw((n) => n + 1));
-    state.attach(platform().lifecycle.state, activeRef.current, fence.current?.current ?? true);
+    state.attach(platform().lifecycle.state, reasonRef.current, fence.current?.current ?? true);
     const stop = platform().lifecycle.subscribe((s) =>
-      state.lifecycleChanged(s, () => maybeActiveRef.current),
+      state.lifecycleChanged(s, () => reasonRef.current === "in-use"),
     );
     return () => {
       stop();
@@ -181,7 +178,7 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
   useLayoutEffect(() => {
     if (!state.mounted) return;
     state.reconfigure({ sourceFactory: props.sourceFactory, journal: props.journal });
-    state.surroundingsChanged(active, fence.current?.current ?? true);
+    state.surroundingsChanged(reason, fence.current?.current ?? true);
   });
   useEffect(() => {
     if (hints === null) return;

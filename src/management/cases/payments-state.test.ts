@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
@@ -80,7 +81,11 @@ function setUp(role: "supervisor" | "main" = "supervisor") {
   const route = root.routes[0]!;
   const destination = new ValueNotifier(true);
   const realtime = new ValueNotifier(null);
-  const reading = () => ({ active: true, position: { route, destinations: [destination] }, realtime });
+  const reading = (reason: ActivityReason = "in-use") => ({
+    reason,
+    position: { route, destinations: [destination] },
+    realtime,
+  });
   const answerList = async (fields: Record<string, unknown> = {}, rows = [paymentRecord(9)]) => {
     lists.at(-1)!.reply.resolve(PaymentList.parse(paymentListReply(rows, fields), "s-1", null));
     await flush();
@@ -121,8 +126,11 @@ function setUp(role: "supervisor" | "main" = "supervisor") {
     answerList,
     answerHistory,
     filled,
+    reading,
   };
 }
+
+type PaymentsSetup = ReturnType<typeof setUp>;
 
 const intentOf = (command: PaymentCommand, state = "prepared") => paymentIntent({ ...command }, { state });
 
@@ -141,7 +149,7 @@ describe("_PaymentsState reading", () => {
     expect(t.lists).toHaveLength(1);
   });
 
-  it("drops an unsent form when a route covers the page, and keeps it across a destination switch", async () => {
+  it("keeps an unsent form when a route covers the page, and across a destination switch", async () => {
     const t = await (async () => {
       const t = setUp();
       await t.filled();
@@ -161,17 +169,44 @@ describe("_PaymentsState reading", () => {
     t.root.pop();
     t.frames.drawFrame();
     await t.answerList();
-    expect([t.state.mode, t.state.amount, t.state.formOpen]).toEqual(["archive", "", false]);
+    expect([t.state.mode, t.state.amount, t.state.formOpen]).toEqual(["form", "۱٬۲۰۰٬۰۰۰", true]);
   });
 
-  it("clears when the app goes to the background and reads again on return", async () => {
+  it.each([
+    [
+      "the app goes to the background",
+      (t: PaymentsSetup) => t.lifecycle.set("hidden"),
+      (t: PaymentsSetup) => {
+        t.lifecycle.set("resumed");
+        t.frames.drawFrame();
+      },
+    ],
+    [
+      "the workspace is locked",
+      (t: PaymentsSetup) => t.state.dependenciesChanged(t.reading("locked")),
+      (t: PaymentsSetup) => t.state.dependenciesChanged(t.reading()),
+    ],
+    [
+      "the workspace re-reads",
+      (t: PaymentsSetup) => t.state.dependenciesChanged(t.reading("re-reading")),
+      (t: PaymentsSetup) => t.state.dependenciesChanged(t.reading()),
+    ],
+  ])("keeps the typed form when %s and reads again on return", async (_, away, back) => {
     const t = setUp();
     await t.filled();
-    t.lifecycle.set("hidden");
-    expect([t.state.archivePage, t.state.amount, t.state.mode]).toEqual([null, "", "hidden"]);
-    t.lifecycle.set("resumed");
-    t.frames.drawFrame();
+    away(t);
+    expect([t.state.amount, t.state.mode]).toEqual(["۱٬۲۰۰٬۰۰۰", "hidden"]);
+    back(t);
     expect(t.lists).toHaveLength(2);
+    await t.answerList();
+    expect([t.state.mode, t.state.amount]).toEqual(["form", "۱٬۲۰۰٬۰۰۰"]);
+  });
+
+  it("an end empties the typed form", async () => {
+    const t = setUp();
+    await t.filled();
+    t.state.dependenciesChanged(t.reading("ended"));
+    expect([t.state.archivePage, t.state.amount, t.state.formOpen]).toEqual([null, "", false]);
   });
 
   it("keeps the form through a renewal before expiry, and starts cleared after it", async () => {
@@ -396,9 +431,88 @@ describe("_PaymentsState writing", () => {
     t.state.prepare();
     const command = t.prepares[0]!.command;
     t.session.value = supervisorIdentity({ expires: now + 2 * hour, ...fields });
+    // A renewal is no end: the preparation goes on and its answer is taken when it lands.
     expect([t.state.preparedCommand, t.state.preparationUncertain]).toEqual(
-      kept ? [command, true] : [null, false],
+      kept ? [command, false] : [null, false],
     );
+  });
+
+  it.each([
+    [
+      "the app is in the background",
+      (t: PaymentsSetup) => t.lifecycle.set("hidden"),
+      (t: PaymentsSetup) => {
+        t.lifecycle.set("resumed");
+        t.frames.drawFrame();
+      },
+    ],
+    [
+      "a route covers the page",
+      (t: PaymentsSetup) => {
+        t.root.push(new PageRoute(() => null));
+        t.frames.drawFrame();
+      },
+      (t: PaymentsSetup) => {
+        t.root.pop();
+        t.frames.drawFrame();
+      },
+    ],
+    [
+      "the workspace is locked",
+      (t: PaymentsSetup) => t.state.dependenciesChanged(t.reading("locked")),
+      (t: PaymentsSetup) => t.state.dependenciesChanged(t.reading()),
+    ],
+    [
+      "the session renews",
+      (t: PaymentsSetup) => (t.session.value = supervisorIdentity({ expires: now + 2 * hour })),
+      () => undefined,
+    ],
+  ])("a preparation answered while %s shows as prepared once back", async (_, away, back) => {
+    const t = setUp();
+    await t.filled();
+    t.state.prepare();
+    const command = t.prepares[0]!.command;
+    away(t);
+    t.prepares[0]!.reply.resolve();
+    await flush();
+    back(t);
+    expect(t.prepares).toHaveLength(1);
+    await t.answerList({ pending: intentOf(command) });
+    expect([t.state.mode, t.state.noticeText, t.state.preparedCommand, t.state.preparationUncertain]).toEqual(
+      ["pending", paymentTexts.prepared, null, false],
+    );
+  });
+
+  it("a preparation failing while away keeps its command and says so once back", async () => {
+    const t = setUp();
+    await t.filled();
+    t.state.prepare();
+    t.lifecycle.set("hidden");
+    t.prepares[0]!.reply.reject(new TimeoutError("reply", 20_000));
+    await flush();
+    t.lifecycle.set("resumed");
+    t.frames.drawFrame();
+    await t.answerList();
+    expect([t.state.mode, t.state.preparationUncertain, t.state.errorText]).toEqual([
+      "preparation",
+      true,
+      paymentTexts.writeUnknown,
+    ]);
+  });
+
+  it("a preparation cut off by an end is dropped with the form", async () => {
+    const t = setUp();
+    await t.filled();
+    t.state.prepare();
+    t.state.dependenciesChanged(t.reading("ended"));
+    t.prepares[0]!.reply.resolve();
+    await flush();
+    expect([t.state.preparedCommand, t.state.noticeText, t.state.amount, t.state.busy]).toEqual([
+      null,
+      null,
+      "",
+      false,
+    ]);
   });
 
   it("keeps a timed-out command, resends it unchanged, and keeps it on a 409", async () => {

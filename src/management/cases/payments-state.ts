@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { ViewPosition } from "../../core/navigation";
@@ -62,8 +63,8 @@ export interface PaymentsEnvironment extends FollowupScreenEnvironment {
 
 /** What the page read of the scopes around it. */
 export interface PaymentsReading {
-  /** The nearest workspace activity scope does not say inactive. */
-  readonly active: boolean;
+  /** Why the nearest workspace activity scope is not in use; `in-use` while it is or without one. */
+  readonly reason: ActivityReason;
   readonly position: ViewPosition;
   readonly realtime: ValueNotifier<AppRealtimeHint | null> | null;
 }
@@ -112,6 +113,11 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
   /** Raised when the list should scroll to its top. */
   scrollRequests = 0;
   private destinationActive = true;
+  /** Raised only by another write or an end: a pause lets a write's answer land. */
+  private writeGeneration = 0;
+  private writing = false;
+  /** A write's failure that landed while away, shown by the read once back. */
+  private heldError: string | null = null;
   private expiryTimer: TimerHandle | null = null;
   private readonly makeRequestId: () => string;
 
@@ -135,7 +141,11 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
 
   dependenciesChanged(reading: PaymentsReading): void {
     this.bindScopes(reading.position, reading.realtime);
-    this.update(() => this.syncActivity(reading.active));
+    this.update(() => {
+      // Only an end empties the page; any other reason pauses it with the draft.
+      if (pageEnds(reading.reason)) this.clear();
+      this.syncActivity(reading.reason === "in-use");
+    });
   }
 
   syncActivity(active: boolean): void {
@@ -144,18 +154,24 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
     const destinationMoved = destination !== this.destinationActive;
     this.destinationActive = destination;
     if (!this.synced || active !== this.active || routeCurrent !== this.routeCurrent) {
+      const first = !this.synced;
       this.synced = true;
       this.active = active;
       this.routeCurrent = routeCurrent;
-      this.clear();
+      if (first) this.clear();
+      else this.pause();
       void this.load();
       return;
     }
     if (!destinationMoved) return;
-    this.generation++;
-    this.busy = false;
-    if (this.preparedCommand !== null) this.preparationUncertain = true;
+    this.pause();
     if (this.visible) void this.load({ preserveDraft: true });
+  }
+
+  /** Stops the reads in flight and keeps the draft; a write goes on and is taken when it lands. */
+  private pause(): void {
+    this.generation++;
+    this.busy = this.writing;
   }
 
   armExpiry(): void {
@@ -189,9 +205,7 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
     this.authority = next;
     this.update(() => {
       if (continuation) {
-        this.generation++;
-        this.busy = false;
-        if (this.preparedCommand !== null) this.preparationUncertain = true;
+        this.pause();
       } else {
         this.clear();
       }
@@ -207,7 +221,7 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
   }
 
   protected backgroundClear(): void {
-    this.clear();
+    this.pause();
   }
 
   protected override detach(): void {
@@ -219,6 +233,9 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
 
   clear(): void {
     this.generation++;
+    this.writeGeneration++;
+    this.writing = false;
+    this.heldError = null;
     this.formGeneration++;
     this.busy = this.staleRevision = this.preparationUncertain = this.formOpen = false;
     this.archivePage = this.historyPage = this.revisionTarget = null;
@@ -239,7 +256,8 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
     const session = this.session;
     this.update(() => {
       this.busy = true;
-      this.errorText = null;
+      this.errorText = this.heldError;
+      this.heldError = null;
       this.archivePage = this.historyPage = null;
       if (!preserveDraft) {
         this.formOpen = false;
@@ -483,26 +501,31 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
     beforeFailure?: (error: unknown) => void,
   ): Promise<void> {
     if (!this.visible || this.busy) return;
-    const generation = ++this.generation;
-    const session = this.session;
+    ++this.generation;
+    const generation = ++this.writeGeneration;
     this.update(() => {
-      this.busy = true;
+      this.busy = this.writing = true;
       this.errorText = this.noticeText = null;
     });
+    // A pause lets the answer land: it is taken now and shown once the page is back.
+    const ownAnswer = () => this.mounted && this.writeGeneration === generation;
     try {
       await action();
-      if (!this.visible) return;
-      if (this.generation === generation && this.session === session) {
-        this.update(() => {
-          this.noticeText = notice;
-          this.busy = false;
-        });
-        await this.load({ preserveDraft: false });
-      }
+      if (!ownAnswer()) return;
+      this.update(() => {
+        this.noticeText = notice;
+        this.busy = this.writing = false;
+        // What the read once back would drop: the form that was sent.
+        this.formOpen = false;
+        this.revisionTarget = null;
+        this.staleRevision = false;
+      });
+      if (this.visible) await this.load({ preserveDraft: false });
     } catch (error) {
       beforeFailure?.(error);
-      if (this.visible && this.generation === generation) {
+      if (ownAnswer()) {
         this.update(() => {
+          this.busy = this.writing = false;
           this.archivePage = this.historyPage = null;
           if (this.preparedCommand !== null) {
             this.formOpen = false;
@@ -513,10 +536,9 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
             this.clear();
             this.errorText = paymentTexts.access;
           }
+          if (!this.visible) this.heldError = this.errorText;
         });
       }
-    } finally {
-      if (this.mounted && this.generation === generation) this.update(() => (this.busy = false));
     }
   }
 }

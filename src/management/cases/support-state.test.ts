@@ -71,7 +71,7 @@ const settled = (state: SupportState) =>
 const runFrames = () => frames.splice(0).forEach((draw) => draw());
 
 async function attached(m: Made): Promise<SupportState> {
-  m.state.attach("resumed", true, true);
+  m.state.attach("resumed", "in-use", true);
   await vi.waitFor(() => expect(m.state.page).not.toBeNull(), { timeout: 10_000 });
   await settled(m.state);
   return m.state;
@@ -84,7 +84,7 @@ const ownTicket = () =>
 describe("SupportState", () => {
   it("reads as a reporter's page until a page with the review capability arrives", async () => {
     const m = await made("main");
-    m.state.attach("resumed", true, true);
+    m.state.attach("resumed", "in-use", true);
     expect(m.state.reviewPage).toBe(false);
     expect(m.state.page).toBeNull();
     await vi.waitFor(() => expect(m.state.page).not.toBeNull());
@@ -151,6 +151,37 @@ describe("SupportState", () => {
       "دو روز است.",
     ]);
     expect(state.error).not.toBeNull();
+  });
+
+  it("a report answered while the app is away shows as accepted once back, without a follow-up", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.edit("titleText", "اعلان‌ها نمی‌رسند");
+    state.edit("messageText", "دو روز است.");
+    // The save is held on its way until the app is away.
+    const source = m.sources.at(-1)!;
+    const save = source.save.bind(source);
+    let release: (() => void) | null = null;
+    source.save = (command) => new Promise((resolve) => (release = () => resolve(save(command))));
+    const sending = state.send();
+    await vi.waitFor(() => expect(release).not.toBeNull(), { timeout: 10_000 });
+    state.lifecycleChanged("hidden", () => true);
+    release!();
+    await sending;
+    expect(state.notice).toBe(supportTexts.accepted);
+    state.lifecycleChanged("resumed", () => true);
+    runFrames();
+    await vi.waitFor(() => expect(state.page).not.toBeNull(), { timeout: 10_000 });
+    await settled(state);
+    expect([state.notice, state.error, state.composing, state.messageText]).toEqual([
+      supportTexts.accepted,
+      null,
+      false,
+      "",
+    ]);
+    expect(m.journal.pending).toBeNull();
+    expect(tickets().appliedRequestIds).toHaveLength(1);
   });
 
   it("a report whose safe storing fails is never sent", async () => {
@@ -332,7 +363,7 @@ describe("SupportState", () => {
     }
   });
 
-  it("an idle renewal reloads the same page quietly; with a stored command it reloads visibly and resets the view", async () => {
+  it("an idle renewal reloads the same page quietly; with a stored command it reloads visibly and keeps the open ticket", async () => {
     const m = await made();
     const state = await attached(m);
     const page = state.page;
@@ -347,11 +378,47 @@ describe("SupportState", () => {
     tickets().failNext(503);
     await state.send();
     await settled(state);
+    const ticket = state.openTicketId;
     m.session.value = testIdentity({ ...m.session.value });
     expect(state.page).toBeNull();
-    expect(state.openTicketId).toBeNull();
+    expect(state.openTicketId).toBe(ticket);
     await settled(state);
+    expect([state.openTicketId, state.page!.record?.id]).toEqual([ticket, ticket]);
   });
+
+  it.each([
+    ["a pause", "away"],
+    ["a re-read", "re-reading"],
+    ["a lock", "locked"],
+    ["a cover", "in-use"],
+  ] as const)(
+    "%s keeps the open ticket, the typed answer and a stored command's thread; an end forgets them",
+    async (_, reason) => {
+      const m = await made();
+      const state = await attached(m);
+      state.open(state.page!.rows[0]!);
+      await settled(state);
+      const ticket = state.openTicketId;
+      state.compose(state.page!.record);
+      state.edit("messageText", "متن");
+      tickets().failNext(503);
+      await state.send();
+      await settled(state);
+      expect(m.journal.pending).not.toBeNull();
+      state.edit("searchText", "ورود");
+      state.surroundingsChanged(reason, reason !== "in-use");
+      expect([state.page, state.openTicketId, state.searchText]).toEqual([null, ticket, "ورود"]);
+      state.surroundingsChanged("in-use", true);
+      await settled(state);
+      expect([state.openTicketId, state.page!.record?.id, state.searchText]).toEqual([
+        ticket,
+        ticket,
+        "ورود",
+      ]);
+      state.surroundingsChanged("ended", true);
+      expect([state.openTicketId, state.searchText, state.messageText]).toEqual([null, "", ""]);
+    },
+  );
 
   it("going to the background empties the list; resuming reloads after a frame", async () => {
     const m = await made();
@@ -449,6 +516,23 @@ describe("SupportState", () => {
     state.refresh();
     await settled(state);
     expect(list.mock.calls.at(-1)![0]?.before).toBeNull();
+  });
+
+  it.each([
+    ["the stream's reconnection", AppRealtimeHint.ready(true)],
+    ["a hint about accounts", AppRealtimeHint.change("account", {})],
+  ])("%s reads the same page again with the list kept on screen", async (_, hint) => {
+    const m = await made();
+    const state = await attached(m);
+    const page = state.page;
+    const list = vi.spyOn(m.sources[0]!, "list");
+    state.authorityChanged(hint);
+    expect(state.busy).toBe(true);
+    expect(state.page).toBe(page);
+    await settled(state);
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(state.page).not.toBeNull();
+    expect(state.page!.rows.map((row) => row.id)).toEqual(page!.rows.map((row) => row.id));
   });
 
   it("a hint about accounts reloads; an authority hint also resets the view", async () => {

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
@@ -53,6 +54,8 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   search = "";
   composeStatus: SupportStatus = "open";
   active = false;
+  /** The last reason read was an end: it is forgotten once, not again for each pass. */
+  private ended = false;
   routeCurrent = true;
   backgrounded = false;
   dependenciesSeen = false;
@@ -62,6 +65,8 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   loaded = false;
   expiresAtMs = 0;
   sendInFlight: number | null = null;
+  /** Raised by each send and by an end: a send's answer is taken only under its own, away or not. */
+  private sendGeneration = 0;
   shownBefore: number | null = null;
   /** The list's distance from its top, or null before it has a scroll position; set by the view. */
   scrollOffset: () => number | null = () => null;
@@ -122,11 +127,11 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   }
 
   /** First attach: connects, then the surroundings decide the first load. */
-  attach(lifecycle: AppLifecycleState | null, active: boolean, routeCurrent: boolean): void {
+  attach(lifecycle: AppLifecycleState | null, reason: ActivityReason, routeCurrent: boolean): void {
     this.mounted = true;
     this.connect();
     this.backgrounded = lifecycle !== null && hiddenStates.has(lifecycle);
-    this.surroundingsChanged(active, routeCurrent);
+    this.surroundingsChanged(reason, routeCurrent);
   }
 
   private connect(): void {
@@ -151,25 +156,33 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     });
   }
 
-  /** The workspace activity or the route's currency changed (and the first pass). */
-  surroundingsChanged(active: boolean, routeCurrent: boolean): void {
+  /** Why the workspace is not in use, or the route's currency, changed (and the first pass). */
+  surroundingsChanged(reason: ActivityReason, routeCurrent: boolean): void {
     if (!this.mounted) return;
-    if (this.dependenciesSeen && active === this.active && routeCurrent === this.routeCurrent) return;
+    const active = reason === "in-use";
+    const ends = pageEnds(reason) && !this.ended;
+    this.ended = pageEnds(reason);
+    if (this.dependenciesSeen && active === this.active && routeCurrent === this.routeCurrent && !ends)
+      return;
     this.dependenciesSeen = true;
     this.active = active;
     this.routeCurrent = routeCurrent;
     // A page covered by its own dialog keeps its state.
     if (this.dialogOpen && active) return;
-    // A pause (a lock, a return from the background) stops the reads; what was typed and opened
-    // stands for when the page is shown again.
-    this.invalidate();
+    // A pause, a cover, a re-read or a lock stops the reads; what was typed and opened stands for
+    // when the page is shown again. Only an end forgets it.
+    this.invalidate({ forget: ends });
     this.redraw();
     if (!this.dialogOpen) void this.load();
   }
 
-  /** A realtime hint: one about accounts reloads, an authority change forgetting everything first. */
+  /**
+   * A realtime hint: one about accounts reloads, in place when nothing is being written (a
+   * reconnection's ready hint among them); an authority change forgets everything first.
+   */
   authorityChanged(hint: AppRealtimeHint | null): void {
     if (!this.mounted || hint === null || !hint.affects("account")) return;
+    if (hint.kind !== "authority" && this.rereadInPlace()) return;
     this.invalidate({ forget: hint.kind === "authority" });
     this.redraw();
     void this.load();
@@ -199,6 +212,18 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
       void this.load();
       return;
     }
+    this.armExpiry();
+    if (this.rereadInPlace()) return;
+    this.invalidate();
+    this.redraw();
+    void this.load({ before: this.shownBefore });
+  }
+
+  /**
+   * Reads the same page again with the list kept on screen until the answer is in, unless a write
+   * is under way or stored; answers whether it did.
+   */
+  private rereadInPlace(): boolean {
     const journal = this.journal;
     const quiet =
       this.visible &&
@@ -208,21 +233,16 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
       this.sendInFlight === null &&
       this.page !== null &&
       this.journalReady;
-    if (quiet) {
-      // A renewal reloads the same page in place, with the list kept on screen.
-      this.generation++;
-      this.source.invalidate();
-      this.busy = false;
-      this.loaded = false;
-    } else {
-      this.invalidate();
-      this.redraw();
-    }
-    this.armExpiry();
-    void this.load({ before: this.shownBefore, silent: quiet });
+    if (!quiet) return false;
+    this.generation++;
+    this.source.invalidate();
+    this.busy = false;
+    this.loaded = false;
+    void this.load({ before: this.shownBefore, silent: true });
+    return true;
   }
 
-  lifecycleChanged(state: AppLifecycleState, maybeActive: () => boolean | null): void {
+  lifecycleChanged(state: AppLifecycleState, inUse: () => boolean): void {
     if (!this.mounted || state === "inactive") return;
     if (hiddenStates.has(state)) {
       if (this.backgrounded) return;
@@ -236,7 +256,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     this.redraw();
     const generation = this.generation;
     this.afterFrame(() => {
-      if (this.visible && this.generation === generation && maybeActive() !== false) void this.load();
+      if (this.visible && this.generation === generation && inUse()) void this.load();
     });
   }
 
@@ -271,12 +291,20 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   invalidate({ forget = false }: { forget?: boolean } = {}): void {
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
-    const clearView = forget || this.sendInFlight !== null || this.pending !== null;
+    // A send in flight goes on through a pause: its answer is taken when it lands.
+    const sending = !forget && this.sendInFlight !== null;
+    // A stored command keeps its thread open through a pause: it is followed up there once back.
+    const clearView = forget;
     this.generation++;
-    this.sendInFlight = null;
+    if (!sending) {
+      this.sendGeneration++;
+      this.sendInFlight = null;
+    }
     this.retryBefore = null;
-    this.source.invalidate();
-    this.busy = false;
+    // The client cancels every call in flight, the send with them: a pause leaves them running,
+    // the generation drops the reads' answers.
+    if (!sending) this.source.invalidate();
+    this.busy = sending;
     this.silentLoad = false;
     this.page = null;
     this.error = null;
@@ -476,6 +504,13 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     this.redraw();
     let stored = retry;
     let saved = false;
+    const sendGeneration = ++this.sendGeneration;
+    const next = () => this.source.session.value;
+    const sent = () =>
+      this.mounted &&
+      this.sendGeneration === sendGeneration &&
+      next().id === identity.id &&
+      next().role === identity.role;
     try {
       if (!retry) {
         await journal.replace(null, command);
@@ -485,9 +520,9 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
         this.sendInFlight = generation;
         const record = await this.source.save(command);
         saved = true;
-        if (this.owns(generation, identity)) {
+        if (sent()) {
           await journal.replace(command, null);
-          if (this.owns(generation, identity)) {
+          if (sent()) {
             this.clearComposer();
             this.openTicketId = record.id;
             this.notice = supportTexts.accepted;
@@ -495,7 +530,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
         }
       }
     } catch (failure) {
-      if (this.owns(generation, identity)) {
+      if (sent()) {
         if (failure instanceof SupportFailure && (failure.code === 401 || failure.code === 403)) {
           this.invalidate({ forget: true });
           this.accessRefused = true;
@@ -510,13 +545,15 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
       }
     } finally {
       if (this.sendInFlight === generation) this.sendInFlight = null;
-      if (this.owns(generation, identity)) {
+      if (sent()) {
         this.busy = false;
         this.redraw();
+        const shown = this.generation;
         this.afterFrame(() => {
-          if (this.owns(generation, identity)) this.scrollToTop();
+          if (this.owns(shown, this.source.session.value)) this.scrollToTop();
         });
-        if (this.notice !== null) void this.load();
+        // A send answered while the page was away reads what it stopped once the page is shown.
+        if (this.notice !== null || this.page === null) void this.load();
       }
     }
   }

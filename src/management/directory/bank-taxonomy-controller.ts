@@ -213,6 +213,20 @@ export class BankTaxonomyController extends ChangeNotifier {
     this.cancel({ purge: true });
   }
 
+  /** A pause: drops the read in flight and keeps the open list, its page and the path. */
+  pause(): void {
+    this.generation++;
+    this.inFlight = null;
+    this._busy = false;
+  }
+
+  /** Once back, reads the open list again where a pause cut its read off. */
+  async resume(): Promise<void> {
+    if (this.isDisposed || this._busy || this._query === null) return;
+    if (this._page !== null || this._failure !== null) return;
+    await this.read(this._query);
+  }
+
   /** Shows an applied path again as the draft; does not notify. */
   restoreApplied(
     revision: string | null,

@@ -27,7 +27,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/activity";
+import { useActivityReason, useDestinationActive } from "../../core/activity";
 import {
   AppLanguage,
   fillPlaceholders,
@@ -172,15 +172,14 @@ function DirectoryView(
   useEffect(() => state.attach(), [state]);
   useEffect(() => state.update(config));
 
-  const activity = useAuthenticatedActivityScope();
+  const { reason } = useActivityReason();
   const destinationsActive = useDestinationActive();
   const route = useEnclosingRoute();
   const position = useViewPosition();
   const routeCurrent = route === null || route.isCurrent;
-  const workspaceActive = activity.maybeActive !== false;
   useEffect(() => {
-    state.dependenciesChanged({ workspaceActive, destinationsActive, routeCurrent });
-  }, [state, workspaceActive, destinationsActive, routeCurrent, position]);
+    state.dependenciesChanged({ reason, destinationsActive, routeCurrent });
+  }, [state, reason, destinationsActive, routeCurrent, position]);
 
   const ui = useUi();
   const bank = config.bank;

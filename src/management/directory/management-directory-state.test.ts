@@ -19,7 +19,7 @@ const main = new StaffIdentity("m1", "مدیر", "main", false);
 const supervisor = new StaffIdentity("s1", "سرپرست", "supervisor", false);
 const revision = "a".repeat(64);
 const hex = (n: number) => n.toString(16).padStart(64, "0");
-const shown = { workspaceActive: true, destinationsActive: true, routeCurrent: true };
+const shown = { reason: "in-use", destinationsActive: true, routeCurrent: true } as const;
 
 interface Read {
   readonly kind: "students" | "bank" | "taxonomy";
@@ -115,6 +115,8 @@ function harness(config: Partial<DirectoryConfig> = {}, lifecycleState: "resumed
   };
 }
 
+type Harness = ReturnType<typeof harness>;
+
 async function step(h: ReturnType<typeof harness>, offset: number, total = 100) {
   void h.state.load(offset);
   await h.last().answer({ total });
@@ -123,7 +125,7 @@ async function step(h: ReturnType<typeof harness>, offset: number, total = 100) 
 describe("ManagementDirectoryState gates and loading", () => {
   it("an inactive workspace sends nothing; becoming active loads offset 0", async () => {
     const h = harness();
-    h.state.dependenciesChanged({ ...shown, workspaceActive: false });
+    h.state.dependenciesChanged({ ...shown, reason: "away" });
     expect(h.reads).toHaveLength(0);
     h.state.dependenciesChanged(shown);
     expect(h.reads.map((read) => [read.kind, read.offset])).toEqual([["students", 0]]);
@@ -436,7 +438,7 @@ describe("ManagementDirectoryState bank mode", () => {
 
     const later = await lost();
     const back = later.state.returnToManagement(navigator);
-    later.state.dependenciesChanged({ ...shown, workspaceActive: false });
+    later.state.dependenciesChanged({ ...shown, reason: "away" });
     later.state.dependenciesChanged(shown);
     back();
     const stale = await lost();
@@ -479,7 +481,63 @@ describe("ManagementDirectoryState bank mode", () => {
     expect([h.last().offset, h.last().filters]).toEqual([30, applied]);
   });
 
-  it("a pause keeps the rows shown while the same page is read again; the return restores drafts and path from the applied filters", async () => {
+  it.each([
+    ["away", (h: Harness) => h.state.dependenciesChanged({ ...shown, reason: "away" }), () => undefined],
+    [
+      "re-reading",
+      (h: Harness) => h.state.dependenciesChanged({ ...shown, reason: "re-reading" }),
+      () => undefined,
+    ],
+    ["locked", (h: Harness) => h.state.dependenciesChanged({ ...shown, reason: "locked" }), () => undefined],
+    [
+      "in the background",
+      (h: Harness) => h.lifecycle.set("paused"),
+      (h: Harness) => {
+        h.lifecycle.set("resumed");
+        h.drawFrame();
+      },
+    ],
+  ])(
+    "%s keeps the rows, the typed drafts, the taxonomy's open list and an open menu, and reads the same page again",
+    async (_, away, back) => {
+      const h = harness({ bank: true });
+      await h.open();
+      h.state.changeBankScope(() => (h.state.draftGrade = "12"));
+      await pickPath(h);
+      h.state.applyBankFilters();
+      await h.last().answer();
+      const chapter = h.state.taxonomy.chapter;
+      h.state.setDraftStatus("excluded");
+      const opened = h.state.taxonomy.open(BankTaxonomyLevel.topic);
+      await h.last().answer({ total: 40 });
+      await opened;
+      h.state.markPopupOpen();
+      const controls = h.state.filterControlsGeneration;
+      const rows = h.state.page;
+      away(h);
+      expect([h.state.page, h.state.taxonomy.chapter, h.state.taxonomy.level]).toEqual([
+        rows,
+        chapter,
+        BankTaxonomyLevel.topic,
+      ]);
+      back(h);
+      h.state.dependenciesChanged(shown);
+      expect([h.state.page, h.state.loading]).toEqual([rows, true]);
+      expect(h.last().filters.grade).toBe("12");
+      await h.last().answer();
+      expect([h.state.draftGrade, h.state.draftStatus, h.state.taxonomy.chapter]).toEqual([
+        "12",
+        "excluded",
+        chapter,
+      ]);
+      expect([h.state.taxonomy.level, h.state.filterControlsGeneration]).toEqual([
+        BankTaxonomyLevel.topic,
+        controls,
+      ]);
+    },
+  );
+
+  it("an end resets the taxonomy and gives back the drafts and path of the applied filters", async () => {
     const h = harness({ bank: true });
     await h.open();
     h.state.changeBankScope(() => (h.state.draftGrade = "12"));
@@ -487,16 +545,14 @@ describe("ManagementDirectoryState bank mode", () => {
     h.state.applyBankFilters();
     await h.last().answer();
     const chapter = h.state.taxonomy.chapter;
-    const rows = h.state.page;
-    h.state.dependenciesChanged({ ...shown, workspaceActive: false });
-    expect([h.state.page, h.state.taxonomy.subject]).toEqual([rows, null]);
+    h.state.setDraftStatus("excluded");
+    const controls = h.state.filterControlsGeneration;
+    h.state.dependenciesChanged({ ...shown, reason: "ended" });
+    expect(h.state.taxonomy.subject).toBeNull();
     h.state.dependenciesChanged(shown);
-    expect([h.state.page, h.state.loading]).toEqual([rows, true]);
-    expect(h.last().filters.grade).toBe("12");
     await h.last().answer();
-    expect(h.state.draftGrade).toBe("12");
-    expect(h.state.taxonomy.chapter).toBe(chapter);
-    expect(h.state.hasBankFilterDraft).toBe(false);
+    expect([h.state.draftGrade, h.state.draftStatus, h.state.taxonomy.chapter]).toEqual(["12", "", chapter]);
+    expect(h.state.filterControlsGeneration).toBeGreaterThan(controls);
   });
 
   it("popup controls survive a reload; ordinary ones and anything before a lifecycle change do not", async () => {
@@ -518,15 +574,19 @@ describe("ManagementDirectoryState bank mode", () => {
     expect(calls).toEqual(["grade", "fresh"]);
   });
 
-  it("a handler built before an activity change does nothing after it", async () => {
+  it("a handler built before an end does nothing after it; one built before a pause acts once back", async () => {
     const h = harness({ bank: true });
     await h.open();
     const calls: number[] = [];
-    const action = h.state.bankAction(() => calls.push(1), { popup: true });
-    h.state.dependenciesChanged({ ...shown, workspaceActive: false });
+    const paused = h.state.bankAction(() => calls.push(1), { popup: true });
+    h.state.dependenciesChanged({ ...shown, reason: "away" });
     h.state.dependenciesChanged(shown);
-    action();
-    expect(calls).toEqual([]);
+    paused();
+    const ended = h.state.bankAction(() => calls.push(2), { popup: true });
+    h.state.dependenciesChanged({ ...shown, reason: "ended" });
+    h.state.dependenciesChanged(shown);
+    ended();
+    expect(calls).toEqual([1]);
   });
 
   it("the same client, account, role and mode keep the page", async () => {

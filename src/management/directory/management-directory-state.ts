@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
@@ -65,8 +66,8 @@ export interface DirectoryConfig {
 
 /** What the page reads of the scopes and the route above it. */
 export interface DirectoryReading {
-  /** The authenticated activity scope does not say inactive (absent counts as active). */
-  readonly workspaceActive: boolean;
+  /** Why the workspace is not in use, or `in-use` (no scope counts as in use). */
+  readonly reason: ActivityReason;
   /** Every destination activity scope above the page is active. */
   readonly destinationsActive: boolean;
   /** The page's route is current (no route counts as current). */
@@ -131,6 +132,9 @@ export class ManagementDirectoryState extends ChangeNotifier {
   appliedChapter: BankTaxonomyNode | null = null;
   appliedTopic: BankTaxonomyNode | null = null;
   restoreDraftsPending = false;
+  /** A pause cut the reads off: the return reads again even under a menu that stayed open. */
+  private pausedRead = false;
+  private ended = false;
   appliedSelection: BankExamFilterSelection | null = null;
   bankAuthorityLost = false;
   searchText = "";
@@ -775,7 +779,10 @@ export class ManagementDirectoryState extends ChangeNotifier {
   /** The scopes or the route above the page changed (and once when it is first shown). */
   dependenciesChanged(reading: DirectoryReading): void {
     if (!this.mountedFlag) return;
-    const active = reading.workspaceActive;
+    const active = reading.reason === "in-use";
+    // An end seen once; a pause before it did not retire what the end retires.
+    const ends = pageEnds(reading.reason) && !this.ended;
+    this.ended = pageEnds(reading.reason);
     const visible = reading.destinationsActive && reading.routeCurrent;
     const first = !this.dependenciesSeen;
     const activityChanged = active !== this.workspaceActive;
@@ -784,29 +791,40 @@ export class ManagementDirectoryState extends ChangeNotifier {
     this.workspaceActive = active;
     this.visible = visible;
     this.destinationsActive = reading.destinationsActive;
-    if (!first && activityChanged) {
+    // Only an end retires the controls drawn before it; a pause gives them back as they were.
+    if (!first && ends) {
       this.activityGeneration++;
       this.filterControlsGeneration++;
     }
-    if (!something) return;
+    if (!something && !ends) return;
     this.resuming = false;
     if (!active) {
-      this.restoreDraftsPending = this.current.bank;
-      this.wipe();
+      if (ends) this.restoreDraftsPending = this.current.bank;
+      this.wipe(ends);
       this.error = null;
       this.changed();
     } else if (visible) {
-      const ownMenuClosed = this.popupOpen && !activityChanged;
+      const paused = this.pausedRead;
+      this.pausedRead = false;
+      const ownMenuClosed = this.popupOpen && !activityChanged && !paused;
       this.popupOpen = false;
       if (ownMenuClosed) this.changed();
-      else void this.load(this.requestedOffset);
+      else this.readAgain();
     } else {
-      if (!this.popupOpen) this.taxonomy.cancel();
+      // Under the page's own menu nothing is cut off unless a read was on its way.
+      if (!this.popupOpen || this.loading) this.pausedRead = true;
+      if (!this.popupOpen) this.taxonomy.pause();
       this.loadGeneration++;
       this.reloadPending = false;
       this.loading = false;
       this.changed();
     }
+  }
+
+  /** The list at the page it stood at, and the taxonomy list a pause cut off. */
+  private readAgain(): void {
+    void this.load(this.requestedOffset);
+    if (this.current.bank) void this.taxonomy.resume();
   }
 
   /** A new configuration: the same client, account, role and mode keep everything. */
@@ -847,9 +865,10 @@ export class ManagementDirectoryState extends ChangeNotifier {
       this.changed();
     } else if (inBackground(state) && !this.backgrounded) {
       this.backgrounded = true;
-      if (this.current.bank) this.restoreDraftsPending = true;
+      const ends = state === "detached";
+      if (ends && this.current.bank) this.restoreDraftsPending = true;
       this.resuming = false;
-      this.wipe();
+      this.wipe(ends);
       this.changed();
     } else if (state === "resumed" && this.backgrounded) {
       this.backgrounded = false;
@@ -859,7 +878,7 @@ export class ManagementDirectoryState extends ChangeNotifier {
       this.frames.addPostFrameCallback(() => {
         if (!this.mountedFlag || this.loadGeneration !== generation) return;
         this.resuming = false;
-        void this.load(this.requestedOffset);
+        this.readAgain();
       });
       this.frames.scheduleFrame();
     }
@@ -867,11 +886,17 @@ export class ManagementDirectoryState extends ChangeNotifier {
 
   /**
    * A pause stops the work in flight. The rows stand, and with them the page picker drawn beside
-   * them, for the read of the same page after the return.
+   * them, the taxonomy's open list and an open menu, for the read of the same page after the
+   * return. An end also resets the taxonomy and forgets the menu.
    */
-  private wipe(): void {
-    this.taxonomy.reset();
-    this.popupOpen = false;
+  private wipe(ends: boolean): void {
+    if (ends) {
+      this.taxonomy.reset();
+      this.popupOpen = false;
+    } else {
+      this.taxonomy.pause();
+      this.pausedRead = true;
+    }
     this.loadGeneration++;
     this.reloadPending = false;
     this.loading = false;

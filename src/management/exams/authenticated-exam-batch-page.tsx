@@ -5,7 +5,7 @@ import Button from "@mui/material/Button";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import type { ValueNotifier } from "../../core/change-notifier";
 import { useUi } from "../../core/l10n";
 import type { RouteVisibilityFence } from "../../core/navigation";
@@ -41,8 +41,7 @@ export function AuthenticatedExamBatchPage(props: AuthenticatedExamBatchPageProp
     leaseFactory: props.leaseFactory,
   };
   const latest = useRef(inputs);
-  const activity = useAuthenticatedActivityScope();
-  const active = activity.maybeActive !== false;
+  const { active } = useActivityReason();
   const activeRef = useRef(active);
   const stateRef = useRef<_AuthenticatedBatchState | null>(null);
   const fenceRef = useRef<RefObject<RouteVisibilityFence | null> | null>(null);

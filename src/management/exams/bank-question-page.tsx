@@ -10,7 +10,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import type { ValueNotifier } from "../../core/change-notifier";
 import { fillPlaceholders, useUi } from "../../core/l10n";
 import type { RouteVisibilityFence } from "../../core/navigation";
@@ -54,8 +54,7 @@ export function ManagementBankQuestionPage(props: ManagementBankQuestionPageProp
   };
   const latest = useRef(inputs);
   const fenceRef = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
-  const activity = useAuthenticatedActivityScope();
-  const active = activity.maybeActive !== false;
+  const { active } = useActivityReason();
   const activeRef = useRef(active);
   const stateRef = useRef<BankQuestionState | null>(null);
   useLayoutEffect(() => {

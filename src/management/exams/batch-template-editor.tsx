@@ -6,7 +6,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage, useUi } from "../../core/l10n";
 import {
@@ -46,8 +46,7 @@ export type AuthenticatedBatchTemplateEditorProps = BatchEditorArgs;
 /** The template of one group, set in the staff exam builder; its route ends with the template. */
 export function AuthenticatedBatchTemplateEditor(props: AuthenticatedBatchTemplateEditorProps) {
   const latest = useRef(props);
-  const activity = useAuthenticatedActivityScope();
-  const active = activity.maybeActive !== false;
+  const { active } = useActivityReason();
   const activeRef = useRef(active);
   const stateRef = useRef<_TemplateEditorState | null>(null);
   const fenceRef = useRef<RefObject<RouteVisibilityFence | null> | null>(null);

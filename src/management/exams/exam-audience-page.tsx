@@ -11,7 +11,7 @@ import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import type { ValueNotifier } from "../../core/change-notifier";
 import { uiCount, useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
 import { PageRoute, useNavigator, type RouteVisibilityFence } from "../../core/navigation";
@@ -97,8 +97,7 @@ export function ManagementExamAudiencePage(props: ManagementExamAudiencePageProp
   };
   const latest = useRef(inputs);
   const fenceRef = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
-  const activity = useAuthenticatedActivityScope();
-  const active = activity.maybeActive !== false;
+  const { active } = useActivityReason();
   const activeRef = useRef(active);
   const stateRef = useRef<ExamAudienceState | null>(null);
   useLayoutEffect(() => {

@@ -51,7 +51,7 @@ async function page({ grade = 11 as number | null, major = "تجربی" as ExamM
     { submission, audience, hostGeneration: 0 },
     { lifecycle, frames: scheduler },
   );
-  const surroundings = { baseActive: true, visible: true, front: true };
+  const surroundings = { baseActive: true, ends: false, visible: true, front: true };
   state.bind(surroundings);
   for (const draw of frames.splice(0)) draw();
   await vi.waitFor(() => expect(submission.ready).toBe(true), { timeout: 10_000 });
@@ -59,6 +59,14 @@ async function page({ grade = 11 as number | null, major = "تجربی" as ExamM
     for (const draw of frames.splice(0)) draw();
   };
   return { state, submission, audience, source, lifecycle, surroundings, drawFrame, scheduler };
+}
+
+type Page = Awaited<ReturnType<typeof page>>;
+
+/** The workspace above the page goes out of use: paused, or ended. */
+function pauseScopes({ state, surroundings }: Page, ends: boolean) {
+  Object.assign(surroundings, { baseActive: false, ends });
+  state.bind(surroundings);
 }
 
 const templateFor = (group: ExamAudienceGroup, intent: object = nightlyIntent) =>
@@ -184,16 +192,26 @@ describe("_BatchPageState", () => {
     state.dispose();
   });
 
-  it("the background drops the ticks and keeps the templates", async () => {
-    const { state, audience, lifecycle } = await page();
+  it.each([
+    ["the background keeps", (t: Page) => t.lifecycle.set("paused"), true],
+    ["a pause of the workspace keeps", (t: Page) => pauseScopes(t, false), true],
+    ["an end of the workspace drops", (t: Page) => pauseScopes(t, true), false],
+    ["an unloaded page drops", (t: Page) => t.lifecycle.set("detached"), false],
+  ])("%s the ticks; the templates stay", async (_, away, ticked) => {
+    const t = await page();
+    const { state, audience, lifecycle, surroundings } = t;
     await drafted(state, audience);
     const [group] = audience.groups;
-    lifecycle.set("paused");
+    away(t);
     expect([state.templateOf(group!) !== null, state.isReviewed(group!), state.mayAct]).toEqual([
       true,
-      false,
+      ticked,
       false,
     ]);
+    lifecycle.set("resumed");
+    Object.assign(surroundings, { baseActive: true, ends: false });
+    state.bind(surroundings);
+    expect(state.isReviewed(group!)).toBe(ticked);
     state.dispose();
   });
 
@@ -217,7 +235,7 @@ describe("_BatchPageState", () => {
     state.dispose();
   });
 
-  it("hidden with the dialog open: the dialog goes after the frame, nothing is sent, ticks go, templates stay", async () => {
+  it("hidden with the dialog open: the dialog goes after the frame with its dry run, nothing is sent, ticks and templates stay", async () => {
     const { state, audience, submission, lifecycle, drawFrame } = await page({ grade: 10, major: null });
     await drafted(state, audience);
     await state.prepare();
@@ -241,12 +259,12 @@ describe("_BatchPageState", () => {
     expect(examBatchesOf(live.standIn.state).receivedRequests()).toEqual([]);
     expect(submission.hasCommand).toBe(false);
     expect(audience.groups.map((g) => [state.templateOf(g) !== null, state.isReviewed(g)])).toEqual(
-      audience.groups.map(() => [true, false]),
+      audience.groups.map(() => [true, true]),
     );
     state.dispose();
   });
 
-  it("the own dialog keeps the page shown; a route over it from elsewhere retires the review", async () => {
+  it("the own dialog keeps the page shown; a route over it from elsewhere closes the dialog and keeps the ticks", async () => {
     const { state, audience, submission, surroundings, drawFrame } = await page({ grade: 10, major: null });
     await drafted(state, audience);
     await state.prepare();
@@ -273,7 +291,7 @@ describe("_BatchPageState", () => {
     expect(examBatchesOf(live.standIn.state).receivedRequests()).toEqual([]);
     expect(submission.hasCommand).toBe(false);
     expect(audience.groups.map((g) => [state.templateOf(g) !== null, state.isReviewed(g)])).toEqual(
-      audience.groups.map(() => [true, false]),
+      audience.groups.map(() => [true, true]),
     );
     state.dispose();
   });

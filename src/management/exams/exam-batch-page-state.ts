@@ -50,6 +50,8 @@ export interface BatchPageEnvironment {
 export interface BatchPageSurroundings {
   /** Destination and workspace activity. */
   readonly baseActive: boolean;
+  /** The workspace or a destination around the page ended: only then do the ticks go. */
+  readonly ends: boolean;
   /** The page's routes are current and its destinations shown, or only its own dialog is in front. */
   readonly visible: boolean;
   /** The page's routes are current and its destinations shown. */
@@ -71,7 +73,12 @@ export class _BatchPageState extends ChangeNotifier {
   private closeDialog: (() => void) | null = null;
   /** Removes the open template editor; set by the view while it is open. */
   private closeEditor: (() => void) | null = null;
-  private surroundings: BatchPageSurroundings = { baseActive: false, visible: false, front: false };
+  private surroundings: BatchPageSurroundings = {
+    baseActive: false,
+    ends: false,
+    visible: false,
+    front: false,
+  };
   private inputs: BatchPageInputs;
   private readonly frames: FrameScheduler;
   private readonly stopLifecycle: () => void;
@@ -194,14 +201,16 @@ export class _BatchPageState extends ChangeNotifier {
   private syncActivity(): void {
     if (!this.mounted) return;
     const visible = this.visible;
-    if (!this.baseActive && (this.active || this.confirming)) this.retireReview();
+    // A pause keeps the ticks; the confirmation goes with the dry run it confirms, which the
+    // submission reads again once back.
+    if (!this.baseActive && (this.active || this.confirming)) this.leaveReview();
     if (visible === this.active) return;
     this.active = visible;
     this.generationValue++;
     const submission = this.inputs.submission;
     submission.setActive(visible);
     this.changed();
-    if (!visible && this.closeDialog !== null) this.retireReview();
+    if (!visible && this.closeDialog !== null) this.leaveReview();
     if (visible) {
       // Every return to the front reads the saved slot again.
       const token = this.generationValue;
@@ -210,6 +219,17 @@ export class _BatchPageState extends ChangeNotifier {
       });
       this.frames.scheduleFrame();
     }
+  }
+
+  /** An end drops the ticks with the confirmation; a pause closes only the confirmation. */
+  private leaveReview(): void {
+    if (this.surroundings.ends) {
+      this.retireReview();
+      return;
+    }
+    this.generationValue++;
+    this.removeDialogAfterFrame();
+    this.changed();
   }
 
   /** Drops the ticks, the notice and the confirmation; the templates stay. */
@@ -273,7 +293,7 @@ export class _BatchPageState extends ChangeNotifier {
     const foreground = state === "resumed";
     if (foreground === this.foreground) return;
     this.foreground = foreground;
-    if (!foreground) this.retireReview();
+    if (state === "detached") this.retireReview();
     this.syncActivity();
     this.changed();
   }

@@ -106,7 +106,7 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
   );
   const [, redraw] = useState(0);
   const activity = useAuthenticatedActivityScope();
-  const active = activity.maybeActive !== false;
+  const active = activity.reason;
   const hints = useAppRealtimeEvents();
   const activeRef = useRef(active);
   useLayoutEffect(() => {

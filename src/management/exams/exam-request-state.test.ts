@@ -69,7 +69,7 @@ const settled = (state: ExamRequestState) =>
   vi.waitFor(() => expect(state.busy).toBe(false), { timeout: 10_000 });
 
 async function attached(m: Made) {
-  m.state.attach("resumed", true, true, true);
+  m.state.attach("resumed", "in-use", true, true);
   await vi.waitFor(() => expect(m.state.page).not.toBeNull(), { timeout: 10_000 });
   await settled(m.state);
   return m.state;
@@ -193,17 +193,37 @@ describe("ExamRequestState", () => {
     state.remove();
   });
 
-  it("an inactive workspace forgets; a covered route keeps the thread and drafts unless a command is pending", async () => {
+  it.each(["away", "re-reading", "locked"] as const)(
+    "a workspace %s keeps the open thread, the draft and the search, and reads them again once back",
+    async (reason) => {
+      const m = await made();
+      const state = await attached(m);
+      state.open(state.page!.rows[0]!);
+      await settled(state);
+      const ticket = state.openTicketId;
+      state.messageText = "پیش‌نویس";
+      state.searchText = "x";
+      state.surroundingsChanged(reason, true, true);
+      expect(state.page).toBeNull();
+      state.surroundingsChanged("in-use", true, true);
+      await vi.waitFor(() => expect(state.page).not.toBeNull(), { timeout: 10_000 });
+      expect([state.openTicketId, state.messageText, state.searchText]).toEqual([ticket, "پیش‌نویس", "x"]);
+      expect(state.page!.record).toBeTruthy();
+      state.remove();
+    },
+  );
+
+  it("an ended workspace forgets; a covered route keeps the thread and drafts, a stored command's too", async () => {
     const m = await made();
     const state = await attached(m);
     state.open(state.page!.rows[0]!);
     await settled(state);
     state.messageText = "پیش‌نویس";
-    state.surroundingsChanged(true, false, true);
+    state.surroundingsChanged("in-use", false, true);
     expect(state.page).toBeNull();
     expect(state.openTicketId).not.toBeNull();
     expect(state.messageText).toBe("پیش‌نویس");
-    state.surroundingsChanged(true, true, true);
+    state.surroundingsChanged("in-use", true, true);
     await settled(state);
     expect(state.page!.record).toBeTruthy();
 
@@ -217,13 +237,15 @@ describe("ExamRequestState", () => {
         title: "عنوان",
       }),
     );
-    state.surroundingsChanged(true, false, true);
-    expect(state.openTicketId).toBeNull();
-    state.surroundingsChanged(true, true, true);
+    const ticket = state.openTicketId;
+    state.surroundingsChanged("in-use", false, true);
+    expect([state.openTicketId, state.messageText]).toEqual([ticket, "پیش‌نویس"]);
+    state.surroundingsChanged("in-use", true, true);
     await settled(state);
+    expect([state.openTicketId, state.page!.record?.id]).toEqual([ticket, ticket]);
     await m.journal!.replace(m.journal!.pending, null);
     state.searchText = "x";
-    state.surroundingsChanged(false, true, true);
+    state.surroundingsChanged("ended", true, true);
     expect(state.searchText).toBe("");
     state.remove();
   });

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import {
   sharedFrameScheduler,
@@ -71,6 +72,7 @@ export class ExamRequestState extends TicketDeskState<
   search = "";
   accessRefused = false;
   active = false;
+  private reason: ActivityReason = "away";
   routeCurrent = true;
   fenceCurrent = true;
   visibilitySynced = false;
@@ -138,11 +140,16 @@ export class ExamRequestState extends TicketDeskState<
   }
 
   /** First attach: connects, then the surroundings decide the first load. */
-  attach(lifecycle: AppLifecycleState, active: boolean, routeCurrent: boolean, fenceCurrent: boolean): void {
+  attach(
+    lifecycle: AppLifecycleState,
+    reason: ActivityReason,
+    routeCurrent: boolean,
+    fenceCurrent: boolean,
+  ): void {
     this.mounted = true;
     this.connect();
     this.backgrounded = hiddenStates.has(lifecycle);
-    this.surroundingsChanged(active, routeCurrent, fenceCurrent);
+    this.surroundingsChanged(reason, routeCurrent, fenceCurrent);
   }
 
   private connect(): void {
@@ -168,14 +175,19 @@ export class ExamRequestState extends TicketDeskState<
   }
 
   /** The workspace activity, route currency or fence changed; reloads when visibility moved. */
-  surroundingsChanged(active: boolean, routeCurrent: boolean, fenceCurrent: boolean): void {
+  surroundingsChanged(reason: ActivityReason, routeCurrent: boolean, fenceCurrent: boolean): void {
     if (!this.mounted) return;
-    if (this.syncVisibility(active, routeCurrent, fenceCurrent) && !this.discardDialogOpen) void this.load();
+    if (this.syncVisibility(reason, routeCurrent, fenceCurrent) && !this.discardDialogOpen) void this.load();
   }
 
-  private syncVisibility(active: boolean, routeCurrent: boolean, fenceCurrent: boolean): boolean {
+  // Any reason stops the reads; only an end forgets the thread, the drafts and the search.
+  private syncVisibility(reason: ActivityReason, routeCurrent: boolean, fenceCurrent: boolean): boolean {
+    const active = reason === "in-use";
+    const ends = pageEnds(reason) && reason !== this.reason;
+    this.reason = reason;
     if (
       this.visibilitySynced &&
+      !ends &&
       active === this.active &&
       routeCurrent === this.routeCurrent &&
       fenceCurrent === this.fenceCurrent
@@ -194,7 +206,7 @@ export class ExamRequestState extends TicketDeskState<
     this.active = active;
     this.routeCurrent = routeCurrent;
     this.fenceCurrent = fenceCurrent;
-    this.invalidate({ forget: !active, keepStatusPopup: survives });
+    this.invalidate({ forget: pageEnds(reason), keepStatusPopup: survives });
     this.redraw();
     return true;
   }
@@ -267,7 +279,8 @@ export class ExamRequestState extends TicketDeskState<
     keepStatusPopup = false,
   }: { forget?: boolean; keepStatusPopup?: boolean } = {}): void {
     if (!keepStatusPopup || forget) this.retireStatusPopup();
-    const clearAll = forget || this.sendInFlight !== null || this.pending !== null;
+    // A pause keeps the thread, a stored command's too: it is followed up there once back.
+    const clearAll = forget;
     this.generation++;
     this.sendInFlight = null;
     this.retryBefore = null;
@@ -637,9 +650,9 @@ export class ExamRequestState extends TicketDeskState<
   }
 
   /** The fence saw a change: a visibility change reloads, else the popup stays only while it owns the page. */
-  statusRouteChanged(active: boolean, routeCurrent: boolean, fenceCurrent: boolean): void {
+  statusRouteChanged(reason: ActivityReason, routeCurrent: boolean, fenceCurrent: boolean): void {
     if (!this.mounted) return;
-    if (this.syncVisibility(active, routeCurrent, fenceCurrent)) {
+    if (this.syncVisibility(reason, routeCurrent, fenceCurrent)) {
       if (!this.discardDialogOpen) void this.load();
       return;
     }

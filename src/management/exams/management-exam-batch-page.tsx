@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
 import {
   destinationsActive,
-  useAuthenticatedActivityScope,
+  useActivityReason,
   useDestinationActivityControllers,
 } from "../../core/activity";
 import {
@@ -51,9 +51,10 @@ export function ManagementExamBatchPage(props: ManagementExamBatchPageProps) {
   };
   const latest = useRef(inputs);
   const destinations = useDestinationActivityControllers();
-  const activity = useAuthenticatedActivityScope();
-  const scopesActive = destinationsActive(destinations) && activity.maybeActive !== false;
+  const activity = useActivityReason();
+  const scopesActive = destinationsActive(destinations) && activity.active;
   const scopesRef = useRef(scopesActive);
+  const endsRef = useRef(activity.ends);
   const route = useEnclosingRoute();
   const navigator = useNavigator();
   const dialogRef = useRef<Route | null>(null);
@@ -62,6 +63,7 @@ export function ManagementExamBatchPage(props: ManagementExamBatchPageProps) {
   useLayoutEffect(() => {
     latest.current = inputs;
     scopesRef.current = scopesActive;
+    endsRef.current = activity.ends;
   });
   const state = useOwnedState(() => new _BatchPageState(latest.current));
   // Read live: each answer is that of the moment the state asks.
@@ -69,6 +71,9 @@ export function ManagementExamBatchPage(props: ManagementExamBatchPageProps) {
     () => ({
       get baseActive() {
         return scopesRef.current;
+      },
+      get ends() {
+        return endsRef.current;
       },
       get front() {
         const fence = fenceRef.current?.current ?? null;

@@ -113,10 +113,10 @@ export function ManagementPerformancePage(props: ManagementPerformancePageProps)
   const context = useDestinationContext();
   const position = useViewPosition();
   const realtime = useAppRealtimeEvents();
-  const active = activity.maybeActive;
+  const reason = activity.reason;
   useEffect(() => {
-    state.dependenciesChanged({ active, position, realtime, context });
-  }, [state, active, position, realtime, navigator, route, context]);
+    state.dependenciesChanged({ reason, position, realtime, context });
+  }, [state, reason, position, realtime, navigator, route, context]);
   const [holder, width] = useWidth();
   const ui = useUi();
   const direction = useAppLanguage().direction;

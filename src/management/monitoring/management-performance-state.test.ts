@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
 import { AppRealtimeHint } from "../../core/realtime";
@@ -82,9 +83,9 @@ function setup(extra: Partial<PerformanceInputs> = {}, lifecycleState: "resumed"
   const state = new _PerformanceState(inputs, { clock, frames, lifecycle });
   const navigator = new Navigator();
   const detach = state.attach();
-  const sync = (active = true) =>
+  const sync = (reason: ActivityReason = "in-use") =>
     state.dependenciesChanged({
-      active,
+      reason,
       position: { route: null, destinations: [] },
       realtime,
       context: { navigator, route: null },
@@ -225,16 +226,16 @@ describe("the performance page's state", () => {
     navigator.push(route);
     const cover = new PageRoute(() => null);
     t.state.dependenciesChanged({
-      active: true,
+      reason: "in-use",
       position: { route, destinations: [] },
       realtime: t.realtime,
       context: { navigator, route },
     });
     navigator.push(cover);
-    t.state.syncActivity(true);
+    t.state.syncActivity("in-use");
     expect(t.state.page).toBe(shown);
     navigator.pop();
-    t.state.syncActivity(true);
+    t.state.syncActivity("in-use");
     expect(t.state.page).toBe(shown);
     expect(t.state.loading).toBe(true);
   });

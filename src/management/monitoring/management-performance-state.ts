@@ -409,8 +409,12 @@ export class _PerformanceState extends MonitoringPageFrame<HttpManagementPerform
   }
 
   protected sessionScopeChanged(same: boolean): void {
+    // The same account's renewal keeps the page of the list; the read after it refreshes the rows.
+    if (same) {
+      this.pause();
+      return;
+    }
     this.clear();
-    if (same) return;
     this.mode = "students";
     this.window = 7;
     this.filter = "all";

@@ -56,10 +56,10 @@ export function ManagementReviewPage({ sourceFactory, reportsBuilder, mainRole }
   const context = useDestinationContext();
   const position = useViewPosition();
   const realtime = useAppRealtimeEvents();
-  const active = activity.maybeActive;
+  const reason = activity.reason;
   useEffect(() => {
-    state.dependenciesChanged({ active, position, realtime, context });
-  }, [state, active, position, realtime, navigator, route, context]);
+    state.dependenciesChanged({ reason, position, realtime, context });
+  }, [state, reason, position, realtime, navigator, route, context]);
   const ui = useUi();
   const visible = state.mounted && state.visible;
   return (

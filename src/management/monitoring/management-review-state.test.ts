@@ -57,7 +57,7 @@ function setUp({ owner = false, role = "supervisor" as "supervisor" | "main" } =
   const realtime = new ValueNotifier<AppRealtimeHint | null>(null);
   state.attach();
   state.dependenciesChanged({
-    active: true,
+    reason: "in-use",
     position: { route: null, destinations: [] },
     realtime,
     context: { navigator: null, route: null },

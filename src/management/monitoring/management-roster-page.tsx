@@ -56,18 +56,18 @@ export function ManagementRosterPage(props: ManagementRosterPageProps) {
   const position = useViewPosition();
   const realtime = useAppRealtimeEvents();
   const destinationActive = useDestinationActive();
-  const active = activity.maybeActive;
+  const reason = activity.reason;
   const routeCurrent = route === null || route.isCurrent;
   useEffect(() => {
     state.dependenciesChanged({
-      active,
+      reason,
       position,
       realtime,
       context,
       routeCurrent,
       destinationActive,
     });
-  }, [state, active, position, realtime, navigator, route, context, routeCurrent, destinationActive]);
+  }, [state, reason, position, realtime, navigator, route, context, routeCurrent, destinationActive]);
   const ui = useUi();
   const visible = state.mounted && state.visible;
   return (

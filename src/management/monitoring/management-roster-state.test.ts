@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
 import { AppRealtimeHint } from "../../core/realtime";
@@ -85,12 +86,14 @@ function setUp() {
   );
   const realtime = new ValueNotifier<AppRealtimeHint | null>(null);
   state.attach();
-  state.dependenciesChanged({
-    active: true,
-    position: { route: null, destinations: [] },
-    realtime,
-    context: { navigator: null, route: null },
-  });
+  const sync = (reason: ActivityReason = "in-use") =>
+    state.dependenciesChanged({
+      reason,
+      position: { route: null, destinations: [] },
+      realtime,
+      context: { navigator: null, route: null },
+    });
+  sync();
   const answer = async (total = 2) => {
     const call = calls.at(-1)!;
     call.resolve(reply(call.query, total));
@@ -102,10 +105,50 @@ function setUp() {
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { state, clock, session, source, calls, realtime, answer, fail, opened };
+  return { state, clock, session, source, calls, realtime, answer, fail, opened, sync };
 }
 
+type RosterSetup = ReturnType<typeof setUp>;
+
 describe("_RosterState", () => {
+  // The list's second page and its search stay; the page is read again where it stood.
+  it.each([
+    ["a pause", (t: RosterSetup) => (t.sync("away"), t.sync())],
+    ["a re-read", (t: RosterSetup) => (t.sync("re-reading"), t.sync())],
+    ["a lock", (t: RosterSetup) => (t.sync("locked"), t.sync())],
+    [
+      "a renewal with the stream reconnecting",
+      (t: RosterSetup) => {
+        t.session.value = testIdentity({
+          id: "main-1",
+          role: "main",
+          studentKind: null,
+          expires: t.clock.now() + 2 * 86_400_000,
+        });
+        t.realtime.value = AppRealtimeHint.ready();
+      },
+    ],
+  ])("keeps the list's page and its search through %s", async (_, away) => {
+    const t = setUp();
+    t.state.searchText = "علی";
+    await t.answer(90);
+    t.state.nextPage(t.state.data!);
+    await t.answer(90);
+    expect(t.state.offset).toBe(30);
+    away(t);
+    const last = t.calls.at(-1)!.query;
+    expect([last.offset, last.search, t.state.offset, t.state.searchText]).toEqual([30, "علی", 30, "علی"]);
+  });
+
+  it("an end takes the list back to its first page", async () => {
+    const t = setUp();
+    await t.answer(90);
+    t.state.nextPage(t.state.data!);
+    await t.answer(90);
+    t.sync("ended");
+    expect([t.state.offset, t.state.data]).toEqual([0, null]);
+  });
+
   it("reads the advisors first, and one advisor's students from a row", async () => {
     const t = setUp();
     expect(t.calls[0]!.query).toEqual({ mode: "advisors", search: "", offset: 0 });

@@ -12,7 +12,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { useNavigator, useViewPosition } from "../../core/navigation";
@@ -63,18 +63,18 @@ export function ManagementWorkObserverPage(props: ManagementWorkObserverPageProp
     }
     state.update({ origin, identity: session, studentId, client, reportsBuilder, eventsBuilder });
   }, [state, origin, session, studentId, client, reportsBuilder, eventsBuilder]);
-  const activity = useAuthenticatedActivityScope();
+  const { reason } = useActivityReason();
   const position = useViewPosition();
   const navigator = useNavigator();
   const realtime = useAppRealtimeEvents();
   useEffect(() => {
     state.syncDependencies({
-      workspaceActive: activity.maybeActive !== false,
+      reason,
       position,
       navigator,
       hints: realtime,
     });
-  }, [state, activity.maybeActive, position, navigator, realtime]);
+  }, [state, reason, position, navigator, realtime]);
 
   const ui = useUi();
   const scroller = useRef<HTMLDivElement | null>(null);

@@ -9,14 +9,17 @@ import {
   rawJson,
   startTestServer,
   waitFor,
+  type TestHandler,
   type TestServer,
 } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { FrameScheduler, Navigator, PageRoute, type ViewPosition } from "../../core/navigation";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import type { ActivityReason } from "../../core/activity";
 import { _ObserverState, observerTexts } from "./management-work-observer-state";
 
 const unplaced: ViewPosition = { route: null, destinations: [] };
+const where = (reason: ActivityReason) => ({ reason, position: unplaced, navigator: null, hints: null });
 
 const supervisor = () => testIdentity({ id: "sup-1", role: "supervisor", studentKind: null });
 const student = "stu-7";
@@ -237,6 +240,97 @@ describe("the work observer's read", () => {
 describe("older pages", () => {
   const first = reply([text(1), text(2)], { hasMore: true, nextBefore: "c1" });
 
+  // The first page, and older ones by cursor: c1 then c2, the last without more.
+  const pages = (): TestHandler => (req, res, body) => {
+    const before = new URL(req.url ?? "", server.origin).searchParams.get("before");
+    const page =
+      before === null
+        ? first
+        : before === "c1"
+          ? reply([text(3)], { hasMore: true, nextBefore: "c2" })
+          : reply([text(4)]);
+    return json(200, page)(req, res, body);
+  };
+
+  it.each([
+    [
+      "the workspace away",
+      (s: _ObserverState) => s.syncDependencies(where("away")),
+      (s: _ObserverState) => s.syncDependencies(where("in-use")),
+    ],
+    [
+      "the workspace re-reading",
+      (s: _ObserverState) => s.syncDependencies(where("re-reading")),
+      (s: _ObserverState) => s.syncDependencies(where("in-use")),
+    ],
+    [
+      "the workspace locked",
+      (s: _ObserverState) => s.syncDependencies(where("locked")),
+      (s: _ObserverState) => s.syncDependencies(where("in-use")),
+    ],
+    [
+      "a renewal",
+      () =>
+        (identity.value = testIdentity({
+          id: "sup-1",
+          role: "supervisor",
+          studentKind: null,
+          access: "cd".repeat(32),
+        })),
+      () => undefined,
+    ],
+  ])("keeps the older pages through %s and reads them down again once back", async (_, away, back) => {
+    server.handle(pages());
+    state.syncDependencies(where("in-use"));
+    await waitFor(() => !state.loading);
+    await state.load({ more: true });
+    await state.load({ more: true });
+    expect(state.entries.map((e) => e.id)).toEqual(["event:t1", "event:t2", "event:t3", "event:t4"]);
+    const before = server.requests.length;
+    away(state);
+    expect(state.entries).toHaveLength(4);
+    // The pages read again are shown all at once: the list never stands shorter meanwhile.
+    const drawn: number[] = [];
+    state.subscribe(() => drawn.push(state.entries.length));
+    back(state);
+    await waitFor(() => server.requests.length === before + 3 && !state.loading);
+    expect(
+      server.requests.slice(before).map((r) => new URL(r.path, server.origin).searchParams.get("before")),
+    ).toEqual([null, "c1", "c2"]);
+    expect(state.entries.map((e) => e.id)).toEqual(["event:t1", "event:t2", "event:t3", "event:t4"]);
+    expect(Math.min(...drawn)).toBe(4);
+  });
+
+  it("keeps the older pages through the stream's reconnection and reads them down again", async () => {
+    server.handle(pages());
+    const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+    state.syncDependencies({ reason: "in-use", position: unplaced, navigator: null, hints });
+    await waitFor(() => !state.loading);
+    await state.load({ more: true });
+    await state.load({ more: true });
+    const before = server.requests.length;
+    const drawn: number[] = [];
+    state.subscribe(() => drawn.push(state.entries.length));
+    hints.value = AppRealtimeHint.ready(true);
+    expect(state.entries).toHaveLength(4);
+    await waitFor(() => server.requests.length === before + 3 && !state.loading);
+    expect(state.entries.map((e) => e.id)).toEqual(["event:t1", "event:t2", "event:t3", "event:t4"]);
+    expect(Math.min(...drawn)).toBe(4);
+  });
+
+  it("an end empties the older pages and reads the first page alone", async () => {
+    server.handle(pages());
+    state.syncDependencies(where("in-use"));
+    await waitFor(() => !state.loading);
+    await state.load({ more: true });
+    state.syncDependencies(where("ended"));
+    expect(state.entries).toEqual([]);
+    const before = server.requests.length;
+    state.syncDependencies(where("in-use"));
+    await waitFor(() => server.requests.length === before + 1 && !state.loading);
+    expect(state.entries.map((e) => e.id)).toEqual(["event:t1", "event:t2"]);
+  });
+
   it("appends an older page sent with its cursor and hides the button at the end", async () => {
     server.handle(json(200, first));
     await state.load();
@@ -343,7 +437,7 @@ describe("hints and destinations", () => {
   };
 
   it("ignores a work hint of another student and reads again 350 ms after one of this student", async () => {
-    state.syncDependencies({ workspaceActive: true, position: unplaced, navigator: null, hints });
+    state.syncDependencies({ reason: "in-use", position: unplaced, navigator: null, hints });
     await waitFor(() => !state.loading);
     const before = server.requests.length;
     hints.value = hint("work", "stu-8");
@@ -373,7 +467,7 @@ describe("destinations", () => {
     void navigator.push(own);
     observer = new _ObserverState(inputs(lease), { clock, frames });
     observer.syncDependencies({
-      workspaceActive: true,
+      reason: "in-use",
       position: { route: own, destinations: [] },
       navigator,
       hints: null,
@@ -402,8 +496,10 @@ describe("destinations", () => {
       true,
     ],
     ["entered, a renewal of the same account", true, () => (identity.value = supervisor()), false],
-    ["entered, the workspace inactive", true, () => observer.syncDependencies(placedInactive()), false],
-    ["unshown, the workspace inactive", false, () => observer.syncDependencies(placedInactive()), true],
+    ["entered, the workspace away", true, () => observer.syncDependencies(placed("away")), false],
+    ["entered, the workspace locked", true, () => observer.syncDependencies(placed("locked")), false],
+    ["unshown, the workspace away", false, () => observer.syncDependencies(placed("away")), true],
+    ["entered, the workspace ended", true, () => observer.syncDependencies(placed("ended")), true],
   ])("a destination %s: closed after the frame %s", (_name, enter, change, closes) => {
     const pushed = open(enter);
     change();
@@ -412,8 +508,8 @@ describe("destinations", () => {
     expect(pushed.isActive).toBe(!closes);
   });
 
-  function placedInactive() {
-    return { workspaceActive: false, position: { route: own, destinations: [] }, navigator, hints: null };
+  function placed(reason: ActivityReason) {
+    return { reason, position: { route: own, destinations: [] }, navigator, hints: null };
   }
 
   it("an old handler after retireNavigation does nothing, and a route pushed before it shows nothing", () => {
@@ -462,12 +558,12 @@ describe("destinations", () => {
     expect(navigator.routes).toHaveLength(2);
   });
 
-  it("clears when its route is covered after a frame, and reads again when it is shown", async () => {
+  it("keeps its list when its route is covered after a frame, and reads again when it is shown", async () => {
     expect(observer.entries).toHaveLength(1);
     const cover = new PageRoute(() => "cover");
     void navigator.push(cover);
     frames.drawFrame();
-    expect(observer.entries).toEqual([]);
+    expect(observer.entries).toHaveLength(1);
     const before = server.requests.length;
     navigator.removeRoute(cover);
     frames.drawFrame();

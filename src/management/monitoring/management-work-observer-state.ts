@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { type JsonObject, idPattern } from "../../core/json";
 import { bareHttpsOrigin, holdHttpClient, ServiceExchange, type HttpClient } from "../../core/network";
@@ -16,11 +17,19 @@ import { platform, type AppLifecycleState, type Clock, type TimerHandle } from "
 import { FormatError, TimeoutError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import type { PerformanceSessionNotifier } from "./management-monitoring-sources";
-import { acceptWorkPage, validateWorkReply, workPageLimit, type WorkBinding } from "./management-work-reply";
+import {
+  acceptWorkPage,
+  validateWorkReply,
+  workPageLimit,
+  type WorkBinding,
+  type WorkScreen,
+} from "./management-work-reply";
 
 // A supervisor's read-only view of one student's current work group. Every read is checked whole
 // before it replaces or extends the list; a read that stops being current (hidden, reset, another
-// identity) ends silently. The page never closes a client it was lent, only one it made itself.
+// identity) ends silently. A pause, a cover, a re-read or a lock keeps the pages read and reads them
+// down again once back; only an end empties them. The page never closes a client it was lent, only
+// one it made itself.
 
 export const workReadLimitMs = 20_000;
 export const workMaxReplyBytes = 1_048_576;
@@ -53,7 +62,8 @@ export interface ObserverDeps {
 
 /** Where the page stands, read on every dependency change. */
 export interface ObserverSurroundings {
-  readonly workspaceActive: boolean;
+  /** Why the workspace is not in use, or `in-use`. */
+  readonly reason: ActivityReason;
   readonly position: ViewPosition;
   /** The stack destinations are pushed on. */
   readonly navigator: Navigator | null;
@@ -95,6 +105,10 @@ export class _ObserverState extends ChangeNotifier {
   /** The last failure of a read, for the record; the screen shows only `observerTexts.failed`. */
   lastFailure: unknown = null;
   private readGeneration = 0;
+  /** The identity the list was read for; a renewal of it keeps the list. */
+  private readIdentity: AppIdentitySession | null;
+  /** How many pages the list holds: a read once back goes down as far again. */
+  private depth = 0;
   private cancel: (() => void) | null = null;
   private hintTimer: TimerHandle | null = null;
   private expiryTimer: TimerHandle | null = null;
@@ -128,6 +142,7 @@ export class _ObserverState extends ChangeNotifier {
     this.frames = deps.frames ?? sharedFrameScheduler;
     this.routes = new RouteVisibilityFence(() => this.updateVisibility(), this.frames);
     this.snapshot = this.freeze();
+    this.readIdentity = inputs.identity.value;
     this.takeClient(inputs.client);
     this.stopIdentity = inputs.identity.subscribe(this.sessionChanged);
     const lifecycle = platform().lifecycle;
@@ -286,14 +301,42 @@ export class _ObserverState extends ChangeNotifier {
     this.error = null;
     this.loading = false;
     this.seenCursors = new Set();
+    this.depth = 0;
+  }
+
+  /** Stops the read in flight and keeps what the list holds, to be read again once back. */
+  pause(): void {
+    this.readGeneration++;
+    this.hintTimer?.cancel();
+    this.hintTimer = null;
+    const cancel = this.cancel;
+    this.cancel = null;
+    cancel?.();
+    this.loading = false;
+  }
+
+  /**
+   * Reads the first page again, then older pages until the list is as deep as it was, and shows
+   * them all at once: the entries drawn stay until then, so the page keeps its height and scroll.
+   */
+  readDown(): Promise<void> {
+    return this.read(null, Math.max(1, this.depth));
   }
 
   /** Reads the first page, or the next older one; resolves when the read has ended. */
-  async load({ more = false }: { more?: boolean } = {}): Promise<void> {
-    if (!this.visible || this.loading || (more && this.cursor === null)) return;
+  load({ more = false }: { more?: boolean } = {}): Promise<void> {
+    if (more && this.cursor === null) return Promise.resolve();
+    return this.read(more ? this.cursor : null, 1);
+  }
+
+  /**
+   * Reads `pages` pages from `from` (the first page when null, else older ones after the shown
+   * entries) and shows them once the last is in.
+   */
+  private async read(from: string | null, pages: number): Promise<void> {
+    if (!this.visible || this.loading) return;
     const generation = ++this.readGeneration;
     const identity = this.inputs.identity.value;
-    const before = more ? this.cursor : null;
     const current = () =>
       this.visible &&
       this.readGeneration === generation &&
@@ -319,32 +362,45 @@ export class _ObserverState extends ChangeNotifier {
         timedOut: () => new TimeoutError("Work read timed out", workReadLimitMs),
         tooLarge: "Work response too large",
       });
-      const query: [string, string][] = [
-        ["studentId", studentId],
-        ["limit", String(workPageLimit)],
-      ];
-      if (before !== null) query.push(["before", before]);
-      const reply = await exchange.send({
-        method: "GET",
-        url: exchange.url(workPath, query),
-        bearer: identity?.access ?? "",
-        headers: { accept: "application/json", "cache-control": "no-store" },
-        maxReplyBytes: workMaxReplyBytes,
-        // Every status is refused alike, so no body but a 200 JSON one is read.
-        readBody: (status, type) => status === 200 && type === "application/json",
-        check: () => {
-          if (cancelled || !current()) throw new FormatError("Work read no longer current");
-        },
-        bindCancel: (cancelExchange) => (abort.read = cancelExchange),
-      });
-      if (reply.value === undefined) throw new FormatError("Work access unconfirmed");
-      const page = validateWorkReply(reply.value, studentId);
-      const accepted = acceptWorkPage(page, before, this);
-      if (!current()) return;
-      this.entries = accepted.entries;
-      this.seenCursors = accepted.seenCursors;
-      this.binding = page.binding;
-      this.cursor = page.nextBefore;
+      // What the pages read so far would show; older pages extend the shown entries.
+      let screen: WorkScreen = from === null ? { binding: null, entries: [], seenCursors: new Set() } : this;
+      let cursor: string | null = null;
+      let depth = from === null ? 0 : this.depth;
+      let before = from;
+      for (let count = 0; count < pages; count++) {
+        const query: [string, string][] = [
+          ["studentId", studentId],
+          ["limit", String(workPageLimit)],
+        ];
+        if (before !== null) query.push(["before", before]);
+        const reply = await exchange.send({
+          method: "GET",
+          url: exchange.url(workPath, query),
+          bearer: identity?.access ?? "",
+          headers: { accept: "application/json", "cache-control": "no-store" },
+          maxReplyBytes: workMaxReplyBytes,
+          // Every status is refused alike, so no body but a 200 JSON one is read.
+          readBody: (status, type) => status === 200 && type === "application/json",
+          check: () => {
+            if (cancelled || !current()) throw new FormatError("Work read no longer current");
+          },
+          bindCancel: (cancelExchange) => (abort.read = cancelExchange),
+        });
+        if (reply.value === undefined) throw new FormatError("Work access unconfirmed");
+        const page = validateWorkReply(reply.value, studentId);
+        const accepted = acceptWorkPage(page, before, screen);
+        if (!current()) return;
+        screen = { binding: page.binding, entries: accepted.entries, seenCursors: accepted.seenCursors };
+        cursor = page.nextBefore;
+        depth++;
+        if (cursor === null) break;
+        before = cursor;
+      }
+      this.entries = screen.entries;
+      this.seenCursors = screen.seenCursors;
+      this.binding = screen.binding;
+      this.cursor = cursor;
+      this.depth = depth;
       this.lastFailure = null;
     } catch (failure) {
       if (!current() || cancelled) return;
@@ -383,15 +439,20 @@ export class _ObserverState extends ChangeNotifier {
     if (!this.attached) return;
     const next = this.inputs.identity.value;
     const pushed = this.identityAtPush;
+    const before = this.readIdentity;
+    this.readIdentity = next;
     this.retireNavigation({
       retireEntered:
         this.destinationToken !== null &&
         (pushed === null || next === null || pushed.id !== next.id || pushed.role !== next.role),
     });
-    this.clear();
+    // A renewal of the same account re-reads the pages it holds; another account starts afresh.
+    const renewal = before !== null && next !== null && before.id === next.id && before.role === next.role;
+    if (renewal && !this.expired) this.pause();
+    else this.clear();
     this.changed();
     this.armExpiry();
-    void this.load();
+    void this.readDown();
   };
 
   /** The app went to the background (true) or came back (false). */
@@ -400,13 +461,13 @@ export class _ObserverState extends ChangeNotifier {
     this.paused = paused;
     if (paused) {
       this.retireNavigation();
-      this.clear();
+      this.pause();
     }
     this.changed();
     if (paused) return;
     // Read once the page has been drawn again, so the read sees the routes as they now stand.
     this.frames.addPostFrameCallback(() => {
-      if (this.attached) void this.load();
+      if (this.attached) void this.readDown();
     });
     this.frames.scheduleFrame();
   }
@@ -417,13 +478,14 @@ export class _ObserverState extends ChangeNotifier {
     const now = this.routes.current;
     if (now === this.routeVisible) return;
     this.routeVisible = now;
-    this.clear();
+    // A page covered keeps its list; it is read again once shown.
+    this.pause();
     this.changed();
-    void this.load();
+    void this.readDown();
   }
 
   /** The workspace activity, the page's position and its hints, read on every dependency change. */
-  syncDependencies({ workspaceActive, position, navigator, hints }: ObserverSurroundings): void {
+  syncDependencies({ reason, position, navigator, hints }: ObserverSurroundings): void {
     if (!this.attached) return;
     this.position = position;
     this.navigator = navigator;
@@ -434,14 +496,26 @@ export class _ObserverState extends ChangeNotifier {
       this.hints = hints;
       this.stopHints = hints?.subscribe(this.realtimeChanged) ?? null;
     }
-    if (this.synced && workspaceActive === this.workspaceActive && routeVisible === this.routeVisible) return;
-    if (this.synced && workspaceActive !== this.workspaceActive) this.retireNavigation();
+    const workspaceActive = reason === "in-use";
+    const ends = pageEnds(reason);
+    if (
+      this.synced &&
+      workspaceActive === this.workspaceActive &&
+      routeVisible === this.routeVisible &&
+      !ends
+    )
+      return;
+    if (ends) this.retireNavigation({ retireEntered: true });
+    else if (this.synced && workspaceActive !== this.workspaceActive) this.retireNavigation();
+    const first = !this.synced;
     this.synced = true;
     this.workspaceActive = workspaceActive;
     this.routeVisible = routeVisible;
-    this.clear();
+    // Only an end empties the list; away, a re-read or a lock keep it for the read once back.
+    if (first || ends) this.clear();
+    else this.pause();
     this.changed();
-    void this.load();
+    void this.readDown();
   }
 
   readonly realtimeChanged = (): void => {
@@ -455,11 +529,14 @@ export class _ObserverState extends ChangeNotifier {
     ) {
       return;
     }
-    this.clear();
+    // The stream's (re)connection says nothing changed: the list stays drawn and is read down again.
+    const ready = hint.kind === "ready";
+    if (ready) this.pause();
+    else this.clear();
     this.changed();
     this.hintTimer = this.clock.setTimer(workHintDelayMs, () => {
       this.hintTimer = null;
-      void this.load();
+      void (ready ? this.readDown() : this.load());
     });
   };
 
@@ -480,6 +557,7 @@ export class _ObserverState extends ChangeNotifier {
     if (same) return;
     this.retireNavigation({ retireEntered: true });
     this.clear();
+    this.readIdentity = next.identity.value;
     this.armExpiry();
     if (next.client !== old.client) {
       this.ownClient?.();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
 import { AppRealtimeHint } from "../../core/realtime";
@@ -68,9 +69,11 @@ function setup(
   navigator.push(route);
   const realtime = new ValueNotifier<AppRealtimeHint | null>(null);
   page.attach();
-  const read = (extra: { active?: boolean; routeCurrent?: boolean; destinationActive?: boolean } = {}) =>
+  const read = (
+    extra: { reason?: ActivityReason; routeCurrent?: boolean; destinationActive?: boolean } = {},
+  ) =>
     page.dependenciesChanged({
-      active: extra.active ?? true,
+      reason: extra.reason ?? "in-use",
       position: { route, destinations: [] },
       realtime,
       context: { navigator, route },
@@ -90,18 +93,18 @@ describe("the monitoring page frame", () => {
       performanceFrameSettings,
       (t) => {
         t.navigator.push(new PageRoute(() => null));
-        t.page.syncActivity(true);
+        t.page.syncActivity("in-use");
       },
       { shown: true, loads: 1 },
     ],
     [
-      "review: covered clears",
+      "review: covered pauses and keeps its page",
       reviewFrameSettings,
       (t) => {
         t.navigator.push(new PageRoute(() => null));
-        t.page.syncActivity(true);
+        t.page.syncActivity("in-use");
       },
-      { shown: false, loads: 1 },
+      { shown: true, loads: 1 },
     ],
     [
       "roster: a destination left alone keeps the data",
@@ -113,22 +116,39 @@ describe("the monitoring page frame", () => {
       },
     ],
     [
-      "roster: a route covered after the destination was left clears",
+      "roster: a route covered after the destination was left pauses",
       rosterFrameSettings,
       (t) => {
         t.read({ destinationActive: false });
         t.read({ destinationActive: false, routeCurrent: false });
       },
-      { shown: false, loads: 1 },
+      { shown: true, loads: 1 },
     ],
     [
-      "roster: a route covered clears",
+      "roster: a route covered pauses",
       rosterFrameSettings,
       (t) => t.read({ routeCurrent: false }),
+      { shown: true, loads: 1 },
+    ],
+    ...(["away", "re-reading", "locked"] as const).map(
+      (reason): [string, MonitoringFrameSettings, (t: Setup) => void, { shown: boolean; loads: number }] => [
+        `${reason} keeps what is shown and reads again once back`,
+        rosterFrameSettings,
+        (t) => {
+          t.read({ reason });
+          t.read();
+        },
+        { shown: true, loads: 2 },
+      ],
+    ),
+    [
+      "an end clears and reads nothing",
+      reviewFrameSettings,
+      (t) => t.read({ reason: "ended" }),
       { shown: false, loads: 1 },
     ],
     [
-      "paused clears and the resume reads after the next frame",
+      "paused keeps what is shown and the resume reads after the next frame",
       reviewFrameSettings,
       (t) => {
         t.lifecycle.set("paused");
@@ -146,7 +166,7 @@ describe("the monitoring page frame", () => {
         t.lifecycle.set("resumed");
         t.frames.drawFrame();
       },
-      { shown: false, loads: 1 },
+      { shown: true, loads: 1 },
     ],
     [
       "a session of another role reads nothing",
@@ -170,8 +190,8 @@ describe("the monitoring page frame", () => {
       performanceFrameSettings,
       (t) => {
         t.clock.advance(86_400_000);
-        t.page.syncActivity(false);
-        t.page.syncActivity(true);
+        t.page.syncActivity("away");
+        t.page.syncActivity("in-use");
       },
       { shown: false, loads: 1 },
     ],
@@ -194,8 +214,8 @@ describe("the monitoring page frame", () => {
   it("stops reading once the expiry has passed even when its timer comes late", () => {
     const t = setup(reviewFrameSettings, "resumed", new LateClock());
     t.clock.advance(86_400_000);
-    t.page.syncActivity(false);
-    t.page.syncActivity(true);
+    t.page.syncActivity("away");
+    t.page.syncActivity("in-use");
     expect([t.page.visible, t.page.loads]).toEqual([false, 1]);
   });
 

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import {
   RouteVisibilityFence,
@@ -88,8 +89,8 @@ export interface MonitoringEnvironment {
 
 /** What the page reads of the scopes around it, on every dependency change. */
 export interface MonitoringReading {
-  /** The nearest authenticated activity scope; only an explicit false counts as inactive. */
-  readonly active: boolean | null;
+  /** Why the nearest authenticated activity scope is not in use; `in-use` while it is or without one. */
+  readonly reason: ActivityReason;
   readonly position: ViewPosition;
   readonly realtime: ValueNotifier<AppRealtimeHint | null> | null;
   readonly context: DestinationContext;
@@ -118,6 +119,7 @@ export abstract class MonitoringPageFrame<C extends MonitoringClient> extends Ch
   refused = false;
   protected synced = false;
   protected lastActive = false;
+  private lastReason: ActivityReason = "away";
   protected lastCurrent = false;
   protected context: DestinationContext = { navigator: null, route: null };
   protected readonly clock: Clock;
@@ -173,7 +175,7 @@ export abstract class MonitoringPageFrame<C extends MonitoringClient> extends Ch
   /** The fence over the page's routes and destinations, made on first use. */
   get fence(): RouteVisibilityFence {
     this.routeFence ??= new RouteVisibilityFence(() => {
-      if (this.attached) this.update(() => this.syncActivity(this.lastActive));
+      if (this.attached) this.update(() => this.syncActivity(this.lastReason));
     }, this.frames);
     return this.routeFence;
   }
@@ -230,23 +232,36 @@ export abstract class MonitoringPageFrame<C extends MonitoringClient> extends Ch
       this.realtime = reading.realtime;
       this.stopRealtime = reading.realtime?.subscribe(this.hintArrived) ?? null;
     }
-    this.syncActivity(reading.active !== false);
+    this.syncActivity(reading.reason);
   }
 
-  syncActivity(active: boolean): void {
+  /**
+   * Any reason stops the reads; only an end drops what the page shows with its list's page and
+   * what was typed. A pause, a re-read or a lock keeps them, and the page reads again once back.
+   */
+  syncActivity(reason: ActivityReason): void {
+    const active = reason === "in-use";
     const current = this.currentNow;
     const routeCurrent = this.settings.fence ? this.fence.routesCurrent : this.routeCurrent;
     // Without a fence a covered route clears even while the destination is already left.
     const routeMoved = !this.settings.fence && routeCurrent !== this.lastRouteCurrent;
-    if (this.synced && active === this.lastActive && current === this.lastCurrent && !routeMoved) return;
+    const ends = pageEnds(reason) && this.lastReason !== reason;
+    this.lastReason = reason;
+    if (this.synced && active === this.lastActive && current === this.lastCurrent && !routeMoved && !ends)
+      return;
     const first = !this.synced;
     const previous = this.lastActive;
-    const onlyDestination = !first && active === previous && !routeMoved;
+    const onlyDestination = !first && active === previous && !routeMoved && !ends;
     this.synced = true;
     this.lastActive = active;
     this.lastCurrent = current;
     this.lastRouteCurrent = routeCurrent;
     this.update(() => {
+      if (ends) {
+        this.destinations.invalidate();
+        this.clear();
+        return;
+      }
       if (this.settings.keepsDataWhenCovered) {
         // The performance page: covering it keeps what it shows, and its first sync restores the query.
         if (first) {
@@ -254,7 +269,7 @@ export abstract class MonitoringPageFrame<C extends MonitoringClient> extends Ch
           this.restoreInitialQuery();
           void this.load();
         } else if (active !== previous || !active) {
-          this.clear();
+          this.pause();
           void this.load();
         } else if (!current) {
           this.abort();
@@ -263,8 +278,9 @@ export abstract class MonitoringPageFrame<C extends MonitoringClient> extends Ch
         }
         return;
       }
-      if (!this.settings.fence && onlyDestination) this.abort();
-      else this.clear();
+      if (first) this.clear();
+      else if (!this.settings.fence && onlyDestination) this.abort();
+      else this.pause();
       if (this.mayLoadOnItsOwn) void this.load();
     });
   }
@@ -276,7 +292,7 @@ export abstract class MonitoringPageFrame<C extends MonitoringClient> extends Ch
       if (this.paused) return;
       this.update(() => {
         this.paused = true;
-        this.clear();
+        this.pause();
       });
       return;
     }
@@ -422,6 +438,10 @@ export abstract class MonitoringPageFrame<C extends MonitoringClient> extends Ch
   abstract clear(): void;
   /** Stops the work in flight and keeps what is shown. */
   protected abstract abort(): void;
+  /** Stops the work for a pause, a re-read or a lock: the list's page and what was typed stay. */
+  protected pause(): void {
+    this.abort();
+  }
   abstract load(): Promise<void>;
   protected abstract restoreInitialQuery(): void;
   /** Clears after a session change; `same` when the account and role stayed. */

@@ -28,8 +28,18 @@ export abstract class MonitoringPagedList<
   /** Drops what is shown; with `controls` the chips, the selection and the search go back too. */
   abstract override clear(options?: { controls?: boolean }): void;
 
+  /** The same account's renewed session keeps the list's page and the search; another's resets them. */
   protected sessionScopeChanged(same: boolean): void {
-    this.clear({ controls: !same });
+    if (same) this.pause();
+    else this.clear({ controls: true });
+  }
+
+  /** The rows go until they are read again; the page of the list and its snapshot stay. */
+  protected override pause(): void {
+    const { offset, snapshot } = this;
+    this.abort();
+    this.offset = offset;
+    this.snapshot = snapshot;
   }
 
   /** The shell gave new inputs: the destination closes and the page reads afresh from its defaults. */

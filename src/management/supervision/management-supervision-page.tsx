@@ -131,11 +131,11 @@ function SupervisionView(
   const context = useDestinationContext();
   const position = useViewPosition();
   const realtime = useAppRealtimeEvents();
-  const active = activity.maybeActive !== false;
+  const reason = activity.reason;
   const routeCurrent = route === null || route.isCurrent;
   useEffect(() => {
-    state.dependenciesChanged({ active, routeCurrent, position, realtime, context });
-  }, [state, active, routeCurrent, position, realtime, navigator, route, context]);
+    state.dependenciesChanged({ reason, routeCurrent, position, realtime, context });
+  }, [state, reason, routeCurrent, position, realtime, navigator, route, context]);
 
   if (!state.valid) return <SignInNotice />;
   const refresh = state.manualLoadAction();

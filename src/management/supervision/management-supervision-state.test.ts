@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { describe, expect, it } from "vitest";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
@@ -115,8 +116,8 @@ function setUp() {
   const home = new PageRoute(() => null);
   const navigator = new Navigator({ initialRoutes: [home], scheduler: frames });
   const realtime = new ValueNotifier<AppRealtimeHint | null>(null);
-  const reading = (active = true) => ({
-    active,
+  const reading = (active: boolean | ActivityReason = true) => ({
+    reason: active === true ? ("in-use" as const) : active === false ? ("away" as const) : active,
     routeCurrent: true,
     position: { route: null, destinations: [] },
     realtime,
@@ -229,6 +230,105 @@ describe("ManagementSupervisionState", () => {
     expect([t.state.search, t.state.filter, t.state.advisorFilter]).toEqual(["سارا", "login", "adv-1"]);
     // The open student's page waits through the pause too.
     expect(t.state.destinations.generation).toBe(destinations);
+  });
+
+  it.each([
+    [
+      "a pause",
+      (t: ReturnType<typeof setUp>) => (
+        t.state.dependenciesChanged(t.reading("away")),
+        t.state.dependenciesChanged(t.reading())
+      ),
+    ],
+    [
+      "a lock",
+      (t: ReturnType<typeof setUp>) => (
+        t.state.dependenciesChanged(t.reading("locked")),
+        t.state.dependenciesChanged(t.reading())
+      ),
+    ],
+    [
+      "a renewal",
+      (t: ReturnType<typeof setUp>) => {
+        t.setSession({ generation: "g-2", expiresAt: t.clock.time + 7_200_000 });
+        t.changes.ping();
+      },
+    ],
+  ])("reads the students down again as far as they were read after %s", async (_, away) => {
+    const t = setUp();
+    await t.show();
+    await t.answerOverview(pageOf(rows(0, 30), 0, 90));
+    void t.state.manualLoadAction({ moreStudents: true })!();
+    await t.answerSnapshot(pageOf(rows(30, 30), 30, 90));
+    const asked = t.snapshots.length;
+    away(t);
+    t.frames.drawFrame();
+    await t.answerOverview(pageOf(rows(0, 30), 0, 90));
+    expect(t.snapshots).toHaveLength(asked + 1);
+    expect(t.snapshots.at(-1)).toMatchObject({ students: true, offset: 30 });
+    await t.answerSnapshot(pageOf(rows(30, 30), 30, 90));
+    expect([t.state.studentRoster.rows.length, t.state.loading]).toEqual([60, false]);
+  });
+
+  it.each([
+    [
+      "a renewal",
+      (t: ReturnType<typeof setUp>) => {
+        t.setSession({ generation: "g-2", expiresAt: t.clock.time + 7_200_000 });
+        t.changes.ping();
+        t.frames.drawFrame();
+      },
+    ],
+    [
+      "the stream's reconnection",
+      (t: ReturnType<typeof setUp>) => {
+        t.realtime.value = AppRealtimeHint.ready(true);
+        t.clock.advance(350);
+      },
+    ],
+    [
+      "an account hint",
+      (t: ReturnType<typeof setUp>) => {
+        t.realtime.value = AppRealtimeHint.change("account", {});
+        t.clock.advance(350);
+      },
+    ],
+  ])(
+    "keeps the rows drawn through a re-read after %s until both lists are read again as far down",
+    async (_, reread) => {
+      const t = setUp();
+      await t.show();
+      await t.answerOverview(pageOf(rows(0, 30), 0, 90), pageOf(rows(0, 3, "a"), 0, 3));
+      void t.state.manualLoadAction({ moreStudents: true })!();
+      await t.answerSnapshot(pageOf(rows(30, 30), 30, 90));
+      t.state.setSearch("سارا");
+      const drawn = () => [t.state.studentRoster.rows.at(-1)?.id, t.state.advisorRoster.rows.length];
+      expect(drawn()).toEqual(["s-59", 3]);
+      reread(t);
+      expect(t.overviews).toHaveLength(2);
+      expect(drawn()).toEqual(["s-59", 3]);
+      await t.answerOverview(pageOf(rows(0, 30, "n"), 0, 90), pageOf(rows(0, 2, "b"), 0, 2));
+      expect(drawn()).toEqual(["s-59", 3]);
+      expect(t.snapshots.at(-1)).toMatchObject({ students: true, offset: 30 });
+      await t.answerSnapshot(pageOf(rows(30, 30, "n"), 30, 90));
+      expect(drawn()).toEqual(["n-59", 2]);
+      expect([t.state.studentRoster.rows.length, t.state.loading, t.state.search]).toEqual([
+        60,
+        false,
+        "سارا",
+      ]);
+    },
+  );
+
+  it("an end empties the lists, the controls and the open student's page", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answerOverview(pageOf(rows(0, 30), 0, 90));
+    t.state.search = "سارا";
+    const destinations = t.state.destinations.generation;
+    t.state.dependenciesChanged(t.reading("ended"));
+    expect([t.state.studentRoster.rows.length, t.state.search]).toEqual([0, ""]);
+    expect(t.state.destinations.generation).toBeGreaterThan(destinations);
   });
 
   it("fetches more students page by page and stops at 3000 rows held", async () => {

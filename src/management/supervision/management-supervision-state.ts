@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, type Listenable, type ValueNotifier } from "../../core/change-notifier";
 import {
   RouteVisibilityFence,
@@ -103,8 +104,8 @@ const sameSession = (a: ManagementAdminSession, b: ManagementAdminSession) =>
 
 /** What the page reads of the scopes around it. */
 export interface SupervisionReading {
-  /** The nearest workspace activity scope does not say inactive. */
-  readonly active: boolean;
+  /** Why the nearest workspace activity scope is not in use; `in-use` while it is or without one. */
+  readonly reason: ActivityReason;
   /** The page's route is current (no route counts as current). */
   readonly routeCurrent: boolean;
   readonly position: ViewPosition;
@@ -113,6 +114,8 @@ export interface SupervisionReading {
 }
 
 export class ManagementSupervisionState extends ChangeNotifier {
+  /** How far down each list had been read before a pause; read down to again once back. */
+  private readDepth: { students: number; advisors: number } | null = null;
   readonly destinations: ManagementDestinationOwner;
   studentRoster = new _Roster();
   advisorRoster = new _Roster();
@@ -207,10 +210,12 @@ export class ManagementSupervisionState extends ChangeNotifier {
   /** What the page read of the scopes around it changed (also right after it is first shown). */
   dependenciesChanged(reading: SupervisionReading): void {
     this.context = reading.context;
+    const active = reading.reason === "in-use";
+    const ends = pageEnds(reading.reason) && this.initialised;
     const changed =
-      !this.initialised || reading.active !== this.active || reading.routeCurrent !== this.routeCurrent;
+      !this.initialised || active !== this.active || reading.routeCurrent !== this.routeCurrent || ends;
     this.initialised = true;
-    this.active = reading.active;
+    this.active = active;
     this.routeCurrent = reading.routeCurrent;
     this.readRoutes.bind(reading.position);
     if (reading.realtime !== this.realtime) {
@@ -218,9 +223,14 @@ export class ManagementSupervisionState extends ChangeNotifier {
       this.realtime = reading.realtime;
       this.stopRealtime = reading.realtime?.subscribe(() => this.realtimeChanged()) ?? null;
     }
-    if (changed) {
-      // Hidden or shown again, the page pauses: the typed search and the filters stand.
-      this.clear({ controls: false });
+    if (ends) {
+      // Only an end takes the open student's page, the rows read further down and the controls.
+      this.destinations.invalidate();
+      this.update(() => this.clear());
+    } else if (changed) {
+      // Hidden or shown again, the page pauses: the typed search, the filters and how far down the
+      // lists were read stand.
+      this.pause();
       this.lastVisible = this.visible;
       if (this.lastVisible) this.scheduleLoad();
       this.changed();
@@ -247,7 +257,7 @@ export class ManagementSupervisionState extends ChangeNotifier {
     if (resumed === this.resumed) return;
     this.resumed = resumed;
     if (resumed) this.scheduleLoad();
-    else this.update(() => this.clear({ controls: false }));
+    else this.update(() => this.pause());
   }
 
   private detach(): void {
@@ -293,10 +303,6 @@ export class ManagementSupervisionState extends ChangeNotifier {
     this.update(() => {
       this.loading = true;
       this.failure = null;
-      if (moreStudents === null) {
-        this.studentRoster = new _Roster();
-        this.advisorRoster = new _Roster();
-      }
     });
     try {
       if (moreStudents === null) {
@@ -310,8 +316,16 @@ export class ManagementSupervisionState extends ChangeNotifier {
           }),
         );
         if (this.current(generation, session)) {
-          this.studentRoster.add(students, 0);
-          this.advisorRoster.add(advisors, 0);
+          // The rows drawn stay until every page read again is in: a list emptied meanwhile would
+          // shrink the page under its scroll.
+          const read = { students: new _Roster(), advisors: new _Roster() };
+          read.students.add(students, 0);
+          read.advisors.add(advisors, 0);
+          await this.readDown(generation, session, read);
+          if (this.current(generation, session)) {
+            this.studentRoster = read.students;
+            this.advisorRoster = read.advisors;
+          }
         }
       } else {
         const roster = moreStudents ? this.studentRoster : this.advisorRoster;
@@ -324,6 +338,32 @@ export class ManagementSupervisionState extends ChangeNotifier {
       if (this.current(generation, session)) this.fail(error);
     }
     this.finish(generation);
+  }
+
+  /** After a pause or a re-read, reads each list down again to where it had been read. */
+  private async readDown(
+    generation: number,
+    session: ManagementAdminSession,
+    read: { students: _Roster; advisors: _Roster },
+  ): Promise<void> {
+    const depth = this.readDepth;
+    this.readDepth = null;
+    if (depth === null) return;
+    for (const [students, rows] of [
+      [true, depth.students],
+      [false, depth.advisors],
+    ] as const) {
+      const roster = () => (students ? read.students : read.advisors);
+      while (
+        this.current(generation, session) &&
+        roster().rows.length < Math.min(rows, supervisionRowCap) &&
+        roster().nextOffset !== null
+      ) {
+        const offset = roster().nextOffset!;
+        const page = await this.pairedPage(session, students, offset);
+        if (this.current(generation, session)) roster().add(page, offset);
+      }
+    }
   }
 
   async pairedPage(
@@ -350,7 +390,36 @@ export class ManagementSupervisionState extends ChangeNotifier {
     });
   }
 
+  /** Drops the rows until they are read again, as far down as they had been read. */
+  pause(): void {
+    this.keepDepth();
+    const depth = this.readDepth;
+    this.clear({ controls: false });
+    this.readDepth = depth;
+  }
+
+  /**
+   * A renewal or a reconnection of the page in use: the reads in flight stop, and the rows stay
+   * drawn until the next load has read them again as far down.
+   */
+  reread(): void {
+    this.keepDepth();
+    this.loadGeneration++;
+    this.reloadTimer?.cancel();
+    this.reloadTimer = null;
+    this.reloadPending = false;
+    this.pendingMore = null;
+    this.loading = false;
+  }
+
+  private keepDepth(): void {
+    const students = this.studentRoster.rows.length;
+    const advisors = this.advisorRoster.rows.length;
+    if (students + advisors > 0) this.readDepth = { students, advisors };
+  }
+
   clear({ controls = true }: { controls?: boolean } = {}): void {
+    this.readDepth = null;
     this.loadGeneration++;
     this.reloadTimer?.cancel();
     this.reloadTimer = null;
@@ -498,7 +567,7 @@ export class ManagementSupervisionState extends ChangeNotifier {
     } catch {
       same = false;
     }
-    if (this.mounted) this.update(() => this.clear({ controls: !same }));
+    if (this.mounted) this.update(() => (same ? this.reread() : this.clear()));
     this.armExpiry();
     this.scheduleLoad();
   }
@@ -508,7 +577,8 @@ export class ManagementSupervisionState extends ChangeNotifier {
     if (!this.mounted || !this.valid || hint === null || !hint.affects("account")) return;
     const authority = hint.kind === "authority";
     if (authority) this.destinations.invalidate();
-    this.update(() => this.clear({ controls: authority }));
+    // Only a change of rights empties the lists; any other hint reads them again under what is drawn.
+    this.update(() => (authority ? this.clear() : this.reread()));
     this.reloadTimer = this.clock.setTimer(supervisionReloadDelayMs, () => {
       this.reloadTimer = null;
       if (this.visible) void this.load();
@@ -519,7 +589,7 @@ export class ManagementSupervisionState extends ChangeNotifier {
     const visible = this.visible;
     if (visible === this.lastVisible) return;
     this.lastVisible = visible;
-    this.clear({ controls: false });
+    this.pause();
     if (visible) this.scheduleLoad();
   }
 

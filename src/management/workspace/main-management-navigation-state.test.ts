@@ -290,10 +290,10 @@ describe("main management tabs", () => {
 
   it("stay still while the signed-in workspace is inactive", async () => {
     const { state } = setUp();
-    state.dependenciesChanged(false);
+    state.dependenciesChanged("locked");
     await state.openSection("finance");
     expect(state.destinations.size).toBe(0);
-    state.dependenciesChanged(true);
+    state.dependenciesChanged("in-use");
     await state.openSection("finance");
     expect(state.currentDestination?.section).toBe("finance");
   });

@@ -1,4 +1,8 @@
-import { AdvisorDestinationChangeGuard, AdvisorDestinationLease } from "../../core/activity";
+import {
+  AdvisorDestinationChangeGuard,
+  AdvisorDestinationLease,
+  type ActivityReason,
+} from "../../core/activity";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import {
   Navigator,
@@ -150,8 +154,8 @@ export class MainManagementNavigationState extends ChangeNotifier {
   readonly menuOffsets = new Map<string, number>();
   /** The route that holds the navigation; the destinations' stacks nest in it. */
   hostRoute: Route | null = null;
-  /** The scope's active flag; null without a scope. */
-  workspaceActive: boolean | null = null;
+  /** Why the workspace is not in use; `in-use` while it is, or without a scope. */
+  workspaceReason: ActivityReason = "in-use";
 
   private mounted = false;
   private version = 0;
@@ -185,7 +189,7 @@ export class MainManagementNavigationState extends ChangeNotifier {
     this.mounted = false;
     this.generation++;
     for (const destination of this.destinations.values()) {
-      destination.lease.revoke();
+      destination.lease.revoke("ended");
       destination.observer.detach();
       destination.activity.dispose();
       destination.navigator.dispose();
@@ -198,7 +202,7 @@ export class MainManagementNavigationState extends ChangeNotifier {
       this.mounted &&
       this.current.ready &&
       this.current.identity.role === "main" &&
-      this.workspaceActive !== false
+      this.workspaceReason === "in-use"
     );
   }
 
@@ -234,10 +238,13 @@ export class MainManagementNavigationState extends ChangeNotifier {
     );
   }
 
-  /** The activity scope's reading. */
-  dependenciesChanged(maybeActive: boolean | null): void {
-    if (maybeActive === this.workspaceActive) return;
-    this.workspaceActive = maybeActive;
+  /**
+   * The activity scope's reason. Any reason hides the bars and layers and stops the destinations;
+   * none drops a destination: an end reaches here as another sign-in or fewer routes.
+   */
+  dependenciesChanged(reason: ActivityReason): void {
+    if (reason === this.workspaceReason) return;
+    this.workspaceReason = reason;
     this.syncActivity();
     this.changed();
   }
@@ -397,7 +404,7 @@ export class MainManagementNavigationState extends ChangeNotifier {
 
   retire(destination: MainDestination): void {
     destination.activity.value = false;
-    destination.lease.revoke();
+    destination.lease.revoke("ended");
     destination.observer.detach();
     this.frames.addPostFrameCallback(() => {
       destination.activity.dispose();

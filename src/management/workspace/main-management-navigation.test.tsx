@@ -1,7 +1,13 @@
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { expect, it } from "vitest";
-import { useDestinationActive, useDestinationExit } from "../../core/activity";
+import {
+  AuthenticatedActivityScope,
+  useActivityReason,
+  useDestinationActive,
+  useDestinationExit,
+  type ActivityReason,
+} from "../../core/activity";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import type { RouteBuilder } from "../../core/navigation";
 import { StaffIdentity, type HttpStaffWorkspaceSource } from "../../student";
@@ -13,8 +19,9 @@ function CountingPage({ name }: { name: string }) {
   const [presses, setPresses] = useState(0);
   const active = useDestinationActive();
   const exit = useDestinationExit();
+  const { reason } = useActivityReason();
   return (
-    <div data-page={name} data-active={String(active)}>
+    <div data-page={name} data-active={String(active)} data-reason={reason}>
       <button data-key={`${name}-press`} onClick={() => setPresses((count) => count + 1)}>
         {presses}
       </button>
@@ -70,6 +77,38 @@ it("keeps a hidden section's page, inert and inactive, and shows it again as it 
   expect(page.getAttribute("data-active")).toBe("true");
   expect(key("inbox-press")?.textContent).toBe("1");
 });
+
+it.each(["away", "re-reading", "locked"] as const)(
+  "while the workspace is %s, keeps the open section out of sight and reach, and gives it back as it was",
+  async (reason: ActivityReason) => {
+    const scoped = (given: ActivityReason) => (
+      <AuthenticatedActivityScope
+        active={given === "in-use"}
+        reason={given}
+        continuation={false}
+        preservesSelection={false}
+        retainsWorkspace={false}
+      >
+        <MainManagementNavigation {...props()} />
+      </AuthenticatedActivityScope>
+    );
+    const view = render(scoped("in-use"));
+    await click("main-tab-messages");
+    await click("main-section-inbox");
+    await click("inbox-press");
+    const page = document.querySelector<HTMLElement>('[data-page="inbox"]')!;
+    view.rerender(scoped(reason));
+    expect(page.dataset.reason).toBe(reason);
+    expect(page.closest("[inert]")).not.toBeNull();
+    expect(page.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(key("test-status")).not.toBeNull();
+    view.rerender(scoped("in-use"));
+    expect(document.querySelector('[data-page="inbox"]')).toBe(page);
+    expect(page.dataset.reason).toBe("in-use");
+    expect(page.closest("[inert]")).toBeNull();
+    expect(key("inbox-press")?.textContent).toBe("1");
+  },
+);
 
 it("leaves the section through its exit and returns to the tab it was opened from", async () => {
   render(<MainManagementNavigation {...props()} />);

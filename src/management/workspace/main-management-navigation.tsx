@@ -94,8 +94,8 @@ export function MainManagementNavigation(props: MainManagementNavigationProps) {
   const route = useEnclosingRoute();
   useLayoutEffect(() => state.followRoute(route), [state, route]);
   useLayoutEffect(() => state.attach(), [state]);
-  const { maybeActive } = useAuthenticatedActivityScope();
-  useLayoutEffect(() => state.dependenciesChanged(maybeActive), [state, maybeActive]);
+  const { reason } = useAuthenticatedActivityScope();
+  useLayoutEffect(() => state.dependenciesChanged(reason), [state, reason]);
   useListenable(state, state.getSnapshot);
   useBackBlockedWhile(!state.systemMayPop, () => void state.back());
 

@@ -34,7 +34,7 @@ function acceptedPage(routes: ReadonlyMap<ManagementSection, RouteBuilder>) {
     { clock, lifecycle: new ControlledAppLifecycle("resumed"), frames: new FrameScheduler(() => undefined) },
   );
   state.attach();
-  state.dependenciesChanged({ maybeActive: true, preservesSelection: false, retainsWorkspace: false });
+  state.dependenciesChanged({ reason: "in-use", preservesSelection: false, retainsWorkspace: false });
   return state;
 }
 

@@ -21,7 +21,7 @@ import {
 import { settled } from "../../../tests/support/settled";
 
 const day = 24 * 60 * 60 * 1000;
-const active = { maybeActive: true, preservesSelection: false, retainsWorkspace: false };
+const active = { reason: "in-use" as const, preservesSelection: false, retainsWorkspace: false };
 
 /** An identity read the test answers by hand; counts its requests. */
 class ScriptedStaff implements StaffIdentityReader {
@@ -405,12 +405,65 @@ describe("guards and back", () => {
     page.selectCategory(2);
     page.setSearch("مشاور");
     page.validate("finance");
-    page.dependenciesChanged({ maybeActive: false, preservesSelection: false, retainsWorkspace: retains });
+    page.dependenciesChanged({ reason: "locked", preservesSelection: false, retainsWorkspace: retains });
     expect(page.ready).toBe(false);
     expect(page.shownSection).toBe("finance");
     page.dependenciesChanged(active);
     expect(page.ready).toBe(true);
     expect([page.shownSection, page.category, page.search]).toEqual(["finance", 2, "مشاور"]);
     expect(staff.requests).toBe(0);
+  });
+
+  // Without a held session every return checks the identity again, and the page waits under it.
+  it.each(["away", "re-reading", "locked"] as const)(
+    "checked by a read, keeps the open section, category and search through %s",
+    async (reason) => {
+      const { page, staff } = setup();
+      page.dependenciesChanged(active);
+      await staff.answer(staffIdentity());
+      page.selectCategory(2);
+      page.setSearch("مشاور");
+      page.validate("finance");
+      await staff.answer(staffIdentity());
+      expect(page.shownSection).toBe("finance");
+      page.dependenciesChanged({ reason, preservesSelection: false, retainsWorkspace: false });
+      expect(page.ready).toBe(false);
+      page.dependenciesChanged(active);
+      expect(page.checking).toBe(true);
+      expect([page.shownSection, page.category, page.search]).toEqual(["finance", 2, "مشاور"]);
+      await staff.answer(staffIdentity());
+      expect(page.ready).toBe(true);
+      expect([page.shownSection, page.category, page.search]).toEqual(["finance", 2, "مشاور"]);
+    },
+  );
+
+  it("an end empties the open section, category and search, held session or not", async () => {
+    for (const held of [true, false]) {
+      const clock = new ManualClock();
+      const { page, staff } = setup(held ? { stableSession: session(clock) } : {});
+      page.dependenciesChanged(active);
+      if (!held) await staff.answer(staffIdentity());
+      page.selectCategory(2);
+      page.setSearch("مشاور");
+      page.validate("finance");
+      if (!held) await staff.answer(staffIdentity());
+      page.dependenciesChanged({ reason: "ended", preservesSelection: false, retainsWorkspace: false });
+      expect([page.shownSection, page.category, page.search]).toEqual([null, 0, ""]);
+    }
+  });
+
+  it("a read paused on the way keeps the open section for the check once back", async () => {
+    const { page, staff, lifecycle, draw } = setup();
+    page.dependenciesChanged(active);
+    await staff.answer(staffIdentity());
+    page.setSearch("مشاور");
+    page.validate("finance");
+    await staff.answer(staffIdentity());
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    draw();
+    await staff.answer(staffIdentity());
+    expect(page.ready).toBe(true);
+    expect([page.shownSection, page.search]).toEqual(["finance", "مشاور"]);
   });
 });

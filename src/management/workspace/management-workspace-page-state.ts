@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import {
   sharedFrameScheduler,
@@ -40,8 +41,8 @@ export interface ManagementWorkspaceInputs {
 
 /** What the page reads of the activity scope above it. */
 export interface ManagementActivityReading {
-  /** The scope's active flag; null without a scope. */
-  readonly maybeActive: boolean | null;
+  /** Why the scope is not in use; `in-use` while it is, or without a scope. */
+  readonly reason: ActivityReason;
   readonly preservesSelection: boolean;
   readonly retainsWorkspace: boolean;
 }
@@ -93,7 +94,7 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
   routeCurrent: () => boolean = () => true;
 
   private mounted = false;
-  private maybeActive: boolean | null = null;
+  private reason: ActivityReason = "in-use";
   private expiryTimer: TimerHandle | null = null;
   private version = 0;
   private readonly lifecycle: AppLifecycle;
@@ -148,7 +149,7 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
       this.workspaceActive &&
       !this.backgrounded &&
       !this.resuming &&
-      this.maybeActive !== false
+      this.reason === "in-use"
     );
   }
 
@@ -164,13 +165,14 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
 
   /** The activity scope's reading; acts only when what it means for the page changed. */
   dependenciesChanged(reading: ManagementActivityReading): void {
-    this.maybeActive = reading.maybeActive;
-    const active = reading.maybeActive !== false;
+    const ended = reading.reason === "ended" && this.reason !== "ended";
+    this.reason = reading.reason;
+    const active = reading.reason === "in-use";
     const retain = reading.preservesSelection || reading.retainsWorkspace;
     const first = !this.dependenciesSeen;
     const activeChanged = active !== this.workspaceActive;
     const retainChanged = !active && retain !== this.retainWorkspace;
-    if (!first && !activeChanged && !retainChanged) return;
+    if (!first && !activeChanged && !retainChanged && !ended) return;
     this.workspaceActive = active;
     this.retainWorkspace = retain;
     this.dependenciesSeen = true;
@@ -180,9 +182,9 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
       return;
     }
     this.generation++;
-    // A lock over a held session pauses the workspace, retained or not: the same account's unlock
-    // brings back the same tab, section and search, and another account's rebuilds the page.
-    if (this.current.stableSession === null) this.clearState();
+    // A pause, a re-read or a lock keeps the tab, section and search for the same account's return;
+    // only an end empties them (another account's sign-in rebuilds the page through its inputs).
+    if (reading.reason === "ended") this.clearState();
     this.checking = true;
     this.failed = false;
     this.changed();
@@ -229,9 +231,9 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
     }
     this.cancelExpiry();
     const generation = ++this.generation;
+    // The open section and the search stay under the check: a refusal empties them, a pass shows them.
     this.checking = true;
     this.failed = false;
-    this.clearState(open === null);
     this.changed();
     void this.readIdentity(open, builder, generation);
   }
@@ -275,6 +277,8 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
     ) {
       this.shownSection = open;
       this.shownBuilder = builder;
+      this.destinationKey = freshKey();
+      this.backInFlight = false;
     }
     this.changed();
   }
@@ -333,14 +337,12 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
     this.expiryTimer = null;
   }
 
-  private clearState(controls = true): void {
+  private clearState(): void {
     this.cancelExpiry();
-    if (controls) {
-      this.search = "";
-      this.searchExpansion = new Map();
-      this.readyOnly = false;
-      this.category = 0;
-    }
+    this.search = "";
+    this.searchExpansion = new Map();
+    this.readyOnly = false;
+    this.category = 0;
     this.acceptedIdentity = null;
     this.shownSection = null;
     this.shownBuilder = null;
@@ -497,7 +499,6 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
       this.backgrounded = true;
       this.resuming = false;
       this.generation++;
-      if (this.current.stableSession === null) this.clearState();
       this.checking = true;
       this.changed();
     } else if (state === "resumed" && this.backgrounded) {

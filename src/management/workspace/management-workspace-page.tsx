@@ -66,11 +66,11 @@ export function ManagementWorkspacePage(props: ManagementWorkspacePageProps) {
   const activity = useAuthenticatedActivityScope();
   useEffect(() => {
     state.dependenciesChanged({
-      maybeActive: activity.maybeActive,
+      reason: activity.reason,
       preservesSelection: activity.preservesSelection,
       retainsWorkspace: activity.retainsWorkspace,
     });
-  }, [state, activity.maybeActive, activity.preservesSelection, activity.retainsWorkspace]);
+  }, [state, activity.reason, activity.preservesSelection, activity.retainsWorkspace]);
   const route = useEnclosingRoute();
   useLayoutEffect(() => state.followRoute(route), [state, route]);
   useListenable(state, state.getSnapshot);
