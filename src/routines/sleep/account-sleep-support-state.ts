@@ -227,11 +227,13 @@ export class AccountSleepSupportState extends ChangeNotifier {
     if (left > 0) this.expiryTimer = platform().clock.setTimer(left, () => this.sessionChanged());
   }
 
-  dependenciesChanged(active: boolean, retainsWorkspace: boolean): void {
-    if (!this.mounted || (this.started && active === this.signedInActive)) return;
+  /** The scope above changed; `ends` when it says the workspace is over, not only paused. */
+  dependenciesChanged(active: boolean, _retainsWorkspace: boolean, ends = false): void {
+    if (!this.mounted || (this.started && active === this.signedInActive && !ends)) return;
     this.started = true;
     this.signedInActive = active;
-    if (!this.retainsEditor || (!active && !retainsWorkspace)) this.reset();
+    // The editor stands through a pause, a re-read or a lock; only an end lets it go.
+    if (!this.retainsEditor || ends) this.reset();
     this.rebuild();
     if (active && !this.retainsEditor) this.schedule();
   }
