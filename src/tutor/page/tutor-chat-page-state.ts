@@ -317,8 +317,10 @@ export class TutorChatPageState extends ChangeNotifier {
    */
   private pause(): void {
     this.retireStateRead();
-    // The question under way is still the page's: its answer is taken as it lands, away too.
-    if (this.ended) this.retireAction();
+    // The question under way is still the page's: its answer is taken as it lands, away too. An
+    // end lets it go, though not the dialog or sheet on screen, which goes with the page itself.
+    const presenting = this.dialog !== null || this.sheet !== null || this.shownSheet !== null;
+    if (this.ended && !presenting && !this.capturing) this.retireAction();
   }
 
   // ---- Derived values
