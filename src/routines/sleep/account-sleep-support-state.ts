@@ -228,12 +228,13 @@ export class AccountSleepSupportState extends ChangeNotifier {
   }
 
   /** The scope above changed; `ends` when it says the workspace is over, not only paused. */
-  dependenciesChanged(active: boolean, _retainsWorkspace: boolean, ends = false): void {
+  dependenciesChanged(active: boolean, retainsWorkspace: boolean, ends = false): void {
     if (!this.mounted || (this.started && active === this.signedInActive && !ends)) return;
     this.started = true;
     this.signedInActive = active;
-    // The editor stands through a pause, a re-read or a lock; only an end lets it go.
-    if (!this.retainsEditor || ends) this.reset();
+    // The editor stands through a pause, a re-read or a lock, and under a scope that keeps its
+    // workspace; only an end lets it go.
+    if (!this.retainsEditor || (ends && !retainsWorkspace)) this.reset();
     this.rebuild();
     if (active && !this.retainsEditor) this.schedule();
   }

@@ -142,8 +142,9 @@ export class WeeklySleepPageState extends ChangeNotifier {
     if (this.started && active === this.signedInActive && !ends) return;
     this.started = true;
     this.signedInActive = active;
-    // A pause, a re-read or a lock keeps the week as typed and checks it again; an end empties it.
-    if (this.controller !== null && this.sameOwner && !ends) {
+    // A pause, a re-read or a lock keeps the week as typed and checks it again, as does a scope
+    // that keeps its workspace; an end empties it.
+    if (this.controller !== null && this.sameOwner && (!ends || retainsWorkspace)) {
       this.recheckWanted = true;
       this.rechecking = true;
       this.rebuild();
