@@ -83,6 +83,37 @@ describe("the access lease", () => {
     expect(page.failureText).toBe(t.leaseEnded);
   });
 
+  test.each([
+    {
+      renewal: "read again",
+      reply: () => state({ history: [item()] }),
+      sheet: "history",
+      verified: true,
+      failure: null,
+    },
+    {
+      renewal: "refused",
+      reply: () => new TutorFailure(403),
+      sheet: null,
+      verified: false,
+      failure: new TutorFailure(403).message,
+    },
+  ])(
+    "a lease run out under the open history sheet, its renewal $renewal: the sheet $sheet",
+    async ({ reply, sheet, verified, failure }) => {
+      const { api, clock, page } = await loaded({ history: [item()] });
+      void page.openHistory();
+      // The renewal is late: the lease runs out before any answer.
+      api.next("state", new TutorFailure(502), reply());
+      clock.advance(10_000);
+      await settle();
+      clock.advance(5_000);
+      await settle();
+      await settle();
+      expect([page.sheet?.kind ?? null, page.verified, page.failureText]).toEqual([sheet, verified, failure]);
+    },
+  );
+
   test("an active exam blocks with its text and the renewal lifts the block", async () => {
     const { api, clock, page } = await loaded();
     page.setDraft("پیش‌نویس");
