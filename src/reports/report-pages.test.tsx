@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installExamSlotStore, type ExamSlotStore } from "../../tests/support/exam-slot-store";
+import { AuthenticatedActivityScope, type ActivityReason } from "../core/activity";
 import { AppLanguage, AppLanguageScope } from "../core/l10n";
 import { AndroidExamStore } from "../core/storage";
-import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
+import { Navigator, NavigatorView, PageRoute, sharedFrameScheduler } from "../core/navigation";
 import { ReportProgressCard } from "./report-progress-card";
 import { ProgressReportRow } from "./report-progress-points";
 import type { ReportWorkspaceSource } from "./report-failures";
@@ -192,6 +193,51 @@ describe("WorkspaceDailyReportPage", () => {
     expect(key("daily-edit-religion")!.textContent).toContain("فصل: درس ۲");
     expect(key("daily-preserved-geology_written")).not.toBeNull();
     expect(key("daily-total")!.textContent).toBe("۱ ساعت و ۵۰ دقیقه، ۰ تست");
+  });
+
+  // A renewal reads the workspace again above the page for a moment: the row editor with what was
+  // typed in it stands through that, as through a trip away or a lock; only an end closes it.
+  it.each([
+    ["re-reading", true],
+    ["away", true],
+    ["locked", true],
+    ["ended", false],
+  ] as const)("the open row editor with a typed description, %s and back: still open %s", async (reason, kept) => {
+    const client = source("تجربی", { biology: { minutes: "30" } });
+    const navigator = new Navigator({
+      initialRoutes: [
+        new PageRoute(() => (
+          <WorkspaceDailyReportPage source={client} writer={client} workConversation={() => null} />
+        )),
+      ],
+    });
+    const view = (active: boolean, why: ActivityReason) => (
+      <AuthenticatedActivityScope
+        active={active}
+        reason={why}
+        continuation={false}
+        preservesSelection={false}
+        retainsWorkspace={false}
+      >
+        <NavigatorView navigator={navigator} />
+      </AuthenticatedActivityScope>
+    );
+    const { rerender } = render(view(true, reason));
+    const edit = () => key("daily-edit-biology") as HTMLButtonElement | null;
+    await waitFor(() => expect(edit()?.disabled).toBe(false));
+    fireEvent.click(edit()!);
+    const description = () => key("daily-field-description") as HTMLTextAreaElement | null;
+    await waitFor(() => expect(description()).not.toBeNull());
+    fireEvent.change(description()!, { target: { value: "مرور فصل ۳" } });
+
+    rerender(view(false, reason));
+    act(() => sharedFrameScheduler.drawFrame());
+    rerender(view(true, reason));
+    act(() => sharedFrameScheduler.drawFrame());
+    expect(navigator.routes.length).toBe(kept ? 2 : 1);
+    expect(description()?.value).toBe(kept ? "مرور فصل ۳" : undefined);
+    // The page under it is drawn again, read again and editable once back.
+    await waitFor(() => expect(kept ? key("daily-apply-row") : edit()).not.toBeNull());
   });
 });
 

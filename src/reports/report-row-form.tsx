@@ -12,7 +12,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../core/activity";
+import { useActivityReason } from "../core/activity";
 import { PersianSection } from "../core/l10n";
 import { PopupRoute, sharedFrameScheduler, useEnclosingRoute, useNavigator } from "../core/navigation";
 import { persianDigits } from "../core/time";
@@ -48,7 +48,7 @@ export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
   const [asking, setAsking] = useState(false);
   const route = useEnclosingRoute();
   const navigator = useNavigator();
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const shown = useRef(true);
   const question = useRef<PopupRoute<boolean> | null>(null);
   useEffect(() => {
@@ -65,7 +65,7 @@ export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
     const state = platform().lifecycle.state;
     return (
       shown.current &&
-      activity.maybeActive !== false &&
+      activity.active &&
       state !== "hidden" &&
       state !== "paused" &&
       state !== "detached" &&

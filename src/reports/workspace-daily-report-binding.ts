@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../core/activity";
 import type { Navigator, Route } from "../core/navigation";
 import type { ReportDraftRecord, RecoveryEntry } from "./report-draft-journal";
 import type { ReportWorkspaceSource } from "./report-failures";
@@ -39,8 +40,8 @@ export interface HistoryDialogInputs {
 
 /** What the view gives the state: where it stands and how to build what it pushes. */
 export interface DailyReportViewBinding {
-  /** The nearest activity scope's flag, or null without one. */
-  readonly authActive: boolean | null;
+  /** Why the page is not in use, as every scope above it says; `in-use` while it is. */
+  readonly reason: ActivityReason;
   readonly fence: { readonly destinationActive: boolean; readonly routesCurrent: boolean } | null;
   readonly element: { readonly route: Route | null; readonly navigator: Navigator | null };
   readonly routeContext: ReportRouteContext | null;

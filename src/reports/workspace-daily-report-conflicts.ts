@@ -55,10 +55,8 @@ export class DailyReportConflicts {
     pageGeneration: number,
   ): Promise<void> {
     const rejection = conflictRejectionOf(failure);
-    const still = () =>
-      this.page.mayAct &&
-      this.page.activityGeneration === activityGeneration &&
-      this.page.pageGeneration === pageGeneration;
+    // A proof that lands while the page is away is still the page's: only an end drops it.
+    const still = () => this.frame.current(pageGeneration, activityGeneration);
     try {
       if (rejection === null || this.page.journal === null) throw new Error("No proof");
       await this.page.journal.rejectedConflict(record, rejection);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installExamSlotStore, type ExamSlotStore } from "../../tests/support/exam-slot-store";
 import { ManualClock } from "../../tests/support/manual-clock";
+import type { ActivityReason } from "../core/activity";
 import { AndroidExamStore } from "../core/storage";
 import { FrameScheduler, Navigator, type Route } from "../core/navigation";
 import { ControlledAppLifecycle } from "../platform";
@@ -171,9 +172,9 @@ afterEach(() => {
   slots.uninstall();
 });
 
-function binding(): DailyReportViewBinding {
+function binding(reason: ActivityReason = "in-use"): DailyReportViewBinding {
   return {
-    authActive: true,
+    reason,
     fence: { destinationActive: true, routesCurrent: true },
     element: { route: null, navigator },
     routeContext: { route: null, navigator, rootNavigator: navigator },
@@ -338,17 +339,35 @@ describe("WorkspaceDailyReportPageState", () => {
     expect([service.sent.length, service.notes]).toEqual([2, "مرور دوباره"]);
   });
 
-  it("a yes given after the app went to the background while the question was open sends nothing", async () => {
+  // A pause keeps the question open: a press while away does nothing, a yes once back counts.
+  it("the final question outlives a trip to the background and its yes once back sends the report", async () => {
     const page = await openPage();
     page.rows.set("biology", row({ minutes: "30" }));
     const saving = page.save("final");
     await questionShown();
+    const question = navigator.top!;
     lifecycle.set("paused");
+    question.builder();
+    confirms.at(-1)!.answer(question, true);
+    expect([navigator.top, service.sent]).toEqual([question, []]);
     lifecycle.set("resumed");
     frames.drawFrame();
+    await settled(page);
     await answerTop(true);
     await saving;
-    expect(service.sent).toEqual([]);
+    expect(service.sent).toHaveLength(1);
+    expect(page.isFinal).toBe(true);
+  });
+
+  it("an end while the final question is open takes the question back and sends nothing", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ minutes: "30" }));
+    const saving = page.save("final");
+    await questionShown();
+    page.bind(binding("ended"));
+    frames.drawFrame();
+    await saving;
+    expect([navigator.top, service.sent]).toEqual([null, []]);
     expect(await journalRecord()).toBeNull();
   });
 
@@ -469,19 +488,78 @@ describe("WorkspaceDailyReportPageState", () => {
     expect(page.rows.get("biology")?.get("minutes")).toBe("40");
   });
 
-  it("a background during the write leaves the outcome unclear and drops the late answer", async () => {
+  // A pause is no end: the answer that lands while the page is away is the page's own.
+  it.each([
+    ["a background", () => void lifecycle.set("paused")],
+    ["a re-read", (page: WorkspaceDailyReportPageState) => page.bind(binding("re-reading"))],
+    ["a lock", (page: WorkspaceDailyReportPageState) => page.bind(binding("locked"))],
+  ])("%s during the write takes its answer as it lands, with nothing to press", async (_, away) => {
     const page = await openPage();
     page.rows.set("biology", row({ minutes: "40" }));
-    // The app goes to the background the moment the write begins.
+    // The page goes away the moment the write begins.
+    let gone = false;
     const stop = page.subscribe(() => {
-      if (page.sending && lifecycle.state !== "paused") lifecycle.set("paused");
+      if (page.sending && !gone) {
+        gone = true;
+        away(page);
+      }
     });
     await page.save("draft");
     stop();
-    await vi.waitFor(() => expect(page.errorText).toBe(dailyReportTexts.unconfirmed));
     await settled(page);
-    expect(page.needsReconcile).toBe(true);
-    expect(page.receipt?.revision).toBe(0);
+    expect([page.noticeText, page.errorText, page.needsReconcile]).toEqual([
+      dailyReportTexts.draftSaved,
+      null,
+      false,
+    ]);
+    expect(page.receipt?.revision).toBe(1);
+    expect(service.sent).toHaveLength(1);
+    expect(await journalRecord()).toBeNull();
+  });
+
+  it("an end during the write leaves the outcome to the status check and drops the late answer", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ minutes: "40" }));
+    const stop = page.subscribe(() => {
+      if (page.sending) page.bind(binding("ended"));
+    });
+    await page.save("draft");
+    stop();
+    await settled(page);
+    expect([page.errorText, page.needsReconcile, page.receipt?.revision]).toEqual([
+      dailyReportTexts.unconfirmed,
+      true,
+      0,
+    ]);
+  });
+
+  // The row editor stands over the page as its own route: a pause keeps it open, an end closes it.
+  it.each([
+    ["away", true],
+    ["re-reading", true],
+    ["locked", true],
+    ["ended", false],
+  ] as const)("the open row editor on %s stays open: %s", async (reason, kept) => {
+    const page = await openPage();
+    const editing = page.edit("biology");
+    await vi.waitFor(() => expect(navigator.top).not.toBeNull());
+    const editor = navigator.top!;
+    page.bind(binding(reason));
+    frames.drawFrame();
+    page.bind(binding());
+    frames.drawFrame();
+    await settled(page);
+    expect(editor.isActive).toBe(kept);
+    expect(navigator.top === editor).toBe(kept);
+    if (!kept) {
+      await editing;
+      return;
+    }
+    // Back in use, the editor still answers for the page.
+    navigator.removeRoute(editor, new Map([["description", "هنوز اینجاست"]]));
+    await editing;
+    expect(page.rows.get("biology")?.get("description")).toBe("هنوز اینجاست");
+    expect(page.mayEdit).toBe(true);
   });
 
   // Where the trip begins: as the write reaches the service (its answer, or its loss, comes while
@@ -489,7 +567,8 @@ describe("WorkspaceDailyReportPageState", () => {
   it.each([
     ["draft", "answered", 1, dailyReportTexts.draftSaved],
     ["draft", "lost", 1, dailyReportTexts.draftSaved],
-    ["draft", "unsent", 0, dailyReportTexts.draftSaved],
+    // Stored before the trip, the command goes out and its answer is taken while away.
+    ["draft", "unsent", 1, dailyReportTexts.draftSaved],
     // The scripted service tells nothing of the work delivery.
     ["final", "answered", 1, "گزارش ذخیره شد؛ ارسال در کارکرد هنوز تأیید نشده است."],
   ] as const)(

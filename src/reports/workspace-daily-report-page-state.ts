@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../core/activity";
 import { ChangeNotifier } from "../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler, type Route } from "../core/navigation";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../platform";
@@ -39,6 +40,8 @@ export type {
 // service has just confirmed, every write is stored in the journal before it is sent, and nothing
 // the student typed is dropped except on a read that lost the sign-in (the journal keeps it even
 // then); a write refused for the sign-in keeps the form and its command for the status check.
+// A pause (away, a re-read, a lock) keeps everything, the open row editor too, and takes the
+// answer of a write that lands meanwhile; only an end of the page retires what it opened.
 
 export const draftDelayMs = 250;
 
@@ -69,6 +72,10 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
   needsReconcile = false;
   leaving = false;
   activityActive = false;
+  /** The scopes above said the page is over: what was typed and opened is let go. */
+  activityEnded = false;
+  /** Rises with every pause (away, re-reading, locked): a save it overlapped settles on return. */
+  pauses = 0;
   foreground: boolean;
   staleBase = true;
   sending = false;
@@ -161,7 +168,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
       this.attachedFlag &&
       this.activityActive &&
       this.foreground &&
-      (this.view === null || this.view.authActive !== false)
+      (this.view === null || this.view.reason === "in-use")
     );
   }
 
@@ -245,10 +252,17 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
   bind(binding: DailyReportViewBinding): void {
     if (!this.attachedFlag) return;
     this.view = binding;
-    const active = binding.authActive !== false;
-    if (active === this.activityActive) return;
+    this.reasonChanged(binding.reason);
+  }
+
+  private reasonChanged(reason: ActivityReason): void {
+    const active = reason === "in-use";
+    const ends = pageEnds(reason);
+    if (active === this.activityActive && ends === this.activityEnded) return;
     this.activityActive = active;
-    this.suspendActivity({ retireRoutes: !active });
+    this.activityEnded = ends;
+    if (ends) this.suspendActivity({ retireRoutes: true });
+    else if (!active) this.pause();
     if (this.mayAct) this.scheduleValidation();
     this.rebuild();
   }
@@ -268,7 +282,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
       this.scheduleValidation();
     } else if (hidingStates.has(state) && this.foreground) {
       this.foreground = false;
-      this.suspendActivity({ pause: true });
+      this.pause();
       this.rebuild();
     }
   }
@@ -320,10 +334,11 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
 
   // ---- reading -------------------------------------------------------------------------------
 
+  /** Whether an answer is still the page's: a pause keeps it, an end or a newer read does not. */
   private current(page: number, activity: number, source?: ReportWorkspaceSource): boolean {
     return (
       this.attachedFlag &&
-      this.mayAct &&
+      !this.activityEnded &&
       this.pageGeneration === page &&
       this.activityGeneration === activity &&
       (source === undefined || source === this.sourceValue)
@@ -488,26 +503,43 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
   }
 
   /**
-   * The page is out of use: by a pause (`pause`), or because the session is no longer active
-   * (where the service refused the save, the status check on screen settles it).
+   * The page is over (signed out, another account, a right lost): the answers still under way are
+   * no longer its own and what it opened is taken back; a save cut off is settled by the status
+   * check on screen.
    */
-  suspendActivity({
-    retireRoutes = false,
-    pause = false,
-  }: { retireRoutes?: boolean; pause?: boolean } = {}): void {
+  suspendActivity({ retireRoutes = false }: { retireRoutes?: boolean } = {}): void {
     this.flushDraft();
     this.activityGeneration++;
     this.invalidateQuietRead();
     this.staleBase = true;
     this.busy = false;
     if (this.sending) {
-      if (pause) this.saveCutShort = true;
       this.needsReconcile = true;
       this.noticeText = null;
       this.errorText = dailyReportTexts.unconfirmed;
       this.sending = false;
     }
     if (retireRoutes || this.recoveryDialogOpen) this.routeOwner.invalidate();
+  }
+
+  /**
+   * A pause: the draft is kept at once and the version the form rests on is checked again once
+   * back. The open editor, the questions and the answers under way stay the page's own.
+   */
+  private pause(): void {
+    this.flushDraft();
+    this.invalidateQuietRead();
+    this.staleBase = true;
+    this.pauses++;
+  }
+
+  /**
+   * A save a pause overlapped ended unclear: the way back settles it by the save-status check and
+   * says what the save itself would have said; already back, the check runs at once.
+   */
+  settleOnReturn(): void {
+    this.saveCutShort = true;
+    if (this.mayRead) this.scheduleValidation();
   }
 
   invalidateQuietRead(): void {

@@ -19,7 +19,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../core/activity";
+import { useActivityReason } from "../core/activity";
 import { PersianSection } from "../core/l10n";
 import { useEnclosingRoute, useNavigator, useRouteVisibilityFence } from "../core/navigation";
 import { persianDigits } from "../core/time";
@@ -105,7 +105,7 @@ function DailyReportForm({
   workPage: () => unknown;
 }) {
   useListenable(state, state.getSnapshot);
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const route = useEnclosingRoute();
   const navigator = useNavigator();
   const theme = useTheme();
@@ -116,7 +116,7 @@ function DailyReportForm({
   });
 
   const binding: DailyReportViewBinding = {
-    authActive: activity.maybeActive,
+    reason: activity.reason,
     fence: fence.current,
     element: { route, navigator },
     routeContext:
@@ -173,7 +173,9 @@ function DailyReportForm({
     });
   }, [state, mayClose, route, backs]);
 
-  if (activity.maybeActive === false) return <Box />;
+  // A pause, a re-read or a lock keeps the form drawn where it was (the lock hides it above);
+  // only an end lets it go.
+  if (activity.ends) return <Box />;
   return (
     <Box
       sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}

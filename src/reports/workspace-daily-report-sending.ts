@@ -34,6 +34,8 @@ export interface DailyReportSendingPage {
   readonly isFinal: boolean;
   savedNotice(action: ReportAction): string;
   readonly activityGeneration: number;
+  /** Rises with every pause of the page. */
+  readonly pauses: number;
   pageGeneration: number;
   busy: boolean;
   sending: boolean;
@@ -49,6 +51,8 @@ export interface DailyReportSendingPage {
   accept(receipt: WorkspaceDailyReport): void;
   rebuild(): void;
   retainConflict(record: ReportDraftRecord, failure: unknown, activity: number, page: number): Promise<void>;
+  /** A save a pause overlapped ended unclear: the way back settles it as the save's own. */
+  settleOnReturn(): void;
 }
 
 /** The page state's own fences and timers, as saving uses them. */
@@ -135,6 +139,7 @@ export class DailyReportSending {
     this.page.pendingAction = action;
     this.page.rebuild();
     const journal = this.page.journal!;
+    const pauses = this.page.pauses;
     let stored = false;
     try {
       await journal.save(command);
@@ -148,7 +153,7 @@ export class DailyReportSending {
       this.page.noticeText = this.page.savedNotice(action);
     } catch (error) {
       if (!this.frame.current(page, activity)) return;
-      await this.sendFailed(command, error, stored, page, activity);
+      await this.sendFailed(command, error, stored, page, activity, pauses);
     } finally {
       if (
         this.page.attached &&
@@ -167,6 +172,7 @@ export class DailyReportSending {
     stored: boolean,
     page: number,
     activity: number,
+    pauses: number,
   ): Promise<void> {
     const journal = this.page.journal!;
     if (!stored) {
@@ -205,6 +211,8 @@ export class DailyReportSending {
     } else {
       this.page.needsReconcile = true;
       this.page.errorText = dailyReportTexts.unconfirmed;
+      // Cut off by a pause (a renewal cancels what the old token sent): settled without a press.
+      if (this.page.pauses !== pauses) this.page.settleOnReturn();
     }
   }
 }

@@ -131,7 +131,7 @@ beforeEach(() => {
   fence = { destinationActive: true, routesCurrent: true, generation: 0 };
 });
 
-const binding = (): ArchiveViewBinding => ({ authActive: true, fence, hints, scrollToTop: () => undefined });
+const binding = (): ArchiveViewBinding => ({ reason: "in-use", fence, hints, scrollToTop: () => undefined });
 
 async function opened(studentLook = false): Promise<WorkspaceReportArchivePageState> {
   const state = new WorkspaceReportArchivePageState(
@@ -268,6 +268,24 @@ describe("WorkspaceReportArchivePageState", () => {
     expect(state.offset).toBe(20);
     expect(state.previousOffset).toBe(0);
   });
+
+  // A renewal's re-read, a lock or a trip away stops the reads; the list comes back on its page.
+  it.each(["away", "re-reading", "locked", "ended"] as const)(
+    "the second page stands through %s and is read again there once back",
+    async (reason) => {
+      const state = await opened();
+      source.page = pageOf([{ date: "2024-04-01", status: "final" }], 20, 21);
+      state.loadAction({ start: 20 })();
+      await settled();
+      state.bind({ ...binding(), reason });
+      expect(state.mayRead).toBe(false);
+      state.bind(binding());
+      frames.drawFrame();
+      await settled();
+      expect(source.offsets.slice(-2)).toEqual([20, 20]);
+      expect(state.offset).toBe(20);
+    },
+  );
 
   it("projects the progress rows of a page once in the student look", async () => {
     const state = await opened(true);

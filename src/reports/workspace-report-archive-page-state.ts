@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../core/activity";
 import { ChangeNotifier, type ValueNotifier } from "../core/change-notifier";
 import {
   enclosingRoutes,
@@ -40,7 +41,8 @@ export interface ArchiveConfiguration {
 }
 
 export interface ArchiveViewBinding {
-  readonly authActive: boolean | null;
+  /** Why the page is not in use, as every scope above it says; `in-use` while it is. */
+  readonly reason: ActivityReason;
   readonly fence: {
     readonly destinationActive: boolean;
     readonly routesCurrent: boolean;
@@ -130,12 +132,13 @@ export class WorkspaceReportArchivePageState extends ChangeNotifier {
       this.hints = binding.hints;
       this.stopHints = binding.hints?.subscribe(() => this.reportChanged()) ?? null;
     }
-    const newActive = binding.authActive !== false;
+    const newActive = binding.reason === "in-use";
     const newVisible = this.fenceCurrent;
     if (this.bound && newActive === this.active && newVisible === this.visible) return;
     this.bound = true;
     if (newActive !== this.active) {
-      this.ownerEpoch++;
+      // An exam page on its way is refused only when the page ends; its first build checks the rest.
+      if (pageEnds(binding.reason)) this.ownerEpoch++;
       if (!newActive) this.stale = this.awaitingReady = false;
     }
     this.active = newActive;

@@ -30,7 +30,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../core/activity";
+import { useActivityReason } from "../core/activity";
 import { PersianSection } from "../core/l10n";
 import {
   PageRoute,
@@ -124,8 +124,8 @@ export function WorkspaceReportArchivePage(props: WorkspaceReportArchivePageProp
 
 /** The exam page pushed from the archive, admitted or refused by what its own place says. */
 function GuardedExamPage({ decide }: { decide: (scopeActive: boolean) => ReactNode }) {
-  const activity = useAuthenticatedActivityScope();
-  return <>{decide(activity.maybeActive !== false)}</>;
+  const activity = useActivityReason();
+  return <>{decide(activity.active)}</>;
 }
 
 function ArchiveScreen({ config }: { config: ArchiveConfiguration }) {
@@ -141,7 +141,7 @@ function ArchiveFrame({
   config: ArchiveConfiguration;
 }) {
   useListenable(state, state.getSnapshot);
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const hints = useAppRealtimeEvents();
   const fence = useRouteVisibilityFence(() => state.updateVisibility());
   const list = useRef<HTMLDivElement | null>(null);
@@ -149,7 +149,7 @@ function ArchiveFrame({
   const navigator = useNavigator();
   useLayoutEffect(() => {
     state.bind({
-      authActive: activity.maybeActive,
+      reason: activity.reason,
       fence: fence.current,
       hints,
       scrollToTop: () => list.current?.scrollTo?.({ top: 0 }),

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { AuthenticatedActivityScope } from "../core/activity";
+import { AuthenticatedActivityScope, type ActivityReason } from "../core/activity";
 import { ValueNotifier } from "../core/change-notifier";
 import { TavikStyle, tavikTheme } from "../design";
 import { FrameScheduler, Navigator, NavigatorView, PageRoute } from "../core/navigation";
@@ -100,7 +100,9 @@ function identity(id: string, fields: Partial<AppIdentitySession> = {}): AppIden
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const draw = () => act(() => frames.drawFrame());
 
-function mount(origin = server.origin, scope = { active: true, retainsWorkspace: false }) {
+type Scope = { active: boolean; retainsWorkspace: boolean; reason?: ActivityReason };
+
+function mount(origin = server.origin, scope: Scope = { active: true, retainsWorkspace: false }) {
   const outer = new Navigator({
     initialRoutes: [
       new PageRoute(() => <div data-key="home" />),
@@ -114,20 +116,21 @@ function mount(origin = server.origin, scope = { active: true, retainsWorkspace:
       )),
     ],
   });
-  const view = (given: typeof scope) => (
+  const view = (given: Scope) => (
     <ThemeProvider theme={theme}>
       <AuthenticatedActivityScope
         active={given.active}
         continuation={false}
         preservesSelection={false}
         retainsWorkspace={given.retainsWorkspace}
+        {...(given.reason === undefined ? {} : { reason: given.reason })}
       >
         <NavigatorView navigator={outer} />
       </AuthenticatedActivityScope>
     </ThemeProvider>
   );
   const rendered = render(view(scope));
-  return { ...rendered, outer, rescope: (given: typeof scope) => rendered.rerender(view(given)) };
+  return { ...rendered, outer, rescope: (given: Scope) => rendered.rerender(view(given)) };
 }
 
 /** Draws frames until the page has loaded and its phone call has ended. */
@@ -264,24 +267,32 @@ describe("the weekly sleep page", () => {
     expect(configured[1]?.revision).toBe(0);
   });
 
-  test("a workspace hidden while it is kept confirms access again without starting over", async () => {
-    const { rescope } = await opened();
-    fireEvent.click(switchOf(3));
-    const reads = server.requests.length;
-    rescope({ active: false, retainsWorkspace: true });
-    rescope({ active: true, retainsWorkspace: true });
-    await waitFor(
-      async () => {
-        await draw();
-        expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
-      },
-      { timeout: 10_000 },
-    );
-    // One fresh read proved access; the same editor kept its edit and set no alarm again.
-    expect(server.requests.length - reads).toBe(1);
-    expect(switchOf(3).checked).toBe(true);
-    expect(configured).toHaveLength(1);
-  });
+  // The sign-in gate's lock keeps the workspace; a renewal's re-read or a trip away keeps it too.
+  test.each([
+    ["locked", true],
+    ["re-reading", false],
+    ["away", false],
+  ] as const)(
+    "a workspace %s (kept %s) confirms access again without starting over",
+    async (reason, retains) => {
+      const { rescope } = await opened();
+      fireEvent.click(switchOf(3));
+      const reads = server.requests.length;
+      rescope({ active: false, retainsWorkspace: retains, reason });
+      rescope({ active: true, retainsWorkspace: retains });
+      await waitFor(
+        async () => {
+          await draw();
+          expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
+        },
+        { timeout: 10_000 },
+      );
+      // One fresh read proved access; the same editor kept its edit and set no alarm again.
+      expect(server.requests.length - reads).toBe(1);
+      expect(switchOf(3).checked).toBe(true);
+      expect(configured).toHaveLength(1);
+    },
+  );
 
   test("a pending command disables the switches, chips, times and character list", async () => {
     const namespace = AccountSleepSupportState.namespace(server.origin, session.value);

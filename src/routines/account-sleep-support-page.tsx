@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useState } from "react";
-import { useAuthenticatedActivityScope } from "../core/activity";
+import { pageEnds, useAuthenticatedActivityScope } from "../core/activity";
 import { KeptRightToLeft, useUi } from "../core/l10n";
 import { Navigator, NavigatorView, NestedRootRoute, useEnclosingRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
@@ -46,7 +46,8 @@ export function AccountSleepSupportPage({
   seams,
 }: AccountSleepSupportPageProps) {
   const state = useOwnedState(() => new AccountSleepSupportState({ origin, session, leaseFactory }, seams));
-  const { active, retainsWorkspace } = useAuthenticatedActivityScope();
+  const { active, retainsWorkspace, reason } = useAuthenticatedActivityScope();
+  const ends = pageEnds(reason);
   const route = useEnclosingRoute();
   useLayoutEffect(() => {
     state?.setHostRoute(route);
@@ -56,8 +57,8 @@ export function AccountSleepSupportPage({
     [state, origin, session, leaseFactory],
   );
   useLayoutEffect(
-    () => state?.dependenciesChanged(active, retainsWorkspace),
-    [state, active, retainsWorkspace],
+    () => state?.dependenciesChanged(active, retainsWorkspace, ends),
+    [state, active, retainsWorkspace, ends],
   );
   if (state === null) return null;
   return <SleepHost state={state} alarms={seams?.alarms ?? WeeklySleepAlarmBridge} pageSeams={seams?.page} />;

@@ -33,7 +33,7 @@ function setup() {
   };
   const state = new AppLeagueSpotlightState(inputs, { clock, frames, lifecycle });
   const fence = { destinationActive: true, routesCurrent: true };
-  const bind = () => state.bind({ authActive: true, fence, routeCurrent: true });
+  const bind = () => state.bind({ reason: "in-use", fence, routeCurrent: true });
   bind();
   const frame = async () => {
     frames.drawFrame();

@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../core/activity";
 import { ChangeNotifier } from "../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../core/navigation";
 import {
@@ -35,7 +36,8 @@ export interface SpotlightInputs {
 }
 
 export interface SpotlightBinding {
-  readonly authActive: boolean | null;
+  /** Why the card is not in use, as the scopes above say; any reason only stops its reads. */
+  readonly reason: ActivityReason;
   readonly fence: { readonly destinationActive: boolean; readonly routesCurrent: boolean } | null;
   /** The card's own route is current, or it has none. */
   readonly routeCurrent: boolean;
@@ -108,7 +110,7 @@ export class AppLeagueSpotlightState extends ChangeNotifier {
       this.visible &&
       this.inputs.enabled &&
       this.fenceCurrent &&
-      this.binding?.authActive !== false
+      (this.binding?.reason ?? "in-use") === "in-use"
     );
   }
 
@@ -116,7 +118,7 @@ export class AppLeagueSpotlightState extends ChangeNotifier {
   bind(binding: SpotlightBinding): void {
     if (!this.mounted) return;
     this.binding = binding;
-    const activity = binding.authActive !== false;
+    const activity = binding.reason === "in-use";
     const visible = this.visibleNow(binding);
     const first = !this.bound;
     this.bound = true;

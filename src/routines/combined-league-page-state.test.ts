@@ -65,7 +65,7 @@ function setup() {
   const state = new CombinedLeaguePageState(source, () => "report", { clock, frames, lifecycle });
   const fence = { destinationActive: true, routesCurrent: true, coveredOnlyBy: (_route: Route) => false };
   const binding = (): LeaguePageBinding => ({
-    authActive: true,
+    reason: "in-use",
     fence,
     element: { route, navigator },
     routeContext: { route, navigator, rootNavigator: navigator },
@@ -403,8 +403,13 @@ describe("CombinedLeaguePageState", () => {
       (t: Setup) => t.lifecycle.set("resumed"),
     ],
     [
-      "the workspace pauses",
-      (t: Setup) => t.state.bind({ ...t.binding(), authActive: false }),
+      "the workspace re-reads",
+      (t: Setup) => t.state.bind({ ...t.binding(), reason: "re-reading" }),
+      (t: Setup) => t.state.bind(t.binding()),
+    ],
+    [
+      "a lock stands over the workspace",
+      (t: Setup) => t.state.bind({ ...t.binding(), reason: "locked" }),
       (t: Setup) => t.state.bind(t.binding()),
     ],
   ])("keeps the board and its dialogs while %s, and reads again on return", async (_, leave, back) => {

@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../core/activity";
 import { ChangeNotifier } from "../core/change-notifier";
 import {
   PopupRoute,
@@ -57,8 +58,8 @@ export interface LeagueDatePickerInputs {
 
 /** Where the page stands, as its view hands it over on every draw. */
 export interface LeaguePageBinding {
-  /** `AuthenticatedActivityScope`'s reading: none without a scope. */
-  readonly authActive: boolean | null;
+  /** Why the page is not in use, as the scopes above say; any reason only pauses the board. */
+  readonly reason: ActivityReason;
   readonly fence: {
     readonly destinationActive: boolean;
     readonly routesCurrent: boolean;
@@ -204,7 +205,7 @@ export class CombinedLeaguePageState extends ChangeNotifier {
   bind(binding: LeaguePageBinding): void {
     if (!this.mounted) return;
     this.binding = binding;
-    const activity = binding.authActive !== false;
+    const activity = binding.reason === "in-use";
     const visible = this.fenceCurrent;
     const first = !this.bound;
     this.bound = true;

@@ -16,7 +16,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../core/activity";
+import { useActivityReason } from "../core/activity";
 import {
   KeptRightToLeft,
   fillPlaceholders,
@@ -135,13 +135,13 @@ function LeagueBoard({
   const language = useAppLanguage();
   const palette = useTavikPalette();
   const theme = useTheme();
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const route = useEnclosingRoute();
   const navigator = useNavigator();
   const scale = useTextScale();
   const fence = useRouteVisibilityFence(() => state.visibilityChanged());
   const binding: LeaguePageBinding = {
-    authActive: activity.maybeActive,
+    reason: activity.reason,
     fence: fence.current,
     element: { route, navigator },
     routeContext:

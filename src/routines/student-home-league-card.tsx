@@ -8,7 +8,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { memo, useEffect, useLayoutEffect } from "react";
-import { useAuthenticatedActivityScope } from "../core/activity";
+import { useActivityReason } from "../core/activity";
 import { fillPlaceholders, isolatedIn, uiCount, uiCountForm, useAppLanguage, useUi } from "../core/l10n";
 import { useEnclosingRoute, useRouteVisibilityFence } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
@@ -487,12 +487,12 @@ function SpotlightFrame({
 }: AppLeagueSpotlightViewProps & { state: AppLeagueSpotlightState }) {
   useListenable(state, state.getSnapshot);
   const ui = useUi();
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const route = useEnclosingRoute();
   const fence = useRouteVisibilityFence(() => state.visibilityChanged());
   useLayoutEffect(() => {
     state.bind({
-      authActive: activity.maybeActive,
+      reason: activity.reason,
       fence: fence.current,
       routeCurrent: route === null || route.isCurrent,
     });

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import { useAuthenticatedActivityScope } from "../core/activity";
+import { useActivityReason, useAuthenticatedActivityScope } from "../core/activity";
 import {
   exitNestedFeature,
   Navigator,
@@ -53,6 +53,7 @@ export function NativeTutorPage(props: NativeTutorPageProps) {
     });
   }
   const activity = useAuthenticatedActivityScope();
+  const reading = useActivityReason();
   const hostRoute = useEnclosingRoute();
   const outer = useNavigator();
   const fenceHolder = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
@@ -64,6 +65,7 @@ export function NativeTutorPage(props: NativeTutorPageProps) {
         state.preservesSelection,
         own.routesCurrent,
         own.destinationActive,
+        state.ends,
       );
   });
   useLayoutEffect(() => {
@@ -73,13 +75,19 @@ export function NativeTutorPage(props: NativeTutorPageProps) {
   useLayoutEffect(() => {
     state.updateInputs({ origin, session, leaseFactory }, question);
   }, [state, origin, session, leaseFactory, question]);
-  const active = activity.maybeActive !== false;
+  const { active, ends } = reading;
   const preserves = activity.preservesSelection;
   useLayoutEffect(() => {
     fenceHolder.current = fence;
     const own = fence.current;
-    state.dependenciesChanged(active, preserves, own?.routesCurrent ?? true, own?.destinationActive ?? true);
-  }, [state, active, preserves, fence]);
+    state.dependenciesChanged(
+      active,
+      preserves,
+      own?.routesCurrent ?? true,
+      own?.destinationActive ?? true,
+      ends,
+    );
+  }, [state, active, preserves, fence, ends]);
   useListenable(state, state.getSnapshot);
   const api = state.api;
   if (api === null) return <Box data-key="tutor-host-empty" />;

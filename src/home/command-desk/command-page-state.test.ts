@@ -124,13 +124,21 @@ describe("CommandPageState", () => {
     expect(state.epoch).toBe(2);
   });
 
-  test("the first activity reading keeps the epoch; a flip advances it", () => {
-    const { state } = desk();
-    state.setActivity(null);
-    expect(state.epoch).toBe(0);
-    state.setActivity(false);
-    expect([state.epoch, state.mayAct]).toEqual([1, false]);
-  });
+  test.each([
+    ["away", 0],
+    ["re-reading", 0],
+    ["locked", 0],
+    ["ended", 1],
+  ] as const)(
+    "the first activity reading keeps the epoch; %s stops the desk and moves it by %i",
+    (reason, moved) => {
+      const { state } = desk();
+      state.setActivity("in-use");
+      expect(state.epoch).toBe(0);
+      state.setActivity(reason);
+      expect([state.epoch, state.mayAct]).toEqual([moved, false]);
+    },
+  );
 
   test("a stale move says the order changed and was not saved", async () => {
     const { state, store } = desk();

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
 import { persianTextMatches } from "../../core/l10n";
 import { RouteVisibilityFence, type FrameScheduler, type ViewPosition } from "../../core/navigation";
@@ -141,10 +142,13 @@ export class CommandPageState extends ChangeNotifier {
     if (this.visibility.bind(position)) this.tell();
   }
 
-  /** The nearest authenticated-activity flag; a missing scope counts as active. */
-  setActivity(maybeActive: boolean | null): void {
-    const active = maybeActive !== false;
-    if (this.lastActivity !== null && this.lastActivity !== active) this.epochValue++;
+  /**
+   * The scopes' reason. Any reason stops the desk's presses; only an end makes the taps of the
+   * builds before it do nothing and lets the answer of a change under way go.
+   */
+  setActivity(reason: ActivityReason): void {
+    const active = reason === "in-use";
+    if (this.lastActivity !== null && this.lastActivity !== active && pageEnds(reason)) this.epochValue++;
     this.lastActivity = active;
   }
 
@@ -232,7 +236,8 @@ export class CommandPageState extends ChangeNotifier {
     this.setBusy(true);
     try {
       const saved = await operation();
-      if (this.mayAct && epoch === this.epochValue && fence === this.visibility.generation) {
+      // Away too: the desk says what came of the change once back.
+      if (!this.disposed && epoch === this.epochValue && fence === this.visibility.generation) {
         this.feedback = saved ? commandTexts.saved : commandTexts.notSaved;
       }
     } finally {

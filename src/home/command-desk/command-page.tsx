@@ -16,7 +16,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import type { Listenable } from "../../core/change-notifier";
 import { UiText, useUi } from "../../core/l10n";
 import { useBackBlockedWhile, useEnclosingRoute, useViewPosition } from "../../core/navigation";
@@ -90,7 +90,7 @@ export function CommandPage(props: CommandPageProps) {
 function CommandDesk({ state, inputs }: { state: CommandPageState; inputs: CommandPageProps }) {
   const route = useEnclosingRoute();
   const position = useViewPosition();
-  const activity = useAuthenticatedActivityScope().maybeActive;
+  const activity = useActivityReason().reason;
   const { store, studyPlan, available, stillCurrent } = inputs;
   useEffect(
     () => state.setInputs({ store, studyPlan, available, stillCurrent }),

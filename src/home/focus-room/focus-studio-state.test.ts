@@ -48,13 +48,41 @@ describe("FocusStudioState", () => {
     expect(state.clock.running).toBe(false);
   });
 
-  test("an inactive workspace pauses the run, and becoming active does not resume it", () => {
-    const { state } = room();
+  test.each(["away", "re-reading", "locked", "ended"] as const)(
+    "a workspace %s pauses the run, and becoming active does not resume it",
+    (reason) => {
+      const { state } = room();
+      state.toggle();
+      state.setActivity(reason);
+      expect([state.clock.running, state.ticking, state.canAct]).toEqual([false, false, false]);
+      state.setActivity("in-use");
+      expect(state.clock.running).toBe(false);
+    },
+  );
+
+  // The leave question stands through a pause and is answered once back; only an end takes it.
+  test.each([
+    ["away", true],
+    ["re-reading", true],
+    ["locked", true],
+    ["ended", false],
+  ] as const)("the open leave question on %s stays open: %s", async (reason, kept) => {
+    const { state, page, openDialog, scheduler, navigator } = room();
     state.toggle();
-    state.setActivity(false);
-    expect([state.clock.running, state.ticking, state.canAct]).toEqual([false, false, false]);
-    state.setActivity(true);
-    expect(state.clock.running).toBe(false);
+    const leaving = state.leave();
+    state.setActivity(reason);
+    scheduler.drawFrame();
+    expect(state.confirmationOpen).toBe(kept);
+    state.setActivity("in-use");
+    if (kept) {
+      openDialog().answer(true);
+      await leaving;
+      scheduler.drawFrame();
+      expect(page.isActive).toBe(false);
+    } else {
+      await leaving;
+      expect(navigator.top).toBe(page);
+    }
   });
 
   test("the ticker ends a run that reached its length; the main button then resets", () => {
@@ -119,16 +147,19 @@ describe("FocusStudioState", () => {
     expect([page.isActive, state.confirmationOpen]).toEqual([true, true]);
   });
 
-  test("backgrounding with a dialog open removes it after the frame and counts as no", async () => {
-    const { state, lifecycle, navigator, page, scheduler } = room();
+  test("backgrounding with a dialog open keeps it; a press while away does nothing, one once back counts", async () => {
+    const { state, lifecycle, page, scheduler, openDialog } = room();
     state.toggle();
     const leaving = state.leave();
     lifecycle.set("hidden");
-    expect(state.confirmationOpen).toBe(false);
     scheduler.drawFrame();
+    expect([state.confirmationOpen, state.clock.running]).toEqual([true, false]);
+    openDialog().answer(true);
+    expect(state.confirmationOpen).toBe(true);
+    lifecycle.set("resumed");
+    openDialog().answer(false);
     await leaving;
-    expect(navigator.top).toBe(page);
-    expect(state.clock.running).toBe(false);
+    expect([page.isActive, page.isCurrent]).toEqual([true, true]);
   });
 
   test("a second confirmation is not stacked on an open one", async () => {

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import {
   PopupRoute,
@@ -125,13 +126,14 @@ export class FocusStudioState extends ChangeNotifier {
     }
   }
 
-  /** The authenticated-activity flag as last read; an absent flag counts as active. */
-  setActivity(flag: boolean | null): void {
-    const active = flag !== false;
-    if (active !== this.activeFlag) {
-      this.activeFlag = active;
-      if (!active) this.retireConfirmation();
-    }
+  /**
+   * The scopes' reason as last read. Any reason pauses the run; an open question stands through a
+   * pause, a re-read or a lock and is answered once back; only an end takes it away.
+   */
+  setActivity(reason: ActivityReason): void {
+    const active = reason === "in-use";
+    if (active !== this.activeFlag) this.activeFlag = active;
+    if (pageEnds(reason)) this.retireConfirmation();
     if (!this.activeFlag || !this.resumedFlag) this.clock.pause();
     this.syncTicker();
   }
@@ -231,7 +233,8 @@ export class FocusStudioState extends ChangeNotifier {
     this.resumedFlag = resumed;
     this.tell();
     if (!resumed) {
-      this.retireConfirmation();
+      // Away the question stays open; a page that is unloaded ends with it.
+      if (state === "detached") this.retireConfirmation();
       this.clock.pause();
     }
     this.syncTicker();

@@ -19,7 +19,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { useEffect, useRef } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { AppLanguageScope, DirectionScope, UiText, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -123,7 +123,7 @@ export function FocusStudio() {
 }
 
 function FocusRoom({ state }: { state: FocusStudioState }) {
-  const activity = useAuthenticatedActivityScope().maybeActive;
+  const activity = useActivityReason().reason;
   useEffect(() => state.setActivity(activity), [state, activity]);
   useListenable(state, state.getSnapshot);
   const ui = useUi();

@@ -614,7 +614,9 @@ describe("reminders", () => {
 
   test.each([
     ["covered", { workspaceActive: true, routeCurrent: false }, t.readDone],
-    ["in an inactive workspace", { workspaceActive: false, routeCurrent: true }, null],
+    // A pause of the workspace tells the outcome once back; only its end lets it go.
+    ["in a paused workspace", { workspaceActive: false, routeCurrent: true }, t.readDone],
+    ["in an ended workspace", { workspaceActive: false, routeCurrent: true, ends: true }, null],
   ])(
     "a read that ends %s reads nothing more, and tells only what still concerns the page",
     async (_name, scopes, line) => {
@@ -725,32 +727,48 @@ describe("the lifecycle", () => {
     expect([state.index, state.shownCard?.cardId]).toEqual([0, "other"]);
   });
 
-  test("inactive while an answer is recorded keeps the account's page and marks the data stale", async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    onAnswer = async () => {
-      await gate;
-      return { status: 503, body: {} };
-    };
-    const { state, learning } = await opened();
-    const shown = learning.flashcards;
-    const card = state.shownCard!;
-    state.toggleReveal(card);
-    const marking = state.mark(card, "known");
-    await wait(() => expect(answers).toHaveLength(1));
-    state.dependenciesChanged({ workspaceActive: false, routeCurrent: true });
-    expect([state.reloadNeeded, learning.flashcards, state.shownPage]).toEqual([true, shown, null]);
-    release();
-    await marking;
-    expect(state.feedback).toBeNull();
-  });
+  test.each([
+    ["paused", false, t.unclear],
+    ["ended", true, null],
+  ] as const)(
+    "%s while an answer is recorded keeps the account's page and marks the data stale",
+    async (_name, ends, told) => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      onAnswer = async () => {
+        await gate;
+        return { status: 503, body: {} };
+      };
+      const { state, learning } = await opened();
+      const shown = learning.flashcards;
+      const card = state.shownCard!;
+      state.toggleReveal(card);
+      const marking = state.mark(card, "known");
+      await wait(() => expect(answers).toHaveLength(1));
+      const page = state.shownPage;
+      state.dependenciesChanged({ workspaceActive: false, routeCurrent: true, ends });
+      expect([state.reloadNeeded, learning.flashcards, state.shownPage]).toEqual([
+        true,
+        shown,
+        ends ? null : page,
+      ]);
+      release();
+      await marking;
+      expect(state.feedback).toBe(told);
+    },
+  );
 
-  test("covered while idle keeps the page; inactive or leaving clears it", async () => {
+  test("covered or paused while idle keeps the page, the card and its side; an end or leaving clears it", async () => {
     const { state, learning } = await opened();
     state.dependenciesChanged({ workspaceActive: true, routeCurrent: false });
     expect(learning.flashcards).not.toBeNull();
     state.dependenciesChanged({ workspaceActive: true, routeCurrent: true });
+    const card = state.shownCard!;
+    state.toggleReveal(card);
     state.dependenciesChanged({ workspaceActive: false, routeCurrent: true });
+    expect([learning.flashcards !== null, state.shownCard, state.revealed]).toEqual([true, card, true]);
+    state.dependenciesChanged({ workspaceActive: true, routeCurrent: true });
+    state.dependenciesChanged({ workspaceActive: false, routeCurrent: true, ends: true });
     expect(learning.flashcards).toBeNull();
     state.dependenciesChanged({ workspaceActive: true, routeCurrent: true });
     frames.drawFrame();

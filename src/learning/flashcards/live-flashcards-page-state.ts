@@ -171,6 +171,8 @@ export interface FlashcardsDependencies {
   readonly workspaceActive: boolean;
   /** The page's route is current (true without a route). */
   readonly routeCurrent: boolean;
+  /** The scopes above said the workspace is over, not only paused (no when not told). */
+  readonly ends?: boolean;
 }
 
 export class LiveFlashcardsPageState extends ChangeNotifier {
@@ -368,7 +370,7 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     super.dispose();
   }
 
-  dependenciesChanged({ workspaceActive, routeCurrent }: FlashcardsDependencies): void {
+  dependenciesChanged({ workspaceActive, routeCurrent, ends = false }: FlashcardsDependencies): void {
     if (!this.mountedFlag) return;
     const wasActive = this.workspaceActive;
     const wasVisible = this.visible;
@@ -379,7 +381,8 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     this.dependenciesRead = true;
     const account = this.accountValue;
     const becameInactive = wasActive && !workspaceActive;
-    if (becameInactive) {
+    // A pause, a re-read or a lock keeps the card, its side and the list; only an end starts over.
+    if (becameInactive && ends) {
       this.feedbackGeneration++;
       this.remindersExpanded = false;
       this.shownPage = null;
@@ -393,7 +396,7 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     if (becameInactive || (wasVisible && (!workspaceActive || !routeCurrent))) {
       if (!workspaceActive || account.busy || this.acting) this.reloadNeeded = true;
       // An answer in flight keeps the account's page: its result is still applied.
-      if (!this.acting && (!workspaceActive || account.busy)) this.abandonLoad();
+      if (!this.acting && ((!workspaceActive && ends) || account.busy)) this.abandonLoad();
     }
     if (changed) this.changed();
     if (workspaceActive && routeCurrent) this.scheduleLoad();
@@ -696,7 +699,8 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     this.acting = false;
     this.revealed = false;
     if (progress === null) this.keepPosition = false;
-    const current = this.workspaceActive && feedbackGeneration === this.feedbackGeneration;
+    // Told once back when it lands away: only an end lets the outcome go.
+    const current = feedbackGeneration === this.feedbackGeneration;
     this.studied =
       progress === null ? null : { front: card.front, nextReviewAt: progress.nextReviewAt?.ms ?? null };
     this.feedback = !current ? null : progress === null ? t.unclear : t.studiedLine;
@@ -798,7 +802,7 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     const confirmed = await this.accountValue.readFlashcardReminder(reminder);
     if (!this.mountedFlag || generation !== this.generation) return;
     this.acting = false;
-    const current = feedbackGeneration === this.feedbackGeneration && this.workspaceActive;
+    const current = feedbackGeneration === this.feedbackGeneration;
     this.feedback = current ? (confirmed ? t.readDone : t.readUnconfirmed) : null;
     this.changed();
     if (this.visible) await this.load(true);

@@ -25,7 +25,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useLayoutEffect, useSyncExternalStore } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import {
   fillPlaceholders,
   isolatedIn,
@@ -101,18 +101,18 @@ function _flashToolbarHeight(width: number, textScale: number): number {
 
 export function LiveFlashcardsPage({ account, reminderId, seams }: LiveFlashcardsPageProps) {
   const state = useOwnedState(() => new LiveFlashcardsPageState(account, reminderId, seams));
-  const activity = useAuthenticatedActivityScope();
+  const { active: workspaceActive, ends } = useActivityReason();
   const position = useViewPosition();
   const route = position.route;
-  const workspaceActive = activity.maybeActive ?? true;
   const routeCurrent = route === null || route.isCurrent;
   useLayoutEffect(() => state?.start(), [state]);
   useLayoutEffect(() => state?.updateAccount(account, reminderId), [state, account, reminderId]);
   useLayoutEffect(
-    () => state?.dependenciesChanged({ workspaceActive, routeCurrent }),
-    [state, workspaceActive, routeCurrent, position],
+    () => state?.dependenciesChanged({ workspaceActive, routeCurrent, ends }),
+    [state, workspaceActive, routeCurrent, ends, position],
   );
-  if (state === null || !workspaceActive) return null;
+  // Drawn through a pause (a lock hides it above), so the card and the scroll stand.
+  if (state === null || ends) return null;
   return <FlashcardsScreen state={state} />;
 }
 

@@ -189,7 +189,7 @@ describe("HandoutPdfPageState", () => {
     expect([state.message, state.valid, assetReads()]).toEqual([t.notValid, false, 0]);
   });
 
-  test("hidden during the download: the pause text, not the cancellation, and nothing restarts", async () => {
+  test("hidden during the download: the pause text and the transfer dropped; once back it downloads again", async () => {
     const held = heldAsset();
     const { state } = await page();
     await waitFor(() => assetReads() === 1);
@@ -198,41 +198,107 @@ describe("HandoutPdfPageState", () => {
     await waitFor(held.closed);
     held.release();
     lifecycle.set("resumed");
-    // Nothing loads on its own: a pause only lets a stray read show.
-    await new Promise((resolve) => setTimeout(resolve, 50));
     frames.drawFrame();
-    expect([state.message, state.document, assetReads()]).toEqual([t.paused, null, 1]);
-    await state.load();
-    expect(state.document).not.toBeNull();
+    await waitFor(() => state.document !== null);
+    expect([state.message, assetReads()]).toEqual([null, 2]);
   });
 
-  test("hidden while shown: the pending position is written at once and the bytes are dropped", async () => {
-    const { state } = await page();
-    await shown(state);
-    // The clock stands still from here: only the leave can write the position, never its timer.
-    const clock = new ManualClock();
-    const restoreClock = overridePlatform({ clock });
-    try {
-      state.positionReported(state.loadGeneration, at(4));
-      expect(clock.pendingTimers()).toBe(1);
-      lifecycle.set("paused");
-      expect([state.document, state.message, clock.pendingTimers()]).toEqual([null, t.paused, 0]);
-      await vi.waitFor(async () => expect(await readdir(path.join(root, "pdf-reading-v1"))).toHaveLength(1));
-    } finally {
-      restoreClock();
-    }
-  });
+  test.each([
+    ["hidden", true],
+    ["paused", true],
+    ["detached", false],
+  ] as const)(
+    "%s while shown: the pending position is written at once; the PDF kept: %s",
+    async (to, kept) => {
+      const { state } = await page();
+      await shown(state);
+      const bytes = state.document;
+      // The clock stands still from here: only the leave can write the position, never its timer.
+      const clock = new ManualClock();
+      const restoreClock = overridePlatform({ clock });
+      try {
+        state.positionReported(state.loadGeneration, at(4));
+        expect(clock.pendingTimers()).toBe(1);
+        lifecycle.set(to);
+        expect([state.document === bytes, state.message, clock.pendingTimers()]).toEqual([
+          kept,
+          kept ? null : t.paused,
+          0,
+        ]);
+        await vi.waitFor(async () =>
+          expect(await readdir(path.join(root, "pdf-reading-v1"))).toHaveLength(1),
+        );
+      } finally {
+        restoreClock();
+      }
+      if (!kept) return;
+      const generation = state.loadGeneration;
+      lifecycle.set("resumed");
+      frames.drawFrame();
+      expect([state.document === bytes, state.loading, state.loadGeneration]).toEqual([
+        true,
+        false,
+        generation,
+      ]);
+    },
+  );
 
-  test("inactive then active: the document goes and comes back through a new download after a frame", async () => {
+  test.each(["away", "re-reading", "locked"] as const)(
+    "the workspace %s and back: the PDF stands where it was, with no new download",
+    async (reason) => {
+      const { state } = await page();
+      await shown(state);
+      const [bytes, generation] = [state.document, state.loadGeneration];
+      state.dependenciesChanged(reason);
+      expect([state.document === bytes, state.message, state.loadGeneration]).toEqual([
+        true,
+        null,
+        generation,
+      ]);
+      state.dependenciesChanged("in-use");
+      frames.drawFrame();
+      expect([state.document === bytes, state.loading, state.loadGeneration]).toEqual([
+        true,
+        false,
+        generation,
+      ]);
+    },
+  );
+
+  test("an end drops the PDF; back in use, it comes through a new download after a frame", async () => {
     const { state } = await page();
     await shown(state);
-    state.dependenciesChanged(false);
+    state.dependenciesChanged("ended");
     expect([state.document, state.message]).toEqual([null, t.inactive]);
-    state.dependenciesChanged(true);
+    state.dependenciesChanged("in-use");
     expect(assetReads()).toBe(1);
     frames.drawFrame();
     await waitFor(() => state.document !== null);
     expect(assetReads()).toBe(2);
+  });
+
+  test("a download stopped by a re-read of the workspace starts again once back", async () => {
+    const held = heldAsset();
+    const { state } = await page();
+    await waitFor(() => assetReads() === 1);
+    state.dependenciesChanged("re-reading");
+    expect([state.message, state.loading]).toEqual([t.inactive, false]);
+    await waitFor(held.closed);
+    held.release();
+    state.dependenciesChanged("in-use");
+    frames.drawFrame();
+    await waitFor(() => state.document !== null);
+    expect([state.message, assetReads()]).toEqual([null, 2]);
+  });
+
+  test("the handout's record gone while the workspace is away: back, the page says so", async () => {
+    const { state, account: learning } = await page();
+    await shown(state);
+    state.dependenciesChanged("away");
+    next(HANDOUTS, send(200, catalog([pdf("h1", { title: "تازه" })])));
+    await learning.loadHandouts();
+    state.dependenciesChanged("in-use");
+    expect([state.document, state.message, state.valid]).toEqual([null, t.invalidated, false]);
   });
 
   test("an account change that drops the handout's record invalidates the page", async () => {

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
@@ -12,9 +13,10 @@ import { PdfReadingPositions, type PdfReadingPosition } from "./pdf-reading-posi
 
 // A published handout's PDF: downloaded, verified, handed to the viewer, and reopened where the
 // student stopped in that very file. The load generation orders everything asynchronous: a
-// download, a position read or a viewer report of an older generation is dropped. The page lets
-// go of the PDF whenever the app leaves the foreground or access is in doubt, and never fetches
-// it again by itself, except when the workspace comes back from a pause.
+// download, a position read or a viewer report of an older generation is dropped. A pause (the
+// app in the background, the workspace away, re-reading or locked) keeps the PDF where it stands
+// and only stops a download, which starts again once back; the page lets go of the PDF on an end,
+// when the app is detached, or when access to the handout is gone.
 
 export const positionReadLimitMs = 2_000;
 
@@ -34,6 +36,8 @@ export interface HandoutPdfSeams {
   readonly frames?: FrameScheduler;
 }
 
+const pauseTexts: ReadonlySet<string> = new Set([t.paused, t.inactive]);
+
 const leavesForeground = (state: AppLifecycleState) =>
   state === "hidden" || state === "paused" || state === "detached";
 
@@ -51,6 +55,7 @@ export class HandoutPdfPageState extends ChangeNotifier {
   positionStore: PdfPositionStore | null = null;
   restoredPosition: PdfReadingPosition | null = null;
   workspaceActive = true;
+  reason: ActivityReason = "in-use";
   pagePositions = new PdfReadingPositions();
 
   private cancellation: HandoutDownloadCancellation | null = null;
@@ -123,21 +128,49 @@ export class HandoutPdfPageState extends ChangeNotifier {
     return this.workspaceActive ? null : t.inactive;
   }
 
-  /** The workspace's activity (true without a scope). */
-  dependenciesChanged(workspaceActive: boolean): void {
-    if (workspaceActive === this.workspaceActive) return;
-    this.workspaceActive = workspaceActive;
+  /** The page's activity reason ("in-use" without a scope). */
+  dependenciesChanged(reason: ActivityReason): void {
+    if (reason === this.reason) return;
+    this.reason = reason;
+    this.workspaceActive = reason === "in-use";
     if (!this.mountedFlag) return;
-    if (workspaceActive) {
-      this.afterFrame();
+    if (pageEnds(reason)) this.release(t.inactive);
+    else if (this.workspaceActive) this.resume();
+    else this.pause(t.inactive);
+  }
+
+  /** A pause: the shown PDF stays, a download under way is stopped, the position is written now. */
+  private pause(message: string): void {
+    // Written now, not waited for: the app may be gone before it ends.
+    void this.positionStore?.flush();
+    if (this.loading) {
+      this.loadGeneration++;
+      this.cancelDownload();
+      this.loading = false;
+    }
+    if (this.document === null && (this.message === null || pauseTexts.has(this.message)))
+      this.message = message;
+    this.changed();
+  }
+
+  /** Back in use: the kept PDF stands while still allowed; one only paused is downloaded again. */
+  private resume(): void {
+    if (!this.workspaceActive || leavesForeground(this.lifecycle.state ?? "resumed")) return;
+    if (this.document !== null) {
+      if (!this.valid) this.accountChanged();
       return;
     }
+    if (!this.loading && (this.message === null || pauseTexts.has(this.message))) this.afterFrame();
+  }
+
+  /** An end: the PDF and any download go; the position is written now. */
+  private release(message: string): void {
     this.loadGeneration++;
     this.cancelDownload();
     void this.positionStore?.flush();
     this.document = null;
     this.loading = false;
-    this.message = t.inactive;
+    this.message = message;
     this.changed();
   }
 
@@ -165,15 +198,10 @@ export class HandoutPdfPageState extends ChangeNotifier {
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
-    if (!this.mountedFlag || !leavesForeground(state)) return;
-    this.loadGeneration++;
-    this.cancelDownload();
-    // Written now, not waited for: the app may be gone before it ends.
-    void this.positionStore?.flush();
-    this.document = null;
-    this.loading = false;
-    this.message = t.paused;
-    this.changed();
+    if (!this.mountedFlag) return;
+    if (state === "detached") this.release(t.paused);
+    else if (leavesForeground(state)) this.pause(t.paused);
+    else if (state === "resumed") this.resume();
   }
 
   cancelDownload(): void {

@@ -5,7 +5,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -30,11 +30,10 @@ export interface HandoutPdfPageProps {
 
 /** A handout's PDF, page by page, from its saved reading position. */
 export function HandoutPdfPage({ account, handout, positions = null, seams }: HandoutPdfPageProps) {
-  const activity = useAuthenticatedActivityScope();
-  const workspaceActive = activity.maybeActive ?? true;
+  const { reason } = useActivityReason();
   const state = useOwnedState(() => {
     const made = new HandoutPdfPageState(account, handout, positions, seams);
-    made.dependenciesChanged(workspaceActive);
+    made.dependenciesChanged(reason);
     return made;
   });
   useLayoutEffect(() => state?.start(), [state]);
@@ -42,7 +41,7 @@ export function HandoutPdfPage({ account, handout, positions = null, seams }: Ha
     () => state?.updateInputs(account, handout, positions),
     [state, account, handout, positions],
   );
-  useLayoutEffect(() => state?.dependenciesChanged(workspaceActive), [state, workspaceActive]);
+  useLayoutEffect(() => state?.dependenciesChanged(reason), [state, reason]);
   if (state === null) return <Box data-key="handout-pdf-page" />;
   return <HandoutPdfScreen state={state} viewerSeams={seams?.viewer} />;
 }

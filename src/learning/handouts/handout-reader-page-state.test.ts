@@ -361,6 +361,24 @@ describe("the account's changes", () => {
   });
 });
 
+describe("the reader through a pause of the workspace", () => {
+  const here = { route: null, destinations: [] };
+  // A renewal's re-read, a lock or a trip to another destination keeps the reader where it stands.
+  test.each([
+    ["paused", false],
+    ["ended", true],
+  ] as const)("a workspace %s and back: the reader kept as it was, not ended %s", async (_name, ends) => {
+    const { state } = await opened();
+    const before = state.viewGeneration;
+    const grant = state.grant;
+    state.dependenciesChanged(here, false, ends);
+    expect([state.closed, state.grant === null, state.actionVisible]).toEqual([ends, ends, false]);
+    state.dependenciesChanged(here, true);
+    expect(state.viewGeneration === before).toBe(!ends);
+    expect([state.closed, state.grant]).toEqual([false, grant]);
+  });
+});
+
 describe("the reader's actions and the app's foreground", () => {
   test.each<[string, (state: HandoutReaderPageState) => void, (state: HandoutReaderPageState) => void]>([
     ["inactive (a panel over the app)", () => lifecycle.set("inactive"), () => lifecycle.set("resumed")],

@@ -107,9 +107,9 @@ export class HandoutReaderPageState extends ChangeNotifier {
     return this.channel?.name ?? null;
   }
 
-  /** The grant to draw with: none while closed or while the workspace is inactive. */
+  /** The grant to draw with: none once closed. A paused workspace keeps the reader drawn, its calls waiting. */
   get grant(): HandoutReaderAccess | null {
-    if (this.closed || !this.workspaceActive) return null;
+    if (this.closed) return null;
     return handoutReaderAccess(this.accountValue, this.handoutValue);
   }
 
@@ -157,13 +157,20 @@ export class HandoutReaderPageState extends ChangeNotifier {
   }
 
   /** Where the page sits and whether its workspace is active (true without a scope). */
-  dependenciesChanged(position: ViewPosition, workspaceActive: boolean): void {
+  /**
+   * The scopes above changed; `ends` when they say the workspace is over. A pause, a re-read or a
+   * lock keeps the open reader where it stands (its calls wait); only an end closes it, and the
+   * return after an end opens it afresh.
+   */
+  dependenciesChanged(position: ViewPosition, workspaceActive: boolean, ends = false): void {
     if (!this.mountedFlag) return;
     this.dependenciesSeen = true;
     this.fence.bind(position);
-    if (workspaceActive !== this.workspaceActive) {
+    if (workspaceActive !== this.workspaceActive || (ends && !this.closed)) {
       this.workspaceActive = workspaceActive;
-      this.resetReader(workspaceActive ? handoutReaderAccess(this.accountValue, this.handoutValue) : null);
+      if (ends) this.resetReader(null);
+      else if (workspaceActive && this.closed)
+        this.resetReader(handoutReaderAccess(this.accountValue, this.handoutValue));
       this.changed();
     }
     this.syncActionVisibility();

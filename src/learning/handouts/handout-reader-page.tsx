@@ -12,7 +12,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { KeptRightToLeft, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -68,9 +68,8 @@ export function HandoutReaderPage({
 }: HandoutReaderPageProps) {
   const navigator = useNavigator();
   const route = useEnclosingRoute();
-  const activity = useAuthenticatedActivityScope();
+  const { active: workspaceActive, ends } = useActivityReason();
   const position = useViewPosition();
-  const workspaceActive = activity.maybeActive ?? true;
   const state = useOwnedState(() => {
     let made: HandoutReaderPageState | null = null;
     made = new HandoutReaderPageState(account, handout, initialParagraph, {
@@ -96,8 +95,8 @@ export function HandoutReaderPage({
   useLayoutEffect(() => state?.start(), [state]);
   useLayoutEffect(() => state?.updateInputs(account, handout), [state, account, handout]);
   useLayoutEffect(
-    () => state?.dependenciesChanged(position, workspaceActive),
-    [state, position, workspaceActive],
+    () => state?.dependenciesChanged(position, workspaceActive, ends),
+    [state, position, workspaceActive, ends],
   );
   if (state === null) return <Box data-key="handout-reader-page" />;
   return <ReaderScreen state={state} />;

@@ -25,7 +25,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason, useAuthenticatedActivityScope } from "../../core/activity";
 import {
   KeptRightToLeft,
   fillPlaceholders,
@@ -99,7 +99,7 @@ export function LiveHandoutsPage({ account, identity, selection, seams }: LiveHa
   const position = useViewPosition();
   const navigator = useNavigator();
   const route = useEnclosingRoute();
-  const workspaceActive = activity.maybeActive ?? true;
+  const workspaceActive = useActivityReason().active;
   const retained = useRef(activity.retainsWorkspace);
   useLayoutEffect(() => {
     retained.current = activity.retainsWorkspace;

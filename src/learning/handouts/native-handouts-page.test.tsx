@@ -215,17 +215,25 @@ describe("binding to the session", () => {
 
 describe("the retained re-check", () => {
   const retaining = { ...active, retainsWorkspace: true };
-  const rechecking = { ...retaining, active: false };
+  // The sign-in gate's kept workspace, under its lock.
+  const rechecking = { ...retaining, active: false, reason: "locked" as const };
 
   /** The sign-in is checked again while the workspace stays mounted, then the workspace returns. */
   function recheck(rerender: (ui: React.ReactElement) => void): void {
     rerender(<Host scope={rechecking} />);
     expect(screen.getByText(texts.recheck)).toBeTruthy();
     expect(libraryHidden()).toBe(true);
-    expect([libraryScope!.active, libraryScope!.retainsWorkspace]).toEqual([false, true]);
+    // The lock above is passed on; the library keeps what it holds.
+    expect([libraryScope!.active, libraryScope!.retainsWorkspace, libraryScope!.reason]).toEqual([
+      false,
+      true,
+      "locked",
+    ]);
     // No retry while the workspace itself is inactive.
     expect(screen.queryByText(texts.retry)).toBeNull();
     rerender(<Host scope={retaining} />);
+    // Until the read proves access again the library is re-read, not ended.
+    expect([libraryScope!.active, libraryScope!.reason]).toEqual([false, "re-reading"]);
     drawFrame();
   }
 

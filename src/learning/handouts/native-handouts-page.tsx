@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useState, type ComponentType } from "react";
 import { AuthenticatedActivityScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { learningHostReason } from "../host-activity-reason";
 import { useUi } from "../../core/l10n";
 import { PageFrameWhenAlone } from "../../design";
 import { learningPageTitles } from "../learning-page-titles";
@@ -124,6 +125,12 @@ export function NativeHandoutsPage({ origin, session, leaseFactory, options }: N
   return (
     <AuthenticatedActivityScope
       active={state.workspaceActive && state.foreground && !state.retained}
+      reason={learningHostReason({
+        outer: activity.reason,
+        denied: state.accessDenied,
+        retained: state.retained,
+        foreground: state.foreground,
+      })}
       continuation={false}
       preservesSelection={false}
       retainsWorkspace={state.retained || activity.retainsWorkspace}

@@ -10,7 +10,7 @@ import DialogContent from "@mui/material/DialogContent";
 import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { KeptRightToLeft, useUi } from "../../core/l10n";
 import {
   PageRoute,
@@ -94,7 +94,7 @@ export function LiveNoteDetailPage({
   const state = useOwnedState(() => new NoteDetailPageState(account, noteId, ownerCurrent, seams));
   const navigator = useNavigator();
   const route = useEnclosingRoute();
-  const activity = useAuthenticatedActivityScope();
+  const workspaceActive = useActivityReason().active;
   useLayoutEffect(() => {
     const stack = navigator ?? route?.navigator ?? null;
     state?.attach(
@@ -109,7 +109,7 @@ export function LiveNoteDetailPage({
   useLayoutEffect(() => state?.start(), [state]);
   useLayoutEffect(() => {
     state?.updatePage(account, noteId, ownerCurrent);
-    state?.setWorkspaceActive(activity.maybeActive !== false);
+    state?.setWorkspaceActive(workspaceActive);
   });
   if (state === null) return <Box data-key="live-note-detail-page" />;
   return <DetailScreen state={state} />;

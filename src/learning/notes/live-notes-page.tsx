@@ -23,7 +23,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { PersianSection, uiCount, useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { useBackBlockedWhile, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
@@ -74,11 +74,10 @@ const sources: readonly { value: NoteSource; label: string }[] = [
 
 export function LiveNotesPage({ account, onBack, ownerCurrent, selection, seams }: LiveNotesPageProps) {
   const state = useOwnedState(() => new _LiveNotesPageState(account, ownerCurrent, selection, seams));
-  const activity = useAuthenticatedActivityScope();
+  const workspaceActive = useActivityReason().active;
   const position = useViewPosition();
   const navigator = useNavigator();
   const route = useEnclosingRoute();
-  const workspaceActive = activity.maybeActive ?? true;
   useLayoutEffect(() => {
     state?.attachView(navigator ?? route?.navigator ?? null, (a, noteId, owner) => (
       // Laid out right to left in every language, so it reads as a whole in Persian.

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
   AuthenticatedActivityScope,
   useAuthenticatedActivityScope,
+  type ActivityReason,
   type AuthenticatedActivityReading,
 } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
@@ -33,9 +34,20 @@ const renewed = "cd".repeat(32);
 const hour = 3_600_000;
 const NOTES = "GET /v2/learning/notes";
 
-type Activity = { active: boolean; preservesSelection: boolean; retainsWorkspace: boolean };
+type Activity = {
+  active: boolean;
+  preservesSelection: boolean;
+  retainsWorkspace: boolean;
+  reason?: ActivityReason;
+};
 const inUse: Activity = { active: true, preservesSelection: false, retainsWorkspace: false };
-const reAuthenticating: Activity = { active: false, preservesSelection: false, retainsWorkspace: true };
+// The sign-in gate keeps the workspace under its lock.
+const reAuthenticating: Activity = {
+  active: false,
+  preservesSelection: false,
+  retainsWorkspace: true,
+  reason: "locked",
+};
 
 let clock: ManualClock;
 let restore: () => void;
@@ -284,15 +296,17 @@ describe("the retained re-check", () => {
     expect([probeShown(), probe.mounts]).toEqual([false, 1]);
     expect(before.account.transport.activityActive).toBe(false);
     expect(key("notes-recheck-retry")).toBeNull();
+    // The lock above is passed on: the library keeps what it holds.
     expect(probe.activity).toMatchObject({
       active: false,
       retainsWorkspace: true,
       preservesSelection: false,
+      reason: "locked",
     });
     if (reply !== null) replies.push(reply);
     host.setActivity(inUse);
-    // The library stays out of use until the read proves access.
-    expect(probe.activity?.active).toBe(false);
+    // The library stays out of use until the read proves access: a re-read, not an end.
+    expect(probe.activity).toMatchObject({ active: false, reason: "re-reading" });
     expect(notesReads()).toBe(1);
     await draw();
     await waitFor(() => expect(notesReads()).toBe(2));

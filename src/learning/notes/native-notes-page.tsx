@@ -2,7 +2,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useMemo, useState, type ComponentType, type ReactNode } from "react";
-import { AuthenticatedActivityScope, useAuthenticatedActivityScope } from "../../core/activity";
+import {
+  AuthenticatedActivityScope,
+  useAuthenticatedActivityScope,
+  type ActivityReason,
+} from "../../core/activity";
+import { learningHostReason } from "../host-activity-reason";
 import { useUi } from "../../core/l10n";
 import { PageFrameWhenAlone } from "../../design";
 import { learningPageTitles } from "../learning-page-titles";
@@ -59,7 +64,7 @@ export function NativeNotesPage({ origin, session, leaseFactory, seams }: Native
   useListenable(state ?? idle, state?.getSnapshot ?? idleSnapshot);
   useLayoutEffect(() => state?.takePendingLifecycle());
   if (state === null) return null;
-  return <NotesHost state={state} library={seams?.library ?? LiveNotesPage} />;
+  return <NotesHost state={state} library={seams?.library ?? LiveNotesPage} outer={activity.reason} />;
 }
 
 interface HostViewProps {
@@ -67,7 +72,7 @@ interface HostViewProps {
   readonly library: ComponentType<LiveNotesPageProps>;
 }
 
-function NotesHost({ state, library }: HostViewProps) {
+function NotesHost({ state, library, outer }: HostViewProps & { readonly outer: ActivityReason }) {
   const ui = useUi();
   useListenable(state, state.getSnapshot);
   const account = state.account;
@@ -114,6 +119,12 @@ function NotesHost({ state, library }: HostViewProps) {
   return (
     <AuthenticatedActivityScope
       active={scope.active}
+      reason={learningHostReason({
+        outer,
+        denied: state.accessDenied,
+        retained: state.retained,
+        foreground: state.foreground,
+      })}
       continuation={scope.continuation}
       preservesSelection={scope.preservesSelection}
       retainsWorkspace={scope.retainsWorkspace}

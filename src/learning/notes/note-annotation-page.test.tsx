@@ -3,6 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
+import { DestinationActivityScope } from "../../core/activity";
 import { FrameScheduler, Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import { TavikStyle, tavikTheme } from "../../design";
@@ -37,6 +38,7 @@ let session: ValueNotifier<AppIdentitySession | null>;
 let account: LiveAccount;
 let navigator: Navigator;
 let result: Promise<boolean | undefined>;
+let shown: ValueNotifier<boolean>;
 const writes = () => server.requests.filter((r) => r.method === "POST").length;
 
 beforeEach(async () => {
@@ -78,9 +80,12 @@ beforeEach(async () => {
     ownerRouteCurrent: () => true,
     seams: { lifecycle: new ControlledAppLifecycle("resumed"), frames },
   });
+  shown = new ValueNotifier(true);
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
-      <NavigatorView navigator={navigator} />
+      <DestinationActivityScope holder={shown}>
+        <NavigatorView navigator={navigator} />
+      </DestinationActivityScope>
     </ThemeProvider>,
   );
   await waitFor(() => expect(field()).toBeTruthy());
@@ -125,6 +130,22 @@ describe("the annotation screen", () => {
     act(() => byKey("annotation-confirm-cancel")!.click());
     await waitFor(() => expect(screen.queryByText(body)).toBeNull());
     expect(writes()).toBe(0);
+  });
+
+  it("its destination not shown refuses the save and keeps the draft; shown again, the save asks", async () => {
+    type("متن تازه");
+    const routes = navigator.routes.length;
+    act(() => {
+      shown.value = false;
+    });
+    act(() => saveButton().click());
+    expect([navigator.routes.length, field().value]).toEqual([routes, "متن تازه"]);
+    act(() => {
+      shown.value = true;
+    });
+    act(() => saveButton().click());
+    await waitFor(() => expect(screen.getByText(annotationDialogTexts.save.body)).toBeTruthy());
+    expect([navigator.routes.length, field().value]).toEqual([routes + 1, "متن تازه"]);
   });
 
   it("shows only the session banner once the session is gone", async () => {

@@ -18,7 +18,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import {
@@ -92,10 +92,10 @@ export function NoteAnnotationPage(props: NoteAnnotationPageProps) {
       props.seams,
     );
   });
-  const activity = useAuthenticatedActivityScope();
+  const workspaceActive = useActivityReason().active;
   useLayoutEffect(() => {
     state?.update(props.account, props.note, props.ownerRouteCurrent);
-    state?.setWorkspaceActive(activity.maybeActive !== false);
+    state?.setWorkspaceActive(workspaceActive);
   });
   if (state === null) return null;
   return <AnnotationScreen state={state} />;

@@ -14,7 +14,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { useLayoutEffect, useReducer, useState } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { KeptRightToLeft, uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import {
   PopupRoute,
@@ -45,12 +45,12 @@ class PanelMemory {
   readonly pending = new Set<string>();
   editorOpen = false;
   editor: Route<boolean> | null = null;
-  activeScope: boolean | null = null;
+  activeScope = true;
   route: Route | null = null;
 
   constructor(public plan: StudyPlan) {}
 
-  see(activeScope: boolean | null, route: Route | null): void {
+  see(activeScope: boolean, route: Route | null): void {
     this.activeScope = activeScope;
     this.route = route;
   }
@@ -124,7 +124,7 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
   const theme = useTheme();
   const navigator = useNavigator();
   const route = useEnclosingRoute();
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const snapshot = useListenable(plan, plan.getSnapshot);
   const [choice, setChoice] = useState<{ plan: StudyPlan; filter: PlanFilter }>({ plan, filter: "active" });
   // Another plan object starts again at `active`.
@@ -134,7 +134,8 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
   const [refusals, refused] = useReducer((n: number) => n + 1, 0);
   const failure = useBringIntoView<HTMLElement>(refusals);
   const [own] = useState(() => new PanelMemory(plan));
-  own.see(activity.maybeActive, route);
+  // Any reason only stops the presses; the editor and pending changes stand until the panel goes.
+  own.see(activity.active, route);
 
   const workspaceActive = () => own.activeScope !== false;
   const mayAct = (target: StudyPlan) =>

@@ -227,11 +227,14 @@ export class AccountSleepSupportState extends ChangeNotifier {
     if (left > 0) this.expiryTimer = platform().clock.setTimer(left, () => this.sessionChanged());
   }
 
-  dependenciesChanged(active: boolean, retainsWorkspace: boolean): void {
-    if (!this.mounted || (this.started && active === this.signedInActive)) return;
+  /** The scope above changed; `ends` when it says the workspace is over, not only paused. */
+  dependenciesChanged(active: boolean, retainsWorkspace: boolean, ends = false): void {
+    if (!this.mounted || (this.started && active === this.signedInActive && !ends)) return;
     this.started = true;
     this.signedInActive = active;
-    if (!this.retainsEditor || (!active && !retainsWorkspace)) this.reset();
+    // The editor stands through a pause, a re-read or a lock, and under a scope that keeps its
+    // workspace; only an end lets it go.
+    if (!this.retainsEditor || (ends && !retainsWorkspace)) this.reset();
     this.rebuild();
     if (active && !this.retainsEditor) this.schedule();
   }

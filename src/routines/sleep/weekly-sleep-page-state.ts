@@ -135,13 +135,16 @@ export class WeeklySleepPageState extends ChangeNotifier {
   // Events -----------------------------------------------------------------------------------
 
   /** The activity scope around the page was read again. */
-  dependenciesChanged(active: boolean, retainsWorkspace: boolean): void {
+  /** The scope above changed; `ends` when it says the workspace is over, not only paused. */
+  dependenciesChanged(active: boolean, retainsWorkspace: boolean, ends = false): void {
     if (!this.mounted) return;
     this.retainsWorkspace = retainsWorkspace;
-    if (this.started && active === this.signedInActive) return;
+    if (this.started && active === this.signedInActive && !ends) return;
     this.started = true;
     this.signedInActive = active;
-    if (this.controller !== null && this.sameOwner && (active || retainsWorkspace)) {
+    // A pause, a re-read or a lock keeps the week as typed and checks it again, as does a scope
+    // that keeps its workspace; an end empties it.
+    if (this.controller !== null && this.sameOwner && (!ends || retainsWorkspace)) {
       this.recheckWanted = true;
       this.rechecking = true;
       this.rebuild();

@@ -20,7 +20,7 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { pageEnds, useAuthenticatedActivityScope } from "../../core/activity";
 import { KeptRightToLeft, fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -51,15 +51,16 @@ export function WeeklySleepPage({
   const state = useOwnedState(
     () => new WeeklySleepPageState({ origin, session, store, leaseFactory, alarms }, seams),
   );
-  const { active, retainsWorkspace } = useAuthenticatedActivityScope();
+  const { active, retainsWorkspace, reason } = useAuthenticatedActivityScope();
+  const ends = pageEnds(reason);
   const navigator = useNavigator();
   useLayoutEffect(
     () => state?.updateInputs({ origin, session, store, leaseFactory, alarms }),
     [state, origin, session, store, leaseFactory, alarms],
   );
   useLayoutEffect(
-    () => state?.dependenciesChanged(active, retainsWorkspace),
-    [state, active, retainsWorkspace],
+    () => state?.dependenciesChanged(active, retainsWorkspace, ends),
+    [state, active, retainsWorkspace, ends],
   );
   useLayoutEffect(() => {
     state?.setPicker(navigator === null ? null : (day) => showSleepTimePicker(navigator, day));

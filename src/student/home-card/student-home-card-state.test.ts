@@ -121,29 +121,40 @@ describe("StudentHomeCardState saving", () => {
     expect(saved).toEqual([]);
   });
 
-  it("going to the background drops the reply; editing waits for new home data", async () => {
+  it("going to the background takes the reply as it lands; editing waits for new home data", async () => {
     const { state, calls, lifecycle, inputs, saved } = setUp();
     state.setText("دندان");
     const saving = state.save();
     lifecycle.set("paused");
-    expect(state).toMatchObject({ shown: false, stale: true, saving: false });
+    expect(state).toMatchObject({ shown: false, stale: true, saving: true });
     calls[0]!.resolve(new StudentGoal(3, "دندان"));
     await saving;
-    expect(saved).toEqual([]);
+    expect(saved).toEqual([new StudentGoal(3, "دندان")]);
+    expect(state).toMatchObject({ saving: false, feedback: studentHomeCardTexts.saved });
     lifecycle.set("resumed");
     expect(state).toMatchObject({ shown: true, stale: true, editable: false });
     state.update({ ...inputs, workspace: workspace({ revision: 3, text: "دندان" }) });
     expect(state).toMatchObject({ stale: false, editable: true });
   });
 
-  it("an inactive workspace ends the save quietly", async () => {
+  // A renewal's re-read, a lock or a trip away keeps the save's outcome; an end ends it quietly.
+  it.each([
+    ["away", true],
+    ["re-reading", true],
+    ["locked", true],
+    ["ended", false],
+  ] as const)("a workspace %s keeps the failure of the save under way: %s", async (reason, kept) => {
     const { state, calls } = setUp();
     state.setText("دندان");
     const saving = state.save();
-    state.setActive(false);
+    state.setActive(reason);
     calls[0]!.reject(new StudentWorkspaceFailure(500));
     await saving;
-    expect(state).toMatchObject({ saving: false, unconfirmed: false, feedback: null });
+    expect(state).toMatchObject(
+      kept
+        ? { saving: false, unconfirmed: true, feedback: studentHomeCardTexts.failed, fieldText: "دندان" }
+        : { saving: false, unconfirmed: false, feedback: null },
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { AppLanguage, isolatedText, uiInLanguage } from "../../core/l10n";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
@@ -150,11 +151,16 @@ export class StudentHomeCardState extends ChangeNotifier {
   }
 
   /** The nearest activity scope; no scope counts as active. */
-  setActive(active: boolean | null): void {
-    const next = active ?? true;
-    if (next === this.activeFlag) return;
+  /**
+   * The scopes' reason. Any reason stops the card's presses; a save under way still lands and
+   * shows its result once back. Only an end lets the save and its message go.
+   */
+  setActive(reason: ActivityReason): void {
+    const next = reason === "in-use";
+    const ends = pageEnds(reason);
+    if (next === this.activeFlag && !ends) return;
     this.activeFlag = next;
-    if (!next) {
+    if (ends) {
       this.generationValue++;
       this.saving = false;
       this.feedback = null;
@@ -215,7 +221,8 @@ export class StudentHomeCardState extends ChangeNotifier {
     const current = () => this.mounted && this.generationValue === token;
     try {
       const stored = await source.saveGoal(held, text);
-      if (current() && this.activeFlag && this.foreground) {
+      // Taken as it lands, away too: the student sees the saved goal once back.
+      if (current()) {
         const newer = this.heldGoal;
         if (newer !== null && stored.revision < newer.revision) {
           this.noticeStoredGoal(newer.text);
@@ -232,7 +239,7 @@ export class StudentHomeCardState extends ChangeNotifier {
         }
       }
     } catch (error) {
-      if (current() && this.activeFlag && this.foreground) {
+      if (current()) {
         this.unconfirmed = true;
         this.failuresShown++;
         this.feedback =
@@ -300,11 +307,9 @@ export class StudentHomeCardState extends ChangeNotifier {
   private lifecycleChanged(state: AppLifecycleState): void {
     if (!this.mounted) return;
     if (background.has(state)) {
-      this.generationValue++;
+      // The goal is read again once back; the save under way and what the card says stand.
       this.foreground = false;
       this.stale = true;
-      this.saving = false;
-      this.feedback = null;
       this.tell();
     } else if (state === "resumed") {
       this.foreground = true;

@@ -11,7 +11,7 @@ import OutlinedInput from "@mui/material/OutlinedInput";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
@@ -92,7 +92,7 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
   const palette = useTavikPalette();
   const textScale = useTextScale();
   const direction = useTextDirection();
-  const activity = useAuthenticatedActivityScope().maybeActive;
+  const activity = useActivityReason().reason;
   const avatarScope = useAccountAvatarScope();
   const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
   const heroRef = useRef<HTMLDivElement>(null);

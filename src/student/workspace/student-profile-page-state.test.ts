@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { TavikStyle } from "../../design";
 import { ControlledAppLifecycle } from "../../platform";
-import { StudentProfilePageState } from "./student-profile-page-state";
+import { StudentProfilePageState, studentProfileTexts } from "./student-profile-page-state";
 import type { StudentProfileState } from "./student-workspace-page-state";
 import { workspaceJson } from "../../../tests/support/student-workspace-fixtures";
 import { StudentWorkspaceData } from "./student-workspace-records";
@@ -50,38 +50,50 @@ describe("the profile page's state", () => {
     expect(actions).toEqual(["chat"]);
   });
 
+  // Another student starts the screen over; a page that cannot act for a moment (away, a re-read)
+  // keeps it, and the failure of the save under way is shown.
   it.each([
     [
       "another student's snapshot",
+      false,
       (feed: ValueNotifier<StudentProfileState>) => (feed.value = snapshot("u-2002")),
     ],
     [
       "a snapshot that cannot act",
+      true,
       (feed: ValueNotifier<StudentProfileState>) => (feed.value = snapshot("u-1001", false)),
     ],
-  ])("%s drops the failure of a style save in flight", async (_name, change) => {
+  ])("%s: the failure of a style save in flight still shown %s", async (_name, kept, change) => {
     const { feed, state, fail } = page();
     const selecting = state.select(TavikStyle.ocean, "u-1001");
     expect(state.selecting).toBe(true);
     const view = state.viewGeneration;
     change(feed);
-    expect(state.selecting).toBe(false);
-    expect(state.viewGeneration).toBe(view + 1);
+    expect(state.selecting).toBe(kept);
+    expect(state.viewGeneration).toBe(kept ? view : view + 1);
     fail();
     await selecting;
-    expect(state.styleFailure).toBeNull();
+    expect(state.styleFailure).toBe(kept ? studentProfileTexts.styleFailed : null);
   });
 
-  it("an inactive workspace resets the view and refuses actions until it is active again", () => {
-    const { state, actions } = page();
-    state.toggleSecurity(true, state.viewGeneration);
-    expect(state.securityExpanded).toBe(true);
-    state.activityChanged(false);
-    expect(state.securityExpanded).toBe(false);
-    state.dispatch(() => actions.push("update"), "u-1001");
-    expect(actions).toEqual([]);
-    state.activityChanged(null);
-    state.dispatch(() => actions.push("update"), "u-1001");
-    expect(actions).toEqual(["update"]);
-  });
+  it.each([
+    ["away", true],
+    ["re-reading", true],
+    ["locked", true],
+    ["ended", false],
+  ] as const)(
+    "%s refuses actions until the workspace is in use again; the open security stays open: %s",
+    (reason, kept) => {
+      const { state, actions } = page();
+      state.toggleSecurity(true, state.viewGeneration);
+      expect(state.securityExpanded).toBe(true);
+      state.activityChanged(reason);
+      expect(state.securityExpanded).toBe(kept);
+      state.dispatch(() => actions.push("update"), "u-1001");
+      expect(actions).toEqual([]);
+      state.activityChanged("in-use");
+      state.dispatch(() => actions.push("update"), "u-1001");
+      expect(actions).toEqual(["update"]);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import type { TavikStyle } from "../../design";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
@@ -71,11 +72,14 @@ export class StudentProfilePageState extends ChangeNotifier {
     return this.snapshot.busy || this.selecting;
   }
 
-  /** A change of the activity scope above the screen (null: no scope). */
-  activityChanged(active: boolean | null): void {
+  /**
+   * A change of the scopes above the screen. Any reason stops its actions; only an end starts the
+   * list again at the top and lets a style save under way go.
+   */
+  activityChanged(reason: ActivityReason): void {
     if (!this.mountedFlag) return;
-    this.authActiveFlag = active !== false;
-    if (active === false) {
+    this.authActiveFlag = reason === "in-use";
+    if (pageEnds(reason)) {
       this.resetView();
       this.invalidate();
     }
@@ -103,13 +107,10 @@ export class StudentProfilePageState extends ChangeNotifier {
     const hiding = hidingStates.has(state);
     if (resumed === this.foreground && !(hiding && !this.backgrounded)) return;
     this.foreground = resumed;
-    if (!resumed) {
-      if (hiding && !this.backgrounded) {
-        this.resetView();
-        this.hiddenSnapshot = this.snapshot;
-        this.backgrounded = true;
-      }
-      this.invalidate();
+    // Away the screen is hidden until the page hands it a newer snapshot, and comes back as it was.
+    if (!resumed && hiding && !this.backgrounded) {
+      this.hiddenSnapshot = this.snapshot;
+      this.backgrounded = true;
     }
     this.rebuild();
   }
@@ -167,7 +168,8 @@ export class StudentProfilePageState extends ChangeNotifier {
     try {
       await this.inputsValue.onSelectStyle(style);
     } catch {
-      if (this.mountedFlag && this.generation === token && this.snapshot.canAct && this.visible) {
+      // A failure that lands while away is shown once back.
+      if (this.mountedFlag && this.generation === token) {
         this.styleFailure = studentProfileTexts.styleFailed;
       }
     } finally {
@@ -200,11 +202,12 @@ export class StudentProfilePageState extends ChangeNotifier {
     if (!this.mountedFlag) return;
     const s = this.snapshot;
     const id = s.workspace?.id ?? null;
-    if (!s.canAct || (id !== null && id !== this.lastStudent)) this.resetView();
+    // A page that cannot act for a moment keeps the screen; another student starts it over.
+    if (id !== null && id !== this.lastStudent) this.resetView();
     if (id !== null) this.lastStudent = id;
     if (this.foreground && this.backgrounded && s.canAct && s !== this.hiddenSnapshot)
       this.backgrounded = false;
-    if (!s.canAct || id !== this.changedStudent) this.invalidate();
+    if (id !== this.changedStudent) this.invalidate();
     this.changedStudent = id;
     this.rebuild();
   };

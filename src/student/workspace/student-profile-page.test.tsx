@@ -175,7 +175,7 @@ describe("the profile page", () => {
     expect(ocean.closest("[lang]")?.getAttribute("lang")).toBe("fa");
   });
 
-  it("empties after hiding until the page delivers a newer snapshot, then starts at the top", async () => {
+  it("empties after hiding until the page delivers a newer snapshot, then comes back as it was", async () => {
     const { feed, lifecycle } = profile();
     await screen.findByText("سارا احمدی");
     fireEvent.click(byKey("student-profile-security")!.querySelector("button, [role='button']")!);
@@ -188,6 +188,6 @@ describe("the profile page", () => {
     });
     expect(screen.getByText("سارا احمدی")).toBeTruthy();
     const security = byKey("student-profile-security")!;
-    expect(security.querySelector('[aria-expanded="true"]')).toBeNull();
+    expect(security.querySelector('[aria-expanded="true"]')).not.toBeNull();
   });
 });

@@ -25,7 +25,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { PersianSection, useAppLanguage } from "../../core/l10n";
 import { setKeptPlace, useEnclosingRoute, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -99,8 +99,8 @@ export function StudentProfilePage(props: StudentProfilePageProps) {
     [],
   );
   useEffect(() => state?.setInputs(props), [state, props]);
-  const { maybeActive } = useAuthenticatedActivityScope();
-  useLayoutEffect(() => state?.activityChanged(maybeActive), [state, maybeActive]);
+  const { reason } = useActivityReason();
+  useLayoutEffect(() => state?.activityChanged(reason), [state, reason]);
   return state ? (
     <PersianSection expand>
       <ProfileScreen state={state} />

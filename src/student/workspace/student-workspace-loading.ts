@@ -29,6 +29,7 @@ export interface StudentWorkspaceOperationPage<S extends StudentWorkspaceClient>
   readonly resuming: boolean;
   readonly active: boolean;
   readonly activityKnown: boolean;
+  readonly activityEnded: boolean;
   readonly inactiveToken: number | null;
   readonly reportHintPending: boolean;
   readonly source: S;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FormatError, markCancelled } from "../../platform/errors";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
@@ -14,6 +15,7 @@ import {
   studentWorkspaceTexts,
   type StudentCommandDeskRequest,
   type StudentDestinationRequest,
+  type StudentLeagueReading,
   type StudentProfileActions,
   type StudentWorkspaceClient,
   type StudentWorkspaceInputs,
@@ -182,11 +184,11 @@ class Harness {
   }
 
   /** The first change of the scopes above the page. */
-  attach(activity: boolean | null = true): void {
+  attach(reason: ActivityReason = "in-use"): void {
     this.state.scopesChanged({
       position: { route: this.page, destinations: [] },
       realtime: this.hints,
-      activity,
+      reason,
     });
   }
 
@@ -216,10 +218,10 @@ beforeEach(() => {
 describe("loading", () => {
   it("reads first at the first scope change, and not at all while the workspace is inactive", async () => {
     expect(h.client.loads).toHaveLength(0);
-    h.attach(false);
+    h.attach("ended");
     expect(h.client.loads).toHaveLength(0);
     expect(h.state.workspace).toBeNull();
-    h.attach(true);
+    h.attach();
     expect(h.client.loads).toHaveLength(1);
     expect(h.state.busy).toBe(true);
     await h.client.answer();
@@ -511,7 +513,7 @@ describe("lifecycle", () => {
   it("a 401 of the load in flight when the workspace went inactive is still honoured", async () => {
     await h.loaded();
     void h.state.refreshHome();
-    h.attach(false);
+    h.attach("ended");
     await h.client.answer(new FormatError("Invalid student identity"));
     expect(h.state.workspace).toBeNull();
     expect(h.state.failureText).toBe(studentWorkspaceTexts.loadUnconfirmed);
@@ -543,6 +545,54 @@ describe("lifecycle", () => {
     expect(next.loads).toHaveLength(1);
     await next.answer();
     expect(h.state.workspace?.id).toBe(student);
+  });
+});
+
+describe("a pause of the scopes above", () => {
+  // A renewal reads the workspace again above the page: what the page holds stays, only an end goes.
+  it.each([
+    ["away", true],
+    ["re-reading", true],
+    ["locked", true],
+    ["ended", false],
+  ] as const)("%s keeps the league read and a pending report hint: %s", async (reason, kept) => {
+    await h.loaded();
+    const league = { studentId: student } as unknown as StudentLeagueReading;
+    h.state.leagueRead(league);
+    h.hints.value = AppRealtimeHint.parseAll("change", "c1", {
+      version: 1,
+      cursor: "c1",
+      changes: [{ resource: "report", studentId: student }],
+    })[0]!;
+    expect(h.state.reportHintPending).toBe(true);
+    h.attach(reason);
+    expect([h.state.league.value === league, h.state.reportHintPending]).toEqual([kept, kept]);
+    expect(h.state.workspace).not.toBeNull();
+  });
+
+  it.each(["away", "re-reading", "locked"] as const)(
+    "a style save answered while %s shows as stored once back, with nothing to press",
+    async (reason) => {
+      await h.loaded();
+      void h.state.changeStyle(TavikStyle.ocean);
+      h.attach(reason);
+      await h.client.confirm();
+      expect([h.state.preferences?.style, h.state.noticeText]).toEqual([
+        TavikStyle.ocean,
+        studentWorkspaceTexts.saved,
+      ]);
+      h.attach();
+      await h.client.answer(workspaceReply({ theme: "ocean" }));
+      expect(h.state.preferences?.style).toBe(TavikStyle.ocean);
+    },
+  );
+
+  it("a style save answered after an end is not the page's", async () => {
+    await h.loaded();
+    void h.state.changeStyle(TavikStyle.ocean);
+    h.attach("ended");
+    await h.client.confirm();
+    expect(h.state.preferences?.style).toBe(TavikStyle.neon);
   });
 });
 
@@ -803,7 +853,8 @@ describe("customisation and the command desk", () => {
 
   it.each([
     ["a trip to the background", () => (h.lifecycle.set("hidden"), h.lifecycle.set("resumed"), h.frame())],
-    ["a paused workspace", () => (h.attach(false), h.attach(true))],
+    ["a re-read of the workspace", () => (h.attach("re-reading"), h.attach())],
+    ["a lock over the workspace", () => (h.attach("locked"), h.attach())],
   ])(
     "the open desk stands through %s and the home's read after it, and opens its choice",
     async (_, pause) => {

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import {
   RouteVisibilityFence,
@@ -101,6 +102,8 @@ export class StudentWorkspacePageState<
   resuming = false;
   active = false;
   activityKnown = false;
+  /** The scopes above said the workspace is over (signed out, another account, a right lost). */
+  activityEnded = false;
   accessBlocked = false;
   confirmed = false;
   reportHintPending = false;
@@ -123,7 +126,7 @@ export class StudentWorkspacePageState<
   /** The home's plan section: it starts with the samples its note speaks of, and lives in memory. */
   readonly studyPlan = new StudyPlan(null, sampleStudyTasks);
   readonly personalMenu = new PersonalMenuStore(null, new PersonalMenuPreferences(0, []));
-  /** The activity as the nearest scope said it (null: no scope). */
+  /** Whether the scopes above said the page is in use (null: not told yet). */
   private scopeActivity: boolean | null = null;
   private reportedStyle: TavikStyle | null = null;
 
@@ -212,7 +215,8 @@ export class StudentWorkspacePageState<
   scopesChanged(scopes: {
     position: ViewPosition | null;
     realtime: ValueNotifier<AppRealtimeHint | null> | null;
-    activity: boolean | null;
+    /** Why the page is not in use, as the scopes above say; `in-use` while it is. */
+    reason: ActivityReason;
   }): void {
     if (!this.mountedFlag) return;
     if (scopes.position !== null) {
@@ -225,23 +229,29 @@ export class StudentWorkspacePageState<
       this.realtimeHints = scopes.realtime;
       if (scopes.realtime !== null) this.stopHints = scopes.realtime.subscribe(() => this.reportChanged());
     }
-    this.scopeActivity = scopes.activity;
-    const reading = scopes.activity ?? true;
-    if (!this.activityKnown || reading !== this.active) {
+    const reading = scopes.reason === "in-use";
+    const ends = pageEnds(scopes.reason);
+    this.scopeActivity = reading;
+    if (!this.activityKnown || reading !== this.active || ends !== this.activityEnded) {
       this.activityKnown = true;
       this.active = reading;
+      this.activityEnded = ends;
       this.resuming = false;
       if (reading) {
         this.inactiveToken = null;
         void this.load();
       } else {
         this.cancelReportTimer();
-        this.reportHintPending = false;
-        this.league.value = null;
-        this.confirmed = false;
         this.inactiveToken = this.operationToken;
-        this.generation++;
-        this.busy = false;
+        // A pause, a re-read or a lock keeps the held league, a pending hint and the answers under
+        // way, and reads again once back; only an end lets them go.
+        if (ends) {
+          this.reportHintPending = false;
+          this.league.value = null;
+          this.confirmed = false;
+          this.generation++;
+          this.busy = false;
+        }
         this.rebuild();
       }
       this.notifyProfile();

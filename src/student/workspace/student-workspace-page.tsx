@@ -15,7 +15,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { memo, useLayoutEffect, useRef, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { UiCopy, useUi, useUiCopy } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
@@ -71,11 +71,11 @@ export function StudentWorkspacePage(props: StudentWorkspacePageProps) {
   );
   const position = useViewPosition();
   const realtime = useAppRealtimeEvents();
-  const { maybeActive } = useAuthenticatedActivityScope();
+  const { reason } = useActivityReason();
   useLayoutEffect(() => state?.setInputs(inputs), [state, inputs]);
   useLayoutEffect(
-    () => state?.scopesChanged({ position, realtime, activity: maybeActive }),
-    [state, position, realtime, maybeActive],
+    () => state?.scopesChanged({ position, realtime, reason }),
+    [state, position, realtime, reason],
   );
   return state ? <WorkspaceView state={state} /> : null;
 }

@@ -31,7 +31,9 @@ export class StudentWorkspaceSaving<S extends StudentWorkspaceClient> {
     page.notifyProfile();
     try {
       const reply = await source.save(preferences);
-      if (page.mayAct && page.generation === token) {
+      // The service's confirmation is taken even when it lands while the page is away: the
+      // student sees the stored style once back. Only an end, a newer read or another source drops it.
+      if (page.mounted && !page.activityEnded && page.source === source && page.operationToken === token) {
         loading.acceptPreferences(reply);
         page.noticeText = studentWorkspaceTexts.saved;
         this.rebuild();

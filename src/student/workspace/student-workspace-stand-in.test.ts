@@ -63,7 +63,7 @@ function idle(state: StudentWorkspacePageState<HttpStudentWorkspaceSource>): Pro
 describe("the workspace page against the stand-in", () => {
   it("reads the workspace and shows a style only once the service stored it", async () => {
     const { state, styles } = await openPage();
-    state.scopesChanged({ position: null, realtime: null, activity: true });
+    state.scopesChanged({ position: null, realtime: null, reason: "in-use" });
     await idle(state);
     expect(state.workspace?.name).toBe("سارا احمدی");
     expect(styles).toEqual([TavikStyle.polar]);
@@ -84,7 +84,7 @@ describe("the workspace page against the stand-in", () => {
     const renewed = await standInAccess(live.standIn, "09121000001", "student");
     studentWorkspaceOf(live.standIn.state).record("u-1001").goal = { revision: 7, text: "پس از تمدید" };
     live.standIn.clearLog();
-    state.scopesChanged({ position: null, realtime: null, activity: true });
+    state.scopesChanged({ position: null, realtime: null, reason: "in-use" });
     // The read is in flight: the renewal cancels it as the shell's would.
     source.renewAccess(renewed);
     await idle(state);
@@ -96,7 +96,7 @@ describe("the workspace page against the stand-in", () => {
 
   it("a save overtaken on another device falls back with the conflict, and the retry reads the new state", async () => {
     const { state } = await openPage();
-    state.scopesChanged({ position: null, realtime: null, activity: true });
+    state.scopesChanged({ position: null, realtime: null, reason: "in-use" });
     await idle(state);
     const record = studentWorkspaceOf(live.standIn.state).record("u-1001");
     record.preferences = { revision: 5, theme: "mint", selected: [] };

@@ -77,8 +77,20 @@ describe("the tutor host", () => {
     const { host, made } = setup();
     host.dependenciesChanged(false, true, true, true);
     expect([host.api, host.api?.enabled]).toEqual([made[0], false]);
-    host.dependenciesChanged(false, false, true, true);
+    host.dependenciesChanged(false, false, true, true, true);
     expect(host.api).toBeNull();
+    host.unmount();
+  });
+
+  // A renewal's re-read or a trip away keeps the tutor and its draft; only an end lets it go.
+  test("a paused workspace keeps the client, disabled, and an end releases it", () => {
+    const { host, made } = setup();
+    host.dependenciesChanged(false, false, true, true);
+    expect([host.api, host.api?.enabled, host.shown]).toEqual([made[0], false, false]);
+    host.dependenciesChanged(true, false, true, true);
+    expect([host.api, host.api?.enabled, host.shown]).toEqual([made[0], true, true]);
+    host.dependenciesChanged(false, false, true, true, true);
+    expect([host.api, made[0]!.isClosed]).toEqual([null, true]);
     host.unmount();
   });
 

@@ -35,6 +35,8 @@ export class NativeTutorHostState extends ChangeNotifier {
   active = false;
   resumed: boolean;
   preservesSelection = false;
+  /** The scopes above said the workspace is over: only then is the tutor let go. */
+  ends = false;
   routesCurrent = true;
   destinationActive = true;
   navigatorKey = 0;
@@ -109,10 +111,12 @@ export class NativeTutorHostState extends ChangeNotifier {
     preservesSelection: boolean,
     routesCurrent: boolean,
     destinationActive: boolean,
+    ends = false,
   ): void {
     const had = this.api;
     const shown = this.shown;
     this.active = active;
+    this.ends = ends;
     this.preservesSelection = preservesSelection;
     this.routesCurrent = routesCurrent;
     this.destinationActive = destinationActive;
@@ -157,8 +161,9 @@ export class NativeTutorHostState extends ChangeNotifier {
       this.sessionTimer = this.clock.setTimer(session.expires - this.clock.now(), this.changed);
       return;
     }
+    // A pause, a re-read or a lock keeps the tutor and what is typed in it; only an end lets it go.
     if (
-      this.preservesSelection &&
+      (this.preservesSelection || (!this.ends && valid)) &&
       this.api !== null &&
       session !== null &&
       this.api.accountId === session.id &&

@@ -295,10 +295,15 @@ export class TutorChatAccess {
     }
   }
 
+  /**
+   * The page may not act until its access is read again. Only the service's refusal takes the
+   * open sheet or dialog: a lease that merely ran out (a renewal late, the machine asleep) is read
+   * again under it.
+   */
   blockExpiredAccess(failure?: unknown): void {
     if (!this.page.mounted) return;
     this.retireStateRead();
-    this.page.retireAction();
+    if (failure !== undefined) this.page.retireAction();
     const text = failure === undefined ? t.leaseEnded : this.page.failure(failure);
     this.page.failureText = text;
     if (this.page.source !== null) this.page.sourceFailure = text;

@@ -83,6 +83,37 @@ describe("the access lease", () => {
     expect(page.failureText).toBe(t.leaseEnded);
   });
 
+  test.each([
+    {
+      renewal: "read again",
+      reply: () => state({ history: [item()] }),
+      sheet: "history",
+      verified: true,
+      failure: null,
+    },
+    {
+      renewal: "refused",
+      reply: () => new TutorFailure(403),
+      sheet: null,
+      verified: false,
+      failure: new TutorFailure(403).message,
+    },
+  ])(
+    "a lease run out under the open history sheet, its renewal $renewal: the sheet $sheet",
+    async ({ reply, sheet, verified, failure }) => {
+      const { api, clock, page } = await loaded({ history: [item()] });
+      void page.openHistory();
+      // The renewal is late: the lease runs out before any answer.
+      api.next("state", new TutorFailure(502), reply());
+      clock.advance(10_000);
+      await settle();
+      clock.advance(5_000);
+      await settle();
+      await settle();
+      expect([page.sheet?.kind ?? null, page.verified, page.failureText]).toEqual([sheet, verified, failure]);
+    },
+  );
+
   test("an active exam blocks with its text and the renewal lifts the block", async () => {
     const { api, clock, page } = await loaded();
     page.setDraft("پیش‌نویس");
@@ -268,11 +299,58 @@ describe("sending", () => {
       ({ lifecycle }) => lifecycle.set("resumed"),
     ],
     [
-      "the workspace inactive",
-      ({ page }) => page.activityChanged(false),
-      ({ page }) => page.activityChanged(true),
+      "the workspace re-reading",
+      ({ page }) => page.activityChanged("re-reading"),
+      ({ page }) => page.activityChanged("in-use"),
+    ],
+    [
+      "a lock over the workspace",
+      ({ page }) => page.activityChanged("locked"),
+      ({ page }) => page.activityChanged("in-use"),
     ],
   ];
+
+  // The answer of a question sent just before the page went away is taken as it lands.
+  test.each(pauses)(
+    "%s as a question is answered shows the answer once back",
+    async (_name, pause, resume) => {
+      const bench = await loaded();
+      const { api, page } = bench;
+      page.setDraft("سؤال پیش از رفتن");
+      api.next("ask", async (body) => {
+        pause(bench);
+        return {
+          studentId: "u-1",
+          entry: item({
+            id: body!.requestId,
+            conversation: body!.conversation,
+            question: "سؤال پیش از رفتن",
+          }),
+          quota: { limit: 7, used: 2, remaining: 5 },
+        };
+      });
+      await page.send();
+      resume(bench);
+      expect(page.history.at(-1)!.question).toBe("سؤال پیش از رفتن");
+      expect([page.draft, page.pendingAsk, page.busy, page.failureText]).toEqual(["", null, false, null]);
+      expect(api.asks()).toHaveLength(1);
+    },
+  );
+
+  test("an end as a question is answered drops the answer", async () => {
+    const { api, page } = await loaded();
+    page.setDraft("سؤال");
+    api.next("ask", async (body) => {
+      page.activityChanged("ended");
+      return {
+        studentId: "u-1",
+        entry: item({ id: body!.requestId, conversation: body!.conversation, question: "سؤال" }),
+        quota: { limit: 7, used: 2, remaining: 5 },
+      };
+    });
+    await page.send();
+    expect(page.history.some((entry) => entry.question === "سؤال")).toBe(false);
+  });
 
   test.each(pauses)(
     "%s keeps the open dialog, the sheet and the draft; the controls wait and the page reads again after",

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
@@ -196,6 +197,8 @@ export class TutorChatPageState extends ChangeNotifier {
   mounted = false;
   resumed: boolean;
   active: boolean | null = null;
+  /** The scopes above said the page is over. */
+  ended = false;
   routesCurrent = true;
 
   /** Scrolls an element of the view into view; set by the view. */
@@ -269,12 +272,13 @@ export class TutorChatPageState extends ChangeNotifier {
     this.stopLifecycle = null;
   }
 
-  /** The workspace activity as the view reads it; null counts as active. */
-  activityChanged(active: boolean | null): void {
-    const now = active !== false;
+  /** The scopes' reason as the view reads it: any reason pauses the page, only an end retires its action. */
+  activityChanged(reason: ActivityReason): void {
+    const now = reason === "in-use";
+    this.ended = pageEnds(reason);
     if (!now) this.pause();
     const before = this.active;
-    this.active = active;
+    this.active = now;
     if (before !== true && now) this.queueRefresh();
     this.changed();
   }
@@ -313,8 +317,10 @@ export class TutorChatPageState extends ChangeNotifier {
    */
   private pause(): void {
     this.retireStateRead();
+    // The question under way is still the page's: its answer is taken as it lands, away too. An
+    // end lets it go, though not the dialog or sheet on screen, which goes with the page itself.
     const presenting = this.dialog !== null || this.sheet !== null || this.shownSheet !== null;
-    if (!presenting && !this.capturing) this.retireAction();
+    if (this.ended && !presenting && !this.capturing) this.retireAction();
   }
 
   // ---- Derived values
@@ -377,8 +383,9 @@ export class TutorChatPageState extends ChangeNotifier {
     return this.mounted && this.actionGeneration === n;
   }
 
+  /** The action `n` is still the page's: a pause keeps it, an end or a newer action does not. */
   currentAction(n: number): boolean {
-    return this.ownsAction(n) && this.current && this.verified;
+    return this.ownsAction(n) && !this.ended;
   }
 
   /** Asking is allowed: computed once per build by the view. */

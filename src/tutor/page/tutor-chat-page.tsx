@@ -24,7 +24,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { KeptRightToLeft, uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import {
   PageRoute,
@@ -106,7 +106,7 @@ function TutorChatSession(props: TutorChatPageProps) {
         media: navigator === null ? null : tutorHostMedia(navigator),
       }),
   );
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const fenceHolder = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
   const fence = useRouteVisibilityFence(() => {
     const own = fenceHolder.current?.current;
@@ -163,8 +163,8 @@ function TutorChatSession(props: TutorChatPageProps) {
     });
     return () => state.setDialogPresenter(null);
   }, [state, navigator]);
-  const maybeActive = activity.maybeActive;
-  useLayoutEffect(() => state.activityChanged(maybeActive), [state, maybeActive]);
+  const reason = activity.reason;
+  useLayoutEffect(() => state.activityChanged(reason), [state, reason]);
   useListenable(state, state.getSnapshot);
   return (
     <TutorChatScreen
