@@ -202,43 +202,46 @@ describe("WorkspaceDailyReportPage", () => {
     ["away", true],
     ["locked", true],
     ["ended", false],
-  ] as const)("the open row editor with a typed description, %s and back: still open %s", async (reason, kept) => {
-    const client = source("تجربی", { biology: { minutes: "30" } });
-    const navigator = new Navigator({
-      initialRoutes: [
-        new PageRoute(() => (
-          <WorkspaceDailyReportPage source={client} writer={client} workConversation={() => null} />
-        )),
-      ],
-    });
-    const view = (active: boolean, why: ActivityReason) => (
-      <AuthenticatedActivityScope
-        active={active}
-        reason={why}
-        continuation={false}
-        preservesSelection={false}
-        retainsWorkspace={false}
-      >
-        <NavigatorView navigator={navigator} />
-      </AuthenticatedActivityScope>
-    );
-    const { rerender } = render(view(true, reason));
-    const edit = () => key("daily-edit-biology") as HTMLButtonElement | null;
-    await waitFor(() => expect(edit()?.disabled).toBe(false));
-    fireEvent.click(edit()!);
-    const description = () => key("daily-field-description") as HTMLTextAreaElement | null;
-    await waitFor(() => expect(description()).not.toBeNull());
-    fireEvent.change(description()!, { target: { value: "مرور فصل ۳" } });
+  ] as const)(
+    "the open row editor with a typed description, %s and back: still open %s",
+    async (reason, kept) => {
+      const client = source("تجربی", { biology: { minutes: "30" } });
+      const navigator = new Navigator({
+        initialRoutes: [
+          new PageRoute(() => (
+            <WorkspaceDailyReportPage source={client} writer={client} workConversation={() => null} />
+          )),
+        ],
+      });
+      const view = (active: boolean, why: ActivityReason) => (
+        <AuthenticatedActivityScope
+          active={active}
+          reason={why}
+          continuation={false}
+          preservesSelection={false}
+          retainsWorkspace={false}
+        >
+          <NavigatorView navigator={navigator} />
+        </AuthenticatedActivityScope>
+      );
+      const { rerender } = render(view(true, reason));
+      const edit = () => key("daily-edit-biology") as HTMLButtonElement | null;
+      await waitFor(() => expect(edit()?.disabled).toBe(false));
+      fireEvent.click(edit()!);
+      const description = () => key("daily-field-description") as HTMLTextAreaElement | null;
+      await waitFor(() => expect(description()).not.toBeNull());
+      fireEvent.change(description()!, { target: { value: "مرور فصل ۳" } });
 
-    rerender(view(false, reason));
-    act(() => sharedFrameScheduler.drawFrame());
-    rerender(view(true, reason));
-    act(() => sharedFrameScheduler.drawFrame());
-    expect(navigator.routes.length).toBe(kept ? 2 : 1);
-    expect(description()?.value).toBe(kept ? "مرور فصل ۳" : undefined);
-    // The page under it is drawn again, read again and editable once back.
-    await waitFor(() => expect(kept ? key("daily-apply-row") : edit()).not.toBeNull());
-  });
+      rerender(view(false, reason));
+      act(() => sharedFrameScheduler.drawFrame());
+      rerender(view(true, reason));
+      act(() => sharedFrameScheduler.drawFrame());
+      expect(navigator.routes.length).toBe(kept ? 2 : 1);
+      expect(description()?.value).toBe(kept ? "مرور فصل ۳" : undefined);
+      // The page under it is drawn again, read again and editable once back.
+      await waitFor(() => expect(kept ? key("daily-apply-row") : edit()).not.toBeNull());
+    },
+  );
 });
 
 describe("ReportRowForm", () => {
