@@ -121,6 +121,27 @@ describe("the student route fence", () => {
     expect(checks.count).toBe(2);
   });
 
+  it.each([["away"], ["re-reading"], ["locked"]] as const)(
+    "content with a key stays, gated, while the workspace above is %s, and ends once it ends",
+    async (reason) => {
+      const { state, dependencies } = await shown();
+      const lease = state.lease!;
+      const stack = state.studentNavigatorKey;
+      state.dependenciesChanged({ ...dependencies, authenticated: false, reason });
+      expect([state.gated, state.showsContent, lease.active]).toEqual([true, true, true]);
+      state.dependenciesChanged({ ...dependencies, authenticated: false, reason: "ended" });
+      expect([state.showsContent, lease.active, lease.reason]).toEqual([false, false, "ended"]);
+      expect(state.studentNavigatorKey).not.toBe(stack);
+    },
+  );
+
+  it("an end of the destination above retires the content at once", async () => {
+    const { state, dependencies } = await shown();
+    const lease = state.lease!;
+    state.dependenciesChanged({ ...dependencies, destinationActive: false, reason: "ended" });
+    expect([state.showsContent, lease.reason]).toEqual([false, "ended"]);
+  });
+
   it("content with a key is gated in the background and shown again by a refresh with the same key", async () => {
     const { state, lifecycle, checks } = await shown();
     const lease = state.lease!;

@@ -1,4 +1,4 @@
-import { AdvisorDestinationLease } from "../../core/activity";
+import { AdvisorDestinationLease, pageEnds, type ActivityReason } from "../../core/activity";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import {
@@ -58,6 +58,11 @@ export interface FenceDependencies {
   readonly authenticated: boolean | null;
   /** `AdvisorDestinationScope.activeOf` above the fence. */
   readonly destinationActive: boolean;
+  /**
+   * Why the workspace or the destination above is out of use (the stronger of the two); away when
+   * not given. Only an end retires the student's pages.
+   */
+  readonly reason?: ActivityReason;
 }
 
 export interface FenceEnvironment {
@@ -242,15 +247,19 @@ export class _AdvisorStudentRouteFenceState extends ChangeNotifier {
       this.stopDestinations = next.map((holder) => holder.subscribe(() => this._activityChanged()));
     }
     const newActive = dependencies.authenticated !== false && dependencies.destinationActive;
+    const ends = !newActive && pageEnds(dependencies.reason ?? "away");
     const changed = !this.seenDependencies || newActive !== this.active;
     this.seenDependencies = true;
     if (changed) {
       this.active = newActive;
       // A workspace or destination out of use (the app in the background, a re-authentication,
-      // the roster read again after a return) pauses the student's pages: content with a key is
-      // kept, hidden, until the refresh on the way back confirms it. Only a lost confirmation
-      // retires it, as does a pause of content the service gave no key for.
-      this._suspend(true);
+      // the roster read again after a return, a lock) pauses the student's pages: content with a
+      // key is kept, hidden, until the refresh on the way back confirms it. An end retires it, as
+      // does a lost confirmation or a pause of content the service gave no key for.
+      this._suspend(!ends);
+    } else if (ends && (this.verified || this.lease !== null)) {
+      // Paused first, ended since: what was kept for the return goes now.
+      this._retire();
     }
     this._syncVisibility();
     if (changed) this._resume();
