@@ -207,6 +207,8 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
   identityChanged = false;
   journalRead = false;
   generation = 0;
+  /** A command is out, its answer still to land. */
+  sending = false;
   offset = 0;
   snapshot: string | null = null;
   /** The transient notice to show, with a number that changes for each one. */
@@ -277,7 +279,14 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     this.category = this.ownerRole === "advisor" ? "plan_unanswered" : "student_missing";
   }
 
+  // A pause, a re-read or a lock leaves a command in flight to land: the person sees its receipt
+  // on return. Only an end drops it.
   protected _stop(): void {
+    if (this.sending) return;
+    this._invalidate();
+  }
+
+  protected override _end(): void {
     this._invalidate();
   }
 
@@ -345,6 +354,11 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
       this.pending = null;
       this.journalRead = false;
     }
+  }
+
+  /** A command's answer is taken, paused or not, while nothing has ended since it was sent. */
+  private _landed(generation: number, identity: AppIdentitySession | null): boolean {
+    return this.mounted && generation === this.generation && this.source_.session.value === identity;
   }
 
   private _current(generation: number, identity: AppIdentitySession | null): boolean {
@@ -566,11 +580,13 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     try {
       await journal?.ensure(pending);
       if (!this._current(generation, identity)) return;
+      this.sending = true;
       await this.source_.command(pending);
       // The receipt is confirmed: the service holds the work, whatever became of the page while
       // it waited. Keeping the record would offer to follow up work already done.
       await journal?.clear(pending);
-      const current = this.mounted && this._current(generation, identity);
+      this.sending = false;
+      const current = this._landed(generation, identity);
       if (this.pending?.requestId === pending.requestId) {
         this.pending = null;
         this.dropForms();
@@ -578,13 +594,18 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
       if (current) {
         this.snack = { text: academicTexts.confirmed, id: ++this.snacks };
         this.loading = false;
+        this.offset = 0;
+        this.snapshot = null;
+        // Away, the first page is read once back.
+        this.loadStarted = false;
         this.redraw();
         void this.load({ first: true });
       } else {
         this.redraw();
       }
     } catch (error) {
-      if (this._current(generation, identity)) {
+      this.sending = false;
+      if (this._landed(generation, identity)) {
         this._failure(error, academicTexts.unsure);
         this.failedCommands++;
       }

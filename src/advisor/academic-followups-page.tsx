@@ -16,7 +16,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
+import { useActivityReason } from "../core/activity";
 import { KeptRightToLeft, fillPlaceholders, useUi, useUiCount } from "../core/l10n";
 import { useLiveRouteVisibilityFence } from "../core/navigation";
 import { persianDigits } from "../core/time";
@@ -72,11 +72,9 @@ function AcademicScreen({
   const ui = useUi();
   const f = useUiCount();
   const [pageBox, pageBody] = useJumpToStart(state.failedCommands);
-  const activity = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
+  const { active, ends } = useActivityReason();
   const fenceNow = useLiveRouteVisibilityFence(() => state._visibilityChanged());
-  const active = activity.maybeActive !== false && destination.active;
-  useLayoutEffect(() => state.dependenciesChanged(active, fenceNow), [state, active, fenceNow]);
+  useLayoutEffect(() => state.dependenciesChanged(active, fenceNow, ends), [state, active, fenceNow, ends]);
   const { sourceFactory, digest, journal } = props;
   useEffect(() => state.update({ sourceFactory, digest, journal }), [state, sourceFactory, digest, journal]);
 
