@@ -10,7 +10,7 @@ import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
+import { useActivityReason } from "../core/activity";
 import { PersianSection } from "../core/l10n";
 import { useBackBlockedWhile, useEnclosingRoute, useRouteVisibilityFence } from "../core/navigation";
 import type { HttpClient } from "../core/network";
@@ -152,12 +152,12 @@ function ReportsFrame({
   ...props
 }: NativeAdvisorReportsPageProps & { state: NativeAdvisorReportsPageState }) {
   useListenable(state, state.getSnapshot);
-  const activity = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
+  // Any reason out of use stops the reads and hides the reports; the list's place and the open
+  // report stay for the return (the reader holds nothing typed).
+  const { active } = useActivityReason();
   const hints = useAppRealtimeEvents();
   const textScale = useTextScale();
   const fence = useRouteVisibilityFence(() => state.syncActivity());
-  const active = activity.maybeActive !== false && destination.active;
   useLayoutEffect(() => {
     state.bind({ active, fence: fence.current, hints });
   });
