@@ -1,8 +1,11 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { AdvisorDestinationScope, type ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
+import { useListenable } from "../../core/use-listenable";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import type { AppIdentitySession } from "../../signin";
@@ -32,6 +35,8 @@ const row: FollowupRow = {
 
 class StandInSource implements FollowupPageSource {
   readonly commands: FollowupCommand[] = [];
+  /** When set, each command's receipt waits for the test to let it go. */
+  hold: { release: () => void } | null = null;
   constructor(
     readonly session: ValueNotifier<AppIdentitySession | null>,
     private readonly refuseFirst: boolean,
@@ -66,6 +71,10 @@ class StandInSource implements FollowupPageSource {
       return Promise.reject(new AdvisorFollowupFailure(422));
     // The connection drops with the command on its way: whether it arrived is not known.
     if (this.lost) return Promise.reject(new Error("connection lost"));
+    if (this.hold !== null) {
+      const hold = this.hold;
+      return new Promise<void>((resolve) => (hold.release = resolve));
+    }
     return Promise.resolve();
   }
   contact() {
@@ -80,21 +89,36 @@ afterEach(() => {
   unmount = null;
 });
 
+// The workspace's destination around the desk, in use or not and why.
+function InDestination({ reason, children }: { reason: ValueNotifier<ActivityReason>; children: ReactNode }) {
+  const now = useListenable(reason, () => reason.value);
+  return (
+    <AdvisorDestinationScope active={now === "in-use"} reason={now}>
+      {children}
+    </AdvisorDestinationScope>
+  );
+}
+
 function open({
   refuseFirst = false,
   lost = false,
   lifecycle,
   dial = () => Promise.resolve<"unavailable">("unavailable"),
+  destination = new ValueNotifier<ActivityReason>("in-use"),
+  held = false,
 }: {
   refuseFirst?: boolean;
   lost?: boolean;
   lifecycle?: ControlledAppLifecycle;
   dial?: () => Promise<"unavailable">;
+  destination?: ValueNotifier<ActivityReason>;
+  held?: boolean;
 } = {}) {
   const session = new ValueNotifier<AppIdentitySession | null>(advisor());
   const sources: StandInSource[] = [];
   const factory = () => {
     const source = new StandInSource(session, refuseFirst, lost);
+    if (held) source.hold = { release: () => undefined };
     sources.push(source);
     return source;
   };
@@ -115,7 +139,9 @@ function open({
   });
   const view = render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
+      <InDestination reason={destination}>
+        <NavigatorView navigator={navigator} />
+      </InDestination>
     </ThemeProvider>,
   );
   unmount = view.unmount;
@@ -155,6 +181,43 @@ describe("AdvisorFollowupPage", () => {
       date: "2024-09-25",
       reportRevision: 1,
     });
+  });
+
+  // The stream's ready hint after a renewal makes the workspace read its roster again, a trip
+  // away hides the app: the call's receipt lands meanwhile, and the desk shows it on return.
+  it.each<[ActivityReason, boolean]>([
+    ["re-reading", true],
+    ["away", true],
+    ["ended", false],
+  ])("a call's receipt that lands while the destination is %s", async (reason, taken) => {
+    const destination = new ValueNotifier<ActivityReason>("in-use");
+    const { sources } = open({ destination, held: true });
+    await waitFor(() => expect(byKey("followup-call-s-1")).not.toBeNull(), { timeout: 10_000 });
+    fireEvent.click(byKey("followup-call-s-1")!);
+    await waitFor(() => byKey("followup-call-dialog")!);
+    fireEvent.click(byKey("followup-call-submit")!);
+    await waitFor(() => expect(sources.at(-1)!.commands).toHaveLength(1));
+    act(() => {
+      destination.value = reason;
+    });
+    await act(async () => {
+      sources.at(-1)!.hold!.release();
+      await Promise.resolve();
+    });
+    act(() => {
+      destination.value = "in-use";
+    });
+    if (taken) {
+      await waitFor(() => expect(screen.queryByText(followupTexts.callDone)).not.toBeNull());
+      expect([byKey("advisor-followup-retry-pending"), byKey("advisor-followup-message")]).toEqual([null, null]);
+    } else {
+      // An end drops the receipt: the desk says the outcome is unknown and offers the follow-up.
+      await waitFor(() =>
+        expect(byKey("advisor-followup-message")?.textContent).toBe(followupTexts.commandUnclear),
+      );
+      expect(screen.queryByText(followupTexts.callDone)).toBeNull();
+    }
+    expect(sources.at(-1)!.commands).toHaveLength(1);
   });
 
   it("reopens a call refused on its first send with the outcome and note that were typed", async () => {
