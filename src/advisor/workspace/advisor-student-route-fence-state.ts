@@ -25,9 +25,10 @@ import { advisorPageTitles } from "../advisor-page-titles";
 // act for that student. Three generations fence every check: the route generation (retires and
 // disposal), the request generation (every check, refresh, gating and retire) and the visibility
 // generation; an answer that began under other values, or under another session object, is dropped.
-// Content with a continuity key is gated (kept, hidden) while a quick refresh decides; anything
-// else that may have changed the relationship retires it: the lease is revoked and the student's
-// stack thrown away.
+// Confirmed content is gated (kept, hidden) through a pause, a re-read, a lock or a renewal while a
+// quick refresh decides; a refresh that answers another key (or a key where there was none),
+// an end, or anything else that may have changed the relationship retires it: the lease is
+// revoked and the student's stack thrown away.
 
 /** What the fence reads of a session. */
 export interface FenceSession {
@@ -209,8 +210,9 @@ export class _AdvisorStudentRouteFenceState extends ChangeNotifier {
     return this._authorized && this.visible && this.destinations.every((holder) => holder.value);
   }
 
+  // Content without a key is kept too: the refresh on the way back must answer no key again.
   get _canRetain(): boolean {
-    return this.verified && this.lease !== null && this.lease.active && this.continuityKey !== null;
+    return this.verified && this.lease !== null && this.lease.active;
   }
 
   /** The content may show: verified, with a live lease. */
@@ -253,9 +255,9 @@ export class _AdvisorStudentRouteFenceState extends ChangeNotifier {
     if (changed) {
       this.active = newActive;
       // A workspace or destination out of use (the app in the background, a re-authentication,
-      // the roster read again after a return, a lock) pauses the student's pages: content with a
-      // key is kept, hidden, until the refresh on the way back confirms it. An end retires it, as
-      // does a lost confirmation or a pause of content the service gave no key for.
+      // the roster read again after a return, a lock) pauses the student's pages: the content is
+      // kept, hidden, until the refresh on the way back confirms it. An end retires it, as does a
+      // lost confirmation.
       this._suspend(!ends);
     } else if (ends && (this.verified || this.lease !== null)) {
       // Paused first, ended since: what was kept for the return goes now.
@@ -373,7 +375,7 @@ export class _AdvisorStudentRouteFenceState extends ChangeNotifier {
 
   /** The quick re-check of retained content; also the retry of the status page over gated content. */
   async _refreshContentAuthority(): Promise<void> {
-    if (!this._allowed || this.refreshing || !this.verified || this.continuityKey === null) return;
+    if (!this._allowed || this.refreshing || !this.verified) return;
     this.refreshing = true;
     this.refreshPending = false;
     this.message = null;
