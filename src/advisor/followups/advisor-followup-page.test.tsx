@@ -1,11 +1,9 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
-import { AdvisorDestinationScope, type ActivityReason } from "../../core/activity";
+import type { ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
-import { useListenable } from "../../core/use-listenable";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import type { AppIdentitySession } from "../../signin";
@@ -14,6 +12,7 @@ import { AdvisorFollowupFailure } from "../http-advisor-followup-source";
 import { AdvisorFollowupPage } from "./advisor-followup-page";
 import { followupTexts } from "./advisor-followup-page-state";
 import { ControlledAppLifecycle } from "../../platform";
+import { InDestination } from "../advisor-destination-fixture";
 
 // The desk in the DOM: a dialog blanks once the session moves, and nothing is sent from it.
 
@@ -89,15 +88,6 @@ afterEach(() => {
   unmount = null;
 });
 
-// The workspace's destination around the desk, in use or not and why.
-function InDestination({ reason, children }: { reason: ValueNotifier<ActivityReason>; children: ReactNode }) {
-  const now = useListenable(reason, () => reason.value);
-  return (
-    <AdvisorDestinationScope active={now === "in-use"} reason={now}>
-      {children}
-    </AdvisorDestinationScope>
-  );
-}
 
 function open({
   refuseFirst = false,
@@ -218,6 +208,47 @@ describe("AdvisorFollowupPage", () => {
       expect(screen.queryByText(followupTexts.callDone)).toBeNull();
     }
     expect(sources.at(-1)!.commands).toHaveLength(1);
+  });
+
+  // The call dialog open with a note typed: a trip away, the app hidden, a re-read or a lock keep
+  // the dialog and its note, its send waiting until back; an end takes the dialog away.
+  it.each<[string, ActivityReason | "hidden", boolean]>([
+    ["the app hidden", "hidden", true],
+    ["the destination away", "away", true],
+    ["the destination re-reading", "re-reading", true],
+    ["the destination locked", "locked", true],
+    ["the destination ended", "ended", false],
+  ])("the call dialog with a note typed, %s and back", async (_, reason, kept) => {
+    const destination = new ValueNotifier<ActivityReason>("in-use");
+    const lifecycle = new ControlledAppLifecycle("resumed");
+    const { sources } = open({ destination, lifecycle });
+    await waitFor(() => expect(byKey("followup-call-s-1")?.hasAttribute("disabled")).toBe(false), {
+      timeout: 10_000,
+    });
+    fireEvent.click(byKey("followup-call-s-1")!);
+    await waitFor(() => byKey("followup-call-dialog")!);
+    const note = () => byKey("followup-call-note")?.querySelector("textarea") ?? null;
+    fireEvent.change(note()!, { target: { value: "پیش از رفتن" } });
+    act(() => {
+      if (reason === "hidden") lifecycle.set("hidden");
+      else destination.value = reason;
+    });
+    // Nothing is sent from a dialog out of use.
+    if (kept) fireEvent.click(byKey("followup-call-submit")!);
+    act(() => {
+      if (reason === "hidden") lifecycle.set("resumed");
+      else destination.value = "in-use";
+    });
+    if (!kept) {
+      await waitFor(() => expect(byKey("followup-call-dialog")).toBeNull());
+      expect(sources.flatMap((source) => source.commands)).toEqual([]);
+      return;
+    }
+    expect(note()?.value).toBe("پیش از رفتن");
+    expect(sources.flatMap((source) => source.commands)).toEqual([]);
+    fireEvent.click(byKey("followup-call-submit")!);
+    await waitFor(() => expect(sources.at(-1)!.commands).toHaveLength(1));
+    expect(sources.at(-1)!.commands[0]).toMatchObject({ op: "call", note: "پیش از رفتن" });
   });
 
   it("reopens a call refused on its first send with the outcome and note that were typed", async () => {
