@@ -77,11 +77,18 @@ export abstract class AcademicFollowupStanding<S extends AcademicStandingSource>
 
   /** Mounted, in a shown destination, in the foreground, not refused, under the owner's live session. */
   protected get standing(): boolean {
+    return this.destinationActive && !this.paused && this.notEnded;
+  }
+
+  /**
+   * Mounted, not refused, under the owner's live session, the scopes around not ended: a pause, a
+   * re-read or a lock leave it so, and what the view shows is kept.
+   */
+  protected get notEnded(): boolean {
     const session = this.session;
     return (
       this.mounted &&
-      this.destinationActive &&
-      !this.paused &&
+      !this.ended &&
       !this.refused &&
       session !== null &&
       session.id === this.ownerId &&
@@ -161,6 +168,8 @@ export abstract class AcademicFollowupStanding<S extends AcademicStandingSource>
     if (active) this.ended = false;
     this.fence = fence;
     if (fence !== null && (!fence.destinationActive || !fence.routesCurrent)) this._stop();
+    // The view was drawn before this: it draws again with what it now may show.
+    if (was !== active) this.redraw();
     this._resume();
   }
 

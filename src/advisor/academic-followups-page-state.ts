@@ -220,6 +220,8 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
   failedCommands = 0;
 
   private inputs: AcademicPageInputs;
+  /** The offset `list` was read at. */
+  private listOffset: number | null = null;
   private snacks = 0;
   private readonly requestId: () => string;
 
@@ -247,6 +249,11 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
 
   get visible(): boolean {
     return this.authorized && this.fenceShown;
+  }
+
+  /** Out of sight for a pause, a re-read, a lock or a cover, nothing ended: the view keeps its body. */
+  get kept(): boolean {
+    return this.notEnded && !this.identityChanged;
   }
 
   get canAct(): boolean {
@@ -281,9 +288,13 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
 
   // A pause, a re-read or a lock leaves a command in flight to land: the person sees its receipt
   // on return. Only an end drops it.
+  // The list stays drawn, with its place, and is read again on return.
   protected _stop(): void {
     if (this.sending) return;
-    this._invalidate();
+    this.generation++;
+    this.source_.cancel();
+    this.loading = false;
+    this.loadStarted = false;
   }
 
   protected override _end(): void {
@@ -397,7 +408,8 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     this.loading = true;
     this.loadStarted = true;
     this.error = "";
-    this.list = null;
+    // A read of the page shown keeps its rows until the answer comes; another page starts empty.
+    if (this.listOffset !== this.offset) this.list = null;
     this.redraw();
     try {
       if (!this.journalRead) {
@@ -413,6 +425,7 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
       const reply = await this.source_.read(this.offset, this.snapshot ?? undefined);
       if (!this._current(generation, identity)) return;
       this.list = reply;
+      this.listOffset = this.offset;
       this.snapshot = (reply.snapshot as string | undefined) ?? null;
       const student = this.selectedStudent;
       const binding = this.binding;

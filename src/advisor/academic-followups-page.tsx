@@ -188,14 +188,20 @@ function AcademicScreen({
             </span>
           </Tooltip>
         </Box>
-        {!state.visible ? (
+        {!state.visible && !state.kept ? (
           <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3, textAlign: "center" }}>
             <Typography data-key="academic-access">{ui(t.access)}</Typography>
           </Box>
         ) : (
+          // Out of use but not ended, the body stays laid out, out of sight and reach, so that its
+          // rows and their scroll are there as they were once back.
           <Box
             ref={pageBody}
+            data-key="academic-body"
+            aria-hidden={state.visible ? undefined : true}
+            inert={!state.visible || undefined}
             sx={{
+              visibility: state.visible ? undefined : "hidden",
               flex: 1,
               overflowY: "auto",
               p: 2,

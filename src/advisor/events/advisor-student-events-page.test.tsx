@@ -1,16 +1,15 @@
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AdvisorDestinationScope, type ActivityReason } from "../../core/activity";
+import type { ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { SharedHttpClientPool } from "../../core/network";
-import { useListenable } from "../../core/use-listenable";
 import type { AppIdentitySession } from "../../signin";
 import { examRecord, readReply } from "../../../tests/support/advisor-events-fixture";
 import { startTestServer, type TestServer } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { AdvisorStudentEventsPage } from "./advisor-student-events-page";
+import { InDestination } from "../advisor-destination-fixture";
 
 // The events page in the DOM under a workspace destination that goes out of use: the editor and
 // its typed title stay through a re-read, a lock or a trip away, and go only on an end.
@@ -36,14 +35,6 @@ afterEach(async () => {
   HTMLElement.prototype.scrollTo = scrollTo;
 });
 
-function InDestination({ reason, children }: { reason: ValueNotifier<ActivityReason>; children: ReactNode }) {
-  const now = useListenable(reason, () => reason.value);
-  return (
-    <AdvisorDestinationScope active={now === "in-use"} reason={now}>
-      {children}
-    </AdvisorDestinationScope>
-  );
-}
 
 function open() {
   const reason = new ValueNotifier<ActivityReason>("in-use");
