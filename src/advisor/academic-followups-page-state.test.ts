@@ -383,6 +383,33 @@ describe("the academic follow-ups page", () => {
     expect(source().reads.at(-1)).toEqual({ offset: 0, snapshot: undefined });
   });
 
+  // A renewal of the session in use is quiet: the page shown, its rows and the read on its way
+  // stand as they were; another account starts over on the first page.
+  it.each<[string, string, boolean]>([
+    ["the same account's renewed session", "u-1004", true],
+    ["another account", "u-2000", false],
+  ])("on page two, %s", async (_name, id, kept) => {
+    const { state, source, session, clock } = await setUp();
+    state.nextPage();
+    await settled();
+    const shown = state.list;
+    const reads = source().reads.length;
+    session.value = testIdentity({ id, role: "advisor", studentKind: null, expires: clock.now() + 9e6 });
+    if (kept) {
+      expect([state.list, state.offset, state.loading]).toEqual([shown, 30, false]);
+      await settled();
+      expect([state.list, state.offset, source().reads.length]).toEqual([shown, 30, reads]);
+      // A read that set out under the earlier session lands under the renewed one.
+      state.load();
+      session.value = testIdentity({ id, role: "advisor", studentKind: null, expires: clock.now() + 9e7 });
+      await settled();
+      expect([state.list === shown, state.list !== null, state.loading]).toEqual([false, true, false]);
+      expect(source().reads.at(-1)?.offset).toBe(30);
+    } else {
+      expect([state.list, state.offset]).toEqual([null, 0]);
+    }
+  });
+
   it("a session longer than the longest timer stays usable until it really expires", async () => {
     const day = 86_400_000;
     const { state, clock } = await setUp("advisor", null, 30 * day);

@@ -315,6 +315,16 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     if (!this.mounted) return;
     const session = this.session;
     this.identityChanged = session?.id !== this.ownerId || session?.role !== this.ownerRole;
+    if (!this.identityChanged) {
+      // The same account's renewed session: the page stands as it was, its list and its place;
+      // only a page with nothing drawn (a refusal) reads again.
+      this.refused = false;
+      if (this.list === null && !this.loading) this.loadStarted = false;
+      this._armExpiry();
+      this.redraw();
+      this._scheduleLoad();
+      return;
+    }
     this._invalidate(this.identityChanged);
     this.refused = false;
     this.offset = 0;
@@ -369,11 +379,17 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
 
   /** A command's answer is taken, paused or not, while nothing has ended since it was sent. */
   private _landed(generation: number, identity: AppIdentitySession | null): boolean {
-    return this.mounted && generation === this.generation && this.source_.session.value === identity;
+    return this.mounted && generation === this.generation && this._sameAccount(identity);
   }
 
   private _current(generation: number, identity: AppIdentitySession | null): boolean {
-    return this.visible && generation === this.generation && this.source_.session.value === identity;
+    return this.visible && generation === this.generation && this._sameAccount(identity);
+  }
+
+  /** A renewal keeps the account: what was asked under its earlier session still holds. */
+  private _sameAccount(identity: AppIdentitySession | null): boolean {
+    const now = this.source_.session.value;
+    return now === identity || (now !== null && identity !== null && now.id === identity.id && now.role === identity.role);
   }
 
   private _failure(error: unknown, text: string): void {
