@@ -152,8 +152,8 @@ function ReportsFrame({
   ...props
 }: NativeAdvisorReportsPageProps & { state: NativeAdvisorReportsPageState }) {
   useListenable(state, state.getSnapshot);
-  // Any reason out of use stops the reads and hides the reports; the list's place and the open
-  // report stay for the return (the reader holds nothing typed).
+  // Any reason out of use stops the reads and hides the reports; what is shown, the list's place
+  // and the open report stay for the return.
   const { active } = useActivityReason();
   const hints = useAppRealtimeEvents();
   const textScale = useTextScale();
@@ -173,7 +173,8 @@ function ReportsFrame({
   const canGoBack = route !== null && route.isCurrent && navigator !== null && navigator.canPop;
 
   const body: ReactNode[] = [];
-  if (state.activity && !state.paused) {
+  const shown = state.activity && !state.paused;
+  if (shown || state.source.valid) {
     if (!state.source.valid) {
       body.push(
         <Typography key="access" sx={{ p: 3 }} data-testid="native-advisor-report-access">
@@ -214,7 +215,15 @@ function ReportsFrame({
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: "auto" }}>{body}</Box>
+      {/* Out of use, the reports stay laid out, out of sight and reach, with their scroll. */}
+      <Box
+        data-key="native-advisor-reports-body"
+        aria-hidden={shown ? undefined : true}
+        inert={!shown || undefined}
+        sx={{ flex: 1, overflowY: "auto", visibility: shown ? undefined : "hidden" }}
+      >
+        {body}
+      </Box>
     </Box>
   );
 }
