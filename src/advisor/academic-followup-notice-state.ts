@@ -93,6 +93,11 @@ export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<Acade
     if (this.visible) this.keptPress.resume();
   }
 
+  protected override _end(): void {
+    this._retire();
+    this.redraw();
+  }
+
   protected _expired(): void {
     this._retire();
     this.redraw();

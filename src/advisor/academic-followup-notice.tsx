@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
+import { useActivityReason } from "../core/activity";
 import { KeptRightToLeft, useUi, useUiCount } from "../core/l10n";
 import { PageRoute, useNavigator, useLiveRouteVisibilityFence } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
@@ -39,16 +39,14 @@ function NoticeCard({
   ...props
 }: AcademicFollowupNoticeProps & { state: _AcademicFollowupNoticeState }) {
   useListenable(state, state.getSnapshot);
-  const activity = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
+  const { active, ends } = useActivityReason();
   const navigator = useNavigator();
   const ui = useUi();
   const count = useUiCount();
   const fenceNow = useLiveRouteVisibilityFence(() => state._visibilityChanged());
-  const active = activity.maybeActive !== false && destination.active;
   useLayoutEffect(() => {
-    state.dependenciesChanged(active, fenceNow);
-  }, [state, active, fenceNow]);
+    state.dependenciesChanged(active, fenceNow, ends);
+  }, [state, active, fenceNow, ends]);
   const { sourceFactory, digest, openPage } = props;
   useEffect(() => state.update({ sourceFactory, digest }), [state, sourceFactory, digest]);
 

@@ -41,6 +41,8 @@ export abstract class AcademicFollowupStanding<S extends AcademicStandingSource>
   paused: boolean;
   refused = false;
   mounted = true;
+  /** The scopes around have ended, until they are in use again. */
+  private ended = false;
 
   protected source_!: S;
   protected stopSession: (() => void) | null = null;
@@ -75,11 +77,18 @@ export abstract class AcademicFollowupStanding<S extends AcademicStandingSource>
 
   /** Mounted, in a shown destination, in the foreground, not refused, under the owner's live session. */
   protected get standing(): boolean {
+    return this.destinationActive && !this.paused && this.notEnded;
+  }
+
+  /**
+   * Mounted, not refused, under the owner's live session, the scopes around not ended: a pause, a
+   * re-read or a lock leave it so, and what the view shows is kept.
+   */
+  protected get notEnded(): boolean {
     const session = this.session;
     return (
       this.mounted &&
-      this.destinationActive &&
-      !this.paused &&
+      !this.ended &&
       !this.refused &&
       session !== null &&
       session.id === this.ownerId &&
@@ -101,8 +110,12 @@ export abstract class AcademicFollowupStanding<S extends AcademicStandingSource>
     this.notifyListeners();
   }
 
-  /** Stops what runs: the read in flight is cancelled and what it would show is dropped. */
+  /** Stops what runs for a pause: the read in flight is cancelled and what it would show is dropped. */
   protected abstract _stop(): void;
+  /** The scopes around ended: what runs stops, and an answer still to land is dropped. */
+  protected _end(): void {
+    this._stop();
+  }
   /** Starts a read after the next frame when one is due. */
   protected abstract _resume(): void;
   /** The session ran out while still the current one. */
@@ -140,14 +153,23 @@ export abstract class AcademicFollowupStanding<S extends AcademicStandingSource>
     arm();
   }
 
-  /** On every build: the scopes around the view and its fence. */
-  dependenciesChanged(active: boolean, fence: AcademicFence | null): void {
+  /**
+   * On every build: the scopes around the view and its fence. `ends` says the scopes are out of
+   * use for an end (a sign-out, a right lost), not a pause, a re-read or a lock.
+   */
+  dependenciesChanged(active: boolean, fence: AcademicFence | null, ends = false): void {
     if (!this.mounted) return;
     const was = this.destinationActive;
     this.destinationActive = active;
-    if (was && !active) this._stop();
+    if (!active && ends && !this.ended) {
+      this.ended = true;
+      this._end();
+    } else if (was && !active) this._stop();
+    if (active) this.ended = false;
     this.fence = fence;
     if (fence !== null && (!fence.destinationActive || !fence.routesCurrent)) this._stop();
+    // The view was drawn before this: it draws again with what it now may show.
+    if (was !== active) this.redraw();
     this._resume();
   }
 

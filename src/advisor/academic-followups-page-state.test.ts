@@ -274,6 +274,44 @@ describe("the academic follow-ups page", () => {
     expect(source().commands.map((command) => command.requestId)).toEqual([id]);
   });
 
+  // The receipt lands while the page is away, covered or re-read: the person sees it confirmed on
+  // return, with no «پیگیری همان درخواست» to press. Only an end drops the answer.
+  it.each<[string, (page: Awaited<ReturnType<typeof setUp>>) => void, boolean]>([
+    ["covered by another page", ({ state }) => state.dependenciesChanged(true, covered), true],
+    ["out of use, away or re-reading", ({ state }) => state.dependenciesChanged(false, shown), true],
+    ["ended", ({ state }) => state.dependenciesChanged(false, shown, true), false],
+  ])("a receipt or a failure that lands while the page is %s", async (_name, away, taken) => {
+    for (const fails of [false, true]) {
+      const page = await setUp();
+      const { state, source } = page;
+      let open!: () => void;
+      source().commandGate = new Promise<void>((resolve) => (open = resolve));
+      if (fails) source().commandFails = new Error("connection dropped");
+      state.answer(alertId);
+      state.reasonChanged("برنامه دیر رسید");
+      state.submitReason();
+      await settled();
+      away(page);
+      open();
+      await settled();
+      if (fails) {
+        expect([state.error, state.reasonText]).toEqual([taken ? academicTexts.unsure : "", "برنامه دیر رسید"]);
+        expect(state.pending).not.toBeNull();
+        continue;
+      }
+      expect([state.snack?.text ?? null, state.pending, state.loading]).toEqual([
+        taken ? academicTexts.confirmed : null,
+        null,
+        false,
+      ]);
+      state.dependenciesChanged(true, shown);
+      page.frames.drawFrame();
+      await settled();
+      expect([state.list !== null, state.canAct]).toEqual([true, true]);
+      expect(source().commands).toHaveLength(1);
+    }
+  });
+
   // A command the service refused or that got no receipt keeps the form open with the typed reason
   // and says why; the same command goes again with its own request id.
   it.each<[string, unknown, string]>([
@@ -343,6 +381,33 @@ describe("the academic follow-ups page", () => {
     state.previousPage();
     await settled();
     expect(source().reads.at(-1)).toEqual({ offset: 0, snapshot: undefined });
+  });
+
+  // A renewal of the session in use is quiet: the page shown, its rows and the read on its way
+  // stand as they were; another account starts over on the first page.
+  it.each<[string, string, boolean]>([
+    ["the same account's renewed session", "u-1004", true],
+    ["another account", "u-2000", false],
+  ])("on page two, %s", async (_name, id, kept) => {
+    const { state, source, session, clock } = await setUp();
+    state.nextPage();
+    await settled();
+    const shown = state.list;
+    const reads = source().reads.length;
+    session.value = testIdentity({ id, role: "advisor", studentKind: null, expires: clock.now() + 9e6 });
+    if (kept) {
+      expect([state.list, state.offset, state.loading]).toEqual([shown, 30, false]);
+      await settled();
+      expect([state.list, state.offset, source().reads.length]).toEqual([shown, 30, reads]);
+      // A read that set out under the earlier session lands under the renewed one.
+      state.load();
+      session.value = testIdentity({ id, role: "advisor", studentKind: null, expires: clock.now() + 9e7 });
+      await settled();
+      expect([state.list === shown, state.list !== null, state.loading]).toEqual([false, true, false]);
+      expect(source().reads.at(-1)?.offset).toBe(30);
+    } else {
+      expect([state.list, state.offset]).toEqual([null, 0]);
+    }
   });
 
   it("a session longer than the longest timer stays usable until it really expires", async () => {

@@ -207,6 +207,8 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
   identityChanged = false;
   journalRead = false;
   generation = 0;
+  /** A command is out, its answer still to land. */
+  sending = false;
   offset = 0;
   snapshot: string | null = null;
   /** The transient notice to show, with a number that changes for each one. */
@@ -218,6 +220,8 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
   failedCommands = 0;
 
   private inputs: AcademicPageInputs;
+  /** The offset `list` was read at. */
+  private listOffset: number | null = null;
   private snacks = 0;
   private readonly requestId: () => string;
 
@@ -245,6 +249,11 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
 
   get visible(): boolean {
     return this.authorized && this.fenceShown;
+  }
+
+  /** Out of sight for a pause, a re-read, a lock or a cover, nothing ended: the view keeps its body. */
+  get kept(): boolean {
+    return this.notEnded && !this.identityChanged;
   }
 
   get canAct(): boolean {
@@ -277,7 +286,18 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     this.category = this.ownerRole === "advisor" ? "plan_unanswered" : "student_missing";
   }
 
+  // A pause, a re-read or a lock leaves a command in flight to land: the person sees its receipt
+  // on return. Only an end drops it.
+  // The list stays drawn, with its place, and is read again on return.
   protected _stop(): void {
+    if (this.sending) return;
+    this.generation++;
+    this.source_.cancel();
+    this.loading = false;
+    this.loadStarted = false;
+  }
+
+  protected override _end(): void {
     this._invalidate();
   }
 
@@ -295,6 +315,16 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     if (!this.mounted) return;
     const session = this.session;
     this.identityChanged = session?.id !== this.ownerId || session?.role !== this.ownerRole;
+    if (!this.identityChanged) {
+      // The same account's renewed session: the page stands as it was, its list and its place;
+      // only a page with nothing drawn (a refusal) reads again.
+      this.refused = false;
+      if (this.list === null && !this.loading) this.loadStarted = false;
+      this._armExpiry();
+      this.redraw();
+      this._scheduleLoad();
+      return;
+    }
     this._invalidate(this.identityChanged);
     this.refused = false;
     this.offset = 0;
@@ -347,8 +377,19 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     }
   }
 
+  /** A command's answer is taken, paused or not, while nothing has ended since it was sent. */
+  private _landed(generation: number, identity: AppIdentitySession | null): boolean {
+    return this.mounted && generation === this.generation && this._sameAccount(identity);
+  }
+
   private _current(generation: number, identity: AppIdentitySession | null): boolean {
-    return this.visible && generation === this.generation && this.source_.session.value === identity;
+    return this.visible && generation === this.generation && this._sameAccount(identity);
+  }
+
+  /** A renewal keeps the account: what was asked under its earlier session still holds. */
+  private _sameAccount(identity: AppIdentitySession | null): boolean {
+    const now = this.source_.session.value;
+    return now === identity || (now !== null && identity !== null && now.id === identity.id && now.role === identity.role);
   }
 
   private _failure(error: unknown, text: string): void {
@@ -383,7 +424,8 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     this.loading = true;
     this.loadStarted = true;
     this.error = "";
-    this.list = null;
+    // A read of the page shown keeps its rows until the answer comes; another page starts empty.
+    if (this.listOffset !== this.offset) this.list = null;
     this.redraw();
     try {
       if (!this.journalRead) {
@@ -399,6 +441,7 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
       const reply = await this.source_.read(this.offset, this.snapshot ?? undefined);
       if (!this._current(generation, identity)) return;
       this.list = reply;
+      this.listOffset = this.offset;
       this.snapshot = (reply.snapshot as string | undefined) ?? null;
       const student = this.selectedStudent;
       const binding = this.binding;
@@ -566,11 +609,13 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     try {
       await journal?.ensure(pending);
       if (!this._current(generation, identity)) return;
+      this.sending = true;
       await this.source_.command(pending);
       // The receipt is confirmed: the service holds the work, whatever became of the page while
       // it waited. Keeping the record would offer to follow up work already done.
       await journal?.clear(pending);
-      const current = this.mounted && this._current(generation, identity);
+      this.sending = false;
+      const current = this._landed(generation, identity);
       if (this.pending?.requestId === pending.requestId) {
         this.pending = null;
         this.dropForms();
@@ -578,13 +623,18 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
       if (current) {
         this.snack = { text: academicTexts.confirmed, id: ++this.snacks };
         this.loading = false;
+        this.offset = 0;
+        this.snapshot = null;
+        // Away, the first page is read once back.
+        this.loadStarted = false;
         this.redraw();
         void this.load({ first: true });
       } else {
         this.redraw();
       }
     } catch (error) {
-      if (this._current(generation, identity)) {
+      this.sending = false;
+      if (this._landed(generation, identity)) {
         this._failure(error, academicTexts.unsure);
         this.failedCommands++;
       }

@@ -1,9 +1,10 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { academicAlertRow } from "../../tests/support/academic-followup-fixture";
 import { byKey, foundByKey } from "../../tests/support/data-key";
 import { testIdentity } from "../../tests/support/identity-session";
+import type { ActivityReason } from "../core/activity";
 import { ValueNotifier } from "../core/change-notifier";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
 import { TavikStyle, tavikTheme } from "../design";
@@ -15,6 +16,7 @@ import {
   type AcademicPageJournal,
   type AcademicPageSource,
 } from "./academic-followups-page-state";
+import { InDestination } from "./advisor-destination-fixture";
 
 // The follow-ups page in the DOM against a scripted client and an in-memory journal: what each
 // role sees, and what a tap on a form sends.
@@ -54,9 +56,11 @@ class ScriptedSource implements AcademicPageSource {
   /** Answers of the files reads, by student; a missing one waits. */
   readonly files_ = new Map<string, Json>();
   constructor(readonly session: ValueNotifier<AppIdentitySession | null>) {}
+  /** When set, the next reads answer only once this settles. */
+  readGate: Promise<void> | null = null;
   read(offset: number): Promise<Json> {
     this.reads.push(offset);
-    return Promise.resolve(listReply);
+    return (this.readGate ?? Promise.resolve()).then(() => listReply);
   }
   files(studentId: string): Promise<Json> {
     const reply = this.files_.get(studentId);
@@ -91,7 +95,12 @@ afterEach(() => {
   unmount = null;
 });
 
-function show(role: "advisor" | "supervisor" | "main", stored: Json | null = null) {
+
+function show(
+  role: "advisor" | "supervisor" | "main",
+  stored: Json | null = null,
+  destination = new ValueNotifier<ActivityReason>("in-use"),
+) {
   const session = new ValueNotifier<AppIdentitySession | null>(
     testIdentity({ id: "u-1004", role, studentKind: null, expires: Date.now() + 3_600_000 }),
   );
@@ -114,7 +123,9 @@ function show(role: "advisor" | "supervisor" | "main", stored: Json | null = nul
   });
   const view = render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
+      <InDestination reason={destination}>
+        <NavigatorView navigator={navigator} />
+      </InDestination>
     </ThemeProvider>,
   );
   unmount = view.unmount;
@@ -128,6 +139,43 @@ describe("AcademicFollowupsPage", () => {
     const { source } = show("main");
     expect((await foundByKey("academic-access")).textContent).toBe(academicTexts.access);
     expect(source().reads).toEqual([]);
+  });
+
+  // A renewal's re-read, a trip away or a lock: the list stays laid out, out of sight, with its
+  // scroll, and the read on return keeps its rows until the answer comes. An end empties it.
+  it.each<[ActivityReason, boolean]>([
+    ["away", true],
+    ["re-reading", true],
+    ["locked", true],
+    ["ended", false],
+  ])("the list and its scroll through the destination %s and back", async (reason, kept) => {
+    const destination = new ValueNotifier<ActivityReason>("in-use");
+    const { source } = show("advisor", null, destination);
+    const row = await foundByKey(`academic-row-${planId}`);
+    const body = byKey("academic-body")!;
+    body.scrollTop = 298;
+    let answer!: () => void;
+    source().readGate = new Promise<void>((resolve) => (answer = resolve));
+    act(() => {
+      destination.value = reason;
+    });
+    if (!kept) {
+      await waitFor(() => expect(byKey(`academic-row-${planId}`)).toBeNull());
+      expect(byKey("academic-body")).toBeNull();
+      return;
+    }
+    expect([byKey(`academic-row-${planId}`), byKey("academic-body")]).toEqual([row, body]);
+    expect(body.getAttribute("aria-hidden")).toBe("true");
+    const reads = source().reads.length;
+    act(() => {
+      destination.value = "in-use";
+    });
+    await waitFor(() => expect(source().reads).toHaveLength(reads + 1));
+    expect([byKey(`academic-row-${planId}`), byKey("academic-body"), body.scrollTop]).toEqual([row, body, 298]);
+    expect(body.hasAttribute("aria-hidden")).toBe(false);
+    await act(async () => answer());
+    await waitFor(() => expect(byKey("academic-refresh")?.hasAttribute("disabled")).toBe(false));
+    expect([byKey(`academic-row-${planId}`), body.scrollTop]).toEqual([row, 298]);
   });
 
   it("a supervisor has four categories and no forms; the unchecked advisors are grouped", async () => {

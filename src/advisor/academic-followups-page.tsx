@@ -16,7 +16,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
+import { useActivityReason } from "../core/activity";
 import { KeptRightToLeft, fillPlaceholders, useUi, useUiCount } from "../core/l10n";
 import { useLiveRouteVisibilityFence } from "../core/navigation";
 import { persianDigits } from "../core/time";
@@ -72,11 +72,9 @@ function AcademicScreen({
   const ui = useUi();
   const f = useUiCount();
   const [pageBox, pageBody] = useJumpToStart(state.failedCommands);
-  const activity = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
+  const { active, ends } = useActivityReason();
   const fenceNow = useLiveRouteVisibilityFence(() => state._visibilityChanged());
-  const active = activity.maybeActive !== false && destination.active;
-  useLayoutEffect(() => state.dependenciesChanged(active, fenceNow), [state, active, fenceNow]);
+  useLayoutEffect(() => state.dependenciesChanged(active, fenceNow, ends), [state, active, fenceNow, ends]);
   const { sourceFactory, digest, journal } = props;
   useEffect(() => state.update({ sourceFactory, digest, journal }), [state, sourceFactory, digest, journal]);
 
@@ -190,14 +188,20 @@ function AcademicScreen({
             </span>
           </Tooltip>
         </Box>
-        {!state.visible ? (
+        {!state.visible && !state.kept ? (
           <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3, textAlign: "center" }}>
             <Typography data-key="academic-access">{ui(t.access)}</Typography>
           </Box>
         ) : (
+          // Out of use but not ended, the body stays laid out, out of sight and reach, so that its
+          // rows and their scroll are there as they were once back.
           <Box
             ref={pageBody}
+            data-key="academic-body"
+            aria-hidden={state.visible ? undefined : true}
+            inert={!state.visible || undefined}
             sx={{
+              visibility: state.visible ? undefined : "hidden",
               flex: 1,
               overflowY: "auto",
               p: 2,

@@ -126,18 +126,29 @@ describe("NativeAdvisorReportsPageState", () => {
     expect(state.page?.total).toBe(4);
   });
 
-  it("going to the background drops the list and cancels reads; coming back reads again", async () => {
+  // The list stays drawn on its page: a trip away would otherwise lose the place and scroll in it.
+  it("going to the background keeps the list on its page and cancels reads; coming back reads the same page under it", async () => {
     const { source, lifecycle, state, timers } = setUp();
     await settled();
-    source.answer();
+    source.answer(60);
     await settled();
+    state.nextPage(state.page!);
+    await settled();
+    source.answer(60, 1, 20);
+    await settled();
+    const shown = state.page;
     lifecycle.set("paused");
-    expect(state.page).toBeNull();
+    expect(state.page).toBe(shown);
     expect(source.cancelled).toBeGreaterThan(0);
     expect(timers.live).toHaveLength(0);
     lifecycle.set("resumed");
     await settled();
-    expect(source.reads).toEqual([0, 0]);
+    expect(source.reads).toEqual([0, 20, 20]);
+    expect(state.page).toBe(shown);
+    source.answer(60, 1, 20);
+    await settled();
+    expect(state.page?.offset).toBe(20);
+    expect(state.page).not.toBe(shown);
   });
 
   it("pages forward by the next offset and back by 20", async () => {

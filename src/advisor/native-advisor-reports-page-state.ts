@@ -167,20 +167,27 @@ export class NativeAdvisorReportsPageState extends ChangeNotifier {
     if (visible === this.visible) return;
     this.visible = visible;
     if (visible) {
+      // The view was drawn out of use: it draws again in use, over the read to come.
+      this.rebuild();
       this.scheduleLoad();
       return;
     }
     this.dirty = false;
-    this.stopReading();
+    this.stopReading(false);
   }
 
-  /** Ends the reads and the refresh, and drops what is shown; the selection stays. */
-  private stopReading(): void {
+  /**
+   * Ends the reads and the refresh; the selection stays. A pause keeps what is shown, to be read
+   * again once back; `drop` (a change of rights) lets it go.
+   */
+  private stopReading(drop: boolean): void {
     this.cancelRefresh();
     this.generation++;
     this.source.cancelPendingReads();
-    this.page = null;
-    this.report = null;
+    if (drop) {
+      this.page = null;
+      this.report = null;
+    }
     this.busy = false;
     this.rebuild();
   }
@@ -205,8 +212,9 @@ export class NativeAdvisorReportsPageState extends ChangeNotifier {
       this.silent = true;
       this.busy = this.readable;
     } else {
-      this.page = null;
-      this.report = null;
+      // What is shown stays until its own answer comes; anything else starts empty.
+      if (selected !== null || this.page?.offset !== this.requestedOffset) this.page = null;
+      if (selected === null || this.report?.date !== selected.date) this.report = null;
       this.silent = false;
       this.busy = this.readable;
       this.failed = this.selectionChanged = false;
@@ -358,7 +366,7 @@ export class NativeAdvisorReportsPageState extends ChangeNotifier {
     if (hint.kind === "authority") {
       this.dirty = false;
       this.selected = null;
-      this.stopReading();
+      this.stopReading(true);
       this.scheduleLoad();
       return;
     }
@@ -371,7 +379,7 @@ export class NativeAdvisorReportsPageState extends ChangeNotifier {
     if (pausingStates.has(state)) {
       if (this.paused) return;
       this.paused = true;
-      this.stopReading();
+      this.stopReading(false);
     } else if (state === "resumed" && this.paused) {
       this.paused = false;
       this.scheduleLoad();

@@ -6,10 +6,12 @@ import { standInRoutesForFile } from "../../tests/support/stand-in-routes";
 import { testIdentity } from "../../tests/support/identity-session";
 import { entryStateOf } from "../../service/entry";
 import { studentReportsOf } from "../../service/reports";
+import type { ActivityReason } from "../core/activity";
 import { ValueNotifier } from "../core/change-notifier";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
 import { TavikStyle, tavikTheme } from "../design";
 import type { AppIdentitySession } from "../signin";
+import { InDestination } from "./advisor-destination-fixture";
 import { NativeAdvisorReportsPage } from "./native-advisor-reports-page";
 
 // The reader against the stand-in's staff report routes: the list in pages of 20, one report
@@ -25,7 +27,10 @@ const guidance = () => document.querySelector('[data-testid="native-advisor-repo
 const archive = () =>
   archiveFinalReports(live.state, "یادداشت روز", { math: { hours: "1", minutes: "30", tests: "12" } });
 
-async function open(who: keyof typeof viewers, { over = false, showChart = false } = {}) {
+async function open(
+  who: keyof typeof viewers,
+  { over = false, showChart = false, destination = new ValueNotifier<ActivityReason>("in-use") } = {},
+) {
   const viewer = viewers[who];
   const access = await live.access(viewer.phone, viewer.kind);
   const session = new ValueNotifier<AppIdentitySession | null>(
@@ -48,7 +53,9 @@ async function open(who: keyof typeof viewers, { over = false, showChart = false
   });
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
+      <InDestination reason={destination}>
+        <NavigatorView navigator={navigator} />
+      </InDestination>
     </ThemeProvider>,
   );
   return navigator;
@@ -81,6 +88,38 @@ describe("NativeAdvisorReportsPage", () => {
     await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(5), slow);
     expect(screen.getByText("صفحه قبل")).toBeTruthy();
   });
+
+  // A renewal's re-read, a trip away or a lock: the page shown stays laid out, out of sight, with
+  // its scroll, and is read again under itself once back.
+  it.each<ActivityReason>(["re-reading", "away", "locked"])(
+    "page 2, scrolled, through the destination %s and back",
+    async (reason) => {
+      archive();
+      const destination = new ValueNotifier<ActivityReason>("in-use");
+      await open("advisor", { destination });
+      await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(20), slow);
+      act(() => fireEvent.click(screen.getByText("صفحه بعد")));
+      await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(5), slow);
+      const first = document.querySelector("[data-testid] > button");
+      const body = document.querySelector<HTMLElement>('[data-key="native-advisor-reports-body"]')!;
+      body.scrollTop = 200;
+      act(() => {
+        destination.value = reason;
+      });
+      expect([document.querySelector("[data-testid] > button"), body.getAttribute("aria-hidden")]).toEqual([
+        first,
+        "true",
+      ]);
+      act(() => {
+        destination.value = "in-use";
+      });
+      expect([document.querySelector("[data-testid] > button"), body.scrollTop]).toEqual([first, 200]);
+      await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull(), slow);
+      expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(5);
+      expect([body.hasAttribute("aria-hidden"), body.scrollTop]).toEqual([false, 200]);
+      expect(screen.getByText("صفحه قبل")).toBeTruthy();
+    },
+  );
 
   it("with the chart on, the progress card carries the student's chart key", async () => {
     archive();

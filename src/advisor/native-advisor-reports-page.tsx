@@ -10,7 +10,7 @@ import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
+import { useActivityReason } from "../core/activity";
 import { PersianSection } from "../core/l10n";
 import { useBackBlockedWhile, useEnclosingRoute, useRouteVisibilityFence } from "../core/navigation";
 import type { HttpClient } from "../core/network";
@@ -152,12 +152,12 @@ function ReportsFrame({
   ...props
 }: NativeAdvisorReportsPageProps & { state: NativeAdvisorReportsPageState }) {
   useListenable(state, state.getSnapshot);
-  const activity = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
+  // Any reason out of use stops the reads and hides the reports; what is shown, the list's place
+  // and the open report stay for the return.
+  const { active } = useActivityReason();
   const hints = useAppRealtimeEvents();
   const textScale = useTextScale();
   const fence = useRouteVisibilityFence(() => state.syncActivity());
-  const active = activity.maybeActive !== false && destination.active;
   useLayoutEffect(() => {
     state.bind({ active, fence: fence.current, hints });
   });
@@ -173,7 +173,8 @@ function ReportsFrame({
   const canGoBack = route !== null && route.isCurrent && navigator !== null && navigator.canPop;
 
   const body: ReactNode[] = [];
-  if (state.activity && !state.paused) {
+  const shown = state.activity && !state.paused;
+  if (shown || state.source.valid) {
     if (!state.source.valid) {
       body.push(
         <Typography key="access" sx={{ p: 3 }} data-testid="native-advisor-report-access">
@@ -214,7 +215,15 @@ function ReportsFrame({
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: "auto" }}>{body}</Box>
+      {/* Out of use, the reports stay laid out, out of sight and reach, with their scroll. */}
+      <Box
+        data-key="native-advisor-reports-body"
+        aria-hidden={shown ? undefined : true}
+        inert={!shown || undefined}
+        sx={{ flex: 1, overflowY: "auto", visibility: shown ? undefined : "hidden" }}
+      >
+        {body}
+      </Box>
     </Box>
   );
 }

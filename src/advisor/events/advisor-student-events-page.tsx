@@ -12,7 +12,7 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason, useAdvisorDestinationScope } from "../../core/activity";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { KeptRightToLeft, useUi } from "../../core/l10n";
 import {
@@ -170,7 +170,7 @@ function EventsFrame({
 }: AdvisorStudentEventsPageProps & { state: AdvisorStudentEventsState }) {
   useListenable(state, state.getSnapshot);
   const ui = useUi();
-  const activity = useAuthenticatedActivityScope();
+  const { reason } = useActivityReason();
   const destination = useAdvisorDestinationScope();
   const hints = useAppRealtimeEvents();
   const textScale = useTextScale();
@@ -178,13 +178,12 @@ function EventsFrame({
   const route = useEnclosingRoute();
   const fence = useRouteVisibilityFence(() => state.routeChanged());
   const list = useRef<HTMLDivElement | null>(null);
-  const active = activity.maybeActive !== false && destination.active;
   useLayoutEffect(() => {
     state.attachView(
       eventsPopups(navigator, route, () => fence.current?.routesCurrent ?? false),
       () => list.current?.scrollTo({ top: 0 }),
     );
-    state.bind({ active, fence, hints, guard: destination.changeGuard });
+    state.bind({ reason, fence, hints, guard: destination.changeGuard });
   });
   // The fence is made and bound in effects after the first draw, and says nothing when it finds
   // the page visible: tell the state once it is there, so that a read waiting for it starts.

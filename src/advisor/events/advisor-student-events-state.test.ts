@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
+import type { ActivityReason } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import type { Route } from "../../core/navigation";
 import { SharedHttpClientPool } from "../../core/network";
@@ -116,7 +117,7 @@ function setUp(session = new ValueNotifier<AppIdentitySession>(advisor())) {
   states.push(state);
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
-  state.bind({ active: true, fence: { current: fence }, hints, guard: null });
+  state.bind({ reason: "in-use", fence: { current: fence }, hints, guard: null });
   const idle = () => waitFor(() => !state.loading && !state.silentReading && !state.saving);
   const opened = async () => {
     frames.draw();
@@ -152,9 +153,9 @@ describe("AdvisorStudentEventsState", () => {
     const { state, frames, idle } = setUp();
     const fence = { destinationActive: true, routesCurrent: true, generation: 0 };
     const ref: { current: typeof fence | null } = { current: null };
-    state.bind({ active: true, fence: ref, hints: null, guard: null });
-    state.bind({ active: false, fence: ref, hints: null, guard: null });
-    state.bind({ active: true, fence: ref, hints: null, guard: null });
+    state.bind({ reason: "in-use", fence: ref, hints: null, guard: null });
+    state.bind({ reason: "ended", fence: ref, hints: null, guard: null });
+    state.bind({ reason: "in-use", fence: ref, hints: null, guard: null });
     frames.draw();
     expect(gets()).toBe(0);
     ref.current = fence;
@@ -493,8 +494,8 @@ describe("AdvisorStudentEventsState", () => {
   }
 
   type Setup = ReturnType<typeof setUp>;
-  const bindActive = ({ state, fence, hints }: Setup, active: boolean) =>
-    state.bind({ active, fence: { current: fence }, hints, guard: null });
+  const bindActive = ({ state, fence, hints }: Setup, active: boolean, otherwise: ActivityReason = "away") =>
+    state.bind({ reason: active ? "in-use" : otherwise, fence: { current: fence }, hints, guard: null });
 
   const pauses: [string, (setup: Setup) => void, ((setup: Setup) => void)?][] = [
     ["hidden", ({ lifecycle }) => lifecycle.set("hidden")],
@@ -564,6 +565,40 @@ describe("AdvisorStudentEventsState", () => {
     },
   );
 
+  // The workspace takes its destination out of use while the app stays in front: the stream's
+  // ready hint after a renewal reads the roster again, a password check locks, another section
+  // comes in front. None of them is an end.
+  it.each<[ActivityReason]>([["re-reading"], ["locked"], ["away"]])(
+    "keeps the open editor and its typed title while shown and %s, and reads again once back",
+    async (reason) => {
+      const setup = setUp();
+      const { state, frames, idle } = setup;
+      await pagedWithEditor(setup);
+      const shown = state.events;
+      const reads = gets();
+      bindActive(setup, false, reason);
+      expect([state.live, state.valid, state.events, state.editing, state.title]).toEqual([
+        true,
+        false,
+        shown,
+        true,
+        "آزمون نیمه‌کاره",
+      ]);
+      bindActive(setup, true);
+      frames.draw();
+      expect([state.valid, state.events, state.editing, state.title]).toEqual([
+        true,
+        shown,
+        true,
+        "آزمون نیمه‌کاره",
+      ]);
+      state.discardEditor();
+      await waitFor(() => gets() === reads + 2);
+      await idle();
+      expect(state.events.length).toBe(eventsPageSize + 1);
+    },
+  );
+
   it("reads the shown pages again quietly on return from a pause with the editor closed", async () => {
     const setup = setUp();
     const { state, lifecycle, frames, idle } = setup;
@@ -590,7 +625,14 @@ describe("AdvisorStudentEventsState", () => {
         (session.value = advisor({ role: "main", advisorEnabled: false, expires: Date.now() + 7_200_000 })),
     ],
     ["a hint of changed authority", ({ hints }: Setup) => (hints.value = AppRealtimeHint.authority())],
-    ["a deactivation while shown", (setup: Setup) => bindActive(setup, false)],
+    ["an end while shown (the student retired, the roster refused)", (setup: Setup) => bindActive(setup, false, "ended")],
+    [
+      "an end after a re-read began",
+      (setup: Setup) => {
+        bindActive(setup, false, "re-reading");
+        bindActive(setup, false, "ended");
+      },
+    ],
   ])("ends the page for %s", async (_road, end) => {
     const setup = setUp(new ValueNotifier(advisor({ role: "main", advisorEnabled: true })));
     const { state } = setup;

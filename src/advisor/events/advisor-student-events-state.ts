@@ -1,4 +1,4 @@
-import type { AdvisorDestinationChangeGuard } from "../../core/activity";
+import { pageEnds, type ActivityReason, type AdvisorDestinationChangeGuard } from "../../core/activity";
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
@@ -61,7 +61,8 @@ export interface EventsFence {
 
 /** What the surrounding view says about the page's place. */
 export interface EventsBinding {
-  readonly active: boolean;
+  /** Why the page is not in use (`in-use` while it is): only an end empties it. */
+  readonly reason: ActivityReason;
   /** The view's fence, read when asked: it is bound after the first draw. */
   readonly fence: { readonly current: EventsFence | null } | null;
   readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
@@ -119,13 +120,8 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   blocked = false;
   foreground: boolean;
   active = false;
-  /** Deactivated while the app paused: kept as it was until it is active again. */
+  /** Out of use for a pause, a re-read or a lock: kept as it was until it is in use again. */
   pauseHeld = false;
-  /**
-   * Back from a pause until a read has ended: the surroundings may take the page out of use once
-   * more meanwhile, as they read their own state again, which pauses it again.
-   */
-  private returning = false;
   exiting = false;
   leaving = false;
   popupRoute: Route | null = null;
@@ -304,10 +300,12 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       this.hints = binding.hints;
       this.stopHints = binding.hints?.subscribe(() => this.realtimeChanged()) ?? null;
     }
-    if (binding.active !== this.active) {
-      this.active = binding.active;
-      if (!this.active && (!this.foreground || this.returning)) {
-        // The surroundings pause with the app: the page keeps what it shows until it is back.
+    const active = binding.reason === "in-use";
+    const ends = pageEnds(binding.reason);
+    if (active !== this.active || (ends && this.pauseHeld)) {
+      this.active = active;
+      if (!active && !ends) {
+        // Away, re-reading or locked: the page keeps what it shows and what was typed until it is back.
         this.pauseHeld = true;
         this.dropReads();
         this.show();
@@ -406,7 +404,6 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
 
   /** Back from a pause: the kept pages are read again without taking them off the screen. */
   private readAgain(): void {
-    this.returning = true;
     if (this.events.length === 0) this.scheduleLoad();
     else {
       this.realtimePending = true;
@@ -481,7 +478,6 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
 
   clear({ forgetPending = false }: { forgetPending?: boolean } = {}): void {
     this.pauseHeld = false;
-    this.returning = false;
     this.readGeneration++;
     this.loadWanted = false;
     this.cancelRefresh();
@@ -585,7 +581,6 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       this.failure(error);
     } finally {
       if (owned()) {
-        this.returning = false;
         // A silent read shows nothing of its own: an unchanged list draws nothing new.
         if (silent) this.silentReading = false;
         else {

@@ -5,7 +5,7 @@ import Button from "@mui/material/Button";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { useUi } from "../../core/l10n";
 import {
@@ -158,7 +158,7 @@ function EntryScreen({
 }: StudentExamCalendarEntryProps & { state: StudentExamCalendarEntryState }) {
   const ui = useUi();
   useListenable(state, state.getSnapshot);
-  const activity = useAuthenticatedActivityScope();
+  const { active } = useActivityReason();
   const navigator = useNavigator();
   const route = useEnclosingRoute();
   const fence = useRouteVisibilityFence(() => state.changed());
@@ -167,7 +167,7 @@ function EntryScreen({
     state.changed();
   }, [state]);
   useLayoutEffect(() => {
-    state.attach(calendarBuilder, activity.maybeActive !== false, fence.current);
+    state.attach(calendarBuilder, active, fence.current);
   });
   const open = state.action(() => ({ navigator, routeCurrent: route === null || route.isCurrent }));
   return (

@@ -35,6 +35,8 @@ export interface FollowupDialogOwner {
 export interface FollowupDialogHost<Source> {
   readonly mounted: boolean;
   readonly allowed: boolean;
+  /** Not ended: a pause leaves it standing. */
+  readonly standing: boolean;
   readonly generation: number;
   readonly session: AppIdentitySession | null;
   readonly source: Source;
@@ -87,12 +89,15 @@ export class FollowupDialogs<Source> {
     }
   }
 
-  /** Whether a dialog opened under `opening` may still show its content. */
+  /**
+   * Whether a dialog opened under `opening` may still show its content. A pause keeps it drawn,
+   * with what was typed in it; only an end blanks it.
+   */
   shows(opening: DialogOpening<Source>): boolean {
     const host = this.host;
     return (
       this.live.value &&
-      host.allowed &&
+      host.standing &&
       host.generation === opening.generation &&
       sameAccount(host.session, opening.session) &&
       host.source === opening.source
@@ -123,6 +128,7 @@ export class FollowupDialogs<Source> {
       if (once && ran) return;
       if (
         !this.host.mounted ||
+        !this.host.allowed ||
         !route.isActive ||
         !this.shows(opening) ||
         !route.isCurrent ||

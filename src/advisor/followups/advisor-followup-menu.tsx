@@ -9,7 +9,7 @@ import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, type ReactNode } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, type Navigator, type Route } from "../../core/navigation";
@@ -180,11 +180,9 @@ export function AdvisorFollowupMenu(props: AdvisorFollowupMenuProps) {
 function MenuScreen({ state, ...props }: AdvisorFollowupMenuProps & { state: AdvisorFollowupMenuState }) {
   const ui = useUi();
   useListenable(state, state.getSnapshot);
-  const activity = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
+  const { active } = useActivityReason();
   const navigator = useNavigator();
   const route = useEnclosingRoute();
-  const active = activity.maybeActive !== false && destination.active;
   useLayoutEffect(() => {
     state.attach(props, active, route, navigator);
   });

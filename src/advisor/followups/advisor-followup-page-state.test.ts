@@ -3,6 +3,7 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute, type Route } from "../../core/navigation";
+import type { ActivityReason } from "../../core/activity";
 import { AppRealtimeHint } from "../../core/realtime";
 import { ControlledAppLifecycle } from "../../platform/lifecycle/app-lifecycle";
 import { FormatError } from "../../platform/errors";
@@ -129,7 +130,11 @@ function setUp(studentId: string | null = null) {
   let destinationNow = true;
   let authenticated = true;
   let destination = true;
+  // Why the workspace or the destination is out of use while it is.
+  let authReason: ActivityReason = "locked";
+  let destinationReason: ActivityReason = "away";
   const binding = (): FollowupViewBinding => ({
+    reason: !authenticated ? authReason : !destination ? destinationReason : "in-use",
     authenticated,
     destination,
     destinationNow: () => destinationNow,
@@ -173,13 +178,15 @@ function setUp(studentId: string | null = null) {
     state.bind(binding());
   };
   /** The sign-in gate's pages (the offline page among them) cover the workspace, or give way. */
-  const setAuthenticated = (next: boolean) => {
+  const setAuthenticated = (next: boolean, why: ActivityReason = "locked") => {
     authenticated = next;
+    authReason = why;
     state.bind(binding());
   };
-  /** The workspace's destination holding the desk is in use, or not. */
-  const setDestination = (next: boolean) => {
+  /** The workspace's destination holding the desk is in use, or not, and why. */
+  const setDestination = (next: boolean, why: ActivityReason = "away") => {
     destination = next;
+    destinationReason = why;
     state.bind(binding());
   };
   return {
@@ -494,15 +501,48 @@ describe("the desk's reads", () => {
     expect([state.data, source().reads.length]).toEqual([shown, reads + 1]);
   });
 
-  it("leaving the destination while in front clears the desk and takes its page back", async () => {
+  it.each<[string, (setup: Setup) => void]>([
+    ["the destination ends while in front", (setup) => setup.setDestination(false, "ended")],
+    ["the workspace ends", (setup) => setup.setAuthenticated(false, "ended")],
+    [
+      "the destination, paused first, ends",
+      (setup) => {
+        setup.setDestination(false, "re-reading");
+        setup.setDestination(false, "ended");
+      },
+    ],
+  ])("%s: the desk clears and takes its page back", async (_, end) => {
     const setup = setUp();
     const { state, answerRead, navigator } = setup;
     await answerRead();
     openChat(setup);
     expect(navigator.routes).toHaveLength(2);
-    setup.setDestination(false);
+    end(setup);
     setup.frames.drawFrame();
     expect([state.held, state.data, navigator.routes.length]).toEqual([false, null, 1]);
+  });
+
+  // Out of use while in front, for anything but an end: another section in front, the workspace
+  // reading its roster again after the stream's ready hint, a password check.
+  it.each<[ActivityReason, (setup: Setup, why: ActivityReason) => void, (setup: Setup) => void]>([
+    ["away", (setup, why) => setup.setDestination(false, why), (setup) => setup.setDestination(true)],
+    ["re-reading", (setup, why) => setup.setDestination(false, why), (setup) => setup.setDestination(true)],
+    ["locked", (setup, why) => setup.setAuthenticated(false, why), (setup) => setup.setAuthenticated(true)],
+  ])("out of use while in front and %s, the desk keeps its page and reads it again", async (why, out, back) => {
+    const setup = setUp();
+    const { state, answerRead, navigator, source } = setup;
+    await onPageTwo(setup);
+    const shown = state.data;
+    openChat(setup);
+    const reads = source().reads.length;
+    out(setup, why);
+    setup.frames.drawFrame();
+    expect([state.held, state.data, navigator.routes.length]).toEqual([true, shown, 2]);
+    back(setup);
+    expect(source().reads).toHaveLength(reads + 1);
+    expect(source().reads.at(-1)!.args.offset).toBe(30);
+    await answerRead();
+    expect([state.held, state.rows[0]!.id, navigator.routes.length]).toEqual([false, "s-30", 2]);
   });
 });
 
@@ -546,6 +586,66 @@ describe("the desk's commands", () => {
     expect(setup.notices).toEqual([followupTexts.callDone]);
     expect(setup.state.pending).toBeNull();
     expect(setup.source().reads.at(-1)!.args.offset).toBe(0);
+  });
+
+  // The receipt of a call lands while the desk is away: the person sees it on return, with no
+  // «پیگیری همان ثبت» to press and nothing sent again.
+  it.each<[string, (setup: Setup) => void, (setup: Setup) => void]>([
+    ["hidden", ({ lifecycle }) => lifecycle.set("hidden"), ({ lifecycle }) => lifecycle.set("resumed")],
+    [
+      "hidden, its destination out of use with the app",
+      ({ lifecycle, setDestination }) => {
+        lifecycle.set("hidden");
+        setDestination(false, "away");
+      },
+      ({ lifecycle, setDestination }) => {
+        lifecycle.set("resumed");
+        setDestination(false, "re-reading");
+        setDestination(true);
+      },
+    ],
+    [
+      "frozen (the back/forward cache)",
+      ({ lifecycle }) => lifecycle.set("paused"),
+      ({ lifecycle }) => lifecycle.set("resumed"),
+    ],
+    [
+      "its destination re-reading while shown",
+      ({ setDestination }) => setDestination(false, "re-reading"),
+      ({ setDestination }) => setDestination(true),
+    ],
+    [
+      "locked",
+      ({ setAuthenticated }) => setAuthenticated(false, "locked"),
+      ({ setAuthenticated }) => setAuthenticated(true),
+    ],
+  ])("a receipt that lands while the desk is %s is taken", async (_, away, back) => {
+    const setup = setUp();
+    await sendCall(setup);
+    const reads = setup.source().reads.length;
+    away(setup);
+    setup.source().commands[0]!.resolve();
+    await settled();
+    expect([setup.state.pending, setup.state.busy, setup.state.message]).toEqual([null, false, ""]);
+    expect(setup.notices).toEqual([followupTexts.callDone]);
+    expect(setup.source().reads).toHaveLength(reads);
+    back(setup);
+    await settled();
+    expect([setup.state.pending, setup.state.message, setup.state.canRetryPending]).toEqual([null, "", false]);
+    expect(setup.source().commands).toHaveLength(1);
+    expect(setup.source().reads).toHaveLength(reads + 1);
+    expect(setup.source().reads.at(-1)!.args.offset).toBe(0);
+  });
+
+  it("a receipt that lands after the desk ended is dropped", async () => {
+    const setup = setUp();
+    await sendCall(setup);
+    setup.setDestination(false, "ended");
+    setup.source().commands[0]!.resolve();
+    await settled();
+    expect(setup.notices).toEqual([]);
+    expect(setup.state.pending).not.toBeNull();
+    expect(setup.state.message).toBe(followupTexts.commandUnclear);
   });
 
   it("a 422 on the first send drops the command; on a resend it keeps it", async () => {

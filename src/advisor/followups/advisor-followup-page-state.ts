@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { persianTextMatches } from "../../core/l10n";
 import { PopupRoute, sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
@@ -79,6 +80,8 @@ export interface FollowupPageInputs {
 }
 
 export interface FollowupViewBinding {
+  /** Why the desk is not in use (`in-use` while it is): only an end empties it. */
+  readonly reason: ActivityReason;
   readonly authenticated: boolean | null;
   readonly destination: boolean;
   /** The destination's answer at the moment of asking (a revoked lease re-renders nothing). */
@@ -184,17 +187,13 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   dependenciesSeen = false;
   background: boolean;
   /**
-   * Paused with what it shows kept: the app went to the background or the workspace out of use,
-   * which stops the reads but leaves the rows, the open pages and dialogs, and the place.
+   * Paused with what it shows kept: the app went to the background, or the workspace or its
+   * destination out of use for anything but an end (away, re-reading, locked), which stops the
+   * reads but leaves the rows, the open pages and dialogs, the place and a command in flight.
    */
   held = false;
   /** The next read keeps the rows on screen until its answer replaces them. */
   private keepRowsOnRead = false;
-  /**
-   * On the way back until the desk has read again: the workspace may still take its destination
-   * out of use meanwhile, as it reads its own roster again, which pauses the desk once more.
-   */
-  private returning = false;
   visible = true;
   refreshRequested = false;
   deferredRead = false;
@@ -262,11 +261,17 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   }
 
   get allowed(): boolean {
+    return this.standing && this.destinationActive && !this.background;
+  }
+
+  /**
+   * The desk has not ended: its session and access stand. A pause leaves it standing, so that the
+   * answer of a command sent before it is taken when it lands.
+   */
+  get standing(): boolean {
     const session = this.session;
     return (
       this.mounted &&
-      this.destinationActive &&
-      !this.background &&
       !this.sessionExpired &&
       !this.accessRejected &&
       session !== null &&
@@ -359,20 +364,18 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
       this.hints = binding.hints;
       this.stopHints = binding.hints?.subscribe(() => this.realtimeHint()) ?? null;
     }
-    const active = binding.authenticated !== false && binding.destination;
+    const active = binding.reason === "in-use";
+    const ends = pageEnds(binding.reason);
     const first = !this.dependenciesSeen;
     this.dependenciesSeen = true;
     this.syncReadVisibility();
-    if (first || active !== this.destinationActive) {
+    if (first || active !== this.destinationActive || (ends && this.held)) {
       this.destinationActive = active;
       if (active) {
         if (this.held) this.resume();
         else void this.load();
-      } else if (
-        !first &&
-        (this.held || this.returning || this.background || binding.authenticated === false)
-      ) {
-        // Out of use with the app or the workspace: paused, not left, until wholly back.
+      } else if (!ends) {
+        // Away, re-reading or locked: paused, not left, until wholly back.
         this.hold();
       } else {
         this.withdrawAndDismiss();
@@ -438,14 +441,12 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     try {
       const reply = await this.source_.read(request.filter, request.offset, request.snapshot);
       if (current()) {
-        this.returning = false;
         this.data = reply;
         if (this.studentId !== null) this.expandedStudent = this.studentId;
         this.armMidnight();
       }
     } catch (error) {
       if (current()) {
-        this.returning = false;
         if (isRefusal(error)) {
           this.withdrawAndDismiss();
           this.accessRejected = true;
@@ -548,10 +549,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   clear(discardPending = true, keepShown = true, renewal = false): void {
     const holding = !discardPending && this.pending !== null;
     const keepsPage = keepShown && (holding || renewal);
-    if (!renewal) {
-      this.held = false;
-      this.returning = false;
-    }
+    if (!renewal) this.held = false;
     this.keepRowsOnRead = renewal && this.data !== null;
     this.generation++;
     this.readGeneration++;
@@ -623,7 +621,6 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   private resume(): void {
     if (!this.allowed) return;
     this.held = false;
-    this.returning = true;
     this.keepRowsOnRead = true;
     if (this.openDialogs.length > 0) this.refreshRequested = true;
     else void this.load();
@@ -787,7 +784,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     this.sentOnce = true;
     this.message = "";
     this.rebuild();
-    const current = () => this.mounted && this.allowed && generation === this.generation;
+    // Taken when it lands, paused or not: only an end (which raises the generation) drops it.
+    const current = () => this.standing && generation === this.generation;
     try {
       await this.source_.command(sending);
       if (current()) {

@@ -2,6 +2,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
+import type { ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
@@ -11,6 +12,7 @@ import { AdvisorFollowupFailure } from "../http-advisor-followup-source";
 import { AdvisorFollowupPage } from "./advisor-followup-page";
 import { followupTexts } from "./advisor-followup-page-state";
 import { ControlledAppLifecycle } from "../../platform";
+import { InDestination } from "../advisor-destination-fixture";
 
 // The desk in the DOM: a dialog blanks once the session moves, and nothing is sent from it.
 
@@ -32,6 +34,8 @@ const row: FollowupRow = {
 
 class StandInSource implements FollowupPageSource {
   readonly commands: FollowupCommand[] = [];
+  /** When set, each command's receipt waits for the test to let it go. */
+  hold: { release: () => void } | null = null;
   constructor(
     readonly session: ValueNotifier<AppIdentitySession | null>,
     private readonly refuseFirst: boolean,
@@ -66,6 +70,10 @@ class StandInSource implements FollowupPageSource {
       return Promise.reject(new AdvisorFollowupFailure(422));
     // The connection drops with the command on its way: whether it arrived is not known.
     if (this.lost) return Promise.reject(new Error("connection lost"));
+    if (this.hold !== null) {
+      const hold = this.hold;
+      return new Promise<void>((resolve) => (hold.release = resolve));
+    }
     return Promise.resolve();
   }
   contact() {
@@ -80,21 +88,27 @@ afterEach(() => {
   unmount = null;
 });
 
+
 function open({
   refuseFirst = false,
   lost = false,
   lifecycle,
   dial = () => Promise.resolve<"unavailable">("unavailable"),
+  destination = new ValueNotifier<ActivityReason>("in-use"),
+  held = false,
 }: {
   refuseFirst?: boolean;
   lost?: boolean;
   lifecycle?: ControlledAppLifecycle;
   dial?: () => Promise<"unavailable">;
+  destination?: ValueNotifier<ActivityReason>;
+  held?: boolean;
 } = {}) {
   const session = new ValueNotifier<AppIdentitySession | null>(advisor());
   const sources: StandInSource[] = [];
   const factory = () => {
     const source = new StandInSource(session, refuseFirst, lost);
+    if (held) source.hold = { release: () => undefined };
     sources.push(source);
     return source;
   };
@@ -115,7 +129,9 @@ function open({
   });
   const view = render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
+      <InDestination reason={destination}>
+        <NavigatorView navigator={navigator} />
+      </InDestination>
     </ThemeProvider>,
   );
   unmount = view.unmount;
@@ -155,6 +171,84 @@ describe("AdvisorFollowupPage", () => {
       date: "2024-09-25",
       reportRevision: 1,
     });
+  });
+
+  // The stream's ready hint after a renewal makes the workspace read its roster again, a trip
+  // away hides the app: the call's receipt lands meanwhile, and the desk shows it on return.
+  it.each<[ActivityReason, boolean]>([
+    ["re-reading", true],
+    ["away", true],
+    ["ended", false],
+  ])("a call's receipt that lands while the destination is %s", async (reason, taken) => {
+    const destination = new ValueNotifier<ActivityReason>("in-use");
+    const { sources } = open({ destination, held: true });
+    await waitFor(() => expect(byKey("followup-call-s-1")).not.toBeNull(), { timeout: 10_000 });
+    fireEvent.click(byKey("followup-call-s-1")!);
+    await waitFor(() => byKey("followup-call-dialog")!);
+    fireEvent.click(byKey("followup-call-submit")!);
+    await waitFor(() => expect(sources.at(-1)!.commands).toHaveLength(1));
+    act(() => {
+      destination.value = reason;
+    });
+    await act(async () => {
+      sources.at(-1)!.hold!.release();
+      await Promise.resolve();
+    });
+    act(() => {
+      destination.value = "in-use";
+    });
+    if (taken) {
+      await waitFor(() => expect(screen.queryByText(followupTexts.callDone)).not.toBeNull());
+      expect([byKey("advisor-followup-retry-pending"), byKey("advisor-followup-message")]).toEqual([null, null]);
+    } else {
+      // An end drops the receipt: the desk says the outcome is unknown and offers the follow-up.
+      await waitFor(() =>
+        expect(byKey("advisor-followup-message")?.textContent).toBe(followupTexts.commandUnclear),
+      );
+      expect(screen.queryByText(followupTexts.callDone)).toBeNull();
+    }
+    expect(sources.at(-1)!.commands).toHaveLength(1);
+  });
+
+  // The call dialog open with a note typed: a trip away, the app hidden, a re-read or a lock keep
+  // the dialog and its note, its send waiting until back; an end takes the dialog away.
+  it.each<[string, ActivityReason | "hidden", boolean]>([
+    ["the app hidden", "hidden", true],
+    ["the destination away", "away", true],
+    ["the destination re-reading", "re-reading", true],
+    ["the destination locked", "locked", true],
+    ["the destination ended", "ended", false],
+  ])("the call dialog with a note typed, %s and back", async (_, reason, kept) => {
+    const destination = new ValueNotifier<ActivityReason>("in-use");
+    const lifecycle = new ControlledAppLifecycle("resumed");
+    const { sources } = open({ destination, lifecycle });
+    await waitFor(() => expect(byKey("followup-call-s-1")?.hasAttribute("disabled")).toBe(false), {
+      timeout: 10_000,
+    });
+    fireEvent.click(byKey("followup-call-s-1")!);
+    await waitFor(() => byKey("followup-call-dialog")!);
+    const note = () => byKey("followup-call-note")?.querySelector("textarea") ?? null;
+    fireEvent.change(note()!, { target: { value: "پیش از رفتن" } });
+    act(() => {
+      if (reason === "hidden") lifecycle.set("hidden");
+      else destination.value = reason;
+    });
+    // Nothing is sent from a dialog out of use.
+    if (kept) fireEvent.click(byKey("followup-call-submit")!);
+    act(() => {
+      if (reason === "hidden") lifecycle.set("resumed");
+      else destination.value = "in-use";
+    });
+    if (!kept) {
+      await waitFor(() => expect(byKey("followup-call-dialog")).toBeNull());
+      expect(sources.flatMap((source) => source.commands)).toEqual([]);
+      return;
+    }
+    expect(note()?.value).toBe("پیش از رفتن");
+    expect(sources.flatMap((source) => source.commands)).toEqual([]);
+    fireEvent.click(byKey("followup-call-submit")!);
+    await waitFor(() => expect(sources.at(-1)!.commands).toHaveLength(1));
+    expect(sources.at(-1)!.commands[0]).toMatchObject({ op: "call", note: "پیش از رفتن" });
   });
 
   it("reopens a call refused on its first send with the outcome and note that were typed", async () => {

@@ -24,7 +24,7 @@ import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason, useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { KeptRightToLeft, PersianSection } from "../../core/l10n";
 import {
   PageRoute,
@@ -108,6 +108,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   useListenable(state, state.getSnapshot);
   const activity = useAuthenticatedActivityScope();
   const destination = useAdvisorDestinationScope();
+  const { reason } = useActivityReason();
   const hints = useAppRealtimeEvents();
   const navigator = useNavigator();
   const route = useEnclosingRoute();
@@ -120,6 +121,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   const guard = destination.changeGuard;
   useLayoutEffect(() => {
     state.bind({
+      reason,
       authenticated: activity.maybeActive,
       destination: destination.active,
       destinationNow: destination.activeNow,

@@ -531,25 +531,46 @@ describe("the insights page state", () => {
     expect(state.data?.rows.length).toBe(5);
   });
 
-  it("a covered page drops its data and reads again from the first page with the same choices", async () => {
-    const { state, binding, source, answer } = setUp();
+  // A student page over the home, another section in front, the roster read again, a lock: the
+  // page keeps its data, its page and its search, and reads the same page again once back.
+  it.each<[string, (setup: Setup) => void]>([
+    [
+      "covered",
+      ({ state, binding }) =>
+        state.bind({ ...binding, fence: { destinationActive: true, routesCurrent: false } }),
+    ],
+    ["away", ({ state, binding }) => state.bind({ ...binding, destination: false, reason: "away" })],
+    [
+      "re-reading",
+      ({ state, binding }) => state.bind({ ...binding, destination: false, reason: "re-reading" }),
+    ],
+    ["locked", ({ state, binding }) => state.bind({ ...binding, authenticated: false, reason: "locked" })],
+  ])("a page %s keeps its data and its page, and reads the same page again", async (_, out) => {
+    const setup = setUp();
+    const { state, binding, source, answer } = setup;
     await answer(65);
     state.choosePeriod(30);
     await answer(65);
     state.nextPage();
     await answer(65);
-    state.bind({ ...binding, fence: { destinationActive: true, routesCurrent: false } });
-    expect(state.data).toBeNull();
+    const shown = state.data;
+    const snapshot = source().last.query.snapshot;
+    out(setup);
+    expect([state.held, state.data]).toEqual([true, shown]);
     state.bind(binding);
-    expect(source().last.query).toMatchObject({ days: 30, offset: 0, snapshot: null });
+    expect(source().last.query).toMatchObject({ days: 30, offset: 30, snapshot });
+    expect(state.data).toBe(shown);
   });
 
-  it("leaving the destination forgets the search", async () => {
+  it.each<[string, Partial<InsightsViewBinding>]>([
+    ["the destination", { destination: false, reason: "ended" }],
+    ["the workspace", { authenticated: false, reason: "ended" }],
+  ])("an end of %s drops the data and forgets the search", async (_, ended) => {
     const { state, binding, answer } = setUp();
     await answer();
     state.searchChanged("x");
-    state.bind({ ...binding, destination: false });
-    expect(state.searchText).toBe("");
+    state.bind({ ...binding, ...ended });
+    expect([state.searchText, state.data, state.held]).toEqual(["", null, false]);
   });
 
   it("opens one page at a time; the guarded tap does nothing once the generation moved", async () => {

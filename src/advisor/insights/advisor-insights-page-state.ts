@@ -3,6 +3,7 @@ import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { KeptPress } from "../../core/kept-press";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { FormatError } from "../../platform/errors";
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
@@ -83,6 +84,8 @@ export interface InsightsPageInputs {
 
 /** What the view tells the state on every build. */
 export interface InsightsViewBinding {
+  /** Why the page is out of use (`in-use` while it is): only an end empties it. */
+  readonly reason?: ActivityReason;
   /** `AuthenticatedActivityScope.maybeActiveOf`: null when unknown. */
   readonly authenticated: boolean | null;
   /** `AdvisorDestinationScope.activeOf`. */
@@ -151,12 +154,8 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
   private ownershipQueued = false;
   /** The next load keeps the data on screen until its answer replaces them. */
   private keepShown = false;
-  /**
-   * On the way back until the page has read again: the workspace may still take its destination
-   * out of use meanwhile, as it reads its own roster again, which pauses the page once more.
-   */
-  private returning = false;
-  private workspaceOut = false;
+  /** The scopes above ended, as last applied by `syncActivity`. */
+  private ended = false;
   private version = 0;
   private readonly lifecycle: AppLifecycle;
   private readonly stopLifecycle: () => void;
@@ -235,40 +234,46 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
   bind(binding: InsightsViewBinding): void {
     if (!this.mounted) return;
     this.binding = binding;
-    this.workspaceOut = binding.authenticated === false;
     if (binding.hints !== this.hints) {
       this.stopHints?.();
       this.hints = binding.hints;
       this.stopHints = binding.hints?.subscribe(() => this.authorityChanged()) ?? null;
     }
-    this.syncActivity(binding.authenticated !== false && binding.destination);
+    const active = binding.authenticated !== false && binding.destination;
+    this.syncActivity(active, !active && pageEnds(binding.reason ?? "away"));
   }
 
   /** The route fence moved: the last destination activity is applied again. */
   fenceChanged(): void {
-    if (this.mounted) this.syncActivity(this.destinationActive);
+    if (this.mounted) this.syncActivity(this.destinationActive, this.ended);
   }
 
-  syncActivity(active: boolean): void {
+  syncActivity(active: boolean, ends = false): void {
     const routes = this.fenceCurrent;
-    if (this.activitySynced && active === this.destinationActive && routes === this.routesActive) return;
-    // A destination that goes out of use with the app or the workspace is paused, not left, and
-    // stays paused until it is wholly back: in use and uncovered (the student's check on the way
-    // back covers it meanwhile).
-    const pausing =
+    if (
       this.activitySynced &&
-      (this.held || this.returning ? !(active && routes) : !active && (this.paused || this.workspaceOut));
-    const resuming = this.held && active && routes;
+      active === this.destinationActive &&
+      routes === this.routesActive &&
+      ends === this.ended
+    ) {
+      return;
+    }
+    const first = !this.activitySynced;
     this.activitySynced = true;
     this.destinationActive = active;
     this.routesActive = routes;
-    if (pausing) {
-      this.hold();
-      return;
-    }
-    if (resuming) {
-      this.resume();
-      return;
+    this.ended = ends;
+    // Covered, away, re-read or locked, the page is paused, not left, and stays paused until it is
+    // wholly back: in use and uncovered. Only an end drops its data, its page and its search.
+    if (!first && !ends) {
+      if (!(active && routes)) {
+        this.hold();
+        return;
+      }
+      if (this.held) {
+        this.resume();
+        return;
+      }
     }
     this.clear();
     if (!active) {
@@ -332,14 +337,12 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
         !this.refreshPending &&
         this.session === session
       ) {
-        this.returning = false;
         this.data = result;
         this.snapshot = result.snapshot;
         this.armMidnight();
       }
     } catch (error) {
       if (this.visible && generation === this.loadGeneration) {
-        this.returning = false;
         const refused =
           error instanceof AdvisorInsightsFailure && (error.status === 401 || error.status === 403);
         if (refused) {
@@ -379,7 +382,6 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
 
   clear(): void {
     this.held = false;
-    this.returning = false;
     this.keepShown = false;
     this.loadGeneration++;
     this.cancelDebounce();
@@ -724,7 +726,6 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
   private resume(): void {
     if (!this.visible) return;
     this.held = false;
-    this.returning = true;
     this.keepShown = true;
     void this.load();
   }

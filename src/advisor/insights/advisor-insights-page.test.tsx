@@ -178,7 +178,7 @@ describe("AdvisorInsightsPage", () => {
     await waitFor(() => expect(byKey("advisor-insights-filter-reset")).toBeNull(), slow);
   });
 
-  it("drops its data while a student page covers it and reads again with the same period when it is closed", async () => {
+  it("keeps its data while a student page covers it and reads the same again when it is closed", async () => {
     const { sources, navigator } = open();
     await waitFor(() => expect(byKey("advisor-insights-days-30")).not.toBeNull(), slow);
     act(() => fireEvent.click(byKey("advisor-insights-days-30")!));
@@ -186,7 +186,7 @@ describe("AdvisorInsightsPage", () => {
     await waitFor(() => expect(byKey("advisor-insight-s-1")).not.toBeNull(), slow);
     act(() => fireEvent.click(byKey("advisor-insight-s-1")!.querySelector("button")!));
     await waitFor(() => expect(byKey("advisor-detail-trend")).not.toBeNull(), slow);
-    await waitFor(() => expect(byKey("advisor-insights-count")).toBeNull(), slow);
+    expect(byKey("advisor-insights-count")).not.toBeNull();
     const reads = sources[0]!.queries.length;
     act(() => navigator.pop());
     await waitFor(() => expect(sources[0]!.queries.length).toBe(reads + 1), slow);

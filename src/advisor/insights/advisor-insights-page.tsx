@@ -11,7 +11,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason, useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { KeptRightToLeft, PersianSection } from "../../core/l10n";
 import {
   PageRoute,
@@ -87,11 +87,13 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
   useListenable(state, state.getSnapshot);
   const activity = useAuthenticatedActivityScope();
   const destination = useAdvisorDestinationScope();
+  const { reason } = useActivityReason();
   const hints = useAppRealtimeEvents();
   const navigator = useNavigator();
   const fenceNow = useLiveRouteVisibilityFence(() => state.fenceChanged());
   useLayoutEffect(() => {
     state.bind({
+      reason,
       authenticated: activity.maybeActive,
       destination: destination.active,
       fence: fenceNow,

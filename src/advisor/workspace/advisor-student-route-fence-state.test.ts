@@ -109,16 +109,52 @@ describe("the student route fence", () => {
     expect(reported).toEqual(logged ? [["Checking a student's page failed", error]] : []);
   });
 
-  it("a reply without a key shows the content, but the next suspension retires it", async () => {
-    const { state, lifecycle, checks } = await shown(null);
+  // Content the service gave no key for is paused like any other: kept, hidden, until the
+  // refresh on the way back answers no key again; a key where there was none retires it.
+  it.each<[string, string | null, boolean]>([
+    ["no key again keeps it", null, true],
+    ["a key where there was none retires it", key(1), false],
+  ])("a pause of content without a key, refreshed on return: %s", async (_, answer, kept) => {
+    for (const road of ["lifecycle", "destination"] as const) {
+      const { state, lifecycle, checks, dependencies } = await shown(null);
+      const lease = state.lease!;
+      const stack = state.studentNavigatorKey;
+      if (road === "lifecycle") lifecycle.set("paused");
+      else state.dependenciesChanged({ ...dependencies, destinationActive: false, reason: "re-reading" });
+      expect([state.gated, state.showsContent, lease.active, state.studentNavigatorKey]).toEqual([
+        true,
+        true,
+        true,
+        stack,
+      ]);
+      if (road === "lifecycle") lifecycle.set("resumed");
+      else state.dependenciesChanged(dependencies);
+      expect(checks.count).toBe(2);
+      await checks.answer(answer);
+      expect([lease.active, state.studentNavigatorKey === stack]).toEqual([kept, kept]);
+      expect(state.gated).toBe(false);
+    }
+  });
+
+  it.each([["away"], ["re-reading"], ["locked"]] as const)(
+    "content with a key stays, gated, while the workspace above is %s, and ends once it ends",
+    async (reason) => {
+      const { state, dependencies } = await shown();
+      const lease = state.lease!;
+      const stack = state.studentNavigatorKey;
+      state.dependenciesChanged({ ...dependencies, authenticated: false, reason });
+      expect([state.gated, state.showsContent, lease.active]).toEqual([true, true, true]);
+      state.dependenciesChanged({ ...dependencies, authenticated: false, reason: "ended" });
+      expect([state.showsContent, lease.active, lease.reason]).toEqual([false, false, "ended"]);
+      expect(state.studentNavigatorKey).not.toBe(stack);
+    },
+  );
+
+  it("an end of the destination above retires the content at once", async () => {
+    const { state, dependencies } = await shown();
     const lease = state.lease!;
-    const stack = state.studentNavigatorKey;
-    lifecycle.set("paused");
-    expect(lease.active).toBe(false);
-    expect(state.showsContent).toBe(false);
-    expect(state.studentNavigatorKey).not.toBe(stack);
-    lifecycle.set("resumed");
-    expect(checks.count).toBe(2);
+    state.dependenciesChanged({ ...dependencies, destinationActive: false, reason: "ended" });
+    expect([state.showsContent, lease.reason]).toEqual([false, "ended"]);
   });
 
   it("content with a key is gated in the background and shown again by a refresh with the same key", async () => {
@@ -161,15 +197,6 @@ describe("the student route fence", () => {
       ]);
     },
   );
-
-  it("a pause of content the service gave no key for retires it", async () => {
-    const { state, checks, dependencies } = await shown(null);
-    const stack = state.studentNavigatorKey;
-    state.dependenciesChanged({ ...dependencies, destinationActive: false });
-    expect([state.showsContent, state.studentNavigatorKey === stack]).toEqual([false, false]);
-    state.dependenciesChanged(dependencies);
-    expect(checks.waiting).toBe(1);
-  });
 
   it("a changed key after a profile hint revokes the lease before the full check", async () => {
     const { state, hints, checks } = await shown();

@@ -1,4 +1,4 @@
-import { AdvisorDestinationLease } from "../../core/activity";
+import { AdvisorDestinationLease, pageEnds, type ActivityReason } from "../../core/activity";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import {
@@ -25,9 +25,10 @@ import { advisorPageTitles } from "../advisor-page-titles";
 // act for that student. Three generations fence every check: the route generation (retires and
 // disposal), the request generation (every check, refresh, gating and retire) and the visibility
 // generation; an answer that began under other values, or under another session object, is dropped.
-// Content with a continuity key is gated (kept, hidden) while a quick refresh decides; anything
-// else that may have changed the relationship retires it: the lease is revoked and the student's
-// stack thrown away.
+// Confirmed content is gated (kept, hidden) through a pause, a re-read, a lock or a renewal while a
+// quick refresh decides; a refresh that answers another key (or a key where there was none),
+// an end, or anything else that may have changed the relationship retires it: the lease is
+// revoked and the student's stack thrown away.
 
 /** What the fence reads of a session. */
 export interface FenceSession {
@@ -58,6 +59,11 @@ export interface FenceDependencies {
   readonly authenticated: boolean | null;
   /** `AdvisorDestinationScope.activeOf` above the fence. */
   readonly destinationActive: boolean;
+  /**
+   * Why the workspace or the destination above is out of use (the stronger of the two); away when
+   * not given. Only an end retires the student's pages.
+   */
+  readonly reason?: ActivityReason;
 }
 
 export interface FenceEnvironment {
@@ -204,8 +210,9 @@ export class _AdvisorStudentRouteFenceState extends ChangeNotifier {
     return this._authorized && this.visible && this.destinations.every((holder) => holder.value);
   }
 
+  // Content without a key is kept too: the refresh on the way back must answer no key again.
   get _canRetain(): boolean {
-    return this.verified && this.lease !== null && this.lease.active && this.continuityKey !== null;
+    return this.verified && this.lease !== null && this.lease.active;
   }
 
   /** The content may show: verified, with a live lease. */
@@ -242,15 +249,19 @@ export class _AdvisorStudentRouteFenceState extends ChangeNotifier {
       this.stopDestinations = next.map((holder) => holder.subscribe(() => this._activityChanged()));
     }
     const newActive = dependencies.authenticated !== false && dependencies.destinationActive;
+    const ends = !newActive && pageEnds(dependencies.reason ?? "away");
     const changed = !this.seenDependencies || newActive !== this.active;
     this.seenDependencies = true;
     if (changed) {
       this.active = newActive;
       // A workspace or destination out of use (the app in the background, a re-authentication,
-      // the roster read again after a return) pauses the student's pages: content with a key is
-      // kept, hidden, until the refresh on the way back confirms it. Only a lost confirmation
-      // retires it, as does a pause of content the service gave no key for.
-      this._suspend(true);
+      // the roster read again after a return, a lock) pauses the student's pages: the content is
+      // kept, hidden, until the refresh on the way back confirms it. An end retires it, as does a
+      // lost confirmation.
+      this._suspend(!ends);
+    } else if (ends && (this.verified || this.lease !== null)) {
+      // Paused first, ended since: what was kept for the return goes now.
+      this._retire();
     }
     this._syncVisibility();
     if (changed) this._resume();
@@ -364,7 +375,7 @@ export class _AdvisorStudentRouteFenceState extends ChangeNotifier {
 
   /** The quick re-check of retained content; also the retry of the status page over gated content. */
   async _refreshContentAuthority(): Promise<void> {
-    if (!this._allowed || this.refreshing || !this.verified || this.continuityKey === null) return;
+    if (!this._allowed || this.refreshing || !this.verified) return;
     this.refreshing = true;
     this.refreshPending = false;
     this.message = null;

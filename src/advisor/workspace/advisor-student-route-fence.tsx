@@ -8,6 +8,7 @@ import {
   DestinationActivityScope,
   DestinationSelectionScope,
   useAdvisorDestinationScope,
+  strongestReason,
   useAuthenticatedActivityScope,
   useDestinationActivityControllers,
 } from "../../core/activity";
@@ -43,7 +44,7 @@ export function AdvisorStudentRouteFence(props: AdvisorStudentRouteFenceProps) {
   useListenable(state, state.getSnapshot);
   const hints = useAppRealtimeEvents();
   const destinations = useDestinationActivityControllers();
-  const { maybeActive } = useAuthenticatedActivityScope();
+  const { maybeActive, reason } = useAuthenticatedActivityScope();
   const above = useAdvisorDestinationScope();
   useEffect(() => state.attach(), [state]);
   useEffect(
@@ -57,8 +58,9 @@ export function AdvisorStudentRouteFence(props: AdvisorStudentRouteFenceProps) {
         destinations,
         authenticated: maybeActive,
         destinationActive: above.active,
+        reason: strongestReason([reason, above.reason]),
       }),
-    [state, hints, destinations, maybeActive, above.active],
+    [state, hints, destinations, maybeActive, reason, above.active, above.reason],
   );
 
   const route = useEnclosingRoute();

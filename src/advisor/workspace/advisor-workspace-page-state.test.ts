@@ -321,6 +321,67 @@ describe("the destinations of the advisor workspace", () => {
     expect(state._leases.get("exams")?.active ?? false).toBe(stays);
   });
 
+  // Each cause of a slot out of use says why, and the lease of its page is revoked for the same
+  // reason: only an end lets the pages below empty what they hold.
+  type Open = Awaited<ReturnType<typeof withOpen>>;
+  it.each<[string, (setup: Open) => Promise<void> | void, string, string | null]>([
+    ["the app in the background", ({ lifecycle }) => lifecycle.set("hidden"), "away", "away"],
+    ["the home in front", ({ state }) => state._selectHome(), "away", null],
+    ["another section in front", ({ state }) => state._selectTab("reports"), "away", null],
+    [
+      "the stream's ready hint (a renewal)",
+      ({ hints }) => void (hints.value = AppRealtimeHint.ready()),
+      "re-reading",
+      "re-reading",
+    ],
+    ["the roster read again", ({ state }) => void state._load(0), "re-reading", null],
+    [
+      "a time-out while reading again",
+      async ({ state, source }) => {
+        void state._load(0);
+        await source.answer(new TimeoutError("slow", 1));
+      },
+      "re-reading",
+      "re-reading",
+    ],
+    [
+      "a password check over the workspace",
+      ({ state, hints }) => state.dependenciesChanged(hints, false, "locked"),
+      "locked",
+      "locked",
+    ],
+    [
+      "a sign-out",
+      ({ state, hints }) => state.dependenciesChanged(hints, false, "ended"),
+      "ended",
+      "ended",
+    ],
+    [
+      "the roster refused",
+      async ({ state, source }) => {
+        void state._load(0);
+        await source.answer(new StaffWorkspaceHttpFailure(403));
+      },
+      "ended",
+      "ended",
+    ],
+  ])("says why the slot is out of use for %s", async (_, cause, slot, lease) => {
+    const setup = await withOpen("exams", row("s1"));
+    const held = setup.state._leases.get("exams")!;
+    await cause(setup);
+    expect(setup.state.slotActive("exams")).toBe(false);
+    expect(setup.state.slotReason("exams")).toBe(slot);
+    expect(held.reason).toBe(lease ?? "in-use");
+  });
+
+  it("a lock that becomes an end says so to the slots", async () => {
+    const { state, hints } = await withOpen("exams", row("s1"));
+    state.dependenciesChanged(hints, false, "locked");
+    expect([state.slotReason("exams"), state.homeReason]).toEqual(["locked", "locked"]);
+    state.dependenciesChanged(hints, false, "ended");
+    expect([state.slotReason("exams"), state.homeReason]).toEqual(["ended", "ended"]);
+  });
+
   it("after a ready hint a partial page without the student retires it", async () => {
     const target = row("s1");
     const { state, source, hints, frames } = await withOpen("exams", target);

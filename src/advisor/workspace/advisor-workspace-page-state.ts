@@ -1,4 +1,10 @@
-import { AdvisorDestinationChangeGuard, AdvisorDestinationLease } from "../../core/activity";
+import {
+  AdvisorDestinationChangeGuard,
+  AdvisorDestinationLease,
+  reasonOf,
+  strongestReason,
+  type ActivityReason,
+} from "../../core/activity";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { persianTextMatches } from "../../core/l10n";
 import {
@@ -97,6 +103,8 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
   _history: AdvisorSection[] = [];
   _home: unknown = null;
   _active = false;
+  /** Why the workspace scope above is not in use; `in-use` while `_active`. */
+  _activeReason: ActivityReason = "away";
   _paused: boolean;
   _hints: ValueNotifier<AppRealtimeHint | null> | null = null;
   _search: SectionMap<string> = new Map();
@@ -162,7 +170,7 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
     if (!this.mounted) return;
     this.mounted = false;
     this._epoch++;
-    this._revokeLeases();
+    this._revokeLeases("ended");
     this.stopHints?.();
     this.stopHints = null;
     this._hints = null;
@@ -179,6 +187,7 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
   dependenciesChanged(
     hints: ValueNotifier<AppRealtimeHint | null> | null,
     maybeActive: boolean | null,
+    reason: ActivityReason = maybeActive === false ? "ended" : "in-use",
   ): void {
     if (hints !== this._hints) {
       this.stopHints?.();
@@ -186,9 +195,17 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
       this.stopHints = hints === null ? null : hints.subscribe(() => this._realtimeChanged());
     }
     const active = maybeActive !== false;
-    if (active === this._active) return;
+    const settled = reasonOf(active, reason);
+    if (active === this._active) {
+      if (settled === this._activeReason) return;
+      // Still out of use, for another reason (a lock that became an end): the slots say it anew.
+      this._activeReason = settled;
+      this.changed();
+      return;
+    }
     this._active = active;
-    this._revokeLeases();
+    this._activeReason = settled;
+    this._revokeLeases(settled === "in-use" ? "re-reading" : settled);
     this._epoch++;
     this._revalidation = null;
     this._loading = active && !this._showHome;
@@ -223,7 +240,7 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
     }
     if (this._paused) return;
     this._paused = true;
-    this._revokeLeases();
+    this._revokeLeases("away");
     this._epoch++;
     this._revalidation = null;
     this._retryOffset = null;
@@ -310,7 +327,8 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
     const transient = isTransientStaffFailure(error);
     this._page = null;
     if (transient) {
-      this._revokeLeases();
+      // Not an end: the pages wait, kept, for the read that confirms them again.
+      this._revokeLeases("re-reading");
       for (const section of this._targets.keys()) this._unconfirmed.add(section);
     } else {
       this._identity = null;
@@ -409,20 +427,42 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
   }
 
   get homeActive(): boolean {
-    return this._showHome && this._active && !this._paused;
+    return this.homeReason === "in-use";
   }
 
   /** Whether the section's destination may act: shown, current and confirmed. */
   slotActive(section: AdvisorSection): boolean {
-    return (
-      !this._showHome &&
-      !this._paused &&
-      this._active &&
-      section === this._section &&
-      this.showsDestination(section) &&
-      !this._loading &&
-      this._error === null
-    );
+    return this.slotReason(section) === "in-use";
+  }
+
+  /**
+   * Why the section's destination may not act. Out of front or in the background is away; a
+   * roster or student read again (a return, the stream's ready hint) or a transient failure of it
+   * is re-reading; the workspace above out of use gives its own reason; only a refused roster ends.
+   */
+  slotReason(section: AdvisorSection): ActivityReason {
+    const reasons: ActivityReason[] = [];
+    if (!this._active) reasons.push(this._activeReason);
+    if (this._error !== null && this._error !== rosterTransientText) reasons.push("ended");
+    if (this._showHome || this._paused || section !== this._section || !this.showsDestination(section)) {
+      reasons.push("away");
+    }
+    // The roster waits for the return in the background: that is the app away, not a re-read.
+    const reading = this._loading && !this._paused;
+    if (reading || this._error !== null || this._recheckPending.has(section)) reasons.push("re-reading");
+    return strongestReason(reasons);
+  }
+
+  /** Why the home may not act: the workspace's own reason, or away in the background or behind a section. */
+  get homeReason(): ActivityReason {
+    if (!this._active) return this._activeReason;
+    return this._showHome && !this._paused ? "in-use" : "away";
+  }
+
+  /** Why the management chat may not act. */
+  get managementChatReason(): ActivityReason {
+    if (!this._active) return this._activeReason;
+    return !this._showHome && !this._paused && this._section === "students" ? "in-use" : "away";
   }
 
   slotHidden(section: AdvisorSection): boolean {
@@ -496,7 +536,7 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
     const builder = this.current.routes.builderOf(section);
     if (builder === null) return;
     if (this._targets.get(section)?.id !== row.id) {
-      this._leases.get(section)?.revoke();
+      this._leases.get(section)?.revoke("ended");
       this._leases.delete(section);
       this._destinations.delete(section);
       this._stackHandles.delete(section);
@@ -674,7 +714,7 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
   // Retiring and clearing
 
   _retireStudent(section: AdvisorSection): void {
-    this._leases.get(section)?.revoke();
+    this._leases.get(section)?.revoke("ended");
     this._leases.delete(section);
     this._unconfirmed.delete(section);
     this._targets.delete(section);
@@ -692,8 +732,9 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
     if (flag !== undefined) this.release(flag);
   }
 
-  _revokeLeases(): void {
-    for (const lease of this._leases.values()) lease.revoke();
+  /** Revokes every lease, saying why: only an end empties the pages below. */
+  _revokeLeases(reason: Exclude<ActivityReason, "in-use">): void {
+    for (const lease of this._leases.values()) lease.revoke(reason);
     this._leases.clear();
   }
 
@@ -703,7 +744,7 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
     this._activity.clear();
     this._recheckMarks.clear();
     this._recheckPending.clear();
-    this._revokeLeases();
+    this._revokeLeases("ended");
     this._unconfirmed.clear();
     this._retryOffset = null;
     this._search = new Map();
@@ -827,7 +868,8 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
     this._revalidation = null;
     this._changing.clear();
     if (hint.kind === "ready") {
-      this._revokeLeases();
+      // The stream came back (a renewal, a lost connection): the roster is read again, not ended.
+      this._revokeLeases("re-reading");
       for (const [section] of targets) this._unconfirmed.add(section);
     } else {
       const studentId = hint.studentId;

@@ -118,13 +118,16 @@ export function AdvisorWorkspacePage(props: AdvisorWorkspacePageProps) {
   );
   useListenable(state, state.getSnapshot);
   const hints = useAppRealtimeEvents();
-  const { maybeActive } = useAuthenticatedActivityScope();
+  const { maybeActive, reason } = useAuthenticatedActivityScope();
   useEffect(() => state.attach(hostRoute), [state, hostRoute]);
   useEffect(
     () => state.update({ source, routes, managementChatBuilder, homeBuilder }),
     [state, source, routes, managementChatBuilder, homeBuilder],
   );
-  useEffect(() => state.dependenciesChanged(hints, maybeActive), [state, hints, maybeActive]);
+  useEffect(
+    () => state.dependenciesChanged(hints, maybeActive, reason),
+    [state, hints, maybeActive, reason],
+  );
   useBackBlockedWhile(state.interceptsBack, () => state._back());
 
   const ui = useUi();
@@ -222,7 +225,7 @@ export function AdvisorWorkspacePage(props: AdvisorWorkspacePageProps) {
             </Slot>
           ))}
           <Slot visible={state._showHome} dataKey="advisor-page-home">
-            <AdvisorDestinationScope active={state.homeActive}>
+            <AdvisorDestinationScope active={state.homeActive} reason={state.homeReason}>
               {state.home() as ReactNode}
             </AdvisorDestinationScope>
           </Slot>
@@ -343,7 +346,8 @@ function SectionSlot({
     return (
       <DestinationActivityScope holder={frontHolder}>
         <AdvisorDestinationScope
-          active={!state._showHome && state._active && !state._paused && state._section === "students"}
+          active={state.managementChatReason === "in-use"}
+          reason={state.managementChatReason}
         >
           <NavigatorView navigator={state.managementChatStack()} />
         </AdvisorDestinationScope>
@@ -439,6 +443,7 @@ function SectionSlot({
             <DestinationActivityScope holder={frontHolder}>
               <AdvisorDestinationScope
                 active={state.slotActive(section)}
+                reason={state.slotReason(section)}
                 lease={state._leases.get(section) ?? null}
                 changeGuard={state.guardOf(section)}
               >
