@@ -35,6 +35,11 @@ class ScriptedSource extends ChangeNotifier {
   cancelPendingReads() {
     this.cancelled++;
   }
+  /** The session behind the source changed: renewed, or no longer holding. */
+  sessionChanged(valid: boolean) {
+    this.valid = valid;
+    this.notifyListeners();
+  }
 }
 
 class Timers {
@@ -149,6 +154,30 @@ describe("NativeAdvisorReportsPageState", () => {
     await settled();
     expect(state.page?.offset).toBe(20);
     expect(state.page).not.toBe(shown);
+  });
+
+  it.each([
+    { name: "a renewed session keeps the page shown and reads it again under it", valid: true },
+    { name: "a session that no longer holds lets the page go", valid: false },
+  ])("$name", async ({ valid }) => {
+    const { source, state } = setUp();
+    await settled();
+    source.answer(60);
+    await settled();
+    state.nextPage(state.page!);
+    await settled();
+    source.answer(60, 1, 20);
+    await settled();
+    const shown = state.page;
+    source.sessionChanged(valid);
+    expect(state.page).toBe(valid ? shown : null);
+    await settled();
+    if (!valid) return;
+    expect(source.reads).toEqual([0, 20, 20]);
+    expect(state.page).toBe(shown);
+    source.answer(60, 1, 20);
+    await settled();
+    expect(state.page?.offset).toBe(20);
   });
 
   it("pages forward by the next offset and back by 20", async () => {

@@ -351,8 +351,12 @@ export class NativeAdvisorReportsPageState extends ChangeNotifier {
   private readonly sourceChanged = (): void => {
     this.cancelRefresh();
     this.generation++;
-    this.page = null;
-    this.report = null;
+    // A renewed session keeps what is shown, read again under it: the page keeps its height and
+    // scroll. Only a source that no longer holds lets it go.
+    if (!this.source.valid) {
+      this.page = null;
+      this.report = null;
+    }
     this.busy = false;
     this.rebuild();
     this.scheduleLoad();
