@@ -365,12 +365,14 @@ describe("retirement", () => {
     return setup;
   }
 
-  it("a renewed main session keeps the change and reads again on a new client", async () => {
+  it("a renewed main session keeps the change and the summary shown, and reads again on a new client", async () => {
     const { state, session, clients, loaded } = await withPending();
     const pending = state.pending;
+    const shown = state.pools;
     session.value = new AppIdentitySession({ ...session.value, access: "cd".repeat(32) });
     expect(clients[0]!.closed).toBe(true);
-    expect(state.pools).toBeNull();
+    expect(state.pools).not.toBeNull();
+    expect(state.pools).toBe(shown);
     expect(state.pending).toBe(pending);
     await loaded();
     expect(clients).toHaveLength(2);

@@ -172,6 +172,8 @@ export class MessengerStoragePageState extends ChangeNotifier {
   successText: string | null = null;
   private loadScheduled = false;
   private expiryTimer: TimerHandle | null = null;
+  /** The summary shown was read under an earlier session of the same account. */
+  private readAgain = false;
   private mounted = true;
   private version = 0;
   private inputsValue: MessengerStoragePageInputs;
@@ -322,8 +324,15 @@ export class MessengerStoragePageState extends ChangeNotifier {
 
   private readonly sessionChanged = (): void => {
     if (!this.mounted) return;
+    // A renewal of the same account reads the summary again on a new client while the one shown
+    // stays, so the page keeps its height and scroll; anything else lets it go.
+    const shown = this.allowed ? this.pools : null;
     this.retire({ clearPending: !this.allowed });
     this.armExpiry();
+    if (shown !== null) {
+      this.pools = shown;
+      this.readAgain = true;
+    }
     this.scheduleLoad();
     this.changed();
   };
@@ -342,6 +351,7 @@ export class MessengerStoragePageState extends ChangeNotifier {
   /** Drops the transport (aborting its requests) and the summary; optionally the change too. */
   retire({ clearPending = false }: { clearPending?: boolean } = {}): void {
     this.generation++;
+    this.readAgain = false;
     const transport = this.transport;
     this.transport = null;
     transport?.close();
@@ -380,7 +390,7 @@ export class MessengerStoragePageState extends ChangeNotifier {
     this.loadScheduled = true;
     this.frames.addPostFrameCallback(() => {
       this.loadScheduled = false;
-      if (this.visible && this.pools === null && !this.busy) void this.load();
+      if (this.visible && (this.pools === null || this.readAgain) && !this.busy) void this.load();
     });
     this.frames.scheduleFrame();
   }
@@ -388,6 +398,7 @@ export class MessengerStoragePageState extends ChangeNotifier {
   async load(): Promise<void> {
     if (!this.visible || this.busy) return;
     const generation = ++this.generation;
+    this.readAgain = false;
     this.busy = true;
     this.errorText = null;
     this.changed();
@@ -458,6 +469,7 @@ export class MessengerStoragePageState extends ChangeNotifier {
 
   private async send(command: StorageAdjustment): Promise<void> {
     const generation = ++this.generation;
+    this.readAgain = false;
     this.busy = true;
     this.errorText = null;
     this.successText = null;
