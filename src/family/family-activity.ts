@@ -28,6 +28,11 @@ export interface FamilyActivityOwner {
   rebuild(): void;
   /** The page's own route is in front; a page without a route answers true. */
   routeCurrent(): boolean;
+  /**
+   * A renewal of the same account: reads again with what is drawn kept until the answer is in,
+   * answering whether it did; a page without it, or answering false, is cleared and read anew.
+   */
+  rereadInPlace?(): boolean;
 }
 
 export interface FamilyActivitySeams {
@@ -57,7 +62,7 @@ export class FamilyActivity {
     const lifecycle = seams.lifecycle ?? platform().lifecycle;
     this.appResumed = lifecycle.state === null || lifecycle.state === "resumed";
     this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
-    this.stopSession = session.subscribe(this.changed);
+    this.stopSession = session.subscribe(this.sessionChanged);
     this.armExpiry();
   }
 
@@ -73,6 +78,11 @@ export class FamilyActivity {
   /** The session changed or expired, or the app came or went. */
   readonly changed = (): void => {
     this.generation++;
+    this.settle();
+  };
+
+  /** After the generation rose: clears, ends on another account, and reads again. */
+  private settle(): void {
     this.cancelRefresh();
     const key = actorKeyOf(this.session.value);
     if (key !== this.actorKey) this.endGeneration++;
@@ -81,6 +91,18 @@ export class FamilyActivity {
     this.armExpiry();
     if (this.mounted) this.owner.rebuild();
     this.loadSoon();
+  }
+
+  /** The session notified: a renewal of the same account may re-read in place. */
+  private readonly sessionChanged = (): void => {
+    if (actorKeyOf(this.session.value) === this.actorKey && this.active) {
+      this.generation++;
+      this.cancelRefresh();
+      if (this.owner.rereadInPlace?.() === true) this.armExpiry();
+      else this.settle();
+      return;
+    }
+    this.changed();
   };
 
   armExpiry(): void {
@@ -137,7 +159,7 @@ export class FamilyActivity {
     if (next === this.session) return;
     this.stopSession();
     this.session = next;
-    this.stopSession = next.subscribe(this.changed);
+    this.stopSession = next.subscribe(this.sessionChanged);
     this.endGeneration++;
     this.changed();
   }

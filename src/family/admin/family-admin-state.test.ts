@@ -240,6 +240,33 @@ describe("reading the list", () => {
     state.choose(which).onChanged(id);
     expect([state.studentId, state.managementId, state.teacherId]).toEqual([null, null, null]);
   });
+
+  it("a renewal of the same account reads again with the rows kept on screen until the answer is in", async () => {
+    const api = new ScriptedApi();
+    api.list = { accounts: baseAccounts(), links: [link()] };
+    const { state, notifier } = await admin({ api });
+    const [accounts, links] = [state.accounts, state.links];
+    api.hold = true;
+    notifier.value = main({ access: "cd".repeat(32) });
+    await flush();
+    expect([state.loading, state.accounts, state.links]).toEqual([true, accounts, links]);
+    api.list = { accounts: baseAccounts().slice(1), links: [] };
+    api.hold = false;
+    api.release();
+    await flush();
+    expect(api.reads).toBe(2);
+    expect([state.loading, state.accounts.length, state.links]).toEqual([false, 4, []]);
+  });
+
+  it("another account empties the rows before its read", async () => {
+    const api = new ScriptedApi();
+    api.list = { accounts: baseAccounts(), links: [link()] };
+    const { state, notifier } = await admin({ api });
+    api.hold = true;
+    notifier.value = main({ id: "u-2000" });
+    await flush();
+    expect([state.accounts, state.links]).toEqual([[], []]);
+  });
 });
 
 describe("enrolling and linking", () => {

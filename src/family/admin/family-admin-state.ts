@@ -236,6 +236,7 @@ export class _FamilyAdminState extends ChangeNotifier {
         clearPrivate: (options) => this.clearPrivate(options),
         rebuild: () => this.rebuild(),
         routeCurrent: () => this.routeCurrent,
+        rereadInPlace: () => this.rereadInPlace(),
       },
       seams.lifecycle ? { lifecycle: seams.lifecycle } : {},
     );
@@ -430,6 +431,18 @@ export class _FamilyAdminState extends ChangeNotifier {
         this.rebuild();
       }
     }
+  }
+
+  /**
+   * A renewal of the same account reads the lists again with the rows kept on screen until the
+   * answer is in, unless a write is under way; answers whether it did.
+   */
+  private rereadInPlace(): boolean {
+    if (this.submitting || !this.active) return false;
+    // The read begun before the renewal was dropped with its generation.
+    this.loading = false;
+    void this.load();
+    return true;
   }
 
   /** The submit button's handler, bound to what the button was drawn with. */
