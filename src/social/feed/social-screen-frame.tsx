@@ -134,7 +134,7 @@ export function PausedWithFeed({
   readonly children: ReactNode;
 }) {
   useListenable(state, state.getSnapshot);
-  usePopupPaused(!state.appResumed);
+  usePopupPaused(state.popupsCovered);
   return children;
 }
 
