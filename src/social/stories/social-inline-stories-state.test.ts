@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ActivityReason } from "../../core/activity";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ControlledAppLifecycle } from "../../platform";
 import { ValueNotifier } from "../../core/change-notifier";
@@ -307,22 +308,23 @@ describe("reading pages", () => {
     expect(reads).toHaveLength(2);
   });
 
-  it.each([
-    ["keeps the selection", { preservesSelection: true, retainsWorkspace: false }, ["b", true], 1],
-    ["keeps itself", { preservesSelection: false, retainsWorkspace: true }, ["b", true], 1],
-    ["is left", { preservesSelection: false, retainsWorkspace: false }, [null, false], 0],
+  it.each<[ActivityReason, unknown[], number]>([
+    ["away", ["b", true], 1],
+    ["re-reading", ["b", true], 1],
+    ["locked", ["b", true], 1],
+    ["ended", [null, false], 0],
   ])(
-    "while the workspace %s, the rail stands as it was only through a pause",
-    async (_, kept, open, shown) => {
+    "while the workspace is %s, the rail stands as it was unless it ended",
+    async (reason, open, shown) => {
       const plain = { valid: true, social: vi.fn(async () => ({ ok: true, items: [story("b")] })) };
       const { state } = rail(plain as unknown as SocialTransport);
       await settle();
       state.select("b", true);
-      state.activityChanged({ active: false, ...kept });
+      state.activityChanged(reason);
       expect([state.selectedId, state.overlayShown]).toEqual(open);
       expect(state.stories).toHaveLength(shown);
       expect(clock.pendingTimers()).toBe(0);
-      state.activityChanged({ active: true, preservesSelection: false, retainsWorkspace: false });
+      state.activityChanged("in-use");
       await settle();
       expect(plain.social).toHaveBeenCalledTimes(2);
       expect([state.selectedId, state.overlayShown]).toEqual(open);
