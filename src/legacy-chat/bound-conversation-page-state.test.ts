@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../core/activity";
 import { consoleErrorsOf } from "../../tests/support/console-reports";
 import { AccountFailure } from "../core/network/account-failure";
 import { TransportFailure } from "../platform/errors";
@@ -528,18 +529,12 @@ describe("the media and call controls", () => {
     expect(abandon).toHaveBeenCalled();
   });
 
-  it.each([
-    [
-      "the activity ends keeping its selection",
-      { destinationActive: true, activity: false, preservesSelection: true },
-      false,
-    ],
-    ["the activity ends", { destinationActive: true, activity: false, preservesSelection: false }, true],
-    [
-      "the destination turns inactive",
-      { destinationActive: false, activity: true, preservesSelection: false },
-      true,
-    ],
+  it.each<[string, { destinationActive: boolean; activity: boolean; reason?: ActivityReason }, boolean]>([
+    ["the workspace is locked", { destinationActive: true, activity: false, reason: "locked" }, false],
+    ["the workspace re-reads", { destinationActive: true, activity: false, reason: "re-reading" }, false],
+    ["the destination is away", { destinationActive: false, activity: true, reason: "away" }, false],
+    ["the workspace ends", { destinationActive: true, activity: false, reason: "ended" }, true],
+    ["the workspace is out of use for no reason given", { destinationActive: true, activity: false }, true],
   ])("a pick is abandoned when %s: %s", async (_, scopes, abandoned) => {
     const { state } = withExtensions();
     await opened(state);
@@ -547,6 +542,20 @@ describe("the media and call controls", () => {
     state.mediaActiveChanged(true);
     state.scopesChanged({ ...scopes, hints, changeGuard: null });
     expect(abandon.mock.calls.length > 0).toBe(abandoned);
+  });
+
+  it.each<[ActivityReason, string]>([
+    ["away", "سلام"],
+    ["re-reading", "سلام"],
+    ["locked", "سلام"],
+    ["ended", ""],
+  ])("what was typed stays while the workspace is %s, and goes only with an end", async (reason, left) => {
+    const { state } = withExtensions();
+    await opened(state);
+    state.textController.setValue({ text: "سلام", base: 4, extent: 4 });
+    state.scopesChanged({ destinationActive: true, activity: false, reason, hints, changeGuard: null });
+    state.scopesChanged({ destinationActive: true, activity: true, reason: "in-use", hints, changeGuard: null });
+    expect(state.textController.value.text).toBe(left);
   });
 
   it("sends only while live, and the leave check guards a pending attachment", async () => {

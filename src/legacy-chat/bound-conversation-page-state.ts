@@ -1,6 +1,6 @@
 import { reportUnexpectedFailure } from "../core/unexpected-failure";
 import { ChangeNotifier, ValueNotifier } from "../core/change-notifier";
-import type { AdvisorDestinationChangeGuard } from "../core/activity";
+import { pageEnds, type ActivityReason, type AdvisorDestinationChangeGuard } from "../core/activity";
 import { AccountFailure, type HttpClient } from "../core/network";
 import type { AppRealtimeHint } from "../core/realtime";
 import {
@@ -221,12 +221,15 @@ export class BoundConversationPageState extends ChangeNotifier {
     activity,
     hints,
     changeGuard,
-    preservesSelection = false,
+    reason,
   }: {
     destinationActive: boolean;
     activity: boolean;
-    /** The signed-in activity keeps its selection while it is not active. */
-    preservesSelection?: boolean;
+    /**
+     * Why the page is out of use: only an end empties the draft, the reply and a pick; a pause, a
+     * re-read or a lock keeps them. Without one, a workspace out of use has ended.
+     */
+    reason?: ActivityReason;
     hints: ValueNotifier<AppRealtimeHint | null> | null;
     changeGuard: AdvisorDestinationChangeGuard | null;
   }): void {
@@ -242,10 +245,12 @@ export class BoundConversationPageState extends ChangeNotifier {
     }
     const nextActive = destinationActive && activity;
     if (nextActive === this.active && activity === this.activityActive) return;
-    if ((!nextActive && this.active && activity) || (!activity && !preservesSelection)) this._abandonPick();
+    const ends =
+      !nextActive && (reason === undefined || reason === "in-use" ? !activity : pageEnds(reason));
+    if (ends) this._abandonPick();
     this.active = nextActive;
     this.activityActive = activity;
-    this._invalidate({ clearDraft: !activity });
+    this._invalidate({ clearDraft: ends });
     this._changed();
     if (nextActive) this._scheduleOpen();
   }
@@ -292,7 +297,7 @@ export class BoundConversationPageState extends ChangeNotifier {
     this.service = null;
     this.outbox = null;
     this.messages = [];
-    this.replyTo = null;
+    if (clearDraft) this.replyTo = null;
     this.nextBefore = null;
     this.pendingSend = false;
     this.busy = false;

@@ -14,7 +14,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
+import { useActivityReason, useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
 import { KeptRightToLeft, useAppLanguage, useUi } from "../core/l10n";
 import { centreRow, PageBackBar } from "../design";
 import { useAppRealtimeEvents } from "../core/realtime";
@@ -115,6 +115,7 @@ function BoundConversationScreen({ state }: { state: BoundConversationPageState 
   useListenable(state, state.getSnapshot);
   const activity = useAuthenticatedActivityScope();
   const destination = useAdvisorDestinationScope();
+  const { reason } = useActivityReason();
   const hints = useAppRealtimeEvents();
   useEffect(() => {
     state.scopesChanged({
@@ -122,16 +123,9 @@ function BoundConversationScreen({ state }: { state: BoundConversationPageState 
       activity: activity.active,
       hints,
       changeGuard: destination.changeGuard,
-      preservesSelection: activity.preservesSelection,
+      reason,
     });
-  }, [
-    state,
-    destination.active,
-    destination.changeGuard,
-    activity.active,
-    activity.preservesSelection,
-    hints,
-  ]);
+  }, [state, destination.active, destination.changeGuard, activity.active, reason, hints]);
   const [question, setQuestion] = useState<{ q: LeaveQuestion; answer: (yes: boolean) => void } | null>(null);
   useEffect(() => {
     state.setLeaveAsker((q) => new Promise((resolve) => setQuestion({ q, answer: resolve })));
