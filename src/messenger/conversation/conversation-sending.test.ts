@@ -5,7 +5,7 @@ import {
   textCommand,
 } from "../../../tests/support/conversation-page";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { waitFor } from "../../../tests/support/https-test-server";
 import { standInAccess } from "../../../tests/support/stand-in-session";
@@ -22,7 +22,7 @@ import { draftStoreTag, pageTexts, UnifiedMessengerPageState } from "./unified-m
 // Sending and delivery of the conversation page over the stand-in, real files and a manual clock.
 
 const fixture = conversationPages("sending");
-const { live, directory, session, openedPage, sentIds, settle, tick } = fixture;
+const { live, directory, session, openedPage, sentIds, settle, tick, lifecycleOf } = fixture;
 const student = conversationStudent;
 const messenger = () => messengerStateOf(live.standIn.state);
 const advice = () => messenger().conversationFor(student, "privateAdvisor", student)!;
@@ -98,6 +98,41 @@ describe("sending from the composer", () => {
     await page.saveDraft();
     expect(await storedDraft(page)).toEqual({ text: "اول و دوم" });
   });
+});
+
+describe("a receipt that lands while the app is away", () => {
+  it.each(["hidden", "paused"] as const)(
+    "is taken while %s: the message shows once as sent and the composer is empty",
+    async (away) => {
+      const page = await openedPage();
+      const client = page.client;
+      const command = client.command.bind(client);
+      let land!: () => void;
+      const landing = new Promise<void>((resolve) => (land = resolve));
+      // The service has answered; the answer reaches the page only once it is away.
+      let answered = false;
+      vi.spyOn(client, "command").mockImplementation(async (...args) => {
+        const reply = await command(...args);
+        answered = true;
+        await landing;
+        return reply;
+      });
+      page.draftChanged("رسید در راه");
+      const sending = page.send();
+      await waitFor(() => answered);
+      lifecycleOf(page).set(away);
+      land();
+      await sending;
+      await settle(page);
+      const shown = () => page.messages.filter((m) => m.text === "رسید در راه");
+      expect([page.composerText, page.pendingCommand]).toEqual(["", null]);
+      expect(shown()).toHaveLength(1);
+      lifecycleOf(page).set("resumed");
+      await settle(page);
+      expect([page.composerText, shown().length, messagesWith("رسید در راه").length]).toEqual(["", 1, 1]);
+      expect(await storedDraft(page)).toBeNull();
+    },
+  );
 });
 
 describe("a lost receipt", () => {

@@ -568,7 +568,9 @@ export class ConversationSending {
           }),
         { operationTrace },
       );
-      if (!currentAttempt()) return false;
+      // The service has it: a receipt that lands while the page is away is still taken, so the
+      // message shows once as sent and the composer empties; only an end or another client drops it.
+      if (!ownsAttempt()) return false;
 
       this.redraw(() => {
         p.acknowledgedPending = { command: sent, generation: p.pageGeneration };
@@ -585,7 +587,7 @@ export class ConversationSending {
           owner !== null && ownsAttempt() ? this.drafts.consumeCommandDraft(owner) : undefined,
         );
       }
-      if (!currentAttempt()) return false;
+      if (!ownsAttempt()) return false;
 
       let media: { store: ChatMediaStore; attachment: ChatAttachment; release: () => void } | null = null;
       if (isJsonObject(sent.attachment)) {
