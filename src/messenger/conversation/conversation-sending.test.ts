@@ -7,10 +7,12 @@ import {
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { holdAfterCall } from "../../../tests/support/held-call";
 import { waitFor } from "../../../tests/support/https-test-server";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import type { JsonObject } from "../../core/json";
+import { HttpClientRequest } from "../../core/network";
 import { FileConversationDraftStore } from "../core/conversation-draft-store";
 import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { MessengerTextQueue } from "../core/messenger-text-queue";
@@ -131,6 +133,41 @@ describe("a receipt that lands while the app is away", () => {
       await settle(page);
       expect([page.composerText, shown().length, messagesWith("رسید در راه").length]).toEqual(["", 1, 1]);
       expect(await storedDraft(page)).toBeNull();
+    },
+  );
+});
+
+describe("a send whose answer is still on its way when the app goes away", () => {
+  it.each(["hidden", "paused"] as const)(
+    "goes on while %s: the composer empties as the message shows once as sent",
+    async (away) => {
+      const page = await openedPage();
+      const text = "پاسخ در راه";
+      // The service has taken the command; its answer waits on the wire until the page is away.
+      const answer = holdAfterCall(
+        HttpClientRequest.prototype,
+        "close",
+        (request) => request.method === "POST" && request.uri.pathname === "/v3/messenger/command",
+      );
+      const shown = () => page.messages.filter((m) => m.text === text);
+      const seen: string[] = [];
+      page.subscribe(() => {
+        if (shown().length > 0 && page.composerText !== "") seen.push("sent while still typed");
+      });
+      page.draftChanged(text);
+      const sending = page.send();
+      await answer.reached;
+      lifecycleOf(page).set(away);
+      answer.release();
+      await sending;
+      await settle(page);
+      expect([page.pendingCommand, page.composerText, shown().length, seen]).toEqual([null, "", 1, []]);
+      lifecycleOf(page).set("resumed");
+      await settle(page);
+      expect([page.composerText, shown().length, messagesWith(text).length, seen]).toEqual(["", 1, 1, []]);
+      expect(sentIds()).toHaveLength(1);
+      expect(await storedDraft(page)).toBeNull();
+      expect(await page.journal!.read()).toBeNull();
     },
   );
 });
