@@ -280,6 +280,62 @@ describe("the previous conversation's page", () => {
     await vi.waitFor(() => expect(lists()).toBe(3), { timeout: 10_000 });
   });
 
+  it.each<[string, (state: BoundConversationPageState) => void, (state: BoundConversationPageState) => void]>(
+    [
+      ["the app is hidden", (s) => s.lifecycleChanged("hidden"), (s) => s.lifecycleChanged("resumed")],
+      ["the app is frozen", (s) => s.lifecycleChanged("paused"), (s) => s.lifecycleChanged("resumed")],
+      ...(["away", "re-reading", "locked"] as const).map(
+        (
+          reason,
+        ): [string, (s: BoundConversationPageState) => void, (s: BoundConversationPageState) => void] => [
+          `the workspace is ${reason}`,
+          (s) =>
+            s.scopesChanged({ destinationActive: true, activity: false, reason, hints, changeGuard: null }),
+          activate,
+        ],
+      ),
+    ],
+  )("keeps the list it shows while %s, and merges the newest page in once back", async (_, pause, back) => {
+    listed = [message("m-5"), message("m-6")];
+    listedMore = true;
+    const state = pageFor();
+    await opened(state);
+    listed = [message("m-2"), message("m-3")];
+    await state.olderMessages();
+    const shown = ["m-2", "m-3", "m-5", "m-6"];
+    expect([state.messages.map((m) => m.id), state.nextBefore]).toEqual([shown, "m-2"]);
+    pause(state);
+    expect([state.messages.map((m) => m.id), state.nextBefore]).toEqual([shown, "m-2"]);
+    let release!: () => void;
+    holdList = new Promise((resolve) => (release = resolve));
+    listed = [message("m-6"), message("m-7")];
+    back(state);
+    await vi.waitFor(() => expect(state.busy).toBe(true), { timeout: 10_000 });
+    // Read again quietly: the list stays drawn, and no progress bar stands over it.
+    expect([state.messages.map((m) => m.id), state.refreshing]).toEqual([shown, true]);
+    release();
+    holdList = null;
+    await vi.waitFor(() => expect(state.bound && !state.busy).toBe(true), { timeout: 10_000 });
+    expect([state.messages.map((m) => m.id), state.nextBefore, state.refreshing]).toEqual([
+      [...shown, "m-7"],
+      "m-2",
+      false,
+    ]);
+  });
+
+  it("empties the list it shows once the workspace ends", async () => {
+    const state = pageFor();
+    await opened(state);
+    state.scopesChanged({
+      destinationActive: true,
+      activity: false,
+      reason: "ended",
+      hints,
+      changeGuard: null,
+    });
+    expect([state.messages, state.nextBefore]).toEqual([[], null]);
+  });
+
   it("a new relationship revision gives a new draft scope, which clears the draft", async () => {
     const state = pageFor();
     await opened(state);
@@ -554,7 +610,13 @@ describe("the media and call controls", () => {
     await opened(state);
     state.textController.setValue({ text: "سلام", base: 4, extent: 4 });
     state.scopesChanged({ destinationActive: true, activity: false, reason, hints, changeGuard: null });
-    state.scopesChanged({ destinationActive: true, activity: true, reason: "in-use", hints, changeGuard: null });
+    state.scopesChanged({
+      destinationActive: true,
+      activity: true,
+      reason: "in-use",
+      hints,
+      changeGuard: null,
+    });
     expect(state.textController.value.text).toBe(left);
   });
 

@@ -245,8 +245,7 @@ export class BoundConversationPageState extends ChangeNotifier {
     }
     const nextActive = destinationActive && activity;
     if (nextActive === this.active && activity === this.activityActive) return;
-    const ends =
-      !nextActive && (reason === undefined || reason === "in-use" ? !activity : pageEnds(reason));
+    const ends = !nextActive && (reason === undefined || reason === "in-use" ? !activity : pageEnds(reason));
     if (ends) this._abandonPick();
     this.active = nextActive;
     this.activityActive = activity;
@@ -296,9 +295,12 @@ export class BoundConversationPageState extends ChangeNotifier {
     this.service?.dispose();
     this.service = null;
     this.outbox = null;
-    this.messages = [];
-    if (clearDraft) this.replyTo = null;
-    this.nextBefore = null;
+    // The list goes with the draft: a pause keeps it drawn, and the next opening reads it again.
+    if (clearDraft) {
+      this.messages = [];
+      this.nextBefore = null;
+      this.replyTo = null;
+    }
     this.pendingSend = false;
     this.busy = false;
     this.refreshing = false;
@@ -316,12 +318,17 @@ export class BoundConversationPageState extends ChangeNotifier {
     });
   }
 
-  /** Opens from scratch; also the button that checks the conversation again. */
+  /**
+   * Opens from scratch; also the button that checks the conversation again. A list kept through a
+   * pause stays drawn and usable meanwhile, and the newest page is merged into it.
+   */
   async open(): Promise<void> {
     if (!this.live || this.busy) return;
     this._invalidate();
     const g = this.openGeneration;
+    const quiet = this.messages.length > 0;
     this.busy = true;
+    this.refreshing = quiet;
     this.errorText = null;
     this._changed();
     try {
@@ -363,15 +370,21 @@ export class BoundConversationPageState extends ChangeNotifier {
       const stored = await this.outbox!.read();
       if (!this._current(g)) return;
       const scope = `${prefix}:${binding.id}`;
-      if (this.draftScope !== null && this.draftScope !== scope) {
+      const sameScope = this.draftScope === scope;
+      if (this.draftScope !== null && !sameScope) {
         this.textController.setValue({ text: "", base: 0, extent: 0 });
+        this.replyTo = null;
       }
       this.draftScope = scope;
       this.pendingSend = stored !== null;
       const page = await service.list();
       if (!this._current(g)) return;
-      this.messages = page.messages;
-      this.nextBefore = page.nextBefore;
+      if (quiet && sameScope) {
+        this._mergeNewest(page);
+      } else {
+        this.messages = page.messages;
+        this.nextBefore = page.nextBefore;
+      }
       if (this.inputs.enableExtensions === true) this._openExtension(binding.toJson());
       this._changed();
     } catch (error) {
@@ -383,6 +396,7 @@ export class BoundConversationPageState extends ChangeNotifier {
     } finally {
       if (this.mounted && this.openGeneration === g) {
         this.busy = false;
+        this.refreshing = false;
         this._changed();
         this._scheduleRefresh();
       }
