@@ -66,6 +66,8 @@ export interface PresencePage {
   readonly client: UnifiedMessengerClient;
   closeConversationEmoji(): void;
   closeSheets(): void;
+  /** Out of use for a while: the sheets that a pause keeps stay open. */
+  pauseSheets(): void;
   /** The page is in use again: sheets a pause emptied show again. */
   resumeSheets(): void;
   composerText: string;
@@ -221,7 +223,8 @@ export class ConversationPresence {
     }
     // Whether the call placed here may show its screen and bar depends on the scopes just read.
     call.running?.refreshVisibility?.();
-    if (!active) this.page.closeSheets();
+    if (ends) this.page.closeSheets();
+    else if (!active) this.page.pauseSheets();
     this.followNoticeRegistry(reading.noticeRegistry ?? null);
     // A cover of the page is the media buttons' own business (their confirmation is one); a pick
     // and the conversation drawn go only with an end: a pause, a re-read or a lock keeps them,
@@ -332,7 +335,7 @@ export class ConversationPresence {
       this.page.confirmationTracking = true;
       this.page.confirmedIds = new Set();
     }
-    this.page.closeSheets();
+    this.page.pauseSheets();
     if (keepSearch) this.page.historySearch.suspendSearch();
     else this.page.historySearch.resetSearch({ close: true });
     this.page.saveDraftQuietly();
