@@ -81,7 +81,9 @@ test("hidden, the chats are gone at once; shown, they are read again", async () 
   await settled(page);
   const before = reads();
   await setPageHidden(page, true);
-  await viewKey(page, "family-chat-list").waitFor({ state: "detached", timeout: 5_000 });
+  // The chats go; the list's frame stays laid out, out of sight, to keep its place.
+  await viewKey(page, "family-chat-title").first().waitFor({ state: "detached", timeout: 5_000 });
+  expect(await viewKey(page, "family-chat-list").isVisible()).toBe(false);
   await setPageHidden(page, false);
   await viewKey(page, "family-chat-list").waitFor(long);
   await settled(page);

@@ -128,3 +128,25 @@ test("hidden and shown again, the dossier is read once more after the first fram
   expect(reads("overview")).toBe(before + 1);
   expect(app.pageErrors).toEqual([]);
 });
+
+test("hidden and shown again, the officer's page body is the same box, back at its scroll", async () => {
+  const page = await officer();
+  const box = viewKey(page, "finance-scroll");
+  const place = await box.evaluate((element) => {
+    (element as unknown as { kept?: boolean }).kept = true;
+    element.scrollTop = Math.min(240, element.scrollHeight - element.clientHeight);
+    return element.scrollTop;
+  });
+  expect(place).toBeGreaterThan(0);
+  await setPageHidden(page, true);
+  await viewKey(page, "finance-locked").waitFor({ state: "attached" });
+  expect(await box.isVisible()).toBe(false);
+  await setPageHidden(page, false);
+  await viewKey(page, "finance-reminder-card").waitFor();
+  await expect
+    .poll(() =>
+      box.evaluate((element) => [(element as unknown as { kept?: boolean }).kept, element.scrollTop]),
+    )
+    .toEqual([true, place]);
+  expect(app.pageErrors).toEqual([]);
+});

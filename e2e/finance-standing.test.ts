@@ -125,6 +125,44 @@ describe("the entitlement gate", () => {
     expect(await page.getByText(keptText).count()).toBe(0);
   });
 
+  it("over a long page scrolled far down, the notice stands in view and the page keeps its place", async () => {
+    await noteEntitlementSends(app.page);
+    const page = await studentHome();
+    await viewKey(page, "home-nav-4").click();
+    const menu = viewKey(page, "student-personal-menu");
+    await menu.waitFor();
+    // Whatever scrolls the page: the nearest box that scrolls, or the document.
+    const scroller = () =>
+      menu.evaluate((element) => {
+        for (let box = element.parentElement; box !== null; box = box.parentElement) {
+          const overflow = getComputedStyle(box).overflowY;
+          if ((overflow === "auto" || overflow === "scroll") && box.scrollHeight > box.clientHeight) {
+            return { top: box.scrollTop, height: box.scrollHeight };
+          }
+        }
+        const root = document.scrollingElement!;
+        return { top: root.scrollTop, height: root.scrollHeight };
+      });
+    const viewport = page.viewportSize()!;
+    expect((await scroller()).height).toBeGreaterThan(viewport.height * 2);
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    for (let i = 0; i < 20 && (await scroller()).top < viewport.height; i++) await page.mouse.wheel(0, 400);
+    const place = (await scroller()).top;
+    expect(place).toBeGreaterThanOrEqual(viewport.height);
+    for (let i = 0; i < 3; i++) finance().failNext("entitlement", 503);
+    await nextRead(page, reads("entitlement"));
+    const notice = page.getByText(keptText);
+    await notice.waitFor();
+    const box = (await notice.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    expect((await scroller()).top).toBe(place);
+    // Back once a read confirms again, where it was left.
+    for (let i = 0; i < 600 && (await notice.count()) > 0; i++) await page.clock.runFor(100);
+    await menu.waitFor({ state: "visible" });
+    expect((await scroller()).top).toBe(place);
+  });
+
   it("a refused account sees the access text and the re-check; timers read nothing, the button reads", async () => {
     finance().failNext("entitlement", 403);
     const page = await signInStudent();

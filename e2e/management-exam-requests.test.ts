@@ -121,15 +121,30 @@ test("older items replace the list; refresh returns to the newest", async () => 
   tickets().addTickets(35);
   await openRequests(page, "supervisor");
   const rows = page.locator('[data-key^="examRequest-row-"]');
-  const first = await rows.first().getAttribute("data-key");
+  // The keys of the rows drawn now, read at once: while a page loads the list is empty for a moment.
+  const keys = () => rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-key")));
+  await expect.poll(async () => (await keys()).length, { timeout: 20_000 }).toBe(30);
+  const [first] = await keys();
   await viewKey(page, "examRequest-more").click();
-  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeLessThan(30);
-  const older = await rows.allInnerTexts();
-  expect(await rows.first().getAttribute("data-key")).not.toBe(first);
-  expect(older.length).toBeGreaterThan(0);
+  await expect
+    .poll(
+      async () => {
+        const older = await keys();
+        return older.length > 0 && older.length < 30 && !older.includes(first ?? null);
+      },
+      { timeout: 20_000, message: "the older page stands in place of the first" },
+    )
+    .toBe(true);
   await viewKey(page, "examRequest-refresh").click();
-  await expect.poll(() => rows.first().getAttribute("data-key"), { timeout: 20_000 }).toBe(first);
-  expect(await rows.count()).toBe(30);
+  await expect
+    .poll(
+      async () => {
+        const newest = await keys();
+        return newest.length === 30 && newest[0] === first;
+      },
+      { timeout: 20_000, message: "the newest page stands again" },
+    )
+    .toBe(true);
 });
 
 async function openPendingReply(page: Page): Promise<void> {

@@ -26,6 +26,7 @@ async function openRoster(page: Page): Promise<void> {
 
 test("the roster: advisors, one advisor's students, students without an advisor, and a search read once", async () => {
   const { page } = app;
+  await page.clock.install();
   await openRoster(page);
   const advisor = page.locator('[data-key^="roster-advisor-"]').first();
   await advisor.waitFor({ timeout: 20_000 });
@@ -44,10 +45,17 @@ test("the roster: advisors, one advisor's students, students without an advisor,
     .toBeGreaterThan(0);
   expect(reads().at(-1)).toContain("advisorId=%40unassigned");
 
+  // The search's pause runs on the page's clock, held while the person types: however slow the
+  // machine is between two keys, the read goes out once, after the pause.
   const before = reads().length;
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await viewKey(page, "management-roster-search").pressSequentially("یاز", { delay: 60 });
+  expect(reads().length).toBe(before);
+  await page.clock.runFor(400);
   await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
+  await page.clock.resume();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   expect(reads().length).toBe(before + 1);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });

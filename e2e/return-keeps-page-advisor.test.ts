@@ -1,11 +1,12 @@
 import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
+import { expect, it } from "vitest";
 import { advisorEventsOf } from "../service/advisor-events";
-import { demoAdvisorId } from "../service/advisor-followups";
+import { advisorFollowupsOf, demoAdvisorId, followupPaths } from "../service/advisor-followups";
 import { openAdvisorProfile, signInAsAdvisor } from "./support/advisor-sign-in";
 import { AdvisorStudentWalk, studentUnderAdvisor } from "./support/advisor-student-walk";
-import { startStandInForTest, viewKey } from "./support/fixture";
-import { eachReturnKeepsPage, type ReturnStop, type ReturnTrip } from "./support/return-check";
+import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+import { driveClock, eachReturnKeepsPage, type ReturnStop, type ReturnTrip } from "./support/return-check";
 
 // The advisor's pages that a trip to the background only pauses, each after it: the profile's
 // own pages, the home's typed search, a student's analysis, follow-up and external exams at their
@@ -147,6 +148,18 @@ const stops: ReturnTrip[] = [
     },
   ],
   [
+    "the follow-up desk's call dialog with a note typed",
+    async () => {
+      const page = await deskRow();
+      await viewKey(page, `followup-call-${studentUnderAdvisor}`).click(long);
+      return {
+        shown: viewKey(page, "followup-call-dialog"),
+        typed: viewKey(page, "followup-call-note").locator("textarea:not([aria-hidden])"),
+        reads: false,
+      };
+    },
+  ],
+  [
     "the student's reports the follow-up desk opens",
     async () => {
       const page = await deskRow();
@@ -165,6 +178,25 @@ const stops: ReturnTrip[] = [
       // Open, the panel carries the page's back control; a pause took the panel off the screen and
       // it came back closed.
       return { shown: shownOne(viewKey(page, "advisor-finance-leaves-back")) };
+    },
+  ],
+  // The history's second page comes back as that page, not the newest one.
+  [
+    "the exams built for a student, their history on its second page",
+    async () => {
+      const page = await signInAsAdvisor(app);
+      await viewKey(page, "advisor-section-exams").click();
+      const exams = viewKey(page, "advisor-page-exams");
+      await exams.locator(`[data-key="advisor-student-${studentUnderAdvisor}"]`).click(long);
+      await exams.locator('[data-key="advisor-created-exams"]').click(long);
+      await shownOne(viewKey(page, "exam-prepared-history-open")).click(long);
+      const heading = shownOne(viewKey(page, "exam-history-heading"));
+      await heading.filter({ hasText: "صفحهٔ ۱" }).waitFor(long);
+      await shownOne(viewKey(page, "exam-history-older")).click(long);
+      return {
+        shown: shownOne(viewKey(page, "exam-history-heading").filter({ hasText: "صفحهٔ ۲" })),
+        reads: /^\/v2\/exams\/prepared-history$/,
+      };
     },
   ],
   [
@@ -190,3 +222,47 @@ const stops: ReturnTrip[] = [
 ];
 
 eachReturnKeepsPage(app, stops);
+
+// A write whose answer lands while the page is away is taken: on the way back the person sees its
+// result, not a question to follow the same request up.
+it.each([
+  ["hidden", false],
+  ["hidden and frozen", true],
+])(
+  "a call result whose answer lands while the page is %s shows on return, without a follow-up press",
+  async (_, frozen) => {
+    const desk = advisorFollowupsOf(app.standIn.state);
+    await driveClock(app.page);
+    const page = await deskRow();
+    const line = () => viewKey(page, `followup-row-line-${studentUnderAdvisor}`).textContent();
+    const before = await line();
+    await viewKey(page, `followup-call-${studentUnderAdvisor}`).click(long);
+    const applied = desk.appliedIds.length;
+    desk.holdNextReply = true;
+    await viewKey(page, "followup-call-submit").click();
+    await expect.poll(() => desk.appliedIds.length, long).toBe(applied + 1);
+
+    const lifecycle = (name: string) =>
+      page.evaluate((type) => void document.dispatchEvent(new Event(type)), name);
+    await setPageHidden(page, true);
+    if (frozen) await lifecycle("freeze");
+    await page.clock.fastForward(2_500);
+    const answered = page.waitForResponse(
+      (reply) => reply.request().method() === "POST" && new URL(reply.url()).pathname === followupPaths.desk,
+      long,
+    );
+    desk.releaseHeldReplies();
+    await answered;
+    await page.clock.fastForward(6_500);
+    if (frozen) await lifecycle("resume");
+    await setPageHidden(page, false);
+
+    // The dialog closes on the receipt and the row shows the call; nothing asks to follow it up.
+    await viewKey(page, "followup-call-dialog").waitFor({ state: "detached", ...long });
+    await expect.poll(line, long).not.toBe(before);
+    expect(await page.getByText("رسید ثبت دریافت نشد", { exact: false }).count()).toBe(0);
+    expect(desk.appliedIds.length).toBe(applied + 1);
+    expect(app.pageErrors).toEqual([]);
+  },
+  120_000,
+);

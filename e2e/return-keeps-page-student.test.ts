@@ -61,6 +61,22 @@ const stops: ReturnTrip[] = [
       };
     },
   ],
+  [
+    "a row of today's report being written",
+    async () => {
+      const page = await openStudentHome(app);
+      await openFromMenu(page, "گزارش کار");
+      await expect.poll(() => viewKey(page, "daily-add-calculus").isEnabled(), long).toBe(true);
+      await viewKey(page, "daily-subject-calculus").locator(".MuiAccordionSummary-root").click();
+      await viewKey(page, "daily-add-calculus").click(long);
+      return {
+        shown: viewKey(page, "daily-apply-row"),
+        typed: viewKey(page, "daily-field-description"),
+        // The report under the open row holds its reads until the row is applied or left.
+        reads: false,
+      };
+    },
+  ],
   // The history's second page comes back as that page, not the newest one.
   [
     "the exam history on its second page",

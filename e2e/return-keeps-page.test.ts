@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { expect, it } from "vitest";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { AdvisorStudentWalk, studentUnderAdvisor } from "./support/advisor-student-walk";
 import {
@@ -10,7 +11,10 @@ import {
 } from "./support/fixture";
 import { signInMain, signInSupervisor, unlockSupervisor } from "./support/management-sign-in";
 import {
+  driveClock,
   eachReturnKeepsPage,
+  takeRoad,
+  typedBeforeLeaving,
   type ReturnOptions,
   type ReturnStop,
   type ReturnTrip,
@@ -58,7 +62,19 @@ async function openAdvisorWork(): Promise<void> {
   await app.page.locator('[data-key^="supervision-advisor-"]').first().waitFor(long);
 }
 
+/** The account security page a family or the finance officer opens from the bar. */
+async function securityPage(role: "family" | "finance", phone: string): Promise<ReturnStop> {
+  await signInWithCode(app, role, phone);
+  await viewKey(app.page, role === "family" ? "family-security-entry" : "finance-security").click(long);
+  // A page whose access was given up says so in place of its sign-out.
+  return { shown: viewKey(app.page, "account-sign-out"), reads: false };
+}
+
 const stops: ReturnTrip[] = [
+  // Account security pages
+  ["the finance officer's account security page", () => securityPage("finance", "09121000007")],
+  ["the family's account security page", () => securityPage("family", "09121000003")],
+  ["the second family's account security page", () => securityPage("family", "09121000010")],
   // Conversations
   [
     "the family's own conversation",
@@ -251,3 +267,53 @@ const stops: ReturnTrip[] = [
 ];
 
 eachReturnKeepsPage(app, stops);
+
+// The lock the supervisor meets on every return hides the workspace, typed text and all, from
+// sight and from the accessibility tree, and gives it back as it was; only an end empties it.
+it("a password lock hides the account's content and gives it back as it was; signing out or another account empties it", async () => {
+  const { page } = app;
+  await driveClock(page);
+  await signInSupervisor(app);
+  const search = menuSearch(page);
+  await search.fill(typedBeforeLeaving);
+  const hiddenUnderLock = async () => {
+    await viewKey(page, "entry-password").waitFor(long);
+    expect(await search.isVisible(), "the typed search is drawn under the lock").toBe(false);
+    const tree = await page.locator("body").ariaSnapshot();
+    expect(tree, "the workspace is in the accessibility tree under the lock").not.toContain(
+      typedBeforeLeaving,
+    );
+  };
+
+  await takeRoad(app, "a second away");
+  await hiddenUnderLock();
+  await unlockSupervisor(page);
+  await expect.poll(() => search.isVisible(), long).toBe(true);
+  expect(await search.inputValue()).toBe(typedBeforeLeaving);
+
+  // Signed out at the lock, the same account comes back to an empty search.
+  await takeRoad(app, "a second away");
+  await hiddenUnderLock();
+  await viewKey(page, "entry-sign-out").click(long);
+  // The code for the same number is offered again after its wait, on the page's clock.
+  await viewKey(page, "entry-phone").waitFor(long);
+  await page.clock.fastForward(61_000);
+  await signInSupervisor(app, { opened: true });
+  expect(await search.inputValue()).toBe("");
+
+  // Another account finds nothing of it either.
+  await search.fill(typedBeforeLeaving);
+  await takeRoad(app, "a second away");
+  await hiddenUnderLock();
+  await viewKey(page, "entry-sign-out").click(long);
+  await signInMain(app, { opened: true });
+  const kept = await page
+    .locator("input, textarea")
+    .evaluateAll(
+      (fields, typed) => fields.filter((field) => (field as HTMLInputElement).value === typed).length,
+      typedBeforeLeaving,
+    );
+  expect(kept).toBe(0);
+  expect(await page.getByText(typedBeforeLeaving).count()).toBe(0);
+  expect(app.pageErrors).toEqual([]);
+}, 180_000);

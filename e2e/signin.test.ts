@@ -118,3 +118,44 @@ test("the controls' hints join the first screen once it is drawn", async () => {
   await page.getByTestId("app-language-picker").hover();
   await expect.poll(() => page.getByRole("tooltip").count(), { timeout: 10_000 }).toBe(1);
 });
+
+// Every step of the sign-in as the person meets it, the code's check under way included: the busy
+// button names what it does and its progress, in Persian and in English.
+test.each(["fa", "en"] as const)(
+  "each sign-in step passes axe in %s, the code's check included",
+  async (language) => {
+    const { page, standIn } = app;
+    standIn.state.auth.forgetPassword("u-1001");
+    await openApp(page);
+    await page.getByText("انتخاب حساب و ورود").waitFor();
+    if (language === "en") {
+      await page.getByTestId("app-language-picker").click();
+      await page.getByTestId("app-language-en").click();
+      await page.getByText("Choose your account type").waitFor();
+    }
+    const faults: string[] = [];
+    const audit = async (step: string) =>
+      faults.push(...(await readabilityFaults(page, `sign-in ${step}, ${language}`)));
+
+    await audit("roles");
+    await key(page, "entry-role-student").click();
+    await key(page, "entry-phone").fill("09121000001");
+    await audit("phone");
+    await key(page, "entry-submit").click();
+    await key(page, "entry-masked-phone").waitFor();
+    await audit("code");
+
+    const check = standIn.state.auth.holdNext("phone-confirm");
+    await key(page, "entry-code").fill(standIn.state.auth.lastCode("09121000001")!);
+    await key(page, "entry-submit").click();
+    await check.arrived;
+    await key(page, "entry-submit").locator('[role="progressbar"]').waitFor();
+    await audit("code check under way");
+    check.release();
+
+    await key(page, "entry-repeat").waitFor();
+    await audit("password");
+    expect(faults).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  },
+);

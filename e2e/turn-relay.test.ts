@@ -345,68 +345,92 @@ describe("Chromium through the relay", () => {
           route.fulfill({ contentType: "text/html", body: "<!doctype html><title>relay</title>" }),
         );
         await page.goto(`${origin}/`);
-        const ends = await page.evaluate(async (iceServers): Promise<PairEnd[]> => {
-          const config: RTCConfiguration = { iceServers, iceTransportPolicy: "relay" };
-          const caller = new RTCPeerConnection(config);
-          const callee = new RTCPeerConnection(config);
-          const gathered = (connection: RTCPeerConnection) =>
-            new Promise<void>((resolve) => {
-              if (connection.iceGatheringState === "complete") return resolve();
-              connection.addEventListener("icegatheringstatechange", () => {
-                if (connection.iceGatheringState === "complete") resolve();
+        const ends = await page.evaluate(
+          async ({ iceServers, protocol }): Promise<PairEnd[]> => {
+            const config: RTCConfiguration = { iceServers, iceTransportPolicy: "relay" };
+            const caller = new RTCPeerConnection(config);
+            const callee = new RTCPeerConnection(config);
+            const gathered = (connection: RTCPeerConnection) =>
+              new Promise<void>((resolve) => {
+                if (connection.iceGatheringState === "complete") return resolve();
+                connection.addEventListener("icegatheringstatechange", () => {
+                  if (connection.iceGatheringState === "complete") resolve();
+                });
               });
-            });
-          const settled = (connection: RTCPeerConnection) =>
-            new Promise<void>((resolve) => {
-              const check = () => {
-                if (["connected", "failed", "closed"].includes(connection.connectionState)) resolve();
+            const settled = (connection: RTCPeerConnection) =>
+              new Promise<void>((resolve) => {
+                const check = () => {
+                  if (["connected", "failed", "closed"].includes(connection.connectionState)) resolve();
+                };
+                connection.addEventListener("connectionstatechange", check);
+                check();
+              });
+            const microphone = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+            for (const track of microphone.getTracks()) caller.addTrack(track, microphone);
+            callee.addTransceiver("audio", { direction: "recvonly" });
+            await caller.setLocalDescription(await caller.createOffer());
+            await gathered(caller);
+            await callee.setRemoteDescription(caller.localDescription!);
+            await callee.setLocalDescription(await callee.createAnswer());
+            await gathered(callee);
+            await caller.setRemoteDescription(callee.localDescription!);
+            await Promise.race([
+              Promise.all([settled(caller), settled(callee)]),
+              new Promise((resolve) => setTimeout(resolve, 20_000)),
+            ]);
+            // Until the callee has taken some audio through the relay and each end has settled on
+            // the relay's preferred transport (a pair over TCP may come first and give way), or the
+            // same bound as above.
+            const selected = async (connection: RTCPeerConnection) => {
+              const stats = [...(await connection.getStats()).values()] as Array<Record<string, unknown>>;
+              const byId = (id: unknown) => stats.find((entry) => entry.id === id);
+              const transport = stats.find((entry) => entry.type === "transport");
+              const pair = byId(transport?.selectedCandidatePairId);
+              const inbound = stats.find((entry) => entry.type === "inbound-rtp" && entry.kind === "audio");
+              return {
+                protocol: byId(pair?.localCandidateId)?.relayProtocol,
+                bytes: Number(inbound?.bytesReceived ?? 0),
               };
-              connection.addEventListener("connectionstatechange", check);
-              check();
-            });
-          const microphone = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
-          for (const track of microphone.getTracks()) caller.addTrack(track, microphone);
-          callee.addTransceiver("audio", { direction: "recvonly" });
-          await caller.setLocalDescription(await caller.createOffer());
-          await gathered(caller);
-          await callee.setRemoteDescription(caller.localDescription!);
-          await callee.setLocalDescription(await callee.createAnswer());
-          await gathered(callee);
-          await caller.setRemoteDescription(callee.localDescription!);
-          await Promise.race([
-            Promise.all([settled(caller), settled(callee)]),
-            new Promise((resolve) => setTimeout(resolve, 20_000)),
-          ]);
-          // Long enough for some audio to have come through.
-          await new Promise((resolve) => setTimeout(resolve, 1000));
-          const end = async (connection: RTCPeerConnection): Promise<PairEnd> => {
-            const stats = [...(await connection.getStats()).values()] as Array<Record<string, unknown>>;
-            const byId = (id: unknown) => stats.find((entry) => entry.id === id);
-            const transport = stats.find((entry) => entry.type === "transport");
-            const pair = byId(transport?.selectedCandidatePairId);
-            const local = byId(pair?.localCandidateId);
-            const remote = byId(pair?.remoteCandidateId);
-            const inbound = stats.find((entry) => entry.type === "inbound-rtp" && entry.kind === "audio");
-            return {
-              state: connection.connectionState,
-              policy: connection.getConfiguration().iceTransportPolicy,
-              local: local
-                ? {
-                    candidateType: String(local.candidateType),
-                    relayProtocol: String(local.relayProtocol),
-                    port: Number(local.port),
-                  }
-                : null,
-              remoteType: remote ? String(remote.candidateType) : null,
-              bytesReceived: Number(inbound?.bytesReceived ?? 0),
             };
-          };
-          const result = [await end(caller), await end(callee)];
-          for (const track of microphone.getTracks()) track.stop();
-          caller.close();
-          callee.close();
-          return result;
-        }, relay.iceServers(urls));
+            const throughRelay = async () => {
+              for (;;) {
+                if (callee.connectionState !== "connected" || caller.connectionState !== "connected") return;
+                const [from, to] = await Promise.all([selected(caller), selected(callee)]);
+                if (to.bytes > 0 && from.protocol === protocol && to.protocol === protocol) return;
+                await new Promise((resolve) => setTimeout(resolve, 50));
+              }
+            };
+            await Promise.race([throughRelay(), new Promise((resolve) => setTimeout(resolve, 20_000))]);
+            const end = async (connection: RTCPeerConnection): Promise<PairEnd> => {
+              const stats = [...(await connection.getStats()).values()] as Array<Record<string, unknown>>;
+              const byId = (id: unknown) => stats.find((entry) => entry.id === id);
+              const transport = stats.find((entry) => entry.type === "transport");
+              const pair = byId(transport?.selectedCandidatePairId);
+              const local = byId(pair?.localCandidateId);
+              const remote = byId(pair?.remoteCandidateId);
+              const inbound = stats.find((entry) => entry.type === "inbound-rtp" && entry.kind === "audio");
+              return {
+                state: connection.connectionState,
+                policy: connection.getConfiguration().iceTransportPolicy,
+                local: local
+                  ? {
+                      candidateType: String(local.candidateType),
+                      relayProtocol: String(local.relayProtocol),
+                      port: Number(local.port),
+                    }
+                  : null,
+                remoteType: remote ? String(remote.candidateType) : null,
+                bytesReceived: Number(inbound?.bytesReceived ?? 0),
+              };
+            };
+            const result = [await end(caller), await end(callee)];
+            for (const track of microphone.getTracks()) track.stop();
+            caller.close();
+            callee.close();
+            return result;
+          },
+          { iceServers: relay.iceServers(urls), protocol },
+        );
 
         const [caller, callee] = ends as [PairEnd, PairEnd];
         for (const end of [caller, callee]) {

@@ -58,6 +58,12 @@ interface Session {
   readonly expires: number;
 }
 
+/** A session renewed on a device: `access` is the new session's token. */
+export interface SessionRenewal {
+  readonly device: string;
+  readonly access: string;
+}
+
 interface Ticket {
   readonly accountId: string;
   readonly expiresAt: number;
@@ -111,6 +117,8 @@ export class AuthState {
   private clock: () => number = () => Date.now();
   private accountCounter = 0;
   private demoCode: string | null = null;
+  private readonly renewalListeners = new Set<(renewal: SessionRenewal) => void>();
+  private lastIssued: string | null = null;
 
   constructor(private readonly state: AuthAccounts) {
     for (const account of state.accounts.values()) {
@@ -220,6 +228,17 @@ export class AuthState {
   }
 
   /** The account whose live session holds this bearer token, for the other endpoints. */
+  /** The device a live session's token belongs to. */
+  deviceOfAccess(access: string | null): string | undefined {
+    return this.sessionFor(access)?.device;
+  }
+
+  /** Calls `listener` with every renewal (refresh, resume, unlock) once its new session stands. */
+  onRenewal(listener: (renewal: SessionRenewal) => void): () => void {
+    this.renewalListeners.add(listener);
+    return () => this.renewalListeners.delete(listener);
+  }
+
   accountOfAccess(access: string | null): DemoAccount | undefined {
     const session = this.sessionFor(access);
     return session === undefined ? undefined : this.state.accounts.get(session.accountId);
@@ -460,7 +479,7 @@ export class AuthState {
     }
     if (!stored || !passwordMatches(stored, password)) return failure(401, "password");
     if (this.phoneChecks.has(account.id)) return phoneCheckReply();
-    return this.sessionReply(account, null, true, device as string);
+    return this.renewal(account, true, device as string);
   }
 
   private resume(body: Record<string, unknown>): ApiReply {
@@ -468,7 +487,7 @@ export class AuthState {
     if (!account) return failure(401, "device");
     if (this.phoneChecks.has(account.id)) return phoneCheckReply();
     if (this.alwaysLock.has(account.id)) return jsonReply(200, { needsPassword: true });
-    return this.sessionReply(account, null, this.passwords.has(account.id), body.device as string);
+    return this.renewal(account, this.passwords.has(account.id), body.device as string);
   }
 
   private refresh(body: Record<string, unknown>, access: string | null): ApiReply {
@@ -477,7 +496,15 @@ export class AuthState {
     const account = this.state.accounts.get(session.accountId);
     if (!account) return failure(401, "session");
     this.sessions.delete(access!);
-    return this.sessionReply(account, null, this.passwords.has(account.id), session.device);
+    return this.renewal(account, this.passwords.has(account.id), session.device);
+  }
+
+  /** A new session on a known device, told to the listeners of renewals once it stands. */
+  private renewal(account: DemoAccount, passwordAvailable: boolean, device: string): ApiReply {
+    const reply = this.sessionReply(account, null, passwordAvailable, device);
+    const access = this.lastIssued;
+    if (access !== null) for (const listener of [...this.renewalListeners]) listener({ device, access });
+    return reply;
   }
 
   private preference(body: Record<string, unknown>, access: string | null): ApiReply {
@@ -540,6 +567,7 @@ export class AuthState {
     const access = randomHex();
     const expires = this.clock() + this.sessionLifetimeMs;
     this.sessions.set(access, { accountId: account.id, device, expires });
+    this.lastIssued = access;
     return jsonReply(200, {
       access,
       expires,

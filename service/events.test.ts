@@ -3,7 +3,8 @@ import { request as httpsRequest } from "node:https";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { standInEvents } from "./events";
 import { startStandIn, type StandIn } from "./stand-in";
-import { standInAccess } from "../tests/support/stand-in-session";
+import { demoPassword } from "./seed";
+import { standInAccess, standInJson } from "../tests/support/stand-in-session";
 
 let standIn: StandIn;
 
@@ -156,6 +157,53 @@ describe("GET /v2/events", () => {
     expect((await open({ ...bearer(token), "last-event-id": "9" })).status).toBe(409);
     expect((await open({ ...bearer(token), "last-event-id": "01" })).status).toBe(409);
   });
+
+  /** A session of the advisor on a device of its own: its token and the device. */
+  async function signedIn(): Promise<{ access: string; device: string }> {
+    const started = await standInJson(standIn, "POST", "/v2/auth/start", {
+      body: { phone: "09121000004", role: "advisor" },
+    });
+    const confirmed = await standInJson(standIn, "POST", "/v2/auth/phone-confirm", {
+      body: { challenge: started.body.challenge, code: standIn.state.auth.lastCode("09121000004") },
+    });
+    return { access: confirmed.body.access as string, device: confirmed.body.device as string };
+  }
+
+  it.each([
+    ["a refresh", "refresh", (device: string) => ({ device })],
+    ["a resume", "resume", (device: string) => ({ device })],
+    ["an unlock", "unlock", (device: string) => ({ device, password: demoPassword })],
+  ])(
+    "a %s ends at once the streams its device opened with the old token; the new token's stream opens ready",
+    async (_, action, body) => {
+      const renewing = await signedIn();
+      const other = await signedIn();
+      const old = await open(bearer(renewing.access));
+      const elsewhere = await open(bearer(other.access));
+      const events = standInEvents(standIn.state);
+      await until(() => events.openStreamsOf("u-1004") === 2 && old.text().includes("event:ready"));
+
+      const renewed = await standInJson(standIn, "POST", `/v2/auth/${action}`, {
+        access: renewing.access,
+        body: body(renewing.device),
+      });
+      expect(renewed.status).toBe(200);
+      // Ended without a heartbeat or a hint to find the session gone.
+      await until(() => old.closed());
+      expect(events.openStreamsOf("u-1004")).toBe(1);
+      expect(elsewhere.closed()).toBe(false);
+
+      const reconnected = await open(bearer(renewed.body.access as string));
+      expect(reconnected.status).toBe(200);
+      await until(() => reconnected.text().startsWith("id:0\nevent:ready\n"));
+      events.emitChanges(["u-1004"], [{ resource: "account" }]);
+      await until(
+        () => reconnected.text().includes("event:change") && elsewhere.text().includes("event:change"),
+      );
+      reconnected.close();
+      elsewhere.close();
+    },
+  );
 
   it("drops every open stream on request", async () => {
     const stream = await open();

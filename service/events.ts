@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { bearerToken, failure, type ApiHandler } from "./router";
+import type { SessionRenewal } from "./auth";
 import type { StandInState } from "./state";
 
 // GET /v2/events: the realtime hint stream, as server-sent events. It needs a live session's bearer
@@ -7,7 +8,9 @@ import type { StandInState } from "./state";
 // stream opens with a ready frame naming the current cursor; change and authority frames follow as
 // tests (or, later, the stand-in's own endpoints) raise them for the accounts they concern, with a
 // comment every heartbeat to keep the stream alive. A hint goes only to the streams of its
-// accounts, and a stream whose session has ended is closed instead of being sent more. A stream
+// accounts, and a stream whose session has ended is closed instead of being sent more. A renewal of
+// the session (a refresh, a resume, an unlock) ends at once the streams its device opened with an
+// earlier token, as the service does: the client comes back with the new token. A stream
 // that comes back with a Last-Event-ID the stand-in still remembers gets the frames of its account
 // that it missed; one it no longer remembers is refused with 409, and the client starts over
 // without a cursor.
@@ -31,6 +34,8 @@ interface OpenStream {
   readonly accountId: string;
   /** The bearer token the stream was opened with; the stream lasts as long as its session. */
   readonly access: string;
+  /** The device of that session: a renewal on it ends the stream. */
+  readonly device: string | undefined;
 }
 
 const heartbeatSeconds = 30;
@@ -49,6 +54,8 @@ export class StandInEvents {
   private cursor = 0;
   /** Frames after this cursor are all kept: a stream that last saw it or a later one can resume. */
   private floor = 0;
+  /** The sign-in states whose renewals end streams: a reset of the stand-in makes a new one. */
+  private readonly watched = new WeakSet<StandInState["auth"]>();
 
   constructor(private readonly state: StandInState) {}
 
@@ -116,7 +123,12 @@ export class StandInEvents {
     });
     response.write(frameText(String(this.cursor), "ready", { heartbeatSeconds }));
     for (const frame of missed) response.write(frame.text);
-    const stream: OpenStream = { response, accountId, access };
+    const auth = this.state.auth;
+    if (!this.watched.has(auth)) {
+      this.watched.add(auth);
+      auth.onRenewal((renewal) => this.renewed(renewal));
+    }
+    const stream: OpenStream = { response, accountId, access, device: auth.deviceOfAccess(access) };
     this.open.add(stream);
     const heartbeat = setInterval(() => {
       if (this.live(stream)) response.write(":\n");
@@ -125,6 +137,15 @@ export class StandInEvents {
       clearInterval(heartbeat);
       this.open.delete(stream);
     });
+  }
+
+  /** Ends the streams the renewed device opened with another session's token. */
+  private renewed({ device, access }: SessionRenewal): void {
+    for (const stream of [...this.open]) {
+      if (stream.device !== device || stream.access === access) continue;
+      this.open.delete(stream);
+      stream.response.end();
+    }
   }
 
   /** Whether the stream's session still holds; a stream that outlived it is ended. */

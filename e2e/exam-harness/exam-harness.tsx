@@ -262,7 +262,14 @@ function PageHarness({
     (window as Window & { setWorkspaceActive?: (value: boolean) => void }).setWorkspaceActive = setActive;
   }, []);
   return (
-    <AuthenticatedActivityScope active={active} continuation={false} preservesSelection retainsWorkspace>
+    // The test takes the workspace away and back: a pause, not an end.
+    <AuthenticatedActivityScope
+      active={active}
+      reason="away"
+      continuation={false}
+      preservesSelection
+      retainsWorkspace
+    >
       <AppNavigator>
         <PageOpener
           source={source}

@@ -1,7 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { waitLimitMs } from "../../tests/support/wait-limit";
-import { pageSettled } from "./axe-check";
+import { standInEvents } from "../../service/events";
+import { pageSettled, watchRequests } from "./axe-check";
 import { setPageHidden, viewKey, type AppUnderTest } from "./fixture";
 
 // A trip to the background and back, as a phone's switch of apps makes it, and what a person
@@ -105,10 +106,14 @@ export const twoFrames = (page: Page) =>
 
 /** The ways a page goes to the background and comes back. */
 export const returnRoads = [
-  "a switch of apps",
-  "a freeze",
+  // The page stays open while the session is renewed: the service ends the stream of the old
+  // session, the client opens it again with the new one, and its ready hint re-reads the workspace.
+  // First, as a person takes it: a page just come back from another road is still settling.
+  "a stay in use past the renewal, the stream reconnecting",
+  "a second away",
+  "a trip of 40 s",
+  "a freeze of 20 s",
   "a stay in the back/forward cache",
-  // Last: what outlives its validity on it is gone for the roads after it.
   "a stay past the session's renewal",
 ] as const;
 export type ReturnRoad = (typeof returnRoads)[number];
@@ -118,6 +123,21 @@ export type ReturnRoad = (typeof returnRoads)[number];
  * thirty-minute session) and every poll, short of the session's end.
  */
 const pastRenewalMs = 26 * 60_000;
+
+/** How long each road keeps the page away, on the page's clock. */
+const awayMs: Record<ReturnRoad, number> = {
+  "a second away": 1_000,
+  "a trip of 40 s": 40_000,
+  "a freeze of 20 s": 20_000,
+  "a stay in the back/forward cache": 1_000,
+  "a stay past the session's renewal": pastRenewalMs,
+  "a stay in use past the renewal, the stream reconnecting": pastRenewalMs,
+};
+
+const stayInUse: ReturnRoad = "a stay in use past the renewal, the stream reconnecting";
+
+/** The long stays: past the session's renewal, on a page whose clock the runner drives. */
+const longStays: readonly ReturnRoad[] = ["a stay past the session's renewal", stayInUse];
 
 /** The auth paths that renew the session on the way back. */
 const renewal = /^\/v2\/auth\/(resume|refresh|unlock)$/;
@@ -143,6 +163,17 @@ function moveServiceClock(app: AppUnderTest, ms: number): void {
   auth.setClock(() => Date.now() + shift);
 }
 
+/**
+ * The time away passes on the stand-in's clock and then the page's, so that what the page asks
+ * while its clock jumps finds the service's time already there; a page on real time takes none.
+ */
+async function passAway(app: AppUnderTest, road: ReturnRoad): Promise<void> {
+  await twoFrames(app.page);
+  if (!drivenClocks.has(app.page)) return;
+  moveServiceClock(app, awayMs[road]);
+  await app.page.clock.fastForward(awayMs[road]);
+}
+
 /** A page lifecycle event (freeze, resume) on the document, as the browser sends it. */
 const lifecycleEvent = (page: Page, type: "freeze" | "resume") =>
   page.evaluate((name) => void document.dispatchEvent(new Event(name)), type);
@@ -163,22 +194,20 @@ export async function takeRoad(app: AppUnderTest, road: ReturnRoad): Promise<num
   const { page } = app;
   const left = app.standIn.requestLog.length;
   switch (road) {
-    case "a switch of apps":
-      await setPageHidden(page, true);
-      await twoFrames(page);
-      await setPageHidden(page, false);
-      break;
+    case "a second away":
+    case "a trip of 40 s":
     case "a stay past the session's renewal":
       await setPageHidden(page, true);
-      await twoFrames(page);
-      await page.clock.fastForward(pastRenewalMs);
-      moveServiceClock(app, pastRenewalMs);
+      await passAway(app, road);
       await setPageHidden(page, false);
       break;
-    case "a freeze":
+    case "a stay in use past the renewal, the stream reconnecting":
+      await passAway(app, road);
+      break;
+    case "a freeze of 20 s":
       await setPageHidden(page, true);
       await lifecycleEvent(page, "freeze");
-      await twoFrames(page);
+      await passAway(app, road);
       await lifecycleEvent(page, "resume");
       await setPageHidden(page, false);
       break;
@@ -186,7 +215,7 @@ export async function takeRoad(app: AppUnderTest, road: ReturnRoad): Promise<num
       await cacheTransition(page, "pagehide");
       await setPageHidden(page, true);
       await lifecycleEvent(page, "freeze");
-      await twoFrames(page);
+      await passAway(app, road);
       await lifecycleEvent(page, "resume");
       await setPageHidden(page, false);
       await cacheTransition(page, "pageshow");
@@ -195,13 +224,53 @@ export async function takeRoad(app: AppUnderTest, road: ReturnRoad): Promise<num
   return left;
 }
 
-/** The roads a page can take: the long stay only on a page whose clock the runner drives. */
-const roadsOf = (page: Page): readonly ReturnRoad[] =>
-  returnRoads.filter((road) => road !== "a stay past the session's renewal" || drivenClocks.has(page));
+/**
+ * After the long stay: the session renewed, the stream of the old session ended by the service
+ * and the new one open with its ready hint, and what that hint made the workspace read again
+ * answered. What a renewal or a reconnection re-reads must keep the page as it was.
+ */
+async function renewalSettled(app: AppUnderTest, left: number, road: ReturnRoad): Promise<string[]> {
+  const renewedAt = () =>
+    app.standIn.requestLog.findIndex(
+      (entry, index) =>
+        index >= left && entry.method === "POST" && renewal.test(entry.path) && entry.status === 200,
+    );
+  await expect
+    .poll(renewedAt, { ...long, message: `after ${road}: the session is renewed` })
+    .toBeGreaterThanOrEqual(0);
+  const streamed = (from: number, to?: number) =>
+    app.standIn.requestLog
+      .slice(from, to)
+      .some((entry) => entry.method === "GET" && entry.path === "/v2/events" && entry.status === 200);
+  // A workspace without a stream (the finance officer's) has none to open again.
+  if (streamed(0, left))
+    await expect
+      .poll(() => streamed(renewedAt()) && standInEvents(app.standIn.state).openStreams > 0, {
+        ...long,
+        message: `after ${road}: the realtime stream is open again with the new session`,
+      })
+      .toBe(true);
+  await twoFrames(app.page);
+  await pageSettled(app.page);
+  // A renewal costs the person nothing: no request goes out with the token it replaced.
+  return app.standIn.requestLog
+    .slice(left)
+    .filter((entry) => entry.status === 401)
+    .map((entry) => `${entry.method} ${entry.path}`);
+}
 
-/** Whether the session was renewed since `left`. */
-const renewed = (app: AppUnderTest, left: number) =>
-  app.standIn.requestLog.slice(left).some((entry) => entry.method === "POST" && renewal.test(entry.path));
+/**
+ * The roads a page can take: the long stays only on a page whose clock the runner drives, and last
+ * for a page that outlives its validity on them (it is gone for the roads after them).
+ */
+const roadsOf = (page: Page, outlives = false): readonly ReturnRoad[] => {
+  const roads = returnRoads.filter((road) => !longStays.includes(road) || drivenClocks.has(page));
+  if (!outlives) return roads;
+  return [
+    ...roads.filter((road) => !longStays.includes(road)),
+    ...roads.filter((road) => longStays.includes(road)),
+  ];
+};
 
 /**
  * Takes the page away and back by every road in turn, and checks the stop after each: the same
@@ -215,6 +284,7 @@ export async function expectReturnKeepsPage(
   { unlock }: ReturnOptions = {},
 ): Promise<void> {
   const { page } = app;
+  watchRequests(page);
   await stop.shown.waitFor({ state: "visible", ...long });
   if (stop.typed !== undefined) await stop.typed.fill(typedBeforeLeaving);
   // What the page reads on opening may still be drawing: the box to scroll is the one it settles in,
@@ -237,16 +307,15 @@ export async function expectReturnKeepsPage(
   if (read !== false)
     expect(before.size, "the page read something of its own before leaving").toBeGreaterThan(0);
 
-  for (const road of roadsOf(page)) {
+  for (const road of roadsOf(page, stop.outlived !== undefined)) {
     const left = await takeRoad(app, road);
-    await unlock?.(page);
+    // A page that never went away asks for no password.
+    if (road !== stayInUse) await unlock?.(page);
     await viewKey(page, "finance-entitlement-status").waitFor({ state: "detached", ...long });
-    if (road === "a stay past the session's renewal") {
-      await expect
-        .poll(() => renewed(app, left), { ...long, message: `after ${road}: the session is renewed` })
-        .toBe(true);
-    }
-    if (read !== false) {
+    if (longStays.includes(road))
+      expect(await renewalSettled(app, left, road), `after ${road}: requests refused 401`).toEqual([]);
+    // A page that stayed in use has nothing to read again for a renewal of the same session.
+    if (read !== false && road !== stayInUse) {
       await expect
         .poll(() => gets(app, left).some((path) => before.has(path)), {
           ...long,
@@ -254,7 +323,7 @@ export async function expectReturnKeepsPage(
         })
         .toBe(true);
     }
-    const outlived = road === "a stay past the session's renewal" ? (stop.outlived ?? null) : null;
+    const outlived = longStays.includes(road) ? (stop.outlived ?? null) : null;
     await expect
       .poll(() => (outlived ?? stop.shown).isVisible(), {
         ...long,
@@ -342,6 +411,7 @@ export async function returnFaults(
   { unlock }: ReturnOptions = {},
 ): Promise<string[]> {
   const { page } = app;
+  watchRequests(page);
   const field = await typableField(page);
   const typed = field === null ? null : page.locator(field).filter({ visible: true }).first();
   await typed?.fill(typedBeforeLeaving, { timeout: 3_000 }).catch(() => undefined);
@@ -365,15 +435,19 @@ export async function returnFaults(
   const faults: string[] = [];
   for (const road of roadsOf(page)) {
     const after = `${name}: after ${road}`;
-    await takeRoad(app, road);
+    const left = await takeRoad(app, road);
     try {
-      await unlock?.(page);
+      if (road !== stayInUse) await unlock?.(page);
     } catch {
       // Something of the workspace stands over the way back in.
       faults.push(`${after}: the unlock cannot be reached`);
       break;
     }
     await viewKey(page, "finance-entitlement-status").waitFor({ state: "detached", ...long });
+    if (longStays.includes(road)) {
+      const refused = await renewalSettled(app, left, road);
+      if (refused.length > 0) faults.push(`${after}: refused 401: ${refused.join(", ")}`);
+    }
 
     const until = Date.now() + standsWithin;
     let now = await read();
@@ -386,9 +460,15 @@ export async function returnFaults(
       faults.push(`${after}: the page is ${now.where}, not ${before}`);
       break;
     }
-    if (scroll !== null && (now.scroll === null || Math.abs(now.scroll - scroll) > 3))
+    // A lost place or text is put back, so that each road after it is judged on its own.
+    if (scroll !== null && (now.scroll === null || Math.abs(now.scroll - scroll) > 3)) {
       faults.push(`${after}: the scroll stands at ${now.scroll}, not ${scroll}`);
-    if (now.typed !== keptTyped) faults.push(`${after}: the typed text is gone`);
+      await scrollSomeWay(page);
+    }
+    if (now.typed !== keptTyped) {
+      faults.push(`${after}: the typed text is gone`);
+      if (keptTyped !== null) await typed?.fill(keptTyped, { timeout: 3_000 }).catch(() => undefined);
+    }
   }
   // The field is emptied for the crawl's next steps: a page that keeps a draft would ask before
   // it leaves. A field a read holds back for a while is waited for.

@@ -153,3 +153,30 @@ describe("the family activity", () => {
     expect(clock.nextDueIn()).toBeNull();
   });
 });
+
+describe("why the workspace above is not in use", () => {
+  it.each([
+    ["away", "clear, keep draft", 0],
+    ["re-reading", "clear, keep draft", 0],
+    ["locked", "clear, keep draft", 0],
+    ["ended", "clear", 1],
+  ] as const)("%s: %s, the end generation raised %i times", async (reason, cleared, ends) => {
+    const { activity, log } = made();
+    activity.contextChanged(true);
+    await flush();
+    log.length = 0;
+    const before = activity.endGeneration;
+    activity.contextChanged(false, reason);
+    expect(log).toEqual([cleared]);
+    expect(activity.endGeneration - before).toBe(ends);
+  });
+
+  it("another account raises the end generation; a renewal of the same one does not", () => {
+    const { activity, notifier } = made();
+    const before = activity.endGeneration;
+    notifier.value = family({ access: "cd".repeat(32) });
+    expect(activity.endGeneration).toBe(before);
+    notifier.value = family({ id: "u-1010" });
+    expect(activity.endGeneration).toBe(before + 1);
+  });
+});

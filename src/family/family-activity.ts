@@ -5,6 +5,7 @@ import {
   type AppLifecycleState,
   type TimerHandle,
 } from "../platform";
+import { pageEnds, type ActivityReason } from "../core/activity";
 import type { FamilySessionNotifier } from "./http-family-api";
 
 // When a family page may hold and read private data: while its session is unexpired, the
@@ -12,7 +13,9 @@ import type { FamilySessionNotifier } from "./http-family-api";
 // generation, so that work begun before it is dropped, and clears the private data. Only another
 // account or role discards the unsent draft and ends the routes the page opened: the workspace
 // pausing (the app in the background, the finance check after a return, a re-authentication)
-// pauses the page, which reads again when it is back, as it was.
+// pauses the page, which reads again when it is back, as it was. The end generation rises only
+// when the page ends (another account, a workspace that ended, new inputs): a write whose answer
+// lands while the page pauses is still taken, and its result shown once the page is back.
 // The portal and the administration page each own one, with their own load and clearing.
 
 export const familyRefreshMs = 60_000;
@@ -35,6 +38,7 @@ const actorKeyOf = (session: FamilySessionNotifier["value"]) => `${session.id}:$
 
 export class FamilyActivity {
   generation = 0;
+  endGeneration = 0;
   actorKey: string;
   workspaceActive = false;
   appResumed: boolean;
@@ -71,6 +75,7 @@ export class FamilyActivity {
     this.generation++;
     this.cancelRefresh();
     const key = actorKeyOf(this.session.value);
+    if (key !== this.actorKey) this.endGeneration++;
     this.owner.clearPrivate({ discardDraft: key !== this.actorKey });
     this.actorKey = key;
     this.armExpiry();
@@ -104,13 +109,18 @@ export class FamilyActivity {
     });
   }
 
-  /** The activity scope above read anew; no scope counts as active. */
-  contextChanged(maybeActive: boolean | null): void {
+  /**
+   * The activity scope above read anew; no scope counts as active. Only a reason that ends the
+   * page discards the draft; a pause, a re-read or a lock keeps it.
+   */
+  contextChanged(maybeActive: boolean | null, reason: ActivityReason = "away"): void {
     const active = maybeActive !== false;
     if (active === this.workspaceActive) return;
     this.workspaceActive = active;
     this.generation++;
-    this.owner.clearPrivate({ discardDraft: false });
+    const ends = !active && pageEnds(reason);
+    if (ends) this.endGeneration++;
+    this.owner.clearPrivate({ discardDraft: ends });
     this.cancelRefresh();
     this.loadSoon();
   }
@@ -128,12 +138,14 @@ export class FamilyActivity {
     this.stopSession();
     this.session = next;
     this.stopSession = next.subscribe(this.changed);
+    this.endGeneration++;
     this.changed();
   }
 
   dispose(): void {
     this.mounted = false;
     this.generation++;
+    this.endGeneration++;
     this.cancelRefresh();
     this.expiryTimer?.cancel();
     this.expiryTimer = null;

@@ -3,7 +3,7 @@ import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../tests/support/identity-session";
-import { AuthenticatedActivityScope } from "../core/activity";
+import { AuthenticatedActivityScope, type ActivityReason } from "../core/activity";
 import { ValueNotifier } from "../core/change-notifier";
 import type { JsonObject } from "../core/json";
 import { AppLanguage, AppLanguageScope } from "../core/l10n";
@@ -86,7 +86,7 @@ function showPortal({
   const chatBuilds: string[] = [];
   const lifecycle = new ControlledAppLifecycle("resumed");
   let setStanding: (next: Standing) => void = () => undefined;
-  let setInUse: (next: boolean) => void = () => undefined;
+  let setReason: (next: ActivityReason) => void = () => undefined;
   const page = (
     <FamilyPortalPage
       session={session}
@@ -108,15 +108,16 @@ function showPortal({
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => page)] });
   function WithStanding({ children }: { children: ReactNode }) {
     const [standing, set] = useState<Standing>(students.map((id) => ({ id })));
-    const [inUse, use] = useState(true);
+    const [reason, use] = useState<ActivityReason>("in-use");
     setStanding = set;
-    setInUse = use;
+    setReason = use;
     return (
       <AuthenticatedActivityScope
-        active={inUse}
+        active={reason === "in-use"}
         continuation={false}
         preservesSelection={false}
         retainsWorkspace={false}
+        reason={reason}
       >
         <FinanceFamilyEntitlements students={standing}>{children}</FinanceFamilyEntitlements>
       </AuthenticatedActivityScope>
@@ -143,14 +144,17 @@ function showPortal({
     find,
     ready,
     restrict: (next: Standing) => act(() => setStanding(next)),
+    /** The workspace above says why it is not in use, or that it is again. */
+    scope: (reason: ActivityReason) => act(() => setReason(reason)),
+    lifecycle,
     /** The app's trip to the background, with the workspace paused behind its checks meanwhile. */
-    away: () => {
+    away: (reason: ActivityReason = "away") => {
       act(() => {
         lifecycle.set("hidden");
-        setInUse(false);
+        setReason(reason);
       });
       act(() => lifecycle.set("resumed"));
-      act(() => setInUse(true));
+      act(() => setReason("in-use"));
     },
   };
 }
@@ -286,18 +290,73 @@ describe("FamilyPortalPage", () => {
     expect(find("family-student-selector")?.querySelector("input")?.value).toBe("s-2");
   });
 
-  it("turns the security route into its revoked notice on a renewal of the session", async () => {
-    const { find, ready, session } = showPortal();
+  it.each<[ActivityReason]>([["away"], ["re-reading"], ["locked"]])(
+    "keeps the portal's content laid out under its status through %s, and gives it back where it was",
+    async (reason) => {
+      const { find, ready, scope } = showPortal();
+      await ready();
+      const content = () =>
+        find("family-portal")!.querySelector<HTMLElement>('[data-key^="family-content-"]');
+      const box = content()!;
+      box.scrollTop = 240;
+      scope(reason);
+      expect(find("family-locked")).not.toBeNull();
+      // Out of sight and out of reach, but still there.
+      expect(content()).toBe(box);
+      const body = box.closest<HTMLElement>('[data-key="paused-body"]')!;
+      expect([body.getAttribute("aria-hidden"), body.hasAttribute("inert")]).toEqual(["true", true]);
+      scope("in-use");
+      await ready();
+      expect(content()).toBe(box);
+      expect(box.scrollTop).toBe(240);
+      expect([body.hasAttribute("aria-hidden"), body.hasAttribute("inert")]).toEqual([false, false]);
+      expect(find("family-locked")).toBeNull();
+    },
+  );
+
+  it.each<[string, ActivityReason]>([
+    ["a trip away", "away"],
+    ["the gate's check after a return", "re-reading"],
+    ["a lock", "locked"],
+  ])("keeps the security page through %s and a renewal of the same account", async (_, reason) => {
+    const { find, ready, session, away, scope } = showPortal();
+    await ready();
+    fireEvent.click(find("family-security-entry")!);
+    const signOut = () => find("family-security-route")?.querySelector('[data-key="account-sign-out"]');
+    await waitFor(() => expect(signOut()).not.toBeNull());
+    scope(reason);
+    // Under a lock the page is neither drawn nor reachable; otherwise it stands as it was.
+    const page = find("family-security-page")!;
+    expect([page.hidden, page.hasAttribute("inert")]).toEqual([reason === "locked", reason === "locked"]);
+    scope("in-use");
+    away(reason);
+    act(() => {
+      session.value = identity({ access: "cd".repeat(32) });
+    });
+    expect(find("family-security-revoked")).toBeNull();
+    expect(signOut()).not.toBeNull();
+    expect(find("family-security-page")!.hidden).toBe(false);
+  });
+
+  it.each<[string, (portal: ReturnType<typeof showPortal>) => void]>([
+    ["the workspace ends", ({ scope }) => scope("ended")],
+    [
+      "another account signs in",
+      ({ session }) => act(() => void (session.value = identity({ id: "u-1010" }))),
+    ],
+  ])("revokes the security route for good when %s", async (_, end) => {
+    const portal = showPortal();
+    const { find, ready, scope } = portal;
     await ready();
     fireEvent.click(find("family-security-entry")!);
     await waitFor(() =>
       expect(find("family-security-route")?.querySelector('[data-key="account-sign-out"]')).not.toBeNull(),
     );
-    act(() => {
-      session.value = identity({ access: "cd".repeat(32) });
-    });
+    end(portal);
     await waitFor(() => expect(find("family-security-revoked")).not.toBeNull());
     expect(find("account-sign-out")).toBeNull();
+    scope("in-use");
+    expect(find("family-security-revoked")).not.toBeNull();
   });
 
   it.each([

@@ -97,15 +97,23 @@ export function FamilyPortalPage(props: FamilyPortalPageProps) {
         views: seams?.chat === undefined ? views : { ...views, chat: seams.chat },
       }),
   );
-  const { maybeActive } = useAuthenticatedActivityScope();
+  const { maybeActive, reason } = useAuthenticatedActivityScope();
   const standing = useFinanceFamilyEntitlements();
   const realtime = useAppRealtimeEvents();
   const position = useViewPosition();
   const navigator = useNavigator();
   useLayoutEffect(() => state?.inputsChanged(inputs), [state, inputs]);
   useLayoutEffect(
-    () => state?.contextChanged({ workspaceActive: maybeActive, standing, realtime, position, navigator }),
-    [state, maybeActive, standing, realtime, position, navigator],
+    () =>
+      state?.contextChanged({
+        workspaceActive: maybeActive,
+        workspaceReason: reason,
+        standing,
+        realtime,
+        position,
+        navigator,
+      }),
+    [state, maybeActive, reason, standing, realtime, position, navigator],
   );
   useListenable(state ?? idle, state?.getSnapshot ?? idleSnapshot);
   if (state === null) return null;

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../core/activity";
+import { useActivityReason } from "../core/activity";
 import type { Listenable } from "../core/change-notifier";
 import { useUi } from "../core/l10n";
 import { useFinanceFamilyEntitlements } from "../finance";
@@ -93,7 +93,10 @@ function useCheckedOn(listenable: Listenable, check: () => void): void {
   );
 }
 
-/** Revoked for good once the owner it was opened by moves; any clearing of private data does. */
+/**
+ * Revoked for good once the owner it was opened by moves or the workspace ends; a pause, a
+ * re-read or a lock keeps it, hidden while locked.
+ */
 function SecurityRoute({
   listenable,
   currentOwner,
@@ -103,11 +106,12 @@ function SecurityRoute({
   currentOwner: () => boolean;
   page: unknown;
 }) {
-  const { maybeActive } = useAuthenticatedActivityScope();
+  const { reason, ends } = useActivityReason();
   const [hold] = useState(() => new FamilyRouteHold());
   const check = () => {
-    if (maybeActive === false || !currentOwner()) hold.revoke();
+    if (ends || !currentOwner()) hold.revoke();
   };
+  const locked = reason === "locked";
   // On every build: new inputs and new dependencies are checked as they arrive.
   check();
   useCheckedOn(listenable, check);
@@ -120,6 +124,10 @@ function SecurityRoute({
       {tavikHeaderAppBar({ title: <RouteTitle text={t.securityTitle} />, actions: [] })}
       {shown ? (
         <Box
+          data-key="family-security-page"
+          hidden={locked}
+          aria-hidden={locked || undefined}
+          {...(locked ? { inert: true } : {})}
           sx={{
             p: 2,
             pb: "calc(16px + env(safe-area-inset-bottom, 0px))",

@@ -48,6 +48,7 @@ import {
   useTextScale,
   useTouchPull,
 } from "../design";
+import { FinancePausedBody } from "../finance";
 import { tavikHeaderAppBar } from "../home";
 import { familyAdminTitle } from "./admin/family-admin-title";
 import { chatClock, chatInboxTime } from "../messenger";
@@ -694,7 +695,8 @@ export function FamilyPortalScreen({ state, openers }: ScreenProps) {
   const ui = useUi();
   const language = useAppLanguage();
   const family = state.family;
-  const child = state.selectedStudentId;
+  // Through a pause the child's view stands as it was, under its status, until the read after it.
+  const child = state.selectedStudentId ?? state.retainedStudentId;
   const restricted = family && state.educationRestricted(child);
   return (
     <DirectionScope direction={language.direction}>
@@ -709,22 +711,21 @@ export function FamilyPortalScreen({ state, openers }: ScreenProps) {
         }}
       >
         <Header state={state} openers={openers} />
-        {!state.activity.active ? (
-          <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
+        <FinancePausedBody
+          active={state.activity.active}
+          status={
             <Typography data-key="family-locked" sx={{ textAlign: "center", lineHeight: 1.7 }}>
               {ui(t.locked)}
             </Typography>
-          </Box>
-        ) : (
-          <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-            {family && state.students.length >= 2 ? <StudentSelector state={state} /> : null}
-            {restricted ? (
-              <RestrictedView state={state} openers={openers} />
-            ) : (
-              <MainView key={`family-content-${state.tab}-${child ?? ""}`} state={state} openers={openers} />
-            )}
-          </Box>
-        )}
+          }
+        >
+          {family && state.students.length >= 2 ? <StudentSelector state={state} /> : null}
+          {restricted ? (
+            <RestrictedView state={state} openers={openers} />
+          ) : (
+            <MainView key={`family-content-${state.tab}-${child ?? ""}`} state={state} openers={openers} />
+          )}
+        </FinancePausedBody>
         {family && !restricted ? <BottomBar state={state} /> : null}
       </Box>
     </DirectionScope>

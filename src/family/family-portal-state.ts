@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../core/activity";
 import { ChangeNotifier, ValueNotifier, type Listenable } from "../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../core/json";
 import {
@@ -134,6 +135,8 @@ export class _FamilyPortalState extends ChangeNotifier {
   readSequence = 0;
   readonly privateEpoch = new ValueNotifier(0);
   readonly sessionEpoch = new ValueNotifier(0);
+  /** Rises only when what the portal showed ends (another account, a right lost, new inputs). */
+  readonly endEpoch = new ValueNotifier(0);
   /** Rises with every change: the snapshot a view reads. */
   version = 0;
   mounted = true;
@@ -258,6 +261,7 @@ export class _FamilyPortalState extends ChangeNotifier {
   /** The scopes above were read anew: the workspace's activity, the finance standing, hints, place. */
   contextChanged(scopes: {
     workspaceActive: boolean | null;
+    workspaceReason?: ActivityReason;
     standing: FamilyFinanceStanding | null;
     realtime: ValueNotifier<AppRealtimeHint | null> | null;
     position: ViewPosition;
@@ -265,7 +269,7 @@ export class _FamilyPortalState extends ChangeNotifier {
   }): void {
     if (!this.mounted) return;
     this.navigator = scopes.navigator ?? null;
-    this.activity.contextChanged(scopes.workspaceActive);
+    this.activity.contextChanged(scopes.workspaceActive, scopes.workspaceReason);
     if (scopes.standing !== this.standing) {
       this.standing = scopes.standing;
       this.rebuild();
@@ -286,13 +290,17 @@ export class _FamilyPortalState extends ChangeNotifier {
     this.inputs = next;
     this.activity.sessionNotifierChanged(next.session);
     if (old.hasDossier !== next.hasDossier) this.sessionEpoch.value++;
-    if (old.securityPage !== next.securityPage) this.privateEpoch.value++;
+    if (old.securityPage !== next.securityPage) {
+      this.privateEpoch.value++;
+      this.endEpoch.value++;
+    }
     if (
       old.origin !== next.origin ||
       old.session !== next.session ||
       old.leaseFactory !== next.leaseFactory
     ) {
       this.sessionEpoch.value++;
+      this.endEpoch.value++;
       this.apiValue?.close();
       this.apiValue = null;
       this.apiValue = this.api;
@@ -397,6 +405,7 @@ export class _FamilyPortalState extends ChangeNotifier {
       this.blockedSession = read.session;
       this.blockedClient = read.api;
       this.sessionEpoch.value++;
+      this.endEpoch.value++;
       this.readSequence++;
       this.loading = false;
       this.presentation = FamilyPerformancePresentation.initial;
@@ -415,6 +424,7 @@ export class _FamilyPortalState extends ChangeNotifier {
   clearPrivate({ discardDraft = true }: { discardDraft?: boolean } = {}): void {
     this.privateEpoch.value++;
     if (discardDraft || !(platform().clock.now() < this.session.expires)) this.sessionEpoch.value++;
+    if (discardDraft) this.endEpoch.value++;
     this.retainedStudentId =
       discardDraft || this.retainedFor !== this.apiValue
         ? null
@@ -463,6 +473,7 @@ export class _FamilyPortalState extends ChangeNotifier {
     if (!this.activity.active || hint === null) return;
     if (hint.kind === "authority") {
       this.sessionEpoch.value++;
+      this.endEpoch.value++;
       this.blockedSession = null;
       this.blockedClient = null;
       this.activity.changed();
@@ -732,25 +743,27 @@ export class _FamilyPortalState extends ChangeNotifier {
   /** Opens the account security page; none when the page has no security page. */
   securityAction(): (() => Promise<void>) | null {
     if (!this.hasSecurityPage) return null;
-    const epoch = this.privateEpoch.value;
+    const epoch = this.endEpoch.value;
     const api = this.api;
     const notifier = this.inputs.session;
     const session = notifier.value;
     const origin = this.inputs.origin;
     const pool = this.inputs.leaseFactory;
     const page = this.inputs.securityPage;
+    // The page stays the owner's through a pause, a renewal or a lock: only an end takes it.
     const currentOwner = () =>
       this.mounted &&
-      this.activity.active &&
-      this.privateEpoch.value === epoch &&
+      this.endEpoch.value === epoch &&
       this.apiValue === api &&
       this.inputs.session === notifier &&
-      notifier.value === session &&
+      notifier.value.id === session.id &&
+      notifier.value.role === session.role &&
       this.inputs.origin === origin &&
       this.inputs.leaseFactory === pool &&
       this.inputs.securityPage === page;
-    const listenable = mergedListenable(notifier, this.privateEpoch);
-    return this.childAction(() => this.views?.security(listenable, currentOwner, page) ?? null, currentOwner);
+    const opener = () => this.activity.active && notifier.value === session && currentOwner();
+    const listenable = mergedListenable(notifier, this.endEpoch);
+    return this.childAction(() => this.views?.security(listenable, currentOwner, page) ?? null, opener);
   }
 
   override dispose(): void {
@@ -758,6 +771,7 @@ export class _FamilyPortalState extends ChangeNotifier {
     this.fence?.dispose();
     this.sessionEpoch.value++;
     this.privateEpoch.value++;
+    this.endEpoch.value++;
     this.mounted = false;
     this.stopRealtime?.();
     this.stopRealtime = null;
@@ -766,6 +780,7 @@ export class _FamilyPortalState extends ChangeNotifier {
     this.activity.dispose();
     this.sessionEpoch.dispose();
     this.privateEpoch.dispose();
+    this.endEpoch.dispose();
     super.dispose();
   }
 }

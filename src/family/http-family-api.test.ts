@@ -192,6 +192,44 @@ describe("the exchange", () => {
     expect(isCancelled(error)).toBe(true);
   });
 
+  it.each<[string, (notifier: ValueNotifier<AppIdentitySession>, pause: () => void) => void, boolean]>([
+    [
+      "a pause and a renewal of the same account",
+      (notifier, pause) => {
+        pause();
+        notifier.value = family({ access: "cd".repeat(32) });
+      },
+      true,
+    ],
+    ["another account", (notifier) => void (notifier.value = family({ id: "u-1010" })), false],
+  ])(
+    "a write whose answer comes through %s is answered only while the account stays",
+    async (_, meanwhile, answered) => {
+      const reply = inTwoParts('{"ok":', "true}");
+      server.handle(reply.handler);
+      const notifier = new ValueNotifier(family());
+      let active = true;
+      const api = apiFor(notifier, () => active);
+      const pending = api.request("/v2/family/send", { body: { text: "سلام" } }).then(
+        (value) => value,
+        (error: unknown) => error,
+      );
+      await waitFor(reply.headSent);
+      meanwhile(notifier, () => void (active = false));
+      reply.finish();
+      const outcome = await pending;
+      expect(outcome instanceof AccountFailure ? "dropped" : outcome).toEqual(
+        answered ? { ok: true } : "dropped",
+      );
+      // A write is never admitted while its owner is not in use.
+      active = false;
+      expect(await failure(api.request("/v2/family/send", { body: { text: "x" } }))).toEqual({
+        message: t.changed,
+        status: 401,
+      });
+    },
+  );
+
   it("the session's expiry between two chunks fails the next chunk", async () => {
     const clock = new ManualClock(Date.now());
     const undo = overridePlatform({ clock });

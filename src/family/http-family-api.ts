@@ -14,9 +14,9 @@ import { FormatError, markCancelled } from "../platform/errors";
 import type { AppIdentitySession } from "../signin";
 
 // The client of the family service. A request belongs to the session that was current when it
-// was admitted: it is abandoned as soon as that session changes (a renewal too), expires, or the
-// owner stops being in use. It sends the bearer token and, with a body, the JSON content type;
-// nothing else.
+// was admitted: a read is abandoned as soon as that session changes (a renewal too), expires, or
+// the owner stops being in use; a write, once admitted, only when the account changes. It sends
+// the bearer token and, with a body, the JSON content type; nothing else.
 
 export const familyRequestLimitMs = 20_000;
 export const familyConnectMs = 10_000;
@@ -71,6 +71,9 @@ export class HttpFamilyApi {
   private readonly exchange: ServiceExchange;
   private readonly stopSession: () => void;
   private closed = false;
+  private owner: string;
+  /** The reads in flight; a renewal of the same account stops them and leaves the writes. */
+  private readonly reads = new Set<() => void>();
 
   constructor(
     client: HttpClient | null,
@@ -91,6 +94,7 @@ export class HttpFamilyApi {
       cancelled: changedFailure,
     });
     held.client.connectionTimeout = familyConnectMs;
+    this.owner = `${session.value.id}:${session.value.role}`;
     this.stopSession = session.subscribe(() => this.sessionChanged());
   }
 
@@ -104,7 +108,7 @@ export class HttpFamilyApi {
     if (path.startsWith("/v2/family/admin") && captured.role !== "main") {
       throw new AccountFailure(familyApiTexts.adminOnly, 403);
     }
-    const check = () => {
+    const admitted = () => {
       if (
         this.closed ||
         this.active() === false ||
@@ -115,13 +119,25 @@ export class HttpFamilyApi {
       }
     };
     const post = body !== undefined;
-    const reply = await this.exchange.send({
+    // A write once sent goes on through a pause or a renewal of the same account, so that its
+    // answer is there when the page is back; only a closed client or another account drop it.
+    const owner = `${captured.id}:${captured.role}`;
+    const check = !post
+      ? admitted
+      : () => {
+          const now = this.session.value;
+          if (this.closed || `${now.id}:${now.role}` !== owner) throw changedFailure();
+        };
+    if (post) admitted();
+    let cancelRead: (() => void) | null = null;
+    const sending = this.exchange.send({
       method: post ? "POST" : "GET",
       url: this.exchange.url(path),
       bearer: captured.access,
       ...(post ? { json: body as JsonValue } : {}),
       maxReplyBytes: maxFamilyReplyBytes,
       check,
+      ...(post ? {} : { bindCancel: (cancel: () => void) => this.reads.add((cancelRead = cancel)) }),
       timedOut: () => new AccountFailure(post ? familyApiTexts.sendTimedOut : familyApiTexts.readTimedOut, 0),
       readReply: async (response, checkpoint) => {
         if (response.statusCode !== 200) return undefined;
@@ -134,14 +150,26 @@ export class HttpFamilyApi {
         return value;
       },
     });
+    const reply = await sending.finally(() => {
+      if (cancelRead !== null) this.reads.delete(cancelRead);
+    });
     if (reply.status !== 200) throw new AccountFailure(familyStatusText(reply.status), reply.status);
     const value = reply.value;
     if (!isJsonObject(value) || value.ok !== true) throw new AccountFailure(familyApiTexts.invalid, 0);
     return value;
   }
 
-  /** Abandons every request in flight; each fails with the changed-session text. */
+  /**
+   * Another account abandons every request in flight; each fails with the changed-session text.
+   * A renewal of the same account abandons the reads and leaves the writes to finish.
+   */
   private sessionChanged(): void {
+    const now = this.session.value;
+    if (`${now.id}:${now.role}` === this.owner) {
+      for (const cancel of [...this.reads]) cancel();
+      return;
+    }
+    this.owner = `${now.id}:${now.role}`;
     this.exchange.cancelAll();
   }
 
@@ -149,7 +177,7 @@ export class HttpFamilyApi {
     if (this.closed) return;
     this.closed = true;
     this.stopSession();
-    this.sessionChanged();
+    this.exchange.cancelAll();
     this.held.release();
   }
 }

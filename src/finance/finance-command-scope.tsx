@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../core/activity/authenticated-activity-scope";
+import { useAuthenticatedActivityScope } from "../core/activity";
 import type { ValueNotifier } from "../core/change-notifier";
 import { platform, type TimerHandle } from "../platform";
 import type { AppIdentitySession } from "../signin";
@@ -24,7 +24,9 @@ export function FinanceCommandScope({
   children?: ReactNode;
 }) {
   const [commands] = useState(() => new FinancePendingCommands());
-  const { maybeActive } = useAuthenticatedActivityScope();
+  // Any reason gives up the chats' claims on their remembered views, which stay; only another
+  // account or the session's end clears the registry.
+  const { reason } = useAuthenticatedActivityScope();
 
   useEffect(() => {
     const clock = platform().clock;
@@ -63,8 +65,8 @@ export function FinanceCommandScope({
   );
 
   useEffect(() => {
-    if (maybeActive === false) commands.suspendChats();
-  }, [maybeActive, commands]);
+    if (reason !== "in-use") commands.suspendChats();
+  }, [reason, commands]);
 
   return <FinanceCommandOwner.Provider value={commands}>{children}</FinanceCommandOwner.Provider>;
 }

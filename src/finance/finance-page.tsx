@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo } from "react";
 import {
   destinationsActive,
+  useActivityReason,
   useAuthenticatedActivityScope,
   useDestinationActivityControllers,
 } from "../core/activity";
@@ -59,6 +60,7 @@ export function FinancePage(props: FinancePageProps) {
   const commands = useFinanceCommands();
   const entitlementRefresh = useFinanceEntitlementRefresh()?.refresh ?? null;
   const { maybeActive, preservesSelection } = useAuthenticatedActivityScope();
+  const { reason } = useActivityReason();
   const route = useEnclosingRoute();
   const navigator = useNavigator();
   const position = useViewPosition();
@@ -75,6 +77,7 @@ export function FinancePage(props: FinancePageProps) {
         destinationActive,
         commands,
         workspaceActive: maybeActive,
+        workspaceReason: reason,
         preservesSelection,
         route,
         navigator,
@@ -85,6 +88,7 @@ export function FinancePage(props: FinancePageProps) {
       destinationActive,
       commands,
       maybeActive,
+      reason,
       preservesSelection,
       route,
       navigator,

@@ -220,6 +220,57 @@ describe("the session test", () => {
     expect(isCancelled(failure)).toBe(false);
   });
 
+  it.each<[string, () => void, boolean]>([
+    [
+      "a pause and a renewal of the same account",
+      () => {
+        active = false;
+        signIn({ access: "cd".repeat(32) });
+      },
+      true,
+    ],
+    ["another account", () => signIn({ id: "s2" }), false],
+  ])(
+    "a command whose receipt comes through %s is answered only while the account stays",
+    async (_, meanwhile, answered) => {
+      let started!: () => void;
+      let finish!: () => void;
+      const streaming = new Promise<void>((resolve) => (started = resolve));
+      const receipt = JSON.stringify(
+        envelope({
+          receipt: { version: 1, requestId: "r1", action: "leave.request", studentId: "s1" },
+          result: {},
+        }),
+      );
+      replies.command = (_req, res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write(receipt.slice(0, 10));
+        finish = () => res.end(receipt.slice(10));
+        started();
+      };
+      const finance = client();
+      const sent = finance.command("leave.request", { days: 2 }, "r1").then(
+        (reply) => reply.receipt,
+        (error: unknown) => error,
+      );
+      await streaming;
+      meanwhile();
+      finish();
+      expect(await sent).toEqual(
+        answered
+          ? { version: 1, requestId: "r1", action: "leave.request", studentId: "s1" }
+          : FinanceSessionChanged.instance,
+      );
+      // A command is never sent while its owner is not in use.
+      active = false;
+      signIn();
+      expect(await failureOf(finance.command("leave.request", {}, "r2"))).toBe(
+        FinanceSessionChanged.instance,
+      );
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
   it("refuses to send once closed, inactive or expired", async () => {
     replies.entitlement = envelope();
     const closed = client();

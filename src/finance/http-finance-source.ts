@@ -35,9 +35,11 @@ import { decodeFailure, FinanceFailure, FinanceRateLimited, financeSessionChange
 import { financeLatin } from "./finance-money";
 
 // The one client of the finance service. Each request is bound to the session object that
-// started it: a new session, a closed client, an inactive owner or an expiry stops it at its
-// next step, and a reply that arrives later is never handed on. A 401 here ends no session;
-// the owners decide what it means for them.
+// started it: a new session, a closed client, an inactive owner or an expiry stops a read at its
+// next step, and a reply that arrives later is never handed on. A command, once sent, goes on
+// through a pause or a renewal of the same account, so that its receipt is there when the page
+// is back; only a closed client or another account stop it. A 401 here ends no session; the
+// owners decide what it means for them.
 
 export const financeConnectionTimeoutMs = 10_000;
 export const financeDeadlineMs = 25_000;
@@ -104,6 +106,8 @@ interface RequestOptions {
 /** The result of an attachment fetch, before the caller sees it. */
 type AttachmentAnswer = { readonly cached: true } | { readonly cached: false; readonly bytes: Uint8Array };
 
+const ownerOf = (session: AppIdentitySession) => `${session.id}:${session.role}`;
+
 /** The finance service as its owners see it. */
 export abstract class FinanceSource {}
 
@@ -112,6 +116,9 @@ export class HttpFinanceSource extends FinanceSource {
   private readonly exchange: ServiceExchange;
   private readonly unsubscribe: () => void;
   private closedFlag = false;
+  private owner: string;
+  /** The reads in flight; a renewal of the same account stops them and leaves the commands. */
+  private readonly reads = new Set<() => void>();
   readonly origin: URL;
 
   constructor(
@@ -145,6 +152,7 @@ export class HttpFinanceSource extends FinanceSource {
       throw new FormatError(originRefused);
     }
     this.held.client.connectionTimeout = financeConnectionTimeoutMs;
+    this.owner = ownerOf(session.value);
     this.unsubscribe = session.subscribe(() => this.sessionChanged());
   }
 
@@ -156,12 +164,26 @@ export class HttpFinanceSource extends FinanceSource {
     if (this.closedFlag) return;
     this.closedFlag = true;
     this.unsubscribe();
-    this.sessionChanged();
+    this.exchange.cancelAll();
     this.held.release();
   }
 
   private sessionChanged(): void {
+    const owner = ownerOf(this.session.value);
+    if (owner === this.owner) {
+      for (const cancel of [...this.reads]) cancel();
+      return;
+    }
+    this.owner = owner;
     this.exchange.cancelAll();
+  }
+
+  /** The session test of one command once sent: the client open, the same account. */
+  private commandTest(captured: AppIdentitySession): () => void {
+    const owner = ownerOf(captured);
+    return () => {
+      if (this.closedFlag || ownerOf(this.session.value) !== owner) throw financeSessionChanged;
+    };
   }
 
   /** The session test of one request: it throws `FinanceSessionChanged`. */
@@ -458,7 +480,11 @@ export class HttpFinanceSource extends FinanceSource {
       }
       if (bytes.length > financeMaxRequestBytes) throw refused(422);
     }
-    const check = this.sessionTest(captured);
+    const admitted = this.sessionTest(captured);
+    const command = name === "command";
+    if (command) admitted();
+    const check = command ? this.commandTest(captured) : admitted;
+    let cancelRead: (() => void) | null = null;
     let headStatus: number | null = null;
     const headers: Record<string, string> = {};
     if (name === "command") headers["X-Tavik-Finance-Command-Receipt"] = "1";
@@ -474,6 +500,7 @@ export class HttpFinanceSource extends FinanceSource {
         ...(bytes === null ? {} : { jsonBytes: bytes }),
         maxReplyBytes: name === "attachment" ? financeMaxAttachmentBytes : financeMaxReplyBytes,
         check,
+        ...(command ? {} : { bindCancel: (cancel: () => void) => this.reads.add((cancelRead = cancel)) }),
         onStatus: (status) => (headStatus = status),
         limitMs: options.deadline ?? financeDeadlineMs,
         timedOut: () => {
@@ -492,6 +519,8 @@ export class HttpFinanceSource extends FinanceSource {
     } catch (error) {
       if (error instanceof FinanceFailure) throw error;
       throw new FinanceFailure(0);
+    } finally {
+      if (cancelRead !== null) this.reads.delete(cancelRead);
     }
   }
 

@@ -36,3 +36,4 @@ export { FinancePayrollLines, type FinancePayrollLinesProps } from "./payroll/pa
 export { FinanceNormalizationHistory } from "./payroll/normalization-history";
 export { FinanceCorrectionHistory } from "./payroll/correction-history";
 export { FinanceCoverageTimeline, FinanceFollowupOverview } from "./payroll/followup-overview";
+export { FinancePausedBody } from "./finance-paused-body";

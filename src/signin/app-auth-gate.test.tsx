@@ -1,7 +1,12 @@
+import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import axe from "axe-core";
 import { useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { ChangeNotifier } from "../core/change-notifier";
+import { AppLanguage } from "../core/l10n";
+import { AppLanguageScope } from "../core/l10n/app-language-scope";
+import { directedTavikTheme, TavikStyle } from "../design";
 import { ControlledAppLifecycle, ControlledBackButton, overridePlatform } from "../platform";
 import type { AppAuthController, AppEntryKind, AppEntryStep } from "./app-auth-controller";
 import { fetchStepFieldsAhead } from "./app-auth-form";
@@ -420,4 +425,37 @@ describe("the gate", () => {
     fireEvent.click(byKey(container, "entry-submit")!);
     expect(controller.named("unlock")).toEqual([[""]]);
   });
+});
+
+// The sign-in screen as the app builds it: under the route's own theme, made without the
+// toolkit's texts, the checking step and a busy step still name their spinners and buttons.
+describe("the sign-in screen's names under its own theme", () => {
+  test.each([
+    [AppLanguage.fa, "loading"],
+    [AppLanguage.fa, "phone"],
+    [AppLanguage.en, "loading"],
+    [AppLanguage.en, "phone"],
+  ] as const)(
+    "in %s on the %s step while busy, axe finds every button and spinner named",
+    async (language, step) => {
+      const controller = new FakeController();
+      controller.state.step = step;
+      controller.state.busy = true;
+      const { container } = render(
+        <ThemeProvider theme={directedTavikTheme(TavikStyle.polar, language.direction)}>
+          <AppLanguageScope language={language}>
+            <AppAuthGate
+              controller={controller as unknown as AppAuthController}
+              signedInBuilder={() => <Workspace />}
+              updatePageBuilder={() => null}
+              offlineContentBuilder={() => null}
+            />
+          </AppLanguageScope>
+        </ThemeProvider>,
+      );
+      await waitFor(() => expect(container.querySelector('[role="progressbar"]')).not.toBeNull());
+      const result = await axe.run(container, { runOnly: ["button-name", "aria-progressbar-name"] });
+      expect(result.violations.map((violation) => [violation.id, violation.nodes.length])).toEqual([]);
+    },
+  );
 });

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import { useEffect, useState, type ReactNode } from "react";
 import { AuthenticatedActivityScope } from "../core/activity";
 import { afterFirstDraw } from "../core/after-first-draw";
-import { useAppLanguage } from "../core/l10n";
+import { ToolkitNamesScope, useAppLanguage } from "../core/l10n";
 import { NavigatorView, PageRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
 import { lazyView } from "../design";
@@ -79,47 +79,50 @@ export function AppAuthGate({
   const kept = gate.keptView as ReactNode;
   const c = gate.controller;
 
+  // The sign-in route's theme goes without the toolkit's texts: its spinners are named here.
   return (
-    <Box dir={language.direction} sx={{ position: "relative", minHeight: "100%", height: "100%" }}>
-      {kept !== null && (
-        <Box
-          data-key="auth-kept-view"
-          hidden={!unlocked}
-          {...(!unlocked ? { inert: true } : {})}
-          aria-hidden={!unlocked}
-          onPointerUp={() =>
-            requestAnimationFrame(() => {
-              if (gate.isMounted) void gate.controller.activity();
-            })
-          }
-          // Out of sight but laid out: a box taken out of the layout loses its scroll, and the
-          // workspace comes back from a lock where the person left it.
-          sx={{ height: "100%", "&[hidden]": { display: "block", visibility: "hidden" } }}
-        >
-          <AuthenticatedActivityScope
-            active={unlocked}
-            // The kept workspace goes with a sign-out or another account; while it stands, only a
-            // lock or a re-check is over it.
-            reason="locked"
-            continuation={c.allowsBackgroundContinuation}
-            preservesSelection={c.preservingSelectionDuringReauth}
-            retainsWorkspace={c.retainingWorkspaceDuringReauth}
+    <ToolkitNamesScope>
+      <Box dir={language.direction} sx={{ position: "relative", minHeight: "100%", height: "100%" }}>
+        {kept !== null && (
+          <Box
+            data-key="auth-kept-view"
+            hidden={!unlocked}
+            {...(!unlocked ? { inert: true } : {})}
+            aria-hidden={!unlocked}
+            onPointerUp={() =>
+              requestAnimationFrame(() => {
+                if (gate.isMounted) void gate.controller.activity();
+              })
+            }
+            // Out of sight but laid out: a box taken out of the layout loses its scroll, and the
+            // workspace comes back from a lock where the person left it.
+            sx={{ height: "100%", "&[hidden]": { display: "block", visibility: "hidden" } }}
           >
-            {kept}
-          </AuthenticatedActivityScope>
-        </Box>
-      )}
-      {!unlocked && (
-        <Box
-          data-key="auth-entry-layer"
-          // Over a kept workspace the lock holds the screen and scrolls on its own: what is typed
-          // and pressed there leaves the workspace's place in the document alone.
-          sx={{ position: kept === null ? "absolute" : "fixed", inset: 0, overflowY: "auto" }}
-        >
-          <NavigatorView key={gate.navigatorKey} navigator={gate.navigator} />
-        </Box>
-      )}
-    </Box>
+            <AuthenticatedActivityScope
+              active={unlocked}
+              // The kept workspace goes with a sign-out or another account; while it stands, only a
+              // lock or a re-check is over it.
+              reason="locked"
+              continuation={c.allowsBackgroundContinuation}
+              preservesSelection={c.preservingSelectionDuringReauth}
+              retainsWorkspace={c.retainingWorkspaceDuringReauth}
+            >
+              {kept}
+            </AuthenticatedActivityScope>
+          </Box>
+        )}
+        {!unlocked && (
+          <Box
+            data-key="auth-entry-layer"
+            // Over a kept workspace the lock holds the screen and scrolls on its own: what is typed
+            // and pressed there leaves the workspace's place in the document alone.
+            sx={{ position: kept === null ? "absolute" : "fixed", inset: 0, overflowY: "auto" }}
+          >
+            <NavigatorView key={gate.navigatorKey} navigator={gate.navigator} />
+          </Box>
+        )}
+      </Box>
+    </ToolkitNamesScope>
   );
 }
 

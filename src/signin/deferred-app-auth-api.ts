@@ -1,5 +1,5 @@
 import type { JsonObject } from "../core/json";
-import type { HttpClient } from "../core/network";
+import type { HttpClient, SessionRenewal } from "../core/network";
 import { onFirstUse, type FirstUse } from "../platform";
 import { AppAuthFailure } from "./app-auth-failure";
 import type { AppAuthApi, AppAuthBody, AppAuthRequestOptions, HttpAppAuthApi } from "./http-app-auth-api";
@@ -54,6 +54,11 @@ export class DeferredAppAuthApi implements AppAuthApi {
   discardPreparedResume(): void {
     this.resumeWanted = false;
     this.client.current?.discardPreparedResume();
+  }
+
+  /** A renewal comes only after a session, which only the client's own request brings. */
+  beginRenewal(access: string): SessionRenewal | null {
+    return this.client.current?.beginRenewal(access) ?? null;
   }
 
   cancelPendingKeepalives(): void {

@@ -1,6 +1,11 @@
 import { ArgumentError, FormatError, StateError } from "../platform/errors";
 import { anyText, isText, requireObject, type JsonObject, type JsonValue } from "../core/json";
-import { ServiceExchange, type HttpClient, type HttpClientRequest } from "../core/network";
+import {
+  ServiceExchange,
+  type HttpClient,
+  type HttpClientRequest,
+  type SessionRenewal,
+} from "../core/network";
 import { withinLimit } from "../core/within-limit";
 import { platform, type TimerHandle } from "../platform";
 import {
@@ -48,6 +53,11 @@ export interface AppAuthApi {
   cancelPendingKeepalives?(): void;
   /** Fetches the client's own code ahead, where it comes after the first screen. */
   fetchAhead?(): void;
+  /**
+   * Begins the renewal of `access`: the service clients' requests with it wait for the new token.
+   * Null where no service client shares this client's pool.
+   */
+  beginRenewal?(access: string): SessionRenewal | null;
 }
 
 export const appAuthRequestLimitMs = 20_000;
@@ -152,6 +162,11 @@ export class HttpAppAuthApi implements AppAuthApi {
     const prepared = this.preparedResume;
     this.preparedResume = null;
     prepared?.discard();
+  }
+
+  /** The renewal of `access`, told to the pool this client's lease comes from. */
+  beginRenewal(access: string): SessionRenewal | null {
+    return this.lease.beginRenewal?.(access) ?? null;
   }
 
   /** Abandons every touch in flight; each one's caller gets its marker at once. */

@@ -142,9 +142,7 @@ export class SessionKeepalive {
       if (touch) {
         await this.touch(session, attempt);
       } else {
-        const reply = await this.api.request("refresh", { device: state.device }, { access: session.access });
-        if (!state.current(attempt) && check) await offline.reject(check);
-        await this.host.accept(reply, attempt);
+        await this.refresh(session, attempt, check);
       }
     } catch (error) {
       if (failures.closedPublicEntry(error) && check) await offline.keep(check);
@@ -161,6 +159,32 @@ export class SessionKeepalive {
       if (state.current(attempt) && failures.temporary(error) && (await offline.enter(check, attempt)))
         return;
       throw error;
+    }
+  }
+
+  /**
+   * Exchanges the session for a new one. The service retires the old token as it answers: the
+   * requests sent with it are let reach the service first, those started meanwhile wait, and all
+   * go on with the token of the session taken (the old one when none was).
+   */
+  private async refresh(
+    session: AppIdentitySession,
+    attempt: number,
+    check: OfflineAccountCheck | null,
+  ): Promise<void> {
+    const state = this.state;
+    const renewal = this.api.beginRenewal?.(session.access) ?? null;
+    try {
+      await renewal?.drained;
+      if (!state.current(attempt)) return;
+      const reply = await this.api.request("refresh", { device: state.device }, { access: session.access });
+      if (!state.current(attempt) && check) await this.offline.reject(check);
+      await this.host.accept(reply, attempt);
+    } finally {
+      const taken = state.session;
+      const renewed =
+        taken !== null && taken !== session && taken.id === session.id && taken.role === session.role;
+      renewal?.settle(renewed ? taken.access : null);
     }
   }
 

@@ -1,6 +1,6 @@
 import { ArgumentError, FormatError } from "../platform/errors";
 import { isDigest, type JsonValue } from "../core/json";
-import { HttpClientRequest, ServiceExchange } from "../core/network";
+import { HttpClientRequest, ServiceExchange, sessionRenewals } from "../core/network";
 import { platform, type PooledHttpClient } from "../platform";
 
 // The one small HTTPS client of the entry gates and the entry review. It knows exactly five paths,
@@ -53,7 +53,8 @@ export class StudentEntryHttpTransport {
     });
     this.client = client;
     const opener = {
-      openUrl: async (method: string, url: URL) => new HttpClientRequest(client, method, url),
+      openUrl: async (method: string, url: URL) =>
+        new HttpClientRequest(client, method, url, sessionRenewals),
     };
     this.exchange = new ServiceExchange(opener, {
       origin,

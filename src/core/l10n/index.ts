@@ -31,6 +31,7 @@ export { DirectionScope } from "./direction-scope";
 export { KeptRightToLeft } from "./kept-right-to-left";
 export { PersianSection } from "./persian-section";
 export { toolkitNames } from "./toolkit-names";
+export { ToolkitNamesScope } from "./toolkit-names-scope";
 export { UiText, useUi, useUiCopy, useUiCount, type UiTextProps } from "./ui-text";
 export {
   arabicMarks,

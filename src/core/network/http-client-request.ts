@@ -1,6 +1,7 @@
 import { joinChunks } from "./read-capped-body";
 import { HttpError, TransportFailure } from "../../platform/errors";
 import type { PooledHttpClient, TransportUpload } from "../../platform";
+import type { SessionRenewals } from "./session-renewals";
 
 // One HTTP request as an object: set headers, add the body, close to send it and get the reply
 // head, read the body as a stream, or abort. Redirects are never followed. Its failures are the
@@ -9,6 +10,12 @@ import type { PooledHttpClient, TransportUpload } from "../../platform";
 export const abortedMessage = "Request has been aborted";
 
 const abortedFailure = () => new TransportFailure("aborted", abortedMessage);
+const bearerPrefix = "Bearer ";
+
+function bearerOf(headers: Headers): string | null {
+  const value = headers.get("authorization");
+  return value !== null && value.startsWith(bearerPrefix) ? value.slice(bearerPrefix.length) : null;
+}
 
 export class HttpClientResponse {
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
@@ -96,11 +103,14 @@ export class HttpClientRequest {
    */
   readonly opened: Promise<void>;
   private markOpened!: () => void;
+  private sentBearer: string | null = null;
 
   constructor(
     private readonly client: PooledHttpClient,
     readonly method: string,
     readonly uri: URL,
+    /** The session renewals its bearer token follows; none for the sign-in service's own requests. */
+    private readonly renewals: SessionRenewals | null = null,
   ) {
     this.done = new Promise((resolve, reject) => {
       this.settle = { resolve, reject };
@@ -111,6 +121,11 @@ export class HttpClientRequest {
 
   get aborted(): boolean {
     return this.abortedFlag;
+  }
+
+  /** The access token the request went out with, once sent: a renewal may have put in the new one. */
+  get bearer(): string | null {
+    return this.sentBearer;
   }
 
   get contentLength(): number {
@@ -149,15 +164,21 @@ export class HttpClientRequest {
     if (this.abortedFlag) throw abortedFailure();
     const body = this.chunks.length === 0 ? null : joinChunks(this.chunks);
     try {
-      const reply = await this.client.dispatch({
-        method: this.method,
-        url: this.uri,
-        headers: this.headers,
+      const token = this.renewedToken();
+      let reply = await this.dispatch(
         body,
-        signal: this.controller.signal,
-        ...(this.upload ? { upload: this.upload } : {}),
-        onOpened: () => this.markOpened(),
-      });
+        token instanceof Promise ? await this.untilAborted(token) : token,
+      );
+      const refused = this.sentBearer;
+      if (reply.status === 401 && refused !== null && this.renewals !== null && this.upload === null) {
+        // Refused for a token renewed meanwhile: the service's word on an old session, not on ours.
+        const successor = this.renewals.successorOf(refused);
+        const next = successor instanceof Promise ? await this.untilAborted(successor) : successor;
+        if (next !== null && next !== refused) {
+          reply.body?.cancel().catch(() => undefined);
+          reply = await this.dispatch(body, next);
+        }
+      }
       if (this.abortedFlag) {
         reply.body?.cancel().catch(() => undefined);
         throw abortedFailure();
@@ -171,5 +192,40 @@ export class HttpClientRequest {
       this.settle.reject(failure);
       throw failure;
     }
+  }
+
+  /** The bearer to send: the one set, or the token a renewal put in its place; null for none. */
+  private renewedToken(): string | null | Promise<string | null> {
+    const set = bearerOf(this.headers);
+    if (set === null || this.renewals === null) return set;
+    return this.renewals.tokenFor(set);
+  }
+
+  private async dispatch(body: Uint8Array | null, bearer: string | null): Promise<Response> {
+    if (this.abortedFlag) throw abortedFailure();
+    if (bearer !== null) this.headers.set("authorization", `${bearerPrefix}${bearer}`);
+    this.sentBearer = bearer;
+    const head = this.client.dispatch({
+      method: this.method,
+      url: this.uri,
+      headers: this.headers,
+      body,
+      signal: this.controller.signal,
+      ...(this.upload ? { upload: this.upload } : {}),
+      onOpened: () => this.markOpened(),
+    });
+    if (bearer !== null) this.renewals?.track(bearer, head);
+    return head;
+  }
+
+  // A wait on a renewal ends with the request's abort.
+  private untilAborted<T>(value: Promise<T>): Promise<T> {
+    const signal = this.controller.signal;
+    return new Promise<T>((resolve, reject) => {
+      const aborted = () => reject(abortedFailure());
+      if (signal.aborted) return aborted();
+      signal.addEventListener("abort", aborted, { once: true });
+      value.then(resolve, reject).finally(() => signal.removeEventListener("abort", aborted));
+    });
   }
 }

@@ -13,6 +13,12 @@ export {
 } from "./json-request-group";
 export { realtimeRetryDelay } from "./realtime-retry-delay";
 export {
+  renewalDrainLimitMs,
+  sessionRenewals,
+  SessionRenewals,
+  type SessionRenewal,
+} from "./session-renewals";
+export {
   authorise,
   ServiceExchange,
   type QueryParameters,

@@ -271,7 +271,8 @@ export class ServiceExchange {
       const status = response.statusCode;
       call.onStatus?.(status);
       checkpoint();
-      if (status === 401 && call.bearer !== undefined) this.reportRejection(call.bearer);
+      // The token that was refused: a renewal may have sent the request with the new one.
+      if (status === 401 && call.bearer !== undefined) this.reportRejection(request.bearer ?? call.bearer);
       if (call.readReply) {
         const value = await call.readReply(response, checkpoint);
         checkpoint();

@@ -1,6 +1,7 @@
 import { HttpError, StateError } from "../../platform/errors";
 import { platform, type PooledHttpClient, type PooledHttpClientFactory } from "../../platform";
 import { HttpClientRequest } from "./http-client-request";
+import { sessionRenewals, type SessionRenewal, type SessionRenewals } from "./session-renewals";
 
 // The app shares two pooled clients so connections to the service are reused, while each
 // feature takes a lease of its own whose close aborts exactly its own requests.
@@ -23,6 +24,11 @@ export interface HttpClient {
   postUrl(url: URL): Promise<HttpClientRequest>;
   /** Told of a 401 from the service for this access token (see `RequestOpener`). */
   sessionRejected?(accessToken: string): void;
+  /**
+   * On the sign-in service's lease: begins the renewal of `access`, whose requests on the service
+   * clients' leases then wait for it (see `SessionRenewals`).
+   */
+  beginRenewal?(access: string): SessionRenewal;
   /** Idempotent; aborts the requests opened through this client. */
   close(force?: boolean): void;
   /** Written through to the pooled client: applies to every lease on it. */
@@ -36,6 +42,8 @@ export interface SharedHttpClientPoolOptions {
    * sign-in API's lease reports nothing; it handles its own refusals.
    */
   readonly sessionRejected?: (accessToken: string) => void;
+  /** The renewals the service clients' requests follow; the app's own by default. */
+  readonly renewals?: SessionRenewals;
 }
 
 export class SharedHttpClientPool {
@@ -52,13 +60,18 @@ export class SharedHttpClientPool {
 
   lease(): HttpClient {
     if (this.closed) throw new StateError("HTTP pool is closed");
-    return new _LeasedHttpClient(this.main, this.options.sessionRejected ?? null);
+    return new _LeasedHttpClient(this.main, this.options.sessionRejected ?? null, this.renewals);
   }
 
+  /** The sign-in service's lease: its requests (the renewal's own among them) wait for no renewal. */
   authenticationLease(): HttpClient {
     if (this.closed) throw new StateError("HTTP pool is closed");
     this.authentication ??= this.createClient(authenticationClientSettings);
-    return new _LeasedHttpClient(this.authentication, null);
+    return new _LeasedHttpClient(this.authentication, null, null, this.renewals);
+  }
+
+  private get renewals(): SessionRenewals {
+    return this.options.renewals ?? sessionRenewals;
   }
 
   /** Drops open connections at once. Leases are not told: their next request fails. */
@@ -97,11 +110,18 @@ export function holdHttpClient(given: HttpClient | null): HeldHttpClient {
 class _LeasedHttpClient implements HttpClient {
   private closed = false;
   private readonly open = new Set<HttpClientRequest>();
+  readonly beginRenewal?: (access: string) => SessionRenewal;
 
   constructor(
     private readonly client: PooledHttpClient,
     private readonly rejected: ((accessToken: string) => void) | null,
-  ) {}
+    /** The renewals this lease's requests wait for. */
+    private readonly renewals: SessionRenewals | null,
+    /** The renewals this lease tells of: the sign-in service's. */
+    renews: SessionRenewals | null = null,
+  ) {
+    if (renews !== null) this.beginRenewal = (access) => renews.begin(access);
+  }
 
   sessionRejected(accessToken: string): void {
     if (!this.closed) this.rejected?.(accessToken);
@@ -110,7 +130,7 @@ class _LeasedHttpClient implements HttpClient {
   openUrl(method: string, url: URL): Promise<HttpClientRequest> {
     return this._track(async () => {
       if (this.client.closed) throw new HttpError("HTTP client is closed");
-      return new HttpClientRequest(this.client, method, url);
+      return new HttpClientRequest(this.client, method, url, this.renewals);
     });
   }
 

@@ -238,6 +238,56 @@ describe("AppRealtimeEventsHostState", () => {
   });
 
   // Waits name the retry's own delay: the reply limit's timer is armed too while a reply is awaited.
+  // A ready hint tells a stream opened again for the same account (a re-read of what may have been
+  // missed) from the first stream of a workspace; only an end makes the next stream a first one.
+  it.each<[string, () => void, boolean]>([
+    ["a renewed session", () => void (holder.value = { ...session("b"), id: "u-1", role: "student" }), true],
+    ["a dropped stream", () => streams[0]!.end(), true],
+    [
+      "a return from the background",
+      () => {
+        lifecycle.set("hidden");
+        lifecycle.set("resumed");
+      },
+      true,
+    ],
+    [
+      "a lock over the workspace",
+      () => {
+        state.activityChanged(false, "locked");
+        state.activityChanged(true, "in-use");
+      },
+      true,
+    ],
+    [
+      "another account's session",
+      () => void (holder.value = { ...session("b"), id: "u-2", role: "student" }),
+      false,
+    ],
+    [
+      "an ended workspace opened again",
+      () => {
+        state.activityChanged(false, "ended");
+        state.activityChanged(true, "in-use");
+      },
+      false,
+    ],
+  ])("the ready hint after %s says whether it is a reconnection", async (_name, road, reconnection) => {
+    holder.value = { ...session(), id: "u-1", role: "student" };
+    await start();
+    await send(ready(30));
+    const generation = state.connectionGeneration;
+    road();
+    await waitFor(() => state.connectionGeneration > generation);
+    clock.advance(1000);
+    await streamsOpen(2);
+    await send(ready(30));
+    expect(hints.map((hint) => [hint.kind, hint.reconnection])).toEqual([
+      ["ready", false],
+      ["ready", reconnection],
+    ]);
+  });
+
   it("publishes one authority hint for 409 twice, and another after an accepted ready frame", async () => {
     server.handle(status(409));
     state.mount();

@@ -14,6 +14,7 @@ import {
   type HttpClientResponse,
 } from "../network";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
+import { pageEnds, type ActivityReason } from "../activity/activity-reason";
 import { AppRealtimeHint, isHeaderSafeCursor } from "./app-realtime-hint";
 import { EventStreamLines, maxRealtimeLineLength } from "./event-stream-lines";
 
@@ -23,6 +24,9 @@ export interface RealtimeSession {
   readonly access: string;
   /** Expiry in milliseconds since the epoch. */
   readonly expires: number;
+  /** The account, where the session names it: a renewed session keeps it. */
+  readonly id?: string;
+  readonly role?: string;
 }
 
 /** The shell's holder of the current session; a renewed token arrives as a new session object. */
@@ -54,6 +58,11 @@ export function realtimeEventsAddress(origin: string): URL {
   const url = bareHttpsOrigin(origin);
   if (url === null) throw new FormatError("Secure app origin required");
   return new URL("/v2/events", url);
+}
+
+// A session that names no account (a bare token) is taken for the same account as the one before.
+function accountOf(session: RealtimeSession | null): string {
+  return session === null ? "" : `${session.id ?? ""}\n${session.role ?? ""}`;
 }
 
 function randomFraction(): number {
@@ -92,6 +101,8 @@ export class AppRealtimeEventsHostState {
   private generation = 0;
   private attempt = 0;
   private lastEventId: string | null = null;
+  /** The account whose stream a ready frame confirmed, until the workspace ends. */
+  private confirmedAccount: string | null = null;
 
   private pendingId: string | null = null;
   private pendingEvent: string | null = null;
@@ -130,8 +141,12 @@ export class AppRealtimeEventsHostState {
     this.stopSession = this.holder.subscribe(this.sessionChanged);
   }
 
-  /** The nearest activity scope's answer: yes, no, or null without a scope (read as yes). */
-  activityChanged(scopeActive: boolean | null): void {
+  /**
+   * The nearest activity scope's answer: yes, no, or null without a scope (read as yes), and why
+   * it is not in use. Only an end makes the next stream a first one rather than a reconnection.
+   */
+  activityChanged(scopeActive: boolean | null, reason: ActivityReason = "in-use"): void {
+    if (pageEnds(reason)) this.confirmedAccount = null;
     const authorised = scopeActive ?? true;
     if (authorised === this.authorised) return;
     this.authorised = authorised;
@@ -164,6 +179,7 @@ export class AppRealtimeEventsHostState {
     this.stopListening = [];
     this.stopSession?.();
     this.stopSession = null;
+    this.confirmedAccount = null;
     this.closeConnection();
   }
 
@@ -202,6 +218,8 @@ export class AppRealtimeEventsHostState {
   }
 
   private readonly sessionChanged = (): void => {
+    const session = this.session;
+    if (session === null || accountOf(session) !== this.confirmedAccount) this.confirmedAccount = null;
     this.rejected = false;
     this.restart(true);
   };
@@ -367,7 +385,10 @@ export class AppRealtimeEventsHostState {
       this.authoritySent = false;
       this.ready = true;
       this.health.value = this.stable;
-      this.publish(AppRealtimeHint.ready());
+      const account = accountOf(this.session);
+      const reconnection = this.confirmedAccount === account;
+      this.confirmedAccount = account;
+      this.publish(AppRealtimeHint.ready(reconnection));
       return;
     }
     const hints = AppRealtimeHint.parseAll(event, id, value);

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AuthenticatedActivityScope } from "../activity";
+import { AuthenticatedActivityScope, type ActivityReason } from "../activity";
 import { ValueNotifier } from "../change-notifier";
 import { startTestServer, type TestServer } from "../../../tests/support/https-test-server";
 import {
@@ -38,16 +38,23 @@ function LatestHint() {
 
 const session = new ValueNotifier({ access: "d".repeat(64), expires: Date.now() + 3_600_000 });
 
-function Workspace({ active }: { active: boolean }) {
+function ReadyKind() {
+  const hint = useAppRealtimeEvents()?.value ?? null;
+  return <p data-testid="ready">{hint?.kind !== "ready" ? "" : hint.reconnection ? "again" : "first"}</p>;
+}
+
+function Workspace({ active, reason }: { active: boolean; reason?: ActivityReason }) {
   return (
     <AuthenticatedActivityScope
       active={active}
       continuation={false}
       preservesSelection={false}
       retainsWorkspace
+      {...(reason === undefined ? {} : { reason })}
     >
       <AppRealtimeEventsHost origin={server.origin} session={session} onSessionRejected={() => undefined}>
         <LatestHint />
+        <ReadyKind />
       </AppRealtimeEventsHost>
     </AuthenticatedActivityScope>
   );
@@ -75,5 +82,30 @@ describe("AppRealtimeEventsHost", () => {
 
     view.unmount();
     await waitFor(() => expect(server.openConnections()).toBe(0));
+  });
+
+  it("hands the scope's reason down: a stream after a lock is a reconnection, one after an end a first stream", async () => {
+    const ready = (index: number) =>
+      streams[index]!.write(
+        `id:r${index}\nevent:ready\ndata:{"version":1,"cursor":"r${index}","heartbeatSeconds":30}\n\n`,
+      );
+    const shown = () => screen.getByTestId("ready").textContent;
+    const view = render(<Workspace active />);
+    await waitFor(() => expect(streams.length).toBe(1));
+    ready(0);
+    await waitFor(() => expect(shown()).toBe("first"));
+
+    view.rerender(<Workspace active={false} reason="locked" />);
+    view.rerender(<Workspace active />);
+    await waitFor(() => expect(streams.length).toBe(2));
+    ready(1);
+    await waitFor(() => expect(shown()).toBe("again"));
+
+    view.rerender(<Workspace active={false} reason="ended" />);
+    view.rerender(<Workspace active />);
+    await waitFor(() => expect(streams.length).toBe(3));
+    ready(2);
+    await waitFor(() => expect(shown()).toBe("first"));
+    view.unmount();
   });
 });

@@ -58,7 +58,7 @@ export function AppRealtimeEventsHost({
   children?: ReactNode;
 }) {
   const [state] = useState(() => new AppRealtimeEventsHostState({ origin, session, onSessionRejected }));
-  const { maybeActive } = useAuthenticatedActivityScope();
+  const { maybeActive, reason } = useAuthenticatedActivityScope();
   useEffect(() => {
     state.update({ origin, session, onSessionRejected });
   }, [state, origin, session, onSessionRejected]);
@@ -68,8 +68,8 @@ export function AppRealtimeEventsHost({
     return () => state.unmount();
   }, [state]);
   useEffect(() => {
-    state.activityChanged(maybeActive);
-  }, [state, maybeActive]);
+    state.activityChanged(maybeActive, reason);
+  }, [state, maybeActive, reason]);
   return (
     <AppRealtimeHealthScope health={state.health}>
       <AppRealtimeEventsScope hints={state.hints}>{children}</AppRealtimeEventsScope>

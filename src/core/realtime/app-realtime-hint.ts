@@ -69,10 +69,18 @@ export class AppRealtimeHint {
     readonly bindingId: string | null = null,
     readonly studentId: string | null = null,
     readonly scope: string | null = null,
+    /**
+     * A ready hint of a stream opened again for the account whose stream was confirmed before (a
+     * renewed session, a dropped stream, a return to the foreground): hints may have been missed,
+     * so a page re-reads what it shows, as a re-read ("re-reading"), and keeps everything else.
+     * Nothing ended and nothing is known to have changed. False on every other hint.
+     */
+    readonly reconnection: boolean = false,
   ) {}
 
-  static ready(): AppRealtimeHint {
-    return new AppRealtimeHint("ready");
+  /** The stream is confirmed; `reconnection` when it is one opened again for the same account. */
+  static ready(reconnection = false): AppRealtimeHint {
+    return new AppRealtimeHint("ready", null, null, null, null, reconnection);
   }
 
   static authority(): AppRealtimeHint {

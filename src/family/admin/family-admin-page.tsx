@@ -69,6 +69,7 @@ function AdminFrame({ state, session, api }: FamilyAdminPageProps & { state: _Fa
   const theme = useTheme();
   const scheme = useTavikScheme();
   const maybeActive = activity.maybeActive;
+  const reason = activity.reason;
   useEffect(() => {
     state.placed(
       {
@@ -82,8 +83,9 @@ function AdminFrame({ state, session, api }: FamilyAdminPageProps & { state: _Fa
         ),
       },
       maybeActive,
+      reason,
     );
-  }, [state, route, navigator, theme, maybeActive]);
+  }, [state, route, navigator, theme, maybeActive, reason]);
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {
@@ -306,7 +308,10 @@ function AdminConfirmDialog({
   const ui = useUi();
   const language = useAppLanguage();
   const route = useEnclosingRoute();
-  if (!confirmation.current()) return null;
+  if (!confirmation.owned()) return null;
+  // Held while the page pauses; under a lock nothing of the account is drawn.
+  const usable = confirmation.current();
+  const locked = confirmation.locked();
   const content = confirmation.content
     .map((line) =>
       line.name === undefined
@@ -322,16 +327,26 @@ function AdminConfirmDialog({
       width={440}
       title={ui(confirmation.title)}
     >
-      <DialogContent sx={{ overflowY: "auto" }}>
+      <DialogContent
+        sx={{ overflowY: "auto" }}
+        aria-hidden={locked || undefined}
+        {...(locked ? { inert: true } : {})}
+        style={locked ? { visibility: "hidden" } : undefined}
+      >
         <Typography sx={{ whiteSpace: "pre-line" }}>{content}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button data-key="family-admin-confirm-cancel" onClick={() => confirmation.answer(route, false)}>
+        <Button
+          data-key="family-admin-confirm-cancel"
+          disabled={!usable}
+          onClick={() => confirmation.answer(route, false)}
+        >
           {ui(confirmation.cancelLabel)}
         </Button>
         <Button
           data-key="family-admin-confirm-yes"
           variant={confirmation.filled ? "contained" : "text"}
+          disabled={!usable}
           onClick={() => confirmation.answer(route, true)}
         >
           {ui(confirmation.confirmLabel)}

@@ -376,30 +376,65 @@ describe("enrolling and linking", () => {
     expect(api.writes).toEqual([]);
   });
 
-  it("a no sends nothing; a reply for an older generation changes nothing and the request stays", async () => {
+  it("a no sends nothing", async () => {
     const api = new ScriptedApi();
-    const { state, notifier, press } = await admin({ api });
+    const { state, press } = await admin({ api });
     fillEnrolment(state);
     state.submitAction()();
     await flush();
     await press(false);
     expect(api.writes).toEqual([]);
     expect(state.pending).toBeNull();
+  });
 
+  it.each<[string, (made: Awaited<ReturnType<typeof admin>>) => void]>([
+    [
+      "a renewal of the same account",
+      ({ notifier }) => void (notifier.value = main({ access: "cd".repeat(32) })),
+    ],
+    ["a trip to the background", ({ lifecycle }) => lifecycle.set("paused")],
+    ["a workspace paused above", ({ state, place }) => state.placed(place, false, "away")],
+    ["a lock above", ({ state, place }) => state.placed(place, false, "locked")],
+  ])(
+    "a receipt that lands through %s is taken: the request settles and its result shows on return",
+    async (_, pause) => {
+      const api = new ScriptedApi();
+      const made = await admin({ api });
+      const { state, press, lifecycle, place } = made;
+      fillEnrolment(state);
+      state.submitAction()();
+      await flush();
+      api.hold = true;
+      await press(true);
+      expect(state.submitting).toBe(true);
+      pause(made);
+      api.hold = false;
+      api.release();
+      await flush();
+      lifecycle.set("resumed");
+      state.placed(place, true, "in-use");
+      await flush();
+      expect(state.pending).toBeNull();
+      expect([state.noticeText, state.errorText]).toEqual([t.enrolled, null]);
+      expect([state.name, state.phone]).toEqual(["", ""]);
+      expect(api.writes).toHaveLength(1);
+    },
+  );
+
+  it("a receipt that lands after the workspace ended changes nothing", async () => {
+    const api = new ScriptedApi();
+    const { state, press, place } = await admin({ api });
+    fillEnrolment(state);
     state.submitAction()();
     await flush();
     api.hold = true;
     await press(true);
-    expect(state.submitting).toBe(true);
-    // A renewal of the same account: the draft and the pending request stay.
-    notifier.value = main({ access: "cd".repeat(32) });
+    state.placed(place, false, "ended");
     api.hold = false;
     api.release();
     await flush();
-    const pending = state.pending;
-    expect(pending).not.toBeNull();
     expect(state.noticeText).toBeNull();
-    expect(state.errorText).toBeNull();
+    expect(state.name).toBe("");
   });
 });
 
@@ -587,15 +622,56 @@ describe("the pending request across changes", () => {
 });
 
 describe("confirmations", () => {
-  it("a change while the dialog is open blanks it, takes it off after the frame and counts as no", async () => {
-    const { state, api, lifecycle, dialog, frame } = await admin();
+  it.each<[string, (made: Awaited<ReturnType<typeof admin>>) => void]>([
+    ["a trip to the background", ({ lifecycle }) => lifecycle.set("paused")],
+    ["a lock above", ({ state, place }) => state.placed(place, false, "locked")],
+    [
+      "a renewal of the same account",
+      ({ notifier }) => void (notifier.value = main({ access: "cd".repeat(32) })),
+    ],
+  ])("the dialog stands through %s, held, and is answered once back", async (_, pause) => {
+    const made = await admin();
+    const { state, api, lifecycle, dialog, frame, place, press } = made;
+    fillEnrolment(state);
+    const submitted = state.submit();
+    await flush();
+    const open = dialog()!;
+    pause(made);
+    expect([open.confirmation.owned(), open.route.isActive]).toEqual([true, true]);
+    frame();
+    expect(open.route.isActive).toBe(true);
+    lifecycle.set("resumed");
+    state.placed(place, true, "in-use");
+    await flush();
+    expect(open.confirmation.current()).toBe(true);
+    await press(true);
+    await submitted;
+    expect(api.writes).toHaveLength(1);
+    expect(state.noticeText).toBe(t.enrolled);
+  });
+
+  it("held while paused, a press does not answer it", async () => {
+    const { state, api, lifecycle, dialog } = await admin();
+    fillEnrolment(state);
+    void state.submit();
+    await flush();
+    const open = dialog()!;
+    lifecycle.set("paused");
+    expect(open.confirmation.current()).toBe(false);
+    open.confirmation.answer(open.route, true);
+    expect(open.route.isActive).toBe(true);
+    expect(api.writes).toEqual([]);
+  });
+
+  it("an end while the dialog is open blanks it, takes it off after the frame and counts as no", async () => {
+    const { state, api, notifier, dialog, frame } = await admin();
     fillEnrolment(state);
     const submitted = state.submit();
     await flush();
     const open = dialog()!;
     expect(open.confirmation.current()).toBe(true);
-    lifecycle.set("paused");
-    expect(open.confirmation.current()).toBe(false);
+    notifier.value = main({ id: "u-1009" });
+    expect(open.confirmation.owned()).toBe(false);
     open.confirmation.answer(open.route, true);
     expect(open.route.isActive).toBe(true);
     frame();

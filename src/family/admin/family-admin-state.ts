@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import {
@@ -125,8 +126,12 @@ export interface FamilyAdminConfirmation {
   readonly cancelLabel: string;
   readonly confirmLabel: string;
   readonly filled: boolean;
-  /** While false the dialog draws nothing. */
+  /** The page may take the answer now; while false the buttons are held. */
   readonly current: () => boolean;
+  /** The page still stands behind the question, paused or not; while false the dialog draws nothing. */
+  readonly owned: () => boolean;
+  /** The page is locked: the dialog shows nothing of the account until it is unlocked. */
+  readonly locked: () => boolean;
   /** Closes the dialog from a press of its own buttons; ignored when the press may not answer. */
   readonly answer: (route: Route | null, yes: boolean) => void;
 }
@@ -248,6 +253,13 @@ export class _FamilyAdminState extends ChangeNotifier {
     return this.activity.active;
   }
 
+  /** Why the workspace above is not in use, as the page was last placed. */
+  workspaceReason: ActivityReason = "in-use";
+
+  get reason(): ActivityReason {
+    return this.workspaceReason;
+  }
+
   /** The page's own route is in front; a page without a route counts as in front. */
   get routeCurrent(): boolean {
     const route = this.place?.route ?? null;
@@ -263,10 +275,11 @@ export class _FamilyAdminState extends ChangeNotifier {
   }
 
   /** The view's place and the workspace's activity above it, read anew. */
-  placed(place: FamilyAdminPlace, workspaceActive: boolean | null): void {
+  placed(place: FamilyAdminPlace, workspaceActive: boolean | null, reason?: ActivityReason): void {
     if (!this.mounted) return;
     this.place = place;
-    this.activity.contextChanged(workspaceActive);
+    this.workspaceReason = workspaceActive === false ? (reason ?? "away") : "in-use";
+    this.activity.contextChanged(workspaceActive, reason);
   }
 
   /** New inputs from the parent: another client drops the pending request. */
@@ -466,6 +479,7 @@ export class _FamilyAdminState extends ChangeNotifier {
       return;
     }
     const generation = this.activity.generation;
+    const ends = this.activity.endGeneration;
     const existing =
       this.familyId === null
         ? undefined
@@ -498,7 +512,7 @@ export class _FamilyAdminState extends ChangeNotifier {
         { text: t.confirmAdvisor },
       ],
     });
-    if (!yes || !this.active || this.activity.generation !== generation) return;
+    if (!yes || !this.active || this.activity.endGeneration !== ends) return;
     if (this.studentId === null || this.managementId === null || this.teacherId === null) return;
     const request = this.writeRequest();
     if (request === null) {
@@ -556,6 +570,9 @@ export class _FamilyAdminState extends ChangeNotifier {
     if (!this.active || this.submitting || request === null) return;
     const t = familyAdminTexts;
     const generation = this.activity.generation;
+    // An answer that lands while the page pauses is still this page's: only an end drops it.
+    const ends = this.activity.endGeneration;
+    const kept = () => this.mounted && this.activity.endGeneration === ends;
     this.submitting = true;
     this.errorText = null;
     this.noticeText = null;
@@ -563,14 +580,14 @@ export class _FamilyAdminState extends ChangeNotifier {
     let outdated = false;
     try {
       const reply = await this.api.request(request.path, { body: { ...request.body } });
-      if (!this.active || this.activity.generation !== generation) return;
+      if (!kept()) return;
       if (!familyReceiptMatches(request.body, reply)) throw new AccountFailure(t.receipt, 0);
       if (this.pending === request) this.pending = null;
       this.name = "";
       this.phone = "";
       this.noticeText = reply.enabled === true ? t.enrolled : t.cutDone;
     } catch (error) {
-      if (!this.mounted || this.activity.generation !== generation) return;
+      if (!kept()) return;
       const text = error instanceof AccountFailure ? error.message : familyReplyTexts.invalid;
       // A request refused as out of date would be refused again as it stands: it goes, the list is
       // read again (below) and the next press builds one on the revisions held now; the typed
@@ -579,9 +596,12 @@ export class _FamilyAdminState extends ChangeNotifier {
       if (outdated) this.pending = null;
       this.errorText = outdated ? text : `${text}\n${t.retrySentence}`;
     } finally {
-      if (this.mounted && this.activity.generation === generation) {
+      if (kept()) {
         this.submitting = false;
         this.rebuild();
+      }
+      // Once back, the return reads the list again itself.
+      if (this.mounted && this.activity.generation === generation) {
         if (this.pending === null) {
           // The read clears the error line; the reason of a refusal stays in view after it.
           const said = outdated ? this.errorText : null;
@@ -620,14 +640,14 @@ export class _FamilyAdminState extends ChangeNotifier {
   async revoke(link: JsonObject): Promise<void> {
     if (!this.active || this.pending !== null || this.submitting) return;
     const t = familyAdminTexts;
-    const generation = this.activity.generation;
+    const ends = this.activity.endGeneration;
     const yes = await this.confirm({
       title: t.cutTitle,
       content: [{ text: t.cutText }],
       cancelLabel: t.cutCancel,
       confirmLabel: t.cut,
     });
-    if (!yes || !this.active || this.activity.generation !== generation || this.pending !== null) return;
+    if (!yes || !this.active || this.activity.endGeneration !== ends || this.pending !== null) return;
     const ids = [link.familyId, link.studentId, link.managementId, link.teacherId];
     const revisions = ids.map((id) => (typeof id === "string" ? this.revision(id) : null));
     if (!isRevision(link.revision) || revisions.some((revision) => revision === null)) {
@@ -659,7 +679,7 @@ export class _FamilyAdminState extends ChangeNotifier {
     const request = this.pending;
     if (!this.active || this.submitting || request === null) return;
     const t = familyAdminTexts;
-    const generation = this.activity.generation;
+    const ends = this.activity.endGeneration;
     const yes = await this.confirm({
       title: t.discardTitle,
       content: [{ text: t.discardText }],
@@ -667,7 +687,7 @@ export class _FamilyAdminState extends ChangeNotifier {
       confirmLabel: t.discardYes,
       filled: false,
     });
-    if (!yes || !this.active || this.activity.generation !== generation || this.pending !== request) return;
+    if (!yes || !this.active || this.activity.endGeneration !== ends || this.pending !== request) return;
     this.pending = null;
     this.rebuild();
     await this.load();
@@ -690,22 +710,23 @@ export class _FamilyAdminState extends ChangeNotifier {
     const navigator = this.place?.rootNavigator ?? null;
     if (!this.active || this.confirmationShowing || !this.routeCurrent || navigator === null) return false;
     const place = this.place;
-    const generation = this.activity.generation;
+    // The question stands through a pause, a re-read or a lock of the page; only an end takes it.
+    const ends = this.activity.endGeneration;
     const api = this.api;
     const notifier = this.inputs.session;
     const session = notifier.value;
     const pageRoute = place?.route ?? null;
     let answered = false;
-    const current = () =>
+    const owned = () =>
       this.mounted &&
-      this.active &&
-      this.activity.generation === generation &&
+      this.activity.endGeneration === ends &&
       this.api === api &&
       this.inputs.session === notifier &&
-      notifier.value === session &&
+      notifier.value.id === session.id &&
+      notifier.value.role === session.role &&
       this.confirmationRoute === route &&
-      (pageRoute === null || pageRoute.isActive) &&
-      this.activity.workspaceActive;
+      (pageRoute === null || pageRoute.isActive);
+    const current = () => owned() && this.active && this.activity.workspaceActive;
     const answer = (pressed: Route | null, yes: boolean) => {
       if (answered || !current() || pressed !== route || !route.isCurrent) return;
       answered = true;
@@ -718,6 +739,8 @@ export class _FamilyAdminState extends ChangeNotifier {
       confirmLabel,
       filled,
       current,
+      owned,
+      locked: () => this.reason === "locked",
       answer,
     };
     const route: PopupRoute<boolean> = new PopupRoute<boolean>(
@@ -757,15 +780,15 @@ export class _FamilyAdminState extends ChangeNotifier {
   }
 
   clearPrivate({ discardDraft = true }: { discardDraft?: boolean } = {}): void {
-    this.retireConfirmation();
+    if (discardDraft) this.retireConfirmation();
     this.accounts = [];
     this.links = [];
     this.accountsEpoch++;
     this.loading = false;
     this.submitting = false;
-    this.errorText = null;
-    this.noticeText = null;
     if (discardDraft) {
+      this.errorText = null;
+      this.noticeText = null;
       this.name = "";
       this.phone = "";
       this.familyId = null;

@@ -3,9 +3,11 @@ import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
-import { FrameScheduler } from "../../core/navigation";
+import type { ActivityReason } from "../../core/activity";
+import { FrameScheduler, Navigator } from "../../core/navigation";
 import { FinanceFailure } from "../finance-failure";
 import { FinancePendingCommands } from "../finance-pending-commands";
+import type { FinanceImageArgs } from "../page/finance-page-dialogs";
 import { _FinancePageState } from "../page/finance-page-state";
 import { FinanceChatTimeline, type FinanceChatPage } from "./finance-chat-timeline";
 import { financeChatTexts as t } from "./finance-chat-texts";
@@ -452,6 +454,43 @@ describe("an attached image", () => {
       expect([state.data, state.error]).toEqual([null, expect.any(String)]);
       expect(state.error).not.toBe(t.attachmentFailed);
     }
+  });
+
+  it("stays open through a pause, a re-read and a lock (out of sight while locked); only an end takes it", async () => {
+    let shown: FinanceImageArgs | null = null;
+    const state = await chat.open("student", {}, null, {
+      imageDialog: (_route, args) => {
+        shown = args;
+        return null;
+      },
+    });
+    const navigator = new Navigator();
+    const context = (reason: ActivityReason) =>
+      state.contextChanged({
+        destinationActive: true,
+        commands: null,
+        workspaceActive: reason === "in-use",
+        workspaceReason: reason,
+        preservesSelection: false,
+        route: null,
+        navigator,
+      });
+    context("in-use");
+    void state.attachment(descriptorOf(state));
+    // No view draws the popup here: its builder is called as a view would.
+    await vi.waitFor(() => expect(navigator.top).not.toBeNull());
+    navigator.top!.builder();
+    const image = shown!;
+    const seen = () => [image.valid(), image.locked?.() ?? false];
+    for (const reason of ["away", "re-reading", "locked"] as const) {
+      context(reason);
+      expect(seen(), reason).toEqual([true, reason === "locked"]);
+      context("in-use");
+      expect(seen(), reason).toEqual([true, false]);
+    }
+    context("ended");
+    context("in-use");
+    expect(image.valid()).toBe(false);
   });
 
   it("holds the page busy, so nothing else starts, until the image is in", async () => {

@@ -12,13 +12,16 @@ import { _FinanceQuoteDialog } from "../page/finance-quote-dialog";
 import { financeChatTexts as t } from "./finance-chat-texts";
 
 // An attached image, from the verified bytes only: decoded from a Blob of the descriptor's type,
-// never opened as an address. The guarded view empties itself for good once the page moves on.
+// never opened as an address. A pause keeps it as it was (out of sight under a lock); the guarded
+// view empties itself for good once the page ends.
 
 export interface FinanceImageDialogArgs {
   readonly bytes: Uint8Array;
   readonly mime: string;
   readonly listenables: readonly Listenable[];
   readonly valid: () => boolean;
+  /** The page is locked: the image stays drawn, out of sight and out of reach. */
+  readonly locked?: () => boolean;
 }
 
 type Decoded =
@@ -93,6 +96,7 @@ function FinanceImageDialog({
   mime,
   listenables,
   valid,
+  locked,
   onClose,
 }: FinanceImageDialogArgs & { onClose: () => void }) {
   const ui = useUi();
@@ -105,9 +109,20 @@ function FinanceImageDialog({
         <_FinanceQuoteDialog
           listenables={listenables}
           valid={valid}
-          builder={(ok) =>
-            ok ? <DecodedImage bytes={bytes} mime={mime} /> : <Box data-key="finance-image-revoked" />
-          }
+          builder={(ok) => {
+            if (!ok) return <Box data-key="finance-image-revoked" />;
+            const hidden = locked?.() ?? false;
+            return (
+              <Box
+                data-key="finance-image-shown"
+                aria-hidden={hidden || undefined}
+                {...(hidden ? { inert: true } : {})}
+                sx={hidden ? { visibility: "hidden" } : undefined}
+              >
+                <DecodedImage bytes={bytes} mime={mime} />
+              </Box>
+            );
+          }}
         />
         <Button data-key="finance-image-close" onClick={onClose}>
           {ui("بستن")}

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { useActivityReason, type ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
@@ -20,7 +21,7 @@ import { financeGateTexts } from "./finance-gate-texts";
 // The gate's screens over a scripted standing: what a person sees, and what stays mounted.
 
 class Scripted implements FinanceEntitlementSource {
-  answers: (JsonObject | Error)[] = [];
+  answers: (JsonObject | Error | Promise<JsonObject>)[] = [];
   reads = 0;
   constructor(private readonly fallback: () => JsonObject) {}
   entitlement(): Promise<JsonObject> {
@@ -54,11 +55,20 @@ function Counter() {
   );
 }
 
+// Every reason the pages below have read, in order.
+let reasonsRead: ActivityReason[] = [];
+function ReasonReader() {
+  const { reason } = useActivityReason();
+  if (reasonsRead[reasonsRead.length - 1] !== reason) reasonsRead.push(reason);
+  return null;
+}
+
 function mount(session: AppIdentitySession, first: (JsonObject | Error)[]) {
   const notifier = new ValueNotifier(session);
   const source = new Scripted(() => standing(notifier.value, { restricted: false }));
   source.answers.push(...first);
   const navigation = new Navigator();
+  const lifecycle = new ControlledAppLifecycle("resumed");
   const view = render(
     <FinanceEntitlementGateBody
       origin="https://tavik.test"
@@ -67,16 +77,17 @@ function mount(session: AppIdentitySession, first: (JsonObject | Error)[]) {
       leaseFactory={null}
       navigation={navigation}
       seams={{
-        lifecycle: new ControlledAppLifecycle("resumed"),
+        lifecycle,
         frames: new FrameScheduler((draw) => setTimeout(draw, 0)),
         random: () => 0,
         createSource: () => source,
       }}
     >
       <Counter />
+      <ReasonReader />
     </FinanceEntitlementGateBody>,
   );
-  return { view, source, notifier, navigation };
+  return { view, source, notifier, navigation, lifecycle };
 }
 
 const student = () => testIdentity({ id: "u-1001", role: "student", studentKind: null });
@@ -100,6 +111,31 @@ describe("the entitlement gate's screens", () => {
     await screen.findByRole("button", { name: "count 1" }, { timeout: 10_000 });
     expect(content.hasAttribute("inert")).toBe(false);
     expect(source.reads).toBe(3);
+  });
+
+  it("holds its notice within the screen's view over a workspace of any length, which keeps its place", async () => {
+    const session = student();
+    const { view } = mount(session, [standing(session, { restricted: false }), new FinanceFailure(503)]);
+    await screen.findByRole("button", { name: "count 0" });
+    fireEvent.click(screen.getByRole("button", { name: "re-check" }));
+    await screen.findByText(financeGateTexts.unavailableKept);
+    const cover = view.container.querySelector<HTMLElement>('[data-key="finance-entitlement-cover"]')!;
+    const style = getComputedStyle(cover);
+    // Stuck to the top of the view and one screen tall at most, not as tall as the page below it.
+    expect([style.position, style.top, style.alignSelf, style.height, style.maxHeight]).toEqual([
+      "sticky",
+      "0px",
+      "start",
+      "100dvh",
+      "100%",
+    ]);
+    expect(cover.contains(screen.getByText(financeGateTexts.unavailableKept))).toBe(true);
+    // The workspace keeps its box (hidden, not taken out), so its height and scroll place stand.
+    const content = view.container.querySelector<HTMLElement>('[data-key="finance-entitlement-content"]')!;
+    expect([getComputedStyle(content).visibility, getComputedStyle(content).display]).toEqual([
+      "hidden",
+      "grid",
+    ]);
   });
 
   it("leaves nothing over the workspace once the first reply lifts the restricted page", async () => {
@@ -152,6 +188,35 @@ describe("the entitlement gate's screens", () => {
     );
     expect(chat.textContent).toBe(`${financeGateTexts.childChat}سارا احمدی`);
     screen.getByText(financeGateTexts.restricted);
+    expect(screen.queryByRole("button", { name: /count/ })).toBeNull();
+  });
+});
+
+describe("the reason the workspace below reads", () => {
+  it("a trip away and the re-check after it keep the workspace; only a denial ends it", async () => {
+    const session = student();
+    reasonsRead = [];
+    const { source, lifecycle } = mount(session, [standing(session, { restricted: false })]);
+    fireEvent.click(await screen.findByRole("button", { name: "count 0" }));
+    await screen.findByRole("button", { name: "count 1" });
+    expect(reasonsRead[reasonsRead.length - 1]).toBe("in-use");
+    reasonsRead = [];
+    let answer: (reply: JsonObject) => void = () => {};
+    source.answers.push(new Promise<JsonObject>((resolve) => (answer = resolve)));
+    act(() => lifecycle.set("hidden"));
+    screen.getByText(financeGateTexts.locked);
+    act(() => lifecycle.set("resumed"));
+    await waitFor(() => expect(source.reads).toBe(2));
+    await screen.findByText(financeGateTexts.checking);
+    expect(reasonsRead).toEqual(["locked", "re-reading"]);
+    await act(async () => answer(standing(session, { restricted: false })));
+    // The same workspace comes back, its count as it was.
+    await screen.findByRole("button", { name: "count 1" });
+    expect(reasonsRead).toEqual(["locked", "re-reading", "in-use"]);
+    source.answers.push(new FinanceFailure(403));
+    fireEvent.click(screen.getByRole("button", { name: "re-check" }));
+    await screen.findByRole("button", { name: financeGateTexts.recheck });
+    // A denial ends the workspace: it leaves the tree.
     expect(screen.queryByRole("button", { name: /count/ })).toBeNull();
   });
 });

@@ -85,11 +85,14 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
 
   // As for the inner scope: an outer pause that the gate takes only after this render hides now.
   const visible = state.visible && outer.maybeActive !== false;
-  const inner = state.innerActivity({
+  const reading = {
     active: outer.maybeActive,
     preservesSelection: outer.preservesSelection,
-    retainsWorkspace: outer.retainsWorkspace,
-  });
+    reason: outer.reason,
+  };
+  const inner = state.innerActivity({ ...reading, retainsWorkspace: outer.retainsWorkspace });
+  // Both scopes below say why: a pause, a re-check or a lock keeps the pages; only an end ends them.
+  const reason = state.workspaceReason(reading);
   // A page the shell put on the gate's stack covers the workspace: what lies under it is out of
   // reach and unread, as under any pushed page.
   const covered = stack.routes.length > 0;
@@ -102,6 +105,7 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
         continuation={false}
         retainsWorkspace={inner.retainsWorkspace}
         preservesSelection={inner.preservesSelection}
+        reason={reason}
       >
         <FinanceFamilyEntitlements students={state.students}>
           <Box
@@ -153,12 +157,15 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
                 continuation={false}
                 preservesSelection={false}
                 retainsWorkspace={false}
+                reason={reason}
               >
                 {content}
               </AuthenticatedActivityScope>
             </Box>
             {visible ? null : (
-              <Box sx={{ gridArea: "1 / 1", zIndex: 2, bgcolor: "background.default" }}>
+              // The hidden workspace keeps its height and its scroll place; the notice stands over
+              // the part of it in view, however long it is and wherever it was left.
+              <Box data-key="finance-entitlement-cover" sx={statusCover}>
                 <StatusScreen state={state} securityPanel={props.securityPanel} />
               </Box>
             )}
@@ -168,6 +175,19 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
     </GateContext.Provider>
   );
 }
+
+/** Held at the top of the screen's view within the workspace's cell, one screen tall at most. */
+const statusCover = {
+  gridArea: "1 / 1",
+  alignSelf: "start",
+  position: "sticky",
+  top: 0,
+  height: "100dvh",
+  maxHeight: "100%",
+  overflowY: "auto",
+  zIndex: 2,
+  bgcolor: "background.default",
+} as const;
 
 const idle = { subscribe: () => () => {} };
 const idleSnapshot = () => 0;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ActivityReason } from "../../core/activity";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
@@ -447,5 +448,68 @@ describe("the scope around the workspace", () => {
       preservesSelection: true,
       retainsWorkspace: true,
     });
+  });
+});
+
+describe("why the workspace is not in use", () => {
+  const none = { active: null, preservesSelection: false };
+
+  it.each<
+    [string, { active: boolean | null; preservesSelection: boolean; reason?: ActivityReason }, ActivityReason]
+  >([
+    ["no scope above, confirmed", none, "in-use"],
+    ["the scope above away", { active: false, preservesSelection: false, reason: "away" }, "away"],
+    [
+      "the scope above re-reading",
+      { active: false, preservesSelection: false, reason: "re-reading" },
+      "re-reading",
+    ],
+    ["the scope above locked", { active: false, preservesSelection: false, reason: "locked" }, "locked"],
+    ["the scope above ended", { active: false, preservesSelection: false, reason: "ended" }, "ended"],
+    ["a scope above that gives no reason", { active: false, preservesSelection: false }, "ended"],
+  ])("%s", async (_, outer, expected) => {
+    const { gate } = await started();
+    expect(gate.workspaceReason(outer)).toBe(expected);
+  });
+
+  it("a trip away locks, the check after the return re-reads, and neither ends", async () => {
+    const { gate, lifecycle, frames, source } = await started();
+    lifecycle.set("hidden");
+    expect(gate.workspaceReason(none)).toBe("locked");
+    lifecycle.set("resumed");
+    expect(gate.workspaceReason(none)).toBe("re-reading");
+    source().answers.push("hang");
+    frames.drawFrame();
+    await flush();
+    expect(gate.loading).toBe(true);
+    expect(gate.workspaceReason(none)).toBe("re-reading");
+    // The gate's own re-check outweighs a pause above.
+    expect(gate.workspaceReason({ active: false, preservesSelection: false, reason: "away" })).toBe(
+      "re-reading",
+    );
+  });
+
+  it("a renewal of the same account re-reads; a check that cannot be made locks", async () => {
+    const { gate, notifier, source } = await started();
+    source().answers.push(new FinanceFailure(503));
+    notifier.value = student({ access: "b".repeat(64) });
+    expect(gate.workspaceReason(none)).toBe("re-reading");
+    await flush();
+    expect(gate.proof).toBe("unavailable");
+    expect(gate.workspaceReason(none)).toBe("locked");
+  });
+
+  it("a standing denied, another account or the session's expiry say what they are", async () => {
+    const denied = await started();
+    denied.source().answers.push(new FinanceFailure(403));
+    await advance(12_000);
+    expect(denied.gate.workspaceReason(none)).toBe("ended");
+    denied.gate.dispose();
+
+    const other = await started(student({ expires: clock.now() + 20_000 }));
+    await advance(20_000);
+    expect(other.gate.workspaceReason(none)).toBe("locked");
+    other.notifier.value = student({ id: "u-1002" });
+    expect(other.gate.workspaceReason(none)).toBe("ended");
   });
 });

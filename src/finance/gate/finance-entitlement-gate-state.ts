@@ -1,3 +1,4 @@
+import { strongestReason, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
@@ -52,6 +53,8 @@ export interface FinanceGateOuterActivity {
   /** The scope's active flag; null without a scope. */
   readonly active: boolean | null;
   readonly preservesSelection: boolean;
+  /** Why the scope above is not in use; a scope that gives none while not active has ended. */
+  readonly reason?: ActivityReason;
 }
 
 const actorOf = (session: AppIdentitySession) => `${session.id}:${session.role}`;
@@ -433,6 +436,27 @@ export class _FinanceEntitlementGateState extends ChangeNotifier {
       retainsWorkspace: confirmed ? outer.retainsWorkspace : true,
       preservesSelection: live || !latch ? false : outer.preservesSelection || outerActive,
     };
+  }
+
+  /**
+   * Why the workspace below is not in use, for the scope above as it reads in this render: its own
+   * reason passes through, the gate's check after a return or a renewal re-reads, its lock (the
+   * app away, the session waiting for renewal, a check that could not be made) locks, and a
+   * standing denied, a workspace retired or another account ends. Only the last empties a page.
+   */
+  workspaceReason(outer: FinanceGateOuterActivity): ActivityReason {
+    const above = outer.active === false ? (outer.reason ?? "ended") : "in-use";
+    return strongestReason([above, this.ownReason()]);
+  }
+
+  private ownReason(): ActivityReason {
+    if (!this.mounted || this.retiring || this.proof === "denied") return "ended";
+    if (actorOf(this.session) !== this.actor) return "ended";
+    if (!this.foreground || platform().clock.now() >= this.session.expires) return "locked";
+    if (this.proof === "unavailable") return "locked";
+    // The scope above came back but the gate has not yet taken it: its own check follows.
+    if (this.resumePending || !this.outerActive || this.proof === "checking") return "re-reading";
+    return "in-use";
   }
 
   override dispose(): void {

@@ -45,15 +45,13 @@ export function FinanceAdvisorLeaveBody(props: FinanceAdvisorLeaveBodyProps) {
     [origin, session, studentId, leaseFactory],
   );
   const state = useOwnedState(() => new _FinanceAdvisorLeaveEntryState(inputs, props.seams));
-  const { maybeActive } = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope().active;
+  // Every reason hides the panel and stops its reads; it holds nothing typed to keep or empty.
+  const workspace = useAuthenticatedActivityScope().reason === "in-use";
+  const destination = useAdvisorDestinationScope().reason === "in-use";
   const route = useEnclosingRoute();
   useLayoutEffect(() => state?.routeChanged(route), [state, route]);
   useLayoutEffect(() => state?.updateInputs(inputs), [state, inputs]);
-  useLayoutEffect(
-    () => state?.visibilityChanged(maybeActive, destination),
-    [state, maybeActive, destination],
-  );
+  useLayoutEffect(() => state?.visibilityChanged(workspace, destination), [state, workspace, destination]);
   useListenable(state ?? idle, state?.getSnapshot ?? idleSnapshot);
   const shown = state !== null && state.active;
   return (

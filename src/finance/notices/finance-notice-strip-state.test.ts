@@ -202,13 +202,44 @@ describe("the strip", () => {
     expect(source().reads).toHaveLength(2);
   });
 
-  it("a choice made after the session was renewed does nothing", async () => {
-    const { strip, notifier, inputs } = await started();
+  type Strip = Awaited<ReturnType<typeof started>>;
+  it.each<[string, (made: Strip) => void]>([
+    [
+      "a renewal of the same account",
+      ({ notifier }) => void (notifier.value = student({ access: "cd".repeat(32) })),
+    ],
+    ["a pause above", ({ strip }) => strip.outerActivityChanged(false, "away")],
+    ["the re-read above", ({ strip }) => strip.outerActivityChanged(false, "re-reading")],
+    ["a lock above", ({ strip }) => strip.outerActivityChanged(false, "locked")],
+  ])("the open menu stands through %s, held, and acts once back", async (_, pause) => {
+    const made = await started();
+    const { strip, inputs } = made;
     strip.openMenu();
-    notifier.value = student({ access: "cd".repeat(32) });
+    const standing = strip.standing;
+    pause(made);
+    await flush();
+    expect([strip.shown, strip.standing, strip.menuOwner !== null]).toEqual([true, standing, true]);
+    strip.outerActivityChanged(null);
+    await flush();
+    strip.choose(true);
+    expect(inputs.openChat).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (made: Strip) => void]>([
+    ["another account signs in", ({ notifier }) => void (notifier.value = student({ id: "u-1008" }))],
+    ["the workspace above ends", ({ strip }) => strip.outerActivityChanged(false, "ended")],
+    ["the session expires", () => clock.advance(expires - clock.now())],
+  ])("a choice made after %s does nothing, and the menu is gone", async (_, end) => {
+    const made = await started();
+    const { strip, inputs } = made;
+    strip.openMenu();
+    const standing = strip.standing;
+    end(made);
+    strip.outerActivityChanged(null);
     await flush();
     strip.choose(true);
     expect(inputs.openChat).not.toHaveBeenCalled();
+    expect(strip.standing).toBeGreaterThan(standing);
   });
 
   it("a choice under the conditions the menu opened in calls its opener", async () => {

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import type { Route } from "../../core/navigation";
@@ -7,11 +8,12 @@ import type { AppIdentitySession } from "../../signin";
 import { financeConversationId } from "../finance-chat-data";
 import { FinanceFailure } from "../finance-failure";
 import { HttpFinanceSource } from "../http-finance-source";
+import { financeOwnerOf } from "../page/finance-page-mode";
 
 // The finance unit's private notice for one student, read every 30 s while the strip is shown to
 // a live session on the current route. A menu acts only under the conditions it was opened in:
-// its owner is a snapshot, and any change (a new session, a new read generation, other
-// callbacks) voids it.
+// its owner is a snapshot, and an end (another account, student or client, an expiry, other
+// callbacks) voids it; a pause, a re-read or a renewal of the same account holds it until back.
 
 export const noticePollMs = 30_000;
 const noticeSenders = ["main", "supervisor", "finance"];
@@ -45,7 +47,8 @@ export interface _FinanceMenuOwner {
   readonly origin: string;
   readonly studentId: string;
   readonly source: FinanceNoticeSource;
-  readonly loadGeneration: number;
+  /** The strip's standing when the menu opened: a pause keeps it, an end raises it. */
+  readonly standing: number;
   readonly openChat: () => void;
   readonly openProfile: (() => void) | null;
 }
@@ -98,6 +101,10 @@ export class _FinanceNoticeStripState extends ChangeNotifier {
   foreground: boolean;
   loading = false;
   loadGeneration = 0;
+  /** Rises on every end (another account, student, origin or client, expiry, retirement). */
+  standing = 0;
+  /** Why the scope above is not in use, when it is not. */
+  outerReason: ActivityReason = "in-use";
   retired = false;
   /** Raised whenever the open menu's notice item must be drawn again. */
   menuRevision = 0;
@@ -110,6 +117,7 @@ export class _FinanceNoticeStripState extends ChangeNotifier {
   constructor(inputs: FinanceNoticeStripInputs, seams: FinanceNoticeStripSeams = {}) {
     super();
     this.inputs = inputs;
+    this.sessionAccount = financeOwnerOf(inputs.session.value);
     this.makeSource =
       seams.createSource ??
       ((given, active) =>
@@ -117,7 +125,7 @@ export class _FinanceNoticeStripState extends ChangeNotifier {
     this.source = this.createSource();
     const lifecycle = seams.lifecycle ?? platform().lifecycle;
     this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
-    this.stopSession = inputs.session.subscribe(this.changed);
+    this.stopSession = inputs.session.subscribe(this.sessionChanged);
     this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
   }
 
@@ -182,15 +190,50 @@ export class _FinanceNoticeStripState extends ChangeNotifier {
     });
   }
 
+  /**
+   * Shown, though perhaps not in use: through a pause, a re-read or a lock the entry stands with
+   * its menu, held; only an end takes it away.
+   */
+  get shown(): boolean {
+    const session = this.session;
+    return (
+      this.mounted &&
+      !this.retired &&
+      !pageEnds(this.outerReason) &&
+      (session.role === "student" || session.role === "family") &&
+      (session.role !== "student" || session.id === this.inputs.studentId)
+    );
+  }
+
+  private sessionAccount: string;
+
+  private readonly sessionChanged = (): void => {
+    const account = financeOwnerOf(this.session);
+    // A renewal of the same account is a re-read: the open menu stands.
+    if (account !== this.sessionAccount) this.end();
+    this.sessionAccount = account;
+    this.changed();
+  };
+
+  /** What the strip had opened can no longer act. */
+  private end(): void {
+    this.standing++;
+    this.menuOwner = null;
+  }
+
+  private readonly expired = (): void => {
+    this.end();
+    this.changed();
+  };
+
   readonly changed = (): void => {
     this.loadGeneration++;
-    this.menuOwner = null;
     this.cancelTimers();
     this.loading = false;
     this.notices = [];
     this.notifyMenu();
     const left = this.session.expires - platform().clock.now();
-    if (left > 0) this.expiryTimer = platform().clock.setTimer(left, this.changed);
+    if (left > 0) this.expiryTimer = platform().clock.setTimer(left, this.expired);
     this.rebuild();
     if (this.active) queueMicrotask(() => void this.load());
   };
@@ -236,10 +279,19 @@ export class _FinanceNoticeStripState extends ChangeNotifier {
     this.changed();
   }
 
-  /** The nearest activity scope's flag, read on every change of it (and once at the start). */
-  outerActivityChanged(active: boolean | null): void {
+  /** The nearest activity scope's flag and reason, read on every change of them (and once at the start). */
+  outerActivityChanged(
+    active: boolean | null,
+    reason: ActivityReason = active === false ? "away" : "in-use",
+  ): void {
     const next = active !== false;
-    if (next === this.outerActive) return;
+    const ends = !next && pageEnds(reason) && !pageEnds(this.outerReason);
+    this.outerReason = next ? "in-use" : reason;
+    if (ends) this.end();
+    if (next === this.outerActive) {
+      if (ends) this.notifyMenu();
+      return;
+    }
     this.outerActive = next;
     this.changed();
   }
@@ -268,11 +320,15 @@ export class _FinanceNoticeStripState extends ChangeNotifier {
       previous.leaseFactory !== next.leaseFactory;
     if (identity) {
       this.stopSession();
-      this.stopSession = next.session.subscribe(this.changed);
+      this.stopSession = next.session.subscribe(this.sessionChanged);
+      this.sessionAccount = financeOwnerOf(next.session.value);
       this.source.close();
       this.source = this.createSource();
     }
-    if (identity || previous.studentId !== next.studentId) this.changed();
+    if (identity || previous.studentId !== next.studentId) {
+      this.end();
+      this.changed();
+    }
     if (
       previous.compact !== next.compact ||
       previous.openChat !== next.openChat ||
@@ -299,7 +355,7 @@ export class _FinanceNoticeStripState extends ChangeNotifier {
           origin: this.inputs.origin,
           studentId: this.inputs.studentId,
           source: this.source,
-          loadGeneration: this.loadGeneration,
+          standing: this.standing,
           openChat: this.inputs.openChat,
           openProfile: this.inputs.openProfile,
         }
@@ -328,9 +384,9 @@ export class _FinanceNoticeStripState extends ChangeNotifier {
     return (
       owner !== null &&
       this.active &&
-      owner.loadGeneration === this.loadGeneration &&
+      owner.standing === this.standing &&
       owner.notifier === this.inputs.session &&
-      owner.session === this.inputs.session.value &&
+      financeOwnerOf(owner.session) === financeOwnerOf(this.inputs.session.value) &&
       owner.origin === this.inputs.origin &&
       owner.source === this.source &&
       owner.studentId === this.inputs.studentId &&
@@ -349,7 +405,7 @@ export class _FinanceNoticeStripState extends ChangeNotifier {
   retireHeader(): void {
     this.retired = true;
     this.loadGeneration++;
-    this.menuOwner = null;
+    this.end();
   }
 
   override dispose(): void {

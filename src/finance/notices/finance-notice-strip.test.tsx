@@ -1,6 +1,8 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { AuthenticatedActivityScope, type ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { ControlledAppLifecycle } from "../../platform";
@@ -36,19 +38,39 @@ const source: () => FinanceNoticeSource = () => ({
 
 function strip(fields: { openProfile?: (() => void) | null; compact?: boolean } = {}) {
   const openChat = vi.fn();
+  let setReason: (reason: ActivityReason) => void = () => undefined;
+  function Workspace({ children }: { children: ReactNode }) {
+    const [reason, set] = useState<ActivityReason>("in-use");
+    setReason = set;
+    return (
+      <AuthenticatedActivityScope
+        active={reason === "in-use"}
+        continuation={false}
+        preservesSelection={false}
+        retainsWorkspace={false}
+        reason={reason}
+      >
+        {children}
+      </AuthenticatedActivityScope>
+    );
+  }
   const view = render(
-    <FinanceNoticeStrip
-      origin="https://tavik.test"
-      session={new ValueNotifier(session)}
-      studentId="u-1001"
-      openChat={openChat}
-      openProfile={fields.openProfile === undefined ? vi.fn() : fields.openProfile}
-      compact={fields.compact ?? true}
-      leaseFactory={null}
-      seams={{ lifecycle: new ControlledAppLifecycle("resumed"), createSource: source }}
-    />,
+    <Workspace>
+      <FinanceNoticeStrip
+        origin="https://tavik.test"
+        session={new ValueNotifier(session)}
+        studentId="u-1001"
+        openChat={openChat}
+        openProfile={fields.openProfile === undefined ? vi.fn() : fields.openProfile}
+        compact={fields.compact ?? true}
+        leaseFactory={null}
+        seams={{ lifecycle: new ControlledAppLifecycle("resumed"), createSource: source }}
+      />
+    </Workspace>,
   );
-  return { view, openChat };
+  /** The workspace above says why it is not in use, or that it is again. */
+  const scope = (reason: ActivityReason) => act(() => setReason(reason));
+  return { view, openChat, scope };
 }
 
 describe("the finance notice strip", () => {
@@ -69,6 +91,33 @@ describe("the finance notice strip", () => {
     expect(
       screen.getByRole("menuitem", { name: financeNoticeTexts.profile }).getAttribute("aria-disabled"),
     ).toBe("true");
+  });
+
+  it.each<[ActivityReason]>([["away"], ["re-reading"], ["locked"]])(
+    "keeps its open menu through %s, out of sight and held, and it acts once back",
+    async (reason) => {
+      const { openChat, scope } = strip();
+      fireEvent.click(await screen.findByRole("button", { name: financeNoticeTexts.tooltip }));
+      scope(reason);
+      const menu = document.querySelector<HTMLElement>('[role="menu"]')!;
+      expect(menu).not.toBeNull();
+      expect(menu.closest('[aria-hidden="true"]')).not.toBeNull();
+      const chat = () => document.querySelector<HTMLElement>('[data-key="student-work-finance-chat"]')!;
+      expect(chat().getAttribute("aria-disabled")).toBe("true");
+      scope("in-use");
+      await screen.findByText("رسید را بفرستید");
+      fireEvent.click(screen.getByRole("menuitem", { name: new RegExp(financeNoticeTexts.chat) }));
+      expect(openChat).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("an end above takes the open menu away for good", async () => {
+    const { scope } = strip();
+    fireEvent.click(await screen.findByRole("button", { name: financeNoticeTexts.tooltip }));
+    scope("ended");
+    scope("in-use");
+    await screen.findByRole("button", { name: financeNoticeTexts.tooltip });
+    expect(screen.queryByRole("menu")).toBeNull();
   });
 
   it("closes its menu when the conversation around it closes", async () => {

@@ -17,6 +17,7 @@ import { useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
+import { usePausedPopup } from "../../design";
 import {
   _FinanceNoticeStripState,
   type FinanceNoticeStripInputs,
@@ -46,13 +47,16 @@ export function FinanceNoticeStrip(props: FinanceNoticeStripProps) {
     [origin, session, studentId, openChat, openProfile, compact, leaseFactory],
   );
   const state = useOwnedState(() => new _FinanceNoticeStripState(inputs, props.seams));
-  const { maybeActive } = useAuthenticatedActivityScope();
+  // Any reason stops its reads; a pause, a re-read or a lock keeps the entry and its open menu,
+  // held, and only an end takes them away.
+  const { reason } = useAuthenticatedActivityScope();
+  const inUse = reason === "in-use";
   const route = useEnclosingRoute();
   useLayoutEffect(() => state?.routeChanged(route), [state, route]);
   useLayoutEffect(() => state?.updateInputs(inputs), [state, inputs]);
-  useLayoutEffect(() => state?.outerActivityChanged(maybeActive), [state, maybeActive]);
+  useLayoutEffect(() => state?.outerActivityChanged(inUse, reason), [state, inUse, reason]);
   useListenable(state ?? idle, () => (state === null ? 0 : state.getSnapshot() * 1e6 + state.menuRevision));
-  if (state === null || !state.active) return null;
+  if (state === null || !state.shown) return null;
   return state.compact ? <CompactEntry state={state} /> : <FullCard state={state} />;
 }
 
@@ -85,10 +89,13 @@ function FullCard({ state }: { state: _FinanceNoticeStripState }) {
 
 function CompactEntry({ state }: { state: _FinanceNoticeStripState }) {
   const ui = useUi();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [opened, setOpened] = useState<{ anchor: HTMLElement; standing: number } | null>(null);
   const enabled = state.current;
   const notice = state.notices[0] ?? null;
-  const close = () => setAnchor(null);
+  const close = () => setOpened(null);
+  const paused = usePausedPopup();
+  // A paused menu stands, out of sight and held; one that an end voided is gone.
+  const open = opened !== null && opened.standing === state.standing;
   return (
     <>
       <Tooltip title={ui(t.tooltip)}>
@@ -99,7 +106,7 @@ function CompactEntry({ state }: { state: _FinanceNoticeStripState }) {
             disabled={!enabled}
             onClick={(event) => {
               state.openMenu();
-              setAnchor(event.currentTarget);
+              setOpened({ anchor: event.currentTarget, standing: state.standing });
             }}
             sx={{ width: 48, height: 48 }}
           >
@@ -127,8 +134,9 @@ function CompactEntry({ state }: { state: _FinanceNoticeStripState }) {
         </span>
       </Tooltip>
       <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
+        anchorEl={opened?.anchor ?? null}
+        open={open}
+        {...paused}
         onClose={() => {
           state.dismissMenu();
           close();
@@ -137,7 +145,7 @@ function CompactEntry({ state }: { state: _FinanceNoticeStripState }) {
       >
         <MenuItem
           data-key="student-work-finance-profile"
-          disabled={!state.hasProfile}
+          disabled={!state.hasProfile || !enabled}
           onClick={() => {
             close();
             state.choose(false);
@@ -149,6 +157,7 @@ function CompactEntry({ state }: { state: _FinanceNoticeStripState }) {
         </MenuItem>
         <MenuItem
           data-key="student-work-finance-chat"
+          disabled={!enabled}
           onClick={() => {
             close();
             state.choose(true);

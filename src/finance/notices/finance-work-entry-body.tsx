@@ -81,7 +81,8 @@ export class _FinanceWorkEntryState {
 export function FinanceWorkEntryBody(props: FinanceWorkEntryProps) {
   const { origin, session, studentId, leaseFactory } = props;
   const current = useListenable(session, () => session.value);
-  const { maybeActive } = useAuthenticatedActivityScope();
+  // Only a workspace in use opens the page; no reason takes anything from it.
+  const maybeActive = useAuthenticatedActivityScope().reason === "in-use";
   const route = useEnclosingRoute();
   const navigator = useNavigator();
   const [entry] = useState(() => new _FinanceWorkEntryState(props));

@@ -4,6 +4,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState } from "react";
+import type { ActivityReason } from "../../core/activity";
 import type { Listenable, ValueNotifier } from "../../core/change-notifier";
 import { useUi } from "../../core/l10n";
 import { sharedFrameScheduler, useEnclosingRoute } from "../../core/navigation";
@@ -18,8 +19,9 @@ import { financeRecordIdPattern } from "./finance-initial-payment";
 import type { FinancePrivateInput } from "./finance-page-state";
 
 // The advisor history of an enrolment, typed row by row. Like the form dialog it is bound to the
-// page: while the page pauses the rows stand as typed and take no input; once the page ends what
-// it showed, the rows are wiped and only the way out stays. Rows are never removed, so every row
+// page: while the page pauses or re-reads the rows stand as typed under the dialog's own title and
+// take no input; while it is locked they stay, neither drawn nor reachable, under the locked
+// title; once the page ends what it showed, the rows are wiped and only the way out stays. Rows are never removed, so every row
 // keeps the id it got when it was added.
 
 export const financeMaxAssignmentRows = 1000;
@@ -61,6 +63,8 @@ export interface FinanceAssignmentsDialogProps {
   readonly ownerCheck: () => boolean;
   /** The page is still what it was when the dialog opened, paused or not; false for good. */
   readonly owned: () => boolean;
+  /** Why the page is not in use; the binding fires when it changes. */
+  readonly reason?: () => ActivityReason;
   readonly register: (controllers: readonly FinancePrivateInput[]) => void;
   readonly unregister: (controllers: readonly FinancePrivateInput[]) => void;
   /** Rows as they were sent before, when the service refused them; one empty row otherwise. */
@@ -310,6 +314,7 @@ function AssignmentsDialog(props: FinanceAssignmentsDialogProps) {
       maxWidth={460}
       title={ui(financeAssignmentTexts.title)}
       owned={!dialog.revoked}
+      locked={props.reason?.() === "locked"}
       lockedKey="finance-assignments-locked"
       actions={
         <>

@@ -18,8 +18,47 @@ import type { FinanceText } from "../finance-text";
 // under its own request id, settled only by a receipt that echoes it. A command whose outcome is
 // open stays pending; only its retry may send it again.
 
+/** A command's outcome that landed while the page was away: shown once the page is read again. */
+export interface FinanceLandedResult {
+  readonly standing: number;
+  readonly notice: string | null;
+  readonly error: FinanceText | null;
+  readonly failure: FinanceFailure | null;
+  readonly quote: { readonly action: string; readonly result: JsonObject } | null;
+}
+
+/** What taking a landed outcome touches of the page. */
+export interface FinanceLandedPage {
+  readonly standing: number;
+  readonly mayAct: boolean;
+  landed: FinanceLandedResult | null;
+  error: FinanceText | null;
+  notice: string | null;
+  lastFailure: FinanceFailure | null;
+  commandFailures: number;
+  allowed(action: string): boolean;
+  showQuoteResult(result: JsonObject): Promise<void>;
+}
+
+/**
+ * The read after a return shows what landed meanwhile: the failure's reason or the receipt's
+ * notice; returns the quote to show once the read is drawn, if the page may still register it.
+ */
+export function financeTakeLanded(page: FinanceLandedPage): FinanceLandedResult["quote"] {
+  const landed = page.landed;
+  page.landed = null;
+  if (landed === null || landed.standing !== page.standing) return null;
+  if (landed.error !== null && page.error === null) {
+    page.error = landed.error;
+    page.lastFailure = landed.failure;
+    page.commandFailures++;
+  }
+  if (landed.notice !== null && page.notice === null) page.notice = landed.notice;
+  return landed.quote;
+}
+
 /** What the round trip reads and writes of its page. */
-export interface FinanceCommandPage {
+export interface FinanceCommandPage extends FinanceLandedPage {
   readonly params: { readonly session: ValueNotifier<AppIdentitySession> };
   readonly source: HttpFinanceSource;
   readonly pendingCommands: FinancePendingCommands;
@@ -34,6 +73,8 @@ export interface FinanceCommandPage {
   readonly active: boolean;
   readonly mayAct: boolean;
   readonly generation: number;
+  /** Rises only when the page ends what it showed: a receipt that lands before is still taken. */
+  readonly standing: number;
   readonly data: JsonObject | null;
   readonly pickerIntent: object | null;
   readonly entitlementRefresh: (() => void) | null;
@@ -140,6 +181,15 @@ export class FinanceCommandRoundTrip {
     if (!page.allowed(action)) return this.stop(financePageTexts.retryNotAllowed);
     const repeat = !initial || registry.uncertain(scope);
     const g = page.generation;
+    const standing = page.standing;
+    // An outcome that lands while the page is away or re-reading is taken all the same: the
+    // person finds the result once back, not a command to follow up. Only an end drops it.
+    const kept = () =>
+      page.mounted &&
+      !page.disposed &&
+      page.standing === standing &&
+      page.pendingCommands === registry &&
+      page.pendingScope === scope;
     const { source, route, target } = page;
     const notifier = page.params.session;
     const session = notifier.value;
@@ -171,14 +221,14 @@ export class FinanceCommandRoundTrip {
       const payload = copyOf(command.payload as JsonObject);
       const studentId = typeof command.studentId === "string" ? command.studentId : null;
       const reply = await source.command(action, payload, command.requestId as string, studentId);
-      const still = () => page.mounted && page.current(g) && page.pending === command;
-      if (!still()) return null;
+      if (!kept() || registry.find(scope) !== command) return null;
       await registry.remove(scope, command);
-      if (!still()) return null;
-      page.pending = null;
+      if (!kept()) return null;
+      if (page.pending === command) page.pending = null;
       this.refusedRepeat = null;
       page.notice = financePageTexts.confirmed;
       page.busy = false;
+      const away = !page.active;
       page.entitlementRefresh?.();
       if (page.chat && composerActions.includes(action) && payload.sourceMessageId == null) {
         page.composerText = "";
@@ -189,19 +239,23 @@ export class FinanceCommandRoundTrip {
       const loaded = page.generation;
       await page.load();
       const result = _map(reply.result) as JsonObject;
+      const quote = quoteActions.includes(action);
       // A quote is shown only after exactly the one read it caused, to the page that asked.
-      if (
-        quoteActions.includes(action) &&
-        owned() &&
-        page.current(loaded + 1) &&
-        page.mayAct &&
-        page.allowed(action)
-      ) {
+      if (quote && owned() && page.current(loaded + 1) && page.mayAct && page.allowed(action)) {
         await page.showQuoteResult(result);
+      } else if (away && !page.active && kept()) {
+        // Away, the page reads again once back: the notice, and the quote, come with that read.
+        page.landed = {
+          standing,
+          notice: page.notice,
+          error: null,
+          failure: null,
+          quote: quote ? { action, result } : null,
+        };
       }
       return result;
     } catch (error) {
-      return this.failed(error, g, command, repeat);
+      return this.failed(error, g, command, repeat, standing, kept);
     }
   }
 
@@ -262,21 +316,34 @@ export class FinanceCommandRoundTrip {
     this.page.changed();
   }
 
-  private async failed(error: unknown, g: number, command: JsonObject, repeat: boolean): Promise<null> {
+  private async failed(
+    error: unknown,
+    g: number,
+    command: JsonObject,
+    repeat: boolean,
+    standing: number,
+    kept: () => boolean,
+  ): Promise<null> {
     const page = this.page;
-    if (!page.current(g)) {
+    const registry = page.pendingCommands;
+    const scope = page.pendingScope;
+    // Away, the failure is taken as it lands and its reason shown once back.
+    const away = !page.current(g);
+    if (away && (!kept() || registry.find(scope) !== command)) {
       page.day.wake();
       return null;
     }
-    const registry = page.pendingCommands;
-    const scope = page.pendingScope;
     const failure = error instanceof FinanceFailure ? error : null;
-    page.lastFailure = failure;
     if (failure !== null && (failure.status === 401 || (failure.status === 403 && page.chat))) {
       registry.markUncertain(scope);
+      // Away, the read once back meets the refusal itself.
+      if (away) return null;
+      page.lastFailure = failure;
       page.clearRejectedAccess(failure);
       return null;
     }
+    // Going away empties the page's storage flag until the read once back: it is not this failure.
+    let storageLost = !away && !page.storageReady;
     const status = failure?.status ?? 0;
     if (failure !== null && status !== 0 && status !== 408 && status < 500) {
       try {
@@ -285,22 +352,30 @@ export class FinanceCommandRoundTrip {
           else this.refusedRepeat = command;
         } else {
           await registry.remove(scope, command);
-          page.pending = null;
+          if (page.pending === command) page.pending = null;
         }
       } catch {
         page.storageReady = false;
+        storageLost = true;
       }
-      if (!page.current(g)) return null;
+      if (away ? !kept() : !page.current(g)) return null;
     } else {
       registry.markUncertain(scope);
     }
-    page.busy = false;
-    page.error =
-      !page.storageReady || error instanceof FinanceCommandStorageFailure
+    const text =
+      storageLost || error instanceof FinanceCommandStorageFailure
         ? financePageTexts.storage
         : (failure?.text ?? financePageTexts.unconfirmed);
-    page.commandFailures++;
     page.day.wake();
+    if (away && !page.active) {
+      page.landed = { standing, notice: null, error: text, failure, quote: null };
+      return null;
+    }
+    // Back already, and read again meanwhile: the reason is shown now.
+    if (!away) page.busy = false;
+    page.lastFailure = failure;
+    page.error = text;
+    page.commandFailures++;
     page.changed();
     return null;
   }

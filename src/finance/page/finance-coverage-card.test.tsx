@@ -136,6 +136,7 @@ describe("the quote dialog", () => {
   function dialog(registrable: boolean) {
     const revision = new ValueNotifier(1);
     const active = new ValueNotifier(true);
+    const locked = new ValueNotifier(false);
     let current = true;
     const popped: unknown[] = [];
     const route = { isCurrent: true, navigator: { pop: (value: unknown) => popped.push(value) } };
@@ -149,12 +150,20 @@ describe("the quote dialog", () => {
           endDate: "1405/09/01",
           registrable,
         },
-        listenables: [active, revision],
-        valid: () => active.value && current,
-        current: () => current,
+        listenables: [active, revision, locked],
+        valid: () => current,
+        current: () => active.value && current,
+        locked: () => locked.value,
       }) as ReactElement,
     );
-    return { revision, popped, stale: () => (current = false), fresh: () => (current = true) };
+    return {
+      revision,
+      popped,
+      active,
+      locked,
+      stale: () => (current = false),
+      fresh: () => (current = true),
+    };
   }
 
   it("shows the quote and registers with true", () => {
@@ -178,6 +187,35 @@ describe("the quote dialog", () => {
     expect(byKey("finance-quote-lines")).toBeNull();
     fireEvent.click(byKey("finance-quote-close")!);
     expect(popped).toEqual([false]);
+  });
+
+  it("through a pause keeps the quote with its register button held, and registers once back", () => {
+    const { popped, active } = dialog(true);
+    act(() => void (active.value = false));
+    expect(byKey("finance-quote-lines")).not.toBeNull();
+    const register = byKey("finance-quote-register") as HTMLButtonElement;
+    expect(register.disabled).toBe(true);
+    fireEvent.click(register);
+    expect(popped).toEqual([]);
+    act(() => void (active.value = true));
+    fireEvent.click(byKey("finance-quote-register")!);
+    expect(popped).toEqual([true]);
+  });
+
+  it("under a lock shows only the locked title, and the quote again once unlocked", () => {
+    const { active, locked } = dialog(true);
+    act(() => {
+      active.value = false;
+      locked.value = true;
+    });
+    expect(byKey("finance-quote-dialog")!.textContent).toContain(t.locked);
+    expect([byKey("finance-quote-lines"), byKey("finance-quote-register")]).toEqual([null, null]);
+    act(() => {
+      active.value = true;
+      locked.value = false;
+    });
+    expect(byKey("finance-quote-dialog")!.textContent).toContain("پیشنهاد ماهانه");
+    expect(byKey("finance-quote-lines")).not.toBeNull();
   });
 
   it("has no register button without the right to register", () => {

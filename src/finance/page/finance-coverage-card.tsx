@@ -226,55 +226,60 @@ function QuoteDialog({
         <_FinanceQuoteDialog
           listenables={args.listenables}
           valid={args.valid}
-          builder={(valid) => (
-            <>
-              <Typography
-                id="finance-quote-title"
-                component="h2"
-                sx={{ px: 3, pt: 2.5, pb: 1.5, fontWeight: 700 }}
-              >
-                <bdi>
-                  {valid
-                    ? financeTextIn(language, financeTemplate(t.quoteTitle, { label: view.title }))
-                    : ui(t.locked)}
-                </bdi>
-              </Typography>
-              {valid ? (
-                <Stack data-key="finance-quote-lines" sx={{ px: 3, pb: 1, overflowY: "auto", flex: 1 }}>
-                  <FinanceLine label={t.quoteAmount} value={financeAmount(view.amount, language)} />
-                  <FinanceLine
-                    label={t.quoteDiscount}
-                    value={
-                      view.discount === undefined || view.discount === null
-                        ? null
-                        : `${financeDigits(view.discount)}٪`
-                    }
-                  />
-                  <FinanceLine
-                    label={t.quoteRange}
-                    value={`${financeDigits(view.startDate ?? "—")}${ui(t.quoteRangeJoin)}${financeDigits(view.endDate ?? "—")}`}
-                  />
-                  <Note text={t.quoteNote} />
-                </Stack>
-              ) : null}
-              <Stack direction="row" spacing={1} sx={{ justifyContent: "flex-end", p: 1.5 }}>
-                <Button data-key="finance-quote-close" onClick={() => onClose(false)}>
-                  {ui(t.close)}
-                </Button>
-                {valid && view.registrable ? (
-                  <Button
-                    variant="contained"
-                    data-key="finance-quote-register"
-                    onClick={() => {
-                      if (args.current() && routeCurrent()) onClose(true);
-                    }}
-                  >
-                    {ui(t.register)}
-                  </Button>
+          builder={(owned) => {
+            const locked = owned && args.locked?.() === true;
+            const valid = owned && !locked;
+            return (
+              <>
+                <Typography
+                  id="finance-quote-title"
+                  component="h2"
+                  sx={{ px: 3, pt: 2.5, pb: 1.5, fontWeight: 700 }}
+                >
+                  <bdi>
+                    {valid
+                      ? financeTextIn(language, financeTemplate(t.quoteTitle, { label: view.title }))
+                      : ui(t.locked)}
+                  </bdi>
+                </Typography>
+                {valid ? (
+                  <Stack data-key="finance-quote-lines" sx={{ px: 3, pb: 1, overflowY: "auto", flex: 1 }}>
+                    <FinanceLine label={t.quoteAmount} value={financeAmount(view.amount, language)} />
+                    <FinanceLine
+                      label={t.quoteDiscount}
+                      value={
+                        view.discount === undefined || view.discount === null
+                          ? null
+                          : `${financeDigits(view.discount)}٪`
+                      }
+                    />
+                    <FinanceLine
+                      label={t.quoteRange}
+                      value={`${financeDigits(view.startDate ?? "—")}${ui(t.quoteRangeJoin)}${financeDigits(view.endDate ?? "—")}`}
+                    />
+                    <Note text={t.quoteNote} />
+                  </Stack>
                 ) : null}
-              </Stack>
-            </>
-          )}
+                <Stack direction="row" spacing={1} sx={{ justifyContent: "flex-end", p: 1.5 }}>
+                  <Button data-key="finance-quote-close" onClick={() => onClose(false)}>
+                    {ui(t.close)}
+                  </Button>
+                  {valid && view.registrable ? (
+                    <Button
+                      variant="contained"
+                      data-key="finance-quote-register"
+                      disabled={!args.current()}
+                      onClick={() => {
+                        if (args.current() && routeCurrent()) onClose(true);
+                      }}
+                    >
+                      {ui(t.register)}
+                    </Button>
+                  ) : null}
+                </Stack>
+              </>
+            );
+          }}
         />
       </Paper>
     </DirectionScope>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FinanceFailure } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { AppLanguage } from "../../core/l10n";
@@ -149,6 +149,31 @@ describe("a plan's quote", () => {
     await financeQuote(state, "monthly");
     expect(shown).toHaveLength(1);
     expect(applied("coverage.register")).toHaveLength(0);
+  });
+
+  it("stands through a pause of the page and the read after it, and registers once back", async () => {
+    const state = await dossier("finance");
+    const workspace = (active: boolean) =>
+      state.contextChanged({
+        destinationActive: true,
+        commands: state.pendingCommands,
+        workspaceActive: active,
+        workspaceReason: active ? "in-use" : "away",
+        preservesSelection: false,
+        route: state.route,
+        navigator: state.navigator,
+      });
+    const shown = answerQuote(state, async (args) => {
+      workspace(false);
+      expect([args.valid(), args.current()]).toEqual([true, false]);
+      workspace(true);
+      await vi.waitFor(() => expect(state.data).not.toBeNull());
+      expect([args.valid(), args.current()]).toEqual([true, true]);
+      return true;
+    });
+    await financeQuote(state, "monthly");
+    expect(shown).toHaveLength(1);
+    expect(applied("coverage.register")).toHaveLength(1);
   });
 
   it("closed without registering sends nothing more", async () => {

@@ -87,6 +87,8 @@ export interface FinanceCoveragePage {
   readonly target: string | null;
   readonly pendingScope: string;
   readonly generation: number;
+  readonly standing: number;
+  readonly basisEpoch: number;
   readonly mounted: boolean;
   readonly active: boolean;
   readonly deactivated: boolean;
@@ -212,22 +214,26 @@ export async function financeShowQuoteResult(page: FinanceCoveragePage, result: 
     page.changed();
     return;
   }
-  const { generation, source } = page;
+  const { standing, basisEpoch, source } = page;
   const notifier = page.params.session;
   const identity = notifier.value;
   const target = page.target;
   const scope = page.pendingScope;
-  const quoteCurrent = () =>
+  // The quote stands through a pause, a re-read after it or a renewal of the same account, and
+  // is registered only while the page is in use; an end or a read for another cause voids it.
+  const quoteOwned = () =>
     page.mounted &&
-    page.active &&
-    page.generation === generation &&
+    page.standing === standing &&
+    page.basisEpoch === basisEpoch &&
     !page.deactivated &&
     !page.disposed &&
     page.source === source &&
     page.params.session === notifier &&
-    notifier.value === identity &&
+    notifier.value.id === identity.id &&
+    notifier.value.role === identity.role &&
     page.target === target &&
     page.pendingScope === scope;
+  const quoteCurrent = () => page.active && quoteOwned();
   const registered = await page.askQuote({
     view: {
       title: _plan(financeQuotePlan(quote)),
@@ -237,7 +243,7 @@ export async function financeShowQuoteResult(page: FinanceCoveragePage, result: 
       endDate: quote.coverageEndDate,
       registrable: page.allowed("coverage.register"),
     },
-    valid: () => page.activeNotifier.value && quoteCurrent(),
+    valid: quoteOwned,
     current: quoteCurrent,
   });
   if (!quoteCurrent() || registered !== true || !page.mayAct || !page.allowed("coverage.register")) return;

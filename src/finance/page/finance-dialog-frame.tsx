@@ -7,7 +7,8 @@ import { financeFormTexts } from "./finance-form-fields";
 
 // The frame of the finance dialogs that take typed input: title, a scrolling body and the row of
 // actions. Once the dialog no longer belongs to its page it shows the locked title and body
-// instead of its own, and keeps only the actions it is given.
+// instead of its own, and keeps only the actions it is given. While the page is locked it shows
+// the same, with its own body kept but neither drawn nor reachable, to come back as it was.
 
 export interface FinanceDialogFrameProps {
   readonly dataKey: string;
@@ -17,6 +18,8 @@ export interface FinanceDialogFrameProps {
   readonly title: string;
   /** Whether the dialog still belongs to its page; else the locked texts stand in its body. */
   readonly owned: boolean;
+  /** The page is locked: the body stays, hidden, and the locked texts stand over it. */
+  readonly locked?: boolean;
   readonly lockedKey: string;
   readonly children: ReactNode;
   readonly actions: ReactNode;
@@ -40,6 +43,7 @@ export const financeDialogSize = (maxWidth: number) =>
 
 export function FinanceDialogFrame(props: FinanceDialogFrameProps) {
   const ui = useUi();
+  const locked = props.owned && props.locked === true;
   // The popup leaves the page's scope: the dialog sets the language's own direction again.
   const language = useAppLanguage();
   return (
@@ -58,11 +62,23 @@ export function FinanceDialogFrame(props: FinanceDialogFrameProps) {
         }}
       >
         <Typography id={props.titleId} component="h2" sx={{ px: 3, pt: 2.5, pb: 1.5, fontWeight: 700 }}>
-          {props.owned ? props.title : ui(financeFormTexts.lockedTitle)}
+          {props.owned && !locked ? props.title : ui(financeFormTexts.lockedTitle)}
         </Typography>
-        <Stack spacing={1.5} sx={{ px: 3, pb: 1, overflowY: "auto", flex: 1 }}>
+        <Stack spacing={1.5} sx={{ px: 3, pb: 1, overflowY: "auto", flex: 1, position: "relative" }}>
+          {locked ? (
+            <Typography data-key={props.lockedKey} sx={{ position: "sticky", top: 0 }}>
+              {ui(financeFormTexts.lockedBody)}
+            </Typography>
+          ) : null}
           {props.owned ? (
-            props.children
+            <Stack
+              spacing={1.5}
+              aria-hidden={locked || undefined}
+              {...(locked ? { inert: true } : {})}
+              sx={locked ? { visibility: "hidden" } : undefined}
+            >
+              {props.children}
+            </Stack>
           ) : (
             <Typography data-key={props.lockedKey}>{ui(financeFormTexts.lockedBody)}</Typography>
           )}

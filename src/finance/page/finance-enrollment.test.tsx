@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import type { ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { byKey, renderPayroll as render } from "../payroll/payroll-test-render";
@@ -29,14 +30,16 @@ import type { FinancePrivateInput, _FinancePageState } from "./finance-page-stat
 function mountDialog(initial?: readonly FinanceAssignmentEntry[]) {
   const activity = new ValueNotifier(true);
   const revision = new ValueNotifier(0);
+  const reason = new ValueNotifier<ActivityReason>("in-use");
   let owner = true;
   const registered = new Set<FinancePrivateInput>();
   const results: (FinanceAssignmentEntry[] | null)[] = [];
   const props: FinanceAssignmentsDialogProps = {
     activity,
-    binding: financeFormBinding(activity, revision),
+    binding: financeFormBinding(activity, financeFormBinding(revision, reason)),
     ownerCheck: () => activity.value && owner,
     owned: () => owner,
+    reason: () => reason.value,
     register: (inputs) => inputs.forEach((input) => registered.add(input)),
     unregister: (inputs) => inputs.forEach((input) => registered.delete(input)),
     onClose: (entries) => results.push(entries),
@@ -50,7 +53,23 @@ function mountDialog(initial?: readonly FinanceAssignmentEntry[]) {
     fireEvent.change(input(`finance-assignment-date-${i}`), { target: { value: date } });
   };
   const submit = () => fireEvent.click(byKey("finance-assignment-submit")!);
-  return { activity, revision, registered, results, row, submit, input, disown: () => void (owner = false) };
+  /** The page turns not in use for `why`, or back in use. */
+  const scope = (why: ActivityReason) =>
+    act(() => {
+      activity.value = why === "in-use";
+      reason.value = why;
+    });
+  return {
+    activity,
+    revision,
+    registered,
+    results,
+    row,
+    submit,
+    input,
+    scope,
+    disown: () => void (owner = false),
+  };
 }
 
 describe("the advisor history dialog", () => {
@@ -115,6 +134,42 @@ describe("the advisor history dialog", () => {
     expect(results).toEqual([]);
     act(() => void (activity.value = true));
     expect(registered.size).toBe(4);
+    expect([input("finance-assignment-advisor-1").value, input("finance-assignment-date-1").value]).toEqual([
+      "u-1004",
+      "1403/06/01",
+    ]);
+    submit();
+    expect(results[0]!.map((entry) => entry.advisorId)).toEqual(["u-1002", "u-1004"]);
+  });
+
+  it.each<[ActivityReason]>([["away"], ["re-reading"]])(
+    "while the page is %s keeps the rows, their text and its own title",
+    (why) => {
+      const { row, scope, input, registered } = mountDialog();
+      row(0, "u-1004", "1403/05/01");
+      scope(why);
+      screen.getByText(a.title);
+      expect(screen.queryByText(financeFormTexts.lockedTitle)).toBeNull();
+      expect(input("finance-assignment-advisor-0").value).toBe("u-1004");
+      expect(registered.size).toBe(2);
+    },
+  );
+
+  it("under a lock hides the rows behind the locked title, keeps them, and gives them back as they were", () => {
+    const { row, scope, input, registered, results, submit } = mountDialog();
+    row(0, "u-1002", "1403/05/01");
+    row(1, "u-1004", "1403/06/01");
+    scope("locked");
+    screen.getByText(financeFormTexts.lockedTitle);
+    expect(screen.queryByText(a.title)).toBeNull();
+    expect(byKey("finance-assignments-locked")!.textContent).toBe(financeFormTexts.lockedBody);
+    // Neither drawn nor reachable, but still there with what was typed.
+    const rows = byKey("finance-assignment-advisor-1")!.closest('[aria-hidden="true"]') as HTMLElement;
+    expect([rows.hasAttribute("inert"), getComputedStyle(rows).visibility]).toEqual([true, "hidden"]);
+    expect(registered.size).toBe(4);
+    scope("in-use");
+    screen.getByText(a.title);
+    expect(byKey("finance-assignments-locked")).toBeNull();
     expect([input("finance-assignment-advisor-1").value, input("finance-assignment-date-1").value]).toEqual([
       "u-1004",
       "1403/06/01",
@@ -189,6 +244,7 @@ function enrollPage(data: JsonObject) {
     data,
     generation: 3,
     standing: 5,
+    basisEpoch: 7,
     disposed: false,
     source: {},
     params: { session },
@@ -287,6 +343,11 @@ describe("the enrolment", () => {
       "the page paused, read anew and is back in use",
       (s: Page) => void (s.generation++, (s.data = structuredClone(s.data))),
       true,
+    ],
+    [
+      "the page was read again for another cause (a refresh)",
+      (s: Page) => void (s.generation++, s.basisEpoch++, (s.data = structuredClone(s.data))),
+      false,
     ],
   ])(
     "typed path: the history counts only from the page in use and the same; %s",

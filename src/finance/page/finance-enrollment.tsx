@@ -19,8 +19,9 @@ import type { FinanceFormDialogArgs, _FinancePageState } from "./finance-page-st
 // Management records the start of a membership. With a history the service offers for review the
 // reviewed values go back unchanged; otherwise the creation time and every advisor assignment are
 // typed. Every wait is followed by a check that the page is in use and still the one the flow
-// started from, with the same basis in its data; an unclear history is never sent. A pause of the
-// page is no end: what it read anew after it is compared by its texts.
+// started from, with the same basis in its data; an unclear history is never sent. A pause, a
+// re-read or a lock of the page is no end: what it read anew after one is compared by its texts.
+// Any other read (the person's refresh, a read after a command) voids the flow.
 
 export const financeEnrollmentTexts = {
   reviewedTitle: "ثبت پس از بررسی تاریخچهٔ معتبر حساب",
@@ -140,9 +141,13 @@ export const financeOpenAssignments: FinanceAssignmentsOpener = async (state, ho
     () => (
       <_FinanceAssignmentsDialog
         activity={state.activeNotifier}
-        binding={financeFormBinding(state.activeNotifier, state.revisionNotifier)}
+        binding={financeFormBinding(
+          state.activeNotifier,
+          financeFormBinding(state.revisionNotifier, state.reasonNotifier),
+        )}
         ownerCheck={hold.valid}
         owned={hold.owned}
+        reason={() => state.reason}
         initial={initial}
         register={(inputs) => inputs.forEach((input) => state.privateControllers.add(input))}
         unregister={(inputs) => state.unregisterPrivateControllers(inputs)}
@@ -182,6 +187,7 @@ export async function enroll(
   // Another account or student, a lost authority or the page's close raise its standing; a pause,
   // and the page's read after it, do not.
   const standing = state.standing;
+  const basis = state.basisEpoch;
   const owned = () => !state.disposed && state.standing === standing;
   const hold: FinanceEnrollmentHold = { owned, valid: () => state.active && owned() };
   const currentBasis = () => {
@@ -189,6 +195,7 @@ export async function enroll(
     return (
       state.mounted &&
       hold.valid() &&
+      state.basisEpoch === basis &&
       state.manager &&
       state.allowed("enrollment.record") &&
       state.source === source &&

@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { base64 } from "@scure/base";
 import type { Listenable, ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
@@ -6,6 +7,7 @@ import type { AppIdentitySession } from "../../signin";
 import { financeChatTexts } from "../chat/finance-chat-texts";
 import type { FinanceChatTimeline } from "../chat/finance-chat-timeline";
 import { FinanceFailure } from "../finance-failure";
+import { financeOwnerOf } from "./finance-page-mode";
 import type { HttpFinanceSource } from "../http-finance-source";
 import type { FinanceNormalizeDialogArgs } from "../payroll/payroll-normalize";
 import type { FinancePayrollReviewDecision } from "../payroll/payroll-normalize-dialog";
@@ -24,11 +26,15 @@ export interface FinanceImageArgs {
   readonly mime: string;
   readonly listenables: readonly Listenable[];
   readonly valid: () => boolean;
+  /** The page is locked: the image stays, out of sight. */
+  readonly locked?: () => boolean;
 }
 
 /** What the form dialog is handed besides its own closing. */
 export interface FinanceQuoteDialogArgs extends FinanceQuoteArgs {
   readonly listenables: readonly Listenable[];
+  /** The page is locked: the quote stays, hidden under the locked title. */
+  readonly locked?: () => boolean;
 }
 
 export interface FinanceProofPhotoArgs {
@@ -71,7 +77,9 @@ export interface FinanceDialogsPage {
   readonly active: boolean;
   readonly generation: number;
   readonly standing: number;
+  readonly reason: ActivityReason;
   readonly activeNotifier: ValueNotifier<boolean>;
+  readonly reasonNotifier: ValueNotifier<ActivityReason>;
   readonly revisionNotifier: ValueNotifier<number>;
   readonly privateControllers: Set<FinancePrivateInput>;
   readonly day: FinanceDayFreshness;
@@ -152,27 +160,31 @@ export class FinancePageDialogs {
 
   /**
    * Shows an attached image: fetched through the account's attachment cache, shown only while the
-   * page, its identity and its conversation stay the same. The page is busy until it closes.
+   * page, its account and its conversation stay the same. A pause, a re-read or a renewal keeps it
+   * open (out of sight under a lock); only the page's end takes it. The page is busy until it is in.
    */
   async attachment(descriptor: unknown): Promise<void> {
     if (!this.page.mayAct) return;
     const g = this.page.generation;
+    const standing = this.page.standing;
     const { source, target, navigator } = this.page;
     const notifier = this.page.params.session;
     const session = notifier.value;
+    const account = financeOwnerOf(session);
     const participant = this.page.params.participantId ?? null;
     const scope = this.page.pendingScope;
-    const attachmentCurrent = () =>
+    const owned = () =>
       this.page.mounted &&
-      this.page.current(g) &&
       !this.page.deactivated &&
       !this.page.disposed &&
+      this.page.standing === standing &&
       this.page.source === source &&
       this.page.params.session === notifier &&
-      notifier.value === session &&
+      financeOwnerOf(notifier.value) === account &&
       this.page.target === target &&
       (this.page.params.participantId ?? null) === participant &&
       this.page.pendingScope === scope;
+    const attachmentCurrent = () => owned() && this.page.current(g) && notifier.value === session;
     this.page.busy = true;
     this.page.changed();
     try {
@@ -181,8 +193,9 @@ export class FinancePageDialogs {
         const args: FinanceImageArgs = {
           bytes: base64.decode(image.base64),
           mime: image.mime,
-          listenables: [this.page.activeNotifier, this.page.revisionNotifier],
-          valid: () => attachmentCurrent() && this.page.activeNotifier.value,
+          listenables: [this.page.activeNotifier, this.page.revisionNotifier, this.page.reasonNotifier],
+          valid: owned,
+          locked: () => this.page.reason === "locked",
         };
         const route: PopupRoute = new PopupRoute(
           () => this.views.imageDialog?.(route, args) ?? null,
@@ -216,7 +229,8 @@ export class FinancePageDialogs {
     if (navigator === null) return false;
     const dialogArgs: FinanceQuoteDialogArgs = {
       ...args,
-      listenables: [this.page.activeNotifier, this.page.revisionNotifier],
+      listenables: [this.page.activeNotifier, this.page.revisionNotifier, this.page.reasonNotifier],
+      locked: () => this.page.reason === "locked",
     };
     const result = await this.dialog<boolean>(
       navigator,

@@ -9,6 +9,7 @@ import { FinanceFailure } from "../finance-failure";
 import { financeLatin } from "../finance-money";
 import type { FinancePendingCommands } from "../finance-pending-commands";
 import type { HttpFinanceSource } from "../http-finance-source";
+import { financeTakeLanded, type FinanceLandedPage } from "./finance-command-round-trip";
 import type { FinanceDayFreshness } from "./finance-day-freshness";
 import { correctedFollowupPage, type FinanceFollowupQuery } from "./finance-followup-page";
 import type { FinancePageMode } from "./finance-page-mode";
@@ -28,7 +29,7 @@ class FinanceSwitchedOff extends FinanceFailure {
 }
 
 /** What reading needs of the page state. */
-export interface FinanceReadsPage {
+export interface FinanceReadsPage extends FinanceLandedPage {
   readonly params: { readonly participantId?: string | null };
   readonly session: AppIdentitySession;
   readonly source: HttpFinanceSource;
@@ -126,6 +127,7 @@ export class FinancePageReads {
       this.page.error = null;
     }
     this.page.changed();
+    let landedQuote: ReturnType<typeof financeTakeLanded> = null;
     try {
       let reply = await this.read(page, query);
       if (!this.page.current(g) || (dayRefresh && !this.page.dayIdle)) return;
@@ -148,6 +150,7 @@ export class FinancePageReads {
       if (!this.page.current(g)) return;
       this.page.storageReady = storageText === null;
       this.adopt(reply, storageText, page, query, platform().clock.monotonic() - started);
+      if (!dayRefresh) landedQuote = financeTakeLanded(this.page);
       this.page.receiptPicker.refreshPicker(g);
     } catch (error) {
       if (this.page.current(g)) this.readFailed(error, dayRefresh, page, query);
@@ -161,6 +164,15 @@ export class FinancePageReads {
       this.page.chatTimeline.armChatRefresh();
       if (this.page.chat && this.page.current(g) && this.page.data !== null)
         void this.page.chatTimeline.restoreChatView();
+    }
+    // A quote confirmed while the page was away is shown over the read that followed the return.
+    if (
+      landedQuote !== null &&
+      this.page.current(g) &&
+      this.page.mayAct &&
+      this.page.allowed(landedQuote.action)
+    ) {
+      void this.page.showQuoteResult(landedQuote.result);
     }
   }
 

@@ -10,6 +10,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useCallback, useRef, useState, type ReactNode } from "react";
+import { useActivityReason } from "../../core/activity";
 import { isJsonObject } from "../../core/json";
 import { KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute } from "../../core/navigation";
@@ -49,6 +50,7 @@ import { FinanceFollowupList } from "./finance-followup-list";
 import { FinanceFollowupOverview } from "../payroll/followup-overview";
 import { payrollWidgets } from "./finance-payroll-desk";
 import { FinanceChatBar } from "../chat/finance-chat-bar";
+import { FinancePausedBody } from "../finance-paused-body";
 import { chatClaimWidgets } from "../chat/finance-chat-claim-card";
 import { financeChatTexts } from "../chat/finance-chat-texts";
 import { FinanceChatMessages, type FinanceMessageExtras } from "../chat/finance-chat-messages";
@@ -245,27 +247,30 @@ function ContextPanel({ state }: { state: _FinancePageState }) {
   );
 }
 
-function SecurityRoute({
-  state,
-  content,
-  valid,
-}: {
-  state: _FinancePageState;
-  content: unknown;
-  valid: () => boolean;
-}) {
+function SecurityRoute({ state, valid }: { state: _FinancePageState; valid: () => boolean }) {
   const ui = useUi();
   const [listenables] = useState(() => [state.params.session, state.activeNotifier, state.revisionNotifier]);
+  // A pause, a re-read or a lock keeps the page (hidden while locked); only an end revokes it.
+  const { reason, ends } = useActivityReason();
+  const locked = reason === "locked";
   return (
     <KeptRightToLeft>
       <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
         {tavikHeaderAppBar({ title: <FinanceTitle text={t.securityTitle} />, actions: [] })}
         <_FinanceQuoteDialog
           listenables={listenables}
-          valid={valid}
+          valid={() => !ends && valid()}
           builder={(ok) =>
             ok ? (
-              <Box sx={{ p: 2 }}>{content as ReactNode}</Box>
+              <Box
+                data-key="finance-security-page"
+                hidden={locked}
+                aria-hidden={locked || undefined}
+                {...(locked ? { inert: true } : {})}
+                sx={{ p: 2 }}
+              >
+                {state.params.security as ReactNode}
+              </Box>
             ) : (
               <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
                 <Typography data-key="finance-security-revoked" sx={{ textAlign: "center", lineHeight: 1.7 }}>
@@ -284,17 +289,18 @@ function SecurityRoute({
 export function securityAction(state: _FinancePageState): (() => void) | null {
   const { security, session, origin, leaseClient } = state.params;
   if (security === undefined || security === null || !state.accountSecurityActive) return null;
+  // A renewal of the same account draws its section anew: the page shows the latest one, and only
+  // its withdrawal, another account or an end revokes it.
   const valid = () =>
-    state.accountSecurityActive &&
+    state.accountSecurityOwned &&
     state.params.session === session &&
-    state.params.security === security &&
+    state.params.security !== undefined &&
+    state.params.security !== null &&
     state.params.origin === origin &&
     state.params.leaseClient === leaseClient;
   return () => {
-    if (!valid() || !state.routeCurrent) return;
-    void state.navigator?.push(
-      new PageRoute(() => <SecurityRoute state={state} content={security} valid={valid} />),
-    );
+    if (!state.accountSecurityActive || !valid() || !state.routeCurrent) return;
+    void state.navigator?.push(new PageRoute(() => <SecurityRoute state={state} valid={valid} />));
   };
 }
 
@@ -429,7 +435,7 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
   const palette = useTavikPalette();
   const scroller = useRef<HTMLDivElement | null>(null);
   const pageScroll = state.chatTimeline.pageScroll;
-  // The body is drawn anew after a pause; the page comes back where it was left.
+  // The body stays through a pause, but its lists go and come back with the next read.
   const keepScroll = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "body");
   const scrollRef = useCallback(
     (element: HTMLDivElement | null) => {
@@ -453,7 +459,9 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
       <TouchPullIndicator dataKey="finance-pull-refresh" label={ui(t.refresh)} refreshing={pull.refreshing} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ConversationReadVisibility
-          enabled={state.chat && timeline.chatVisible && !busy && timeline.readAuthority !== null}
+          enabled={
+            state.active && state.chat && timeline.chatVisible && !busy && timeline.readAuthority !== null
+          }
           rowKeys={state.chat ? timeline.financeUnreadKeys : noRows}
           onVisible={state.chat ? (ids) => void timeline.markFinancialMessages(ids) : noVisible}
           dwellMs={financeSeenDwellMs}
@@ -546,15 +554,16 @@ export function FinancePageScreen({ state }: { state: _FinancePageState }) {
         sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}
       >
         <AppBar state={state} />
-        {state.active ? (
-          <ActiveBody state={state} />
-        ) : (
-          <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
+        <FinancePausedBody
+          active={state.active}
+          status={
             <Typography data-key="finance-locked" sx={{ textAlign: "center", lineHeight: 1.7 }}>
               <bdi>{ui(state.sessionRejected ? t.rejected : t.locked)}</bdi>
             </Typography>
-          </Box>
-        )}
+          }
+        >
+          <ActiveBody state={state} />
+        </FinancePausedBody>
       </Box>
     </KeptRightToLeft>
   );

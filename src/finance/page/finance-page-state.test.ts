@@ -16,6 +16,7 @@ import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { FinanceCommandStorageFailure } from "../finance-command-journal";
 import {
+  FinanceFailure,
   financeConflictText as conflictFailureText,
   financeDeniedText,
   financeInvalidText,
@@ -23,6 +24,7 @@ import {
   financeUnclearText,
 } from "../finance-failure";
 import { FinancePendingCommands, financeConflictText } from "../finance-pending-commands";
+import { FinancePickerIntent } from "../finance-picker-intent";
 import { financeDayTexts } from "./finance-day-freshness";
 import { reviewLeave, requestLeave } from "./finance-dossier-leaves";
 import { _rows } from "./finance-page-labels";
@@ -637,5 +639,250 @@ describe("the dossier's leave commands against the stand-in", () => {
     });
     expect(staff.state.error).toBeNull();
     expect(finance.appliedCommands().filter((c) => c.action === "leave.review")).toHaveLength(1);
+  });
+});
+
+describe("the account-security page's owner", () => {
+  it("stays the page's through a trip away, a re-read, a lock and a renewal; an end or another account take it", async () => {
+    const { state, session, lifecycle } = await open("finance");
+    expect(state.accountSecurityOwned).toBe(true);
+    lifecycle.set("hidden");
+    expect([state.accountSecurityActive, state.accountSecurityOwned]).toEqual([false, true]);
+    lifecycle.set("resumed");
+    for (const reason of ["away", "re-reading", "locked"] as const) {
+      state.contextChanged(context({ workspaceActive: false, workspaceReason: reason }));
+      expect(state.accountSecurityOwned).toBe(true);
+    }
+    session.value = testIdentity({
+      access: session.value.access,
+      id: "u-1007",
+      role: "finance",
+      studentKind: null,
+    });
+    state.contextChanged(context());
+    expect(state.accountSecurityOwned).toBe(true);
+    state.contextChanged(context({ workspaceActive: false, workspaceReason: "ended" }));
+    expect(state.accountSecurityOwned).toBe(false);
+    state.contextChanged(context());
+    expect(state.accountSecurityOwned).toBe(true);
+    session.value = testIdentity({ id: "u-1008", role: "finance", studentKind: null });
+    expect(state.accountSecurityOwned).toBe(false);
+  });
+});
+
+describe("a workspace not in use", () => {
+  it.each([
+    ["away", false],
+    ["re-reading", false],
+    ["locked", false],
+    ["ended", true],
+  ] as const)(
+    "%s: the search, the list's page and a dialog's input are emptied: %s",
+    async (reason, emptied) => {
+      const { state } = await open("finance");
+      state.followupSearch = "سارا";
+      state.followupPage = 2;
+      let cleared = 0;
+      state.privateControllers.add({ clear: () => void cleared++ });
+      const standing = state.standing;
+      state.contextChanged(context({ workspaceActive: false, workspaceReason: reason }));
+      expect([state.followupSearch, state.followupPage, cleared, state.standing - standing]).toEqual(
+        emptied ? ["", 0, 1, 1] : ["سارا", 2, 0, 0],
+      );
+    },
+  );
+});
+
+/** The page's commands reach the service; its answer, or `outcome`, is held until `land()`. */
+function heldCommands(state: _FinancePageState, outcome: FinanceFailure | null = null) {
+  const source = state.source;
+  const real = source.command.bind(source);
+  let land!: () => void;
+  const landed = new Promise<void>((resolve) => (land = resolve));
+  let answered!: () => void;
+  const answer = new Promise<void>((resolve) => (answered = resolve));
+  source.command = async (...args: Parameters<typeof real>) => {
+    const reply = outcome === null ? await real(...args) : null;
+    answered();
+    await landed;
+    if (outcome !== null) throw outcome;
+    return reply!;
+  };
+  return { answer, land };
+}
+
+describe("a command whose receipt lands while the page is away", () => {
+  it.each([
+    [
+      "the app hidden",
+      (made: Made) => made.lifecycle.set("hidden"),
+      (made: Made) => made.lifecycle.set("resumed"),
+    ],
+    [
+      "the workspace re-reading",
+      (made: Made) =>
+        made.state.contextChanged(
+          context({
+            commands: made.state.pendingCommands,
+            workspaceActive: false,
+            workspaceReason: "re-reading",
+          }),
+        ),
+      (made: Made) => made.state.contextChanged(context({ commands: made.state.pendingCommands })),
+    ],
+  ])("through %s is taken: no command to follow up once back", async (_, leave, back) => {
+    const registry = new FinancePendingCommands();
+    const made = await open("student", { chat: true }, { commands: registry });
+    const { state, frames } = made;
+    const { answer, land } = heldCommands(state);
+    const sent = state.send("message.send", { text: "سلام" });
+    await answer;
+    leave(made);
+    expect(state.active).toBe(false);
+    land();
+    await sent;
+    expect(registry.find(state.pendingScope)).toBeNull();
+    back(made);
+    frames.drawFrame();
+    await settled(state);
+    await vi.waitFor(() => expect(state.data).not.toBeNull());
+    expect([state.pending, state.error]).toEqual([null, null]);
+    expect(reads("command")).toBe(1);
+  });
+});
+
+describe("a command whose failure lands while the page is away", () => {
+  it.each<[string, (made: Made) => void, (made: Made) => void]>([
+    ["the app hidden", (made) => made.lifecycle.set("hidden"), (made) => made.lifecycle.set("resumed")],
+    [
+      "the workspace locked",
+      (made) =>
+        made.state.contextChanged(
+          context({
+            commands: made.state.pendingCommands,
+            workspaceActive: false,
+            workspaceReason: "locked",
+          }),
+        ),
+      (made) => made.state.contextChanged(context({ commands: made.state.pendingCommands })),
+    ],
+  ])("through %s shows its reason once back, the command settled", async (_, leave, back) => {
+    const registry = new FinancePendingCommands();
+    const made = await open("student", { chat: true }, { commands: registry });
+    const { state, frames } = made;
+    const refused = new FinanceFailure(422);
+    const { answer, land } = heldCommands(state, refused);
+    const sent = state.send("message.send", { text: "سلام" });
+    await answer;
+    leave(made);
+    land();
+    await sent;
+    expect([registry.find(state.pendingScope), state.error]).toEqual([null, null]);
+    back(made);
+    frames.drawFrame();
+    await settled(state);
+    await vi.waitFor(() => expect(state.data).not.toBeNull());
+    expect([state.pending, state.error, state.lastFailure]).toEqual([null, refused.text, refused]);
+  });
+
+  it("a quote confirmed while the page is away is shown over the read once back", async () => {
+    const made = await open("student");
+    const { state, lifecycle, frames } = made;
+    expect(state.allowed("coverage.quote")).toBe(true);
+    const shown = vi.spyOn(state, "showQuoteResult").mockResolvedValue(undefined);
+    const { answer, land } = heldCommands(state);
+    const sent = state.send("coverage.quote", { plan: "monthly" });
+    await answer;
+    lifecycle.set("hidden");
+    land();
+    await sent;
+    expect(shown).not.toHaveBeenCalled();
+    lifecycle.set("resumed");
+    frames.drawFrame();
+    await settled(state);
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
+    expect(state.notice).toBe(financePageTexts.confirmed);
+  });
+
+  it("after an end of the workspace shows nothing", async () => {
+    const registry = new FinancePendingCommands();
+    const made = await open("student", { chat: true }, { commands: registry });
+    const { state } = made;
+    const { answer, land } = heldCommands(state, new FinanceFailure(422));
+    const sent = state.send("message.send", { text: "سلام" });
+    await answer;
+    state.contextChanged(context({ commands: registry, workspaceActive: false, workspaceReason: "ended" }));
+    land();
+    await sent;
+    state.contextChanged(context({ commands: registry }));
+    await settled(state);
+    expect(state.error).toBeNull();
+  });
+});
+
+describe("the page's reason and the basis of a flow", () => {
+  it("publishes why it is not in use: away, re-reading after a return, locked on a 401", async () => {
+    const { state, lifecycle, frames } = await open("finance");
+    expect(state.reasonNotifier.value).toBe("in-use");
+    lifecycle.set("hidden");
+    expect(state.reasonNotifier.value).toBe("away");
+    lifecycle.set("resumed");
+    expect(state.reasonNotifier.value).toBe("re-reading");
+    frames.drawFrame();
+    expect(state.reasonNotifier.value).toBe("in-use");
+    state.contextChanged(context({ workspaceActive: false, workspaceReason: "locked" }));
+    expect(state.reasonNotifier.value).toBe("locked");
+    state.contextChanged(context());
+    await settled(state);
+    finance.failNext("followups", 401);
+    await state.retryRead();
+    expect(state.reasonNotifier.value).toBe("locked");
+  });
+
+  it("the read after a return keeps the basis; the person's refresh or another read does not", async () => {
+    const { state, lifecycle, frames } = await open("finance");
+    const basis = state.basisEpoch;
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    frames.drawFrame();
+    await settled(state);
+    await vi.waitFor(() => expect(state.data).not.toBeNull());
+    state.contextChanged(context({ workspaceActive: false, workspaceReason: "re-reading" }));
+    state.contextChanged(context());
+    await settled(state);
+    await vi.waitFor(() => expect(state.data).not.toBeNull());
+    expect(state.basisEpoch).toBe(basis);
+    await state.retryRead();
+    expect(state.basisEpoch).toBe(basis + 1);
+    await state.load();
+    expect(state.basisEpoch).toBe(basis + 2);
+  });
+});
+
+describe("an open photo pick while the workspace is not in use", () => {
+  it.each([
+    ["away", false, true],
+    ["re-reading", false, true],
+    ["locked", true, true],
+    ["locked", false, false],
+    ["ended", true, false],
+  ] as const)("%s, keeping selections %s: the pick stays %s", async (reason, preservesSelection, kept) => {
+    const { state, session } = await open("student", { chat: true });
+    const intent = new FinancePickerIntent({
+      chat: true,
+      coverageId: null,
+      onExpired: () => undefined,
+      origin: standIn.origin,
+      participantId: null,
+      proof: null,
+      quote: null,
+      route: null,
+      session,
+      studentId: null,
+    });
+    state.pickerIntent = intent;
+    state.contextChanged(context({ workspaceActive: false, workspaceReason: reason, preservesSelection }));
+    expect([state.pickerIntent === intent, intent.revoked]).toEqual([kept, !kept]);
+    intent.revoke();
   });
 });

@@ -1,3 +1,4 @@
+import { pageEnds, strongestReason, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import {
@@ -17,7 +18,11 @@ import { financeLatin } from "../finance-money";
 import { FinancePendingCommands } from "../finance-pending-commands";
 import type { FinancePickerIntent } from "../finance-picker-intent";
 import { HttpFinanceSource } from "../http-finance-source";
-import { FinanceCommandRoundTrip, type FinanceCommandPage } from "./finance-command-round-trip";
+import {
+  FinanceCommandRoundTrip,
+  type FinanceCommandPage,
+  type FinanceLandedResult,
+} from "./finance-command-round-trip";
 import { FinanceDayFreshness } from "./finance-day-freshness";
 import {
   FinancePageDialogs,
@@ -94,6 +99,8 @@ export interface FinancePageContext {
   readonly commands: FinancePendingCommands | null;
   /** The authenticated activity flag; null without a scope (read as active). */
   readonly workspaceActive: boolean | null;
+  /** Why the page is not in use, as every scope above reads; without one, not active pauses. */
+  readonly workspaceReason?: ActivityReason;
   readonly preservesSelection: boolean;
   readonly route: Route | null;
   readonly navigator: Navigator | null;
@@ -167,6 +174,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   navigationRevoked = false;
   destinationActive = true;
   workspaceActive = false;
+  workspaceReason: ActivityReason = "in-use";
   preservesSelection = false;
   foreground: boolean;
   resuming = false;
@@ -184,9 +192,18 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   error: FinanceText | null = null;
   notice: string | null = null;
   lastFailure: FinanceFailure | null = null;
+  /** A command's outcome that landed while the page was away, for the read once back. */
+  landed: FinanceLandedResult | null = null;
   commandFailures = 0;
   generation = 0;
   readonly activeNotifier = new ValueNotifier(false);
+  /** Why the page is not in use, published with `activeNotifier`. */
+  readonly reasonNotifier = new ValueNotifier<ActivityReason>("in-use");
+  /**
+   * Rises with every read but the one that follows a pause, a re-read or a lock: a flow begun on
+   * what the page showed is void once the page read anew for another cause.
+   */
+  basisEpoch = 0;
   readonly revisionNotifier = new ValueNotifier(0);
   expiryTimer: TimerHandle | null = null;
   readonly day: FinanceDayFreshness;
@@ -335,6 +352,27 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     );
   }
 
+  /** Why the page is not in use: the workspace's reason with the page's own. */
+  get reason(): ActivityReason {
+    if (
+      this.disposed ||
+      !this.mounted ||
+      this.ownerChanged ||
+      this.navigationRevoked ||
+      !(this.params.binding?.value ?? true)
+    ) {
+      return "ended";
+    }
+    const own: ActivityReason = this.sessionRejected
+      ? "locked"
+      : !this.foreground || !this.destinationActive
+        ? "away"
+        : this.resuming || !this.sessionLive
+          ? "re-reading"
+          : "in-use";
+    return strongestReason([this.workspaceActive ? "in-use" : this.workspaceReason, own]);
+  }
+
   current(generation: number): boolean {
     return this.active && this.generation === generation;
   }
@@ -372,6 +410,23 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     );
   }
 
+  /**
+   * The account-security page opened from here is still this page's: a pause, a re-read, a lock,
+   * a renewal or a 401 keep it; another account, a lost authority or an end of the page do not.
+   */
+  get accountSecurityOwned(): boolean {
+    return (
+      this.mounted &&
+      !this.disposed &&
+      !this.ownerChanged &&
+      !this.navigationRevoked &&
+      !this.deactivated &&
+      (this.params.binding?.value ?? true) &&
+      financeOwnerOf(this.session) === this.owner &&
+      !pageEnds(this.workspaceReason)
+    );
+  }
+
   /** The account-security page may be offered; a 401 alone does not withdraw it. */
   get accountSecurityActive(): boolean {
     return (
@@ -406,10 +461,12 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
 
   private publishActive(): void {
     this.activeNotifier.value = this.active;
+    if (!this.disposed) this.reasonNotifier.value = this.reason;
   }
 
+  /** The read after a pause, a re-read or a lock: it gives the page back, not a new basis. */
   private scheduleRead(): void {
-    queueMicrotask(() => void this.load());
+    queueMicrotask(() => void this.load({ returning: true }));
   }
 
   private listenToBinding(binding: _FinanceNavigationBinding | null): () => void {
@@ -453,10 +510,15 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       this.pending = registry.find(this.pendingScope);
     }
     const workspace = context.workspaceActive ?? true;
+    this.workspaceReason = context.workspaceReason ?? (workspace ? "in-use" : "away");
     this.preservesSelection = context.preservesSelection;
     if (this.pickerIntent !== null) {
       const kept = this.pickerIntent.owned() && (this.routeCurrent || this.pickerIntent.reviewing);
-      if (!kept || (!workspace && !this.preservesSelection)) this.discardPick();
+      // A pause or a re-read keeps the pick; a lock keeps it as far as the lock keeps selections.
+      const dropped =
+        !workspace &&
+        (pageEnds(this.workspaceReason) || (this.workspaceReason === "locked" && !this.preservesSelection));
+      if (!kept || dropped) this.discardPick();
       else if (!workspace) {
         this.pickerIntent.suspend();
         this.pickerIntent.resumeCheck = this.preservesSelection;
@@ -467,12 +529,19 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       if (changed && !workspace) this.chatTimeline.rememberChatView();
       this.workspaceActive = workspace;
       if (changed) {
+        // A pause, a re-read or a lock keeps the list's page, the search and the open dialogs'
+        // input; only an end of the workspace empties them.
+        const ends = !workspace && pageEnds(this.workspaceReason);
         this.clear({
           preservePending: workspace,
-          preserveChatView: true,
-          preserveFollowups: !this.sessionRejected,
+          preserveChatView: !ends,
+          preserveFollowups: !this.sessionRejected && !ends,
           preserveImage:
-            this.chat && (workspace || this.preservesSelection) && !this.sessionRejected && this.sessionLive,
+            !ends &&
+            this.chat &&
+            (workspace || this.preservesSelection) &&
+            !this.sessionRejected &&
+            this.sessionLive,
         });
       }
       if (this.active) {
@@ -587,7 +656,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       this.pickAfterReturn();
       this.publishActive();
       this.changed();
-      if (this.active) void this.load();
+      if (this.active) void this.load({ returning: true });
     });
     this.frames.scheduleFrame();
   }
@@ -620,6 +689,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.source.close();
     this.localPendingCommands.clear();
     this.activeNotifier.dispose();
+    this.reasonNotifier.dispose();
     this.revisionNotifier.dispose();
   }
 
@@ -632,14 +702,23 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.reads.checkReply(reply);
   }
 
-  load(
-    options: { dayRefresh?: boolean; followupPage?: number; followupQuery?: FinanceFollowupQuery } = {},
-  ): Promise<void> {
+  load({
+    returning = false,
+    ...options
+  }: {
+    dayRefresh?: boolean;
+    followupPage?: number;
+    followupQuery?: FinanceFollowupQuery;
+    /** The read that gives the page back after a pause, a re-read or a lock. */
+    returning?: boolean;
+  } = {}): Promise<void> {
+    if (!returning) this.basisEpoch++;
     return this.reads.load(options);
   }
 
   /** The user's refresh: the app-bar button, the pull and the load button. */
   retryRead(): Promise<void> {
+    this.basisEpoch++;
     return this.reads.retryRead();
   }
 

@@ -156,6 +156,27 @@ describe("the panel's binding to the page", () => {
     expect(opened).toEqual(["s-2"]);
   });
 
+  it("comes back on its page after a pause's re-read of the same month; other data or an end starts over", () => {
+    const many = { ...calculation, lines: lines(21) };
+    const { page } = deskPage(many);
+    const drawn = (shown = many) => {
+      document.body.innerHTML = "";
+      renderPayroll(<_PayrollDossiers {...payrollDossierPanel(page, shown, "1404-12")!} />);
+      return textOf("finance-payroll-dossiers-range");
+    };
+    const second = "نمایش ۲۱ تا ۲۱ از ۲۱ دانش‌آموز";
+    const first = "نمایش ۱ تا ۲۰ از ۲۱ دانش‌آموز";
+    drawn();
+    fireEvent.click(byKey("finance-payroll-dossiers-next")!);
+    // The pause drops the data and the panel; the read after it draws the same month anew.
+    Object.assign(page, { generation: page.generation + 1, data: { ...page.data } });
+    expect(drawn()).toBe(second);
+    expect(drawn({ ...many, snapshotId: "snap-2" })).toBe(first);
+    expect(drawn()).toBe(second);
+    Object.assign(page, { standing: 1 });
+    expect(drawn()).toBe(first);
+  });
+
   it("refuses an open once the data, month, load, role, rights or route changed, or without a snapshot", async () => {
     const changes: [string, (page: ReturnType<typeof deskPage>["page"]) => void][] = [
       ["another load", (p) => void Object.assign(p, { generation: 2 })],

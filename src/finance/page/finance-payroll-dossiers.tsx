@@ -12,9 +12,12 @@ import { FinanceCard } from "./finance-page-parts";
 // The current finance dossier of every student a payroll month names, 20 a page. Each press is
 // held to the data it was drawn from: another load, month, session or route makes it do nothing.
 
-/** The panel's page and its one open at a time; a new binding key starts it over. */
+/**
+ * The panel's page and its one open at a time. A new binding key ends an open under way; the page
+ * starts over only for other data than the kept page was drawn from.
+ */
 export class _PayrollDossiersState {
-  page = 0;
+  page: number;
   openGeneration = 0;
   opening = false;
   mounted = true;
@@ -23,13 +26,21 @@ export class _PayrollDossiersState {
   constructor(
     public props: PayrollDossiersProps,
     private readonly redraw: () => void,
-  ) {}
+  ) {
+    this.page = this.keptPage(props);
+  }
 
-  /** New parameters; data from another build starts at the first page with no open under way. */
+  private keptPage(props: PayrollDossiersProps): number {
+    const page = props.kept === undefined ? undefined : props.kept.pages.get(props.kept.key);
+    return page !== undefined && page * payrollDossierPageSize < props.targets.length ? page : 0;
+  }
+
+  /** New parameters; data from another build ends an open under way. */
   update(next: PayrollDossiersProps, routeIsCurrent: () => boolean = this.routeIsCurrent): void {
     this.routeIsCurrent = routeIsCurrent;
     if (next.bindingKey !== this.props.bindingKey) {
-      this.page = 0;
+      this.page =
+        next.kept === undefined || next.kept.key !== this.props.kept?.key ? this.keptPage(next) : this.page;
       this.openGeneration += 1;
       this.opening = false;
     }
@@ -90,6 +101,7 @@ export class _PayrollDossiersState {
     const next = page + delta;
     if (next < 0 || next * payrollDossierPageSize >= this.props.targets.length) return;
     this.page = next;
+    this.props.kept?.pages.set(this.props.kept.key, next);
     this.redraw();
   }
 }

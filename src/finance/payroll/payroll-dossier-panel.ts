@@ -14,10 +14,24 @@ export interface PayrollDossiersProps {
   readonly enabled: boolean;
   readonly bound: () => boolean;
   readonly onOpen: (target: _PayrollDossierTarget) => Promise<void>;
+  /** Where the panel's page is kept for the same month's data across a pause's re-read. */
+  readonly kept?: { readonly key: string; readonly pages: Map<string, number> };
+}
+
+// Per page state: a pause drops the data and the panel with it, and the read after it draws the
+// very same month again; only an end of the page's standing starts the panel over.
+const keptPages = new WeakMap<object, Map<string, number>>();
+
+function keptPagesOf(page: object): Map<string, number> {
+  let pages = keptPages.get(page);
+  if (pages === undefined) keptPages.set(page, (pages = new Map()));
+  return pages;
 }
 
 /** The page as the dossier panel sees it. */
 export interface FinancePayrollDossierPage extends FinancePayrollCommandPage {
+  /** Rises when the page's own standing ends (its drafts and lists start over). */
+  readonly standing?: number;
   open(choice: { studentId: string }): Promise<void>;
 }
 
@@ -87,5 +101,9 @@ export function payrollDossierPanel(
     if (!bound() || !targets.some((t) => t.selection === target.selection)) return;
     await page.open({ studentId: target.studentId });
   };
-  return { targets, bindingKey, enabled, bound, onOpen };
+  const kept = {
+    key: encodeJson([page.standing ?? 0, month, textOrNull(snapshotId), textOrNull(status), selection]),
+    pages: keptPagesOf(page),
+  };
+  return { targets, bindingKey, enabled, bound, onOpen, kept };
 }
