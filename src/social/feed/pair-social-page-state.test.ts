@@ -279,6 +279,22 @@ describe("session and failures", () => {
     expect(reads).toHaveLength(1);
   });
 
+  it("keeps what it shows when a renewal cuts its read, and reads it again with the new session", async () => {
+    const { transport, reads } = scriptedTransport();
+    const { state } = pageOf(transport);
+    await answer(reads, page(["a", "b"]));
+    void state.load();
+    await settle();
+    // The renewal cuts the read in flight, as the transport does, and the session stays valid.
+    transport.sessionSignal.emit();
+    await answer(reads, transport.sessionChangedFailure());
+    expect(state.items.map((item) => item.id)).toEqual(["a", "b"]);
+    expect([state.loaded, state.errorText]).toEqual([true, null]);
+    expect(reads).toHaveLength(3);
+    await answer(reads, page(["a", "b", "c"]));
+    expect(state.items).toHaveLength(3);
+  });
+
   it("keeps shown content and its error line over a silent failure", async () => {
     const { transport, reads } = scriptedTransport();
     const { state } = pageOf(transport);
