@@ -290,6 +290,29 @@ describe("reading pages", () => {
     expect(reads.at(-1)).toMatchObject({ cursor: null, version: null });
   });
 
+  it("keeps the rail and the open story when a renewal cuts a read, and reads it again", async () => {
+    const { transport, reads } = pagedTransport();
+    // The session the transport holds: renewed (its generation raised) and still valid.
+    Object.defineProperties(transport, {
+      generation: { value: 0, writable: true },
+      valid: { get: () => true },
+    });
+    const { state } = rail(transport);
+    await loaded(reads, page(["a", "b"]));
+    state.select("b", true);
+    clock.advance(15_000);
+    await settle();
+    expect(reads).toHaveLength(2);
+    (transport as unknown as { generation: number }).generation = 1;
+    reads.at(-1)!.fail(transport.sessionChangedFailure());
+    await settle();
+    expect(state.stories.map((item) => item.id)).toEqual(["a", "b"]);
+    expect([state.selectedId, state.overlayShown, state.loaded, state.errorText]).toEqual(["b", true, true, null]);
+    expect(reads).toHaveLength(3);
+    await loaded(reads, page(["a", "b", "c"]));
+    expect([state.selectedId, state.overlayShown]).toEqual(["b", true]);
+  });
+
   it("keeps the open story and stops every timer in the background; resuming prunes and reads", async () => {
     const { transport, reads } = pagedTransport();
     const { state, lifecycle } = rail(transport);

@@ -258,6 +258,7 @@ export class SocialInlineStoriesState extends ChangeNotifier {
     const wasLoaded = this.loaded;
     const transport = this.inputs.transport;
     const paged = this.paged;
+    const session = transport instanceof NativeSocialTransport ? transport.sessionGeneration : null;
     this.loading = true;
     if (!this.loaded) this.rebuild();
     const live = () => this.current && this.loadGeneration === generation;
@@ -281,6 +282,11 @@ export class SocialInlineStoriesState extends ChangeNotifier {
       succeeded = true;
     } catch (error) {
       if (!live()) return false;
+      // A renewal of the same session cut the read: the rail and an open story stand, read again.
+      if (session !== null && (transport as NativeSocialTransport).renewedSince(session)) {
+        this.loading = false;
+        return this.load({ continueViewing, pageChange, polling, previousPage, requestedCursor });
+      }
       changed = this.failed(error, pageChange);
     }
     this.failures = succeeded ? 0 : Math.min(this.failures + 1, 2);
