@@ -295,6 +295,24 @@ describe("session and failures", () => {
     expect(state.items).toHaveLength(3);
   });
 
+  it("makes a page turn cut by a renewal again, the page shown standing meanwhile", async () => {
+    const { transport, reads } = scriptedTransport();
+    const { state } = pageOf(transport);
+    await answer(reads, page(["a"], { next: "c2" }));
+    void state.loadPostPage("c2");
+    await settle();
+    transport.sessionSignal.emit();
+    await answer(reads, transport.sessionChangedFailure());
+    expect([state.items.map((item) => item.id), state.loaded, state.errorText]).toEqual([["a"], true, null]);
+    expect(reads.at(-1)!.args.cursor).toBe("c2");
+    await answer(reads, page(["b"], { next: "c3" }));
+    expect([state.items.map((item) => item.id), state.pageCursor, state.previousCursors]).toEqual([
+      ["b"],
+      "c2",
+      [null],
+    ]);
+  });
+
   it("keeps shown content and its error line over a silent failure", async () => {
     const { transport, reads } = scriptedTransport();
     const { state } = pageOf(transport);
