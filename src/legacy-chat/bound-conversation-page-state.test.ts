@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../core/activity";
 import { consoleErrorsOf } from "../../tests/support/console-reports";
 import { AccountFailure } from "../core/network/account-failure";
 import { TransportFailure } from "../platform/errors";
@@ -279,6 +280,62 @@ describe("the previous conversation's page", () => {
     await vi.waitFor(() => expect(lists()).toBe(3), { timeout: 10_000 });
   });
 
+  it.each<[string, (state: BoundConversationPageState) => void, (state: BoundConversationPageState) => void]>(
+    [
+      ["the app is hidden", (s) => s.lifecycleChanged("hidden"), (s) => s.lifecycleChanged("resumed")],
+      ["the app is frozen", (s) => s.lifecycleChanged("paused"), (s) => s.lifecycleChanged("resumed")],
+      ...(["away", "re-reading", "locked"] as const).map(
+        (
+          reason,
+        ): [string, (s: BoundConversationPageState) => void, (s: BoundConversationPageState) => void] => [
+          `the workspace is ${reason}`,
+          (s) =>
+            s.scopesChanged({ destinationActive: true, activity: false, reason, hints, changeGuard: null }),
+          activate,
+        ],
+      ),
+    ],
+  )("keeps the list it shows while %s, and merges the newest page in once back", async (_, pause, back) => {
+    listed = [message("m-5"), message("m-6")];
+    listedMore = true;
+    const state = pageFor();
+    await opened(state);
+    listed = [message("m-2"), message("m-3")];
+    await state.olderMessages();
+    const shown = ["m-2", "m-3", "m-5", "m-6"];
+    expect([state.messages.map((m) => m.id), state.nextBefore]).toEqual([shown, "m-2"]);
+    pause(state);
+    expect([state.messages.map((m) => m.id), state.nextBefore]).toEqual([shown, "m-2"]);
+    let release!: () => void;
+    holdList = new Promise((resolve) => (release = resolve));
+    listed = [message("m-6"), message("m-7")];
+    back(state);
+    await vi.waitFor(() => expect(state.busy).toBe(true), { timeout: 10_000 });
+    // Read again quietly: the list stays drawn, and no progress bar stands over it.
+    expect([state.messages.map((m) => m.id), state.refreshing]).toEqual([shown, true]);
+    release();
+    holdList = null;
+    await vi.waitFor(() => expect(state.bound && !state.busy).toBe(true), { timeout: 10_000 });
+    expect([state.messages.map((m) => m.id), state.nextBefore, state.refreshing]).toEqual([
+      [...shown, "m-7"],
+      "m-2",
+      false,
+    ]);
+  });
+
+  it("empties the list it shows once the workspace ends", async () => {
+    const state = pageFor();
+    await opened(state);
+    state.scopesChanged({
+      destinationActive: true,
+      activity: false,
+      reason: "ended",
+      hints,
+      changeGuard: null,
+    });
+    expect([state.messages, state.nextBefore]).toEqual([[], null]);
+  });
+
   it("a new relationship revision gives a new draft scope, which clears the draft", async () => {
     const state = pageFor();
     await opened(state);
@@ -528,18 +585,12 @@ describe("the media and call controls", () => {
     expect(abandon).toHaveBeenCalled();
   });
 
-  it.each([
-    [
-      "the activity ends keeping its selection",
-      { destinationActive: true, activity: false, preservesSelection: true },
-      false,
-    ],
-    ["the activity ends", { destinationActive: true, activity: false, preservesSelection: false }, true],
-    [
-      "the destination turns inactive",
-      { destinationActive: false, activity: true, preservesSelection: false },
-      true,
-    ],
+  it.each<[string, { destinationActive: boolean; activity: boolean; reason?: ActivityReason }, boolean]>([
+    ["the workspace is locked", { destinationActive: true, activity: false, reason: "locked" }, false],
+    ["the workspace re-reads", { destinationActive: true, activity: false, reason: "re-reading" }, false],
+    ["the destination is away", { destinationActive: false, activity: true, reason: "away" }, false],
+    ["the workspace ends", { destinationActive: true, activity: false, reason: "ended" }, true],
+    ["the workspace is out of use for no reason given", { destinationActive: true, activity: false }, true],
   ])("a pick is abandoned when %s: %s", async (_, scopes, abandoned) => {
     const { state } = withExtensions();
     await opened(state);
@@ -547,6 +598,26 @@ describe("the media and call controls", () => {
     state.mediaActiveChanged(true);
     state.scopesChanged({ ...scopes, hints, changeGuard: null });
     expect(abandon.mock.calls.length > 0).toBe(abandoned);
+  });
+
+  it.each<[ActivityReason, string]>([
+    ["away", "سلام"],
+    ["re-reading", "سلام"],
+    ["locked", "سلام"],
+    ["ended", ""],
+  ])("what was typed stays while the workspace is %s, and goes only with an end", async (reason, left) => {
+    const { state } = withExtensions();
+    await opened(state);
+    state.textController.setValue({ text: "سلام", base: 4, extent: 4 });
+    state.scopesChanged({ destinationActive: true, activity: false, reason, hints, changeGuard: null });
+    state.scopesChanged({
+      destinationActive: true,
+      activity: true,
+      reason: "in-use",
+      hints,
+      changeGuard: null,
+    });
+    expect(state.textController.value.text).toBe(left);
   });
 
   it("sends only while live, and the leave check guards a pending attachment", async () => {

@@ -1,6 +1,6 @@
 import { reportUnexpectedFailure } from "../core/unexpected-failure";
 import { ChangeNotifier, ValueNotifier } from "../core/change-notifier";
-import type { AdvisorDestinationChangeGuard } from "../core/activity";
+import { pageEnds, type ActivityReason, type AdvisorDestinationChangeGuard } from "../core/activity";
 import { AccountFailure, type HttpClient } from "../core/network";
 import type { AppRealtimeHint } from "../core/realtime";
 import {
@@ -221,12 +221,15 @@ export class BoundConversationPageState extends ChangeNotifier {
     activity,
     hints,
     changeGuard,
-    preservesSelection = false,
+    reason,
   }: {
     destinationActive: boolean;
     activity: boolean;
-    /** The signed-in activity keeps its selection while it is not active. */
-    preservesSelection?: boolean;
+    /**
+     * Why the page is out of use: only an end empties the draft, the reply and a pick; a pause, a
+     * re-read or a lock keeps them. Without one, a workspace out of use has ended.
+     */
+    reason?: ActivityReason;
     hints: ValueNotifier<AppRealtimeHint | null> | null;
     changeGuard: AdvisorDestinationChangeGuard | null;
   }): void {
@@ -242,10 +245,11 @@ export class BoundConversationPageState extends ChangeNotifier {
     }
     const nextActive = destinationActive && activity;
     if (nextActive === this.active && activity === this.activityActive) return;
-    if ((!nextActive && this.active && activity) || (!activity && !preservesSelection)) this._abandonPick();
+    const ends = !nextActive && (reason === undefined || reason === "in-use" ? !activity : pageEnds(reason));
+    if (ends) this._abandonPick();
     this.active = nextActive;
     this.activityActive = activity;
-    this._invalidate({ clearDraft: !activity });
+    this._invalidate({ clearDraft: ends });
     this._changed();
     if (nextActive) this._scheduleOpen();
   }
@@ -291,9 +295,12 @@ export class BoundConversationPageState extends ChangeNotifier {
     this.service?.dispose();
     this.service = null;
     this.outbox = null;
-    this.messages = [];
-    this.replyTo = null;
-    this.nextBefore = null;
+    // The list goes with the draft: a pause keeps it drawn, and the next opening reads it again.
+    if (clearDraft) {
+      this.messages = [];
+      this.nextBefore = null;
+      this.replyTo = null;
+    }
     this.pendingSend = false;
     this.busy = false;
     this.refreshing = false;
@@ -311,12 +318,17 @@ export class BoundConversationPageState extends ChangeNotifier {
     });
   }
 
-  /** Opens from scratch; also the button that checks the conversation again. */
+  /**
+   * Opens from scratch; also the button that checks the conversation again. A list kept through a
+   * pause stays drawn and usable meanwhile, and the newest page is merged into it.
+   */
   async open(): Promise<void> {
     if (!this.live || this.busy) return;
     this._invalidate();
     const g = this.openGeneration;
+    const quiet = this.messages.length > 0;
     this.busy = true;
+    this.refreshing = quiet;
     this.errorText = null;
     this._changed();
     try {
@@ -358,15 +370,21 @@ export class BoundConversationPageState extends ChangeNotifier {
       const stored = await this.outbox!.read();
       if (!this._current(g)) return;
       const scope = `${prefix}:${binding.id}`;
-      if (this.draftScope !== null && this.draftScope !== scope) {
+      const sameScope = this.draftScope === scope;
+      if (this.draftScope !== null && !sameScope) {
         this.textController.setValue({ text: "", base: 0, extent: 0 });
+        this.replyTo = null;
       }
       this.draftScope = scope;
       this.pendingSend = stored !== null;
       const page = await service.list();
       if (!this._current(g)) return;
-      this.messages = page.messages;
-      this.nextBefore = page.nextBefore;
+      if (quiet && sameScope) {
+        this._mergeNewest(page);
+      } else {
+        this.messages = page.messages;
+        this.nextBefore = page.nextBefore;
+      }
       if (this.inputs.enableExtensions === true) this._openExtension(binding.toJson());
       this._changed();
     } catch (error) {
@@ -378,6 +396,7 @@ export class BoundConversationPageState extends ChangeNotifier {
     } finally {
       if (this.mounted && this.openGeneration === g) {
         this.busy = false;
+        this.refreshing = false;
         this._changed();
         this._scheduleRefresh();
       }

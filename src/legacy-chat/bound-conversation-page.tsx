@@ -14,7 +14,11 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
+import {
+  useActivityReason,
+  useAdvisorDestinationScope,
+  useAuthenticatedActivityScope,
+} from "../core/activity";
 import { KeptRightToLeft, useAppLanguage, useUi } from "../core/l10n";
 import { centreRow, PageBackBar } from "../design";
 import { useAppRealtimeEvents } from "../core/realtime";
@@ -111,10 +115,11 @@ export function BoundConversationLegacyPage(props: BoundConversationLegacyPagePr
   return state === null ? null : <BoundConversationScreen state={state} />;
 }
 
-function BoundConversationScreen({ state }: { state: BoundConversationPageState }) {
+export function BoundConversationScreen({ state }: { state: BoundConversationPageState }) {
   useListenable(state, state.getSnapshot);
   const activity = useAuthenticatedActivityScope();
   const destination = useAdvisorDestinationScope();
+  const { reason } = useActivityReason();
   const hints = useAppRealtimeEvents();
   useEffect(() => {
     state.scopesChanged({
@@ -122,66 +127,65 @@ function BoundConversationScreen({ state }: { state: BoundConversationPageState 
       activity: activity.active,
       hints,
       changeGuard: destination.changeGuard,
-      preservesSelection: activity.preservesSelection,
+      reason,
     });
-  }, [
-    state,
-    destination.active,
-    destination.changeGuard,
-    activity.active,
-    activity.preservesSelection,
-    hints,
-  ]);
+  }, [state, destination.active, destination.changeGuard, activity.active, reason, hints]);
   const [question, setQuestion] = useState<{ q: LeaveQuestion; answer: (yes: boolean) => void } | null>(null);
   useEffect(() => {
     state.setLeaveAsker((q) => new Promise((resolve) => setQuestion({ q, answer: resolve })));
     return () => state.setLeaveAsker(null);
   }, [state]);
 
-  if (!state.activityActive || state.backgrounded) {
-    return (
-      <Box data-key="bound-chat-cover" sx={{ position: "absolute", inset: 0, bgcolor: boundCoverColor }} />
-    );
-  }
+  // Out of use, the screen stays laid out under the cover, out of sight and out of reach, so the
+  // list, its scroll and the composer come back as they were.
+  const covered = !state.activityActive || state.backgrounded;
+  const hidden = covered || state.appInactive;
   return (
-    <Box
-      data-key="bound-chat"
-      sx={{
-        position: "relative",
-        display: "flex",
-        flexDirection: "column",
-        flex: 1,
-        minHeight: 0,
-        height: "100%",
-        visibility: state.appInactive ? "hidden" : "visible",
-        pointerEvents: state.appInactive ? "none" : "auto",
-      }}
-    >
-      <Box sx={{ position: "absolute", inset: 0, zIndex: 0 }}>
-        <ChatBackdrop />
-      </Box>
+    <>
       <Box
+        data-key="bound-chat"
+        inert={covered}
+        aria-hidden={covered || undefined}
         sx={{
           position: "relative",
-          zIndex: 1,
           display: "flex",
           flexDirection: "column",
           flex: 1,
           minHeight: 0,
+          height: "100%",
+          visibility: hidden ? "hidden" : "visible",
+          pointerEvents: hidden ? "none" : "auto",
         }}
       >
-        {state.busy ? <LinearProgress /> : null}
-        <Timeline state={state} />
-        <Composer state={state} />
+        <Box sx={{ position: "absolute", inset: 0, zIndex: 0 }}>
+          <ChatBackdrop />
+        </Box>
+        <Box
+          sx={{
+            position: "relative",
+            zIndex: 1,
+            display: "flex",
+            flexDirection: "column",
+            flex: 1,
+            minHeight: 0,
+          }}
+        >
+          {state.busy && !state.refreshing ? <LinearProgress /> : null}
+          <Timeline state={state} />
+          <Composer state={state} />
+        </Box>
+        <LeaveDialog
+          question={covered ? null : (question?.q ?? null)}
+          onAnswer={(yes) => {
+            question?.answer(yes);
+            setQuestion(null);
+          }}
+        />
       </Box>
-      <LeaveDialog
-        question={question?.q ?? null}
-        onAnswer={(yes) => {
-          question?.answer(yes);
-          setQuestion(null);
-        }}
-      />
-    </Box>
+      {covered ? (
+        <Box data-key="bound-chat-cover" sx={{ position: "absolute", inset: 0, bgcolor: boundCoverColor }} />
+      ) : null}
+    </>
   );
 }
 

@@ -167,6 +167,11 @@ export class NativeSocialTransport implements SocialTransport {
     return this.generation;
   }
 
+  /** Whether the session was renewed since `generation` and still holds: what a renewal cut is read again. */
+  renewedSince(generation: number): boolean {
+    return this.generation !== generation && this.valid;
+  }
+
   /** The failure of a call whose session changed while it waited. */
   sessionChangedFailure(): Error {
     return sessionChanged();

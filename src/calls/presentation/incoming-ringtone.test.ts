@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HostChannelError, overridePlatform } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import { settled } from "../../../tests/support/settled";
 import {
   installScriptedHost,
   type ScriptedAnswer,
@@ -24,10 +25,9 @@ afterEach(() => {
   undo = [];
 });
 
-// Only scripted, in-memory work runs here: its promises (and zero-delay frames) end within these turns.
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+// Ringing waits only on the scripted host and the manual clock: once the queue of promise
+// callbacks has drained, every ring and stop it started has been asked and answered.
+const flush = settled;
 /** Moves the clock a second at a time, letting the host's replies in between. */
 async function seconds(n: number): Promise<void> {
   for (let i = 0; i < n; i++) {

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import Dialog from "@mui/material/Dialog";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
+import { AuthenticatedActivityScope } from "../activity";
 import { ControlledBackButton, overridePlatform } from "../../platform";
 import { AppNavigator } from "./app-navigator";
 import { NavigatorView, useNavigator, useNestedNavigator } from "./navigator-view";
@@ -205,6 +206,59 @@ describe("AppNavigator", () => {
     // The popup's page is covered by a page of its own stack: nothing outside stays taken.
     expect([inert("tab"), inert("details")]).toEqual([false, false]);
   });
+
+  it.each(["away", "re-reading", "locked"] as const)(
+    "keeps a popup open, out of sight and reach, while its workspace is %s, and leaves the lock beside it in reach",
+    (reason) => {
+      function Workspace({ active }: { active: boolean }) {
+        const nested = useNestedNavigator(() => [new PageRoute(() => <Home />)]);
+        return (
+          <div>
+            <button>unlock</button>
+            <AuthenticatedActivityScope
+              active={active}
+              reason={reason}
+              continuation={false}
+              preservesSelection
+              retainsWorkspace
+            >
+              <NavigatorView navigator={nested} />
+            </AuthenticatedActivityScope>
+          </div>
+        );
+      }
+      const view = render(
+        <AppNavigator>
+          <Workspace active />
+        </AppNavigator>,
+      );
+      const inert = (text: string) => screen.getByText(text).closest("[inert]") !== null;
+      const frame = () => screen.getByText("blue").closest("[role='presentation']") as HTMLElement;
+      act(() => screen.getByText("pick").click());
+      expect([inert("unlock"), inert("blue")]).toEqual([true, false]);
+      view.rerender(
+        <AppNavigator>
+          <Workspace active={false} />
+        </AppNavigator>,
+      );
+      expect([inert("unlock"), inert("blue"), frame().getAttribute("aria-hidden")]).toEqual([
+        false,
+        true,
+        "true",
+      ]);
+      expect(getComputedStyle(frame()).visibility).toBe("hidden");
+      view.rerender(
+        <AppNavigator>
+          <Workspace active />
+        </AppNavigator>,
+      );
+      expect([inert("unlock"), inert("blue"), frame().getAttribute("aria-hidden")]).toEqual([
+        true,
+        false,
+        null,
+      ]);
+    },
+  );
 
   it("closes the frontmost popup on Escape, as a back press would, one popup a press", async () => {
     render(

@@ -239,7 +239,10 @@ function PopupFrame({ navigator, route, drawn }: { navigator: Navigator; route: 
   const ui = useUi();
   const frame = useRef<HTMLDivElement | null>(null);
   const destinationActive = useDestinationActive();
-  useInertOutside(frame, drawn && destinationActive);
+  // While its workspace is out of use (away, re-read, locked) a popup stays open, out of sight and
+  // reach, and holds nothing else of the screen: the lock over it must stay reachable.
+  const paused = useAuthenticatedActivityScope().maybeActive === false;
+  useInertOutside(frame, drawn && destinationActive && !paused);
   const sheet = "popup" in route && route.popup === "sheet";
   const dismissible = "dismissible" in route && route.dismissible === true;
   // Escape on a keyboard does to the frontmost dialog or sheet what a back press does. Controls
@@ -260,6 +263,8 @@ function PopupFrame({ navigator, route, drawn }: { navigator: Navigator; route: 
       ref={frame}
       role="presentation"
       data-route-key={route.key}
+      inert={paused || undefined}
+      aria-hidden={paused || undefined}
       onClick={(event) => {
         if (event.target === event.currentTarget && dismissible && route.isCurrent) navigator.pop();
       }}
@@ -271,6 +276,7 @@ function PopupFrame({ navigator, route, drawn }: { navigator: Navigator; route: 
         alignItems: sheet ? "flex-end" : "center",
         justifyContent: "center",
         bgcolor: "rgba(0, 0, 0, 0.5)",
+        visibility: paused ? "hidden" : undefined,
       }}
     >
       {dismissible ? (

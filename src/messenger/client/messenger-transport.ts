@@ -336,9 +336,13 @@ export class MessengerTransport {
     options.bindCancel?.(() => cancel(new AccountFailure(receiveStoppedText, 0)));
     options.upload?.bindAbort(() => cancel(new AccountFailure(sendStoppedText, 0)));
 
+    // A write begins only while the owner may use the network, but once on its way a pause does
+    // not cut it: the service may have taken it, and its answer is heard. Reads stop at once.
+    const write = options.body !== undefined;
     const checkRequest = () => {
       if (done) throw new AccountFailure(requestTimedOutText, 408);
-      this.check(generation);
+      if (write) this.checkAuthority(generation);
+      else this.check(generation);
     };
     const mediaPhase = <T>(wait: Promise<T>, ms: number, message: string): Promise<T> =>
       media ? withinLimit(wait, ms, () => new AccountFailure(message, 408)) : wait;

@@ -246,8 +246,11 @@ export class ConversationDrafts {
     }
   }
 
-  /** Clears the draft a command was made from, only while the composer still shows it. */
-  async consumeCommandDraft(owner: JsonObject): Promise<void> {
+  /**
+   * Clears the draft a command was made from, only while the composer still shows it; `alongside`
+   * runs in the same redraw that empties the composer, when it does.
+   */
+  async consumeCommandDraft(owner: JsonObject, alongside?: () => void): Promise<void> {
     const page = this.page;
     const store = page.draftStore;
     const version = owner.version;
@@ -271,6 +274,7 @@ export class ConversationDrafts {
         this.redraw(() => {
           page.draftRevision = cleared.revision;
           if (page.changeGeneration !== change || !showsOwner()) return;
+          alongside?.();
           page.draftLineage++;
           page.changeGeneration++;
           page.composerText = "";

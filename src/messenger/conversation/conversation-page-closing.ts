@@ -157,9 +157,17 @@ export class ConversationPageClosing {
   }
 
   closeSheets(): void {
-    this.page.profileSheetOpen.value = false;
+    this.pauseSheets();
     this.page.originalSheetOpen.value = false;
     this.page.forwardSheetOpen.value = false;
+  }
+
+  /**
+   * Out of use for a while: the forward and original sheets stay open (their reads wait), the
+   * profile sheet shows again once back, and a message action is given up.
+   */
+  pauseSheets(): void {
+    this.page.profileSheetOpen.value = false;
     this.page._retireMessageActions();
   }
 

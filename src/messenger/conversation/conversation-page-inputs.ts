@@ -2,7 +2,7 @@ import type { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { FrameScheduler } from "../../core/navigation";
 import { AccountFailure, type HttpClient } from "../../core/network";
-import type { AdvisorDestinationChangeGuard, OpenConversations } from "../../core/activity";
+import type { ActivityReason, AdvisorDestinationChangeGuard, OpenConversations } from "../../core/activity";
 import type { AppRealtimeHint } from "../../core/realtime";
 import type { AppLifecycle } from "../../platform";
 import type { SupportDirectory } from "../../platform/files/file-system";
@@ -67,6 +67,11 @@ export interface PageScopeReading {
   readonly ancestorsCurrent?: boolean;
   readonly workspaceActive: boolean;
   readonly destinationActive: boolean;
+  /**
+   * Why the workspace or the destination is not in use. Only an end drops the conversation drawn,
+   * its search and a pick; without a reason a page out of use has ended.
+   */
+  readonly reason?: ActivityReason;
   /** The workspace lets the session's work go on while it is not in use. */
   readonly activityContinuation?: boolean;
   /** While the workspace is not in use, pages keep their selection and pending picks. */

@@ -3,7 +3,7 @@ import { ConversationUpload } from "../core/conversation-upload";
 import { ValueNotifier } from "../../core/change-notifier";
 import { type JsonObject } from "../../core/json";
 import { type FrameScheduler } from "../../core/navigation";
-import { type AdvisorDestinationChangeGuard, type OpenConversations } from "../../core/activity";
+import { pageEnds, type AdvisorDestinationChangeGuard, type OpenConversations } from "../../core/activity";
 import { type AppRealtimeHint } from "../../core/realtime";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { UnifiedMessengerClient } from "../client/unified-messenger-client";
@@ -66,6 +66,8 @@ export interface PresencePage {
   readonly client: UnifiedMessengerClient;
   closeConversationEmoji(): void;
   closeSheets(): void;
+  /** Out of use for a while: the sheets that a pause keeps stay open. */
+  pauseSheets(): void;
   /** The page is in use again: sheets a pause emptied show again. */
   resumeSheets(): void;
   composerText: string;
@@ -194,6 +196,7 @@ export class ConversationPresence {
       this.page.stopHints = reading.hints?.subscribe(this.realtime) ?? null;
     }
     const active = reading.workspaceActive && reading.destinationActive;
+    const ends = !active && (reading.reason === undefined || pageEnds(reading.reason));
     const before = this.page.presence;
     const wasActive = before.destinationActive;
     this.page.presence = {
@@ -220,13 +223,15 @@ export class ConversationPresence {
     }
     // Whether the call placed here may show its screen and bar depends on the scopes just read.
     call.running?.refreshVisibility?.();
-    if (!active) this.page.closeSheets();
+    if (ends) this.page.closeSheets();
+    else if (!active) this.page.pauseSheets();
     this.followNoticeRegistry(reading.noticeRegistry ?? null);
     // A cover of the page is the media buttons' own business (their confirmation is one); a pick
-    // survives an inactive workspace only where the workspace keeps selections.
-    if (!active && (reading.workspaceActive || !(reading.preservesSelection ?? false)))
-      this.page.invalidateFilePick();
-    if (wasActive && !active) this.deactivate();
+    // and the conversation drawn go only with an end: a pause, a re-read or a lock keeps them,
+    // out of sight, and reads again once back.
+    if (ends) this.page.invalidateFilePick();
+    if (wasActive && ends) this.deactivate();
+    else if (wasActive && !active) this.pause();
     if (reading.changeGuard !== this.page.changeGuard) {
       this.page.changeGuard?.unregister(this.page);
       this.page.changeGuard = reading.changeGuard;
@@ -244,7 +249,14 @@ export class ConversationPresence {
     this.page.frames.scheduleFrame();
   }
 
-  /** The destination turned inactive: its conversation is dropped and opened afresh later. */
+  /** Out of use for a while: reads stop, the draft is kept, what is drawn stays for the return. */
+  private pause(): void {
+    this.page.cancelServiceTimers();
+    this.page.saveDraftQuietly();
+    this.redraw();
+  }
+
+  /** The destination ended: its conversation is dropped and opened afresh later. */
   deactivate(): void {
     this.page.accessGeneration.value++;
     this.page.historySearch.resetSearch({ close: true });
@@ -323,7 +335,7 @@ export class ConversationPresence {
       this.page.confirmationTracking = true;
       this.page.confirmedIds = new Set();
     }
-    this.page.closeSheets();
+    this.page.pauseSheets();
     if (keepSearch) this.page.historySearch.suspendSearch();
     else this.page.historySearch.resetSearch({ close: true });
     this.page.saveDraftQuietly();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import {
+  activeScopes,
   conversationPages,
   hostConversationPage,
   type HostedConversationPage,
@@ -18,7 +19,7 @@ import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // Reply, forward, bringing a message into view and the emoji toggle over the stand-in.
 
-const { openedPage, live, tick } = conversationPages("reply-forward");
+const { openedPage, live, tick, lifecycleOf } = conversationPages("reply-forward");
 const theirs = "سلام، برنامهٔ این هفته را بفرست.";
 
 async function hosted(): Promise<HostedConversationPage> {
@@ -31,6 +32,70 @@ const pushed = (h: HostedConversationPage, routes: number) =>
 const byText = (page: UnifiedMessengerPageState, text: string) => page.messages.find((m) => m.text === text)!;
 const destinationReads = () =>
   live.standIn.requestLog.filter((entry) => entry.path.endsWith("/destinations")).length;
+
+/** Takes the page out of use for a while, or for good, and (unless ended) back. */
+const outOfUse: [
+  string,
+  (page: UnifiedMessengerPageState) => void,
+  (page: UnifiedMessengerPageState) => void,
+][] = [
+  [
+    "the app is hidden",
+    (page) => lifecycleOf(page).set("hidden"),
+    (page) => lifecycleOf(page).set("resumed"),
+  ],
+  [
+    "the app is frozen",
+    (page) => lifecycleOf(page).set("paused"),
+    (page) => lifecycleOf(page).set("resumed"),
+  ],
+  ...(["away", "re-reading", "locked"] as const).map((reason): (typeof outOfUse)[number] => [
+    `the workspace is ${reason}`,
+    (page) => page.scopePass(activeScopes(null, { workspaceActive: false, reason })),
+    (page) => page.scopePass(activeScopes(null)),
+  ]),
+];
+const ended = (page: UnifiedMessengerPageState) =>
+  page.scopePass(activeScopes(null, { workspaceActive: false, reason: "ended" }));
+
+/** The sheets a page keeps open while it is out of use, and closes once it ends. */
+describe.each([
+  [
+    "the forward sheet",
+    async (h: HostedConversationPage) => {
+      void h.page.forwardMessage(byText(h.page, theirs));
+      await pushed(h, 2);
+      return h.page.forwardSheetOpen;
+    },
+  ],
+  [
+    "the original-message sheet",
+    async (h: HostedConversationPage) => {
+      void h.page.showOriginal(byText(h.page, theirs).id);
+      await pushed(h, 2);
+      return h.page.originalSheetOpen;
+    },
+  ],
+])("%s", (_, open) => {
+  it.each(outOfUse)("stays open while %s, and is there once back", async (_, pause, back) => {
+    const h = await hosted();
+    const sheetOpen = await open(h);
+    pause(h.page);
+    expect([sheetOpen.value, h.navigator.routes.length]).toEqual([true, 2]);
+    back(h.page);
+    await tick(h.page, 0);
+    expect([sheetOpen.value, h.navigator.routes.length]).toEqual([true, 2]);
+    h.navigator.pop();
+  });
+
+  it("closes once the workspace ends", async () => {
+    const h = await hosted();
+    const sheetOpen = await open(h);
+    ended(h.page);
+    expect(sheetOpen.value).toBe(false);
+    h.navigator.pop();
+  });
+});
 
 describe("reply", () => {
   it("makes the newest copy the reply target and turns a forward target back into a message", async () => {

@@ -5,12 +5,14 @@ import {
   textCommand,
 } from "../../../tests/support/conversation-page";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { holdAfterCall } from "../../../tests/support/held-call";
 import { waitFor } from "../../../tests/support/https-test-server";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import type { JsonObject } from "../../core/json";
+import { HttpClientRequest } from "../../core/network";
 import { FileConversationDraftStore } from "../core/conversation-draft-store";
 import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { MessengerTextQueue } from "../core/messenger-text-queue";
@@ -22,7 +24,7 @@ import { draftStoreTag, pageTexts, UnifiedMessengerPageState } from "./unified-m
 // Sending and delivery of the conversation page over the stand-in, real files and a manual clock.
 
 const fixture = conversationPages("sending");
-const { live, directory, session, openedPage, sentIds, settle, tick } = fixture;
+const { live, directory, session, openedPage, sentIds, settle, tick, lifecycleOf } = fixture;
 const student = conversationStudent;
 const messenger = () => messengerStateOf(live.standIn.state);
 const advice = () => messenger().conversationFor(student, "privateAdvisor", student)!;
@@ -98,6 +100,76 @@ describe("sending from the composer", () => {
     await page.saveDraft();
     expect(await storedDraft(page)).toEqual({ text: "اول و دوم" });
   });
+});
+
+describe("a receipt that lands while the app is away", () => {
+  it.each(["hidden", "paused"] as const)(
+    "is taken while %s: the message shows once as sent and the composer is empty",
+    async (away) => {
+      const page = await openedPage();
+      const client = page.client;
+      const command = client.command.bind(client);
+      let land!: () => void;
+      const landing = new Promise<void>((resolve) => (land = resolve));
+      // The service has answered; the answer reaches the page only once it is away.
+      let answered = false;
+      vi.spyOn(client, "command").mockImplementation(async (...args) => {
+        const reply = await command(...args);
+        answered = true;
+        await landing;
+        return reply;
+      });
+      page.draftChanged("رسید در راه");
+      const sending = page.send();
+      await waitFor(() => answered);
+      lifecycleOf(page).set(away);
+      land();
+      await sending;
+      await settle(page);
+      const shown = () => page.messages.filter((m) => m.text === "رسید در راه");
+      expect([page.composerText, page.pendingCommand]).toEqual(["", null]);
+      expect(shown()).toHaveLength(1);
+      lifecycleOf(page).set("resumed");
+      await settle(page);
+      expect([page.composerText, shown().length, messagesWith("رسید در راه").length]).toEqual(["", 1, 1]);
+      expect(await storedDraft(page)).toBeNull();
+    },
+  );
+});
+
+describe("a send whose answer is still on its way when the app goes away", () => {
+  it.each(["hidden", "paused"] as const)(
+    "goes on while %s: the composer empties as the message shows once as sent",
+    async (away) => {
+      const page = await openedPage();
+      const text = "پاسخ در راه";
+      // The service has taken the command; its answer waits on the wire until the page is away.
+      const answer = holdAfterCall(
+        HttpClientRequest.prototype,
+        "close",
+        (request) => request.method === "POST" && request.uri.pathname === "/v3/messenger/command",
+      );
+      const shown = () => page.messages.filter((m) => m.text === text);
+      const seen: string[] = [];
+      page.subscribe(() => {
+        if (shown().length > 0 && page.composerText !== "") seen.push("sent while still typed");
+      });
+      page.draftChanged(text);
+      const sending = page.send();
+      await answer.reached;
+      lifecycleOf(page).set(away);
+      answer.release();
+      await sending;
+      await settle(page);
+      expect([page.pendingCommand, page.composerText, shown().length, seen]).toEqual([null, "", 1, []]);
+      lifecycleOf(page).set("resumed");
+      await settle(page);
+      expect([page.composerText, shown().length, messagesWith(text).length, seen]).toEqual(["", 1, 1, []]);
+      expect(sentIds()).toHaveLength(1);
+      expect(await storedDraft(page)).toBeNull();
+      expect(await page.journal!.read()).toBeNull();
+    },
+  );
 });
 
 describe("a lost receipt", () => {

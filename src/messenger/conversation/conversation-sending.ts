@@ -568,9 +568,14 @@ export class ConversationSending {
           }),
         { operationTrace },
       );
-      if (!currentAttempt()) return false;
+      // The service has it: a receipt that lands while the page is away is still taken, so the
+      // message shows once as sent and the composer empties; only an end or another client drops it.
+      if (!ownsAttempt()) return false;
 
-      this.redraw(() => {
+      let shown = false;
+      const showReceipt = () => {
+        if (shown) return;
+        shown = true;
         p.acknowledgedPending = { command: sent, generation: p.pageGeneration };
         const creates = sent.action === "send" || sent.action === "start" || sent.action === "forward";
         if (creates && !isJsonObject(sent.attachment)) p.followLatest++;
@@ -579,13 +584,16 @@ export class ConversationSending {
         else if (sent.action === "delete" && typeof sent.messageId === "string") {
           p.mergeMessages([], { removed: new Set([sent.messageId]) });
         }
-      });
+      };
       if (sent.action === "send" && !preserveDraft) {
+        // The composer empties in the same redraw that shows the message as sent, never after it.
         consumption = ownerRead.then((owner) =>
-          owner !== null && ownsAttempt() ? this.drafts.consumeCommandDraft(owner) : undefined,
+          owner !== null && ownsAttempt() ? this.drafts.consumeCommandDraft(owner, showReceipt) : undefined,
         );
+        await consumption;
+        if (!ownsAttempt()) return false;
       }
-      if (!currentAttempt()) return false;
+      this.redraw(showReceipt);
 
       let media: { store: ChatMediaStore; attachment: ChatAttachment; release: () => void } | null = null;
       if (isJsonObject(sent.attachment)) {
@@ -628,7 +636,7 @@ export class ConversationSending {
         // The edit is on the service now: a recovery copy that cannot be cleared is the edit's
         // own issue, never a failed send.
         await p.clearEdit(p.editRecovery);
-        if (!currentAttempt()) return false;
+        if (!ownsAttempt()) return false;
       }
       const owner = await ownerRead;
       if (!p.mounted) return false;

@@ -67,6 +67,34 @@ describe("page activity", () => {
     expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs - quickRefreshMs);
   });
 
+  it.each(["away", "re-reading", "locked"] as const)(
+    "keeps the conversation drawn while the workspace is %s, and reads it again once back",
+    async (reason) => {
+      const page = await openedPage();
+      page.scopePass(scopes(null));
+      await tick(page, 0);
+      const shown = page.messages;
+      const access = page.accessGeneration.value;
+      expect(shown.length).toBeGreaterThan(0);
+      page.scopePass(scopes(null, { workspaceActive: false, reason }));
+      await tick(page, 0);
+      expect([page.messages, page.opened, page.accessGeneration.value]).toEqual([shown, true, access]);
+      page.scopePass(scopes(null));
+      await settle(page);
+      expect(page.opened).toBe(true);
+      expect(page.messages.length).toBe(shown.length);
+    },
+  );
+
+  it("drops the conversation drawn once the workspace ends", async () => {
+    const page = await openedPage();
+    page.scopePass(scopes(null));
+    await tick(page, 0);
+    page.scopePass(scopes(null, { workspaceActive: false, reason: "ended" }));
+    await tick(page, 0);
+    expect([page.messages, page.opened]).toEqual([[], false]);
+  });
+
   it("empties the page on an authority hint and opens it again", async () => {
     const page = await openedPage();
     const hints = new ValueNotifier<AppRealtimeHint | null>(null);
@@ -123,25 +151,18 @@ describe("page activity", () => {
     page.voiceCall.running = null;
   });
 
-  it("keeps a file pick where the idle workspace keeps selections, and through a renewed session", async () => {
+  it("keeps a file pick through a pause, a lock, a re-read and a renewed session; an end drops it", async () => {
     const page = await openedPage();
     const picker = page.filePicker;
     const steps: [string, () => void | Promise<void>, number][] = [
-      [
-        "workspace away, selections kept",
-        () => page.scopePass(scopes(null, { workspaceActive: false, preservesSelection: true })),
-        0,
-      ],
-      [
-        "workspace away, selections not kept",
-        () => page.scopePass(scopes(null, { workspaceActive: false })),
-        1,
-      ],
+      ["workspace locked", () => page.scopePass(scopes(null, { workspaceActive: false, reason: "locked" })), 0],
+      ["back in use", () => page.scopePass(scopes(null)), 0],
+      ["destination away", () => page.scopePass(scopes(null, { destinationActive: false, reason: "away" })), 0],
       ["back in use", () => page.scopePass(scopes(null)), 0],
       [
-        "destination away",
-        () => page.scopePass(scopes(null, { destinationActive: false, preservesSelection: true })),
-        1,
+        "workspace re-reading",
+        () => page.scopePass(scopes(null, { workspaceActive: false, reason: "re-reading" })),
+        0,
       ],
       ["back in use", () => page.scopePass(scopes(null)), 0],
       [
@@ -152,6 +173,7 @@ describe("page activity", () => {
         },
         0,
       ],
+      ["workspace ended", () => page.scopePass(scopes(null, { workspaceActive: false, reason: "ended" })), 1],
     ];
     for (const [name, step, raised] of steps) {
       const before = picker.generation;

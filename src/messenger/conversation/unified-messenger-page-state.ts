@@ -381,6 +381,10 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     this.closing.closeSheets();
   }
 
+  pauseSheets(): void {
+    this.closing.pauseSheets();
+  }
+
   saveDraftQuietly(): void {
     this.saveDraft().catch(() => {});
   }

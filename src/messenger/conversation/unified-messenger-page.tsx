@@ -9,6 +9,7 @@ import Snackbar from "@mui/material/Snackbar";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import {
+  useActivityReason,
   useAdvisorDestinationScope,
   useAuthenticatedActivityScope,
   useDestinationExit,
@@ -263,6 +264,8 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   });
   const workspaceActive = activity.maybeActive !== false;
   const { continuation, preservesSelection } = activity;
+  // The one reading of why the page is out of use: the workspace, the destination and its lease.
+  const { reason } = useActivityReason();
   const workspaceNow = useRef(workspaceActive);
   useLayoutEffect(() => {
     workspaceNow.current = workspaceActive;
@@ -278,6 +281,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
       destinationActive: destination.active,
       activityContinuation: continuation,
       preservesSelection,
+      reason,
       activeNow: () => workspaceNow.current && destinationNow(),
       hints,
       changeGuard: destination.changeGuard,
@@ -291,6 +295,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     destinationNow,
     continuation,
     preservesSelection,
+    reason,
     destination.changeGuard,
     hints,
     noticeRegistry,

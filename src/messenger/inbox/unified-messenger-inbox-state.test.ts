@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -170,6 +171,24 @@ describe("reading follows the view", () => {
     expect(client().calls).toHaveLength(1);
     // A scope that really changed is: with nothing loaded yet, it reads at the end of the frame.
     state.bindView({ workspaceActive: true, fence: { destinationActive: true, routesCurrent: true }, hints });
+    clock.advance(0);
+    expect(client().calls).toHaveLength(2);
+  });
+
+  it.each<[ActivityReason, number]>([
+    ["away", 1],
+    ["re-reading", 1],
+    ["locked", 1],
+    ["ended", 0],
+  ])("keeps its rows while the workspace is %s, reads nothing, and reads again once back", async (reason, kept) => {
+    const { clock, hints, state, client, last } = setUp();
+    clock.advance(0);
+    last().resolve(page([row(1)]));
+    await flush();
+    state.bindView({ workspaceActive: false, reason, fence: null, hints });
+    clock.advance(60_000);
+    expect([state.rows.length, client().calls.length]).toEqual([kept, 1]);
+    state.bindView({ workspaceActive: true, reason: "in-use", fence: null, hints });
     clock.advance(0);
     expect(client().calls).toHaveLength(2);
   });

@@ -2,6 +2,7 @@ import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import { AccountFailure, type HttpClient } from "../../core/network";
 import type { AppRealtimeHint } from "../../core/realtime";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
@@ -94,6 +95,8 @@ const defaultClientFactory: InboxClientFactory = (lease, networkActive, inputs) 
 export interface InboxViewBinding {
   /** The workspace activity; null without an activity scope. */
   readonly workspaceActive: boolean | null;
+  /** Why the workspace is not in use; only an end empties the list. Without one, out of use ends. */
+  readonly reason?: ActivityReason;
   readonly fence: { readonly destinationActive: boolean; readonly routesCurrent: boolean } | null;
   readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
 }
@@ -305,9 +308,11 @@ export class UnifiedMessengerInboxState extends ChangeNotifier {
     if (this.workspaceActive && !active) {
       this.version++;
       this.generation++;
-      this.rows = [];
-      this.pinnedRows = [];
-      this.loaded = false;
+      if (binding.reason === undefined || pageEnds(binding.reason)) {
+        this.rows = [];
+        this.pinnedRows = [];
+        this.loaded = false;
+      }
       this.loading = false;
       this.refreshTimer?.cancel();
       this.refreshTimer = null;

@@ -492,13 +492,21 @@ describe("push registration, what forces the service to be asked again", () => {
     expect(s.state.registrationFresh).toBe(false);
   });
 
-  it("a workspace put aside forgets the receipt: back in use, the service is asked again", async () => {
-    const s = await started();
-    s.state.activityChanged(false);
-    s.state.activityChanged(true);
-    await s.wait(300);
-    expect(s.client().registrations).toEqual(["platform-token-1", "platform-token-1"]);
-  });
+  it.each([
+    ["away", 1],
+    ["re-reading", 1],
+    ["locked", 1],
+    ["ended", 2],
+  ] as const)(
+    "a workspace %s keeps the receipt unless it ended: back in use, %d registration(s) in all",
+    async (reason, registrations) => {
+      const s = await started();
+      s.state.activityChanged(false, reason);
+      s.state.activityChanged(true);
+      await s.wait(300);
+      expect(s.client().registrations).toEqual(Array(registrations).fill("platform-token-1"));
+    },
+  );
 
   it("new inputs close the old client and cycle on a new one", async () => {
     const s = await started();
@@ -807,6 +815,36 @@ describe("notification taps", () => {
     expect(s.state.retryNeeded).toBe(false);
     expect(s.state.retryBanner()).toBeNull();
   });
+
+  it.each([
+    ["away", true],
+    ["re-reading", true],
+    ["locked", true],
+    ["ended", false],
+  ] as const)(
+    "a tap waiting for its banner while the workspace is %s is offered once back: %s",
+    async (reason, kept) => {
+      const s = setUp();
+      s.side.configured = false;
+      s.side.taps.push(event(16));
+      s.state.activityChanged(true);
+      await flush();
+      s.client().targets.set(event(16), new AccountFailure("busy", 503));
+      await s.wait(300);
+      expect(s.state.pendingEvent).toBe(event(16));
+      s.state.activityChanged(false, reason);
+      expect(s.state.retryBanner()).toBeNull();
+      s.state.activityChanged(true);
+      await s.wait(300);
+      expect(s.state.pendingEvent).toBe(kept ? event(16) : null);
+      expect(s.state.retryBanner() !== null).toBe(kept);
+      if (!kept) return;
+      s.client().targets.set(event(16), conversation("u-2001"));
+      s.state.retryBanner()!.press();
+      await flush();
+      expect(pageOf(s.navigator)).toBe("conversation:privateAdvisor:u-2001");
+    },
+  );
 
   it("a take that fails while a tap waits for its banner leaves the banner to that tap", async () => {
     const s = setUp();

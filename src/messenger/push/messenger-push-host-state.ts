@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler, type Navigator } from "../../core/navigation";
 import {
@@ -307,8 +308,15 @@ export class MessengerPushHostState extends ChangeNotifier implements MessengerP
 
   // Lifecycle --------------------------------------------------------------------------------
 
-  /** The workspace's activity as read from the scope above; every read schedules. */
-  activityChanged(active: boolean): void {
+  /**
+   * The workspace's activity as read from the scope above; every read schedules. Any reason stops
+   * the attempts; only an end forgets a tap still to open and the last registration's receipt.
+   */
+  activityChanged(active: boolean, reason: ActivityReason = active ? "in-use" : "ended"): void {
+    if (!active && pageEnds(reason)) {
+      this.clearTap();
+      this.registration.dropReceipt();
+    }
     if (active !== this.active) {
       this.registration.cancelAttempt();
       this.attemptGeneration++;
@@ -317,10 +325,6 @@ export class MessengerPushHostState extends ChangeNotifier implements MessengerP
       this.opening = false;
       this.busy = false;
       this.active = active;
-      if (!active) {
-        this.clearTap();
-        this.registration.dropReceipt();
-      }
       this.publishLater();
     }
     this.schedule();

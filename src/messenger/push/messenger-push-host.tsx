@@ -60,9 +60,9 @@ export function MessengerPushHost({
     };
   }, [code]);
   const state = engine?.state ?? null;
-  const active = useAuthenticatedActivityScope().active;
+  const { active, reason } = useAuthenticatedActivityScope();
   useEffect(() => state?.updateInputs(inputs, pages), [state, inputs, pages]);
-  useEffect(() => state?.activityChanged(active), [state, active]);
+  useEffect(() => state?.activityChanged(active, reason), [state, active, reason]);
   return (
     <MessengerPushScope.Provider value={state}>
       {children}

@@ -359,22 +359,29 @@ describe("ConversationMessagePreviewState", () => {
     expect(state.current).toBe(false);
   });
 
-  it("retires when its route is covered or its destination hidden, after the next frame", async () => {
-    for (const hide of [
-      (sheet: Sheet) => void sheet.stack.push(new PageRoute(() => null)),
-      (sheet: Sheet) => (sheet.destination.value = false),
-    ]) {
-      const sheet = await openSheet();
-      hide(sheet);
-      sheet.change();
-      expect(sheet.state.retired).toBe(false);
-      sheet.frames.drawFrame();
-      expect(sheet.state.retired).toBe(true);
-      clock.advance(originalReloadDelayMs);
-      // Nothing comes of it: a pause only lets a stray fetch or answer show.
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      expect(front.reads).toBe(0);
-    }
+  it.each<[string, (sheet: Sheet) => void, (sheet: Sheet) => void]>([
+    [
+      "its route is covered",
+      (sheet) => void sheet.stack.push(new PageRoute(() => null)),
+      (sheet) => sheet.stack.pop(),
+    ],
+    [
+      "its destination is away",
+      (sheet) => (sheet.destination.value = false),
+      (sheet) => (sheet.destination.value = true),
+    ],
+  ])("reads nothing while %s, and shows its message again once back", async (_, hide, show) => {
+    const sheet = await openSheet();
+    hide(sheet);
+    sheet.frames.drawFrame();
+    sheet.change();
+    clock.advance(originalReloadDelayMs);
+    // Nothing comes of it: a pause only lets a stray fetch or answer show.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect([front.reads, sheet.state.current, sheet.state.retired]).toEqual([0, false, false]);
+    show(sheet);
+    sheet.frames.drawFrame();
+    expect([sheet.state.current, sheet.state.item.id]).toEqual([true, sheet.message.id]);
   });
 
   it("never fetches under another session", async () => {

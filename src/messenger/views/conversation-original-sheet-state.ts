@@ -169,10 +169,11 @@ export class ConversationMessagePreviewState extends ChangeNotifier {
     if (this.alive) this.redraw();
   }
 
-  /** The fence found the visibility changed: a hidden route or destination ends the sheet. */
+  /**
+   * The fence found the visibility changed: under a covered route or an away destination the sheet
+   * reads nothing and waits, and shows its message again once back; only its page ends it.
+   */
   visibilityChanged(): void {
-    const fence = this.fence();
-    if (fence === null || !fence.destinationActive || !fence.routesCurrent) this.retire();
     if (this.alive) this.redraw();
   }
 

@@ -199,7 +199,10 @@ describe("_SocialCreatePageState", () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  it("going to the background during a publish leaves it not busy and keeps the command", async () => {
+  it.each<[string, (state: _SocialCreatePageState, back: boolean) => void]>([
+    ["the app is away", (state, back) => state.lifecycleChanged(back)],
+    ["the workspace is locked", (state, back) => state.activityChanged(back ? "in-use" : "locked")],
+  ])("a publish whose receipt lands while %s is taken, and the page closes once back", async (_, pause) => {
     let answer: (value: JsonObject) => void = () => undefined;
     const sent: JsonObject[] = [];
     const fake = {
@@ -214,22 +217,46 @@ describe("_SocialCreatePageState", () => {
     state.setCaption("متن");
     const publishing = state.send();
     await vi.waitFor(() => expect(sent).toHaveLength(1));
-    state.lifecycleChanged(false);
-    expect(state.busy).toBe(false);
+    pause(state, false);
     answer({ ok: true, item: { id: sent[0]!.id } });
     await publishing;
+    expect([state.busy, state.pending, state.error]).toEqual([false, null, null]);
     expect(close).not.toHaveBeenCalled();
-    expect(state.pending?.id).toBe(sent[0]!.id);
+    pause(state, true);
+    expect(close).toHaveBeenCalledWith(true);
+    expect(sent).toHaveLength(1);
   });
 
-  it("a control drawn before the app went to the background or the inputs changed does nothing", () => {
+  it("a publish whose receipt lands after the workspace ended is dropped", async () => {
+    let answer: (value: JsonObject) => void = () => undefined;
+    const fake = {
+      social(kind: string) {
+        if (kind === "profile") return Promise.resolve(studentProfile);
+        return new Promise<JsonObject>((resolve) => (answer = resolve));
+      },
+    } as unknown as SocialTransport;
+    const { state, close } = page(false, fake);
+    state.toCaption();
+    state.setCaption("متن");
+    const publishing = state.send();
+    await vi.waitFor(() => expect(state.pending).not.toBeNull());
+    const id = state.pending!.id;
+    state.activityChanged("ended");
+    answer({ ok: true, item: { id } });
+    await publishing;
+    state.activityChanged("in-use");
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it("a control drawn before a pause acts once back; one drawn before the inputs changed does nothing", () => {
     const { fake } = transport(studentProfile);
     const { state } = page(false, fake);
     const drawn = state.generations;
     expect(state.drawnUnder(drawn)).toBe(true);
     state.lifecycleChanged(false);
-    state.lifecycleChanged(true);
     expect(state.drawnUnder(drawn)).toBe(false);
+    state.lifecycleChanged(true);
+    expect(state.drawnUnder(drawn)).toBe(true);
     const redrawn = state.generations;
     expect(state.drawnUnder(redrawn)).toBe(true);
     state.replaceInputs({ transport: fake, story: true, requestId: uuid, close: () => undefined });
@@ -244,14 +271,14 @@ describe("_SocialCreatePageState", () => {
     expect(state.back()).toBe("discard");
     const dialog = state.discardDialog!;
     state.lifecycleChanged(false);
-    state.activityChanged(false, false);
+    state.activityChanged("locked");
     expect(state.discardDialog).toBe(dialog);
     // Paused, its buttons do nothing; back in the foreground under a workspace still out of use, too.
     state.answerDiscard(dialog, true);
     state.lifecycleChanged(true);
     state.answerDiscard(dialog, true);
     expect(close).not.toHaveBeenCalled();
-    state.activityChanged(true, false);
+    state.activityChanged("in-use");
     expect([state.discardDialog, state.caption]).toEqual([dialog, "متن"]);
     state.answerDiscard(dialog, true);
     expect(close).toHaveBeenCalledWith(undefined);

@@ -9,6 +9,7 @@ import {
   type RouteVisibilityFence,
 } from "../../core/navigation";
 import { platform } from "../../platform";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { MagazineMedia, type MagazinePhoto } from "../media/magazine-media";
 import { reportUnnamedMediaFailure } from "../../messenger";
 import type { SocialTransport } from "../social-transport";
@@ -74,7 +75,10 @@ export class _SocialCreatePageState {
   busy = false;
   picking = false;
   active = true;
-  preservesSelection = false;
+  /** The workspace ended under the page: what runs is dropped. */
+  ended = false;
+  /** The post was confirmed while the page was away: it closes once back. */
+  private confirmedAway = false;
   resumed = true;
   mounted = true;
   /** The open discard dialog, and the generations it was opened under. */
@@ -198,7 +202,7 @@ export class _SocialCreatePageState {
       const photo = await (
         this.inputs.pick ?? (() => new MagazineMedia({ inputLimit: photoLimit }).pick())
       )();
-      if (!this.mounted || !same() || (!this.active && !this.preservesSelection)) return;
+      if (!this.mounted || !same() || this.ended) return;
       if (photo !== null) {
         if (photo.bytes.length > photoLimit) throw new FormatError("Photo above 8 MiB");
         this.photo = photo;
@@ -257,6 +261,8 @@ export class _SocialCreatePageState {
     const action = this.actionGeneration;
     const capability = this.capabilityGeneration;
     const live = () => this.current && this.same(action, capability);
+    // A receipt that lands while the page is away is still the page's: only an end drops it.
+    const kept = () => this.mounted && !this.ended && this.same(action, capability);
     this.busy = true;
     this.error = null;
     this.changed();
@@ -277,14 +283,15 @@ export class _SocialCreatePageState {
       const sent = this.pending;
       const reply = await this.inputs.transport.social(story ? "story" : "post", { action: sent });
       const confirmed = reply.ok === true && isMap(reply.item) && reply.item.id === sent.id;
-      if (confirmed && this.mounted && live()) {
+      if (confirmed && kept()) {
         this.pending = null;
-        this.inputs.close(true);
+        if (live()) this.inputs.close(true);
+        else this.confirmedAway = true;
         return;
       }
-      if (live()) this.error = unconfirmedText;
+      if (kept()) this.error = unconfirmedText;
     } catch (failure) {
-      if (!live()) return;
+      if (!kept()) return;
       if (failure instanceof AccountFailure) {
         this.error = failure.message;
         if (failure.status === 413 || failure.status === 422) this.pending = null;
@@ -413,33 +420,47 @@ export class _SocialCreatePageState {
     if (this.discardDialog !== null) this.discardOpened = this.generations;
   }
 
-  /** The app left or came back to the foreground. */
+  /** The app left or came back to the foreground: a pause keeps the pick and the send. */
   lifecycleChanged(resumed: boolean): void {
-    this.retireAction(this.picking);
     this.keepDiscard();
     this.resumed = resumed;
     this.changed();
+    this.closeIfConfirmed();
     if (resumed && this.inputs.story && !this.textStorySupported) void this.checkCapabilities();
   }
 
-  /** The workspace turned active or inactive. */
-  activityChanged(active: boolean, preservesSelection: boolean): void {
-    const turnedOff = this.active && !active;
-    this.active = active;
-    this.preservesSelection = preservesSelection;
-    if (turnedOff) {
-      this.retireAction(this.picking && preservesSelection);
-      this.keepDiscard();
+  /**
+   * Why the workspace is not in use. Only an end drops the pick and the send in flight; a pause, a
+   * re-read or a lock keeps them and the page comes back as it was.
+   */
+  activityChanged(reason: ActivityReason): void {
+    const turnedOff = this.active && reason !== "in-use";
+    this.active = reason === "in-use";
+    if (pageEnds(reason) && !this.ended) {
+      this.ended = true;
+      this.retireAction();
     }
+    if (turnedOff) this.keepDiscard();
     this.changed();
+    this.closeIfConfirmed();
+  }
+
+  /** Back in front after a post confirmed while away: the page closes as it would have. */
+  private closeIfConfirmed(): void {
+    if (!this.confirmedAway || !this.current) return;
+    this.confirmedAway = false;
+    this.inputs.close(true);
   }
 
   /** The fence's callback: another page or popup covers this one (its own discard dialog does not count). */
   visibilityChanged(): void {
     const { fence } = this;
     const ownDialogOnly = this.discardDialog !== null && fence?.coveredOnlyBy(this.discardDialog) === true;
-    if (fence === null || fence.current || ownDialogOnly) return this.changed();
-    this.retireAction();
+    if (fence === null || fence.current || ownDialogOnly) {
+      this.changed();
+      return this.closeIfConfirmed();
+    }
+    // Covered, the page keeps its pick and its send; the question it asked is taken away.
     this.retireDiscard();
     this.changed();
   }

@@ -11,7 +11,7 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import {
   useBackBlockedWhile,
   useNavigator,
@@ -161,12 +161,8 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
   );
   const fence = useRouteVisibilityFence(() => state.visibilityChanged());
   useLayoutEffect(() => state.watchFence(() => fence.current), [state, fence]);
-  const activity = useAuthenticatedActivityScope();
-  const active = activity.maybeActive ?? true;
-  useLayoutEffect(
-    () => state.activityChanged(active, activity.preservesSelection),
-    [state, active, activity.preservesSelection],
-  );
+  const { reason } = useActivityReason();
+  useLayoutEffect(() => state.activityChanged(reason), [state, reason]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   // A control acts only under the generations it was drawn with: a tap that lands after the
   // draft was replaced or its action retired does nothing.

@@ -89,7 +89,7 @@ function CommentDiscardDialog({
 }) {
   useListenable(state, state.getSnapshot);
   // Out of sight while the app is away, and asked again once it is back.
-  usePopupPaused(!state.appResumed);
+  usePopupPaused(state.popupsCovered);
   const t = (text: string) => socialText(english, text);
   if (!question.valid()) return <Box data-key="social-comment-discard-stale" />;
   return (

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { isJsonObject } from "../../core/json";
 import { PageRoute, useNavigator } from "../../core/navigation";
 import { css, useKeyboardHeight, useTavikPalette } from "../../design";
@@ -34,7 +34,7 @@ export function ExactTargetPanel({
 }) {
   const palette = useTavikPalette();
   const navigator = useNavigator();
-  const workspace = useAuthenticatedActivityScope().maybeActive;
+  const workspace = useActivityReason().active;
   // The on-screen keyboard's height, from the visual viewport: what it covers does not count.
   const keyboard = useKeyboardHeight();
   const panel = useRef<HTMLDivElement | null>(null);

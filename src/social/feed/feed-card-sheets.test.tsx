@@ -71,7 +71,7 @@ function Page({ state }: { state: PairSocialPageState }) {
 
 const tree = (state: PairSocialPageState, active = true) => (
   <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
-    <AuthenticatedActivityScope active={active} continuation={false} preservesSelection retainsWorkspace>
+    <AuthenticatedActivityScope active={active} continuation={false} preservesSelection retainsWorkspace reason="locked">
       <Page state={state} />
     </AuthenticatedActivityScope>
   </ThemeProvider>
@@ -89,17 +89,19 @@ const post: JsonObject = {
 };
 
 describe("the author sheet", () => {
-  it("shows the author through a pause of the page, and nothing once the page is locked", () => {
+  it("shows the author through a pause and a lock of the page, and nothing once the page ends", () => {
     const { state } = pageState("post", [post]);
     shown(state);
     fireEvent.click(screen.getAllByRole("button", { name: "سارا احمدی" })[0]!);
     expect(key("feed-author-name")?.textContent).toBe("سارا احمدی");
     expect(key("feed-author-sheet")?.textContent).toContain("مشاور ریاضی");
-    act(() => state.activityChanged({ active: false, preservesSelection: true }));
-    expect(key("feed-author-name")?.textContent).toBe("سارا احمدی");
-    act(() => state.activityChanged({ active: true, preservesSelection: false }));
-    expect(key("feed-author-name")?.textContent).toBe("سارا احمدی");
-    act(() => state.activityChanged({ active: false, preservesSelection: false }));
+    for (const reason of ["away", "re-reading", "locked"] as const) {
+      act(() => state.activityChanged(reason));
+      expect(key("feed-author-name")?.textContent).toBe("سارا احمدی");
+      act(() => state.activityChanged("in-use"));
+      expect(key("feed-author-name")?.textContent).toBe("سارا احمدی");
+    }
+    act(() => state.activityChanged("ended"));
     expect(key("feed-author-name")).toBeNull();
   });
 });

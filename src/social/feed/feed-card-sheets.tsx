@@ -4,7 +4,7 @@ import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n";
 import { SocialAvatar } from "../groups/social-avatar";
 import type { SocialTransport } from "../social-transport";
@@ -72,7 +72,7 @@ export function useFeedSheets(
   const [thread, setThread] = useState<OpenedThread | null>(null);
   // A sheet is drawn over the whole document, the app's lock too: while the workspace is not in
   // use it is put away, kept whole with what was typed in it, and comes back with the workspace.
-  const away = useAuthenticatedActivityScope().maybeActive === false;
+  const away = !useActivityReason().active;
   const openAuthor = useCallback(
     (item: JsonObject, current: () => boolean) => {
       if (current()) setAuthor({ item, transport: state.transport });

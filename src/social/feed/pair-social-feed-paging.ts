@@ -16,6 +16,8 @@ export const pageFailedText = "این صفحه بارگیری نشد؛ دوبا�
 export interface FeedPagingPage extends PairSocialPageCore {
   readonly globalSearchAvailable: boolean;
   readonly pagedPosts: boolean;
+  readonly sessionGeneration: number;
+  readonly feedAuthorityValid: boolean;
   readonly scrollToTop: (() => void) | null;
   tab: FeedTab;
   focusedPostId: string | null;
@@ -117,6 +119,7 @@ export class PairSocialFeedPaging {
   async loadPostPage(cursor: string | null, { previous = false } = {}): Promise<void> {
     if (!this.page.pagedPosts || this.page.busy || this.page.loading || !this.page.pageCurrent) return;
     const generation = ++this.page.loadGeneration;
+    const session = this.page.sessionGeneration;
     const old = this.page.pageCursor;
     this.page.clearExactTarget();
     this.page.loading = true;
@@ -134,6 +137,13 @@ export class PairSocialFeedPaging {
         this.page.scrollToTop?.();
       }
     } catch (error) {
+      if (live() && this.page.sessionGeneration !== session && this.page.feedAuthorityValid) {
+        // A renewal of the same session cut the turn: the page shown stands and the turn is made again.
+        this.page.pageCursor = old;
+        this.page.loading = false;
+        void this.loadPostPage(cursor, { previous });
+        return;
+      }
       if (live()) {
         this.page.pageCursor = old;
         this.page.errorText = pageFailedText;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { SocialFeedIndex } from "../records/social-feed-index";
 import type { SocialTransport } from "../social-transport";
@@ -79,6 +79,7 @@ function fakePage(extra: Partial<FeedReadsPage>, replies: Record<string, JsonObj
     exactTarget: null,
     pendingMembership: { action: "join" },
     readPage: () => Promise.reject(new Error("no posts read here")),
+    sendLanded: () => {},
     ...extra,
   };
 }
@@ -202,5 +203,25 @@ describe("a refused read", () => {
     expect(thread.exactTarget).toEqual(target);
     expect(thread.feedVersion).toBe(hex(9));
     expect(thread.itemKeys.size).toBe(0);
+  });
+});
+
+describe("a send whose receipt never came", () => {
+  const sent = { id: "c-sent", kind: "comment", text: "sent", parent: postId };
+  it.each([
+    ["is taken as landed once a read shows it as one's own", { ...sent, own: true }, 1],
+    ["stays pending while the read shows it as someone else's", sent, 0],
+    ["stays pending while the read does not show it", null, 0],
+  ])("%s", async (_, shown, landed) => {
+    const pending = { id: "c-sent", text: "sent" };
+    const sendLanded = vi.fn();
+    const items = [...oldItems, ...(shown === null ? [] : [shown])];
+    const page = fakePage({ room: "math", kind: "message", pendingPublish: pending, sendLanded }, {
+      message: { ok: true, items },
+    });
+    page.joined = true;
+    await new PairSocialFeedReads(page).refreshData({ checkMembership: false });
+    expect(sendLanded).toHaveBeenCalledTimes(landed);
+    if (landed) expect(sendLanded).toHaveBeenCalledWith(pending);
   });
 });

@@ -52,6 +52,8 @@ export interface FeedReadsPage extends PairSocialPageCore {
   readonly previousCursors: readonly (string | null)[];
   readonly exactTargetId: string | null;
   readonly pendingPublish: JsonObject | null;
+  /** A read shows the pending send: the server has it. */
+  sendLanded(action: JsonObject): void;
   rooms: readonly JsonObject[];
   joined: boolean;
   viewer: JsonObject | null;
@@ -309,6 +311,10 @@ export class PairSocialFeedReads {
     }
     this.page.exactTarget = exactTarget;
     this.page.expandedIds = new Set([...this.page.expandedIds].filter((id) => index.has(id)));
+    // A send whose receipt never came (cut by a freeze) is known by its id once a read shows it.
+    const pending = this.page.pendingPublish;
+    if (pending !== null && typeof pending.id === "string" && index.get(pending.id)?.own === true)
+      this.page.sendLanded(pending);
     if (this.page.post !== null && this.page.pendingPublish === null) {
       const target = this.page.replyTarget;
       if (target !== null && target.kind === "comment") {

@@ -10,7 +10,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import type { SocialMediaCache } from "../media/social-media-cache";
@@ -163,9 +163,8 @@ export function PairSocialImage(props: PairSocialImageProps) {
     variant = "feed",
   } = props;
   const english = useSocialEnglish();
-  const destination = useDestinationActive();
-  const authenticated = useAuthenticatedActivityScope().maybeActive;
-  const active = destination && authenticated !== false;
+  // Out of use for any reason the photo stops and lets its original go; its zoom comes back.
+  const { active } = useActivityReason();
   const state = useOwnedState(() => new PairSocialImageState({ transport, mediaId, story, cache, variant }));
   useListenable(state ?? idle, () => state?.version ?? 0);
   useEffect(() => {

@@ -140,12 +140,21 @@ describe("the moderation queue", () => {
     expect(calls[2]!.request).toBeUndefined();
   });
 
-  it("keeps the queue while the workspace is out of use, and reads it when it is back", async () => {
+  it.each(["away", "re-reading", "locked"] as const)(
+    "keeps the queue while the workspace is %s, and reads it when it is back",
+    async (reason) => {
+      const { state, calls } = await page([report("p1")]);
+      state.activityChanged(reason);
+      expect([state.active, state.reports.length, calls.length]).toEqual([false, 1, 1]);
+      state.activityChanged("in-use");
+      expect(calls).toHaveLength(2);
+    },
+  );
+
+  it("forgets the queue once the workspace ends", async () => {
     const { state, calls } = await page([report("p1")]);
-    state.activityChanged(false);
-    expect([state.active, state.reports.length, calls.length]).toEqual([false, 1, 1]);
-    state.activityChanged(true);
-    expect(calls).toHaveLength(2);
+    state.activityChanged("ended");
+    expect([state.active, state.reports.length, calls.length]).toEqual([false, 0, 1]);
   });
 
   it("starts from empty on another transport", async () => {

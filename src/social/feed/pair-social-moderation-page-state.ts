@@ -34,7 +34,10 @@ export class PairSocialModerationPageState extends SocialScreenState {
 
   // The first word of the workspace always starts a read.
   protected override workspaceChanged(): void {
-    this.readAgain();
+    if (this.workspaceEnded) {
+      this.retire();
+      this.changed();
+    } else this.readAgain();
   }
 
   protected override transportChanged(): void {

@@ -241,28 +241,37 @@ export class PairSocialPagePosting {
     return confirmed && live();
   }
 
+  /** The server has the send: the composer empties and the send is no longer pending. */
+  landed(action: JsonObject): void {
+    this.page.pendingPublish = null;
+    this.page.publishAttempted = false;
+    if (!isJsonObject(action.voice)) this.page.composerText = "";
+    this.page.pickedPhoto = null;
+    this.page.replyTarget = this.page.currentThreadPost;
+  }
+
   private async sendPending(): Promise<void> {
     const action = this.page.pendingPublish!;
     const generation = ++this.page.loadGeneration;
     const actionGeneration = this.page.actionGeneration;
     const earlier = this.page.publishAttempted;
-    const voice = isJsonObject(action.voice);
     this.page.loading = false;
     this.page.busy = true;
     this.page.errorText = null;
     this.page.publishAttempted = true;
     this.page.rebuild();
-    const live = () =>
-      this.page.isMounted && generation === this.page.loadGeneration && this.page.pageCurrent;
+    const transport = this.page.transport;
+    // The receipt is the page's while this send is still the one pending: a pause, a re-read or a
+    // lock keeps it and the page shows the result once back; an end or another page drops it.
+    const kept = () =>
+      this.page.isMounted && this.page.pendingPublish === action && this.page.transport === transport;
+    let took = false;
     try {
-      const reply = await this.page.transport.social(this.page.kind, { room: this.page.room, action });
-      if (live()) {
+      const reply = await transport.social(this.page.kind, { room: this.page.room, action });
+      if (kept()) {
         checkPublishReceipt(action, reply);
-        this.page.pendingPublish = null;
-        this.page.publishAttempted = false;
-        if (!voice) this.page.composerText = "";
-        this.page.pickedPhoto = null;
-        this.page.replyTarget = this.page.currentThreadPost;
+        this.landed(action);
+        took = true;
         const thread = this.page.post !== null;
         if (thread && this.page.pagedPosts) {
           this.page.exactTargetId = action.id as string;
@@ -273,27 +282,35 @@ export class PairSocialPagePosting {
           this.page.previousCursors = [];
           this.page.scrollToTop?.();
         }
+        // Away, the read on the way back shows it.
         const changed = await this.page.refreshData();
         if (changed && thread) {
           const root = this.page.feedIndex.rootComment(action.id as string, this.page.postId!);
           if (root !== null) this.page.expandedIds = new Set([...this.page.expandedIds, root]);
         }
-        if (changed && live()) this.page.sentCount++;
+        if (changed && this.page.isMounted) this.page.sentCount++;
       }
     } catch (error) {
-      if (live()) {
+      if (took) {
+        // Sent, but the read after it failed.
+        if (this.page.isMounted && this.page.transport === transport)
+          this.page.errorText =
+            this.page.exactTargetId !== null
+              ? socialText(this.page.english, commentReadFailedText)
+              : error instanceof AccountFailure
+                ? error.message
+                : socialText(this.page.english, sendUnconfirmedText);
+      } else if (kept()) {
         const refused = error instanceof AccountFailure && (error.status === 413 || error.status === 422);
-        if (this.page.pendingPublish !== null && !earlier && refused) {
+        if (!earlier && refused) {
           this.page.pendingPublish = null;
           this.page.publishAttempted = false;
           this.page.errorText = socialText(this.page.english, refusedContentText);
-        } else if (this.page.pendingPublish !== null || this.page.exactTargetId === null) {
+        } else {
           this.page.errorText =
             error instanceof AccountFailure
               ? error.message
               : socialText(this.page.english, sendUnconfirmedText);
-        } else {
-          this.page.errorText = socialText(this.page.english, commentReadFailedText);
         }
       }
     }

@@ -29,6 +29,7 @@ export interface PageRefreshPage extends PairSocialPageCore {
   searchDebounce: TimerHandle | null;
   appResumed: boolean;
   readonly sessionGeneration: number;
+  readonly feedAuthorityValid: boolean;
   keptRefreshTimer: TimerHandle | null;
   refreshTimer: TimerHandle | null;
   realtimeTimer: TimerHandle | null;
@@ -79,6 +80,7 @@ export class PairSocialPageRefresh {
     }
     let rebuild = !silent;
     let succeeded = false;
+    let renewed = false;
     const live = () =>
       this.page.isMounted && this.page.pageCurrent && generation === this.page.loadGeneration;
     try {
@@ -91,9 +93,17 @@ export class PairSocialPageRefresh {
         rebuild = true;
       succeeded = true;
     } catch (error) {
-      if (live()) rebuild = this.readFailed(error, silent) || rebuild;
+      // A renewal of the same session cut the read: what is shown stands and is read again.
+      if (this.page.sessionGeneration !== session && this.page.feedAuthorityValid) renewed = true;
+      else if (live()) rebuild = this.readFailed(error, silent) || rebuild;
     }
     if (!live()) return;
+    if (renewed) {
+      this.page.loading = false;
+      if (rebuild) this.page.rebuild();
+      void this.load({ silent: this.page.loaded });
+      return;
+    }
     if (succeeded) {
       this.page.loadedSessionGeneration = session;
       this.page.idleStreak = polling && this.page.lastUnchanged ? Math.min(this.page.idleStreak + 1, 2) : 0;

@@ -279,6 +279,40 @@ describe("session and failures", () => {
     expect(reads).toHaveLength(1);
   });
 
+  it("keeps what it shows when a renewal cuts its read, and reads it again with the new session", async () => {
+    const { transport, reads } = scriptedTransport();
+    const { state } = pageOf(transport);
+    await answer(reads, page(["a", "b"]));
+    void state.load();
+    await settle();
+    // The renewal cuts the read in flight, as the transport does, and the session stays valid.
+    transport.sessionSignal.emit();
+    await answer(reads, transport.sessionChangedFailure());
+    expect(state.items.map((item) => item.id)).toEqual(["a", "b"]);
+    expect([state.loaded, state.errorText]).toEqual([true, null]);
+    expect(reads).toHaveLength(3);
+    await answer(reads, page(["a", "b", "c"]));
+    expect(state.items).toHaveLength(3);
+  });
+
+  it("makes a page turn cut by a renewal again, the page shown standing meanwhile", async () => {
+    const { transport, reads } = scriptedTransport();
+    const { state } = pageOf(transport);
+    await answer(reads, page(["a"], { next: "c2" }));
+    void state.loadPostPage("c2");
+    await settle();
+    transport.sessionSignal.emit();
+    await answer(reads, transport.sessionChangedFailure());
+    expect([state.items.map((item) => item.id), state.loaded, state.errorText]).toEqual([["a"], true, null]);
+    expect(reads.at(-1)!.args.cursor).toBe("c2");
+    await answer(reads, page(["b"], { next: "c3" }));
+    expect([state.items.map((item) => item.id), state.pageCursor, state.previousCursors]).toEqual([
+      ["b"],
+      "c2",
+      [null],
+    ]);
+  });
+
   it("keeps shown content and its error line over a silent failure", async () => {
     const { transport, reads } = scriptedTransport();
     const { state } = pageOf(transport);

@@ -1,5 +1,6 @@
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { PressGuard } from "../../core/press-guard";
 import {
@@ -135,6 +136,8 @@ export class PairSocialPageState extends ChangeNotifier {
    * the page reads and acts on nothing, as while signed out, but keeps what it shows.
    */
   authPaused = false;
+  /** The pause is a lock over the workspace. */
+  private lockedOver = false;
   preservingSelection = false;
   // Pending work.
   pendingPublish: JsonObject | null = null;
@@ -290,6 +293,16 @@ export class PairSocialPageState extends ChangeNotifier {
   /** The page shows only its lock: signed out, or its feed's authority gone; a pause is not. */
   get locked(): boolean {
     return (!this.authActive && !this.authPaused) || !this.feedAuthorityValid;
+  }
+
+  /** Under a lock only the lock shows; the page stands below it, out of sight and reach. */
+  get shownUnderLock(): boolean {
+    return this.lockedOver && this.authPaused && !this.locked;
+  }
+
+  /** The page's popups stand out of sight: the app is away or a lock is over the page. */
+  get popupsCovered(): boolean {
+    return !this.appResumed || this.shownUnderLock;
   }
 
   get pageCurrent(): boolean {
@@ -565,56 +578,63 @@ export class PairSocialPageState extends ChangeNotifier {
   }
 
   /**
-   * The signed-in workspace's activity (null outside one), whether it keeps the selection, and
-   * whether it keeps the workspace while its user signs in again.
+   * Why the signed-in workspace is not in use (null outside one). Only an end forgets what was
+   * typed, picked or sent; a pause, a re-read or a lock keeps the page and reads again after it.
    */
-  activityChanged(
-    activity: { active: boolean; preservesSelection: boolean; retainsWorkspace?: boolean } | null,
-  ): void {
+  activityChanged(reason: ActivityReason | null): void {
     if (!this.mounted) return;
-    const active = activity?.active !== false;
-    const preserving = active ? false : (activity?.preservesSelection ?? false);
-    // The workspace keeps the selection or itself, or the feed's session still holds (a lock over
-    // it): a pause, not an end.
-    const held = this.transport instanceof NativeSocialTransport && this.transport.valid;
-    const pausing = !active && (preserving || activity?.retainsWorkspace === true || held);
-    if (!active && !preserving && (this.authActive || this.preservingSelection)) {
+    const settled = reason ?? "in-use";
+    const active = settled === "in-use";
+    const ends = pageEnds(settled);
+    const lockChanged = this.lockedOver !== (settled === "locked");
+    this.lockedOver = settled === "locked";
+    if (ends && (this.authActive || this.authPaused)) {
       this.pickGeneration++;
       this.pendingPublish = null;
       this.pendingMembership = null;
       this.pickedPhoto = null;
       this.composerText = "";
     }
-    this.preservingSelection = preserving;
-    if (!active && this.authPaused && !pausing) {
-      // The pause turned into a lost authentication.
+    // A pick that lands while the page only pauses is kept for it.
+    this.preservingSelection = !active && !ends;
+    if (ends && this.authPaused) {
+      // The pause turned into an end.
       this.authPaused = false;
+      this.actionGeneration++;
+      this.invalidatePolicy();
       this.dropShown();
       this.rebuild();
     }
-    if (active === this.authActive) return;
+    if (active === this.authActive) {
+      if (lockChanged) this.rebuild();
+      return;
+    }
     this.keptRefreshTimer = null;
-    this.actionGeneration++;
     this.authActive = active;
-    this.invalidatePolicy();
     if (active) {
       const paused = this.authPaused;
       this.authPaused = false;
+      if (!paused) {
+        this.actionGeneration++;
+        this.invalidatePolicy();
+      }
+      this.rebuild();
       queueMicrotask(() => {
         if (this.mounted && this.sessionActive) void this.load(paused ? { silent: this.loaded } : {});
       });
       return;
     }
     this.loadGeneration++;
-    this.roomGeneration++;
     this.cancelRefresh();
     this.realtimePending = false;
     // A pause never ends the page: what it shows stands, and it reads again on the way back.
-    this.authPaused = pausing;
-    if (pausing) {
-      this.loading = false;
-      this.busy = false;
-    } else this.dropShown();
+    this.authPaused = !ends;
+    if (ends) {
+      this.actionGeneration++;
+      this.roomGeneration++;
+      this.invalidatePolicy();
+      this.dropShown();
+    } else this.loading = false;
     this.rebuild();
   }
 
@@ -887,6 +907,11 @@ export class PairSocialPageState extends ChangeNotifier {
   // --- reads (pair-social-feed-reads.ts) and paging (pair-social-feed-paging.ts) ---
 
   /** One read; true when what it applied changed the page. Throws what the read refused. */
+  sendLanded(action: JsonObject): void {
+    this.posting.landed(action);
+    this.errorText = null;
+  }
+
   refreshData(options: RefreshOptions = {}): Promise<boolean> {
     return this.reads.refreshData(options);
   }

@@ -1,11 +1,11 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen as view, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ControlledAppLifecycle, ControlledBackButton, overridePlatform } from "../../platform";
-import { AuthenticatedActivityScope } from "../../core/activity";
-import type { JsonObject } from "../../core/json";
+import { AuthenticatedActivityScope, type ActivityReason } from "../../core/activity";
+import { isJsonObject, type JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
 import { AppNavigator, PageRoute, sharedFrameScheduler, useNavigator } from "../../core/navigation";
 import { localizedTavikTheme, TavikStyle } from "../../design";
@@ -66,7 +66,13 @@ function plainTransport(answer: Answer) {
   };
 }
 
-function shownTree(page: ReactNode, active: boolean, language: AppLanguage, retainsWorkspace: boolean) {
+function shownTree(
+  page: ReactNode,
+  active: boolean,
+  language: AppLanguage,
+  retainsWorkspace: boolean,
+  reason?: ActivityReason,
+) {
   const theme = localizedTavikTheme(TavikStyle.light, language);
   return (
     <ThemeProvider theme={theme}>
@@ -75,6 +81,7 @@ function shownTree(page: ReactNode, active: boolean, language: AppLanguage, reta
         continuation={false}
         preservesSelection={false}
         retainsWorkspace={retainsWorkspace}
+        reason={reason}
       >
         <AppNavigator>{page}</AppNavigator>
       </AuthenticatedActivityScope>
@@ -85,6 +92,10 @@ function shownTree(page: ReactNode, active: boolean, language: AppLanguage, reta
 function show(page: ReactNode, active = true, language = AppLanguage.fa, retainsWorkspace = true) {
   return render(shownTree(page, active, language, retainsWorkspace));
 }
+
+/** The same page with the workspace not in use for `reason`, or in use without one. */
+const withReason = (page: ReactNode, reason: ActivityReason | null) =>
+  shownTree(page, reason === null, AppLanguage.fa, true, reason ?? undefined);
 
 const key = (name: string) => document.querySelector(`[data-key="${name}"]`);
 const viewer = { role: "student", name: "سارا" };
@@ -146,10 +157,11 @@ describe("the main feed", () => {
     expect(key("social-page")).toBeNull();
   });
 
-  it.each([
-    ["a pause that keeps the workspace", true],
-    ["a lock over the held feed session", false],
-  ])("keeps the feed it shows through %s, and reads again after it", async (_, retains) => {
+  it.each<[ActivityReason, boolean]>([
+    ["away", false],
+    ["re-reading", false],
+    ["locked", true],
+  ])("keeps the feed it shows while %s, and reads again after it", async (reason, lockShows) => {
     let reads = 0;
     const { transport } = pagedTransport(
       () => ({ ok: true }),
@@ -168,13 +180,31 @@ describe("the main feed", () => {
     await waitFor(() => expect(key("social-post-material-p1")).not.toBeNull(), { timeout: 10_000 });
     const card = key("social-post-material-p1");
     const before = reads;
-    view.rerender(shownTree(page, false, AppLanguage.fa, retains));
-    expect(key("social-session-locked")).toBeNull();
+    view.rerender(withReason(page, reason));
+    // Under a lock only the lock shows: the feed stands below, out of sight and out of reach.
+    expect(key("social-session-locked") !== null).toBe(lockShows);
     expect(key("social-post-material-p1")).toBe(card);
+    expect(card!.closest("[inert]") !== null).toBe(lockShows);
+    expect(card!.closest('[aria-hidden="true"]') !== null).toBe(lockShows);
     expect(reads).toBe(before);
-    view.rerender(shownTree(page, true, AppLanguage.fa, retains));
+    view.rerender(withReason(page, null));
     await waitFor(() => expect(reads).toBe(before + 1), { timeout: 10_000 });
     expect(key("social-post-material-p1")).toBe(card);
+    expect(key("social-session-locked")).toBeNull();
+    expect(card!.closest("[inert]")).toBeNull();
+  });
+
+  it("forgets the feed it showed once the workspace ends, and shows only the lock", async () => {
+    const { transport } = pagedTransport(
+      () => ({ ok: true }),
+      () => ({ ok: true, items: [{ id: "p1", kind: "post", text: "سلام", author: "علی" }], viewer, capabilities: {} }),
+    );
+    const page = <PairSocialPageView transport={transport} kind="post" title="feed" />;
+    const view = show(page);
+    await waitFor(() => expect(key("social-post-material-p1")).not.toBeNull(), { timeout: 10_000 });
+    view.rerender(withReason(page, "ended"));
+    expect(key("social-session-locked")).not.toBeNull();
+    expect(key("social-post-material-p1")).toBeNull();
   });
 });
 
@@ -313,6 +343,69 @@ describe("a thread page", () => {
     expect(key("social-thread-head")).not.toBeNull();
     fireEvent.click(key("social-comment-discard-close")!);
     await waitFor(() => expect(key("social-thread-head")).toBeNull());
+  });
+
+  const composerField = () =>
+    document.querySelector<HTMLTextAreaElement>('[data-key="social-comment-composer"] textarea');
+
+  it("keeps what was typed through a pause, a re-read and a lock, and empties it once the page ends", async () => {
+    const { transport } = pagedTransport(() => ({ ok: true }), threadReply([]));
+    const page = <PairSocialPageView transport={transport} kind="post" title="گفتگو" post={thread} />;
+    const view = show(page);
+    await typed("سلام");
+    for (const reason of ["away", "re-reading", "locked"] as const) {
+      view.rerender(withReason(page, reason));
+      view.rerender(withReason(page, null));
+      await waitFor(() => expect(key("social-thread-head")).not.toBeNull());
+      expect(composerField()?.value).toBe("سلام");
+    }
+    view.rerender(withReason(page, "ended"));
+    view.rerender(withReason(page, null));
+    await waitFor(() => expect(composerField()?.value).toBe(""), { timeout: 10_000 });
+  });
+
+  it("takes a comment whose receipt lands while the app is away, and shows it sent once back", async () => {
+    let answer: (reply: JsonObject) => void = () => {};
+    let comments: JsonObject[] = [];
+    const { transport, social } = pagedTransport(
+      (kind, request) => {
+        // Once sent, the thread is read around the sent comment.
+        if (kind === "post-target")
+          return { ok: true, rootId: "p1", entryId: comments[0]?.id ?? null, viewer, items: [thread, ...comments] };
+        if (kind !== "post" || !isJsonObject(request.action)) return { ok: true };
+        const action = request.action;
+        return new Promise<JsonObject>((resolve) => {
+          answer = resolve;
+        }).then(() => {
+          const item = { id: action.id, kind: "comment", parent: "p1", text: action.text, own: true };
+          // The reads mark nothing as one's own: only the receipt says the send landed.
+          comments = [{ ...item, own: false }];
+          return { ok: true, item };
+        }) as unknown as JsonObject;
+      },
+      () => threadReply(comments)(),
+    );
+    // jsdom scrolls nothing: the sent comment's thread goes to its top.
+    const scrollTo = Element.prototype.scrollTo;
+    Element.prototype.scrollTo = () => {};
+    onTestFinished(() => {
+      Element.prototype.scrollTo = scrollTo;
+    });
+    show(<PairSocialPageView transport={transport} kind="post" title="گفتگو" post={thread} />);
+    await typed("سلام");
+    fireEvent.click(key("social-comment-send")!);
+    await waitFor(() => expect(social.mock.calls.some(([kind]) => kind === "post")).toBe(true));
+    act(() => lifecycle.set("hidden"));
+    act(() => sharedFrameScheduler.drawFrame());
+    await act(async () => answer({}));
+    act(() => lifecycle.set("resumed"));
+    act(() => sharedFrameScheduler.drawFrame());
+    await waitFor(() => expect(composerField()?.value).toBe(""), { timeout: 10_000 });
+    // The thread drawn again from the read once back: the sent comment is in it.
+    await waitFor(() => expect(key("social-first-comment")).toBeNull(), { timeout: 10_000 });
+    expect(key("social-comment-unconfirmed")).toBeNull();
+    expect(key("social-error")?.textContent ?? null).toBeNull();
+    expect(social.mock.calls.filter(([kind]) => kind === "post")).toHaveLength(1);
   });
 
   it("shows each reply under its toggle at one indentation", async () => {

@@ -16,7 +16,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import {
   PageRoute,
@@ -162,17 +162,14 @@ export function PairSocialPageView(props: PairSocialPageProps) {
     state?.update(params);
   });
   const position = useViewPosition();
-  const activity = useAuthenticatedActivityScope();
+  const { reason } = useActivityReason();
   const realtime = useAppRealtimeEvents();
   useEffect(() => {
     state?.bindPosition(position);
   }, [state, position]);
-  const { maybeActive, preservesSelection, retainsWorkspace } = activity;
   useEffect(() => {
-    state?.activityChanged(
-      maybeActive === null ? null : { active: maybeActive, preservesSelection, retainsWorkspace },
-    );
-  }, [state, maybeActive, preservesSelection, retainsWorkspace]);
+    state?.activityChanged(reason);
+  }, [state, reason]);
   useEffect(() => {
     state?.followRealtime(realtime);
   }, [state, realtime]);
@@ -230,7 +227,7 @@ function PageBody({
   const route = useEnclosingRoute();
   const navigator = useNavigator();
   const sheet = useThreadSheet();
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const pageBack = usePageBack();
   const field = useRef<HTMLTextAreaElement | null>(null);
   const focusComposer = useCallback(() => field.current?.focus(), []);
@@ -266,7 +263,7 @@ function PageBody({
           route,
           navigator,
           lifecycleResumed: () => state.appResumed,
-          workspaceActive: () => activity.maybeActive,
+          workspaceActive: () => activity.active,
           makeDialog: (question) => commentDiscardRoute(state, english, question),
           close,
         };
@@ -292,10 +289,10 @@ function PageBody({
     if (host !== null) void state.confirmCommentDiscard(host);
   });
   useBackBlockedWhile(sheet === null && (!canPop || sheets.threadOpen), sheet === null ? refusedBack : null);
-  // A question whose page lost the workspace is taken away; the background only pauses it.
+  // A question whose page ended is taken away; a pause, a re-read or a lock keeps it.
   useEffect(() => {
-    if (activity.maybeActive === false) state.retireCommentDiscard();
-  }, [state, activity.maybeActive]);
+    if (activity.ends) state.retireCommentDiscard();
+  }, [state, activity.ends]);
 
   if (state.locked) return <LockedPage />;
 
@@ -348,11 +345,17 @@ function PageBody({
             else ui.exit();
           }
         : pageBack;
+  // Under a lock the page stands as it was, laid out but out of sight and reach, and only the lock
+  // shows; the unlock gives back its scroll, its open sheet and what was typed.
+  const lockedOver = state.shownUnderLock;
   return (
     <Box
       data-key="social-page"
       data-kind={state.kind}
+      {...(lockedOver ? { inert: true, "aria-hidden": true } : {})}
       sx={{
+        position: "relative",
+        visibility: lockedOver ? "hidden" : undefined,
         height: "100dvh",
         maxHeight: "100%",
         display: "flex",
@@ -453,6 +456,11 @@ function PageBody({
         {!state.appResumed && <SocialPrivacyCover />}
       </Box>
       {sheets.view}
+      {lockedOver && (
+        <Box sx={{ position: "absolute", inset: 0, zIndex: 3, visibility: "visible" }}>
+          <LockedPage />
+        </Box>
+      )}
     </Box>
   );
 }
@@ -831,7 +839,7 @@ function LazyFeed({ state, rows, edge }: { state: PairSocialPageState; rows: Row
 }
 
 function RoomTimeline({ state, rows }: { state: PairSocialPageState; rows: Row[] }) {
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const keyOf = (id: string): object => {
     let key = state.itemKeys.get(id);
     if (key === undefined) {
@@ -864,7 +872,7 @@ function RoomTimeline({ state, rows }: { state: PairSocialPageState; rows: Row[]
         state.appResumed &&
         state.joined &&
         !state.busy &&
-        activity.maybeActive !== false &&
+        activity.active &&
         state.capabilities?.roomReadReceipts === true
       }
       rowKeys={unread}

@@ -97,6 +97,33 @@ describe("the profile page's state", () => {
     expect(snacks).toEqual(["پروفایل با تأیید سرور ذخیره شد."]);
   });
 
+  it.each<[string, (shown: Awaited<ReturnType<typeof page>>, back: boolean) => void]>([
+    ["the app is away", (shown, back) => shown.lifecycle.set(back ? "resumed" : "hidden")],
+    ["the workspace is locked", (shown, back) => shown.state.activityChanged(back ? "in-use" : "locked")],
+  ])("takes a save whose receipt lands while %s", async (_, pause) => {
+    const shown = await page();
+    const { state, calls, snacks } = shown;
+    state.setBio("سلام دنیا");
+    void state.save(state.loadGeneration, state.transport);
+    pause(shown, false);
+    calls[1]!.answer({ ok: true, profile: { bio: "سلام دنیا", visible: true, role: "student" } });
+    await settle();
+    expect([state.bio, state.saving, state.message]).toEqual(["سلام دنیا", false, null]);
+    expect(snacks).toEqual(["پروفایل با تأیید سرور ذخیره شد."]);
+    pause(shown, true);
+    expect(calls.filter((call) => call.request?.action !== undefined)).toHaveLength(1);
+  });
+
+  it("keeps a typed bio through a lock, and forgets it once the workspace ends", async () => {
+    const { state } = await page();
+    state.setBio("نوشته");
+    state.activityChanged("locked");
+    state.activityChanged("in-use");
+    expect(state.bio).toBe("نوشته");
+    state.activityChanged("ended");
+    expect([state.bio, state.profile]).toEqual(["", null]);
+  });
+
   it.each([
     ["an untrimmed bio", { bio: "  سلام  ", visible: true }],
     ["another switch", { bio: "سلام", visible: false }],

@@ -88,9 +88,16 @@ export class PairSocialProfilePageState extends SocialScreenState {
   }
 
   // A change of workspace or foreground drops the read in flight and reads again, keeping what is
-  // shown; another transport forgets the profile and any save.
+  // shown and typed; an end of the workspace or another transport forgets the profile and any save.
   protected override workspaceChanged(): void {
-    this.readAgain();
+    if (!this.workspaceEnded) return this.readAgain();
+    this.loadGeneration++;
+    this.saveGeneration++;
+    this.clearProfile();
+    this.loading = false;
+    this.saving = false;
+    this.message = null;
+    this.changed();
   }
 
   protected override foregroundChanged(): void {
@@ -186,17 +193,17 @@ export class PairSocialProfilePageState extends SocialScreenState {
     const action = { action: "profile", bio: text, visible };
     try {
       const receipt = await transport.social("profile", { action });
-      if (this.active && this.loadGeneration === loadGeneration) {
+      // A receipt that lands while the page is away is taken: only an end or another transport
+      // drops it.
+      if (this.mounted && this.saveGeneration === saveGeneration && this.transport === transport) {
         socialReceipts.profile(receipt, action);
-        if (this.mounted) {
-          const profile = receipt.profile as JsonObject;
-          this.profile = profile;
-          this.bio = profile.bio as string;
-          this.snack(socialText(this.english, profileSavedText));
-        }
+        const profile = receipt.profile as JsonObject;
+        this.profile = profile;
+        this.bio = profile.bio as string;
+        this.snack(socialText(this.english, profileSavedText));
       }
     } catch (error) {
-      if (this.mounted && this.loadGeneration === loadGeneration) {
+      if (this.mounted && this.saveGeneration === saveGeneration && this.transport === transport) {
         if (signedOut(error)) this.clearProfile();
         this.message = this.failureText(error, profileSaveFailedText);
       }

@@ -13,7 +13,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, type RefObject } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { DirectionScope, isolatedText } from "../../core/l10n";
 import { PopupRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -100,7 +100,7 @@ export function RoomComposerArea({ state, english }: { state: PairSocialPageStat
   useListenable(state, state.getSnapshot);
   const controller = useComposerController(state);
   const [pickEmoji, emojiSheet] = usePickConversationEmoji();
-  const workspace = useAuthenticatedActivityScope().maybeActive;
+  const workspace = useActivityReason().active;
   const pending = state.pendingPublish !== null;
   const idle = !state.busy && !pending;
   const t = (text: string) => socialText(english, text);
@@ -112,7 +112,7 @@ export function RoomComposerArea({ state, english }: { state: PairSocialPageStat
     state.pendingPublish === null &&
     state.pickedPhoto === null &&
     state.appResumed &&
-    workspace !== false;
+    workspace;
   // A new transport, room or voice binding gives a new recorder.
   const recorderKey = roomRecorderKey(state.transport, state.room ?? "", state.roomBinding?.key ?? null);
   const recorder =
@@ -157,7 +157,7 @@ export function RoomComposerArea({ state, english }: { state: PairSocialPageStat
                     !state.appResumed ||
                     state.busy ||
                     state.pendingPublish !== null ||
-                    workspace === false
+                    !workspace
                   )
                     return;
                   if (insertConversationEmoji(controller, emoji, roomMessageLimit)) {

@@ -5,7 +5,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { useEffect, type ReactNode, type RefObject } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { usePopupPaused } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, PageBackButton, TouchPullIndicator, useTavikPalette, type TouchPull } from "../../design";
@@ -115,11 +115,11 @@ export function useSocialScreenBindings(
   transport: SocialTransport,
   english: boolean,
 ): void {
-  const { maybeActive } = useAuthenticatedActivityScope();
+  const { reason } = useActivityReason();
   useEffect(() => state?.setEnglish(english), [state, english]);
   useEffect(() => state?.attach(), [state]);
   useEffect(() => state?.setTransport(transport), [state, transport]);
-  useEffect(() => state?.activityChanged(maybeActive), [state, maybeActive]);
+  useEffect(() => state?.activityChanged(reason), [state, reason]);
 }
 
 /**
@@ -134,7 +134,7 @@ export function PausedWithFeed({
   readonly children: ReactNode;
 }) {
   useListenable(state, state.getSnapshot);
-  usePopupPaused(!state.appResumed);
+  usePopupPaused(state.popupsCovered);
   return children;
 }
 

@@ -2,6 +2,7 @@ import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
 import { isCancelled } from "../../platform/errors";
 import { ChangeNotifier } from "../../core/change-notifier";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { AccountFailure } from "../../core/network";
 import type { SocialTransport } from "../social-transport";
 import { socialText } from "../texts/social-texts";
@@ -25,6 +26,8 @@ export const cutByRenewal = (error: unknown, transport: SocialTransport): boolea
 export abstract class SocialScreenState extends ChangeNotifier {
   foreground: boolean;
   workspaceActive: boolean | undefined = undefined;
+  /** The workspace ended under the screen: only now does it forget what it shows. */
+  workspaceEnded = false;
   mounted = false;
   version = 0;
   private transportValue: SocialTransport;
@@ -60,11 +63,13 @@ export abstract class SocialScreenState extends ChangeNotifier {
     this.mounted = true;
   }
 
-  /** The nearest workspace scope's word; null outside one counts as in use. */
-  activityChanged(active: boolean | null): void {
-    const now = active ?? true;
-    if (now === this.workspaceActive || this.disposed) return;
+  /** Why the workspace is not in use; null outside one counts as in use. */
+  activityChanged(reason: ActivityReason | null): void {
+    const now = (reason ?? "in-use") === "in-use";
+    const ended = pageEnds(reason ?? "in-use");
+    if ((now === this.workspaceActive && ended === this.workspaceEnded) || this.disposed) return;
     this.workspaceActive = now;
+    this.workspaceEnded = ended;
     this.workspaceChanged();
   }
 

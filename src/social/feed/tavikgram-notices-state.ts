@@ -1,5 +1,6 @@
 import { FormatError } from "../../platform/errors";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import {
   platform,
   type AppLifecycle,
@@ -201,10 +202,10 @@ export class TavikgramNoticesButtonState extends NoticeControl {
     this.arm(noticePollMs, () => void this.refresh());
   }
 
-  /** The workspace's activity; when it stops, the count goes with it. */
-  activityChanged(active: boolean | null): void {
+  /** Why the workspace is not in use; while it is not, the count is not shown and read again after. */
+  activityChanged(reason: ActivityReason | null): void {
     if (this.disposed) return;
-    this.active = active ?? true;
+    this.active = (reason ?? "in-use") === "in-use";
     if (!this.activeNow) {
       this.generation++;
       this.loading = false;
@@ -459,15 +460,16 @@ export class TavikgramNotificationsPageState extends NoticeControl {
     };
   }
 
-  activityChanged(active: boolean | null): void {
+  /** Why the workspace is not in use: reads stop for any reason, the list goes only with an end. */
+  activityChanged(reason: ActivityReason | null): void {
     if (this.disposed) return;
-    this.active = active ?? true;
+    this.active = (reason ?? "in-use") === "in-use";
     if (this.activeNow) {
       this.schedule();
       return;
     }
     this.generation++;
-    this.notices = [];
+    if (pageEnds(reason ?? "in-use")) this.notices = [];
     this.loading = false;
     this.retireOpen();
     this.cancelTimer();

@@ -10,7 +10,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits, persianTehranDateTime } from "../../core/time";
@@ -32,7 +32,7 @@ import { socialNoticesTitle } from "./social-page-title";
 import type { SocialTransport } from "../social-transport";
 import { socialContentDirection } from "../texts/social-texts";
 import type { PairSocialPageProps } from "./pair-social-page-props";
-import { SocialPullList, SocialScreenFrame } from "./social-screen-frame";
+import { SocialPausedBody, SocialPullList, SocialScreenFrame } from "./social-screen-frame";
 import type { TavikgramNotice } from "./tavikgram-notice";
 import { TavikgramNotificationsPageState, type NoticeText } from "./tavikgram-notices-state";
 
@@ -86,7 +86,7 @@ export function TavikgramNotificationsPage({
 }: TavikgramNotificationsPageProps) {
   const state = useOwnedState(() => new TavikgramNotificationsPageState(transport, noticeId));
   const position = useViewPosition();
-  const { maybeActive } = useAuthenticatedActivityScope();
+  const { reason } = useActivityReason();
   const realtime = useAppRealtimeEvents();
   const navigator = useNavigator();
   const english = useSocialEnglish();
@@ -108,7 +108,7 @@ export function TavikgramNotificationsPage({
   }, [state, navigator, english, feedPage]);
   useEffect(() => state?.setTransport(transport), [state, transport]);
   useEffect(() => state?.bindPosition(position), [state, position]);
-  useEffect(() => state?.activityChanged(maybeActive), [state, maybeActive]);
+  useEffect(() => state?.activityChanged(reason), [state, reason]);
   useEffect(() => state?.followRealtime(realtime), [state, realtime]);
   useEffect(() => state?.attach(), [state]);
   if (state === null) return null;
@@ -147,94 +147,97 @@ function NotificationsView({ state }: { state: TavikgramNotificationsPageState }
       onBack={back}
       actions={<MessengerPushButton />}
     >
-      <SocialPullList
-        pull={pull}
-        scroller={scroller}
-        refreshingKey="tavikgram-notices-refreshing"
-        refreshLabel={t("تازه‌سازی", "Refresh")}
-        listKey="tavikgram-notices-list"
-        listSx={{ px: 2, pb: 3, gap: 1.5 }}
-      >
-        <Box data-key="tavikgram-notices-header" sx={{ pt: 2 }}>
-          <TavikPageIntro
-            compact
-            title={t("لایک‌ها، دیدگاه‌ها و پاسخ‌های مربوط به تو", "Likes, comments and replies for you")}
-            subtitle={t(
-              "با باز کردن محتوا، همان اعلان خوانده می‌شود.",
-              "Opening content marks that notification as read.",
-            )}
-            icon={NotificationsNoneRounded}
-          />
-        </Box>
-        {unread && (
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<DoneAllRounded />}
-            disabled={busy}
-            onClick={state.owned(() => state.markRead())}
-            data-key="tavikgram-notices-read"
-          >
-            {t("خواندن همهٔ این فهرست", "Mark this list as read")}
-          </Button>
-        )}
-        {busy && (
-          <LinearProgress
-            data-key="tavikgram-notices-progress"
-            aria-label={
-              state.opening
-                ? t("در حال باز کردن اعلان", "Opening notification")
-                : t("در حال دریافت اعلان‌ها", "Loading notifications")
-            }
-          />
-        )}
-        {error !== null && (
-          <Box
-            ref={failure}
-            data-key="tavikgram-notices-error"
-            sx={{
-              border: `1px solid ${css(palette.danger)}`,
-              borderRadius: 2,
-              p: 1.5,
-              display: "flex",
-              alignItems: "center",
-              gap: 1,
-            }}
-          >
-            <Typography role="alert" aria-live="polite" sx={{ flex: 1 }}>
-              {pick(english, error)}
-            </Typography>
-            <Button
-              disabled={busy}
-              onClick={state.owned(() => state.load())}
-              data-key="tavikgram-notices-retry"
-            >
-              {t("تلاش دوباره", "Retry")}
-            </Button>
-          </Box>
-        )}
-        {notices.length === 0 && !busy && error === null && (
-          <Box data-key="tavikgram-notices-empty">
-            <TavikMessageState
-              icon={NotificationsNoneRounded}
-              title={t("هنوز اعلانی نداری", "You’re all caught up")}
-              message={t(
-                "فعالیت تازه که ثبت شود، همین‌جا نمایش داده می‌شود.",
-                "New activity will appear here.",
+      {/* Out of use, the list stands as it was under the cover, and comes back with its scroll. */}
+      <SocialPausedBody shown={state.active} iconKey="tavikgram-notices-locked">
+        <SocialPullList
+          pull={pull}
+          scroller={scroller}
+          refreshingKey="tavikgram-notices-refreshing"
+          refreshLabel={t("تازه‌سازی", "Refresh")}
+          listKey="tavikgram-notices-list"
+          listSx={{ px: 2, pb: 3, gap: 1.5 }}
+        >
+          <Box data-key="tavikgram-notices-header" sx={{ pt: 2 }}>
+            <TavikPageIntro
+              compact
+              title={t("لایک‌ها، دیدگاه‌ها و پاسخ‌های مربوط به تو", "Likes, comments and replies for you")}
+              subtitle={t(
+                "با باز کردن محتوا، همان اعلان خوانده می‌شود.",
+                "Opening content marks that notification as read.",
               )}
+              icon={NotificationsNoneRounded}
             />
           </Box>
-        )}
-        {notices.map((notice) => (
-          <NoticeTile
-            key={notice.id}
-            notice={notice}
-            english={english}
-            disabled={busy}
-            onOpen={state.owned(() => state.open(notice.id))}
-          />
-        ))}
-      </SocialPullList>
+          {unread && (
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<DoneAllRounded />}
+              disabled={busy}
+              onClick={state.owned(() => state.markRead())}
+              data-key="tavikgram-notices-read"
+            >
+              {t("خواندن همهٔ این فهرست", "Mark this list as read")}
+            </Button>
+          )}
+          {busy && (
+            <LinearProgress
+              data-key="tavikgram-notices-progress"
+              aria-label={
+                state.opening
+                  ? t("در حال باز کردن اعلان", "Opening notification")
+                  : t("در حال دریافت اعلان‌ها", "Loading notifications")
+              }
+            />
+          )}
+          {error !== null && (
+            <Box
+              ref={failure}
+              data-key="tavikgram-notices-error"
+              sx={{
+                border: `1px solid ${css(palette.danger)}`,
+                borderRadius: 2,
+                p: 1.5,
+                display: "flex",
+                alignItems: "center",
+                gap: 1,
+              }}
+            >
+              <Typography role="alert" aria-live="polite" sx={{ flex: 1 }}>
+                {pick(english, error)}
+              </Typography>
+              <Button
+                disabled={busy}
+                onClick={state.owned(() => state.load())}
+                data-key="tavikgram-notices-retry"
+              >
+                {t("تلاش دوباره", "Retry")}
+              </Button>
+            </Box>
+          )}
+          {notices.length === 0 && !busy && error === null && (
+            <Box data-key="tavikgram-notices-empty">
+              <TavikMessageState
+                icon={NotificationsNoneRounded}
+                title={t("هنوز اعلانی نداری", "You’re all caught up")}
+                message={t(
+                  "فعالیت تازه که ثبت شود، همین‌جا نمایش داده می‌شود.",
+                  "New activity will appear here.",
+                )}
+              />
+            </Box>
+          )}
+          {notices.map((notice) => (
+            <NoticeTile
+              key={notice.id}
+              notice={notice}
+              english={english}
+              disabled={busy}
+              onOpen={state.owned(() => state.open(notice.id))}
+            />
+          ))}
+        </SocialPullList>
+      </SocialPausedBody>
     </SocialScreenFrame>
   );
 }

@@ -37,18 +37,12 @@ export function UnifiedGroupDestination(props: PairSocialPageProps) {
   useLayoutEffect(() => {
     gate?.update(params);
   });
-  const { maybeActive, preservesSelection, retainsWorkspace } = useAuthenticatedActivityScope();
+  const { reason } = useAuthenticatedActivityScope();
   const destinationActive = useDestinationActive();
   const hints = useAppRealtimeEvents();
   useEffect(() => {
-    gate?.dependencies({
-      active: maybeActive !== false,
-      preservesSelection,
-      retainsWorkspace,
-      destinationActive,
-      hints,
-    });
-  }, [gate, maybeActive, preservesSelection, retainsWorkspace, destinationActive, hints]);
+    gate?.dependencies({ reason, destinationActive, hints });
+  }, [gate, reason, destinationActive, hints]);
   if (gate === null) return <Box data-key="social-group-gate" />;
   const shows = gate.shows;
   return (

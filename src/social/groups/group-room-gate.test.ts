@@ -98,14 +98,7 @@ function gateOver(answers: ((kind: string, request: JsonObject) => JsonObject | 
   const lifecycle = new ControlledAppLifecycle("resumed");
   const gate = new GroupRoomGate({ transport, kind: "message", room: "wake", title: "بیداری" }, lifecycle);
   gates.push(gate);
-  const start = () =>
-    gate.dependencies({
-      active: true,
-      preservesSelection: false,
-      retainsWorkspace: true,
-      destinationActive: true,
-      hints: null,
-    });
+  const start = () => gate.dependencies({ reason: "in-use", destinationActive: true, hints: null });
   return { gate, calls, transport, lifecycle, start };
 }
 
@@ -113,51 +106,30 @@ function gateOver(answers: ((kind: string, request: JsonObject) => JsonObject | 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("GroupRoomGate", () => {
-  it("shows a joined room after one directory read and drops it with a sign-out that clears the workspace", async () => {
+  it("shows a joined room after one directory read and drops it once the workspace ends", async () => {
     const { gate, calls, start } = gateOver([() => directory(entry({ joined: true }))]);
     start();
     await vi.waitFor(() => expect(gate.shows).toBe(true));
     expect(calls).toEqual([{ kind: "rooms" }]);
-    gate.dependencies({
-      active: false,
-      preservesSelection: false,
-      retainsWorkspace: false,
-      destinationActive: true,
-      hints: null,
-    });
-    gate.dependencies({
-      active: true,
-      preservesSelection: false,
-      retainsWorkspace: true,
-      destinationActive: true,
-      hints: null,
-    });
+    gate.dependencies({ reason: "ended", destinationActive: true, hints: null });
+    gate.dependencies({ reason: "in-use", destinationActive: true, hints: null });
     expect(gate.roomPage).toBeNull();
   });
 
-  it("keeps the room page hidden while a new check runs after a sign-out that keeps the workspace", async () => {
-    const { gate, start } = gateOver([() => directory(entry({ joined: true }))]);
-    start();
-    await vi.waitFor(() => expect(gate.shows).toBe(true));
-    const page = gate.roomPage;
-    gate.dependencies({
-      active: false,
-      preservesSelection: true,
-      retainsWorkspace: true,
-      destinationActive: true,
-      hints: null,
-    });
-    gate.dependencies({
-      active: true,
-      preservesSelection: false,
-      retainsWorkspace: true,
-      destinationActive: true,
-      hints: null,
-    });
-    expect(gate.roomPage).toBe(page);
-    expect(gate.roomHeldBack).toBe(true);
-    expect(gate.shows).toBe(false);
-  });
+  it.each(["away", "re-reading", "locked"] as const)(
+    "keeps the room page through a workspace %s, hidden while a new check runs after it",
+    async (reason) => {
+      const { gate, start } = gateOver([() => directory(entry({ joined: true }))]);
+      start();
+      await vi.waitFor(() => expect(gate.shows).toBe(true));
+      const page = gate.roomPage;
+      gate.dependencies({ reason, destinationActive: true, hints: null });
+      gate.dependencies({ reason: "in-use", destinationActive: true, hints: null });
+      expect(gate.roomPage).toBe(page);
+      expect(gate.roomHeldBack).toBe(true);
+      expect(gate.shows).toBe(false);
+    },
+  );
 
   it("joins with one request id, reused by the retry after a refused receipt", async () => {
     const { gate, calls, start } = gateOver([

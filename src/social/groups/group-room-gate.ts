@@ -1,6 +1,7 @@
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import type { AppRealtimeHint } from "../../core/realtime";
@@ -202,9 +203,8 @@ export class GroupRoomGate extends ChangeNotifier {
 
   /** What the view tree says: the workspace's activity, the destinations and the realtime hints. */
   dependencies(inputs: {
-    active: boolean;
-    preservesSelection: boolean;
-    retainsWorkspace: boolean;
+    /** Why the workspace is not in use: only an end lets the room page and a join go. */
+    reason: ActivityReason;
     destinationActive: boolean;
     hints: ValueNotifier<AppRealtimeHint | null> | null;
   }): void {
@@ -214,7 +214,8 @@ export class GroupRoomGate extends ChangeNotifier {
       this.hints = inputs.hints;
       this.stopHints = inputs.hints?.subscribe(this.membershipChanged) ?? null;
     }
-    const { active, destinationActive } = inputs;
+    const { destinationActive } = inputs;
+    const active = inputs.reason === "in-use";
     const becameActive = !this.destinationActive && destinationActive;
     if (destinationActive !== this.destinationActive) {
       this.generation++;
@@ -225,7 +226,8 @@ export class GroupRoomGate extends ChangeNotifier {
       this.authActive = active;
       this.generation++;
       this.checking = false;
-      if (active || (!inputs.preservesSelection && !inputs.retainsWorkspace)) {
+      // Back in use, the membership is asked again with the room held back meanwhile.
+      if (active || pageEnds(inputs.reason)) {
         this.joined = false;
         if (!active) {
           this.pendingJoinRequestId = null;

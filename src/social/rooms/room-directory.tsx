@@ -14,7 +14,7 @@ import type { PairSocialPageState } from "../feed/pair-social-page-state";
 import type { JsonObject } from "../../core/json";
 import { DirectionScope, isolatedText } from "../../core/l10n";
 import { PopupRoute, useNavigator, type Navigator } from "../../core/navigation";
-import { useDestinationActive } from "../../core/activity/destination-activity-scope";
+import { useActivityReason } from "../../core/activity";
 import { css, useTavikPalette } from "../../design";
 import { useGroupConversationCard } from "./group-card-scope";
 import { SocialAlertDialog } from "../shell/social-alert-dialog";
@@ -218,7 +218,7 @@ export function RoomDirectory({
 }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const navigator = useNavigator();
-  const active = useDestinationActive();
+  const { active } = useActivityReason();
   const context: RoomDirectoryContext = {
     rulesMode: state.rulesMode,
     appCommunity: state.appCommunity,

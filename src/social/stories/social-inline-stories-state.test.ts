@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ActivityReason } from "../../core/activity";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ControlledAppLifecycle } from "../../platform";
 import { ValueNotifier } from "../../core/change-notifier";
@@ -289,6 +290,29 @@ describe("reading pages", () => {
     expect(reads.at(-1)).toMatchObject({ cursor: null, version: null });
   });
 
+  it("keeps the rail and the open story when a renewal cuts a read, and reads it again", async () => {
+    const { transport, reads } = pagedTransport();
+    // The session the transport holds: renewed (its generation raised) and still valid.
+    Object.defineProperties(transport, {
+      generation: { value: 0, writable: true },
+      valid: { get: () => true },
+    });
+    const { state } = rail(transport);
+    await loaded(reads, page(["a", "b"]));
+    state.select("b", true);
+    clock.advance(15_000);
+    await settle();
+    expect(reads).toHaveLength(2);
+    (transport as unknown as { generation: number }).generation = 1;
+    reads.at(-1)!.fail(transport.sessionChangedFailure());
+    await settle();
+    expect(state.stories.map((item) => item.id)).toEqual(["a", "b"]);
+    expect([state.selectedId, state.overlayShown, state.loaded, state.errorText]).toEqual(["b", true, true, null]);
+    expect(reads).toHaveLength(3);
+    await loaded(reads, page(["a", "b", "c"]));
+    expect([state.selectedId, state.overlayShown]).toEqual(["b", true]);
+  });
+
   it("keeps the open story and stops every timer in the background; resuming prunes and reads", async () => {
     const { transport, reads } = pagedTransport();
     const { state, lifecycle } = rail(transport);
@@ -307,22 +331,23 @@ describe("reading pages", () => {
     expect(reads).toHaveLength(2);
   });
 
-  it.each([
-    ["keeps the selection", { preservesSelection: true, retainsWorkspace: false }, ["b", true], 1],
-    ["keeps itself", { preservesSelection: false, retainsWorkspace: true }, ["b", true], 1],
-    ["is left", { preservesSelection: false, retainsWorkspace: false }, [null, false], 0],
+  it.each<[ActivityReason, unknown[], number]>([
+    ["away", ["b", true], 1],
+    ["re-reading", ["b", true], 1],
+    ["locked", ["b", true], 1],
+    ["ended", [null, false], 0],
   ])(
-    "while the workspace %s, the rail stands as it was only through a pause",
-    async (_, kept, open, shown) => {
+    "while the workspace is %s, the rail stands as it was unless it ended",
+    async (reason, open, shown) => {
       const plain = { valid: true, social: vi.fn(async () => ({ ok: true, items: [story("b")] })) };
       const { state } = rail(plain as unknown as SocialTransport);
       await settle();
       state.select("b", true);
-      state.activityChanged({ active: false, ...kept });
+      state.activityChanged(reason);
       expect([state.selectedId, state.overlayShown]).toEqual(open);
       expect(state.stories).toHaveLength(shown);
       expect(clock.pendingTimers()).toBe(0);
-      state.activityChanged({ active: true, preservesSelection: false, retainsWorkspace: false });
+      state.activityChanged("in-use");
       await settle();
       expect(plain.social).toHaveBeenCalledTimes(2);
       expect([state.selectedId, state.overlayShown]).toEqual(open);

@@ -7,6 +7,7 @@ import {
   type TimerHandle,
 } from "../../platform";
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import {
   FrameScheduler,
@@ -169,18 +170,13 @@ export class SocialInlineStoriesState extends ChangeNotifier {
   }
 
   /**
-   * The signed-in workspace's activity (null outside one): whether it is in use, and whether it
-   * keeps the selection or itself while not.
+   * Why the signed-in workspace is not in use (null outside one): only an end empties the rail, a
+   * pause, a re-read or a lock keeps it with its open story.
    */
-  activityChanged(
-    activity: { active: boolean; preservesSelection: boolean; retainsWorkspace: boolean } | null,
-  ): void {
+  activityChanged(reason: ActivityReason | null): void {
     if (this.disposed) return;
-    const now = activity?.active ?? true;
-    // A lock over the rail's held session is a pause too.
-    const held = this.paged && (this.inputs.transport as NativeSocialTransport).valid;
-    const pausing =
-      !now && (activity?.preservesSelection === true || activity?.retainsWorkspace === true || held);
+    const now = (reason ?? "in-use") === "in-use";
+    const pausing = !now && !pageEnds(reason ?? "in-use");
     if (now === this.active && (now || pausing || !this.paused)) return;
     this.active = now;
     const paused = this.paused;
@@ -262,6 +258,7 @@ export class SocialInlineStoriesState extends ChangeNotifier {
     const wasLoaded = this.loaded;
     const transport = this.inputs.transport;
     const paged = this.paged;
+    const session = transport instanceof NativeSocialTransport ? transport.sessionGeneration : null;
     this.loading = true;
     if (!this.loaded) this.rebuild();
     const live = () => this.current && this.loadGeneration === generation;
@@ -285,6 +282,11 @@ export class SocialInlineStoriesState extends ChangeNotifier {
       succeeded = true;
     } catch (error) {
       if (!live()) return false;
+      // A renewal of the same session cut the read: the rail and an open story stand, read again.
+      if (session !== null && (transport as NativeSocialTransport).renewedSince(session)) {
+        this.loading = false;
+        return this.load({ continueViewing, pageChange, polling, previousPage, requestedCursor });
+      }
       changed = this.failed(error, pageChange);
     }
     this.failures = succeeded ? 0 : Math.min(this.failures + 1, 2);

@@ -54,6 +54,7 @@ function rail(extra: Partial<SocialInlineStoriesProps> = {}, textScale = 1, acti
               continuation={false}
               preservesSelection
               retainsWorkspace
+              reason="locked"
             >
               {shown}
             </AuthenticatedActivityScope>

@@ -10,7 +10,7 @@ import Modal from "@mui/material/Modal";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n";
 import { useBackBlockedWhile, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
@@ -48,7 +48,7 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
   const state = useOwnedState(() => new SocialInlineStoriesState(props));
   useListenable(state ?? idle, () => state?.version ?? 0);
   const position = useViewPosition();
-  const { maybeActive, preservesSelection, retainsWorkspace } = useAuthenticatedActivityScope();
+  const { reason } = useActivityReason();
   const realtime = useAppRealtimeEvents();
   useEffect(() => {
     state?.update(props);
@@ -57,10 +57,8 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
     state?.bindPosition(position);
   }, [state, position]);
   useEffect(() => {
-    state?.activityChanged(
-      maybeActive === null ? null : { active: maybeActive, preservesSelection, retainsWorkspace },
-    );
-  }, [state, maybeActive, preservesSelection, retainsWorkspace]);
+    state?.activityChanged(reason);
+  }, [state, reason]);
   useEffect(() => {
     state?.followRealtime(realtime);
   }, [state, realtime]);
@@ -68,7 +66,7 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
     state?.attach();
   }, [state]);
   const overlay = state?.overlayShown === true;
-  const away = maybeActive === false;
+  const away = reason !== "in-use";
   useBackBlockedWhile(overlay, () => state?.closeStory());
 
   // A pause keeps the rail drawn with its open story; only an end of the workspace empties it.

@@ -5,7 +5,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { sharedFrameScheduler, useEnclosingRoute, useRouteVisibilityFence } from "../../core/navigation";
 import { AndroidSocialVideoSelection } from "../media/android-social-video-picker";
 import { useSocialEnglish } from "../shell/social-experience";
@@ -69,7 +69,7 @@ export function SocialVideoPost({
   };
   const [state] = useState(() => new _SocialVideoPostState(inputs));
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const workspaceActive = useAuthenticatedActivityScope().maybeActive ?? true;
+  const workspaceActive = useActivityReason().active;
   const route = useEnclosingRoute();
   const routeCurrent = route === null || (route.isActive && route.isCurrent);
   const fence = useRouteVisibilityFence(() => state.fenceChanged());

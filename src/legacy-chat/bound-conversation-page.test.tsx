@@ -1,0 +1,84 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AuthenticatedActivityScope, type ActivityReason } from "../core/activity";
+import { ValueNotifier } from "../core/change-notifier";
+import { TavikStyle, tavikTheme } from "../design";
+import type { AppIdentitySession } from "../signin";
+import { testIdentity } from "../../tests/support/identity-session";
+import { BoundConversationScreen } from "./bound-conversation-page";
+import { BoundConversationPageState } from "./bound-conversation-page-state";
+import type { BoundMessage } from "./bound-conversation-service";
+
+// The screen out of use: what it shows stays laid out under the cover, out of sight and reach,
+// so its list and scroll come back as they were; only an end leaves the cover alone.
+
+afterEach(cleanup);
+
+const shownMessage: BoundMessage = Object.freeze({
+  id: "m-1",
+  senderId: "a-2001",
+  sender: "advisor",
+  text: "پیام دیده‌شده",
+  createdAt: "2026-12-28T20:45:00.000Z",
+  reply: null,
+  seenBy: [],
+  reactions: [],
+}) as unknown as BoundMessage;
+
+function screenUnder(reason: ActivityReason) {
+  const state = new BoundConversationPageState(
+    {
+      origin: "https://chat.tavik.test",
+      session: new ValueNotifier<AppIdentitySession>(testIdentity({ id: "u-1001", studentKind: null })),
+      studentId: "u-1001",
+      sessionGeneration: "g".repeat(32),
+      outboxFactory: () => {
+        throw new Error("not opened here");
+      },
+      leaseFactory: null,
+      studentSide: true,
+    },
+    { afterFrame: () => undefined },
+  );
+  state.messages = [shownMessage];
+  const under = (active: boolean, why: ActivityReason) => (
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <AuthenticatedActivityScope
+        active={active}
+        continuation={false}
+        preservesSelection
+        retainsWorkspace
+        reason={why}
+      >
+        <BoundConversationScreen state={state} />
+      </AuthenticatedActivityScope>
+    </ThemeProvider>
+  );
+  // In use first, as a page is before anything takes it out of use.
+  const view = render(under(true, "in-use"));
+  state.messages = [shownMessage];
+  view.rerender(under(false, reason));
+  return { state, view };
+}
+
+describe("the previous conversation's screen out of use", () => {
+  it.each(["away", "re-reading", "locked"] as const)(
+    "keeps its list laid out, hidden and inert under the cover while %s",
+    (reason) => {
+      const { view, state } = screenUnder(reason);
+      const screen = view.container.querySelector("[data-key='bound-chat']");
+      expect(view.container.querySelector("[data-key='bound-chat-cover']")).not.toBeNull();
+      expect(screen?.textContent).toContain(shownMessage.text);
+      expect([screen?.hasAttribute("inert"), screen?.getAttribute("aria-hidden")]).toEqual([true, "true"]);
+      act(() => state.dispose());
+    },
+  );
+
+  it("shows nothing of the list once its workspace ended", () => {
+    const { view, state } = screenUnder("ended");
+    expect(view.container.querySelector("[data-key='bound-chat-cover']")).not.toBeNull();
+    expect(view.container.textContent).not.toContain(shownMessage.text);
+    act(() => state.dispose());
+  });
+});
