@@ -138,6 +138,24 @@ describe("the zoom", () => {
     expect(calls.cleared).toBe(1);
   });
 
+  it("keeps the photo and an open zoom through a renewal of the same session, and reads what it cut again", async () => {
+    const { state, reads, calls, transport } = await shownPhoto();
+    void state.openZoom();
+    await settle();
+    transport.sessionSignal.emit();
+    // The renewal cut the full image's read: its failure is not taken.
+    reads[1]!.fail(new AccountFailure("نشست تغییر کرده است.", 401));
+    await settle();
+    expect(state.zoomOpen).toBe(true);
+    expect(state.preview).toEqual(new Uint8Array([1]));
+    expect(calls.cleared).toBe(0);
+    expect(reads.slice(2).map((read) => read.variant)).toEqual(["feed", null]);
+    reads[3]!.answer(new Uint8Array([9]));
+    await settle();
+    expect(state.fullImage).toEqual(new Uint8Array([9]));
+    expect(state.zoomOpen).toBe(true);
+  });
+
   it("shows a story's own bytes without reading", async () => {
     const { state, reads } = await shownPhoto({ story: true });
     expect(reads[0]!.variant).toBeNull();

@@ -233,7 +233,24 @@ export class PairSocialImageState extends ChangeNotifier {
   }
 
   authorityChanged(): void {
-    if (!this.ownerValid) this.ownerRevoked = true;
+    if (this.ownerValid) {
+      // The same session renewed: the photo and an open zoom stay where they are; what the renewal
+      // cut is read again under it, and a cut read's failure is no longer taken.
+      const original = this.zoomOpen && this.originalLoading;
+      this.fetchGeneration++;
+      if (original) {
+        this.zoomGeneration++;
+        this.originalLoading = false;
+      }
+      this.changed();
+      queueMicrotask(() => {
+        if (!this.mounted || !this.foreground || !this.ownerValid) return;
+        void this.load();
+        if (original && this.zoomOpen) void this.openZoom();
+      });
+      return;
+    }
+    this.ownerRevoked = true;
     const kept = this.zoomKept || this.zoomOpen;
     this.forget();
     // A sign-in that keeps the transport (the way back from the background) keeps the zoom too.
