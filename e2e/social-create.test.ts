@@ -165,7 +165,7 @@ describe("a post", () => {
     expect(feed().creates).toEqual([]);
   });
 
-  it("back with a caption asks first; hidden during a publish the page locks and keeps its command", async () => {
+  it("back with a caption asks first; hidden during a publish the page locks and takes its receipt once back", async () => {
     await openCreate(false);
     await viewKey(tab, "social-create-text-post").click();
     await caption().fill("پیش‌نویس");
@@ -191,22 +191,14 @@ describe("a post", () => {
     await sent;
     await setPageHidden(tab, true);
     await viewKey(tab, "social-create-lock").waitFor();
-    await expect
-      .poll(() => viewKey(tab, "social-create-page").locator(".MuiLinearProgress-root").count())
-      .toBe(0);
+    // The publish on its way goes on through the pause: its receipt is taken when it lands, and
+    // once back the page closes on it, with no follow-up press and one create on the service.
     release();
     await expect.poll(() => feed().creates.length, { timeout: 20_000 }).toBe(1);
     await setPageHidden(tab, false);
-    await viewKey(tab, "social-create-lock").waitFor({ state: "detached" });
-    expect(await results()).toEqual([]);
-    expect(await publish().innerText()).toBe("بررسی همان انتشار");
-    await tab.unroute("**/v2/social/action");
-    await publish().click();
     await expect.poll(results, { timeout: 20_000 }).toEqual([true]);
-    expect(feed().creates.map((command) => command.id)).toEqual([
-      feed().creates[0]!.id,
-      feed().creates[0]!.id,
-    ]);
+    await tab.unroute("**/v2/social/action");
+    expect(feed().creates).toHaveLength(1);
     expect(feed().created.size).toBe(1);
   });
 });
