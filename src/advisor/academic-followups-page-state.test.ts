@@ -295,7 +295,10 @@ describe("the academic follow-ups page", () => {
       open();
       await settled();
       if (fails) {
-        expect([state.error, state.reasonText]).toEqual([taken ? academicTexts.unsure : "", "برنامه دیر رسید"]);
+        expect([state.error, state.reasonText]).toEqual([
+          taken ? academicTexts.unsure : "",
+          "برنامه دیر رسید",
+        ]);
         expect(state.pending).not.toBeNull();
         continue;
       }

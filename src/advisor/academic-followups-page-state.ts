@@ -389,7 +389,10 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
   /** A renewal keeps the account: what was asked under its earlier session still holds. */
   private _sameAccount(identity: AppIdentitySession | null): boolean {
     const now = this.source_.session.value;
-    return now === identity || (now !== null && identity !== null && now.id === identity.id && now.role === identity.role);
+    return (
+      now === identity ||
+      (now !== null && identity !== null && now.id === identity.id && now.role === identity.role)
+    );
   }
 
   private _failure(error: unknown, text: string): void {

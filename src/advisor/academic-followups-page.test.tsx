@@ -95,7 +95,6 @@ afterEach(() => {
   unmount = null;
 });
 
-
 function show(
   role: "advisor" | "supervisor" | "main",
   stored: Json | null = null,
@@ -171,7 +170,11 @@ describe("AcademicFollowupsPage", () => {
       destination.value = "in-use";
     });
     await waitFor(() => expect(source().reads).toHaveLength(reads + 1));
-    expect([byKey(`academic-row-${planId}`), byKey("academic-body"), body.scrollTop]).toEqual([row, body, 298]);
+    expect([byKey(`academic-row-${planId}`), byKey("academic-body"), body.scrollTop]).toEqual([
+      row,
+      body,
+      298,
+    ]);
     expect(body.hasAttribute("aria-hidden")).toBe(false);
     await act(async () => answer());
     await waitFor(() => expect(byKey("academic-refresh")?.hasAttribute("disabled")).toBe(false));

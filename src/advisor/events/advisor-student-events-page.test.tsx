@@ -35,7 +35,6 @@ afterEach(async () => {
   HTMLElement.prototype.scrollTo = scrollTo;
 });
 
-
 function open() {
   const reason = new ValueNotifier<ActivityReason>("in-use");
   const session = new ValueNotifier<AppIdentitySession>(

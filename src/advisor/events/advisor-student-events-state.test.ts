@@ -625,7 +625,10 @@ describe("AdvisorStudentEventsState", () => {
         (session.value = advisor({ role: "main", advisorEnabled: false, expires: Date.now() + 7_200_000 })),
     ],
     ["a hint of changed authority", ({ hints }: Setup) => (hints.value = AppRealtimeHint.authority())],
-    ["an end while shown (the student retired, the roster refused)", (setup: Setup) => bindActive(setup, false, "ended")],
+    [
+      "an end while shown (the student retired, the roster refused)",
+      (setup: Setup) => bindActive(setup, false, "ended"),
+    ],
     [
       "an end after a re-read began",
       (setup: Setup) => {

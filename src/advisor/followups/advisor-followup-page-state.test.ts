@@ -528,22 +528,25 @@ describe("the desk's reads", () => {
     ["away", (setup, why) => setup.setDestination(false, why), (setup) => setup.setDestination(true)],
     ["re-reading", (setup, why) => setup.setDestination(false, why), (setup) => setup.setDestination(true)],
     ["locked", (setup, why) => setup.setAuthenticated(false, why), (setup) => setup.setAuthenticated(true)],
-  ])("out of use while in front and %s, the desk keeps its page and reads it again", async (why, out, back) => {
-    const setup = setUp();
-    const { state, answerRead, navigator, source } = setup;
-    await onPageTwo(setup);
-    const shown = state.data;
-    openChat(setup);
-    const reads = source().reads.length;
-    out(setup, why);
-    setup.frames.drawFrame();
-    expect([state.held, state.data, navigator.routes.length]).toEqual([true, shown, 2]);
-    back(setup);
-    expect(source().reads).toHaveLength(reads + 1);
-    expect(source().reads.at(-1)!.args.offset).toBe(30);
-    await answerRead();
-    expect([state.held, state.rows[0]!.id, navigator.routes.length]).toEqual([false, "s-30", 2]);
-  });
+  ])(
+    "out of use while in front and %s, the desk keeps its page and reads it again",
+    async (why, out, back) => {
+      const setup = setUp();
+      const { state, answerRead, navigator, source } = setup;
+      await onPageTwo(setup);
+      const shown = state.data;
+      openChat(setup);
+      const reads = source().reads.length;
+      out(setup, why);
+      setup.frames.drawFrame();
+      expect([state.held, state.data, navigator.routes.length]).toEqual([true, shown, 2]);
+      back(setup);
+      expect(source().reads).toHaveLength(reads + 1);
+      expect(source().reads.at(-1)!.args.offset).toBe(30);
+      await answerRead();
+      expect([state.held, state.rows[0]!.id, navigator.routes.length]).toEqual([false, "s-30", 2]);
+    },
+  );
 });
 
 describe("the desk's commands", () => {
@@ -631,7 +634,11 @@ describe("the desk's commands", () => {
     expect(setup.source().reads).toHaveLength(reads);
     back(setup);
     await settled();
-    expect([setup.state.pending, setup.state.message, setup.state.canRetryPending]).toEqual([null, "", false]);
+    expect([setup.state.pending, setup.state.message, setup.state.canRetryPending]).toEqual([
+      null,
+      "",
+      false,
+    ]);
     expect(setup.source().commands).toHaveLength(1);
     expect(setup.source().reads).toHaveLength(reads + 1);
     expect(setup.source().reads.at(-1)!.args.offset).toBe(0);

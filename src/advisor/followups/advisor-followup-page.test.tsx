@@ -88,7 +88,6 @@ afterEach(() => {
   unmount = null;
 });
 
-
 function open({
   refuseFirst = false,
   lost = false,
@@ -199,7 +198,10 @@ describe("AdvisorFollowupPage", () => {
     });
     if (taken) {
       await waitFor(() => expect(screen.queryByText(followupTexts.callDone)).not.toBeNull());
-      expect([byKey("advisor-followup-retry-pending"), byKey("advisor-followup-message")]).toEqual([null, null]);
+      expect([byKey("advisor-followup-retry-pending"), byKey("advisor-followup-message")]).toEqual([
+        null,
+        null,
+      ]);
     } else {
       // An end drops the receipt: the desk says the outcome is unknown and offers the follow-up.
       await waitFor(() =>

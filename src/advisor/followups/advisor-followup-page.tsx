@@ -24,7 +24,11 @@ import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useActivityReason, useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import {
+  useActivityReason,
+  useAdvisorDestinationScope,
+  useAuthenticatedActivityScope,
+} from "../../core/activity";
 import { KeptRightToLeft, PersianSection } from "../../core/l10n";
 import {
   PageRoute,

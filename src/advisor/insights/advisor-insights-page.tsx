@@ -11,7 +11,11 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useActivityReason, useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import {
+  useActivityReason,
+  useAdvisorDestinationScope,
+  useAuthenticatedActivityScope,
+} from "../../core/activity";
 import { KeptRightToLeft, PersianSection } from "../../core/l10n";
 import {
   PageRoute,

@@ -350,12 +350,7 @@ describe("the destinations of the advisor workspace", () => {
       "locked",
       "locked",
     ],
-    [
-      "a sign-out",
-      ({ state, hints }) => state.dependenciesChanged(hints, false, "ended"),
-      "ended",
-      "ended",
-    ],
+    ["a sign-out", ({ state, hints }) => state.dependenciesChanged(hints, false, "ended"), "ended", "ended"],
     [
       "the roster refused",
       async ({ state, source }) => {

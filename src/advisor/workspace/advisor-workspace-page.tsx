@@ -124,10 +124,7 @@ export function AdvisorWorkspacePage(props: AdvisorWorkspacePageProps) {
     () => state.update({ source, routes, managementChatBuilder, homeBuilder }),
     [state, source, routes, managementChatBuilder, homeBuilder],
   );
-  useEffect(
-    () => state.dependenciesChanged(hints, maybeActive, reason),
-    [state, hints, maybeActive, reason],
-  );
+  useEffect(() => state.dependenciesChanged(hints, maybeActive, reason), [state, hints, maybeActive, reason]);
   useBackBlockedWhile(state.interceptsBack, () => state._back());
 
   const ui = useUi();

@@ -155,9 +155,17 @@ describe("page activity", () => {
     const page = await openedPage();
     const picker = page.filePicker;
     const steps: [string, () => void | Promise<void>, number][] = [
-      ["workspace locked", () => page.scopePass(scopes(null, { workspaceActive: false, reason: "locked" })), 0],
+      [
+        "workspace locked",
+        () => page.scopePass(scopes(null, { workspaceActive: false, reason: "locked" })),
+        0,
+      ],
       ["back in use", () => page.scopePass(scopes(null)), 0],
-      ["destination away", () => page.scopePass(scopes(null, { destinationActive: false, reason: "away" })), 0],
+      [
+        "destination away",
+        () => page.scopePass(scopes(null, { destinationActive: false, reason: "away" })),
+        0,
+      ],
       ["back in use", () => page.scopePass(scopes(null)), 0],
       [
         "workspace re-reading",

@@ -180,18 +180,21 @@ describe("reading follows the view", () => {
     ["re-reading", 1],
     ["locked", 1],
     ["ended", 0],
-  ])("keeps its rows while the workspace is %s, reads nothing, and reads again once back", async (reason, kept) => {
-    const { clock, hints, state, client, last } = setUp();
-    clock.advance(0);
-    last().resolve(page([row(1)]));
-    await flush();
-    state.bindView({ workspaceActive: false, reason, fence: null, hints });
-    clock.advance(60_000);
-    expect([state.rows.length, client().calls.length]).toEqual([kept, 1]);
-    state.bindView({ workspaceActive: true, reason: "in-use", fence: null, hints });
-    clock.advance(0);
-    expect(client().calls).toHaveLength(2);
-  });
+  ])(
+    "keeps its rows while the workspace is %s, reads nothing, and reads again once back",
+    async (reason, kept) => {
+      const { clock, hints, state, client, last } = setUp();
+      clock.advance(0);
+      last().resolve(page([row(1)]));
+      await flush();
+      state.bindView({ workspaceActive: false, reason, fence: null, hints });
+      clock.advance(60_000);
+      expect([state.rows.length, client().calls.length]).toEqual([kept, 1]);
+      state.bindView({ workspaceActive: true, reason: "in-use", fence: null, hints });
+      clock.advance(0);
+      expect(client().calls).toHaveLength(2);
+    },
+  );
 
   it("a refresh asked for during a read comes 250 ms after it instead of 30 s", async () => {
     const { clock, state, client, last } = setUp();

@@ -205,7 +205,12 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
   );
   useEffect(() => state.updateInputs(inputs), [state, inputs]);
   useLayoutEffect(() => {
-    state.bindView({ workspaceActive: activity.maybeActive, reason: activity.reason, fence: fence.current, hints });
+    state.bindView({
+      workspaceActive: activity.maybeActive,
+      reason: activity.reason,
+      fence: fence.current,
+      hints,
+    });
   });
 
   const session = state.session;

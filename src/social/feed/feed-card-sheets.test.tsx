@@ -71,7 +71,13 @@ function Page({ state }: { state: PairSocialPageState }) {
 
 const tree = (state: PairSocialPageState, active = true) => (
   <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
-    <AuthenticatedActivityScope active={active} continuation={false} preservesSelection retainsWorkspace reason="locked">
+    <AuthenticatedActivityScope
+      active={active}
+      continuation={false}
+      preservesSelection
+      retainsWorkspace
+      reason="locked"
+    >
       <Page state={state} />
     </AuthenticatedActivityScope>
   </ThemeProvider>

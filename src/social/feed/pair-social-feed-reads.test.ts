@@ -216,9 +216,12 @@ describe("a send whose receipt never came", () => {
     const pending = { id: "c-sent", text: "sent" };
     const sendLanded = vi.fn();
     const items = [...oldItems, ...(shown === null ? [] : [shown])];
-    const page = fakePage({ room: "math", kind: "message", pendingPublish: pending, sendLanded }, {
-      message: { ok: true, items },
-    });
+    const page = fakePage(
+      { room: "math", kind: "message", pendingPublish: pending, sendLanded },
+      {
+        message: { ok: true, items },
+      },
+    );
     page.joined = true;
     await new PairSocialFeedReads(page).refreshData({ checkMembership: false });
     expect(sendLanded).toHaveBeenCalledTimes(landed);

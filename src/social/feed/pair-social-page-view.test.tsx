@@ -197,7 +197,12 @@ describe("the main feed", () => {
   it("forgets the feed it showed once the workspace ends, and shows only the lock", async () => {
     const { transport } = pagedTransport(
       () => ({ ok: true }),
-      () => ({ ok: true, items: [{ id: "p1", kind: "post", text: "سلام", author: "علی" }], viewer, capabilities: {} }),
+      () => ({
+        ok: true,
+        items: [{ id: "p1", kind: "post", text: "سلام", author: "علی" }],
+        viewer,
+        capabilities: {},
+      }),
     );
     const page = <PairSocialPageView transport={transport} kind="post" title="feed" />;
     const view = show(page);
@@ -371,7 +376,13 @@ describe("a thread page", () => {
       (kind, request) => {
         // Once sent, the thread is read around the sent comment.
         if (kind === "post-target")
-          return { ok: true, rootId: "p1", entryId: comments[0]?.id ?? null, viewer, items: [thread, ...comments] };
+          return {
+            ok: true,
+            rootId: "p1",
+            entryId: comments[0]?.id ?? null,
+            viewer,
+            items: [thread, ...comments],
+          };
         if (kind !== "post" || !isJsonObject(request.action)) return { ok: true };
         const action = request.action;
         return new Promise<JsonObject>((resolve) => {

@@ -193,17 +193,20 @@ describe("the notifications page", () => {
     ["re-reading", 2],
     ["locked", 2],
     ["ended", 0],
-  ])("keeps its list while the workspace is %s, reads nothing, and reads again once back", async (reason, kept) => {
-    const { state, calls, clock } = page();
-    calls[0]!.answer(feed([notice(1), notice(2)]));
-    await settle();
-    state.activityChanged(reason);
-    clock.advance(60_000);
-    expect([state.notices.length, calls.length]).toEqual([kept, 1]);
-    state.activityChanged("in-use");
-    clock.advance(300);
-    expect(calls).toHaveLength(2);
-  });
+  ])(
+    "keeps its list while the workspace is %s, reads nothing, and reads again once back",
+    async (reason, kept) => {
+      const { state, calls, clock } = page();
+      calls[0]!.answer(feed([notice(1), notice(2)]));
+      await settle();
+      state.activityChanged(reason);
+      clock.advance(60_000);
+      expect([state.notices.length, calls.length]).toEqual([kept, 1]);
+      state.activityChanged("in-use");
+      clock.advance(300);
+      expect(calls).toHaveLength(2);
+    },
+  );
 
   it("reads the list after its first frame and marks the unread ones read in list order", async () => {
     const { state, calls } = page();

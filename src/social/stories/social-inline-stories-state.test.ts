@@ -307,7 +307,12 @@ describe("reading pages", () => {
     reads.at(-1)!.fail(transport.sessionChangedFailure());
     await settle();
     expect(state.stories.map((item) => item.id)).toEqual(["a", "b"]);
-    expect([state.selectedId, state.overlayShown, state.loaded, state.errorText]).toEqual(["b", true, true, null]);
+    expect([state.selectedId, state.overlayShown, state.loaded, state.errorText]).toEqual([
+      "b",
+      true,
+      true,
+      null,
+    ]);
     expect(reads).toHaveLength(3);
     await loaded(reads, page(["a", "b", "c"]));
     expect([state.selectedId, state.overlayShown]).toEqual(["b", true]);
@@ -336,23 +341,20 @@ describe("reading pages", () => {
     ["re-reading", ["b", true], 1],
     ["locked", ["b", true], 1],
     ["ended", [null, false], 0],
-  ])(
-    "while the workspace is %s, the rail stands as it was unless it ended",
-    async (reason, open, shown) => {
-      const plain = { valid: true, social: vi.fn(async () => ({ ok: true, items: [story("b")] })) };
-      const { state } = rail(plain as unknown as SocialTransport);
-      await settle();
-      state.select("b", true);
-      state.activityChanged(reason);
-      expect([state.selectedId, state.overlayShown]).toEqual(open);
-      expect(state.stories).toHaveLength(shown);
-      expect(clock.pendingTimers()).toBe(0);
-      state.activityChanged("in-use");
-      await settle();
-      expect(plain.social).toHaveBeenCalledTimes(2);
-      expect([state.selectedId, state.overlayShown]).toEqual(open);
-    },
-  );
+  ])("while the workspace is %s, the rail stands as it was unless it ended", async (reason, open, shown) => {
+    const plain = { valid: true, social: vi.fn(async () => ({ ok: true, items: [story("b")] })) };
+    const { state } = rail(plain as unknown as SocialTransport);
+    await settle();
+    state.select("b", true);
+    state.activityChanged(reason);
+    expect([state.selectedId, state.overlayShown]).toEqual(open);
+    expect(state.stories).toHaveLength(shown);
+    expect(clock.pendingTimers()).toBe(0);
+    state.activityChanged("in-use");
+    await settle();
+    expect(plain.social).toHaveBeenCalledTimes(2);
+    expect([state.selectedId, state.overlayShown]).toEqual(open);
+  });
 
   it("voids a read in flight when the rail is hidden by its route, and reads again when shown", async () => {
     const { transport, reads } = pagedTransport();
