@@ -86,7 +86,7 @@ async function advisorOnPhone(): Promise<Page> {
 it("from a student's analysis under the advisor", async () => {
   const page = await advisorOnPhone();
   await new AdvisorStudentWalk(page).followupPage("advisor-student-analysis").open();
-  await page.getByText("گفت‌وگو", { exact: true }).first().click();
+  await page.getByText("گفت‌وگو", { exact: true }).filter({ visible: true }).first().click();
   await expectFits(page);
 }, 120_000);
 

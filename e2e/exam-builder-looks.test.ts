@@ -84,9 +84,10 @@ describe("the builder's looks", () => {
       (access) =>
         (
           window as unknown as { renewCatalogSession: (access: string, expires: number) => void }
-        ).renewCatalogSession(access, Date.now() + 3_600_000),
+        ).renewCatalogSession(access, Date.now() - 1_000),
       renewed,
     );
+    // A renewal keeps the correction; a session that has ended closes it.
     await viewKey(page, "exam-replacement-message").waitFor({ timeout: 10_000 });
     await check("replacement-closed");
     expect(faults).toEqual([]);

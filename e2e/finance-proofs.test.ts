@@ -20,7 +20,7 @@ import { openStudentHomeIn } from "./support/readable-walk";
 
 // Payment evidence in Chromium against the stand-in: main confirms a renewal claim from the
 // student's chat, reached through the dossier, and the text typed before stays; a student sends a
-// plan's proof with a reviewed photo; the officer sees the receipt, which hiding the app empties,
+// plan's proof with a reviewed photo; the officer sees the receipt, which a trip away keeps,
 // and decides the proof; the officer's quote of a plan registers one coverage.
 
 const app = startStandInForTest();
@@ -140,7 +140,7 @@ test("a student sends a plan's proof with a photo reviewed first, in English and
   expect(app.pageErrors).toEqual([]);
 });
 
-test("the officer sees the receipt, which hiding the app empties, and confirms the proof", async () => {
+test("the officer sees the receipt, which a trip away keeps, and confirms the proof", async () => {
   const { proofId } = finance().coverageBook.apply("proof.submit", financeStudentId, {
     coverageId: "cov-2",
     claimedAmount: toman("1250000"),
@@ -158,10 +158,11 @@ test("the officer sees the receipt, which hiding the app empties, and confirms t
   await proof.scrollIntoViewIfNeeded();
   await viewKey(page, `finance-proof-image-${proofId}`).click();
   await viewKey(page, "finance-image").waitFor({ timeout: 15_000 });
+  // A trip away is a pause: the open receipt stands as it was once back.
   await setPageHidden(page, true);
   await setPageHidden(page, false);
-  await viewKey(page, "finance-image-revoked").waitFor({ state: "attached" });
-  expect(await viewKey(page, "finance-image").count()).toBe(0);
+  await viewKey(page, "finance-image").waitFor();
+  expect(await viewKey(page, "finance-image-revoked").count()).toBe(0);
   await viewKey(page, "finance-image-close").click();
   await viewKey(page, "finance-image-dialog").waitFor({ state: "detached" });
 

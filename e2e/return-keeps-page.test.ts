@@ -99,7 +99,7 @@ const stops: ReturnTrip[] = [
     async () => {
       const page = await signInAsAdvisor(app);
       await new AdvisorStudentWalk(page).followupPage("advisor-student-analysis").open();
-      await page.getByText("گفت‌وگو", { exact: true }).first().click();
+      await page.getByText("گفت‌وگو", { exact: true }).filter({ visible: true }).first().click();
       return conversation(page);
     },
   ],

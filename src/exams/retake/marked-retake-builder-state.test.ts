@@ -250,8 +250,8 @@ describe("MarkedRetakeBuilderState", () => {
     expect((await new MarkedRetakeOutbox(store, origin.origin, "u-1001").read())?.receipt).toBeUndefined();
   });
 
-  // A send held by the fake until the test lets its answer come.
-  async function heldSend(state: MarkedRetakeBuilderState) {
+  it("abandons a send when the app pauses, and reads the outbox again on resume", async () => {
+    const { state } = builder();
     await settle(state);
     state.toggleSubject("شیمی");
     let release!: () => void;
@@ -262,38 +262,11 @@ describe("MarkedRetakeBuilderState", () => {
     const sending = state.create();
     // Paused only once the send is really on its way.
     await vi.waitFor(() => expect(release).toBeTypeOf("function"), { timeout: 10_000 });
-    return { sending, release: () => release() };
-  }
-
-  it.each<[string, (state: MarkedRetakeBuilderState) => void, () => void]>([
-    ["the app pauses", () => lifecycle.set("paused"), () => lifecycle.set("resumed")],
-    ["the workspace is away", (s) => s.setWorkspaceReason("away"), () => undefined],
-    ["the workspace re-reads", (s) => s.setWorkspaceReason("re-reading"), () => undefined],
-    ["the workspace is locked", (s) => s.setWorkspaceReason("locked"), () => undefined],
-  ])(
-    "takes the answer of a send that lands while %s, and shows the created exam once back",
-    async (_name, pause, resume) => {
-      const { state } = builder();
-      const { sending, release } = await heldSend(state);
-      pause(state);
-      release();
-      await sending;
-      expect([state.examId, state.message]).toEqual([`marked-${hex("e")}`, null]);
-      resume();
-      state.setWorkspaceReason("in-use");
-      await settle(state);
-      expect([state.restored, state.canStart, source.sent.length]).toEqual([true, true, 1]);
-    },
-  );
-
-  it("abandons a send when the workspace ends, and the next opening follows it up", async () => {
-    const { state } = builder();
-    const { sending, release } = await heldSend(state);
-    state.setWorkspaceReason("ended");
+    lifecycle.set("paused");
     release();
     await sending;
     expect([state.examId, state.message]).toEqual([null, null]);
-    state.setWorkspaceReason("in-use");
+    lifecycle.set("resumed");
     await settle(state);
     expect([state.restored, state.pending?.requestId, state.createLabel(AppLanguage.fa)]).toEqual([
       true,

@@ -1,4 +1,3 @@
-import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
@@ -111,7 +110,6 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
   busy = false;
   resumed = true;
   workspaceActive = true;
-  private workspaceEnded = false;
   fenceActive = true;
   restored = false;
   freshRequest = false;
@@ -146,13 +144,13 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
   }
 
   get active(): boolean {
-    return this.live && this.resumed && this.workspaceActive && this.fenceActive;
-  }
-
-  // Mounted, for a valid session and not ended: an operation under way goes on through a pause
-  // and its answer is shown once back.
-  private get live(): boolean {
-    return this.mounted && !this.workspaceEnded && this.inputs.source.isStudentSessionValid;
+    return (
+      this.mounted &&
+      this.resumed &&
+      this.workspaceActive &&
+      this.fenceActive &&
+      this.inputs.source.isStudentSessionValid
+    );
   }
 
   get eligible(): JsonObject[] {
@@ -255,13 +253,9 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
     this.fence = null;
   }
 
-  /** Why the workspace is not in use, as `useActivityReason` reads it. */
-  setWorkspaceReason(reason: ActivityReason): void {
-    const active = reason === "in-use";
-    const ended = pageEnds(reason);
-    if (active === this.workspaceActive && ended === this.workspaceEnded) return;
+  setWorkspaceActive(active: boolean): void {
+    if (active === this.workspaceActive) return;
     this.workspaceActive = active;
-    this.workspaceEnded = ended;
     this.visibilityChanged();
   }
 
@@ -310,13 +304,6 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
 
   visibilityChanged(): void {
     if (!this.mounted) return;
-    // Away, covered, re-reading or locked: the choices and an operation under way stand; once
-    // back, the slot is read again unless that operation is still running.
-    if (this.live) {
-      if (this.active && !this.busy) void this.restore();
-      else this.rebuild();
-      return;
-    }
     this.generation++;
     this.busy = false;
     this.restored = false;
@@ -405,7 +392,7 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
       this.receipt = receipt;
       this.examId = receipt.examId;
     } catch {
-      if (this.live && this.generation === generation) this.message = retakeTexts.createFailed;
+      if (this.active && this.generation === generation) this.message = retakeTexts.createFailed;
     } finally {
       if (
         this.mounted &&
@@ -430,7 +417,7 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
       this.selectedSubjects = new Set();
       this.selectedChapters = new Set();
     } catch {
-      if (this.live && this.generation === generation) this.message = retakeTexts.freshFailed;
+      if (this.active && this.generation === generation) this.message = retakeTexts.freshFailed;
     } finally {
       if (this.mounted && this.generation === generation) this.busy = false;
       this.rebuild();
@@ -457,7 +444,7 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
       this.selectedSubjects = new Set();
       this.selectedChapters = new Set();
     } catch {
-      if (this.live && this.generation === generation) this.message = retakeTexts.recoverFailed;
+      if (this.active && this.generation === generation) this.message = retakeTexts.recoverFailed;
     } finally {
       if (this.mounted && this.generation === generation) this.busy = false;
       this.rebuild();
@@ -506,7 +493,7 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
     const identity = source.identityGeneration;
     const check = () => {
       if (
-        !this.live ||
+        !this.active ||
         this.generation !== generation ||
         this.inputs.source !== source ||
         source.identityGeneration !== identity
