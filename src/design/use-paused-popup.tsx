@@ -12,7 +12,7 @@ type PausedPopupProps = Pick<
 
 /** What a workspace's popup takes: nothing while the workspace is active. */
 export function usePausedPopup(): PausedPopupProps {
-  const paused = useAuthenticatedActivityScope().maybeActive === false;
+  const paused = useAuthenticatedActivityScope().reason !== "in-use";
   if (!paused) return {};
   return {
     inert: true,

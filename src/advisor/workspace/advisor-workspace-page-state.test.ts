@@ -112,7 +112,7 @@ function started(routes = allRoutes()) {
     { lifecycle, frames },
   );
   state.attach(null);
-  state.dependenciesChanged(hints, true);
+  state.dependenciesChanged(hints, true, "in-use");
   return { state, source, frames, lifecycle, hints, homes };
 }
 

@@ -187,7 +187,7 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
   dependenciesChanged(
     hints: ValueNotifier<AppRealtimeHint | null> | null,
     maybeActive: boolean | null,
-    reason: ActivityReason = maybeActive === false ? "ended" : "in-use",
+    reason: ActivityReason,
   ): void {
     if (hints !== this._hints) {
       this.stopHints?.();

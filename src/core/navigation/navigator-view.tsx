@@ -78,7 +78,7 @@ function useFrontPageScroll(navigator: Navigator, frontKey: number | null): void
     };
   }, []);
   // A locked or checked workspace pauses: what it draws meanwhile does not move the page's place.
-  const paused = useAuthenticatedActivityScope().maybeActive === false;
+  const paused = useAuthenticatedActivityScope().reason !== "in-use";
   useLayoutEffect(() => (paused ? documentPlace.pause() : undefined), [paused]);
   useEffect(() => {
     const page = frontKey === null ? null : document.querySelector(`[data-route-key="${frontKey}"]`);
@@ -241,7 +241,7 @@ function PopupFrame({ navigator, route, drawn }: { navigator: Navigator; route: 
   const destinationActive = useDestinationActive();
   // While its workspace is out of use (away, re-read, locked) a popup stays open, out of sight and
   // reach, and holds nothing else of the screen: the lock over it must stay reachable.
-  const paused = useAuthenticatedActivityScope().maybeActive === false;
+  const paused = useAuthenticatedActivityScope().reason !== "in-use";
   useInertOutside(frame, drawn && destinationActive && !paused);
   const sheet = "popup" in route && route.popup === "sheet";
   const dismissible = "dismissible" in route && route.dismissible === true;
