@@ -145,7 +145,7 @@ test("a send whose reply was lost is retried after a reload under the same reque
   expect(app.pageErrors.filter((error) => !error.includes("ERR_CONTENT_LENGTH_MISMATCH"))).toEqual([]);
 });
 
-test("hidden with the confirmation open, then shown: the dialog is gone, nothing sent, ticks cleared, templates kept", async () => {
+test("hidden with the confirmation open, then shown: the dialog, the ticks and the templates stay, and its send goes once", async () => {
   const { page } = app;
   const batches = examBatchesOf(app.standIn.state);
   batches.gradeElevenOfTwoMajors();
@@ -155,16 +155,16 @@ test("hidden with the confirmation open, then shown: the dialog is gone, nothing
   await viewKey(page, "batch-open-confirm").click();
   await viewKey(page, "batch-confirm-dialog").waitFor(long);
   await setPageHidden(page, true);
-  await viewKey(page, "batch-confirm-dialog").waitFor({ state: "detached", ...long });
   await setPageHidden(page, false);
-  await viewKey(page, "batch-page-scroll").waitFor(long);
-  expect(await viewKey(page, "batch-confirm-dialog").count()).toBe(0);
+  await viewKey(page, "batch-confirm-dialog").waitFor(long);
   for (const group of groups) {
-    expect(await viewKey(page, `batch-reviewed-${group}`).isChecked()).toBe(false);
+    expect(await viewKey(page, `batch-reviewed-${group}`).isChecked()).toBe(true);
   }
   expect(await viewKey(page, "batch-template-summary").count()).toBe(2);
-  expect(await viewKey(page, "batch-prepare").isDisabled()).toBe(true);
   expect(batches.receivedRequests()).toEqual([]);
+  await viewKey(page, "batch-confirm-send").click();
+  await viewKey(page, "batch-confirm-dialog").waitFor({ state: "detached", ...long });
+  await expect.poll(() => batches.receivedRequests().length, long).toBe(1);
   expect(app.pageErrors).toEqual([]);
 });
 

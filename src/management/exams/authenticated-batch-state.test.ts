@@ -140,6 +140,21 @@ describe("_AuthenticatedBatchState", () => {
     state.dispose();
   });
 
+  it("a renewal keeps the dry run shown before it, which stands again once the slot is read anew", async () => {
+    const { state, session } = host();
+    const submission = state.submission!;
+    await submission.load(go);
+    const { input, total } = await gradeElevenCohort(state.source!);
+    await submission.prepare(input, go, total);
+    const review = submission.review;
+    expect(review?.valid).toBe(true);
+    session.value = identity({ expires: clock.now() + 3 * hour });
+    submission.setActive(true);
+    await submission.load(go);
+    expect([submission.review, submission.canConfirm]).toEqual([review, true]);
+    state.dispose();
+  });
+
   it("at expiry it closes; the open button is refused until a renewal, then opens again", () => {
     const { state, session } = host();
     const source = state.source!;

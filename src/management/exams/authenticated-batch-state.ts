@@ -214,7 +214,8 @@ export class _AuthenticatedBatchState extends ChangeNotifier {
       return;
     }
     this.generationValue++;
-    this.submissionValue?.setActive(false);
+    // A renewal of the same account re-reads the slot; the dry run and its confirmation stay.
+    this.submissionValue?.setActive(false, "re-reading");
     this.sourceValue?.renewIdentity(session);
     this.armExpiry(session);
     this.notifyListeners();

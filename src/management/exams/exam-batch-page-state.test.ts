@@ -5,6 +5,7 @@ import { nightlyIntent } from "../../../tests/support/group-exam-fixture";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
+import type { ActivityReason } from "../../core/activity";
 import { FrameScheduler } from "../../core/navigation";
 import { AndroidExamStore } from "../../core/storage";
 import {
@@ -34,7 +35,8 @@ beforeEach(async () => {
 });
 afterEach(() => slot.uninstall());
 
-async function page({ grade = 11 as number | null, major = "تجربی" as ExamMajor | null } = {}) {
+/** A submission of the same account over the same saved slot, as one window holds it. */
+function opened() {
   const session = testIdentity({ access, id: owner, role: "main", studentKind: null });
   const source = new NativeExamSource(live.pool.lease(), session, live.standIn.origin);
   const store = new AndroidExamStore(
@@ -42,7 +44,18 @@ async function page({ grade = 11 as number | null, major = "تجربی" as ExamM
     examBatchSlotName(new URL(live.standIn.origin).origin),
     examBatchSlotSchema,
   );
-  const submission = new ExamBatchSubmission(source, live.standIn.origin, owner, "main", store);
+  return { source, submission: new ExamBatchSubmission(source, live.standIn.origin, owner, "main", store) };
+}
+
+/** Another window of the same account, its slot read. */
+async function otherWindow() {
+  const { submission } = opened();
+  await submission.load(() => true);
+  return submission;
+}
+
+async function page({ grade = 11 as number | null, major = "تجربی" as ExamMajor | null } = {}) {
+  const { source, submission } = opened();
   const audience = await source.audience(ExamAudienceSelection.cohort(grade, major));
   const frames: (() => void)[] = [];
   const lifecycle = new ControlledAppLifecycle();
@@ -51,7 +64,7 @@ async function page({ grade = 11 as number | null, major = "تجربی" as ExamM
     { submission, audience, hostGeneration: 0 },
     { lifecycle, frames: scheduler },
   );
-  const surroundings = { baseActive: true, ends: false, visible: true, front: true };
+  const surroundings = { reason: "in-use" as ActivityReason, visible: true, front: true };
   state.bind(surroundings);
   for (const draw of frames.splice(0)) draw();
   await vi.waitFor(() => expect(submission.ready).toBe(true), { timeout: 10_000 });
@@ -63,14 +76,55 @@ async function page({ grade = 11 as number | null, major = "تجربی" as ExamM
 
 type Page = Awaited<ReturnType<typeof page>>;
 
-/** The workspace above the page goes out of use: paused, or ended. */
-function pauseScopes({ state, surroundings }: Page, ends: boolean) {
-  Object.assign(surroundings, { baseActive: false, ends });
+/** The workspace above the page goes out of use for `reason`, or comes back with "in-use". */
+function scopes({ state, surroundings }: Page, reason: ActivityReason) {
+  surroundings.reason = reason;
   state.bind(surroundings);
+}
+
+/** Each way the page goes out of use, and whether it is an end. */
+const outOfUse: [string, (t: Page) => void, boolean][] = [
+  ["the background", (t) => t.lifecycle.set("paused"), false],
+  ["a trip away", (t) => scopes(t, "away"), false],
+  ["a re-read of the workspace", (t) => scopes(t, "re-reading"), false],
+  ["a lock", (t) => scopes(t, "locked"), false],
+  ["the host's renewal", (t) => t.state.reconfigure({ ...inputsOf(t), hostGeneration: 1 }), false],
+  ["an end of the workspace", (t) => scopes(t, "ended"), true],
+  ["an unloaded page", (t) => t.lifecycle.set("detached"), true],
+];
+
+const inputsOf = ({ submission, audience }: Page) => ({ submission, audience, hostGeneration: 0 });
+
+/** Back from wherever `outOfUse` took the page. */
+function back(t: Page) {
+  t.lifecycle.set("resumed");
+  scopes(t, "in-use");
 }
 
 const templateFor = (group: ExamAudienceGroup, intent: object = nightlyIntent) =>
   new ExamBatchTemplate(group.grade!, intent, group.major!);
+
+/** Opens the confirmation through a dialog the test answers; `closed` once the page removed it. */
+function openDialog(state: _BatchPageState) {
+  const dialog = {
+    closed: false,
+    answer: (_yes: boolean) => false,
+    settle: (_value: boolean | null) => undefined as void,
+    asked: Promise.resolve(),
+  };
+  dialog.asked = state.confirm(
+    (mayAnswer, register) =>
+      new Promise<boolean | null>((resolve) => {
+        dialog.answer = mayAnswer;
+        dialog.settle = resolve;
+        register(() => {
+          dialog.closed = true;
+          resolve(null);
+        });
+      }),
+  );
+  return dialog;
+}
 
 /** Templates and ticks every group through the editor. */
 async function drafted(
@@ -179,12 +233,12 @@ describe("_BatchPageState", () => {
     state.dispose();
   });
 
-  it("another audience revision drops the draft; a new host generation only the ticks", async () => {
+  it("another audience revision drops the draft; a new host generation keeps it with its ticks", async () => {
     const { state, audience, submission, source } = await page();
     await drafted(state, audience);
     const [group] = audience.groups;
     state.reconfigure({ submission, audience, hostGeneration: 1 });
-    expect([state.templateOf(group!) !== null, state.isReviewed(group!)]).toEqual([true, false]);
+    expect([state.templateOf(group!) !== null, state.isReviewed(group!)]).toEqual([true, true]);
     examBatchesOf(live.standIn.state).moveAudienceRevision();
     const moved = await source.audience(audience.selection);
     state.reconfigure({ submission, audience: moved, hostGeneration: 1 });
@@ -192,26 +246,17 @@ describe("_BatchPageState", () => {
     state.dispose();
   });
 
-  it.each([
-    ["the background keeps", (t: Page) => t.lifecycle.set("paused"), true],
-    ["a pause of the workspace keeps", (t: Page) => pauseScopes(t, false), true],
-    ["an end of the workspace drops", (t: Page) => pauseScopes(t, true), false],
-    ["an unloaded page drops", (t: Page) => t.lifecycle.set("detached"), false],
-  ])("%s the ticks; the templates stay", async (_, away, ticked) => {
+  it.each(outOfUse)("%s: the ticks stay unless it ends; the templates stay", async (_, away, ends) => {
     const t = await page();
-    const { state, audience, lifecycle, surroundings } = t;
+    const { state, audience } = t;
     await drafted(state, audience);
     const [group] = audience.groups;
     away(t);
-    expect([state.templateOf(group!) !== null, state.isReviewed(group!), state.mayAct]).toEqual([
-      true,
-      ticked,
-      false,
-    ]);
-    lifecycle.set("resumed");
-    Object.assign(surroundings, { baseActive: true, ends: false });
-    state.bind(surroundings);
-    expect(state.isReviewed(group!)).toBe(ticked);
+    expect([state.templateOf(group!) !== null, state.isReviewed(group!)]).toEqual([true, !ends]);
+    // The host's renewal reads the slot again at once; every other way leaves the page idle.
+    expect(state.mayAct).toBe(_ === "the host's renewal");
+    back(t);
+    expect(state.isReviewed(group!)).toBe(!ends);
     state.dispose();
   });
 
@@ -224,9 +269,9 @@ describe("_BatchPageState", () => {
       expect(state.mayAct).toBe(false);
       // The dialog covers the page's routes; only the page's own dialog is in front.
       surroundings.front = false;
-      const answered = mayAnswer();
+      const answered = mayAnswer(true);
       surroundings.front = true;
-      expect(mayAnswer()).toBe(false);
+      expect(mayAnswer(true)).toBe(false);
       return answered ? true : null;
     });
     expect(examBatchesOf(live.standIn.state).receivedRequests()).toHaveLength(1);
@@ -235,64 +280,83 @@ describe("_BatchPageState", () => {
     state.dispose();
   });
 
-  it("hidden with the dialog open: the dialog goes after the frame with its dry run, nothing is sent, ticks and templates stay", async () => {
-    const { state, audience, submission, lifecycle, drawFrame } = await page({ grade: 10, major: null });
+  it.each(outOfUse)(
+    "%s with the confirmation open: it stands unless it ends, refuses a tap meanwhile, and sends once back",
+    async (_, away, ends) => {
+      const t = await page({ grade: 10, major: null });
+      const { state, audience, submission, drawFrame } = t;
+      await drafted(state, audience);
+      await state.prepare();
+      const dialog = openDialog(state);
+      away(t);
+      expect(dialog.answer(true)).toBe(false);
+      drawFrame();
+      back(t);
+      drawFrame();
+      if (ends) {
+        await dialog.asked;
+        expect(dialog.closed).toBe(true);
+        expect(audience.groups.some((g) => state.isReviewed(g))).toBe(false);
+      } else {
+        await vi.waitFor(() => expect(submission.canConfirm).toBe(true), { timeout: 10_000 });
+        drawFrame();
+        expect(dialog.closed).toBe(false);
+        expect(dialog.answer(true)).toBe(true);
+        dialog.settle(true);
+        await dialog.asked;
+      }
+      expect(examBatchesOf(live.standIn.state).receivedRequests()).toHaveLength(ends ? 0 : 1);
+      expect(audience.groups.every((g) => state.templateOf(g) !== null)).toBe(true);
+      state.dispose();
+    },
+  );
+
+  it("a request sent from another window while away closes the kept confirmation once the slot is read", async () => {
+    const t = await page({ grade: 10, major: null });
+    const { state, audience, submission, drawFrame } = t;
     await drafted(state, audience);
     await state.prepare();
-    let closed = false;
-    const asked = state.confirm(
-      (mayAnswer, register) =>
-        new Promise<boolean | null>((resolve) => {
-          register(() => {
-            closed = true;
-            resolve(null);
-          });
-          // A late tap after the page went to the background is refused.
-          lifecycle.set("paused");
-          expect(mayAnswer()).toBe(false);
-        }),
-    );
-    expect(closed).toBe(false);
+    const dialog = openDialog(state);
+    t.lifecycle.set("paused");
+    const other = await otherWindow();
+    await other.prepare(state.input!, () => true, audience.total);
+    other.confirm(() => true);
+    await other.submit(() => true);
+    back(t);
     drawFrame();
-    await asked;
-    expect(closed).toBe(true);
-    expect(examBatchesOf(live.standIn.state).receivedRequests()).toEqual([]);
-    expect(submission.hasCommand).toBe(false);
-    expect(audience.groups.map((g) => [state.templateOf(g) !== null, state.isReviewed(g)])).toEqual(
-      audience.groups.map(() => [true, true]),
-    );
+    await vi.waitFor(() => expect(submission.hasCommand).toBe(true), { timeout: 10_000 });
+    drawFrame();
+    await dialog.asked;
+    expect(dialog.closed).toBe(true);
+    expect(examBatchesOf(live.standIn.state).receivedRequests()).toHaveLength(1);
+    other.dispose();
     state.dispose();
   });
 
-  it("the own dialog keeps the page shown; a route over it from elsewhere closes the dialog and keeps the ticks", async () => {
+  it("the own dialog keeps the page shown; a route over it from elsewhere keeps the dialog and the ticks until it leaves", async () => {
     const { state, audience, submission, surroundings, drawFrame } = await page({ grade: 10, major: null });
     await drafted(state, audience);
     await state.prepare();
-    let closed = false;
-    const asked = state.confirm(
-      (_mayAnswer, register) =>
-        new Promise<boolean | null>((resolve) => {
-          register(() => {
-            closed = true;
-            resolve(null);
-          });
-          // Under its own dialog the page's routes are no longer current, yet it stays shown.
-          surroundings.front = false;
-          state.bind(surroundings);
-          expect([state.visible, state.isReviewed(audience.groups[0]!)]).toEqual([true, true]);
-          // Another route over the dialog's navigator hides it.
-          surroundings.visible = false;
-          state.bind(surroundings);
-        }),
-    );
+    const dialog = openDialog(state);
+    // Under its own dialog the page's routes are no longer current, yet it stays shown.
+    surroundings.front = false;
+    state.bind(surroundings);
+    expect([state.visible, state.isReviewed(audience.groups[0]!)]).toEqual([true, true]);
+    // Another route over the dialog's navigator hides it; a tap meanwhile is refused.
+    surroundings.visible = false;
+    state.bind(surroundings);
     drawFrame();
-    await asked;
-    expect(closed).toBe(true);
-    expect(examBatchesOf(live.standIn.state).receivedRequests()).toEqual([]);
-    expect(submission.hasCommand).toBe(false);
-    expect(audience.groups.map((g) => [state.templateOf(g) !== null, state.isReviewed(g)])).toEqual(
-      audience.groups.map(() => [true, true]),
-    );
+    expect([dialog.closed, dialog.answer(true)]).toEqual([false, false]);
+    surroundings.visible = true;
+    state.bind(surroundings);
+    drawFrame();
+    await vi.waitFor(() => expect(submission.canConfirm).toBe(true), { timeout: 10_000 });
+    expect(dialog.answer(true)).toBe(true);
+    surroundings.front = true;
+    dialog.settle(true);
+    await dialog.asked;
+    expect(examBatchesOf(live.standIn.state).receivedRequests()).toHaveLength(1);
+    expect(dialog.closed).toBe(false);
     state.dispose();
   });
 
@@ -341,7 +405,7 @@ describe("_BatchPageState", () => {
     const { state, audience, submission } = await page({ grade: 10, major: null });
     await drafted(state, audience);
     await state.prepare();
-    await state.confirm(async (mayAnswer) => (mayAnswer() ? true : null));
+    await state.confirm(async (mayAnswer) => (mayAnswer(true) ? true : null));
     examBatchesOf(live.standIn.state).finishChildren();
     state.run((s, isCurrent) => s.refresh(isCurrent, 0));
     await vi.waitFor(() => expect(submission.canNext).toBe(true), { timeout: 10_000 });

@@ -1,3 +1,4 @@
+import { pageEnds, reasonOf, strongestReason, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { encodeJson, type JsonValue } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
@@ -14,7 +15,8 @@ import { maxAudience } from "./exam-audience-state";
 // One nightly group exam's draft: a template per grade-and-major group, kept in memory, and the
 // manager's ticks. The durable command, the dry run and the status live in the submission. Every
 // asynchronous step carries the page generation it began under and the submission it began with,
-// and is dropped once either has moved on.
+// and is dropped once either has moved on. A pause, a re-read or a lock keeps the draft, the ticks
+// and an open confirmation; only an end drops the ticks and closes what the page has open.
 
 export const batchPageTexts = {
   noAudience:
@@ -48,10 +50,8 @@ export interface BatchPageEnvironment {
 
 /** The page's surroundings, read live (the view passes getters over its fence and scopes). */
 export interface BatchPageSurroundings {
-  /** Destination and workspace activity. */
-  readonly baseActive: boolean;
-  /** The workspace or a destination around the page ended: only then do the ticks go. */
-  readonly ends: boolean;
+  /** Why the workspace and the destinations around the page are not in use, or `in-use`. */
+  readonly reason: ActivityReason;
   /** The page's routes are current and its destinations shown, or only its own dialog is in front. */
   readonly visible: boolean;
   /** The page's routes are current and its destinations shown. */
@@ -63,19 +63,23 @@ export class _BatchPageState extends ChangeNotifier {
   private readonly templates = new Map<string, ExamBatchTemplate>();
   private readonly reviewed = new Set<string>();
   private foreground: boolean;
+  private detached = false;
   private active = false;
   editing = false;
   confirming = false;
   private generationValue = 0;
+  /** Rises only when the ticks or the confirmation go; an open confirmation stands while it holds. */
+  private reviewGeneration = 0;
   private editGeneration = 0;
   private editNoticeValue: string | null = null;
   /** Removes the open confirmation dialog; set by the view while it is shown. */
   private closeDialog: (() => void) | null = null;
+  /** Whether the dry run the open confirmation asks about is still the submission's. */
+  private confirmationStands: (() => boolean) | null = null;
   /** Removes the open template editor; set by the view while it is open. */
   private closeEditor: (() => void) | null = null;
   private surroundings: BatchPageSurroundings = {
-    baseActive: false,
-    ends: false,
+    reason: "away",
     visible: false,
     front: false,
   };
@@ -93,7 +97,7 @@ export class _BatchPageState extends ChangeNotifier {
     const lifecycle = environment.lifecycle ?? platform().lifecycle;
     this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
     this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
-    this.stopSubmission = inputs.submission.subscribe(() => this.changed());
+    this.stopSubmission = inputs.submission.subscribe(() => this.submissionChanged());
   }
 
   get submission(): ExamBatchSubmission {
@@ -120,8 +124,14 @@ export class _BatchPageState extends ChangeNotifier {
     return this.reviewed.has(groupKey(group.grade, group.major));
   }
 
+  /** The page's own reading: the scopes around it, the app's lifecycle and its own removal. */
+  private get reason(): ActivityReason {
+    if (!this.mounted || this.detached) return "ended";
+    return strongestReason([this.surroundings.reason, this.foreground ? "in-use" : "away"]);
+  }
+
   private get baseActive(): boolean {
-    return this.mounted && this.foreground && this.surroundings.baseActive;
+    return this.reason === "in-use";
   }
 
   /** Shown: in front, or only its own confirmation dialog over it. */
@@ -184,6 +194,14 @@ export class _BatchPageState extends ChangeNotifier {
     return input !== null && reviewed !== null && jsonText(input) === jsonText(reviewed);
   }
 
+  /** A slot read again that no longer holds the confirmed dry run closes its confirmation. */
+  private submissionChanged(): void {
+    const stands = this.confirmationStands;
+    if (stands !== null && this.visible && this.inputs.submission.ready && !stands())
+      this.removeDialogAfterFrame();
+    this.changed();
+  }
+
   private changed(): void {
     if (!this.mounted) return;
     this.revision++;
@@ -201,16 +219,23 @@ export class _BatchPageState extends ChangeNotifier {
   private syncActivity(): void {
     if (!this.mounted) return;
     const visible = this.visible;
-    // A pause keeps the ticks; the confirmation goes with the dry run it confirms, which the
-    // submission reads again once back.
-    if (!this.baseActive && (this.active || this.confirming)) this.leaveReview();
-    if (visible === this.active) return;
+    const reason = this.reason;
+    const submission = this.inputs.submission;
+    const ends = pageEnds(reason);
+    // Only an end drops the ticks and closes the confirmation; a pause keeps both, and the
+    // submission keeps the dry run they stand on until it has read its slot again.
+    if (ends && (this.active || this.confirming || this.reviewed.size > 0 || this.editNoticeValue !== null))
+      this.retireReview();
+    if (visible === this.active) {
+      // An end that comes while already paused still drops what the submission kept.
+      if (ends) submission.setActive(false, "ended");
+      return;
+    }
     this.active = visible;
     this.generationValue++;
-    const submission = this.inputs.submission;
-    submission.setActive(visible);
+    // Another route in front of the page is a trip away.
+    submission.setActive(visible, reasonOf(visible, reason));
     this.changed();
-    if (!visible && this.closeDialog !== null) this.leaveReview();
     if (visible) {
       // Every return to the front reads the saved slot again.
       const token = this.generationValue;
@@ -221,20 +246,10 @@ export class _BatchPageState extends ChangeNotifier {
     }
   }
 
-  /** An end drops the ticks with the confirmation; a pause closes only the confirmation. */
-  private leaveReview(): void {
-    if (this.surroundings.ends) {
-      this.retireReview();
-      return;
-    }
-    this.generationValue++;
-    this.removeDialogAfterFrame();
-    this.changed();
-  }
-
   /** Drops the ticks, the notice and the confirmation; the templates stay. */
   retireReview(): void {
     this.generationValue++;
+    this.reviewGeneration++;
     this.reviewed.clear();
     this.editNoticeValue = null;
     this.removeDialogAfterFrame();
@@ -260,6 +275,7 @@ export class _BatchPageState extends ChangeNotifier {
   /** Drops the whole draft and whatever the page has open over it. */
   retireDraft(): void {
     this.generationValue++;
+    this.reviewGeneration++;
     this.editGeneration++;
     this.templates.clear();
     this.reviewed.clear();
@@ -293,7 +309,7 @@ export class _BatchPageState extends ChangeNotifier {
     const foreground = state === "resumed";
     if (foreground === this.foreground) return;
     this.foreground = foreground;
-    if (state === "detached") this.retireReview();
+    this.detached = state === "detached";
     this.syncActivity();
     this.changed();
   }
@@ -310,7 +326,7 @@ export class _BatchPageState extends ChangeNotifier {
         (a.revision !== b.revision || !a.selection.equals(b.selection) || a.total !== b.total));
     if (before.submission !== inputs.submission) {
       this.stopSubmission();
-      this.stopSubmission = inputs.submission.subscribe(() => this.changed());
+      this.stopSubmission = inputs.submission.subscribe(() => this.submissionChanged());
     }
     if (before.submission !== inputs.submission || audienceMoved) {
       before.submission.setActive(false);
@@ -320,9 +336,10 @@ export class _BatchPageState extends ChangeNotifier {
       return;
     }
     if (before.hostGeneration !== inputs.hostGeneration) {
-      inputs.submission.setActive(false);
+      // The host renewed its session or paused: the slot is read again, and the ticks and an open
+      // confirmation stay for the same dry run.
+      inputs.submission.setActive(false, "re-reading");
       this.active = false;
-      this.retireReview();
     }
     this.syncActivity();
   }
@@ -433,48 +450,68 @@ export class _BatchPageState extends ChangeNotifier {
 
   /**
    * Asks through the confirmation dialog that `show` opens, and submits the reviewed request on
-   * yes. `show` is given the test its buttons pass before popping the dialog, which refuses once
-   * the review has moved on, and a way to register how the dialog is removed; it settles with the
-   * answer, or nothing when the dialog went another way.
+   * yes. `show` is given the test its buttons pass before popping the dialog with an answer, and a
+   * way to register how the dialog is removed; it settles with the answer, or nothing when the
+   * dialog went another way. The dialog stands through a pause: a yes counts only while the page
+   * is shown and the submission, its slot read again, still holds this very dry run.
    */
   async confirm(
-    show: (mayAnswer: () => boolean, register: (close: () => void) => void) => Promise<boolean | null>,
+    show: (
+      mayAnswer: (yes: boolean) => boolean,
+      register: (close: () => void) => void,
+      yesStands: () => boolean,
+    ) => Promise<boolean | null>,
   ): Promise<void> {
     const submission = this.inputs.submission;
     if (this.inputs.audience === null || !this.mayAct || !this.reviewMatches || !submission.canConfirm)
       return;
-    const token = this.generationValue;
+    const token = this.reviewGeneration;
     const input = submission.reviewedInput;
     const review = submission.review;
-    const reviewed = () =>
-      this.current(token, submission) &&
+    const stands = () =>
+      this.inputs.submission === submission &&
       submission.reviewedInput === input &&
       submission.review === review &&
       this.reviewMatches;
+    const reviewed = () => this.mounted && token === this.reviewGeneration && this.visible && stands();
     let answered = false;
-    // The dialog's buttons pop it only while this review still stands, and only once.
-    const mayAnswer = () => {
-      if (answered || !reviewed()) return false;
+    const yesStands = () => !answered && reviewed() && submission.canConfirm;
+    // The dialog's buttons pop it only once: a no at any time, a yes while this review stands.
+    const mayAnswer = (yes: boolean) => {
+      if (answered || (yes && !yesStands())) return false;
       answered = true;
       return true;
     };
     this.confirming = true;
     this.changed();
     try {
-      const result = await show(mayAnswer, (close) => (this.closeDialog = close));
+      const result = await show(
+        mayAnswer,
+        (close) => {
+          this.closeDialog = close;
+          this.confirmationStands = stands;
+        },
+        yesStands,
+      );
       this.closeDialog = null;
+      this.confirmationStands = null;
       if (!this.mounted || result !== true || !answered || !reviewed()) return;
+      const generation = this.generationValue;
       submission.confirm(reviewed);
       if (!submission.canSubmit || !reviewed() || input === null) return;
       const text = jsonText(input);
       await submission.submit(() => {
         const now = this.input;
         return (
-          this.current(token, submission) && this.surroundings.front && now !== null && jsonText(now) === text
+          this.current(generation, submission) &&
+          this.surroundings.front &&
+          now !== null &&
+          jsonText(now) === text
         );
       });
     } finally {
       this.closeDialog = null;
+      this.confirmationStands = null;
       if (this.mounted) {
         this.confirming = false;
         this.changed();

@@ -1,9 +1,10 @@
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render } from "@testing-library/react";
-import { useEffect } from "react";
+import { useEffect, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { nightlyIntent } from "../../../tests/support/group-exam-fixture";
 import { flush } from "../../../tests/support/management-followup-fixture";
+import { AuthenticatedActivityScope, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute, useEnclosingRoute } from "../../core/navigation";
@@ -39,6 +40,8 @@ class ShownSubmission extends ChangeNotifier {
   error: string | null = null;
   canPrepare = true;
   canConfirm = false;
+  confirmed = false;
+  readonly submitted: ExamBatchInput[] = [];
   canRefresh = false;
   canRetry = false;
   canNext = false;
@@ -49,6 +52,16 @@ class ShownSubmission extends ChangeNotifier {
   setActive(): void {}
   invalidateReview(): void {}
   load(): Promise<void> {
+    return Promise.resolve();
+  }
+  get canSubmit(): boolean {
+    return this.confirmed;
+  }
+  confirm(ask: () => boolean): void {
+    if (this.canConfirm && ask()) this.confirmed = true;
+  }
+  submit(isCurrent: () => boolean): Promise<void> {
+    if (isCurrent() && this.reviewedInput !== null) this.submitted.push(this.reviewedInput);
     return Promise.resolve();
   }
   refresh(_isCurrent: () => boolean, offset = 0): Promise<void> {
@@ -310,4 +323,89 @@ describe("the batch screen's capacity check", () => {
     );
     expect(byKey("batch-open-confirm")!.hasAttribute("disabled")).toBe(true);
   });
+});
+
+/** The workspace scope above the page, made with the reason the test gives. */
+function Workspace({ reason, children }: { reason: ActivityReason; children?: ReactNode }) {
+  return (
+    <AuthenticatedActivityScope
+      active={reason === "in-use"}
+      reason={reason}
+      continuation={false}
+      preservesSelection
+      retainsWorkspace
+    >
+      {children}
+    </AuthenticatedActivityScope>
+  );
+}
+
+describe("the batch page's confirmation", () => {
+  it.each<[ActivityReason, boolean]>([
+    ["away", false],
+    ["re-reading", false],
+    ["locked", false],
+    ["ended", true],
+  ])(
+    "stays open with its ticks through %s unless it ends; once back its yes sends once",
+    async (reason, ends) => {
+      const submission = new ShownSubmission();
+      const snapshot = audience(5);
+      const made = new ExamBatchTemplate(11, nightlyIntent, "تجربی");
+      const navigator = new Navigator({
+        initialRoutes: [
+          new PageRoute(() => (
+            <ManagementExamBatchPage
+              submission={submission as unknown as ExamBatchSubmission}
+              audience={snapshot}
+              editorBuilder={() => <FinishedEditor template={made} />}
+              chapterLabel={(_, id) => id}
+              hostGeneration={0}
+            />
+          )),
+        ],
+      });
+      const view = (now: ActivityReason) => (
+        <ThemeProvider theme={createTheme()}>
+          <Workspace reason={now}>
+            <NavigatorView navigator={navigator} />
+          </Workspace>
+        </ThemeProvider>
+      );
+      const { rerender } = render(view("in-use"));
+      await act(flush);
+      fireEvent.click(byKey("batch-edit-11/تجربی")!);
+      await act(flush);
+      await act(flush);
+      fireEvent.click(byKey("batch-reviewed-11/تجربی")!);
+      await act(flush);
+      const input = new ExamBatchInput(snapshot.revision, snapshot.selection, [made]);
+      submission.reviewedInput = input;
+      submission.review = ExamBatchPreparation.parse(
+        { ok: true, revision: input.revision, planHash, total: 5, valid: true, issues: [] },
+        5,
+        input,
+      );
+      submission.canConfirm = true;
+      act(() => submission.shown());
+      fireEvent.click(byKey("batch-open-confirm")!);
+      await act(flush);
+      expect(byKey("batch-confirm-dialog")).not.toBeNull();
+      rerender(view(reason));
+      await act(flush);
+      // A tap while out of use sends nothing.
+      fireEvent.click(byKey("batch-confirm-send") ?? document.body);
+      await act(flush);
+      rerender(view("in-use"));
+      await act(flush);
+      expect(byKey("batch-confirm-dialog") === null).toBe(ends);
+      expect(byKey("batch-reviewed-11/تجربی")!.matches(":checked")).toBe(!ends);
+      if (!ends) {
+        fireEvent.click(byKey("batch-confirm-send")!);
+        await act(flush);
+        expect(byKey("batch-confirm-dialog")).toBeNull();
+      }
+      expect(submission.submitted).toEqual(ends ? [] : [input]);
+    },
+  );
 });

@@ -671,10 +671,13 @@ export function BatchConfirmDialog({
   total,
   groups,
   answer,
+  sendable = true,
 }: {
   total: number;
   groups: number;
   answer: (value: boolean) => void;
+  /** Off while the page is out of use or reads its slot again after a pause. */
+  sendable?: boolean;
 }) {
   const ui = useUi();
   const language = useAppLanguage();
@@ -693,7 +696,12 @@ export function BatchConfirmDialog({
         </DialogContent>
         <DialogActions>
           <Button onClick={() => answer(false)}>{ui(texts.back)}</Button>
-          <Button variant="contained" data-key="batch-confirm-send" onClick={() => answer(true)}>
+          <Button
+            variant="contained"
+            data-key="batch-confirm-send"
+            disabled={!sendable}
+            onClick={() => answer(true)}
+          >
             {ui(texts.send)}
           </Button>
         </DialogActions>

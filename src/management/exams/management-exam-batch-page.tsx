@@ -1,9 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
-import {
-  destinationsActive,
-  useActivityReason,
-  useDestinationActivityControllers,
-} from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import {
   PageRoute,
   PopupRoute,
@@ -14,6 +10,7 @@ import {
   type RouteVisibilityFence,
 } from "../../core/navigation";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
+import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import type {
   ExamAudienceGroup,
@@ -50,11 +47,9 @@ export function ManagementExamBatchPage(props: ManagementExamBatchPageProps) {
     hostGeneration: props.hostGeneration,
   };
   const latest = useRef(inputs);
-  const destinations = useDestinationActivityControllers();
-  const activity = useActivityReason();
-  const scopesActive = destinationsActive(destinations) && activity.active;
-  const scopesRef = useRef(scopesActive);
-  const endsRef = useRef(activity.ends);
+  // The workspace, the destinations and their leases above the page, in one reason.
+  const { reason } = useActivityReason();
+  const reasonRef = useRef(reason);
   const route = useEnclosingRoute();
   const navigator = useNavigator();
   const dialogRef = useRef<Route | null>(null);
@@ -62,18 +57,14 @@ export function ManagementExamBatchPage(props: ManagementExamBatchPageProps) {
   const fenceRef = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
   useLayoutEffect(() => {
     latest.current = inputs;
-    scopesRef.current = scopesActive;
-    endsRef.current = activity.ends;
+    reasonRef.current = reason;
   });
   const state = useOwnedState(() => new _BatchPageState(latest.current));
   // Read live: each answer is that of the moment the state asks.
   const surroundings = useMemo<BatchPageSurroundings>(
     () => ({
-      get baseActive() {
-        return scopesRef.current;
-      },
-      get ends() {
-        return endsRef.current;
+      get reason() {
+        return reasonRef.current;
       },
       get front() {
         const fence = fenceRef.current?.current ?? null;
@@ -145,15 +136,17 @@ async function openConfirmation(
 ): Promise<void> {
   const audience = state.audience;
   if (audience === null) return;
-  await state.confirm(async (mayAnswer, register) => {
+  await state.confirm(async (mayAnswer, register, yesStands) => {
     const dialog: PopupRoute<boolean> = new PopupRoute<boolean>(
       () => (
-        <BatchConfirmDialog
+        <ConfirmationOfPage
+          state={state}
           total={audience.total}
           groups={audience.groups.length}
+          sendable={yesStands}
           answer={(value) => {
             const own = fence.current?.coveredOnlyBy(dialog) ?? false;
-            if (dialogRef.current !== dialog || !own || !navigator.mounted || !mayAnswer()) return;
+            if (dialogRef.current !== dialog || !own || !navigator.mounted || !mayAnswer(value)) return;
             navigator.removeRoute(dialog, value);
           }}
         />
@@ -174,4 +167,20 @@ async function openConfirmation(
       if (fence.current?.ownPopup === dialog) fence.current.ownPopup = null;
     }
   });
+}
+
+/** The dialog drawn again with the page, so that its send is off while the page may not act on it. */
+function ConfirmationOfPage({
+  state,
+  sendable,
+  ...dialog
+}: {
+  state: _BatchPageState;
+  total: number;
+  groups: number;
+  sendable: () => boolean;
+  answer: (value: boolean) => void;
+}) {
+  const on = useListenable(state, sendable);
+  return <BatchConfirmDialog {...dialog} sendable={on} />;
 }
