@@ -43,7 +43,7 @@ import {
   type PerformanceInputs,
   type StudentPairBuilder,
 } from "./management-performance-state";
-import { metricColumns, tileWidth } from "./performance-format";
+import { metricGrid } from "./performance-format";
 import type { PerformancePage, PerformanceRow } from "./performance-page";
 import { useFill } from "./monitoring-texts";
 import { managementPageTitles } from "../management-page-titles";
@@ -455,9 +455,7 @@ function Numbers({ state, page, width }: { state: _PerformanceState; page: Perfo
     </Button>
   );
   if (narrow && !state.numbersShown) return toggle("نمایش خلاصهٔ اعداد");
-  // The list sits inside the page's padding; the grid measures its own box.
-  const inner = Math.max(0, Math.min(width, 900) - 32);
-  const columns = metricColumns(inner, scale);
+  const { columns, tile } = metricGrid(width, scale);
   const totals = page.totals;
   const study = totals.get("studyMinutes")!;
   const lesson = totals.get("classMinutes")!;
@@ -478,7 +476,7 @@ function Numbers({ state, page, width }: { state: _PerformanceState; page: Perfo
         sx={{ display: "flex", flexWrap: "wrap", gap: "10px" }}
       >
         {tiles.map(([label, value]) => (
-          <Tile key={label} label={ui(label)} value={value} width={tileWidth(inner, columns)} />
+          <Tile key={label} label={ui(label)} value={value} width={tile} />
         ))}
       </Box>
     </>
