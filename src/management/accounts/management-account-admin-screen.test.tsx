@@ -123,6 +123,22 @@ it("in English keeps the assignment card's Persian item as written and isolates 
   expect(key("assignment-advisor-a-2")!.querySelector("bdi")?.textContent).toBe("Reza Karimi");
 });
 
+it.each([
+  ["profile-s-1", "profile-edit-card"],
+  ["assign-s-1", "assignment-card"],
+])("an editor opened by %s stands after the filter chips and before the list", async (action, card) => {
+  await shown(AppLanguage.fa, page(0, ["s-1"]));
+  await act(async () => key(action)!.click());
+  await waitFor(() => expect(key(card)).not.toBeNull());
+  const after = (earlier: string, later: string) =>
+    Boolean(key(earlier)!.compareDocumentPosition(key(later)!) & Node.DOCUMENT_POSITION_FOLLOWING);
+  expect([
+    after("account-admin-overview", card),
+    after("account-filter-unassigned", card),
+    after(card, "account-row-s-1"),
+  ]).toEqual([true, true, true]);
+});
+
 it("in English isolates the edited account's name in the edit form's title and its field", async () => {
   await shown(AppLanguage.en, {
     rows: [{ ...row("s-1"), name: "سارا Rahimi" }],

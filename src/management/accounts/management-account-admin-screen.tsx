@@ -170,7 +170,6 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
   // A read after a pause (a renewed session drops the rows until they are read again) draws the
   // list short for a while: the box keeps the person's place through it.
   const scrollerRef = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "list", scroller);
-  const frame = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     state.bindScrollView({
       offset: () => (scroller.current === null ? null : scrollViewOf(scroller.current).scrollTop),
@@ -181,26 +180,19 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
       },
       reveal: (anchor) => {
         const marker = scroller.current?.querySelector<HTMLElement>(`[data-anchor="${anchor}"]`);
-        if (!scroller.current || !frame.current || !marker) return;
+        if (!scroller.current || !marker) return;
         const view = scrollViewOf(scroller.current);
         const viewTop = view === document.scrollingElement ? 0 : view.getBoundingClientRect().top;
-        const offsetOf = (element: Element) => view.scrollTop + element.getBoundingClientRect().top - viewTop;
-        // An editor stands first under the bar: the page comes to its top, bar and back arrow in
-        // view, as a page pushed for the edit would open. A notice rests a little below the top.
-        const top =
-          anchor === "editor" ? offsetOf(frame.current) : offsetOf(marker) - view.clientHeight * 0.08;
-        view.scrollTo({ top: Math.max(top, 0), behavior: smoothScroll() });
+        // The marker comes to rest a little below the top of the view; the bar stays over it.
+        const top = view.scrollTop + marker.getBoundingClientRect().top - viewTop;
+        view.scrollTo({ top: Math.max(top - view.clientHeight * 0.08, 0), behavior: smoothScroll() });
       },
     });
     return () => state.bindScrollView(null);
   }, [state]);
 
   return (
-    <Box
-      ref={frame}
-      sx={{ display: "flex", flexDirection: "column", height: "100%" }}
-      data-key="account-admin-page"
-    >
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-key="account-admin-page">
       {/* The bar stays over the list, also where the page around it scrolls rather than the list. */}
       <AppBar position="sticky" color="default" elevation={0} sx={{ top: 0 }}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
@@ -301,11 +293,6 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
   ];
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2 }}>
-      {/* A row's editor comes first, right under the bar, so it opens with the page's back in view. */}
-      <Box data-anchor="editor" />
-      {state.phoneRow !== null ? <PhoneCard state={state} row={state.phoneRow} /> : null}
-      {state.assignmentRow !== null ? <AssignmentCard state={state} row={state.assignmentRow} /> : null}
-      {state.editRow !== null ? <EditCard state={state} row={state.editRow} /> : null}
       <TavikPageIntro
         title={selectedStudentId !== null ? ui("اطلاعات دانش‌آموز انتخاب‌شده") : ui("حساب‌ها و ارتباط مشاور")}
         subtitle={ui("ساخت حساب، اصلاح مشخصات و پیگیری ارتباط‌ها در محدودهٔ دسترسی شما.")}
@@ -456,6 +443,11 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
           </LockedGroup>
         </>
       ) : null}
+      {/* A row's editor stands between the controls and the list; opening it scrolls it into view. */}
+      <Box data-anchor="editor" />
+      {state.phoneRow !== null ? <PhoneCard state={state} row={state.phoneRow} /> : null}
+      {state.assignmentRow !== null ? <AssignmentCard state={state} row={state.assignmentRow} /> : null}
+      {state.editRow !== null ? <EditCard state={state} row={state.editRow} /> : null}
       <AccountList {...props} />
     </Box>
   );
