@@ -81,19 +81,26 @@ test("with over ninety students, fetching more until all are held ends the incom
   await incomplete.waitFor({ timeout: 20_000 });
   const more = viewKey(page, "supervision-more-students");
   const counted = () => page.getByText(/^دانش‌آموزان: /).textContent();
+  // "N of T fetched", in Persian digits: the rows held and the total.
+  const heldAndTotal = async () => {
+    const digits = ((await counted()) ?? "").match(/[۰-۹]+/g) ?? [];
+    return digits.map((number) => Number(number.replace(/[۰-۹]/g, (d) => String("۰۱۲۳۴۵۶۷۸۹".indexOf(d)))));
+  };
   for (let round = 0; round < 5 && (await more.count()) > 0; round++) {
-    const before = await counted();
+    const [before = 0, total = 0] = await heldAndTotal();
+    // One page of 30 more, never past the total; a list emptied or read again meanwhile is not it.
+    const expected = [Math.min(before + 30, total), total];
     await more.click();
     // A click that lands while the list settles after a read can meet a page already replaced, which
     // by design does nothing; a second click on the page now shown must fetch.
     const fetched = await expect
-      .poll(counted, { timeout: 10_000 })
-      .not.toBe(before)
+      .poll(heldAndTotal, { timeout: 10_000 })
+      .toEqual(expected)
       .then(() => true)
       .catch(() => false);
     if (!fetched) {
       await more.click();
-      await expect.poll(counted, { timeout: 20_000 }).not.toBe(before);
+      await expect.poll(heldAndTotal, { timeout: 20_000 }).toEqual(expected);
     }
   }
   expect(await more.count()).toBe(0);
