@@ -54,21 +54,23 @@ export function ManagementBankQuestionPage(props: ManagementBankQuestionPageProp
   };
   const latest = useRef(inputs);
   const fenceRef = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
-  const { active } = useActivityReason();
+  const { active, ends } = useActivityReason();
   const activeRef = useRef(active);
+  const endsRef = useRef(ends);
   const stateRef = useRef<BankQuestionState | null>(null);
   useLayoutEffect(() => {
     latest.current = inputs;
     activeRef.current = active;
+    endsRef.current = ends;
   });
   const state = useOwnedState(() => new BankQuestionState(latest.current));
   const fence = useRouteVisibilityFence(() =>
-    stateRef.current?.bind(fenceRef.current?.current ?? null, activeRef.current),
+    stateRef.current?.bind(fenceRef.current?.current ?? null, activeRef.current, endsRef.current),
   );
   useLayoutEffect(() => {
     stateRef.current = state;
     fenceRef.current = fence;
-    state?.bind(fence.current, active);
+    state?.bind(fence.current, active, ends);
   });
   useEffect(() => {
     state?.reconfigure(latest.current);

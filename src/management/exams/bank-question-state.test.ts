@@ -177,7 +177,33 @@ describe("BankQuestionState", () => {
     state.dispose();
   });
 
-  it("a renewed session reads again from the start; a reply for the hidden page is dropped", async () => {
+  type Made = Awaited<ReturnType<typeof shown>>;
+  it.each<[string, (t: Made) => void, (t: Made) => void, boolean]>([
+    [
+      "the background",
+      (t) => t.lifecycle.set("hidden"),
+      (t) => (t.lifecycle.set("resumed"), t.drawFrame()),
+      false,
+    ],
+    ["a cover", (t) => t.state.bind(null, false), (t) => t.state.bind(null, true), false],
+    ["an end", (t) => t.state.bind(null, false, true), (t) => t.state.bind(null, true), true],
+  ])(
+    "%s with the answer shown: once back the answer shows again unless it ended",
+    async (_, away, back, ends) => {
+      const t = await shown("1");
+      await t.state.revealAnswer();
+      away(t);
+      expect([t.state.question, t.state.answer]).toEqual([null, null]);
+      back(t);
+      await vi.waitFor(() => expect(t.state.question).not.toBeNull(), { timeout: 10_000 });
+      await settled(t.state);
+      expect([t.state.showingAnswer, t.state.answer !== null]).toEqual([!ends, !ends]);
+      expect(reads()).toEqual(["question:1", "answer:1", "question:1", ...(ends ? [] : ["answer:1"])]);
+      t.state.dispose();
+    },
+  );
+
+  it("a renewed session reads again, the shown answer with it; a reply for the hidden page is dropped", async () => {
     const { state, session } = await shown("1");
     await state.revealAnswer();
     session.value = testIdentity({
@@ -187,9 +213,10 @@ describe("BankQuestionState", () => {
       studentKind: null,
     });
     expect(state.answer).toBeNull();
+    await vi.waitFor(() => expect(state.answer).not.toBeNull(), { timeout: 10_000 });
     await settled(state);
     expect(state.correctChoice).toBe(4);
-    expect(state.showingAnswer).toBe(false);
+    expect(state.showingAnswer).toBe(true);
 
     const hidden = state.load();
     state.bind(null, false);

@@ -59,6 +59,8 @@ export class BankQuestionState extends ChangeNotifier {
   question: BankSectionContent | null = null;
   answer: BankSectionContent | null = null;
   showingAnswer = false;
+  /** The answer was shown when a pause dropped it: it is read again after the question. */
+  private answerWanted = false;
   answerLoading = false;
   answerError: string | null = null;
   answerUnavailable = false;
@@ -150,6 +152,13 @@ export class BankQuestionState extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  /** Stops the reads and drops what is shown; the section the person had open comes back with it. */
+  private pause(): void {
+    const wanted = this.answerWanted || this.showingAnswer;
+    this.invalidate();
+    this.answerWanted = wanted;
+  }
+
   private sessionEnded(generation: number): void {
     if (!this.mounted || generation !== this.generation) return;
     this.invalidate();
@@ -200,6 +209,10 @@ export class BankQuestionState extends ChangeNotifier {
       this.correctChoice = stored;
       this.loading = false;
       this.changed();
+      if (this.answerWanted) {
+        this.answerWanted = false;
+        void this.revealAnswer();
+      }
     } catch (error) {
       if (!this.canRead || generation !== this.generation) return;
       this.loading = false;
@@ -261,6 +274,7 @@ export class BankQuestionState extends ChangeNotifier {
 
   /** Back to the question; a fetched answer stays for the next switch. */
   showQuestion(): void {
+    this.answerWanted = false;
     if (!this.showingAnswer) return;
     this.showingAnswer = false;
     this.renderRevision++;
@@ -321,11 +335,12 @@ export class BankQuestionState extends ChangeNotifier {
 
   // ---- Surroundings
 
-  /** The page's fence, and whether its activity scope says active. */
-  bind(fence: RouteVisibilityFence | null, activityActive: boolean): void {
+  /** The page's fence, whether its activity scope says active, and whether its not being so is an end. */
+  bind(fence: RouteVisibilityFence | null, activityActive: boolean, ends = false): void {
     this.fence = fence;
     this.activityActive = activityActive;
     this.syncActivity();
+    if (ends) this.answerWanted = false;
   }
 
   syncActivity(): void {
@@ -335,7 +350,7 @@ export class BankQuestionState extends ChangeNotifier {
     if (visible === this.visible) return;
     this.visible = visible;
     this.resumePending = false;
-    this.invalidate();
+    this.pause();
     this.changed();
     if (visible && this.foreground) void this.load();
   }
@@ -345,7 +360,8 @@ export class BankQuestionState extends ChangeNotifier {
     const foreground = state === "resumed";
     if (foreground === this.foreground) return;
     this.foreground = foreground;
-    this.invalidate();
+    this.pause();
+    if (state === "detached") this.answerWanted = false;
     this.resumePending = foreground;
     this.changed();
     if (!foreground) return;
@@ -360,7 +376,9 @@ export class BankQuestionState extends ChangeNotifier {
 
   private sessionChanged(): void {
     if (!this.mounted) return;
-    this.invalidate();
+    // A renewal of the same account reads the open section again; another account's sees none of it.
+    this.pause();
+    if (this.inputs.session.value.id !== this.ownerId) this.answerWanted = false;
     this.changed();
     void this.load();
   }

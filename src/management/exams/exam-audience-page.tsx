@@ -97,21 +97,23 @@ export function ManagementExamAudiencePage(props: ManagementExamAudiencePageProp
   };
   const latest = useRef(inputs);
   const fenceRef = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
-  const { active } = useActivityReason();
+  const { active, ends } = useActivityReason();
   const activeRef = useRef(active);
+  const endsRef = useRef(ends);
   const stateRef = useRef<ExamAudienceState | null>(null);
   useLayoutEffect(() => {
     latest.current = inputs;
     activeRef.current = active;
+    endsRef.current = ends;
   });
   const state = useOwnedState(() => new ExamAudienceState(latest.current));
   const fence = useRouteVisibilityFence(() =>
-    stateRef.current?.bind(fenceRef.current?.current ?? null, activeRef.current),
+    stateRef.current?.bind(fenceRef.current?.current ?? null, activeRef.current, endsRef.current),
   );
   useLayoutEffect(() => {
     stateRef.current = state;
     fenceRef.current = fence;
-    state?.bind(fence.current, active);
+    state?.bind(fence.current, active, ends);
   });
   useEffect(() => {
     state?.reconfigure(latest.current);

@@ -141,17 +141,51 @@ describe("ExamAudienceState", () => {
     state.dispose();
   });
 
-  it("the background drops the count; it is read again after the first frame back", async () => {
-    const { state, lifecycle, drawFrame } = await shown();
+  type Shown = Awaited<ReturnType<typeof shown>>;
+  const renewed = (t: Shown, id: string) =>
+    (t.session.value = testIdentity({ access: t.session.value.access, id, role: "main", studentKind: null }));
+  it.each<[string, (t: Shown) => void, (t: Shown) => Promise<void>, boolean]>([
     // Unlike the reading pages, the count counts the inactive state as the background.
-    lifecycle.set("inactive");
-    expect(state.snapshot).toBeNull();
-    lifecycle.set("resumed");
-    expect(state.resumePending).toBe(true);
-    await drawFrame();
-    await settled(state);
-    expect(state.snapshot).not.toBeNull();
-    state.dispose();
+    [
+      "the background",
+      (t) => t.lifecycle.set("inactive"),
+      async (t) => {
+        t.lifecycle.set("resumed");
+        expect(t.state.resumePending).toBe(true);
+        await t.drawFrame();
+      },
+      false,
+    ],
+    ["a cover", (t) => t.state.bind(null, false), async (t) => t.state.bind(null, true), false],
+    ["a renewal of the same account", (t) => renewed(t, main.id), async () => undefined, false],
+    ["an end", (t) => t.state.bind(null, false, true), async (t) => t.state.bind(null, true), true],
+  ])(
+    "%s on the second page: the page stays, or goes on an end, and is read again once back",
+    async (_, away, back, ends) => {
+      const t = await shown();
+      const { state } = t;
+      await state.next();
+      const before = state.snapshot;
+      expect(before?.offset).toBe(30);
+      away(t);
+      if (_ !== "a renewal of the same account") {
+        expect([state.snapshot, state.actionable]).toEqual([ends ? null : before, false]);
+      }
+      await back(t);
+      await settled(state);
+      expect(state.snapshot).not.toBe(before);
+      expect(state.snapshot?.offset).toBe(ends ? 0 : 30);
+      state.dispose();
+    },
+  );
+
+  it("another account's session drops the count and reads nothing of it", async () => {
+    const t = await shown();
+    await t.state.next();
+    renewed(t, "u-1007");
+    await settled(t.state);
+    expect([t.state.snapshot, t.state.message]).toEqual([null, texts.notOwner]);
+    t.state.dispose();
   });
 
   it("a double tap opens one host, after the frame, and not once the count has moved on", async () => {
@@ -176,19 +210,6 @@ describe("ExamAudienceState", () => {
     await drawFrame();
     await stale;
     expect(pushes).toEqual(["host"]);
-    state.dispose();
-  });
-
-  it("a renewed session reads the first page again", async () => {
-    const { state, session } = await shown();
-    await state.next();
-    session.value = testIdentity({
-      access: session.value.access,
-      id: main.id,
-      role: "main",
-      studentKind: null,
-    });
-    await vi.waitFor(() => expect(state.snapshot?.offset).toBe(0), { timeout: 10_000 });
     state.dispose();
   });
 });

@@ -5,10 +5,10 @@ import { ExamAudienceSelection, NativeExamSource, type ExamAudienceSnapshot } fr
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 
-// Main management counts a group exam's audience before anything is built. The count is read
-// afresh whenever the page becomes visible and dropped when it is covered, backgrounded or
-// re-scoped; every read and tap carries the generation it started under and is dropped once
-// that has moved on.
+// Main management counts a group exam's audience before anything is built. A cover, the
+// background or a renewal stops the reads and keeps the page of the count shown, which is read
+// again at that page once back; only an end or another scope drops it. Every read and tap carries
+// the generation it started under and is dropped once that has moved on.
 
 export const audienceTexts = {
   notOwner: "دسترسی این صفحه متعلق به حساب مدیریت اولیه است؛ به فهرست برگردید.",
@@ -53,6 +53,7 @@ export class ExamAudienceState extends ChangeNotifier {
   private expiryTimer: TimerHandle | null = null;
   private fence: RouteVisibilityFence | null = null;
   private activityActive = true;
+  private activityEnds = false;
   private readonly frames: FrameScheduler;
   private readonly stopLifecycle: () => void;
   private stopSession: () => void;
@@ -237,9 +238,16 @@ export class ExamAudienceState extends ChangeNotifier {
 
   // ---- Surroundings
 
-  bind(fence: RouteVisibilityFence | null, activityActive: boolean): void {
+  /** The page's fence and its activity: in use, or out of use and whether that is an end. */
+  bind(fence: RouteVisibilityFence | null, activityActive: boolean, ends = false): void {
     this.fence = fence;
     this.activityActive = activityActive;
+    const ended = ends && !this.activityEnds;
+    this.activityEnds = ends;
+    if (ended) {
+      this.invalidate();
+      this.changed();
+    }
     this.syncActivity();
   }
 
@@ -249,9 +257,24 @@ export class ExamAudienceState extends ChangeNotifier {
       this.activityActive && (this.fence?.destinationActive ?? true) && (this.fence?.routesCurrent ?? true);
     if (visible === this.visible) return;
     this.visible = visible;
-    this.invalidate();
+    if (visible) this.readAgain();
+    else this.pause();
     this.changed();
-    if (this.mayRead) void this.load();
+  }
+
+  /** Stops the reads and the expiry; the count shown, with its page, stays for the way back. */
+  private pause(): void {
+    const shown = this.snapshot;
+    this.invalidate();
+    this.snapshot = shown;
+  }
+
+  /** Reads the page shown before a pause again; a first visit counts afresh. */
+  private readAgain(): void {
+    if (!this.mayRead) return;
+    const shown = this.snapshot;
+    if (shown === null || shown.offset === 0) void this.load();
+    else void this.load({ from: shown, offset: shown.offset });
   }
 
   private lifecycleChanged(state: AppLifecycleState): void {
@@ -260,7 +283,8 @@ export class ExamAudienceState extends ChangeNotifier {
     const foreground = state === "resumed";
     if (foreground === this.foreground) return;
     this.foreground = foreground;
-    this.invalidate();
+    if (state === "detached") this.invalidate();
+    else this.pause();
     this.resumePending = foreground;
     this.changed();
     if (!foreground) return;
@@ -268,16 +292,18 @@ export class ExamAudienceState extends ChangeNotifier {
       if (!this.mounted || !this.foreground || !this.resumePending) return;
       this.resumePending = false;
       this.changed();
-      if (this.mayRead) void this.load();
+      this.readAgain();
     });
     this.frames.scheduleFrame();
   }
 
   private sessionChanged(): void {
     if (!this.mounted) return;
-    this.invalidate();
+    // A renewal of the same account reads the shown page again; another account's sees none of it.
+    if (this.inputs.session.value.id === this.ownerId) this.pause();
+    else this.invalidate();
     this.changed();
-    if (this.mayRead) void this.load();
+    this.readAgain();
   }
 
   reconfigure(inputs: ExamAudienceInputs): void {
