@@ -1,5 +1,5 @@
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { act, fireEvent, render } from "@testing-library/react";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { useEffect, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { nightlyIntent } from "../../../tests/support/group-exam-fixture";
@@ -408,4 +408,46 @@ describe("the batch page's confirmation", () => {
       expect(submission.submitted).toEqual(ends ? [] : [input]);
     },
   );
+});
+
+describe("the batch page's template editor", () => {
+  it("stays open with what was typed while a route covers the stack that holds the page", async () => {
+    const submission = new ShownSubmission();
+    const snapshot = audience(5);
+    const outer = new Navigator({ initialRoutes: [] });
+    const host = new PageRoute(() => <NavigatorView navigator={inner} />);
+    const inner: Navigator = new Navigator({
+      hostRoute: host,
+      initialRoutes: [
+        new PageRoute(() => (
+          <ManagementExamBatchPage
+            submission={submission as unknown as ExamBatchSubmission}
+            audience={snapshot}
+            editorBuilder={() => <input data-key="held-editor" />}
+            chapterLabel={(_, id) => id}
+            hostGeneration={0}
+          />
+        )),
+      ],
+    });
+    void outer.push(host);
+    render(
+      <ThemeProvider theme={createTheme()}>
+        <NavigatorView navigator={outer} />
+      </ThemeProvider>,
+    );
+    await act(flush);
+    fireEvent.click(byKey("batch-edit-11/تجربی")!);
+    await waitFor(() => expect(byKey("held-editor")).not.toBeNull());
+    fireEvent.change(byKey("held-editor")!, { target: { value: "شبانه" } });
+    const cover = new PageRoute(() => <p data-key="cover">روی صفحه</p>);
+    act(() => void outer.push(cover));
+    await waitFor(() => expect(byKey("cover")).not.toBeNull());
+    // Frames go by while covered: the editor's watch runs after each.
+    for (let frame = 0; frame < 3; frame++)
+      await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    act(() => outer.removeRoute(cover));
+    await act(flush);
+    expect((byKey("held-editor") as HTMLInputElement | null)?.value).toBe("شبانه");
+  });
 });

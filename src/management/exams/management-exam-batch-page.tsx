@@ -120,10 +120,9 @@ async function openEditor(
     register(() => {
       if (editor.isActive && navigator.mounted) navigator.removeRoute(editor);
     });
-    // A route pushed over a stack around the page takes the editor away with its result.
-    state.watchEditor(() =>
-      owners.some((owner) => !owner.isActive || (owner.navigator !== editor.navigator && !owner.isCurrent)),
-    );
+    // A route removed around the page ends it, and takes the editor with its result; one pushed
+    // over a stack around it only covers it for a while, and the editor stays with what was typed.
+    state.watchEditor(() => owners.some((owner) => !owner.isActive));
     return (await navigator.push(editor)) ?? null;
   });
 }
