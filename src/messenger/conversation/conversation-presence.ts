@@ -340,7 +340,8 @@ export class ConversationPresence {
     else this.page.historySearch.resetSearch({ close: true });
     this.page.saveDraftQuietly();
     this.page.cancelServiceTimers();
-    this.page.activeUpload.cancel();
+    // An upload under way is a write: it goes on while the app is away, and its receipt is taken
+    // when it lands; only an end stops it.
     this.redraw();
   }
 
