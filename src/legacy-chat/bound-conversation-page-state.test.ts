@@ -15,6 +15,7 @@ import type { SupportDirectory } from "../platform";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
 import type { AppIdentitySession } from "../signin";
 import { testIdentity } from "../../tests/support/identity-session";
+import { textTooLongText } from "../messenger";
 import { startTestServer, type TestServer } from "../../tests/support/https-test-server";
 import { AppBoundConversationOutbox } from "./bound-conversation-outbox";
 import {
@@ -366,6 +367,22 @@ describe("the previous conversation's page", () => {
       null,
       "سلام مشاور",
     ]);
+  });
+
+  it("a text pasted past 1200 units stays with the limit's reason, and is not sent until it fits", async () => {
+    const state = pageFor();
+    await opened(state);
+    typed(state, "ب".repeat(4000));
+    expect(state.textLimitText).toBe(textTooLongText);
+    await state.send();
+    expect([state.textController.text.length, state.pendingSend, state.errorText]).toEqual([
+      4000,
+      false,
+      null,
+    ]);
+    expect(ops().filter((op) => op === "send")).toHaveLength(0);
+    typed(state, "ب".repeat(1200));
+    expect(state.textLimitText).toBeNull();
   });
 
   it("an empty send stores nothing and says the reply was not valid", async () => {

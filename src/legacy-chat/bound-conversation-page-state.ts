@@ -12,6 +12,7 @@ import {
 import { platform, type AppLifecycleState, type TimerHandle } from "../platform";
 import { FormatError, StateError } from "../platform/errors";
 import { CallPresentation } from "../calls";
+import { conversationTextCap, textTooLongText } from "../messenger";
 import type { AppIdentitySession } from "../signin";
 import { readAdvisorChatRelationship } from "./advisor-chat-relationship";
 import type { BoundConversationBinding } from "./bound-conversation-binding";
@@ -196,6 +197,11 @@ export class BoundConversationPageState extends ChangeNotifier {
 
   get canReply(): boolean {
     return this.live && !this.busy && !this.pendingSend && this.bound;
+  }
+
+  /** Why the draft cannot be sent as it stands: it is past the conversation's limit. */
+  get textLimitText(): string | null {
+    return this.textController.text.length > conversationTextCap ? textTooLongText : null;
   }
 
   get composerEnabled(): boolean {
@@ -616,6 +622,7 @@ export class BoundConversationPageState extends ChangeNotifier {
 
   /** Sends the draft, or with `retry` resends the stored pending send with its own request id. */
   send({ retry = false } = {}): Promise<void> {
+    if (!retry && this.textLimitText !== null) return Promise.resolve();
     return this.act(async (service, g) => {
       const message = retry
         ? await service.retryPending()
