@@ -337,21 +337,48 @@ describe("a change", () => {
     expect(state.submitLabel).toBe(texts.submit);
   });
 
-  it("reads again instead of sending when the page was retired while the dialog was open", async () => {
-    const { state, session, navigator, clients, frame, loaded } = setUp();
-    await loaded();
-    state.select("media", 2 * gibibyte);
-    void state.adjust("media");
-    await flush();
-    session.value = new AppIdentitySession({ ...session.value, access: "cd".repeat(32) });
-    navigator.pop(true);
-    await flush();
-    frame();
-    await flush();
-    expect(clients.map((client) => client.calls.map((call) => call.op))).toEqual([["summary"], ["summary"]]);
-    expect(state.pending).toBeNull();
-    expect(state.busy).toBe(true);
-  });
+  it.each<[string, (setup: ReturnType<typeof setUp>) => void, string[]]>([
+    [
+      "a renewal of the same session",
+      ({ session }) =>
+        (session.value = new AppIdentitySession({ ...session.value, access: "cd".repeat(32) })),
+      ["summary", "adjust"],
+    ],
+    [
+      "a workspace that re-read its roster",
+      ({ state, page }) => {
+        state.dependenciesChanged({ route: page, destinations: [] }, false, "re-reading");
+        state.dependenciesChanged({ route: page, destinations: [] }, true);
+      },
+      ["summary", "adjust"],
+    ],
+    [
+      "a workspace that ended",
+      ({ state, page }) => {
+        state.dependenciesChanged({ route: page, destinations: [] }, false, "ended");
+        state.dependenciesChanged({ route: page, destinations: [] }, true);
+      },
+      ["summary"],
+    ],
+  ])(
+    "a yes given after %s while the dialog stood is sent unless the summary went",
+    async (_, between, ops) => {
+      const setup = setUp();
+      const { state, navigator, clients, frame, loaded } = setup;
+      await loaded();
+      state.select("media", 2 * gibibyte);
+      void state.adjust("media");
+      await flush();
+      between(setup);
+      navigator.pop(true);
+      await flush();
+      frame();
+      await flush();
+      expect(clients.map((client) => client.calls.map((call) => call.op))).toEqual([["summary"], ops]);
+      // Sent, the change waits for its receipt; read instead, it was never made.
+      expect(state.pending === null).toBe(!ops.includes("adjust"));
+    },
+  );
 });
 
 describe("retirement", () => {

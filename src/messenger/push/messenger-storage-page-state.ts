@@ -460,7 +460,9 @@ export class MessengerStoragePageState extends ChangeNotifier {
       const yes = await this.confirm();
       await this.afterFrame();
       if (yes !== true || !this.visible || this.session.id !== this.owner) return;
-      if (noted !== this.generation) {
+      // A pause or a renewal while the question stood keeps the summary the choice was made on, so
+      // the yes is sent (its expected revision still guards it); only a summary that went is read first.
+      if (noted !== this.generation && this.pools === null) {
         await this.load();
         return;
       }
