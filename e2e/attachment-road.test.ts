@@ -141,10 +141,11 @@ describe("a voice note", () => {
     await panel.locator("[data-key='attachment-caption']").fill("جمع‌بندی فصل سه");
     await panel.locator("[data-key='voice-preview-send']").dblclick();
     await panel.waitFor({ state: "detached" });
+    const handed = [{ digest, name: "پیام صوتی.m4a", voice: true, caption: "جمع‌بندی فصل سه" }];
+    await expect.poll(sent).toEqual(handed);
+    // The double tap handed it over once: no second hand-over follows.
     await page.waitForTimeout(300);
-    expect(await sent()).toEqual([
-      { digest, name: "پیام صوتی.m4a", voice: true, caption: "جمع‌بندی فصل سه" },
-    ]);
+    expect(await sent()).toEqual(handed);
     // Committed: the recording stays as a local file and no longer waits for a decision.
     expect(await prepared()).toEqual([]);
     expect(await blob(digest)).toBe(true);
@@ -192,10 +193,11 @@ describe("a picked file", () => {
     await dialog.getByText("پس از تأیید، پیوست برای مخاطب ارسال می‌شود.").waitFor();
     await dialog.locator("[data-key='attachment-confirm-send']").dblclick();
     await dialog.waitFor({ state: "detached" });
+    const handed = [{ digest: fixtures.pdf.sha256, name: "two-pages.pdf", voice: false, caption: "" }];
+    await expect.poll(sent).toEqual(handed);
+    // The double tap handed it over once: no second hand-over follows.
     await page.waitForTimeout(300);
-    expect(await sent()).toEqual([
-      { digest: fixtures.pdf.sha256, name: "two-pages.pdf", voice: false, caption: "" },
-    ]);
+    expect(await sent()).toEqual(handed);
     expect(await prepared()).toEqual([]);
     expect(await blob(fixtures.pdf.sha256)).toBe(true);
   });

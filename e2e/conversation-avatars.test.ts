@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { avatarStateOf } from "../service/avatars";
 import { messengerStateOf } from "../service/messenger-conversations";
+import { pageSettled } from "./support/axe-check";
 import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 import { openStudentHomeIn } from "./support/readable-walk";
 
@@ -76,6 +77,26 @@ const wellShown = (page: Page) =>
       .map((element) => element.dataset.message!),
   );
 
+/** Until the list stands still and every photo of an author on screen that has one is drawn. */
+async function photosOnScreen(page: Page, withPhoto: ReadonlySet<string>): Promise<void> {
+  await pageSettled(page);
+  const drawn = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-key="group-author-avatar"][data-photo="shown"]')].map(
+        (element) => element.dataset.message!,
+      ),
+    );
+  await expect
+    .poll(
+      async () => {
+        const shown = new Set(await drawn());
+        return (await wellShown(page)).filter((id) => withPhoto.has(id) && !shown.has(id));
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
+}
+
 test("a group of 200 messages asks only for the authors on screen, and more after scrolling", async () => {
   const messenger = messengerStateOf(app.standIn.state);
   const group = messenger.conversationFor("u-1001", "group", "physics-12")!;
@@ -85,6 +106,8 @@ test("a group of 200 messages asks only for the authors on screen, and more afte
     (_, i) => messenger.addMessage(group, { authorId: authors[i % 3]!, text: `پیام ${i + 1}` }).id,
   );
   const asked = () => avatarStateOf(app.standIn.state).askedMessageIds;
+  // The advisor and the classmate have photos; the student has none.
+  const withPhoto = new Set(ids.filter((_, i) => authors[i % 3] !== "u-1001"));
   const page = await openStudentHome(app);
   await viewKey(page, "home-nav-messages").click();
   await viewKey(page, `inbox-${group.id}`).click();
@@ -93,7 +116,7 @@ test("a group of 200 messages asks only for the authors on screen, and more afte
       timeout: 15_000,
     })
     .toBeGreaterThan(0);
-  await page.waitForTimeout(1_500);
+  await photosOnScreen(page, withPhoto);
   const first = [...asked()];
   const onScreen = await wellShown(page);
   expect(first.length).toBeGreaterThan(0);
@@ -106,7 +129,7 @@ test("a group of 200 messages asks only for the authors on screen, and more afte
   await page.mouse.move(195, 400);
   await page.mouse.wheel(0, -1500);
   await expect.poll(() => asked().length, { timeout: 15_000 }).toBeGreaterThan(first.length);
-  await page.waitForTimeout(1_500);
+  await photosOnScreen(page, withPhoto);
   const later = asked().slice(first.length);
   expect(later.every((id) => ids.indexOf(id) < Math.min(...first.map((f) => ids.indexOf(f))))).toBe(true);
   for (const id of later) expect(await wellShown(page)).toContain(id);

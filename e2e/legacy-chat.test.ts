@@ -14,7 +14,7 @@ declare const sendAsPreviousVersion: (options: Record<string, string>, text: str
 declare const outboxText: (options: Record<string, string>) => Promise<string | null>;
 declare const openReview: (options: Record<string, string>) => Promise<void>;
 declare const openConversation: (options: Record<string, string>) => Promise<void>;
-declare const changeSession: (access: string) => void;
+declare const changeSession: (access: string, id?: string) => void;
 
 const served = startServedHarness("legacy-chat-harness", { fromStandIn: true });
 const shots = fileURLToPath(new URL("../test-results/legacy-chat/", import.meta.url));
@@ -162,7 +162,7 @@ it("two tabs retrying together leave one message and a cleared outbox", async ()
   expect(await first.evaluate((o) => outboxText(o), given)).toBe("null");
 });
 
-it("background and back keep the typed draft; a session change clears it", async () => {
+it("background and back and a renewal keep the typed draft; another account clears it", async () => {
   const given = await options();
   const tab = await context.newPage();
   tabs.push(tab);
@@ -178,5 +178,10 @@ it("background and back keep the typed draft; a session change clears it", async
   expect(await field.inputValue()).toBe("پیش‌نویس من");
   const renewed = await standInAccess(served.standIn, "09121000001", "student");
   await tab.evaluate((access) => changeSession(access), renewed);
+  // The conversation opens again under the renewed session, the draft where it was.
+  await expect.poll(() => field.isDisabled(), long).toBe(false);
+  expect(await field.inputValue()).toBe("پیش‌نویس من");
+  const other = await standInAccess(served.standIn, "09121000008", "student");
+  await tab.evaluate(([access, id]) => changeSession(access!, id), [other, "u-1008"]);
   await expect.poll(() => field.inputValue(), long).toBe("");
 });

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { expect, it } from "vitest";
 import { pageSettled } from "./support/axe-check";
 import { seedConversationMessages } from "../service/large-account";
@@ -19,6 +19,18 @@ const olderReads = () =>
   ).length;
 const rows = (page: Page) => page.locator('[data-key="conversation-timeline"] [data-row-id]');
 
+/** Waits until the page has no read or write of the service under way (the realtime stream aside). */
+function serviceRequests(page: Page): () => Promise<void> {
+  const open = new Set<Request>();
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname.startsWith("/v3/")) open.add(request);
+  });
+  const done = (request: Request) => void open.delete(request);
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  return () => expect.poll(() => open.size, { timeout: 15_000 }).toBe(0);
+}
+
 /** Neither the page's failure notice nor a row left for checking. */
 async function allConfirmed(page: Page): Promise<void> {
   expect(await viewKey(page, "conversation-notice").count()).toBe(0);
@@ -35,6 +47,7 @@ it("a conversation of 60 messages reads back to its oldest, sends, refreshes and
   // The page runs on a clock the test moves on; until it does, time passes as usual.
   await app.page.context().clock.install();
   const page = await openStudentHome(app);
+  const requestsAnswered = serviceRequests(page);
   await viewKey(page, "home-nav-4").click();
   await viewKey(page, "personal-گفتگوهای من").click();
   await viewKey(page, "unified-messenger-inbox").waitFor();
@@ -78,15 +91,19 @@ it("a conversation of 60 messages reads back to its oldest, sends, refreshes and
   const before = snapshots();
   await page.clock.fastForward(31_000);
   await expect.poll(snapshots, { timeout: 15_000 }).toBeGreaterThan(before);
-  await page.waitForTimeout(500);
+  // What the refresh read is drawn before the page is looked at.
+  await requestsAnswered();
+  await pageSettled(page);
   await allConfirmed(page);
 
   await setPageHidden(page, true);
-  await page.waitForTimeout(300);
+  // A read already on its way lands before the count is taken: only one made once back counts.
+  await requestsAnswered();
   const hidden = snapshots();
   await setPageHidden(page, false);
   await expect.poll(snapshots, { timeout: 15_000 }).toBeGreaterThan(hidden);
-  await page.waitForTimeout(500);
+  await requestsAnswered();
+  await pageSettled(page);
   await allConfirmed(page);
   expect(await rows(page).filter({ hasText: text }).count()).toBe(1);
   // No read of the service was refused along the way.

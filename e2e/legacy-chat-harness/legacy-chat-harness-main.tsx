@@ -182,8 +182,13 @@ async function show(
   const theme = localizedTavikTheme(TavikStyle.byName(options.style) ?? TavikStyle.polar, language);
   const session = sessionOf(options);
   Object.assign(window, {
-    changeSession: (access: string) => {
-      session.value = new AppIdentitySession({ ...session.value, access });
+    // A renewal of the same account gives a new access alone; another account gives its id too.
+    changeSession: (access: string, id?: string) => {
+      session.value = new AppIdentitySession({
+        ...session.value,
+        access,
+        ...(id === undefined ? {} : { id }),
+      });
     },
   });
   createRoot(document.getElementById("root")!).render(

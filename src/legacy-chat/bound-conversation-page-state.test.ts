@@ -15,6 +15,7 @@ import type { SupportDirectory } from "../platform";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
 import type { AppIdentitySession } from "../signin";
 import { testIdentity } from "../../tests/support/identity-session";
+import { textTooLongText } from "../messenger";
 import { startTestServer, type TestServer } from "../../tests/support/https-test-server";
 import { AppBoundConversationOutbox } from "./bound-conversation-outbox";
 import {
@@ -368,6 +369,22 @@ describe("the previous conversation's page", () => {
     ]);
   });
 
+  it("a text pasted past 1200 units stays with the limit's reason, and is not sent until it fits", async () => {
+    const state = pageFor();
+    await opened(state);
+    typed(state, "ب".repeat(4000));
+    expect(state.textLimitText).toBe(textTooLongText);
+    await state.send();
+    expect([state.textController.text.length, state.pendingSend, state.errorText]).toEqual([
+      4000,
+      false,
+      null,
+    ]);
+    expect(ops().filter((op) => op === "send")).toHaveLength(0);
+    typed(state, "ب".repeat(1200));
+    expect(state.textLimitText).toBeNull();
+  });
+
   it("an empty send stores nothing and says the reply was not valid", async () => {
     const state = pageFor();
     await opened(state);
@@ -444,6 +461,7 @@ class FakeExtension extends ChangeNotifier {
   uploading = false;
   pendingAttachment: ChatAttachment | null = null;
   messages: readonly unknown[] = [];
+  listed = false;
   nextBefore: string | null = null;
   ringingCallId: string | null = null;
   opened: unknown[] = [];
@@ -571,6 +589,93 @@ describe("the media and call controls", () => {
     await state.openCall(present);
     expect(present).toHaveBeenCalledTimes(1);
     expect(CallPresentation.occupied.value).toBe(false);
+  });
+
+  const mediaRow = { id: "media-1", createdAt: "2026-12-28T20:46:00.000Z" };
+  const mediaIds = (state: BoundConversationPageState) =>
+    state.timelineItems.filter((item) => item.kind === "media").map((item) => item.message.id);
+  /** An opened page whose extension listed one media row. */
+  async function withMediaRow() {
+    const opened_ = withExtensions();
+    await opened(opened_.state);
+    const first = opened_.made[0]!;
+    first.messages = [mediaRow];
+    first.listed = true;
+    first.tell();
+    expect(mediaIds(opened_.state)).toEqual(["media-1"]);
+    return opened_;
+  }
+
+  it.each<[string, (state: BoundConversationPageState) => void, (state: BoundConversationPageState) => void]>(
+    [
+      [
+        "the app is hidden",
+        (state) => state.lifecycleChanged("hidden"),
+        (state) => state.lifecycleChanged("resumed"),
+      ],
+      ...(["away", "re-reading", "locked"] as const).map(
+        (
+          reason,
+        ): [
+          string,
+          (state: BoundConversationPageState) => void,
+          (state: BoundConversationPageState) => void,
+        ] => [
+          `the workspace is ${reason}`,
+          (state) =>
+            state.scopesChanged({
+              destinationActive: reason !== "away",
+              activity: reason === "away",
+              reason,
+              hints,
+              changeGuard: null,
+            }),
+          activate,
+        ],
+      ),
+    ],
+  )(
+    "keeps the media rows drawn while %s, until the extension opened again lists its own",
+    async (_, pause, back) => {
+      const { state, made } = await withMediaRow();
+      pause(state);
+      expect(mediaIds(state)).toEqual(["media-1"]);
+      back(state);
+      await vi.waitFor(() => expect(made.at(-1)!.opened).toHaveLength(made.length === 1 ? 2 : 1), {
+        timeout: 10_000,
+      });
+      expect(mediaIds(state)).toEqual(["media-1"]);
+      const again = made.at(-1)!;
+      again.messages = [];
+      again.listed = true;
+      again.tell();
+      expect(mediaIds(state)).toEqual([]);
+    },
+  );
+
+  it("drops the media rows at once when the workspace ends", async () => {
+    const { state } = await withMediaRow();
+    state.scopesChanged({
+      destinationActive: true,
+      activity: false,
+      reason: "ended",
+      hints,
+      changeGuard: null,
+    });
+    expect(mediaIds(state)).toEqual([]);
+  });
+
+  it("a renewal of the same account keeps the draft and the list; another account empties them", async () => {
+    const { state, session } = withExtensions();
+    await opened(state);
+    typed(state, "پیش‌نویس");
+    session.value = testIdentity({ id: "u-1001", studentKind: null, access: "cd".repeat(32) });
+    expect([state.textController.text, state.messages.map((m) => m.id)]).toEqual(["پیش‌نویس", ["m-1"]]);
+    await vi.waitFor(() => expect(ops().filter((op) => op === "list")).toHaveLength(2), { timeout: 10_000 });
+    await vi.waitFor(() => expect(state.bound && !state.busy).toBe(true), { timeout: 10_000 });
+    expect([state.textController.text, state.messages.map((m) => m.id)]).toEqual(["پیش‌نویس", ["m-1"]]);
+    session.value = testIdentity({ id: "u-1009", studentKind: null });
+    expect([state.textController.text, state.messages]).toEqual(["", []]);
   });
 
   it("another account abandons the pick; a renewal of the same one keeps it", async () => {

@@ -12,6 +12,7 @@ import {
 import { platform, type AppLifecycleState, type TimerHandle } from "../platform";
 import { FormatError, StateError } from "../platform/errors";
 import { CallPresentation } from "../calls";
+import { conversationTextCap, textTooLongText } from "../messenger";
 import type { AppIdentitySession } from "../signin";
 import { readAdvisorChatRelationship } from "./advisor-chat-relationship";
 import type { BoundConversationBinding } from "./bound-conversation-binding";
@@ -138,6 +139,10 @@ export class BoundConversationPageState extends ChangeNotifier {
   private readonly afterFrame: (step: () => void) => void;
   /** Asks the user before the destination changes; the view answers it with a dialog. */
   private askToLeave: ((question: LeaveQuestion) => Promise<boolean>) | null = null;
+  /** The account the session named when last heard: a renewal of it keeps what is drawn and typed. */
+  private sessionActor: string;
+  /** The media rows drawn before a pause, shown until the extension opened again has its list. */
+  private keptMedia: readonly LegacyMediaMessage[] = [];
 
   constructor(
     private inputs: BoundPageInputs,
@@ -150,6 +155,7 @@ export class BoundConversationPageState extends ChangeNotifier {
     const lifecycle = platform().lifecycle;
     this.appInactive = lifecycle.state === "inactive";
     this.backgrounded = lifecycle.state === "hidden" || lifecycle.state === "paused";
+    this.sessionActor = this.searchActor;
     this.stopSession = inputs.session.subscribe(() => this._sessionChanged());
     this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
     this.textController.subscribe(() => this._changed());
@@ -193,6 +199,11 @@ export class BoundConversationPageState extends ChangeNotifier {
     return this.live && !this.busy && !this.pendingSend && this.bound;
   }
 
+  /** Why the draft cannot be sent as it stands: it is past the conversation's limit. */
+  get textLimitText(): string | null {
+    return this.textController.text.length > conversationTextCap ? textTooLongText : null;
+  }
+
   get composerEnabled(): boolean {
     return !(this.busy && !this.refreshing) && !this.appInactive && !this.pendingSend && this.bound;
   }
@@ -201,9 +212,9 @@ export class BoundConversationPageState extends ChangeNotifier {
   get timelineItems(): readonly TimelineItem[] {
     const order = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
     const items: TimelineItem[] = this.messages.map((message) => ({ kind: "text", message }));
-    if (this.extensionLive.value && this.extensions !== null) {
-      for (const message of this.extensions.messages) items.push({ kind: "media", message });
-    }
+    const extension = this.extensionLive.value ? this.extensions : null;
+    const media = extension?.listed === true ? extension.messages : this.keptMedia;
+    for (const message of media) items.push({ kind: "media", message });
     return items.sort(
       (a, b) => order(a.message.createdAt, b.message.createdAt) || order(a.message.id, b.message.id),
     );
@@ -277,6 +288,11 @@ export class BoundConversationPageState extends ChangeNotifier {
   }
 
   private _invalidate({ clearDraft = false } = {}): void {
+    // The media rows go with the draft: a pause keeps them drawn until they are read again.
+    if (clearDraft) this.keptMedia = [];
+    else if (this.extensionLive.value && this.extensions?.listed === true) {
+      this.keptMedia = this.extensions.messages;
+    }
     this._releaseExtension();
     this.pollTimer?.cancel();
     this.pollTimer = null;
@@ -521,7 +537,12 @@ export class BoundConversationPageState extends ChangeNotifier {
   private _sessionChanged(): void {
     if (!this.mounted) return;
     if (this.pickerOwner !== null && this.pickerOwner !== this._pickerActor) this._abandonPick();
-    this._invalidate({ clearDraft: true });
+    // A renewal of the same account keeps the draft, the reply and the list drawn, and opens the
+    // conversation again under the new token; another account or none empties them.
+    const actor = this.searchActor;
+    const sameActor = actor === this.sessionActor;
+    this.sessionActor = actor;
+    this._invalidate({ clearDraft: !sameActor });
     this._changed();
     if (this.active && !this.backgrounded) this._scheduleOpen();
   }
@@ -601,6 +622,7 @@ export class BoundConversationPageState extends ChangeNotifier {
 
   /** Sends the draft, or with `retry` resends the stored pending send with its own request id. */
   send({ retry = false } = {}): Promise<void> {
+    if (!retry && this.textLimitText !== null) return Promise.resolve();
     return this.act(async (service, g) => {
       const message = retry
         ? await service.retryPending()
@@ -758,6 +780,8 @@ export class BoundConversationPageState extends ChangeNotifier {
   private _extensionChanged(extension: MessengerExtensions): void {
     if (!this.mounted || this.extensions !== extension) return;
     if (extension.descriptor === null) this.extensionLive.value = false;
+    // The extension's own list replaces the kept rows; one that lost its conversation drops them.
+    if (extension.descriptor === null || extension.listed) this.keptMedia = [];
     this._changed();
   }
 

@@ -30,6 +30,7 @@ import {
   ChatBubble,
   ChatMediaButtons,
   ConversationComposer,
+  conversationTextCap,
   ConversationDelivery,
   ConversationQuote,
   ConversationReadVisibility,
@@ -395,7 +396,9 @@ function Composer({ state }: { state: BoundConversationPageState }) {
     window.addEventListener("resize", check);
     return () => window.removeEventListener("resize", check);
   }, []);
-  const sendable = !state.busy && !state.pendingSend && state.bound;
+  // A text past the limit stays in the field with its reason above it; it is sent once it fits.
+  const limitText = state.textLimitText;
+  const sendable = !state.busy && !state.pendingSend && state.bound && limitText === null;
   const emoji = async () => {
     const g = state.openGeneration;
     const service = state.service;
@@ -412,27 +415,41 @@ function Composer({ state }: { state: BoundConversationPageState }) {
     const chosen = await pickEmoji();
     if (chosen === null || !allowed()) return;
     const controller = state.textController;
-    if (insertConversationEmoji(controller, chosen, 1200)) controller.focus();
+    if (insertConversationEmoji(controller, chosen, conversationTextCap)) controller.focus();
   };
   const composer = (attach: ReactNode, microphone: ReactNode) => (
-    <ConversationComposer
-      controller={state.textController}
-      enabled={state.composerEnabled}
-      compact={compact}
-      busy={state.busy && !state.refreshing}
-      maximumLength={1200}
-      maximumEditorHeight={128}
-      onSend={sendable ? () => void state.send() : null}
-      onEmoji={() => void emoji()}
-      onCancelReply={state.canReply ? () => state.cancelReply() : null}
-      replyText={state.replyTo?.text ?? null}
-      sendTooltip={ui(boundScreenTexts.send)}
-      fieldKey="bound-chat-compose"
-      sendKey="bound-chat-send"
-      attachmentControl={state.extensions?.canPdf === true ? attach : null}
-      voiceControl={state.extensions?.canVoice === true ? microphone : null}
-      extraAction={<BoundCallButton state={state} />}
-    />
+    <>
+      {limitText !== null ? (
+        <Typography
+          data-key="bound-chat-limit"
+          role="alert"
+          color="error"
+          variant="body2"
+          sx={{ px: 2, pt: 0.5 }}
+        >
+          {ui(limitText)}
+        </Typography>
+      ) : null}
+      <ConversationComposer
+        controller={state.textController}
+        enabled={state.composerEnabled}
+        compact={compact}
+        busy={state.busy && !state.refreshing}
+        maximumLength={conversationTextCap}
+        countUnits
+        maximumEditorHeight={128}
+        onSend={sendable ? () => void state.send() : null}
+        onEmoji={() => void emoji()}
+        onCancelReply={state.canReply ? () => state.cancelReply() : null}
+        replyText={state.replyTo?.text ?? null}
+        sendTooltip={ui(boundScreenTexts.send)}
+        fieldKey="bound-chat-compose"
+        sendKey="bound-chat-send"
+        attachmentControl={state.extensions?.canPdf === true ? attach : null}
+        voiceControl={state.extensions?.canVoice === true ? microphone : null}
+        extraAction={<BoundCallButton state={state} />}
+      />
+    </>
   );
   if (state.mediaButtonsShown) {
     const extension = state.extensions;
@@ -456,22 +473,7 @@ function Composer({ state }: { state: BoundConversationPageState }) {
   }
   return (
     <Box sx={{ pb: "env(safe-area-inset-bottom)" }}>
-      <ConversationComposer
-        controller={state.textController}
-        enabled={state.composerEnabled}
-        compact={compact}
-        busy={state.busy && !state.refreshing}
-        maximumLength={1200}
-        maximumEditorHeight={128}
-        onSend={sendable ? () => void state.send() : null}
-        onEmoji={() => void emoji()}
-        onCancelReply={state.canReply ? () => state.cancelReply() : null}
-        replyText={state.replyTo?.text ?? null}
-        sendTooltip={ui(boundScreenTexts.send)}
-        fieldKey="bound-chat-compose"
-        sendKey="bound-chat-send"
-        extraAction={<BoundCallButton state={state} />}
-      />
+      {composer(null, null)}
       {sheet}
     </Box>
   );

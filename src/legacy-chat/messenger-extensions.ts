@@ -97,6 +97,7 @@ export class MessengerExtensions extends ChangeNotifier {
   private generation = 0;
   private busy = false;
   private ended = false;
+  private listedFlag = false;
   private olderWaiter: { promise: Promise<void>; complete: () => void; done: boolean } | null = null;
   private directoryClient: DirectoryClient | null = null;
   private mediaClient: MediaClient | null = null;
@@ -109,6 +110,11 @@ export class MessengerExtensions extends ChangeNotifier {
     this.clients = options.clients ?? houseClients;
     this._actor = actorOf(options.session.value);
     this.stopSession = options.session.subscribe(() => this._sessionChanged());
+  }
+
+  /** Whether the conversation's media list answered since the last opening. */
+  get listed(): boolean {
+    return this.listedFlag;
   }
 
   private _current(g: number): boolean {
@@ -124,6 +130,7 @@ export class MessengerExtensions extends ChangeNotifier {
   }
 
   private _clear(): void {
+    this.listedFlag = false;
     const waiter = this.olderWaiter;
     this.olderWaiter = null;
     if (waiter !== null && !waiter.done) {
@@ -224,6 +231,8 @@ export class MessengerExtensions extends ChangeNotifier {
   }
 
   private _mergeLatest(page: LegacyMediaPage): void {
+    const first = !this.listedFlag;
+    this.listedFlag = true;
     const known = this.messages;
     const fresh = new Map(page.messages.map((m) => [m.id, m]));
     const overlaps = known.some((m) => fresh.has(m.id));
@@ -233,7 +242,11 @@ export class MessengerExtensions extends ChangeNotifier {
       ...known.map((m) => fresh.get(m.id) ?? m),
       ...page.messages.filter((m) => !ids.has(m.id)),
     ];
-    if (encodeJson(merged as JsonValue) === encodeJson(known as JsonValue) && nextBefore === this.nextBefore)
+    if (
+      !first &&
+      encodeJson(merged as JsonValue) === encodeJson(known as JsonValue) &&
+      nextBefore === this.nextBefore
+    )
       return;
     this.messages = Object.freeze(merged);
     this.nextBefore = nextBefore;

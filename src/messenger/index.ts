@@ -41,6 +41,7 @@ export {
   conversationTextValidationError,
   ConversationUtf16Formatter,
   graphemeCount,
+  textTooLongText,
   type ChatMessage,
 } from "./core/conversation-text";
 export {

@@ -227,6 +227,11 @@ export class MessengerTransport {
     return this.verification;
   }
 
+  /** Whether the same session was renewed since `generation` and still holds: what it cut is read again. */
+  renewedSince(generation: number): boolean {
+    return this.generationValue !== generation && this.valid;
+  }
+
   /** A failure of our own check is a cancellation, never the service ending the session. */
   checkAuthority(generation: number): void {
     if (!this.valid || generation !== this.generationValue) {

@@ -89,6 +89,20 @@ export function sameMessengerSnapshot(a: MessengerSnapshot | null, b: MessengerS
   );
 }
 
+/**
+ * Whether two snapshots name the same client, account and conversation, whatever renewals came
+ * between them: what an open sheet keeps through a renewal of the same session.
+ */
+export function sameMessengerIdentity(a: MessengerSnapshot | null, b: MessengerSnapshot | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.client === b.client &&
+    a.accountId === b.accountId &&
+    a.role === b.role &&
+    a.conversationId === b.conversationId
+  );
+}
+
 export interface HistoryRecovery {
   readonly classified: number;
   readonly complete: boolean;

@@ -23,7 +23,6 @@ import {
   conversationTextCap,
   conversationTextValidationError,
   ConversationUtf16Formatter,
-  textTooLongText,
 } from "../core/conversation-text";
 import { conversationContentDirection } from "../views/conversation-content-direction";
 import { ConversationMessageActions } from "../views/conversation-message-actions";
@@ -97,15 +96,14 @@ function DialogBox({ label, dataKey, children }: { label: string; dataKey: strin
   );
 }
 
-/** The message editor: one field held within 1200 units, saved only while the text passes the checks. */
+/** The message editor: one field, saved only while its text passes the checks (1200 units at most). */
 export function MessageEditorDialog({ content }: { content: EditorContent }) {
   const ui = useUi();
   const palette = useTavikPalette();
   const [text, setText] = useState(content.text);
-  // A paste that the limit refused leaves the text as it was; its reason stays until the next edit.
-  const [refused, setRefused] = useState(false);
   const caretPlaced = useRef(false);
-  const error = refused ? textTooLongText : conversationTextValidationError(text, content.allowEmpty);
+  // A text past the limit stays with its reason below it; saving waits until it fits.
+  const error = conversationTextValidationError(text, content.allowEmpty);
   return (
     <DialogBox label={ui(editorTexts.title)} dataKey="message-editor">
       <Typography component="h2" sx={{ ...uiTextFlow, fontWeight: 700, fontSize: 20, mb: 2 }}>
@@ -125,12 +123,7 @@ export function MessageEditorDialog({ content }: { content: EditorContent }) {
         }}
         onChange={(event) => {
           const field = event.target as HTMLTextAreaElement;
-          let fits = true;
-          const next = new ConversationUtf16Formatter(
-            conversationTextCap,
-            () => (fits = false),
-          ).formatEditUpdate(text, field.value);
-          setRefused(!fits);
+          const next = new ConversationUtf16Formatter(conversationTextCap).keepEditUpdate(text, field.value);
           if (next === text) return;
           setText(next);
           content.changed(next, field.selectionStart, field.selectionEnd);

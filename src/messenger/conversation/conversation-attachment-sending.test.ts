@@ -205,3 +205,28 @@ describe("from the confirmation", () => {
     expect(await page.sendAttachmentFromPreview(await prepared())).toBe(true);
   });
 });
+
+describe("an upload under way", () => {
+  it("finishes while the app is hidden, and the message stands as sent once back", async () => {
+    const page = await fixture.openedPage();
+    const lifecycle = fixture.lifecycleOf(page);
+    // The app goes to the background the moment the file's bytes start to go out.
+    const stop = page.activeUpload.subscribe(() => {
+      if (page.activeUpload.active && page.activeUpload.sent > 0) lifecycle.set("hidden");
+    });
+    const file = await prepared("برگه.pdf", 300_000);
+    expect(await page.sendAttachment(file)).toBe(true);
+    // The queue hands the file to its delivery on the next turn of the clock.
+    fixture.clock.advance(0);
+    await waitFor(() => !page.foreground);
+    await waitFor(() => !page.activeUpload.active);
+    stop();
+    expect(page.activeUpload.cancelled).toBe(false);
+    lifecycle.set("resumed");
+    await fixture.tick(page, 0);
+    await idle(page);
+    const sent = page.messages.filter((m) => m.attachment?.name === "برگه.pdf");
+    expect(sent).toHaveLength(1);
+    expect([page.pendingCommand, page.queueRows]).toEqual([null, []]);
+  });
+});

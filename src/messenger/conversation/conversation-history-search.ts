@@ -339,9 +339,11 @@ export class ConversationHistorySearch {
     }
   }
 
-  /** Stops running search work, keeping the results and whether the search was open. */
+  /**
+   * Stops running search work, keeping the results and whether the search was open; an original
+   * message shown from them stays too (its read waits for the page's return).
+   */
   suspendSearch(): void {
-    this.page.cancelOriginal({ searchOnly: false });
     this.deferredRefresh = this.open;
     this.generation++;
     this.cancelTimer();

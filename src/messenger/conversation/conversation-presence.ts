@@ -340,7 +340,8 @@ export class ConversationPresence {
     else this.page.historySearch.resetSearch({ close: true });
     this.page.saveDraftQuietly();
     this.page.cancelServiceTimers();
-    this.page.activeUpload.cancel();
+    // An upload under way is a write: it goes on while the app is away, and its receipt is taken
+    // when it lands; only an end stops it.
     this.redraw();
   }
 
@@ -375,7 +376,10 @@ export class ConversationPresence {
     // A pick made under the same account survives a renewed session.
     if (!valid) this.page.invalidateFilePick();
     if (!valid) this.page.openingTiming.retire();
-    this.page.closeSheets();
+    // The forward and original sheets stay through a renewal of the same account, their reads
+    // made again under it; another account or none closes them.
+    if (valid) this.page.pauseSheets();
+    else this.page.closeSheets();
     if (valid) this.page.historySearch.suspendSearch();
     else this.page.historySearch.resetSearch({ close: true });
     if (!valid) this.dropSessionContent();

@@ -152,14 +152,14 @@ describe("the queue panel", () => {
     expect(control("messenger-queue-add")!.textContent).toBe(queuePanelTexts.checkStaged);
   });
 
-  it("refuses a queue text beyond 1200 units and explains the limit", () => {
+  it("keeps a queue text pasted beyond 1200 units and explains the limit", () => {
     const page = pageWith();
     render(<Panel page={page} />);
     const input = control("messenger-queue-input")!;
     fireEvent.change(input, { target: { value: "ب".repeat(1200) } });
-    expect(page.queueText).toHaveLength(1200);
-    fireEvent.change(input, { target: { value: "ب".repeat(1201) } });
-    expect([page.queueText.length, page.pageNotice]).toEqual([1200, screenTexts.limit]);
+    expect([page.queueText.length, page.pageNotice]).toEqual([1200, null]);
+    fireEvent.change(input, { target: { value: "ب".repeat(4000) } });
+    expect([page.queueText.length, page.pageNotice]).toEqual([4000, screenTexts.limit]);
   });
 });
 

@@ -74,7 +74,7 @@ export function ConversationQueuePanel({
   const queueTextChanged = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const accepted = new ConversationUtf16Formatter(composerMaxLength, () =>
       state.showNotice(screenTexts.limit),
-    ).formatEditUpdate(state.queueText, event.target.value);
+    ).keepEditUpdate(state.queueText, event.target.value);
     state.queueControls.queueTextChanged(accepted);
   };
 

@@ -5,6 +5,8 @@ import {
   hostConversationPage,
   type HostedConversationPage,
 } from "../../../tests/support/conversation-page";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { standInAccess } from "../../../tests/support/stand-in-session";
 import { MessengerActivitySuspended } from "../core/messenger-request";
 import { UnifiedMessage } from "../core/unified-message";
 import {
@@ -19,7 +21,7 @@ import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // Reply, forward, bringing a message into view and the emoji toggle over the stand-in.
 
-const { openedPage, live, tick, lifecycleOf } = conversationPages("reply-forward");
+const { openedPage, live, tick, lifecycleOf, session } = conversationPages("reply-forward");
 const theirs = "سلام، برنامهٔ این هفته را بفرست.";
 
 async function hosted(): Promise<HostedConversationPage> {
@@ -42,6 +44,11 @@ const outOfUse: [
   [
     "the app is hidden",
     (page) => lifecycleOf(page).set("hidden"),
+    (page) => lifecycleOf(page).set("resumed"),
+  ],
+  [
+    "the app loses focus",
+    (page) => lifecycleOf(page).set("inactive"),
     (page) => lifecycleOf(page).set("resumed"),
   ],
   [
@@ -88,10 +95,32 @@ describe.each([
     h.navigator.pop();
   });
 
-  it("closes once the workspace ends", async () => {
+  it("stays open and current through a renewal of the same session", async () => {
     const h = await hosted();
     const sheetOpen = await open(h);
-    ended(h.page);
+    const sheet = h.navigator.top!.builder() as ForwardSheetContent | OriginalSheetContent;
+    const sessions = await session();
+    const access = await standInAccess(live.standIn, "09121000001", "student");
+    sessions.value = testIdentity({ access, id: sessions.value.id, role: "student", studentKind: null });
+    await tick(h.page, 0);
+    expect([sheetOpen.value, sheet.active.value, h.navigator.routes.length]).toEqual([true, true, 2]);
+    if ("current" in sheet) expect(sheet.current()).toBe(true);
+    h.navigator.pop();
+  });
+
+  it.each<[string, (page: UnifiedMessengerPageState) => Promise<void>]>([
+    ["the workspace ends", async (page) => ended(page)],
+    [
+      "another account signs in",
+      async () => {
+        const sessions = await session();
+        sessions.value = testIdentity({ id: "u-1009", role: "student", studentKind: null });
+      },
+    ],
+  ])("closes once %s", async (_, end) => {
+    const h = await hosted();
+    const sheetOpen = await open(h);
+    await end(h.page);
     expect(sheetOpen.value).toBe(false);
     h.navigator.pop();
   });

@@ -5,7 +5,7 @@ import { PageRoute, PopupRoute, type Route } from "../../core/navigation";
 import { platform, type TimerHandle } from "../../platform";
 import { MessengerActivitySuspended } from "../core/messenger-request";
 import type { DestinationRow, UnifiedDirectoryPage } from "../client/messenger-replies";
-import { sameMessengerSnapshot, type UnifiedMessengerClient } from "../client/unified-messenger-client";
+import { sameMessengerIdentity, type UnifiedMessengerClient } from "../client/unified-messenger-client";
 import { conversationReplyPreview } from "../core/conversation-text";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import type { UnifiedMessage } from "../core/unified-message";
@@ -30,6 +30,21 @@ export function messagePreview(message: UnifiedMessage): string {
   if (attachment !== null) return attachmentSummary(attachment);
   if (message.value.image != null) return "تصویر";
   return message.text;
+}
+
+/** A read of `client`, made again under the new token whenever a renewal of the same session cut it. */
+export async function readThroughRenewals<T>(
+  client: UnifiedMessengerClient,
+  read: () => Promise<T>,
+): Promise<T> {
+  for (;;) {
+    const session = client.generation;
+    try {
+      return await read();
+    } catch (error) {
+      if (!client.renewedSince(session)) throw error;
+    }
+  }
 }
 
 /** The forward sheet as the page shows it. */
@@ -95,6 +110,8 @@ export interface ReplyForwardPage extends PageFailures {
   };
   readonly originalSheetOpen: ValueNotifier<boolean>;
   readonly forwardSheetOpen: ValueNotifier<boolean>;
+  /** Raised only when the page's access ends (sign-out, another account, a lost right). */
+  readonly accessGeneration: ValueNotifier<number>;
   readonly contentRevision: Listenable;
   readonly recoveryToken: object | null;
   readonly messageActionOwner: object | null;
@@ -200,10 +217,13 @@ export class ConversationReplyForward {
       message.kind !== "start";
     if (!gate) return;
     const generation = p.pageGeneration;
+    // The sheet and its choice belong to the page's access, which only an end moves: a renewal of
+    // the same session keeps them.
+    const access = p.accessGeneration.value;
     const snapshot = client.snapshot();
     const current = () =>
       p.mounted &&
-      p.pageGeneration === generation &&
+      p.accessGeneration.value === access &&
       p.forwardSheetOpen.value &&
       p.client === client &&
       client.valid &&
@@ -215,7 +235,7 @@ export class ConversationReplyForward {
     this.redraw(() => (this.forwardRunning = true));
     p.forwardSheetOpen.value = true;
     try {
-      const first = await client.destinationsPage();
+      const first = await readThroughRenewals(client, () => client.destinationsPage());
       if (!p.mounted || !current() || !this.idle || !this.routeCurrent()) return;
       const route = host.route();
       const navigator = route?.navigator ?? null;
@@ -232,7 +252,9 @@ export class ConversationReplyForward {
               next: first.next,
               load: async (cursor, query) => {
                 if (!current()) throw new MessengerActivitySuspended();
-                const page = await client.destinationsPage({ cursor: cursor ?? undefined, query });
+                const page = await readThroughRenewals(client, () =>
+                  client.destinationsPage({ cursor: cursor ?? undefined, query }),
+                );
                 if (!current()) throw new MessengerActivitySuspended();
                 return page;
               },
@@ -291,13 +313,14 @@ export class ConversationReplyForward {
     this.cancelOriginal();
     const token = {};
     const generation = p.pageGeneration;
+    const access = p.accessGeneration.value;
     const snapshot = client.snapshot();
     const current = () =>
       p.mounted &&
       this.lookupToken === token &&
-      p.pageGeneration === generation &&
+      p.accessGeneration.value === access &&
       p.client === client &&
-      sameMessengerSnapshot(client.snapshot(), snapshot) &&
+      sameMessengerIdentity(client.snapshot(), snapshot) &&
       client.valid &&
       p.opened &&
       p.networkActive;
@@ -317,7 +340,7 @@ export class ConversationReplyForward {
         if (current() && !p.searchOpen && this.idle) this.highlight(id);
         return;
       }
-      const message = await client.get(id);
+      const message = await readThroughRenewals(client, () => client.get(id));
       if (!p.mounted || !current() || !this.idle || !this.routeCurrent()) return;
       const navigator = host.route()?.navigator ?? null;
       if (navigator === null) return;

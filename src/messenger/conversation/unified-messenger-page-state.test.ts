@@ -658,7 +658,10 @@ describe("suspension", () => {
       (p: UnifiedMessengerPageState) => p.updatePresence({ destinationActive: false }),
       false,
     ],
-    ["the app is hidden", (p: UnifiedMessengerPageState) => p.setForeground(false), false],
+    // An upload is a write: a trip away lets it finish, its receipt taken when it lands.
+    ["the app is hidden", (p: UnifiedMessengerPageState) => p.setForeground(false), true],
+    ["the app is frozen", (p: UnifiedMessengerPageState) => lifecycleOf(p).set("paused"), true],
+    ["the app loses focus", (p: UnifiedMessengerPageState) => lifecycleOf(p).set("inactive"), true],
     [
       "the route is only covered",
       (p: UnifiedMessengerPageState) => p.updatePresence({ routesCurrent: false }),

@@ -49,6 +49,16 @@ export class ConversationUtf16Formatter {
     private readonly onRefused?: () => void,
   ) {}
 
+  /**
+   * The value of a field that never throws away what was typed or pasted: every edit stands, and
+   * one that takes the text past the cap calls the callback, so the field says why it cannot be
+   * sent until it fits.
+   */
+  keepEditUpdate(oldValue: string, newValue: string): string {
+    if (newValue.length > this.cap && newValue.length > oldValue.length) this.onRefused?.();
+    return newValue;
+  }
+
   formatEditUpdate(oldValue: string, newValue: string): string {
     if (newValue.length <= this.cap) return newValue;
     // An over-long text may still be shortened step by step.

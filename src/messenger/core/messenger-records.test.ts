@@ -400,6 +400,17 @@ describe("message text", () => {
     expect(refused).toBe(1);
     expect(formatter.formatEditUpdate("x".repeat(1300), "x".repeat(1299))).toBe("x".repeat(1299));
   });
+
+  test.each<[string, string, string, number]>([
+    ["a paste past the cap into an empty field", "", "x".repeat(4000), 1],
+    ["one unit past the cap", "x".repeat(1200), "x".repeat(1201), 1],
+    ["an edit within the cap", "x", "x".repeat(1200), 0],
+    ["an over-long text shortened", "x".repeat(1300), "x".repeat(1299), 0],
+  ])("a field that keeps what was typed takes %s, telling of the cap %i time(s)", (_, old, next, told) => {
+    let calls = 0;
+    expect(new ConversationUtf16Formatter(1200, () => calls++).keepEditUpdate(old, next)).toBe(next);
+    expect(calls).toBe(told);
+  });
 });
 
 describe("descriptors", () => {

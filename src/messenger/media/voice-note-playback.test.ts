@@ -4,7 +4,7 @@ import { AppLanguage } from "../../core/l10n";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { callFromHost, HostChannelError, installHostChannel, overridePlatform } from "../../platform";
 import { FileSystemError } from "../../platform";
-import { FormatError, TimeoutError, TransportFailure } from "../../platform/errors";
+import { FormatError, markCancelled, TimeoutError, TransportFailure } from "../../platform/errors";
 import { AccountFailure } from "../../core/network/account-failure";
 import { MessengerActivitySuspended } from "../core/messenger-request";
 import { chatMediaChannelName } from "./chat-media-store";
@@ -326,6 +326,11 @@ describe("playing a note", () => {
 
   test.each([
     [new MessengerActivitySuspended(), "آماده‌سازی صدا با تغییر وضعیت گفتگو متوقف شد؛ برای پخش دوباره بزن."],
+    // A read our own side cut (a renewal of the session) is no refusal: the tap is asked again.
+    [
+      markCancelled(new AccountFailure("x", 401)),
+      "آماده‌سازی صدا با تغییر وضعیت گفتگو متوقف شد؛ برای پخش دوباره بزن.",
+    ],
     [new AccountFailure("x", 401), "دسترسی به این پیام صوتی تأیید نشد."],
     [new AccountFailure("x", 403), "دسترسی به این پیام صوتی تأیید نشد."],
     [new AccountFailure("x", 410), "این پیام صوتی دیگر در دسترس نیست."],

@@ -1,5 +1,5 @@
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
-import { FormatError, StateError, TimeoutError, TransportFailure } from "../../platform/errors";
+import { FormatError, isCancelled, StateError, TimeoutError, TransportFailure } from "../../platform/errors";
 import {
   FileSystemError,
   HostChannel,
@@ -44,7 +44,7 @@ export const pauseFailedText = "مکث یا ادامهٔ پخش انجام نش�
 
 /** The text shown when opening a voice note fails, chosen by the failure. */
 export function voiceOpenFailureText(error: unknown): string {
-  if (error instanceof MessengerActivitySuspended) {
+  if (error instanceof MessengerActivitySuspended || isCancelled(error)) {
     return "آماده‌سازی صدا با تغییر وضعیت گفتگو متوقف شد؛ برای پخش دوباره بزن.";
   }
   if (error instanceof AccountFailure) {

@@ -3,9 +3,10 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
 import { KeptRightToLeft, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
-import { css, useTavikPalette } from "../../design";
+import { css, useTavikPalette, type TavikColorScheme } from "../../design";
 import { uiTextFlow } from "../views/ui-text-flow";
 import { MessengerPushHostState, pushTexts } from "./messenger-push-host-state";
 
@@ -20,6 +21,9 @@ export function PushRetryBannerView({ state }: { state: MessengerPushHostState }
   void version;
   const ui = useUi();
   const palette = useTavikPalette();
+  // The theme's high surface container is the banner's ground; a theme without a scheme gives its surface.
+  const scheme = (useTheme() as { tavikScheme?: TavikColorScheme }).tavikScheme;
+  const ground = scheme?.surfaceContainerHigh ?? palette.surface;
   const banner = state.retryBanner();
   if (banner === null) return null;
   return (
@@ -36,7 +40,8 @@ export function PushRetryBannerView({ state }: { state: MessengerPushHostState }
           borderRadius: "20px",
           p: 2,
           zIndex: (theme) => theme.zIndex.snackbar,
-          bgcolor: css(palette.surface),
+          bgcolor: css(ground),
+          color: css(scheme?.onSurface ?? palette.ink),
           display: "flex",
           alignItems: "center",
           gap: 1,

@@ -1,3 +1,4 @@
+import type { ActivityReason } from "../../core/activity";
 import { afterEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
@@ -336,21 +337,48 @@ describe("a change", () => {
     expect(state.submitLabel).toBe(texts.submit);
   });
 
-  it("reads again instead of sending when the page was retired while the dialog was open", async () => {
-    const { state, session, navigator, clients, frame, loaded } = setUp();
-    await loaded();
-    state.select("media", 2 * gibibyte);
-    void state.adjust("media");
-    await flush();
-    session.value = new AppIdentitySession({ ...session.value, access: "cd".repeat(32) });
-    navigator.pop(true);
-    await flush();
-    frame();
-    await flush();
-    expect(clients.map((client) => client.calls.map((call) => call.op))).toEqual([["summary"], ["summary"]]);
-    expect(state.pending).toBeNull();
-    expect(state.busy).toBe(true);
-  });
+  it.each<[string, (setup: ReturnType<typeof setUp>) => void, string[]]>([
+    [
+      "a renewal of the same session",
+      ({ session }) =>
+        (session.value = new AppIdentitySession({ ...session.value, access: "cd".repeat(32) })),
+      ["summary", "adjust"],
+    ],
+    [
+      "a workspace that re-read its roster",
+      ({ state, page }) => {
+        state.dependenciesChanged({ route: page, destinations: [] }, false, "re-reading");
+        state.dependenciesChanged({ route: page, destinations: [] }, true);
+      },
+      ["summary", "adjust"],
+    ],
+    [
+      "a workspace that ended",
+      ({ state, page }) => {
+        state.dependenciesChanged({ route: page, destinations: [] }, false, "ended");
+        state.dependenciesChanged({ route: page, destinations: [] }, true);
+      },
+      ["summary"],
+    ],
+  ])(
+    "a yes given after %s while the dialog stood is sent unless the summary went",
+    async (_, between, ops) => {
+      const setup = setUp();
+      const { state, navigator, clients, frame, loaded } = setup;
+      await loaded();
+      state.select("media", 2 * gibibyte);
+      void state.adjust("media");
+      await flush();
+      between(setup);
+      navigator.pop(true);
+      await flush();
+      frame();
+      await flush();
+      expect(clients.map((client) => client.calls.map((call) => call.op))).toEqual([["summary"], ops]);
+      // Sent, the change waits for its receipt; read instead, it was never made.
+      expect(state.pending === null).toBe(!ops.includes("adjust"));
+    },
+  );
 });
 
 describe("retirement", () => {
@@ -397,14 +425,15 @@ describe("retirement", () => {
     expect(state.refused).toBe(true);
   });
 
-  it("the background retires the page, keeping the change; back in the foreground it reads again", async () => {
+  it("the background retires the page, keeping the change and the summary; back in the foreground it reads again", async () => {
     const { state, lifecycle, clients, client, frame, last } = await withPending();
+    const shown = state.pools;
     lifecycle.set("inactive");
     expect(client().closed).toBe(false);
     lifecycle.set("paused");
     expect(client().closed).toBe(true);
-    expect(state.pools).toBeNull();
-    expect(state.refused).toBe(true);
+    // Hidden while away, and given back as it was once the page returns.
+    expect([state.pools, state.refused]).toEqual([shown, true]);
     lifecycle.set("resumed");
     frame();
     expect(clients).toHaveLength(2);
@@ -412,7 +441,7 @@ describe("retirement", () => {
     expect(state.pending).not.toBeNull();
   });
 
-  it("a page pushed over it retires it and drops a read that was under way; its own dialog does not", async () => {
+  it("a page pushed over it retires it and drops a read that was under way, the summary kept; its own dialog does not", async () => {
     const { state, navigator, clients, client, last, frame, loaded } = setUp();
     await loaded();
     state.select("media", 2 * gibibyte);
@@ -427,16 +456,36 @@ describe("retirement", () => {
 
     void state.load();
     const read = last();
+    const shown = state.pools;
     void navigator.push(new PageRoute(() => null));
     frame();
     expect(client().closed).toBe(true);
     read.resolve(reply());
     await flush();
-    expect(state.pools).toBeNull();
+    expect(state.pools).toBe(shown);
     navigator.pop();
     frame();
     frame();
     expect(clients).toHaveLength(2);
+  });
+
+  it.each<[ActivityReason, boolean]>([
+    ["away", true],
+    ["re-reading", true],
+    ["locked", true],
+    ["ended", false],
+  ])("a workspace %s retires it; the summary is kept: %s", async (reason, kept) => {
+    const { state, page, client, loaded, clients, frame, last } = setUp();
+    await loaded();
+    const shown = state.pools;
+    state.select("media", 2 * gibibyte);
+    state.dependenciesChanged({ route: page, destinations: [] }, false, reason);
+    expect([client().closed, state.refused, state.pools]).toEqual([true, true, kept ? shown : null]);
+    state.dependenciesChanged({ route: page, destinations: [] }, true);
+    frame();
+    expect([clients.length, last().op]).toEqual([2, "summary"]);
+    // Kept, the summary stands with the choice made on it while it is read again.
+    if (kept) expect(state.shownChoice(state.pool("media")!)).toBe(2 * gibibyte);
   });
 
   it("an inactive workspace retires it; new inputs detach it for good, a new label alone does not", async () => {

@@ -1,5 +1,6 @@
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import {
   PopupRoute,
   RouteVisibilityFence,
@@ -202,7 +203,7 @@ export class MessengerStoragePageState extends ChangeNotifier {
         this.scheduleLoad();
       } else {
         this.foreground = false;
-        this.retire();
+        this.pause();
       }
       this.changed();
     });
@@ -282,11 +283,19 @@ export class MessengerStoragePageState extends ChangeNotifier {
   // Scopes, inputs, lifecycle -------------------------------------------------------------
 
   /** The view's scopes: where the page stands and whether its workspace is in use. */
-  dependenciesChanged(position: ViewPosition, workspaceActive: boolean): void {
+  /** The view's place and the workspace's use; only a workspace that ended lets the summary go. */
+  dependenciesChanged(
+    position: ViewPosition,
+    workspaceActive: boolean,
+    reason: ActivityReason = workspaceActive ? "in-use" : "ended",
+  ): void {
     if (!this.mounted) return;
     const wasActive = this.workspaceActive;
     this.workspaceActive = workspaceActive;
-    if (wasActive && !workspaceActive) this.retire();
+    if (wasActive && !workspaceActive) {
+      if (pageEnds(reason)) this.retire();
+      else this.pause();
+    }
     if (this.routes.bind(position)) this.routesChanged();
     this.scheduleLoad();
     this.changed();
@@ -318,7 +327,7 @@ export class MessengerStoragePageState extends ChangeNotifier {
     const dialog = this.dialog;
     if (this.allowed && dialog !== null && this.routes.coveredOnlyBy(dialog)) return;
     if (this.visible) this.scheduleLoad();
-    else this.retire();
+    else this.pause();
     this.changed();
   };
 
@@ -349,6 +358,19 @@ export class MessengerStoragePageState extends ChangeNotifier {
   }
 
   /** Drops the transport (aborting its requests) and the summary; optionally the change too. */
+  /**
+   * Out of use for a while (the background, a page over it, a workspace away, re-reading or
+   * locked): reads stop and the client goes, while the summary and the choices stay for the
+   * return, which reads the summary again.
+   */
+  private pause(): void {
+    const shown = this.pools;
+    this.retire();
+    if (shown === null) return;
+    this.pools = shown;
+    this.readAgain = true;
+  }
+
   retire({ clearPending = false }: { clearPending?: boolean } = {}): void {
     this.generation++;
     this.readAgain = false;
@@ -438,7 +460,9 @@ export class MessengerStoragePageState extends ChangeNotifier {
       const yes = await this.confirm();
       await this.afterFrame();
       if (yes !== true || !this.visible || this.session.id !== this.owner) return;
-      if (noted !== this.generation) {
+      // A pause or a renewal while the question stood keeps the summary the choice was made on, so
+      // the yes is sent (its expected revision still guards it); only a summary that went is read first.
+      if (noted !== this.generation && this.pools === null) {
         await this.load();
         return;
       }

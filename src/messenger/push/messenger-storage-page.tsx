@@ -56,9 +56,14 @@ export function MessengerStoragePage(props: MessengerStoragePageProps) {
       ),
   );
   const position = useViewPosition();
-  const workspaceActive = useAuthenticatedActivityScope().maybeActive !== false;
+  const activity = useAuthenticatedActivityScope();
+  const workspaceActive = activity.maybeActive !== false;
+  const reason = activity.reason;
   useEffect(() => state?.setInputs(props), [state, props]);
-  useEffect(() => state?.dependenciesChanged(position, workspaceActive), [state, position, workspaceActive]);
+  useEffect(
+    () => state?.dependenciesChanged(position, workspaceActive, reason),
+    [state, position, workspaceActive, reason],
+  );
   useListenable(state ?? idle, state?.getSnapshot ?? noSnapshot);
   return (
     <Box

@@ -7,6 +7,7 @@ import { Navigator, NavigatorView, PageRoute, PopupRoute } from "../../core/navi
 import { ControlledAppLifecycle, installHostChannel, overridePlatform } from "../../platform";
 import { TavikStyle, tavikTheme } from "../../design";
 import { ChatAttachment } from "../core/chat-attachment";
+import { textTooLongText } from "../core/conversation-text";
 import { ConversationUpload } from "../core/conversation-upload";
 import type { ChatMediaStore } from "../media/chat-media-store";
 import { AttachmentConfirm, voicePreviewTexts } from "./attachment-confirm";
@@ -137,16 +138,18 @@ describe("the dialog", () => {
 });
 
 describe("the caption block", () => {
-  test("the caption is capped at 1200 UTF-16 units and every accepted change is told", async () => {
+  test("a caption past 1200 UTF-16 units stays with the limit's reason under it, and every change is told", async () => {
     const { draft, controller, changes } = draftWith(null);
     show({ draft });
     const field = key("attachment-caption") as HTMLTextAreaElement;
     fireEvent.change(field, { target: { value: "😀".repeat(600) } });
     expect(controller.text).toHaveLength(1200);
+    expect(screen.queryByText(textTooLongText)).toBeNull();
     fireEvent.change(field, { target: { value: `${"😀".repeat(600)}a` } });
-    expect(controller.text).toBe("😀".repeat(600));
-    expect(field.value).toBe("😀".repeat(600));
-    expect(changes).toEqual(["😀".repeat(600)]);
+    expect([controller.text, field.value]).toEqual([`${"😀".repeat(600)}a`, `${"😀".repeat(600)}a`]);
+    expect(screen.getByText(textTooLongText)).toBeTruthy();
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(changes).toEqual(["😀".repeat(600), `${"😀".repeat(600)}a`]);
   });
 
   test("a reply without an author reads as a reply to a message, and its remove button clears it", async () => {

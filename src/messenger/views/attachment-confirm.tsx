@@ -18,7 +18,7 @@ import { useBackBlockedWhile, useEnclosingRoute, useRouteVisibilityFence } from 
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, useTavikPalette } from "../../design";
-import { ConversationUtf16Formatter } from "../core/conversation-text";
+import { ConversationUtf16Formatter, textTooLongText } from "../core/conversation-text";
 import { messengerVoiceSeconds, type VoiceCaptureDialogState } from "../media/voice-capture-dialog-state";
 import { captureBackDecision } from "./capture-back-decision";
 import type { ChatAttachmentDraft } from "./chat-attachment-draft";
@@ -401,15 +401,17 @@ function AttachmentCaption({ state, draft }: { state: AttachmentConfirmState; dr
           maxRows={4}
           value={value.text}
           disabled={state.sending}
+          error={value.text.length > captionLimitUnits}
+          helperText={value.text.length > captionLimitUnits ? ui(textTooLongText) : undefined}
           slotProps={{ htmlInput: { dir: "rtl", "data-key": "attachment-caption" } }}
           onChange={(event) => {
             const field = event.target as HTMLTextAreaElement;
             const previous = draft.controller.text;
-            const accepted = new ConversationUtf16Formatter(captionLimitUnits).formatEditUpdate(
+            const accepted = new ConversationUtf16Formatter(captionLimitUnits).keepEditUpdate(
               previous,
               field.value,
             );
-            const caret = accepted === field.value ? field.selectionStart : previous.length;
+            const caret = field.selectionStart;
             draft.controller.setValue({ text: accepted, base: caret, extent: caret });
             if (accepted !== previous) draft.draftChanged(accepted);
           }}

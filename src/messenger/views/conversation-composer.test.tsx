@@ -52,20 +52,22 @@ describe("counting units", () => {
     expect(key("conversation-text-counter")?.textContent).toBe("960/1200");
   });
 
-  test("an edit beyond the limit is refused and reported", () => {
+  test("a paste beyond the limit stays in the field and the limit is reported", () => {
     const onLimit = vi.fn();
     const onChanged = vi.fn();
-    const { controller } = composer({ countUnits: true, onLimit, onChanged, maximumLength: 5 }, "abcd");
+    const { controller } = composer({ countUnits: true, onLimit, onChanged, maximumLength: 5 }, "");
     const field = key("chat-composer") as HTMLTextAreaElement;
     field.value = "abcd😂";
     fireEvent.input(field);
-    expect(controller.text).toBe("abcd");
-    expect(field.value).toBe("abcd");
+    expect([controller.text, field.value]).toEqual(["abcd😂", "abcd😂"]);
     expect(onLimit).toHaveBeenCalledOnce();
+    expect(onChanged).toHaveBeenLastCalledWith("abcd😂");
+    expect(key("conversation-text-counter")?.textContent).toBe("6/5");
+    // Shortening it says nothing more; once it fits it is a plain edit.
     field.value = "abcde";
     fireEvent.input(field);
-    expect(controller.text).toBe("abcde");
-    expect(onChanged).toHaveBeenCalledWith("abcde");
+    expect([controller.text, onLimit.mock.calls.length]).toEqual(["abcde", 1]);
+    expect(onChanged).toHaveBeenLastCalledWith("abcde");
   });
 });
 

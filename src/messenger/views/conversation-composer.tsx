@@ -99,15 +99,14 @@ export function ConversationComposer(props: ConversationComposerProps) {
   const setFromField = (element: HTMLTextAreaElement) => {
     const previous = controller.value.text;
     const proposed = element.value;
-    const formatter = new ConversationUtf16Formatter(props.maximumLength, () => props.onLimit?.());
-    const accepted = props.countUnits ? formatter.formatEditUpdate(previous, proposed) : proposed;
-    if (accepted !== proposed) {
-      // Refused: the old text and caret stay.
-      element.value = previous;
-      const caret = controller.value;
-      element.setSelectionRange(Math.min(caret.base, caret.extent), Math.max(caret.base, caret.extent));
-      return;
-    }
+    // A text past the limit stays in the field (a paste is never thrown away); the limit's reason
+    // is told, and sending waits until the text fits.
+    const accepted = props.countUnits
+      ? new ConversationUtf16Formatter(props.maximumLength, () => props.onLimit?.()).keepEditUpdate(
+          previous,
+          proposed,
+        )
+      : proposed;
     const backward = element.selectionDirection === "backward";
     controller.setValue({
       text: accepted,

@@ -384,13 +384,12 @@ describe("ConversationMessagePreviewState", () => {
     expect([sheet.state.current, sheet.state.item.id]).toEqual([true, sheet.message.id]);
   });
 
-  it("never fetches under another session", async () => {
+  it("never fetches under another account", async () => {
     const sheet = await openSheet();
     const { state, sessions } = sheet;
-    const session = sessions.value!;
     sessions.value = testIdentity({
       access: "cd".repeat(32),
-      id: session.id,
+      id: "u-1009",
       role: "student",
       studentKind: null,
     });
@@ -400,6 +399,28 @@ describe("ConversationMessagePreviewState", () => {
     // Nothing comes of it: a pause only lets a stray fetch or answer show.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(front.reads).toBe(0);
+  });
+
+  it("stays through a renewal of the same session, and reads again under it what the renewal cut", async () => {
+    const sheet = await openSheet();
+    const { state, sessions, client, message } = sheet;
+    await client.command(
+      command({ action: "edit", messageId: message.id, revision: message.revision, text: "پس از تمدید" }),
+    );
+    let release!: () => void;
+    front.hold = new Promise((resolve) => (release = resolve));
+    sheet.change();
+    clock.advance(originalReloadDelayMs);
+    await waitFor(() => front.reads === 1);
+    const access = await standInAccess(live.standIn, "09121000001", "student");
+    sessions.value = testIdentity({ access, id: "u-1001", role: "student", studentKind: null });
+    // The renewal cut the held read: the sheet stands, its message shown, no failure.
+    await waitFor(() => !state.loading);
+    expect([state.current, state.retired, state.failed, state.item]).toEqual([true, false, false, message]);
+    front.hold = null;
+    release();
+    await sheet.reload();
+    expect([front.reads, state.failed, state.item.text]).toEqual([2, false, "پس از تمدید"]);
   });
 
   it("drops an answer that arrives after disposal, without redrawing", async () => {

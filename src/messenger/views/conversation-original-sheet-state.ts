@@ -4,7 +4,7 @@ import { parseIsoInstant } from "../../core/time";
 import { platform, type TimerHandle } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import {
-  sameMessengerSnapshot,
+  sameMessengerIdentity,
   type MessengerSnapshot,
   type UnifiedMessengerClient,
 } from "../client/unified-messenger-client";
@@ -17,8 +17,9 @@ import { dateWithTime } from "../../core/part-separator";
 // The sheet that shows one message the timeline has not loaded (the one a reply quotes). It keeps
 // that message current while the page's content changes, but only ever takes a copy of the very
 // message at the same or a newer revision: anything else could show a message that is no longer
-// what the conversation holds. It stops for good once the page's lookup ends, the client's
-// authority moves or its route is hidden, and never fetches for another identity.
+// what the conversation holds. It stops for good once the page's lookup ends or the client's
+// identity moves (a renewal of the same session keeps it), waits while its route is hidden, and
+// never fetches for another identity.
 
 export const originalSheetTexts = {
   title: "پیام اصلی",
@@ -33,7 +34,10 @@ export const originalSheetTexts = {
 export const originalReloadDelayMs = 200;
 
 /** What the sheet uses of the page's messenger client. */
-export type OriginalMessageClient = Pick<UnifiedMessengerClient, "get" | "snapshot" | "valid">;
+export type OriginalMessageClient = Pick<
+  UnifiedMessengerClient,
+  "get" | "snapshot" | "valid" | "generation" | "renewedSince"
+>;
 
 /** An on/off notifier of the page. */
 export interface ActiveNotifier extends Listenable {
@@ -116,7 +120,7 @@ export class ConversationMessagePreviewState extends ChangeNotifier {
       !this._retired &&
       this.config.active.value &&
       client.valid &&
-      sameMessengerSnapshot(client.snapshot(), this.authority) &&
+      sameMessengerIdentity(client.snapshot(), this.authority) &&
       fence !== null &&
       fence.destinationActive &&
       fence.routesCurrent
@@ -140,6 +144,7 @@ export class ConversationMessagePreviewState extends ChangeNotifier {
     this._failed = false;
     this.redraw();
     const unchanged = () => this.alive && generation === this._generation;
+    const session = this.config.client.generation;
     try {
       const answer = await this.config.client.get(this.config.message.id);
       if (this.current && generation === this._generation) {
@@ -150,7 +155,12 @@ export class ConversationMessagePreviewState extends ChangeNotifier {
         this.redraw();
       }
     } catch {
-      if (unchanged()) {
+      if (unchanged() && this.config.client.renewedSince(session)) {
+        // A renewal of the same session cut the read: the message shown stays, and is read again.
+        this._loading = false;
+        this.contentChanged();
+        this.redraw();
+      } else if (unchanged()) {
         this._failed = true;
         this.redraw();
       }

@@ -33,6 +33,8 @@ function openSheet(first: UnifiedMessage) {
   let answer: () => Promise<UnifiedMessage> = async () => first;
   const client: OriginalMessageClient = {
     valid: true,
+    generation: 1,
+    renewedSince: () => false,
     snapshot: () => snapshot,
     get: vi.fn(() => answer()),
   };
