@@ -38,6 +38,33 @@ describe("the marked retake", () => {
   );
 });
 
+describe("the marked retake through a trip away", () => {
+  it("keeps the chosen subject and duration, and they act once back", { timeout: 150_000 }, async () => {
+    const { page } = app;
+    await app.open({ marked: true });
+    const chip = viewKey(page, "marked-retake-subject-زیست‌شناسی");
+    await chip.click();
+    await viewKey(page, "marked-retake-duration").click();
+    await viewKey(page, "marked-retake-duration-30").click();
+    const create = viewKey(page, "marked-retake-create");
+    await expect.poll(() => create.innerText()).toBe("ساخت آزمون با ۲ سؤال");
+    await setPageHidden(page, true);
+    await expect.poll(() => chip.getAttribute("aria-disabled")).toBe("true");
+    await setPageHidden(page, false);
+    // Back: the choice is as it was and its controls take a press again.
+    await expect.poll(() => chip.getAttribute("aria-disabled")).toBeNull();
+    expect([await chip.getAttribute("aria-pressed"), await create.innerText()]).toEqual([
+      "true",
+      "ساخت آزمون با ۲ سؤال",
+    ]);
+    await create.click();
+    await viewKey(page, "marked-retake-start").waitFor();
+    const made = examServiceOf(app.standIn.state).retakeExams("u-1001");
+    expect(made.map((exam) => exam.duration)).toEqual([30]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
 describe("the marked retake after lost replies", () => {
   it(
     "follows the request up after a reload with the same id when every reply was lost",

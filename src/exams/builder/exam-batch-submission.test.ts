@@ -76,6 +76,8 @@ async function submitted(run = start()) {
   await run.submission.load(go);
   const { input, total } = await cohort(run.source);
   await run.submission.prepare(input, go, total);
+  // A dry run that did not come back valid says why here, not later as a send that never left.
+  expect([run.submission.error, run.submission.review?.valid]).toEqual([null, true]);
   run.submission.confirm(() => true);
   await run.submission.submit(go);
   return run;

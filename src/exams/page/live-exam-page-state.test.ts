@@ -11,6 +11,7 @@ import { ControlledAppLifecycle } from "../../platform/lifecycle/app-lifecycle";
 import type { NativeExamSource } from "../native-exam-source";
 import { LiveExam } from "../records/live-exam";
 import type { LiveExamSession } from "../session/live-exam-session";
+import { sessionTexts } from "../session/live-exam-texts";
 import { ExamSubmissionAction } from "./exam-submission-counts";
 import {
   attemptReadDelayMs,
@@ -401,6 +402,81 @@ describe("the workspace going inactive", () => {
       await settled(page.session);
       h.intercept(null);
       expect(page.session.pending === null).toBe(taken);
+    },
+  );
+
+  // How the page is left during a save and how it comes back, short of an end.
+  const trips: [string, (page: Page) => void, (page: Page) => void][] = [
+    ["the workspace is away", (page) => page.scopes("away"), (page) => page.scopes(true)],
+    ["the workspace re-reads", (page) => page.scopes("re-reading"), (page) => page.scopes(true)],
+    ["the workspace is locked", (page) => page.scopes("locked"), (page) => page.scopes(true)],
+    ["the app is hidden", (page) => page.lifecycle.set("hidden"), (page) => page.lifecycle.set("resumed")],
+  ];
+
+  /** A save whose request fails with `failure` after the page was left; later saves go through. */
+  async function failedWhileAway(leave: (page: Page) => void, failure: () => Error, refuseAgain = false) {
+    const page = await new Page().open(quiz);
+    await page.begun();
+    await page.session.answer(301, 2);
+    let failed = 0;
+    h.intercept((call, send) => {
+      if (call.kind !== "save" || (failed > 0 && !refuseAgain)) return send();
+      if (failed++ === 0) leave(page);
+      return Promise.reject(failure());
+    });
+    h.advance(250);
+    await until(() => failed === 1);
+    await settled(page.session);
+    return page;
+  }
+
+  async function backAndSettled(page: Page, back: (page: Page) => void): Promise<void> {
+    back(page);
+    page.frame();
+    await until(
+      () =>
+        !page.state.activityBlocked &&
+        !page.state.revalidatingActivity &&
+        !page.state.resumeRetryWanted &&
+        !page.state.resumeRetryScheduled &&
+        !page.session.busy,
+    );
+    await settled(page.session);
+  }
+
+  it.each(trips)(
+    "when %s, a save whose connection failed meanwhile is settled once back, and shows it saved",
+    async (_name, leave, back) => {
+      const page = await failedWhileAway(leave, () => new AccountFailure("x", 503));
+      // Taken as it came, in its own words, and nothing chosen is lost while away.
+      expect([page.session.error, page.session.pending === null, page.session.answers.get(301)]).toEqual([
+        "x",
+        false,
+        2,
+      ]);
+      await backAndSettled(page, back);
+      h.intercept(null);
+      expect([page.session.pending, page.session.error, page.session.notice]).toEqual([
+        null,
+        null,
+        sessionTexts.saved,
+      ]);
+      expect([...(h.exams.attemptOf(studentId, quiz)?.answers ?? [])]).toEqual([[301, 2]]);
+    },
+  );
+
+  it.each(trips)(
+    "when %s, a save the service refused meanwhile shows its refusal once back and keeps the choice",
+    async (_name, leave, back) => {
+      const page = await failedWhileAway(leave, () => new AccountFailure("نپذیرفت", 422), true);
+      expect(page.session.error).toBe("نپذیرفت");
+      await backAndSettled(page, back);
+      h.intercept(null);
+      expect([page.session.error, page.session.answers.get(301), page.session.pending === null]).toEqual([
+        "نپذیرفت",
+        2,
+        false,
+      ]);
     },
   );
 

@@ -4,6 +4,7 @@ import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import type { ActivityReason } from "../../core/activity";
 import { FrameScheduler } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
@@ -121,8 +122,8 @@ describe("the completed exam analysis", () => {
     // The hand-over serves one opening only: back from the background the page asks again.
     lifecycle.set("paused");
     lifecycle.set("resumed");
-    await until(() => state.envelope !== null);
-    expect(resultReads() - before).toBe(2 + ownReads);
+    await until(() => resultReads() - before === 2 + ownReads && !state.loading);
+    expect(state.envelope).not.toBeNull();
     state.close();
   });
 
@@ -163,13 +164,60 @@ describe("the completed exam analysis", () => {
     state.close();
   });
 
-  it("drops the result in the background and reads it again on return", async () => {
+  const leaveOf = (state: CompletedExamAnalysisState, reason: ActivityReason) =>
+    state.updateDependencies({
+      position: { route: null, destinations: [] },
+      reason,
+      route: null,
+      navigator: null,
+    });
+  // How the page is left short of an end, and how it comes back.
+  const trips: [
+    string,
+    (state: CompletedExamAnalysisState, lifecycle: ControlledAppLifecycle) => void,
+    (state: CompletedExamAnalysisState, lifecycle: ControlledAppLifecycle) => void,
+  ][] = [
+    ["the app goes to the background", (_s, l) => l.set("paused"), (_s, l) => l.set("resumed")],
+    ["the workspace is away", (s) => leaveOf(s, "away"), (s) => leaveOf(s, "in-use")],
+    ["the workspace re-reads", (s) => leaveOf(s, "re-reading"), (s) => leaveOf(s, "in-use")],
+    ["the workspace is locked", (s) => leaveOf(s, "locked"), (s) => leaveOf(s, "in-use")],
+  ];
+
+  it.each(trips)("keeps the result while %s, and reads it again once back", async (_name, leave, back) => {
     const { state, lifecycle } = await opened();
-    lifecycle.set("paused");
-    expect(state.envelope).toBeNull();
-    expect(state.topics).toEqual([]);
-    lifecycle.set("resumed");
-    await until(() => state.envelope !== null);
+    const topics = state.topics.length;
+    const before = resultReads();
+    leave(state, lifecycle);
+    expect([state.envelope !== null, state.topics.length, state.loading]).toEqual([true, topics, false]);
+    back(state, lifecycle);
+    // Drawn still while it is read again.
+    expect(state.envelope).not.toBeNull();
+    await until(() => resultReads() === before + 1 && !state.loading);
+    expect([state.envelope !== null, state.failure, state.stale, state.topics.length]).toEqual([
+      true,
+      null,
+      false,
+      topics,
+    ]);
+    state.close();
+  });
+
+  it("keeps the result through a renewal of the same account while away", async () => {
+    const { state, source, session } = await opened();
+    leaveOf(state, "away");
+    source.renewIdentity(testIdentity({ ...session, expires: session.expires + 1000 }));
+    expect(state.envelope).not.toBeNull();
+    const before = resultReads();
+    leaveOf(state, "in-use");
+    await until(() => resultReads() === before + 1 && !state.loading);
+    expect([state.envelope !== null, state.failure]).toEqual([true, null]);
+    state.close();
+  });
+
+  it("empties the result when the workspace ends", async () => {
+    const { state } = await opened();
+    leaveOf(state, "ended");
+    expect([state.envelope, state.topics]).toEqual([null, []]);
     state.close();
   });
 

@@ -1,4 +1,4 @@
-import type { ActivityReason } from "../../core/activity";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import type { ExamTutorSeed } from "../records/exam-tutor-seed";
 import { ResultsPageState, inForeground, type ResultsPageEnvironment } from "./results-page-state";
 import { AccountFailure } from "../../core/network";
@@ -6,6 +6,7 @@ import { RouteVisibilityFence, type Navigator, type Route, type ViewPosition } f
 import { FormatError } from "../../platform/errors";
 import { repeatEvery, sha256Hex, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { NativeExamSource } from "../native-exam-source";
+import { SameAccount } from "../same-account";
 import { ServerExamEnvelope, type ServerExamSnapshot } from "../records/server-exam-envelope";
 import { ExamAnalysisSummary } from "./exam-analysis-summary";
 import { ExamDifficultySummary } from "./exam-difficulty-summary";
@@ -97,6 +98,9 @@ export class CompletedExamAnalysisState extends ResultsPageState {
   lastVisible = false;
   visibilityEpoch = 0;
   reviewOpen = false;
+  /** The workspace ended: only then is what is shown emptied when it goes out of use. */
+  private workspaceEnded = false;
+  private account: SameAccount | null = null;
   selectedTutorQuestion = 1;
   reviewNavigating = false;
   comparisonNavigating = false;
@@ -221,6 +225,7 @@ export class CompletedExamAnalysisState extends ResultsPageState {
     this.navigator = next.navigator;
     this.fence.bind(next.position);
     const active = next.reason === "in-use";
+    this.workspaceEnded = pageEnds(next.reason);
     if (active !== this.active) {
       this.active = active;
       this.activityEpoch++;
@@ -257,6 +262,11 @@ export class CompletedExamAnalysisState extends ResultsPageState {
       return;
     }
     this.loadGeneration++;
+    // Out of view, a renewal of the same account is read once back; anything else withdraws.
+    if (this.account?.holds() === true && this.source.isStudentSessionValid) {
+      this.rebuild(() => this.pause());
+      return;
+    }
     this.rebuild(() => this.clear());
   }
 
@@ -278,7 +288,9 @@ export class CompletedExamAnalysisState extends ResultsPageState {
       (this.envelope !== null || this.loading || this.failure !== null)
     ) {
       this.loadGeneration++;
-      this.clear();
+      // Away, re-reading or locked: the read stops and the result stays; only an end empties it.
+      if (this.workspaceEnded) this.clear();
+      else this.pause();
     }
     const visible = this.readVisible;
     if (!first && visible === this.lastVisible) return;
@@ -289,7 +301,8 @@ export class CompletedExamAnalysisState extends ResultsPageState {
       this.openingRead = null;
       this.loading = false;
     } else if (this.stale || this.envelope === null) {
-      this.clear();
+      // What a pause kept stays drawn while it is read again.
+      if (this.envelope === null) this.clear();
       void this.load();
     } else {
       this.reviewOpen = this.canReview;
@@ -297,6 +310,12 @@ export class CompletedExamAnalysisState extends ResultsPageState {
   }
 
   // ---- Reading
+
+  /** A read under way stops; what is shown stays, to be read again once back. */
+  private pause(): void {
+    this.stale = true;
+    this.loading = false;
+  }
 
   clear(): void {
     this.stale = true;
@@ -459,6 +478,7 @@ export class CompletedExamAnalysisState extends ResultsPageState {
 
   private listenTo(source: NativeExamSource): void {
     this.stopSource?.();
+    this.account = new SameAccount(source);
     this.stopSource = source.subscribe(() => this.changed());
   }
 }

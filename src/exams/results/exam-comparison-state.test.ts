@@ -4,6 +4,7 @@ import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import type { ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
 import { AppRealtimeHint } from "../../core/realtime";
@@ -55,15 +56,14 @@ function pageOf(
   return { state, lifecycle };
 }
 
+const resultReads = () => live.standIn.requestLog.filter((entry) => entry.path.endsWith("/result")).length;
+
 const examHint = (studentId: string) =>
   AppRealtimeHint.parseAll("change", "c1", {
     version: 1,
     cursor: "c1",
     changes: [{ resource: "exam", studentId }],
   })[0]!;
-
-/** A few frames drawn, and whatever they could start given time to show: for what must not start. */
-const frames = () => new Promise((resolve) => setTimeout(resolve, 60));
 
 async function pair(source: NativeExamSource, owner: PreparedExamComparisonOwner) {
   const page = await source.preparedHistory("u-1001", null, null, name);
@@ -115,15 +115,55 @@ describe("the exam comparison page", () => {
     state.close();
   });
 
-  it("drops the results in the background and reads them again on return", async () => {
+  const leaveOf = (state: ExamComparisonState, reason: ActivityReason) =>
+    state.updateDependencies({ position: { route: null, destinations: [] }, reason, hints: null });
+  // How the page is left short of an end, and how it comes back.
+  const trips: [
+    string,
+    (state: ExamComparisonState, lifecycle: ControlledAppLifecycle) => void,
+    (state: ExamComparisonState, lifecycle: ControlledAppLifecycle) => void,
+  ][] = [
+    ["the app goes to the background", (_s, l) => l.set("paused"), (_s, l) => l.set("resumed")],
+    ["the workspace is away", (s) => leaveOf(s, "away"), (s) => leaveOf(s, "in-use")],
+    ["the workspace re-reads", (s) => leaveOf(s, "re-reading"), (s) => leaveOf(s, "in-use")],
+    ["the workspace is locked", (s) => leaveOf(s, "locked"), (s) => leaveOf(s, "in-use")],
+  ];
+
+  it.each(trips)(
+    "keeps the results and the chosen subject and pair while %s, and reads them again once back",
+    async (_name, leave, back) => {
+      const { source } = await client();
+      const { state, lifecycle } = pageOf(source);
+      await until(() => !state.loading && state.entries.length === 3);
+      const subjects = state.entries[2]!.result.subjectScores.map((score) => score.subject);
+      const chosen = subjects.find((subject) => subject !== state.subject)!;
+      state.updateSelection(state.entries, { subject: chosen, currentIndex: 1, baselineIndex: 0 });
+      const before = resultReads();
+      leave(state, lifecycle);
+      expect([state.entries.length, state.subject, state.message]).toEqual([3, chosen, null]);
+      back(state, lifecycle);
+      await until(() => resultReads() >= before + 3 && !state.loading);
+      expect([
+        state.entries.length,
+        state.subject,
+        state.currentIndex,
+        state.baselineIndex,
+        state.message,
+      ]).toEqual([3, chosen, 1, 0, null]);
+      state.close();
+    },
+  );
+
+  it("withdraws the results when the workspace ends", async () => {
     const { source } = await client();
-    const { state, lifecycle } = pageOf(source);
-    await until(() => !state.loading && state.entries.length > 0);
-    lifecycle.set("paused");
-    expect(state.entries).toEqual([]);
-    expect(state.message).toBe(comparisonMessages.invalidLegacy);
-    lifecycle.set("resumed");
+    const { state } = pageOf(source);
     await until(() => !state.loading && state.entries.length === 3);
+    leaveOf(state, "ended");
+    expect([state.entries, state.subject, state.message]).toEqual([
+      [],
+      null,
+      comparisonMessages.invalidLegacy,
+    ]);
     state.close();
   });
 
@@ -330,23 +370,17 @@ describe("the comparison's authority and pair life", () => {
     state.close();
   });
 
-  it("a pair leaves with the app and waits for the retry on return", async () => {
+  it("a pair stays through a trip to the background and is read again once back", async () => {
     const { source } = await client();
     const selection = await pair(source, new PreparedExamComparisonOwner(() => true));
     const { state, lifecycle } = pageOf(source, selection);
     await until(() => !state.loading && state.entries.length === 2);
+    const before = resultReads();
     lifecycle.set("paused");
-    expect(state.entries).toEqual([]);
-    expect(state.message).toBe(comparisonMessages.reloadPair);
+    expect([state.entries.length, state.message]).toEqual([2, null]);
     lifecycle.set("resumed");
-    // Nothing reads on return: a pause only lets a stray read show.
-    await frames();
-    expect(state.loading).toBe(false);
-    expect(state.entries).toEqual([]);
-    expect(state.message).toBe(comparisonMessages.reloadPair);
-    expect(state.authorized).toBe(true);
-    void state.load();
-    await until(() => !state.loading && state.entries.length === 2);
+    await until(() => resultReads() === before + 2 && !state.loading);
+    expect([state.entries.length, state.message, state.authorized]).toEqual([2, null, true]);
     state.close();
   });
 

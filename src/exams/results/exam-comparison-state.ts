@@ -1,4 +1,4 @@
-import type { ActivityReason } from "../../core/activity";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ResultsPageState, inForeground, type ResultsPageEnvironment } from "./results-page-state";
 import type { JsonObject } from "../../core/json";
 import { RouteVisibilityFence, type ViewPosition } from "../../core/navigation";
@@ -21,7 +21,9 @@ import { mayReadStudent, type PreparedExamComparisonSelection } from "./prepared
 // Final results side by side: every final result of the catalog (legacy mode) or the two exams
 // picked on the prepared comparison page (pair mode). Every wait ends with a check that the page,
 // its generation, the foreground and the authority are still the same; a failed load shows
-// nothing partial.
+// nothing partial. Out of view (the background, a covering page, a workspace away, re-reading or
+// locked) the reads stop and what is shown stays, with its choices, read again once back; only
+// an end or a lost authority withdraws it.
 
 export const comparisonMessages = {
   reloadPair: "برای مقایسهٔ دو آزمون، نتایج را دوباره دریافت کنید.",
@@ -109,6 +111,8 @@ export class ExamComparisonState extends ResultsPageState {
   visible = false;
   pairStarted = false;
   scopeActive = true;
+  /** Left out of view since the last read: read again, keeping the choices, once back. */
+  stale = false;
   legacyStarted = false;
   /** Reads in flight now, and the most there ever were. */
   inFlight = 0;
@@ -195,6 +199,10 @@ export class ExamComparisonState extends ResultsPageState {
       this.stopHints = next.hints?.subscribe(() => this.pairRealtimeChanged()) ?? null;
     }
     this.scopeActive = next.reason === "in-use";
+    if (pageEnds(next.reason) && (this.entries.length > 0 || this.loading || this.stale)) {
+      this.stale = false;
+      this.invalidate();
+    }
     this.rebuild(() => this.updateActivity());
   }
 
@@ -218,19 +226,8 @@ export class ExamComparisonState extends ResultsPageState {
   lifecycleChanged(state: AppLifecycleState): void {
     if (this.ended) return;
     this.foreground = state === "resumed";
-    if (this.pairMode) {
-      this.rebuild(() => this.updatePairActivity());
-      return;
-    }
-    this.updateLegacyActivity();
-    this.invalidate();
-    if (this.foreground) {
-      const generation = this.generation;
-      this.afterFrame(() => {
-        if (this.mounted && this.generation === generation && this.foreground && this.authorized)
-          void this.load();
-      });
-    }
+    if (state === "detached") this.invalidate();
+    this.rebuild(() => this.updateActivity());
   }
 
   private listen(): void {
@@ -247,17 +244,10 @@ export class ExamComparisonState extends ResultsPageState {
 
   updateLegacyActivity(): void {
     const v = this.inView;
-    if (v === this.visible) {
-      if ((!this.scopeActive || !this.foreground) && (this.entries.length > 0 || this.loading))
-        this.invalidate();
-    } else {
+    if (v !== this.visible) {
       this.visible = v;
-      if (v || (!this.loading && this.scopeActive && this.foreground)) {
-        this.generation++;
-        this.readOwner?.cancel();
-      } else {
-        this.invalidate();
-      }
+      if (v) this.readAgainOnceBack();
+      else this.pause();
     }
     if (v && !this.legacyStarted) {
       this.legacyStarted = true;
@@ -284,15 +274,36 @@ export class ExamComparisonState extends ResultsPageState {
     const v = this.inView;
     if (v !== this.visible) {
       this.visible = v;
-      this.generation++;
-      this.readOwner?.cancel();
-      this.entries = [];
-      this.subject = null;
-      this.selectionNotice = null;
-      this.loading = false;
-      this.message = comparisonMessages.reloadPair;
+      if (v) this.readAgainOnceBack();
+      else this.pause();
     }
     this.startPair();
+  }
+
+  // Out of view: the reads stop; the results, the subject and the two picks stay.
+  private pause(): void {
+    this.generation++;
+    this.readOwner?.cancel();
+    this.loading = false;
+    if (this.pairStarted || this.legacyStarted) this.stale = true;
+  }
+
+  // Back in view after a pause: read again with the choices kept, after the frame that shows it.
+  private readAgainOnceBack(): void {
+    const generation = ++this.generation;
+    this.readOwner?.cancel();
+    if (!this.stale) return;
+    this.stale = false;
+    this.afterFrame(() => {
+      if (
+        this.mounted &&
+        this.generation === generation &&
+        this.visible &&
+        this.foreground &&
+        this.authorized
+      )
+        void this.load({ preserve: true });
+    });
   }
 
   private startPair(): void {
@@ -315,15 +326,20 @@ export class ExamComparisonState extends ResultsPageState {
 
   tick(): void {
     if (!this.mounted) return;
-    const fine = this.pairMode
-      ? this.authorized
-      : this.identityAuthorized && this.scopeActive && this.foreground;
-    if (!fine && (this.entries.length > 0 || this.loading)) this.invalidate();
+    // Out of view is a pause; only the authority lost withdraws what is shown.
+    const fine = this.pairMode ? this.pairAuthority : this.identityAuthorized;
+    if (!fine && (this.entries.length > 0 || this.loading || this.stale)) {
+      this.stale = false;
+      this.invalidate();
+    }
   }
 
+  // A renewal of the same account is a re-read: in view now, or once back.
   sourceChanged(): void {
-    if (!this.pairMode && this.authorized) void this.load({ preserve: true });
-    else this.invalidate();
+    const holds = this.pairMode ? this.pairAuthority : this.identityAuthorized;
+    if (!holds) this.invalidate();
+    else if (this.visible && this.authorized) void this.load({ preserve: true });
+    else if (this.entries.length > 0 || this.loading) this.pause();
   }
 
   pairRealtimeChanged(): void {

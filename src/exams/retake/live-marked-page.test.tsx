@@ -5,6 +5,7 @@ import { examServiceOf } from "../../../service/exams";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { seededStudentSource } from "../../../tests/support/seeded-student-source";
+import { AuthenticatedActivityScope, type ActivityReason } from "../../core/activity";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { persianDigits } from "../../core/time/persian-digits";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
@@ -36,20 +37,30 @@ async function openMarked({ pending = false, language = AppLanguage.fa } = {}) {
   const navigator = new Navigator({
     initialRoutes: [new PageRoute(() => <LiveMarkedPage source={source} tutorBuilder={() => null} />)],
   });
-  const view = render(
+  const tree = (reason: ActivityReason) => (
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
       <AppLanguageScope language={language}>
-        <NavigatorView navigator={navigator} />
+        <AuthenticatedActivityScope
+          active={reason === "in-use"}
+          reason={reason}
+          continuation={false}
+          preservesSelection
+          retainsWorkspace
+        >
+          <NavigatorView navigator={navigator} />
+        </AuthenticatedActivityScope>
       </AppLanguageScope>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  const view = render(tree("in-use"));
+  const setReason = (reason: ActivityReason) => view.rerender(tree(reason));
   // The section reads its slot first; choosing, or following up, opens after that.
   await waitFor(() =>
     pending
       ? expect(createButton()?.textContent).toBe("پیگیری ساخت آزمون")
       : expect(disabled(key(`marked-retake-subject-${subject}`)!)).toBe(false),
   );
-  return { navigator, source, view };
+  return { navigator, source, view, setReason };
 }
 
 async function chooseDuration(minutes: number) {
@@ -132,6 +143,37 @@ describe("the retake section of the marked-questions page", () => {
     await waitFor(() => expect(key("marked-retake-start")).not.toBeNull());
     // A new request id would have made a second exam.
     expect(retakes()).toHaveLength(1);
+  });
+});
+
+describe("the retake section while the workspace is not in use", () => {
+  const chip = () => key(`marked-retake-subject-${subject}`)!;
+  const pressed = (element: HTMLElement) => element.getAttribute("aria-pressed") === "true";
+
+  it.each<ActivityReason>(["away", "re-reading", "locked"])(
+    "keeps the chosen subject and duration while %s, and takes a press again once back",
+    async (reason) => {
+      const { setReason } = await openMarked();
+      fireEvent.click(chip());
+      await chooseDuration(30);
+      act(() => setReason(reason));
+      expect([pressed(chip()), disabled(chip()), createButton().disabled]).toEqual([true, true, true]);
+      act(() => setReason("in-use"));
+      await waitFor(() => expect(disabled(chip())).toBe(false));
+      expect([pressed(chip()), createButton().textContent]).toEqual([true, "ساخت آزمون با ۲ سؤال"]);
+      fireEvent.click(createButton());
+      await waitFor(() => expect(key("marked-retake-start")).not.toBeNull());
+      expect(retakes().map((exam) => exam.duration)).toEqual([30]);
+    },
+  );
+
+  it("empties the choices when the workspace ends", async () => {
+    const { setReason } = await openMarked();
+    fireEvent.click(chip());
+    act(() => setReason("ended"));
+    act(() => setReason("in-use"));
+    await waitFor(() => expect(disabled(chip())).toBe(false));
+    expect([pressed(chip()), createButton().textContent]).toEqual([false, "ساخت آزمون با ۰ سؤال"]);
   });
 });
 

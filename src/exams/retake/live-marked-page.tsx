@@ -190,7 +190,8 @@ function LiveMarkedPageBody({ source, tutorBuilder }: LiveMarkedPageProps) {
             {texts.noRetake}
           </Typography>
         ) : null}
-        {canRead && marks.retakeAvailable ? (
+        {/* Kept through a pause, a re-read or a lock, with its choices; its controls wait till back. */}
+        {(canRead || state.readPaused) && marks.retakeAvailable ? (
           <MarkedRetakeBuilder
             key={state.retakeKey()}
             source={state.source}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { settled, until } from "../../../tests/support/settled";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { ChangeNotifier } from "../../core/change-notifier";
@@ -250,29 +250,126 @@ describe("MarkedRetakeBuilderState", () => {
     expect((await new MarkedRetakeOutbox(store, origin.origin, "u-1001").read())?.receipt).toBeUndefined();
   });
 
-  it("abandons a send when the app pauses, and reads the outbox again on resume", async () => {
-    const { state } = builder();
+  // A send held by the fake until the test lets its answer come.
+  async function heldSend(state: MarkedRetakeBuilderState, answer: "receipt" | "failure" = "receipt") {
     await settle(state);
     state.toggleSubject("شیمی");
     let release!: () => void;
     source.answer = (requestId, count) =>
-      new Promise((resolve) => {
-        release = () => void new FakeSource().answer(requestId, count).then(resolve);
+      new Promise((resolve, reject) => {
+        release = () =>
+          answer === "receipt"
+            ? void new FakeSource().answer(requestId, count).then(resolve)
+            : reject(new AccountFailure("lost", 0));
       });
     const sending = state.create();
     // Paused only once the send is really on its way.
-    await vi.waitFor(() => expect(release).toBeTypeOf("function"), { timeout: 10_000 });
-    lifecycle.set("paused");
+    await until(() => typeof release === "function");
+    return { sending, release: () => release() };
+  }
+
+  // How the section is taken out of use, and how it comes back, short of an end.
+  const pauses: [
+    string,
+    (state: MarkedRetakeBuilderState) => void,
+    (state: MarkedRetakeBuilderState) => void,
+  ][] = [
+    ["the app pauses", () => lifecycle.set("paused"), () => lifecycle.set("resumed")],
+    ["the workspace is away", (s) => s.setWorkspaceReason("away"), (s) => s.setWorkspaceReason("in-use")],
+    [
+      "the workspace re-reads",
+      (s) => s.setWorkspaceReason("re-reading"),
+      (s) => s.setWorkspaceReason("in-use"),
+    ],
+    ["the workspace is locked", (s) => s.setWorkspaceReason("locked"), (s) => s.setWorkspaceReason("in-use")],
+  ];
+
+  it.each(pauses)(
+    "keeps the choices while %s, and they can be changed again once back",
+    async (_name, pause, resume) => {
+      const { state } = builder();
+      await settle(state);
+      state.toggleSubject("شیمی");
+      state.toggleChapter(markedChapterKey(rows[2]!), "زیست");
+      state.chooseDuration(30);
+      pause(state);
+      expect([state.choosing, state.canCreate]).toEqual([false, false]);
+      await settled();
+      resume(state);
+      await settle(state);
+      expect([[...state.selectedSubjects], state.selectedChapters.size, state.duration]).toEqual([
+        ["شیمی"],
+        1,
+        30,
+      ]);
+      expect([state.restored, state.choosing, state.canCreate]).toEqual([true, true, true]);
+      state.toggleSubject("شیمی");
+      expect(state.selectedSubjects.size).toBe(0);
+    },
+  );
+
+  it.each(pauses)(
+    "takes the answer of a send that lands while %s, and shows the created exam once back",
+    async (_name, pause, resume) => {
+      const { state } = builder();
+      const { sending, release } = await heldSend(state);
+      pause(state);
+      release();
+      await sending;
+      expect([state.examId, state.message]).toEqual([`marked-${hex("e")}`, null]);
+      resume(state);
+      await settle(state);
+      expect([state.restored, state.canStart, source.sent.length]).toEqual([true, true, 1]);
+    },
+  );
+
+  it.each(pauses)(
+    "shows once back that a send which failed while %s was not confirmed, to follow it up",
+    async (_name, pause, resume) => {
+      const { state } = builder();
+      const { sending, release } = await heldSend(state, "failure");
+      pause(state);
+      release();
+      await sending;
+      resume(state);
+      await settle(state);
+      expect([state.message, state.createLabel(AppLanguage.fa), state.canCreate]).toEqual([
+        t.createFailed,
+        t.followUp,
+        true,
+      ]);
+      source.answer = new FakeSource().answer;
+      await state.create();
+      expect([source.sent.length, new Set(source.sent.map((each) => each.requestId)).size]).toEqual([2, 1]);
+      expect(state.examId).toBe(`marked-${hex("e")}`);
+    },
+  );
+
+  it("empties the choices and abandons a send when the workspace ends; the next opening follows it up", async () => {
+    const { state } = builder();
+    const { sending, release } = await heldSend(state);
+    state.chooseDuration(30);
+    state.setWorkspaceReason("ended");
+    expect([state.selectedSubjects.size, state.duration]).toEqual([0, 20]);
     release();
     await sending;
     expect([state.examId, state.message]).toEqual([null, null]);
-    lifecycle.set("resumed");
+    state.setWorkspaceReason("in-use");
     await settle(state);
     expect([state.restored, state.pending?.requestId, state.createLabel(AppLanguage.fa)]).toEqual([
       true,
       source.sent[0]!.requestId,
       t.followUp,
     ]);
+  });
+
+  it("is ready again after a remount in the same turn while its first read was on its way", async () => {
+    const { state } = builder();
+    // A strict-mode remount: the first read's answer is for a mount that is gone.
+    state.unmount();
+    state.mount();
+    await settle(state);
+    expect([state.restored, state.choosing]).toEqual([true, true]);
   });
 
   it("prunes a new list's dropped chapters, keeps a list that holds them, and waits while pending", async () => {

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
@@ -109,7 +110,8 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
   generation = 0;
   busy = false;
   resumed = true;
-  workspaceActive = true;
+  /** Why the workspace is not in use, as `useActivityReason` reads it. */
+  workspaceReason: ActivityReason = "in-use";
   fenceActive = true;
   restored = false;
   freshRequest = false;
@@ -144,13 +146,13 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
   }
 
   get active(): boolean {
-    return (
-      this.mounted &&
-      this.resumed &&
-      this.workspaceActive &&
-      this.fenceActive &&
-      this.inputs.source.isStudentSessionValid
-    );
+    return this.live && this.resumed && this.workspaceReason === "in-use" && this.fenceActive;
+  }
+
+  // Mounted, for a valid session and not ended: the choices and an operation under way stand
+  // through a pause, a re-read or a lock, and its answer is shown once back.
+  private get live(): boolean {
+    return this.mounted && !pageEnds(this.workspaceReason) && this.inputs.source.isStudentSessionValid;
   }
 
   get eligible(): JsonObject[] {
@@ -245,7 +247,10 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
   unmount(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    // What ran is abandoned: a mount again (a strict-mode remount) reads the slot afresh.
     this.generation++;
+    this.busy = false;
+    this.restored = false;
     this.stopSource?.();
     this.stopLifecycle?.();
     this.stopSource = this.stopLifecycle = null;
@@ -253,9 +258,9 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
     this.fence = null;
   }
 
-  setWorkspaceActive(active: boolean): void {
-    if (active === this.workspaceActive) return;
-    this.workspaceActive = active;
+  setWorkspaceReason(reason: ActivityReason): void {
+    if (reason === this.workspaceReason) return;
+    this.workspaceReason = reason;
     this.visibilityChanged();
   }
 
@@ -304,11 +309,22 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
 
   visibilityChanged(): void {
     if (!this.mounted) return;
+    if (this.live) {
+      // Once back the slot is read again, unless an operation is still on its way: it settles it.
+      if (this.active && !this.busy) void this.restore(true);
+      else this.rebuild();
+      return;
+    }
     this.generation++;
     this.busy = false;
     this.restored = false;
-    if (this.active) void this.restore();
-    else this.rebuild();
+    if (pageEnds(this.workspaceReason)) {
+      this.selectedSubjects = new Set();
+      this.selectedChapters = new Set();
+      this.duration = 20;
+      this.message = null;
+    }
+    this.rebuild();
   }
 
   // ---- choices
@@ -392,7 +408,7 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
       this.receipt = receipt;
       this.examId = receipt.examId;
     } catch {
-      if (this.active && this.generation === generation) this.message = retakeTexts.createFailed;
+      if (this.live && this.generation === generation) this.message = retakeTexts.createFailed;
     } finally {
       if (
         this.mounted &&
@@ -417,7 +433,7 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
       this.selectedSubjects = new Set();
       this.selectedChapters = new Set();
     } catch {
-      if (this.active && this.generation === generation) this.message = retakeTexts.freshFailed;
+      if (this.live && this.generation === generation) this.message = retakeTexts.freshFailed;
     } finally {
       if (this.mounted && this.generation === generation) this.busy = false;
       this.rebuild();
@@ -444,20 +460,21 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
       this.selectedSubjects = new Set();
       this.selectedChapters = new Set();
     } catch {
-      if (this.active && this.generation === generation) this.message = retakeTexts.recoverFailed;
+      if (this.live && this.generation === generation) this.message = retakeTexts.recoverFailed;
     } finally {
       if (this.mounted && this.generation === generation) this.busy = false;
       this.rebuild();
     }
   }
 
-  async restore(): Promise<void> {
+  /** Reads the slot; `back` after a pause, which keeps the answer shown of what settled meanwhile. */
+  async restore(back = false): Promise<void> {
     if (!this.active || this.outbox === null) return;
     const generation = ++this.generation;
     const outbox = this.outbox;
     this.busy = true;
     this.restored = false;
-    this.message = null;
+    if (!back || this.message === retakeTexts.readFailed) this.message = null;
     this.rebuild();
     try {
       const record = await outbox.read();
@@ -473,7 +490,7 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
       }
       this.restored = true;
     } catch {
-      if (this.active && this.generation === generation) this.message = retakeTexts.readFailed;
+      if (this.live && this.generation === generation) this.message = retakeTexts.readFailed;
     } finally {
       if (this.mounted && this.generation === generation) this.busy = false;
       this.rebuild();
@@ -493,7 +510,7 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
     const identity = source.identityGeneration;
     const check = () => {
       if (
-        !this.active ||
+        !this.live ||
         this.generation !== generation ||
         this.inputs.source !== source ||
         source.identityGeneration !== identity

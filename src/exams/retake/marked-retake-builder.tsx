@@ -15,7 +15,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useLayoutEffect, useState } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useActivityReason } from "../../core/activity";
 import { PageRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { DirectionScope, useAppLanguage } from "../../core/l10n";
@@ -41,7 +41,7 @@ export type MarkedRetakeBuilderProps = MarkedRetakeInputs & {
 
 export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
   const [state] = useState(() => new MarkedRetakeBuilderState(props, props.environment));
-  const activity = useAuthenticatedActivityScope();
+  const activity = useActivityReason();
   const navigator = useNavigator();
   const offlineScope = useOfflineExamOwnerScope();
   const palette = useTavikPalette();
@@ -53,7 +53,7 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
   }, [state]);
   useLayoutEffect(() => {
     state.update(props);
-    state.setWorkspaceActive(activity.maybeActive ?? true);
+    state.setWorkspaceReason(activity.reason);
   });
   useLayoutEffect(() => state.bindPosition(position), [state, position]);
   useListenable(state, state.getSnapshot);

@@ -12,6 +12,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect } from "react";
+import { useActivityReason } from "../../core/activity";
 import { fillPlaceholders, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -30,7 +31,9 @@ export interface ExamIssueInboxPageProps {
 /** Main management reads the latest issue reports of one exam of one student. */
 export function ExamIssueInboxPage({ source, studentId, examId }: ExamIssueInboxPageProps) {
   const state = useOwnedState(() => new ExamIssueInboxState(source, studentId, examId));
+  const { reason } = useActivityReason();
   useLayoutEffect(() => state?.setInputs(source, studentId, examId), [state, source, studentId, examId]);
+  useLayoutEffect(() => state?.activityChanged(reason), [state, reason]);
   return state ? <InboxView state={state} /> : null;
 }
 

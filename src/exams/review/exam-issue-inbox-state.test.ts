@@ -110,26 +110,89 @@ describe("the issue inbox page", () => {
     await until(() => !state.loading);
   };
 
-  it("shows main management the exam's reports, newest first, and withdraws them in the background", async () => {
-    const lifecycle = new ControlledAppLifecycle("resumed");
-    const clock = new ManualClock(Date.now());
-    const state = new ExamIssueInboxState(
-      await source("09121000006", "management", "u-1006"),
-      student,
-      exam,
-      {
-        lifecycle,
-        clock,
-      },
-    );
+  async function opened(lifecycle = new ControlledAppLifecycle("resumed")) {
+    const exams = await source("09121000006", "management", "u-1006");
+    const state = new ExamIssueInboxState(exams, student, exam, {
+      lifecycle,
+      clock: new ManualClock(Date.now()),
+    });
     await settle(state);
     expect(state.reports?.map((r) => r.questionId)).toEqual([9103, 9101]);
+    return { state, exams, lifecycle };
+  }
+  const reads = () =>
+    live.standIn.requestLog.filter((entry) => entry.path === `/v2/exams/${exam}/issues`).length;
+
+  // How the inbox is left short of an end, and how it comes back.
+  const trips: [
+    string,
+    (state: ExamIssueInboxState, lifecycle: ControlledAppLifecycle) => void,
+    (state: ExamIssueInboxState, lifecycle: ControlledAppLifecycle) => void,
+  ][] = [
+    ["the app goes to the background", (_s, l) => l.set("hidden"), (_s, l) => l.set("resumed")],
+    ["the workspace is away", (s) => s.activityChanged("away"), (s) => s.activityChanged("in-use")],
+    ["the workspace re-reads", (s) => s.activityChanged("re-reading"), (s) => s.activityChanged("in-use")],
+    ["the workspace is locked", (s) => s.activityChanged("locked"), (s) => s.activityChanged("in-use")],
+  ];
+
+  it.each(trips)(
+    "keeps the reports shown while %s, and reads them again once back",
+    async (_name, leave, back) => {
+      const { state, lifecycle } = await opened();
+      const before = reads();
+      leave(state, lifecycle);
+      expect([state.reports?.length, state.errorText, state.loading]).toEqual([2, null, false]);
+      back(state, lifecycle);
+      // Still drawn while it is read again: the open cards stay as they were.
+      expect([state.reports?.length, state.loading]).toEqual([2, false]);
+      await until(() => reads() === before + 1);
+      await until(() => state.reports !== null && !state.loading);
+      expect([state.reports?.length, state.errorText]).toEqual([2, null]);
+      state.dispose();
+    },
+  );
+
+  it("drops a read that a pause stopped, and reads once more once back", async () => {
+    const lifecycle = new ControlledAppLifecycle("resumed");
+    const { state } = await opened(lifecycle);
+    void state.load();
     lifecycle.set("hidden");
-    expect(state.reports).toBeNull();
-    expect(state.errorText).toBe(issueInboxTexts.changed);
+    expect([state.loading, state.errorText]).toEqual([false, null]);
     lifecycle.set("resumed");
-    await settle(state);
+    await until(() => state.reports !== null && !state.loading);
     expect(state.reports).toHaveLength(2);
+    state.dispose();
+  });
+
+  it("keeps the reports through a renewal of the same account and reads them with the new session", async () => {
+    const { state, exams } = await opened();
+    const before = reads();
+    const now = exams.session;
+    const access = await standInAccess(live.standIn, "09121000006", "management");
+    exams.renewIdentity(
+      testIdentity({
+        access,
+        id: now.id,
+        name: now.name,
+        role: "main",
+        studentKind: null,
+        expires: now.expires + 60_000,
+      }),
+    );
+    expect(state.reports).toHaveLength(2);
+    await until(() => reads() === before + 1);
+    await until(() => !state.loading);
+    expect([state.reports?.length, state.errorText]).toEqual([2, null]);
+    state.dispose();
+  });
+
+  it.each<[string, (state: ExamIssueInboxState, exams: NativeExamSource) => void]>([
+    ["the workspace ends", (state) => state.activityChanged("ended")],
+    ["the source closes", (_state, exams) => exams.close()],
+  ])("withdraws what it shows when %s", async (_name, end) => {
+    const { state, exams } = await opened();
+    end(state, exams);
+    expect([state.reports, state.errorText]).toEqual([null, issueInboxTexts.changed]);
     state.dispose();
   });
 

@@ -1,4 +1,5 @@
 import { FormatError } from "../../platform/errors";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import {
   hasExactKeys,
@@ -11,6 +12,7 @@ import {
 import { UtcInstant } from "../../core/time";
 import { platform, repeatEvery, type AppLifecycle, type Clock, type TimerHandle } from "../../platform";
 import type { NativeExamSource } from "../native-exam-source";
+import { SameAccount } from "../same-account";
 
 export const issueInboxTexts = Object.freeze({
   bar: "گزارش‌های اشکال آزمون",
@@ -129,14 +131,17 @@ export interface IssueInboxOptions {
 }
 
 /**
- * Main management's read-only inbox of one exam's issue reports. What it shows is withdrawn as
- * soon as the session, the identity or the app's foreground changes.
+ * Main management's read-only inbox of one exam's issue reports. A trip to the background, a
+ * renewal of the same account or a workspace away, re-reading or locked stops its read and keeps
+ * what it shows, read again once back; another account, an expired session or an end withdraws it.
  */
 export class ExamIssueInboxState extends ChangeNotifier {
   reports: readonly ExamIssueReport[] | null = null;
   loading = false;
   errorText: string | null = null;
   private foreground: boolean;
+  private reason: ActivityReason = "in-use";
+  private account: SameAccount;
   private generation = 0;
   private mounted = true;
   private versionValue = 0;
@@ -154,14 +159,17 @@ export class ExamIssueInboxState extends ChangeNotifier {
     const lifecycle = options.lifecycle ?? platform().lifecycle;
     this.foreground =
       lifecycle.state !== "hidden" && lifecycle.state !== "paused" && lifecycle.state !== "detached";
+    this.account = new SameAccount(sourceValue);
     this.stopLifecycle = lifecycle.subscribe((state) => {
       // Shown without focus is still the foreground.
       if (state === "inactive") return;
+      if (state === "detached") return this.invalidate();
+      const back = state === "resumed" && !this.foreground;
       this.foreground = state === "resumed";
-      this.invalidate();
-      if (state === "resumed") void this.load();
+      if (back) this.readAgain();
+      else if (!this.inUse) this.pause();
     });
-    this.stopSource = sourceValue.subscribe(() => this.invalidate());
+    this.stopSource = sourceValue.subscribe(() => this.sourceChanged());
     this.watch = repeatEvery(options.clock ?? platform().clock, 1000, () => {
       if (!this.sourceValue.isMainSessionValid && (this.reports !== null || this.loading)) this.invalidate();
     });
@@ -174,13 +182,49 @@ export class ExamIssueInboxState extends ChangeNotifier {
     return this.sourceValue;
   }
 
+  private get inUse(): boolean {
+    return this.foreground && this.reason === "in-use";
+  }
+
+  /** Why the workspace is not in use, as `useActivityReason` reads it: only an end withdraws. */
+  activityChanged(reason: ActivityReason): void {
+    if (reason === this.reason || !this.mounted) return;
+    const back = reason === "in-use";
+    this.reason = reason;
+    if (pageEnds(reason)) this.invalidate();
+    else if (back) this.readAgain();
+    else this.pause();
+  }
+
+  // A renewal of the same account is a re-read; another account or an expired session withdraws.
+  private sourceChanged(): void {
+    if (!this.mounted) return;
+    if (!this.account.holds() || !this.sourceValue.isMainSessionValid) return this.invalidate();
+    if (this.inUse) this.readAgain();
+    else this.pause();
+  }
+
+  // Not in use: the read under way is dropped, and what is shown stays for the way back.
+  private pause(): void {
+    if (!this.mounted) return;
+    this.generation++;
+    this.loading = false;
+    this.changed();
+  }
+
+  // Once back: what was shown stays drawn while it is read again.
+  private readAgain(): void {
+    if (this.mounted && this.inUse) void this.load({ quiet: this.reports !== null });
+  }
+
   /** New inputs: the same ones change nothing. */
   setInputs(source: NativeExamSource, studentId: string, examId: string): void {
     if (source === this.sourceValue && studentId === this.studentIdValue && examId === this.examIdValue)
       return;
     if (source !== this.sourceValue) {
       this.stopSource();
-      this.stopSource = source.subscribe(() => this.invalidate());
+      this.stopSource = source.subscribe(() => this.sourceChanged());
+      this.account = new SameAccount(source);
     }
     this.sourceValue = source;
     this.studentIdValue = studentId;
@@ -189,19 +233,20 @@ export class ExamIssueInboxState extends ChangeNotifier {
     void this.load();
   }
 
-  async load(): Promise<void> {
+  /** Reads the reports; `quiet` keeps the ones shown until the answer replaces them. */
+  async load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const g = ++this.generation;
     const source = this.sourceValue;
     const identity = source.identityGeneration;
     const studentId = this.studentIdValue;
     const examId = this.examIdValue;
     const account = source.session.id;
-    this.reports = null;
+    if (!quiet) this.reports = null;
     this.errorText = null;
-    this.loading = true;
+    this.loading = !quiet;
     this.changed();
     try {
-      if (!this.foreground || !source.isMainSessionValid) throw new Error("Forbidden");
+      if (!this.inUse || !source.isMainSessionValid) throw new Error("Forbidden");
       const reply = await source.examIssues(examId);
       if (!this.mounted || this.generation !== g) return;
       const same =
@@ -212,7 +257,7 @@ export class ExamIssueInboxState extends ChangeNotifier {
       this.changed();
     } catch {
       if (!this.mounted || this.generation !== g) return;
-      this.reports = null;
+      if (!quiet) this.reports = null;
       this.loading = false;
       this.errorText = issueInboxTexts.readFailed;
       this.changed();
