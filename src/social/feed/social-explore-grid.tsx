@@ -205,9 +205,8 @@ function Tile({ state, post }: { state: PairSocialPageState; post: JsonObject })
   return (
     <ButtonBase
       data-key={`social-explore-${id}`}
-      // A photo shows no words and is named by its author and text; a text or video tile is named
-      // by the words it shows, so a spoken command with them finds it.
-      aria-label={type === "photo" ? `${author}: ${text}` : undefined}
+      // Every tile is named by its author and text, the words a text or video tile shows among them.
+      aria-label={`${author}: ${text}`}
       onClick={() => state.focusPost(id)}
       sx={{
         aspectRatio: "1",
