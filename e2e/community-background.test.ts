@@ -1,6 +1,6 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
 import { demoPassword } from "../service/seed";
@@ -16,8 +16,9 @@ import {
 
 // The community's notices in Chromium, inside the signed-in app. A hidden app hands its workspace
 // to the sign-in check, which asks the service again on return: in the background nothing of the
-// feed shows, and back in front the app returns to where the student was and reads again; an
-// account that wants its password at every opening gets the lock screen first.
+// feed shows or is read out, the notices list is kept under its cover, and back in front the app
+// returns to where the student was and reads again; an account that wants its password at every
+// opening gets the lock screen first.
 
 const app = startStandInForTest();
 const shots = path.join(process.cwd(), "test-results", "e2e", "community-background");
@@ -55,8 +56,14 @@ async function show(): Promise<void> {
   await viewKey(tab, "auth-entry-layer").waitFor({ state: "detached", timeout: 20_000 });
 }
 
+/** The notice tiles drawn: those kept under a cover are neither shown nor read out. */
+const exposed = (tiles: Locator) =>
+  tiles.evaluateAll(
+    (all) => all.filter((tile) => tile.closest("[inert], [aria-hidden='true']") === null).length,
+  );
+
 describe("the community's notices in the background", () => {
-  it("empties the list and the badge in the background, and reads both again on return", async () => {
+  it("hides the list and the badge in the background, keeping the list, and reads both again on return", async () => {
     await openFeed();
     const unread = String(social().feed.notices.length);
     const button = viewKey(tab, "tavikgram-notifications");
@@ -72,10 +79,13 @@ describe("the community's notices in the background", () => {
     await button.click();
     const tiles = tab.locator('[data-key^="tavikgram-notice-"]');
     await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(Number(unread));
+    const listReads = social().feed.reads.length;
     await hide();
-    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => exposed(tiles), { timeout: 10_000 }).toBe(0);
+    expect(await tiles.count()).toBe(Number(unread));
     await show();
-    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(Number(unread));
+    await expect.poll(() => social().feed.reads.length, { timeout: 20_000 }).toBeGreaterThan(listReads);
+    await expect.poll(() => exposed(tiles), { timeout: 20_000 }).toBe(Number(unread));
     await tab.screenshot({ path: path.join(shots, "notices-after-return.png") });
   }, 180_000);
 
@@ -94,13 +104,14 @@ describe("the community's notices in the background", () => {
     const tiles = tab.locator('[data-key^="tavikgram-notice-"]');
     await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(Number(unread));
     await hide();
-    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => exposed(tiles), { timeout: 10_000 }).toBe(0);
+    expect(await tiles.count()).toBe(Number(unread));
     await setPageHidden(tab, false);
     const password = viewKey(tab, "entry-password");
     await password.waitFor({ timeout: 20_000 });
     await password.fill(demoPassword);
     await viewKey(tab, "entry-submit").click();
     await viewKey(tab, "auth-entry-layer").waitFor({ state: "detached", timeout: 20_000 });
-    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(Number(unread));
+    await expect.poll(() => exposed(tiles), { timeout: 20_000 }).toBe(Number(unread));
   }, 180_000);
 });

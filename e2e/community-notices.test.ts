@@ -103,12 +103,13 @@ describe("explore and the own profile", () => {
     const before = readsOf("post-page");
     await field.pressSequentially("شیم", { delay: 60 });
     await expect.poll(() => readsOf("post-page"), { timeout: 10_000 }).toBe(before + 1);
-    await tab.waitForTimeout(600);
-    expect(readsOf("post-page")).toBe(before + 1);
     // "نکته‌های شیمی آلی" is the caption of posts 4, 10, 16 and so on; the newest comes first.
     const id = seededPostId(4);
     const first = viewKey(tab, `social-explore-${id}`);
     await first.waitFor({ timeout: 10_000 });
+    // The result drawn, with the pause after the last letter long over: that read was the one.
+    await expect.poll(() => viewKey(tab, "social-explore-waiting").count(), { timeout: 10_000 }).toBe(0);
+    expect(readsOf("post-page")).toBe(before + 1);
     await first.click();
     await viewKey(tab, `social-post-material-${id}`).waitFor({ timeout: 10_000 });
     expect(await tab.locator('[data-key^="social-post-material-"]').count()).toBe(1);

@@ -65,7 +65,11 @@ it("records a voice message in a room and sends it once", async () => {
   await bar.waitFor({ timeout: 20_000 });
   await bar.getByRole("button", { name: "شروع ضبط" }).click();
   await bar.getByText("در حال ضبط").waitFor({ timeout: 20_000 });
-  await tab.waitForTimeout(1500);
+  // A second of the microphone's sound, as the bar's own clock counts it.
+  const elapsed = bar.locator("[data-key='voice-recording-elapsed']");
+  await expect
+    .poll(async () => Number((await elapsed.textContent())?.split(":")[1] ?? 0), { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(1);
   await bar.getByRole("button", { name: "پایان و پیش‌شنیدن" }).click();
   const panel = tab.locator("[data-key='voice-preview-panel']");
   await panel.waitFor({ timeout: 20_000 });
@@ -85,7 +89,8 @@ it("records a voice message in a room and sends it once", async () => {
   );
   const voices = socialStateOf(served.standIn.state).rooms;
   expect(voices.messages.filter((message) => message.room === "leaders")).toHaveLength(4);
-  await tab.waitForTimeout(1000);
+  // Once the send has settled and the preview has gone, the second tap has had its turn.
+  await panel.waitFor({ state: "detached", timeout: 20_000 });
   expect(voiceCreates()).toHaveLength(1);
   await tab.screenshot({ path: path.join(shots, "voice-sent.png") });
   failed = false;

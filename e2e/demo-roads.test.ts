@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { entryStateOf } from "../service/entry";
-import { financeDemoPayrollMonth } from "../service/finance-payroll-demo";
+import { financeDemoPayroll, financeDemoPayrollMonth } from "../service/finance-payroll-demo";
+import { persianDigits } from "../service/persian-digits";
 import { financeUnavailableText, financeUnclearText } from "../src/finance/finance-failure";
 import { issueInboxTexts } from "../src/exams/review/exam-issue-inbox-state";
 import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
@@ -12,6 +13,17 @@ import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
 const app = startStandInForTest();
 const slow = { timeout: 20_000 };
+
+/** The students the demo payroll month names, each once: its lines' and its verified decisions'. */
+function demoDossierStudents(): number {
+  const { calculation } = financeDemoPayroll(financeDemoPayrollMonth);
+  const students = new Set(calculation.lines.map((line) => line.studentId));
+  for (const record of calculation.normalizationHistory as { provenance: string; context: unknown }[]) {
+    const context = record.context as { studentId?: string } | null;
+    if (record.provenance === "verified" && context?.studentId !== undefined) students.add(context.studentId);
+  }
+  return students.size;
+}
 
 // The title of the page on top; the pages under it keep theirs.
 const title = (page: Page) => viewKey(page, "finance-title").last().innerText();
@@ -65,7 +77,7 @@ test("the supervisor loads the demo payroll month and opens a dossier of a stude
   await viewKey(page, "finance-payroll-load").click();
   await expect
     .poll(() => viewKey(page, "finance-payroll-dossiers-count").innerText(), slow)
-    .not.toBe("۲ دانش‌آموز بدون تکرار");
+    .toBe(`${persianDigits(demoDossierStudents())} دانش‌آموز بدون تکرار`);
   expect(await page.getByText(financeUnclearText).count()).toBe(0);
   await page.locator('button[data-key^="finance-payroll-dossier-"]').first().click();
   await viewKey(page, "finance-student-card").waitFor(slow);

@@ -47,6 +47,14 @@ async function openLeaguePage(page: Page): Promise<void> {
 }
 
 const count = (page: Page) => viewKey(page, "app-league-page-count").textContent();
+const digits = "۰۱۲۳۴۵۶۷۸۹";
+const fa = (n: number) => String(n).replace(/\d/g, (d) => digits[Number(d)]!);
+const latin = (text: string) => Number([...text].map((d) => digits.indexOf(d)).join(""));
+/** The rows shown and the participants of the count "۵۰ از ۱۲۳ نفر". */
+function shownRows(text: string | null): { rows: number; total: number } {
+  const [, rows, total] = text!.match(/^([۰-۹]+) از ([۰-۹]+) نفر$/)!;
+  return { rows: latin(rows!), total: latin(total!) };
+}
 
 it("the home card shows the podiums and the own rank; the page pages to the end, switches period and week, and shows its rules over the board", async () => {
   sendFinalReport(600);
@@ -60,16 +68,31 @@ it("the home card shows the podiums and the own rank; the page pages to the end,
     /^رتبهٔ من: [۰-۹]+، [۰-۹]+ شرکت‌کننده$/,
   );
 
+  // The light under a podium entry: drawn on a wide entry, nothing on one narrower than 24.
+  const entry = page.locator('[data-key^="app-league-home-major-"][data-key$="-rank-1"]').first();
+  const lightAt = (width: number | null) =>
+    entry.evaluate((node, width) => {
+      const box = node as HTMLElement;
+      box.style.boxSizing = width === null ? "" : "border-box";
+      box.style.flex = width === null ? "" : "none";
+      box.style.width = width === null ? "" : `${width}px`;
+      return Number.parseFloat(getComputedStyle(box, "::after").width);
+    }, width);
+  expect(await lightAt(23)).toBe(0);
+  expect(await lightAt(24)).toBeGreaterThan(0);
+  expect(await lightAt(null)).toBeGreaterThan(24);
+
   await openLeaguePage(page);
   expect(await count(page)).toMatch(/^۵۰ از [۰-۹]+ نفر$/);
   const more = viewKey(page, "app-league-load-more");
-  while ((await more.count()) > 0) {
-    const before = await count(page);
+  const { rows: first, total } = shownRows(await count(page));
+  // Each page adds 50 rows until all are shown: the count waited on is the one that page gives.
+  for (let rows = first; rows < total;) {
     await more.click();
-    await expect.poll(() => count(page), { timeout: 15_000 }).not.toBe(before);
+    rows = Math.min(rows + 50, total);
+    await expect.poll(() => count(page), { timeout: 15_000 }).toBe(`${fa(rows)} از ${fa(total)} نفر`);
   }
-  const all = (await count(page))!.match(/^([۰-۹]+) از ([۰-۹]+) نفر$/)!;
-  expect(all[1]).toBe(all[2]);
+  await expect.poll(() => more.count()).toBe(0);
 
   await viewKey(page, "app-league-period-week").click();
   await expect.poll(() => viewKey(page, "app-league-summary").textContent()).toContain("هفتهٔ");

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
+import type { ActivityReason } from "../core/activity";
 import { ValueNotifier } from "../core/change-notifier";
 import { FrameScheduler } from "../core/navigation";
 import { ControlledAppLifecycle, overridePlatform } from "../platform";
@@ -81,12 +82,17 @@ describe("AccountAvatarHostState", () => {
     expect(controller.pendingOperation).toBeNull();
   });
 
-  it("a workspace covered by re-authentication preserves; an inactive one does not", () => {
+  it.each<[ActivityReason, boolean, boolean]>([
+    ["locked", true, true],
+    ["away", false, true],
+    ["re-reading", false, true],
+    ["locked", false, true],
+    ["ended", false, false],
+    ["ended", true, false],
+  ])("a workspace %s (preserving %s) keeps the chosen photo: %s", (reason, preservesSelection, kept) => {
     const controller = host.controller!;
-    host.workspaceChanged({ active: false, preservesSelection: true });
-    expect(controller.preservingSelection).toBe(true);
-    host.workspaceChanged({ active: false, preservesSelection: false });
-    expect([controller.active, controller.preservingSelection]).toEqual([false, false]);
+    host.workspaceChanged({ active: false, preservesSelection, reason });
+    expect([controller.active, controller.preservingSelection]).toEqual([false, kept]);
   });
 
   it("another generation text builds a new client and controller; the old one is disposed", () => {
@@ -99,15 +105,19 @@ describe("AccountAvatarHostState", () => {
     expect(host.controller!.active).toBe(true);
   });
 
-  it("a workspace that turns inactive while the app is away drops the held change", async () => {
+  it.each<[ActivityReason, boolean]>([
+    ["away", true],
+    ["re-reading", true],
+    ["ended", false],
+  ])("a workspace that turns %s while the app is away keeps the held change: %s", async (reason, kept) => {
     const controller = host.controller!;
     await controller.load();
     avatarStateOf(standIn.state).dropAfterApplying = 1;
     await controller.replace(png, png);
     lifecycle.set("hidden");
     expect(controller.preservingSelection).toBe(true);
-    host.workspaceChanged({ active: false, preservesSelection: false });
-    expect([controller.preservingSelection, controller.pendingOperation]).toEqual([false, null]);
+    host.workspaceChanged({ active: false, preservesSelection: false, reason });
+    expect([controller.preservingSelection, controller.pendingOperation !== null]).toEqual([kept, kept]);
   });
 
   it("a session of another account on the same notifier builds a new controller", async () => {

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../core/activity";
 import { ChangeNotifier, ValueNotifier } from "../core/change-notifier";
 import type { FrameScheduler } from "../core/navigation";
 import type { HttpClient } from "../core/network";
@@ -22,11 +23,13 @@ export interface WorkspaceActivity {
   /** The workspace's `active`; null without an activity scope (read as active). */
   readonly active: boolean | null;
   readonly preservesSelection: boolean;
+  /** Why the workspace is not in use; only an end lets a held change go. */
+  readonly reason: ActivityReason;
 }
 
 export class AccountAvatarHostState extends ChangeNotifier {
   private config: AccountAvatarHostConfig;
-  private workspace: WorkspaceActivity = { active: null, preservesSelection: false };
+  private workspace: WorkspaceActivity = { active: null, preservesSelection: false, reason: "in-use" };
   private generationNotifier: ValueNotifier<string | null> | null = null;
   private _controller: AccountAvatarController | null = null;
   private resumed: boolean;
@@ -145,9 +148,10 @@ export class AccountAvatarHostState extends ChangeNotifier {
     const workspaceActive = this.workspace.active ?? true;
     const active = workspaceActive && this.resumed && !this.detached && !this.justResumed;
     let preserve: boolean;
-    if (this.detached || active) preserve = false;
-    else if (this.workspace.preservesSelection) preserve = true;
-    else preserve = this.hold && workspaceActive;
+    if (this.detached || active || pageEnds(this.workspace.reason)) preserve = false;
+    // A pause, a re-read or a lock of the workspace keeps the change it holds.
+    else if (this.workspace.preservesSelection || !workspaceActive) preserve = true;
+    else preserve = this.hold;
     controller.setActivity(active, preserve);
   }
 }

@@ -31,7 +31,7 @@ export function AccountAvatarHost({
         sharedFrameScheduler,
       ),
   );
-  const { maybeActive, preservesSelection } = useAuthenticatedActivityScope();
+  const { maybeActive, preservesSelection, reason } = useAuthenticatedActivityScope();
   const controller = useSyncExternalStore(
     state.subscribe,
     () => state.controller,
@@ -41,8 +41,8 @@ export function AccountAvatarHost({
     state.update({ origin, session, stableSessionGeneration, leaseFactory });
   }, [state, origin, session, stableSessionGeneration, leaseFactory]);
   useEffect(() => {
-    state.workspaceChanged({ active: maybeActive, preservesSelection });
-  }, [state, maybeActive, preservesSelection]);
+    state.workspaceChanged({ active: maybeActive, preservesSelection, reason });
+  }, [state, maybeActive, preservesSelection, reason]);
   useEffect(() => {
     state.mount();
     return () => state.unmount();

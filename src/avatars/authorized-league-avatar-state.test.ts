@@ -80,6 +80,30 @@ describe("AuthorizedLeagueAvatarState", () => {
     expect(shown.bytes).toBeNull();
   });
 
+  it("asks no photo under a grant that ran out on its way to the row", async () => {
+    const client = controller.client;
+    const peers = client.leaguePeers.bind(client);
+    let granted: Promise<unknown> | null = null;
+    vi.spyOn(client, "leaguePeers").mockImplementation((selector) => {
+      const batch = peers(selector).then((batch) => {
+        // The grant's last moment passes before the row takes it.
+        clock.advance(batch.expiresAt - clock.now());
+        return batch;
+      });
+      granted = batch;
+      return batch;
+    });
+    const content = vi.spyOn(client, "leagueContent");
+    const shown = show("u-1008");
+    await vi.waitFor(() => expect(granted).not.toBeNull(), { timeout: 10_000 });
+    await granted;
+    // The row's own step after the grant runs within this turn.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(content).not.toHaveBeenCalled();
+    expect(shown.bytes).toBeNull();
+    expect(leagueRequests().map((r) => r.path)).toEqual(["/v3/student/league-avatars/peers"]);
+  });
+
   it.each([
     ["the study board", "u-1008", "study"],
     ["the viewer's own row", "u-1001", "overall"],

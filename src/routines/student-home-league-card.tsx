@@ -65,6 +65,8 @@ export const homeLeagueTexts = Object.freeze({
   youLabel: "، شما",
 });
 
+/** Below this width an entry's light bar draws nothing. */
+const podiumLightLeastWidth = 24;
 const medal = (place: number) => (place === 1 ? 0xffffd36e : place === 2 ? 0xffb9d9ed : 0xffe9b494);
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 const graphemeCount = (text: string) => [...graphemes.segment(text)].length;
@@ -183,11 +185,14 @@ function PodiumEntry({
         alignItems: "center",
         gap: stacked ? "10px" : 0,
         pb: first && !stacked ? "26px" : "10px",
-        // The short light bar under the entry.
+        // The short light bar under the entry, 5 in from each side; none on an entry narrower
+        // than its least width, where the huge factor takes the clamp to nothing. The bar is laid
+        // out inside the borders, which are drawn a whole pixel each.
         "&::after": {
           content: '""',
           position: "absolute",
-          insetInline: "5px",
+          insetInlineStart: "5px",
+          width: `clamp(0px, (100% + 2px - ${podiumLightLeastWidth - 0.5}px) * 1000, 100% - 10px)`,
           bottom: "-5px",
           height: "2px",
           borderRadius: "2px",

@@ -13,6 +13,8 @@ import { PairSocialImage } from "./pair-social-image";
 import type { PairSocialPageProps } from "./pair-social-page-props";
 import type { PairSocialPageState } from "./pair-social-page-state";
 import { socialContentDirection } from "../texts/social-texts";
+import { SocialShown } from "../texts/social-app-text";
+import { useSocialEnglish } from "../shell/social-experience";
 
 // The entry a notice points to, or the comment just posted, framed above the thread; the page
 // reports the notice read once enough of it has been on screen.
@@ -33,6 +35,7 @@ export function ExactTargetPanel({
   page: (props: PairSocialPageProps) => React.ReactNode;
 }) {
   const palette = useTavikPalette();
+  const english = useSocialEnglish();
   const navigator = useNavigator();
   const workspace = useActivityReason().active;
   // The on-screen keyboard's height, from the visual viewport: what it covers does not count.
@@ -79,7 +82,7 @@ export function ExactTargetPanel({
       }}
     >
       <Typography sx={{ fontWeight: 700 }}>
-        {state.noticeId !== null ? "مقصد این اعلان" : "دیدگاه ثبت‌شده"}
+        <SocialShown english={english} text={state.noticeId !== null ? "مقصد این اعلان" : "دیدگاه ثبت‌شده"} />
       </Typography>
       <Typography component="bdi" sx={{ display: "block" }}>
         {typeof target.author === "string" ? target.author : ""}
@@ -100,7 +103,7 @@ export function ExactTargetPanel({
               );
             }}
           >
-            نمایش همهٔ دیدگاه‌ها
+            <SocialShown english={english} text="نمایش همهٔ دیدگاه‌ها" />
           </Button>
         </Box>
       )}
@@ -114,7 +117,12 @@ export function ExactTargetPanel({
                 onMediaReady={() => state.mediaReady(guard)}
               />
             ) : (
-              <Typography>ویدئو در این نسخه قابل مشاهده نیست؛ اعلان خوانده نشده است.</Typography>
+              <Typography>
+                <SocialShown
+                  english={english}
+                  text="ویدئو در این نسخه قابل مشاهده نیست؛ اعلان خوانده نشده است."
+                />
+              </Typography>
             )
           ) : (
             <PairSocialImage
@@ -152,7 +160,7 @@ export function ExactTargetPanel({
                 state.setReplyTarget(target);
             }}
           >
-            پاسخ به این دیدگاه
+            <SocialShown english={english} text="پاسخ به این دیدگاه" />
           </Button>
         </Box>
       )}
@@ -162,6 +170,7 @@ export function ExactTargetPanel({
 
 /** The previous-page and next-page buttons of a feed read page by page. */
 export function PostPageControls({ state }: { state: PairSocialPageState }) {
+  const english = useSocialEnglish();
   if (state.focusedPostId !== null) return <Box />;
   const busy = state.busy || state.loading;
   const previous = state.previousCursors;
@@ -174,7 +183,7 @@ export function PostPageControls({ state }: { state: PairSocialPageState }) {
           disabled={busy}
           onClick={() => void state.loadPostPage(previous.at(-1) ?? null, { previous: true })}
         >
-          صفحهٔ قبل
+          <SocialShown english={english} text="صفحهٔ قبل" />
         </Button>
       )}
       {state.nextCursor !== null && (
@@ -185,7 +194,10 @@ export function PostPageControls({ state }: { state: PairSocialPageState }) {
           disabled={busy}
           onClick={() => void state.loadPostPage(state.nextCursor)}
         >
-          {state.errorText === null ? "صفحهٔ بعد" : "تلاش دوباره برای صفحهٔ بعد"}
+          <SocialShown
+            english={english}
+            text={state.errorText === null ? "صفحهٔ بعد" : "تلاش دوباره برای صفحهٔ بعد"}
+          />
         </Button>
       )}
     </Box>

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ControlledAppLifecycle } from "../../platform";
+import { markCancelled } from "../../platform/errors";
+import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
-import type { SocialMediaCache } from "../media/social-media-cache";
+import { SocialMediaCache } from "../media/social-media-cache";
 import { validNativeTransport } from "../social-transport-fixture";
 import { PairSocialImageState } from "./pair-social-image-state";
 
@@ -154,6 +156,47 @@ describe("the zoom", () => {
     await settle();
     expect(state.fullImage).toEqual(new Uint8Array([9]));
     expect(state.zoomOpen).toBe(true);
+  });
+
+  it("keeps the open zoom when its read after a renewal fails as the cut one, and reads it again", async () => {
+    const { state, reads, calls, transport } = await shownPhoto();
+    void state.openZoom();
+    await settle();
+    transport.sessionSignal.emit();
+    await settle();
+    expect(reads.slice(2).map((read) => read.variant)).toEqual(["feed", null]);
+    // The full image's read asked again joined the one the renewal cut.
+    reads[3]!.fail(markCancelled(new AccountFailure("نشست تغییر کرده است.", 401)));
+    await settle();
+    expect([state.zoomOpen, state.previewFailed, calls.cleared]).toEqual([true, false, 0]);
+    expect(reads.at(-1)!.variant).toBeNull();
+    reads.at(-1)!.answer(new Uint8Array([9]));
+    await settle();
+    expect(state.fullImage).toEqual(new Uint8Array([9]));
+  });
+
+  it("takes no refusal from the cut read that its read after a renewal joined, and reads again", async () => {
+    // The real cache: the read asked again at once joins the cut one, still on its way out.
+    const cache = new SocialMediaCache();
+    const transport = validNativeTransport();
+    const reads: { answer: (reply: JsonObject) => void; fail: (error: unknown) => void }[] = [];
+    Object.defineProperty(transport, "social", {
+      value: () => new Promise<JsonObject>((answer, fail) => reads.push({ answer, fail })),
+    });
+    const state = new PairSocialImageState(
+      { transport, mediaId: "p1", story: true, cache, variant: "feed" },
+      new ControlledAppLifecycle("resumed"),
+    );
+    made.push(state);
+    state.activityChanged(true);
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    // The renewal is told before the cut call's failure has come through the transport's steps.
+    transport.sessionSignal.emit();
+    reads[0]!.fail(markCancelled(new AccountFailure("نشست تغییر کرده است.", 401)));
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    expect(state.previewFailed).toBe(false);
+    reads[1]!.answer({ ok: true, mime: "image/png", data: "AQID" });
+    await vi.waitFor(() => expect(state.preview).toEqual(new Uint8Array([1, 2, 3])));
   });
 
   it("shows a story's own bytes without reading", async () => {

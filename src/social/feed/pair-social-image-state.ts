@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network";
 import type { SocialMediaCache } from "../media/social-media-cache";
 import { NativeSocialTransport } from "../native-social-transport";
+import { cutByRenewal } from "../session-cut";
 import type { SocialTransport } from "../social-transport";
 import { socialPhotoProvider } from "../viewer/social-zoom-decoder";
 
@@ -122,6 +123,11 @@ export class PairSocialImageState extends ChangeNotifier {
       this.reopenZoom();
     } catch (error) {
       if (!this.mounted || !this.foreground || !this.active || generation !== this.fetchGeneration) return;
+      // A renewal of the same session cut the read (also one this read joined): the photo stands.
+      if (cutByRenewal(error, transport)) {
+        void this.load();
+        return;
+      }
       if (gone(error)) {
         this.forget();
         cache.clear();
@@ -160,6 +166,7 @@ export class PairSocialImageState extends ChangeNotifier {
       this.zoomOpen &&
       zoom === this.zoomGeneration &&
       fetch === this.fetchGeneration;
+    let cut = false;
     try {
       const bytes = await cache.load(transport, mediaId);
       if (current() && this.transport === transport && this.mediaId === mediaId) {
@@ -168,7 +175,8 @@ export class PairSocialImageState extends ChangeNotifier {
         this.changed();
       }
     } catch (error) {
-      if (current()) {
+      cut = current() && cutByRenewal(error, transport);
+      if (current() && !cut) {
         if (gone(error)) {
           this.forget();
           cache.clear();
@@ -182,6 +190,7 @@ export class PairSocialImageState extends ChangeNotifier {
     if (this.mounted && zoom === this.zoomGeneration) {
       this.originalLoading = false;
       this.changed();
+      if (cut) void this.openZoom();
     }
   }
 

@@ -1,6 +1,7 @@
 import { FormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { cutByRenewal, signedOut, SocialScreenState } from "./social-screen-state";
+import { cutByRenewal, signedOut } from "../session-cut";
+import { SocialScreenState } from "./social-screen-state";
 
 // The queue of reported content and a moderator's decisions on it. One read or decision runs at a
 // time; `generation` drops what a hidden page, a lost workspace or another transport left

@@ -226,6 +226,25 @@ describe("hints and visibility", () => {
     expect(reads).toHaveLength(count);
   });
 
+  it("starts no read for a hint while the search's pause runs; the one read comes when it ends", async () => {
+    const { reads, state, hints } = hinted();
+    await answer(reads, page(["a"]));
+    state.selectTab("explore");
+    await answer(reads, page(["a"]));
+    const before = reads.length;
+    state.setSearchText("شیمی");
+    state.changeExploreQuery();
+    clock.advance(100);
+    hints.value = change("posts");
+    clock.advance(199);
+    await settle();
+    expect(reads).toHaveLength(before);
+    clock.advance(1);
+    await settle();
+    expect(reads).toHaveLength(before + 1);
+    expect(reads.at(-1)!.args.query).toBe("شیمی");
+  });
+
   it("keeps the timer of an idle home feed over an inactive spell, but reads explore on return", async () => {
     const { transport, reads } = scriptedTransport();
     const { state, lifecycle } = pageOf(transport);

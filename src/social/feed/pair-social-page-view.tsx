@@ -58,6 +58,7 @@ import { GroupConversationCardScope, type GroupConversationCardProps } from "../
 import { RoomDirectory } from "../rooms/room-directory";
 import { SocialLanguageFrame, useSocialUi } from "../shell/social-experience";
 import { socialBrand, socialContentDirection, socialError, socialText } from "../texts/social-texts";
+import { useSocialShownText } from "../texts/social-app-text";
 import { commentDiscardRoute, commentThreadRows } from "./comment-thread";
 import { FeedCard, type FeedCardHost } from "./feed-card";
 import { feedItemElements, useFeedSheets, useThreadSheet } from "./feed-card-sheets";
@@ -475,6 +476,7 @@ function PageTitle({
   mainFeed: boolean;
 }) {
   const palette = useTavikPalette();
+  const shown = useSocialShownText(english);
   if (mainFeed)
     return (
       <Box sx={{ display: "flex", justifyContent: "flex-start" }}>
@@ -492,9 +494,17 @@ function PageTitle({
         }
       />
     );
+  const title = shown(state.title);
   return (
-    <Typography variant="h6" component="h1" noWrap data-key="social-page-title">
-      {state.title}
+    <Typography
+      variant="h6"
+      component="h1"
+      noWrap
+      data-key="social-page-title"
+      lang={title.lang}
+      dir={title.dir}
+    >
+      {title.text}
     </Typography>
   );
 }

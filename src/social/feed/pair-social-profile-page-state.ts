@@ -4,7 +4,8 @@ import { isJsonObject, type JsonObject } from "../../core/json";
 import { socialReceipts } from "../social-actions";
 import type { SocialTransport } from "../social-transport";
 import { socialText } from "../texts/social-texts";
-import { cutByRenewal, signedOut, SocialScreenState } from "./social-screen-state";
+import { cutByRenewal, signedOut } from "../session-cut";
+import { SocialScreenState } from "./social-screen-state";
 
 // The member's own community profile: a bio of at most 220 code units and whether it shows
 // beside their posts. A read never overwrites what the member is typing; a save is confirmed

@@ -205,9 +205,9 @@ function Tile({ state, post }: { state: PairSocialPageState; post: JsonObject })
   return (
     <ButtonBase
       data-key={`social-explore-${id}`}
-      // A photo shows no words and is named by its author and text; a text or video tile is named
-      // by the words it shows, so a spoken command with them finds it.
-      aria-label={type === "photo" ? `${author}: ${text}` : undefined}
+      // Every tile is named by its author and text; a text tile draws them in that order, under a
+      // name that holds the words it shows.
+      aria-label={`${author}: ${text}`}
       onClick={() => state.focusPost(id)}
       sx={{
         aspectRatio: "1",
@@ -219,6 +219,27 @@ function Tile({ state, post }: { state: PairSocialPageState; post: JsonObject })
         display: "block",
       }}
     >
+      {/* First in reading order and a word apart, so that the words drawn read as the name does. */}
+      {type === "text" && (
+        <Box
+          sx={{
+            position: "absolute",
+            insetInline: 0,
+            bottom: 0,
+            zIndex: 1,
+            bgcolor: cssAlpha(palette.surface, 0.95),
+            px: 1,
+            py: 0.25,
+            fontSize: 11,
+            fontWeight: 700,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          <bdi>{author}</bdi>{" "}
+        </Box>
+      )}
       {type === "photo" ? (
         <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
           <PairSocialImage
@@ -261,25 +282,6 @@ function Tile({ state, post }: { state: PairSocialPageState; post: JsonObject })
           >
             {text}
           </Typography>
-        </Box>
-      )}
-      {type === "text" && (
-        <Box
-          sx={{
-            position: "absolute",
-            insetInline: 0,
-            bottom: 0,
-            bgcolor: cssAlpha(palette.surface, 0.95),
-            px: 1,
-            py: 0.25,
-            fontSize: 11,
-            fontWeight: 700,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          <bdi>{author}</bdi>
         </Box>
       )}
     </ButtonBase>

@@ -46,6 +46,7 @@ afterEach(() => restore());
 const items: JsonObject[] = [
   { id: "p1", kind: "post", text: "خلاصهٔ شیمی", author: "سارا" },
   { id: "p2", kind: "post", text: "عکس کلاس", author: "علی", media: { mime: "image/png" } },
+  { id: "p3", kind: "post", text: "فیلم آزمایش", author: "مینا", media: { mime: "video/mp4" } },
 ];
 const reply = { ok: true, items, viewer: { role: "student" }, capabilities: {}, feedVersion: "a".repeat(64) };
 
@@ -169,6 +170,13 @@ describe("the explore tab", () => {
     expect(field().value).toBe(full);
     fireEvent.change(field(), { target: { value: `${full}ب` } });
     expect(field().value).toBe(full);
+  });
+
+  it("names every tile, photo, text or video, by its author and text", async () => {
+    const { transport } = pagedTransport();
+    await explore(transport);
+    const names = ["p1", "p2", "p3"].map((id) => key(`social-explore-${id}`)?.getAttribute("aria-label"));
+    expect(names).toEqual(["سارا: خلاصهٔ شیمی", "علی: عکس کلاس", "مینا: فیلم آزمایش"]);
   });
 
   it("shows a tapped tile's post alone on home, without a read", async () => {

@@ -1,6 +1,5 @@
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
-import { isCancelled } from "../../platform/errors";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { pageEnds, type ActivityReason } from "../../core/activity";
 import { AccountFailure } from "../../core/network";
@@ -11,17 +10,6 @@ import { socialText } from "../texts/social-texts";
 // the moderation queue: its transport and language, whether the app is in the foreground and the
 // workspace around it in use, and the snapshot its view reads. A screen says what it drops and
 // reads again when the workspace, the transport or the foreground changes.
-
-/**
- * Whether a failure says the viewer is no longer signed in to the community. A call the transport
- * cut itself as the session was renewed (on a return from the background) says nothing of it.
- */
-export const signedOut = (error: unknown): boolean =>
-  error instanceof AccountFailure && !isCancelled(error) && (error.status === 401 || error.status === 403);
-
-/** Whether a call was cut by a renewal of the session that still holds: it is only to be asked again. */
-export const cutByRenewal = (error: unknown, transport: SocialTransport): boolean =>
-  isCancelled(error) && transport.valid;
 
 export abstract class SocialScreenState extends ChangeNotifier {
   foreground: boolean;

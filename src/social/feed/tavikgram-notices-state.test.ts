@@ -6,6 +6,7 @@ import { ControlledAppLifecycle } from "../../platform";
 import type { JsonObject } from "../../core/json";
 import { FrameScheduler } from "../../core/navigation";
 import { AccountFailure } from "../../core/network";
+import { markCancelled } from "../../platform/errors";
 import {
   noticeBadgeLabel,
   noticeOpenFailedText,
@@ -36,6 +37,9 @@ const feed = (items: JsonObject[]): JsonObject => ({
   items,
   unreadCount: items.filter((item) => item.read === false).length,
 });
+
+/** A call the transport cut itself as the session was renewed under it. */
+const cutByRenewal = () => markCancelled(new AccountFailure("نشست تغییر کرده است.", 401));
 
 const made: { dispose(): void }[] = [];
 afterEach(() => {
@@ -125,6 +129,21 @@ describe("the notices button", () => {
     expect(state.unread).toBe(unread);
     clock.advance(30_000);
     expect(calls).toHaveLength(3);
+  });
+
+  it("keeps the badge when a renewal cuts its read, and reads again at once", async () => {
+    const { state, calls, clock } = button();
+    clock.advance(300);
+    calls[0]!.answer(feed([notice(1), notice(2)]));
+    await settle();
+    clock.advance(30_000);
+    calls[1]!.fail(cutByRenewal());
+    await settle();
+    expect(state.unread).toBe(2);
+    expect(calls).toHaveLength(3);
+    calls[2]!.answer(feed([notice(1)]));
+    await settle();
+    expect(state.unread).toBe(1);
   });
 
   it("shows no badge from leaving the foreground until the first read after return", async () => {
@@ -265,6 +284,50 @@ describe("the notifications page", () => {
     expect(state.error).toEqual(noticesLoadFailedText);
   });
 
+  it.each<[string, (state: TavikgramNotificationsPageState, clock: ManualClock) => void]>([
+    ["its read", (_, clock) => clock.advance(30_000)],
+    ["its mark-read", (state) => void state.markRead()],
+  ])("keeps the list and shows no failure when a renewal cuts %s, and asks it again", async (_, step) => {
+    const { state, calls, clock } = page();
+    calls[0]!.answer(feed([notice(1), notice(2)]));
+    await settle();
+    step(state, clock);
+    const cut = calls[1]!;
+    cut.fail(cutByRenewal());
+    await settle();
+    expect(state.notices).toHaveLength(2);
+    expect(state.error).toBeNull();
+    expect(calls).toHaveLength(3);
+    expect(calls[2]).toMatchObject({ kind: cut.kind, request: cut.request });
+  });
+
+  it("still empties the list on the service's own 401 after a cut read was asked again", async () => {
+    const { state, calls, clock } = page();
+    calls[0]!.answer(feed([notice(1)]));
+    await settle();
+    clock.advance(30_000);
+    calls[1]!.fail(cutByRenewal());
+    await settle();
+    calls[2]!.fail(new AccountFailure("gone", 401));
+    await settle();
+    expect(state.notices).toHaveLength(0);
+    expect(state.error).toEqual(noticesLoadFailedText);
+  });
+
+  it("opens the notice a renewal cut once it is asked again, with no open failure shown", async () => {
+    const { state, calls, opened } = page();
+    calls[0]!.answer(feed([notice(1)]));
+    await settle();
+    void state.open(hex(1));
+    calls[1]!.fail(cutByRenewal());
+    await settle();
+    expect(state.error).toBeNull();
+    expect(calls[2]).toMatchObject({ kind: "notice", request: { room: hex(1) } });
+    calls[2]!.answer({ ok: true, notice: notice(1) });
+    await settle();
+    expect(opened).toHaveLength(1);
+  });
+
   it("opens a notice on its exact target and reads the list 300 ms after the target closes", async () => {
     const { state, calls, clock, opened, closeTarget, transport } = page();
     calls[0]!.answer(feed([notice(1)]));
@@ -361,18 +424,19 @@ describe("the notifications page", () => {
     expect(calls.map((call) => call.kind)).toEqual(["notifications", "notifications"]);
   });
 
-  it("empties the list in the background and reads it again on return", async () => {
-    const { state, calls, lifecycle } = page();
+  it("keeps the list through the background, reads nothing there, and reads it afresh on return", async () => {
+    const { state, calls, lifecycle, clock } = page();
     calls[0]!.answer(feed([notice(1), notice(2)]));
     await settle();
     lifecycle.set("hidden");
-    expect(state.notices).toHaveLength(0);
-    expect(calls).toHaveLength(1);
+    clock.advance(60_000);
+    expect([state.notices.length, calls.length]).toEqual([2, 1]);
     lifecycle.set("resumed");
-    expect(calls).toHaveLength(2);
-    calls[1]!.answer(feed([notice(1), notice(2)]));
-    await settle();
     expect(state.notices).toHaveLength(2);
+    expect(calls).toHaveLength(2);
+    calls[1]!.answer(feed([notice(3), notice(1), notice(2)]));
+    await settle();
+    expect(state.notices).toHaveLength(3);
   });
 
   it("reads the list again 30 s after each read while it is visible", async () => {

@@ -19,6 +19,7 @@ import {
 import { AccountFailure } from "../../core/network";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { socialActions, socialReceipts } from "../social-actions";
+import { cutByRenewal } from "../session-cut";
 import type { SocialTransport } from "../social-transport";
 import { parseTavikgramNotices, TavikgramNotice } from "./tavikgram-notice";
 
@@ -46,14 +47,14 @@ export const noticeOpenFailedText = [
 
 export type NoticeText = readonly [persian: string, english: string];
 
+const refused = (error: unknown) =>
+  error instanceof AccountFailure && (error.status === 401 || error.status === 403);
+
 export interface NoticeControlDeps {
   readonly clock?: Clock;
   readonly lifecycle?: AppLifecycle;
   readonly frames?: FrameScheduler;
 }
-
-const signedOut = (error: unknown) =>
-  error instanceof AccountFailure && (error.status === 401 || error.status === 403);
 
 /** What the button and the page share: where they are, whether they may read, and their timer. */
 abstract class NoticeControl extends ChangeNotifier {
@@ -190,16 +191,21 @@ export class TavikgramNoticesButtonState extends NoticeControl {
     const generation = this.generation;
     this.loading = true;
     const live = () => this.visible && this.generation === generation;
+    const transport = this.transport;
+    let cut = false;
     try {
-      const notices = parseTavikgramNotices(await this.transport.social("notifications"));
+      const notices = parseTavikgramNotices(await transport.social("notifications"));
       if (live()) this.unread = notices.filter((notice) => !notice.read).length;
     } catch (error) {
-      if (live() && signedOut(error)) this.unread = 0;
+      cut = cutByRenewal(error, transport);
+      if (live() && !cut && refused(error)) this.unread = 0;
     }
     if (!live()) return;
     this.loading = false;
     this.changed();
-    this.arm(noticePollMs, () => void this.refresh());
+    // A renewal of the same session cut the read: the count stands and is read again at once.
+    if (cut) void this.refresh();
+    else this.arm(noticePollMs, () => void this.refresh());
   }
 
   /** Why the workspace is not in use; while it is not, the count is not shown and read again after. */
@@ -336,17 +342,20 @@ export class TavikgramNotificationsPageState extends NoticeControl {
     this.loading = true;
     this.error = null;
     this.changed();
+    const transport = this.transport;
+    let cut = false;
     try {
-      const notices = parseTavikgramNotices(await this.transport.social("notifications"));
+      const notices = parseTavikgramNotices(await transport.social("notifications"));
       if (this.live(generation)) this.notices = notices;
     } catch (error) {
-      if (this.mounted && this.live(generation)) {
-        if (signedOut(error)) this.notices = [];
+      cut = cutByRenewal(error, transport);
+      if (this.mounted && this.live(generation) && !cut) {
+        if (refused(error)) this.notices = [];
         reportUnnamed("Reading the notices failed", error);
         this.error = noticesLoadFailedText;
       }
     }
-    this.settle(generation);
+    this.settle(generation, cut ? () => this.load() : null);
   }
 
   /** Marks every unread notice of the list read, in list order, against its receipt. */
@@ -357,27 +366,32 @@ export class TavikgramNotificationsPageState extends NoticeControl {
     this.loading = true;
     this.error = null;
     this.changed();
+    const transport = this.transport;
+    let cut = false;
     try {
       const action = socialActions.notificationsRead(ids);
-      socialReceipts.notificationsRead(await this.transport.social("notifications", { action }), action);
+      socialReceipts.notificationsRead(await transport.social("notifications", { action }), action);
       if (this.live(generation)) {
         const read = new Set(ids);
         this.notices = this.notices.map((notice) => (read.has(notice.id) ? notice.asRead() : notice));
       }
     } catch (error) {
-      if (this.mounted && this.live(generation)) {
+      cut = cutByRenewal(error, transport);
+      if (this.mounted && this.live(generation) && !cut) {
         reportUnnamed("Marking the notices read failed", error);
         this.tapFailed(noticesReadFailedText);
       }
     }
-    this.settle(generation);
+    this.settle(generation, cut ? () => this.markRead() : null);
   }
 
-  private settle(generation: number): void {
+  /** Ends a step; `again` asks a step that a renewal of the same session cut once more. */
+  private settle(generation: number, again: (() => Promise<void>) | null = null): void {
     if (!this.mounted || !this.live(generation)) return;
     this.loading = false;
     this.changed();
-    this.schedule(noticePollMs);
+    if (again !== null) void again();
+    else this.schedule(noticePollMs);
   }
 
   /** Fetches one notice again, checks it names `noticeId`, and opens its target page. */
@@ -386,6 +400,7 @@ export class TavikgramNotificationsPageState extends NoticeControl {
     const generation = this.generation;
     const transport = this.transport;
     const token = {};
+    let cut = false;
     this.openToken = token;
     this.opening = true;
     this.error = null;
@@ -414,7 +429,8 @@ export class TavikgramNotificationsPageState extends NoticeControl {
         await gone;
       }
     } catch (error) {
-      if (current()) {
+      cut = cutByRenewal(error, transport);
+      if (current() && !cut) {
         reportUnnamed("Opening a notice failed", error);
         this.tapFailed(noticeOpenFailedText);
       }
@@ -422,7 +438,8 @@ export class TavikgramNotificationsPageState extends NoticeControl {
     if (this.mounted && this.openToken === token) {
       this.retireOpen();
       this.changed();
-      this.schedule();
+      if (cut && this.live(generation)) void this.open(noticeId);
+      else this.schedule();
     }
   }
 
@@ -507,7 +524,7 @@ export class TavikgramNotificationsPageState extends NoticeControl {
     this.cancelTimer();
     this.loading = false;
     this.retireOpen();
-    if (this.mounted) this.notices = [];
+    // The background is a pause: the list stands, unread, and is read afresh on return.
     this.changed();
     if (this.visible) void this.load();
   }

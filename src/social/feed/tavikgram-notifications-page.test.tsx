@@ -1,9 +1,11 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
-import { expect, it } from "vitest";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import { recordIntoView } from "../../../tests/support/scroll-into-view";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { localizedTavikTheme, TavikStyle } from "../../design";
 import { scripted, settle } from "./scripted-social-transport";
 import { noticeOpenFailedText, noticesLoadFailedText } from "./tavikgram-notices-state";
@@ -25,6 +27,13 @@ const notice = (n: number): JsonObject => ({
 });
 
 const moved = recordIntoView();
+
+// The page's 300 ms and 30 s reads wait on this clock: none comes in while the test looks.
+let restore: () => void;
+beforeEach(() => {
+  restore = overridePlatform({ clock: new ManualClock(), lifecycle: new ControlledAppLifecycle("resumed") });
+});
+afterEach(() => restore());
 
 it("brings the failure of a tapped notice into view, but not a failed read of the list", async () => {
   const { transport, calls } = scripted();

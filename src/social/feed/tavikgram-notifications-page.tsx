@@ -147,8 +147,9 @@ function NotificationsView({ state }: { state: TavikgramNotificationsPageState }
       onBack={back}
       actions={<MessengerPushButton />}
     >
-      {/* Out of use, the list stands as it was under the cover, and comes back with its scroll. */}
-      <SocialPausedBody shown={state.active} iconKey="tavikgram-notices-locked">
+      {/* Out of use or in the background, the list stands as it was under the cover, and comes
+          back with its scroll. */}
+      <SocialPausedBody shown={state.active && state.foreground} iconKey="tavikgram-notices-locked">
         <SocialPullList
           pull={pull}
           scroller={scroller}

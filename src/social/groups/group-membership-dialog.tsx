@@ -66,6 +66,8 @@ export function GroupMembershipDialog({
       <Dialog
         open
         dir="rtl"
+        // Its texts are Persian in every language of the app, and say so.
+        lang="fa"
         data-key="group-leave-dialog"
         // A tap beside it does not close it: only its own buttons, or back while nothing runs.
         onClose={(_event, reason) => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ControlledAppLifecycle } from "../../platform";
 import type { JsonObject } from "../../core/json";
+import { markCancelled } from "../../platform/errors";
 import { AccountFailure } from "../../core/network";
 import type { SocialTransport } from "../social-transport";
 import {
@@ -75,6 +76,9 @@ describe("checkJoinReceipt", () => {
     expect(() => checkJoinReceipt(reply)).toThrow("Invalid membership receipt");
   });
 });
+
+/** A call the transport cut itself as the session was renewed under it. */
+const cutByRenewal = () => markCancelled(new AccountFailure("نشست تغییر کرده است.", 401));
 
 const gates: GroupRoomGate[] = [];
 afterEach(() => {
@@ -188,6 +192,44 @@ describe("GroupRoomGate", () => {
     expect(gate.checking).toBe(false);
     lifecycle.set("resumed");
     await vi.waitFor(() => expect(calls).toHaveLength(2));
+  });
+
+  it.each<[string, Error, boolean]>([
+    ["a renewal of the same session cuts it", cutByRenewal(), true],
+    ["the service refuses the session", new AccountFailure("نشست معتبر نیست.", 401), false],
+  ])("a re-check that %s keeps the room page only for the cut", async (_, failure, kept) => {
+    const { gate, calls, start } = gateOver([
+      () => directory(entry({ joined: true })),
+      () => Promise.reject(failure),
+      () => directory(entry({ joined: true })),
+    ]);
+    start();
+    await vi.waitFor(() => expect(gate.shows).toBe(true));
+    const page = gate.roomPage;
+    gate.checkedAction(false)();
+    await vi.waitFor(() => expect(calls).toHaveLength(kept ? 3 : 2));
+    await vi.waitFor(() => expect(gate.checking).toBe(false));
+    expect(gate.roomPage).toBe(kept ? page : null);
+    expect(gate.message).toBe(kept ? null : gateFailedText);
+    expect(gate.shows).toBe(kept);
+  });
+
+  it("sends a join that a renewal cut once more with the same request id", async () => {
+    const { gate, calls, start } = gateOver([
+      () => directory(entry()),
+      () => Promise.reject(cutByRenewal()),
+      () => ({ ok: true }),
+      () => directory(entry({ joined: true })),
+    ]);
+    start();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await vi.waitFor(() => expect(gate.checking).toBe(false));
+    gate.checkedAction(true)();
+    await vi.waitFor(() => expect(gate.shows).toBe(true));
+    const joins = calls.filter((call) => call.action !== undefined).map((call) => call.action as JsonObject);
+    expect(joins).toHaveLength(2);
+    expect(joins[1]!.requestId).toBe(joins[0]!.requestId);
+    expect(gate.message).toBeNull();
   });
 
   it("drops the room page of a room that became locked", async () => {

@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { socialRequestId } from "../feed/social-request-id";
+import { cutByRenewal } from "../session-cut";
 import type { GroupConversationScreen, SocialTransport } from "../social-transport";
 
 // A group room that lives in the unified messenger: the membership is confirmed with the service
@@ -120,9 +121,9 @@ export class GroupRoomGate extends ChangeNotifier {
     );
   }
 
-  private askLater(): void {
+  private askLater(join = false): void {
     queueMicrotask(() => {
-      if (this.ready) void this.check();
+      if (this.ready) void this.check({ join });
     });
   }
 
@@ -137,6 +138,7 @@ export class GroupRoomGate extends ChangeNotifier {
     this.checking = true;
     this.rebuild();
     const joining = join && this.canJoin;
+    let again: boolean | null = null;
     try {
       if (joining) {
         const requestId = (this.pendingJoinRequestId ??= socialRequestId());
@@ -157,18 +159,23 @@ export class GroupRoomGate extends ChangeNotifier {
       this.message = this.joined || this.canJoin ? null : cannotJoinText;
     } catch (error) {
       if (!current()) return;
-      if (error instanceof AccountFailure && (error.status === 401 || error.status === 403)) {
-        this.joined = false;
-        this.roomPage = null;
+      if (cutByRenewal(error, transport)) {
+        // A renewal of the same session cut the check: the room stands as it was, asked again.
+        again = joining;
+      } else {
+        if (error instanceof AccountFailure && (error.status === 401 || error.status === 403)) {
+          this.joined = false;
+          this.roomPage = null;
+        }
+        this.message = gateFailedText;
       }
-      this.message = gateFailedText;
     } finally {
       if (current()) {
         this.checking = false;
         this.rebuild();
-        if (this.recheckWanted) {
+        if (again !== null || this.recheckWanted) {
           this.recheckWanted = false;
-          this.askLater();
+          this.askLater(again ?? false);
         }
       }
     }

@@ -36,6 +36,12 @@ const rooms: JsonObject[] = [
     policy: { revision: 1, rules: "قبلی", postingEnabled: true },
   },
   { id: "quiet", title: "کتاب", lastMessage: { text: "  " } },
+  {
+    id: "fixed",
+    title: "کلاس",
+    membership: { required: true, canJoin: false, canLeave: false },
+    lastMessage: { text: "سلام" },
+  },
 ];
 
 function fakeTransport(capabilities: JsonObject) {
@@ -70,7 +76,7 @@ afterEach(() => {
   for (const state of made.splice(0)) state.dispose();
 });
 
-async function directory(capabilities: JsonObject, policyManager: boolean) {
+async function directory(capabilities: JsonObject, policyManager: boolean, english = false) {
   const { transport, actions } = fakeTransport(capabilities);
   const snacks: string[] = [];
   const opened: string[] = [];
@@ -86,7 +92,7 @@ async function directory(capabilities: JsonObject, policyManager: boolean) {
         <AppNavigator>
           <RoomDirectory
             state={state}
-            english={false}
+            english={english}
             openRoom={async (room) => void opened.push(room.id as string)}
           />
         </AppNavigator>
@@ -144,4 +150,17 @@ describe("the room directory", () => {
     });
     expect(actions).toHaveLength(1);
   });
+
+  it.each([
+    [false, null, null],
+    [true, "fa", "rtl"],
+  ])(
+    "marks the fixed membership, which has no English, as Persian on an English screen (%s)",
+    async (english, lang, dir) => {
+      await directory({ roomJoin: true }, false, english);
+      const fixed = card("fixed").querySelector('[data-key="social-room-fixed"]')!;
+      expect(fixed.textContent).toBe("عضویت ثابت این حساب");
+      expect([fixed.getAttribute("lang"), fixed.getAttribute("dir")]).toEqual([lang, dir]);
+    },
+  );
 });

@@ -19,7 +19,9 @@ import { css, useTavikPalette } from "../../design";
 import { useGroupConversationCard } from "./group-card-scope";
 import { SocialAlertDialog } from "../shell/social-alert-dialog";
 import { socialText } from "../texts/social-texts";
+import { socialShownText } from "../texts/social-app-text";
 import {
+  fixedMembershipText,
   lockedRoom,
   policyChips,
   roomRulesLimit,
@@ -96,7 +98,7 @@ export function RoomDirectoryCard({ room, english, context, onTap }: RoomDirecto
   const detail = context.rulesMode ? (
     <PolicySummary room={room} english={english} />
   ) : context.required(room) && room.lastMessage !== null && typeof room.lastMessage === "object" ? (
-    <Typography variant="caption">{t("عضویت ثابت این حساب")}</Typography>
+    <FixedMembership english={english} />
   ) : null;
   if (groupCard === null) return null;
   return (
@@ -110,6 +112,16 @@ export function RoomDirectoryCard({ room, english, context, onTap }: RoomDirecto
         detail: detail,
       })}
     </Box>
+  );
+}
+
+/** The mark of a fixed-membership room, which has no English and stays Persian on every screen. */
+function FixedMembership({ english }: { english: boolean }) {
+  const shown = socialShownText(english, fixedMembershipText);
+  return (
+    <Typography variant="caption" lang={shown.lang} dir={shown.dir} data-key="social-room-fixed">
+      {shown.text}
+    </Typography>
   );
 }
 

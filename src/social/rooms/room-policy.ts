@@ -100,6 +100,9 @@ export function policyChips(room: JsonObject): { key: string; label: string; sta
   ];
 }
 
+/** A fixed-membership room's status; it has no English. */
+export const fixedMembershipText = "عضویت ثابت این حساب";
+
 /** What the directory knows of the viewer besides the room itself. */
 export interface RoomDirectoryContext {
   readonly rulesMode: boolean;
@@ -115,7 +118,7 @@ export function roomStatusLine(room: JsonObject, context: RoomDirectoryContext):
   const last = room.lastMessage;
   if (isJsonObject(last))
     return typeof last.text === "string" && last.text.trim() !== "" ? last.text : "تصویر";
-  if (context.required(room)) return "عضویت ثابت این حساب";
+  if (context.required(room)) return fixedMembershipText;
   if (room.joined === true) return "عضو هستی";
   if (context.appCommunity) return "برای ورود، عضو گروه شو";
   return "عضویت آزاد برای دو حساب";
