@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../tests/support/identity-session";
 import { AuthenticatedActivityScope, type ActivityReason } from "../core/activity";
 import { ValueNotifier } from "../core/change-notifier";
+import { useListenable } from "../core/use-listenable";
 import type { JsonObject } from "../core/json";
 import { AppLanguage, AppLanguageScope } from "../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
@@ -40,6 +41,7 @@ class ScriptedApi implements FamilyPortalApi {
     private readonly session: () => AppIdentitySession,
     private readonly students: string[],
     private readonly chats: JsonObject[],
+    private readonly reports: JsonObject[] = [],
   ) {}
   async request(path: string): Promise<JsonObject> {
     this.log.push(path);
@@ -58,7 +60,7 @@ class ScriptedApi implements FamilyPortalApi {
       ok: true,
       student: { id, name: "x" },
       exams: [],
-      reports: [],
+      reports: this.reports,
       examsAvailable: true,
       reportsAvailable: true,
     };
@@ -80,31 +82,53 @@ function showPortal({
   students = ["s-1"],
   chats = [chat("s-1", "advisor", 2)],
   language = AppLanguage.fa,
-}: { students?: string[]; chats?: JsonObject[]; language?: AppLanguage } = {}) {
-  const session = new ValueNotifier(identity());
-  const api = new ScriptedApi(() => session.value, students, chats);
+  reports = [],
+  account = {},
+}: {
+  students?: string[];
+  chats?: JsonObject[];
+  language?: AppLanguage;
+  reports?: JsonObject[];
+  account?: Parameters<typeof identity>[0];
+} = {}) {
+  const session = new ValueNotifier(identity(account));
+  const api = new ScriptedApi(() => session.value, students, chats, reports);
   const chatBuilds: string[] = [];
   const lifecycle = new ControlledAppLifecycle("resumed");
   let setStanding: (next: Standing) => void = () => undefined;
   let setReason: (next: ActivityReason) => void = () => undefined;
-  const page = (
-    <FamilyPortalPage
-      session={session}
-      origin="https://127.0.0.1:9"
-      leaseFactory={null}
-      securityPage={<button data-key="account-sign-out">خروج از حساب</button>}
-      dossierBuilder={(id) => <div data-key="test-dossier">{id}</div>}
-      financeChatBuilder={(id) => <div data-key="test-finance-chat">{id}</div>}
-      seams={{
-        lifecycle,
-        makeApi: () => api,
-        chat: ({ bindingId }) => {
-          chatBuilds.push(bindingId);
-          return <div data-key="test-chat">{bindingId}</div>;
-        },
-      }}
-    />
-  );
+  // The sign-in draws the security section anew for every session it holds, as the shell does.
+  let offerSecurity: (offered: boolean) => void = () => undefined;
+  function Portal() {
+    const drawnFor = useListenable(session, () => session.value);
+    const [offered, offer] = useState(true);
+    offerSecurity = offer;
+    return (
+      <FamilyPortalPage
+        session={session}
+        origin="https://127.0.0.1:9"
+        leaseFactory={null}
+        securityPage={
+          offered ? (
+            <button data-key="account-sign-out" data-for={drawnFor.access.slice(0, 2)}>
+              خروج از حساب
+            </button>
+          ) : null
+        }
+        dossierBuilder={(id) => <div data-key="test-dossier">{id}</div>}
+        financeChatBuilder={(id) => <div data-key="test-finance-chat">{id}</div>}
+        seams={{
+          lifecycle,
+          makeApi: () => api,
+          chat: ({ bindingId }) => {
+            chatBuilds.push(bindingId);
+            return <div data-key="test-chat">{bindingId}</div>;
+          },
+        }}
+      />
+    );
+  }
+  const page = <Portal />;
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => page)] });
   function WithStanding({ children }: { children: ReactNode }) {
     const [standing, set] = useState<Standing>(students.map((id) => ({ id })));
@@ -144,6 +168,8 @@ function showPortal({
     find,
     ready,
     restrict: (next: Standing) => act(() => setStanding(next)),
+    /** The shell offers the security section, or withdraws it. */
+    offerSecurity: (offered: boolean) => act(() => offerSecurity(offered)),
     /** The workspace above says why it is not in use, or that it is again. */
     scope: (reason: ActivityReason) => act(() => setReason(reason)),
     lifecycle,
@@ -314,6 +340,60 @@ describe("FamilyPortalPage", () => {
     },
   );
 
+  it.each<[string, (portal: ReturnType<typeof showPortal>) => void, boolean]>([
+    ["a trip away", ({ away }) => away(), true],
+    ["the gate's check after a return", ({ away }) => away("re-reading"), true],
+    [
+      "a lock",
+      ({ scope }) => {
+        scope("locked");
+        scope("in-use");
+      },
+      true,
+    ],
+    [
+      "a renewal of the same account",
+      ({ session }) => act(() => void (session.value = identity({ access: "cd".repeat(32) }))),
+      true,
+    ],
+    [
+      "an end of the workspace",
+      ({ scope }) => {
+        scope("ended");
+        scope("in-use");
+      },
+      false,
+    ],
+  ])(
+    "the child's panel after %s keeps its open rows only while the account stays",
+    async (_, pause, kept) => {
+      const day = "2024-03-20";
+      const summary = {
+        studyMinutes: 30,
+        classMinutes: 0,
+        testCount: 1,
+        exerciseCount: 0,
+        correct: 1,
+        wrong: 0,
+      };
+      const portal = showPortal({ reports: [{ date: day, summary }] });
+      const { find, ready, api } = portal;
+      await ready();
+      const row = () => find(`family-report-${day}`)?.querySelector<HTMLElement>("[aria-expanded]") ?? null;
+      await waitFor(() => expect(row()).not.toBeNull());
+      fireEvent.click(row()!);
+      expect(row()?.getAttribute("aria-expanded")).toBe("true");
+      const opened = row();
+      const reads = api.log.length;
+      pause(portal);
+      // The panel is read again once back, and drawn from the new reply.
+      await waitFor(() => expect(api.log.length).toBeGreaterThanOrEqual(reads + 2));
+      await waitFor(() => expect(row()).not.toBeNull());
+      await waitFor(() => expect(find("family-refresh")?.hasAttribute("disabled")).toBe(false));
+      expect([row() === opened, row()?.getAttribute("aria-expanded")]).toEqual([kept, String(kept)]);
+    },
+  );
+
   it.each<[string, ActivityReason]>([
     ["a trip away", "away"],
     ["the gate's check after a return", "re-reading"],
@@ -334,7 +414,8 @@ describe("FamilyPortalPage", () => {
       session.value = identity({ access: "cd".repeat(32) });
     });
     expect(find("family-security-revoked")).toBeNull();
-    expect(signOut()).not.toBeNull();
+    // The section the sign-in drew for the renewed session is the one shown.
+    await waitFor(() => expect(signOut()?.getAttribute("data-for")).toBe("cd"));
     expect(find("family-security-page")!.hidden).toBe(false);
   });
 
@@ -344,6 +425,7 @@ describe("FamilyPortalPage", () => {
       "another account signs in",
       ({ session }) => act(() => void (session.value = identity({ id: "u-1010" }))),
     ],
+    ["the shell withdraws the section", ({ offerSecurity }) => offerSecurity(false)],
   ])("revokes the security route for good when %s", async (_, end) => {
     const portal = showPortal();
     const { find, ready, scope } = portal;
@@ -356,6 +438,7 @@ describe("FamilyPortalPage", () => {
     await waitFor(() => expect(find("family-security-revoked")).not.toBeNull());
     expect(find("account-sign-out")).toBeNull();
     scope("in-use");
+    portal.offerSecurity(true);
     expect(find("family-security-revoked")).not.toBeNull();
   });
 

@@ -594,12 +594,15 @@ function Performance({ state }: { state: _FamilyPortalState }) {
   );
 }
 
-/** The child's panel, fresh for every generation, account and role. */
+/**
+ * The child's panel, fresh for every account and role; a pause, a renewal or a re-read hands it
+ * the data read again, and it keeps its view, its open rows and its place.
+ */
 function familyPerformanceBody(state: _FamilyPortalState): ReactNode {
   const data = state.performance!;
   const session = state.session;
   return (
-    <Box key={`${session.id}-${session.role}-${state.activity.generation}`}>
+    <Box key={`${session.id}-${session.role}`}>
       <FamilyPerformancePanel
         key={`family-performance-${String(data.student.id)}`}
         data={data}
