@@ -222,18 +222,62 @@ describe("FamilyPortalPage", () => {
     expect(find("family-chat-subtitle")?.textContent).toMatch(new RegExp(`\u00a0– ${date}$`));
   });
 
-  it("in English keeps a family's slot labels and the empty preview, shown as written, Persian", async () => {
+  it("in English names a family's chats from the catalog; only the people's names stay Persian, marked", async () => {
     const { find, ready } = showPortal({ language: AppLanguage.en });
     await ready();
     chatsTab(find);
     await waitFor(() => expect(find("family-chat-list")).not.toBeNull());
     const langOf = (element: Element | null | undefined) => element?.closest("[lang]")?.getAttribute("lang");
     const title = find("family-chat-title")!;
-    expect([title.textContent, langOf(title.querySelector("bdi"))]).toEqual(["مشاور دانش‌آموز", "fa"]);
+    expect(title.textContent).toBe("Student's advisor");
+    expect(langOf(title.querySelector("bdi"))).not.toBe("fa");
     const preview = [...find("family-chat-subtitle")!.querySelectorAll("bdi")].at(-1);
-    expect([preview?.textContent, langOf(preview)]).toEqual(["شروع گفتگو", "fa"]);
-    expect(langOf(find("family-missing-teacher"))).toBe("fa");
+    expect(preview?.textContent).toBe("Start the conversation");
+    const missing = find("family-missing-teacher")!;
+    expect(langOf(missing)).not.toBe("fa");
+    expect(langOf(missing.querySelector("bdi"))).toBe("fa");
+    expect(missing.textContent).toMatch(
+      /: the connection has not yet been registered or approved by management\.$/,
+    );
   });
+
+  it.each<[string, Standing | null, boolean | "staff"]>([
+    ["the performance tab", null, false],
+    ["the chats tab", null, true],
+    ["a finance-restricted child", [{ id: "s-1", restricted: true }], false],
+    ["a child kept from dedicated services", [{ id: "s-1", dedicatedServicesAllowed: false }], false],
+    ["an advisor's list of the families' chats", null, "staff"],
+  ])(
+    "in English draws no Persian of its own on %s outside a part marked Persian",
+    async (_, standing, chats) => {
+      const staff = chats === "staff";
+      const { find, ready, view, restrict } = showPortal({
+        language: AppLanguage.en,
+        account: staff ? { id: "u-1004", role: "advisor" } : {},
+      });
+      if (staff)
+        await waitFor(() => expect(find("family-chat-status")?.textContent).toMatch(/^Last received/));
+      else await ready();
+      if (chats === true) {
+        chatsTab(find);
+        await waitFor(() => expect(find("family-chat-list")).not.toBeNull());
+      }
+      if (standing !== null) {
+        restrict(standing);
+        await waitFor(() => expect(find("family-restricted-finance-chat")).not.toBeNull());
+      }
+      // The names the service gave are its data, Persian as written.
+      const data = new Set(["مریم کریمی", "فرزند s-1", "مشاور"]);
+      const walker = document.createTreeWalker(view.container, NodeFilter.SHOW_TEXT);
+      const unmarked: string[] = [];
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const text = (node.textContent ?? "").trim();
+        if (!/\p{Script=Arabic}/u.test(text) || data.has(text)) continue;
+        if (node.parentElement?.closest("[lang]")?.getAttribute("lang") !== "fa") unmarked.push(text);
+      }
+      expect(unmarked).toEqual([]);
+    },
+  );
 
   it("shows no selector for one child, whose data shows directly", async () => {
     const { find, ready, api } = showPortal({ students: ["s-1"], chats: [] });
