@@ -608,13 +608,15 @@ describe("the pending request across changes", () => {
     expect([state.studentId, state.name]).toEqual([null, ""]);
   });
 
-  it("the background keeps the selections, fields and request, and reads again on return", async () => {
+  it("the background keeps the lists, selections, fields and request, and reads again on return", async () => {
     const { state, api, lifecycle } = await failedEnrolment();
     const pending = state.pending;
     const reads = api.reads;
+    const [accounts, links] = [state.accounts, state.links];
     lifecycle.set("paused");
     await flush();
-    expect(state.accounts).toEqual([]);
+    expect([state.accounts, state.links]).toEqual([accounts, links]);
+    expect(state.accounts).toBe(accounts);
     expect(state.pending).toBe(pending);
     expect([state.studentId, state.managementId, state.teacherId]).toEqual(["s-1", "m-1", "t-1"]);
     expect(state.name).toBe("  مریم احمدی ");
