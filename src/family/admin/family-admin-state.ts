@@ -616,8 +616,8 @@ export class _FamilyAdminState extends ChangeNotifier {
         this.submitting = false;
         this.rebuild();
       }
-      // Once back, the return reads the list again itself.
-      if (this.mounted && this.activity.generation === generation) {
+      // Back before the answer landed, the return's read waited for it: it is made now.
+      if (this.mounted && (this.activity.generation === generation || this.active)) {
         if (this.pending === null) {
           // The read clears the error line; the reason of a refusal stays in view after it.
           const said = outdated ? this.errorText : null;
@@ -804,9 +804,10 @@ export class _FamilyAdminState extends ChangeNotifier {
       this.links = [];
       this.accountsEpoch++;
       this.drawn = false;
+      // A write under way through a pause settles itself when its answer lands.
+      this.submitting = false;
     }
     this.loading = false;
-    this.submitting = false;
     if (discardDraft) {
       this.errorText = null;
       this.noticeText = null;
