@@ -17,20 +17,23 @@ async function openPortal(child: string): Promise<Page> {
   await viewKey(page, "family-portal").waitFor(wait);
   await chooseChild(page, child);
   await viewKey(page, "family-profile-summary").waitFor(wait);
-  // The first reads settle (the portal may read twice as it starts) before the parent acts.
+  // The first reads settle before the parent acts: the event stream's "ready" makes the portal
+  // read again once it is open. A work hint behind it on the same stream, which the app's notices
+  // answer with an inbox read after a longer pause than the portal's, says when that read began.
+  const events = standInEvents(app.standIn.state);
+  await expect.poll(() => events.openStreamsOf(family), wait).toBeGreaterThan(0);
+  const inbox = inboxReads();
+  events.emitChanges([family], [{ resource: "work" }]);
+  await expect.poll(inboxReads, wait).toBeGreaterThan(inbox);
+  // From that hint on the header says it is receiving until the read after it is in.
   await expect.poll(() => viewKey(page, "family-received-at").textContent(), wait).toMatch(/^آخرین دریافت/);
-  let reads = -1;
-  await expect
-    .poll(async () => {
-      const now = app.standIn.requestLog.filter((entry) => entry.path.startsWith("/v2/family")).length;
-      const settled = now === reads;
-      reads = now;
-      await page.waitForTimeout(300);
-      return settled;
-    }, wait)
-    .toBe(true);
+  await expect.poll(() => viewKey(page, "family-refresh").isEnabled(), wait).toBe(true);
   return page;
 }
+
+const family = "u-1010";
+const inboxReads = () =>
+  app.standIn.requestLog.filter((entry) => entry.path === "/v3/messenger/inbox").length;
 
 async function chooseChild(page: Page, child: string): Promise<void> {
   const selector = viewKey(page, "family-student-selector");

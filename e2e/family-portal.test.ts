@@ -32,11 +32,18 @@ async function familyPortal(phone = "09121000003"): Promise<Page> {
   return page;
 }
 
-/** Waits until no read is running and the view has settled: nothing moves, no request is out. */
+/**
+ * Waits until no read is running or owed and the view has settled: the header no longer says it
+ * is receiving, nothing moves, no request is out.
+ */
 async function settled(page: Page): Promise<void> {
   await poll(async () => viewKey(page, "family-refresh").isEnabled()).toBe(true);
+  await poll(() => viewKey(page, "family-received-at").textContent()).not.toBe(receiving);
   await pageSettled(page);
 }
+
+/** What the header says while the child's data is read again. */
+const receiving = "در حال دریافت اطلاعات تازهٔ این دانش‌آموز…";
 
 test("a parent sees the child, the advisor's chat with its badge, writes in it and comes back to one read", async () => {
   const conversation = messenger().conversations.find(
@@ -69,24 +76,29 @@ test("a parent sees the child, the advisor's chat with its badge, writes in it a
   await viewKey(page, "conversation-back").click();
   await row.waitFor({ state: "visible", ...long });
   await poll(reads).toBe(before + 1);
-  await page.waitForTimeout(700);
+  await settled(page);
   expect(reads()).toBe(before + 1);
   expect(app.pageErrors).toEqual([]);
 });
 
-test("hidden, the chats are gone at once; shown, they are read again", async () => {
+test("hidden, the chats stay as they were, out of sight and reach; shown, they are read again in place", async () => {
   const page = await familyPortal();
   await viewKey(page, "family-tab-chats").click();
   await viewKey(page, "family-chat-list").waitFor(long);
   await settled(page);
+  const title = viewKey(page, "family-chat-title").first();
+  await title.evaluate((node) => void ((window as unknown as { keptTitle?: Element }).keptTitle = node));
   const before = reads();
   await setPageHidden(page, true);
-  // The chats go; the list's frame stays laid out, out of sight, to keep its place.
-  await viewKey(page, "family-chat-title").first().waitFor({ state: "detached", timeout: 5_000 });
-  expect(await viewKey(page, "family-chat-list").isVisible()).toBe(false);
+  await title.waitFor({ state: "hidden", ...long });
+  expect(await viewKey(page, "paused-body").getAttribute("aria-hidden")).toBe("true");
   await setPageHidden(page, false);
-  await viewKey(page, "family-chat-list").waitFor(long);
+  await title.waitFor({ state: "visible", ...long });
   await settled(page);
+  // The same row, not one drawn anew.
+  expect(
+    await title.evaluate((node) => node === (window as unknown as { keptTitle?: Element }).keptTitle),
+  ).toBe(true);
   // The return reads once; the event stream, opened anew with the app, may ask for one more
   // when its "ready" comes while that read runs.
   expect(reads()).toBeGreaterThanOrEqual(before + 1);
@@ -146,8 +158,14 @@ test("a refusal is shown as such, stops the hints' reads, and the retry reads ag
   await viewKey(page, "family-error-not-performance").waitFor();
   await settled(page);
   const before = reads();
-  events().emitChanges([family], [{ resource: "exam", studentId: child }]);
-  await page.waitForTimeout(1_500);
+  // A work hint behind the exam hint on the same stream: the app's notices read the inbox for it
+  // after a longer pause than the portal's, so once that read is out the portal would have read.
+  await poll(() => events().openStreamsOf(family)).toBeGreaterThan(0);
+  const inbox = reads("/v3/messenger/inbox");
+  events().emitChanges([family], [{ resource: "exam", studentId: child }, { resource: "work" }]);
+  await poll(() => reads("/v3/messenger/inbox")).toBeGreaterThan(inbox);
+  expect(await viewKey(page, "family-received-at").textContent()).not.toBe(receiving);
+  await pageSettled(page);
   expect(reads()).toBe(before);
   await viewKey(page, "family-retry").click();
   await poll(reads).toBe(before + 1);

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { learningServiceOf } from "../service/learning";
+import { pageSettled, watchRequests } from "./support/axe-check";
 import {
   openFromMenu,
   openStudentHome,
@@ -157,6 +158,7 @@ it("a broken reply offers a retry; memory pressure closes the view until retried
 
 it("the web reader: a mark held while the window has no focus lands in the account and reports nothing", async () => {
   const page = await openStudentHome(app);
+  watchRequests(page);
   await openFromMenu(page, "جزوات تیوک");
   await viewKey(page, "handouts-library-counts").waitFor({ timeout: 10_000 });
   await viewKey(page, "handouts-group-0-ریاضی").click();
@@ -182,7 +184,7 @@ it("the web reader: a mark held while the window has no focus lands in the accou
     .toBe(true);
   await setWindowFocused(page, true);
   await expect.poll(() => viewKey(page, "reader-studied").isDisabled()).toBe(false);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await pageSettled(page);
   expect(await page.locator('[data-key="reader-snack"]').count()).toBe(0);
   expect(app.pageErrors).toEqual([]);
 });

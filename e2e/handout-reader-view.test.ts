@@ -3,6 +3,7 @@ import { beforeEach, expect, it } from "vitest";
 import { learningServiceOf } from "../service/learning";
 import { gappedHandoutPage } from "../service/learning-web";
 import { standInAccess } from "../tests/support/stand-in-session";
+import { pageSettled, watchRequests } from "./support/axe-check";
 import { startServedHarness } from "./support/served-harness";
 
 // The browser's handout reader view alone, in Chromium, against the stand-in that serves the page:
@@ -117,9 +118,11 @@ it("reports a missing picture as incomplete, a refusal as denied, a refused sess
 });
 
 it("reports expired once the session's expiry is reached, and nothing after it", async () => {
+  watchRequests(tab);
   await open({ expiresAt: Date.now() + 1_500 });
   await expect.poll(statuses, { timeout: 10_000 }).toEqual(["loading", "ready", "expired"]);
-  await tab.waitForTimeout(300);
+  // Once nothing is out and the page stands still, nothing is left to report.
+  await pageSettled(tab);
   expect(await statuses()).toEqual(["loading", "ready", "expired"]);
 });
 

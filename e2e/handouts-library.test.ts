@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { learningServiceOf } from "../service/learning";
+import { pageSettled, watchRequests } from "./support/axe-check";
 import {
   openFromMenu,
   openStudentHome,
@@ -174,6 +175,7 @@ it("marks a handout studied, saves a section, asks before removing a note with a
 
 it("a pause keeps the retained library in its folder after one read; a refresh answered 503 keeps the list with its retry", async () => {
   const page = await openStudentHome(app);
+  watchRequests(page);
   await openLibrary(page);
   await viewKey(page, "handouts-group-0-شیمی").click();
   expect(await viewKey(page, "handouts-browse-heading").textContent()).toBe("پایه را انتخاب کن");
@@ -189,7 +191,7 @@ it("a pause keeps the retained library in its folder after one read; a refresh a
   await expect.poll(() => handoutReads(), { timeout: 10_000 }).toBe(before + 1);
   await viewKey(page, "handouts-browse-heading").waitFor();
   expect(await viewKey(page, "handouts-browse-heading").textContent()).toBe("پایه را انتخاب کن");
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await pageSettled(page);
   expect(handoutReads()).toBe(before + 1);
 
   // 10. A refresh answered 503: the list stays, with the error and its retry.

@@ -8,12 +8,13 @@ import {
 import { pageEnds, type ActivityReason } from "../core/activity";
 import type { FamilySessionNotifier } from "./http-family-api";
 
-// When a family page may hold and read private data: while its session is unexpired, the
-// workspace above is in use and the app is in the foreground. Every change of these raises the
-// generation, so that work begun before it is dropped, and clears the private data. Only another
-// account or role discards the unsent draft and ends the routes the page opened: the workspace
-// pausing (the app in the background, the finance check after a return, a re-authentication)
-// pauses the page, which reads again when it is back, as it was. The end generation rises only
+// When a family page may read private data: while its session is unexpired, the workspace above
+// is in use and the app is in the foreground. Every change of these raises the generation, so that
+// work begun before it is dropped, and tells the page to clear. Only another account or role, or a
+// workspace that ended, discards the unsent draft and ends the routes the page opened: the
+// workspace pausing (the app in the background, the finance check after a return, a
+// re-authentication) pauses the page, which keeps what it shows out of sight and reads again when
+// it is back, as it was. The end generation rises only
 // when the page ends (another account, a workspace that ended, new inputs): a write whose answer
 // lands while the page pauses is still taken, and its result shown once the page is back.
 // The portal and the administration page each own one, with their own load and clearing.

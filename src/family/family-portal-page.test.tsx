@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../tests/support/identity-session";
 import { AuthenticatedActivityScope, type ActivityReason } from "../core/activity";
 import { ValueNotifier } from "../core/change-notifier";
+import { useListenable } from "../core/use-listenable";
 import type { JsonObject } from "../core/json";
 import { AppLanguage, AppLanguageScope } from "../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
@@ -40,6 +41,7 @@ class ScriptedApi implements FamilyPortalApi {
     private readonly session: () => AppIdentitySession,
     private readonly students: string[],
     private readonly chats: JsonObject[],
+    private readonly reports: JsonObject[] = [],
   ) {}
   async request(path: string): Promise<JsonObject> {
     this.log.push(path);
@@ -58,7 +60,7 @@ class ScriptedApi implements FamilyPortalApi {
       ok: true,
       student: { id, name: "x" },
       exams: [],
-      reports: [],
+      reports: this.reports,
       examsAvailable: true,
       reportsAvailable: true,
     };
@@ -80,31 +82,53 @@ function showPortal({
   students = ["s-1"],
   chats = [chat("s-1", "advisor", 2)],
   language = AppLanguage.fa,
-}: { students?: string[]; chats?: JsonObject[]; language?: AppLanguage } = {}) {
-  const session = new ValueNotifier(identity());
-  const api = new ScriptedApi(() => session.value, students, chats);
+  reports = [],
+  account = {},
+}: {
+  students?: string[];
+  chats?: JsonObject[];
+  language?: AppLanguage;
+  reports?: JsonObject[];
+  account?: Parameters<typeof identity>[0];
+} = {}) {
+  const session = new ValueNotifier(identity(account));
+  const api = new ScriptedApi(() => session.value, students, chats, reports);
   const chatBuilds: string[] = [];
   const lifecycle = new ControlledAppLifecycle("resumed");
   let setStanding: (next: Standing) => void = () => undefined;
   let setReason: (next: ActivityReason) => void = () => undefined;
-  const page = (
-    <FamilyPortalPage
-      session={session}
-      origin="https://127.0.0.1:9"
-      leaseFactory={null}
-      securityPage={<button data-key="account-sign-out">خروج از حساب</button>}
-      dossierBuilder={(id) => <div data-key="test-dossier">{id}</div>}
-      financeChatBuilder={(id) => <div data-key="test-finance-chat">{id}</div>}
-      seams={{
-        lifecycle,
-        makeApi: () => api,
-        chat: ({ bindingId }) => {
-          chatBuilds.push(bindingId);
-          return <div data-key="test-chat">{bindingId}</div>;
-        },
-      }}
-    />
-  );
+  // The sign-in draws the security section anew for every session it holds, as the shell does.
+  let offerSecurity: (offered: boolean) => void = () => undefined;
+  function Portal() {
+    const drawnFor = useListenable(session, () => session.value);
+    const [offered, offer] = useState(true);
+    offerSecurity = offer;
+    return (
+      <FamilyPortalPage
+        session={session}
+        origin="https://127.0.0.1:9"
+        leaseFactory={null}
+        securityPage={
+          offered ? (
+            <button data-key="account-sign-out" data-for={drawnFor.access.slice(0, 2)}>
+              خروج از حساب
+            </button>
+          ) : null
+        }
+        dossierBuilder={(id) => <div data-key="test-dossier">{id}</div>}
+        financeChatBuilder={(id) => <div data-key="test-finance-chat">{id}</div>}
+        seams={{
+          lifecycle,
+          makeApi: () => api,
+          chat: ({ bindingId }) => {
+            chatBuilds.push(bindingId);
+            return <div data-key="test-chat">{bindingId}</div>;
+          },
+        }}
+      />
+    );
+  }
+  const page = <Portal />;
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => page)] });
   function WithStanding({ children }: { children: ReactNode }) {
     const [standing, set] = useState<Standing>(students.map((id) => ({ id })));
@@ -144,6 +168,8 @@ function showPortal({
     find,
     ready,
     restrict: (next: Standing) => act(() => setStanding(next)),
+    /** The shell offers the security section, or withdraws it. */
+    offerSecurity: (offered: boolean) => act(() => offerSecurity(offered)),
     /** The workspace above says why it is not in use, or that it is again. */
     scope: (reason: ActivityReason) => act(() => setReason(reason)),
     lifecycle,
@@ -196,18 +222,62 @@ describe("FamilyPortalPage", () => {
     expect(find("family-chat-subtitle")?.textContent).toMatch(new RegExp(`\u00a0– ${date}$`));
   });
 
-  it("in English keeps a family's slot labels and the empty preview, shown as written, Persian", async () => {
+  it("in English names a family's chats from the catalog; only the people's names stay Persian, marked", async () => {
     const { find, ready } = showPortal({ language: AppLanguage.en });
     await ready();
     chatsTab(find);
     await waitFor(() => expect(find("family-chat-list")).not.toBeNull());
     const langOf = (element: Element | null | undefined) => element?.closest("[lang]")?.getAttribute("lang");
     const title = find("family-chat-title")!;
-    expect([title.textContent, langOf(title.querySelector("bdi"))]).toEqual(["مشاور دانش‌آموز", "fa"]);
+    expect(title.textContent).toBe("Student's advisor");
+    expect(langOf(title.querySelector("bdi"))).not.toBe("fa");
     const preview = [...find("family-chat-subtitle")!.querySelectorAll("bdi")].at(-1);
-    expect([preview?.textContent, langOf(preview)]).toEqual(["شروع گفتگو", "fa"]);
-    expect(langOf(find("family-missing-teacher"))).toBe("fa");
+    expect(preview?.textContent).toBe("Start the conversation");
+    const missing = find("family-missing-teacher")!;
+    expect(langOf(missing)).not.toBe("fa");
+    expect(langOf(missing.querySelector("bdi"))).toBe("fa");
+    expect(missing.textContent).toMatch(
+      /: the connection has not yet been registered or approved by management\.$/,
+    );
   });
+
+  it.each<[string, Standing | null, boolean | "staff"]>([
+    ["the performance tab", null, false],
+    ["the chats tab", null, true],
+    ["a finance-restricted child", [{ id: "s-1", restricted: true }], false],
+    ["a child kept from dedicated services", [{ id: "s-1", dedicatedServicesAllowed: false }], false],
+    ["an advisor's list of the families' chats", null, "staff"],
+  ])(
+    "in English draws no Persian of its own on %s outside a part marked Persian",
+    async (_, standing, chats) => {
+      const staff = chats === "staff";
+      const { find, ready, view, restrict } = showPortal({
+        language: AppLanguage.en,
+        account: staff ? { id: "u-1004", role: "advisor" } : {},
+      });
+      if (staff)
+        await waitFor(() => expect(find("family-chat-status")?.textContent).toMatch(/^Last received/));
+      else await ready();
+      if (chats === true) {
+        chatsTab(find);
+        await waitFor(() => expect(find("family-chat-list")).not.toBeNull());
+      }
+      if (standing !== null) {
+        restrict(standing);
+        await waitFor(() => expect(find("family-restricted-finance-chat")).not.toBeNull());
+      }
+      // The names the service gave are its data, Persian as written.
+      const data = new Set(["مریم کریمی", "فرزند s-1", "مشاور"]);
+      const walker = document.createTreeWalker(view.container, NodeFilter.SHOW_TEXT);
+      const unmarked: string[] = [];
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const text = (node.textContent ?? "").trim();
+        if (!/\p{Script=Arabic}/u.test(text) || data.has(text)) continue;
+        if (node.parentElement?.closest("[lang]")?.getAttribute("lang") !== "fa") unmarked.push(text);
+      }
+      expect(unmarked).toEqual([]);
+    },
+  );
 
   it("shows no selector for one child, whose data shows directly", async () => {
     const { find, ready, api } = showPortal({ students: ["s-1"], chats: [] });
@@ -314,6 +384,60 @@ describe("FamilyPortalPage", () => {
     },
   );
 
+  it.each<[string, (portal: ReturnType<typeof showPortal>) => void, boolean]>([
+    ["a trip away", ({ away }) => away(), true],
+    ["the gate's check after a return", ({ away }) => away("re-reading"), true],
+    [
+      "a lock",
+      ({ scope }) => {
+        scope("locked");
+        scope("in-use");
+      },
+      true,
+    ],
+    [
+      "a renewal of the same account",
+      ({ session }) => act(() => void (session.value = identity({ access: "cd".repeat(32) }))),
+      true,
+    ],
+    [
+      "an end of the workspace",
+      ({ scope }) => {
+        scope("ended");
+        scope("in-use");
+      },
+      false,
+    ],
+  ])(
+    "the child's panel after %s keeps its open rows only while the account stays",
+    async (_, pause, kept) => {
+      const day = "2024-03-20";
+      const summary = {
+        studyMinutes: 30,
+        classMinutes: 0,
+        testCount: 1,
+        exerciseCount: 0,
+        correct: 1,
+        wrong: 0,
+      };
+      const portal = showPortal({ reports: [{ date: day, summary }] });
+      const { find, ready, api } = portal;
+      await ready();
+      const row = () => find(`family-report-${day}`)?.querySelector<HTMLElement>("[aria-expanded]") ?? null;
+      await waitFor(() => expect(row()).not.toBeNull());
+      fireEvent.click(row()!);
+      expect(row()?.getAttribute("aria-expanded")).toBe("true");
+      const opened = row();
+      const reads = api.log.length;
+      pause(portal);
+      // The panel is read again once back, and drawn from the new reply.
+      await waitFor(() => expect(api.log.length).toBeGreaterThanOrEqual(reads + 2));
+      await waitFor(() => expect(row()).not.toBeNull());
+      await waitFor(() => expect(find("family-refresh")?.hasAttribute("disabled")).toBe(false));
+      expect([row() === opened, row()?.getAttribute("aria-expanded")]).toEqual([kept, String(kept)]);
+    },
+  );
+
   it.each<[string, ActivityReason]>([
     ["a trip away", "away"],
     ["the gate's check after a return", "re-reading"],
@@ -334,7 +458,8 @@ describe("FamilyPortalPage", () => {
       session.value = identity({ access: "cd".repeat(32) });
     });
     expect(find("family-security-revoked")).toBeNull();
-    expect(signOut()).not.toBeNull();
+    // The section the sign-in drew for the renewed session is the one shown.
+    await waitFor(() => expect(signOut()?.getAttribute("data-for")).toBe("cd"));
     expect(find("family-security-page")!.hidden).toBe(false);
   });
 
@@ -344,6 +469,7 @@ describe("FamilyPortalPage", () => {
       "another account signs in",
       ({ session }) => act(() => void (session.value = identity({ id: "u-1010" }))),
     ],
+    ["the shell withdraws the section", ({ offerSecurity }) => offerSecurity(false)],
   ])("revokes the security route for good when %s", async (_, end) => {
     const portal = showPortal();
     const { find, ready, scope } = portal;
@@ -356,6 +482,7 @@ describe("FamilyPortalPage", () => {
     await waitFor(() => expect(find("family-security-revoked")).not.toBeNull());
     expect(find("account-sign-out")).toBeNull();
     scope("in-use");
+    portal.offerSecurity(true);
     expect(find("family-security-revoked")).not.toBeNull();
   });
 

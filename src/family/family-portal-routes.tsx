@@ -95,7 +95,7 @@ function useCheckedOn(listenable: Listenable, check: () => void): void {
 
 /**
  * Revoked for good once the owner it was opened by moves or the workspace ends; a pause, a
- * re-read or a lock keeps it, hidden while locked.
+ * re-read or a lock keeps it, hidden while locked. It draws the section as the shell gives it now.
  */
 function SecurityRoute({
   listenable,
@@ -104,7 +104,7 @@ function SecurityRoute({
 }: {
   listenable: Listenable;
   currentOwner: () => boolean;
-  page: unknown;
+  page: () => unknown;
 }) {
   const { reason, ends } = useActivityReason();
   const [hold] = useState(() => new FamilyRouteHold());
@@ -135,7 +135,7 @@ function SecurityRoute({
             pr: "calc(16px + env(safe-area-inset-right, 0px))",
           }}
         >
-          {page as ReactNode}
+          {page() as ReactNode}
         </Box>
       ) : (
         <CentredNotice text={t.securityRevoked} dataKey="family-security-revoked" />

@@ -57,7 +57,7 @@ import { familyTimestamp } from "./family-performance";
 import { FamilyPerformancePanel } from "./family-performance-panel";
 import type { _FamilyPortalState } from "./family-portal-state";
 import { familyPortalScreenTexts as t } from "./family-portal-texts";
-import { _familyPeerDisplayName, familySlotLabel, familySlotTexts } from "./family-slots";
+import { _familyPeerDisplayName, familySlotLabel, familySlotNamed, familySlotTexts } from "./family-slots";
 import { FamilyReportGuide } from "./family-report-guide";
 import type { HttpFamilyApi } from "./http-family-api";
 import { titlePartSeparator } from "../core/part-separator";
@@ -310,6 +310,7 @@ function selectedName(state: _FamilyPortalState): string | null {
 }
 
 function RestrictedView({ state, openers }: ScreenProps) {
+  const ui = useUi();
   const child = state.selectedStudentId;
   const finance = state.financeRestricted(child);
   const opener = finance ? openers.financeChatBuilder : openers.dossierBuilder;
@@ -326,7 +327,7 @@ function RestrictedView({ state, openers }: ScreenProps) {
     <Box data-key="family-restricted" sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2 }}>
       <AccountBalanceWalletRounded sx={{ fontSize: 38, color: "primary.main" }} />
       <Typography data-key="family-restricted-text" sx={{ my: 1.5, lineHeight: 1.8 }}>
-        {finance ? t.financeRestricted : t.educationRestricted}
+        {ui(finance ? t.financeRestricted : t.educationRestricted)}
       </Typography>
       <Button
         variant="contained"
@@ -336,7 +337,7 @@ function RestrictedView({ state, openers }: ScreenProps) {
         disabled={open === null}
         onClick={run(open)}
       >
-        {finance ? t.financeChatButton : t.dossierButton}
+        {ui(finance ? t.financeChatButton : t.dossierButton)}
       </Button>
       {management.map((chat) => (
         <ManagementRow key={String(chat.bindingId)} state={state} chat={chat} />
@@ -388,7 +389,7 @@ function InitialLoading({ state }: { state: _FamilyPortalState }) {
           <FamilyRestroomRounded color="primary" />
           <Box>
             <Typography sx={{ fontWeight: 800 }}>
-              {state.family ? t.loadingFamily : t.loadingStaff}
+              {ui(state.family ? t.loadingFamily : t.loadingStaff)}
             </Typography>
             <Typography variant="body2" sx={{ mt: 0.5, lineHeight: 1.7 }}>
               {ui(t.loadingBody)}
@@ -401,14 +402,16 @@ function InitialLoading({ state }: { state: _FamilyPortalState }) {
 }
 
 /** The failure card: the failure's own text, and that it says nothing of the child. */
-function RecoveryStatus({ state, text }: { state: _FamilyPortalState; text: string }) {
+function RecoveryStatus({ state, text: written }: { state: _FamilyPortalState; text: string }) {
   const ui = useUi();
+  const text = ui(written);
+  const notPerformance = ui(t.notPerformance);
   return (
     <Card variant="outlined" data-key="family-recovery" sx={{ p: 2, mb: 1.5 }}>
       <Box
         role="status"
         aria-live="polite"
-        aria-label={`${text}\n${t.notPerformance}`}
+        aria-label={`${text}\n${notPerformance}`}
         sx={{ display: "flex", gap: 1.5 }}
       >
         <CloudOffRounded color="error" />
@@ -421,7 +424,7 @@ function RecoveryStatus({ state, text }: { state: _FamilyPortalState; text: stri
             variant="body2"
             sx={{ mt: 0.5, lineHeight: 1.7 }}
           >
-            {t.notPerformance}
+            {notPerformance}
           </Typography>
         </Box>
       </Box>
@@ -480,6 +483,8 @@ function ChatRow({ state, chat }: { state: _FamilyPortalState; chat: JsonObject 
   const family = state.family;
   const slot = chat.slot;
   const title = family ? familySlotLabel(slot) : _familyPeerDisplayName(chat, false);
+  // The manager's and the teacher's labels are their names, Persian in every language.
+  const named = family && familySlotNamed(slot);
   const unread = typeof chat.unreadCount === "number" ? chat.unreadCount : 0;
   const preview = typeof chat.preview === "string" && chat.preview !== "" ? chat.preview : null;
   const latest = familyTimestamp(chat.latestAt);
@@ -499,8 +504,7 @@ function ChatRow({ state, chat }: { state: _FamilyPortalState; chat: JsonObject 
             data-key="family-chat-title"
             sx={{ fontWeight: 800, ...(family && slot === "management" ? {} : lineClamp(4)) }}
           >
-            {/* A family's slot label and the empty preview are shown as written, in Persian. */}
-            <bdi lang={family ? "fa" : undefined}>{title}</bdi>
+            <bdi lang={named ? "fa" : undefined}>{family && !named ? ui(title) : title}</bdi>
           </Typography>
           <Typography
             data-key="family-chat-subtitle"
@@ -511,7 +515,7 @@ function ChatRow({ state, chat }: { state: _FamilyPortalState; chat: JsonObject 
             {titlePartSeparator}
             <bdi>{studentName}</bdi>
             {"\n"}
-            <bdi lang={preview === null ? "fa" : undefined}>{preview ?? t.startChat}</bdi>
+            <bdi>{preview ?? ui(t.startChat)}</bdi>
             {latest === null ? null : `\u00a0– ${valueIn(language, ui(chatInboxTime(latest)))}`}
           </Typography>
         </Box>
@@ -534,18 +538,18 @@ function ChatRow({ state, chat }: { state: _FamilyPortalState; chat: JsonObject 
 
 function ChatList({ state }: { state: _FamilyPortalState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const chats = state.shownChats;
   const loadedAt = state.loadedAt;
   return (
     <Box data-key="family-chat-list">
       {state.family ? null : (
-        <Typography
-          data-key="family-chat-status"
-          lang="fa"
-          variant="body2"
-          sx={{ color: "text.secondary", mb: 1 }}
-        >
-          {state.loading ? t.refreshing : loadedAt === null ? "" : t.lastReceived + chatClock(loadedAt)}
+        <Typography data-key="family-chat-status" variant="body2" sx={{ color: "text.secondary", mb: 1 }}>
+          {state.loading
+            ? ui(t.refreshing)
+            : loadedAt === null
+              ? ""
+              : ui(t.lastReceived) + valueIn(language, chatClock(loadedAt))}
         </Typography>
       )}
       <Typography variant="body2" sx={{ mb: 1.5, lineHeight: 1.7 }}>
@@ -563,11 +567,11 @@ function ChatList({ state }: { state: _FamilyPortalState }) {
         <Typography
           key={slot}
           data-key={`family-missing-${slot}`}
-          lang="fa"
           variant="body2"
           sx={{ mt: 1, lineHeight: 1.7 }}
         >
-          {familySlotLabel(slot) + familySlotTexts.notYetLinked}
+          {familySlotNamed(slot) ? <bdi lang="fa">{familySlotLabel(slot)}</bdi> : ui(familySlotLabel(slot))}
+          {ui(familySlotTexts.notYetLinked)}
         </Typography>
       ))}
     </Box>
@@ -576,10 +580,11 @@ function ChatList({ state }: { state: _FamilyPortalState }) {
 
 /** The performance section: its loading and no-student cards, and the child's panel once read. */
 function Performance({ state }: { state: _FamilyPortalState }) {
+  const ui = useUi();
   const performance = state.performance;
   if (performance !== null) return familyPerformanceBody(state);
   const child = state.selectedStudentId !== null;
-  const text = child ? t.performanceLoading : t.noStudent;
+  const text = ui(child ? t.performanceLoading : t.noStudent);
   return (
     <Card
       variant="outlined"
@@ -594,12 +599,15 @@ function Performance({ state }: { state: _FamilyPortalState }) {
   );
 }
 
-/** The child's panel, fresh for every generation, account and role. */
+/**
+ * The child's panel, fresh for every account and role; a pause, a renewal or a re-read hands it
+ * the data read again, and it keeps its view, its open rows and its place.
+ */
 function familyPerformanceBody(state: _FamilyPortalState): ReactNode {
   const data = state.performance!;
   const session = state.session;
   return (
-    <Box key={`${session.id}-${session.role}-${state.activity.generation}`}>
+    <Box key={`${session.id}-${session.role}`}>
       <FamilyPerformancePanel
         key={`family-performance-${String(data.student.id)}`}
         data={data}

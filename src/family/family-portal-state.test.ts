@@ -322,6 +322,23 @@ describe("the family portal's state", () => {
     expect([state.switching, state.loadedAt, state.rereadOwed]).toEqual([false, clock.now(), false]);
   });
 
+  it("the stream's reconnection keeps the child's data shown until the read after it replaces it", async () => {
+    const { state, api, hint } = portal();
+    await flush();
+    const performance = state.performance;
+    api().hold = true;
+    hint(AppRealtimeHint.ready());
+    expect([state.switching, state.performance]).toEqual([true, performance]);
+    clock.advance(familyRereadMs);
+    await flush();
+    expect(state.performance).toBe(performance);
+    api().hold = false;
+    for (const release of api().held.splice(0)) release();
+    await flush();
+    expect(state.performance).not.toBe(performance);
+    expect([state.switching, state.performance?.student.id]).toEqual([false, "s-1"]);
+  });
+
   it("a read running while covered is dropped, and one read follows the return after a frame", async () => {
     const { state, api, frame, shown } = portal();
     await flush();
@@ -347,19 +364,60 @@ describe("the family portal's state", () => {
     expect(api().log).toEqual(["/v2/family", "/v2/family", "/v2/family/students/s-1"]);
   });
 
-  it("leaving the foreground drops the family at once and coming back reads", async () => {
+  it("leaving the foreground keeps what is shown, out of use, and coming back reads it again in place", async () => {
     const { state, lifecycle, api } = portal();
     await flush();
+    const [reply, performance] = [state.reply, state.performance];
     const epoch = state.privateEpoch.value;
     lifecycle.set("paused");
-    expect(state.reply).toBeNull();
+    expect(state.activity.active).toBe(false);
+    expect([state.reply, state.performance]).toEqual([reply, performance]);
+    expect(state.reply).toBe(reply);
     expect(state.privateEpoch.value).toBe(epoch + 1);
     const reads = api().log.length;
     lifecycle.set("resumed");
     await flush();
     expect(api().log.length).toBe(reads + 2);
-    expect(state.reply).not.toBeNull();
+    expect(state.reply).not.toBe(reply);
+    expect(state.performance?.student.id).toBe("s-1");
   });
+
+  it.each([
+    ["away", true],
+    ["re-reading", true],
+    ["locked", true],
+    ["ended", false],
+  ] as const)(
+    "a workspace %s keeps the child, the view and the data shown until the read after it, unless it ended",
+    async (reason, kept) => {
+      const { state, api } = portal({
+        answer: (p, s) =>
+          p === "/v2/family" ? home(s, ["s-1", "s-2"]) : projection(p.split("/").pop() ?? ""),
+      });
+      await flush();
+      state.selectedStudentId = "s-2";
+      await state.load();
+      state.presentation = new FamilyPerformancePresentation("exams");
+      const performance = state.performance;
+      const place = { route: null, destinations: [{ value: true }] };
+      const scope = (active: boolean) =>
+        state.contextChanged({
+          workspaceActive: active,
+          workspaceReason: active ? "in-use" : reason,
+          standing: null,
+          realtime: null,
+          position: place,
+        });
+      scope(false);
+      expect(state.performance === performance).toBe(kept);
+      expect(state.selectedStudentId === "s-2").toBe(kept);
+      const reads = api().log.length;
+      scope(true);
+      await flush();
+      expect(api().log.slice(reads)).toEqual(["/v2/family", `/v2/family/students/${kept ? "s-2" : "s-1"}`]);
+      expect(state.presentation.view).toBe(kept ? "exams" : "overview");
+    },
+  );
 
   it("a trip to the background with the workspace paused brings back the same child and view", async () => {
     const { state, lifecycle, api } = portal({
@@ -370,6 +428,7 @@ describe("the family portal's state", () => {
     await state.load();
     state.presentation = new FamilyPerformancePresentation("exams");
     const session = state.sessionEpoch.value;
+    const reply = state.reply;
     lifecycle.set("hidden");
     state.contextChanged({
       workspaceActive: false,
@@ -378,7 +437,7 @@ describe("the family portal's state", () => {
       position: { route: null, destinations: [{ value: true }] },
     });
     lifecycle.set("resumed");
-    expect(state.reply).toBeNull();
+    expect(state.reply).toBe(reply);
     state.contextChanged({
       workspaceActive: true,
       standing: null,

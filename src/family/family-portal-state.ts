@@ -19,9 +19,10 @@ import { FamilyPerformanceData, FamilyPerformancePresentation } from "./family-p
 import { HttpFamilyApi, type FamilySessionNotifier } from "./http-family-api";
 
 // What the family portal holds and when it reads. Private data (results, reports, chat
-// previews) is kept only while the session is valid, the workspace is in use and the app is in
-// front, and dropped, not hidden, as soon as one of them ends; it is read only while the portal
-// is, in addition, the visible route. A 401 or 403 stops every automatic read until the user
+// previews) is shown only while the session is valid, the workspace is in use and the app is in
+// front; while one of them pauses it stays out of sight and out of reach, and is read again once
+// back. It is dropped when the page ends (another account, a workspace that ended, another
+// client) or a read fails. It is read only while the portal is, in addition, the visible route. A 401 or 403 stops every automatic read until the user
 // retries or the session or client changes.
 
 export const familyRereadMs = 200;
@@ -41,7 +42,7 @@ export interface FamilyPortalInputs extends FamilySessionPage {
   readonly leaseFactory: (() => HttpClient) | null;
   /** The shell opens the child's finance dossier; its presence turns the finance restrictions on. */
   readonly hasDossier: boolean;
-  /** Which security page the shell gave; another one revokes the open security route. */
+  /** The security page the shell gives; its withdrawal revokes the open security route. */
   readonly securityPage?: unknown;
 }
 
@@ -65,8 +66,8 @@ export interface FamilyPortalViews {
   accessChanged(): unknown;
   /** A page built once and kept across renewals of the same account's session. */
   shared(listenable: Listenable, tests: FamilyRouteTests, builder: () => unknown): unknown;
-  /** The security page, revoked by any clearing of private data. */
-  security(listenable: Listenable, currentOwner: () => boolean, page: unknown): unknown;
+  /** The security page, drawn from `page` as it is now, revoked once `currentOwner` fails. */
+  security(listenable: Listenable, currentOwner: () => boolean, page: () => unknown): unknown;
   /** The conversation of one family chat, as a full page. */
   chat(target: {
     origin: string;
@@ -106,6 +107,8 @@ export interface FamilyPortalApi {
 
 const defaultApi = (inputs: FamilyPortalInputs, active: () => boolean): FamilyPortalApi =>
   new HttpFamilyApi(inputs.leaseFactory?.() ?? null, active, inputs.origin, inputs.session);
+
+const presentPage = (page: unknown) => page !== undefined && page !== null;
 
 const isRejection = (error: unknown) =>
   error instanceof AccountFailure && (error.status === 401 || error.status === 403);
@@ -198,7 +201,7 @@ export class _FamilyPortalState extends ChangeNotifier {
   }
 
   get hasSecurityPage(): boolean {
-    return this.inputs.securityPage !== undefined && this.inputs.securityPage !== null;
+    return presentPage(this.inputs.securityPage);
   }
 
   get session(): FamilySessionNotifier["value"] {
@@ -290,9 +293,11 @@ export class _FamilyPortalState extends ChangeNotifier {
     this.inputs = next;
     this.activity.sessionNotifierChanged(next.session);
     if (old.hasDossier !== next.hasDossier) this.sessionEpoch.value++;
+    // The sign-in draws its security section anew on every renewal: the open route draws the
+    // latest one, and only a section withdrawn or given where there was none ends it.
     if (old.securityPage !== next.securityPage) {
       this.privateEpoch.value++;
-      this.endEpoch.value++;
+      if (presentPage(old.securityPage) !== presentPage(next.securityPage)) this.endEpoch.value++;
     }
     if (
       old.origin !== next.origin ||
@@ -425,6 +430,18 @@ export class _FamilyPortalState extends ChangeNotifier {
     this.privateEpoch.value++;
     if (discardDraft || !(platform().clock.now() < this.session.expires)) this.sessionEpoch.value++;
     if (discardDraft) this.endEpoch.value++;
+    // A pause of the same client keeps what is shown, out of sight and out of reach while the
+    // portal is not active; the next read replaces it in place, so the child's panel keeps its
+    // view, its open rows and its scroll. Only an end, or another client, drops it.
+    if (!discardDraft && this.retainedFor === this.apiValue && this.apiValue !== null) {
+      this.retainedStudentId = this.selectedStudentId ?? this.retainedStudentId;
+      if (this.automaticReadBlocked) this.errorText = familyPortalTexts.blocked;
+      this.loading = false;
+      this.rereadOwed = false;
+      this.cancelReread();
+      this.rebuild();
+      return;
+    }
     this.retainedStudentId =
       discardDraft || this.retainedFor !== this.apiValue
         ? null
@@ -476,12 +493,16 @@ export class _FamilyPortalState extends ChangeNotifier {
       this.endEpoch.value++;
       this.blockedSession = null;
       this.blockedClient = null;
+      // Rights may have moved: what was read under the old ones goes before the next read.
+      this.reply = null;
+      this.performance = null;
+      this.loadedAt = null;
       this.activity.changed();
       return;
     }
     if (this.automaticReadBlocked || !this.counts(hint)) return;
+    // The child's panel stays drawn, with its place, until the read after the hint replaces it.
     this.rereadOwed = true;
-    this.performance = null;
     this.loadedAt = null;
     this.switching = true;
     this.rebuild();
@@ -651,7 +672,6 @@ export class _FamilyPortalState extends ChangeNotifier {
     const session = notifier.value;
     const origin = this.inputs.origin;
     const pool = this.inputs.leaseFactory;
-    const security = this.inputs.securityPage;
     const epoch = this.sessionEpoch.value;
     const opener = () =>
       this.mounted &&
@@ -662,7 +682,6 @@ export class _FamilyPortalState extends ChangeNotifier {
       notifier.value === session &&
       this.inputs.origin === origin &&
       this.inputs.leaseFactory === pool &&
-      this.inputs.securityPage === security &&
       current();
     const retainedOwner = (standing: FamilyFinanceStanding | null) => {
       const now = this.inputs.session.value;
@@ -749,8 +768,8 @@ export class _FamilyPortalState extends ChangeNotifier {
     const session = notifier.value;
     const origin = this.inputs.origin;
     const pool = this.inputs.leaseFactory;
-    const page = this.inputs.securityPage;
-    // The page stays the owner's through a pause, a renewal or a lock: only an end takes it.
+    // The page stays the owner's through a pause, a renewal or a lock: only an end takes it. It
+    // draws the section the shell gives now, which a renewal of the same account draws anew.
     const currentOwner = () =>
       this.mounted &&
       this.endEpoch.value === epoch &&
@@ -760,10 +779,13 @@ export class _FamilyPortalState extends ChangeNotifier {
       notifier.value.role === session.role &&
       this.inputs.origin === origin &&
       this.inputs.leaseFactory === pool &&
-      this.inputs.securityPage === page;
+      this.hasSecurityPage;
     const opener = () => this.activity.active && notifier.value === session && currentOwner();
-    const listenable = mergedListenable(notifier, this.endEpoch);
-    return this.childAction(() => this.views?.security(listenable, currentOwner, page) ?? null, opener);
+    const listenable = mergedListenable(notifier, this.endEpoch, this.privateEpoch);
+    return this.childAction(
+      () => this.views?.security(listenable, currentOwner, () => this.inputs.securityPage) ?? null,
+      opener,
+    );
   }
 
   override dispose(): void {

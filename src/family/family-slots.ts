@@ -22,6 +22,11 @@ export function familySlotLabel(slot: unknown): string {
   return familySlotTexts.other;
 }
 
+/** Whether a slot's label is a person's name (the manager's, the teacher's), Persian in every language. */
+export function familySlotNamed(slot: unknown): boolean {
+  return slot === "management" || slot === "teacher";
+}
+
 /** The name of the other side of a chat; the manager keeps her one label for a family. */
 export function _familyPeerDisplayName(chat: JsonObject, isFamily: boolean): string {
   const name = typeof chat.peerName === "string" ? chat.peerName : "";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { loadWholeUiCatalog } from "../../../tests/support/ui-catalog";
-import { AuthenticatedActivityScope } from "../../core/activity";
+import { AuthenticatedActivityScope, type ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
@@ -89,19 +89,23 @@ function shown({
       )),
     ],
   });
-  render(
+  const tree = (reason: ActivityReason) => (
     <AppLanguageScope language={language}>
       <AuthenticatedActivityScope
-        active={active}
+        active={reason === "in-use"}
         continuation={false}
         preservesSelection={false}
         retainsWorkspace={false}
+        reason={reason}
       >
         <NavigatorView navigator={root} />
       </AuthenticatedActivityScope>
-    </AppLanguageScope>,
+    </AppLanguageScope>
   );
-  return { sent, root };
+  const view = render(tree(active ? "in-use" : "ended"));
+  /** The workspace above says why it is not in use, or that it is again. */
+  const scope = (reason: ActivityReason) => view.rerender(tree(reason));
+  return { sent, root, scope };
 }
 
 /** Opens a chooser and picks the item of `id` ("new" for the new family). */
@@ -173,6 +177,39 @@ describe("the family administration page", () => {
     expect(byKey("family-admin-refresh")).toBeNull();
     expect(sent).toEqual([]);
   });
+
+  it.each<[ActivityReason, boolean]>([
+    ["away", true],
+    ["re-reading", true],
+    ["locked", true],
+    ["ended", false],
+  ])(
+    "a workspace %s: the form stands as it was, out of sight and reach, unless it is an end",
+    async (reason, kept) => {
+      const { sent, scope } = shown();
+      await flush();
+      await pick("student", "s-1");
+      fireEvent.change(byKey("family-admin-name")!, { target: { value: "مریم" } });
+      const body = byKey("family-admin-body")!;
+      const reads = sent.length;
+      scope(reason);
+      await flush();
+      if (kept) {
+        expect(byKey("family-admin-body")).toBe(body);
+        expect([body.getAttribute("aria-hidden"), body.hasAttribute("inert")]).toEqual(["true", true]);
+        expect((byKey("family-admin-name") as HTMLInputElement).value).toBe("مریم");
+        expect(byKey("family-admin-link-f-1-s-1")).not.toBeNull();
+      } else {
+        expect(byKey("family-admin-body")).toBeNull();
+      }
+      scope("in-use");
+      await flush();
+      expect(sent.length).toBe(reads + 1);
+      expect(byKey("family-admin-body") === body).toBe(kept);
+      expect(byKey("family-admin-body")!.hasAttribute("aria-hidden")).toBe(false);
+      expect((byKey("family-admin-name") as HTMLInputElement).value).toBe(kept ? "مریم" : "");
+    },
+  );
 
   it("confirms on the root stack; a failed write offers the same request again or discarding it", async () => {
     const { sent, root } = shown();

@@ -108,7 +108,17 @@ function AdminFrame({ state, session, api }: FamilyAdminPageProps & { state: _Fa
           </Typography>
         </Toolbar>
       </AppBar>
-      {state.active ? <AdminBody state={state} /> : null}
+      {state.active || state.drawn ? (
+        // Through a pause the body stands as it was, out of sight and out of reach.
+        <Box
+          data-key="family-admin-body"
+          aria-hidden={state.active ? undefined : true}
+          {...(state.active ? {} : { inert: true })}
+          sx={state.active ? undefined : { visibility: "hidden" }}
+        >
+          <AdminBody state={state} />
+        </Box>
+      ) : null}
     </Box>
   );
 }

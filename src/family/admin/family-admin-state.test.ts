@@ -435,6 +435,8 @@ describe("enrolling and linking", () => {
       await press(true);
       expect(state.submitting).toBe(true);
       pause(made);
+      // Still under way: the page offers no second press of it meanwhile.
+      expect(state.submitting).toBe(true);
       api.hold = false;
       api.release();
       await flush();
@@ -447,6 +449,28 @@ describe("enrolling and linking", () => {
       expect(api.writes).toHaveLength(1);
     },
   );
+
+  it("a receipt that lands once back settles the request, and the lists are read again after it", async () => {
+    const api = new ScriptedApi();
+    const made = await admin({ api });
+    const { state, press, place } = made;
+    fillEnrolment(state);
+    state.submitAction()();
+    await flush();
+    api.hold = true;
+    await press(true);
+    state.placed(place, false, "away");
+    state.placed(place, true, "in-use");
+    await flush();
+    const reads = api.reads;
+    expect(state.submitting).toBe(true);
+    api.hold = false;
+    api.release();
+    await flush();
+    expect([state.pending, state.submitting, state.noticeText]).toEqual([null, false, t.enrolled]);
+    expect(api.reads).toBe(reads + 1);
+    expect(api.writes).toHaveLength(1);
+  });
 
   it("a receipt that lands after the workspace ended changes nothing", async () => {
     const api = new ScriptedApi();
@@ -608,13 +632,15 @@ describe("the pending request across changes", () => {
     expect([state.studentId, state.name]).toEqual([null, ""]);
   });
 
-  it("the background keeps the selections, fields and request, and reads again on return", async () => {
+  it("the background keeps the lists, selections, fields and request, and reads again on return", async () => {
     const { state, api, lifecycle } = await failedEnrolment();
     const pending = state.pending;
     const reads = api.reads;
+    const [accounts, links] = [state.accounts, state.links];
     lifecycle.set("paused");
     await flush();
-    expect(state.accounts).toEqual([]);
+    expect([state.accounts, state.links]).toEqual([accounts, links]);
+    expect(state.accounts).toBe(accounts);
     expect(state.pending).toBe(pending);
     expect([state.studentId, state.managementId, state.teacherId]).toEqual(["s-1", "m-1", "t-1"]);
     expect(state.name).toBe("  مریم احمدی ");

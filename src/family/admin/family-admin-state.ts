@@ -218,6 +218,8 @@ export class _FamilyAdminState extends ChangeNotifier {
   mounted = true;
   /** Rises with every new accounts list: choosers drawn before it are rebuilt. */
   accountsEpoch = 0;
+  /** A read was adopted since the page began or last ended: its body stands through a pause. */
+  drawn = false;
   /** Rises with every change: the snapshot a view reads. */
   version = 0;
 
@@ -414,6 +416,7 @@ export class _FamilyAdminState extends ChangeNotifier {
       this.accounts = accounts;
       this.links = links;
       this.accountsEpoch++;
+      this.drawn = true;
       for (const which of ["family", "student", "management", "teacher"] as const) {
         const id = this.selection(which);
         if (id !== null && !this.isOf(which, id)) this.select(which, null);
@@ -613,8 +616,8 @@ export class _FamilyAdminState extends ChangeNotifier {
         this.submitting = false;
         this.rebuild();
       }
-      // Once back, the return reads the list again itself.
-      if (this.mounted && this.activity.generation === generation) {
+      // Back before the answer landed, the return's read waited for it: it is made now.
+      if (this.mounted && (this.activity.generation === generation || this.active)) {
         if (this.pending === null) {
           // The read clears the error line; the reason of a refusal stays in view after it.
           const said = outdated ? this.errorText : null;
@@ -794,11 +797,17 @@ export class _FamilyAdminState extends ChangeNotifier {
 
   clearPrivate({ discardDraft = true }: { discardDraft?: boolean } = {}): void {
     if (discardDraft) this.retireConfirmation();
-    this.accounts = [];
-    this.links = [];
-    this.accountsEpoch++;
+    // A pause keeps the lists, out of sight and reach while the page is not in use, until the
+    // read once back replaces them in place; only an end empties them.
+    if (discardDraft) {
+      this.accounts = [];
+      this.links = [];
+      this.accountsEpoch++;
+      this.drawn = false;
+      // A write under way through a pause settles itself when its answer lands.
+      this.submitting = false;
+    }
     this.loading = false;
-    this.submitting = false;
     if (discardDraft) {
       this.errorText = null;
       this.noticeText = null;

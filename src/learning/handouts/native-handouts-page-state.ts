@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import {
@@ -16,10 +17,11 @@ import { HandoutsBrowseSelection } from "./handouts-browse-selection";
 import { DeferredLifecycle } from "../host-lifecycle";
 
 // The handouts destination's owner of the learning account. It keeps one account per student
-// session and drops it the moment the session stops allowing it. When the workspace only pauses it
-// either keeps the library mounted but hidden, showing it again only after a fresh catalogue read
-// confirms access (retained), or lets the account go while remembering the open folder until the
-// old session's expiry (suspended). Every deferred step re-checks the generations, the account
+// session and drops it the moment the session stops allowing it or the workspace ends. When the
+// workspace or the app only pauses (away, a re-check, a lock) it keeps the library mounted but
+// hidden, with its open folder and reader, showing it again only after a fresh catalogue read
+// confirms access (retained); an account it cannot keep so goes, while the open folder is
+// remembered until the old session's expiry (suspended). Every deferred step re-checks the generations, the account
 // object and the access token, so superseded work never acts.
 
 export interface NativeHandoutsInputs {
@@ -41,6 +43,8 @@ export interface HandoutsHostScope {
   readonly active: boolean;
   readonly preservesSelection: boolean;
   readonly retainsWorkspace: boolean;
+  /** Why the scope is not in use; only an end lets the account go with the library. */
+  readonly reason: ActivityReason;
 }
 
 /** The released owner whose selection is remembered, until its session would have expired. */
@@ -87,7 +91,12 @@ export class NativeHandoutsPageState extends ChangeNotifier {
   identity: HandoutsIdentity | null = null;
 
   private inputsValue: NativeHandoutsInputs;
-  private scope: HandoutsHostScope = { active: true, preservesSelection: false, retainsWorkspace: false };
+  private scope: HandoutsHostScope = {
+    active: true,
+    preservesSelection: false,
+    retainsWorkspace: false,
+    reason: "in-use",
+  };
   private scopeSeen = false;
   private expiryTimer: TimerHandle | null = null;
   private stopAccount: (() => void) | null = null;
@@ -165,7 +174,8 @@ export class NativeHandoutsPageState extends ChangeNotifier {
       this.scopeSeen &&
       next.active === this.scope.active &&
       next.preservesSelection === this.scope.preservesSelection &&
-      next.retainsWorkspace === this.scope.retainsWorkspace;
+      next.retainsWorkspace === this.scope.retainsWorkspace &&
+      next.reason === this.scope.reason;
     this.scope = next;
     if (same) return;
     this.scopeSeen = true;
@@ -242,11 +252,17 @@ export class NativeHandoutsPageState extends ChangeNotifier {
       this.armExpiry(s.expires - now);
       return;
     }
-    if (this.scope.retainsWorkspace && this.sameSessionBound(s, now)) {
+    // A pause keeps what the student had open, hidden until the re-check read; an end takes it.
+    const ends = pageEnds(this.scope.reason);
+    if ((this.scope.retainsWorkspace || !ends) && this.sameSessionBound(s, now)) {
       this.retained = true;
       this.readScheduled = false;
       this.readGeneration++;
       this.account!.transport.setActivityActive(false);
+      return;
+    }
+    if (ends) {
+      this.release();
       return;
     }
     const leaving =

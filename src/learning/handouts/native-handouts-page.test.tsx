@@ -10,6 +10,7 @@ import { pool, server, serveThisFile } from "../../../tests/support/file-test-se
 import {
   AuthenticatedActivityScope,
   useAuthenticatedActivityScope,
+  type ActivityReason,
   type AuthenticatedActivity,
   type AuthenticatedActivityReading,
 } from "../../core/activity";
@@ -350,37 +351,52 @@ describe("the retained re-check", () => {
 describe("the app's lifecycle", () => {
   const preserving = { ...active, preservesSelection: true };
 
-  async function backgroundAndBack(): Promise<void> {
-    act(() => lifecycle.set("paused"));
-    expect(libraryShown()).toBe(false);
-    act(() => lifecycle.set("resumed"));
-    // Resuming lasts one frame: no account before it is drawn.
-    expect(libraryShown()).toBe(false);
-    drawFrame();
-    await Promise.resolve();
-  }
+  test.each([
+    ["without preserve", active],
+    ["with preserve", preserving],
+  ])(
+    "a trip to the background %s keeps the account, the folder and the positions, shown after one re-check read",
+    async (_, scope) => {
+      render(<Host scope={scope} />);
+      const first = account();
+      browse();
+      act(() => lifecycle.set("paused"));
+      // Out of sight and out of reach while away, but kept.
+      expect([libraryHidden(), first.disposed]).toEqual([true, false]);
+      next(HANDOUTS, send(200, catalog));
+      act(() => lifecycle.set("resumed"));
+      drawFrame();
+      drawFrame();
+      await waitFor(() => expect(screen.queryByText(texts.recheck)).toBeNull());
+      expect([account(), mounts, libraryHidden()]).toEqual([first, 1, false]);
+      expect(folderOf(shown!)).toEqual(["زیست‌شناسی", "دهم", "فصل ۱"]);
+      expect(shown!.selection.positions.get("h-1", digest)?.page).toBe(5);
+      expect(sentTo(HANDOUTS)).toHaveLength(1);
+    },
+  );
 
-  test("returning without preserve gives a new account at the top level, positions forgotten", async () => {
-    render(<Host />);
-    const first = account();
-    browse();
-    await backgroundAndBack();
-    expect(first.disposed).toBe(true);
-    expect(account()).not.toBe(first);
-    expect(mounts).toBe(2);
-    expect(folderOf(shown!)).toEqual([null, null, null]);
-    expect(shown!.selection.positions.get("h-1", digest)).toBeNull();
-  });
-
-  test("returning with preserve keeps the folder and the positions for the new account", async () => {
-    render(<Host scope={preserving} />);
-    const first = account();
-    browse();
-    await backgroundAndBack();
-    expect(account()).not.toBe(first);
-    expect(folderOf(shown!)).toEqual(["زیست‌شناسی", "دهم", "فصل ۱"]);
-    expect(shown!.selection.positions.get("h-1", digest)?.page).toBe(5);
-  });
+  test.each<[ActivityReason, boolean]>([
+    ["away", true],
+    ["re-reading", true],
+    ["locked", true],
+    ["ended", false],
+  ])(
+    "a workspace %s: the library, its folder and its positions stay unless it is an end",
+    async (reason, kept) => {
+      const { rerender } = render(<Host />);
+      const first = account();
+      browse();
+      rerender(<Host scope={{ ...active, active: false, reason }} />);
+      expect(first.disposed).toBe(!kept);
+      next(HANDOUTS, send(200, catalog));
+      rerender(<Host />);
+      drawFrame();
+      await waitFor(() => expect(libraryShown() && !libraryHidden()).toBe(true));
+      expect([account() === first, mounts]).toEqual([kept, kept ? 1 : 2]);
+      expect(folderOf(shown!)).toEqual(kept ? ["زیست‌شناسی", "دهم", "فصل ۱"] : [null, null, null]);
+      expect(shown!.selection.positions.get("h-1", digest)?.page ?? null).toBe(kept ? 5 : null);
+    },
+  );
 
   test("another account id while suspended empties the selection", async () => {
     render(<Host scope={preserving} />);

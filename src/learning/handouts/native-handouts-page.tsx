@@ -61,6 +61,7 @@ export function NativeHandoutsPage({ origin, session, leaseFactory, options }: N
       active: activity.maybeActive ?? true,
       preservesSelection: activity.preservesSelection,
       retainsWorkspace: activity.retainsWorkspace,
+      reason: activity.reason,
     });
     // After the scope: the lifecycle change that the scope's change may belong to.
     state.takePendingLifecycle();

@@ -1,3 +1,4 @@
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import {
   exitNestedFeature,
@@ -17,11 +18,11 @@ import type { LearningSessionNotifier } from "../transport/native-learning-trans
 import { NotesBrowseSelection } from "./notes-browse-selection";
 import { DeferredLifecycle } from "../host-lifecycle";
 
-// The owner of the saved-notes library's learning account. The account lives only while the
-// session is the same signed-in, unexpired student and the workspace is in use. When the workspace
-// merely pauses, the library is either kept mounted but hidden until a notes read proves access
-// again (retained), or the account goes and only the open folders are remembered until the old
-// session expires (suspended). Deferred work notes the generations, the account and the session it
+// The owner of the saved-notes library's learning account. The account lives while the session is
+// the same signed-in, unexpired student and the workspace has not ended. When the workspace or the
+// app merely pauses (away, a re-check, a lock), the library is kept mounted but hidden, with what
+// it had open, until a notes read proves access again (retained); an account that cannot be kept so
+// goes, and only the open folders are remembered until the old session expires (suspended). Deferred work notes the generations, the account and the session it
 // began under, and does nothing once any of them moved.
 
 export interface NativeNotesPageInputs {
@@ -41,6 +42,8 @@ export interface NotesHostActivity {
   readonly active: boolean;
   readonly preservesSelection: boolean;
   readonly retainsWorkspace: boolean;
+  /** Why the scope is not in use; only an end lets the account go with the library. */
+  readonly reason: ActivityReason;
 }
 
 /** Where the host sits: its fence position, its own route and the stack that holds it. */
@@ -62,6 +65,7 @@ const inactivePlace: NotesHostActivity = {
   active: false,
   preservesSelection: false,
   retainsWorkspace: false,
+  reason: "ended",
 };
 
 function studentUnexpired(session: AppIdentitySession | null, now: number): session is AppIdentitySession {
@@ -142,7 +146,7 @@ export class NativeNotesPageState extends ChangeNotifier {
   };
 
   /** The scope handed to the library. */
-  get libraryActivity(): NotesHostActivity & { readonly continuation: boolean } {
+  get libraryActivity(): Omit<NotesHostActivity, "reason"> & { readonly continuation: boolean } {
     return {
       active: this.workspaceActive && this.foreground && !this.retained,
       continuation: false,
@@ -247,10 +251,12 @@ export class NativeNotesPageState extends ChangeNotifier {
       return;
     }
     const account = this.account;
-    // A token renewed for the same student while the workspace is retained (the sign-in check of
-    // a return renews it) keeps the library: the re-check read then goes under the new token.
+    // A pause keeps the library, hidden until its re-check read; a token renewed for the same
+    // student meanwhile (the sign-in check of a return renews it) keeps it too, and the re-check
+    // read then goes under the new token. Only an end lets it go.
+    const ends = pageEnds(this.activity.reason);
     if (
-      this.activity.retainsWorkspace &&
+      (this.activity.retainsWorkspace || !ends) &&
       account !== null &&
       account.connected &&
       this.authorised &&
@@ -260,6 +266,10 @@ export class NativeNotesPageState extends ChangeNotifier {
       this.readScheduled = false;
       this.readGeneration++;
       account.transport.setActivityActive(false);
+      return;
+    }
+    if (ends) {
+      this.release();
       return;
     }
     if ((this.foreground && !this.resuming && !preserves) || (!this.workspaceActive && !preserves)) {

@@ -429,37 +429,62 @@ describe("the app lifecycle", () => {
   });
 
   test.each([
-    ["without a preserved selection the library starts at the top", false, null],
-    ["with a preserved selection the open folder survives", true, "زیست‌شناسی"],
-  ])("back from the background: %s, on a new account and stack", async (_name, preserves, course) => {
-    const host = await opened({ ...inUse, preservesSelection: preserves });
+    ["without a preserved selection", false],
+    ["with a preserved selection", true],
+  ])(
+    "back from the background %s: the same account, stack and folder, shown after one re-check read",
+    async (_name, preserves) => {
+      await opened({ ...inUse, preservesSelection: preserves });
+      const first = last();
+      first.selection.course = "زیست‌شناسی";
+      act(() => lifecycle.set("paused"));
+      // Out of sight and out of reach while away, but kept.
+      expect([first.account.disposed, probeShown(), probe.mounts]).toEqual([false, false, 1]);
+      act(() => lifecycle.set("resumed"));
+      await draw();
+      await draw();
+      await waitFor(() => expect(probeShown()).toBe(true));
+      expect([last().account, last().selection, probe.mounts, probe.stacks.length]).toEqual([
+        first.account,
+        first.selection,
+        1,
+        1,
+      ]);
+      expect(last().selection.course).toBe("زیست‌شناسی");
+      expect(notesReads()).toBe(2);
+    },
+  );
+});
+
+describe("why the workspace above is not in use", () => {
+  test.each<[ActivityReason, boolean]>([
+    ["away", true],
+    ["re-reading", true],
+    ["locked", true],
+    ["ended", false],
+  ])("%s: the library, its account and its folder stay unless it is an end", async (reason, kept) => {
+    const host = await opened();
     const first = last();
     first.selection.course = "زیست‌شناسی";
-    act(() => lifecycle.set("paused"));
-    expect(first.account.disposed).toBe(true);
-    expect(key("notes-probe")).toBeNull();
-    act(() => lifecycle.set("resumed"));
-    // Resuming lasts one frame: nothing binds before it ends.
-    expect(probe.mounts).toBe(1);
+    host.setActivity({ ...inUse, active: false, reason });
+    expect(first.account.disposed).toBe(!kept);
+    expect(probeShown()).toBe(false);
+    host.setActivity(inUse);
     await draw();
-    await waitFor(() => expect(key("notes-probe")?.textContent).toBe("2"));
-    expect(last().account).not.toBe(first.account);
-    expect(last().selection.course).toBe(course);
-    // A release gives the nested stack a new key: a new stack, from its root.
-    expect(probe.stacks).toHaveLength(2);
-    expect(probe.stacks[1]).not.toBe(probe.stacks[0]);
-    expect(notesReads()).toBe(2);
-    void host;
+    await draw();
+    await waitFor(() => expect(probeShown()).toBe(true));
+    expect([last().account === first.account, probe.mounts]).toEqual([kept, kept ? 1 : 2]);
+    expect(last().selection.course).toBe(kept ? "زیست‌شناسی" : null);
   });
 });
 
 describe("a suspension", () => {
   const renewedLater = () => identity(renewed, { expires: clock.now() + 3 * hour });
   test.each([
-    ["a renewed token of the same student keeps the open folder", renewedLater, 0, "زیست‌شناسی"],
-    ["the old session's expiry forgets it", renewedLater, hour, null],
-    ["another account id forgets it", () => identity(token, { id: "u-2000" }), 0, null],
-  ])("%s", async (_name, next, wait, course) => {
+    ["a renewed token of the same student keeps the account and the open folder", renewedLater, 0, 1],
+    ["the old session's expiry forgets it", renewedLater, hour, 2],
+    ["another account id forgets it", () => identity(token, { id: "u-2000" }), 0, 2],
+  ])("away: %s", async (_name, next, wait, mounts) => {
     await opened({ ...inUse, preservesSelection: true });
     last().selection.course = "زیست‌شناسی";
     act(() => lifecycle.set("paused"));
@@ -467,8 +492,10 @@ describe("a suspension", () => {
     act(() => clock.advance(wait));
     act(() => lifecycle.set("resumed"));
     await draw();
-    await waitFor(() => expect(probe.mounts).toBe(2));
-    expect(last().selection.course).toBe(course);
+    await draw();
+    await waitFor(() => expect(probeShown()).toBe(true));
+    expect(probe.mounts).toBe(mounts);
+    expect(last().selection.course).toBe(mounts === 1 ? "زیست‌شناسی" : null);
     expect(last().account.connected).toBe(true);
   });
 });

@@ -51,14 +51,14 @@ export function NativeNotesPage({ origin, session, leaseFactory, seams }: Native
     () => state?.updateInputs({ origin, session, leaseFactory }),
     [state, origin, session, leaseFactory],
   );
-  const { active, preservesSelection, retainsWorkspace } = activity;
+  const { active, preservesSelection, retainsWorkspace, reason } = activity;
   useLayoutEffect(
     () =>
       state?.dependenciesChanged(
-        { active, preservesSelection, retainsWorkspace },
+        { active, preservesSelection, retainsWorkspace, reason },
         { position, route, navigator },
       ),
-    [state, active, preservesSelection, retainsWorkspace, position, route, navigator],
+    [state, active, preservesSelection, retainsWorkspace, reason, position, route, navigator],
   );
   // After the scope: the lifecycle change that the scope's change may belong to.
   useListenable(state ?? idle, state?.getSnapshot ?? idleSnapshot);

@@ -1,5 +1,6 @@
 import { FormatError, isCancelled } from "../../platform/errors";
 import { PersonalMenuPreferences, type PersonalMenuStore } from "../../home";
+import type { TavikStyle } from "../../design";
 import { StudentWorkspaceFailure, StudentWorkspaceSessionChanged } from "./student-workspace-failure";
 import type { StudentWorkspaceClient, StudentWorkspaceInputs } from "./student-workspace-inputs";
 import type { StudentPreferences, StudentWorkspaceData } from "./student-workspace-records";
@@ -42,6 +43,8 @@ export interface StudentWorkspaceOperationPage<S extends StudentWorkspaceClient>
   accessBlocked: boolean;
   workspace: StudentWorkspaceData | null;
   preferences: StudentPreferences | null;
+  /** The student's style a failed save left the fallback drawn in; none before the first read. */
+  keptStyle: TavikStyle | null;
   failureText: string | null;
   noticeText: string | null;
   consumeReportHint(): boolean;
@@ -120,6 +123,7 @@ export class StudentWorkspaceLoading<S extends StudentWorkspaceClient> {
   acceptPreferences(preferences: StudentPreferences): void {
     const page = this.page;
     page.preferences = preferences;
+    page.keptStyle = null;
     const held = page.personalMenu.value;
     const same =
       held.revision === preferences.revision &&

@@ -614,16 +614,38 @@ describe("preference saves", () => {
     expect(h.styles.at(-1)).toBe(TavikStyle.ocean);
   });
 
-  it("a refused save tells the shell the fallback's style, and a read that brings the home back its own", async () => {
+  it.each([
+    ["a refusal", new StudentWorkspaceFailure(409)],
+    ["a revoked session", new StudentWorkspaceFailure(401)],
+    ["an unconfirmed reply", new FormatError("Unconfirmed preferences")],
+  ])(
+    "a save that fails with %s keeps the student's style on the fallback and the shell",
+    async (_, error) => {
+      await h.loaded();
+      expect(h.styles.at(-1)).toBe(TavikStyle.neon);
+      const told = h.styles.length;
+      void h.state.changeStyle(TavikStyle.ocean);
+      await h.client.confirm(error);
+      expect(h.state.workspace).toBeNull();
+      expect(h.state.drawnStyle).toBe(TavikStyle.neon);
+      expect(h.styles.slice(told)).toEqual([]);
+    },
+  );
+
+  it("after a failed save a read brings the stored style, and another source starts in the default", async () => {
     await h.loaded();
-    expect(h.styles.at(-1)).toBe(TavikStyle.neon);
     void h.state.changeStyle(TavikStyle.ocean);
     await h.client.confirm(new StudentWorkspaceFailure(409));
+    const told = h.styles.length;
+    void h.state.load();
+    await h.client.answer(workspaceReply({ theme: "ocean" }));
+    expect(h.styles.slice(told)).toEqual([TavikStyle.ocean]);
+    void h.state.changeStyle(TavikStyle.neon);
+    await h.client.confirm(new StudentWorkspaceFailure(409));
+    expect(h.state.drawnStyle).toBe(TavikStyle.ocean);
+    h.state.setInputs(h.makeInputs(new ScriptedClient()));
     expect(h.state.drawnStyle).toBe(TavikStyle.polar);
     expect(h.styles.at(-1)).toBe(TavikStyle.polar);
-    void h.state.load();
-    await h.client.answer();
-    expect(h.styles.at(-1)).toBe(TavikStyle.neon);
   });
 
   it.each([

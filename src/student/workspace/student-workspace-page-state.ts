@@ -151,9 +151,16 @@ export class StudentWorkspacePageState<
     return this.inputsValue;
   }
 
-  /** The style the page is drawn in: the held preferences' over the home, the default over the fallback. */
+  keptStyle: TavikStyle | null = null;
+
+  /**
+   * The style the page is drawn in: the held preferences' over the home; over the fallback the
+   * student's own after a failed save, else the default.
+   */
   get drawnStyle(): TavikStyle {
-    return this.workspace !== null && this.preferences !== null ? this.preferences.style : TavikStyle.polar;
+    return this.workspace !== null && this.preferences !== null
+      ? this.preferences.style
+      : (this.keptStyle ?? TavikStyle.polar);
   }
 
   get source(): S {
@@ -283,6 +290,7 @@ export class StudentWorkspacePageState<
     this.busy = false;
     this.workspace = null;
     this.preferences = null;
+    this.keptStyle = null;
     this.league.value = null;
     this.confirmed = false;
     this.noticeText = null;

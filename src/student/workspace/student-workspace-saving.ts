@@ -39,8 +39,10 @@ export class StudentWorkspaceSaving<S extends StudentWorkspaceClient> {
         this.rebuild();
       }
     } catch (error) {
-      // Any failed save leaves the stored preferences unknown: the workspace is read again.
+      // Any failed save leaves the stored preferences unknown: the workspace is read again. The
+      // student's style stays on the screen meanwhile; the save failed, not the account.
       if (loading.acceptFailure(token, source, error)) {
+        page.keptStyle = page.preferences?.style ?? page.keptStyle;
         loading.adoptFailure(error, true, studentWorkspaceTexts.saveUnconfirmed);
       }
     } finally {
