@@ -577,12 +577,13 @@ describe("AdvisorStudentEventsState", () => {
       const shown = state.events;
       const reads = gets();
       bindActive(setup, false, reason);
-      expect([state.live, state.valid, state.events, state.editing, state.title]).toEqual([
+      expect([state.live, state.valid, state.events, state.editing, state.title, state.mayPop]).toEqual([
         true,
         false,
         shown,
         true,
         "آزمون نیمه‌کاره",
+        false,
       ]);
       bindActive(setup, true);
       frames.draw();

@@ -230,9 +230,12 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
     return this.editing && !sameValue(this.draftData(), this.baseline);
   }
 
-  /** The page may be popped without a question. */
+  /**
+   * The page may be popped without a question. A paused page that still holds its editor asks
+   * too: a back press during a re-read or under a lock must not leave the typed event behind.
+   */
   get mayPop(): boolean {
-    if (!this.valid || this.leaving) return true;
+    if (!this.live || this.leaving) return true;
     return !this.saving && this.pendingCommand === null && !this.dirty;
   }
 
