@@ -7,7 +7,7 @@ import {
 } from "../core/activity";
 import { ChangeNotifier } from "../core/change-notifier";
 import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../core/navigation";
-import { useListenable } from "../core/use-listenable";
+import { changesBesideTyping, useSelected } from "../core/selection";
 import { useOwnedState } from "../core/use-owned-state";
 import { useFinanceCommands } from "./finance-command-scope";
 import { useFinanceEntitlementRefresh } from "./gate/finance-entitlement-scopes";
@@ -32,7 +32,6 @@ export interface FinancePageProps extends FinancePageParams {
 }
 
 const idle = new ChangeNotifier();
-const idleSnapshot = () => 0;
 
 const ownedRoute = (binding: _FinanceNavigationBinding, params: FinancePageParams) =>
   new PageRoute(() => (
@@ -96,7 +95,8 @@ export function FinancePage(props: FinancePageProps) {
       entitlementRefresh,
     ],
   );
-  useListenable(state ?? idle, state?.getSnapshot ?? idleSnapshot);
+  // The screen draws again on every change but a keystroke's, which its field draws alone.
+  useSelected(state ?? idle, () => (state === null ? 0 : changesBesideTyping(state)));
   if (state === null) return null;
   return <FinancePageScreen state={state} />;
 }

@@ -48,6 +48,8 @@ function list(role: string, data: JsonObject, fields: Record<string, string> = {
     followupSearch: "",
     ...fields,
     changed: () => undefined,
+    subscribe: () => () => undefined,
+    getSnapshot: () => 0,
     open: async (choice: unknown) => void opened.push(choice),
   };
   render(<FinanceFollowupList state={state as unknown as _FinancePageState} />);
