@@ -11,6 +11,7 @@ import type { FollowupCommand, FollowupPageSource, FollowupRow } from "./advisor
 import { AdvisorFollowupFailure } from "../http-advisor-followup-source";
 import { AdvisorFollowupPage } from "./advisor-followup-page";
 import { followupTexts } from "./advisor-followup-page-state";
+import { deskTexts } from "./advisor-followup-texts";
 import { ControlledAppLifecycle } from "../../platform";
 import { InDestination } from "../advisor-destination-fixture";
 
@@ -155,6 +156,22 @@ describe("AdvisorFollowupPage", () => {
     });
     await waitFor(() => expect(screen.queryByText("بله، بررسی کردم")).toBeNull());
     expect(sources.flatMap((source) => source.commands)).toEqual([]);
+  });
+
+  it("a search typed draws the rows it lets through and their count", async () => {
+    open();
+    await waitFor(() => expect(byKey("followup-row-s-1")).not.toBeNull(), { timeout: 10_000 });
+    const field = () => byKey("advisor-followup-search")!.querySelector("input")!;
+    const count = () => byKey("advisor-followup-count")?.textContent;
+    fireEvent.change(field(), { target: { value: "رضا" } });
+    expect(field().value).toBe("رضا");
+    expect(byKey("followup-row-s-1")).toBeNull();
+    expect(count()).toBe("۰ نفر در این صفحه، ۱ نفر در فیلتر انتخاب‌شده");
+    expect(screen.queryByText(deskTexts.noMatch)).not.toBeNull();
+    fireEvent.change(field(), { target: { value: "سارا" } });
+    expect(byKey("followup-row-s-1")).not.toBeNull();
+    expect(count()).toBe("۱ نفر در این صفحه، ۱ نفر در فیلتر انتخاب‌شده");
+    expect(screen.queryByText(deskTexts.noMatch)).toBeNull();
   });
 
   it("a double tap on the confirmation sends one review", async () => {
