@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
+import { memo } from "react";
 import Typography from "@mui/material/Typography";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
@@ -105,10 +106,37 @@ function ProofRows({
 
 /** One coverage's block: plan, price, calendar or review note, payment state and its proofs. */
 export function coverageWidgets(state: _FinancePageState, coverage: Record<string, unknown>) {
-  return <CoverageBlock state={state} coverage={coverage} />;
+  return (
+    <CoverageBlock
+      state={state}
+      coverage={coverage}
+      data={state.data}
+      active={state.active}
+      mayAct={state.mayAct}
+      staff={state.staff}
+      pending={state.pending}
+      pickerIntent={state.pickerIntent}
+    />
+  );
 }
 
-function CoverageBlock({ state, coverage }: { state: _FinancePageState; coverage: Record<string, unknown> }) {
+/**
+ * Drawn again only when its coverage, the reply its proofs come from, or what its actions read of
+ * the page (`allowed`, `mayAct`, the pending command, the pick) changed: these come as its props.
+ */
+const CoverageBlock = memo(function CoverageBlock({
+  state,
+  coverage,
+}: {
+  state: _FinancePageState;
+  coverage: Record<string, unknown>;
+  data: _FinancePageState["data"];
+  active: boolean;
+  mayAct: boolean;
+  staff: boolean;
+  pending: _FinancePageState["pending"];
+  pickerIntent: _FinancePageState["pickerIntent"];
+}) {
   const ui = useUi();
   const language = useAppLanguage();
   const quote = _map(coverage.quote);
@@ -159,7 +187,7 @@ function CoverageBlock({ state, coverage }: { state: _FinancePageState; coverage
       <Divider sx={{ height: 30, border: 0 }} />
     </Box>
   );
-}
+});
 
 /** The coverage card: each coverage's block, then the extra days' quote for staff. */
 export function FinanceCoverageCard({ state, noCoverage }: { state: _FinancePageState; noCoverage: string }) {
