@@ -19,6 +19,7 @@ import {
   type Target,
 } from "./browser-load";
 import type { BenchHarness, Blocking } from "./harness/harness-main";
+import { floorFlow, flowRun, flows, type Flow, type InteractionSeen } from "./interactions";
 import type { ScrollBlocking, TimelineBench } from "./timeline/timeline-main";
 import { chromiumArgs } from "../e2e/support/chromium-args";
 
@@ -28,8 +29,8 @@ import { chromiumArgs } from "../e2e/support/chromium-args";
 
 const buildDir = process.env.TAVIK_BENCH_DIR ?? "";
 /**
- * "timeline": the timeline scroll alone; "startup": the start-up beside the floor's alone
- * (scripts/bench.mjs built only their pages).
+ * "timeline": the timeline scroll alone; "startup": the start-up beside the floor's alone;
+ * "interaction": the interaction table alone (scripts/bench.mjs built only their pages).
  */
 const only = process.env.TAVIK_BENCH_ONLY ?? "";
 const appPort = Number(process.env.TAVIK_BENCH_PORT);
@@ -47,6 +48,9 @@ const rounds = Number(process.env.TAVIK_BENCH_ROUNDS ?? 15);
 // A sign-in up to the home takes seconds where a start-up takes a fraction of one: fewer of them.
 const homeRounds = Math.max(1, Math.ceil(rounds / 2));
 const cpuRates = [1, 4];
+// Each interaction is measured this many times at each rate in one browser; the table shows the
+// median of the rounds' worst.
+const interactionRounds = Number(process.env.TAVIK_BENCH_INTERACTION_ROUNDS ?? 3);
 const packageBytes = 64 * 1024 * 1024;
 const mib = 1024 * 1024;
 const jobs = { decode: "decode 2 MiB JSON reply (worker)", verify: "verify 64 MiB update package" };
@@ -343,6 +347,85 @@ async function startupFigures(floor: Target, app: Target, home: boolean): Promis
   }
 }
 
+interface FlowFigures {
+  /** Per interaction of the flow, per rate: the rounds' figures. */
+  readonly seen: Map<number, InteractionSeen[][]>;
+}
+
+async function flowFigures(flow: Flow, standIn: StandIn, name: string): Promise<FlowFigures> {
+  const seen = new Map<number, InteractionSeen[][]>();
+  for (const rate of cpuRates) {
+    console.log(`interactions at ${rate}x CPU, ${name}: ${flow.where}…`);
+    seen.set(rate, await flowRun(flow, standIn, rate, interactionRounds));
+  }
+  return { seen };
+}
+
+/**
+ * The worst interaction of each page's keystrokes and presses at each CPU rate, beside the floor's
+ * plain field and, when the bench built it, `against`'s app; with the commits and renders each made.
+ */
+async function interactionFigures(floorServer: StandIn, app: StandIn): Promise<string> {
+  if (!Number.isSafeInteger(interactionRounds) || interactionRounds < 1)
+    throw new Error("TAVIK_BENCH_INTERACTION_ROUNDS must be a whole number above 0");
+  const old =
+    against === ""
+      ? null
+      : await startStandIn({ port: againstPort, distDir: path.join(buildDir, "app-against") });
+  try {
+    const floor = await flowFigures(floorFlow, floorServer, "floor");
+    const rows: string[][] = [];
+    const worstOf = (runs: readonly InteractionSeen[]) => {
+      const worst = median(runs.map((run) => run.worstMs));
+      return worst === 0 ? "<16" : String(Math.round(worst));
+    };
+    const counts = (runs: readonly InteractionSeen[]) =>
+      `${Math.round(median(runs.map((run) => run.commits)))} / ${Math.round(median(runs.map((run) => run.renders)))}`;
+    for (const rate of cpuRates)
+      rows.push([
+        floorFlow.where,
+        "keystroke",
+        `${rate}x`,
+        worstOf(floor.seen.get(rate)![0]!),
+        counts(floor.seen.get(rate)![0]!),
+      ]);
+    for (const flow of flows) {
+      // Which build goes first moves on with each page.
+      const order = flows.indexOf(flow) % 2 ? (["today", "old"] as const) : (["old", "today"] as const);
+      const figures: { today?: FlowFigures; old?: FlowFigures } = {};
+      for (const name of order) {
+        if (name === "old" && old === null) continue;
+        figures[name] = await flowFigures(
+          flow,
+          name === "old" ? old! : app,
+          name === "old" ? against : "today",
+        );
+      }
+      for (const [index, interaction] of flow.interactions.entries())
+        for (const rate of cpuRates) {
+          const today = figures.today!.seen.get(rate)![index]!;
+          const row = [flow.where, interaction.label, `${rate}x`, worstOf(today), counts(today)];
+          if (figures.old !== undefined) {
+            const before = figures.old.seen.get(rate)![index]!;
+            row.push(worstOf(before), counts(before));
+          }
+          rows.push(row);
+        }
+    }
+    const head = ["where", "what", "CPU", "worst (ms)", "commits / renders"];
+    if (old !== null) head.push(`${against}: worst (ms)`, `${against}: commits / renders`);
+    return table(
+      "Interactions at 360×780: the worst Event Timing duration (input to next paint; entries from 16 ms) of\n" +
+        `twelve keystrokes or of a press, median of ${interactionRounds} rounds in one browser per page and rate;\n` +
+        "React commits and component renders per keystroke (mean) or per press, median of the rounds",
+      head,
+      rows,
+    );
+  } finally {
+    await old?.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!buildDir || !Number.isSafeInteger(appPort)) throw new Error("run through `npm run bench`");
   if (only === "timeline") {
@@ -358,6 +441,14 @@ async function main(): Promise<void> {
     throw new Error("TAVIK_BENCH_ROUNDS must be a whole number above 0");
   const app = await startStandIn({ port: appPort, distDir: path.join(buildDir, "app") });
   const floorServer = await startStandIn({ port: 0, distDir: path.join(buildDir, "floor") });
+  if (only === "interaction") {
+    try {
+      console.log(`\n${await interactionFigures(floorServer, app)}`);
+    } finally {
+      await Promise.all([app.close(), floorServer.close()]);
+    }
+    return;
+  }
   if (only === "startup") {
     try {
       const floor: Target = { name: "floor", standIn: floorServer, field: '[data-key="floor-field"]' };
@@ -466,6 +557,8 @@ async function main(): Promise<void> {
     );
 
     output.push(await timelineFigures(timelineServer));
+
+    output.push(await interactionFigures(floorServer, app));
 
     console.log(`\n${output.join("\n")}`);
   } finally {

@@ -15,11 +15,13 @@ try {
 }
 
 // TAVIK_BENCH_ONLY=timeline builds and measures the timeline scroll alone; =startup the app's
-// start-up beside the floor's alone.
+// start-up beside the floor's alone; =interaction the interaction table alone.
 const only = process.env.TAVIK_BENCH_ONLY ?? "";
-const alone = { timeline: ["timeline"], startup: ["app", "floor"] };
+const alone = { timeline: ["timeline"], startup: ["app", "floor"], interaction: ["app", "floor"] };
 if (only !== "" && !Object.hasOwn(alone, only)) {
-  console.error(`TAVIK_BENCH_ONLY=${only}: the parts that run alone are "timeline" and "startup"`);
+  console.error(
+    `TAVIK_BENCH_ONLY=${only}: the parts that run alone are "timeline", "startup" and "interaction"`,
+  );
   process.exit(1);
 }
 

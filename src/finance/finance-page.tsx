@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo } from "react";
+import { memo, useDeferredValue, useLayoutEffect, useMemo } from "react";
 import {
   destinationsActive,
   useActivityReason,
@@ -7,7 +7,7 @@ import {
 } from "../core/activity";
 import { ChangeNotifier } from "../core/change-notifier";
 import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../core/navigation";
-import { useListenable } from "../core/use-listenable";
+import { changesBesideTyping, useSelected } from "../core/selection";
 import { useOwnedState } from "../core/use-owned-state";
 import { useFinanceCommands } from "./finance-command-scope";
 import { useFinanceEntitlementRefresh } from "./gate/finance-entitlement-scopes";
@@ -32,7 +32,14 @@ export interface FinancePageProps extends FinancePageParams {
 }
 
 const idle = new ChangeNotifier();
-const idleSnapshot = () => 0;
+
+/**
+ * The screen, drawn again when `changes` moves: its parts read the page's state as it is then.
+ * A part that reads a field being typed selects it itself.
+ */
+const DrawnScreen = memo(function DrawnScreen({ state }: { state: _FinancePageState; changes: number }) {
+  return <FinancePageScreen state={state} />;
+});
 
 const ownedRoute = (binding: _FinanceNavigationBinding, params: FinancePageParams) =>
   new PageRoute(() => (
@@ -96,7 +103,11 @@ export function FinancePage(props: FinancePageProps) {
       entitlementRefresh,
     ],
   );
-  useListenable(state ?? idle, state?.getSnapshot ?? idleSnapshot);
+  // The screen draws again on every change but a keystroke's, which its field draws alone.
+  const changes = useSelected(state ?? idle, () => (state === null ? 0 : changesBesideTyping(state)));
+  // Under another page or a dialog the screen draws its changes after the next paint, so that a
+  // press that opens a page paints it at once; on top again it draws at once.
+  const later = useDeferredValue(changes);
   if (state === null) return null;
-  return <FinancePageScreen state={state} />;
+  return <DrawnScreen state={state} changes={state.routeCurrent ? changes : later} />;
 }

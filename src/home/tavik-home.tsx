@@ -22,6 +22,8 @@ import {
   useNavigator,
   useViewPosition,
 } from "../core/navigation";
+import { ValueNotifier } from "../core/change-notifier";
+import { useSelected } from "../core/selection";
 import { useListenable } from "../core/use-listenable";
 import { platform } from "../platform";
 import {
@@ -46,7 +48,7 @@ import {
   useTextScale,
 } from "../design";
 import { LeaguePage, MemoryGame, StudyPlanPanel, type StudyPlan } from "../routines";
-import type { FeatureAction } from "./hub/feature-hub";
+import type { FeatureAction, FeatureHubProps } from "./hub/feature-hub";
 import { FocusStudio } from "./focus-room/focus-studio-entry";
 import type { CommandDeskLauncher } from "./command-desk/command-desk-launcher";
 import {
@@ -133,7 +135,8 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
   const textScale = useTextScale();
   const ui = useUi();
   const language = useAppLanguage();
-  const [query, setQuery] = useState("");
+  // The hub's search, kept while the home stays; typed into, it draws the hub alone.
+  const [query] = useState(() => new ValueNotifier(""));
   const searchRef = useSearchField();
   const [bodyRef, body] = useElementSize<HTMLDivElement>();
   const wide = isWideHome(body.width, scaledText(14, textScale));
@@ -240,14 +243,7 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
           </>
         );
       case 6:
-        return (
-          <FeatureHub
-            query={query}
-            onQueryChange={setQuery}
-            searchRef={searchRef}
-            featureAction={featureAction}
-          />
-        );
+        return <SearchedHub query={query} searchRef={searchRef} featureAction={featureAction} />;
       default:
         return null;
     }
@@ -319,6 +315,19 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
     </Box>
   );
 }
+
+/** The feature hub over the home's search text, drawn again as it is typed. */
+function SearchedHub({
+  query,
+  ...props
+}: Omit<FeatureHubProps, "query" | "onQueryChange"> & { query: ValueNotifier<string> }) {
+  const text = useSelected(query, query.getSnapshot);
+  return <FeatureHub {...props} query={text} onQueryChange={(next) => retype(query, next)} />;
+}
+
+const retype = (query: ValueNotifier<string>, next: string) => {
+  query.value = next;
+};
 
 /**
  * The feature search's field. The hub's code may still be on its way when the search is asked

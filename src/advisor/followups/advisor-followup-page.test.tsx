@@ -11,6 +11,7 @@ import type { FollowupCommand, FollowupPageSource, FollowupRow } from "./advisor
 import { AdvisorFollowupFailure } from "../http-advisor-followup-source";
 import { AdvisorFollowupPage } from "./advisor-followup-page";
 import { followupTexts } from "./advisor-followup-page-state";
+import { deskTexts } from "./advisor-followup-texts";
 import { ControlledAppLifecycle } from "../../platform";
 import { InDestination } from "../advisor-destination-fixture";
 
@@ -157,6 +158,28 @@ describe("AdvisorFollowupPage", () => {
     expect(sources.flatMap((source) => source.commands)).toEqual([]);
   });
 
+  it("a search typed draws the rows it lets through and their count, and the desk's controls act on it", async () => {
+    const { sources } = open();
+    await waitFor(() => expect(byKey("followup-row-s-1")).not.toBeNull(), { timeout: 10_000 });
+    const field = () => byKey("advisor-followup-search")!.querySelector("input")!;
+    const count = () => byKey("advisor-followup-count")?.textContent;
+    fireEvent.change(field(), { target: { value: "رضا" } });
+    expect(field().value).toBe("رضا");
+    expect(byKey("followup-row-s-1")).toBeNull();
+    expect(count()).toBe("۰ نفر در این صفحه، ۱ نفر در فیلتر انتخاب‌شده");
+    expect(screen.queryByText(deskTexts.noMatch)).not.toBeNull();
+    fireEvent.change(field(), { target: { value: "سارا" } });
+    expect(byKey("followup-row-s-1")).not.toBeNull();
+    expect(count()).toBe("۱ نفر در این صفحه، ۱ نفر در فیلتر انتخاب‌شده");
+    expect(screen.queryByText(deskTexts.noMatch)).toBeNull();
+    // A control drawn before the keystroke acts only for the search it was drawn with: the desk
+    // draws its controls again for the search typed.
+    const reads = readsOf(sources);
+    fireEvent.click(byKey("advisor-followup-refresh")!);
+    await waitFor(() => expect(readsOf(sources)).toBe(reads + 1), { timeout: 10_000 });
+    expect(field().value).toBe("سارا");
+  });
+
   it("a double tap on the confirmation sends one review", async () => {
     const { sources } = open();
     await waitFor(() => expect(byKey("followup-review-s-1-2024-09-25")).not.toBeNull(), { timeout: 10_000 });
@@ -287,7 +310,7 @@ describe("AdvisorFollowupPage", () => {
       return button;
     });
     fireEvent.click(refresh);
-    await waitFor(() => expect(readsOf(sources)).toBe(reads + 1));
+    await waitFor(() => expect(readsOf(sources)).toBe(reads + 1), { timeout: 10_000 });
   });
 
   // What a paused desk shows stands as it was, controls disabled: a line gone from its top would

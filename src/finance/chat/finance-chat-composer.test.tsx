@@ -1,5 +1,6 @@
 import { fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ChangeNotifier } from "../../core/change-notifier";
 import { byKey, renderPayroll as render, textOf } from "../payroll/payroll-test-render";
 import {
   FinanceChatComposerCard,
@@ -73,6 +74,31 @@ describe("the composer card", () => {
     // Persian digits, as the rest of the Persian page.
     expect(textOf("finance-message-counter")).toBe("۳/۴۰۰۰");
     expect(byKey("finance-chat-send")!.hasAttribute("disabled")).toBe(false);
+  });
+
+  it("follows each keystroke in its text, counter and send control, with no page drawn around it", () => {
+    // A page state that notifies as the real one does; nothing draws the card again from outside.
+    const notifier = new (class extends ChangeNotifier {
+      changes = 0;
+      changed = () => {
+        this.changes++;
+        this.notifyListeners();
+      };
+    })();
+    draw("student", {
+      changed: notifier.changed,
+      subscribe: notifier.subscribe,
+      getSnapshot: () => notifier.changes,
+    });
+    const field = byKey("finance-message") as HTMLTextAreaElement;
+    expect(byKey("finance-chat-send")!.hasAttribute("disabled")).toBe(true);
+    fireEvent.change(field, { target: { value: "سلام" } });
+    expect(field.value).toBe("سلام");
+    expect(textOf("finance-message-counter")).toBe("۴/۴۰۰۰");
+    expect(byKey("finance-chat-send")!.hasAttribute("disabled")).toBe(false);
+    fireEvent.change(field, { target: { value: " " } });
+    expect(field.value).toBe(" ");
+    expect(byKey("finance-chat-send")!.hasAttribute("disabled")).toBe(true);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { AppLanguage, useAppLanguage, useUi } from "../../core/l10n";
+import { shallowEqual, typeInto, useSelected } from "../../core/selection";
 import { css, useTavikPalette } from "../../design";
 import { financeMaxComposerUnits } from "../finance-pending-commands";
 import { FinanceAction, FinanceCard, FinanceLine, useFinanceText } from "../page/finance-page-parts";
@@ -138,6 +139,9 @@ export function FinanceChatComposerCard({
     scroll.placeComposer({ field: field.current, card: card.current });
     return () => scroll.placeComposer({ field: null, card: null });
   });
+  // A keystroke draws this card (its text, counter and send control), not the page around it;
+  // every other change draws the card with the page.
+  useSelected(state, () => [state.composerText, state.composerTooLong], shallowEqual);
   const data = state.data;
   if (data === null) return null;
   if (data.readOnly === true) {
@@ -185,7 +189,7 @@ export function FinanceChatComposerCard({
           placeholder={hint}
           error={long}
           helperText={long ? ui(t.limit) : undefined}
-          onChange={(event) => financeEditComposer(state, event.target.value)}
+          onChange={(event) => typeInto(state, () => financeEditComposer(state, event.target.value))}
           slotProps={{
             htmlInput: { "data-key": "finance-message", dir: "auto", "aria-label": hint, ref: field },
           }}

@@ -91,6 +91,9 @@ export function chatTestPage(data: JsonObject, fields: Record<string, unknown> =
     clearRejectedAccess: () => calls.push("clearRejectedAccess"),
     allowed: (action: string) => Array.isArray(data.permissions) && data.permissions.includes(action),
     changed: () => calls.push("changed"),
+    // Parts that select a slice subscribe; this page redraws through `redraw()` of each test.
+    subscribe: () => () => undefined,
+    getSnapshot: () => 0,
     ...fields,
   };
   const timeline = new FinanceChatTimeline(page as never, frames);

@@ -86,15 +86,16 @@ function made(session = student(), fields: Partial<FinanceNoticeStripInputs> = {
     leaseFactory: null,
     ...fields,
   };
+  const lifecycle = new ControlledAppLifecycle("resumed");
   const strip = new _FinanceNoticeStripState(inputs, {
-    lifecycle: new ControlledAppLifecycle("resumed"),
+    lifecycle,
     createSource: () => {
       const source = new ScriptedSource((studentId) => reply(notifier.value, studentId, []));
       sources.push(source);
       return source;
     },
   });
-  return { strip, notifier, inputs, source: () => sources[sources.length - 1]!, sources };
+  return { strip, notifier, inputs, lifecycle, source: () => sources[sources.length - 1]!, sources };
 }
 
 async function started(session = student(), fields: Partial<FinanceNoticeStripInputs> = {}) {
@@ -223,6 +224,51 @@ describe("the strip", () => {
     await flush();
     strip.choose(true);
     expect(inputs.openChat).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (made: Strip) => void]>([
+    [
+      "a renewal of the same account",
+      ({ notifier }) => void (notifier.value = student({ access: "cd".repeat(32) })),
+    ],
+    ["the app in the background", ({ lifecycle }) => lifecycle.set("hidden")],
+    ["a pause above", ({ strip }) => strip.outerActivityChanged(false, "away")],
+    ["the re-read above", ({ strip }) => strip.outerActivityChanged(false, "re-reading")],
+    ["a lock above", ({ strip }) => strip.outerActivityChanged(false, "locked")],
+  ])("the notice read last stays through %s, and the read once back replaces it", async (_, pause) => {
+    const made = await started();
+    const { strip, source } = made;
+    source().answers.push(reply(student(), "u-1001", [notice("سررسید نزدیک است")]));
+    await advance(30_000);
+    expect(strip.notices).toEqual(["سررسید نزدیک است"]);
+    source().answers.push(reply(student(), "u-1001", [notice("پرداخت تأیید شد")]));
+    pause(made);
+    expect(strip.notices).toEqual(["سررسید نزدیک است"]);
+    await flush();
+    // Kept (a renewal reads again at once, and may already show the newer one), never emptied.
+    expect(strip.notices).toHaveLength(1);
+    made.lifecycle.set("resumed");
+    strip.outerActivityChanged(null);
+    await flush();
+    expect(strip.notices).toEqual(["پرداخت تأیید شد"]);
+  });
+
+  it.each<[string, (made: Strip) => void]>([
+    ["another account signs in", ({ notifier }) => void (notifier.value = student({ id: "u-1008" }))],
+    ["the workspace above ends", ({ strip }) => strip.outerActivityChanged(false, "ended")],
+    ["the session expires", () => clock.advance(expires - clock.now())],
+    [
+      "another student is chosen",
+      ({ strip, inputs }) => strip.updateInputs({ ...inputs, studentId: "u-1008" }),
+    ],
+  ])("an end empties the notice: %s", async (_, end) => {
+    const made = await started();
+    const { strip, source } = made;
+    source().answers.push(reply(student(), "u-1001", [notice("سررسید نزدیک است")]));
+    await advance(30_000);
+    expect(strip.notices).toEqual(["سررسید نزدیک است"]);
+    end(made);
+    expect(strip.notices).toEqual([]);
   });
 
   it.each<[string, (made: Strip) => void]>([

@@ -215,10 +215,11 @@ export class _FinanceNoticeStripState extends ChangeNotifier {
     this.changed();
   };
 
-  /** What the strip had opened can no longer act. */
+  /** What the strip had opened can no longer act, and what it read is no longer the person's. */
   private end(): void {
     this.standing++;
     this.menuOwner = null;
+    this.notices = [];
   }
 
   private readonly expired = (): void => {
@@ -226,11 +227,12 @@ export class _FinanceNoticeStripState extends ChangeNotifier {
     this.changed();
   };
 
+  // The notice read last stays through a pause, a re-read, a lock or a renewal (an end empties it),
+  // until the next read replaces it.
   readonly changed = (): void => {
     this.loadGeneration++;
     this.cancelTimers();
     this.loading = false;
-    this.notices = [];
     this.notifyMenu();
     const left = this.session.expires - platform().clock.now();
     if (left > 0) this.expiryTimer = platform().clock.setTimer(left, this.expired);

@@ -9,6 +9,8 @@ import { FinanceCoverageCard, FinanceRenewalClaimsCard, financeQuoteView } from 
 import { financeCoverageTexts as t } from "./finance-coverages";
 import type { _FinancePageState } from "./finance-page-state";
 
+const isDisabled = (element: HTMLElement | null) =>
+  element !== null && (element as HTMLButtonElement).disabled;
 const toman = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
 
 function page(role: string, permissions: string[], data: Record<string, unknown>) {
@@ -27,8 +29,11 @@ function page(role: string, permissions: string[], data: Record<string, unknown>
     allowed: (action: string) => permissions.includes(action),
     attachment: async (descriptor: unknown) => void opened.push(descriptor),
   };
-  render(<FinanceCoverageCard state={state as unknown as _FinancePageState} noCoverage="—" />);
-  return { opened };
+  const view = render(<FinanceCoverageCard state={state as unknown as _FinancePageState} noCoverage="—" />);
+  // The page draws its card again over the same state, changed.
+  const redraw = () =>
+    view.rerender(<FinanceCoverageCard state={state as unknown as _FinancePageState} noCoverage="—" />);
+  return { opened, state, redraw };
 }
 
 const coverages = [
@@ -61,6 +66,28 @@ const proofs = [
 ];
 
 describe("the coverage card", () => {
+  type Page = ReturnType<typeof page>;
+  it.each<[string, (page: Page) => void, (send: HTMLElement | null) => boolean]>([
+    ["the page may no longer act", ({ state }) => (state.mayAct = false), (send) => isDisabled(send)],
+    ["a command is pending", ({ state }) => (state.pending = {} as never), (send) => isDisabled(send)],
+    ["a pick is open", ({ state }) => (state.pickerIntent = {} as never), (send) => isDisabled(send)],
+    [
+      "a new reply confirmed the coverage",
+      ({ state }) =>
+        (state.data = {
+          ...state.data,
+          coverages: [coverages[0], { ...coverages[1], payment: { status: "confirmed" } }],
+        } as typeof state.data),
+      (send) => send === null,
+    ],
+  ])("draws a block again when %s", (_name, change, drawn) => {
+    const made = page("student", ["proof.submit"], { coverages, proofs: [] });
+    expect(isDisabled(byKey("finance-proof-c-1"))).toBe(false);
+    change(made);
+    made.redraw();
+    expect(drawn(byKey("finance-proof-c-1"))).toBe(true);
+  });
+
   it("keys each block by its coverage, under the id fallback too, and titles extra days", () => {
     page("finance", ["proof.submit", "payment.review", "extension.quote"], { coverages, proofs });
     expect(byKey("finance-coverage-c-9")!.textContent).toContain("پوشش اضافه");

@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
+import { memo } from "react";
 import Typography from "@mui/material/Typography";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
@@ -105,10 +106,48 @@ function ProofRows({
 
 /** One coverage's block: plan, price, calendar or review note, payment state and its proofs. */
 export function coverageWidgets(state: _FinancePageState, coverage: Record<string, unknown>) {
-  return <CoverageBlock state={state} coverage={coverage} />;
+  return (
+    <CoverageBlock
+      state={state}
+      coverage={coverage}
+      data={state.data}
+      active={state.active}
+      mayAct={state.mayAct}
+      staff={state.staff}
+      pending={state.pending}
+      pickerIntent={state.pickerIntent}
+    />
+  );
 }
 
-function CoverageBlock({ state, coverage }: { state: _FinancePageState; coverage: Record<string, unknown> }) {
+interface CoverageBlockProps {
+  readonly state: _FinancePageState;
+  /** A copy of one of the reply's coverages, made afresh each time the card draws. */
+  readonly coverage: Record<string, unknown>;
+  readonly data: _FinancePageState["data"];
+  readonly active: boolean;
+  readonly mayAct: boolean;
+  readonly staff: boolean;
+  readonly pending: _FinancePageState["pending"];
+  readonly pickerIntent: _FinancePageState["pickerIntent"];
+}
+
+/** The same block: the same reply (whose coverage it copies, in the same place) and page. */
+const sameBlock = (before: CoverageBlockProps, after: CoverageBlockProps): boolean =>
+  before.data === after.data &&
+  before.state === after.state &&
+  before.active === after.active &&
+  before.mayAct === after.mayAct &&
+  before.staff === after.staff &&
+  before.pending === after.pending &&
+  before.pickerIntent === after.pickerIntent &&
+  financeCoverageKey(before.coverage) === financeCoverageKey(after.coverage);
+
+/**
+ * Drawn again only when the reply its coverage and proofs come from, or what its actions read of
+ * the page (`allowed`, `mayAct`, the pending command, the pick), changed: these come as its props.
+ */
+const CoverageBlock = memo(function CoverageBlock({ state, coverage }: CoverageBlockProps) {
   const ui = useUi();
   const language = useAppLanguage();
   const quote = _map(coverage.quote);
@@ -159,7 +198,7 @@ function CoverageBlock({ state, coverage }: { state: _FinancePageState; coverage
       <Divider sx={{ height: 30, border: 0 }} />
     </Box>
   );
-}
+}, sameBlock);
 
 /** The coverage card: each coverage's block, then the extra days' quote for staff. */
 export function FinanceCoverageCard({ state, noCoverage }: { state: _FinancePageState; noCoverage: string }) {

@@ -1,5 +1,6 @@
 import { fireEvent } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { ChangeNotifier } from "../../core/change-notifier";
 import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import type { JsonObject } from "../../core/json";
 import { byKey, renderPayroll as render } from "../payroll/payroll-test-render";
@@ -34,6 +35,14 @@ const reply: JsonObject = {
 
 function list(role: string, data: JsonObject, fields: Record<string, string> = {}) {
   const opened: unknown[] = [];
+  // Notifies as the page's state does, counting its changes.
+  const notifier = new (class extends ChangeNotifier {
+    changes = 0;
+    changed = () => {
+      this.changes++;
+      this.notifyListeners();
+    };
+  })();
   const state = {
     data: { ...data, permissions: data.permissions ?? [] },
     role,
@@ -47,11 +56,13 @@ function list(role: string, data: JsonObject, fields: Record<string, string> = {
     followupTo: "",
     followupSearch: "",
     ...fields,
-    changed: () => undefined,
+    changed: notifier.changed,
+    subscribe: notifier.subscribe,
+    getSnapshot: () => notifier.changes,
     open: async (choice: unknown) => void opened.push(choice),
   };
   render(<FinanceFollowupList state={state as unknown as _FinancePageState} />);
-  return { opened };
+  return { opened, state };
 }
 
 const cards = () =>
@@ -110,6 +121,23 @@ describe("the follow-up list", () => {
   it("notes a typed query that was not applied yet", () => {
     list("finance", reply, { followupSearch: "سارا" });
     expect(byKey("finance-filter-draft")!.textContent).toBe(t.draft);
+  });
+
+  it("draws a keystroke in its field and in the draft note, the list around them as it was", () => {
+    list("finance", reply);
+    const search = byKey("finance-search") as HTMLInputElement;
+    const rows = byKey("finance-followup-rows")!.innerHTML;
+    expect(byKey("finance-filter-draft")).toBeNull();
+    fireEvent.change(search, { target: { value: "سا" } });
+    expect(search.value).toBe("سا");
+    expect(byKey("finance-filter-draft")!.textContent).toBe(t.draft);
+    fireEvent.change(search, { target: { value: "" } });
+    expect(search.value).toBe("");
+    expect(byKey("finance-filter-draft")).toBeNull();
+    fireEvent.change(byKey("finance-from")!, { target: { value: "1405/10/02" } });
+    expect((byKey("finance-from") as HTMLInputElement).value).toBe("1405/10/02");
+    expect(byKey("finance-filter-draft")).not.toBeNull();
+    expect(byKey("finance-followup-rows")!.innerHTML).toBe(rows);
   });
 });
 

@@ -5,6 +5,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { memo } from "react";
 import type { JsonObject } from "../../core/json";
 import { type AppLanguage, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
@@ -21,6 +22,7 @@ import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import type { _FinancePageState } from "./finance-page-state";
 import { financeConfigureExtraPolicy, financeConfigureTariff } from "./finance-terms";
 import { titlePartSeparator } from "../../core/part-separator";
+import { typeInto, useSelected } from "../../core/selection";
 
 // The officers' view of the finance page: the day's filters and totals, the pages of dossiers and
 // the side lists. Every row opens the student's dossier as a nested page.
@@ -103,21 +105,27 @@ function Note({ text, dataKey }: { text: string; dataKey?: string }) {
   );
 }
 
-/** A row that opens a student's dossier. */
-function OpenRow({
+/**
+ * A row that opens a student's dossier: drawn from its props alone, so that a page drawn again
+ * draws only the rows whose lines changed.
+ */
+const OpenRow = memo(function OpenRow({
   state,
+  mayAct,
   dataKey,
   title,
   subtitle,
   studentId,
 }: {
   state: _FinancePageState;
+  /** The page's `mayAct`, as the page was last drawn. */
+  mayAct: boolean;
   dataKey: string;
   title: string;
   subtitle: string;
   studentId: string | null;
 }) {
-  const usable = state.mayAct && studentId !== null;
+  const usable = mayAct && studentId !== null;
   // The page stays right to left; a subtitle's lines read in the language's own direction.
   const direction = useAppLanguage().direction;
   return (
@@ -145,7 +153,7 @@ function OpenRow({
       <ChevronLeftRounded fontSize="small" />
     </ButtonBase>
   );
-}
+});
 
 function Field({
   state,
@@ -163,12 +171,14 @@ function Field({
   onSubmit?: () => void;
 }) {
   const ui = useUi();
+  // A keystroke draws the field alone (and the draft note): the page around it stays as drawn.
+  const value = useSelected(state, () => state[field]);
   return (
     <TextField
       size="small"
       label={ui(label)}
-      value={state[field]}
-      onChange={(event) => editFollowupField(state, field, event.target.value)}
+      value={value}
+      onChange={(event) => typeInto(state, () => editFollowupField(state, field, event.target.value))}
       onKeyDown={(event) => {
         if (event.key === "Enter" && onSubmit !== undefined) onSubmit();
       }}
@@ -181,6 +191,12 @@ function Field({
       }}
     />
   );
+}
+
+/** Says that the typed range or search is not applied yet; it reads the fields, so it draws with them. */
+function DraftNote({ state }: { state: _FinancePageState }) {
+  const draft = useSelected(state, () => hasFollowupDraft(state, state.followupQuery));
+  return draft ? <Note text={t.draft} dataKey="finance-filter-draft" /> : null;
 }
 
 function DailyCard({ state }: { state: _FinancePageState }) {
@@ -203,9 +219,7 @@ function DailyCard({ state }: { state: _FinancePageState }) {
           onSubmit={apply}
         />
       </Stack>
-      {hasFollowupDraft(state, state.followupQuery) ? (
-        <Note text={t.draft} dataKey="finance-filter-draft" />
-      ) : null}
+      <DraftNote state={state} />
       <Stack spacing={1} sx={{ mb: 1.25 }}>
         <FinanceAction state={state} label={t.filter} dataKey="finance-filter" onPressed={apply} />
         <FinanceAction
@@ -286,6 +300,7 @@ function RowsCard({ state }: { state: _FinancePageState }) {
           <OpenRow
             key={`${id}-${index}`}
             state={state}
+            mayAct={state.mayAct}
             dataKey={`finance-student-${String(id)}-${String(row.coverageId)}`}
             title={name}
             subtitle={`${shown(due)}${titlePartSeparator}${ui(_status(status))}`}
@@ -328,6 +343,7 @@ function ReceiptsCard({ state }: { state: _FinancePageState }) {
           <OpenRow
             key={`${String(receipt.receiptId)}-${index}`}
             state={state}
+            mayAct={state.mayAct}
             dataKey={`finance-receipt-${String(receipt.receiptId)}`}
             title={str(student.name) ?? "—"}
             subtitle={`${valueIn(language, moneyLabel(payment.confirmedAmount, language))}\n${ui(t.paidOn)}${shown(payment.confirmedPaidOnJalali)}${titlePartSeparator}${ui(allocationText(receipt.allocationStatus))}`}
@@ -353,6 +369,7 @@ function DirectoryCard({
         <OpenRow
           key={`${String(student.id)}-${index}`}
           state={state}
+          mayAct={state.mayAct}
           dataKey={`finance-directory-${String(student.id)}`}
           title={str(student.name) ?? "—"}
           subtitle={ui(student.reviewed === true ? t.reviewed : t.unreviewed)}
@@ -383,6 +400,7 @@ function DelaysCard({ state, delays }: { state: _FinancePageState; delays: Recor
           <OpenRow
             key={`${String(delay.proofId)}-${index}`}
             state={state}
+            mayAct={state.mayAct}
             dataKey={`finance-review-delay-${String(delay.proofId)}`}
             title={str(delay.studentName) ?? str(delay.studentId) ?? "—"}
             subtitle={subtitle}
@@ -403,6 +421,7 @@ function LeavesCard({ state, leaves }: { state: _FinancePageState; leaves: Recor
         <OpenRow
           key={`${String(leave.id)}-${index}`}
           state={state}
+          mayAct={state.mayAct}
           dataKey={`finance-pending-leave-${String(leave.id)}`}
           title={str(leave.studentName) ?? str(leave.studentId) ?? "—"}
           subtitle={`${shown(leave.startDate)}${ui(t.leaveJoin)}${shown(leave.endDate)}`}
