@@ -4,8 +4,9 @@ import { expect, test } from "vitest";
 import { chunkOf, openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 
 // Right after a sign-in the connection may go: every page a student can use offline (the exams
-// with the offline exam's pages, the conversations with their wallpaper and queue, the saved notes, the
-// handouts) comes from code and pictures fetched while the home stood idle.
+// with the offline exam's pages, the conversations with their wallpaper and queue, the saved
+// notes, the handouts, the week's sleep) comes from code and pictures fetched while the home
+// stood idle.
 
 const app = startStandInForTest();
 
@@ -38,11 +39,12 @@ async function offlineAfterStandingCheck(page: Page): Promise<void> {
   await page.context().setOffline(true);
 }
 
+/** What a part of the page whose code could not come draws. */
+const failed = '[data-part="lazy-failed"], [data-part="lazy-failed-page"]';
+
 /** No part of the page says its code could not come, and none still waits for it. */
 async function opened(page: Page, where: string): Promise<void> {
-  expect(await page.locator('[data-part="lazy-failed"], [data-part="lazy-failed-page"]').count(), where).toBe(
-    0,
-  );
+  expect(await page.locator(failed).count(), where).toBe(0);
   await expect.poll(() => page.locator('[data-part="lazy-loading"]').count(), { message: where }).toBe(0);
 }
 
@@ -55,7 +57,7 @@ const brokenPictures = (page: Page) =>
       .map((picture) => new URL(picture.src).pathname),
   );
 
-test("signed in, then offline at once: the exams, the conversations with their wallpaper, the notes and the handouts open", async () => {
+test("signed in, then offline at once: the exams, the conversations with their wallpaper, the notes, the handouts and the sleep page open", async () => {
   const fetchedAhead = fetching(app.page);
   const page = await openStudentHome(app);
   await fetchedAhead([...offlineModules.map(chunkOf), wallpaper]);
@@ -79,6 +81,20 @@ test("signed in, then offline at once: the exams, the conversations with their w
   // Never described online, it says so in its own words; its queue comes once it is.
   await viewKey(page, "conversation-notice").waitFor();
   await page.goBack();
+
+  // The work conversation inside its finance frame, the chat with management, the chat with
+  // finance and the week's sleep, each known by what it draws first.
+  for (const [title, drawn] of [
+    ["کارکرد من", "conversation-notice"],
+    ["پیام خصوصی به مدیریت", "unified-messenger-inbox"],
+    ["گفتگو با واحد مالی", "finance-page"],
+    ["پشتیبان تنظیم خواب", "weekly-sleep-page"],
+  ] as const) {
+    await openFromMenu(page, title);
+    await page.locator(`[data-key="${drawn}"], ${failed}`).first().waitFor();
+    await opened(page, title);
+    await page.goBack();
+  }
 
   await openFromMenu(page, "نکات من");
   await page.getByRole("heading", { name: "نکات من" }).waitFor();

@@ -180,7 +180,7 @@ export {
   type LazyViewOptions,
 } from "./lazy/lazy-view";
 export { lazyPageFrame, PageFrameWhenAlone } from "./lazy/lazy-page-frame";
-export { fetchOfflineAhead, picturesForOffline } from "./lazy/offline-ahead";
+export { fetchOfflineAhead, keptForOffline, picturesForOffline } from "./lazy/offline-ahead";
 export { useCodeAfterFirstDraw, useCodeAfterFirstDrawState } from "./lazy/use-code-after-first-draw";
 export { DeferredSnackbar } from "./lazy/deferred-snackbar";
 export { DeferredTooltip } from "../core/deferred-tooltip";

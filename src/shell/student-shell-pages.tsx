@@ -1,7 +1,14 @@
 import type { ReactNode } from "react";
 import { descriptivePracticeTitle, examCatalogTitle, markedPageTitle, type ExamTutorSeed } from "../exams";
 import { persianDigits } from "../core/time";
-import { fetchOfflineAhead, lazyPageFrame, lazyView, picturesForOffline, tavikLogoAsset } from "../design";
+import {
+  fetchOfflineAhead,
+  keptForOffline,
+  lazyPageFrame,
+  lazyView,
+  picturesForOffline,
+  tavikLogoAsset,
+} from "../design";
 import { RouteTitle } from "../home";
 import { sleepSupportTitle } from "../routines";
 import {
@@ -85,12 +92,13 @@ const MessengerInboxPage = lazyView(
 const ManagementDirectChatPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementDirectChatPage),
   workspaceTexts,
-  { pageTitle: (p) => inboxPageTitle(true, p.session.value.role) },
+  { pageTitle: (p) => inboxPageTitle(true, p.session.value.role), offline: true },
 );
 const AccountSleepSupportPage = lazyView(
   () => import("../routines/pages").then((m) => m.AccountSleepSupportPage),
   workspaceTexts,
-  { pageTitle: sleepSupportTitle },
+  // A week's sleep is written offline and sent once back.
+  { pageTitle: sleepSupportTitle, offline: true },
 );
 const NativeSocialPage = lazyView(
   () => import("../social/pages").then((m) => m.NativeSocialPage),
@@ -109,8 +117,11 @@ const WorkspaceReportArchivePage = lazyView(
   { pageTitle: (p) => reportArchiveTitle(p.openExams !== null), offline: true },
 );
 
-// The conversations' wallpaper is drawn in tiles of the brand's mark.
+// The conversations' wallpaper is drawn in tiles of the brand's mark; the work conversation
+// stands in its finance frame, and the chat with finance is a conversation too.
 picturesForOffline(tavikLogoAsset);
+keptForOffline(FinanceWorkEntry.preload);
+keptForOffline(FinancePage.preload);
 
 export const studentShellTitles = Object.freeze({
   wakeRoom: "بیدارباش و رقابت",
