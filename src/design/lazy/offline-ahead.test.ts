@@ -13,24 +13,22 @@ function heldLoad() {
   return { load, settle: (ok: boolean) => settle(ok) };
 }
 
-it("fetches one page's code at a time, goes on past a failed one and starts none twice while it runs", async () => {
-  const [first, second, third] = [heldLoad(), heldLoad(), heldLoad()];
-  for (const each of [first, second, third]) keptForOffline(each.load);
+it("starts every page's code, none twice while some are still coming, and all again once they have settled", async () => {
+  const [first, second] = [heldLoad(), heldLoad()];
+  for (const each of [first, second]) keptForOffline(each.load);
   fetchOfflineAhead();
-  await vi.waitFor(() => expect(first.load).toHaveBeenCalledTimes(1));
-  fetchOfflineAhead();
-  expect(second.load).not.toHaveBeenCalled();
-  first.settle(false);
+  // Each at a moment of its own, the second without waiting for the first to come.
   await vi.waitFor(() => expect(second.load).toHaveBeenCalledTimes(1));
-  expect(third.load).not.toHaveBeenCalled();
+  expect(first.load).toHaveBeenCalledTimes(1);
+  fetchOfflineAhead();
+  first.settle(false);
+  fetchOfflineAhead();
+  expect(first.load).toHaveBeenCalledTimes(1);
   second.settle(true);
-  await vi.waitFor(() => expect(third.load).toHaveBeenCalledTimes(1));
-  third.settle(true);
-  // Done: the next call goes over them again, the failed one with the rest.
+  // Settled, the failed one with the rest: the next call tries them again.
   await vi.waitFor(() => {
     fetchOfflineAhead();
     expect(first.load).toHaveBeenCalledTimes(2);
   });
-  expect(first.load).toHaveBeenCalledTimes(2);
-  expect(third.load).toHaveBeenCalledTimes(1);
+  await vi.waitFor(() => expect(second.load).toHaveBeenCalledTimes(2));
 });

@@ -6,8 +6,8 @@ import { packageAssetAddress } from "../design-asset-url";
 // conversations and their queue, the saved notes, the handouts) cannot wait for their first
 // opening to fetch their code and pictures: right after a sign-in that opening may come offline.
 // Each such page names its code and pictures here, and once the home is drawn `fetchOfflineAhead`
-// fetches them, one at a time and each when the page has a moment to spare, so that none competes
-// with the home or with what the person does meanwhile.
+// fetches them, each started when the page has a moment to spare, so that none competes with the
+// home or with what the person does meanwhile.
 
 const loads = new Set<() => Promise<unknown>>();
 const pictures = new Set<string>();
@@ -27,9 +27,10 @@ export function picturesForOffline(...paths: readonly string[]): void {
 }
 
 /**
- * Fetches the code and pictures of every page used offline, once the page has drawn and has a
- * moment to spare, one after another. A load already done settles at once; one that fails (the
- * connection went meanwhile) is left to the page's first use, or to the next call.
+ * Fetches the code and pictures of every page used offline: each is started at a moment of its
+ * own when the page has drawn and has one to spare, without waiting for the one before to come.
+ * A load already done settles at once; one that fails (the connection went meanwhile) is left to
+ * the page's first use, or to the next call.
  */
 export function fetchOfflineAhead(): void {
   if (running) return;
@@ -38,13 +39,17 @@ export function fetchOfflineAhead(): void {
     ...[...loads].map((load) => () => load().catch(() => undefined)),
     ...[...pictures].map((path) => () => keepFileCopy(packageAssetAddress(path)).catch(() => undefined)),
   ];
+  const started: Promise<unknown>[] = [];
   const next = () => {
     const step = work.shift();
     if (step === undefined) {
-      running = false;
+      void Promise.all(started).then(() => (running = false));
       return;
     }
-    afterFirstDraw(() => void step().then(next));
+    afterFirstDraw(() => {
+      started.push(step());
+      next();
+    });
   };
   next();
 }
