@@ -510,7 +510,13 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
       },
       MuiAccordionSummary: {
         styleOverrides: {
-          expandIconWrapper: { color: css(p.muted), "&.Mui-expanded": { color: css(p.accent) } },
+          // Room between the summary's line and its icon on whichever side the icon stands: an
+          // English line kept in a page laid out right to left starts beside it.
+          expandIconWrapper: {
+            color: css(p.muted),
+            marginInlineStart: 8,
+            "&.Mui-expanded": { color: css(p.accent) },
+          },
         },
       },
       MuiTableRow: {
