@@ -68,6 +68,9 @@ const noFailure = async (page: Page) => {
 };
 
 test("signed in and idle, then offline: every section of the bottom navigation opens", async () => {
+  // The page's own record of its fetches is full long before the home stands idle.
+  const finished = new Set<string>();
+  app.page.on("requestfinished", (request) => finished.add(path.basename(new URL(request.url()).pathname)));
   const page = await openStudentHome(app);
   const chunks = sectionModules.map(chunkOf);
   // Nothing of them is fetched to draw the home; all of them once it stands idle.
@@ -80,15 +83,7 @@ test("signed in and idle, then offline: every section of the bottom navigation o
       },
     )
     .toEqual([]);
-  await expect
-    .poll(
-      async () => {
-        const fetched = new Set(await fetchedFiles(page));
-        return chunks.filter((chunk) => !fetched.has(chunk));
-      },
-      { timeout: 20_000 },
-    )
-    .toEqual([]);
+  await expect.poll(() => chunks.filter((chunk) => !finished.has(chunk)), { timeout: 20_000 }).toEqual([]);
   await offlineAfterStandingCheck(page);
 
   await viewKey(page, "home-nav-4").click();

@@ -2,6 +2,7 @@ import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { chromiumArgs, chromiumPath } from "./support/chromium-args";
 import {
+  allMeasuresBut,
   backControlFaults,
   phoneBackFaults,
   popupBackFaults,
@@ -119,29 +120,9 @@ async function judged(
   await page.setContent(
     `<!doctype html><html lang="${lang}"><head><title>fixture</title></head>${body}</html>`,
   );
-  const measures: ScreenMeasure[] = [
-    "page width",
-    "app-bar title",
-    "covered control",
-    "clipped control",
-    "digits",
-    "untranslated",
-    "ground",
-    "back control",
-    "opens at top",
-    "phone back",
-    "dialog centred",
-    "main field",
-    "marks",
-    "error notice",
-    "line direction",
-    "travel",
-    "squeezed text",
-    "axe",
-  ];
   const faults = await screenFaults(page, "fixture", {
     ...options,
-    skip: measures.filter((measure) => measure !== only),
+    skip: allMeasuresBut(only),
   });
   await page.close();
   return faults;
@@ -690,5 +671,37 @@ it("finds a slider whose thumb stands against its own box's direction", async ()
   );
   expect(faults).toEqual([
     'fixture: travel: <input> «backwards» in [data-key="backwards"]: a slider at 0 % has its thumb 100 % from the left of a box laid out left to right',
+  ]);
+});
+
+// An icon beside its button's label: one whose margins were mirrored for a page laid out right to
+// left while its label runs left to right (at the start and at the end), and one that touches its
+// label, found; the same margins by the button's own direction, a Persian button in the mirrored
+// page, a count drawn on its icon's badge and a name read out only, not.
+const iconButton = (key: string, style: string, label: string, { end = false, dir = "" } = {}) => {
+  const icon = `<span style="display:inherit;${style}"><svg aria-hidden="true" width="20" height="20"><rect width="20" height="20"/></svg></span>`;
+  return `<button data-key="${key}" style="display:inline-flex;align-items:center;padding:6px 16px;margin:4px;font:14px sans-serif${dir ? `;direction:${dir}` : ""}">${end ? label + icon : icon + label}</button>`;
+};
+
+it("finds an icon that touches or overlaps its button's label", async () => {
+  const faults = await judged(
+    `<body style="margin:0"><div dir="rtl">
+      ${iconButton("mirrored", "margin-left:8px;margin-right:-4px", "Search", { dir: "ltr" })}
+      ${iconButton("mirrored-end", "margin-right:8px;margin-left:-4px", "Next", { dir: "ltr", end: true })}
+      ${iconButton("touching", "margin:0", "Search", { dir: "ltr" })}
+      ${iconButton("own-direction", "margin-inline-start:-4px;margin-inline-end:8px", "Search", { dir: "ltr" })}
+      ${iconButton("persian", "margin-left:8px;margin-right:-4px", "جستجو")}
+      <button data-key="badge" style="display:inline-flex;padding:8px"><span style="position:relative;display:inline-flex">
+        <svg width="24" height="24"><rect width="24" height="24"/></svg>
+        <span class="MuiBadge-badge" style="position:absolute;top:-4px;right:-4px;font-size:10px">3</span></span></button>
+      <button data-key="named" style="display:inline-flex;padding:8px"><svg width="24" height="24"><rect width="24" height="24"/></svg>
+        <span style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)">Close</span></button>
+    </div></body>`,
+    { only: "icon on label", lang: "en" },
+  );
+  expect(faults).toEqual([
+    'fixture: icon on label: <button data-key="mirrored"> «Search»: its icon overlaps its label by 4 px',
+    'fixture: icon on label: <button data-key="mirrored-end"> «Next»: its icon overlaps its label by 4 px',
+    'fixture: icon on label: <button data-key="touching"> «Search»: its icon stands 0 px from its label',
   ]);
 });

@@ -15,7 +15,8 @@ import { installPageStack, pressBack, type PageStack } from "./page-stack";
 // first field) shows where the page opens, clear of the bottom navigation, the marks between a
 // line's parts read as no digit, never open a line and lead no empty value, a switch's thumb, a
 // slider's and a bar's fill travel the way the page's language reads, no text wraps in a box
-// its row leaves room to widen, the healthy demo shows no error notice, an English line of Latin words runs left to right, and axe finds nothing
+// its row leaves room to widen, no icon touches its control's label, the healthy demo shows no
+// error notice, an English line of Latin words runs left to right, and axe finds nothing
 // critical or serious, every text's contrast judged, an initial's or a digit's too. Leaving a pushed page by its arrow and by the
 // phone's back is judged apart (`backControlFaults`, `phoneBackFaults`), since it leaves the page.
 // Each fault is one line naming the page, the measure and the element.
@@ -39,6 +40,7 @@ export type ScreenMeasure =
   | "line direction"
   | "travel"
   | "squeezed text"
+  | "icon on label"
   | "axe";
 
 /** Every measure but `only`: what a test of one measure leaves out. */
@@ -61,6 +63,7 @@ export function allMeasuresBut(...only: ScreenMeasure[]): ScreenMeasure[] {
     "line direction": true,
     travel: true,
     "squeezed text": true,
+    "icon on label": true,
     axe: true,
   };
   return (Object.keys(every) as ScreenMeasure[]).filter((measure) => !only.includes(measure));
@@ -103,6 +106,9 @@ export const darkStyle = (name: string): boolean => TavikStyle.byName(name)?.cur
  */
 const lightGround = 0.3;
 
+/** The least room between an icon and its label's letters, in px: less and the two touch. */
+const minIconGap = 2;
+
 interface LayoutFault {
   readonly measure: Exclude<ScreenMeasure, "axe">;
   readonly element: string;
@@ -122,7 +128,7 @@ export async function screenFaults(
   const faults: string[] = [];
   watchRequests(page);
   if (!skip.includes("axe")) faults.push(...(await readabilityFaults(page, pageName)));
-  const look = { dark, pushed: pushed ?? null, opened: opened ?? null, lightGround };
+  const look = { dark, pushed: pushed ?? null, opened: opened ?? null, lightGround, minIconGap };
   const measured = await layoutFaults(page, look);
   const judged = measured.filter((fault) => !skip.includes(fault.measure));
   if (judged.length === 0) return faults;
@@ -150,6 +156,7 @@ interface Look {
   readonly pushed: boolean | null;
   readonly opened: boolean | null;
   readonly lightGround: number;
+  readonly minIconGap: number;
 }
 
 async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
@@ -157,7 +164,7 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
   await installPageStack(page);
   await installAppTexts(page);
   await animationsSettled(page);
-  return page.evaluate(async ({ dark, pushed, opened, lightGround }) => {
+  return page.evaluate(async ({ dark, pushed, opened, lightGround, minIconGap }) => {
     const { opacity, parse, over, luminance } = (window as unknown as { tavikColour: PageColour })
       .tavikColour;
     const appTexts = (window as unknown as { tavikAppTexts: AppTexts }).tavikAppTexts;
@@ -612,7 +619,83 @@ async function layoutFaults(page: Page, look: Look): Promise<LayoutFault[]> {
     }
     found.push(...groundFaults(), ...backFaults(), ...dialogFaults(), ...mainFieldFaults(), ...markFaults());
     found.push(...errorFaults(), ...directionFaults(), ...travelFaults(), ...squeezedFaults());
+    found.push(...iconFaults());
     return found;
+
+    // An icon beside a control's label stands clear of its letters: one that touches or overlaps
+    // the first or the last letter reads as part of the word (as an icon whose margins were
+    // mirrored for a right-to-left page does beside a label that runs left to right). An icon a
+    // text is drawn inside of (a count on a badge, a number in a ring) is that text's ground.
+    function iconFaults(): LayoutFault[] {
+      const faults: LayoutFault[] = [];
+      const holders =
+        "button, a[href], [role=button], [role=link], [role=tab], [role=menuitem], [role=option], .MuiChip-root";
+      const drawnOn = ".MuiBadge-badge, svg";
+      for (const control of document.querySelectorAll(holders)) {
+        if (!drawn(control) || faults.length >= 8) continue;
+        const own = (element: Element) => element.closest(holders) === control;
+        // An icon is hidden from the reader (its control is named by its label), not from the eye.
+        const seen = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          return box.width >= 1 && box.height >= 1 && getComputedStyle(element).visibility === "visible";
+        };
+        const icons = [...control.querySelectorAll("svg, img")].filter(
+          (icon) =>
+            own(icon) &&
+            icon.parentElement?.closest("svg") == null &&
+            icon.closest(".MuiBadge-badge") === null &&
+            seen(icon),
+        );
+        if (icons.length === 0) continue;
+        const letters: DOMRect[] = [];
+        const texts = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+        for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+          const text = node.textContent ?? "";
+          const first = text.search(/\S/);
+          const element = node.parentElement;
+          if (first < 0 || element === null || !own(element) || element.closest(drawnOn) !== null) continue;
+          if (!drawn(element)) continue;
+          const range = document.createRange();
+          range.setStart(node, first);
+          range.setEnd(node, text.trimEnd().length);
+          // What the boxes around the text leave of it: a text read out only (cut to a pixel)
+          // is not drawn beside anything.
+          const clip = clipOf(element);
+          const cut =
+            getComputedStyle(element).overflowX === "visible" ? null : element.getBoundingClientRect();
+          for (const rect of range.getClientRects()) {
+            const left = Math.max(rect.left, clip.left, cut?.left ?? -Infinity);
+            const right = Math.min(rect.right, clip.right, cut?.right ?? Infinity);
+            const top = Math.max(rect.top, clip.top, cut?.top ?? -Infinity);
+            const bottom = Math.min(rect.bottom, clip.bottom, cut?.bottom ?? Infinity);
+            if (right - left >= 2 && bottom - top >= 2)
+              letters.push(new DOMRect(left, top, right - left, bottom - top));
+          }
+        }
+        // The room between the icon and the nearest letter beside it on its line.
+        const roomOf = (icon: Element) => {
+          const box = icon.getBoundingClientRect();
+          const beside = letters.filter((rect) => {
+            const shared = Math.min(box.bottom, rect.bottom) - Math.max(box.top, rect.top);
+            if (shared < Math.min(box.height, rect.height) / 2) return false;
+            return !(rect.left >= box.left - 0.5 && rect.right <= box.right + 0.5);
+          });
+          const rooms = beside.map((rect) => Math.max(rect.left - box.right, box.left - rect.right));
+          return rooms.length === 0 ? Infinity : Math.min(...rooms);
+        };
+        const near = Math.min(...icons.map(roomOf));
+        if (near >= minIconGap) continue;
+        faults.push({
+          measure: "icon on label",
+          element: name(control),
+          detail:
+            near < 0
+              ? `its icon overlaps its label by ${round(-near)} px`
+              : `its icon stands ${round(near)} px from its label`,
+        });
+      }
+      return faults;
+    }
 
     // The layer a person has in front of them: the popup on top, else the front page.
     function frontLayer(): Element {

@@ -95,6 +95,7 @@ export { learningCoverAccent, LearningSection } from "./artwork/learning-section
 export { MenuRim } from "./artwork/menu-rim";
 export { menuTone } from "./artwork/menu-tone";
 export { StudyThemeArt } from "./artwork/study-theme-art";
+export { tavikLogoAsset } from "./artwork/tavik-logo-picture";
 export { TavikBrandSignature } from "./artwork/tavik-brand-signature";
 export { brandBlue, brandGold, TavikEntryBrand } from "./artwork/tavik-entry-brand";
 export { DecodedPicture } from "./artwork/decoded-picture";
@@ -179,6 +180,7 @@ export {
   type LazyViewOptions,
 } from "./lazy/lazy-view";
 export { lazyPageFrame, PageFrameWhenAlone } from "./lazy/lazy-page-frame";
+export { fetchOfflineAhead, keptForOffline, picturesForOffline } from "./lazy/offline-ahead";
 export { useCodeAfterFirstDraw, useCodeAfterFirstDrawState } from "./lazy/use-code-after-first-draw";
 export { DeferredSnackbar } from "./lazy/deferred-snackbar";
 export { DeferredTooltip } from "../core/deferred-tooltip";

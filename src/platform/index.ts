@@ -70,6 +70,7 @@ export { randomHex, randomUuidV4, toHex } from "./random";
 export { digestPattern, isDigest, utf8Bytes } from "./digest";
 export { createSha256, sha256Hex } from "./sha256";
 export { fetchAheadOfUse, onFirstUse, type FirstUse, type FirstUseOptions } from "./first-use";
+export { keepFileCopy, keptCopyAddress } from "./kept-file-copies";
 export type {
   PooledHttpClient,
   PooledHttpClientFactory,

@@ -1,7 +1,14 @@
 import type { ReactNode } from "react";
 import { descriptivePracticeTitle, examCatalogTitle, markedPageTitle, type ExamTutorSeed } from "../exams";
 import { persianDigits } from "../core/time";
-import { lazyPageFrame, lazyView } from "../design";
+import {
+  fetchOfflineAhead,
+  keptForOffline,
+  lazyPageFrame,
+  lazyView,
+  picturesForOffline,
+  tavikLogoAsset,
+} from "../design";
 import { RouteTitle } from "../home";
 import { sleepSupportTitle } from "../routines";
 import {
@@ -40,7 +47,7 @@ const exams = () => import("../exams/pages");
 const AuthenticatedExamCatalogPage = lazyView(
   () => exams().then((m) => m.AuthenticatedExamCatalogPage),
   workspaceTexts,
-  { pageTitle: (p) => examCatalogTitle(p.nightlyOnly ?? false) },
+  { pageTitle: (p) => examCatalogTitle(p.nightlyOnly ?? false), offline: true },
 );
 /** What a work conversation's report archive opens for the student it belongs to. */
 export const workArchiveStudentViews: WorkArchiveStudentViews = {
@@ -55,7 +62,7 @@ const StudentExamCalendarEntry = lazyView(
   () => import("../advisor/pages").then((m) => m.StudentExamCalendarEntry),
   workspaceTexts,
   // It draws the student's own catalog, whose title its failed bar keeps.
-  { pageTitle: examCatalogTitle(false) },
+  { pageTitle: examCatalogTitle(false), offline: true },
 );
 const LiveMarkedPage = lazyView(() => exams().then((m) => m.LiveMarkedPage), workspaceTexts, {
   pageTitle: markedPageTitle,
@@ -68,27 +75,30 @@ const DescriptivePracticePage = lazyView(
 const learning = () => import("../learning/pages");
 const NativeHandoutsPage = lazyView(() => learning().then((m) => m.NativeHandoutsPage), workspaceTexts, {
   pageTitle: learningPageTitles.handouts,
+  offline: true,
 });
 const NativeFlashcardsPage = lazyView(() => learning().then((m) => m.NativeFlashcardsPage), workspaceTexts, {
   pageTitle: learningPageTitles.flashcards,
 });
 const NativeNotesPage = lazyView(() => learning().then((m) => m.NativeNotesPage), workspaceTexts, {
   pageTitle: learningPageTitles.notes,
+  offline: true,
 });
 const MessengerInboxPage = lazyView(
   () => import("../messenger/pages").then((m) => m.MessengerInboxPage),
   workspaceTexts,
-  { frame: lazyPageFrame },
+  { frame: lazyPageFrame, offline: true },
 );
 const ManagementDirectChatPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementDirectChatPage),
   workspaceTexts,
-  { pageTitle: (p) => inboxPageTitle(true, p.session.value.role) },
+  { pageTitle: (p) => inboxPageTitle(true, p.session.value.role), offline: true },
 );
 const AccountSleepSupportPage = lazyView(
   () => import("../routines/pages").then((m) => m.AccountSleepSupportPage),
   workspaceTexts,
-  { pageTitle: sleepSupportTitle },
+  // A week's sleep is written offline and sent once back.
+  { pageTitle: sleepSupportTitle, offline: true },
 );
 const NativeSocialPage = lazyView(
   () => import("../social/pages").then((m) => m.NativeSocialPage),
@@ -103,8 +113,15 @@ const NativeTutorPage = lazyView(
 const WorkspaceReportArchivePage = lazyView(
   () => import("../reports/pages").then((m) => m.WorkspaceReportArchivePage),
   workspaceTexts,
-  { pageTitle: (p) => reportArchiveTitle(p.openExams !== null) },
+  // Its code is the daily report's too, which is written offline.
+  { pageTitle: (p) => reportArchiveTitle(p.openExams !== null), offline: true },
 );
+
+// The conversations' wallpaper is drawn in tiles of the brand's mark; the work conversation
+// stands in its finance frame, and the chat with finance is a conversation too.
+picturesForOffline(tavikLogoAsset);
+keptForOffline(FinanceWorkEntry.preload);
+keptForOffline(FinancePage.preload);
 
 export const studentShellTitles = Object.freeze({
   wakeRoom: "بیدارباش و رقابت",
@@ -167,7 +184,7 @@ export class StudentShellPages {
       socialBuilder: (kind: StudentSocialMode, title: string) =>
         this._socialPage(kind, title, null, studentVideoEntries(state).videoEntry()),
       inboxBuilder: () => this._inboxPage(),
-      fetchInboxAhead: () => void MessengerInboxPage.preload(),
+      fetchInboxAhead: fetchOfflineAhead,
       labBuilder: () => <ContentLab />,
     });
     this.extraDestinations = new Map<string, () => unknown>([

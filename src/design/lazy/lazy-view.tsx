@@ -6,6 +6,7 @@ import { uiCatalogReady, useUi, type UiCatalogArea } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { onFirstUse, platform } from "../../platform";
+import { keptForOffline } from "./offline-ahead";
 
 export const lazyLoadingText = "در حال بارگذاری";
 
@@ -149,6 +150,11 @@ export interface LazyViewOptions<P> {
   readonly pageTitle?: string | ((props: P) => string | null);
   /** The name of the part of a screen the view is (a home section), which its failure names. */
   readonly partName?: string;
+  /**
+   * A page a person may use after the connection has gone: its code comes with the rest of that
+   * kind, fetched ahead once the home is drawn (`fetchOfflineAhead`).
+   */
+  readonly offline?: boolean;
 }
 
 /**
@@ -162,7 +168,7 @@ export interface LazyViewOptions<P> {
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   areas: readonly UiCatalogArea[] = [],
-  { frame, pageTitle, partName }: LazyViewOptions<P> = {},
+  { frame, pageTitle, partName, offline = false }: LazyViewOptions<P> = {},
 ): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -227,5 +233,6 @@ export function lazyView<P extends object>(
       () => undefined,
       () => undefined,
     );
+  if (offline) keptForOffline(LazyView.preload);
   return LazyView;
 }

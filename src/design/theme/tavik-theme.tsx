@@ -382,6 +382,17 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
             "&:hover": { backgroundColor: css(p.accent) },
             "&.Mui-disabled": { backgroundColor: css(p.accentSoft), color: css(p.muted) },
           },
+          // The icon's margins by the button's own direction, which no mirroring turns: a button
+          // whose English line runs left to right in a page laid out right to left keeps its icon
+          // clear of the first letter, where mirrored sides would pull the two together.
+          startIcon: ({ ownerState }) => ({
+            marginInlineStart: ownerState.size === "small" ? -2 : -4,
+            marginInlineEnd: 8,
+          }),
+          endIcon: ({ ownerState }) => ({
+            marginInlineStart: 8,
+            marginInlineEnd: ownerState.size === "small" ? -2 : -4,
+          }),
         },
         variants: [
           {
@@ -499,7 +510,13 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
       },
       MuiAccordionSummary: {
         styleOverrides: {
-          expandIconWrapper: { color: css(p.muted), "&.Mui-expanded": { color: css(p.accent) } },
+          // Room between the summary's line and its icon on whichever side the icon stands: an
+          // English line kept in a page laid out right to left starts beside it.
+          expandIconWrapper: {
+            color: css(p.muted),
+            marginInlineStart: 8,
+            "&.Mui-expanded": { color: css(p.accent) },
+          },
         },
       },
       MuiTableRow: {
