@@ -4,7 +4,7 @@ import { waitFor } from "../../../tests/support/https-test-server";
 import type { JsonObject } from "../../core/json";
 import { ChatAttachment } from "../core/chat-attachment";
 import { MessengerMediaAppendRecovery } from "../core/messenger-recovery-records";
-import { bytesImportSource } from "../media/chat-media-store";
+import { bytesImportSource, ChatMediaStore } from "../media/chat-media-store";
 import { ChatAttachmentSendFailure } from "../views/chat-attachment-draft";
 import { attachmentMime, attachmentSendingTexts } from "./conversation-attachment-sending";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
@@ -210,18 +210,42 @@ describe("an upload under way", () => {
   it("finishes while the app is hidden, and the message stands as sent once back", async () => {
     const page = await fixture.openedPage();
     const lifecycle = fixture.lifecycleOf(page);
-    // The app goes to the background the moment the file's bytes start to go out.
-    const stop = page.activeUpload.subscribe(() => {
-      if (page.activeUpload.active && page.activeUpload.sent > 0) lifecycle.set("hidden");
+    // The file's first share goes out, then its reading waits until the app is in the background,
+    // however fast the link: the rest of the bytes go out while it is hidden.
+    // The delivery reads the file through the shared store.
+    const { directory } = await ChatMediaStore.shared();
+    const readChunks = directory.readChunks.bind(directory);
+    let firstOut!: () => void;
+    const out = new Promise<void>((resolve) => (firstOut = resolve));
+    let hidden!: () => void;
+    const away = new Promise<void>((resolve) => (hidden = resolve));
+    directory.readChunks = (path) => ({
+      async *[Symbol.asyncIterator]() {
+        let first = true;
+        for await (const chunk of readChunks(path)) {
+          yield chunk;
+          if (first) {
+            first = false;
+            firstOut();
+            await away;
+          }
+        }
+      },
     });
-    const file = await prepared("برگه.pdf", 300_000);
-    expect(await page.sendAttachment(file)).toBe(true);
-    // The queue hands the file to its delivery on the next turn of the clock.
-    fixture.clock.advance(0);
-    await waitFor(() => !page.foreground);
-    await waitFor(() => !page.activeUpload.active);
-    stop();
-    expect(page.activeUpload.cancelled).toBe(false);
+    try {
+      const file = await prepared("برگه.pdf", 300_000);
+      expect(await page.sendAttachment(file)).toBe(true);
+      // The queue hands the file to its delivery on the next turn of the clock.
+      fixture.clock.advance(0);
+      await out;
+      expect(page.activeUpload.active).toBe(true);
+      lifecycle.set("hidden");
+      hidden();
+      await waitFor(() => !page.activeUpload.active);
+    } finally {
+      directory.readChunks = readChunks;
+    }
+    expect([page.foreground, page.activeUpload.cancelled]).toEqual([false, false]);
     lifecycle.set("resumed");
     await fixture.tick(page, 0);
     await idle(page);
