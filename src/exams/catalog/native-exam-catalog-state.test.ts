@@ -73,6 +73,20 @@ async function catalog(
   return { state, source, navigator, route, lifecycle, hints, reads, idle, setReason: scopes };
 }
 
+/** The same account's session renewed, as a return or a long stay brings it. */
+async function renew(source: NativeExamSource): Promise<void> {
+  source.renewIdentity(
+    testIdentity({
+      access: await standInAccess(live.standIn, "09121000001", "student"),
+      id: "u-1001",
+      name: "سارا احمدی",
+      role: "student",
+      studentKind: null,
+      expires: Date.now() + 7_200_000,
+    }),
+  );
+}
+
 describe("the exam catalog page's presentation", () => {
   it("drops its rows when covered, backgrounded or inactive, and reads again when visible", async () => {
     const page = await catalog();
@@ -140,16 +154,7 @@ describe("the exam catalog page's presentation", () => {
     expect(state.scrollRequest).toBe(scrolled);
 
     // The session renewed on the way back reads the same page again.
-    page.source.renewIdentity(
-      testIdentity({
-        access: await standInAccess(live.standIn, "09121000001", "student"),
-        id: "u-1001",
-        name: "سارا احمدی",
-        role: "student",
-        studentKind: null,
-        expires: Date.now() + 7_200_000,
-      }),
-    );
+    await renew(page.source);
     await page.idle();
     expect([state.historyPageNumber, state.rows?.[0]?.id]).toEqual([2, second]);
 
@@ -232,6 +237,37 @@ describe("the exam catalog page's presentation", () => {
     expect(state.statusFilter).toBe(chosen);
     expect(state.visibleExams.every((exam) => exam.status === chosen)).toBe(true);
     expect(page.reads()).toBe(before + 1);
+  });
+
+  // Emptied while it reads, the list would shrink under the person's scroll and come back short.
+  it.each([
+    ["the catalog", false, 1],
+    ["the newest history page", true, 1],
+    ["an older history page", true, 2],
+  ])("reads %s again in place on the same account's renewal; a close empties it", async (_, history, at) => {
+    const page = await catalog({ preparedHistory: history });
+    const { state } = page;
+    if (at === 2) await state.historyAction({ older: true })();
+    await page.idle();
+    const shown = state.rows;
+    expect(shown?.length).toBeGreaterThan(0);
+    const before = page.reads();
+    const scrolled = state.scrollRequest;
+
+    await renew(page.source);
+    expect(state.loading).toBe(true);
+    expect([state.rows, state.historyPageNumber]).toEqual([shown, history ? at : 0]);
+    await page.idle();
+    expect(page.reads()).toBe(before + 1);
+    expect([state.rows?.map((exam) => exam.id), state.historyPageNumber, state.errorText]).toEqual([
+      shown?.map((exam) => exam.id),
+      history ? at : 0,
+      null,
+    ]);
+    expect(state.scrollRequest).toBe(scrolled);
+
+    page.source.close();
+    expect(state.rows).toBeNull();
   });
 
   it("empties itself within a tick once the identity belongs to another student", async () => {

@@ -122,6 +122,8 @@ export class NativeExamCatalogState extends ChangeNotifier {
   historyPageNumber = 0;
   retryCursor: string | null = null;
   retrySnapshot: string | null = null;
+  /** The number of the history page a retry reads. */
+  retryNumber = 0;
   errorText: string | null = null;
   loading = false;
   childOpen = false;
@@ -361,11 +363,16 @@ export class NativeExamCatalogState extends ChangeNotifier {
 
   // ---- reading
 
-  /** Reads the catalog, or a history page; a page read `again` leaves the list where it stands. */
+  /**
+   * Reads the catalog, or history page `number`. A page read `again` is read in place: what it
+   * shows stays drawn, under the progress sign, until the answer replaces it, and the list is left
+   * where it stands.
+   */
   async loadCatalog(
     cursor: string | null = null,
     snapshot: string | null = null,
     again = false,
+    number = cursor === null ? 1 : this.historyPageNumber + 1,
   ): Promise<void> {
     if (this.loading || !this.visible || !this.analysisRouteActive || this.clearExpiredPresentation()) return;
     const { preparedHistory, studentId, studentName } = this.inputsValue;
@@ -373,7 +380,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
     const a = ++this.readGeneration;
     this.loading = true;
     this.errorText = null;
-    if (preparedHistory && cursor === null) {
+    if (preparedHistory && cursor === null && !again) {
       this.rows = null;
       this.historyPage = null;
       this.historyPageNumber = 0;
@@ -397,8 +404,8 @@ export class NativeExamCatalogState extends ChangeNotifier {
         if (page === null) this.results.keepTokensOf(rows);
         if (page !== null) {
           this.historyPage = page;
-          this.historyPageNumber = cursor === null ? 1 : this.historyPageNumber + 1;
-          this.historyPlace = { cursor, snapshot, number: this.historyPageNumber };
+          this.historyPageNumber = number;
+          this.historyPlace = { cursor, snapshot, number };
           this.retryCursor = null;
           this.retrySnapshot = null;
           this.afterFrame(() => {
@@ -416,6 +423,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
         if (preparedHistory) {
           this.retryCursor = cursor;
           this.retrySnapshot = snapshot;
+          this.retryNumber = number;
         }
         const status = error instanceof AccountFailure ? error.status : null;
         const drops =
@@ -438,13 +446,23 @@ export class NativeExamCatalogState extends ChangeNotifier {
     }
   }
 
-  /** The page read again once the catalog is in view: the history page it showed, or the newest. */
+  /** The page shown read again in place: the history page it showed, or the newest. */
   private readShownPage(): Promise<void> {
-    const place = this.historyPlace;
-    if (place === null || place.cursor === null || !this.inputsValue.preparedHistory)
-      return this.loadCatalog();
-    this.historyPageNumber = place.number - 1;
-    return this.loadCatalog(place.cursor, place.snapshot, true);
+    const place = this.inputsValue.preparedHistory ? this.historyPlace : null;
+    if (place === null || place.cursor === null) return this.loadCatalog(null, null, true);
+    this.historyPageNumber = place.number;
+    return this.loadCatalog(place.cursor, place.snapshot, true, place.number);
+  }
+
+  /**
+   * The same account's renewed session reads the shown page again where it stands: a read under
+   * way (its client read cut by the renewal) gives way to it, and nothing drawn is emptied.
+   */
+  private readShownPageInPlace(): void {
+    this.readGeneration++;
+    this.loading = false;
+    this.reloadPending = false;
+    void this.readShownPage();
   }
 
   finishRead(a: number): void {
@@ -510,11 +528,9 @@ export class NativeExamCatalogState extends ChangeNotifier {
     }
     if (this.clearExpiredPresentation()) return;
     if (this.inputsValue.preparedHistory) {
-      this.clearPrivatePresentation(true, true);
-      void this.readShownPage();
+      this.readShownPageInPlace();
     } else if (this.loading) {
       this.reloadPending = true;
-      this.rows = null;
       this.changed();
     } else {
       void this.loadCatalog();
@@ -696,6 +712,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
     const visibility = this.routeFence.generation;
     const cursor = retry ? this.retryCursor : older ? (this.historyPage?.nextCursor ?? null) : null;
     const snapshot = retry ? this.retrySnapshot : older ? (this.historyPage?.snapshot ?? null) : null;
+    const number = cursor === null ? 1 : retry ? this.retryNumber : this.historyPageNumber + 1;
     return async () => {
       const may =
         this.attached &&
@@ -706,7 +723,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
         this.visible &&
         this.analysisRouteActive &&
         (!older || cursor !== null);
-      if (may) await this.loadCatalog(cursor, cursor === null ? null : snapshot);
+      if (may) await this.loadCatalog(cursor, cursor === null ? null : snapshot, false, number);
     };
   }
 
