@@ -234,6 +234,24 @@ export class NativeExamCatalogState extends ChangeNotifier {
     this.changed();
   }
 
+  /**
+   * A pause, and the way back from it: the page's own reads and its popup stop, and what it shows
+   * stays, to be drawn again and read in place once back.
+   */
+  private pausePresentation(): void {
+    this.presentationGeneration++;
+    this.readGeneration++;
+    this.popupOpening = false;
+    this.suspended = false;
+    this.hintWhileSuspended = false;
+    this.ownPopup = null;
+    this.popupReadGeneration = null;
+    this.routeFence.ownPopup = null;
+    this.loading = false;
+    this.reloadPending = false;
+    this.changed();
+  }
+
   // ---- scopes, inputs and lifecycle
 
   scopesChanged(scopes: CatalogScopes): void {
@@ -251,6 +269,8 @@ export class NativeExamCatalogState extends ChangeNotifier {
     if (pageEnds(scopes.reason)) {
       this.results.retireExport();
       this.historyPlace = null;
+      // What a pause kept out of view goes too.
+      if (!this.visible) this.clearPrivatePresentation();
     }
     this.destinationActive = destinationActive;
     this.updateActivity();
@@ -342,12 +362,14 @@ export class NativeExamCatalogState extends ChangeNotifier {
         this.changed();
         return;
       }
-      this.clearPrivatePresentation(cancel, paused || nowVisible);
+      if (paused || nowVisible) this.pausePresentation();
+      else this.clearPrivatePresentation(cancel);
     }
     if (this.visible !== nowVisible) {
       this.visible = nowVisible;
-      // Only a pause keeps the place: whatever else cleared the page has dropped it already.
-      this.clearPrivatePresentation(cancel, paused || nowVisible);
+      // Only a pause keeps what was shown and its place: whatever else hid the page drops them.
+      if (paused || nowVisible) this.pausePresentation();
+      else this.clearPrivatePresentation(cancel);
       if (nowVisible) {
         const generation = this.readGeneration;
         this.afterFrame(() => {
@@ -357,7 +379,8 @@ export class NativeExamCatalogState extends ChangeNotifier {
         });
       }
     } else if (lostForeground) {
-      this.clearPrivatePresentation(!paused, paused);
+      if (paused) this.pausePresentation();
+      else this.clearPrivatePresentation();
     }
   }
 
@@ -522,8 +545,9 @@ export class NativeExamCatalogState extends ChangeNotifier {
     // A renewed session (every return brings one) keeps the history page's place: its cursor
     // holds for the account, whatever session reads it.
     if (!this.visible) {
-      // Out of view its own reads are already cut; the client's serve the pages over it.
-      this.clearPrivatePresentation(false, true);
+      // Out of view its own reads are already cut; the client's serve the pages over it. What a
+      // pause keeps is read again in place once back.
+      if (!this.clearExpiredPresentation()) this.pausePresentation();
       return;
     }
     if (this.clearExpiredPresentation()) return;
