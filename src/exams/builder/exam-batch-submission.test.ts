@@ -54,10 +54,13 @@ function mainSession(id = owner, expires = clock.now() + 3_600_000) {
   return testIdentity({ access, id, name: "مدیر", role: "main", studentKind: null, expires });
 }
 
+/** A store object of the account's slot. */
+const slotOf = (id = owner) => new AndroidExamStore(id, examBatchSlotName(origin()), examBatchSlotSchema);
+
 /** One run of the app: a client, the slot store and a submission over them. */
 function start(id = owner) {
   const source = new NativeExamSource(live.pool.lease(), mainSession(id), live.standIn.origin);
-  const store = new AndroidExamStore(id, examBatchSlotName(origin()), examBatchSlotSchema);
+  const store = slotOf(id);
   const submission = new ExamBatchSubmission(source, live.standIn.origin, id, "main", store);
   return { source, store, submission };
 }
@@ -85,11 +88,11 @@ async function submitted(run = start()) {
 
 /** The slot as it stands, read through a store object of its own. */
 async function onDisk(id = owner): Promise<Record<string, unknown> | null> {
-  return new AndroidExamStore(id, examBatchSlotName(origin()), examBatchSlotSchema).read();
+  return slotOf(id).read();
 }
 
 async function putOnDisk(value: unknown, id = owner): Promise<void> {
-  const store = new AndroidExamStore(id, examBatchSlotName(origin()), examBatchSlotSchema);
+  const store = slotOf(id);
   await store.read();
   await store.write(value as Record<string, unknown>);
 }
@@ -184,20 +187,20 @@ describe("ExamBatchSubmission", () => {
 
   describe("a write that was not confirmed, settled by the next load", () => {
     it("landed on disk: load forgets it and retry sends the stored command", async () => {
-      slot.failNextWrite("after");
+      slot.failNextWrite("after", slotOf());
       const run = await submitted();
       expect(run.submission).toMatchObject({ error: texts.generic, recoverRequired: true, ready: false });
       expect(batches().receivedRequests()).toEqual([]);
       await run.submission.load(go);
       expect(run.submission).toMatchObject({ error: null, pending: true, canRetry: true });
-      const writes = slot.writes();
+      const writes = slot.writes(slotOf());
       await run.submission.retry(go);
-      expect(slot.writes()).toBe(writes + 1); // only the acknowledgement
+      expect(slot.writes(slotOf())).toBe(writes + 1); // only the acknowledgement
       expect(batches().appliedRequests()).toEqual([((await onDisk()) as Envelope).command.requestId]);
     });
 
     it("never reached the disk: load keeps it and retry writes it before sending", async () => {
-      slot.failNextWrite("before");
+      slot.failNextWrite("before", slotOf());
       const run = await submitted();
       expect(run.submission.recoverRequired).toBe(true);
       await run.submission.load(go);
@@ -216,7 +219,7 @@ describe("ExamBatchSubmission", () => {
       batches().finishChildren();
       await run.submission.refresh(go, 0);
       expect(run.submission.canNext).toBe(true);
-      slot.failNextWrite("before");
+      slot.failNextWrite("before", slotOf());
       await run.submission.next(go);
       expect(run.submission.recoverRequired).toBe(true);
       await run.submission.load(go);
@@ -233,7 +236,7 @@ describe("ExamBatchSubmission", () => {
     });
 
     it("neither base nor unconfirmed on disk: dropped, with the changed text", async () => {
-      slot.failNextWrite("before");
+      slot.failNextWrite("before", slotOf());
       const run = await submitted();
       await putOnDisk({
         schema: 1,
@@ -267,11 +270,11 @@ describe("ExamBatchSubmission", () => {
       await submission.prepare(input, go, total);
       submission.confirm(() => true);
     }
-    const writes = slot.writes();
+    const writes = slot.writes(slotOf());
     await Promise.all([a.submission.submit(go), b.submit(go)]);
     // The second compare-and-set found the first one's envelope and wrote nothing: one command
     // written, then its acknowledgement.
-    expect(slot.writes() - writes).toBe(2);
+    expect(slot.writes(slotOf()) - writes).toBe(2);
     const outcomes = [a.submission, b].map((s) => s.error);
     expect(outcomes.filter((error) => error === null)).toHaveLength(1);
     expect(outcomes).toContain(texts.generic);

@@ -1,7 +1,13 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidExamStore } from "../../core/storage";
-import { installHostChannel, overridePlatform, type HostChannelHandler } from "../../platform";
+import {
+  HostChannelError,
+  hostUnavailableCode,
+  installHostChannel,
+  overridePlatform,
+  type HostChannelHandler,
+} from "../../platform";
 import { examStoreWebLayer } from "../../platform/host/web/exam-store-web-layer";
 import { secureRandom } from "../../platform/random";
 import { ManualClock } from "../../../tests/support/manual-clock";
@@ -13,14 +19,23 @@ let writes: string[];
 let undo: (() => void)[];
 let clock: ManualClock;
 let database: IDBFactory;
+/** The slots of this file's stores: a neighbour's late write to its own slot is not counted here. */
+const ownSlots = new Set<string>();
+const own = (store: AndroidExamStore) => (ownSlots.add(store.slot), store);
 
 function install(wrap: (layer: HostChannelHandler) => HostChannelHandler = (layer) => layer): void {
   const layer = examStoreWebLayer(database, secureRandom);
+  let installed = true;
   const recorded: HostChannelHandler = (method, args) => {
-    if (method === "write") writes.push(String(args.value));
+    if (!installed) throw new HostChannelError(hostUnavailableCode, "the slot store of a finished test");
+    if (method === "write" && ownSlots.has(String(args.slot))) writes.push(String(args.value));
     return layer(method, args);
   };
-  undo.push(installHostChannel("tavik/exam_store", wrap(recorded)));
+  const uninstall = installHostChannel("tavik/exam_store", wrap(recorded));
+  undo.push(() => {
+    installed = false;
+    uninstall();
+  });
 }
 
 beforeEach(() => {
@@ -39,7 +54,7 @@ afterEach(() =>
 );
 
 const formStore = (id = draftId) =>
-  new AndroidExamStore("advisor:u-1004", "https://x/authoring-form/u-1001", id);
+  own(new AndroidExamStore("advisor:u-1004", "https://x/authoring-form/u-1001", id));
 const form = (extra: Record<string, unknown> = {}) => ({
   title: "آزمون",
   start: "1405/10/01 08:00",
@@ -170,7 +185,7 @@ describe("ExamBuilderFormDraft", () => {
 });
 
 describe("ExamAuthoringDrafts", () => {
-  const indexStore = () => new AndroidExamStore("u-1004", "authoring-index-u-1001", "1");
+  const indexStore = () => own(new AndroidExamStore("u-1004", "authoring-index-u-1001", "1"));
 
   it("allocates and keeps a 64-hex id, and moves on only after an outcome", async () => {
     const index = new ExamAuthoringDrafts(indexStore(), "u-1004", "u-1001");

@@ -224,9 +224,20 @@ function CatalogBody({ state }: { state: NativeExamCatalogState }) {
     <Box
       ref={list}
       data-key={inputs.studentAtelier ? "student-exam-catalog-scroll" : "native-exam-catalog-scroll"}
-      sx={{ maxWidth: 780, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+      sx={{
+        maxWidth: 780,
+        mx: "auto",
+        p: 2,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.5,
+        position: "relative",
+      }}
     >
-      {history && state.loading ? <LinearProgress /> : null}
+      {/* Out of the flow: a page read again in place keeps its rows where they stand. */}
+      {history && state.loading ? (
+        <LinearProgress sx={{ position: "absolute", top: 0, insetInline: 0 }} />
+      ) : null}
       <Cover state={state} />
       {inputs.openPreparedHistory ? <HistoryOpenPanel state={state} /> : null}
       {history ? <HistoryPanel state={state} /> : null}

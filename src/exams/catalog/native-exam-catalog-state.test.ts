@@ -13,8 +13,8 @@ import { NativeExamSource } from "../native-exam-source";
 import { NativeExamCatalogState, normalize, type NativeExamCatalogInputs } from "./native-exam-catalog-state";
 
 // The catalog page's logic against the stand-in: it shows exams only while it is in view, drops
-// them as soon as it is covered, backgrounded or its destination is left, and reads them anew
-// when it is visible again; hints about this student's exams read again, others do not.
+// them as soon as it is covered or its destination ends, keeps them through a pause, and reads
+// them again when it is visible again; hints about this student's exams read again, others do not.
 
 const live = standInForFile();
 const states: NativeExamCatalogState[] = [];
@@ -73,8 +73,22 @@ async function catalog(
   return { state, source, navigator, route, lifecycle, hints, reads, idle, setReason: scopes };
 }
 
+/** The same account's session renewed, as a return or a long stay brings it. */
+async function renew(source: NativeExamSource): Promise<void> {
+  source.renewIdentity(
+    testIdentity({
+      access: await standInAccess(live.standIn, "09121000001", "student"),
+      id: "u-1001",
+      name: "سارا احمدی",
+      role: "student",
+      studentKind: null,
+      expires: Date.now() + 7_200_000,
+    }),
+  );
+}
+
 describe("the exam catalog page's presentation", () => {
-  it("drops its rows when covered, backgrounded or inactive, and reads again when visible", async () => {
+  it("drops its rows when covered or ended, keeps them through the background, and reads again when visible", async () => {
     const page = await catalog();
     const { state, navigator, lifecycle } = page;
     expect(state.visible).toBe(true);
@@ -96,15 +110,17 @@ describe("the exam catalog page's presentation", () => {
     expect(state.rows?.length).toBeGreaterThan(0);
     expect(page.reads()).toBe(2);
 
-    // The app in the background drops the rows and stops the catalog's own reads, not the
-    // client's; resumed, it reads anew.
+    // The app in the background hides the rows, keeps them and stops the catalog's own reads,
+    // not the client's; resumed, it shows them at once and reads them again in place.
     const generation = page.source.catalogReadGeneration;
     const reading = state.readGeneration;
+    const shown = state.rows;
     lifecycle.set("hidden");
-    expect(state.rows).toBeNull();
+    expect([state.visible, state.rows]).toEqual([false, shown]);
     expect(state.readGeneration).toBeGreaterThan(reading);
     expect(page.source.catalogReadGeneration).toBe(generation);
     lifecycle.set("resumed");
+    expect([state.visible, state.rows]).toEqual([true, shown]);
     await page.idle();
     expect(state.rows?.length).toBeGreaterThan(0);
     expect(page.reads()).toBe(3);
@@ -131,25 +147,18 @@ describe("the exam catalog page's presentation", () => {
     // The page read again is no new page: the list is not sent back to its top.
     const scrolled = state.scrollRequest;
     for (const away of ["hidden", "paused"] as const) {
+      const shown = state.rows;
       lifecycle.set(away);
-      expect(state.rows).toBeNull();
+      expect(state.rows).toBe(shown);
       lifecycle.set("resumed");
+      expect([state.historyPageNumber, state.rows], away).toEqual([2, shown]);
       await page.idle();
       expect([state.historyPageNumber, state.rows?.[0]?.id], away).toEqual([2, second]);
     }
     expect(state.scrollRequest).toBe(scrolled);
 
     // The session renewed on the way back reads the same page again.
-    page.source.renewIdentity(
-      testIdentity({
-        access: await standInAccess(live.standIn, "09121000001", "student"),
-        id: "u-1001",
-        name: "سارا احمدی",
-        role: "student",
-        studentKind: null,
-        expires: Date.now() + 7_200_000,
-      }),
-    );
+    await renew(page.source);
     await page.idle();
     expect([state.historyPageNumber, state.rows?.[0]?.id]).toEqual([2, second]);
 
@@ -178,8 +187,9 @@ describe("the exam catalog page's presentation", () => {
     expect(state.historyPageNumber).toBe(2);
     const before = page.source.catalogReadGeneration;
     for (const reason of ["away", "re-reading", "locked"] as const) {
+      const shown = state.rows;
       page.setReason(reason);
-      expect([state.visible, state.rows], reason).toEqual([false, null]);
+      expect([state.visible, state.rows], reason).toEqual([false, shown]);
       page.setReason("in-use");
       await page.idle();
       expect([state.historyPageNumber, state.rows?.[0]?.id], reason).toEqual([2, second]);
@@ -187,9 +197,10 @@ describe("the exam catalog page's presentation", () => {
     // A pause leaves the client's reads to the pages over the catalog.
     expect(page.source.catalogReadGeneration).toBe(before);
 
-    // An end that comes while already away still forgets the page.
+    // An end that comes while already away still forgets the page, and empties what it kept.
     page.setReason("away");
     page.setReason("ended");
+    expect(state.rows).toBeNull();
     page.setReason("in-use");
     await page.idle();
     expect(state.historyPageNumber).toBe(1);
@@ -232,6 +243,37 @@ describe("the exam catalog page's presentation", () => {
     expect(state.statusFilter).toBe(chosen);
     expect(state.visibleExams.every((exam) => exam.status === chosen)).toBe(true);
     expect(page.reads()).toBe(before + 1);
+  });
+
+  // Emptied while it reads, the list would shrink under the person's scroll and come back short.
+  it.each([
+    ["the catalog", false, 1],
+    ["the newest history page", true, 1],
+    ["an older history page", true, 2],
+  ])("reads %s again in place on the same account's renewal; a close empties it", async (_, history, at) => {
+    const page = await catalog({ preparedHistory: history });
+    const { state } = page;
+    if (at === 2) await state.historyAction({ older: true })();
+    await page.idle();
+    const shown = state.rows;
+    expect(shown?.length).toBeGreaterThan(0);
+    const before = page.reads();
+    const scrolled = state.scrollRequest;
+
+    await renew(page.source);
+    expect(state.loading).toBe(true);
+    expect([state.rows, state.historyPageNumber]).toEqual([shown, history ? at : 0]);
+    await page.idle();
+    expect(page.reads()).toBe(before + 1);
+    expect([state.rows?.map((exam) => exam.id), state.historyPageNumber, state.errorText]).toEqual([
+      shown?.map((exam) => exam.id),
+      history ? at : 0,
+      null,
+    ]);
+    expect(state.scrollRequest).toBe(scrolled);
+
+    page.source.close();
+    expect(state.rows).toBeNull();
   });
 
   it("empties itself within a tick once the identity belongs to another student", async () => {

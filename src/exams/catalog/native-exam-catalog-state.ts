@@ -122,6 +122,8 @@ export class NativeExamCatalogState extends ChangeNotifier {
   historyPageNumber = 0;
   retryCursor: string | null = null;
   retrySnapshot: string | null = null;
+  /** The number of the history page a retry reads. */
+  retryNumber = 0;
   errorText: string | null = null;
   loading = false;
   childOpen = false;
@@ -232,6 +234,24 @@ export class NativeExamCatalogState extends ChangeNotifier {
     this.changed();
   }
 
+  /**
+   * A pause, and the way back from it: the page's own reads and its popup stop, and what it shows
+   * stays, to be drawn again and read in place once back.
+   */
+  private pausePresentation(): void {
+    this.presentationGeneration++;
+    this.readGeneration++;
+    this.popupOpening = false;
+    this.suspended = false;
+    this.hintWhileSuspended = false;
+    this.ownPopup = null;
+    this.popupReadGeneration = null;
+    this.routeFence.ownPopup = null;
+    this.loading = false;
+    this.reloadPending = false;
+    this.changed();
+  }
+
   // ---- scopes, inputs and lifecycle
 
   scopesChanged(scopes: CatalogScopes): void {
@@ -249,6 +269,8 @@ export class NativeExamCatalogState extends ChangeNotifier {
     if (pageEnds(scopes.reason)) {
       this.results.retireExport();
       this.historyPlace = null;
+      // What a pause kept out of view goes too.
+      if (!this.visible) this.clearPrivatePresentation();
     }
     this.destinationActive = destinationActive;
     this.updateActivity();
@@ -340,12 +362,14 @@ export class NativeExamCatalogState extends ChangeNotifier {
         this.changed();
         return;
       }
-      this.clearPrivatePresentation(cancel, paused || nowVisible);
+      if (paused || nowVisible) this.pausePresentation();
+      else this.clearPrivatePresentation(cancel);
     }
     if (this.visible !== nowVisible) {
       this.visible = nowVisible;
-      // Only a pause keeps the place: whatever else cleared the page has dropped it already.
-      this.clearPrivatePresentation(cancel, paused || nowVisible);
+      // Only a pause keeps what was shown and its place: whatever else hid the page drops them.
+      if (paused || nowVisible) this.pausePresentation();
+      else this.clearPrivatePresentation(cancel);
       if (nowVisible) {
         const generation = this.readGeneration;
         this.afterFrame(() => {
@@ -355,17 +379,23 @@ export class NativeExamCatalogState extends ChangeNotifier {
         });
       }
     } else if (lostForeground) {
-      this.clearPrivatePresentation(!paused, paused);
+      if (paused) this.pausePresentation();
+      else this.clearPrivatePresentation();
     }
   }
 
   // ---- reading
 
-  /** Reads the catalog, or a history page; a page read `again` leaves the list where it stands. */
+  /**
+   * Reads the catalog, or history page `number`. A page read `again` is read in place: what it
+   * shows stays drawn, under the progress sign, until the answer replaces it, and the list is left
+   * where it stands.
+   */
   async loadCatalog(
     cursor: string | null = null,
     snapshot: string | null = null,
     again = false,
+    number = cursor === null ? 1 : this.historyPageNumber + 1,
   ): Promise<void> {
     if (this.loading || !this.visible || !this.analysisRouteActive || this.clearExpiredPresentation()) return;
     const { preparedHistory, studentId, studentName } = this.inputsValue;
@@ -373,7 +403,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
     const a = ++this.readGeneration;
     this.loading = true;
     this.errorText = null;
-    if (preparedHistory && cursor === null) {
+    if (preparedHistory && cursor === null && !again) {
       this.rows = null;
       this.historyPage = null;
       this.historyPageNumber = 0;
@@ -397,8 +427,8 @@ export class NativeExamCatalogState extends ChangeNotifier {
         if (page === null) this.results.keepTokensOf(rows);
         if (page !== null) {
           this.historyPage = page;
-          this.historyPageNumber = cursor === null ? 1 : this.historyPageNumber + 1;
-          this.historyPlace = { cursor, snapshot, number: this.historyPageNumber };
+          this.historyPageNumber = number;
+          this.historyPlace = { cursor, snapshot, number };
           this.retryCursor = null;
           this.retrySnapshot = null;
           this.afterFrame(() => {
@@ -416,6 +446,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
         if (preparedHistory) {
           this.retryCursor = cursor;
           this.retrySnapshot = snapshot;
+          this.retryNumber = number;
         }
         const status = error instanceof AccountFailure ? error.status : null;
         const drops =
@@ -438,13 +469,23 @@ export class NativeExamCatalogState extends ChangeNotifier {
     }
   }
 
-  /** The page read again once the catalog is in view: the history page it showed, or the newest. */
+  /** The page shown read again in place: the history page it showed, or the newest. */
   private readShownPage(): Promise<void> {
-    const place = this.historyPlace;
-    if (place === null || place.cursor === null || !this.inputsValue.preparedHistory)
-      return this.loadCatalog();
-    this.historyPageNumber = place.number - 1;
-    return this.loadCatalog(place.cursor, place.snapshot, true);
+    const place = this.inputsValue.preparedHistory ? this.historyPlace : null;
+    if (place === null || place.cursor === null) return this.loadCatalog(null, null, true);
+    this.historyPageNumber = place.number;
+    return this.loadCatalog(place.cursor, place.snapshot, true, place.number);
+  }
+
+  /**
+   * The same account's renewed session reads the shown page again where it stands: a read under
+   * way (its client read cut by the renewal) gives way to it, and nothing drawn is emptied.
+   */
+  private readShownPageInPlace(): void {
+    this.readGeneration++;
+    this.loading = false;
+    this.reloadPending = false;
+    void this.readShownPage();
   }
 
   finishRead(a: number): void {
@@ -504,17 +545,16 @@ export class NativeExamCatalogState extends ChangeNotifier {
     // A renewed session (every return brings one) keeps the history page's place: its cursor
     // holds for the account, whatever session reads it.
     if (!this.visible) {
-      // Out of view its own reads are already cut; the client's serve the pages over it.
-      this.clearPrivatePresentation(false, true);
+      // Out of view its own reads are already cut; the client's serve the pages over it. What a
+      // pause keeps is read again in place once back.
+      if (!this.clearExpiredPresentation()) this.pausePresentation();
       return;
     }
     if (this.clearExpiredPresentation()) return;
     if (this.inputsValue.preparedHistory) {
-      this.clearPrivatePresentation(true, true);
-      void this.readShownPage();
+      this.readShownPageInPlace();
     } else if (this.loading) {
       this.reloadPending = true;
-      this.rows = null;
       this.changed();
     } else {
       void this.loadCatalog();
@@ -696,6 +736,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
     const visibility = this.routeFence.generation;
     const cursor = retry ? this.retryCursor : older ? (this.historyPage?.nextCursor ?? null) : null;
     const snapshot = retry ? this.retrySnapshot : older ? (this.historyPage?.snapshot ?? null) : null;
+    const number = cursor === null ? 1 : retry ? this.retryNumber : this.historyPageNumber + 1;
     return async () => {
       const may =
         this.attached &&
@@ -706,7 +747,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
         this.visible &&
         this.analysisRouteActive &&
         (!older || cursor !== null);
-      if (may) await this.loadCatalog(cursor, cursor === null ? null : snapshot);
+      if (may) await this.loadCatalog(cursor, cursor === null ? null : snapshot, false, number);
     };
   }
 

@@ -155,7 +155,8 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
   }, [hints, state]);
 
   const visible = state.mounted && state.visible;
-  const busy = state.busy;
+  // A send that went on through a pause holds the controls until its answer is in.
+  const busy = state.busy || state.sendInFlight !== null;
   const page = state.page;
   const pending = state.pending;
   const owner = state.mounted ? state.owner : false;

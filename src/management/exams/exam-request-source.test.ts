@@ -21,6 +21,7 @@ import {
   type TestServer,
 } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { deferred } from "../../../tests/support/scripted-outcomes";
 import { examRequestCommand } from "./exam-request-command";
 import { ExamRequestPage, ExamRequestRecord, HttpManagementExamRequestSource } from "./exam-request-source";
 import { ExamRequestFailure } from "./exam-request-values";
@@ -311,6 +312,36 @@ describe("HttpManagementExamRequestSource", () => {
     it.each([409, 422, 503])("a %i brings only its code", async (status) => {
       server.handle(json(status, { error: "x" }));
       expect(await code(source.save(reply()))).toBe(status);
+    });
+
+    // A pause or a renewal of the same account cuts the reads and lets a save under way finish;
+    // an end cuts it too.
+    it.each([
+      ["the reads cancelled", true, () => source.invalidateReads()],
+      ["the same account renewed", true, () => (session.value = supervisor())],
+      ["everything cancelled", false, () => source.invalidate()],
+      [
+        "another account",
+        false,
+        () => (session.value = testIdentity({ id: "sup-2", role: "supervisor", studentKind: null })),
+      ],
+      ["the source closed", false, () => source.close()],
+    ])("with %s, a read in flight fails; a save goes on: %s", async (_, saves, cut) => {
+      const command = reply();
+      const answer = deferred();
+      server.handle(async (req, res, body) => {
+        if (req.method !== "POST") return;
+        await answer.promise;
+        await json(200, receipt(command))(req, res, body);
+      });
+      const read = source.list();
+      const save = source.save(command);
+      await waitFor(() => server.requests.length === 2);
+      cut();
+      answer.resolve();
+      expect(await code(read)).toBe(401);
+      if (saves) expect((await save).revision).toBe(4);
+      else expect(await code(save)).toBe(401);
     });
   });
 

@@ -129,6 +129,8 @@ export interface ManagementExamRequestSource {
   list(options?: ExamRequestListOptions): Promise<ExamRequestPage>;
   history(ticketId: string, options?: { before?: number | null }): Promise<ExamRequestPage>;
   save(command: ExamRequestCommand): Promise<ExamRequestRecord>;
+  /** Cancels the reads in flight; a save under way goes on. */
+  invalidateReads(): void;
   invalidate(): void;
   close(): void;
 }
@@ -144,10 +146,11 @@ export class HttpManagementExamRequestSource implements ManagementExamRequestSou
   readonly role: string;
   private readonly held: HeldHttpClient;
   private readonly base: URL;
-  private requestGroup: JsonRequestGroup | null = null;
+  // Reads and saves are cancelled apart: a pause or a renewal cuts the reads only.
+  private readonly groups: Record<"read" | "write", JsonRequestGroup | null> = { read: null, write: null };
+  private readonly generations = { read: 0, write: 0 };
   private readonly unsubscribe: () => void;
   private closed = false;
-  private generation = 0;
 
   /** Without a client it makes one of its own; a bad origin or student closes the one handed in. */
   constructor(
@@ -166,7 +169,10 @@ export class HttpManagementExamRequestSource implements ManagementExamRequestSou
     }
     this.base = bare;
     this.held.client.connectionTimeout = examRequestConnectionTimeoutMs;
-    this.unsubscribe = session.subscribe(() => this.invalidate());
+    // The same account renewed keeps a save under way; anything else ends it.
+    this.unsubscribe = session.subscribe(() =>
+      this.serves(session.value) ? this.invalidateReads() : this.invalidate(),
+    );
   }
 
   get isClosed(): boolean {
@@ -219,7 +225,7 @@ export class HttpManagementExamRequestSource implements ManagementExamRequestSou
     const copy = Object.freeze({ ...command });
     const identity = this.session.value;
     const receipt = await this._request("/save", { body: copy as JsonValue });
-    this.stillUnder(identity);
+    if (this.currentIdentity === null) throw markCancelled(new ExamRequestFailure(401));
     if (!hasExactKeys(receipt, ["requestId", "acceptedRevision", "record"])) invalid();
     if (receipt.requestId !== copy.requestId) invalid();
     const accepted = receipt.acceptedRevision;
@@ -232,10 +238,19 @@ export class HttpManagementExamRequestSource implements ManagementExamRequestSou
     return record;
   }
 
+  invalidateReads(): void {
+    this.cancel("read");
+  }
+
   /** Cancels every call in flight; each fails with 401. */
   invalidate(): void {
-    this.generation++;
-    this.requestGroup?.cancelAll();
+    this.cancel("read");
+    this.cancel("write");
+  }
+
+  private cancel(kind: "read" | "write"): void {
+    this.generations[kind]++;
+    this.groups[kind]?.cancelAll();
   }
 
   close(): void {
@@ -265,9 +280,15 @@ export class HttpManagementExamRequestSource implements ManagementExamRequestSou
     { query = [], body }: { query?: [string, string][]; body?: JsonValue },
   ): Promise<JsonObject> {
     const identity = this.session.value;
-    const generation = this.generation;
+    const kind = body === undefined ? "read" : "write";
+    const generation = this.generations[kind];
+    // A save outlives a renewal of its account; a read belongs to the session it went out under.
+    const current = () =>
+      kind === "write"
+        ? this.serves(this.session.value)
+        : this.session.value === identity && this.serves(identity);
     const check = () => {
-      if (this.generation !== generation || this.session.value !== identity || !this.serves(identity)) {
+      if (this.generations[kind] !== generation || !current()) {
         throw markCancelled(new ExamRequestFailure(401));
       }
     };
@@ -278,8 +299,8 @@ export class HttpManagementExamRequestSource implements ManagementExamRequestSou
     }
     const url = new URL(basePath + path, this.base);
     if (body === undefined) for (const [name, value] of query) url.searchParams.append(name, value);
-    this.requestGroup ??= new JsonRequestGroup(this.held.client);
-    return this.requestGroup.send(
+    const group = (this.groups[kind] ??= new JsonRequestGroup(this.held.client));
+    return group.send(
       check,
       (status) => new ExamRequestFailure(status),
       examRequestMaxReplyBytes,

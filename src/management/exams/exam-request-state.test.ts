@@ -9,12 +9,14 @@ import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, PopupRoute, type RouteVisibilityFence } from "../../core/navigation";
 import { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
+import { HttpClientRequest } from "../../core/network";
 import { AndroidExamStore } from "../../core/storage";
 import type { AppIdentitySession } from "../../signin";
 import { examRequestCommand } from "./exam-request-command";
 import { ExamRequestPendingJournal } from "./exam-request-journal";
 import { ExamRequestRecord, HttpManagementExamRequestSource } from "./exam-request-source";
 import { examRequestRow } from "../../../tests/support/exam-request-fixture";
+import { holdAfterCall } from "../../../tests/support/held-call";
 import { ExamRequestState, examRequestTexts } from "./exam-request-state";
 
 // The page's state without a view, against the stand-in and a real slot store.
@@ -456,6 +458,127 @@ describe("ExamRequestState writing", () => {
     service().failNext(503);
     await state.send();
     expect(m.journal!.pending).toMatchObject({ ticketId: null, expectedRevision: 0 });
+    state.remove();
+  });
+
+  // The page goes, and comes back, by each road that is no end while its save is answered.
+  const drawFrames = () => frames.splice(0).forEach((draw) => draw());
+  const roads: [string, (m: Made) => void, (m: Made) => void][] = [
+    [
+      "the app hidden",
+      (m) => m.state.lifecycleChanged("hidden"),
+      (m) => (m.state.lifecycleChanged("resumed"), drawFrames()),
+    ],
+    ...(["away", "re-reading", "locked"] as const).map(
+      (reason): [string, (m: Made) => void, (m: Made) => void] => [
+        `the workspace ${reason}`,
+        (m) => m.state.surroundingsChanged(reason, true, true),
+        (m) => m.state.surroundingsChanged("in-use", true, true),
+      ],
+    ),
+    [
+      "the session renewed",
+      (m) =>
+        (m.session.value = testIdentity({ ...m.session.value, expires: m.session.value.expires + 60_000 })),
+      () => undefined,
+    ],
+  ];
+  it.each(roads)(
+    "a send answered while %s is taken and shown once back, sent once",
+    async (_, leave, back) => {
+      const m = await made();
+      const state = await attached(m);
+      state.compose();
+      state.titleText = "آزمون جبرانی زیست";
+      state.messageText = "فصل چهارم";
+      // The service has stored it; its answer waits until the page has gone.
+      const answer = holdAfterCall(
+        HttpClientRequest.prototype,
+        "close",
+        (request) => request.method === "POST",
+      );
+      try {
+        const sending = state.send();
+        await answer.reached;
+        expect(service().appliedRequestIds).toHaveLength(1);
+        leave(m);
+        answer.release();
+        await sending;
+      } finally {
+        vi.mocked(HttpClientRequest.prototype.close).mockRestore();
+      }
+      expect(m.journal!.pending).toBeNull();
+      back(m);
+      await vi.waitFor(() => expect(state.page?.record?.title).toBe("آزمون جبرانی زیست"), {
+        timeout: 10_000,
+      });
+      await settled(state);
+      expect([state.notice, state.error, state.composing, state.sendInFlight]).toEqual([
+        examRequestTexts.accepted,
+        null,
+        false,
+        null,
+      ]);
+      expect(state.openTicketId).toBe(state.page!.record!.id);
+      expect(service().receivedRequestIds).toHaveLength(1);
+      expect(state.writable).toBe(true);
+      state.remove();
+    },
+  );
+
+  it("back while its send is still under way, the page sends nothing more until the answer is in", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.titleText = "آزمون جبرانی زیست";
+    state.messageText = "فصل چهارم";
+    const answer = holdAfterCall(
+      HttpClientRequest.prototype,
+      "close",
+      (request) => request.method === "POST",
+    );
+    try {
+      const sending = state.send();
+      await answer.reached;
+      state.surroundingsChanged("away", true, true);
+      state.surroundingsChanged("in-use", true, true);
+      await vi.waitFor(() =>
+        expect([state.busy, state.journalReady, state.pending]).toEqual([false, true, expect.anything()]),
+      );
+      await state.send({ retry: true });
+      answer.release();
+      await sending;
+    } finally {
+      vi.mocked(HttpClientRequest.prototype.close).mockRestore();
+    }
+    await vi.waitFor(() => expect(state.page?.record?.title).toBe("آزمون جبرانی زیست"), { timeout: 10_000 });
+    expect(state.notice).toBe(examRequestTexts.accepted);
+    expect(service().receivedRequestIds).toHaveLength(1);
+    state.remove();
+  });
+
+  it("a send under way is dropped by an end, its command kept for the retry", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.titleText = "آزمون جبرانی زیست";
+    state.messageText = "فصل چهارم";
+    const answer = holdAfterCall(
+      HttpClientRequest.prototype,
+      "close",
+      (request) => request.method === "POST",
+    );
+    try {
+      const sending = state.send();
+      await answer.reached;
+      state.surroundingsChanged("ended", true, true);
+      answer.release();
+      await sending;
+    } finally {
+      vi.mocked(HttpClientRequest.prototype.close).mockRestore();
+    }
+    expect([state.notice, state.sendInFlight, state.titleText]).toEqual([null, null, ""]);
+    expect(m.journal!.pending).not.toBeNull();
     state.remove();
   });
 

@@ -24,6 +24,8 @@ import { ExamRequestFailure, examRequestStatuses, type ExamRequestStatus } from 
 // What the exam-request page of one student holds and does, apart from its view. Every load
 // captures the generation and the identity object it started under and applies its result only
 // while both still hold and the page is visible; any change of visibility drops what was loaded.
+// A send has a generation of its own: it goes on through a pause or a renewal and its answer is
+// taken, shown once the page is back; only an end drops it.
 
 export const examRequestTexts = {
   ...ticketDeskTexts,
@@ -78,7 +80,9 @@ export class ExamRequestState extends TicketDeskState<
   visibilitySynced = false;
   backgrounded = false;
   discardDialogOpen = false;
+  /** The write generation of the send under way. */
   sendInFlight: number | null = null;
+  private writeGeneration = 0;
   expiresAtMs = 0;
   popupGeneration = 0;
   /** The status popup that is open. */
@@ -282,15 +286,21 @@ export class ExamRequestState extends TicketDeskState<
     // A pause keeps the thread, a stored command's too: it is followed up there once back.
     const clearAll = forget;
     this.generation++;
-    this.sendInFlight = null;
     this.retryBefore = null;
-    this.source.invalidate();
+    if (forget) {
+      this.writeGeneration++;
+      this.sendInFlight = null;
+      this.source.invalidate();
+    } else {
+      this.source.invalidateReads();
+    }
     this.busy = false;
     this.page = null;
     this.error = null;
-    this.notice = null;
     this.journalReady = false;
     if (clearAll) {
+      // A receipt that landed while away is told once back.
+      this.notice = null;
       this.openTicketId = null;
       this.replyTo = null;
       this.composing = false;
@@ -327,12 +337,13 @@ export class ExamRequestState extends TicketDeskState<
       this.journalReady;
     if ((renewed && this.accessRefused) || quiet) {
       this.generation++;
-      this.source.invalidate();
+      this.source.invalidateReads();
       this.armExpiry();
       return;
     }
     this.accessRefused = false;
-    this.invalidate({ forget: true });
+    // The same account renewed is a re-read: what was typed and a send under way stay.
+    this.invalidate({ forget: !renewed });
     this.redraw();
     this.armExpiry();
     void this.load();
@@ -402,6 +413,7 @@ export class ExamRequestState extends TicketDeskState<
     // No dispose: a view may mount the same state again (strict mode), and attach reconnects it.
     this.visibilitySynced = false;
     this.busy = false;
+    this.sendInFlight = null;
     this.page = null;
   }
 
@@ -442,7 +454,14 @@ export class ExamRequestState extends TicketDeskState<
    */
   async send({ retry = false }: { retry?: boolean } = {}): Promise<void> {
     const journal = this.journal;
-    if (!this.visible || this.busy || journal === null || !this.journalReady || !(retry || this.writable))
+    if (
+      !this.visible ||
+      this.busy ||
+      this.sendInFlight !== null ||
+      journal === null ||
+      !this.journalReady ||
+      !(retry || this.writable)
+    )
       return;
     const generation = ++this.generation;
     const identity = this.source.session.value;
@@ -467,6 +486,10 @@ export class ExamRequestState extends TicketDeskState<
     }
     if (command === null || command.studentId !== this.source.studentId) return;
     if (!retry && journal.pending !== null) return;
+    const write = ++this.writeGeneration;
+    // Stored and sent as one write: a pause meanwhile neither stops it nor drops its answer.
+    const mine = () => this.mounted && this.sendInFlight === write;
+    this.sendInFlight = write;
     this.busy = true;
     this.error = null;
     this.notice = null;
@@ -478,13 +501,12 @@ export class ExamRequestState extends TicketDeskState<
         await journal.replace(null, command);
         stored = true;
       }
-      if (this.owns(generation, identity)) {
-        this.sendInFlight = generation;
+      if (mine()) {
         const record = await this.source.save(command);
         accepted = true;
-        if (this.owns(generation, identity)) {
+        if (mine()) {
           await journal.replace(command, null);
-          if (this.owns(generation, identity)) {
+          if (mine()) {
             this.clearComposer();
             this.openTicketId = record.id;
             this.notice = examRequestTexts.accepted;
@@ -493,7 +515,7 @@ export class ExamRequestState extends TicketDeskState<
         }
       }
     } catch (failure) {
-      if (this.owns(generation, identity)) {
+      if (mine()) {
         if (failure instanceof ExamRequestFailure && (failure.code === 401 || failure.code === 403)) {
           this.invalidate({ forget: true });
           this.accessRefused = true;
@@ -507,12 +529,22 @@ export class ExamRequestState extends TicketDeskState<
         this.redraw();
       }
     } finally {
-      if (this.sendInFlight === generation) this.sendInFlight = null;
+      const ended = !mine();
+      if (!ended) this.sendInFlight = null;
       if (this.owns(generation, identity)) {
         this.busy = false;
         this.redraw();
         this.afterFrame(() => this.scrollToTop());
         if (this.notice !== null) void this.load();
+      } else if (!ended) {
+        // Answered after a pause: once back, the thread it opened is read, replacing a read
+        // begun before the answer; while away, the way back reads it.
+        if (this.notice !== null && this.visible) {
+          this.generation++;
+          this.busy = false;
+          void this.load();
+        }
+        this.redraw();
       } else if (this.accessRefused && this.generation !== generation) {
         this.redraw();
       }
