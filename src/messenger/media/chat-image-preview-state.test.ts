@@ -368,6 +368,67 @@ describe("ChatImagePreviewState", () => {
     expect(s.state.zoomRoute).toBeNull();
   });
 
+  test.each<[string, (s: Awaited<ReturnType<typeof setup>>) => () => void]>([
+    [
+      "the app away and back",
+      (s) => {
+        s.lifecycle.set("hidden");
+        return () => s.lifecycle.set("resumed");
+      },
+    ],
+    [
+      "the destination hidden and shown",
+      (s) => {
+        s.destination.value = false;
+        return () => (s.destination.value = true);
+      },
+    ],
+    [
+      "a page over the conversation and gone",
+      (s) => {
+        const cover = new PageRoute(() => null);
+        void s.nested.push(cover);
+        return () => s.nested.removeRoute(cover);
+      },
+    ],
+  ])("the enlarged view put away by %s opens again on the same picture", async (_, pause) => {
+    const s = await setup();
+    const route = (await open(s))!;
+    s.frames.drawFrame();
+    const back = pause(s);
+    s.frames.drawFrame();
+    s.frames.drawFrame();
+    expect([route.isActive, s.state.zoomRoute]).toEqual([false, null]);
+    back();
+    s.state.update(s.inputs);
+    s.frames.drawFrame();
+    s.frames.drawFrame();
+    await vi.waitFor(() => expect(s.state.zoomRoute?.isActive).toBe(true));
+    expect(s.state.zoomRoute).not.toBe(route);
+    expect(topOf(s.rootStack)).toBe(s.state.zoomRoute);
+  });
+
+  test.each<[string, (s: Awaited<ReturnType<typeof setup>>) => void]>([
+    ["another authority", (s) => (s.key.value = 2)],
+    [
+      "another picture",
+      (s) => s.state.update({ ...s.inputs, attachment: attachmentOf(new TextEncoder().encode("other")) }),
+    ],
+  ])("an enlarged view put away by a trip away stays closed after %s", async (_, change) => {
+    const s = await setup();
+    await open(s);
+    s.frames.drawFrame();
+    s.lifecycle.set("hidden");
+    change(s);
+    s.lifecycle.set("resumed");
+    for (let i = 0; i < 4; i++) {
+      s.frames.drawFrame();
+      await Promise.resolve();
+    }
+    expect(s.state.zoomRoute).toBeNull();
+    expect(s.rootStack.routes.filter((r) => r.kind === "popup")).toHaveLength(0);
+  });
+
   async function open(s: Awaited<ReturnType<typeof setup>>) {
     return s.open();
   }

@@ -211,6 +211,12 @@ function verificationFailureText(error: unknown): string {
 export class ChatImagePreviewState {
   generation = 0;
   zoomRoute: PopupRoute | null = null;
+  /**
+   * An enlarged view put away by a pause (the app away, the destination hidden, a page over it)
+   * under this authority: it opens again once the preview may show it, unless the authority or
+   * the picture changed meanwhile.
+   */
+  private keptZoom: { readonly key: unknown } | null = null;
   private visibilityFence: RouteVisibilityFence | null = null;
   private fileValue: PreviewFile = { status: "pending" };
   private releasePin: (() => void) | null = null;
@@ -240,7 +246,9 @@ export class ChatImagePreviewState {
 
   get visibility(): RouteVisibilityFence {
     this.visibilityFence ??= new RouteVisibilityFence(() => {
-      if (this.mounted) this.options.redraw();
+      if (!this.mounted) return;
+      this.options.redraw();
+      this.scheduleReopen();
     }, this.frames);
     return this.visibilityFence;
   }
@@ -268,8 +276,13 @@ export class ChatImagePreviewState {
     const previous = this.inputs;
     this.inputs = next;
     const sameStore = (previous.store ?? null) === (next.store ?? null);
-    if (sameStore && previous.attachment.sameFields(next.attachment)) return;
+    if (sameStore && previous.attachment.sameFields(next.attachment)) {
+      // The owner drawn again may be in use again: a view a pause put away comes back.
+      this.scheduleReopen();
+      return;
+    }
     this.generation++;
+    this.keptZoom = null;
     this.retireZoom();
     this.releasePin?.();
     this.releasePin = null;
@@ -278,6 +291,7 @@ export class ChatImagePreviewState {
 
   dispose(): void {
     this.mounted = false;
+    this.keptZoom = null;
     this.releasePin?.();
     this.releasePin = null;
     this.generation++;
@@ -321,6 +335,7 @@ export class ChatImagePreviewState {
       this.releasePin = release;
       this.fileValue = { status: "ready", file };
       this.options.redraw();
+      this.scheduleReopen();
       return file;
     } catch (error) {
       release?.();
@@ -404,8 +419,19 @@ export class ChatImagePreviewState {
     this.zoomRoute = dialog;
     const observe = () => {
       if (this.zoomRoute !== dialog) return;
-      if (current()) this.frames.addPostFrameCallback(observe);
-      else this.retireZoom();
+      if (current()) {
+        this.frames.addPostFrameCallback(observe);
+        return;
+      }
+      // Put away for a pause, it comes back; an authority or a picture changed lets it go.
+      const paused =
+        this.mounted &&
+        this.generation === g &&
+        this.authorized(k, { ownedPreview: true }) &&
+        route !== null &&
+        route.isActive;
+      if (paused) this.keptZoom = { key: k };
+      this.retireZoom();
     };
     this.frames.addPostFrameCallback(observe);
     try {
@@ -429,12 +455,46 @@ export class ChatImagePreviewState {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== "resumed") {
+      if (this.zoomRoute !== null && this.mounted) {
+        this.keptZoom = { key: this.inputs.authorityKey ? this.inputs.authorityKey() : null };
+      }
       this.generation++;
       this.retireZoom();
     } else if (this.mounted && this.fileValue.status === "pending") {
       // The leave made a running verification stale, and its file is dropped: verify again.
       void this.verify();
+    } else {
+      this.scheduleReopen();
     }
     if (this.mounted) this.options.redraw();
+  }
+
+  private scheduleReopen(): void {
+    if (this.keptZoom === null) return;
+    this.frames.addPostFrameCallback(() => this.reopenKeptZoom());
+    this.frames.scheduleFrame();
+  }
+
+  /** The enlarged view a pause put away, once the preview may show it again. */
+  private reopenKeptZoom(): void {
+    const kept = this.keptZoom;
+    if (kept === null || !this.mounted) return;
+    const key = this.inputs.authorityKey ? this.inputs.authorityKey() : null;
+    if (!Object.is(key, kept.key)) {
+      this.keptZoom = null;
+      return;
+    }
+    const fence = this.visibility;
+    const file = this.fileValue;
+    if (
+      file.status !== "ready" ||
+      this.zoomRoute !== null ||
+      !this.authorized(key, { ownedPreview: true }) ||
+      !fence.destinationActive ||
+      !fence.routesCurrent
+    )
+      return;
+    this.keptZoom = null;
+    void this.openZoom(file.file, this.inputs.attachment.name, this.generation, fence.generation, key);
   }
 }
