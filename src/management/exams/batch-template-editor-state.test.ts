@@ -146,27 +146,47 @@ describe("_TemplateEditorState", () => {
     state.dispose();
   });
 
-  it("drops an audience answer that comes back after a trip to the background, without a message", async () => {
+  it("drops an audience answer that comes back after a trip to the background, and loads again by itself", async () => {
     const { state, lifecycle } = editor();
     const loading = state.load();
+    const first = state.source;
     lifecycle.set("paused");
     lifecycle.set("resumed");
     await loading;
-    expect([state.curriculumSource, state.message, state.loading]).toEqual([null, null, false]);
+    // The load made again is under way; a call waits for it.
+    expect(state.loading).toBe(true);
     await state.load();
-    expect(state.curriculumSource).not.toBeNull();
+    expect([state.curriculumSource !== null, state.message, state.source !== first]).toEqual([
+      true,
+      null,
+      true,
+    ]);
     state.dispose();
   });
 
-  it("a load that fails after a renewal overtook it ends quietly and leaves the button to try again", async () => {
+  it("a load cut while the app is away waits for the return to be made again", async () => {
+    const { state, lifecycle } = editor();
+    const loading = state.load();
+    lifecycle.set("paused");
+    await loading;
+    expect([state.loading, state.curriculumSource]).toEqual([false, null]);
+    lifecycle.set("resumed");
+    expect(state.loading).toBe(true);
+    await state.load();
+    expect([state.curriculumSource !== null, state.message]).toEqual([true, null]);
+    state.dispose();
+  });
+
+  it("a load that fails after a renewal overtook it says nothing; the one made again under the renewal speaks for itself", async () => {
     const { state, session } = editor();
     const loading = state.load();
     session.value = identity({ expires: clock.now() + 2 * hour });
     // The connection goes too: the overtaken read fails, and says nothing of it.
     live.pool.close();
     await loading;
+    await state.load();
     expect([state.message, state.curriculumSource, state.loading, state.retired]).toEqual([
-      null,
+      texts.loadFailed,
       null,
       false,
       false,

@@ -112,6 +112,9 @@ export class _TemplateEditorState extends ChangeNotifier {
   retired = false;
   private foreground: boolean;
   private loadToken: object | null = null;
+  private loadRun: Promise<void> | null = null;
+  /** A load a pause or a renewal cut: it is made again once the editor may read. */
+  private loadCut = false;
   private generationValue = 0;
   private retireTimer: TimerHandle | null = null;
   private fence: RouteVisibilityFence | null = null;
@@ -167,6 +170,11 @@ export class _TemplateEditorState extends ChangeNotifier {
   bind(fence: RouteVisibilityFence | null, workspaceActive: boolean): void {
     this.fence = fence;
     this.workspaceActive = workspaceActive;
+    this.loadAgainIfCut();
+  }
+
+  private loadAgainIfCut(): void {
+    if (this.loadCut && this.allowed && !this.loading) void this.load();
   }
 
   private changed(): void {
@@ -185,9 +193,20 @@ export class _TemplateEditorState extends ChangeNotifier {
     return template === null || (template.grade === group.grade && template.major === group.major);
   }
 
-  /** Reads one eligible student of the group and hands the builder a source over that student. */
-  async load(): Promise<void> {
-    if (!this.allowed || this.loading || this.curriculumSource !== null) return;
+  /**
+   * Reads one eligible student of the group and hands the builder a source over that student;
+   * a call while a load runs waits for that load.
+   */
+  load(): Promise<void> {
+    if (this.loading && this.loadRun !== null) return this.loadRun;
+    if (!this.allowed || this.loading || this.curriculumSource !== null) return Promise.resolve();
+    this.loadCut = false;
+    const run = this.loadOnce();
+    this.loadRun = run;
+    return run;
+  }
+
+  private async loadOnce(): Promise<void> {
     const generation = ++this.generationValue;
     const token = {};
     this.loadToken = token;
@@ -208,7 +227,10 @@ export class _TemplateEditorState extends ChangeNotifier {
       const source = new NativeExamSource(this.inputs.leaseFactory?.() ?? null, identity, this.inputs.origin);
       this.sourceValue = source;
       const answer = await source.audience(ExamAudienceSelection.cohort(grade, major), 1);
-      if (!current()) return;
+      if (!current()) {
+        this.loadCut = !this.retired && this.mounted;
+        return;
+      }
       const [row] = answer.rows;
       if (answer.rows.length !== 1 || !row!.eligible || row!.grade !== grade || row!.major !== major)
         throw new FormatError("row");
@@ -228,12 +250,15 @@ export class _TemplateEditorState extends ChangeNotifier {
       );
     } catch {
       if (current()) this.message = templateEditorTexts.loadFailed;
+      else this.loadCut = !this.retired && this.mounted;
     } finally {
       if (this.mounted && this.loadToken === token) {
         this.loading = false;
         this.loadToken = null;
+        this.loadRun = null;
         this.changed();
       }
+      this.loadAgainIfCut();
     }
   }
 
@@ -250,6 +275,8 @@ export class _TemplateEditorState extends ChangeNotifier {
     this.generationValue++;
     this.loading = false;
     this.loadToken = null;
+    this.loadRun = null;
+    this.loadCut = false;
     this.sourceValue?.close();
     this.sourceValue = null;
     this.curriculumSource = null;
@@ -277,11 +304,15 @@ export class _TemplateEditorState extends ChangeNotifier {
     ) {
       this.identity = session;
       this.generationValue++;
+      // A load in flight is cut by the renewal and made again under the new session.
+      if (this.loading) this.loadCut = true;
       this.loading = false;
       this.loadToken = null;
+      this.loadRun = null;
       this.sourceValue?.renewIdentity(session);
       this.armRetire(session);
       this.changed();
+      this.loadAgainIfCut();
       return;
     }
     this.retire();
@@ -291,9 +322,11 @@ export class _TemplateEditorState extends ChangeNotifier {
     if (!this.mounted) return;
     const foreground = state === "resumed";
     if (foreground === this.foreground) return;
-    // No redraw: a load in flight is dropped at its next check.
+    // No redraw: a load in flight is dropped at its next check, and made again once back.
     this.foreground = foreground;
     this.generationValue++;
+    if (this.loading) this.loadCut = true;
+    if (foreground) this.loadAgainIfCut();
   }
 
   reconfigure(inputs: TemplateEditorInputs): void {
