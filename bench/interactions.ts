@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { entryStateOf } from "../service/entry";
 import type { StandIn } from "../service/stand-in";
+import { renderCounterScript } from "../e2e/support/render-count";
 import { launch, throttle } from "./browser-load";
 
 // What a person's keystroke or press costs once a page is drawn: the browser's own Event Timing
@@ -20,40 +21,15 @@ export interface InteractionSeen {
   readonly renders: number;
 }
 
-/**
- * Runs in the page before its own scripts: an Event Timing observer and a devtools hook that
- * counts commits and the components each commit rendered. A fiber that rendered carries the
- * "performed work" flag (1), and a parent carries it among its subtree's flags only when a
- * descendant rendered in this commit, so the walk stays inside what was drawn.
- */
-const probe = `(() => {
-  const seen = { commits: 0, renders: 0, events: [] };
+/** Runs in the page before its own scripts: the render counter and an Event Timing observer. */
+const probe = `${renderCounterScript()}
+(() => {
+  const seen = { events: [] };
   window.benchInteraction = seen;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.interactionId > 0) seen.events.push({ id: entry.interactionId, start: entry.startTime, duration: entry.duration });
   }).observe({ type: "event", durationThreshold: 16, buffered: true });
-  const walk = (root) => {
-    const stack = [root];
-    while (stack.length > 0) {
-      const fiber = stack.pop();
-      if ((fiber.flags & 1) !== 0) seen.renders++;
-      if (fiber.child !== null && (fiber.subtreeFlags & 1) !== 0) stack.push(fiber.child);
-      if (fiber !== root && fiber.sibling !== null) stack.push(fiber.sibling);
-    }
-  };
-  let renderer = 0;
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    isDisabled: false,
-    renderers: new Map(),
-    inject(internals) { renderer++; this.renderers.set(renderer, internals); return renderer; },
-    checkDCE() {},
-    onScheduleFiberRoot() {},
-    onCommitFiberRoot(id, root) { seen.commits++; walk(root.current); },
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-  };
 })();`;
 
 // The page-side steps are plain JavaScript source: a function's own text (as tsx compiles it) calls
@@ -70,10 +46,9 @@ const frames = (page: Page) =>
 /** Starts counting: what the page does from here belongs to the next `taken`. */
 const mark = (page: Page): Promise<number> =>
   page.evaluate(`(() => {
-    const seen = window.benchInteraction;
-    seen.commits = 0;
-    seen.renders = 0;
-    seen.events = [];
+    window.tavikRenders.commits = 0;
+    window.tavikRenders.renders = 0;
+    window.benchInteraction.events = [];
     return performance.now();
   })()`);
 
@@ -84,7 +59,8 @@ async function taken(page: Page, since: number): Promise<InteractionSeen> {
     const worst = new Map();
     for (const event of seen.events)
       if (event.start >= ${since}) worst.set(event.id, Math.max(worst.get(event.id) ?? 0, event.duration));
-    return { worstMs: Math.max(0, ...worst.values()), commits: seen.commits, renders: seen.renders };
+    const { commits, renders } = window.tavikRenders;
+    return { worstMs: Math.max(0, ...worst.values()), commits, renders };
   })()`);
 }
 

@@ -307,7 +307,9 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
 
   /**
    * Binds a control's callback to this build: none while the desk cannot act; otherwise it runs
-   * only while the client, session, generation, data and search are those of now.
+   * only while the client, session, generation and data are those of now. The search is read when
+   * the control is pressed: a keystroke draws only the parts that read it, and a control drawn
+   * before it acts on the search typed.
    */
   action(callback: () => void): (() => void) | undefined {
     if (!this.canAct) return undefined;
@@ -315,7 +317,6 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     const session = this.session;
     const generation = this.generation;
     const data = this.data;
-    const query = this.query;
     return () => {
       if (
         this.mounted &&
@@ -323,7 +324,6 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
         this.session === session &&
         this.generation === generation &&
         this.data === data &&
-        this.query === query &&
         this.canAct &&
         this.scopesActive()
       ) {

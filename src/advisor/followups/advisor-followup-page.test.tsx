@@ -41,20 +41,33 @@ class StandInSource implements FollowupPageSource {
     readonly session: ValueNotifier<AppIdentitySession | null>,
     private readonly refuseFirst: boolean,
     private readonly lost: boolean,
+    private readonly rows: readonly FollowupRow[] = [row],
   ) {}
   reads = 0;
+  /** The desk's and each row's draws, counted by reads of a line only each of them draws. */
+  readonly drawn = { desk: 0, rows: new Map<string, number>() };
   read() {
     this.reads++;
+    const drawn = this.drawn;
     return Promise.resolve({
-      weekStart: "2024-09-21",
+      get weekStart() {
+        drawn.desk++;
+        return "2024-09-21";
+      },
       weekEnd: "2024-09-27",
       from: "2024-08-28",
       today: "2024-09-26",
       target: 4,
       snapshot: "a".repeat(64),
-      totalRows: 1,
+      totalRows: this.rows.length,
       nextOffset: null,
-      rows: [row],
+      rows: this.rows.map((each) => ({
+        ...each,
+        get attempts() {
+          drawn.rows.set(each.id, (drawn.rows.get(each.id) ?? 0) + 1);
+          return each.attempts;
+        },
+      })),
       summary: {
         students: 1,
         callsDue: 1,
@@ -96,6 +109,7 @@ function open({
   dial = () => Promise.resolve<"unavailable">("unavailable"),
   destination = new ValueNotifier<ActivityReason>("in-use"),
   held = false,
+  rows,
 }: {
   refuseFirst?: boolean;
   lost?: boolean;
@@ -103,11 +117,12 @@ function open({
   dial?: () => Promise<"unavailable">;
   destination?: ValueNotifier<ActivityReason>;
   held?: boolean;
+  rows?: readonly FollowupRow[];
 } = {}) {
   const session = new ValueNotifier<AppIdentitySession | null>(advisor());
   const sources: StandInSource[] = [];
   const factory = () => {
-    const source = new StandInSource(session, refuseFirst, lost);
+    const source = new StandInSource(session, refuseFirst, lost, rows);
     if (held) source.hold = { release: () => undefined };
     sources.push(source);
     return source;
@@ -172,12 +187,37 @@ describe("AdvisorFollowupPage", () => {
     expect(byKey("followup-row-s-1")).not.toBeNull();
     expect(count()).toBe("۱ نفر در این صفحه، ۱ نفر در فیلتر انتخاب‌شده");
     expect(screen.queryByText(deskTexts.noMatch)).toBeNull();
-    // A control drawn before the keystroke acts only for the search it was drawn with: the desk
-    // draws its controls again for the search typed.
+    // A control drawn before the keystrokes acts on the search typed.
     const reads = readsOf(sources);
     fireEvent.click(byKey("advisor-followup-refresh")!);
     await waitFor(() => expect(readsOf(sources)).toBe(reads + 1), { timeout: 10_000 });
     expect(field().value).toBe("سارا");
+  });
+
+  it("a keystroke draws the search and the rows it lets through, not the desk nor a row that stays", async () => {
+    const other: FollowupRow = { ...row, id: "s-2", name: "رضا کریمی", bindingId: "b-s-2" };
+    const { sources } = open({ rows: [row, other] });
+    await waitFor(() => expect(byKey("followup-row-s-2")).not.toBeNull(), { timeout: 10_000 });
+    const field = () => byKey("advisor-followup-search")!.querySelector("input")!;
+    const { drawn } = sources.at(-1)!;
+    const desk = drawn.desk;
+    const first = drawn.rows.get("s-1")!;
+    for (const text of ["س", "سا", "سار"]) {
+      fireEvent.change(field(), { target: { value: text } });
+      expect(field().value).toBe(text);
+      expect(byKey("followup-row-s-1")).not.toBeNull();
+      expect(byKey("followup-row-s-2")).toBeNull();
+    }
+    expect([drawn.desk, drawn.rows.get("s-1")]).toEqual([desk, first]);
+    const second = drawn.rows.get("s-2")!;
+    fireEvent.change(field(), { target: { value: "" } });
+    expect(byKey("followup-row-s-2")).not.toBeNull();
+    expect(drawn.rows.get("s-2")).toBeGreaterThan(second);
+    expect([drawn.desk, drawn.rows.get("s-1")]).toEqual([desk, first]);
+    // Any other change draws the desk, and its rows with it.
+    fireEvent.click(byKey("advisor-followup-refresh")!);
+    await waitFor(() => expect(drawn.desk).toBeGreaterThan(desk), { timeout: 10_000 });
+    expect(drawn.rows.get("s-1")).toBeGreaterThan(first);
   });
 
   it("a double tap on the confirmation sends one review", async () => {

@@ -23,7 +23,7 @@ import Typography from "@mui/material/Typography";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import {
   useActivityReason,
   useAdvisorDestinationScope,
@@ -39,6 +39,7 @@ import {
   type PopupRoute,
 } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
+import { changesBesideTyping, shallowEqual, typeInto, useSelected } from "../../core/selection";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, jumpToStartOf, PopupDialogPaper, useTavikPalette, PageBackBar } from "../../design";
@@ -109,7 +110,8 @@ function DeskScreen(props: AdvisorFollowupPageProps) {
 }
 
 function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _AdvisorFollowupPageState }) {
-  useListenable(state, state.getSnapshot);
+  // The desk draws again on every change but a keystroke's, which the search and its rows draw.
+  useSelected(state, () => changesBesideTyping(state));
   const activity = useAuthenticatedActivityScope();
   const destination = useAdvisorDestinationScope();
   const { reason } = useActivityReason();
@@ -411,7 +413,6 @@ function DeskData({
   const summary = data.summary as Record<string, number>;
   const whole = props.studentId === null;
   const canAct = state.canAct;
-  const rows = state.shownRows;
   const filters = [
     ["all", deskTexts.filterAll],
     ["unreviewed", deskTexts.filterUnreviewed],
@@ -479,44 +480,8 @@ function DeskData({
           />
         ))}
       </Box>
-      <TextField
-        data-key="advisor-followup-search"
-        label={deskTexts.search}
-        value={state.searchText}
-        disabled={!canAct}
-        onChange={(event) => state.searchChanged(event.target.value)}
-        slotProps={{
-          input: {
-            endAdornment:
-              state.searchText === "" ? null : (
-                <InputAdornment position="end">
-                  <Tooltip title={deskTexts.clearSearch}>
-                    <IconButton aria-label={deskTexts.clearSearch} onClick={() => state.searchChanged("")}>
-                      <CloseRounded />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-          },
-        }}
-      />
-      <Typography data-key="advisor-followup-count">
-        {insightText(deskTexts.count, { number: rows.length, total: data.totalRows as number })}
-      </Typography>
-      {state.rows.length === 0 ? <Typography>{deskTexts.empty}</Typography> : null}
-      {state.rows.length > 0 && rows.length === 0 ? <Typography>{deskTexts.noMatch}</Typography> : null}
-      {rows.map((row) => (
-        <RowTile
-          key={`${state.rowKeyToken}:${row.id}`}
-          state={state}
-          props={props}
-          row={row}
-          act={act}
-          dialogs={dialogs}
-          dial={dial}
-          pushPage={pushPage}
-        />
-      ))}
+      <DeskSearch state={state} canAct={canAct} />
+      <DeskRows state={state} props={props} act={act} dialogs={dialogs} dial={dial} pushPage={pushPage} />
       <Box sx={{ display: "flex", gap: 1 }}>
         <Button
           data-key="advisor-followup-first"
@@ -537,7 +502,83 @@ function DeskData({
   );
 }
 
-function RowTile({
+/** The search field: a keystroke draws it and the rows it filters, not the desk. */
+function DeskSearch({ state, canAct }: { state: _AdvisorFollowupPageState; canAct: boolean }) {
+  const searchText = useSelected(state, () => state.searchText);
+  const search = (text: string) => typeInto(state, () => state.searchChanged(text));
+  return (
+    <TextField
+      data-key="advisor-followup-search"
+      label={deskTexts.search}
+      value={searchText}
+      disabled={!canAct}
+      onChange={(event) => search(event.target.value)}
+      slotProps={{
+        input: {
+          endAdornment:
+            searchText === "" ? null : (
+              <InputAdornment position="end">
+                <Tooltip title={deskTexts.clearSearch}>
+                  <IconButton aria-label={deskTexts.clearSearch} onClick={() => search("")}>
+                    <CloseRounded />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ),
+        },
+      }}
+    />
+  );
+}
+
+/**
+ * The rows the search lets through, with their count. A keystroke draws these again, each row
+ * only when it was not shown before: the desk around them hands its rows the same callbacks.
+ */
+function DeskRows({
+  state,
+  props,
+  act,
+  dialogs,
+  dial,
+  pushPage,
+}: {
+  state: _AdvisorFollowupPageState;
+  props: AdvisorFollowupPageProps;
+  act: Act;
+  dialogs: DeskDialogs;
+  dial: (row: FollowupRow) => void;
+  pushPage: PushPage;
+}) {
+  const rows = useSelected(state, () => state.shownRows, shallowEqual);
+  return (
+    <>
+      <Typography data-key="advisor-followup-count">
+        {insightText(deskTexts.count, { number: rows.length, total: state.data!.totalRows as number })}
+      </Typography>
+      {state.rows.length === 0 ? <Typography>{deskTexts.empty}</Typography> : null}
+      {state.rows.length > 0 && rows.length === 0 ? <Typography>{deskTexts.noMatch}</Typography> : null}
+      {rows.map((row) => (
+        <RowTile
+          key={`${state.rowKeyToken}:${row.id}`}
+          state={state}
+          props={props}
+          row={row}
+          act={act}
+          dialogs={dialogs}
+          dial={dial}
+          pushPage={pushPage}
+        />
+      ))}
+    </>
+  );
+}
+
+/**
+ * One student's row. Its callbacks are made anew each time the desk draws, so it draws with every
+ * change of the desk; it stays as drawn only while the search alone changes what is shown.
+ */
+const RowTile = memo(function RowTile({
   state,
   props,
   row,
@@ -674,7 +715,7 @@ function RowTile({
       ) : null}
     </Accordion>
   );
-}
+});
 
 class DialogFlags {
   mounted = true;

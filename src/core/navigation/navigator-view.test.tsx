@@ -1,8 +1,10 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import Dialog from "@mui/material/Dialog";
-import { useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import { describe, expect, it } from "vitest";
 import { AuthenticatedActivityScope } from "../activity";
+import { ValueNotifier } from "../change-notifier";
+import { useListenable } from "../use-listenable";
 import { ControlledBackButton, overridePlatform } from "../../platform";
 import { AppNavigator } from "./app-navigator";
 import { NavigatorView, useNavigator, useNestedNavigator } from "./navigator-view";
@@ -336,6 +338,80 @@ describe("AppNavigator", () => {
     act(() => entry.remove());
     expect(screen.queryByText("bar two")).toBeNull();
     expect(document.querySelector("[data-overlay-layer]")).toBeNull();
+  });
+});
+
+describe("drawing the stack", () => {
+  /** A page that reads its place through a fence and a line of its own; it counts its draws. */
+  function Counted({ name, line, draws }: { name: string; line: ValueNotifier<string>; draws: Map<string, number> }) {
+    const [current, setCurrent] = useState<boolean | null>(true);
+    const fence = useRouteVisibilityFence(() => setCurrent(fence.current?.current ?? null));
+    const text = useListenable(line, () => line.value);
+    useLayoutEffect(() => {
+      draws.set(name, (draws.get(name) ?? 0) + 1);
+    });
+    return (
+      <p data-testid={name}>
+        {name}: {text}, {String(current)}
+      </p>
+    );
+  }
+
+  it("draws a page below again on a push or pop only when its own place or what it reads changed", async () => {
+    const draws = new Map<string, number>();
+    const line = new ValueNotifier("first");
+    const page = (name: string) => new PageRoute(() => <Counted name={name} line={line} draws={draws} />);
+    const navigator = new Navigator({ initialRoutes: [page("home")] });
+    render(<NavigatorView navigator={navigator} />);
+    const text = (name: string) => screen.getByTestId(name).textContent;
+    await waitFor(() => expect(text("home")).toBe("home: first, true"));
+    act(() => void navigator.push(page("list")));
+    await waitFor(() => expect(text("home")).toBe("home: first, false"));
+    await waitFor(() => expect(text("list")).toBe("list: first, true"));
+    const home = draws.get("home")!;
+    // Pages pushed and popped above the page just over it leave the home as it was drawn.
+    act(() => void navigator.push(page("details")));
+    await waitFor(() => expect(text("list")).toBe("list: first, false"));
+    act(() => void navigator.push(new PopupRoute(() => <p>sheet</p>, "sheet")));
+    act(() => navigator.pop());
+    act(() => navigator.pop());
+    await waitFor(() => expect(text("list")).toBe("list: first, true"));
+    expect(draws.get("home")).toBe(home);
+    // What it reads draws it while covered, and it comes back on top with it.
+    act(() => {
+      line.value = "second";
+    });
+    expect(draws.get("home")).toBe(home + 1);
+    expect(text("home")).toBe("home: second, false");
+    act(() => navigator.pop());
+    expect(screen.getByTestId("home").closest("[hidden]")).toBeNull();
+    await waitFor(() => expect(text("home")).toBe("home: second, true"));
+  });
+
+  it("draws a page of a nested stack again when the route holding its stack is covered or uncovered", async () => {
+    const draws = new Map<string, number>();
+    const line = new ValueNotifier("first");
+    const root = new Navigator({
+      initialRoutes: [
+        new PageRoute(() => {
+          const Tabs = () => (
+            <NavigatorView
+              navigator={useNestedNavigator(() => [
+                new PageRoute(() => <Counted name="inner" line={line} draws={draws} />),
+              ])}
+            />
+          );
+          return <Tabs />;
+        }),
+      ],
+    });
+    render(<NavigatorView navigator={root} />);
+    const text = () => screen.getByTestId("inner").textContent;
+    await waitFor(() => expect(text()).toBe("inner: first, true"));
+    act(() => void root.push(new PageRoute(() => <p>over</p>)));
+    await waitFor(() => expect(text()).toBe("inner: first, false"));
+    act(() => root.pop());
+    await waitFor(() => expect(text()).toBe("inner: first, true"));
   });
 });
 

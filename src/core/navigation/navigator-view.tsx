@@ -152,32 +152,20 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const under = (index: number) => index < topPopup || undefined;
   return (
     <NavigatorContext.Provider value={navigator}>
-      {routes.map((route, index) => (
-        <RouteContext.Provider key={route.key} value={route}>
-          {route.kind === "page" ? (
-            <Box
-              hidden={index < frontPage}
-              inert={under(index)}
-              data-route-key={route.key}
-              // The page's own root fills the page, so its background reaches the bottom of the view;
-              // a grid row stretches it even through the layers of `display: contents` around it.
-              sx={{
-                minHeight: "100%",
-                display: "grid",
-                gridTemplateColumns: "minmax(0, 1fr)",
-                gridTemplateRows: "1fr",
-                "&[hidden]": { display: "none" },
-              }}
-            >
-              <RouteView route={route} />
-            </Box>
-          ) : (
-            <Box hidden={index < frontPage} inert={under(index)}>
-              <PopupFrame navigator={navigator} route={route} drawn={index > frontPage} />
-            </Box>
-          )}
-        </RouteContext.Provider>
-      ))}
+      {routes.map((route, index) =>
+        route.kind === "page" ? (
+          <PageEntry key={route.key} route={route} hidden={index < frontPage} inert={under(index)} />
+        ) : (
+          <PopupEntry
+            key={route.key}
+            navigator={navigator}
+            route={route}
+            hidden={index < frontPage}
+            inert={under(index)}
+            drawn={index > frontPage}
+          />
+        ),
+      )}
       {navigator.overlayEntries.length > 0 && (
         // The layer lets touches through to the page; an entry's own controls take them back
         // with `pointer-events: auto`.
@@ -194,6 +182,61 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     </NavigatorContext.Provider>
   );
 }
+
+// A stack's entry is drawn again only when its route's place in the stack changed: a push or pop
+// leaves the pages further down as they were drawn. What a page reads draws it by itself.
+const PageEntry = memo(function PageEntry({
+  route,
+  hidden,
+  inert,
+}: {
+  route: Route;
+  hidden: boolean;
+  inert: true | undefined;
+}) {
+  return (
+    <RouteContext.Provider value={route}>
+      <Box
+        hidden={hidden}
+        inert={inert}
+        data-route-key={route.key}
+        // The page's own root fills the page, so its background reaches the bottom of the view;
+        // a grid row stretches it even through the layers of `display: contents` around it.
+        sx={{
+          minHeight: "100%",
+          display: "grid",
+          gridTemplateColumns: "minmax(0, 1fr)",
+          gridTemplateRows: "1fr",
+          "&[hidden]": { display: "none" },
+        }}
+      >
+        <RouteView route={route} />
+      </Box>
+    </RouteContext.Provider>
+  );
+});
+
+const PopupEntry = memo(function PopupEntry({
+  navigator,
+  route,
+  hidden,
+  inert,
+  drawn,
+}: {
+  navigator: Navigator;
+  route: Route;
+  hidden: boolean;
+  inert: true | undefined;
+  drawn: boolean;
+}) {
+  return (
+    <RouteContext.Provider value={route}>
+      <Box hidden={hidden} inert={inert}>
+        <PopupFrame navigator={navigator} route={route} drawn={drawn} />
+      </Box>
+    </RouteContext.Provider>
+  );
+});
 
 /** The route is the top of its stack, and every stack around it takes back presses now. */
 function frontmost(navigator: Navigator, route: Route): boolean {

@@ -1,5 +1,7 @@
 import Box from "@mui/material/Box";
+import { useEffect } from "react";
 import { useUi } from "../../core/l10n";
+import { typeInto, useSelected } from "../../core/selection";
 import { css, useTavikPalette } from "../../design";
 import type { UnifiedMessengerClient } from "../client/unified-messenger-client";
 import type { ChatFilePickerController } from "../media/native-chat-file-pick";
@@ -15,6 +17,7 @@ import {
 } from "../views/conversation-text-controller";
 import {
   composerMaxLength,
+  composerSendEligible,
   screenTexts,
   sendTooltip,
   type ScreenMeasures,
@@ -23,6 +26,9 @@ import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // The composer area at the bottom of the conversation: the media buttons around the text field,
 // or the closed notice where the conversation takes no text, and the inline emoji panel under it.
+// Its edits of the text are typing: the conversation around it does not draw for them, the field
+// and its counter follow their controller, and the area draws when the text makes it sendable or
+// no longer.
 
 const pickerSerials = new WeakMap<object, number>();
 let nextPickerSerial = 1;
@@ -47,7 +53,8 @@ export interface ConversationComposerAreaProps {
   readonly mediaInteraction: ChatMediaInteractionController;
   readonly attachmentDraft: ChatAttachmentDraft;
   readonly composerHidden: boolean;
-  readonly sendEligible: boolean;
+  /** Whether the conversation could send when it was last drawn. */
+  readonly drawnSendEligible: boolean;
   readonly openReply: (() => void) | null;
 }
 
@@ -64,9 +71,15 @@ export function ConversationComposerArea({
   mediaInteraction,
   attachmentDraft,
   composerHidden,
-  sendEligible,
+  drawnSendEligible,
   openReply,
 }: ConversationComposerAreaProps) {
+  const sendEligible = useSelected(state, () => composerSendEligible(state));
+  // The conversation marks its opening with what it drew; a keystroke that changed it since, here.
+  useEffect(() => {
+    if (sendEligible !== drawnSendEligible) state.scheduleOpeningTiming(sendEligible);
+  });
+  const typed = (text: string) => typeInto(state, () => state.draftChanged(text));
   const ui = useUi();
   const palette = useTavikPalette();
   const opened = state.opened;
@@ -124,7 +137,7 @@ export function ConversationComposerArea({
                 integrated
                 maximumLength={composerMaxLength}
                 countUnits
-                onChanged={(text) => state.draftChanged(text)}
+                onChanged={typed}
                 onSend={sendEligible ? () => void state.send() : null}
                 onEmoji={draftEditable && !forwarding ? () => state.emoji() : null}
                 sendTooltip={ui(sendTooltip(state))}
@@ -164,14 +177,13 @@ export function ConversationComposerArea({
             inline
             onEmoji={(emoji) => {
               if (!ownsEmoji()) return;
-              if (insertConversationEmoji(controller, emoji, composerMaxLength))
-                state.draftChanged(controller.text);
+              if (insertConversationEmoji(controller, emoji, composerMaxLength)) typed(controller.text);
               else state.showNotice(screenTexts.limit);
             }}
             onBackspace={() => {
               if (!ownsEmoji()) return;
               deleteConversationGrapheme(controller);
-              state.draftChanged(controller.text);
+              typed(controller.text);
             }}
             onKeyboard={() => {
               if (!ownsEmoji()) return;

@@ -27,7 +27,7 @@ import {
 } from "../../core/navigation";
 import type { HttpClient } from "../../core/network";
 import { useAppRealtimeEvents } from "../../core/realtime";
-import { useListenable } from "../../core/use-listenable";
+import { changesBesideTyping, useSelected } from "../../core/selection";
 import { useOwnedState } from "../../core/use-owned-state";
 import {
   css,
@@ -168,8 +168,8 @@ export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
 }
 
 function PageBody({ state }: { state: UnifiedMessengerPageState }) {
-  useListenable(state, state.getSnapshot);
-  return state.leftPublicGroup ? <LeftGroupScreen /> : <ConversationScreen state={state} />;
+  const leftPublicGroup = useSelected(state, () => state.leftPublicGroup);
+  return leftPublicGroup ? <LeftGroupScreen /> : <ConversationScreen state={state} />;
 }
 
 /** What stays of a public group the account left: nothing of the conversation. */
@@ -203,7 +203,8 @@ function useScreenSize(): { width: number; height: number } {
 }
 
 function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
-  useListenable(state, state.getSnapshot);
+  // Every change but the composer's typing, which draws the composer alone.
+  useSelected(state, () => changesBesideTyping(state));
   useUiCatalogVersion();
   const ui = useUi();
   const language = useAppLanguage();
@@ -731,7 +732,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           mediaInteraction={mediaInteraction}
           attachmentDraft={attachmentDraft}
           composerHidden={composerHidden}
-          sendEligible={sendEligible}
+          drawnSendEligible={sendEligible}
           openReply={openReply}
         />
         <Snackbar
