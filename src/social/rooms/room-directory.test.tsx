@@ -151,6 +151,28 @@ describe("the room directory", () => {
     expect(actions).toHaveLength(1);
   });
 
+  it("keeps 4,000 pasted characters of rules with the limit's reason and saves only once they fit", async () => {
+    const { actions, snacks } = await directory({ roomPolicy: true }, true);
+    fireEvent.click(card("open").querySelector("button")!);
+    const field = (await screen.findByLabelText("متن قوانین گروه")) as HTMLTextAreaElement;
+    const pasted = "ق".repeat(4000);
+    fireEvent.change(field, { target: { value: pasted } });
+    expect(field.value).toBe(pasted);
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(field.getAttribute("aria-describedby")!)!.textContent).toContain(
+      "متن از حد مجاز سرور طولانی‌تر است.",
+    );
+    const save = () => document.querySelector<HTMLButtonElement>('[data-key="social-room-policy-save"]')!;
+    expect(save().disabled).toBe(true);
+    fireEvent.change(field, { target: { value: pasted.slice(0, 2000) } });
+    expect(save().disabled).toBe(false);
+    await act(async () => {
+      fireEvent.click(save());
+    });
+    await waitFor(() => expect(snacks).toEqual(["قوانین گروه ذخیره شد."]));
+    expect(actions).toMatchObject([{ rules: pasted.slice(0, 2000) }]);
+  });
+
   it.each([
     [false, null, null],
     [true, "fa", "rtl"],

@@ -63,6 +63,11 @@ const rows: readonly (readonly [string, string])[] = [
   ["پشتیبانی سرور تأیید نشد.", "Server support was not confirmed."],
   ["انتخاب ویدئو کامل نشد.", "The video could not be chosen."],
   ["کپشن حداکثر ۲۰۰۰ نویسه است.", "A caption is at most 2000 characters."],
+  ["متن از حد مجاز سرور طولانی‌تر است.", "The text is longer than the server allows."],
+  [
+    "دیدگاه باید حداکثر ۲۰۰۰ واحد متن باشد؛ ایموجی ممکن است دو واحد باشد.",
+    "A comment may be at most 2000 text units; an emoji may count as two.",
+  ],
   [
     "سرور هنوز در حال بررسی است؛ دوباره وضعیت را بررسی کن.",
     "The server is still checking; check the status again.",
