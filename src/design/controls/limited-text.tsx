@@ -3,6 +3,11 @@ import type { ReactNode } from "react";
 // A text field past its limit keeps what was typed or pasted: cutting a paste loses the rest
 // without a word. The field says why it does not fit, and the form holds its send until it does.
 
+/** The reason a field past its limit shows where its form gives none of its own. */
+export const fieldTooLongText = "متن از حد مجاز سرور طولانی‌تر است.";
+/** The same for a search field. */
+export const searchTooLongText = "عبارت جستجو طولانی است؛ آن را کوتاه‌تر کن.";
+
 /** How a limit counts: UTF-16 code units (as most services do) or user-perceived characters. */
 export type TextLimitCount = "units" | "characters";
 
@@ -34,7 +39,11 @@ export function textLimit(
 ): TextLimit {
   const over = limitedLength(text, options.count) > limit;
   const { helper } = options;
-  const helperText = !over ? helper : helper === undefined || helper === "" ? message : (
+  const helperText = !over ? (
+    helper
+  ) : helper === undefined || helper === "" ? (
+    message
+  ) : (
     <>
       <span data-key="text-limit-reason">{message}</span> <span>{helper}</span>
     </>
