@@ -102,12 +102,18 @@ export function RoomDirectoryCard({ room, english, context, onTap }: RoomDirecto
     <FixedMembership english={english} />
   ) : null;
   if (groupCard === null) return null;
+  const status = roomStatusLine(room, context);
+  // The fixed membership has no English: on an English screen it is marked as the Persian it is.
+  const shown = status === fixedMembershipText ? socialShownText(english, status) : { text: t(status) };
   return (
     <Box data-key={`social-room-${id}`}>
       {groupCard({
         groupId: id,
         title: String(room.title),
-        subtitle: t(roomStatusLine(room, context)),
+        subtitle: shown.text,
+        ...(shown.lang !== undefined && shown.dir !== undefined
+          ? { subtitleLanguage: { lang: shown.lang, dir: shown.dir } }
+          : {}),
         onTap: onTap,
         trailing: trailing,
         detail: detail,
