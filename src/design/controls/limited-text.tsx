@@ -34,7 +34,7 @@ export interface TextLimit {
 export function textLimit(
   text: string,
   limit: number,
-  message: string,
+  message: ReactNode,
   options: { readonly helper?: ReactNode; readonly count?: TextLimitCount } = {},
 ): TextLimit {
   const over = limitedLength(text, options.count) > limit;

@@ -27,7 +27,7 @@ import {
 } from "../../messenger";
 import { SocialCommentComposer } from "../compose/social-comment-composer";
 import { textLimit } from "../../design/controls/limited-text";
-import { socialCommentValidation } from "../compose/social-comment-validation";
+import { socialCommentTooLongText } from "../compose/social-comment-validation";
 import { socialText } from "../texts/social-texts";
 import { pendingVoiceText, roomMessageLimit, roomRecorderKey } from "./pair-social-page-layout";
 import type { PairSocialPageState } from "./pair-social-page-state";
@@ -239,10 +239,13 @@ export function FeedReplyComposer({
 }) {
   const navigator = useNavigator();
   const t = (text: string, args?: unknown[]) => socialText(english, text, args);
+  // The comment check's reason stays Persian on an English screen, marked as such.
   const replyFit = textLimit(
     state.composerText,
     roomMessageLimit,
-    t(socialCommentValidation("x".repeat(roomMessageLimit + 1)) ?? ""),
+    <span lang={english ? "fa" : undefined} dir={english ? "rtl" : undefined}>
+      {socialCommentTooLongText}
+    </span>,
   );
   const pending = state.pendingPublish !== null;
   const locked = state.busy || pending;

@@ -65,10 +65,6 @@ const rows: readonly (readonly [string, string])[] = [
   ["کپشن حداکثر ۲۰۰۰ نویسه است.", "A caption is at most 2000 characters."],
   ["متن از حد مجاز سرور طولانی‌تر است.", "The text is longer than the server allows."],
   [
-    "دیدگاه باید حداکثر ۲۰۰۰ واحد متن باشد؛ ایموجی ممکن است دو واحد باشد.",
-    "A comment may be at most 2000 text units; an emoji may count as two.",
-  ],
-  [
     "سرور هنوز در حال بررسی است؛ دوباره وضعیت را بررسی کن.",
     "The server is still checking; check the status again.",
   ],
