@@ -139,6 +139,31 @@ async function submitRequest() {
 }
 
 describe("the family administration page", () => {
+  it("keeps a 4,000-character pasted name with the limit's reason and sends only once it fits", async () => {
+    shown();
+    await flush();
+    await pick("student", "s-1");
+    await pick("management", "m-1");
+    await pick("teacher", "t-1");
+    fireEvent.change(byKey("family-admin-phone")!, { target: { value: "09121000020" } });
+    const name = () => byKey("family-admin-name") as HTMLInputElement;
+    const pasted = "م".repeat(4000);
+    fireEvent.change(name(), { target: { value: pasted } });
+    expect(name().value).toBe(pasted);
+    expect(name().getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(name().getAttribute("aria-describedby")!)!.textContent).toContain(
+      "متن از حد مجاز سرور طولانی‌تر است.",
+    );
+    expect(disabled("family-admin-submit")).toBe(true);
+    fireEvent.change(name(), { target: { value: pasted.slice(0, 160) } });
+    expect(disabled("family-admin-submit")).toBe(false);
+    fireEvent.click(byKey("family-admin-submit")!);
+    await flush();
+    // The request is complete now: its confirmation asks, no refusal is told.
+    expect(byKey("family-admin-confirm")).not.toBeNull();
+    expect(document.body.textContent).not.toContain(t.incomplete);
+  });
+
   it("offers the fields for a new family only, and cuts only links it may cut", async () => {
     shown({ list: { accounts, links: [link(), link({ studentId: "gone" }), link({ enabled: 0 })] } });
     await flush();

@@ -42,6 +42,7 @@ import {
   type FamilyAdminSeams,
 } from "./family-admin-state";
 import { familyAdminTitle } from "./family-admin-title";
+import { fieldTooLongText, textLimit } from "../../design/controls/limited-text";
 
 // Main management's page for enrolling a family and linking it to a student, above the portal,
 // with the portal's own family client.
@@ -179,9 +180,9 @@ function AdminBody({ state }: { state: _FamilyAdminState }) {
                 value={state.name}
                 disabled={!fieldsOpen}
                 onChange={(event) => state.setName(event.target.value)}
+                {...textLimit(state.name, familyAdminNameLimit, ui(fieldTooLongText)).field}
                 slotProps={{
                   htmlInput: {
-                    maxLength: familyAdminNameLimit,
                     "data-key": "family-admin-name",
                     dir: "auto",
                   },
@@ -204,7 +205,7 @@ function AdminBody({ state }: { state: _FamilyAdminState }) {
             variant="contained"
             data-key="family-admin-submit"
             startIcon={<PersonAddOutlined />}
-            disabled={busy}
+            disabled={busy || (state.familyId === null && state.name.length > familyAdminNameLimit)}
             onClick={state.submitAction()}
           >
             {ui(pending ? t.retry : t.submit)}

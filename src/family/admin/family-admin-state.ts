@@ -392,7 +392,9 @@ export class _FamilyAdminState extends ChangeNotifier {
 
   setName(text: string): void {
     if (this.pending !== null || this.submitting) return;
-    this.name = text.slice(0, familyAdminNameLimit);
+    // A name past the limit stays whole (a paste is never cut); the field says why and the
+    // link is not sent until it fits.
+    this.name = text;
     this.rebuild();
   }
 
@@ -488,7 +490,7 @@ export class _FamilyAdminState extends ChangeNotifier {
       this.studentId === null ||
       this.managementId === null ||
       this.teacherId === null ||
-      (this.familyId === null && (name === "" || phone === ""))
+      (this.familyId === null && (name === "" || phone === "" || this.name.length > familyAdminNameLimit))
     ) {
       this.errorText = t.incomplete;
       this.rebuild();

@@ -291,6 +291,22 @@ describe("search mode", () => {
     expect(state.screen().results!.map((h) => h.id)).toEqual(["h-2"]);
   });
 
+  test("a pasted search past 100 units stays in the field and is not applied until it fits", async () => {
+    const { state } = await opened(list);
+    state.toggleMode(state.stamp());
+    state.editSearch("شیمی", state.stamp());
+    clock.advance(120);
+    const pasted = "ریاضی".repeat(800);
+    state.editSearch(pasted, state.stamp());
+    clock.advance(120);
+    state.setChip(state.stamp(), "unlockedOnly", true);
+    expect(state.searchText).toBe(pasted);
+    expect(state.screen().results!.map((h) => h.id)).toEqual(["h-2"]);
+    state.editSearch("ریاضی", state.stamp());
+    clock.advance(120);
+    expect(state.screen().results!.map((h) => h.id)).toEqual(["h-1"]);
+  });
+
   test("subject, grade and major clear the chapter; a chapter clears nothing; a vanished value stays", async () => {
     const { state } = await opened(list);
     state.toggleMode(state.stamp());

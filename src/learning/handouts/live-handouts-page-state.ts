@@ -26,6 +26,9 @@ import {
 } from "./handout-library-screen";
 import { handoutsTexts as t } from "./handouts-library-texts";
 
+/** The longest search the field takes. */
+export const handoutSearchLimit = 100;
+
 // The handouts library's state: the catalogue walked as folders or searched as one list, the
 // details sheet and the reader routes it opens. Every action captures the account and the
 // generation it was built for and does nothing once either moved; the generation rises with
@@ -417,9 +420,15 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
     this.searchChanged();
   }
 
+  get searchFits(): boolean {
+    return this.searchText.length <= handoutSearchLimit;
+  }
+
   searchChanged(): void {
     this.cancelSearchTimer();
     if (this.searchText === "") this.query = "";
+    // A search past the limit stays in its field, which says why; the list keeps the last one.
+    if (!this.searchFits) return;
     if (!this.mayAct || !this.searchMode) return;
     const noted = this.searchText;
     const account = this.accountValue;
@@ -438,7 +447,7 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
     if (!this.mayAct) return;
     this.cancelSearchTimer();
     action();
-    this.query = this.searchText;
+    if (this.searchFits) this.query = this.searchText;
     this.changed();
     this.scrollToTop?.();
   }

@@ -64,6 +64,7 @@ import { isReadableHandout } from "./handout-search";
 import type { HandoutsBrowseSelection } from "./handouts-browse-selection";
 import {
   _LiveHandoutsPageState,
+  handoutSearchLimit,
   handoutsTexts as t,
   type BuildStamp,
   type FilterKind,
@@ -73,6 +74,7 @@ import {
 } from "./live-handouts-page-state";
 import type { HandoutsIdentity } from "./native-handouts-page-state";
 import { titlePartSeparator } from "../../core/part-separator";
+import { searchTooLongText, textLimit } from "../../design/controls/limited-text";
 
 // The student's library of published handouts: folders by subject, grade and chapter, or one
 // searchable list; a card leads to the details sheet, to the notes and to the reader.
@@ -463,11 +465,13 @@ function SearchBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
       <TextField
         data-key="handouts-search"
         label={ui("جست‌وجو")}
-        helperText={ui("جست‌وجوی نام، درس، فصل یا بخش")}
         value={state.searchText}
+        {...textLimit(state.searchText, handoutSearchLimit, ui(searchTooLongText), {
+          helper: ui("جست‌وجوی نام، درس، فصل یا بخش"),
+        }).field}
         onChange={(event) => state.editSearch(event.target.value, stamp)}
         slotProps={{
-          htmlInput: { maxLength: 100, "data-key": "handouts-search-input" },
+          htmlInput: { "data-key": "handouts-search-input" },
           input: {
             endAdornment:
               state.searchText === "" ? undefined : (

@@ -28,6 +28,7 @@ import {
   type ProfileField,
 } from "./management-account-forms";
 import type { ManagementAccountRow, MajorCode } from "./management-account-records";
+import { fieldTooLongText, textLimit } from "../../design/controls/limited-text";
 
 // The account page's editor cards (create, edit, phone, assignment) and the fields they are made
 // of. Every field reads and writes the page state's forms; the state decides what a save sends.
@@ -52,15 +53,19 @@ function Field({
   const ui = useUi();
   const locked = state.writing || state.pendingWrite !== null;
   const value = state.forms[field] as string;
+  // A phone number is digits, held to its format as typed; a longer text stays and says why, and
+  // the form's save refuses it.
+  const cap = inputCap(label, phone);
   return (
     <TextField
       label={ui(label)}
       value={value}
       disabled={locked}
+      {...(phone ? {} : textLimit(value, cap, ui(fieldTooLongText)).field)}
       slotProps={{
         htmlInput: {
           "data-key": testId,
-          maxLength: inputCap(label, phone),
+          ...(phone ? { maxLength: cap } : {}),
           // Names, cities and universities may come from the service: their direction is their own.
           // An empty one keeps the page's, so the caret stands where typing starts.
           ...(phone ? { inputMode: "tel", dir: "ltr" } : value === "" ? {} : { dir: "auto" }),

@@ -119,6 +119,21 @@ describe("_OverviewState", () => {
     expect(t.calls).toHaveLength(2);
   });
 
+  it("a pasted search past 160 units stays, keeps the rows shown and is sent once it fits", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answer();
+    const shown = t.state.data;
+    const pasted = "س".repeat(4000);
+    t.state.searchChanged(pasted);
+    t.clock.advance(1000);
+    t.state.submitSearch();
+    expect([t.calls.length, t.state.search, t.state.data]).toEqual([1, pasted, shown]);
+    t.state.searchChanged(pasted.slice(0, 160));
+    t.clock.advance(450);
+    expect(t.calls.map((call) => call.search)).toEqual(["", pasted.slice(0, 160)]);
+  });
+
   it("a refresh keeps the shown rows until its reply, and asks nothing more while it runs", async () => {
     const t = setUp();
     await t.show();

@@ -27,6 +27,8 @@ export const overviewTexts = {
 } as const;
 
 export const searchDebounceMs = 450;
+/** The longest search the service takes; a longer one stays in the field and is not sent. */
+export const followupSearchLimit = 160;
 
 export type OverviewEnvironment = FollowupScreenEnvironment;
 
@@ -233,8 +235,12 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
     }
   }
 
+  get searchFits(): boolean {
+    return this.search.length <= followupSearchLimit;
+  }
+
   async load(): Promise<void> {
-    if (!this.visible) return;
+    if (!this.visible || !this.searchFits) return;
     this.cancelTimers();
     const request: OverviewRequest = {
       session: this.session,
@@ -315,6 +321,12 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
   searchChanged(text: string): void {
     const trimmed = text.trim();
     this.search = text;
+    if (!this.searchFits) {
+      // What is shown stays until the search fits again.
+      this.cancelTimers();
+      this.update(() => undefined);
+      return;
+    }
     const inFlight =
       this.loading &&
       this.lastRequest !== null &&

@@ -16,7 +16,7 @@ import {
   type Deferred,
 } from "../../../tests/support/management-followup-fixture";
 import { FollowupFailure } from "./followups-http";
-import { _FollowupsState, followupFieldText, followupTexts } from "./followups-state";
+import { _FollowupsState, followupFieldsFit, followupFieldText, followupTexts } from "./followups-state";
 import {
   FollowupPage,
   followupStatusLabels,
@@ -130,13 +130,25 @@ async function openFilled(kind: FollowupKind = "plan") {
   return t;
 }
 
+describe("followupFieldsFit", () => {
+  const fitting = { title: "x".repeat(160), note: "x".repeat(1000), reason: "x".repeat(500) };
+  it.each([
+    ["every field at its limit", fitting, true],
+    ["a title one past", { ...fitting, title: "x".repeat(161) }, false],
+    ["a pasted note", { ...fitting, note: "x".repeat(4000) }, false],
+    ["a reason one past", { ...fitting, reason: "x".repeat(501) }, false],
+  ])("%s", (_name, fields, fits) => {
+    expect(followupFieldsFit(fields)).toBe(fits);
+  });
+});
+
 describe("followupFieldText", () => {
   it.each([
     ["pasted line breaks", "یک\r\nدو", "یک  دو"],
     ["a tab and a direction override", "a\tb\u202ec", "a b c"],
-    ["a text past the limit", "x".repeat(170), "x".repeat(160)],
-  ])("turns %s into spaces or cuts it", (_name, text, expected) => {
-    expect(followupFieldText(text, 160)).toBe(expected);
+    ["a text past the limit, kept whole", "x".repeat(4000), "x".repeat(4000)],
+  ])("turns %s into spaces", (_name, text, expected) => {
+    expect(followupFieldText(text)).toBe(expected);
   });
 });
 

@@ -45,9 +45,21 @@ export const followupFieldLimits = { title: 160, note: 1000, reason: 500 } as co
 // Controls and direction overrides become spaces, typed or pasted.
 const fieldUnsafe = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g;
 
-/** A field's text as the form keeps it: unsafe characters as spaces, cut at the field's limit. */
-export function followupFieldText(text: string, max: number): string {
-  return text.replace(fieldUnsafe, " ").slice(0, max);
+/**
+ * A field's text as the form keeps it: unsafe characters as spaces. A text past its limit stays
+ * whole (a paste is never cut); the field says so and the form is not sent until it fits.
+ */
+export function followupFieldText(text: string): string {
+  return text.replace(fieldUnsafe, " ");
+}
+
+/** Whether every field of the form is within its limit. */
+export function followupFieldsFit(
+  fields: Readonly<Record<keyof typeof followupFieldLimits, string>>,
+): boolean {
+  return (Object.keys(followupFieldLimits) as (keyof typeof followupFieldLimits)[]).every(
+    (field) => fields[field].length <= followupFieldLimits[field],
+  );
 }
 
 export interface FollowupsEnvironment extends FollowupScreenEnvironment {
@@ -385,7 +397,7 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
 
   setText(field: "title" | "note" | "reason", text: string): void {
     if (!this.formOpen || this.preview !== null || this.loading) return;
-    this.update(() => (this[field] = followupFieldText(text, followupFieldLimits[field])));
+    this.update(() => (this[field] = followupFieldText(text)));
   }
 
   private guarded(change: () => void): void {
@@ -427,6 +439,7 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
     const sendable = day === null || (day >= firstReportDay && day <= lastReportDay);
     const valid =
       title.length >= 3 &&
+      followupFieldsFit(this) &&
       sendable &&
       (!departure || (note.length >= 3 && this.scheduledOn !== null && this.scheduledOn <= today)) &&
       (this.editTarget === null || reason.length >= 3) &&

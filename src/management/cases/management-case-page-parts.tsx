@@ -18,12 +18,13 @@ import {
 } from "react";
 import { useAuthenticatedActivityScope, type ActivityReason } from "../../core/activity";
 import type { Listenable, ValueNotifier } from "../../core/change-notifier";
-import { useAppLanguage } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { jsonRequestLimitMs } from "../../core/network/json-request-group";
 import { lineClamp } from "../../core/line-clamp";
 import { useViewPosition, type ViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents, type AppRealtimeHint } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
+import { fieldTooLongText, textLimit } from "../../design/controls/limited-text";
 import { managementToolbarHeight, PageBackControl, scrollingAncestor, useTextScale } from "../../design";
 
 // The pieces a student's case-record pages (follow-ups, payments) are built from: the wiring of
@@ -153,11 +154,15 @@ export function CasePanel({
   );
 }
 
-/** A text field that counts its characters against its limit. */
+/**
+ * A text field that counts its characters against its limit. A text past it stays and says why;
+ * only a format (digits) is held to its length as typed.
+ */
 export function CaseCountedField({
   label,
   value,
   max,
+  format = false,
   disabled,
   input,
   multiline = false,
@@ -166,6 +171,7 @@ export function CaseCountedField({
   label: string;
   value: string;
   max: number;
+  format?: boolean;
   disabled: boolean;
   /** Attributes of the input element besides its limit. */
   input: Readonly<Record<string, unknown>>;
@@ -173,14 +179,18 @@ export function CaseCountedField({
   onChange: (text: string) => void;
 }) {
   const language = useAppLanguage();
+  const ui = useUi();
+  const fit = textLimit(value, max, ui(fieldTooLongText), {
+    helper: `${language.number(value.length)} / ${language.number(max)}`,
+  });
   return (
     <TextField
       label={label}
       value={value}
       {...(multiline ? { multiline: true, minRows: 1, maxRows: 4 } : {})}
       disabled={disabled}
-      slotProps={{ htmlInput: { maxLength: max, ...input } }}
-      helperText={`${language.number(value.length)} / ${language.number(max)}`}
+      slotProps={{ htmlInput: { ...(format ? { maxLength: max } : {}), ...input } }}
+      {...fit.field}
       onChange={(event) => onChange(event.target.value)}
     />
   );

@@ -43,7 +43,8 @@ import {
 } from "../../design";
 import { reportPersianDateLabel } from "../../reports";
 import { followupFieldText } from "./followups-state";
-import { _OverviewState } from "./followups-overview-state";
+import { textLimit, searchTooLongText } from "../../design/controls/limited-text";
+import { _OverviewState, followupSearchLimit } from "./followups-overview-state";
 import {
   followupFilters,
   type FollowupOverviewRow,
@@ -145,6 +146,9 @@ function DeskBody({
   const choose = state.destinationAction(studentChoiceBuilder);
   const typing = state.controlAction(() => undefined);
   const submit = state.controlAction(() => state.submitSearch());
+  const searchFit = textLimit(state.search, followupSearchLimit, ui(searchTooLongText), {
+    helper: `${ui("جست‌وجو در تمام سوابق مجاز، نه فقط این صفحه")}${titlePartSeparator}${language.number(state.search.length)} / ${language.number(followupSearchLimit)}`,
+  });
   const clearSearch = state.controlAction(() => state.searchChanged(""));
   const clearFilters = state.controlAction(() => state.clearFilters());
   const previous =
@@ -203,10 +207,10 @@ function DeskBody({
       <TextField
         label={ui("جست‌وجوی نام دانش‌آموز یا عنوان")}
         value={state.search}
-        helperText={`${ui("جست‌وجو در تمام سوابق مجاز، نه فقط این صفحه")}${titlePartSeparator}${language.number(state.search.length)} / ${language.number(160)}`}
+        {...searchFit.field}
         disabled={typing === null}
         slotProps={{
-          htmlInput: { maxLength: 160, "data-key": "management-followup-search", enterKeyHint: "search" },
+          htmlInput: { "data-key": "management-followup-search", enterKeyHint: "search" },
           input: {
             startAdornment: (
               <InputAdornment position="start">
@@ -231,7 +235,7 @@ function DeskBody({
           },
         }}
         onChange={(event) => {
-          if (typing !== null) state.searchChanged(followupFieldText(event.target.value, 160));
+          if (typing !== null) state.searchChanged(followupFieldText(event.target.value));
         }}
         onKeyDown={(event) => {
           if (event.key === "Enter") submit?.();

@@ -260,6 +260,7 @@ function Field({
       label={label}
       value={state[field]}
       max={paymentFieldLimits[field]}
+      format={numeric}
       disabled={state.busy}
       input={{ "data-key": dataKey, ...(numeric ? { inputMode: "numeric", dir: "ltr" } : { dir: "auto" }) }}
       onChange={(text) => state.setText(field, text)}

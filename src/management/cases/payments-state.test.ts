@@ -339,12 +339,16 @@ describe("_PaymentsState writing", () => {
     ["a day before 2020", { paidOn: "2019-12-31" }],
     ["a tab in the reference", { reference: "۴۴\t۱۲" }],
     ["a direction override in the note", { note: "واریز\u202eشد" }],
+    // A pasted text past its limit is kept whole, not cut to fit, and so is not sent.
+    ["a reference of 121 units", { reference: "۴".repeat(121) }],
+    ["a pasted note of 4,000 units", { note: "و".repeat(4000) }],
   ])("refuses %s before sending and scrolls to the top", async (_name, fields) => {
     const t = setUp();
     await t.filled();
     const { paidOn, ...texts } = fields as Record<string, string>;
     if (paidOn !== undefined) t.state.paidOn = paidOn;
     for (const [field, text] of Object.entries(texts)) t.state.setText(field as "amount", text);
+    for (const [field, text] of Object.entries(texts)) expect(t.state[field as "amount"]).toBe(text);
     t.state.prepare();
     expect([t.state.errorText, t.state.scrollRequests, t.prepares.length]).toEqual([
       paymentTexts.invalidForm,

@@ -398,7 +398,9 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
 
   setText(field: PaymentField, text: string): void {
     if (!this.formOpen || this.busy) return;
-    this.update(() => (this[field] = text.slice(0, paymentFieldLimits[field])));
+    // The amount is digits, held to its format; a longer text stays whole (a paste is never cut)
+    // and the form is not prepared until it fits.
+    this.update(() => (this[field] = field === "amount" ? text.slice(0, paymentFieldLimits.amount) : text));
   }
 
   /** A date or method change, taken only under the form it was built for. */
@@ -427,6 +429,9 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
       paidOn >= earliestPaymentDay &&
       paidOn <= page.today &&
       (target === null || this.reason.trim().length >= 3) &&
+      (["reference", "note", "reason"] as const).every(
+        (field) => this[field].length <= paymentFieldLimits[field],
+      ) &&
       ![this.reference, this.note, this.reason].some((text) => unsafeTyped.test(text));
     if (!valid) {
       this.update(() => {

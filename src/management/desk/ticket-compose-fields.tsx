@@ -1,7 +1,13 @@
 import TextField from "@mui/material/TextField";
+import { useUi } from "../../core/l10n";
+import { fieldTooLongText, textLimit } from "../../design/controls/limited-text";
 
-// The title and message fields of a ticket desk's form, held to the lengths the service takes.
-// An answer keeps its ticket's title, so the title is then read-only.
+// The title and message fields of a ticket desk's form, told the lengths the service takes: a text
+// past them stays and says why, and the form's send refuses it. An answer keeps its ticket's
+// title, so the title is then read-only.
+
+export const ticketTitleLimit = 160;
+export const ticketMessageLimit = 2000;
 
 export interface TicketComposeFieldsProps {
   /** Starts the fields' data-keys, as `<prefix>-title`. */
@@ -22,6 +28,8 @@ export interface TicketComposeFieldsProps {
 export function TicketComposeFields(props: TicketComposeFieldsProps) {
   const { keyPrefix, busy } = props;
   const direction = props.autoDirection ? { dir: "auto" } : {};
+  const ui = useUi();
+  const tooLong = ui(fieldTooLongText);
   return (
     <>
       <TextField
@@ -29,9 +37,9 @@ export function TicketComposeFields(props: TicketComposeFieldsProps) {
         value={props.title}
         disabled={busy}
         onChange={(event) => props.onTitle(event.target.value)}
+        {...textLimit(props.title, ticketTitleLimit, tooLong).field}
         slotProps={{
           htmlInput: {
-            maxLength: 160,
             readOnly: props.titleReadOnly,
             "data-key": `${keyPrefix}-title`,
             ...direction,
@@ -40,14 +48,14 @@ export function TicketComposeFields(props: TicketComposeFieldsProps) {
       />
       <TextField
         label={props.messageLabel}
-        helperText={props.helperText}
         value={props.message}
+        {...textLimit(props.message, ticketMessageLimit, tooLong, { helper: props.helperText }).field}
         disabled={busy}
         multiline
         minRows={3}
         maxRows={7}
         onChange={(event) => props.onMessage(event.target.value)}
-        slotProps={{ htmlInput: { maxLength: 2000, "data-key": `${keyPrefix}-message`, ...direction } }}
+        slotProps={{ htmlInput: { "data-key": `${keyPrefix}-message`, ...direction } }}
       />
     </>
   );

@@ -4,11 +4,15 @@ import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import { useAppLanguage } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
+import { searchTooLongText, textLimit } from "../../design/controls/limited-text";
 import { titlePartSeparator } from "../../core/part-separator";
 
 // The search box and status chips above a ticket desk's list. Nothing is searched until the
-// button or Enter asks; each chip shows its count once a page brought one.
+// button or Enter asks, nor while the search is longer than the service takes; each chip shows
+// its count once a page brought one.
+
+export const ticketSearchLimit = 160;
 
 export interface TicketDeskFiltersProps<F extends string> {
   /** Starts every data-key of the controls, as `<prefix>-search-field`. */
@@ -28,6 +32,11 @@ export interface TicketDeskFiltersProps<F extends string> {
 export function TicketDeskFilters<F extends string>(props: TicketDeskFiltersProps<F>) {
   const language = useAppLanguage();
   const { keyPrefix, busy } = props;
+  const ui = useUi();
+  const fit = textLimit(props.searchText, ticketSearchLimit, ui(searchTooLongText));
+  const apply = () => {
+    if (!fit.over) props.onApply();
+  };
   return (
     <>
       <TextField
@@ -36,18 +45,19 @@ export function TicketDeskFilters<F extends string>(props: TicketDeskFiltersProp
         disabled={busy}
         onChange={(event) => props.onEdit(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === "Enter") props.onApply();
+          if (event.key === "Enter") apply();
         }}
+        {...fit.field}
         slotProps={{
-          htmlInput: { maxLength: 160, "data-key": `${keyPrefix}-search-field` },
+          htmlInput: { "data-key": `${keyPrefix}-search-field` },
           input: {
             endAdornment: (
               <InputAdornment position="end">
                 <IconButton
                   data-key={`${keyPrefix}-search`}
                   aria-label={props.searchLabel}
-                  disabled={busy}
-                  onClick={() => props.onApply()}
+                  disabled={busy || fit.over}
+                  onClick={apply}
                 >
                   <SearchRounded />
                 </IconButton>

@@ -23,6 +23,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { useAppLanguage, useUi } from "../../core/l10n";
+import { searchTooLongText, textLimit } from "../../design/controls/limited-text";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
@@ -43,6 +44,7 @@ import {
   type PerformanceInputs,
   type StudentPairBuilder,
 } from "./management-performance-state";
+import { monitoringSearchLimit } from "./monitoring-paged-list";
 import { metricGrid } from "./performance-format";
 import type { PerformancePage, PerformanceRow } from "./performance-page";
 import { useFill } from "./monitoring-texts";
@@ -401,8 +403,8 @@ function Controls({ state }: { state: _PerformanceState }) {
           size="small"
           label={ui("جست‌وجوی دانش‌آموز یا مشاور")}
           value={state.searchText}
+          {...textLimit(state.searchText, monitoringSearchLimit, ui(searchTooLongText)).field}
           slotProps={{
-            htmlInput: { maxLength: 160 },
             input: {
               endAdornment: state.searchText !== "" && (
                 <InputAdornment position="end">

@@ -142,6 +142,20 @@ describe("the performance page's state", () => {
     expect(t.state.page).not.toBeNull();
   });
 
+  it("keeps a pasted search past 160 units and the page shown, and reads it once it fits", async () => {
+    const t = setup();
+    await t.answer();
+    const shown = t.state.page;
+    const pasted = "ع".repeat(4000);
+    t.state.searchChanged(pasted);
+    t.clock.advance(1000);
+    void t.state.load();
+    expect([t.source.calls.length, t.state.searchText, t.state.page]).toEqual([1, pasted, shown]);
+    t.state.searchChanged(pasted.slice(0, 160));
+    t.clock.advance(1000);
+    expect(t.source.calls.at(-1)!.query.search).toBe(pasted.slice(0, 160));
+  });
+
   it("reads a typed search once, 450 ms after the last letter", async () => {
     const t = setup();
     await t.answer();

@@ -10,6 +10,7 @@ import {
 } from "./monitoring-page-frame";
 import { monitoringPageSize } from "./monitoring-checks";
 import type { PerformanceFilter, PerformanceMode, PerformancePage } from "./performance-page";
+import { monitoringSearchLimit } from "./monitoring-paged-list";
 
 // The performance page's state: its query, the page it shows and the reads that refresh it
 // (typing, realtime report hints, Tehran midnight), apart from the view so it runs without a DOM.
@@ -157,8 +158,12 @@ export class _PerformanceState extends MonitoringPageFrame<HttpManagementPerform
     this.searchText = this.inputs.search;
   }
 
+  get searchFits(): boolean {
+    return this.searchText.length <= monitoringSearchLimit;
+  }
+
   async load(): Promise<void> {
-    if (!this.visible) return;
+    if (!this.visible || !this.searchFits) return;
     this.cancelTimer("search");
     this.cancelTimer("midnight");
     const signature = this.signature();
@@ -257,6 +262,12 @@ export class _PerformanceState extends MonitoringPageFrame<HttpManagementPerform
 
   searchChanged(text: string): void {
     this.searchText = text;
+    if (!this.searchFits) {
+      // What is shown stays until the search fits again.
+      this.cancelTimer("search");
+      this.changed();
+      return;
+    }
     const trimmed = text.trim();
     if (this.inFlight !== null && sameSignature(this.inFlight, this.signature(trimmed))) {
       this.changed();

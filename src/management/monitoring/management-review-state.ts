@@ -96,7 +96,7 @@ export class _ManagementReviewState extends MonitoringPagedList<
   }
 
   async load(): Promise<void> {
-    if (!this.visible || this.loading) return;
+    if (!this.visible || this.loading || !this.searchFits) return;
     this.refreshPending = false;
     this.cancelListTimer();
     this.cancelMidnight();

@@ -266,17 +266,19 @@ describe("_RosterState", () => {
     expect(t.opened).toEqual([]);
   });
 
+  // A search past the limit stays in its field, which says why; it is not a failed read.
   it.each([
-    ["a tab", "علی\tمحمدی"],
-    ["161 units", "ا".repeat(161)],
-  ])("a search with %s sends nothing and shows the read failure", async (_name, text) => {
+    ["a tab", "علی\tمحمدی", rosterTexts.failed],
+    ["161 units", "ا".repeat(161), null],
+    ["4,000 pasted units", "ا".repeat(4000), null],
+  ])("a search with %s sends nothing; only a refused one is a failed read", async (_name, text, failure) => {
     const t = setUp();
     await t.answer();
     t.state.searchChanged(text);
     t.state.submitSearch();
     await Promise.resolve();
     await Promise.resolve();
-    expect([t.calls.length, t.state.failure]).toEqual([1, rosterTexts.failed]);
+    expect([t.calls.length, t.state.failure, t.state.searchText]).toEqual([1, failure, text]);
   });
 
   it.each([

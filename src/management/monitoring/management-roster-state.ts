@@ -72,7 +72,7 @@ export class _RosterState extends MonitoringPagedList<ManagementRosterSource, Ma
   }
 
   async load(): Promise<void> {
-    if (!this.visible || this.loading) return;
+    if (!this.visible || this.loading || !this.searchFits) return;
     this.cancelListTimer();
     const client = this.source;
     const session = this.session;

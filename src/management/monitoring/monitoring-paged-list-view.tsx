@@ -11,12 +11,11 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useUi } from "../../core/l10n";
 import { PageBackControl } from "../../design";
-import type { MonitoringListPage } from "./monitoring-paged-list";
+import { searchTooLongText, textLimit } from "../../design/controls/limited-text";
+import { monitoringSearchLimit, type MonitoringListPage } from "./monitoring-paged-list";
 
 // The controls the review and roster pages draw the same way around their paged list: the app bar
 // with its refresh, the search field and the pager.
-
-const searchLimit = 160;
 
 /** What these controls read and call on the page state. */
 export interface PagedListControls<D extends MonitoringListPage> {
@@ -79,16 +78,18 @@ export function PagedListSearch({
   label: string;
   dataKey: string;
 }) {
+  const ui = useUi();
   return (
     <TextField
       label={label}
       value={state.searchText}
+      {...textLimit(state.searchText, monitoringSearchLimit, ui(searchTooLongText)).field}
       onChange={(event) => state.searchChanged(event.target.value)}
       onKeyDown={(event) => {
         if (event.key === "Enter") state.submitSearch();
       }}
       slotProps={{
-        htmlInput: { maxLength: searchLimit, "data-key": dataKey },
+        htmlInput: { "data-key": dataKey },
         input: {
           startAdornment: (
             <InputAdornment position="start">

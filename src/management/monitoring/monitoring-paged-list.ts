@@ -15,6 +15,9 @@ export interface MonitoringListPage {
   readonly nextOffset: number | null;
 }
 
+/** The longest search the service takes; a longer one stays in the field and is not sent. */
+export const monitoringSearchLimit = 160;
+
 export abstract class MonitoringPagedList<
   C extends MonitoringClient,
   D extends MonitoringListPage,
@@ -24,6 +27,10 @@ export abstract class MonitoringPagedList<
   snapshot: string | null = null;
   searchText = "";
   private listTimer: TimerHandle | null = null;
+
+  get searchFits(): boolean {
+    return this.searchText.length <= monitoringSearchLimit;
+  }
 
   /** Drops what is shown; with `controls` the chips, the selection and the search go back too. */
   abstract override clear(options?: { controls?: boolean }): void;

@@ -134,6 +134,7 @@ export function GroupConversationCard({
   groupId,
   title,
   subtitle,
+  subtitleLanguage,
   onTap,
   trailing,
   detail = null,
@@ -141,6 +142,8 @@ export function GroupConversationCard({
   groupId: string;
   title: string;
   subtitle: string;
+  /** The subtitle's own language where it differs from the screen's (a text with no translation). */
+  subtitleLanguage?: { readonly lang: string; readonly dir: "rtl" | "ltr" };
   onTap: (() => void) | null;
   trailing: ReactNode;
   detail?: ReactNode;
@@ -158,7 +161,9 @@ export function GroupConversationCard({
         </Box>
       )}
       <Box sx={{ fontSize: 12, lineHeight: 1.7, color: css(hasArt ? inboxArtworkInk.muted : palette.muted) }}>
-        <bdi>{subtitle}</bdi>
+        <bdi data-key="group-card-subtitle" lang={subtitleLanguage?.lang} dir={subtitleLanguage?.dir}>
+          {subtitle}
+        </bdi>
       </Box>
       {detail !== null ? <Box sx={{ mt: 1 }}>{detail}</Box> : null}
       {/* An illustrated card draws the mark in its action row, clear of its picture. */}

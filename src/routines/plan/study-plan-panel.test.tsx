@@ -159,6 +159,27 @@ describe("StudyPlanPanel", () => {
     }
   });
 
+  it("keeps a 4,000-character pasted title with the limit's reason and saves only once it fits", async () => {
+    const plan = new StudyPlan();
+    show(plan);
+    await openEditor();
+    const pasted = "م".repeat(4000);
+    type("plan-title", pasted);
+    const field = byKey("plan-title") as HTMLInputElement;
+    expect(field.value).toBe(pasted);
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(field.getAttribute("aria-describedby")!)!.textContent).toContain(
+      "حداکثر ۱۲۰ حرف.",
+    );
+    fireEvent.click(byKey("plan-save")!);
+    expect(plan.value).toHaveLength(0);
+    type("plan-title", pasted.slice(0, 120));
+    expect((byKey("plan-title") as HTMLInputElement).getAttribute("aria-invalid")).toBe("false");
+    fireEvent.click(byKey("plan-save")!);
+    await waitFor(() => expect(plan.value).toHaveLength(1));
+    expect(plan.value[0]!.title).toBe(pasted.slice(0, 120));
+  });
+
   it("refuses a title of spaces", async () => {
     show(new StudyPlan());
     await openEditor();

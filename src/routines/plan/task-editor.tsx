@@ -12,6 +12,7 @@ import { TavikSectionTitle } from "../../design";
 import { studySubjects, type StudyPlan, type StudyTask } from "../study-plan";
 import { readMinutes } from "./plan-filter";
 import { planTexts as t } from "./study-plan-texts";
+import { textLimit } from "../../design/controls/limited-text";
 
 export interface TaskEditorProps {
   readonly plan: StudyPlan;
@@ -44,6 +45,10 @@ export function TaskEditor({ plan, personal, task, mayAct, close }: TaskEditorPr
     };
   }, []);
   useBackBlockedWhile(saving);
+  // A pasted title past the limit stays and says why; the save below refuses it with the same text.
+  const titleFit = textLimit(title.trim(), 120, ui(t.titleLong), {
+    helper: `${persianDigits(title.length)} / ۱۲۰`,
+  });
 
   const save = async () => {
     if (!mounted.current || !mayAct() || busy.current) return;
@@ -88,9 +93,10 @@ export function TaskEditor({ plan, personal, task, mayAct, close }: TaskEditorPr
           value={title}
           disabled={saving}
           onChange={(event) => setTitle(event.target.value)}
-          error={checks.title !== null}
-          helperText={checks.title !== null ? ui(checks.title) : `${persianDigits(title.length)} / ۱۲۰`}
-          slotProps={{ htmlInput: { maxLength: 120, "data-key": "plan-title" } }}
+          {...(checks.title !== null && checks.title !== t.titleLong
+            ? { error: true, helperText: ui(checks.title) }
+            : titleFit.field)}
+          slotProps={{ htmlInput: { "data-key": "plan-title" } }}
         />
         <TextField
           select

@@ -107,6 +107,31 @@ describe("SocialCreatePage", () => {
     expect(sent[0]!.text).toBe("روز خوب");
   });
 
+  it.each([
+    ["post", false, "social-create-text-post", 2000, "کپشن حداکثر ۲۰۰۰ نویسه است."],
+    ["story", true, "social-create-text-story", 300, "متن از حد مجاز سرور طولانی‌تر است."],
+  ])(
+    "a 4,000-character paste into a %s stays with the limit's reason; it publishes once it fits",
+    async (_, story, start, limit, reason) => {
+      const { sent } = shown(story);
+      await waitFor(() => expect(key(start)).not.toBeNull());
+      fireEvent.click(key(start)!);
+      const caption = () => key("social-create-caption") as HTMLTextAreaElement;
+      const publish = () => key("social-create-publish") as HTMLButtonElement;
+      const pasted = "س".repeat(4000);
+      fireEvent.change(caption(), { target: { value: pasted } });
+      expect(caption().value).toBe(pasted);
+      expect(caption().getAttribute("aria-invalid")).toBe("true");
+      expect(document.getElementById(caption().getAttribute("aria-describedby")!)!.textContent).toContain(reason);
+      expect(publish().disabled).toBe(true);
+      fireEvent.change(caption(), { target: { value: pasted.slice(0, limit) } });
+      expect(caption().getAttribute("aria-invalid")).toBe("false");
+      fireEvent.click(publish());
+      await waitFor(() => expect(sent).toHaveLength(1));
+      expect(sent[0]!.text).toBe(pasted.slice(0, limit));
+    },
+  );
+
   it("a text-only post can take a photo after all, keeping its caption", async () => {
     const { sent } = shown(false);
     fireEvent.click(key("social-create-text-post")!);

@@ -27,7 +27,8 @@ import { useSocialEnglish } from "../shell/social-experience";
 import { SocialAlertDialog } from "../shell/social-alert-dialog";
 import { SocialLanguageButton } from "../shell/social-language-button";
 import type { SocialTransport } from "../social-transport";
-import { socialContentDirection, socialError, socialText } from "../texts/social-texts";
+import { textLimit } from "../../design/controls/limited-text";
+import { socialContentDirection, socialError, socialText, socialTextTooLong } from "../texts/social-texts";
 import { textStoryTemplates } from "./social-capabilities";
 import { _SocialCreatePageState, type SocialCreateInputs } from "./social-create-page-state";
 import { SocialTextStory } from "./social-text-story";
@@ -178,6 +179,13 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
   const story = props.story;
   const pending = state.pending !== null;
   const locked = state.busy || pending;
+  const captionLimit = story ? 300 : 2000;
+  const captionFit = textLimit(
+    state.caption,
+    captionLimit,
+    t(story ? socialTextTooLong : "کپشن حداکثر ۲۰۰۰ نویسه است."),
+    { helper: `${state.caption.length}/${captionLimit}` },
+  );
   const caption = (
     <TextField
       fullWidth
@@ -191,11 +199,10 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
       slotProps={{
         htmlInput: {
           "data-key": "social-create-caption",
-          maxLength: story ? 300 : 2000,
           dir: state.caption ? socialContentDirection(state.caption) : undefined,
         },
       }}
-      helperText={`${state.caption.length}/${story ? 300 : 2000}`}
+      {...captionFit.field}
     />
   );
 
@@ -346,7 +353,7 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
         fullWidth
         variant="contained"
         data-key="social-create-publish"
-        disabled={!state.publishEnabled}
+        disabled={!state.publishEnabled || captionFit.over}
         onClick={guard(() => void state.send())}
       >
         {t(pending ? "بررسی همان انتشار" : story ? "اشتراک در استوری شما" : "اشتراک‌گذاری پست")}

@@ -199,12 +199,13 @@ describe("the profile page's state", () => {
     },
   );
 
-  it("ignores a save button of an earlier generation, and a bio past 220 units", async () => {
+  it("ignores a save button of an earlier generation, and keeps a bio past 220 units unsent", async () => {
     const { state, calls } = await page();
     const stale = state.loadGeneration - 1;
     await state.save(stale, state.transport);
-    state.setBio("ب".repeat(221));
-    expect(state.bio).toBe("سلام");
+    state.setBio("ب".repeat(4000));
+    expect(state.bio).toBe("ب".repeat(4000));
+    await state.save(state.loadGeneration, state.transport);
     expect(calls).toHaveLength(1);
   });
 });

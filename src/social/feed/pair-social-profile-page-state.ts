@@ -69,8 +69,8 @@ export class PairSocialProfilePageState extends SocialScreenState {
     return this.profile?.role === "student" && !this.saving;
   }
 
+  // A bio past the limit stays (a paste is never thrown away); saving waits until it fits.
   setBio(text: string): void {
-    if (text.length > bioMaxUnits) return;
     this.bio = text;
     this.changed();
   }

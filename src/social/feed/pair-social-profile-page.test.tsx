@@ -81,3 +81,22 @@ it("stands under its cover in the background as it was, out of reach, and reads 
   });
   expect(key("social-profile-bio")!.querySelector("textarea")!.value).toBe("نیمه‌کاره");
 });
+
+it("keeps a 4,000-character paste with the limit's reason and saves only once it fits", async () => {
+  const { calls, key } = await shownProfile();
+  const bio = () => key("social-profile-bio")!.querySelector("textarea")!;
+  const save = () => key("social-profile-save") as HTMLButtonElement;
+  const pasted = "ب".repeat(4000);
+  fireEvent.change(bio(), { target: { value: pasted } });
+  expect(bio().value).toBe(pasted);
+  expect(bio().getAttribute("aria-invalid")).toBe("true");
+  expect(document.getElementById(bio().getAttribute("aria-describedby")!)!.textContent).toContain(
+    "متن از حد مجاز سرور طولانی‌تر است.",
+  );
+  expect(save().disabled).toBe(true);
+  fireEvent.change(bio(), { target: { value: pasted.slice(0, 220) } });
+  expect(bio().getAttribute("aria-invalid")).toBe("false");
+  expect(save().disabled).toBe(false);
+  fireEvent.click(save());
+  await waitFor(() => expect(calls).toHaveLength(2));
+});

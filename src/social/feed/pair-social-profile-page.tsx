@@ -19,7 +19,8 @@ import { SocialProfileIdentityCard } from "../groups/social-profile-identity-car
 import { useSocialEnglish } from "../shell/social-experience";
 import { SocialLanguageButton } from "../shell/social-language-button";
 import type { SocialTransport } from "../social-transport";
-import { socialError, socialNumber, socialText } from "../texts/social-texts";
+import { textLimit } from "../../design/controls/limited-text";
+import { socialError, socialNumber, socialText, socialTextTooLong } from "../texts/social-texts";
 import { bioMaxUnits, PairSocialProfilePageState } from "./pair-social-profile-page-state";
 import {
   SocialPausedBody,
@@ -65,6 +66,9 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
   const palette = useTavikPalette();
   const navigator = useNavigator();
   const t = (text: string, args?: unknown[]) => socialText(english, text, args);
+  const bioFit = textLimit(state.bio, bioMaxUnits, t(socialTextTooLong), {
+    helper: `${socialNumber(english, state.bio.length)}/${socialNumber(english, bioMaxUnits)}`,
+  });
   const scroller = useRef<HTMLDivElement | null>(null);
   const pull = useTouchPull(
     () => state.load(),
@@ -138,10 +142,10 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
                   value={state.bio}
                   disabled={!editable}
                   placeholder={t("چند خط درباره خودت و مسیرت بنویس…")}
-                  helperText={`${socialNumber(english, state.bio.length)}/${socialNumber(english, bioMaxUnits)}`}
+                  {...bioFit.field}
                   onChange={(event) => state.setBio(event.target.value)}
                   slotProps={{
-                    htmlInput: { maxLength: bioMaxUnits, "aria-label": t("معرفی کوتاه") },
+                    htmlInput: { "aria-label": t("معرفی کوتاه") },
                   }}
                 />
                 <FormControlLabel
@@ -170,7 +174,7 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
                   data-key="social-profile-save"
                   variant="contained"
                   startIcon={<CheckRounded />}
-                  disabled={!editable}
+                  disabled={!editable || bioFit.over}
                   onClick={() => void state.save(generation, transport)}
                 >
                   {state.saving ? t("در حال بررسی…") : t("ذخیره پروفایل")}

@@ -26,6 +26,8 @@ import {
   usePickConversationEmoji,
 } from "../../messenger";
 import { SocialCommentComposer } from "../compose/social-comment-composer";
+import { textLimit } from "../../design/controls/limited-text";
+import { socialCommentTooLongText } from "../compose/social-comment-validation";
 import { socialText } from "../texts/social-texts";
 import { pendingVoiceText, roomMessageLimit, roomRecorderKey } from "./pair-social-page-layout";
 import type { PairSocialPageState } from "./pair-social-page-state";
@@ -237,6 +239,14 @@ export function FeedReplyComposer({
 }) {
   const navigator = useNavigator();
   const t = (text: string, args?: unknown[]) => socialText(english, text, args);
+  // The comment check's reason stays Persian on an English screen, marked as such.
+  const replyFit = textLimit(
+    state.composerText,
+    roomMessageLimit,
+    <span lang={english ? "fa" : undefined} dir={english ? "rtl" : undefined}>
+      {socialCommentTooLongText}
+    </span>,
+  );
   const pending = state.pendingPublish !== null;
   const locked = state.busy || pending;
   const target = state.replyTarget;
@@ -276,8 +286,9 @@ export function FeedReplyComposer({
         minRows={1}
         maxRows={3}
         disabled={locked}
+        {...replyFit.field}
         slotProps={{
-          htmlInput: { maxLength: roomMessageLimit, "data-key": "social-reply-field" },
+          htmlInput: { "data-key": "social-reply-field" },
           input: { disableUnderline: true, sx: { borderRadius: 3 } },
         }}
       />
@@ -307,7 +318,7 @@ export function FeedReplyComposer({
           variant="contained"
           startIcon={<SendRounded />}
           data-key="social-reply-send"
-          disabled={state.busy}
+          disabled={state.busy || replyFit.over}
           onClick={() => void state.publish()}
         >
           {t(pending ? "بررسی همان ارسال" : "ارسال")}

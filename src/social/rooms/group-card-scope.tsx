@@ -7,6 +7,8 @@ export interface GroupConversationCardProps {
   readonly groupId: string;
   readonly title: string;
   readonly subtitle: string;
+  /** The subtitle's own language where it stays Persian on an English screen. */
+  readonly subtitleLanguage?: { readonly lang: string; readonly dir: "rtl" | "ltr" };
   readonly onTap: (() => void) | null;
   readonly trailing: ReactNode;
   readonly detail?: ReactNode;

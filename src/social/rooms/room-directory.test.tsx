@@ -1,3 +1,5 @@
+import type { ReactNode } from "react";
+import { GroupConversationCard } from "../../messenger";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
@@ -42,6 +44,7 @@ const rooms: JsonObject[] = [
     membership: { required: true, canJoin: false, canLeave: false },
     lastMessage: { text: "سلام" },
   },
+  { id: "member", title: "کلاس دوم", membership: { required: true, canJoin: false, canLeave: false } },
 ];
 
 function fakeTransport(capabilities: JsonObject) {
@@ -76,7 +79,12 @@ afterEach(() => {
   for (const state of made.splice(0)) state.dispose();
 });
 
-async function directory(capabilities: JsonObject, policyManager: boolean, english = false) {
+async function directory(
+  capabilities: JsonObject,
+  policyManager: boolean,
+  english = false,
+  groupCard: (props: GroupConversationCardProps) => ReactNode = TestCard,
+) {
   const { transport, actions } = fakeTransport(capabilities);
   const snacks: string[] = [];
   const opened: string[] = [];
@@ -88,7 +96,7 @@ async function directory(capabilities: JsonObject, policyManager: boolean, engli
   await waitFor(() => expect(state.loaded).toBe(true));
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <GroupConversationCardScope card={TestCard}>
+      <GroupConversationCardScope card={groupCard}>
         <AppNavigator>
           <RoomDirectory
             state={state}
@@ -151,6 +159,28 @@ describe("the room directory", () => {
     expect(actions).toHaveLength(1);
   });
 
+  it("keeps 4,000 pasted characters of rules with the limit's reason and saves only once they fit", async () => {
+    const { actions, snacks } = await directory({ roomPolicy: true }, true);
+    fireEvent.click(card("open").querySelector("button")!);
+    const field = (await screen.findByLabelText("متن قوانین گروه")) as HTMLTextAreaElement;
+    const pasted = "ق".repeat(4000);
+    fireEvent.change(field, { target: { value: pasted } });
+    expect(field.value).toBe(pasted);
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(field.getAttribute("aria-describedby")!)!.textContent).toContain(
+      "متن از حد مجاز سرور طولانی‌تر است.",
+    );
+    const save = () => document.querySelector<HTMLButtonElement>('[data-key="social-room-policy-save"]')!;
+    expect(save().disabled).toBe(true);
+    fireEvent.change(field, { target: { value: pasted.slice(0, 2000) } });
+    expect(save().disabled).toBe(false);
+    await act(async () => {
+      fireEvent.click(save());
+    });
+    await waitFor(() => expect(snacks).toEqual(["قوانین گروه ذخیره شد."]));
+    expect(actions).toMatchObject([{ rules: pasted.slice(0, 2000) }]);
+  });
+
   it.each([
     [false, null, null],
     [true, "fa", "rtl"],
@@ -161,6 +191,22 @@ describe("the room directory", () => {
       const fixed = card("fixed").querySelector('[data-key="social-room-fixed"]')!;
       expect(fixed.textContent).toBe("عضویت ثابت این حساب");
       expect([fixed.getAttribute("lang"), fixed.getAttribute("dir")]).toEqual([lang, dir]);
+    },
+  );
+
+  it.each([
+    [false, null, null],
+    [true, "fa", "rtl"],
+  ])(
+    "the messenger's card marks the fixed membership line as Persian on an English screen (%s)",
+    async (english, lang, dir) => {
+      await directory({ roomJoin: true }, false, english, (props) => <GroupConversationCard {...props} />);
+      const subtitle = card("member").querySelector('[data-key="group-card-subtitle"]')!;
+      expect(subtitle.textContent).toBe("عضویت ثابت این حساب");
+      expect([subtitle.getAttribute("lang"), subtitle.getAttribute("dir")]).toEqual([lang, dir]);
+      // A room's own line, with its translation, is drawn in the screen's language.
+      const open = card("open").querySelector('[data-key="group-card-subtitle"]')!;
+      expect([open.getAttribute("lang"), open.getAttribute("dir")]).toEqual([null, null]);
     },
   );
 });

@@ -18,7 +18,8 @@ import { useActivityReason } from "../../core/activity";
 import { css, useTavikPalette } from "../../design";
 import { useGroupConversationCard } from "./group-card-scope";
 import { SocialAlertDialog } from "../shell/social-alert-dialog";
-import { socialText } from "../texts/social-texts";
+import { textLimit } from "../../design/controls/limited-text";
+import { socialText, socialTextTooLong } from "../texts/social-texts";
 import { socialShownText } from "../texts/social-app-text";
 import {
   fixedMembershipText,
@@ -101,12 +102,18 @@ export function RoomDirectoryCard({ room, english, context, onTap }: RoomDirecto
     <FixedMembership english={english} />
   ) : null;
   if (groupCard === null) return null;
+  const status = roomStatusLine(room, context);
+  // The fixed membership has no English: on an English screen it is marked as the Persian it is.
+  const shown = status === fixedMembershipText ? socialShownText(english, status) : { text: t(status) };
   return (
     <Box data-key={`social-room-${id}`}>
       {groupCard({
         groupId: id,
         title: String(room.title),
-        subtitle: t(roomStatusLine(room, context)),
+        subtitle: shown.text,
+        ...(shown.lang !== undefined && shown.dir !== undefined
+          ? { subtitleLanguage: { lang: shown.lang, dir: shown.dir } }
+          : {}),
         onTap: onTap,
         trailing: trailing,
         detail: detail,
@@ -140,6 +147,9 @@ function RoomPolicyDialog({
 }) {
   const t = (text: string, args?: readonly unknown[]) => socialText(english, text, args);
   const [form, setForm] = useState(initial);
+  const rulesFit = textLimit(form.rules, roomRulesLimit, t(socialTextTooLong), {
+    helper: `${form.rules.length}/${roomRulesLimit}`,
+  });
   const toggle = (key: "postingEnabled" | "photosAllowed" | "voicesAllowed", label: string) => (
     <FormControlLabel
       control={
@@ -167,9 +177,9 @@ function RoomPolicyDialog({
               minRows={3}
               maxRows={6}
               value={form.rules}
-              onChange={(event) => setForm({ ...form, rules: event.target.value.slice(0, roomRulesLimit) })}
-              helperText={`${form.rules.length}/${roomRulesLimit}`}
-              slotProps={{ htmlInput: { maxLength: roomRulesLimit, "data-key": "social-room-rules-field" } }}
+              onChange={(event) => setForm({ ...form, rules: event.target.value })}
+              {...rulesFit.field}
+              slotProps={{ htmlInput: { "data-key": "social-room-rules-field" } }}
             />
             {toggle("postingEnabled", "ارسال پیام اعضا")}
             {toggle("photosAllowed", "ارسال عکس")}
@@ -184,7 +194,12 @@ function RoomPolicyDialog({
             <Button onClick={() => answer(null)} data-key="social-room-policy-cancel">
               {t("انصراف")}
             </Button>
-            <Button variant="contained" onClick={() => answer(form)} data-key="social-room-policy-save">
+            <Button
+              variant="contained"
+              disabled={rulesFit.over}
+              onClick={() => answer(form)}
+              data-key="social-room-policy-save"
+            >
               {t("ذخیره قوانین")}
             </Button>
           </>

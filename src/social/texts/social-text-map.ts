@@ -63,6 +63,7 @@ const rows: readonly (readonly [string, string])[] = [
   ["پشتیبانی سرور تأیید نشد.", "Server support was not confirmed."],
   ["انتخاب ویدئو کامل نشد.", "The video could not be chosen."],
   ["کپشن حداکثر ۲۰۰۰ نویسه است.", "A caption is at most 2000 characters."],
+  ["متن از حد مجاز سرور طولانی‌تر است.", "The text is longer than the server allows."],
   [
     "سرور هنوز در حال بررسی است؛ دوباره وضعیت را بررسی کن.",
     "The server is still checking; check the status again.",

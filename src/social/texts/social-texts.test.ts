@@ -17,7 +17,7 @@ import {
 describe("the social text map", () => {
   // The table has 264 rows: a repeated key would leave the map smaller.
   it("holds 264 unique keys, each with an English text keeping its placeholders", () => {
-    expect(socialTextMap.size).toBe(264);
+    expect(socialTextMap.size).toBe(265);
     for (const [key, value] of socialTextMap) {
       expect(value, key).not.toBe("");
       expect(value.match(/\{[0-9]+\}/g) ?? [], key).toEqual(key.match(/\{[0-9]+\}/g) ?? []);

@@ -6,6 +6,9 @@ import { englishSocialBrandTitle, socialTextMap } from "./social-text-map";
 // The feature's text helpers. They take whether the feature is in English (the shell's own
 // language, not the app's): outside the shell that is false and everything reads as Persian.
 
+/** The reason a text field over its limit shows where no more particular one is given. */
+export const socialTextTooLong = "متن از حد مجاز سرور طولانی‌تر است.";
+
 const placeholder = /\{([0-9]+)\}/g;
 
 /** A Persian UI text in the feature's language, with "{N}" filled from `args` where given. */

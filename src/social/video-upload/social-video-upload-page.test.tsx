@@ -112,3 +112,25 @@ describe("SocialVideoUploadPage", () => {
     );
   });
 });
+
+describe("the video caption", () => {
+  it("keeps a 4,000-character paste with the limit's reason and publishes only once it fits", async () => {
+    const { controller } = await shown();
+    act(() => controller.set({ selection }));
+    const publish = () => key("social-video-publish") as HTMLButtonElement;
+    await waitFor(() => expect(publish().disabled).toBe(false));
+    const caption = () => key("social-video-caption") as HTMLTextAreaElement;
+    const pasted = "ک".repeat(4000);
+    fireEvent.change(caption(), { target: { value: pasted } });
+    expect(caption().value).toBe(pasted);
+    expect(caption().getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(caption().getAttribute("aria-describedby")!)!.textContent).toContain(
+      "کپشن حداکثر ۲۰۰۰ نویسه است.",
+    );
+    expect(publish().disabled).toBe(true);
+    fireEvent.change(caption(), { target: { value: pasted.slice(0, 2000) } });
+    expect(publish().disabled).toBe(false);
+    fireEvent.click(publish());
+    expect(controller.upload).toHaveBeenCalledTimes(1);
+  });
+});

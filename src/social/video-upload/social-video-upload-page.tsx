@@ -25,6 +25,7 @@ import { videoCaptionMaxLength } from "../media/native-social-video-transport";
 import type { SocialVideoUploadController } from "../media/social-video-upload-controller";
 import { SocialAlertDialog } from "../shell/social-alert-dialog";
 import { useSocialEnglish } from "../shell/social-experience";
+import { textLimit } from "../../design/controls/limited-text";
 import { socialContentDirection, socialError, socialText } from "../texts/social-texts";
 import { _SocialVideoUploadPageState, type VideoPreviewFunction } from "./social-video-upload-page-state";
 
@@ -115,6 +116,9 @@ export function SocialVideoUploadPage(props: SocialVideoUploadPageProps) {
   useBackBlockedWhile(!state.mayPop, () => void state.close().catch(() => undefined));
 
   const controller = state.controller;
+  const captionFit = textLimit(controller.caption, videoCaptionMaxLength, t("کپشن حداکثر ۲۰۰۰ نویسه است."), {
+    helper: `${controller.caption.length}/${videoCaptionMaxLength}`,
+  });
   const selection = controller.selection;
   const size = selection?.bytes ?? 0;
   const hashing = controller.phase === "hashing";
@@ -220,11 +224,10 @@ export function SocialVideoUploadPage(props: SocialVideoUploadPageProps) {
             value={controller.caption}
             disabled={!state.captionEnabled}
             onChange={(event) => controller.setCaption(event.target.value)}
-            helperText={`${controller.caption.length}/${videoCaptionMaxLength}`}
+            {...captionFit.field}
             slotProps={{
               htmlInput: {
                 "data-key": "social-video-caption",
-                maxLength: videoCaptionMaxLength,
                 dir: controller.caption ? socialContentDirection(controller.caption) : undefined,
               },
             }}
@@ -253,7 +256,7 @@ export function SocialVideoUploadPage(props: SocialVideoUploadPageProps) {
             <Button
               variant="contained"
               data-key="social-video-publish"
-              disabled={!state.publishEnabled}
+              disabled={!state.publishEnabled || captionFit.over}
               onClick={() => void controller.upload()}
             >
               {t(controller.requestId === null ? "انتشار ویدئو" : "بررسی و ادامه همان ارسال")}

@@ -285,6 +285,26 @@ describe("StudentHomeCard", () => {
     expect(byKey("student-home-saved-goal")?.textContent).toBe("دندان‌پزشکی");
   });
 
+  it("keeps a 4,000-character pasted goal with the limit's reason and saves only once it fits", async () => {
+    const { props, sent } = cardProps();
+    render(themed(<StudentHomeCard {...props} />));
+    fireEvent.click(await screen.findByRole("button", { name: /ویرایش هدف/ }));
+    const field = () => within(byKey("student-goal-input")!).getByRole("textbox") as HTMLInputElement;
+    const save = () => byKey("student-goal-save")!;
+    const pasted = "ه".repeat(4000);
+    fireEvent.change(field(), { target: { value: pasted } });
+    expect(field().value).toBe(pasted);
+    expect(field().getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(field().getAttribute("aria-describedby")!)!.textContent).toBe(
+      "هدف را کوتاه و در یک خط بنویس؛ حداکثر ۱۲۰ نویسه.",
+    );
+    expect(save().hasAttribute("disabled")).toBe(true);
+    fireEvent.change(field(), { target: { value: pasted.slice(0, 120) } });
+    expect(field().getAttribute("aria-invalid")).toBe("false");
+    await act(async () => fireEvent.click(save()));
+    expect(sent.map((entry) => entry.text)).toEqual([pasted.slice(0, 120)]);
+  });
+
   it("without home data the editor cannot save and the reload is offered", async () => {
     const { props, refreshes } = cardProps({ workspace: workspaceOf({ goal: null }), refreshFailed: true });
     render(themed(<StudentHomeCard {...props} />));

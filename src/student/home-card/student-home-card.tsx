@@ -10,7 +10,7 @@ import InputBase from "@mui/material/InputBase";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useId, useRef, type ReactNode } from "react";
 import { useActivityReason } from "../../core/activity";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
@@ -29,12 +29,17 @@ import {
 } from "../../design";
 import type { HttpStudentWorkspaceSource } from "../workspace/http-student-workspace-source";
 import { HomeMotivationTicker } from "./home-motivation-ticker";
-import { StudentHomeCardState } from "./student-home-card-state";
+import { textLimit } from "../../design/controls/limited-text";
+import { StudentHomeCardState, studentHomeCardTexts } from "./student-home-card-state";
 import { StudentHomeHero } from "./student-home-hero";
 import { useOwnedState } from "../../core/use-owned-state";
 import { identityLine, motivationGap } from "./student-home-layout";
 import { homeScoreText, type HomeLeagueView } from "./student-home-league";
-import type { StudentGoal, StudentWorkspaceData } from "../workspace/student-workspace-records";
+import {
+  maxGoalLength as goalLimit,
+  type StudentGoal,
+  type StudentWorkspaceData,
+} from "../workspace/student-workspace-records";
 import type { StudentHomeGoalDraft } from "./student-home-goal-draft";
 
 export const studentHomeEditorTexts = Object.freeze({
@@ -88,6 +93,7 @@ export function StudentHomeCard(props: StudentHomeCardProps) {
 
 function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: StudentHomeCardProps }) {
   const ui = useUi();
+  const goalReasonId = useId();
   const language = useAppLanguage();
   const palette = useTavikPalette();
   const textScale = useTextScale();
@@ -127,6 +133,8 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
 
   const editable = state.editable;
   const dirty = state.dirty;
+  // A pasted goal past the limit stays in the field and says why; saving waits until it fits.
+  const goalFit = textLimit(state.fieldText.trim(), goalLimit, ui(studentHomeCardTexts.invalidGoal));
   const held = state.heldGoal;
   const screenWidth = typeof window === "undefined" ? size.width : window.innerWidth;
   const gap = motivationGap(screenWidth, textScale, palette.style, size.width);
@@ -231,20 +239,27 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
                 void state.save();
               }
             }}
+            error={goalFit.over}
             inputProps={{
-              maxLength: 120,
               enterKeyHint: "done",
+              "aria-invalid": goalFit.over,
+              "aria-describedby": goalFit.over ? goalReasonId : undefined,
               "aria-label": ui(studentHomeEditorTexts.title),
               dir: "auto",
             }}
             sx={{ borderRadius: "16px" }}
           />
         )}
+        {held !== null && goalFit.over ? (
+          <Typography id={goalReasonId} variant="caption" sx={{ color: css(palette.danger) }}>
+            {goalFit.field.helperText}
+          </Typography>
+        ) : null}
         <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
           <Button
             data-key="student-goal-save"
             variant="contained"
-            disabled={!(editable && dirty && !state.unconfirmed)}
+            disabled={!(editable && dirty && !state.unconfirmed) || goalFit.over}
             onClick={() => void state.save()}
             startIcon={state.saving ? <CircularProgress size={16} color="inherit" /> : <CheckRounded />}
             sx={{ minHeight: tapTarget, borderRadius: "14px" }}
