@@ -36,11 +36,15 @@ test("a group room keeps its draft through the check after a trip away, and clos
   expect(await page.locator('[data-key="social-group-room"][data-before-hide="1"]').count()).toBe(1);
   expect(await field.inputValue()).toBe("پیش‌نویس معرفی کتاب");
 
-  // The membership goes at the service: the next check closes the room.
+  expect(app.pageErrors).toEqual([]);
+
+  // The membership goes at the service: the next check closes the room. A read of the room that
+  // goes out before the check may meet the service's 404 for it, which the browser logs.
   socialStateOf(app.standIn.state).joined("u-1002").delete("public-books");
   await setPageHidden(page, true);
   await setPageHidden(page, false);
   await join.waitFor({ timeout: 20_000 });
   await expect.poll(() => room.count(), { timeout: 20_000 }).toBe(0);
-  expect(app.pageErrors).toEqual([]);
+  const roomGone = /status of 404 .*\/v3\/(sync\/snapshot|messenger\/)/;
+  expect(app.pageErrors.filter((error) => !roomGone.test(error))).toEqual([]);
 });
