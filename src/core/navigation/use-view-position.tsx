@@ -12,27 +12,15 @@ function stacksAround(route: Route | null): Navigator[] {
   return stacks;
 }
 
-/** The route and every route that holds its stack, from the inside out. */
-function routesAround(route: Route | null): Route[] {
-  const routes: Route[] = [];
-  for (let at = route; at !== null && !routes.includes(at); at = at.navigator?.hostRoute ?? null)
-    routes.push(at);
-  return routes;
-}
-
-const statusOf = (route: Route) => (route.isActive ? (route.isCurrent ? "c" : "a") : "-");
-
 /**
- * The caller's position for a fence. A new value whenever the status of its routes (its own and
- * each that holds its stack: in the stack, on top) or any destination around it changes, so
- * binding in an effect on it re-binds on every dependency change. A push or pop that leaves them
- * as they were (a page further up, or another stack) does not draw the caller again.
+ * The caller's position for a fence. A new value whenever the status of its routes (in its own
+ * stack or any stack around it) or any destination around it changes, so binding in an effect
+ * on it re-binds on every dependency change.
  */
 export function useViewPosition(): ViewPosition {
   const route = useEnclosingRoute();
   const destinations = useDestinationActivityControllers();
   const stacks = useMemo(() => stacksAround(route), [route]);
-  const routes = useMemo(() => routesAround(route), [route]);
   const subscribe = useCallback(
     (listener: () => void) => {
       const stops = stacks.map((stack) => stack.subscribe(listener));
@@ -40,7 +28,7 @@ export function useViewPosition(): ViewPosition {
     },
     [stacks],
   );
-  const snapshot = useCallback(() => routes.map(statusOf).join(""), [routes]);
+  const snapshot = useCallback(() => stacks.map((stack) => stack.version).join(","), [stacks]);
   const routeStatus = useSyncExternalStore(subscribe, snapshot, snapshot);
   const destinationStatus = destinations.map((holder) => (holder.value ? "1" : "0")).join("");
   return useMemo(
