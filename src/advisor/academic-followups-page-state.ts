@@ -565,6 +565,7 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
   submitReason(): void {
     if (!this.canAct || this.answeredAlert === null) return;
     const reason = this.reasonText.trim();
+    if (reason.length > 1000) return;
     if (reason === "") {
       this.error = academicTexts.reasonEmpty;
       this.redraw();

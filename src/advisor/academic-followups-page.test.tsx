@@ -1,3 +1,4 @@
+import { fieldTooLongText } from "../design/controls/limited-text";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
@@ -214,6 +215,26 @@ describe("AcademicFollowupsPage", () => {
     await waitFor(() => expect(screen.queryByText(academicTexts.confirmed)).toBeNull(), {
       timeout: academicSnackMs + 2_000,
     });
+  }, 15_000);
+
+  it("keeps a 4,000-character pasted reason with the limit's reason and sends only once it fits", async () => {
+    const { source } = show("advisor");
+    fireEvent.click(await foundByKey(`academic-reason-${planId}`));
+    const field = () => input("academic-reason-input");
+    const pasted = "ه".repeat(4000);
+    fireEvent.change(field(), { target: { value: pasted } });
+    expect(field().value).toBe(pasted);
+    expect(field().getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(field().getAttribute("aria-describedby")!)!.textContent).toContain(
+      fieldTooLongText,
+    );
+    expect(byKey("academic-reason-submit")!.hasAttribute("disabled")).toBe(true);
+    fireEvent.change(field(), { target: { value: pasted.slice(0, 1000) } });
+    expect(field().getAttribute("aria-invalid")).toBe("false");
+    fireEvent.click(byKey("academic-reason-submit")!);
+    await waitFor(() =>
+      expect(source().commands).toEqual([expect.objectContaining({ op: "reason", reason: pasted.slice(0, 1000) })]),
+    );
   }, 15_000);
 
   it("a stored reason shows its card and text with the form shut; the retry sends the same id", async () => {

@@ -35,6 +35,7 @@ import {
   type AcademicRow,
 } from "./academic-followups-page-state";
 import { PageBackBar, useJumpToStart } from "../design";
+import { fieldTooLongText, textLimit } from "../design/controls/limited-text";
 
 // The academic follow-up loop's screen: the week's summary, the alerts by category, and for an
 // advisor the reason and delivery forms and the card of a command whose outcome is unsure.
@@ -356,6 +357,10 @@ function RowCard({ state, row }: { state: _AcademicFollowupsPageState; row: Acad
 
 function ReasonForm({ state }: { state: _AcademicFollowupsPageState }) {
   const ui = useUi();
+  // A pasted reason past the limit stays whole and says why; it is not sent until it fits.
+  const reasonFit = textLimit(state.reasonText.trim(), 1000, ui(fieldTooLongText), {
+    helper: `${persianDigits(state.reasonText.length)}/${persianDigits(1000)}`,
+  });
   return (
     <Card variant="outlined" data-key="academic-reason-form" sx={{ p: 2, mt: 1 }}>
       <Typography variant="body2" sx={{ mb: 1 }}>
@@ -370,15 +375,14 @@ function ReasonForm({ state }: { state: _AcademicFollowupsPageState }) {
         fullWidth
         value={state.reasonText}
         disabled={!state.canAct}
-        helperText={`${persianDigits(state.reasonText.length)}/${persianDigits(1000)}`}
-        slotProps={{ htmlInput: { maxLength: 1000 } }}
+        {...reasonFit.field}
         onChange={(event) => state.reasonChanged(event.target.value)}
       />
       <Button
         data-key="academic-reason-submit"
         variant="contained"
         sx={{ mt: 1 }}
-        disabled={!state.canAct}
+        disabled={!state.canAct || reasonFit.over}
         onClick={() => state.submitReason()}
       >
         {ui(t.reasonSubmit)}

@@ -8,6 +8,7 @@ import type { AppIdentitySession } from "../../signin";
 import { examRecord, readReply } from "../../../tests/support/advisor-events-fixture";
 import { startTestServer, type TestServer } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { fieldTooLongText } from "../../design/controls/limited-text";
 import { AdvisorStudentEventsPage } from "./advisor-student-events-page";
 import { InDestination } from "../advisor-destination-fixture";
 
@@ -97,5 +98,34 @@ describe("AdvisorStudentEventsPage", () => {
     } else {
       await waitFor(() => expect(byKey("events-editor")).toBeNull());
     }
+  });
+
+  it.each([
+    ["events-title", 160],
+    ["events-provider", 120],
+  ])("keeps a 4,000-character paste into %s with the reason and saves only once it fits", async (key, limit) => {
+    open();
+    const create = await waitFor(
+      () => {
+        const button = byKey("events-create");
+        expect(button?.hasAttribute("disabled")).toBe(false);
+        return button!;
+      },
+      { timeout: 10_000 },
+    );
+    fireEvent.click(create);
+    await waitFor(() => expect(title()).not.toBeNull());
+    const field = () => byKey(key) as HTMLInputElement;
+    const save = () => byKey("events-save")!;
+    expect(save().hasAttribute("disabled")).toBe(false);
+    const pasted = "ه".repeat(4000);
+    fireEvent.change(field(), { target: { value: pasted } });
+    expect(field().value).toBe(pasted);
+    expect(field().getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(field().getAttribute("aria-describedby")!)!.textContent).toBe(fieldTooLongText);
+    expect(save().hasAttribute("disabled")).toBe(true);
+    fireEvent.change(field(), { target: { value: pasted.slice(0, limit) } });
+    expect(field().getAttribute("aria-invalid")).toBe("false");
+    expect(save().hasAttribute("disabled")).toBe(false);
   });
 });

@@ -36,12 +36,16 @@ import {
   TavikPageIntro,
   useTextScale,
 } from "../../design";
+import { fieldTooLongText, textLimit } from "../../design/controls/limited-text";
 import { formatExamSchedule, parseExamSchedule, scheduleInstant, tehranJalaliDateTime } from "../../exams";
 import { parseIsoInstant } from "../../core/time";
 import {
   guardianOutcomeLabels,
   guardianOutcomes,
+  providerMaxLength,
+  reasonMaxLength,
   tehranWallText,
+  titleMaxLength,
   type GuardianOutcome,
 } from "./advisor-events-protocol";
 import type { AdvisorStudentEventsPageProps } from "./advisor-student-events-props";
@@ -373,6 +377,12 @@ function EventsEditor({ state }: { state: AdvisorStudentEventsState }) {
   const exams = state.kind === "external_exam";
   const outcome = state.outcome;
   const happened = outcome === "contacted" || outcome === "no_answer";
+  // A pasted text past its limit stays whole and says why; the event is not saved until it fits.
+  const fit = (text: string, limit: number) => textLimit(text.trim(), limit, ui(fieldTooLongText));
+  const titleFit = fit(state.title, titleMaxLength);
+  const providerFit = fit(state.provider, providerMaxLength);
+  const reasonFit = fit(state.reason, reasonMaxLength);
+  const shownOver = exams ? titleFit.over || providerFit.over : outcome !== "planned" && reasonFit.over;
   return (
     <Paper
       variant="outlined"
@@ -385,14 +395,16 @@ function EventsEditor({ state }: { state: AdvisorStudentEventsState }) {
             label={ui(eventsScreenTexts.examTitle)}
             value={state.title}
             disabled={!enabled}
-            slotProps={{ htmlInput: { maxLength: 160, "data-key": "events-title", dir: "auto" } }}
+            {...titleFit.field}
+            slotProps={{ htmlInput: { "data-key": "events-title", dir: "auto" } }}
             onChange={(event) => state.setText("title", event.target.value)}
           />
           <TextField
             label={ui(eventsScreenTexts.provider)}
             value={state.provider}
             disabled={!enabled}
-            slotProps={{ htmlInput: { maxLength: 120, "data-key": "events-provider", dir: "auto" } }}
+            {...providerFit.field}
+            slotProps={{ htmlInput: { "data-key": "events-provider", dir: "auto" } }}
             onChange={(event) => state.setText("provider", event.target.value)}
           />
         </>
@@ -425,7 +437,8 @@ function EventsEditor({ state }: { state: AdvisorStudentEventsState }) {
               label={ui(eventsScreenTexts.reason)}
               value={state.reason}
               disabled={!enabled}
-              slotProps={{ htmlInput: { maxLength: 1000, "data-key": "events-reason", dir: "auto" } }}
+              {...reasonFit.field}
+              slotProps={{ htmlInput: { "data-key": "events-reason", dir: "auto" } }}
               onChange={(event) => state.setText("reason", event.target.value)}
             />
           ) : null}
@@ -447,7 +460,7 @@ function EventsEditor({ state }: { state: AdvisorStudentEventsState }) {
         variant="contained"
         sx={{ minHeight: 48 }}
         data-key="events-save"
-        disabled={!enabled}
+        disabled={!enabled || shownOver}
         onClick={() => void state.save()}
       >
         {ui(eventsScreenTexts.save)}

@@ -17,6 +17,7 @@ import { AdvisorInsightsData, type AdvisorInsightsQuery } from "./advisor-insigh
 import {
   _AdvisorInsightsPageState,
   insightsFailureTexts,
+  insightsSearchMaxLength,
   searchDebounceMs,
   untilTehranMidnight,
   type InsightsPageSource,
@@ -223,6 +224,21 @@ describe("the insights page state", () => {
     clock.advance(1000);
     expect(source().reads).toHaveLength(2);
     expect(state.data).not.toBeNull();
+  });
+
+  it("a pasted search past the limit stays, keeps the rows shown and is read once it fits", async () => {
+    const { state, source, answer } = setUp();
+    await answer();
+    const shown = state.data;
+    const pasted = "ه".repeat(4000);
+    state.searchChanged(pasted);
+    clock.advance(searchDebounceMs * 2);
+    expect(state.searchText).toBe(pasted);
+    expect(state.data).toBe(shown);
+    expect(source().reads).toHaveLength(1);
+    state.searchChanged(pasted.slice(0, insightsSearchMaxLength));
+    clock.advance(searchDebounceMs);
+    expect(source().reads.map((read) => read.query.search)).toEqual(["", pasted.slice(0, insightsSearchMaxLength)]);
   });
 
   it("a search typed and cleared again reloads once, with the empty search", async () => {

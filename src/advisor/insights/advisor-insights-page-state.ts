@@ -327,7 +327,7 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
         days: this.days,
         filter: this.filter,
         offset: this.offset,
-        search: this.searchText.trim(),
+        search: this.lastSearch,
         snapshot: this.offset !== 0 ? this.snapshot : null,
         studentId: this.studentId,
       });
@@ -404,6 +404,11 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
     if (!this.mounted) return;
     this.searchText = text;
     const trimmed = text.trim();
+    // A search past the limit stays in the field and says why; the last one that fitted is read.
+    if (trimmed.length > insightsSearchMaxLength) {
+      this.rebuild();
+      return;
+    }
     const settled =
       this.debounceTimer !== null || this.loading || (this.data !== null && this.error === null);
     if (trimmed === this.lastSearch && settled) {

@@ -28,6 +28,7 @@ import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { TouchPullIndicator, useElementSize, useTextScale, useTouchPull, PageBackBar } from "../../design";
+import { searchTooLongText, textLimit } from "../../design/controls/limited-text";
 import type { AdvisorAnalysisDestinations, AdvisorHomeShortcut } from "../workspace/advisor-section";
 import { insightsFilters, type AdvisorInsightRow, type AdvisorInsightsDays } from "./advisor-insights-data";
 import {
@@ -250,9 +251,9 @@ function InsightsSearch({ state }: { state: _AdvisorInsightsPageState }) {
         value={state.searchText}
         disabled={!state.visible}
         onChange={(event) => state.searchChanged(event.target.value)}
+        {...textLimit(state.searchText.trim(), insightsSearchMaxLength, searchTooLongText).field}
         slotProps={{
           htmlInput: {
-            maxLength: insightsSearchMaxLength,
             "data-key": "advisor-insights-search",
             dir: "auto",
           },

@@ -5,7 +5,9 @@ import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { useAppLanguage, useUi } from "../../core/l10n";
+import { textLimit } from "../../design/controls/limited-text";
 import { _BuilderState } from "./builder-state";
+import { builderTexts } from "./builder-values";
 import { texts as t } from "./builder-screen-texts";
 import { ExamWhiteSection } from "./builder-look";
 import { difficultyLabels } from "./exam-builder-form-draft";
@@ -59,6 +61,10 @@ export function StepOne({ state, light }: { state: _BuilderState; light: boolean
     );
   };
   const titleIssue = checked ? state.titleIssue : null;
+  // A pasted title past the limit stays whole and says so at once; the step does not go on with it.
+  const titleFit = textLimit(state.title.trim(), 160, ui(builderTexts.titleLong), {
+    helper: `${language.number(state.title.length)}/${language.number(160)}`,
+  });
   return (
     <>
       <ExamWhiteSection light={light} title={t.basicsSection} subtitle={t.basicsSubtitle} icon={EventRounded}>
@@ -67,15 +73,12 @@ export function StepOne({ state, light }: { state: _BuilderState; light: boolean
           placeholder={ui(t.titleHint)}
           value={state.title}
           disabled={busy}
-          error={titleIssue !== null}
-          helperText={
-            titleIssue === null
-              ? `${language.number(state.title.length)}/${language.number(160)}`
-              : ui(titleIssue)
-          }
+          {...(titleFit.over || titleIssue === null
+            ? titleFit.field
+            : { error: true, helperText: ui(titleIssue) })}
           slotProps={{
             inputLabel: { shrink: true },
-            htmlInput: { "data-key": "builder-title", maxLength: 160 },
+            htmlInput: { "data-key": "builder-title" },
           }}
           onChange={(event) => state.edit({ title: event.target.value })}
         />

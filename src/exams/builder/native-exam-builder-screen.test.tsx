@@ -9,6 +9,7 @@ import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import type { DraftStore } from "../../core/storage";
 import { TavikStyle, tavikTheme, TextScaleScope } from "../../design";
 import { NativeExamSource } from "../native-exam-source";
+import { builderTexts } from "./builder-values";
 import { ExamAuthoringDrafts } from "./exam-authoring-drafts";
 import { NativeExamBuilderPage } from "./native-exam-builder-page";
 
@@ -209,6 +210,24 @@ describe("the builder screen", () => {
     };
     await open(form, null, 1, AppLanguage.fa, intent);
     await waitFor(() => expect(key("builder-title")?.value).toBe(title));
+  });
+
+  it("keeps a 4,000-character pasted title with the limit's reason and goes on only once it fits", async () => {
+    await open({ editorStep: 0 });
+    const field = () => key("builder-title")!;
+    const pasted = "ه".repeat(4000);
+    fireEvent.change(field(), { target: { value: pasted } });
+    expect(field().value).toBe(pasted);
+    expect(field().getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(field().getAttribute("aria-describedby")!)!.textContent).toContain(
+      builderTexts.titleLong,
+    );
+    fireEvent.click(key("builder-next-step")!);
+    expect(field().value).toBe(pasted);
+    fireEvent.change(field(), { target: { value: pasted.slice(0, 160) } });
+    expect(field().getAttribute("aria-invalid")).toBe("false");
+    fireEvent.click(key("builder-next-step")!);
+    await waitFor(() => expect(key("builder-title")).toBeNull());
   });
 });
 

@@ -177,14 +177,12 @@ describe("the issue report", () => {
   it.each([
     ["2 code units after trimming", "  اب  "],
     ["801 code units", "x".repeat(801)],
+    ["a 4,000-unit paste", "ه".repeat(4000)],
   ])("refuses details of %s without storing or sending", async (_name, details) => {
     const exams = await source();
     const state = await opened(exams);
-    // setDetails caps the field at 800, as the text field does; the length rule still guards the send.
-    (state as unknown as { current: { details: string } }).current = {
-      ...state.getSnapshot(),
-      details,
-    };
+    state.setDetails(details);
+    expect(state.getSnapshot().details).toBe(details);
     const writes = slots.writes();
     await state.send();
     expect(state.getSnapshot().error).toBe(examIssueTexts.length);

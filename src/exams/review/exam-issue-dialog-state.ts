@@ -109,7 +109,8 @@ export class ExamIssueDialogState extends ChangeNotifier {
 
   setDetails(details: string): void {
     if (this.current.busy || !this.current.loaded) return;
-    this.set({ details: details.slice(0, maxIssueDetails) });
+    // A paste past the limit stays whole; the field says why and the send refuses it.
+    this.set({ details });
   }
 
   /** The re-read button: only while the dialog is the route on screen. */

@@ -10,6 +10,7 @@ import { useAppLanguage, useUi } from "../../core/l10n";
 import { useBackBlockedWhile } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, TavikSectionTitle, useTavikPalette } from "../../design";
+import { textLimit } from "../../design/controls/limited-text";
 import type { NativeExamSource } from "../native-exam-source";
 import { useOwnedDialogTitleId } from "../session/owned-dialog-title";
 import {
@@ -79,6 +80,10 @@ function IssueView({
   const snapshot = useListenable(state, state.getSnapshot);
   const { busy, loaded, receiptId } = snapshot;
   const editable = !busy && loaded;
+  // A pasted description past the limit stays in the field with the length rule's text.
+  const detailsFit = textLimit(snapshot.details.trim(), maxIssueDetails, ui(t.length), {
+    helper: `${language.number(snapshot.details.length)}/${language.number(maxIssueDetails)}`,
+  });
   useBackBlockedWhile(busy);
   const cancel = () => {
     if (busy || !state.isOpen || !isCurrent()) return;
@@ -134,8 +139,7 @@ function IssueView({
             value={snapshot.details}
             disabled={!editable}
             onChange={(event) => state.setDetails(event.target.value)}
-            helperText={`${language.number(snapshot.details.length)}/${language.number(maxIssueDetails)}`}
-            slotProps={{ htmlInput: { maxLength: maxIssueDetails } }}
+            {...detailsFit.field}
           />
         </Box>
       )}
@@ -154,7 +158,7 @@ function IssueView({
           {ui(receiptId !== null ? t.close : t.cancel)}
         </Button>
         {receiptId === null ? (
-          <Button variant="contained" disabled={!editable} onClick={() => void state.send()}>
+          <Button variant="contained" disabled={!editable || detailsFit.over} onClick={() => void state.send()}>
             {ui(busy ? t.sending : t.send)}
           </Button>
         ) : null}

@@ -6,6 +6,8 @@ import type { JsonObject } from "../../core/json";
 import { byKey, renderPayroll as render } from "../payroll/payroll-test-render";
 import { FinanceFollowupList, financeFollowupTexts as t } from "./finance-followup-list";
 import type { _FinancePageState } from "./finance-page-state";
+import { searchTooLongText } from "../../design/controls/limited-text";
+import { financeFilterError, financeMaxSearch } from "./finance-followup-page";
 
 const toman = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
 
@@ -138,6 +140,32 @@ describe("the follow-up list", () => {
     expect((byKey("finance-from") as HTMLInputElement).value).toBe("1405/10/02");
     expect(byKey("finance-filter-draft")).not.toBeNull();
     expect(byKey("finance-followup-rows")!.innerHTML).toBe(rows);
+  });
+
+  it("keeps a 4,000-character pasted search with the reason and applies it only once it fits", () => {
+    const loads: unknown[] = [];
+    const { state } = list("finance", reply, {
+      followups: true,
+      load: async (request: unknown) => void loads.push(request),
+    } as unknown as Record<string, string>);
+    const search = () => byKey("finance-search") as HTMLInputElement;
+    const pasted = "ه".repeat(4000);
+    fireEvent.change(search(), { target: { value: pasted } });
+    expect(search().value).toBe(pasted);
+    expect(search().getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(search().getAttribute("aria-describedby")!)!.textContent).toBe(
+      searchTooLongText,
+    );
+    fireEvent.click(byKey("finance-filter")!);
+    expect(loads).toEqual([]);
+    expect((state as { error?: unknown }).error).toBe(financeFilterError);
+    expect(search().value).toBe(pasted);
+    fireEvent.change(search(), { target: { value: pasted.slice(0, financeMaxSearch) } });
+    expect(search().getAttribute("aria-invalid")).toBe("false");
+    fireEvent.click(byKey("finance-filter")!);
+    expect(loads).toEqual([
+      expect.objectContaining({ followupQuery: expect.objectContaining({ search: pasted.slice(0, financeMaxSearch) }) }),
+    ]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { JsonObject } from "../../core/json";
 import { type AppLanguage, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
 import { financeAmount } from "../finance-money";
+import { searchTooLongText, textLimit } from "../../design/controls/limited-text";
 import { financeFollowupPosition, financeMaxSearch, hasFollowupDraft } from "./finance-followup-page";
 import {
   applyFollowupFilters,
@@ -160,14 +161,15 @@ function Field({
   dataKey,
   label,
   field,
-  maxLength,
+  limit,
   onSubmit,
 }: {
   state: _FinancePageState;
   dataKey: string;
   label: string;
   field: "followupFrom" | "followupTo" | "followupSearch";
-  maxLength?: number;
+  /** A search past it stays in the field and says why; the filter refuses it until it fits. */
+  limit?: number;
   onSubmit?: () => void;
 }) {
   const ui = useUi();
@@ -182,10 +184,10 @@ function Field({
       onKeyDown={(event) => {
         if (event.key === "Enter" && onSubmit !== undefined) onSubmit();
       }}
+      {...(limit === undefined ? {} : textLimit(value.trim(), limit, ui(searchTooLongText)).field)}
       slotProps={{
         htmlInput: {
           "data-key": dataKey,
-          maxLength,
           dir: field === "followupSearch" ? undefined : "ltr",
         },
       }}
@@ -215,7 +217,7 @@ function DailyCard({ state }: { state: _FinancePageState }) {
           dataKey="finance-search"
           label={t.search}
           field="followupSearch"
-          maxLength={financeMaxSearch}
+          limit={financeMaxSearch}
           onSubmit={apply}
         />
       </Stack>

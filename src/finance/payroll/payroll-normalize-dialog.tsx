@@ -474,7 +474,8 @@ function ShareField(props: {
 function ReasonField({ controller, checked }: { controller: PayrollTextController; checked: boolean }) {
   const ui = useUi();
   const value = useListenable(controller, () => controller.value);
-  const error = checked ? payrollValidateReason(value) : null;
+  // A pasted reason past the limit stays whole and says why at once; the review refuses it.
+  const error = checked || value.length > 1000 ? payrollValidateReason(value) : null;
   return (
     <TextField
       size="small"
@@ -483,7 +484,7 @@ function ReasonField({ controller, checked }: { controller: PayrollTextControlle
       onChange={(event) => setText(controller, event.target.value)}
       error={error !== null}
       helperText={ui(error ?? "یک خط، بدون شکست خط یا نویسهٔ کنترلی")}
-      slotProps={{ htmlInput: { "data-key": "finance-payroll-normalize-reason", maxLength: 1000 } }}
+      slotProps={{ htmlInput: { "data-key": "finance-payroll-normalize-reason" } }}
     />
   );
 }

@@ -11,6 +11,7 @@ import {
   FinancePayrollReviewDecision,
   payrollReadDays,
   payrollReview,
+  payrollReasonText,
   payrollValidateReason,
   payrollValidateShare,
 } from "./payroll-normalize-dialog";
@@ -238,6 +239,25 @@ describe("the normalize dialog", () => {
       { assignmentId: "a-1-2", days: 15 },
     ]);
     expect(decision.reason).toBe("جابه‌جایی مشاور در میانهٔ ماه");
+  });
+
+  it("keeps a 4,000-character pasted reason with the reason's rule and reviews only once it fits", () => {
+    openDialog();
+    type("finance-payroll-normalize-days-a-1-1", "15");
+    type("finance-payroll-normalize-days-a-1-2", "15");
+    const pasted = "ه".repeat(4000);
+    type("finance-payroll-normalize-reason", pasted);
+    const reason = field("finance-payroll-normalize-reason");
+    expect(reason.value).toBe(pasted);
+    expect(reason.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(reason.getAttribute("aria-describedby")!)!.textContent).toBe(payrollReasonText);
+    fireEvent.click(byKey("finance-payroll-normalize-review")!);
+    expect(screen.queryByText("تأیید تصمیم مدیریت")).toBeNull();
+    expect(field("finance-payroll-normalize-reason").value).toBe(pasted);
+    type("finance-payroll-normalize-reason", pasted.slice(0, 1000));
+    expect(field("finance-payroll-normalize-reason").getAttribute("aria-invalid")).toBe("false");
+    fireEvent.click(byKey("finance-payroll-normalize-review")!);
+    expect(screen.getByText("تأیید تصمیم مدیریت")).toBeTruthy();
   });
 
   it("shown again after a refusal holds the refused decision as typed and says why", () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
+import { fieldTooLongText } from "../../design/controls/limited-text";
 import { ConversationComposer, type ConversationComposerProps } from "./conversation-composer";
 import { ConversationTextController } from "./conversation-text-controller";
 
@@ -68,6 +69,32 @@ describe("counting units", () => {
     fireEvent.input(field);
     expect([controller.text, onLimit.mock.calls.length]).toEqual(["abcde", 1]);
     expect(onChanged).toHaveBeenLastCalledWith("abcde");
+  });
+});
+
+describe("without the unit counter", () => {
+  test("a 4,000-character paste stays, says why and holds the send until it fits", () => {
+    const onSend = vi.fn();
+    const onChanged = vi.fn();
+    const { controller } = composer({ onSend, onChanged, maximumLength: 2000 });
+    const field = key("chat-composer") as HTMLTextAreaElement;
+    const send = () => key("chat-send") as HTMLButtonElement;
+    const pasted = "ه".repeat(4000);
+    field.value = pasted;
+    fireEvent.input(field);
+    expect([controller.text, field.value]).toEqual([pasted, pasted]);
+    expect(onChanged).toHaveBeenLastCalledWith(pasted);
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(field.getAttribute("aria-describedby")!)?.textContent).toBe(fieldTooLongText);
+    expect(send().disabled).toBe(true);
+    fireEvent.click(send());
+    expect(onSend).not.toHaveBeenCalled();
+    field.value = pasted.slice(0, 2000);
+    fireEvent.input(field);
+    expect(field.getAttribute("aria-invalid")).toBe("false");
+    expect(key("conversation-text-limit")).toBeNull();
+    fireEvent.click(send());
+    expect(onSend).toHaveBeenCalledOnce();
   });
 });
 

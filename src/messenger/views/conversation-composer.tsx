@@ -9,10 +9,11 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useListenable } from "../../core/use-listenable";
 import { fillPlaceholders, useUi } from "../../core/l10n";
 import { css, cssAlpha, lerpArgb, useTavikPalette, useTextDirection, useTextScale } from "../../design";
+import { fieldTooLongText, textLimit } from "../../design/controls/limited-text";
 import { ConversationUtf16Formatter } from "../core/conversation-text";
 import { conversationContentDirection } from "./conversation-content-direction";
 import { composerCounterText, composerShowsVoice } from "./conversation-composer-rules";
@@ -59,6 +60,7 @@ export function ConversationComposer(props: ConversationComposerProps) {
   const scale = useTextScale();
   const value = useListenable(controller, () => controller.value);
   const field = useRef<HTMLTextAreaElement | null>(null);
+  const limitReasonId = useId();
   const [focused, setFocused] = useState(false);
   // The field starts from the controller's text; later texts are put in by the effect below, as a
   // changing default would move the caret.
@@ -139,7 +141,10 @@ export function ConversationComposer(props: ConversationComposerProps) {
     ) : null;
 
   const emojiEnabled = enabled && props.onEmoji != null;
-  const sendEnabled = props.onSend != null;
+  // Without the unit counter a paste past the limit stays whole too: the reason is shown and the
+  // send waits until the text fits.
+  const tooLong = !props.countUnits && textLimit(value.text, props.maximumLength, null).over;
+  const sendEnabled = props.onSend != null && !tooLong;
   const showVoice = composerShowsVoice(props.voiceControl != null, value.text, busy, retry);
   const replyText = props.replyText ?? null;
   const accentInk = lerpArgb(palette.accent, palette.ink, 0.2);
@@ -252,7 +257,8 @@ export function ConversationComposer(props: ConversationComposerProps) {
               rows={1}
               defaultValue={initialText}
               dir={value.text === "" ? surrounding : conversationContentDirection(value.text, surrounding)}
-              maxLength={props.countUnits ? undefined : props.maximumLength}
+              aria-invalid={tooLong}
+              aria-describedby={tooLong ? limitReasonId : undefined}
               enterKeyHint="enter"
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
@@ -327,6 +333,15 @@ export function ConversationComposer(props: ConversationComposerProps) {
         </Box>
       </Box>
       {!tight ? counterView : null}
+      {tooLong ? (
+        <Box
+          id={limitReasonId}
+          data-key="conversation-text-limit"
+          sx={{ fontSize: 10, color: css(palette.danger), px: "12px" }}
+        >
+          {ui(fieldTooLongText)}
+        </Box>
+      ) : null}
       {props.notice != null ? (
         <Box
           data-key="conversation-composer-notice"
