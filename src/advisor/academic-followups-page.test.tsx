@@ -233,7 +233,9 @@ describe("AcademicFollowupsPage", () => {
     expect(field().getAttribute("aria-invalid")).toBe("false");
     fireEvent.click(byKey("academic-reason-submit")!);
     await waitFor(() =>
-      expect(source().commands).toEqual([expect.objectContaining({ op: "reason", reason: pasted.slice(0, 1000) })]),
+      expect(source().commands).toEqual([
+        expect.objectContaining({ op: "reason", reason: pasted.slice(0, 1000) }),
+      ]),
     );
   }, 15_000);
 

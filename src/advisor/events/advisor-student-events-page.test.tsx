@@ -103,29 +103,34 @@ describe("AdvisorStudentEventsPage", () => {
   it.each([
     ["events-title", 160],
     ["events-provider", 120],
-  ])("keeps a 4,000-character paste into %s with the reason and saves only once it fits", async (key, limit) => {
-    open();
-    const create = await waitFor(
-      () => {
-        const button = byKey("events-create");
-        expect(button?.hasAttribute("disabled")).toBe(false);
-        return button!;
-      },
-      { timeout: 10_000 },
-    );
-    fireEvent.click(create);
-    await waitFor(() => expect(title()).not.toBeNull());
-    const field = () => byKey(key) as HTMLInputElement;
-    const save = () => byKey("events-save")!;
-    expect(save().hasAttribute("disabled")).toBe(false);
-    const pasted = "ه".repeat(4000);
-    fireEvent.change(field(), { target: { value: pasted } });
-    expect(field().value).toBe(pasted);
-    expect(field().getAttribute("aria-invalid")).toBe("true");
-    expect(document.getElementById(field().getAttribute("aria-describedby")!)!.textContent).toBe(fieldTooLongText);
-    expect(save().hasAttribute("disabled")).toBe(true);
-    fireEvent.change(field(), { target: { value: pasted.slice(0, limit) } });
-    expect(field().getAttribute("aria-invalid")).toBe("false");
-    expect(save().hasAttribute("disabled")).toBe(false);
-  });
+  ])(
+    "keeps a 4,000-character paste into %s with the reason and saves only once it fits",
+    async (key, limit) => {
+      open();
+      const create = await waitFor(
+        () => {
+          const button = byKey("events-create");
+          expect(button?.hasAttribute("disabled")).toBe(false);
+          return button!;
+        },
+        { timeout: 10_000 },
+      );
+      fireEvent.click(create);
+      await waitFor(() => expect(title()).not.toBeNull());
+      const field = () => byKey(key) as HTMLInputElement;
+      const save = () => byKey("events-save")!;
+      expect(save().hasAttribute("disabled")).toBe(false);
+      const pasted = "ه".repeat(4000);
+      fireEvent.change(field(), { target: { value: pasted } });
+      expect(field().value).toBe(pasted);
+      expect(field().getAttribute("aria-invalid")).toBe("true");
+      expect(document.getElementById(field().getAttribute("aria-describedby")!)!.textContent).toBe(
+        fieldTooLongText,
+      );
+      expect(save().hasAttribute("disabled")).toBe(true);
+      fireEvent.change(field(), { target: { value: pasted.slice(0, limit) } });
+      expect(field().getAttribute("aria-invalid")).toBe("false");
+      expect(save().hasAttribute("disabled")).toBe(false);
+    },
+  );
 });

@@ -238,7 +238,10 @@ describe("the insights page state", () => {
     expect(source().reads).toHaveLength(1);
     state.searchChanged(pasted.slice(0, insightsSearchMaxLength));
     clock.advance(searchDebounceMs);
-    expect(source().reads.map((read) => read.query.search)).toEqual(["", pasted.slice(0, insightsSearchMaxLength)]);
+    expect(source().reads.map((read) => read.query.search)).toEqual([
+      "",
+      pasted.slice(0, insightsSearchMaxLength),
+    ]);
   });
 
   it("a search typed and cleared again reloads once, with the empty search", async () => {

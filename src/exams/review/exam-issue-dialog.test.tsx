@@ -128,14 +128,17 @@ describe("the issue dialog", () => {
 
   it("keeps a 4,000-character pasted description with the length rule and sends only once it fits", async () => {
     const { source } = openDialog();
-    const field = () => document.querySelector<HTMLTextAreaElement>('[data-key="exam-issue-details"] textarea')!;
+    const field = () =>
+      document.querySelector<HTMLTextAreaElement>('[data-key="exam-issue-details"] textarea')!;
     const send = () => screen.getByRole("button", { name: t.send });
     await waitFor(() => expect(field().disabled).toBe(false));
     const pasted = "ه".repeat(4000);
     fireEvent.change(field(), { target: { value: pasted } });
     expect(field().value).toBe(pasted);
     expect(field().getAttribute("aria-invalid")).toBe("true");
-    expect(document.getElementById(field().getAttribute("aria-describedby")!)!.textContent).toContain(t.length);
+    expect(document.getElementById(field().getAttribute("aria-describedby")!)!.textContent).toContain(
+      t.length,
+    );
     expect(send().hasAttribute("disabled")).toBe(true);
     fireEvent.change(field(), { target: { value: pasted.slice(0, 800) } });
     expect(field().getAttribute("aria-invalid")).toBe("false");

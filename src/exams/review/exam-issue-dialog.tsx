@@ -158,7 +158,11 @@ function IssueView({
           {ui(receiptId !== null ? t.close : t.cancel)}
         </Button>
         {receiptId === null ? (
-          <Button variant="contained" disabled={!editable || detailsFit.over} onClick={() => void state.send()}>
+          <Button
+            variant="contained"
+            disabled={!editable || detailsFit.over}
+            onClick={() => void state.send()}
+          >
             {ui(busy ? t.sending : t.send)}
           </Button>
         ) : null}

@@ -164,7 +164,9 @@ describe("the follow-up list", () => {
     expect(search().getAttribute("aria-invalid")).toBe("false");
     fireEvent.click(byKey("finance-filter")!);
     expect(loads).toEqual([
-      expect.objectContaining({ followupQuery: expect.objectContaining({ search: pasted.slice(0, financeMaxSearch) }) }),
+      expect.objectContaining({
+        followupQuery: expect.objectContaining({ search: pasted.slice(0, financeMaxSearch) }),
+      }),
     ]);
   });
 });

@@ -250,7 +250,9 @@ describe("the normalize dialog", () => {
     const reason = field("finance-payroll-normalize-reason");
     expect(reason.value).toBe(pasted);
     expect(reason.getAttribute("aria-invalid")).toBe("true");
-    expect(document.getElementById(reason.getAttribute("aria-describedby")!)!.textContent).toBe(payrollReasonText);
+    expect(document.getElementById(reason.getAttribute("aria-describedby")!)!.textContent).toBe(
+      payrollReasonText,
+    );
     fireEvent.click(byKey("finance-payroll-normalize-review")!);
     expect(screen.queryByText("تأیید تصمیم مدیریت")).toBeNull();
     expect(field("finance-payroll-normalize-reason").value).toBe(pasted);

@@ -85,7 +85,9 @@ describe("without the unit counter", () => {
     expect([controller.text, field.value]).toEqual([pasted, pasted]);
     expect(onChanged).toHaveBeenLastCalledWith(pasted);
     expect(field.getAttribute("aria-invalid")).toBe("true");
-    expect(document.getElementById(field.getAttribute("aria-describedby")!)?.textContent).toBe(fieldTooLongText);
+    expect(document.getElementById(field.getAttribute("aria-describedby")!)?.textContent).toBe(
+      fieldTooLongText,
+    );
     expect(send().disabled).toBe(true);
     fireEvent.click(send());
     expect(onSend).not.toHaveBeenCalled();

@@ -122,7 +122,9 @@ describe("SocialCreatePage", () => {
       fireEvent.change(caption(), { target: { value: pasted } });
       expect(caption().value).toBe(pasted);
       expect(caption().getAttribute("aria-invalid")).toBe("true");
-      expect(document.getElementById(caption().getAttribute("aria-describedby")!)!.textContent).toContain(reason);
+      expect(document.getElementById(caption().getAttribute("aria-describedby")!)!.textContent).toContain(
+        reason,
+      );
       expect(publish().disabled).toBe(true);
       fireEvent.change(caption(), { target: { value: pasted.slice(0, limit) } });
       expect(caption().getAttribute("aria-invalid")).toBe("false");
