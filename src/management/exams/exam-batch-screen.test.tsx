@@ -398,12 +398,13 @@ describe("the batch page's confirmation", () => {
       await act(flush);
       rerender(view("in-use"));
       await act(flush);
-      expect(byKey("batch-confirm-dialog") === null).toBe(ends);
+      // A dialog that closes stays drawn through its leaving transition.
+      await waitFor(() => expect(byKey("batch-confirm-dialog") === null).toBe(ends));
       expect(byKey("batch-reviewed-11/تجربی")!.matches(":checked")).toBe(!ends);
       if (!ends) {
         fireEvent.click(byKey("batch-confirm-send")!);
         await act(flush);
-        expect(byKey("batch-confirm-dialog")).toBeNull();
+        await waitFor(() => expect(byKey("batch-confirm-dialog")).toBeNull());
       }
       expect(submission.submitted).toEqual(ends ? [] : [input]);
     },
