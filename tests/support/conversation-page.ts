@@ -109,12 +109,15 @@ export function conversationPages(
     sessions = null;
     const fileSystem = createNodeFileSystem(root);
     restorePlatform = overridePlatform(files ? { clock, files: fileSystem } : { clock });
+    // A store an earlier test opened would read that test's folder, removed since.
+    ChatMediaStore.forgetShared();
     store = mediaStore ? new ChatMediaStore(await fileSystem.supportDirectory(), "chat-media-v1") : null;
   });
   afterEach(async () => {
     vi.restoreAllMocks();
     for (const page of pages.splice(0)) page.dispose();
     restorePlatform();
+    ChatMediaStore.forgetShared();
     // Media writes still queued would race the folder's removal.
     await store?._serialMedia(async () => undefined);
     await rm(root, { recursive: true, force: true, maxRetries: 5 });

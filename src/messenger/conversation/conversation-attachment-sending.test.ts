@@ -210,8 +210,10 @@ describe("an upload under way", () => {
   it("finishes while the app is hidden, and the message stands as sent once back", async () => {
     const page = await fixture.openedPage();
     const lifecycle = fixture.lifecycleOf(page);
-    // The file's first share goes out, then its reading waits until the app is in the background,
-    // however fast the link: the rest of the bytes go out while it is hidden.
+    const file = await prepared("برگه.pdf", 300_000);
+    // The upload's first share goes out, then its reading waits until the app is in the
+    // background, however fast the link: the rest of the bytes go out while it is hidden. Only a
+    // read made while the upload runs is held: the same directory may serve the page's own reads.
     // The delivery reads the file through the shared store.
     const { directory } = await ChatMediaStore.shared();
     const readChunks = directory.readChunks.bind(directory);
@@ -219,13 +221,13 @@ describe("an upload under way", () => {
     const out = new Promise<void>((resolve) => (firstOut = resolve));
     let hidden!: () => void;
     const away = new Promise<void>((resolve) => (hidden = resolve));
+    let held = false;
     directory.readChunks = (path) => ({
       async *[Symbol.asyncIterator]() {
-        let first = true;
         for await (const chunk of readChunks(path)) {
           yield chunk;
-          if (first) {
-            first = false;
+          if (!held && page.activeUpload.active) {
+            held = true;
             firstOut();
             await away;
           }
@@ -233,7 +235,6 @@ describe("an upload under way", () => {
       },
     });
     try {
-      const file = await prepared("برگه.pdf", 300_000);
       expect(await page.sendAttachment(file)).toBe(true);
       // The queue hands the file to its delivery on the next turn of the clock.
       fixture.clock.advance(0);
@@ -244,6 +245,7 @@ describe("an upload under way", () => {
       await waitFor(() => !page.activeUpload.active);
     } finally {
       directory.readChunks = readChunks;
+      hidden();
     }
     expect([page.foreground, page.activeUpload.cancelled]).toEqual([false, false]);
     lifecycle.set("resumed");

@@ -186,6 +186,14 @@ export class ChatMediaStore {
     readonly budget: number = mediaBudgetBytes,
   ) {}
 
+  /**
+   * Lets the process-wide store go, so that the next call opens it in the platform's support
+   * directory of now (a test sets up a fresh directory each time).
+   */
+  static forgetShared(): void {
+    sharedInstance = null;
+  }
+
   /** The process-wide store in "chat-media-v1"; concurrent first calls get the same one. */
   static shared(): Promise<ChatMediaStore> {
     const pending = (sharedInstance ??= platform()
