@@ -51,6 +51,8 @@ const cpuRates = [1, 4];
 // Each interaction is measured this many times at each rate in one browser; the table shows the
 // median of the rounds' worst.
 const interactionRounds = Number(process.env.TAVIK_BENCH_INTERACTION_ROUNDS ?? 3);
+// TAVIK_BENCH_WHERE=<words>: only the pages whose "where" holds them (the floor is always measured).
+const where = process.env.TAVIK_BENCH_WHERE ?? "";
 const packageBytes = 64 * 1024 * 1024;
 const mib = 1024 * 1024;
 const jobs = { decode: "decode 2 MiB JSON reply (worker)", verify: "verify 64 MiB update package" };
@@ -389,7 +391,7 @@ async function interactionFigures(floorServer: StandIn, app: StandIn): Promise<s
         worstOf(floor.seen.get(rate)![0]!),
         counts(floor.seen.get(rate)![0]!),
       ]);
-    for (const flow of flows) {
+    for (const flow of flows.filter((flow) => flow.where.includes(where))) {
       // Which build goes first moves on with each page.
       const order = flows.indexOf(flow) % 2 ? (["today", "old"] as const) : (["old", "today"] as const);
       const figures: { today?: FlowFigures; old?: FlowFigures } = {};
