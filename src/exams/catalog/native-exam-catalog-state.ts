@@ -213,14 +213,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
 
   clearPrivatePresentation(cancelSourceReads = true, keepPlace = false): void {
     if (!keepPlace) this.historyPlace = null;
-    this.presentationGeneration++;
-    this.readGeneration++;
-    this.popupOpening = false;
-    this.suspended = false;
-    this.hintWhileSuspended = false;
-    this.ownPopup = null;
-    this.popupReadGeneration = null;
-    this.routeFence.ownPopup = null;
+    this.stopOwnWork();
     if (cancelSourceReads) this.source.cancelPendingCatalogReads();
     this.loading = false;
     this.reloadPending = false;
@@ -239,6 +232,14 @@ export class NativeExamCatalogState extends ChangeNotifier {
    * stays, to be drawn again and read in place once back.
    */
   private pausePresentation(): void {
+    this.stopOwnWork();
+    this.loading = false;
+    this.reloadPending = false;
+    this.changed();
+  }
+
+  /** Stops the page's own reads and its popup: an answer of an earlier generation is dropped. */
+  private stopOwnWork(): void {
     this.presentationGeneration++;
     this.readGeneration++;
     this.popupOpening = false;
@@ -247,9 +248,6 @@ export class NativeExamCatalogState extends ChangeNotifier {
     this.ownPopup = null;
     this.popupReadGeneration = null;
     this.routeFence.ownPopup = null;
-    this.loading = false;
-    this.reloadPending = false;
-    this.changed();
   }
 
   // ---- scopes, inputs and lifecycle
