@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ControlledAppLifecycle, overridePlatform, type AppLifecycleState } from "../platform";
+import {
+  ControlledAppLifecycle,
+  HostChannel,
+  installHostChannel,
+  overridePlatform,
+  type AppLifecycleState,
+} from "../platform";
 import { StateError, TimeoutError } from "../platform/errors";
 import { ManualClock } from "../../tests/support/manual-clock";
 import { failureOf } from "../../tests/support/https-test-server";
-import { withinLimit } from "./within-limit";
+import { hostCallWithin, withinLimit } from "./within-limit";
 
 let clock: ManualClock;
 let restore: () => void;
@@ -111,5 +117,85 @@ describe("withinLimit", () => {
       await expect(waiting).resolves.toBe(3);
       expect(clock.pendingTimers()).toBe(0);
     });
+  });
+});
+
+describe("hostCallWithin", () => {
+  let uninstall: () => void = () => undefined;
+  afterEach(() => uninstall());
+
+  /** A channel whose answering code comes when `code` settles, as a web layer fetched on first use. */
+  function channelWithCode(name: string, answer: Promise<unknown>) {
+    const code = deferred<void>();
+    let come = false;
+    void code.promise.then(
+      () => (come = true),
+      () => undefined,
+    );
+    const calls: string[] = [];
+    const handler = Object.assign(
+      async (method: string) => {
+        calls.push(method);
+        await code.promise;
+        return answer;
+      },
+      { ready: () => code.promise, readyNow: () => come },
+    );
+    uninstall = installHostChannel(name, handler);
+    return { channel: new HostChannel(name), code, calls };
+  }
+
+  it("starts the limit once the answering code has come, the call sent at once", async () => {
+    const { channel, code, calls } = channelWithCode("test/slow-code", new Promise<never>(() => undefined));
+    const waiting = hostCallWithin(channel, "retire", {}, 1000, "late");
+    expect(calls).toEqual(["retire"]);
+    let failed = false;
+    void waiting.catch(() => (failed = true));
+    // The code takes longer than the limit to come: no failure of the host's.
+    clock.advance(5000);
+    await Promise.resolve();
+    expect(clock.pendingTimers()).toBe(0);
+    code.resolve();
+    await code.promise;
+    await Promise.resolve();
+    expect(clock.nextDueIn()).toBe(1000);
+    clock.advance(999);
+    await Promise.resolve();
+    expect(failed).toBe(false);
+    clock.advance(1);
+    expect(await failureOf(waiting)).toEqual(new TimeoutError("late", 1000));
+  });
+
+  it("arms at once on a side that can be asked now, and takes an answer before the code had come", async () => {
+    uninstall = installHostChannel("test/ready", async () => "yes");
+    const ready = new HostChannel("test/ready");
+    const asked = hostCallWithin(ready, "status", {}, 1000, "late");
+    expect(clock.nextDueIn()).toBe(1000);
+    await expect(asked).resolves.toBe("yes");
+    expect(clock.pendingTimers()).toBe(0);
+
+    const { channel, code } = channelWithCode("test/early", Promise.resolve("early"));
+    const early = hostCallWithin(channel, "status", {}, 1000, "late");
+    code.resolve();
+    await expect(early).resolves.toBe("early");
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it("a code that cannot come fails the call with its failure, and no timer stays", async () => {
+    const { channel, code } = channelWithCode("test/no-code", new Promise<never>(() => undefined));
+    const handler = Object.assign(
+      async () => {
+        await code.promise;
+        return null;
+      },
+      { ready: () => code.promise, readyNow: () => false },
+    );
+    uninstall();
+    uninstall = installHostChannel("test/no-code", handler);
+    const waiting = hostCallWithin(channel, "status", {}, 1000, "late");
+    const gone = new Error("the layer could not be fetched");
+    code.reject(gone);
+    expect(await failureOf(waiting)).toBe(gone);
+    expect(clock.pendingTimers()).toBe(0);
   });
 });

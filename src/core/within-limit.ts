@@ -1,5 +1,11 @@
 import { TimeoutError } from "../platform/errors";
-import { platform, type AppLifecycleState, type TimerHandle } from "../platform";
+import {
+  platform,
+  type AppLifecycleState,
+  type HostArguments,
+  type HostChannel,
+  type TimerHandle,
+} from "../platform";
 
 export interface LimitOptions {
   /** Runs when the limit passes, before the wait fails: to abort what is still going. */
@@ -11,6 +17,11 @@ export interface LimitOptions {
    * the browser holds back answers nothing meanwhile) and starts over when the app comes back.
    */
   readonly inFront?: boolean;
+  /**
+   * The limit starts once this settles: the time before it (our own code still on its way) is
+   * not the answer's. The work is watched from the start, so an early answer is taken at once.
+   */
+  readonly startsAfter?: Promise<unknown>;
 }
 
 const away: readonly (AppLifecycleState | null)[] = ["hidden", "paused", "detached"];
@@ -24,12 +35,14 @@ export function withinLimit<T>(
   work: Promise<T>,
   limitMs: number,
   timedOut: string | (() => Error),
-  { onTimeout, cancelled, inFront = false }: LimitOptions = {},
+  { onTimeout, cancelled, inFront = false, startsAfter }: LimitOptions = {},
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let timer: TimerHandle | null = null;
     let unobserve: (() => void) | null = null;
+    let done = false;
     const stop = () => {
+      done = true;
       timer?.cancel();
       timer = null;
       unobserve?.();
@@ -50,24 +63,48 @@ export function withinLimit<T>(
         }
       });
     };
-    if (inFront) {
-      const lifecycle = platform().lifecycle;
-      unobserve = lifecycle.subscribe((state) => {
-        if (!away.includes(state)) {
-          if (timer === null) arm();
-        } else {
-          timer?.cancel();
-          timer = null;
-        }
-      });
-      if (!away.includes(lifecycle.state)) arm();
-    } else {
-      arm();
-    }
+    const start = () => {
+      if (done) return;
+      if (inFront) {
+        const lifecycle = platform().lifecycle;
+        unobserve = lifecycle.subscribe((state) => {
+          if (!away.includes(state)) {
+            if (timer === null) arm();
+          } else {
+            timer?.cancel();
+            timer = null;
+          }
+        });
+        if (!away.includes(lifecycle.state)) arm();
+      } else {
+        arm();
+      }
+    };
+    if (startsAfter === undefined) start();
+    else startsAfter.then(start, start);
     work.then((value) => {
       stop();
       resolve(value);
     }, fail);
     cancelled?.catch(fail);
+  });
+}
+
+/**
+ * A host call whose answer waits at most `limitMs`: the limit starts once the side that answers
+ * can be asked, so our own layer's code still on its way (a slow network, a busy phone) is not
+ * taken for a host that is slow to answer. The call goes out at once, as without a limit.
+ */
+export function hostCallWithin(
+  channel: HostChannel,
+  method: string,
+  args: HostArguments,
+  limitMs: number,
+  timedOut: string | (() => Error),
+  options: LimitOptions = {},
+): Promise<unknown> {
+  return withinLimit(channel.invoke(method, args), limitMs, timedOut, {
+    ...options,
+    startsAfter: channel.readyNow() ? undefined : channel.ready(),
   });
 }

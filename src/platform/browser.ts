@@ -57,6 +57,7 @@ function onFirstCall(
   };
   return Object.assign(async (method: string, args: HostArguments) => (await layer(method))(method, args), {
     ready: async () => void (await layer("its channel")),
+    readyNow: () => loaded.current !== null,
   });
 }
 

@@ -1,5 +1,5 @@
 import { encodeJson } from "../core/json";
-import { withinLimit } from "../core/within-limit";
+import { hostCallWithin } from "../core/within-limit";
 import { HostChannel, sha256Hex } from "../platform";
 import type { AppIdentitySession } from "../signin";
 
@@ -15,8 +15,10 @@ export const VoiceWakeBridge = Object.freeze({
 
   async bind(origin: string, session: AppIdentitySession): Promise<void> {
     const account = session.role === "student" ? VoiceWakeBridge.account(origin, session.id) : null;
-    await withinLimit(
-      voiceWakeChannel.invoke("bind", { account }),
+    await hostCallWithin(
+      voiceWakeChannel,
+      "bind",
+      { account },
       voiceWakeBindLimitMs,
       "Voice wake bind timed out",
     );

@@ -1,6 +1,6 @@
 import { FormatError } from "../platform/errors";
 import { anyText, encodeJson, isDigest, parseJson, requireExactKeys, requireText } from "../core/json";
-import { withinLimit } from "../core/within-limit";
+import { hostCallWithin } from "../core/within-limit";
 import { HostChannel } from "../platform";
 
 // The device record in the host's vault: the identifier the service issued to this installation,
@@ -79,6 +79,6 @@ export class AndroidAppDeviceVault {
 // only time in front: a page the browser freezes or holds back in the background gets no answer
 // meanwhile, and that is no failure of the vault.
 function call(method: string, value?: string): Promise<unknown> {
-  const invoked = channel.invoke(method, value === undefined ? {} : { value });
-  return withinLimit(invoked, vaultCallLimitMs, "Device vault timed out", { inFront: true });
+  const args = value === undefined ? {} : { value };
+  return hostCallWithin(channel, method, args, vaultCallLimitMs, "Device vault timed out", { inFront: true });
 }

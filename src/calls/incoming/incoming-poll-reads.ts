@@ -8,7 +8,7 @@ import {
   type HttpClientResponse,
 } from "../../core/network";
 import { isJsonObject } from "../../core/json";
-import { withinLimit } from "../../core/within-limit";
+import { hostCallWithin, withinLimit } from "../../core/within-limit";
 import { HostChannelError, platform, type HostChannel } from "../../platform";
 import { FormatError, StateError, TimeoutError } from "../../platform/errors";
 import type { CallSession } from "../signalling/messenger-call-client";
@@ -149,7 +149,7 @@ export class IncomingTapReader {
    */
   async take(poll: IncomingPoll, stillCurrent: () => boolean): Promise<boolean> {
     const invoke = (method: string, args: Readonly<Record<string, unknown>> = {}) =>
-      withinLimit(this.channel.invoke(method, args), tapChannelLimitMs, `Push side did not answer ${method}`);
+      hostCallWithin(this.channel, method, args, tapChannelLimitMs, `Push side did not answer ${method}`);
     try {
       const scope = await invoke("tapScope");
       if (!stillCurrent()) return false;
@@ -189,6 +189,6 @@ export class IncomingTapReader {
   }
 
   abandon(read: CallTapRead): void {
-    void withinLimit(this.channel.invoke("abandonCallTap", { ...read }), tapChannelLimitMs, "").catch(ignore);
+    void hostCallWithin(this.channel, "abandonCallTap", { ...read }, tapChannelLimitMs, "").catch(ignore);
   }
 }

@@ -1,4 +1,4 @@
-import { withinLimit } from "../../core/within-limit";
+import { hostCallWithin } from "../../core/within-limit";
 import { HostChannel, platform, repeatEvery, type TimerHandle } from "../../platform";
 import { callRuntimeChannel } from "../runtime/android-call-runtime";
 
@@ -74,8 +74,10 @@ export class IncomingRingtone {
     if (this.ringInFlight) return;
     this.ringInFlight = true;
     try {
-      await withinLimit(
-        this.channel.invoke("ring", { lease }),
+      await hostCallWithin(
+        this.channel,
+        "ring",
+        { lease },
         ringRequestLimitMs,
         "Call runtime did not answer ring",
       );
@@ -89,8 +91,10 @@ export class IncomingRingtone {
   }
 
   private _silence(lease: string): void {
-    void withinLimit(
-      this.channel.invoke("stopRing", { lease }),
+    void hostCallWithin(
+      this.channel,
+      "stopRing",
+      { lease },
       ringRequestLimitMs,
       "Call runtime did not answer stopRing",
     ).catch(ignore);

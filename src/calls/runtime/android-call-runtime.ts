@@ -1,4 +1,4 @@
-import { withinLimit } from "../../core/within-limit";
+import { hostCallWithin } from "../../core/within-limit";
 import { HostChannel, HostChannelError, platform, type HostArguments } from "../../platform";
 import { StateError, TimeoutError } from "../../platform/errors";
 import type { CallRuntime } from "./call-runtime";
@@ -43,14 +43,19 @@ export class AndroidCallRuntime implements CallRuntime {
   }
 
   private async _send(method: string, lease: string = this._lease): Promise<boolean> {
-    const reply = this.channel.invoke(method, { lease }).then(
+    return hostCallWithin(
+      this.channel,
+      method,
+      { lease },
+      callRuntimeSendLimitMs,
+      `Call runtime did not answer ${method}`,
+    ).then(
       (answer) => answer === true,
       (error: unknown) => {
         if (error instanceof HostChannelError) return false;
         throw error;
       },
     );
-    return withinLimit(reply, callRuntimeSendLimitMs, `Call runtime did not answer ${method}`);
   }
 
   async start(): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
-import { withinLimit } from "../../core/within-limit";
+import { hostCallWithin } from "../../core/within-limit";
 import {
   platform,
   randomHex,
@@ -201,8 +201,10 @@ export class PlanPdfPageState extends ChangeNotifier {
         const args: Record<string, unknown> = { id: requestId, page };
         if (this.documentId !== null) args.documentId = this.documentId;
         else args.bytes = this.verifiedBytes;
-        const answer = await withinLimit(
-          this.channel.invoke("render", args),
+        const answer = await hostCallWithin(
+          this.channel,
+          "render",
+          args,
           planPdfRenderLimitMs,
           () => new RenderFailure("Timed out"),
         );
@@ -304,7 +306,7 @@ export class PlanPdfPageState extends ChangeNotifier {
     this.requestId = null;
     if (id === null) return;
     try {
-      await withinLimit(this.channel.invoke("cancel", { id }), planPdfReleaseLimitMs, "cancel");
+      await hostCallWithin(this.channel, "cancel", { id }, planPdfReleaseLimitMs, "cancel");
     } catch {
       // The host forgets the request on its own.
     }
@@ -340,7 +342,7 @@ export class PlanPdfPageState extends ChangeNotifier {
   }
 
   private closeLate(id: string): void {
-    void withinLimit(this.channel.invoke("closeDocument", { id }), planPdfReleaseLimitMs, "close").catch(
+    void hostCallWithin(this.channel, "closeDocument", { id }, planPdfReleaseLimitMs, "close").catch(
       () => undefined,
     );
   }

@@ -16,7 +16,7 @@ import {
   type FrameScheduler,
   type ViewPosition,
 } from "../../core/navigation";
-import { withinLimit } from "../../core/within-limit";
+import { hostCallWithin } from "../../core/within-limit";
 import type { ChatAttachment } from "../core/chat-attachment";
 import { chatMediaChannelName, ChatMediaStore, type VerifiedMediaFile } from "./chat-media-store";
 import type { MediaVerificationScope } from "./media-verification";
@@ -401,15 +401,17 @@ export class ChatAttachmentTileState extends ChangeNotifier {
       if (!current()) return;
       if (pdf) {
         const owner = this.owner;
-        await withinLimit(
-          this.channel.invoke("prepareDocument", {
+        await hostCallWithin(
+          this.channel,
+          "prepareDocument",
+          {
             path: file.absolutePath,
             name: attachment.name,
             mime: "application/pdf",
             sha256: attachment.digest,
             bytes: attachment.bytes,
             owner,
-          }),
+          },
           prepareDocumentLimitMs,
           preparationTimedOut,
           { onTimeout: () => void this.sendCancelDocument() },

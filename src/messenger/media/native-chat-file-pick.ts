@@ -2,7 +2,7 @@ import { FormatError } from "../../platform/errors";
 import { HostChannel, HostChannelError, platform, randomHex } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
-import { withinLimit } from "../../core/within-limit";
+import { hostCallWithin } from "../../core/within-limit";
 import { ChatAttachment } from "../core/chat-attachment";
 import { chatMediaChannelName, ChatMediaStore, fileImportSource, type CheckActive } from "./chat-media-store";
 
@@ -102,8 +102,10 @@ export class NativeChatFilePick {
 
   /** Hands the host's temporary copy back; never fails. */
   async discard(path: string): Promise<void> {
-    await withinLimit(
-      channel.invoke("discardCapture", { path }),
+    await hostCallWithin(
+      channel,
+      "discardCapture",
+      { path },
       pickCleanupLimitMs,
       "Discarding the picked copy timed out",
     ).catch(() => undefined);
@@ -115,8 +117,10 @@ export class NativeChatFilePick {
     this._cancelled = true;
     this.settle(null);
     if (!this._requested) return;
-    void withinLimit(
-      channel.invoke("cancelPick", { owner: this.owner }),
+    void hostCallWithin(
+      channel,
+      "cancelPick",
+      { owner: this.owner },
       pickCleanupLimitMs,
       "Cancelling the pick timed out",
     ).catch(() => undefined);

@@ -14,7 +14,7 @@ import { clamp } from "../../core/clamp";
 import { AppLanguage, fillPlaceholders, meaningKey, uiCountForm, uiInLanguage } from "../../core/l10n";
 import { isJsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network/account-failure";
-import { withinLimit } from "../../core/within-limit";
+import { hostCallWithin } from "../../core/within-limit";
 import { MessengerActivitySuspended } from "../core/messenger-request";
 import { reportUnnamedMediaFailure } from "./unnamed-media-failure";
 import { ChatTimingSpan } from "../core/chat-media-timing";
@@ -559,7 +559,7 @@ export class VoiceNotePlayback extends ChangeNotifier {
   }
 
   private hostCall(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
-    return withinLimit(this.channel.invoke(method, args), hostCallLimitMs, `${method} did not answer`);
+    return hostCallWithin(this.channel, method, args, hostCallLimitMs, `${method} did not answer`);
   }
 
   // Controls ----------------------------------------------------------------------------------

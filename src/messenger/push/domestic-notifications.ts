@@ -1,6 +1,6 @@
 import { ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { withinLimit } from "../../core/within-limit";
+import { hostCallWithin } from "../../core/within-limit";
 import { FormatError } from "../../platform/errors";
 import { HostChannel } from "../../platform";
 
@@ -45,14 +45,14 @@ export class DomesticNotifications {
   /** Ends any start in progress, then asks the host to stop the service. */
   static retire(): Promise<void> {
     DomesticNotifications.changes.value = DomesticNotifications.changes.value + 1;
-    return withinLimit(channel.invoke("retire"), retireLimitMs, "Notification retirement timed out").then(
+    return hostCallWithin(channel, "retire", {}, retireLimitMs, "Notification retirement timed out").then(
       () => undefined,
     );
   }
 
   /** The host's status map; an empty map when it answers none. */
   static async status(): Promise<JsonObject> {
-    const reply = await withinLimit(channel.invoke("status"), statusLimitMs, "Notification status timed out");
+    const reply = await hostCallWithin(channel, "status", {}, statusLimitMs, "Notification status timed out");
     if (reply === null || reply === undefined) return {};
     if (!isJsonObject(reply)) throw new FormatError("Invalid notification status");
     return reply;
@@ -60,8 +60,10 @@ export class DomesticNotifications {
 
   /** Whether the user opened the service's inbox notification for `origin` since the last take. */
   static async takeInbox(origin: string): Promise<boolean> {
-    const reply = await withinLimit(
-      channel.invoke("takeInbox", { origin: serializedOrigin(origin) }),
+    const reply = await hostCallWithin(
+      channel,
+      "takeInbox",
+      { origin: serializedOrigin(origin) },
       takeInboxLimitMs,
       "Notification inbox timed out",
     );
@@ -70,8 +72,10 @@ export class DomesticNotifications {
 
   /** Whether notification permission is granted; the host may ask the user first. */
   static async permission(): Promise<boolean> {
-    const reply = await withinLimit(
-      channel.invoke("permission"),
+    const reply = await hostCallWithin(
+      channel,
+      "permission",
+      {},
       permissionLimitMs,
       "Notification permission timed out",
     );
@@ -80,8 +84,10 @@ export class DomesticNotifications {
 
   /** Asks the host to start the service for `origin` with the session's access token. */
   static async start(origin: string, access: string): Promise<void> {
-    await withinLimit(
-      channel.invoke("start", { origin: serializedOrigin(origin), access }),
+    await hostCallWithin(
+      channel,
+      "start",
+      { origin: serializedOrigin(origin), access },
       startLimitMs,
       "Notification start timed out",
     );

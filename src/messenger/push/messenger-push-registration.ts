@@ -1,5 +1,5 @@
 import { ValueNotifier } from "../../core/change-notifier";
-import { withinLimit } from "../../core/within-limit";
+import { hostCallWithin, withinLimit } from "../../core/within-limit";
 import { AccountFailure } from "../../core/network";
 import { HostChannel, HostChannelError, platform } from "../../platform";
 import { FormatError } from "../../platform/errors";
@@ -114,7 +114,7 @@ export class MessengerPushRegistration {
   }
 
   private cancelOperation(operation: JsonMap): void {
-    void withinLimit(this.channel.invoke("cancelOperation", operation), nativeStepLimitMs, "").catch(
+    void hostCallWithin(this.channel, "cancelOperation", operation, nativeStepLimitMs, "").catch(
       () => undefined,
     );
   }

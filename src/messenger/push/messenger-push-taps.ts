@@ -7,7 +7,7 @@ import {
   type RouteBuilder,
 } from "../../core/navigation";
 import { AccountFailure } from "../../core/network";
-import { withinLimit } from "../../core/within-limit";
+import { hostCallWithin } from "../../core/within-limit";
 import { HostChannel } from "../../platform";
 import { CodeUnavailable, FormatError, HttpError, TimeoutError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
@@ -115,8 +115,10 @@ export class MessengerPushTaps {
       // by the first take, is no slow answer, and one that could not come was never asked.
       await this.channel.ready();
       if (!stillHere()) return;
-      const scope = await withinLimit(
-        this.channel.invoke("tapScope"),
+      const scope = await hostCallWithin(
+        this.channel,
+        "tapScope",
+        {},
         nativeStepLimitMs,
         "Tap scope timed out",
       );
@@ -129,8 +131,10 @@ export class MessengerPushTaps {
         return;
       }
       const claim = this.claim;
-      const eventId = await withinLimit(
-        this.channel.invoke("takeTap", { ...claim }),
+      const eventId = await hostCallWithin(
+        this.channel,
+        "takeTap",
+        { ...claim },
         nativeStepLimitMs,
         "Tap take timed out",
       );
@@ -143,7 +147,7 @@ export class MessengerPushTaps {
       if (typeof eventId !== "string" || !eventPattern.test(eventId))
         throw new FormatError("Invalid native tap");
       this.page.retryNeeded = false;
-      void withinLimit(this.channel.invoke("ackTap", { ...claim, eventId }), nativeStepLimitMs, "").catch(
+      void hostCallWithin(this.channel, "ackTap", { ...claim, eventId }, nativeStepLimitMs, "").catch(
         () => undefined,
       );
       if (this.handledEvents.has(eventId)) return;
@@ -231,7 +235,7 @@ export class MessengerPushTaps {
     this.claim = null;
     this.page.retryNeeded = false;
     if (claim !== null) {
-      void withinLimit(this.channel.invoke("abandonTap", { ...claim }), nativeStepLimitMs, "").catch(
+      void hostCallWithin(this.channel, "abandonTap", { ...claim }, nativeStepLimitMs, "").catch(
         () => undefined,
       );
     }

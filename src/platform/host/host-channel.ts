@@ -9,6 +9,8 @@ export type HostChannelHandler = ((method: string, args: HostArguments) => Promi
    * come); fails with `CodeUnavailable` when that code could not come. Absent: ready at once.
    */
   readonly ready?: () => Promise<void>;
+  /** Whether `ready` has settled already, so a call is answered by the side itself. */
+  readonly readyNow?: () => boolean;
 };
 
 export class HostChannelError extends Error {
@@ -81,6 +83,12 @@ export class HostChannel {
    */
   async ready(): Promise<void> {
     await handlers.get(this.name)?.ready?.();
+  }
+
+  /** Whether the side that answers can be asked now, with no code of ours still on its way. */
+  readyNow(): boolean {
+    const handler = handlers.get(this.name);
+    return handler !== undefined && (handler.ready === undefined || handler.readyNow?.() === true);
   }
 
   async invoke(method: string, args: HostArguments = {}): Promise<unknown> {

@@ -1,6 +1,6 @@
 import { FormatError } from "../../platform/errors";
 import { hasExactKeys, isJsonObject } from "../../core/json";
-import { withinLimit } from "../../core/within-limit";
+import { hostCallWithin } from "../../core/within-limit";
 import { voiceWakeChannel } from "../voice-wake-bridge";
 import type { WeeklySleepState } from "./weekly-sleep-records";
 
@@ -46,12 +46,14 @@ export const WeeklySleepAlarmBridge = Object.freeze({
   /** Sets this week's afternoon alarms (cancelling all others); fails unless the phone confirms. */
   async configure(account: string, state: WeeklySleepState): Promise<void> {
     const alarms = sleepAlarmsOf(state);
-    const reply = await withinLimit(
-      voiceWakeChannel.invoke("configureWeekly", {
+    const reply = await hostCallWithin(
+      voiceWakeChannel,
+      "configureWeekly",
+      {
         account,
         revision: state.revision,
         days: alarms.map((alarm) => ({ ...alarm })),
-      }),
+      },
       sleepAlarmLimitMs,
       "Phone alarm timed out",
     );
@@ -60,8 +62,10 @@ export const WeeklySleepAlarmBridge = Object.freeze({
 
   /** Asks the phone for the permissions its alarms need. */
   async permissions(): Promise<void> {
-    await withinLimit(
-      voiceWakeChannel.invoke("permissions", {}),
+    await hostCallWithin(
+      voiceWakeChannel,
+      "permissions",
+      {},
       sleepAlarmLimitMs,
       "Phone permissions timed out",
     );

@@ -1,5 +1,5 @@
 import type { Navigator, Route } from "../../core/navigation";
-import { withinLimit } from "../../core/within-limit";
+import { hostCallWithin } from "../../core/within-limit";
 import { captureVoiceNote, chatMediaChannelName, ChatMediaStore, pickCleanupLimitMs } from "../../messenger";
 import { HostChannel, platform } from "../../platform";
 import { FormatError } from "../../platform/errors";
@@ -57,8 +57,10 @@ export function tutorHostMedia(stack: Navigator): TutorMedia {
       return bytes;
     },
     async discard(path) {
-      await withinLimit(
-        channel.invoke("discardCapture", { path }),
+      await hostCallWithin(
+        channel,
+        "discardCapture",
+        { path },
         pickCleanupLimitMs,
         "Discard timed out",
       ).catch(() => undefined);

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../core/change-notifier";
-import { withinLimit } from "../../core/within-limit";
+import { hostCallWithin } from "../../core/within-limit";
 import { HostChannel, platform, type Clock, type TimerHandle } from "../../platform";
 
 // The attached exam question in the host's native question view, display only. Waiting until the
@@ -40,9 +40,9 @@ export class TutorQuestionPreviewState extends ChangeNotifier {
       return null;
     });
     try {
-      const status = await withinLimit(channel.invoke("renderStatus"), previewCallLimitMs, "renderStatus");
+      const status = await hostCallWithin(channel, "renderStatus", {}, previewCallLimitMs, "renderStatus");
       if (isRevisionZero(status)) this.receipt("ready", status.value);
-      const height = await withinLimit(channel.invoke("contentHeight"), previewCallLimitMs, "contentHeight");
+      const height = await hostCallWithin(channel, "contentHeight", {}, previewCallLimitMs, "contentHeight");
       if (isRevisionZero(height)) this.receipt("height", height.value);
     } catch {
       this.receipt("failure", null);
