@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useActivityReason } from "../core/activity";
 import { KeptRightToLeft, useUi, useUiCount } from "../core/l10n";
 import { PageRoute, useNavigator } from "../core/navigation";
-import { useListenable } from "../core/use-listenable";
+import { shallowEqual, useSelected } from "../core/selection";
 import { useOwnedState } from "../core/use-owned-state";
 import {
   _AcademicFollowupNoticeState,
@@ -39,7 +39,8 @@ function NoticeCard({
   state,
   ...props
 }: AcademicFollowupNoticeProps & { state: _AcademicFollowupNoticeState }) {
-  useListenable(state, state.getSnapshot);
+  // Drawn again when the notice it shows or its title changes; a pause or a cover changes neither.
+  const [shown, title] = useSelected(state, () => [state.shown, state.title] as const, shallowEqual);
   const { active, ends } = useActivityReason();
   const navigator = useNavigator();
   const ui = useUi();
@@ -52,7 +53,6 @@ function NoticeCard({
   const { sourceFactory, digest, openPage } = props;
   useEffect(() => state.update({ sourceFactory, digest }), [state, sourceFactory, digest]);
 
-  const shown = state.shown;
   const noticeId = shown?.noticeId ?? null;
   return (
     <>
@@ -61,7 +61,7 @@ function NoticeCard({
         <KeptRightToLeft>
           <Card data-key="academic-followup-notice" variant="outlined" sx={{ p: 2 }}>
             <Typography variant="h6" sx={{ fontWeight: 800 }}>
-              {ui(state.title)}
+              {ui(title)}
             </Typography>
             <Typography variant="body2" data-key="academic-followup-notice-count">
               {count(academicNoticeTexts.line, { number: shown.count })}
