@@ -1,6 +1,6 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { byKey, foundByKey } from "../../tests/support/data-key";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ValueNotifier } from "../core/change-notifier";
@@ -11,6 +11,22 @@ import { AcademicFollowupNotice } from "./academic-followup-notice";
 import type { AcademicNoticeSource } from "./academic-followup-notice-state";
 
 // The notice card in the DOM, on a stack: what it shows for each reply and what its two buttons do.
+
+// The card draws its count line on each draw: counting that line counts the card's draws.
+const countLine = vi.hoisted(() => ({ draws: 0 }));
+vi.mock("../core/l10n", async (original) => {
+  const l10n = await original<typeof import("../core/l10n")>();
+  return {
+    ...l10n,
+    useUiCount: () => {
+      const count = l10n.useUiCount();
+      return (...args: Parameters<typeof count>) => {
+        if (args[0] === "{number} پیگیری ثبت‌شده برای همین حساب") countLine.draws++;
+        return count(...args);
+      };
+    },
+  };
+});
 
 class RepliedNotices implements AcademicNoticeSource {
   reads = 0;
@@ -106,5 +122,27 @@ describe("AcademicFollowupNotice", () => {
     await waitFor(() => expect(reads()).toBe(before + 1));
     // The notice id was put aside: the same notice stays hidden.
     expect(byKey("academic-followup-notice")).toBeNull();
+  });
+
+  it("a page pushed over the card draws the card again only when what it shows changes", async () => {
+    let count = 3;
+    const { navigator, reads } = show("advisor", () => ({
+      version: 1,
+      role: "advisor",
+      count,
+      noticeId: idA,
+    }));
+    await foundByKey("academic-followup-notice-open");
+    const drawn = countLine.draws;
+    act(() => void navigator.push(new PageRoute(() => <p>over the notice</p>)));
+    expect(byKey("academic-followup-notice")).not.toBeNull();
+    const before = reads();
+    count = 4;
+    act(() => navigator.pop());
+    await waitFor(() => expect(reads()).toBe(before + 1));
+    await waitFor(() =>
+      expect(byKey("academic-followup-notice-count")?.textContent).toBe("۴ پیگیری ثبت‌شده برای همین حساب"),
+    );
+    expect(countLine.draws).toBe(drawn + 1);
   });
 });

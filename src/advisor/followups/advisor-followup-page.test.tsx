@@ -220,6 +220,33 @@ describe("AdvisorFollowupPage", () => {
     expect(drawn.rows.get("s-1")).toBeGreaterThan(first);
   });
 
+  it("an open row draws again when the desk may act or not, a closed one only with its record", async () => {
+    const other: FollowupRow = { ...row, id: "s-2", name: "رضا کریمی", bindingId: "b-s-2" };
+    const { sources } = open({ rows: [row, other] });
+    // The desk of one student opens that student's row.
+    await waitFor(() => expect(byKey("followup-call-s-1")?.hasAttribute("disabled")).toBe(false), {
+      timeout: 10_000,
+    });
+    const { drawn } = sources.at(-1)!;
+    const [open1, closed] = [drawn.rows.get("s-1")!, drawn.rows.get("s-2")!];
+    // An open dialog holds the desk's controls: the open row draws them disabled.
+    fireEvent.click(byKey("followup-call-s-1")!);
+    await waitFor(() => byKey("followup-call-dialog")!);
+    await waitFor(() => expect(byKey("followup-call-s-1")?.hasAttribute("disabled")).toBe(true));
+    expect(drawn.rows.get("s-1")).toBeGreaterThan(open1);
+    expect(drawn.rows.get("s-2")).toBe(closed);
+    const held = drawn.rows.get("s-1")!;
+    fireEvent.click(byKey("followup-call-cancel")!);
+    await waitFor(() => expect(byKey("followup-call-s-1")?.hasAttribute("disabled")).toBe(false));
+    expect(drawn.rows.get("s-1")).toBeGreaterThan(held);
+    expect(drawn.rows.get("s-2")).toBe(closed);
+    // A read brings new records: each row draws its own.
+    fireEvent.click(byKey("advisor-followup-refresh")!);
+    await waitFor(() => expect(sources.at(-1)!.drawn.rows.get("s-2")).toBeGreaterThan(closed), {
+      timeout: 10_000,
+    });
+  });
+
   it("a double tap on the confirmation sends one review", async () => {
     const { sources } = open();
     await waitFor(() => expect(byKey("followup-review-s-1-2024-09-25")).not.toBeNull(), { timeout: 10_000 });

@@ -23,7 +23,16 @@ import Typography from "@mui/material/Typography";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import {
   useActivityReason,
   useAdvisorDestinationScope,
@@ -35,7 +44,6 @@ import {
   useBackBlockedWhile,
   useEnclosingRoute,
   useNavigator,
-  useLiveRouteVisibilityFence,
   type PopupRoute,
 } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
@@ -46,6 +54,7 @@ import { css, jumpToStartOf, PopupDialogPaper, useTavikPalette, PageBackBar } fr
 import type { AdvisorDialResult } from "../advisor-student-dialer";
 import { insightText } from "../insights/advisor-insights-texts";
 import { AdvisorIconBadge, AdvisorSurface } from "../workspace/advisor-controls";
+import { useRouteFenceWatch } from "../workspace/route-fence-watch";
 import {
   _AdvisorFollowupPageState,
   callOccurredAt,
@@ -121,7 +130,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   const theme = useTheme();
   const palette = useTavikPalette();
   const [notice, setNotice] = useState<{ text: string; ms: number; id: number } | null>(null);
-  const fenceNow = useLiveRouteVisibilityFence(() => state.syncReadVisibility());
+  const [fenceNow, fenceWatch] = useRouteFenceWatch(() => state.syncReadVisibility());
   const deskBox = useRef<HTMLDivElement | null>(null);
   const deskBody = useRef<HTMLDivElement | null>(null);
   const guard = destination.changeGuard;
@@ -168,31 +177,11 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
 
   const act = (callback: () => void) => state.action(callback);
   const noticeRefresh = act(() => state.refresh());
-
-  const dialogs: DeskDialogs = {
-    call: (row) =>
-      void state.call(row, (dialogRoute, opening) => (
-        <DeskDialogFrame state={state} opening={opening} theme={theme}>
-          {() => <CallDialog state={state} row={row} route={dialogRoute} opening={opening} theme={theme} />}
-        </DeskDialogFrame>
-      )),
-    review: (row, report) =>
-      void state.review(row, report, (dialogRoute, opening) => (
-        <DeskDialogFrame state={state} opening={opening} theme={theme}>
-          {() => (
-            <ReviewDialog state={state} row={row} report={report} route={dialogRoute} opening={opening} />
-          )}
-        </DeskDialogFrame>
-      )),
-  };
-
-  const pushPage = (row: FollowupRow, opener: (studentId: string, studentName: string) => unknown) => {
-    state.openStudentPage(row, opener, (decide) => <PushedStudentPage state={state} decide={decide} />);
-  };
-
-  const dial = (row: FollowupRow) => {
-    void state.dialStudent(row, props.dial, (text) => setNotice({ text, ms: 4_000, id: Date.now() }));
-  };
+  // The same commands on every draw, so that a row stays as drawn while its own slice does.
+  const commands = useMemo(
+    () => deskCommands(state, theme, props.dial, setNotice),
+    [state, theme, props.dial],
+  );
 
   const data = state.data;
   const allowed = state.allowed;
@@ -244,11 +233,10 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
       <DeskData
         key="data"
         state={state}
-        props={props}
-        act={act}
-        dialogs={dialogs}
-        dial={dial}
-        pushPage={pushPage}
+        whole={whole}
+        commands={commands}
+        chatOpener={props.chatOpener}
+        reportsOpener={props.reportsOpener}
       />,
     );
 
@@ -265,7 +253,8 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
         color: css(palette.ink),
       }}
     >
-      <PageBackBar title={whole ? deskTexts.title : deskTexts.titleOne} backKey="advisor-followup-back" />
+      {fenceWatch}
+      <DeskBar title={whole ? deskTexts.title : deskTexts.titleOne} />
       <Box
         ref={deskBody}
         data-key="advisor-followup-scroll"
@@ -300,28 +289,16 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
               </span>
             </Tooltip>
           </Box>
-          <Box data-key="advisor-followup-brand-surface">
-            <AdvisorSurface>
-              <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
-                <AdvisorIconBadge icon={SupportAgentRounded} />
-                <Box>
-                  <Typography variant="caption">{deskTexts.brand}</Typography>
-                  <Typography variant="h6" sx={{ fontWeight: 900 }}>
-                    {deskTexts.headline}
-                  </Typography>
-                  <Typography variant="body2">{deskTexts.rule}</Typography>
-                  {data !== null && shown ? (
-                    <Typography variant="body2" data-key="advisor-followup-week">
-                      {insightText(deskTexts.week, {
-                        date: deskDate(data.weekStart as string),
-                        total: deskDate(data.weekEnd as string),
-                      })}
-                    </Typography>
-                  ) : null}
-                </Box>
-              </Box>
-            </AdvisorSurface>
-          </Box>
+          <DeskBrand
+            week={
+              data !== null && shown
+                ? insightText(deskTexts.week, {
+                    date: deskDate(data.weekStart as string),
+                    total: deskDate(data.weekEnd as string),
+                  })
+                : null
+            }
+          />
           {body}
         </Box>
       </Box>
@@ -355,16 +332,82 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   );
 }
 
-type Act = (callback: () => void) => (() => void) | undefined;
+type Opener = (studentId: string, studentName: string) => unknown;
 // A chip keeps a callback while it cannot act, so that it is a disabled button to assistive
 // technology (and to contrast checks) rather than plain faded text.
-const chipTap = (act: Act, callback: () => void) => act(callback) ?? (() => undefined);
-type PushPage = (row: FollowupRow, opener: (studentId: string, studentName: string) => unknown) => void;
+const chipTap = (state: _AdvisorFollowupPageState, callback: () => void) =>
+  state.action(callback) ?? (() => undefined);
 
-interface DeskDialogs {
+/** What a row's controls do, the same for every draw of the desk. */
+interface DeskCommands {
   call(row: FollowupRow): void;
   review(row: FollowupRow, report: { date: string; revision: number }): void;
+  dial(row: FollowupRow): void;
+  pushPage(row: FollowupRow, opener: Opener): void;
 }
+
+function deskCommands(
+  state: _AdvisorFollowupPageState,
+  theme: Theme,
+  dial: AdvisorFollowupPageProps["dial"],
+  setNotice: (notice: { text: string; ms: number; id: number }) => void,
+): DeskCommands {
+  return {
+    call: (row) =>
+      void state.call(row, (dialogRoute, opening) => (
+        <DeskDialogFrame state={state} opening={opening} theme={theme}>
+          {() => <CallDialog state={state} row={row} route={dialogRoute} opening={opening} theme={theme} />}
+        </DeskDialogFrame>
+      )),
+    review: (row, report) =>
+      void state.review(row, report, (dialogRoute, opening) => (
+        <DeskDialogFrame state={state} opening={opening} theme={theme}>
+          {() => (
+            <ReviewDialog state={state} row={row} report={report} route={dialogRoute} opening={opening} />
+          )}
+        </DeskDialogFrame>
+      )),
+    dial: (row) =>
+      void state.dialStudent(row, dial, (text) => setNotice({ text, ms: 4_000, id: Date.now() })),
+    pushPage: (row, opener) =>
+      state.openStudentPage(row, opener, (decide) => <PushedStudentPage state={state} decide={decide} />),
+  };
+}
+
+/**
+ * What a bound control was bound under (`action`): a part that makes one draws again when it
+ * moves, and with it when the desk may act or not.
+ */
+const boundSlice = (state: _AdvisorFollowupPageState) =>
+  [state.canAct, state.source, state.session, state.generation, state.data] as const;
+
+const DeskBar = memo(function DeskBar({ title }: { title: string }) {
+  return <PageBackBar title={title} backKey="advisor-followup-back" />;
+});
+
+const DeskBrand = memo(function DeskBrand({ week }: { week: string | null }) {
+  return (
+    <Box data-key="advisor-followup-brand-surface">
+      <AdvisorSurface>
+        <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
+          <AdvisorIconBadge icon={SupportAgentRounded} />
+          <Box>
+            <Typography variant="caption">{deskTexts.brand}</Typography>
+            <Typography variant="h6" sx={{ fontWeight: 900 }}>
+              {deskTexts.headline}
+            </Typography>
+            <Typography variant="body2">{deskTexts.rule}</Typography>
+            {week !== null ? (
+              <Typography variant="body2" data-key="advisor-followup-week">
+                {week}
+              </Typography>
+            ) : null}
+          </Box>
+        </Box>
+      </AdvisorSurface>
+    </Box>
+  );
+});
 
 /** A student's page pushed from the desk: drawn only while the desk still vouches for it. */
 function PushedStudentPage({ state, decide }: { state: _AdvisorFollowupPageState; decide: () => unknown }) {
@@ -394,24 +437,23 @@ function DeskDialogFrame({
   );
 }
 
-function DeskData({
+/** The week's figures, filters, search, rows and paging: drawn again when what they show moves. */
+const DeskData = memo(function DeskData({
   state,
-  props,
-  act,
-  dialogs,
-  dial,
-  pushPage,
+  whole,
+  commands,
+  chatOpener,
+  reportsOpener,
 }: {
   state: _AdvisorFollowupPageState;
-  props: AdvisorFollowupPageProps;
-  act: Act;
-  dialogs: DeskDialogs;
-  dial: (row: FollowupRow) => void;
-  pushPage: PushPage;
+  whole: boolean;
+  commands: DeskCommands;
+  chatOpener: Opener | null;
+  reportsOpener: Opener | null;
 }) {
+  useSelected(state, () => [state.filter, state.offset, ...boundSlice(state)], shallowEqual);
   const data = state.data!;
   const summary = data.summary as Record<string, number>;
-  const whole = props.studentId === null;
   const canAct = state.canAct;
   const filters = [
     ["all", deskTexts.filterAll],
@@ -432,7 +474,7 @@ function DeskData({
           data-key="advisor-pending-reviews"
           label={insightText(deskTexts.unreviewed, { number: summary.unreviewed! })}
           disabled={!canAct}
-          onClick={chipTap(act, () => state.selectFilter("unreviewed"))}
+          onClick={chipTap(state, () => state.selectFilter("unreviewed"))}
         />
         <Chip
           data-key="advisor-pending-students"
@@ -442,7 +484,7 @@ function DeskData({
           data-key="advisor-calls-due"
           label={insightText(deskTexts.callsDue, { number: summary.callsDue! })}
           disabled={!canAct}
-          onClick={chipTap(act, () => state.selectFilter("calls_due"))}
+          onClick={chipTap(state, () => state.selectFilter("calls_due"))}
         />
         <Chip
           data-key="advisor-reviewed"
@@ -476,34 +518,40 @@ function DeskData({
             variant={state.filter === key ? "filled" : "outlined"}
             aria-pressed={state.filter === key}
             disabled={!canAct}
-            onClick={chipTap(act, () => state.selectFilter(key))}
+            onClick={chipTap(state, () => state.selectFilter(key))}
           />
         ))}
       </Box>
       <DeskSearch state={state} canAct={canAct} />
-      <DeskRows state={state} props={props} act={act} dialogs={dialogs} dial={dial} pushPage={pushPage} />
+      <DeskRows state={state} commands={commands} chatOpener={chatOpener} reportsOpener={reportsOpener} />
       <Box sx={{ display: "flex", gap: 1 }}>
         <Button
           data-key="advisor-followup-first"
           disabled={!canAct || state.offset === 0}
-          onClick={act(() => state.goToPage(0))}
+          onClick={state.action(() => state.goToPage(0))}
         >
           {deskTexts.first}
         </Button>
         <Button
           data-key="advisor-followup-next"
           disabled={!canAct || data.nextOffset == null}
-          onClick={act(() => state.goToPage(data.nextOffset as number))}
+          onClick={state.action(() => state.goToPage(data.nextOffset as number))}
         >
           {deskTexts.next}
         </Button>
       </Box>
     </Box>
   );
-}
+});
 
 /** The search field: a keystroke draws it and the rows it filters, not the desk. */
-function DeskSearch({ state, canAct }: { state: _AdvisorFollowupPageState; canAct: boolean }) {
+const DeskSearch = memo(function DeskSearch({
+  state,
+  canAct,
+}: {
+  state: _AdvisorFollowupPageState;
+  canAct: boolean;
+}) {
   const searchText = useSelected(state, () => state.searchText);
   const search = (text: string) => typeInto(state, () => state.searchChanged(text));
   return (
@@ -529,72 +577,87 @@ function DeskSearch({ state, canAct }: { state: _AdvisorFollowupPageState; canAc
       }}
     />
   );
-}
+});
 
 /**
  * The rows the search lets through, with their count. A keystroke draws these again, each row
- * only when it was not shown before: the desk around them hands its rows the same callbacks.
+ * only when it was not shown before.
  */
-function DeskRows({
+const DeskRows = memo(function DeskRows({
   state,
-  props,
-  act,
-  dialogs,
-  dial,
-  pushPage,
+  commands,
+  chatOpener,
+  reportsOpener,
 }: {
   state: _AdvisorFollowupPageState;
-  props: AdvisorFollowupPageProps;
-  act: Act;
-  dialogs: DeskDialogs;
-  dial: (row: FollowupRow) => void;
-  pushPage: PushPage;
+  commands: DeskCommands;
+  chatOpener: Opener | null;
+  reportsOpener: Opener | null;
 }) {
-  const rows = useSelected(state, () => state.shownRows, shallowEqual);
+  const selected = useSelected(
+    state,
+    () =>
+      [
+        state.shownRows,
+        (state.data?.totalRows as number | undefined) ?? 0,
+        state.rows.length,
+        state.rowKeyToken,
+      ] as const,
+    (a, b) => shallowEqual(a[0], b[0]) && a[1] === b[1] && a[2] === b[2] && a[3] === b[3],
+  );
+  // A keystroke draws the field first and the rows it lets through right after, so that a search
+  // that takes many rows away answers at once. Only typing waits: rows of another read, filter or
+  // page are drawn with the change, never after it under the controls it bound.
+  const changes = useSelected(state, () => changesBesideTyping(state));
+  const drawnNow = useMemo(() => ({ selected, changes }), [selected, changes]);
+  const deferred = useDeferredValue(drawnNow);
+  const [rows, total, all, token] = deferred.changes === changes ? deferred.selected : selected;
   return (
     <>
       <Typography data-key="advisor-followup-count">
-        {insightText(deskTexts.count, { number: rows.length, total: state.data!.totalRows as number })}
+        {insightText(deskTexts.count, { number: rows.length, total })}
       </Typography>
-      {state.rows.length === 0 ? <Typography>{deskTexts.empty}</Typography> : null}
-      {state.rows.length > 0 && rows.length === 0 ? <Typography>{deskTexts.noMatch}</Typography> : null}
+      {all === 0 ? <Typography>{deskTexts.empty}</Typography> : null}
+      {all > 0 && rows.length === 0 ? <Typography>{deskTexts.noMatch}</Typography> : null}
       {rows.map((row) => (
         <RowTile
-          key={`${state.rowKeyToken}:${row.id}`}
+          key={`${token}:${row.id}`}
           state={state}
-          props={props}
           row={row}
-          act={act}
-          dialogs={dialogs}
-          dial={dial}
-          pushPage={pushPage}
+          commands={commands}
+          chatOpener={chatOpener}
+          reportsOpener={reportsOpener}
         />
       ))}
     </>
   );
-}
+});
 
 /**
- * One student's row. Its callbacks are made anew each time the desk draws, so it draws with every
- * change of the desk; it stays as drawn only while the search alone changes what is shown.
+ * One student's row: drawn again with its record, the week's target and whether it is open; an
+ * open row's controls also with what they are bound under.
  */
 const RowTile = memo(function RowTile({
   state,
-  props,
   row,
-  act,
-  dialogs,
-  dial,
-  pushPage,
+  commands,
+  chatOpener,
+  reportsOpener,
 }: {
   state: _AdvisorFollowupPageState;
-  props: AdvisorFollowupPageProps;
   row: FollowupRow;
-  act: Act;
-  dialogs: DeskDialogs;
-  dial: (row: FollowupRow) => void;
-  pushPage: PushPage;
+  commands: DeskCommands;
+  chatOpener: Opener | null;
+  reportsOpener: Opener | null;
 }) {
+  useSelected(
+    state,
+    () => {
+      const target = (state.data?.target as number | undefined) ?? 4;
+      return state.expandedStudent === row.id ? [target, true, ...boundSlice(state)] : [target, false];
+    },
+    shallowEqual,
+  );
   const target = (state.data?.target as number | undefined) ?? 4;
   const expanded = state.expandedStudent === row.id;
   const status =
@@ -603,7 +666,6 @@ const RowTile = memo(function RowTile({
       : row.remaining === 0
         ? deskTexts.rowMinimum
         : insightText(deskTexts.rowRemaining, { number: row.remaining });
-  const { chatOpener, reportsOpener } = props;
   return (
     <Accordion
       data-key={`followup-row-${row.id}`}
@@ -636,7 +698,7 @@ const RowTile = memo(function RowTile({
             <Button
               data-key={`followup-in-app-${row.id}`}
               disabled={!state.canAct}
-              onClick={act(() => pushPage(row, chatOpener))}
+              onClick={state.action(() => commands.pushPage(row, chatOpener))}
             >
               {deskTexts.inApp}
             </Button>
@@ -644,7 +706,7 @@ const RowTile = memo(function RowTile({
           <Button
             data-key={`followup-dial-${row.id}`}
             disabled={!state.canAct}
-            onClick={act(() => dial(row))}
+            onClick={state.action(() => commands.dial(row))}
           >
             {deskTexts.dial}
           </Button>
@@ -652,7 +714,7 @@ const RowTile = memo(function RowTile({
             data-key={`followup-call-${row.id}`}
             variant="contained"
             disabled={!state.canAct}
-            onClick={act(() => dialogs.call(row))}
+            onClick={state.action(() => commands.call(row))}
           >
             {deskTexts.recordCall}
           </Button>
@@ -660,7 +722,7 @@ const RowTile = memo(function RowTile({
             <Button
               data-key={`followup-reports-${row.id}`}
               disabled={!state.canAct}
-              onClick={act(() => pushPage(row, reportsOpener))}
+              onClick={state.action(() => commands.pushPage(row, reportsOpener))}
             >
               {deskTexts.openReports}
             </Button>
@@ -681,7 +743,7 @@ const RowTile = memo(function RowTile({
                     size="small"
                     data-key={`followup-review-${row.id}-${report.date}`}
                     disabled={!state.canAct}
-                    onClick={act(() => dialogs.review(row, report))}
+                    onClick={state.action(() => commands.review(row, report))}
                   >
                     {deskTexts.reviewButton}
                   </Button>

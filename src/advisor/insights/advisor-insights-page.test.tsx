@@ -1,6 +1,6 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   insightRow,
   insightsReply,
@@ -14,6 +14,15 @@ import type { AppIdentitySession } from "../../signin";
 import { AdvisorInsightsData, type AdvisorInsightsQuery } from "./advisor-insights-data";
 import type { InsightsPageSource } from "./advisor-insights-page-state";
 import { AdvisorInsightsPage } from "./advisor-insights-page";
+import { insightsTexts, insightText } from "./advisor-insights-texts";
+
+// A card's lines are drawn with its days line: counting those texts counts the cards' draws.
+vi.mock("./advisor-insights-texts", async (original) => {
+  const texts = await original<typeof import("./advisor-insights-texts")>();
+  return { ...texts, insightText: vi.fn(texts.insightText) };
+});
+const cardDraws = () =>
+  vi.mocked(insightText).mock.calls.filter(([template]) => template === insightsTexts.cardDays).length;
 
 // The page as an advisor sees it: the home's overview and cards, a student's analysis pushed on
 // its own route, a destination opened from it, and the stale screen once the account changes.
@@ -193,5 +202,26 @@ describe("AdvisorInsightsPage", () => {
     expect(sources[0]!.queries.at(-1)).toMatchObject({ days: 30, offset: 0, filter: "all" });
     expect(sources[1]!.closed).toBe(true);
     await waitFor(() => expect(byKey("advisor-insights-count")).not.toBeNull(), slow);
+  });
+
+  it("a page pushed over the home keeps its cards as drawn, their presses held, and draws them again only with their records", async () => {
+    const { sources, navigator } = open();
+    await waitFor(() => expect(byKey("advisor-insight-s-2")).not.toBeNull(), slow);
+    const card = byKey("advisor-insight-s-1")!;
+    const press = () => byKey("advisor-insight-s-1")!.querySelector("button")!;
+    expect(press().hasAttribute("disabled")).toBe(false);
+    const drawn = cardDraws();
+    const reads = sources[0]!.queries.length;
+    act(() => void navigator.push(new PageRoute(() => <p>over the home</p>)));
+    await waitFor(() => expect(press().hasAttribute("disabled")).toBe(true), slow);
+    // The same card, not one made anew, and its lines as they were: only its press changed.
+    expect(byKey("advisor-insight-s-1")).toBe(card);
+    expect(cardDraws()).toBe(drawn);
+    act(() => navigator.pop());
+    await waitFor(() => expect(sources[0]!.queries.length).toBe(reads + 1), slow);
+    await waitFor(() => expect(press().hasAttribute("disabled")).toBe(false), slow);
+    // Read again, each card's record is another and each card draws it.
+    expect(cardDraws()).toBe(drawn + 2);
+    expect(byKey("advisor-insight-s-1")).toBe(card);
   });
 });

@@ -10,26 +10,22 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import {
   useActivityReason,
   useAdvisorDestinationScope,
   useAuthenticatedActivityScope,
 } from "../../core/activity";
 import { KeptRightToLeft, PersianSection } from "../../core/l10n";
-import {
-  PageRoute,
-  sharedFrameScheduler,
-  useNavigator,
-  useLiveRouteVisibilityFence,
-  type Navigator,
-} from "../../core/navigation";
+import { PageRoute, sharedFrameScheduler, useNavigator, type Navigator } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
+import { shallowEqual, useSelected } from "../../core/selection";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { TouchPullIndicator, useElementSize, useTextScale, useTouchPull, PageBackBar } from "../../design";
 import { searchTooLongText, textLimit } from "../../design/controls/limited-text";
 import type { AdvisorAnalysisDestinations, AdvisorHomeShortcut } from "../workspace/advisor-section";
+import { useRouteFenceWatch } from "../workspace/route-fence-watch";
 import { insightsFilters, type AdvisorInsightRow, type AdvisorInsightsDays } from "./advisor-insights-data";
 import {
   _AdvisorInsightsPageState,
@@ -40,7 +36,7 @@ import {
   type InsightsPageSource,
 } from "./advisor-insights-page-state";
 import { insightsTexts, insightText, studentFollowUpLines } from "./advisor-insights-texts";
-import { AdvisorHomeHeader } from "./advisor-home-header";
+import { AdvisorHomeHeader, type AdvisorHomeHeaderProps } from "./advisor-home-header";
 import { AdvisorInsightDetail } from "./advisor-insight-detail";
 import {
   InsightCard,
@@ -88,14 +84,43 @@ function InsightsScreen(props: AdvisorInsightsPageProps) {
   return state === null ? null : <InsightsFrame state={state} {...props} />;
 }
 
+/**
+ * What the page's frame draws. Each part below it reads the slice it draws, so that a change the
+ * frame does not show (a cover by a pushed page, a read settling) draws only the parts it moves.
+ */
+const frameSlice = (state: _AdvisorInsightsPageState) =>
+  [
+    state.visible,
+    state.held,
+    state.homeMode,
+    state.loading && state.data === null,
+    state.error,
+    state.data !== null,
+  ] as const;
+
+/** What a bound control was bound under: a part that makes one draws again when it moves. */
+const boundSlice = (state: _AdvisorInsightsPageState) =>
+  [
+    state.visible,
+    state.source,
+    state.session,
+    state.studentId,
+    state.loadGeneration,
+    state.ownershipGeneration,
+  ] as const;
+
 function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: _AdvisorInsightsPageState }) {
-  useListenable(state, state.getSnapshot);
+  const [visible, held, homeMode, loadingEmpty, error, hasData] = useSelected(
+    state,
+    () => frameSlice(state),
+    shallowEqual,
+  );
   const activity = useAuthenticatedActivityScope();
   const destination = useAdvisorDestinationScope();
   const { reason } = useActivityReason();
   const hints = useAppRealtimeEvents();
   const navigator = useNavigator();
-  const fenceNow = useLiveRouteVisibilityFence(() => state.fenceChanged());
+  const [fenceNow, fenceWatch] = useRouteFenceWatch(() => state.fenceChanged());
   useLayoutEffect(() => {
     state.bind({
       reason,
@@ -114,14 +139,14 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
   const compact = (size.width > 0 && size.width < 360) || textScale >= 1.4;
   const scroller = useRef<HTMLDivElement | null>(null);
   const pull = useTouchPull(
-    state.visible ? () => state.refresh() : null,
+    visible ? () => state.refresh() : null,
     () => (scroller.current?.scrollTop ?? 0) <= 0,
   );
 
   const body: ReactNode[] = [];
   // The notice stays mounted while the home is covered: what the advisor put aside lives in it,
   // and it watches its own visibility.
-  if (state.homeMode && props.academicNotice != null) {
+  if (homeMode && props.academicNotice != null) {
     body.push(
       <Box key="notice" sx={{ display: "contents" }}>
         {props.academicNotice}
@@ -129,16 +154,12 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
     );
   }
   // A paused page keeps its body, its controls disabled, until it reads again.
-  if (state.visible || state.held) {
-    if (state.homeMode) {
+  if (visible || held) {
+    if (homeMode) {
       body.push(
-        <AdvisorHomeHeader
+        <InsightsHomeHeader
           key="header"
-          bind={(callback) => state.keptAction(callback)}
-          advisor={state.data?.advisor ?? null}
-          today={state.data?.today ?? null}
-          accountId={state.session?.id ?? null}
-          sessionName={state.session?.name ?? ""}
+          state={state}
           compact={compact}
           openProfile={props.openProfile}
           openFollowups={props.openFollowups}
@@ -148,24 +169,32 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
       );
     }
     body.push(<InsightsPeriod key="period" state={state} />);
-    if (state.homeMode) body.push(<InsightsSearch key="search" state={state} />);
-    if (state.loading && state.data === null) {
+    if (homeMode) body.push(<InsightsSearch key="search" state={state} />);
+    if (loadingEmpty) {
       body.push(
         <Box key="loading" sx={{ display: "flex", justifyContent: "center", py: 4 }}>
           <CircularProgress aria-label={insightsTexts.loading} />
         </Box>,
       );
     }
-    if (state.error !== null) body.push(<InsightsError key="error" state={state} text={state.error} />);
-    if (state.data !== null) {
-      body.push(<InsightsData key="data" state={state} props={props} compact={compact} />);
+    if (error !== null) body.push(<InsightsError key="error" state={state} text={error} />);
+    if (hasData) {
+      body.push(
+        <InsightsData
+          key="data"
+          state={state}
+          sourceFactory={props.sourceFactory}
+          studentDestinations={props.studentDestinations}
+          environment={props.environment}
+          compact={compact}
+        />,
+      );
     }
   }
   return (
     <Box ref={sizeRef} sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      {state.homeMode ? null : (
-        <PageBackBar title={insightsTexts.studentTitle} backKey="advisor-insights-back" />
-      )}
+      {fenceWatch}
+      {homeMode ? null : <PageBackBar title={insightsTexts.studentTitle} backKey="advisor-insights-back" />}
       <Box
         ref={scroller}
         data-key="advisor-insights-scroll"
@@ -193,7 +222,40 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
   );
 }
 
-function InsightsPeriod({ state }: { state: _AdvisorInsightsPageState }) {
+/** The home's header, drawn again when its data's names, the session or its binding move. */
+const InsightsHomeHeader = memo(function InsightsHomeHeader({
+  state,
+  ...props
+}: Pick<AdvisorHomeHeaderProps, "compact" | "openProfile" | "openFollowups" | "openSocial" | "shortcuts"> & {
+  state: _AdvisorInsightsPageState;
+}) {
+  const [advisor, today, session] = useSelected(
+    state,
+    () =>
+      [
+        state.data?.advisor ?? null,
+        state.data?.today ?? null,
+        state.session,
+        state.expired,
+        state.source,
+        state.ownershipGeneration,
+      ] as const,
+    shallowEqual,
+  );
+  return (
+    <AdvisorHomeHeader
+      bind={(callback) => state.keptAction(callback)}
+      advisor={advisor}
+      today={today}
+      accountId={session?.id ?? null}
+      sessionName={session?.name ?? ""}
+      {...props}
+    />
+  );
+});
+
+const InsightsPeriod = memo(function InsightsPeriod({ state }: { state: _AdvisorInsightsPageState }) {
+  useSelected(state, () => [state.days, state.loading, ...boundSlice(state)], shallowEqual);
   const white = useWhiteSurface();
   const periods: readonly AdvisorInsightsDays[] = [7, 30];
   const choose = (days: AdvisorInsightsDays) => state.boundAction(() => state.choosePeriod(days));
@@ -237,9 +299,10 @@ function InsightsPeriod({ state }: { state: _AdvisorInsightsPageState }) {
       </Box>
     </Box>
   );
-}
+});
 
-function InsightsSearch({ state }: { state: _AdvisorInsightsPageState }) {
+const InsightsSearch = memo(function InsightsSearch({ state }: { state: _AdvisorInsightsPageState }) {
+  useSelected(state, () => [state.searchText, state.narrowed, ...boundSlice(state)], shallowEqual);
   const clearSearch = state.boundAction(() => state.clearSearch());
   const reset = state.boundAction(() => state.resetFilters());
   return (
@@ -292,9 +355,16 @@ function InsightsSearch({ state }: { state: _AdvisorInsightsPageState }) {
       ) : null}
     </Box>
   );
-}
+});
 
-function InsightsError({ state, text }: { state: _AdvisorInsightsPageState; text: string }) {
+const InsightsError = memo(function InsightsError({
+  state,
+  text,
+}: {
+  state: _AdvisorInsightsPageState;
+  text: string;
+}) {
+  useSelected(state, () => boundSlice(state), shallowEqual);
   const retry = state.boundAction(() => void state.load());
   return (
     <InsightCard dataKey="advisor-insights-error">
@@ -309,18 +379,33 @@ function InsightsError({ state, text }: { state: _AdvisorInsightsPageState; text
       </Box>
     </InsightCard>
   );
-}
+});
 
-function InsightsData({
+const InsightsData = memo(function InsightsData({
   state,
-  props,
+  sourceFactory,
+  studentDestinations,
+  environment,
   compact,
-}: {
+}: Pick<AdvisorInsightsPageProps, "sourceFactory" | "studentDestinations" | "environment"> & {
   state: _AdvisorInsightsPageState;
-  props: AdvisorInsightsPageProps;
   compact: boolean;
 }) {
-  const data = state.data!;
+  const [data] = useSelected(
+    state,
+    () =>
+      [
+        state.data!,
+        state.filter,
+        state.searchText.trim() !== "",
+        state.offset,
+        state.loading,
+        state.days,
+        state.homeMode,
+        ...boundSlice(state),
+      ] as const,
+    shallowEqual,
+  );
   const filterTaps = new Map(
     insightsFilters.map((value) => [value, state.boundAction(() => state.applyFilter(value), true)]),
   );
@@ -328,7 +413,7 @@ function InsightsData({
     applyFilter: filterTaps.get("all") == null ? null : (value) => filterTaps.get(value)?.(),
     compact,
   };
-  const destinations = props.studentDestinations;
+  const destinations = studentDestinations;
   if (!state.homeMode) {
     return (
       <>
@@ -357,13 +442,13 @@ function InsightsData({
     state.openAction(() => (
       <AdvisorInsightsPage
         studentId={row.id}
-        sourceFactory={props.sourceFactory}
+        sourceFactory={sourceFactory}
         studentDestinations={destinations}
         shortcuts={[]}
         openProfile={null}
         openSocial={null}
         openFollowups={null}
-        environment={props.environment}
+        environment={environment}
       />
     ));
   const previous = state.offset > 0 && !state.loading ? state.boundAction(() => state.previousPage()) : null;
@@ -402,7 +487,7 @@ function InsightsData({
       </Box>
     </>
   );
-}
+});
 
 function pushOpened(
   navigator: Navigator,

@@ -16,7 +16,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Chip from "@mui/material/Chip";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { css, cssAlpha, TavikStyle, useElementSize, useTavikPalette, useTextScale } from "../../design";
 import { academicLine } from "../../reports";
 import type { AdvisorInsightRow, AdvisorInsightsData, AdvisorInsightsFilter } from "./advisor-insights-data";
@@ -319,30 +319,6 @@ export function InsightStudentCard({
 }) {
   const white = useWhiteSurface();
   const Chevron = compact || white ? ChevronRightRounded : ChevronLeftRounded;
-  const name = (
-    <Typography component="bdi" dir="auto" sx={{ fontWeight: 700, ...clamp(2) }}>
-      {row.name}
-    </Typography>
-  );
-  const lines = (
-    <Box sx={{ minWidth: 0, flex: 1 }}>
-      {name}
-      <Typography variant="body2" color="text.secondary" sx={clamp(2)}>
-        {academicLine(row.grade, row.major)}
-      </Typography>
-      <Typography variant="body2">
-        {insightText(insightsTexts.cardDays, { number: row.daysReported, total: row.totals.testCount })}
-      </Typography>
-      <Typography variant="body2" color="primary">
-        {yesterdayLine(row)}
-      </Typography>
-      {isDeclining(row) ? (
-        <Typography variant="body2" color="error">
-          {insightText(insightsTexts.cardDecline, { number: -row.changePercent! })}
-        </Typography>
-      ) : null}
-    </Box>
-  );
   return (
     <Paper variant="outlined" data-key={`advisor-insight-${row.id}`} sx={{ overflow: "hidden" }}>
       <ButtonBase
@@ -366,12 +342,40 @@ export function InsightStudentCard({
         ) : (
           <PersonOutlineRounded aria-hidden />
         )}
-        {lines}
+        <StudentCardLines row={row} />
         {compact ? null : <Chevron aria-hidden />}
       </ButtonBase>
     </Paper>
   );
 }
+
+/**
+ * What a card says of its student: drawn again only with its record, not when the card's press
+ * is bound anew (the page covered, read again or back).
+ */
+const StudentCardLines = memo(function StudentCardLines({ row }: { row: AdvisorInsightRow }) {
+  return (
+    <Box sx={{ minWidth: 0, flex: 1 }}>
+      <Typography component="bdi" dir="auto" sx={{ fontWeight: 700, ...clamp(2) }}>
+        {row.name}
+      </Typography>
+      <Typography variant="body2" color="text.secondary" sx={clamp(2)}>
+        {academicLine(row.grade, row.major)}
+      </Typography>
+      <Typography variant="body2">
+        {insightText(insightsTexts.cardDays, { number: row.daysReported, total: row.totals.testCount })}
+      </Typography>
+      <Typography variant="body2" color="primary">
+        {yesterdayLine(row)}
+      </Typography>
+      {isDeclining(row) ? (
+        <Typography variant="body2" color="error">
+          {insightText(insightsTexts.cardDecline, { number: -row.changePercent! })}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+});
 
 /** The count line, its note, the empty state and the student cards. */
 export function InsightsRoster({
