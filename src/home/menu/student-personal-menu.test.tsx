@@ -143,6 +143,54 @@ describe("StudentPersonalMenu", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  test("a row is drawn again only when what it shows changed", () => {
+    // Each row asks the home for its action as it is drawn; the listing asks every title once
+    // whenever the search, the filter or the picks change.
+    const asks = new Map<string, number>();
+    const featureAction = (title: string) => {
+      asks.set(title, (asks.get(title) ?? 0) + 1);
+      return () => undefined;
+    };
+    const view = show({ featureAction, advisorName: "مریم" });
+    const seen = () => new Map(asks);
+    const grown = (before: Map<string, number>, title: string) =>
+      (asks.get(title) ?? 0) - (before.get(title) ?? 0);
+
+    // The same inputs drawn again: no row draws.
+    let before = seen();
+    view.rerender({ featureAction, advisorName: "مریم" });
+    expect([...asks]).toEqual([...before]);
+
+    // Another advisor's name: the advisor's card alone.
+    before = seen();
+    view.rerender({ featureAction, advisorName: "زهرا" });
+    expect(byKey("conversation-card-advisor-name")!.textContent).toBe("زهرا");
+    expect(grown(before, T.messageAdvisor)).toBe(1);
+    expect(grown(before, T.financeChat)).toBe(0);
+    expect(grown(before, T.studyPlan)).toBe(0);
+
+    // A keystroke that keeps a row: the listing asks once, the row is not drawn again.
+    before = seen();
+    fireEvent.change(searchField(), { target: { value: "مالی" } });
+    expect(searchField().value).toBe("مالی");
+    expect(route(T.financeChat)).not.toBeNull();
+    expect(grown(before, T.financeChat)).toBe(1);
+
+    // The row that comes back is drawn; one that stayed is not.
+    before = seen();
+    fireEvent.change(searchField(), { target: { value: "" } });
+    expect(route(T.myNotes)).not.toBeNull();
+    expect(grown(before, T.myNotes)).toBe(2);
+    expect(grown(before, T.financeChat)).toBe(1);
+
+    // Another home's action: every row is drawn with it.
+    const opened: string[] = [];
+    view.rerender({ featureAction: (title) => () => opened.push(title), advisorName: "زهرا" });
+    fireEvent.click(routeButton(T.financeChat)!);
+    fireEvent.click(routeButton(T.studyPlan)!);
+    expect(opened).toEqual([T.financeChat, T.studyPlan]);
+  });
+
   test("without an update action the update button is off", () => {
     show({ onOpenUpdates: null });
     expect((byKey("open-updates") as HTMLButtonElement).disabled).toBe(true);
