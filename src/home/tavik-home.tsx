@@ -300,6 +300,7 @@ const HomeView = memo(function HomeView({
             browsing={drawn.browsing}
             advisorName={props.advisorName}
             onOpenPlan={openPlan}
+            openedBelowTop={(state.scrollBucket.get(personalMenuScrollKey) ?? 0) > 0}
           />
         );
       case 5:

@@ -22,7 +22,16 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { UiCopy, useUi, useUiCopy } from "../../core/l10n";
 import { useSelected } from "../../core/selection";
 import {
@@ -105,7 +114,15 @@ export interface StudentPersonalMenuProps {
   readonly advisorName?: string | null;
   /** Shows the home's plan section. */
   readonly onOpenPlan?: (() => void) | null;
+  /** The menu opens at a place kept below its top: drawn whole at once, so that the place is there. */
+  readonly openedBelowTop?: boolean;
 }
+
+/**
+ * The blocks drawn with the menu's first paint (the sleep row, the main heading and its grid fill a
+ * phone's screen under the search); the rows below the fold follow right after it.
+ */
+const firstBlocks = 3;
 
 function subscribeResize(onChange: () => void): () => void {
   window.addEventListener("resize", onChange);
@@ -161,6 +178,11 @@ export const StudentPersonalMenu = memo(function StudentPersonalMenu(props: Stud
   const onOpenPlan = props.onOpenPlan ?? null;
   const advisorName = props.advisorName ?? null;
   const pick = useCallback((chosen: PersonalMenuFilter) => pickFilter(state, chosen), [state]);
+  const [whole, setWhole] = useState(props.openedBelowTop === true);
+  useEffect(() => {
+    if (!whole) startTransition(() => setWhole(true));
+  }, [whole]);
+  const drawnBlocks = whole ? blocks : blocks.slice(0, firstBlocks);
 
   const block = (item: PersonalMenuBlock, index: number) => {
     switch (item.kind) {
@@ -232,7 +254,7 @@ export const StudentPersonalMenu = memo(function StudentPersonalMenu(props: Stud
         {empty ? (
           <EmptyMenu state={state} />
         ) : (
-          <Box sx={{ mt: "6px", display: "flex", flexDirection: "column" }}>{blocks.map(block)}</Box>
+          <Box sx={{ mt: "6px", display: "flex", flexDirection: "column" }}>{drawnBlocks.map(block)}</Box>
         )}
       </Box>
     </Box>
