@@ -1,5 +1,6 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { describe, expect, test, vi } from "vitest";
 import { FormatError } from "../../platform/errors";
 import type { DraftStore } from "../../core/storage";
@@ -189,6 +190,39 @@ describe("StudentPersonalMenu", () => {
     fireEvent.click(routeButton(T.financeChat)!);
     fireEvent.click(routeButton(T.studyPlan)!);
     expect(opened).toEqual([T.financeChat, T.studyPlan]);
+  });
+
+  test.each<[string, boolean, boolean]>([
+    [
+      "opened at its top, it draws its first screen with the press and the rows below right after",
+      false,
+      false,
+    ],
+    ["opened at a place kept below its top, it draws whole at once", true, true],
+  ])("%s", (_name, openedBelowTop, wholeAtFirst) => {
+    // What the menu's first commit put on the page, read in that commit.
+    let first: boolean | null = null;
+    function FirstCommit() {
+      useLayoutEffect(() => {
+        first = route(T.myNotes) !== null;
+      }, []);
+      return null;
+    }
+    render(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <StudentPersonalMenu
+          featureAction={() => () => undefined}
+          preferences={new PersonalMenuStore()}
+          browsing={new StudentPersonalMenuBrowsingState()}
+          openedBelowTop={openedBelowTop}
+        />
+        <FirstCommit />
+      </ThemeProvider>,
+    );
+    expect(first).toBe(wholeAtFirst);
+    expect(byKey("personal-main-grid")).not.toBeNull();
+    expect(route(T.myNotes)).not.toBeNull();
+    expect(headings()).toEqual(["پنج مسیر اصلی تو", "گفت و گوهای من", "مسیر مطالعهٔ من", "همراهی و پشتیبانی"]);
   });
 
   test("without an update action the update button is off", () => {
