@@ -30,12 +30,10 @@ const headings = (page: Page) => page.locator('[data-key="personal-heading"] h2'
 test("search and the support chip narrow the menu; show-all brings everything back", async () => {
   const { page } = harness;
   await openMenu(page);
-  expect(await headings(page)).toEqual([
-    "پنج مسیر اصلی تو",
-    "گفت و گوهای من",
-    "مسیر مطالعهٔ من",
-    "همراهی و پشتیبانی",
-  ]);
+  // The rows below the fold are drawn right after the menu's first screen.
+  await expect
+    .poll(() => headings(page))
+    .toEqual(["پنج مسیر اصلی تو", "گفت و گوهای من", "مسیر مطالعهٔ من", "همراهی و پشتیبانی"]);
   expect(await brokenImages(page)).toEqual([]);
   await page.screenshot({ path: path.join(harness.shotsDir, "menu.png") });
 

@@ -224,6 +224,88 @@ describe("TavikHome", () => {
     expect(screen.queryByText("مسیر بعدی تو کجاست؟")).toBeNull();
   });
 
+  test("the header and the personal menu are drawn again only when their own inputs changed", async () => {
+    const boxes = measureAs(360);
+    let headers = 0;
+    function Header() {
+      headers++;
+      return <p>کارت خانه</p>;
+    }
+    // Each row of the personal menu asks the home for its action as it is drawn.
+    let asks = 0;
+    let finish: () => void = () => undefined;
+    const { navigator } = home({
+      authenticatedHeaderBuilder: () => <Header />,
+      routeAction: () => {
+        asks++;
+        return () => undefined;
+      },
+      commandDeskLauncher: () => new Promise<void>((resolve) => (finish = resolve)),
+    });
+    await waitFor(() => expect(shownSection()).toBe("home-section-0"));
+    const drawn = headers;
+    // Measured, and covered by a page and shown again: the header stays as drawn.
+    boxes.deliver();
+    await act(async () => void navigator.push(new PageRoute(() => <p>صفحهٔ رو</p>)));
+    act(() => void navigator.pop());
+    expect(headers).toBe(drawn);
+
+    fireEvent.click(byKey("home-nav-4")!);
+    await arrived("student-personal-menu");
+    boxes.deliver();
+    const asked = asks;
+    expect(asked).toBeGreaterThan(0);
+    // The command desk opening and closing draws its button, not the menu.
+    fireEvent.click(byKey("open-commands")!);
+    expect((byKey("open-commands") as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => finish());
+    expect((byKey("open-commands") as HTMLButtonElement).disabled).toBe(false);
+    await act(async () => void navigator.push(new PageRoute(() => <p>صفحهٔ رو</p>)));
+    act(() => void navigator.pop());
+    expect(asks).toBe(asked);
+
+    // Back on the home, its header is drawn anew, and so is a search typed in the menu once reopened.
+    fireEvent.click(byKey("home-nav-0")!);
+    expect(headers).toBeGreaterThan(drawn);
+    fireEvent.click(byKey("home-nav-4")!);
+    fireEvent.change((await arrived("personal-menu-search")).querySelector("input")!, {
+      target: { value: "مالی" },
+    });
+    expect(asks).toBeGreaterThan(asked);
+  });
+
+  test("a new personal menu store draws the header and the menu again over the new browsing record", async () => {
+    let headers = 0;
+    function Header() {
+      headers++;
+      return <p>کارت خانه</p>;
+    }
+    const props = homeProps({ authenticatedHeaderBuilder: () => <Header /> });
+    const view = render(
+      <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
+        <TavikHome {...props} />
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(shownSection()).toBe("home-section-0"));
+    const drawn = headers;
+    view.rerender(
+      <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
+        <TavikHome {...props} personalMenu={new PersonalMenuStore()} />
+      </ThemeProvider>,
+    );
+    expect(headers).toBeGreaterThan(drawn);
+    fireEvent.click(byKey("home-nav-4")!);
+    const field = (await arrived("personal-menu-search")).querySelector("input")!;
+    fireEvent.change(field, { target: { value: "مالی" } });
+    view.rerender(
+      <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
+        <TavikHome {...props} personalMenu={new PersonalMenuStore()} />
+      </ThemeProvider>,
+    );
+    // A new store starts a new browsing record: the menu is drawn over its empty search.
+    await waitFor(() => expect(byKey("personal-menu-search")!.querySelector("input")!.value).toBe(""));
+  });
+
   test.each([
     [1100, true],
     [1099, false],

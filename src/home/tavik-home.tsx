@@ -13,7 +13,16 @@ import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { PersianSection, UiCopy, useAppLanguage, useUi, useUiCopy, type UiCopyText } from "../core/l10n";
 import {
   PageRoute,
@@ -23,8 +32,7 @@ import {
   useViewPosition,
 } from "../core/navigation";
 import { ValueNotifier } from "../core/change-notifier";
-import { useSelected } from "../core/selection";
-import { useListenable } from "../core/use-listenable";
+import { shallowEqual, useSelected } from "../core/selection";
 import { platform } from "../platform";
 import {
   css,
@@ -122,25 +130,70 @@ export function TavikHome(props: TavikHomeProps) {
   const state = useOwnedState(
     () => new TavikHomeState({ personalMenu: props.personalMenu, workspaceSource: props.workspaceSource }),
   );
-  return state ? <Home state={state} {...props} /> : null;
+  return state ? <Home state={state} inputs={props} /> : null;
 }
 
-function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
+// A section's parts, the header and the navigation are drawn again only when their own inputs
+// changed: a switch of section draws the section it opens, and a page pushed over the home (which
+// changes the route the home reads) draws nothing of it.
+const PersonalMenuSection = memo(StudentPersonalMenu);
+const Introduction = memo(TavikWorldIntroduction);
+
+/**
+ * The home's box, measured: its width chooses the layout, and a width that leaves the layout as it
+ * was (the box hidden under a page pushed over the home, say) draws nothing inside it.
+ */
+function Home({ state, inputs }: { state: TavikHomeState; inputs: TavikHomeProps }) {
+  const palette = useTavikPalette();
+  const textScale = useTextScale();
+  const [bodyRef, body] = useElementSize<HTMLDivElement>();
+  const wide = isWideHome(body.width, scaledText(14, textScale));
+  return (
+    // Texts that inherit their colour take the style's ink, not that of the app around the workspace.
+    <Box
+      ref={bodyRef}
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", color: css(palette.ink) }}
+    >
+      <HomeView state={state} props={inputs} wide={wide} inset={homeContentInset(body.width, wide)} />
+    </Box>
+  );
+}
+
+const HomeView = memo(function HomeView({
+  state,
+  props,
+  wide,
+  inset,
+}: {
+  state: TavikHomeState;
+  props: TavikHomeProps;
+  wide: boolean;
+  inset: number;
+}) {
   const { personalMenu, workspaceSource } = props;
   useEffect(() => state.setInputs({ personalMenu, workspaceSource }), [state, personalMenu, workspaceSource]);
-  useListenable(state, state.getSnapshot);
+  const drawn = useSelected(
+    state,
+    () => ({
+      section: state.section,
+      navigationSection: state.navigationSection,
+      opening: state.commandsOpening,
+      failure: state.failure,
+      browsing: state.browsing,
+      browsingToken: state.browsingToken,
+      personalMenu: state.personalMenu,
+    }),
+    shallowEqual,
+  );
   const route = useEnclosingRoute();
   const navigator = useNavigator();
   const palette = useTavikPalette();
-  const textScale = useTextScale();
   const ui = useUi();
   const language = useAppLanguage();
   // The hub's search, kept while the home stays; typed into, it draws the hub alone.
   const [query] = useState(() => new ValueNotifier(""));
   const searchRef = useSearchField();
-  const [bodyRef, body] = useElementSize<HTMLDivElement>();
-  const wide = isWideHome(body.width, scaledText(14, textScale));
-  const section = state.section;
+  const section = drawn.section;
   useSectionsAhead(props.fetchConversationsAhead);
 
   const select = useCallback(
@@ -157,28 +210,38 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
     [routeAction],
   );
   const styleScope = useTavikStyleScope();
-  const shown = () => route === null || route.isCurrent;
-  const search = () => {
+  const shown = useCallback(() => route === null || route.isCurrent, [route]);
+  const search = useCallback(() => {
     select(6);
     requestAnimationFrame(() => {
       if (shown()) searchRef.focus();
     });
-  };
+  }, [select, shown, searchRef]);
   // A page over the home keeps the home's style choice, so a style picked there is the account's.
-  const open = (page: ReactNode) => {
-    void navigator?.push(
-      new PageRoute(() => (
-        <PersianSection expand>
-          <ChosenStyleScope onSelected={styleScope?.onSelected ?? null}>
-            <Box sx={{ minHeight: "100dvh" }} dir="rtl">
-              {page}
-            </Box>
-          </ChosenStyleScope>
-        </PersianSection>
-      )),
-    );
-  };
-  const openCommands = () => void state.openCommands(props.commandDeskLauncher);
+  const onStyleSelected = styleScope?.onSelected ?? null;
+  const open = useCallback(
+    (page: ReactNode) => {
+      void navigator?.push(
+        new PageRoute(() => (
+          <PersianSection expand>
+            <ChosenStyleScope onSelected={onStyleSelected}>
+              <Box sx={{ minHeight: "100dvh" }} dir="rtl">
+                {page}
+              </Box>
+            </ChosenStyleScope>
+          </PersianSection>
+        )),
+      );
+    },
+    [navigator, onStyleSelected],
+  );
+  const launcher = props.commandDeskLauncher;
+  const openCommands = useCallback(() => void state.openCommands(launcher), [state, launcher]);
+  const openPlan = useCallback(() => select(2), [select]);
+  const { labPage } = props;
+  const openLab = useCallback(() => open(labPage()), [open, labPage]);
+  const openGame = useCallback(() => open(<MemoryGame />), [open]);
+  const openLeague = useCallback(() => open(<LeaguePage />), [open]);
 
   // The route may pop only on the home section; elsewhere back climbs to the section's parent.
   // A home standing in no route of its own takes the phone's back itself.
@@ -193,16 +256,31 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
     return route.addLocalHistoryEntry(() => state.back(route.isCurrent));
   }, [route, section, state]);
 
-  const headerCallbacks = [
-    state.headerCallback(() => {
-      if (shown()) select(4);
-    }),
-    state.headerCallback(() => {
-      if (!shown()) return;
-      select(4);
-      featureAction(RouteTitle.performance)?.();
-    }),
-  ] as const;
+  // Made again for a new browsing record, which the callbacks of the one before ignore.
+  const { browsingToken } = drawn;
+  const { authenticatedHeaderBuilder } = props;
+  const header = useMemo(
+    () =>
+      homeHeader(authenticatedHeaderBuilder, state, browsingToken, {
+        openPersonalSpace: () => {
+          if (shown()) select(4);
+        },
+        openPerformance: () => {
+          if (!shown()) return;
+          select(4);
+          featureAction(RouteTitle.performance)?.();
+        },
+      }),
+    [authenticatedHeaderBuilder, state, browsingToken, shown, select, featureAction],
+  );
+  const navigationLabels = useMemo(
+    () => navigationOrder.map((ordinal) => labels[ordinal]!.text(language)),
+    [language],
+  );
+  const selectPosition = useCallback((position: number) => select(navigationOrder[position] ?? 0), [select]);
+  const conversations = useMemo(() => featureAction(RouteTitle.myChats), [featureAction]);
+  const introTitle = ui(homeTexts.introTitle);
+  const introSubtitle = ui(homeTexts.introSubtitle);
 
   const listKey = `home-section-${section}`;
   const content = (() => {
@@ -210,24 +288,19 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
       case 2:
         return <StudyPlanPanel plan={props.studyPlan} />;
       case 3:
-        return (
-          <MoreStudentSection
-            featureAction={featureAction}
-            onSearch={search}
-            onOpenLab={() => open(props.labPage())}
-          />
-        );
+        return <MoreStudentSection featureAction={featureAction} onSearch={search} onOpenLab={openLab} />;
       case 4:
         return (
-          <StudentPersonalMenu
+          <PersonalMenuSection
             featureAction={featureAction}
-            preferences={state.personalMenu}
+            preferences={drawn.personalMenu}
             onCustomize={props.onCustomize}
             onOpenUpdates={props.onOpenUpdate}
             ownerMark={props.ownerAvatar}
-            browsing={state.browsing}
+            browsing={drawn.browsing}
             advisorName={props.advisorName}
-            onOpenPlan={() => select(2)}
+            onOpenPlan={openPlan}
+            openedBelowTop={(state.scrollBucket.get(personalMenuScrollKey) ?? 0) > 0}
           />
         );
       case 5:
@@ -237,9 +310,9 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
               onSocialFeed={props.onOpenSocialFeed}
               onChatRooms={props.onOpenCommunity}
               onGroups={featureAction(RouteTitle.competitionGroups)}
-              onGame={() => open(<MemoryGame />)}
+              onGame={openGame}
             />
-            <HomeLeagueSpotlight onOpen={() => open(<LeaguePage />)} />
+            <HomeLeagueSpotlight onOpen={openLeague} />
           </>
         );
       case 6:
@@ -250,14 +323,16 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
   })();
 
   return (
-    // Texts that inherit their colour take the style's ink, not that of the app around the workspace.
-    <Box
-      ref={bodyRef}
-      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", color: css(palette.ink) }}
-    >
+    <>
       {/* The world is painted beside the sidebar, so its mark is never under it. */}
       <Box sx={{ display: "flex", minHeight: "100dvh", bgcolor: css(palette.canvas) }}>
-        {wide ? <Sidebar state={state} onSelect={select} onFocus={() => open(<FocusStudio />)} /> : null}
+        {wide ? (
+          <Sidebar
+            navigationSection={drawn.navigationSection}
+            onSelect={select}
+            onFocus={() => open(<FocusStudio />)}
+          />
+        ) : null}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <TavikWorld style={palette.style}>
             <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
@@ -265,13 +340,14 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
                 key={listKey}
                 listKey={listKey}
                 state={state}
-                inset={homeContentInset(body.width, wide)}
+                browsingToken={browsingToken}
+                inset={inset}
                 onRefresh={section === 0 ? props.onRefresh : null}
               >
                 {section !== 0 ? (
                   <BrandBar
                     section={section}
-                    opening={state.commandsOpening}
+                    opening={drawn.opening}
                     onCommands={openCommands}
                     onSearch={search}
                     onUpdate={props.onOpenUpdate}
@@ -280,19 +356,14 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
                 {section === 0 ? (
                   <>
                     <Masthead onUpdate={props.onOpenUpdate} />
-                    {props.authenticatedHeaderBuilder(...headerCallbacks)}
+                    {header}
                   </>
                 ) : null}
                 {section === 6 ? <BackButton copy={UiCopy.features} onBack={() => select(3)} /> : null}
                 {section === 1 || section === 2 ? (
                   <BackButton copy={UiCopy.personalMenu} onBack={() => select(4)} />
                 ) : null}
-                {section !== 0 ? (
-                  <TavikWorldIntroduction
-                    title={ui(homeTexts.introTitle)}
-                    subtitle={ui(homeTexts.introSubtitle)}
-                  />
-                ) : null}
+                {section !== 0 ? <Introduction title={introTitle} subtitle={introSubtitle} /> : null}
                 {content !== null ? (
                   <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
                     {content}
@@ -301,18 +372,32 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
               </ScrollList>
               {wide ? null : (
                 <TavikBottomNavigation
-                  selected={navigationOrder.indexOf(state.navigationSection)}
-                  onSelect={(position) => select(navigationOrder[position] ?? 0)}
-                  labels={navigationOrder.map((ordinal) => labels[ordinal]!.text(language))}
-                  onConversations={featureAction(RouteTitle.myChats)}
+                  selected={navigationOrder.indexOf(drawn.navigationSection)}
+                  onSelect={selectPosition}
+                  labels={navigationLabels}
+                  onConversations={conversations}
                 />
               )}
             </Box>
           </TavikWorld>
         </Box>
       </Box>
-      <DeferredSnackbar open={state.failure !== null} message={state.failure ? ui(state.failure) : ""} />
-    </Box>
+      <DeferredSnackbar open={drawn.failure !== null} message={drawn.failure ? ui(drawn.failure) : ""} />
+    </>
+  );
+});
+
+/** The home's header over the browsing record of `token`, whose callbacks stop with that record. */
+function homeHeader(
+  builder: TavikHomeProps["authenticatedHeaderBuilder"],
+  state: TavikHomeState,
+  token: object,
+  actions: { openPersonalSpace: () => void; openPerformance: () => void },
+): ReactNode {
+  if (token !== state.browsingToken) return null;
+  return builder(
+    state.headerCallback(actions.openPersonalSpace),
+    state.headerCallback(actions.openPerformance),
   );
 }
 
@@ -407,12 +492,15 @@ function homeScroller(list: HTMLElement | null): HTMLElement | null {
 function ScrollList({
   listKey,
   state,
+  browsingToken,
   inset,
   onRefresh,
   children,
 }: {
   listKey: string;
   state: TavikHomeState;
+  /** The browsing record's token: a new record puts the menu back at its top. */
+  browsingToken: object;
   inset: number;
   onRefresh: (() => Promise<void>) | null;
   children: ReactNode;
@@ -442,7 +530,7 @@ function ScrollList({
     const scroller = homeScroller(ref.current);
     if (!personal || scroller === null || (route !== null && !route.isCurrent)) return;
     setKeptPlace(scroller, state.scrollBucket.get(personalMenuScrollKey) ?? 0);
-  }, [personal, route, state, state.browsingToken, position]);
+  }, [personal, route, state, browsingToken, position]);
   // Measured on what really scrolls: the document, unless the list's own height is bounded.
   const { refreshing, handlers } = useTouchPull(
     onRefresh,
@@ -496,7 +584,10 @@ function CommandButton({ opening, onCommands }: { opening: boolean; onCommands: 
   );
 }
 
-function BrandBar({
+// The actions drawn again only for their own inputs, not for the bar's measured width.
+const HeaderActions = memo(TavikHeaderActions);
+
+const BrandBar = memo(function BrandBar({
   section,
   opening,
   onCommands,
@@ -511,17 +602,14 @@ function BrandBar({
 }) {
   const palette = useTavikPalette();
   const textScale = useTextScale();
-  const ui = useUi();
-  const studentSpace = useUiCopy(UiCopy.studentSpace);
-  const findFeatures = useUiCopy(UiCopy.findFeatures);
   const [ref, size] = useElementSize<HTMLDivElement>();
   const direction = useTextDirection();
   const isLegacy = legacy(palette.style.index);
   const large = scaledText(14, textScale) > 21;
-  const inline = isLegacy ? <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} /> : null;
+  const inline = isLegacy ? <HeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} /> : null;
   const dedicated = isLegacy ? null : (
     <AtRight>
-      <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
+      <HeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
     </AtRight>
   );
   // The world's mark is painted on the picture's left, in either direction: the brand and the
@@ -542,7 +630,35 @@ function BrandBar({
     );
   }
   const twoRows = size.width < 378 || large;
-  const brand = (
+  return (
+    <Box ref={ref} data-key="home-brand-row">
+      {dedicated}
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: twoRows ? "column" : fromRight,
+          alignItems: "stretch",
+          gap: "6px",
+          py: 1,
+        }}
+      >
+        <BrandMark rtl={rtl} twoRows={twoRows} />
+        <BrandControls
+          rtl={rtl}
+          opening={opening}
+          onCommands={onCommands}
+          onSearch={onSearch}
+          onUpdate={isLegacy ? onUpdate : null}
+        />
+      </Box>
+    </Box>
+  );
+});
+
+const BrandMark = memo(function BrandMark({ rtl, twoRows }: { rtl: boolean; twoRows: boolean }) {
+  const palette = useTavikPalette();
+  const studentSpace = useUiCopy(UiCopy.studentSpace);
+  return (
     <Box
       sx={{
         display: "flex",
@@ -556,7 +672,25 @@ function BrandBar({
       <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>{studentSpace}</Typography>
     </Box>
   );
-  const controls = (
+});
+
+/** The bar's controls; `onUpdate` when the style draws the header actions among them. */
+const BrandControls = memo(function BrandControls({
+  rtl,
+  opening,
+  onCommands,
+  onSearch,
+  onUpdate,
+}: {
+  rtl: boolean;
+  opening: boolean;
+  onCommands: () => void;
+  onSearch: () => void;
+  onUpdate: (() => void) | null;
+}) {
+  const ui = useUi();
+  const findFeatures = useUiCopy(UiCopy.findFeatures);
+  return (
     <Box
       sx={{
         display: "flex",
@@ -571,29 +705,12 @@ function BrandBar({
           <SearchRounded />
         </IconButton>
       </Tooltip>
-      {inline}
+      {onUpdate ? <HeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} /> : null}
     </Box>
   );
-  return (
-    <Box ref={ref} data-key="home-brand-row">
-      {dedicated}
-      <Box
-        sx={{
-          display: "flex",
-          flexDirection: twoRows ? "column" : fromRight,
-          alignItems: "stretch",
-          gap: "6px",
-          py: 1,
-        }}
-      >
-        {brand}
-        {controls}
-      </Box>
-    </Box>
-  );
-}
+});
 
-function Masthead({ onUpdate }: { onUpdate: () => void }) {
+const Masthead = memo(function Masthead({ onUpdate }: { onUpdate: () => void }) {
   const palette = useTavikPalette();
   const textScale = useTextScale();
   const ui = useUi();
@@ -602,7 +719,7 @@ function Masthead({ onUpdate }: { onUpdate: () => void }) {
     return (
       <Box data-key="home-brand-row" sx={{ py: 1 }}>
         <AtRight>
-          <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
+          <HeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
         </AtRight>
         <Typography
           data-key="premium-home-title"
@@ -630,7 +747,7 @@ function Masthead({ onUpdate }: { onUpdate: () => void }) {
       <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
         <TavikLogo width={narrow ? 94 : 116} height={narrow ? 60 : 68} />
         {large ? <Box sx={{ flex: 1 }} /> : block}
-        <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
+        <HeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
       </Box>
       {large ? block : null}
       <Box aria-hidden sx={{ display: "flex", alignItems: "center", gap: "6px", mt: 1 }}>
@@ -639,7 +756,7 @@ function Masthead({ onUpdate }: { onUpdate: () => void }) {
       </Box>
     </Box>
   );
-}
+});
 
 /**
  * The right-hand side in either reading direction, as the world's pictures keep that side calm.
@@ -688,11 +805,11 @@ function BackButton({ copy, onBack }: { copy: UiCopyText; onBack: () => void }) 
 }
 
 function Sidebar({
-  state,
+  navigationSection,
   onSelect,
   onFocus,
 }: {
-  state: TavikHomeState;
+  navigationSection: number;
   onSelect: (section: number) => void;
   onFocus: () => void;
 }) {
@@ -731,7 +848,7 @@ function Sidebar({
           <RouteTile
             key={ordinal}
             ordinal={ordinal}
-            selected={state.navigationSection === ordinal}
+            selected={navigationSection === ordinal}
             onSelect={() => onSelect(ordinal)}
           />
         ))}

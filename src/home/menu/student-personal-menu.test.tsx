@@ -1,5 +1,6 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { describe, expect, test, vi } from "vitest";
 import { FormatError } from "../../platform/errors";
 import type { DraftStore } from "../../core/storage";
@@ -141,6 +142,87 @@ describe("StudentPersonalMenu", () => {
     expect((byKey("customize-personal-menu") as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(retry);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test("a row is drawn again only when what it shows changed", () => {
+    // Each row asks the home for its action as it is drawn; the listing asks every title once
+    // whenever the search, the filter or the picks change.
+    const asks = new Map<string, number>();
+    const featureAction = (title: string) => {
+      asks.set(title, (asks.get(title) ?? 0) + 1);
+      return () => undefined;
+    };
+    const view = show({ featureAction, advisorName: "مریم" });
+    const seen = () => new Map(asks);
+    const grown = (before: Map<string, number>, title: string) =>
+      (asks.get(title) ?? 0) - (before.get(title) ?? 0);
+
+    // The same inputs drawn again: no row draws.
+    let before = seen();
+    view.rerender({ featureAction, advisorName: "مریم" });
+    expect([...asks]).toEqual([...before]);
+
+    // Another advisor's name: the advisor's card alone.
+    before = seen();
+    view.rerender({ featureAction, advisorName: "زهرا" });
+    expect(byKey("conversation-card-advisor-name")!.textContent).toBe("زهرا");
+    expect(grown(before, T.messageAdvisor)).toBe(1);
+    expect(grown(before, T.financeChat)).toBe(0);
+    expect(grown(before, T.studyPlan)).toBe(0);
+
+    // A keystroke that keeps a row: the listing asks once, the row is not drawn again.
+    before = seen();
+    fireEvent.change(searchField(), { target: { value: "مالی" } });
+    expect(searchField().value).toBe("مالی");
+    expect(route(T.financeChat)).not.toBeNull();
+    expect(grown(before, T.financeChat)).toBe(1);
+
+    // The row that comes back is drawn; one that stayed is not.
+    before = seen();
+    fireEvent.change(searchField(), { target: { value: "" } });
+    expect(route(T.myNotes)).not.toBeNull();
+    expect(grown(before, T.myNotes)).toBe(2);
+    expect(grown(before, T.financeChat)).toBe(1);
+
+    // Another home's action: every row is drawn with it.
+    const opened: string[] = [];
+    view.rerender({ featureAction: (title) => () => opened.push(title), advisorName: "زهرا" });
+    fireEvent.click(routeButton(T.financeChat)!);
+    fireEvent.click(routeButton(T.studyPlan)!);
+    expect(opened).toEqual([T.financeChat, T.studyPlan]);
+  });
+
+  test.each<[string, boolean, boolean]>([
+    [
+      "opened at its top, it draws its first screen with the press and the rows below right after",
+      false,
+      false,
+    ],
+    ["opened at a place kept below its top, it draws whole at once", true, true],
+  ])("%s", (_name, openedBelowTop, wholeAtFirst) => {
+    // What the menu's first commit put on the page, read in that commit.
+    let first: boolean | null = null;
+    function FirstCommit() {
+      useLayoutEffect(() => {
+        first = route(T.myNotes) !== null;
+      }, []);
+      return null;
+    }
+    render(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <StudentPersonalMenu
+          featureAction={() => () => undefined}
+          preferences={new PersonalMenuStore()}
+          browsing={new StudentPersonalMenuBrowsingState()}
+          openedBelowTop={openedBelowTop}
+        />
+        <FirstCommit />
+      </ThemeProvider>,
+    );
+    expect(first).toBe(wholeAtFirst);
+    expect(byKey("personal-main-grid")).not.toBeNull();
+    expect(route(T.myNotes)).not.toBeNull();
+    expect(headings()).toEqual(["پنج مسیر اصلی تو", "گفت و گوهای من", "مسیر مطالعهٔ من", "همراهی و پشتیبانی"]);
   });
 
   test("without an update action the update button is off", () => {

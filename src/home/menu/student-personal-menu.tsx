@@ -22,9 +22,18 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { UiCopy, useUi, useUiCopy } from "../../core/l10n";
-import { useListenable } from "../../core/use-listenable";
+import { useSelected } from "../../core/selection";
 import {
   css,
   cssAlpha,
@@ -45,6 +54,7 @@ import {
   type TavikPalette,
 } from "../../design";
 import { ConversationRouteCard } from "./conversation-route-card";
+import type { ConversationRouteKind } from "./personal-routes";
 import type { FeatureAction } from "../hub/feature-hub";
 import { homeIcon } from "../home-icons";
 import type { PersonalMenuStore } from "./personal-menu-store";
@@ -56,7 +66,6 @@ import {
   PersonalMenuFilter,
   wideScreenWidth,
   type PersonalMenuBlock,
-  type PersonalMenuEntry,
 } from "./student-personal-menu-rules";
 import { StudentPersonalMenuState } from "./student-personal-menu-state";
 import { TavikHomeInsetIcon } from "../tavik-home-inset-icon";
@@ -105,7 +114,15 @@ export interface StudentPersonalMenuProps {
   readonly advisorName?: string | null;
   /** Shows the home's plan section. */
   readonly onOpenPlan?: (() => void) | null;
+  /** The menu opens at a place kept below its top: drawn whole at once, so that the place is there. */
+  readonly openedBelowTop?: boolean;
 }
+
+/**
+ * The blocks drawn with the menu's first paint (the sleep row, the main heading and its grid fill a
+ * phone's screen under the search); the rows below the fold follow right after it.
+ */
+const firstBlocks = 3;
 
 function subscribeResize(onChange: () => void): () => void {
   window.addEventListener("resize", onChange);
@@ -120,8 +137,12 @@ function useScreenWidth(): number {
   );
 }
 
-/** The home's "All for me" section: every route of the student's own space. */
-export function StudentPersonalMenu(props: StudentPersonalMenuProps) {
+/**
+ * The home's "All for me" section: every route of the student's own space. Each part reads the
+ * slice it draws: a measured width draws the main grid alone, a keystroke the field and the rows it
+ * lets through or shuts out.
+ */
+export const StudentPersonalMenu = memo(function StudentPersonalMenu(props: StudentPersonalMenuProps) {
   const { browsing, preferences } = props;
   const [state] = useState(() => new StudentPersonalMenuState(browsing, preferences));
   // Inputs are taken during render, so the first paint after a change already shows them.
@@ -130,40 +151,43 @@ export function StudentPersonalMenu(props: StudentPersonalMenuProps) {
     state.attach();
     return () => state.detach();
   }, [state]);
-  useListenable(state, state.getSnapshot);
-  const store = useListenable(state.preferences, state.preferences.getSnapshot);
+  const searchText = useSelected(state, () => state.searchText);
+  const filter = useSelected(state, () => state.filter);
+  const store = useSelected(state.preferences, state.preferences.getSnapshot);
   const palette = useTavikPalette();
-  const ui = useUi();
   const textScale = useTextScale();
   const screenWidth = useScreenWidth();
   const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
   const featureAction = props.featureAction;
-  const actionFor = (title: string) => (isLockedPersonalRoute(title) ? null : featureAction(title));
-  const { blocks, empty } = personalMenuListing({
-    searchText: state.searchText,
-    filter: state.filter,
-    selected: store.value.selected,
-    available: (title) => actionFor(title) !== null,
-  });
+  const selected = store.value.selected;
+  const { blocks, empty } = useMemo(
+    () =>
+      personalMenuListing({
+        searchText,
+        filter,
+        selected,
+        available: (title) => actionOf(featureAction, title) !== null,
+      }),
+    [searchText, filter, selected, featureAction],
+  );
   const compact = isCompactPersonalScreen(screenWidth, scaledText(15, textScale));
   const wide = screenWidth >= wideScreenWidth;
   const columns = personalMainColumns(size.width, scaledText(14, textScale));
   const onCustomize = props.onCustomize ?? null;
   const onOpenUpdates = props.onOpenUpdates ?? null;
   const onOpenPlan = props.onOpenPlan ?? null;
-  const planLabel = useUiCopy(UiCopy.plan);
+  const advisorName = props.advisorName ?? null;
+  const pick = useCallback((chosen: PersonalMenuFilter) => pickFilter(state, chosen), [state]);
+  const [whole, setWhole] = useState(props.openedBelowTop === true);
+  useEffect(() => {
+    if (!whole) startTransition(() => setWhole(true));
+  }, [whole]);
+  const drawnBlocks = whole ? blocks : blocks.slice(0, firstBlocks);
 
   const block = (item: PersonalMenuBlock, index: number) => {
     switch (item.kind) {
       case "heading":
-        return (
-          <Heading
-            key={`heading-${item.text}`}
-            text={item.text}
-            icon={menuIcon(item.icon)}
-            scene={item.scene}
-          />
-        );
+        return <Heading key={`heading-${item.text}`} text={item.text} icon={item.icon} scene={item.scene} />;
       case "main":
         return (
           <Box
@@ -178,24 +202,17 @@ export function StudentPersonalMenu(props: StudentPersonalMenuProps) {
             }}
           >
             {item.entries.map((entry, position) => (
-              <Box
+              <MainTile
                 key={entry.route.title}
-                sx={{
-                  gridColumn:
-                    columns === 2 && position === item.entries.length - 1 && position % 2 === 0
-                      ? "1 / -1"
-                      : undefined,
-                }}
-              >
-                <StudentRouteTile
-                  routeKey={entry.route.title}
-                  title={ui(entry.route.displayTitle)}
-                  detail={ui(entry.description)}
-                  icon={menuIcon(entry.route.icon)}
-                  onTap={entry.available ? actionFor(entry.route.title) : null}
-                  featured={entry.featured}
-                />
-              </Box>
+                title={entry.route.title}
+                displayTitle={entry.route.displayTitle}
+                description={entry.description}
+                icon={entry.route.icon}
+                available={entry.available}
+                featured={entry.featured}
+                featureAction={featureAction}
+                spansRow={columns === 2 && position === item.entries.length - 1 && position % 2 === 0}
+              />
             ))}
           </Box>
         );
@@ -203,9 +220,14 @@ export function StudentPersonalMenu(props: StudentPersonalMenuProps) {
         return (
           <Entry
             key={`entry-${item.entry.route.title}`}
-            entry={item.entry}
-            action={item.entry.available ? actionFor(item.entry.route.title) : null}
-            advisorName={props.advisorName ?? null}
+            title={item.entry.route.title}
+            displayTitle={item.entry.route.displayTitle}
+            icon={item.entry.route.icon}
+            card={item.entry.route.card ?? null}
+            description={item.entry.description}
+            available={item.entry.available}
+            featureAction={featureAction}
+            advisorName={item.entry.route.card === "advisor" ? advisorName : null}
             compact={compact}
             wide={wide}
           />
@@ -221,103 +243,178 @@ export function StudentPersonalMenu(props: StudentPersonalMenuProps) {
         sx={{ width: "100%", maxWidth: `${maxMenuWidth}px`, display: "flex", flexDirection: "column" }}
       >
         <TavikMenuHeaderBlock ownerMark={props.ownerMark} onCustomize={store.ready ? onCustomize : null} />
-        <Box sx={{ mt: "14px" }}>
-          <TextField
-            data-key="personal-menu-search"
-            fullWidth
-            value={state.searchText}
-            onChange={(event) => state.rememberSearch(event.target.value)}
-            placeholder={ui(personalMenuPageTexts.searchHint)}
-            slotProps={{
-              htmlInput: { "aria-label": ui(personalMenuPageTexts.searchHint), enterKeyHint: "search" },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded aria-hidden="true" />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  state.searchText !== "" ? (
-                    <InputAdornment position="end">
-                      <Tooltip title={ui(personalMenuPageTexts.clearSearch)}>
-                        <IconButton
-                          data-key="clear-personal-search"
-                          aria-label={ui(personalMenuPageTexts.clearSearch)}
-                          onClick={() => state.rememberSearch("")}
-                          edge="end"
-                        >
-                          <CloseRounded />
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
-          />
-        </Box>
+        <SearchField state={state} text={searchText} />
         <Box role="group" sx={{ display: "flex", flexWrap: "wrap", gap: "8px", mt: "12px" }}>
-          {PersonalMenuFilter.values.map((filter) => (
-            <FilterChip
-              key={filter}
-              filter={filter}
-              selected={state.filter === filter}
-              palette={palette}
-              onPick={() => {
-                state.filter = filter;
-              }}
-            />
+          {PersonalMenuFilter.values.map((each) => (
+            <FilterChip key={each} filter={each} selected={filter === each} palette={palette} onPick={pick} />
           ))}
         </Box>
-        <Box sx={{ mt: "12px", display: "flex", flexWrap: "wrap", gap: "8px" }}>
-          {onOpenPlan ? (
-            <Button
-              data-key="open-home-plan"
-              variant="outlined"
-              startIcon={<CalendarMonthOutlined />}
-              onClick={onOpenPlan}
-            >
-              {planLabel}
-            </Button>
-          ) : null}
-          <Button
-            data-key="open-updates"
-            variant="outlined"
-            startIcon={<SystemUpdateRounded />}
-            disabled={!onOpenUpdates}
-            onClick={onOpenUpdates ?? undefined}
-          >
-            {ui(personalMenuPageTexts.openUpdates)}
-          </Button>
-        </Box>
-        {store.error !== null ? (
-          <Box sx={{ mt: "8px" }}>
-            <Button data-key="personal-menu-retry" variant="text" onClick={() => state.retry()}>
-              {ui(personalMenuPageTexts.retry)}
-            </Button>
-          </Box>
-        ) : null}
+        <MenuButtons onOpenPlan={onOpenPlan} onOpenUpdates={onOpenUpdates} />
+        {store.error !== null ? <RetryButton state={state} /> : null}
         {empty ? (
-          <Box sx={{ mt: "16px" }} data-key="personal-menu-empty">
-            <TavikMessageState
-              title={ui(personalMenuPageTexts.emptyTitle)}
-              message={ui(personalMenuPageTexts.emptyMessage)}
-              icon={ManageSearchRounded}
-              action={
-                <Button data-key="personal-menu-show-all" variant="text" onClick={() => state.showAll()}>
-                  {ui(personalMenuPageTexts.showAll)}
-                </Button>
-              }
-            />
-          </Box>
+          <EmptyMenu state={state} />
         ) : (
-          <Box sx={{ mt: "6px", display: "flex", flexDirection: "column" }}>{blocks.map(block)}</Box>
+          <Box sx={{ mt: "6px", display: "flex", flexDirection: "column" }}>{drawnBlocks.map(block)}</Box>
         )}
       </Box>
     </Box>
   );
+});
+
+function pickFilter(state: StudentPersonalMenuState, filter: PersonalMenuFilter): void {
+  state.filter = filter;
 }
 
-function TavikMenuHeaderBlock({
+/** A route's action: none for a locked route, else the home's for its title. */
+function actionOf(featureAction: FeatureAction, title: string): (() => void) | null {
+  return isLockedPersonalRoute(title) ? null : featureAction(title);
+}
+
+const SearchField = memo(function SearchField({
+  state,
+  text,
+}: {
+  state: StudentPersonalMenuState;
+  text: string;
+}) {
+  const ui = useUi();
+  return (
+    <Box sx={{ mt: "14px" }}>
+      <TextField
+        data-key="personal-menu-search"
+        fullWidth
+        value={text}
+        onChange={(event) => state.rememberSearch(event.target.value)}
+        placeholder={ui(personalMenuPageTexts.searchHint)}
+        slotProps={{
+          htmlInput: { "aria-label": ui(personalMenuPageTexts.searchHint), enterKeyHint: "search" },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded aria-hidden="true" />
+              </InputAdornment>
+            ),
+            endAdornment:
+              text !== "" ? (
+                <InputAdornment position="end">
+                  <Tooltip title={ui(personalMenuPageTexts.clearSearch)}>
+                    <IconButton
+                      data-key="clear-personal-search"
+                      aria-label={ui(personalMenuPageTexts.clearSearch)}
+                      onClick={() => state.rememberSearch("")}
+                      edge="end"
+                    >
+                      <CloseRounded />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ) : undefined,
+          },
+        }}
+      />
+    </Box>
+  );
+});
+
+const MenuButtons = memo(function MenuButtons({
+  onOpenPlan,
+  onOpenUpdates,
+}: {
+  onOpenPlan: (() => void) | null;
+  onOpenUpdates: (() => void) | null;
+}) {
+  const ui = useUi();
+  const planLabel = useUiCopy(UiCopy.plan);
+  return (
+    <Box sx={{ mt: "12px", display: "flex", flexWrap: "wrap", gap: "8px" }}>
+      {onOpenPlan ? (
+        <Button
+          data-key="open-home-plan"
+          variant="outlined"
+          startIcon={<CalendarMonthOutlined />}
+          onClick={onOpenPlan}
+        >
+          {planLabel}
+        </Button>
+      ) : null}
+      <Button
+        data-key="open-updates"
+        variant="outlined"
+        startIcon={<SystemUpdateRounded />}
+        disabled={!onOpenUpdates}
+        onClick={onOpenUpdates ?? undefined}
+      >
+        {ui(personalMenuPageTexts.openUpdates)}
+      </Button>
+    </Box>
+  );
+});
+
+function RetryButton({ state }: { state: StudentPersonalMenuState }) {
+  const ui = useUi();
+  return (
+    <Box sx={{ mt: "8px" }}>
+      <Button data-key="personal-menu-retry" variant="text" onClick={() => state.retry()}>
+        {ui(personalMenuPageTexts.retry)}
+      </Button>
+    </Box>
+  );
+}
+
+function EmptyMenu({ state }: { state: StudentPersonalMenuState }) {
+  const ui = useUi();
+  return (
+    <Box sx={{ mt: "16px" }} data-key="personal-menu-empty">
+      <TavikMessageState
+        title={ui(personalMenuPageTexts.emptyTitle)}
+        message={ui(personalMenuPageTexts.emptyMessage)}
+        icon={ManageSearchRounded}
+        action={
+          <Button data-key="personal-menu-show-all" variant="text" onClick={() => state.showAll()}>
+            {ui(personalMenuPageTexts.showAll)}
+          </Button>
+        }
+      />
+    </Box>
+  );
+}
+
+/** One of the five main tiles; `spansRow` for the last of an odd count in two columns. */
+const MainTile = memo(function MainTile({
+  title,
+  displayTitle,
+  description,
+  icon,
+  available,
+  featured,
+  featureAction,
+  spansRow,
+}: {
+  title: string;
+  displayTitle: string;
+  description: string;
+  icon: string;
+  available: boolean;
+  featured: boolean;
+  featureAction: FeatureAction;
+  spansRow: boolean;
+}) {
+  const ui = useUi();
+  return (
+    <Box sx={{ gridColumn: spansRow ? "1 / -1" : undefined }}>
+      <StudentRouteTile
+        routeKey={title}
+        title={ui(displayTitle)}
+        detail={ui(description)}
+        icon={menuIcon(icon)}
+        onTap={available ? actionOf(featureAction, title) : null}
+        featured={featured}
+      />
+    </Box>
+  );
+});
+
+const TavikMenuHeaderBlock = memo(function TavikMenuHeaderBlock({
   ownerMark,
   onCustomize,
 }: {
@@ -344,9 +441,9 @@ function TavikMenuHeaderBlock({
       }
     />
   );
-}
+});
 
-function FilterChip({
+const FilterChip = memo(function FilterChip({
   filter,
   selected,
   palette,
@@ -355,7 +452,7 @@ function FilterChip({
   filter: PersonalMenuFilter;
   selected: boolean;
   palette: TavikPalette;
-  onPick: () => void;
+  onPick: (filter: PersonalMenuFilter) => void;
 }) {
   const ui = useUi();
   const { label, icon: Icon } = filterChips[filter];
@@ -374,7 +471,7 @@ function FilterChip({
       icon={<Icon />}
       label={ui(label)}
       variant={selected ? "filled" : "outlined"}
-      onClick={onPick}
+      onClick={() => onPick(filter)}
       sx={[
         { minHeight: 40, fontWeight: selected ? 800 : 500 },
         // Doubled to win over the theme's pressed-chip fill.
@@ -387,15 +484,16 @@ function FilterChip({
       ]}
     />
   );
-}
+});
 
-function Heading({
+const Heading = memo(function Heading({
   text,
   icon,
   scene,
 }: {
   text: string;
-  icon: SvgIconComponent;
+  /** A name of the menu's icon table. */
+  icon: string;
   scene: "messenger" | "learning" | "personal";
 }) {
   const palette = useTavikPalette();
@@ -406,7 +504,7 @@ function Heading({
       data-key="personal-heading"
       sx={{ display: "flex", alignItems: "center", gap: "12px", mt: "22px", mb: "12px" }}
     >
-      <TavikHomeInsetIcon icon={icon} color={tone} size={36} />
+      <TavikHomeInsetIcon icon={menuIcon(icon)} color={tone} size={36} />
       <Box
         component="h2"
         sx={{ m: 0, flex: 1, minWidth: 0, color: css(palette.ink), fontSize: rem(16), fontWeight: 800 }}
@@ -416,7 +514,7 @@ function Heading({
       <TavikSectionArtwork scene={TavikSectionScene[scene]} width={42} />
     </Box>
   );
-}
+});
 
 /** The tone of a menu row: its title's colour, softened toward ink or accent by the style. */
 function rowTone(palette: TavikPalette, title: string): number {
@@ -425,15 +523,27 @@ function rowTone(palette: TavikPalette, title: string): number {
   return palette.style.isDark ? lerpArgb(tone, palette.ink, 0.55) : lerpArgb(tone, palette.accent, 0.2);
 }
 
-function Entry({
-  entry,
-  action,
+/** A row of the menu, drawn from its route's own fields. */
+const Entry = memo(function Entry({
+  title: routeTitle,
+  displayTitle,
+  icon,
+  card,
+  description,
+  available,
+  featureAction,
   advisorName,
   compact,
   wide,
 }: {
-  entry: PersonalMenuEntry;
-  action: (() => void) | null;
+  title: string;
+  displayTitle: string;
+  icon: string;
+  card: ConversationRouteKind | null;
+  description: string;
+  available: boolean;
+  featureAction: FeatureAction;
+  /** The advisor's name, on the advisor's card alone. */
   advisorName: string | null;
   compact: boolean;
   wide: boolean;
@@ -441,33 +551,33 @@ function Entry({
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const ui = useUi();
-  const { route } = entry;
-  if (route.card) {
+  const action = available ? actionOf(featureAction, routeTitle) : null;
+  if (card) {
     return (
       <Box sx={{ mb: "16px" }}>
         <ConversationRouteCard
-          kind={route.card}
-          title={ui(route.displayTitle)}
-          advisorName={route.card === "advisor" ? advisorName : null}
+          kind={card}
+          title={ui(displayTitle)}
+          advisorName={advisorName}
           onTap={action}
-          dataKey={`personal-${route.title}`}
+          dataKey={`personal-${routeTitle}`}
         />
       </Box>
     );
   }
-  const tone = rowTone(palette, route.title);
-  const Icon = menuIcon(route.icon);
+  const tone = rowTone(palette, routeTitle);
+  const Icon = menuIcon(icon);
   const Mark = !action ? LockOutlineRounded : direction === "rtl" ? ArrowBackRounded : ArrowForwardRounded;
   const title = (
     <Box sx={{ color: css(palette.ink), fontSize: rem(16), fontWeight: 800, lineHeight: 1.6 }}>
-      {ui(route.displayTitle)}
+      {ui(displayTitle)}
     </Box>
   );
   return (
     <Box sx={{ mb: "14px" }}>
       <MenuPanel tone={tone}>
         <ButtonBase
-          data-key={`personal-${route.title}`}
+          data-key={`personal-${routeTitle}`}
           disabled={!action}
           onClick={action ?? undefined}
           sx={{
@@ -496,7 +606,7 @@ function Entry({
                 lineHeight: 1.8,
               }}
             >
-              {ui(entry.description)}
+              {ui(description)}
             </Box>
           </Box>
           <Box
@@ -521,4 +631,4 @@ function Entry({
       </MenuPanel>
     </Box>
   );
-}
+});

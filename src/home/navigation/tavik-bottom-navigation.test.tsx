@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { css, tavikPalettes, TavikStyle, tavikTheme, withAlpha } from "../../design";
 import { scalingBrowser } from "../../../tests/support/scaling-browser";
+import { stubResizeObserver } from "../../../tests/support/resize-observer-stub";
 import { TavikBottomNavigation, type TavikBottomNavigationProps } from "./tavik-bottom-navigation";
 
 afterEach(() => {
@@ -178,5 +179,24 @@ describe("TavikBottomNavigation", () => {
     navigation(createTheme(), {}, AppLanguage.en);
     expect(byKey("home-nav-3")!.getAttribute("aria-label")).toBe("More features");
     expect(byKey("home-nav-0")!.getAttribute("aria-current")).toBe("page");
+  });
+
+  test("a dock measured at zero, hidden under a page, keeps its layout; a new width lays it out anew", () => {
+    media();
+    let width = 360;
+    const boxes = stubResizeObserver(() => ({ width, height: 120 }));
+    navigation(tavikTheme(TavikStyle.polar));
+    // The slot's label, under its art.
+    const label = () =>
+      byKey("home-nav-3")!.querySelector('[aria-hidden="true"]')!.children[1] as HTMLElement;
+    boxes.deliver();
+    // A fifth of the width, less the label's margins.
+    expect(label().style.maxWidth).toBe("62px");
+    width = 0;
+    boxes.deliver();
+    expect(label().style.maxWidth).toBe("62px");
+    width = 300;
+    boxes.deliver();
+    expect(label().style.maxWidth).toBe("50px");
   });
 });

@@ -7,7 +7,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Tooltip from "@mui/material/Tooltip";
 import { useTheme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
 import { useUi } from "../../core/l10n";
 import {
   css,
@@ -66,7 +66,7 @@ export interface TavikBottomNavigationProps {
  * The navigation at the foot of the phone home: the five-slot world dock, or the conventional bar
  * of four destinations under a theme that carries no palette of a current style.
  */
-export function TavikBottomNavigation(props: TavikBottomNavigationProps) {
+export const TavikBottomNavigation = memo(function TavikBottomNavigation(props: TavikBottomNavigationProps) {
   const ui = useUi();
   const palette = useTavikPalette();
   const labels = props.labels.map((label) => ui(label));
@@ -76,6 +76,16 @@ export function TavikBottomNavigation(props: TavikBottomNavigationProps) {
   ) : (
     <ClassicBar {...mapped} palette={palette} />
   );
+});
+
+/**
+ * The width a box was last seen at: a box measured at zero is hidden (under a page pushed over the
+ * home), and keeps the layout it had, so that neither hiding it nor showing it again draws it anew.
+ */
+function useShownWidth(measured: number): number {
+  const [shown, setShown] = useState(measured);
+  if (measured > 0 && measured !== shown) setShown(measured);
+  return measured > 0 ? measured : shown;
 }
 
 function Placement({ maxWidth, children }: { maxWidth: number | null; children: ReactNode }) {
@@ -228,13 +238,12 @@ function WorldNavigation({
   const [ref, size] = useElementSize<HTMLDivElement>();
   // The media query stands for the screen height: at most 450 is compact.
   const screenHeight = compactScreen ? compactDockScreenHeight : compactDockScreenHeight + 1;
-  const width = worldDockWidth(size.width, screenHeight);
-  const labelStyle: CSSProperties = {
-    fontFamily: theme.typography.fontFamily,
-    fontSize: `${11 * textScale}px`,
-    fontWeight: 800,
-    lineHeight: 1.45,
-  };
+  const width = worldDockWidth(useShownWidth(size.width), screenHeight);
+  const fontFamily = theme.typography.fontFamily;
+  const labelStyle = useMemo<CSSProperties>(
+    () => ({ fontFamily, fontSize: `${11 * textScale}px`, fontWeight: 800, lineHeight: 1.45 }),
+    [fontFamily, textScale],
+  );
   const home = labels[0] ?? "";
   const fixed = {
     chats: ui(bottomNavigationTexts.chats),
@@ -247,15 +256,19 @@ function WorldNavigation({
     Math.max(1, width / 5 - 10),
     labelStyle,
   );
-  const metrics = worldDockMetrics(width, screenHeight, tallest);
+  const metrics = useMemo(
+    () => worldDockMetrics(width, screenHeight, tallest),
+    [width, screenHeight, tallest],
+  );
   const inks = {
     selected: dockLabelInk(palette, palette.accent, true),
     idle: dockLabelInk(palette, palette.muted, false),
   };
   const duration = dockSelectionDuration(reducedMotion);
+  const actions = useMemo(() => navigationOrder.map((_, position) => () => onSelect(position)), [onSelect]);
   const slot = (position: number) => ({
     selected: position === selected,
-    action: () => onSelect(position),
+    action: actions[position]!,
   });
   const slots = [
     { key: "home-nav-4", label: fixed.personalMenu, art: 1, ...slot(1) },
@@ -307,7 +320,7 @@ function WorldNavigation({
   );
 }
 
-function DockSlot({
+const DockSlot = memo(function DockSlot({
   dataKey,
   label,
   art,
@@ -423,4 +436,4 @@ function DockSlot({
       </Tooltip>
     </Box>
   );
-}
+});
