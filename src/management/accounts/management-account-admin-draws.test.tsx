@@ -1,6 +1,6 @@
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { beforeAll, beforeEach, expect, it, vi } from "vitest";
-import { page, row, ScriptedSource } from "../../../tests/support/management-account-source-fixture";
+import { row, ScriptedSource } from "../../../tests/support/management-account-source-fixture";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import { ManagementAccountAdminScreen } from "./management-account-admin-screen";
 import type { ManagementAccountPageData, ManagementAccountRow } from "./management-account-records";
