@@ -150,7 +150,7 @@ function smoothScroll(): ScrollBehavior {
 
 function AdminFrame(props: ManagementAccountAdminScreenProps & Parts) {
   const { state, changes, selectedStudentId = null } = props;
-  useSelected(changes, () => frameSlice(state, changes), shallowEqual);
+  useSelected(changes, () => frameSlice(state, changes), sameFrame);
   const ui = useUi();
   const textScale = useTextScale();
   const activity = useAuthenticatedActivityScope();
@@ -243,14 +243,39 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & Parts) {
   );
 }
 
+interface FrameSlice {
+  /** The changes that were not a keystroke's. */
+  readonly beside: number;
+  /** What a keystroke changes that the search field, the counts and the list select. */
+  readonly typed: readonly unknown[];
+  /** What the frame draws itself. */
+  readonly drawn: readonly unknown[];
+}
+
 /**
- * What the frame draws itself: any change but a keystroke's draws it, and a keystroke draws it
- * only where it closed an editor, stopped a read or changed what the editors hold. The search
- * field, the counts and the list select what a keystroke changes in them.
+ * Whether the frame stays as drawn: a keystroke draws it only where it closed an editor, stopped
+ * a read or changed what the editors hold; any other change draws it where it changed the page.
  */
-function frameSlice(state: ManagementAccountAdminState, changes: AccountPageChanges): readonly unknown[] {
+const sameFrame = (a: FrameSlice, b: FrameSlice) =>
+  shallowEqual(a.drawn, b.drawn) && (a.beside === b.beside || shallowEqual(a.typed, b.typed));
+
+function frameSlice(state: ManagementAccountAdminState, changes: AccountPageChanges): FrameSlice {
+  return {
+    beside: changesBesideTyping(changes),
+    typed: [
+      state.currentGeneration,
+      state.searchInput,
+      state.searchText,
+      state.studentPage,
+      state.advisorPage,
+      state.matchingGeneration,
+    ],
+    drawn: frameDrawn(state),
+  };
+}
+
+function frameDrawn(state: ManagementAccountAdminState): readonly unknown[] {
   return [
-    changesBesideTyping(changes),
     state.reading,
     state.writing,
     state.pendingWrite,
