@@ -620,10 +620,14 @@ function AccountList(props: ManagementAccountAdminScreenProps & Parts) {
 }
 
 /** What a student row names as its advisor, from the advisor page read beside it. */
-function advisorNameOf(row: ManagementAccountRow, advisors: ManagementAccountAdminState["advisorPage"]): string {
+function advisorNameOf(
+  row: ManagementAccountRow,
+  advisors: ManagementAccountAdminState["advisorPage"],
+): string {
   if (row.advisorId === null) return "تخصیص داده نشده";
   return (
-    advisors?.rows.find((advisor) => advisor.id === row.advisorId)?.name ?? "ثبت شده؛ در صفحهٔ دیگر فهرست مشاوران"
+    advisors?.rows.find((advisor) => advisor.id === row.advisorId)?.name ??
+    "ثبت شده؛ در صفحهٔ دیگر فهرست مشاوران"
   );
 }
 
