@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { row, ScriptedSource } from "../../../tests/support/management-account-source-fixture";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import { ManagementAccountAdminScreen } from "./management-account-admin-screen";
+import { ManagementAccountAdminState } from "./management-account-admin-state";
 import type { ManagementAccountPageData, ManagementAccountRow } from "./management-account-records";
 
 // Which parts of the account page a change draws: a keystroke its field, the counts and the list;
@@ -99,13 +100,19 @@ it("draws a keystroke in the search field, the counts and the list it empties, n
   expect(key("account-row-s-1")).toBeNull();
   expect(key("account-list-message")?.textContent).toBe("فهرست تأییدشده در دسترس نیست.");
   expect(drawn.page).toBe(0);
+  // The next keystroke changes what is searched, not what the list or the counts show.
+  const listDraws = vi.spyOn(ManagementAccountAdminState.prototype, "visibleRows", "get");
+  fireEvent.change(search(), { target: { value: "09123" } });
+  expect(search().value).toBe("09123");
+  expect([listDraws.mock.calls.length, drawn.page]).toEqual([0, 0]);
+  listDraws.mockRestore();
 
   // The search read at once: any change but a keystroke draws the page as before.
   fireEvent.keyDown(search(), { key: "Enter" });
   await waitFor(() => expect(key("account-row-s-1")).not.toBeNull());
-  expect(source.calls).toContain("students@0:0912");
+  expect(source.calls).toContain("students@0:09123");
   expect(key("account-admin-overview")?.textContent).toContain("نتایج دانش‌آموزان: ۳۱");
-  expect(search().value).toBe("0912");
+  expect(search().value).toBe("09123");
   expect(drawn.page).toBeGreaterThan(0);
 });
 

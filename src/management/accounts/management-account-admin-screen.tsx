@@ -537,7 +537,7 @@ function AccountList(props: ManagementAccountAdminScreenProps & Parts) {
   const { state, changes } = props;
   const ui = useUi();
   // Everything the list and its rows draw from; the rows follow from the page and the filter.
-  const [students, page, , searchText, advisorPage, busy, reading] = useSelected(
+  const [students, page, , searching, advisorPage, busy, reading] = useSelected(
     changes,
     () => {
       const students = state.showingStudents;
@@ -545,7 +545,8 @@ function AccountList(props: ManagementAccountAdminScreenProps & Parts) {
         students,
         students ? state.studentPage : state.advisorPage,
         state.filter,
-        state.searchText,
+        // Whether a search is typed, not what: the next keystroke leaves the list as drawn.
+        state.searchText !== "",
         state.advisorPage,
         state.busy,
         state.reading,
@@ -561,10 +562,9 @@ function AccountList(props: ManagementAccountAdminScreenProps & Parts) {
   if (page === null && !reading) message = ui("فهرست تأییدشده در دسترس نیست.");
   else if (page !== null && page.total === 0) {
     persianMessage = true;
-    message =
-      searchText !== ""
-        ? "فردی در محدودهٔ دسترسی شما با این جستجو پیدا نشد."
-        : "هنوز فردی در این فهرست ثبت نشده است؛ از ثبت جدید استفاده کنید.";
+    message = searching
+      ? "فردی در محدودهٔ دسترسی شما با این جستجو پیدا نشد."
+      : "هنوز فردی در این فهرست ثبت نشده است؛ از ثبت جدید استفاده کنید.";
   } else if (page !== null && rows.length === 0) {
     message = ui("در این صفحه موردی با این فیلتر نیست؛ صفحه‌های بعد را هم بررسی کنید.");
   }
