@@ -1,4 +1,5 @@
 import { fireEvent } from "@testing-library/react";
+import { Profiler } from "react";
 import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { AppLanguage, uiInLanguage } from "../../core/l10n";
@@ -35,7 +36,13 @@ const reply: JsonObject = {
   pendingLeaves: [{ id: "lv-1", studentId: "u-1001", studentName: "سارا", startDate: "1405/09/10" }],
 };
 
-function list(role: string, data: JsonObject, fields: Record<string, string> = {}) {
+function list(
+  role: string,
+  data: JsonObject,
+  fields: Record<string, string> = {},
+  /** Called at each commit of the list, its drawing done. */
+  committed?: () => void,
+) {
   const opened: unknown[] = [];
   // Notifies as the page's state does, counting its changes.
   const notifier = new (class extends ChangeNotifier {
@@ -63,7 +70,16 @@ function list(role: string, data: JsonObject, fields: Record<string, string> = {
     getSnapshot: () => notifier.changes,
     open: async (choice: unknown) => void opened.push(choice),
   };
-  render(<FinanceFollowupList state={state as unknown as _FinancePageState} />);
+  const drawn = <FinanceFollowupList state={state as unknown as _FinancePageState} />;
+  render(
+    committed === undefined ? (
+      drawn
+    ) : (
+      <Profiler id="followups" onRender={committed}>
+        {drawn}
+      </Profiler>
+    ),
+  );
   return { opened, state };
 }
 
@@ -140,6 +156,25 @@ describe("the follow-up list", () => {
     expect((byKey("finance-from") as HTMLInputElement).value).toBe("1405/10/02");
     expect(byKey("finance-filter-draft")).not.toBeNull();
     expect(byKey("finance-followup-rows")!.innerHTML).toBe(rows);
+  });
+
+  it("paints a keystroke in its field first and the draft note it brings or takes after it", () => {
+    const commits: [string, boolean][] = [];
+    const from = () => byKey("finance-from") as HTMLInputElement;
+    list("finance", reply, {}, () => commits.push([from().value, byKey("finance-filter-draft") !== null]));
+    commits.length = 0;
+    // The first commit draws the field; a later one, before the keystroke is done, the note.
+    fireEvent.change(from(), { target: { value: "1" } });
+    expect([commits[0], commits.at(-1)]).toEqual([
+      ["1", false],
+      ["1", true],
+    ]);
+    commits.length = 0;
+    fireEvent.change(from(), { target: { value: "" } });
+    expect([commits[0], commits.at(-1)]).toEqual([
+      ["", true],
+      ["", false],
+    ]);
   });
 
   it("keeps a 4,000-character pasted search with the reason and applies it only once it fits", () => {

@@ -5,7 +5,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo } from "react";
+import { memo, useDeferredValue } from "react";
 import type { JsonObject } from "../../core/json";
 import { type AppLanguage, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
@@ -195,9 +195,13 @@ function Field({
   );
 }
 
-/** Says that the typed range or search is not applied yet; it reads the fields, so it draws with them. */
+/**
+ * Says that the typed range or search is not applied yet; it reads the fields, so it draws with
+ * them. Its coming and going moves every card below it, so a keystroke paints its field first and
+ * the note after, as React draws a deferred value.
+ */
 function DraftNote({ state }: { state: _FinancePageState }) {
-  const draft = useSelected(state, () => hasFollowupDraft(state, state.followupQuery));
+  const draft = useDeferredValue(useSelected(state, () => hasFollowupDraft(state, state.followupQuery)));
   return draft ? <Note text={t.draft} dataKey="finance-filter-draft" /> : null;
 }
 

@@ -15,7 +15,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { messengerStorageTitle } from "../../messenger";
 import { useAppLanguage } from "../../core/l10n";
@@ -24,8 +24,8 @@ import { PageRoute, setKeptPlace, useNavigator } from "../../core/navigation";
 import { useBackBlockedWhile } from "../../core/navigation/use-back-blocked-while";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import { useAppRealtimeEvents } from "../../core/realtime";
+import { changesBesideTyping, shallowEqual, typeInto, useSelected } from "../../core/selection";
 import { persianDigits } from "../../core/time";
-import { useListenable } from "../../core/use-listenable";
 import {
   lazyView,
   managementToolbarHeight,
@@ -40,6 +40,7 @@ import { TavikSectionTitle } from "../../design/controls/tavik-section-title";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import { AsWritten } from "./management-account-as-written";
 import { ManagementAccountAdminState, type AccountFilter } from "./management-account-admin-state";
+import { AccountPageChanges } from "./management-account-changes";
 import type { ManagementAccountRow } from "./management-account-records";
 import {
   AssignmentCard,
@@ -120,9 +121,15 @@ export function ManagementAccountAdminScreen(props: ManagementAccountAdminScreen
     () => new ManagementAccountAdminState({ source, mainRole, kind, selectedStudentId }),
     [source, mainRole, kind, selectedStudentId],
   );
+  const changes = useMemo(() => new AccountPageChanges(state), [state]);
   useEffect(() => () => state.dispose(), [state]);
-  useListenable(state, () => state.currentGeneration + (state.reading ? 0.5 : 0));
-  return <AdminFrame {...props} state={state} />;
+  return <AdminFrame {...props} state={state} changes={changes} />;
+}
+
+/** What the frame and each part of the screen are handed: the state, and its counted changes. */
+interface Parts {
+  readonly state: ManagementAccountAdminState;
+  readonly changes: AccountPageChanges;
 }
 
 /** The element that scrolls the page: the nearest scrolling ancestor, else the document. */
@@ -141,12 +148,9 @@ function smoothScroll(): ScrollBehavior {
     : "smooth";
 }
 
-function AdminFrame(props: ManagementAccountAdminScreenProps & { state: ManagementAccountAdminState }) {
-  const { state, selectedStudentId = null } = props;
-  useListenable(
-    state,
-    useMemo(() => snapshotOf(state), [state]),
-  );
+function AdminFrame(props: ManagementAccountAdminScreenProps & Parts) {
+  const { state, changes, selectedStudentId = null } = props;
+  useSelected(changes, () => frameSlice(state, changes), sameFrame);
   const ui = useUi();
   const textScale = useTextScale();
   const activity = useAuthenticatedActivityScope();
@@ -205,18 +209,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
             {selectedStudentId !== null ? ui("ویرایش اطلاعات دانش‌آموز") : ui(pageTitle)}
           </Typography>
           {state.valid && props.openRoster ? (
-            <Tooltip title={ui("نمای آموزشی مشاوران و دانش‌آموزان")}>
-              <span>
-                <IconButton
-                  data-key="account-admin-educational-roster"
-                  aria-label={ui("نمای آموزشی مشاوران و دانش‌آموزان")}
-                  disabled={state.busy}
-                  onClick={state.rosterAction(props.openRoster)}
-                >
-                  <ManageAccountsRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <RosterControl state={state} changes={changes} busy={state.busy} open={props.openRoster} />
           ) : null}
           <Tooltip title={ui("تازه‌سازی فهرست")}>
             <span>
@@ -250,42 +243,86 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
   );
 }
 
-/** Every field the screen shows, so a change of any one redraws it. */
-function snapshotOf(state: ManagementAccountAdminState): () => string {
-  return () =>
-    JSON.stringify([
-      state.currentGeneration,
-      state.reading,
-      state.writing,
-      state.pendingWrite?.requestId ?? null,
-      state.errorText,
-      state.noticeText,
-      state.showingStudents,
-      state.filter,
-      state.searchInput,
-      state.createOpen,
-      state.editOpening,
-      state.editRow?.id ?? null,
-      state.phoneRow?.id ?? null,
-      state.assignmentRow?.id ?? null,
-      state.editChanges,
-      state.matchingBusy,
-      state.matchingLoaded,
-      state.matchingGeneration,
-      state.studentPage,
-      state.advisorPage,
-      state.valid,
-      state.forms,
-    ]);
+interface FrameSlice {
+  /** The changes that were not a keystroke's. */
+  readonly beside: number;
+  /** What a keystroke changes that the search field, the counts and the list select. */
+  readonly typed: readonly unknown[];
+  /** What the frame draws itself. */
+  readonly drawn: readonly unknown[];
 }
 
-function AdminBody(props: ManagementAccountAdminScreenProps & { state: ManagementAccountAdminState }) {
-  const { state, selectedStudentId = null } = props;
+/**
+ * Whether the frame stays as drawn: a keystroke draws it only where it closed an editor, stopped
+ * a read or changed what the editors hold; any other change draws it where it changed the page.
+ */
+const sameFrame = (a: FrameSlice, b: FrameSlice) =>
+  shallowEqual(a.drawn, b.drawn) && (a.beside === b.beside || shallowEqual(a.typed, b.typed));
+
+function frameSlice(state: ManagementAccountAdminState, changes: AccountPageChanges): FrameSlice {
+  return {
+    beside: changesBesideTyping(changes),
+    typed: [
+      state.currentGeneration,
+      state.searchInput,
+      state.searchText,
+      state.studentPage,
+      state.advisorPage,
+      state.matchingGeneration,
+    ],
+    drawn: frameDrawn(state),
+  };
+}
+
+function frameDrawn(state: ManagementAccountAdminState): readonly unknown[] {
+  return [
+    state.reading,
+    state.writing,
+    state.pendingWrite,
+    state.errorText,
+    state.noticeText,
+    state.showingStudents,
+    state.filter,
+    state.createOpen,
+    state.editOpening,
+    state.editRow,
+    state.phoneRow,
+    state.assignmentRow,
+    state.editChanges,
+    state.matchingBusy,
+    state.matchingLoaded,
+    // A search drops the matching advisors as a new empty list each time: an empty list is none.
+    state.matchingAdvisors.length === 0 ? null : state.matchingAdvisors,
+    state.valid,
+    JSON.stringify(state.forms),
+  ];
+}
+
+/** The roster's control, bound to the generation it was drawn under: a search raises it. */
+function RosterControl({ state, changes, busy, open }: Parts & { busy: boolean; open: () => void }) {
+  const ui = useUi();
+  useSelected(changes, () => state.currentGeneration);
+  return (
+    <Tooltip title={ui("نمای آموزشی مشاوران و دانش‌آموزان")}>
+      <span>
+        <IconButton
+          data-key="account-admin-educational-roster"
+          aria-label={ui("نمای آموزشی مشاوران و دانش‌آموزان")}
+          disabled={busy}
+          onClick={state.rosterAction(open)}
+        >
+          <ManageAccountsRounded />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function AdminBody(props: ManagementAccountAdminScreenProps & Parts) {
+  const { state, changes, selectedStudentId = null } = props;
   const ui = useUi();
   const locked = state.writing || state.pendingWrite !== null;
   const students = state.showingStudents;
-  // Persian digits in every language, like the list's range text below.
-  const count = (page: typeof state.studentPage) => (page === null ? "—" : persianDigits(String(page.total)));
   const filters: [AccountFilter, string][] = [
     ["all", "همه"],
     ["login", "نیازمند تنظیم ورود"],
@@ -299,22 +336,7 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
         icon={ManageAccountsRounded}
         caption={ui(pageTitle)}
       />
-      {selectedStudentId === null ? (
-        <Paper variant="outlined" sx={{ p: 2 }} data-key="account-admin-overview">
-          {/* The counts stand as written in every language; the caption below follows the UI's. */}
-          <Box lang="fa" dir="rtl" sx={{ display: "flex", gap: 2, justifyContent: "space-around" }}>
-            <Typography>
-              {state.searchText !== "" && students ? "نتایج دانش‌آموزان" : "دانش‌آموزان مجاز"}:{" "}
-              <bdi>{count(state.studentPage)}</bdi>
-            </Typography>
-            <Typography>
-              {state.searchText !== "" && !students ? "نتایج مشاوران" : "مشاوران مجاز"}:{" "}
-              <bdi>{count(state.advisorPage)}</bdi>
-            </Typography>
-          </Box>
-          <Typography variant="caption">{ui("حساب‌ها و اتصال مشاور؛ در محدودهٔ دسترسی شما.")}</Typography>
-        </Paper>
-      ) : null}
+      {selectedStudentId === null ? <Overview state={state} changes={changes} students={students} /> : null}
       {props.openEntryReview ? (
         <Button
           data-key="account-entry-review-open"
@@ -408,25 +430,7 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
             )
           ) : null}
           <LockedGroup state={state} locked={locked} sx={{ display: "flex", flexDirection: "column" }}>
-            <TextField
-              label={ui("جستجو در همهٔ افراد مجاز")}
-              value={state.searchInput}
-              disabled={locked}
-              onChange={(event) => state.searchChanged(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter") void state.load();
-              }}
-              slotProps={{
-                htmlInput: { "data-key": `account-search-${students}` },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchRounded />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
+            <SearchField state={state} changes={changes} students={students} locked={locked} />
           </LockedGroup>
           <Typography variant="caption">{ui("فیلتر سریعِ همین صفحه")}</Typography>
           <LockedGroup state={state} locked={locked} sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
@@ -475,25 +479,92 @@ function LockedGroup({
   );
 }
 
-// ---- The list
+// ---- What a keystroke draws: the field, the counts and the list
 
-function AccountList(props: ManagementAccountAdminScreenProps & { state: ManagementAccountAdminState }) {
-  const { state } = props;
+/** The counts of both kinds; a search drops them until it is read. */
+function Overview({ state, changes, students }: Parts & { students: boolean }) {
   const ui = useUi();
-  const students = state.showingStudents;
-  const page = students ? state.studentPage : state.advisorPage;
+  // Persian digits in every language, like the list's range text below.
+  const count = (page: typeof state.studentPage) => (page === null ? "—" : persianDigits(String(page.total)));
+  const [searching, studentCount, advisorCount] = useSelected(
+    changes,
+    () => [state.searchText !== "", count(state.studentPage), count(state.advisorPage)] as const,
+    shallowEqual,
+  );
+  return (
+    <Paper variant="outlined" sx={{ p: 2 }} data-key="account-admin-overview">
+      {/* The counts stand as written in every language; the caption below follows the UI's. */}
+      <Box lang="fa" dir="rtl" sx={{ display: "flex", gap: 2, justifyContent: "space-around" }}>
+        <Typography>
+          {searching && students ? "نتایج دانش‌آموزان" : "دانش‌آموزان مجاز"}: <bdi>{studentCount}</bdi>
+        </Typography>
+        <Typography>
+          {searching && !students ? "نتایج مشاوران" : "مشاوران مجاز"}: <bdi>{advisorCount}</bdi>
+        </Typography>
+      </Box>
+      <Typography variant="caption">{ui("حساب‌ها و اتصال مشاور؛ در محدودهٔ دسترسی شما.")}</Typography>
+    </Paper>
+  );
+}
+
+function SearchField({ state, changes, students, locked }: Parts & { students: boolean; locked: boolean }) {
+  const ui = useUi();
+  const text = useSelected(changes, () => state.searchInput);
+  return (
+    <TextField
+      label={ui("جستجو در همهٔ افراد مجاز")}
+      value={text}
+      disabled={locked}
+      onChange={(event) => typeInto(changes, () => state.searchChanged(event.target.value))}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") void state.load();
+      }}
+      slotProps={{
+        htmlInput: { "data-key": `account-search-${students}` },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRounded />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+function AccountList(props: ManagementAccountAdminScreenProps & Parts) {
+  const { state, changes } = props;
+  const ui = useUi();
+  // Everything the list and its rows draw from; the rows follow from the page and the filter.
+  const [students, page, , searching, advisorPage, busy, reading] = useSelected(
+    changes,
+    () => {
+      const students = state.showingStudents;
+      return [
+        students,
+        students ? state.studentPage : state.advisorPage,
+        state.filter,
+        // Whether a search is typed, not what: the next keystroke leaves the list as drawn.
+        state.searchText !== "",
+        state.advisorPage,
+        state.busy,
+        state.reading,
+      ] as const;
+    },
+    shallowEqual,
+  );
   const rows = state.visibleRows;
   const prefix = students ? "student" : "advisor";
   let message: string | null = null;
   // The empty-list messages stand as written in every language; the other two are looked up.
   let persianMessage = false;
-  if (page === null && !state.reading) message = ui("فهرست تأییدشده در دسترس نیست.");
+  if (page === null && !reading) message = ui("فهرست تأییدشده در دسترس نیست.");
   else if (page !== null && page.total === 0) {
     persianMessage = true;
-    message =
-      state.searchText !== ""
-        ? "فردی در محدودهٔ دسترسی شما با این جستجو پیدا نشد."
-        : "هنوز فردی در این فهرست ثبت نشده است؛ از ثبت جدید استفاده کنید.";
+    message = searching
+      ? "فردی در محدودهٔ دسترسی شما با این جستجو پیدا نشد."
+      : "هنوز فردی در این فهرست ثبت نشده است؛ از ثبت جدید استفاده کنید.";
   } else if (page !== null && rows.length === 0) {
     message = ui("در این صفحه موردی با این فیلتر نیست؛ صفحه‌های بعد را هم بررسی کنید.");
   }
@@ -506,7 +577,17 @@ function AccountList(props: ManagementAccountAdminScreenProps & { state: Managem
         </Typography>
       ) : null}
       {rows.map((row) => (
-        <AccountRow key={row.id} {...props} row={row} />
+        <AccountRow
+          key={row.id}
+          state={state}
+          source={props.source}
+          mainRole={props.mainRole}
+          openers={props.openers}
+          row={row}
+          students={students}
+          busy={busy}
+          advisorName={students ? advisorNameOf(row, advisorPage) : null}
+        />
       ))}
       {page !== null ? (
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1 }}>
@@ -520,14 +601,14 @@ function AccountList(props: ManagementAccountAdminScreenProps & { state: Managem
           </Typography>
           <Button
             data-key={`${prefix}-previous`}
-            disabled={state.busy || page.offset === 0}
+            disabled={busy || page.offset === 0}
             onClick={() => void state.page(students, "previous")}
           >
             {ui("قبلی")}
           </Button>
           <Button
             data-key={`${prefix}-next`}
-            disabled={state.busy || page.nextOffset === null}
+            disabled={busy || page.nextOffset === null}
             onClick={() => void state.page(students, "next")}
           >
             {ui("بعدی")}
@@ -538,28 +619,43 @@ function AccountList(props: ManagementAccountAdminScreenProps & { state: Managem
   );
 }
 
-function AccountRow(
-  props: ManagementAccountAdminScreenProps & {
-    state: ManagementAccountAdminState;
-    row: ManagementAccountRow;
-  },
-) {
-  const { state, row } = props;
+/** What a student row names as its advisor, from the advisor page read beside it. */
+function advisorNameOf(
+  row: ManagementAccountRow,
+  advisors: ManagementAccountAdminState["advisorPage"],
+): string {
+  if (row.advisorId === null) return "تخصیص داده نشده";
+  return (
+    advisors?.rows.find((advisor) => advisor.id === row.advisorId)?.name ??
+    "ثبت شده؛ در صفحهٔ دیگر فهرست مشاوران"
+  );
+}
+
+/**
+ * A row, drawn again only when its record or what it draws beside it changed: everything it draws
+ * comes in its props; its controls act on the state when pressed.
+ */
+const AccountRow = memo(function AccountRow(props: {
+  readonly state: ManagementAccountAdminState;
+  readonly source: HttpManagementAccountAdminSource;
+  readonly mainRole: boolean;
+  readonly openers: StudentOpeners | undefined;
+  readonly row: ManagementAccountRow;
+  readonly students: boolean;
+  readonly busy: boolean;
+  /** The student's advisor line; none on an advisor's row. */
+  readonly advisorName: string | null;
+}) {
+  const { state, row, students, busy, advisorName } = props;
   const ui = useUi();
   const language = useAppLanguage();
   const navigator = useNavigator();
-  const students = state.showingStudents;
   const academic = academicLine(
     row.grade,
     row.major,
     language,
     students ? "پایه و رشته ثبت نشده" : "حوزه مشاوره ثبت نشده",
   );
-  const advisorName =
-    row.advisorId === null
-      ? "تخصیص داده نشده"
-      : (state.advisorPage?.rows.find((advisor) => advisor.id === row.advisorId)?.name ??
-        "ثبت شده؛ در صفحهٔ دیگر فهرست مشاوران");
   const actions: { key: string; label: string; run: () => void }[] = [];
   if (row.editable)
     actions.push({ key: "profile", label: "ویرایش مشخصات", run: () => void state.openEdit(row) });
@@ -613,7 +709,7 @@ function AccountRow(
       <Typography variant="body2" data-key={`login-${row.id}`}>
         <AsWritten>{row.loginReady ? "ورود آماده است" : "ورود نیازمند بررسی شماره است"}</AsWritten>
       </Typography>
-      {students ? (
+      {advisorName !== null ? (
         <Typography variant="body2" data-key={`advisor-${row.id}`}>
           <AsWritten>
             مشاور: <bdi>{advisorName}</bdi>
@@ -626,7 +722,7 @@ function AccountRow(
             key={action.key}
             size="small"
             data-key={`${action.key}-${row.id}`}
-            disabled={state.busy}
+            disabled={busy}
             onClick={action.run}
           >
             {ui(action.label)}
@@ -635,4 +731,4 @@ function AccountRow(
       </Box>
     </Box>
   );
-}
+});
