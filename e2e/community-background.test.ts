@@ -74,7 +74,8 @@ describe("the community's notices in the background", () => {
     await show();
     await expect.poll(() => button.getAttribute("data-unread"), { timeout: 20_000 }).toBe(unread);
     await viewKey(tab, `magazine-comments-link-${seededPostId(1)}`).waitFor({ timeout: 20_000 });
-    expect(social().feed.reads.length).toBeGreaterThan(feedReads);
+    // The badge and the feed stand through the pause as they were: the return's read is its own wait.
+    await expect.poll(() => social().feed.reads.length, { timeout: 20_000 }).toBeGreaterThan(feedReads);
 
     await button.click();
     const tiles = tab.locator('[data-key^="tavikgram-notice-"]');

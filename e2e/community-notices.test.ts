@@ -76,20 +76,32 @@ describe("a notice that cannot open", () => {
     await tile.waitFor({ timeout: 20_000 });
     await tile.scrollIntoViewIfNeeded();
     socialStateOf(app.standIn.state).failNext("read", 503);
-    await tile.click();
-    const failure = viewKey(tab, "tavikgram-notices-error");
-    await failure.waitFor({ timeout: 20_000 });
-    await tab.screenshot({ path: path.join(shots, "open-failed-360.png") });
-    const inView = (key: string) =>
-      viewKey(tab, key).evaluate((element) => {
+    // The reason stands until the list is read again 300 ms after the failure, which clears it: where
+    // it stands is taken as it is drawn, once the frame that draws it is laid out and moved.
+    await tab.evaluate(() => {
+      const inView = (element: Element | null) => {
+        if (element === null) return false;
         const box = element.getBoundingClientRect();
         const view = element.closest('[data-key="tavikgram-notices-list"]')!.getBoundingClientRect();
         return box.top >= view.top - 1 && box.bottom <= Math.min(view.bottom, window.innerHeight) + 1;
-      });
-    expect([await inView("tavikgram-notices-error"), await inView("tavikgram-notices-retry")]).toEqual([
-      true,
-      true,
-    ]);
+      };
+      new MutationObserver((_, observer) => {
+        const failure = document.querySelector('[data-key="tavikgram-notices-error"]');
+        if (failure === null) return;
+        observer.disconnect();
+        (window as unknown as { failureInView?: boolean[] }).failureInView = [
+          inView(failure),
+          inView(failure.querySelector('[data-key="tavikgram-notices-retry"]')),
+        ];
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await tile.click();
+    await expect
+      .poll(() => tab.evaluate(() => (window as unknown as { failureInView?: boolean[] }).failureInView), {
+        timeout: 20_000,
+      })
+      .toEqual([true, true]);
+    await tab.screenshot({ path: path.join(shots, "open-failed-360.png") });
   });
 });
 

@@ -186,8 +186,9 @@ describe("the exam catalog", () => {
     await save.click();
     await viewKey(page, "schedule-confirm-yes").click();
     await card.waitFor();
-    await expect.poll(() => viewKey(page, "exam-start-opening-soon-01").innerText()).not.toBe(before);
-    expect(await viewKey(page, "exam-start-opening-soon-01").innerText()).toContain("۲۳:۵۸");
+    // The new start itself: any text other than the old one also holds while the card is drawn anew.
+    await expect.poll(() => viewKey(page, "exam-start-opening-soon-01").innerText()).toContain("۲۳:۵۸");
+    expect(await viewKey(page, "exam-start-opening-soon-01").innerText()).not.toBe(before);
     expect(dayKey).toMatch(/^schedule-day-\d+$/);
     const applied = examScheduleOf(app.standIn.state).commands;
     expect(applied.map((command) => command.outcome)).toEqual(["applied"]);

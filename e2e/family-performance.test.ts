@@ -49,6 +49,15 @@ const exams = (page: Page) => page.locator('[data-part="family-exam"]').count();
 const projectionReads = () =>
   app.standIn.requestLog.filter((entry) => entry.path === "/v2/family/students/u-1001").length;
 
+/**
+ * Waits until a read after the `count`th has reached the stand-in and its answer is drawn: the
+ * header says it is receiving from before the request goes out until the answer is in.
+ */
+async function readAfter(page: Page, count: number): Promise<void> {
+  await expect.poll(projectionReads, wait).toBeGreaterThan(count);
+  await expect.poll(() => viewKey(page, "family-received-at").textContent(), wait).toMatch(/^آخرین دریافت/);
+}
+
 describe("the child's performance", () => {
   it("the overview leads to the overdue exams, the latest result's subjects and every exam page by page", async () => {
     const page = await openPortal("u-1001");
@@ -135,17 +144,17 @@ describe("the child's performance", () => {
     };
     const before = projectionReads();
     await viewKey(page, "family-refresh").click();
-    await expect.poll(projectionReads, wait).toBeGreaterThan(before);
+    await readAfter(page, before);
     await chosen();
     // The portal's own reload a minute on. The clock moves in steps, as time passes, so the
     // finance gate's reads are answered before their time limit: one jump would expire them.
     const tick = projectionReads();
     for (let second = 0; second < 61; second++) await page.clock.runFor(1_000);
-    await expect.poll(projectionReads, wait).toBeGreaterThan(tick);
+    await readAfter(page, tick);
     await chosen();
     const again = projectionReads();
     standInEvents(app.standIn.state).emitChanges(["u-1010"], [{ resource: "family", studentId: "u-1001" }]);
-    await expect.poll(projectionReads, wait).toBeGreaterThan(again);
+    await readAfter(page, again);
     await chosen();
 
     await chooseChild(page, "u-1008");

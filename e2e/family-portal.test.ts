@@ -94,6 +94,8 @@ test("hidden, the chats stay as they were, out of sight and reach; shown, they a
   expect(await viewKey(page, "paused-body").getAttribute("aria-hidden")).toBe("true");
   await setPageHidden(page, false);
   await title.waitFor({ state: "visible", ...long });
+  // The return's read may go out a moment after the rows show: settled holds before it too.
+  await poll(reads).toBeGreaterThanOrEqual(before + 1);
   await settled(page);
   // The same row, not one drawn anew.
   expect(

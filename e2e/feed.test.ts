@@ -137,16 +137,30 @@ describe("the community feed", () => {
   });
 
   it("reads the posts about 120 ms after a hint, and a refused read empties the list", async () => {
+    await tab.clock.install();
     await open({ dark: true, english: true });
     await settledWithHints();
     const before = postsRead();
-    const hinted = Date.now();
+    // From the hint on the page's clock moves only as the test moves it, 20 ms at a time and never
+    // near the 15 s poll: the read that comes is the hint's, however busy the machine is.
+    await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 500));
     hintPosts();
-    await expect.poll(postsRead, { timeout: 10_000, interval: 20 }).toBe(before + 1);
-    const waited = Date.now() - hinted;
-    // The hint waits out its quiet spell, and still comes far sooner than the 15 s poll.
-    expect(waited).toBeGreaterThanOrEqual(110);
-    expect(waited).toBeLessThan(5_000);
+    let moved = 0;
+    await expect
+      .poll(
+        async () => {
+          if (postsRead() > before) return postsRead();
+          expect(moved).toBeLessThan(10_000);
+          await tab.clock.runFor(20);
+          moved += 20;
+          return postsRead();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(before + 1);
+    // The hint waits out its quiet spell on the page's clock.
+    expect(moved).toBeGreaterThanOrEqual(110);
+    await tab.clock.resume();
     await tab.screenshot({ path: path.join(shots, "feed-en-dark.png") });
     expect(
       await viewKey(tab, "feed-list").evaluate((list) => list.closest("[dir]")?.getAttribute("dir")),

@@ -91,7 +91,8 @@ test("a refused dossier offers to load and to open the chat; closing the chat re
   );
   await page.goBack();
   await viewKey(page, "finance-renewal-due").waitFor();
-  expect(reads("overview")).toBe(before + 1);
+  // The dossier under the chat may show again before its read goes out: the read is its own wait.
+  await expect.poll(() => reads("overview"), { timeout: 15_000 }).toBe(before + 1);
 });
 
 test("a turning day keeps the data while it checks, then says the new day is not confirmed", async () => {
@@ -125,7 +126,8 @@ test("hidden and shown again, the dossier is read once more after the first fram
   expect(await viewKey(page, "finance-renewal-due").count()).toBe(0);
   await setPageHidden(page, false);
   await viewKey(page, "finance-renewal-due").waitFor();
-  expect(reads("overview")).toBe(before + 1);
+  // What a pause kept may show again before the read goes out: the read is its own wait.
+  await expect.poll(() => reads("overview"), { timeout: 15_000 }).toBe(before + 1);
   expect(app.pageErrors).toEqual([]);
 });
 

@@ -103,23 +103,33 @@ it("opens from the inbox and shows the messages with a divider per day, right to
   await page.screenshot({ path: `${shots}conversation-fa-polar.png` });
 });
 
-// The page's own refresh comes every 30 s: a new message shown within a few seconds of the hint
-// was read because of it, however busy the machine running the browsers is.
+// The page's own refresh comes every 30 s of its clock. From the hint on that clock moves only as
+// the test moves it, a little at a time and far less than 30 s in all: a new message shown was read
+// because of the hint, however busy the machine running the browsers is.
 it("refreshes at a realtime hint about the conversation, long before its own refresh", async () => {
   const streaming = realtimeStream();
   await openAdvice();
   await streaming;
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   say("پیام تازه از مشاور");
   const bindingId = String(advice().binding.id);
   standInEvents(served.standIn.state).emitChanges(
     [student],
     [{ resource: "conversation", bindingId, studentId: student }],
   );
-  const started = Date.now();
+  let moved = 0;
   await expect
-    .poll(async () => (await bubbleTexts()).some((t) => t.includes("پیام تازه از مشاور")), { timeout: 5_000 })
+    .poll(
+      async () => {
+        if ((await bubbleTexts()).some((t) => t.includes("پیام تازه از مشاور"))) return true;
+        expect(moved).toBeLessThan(10_000);
+        await page.clock.runFor(50);
+        moved += 50;
+        return false;
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
-  expect(Date.now() - started).toBeLessThan(5_000);
 });
 
 const setHidden = (hidden: boolean) =>

@@ -41,6 +41,7 @@ export interface HistoryRefreshPage {
   clearHistorySync(): void;
   readonly client: UnifiedMessengerClient;
   confirmationTracking: boolean;
+  confirmationOwed: boolean;
   confirmedIds: Set<string>;
   readonly contentRevision: ValueNotifier<number>;
   readonly conversation: UnifiedConversation | null;
@@ -213,6 +214,7 @@ export class ConversationHistoryRefresh {
     this.page.prioritizedId = null;
     this.page.prioritizationArmed = false;
     this.page.confirmationTracking = false;
+    this.page.confirmationOwed = false;
   }
 
   // Refreshing -------------------------------------------------------------------------------
@@ -264,6 +266,7 @@ export class ConversationHistoryRefresh {
         this.page.confirmedIds = new Set(visible.filter((id) => this.page.confirmedIds.has(id)));
         if (!wasTracking) for (const id of visible) this.page.confirmedIds.add(id);
         this.page.confirmationTracking = true;
+        this.page.confirmationOwed = false;
       }
     });
     const stop = new Error("stop");

@@ -106,6 +106,8 @@ export abstract class ConversationPageFields extends ChangeNotifier {
   readonly historyWindow = new MessengerHistoryWindow();
   confirmedIds = new Set<string>();
   confirmationTracking = false;
+  /** The background dropped the rows' confirmations and no read since has confirmed them again. */
+  confirmationOwed = false;
   prioritizedId: string | null = null;
   prioritizationArmed = false;
   refreshBudget: MessengerHistoryBudget | null = null;

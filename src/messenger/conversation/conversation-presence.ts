@@ -72,6 +72,7 @@ export interface PresencePage {
   resumeSheets(): void;
   composerText: string;
   confirmationTracking: boolean;
+  confirmationOwed: boolean;
   confirmedIds: Set<string>;
   contentGeneration: number;
   readonly contentRevision: ValueNotifier<number>;
@@ -243,7 +244,9 @@ export class ConversationPresence {
       if (!this.page.opening && !this.page.opened) void this.page.open();
       else if (this.page.opened) {
         void this.page.reloadDraft();
-        this.page.armRefresh();
+        // A return from the background that these scopes held off still owes its read.
+        if (this.page.confirmationOwed && this.page.foreground) void this.page.refresh();
+        else this.page.armRefresh();
       }
     });
     this.page.frames.scheduleFrame();
@@ -333,6 +336,7 @@ export class ConversationPresence {
   _suspendForegroundWork({ keepSearch = false }: { keepSearch?: boolean } = {}): void {
     if (!keepSearch) {
       this.page.confirmationTracking = true;
+      this.page.confirmationOwed = true;
       this.page.confirmedIds = new Set();
     }
     this.page.pauseSheets();

@@ -213,6 +213,31 @@ describe("page activity", () => {
     expect(messageReads()).toBe(1);
   });
 
+  it("reads at once when the scopes come back after a return from the background they held off", async () => {
+    const page = await openedPage();
+    let inUse = true;
+    page.scopePass(scopes(null, { activeNow: () => inUse }));
+    await tick(page, 0);
+    const lifecycle = lifecycleOf(page);
+    lifecycle.set("hidden");
+    // The sign-in check on the way back holds the workspace while the app returns.
+    inUse = false;
+    page.scopePass(scopes(null, { workspaceActive: false, reason: "re-reading", activeNow: () => inUse }));
+    live.standIn.clearLog();
+    lifecycle.set("resumed");
+    await tick(page, 0);
+    await settle(page);
+    expect(messageReads()).toBe(0);
+    inUse = true;
+    page.scopePass(scopes(null, { activeNow: () => inUse }));
+    await tick(page, 0);
+    await settle(page);
+    // Not the next period's read: the rows the background left unconfirmed are confirmed now.
+    expect(messageReads()).toBe(1);
+    expect(page.messages.every((m) => page.confirmedIds.has(m.id))).toBe(true);
+    expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
+  });
+
   it("stands in the notices' map exactly while its destination is active and its route uncovered", async () => {
     const page = await newPage();
     const registry = new Map<object, string>();
