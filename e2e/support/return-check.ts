@@ -169,10 +169,18 @@ function moveServiceClock(app: AppUnderTest, ms: number): void {
  */
 async function passAway(app: AppUnderTest, road: ReturnRoad): Promise<void> {
   await twoFrames(app.page);
-  if (!drivenClocks.has(app.page)) return;
-  moveServiceClock(app, awayMs[road]);
-  await app.page.clock.fastForward(awayMs[road]);
+  await passTime(app, awayMs[road]);
 }
+
+/** `ms` passes on the stand-in's clock and then the page's, when the runner drives the page's. */
+async function passTime(app: AppUnderTest, ms: number): Promise<void> {
+  if (!drivenClocks.has(app.page)) return;
+  moveServiceClock(app, ms);
+  await app.page.clock.fastForward(ms);
+}
+
+/** Long enough for what a page does once typing stops (a search's pause before it reads). */
+const typingPauseMs = 1_000;
 
 /** A page lifecycle event (freeze, resume) on the document, as the browser sends it. */
 const lifecycleEvent = (page: Page, type: "freeze" | "resume") =>
@@ -466,6 +474,8 @@ export async function returnFaults(
   const field = await typableField(page);
   const typed = field === null ? null : page.locator(field).filter({ visible: true }).first();
   await typed?.fill(typedBeforeLeaving, { timeout: 3_000 }).catch(() => undefined);
+  // The person stops typing: what the text brings (a search's results) shows before the trip.
+  if (typed !== null) await passTime(app, typingPauseMs);
   // The place is taken on the page as it stands: a read still out (a loader, a refresh on a hint)
   // would end after the return and shorten the page under a place taken at its end.
   await pageSettled(page);
