@@ -111,6 +111,15 @@ const stops: ReturnTrip[] = [
     supervisor,
   ],
   [
+    "the supervisor's plan follow-ups scrolled down their list",
+    async () => {
+      await openSection("پیگیری دریافت برنامه", "overduePlans");
+      await resizePhone(app.page, 360);
+      return { shown: shownOne(viewKey(app.page, "followups-overview-page")), scrolls: true };
+    },
+    supervisor,
+  ],
+  [
     "the supervisor's advisor reviews scrolled, with a typed search",
     async () => {
       await openSection("عملکرد مشاوران", "advisorReviews");
