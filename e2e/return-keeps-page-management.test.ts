@@ -110,6 +110,35 @@ const stops: ReturnTrip[] = [
     },
     supervisor,
   ],
+  [
+    "the supervisor's plan follow-ups scrolled down their list",
+    async () => {
+      await openSection("پیگیری دریافت برنامه", "overduePlans");
+      await resizePhone(app.page, 360);
+      return { shown: shownOne(viewKey(app.page, "followups-overview-page")), scrolls: true };
+    },
+    supervisor,
+  ],
+  [
+    "the supervisor's advisor reviews scrolled, with a typed search",
+    async () => {
+      await openSection("عملکرد مشاوران", "advisorReviews");
+      await resizePhone(app.page, 360);
+      // The search is read before leaving: the list to scroll is the one it answers.
+      const searched = app.page.waitForResponse(
+        (reply) => new URL(reply.url()).pathname === "/v2/management-work/attention",
+      );
+      await typedField().fill(typedBeforeLeaving, long);
+      await searched;
+      return {
+        shown: shownOne(viewKey(app.page, "management-review-page")),
+        typed: typedField(),
+        reads: /^\/v2\/management-work\/attention$/,
+        scrolls: true,
+      };
+    },
+    supervisor,
+  ],
 ];
 
 eachReturnKeepsPage(app, stops);

@@ -19,6 +19,8 @@ export async function signInSupervisor(app: AppUnderTest, { opened = false } = {
       timeout: 20_000,
     },
   );
+  // Should the dashboard not come, that is the failure to report, not the notice it never read.
+  notice.catch(() => undefined);
   await viewKey(page, "entry-submit").click();
   await viewKey(page, "management-menu-cover429").waitFor({ timeout: 20_000 });
   const reply = await notice;

@@ -169,10 +169,18 @@ function moveServiceClock(app: AppUnderTest, ms: number): void {
  */
 async function passAway(app: AppUnderTest, road: ReturnRoad): Promise<void> {
   await twoFrames(app.page);
-  if (!drivenClocks.has(app.page)) return;
-  moveServiceClock(app, awayMs[road]);
-  await app.page.clock.fastForward(awayMs[road]);
+  await passTime(app, awayMs[road]);
 }
+
+/** `ms` passes on the stand-in's clock and then the page's, when the runner drives the page's. */
+async function passTime(app: AppUnderTest, ms: number): Promise<void> {
+  if (!drivenClocks.has(app.page)) return;
+  moveServiceClock(app, ms);
+  await app.page.clock.fastForward(ms);
+}
+
+/** Long enough for what a page does once typing stops (a search's pause before it reads). */
+const typingPauseMs = 1_000;
 
 /** A page lifecycle event (freeze, resume) on the document, as the browser sends it. */
 const lifecycleEvent = (page: Page, type: "freeze" | "resume") =>
@@ -394,6 +402,56 @@ const typableField = (page: Page) =>
     return "[data-return-typed]";
   });
 
+/**
+ * What a person left open on the page, beside its place and typed text: every field drawn and what
+ * it holds but typed text (a form open, its choices), the controls shown expanded or chosen (a section unfolded, a
+ * tab, a list's page button) and the headings with their numbers (a list's «صفحهٔ ۲»). The page's
+ * hidden layers count for nothing.
+ */
+const leftOpen = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const shown = (node: Element) => {
+      const box = node.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        getComputedStyle(node).visibility !== "hidden" &&
+        !node.closest('[aria-hidden="true"], [inert], [hidden]')
+      );
+    };
+    const text = (node: Element) => (node.textContent ?? "").replace(/\s+/g, " ").trim().slice(0, 60);
+    const name = (node: Element) =>
+      node.getAttribute("aria-label") ?? node.getAttribute("data-key") ?? text(node);
+    const all = (selector: string) => [...document.querySelectorAll(selector)].filter(shown);
+    const fields = all("input, textarea, select").map((node) => {
+      const field = node as HTMLInputElement;
+      // What is typed is judged on its own, in the field the trip types into.
+      if (field instanceof HTMLTextAreaElement || ["text", "search"].includes(field.type)) return field.type;
+      if (["checkbox", "radio"].includes(field.type)) return `${field.type}:${field.checked}`;
+      return `${field.type}=${field.value}`;
+    });
+    const chosen = all(
+      '[aria-expanded="true"], [aria-selected="true"], [aria-current], [aria-pressed="true"]',
+    )
+      .filter((node) => node.getAttribute("aria-current") !== "false")
+      .map(name);
+    const headings = all("h1, h2, h3, h4, h5, h6").map(text);
+    return [
+      `fields ${fields.join(" | ")}`,
+      `chosen ${chosen.join(" | ")}`,
+      `headings ${headings.join(" | ")}`,
+    ].join("\n");
+  });
+
+/** The lines of `before` and `after` that differ, each as it was and as it is. */
+const changes = (before: string, after: string) => {
+  const was = before.split("\n");
+  return after
+    .split("\n")
+    .flatMap((line, index) => (line === was[index] ? [] : [`  was ${was[index]}`, `  is  ${line}`]))
+    .join("\n");
+};
+
 /** How long a page may take to stand again after the return, on a busy machine. */
 const standsWithin = 15_000;
 
@@ -401,39 +459,50 @@ const standsWithin = 15_000;
  * A trip to the background and back as a crawl takes it on any page: types into the page's first
  * empty text field, scrolls its tallest box part of the way, takes the page away and back by every
  * road, and answers what did not stand after each, each a fault line under `name`: the page
- * (`where` tells it: its route, tab and title), the scroll within a few pixels, the typed text. The
- * field is emptied afterwards.
+ * (`where` tells it: its route, tab and title), what was left open on it (a form, a choice, a list's
+ * page), the scroll within a few pixels, the typed text; and the roads it took. The field is
+ * emptied afterwards.
  */
 export async function returnFaults(
   app: AppUnderTest,
   name: string,
   where: () => Promise<string>,
   { unlock }: ReturnOptions = {},
-): Promise<string[]> {
+): Promise<{ faults: string[]; roads: readonly ReturnRoad[] }> {
   const { page } = app;
   watchRequests(page);
   const field = await typableField(page);
   const typed = field === null ? null : page.locator(field).filter({ visible: true }).first();
   await typed?.fill(typedBeforeLeaving, { timeout: 3_000 }).catch(() => undefined);
+  // The person stops typing: what the text brings (a search's results) shows before the trip.
+  if (typed !== null) await passTime(app, typingPauseMs);
   // The place is taken on the page as it stands: a read still out (a loader, a refresh on a hint)
   // would end after the return and shorten the page under a place taken at its end.
   await pageSettled(page);
   const before = await where();
   const scroll = await scrollSomeWay(page);
+  // Taken where the page is scrolled to, as it comes back: a list draws only the rows in sight, and
+  // may read on at its end.
+  await twoFrames(page);
+  await pageSettled(page);
+  const opened = await leftOpen(page);
   const typedValue = () => typed?.inputValue({ timeout: 1_000 }).catch(() => null) ?? null;
   const keptTyped = typed === null ? null : await typedValue();
   const read = async () => ({
     where: await where(),
+    opened: await leftOpen(page),
     scroll: await scrolledTo(page),
     typed: await typedValue(),
   });
   const stands = (now: Awaited<ReturnType<typeof read>>) =>
     now.where === before &&
+    now.opened === opened &&
     (scroll === null || (now.scroll !== null && Math.abs(now.scroll - scroll) <= 3)) &&
     now.typed === keptTyped;
 
   const faults: string[] = [];
-  for (const road of roadsOf(page)) {
+  const roads = roadsOf(page);
+  for (const road of roads) {
     const after = `${name}: after ${road}`;
     const left = await takeRoad(app, road);
     try {
@@ -460,6 +529,11 @@ export async function returnFaults(
       faults.push(`${after}: the page is ${now.where}, not ${before}`);
       break;
     }
+    if (now.opened !== opened) {
+      // What was open is gone: the roads after it would start from another state of the page.
+      faults.push(`${after}: what was left open is not as it was:\n${changes(opened, now.opened)}`);
+      break;
+    }
     // A lost place or text is put back, so that each road after it is judged on its own.
     if (scroll !== null && (now.scroll === null || Math.abs(now.scroll - scroll) > 3)) {
       faults.push(`${after}: the scroll stands at ${now.scroll}, not ${scroll}`);
@@ -483,5 +557,5 @@ export async function returnFaults(
     const box = document.querySelector<HTMLElement>("[data-return-scroller]");
     if (box !== null) box.scrollTop = 0;
   });
-  return faults;
+  return { faults, roads };
 }

@@ -10,7 +10,7 @@ import { animationsSettled } from "./axe-check";
 import { openApp, pageErrorsBesideRefusals, type AppUnderTest } from "./fixture";
 import { settled } from "./management-walk";
 import { phoneScreens } from "./readable-walk";
-import { driveClock, returnFaults } from "./return-check";
+import { driveClock, returnFaults, type ReturnRoad } from "./return-check";
 import { backControlFaults, phoneBackFaults, popupBackFaults } from "./screen-check";
 import { chooseLanguage, judgeAtBothWidths, pressBack, type ScreenLook } from "./screen-walk";
 
@@ -389,6 +389,8 @@ export interface CrawlResult {
   readonly cut: boolean;
   /** Every press, with how long it took to open what it opened (for tuning the crawl's time). */
   readonly presses: readonly { name: string; kind: string; ms: number; opened: boolean }[];
+  /** The pages taken to the background and back, with the roads each took and how long it took. */
+  readonly returns: readonly { name: string; roads: readonly ReturnRoad[]; ms: number }[];
 }
 
 /** How many of the navigator's pages a survey saw shown. */
@@ -561,6 +563,7 @@ export class ScreenCrawl {
   private cut = false;
   private homeTab: Step | null = null;
   private presses: { name: string; kind: string; ms: number; opened: boolean }[] = [];
+  private returns: { name: string; roads: readonly ReturnRoad[]; ms: number }[] = [];
 
   constructor(
     private readonly app: AppUnderTest,
@@ -627,6 +630,7 @@ export class ScreenCrawl {
       seconds: Math.round((Date.now() - started) / 1000),
       cut: this.cut,
       presses: this.presses,
+      returns: this.returns,
     };
     await mkdir(folder, { recursive: true });
     await writeFile(path.join(folder, `${this.fileName()}.json`), JSON.stringify(result, null, 2));
@@ -702,7 +706,10 @@ export class ScreenCrawl {
       const now = await this.survey();
       return `${now.where} ${now.tab ?? ""} «${now.title}»`;
     };
-    return returnFaults(this.app, name, where, { unlock: this.role.unlock });
+    const startedAt = Date.now();
+    const { faults, roads } = await returnFaults(this.app, name, where, { unlock: this.role.unlock });
+    this.returns.push({ name, roads, ms: Date.now() - startedAt });
+    return faults;
   }
 
   /**

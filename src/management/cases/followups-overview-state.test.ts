@@ -253,22 +253,27 @@ describe("_OverviewState", () => {
     expect([t.state.data?.rows.length, t.state.error]).toEqual([3, overviewTexts.failed]);
   });
 
-  it("keeps filter and search over a background, and resets them for another account", async () => {
+  it("keeps filter, search and rows over a background and a renewal while it reads them again, and resets them for another account", async () => {
     const t = setUp();
     await t.show();
     await t.answer();
     t.state.searchChanged("سارا");
     t.clock.advance(450);
     await t.answer();
+    const shown = t.state.data;
+    expect(shown).not.toBeNull();
     t.lifecycle.set("hidden");
-    expect(t.state.data).toBeNull();
+    expect(t.state.data).toBe(shown);
     t.lifecycle.set("resumed");
     t.frames.drawFrame();
     expect(t.calls.at(-1)).toMatchObject({ filter: "overdue", search: "سارا" });
+    expect([t.state.data, t.state.loading]).toEqual([shown, true]);
     t.session.value = supervisorIdentity({ expires: t.clock.now() + 3_600_000 });
     expect(t.calls.at(-1)).toMatchObject({ filter: "overdue", search: "سارا" });
+    expect([t.state.data, t.state.loading]).toEqual([shown, true]);
     t.session.value = supervisorIdentity({ id: "sup-2", expires: t.clock.now() + 3_600_000 });
     expect(t.calls.at(-1)).toMatchObject({ filter: "all", search: "" });
+    expect(t.state.data).toBeNull();
   });
 
   it("closes an opened student page on expiry and on an account hint", async () => {

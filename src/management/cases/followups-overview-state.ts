@@ -110,9 +110,12 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
     this.active = active;
     this.routeCurrent = routeNow;
     if (first || active !== wasActive || !active) {
-      // A pause keeps the typed search, the filter and the page; only the first reading sets them.
-      this.clear({ controls: first });
-      if (first) this.initialFilter();
+      // A pause keeps the typed search, the filter, the page and its rows; only the first reading
+      // sets them.
+      if (first) {
+        this.clear();
+        this.initialFilter();
+      } else this.pause();
       void this.load();
     } else if (!routeNow) {
       this.generation++;
@@ -143,7 +146,7 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
   }
 
   protected backgroundClear(): void {
-    this.clear({ controls: false });
+    this.pause();
   }
 
   armExpiry(): void {
@@ -179,8 +182,9 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
       now < this.scopeExpiry &&
       now < next.expires;
     this.update(() => {
-      if (!sameScope) this.resetPage();
-      this.clear({ controls: !sameScope });
+      if (sameScope) return this.pause();
+      this.resetPage();
+      this.clear();
     });
     this.armExpiry();
     void this.load();
@@ -192,7 +196,7 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
     // from a pause, or a change of accounts, only reads again.
     const authority = this.realtimeHint?.kind === "authority";
     if (authority) this.owner.invalidate();
-    this.update(() => this.clear({ controls: authority }));
+    this.update(() => (authority ? this.clear() : this.pause()));
     void this.load();
   }
 
@@ -220,6 +224,18 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
   resetPage(): void {
     this.before = null;
     this.cursors = [];
+  }
+
+  /**
+   * Stops the reads in flight for a pause, a re-read or a lock: the rows shown stay, with the query
+   * they answer, until the same read again answers (the list keeps its length and the person their
+   * place in it).
+   */
+  private pause(): void {
+    this.generation++;
+    this.cancelTimers();
+    this.loading = false;
+    this.error = null;
   }
 
   clear({ controls = true }: { controls?: boolean } = {}): void {

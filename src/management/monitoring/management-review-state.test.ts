@@ -209,6 +209,34 @@ describe("_ManagementReviewState", () => {
     },
   );
 
+  it("keeps the rows of its page drawn while a pause, a renewal or the stream's reconnection reads them again; a new search drops them", async () => {
+    const t = setUp();
+    await t.onPageThree();
+    await t.answer();
+    const shown = t.state.data;
+    const again = () => [t.state.data, t.state.loading, t.calls.at(-1)!.query.offset];
+    t.session.value = testIdentity({
+      id: "sup-1",
+      role: "supervisor",
+      studentKind: null,
+      expires: t.clock.now() + 86_400_000,
+    });
+    expect(again()).toEqual([shown, true, 60]);
+    await t.answer(shown!);
+    t.realtime.value = AppRealtimeHint.ready(true);
+    expect(again()).toEqual([shown, true, 60]);
+    await t.answer(shown!);
+    t.state.dependenciesChanged({
+      reason: "away",
+      position: { route: null, destinations: [] },
+      realtime: t.realtime,
+      context: { navigator: null, route: null },
+    });
+    expect([t.state.data, t.state.offset]).toEqual([shown, 60]);
+    t.state.searchChanged("سارا");
+    expect(t.state.data).toBeNull();
+  });
+
   it("new inputs with another client close the destination, forget a refusal and read from the defaults", async () => {
     const t = setUp();
     t.state.changeFilter("calls_due");

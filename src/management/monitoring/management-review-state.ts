@@ -34,6 +34,8 @@ export class _ManagementReviewState extends MonitoringPagedList<
   error: string | null = null;
   refreshPending = false;
   private midnightTimer: TimerHandle | null = null;
+  /** The query the rows shown answer. */
+  private shownQuery: string | null = null;
 
   constructor(
     public inputs: ReviewInputs,
@@ -103,9 +105,12 @@ export class _ManagementReviewState extends MonitoringPagedList<
     const client = this.source;
     const session = this.session;
     const generation = ++this.loadGeneration;
+    const query = JSON.stringify([this.filter, this.searchText.trim(), this.offset]);
     this.update(() => {
       this.loading = true;
-      this.data = null;
+      // The same rows read again (after a pause, a renewal, the stream's reconnection) stay drawn
+      // until they are answered: the list keeps its length, and the person their place in it.
+      if (this.shownQuery !== query) this.data = null;
       this.error = null;
     });
     const same = () =>
@@ -118,7 +123,10 @@ export class _ManagementReviewState extends MonitoringPagedList<
         ...(this.snapshot === null ? {} : { snapshot: this.snapshot }),
       });
       if (this.visible && same() && !this.refreshPending) {
-        this.update(() => (this.data = data));
+        this.update(() => {
+          this.data = data;
+          this.shownQuery = query;
+        });
         this.armMidnight();
       }
     } catch (error) {

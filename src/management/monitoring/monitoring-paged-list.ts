@@ -41,12 +41,13 @@ export abstract class MonitoringPagedList<
     else this.clear({ controls: true });
   }
 
-  /** The rows go until they are read again; the page of the list and its snapshot stay. */
+  /** The reads stop; the rows, the page of the list and its snapshot stay until read again. */
   protected override pause(): void {
-    const { offset, snapshot } = this;
+    const { offset, snapshot, data } = this;
     this.abort();
     this.offset = offset;
     this.snapshot = snapshot;
+    this.data = data;
   }
 
   /** The shell gave new inputs: the destination closes and the page reads afresh from its defaults. */
