@@ -140,6 +140,38 @@ describe("_RosterState", () => {
     expect([last.offset, last.search, t.state.offset, t.state.searchText]).toEqual([30, "علی", 30, "علی"]);
   });
 
+  it.each([
+    ["a pause", (t: RosterSetup) => (t.sync("away"), t.sync())],
+    ["a re-read", (t: RosterSetup) => (t.sync("re-reading"), t.sync())],
+    [
+      "a renewal with the stream reconnecting",
+      (t: RosterSetup) => {
+        t.session.value = testIdentity({
+          id: "main-1",
+          role: "main",
+          studentKind: null,
+          expires: t.clock.now() + 2 * 86_400_000,
+        });
+        t.realtime.value = AppRealtimeHint.ready();
+      },
+    ],
+  ])(
+    "keeps the rows of its page drawn while %s reads them again; another search drops them",
+    async (_, away) => {
+      const t = setUp();
+      await t.answer(90);
+      t.state.nextPage(t.state.data!);
+      await t.answer(90);
+      const shown = t.state.data;
+      away(t);
+      expect([t.state.data, t.state.loading, t.calls.at(-1)!.query.offset]).toEqual([shown, true, 30]);
+      await t.answer(90);
+      expect(t.state.data).not.toBe(shown);
+      t.state.select("students", { id: "adv-1", name: "مشاور" });
+      expect(t.state.data).toBeNull();
+    },
+  );
+
   it("an end takes the list back to its first page", async () => {
     const t = setUp();
     await t.answer(90);

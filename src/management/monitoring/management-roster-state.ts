@@ -28,6 +28,8 @@ export class _RosterState extends MonitoringPagedList<ManagementRosterSource, Ma
   advisorId: string | null = null;
   advisorName: string | null = null;
   failure: string | null = null;
+  /** The query the rows shown answer. */
+  private shownQuery: string | null = null;
 
   constructor(
     public inputs: RosterInputs,
@@ -44,6 +46,7 @@ export class _RosterState extends MonitoringPagedList<ManagementRosterSource, Ma
     this.loadGeneration++;
     this.loading = false;
     this.data = null;
+    this.shownQuery = null;
     this.failure = null;
     this.offset = 0;
     this.snapshot = null;
@@ -77,9 +80,12 @@ export class _RosterState extends MonitoringPagedList<ManagementRosterSource, Ma
     const client = this.source;
     const session = this.session;
     const generation = ++this.loadGeneration;
+    const query = JSON.stringify([this.mode, this.advisorId, this.searchText.trim(), this.offset]);
     this.update(() => {
       this.loading = true;
-      this.data = null;
+      // The same rows read again (after a pause, a renewal, the stream's reconnection) stay drawn
+      // until they are answered: the list keeps its length, and the person their place in it.
+      if (this.shownQuery !== query) this.data = null;
       this.failure = null;
     });
     const valid = () =>
@@ -95,11 +101,16 @@ export class _RosterState extends MonitoringPagedList<ManagementRosterSource, Ma
         ...(this.advisorId === null ? {} : { advisorId: this.advisorId }),
         ...(this.snapshot === null ? {} : { snapshot: this.snapshot }),
       });
-      if (valid()) this.update(() => (this.data = data));
+      if (valid())
+        this.update(() => {
+          this.data = data;
+          this.shownQuery = query;
+        });
     } catch (error) {
       if (valid()) {
         this.update(() => {
           this.data = null;
+          this.shownQuery = null;
           const code = error instanceof PerformanceFailure ? error.code : null;
           if (code === 401 || code === 403) {
             this.refused = true;
