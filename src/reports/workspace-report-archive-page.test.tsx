@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
-import { expect, test, vi } from "vitest";
+import { expect, onTestFinished, test, vi } from "vitest";
+import { stubResizeObserver } from "../../tests/support/resize-observer-stub";
 import { AuthenticatedActivityScope } from "../core/activity";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
 import { useTextScale } from "../design";
@@ -215,6 +216,9 @@ test("a report's card and the totals are drawn again only when what they show ch
   ] as const;
   vi.mocked(reportWeekdayLabel).mockClear();
   vi.mocked(useTextScale).mockClear();
+  // Every box is measured 300 wide: a lone column of wide figures, which the first draw could not know.
+  const sizes = stubResizeObserver(() => ({ width: 300, height: 400 }));
+  onTestFinished(() => void vi.unstubAllGlobals());
   // The second read of the page is held, so that the list stands while it is being read again.
   let held: (() => void) | null = null;
   const reads: string[] = [];
@@ -235,7 +239,9 @@ test("a report's card and the totals are drawn again only when what they show ch
     first: drawsOf("2024-05-01"),
     totals: vi.mocked(useTextScale).mock.calls.length,
   });
-  // Each part is drawn once as it mounts: the frame's binding and reading do not draw it again.
+  sizes.deliver();
+  // Each part is drawn once as it mounts: the frame's binding and reading, and the measurement of the
+  // boxes, do not draw it again.
   expect(counts()).toEqual({ draft: 1, second: 1, first: 1, totals: 1 });
 
   // The filter: the draft's card leaves and comes back; the final ones and the totals stay drawn.
