@@ -1,11 +1,30 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
-import { expect, test } from "vitest";
+import { expect, onTestFinished, test, vi } from "vitest";
+import { stubResizeObserver } from "../../tests/support/resize-observer-stub";
 import { AuthenticatedActivityScope } from "../core/activity";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
+import { useTextScale } from "../design";
+import { platform } from "../platform";
+import type { ControlledAppLifecycle } from "../platform/lifecycle/app-lifecycle";
+import { reportWeekdayLabel } from "./report-dates";
 import type { ReportWorkspaceSource } from "./report-failures";
 import { WorkspaceReportDetail, WorkspaceReportPage } from "./workspace-daily-report";
 import { WorkspaceReportArchivePage } from "./workspace-report-archive-page";
+
+// Each report's card names its weekday once per draw, and the totals read the text scale once per
+// draw: the counts of those calls are the counts of their draws.
+vi.mock("./report-dates", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./report-dates")>();
+  return { ...actual, reportWeekdayLabel: vi.fn(actual.reportWeekdayLabel) };
+});
+vi.mock("../design", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../design")>();
+  return { ...actual, useTextScale: vi.fn(actual.useTextScale) };
+});
+
+const drawsOf = (date: string) =>
+  vi.mocked(reportWeekdayLabel).mock.calls.filter(([drawn]) => drawn === date).length;
 
 // The archive's exam entry, on real nested stacks: the exam page is admitted at its first build
 // only while the routes holding the stacks around the archive are still in front.
@@ -95,11 +114,20 @@ test.each([
 });
 
 // The list of one archive page as the student sees it: totals and bars of the final reports only.
-function listOf(rows: { date: string; status: "draft" | "final"; study: number; classes: number }[]) {
+function listOf(
+  rows: { date: string; status: "draft" | "final"; study: number; classes: number }[],
+  { hold, studentLook = false }: { hold?: (read: string) => Promise<void>; studentLook?: boolean } = {},
+) {
+  let pages = 0;
   const archive = {
     ...source,
-    reports: async (offset: number) =>
-      WorkspaceReportPage.parse(
+    report: async (date: string): Promise<WorkspaceReportDetail> => {
+      await hold?.(`report-${date}`);
+      throw new Error("no report");
+    },
+    reports: async (offset: number) => {
+      await hold?.(`page-${++pages}`);
+      return WorkspaceReportPage.parse(
         {
           studentId: account,
           imported: true,
@@ -123,7 +151,8 @@ function listOf(rows: { date: string; status: "draft" | "final"; study: number; 
         },
         account,
         offset,
-      ),
+      );
+    },
   } as unknown as ReportWorkspaceSource;
   const navigator = new Navigator({
     initialRoutes: [
@@ -133,7 +162,7 @@ function listOf(rows: { date: string; status: "draft" | "final"; study: number; 
           embedded={false}
           openExams={null}
           showProgress={false}
-          showAnalysis={false}
+          showAnalysis={studentLook}
         />
       )),
     ],
@@ -177,4 +206,68 @@ test("the totals count the final reports of the page, class time once", async ()
   expect(screen.getAllByText("۲ ساعت و ۵ دقیقه").length).toBeGreaterThan(0);
   expect(screen.getByText("۰ ساعت و ۵۰ دقیقه")).toBeTruthy();
   expect(screen.queryByText("۱۰ ساعت و ۰ دقیقه")).toBeNull();
+});
+
+test("a report's card and the totals are drawn again only when what they show changed", async () => {
+  const rows = [
+    { date: "2024-05-03", status: "draft", study: 30, classes: 0 },
+    { date: "2024-05-02", status: "final", study: 60, classes: 10 },
+    { date: "2024-05-01", status: "final", study: 45, classes: 0 },
+  ] as const;
+  vi.mocked(reportWeekdayLabel).mockClear();
+  vi.mocked(useTextScale).mockClear();
+  // Every box is measured 300 wide: a lone column of wide figures, which the first draw could not know.
+  const sizes = stubResizeObserver(() => ({ width: 300, height: 400 }));
+  onTestFinished(() => void vi.unstubAllGlobals());
+  // The second read of the page is held, so that the list stands while it is being read again.
+  let held: (() => void) | null = null;
+  const reads: string[] = [];
+  // The student's own look, as the home opens it: no header, whose draws would count as the totals'.
+  listOf([...rows], {
+    studentLook: true,
+    hold: (read) =>
+      new Promise<void>((resolve) => {
+        reads.push(read);
+        if (read === "page-2") held = resolve;
+        else resolve();
+      }),
+  });
+  await waitFor(() => expect(byKey("workspace-report-2024-05-01")).not.toBeNull());
+  const counts = () => ({
+    draft: drawsOf("2024-05-03"),
+    second: drawsOf("2024-05-02"),
+    first: drawsOf("2024-05-01"),
+    totals: vi.mocked(useTextScale).mock.calls.length,
+  });
+  sizes.deliver();
+  // Each part is drawn once as it mounts: the frame's binding and reading, and the measurement of the
+  // boxes, do not draw it again.
+  expect(counts()).toEqual({ draft: 1, second: 1, first: 1, totals: 1 });
+
+  // The filter: the draft's card leaves and comes back; the final ones and the totals stay drawn.
+  act(() => fireEvent.click(byKey("workspace-final-only")!));
+  expect(byKey("workspace-report-2024-05-03")).toBeNull();
+  expect(byKey("workspace-final-only")!.getAttribute("aria-pressed")).toBe("true");
+  act(() => fireEvent.click(byKey("workspace-final-only")!));
+  expect(byKey("workspace-report-2024-05-03")).not.toBeNull();
+  expect(counts()).toEqual({ draft: 2, second: 1, first: 1, totals: 1 });
+
+  // Read again in place: every card is drawn closed while the read runs, then with the new page.
+  const lifecycle = platform().lifecycle as ControlledAppLifecycle;
+  act(() => {
+    lifecycle.set("inactive");
+    lifecycle.set("resumed");
+  });
+  await waitFor(() => expect(held).not.toBeNull());
+  expect((byKey("workspace-report-2024-05-02") as HTMLButtonElement).disabled).toBe(true);
+  expect(counts()).toEqual({ draft: 3, second: 2, first: 2, totals: 1 });
+  await act(async () => held!());
+  await waitFor(() =>
+    expect((byKey("workspace-report-2024-05-02") as HTMLButtonElement).disabled).toBe(false),
+  );
+  expect(counts()).toEqual({ draft: 4, second: 3, first: 3, totals: 2 });
+
+  // A card kept as drawn opens its own report with the page as it stands now.
+  fireEvent.click(byKey("workspace-report-2024-05-02")!);
+  await waitFor(() => expect(reads.at(-1)).toBe("report-2024-05-02"));
 });

@@ -29,7 +29,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
 import { useActivityReason } from "../core/activity";
 import { PersianSection } from "../core/l10n";
 import {
@@ -41,6 +41,7 @@ import {
 } from "../core/navigation";
 import { useAppRealtimeEvents } from "../core/realtime";
 import { persianCivilClock, persianDigits, tehranPresentationFields } from "../core/time";
+import { shallowEqual, useSelected } from "../core/selection";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
 import {
@@ -51,7 +52,6 @@ import {
   cornersCss,
   css,
   readableColor,
-  useElementSize,
   useTavikPalette,
   useTextScale,
   withAlpha,
@@ -133,6 +133,28 @@ function ArchiveScreen({ config }: { config: ArchiveConfiguration }) {
   return state === null ? null : <ArchiveFrame state={state} config={config} />;
 }
 
+// The frame binds the state on each of its changes, as before, and draws nothing itself: the
+// presses its parts hand out are the ones built at its latest draw, so a part kept as drawn still
+// acts as a part drawn now would. The body and every part below draw again only for their slices.
+interface ArchivePresses {
+  retry(): void;
+  back(): void;
+  open(date: string): void;
+  previous(): void;
+  next(): void;
+  exams(): void;
+  close(): void;
+}
+
+interface BuiltPresses {
+  readonly retry: () => void;
+  readonly back: () => void;
+  readonly open: ReadonlyMap<string, () => void>;
+  readonly previous: () => void;
+  readonly next: () => void;
+  readonly exams: () => void;
+}
+
 function ArchiveFrame({
   state,
   config,
@@ -162,7 +184,107 @@ function ArchiveFrame({
   }, [state, source, conversationView, examPage, showProgress, studentLook]);
 
   const page = state.page;
-  const detail = state.detail;
+  const built: BuiltPresses = {
+    retry: state.loadAction({ date: state.selectedDate, quietly: true }),
+    back: state.loadAction(),
+    open: new Map((page?.rows ?? []).map((row) => [row.date, state.loadAction({ date: row.date })])),
+    previous: state.loadAction({ start: state.previousOffset }),
+    next: state.loadAction({ start: page?.nextOffset ?? state.offset }),
+    exams:
+      examPage === null
+        ? () => undefined
+        : state.examAction(navigator, async (canOpen, admitted) => {
+            await new Promise<void>((resolve) => {
+              sharedFrameScheduler.addPostFrameCallback(resolve);
+              sharedFrameScheduler.scheduleFrame();
+            });
+            if (!canOpen() || navigator === null) return;
+            let shown: ReactNode | undefined;
+            let refused = false;
+            // Decided once, at the first build, where the pushed page stands: its own activity scope
+            // counts too, not only the archive's.
+            const decide = (scopeActive: boolean) => {
+              if (shown === undefined && !refused) {
+                if (admitted() && scopeActive && (route === null || route.isActive) && pushed.isCurrent)
+                  shown = examPage() as ReactNode;
+                else refused = true;
+              }
+              return refused ? <ExamRefused /> : shown;
+            };
+            const pushed: PageRoute = new PageRoute(() => <GuardedExamPage decide={decide} />);
+            await navigator.push(pushed);
+          }),
+  };
+  const latest = useRef(built);
+  useLayoutEffect(() => {
+    latest.current = built;
+  });
+  const presses = useMemo<ArchivePresses>(
+    () => ({
+      retry: () => latest.current.retry(),
+      back: () => latest.current.back(),
+      open: (date) => latest.current.open.get(date)?.(),
+      previous: () => latest.current.previous(),
+      next: () => latest.current.next(),
+      exams: () => latest.current.exams(),
+      close: () => {
+        if (route?.isCurrent) route.navigator?.maybePop();
+      },
+    }),
+    [route],
+  );
+  return (
+    <ArchiveBody
+      state={state}
+      presses={presses}
+      list={list}
+      canClose={route !== null && route.hasActiveRouteBelow}
+      conversationView={conversationView}
+      hasExams={examPage !== null}
+      showProgress={showProgress}
+      studentLook={studentLook}
+    />
+  );
+}
+
+/** What the body draws of the state: a new slice only when one of these changed. */
+function bodySlice(state: WorkspaceReportArchivePageState) {
+  return {
+    page: state.page,
+    detail: state.detail,
+    busy: state.busy,
+    refreshing: state.refreshing,
+    message: state.message,
+    selectedDate: state.selectedDate,
+    mayRead: state.mayRead,
+    openingExams: state.openingExams,
+  };
+}
+
+const ArchiveBody = memo(function ArchiveBody({
+  state,
+  presses,
+  list,
+  canClose,
+  conversationView,
+  hasExams,
+  showProgress,
+  studentLook,
+}: {
+  state: WorkspaceReportArchivePageState;
+  presses: ArchivePresses;
+  list: RefObject<HTMLDivElement | null>;
+  canClose: boolean;
+  conversationView: boolean;
+  hasExams: boolean;
+  showProgress: boolean;
+  studentLook: boolean;
+}) {
+  const { page, detail, busy, refreshing, message, selectedDate, mayRead, openingExams } = useSelected(
+    state,
+    () => bodySlice(state),
+    shallowEqual,
+  );
   const items: ReactNode[] = [];
   if (studentLook && !conversationView) {
     items.push(
@@ -173,45 +295,24 @@ function ArchiveFrame({
         }
         total={page !== null && page.imported ? page.total : null}
         detailLabel={detail?.dateLabel ?? null}
-        busy={state.busy}
+        busy={busy}
       />,
     );
   }
-  if (examPage !== null) {
-    const action = state.examAction(navigator, async (canOpen, admitted) => {
-      await new Promise<void>((resolve) => {
-        sharedFrameScheduler.addPostFrameCallback(resolve);
-        sharedFrameScheduler.scheduleFrame();
-      });
-      if (!canOpen() || navigator === null) return;
-      let built: ReactNode | undefined;
-      let refused = false;
-      // Decided once, at the first build, where the pushed page stands: its own activity scope
-      // counts too, not only the archive's.
-      const decide = (scopeActive: boolean) => {
-        if (built === undefined && !refused) {
-          if (admitted() && scopeActive && (route === null || route.isActive) && pushed.isCurrent)
-            built = examPage() as ReactNode;
-          else refused = true;
-        }
-        return refused ? <ExamRefused /> : built;
-      };
-      const pushed: PageRoute = new PageRoute(() => <GuardedExamPage decide={decide} />);
-      await navigator.push(pushed);
-    });
+  if (hasExams) {
     items.push(
       <ExamEntry
         key="exams"
         studentLook={studentLook}
-        enabled={state.mayRead && !state.openingExams}
-        onOpen={action}
+        enabled={mayRead && !openingExams}
+        onOpen={presses.exams}
       />,
     );
     items.push(<SectionTitle key="exams-title" text="روند گزارش‌های کار" icon={BarChartRounded} />);
   }
   if (!conversationView && !studentLook) {
     items.push(
-      <TavikReportHeader
+      <ReportHeader
         key="header"
         dataKey="report-archive-header"
         title="مسیرت را دقیق‌تر ببین"
@@ -220,33 +321,33 @@ function ArchiveFrame({
       />,
     );
   }
-  if (state.message !== null) {
+  if (message !== null) {
     items.push(
-      <PageCard key="notice" dataKey="workspace-report-recovery-card">
-        <Box sx={{ display: "flex", gap: 1.5, alignItems: "center", flexWrap: "wrap" }}>
-          <MenuEmblem icon={InfoOutlined} color={0xff1565c0} size={40} />
-          <Typography role="status" aria-live="polite" sx={{ flex: 1, minWidth: 160 }}>
-            {state.message}
-          </Typography>
-          <Button
-            data-key="workspace-reports-retry"
-            variant="outlined"
-            sx={{ minWidth: 48, minHeight: 48 }}
-            disabled={state.busy || !state.mayRead}
-            onClick={state.loadAction({ date: state.selectedDate, quietly: true })}
-          >
-            تلاش دوباره
-          </Button>
-          {state.selectedDate !== null ? <ArchiveBack state={state} recovery /> : null}
-        </Box>
-      </PageCard>,
+      <RecoveryNotice
+        key="notice"
+        message={message}
+        disabled={busy || !mayRead}
+        withBack={selectedDate !== null}
+        presses={presses}
+      />,
     );
   }
   if (!studentLook) items.push(<ArchiveGuide key="guide-top" />);
-  if (state.busy && !state.refreshing) items.push(<LinearProgress key="busy" />);
-  if (page !== null) items.push(<ArchiveList key="list" state={state} page={page} />);
-  if (state.selectedDate !== null && state.message === null)
-    items.push(<ArchiveBack key="back" state={state} />);
+  if (busy && !refreshing) items.push(<LinearProgress key="busy" />);
+  if (page !== null)
+    items.push(
+      <ArchiveList
+        key="list"
+        state={state}
+        page={page}
+        presses={presses}
+        conversationView={conversationView}
+        showProgress={showProgress}
+        studentLook={studentLook}
+      />,
+    );
+  if (selectedDate !== null && message === null)
+    items.push(<ArchiveBack key="back" disabled={busy || !mayRead} onBack={presses.back} />);
   if (detail !== null) items.push(<ReportDetail key="detail" detail={detail} />);
   if (studentLook) items.push(<Box key="gap" sx={{ height: 8 }} />, <ArchiveGuide key="guide-end" />);
 
@@ -254,34 +355,78 @@ function ArchiveFrame({
     <Box
       sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar sx={studentLook ? { minHeight: 72, py: 1 } : undefined}>
-          {route !== null && route.hasActiveRouteBelow ? (
-            <IconButton
-              aria-label="بازگشت"
-              data-key="workspace-reports-close"
-              edge="start"
-              onClick={() => {
-                if (route.isCurrent) route.navigator?.maybePop();
-              }}
-            >
-              <ArrowBackRounded sx={{ transform: "scaleX(-1)" }} />
-            </IconButton>
-          ) : null}
-          <Typography
-            component="h1"
-            sx={{ fontSize: 18, fontWeight: 700, ...(studentLook ? { whiteSpace: "normal" } : {}) }}
-          >
-            {reportArchiveTitle(examPage !== null)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ArchiveBar studentLook={studentLook} hasExams={hasExams} canClose={canClose} onClose={presses.close} />
       <Box ref={list} sx={{ flex: 1, overflowY: "auto" }}>
         <Box sx={{ maxWidth: 780, mx: "auto", p: 2, display: "grid", gap: 1.5 }}>{items}</Box>
       </Box>
     </Box>
   );
-}
+});
+
+const ArchiveBar = memo(function ArchiveBar({
+  studentLook,
+  hasExams,
+  canClose,
+  onClose,
+}: {
+  studentLook: boolean;
+  hasExams: boolean;
+  canClose: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <AppBar position="sticky" color="default" elevation={0}>
+      <Toolbar sx={studentLook ? { minHeight: 72, py: 1 } : undefined}>
+        {canClose ? (
+          <IconButton aria-label="بازگشت" data-key="workspace-reports-close" edge="start" onClick={onClose}>
+            <ArrowBackRounded sx={{ transform: "scaleX(-1)" }} />
+          </IconButton>
+        ) : null}
+        <Typography
+          component="h1"
+          sx={{ fontSize: 18, fontWeight: 700, ...(studentLook ? { whiteSpace: "normal" } : {}) }}
+        >
+          {reportArchiveTitle(hasExams)}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const ReportHeader = memo(TavikReportHeader);
+
+const RecoveryNotice = memo(function RecoveryNotice({
+  message,
+  disabled,
+  withBack,
+  presses,
+}: {
+  message: string;
+  disabled: boolean;
+  withBack: boolean;
+  presses: ArchivePresses;
+}) {
+  return (
+    <PageCard dataKey="workspace-report-recovery-card">
+      <Box sx={{ display: "flex", gap: 1.5, alignItems: "center", flexWrap: "wrap" }}>
+        <MenuEmblem icon={InfoOutlined} color={0xff1565c0} size={40} />
+        <Typography role="status" aria-live="polite" sx={{ flex: 1, minWidth: 160 }}>
+          {message}
+        </Typography>
+        <Button
+          data-key="workspace-reports-retry"
+          variant="outlined"
+          sx={{ minWidth: 48, minHeight: 48 }}
+          disabled={disabled}
+          onClick={presses.retry}
+        >
+          تلاش دوباره
+        </Button>
+        {withBack ? <ArchiveBack disabled={disabled} onBack={presses.back} recovery /> : null}
+      </Box>
+    </PageCard>
+  );
+});
 
 function ExamRefused() {
   return (
@@ -294,7 +439,7 @@ function ExamRefused() {
   );
 }
 
-function ExamEntry({
+const ExamEntry = memo(function ExamEntry({
   studentLook,
   enabled,
   onOpen,
@@ -336,9 +481,9 @@ function ExamEntry({
       )}
     </Box>
   );
-}
+});
 
-function StudentProgressCover({
+const StudentProgressCover = memo(function StudentProgressCover({
   finals,
   total,
   detailLabel,
@@ -410,9 +555,15 @@ function StudentProgressCover({
       ) : null}
     </Box>
   );
-}
+});
 
-function SectionTitle({ text, icon: Icon }: { text: string; icon: SvgIconComponent }) {
+const SectionTitle = memo(function SectionTitle({
+  text,
+  icon: Icon,
+}: {
+  text: string;
+  icon: SvgIconComponent;
+}) {
   const palette = useTavikPalette();
   return (
     <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
@@ -421,7 +572,7 @@ function SectionTitle({ text, icon: Icon }: { text: string; icon: SvgIconCompone
       <Box sx={{ width: 32, height: 2, bgcolor: css(palette.line) }} />
     </Box>
   );
-}
+});
 
 function PageCard({
   children,
@@ -456,11 +607,13 @@ function PageCard({
   );
 }
 
-function ArchiveBack({
-  state,
+const ArchiveBack = memo(function ArchiveBack({
+  disabled,
+  onBack,
   recovery = false,
 }: {
-  state: WorkspaceReportArchivePageState;
+  disabled: boolean;
+  onBack: () => void;
   recovery?: boolean;
 }) {
   return (
@@ -468,15 +621,15 @@ function ArchiveBack({
       data-key="workspace-report-back"
       startIcon={<ArrowBackRounded sx={{ transform: "scaleX(-1)" }} />}
       sx={recovery ? { minWidth: 48, minHeight: 48 } : { justifySelf: "start" }}
-      disabled={state.busy || !state.mayRead}
-      onClick={state.loadAction()}
+      disabled={disabled}
+      onClick={onBack}
     >
       بازگشت به آرشیو
     </Button>
   );
-}
+});
 
-function ArchiveGuide() {
+const ArchiveGuide = memo(function ArchiveGuide() {
   return (
     <TavikReportGuide
       dataKey="report-archive-guide"
@@ -485,10 +638,41 @@ function ArchiveGuide() {
       ]}
     />
   );
+});
+
+function listSlice(state: WorkspaceReportArchivePageState) {
+  return { finalOnly: state.finalOnly, busy: state.busy, offset: state.offset };
 }
 
-function ArchiveList({ state, page }: { state: WorkspaceReportArchivePageState; page: WorkspaceReportPage }) {
-  const { conversationView, showProgress, studentLook } = state.configuration;
+const ArchiveList = memo(function ArchiveList({
+  state,
+  page,
+  presses,
+  conversationView,
+  showProgress,
+  studentLook,
+}: {
+  state: WorkspaceReportArchivePageState;
+  page: WorkspaceReportPage;
+  presses: ArchivePresses;
+  conversationView: boolean;
+  showProgress: boolean;
+  studentLook: boolean;
+}) {
+  const { finalOnly, busy, offset } = useSelected(state, () => listSlice(state), shallowEqual);
+  // What the page's final reports add up to, once per page.
+  const { finals, sums, most } = useMemo(() => {
+    const finals = page.rows.filter((row) => row.status === "final");
+    const sums = new Map<string, number>();
+    for (const key of reportSummaryKeys) {
+      sums.set(
+        key,
+        finals.reduce((total, row) => total + (row.summary.get(key) ?? 0), 0),
+      );
+    }
+    return { finals, sums, most: finals.reduce((max, row) => Math.max(max, row.minutes), 0) };
+  }, [page]);
+  const progressRows = useMemo(() => state.progressRows(page), [state, page]);
   if (!page.imported) {
     return (
       <Typography>
@@ -499,26 +683,17 @@ function ArchiveList({ state, page }: { state: WorkspaceReportArchivePageState; 
   if (page.total === 0) {
     return <Typography>آرشیو تأییدشدهٔ این حساب خالی است؛ میزان مطالعه از آن قابل تشخیص نیست.</Typography>;
   }
-  const finals = page.rows.filter((row) => row.status === "final");
-  const sums = new Map<string, number>();
-  for (const key of reportSummaryKeys) {
-    sums.set(
-      key,
-      finals.reduce((total, row) => total + (row.summary.get(key) ?? 0), 0),
-    );
-  }
-  const most = finals.reduce((max, row) => Math.max(max, row.minutes), 0);
   const progress = (
-    <ReportProgressCard
+    <ProgressCard
       key="work-report-progress"
       dataKey="work-report-progress"
-      rows={state.progressRows(page)}
+      rows={progressRows}
       periodDays={7}
       showTests={false}
       studentLook={studentLook}
     />
   );
-  const shownRows = state.finalOnly ? finals : page.rows;
+  const shownRows = finalOnly ? finals : page.rows;
   return (
     <Box sx={{ display: "grid", gap: 1.5 }}>
       <Typography sx={{ fontWeight: 700 }}>{`${digits(page.total)} گزارش در آرشیو`}</Typography>
@@ -531,38 +706,49 @@ function ArchiveList({ state, page }: { state: WorkspaceReportArchivePageState; 
         </>
       ) : null}
       {showProgress && !studentLook && finals.length > 0 ? progress : null}
-      <FinalOnlyChip state={state} />
+      <FinalOnlyChip state={state} on={finalOnly} />
       {shownRows.map((row) => (
-        <PageCard key={row.date}>
-          <ArchiveTile state={state} row={row} studentLook={studentLook} />
-        </PageCard>
+        <ArchiveTile
+          key={row.date}
+          row={row}
+          studentLook={studentLook}
+          disabled={busy}
+          onOpen={presses.open}
+        />
       ))}
-      {state.finalOnly && finals.length === 0 ? <Typography>این صفحه گزارش نهایی ندارد.</Typography> : null}
+      {finalOnly && finals.length === 0 ? <Typography>این صفحه گزارش نهایی ندارد.</Typography> : null}
       <Box sx={{ display: "flex", gap: 1, justifyContent: "space-between" }}>
         <Button
           data-key="workspace-reports-previous"
           variant="outlined"
-          disabled={state.busy || state.offset === 0}
-          onClick={state.loadAction({ start: state.previousOffset })}
+          disabled={busy || offset === 0}
+          onClick={presses.previous}
         >
           صفحهٔ قبل
         </Button>
         <Button
           data-key="workspace-reports-next"
           variant="contained"
-          disabled={state.busy || page.nextOffset === null}
-          onClick={state.loadAction({ start: page.nextOffset ?? state.offset })}
+          disabled={busy || page.nextOffset === null}
+          onClick={presses.next}
         >
           صفحهٔ بعد
         </Button>
       </Box>
     </Box>
   );
-}
+});
 
-function FinalOnlyChip({ state }: { state: WorkspaceReportArchivePageState }) {
+const ProgressCard = memo(ReportProgressCard);
+
+const FinalOnlyChip = memo(function FinalOnlyChip({
+  state,
+  on,
+}: {
+  state: WorkspaceReportArchivePageState;
+  on: boolean;
+}) {
   const palette = useTavikPalette();
-  const on = state.finalOnly;
   return (
     <Chip
       data-key="workspace-final-only"
@@ -587,9 +773,15 @@ function FinalOnlyChip({ state }: { state: WorkspaceReportArchivePageState }) {
       }}
     />
   );
-}
+});
 
-function StudyBars({ finals, most }: { finals: readonly WorkspaceReportSummary[]; most: number }) {
+const StudyBars = memo(function StudyBars({
+  finals,
+  most,
+}: {
+  finals: readonly WorkspaceReportSummary[];
+  most: number;
+}) {
   const palette = useTavikPalette();
   return (
     <PageCard>
@@ -634,16 +826,37 @@ function StudyBars({ finals, most }: { finals: readonly WorkspaceReportSummary[]
       </Accordion>
     </PageCard>
   );
-}
+});
 
-function ArchiveTile({
-  state,
+/** One report of the list, in its card. */
+const ArchiveTile = memo(function ArchiveTile({
   row,
   studentLook,
+  disabled,
+  onOpen,
 }: {
-  state: WorkspaceReportArchivePageState;
   row: WorkspaceReportSummary;
   studentLook: boolean;
+  disabled: boolean;
+  onOpen: (date: string) => void;
+}) {
+  return (
+    <PageCard>
+      <ArchiveTileBody row={row} studentLook={studentLook} disabled={disabled} onOpen={onOpen} />
+    </PageCard>
+  );
+});
+
+function ArchiveTileBody({
+  row,
+  studentLook,
+  disabled,
+  onOpen,
+}: {
+  row: WorkspaceReportSummary;
+  studentLook: boolean;
+  disabled: boolean;
+  onOpen: (date: string) => void;
 }) {
   const palette = useTavikPalette();
   const title = `${reportWeekdayLabel(row.date)}${titlePartSeparator}${digits(row.dateLabel)}`;
@@ -652,7 +865,7 @@ function ArchiveTile({
   const status = final ? "ثبت نهایی" : "ثبت موقت";
   const tests = row.summary.get("testCount") ?? 0;
   const exercises = row.summary.get("exerciseCount") ?? 0;
-  const onTap = state.busy ? undefined : state.loadAction({ date: row.date });
+  const onTap = disabled ? undefined : () => onOpen(row.date);
   if (studentLook) {
     return (
       <ButtonBase
@@ -700,11 +913,13 @@ function ArchiveTile({
 }
 
 /** The six figures of a summary, in one or two columns by the width available. */
-export function ReportTotals({ summary }: { summary: ReportSummary | ReadonlyMap<string, number> }) {
-  const [ref, size] = useElementSize<HTMLDivElement>();
+export const ReportTotals = memo(function ReportTotals({
+  summary,
+}: {
+  summary: ReportSummary | ReadonlyMap<string, number>;
+}) {
   const scale = useTextScale();
-  const width = size?.width ?? 0;
-  const columns = width >= 360 && scale * 14 <= 21 ? 2 : 1;
+  const roomy = scale * 14 <= 21;
   const value = (key: string) => (summary as ReadonlyMap<string, number>).get(key) ?? 0;
   const figures: [SvgIconComponent, string, string][] = [
     [ScheduleRounded, "مطالعه و کلاس", duration(value("studyMinutes") + value("classMinutes"))],
@@ -714,26 +929,46 @@ export function ReportTotals({ summary }: { summary: ReportSummary | ReadonlyMap
     [CancelRounded, "غلط", digits(value("wrong"))],
     [NoteAltRounded, "تمرین تشریحی", digits(value("exerciseCount"))],
   ];
-  const figureWidth = (width - 8 * (columns - 1)) / columns;
+  // The box's own width picks the columns, and a lone column's figures lie wide, through container
+  // queries: measured in script, the figures would be drawn a second time right after they mount.
   return (
-    <Box
-      ref={ref}
-      data-key="report-totals"
-      sx={{ display: "grid", gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: "8px" }}
-    >
-      {figures.map(([icon, label, text], index) => (
-        <TavikReportMetric
-          key={label}
-          icon={icon}
-          label={label}
-          value={text}
-          wide={columns === 1 && figureWidth >= 260 && scale * 14 <= 21}
-          hero={index === 0}
-        />
-      ))}
+    <Box data-key="report-totals" sx={{ containerType: "inline-size" }}>
+      <Box
+        sx={{
+          display: "grid",
+          gridTemplateColumns: "repeat(1, minmax(0, 1fr))",
+          gap: "8px",
+          ...(roomy
+            ? {
+                [`@container (min-width: ${twoColumnsWidth}px)`]: {
+                  gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+                },
+                [`@container (min-width: ${wideFigureWidth}px) and (max-width: ${twoColumnsWidth - 0.02}px)`]:
+                  {
+                    [`& > .${metricClass}`]: { flexDirection: "row", alignItems: "center" },
+                  },
+              }
+            : {}),
+        }}
+      >
+        {figures.map(([icon, label, text], index) => (
+          <TavikReportMetric
+            key={label}
+            icon={icon}
+            label={label}
+            value={text}
+            wide={false}
+            hero={index === 0}
+          />
+        ))}
+      </Box>
     </Box>
   );
-}
+});
+
+const twoColumnsWidth = 360;
+const wideFigureWidth = 260;
+const metricClass = "tavik-report-metric";
 
 export function TavikReportMetric({
   icon: Icon,
@@ -751,6 +986,7 @@ export function TavikReportMetric({
   const palette = useTavikPalette();
   return (
     <Box
+      className={metricClass}
       sx={{
         p: 1.5,
         display: "flex",
@@ -781,7 +1017,7 @@ export function TavikReportMetric({
   );
 }
 
-function ReportDetail({ detail }: { detail: WorkspaceReportDetail }) {
+const ReportDetail = memo(function ReportDetail({ detail }: { detail: WorkspaceReportDetail }) {
   const palette = useTavikPalette();
   const record = detail.record;
   return (
@@ -818,7 +1054,7 @@ function ReportDetail({ detail }: { detail: WorkspaceReportDetail }) {
       )}
     </Box>
   );
-}
+});
 
 function ReportRowCard({ row }: { row: LiveReportRow }) {
   const palette = useTavikPalette();

@@ -12,8 +12,17 @@ import {
 } from "../../tests/support/league-fixtures";
 import { AppCombinedLeague } from "./app-combined-league";
 import { AppCombinedLeaguePage } from "./combined-league-page";
+import { stubResizeObserver } from "../../tests/support/resize-observer-stub";
 import { leagueScoreText } from "./league-score-text";
 import { StudentHomeLeagueCard } from "./student-home-league-card";
+
+// Each podium entry of the home card reads its score once per draw, with the page's language: the
+// count of those reads is the count of the entries' draws.
+vi.mock("./league-score-text", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./league-score-text")>();
+  return { ...actual, leagueScoreText: vi.fn(actual.leagueScoreText) };
+});
+const entryDraws = () => vi.mocked(leagueScoreText).mock.calls.filter((call) => call.length === 2).length;
 
 // What the home card and the league page show for a league.
 
@@ -92,6 +101,41 @@ describe("StudentHomeLeagueCard", () => {
     expect(keys).toEqual(["app-league-home-major-هنر-rank-1", "app-league-home-major-هنر-rank-2"]);
     expect(document.querySelector("[data-part='podium-stacked']")).not.toBeNull();
     expect(byKey("app-league-home-position")?.textContent).toContain("هنوز رتبه‌ای نداری");
+  });
+
+  it("draws its podium entries again only for a new league or a new layout, not for each measured width", () => {
+    let width = 328;
+    const sizes = stubResizeObserver(() => ({ width, height: 200 }));
+    try {
+      vi.mocked(leagueScoreText).mockClear();
+      const view = render(
+        themed(
+          <StudentHomeLeagueCard league={parse(fixturePeople(9))} loading={false} onOpen={() => undefined} />,
+        ),
+      );
+      const drawn = entryDraws();
+      expect(drawn).toBeGreaterThan(0);
+      const podiums = () =>
+        [...document.querySelectorAll("[data-part^='podium-']")].map((e) => e.getAttribute("data-part"));
+      // Measured narrower than the 360 it started from, with the same wide layout: nothing drawn again.
+      sizes.deliver();
+      expect(entryDraws()).toBe(drawn);
+      expect(new Set(podiums())).toEqual(new Set(["podium-wide"]));
+      // Too narrow for the wide podium: every entry is drawn again, stacked.
+      width = 240;
+      sizes.deliver();
+      expect(entryDraws()).toBe(2 * drawn);
+      expect(new Set(podiums())).toEqual(new Set(["podium-stacked"]));
+      // A new reading of the league: its entries are drawn with it.
+      view.rerender(
+        themed(
+          <StudentHomeLeagueCard league={parse(fixturePeople(9))} loading={false} onOpen={() => undefined} />,
+        ),
+      );
+      expect(entryDraws()).toBe(3 * drawn);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("shows no podium for an empty leader list and asks for a final report", () => {

@@ -7,7 +7,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { memo, useEffect, useLayoutEffect } from "react";
+import { memo, useEffect, useLayoutEffect, type RefObject } from "react";
 import { useActivityReason } from "../core/activity";
 import { fillPlaceholders, isolatedIn, uiCount, uiCountForm, useAppLanguage, useUi } from "../core/l10n";
 import { useEnclosingRoute, useRouteVisibilityFence } from "../core/navigation";
@@ -99,7 +99,7 @@ function RankSeal({ place }: { place: number }) {
   );
 }
 
-function PodiumEntry({
+const PodiumEntry = memo(function PodiumEntry({
   row,
   league,
   mine,
@@ -222,8 +222,9 @@ function PodiumEntry({
       )}
     </Box>
   );
-}
+});
 
+// A measured box draws again for each new width; its content only for a new layout.
 function HomePodium({
   rows,
   league,
@@ -236,10 +237,26 @@ function HomePodium({
   const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
   const scale = useTextScale();
   const stacked = size.width < 268 || scale > 1.35 || rows.some((row) => graphemeCount(row.name) >= 25);
+  return <PodiumRow box={ref} rows={rows} league={league} major={major} stacked={stacked} />;
+}
+
+const PodiumRow = memo(function PodiumRow({
+  box,
+  rows,
+  league,
+  major,
+  stacked,
+}: {
+  box: RefObject<HTMLDivElement | null>;
+  rows: readonly AppLeagueRow[];
+  league: AppLeagueView;
+  major: string | null;
+  stacked: boolean;
+}) {
   const ordered = !stacked && rows.length === 3 ? [rows[1]!, rows[0]!, rows[2]!] : rows;
   return (
     <Box
-      ref={ref}
+      ref={box}
       data-part={stacked ? "podium-stacked" : "podium-wide"}
       sx={{
         display: "flex",
@@ -261,17 +278,26 @@ function HomePodium({
       ))}
     </Box>
   );
-}
+});
 
 function LeagueShowcase() {
-  const ui = useUi();
-  const palette = useTavikPalette();
   const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
   const scale = useTextScale();
-  const row = size.width >= 285 && scale < 1.5;
+  return <ShowcaseRow box={ref} row={size.width >= 285 && scale < 1.5} />;
+}
+
+const ShowcaseRow = memo(function ShowcaseRow({
+  box,
+  row,
+}: {
+  box: RefObject<HTMLDivElement | null>;
+  row: boolean;
+}) {
+  const ui = useUi();
+  const palette = useTavikPalette();
   return (
     <Box
-      ref={ref}
+      ref={box}
       sx={{
         display: "flex",
         flexDirection: row ? "row" : "column-reverse",
@@ -298,7 +324,7 @@ function LeagueShowcase() {
       </Box>
     </Box>
   );
-}
+});
 
 export interface StudentHomeLeagueCardProps {
   readonly league: AppLeagueView | null;
