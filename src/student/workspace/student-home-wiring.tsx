@@ -195,6 +195,9 @@ export function StudentWorkspaceHome({ state, style }: { state: PageState; style
   const workspace = state.workspace!;
   const social = state.boundAction(() => state.openEstablishedRoute(RouteTitle.studentMagazine));
   const community = state.boundAction(() => state.openEstablishedRoute(RouteTitle.studentGroupChat));
+  // Made anew at each rebuild: a title's action is bound to the build that drew it, so the home's
+  // rows, drawn again only when their inputs change, take this build's actions with it.
+  const routeAction = (title: string) => state.establishedAction(title);
   return (
     <StudentStyleTheme style={style}>
       <TavikStyleScope style={style} onSelected={(chosen) => void state.changeStyle(chosen)}>
@@ -218,7 +221,7 @@ export function StudentWorkspaceHome({ state, style }: { state: PageState; style
               </div>
             ) : null
           }
-          routeAction={state.establishedAction}
+          routeAction={routeAction}
           onCustomize={run(state.boundAction(state.customize))}
           onRefresh={state.boundAction(state.refreshHome)}
           onOpenUpdate={run(state.boundAction(state.openUpdate))}

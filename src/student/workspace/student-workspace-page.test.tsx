@@ -1,6 +1,6 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { stubPageBuilders } from "../../../tests/support/student-workspace-page-fixtures";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { FrameScheduler, Navigator, NavigatorView, PageRoute } from "../../core/navigation";
@@ -24,8 +24,11 @@ function reply() {
   return StudentWorkspaceData.parse(workspaceJson({ advisor: null }, {}, "u-1001"), "u-1001");
 }
 
+let lifecycle = new ControlledAppLifecycle("resumed");
+
 function show(node: () => unknown, language: AppLanguage = AppLanguage.fa) {
-  restore = overridePlatform({ lifecycle: new ControlledAppLifecycle("resumed") });
+  lifecycle = new ControlledAppLifecycle("resumed");
+  restore = overridePlatform({ lifecycle });
   const navigator = new Navigator({ initialRoutes: [new PageRoute(node)] });
   render(
     <AppLanguageScope language={language}>
@@ -119,6 +122,30 @@ describe("the community feed among the destinations", () => {
     await act(async () => fireEvent.click(entry));
     await screen.findByText("فید دانش‌آموزی");
     expect(opened).toEqual([`post ${RouteTitle.studentMagazine}`]);
+  });
+});
+
+describe("the home's rows after the page has moved on", () => {
+  it("a personal menu row drawn before a trip to the background opens its page after it", async () => {
+    const source = {
+      accountId: "u-1001",
+      load: () => Promise.resolve(reply()),
+      save: () => Promise.reject(new Error("not used")),
+    } as unknown as HttpStudentWorkspaceSource;
+    show(() => <StudentWorkspacePage {...pages} source={source} accountSecurity={null} />);
+    await screen.findByText(socialEntryTexts.workspaceSubtitle);
+    await act(async () => fireEvent.click(byKey("home-nav-4")!));
+    const row = await waitFor(() => byKey(`personal-${RouteTitle.dailyReport}`)!);
+    // The background moves the page's generation on; the row stays as it was drawn.
+    await act(async () => lifecycle.set("hidden"));
+    await act(async () => lifecycle.set("resumed"));
+    await waitFor(() =>
+      expect(byKey(`personal-${RouteTitle.dailyReport}`)?.hasAttribute("disabled")).toBe(false),
+    );
+    await act(async () => fireEvent.click(byKey(`personal-${RouteTitle.dailyReport}`)!));
+    // The daily report is pushed over the home.
+    await waitFor(() => expect(document.querySelectorAll("[data-route-key]")).toHaveLength(2));
+    expect(row.isConnected).toBe(true);
   });
 });
 
