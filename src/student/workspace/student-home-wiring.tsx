@@ -1,7 +1,7 @@
 import AccountBalanceWalletOutlined from "@mui/icons-material/AccountBalanceWalletOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import type { ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
 import { PersianSection, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { communityFeedName, lazyView, TavikStyleScope, type TavikStyle } from "../../design";
@@ -195,9 +195,15 @@ export function StudentWorkspaceHome({ state, style }: { state: PageState; style
   const workspace = state.workspace!;
   const social = state.boundAction(() => state.openEstablishedRoute(RouteTitle.studentMagazine));
   const community = state.boundAction(() => state.openEstablishedRoute(RouteTitle.studentGroupChat));
-  // Made anew at each rebuild: a title's action is bound to the build that drew it, so the home's
-  // rows, drawn again only when their inputs change, take this build's actions with it.
-  const routeAction = (title: string) => state.establishedAction(title);
+  // A title's action is bound to the source, student and generation of the build that made it:
+  // made anew when one of those moves, the home's rows draw again with the actions of that build.
+  const { source, studentId, generation } = state;
+  const extra = state.inputs.extraDestinations;
+  const routeAction = useMemo(
+    () => (title: string) => state.establishedAction(title),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- what the actions are bound to
+    [state, source, studentId, generation, extra],
+  );
   return (
     <StudentStyleTheme style={style}>
       <TavikStyleScope style={style} onSelected={(chosen) => void state.changeStyle(chosen)}>
