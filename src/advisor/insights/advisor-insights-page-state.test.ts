@@ -286,6 +286,26 @@ describe("the insights page state", () => {
     expect(source().last.query.offset).toBe(kept ? 30 : 0);
   });
 
+  it("the stream's ready hint during the renewal's read keeps what is shown and its page, and reads the same again", async () => {
+    const setup = setUp();
+    const { state, source, notifier, hints } = setup;
+    await searchedPageTwo(setup);
+    const shown = state.data;
+    notifier.value = advisor({ id: "u-1004", expires: clock.now() + 7_200_000 });
+    const renewed = source().last;
+    hints.value = AppRealtimeHint.ready();
+    expect([state.data, source().reads.includes(renewed)]).toEqual([shown, true]);
+    renewed.resolve(replyFor(renewed.query, 65));
+    await settled();
+    const answered = state.data;
+    expect(answered).not.toBe(shown);
+    expect(answered).not.toBeNull();
+    // Read once more for what the stream may have missed, under the answer and on the same page.
+    expect(source().last).not.toBe(renewed);
+    expect(source().last.query).toMatchObject({ search: "سارا", offset: 30 });
+    expect([state.data, state.offset]).toEqual([answered, 30]);
+  });
+
   it("a hint during a load drops its result and reads again when it ends", async () => {
     const { state, source, hints } = setUp();
     hints.value = AppRealtimeHint.change("report", { studentId: "s-1" });

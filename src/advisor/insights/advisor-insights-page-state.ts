@@ -134,6 +134,8 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
   expired = false;
   loading = false;
   refreshPending = false;
+  /** The stream came back during a read: the same page is read again once it ends, kept shown. */
+  private rereadPending = false;
   opening = false;
   /**
    * Paused with what it shows kept: the app went to the background or the workspace out of use,
@@ -360,7 +362,12 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
       this.rebuild();
       if (this.refreshPending) {
         this.refreshPending = false;
+        this.rereadPending = false;
         void this.refresh();
+      } else if (this.rereadPending) {
+        this.rereadPending = false;
+        this.keepShown = this.data !== null;
+        void this.load();
       }
     }
   }
@@ -388,6 +395,7 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
     this.cancelMidnight();
     this.loading = false;
     this.refreshPending = false;
+    this.rereadPending = false;
     this.data = null;
     this.error = null;
     this.resetPage();
@@ -669,7 +677,9 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
       // read again under what is shown.
       if (!this.visible) return;
       if (this.loading) {
-        this.refreshPending = true;
+        // Read once the running read ends, with its answer shown meanwhile: the stream's return
+        // (as right after a renewal, whose read is under way) drops nothing and keeps the page.
+        this.rereadPending = true;
       } else {
         this.keepShown = true;
         void this.load();
@@ -724,6 +734,7 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
     this.cancelMidnight();
     this.loading = false;
     this.refreshPending = false;
+    this.rereadPending = false;
     this.rebuild();
   }
 
