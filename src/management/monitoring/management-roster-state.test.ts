@@ -110,25 +110,28 @@ function setUp() {
 
 type RosterSetup = ReturnType<typeof setUp>;
 
+/** The roads on which the roster's workspace is away, re-reading or locked, and back. */
+const returns: readonly (readonly [string, (t: RosterSetup) => void])[] = [
+  ["a pause", (t) => (t.sync("away"), t.sync())],
+  ["a re-read", (t) => (t.sync("re-reading"), t.sync())],
+  ["a lock", (t) => (t.sync("locked"), t.sync())],
+  [
+    "a renewal with the stream reconnecting",
+    (t) => {
+      t.session.value = testIdentity({
+        id: "main-1",
+        role: "main",
+        studentKind: null,
+        expires: t.clock.now() + 2 * 86_400_000,
+      });
+      t.realtime.value = AppRealtimeHint.ready();
+    },
+  ],
+];
+
 describe("_RosterState", () => {
   // The list's second page and its search stay; the page is read again where it stood.
-  it.each([
-    ["a pause", (t: RosterSetup) => (t.sync("away"), t.sync())],
-    ["a re-read", (t: RosterSetup) => (t.sync("re-reading"), t.sync())],
-    ["a lock", (t: RosterSetup) => (t.sync("locked"), t.sync())],
-    [
-      "a renewal with the stream reconnecting",
-      (t: RosterSetup) => {
-        t.session.value = testIdentity({
-          id: "main-1",
-          role: "main",
-          studentKind: null,
-          expires: t.clock.now() + 2 * 86_400_000,
-        });
-        t.realtime.value = AppRealtimeHint.ready();
-      },
-    ],
-  ])("keeps the list's page and its search through %s", async (_, away) => {
+  it.each(returns)("keeps the list's page and its search through %s", async (_, away) => {
     const t = setUp();
     t.state.searchText = "علی";
     await t.answer(90);
@@ -140,23 +143,8 @@ describe("_RosterState", () => {
     expect([last.offset, last.search, t.state.offset, t.state.searchText]).toEqual([30, "علی", 30, "علی"]);
   });
 
-  it.each([
-    ["a pause", (t: RosterSetup) => (t.sync("away"), t.sync())],
-    ["a re-read", (t: RosterSetup) => (t.sync("re-reading"), t.sync())],
-    [
-      "a renewal with the stream reconnecting",
-      (t: RosterSetup) => {
-        t.session.value = testIdentity({
-          id: "main-1",
-          role: "main",
-          studentKind: null,
-          expires: t.clock.now() + 2 * 86_400_000,
-        });
-        t.realtime.value = AppRealtimeHint.ready();
-      },
-    ],
-  ])(
-    "keeps the rows of its page drawn while %s reads them again; another search drops them",
+  it.each(returns.filter(([road]) => road !== "a lock"))(
+    "keeps the rows of its page drawn while %s reads them again; another list drops them",
     async (_, away) => {
       const t = setUp();
       await t.answer(90);
