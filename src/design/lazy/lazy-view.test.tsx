@@ -15,9 +15,22 @@ afterEach(() => {
   restores.splice(0).forEach((restore) => restore());
 });
 
-/** The network's return, raised by the test. */
-function networkReturn(): ControlledSignal {
-  const signal = new ControlledSignal();
+/** The network's return, raised by the test, which counts the views listening for it. */
+class CountedSignal extends ControlledSignal {
+  listening = 0;
+
+  override subscribe(listener: () => void): () => void {
+    this.listening += 1;
+    const off = super.subscribe(listener);
+    return () => {
+      this.listening -= 1;
+      off();
+    };
+  }
+}
+
+function networkReturn(): CountedSignal {
+  const signal = new CountedSignal();
   restores.push(overridePlatform({ networkReturn: signal }));
   return signal;
 }
@@ -124,8 +137,11 @@ test("a failed view loads by itself when the network comes back, and stops liste
   const View = lazyView(load);
   render(<View />);
   await screen.findByText(lazyFailedText);
+  // The failure may be drawn before the effect that listens for the network has run.
+  await vi.waitFor(() => expect(signal.listening).toBe(1));
   await act(async () => signal.raise());
   await screen.findByText("برگشت");
+  await vi.waitFor(() => expect(signal.listening).toBe(0));
   await act(async () => signal.raise());
   expect(load).toHaveBeenCalledTimes(2);
 });
@@ -241,6 +257,7 @@ test("of two failed views, the one left failing speaks once the other has come",
   render(<NavigatorView navigator={new Navigator({ initialRoutes: [page] })} />);
   await screen.findByText(lazyFailedText);
   expect(screen.getByTestId("card").textContent).toBe("");
+  await vi.waitFor(() => expect(signal.listening).toBe(2));
   await act(async () => signal.raise());
   await screen.findByText("بخش");
   expect(screen.getByTestId("card").textContent).toContain(lazyFailedText);
