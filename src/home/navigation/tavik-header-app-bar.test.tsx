@@ -6,8 +6,12 @@ import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme, TextScaleScope } from "../../design";
 import { SupportNavigation } from "../../core/support-navigation";
 import { TavikHeaderAppBar } from "./tavik-header-app-bar";
+import { stubResizeObserver } from "../../../tests/support/resize-observer-stub";
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 const actions = (count: number) =>
   Array.from({ length: count }, (_, i) => <IconButton key={i} aria-label={`action ${i}`} />);
@@ -98,5 +102,39 @@ describe("the back control", () => {
     expect(screen.getAllByRole("button", { name: "بازگشت", hidden: true })).toHaveLength(1);
     act(() => navigator.removeRoute(home));
     expect(screen.queryByRole("button", { name: "بازگشت", hidden: true })).toBeNull();
+  });
+});
+
+describe("the actions' widths", () => {
+  test("are read when the set of actions changes or one changes size, not at every drawing", () => {
+    vi.stubGlobal("innerWidth", 420);
+    vi.stubGlobal("innerHeight", 800);
+    let actionWidth = 48;
+    const boxes = vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: Element,
+    ) {
+      const width = this.tagName === "BUTTON" ? actionWidth : 0;
+      return { width, height: 48, top: 0, left: 0, right: width, bottom: 48, x: 0, y: 0 } as DOMRect;
+    });
+    const observers = stubResizeObserver(() => ({ width: actionWidth, height: 48 }));
+    const view = (title: string, count: number) => (
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <TavikHeaderAppBar title={<h1>{title}</h1>} actions={actions(count)} />
+      </ThemeProvider>
+    );
+    const { rerender } = render(view("مالی", 3));
+    expect(byKey("header-app-bar-actions")).not.toBeNull();
+    const read = () => boxes.mock.calls.length;
+    const first = read();
+    expect(first).toBeGreaterThan(0);
+    rerender(view("پرونده", 3));
+    rerender(view("امنیت", 3));
+    expect(read()).toBe(first);
+    rerender(view("امنیت", 4));
+    expect(read()).toBeGreaterThan(first);
+    // Controls that grow past the bar's room move to the strip once the observer reports them.
+    actionWidth = 160;
+    observers.deliver();
+    expect(byKey("header-app-bar-strip")).not.toBeNull();
   });
 });

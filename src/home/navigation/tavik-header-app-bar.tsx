@@ -73,30 +73,41 @@ const sameWidths = (a: readonly number[], b: readonly number[]) =>
   a.length === b.length && a.every((width, index) => Math.abs(width - b[index]!) < 0.5);
 
 /**
- * The widths of the action controls in whichever holder shows them, measured after every render
- * and whenever the holder or a control changes size (a font arriving, a badge appearing).
+ * The widths of the action controls in whichever holder shows them, measured when the holder or
+ * its set of controls changes and whenever one of them changes size (a font arriving, a badge
+ * appearing). A drawing that keeps the same controls measures nothing: reading their boxes forces
+ * the browser to lay the page out there and then.
  */
 function useActionWidths(): [RefObject<HTMLDivElement | null>, readonly number[] | null] {
   const holder = useRef<HTMLDivElement | null>(null);
   const [widths, setWidths] = useState<readonly number[] | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
+  const observed = useRef<readonly Element[]>([]);
   useLayoutEffect(() => {
+    const element = holder.current;
     const measure = () => {
       if (holder.current === null) return;
       const next = laidOutWidths(holder.current);
       setWidths((last) => (last !== null && sameWidths(last, next) ? last : next));
     };
+    const boxes =
+      element === null ? [] : [element, ...element.querySelectorAll(":scope > *, :scope > * > *")];
+    const last = observed.current;
+    if (boxes.length === last.length && boxes.every((box, index) => box === last[index])) return;
+    observed.current = boxes;
     measure();
-    const element = holder.current;
     if (element === null || typeof ResizeObserver === "undefined") return;
     observer.current ??= new ResizeObserver(measure);
     observer.current.disconnect();
-    observer.current.observe(element);
-    for (const control of element.querySelectorAll(":scope > *, :scope > * > *")) {
-      observer.current.observe(control);
-    }
+    for (const box of boxes) observer.current.observe(box);
   });
-  useLayoutEffect(() => () => observer.current?.disconnect(), []);
+  useLayoutEffect(
+    () => () => {
+      observer.current?.disconnect();
+      observed.current = [];
+    },
+    [],
+  );
   return [holder, widths];
 }
 
