@@ -8,9 +8,17 @@ function subscribe(onChange: () => void): () => void {
   return () => window.removeEventListener("resize", onChange);
 }
 
+// Reading the root's computed size brings the page's styles up to date there and then, and they
+// go stale at every new class a drawing adds: one drawing of many parts reads it once.
+let readThisTask: number | null = null;
+
 function documentTextScale(): number {
   if (typeof document === "undefined") return 1;
-  return textScaleOfRootFontSize(parseFloat(getComputedStyle(document.documentElement).fontSize));
+  if (readThisTask === null) {
+    readThisTask = textScaleOfRootFontSize(parseFloat(getComputedStyle(document.documentElement).fontSize));
+    queueMicrotask(() => (readThisTask = null));
+  }
+  return readThisTask;
 }
 
 /** Fixes the text scale of a subtree (tests and the design gallery); the page reads the document's. */
