@@ -515,10 +515,10 @@ function ScrollList({
   // pages opened over the home. It is written only while the home is in front: a page in front
   // moves the document's offset, and that must not count as the menu's.
   const remember = useCallback(() => {
+    // Asked first: finding the scroller reads the layout, at every scroll of any page over the home.
+    if (!personal || (route !== null && !route.isCurrent)) return;
     const scroller = homeScroller(ref.current);
-    if (personal && scroller && (route === null || route.isCurrent)) {
-      state.scrollBucket.set(personalMenuScrollKey, scroller.scrollTop);
-    }
+    if (scroller) state.scrollBucket.set(personalMenuScrollKey, scroller.scrollTop);
   }, [personal, route, state]);
   // Added and removed with the layout, so a section switch cannot record the next section's offset.
   useLayoutEffect(() => {
