@@ -531,10 +531,11 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         });
       }
     };
-    measure();
+    // Measured when the rows on screen are asked for, not at every drawing: each read lays the
+    // page out there and then.
     state.setRowMeasure(measure);
     return () => state.setRowMeasure(null);
-  });
+  }, [state, rowKeys]);
 
   // The timeline reads it once, by row identity.
   const readingPosition = state.readingPosition;
