@@ -15,6 +15,8 @@ export { useElementSize, type ElementSize } from "./use-element-size";
 export { useFontArrivals } from "./use-font-arrivals";
 export { useTextExtent, type TextExtent } from "./use-text-extent";
 export { useKeyboardHeight } from "./use-keyboard-height";
+export { screenSize, subscribeScreenSize, type ScreenSize } from "./screen-size";
+export { useScreenSize, useScreenWidth } from "./use-screen-size";
 export { usePausedPopup } from "./use-paused-popup";
 export {
   animateScrollTop,

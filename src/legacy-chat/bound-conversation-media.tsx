@@ -4,7 +4,7 @@ import { useMemo, type ReactNode } from "react";
 import { NativeVoicePage } from "../calls";
 import { useUi } from "../core/l10n";
 import { PageRoute, useNavigator } from "../core/navigation";
-import { PageBackBar } from "../design";
+import { PageBackBar, screenSize } from "../design";
 import { useListenable } from "../core/use-listenable";
 import { ChatAttachment, ChatAttachmentTile, ChatBubble, ConversationDelivery } from "../messenger";
 import type { BoundConversationPageState } from "./bound-conversation-page-state";
@@ -57,7 +57,7 @@ export function BoundMediaBubble({
       text={ui(message.text)}
       own={own}
       continuation={false}
-      maximumWidth={Math.max(120, (Math.min(window.innerWidth, 720) - 24) * 0.9)}
+      maximumWidth={Math.max(120, (Math.min(screenSize().width, 720) - 24) * 0.9)}
       metaRow={meta}
       attachmentTile={
         extension === null ? null : (

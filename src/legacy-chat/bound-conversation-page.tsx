@@ -20,7 +20,7 @@ import {
   useAuthenticatedActivityScope,
 } from "../core/activity";
 import { KeptRightToLeft, useAppLanguage, useUi } from "../core/l10n";
-import { centreRow, PageBackBar } from "../design";
+import { centreRow, PageBackBar, screenSize } from "../design";
 import { useAppRealtimeEvents } from "../core/realtime";
 import { UtcInstant, persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
@@ -369,7 +369,7 @@ function Bubble({
       text={message.text}
       own={own}
       continuation={false}
-      maximumWidth={Math.max(120, (Math.min(window.innerWidth, 720) - 24) * 0.9)}
+      maximumWidth={Math.max(120, (Math.min(screenSize().width, 720) - 24) * 0.9)}
       metaRow={meta}
       extraContent={
         message.reply === null ? null : (

@@ -36,7 +36,15 @@ import {
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { safeAreaTop } from "../../core/safe-area";
-import { css, MenuEmblem, MenuPanel, useKeptScroll, useTavikPalette, useTextScale } from "../../design";
+import {
+  css,
+  MenuEmblem,
+  MenuPanel,
+  useKeptScroll,
+  useScreenSize,
+  useTavikPalette,
+  useTextScale,
+} from "../../design";
 import type { StaffRow } from "../../student";
 import { advisorSectionIcon, AdvisorNavItem, AdvisorSectionIcon } from "./advisor-controls";
 import { advisorNavigationBarLayout } from "./advisor-navigation-bar";
@@ -84,17 +92,6 @@ export interface AdvisorWorkspacePageProps {
   conversationShell?: (action: ReactNode, stack: ReactNode) => ReactNode;
 }
 
-function useWindowSize(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const update = () => setSize(read());
-    window.addEventListener("resize", update);
-    return () => window.removeEventListener("resize", update);
-  }, []);
-  return size;
-}
-
 // The on-screen keyboard takes a large part of the layout viewport's height.
 function useKeyboardUp(): boolean {
   const [up, setUp] = useState(false);
@@ -131,7 +128,7 @@ export function AdvisorWorkspacePage(props: AdvisorWorkspacePageProps) {
   const language = useAppLanguage();
   const palette = useTavikPalette();
   const textScale = useTextScale();
-  const { width, height } = useWindowSize();
+  const { width, height } = useScreenSize();
   const keyboardUp = useKeyboardUp();
 
   const filled = state.filledByDestination;

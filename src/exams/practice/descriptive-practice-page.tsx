@@ -23,7 +23,7 @@ import { useActivityReason } from "../../core/activity";
 import { DirectionScope, fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { css, TavikHeroBar, useTavikPalette, useTextDirection } from "../../design";
+import { css, screenSize, TavikHeroBar, useTavikPalette, useTextDirection } from "../../design";
 import { BankTaxonomyLevel } from "../authoring/bank-taxonomy";
 import type { NativeExamSource } from "../native-exam-source";
 import { LiveQuestionView } from "../question/live-question-view";
@@ -100,7 +100,7 @@ export function DescriptivePracticePage({
     state.dependenciesChanged(activity.reason);
   });
   useListenable(state, state.getSnapshot);
-  const height = screenHeight ?? (typeof window === "undefined" ? 800 : window.innerHeight);
+  const height = screenHeight ?? screenSize().height;
 
   let body: ReactNode;
   if (!state.usable) {

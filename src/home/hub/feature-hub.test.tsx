@@ -94,6 +94,8 @@ describe("FeatureHub", () => {
 
   test("on a narrow screen under the light palette a tile stacks its mark over the title", () => {
     vi.stubGlobal("innerWidth", 359);
+    // A browser tells every resize.
+    window.dispatchEvent(new Event("resize"));
     try {
       // A theme without a palette of its own: the built-in light palette applies.
       render(
@@ -109,6 +111,7 @@ describe("FeatureHub", () => {
       expect(tile.lastElementChild!.textContent).toContain(RouteTitle.myNotes);
     } finally {
       vi.unstubAllGlobals();
+      window.dispatchEvent(new Event("resize"));
     }
   });
 

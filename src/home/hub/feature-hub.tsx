@@ -28,6 +28,8 @@ import {
   menuTone,
   rem,
   scaledText,
+  screenSize,
+  type TavikPalette,
   TavikRouteArt,
   TavikStyle,
   useElementSize,
@@ -35,7 +37,6 @@ import {
   useTextDirection,
   useTextScale,
   withAlpha,
-  type TavikPalette,
 } from "../../design";
 import {
   categoryTone,
@@ -389,7 +390,7 @@ function Destination({
   const open = hubAction(title, action);
   const tone = menuTone(title);
   const icon = featureIcon(title, group);
-  const compact = window.innerWidth < 360 || scaledText(14, textScale) >= 22;
+  const compact = screenSize().width < 360 || scaledText(14, textScale) >= 22;
   const stacked = compact && palette.style === TavikStyle.light;
   const Chevron = rtl ? ChevronLeftRounded : ChevronRightRounded;
   const trailing = open ? <Chevron /> : <LockOutlined />;

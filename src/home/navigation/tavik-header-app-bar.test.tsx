@@ -8,9 +8,13 @@ import { SupportNavigation } from "../../core/support-navigation";
 import { TavikHeaderAppBar } from "./tavik-header-app-bar";
 import { stubResizeObserver } from "../../../tests/support/resize-observer-stub";
 
+// A browser tells every resize; a stubbed size is told the same way.
+const resized = () => window.dispatchEvent(new Event("resize"));
+
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  resized();
 });
 
 const actions = (count: number) =>
@@ -33,6 +37,7 @@ function bar({
 }) {
   vi.stubGlobal("innerWidth", width);
   vi.stubGlobal("innerHeight", height);
+  resized();
   const view = (
     <TavikHeaderAppBar title={<h1>مالی</h1>} actions={actions(count)} separateActions={separate} />
   );
@@ -78,6 +83,7 @@ describe("the back control", () => {
 
   test("stands on a page pushed over another, goes back, and leaves once there is nothing below", () => {
     vi.stubGlobal("innerWidth", 360);
+    resized();
     const home = new PageRoute(titled("خانه"));
     const navigator = new Navigator({ initialRoutes: [home] });
     render(
@@ -109,6 +115,7 @@ describe("the actions' widths", () => {
   test("are read when the set of actions changes or one changes size, not at every drawing", () => {
     vi.stubGlobal("innerWidth", 420);
     vi.stubGlobal("innerHeight", 800);
+    resized();
     let actionWidth = 48;
     const boxes = vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (
       this: Element,

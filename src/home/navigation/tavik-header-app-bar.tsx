@@ -1,15 +1,8 @@
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from "react";
-import { css, PageBackButton, usePageBack, useTavikPalette, useTextScale } from "../../design";
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { css, PageBackButton, usePageBack, useScreenSize, useTavikPalette, useTextScale } from "../../design";
 import { useSupportNavigation } from "../../core/support-navigation";
 import { headerAppBarLayout } from "./tavik-header-app-bar-layout";
 
@@ -21,39 +14,6 @@ export interface TavikHeaderAppBarProps {
   readonly separateActions?: boolean;
   /** A fixed bar height in place of the computed one. */
   readonly toolbarHeight?: number | null;
-}
-
-interface ScreenReading {
-  readonly width: number;
-  readonly height: number;
-  readonly keyboard: number;
-}
-
-let lastReading: ScreenReading = { width: 0, height: 0, keyboard: 0 };
-
-function readScreen(): ScreenReading {
-  const viewport = window.visualViewport;
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  const keyboard = viewport ? Math.max(0, height - viewport.height - viewport.offsetTop) : 0;
-  if (width !== lastReading.width || height !== lastReading.height || keyboard !== lastReading.keyboard) {
-    lastReading = { width, height, keyboard };
-  }
-  return lastReading;
-}
-
-function subscribeScreen(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  window.visualViewport?.addEventListener("resize", onChange);
-  return () => {
-    window.removeEventListener("resize", onChange);
-    window.visualViewport?.removeEventListener("resize", onChange);
-  };
-}
-
-/** The screen's size and the keyboard's bottom inset, followed as they change. */
-function useScreenReading(): ScreenReading {
-  return useSyncExternalStore(subscribeScreen, readScreen, () => lastReading);
 }
 
 /** The widths of the controls a holder lays out, looking through `display: contents` wrappers. */
@@ -123,7 +83,7 @@ export function TavikHeaderAppBar({
   toolbarHeight = null,
 }: TavikHeaderAppBarProps) {
   const palette = useTavikPalette();
-  const screen = useScreenReading();
+  const screen = useScreenSize();
   const textScale = useTextScale();
   const support = useSupportNavigation();
   const [actionsHolder, actionWidths] = useActionWidths();

@@ -24,7 +24,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo, useLayoutEffect, useSyncExternalStore } from "react";
+import { memo, useLayoutEffect } from "react";
 import { useActivityReason } from "../../core/activity";
 import {
   fillPlaceholders,
@@ -51,6 +51,7 @@ import {
   useTavikPalette,
   useTextDirection,
   useTextScale,
+  useScreenWidth,
 } from "../../design";
 import type { LiveAccount } from "../account/live-account";
 import { useLearningFailureText } from "../library/learning-library-pieces";
@@ -88,12 +89,6 @@ export interface LiveFlashcardsPageProps {
   readonly seams?: LiveFlashcardsPageSeams;
 }
 
-function subscribeWidth(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
-}
-const screenWidth = () => (typeof window === "undefined" ? 390 : window.innerWidth);
-
 /** The app bar's height at the screen's width and the context's text scale. */
 function _flashToolbarHeight(width: number, textScale: number): number {
   return flashToolbarHeight({ width, textScale });
@@ -124,7 +119,7 @@ function FlashcardsScreen({ state }: { state: LiveFlashcardsPageState }) {
   const failure = useLearningFailureText(account);
   const palette = useTavikPalette();
   const scheme = tavikColorScheme(palette);
-  const width = useSyncExternalStore(subscribeWidth, screenWidth, screenWidth);
+  const width = useScreenWidth();
   const textScale = useTextScale();
   const page = state.shownCatalog;
   const card = state.shownCard;

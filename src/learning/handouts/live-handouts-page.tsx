@@ -24,7 +24,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useActivityReason, useAuthenticatedActivityScope } from "../../core/activity";
 import {
   KeptRightToLeft,
@@ -45,6 +45,7 @@ import {
   useTavikPalette,
   useTextDirection,
   useTextScale,
+  useScreenWidth,
 } from "../../design";
 import type { LiveAccount } from "../account/live-account";
 import {
@@ -87,13 +88,6 @@ export interface LiveHandoutsPageProps {
   readonly selection: HandoutsBrowseSelection;
   readonly seams?: LiveHandoutsPageSeams;
 }
-
-function subscribeWidth(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
-}
-const screenWidth = () => (typeof window === "undefined" ? 390 : window.innerWidth);
-const useScreenWidth = () => useSyncExternalStore(subscribeWidth, screenWidth, screenWidth);
 
 export function LiveHandoutsPage({ account, identity, selection, seams }: LiveHandoutsPageProps) {
   const state = useOwnedState(() => new _LiveHandoutsPageState(account, identity, selection, seams));

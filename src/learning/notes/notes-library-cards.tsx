@@ -8,7 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { useSyncExternalStore, type ReactNode } from "react";
+import { type ReactNode } from "react";
 import { fillPlaceholders, uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import {
@@ -26,6 +26,7 @@ import {
   useTextScale,
   type Corners,
   type TavikPalette,
+  useScreenWidth,
 } from "../../design";
 import { LearningLibraryIcon, LearningLibraryMaterial } from "../library/learning-library-pieces";
 import { learningLibraryShape, learningLibraryTone } from "../library/learning-library-tone";
@@ -43,14 +44,8 @@ export function notesCompact(width: number, textScale: number): boolean {
   return width < compactWidth || textScale > compactTextScale;
 }
 
-function subscribeWidth(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
-}
-const screenWidth = () => (typeof window === "undefined" ? 390 : window.innerWidth);
-
 export function useNotesCompact(): boolean {
-  const width = useSyncExternalStore(subscribeWidth, screenWidth, screenWidth);
+  const width = useScreenWidth();
   return notesCompact(width, useTextScale());
 }
 

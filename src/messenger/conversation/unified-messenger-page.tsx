@@ -7,7 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Snackbar from "@mui/material/Snackbar";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
   useActivityReason,
   useAdvisorDestinationScope,
@@ -31,11 +31,13 @@ import { changesBesideTyping, useSelected } from "../../core/selection";
 import { useOwnedState } from "../../core/use-owned-state";
 import {
   css,
+  screenSize,
   TavikSectionIdentity,
   TavikSectionIdentityVisuals,
   useElementSize,
   useKeyboardHeight,
   usePageBack,
+  useScreenSize,
   useTavikPalette,
   useTextScale,
 } from "../../design";
@@ -188,20 +190,6 @@ function LeftGroupScreen() {
   );
 }
 
-function useScreenSize(): { width: number; height: number } {
-  const read = () => `${window.innerWidth}x${window.innerHeight}`;
-  const text = useSyncExternalStore(
-    (listener) => {
-      window.addEventListener("resize", listener);
-      return () => window.removeEventListener("resize", listener);
-    },
-    read,
-    () => "390x800",
-  );
-  const [width, height] = text.split("x").map(Number);
-  return { width: width!, height: height! };
-}
-
 function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   // Every change but the composer's typing, which draws the composer alone.
   useSelected(state, () => changesBesideTyping(state));
@@ -330,7 +318,10 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   useEffect(() => {
     state.setSearchHost({
       blurFocus: blurFocused,
-      screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+      screenSize: () => {
+        const { width, height } = screenSize();
+        return { width, height };
+      },
     });
     return () => state.setSearchHost(null);
   }, [state]);

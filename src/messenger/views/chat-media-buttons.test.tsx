@@ -248,11 +248,13 @@ describe("the keyboard", () => {
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight - covered, offsetTop: 0 });
     const before = Object.getOwnPropertyDescriptor(window, "visualViewport");
     Object.defineProperty(window, "visualViewport", { configurable: true, value: viewport });
-    undo.push(() =>
-      before
-        ? Object.defineProperty(window, "visualViewport", before)
-        : Reflect.deleteProperty(window, "visualViewport"),
-    );
+    // The keyboard's opening resizes the screen, and the browser says so.
+    window.dispatchEvent(new Event("resize"));
+    undo.push(() => {
+      if (before) Object.defineProperty(window, "visualViewport", before);
+      else Reflect.deleteProperty(window, "visualViewport");
+      window.dispatchEvent(new Event("resize"));
+    });
   }
 
   test("the recording bar and then the voice preview stand on the keyboard, not under it", async () => {

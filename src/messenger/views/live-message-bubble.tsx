@@ -1,6 +1,6 @@
-import { useSyncExternalStore, type ReactNode } from "react";
+import { type ReactNode } from "react";
 import { useAppLanguage, useUi } from "../../core/l10n";
-import { css, cssAlpha, useTavikPalette, useTextDirection } from "../../design";
+import { css, cssAlpha, useScreenWidth, useTavikPalette, useTextDirection } from "../../design";
 import { ChatBubble } from "./chat-bubble";
 import { bubbleClass } from "./chat-bubble-sheet";
 import { bubbleMaximumWidth, messageClockText } from "./chat-bubble-rules";
@@ -33,24 +33,6 @@ export interface LiveMessageBubbleProps {
   readonly selected?: boolean;
 }
 
-// The screen width, read once per resize rather than per bubble: reading it forces a layout, and a
-// timeline draws many bubbles a frame.
-let knownWidth: number | null = null;
-const widthListeners = new Set<() => void>();
-const resized = () => {
-  knownWidth = window.innerWidth;
-  for (const listener of widthListeners) listener();
-};
-const subscribeResize = (listener: () => void) => {
-  if (widthListeners.size === 0) window.addEventListener("resize", resized);
-  widthListeners.add(listener);
-  return () => {
-    widthListeners.delete(listener);
-    if (widthListeners.size === 0) window.removeEventListener("resize", resized);
-  };
-};
-const screenWidth = () => (knownWidth ??= window.innerWidth);
-
 /** One live message drawn as a bubble. Its texts are fixed Persian, not looked up in the catalog. */
 export function LiveMessageBubble(props: LiveMessageBubbleProps) {
   const { id, own } = props;
@@ -58,7 +40,7 @@ export function LiveMessageBubble(props: LiveMessageBubbleProps) {
   const language = useAppLanguage();
   const palette = useTavikPalette();
   const surrounding = useTextDirection();
-  const width = useSyncExternalStore(subscribeResize, screenWidth, () => 390);
+  const width = useScreenWidth();
   const colors = MessageColors.of(palette, own);
   const clock = messageClockText(props.createdAt);
   const forwarded = props.forwardedFrom ?? null;

@@ -3,7 +3,11 @@ import { afterEach, expect, test } from "vitest";
 import { emojiSheetHeight, usePickConversationEmoji } from "./pick-conversation-emoji";
 
 const screenHeight = window.innerHeight;
-afterEach(() => void (window.innerHeight = screenHeight));
+// A browser tells every resize; the height set here is told the same way.
+afterEach(() => {
+  window.innerHeight = screenHeight;
+  window.dispatchEvent(new Event("resize"));
+});
 
 function Opener({ onResult }: { onResult: (value: string | null) => void }) {
   const [pick, sheet] = usePickConversationEmoji();
@@ -22,6 +26,7 @@ test.each([
   [500, true],
 ])("a screen %i high shows a drag handle: %s", async (height, handle) => {
   window.innerHeight = height;
+  window.dispatchEvent(new Event("resize"));
   const results: (string | null)[] = [];
   render(<Opener onResult={(value) => results.push(value)} />);
   fireEvent.click(key("open")!);

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { css, useKeyboardHeight, useTavikPalette } from "../../design";
+import { css, screenSize, useKeyboardHeight, useTavikPalette } from "../../design";
 import { ConversationEmojiPicker } from "./conversation-emoji-picker";
 
 /** Screens at least this high show a drag handle on the sheet. */
@@ -37,7 +37,7 @@ export function usePickConversationEmoji(): [pick: () => Promise<string | null>,
     return new Promise<string | null>((resolve) => (pending.current = resolve));
   }, []);
 
-  const screen = typeof window === "undefined" ? 800 : window.innerHeight;
+  const screen = screenSize().height;
   const height = emojiSheetHeight(screen, keyboard, 0);
   const sheet = (
     <Drawer

@@ -33,6 +33,7 @@ import {
 } from "../media/voice-capture-dialog-state";
 import { dialogWaveformWidth, recordingClock } from "./voice-recording-waveform-rules";
 import { VoiceRecordingWaveform } from "./voice-recording-waveform";
+import { screenSize } from "../../design";
 
 export const voiceCaptureTexts = {
   title: "پیام صوتی",
@@ -172,7 +173,7 @@ function CaptureDialogFace({ state }: { state: VoiceCaptureDialogState }) {
         {state.recording && state.locked && <Lock sx={{ fontSize: 18 }} data-key="voice-capture-locked" />}
         <Box
           sx={{
-            width: dialogWaveformWidth(window.innerWidth),
+            width: dialogWaveformWidth(screenSize().width),
             height: 36,
             display: "flex",
             alignItems: "center",

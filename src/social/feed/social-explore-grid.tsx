@@ -15,7 +15,7 @@ import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef, useState } from "react";
 import type { JsonObject } from "../../core/json";
-import { css, cssAlpha, useTavikPalette, useTextScale } from "../../design";
+import { css, cssAlpha, useScreenWidth, useTavikPalette, useTextScale } from "../../design";
 import { socialContentDirection, socialText } from "../texts/social-texts";
 import type { PairSocialPageState } from "./pair-social-page-state";
 import { PairSocialImage } from "./pair-social-image";
@@ -31,16 +31,6 @@ import {
 // of the posts that match. Rows of tiles are drawn as they come into view.
 
 const gap = 8;
-
-function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => (typeof window === "undefined" ? 390 : window.innerWidth));
-  useEffect(() => {
-    const changed = () => setWidth(window.innerWidth);
-    window.addEventListener("resize", changed);
-    return () => window.removeEventListener("resize", changed);
-  }, []);
-  return width;
-}
 
 /** 2 columns for large text, else 3 on a phone and 4 on a wider screen. */
 export const exploreColumns = (textScale: number, screenWidth: number): number =>
