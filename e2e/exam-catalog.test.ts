@@ -156,12 +156,15 @@ describe("the exam catalog", () => {
     await expect.poll(() => save.isDisabled()).toBe(true);
     expect(await screenFaults(page, "the schedule page")).toEqual([]);
 
-    // Move the start to 23:58 of its own day through the dialog.
+    // Move the start to 23:58 of its own day through the dialog. The seed opens five minutes after
+    // the stand-in starts: started at 23:53 in Tehran, it stands at 23:58 already, so 23:57 then.
+    const minute = before.includes("۲۳:۵۸") ? "57" : "58";
+    const moved = `۲۳:${minute === "57" ? "۵۷" : "۵۸"}`;
     await viewKey(page, "schedule-tile-start").click();
     await viewKey(page, "schedule-preview").waitFor();
     await choose(page, page.locator('[data-key^="schedule-hour-"]'), "schedule-hour-option-23");
-    await choose(page, page.locator('[data-key^="schedule-minute-"]'), "schedule-minute-option-58");
-    expect(await viewKey(page, "schedule-preview").innerText()).toMatch(/۲۳:۵۸$/);
+    await choose(page, page.locator('[data-key^="schedule-minute-"]'), `schedule-minute-option-${minute}`);
+    expect(await viewKey(page, "schedule-preview").innerText()).toMatch(new RegExp(`${moved}$`));
     await viewKey(page, "schedule-confirm").click();
     // A deadline no later than the new start (on the same day, unless the seed's deadline fell at
     // 23:59 or past midnight) is said under the tiles, and saving is off.
@@ -187,7 +190,7 @@ describe("the exam catalog", () => {
     await viewKey(page, "schedule-confirm-yes").click();
     await card.waitFor();
     // The new start itself: any text other than the old one also holds while the card is drawn anew.
-    await expect.poll(() => viewKey(page, "exam-start-opening-soon-01").innerText()).toContain("۲۳:۵۸");
+    await expect.poll(() => viewKey(page, "exam-start-opening-soon-01").innerText()).toContain(moved);
     expect(await viewKey(page, "exam-start-opening-soon-01").innerText()).not.toBe(before);
     expect(dayKey).toMatch(/^schedule-day-\d+$/);
     const applied = examScheduleOf(app.standIn.state).commands;
