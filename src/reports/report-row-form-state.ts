@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "../core/change-notifier";
 import { persianDigits } from "../core/time";
 import { reportActivityKeys, reportAsciiDigits, reportTrim } from "./live-report";
 import { reportTextError } from "./report-text-length";
@@ -5,6 +6,7 @@ import { reportRowSubject, type ReportRowEditorInputs } from "./workspace-daily-
 
 // The logic of the row editor: one row's fields as the student types them, the checks of its
 // apply button and the row it hands back to the form. The editor never talks to the service.
+// Each change notifies, so that each part of the page draws again only for what it reads.
 
 export const reportRowTexts = Object.freeze({
   intro: "این مرحله فقط ردیف را به فرم اضافه می‌کند؛ ذخیره روی سرویس در صفحهٔ بعد است.",
@@ -63,7 +65,9 @@ export function normalizeReportNumber(text: string): string {
 
 export type ReportRowCheck = "tests" | "correct" | "wrong" | "exercises" | "subject" | "description";
 
-export class ReportRowFormState {
+export type ReportRowField = ReportRowCheck | "chapters" | "topic" | "instructionType";
+
+export class ReportRowFormState extends ChangeNotifier {
   readonly inputs = new Map<ReportRowInputKey, string>();
   studyMinutes: number;
   instructionMinutes: number;
@@ -73,8 +77,11 @@ export class ReportRowFormState {
   dirty: boolean;
   closing = false;
   message: string | null = null;
+  /** Apply was pressed once: every field shows its error from then on. */
+  checked = false;
 
   constructor(readonly editor: ReportRowEditorInputs) {
+    super();
     for (const key of reportRowInputKeys) this.inputs.set(key, editor.initialValues.get(key) ?? "");
     this.studyMinutes = this.readDuration();
     this.instructionMinutes = this.readCount("instructionMinutes");
@@ -123,6 +130,7 @@ export class ReportRowFormState {
   /** The editor has begun to close. */
   close(): void {
     this.closing = true;
+    this.notifyListeners();
   }
 
   /** A change of one text field. */
@@ -149,10 +157,16 @@ export class ReportRowFormState {
   private changed(): void {
     this.dirty = true;
     this.retain();
+    this.notifyListeners();
+  }
+
+  /** The error a field shows: after apply was pressed, or on the field the service refused. */
+  shownError(key: ReportRowField): string | null {
+    return this.checked || this.editor.rejectedField === key ? this.fieldError(key) : null;
   }
 
   /** The check of one field; null when it passes. */
-  fieldError(key: ReportRowCheck | "chapters" | "topic" | "instructionType"): string | null {
+  fieldError(key: ReportRowField): string | null {
     const text = key === "instructionType" ? "" : (this.inputs.get(key) ?? "");
     switch (key) {
       case "tests":
@@ -179,8 +193,8 @@ export class ReportRowFormState {
   }
 
   /** The fields shown, in the order of the page. */
-  get shownChecks(): (ReportRowCheck | "chapters" | "topic" | "instructionType")[] {
-    const shown: (ReportRowCheck | "chapters" | "topic" | "instructionType")[] = ["chapters", "topic"];
+  get shownChecks(): ReportRowField[] {
+    const shown: ReportRowField[] = ["chapters", "topic"];
     if (this.showsTests) shown.push("tests", "correct", "wrong");
     shown.push("exercises");
     if (this.showsSubjectText) shown.push("subject");
@@ -198,6 +212,15 @@ export class ReportRowFormState {
    * The apply button: the first failing field to reveal, a message, or the row to hand back.
    */
   apply(): { invalid: string } | { message: string } | { result: Map<string, string> } {
+    this.checked = true;
+    try {
+      return this.check();
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  private check(): { invalid: string } | { message: string } | { result: Map<string, string> } {
     const invalid = this.shownChecks.find((key) => this.fieldError(key) !== null);
     if (invalid !== undefined) {
       this.message = reportRowTexts.reveal;

@@ -11,10 +11,17 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useActivityReason } from "../core/activity";
 import { PersianSection } from "../core/l10n";
-import { PopupRoute, sharedFrameScheduler, useEnclosingRoute, useNavigator } from "../core/navigation";
+import {
+  PopupRoute,
+  sharedFrameScheduler,
+  useEnclosingRoute,
+  useNavigator,
+  type Route,
+} from "../core/navigation";
+import { useSelected } from "../core/selection";
 import { persianDigits } from "../core/time";
 import { platform } from "../platform";
 import { revealNearTop, useElementSize, useTextScale } from "../design";
@@ -43,8 +50,6 @@ const digits = (value: number) => persianDigits(String(value));
 
 export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
   const [form] = useState(() => new ReportRowFormState(inputs));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [checked, setChecked] = useState(false);
   const [asking, setAsking] = useState(false);
   const route = useEnclosingRoute();
   const navigator = useNavigator();
@@ -83,7 +88,6 @@ export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
       if (route !== null && route.isActive) route.navigator?.removeRoute(route, result ?? null);
     });
     sharedFrameScheduler.scheduleFrame();
-    redraw();
   };
 
   const back = async () => {
@@ -102,34 +106,9 @@ export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
     finishRow();
   };
 
-  // A back press while the row holds changes asks first.
-  const latestBack = useRef(back);
-  useLayoutEffect(() => {
-    latestBack.current = back;
-  });
-  const [backs, setBacks] = useState(0);
-  const blocked = form.dirty && !form.closing;
-  useEffect(() => {
-    if (!blocked || route === null) return;
-    return route.addLocalHistoryEntry(() => {
-      void latestBack.current();
-      setBacks((n) => n + 1);
-    });
-  }, [blocked, route, backs]);
-
-  const change = (apply: () => void) => {
-    apply();
-    redraw();
-  };
-
-  const errorOf = (key: ReportRowCheck | "chapters" | "topic" | "instructionType") =>
-    checked || inputs.rejectedField === key ? form.fieldError(key) : null;
-
   const apply = () => {
     if (!mayAct()) return;
-    setChecked(true);
     const outcome = form.apply();
-    redraw();
     if ("invalid" in outcome) {
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       const field = outcome.invalid;
@@ -149,53 +128,27 @@ export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
     if ("result" in outcome) finishRow(outcome.result);
   };
 
-  const textField = (key: ReportRowInputKey & ReportRowCheck, label: string, length = 80, max?: number) => {
-    const text = form.inputs.get(key) ?? "";
-    const error = errorOf(key);
-    return (
-      <TextField
-        key={key}
-        label={label}
-        value={text}
-        disabled={asking}
-        multiline={max === undefined && length > 80}
-        onChange={(event) => change(() => form.setInput(key, event.target.value))}
-        error={error !== null}
-        helperText={
-          max === undefined ? (
-            <>
-              <span>{error ?? textHint}</span>
-              <span style={{ float: "left" }}>{reportTextCounter(text.trim(), length)}</span>
-            </>
-          ) : (
-            (error ?? `${digits(text.length)} / ${digits(length)}`)
-          )
-        }
-        slotProps={{
-          htmlInput: {
-            "data-key": `daily-field-${key}`,
-            dir: "auto",
-            ...(max === undefined ? {} : { inputMode: "numeric", maxLength: length }),
-          },
-        }}
-      />
-    );
-  };
+  // The parts are drawn from the form alone, each for its own slice; the presses they hold are
+  // the ones of the page's latest draw.
+  const latest = useRef({ back, apply });
+  useLayoutEffect(() => {
+    latest.current = { back, apply };
+  });
+  const presses = useMemo(
+    () => ({ back: () => void latest.current.back(), apply: () => latest.current.apply() }),
+    [],
+  );
 
   return (
     <PersianSection expand>
+      <RowBackGuard form={form} route={route} back={presses.back} />
       <Box
         sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
         dir="rtl"
       >
         <AppBar position="sticky" color="default" elevation={0}>
           <Toolbar>
-            <IconButton
-              aria-label="بازگشت"
-              data-key="daily-row-back"
-              edge="start"
-              onClick={() => void back()}
-            >
+            <IconButton aria-label="بازگشت" data-key="daily-row-back" edge="start" onClick={presses.back}>
               <ArrowBackRounded sx={{ transform: "scaleX(-1)" }} />
             </IconButton>
             <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
@@ -205,79 +158,30 @@ export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
         </AppBar>
         <Box sx={{ maxWidth: 780, width: "100%", mx: "auto", p: 2, display: "grid", gap: 2 }}>
           <Typography>{reportRowTexts.intro}</Typography>
-          <ReportMultiChoice
-            name="chapters"
-            label="فصل (چندانتخابی)"
-            value={form.inputs.get("chapters") ?? ""}
-            options={form.chapterOptions}
-            error={errorOf("chapters")}
-            onChanged={(text) => change(() => form.setInput("chapters", text))}
-          />
-          <ReportMultiChoice
-            name="topic"
-            label="مبحث (چندانتخابی)"
-            value={form.inputs.get("topic") ?? ""}
-            options={form.topicOptions}
-            error={errorOf("topic")}
-            onChanged={(text) => change(() => form.setInput("topic", text))}
-          />
+          <RowChoiceField form={form} name="chapters" label="فصل (چندانتخابی)" />
+          <RowChoiceField form={form} name="topic" label="مبحث (چندانتخابی)" />
           <Typography>مدت مطالعه / فعالیت (بدون زمان آموزش پایین)</Typography>
-          <Box data-key="daily-field-hours">
-            <ReportDurationPicker
-              keyPrefix="daily-study"
-              minutes={form.studyMinutes}
-              onChanged={(minutes) => change(() => form.setStudyMinutes(minutes))}
-            />
-          </Box>
-          {form.showsTests
-            ? [
-                textField("tests", "تعداد تست", 80, 10_000),
-                textField("correct", "درست", 80, 10_000),
-                textField("wrong", "غلط", 80, 10_000),
-              ]
-            : null}
-          {textField("exercises", "سؤال تشریحی", 80, 10_000)}
-          {form.showsSubjectText ? textField("subject", "شرح درس / فعالیت") : null}
+          <StudyDuration form={form} />
+          {form.showsTests ? (
+            <>
+              <RowTextField form={form} name="tests" label="تعداد تست" max={10_000} disabled={asking} />
+              <RowTextField form={form} name="correct" label="درست" max={10_000} disabled={asking} />
+              <RowTextField form={form} name="wrong" label="غلط" max={10_000} disabled={asking} />
+            </>
+          ) : null}
+          <RowTextField form={form} name="exercises" label="سؤال تشریحی" max={10_000} disabled={asking} />
+          {form.showsSubjectText ? (
+            <RowTextField form={form} name="subject" label="شرح درس / فعالیت" disabled={asking} />
+          ) : null}
           {form.isActivity ? null : (
             <>
               <Typography>آموزش این درس؛ زمانش به مطالعه اضافه می‌شود.</Typography>
-              <Box data-key="daily-instruction-duration">
-                <ReportDurationPicker
-                  keyPrefix="daily-instruction"
-                  minutes={form.instructionMinutes}
-                  onChanged={(minutes) => change(() => form.setInstructionMinutes(minutes))}
-                  leading={
-                    <TextField
-                      select
-                      fullWidth
-                      label="کلاس یا ویدئو"
-                      value={form.instructionType}
-                      error={errorOf("instructionType") !== null}
-                      helperText={errorOf("instructionType") ?? undefined}
-                      onChange={(event) => change(() => form.setInstructionType(event.target.value))}
-                      slotProps={{
-                        select: {
-                          displayEmpty: true,
-                          SelectDisplayProps: { "data-key": "daily-instruction-type" } as object,
-                        },
-                      }}
-                    >
-                      <MenuItem value="">انتخاب کن</MenuItem>
-                      <MenuItem value="کلاس">کلاس</MenuItem>
-                      <MenuItem value="ویدئو">ویدئو</MenuItem>
-                    </TextField>
-                  }
-                />
-              </Box>
+              <InstructionDuration form={form} />
             </>
           )}
-          {textField("description", "توضیح", 400)}
-          {form.message === null ? null : (
-            <Typography role="status" aria-live="polite" data-key="daily-row-message" color="error">
-              {form.message}
-            </Typography>
-          )}
-          <Button data-key="daily-apply-row" variant="contained" size="large" onClick={apply}>
+          <RowTextField form={form} name="description" label="توضیح" length={400} disabled={asking} />
+          <RowMessage form={form} />
+          <Button data-key="daily-apply-row" variant="contained" size="large" onClick={presses.apply}>
             تأیید ردیف و بازگشت به فرم
           </Button>
         </Box>
@@ -285,6 +189,160 @@ export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
     </PersianSection>
   );
 }
+
+/** While the row holds changes, a back press asks first. */
+function RowBackGuard({
+  form,
+  route,
+  back,
+}: {
+  form: ReportRowFormState;
+  route: Route | null;
+  back: () => void;
+}) {
+  const blocked = useSelected(form, () => form.dirty && !form.closing);
+  const [backs, setBacks] = useState(0);
+  useEffect(() => {
+    if (!blocked || route === null) return;
+    return route.addLocalHistoryEntry(() => {
+      back();
+      setBacks((n) => n + 1);
+    });
+  }, [blocked, route, backs, back]);
+  return null;
+}
+
+/** A text field of the row, drawn again only when its text or its error changes. */
+const RowTextField = memo(function RowTextField({
+  form,
+  name,
+  label,
+  length = 80,
+  max,
+  disabled,
+}: {
+  form: ReportRowFormState;
+  name: ReportRowInputKey & ReportRowCheck;
+  label: string;
+  length?: number;
+  max?: number;
+  disabled: boolean;
+}) {
+  const text = useSelected(form, () => form.inputs.get(name) ?? "");
+  const error = useSelected(form, () => form.shownError(name));
+  return (
+    <TextField
+      label={label}
+      value={text}
+      disabled={disabled}
+      multiline={max === undefined && length > 80}
+      onChange={(event) => form.setInput(name, event.target.value)}
+      error={error !== null}
+      helperText={
+        max === undefined ? (
+          <>
+            <span>{error ?? textHint}</span>
+            <span style={{ float: "left" }}>{reportTextCounter(text.trim(), length)}</span>
+          </>
+        ) : (
+          (error ?? `${digits(text.length)} / ${digits(length)}`)
+        )
+      }
+      slotProps={{
+        htmlInput: {
+          "data-key": `daily-field-${name}`,
+          dir: "auto",
+          ...(max === undefined ? {} : { inputMode: "numeric", maxLength: length }),
+        },
+      }}
+    />
+  );
+});
+
+const RowChoiceField = memo(function RowChoiceField({
+  form,
+  name,
+  label,
+}: {
+  form: ReportRowFormState;
+  name: "chapters" | "topic";
+  label: string;
+}) {
+  const value = useSelected(form, () => form.inputs.get(name) ?? "");
+  const error = useSelected(form, () => form.shownError(name));
+  return (
+    <ReportMultiChoice
+      name={name}
+      label={label}
+      value={value}
+      options={name === "chapters" ? form.chapterOptions : form.topicOptions}
+      error={error}
+      onChanged={(text) => form.setInput(name, text)}
+    />
+  );
+});
+
+const StudyDuration = memo(function StudyDuration({ form }: { form: ReportRowFormState }) {
+  const minutes = useSelected(form, () => form.studyMinutes);
+  return (
+    <Box data-key="daily-field-hours">
+      <ReportDurationPicker
+        keyPrefix="daily-study"
+        minutes={minutes}
+        onChanged={(next) => form.setStudyMinutes(next)}
+      />
+    </Box>
+  );
+});
+
+const InstructionDuration = memo(function InstructionDuration({ form }: { form: ReportRowFormState }) {
+  const minutes = useSelected(form, () => form.instructionMinutes);
+  return (
+    <Box data-key="daily-instruction-duration">
+      <ReportDurationPicker
+        keyPrefix="daily-instruction"
+        minutes={minutes}
+        onChanged={(next) => form.setInstructionMinutes(next)}
+        leading={<InstructionType form={form} />}
+      />
+    </Box>
+  );
+});
+
+const InstructionType = memo(function InstructionType({ form }: { form: ReportRowFormState }) {
+  const type = useSelected(form, () => form.instructionType);
+  const error = useSelected(form, () => form.shownError("instructionType"));
+  return (
+    <TextField
+      select
+      fullWidth
+      label="کلاس یا ویدئو"
+      value={type}
+      error={error !== null}
+      helperText={error ?? undefined}
+      onChange={(event) => form.setInstructionType(event.target.value)}
+      slotProps={{
+        select: {
+          displayEmpty: true,
+          SelectDisplayProps: { "data-key": "daily-instruction-type" } as object,
+        },
+      }}
+    >
+      <MenuItem value="">انتخاب کن</MenuItem>
+      <MenuItem value="کلاس">کلاس</MenuItem>
+      <MenuItem value="ویدئو">ویدئو</MenuItem>
+    </TextField>
+  );
+});
+
+const RowMessage = memo(function RowMessage({ form }: { form: ReportRowFormState }) {
+  const message = useSelected(form, () => form.message);
+  return message === null ? null : (
+    <Typography role="status" aria-live="polite" data-key="daily-row-message" color="error">
+      {message}
+    </Typography>
+  );
+});
 
 function DiscardQuestion({ popup }: { popup: PopupRoute<boolean> }) {
   const answer = (yes: boolean) => {
