@@ -28,6 +28,7 @@ import { PersianSection, UiCopy, useAppLanguage, useUi, useUiCopy, type UiCopyTe
 import {
   PageRoute,
   setKeptPlace,
+  type Route,
   useEnclosingRoute,
   useNavigator,
   useViewPosition,
@@ -191,7 +192,7 @@ const HomeView = memo(function HomeView({
   // that page alone: the home, hidden under it, lets the section it leaves go with that press and
   // draws the one picked right after.
   const later = useDeferredValue(current);
-  const covered = route !== null && !route.isCurrent;
+  const covered = coveredByPage(route);
   const drawn = covered ? later : current;
   const leaving = covered && later.section !== current.section;
   const navigator = useNavigator();
@@ -399,6 +400,13 @@ const HomeView = memo(function HomeView({
     </>
   );
 });
+
+/** Whether a page stands over the route, hiding it: a dialog over it leaves it shown. */
+function coveredByPage(route: Route | null): boolean {
+  const routes = route?.navigator?.routes ?? [];
+  const at = route === null ? -1 : routes.indexOf(route);
+  return at >= 0 && routes.slice(at + 1).some((above) => above.kind === "page");
+}
 
 /** The home's header over the browsing record of `token`, whose callbacks stop with that record. */
 function homeHeader(
