@@ -1,5 +1,6 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { AppLanguage, AppLanguageScope } from "../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
@@ -8,6 +9,7 @@ import type { CommandStore } from "./command-desk/command-store";
 import { StudyPlan } from "../routines";
 import { ContentLab } from "../tutor";
 import { PersonalMenuStore } from "./menu/personal-menu-store";
+import { RouteTitle } from "./menu/route-title";
 import { TavikHome, type TavikHomeProps } from "./tavik-home";
 import { stubResizeObserver } from "../../tests/support/resize-observer-stub";
 import { ControlledBackButton, overridePlatform } from "../platform";
@@ -304,6 +306,49 @@ describe("TavikHome", () => {
     );
     // A new store starts a new browsing record: the menu is drawn over its empty search.
     await waitFor(() => expect(byKey("personal-menu-search")!.querySelector("input")!.value).toBe(""));
+  });
+
+  test("the performance press paints its page alone: the personal tab is drawn right after, under it, and acts once shown", async () => {
+    // What the press's commit put in the home, read as the page it pushed is first drawn.
+    let atPush: { header: boolean; section: string | null | undefined; menu: boolean } | null = null;
+    function Performance() {
+      useLayoutEffect(() => {
+        atPush = {
+          header: byKey("open-performance") !== null,
+          section: shownSection(),
+          menu: byKey("student-personal-menu") !== null,
+        };
+      }, []);
+      return <p>عملکرد</p>;
+    }
+    const opened: string[] = [];
+    const stack: { navigator: Navigator | null } = { navigator: null };
+    const { navigator } = home({
+      authenticatedHeaderBuilder: (_openPersonalSpace, openPerformance) => (
+        <button type="button" data-key="open-performance" onClick={openPerformance} />
+      ),
+      routeAction: (title) =>
+        title === RouteTitle.performance
+          ? () => void stack.navigator!.push(new PageRoute(() => <Performance />))
+          : () => opened.push(title),
+    });
+    stack.navigator = navigator;
+    // The menu's code is in hand, as after the tab's first opening.
+    fireEvent.click((await arrived("home-nav-4"))!);
+    await arrived("student-personal-menu");
+    fireEvent.click(byKey("home-nav-0")!);
+    fireEvent.click(await arrived("open-performance"));
+    expect(atPush).toEqual({ header: false, section: "home-section-4", menu: false });
+    await arrived("student-personal-menu");
+    expect(screen.getByText("عملکرد")).toBeTruthy();
+
+    act(() => void navigator.pop());
+    expect(byKey("home-nav-4")!.getAttribute("aria-current")).toBe("page");
+    fireEvent.click(
+      byKey(`personal-${RouteTitle.myWork}`)!.querySelector("button") ??
+        byKey(`personal-${RouteTitle.myWork}`)!,
+    );
+    expect(opened).toEqual([RouteTitle.myWork]);
   });
 
   test.each([

@@ -16,6 +16,7 @@ import Typography from "@mui/material/Typography";
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -27,6 +28,7 @@ import { PersianSection, UiCopy, useAppLanguage, useUi, useUiCopy, type UiCopyTe
 import {
   PageRoute,
   setKeptPlace,
+  type Route,
   useEnclosingRoute,
   useNavigator,
   useViewPosition,
@@ -172,7 +174,7 @@ const HomeView = memo(function HomeView({
 }) {
   const { personalMenu, workspaceSource } = props;
   useEffect(() => state.setInputs({ personalMenu, workspaceSource }), [state, personalMenu, workspaceSource]);
-  const drawn = useSelected(
+  const current = useSelected(
     state,
     () => ({
       section: state.section,
@@ -186,6 +188,13 @@ const HomeView = memo(function HomeView({
     shallowEqual,
   );
   const route = useEnclosingRoute();
+  // A press that opens a page over the home and picks its section (the performance summary) paints
+  // that page alone: the home, hidden under it, lets the section it leaves go with that press and
+  // draws the one picked right after.
+  const later = useDeferredValue(current);
+  const covered = coveredByPage(route);
+  const drawn = covered ? later : current;
+  const leaving = covered && later.section !== current.section;
   const navigator = useNavigator();
   const palette = useTavikPalette();
   const ui = useUi();
@@ -245,8 +254,9 @@ const HomeView = memo(function HomeView({
 
   // The route may pop only on the home section; elsewhere back climbs to the section's parent.
   // A home standing in no route of its own takes the phone's back itself.
+  const chosenSection = current.section;
   useLayoutEffect(() => {
-    if (section === 0) return;
+    if (chosenSection === 0) return;
     if (route === null) {
       return platform().backButton.subscribe(() => {
         state.back(true);
@@ -254,7 +264,7 @@ const HomeView = memo(function HomeView({
       });
     }
     return route.addLocalHistoryEntry(() => state.back(route.isCurrent));
-  }, [route, section, state]);
+  }, [route, chosenSection, state]);
 
   // Made again for a new browsing record, which the callbacks of the one before ignore.
   const { browsingToken } = drawn;
@@ -282,7 +292,7 @@ const HomeView = memo(function HomeView({
   const introTitle = ui(homeTexts.introTitle);
   const introSubtitle = ui(homeTexts.introSubtitle);
 
-  const listKey = `home-section-${section}`;
+  const listKey = `home-section-${current.section}`;
   const content = (() => {
     switch (section) {
       case 2:
@@ -342,9 +352,9 @@ const HomeView = memo(function HomeView({
                 state={state}
                 browsingToken={browsingToken}
                 inset={inset}
-                onRefresh={section === 0 ? props.onRefresh : null}
+                onRefresh={current.section === 0 ? props.onRefresh : null}
               >
-                {section !== 0 ? (
+                {leaving ? null : section !== 0 ? (
                   <BrandBar
                     section={section}
                     opening={drawn.opening}
@@ -353,18 +363,22 @@ const HomeView = memo(function HomeView({
                     onUpdate={props.onOpenUpdate}
                   />
                 ) : null}
-                {section === 0 ? (
+                {!leaving && section === 0 ? (
                   <>
                     <Masthead onUpdate={props.onOpenUpdate} />
                     {header}
                   </>
                 ) : null}
-                {section === 6 ? <BackButton copy={UiCopy.features} onBack={() => select(3)} /> : null}
-                {section === 1 || section === 2 ? (
+                {!leaving && section === 6 ? (
+                  <BackButton copy={UiCopy.features} onBack={() => select(3)} />
+                ) : null}
+                {!leaving && (section === 1 || section === 2) ? (
                   <BackButton copy={UiCopy.personalMenu} onBack={() => select(4)} />
                 ) : null}
-                {section !== 0 ? <Introduction title={introTitle} subtitle={introSubtitle} /> : null}
-                {content !== null ? (
+                {!leaving && section !== 0 ? (
+                  <Introduction title={introTitle} subtitle={introSubtitle} />
+                ) : null}
+                {!leaving && content !== null ? (
                   <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
                     {content}
                   </Box>
@@ -386,6 +400,13 @@ const HomeView = memo(function HomeView({
     </>
   );
 });
+
+/** Whether a page stands over the route, hiding it: a dialog over it leaves it shown. */
+function coveredByPage(route: Route | null): boolean {
+  const routes = route?.navigator?.routes ?? [];
+  const at = route === null ? -1 : routes.indexOf(route);
+  return at >= 0 && routes.slice(at + 1).some((above) => above.kind === "page");
+}
 
 /** The home's header over the browsing record of `token`, whose callbacks stop with that record. */
 function homeHeader(

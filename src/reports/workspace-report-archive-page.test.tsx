@@ -3,7 +3,7 @@ import { useState } from "react";
 import { expect, onTestFinished, test, vi } from "vitest";
 import { stubResizeObserver } from "../../tests/support/resize-observer-stub";
 import { AuthenticatedActivityScope } from "../core/activity";
-import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
+import { awaySinceAct, Navigator, NavigatorView, PageRoute } from "../core/navigation";
 import { useTextScale } from "../design";
 import { platform } from "../platform";
 import type { ControlledAppLifecycle } from "../platform/lifecycle/app-lifecycle";
@@ -116,7 +116,11 @@ test.each([
 // The list of one archive page as the student sees it: totals and bars of the final reports only.
 function listOf(
   rows: { date: string; status: "draft" | "final"; study: number; classes: number }[],
-  { hold, studentLook = false }: { hold?: (read: string) => Promise<void>; studentLook?: boolean } = {},
+  {
+    hold,
+    studentLook = false,
+    embedded = false,
+  }: { hold?: (read: string) => Promise<void>; studentLook?: boolean; embedded?: boolean } = {},
 ) {
   let pages = 0;
   const archive = {
@@ -159,7 +163,7 @@ function listOf(
       new PageRoute(() => (
         <WorkspaceReportArchivePage
           source={archive}
-          embedded={false}
+          embedded={embedded}
           openExams={null}
           showProgress={false}
           showAnalysis={studentLook}
@@ -270,4 +274,37 @@ test("a report's card and the totals are drawn again only when what they show ch
   // A card kept as drawn opens its own report with the page as it stands now.
   fireEvent.click(byKey("workspace-report-2024-05-02")!);
   await waitFor(() => expect(reads.at(-1)).toBe("report-2024-05-02"));
+});
+
+test.each([
+  ["the student's look, at its top: its cards come right after the first screen", true, false, 0, 0],
+  ["a conversation's view, at its top: the cards of the first screen come with it", false, false, 0, 6],
+  ["a list drawn below its top: whole at once, so the kept place is there", true, false, 300, 8],
+  ["a list drawn after a pause, the person not back yet: whole at once", true, true, 0, 8],
+] as const)("%s", async (_name, studentLook, away, scrolled, first) => {
+  const rows = Array.from({ length: 8 }, (_, index) => ({
+    date: `2024-05-${String(20 - index).padStart(2, "0")}`,
+    status: "final" as const,
+    study: 30,
+    classes: 0,
+  }));
+  const place = vi.spyOn(window, "scrollY", "get").mockReturnValue(scrolled);
+  onTestFinished(() => place.mockRestore());
+  const holding = vi.spyOn(awaySinceAct, "holding", "get").mockReturnValue(away);
+  onTestFinished(() => holding.mockRestore());
+  // What the list's first commit put on the page, seen before anything drawn after it.
+  let seen: { cards: number; pager: boolean } | null = null;
+  const cards = () => document.querySelectorAll('[data-key^="workspace-report-2024"]').length;
+  const watch = new MutationObserver(() => {
+    if (seen === null && byKey("workspace-final-only") !== null)
+      seen = { cards: cards(), pager: byKey("workspace-reports-next") !== null };
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+  onTestFinished(() => watch.disconnect());
+  listOf(rows, { studentLook, embedded: !studentLook });
+  await waitFor(() => expect(cards()).toBe(8));
+  expect(seen).toEqual({ cards: first, pager: first === 8 });
+  expect(byKey("workspace-reports-next")).not.toBeNull();
+  fireEvent.click(byKey("workspace-report-2024-05-13")!);
+  await waitFor(() => expect(screen.getByRole("status").textContent).not.toBe(""));
 });

@@ -33,6 +33,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type
 import { useActivityReason } from "../core/activity";
 import { PersianSection } from "../core/l10n";
 import {
+  awaySinceAct,
   PageRoute,
   sharedFrameScheduler,
   useEnclosingRoute,
@@ -79,6 +80,7 @@ import type {
 } from "./workspace-daily-report";
 import { titlePartSeparator } from "../core/part-separator";
 import { reportArchiveTitle } from "./report-archive-title";
+import { useDrawnWhole } from "./use-drawn-whole";
 
 export interface WorkspaceReportArchivePageProps {
   readonly source: unknown;
@@ -340,6 +342,7 @@ const ArchiveBody = memo(function ArchiveBody({
         key="list"
         state={state}
         page={page}
+        list={list}
         presses={presses}
         conversationView={conversationView}
         showProgress={showProgress}
@@ -644,9 +647,21 @@ function listSlice(state: WorkspaceReportArchivePageState) {
   return { finalOnly: state.finalOnly, busy: state.busy, offset: state.offset };
 }
 
+/**
+ * The report cards a phone's first screen shows: in a conversation's view they start the list; the
+ * page's own looks put its cover, progress and totals above them, over more than a screen.
+ */
+const firstScreenCards = (conversationView: boolean) => (conversationView ? 6 : 0);
+
+/** Whether the scroller of the list, or the document it lies in, stands below its top. */
+function belowTop(list: HTMLElement | null): boolean {
+  return (list?.scrollTop ?? 0) > 0 || window.scrollY > 0;
+}
+
 const ArchiveList = memo(function ArchiveList({
   state,
   page,
+  list,
   presses,
   conversationView,
   showProgress,
@@ -654,12 +669,16 @@ const ArchiveList = memo(function ArchiveList({
 }: {
   state: WorkspaceReportArchivePageState;
   page: WorkspaceReportPage;
+  list: RefObject<HTMLDivElement | null>;
   presses: ArchivePresses;
   conversationView: boolean;
   showProgress: boolean;
   studentLook: boolean;
 }) {
   const { finalOnly, busy, offset } = useSelected(state, () => listSlice(state), shallowEqual);
+  // The cards below the first screen come right after it; a list drawn anew at a place kept below
+  // its top (back from a pause) is drawn whole at once, so that the place can be set again.
+  const whole = useDrawnWhole(() => awaySinceAct.holding || belowTop(list.current));
   // What the page's final reports add up to, once per page.
   const { finals, sums, most } = useMemo(() => {
     const finals = page.rows.filter((row) => row.status === "final");
@@ -693,7 +712,10 @@ const ArchiveList = memo(function ArchiveList({
       studentLook={studentLook}
     />
   );
-  const shownRows = finalOnly ? finals : page.rows;
+  const shownRows = (finalOnly ? finals : page.rows).slice(
+    0,
+    whole ? undefined : firstScreenCards(conversationView),
+  );
   return (
     <Box sx={{ display: "grid", gap: 1.5 }}>
       <Typography sx={{ fontWeight: 700 }}>{`${digits(page.total)} گزارش در آرشیو`}</Typography>
@@ -717,24 +739,42 @@ const ArchiveList = memo(function ArchiveList({
         />
       ))}
       {finalOnly && finals.length === 0 ? <Typography>این صفحه گزارش نهایی ندارد.</Typography> : null}
-      <Box sx={{ display: "flex", gap: 1, justifyContent: "space-between" }}>
-        <Button
-          data-key="workspace-reports-previous"
-          variant="outlined"
-          disabled={busy || offset === 0}
-          onClick={presses.previous}
-        >
-          صفحهٔ قبل
-        </Button>
-        <Button
-          data-key="workspace-reports-next"
-          variant="contained"
-          disabled={busy || page.nextOffset === null}
-          onClick={presses.next}
-        >
-          صفحهٔ بعد
-        </Button>
-      </Box>
+      {whole ? (
+        <ArchivePager busy={busy} offset={offset} nextOffset={page.nextOffset} presses={presses} />
+      ) : null}
+    </Box>
+  );
+});
+
+const ArchivePager = memo(function ArchivePager({
+  busy,
+  offset,
+  nextOffset,
+  presses,
+}: {
+  busy: boolean;
+  offset: number;
+  nextOffset: number | null;
+  presses: ArchivePresses;
+}) {
+  return (
+    <Box sx={{ display: "flex", gap: 1, justifyContent: "space-between" }}>
+      <Button
+        data-key="workspace-reports-previous"
+        variant="outlined"
+        disabled={busy || offset === 0}
+        onClick={presses.previous}
+      >
+        صفحهٔ قبل
+      </Button>
+      <Button
+        data-key="workspace-reports-next"
+        variant="contained"
+        disabled={busy || nextOffset === null}
+        onClick={presses.next}
+      >
+        صفحهٔ بعد
+      </Button>
     </Box>
   );
 });

@@ -133,6 +133,18 @@ describe("StudentHomeLeagueCard", () => {
         ),
       );
       expect(entryDraws()).toBe(3 * drawn);
+      // Mounted again (back on the home's tab): the entries start from the width last measured, and
+      // its measurement draws none of them again.
+      view.unmount();
+      render(
+        themed(
+          <StudentHomeLeagueCard league={parse(fixturePeople(9))} loading={false} onOpen={() => undefined} />,
+        ),
+      );
+      expect(entryDraws()).toBe(4 * drawn);
+      expect(new Set(podiums())).toEqual(new Set(["podium-stacked"]));
+      sizes.deliver();
+      expect(entryDraws()).toBe(4 * drawn);
     } finally {
       vi.unstubAllGlobals();
     }

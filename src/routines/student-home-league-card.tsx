@@ -224,6 +224,13 @@ const PodiumEntry = memo(function PodiumEntry({
   );
 });
 
+/**
+ * The width the home's podiums were last measured at. The card is mounted anew at each return to
+ * the home's tab: its podiums start from this width, not from a guess the measurement would draw
+ * again in another layout.
+ */
+let lastPodiumWidth = 360;
+
 // A measured box draws again for each new width; its content only for a new layout.
 function HomePodium({
   rows,
@@ -234,9 +241,14 @@ function HomePodium({
   league: AppLeagueView;
   major: string | null;
 }) {
-  const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
+  const [ref, size] = useElementSize<HTMLDivElement>({ width: lastPodiumWidth, height: 0 });
+  const width = size.width;
+  useEffect(() => {
+    // A box measured at zero is hidden, and says nothing of the width it is shown at.
+    if (width > 0) lastPodiumWidth = width;
+  }, [width]);
   const scale = useTextScale();
-  const stacked = size.width < 268 || scale > 1.35 || rows.some((row) => graphemeCount(row.name) >= 25);
+  const stacked = width < 268 || scale > 1.35 || rows.some((row) => graphemeCount(row.name) >= 25);
   return <PodiumRow box={ref} rows={rows} league={league} major={major} stacked={stacked} />;
 }
 

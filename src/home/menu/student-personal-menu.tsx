@@ -22,16 +22,7 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { UiCopy, useUi, useUiCopy } from "../../core/l10n";
 import { useSelected } from "../../core/selection";
 import {
@@ -53,6 +44,7 @@ import {
   useTextScale,
   type TavikPalette,
 } from "../../design";
+import { useDrawnWhole } from "../../reports";
 import { ConversationRouteCard } from "./conversation-route-card";
 import type { ConversationRouteKind } from "./personal-routes";
 import type { FeatureAction } from "../hub/feature-hub";
@@ -178,10 +170,7 @@ export const StudentPersonalMenu = memo(function StudentPersonalMenu(props: Stud
   const onOpenPlan = props.onOpenPlan ?? null;
   const advisorName = props.advisorName ?? null;
   const pick = useCallback((chosen: PersonalMenuFilter) => pickFilter(state, chosen), [state]);
-  const [whole, setWhole] = useState(props.openedBelowTop === true);
-  useEffect(() => {
-    if (!whole) startTransition(() => setWhole(true));
-  }, [whole]);
+  const whole = useDrawnWhole(() => props.openedBelowTop === true);
   const drawnBlocks = whole ? blocks : blocks.slice(0, firstBlocks);
 
   const block = (item: PersonalMenuBlock, index: number) => {
