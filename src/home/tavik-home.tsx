@@ -56,6 +56,7 @@ import {
   useTavikStyleScope,
   useTextDirection,
   useTextScale,
+  screenSize,
 } from "../design";
 import { LeaguePage, MemoryGame, StudyPlanPanel, type StudyPlan } from "../routines";
 import type { FeatureAction, FeatureHubProps } from "./hub/feature-hub";
@@ -754,7 +755,7 @@ const Masthead = memo(function Masthead({ onUpdate }: { onUpdate: () => void }) 
     );
   }
   const large = scaledText(14, textScale) >= 21;
-  const narrow = window.innerWidth < 360 && !large;
+  const narrow = screenSize().width < 360 && !large;
   const block = (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography component="h1" sx={{ fontSize: rem(22), fontWeight: 900 }}>

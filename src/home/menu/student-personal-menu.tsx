@@ -22,7 +22,7 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { UiCopy, useUi, useUiCopy } from "../../core/l10n";
 import { useSelected } from "../../core/selection";
 import {
@@ -43,6 +43,7 @@ import {
   useTextDirection,
   useTextScale,
   type TavikPalette,
+  useScreenWidth,
 } from "../../design";
 import { useDrawnWhole } from "../../reports";
 import { ConversationRouteCard } from "./conversation-route-card";
@@ -115,19 +116,6 @@ export interface StudentPersonalMenuProps {
  * phone's screen under the search); the rows below the fold follow right after it.
  */
 const firstBlocks = 3;
-
-function subscribeResize(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
-}
-
-function useScreenWidth(): number {
-  return useSyncExternalStore(
-    subscribeResize,
-    () => window.innerWidth,
-    () => 360,
-  );
-}
 
 /**
  * The home's "All for me" section: every route of the student's own space. Each part reads the

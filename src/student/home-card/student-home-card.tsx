@@ -26,6 +26,7 @@ import {
   useTextDirection,
   useBringIntoView,
   useTextScale,
+  screenSize,
 } from "../../design";
 import type { HttpStudentWorkspaceSource } from "../workspace/http-student-workspace-source";
 import { HomeMotivationTicker } from "./home-motivation-ticker";
@@ -136,7 +137,7 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
   // A pasted goal past the limit stays in the field and says why; saving waits until it fits.
   const goalFit = textLimit(state.fieldText.trim(), goalLimit, ui(studentHomeCardTexts.invalidGoal));
   const held = state.heldGoal;
-  const screenWidth = typeof window === "undefined" ? size.width : window.innerWidth;
+  const screenWidth = typeof window === "undefined" ? size.width : screenSize().width;
   const gap = motivationGap(screenWidth, textScale, palette.style, size.width);
   const muted = css(palette.muted);
   const showReload =
