@@ -24,6 +24,7 @@ import {
   TavikEntryBrand,
   TavikTextField,
   useTavikPalette,
+  useScreenSize,
 } from "../design";
 import type { AppEntryKind, AppEntryStep } from "./app-auth-controller";
 import type { AppAuthGateState } from "./app-auth-gate-state";
@@ -97,22 +98,8 @@ const compactHeight = 700;
 
 /** Whether the on-screen keyboard covers part of the window, or the window is short. */
 function useCompactBrand(): boolean {
-  const measure = () => {
-    const viewport = window.visualViewport;
-    const keyboard = viewport ? window.innerHeight - viewport.height - viewport.offsetTop > 0 : false;
-    return keyboard || window.innerHeight < compactHeight;
-  };
-  const [compact, setCompact] = useState(measure);
-  useEffect(() => {
-    const update = () => setCompact(measure());
-    window.addEventListener("resize", update);
-    window.visualViewport?.addEventListener("resize", update);
-    return () => {
-      window.removeEventListener("resize", update);
-      window.visualViewport?.removeEventListener("resize", update);
-    };
-  }, []);
-  return compact;
+  const { height, keyboard } = useScreenSize();
+  return keyboard > 0 || height < compactHeight;
 }
 
 /**

@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { useAppUpdateNotice } from "../../core/updates";
 import { safeAreaTopVariable } from "../../core/safe-area";
 import { onFirstUse } from "../../platform";
+import { useScreenSize } from "../use-screen-size";
 
 export { updateNoticeTexts } from "./app-update-notice-texts";
 
@@ -28,22 +29,8 @@ function useStripCode(wanted: boolean) {
 
 /** Whether the on-screen keyboard covers part of the window, and the window is tall enough. */
 function useStripRoom(): boolean {
-  const measure = () => {
-    const viewport = window.visualViewport;
-    const keyboard = viewport ? window.innerHeight - viewport.height - viewport.offsetTop > 0 : false;
-    return !keyboard && window.innerHeight >= minimumHeightForStrip;
-  };
-  const [room, setRoom] = useState(measure);
-  useEffect(() => {
-    const update = () => setRoom(measure());
-    window.addEventListener("resize", update);
-    window.visualViewport?.addEventListener("resize", update);
-    return () => {
-      window.removeEventListener("resize", update);
-      window.visualViewport?.removeEventListener("resize", update);
-    };
-  }, []);
-  return room;
+  const { height, keyboard } = useScreenSize();
+  return keyboard <= 0 && height >= minimumHeightForStrip;
 }
 
 /** A dismissible strip above the child that announces a newer release and opens the update page. */
