@@ -61,9 +61,12 @@ export function useKeptScroll<E extends HTMLElement>(
       // Read as the drawing changes, before the browser sends the clamp's scroll event: by then
       // the content may stand as tall again, and the clamp would look like a place of its own.
       const noteClamp = () => {
-        if (!laidOut(box)) return;
+        // Nothing kept above the top, nothing to clamp: asked first, as the box's measures lay the
+        // page out there and then, at every drawing inside it.
+        const kept = places.get(key);
+        if (kept === undefined || kept <= 0 || !laidOut(box)) return;
         const top = box.scrollTop;
-        if (clampedBelow(top, places.get(key), furthest(box))) short = top;
+        if (clampedBelow(top, kept, furthest(box))) short = top;
       };
       const hidden = () => {
         if (document.visibilityState === "hidden") keep();
