@@ -1,7 +1,7 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import IconButton from "@mui/material/IconButton";
-import { useCallback } from "react";
+import { memo, useCallback } from "react";
 import { useUi } from "../../core/l10n";
 import { useRouteSelected } from "../../core/navigation";
 import { useTextDirection } from "../use-text-direction";
@@ -14,7 +14,7 @@ export const pageBackText = "بازگشت";
  * A page's back control: an arrow pointing where the page came from, in the direction of the bar it
  * stands in. A feature that speaks a language of its own names it in that language (`label`).
  */
-export function PageBackButton({
+export const PageBackButton = memo(function PageBackButton({
   onBack,
   dataKey,
   label,
@@ -37,7 +37,7 @@ export function PageBackButton({
       <Back />
     </IconButton>
   );
-}
+});
 
 /**
  * What the back control of the caller's page does, or null while the page has nothing to go back
