@@ -47,8 +47,9 @@ const steps: [string, (stack: Navigator, page: Route) => void, boolean, boolean,
     true,
     "false",
   ],
-  ["a hold on its own route", (_stack, page) => void page.holdPop(), false, false, "true"],
-  ["a hold on the route below it", (stack) => void stack.routes[0]!.holdPop(), false, false, "true"],
+  // A page in view draws again with any change of its own stack, as it may draw from it.
+  ["a hold on its own route", (_stack, page) => void page.holdPop(), false, true, "true"],
+  ["a hold on the route below it", (stack) => void stack.routes[0]!.holdPop(), false, true, "true"],
   // Its place changed (nothing to go back to now) though it stays on top.
   ["the route below it taken away", (stack) => stack.removeRoute(stack.routes[0]!), false, true, "true"],
 ];

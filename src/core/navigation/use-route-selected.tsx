@@ -40,7 +40,10 @@ export function useRouteSelected<T>(
 
 /**
  * What a page's place depends on, from its route outwards: each route in its stack and the top of
- * it; for its own route also whether a route stands below it and whether its stack can pop.
+ * it; for its own route also whether a route stands below it and whether its stack can pop. While
+ * the page is the top of its stack, every change of that stack counts too (a hold, a step of its
+ * own history, a step its route takes for itself), as the page in view may draw from any of them;
+ * a page covered draws nothing of its own stack until it is uncovered.
  */
 export function routePlace(route: Route | null): string {
   if (route === null) return "";
@@ -54,5 +57,6 @@ export function routePlace(route: Route | null): string {
     seen.push(at);
     place += `${at.isActive ? "a" : "-"}${at.isCurrent ? "c" : "-"}`;
   }
-  return `${place}/${route.hasActiveRouteBelow ? "b" : "-"}${route.navigator?.canPop === true ? "p" : "-"}`;
+  const own = route.isCurrent ? (route.navigator?.version ?? "") : "";
+  return `${place}/${route.hasActiveRouteBelow ? "b" : "-"}${route.navigator?.canPop === true ? "p" : "-"}${own}`;
 }
