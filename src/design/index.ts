@@ -11,7 +11,7 @@ export {
   textScaleOfRootFontSize,
 } from "./text-scale";
 export { TextScaleScope, useTextScale } from "./text-scale-scope";
-export { useElementSize, type ElementSize } from "./use-element-size";
+export { useElementSize, useElementSizeSelected, type ElementSize } from "./use-element-size";
 export { useFontArrivals } from "./use-font-arrivals";
 export { useTextExtent, type TextExtent } from "./use-text-extent";
 export { useKeyboardHeight } from "./use-keyboard-height";

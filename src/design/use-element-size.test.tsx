@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { useState } from "react";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { useElementSize } from "./use-element-size";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { useElementSize, useElementSizeSelected, type ElementSize } from "./use-element-size";
 
 // jsdom has no ResizeObserver: this one reports the sizes a test gives it.
 const observed = new Set<Element>();
@@ -97,4 +97,75 @@ test("a dimension read for the first time after it changed reads the latest size
   // Read once, the height now renders the view again when it changes.
   resize(320, 900);
   expect(latest).toEqual({ width: 320, height: 900 });
+});
+
+describe("a view that derives a value from its box's size", () => {
+  const layout = (limit: number) => (size: ElementSize) => (size.width < limit ? "narrow" : "wide");
+
+  function Derived({ limit, renders }: { limit: number; renders: string[] }) {
+    const [ref, shown] = useElementSizeSelected<HTMLDivElement, string>(layout(limit), {
+      width: 360,
+      height: 0,
+    });
+    renders.push(shown);
+    return <div ref={ref}>{shown}</div>;
+  }
+
+  test.each<[string, [number, number][], string[]]>([
+    [
+      "the box grows taller",
+      [
+        [360, 500],
+        [360, 900],
+      ],
+      [],
+    ],
+    [
+      "the width moves within one layout",
+      [
+        [380, 0],
+        [390, 0],
+      ],
+      [],
+    ],
+    [
+      "the width crosses into another layout",
+      [
+        [380, 0],
+        [420, 0],
+        [430, 10],
+      ],
+      ["wide"],
+    ],
+    [
+      "it crosses and comes back",
+      [
+        [420, 0],
+        [350, 0],
+      ],
+      ["wide", "narrow"],
+    ],
+  ])("renders again only when the derived value changes: %s", (_case, steps, expected) => {
+    const renders: string[] = [];
+    render(<Derived limit={400} renders={renders} />);
+    expect(renders.at(-1)).toBe("narrow");
+    renders.length = 0;
+    for (const [width, height] of steps) resize(width, height);
+    expect(renders).toEqual(expected);
+  });
+
+  test("a new way to derive it reads the latest size, and observations compare with what it drew", () => {
+    const renders: string[] = [];
+    const view = render(<Derived limit={400} renders={renders} />);
+    resize(450, 0);
+    expect(view.container.textContent).toBe("wide");
+    // The limit moves past the box: drawn with the size the box has now, not the first one.
+    view.rerender(<Derived limit={500} renders={renders} />);
+    expect(view.container.textContent).toBe("narrow");
+    renders.length = 0;
+    resize(480, 0);
+    expect(renders).toEqual([]);
+    resize(520, 0);
+    expect(renders).toEqual(["wide"]);
+  });
 });

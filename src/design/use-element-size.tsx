@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useReducer, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 
 export interface ElementSize {
@@ -23,6 +23,22 @@ function observer(): ResizeObserver {
     });
   });
   return sharedObserver;
+}
+
+/** Tells `listener` of every size the box of `ref` is observed at, from now; answers the undoing. */
+function observeBox(
+  ref: { readonly current: Element | null },
+  listener: SizeListener,
+): (() => void) | undefined {
+  const element = ref.current;
+  if (!element || typeof ResizeObserver === "undefined") return;
+  listeners.set(element, listener);
+  const shared = observer();
+  shared.observe(element);
+  return () => {
+    shared.unobserve(element);
+    listeners.delete(element);
+  };
 }
 
 /** Which of a box's dimensions its view has read. */
@@ -67,26 +83,72 @@ export function useElementSize<E extends Element>(initial: ElementSize = { width
   const [read] = useState<ReadDimensions>(() => ({ width: false, height: false }));
   const [size, setSize] = useState(() => observedSize(initial.width, initial.height, read));
   // Observing starts before the first frame, so the first observation comes before its paint.
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element || typeof ResizeObserver === "undefined") return;
-    listeners.set(element, (width, height) =>
-      setSize((last) => {
-        const { measured } = last;
-        const seen = (read.width && measured.width !== width) || (read.height && measured.height !== height);
-        if (seen) return observedSize(width, height, read);
-        // Nothing the view shows changes: no render.
-        measured.width = width;
-        measured.height = height;
-        return last;
-      }),
-    );
-    const shared = observer();
-    shared.observe(element);
-    return () => {
-      shared.unobserve(element);
-      listeners.delete(element);
-    };
-  }, [read]);
+  useLayoutEffect(
+    () =>
+      observeBox(ref, (width, height) =>
+        setSize((last) => {
+          const { measured } = last;
+          const seen =
+            (read.width && measured.width !== width) || (read.height && measured.height !== height);
+          if (seen) return observedSize(width, height, read);
+          // Nothing the view shows changes: no render.
+          measured.width = width;
+          measured.height = height;
+          return last;
+        }),
+      ),
+    [read],
+  );
   return [ref, size.view] as const;
+}
+
+// The box's latest size, and the value its view last drew with how that was chosen, so that an
+// observation compares with what the screen shows.
+class SelectedSize<T> {
+  private drawn: { value: T; select: (size: ElementSize) => T; equal: (a: T, b: T) => boolean } | null = null;
+
+  constructor(public measured: ElementSize) {}
+
+  /** The value to draw now: the one drawn while it is equal, so that it stays the same object. */
+  valueFor(fresh: T, equal: (a: T, b: T) => boolean): T {
+    return this.drawn !== null && equal(this.drawn.value, fresh) ? this.drawn.value : fresh;
+  }
+
+  drew(value: T, select: (size: ElementSize) => T, equal: (a: T, b: T) => boolean): void {
+    this.drawn = { value, select, equal };
+  }
+
+  /** Takes an observation; answers whether the view must draw again. */
+  observed(width: number, height: number): boolean {
+    this.measured = { width, height };
+    const last = this.drawn;
+    return last === null || !last.equal(last.value, last.select(this.measured));
+  }
+}
+
+/**
+ * What a view derives from its box's size (a column count, whether it is narrow), as the
+ * ResizeObserver reports the box: the view renders again only when a new size gives a value not
+ * `equal` to the one it drew, so a box that grows with its content draws nothing while its layout
+ * stays. `select` reads the size the box has now, on every observation and every render; `initial`
+ * stands until the first observation, and where no ResizeObserver exists it stays.
+ */
+export function useElementSizeSelected<E extends Element, T>(
+  select: (size: ElementSize) => T,
+  initial: ElementSize = { width: 0, height: 0 },
+  equal: (a: T, b: T) => boolean = Object.is,
+) {
+  const ref = useRef<E>(null);
+  const [box] = useState(() => new SelectedSize<T>({ width: initial.width, height: initial.height }));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const value = box.valueFor(select(box.measured), equal);
+  useLayoutEffect(() => box.drew(value, select, equal));
+  useLayoutEffect(
+    () =>
+      observeBox(ref, (width, height) => {
+        if (box.observed(width, height)) redraw();
+      }),
+    [box],
+  );
+  return [ref, value] as const;
 }

@@ -12,7 +12,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { SvgIconComponent } from "@mui/icons-material";
-import { useReducer, useState, type ReactNode } from "react";
+import { memo, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { KeptRightToLeft, useUi } from "../core/l10n";
 import { useRouteVisibilityFence, type RouteBuilder } from "../core/navigation";
 import { AccountThemeButton, lazyView, usePausedPopup, useTextScale } from "../design";
@@ -52,7 +52,9 @@ export const staffAppBarTexts = {
 
 export type StaffBarRole = "advisor" | "supervisor" | "main";
 
-function BarButton({
+// The bar is drawn again with its route's place and its destinations; the buttons in it only with
+// what they show: a press reaches the handler of the bar's latest draw through `usePressOf`.
+const BarButton = memo(function BarButton({
   icon: Icon,
   tooltip,
   dataKey,
@@ -71,9 +73,15 @@ function BarButton({
       </IconButton>
     </Tooltip>
   );
-}
+});
 
-function SecurityButton({ state, dataKey }: { state: WorkspaceState; dataKey: string }) {
+const SecurityButton = memo(function SecurityButton({
+  state,
+  dataKey,
+}: {
+  state: WorkspaceState;
+  dataKey: string;
+}) {
   const ui = useUi();
   const [open, setOpen] = useState(false);
   const paused = usePausedPopup();
@@ -98,6 +106,24 @@ function SecurityButton({ state, dataKey }: { state: WorkspaceState; dataKey: st
       </KeptRightToLeft>
     </>
   );
+});
+
+type BarPress = "payroll" | "inbox" | "family";
+
+/**
+ * Press handlers that stay the same across draws and run the handler of the latest draw, as the
+ * handler drawn last would: a button built once still acts under the bar's newest answers.
+ */
+function usePressOf(handlers: Record<BarPress, () => void>): Record<BarPress, () => void> {
+  const latest = useRef(handlers);
+  useLayoutEffect(() => {
+    latest.current = handlers;
+  });
+  return useState(() => ({
+    payroll: () => latest.current.payroll(),
+    inbox: () => latest.current.inbox(),
+    family: () => latest.current.family(),
+  }))[0];
 }
 
 /** The header bar of the management workspaces: one staff destination at a time. */
@@ -117,7 +143,7 @@ export function StaffAppBar({
   const textScale = useTextScale();
   useListenable(destinations, destinations.getSnapshot);
   // The bar's buttons act only while the route that holds them is the one in view; a change of
-  // that answer redraws the bar, so its buttons are built again under the new answer.
+  // that answer redraws the bar, so its buttons act under the new answer.
   const [, redrawn] = useReducer((n: number) => n + 1, 0);
   const fence = useRouteVisibilityFence(redrawn);
   const fenceGeneration = fence.current?.generation ?? 0;
@@ -130,96 +156,106 @@ export function StaffAppBar({
   const leaseFactory = state.grantedLeaseFactory;
   const navigator = state.workspaceNavigation;
   const open = (builder: RouteBuilder) => destinations.action(navigator, builder, shown);
-  const actions: ReactNode[] = [
-    ...(role === "advisor"
-      ? [
-          <BarButton
-            key="payroll"
-            icon={ReceiptLongOutlined}
-            tooltip={staffAppBarTexts.payroll}
-            dataKey="advisor-finance-payroll"
-            onClick={open(() => (
-              <FinancePage origin={origin} session={session} leaseClient={leaseFactory} payroll />
-            ))}
-          />,
-        ]
-      : []),
-    <BarButton
-      key="inbox"
-      icon={ForumOutlined}
-      tooltip={staffAppBarTexts.inbox}
-      dataKey="staff-unified-inbox"
-      onClick={open(() => (
-        <InboxPage origin={origin} session={session} leaseFactory={leaseFactory} />
-      ))}
-    />,
-    <BarButton
-      key="family"
-      icon={FamilyRestroomOutlined}
-      tooltip={staffAppBarTexts.family}
-      dataKey="staff-family-chats"
-      onClick={open(() => (
-        <FamilyPortalPage origin={origin} session={session} leaseFactory={leaseFactory} />
-      ))}
-    />,
-    <SecurityButton
-      key="security"
-      state={state}
-      dataKey={role === "advisor" ? "advisor-account-security" : "management-account-security"}
-    />,
-    <AccountThemeButton key="style" dataKey="staff-workspace-update" />,
-  ];
-  const heading =
-    role === "advisor" ? (
-      <Box data-key="advisor-account-heading" sx={{ minWidth: 0 }}>
-        <Typography variant="body2" sx={{ color: "text.secondary", fontWeight: 500 }}>
-          {ui(staffAppBarTexts.advisorPanel)}
+  const press = usePressOf({
+    payroll: open(() => <FinancePage origin={origin} session={session} leaseClient={leaseFactory} payroll />),
+    inbox: open(() => <InboxPage origin={origin} session={session} leaseFactory={leaseFactory} />),
+    family: open(() => <FamilyPortalPage origin={origin} session={session} leaseFactory={leaseFactory} />),
+  });
+  const actions = useMemo(
+    () => [
+      ...(role === "advisor"
+        ? [
+            <BarButton
+              key="payroll"
+              icon={ReceiptLongOutlined}
+              tooltip={staffAppBarTexts.payroll}
+              dataKey="advisor-finance-payroll"
+              onClick={press.payroll}
+            />,
+          ]
+        : []),
+      <BarButton
+        key="inbox"
+        icon={ForumOutlined}
+        tooltip={staffAppBarTexts.inbox}
+        dataKey="staff-unified-inbox"
+        onClick={press.inbox}
+      />,
+      <BarButton
+        key="family"
+        icon={FamilyRestroomOutlined}
+        tooltip={staffAppBarTexts.family}
+        dataKey="staff-family-chats"
+        onClick={press.family}
+      />,
+      <SecurityButton
+        key="security"
+        state={state}
+        dataKey={role === "advisor" ? "advisor-account-security" : "management-account-security"}
+      />,
+      <AccountThemeButton key="style" dataKey="staff-workspace-update" />,
+    ],
+    [role, press, state],
+  );
+  const name = session.value.name;
+  const heading = useMemo(
+    () =>
+      role === "advisor" ? (
+        <Box data-key="advisor-account-heading" sx={{ minWidth: 0 }}>
+          <Typography variant="body2" sx={{ color: "text.secondary", fontWeight: 500 }}>
+            {ui(staffAppBarTexts.advisorPanel)}
+          </Typography>
+          <Typography noWrap sx={{ mt: "2px", fontWeight: 700, fontSize: "1rem" }}>
+            <bdi>{name}</bdi>
+          </Typography>
+        </Box>
+      ) : role === "supervisor" ? (
+        <Typography
+          sx={{
+            fontSize: 18,
+            fontWeight: 800,
+            lineHeight: 1.4,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
+          {ui(title)}
         </Typography>
-        <Typography noWrap sx={{ mt: "2px", fontWeight: 700, fontSize: "1rem" }}>
-          <bdi>{session.value.name}</bdi>
+      ) : (
+        <Typography
+          sx={{
+            fontWeight: 700,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
+          {ui(staffAppBarTexts.mainTitle)}
         </Typography>
+      ),
+    [role, ui, name, title],
+  );
+  // The same element while nothing it shows changed, so a draw of the bar stops here.
+  return useMemo(
+    () => (
+      <Box data-key="staff-app-bar">
+        {tavikHeaderAppBar({
+          actions,
+          title: heading,
+          separateActions: role === "supervisor",
+          toolbarHeight:
+            role === "advisor"
+              ? clamp(64 * textScale, 64, 104)
+              : role === "supervisor"
+                ? clamp(56 * textScale, 64, 128)
+                : null,
+        })}
       </Box>
-    ) : role === "supervisor" ? (
-      <Typography
-        sx={{
-          fontSize: 18,
-          fontWeight: 800,
-          lineHeight: 1.4,
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-        }}
-      >
-        {ui(title)}
-      </Typography>
-    ) : (
-      <Typography
-        sx={{
-          fontWeight: 700,
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-        }}
-      >
-        {ui(staffAppBarTexts.mainTitle)}
-      </Typography>
-    );
-  return (
-    <Box data-key="staff-app-bar">
-      {tavikHeaderAppBar({
-        actions,
-        title: heading,
-        separateActions: role === "supervisor",
-        toolbarHeight:
-          role === "advisor"
-            ? clamp(64 * textScale, 64, 104)
-            : role === "supervisor"
-              ? clamp(56 * textScale, 64, 128)
-              : null,
-      })}
-    </Box>
+    ),
+    [actions, heading, role, textScale],
   );
 }
 

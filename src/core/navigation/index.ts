@@ -23,6 +23,7 @@ export {
   useViewPosition,
   type LiveFenceReading,
 } from "./use-view-position";
+export { routePlace, stacksAround, useRouteSelected } from "./use-route-selected";
 export { useBackBlockedWhile } from "./use-back-blocked-while";
 export { AppNavigator } from "./app-navigator";
 export { OverlayEntry, type OverlayBuilder } from "./overlay-entry";

@@ -1,35 +1,21 @@
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from "react";
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from "react";
 import { useDestinationActivityControllers } from "../activity";
 import { exitNestedFeature } from "./exit-nested-feature";
-import type { Navigator } from "./navigator";
 import { useEnclosingRoute } from "./navigator-view";
 import type { Route } from "./navigator";
 import { RouteVisibilityFence, type ViewPosition } from "./route-visibility-fence";
-
-function stacksAround(route: Route | null): Navigator[] {
-  const stacks: Navigator[] = [];
-  for (let stack = route?.navigator ?? null; stack !== null; stack = stack.parent) stacks.push(stack);
-  return stacks;
-}
+import { routePlace, useRouteSelected } from "./use-route-selected";
 
 /**
- * The caller's position for a fence. A new value whenever the status of its routes (in its own
- * stack or any stack around it) or any destination around it changes, so binding in an effect
- * on it re-binds on every dependency change.
+ * The caller's position for a fence. A new value (and a new draw of the caller) whenever its place
+ * changes: whether its route or one holding its stack is in its stack and on top, whether it can
+ * pop, or a destination around it is shown; a change of the stacks that leaves all that as it was
+ * draws nothing, so binding in an effect on it re-binds exactly when the fence's answer may move.
  */
 export function useViewPosition(): ViewPosition {
   const route = useEnclosingRoute();
   const destinations = useDestinationActivityControllers();
-  const stacks = useMemo(() => stacksAround(route), [route]);
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      const stops = stacks.map((stack) => stack.subscribe(listener));
-      return () => stops.forEach((stop) => stop());
-    },
-    [stacks],
-  );
-  const snapshot = useCallback(() => stacks.map((stack) => stack.version).join(","), [stacks]);
-  const routeStatus = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const routeStatus = useRouteSelected(routePlace);
   const destinationStatus = destinations.map((holder) => (holder.value ? "1" : "0")).join("");
   return useMemo(
     () => ({ route, destinations, status: `${routeStatus}|${destinationStatus}` }),

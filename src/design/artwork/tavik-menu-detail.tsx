@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { TavikStyle, useTavikPalette } from "../styles";
 import { cssAlpha } from "../theme/argb";
 import { tavikFontFamily } from "../theme/tavik-theme";
@@ -19,8 +19,15 @@ function motifOf(style: TavikStyle): Motif {
 /**
  * The faint ornament behind menu blocks and hero panels: a glow from the top end corner, the style's
  * line motif, a highlight line, colour marks on large emphasised panels and the small signature.
+ * Drawn again with its colour and the style, not with the panel's content.
  */
-export function TavikMenuDetail({ color, emphasised }: { color: number; emphasised: boolean }) {
+export const TavikMenuDetail = memo(function TavikMenuDetail({
+  color,
+  emphasised,
+}: {
+  color: number;
+  emphasised: boolean;
+}) {
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const style = palette.style.current;
@@ -135,7 +142,7 @@ export function TavikMenuDetail({ color, emphasised }: { color: number; emphasis
       }}
     />
   );
-}
+});
 
 /** Lays the menu ornament of `color` behind its child, filling the child's box. */
 export function TavikMenuCanvas({

@@ -1,9 +1,9 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import IconButton from "@mui/material/IconButton";
-import { useCallback, useSyncExternalStore } from "react";
+import { memo, useCallback } from "react";
 import { useUi } from "../../core/l10n";
-import { useEnclosingRoute, type Route } from "../../core/navigation";
+import { useRouteSelected } from "../../core/navigation";
 import { useTextDirection } from "../use-text-direction";
 import { goBackFrom, pageBackRoute } from "./page-back-route";
 
@@ -14,7 +14,7 @@ export const pageBackText = "بازگشت";
  * A page's back control: an arrow pointing where the page came from, in the direction of the bar it
  * stands in. A feature that speaks a language of its own names it in that language (`label`).
  */
-export function PageBackButton({
+export const PageBackButton = memo(function PageBackButton({
   onBack,
   dataKey,
   label,
@@ -37,30 +37,14 @@ export function PageBackButton({
       <Back />
     </IconButton>
   );
-}
-
-/** Every stack from the route's own outwards, to hear of a page pushed or taken away below. */
-function stacksAround(route: Route | null) {
-  const stacks = [];
-  for (let at = route; at?.navigator; at = at.navigator.hostRoute) stacks.push(at.navigator);
-  return stacks;
-}
+});
 
 /**
  * What the back control of the caller's page does, or null while the page has nothing to go back
  * to (see `pageBackRoute`); it follows the stacks as pages come and go below.
  */
 export function usePageBack(): (() => void) | null {
-  const route = useEnclosingRoute();
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const stops = stacksAround(route).map((stack) => stack.subscribe(onChange));
-      return () => stops.forEach((stop) => stop());
-    },
-    [route],
-  );
-  const read = () => pageBackRoute(route);
-  const target = useSyncExternalStore(subscribe, read, read);
+  const target = useRouteSelected(pageBackRoute);
   const back = useCallback(() => {
     if (target !== null) goBackFrom(target);
   }, [target]);

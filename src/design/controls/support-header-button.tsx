@@ -2,13 +2,17 @@ import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
 import Badge from "@mui/material/Badge";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
+import { memo } from "react";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { useSupportNavigation } from "../../core/support-navigation";
 import { HeaderActionSurface } from "./header-action-surface";
 import { supportBadgeText, supportHeaderTexts, supportTooltip } from "./support-header-rules";
 
-/** The support button of page headers; nothing at all where support cannot be opened. */
-export function SupportHeaderButton() {
+/**
+ * The support button of page headers; nothing at all where support cannot be opened. Drawn again
+ * with the support it opens, not with the header around it.
+ */
+export const SupportHeaderButton = memo(function SupportHeaderButton() {
   const navigation = useSupportNavigation();
   const language = useAppLanguage();
   const ui = useUi();
@@ -38,4 +42,4 @@ export function SupportHeaderButton() {
       </Tooltip>
     </HeaderActionSurface>
   );
-}
+});

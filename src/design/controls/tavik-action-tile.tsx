@@ -9,7 +9,7 @@ import { useTavikPalette } from "../styles";
 import { css, cssAlpha } from "../theme/argb";
 import { rem, scaledText } from "../text-scale";
 import { useTextScale } from "../text-scale-scope";
-import { useElementSize } from "../use-element-size";
+import { useElementSizeSelected } from "../use-element-size";
 import { useTextDirection } from "../use-text-direction";
 import { RouteArtChip } from "./route-art-chip";
 import { actionTileColours, isWideActionTile } from "./route-tile-rules";
@@ -35,11 +35,13 @@ export function TavikActionTile({
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const textScale = useTextScale();
-  const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
   const sharp = palette.style.sharp;
   const colours = actionTileColours(palette, emphasis);
   const t = colours.tone;
-  const wide = isWideActionTile(size.width, scaledText(15, textScale));
+  const [ref, wide] = useElementSizeSelected<HTMLDivElement, boolean>(
+    (size) => isWideActionTile(size.width, scaledText(15, textScale)),
+    { width: 360, height: 0 },
+  );
   const toEnd = direction === "rtl" ? "to bottom left" : "to bottom right";
   const Arrow = direction === "rtl" ? ArrowBackRounded : ArrowForwardRounded;
   const chip = (

@@ -1,5 +1,5 @@
 import type { SvgIconComponent } from "@mui/icons-material";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { TavikStyle, useTavikPalette } from "../styles";
 import { css, composite, withAlpha } from "../theme/argb";
 import { cornersCss, resolveCorners, uniformCorners, type Corners } from "../theme/corners";
@@ -37,7 +37,7 @@ export function emblemCorners(
 }
 
 /** The round-cornered icon plate of menu items and page heads, a square of `size`. */
-export function MenuEmblem({
+export const MenuEmblem = memo(function MenuEmblem({
   icon: Icon,
   color,
   size,
@@ -136,4 +136,4 @@ export function MenuEmblem({
       />
     </div>
   );
-}
+});

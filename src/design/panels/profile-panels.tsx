@@ -15,7 +15,7 @@ import { tavikPageRadius } from "../theme/tavik-page-radius";
 import { TavikThemeDesign } from "../theme/tavik-theme-design";
 import { isCompactTextScale, rem } from "../text-scale";
 import { useTextScale } from "../text-scale-scope";
-import { useElementSize } from "../use-element-size";
+import { useElementSizeSelected } from "../use-element-size";
 import { useTextDirection } from "../use-text-direction";
 import { firstGrapheme } from "./first-grapheme";
 import { MenuEmblem } from "./menu-emblem";
@@ -43,7 +43,10 @@ export function ProfileIdentityPanel({
   const direction = useTextDirection();
   const ui = useUi();
   const compact = isCompactTextScale(useTextScale());
-  const [ref, size] = useElementSize<HTMLDivElement>({ width: identityRowMinWidth, height: 0 });
+  const [ref, narrow] = useElementSizeSelected<HTMLDivElement, boolean>(
+    (size) => size.width < identityRowMinWidth,
+    { width: identityRowMinWidth, height: 0 },
+  );
   const design = TavikThemeDesign.of(palette);
   const initial = firstGrapheme(name);
   const chip = (
@@ -99,7 +102,6 @@ export function ProfileIdentityPanel({
       </TavikThemedSurface>
     );
   }
-  const narrow = size.width < identityRowMinWidth;
   const portrait = (
     <Box
       aria-hidden="true"

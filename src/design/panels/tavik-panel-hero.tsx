@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
+import { shallowEqual } from "../../core/selection";
 import { lerpArgb, useTavikPalette } from "../styles";
 import { css, composite, withAlpha } from "../theme/argb";
 import type { Corners } from "../theme/corners";
@@ -48,28 +49,34 @@ export function TavikPanelHero({
   );
 }
 
-/** A 1-pixel line inset 1.5 pixels inside the panel's edge, on panels more than 4 pixels on a side. */
-function InsetRim({ corners, color }: { corners: Corners; color: number }) {
-  const inset = (r: number) => Math.max(0, r - 1.5);
-  return (
-    <PaintedLayer
-      style={{ zIndex: 1 }}
-      paint={(w, h) =>
-        w > 4 && h > 4 ? (
-          <path
-            data-part="inset-rim"
-            d={roundedRect(1.5, 1.5, w - 3, h - 3, {
-              topLeft: inset(corners.topLeft),
-              topRight: inset(corners.topRight),
-              bottomLeft: inset(corners.bottomLeft),
-              bottomRight: inset(corners.bottomRight),
-            })}
-            fill="none"
-            stroke={css(color)}
-            strokeWidth={1}
-          />
-        ) : null
-      }
-    />
-  );
-}
+/**
+ * A 1-pixel line inset 1.5 pixels inside the panel's edge, on panels more than 4 pixels on a side;
+ * drawn again only for other corners or another colour, not with the panel's content.
+ */
+const InsetRim = memo(
+  function InsetRim({ corners, color }: { corners: Corners; color: number }) {
+    const inset = (r: number) => Math.max(0, r - 1.5);
+    return (
+      <PaintedLayer
+        style={{ zIndex: 1 }}
+        paint={(w, h) =>
+          w > 4 && h > 4 ? (
+            <path
+              data-part="inset-rim"
+              d={roundedRect(1.5, 1.5, w - 3, h - 3, {
+                topLeft: inset(corners.topLeft),
+                topRight: inset(corners.topRight),
+                bottomLeft: inset(corners.bottomLeft),
+                bottomRight: inset(corners.bottomRight),
+              })}
+              fill="none"
+              stroke={css(color)}
+              strokeWidth={1}
+            />
+          ) : null
+        }
+      />
+    );
+  },
+  (a, b) => a.color === b.color && shallowEqual(a.corners, b.corners),
+);

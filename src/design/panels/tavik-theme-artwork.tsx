@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { tavikPalettes, type TavikStyle } from "../styles";
 import { cssAlpha } from "../theme/argb";
 import { useTextDirection } from "../use-text-direction";
@@ -8,7 +9,7 @@ import { PaintedLayer } from "../artwork/painted-layer";
  * a dash. A square bar that meets the screen's edges (`flush`) draws no rule: along the screen's
  * own edge it would show only as a sliver cut by it.
  */
-export function TavikThemeArtwork({
+export const TavikThemeArtwork = memo(function TavikThemeArtwork({
   style,
   color,
   visible,
@@ -76,4 +77,4 @@ export function TavikThemeArtwork({
       }}
     />
   );
-}
+});

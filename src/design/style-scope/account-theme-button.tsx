@@ -1,6 +1,7 @@
 import Refresh from "@mui/icons-material/Refresh";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
+import { memo } from "react";
 import { useUi } from "../../core/l10n";
 import { AppUpdateHeaderButton } from "../updates/app-update-header-button";
 import { HeaderActionSurface } from "../controls/header-action-surface";
@@ -12,8 +13,11 @@ import { TavikStyleScope } from "./tavik-style-scope";
 export const accountThemeRetryText = "ذخیره یا خواندن تم ناموفق بود؛ تلاش دوباره";
 const dimmedOpacity = 0.4;
 
-/** The account's style control in a workspace header, in the header actions row with its update key. */
-export function AccountThemeButton({ dataKey }: { dataKey?: string }) {
+/**
+ * The account's style control in a workspace header, in the header actions row with its update key;
+ * drawn again with its scope, not with the bar around it.
+ */
+export const AccountThemeButton = memo(function AccountThemeButton({ dataKey }: { dataKey?: string }) {
   const scope = useAccountThemeScope();
   const ui = useUi();
   if (!scope) {
@@ -50,4 +54,4 @@ export function AccountThemeButton({ dataKey }: { dataKey?: string }) {
     </TavikStyleScope>
   );
   return <TavikHeaderActions stylePicker={control} updateKey={dataKey} />;
-}
+});

@@ -5,7 +5,7 @@ import { tavikPalettes, type TavikPalette, type TavikStyle } from "../styles";
 import { css, cssAlpha } from "../theme/argb";
 import { cornersCss } from "../theme/corners";
 import { TavikThemeDesign } from "../theme/tavik-theme-design";
-import { useElementSize } from "../use-element-size";
+import { useElementSize, useElementSizeSelected } from "../use-element-size";
 import { devicePixelRatio } from "../device-pixel-ratio";
 import { thumbnailArtworkWidth, thumbnailDecodeWidth } from "./theme-choice-layout";
 
@@ -107,8 +107,9 @@ function LegacyThumbnail({
   height: number;
   clip: CSSProperties;
 }) {
-  const [ref, size] = useElementSize<HTMLDivElement>();
-  const narrow = size.width < narrowLegacyWidth;
+  const [ref, narrow] = useElementSizeSelected<HTMLDivElement, boolean>(
+    (size) => size.width < narrowLegacyWidth,
+  );
   const short = height < 100;
   const bar = (width: number | string, barHeight: number, color: string, radius = 0): CSSProperties => ({
     width,

@@ -2,6 +2,7 @@ import SystemUpdateRounded from "@mui/icons-material/SystemUpdateRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
+import { memo } from "react";
 import { HeaderActionSurface } from "../controls/header-action-surface";
 import { SupportHeaderButton } from "../controls/support-header-button";
 import { useUi } from "../../core/l10n";
@@ -14,7 +15,11 @@ const newReleaseDot = "#0966DD";
  * The update button of header action rows, marked with a dot while a newer release waits, and
  * always followed by the support button.
  */
-export function AppUpdateHeaderButton({ onOpen }: { onOpen?: () => void }) {
+export const AppUpdateHeaderButton = memo(function AppUpdateHeaderButton({
+  onOpen,
+}: {
+  onOpen?: () => void;
+}) {
   const fromScope = useAppUpdateNavigation();
   const open = onOpen ?? fromScope;
   const notice = useAppUpdateNotice();
@@ -57,4 +62,4 @@ export function AppUpdateHeaderButton({ onOpen }: { onOpen?: () => void }) {
       <SupportHeaderButton />
     </Box>
   );
-}
+});
