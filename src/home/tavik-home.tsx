@@ -52,6 +52,7 @@ import {
   TouchPullIndicator,
   useTouchPull,
   useElementSize,
+  useElementSizeSelected,
   useTavikPalette,
   useTavikStyleScope,
   useTextDirection,
@@ -624,7 +625,7 @@ const BrandBar = memo(function BrandBar({
 }) {
   const palette = useTavikPalette();
   const textScale = useTextScale();
-  const [ref, size] = useElementSize<HTMLDivElement>();
+  const [ref, narrowBox] = useElementSizeSelected<HTMLDivElement, boolean>((size) => size.width < 378);
   const direction = useTextDirection();
   const isLegacy = legacy(palette.style.index);
   const large = scaledText(14, textScale) > 21;
@@ -651,7 +652,7 @@ const BrandBar = memo(function BrandBar({
       </Box>
     );
   }
-  const twoRows = size.width < 378 || large;
+  const twoRows = narrowBox || large;
   return (
     <Box ref={ref} data-key="home-brand-row">
       {dedicated}

@@ -11,7 +11,7 @@ import {
   scaledText,
   TavikMenuCanvas,
   tint,
-  useElementSize,
+  useElementSizeSelected,
   useTavikPalette,
   useTextDirection,
   useTextScale,
@@ -42,12 +42,14 @@ export function TavikMenuHeader({
   const direction = useTextDirection();
   const ui = useUi();
   const textScale = useTextScale();
-  const [ref, size] = useElementSize<HTMLDivElement>({ width: menuHeaderNarrowWidth, height: 0 });
+  const [ref, narrow] = useElementSizeSelected<HTMLDivElement, boolean>(
+    (size) => isNarrowMenuHeader(size.width, textScale),
+    { width: menuHeaderNarrowWidth, height: 0 },
+  );
   const style = palette.style.current;
   const sharp = style.sharp;
   const dark = palette.style.isDark;
   const radius = sharp ? 20 : 28;
-  const narrow = isNarrowMenuHeader(size.width, textScale);
   const mark = (
     <Box
       aria-hidden="true"

@@ -21,7 +21,7 @@ import {
   rem,
   tapTarget,
   tavikPageRadius,
-  useElementSize,
+  useElementSizeSelected,
   useTavikPalette,
   useTextDirection,
   useBringIntoView,
@@ -101,7 +101,16 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
   const direction = useTextDirection();
   const activity = useActivityReason().reason;
   const avatarScope = useAccountAvatarScope();
-  const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
+  const [ref, gap] = useElementSizeSelected<HTMLDivElement, number>(
+    (size) =>
+      motivationGap(
+        typeof window === "undefined" ? size.width : screenSize().width,
+        textScale,
+        palette.style,
+        size.width,
+      ),
+    { width: 360, height: 0 },
+  );
   const heroRef = useRef<HTMLDivElement>(null);
   const editorRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
@@ -137,8 +146,6 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
   // A pasted goal past the limit stays in the field and says why; saving waits until it fits.
   const goalFit = textLimit(state.fieldText.trim(), goalLimit, ui(studentHomeCardTexts.invalidGoal));
   const held = state.heldGoal;
-  const screenWidth = typeof window === "undefined" ? size.width : screenSize().width;
-  const gap = motivationGap(screenWidth, textScale, palette.style, size.width);
   const muted = css(palette.muted);
   const showReload =
     props.refreshFailed || (workspace.home?.totals ?? null) === null || state.unconfirmed || state.stale;
