@@ -191,3 +191,4 @@ export type { ZoomModel, ZoomTransform } from "./zoom/zoom-model";
 export { firstGrapheme } from "./panels/first-grapheme";
 export { communityFeedName } from "./community-feed-name";
 export { AdvisorPageIntro, TavikPageIntro } from "./panels/tavik-page-intro";
+export { useDrawnWhole } from "./use-drawn-whole";

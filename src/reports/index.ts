@@ -77,4 +77,3 @@ export {
 } from "./report-failures";
 export { reportArchiveTitle } from "./report-archive-title";
 export { dailyReportTitle } from "./daily-report-title";
-export { useDrawnWhole } from "./use-drawn-whole";

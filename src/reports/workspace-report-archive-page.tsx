@@ -56,6 +56,7 @@ import {
   useTavikPalette,
   useTextScale,
   withAlpha,
+  useDrawnWhole,
 } from "../design";
 import {
   liveReportRowLabel,
@@ -80,7 +81,6 @@ import type {
 } from "./workspace-daily-report";
 import { titlePartSeparator } from "../core/part-separator";
 import { reportArchiveTitle } from "./report-archive-title";
-import { useDrawnWhole } from "./use-drawn-whole";
 
 export interface WorkspaceReportArchivePageProps {
   readonly source: unknown;

@@ -44,8 +44,8 @@ import {
   useTextScale,
   type TavikPalette,
   useScreenWidth,
+  useDrawnWhole,
 } from "../../design";
-import { useDrawnWhole } from "../../reports";
 import { ConversationRouteCard } from "./conversation-route-card";
 import type { ConversationRouteKind } from "./personal-routes";
 import type { FeatureAction } from "../hub/feature-hub";
