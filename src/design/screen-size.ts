@@ -8,10 +8,11 @@ export interface ScreenSize {
 
 const unknown: ScreenSize = { width: 390, height: 800, keyboard: 0 };
 
-// On a phone, reading the window's size makes the browser lay the page out there and then; read at
-// every drawing, by every part that adapts to the screen, that is a layout per part and commit. The
-// size changes only with a resize of the window or the visual viewport, so it is read again only
-// then, once, for every reader.
+// On a phone, reading the window's size makes the browser lay the page out there and then; read by
+// every part that adapts to the screen, that is a layout per part at every drawing. One reading
+// serves a whole drawing: it is taken again in the next task, or at once after a resize. (A mobile
+// browser may change the layout viewport's size without telling, as the content's width changes:
+// a reading kept across tasks could miss it.)
 let reading: ScreenSize | null = null;
 let kept: ScreenSize = unknown;
 const listeners = new Set<() => void>();
@@ -31,7 +32,7 @@ function watch(): void {
   window.visualViewport?.addEventListener("scroll", changed, true);
 }
 
-/** The screen's size as the last resize left it. */
+/** The screen's size, read once for all the parts a drawing draws. */
 export function screenSize(): ScreenSize {
   if (typeof window === "undefined") return unknown;
   watch();
@@ -43,6 +44,7 @@ export function screenSize(): ScreenSize {
     if (width !== kept.width || height !== kept.height || keyboard !== kept.keyboard)
       kept = { width, height, keyboard };
     reading = kept;
+    queueMicrotask(() => (reading = null));
   }
   return reading;
 }
