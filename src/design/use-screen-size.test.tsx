@@ -27,7 +27,7 @@ function countedWidth(initial: number) {
   return seen;
 }
 
-test("every part reads the width the last resize left, read once for all of them, and draws again only when it moved", () => {
+test("one drawing of many parts reads the width once, and a resize draws them again only when it moved", () => {
   const seen = countedWidth(360);
   const draws = new Map<number, number>();
   function Reader({ index }: { index: number }) {
@@ -52,6 +52,20 @@ test("every part reads the width the last resize left, read once for all of them
     expect(draws.get(index)).toBe(2);
   }
   expect(seen.reads).toBe(3);
+});
+
+test("a width changed without a resize is read by the next drawing after the task that read the old one", async () => {
+  // A phone's layout viewport grows with content wider than the screen, and says nothing.
+  const seen = countedWidth(360);
+  function Reader({ turn }: { turn: number }) {
+    return <p data-testid="reader">{`${turn}:${useScreenWidth()}`}</p>;
+  }
+  const view = render(<Reader turn={1} />);
+  expect(screen.getByTestId("reader").textContent).toBe("1:360");
+  seen.width = 980;
+  await Promise.resolve();
+  view.rerender(<Reader turn={2} />);
+  expect(screen.getByTestId("reader").textContent).toBe("2:980");
 });
 
 test("the keyboard's cover follows the visual viewport's resize", () => {
