@@ -12,3 +12,9 @@ export declare function planRun(machine: {
   readonly room: number;
   readonly left?: number;
 }): { share: number; browserFiles: number; checksAfterUnits: boolean; peak: number };
+export declare function browserFilesNow(machine: {
+  readonly cores: number;
+  readonly externalBusy: number;
+  readonly browserRuns?: number;
+  readonly memoryCap: number;
+}): number;

@@ -83,3 +83,16 @@ export function planRun({ cores, busy, room: free, left = 1 }) {
   );
   return { share, browserFiles, checksAfterUnits, peak };
 }
+
+/**
+ * How many browser test files a run in its browser phase may have running now: the cores other work
+ * leaves (`externalBusy`: what keeps the machine busy beyond the runs' own browser phases), shared
+ * evenly with the `browserRuns` runs in theirs (this one counted), one core of each part left to its
+ * runner and stand-ins, and never more than its memory allows. Judged again as the run goes, so a
+ * load that ends frees its cores for the files still to start, and one that comes back takes them
+ * again as files end.
+ */
+export function browserFilesNow({ cores, externalBusy, browserRuns = 1, memoryCap }) {
+  const left = Math.max(0, cores - Math.max(0, externalBusy)) / Math.max(1, browserRuns);
+  return Math.max(1, Math.min(memoryCap, browserFilesAtOnce(left)));
+}

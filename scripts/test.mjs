@@ -6,7 +6,14 @@ import { availableParallelism, loadavg, tmpdir, totalmem } from "node:os";
 import path from "node:path";
 import { ensureDependencies, findProgram, repoRoot, seconds } from "./common.mjs";
 import { alive } from "./machine-lock.mjs";
-import { browserFilesAtOnce, planRun } from "./run-plan.mjs";
+import { machineJudge, startGate } from "./browser-gate.mjs";
+import {
+  browserFilesAtOnce,
+  browserMainMemory,
+  fileCacheMemory,
+  memoryPerBrowserFile,
+  planRun,
+} from "./run-plan.mjs";
 import { ensureSystemPackages } from "./system-packages.mjs";
 
 const resultsDir = path.join(repoRoot, "test-results");
@@ -191,6 +198,50 @@ console.log(
   `${busy === null ? "Given" : `${busy.toFixed(1)} of ${availableParallelism()} cores busy, ${others} other runs`}: this run takes ${Math.round(share * 100)} % of the machine for its unit tests and runs ${filesAtOnce} browser test files at once${checksAfterUnits ? "; the memory free is short, so the checks run after the unit tests, before the browser tests" : ""}`,
 );
 
+/** The browser tests' turns while they run (see browser-gate.mjs), or null where the run fixes them. */
+let browserTurns = null;
+
+/**
+ * Opens the browser tests' turns: as many workers as the memory free now holds, each file starting
+ * once the machine has a core for it, judged again every second as the run goes. A run given its
+ * share or its workers keeps the files it was given.
+ */
+function openBrowserTurns() {
+  if (process.env.TAVIK_E2E_WORKERS || busy === null) return {};
+  const others = otherRuns();
+  const room = memoryRoom(others) - fileCacheMemory - browserMainMemory;
+  const memoryCap = Math.max(
+    1,
+    Math.min(browserFilesAtOnce(availableParallelism()), Math.floor(room / memoryPerBrowserFile)),
+  );
+  try {
+    writeFileSync(
+      ownRun,
+      `${share.toFixed(2)} ${Math.round(browserMainMemory + memoryCap * memoryPerBrowserFile)} browser`,
+    );
+  } catch {
+    return {};
+  }
+  const judge = machineJudge({
+    runsDir,
+    ownPid: process.pid,
+    isAlive: alive,
+    memoryCap,
+    initial: filesAtOnce,
+  });
+  const socketPath = path.join(tmpdir(), `tavik-browser-turns-${process.pid}.sock`);
+  const gate = startGate({ socketPath, allowed: judge.allowed });
+  browserTurns = {
+    close: () => {
+      judge.stop();
+      void gate.close();
+    },
+  };
+  process.on("exit", () => rmSync(socketPath, { force: true }));
+  console.log(`The browser tests take up to ${memoryCap} files at once, as the machine's cores come free`);
+  return { TAVIK_BROWSER_FILES: String(memoryCap), TAVIK_BROWSER_TURNS: socketPath };
+}
+
 let browserFiles = [];
 mkdirSync(resultsDir, { recursive: true });
 // Two Vitest runs, so that each has a main process of its own: one served both projects' workers and
@@ -289,8 +340,12 @@ const steps = [
       env: { TAVIK_E2E_SHARED_APP: browserApp },
       // The longest step: a failure elsewhere ends it rather than waiting minutes for its result.
       long: true,
-      before: () => rmSync(path.join(resultsDir, "e2e"), { recursive: true, force: true }),
+      before(step) {
+        rmSync(path.join(resultsDir, "e2e"), { recursive: true, force: true });
+        Object.assign(step.env, openBrowserTurns());
+      },
       after: (code) => {
+        browserTurns?.close();
         countReport(browser.reportPath, code);
         browserFiles = fileTimes(browser.reportPath);
       },
@@ -394,7 +449,7 @@ async function runGroup(group) {
       console.log(`\n■ ${step.name} not started: ${failure} failed`);
       return false;
     }
-    step.before?.();
+    step.before?.(step);
     const held = runHeld(step.args, { yielding: step.yielding, env: step.env });
     if (step.long) longSteps.set(step.name, held);
     const { code, output } = await held.done;

@@ -1,0 +1,146 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { browserRunsIn, busyBetween, readCounts, startGate } from "../scripts/browser-gate.mjs";
+import { browserFilesNow } from "../scripts/run-plan.mjs";
+
+const folders: string[] = [];
+const folder = () => {
+  const made = mkdtempSync(path.join(tmpdir(), "tavik-gate-"));
+  folders.push(made);
+  return made;
+};
+afterEach(() => {
+  for (const made of folders.splice(0)) rmSync(made, { recursive: true, force: true });
+});
+
+/** A kernel's counts as files: the machine's line, then each process's ppid and processor ticks. */
+function fakeProc(machine: { busy: number; idle: number }, processes: Record<number, [number, number]>) {
+  const proc = folder();
+  writeFileSync(path.join(proc, "stat"), `cpu  ${machine.busy} 0 0 ${machine.idle} 0 0 0\ncpu0 1 0 0 1\n`);
+  for (const [pid, [ppid, ticks]] of Object.entries(processes)) {
+    mkdirSync(path.join(proc, pid));
+    // A name with a space and a parenthesis, as Chromium's renderers have.
+    const rest = ["S", ppid, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, ticks, 0].join(" ");
+    writeFileSync(path.join(proc, pid, "stat"), `${pid} (chromium (render) x) ${rest}\n`);
+  }
+  return readCounts(proc);
+}
+
+describe("the cores other work keeps busy", () => {
+  it("counts a run's whole tree as its own, new processes too, and the rest as other work", () => {
+    // 10 cores: 1000 ticks a core between the two counts.
+    const before = fakeProc({ busy: 0, idle: 0 }, { 100: [1, 0], 101: [100, 0], 200: [1, 0] });
+    const after = fakeProc(
+      { busy: 6000, idle: 4000 },
+      // The run (100), its worker (101) and a browser the worker started since (102); other work (200).
+      { 100: [1, 500], 101: [100, 1500], 102: [101, 2000], 200: [1, 2000] },
+    );
+    const { busy, ours } = busyBetween(before, after, [100], 10);
+    expect(busy).toBeCloseTo(6);
+    expect(ours).toBeCloseTo(4);
+  });
+
+  it("leaves out a process that ended between the counts, and counts no more than the machine did", () => {
+    const before = fakeProc({ busy: 0, idle: 0 }, { 100: [1, 0], 101: [100, 900] });
+    const after = fakeProc({ busy: 1000, idle: 9000 }, { 100: [1, 5000] });
+    const { busy, ours } = busyBetween(before, after, [100], 10);
+    expect([busy, ours]).toEqual([1, 1]);
+  });
+});
+
+describe("how many browser test files a run may have running", () => {
+  it.each([
+    // cores busy with other work, runs in their browser phase, memory's cap, files
+    [0, 1, 20, 14],
+    [0, 2, 20, 6],
+    [8, 1, 20, 6],
+    [8, 2, 20, 2],
+    [15, 1, 20, 1],
+    [0, 1, 5, 5],
+  ])(
+    "%d cores busy elsewhere, %d runs, memory for %d: %d files",
+    (externalBusy, browserRuns, memoryCap, files) => {
+      expect(browserFilesNow({ cores: 15, externalBusy, browserRuns, memoryCap })).toBe(files);
+    },
+  );
+
+  it("finds the runs noted in their browser phase that are alive", () => {
+    const runs = folder();
+    writeFileSync(path.join(runs, "11"), "0.50 1000 browser");
+    writeFileSync(path.join(runs, "12"), "0.50 1000");
+    writeFileSync(path.join(runs, "13"), "0.50 1000 browser");
+    writeFileSync(path.join(runs, "notes"), "browser");
+    expect(browserRunsIn(runs, (pid: number) => pid !== 13)).toEqual([11]);
+  });
+});
+
+describe("the browser tests' turns", () => {
+  interface Asking {
+    readonly socket: Socket;
+    given(): boolean;
+  }
+
+  /** A file asking for its turn: `given` says whether it has it. */
+  async function ask(socketPath: string): Promise<Asking> {
+    const socket: Socket = connect(socketPath);
+    let given = false;
+    socket.on("data", () => (given = true));
+    await new Promise<void>((resolve) => socket.on("connect", () => resolve()));
+    return { socket, given: () => given };
+  }
+
+  /** Until the gate has seen `count` files ask. */
+  async function asked(gate: { waiting(): number; out(): number }, count: number) {
+    await expect.poll(() => gate.waiting() + gate.out(), { timeout: 10_000 }).toBe(count);
+  }
+
+  it("hands out no more turns than allowed, first asked first served, and again as turns come back", async () => {
+    let allowed = 2;
+    const socketPath = path.join(folder(), "gate.sock");
+    const gate = startGate({ socketPath, allowed: () => allowed, everyMs: 2 ** 30 });
+    try {
+      const files: Asking[] = [];
+      for (let index = 0; index < 4; index++) {
+        files.push(await ask(socketPath));
+        await asked(gate, index + 1);
+      }
+      await expect.poll(() => files.map((file) => file.given())).toEqual([true, true, false, false]);
+      // The machine got busier: a turn that comes back is not handed on.
+      allowed = 1;
+      files[0]!.socket.destroy();
+      await expect.poll(() => gate.out()).toBe(1);
+      expect(files[2]!.given()).toBe(false);
+      // Other work ended: the freed cores go to the files waiting, two a second at most.
+      allowed = 4;
+      gate.tick();
+      await expect.poll(() => files.map((file) => file.given())).toEqual([true, true, true, true]);
+      // A file that ends whichever way gives its turn back.
+      files[1]!.socket.destroy();
+      await expect.poll(() => gate.out()).toBe(2);
+    } finally {
+      await gate.close();
+    }
+  });
+
+  it("hands out two turns a second at most, so that two runs see each other's new files", async () => {
+    const socketPath = path.join(folder(), "gate.sock");
+    const gate = startGate({ socketPath, allowed: () => 10, everyMs: 2 ** 30 });
+    try {
+      const files: Asking[] = [];
+      for (let index = 0; index < 5; index++) {
+        files.push(await ask(socketPath));
+        await asked(gate, index + 1);
+      }
+      await expect.poll(() => gate.out()).toBe(2);
+      gate.tick();
+      await expect.poll(() => gate.out()).toBe(4);
+      gate.tick();
+      await expect.poll(() => gate.out()).toBe(5);
+    } finally {
+      await gate.close();
+    }
+  });
+});
