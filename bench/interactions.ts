@@ -310,27 +310,57 @@ async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** One interaction's rounds on one build: their figures, or why it could not be measured there. */
+export interface InteractionRuns {
+  readonly runs: InteractionSeen[];
+  /** Set where the build lacks what the interaction presses, or its page did not open. */
+  missing?: string;
+}
+
+/** An error's first line, for a table's cell. */
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error)).split("\n")[0]!;
+
 /**
  * One fresh browser per flow and rate: the flow's page opened unthrottled, then each interaction
- * `rounds` times at the rate, in turn.
+ * `rounds` times at the rate, in turn. An interaction that fails (an older build may lack the page
+ * it presses) is left out of the rounds after, with its reason, and the page is opened again for
+ * the others: one row that cannot be measured costs no other figure.
  */
 export async function flowRun(
   flow: Flow,
   standIn: StandIn,
   rate: number,
   rounds: number,
-): Promise<InteractionSeen[][]> {
+): Promise<InteractionRuns[]> {
   standIn.reset();
   const browser = await launch();
+  const results: InteractionRuns[] = flow.interactions.map(() => ({ runs: [] }));
+  const open = async (): Promise<Page | null> => {
+    try {
+      const page = await phonePage(browser);
+      await flow.open(page, standIn);
+      await throttle(page, rate);
+      return page;
+    } catch (error) {
+      for (const result of results) result.missing ??= `the page did not open: ${reason(error)}`;
+      return null;
+    }
+  };
   try {
-    const page = await phonePage(browser);
-    await flow.open(page, standIn);
-    await throttle(page, rate);
-    const seen: InteractionSeen[][] = flow.interactions.map(() => []);
-    for (let round = 0; round < rounds; round++)
-      for (const [index, interaction] of flow.interactions.entries())
-        seen[index]!.push(await interaction.run(page));
-    return seen;
+    let page = await open();
+    for (let round = 0; round < rounds && page !== null; round++)
+      for (const [index, interaction] of flow.interactions.entries()) {
+        const result = results[index]!;
+        if (result.missing !== undefined || page === null) continue;
+        try {
+          result.runs.push(await interaction.run(page));
+        } catch (error) {
+          result.missing = reason(error);
+          await page.context().close();
+          page = await open();
+        }
+      }
+    return results;
   } finally {
     await browser.close();
   }

@@ -19,7 +19,7 @@ import {
   type Target,
 } from "./browser-load";
 import type { BenchHarness, Blocking } from "./harness/harness-main";
-import { floorFlow, flowRun, flows, type Flow, type InteractionSeen } from "./interactions";
+import { floorFlow, flowRun, flows, type Flow, type InteractionRuns } from "./interactions";
 import type { ScrollBlocking, TimelineBench } from "./timeline/timeline-main";
 import { chromiumArgs } from "../e2e/support/chromium-args";
 
@@ -350,12 +350,12 @@ async function startupFigures(floor: Target, app: Target, home: boolean): Promis
 }
 
 interface FlowFigures {
-  /** Per interaction of the flow, per rate: the rounds' figures. */
-  readonly seen: Map<number, InteractionSeen[][]>;
+  /** Per rate, per interaction of the flow: the rounds' figures, or why there are none. */
+  readonly seen: Map<number, InteractionRuns[]>;
 }
 
 async function flowFigures(flow: Flow, standIn: StandIn, name: string): Promise<FlowFigures> {
-  const seen = new Map<number, InteractionSeen[][]>();
+  const seen = new Map<number, InteractionRuns[]>();
   for (const rate of cpuRates) {
     console.log(`interactions at ${rate}x CPU, ${name}: ${flow.where}…`);
     seen.set(rate, await flowRun(flow, standIn, rate, interactionRounds));
@@ -377,12 +377,16 @@ async function interactionFigures(floorServer: StandIn, app: StandIn): Promise<s
   try {
     const floor = await flowFigures(floorFlow, floorServer, "floor");
     const rows: string[][] = [];
-    const worstOf = (runs: readonly InteractionSeen[]) => {
+    // A row one build cannot measure says why, in its own cells; the other build's still stand.
+    const worstOf = ({ runs, missing }: InteractionRuns) => {
+      if (runs.length === 0) return `not measured: ${missing ?? "no round ran"}`.slice(0, 90);
       const worst = median(runs.map((run) => run.worstMs));
       return worst === 0 ? "<16" : String(Math.round(worst));
     };
-    const counts = (runs: readonly InteractionSeen[]) =>
-      `${Math.round(median(runs.map((run) => run.commits)))} / ${Math.round(median(runs.map((run) => run.renders)))}`;
+    const counts = ({ runs }: InteractionRuns) =>
+      runs.length === 0
+        ? "–"
+        : `${Math.round(median(runs.map((run) => run.commits)))} / ${Math.round(median(runs.map((run) => run.renders)))}`;
     for (const rate of cpuRates)
       rows.push([
         floorFlow.where,
