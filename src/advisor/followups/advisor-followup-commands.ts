@@ -19,6 +19,8 @@ export interface FollowupCommandHost {
   readonly allowed: boolean;
   readonly standing: boolean;
   readonly visible: boolean;
+  /** A press taken while paused, sent once when the desk is back. */
+  sendOnReturn: boolean;
   readonly source: FollowupPageSource;
   readonly frames: FrameScheduler;
   readonly openDialogs: readonly unknown[];
@@ -88,7 +90,7 @@ export class FollowupCommands {
   }
   /** Sends a new command, or resends the pending one with `null`. */
   async submit(command: FollowupCommand | null): Promise<void> {
-    if (!this.host.allowed || this.host.busy) return;
+    if (!this.host.standing || this.host.busy) return;
     if (command !== null) {
       if (this.host.pending !== null) return;
       this.host.pending = Object.freeze({ ...command });
@@ -96,6 +98,13 @@ export class FollowupCommands {
     }
     const sending = this.host.pending;
     if (sending === null) return;
+    if (!this.host.allowed) {
+      // Pressed as the desk paused: kept, and sent once when it is back.
+      this.host.sendOnReturn = true;
+      this.host.rebuild();
+      return;
+    }
+    this.host.sendOnReturn = false;
     const generation = ++this.host.generation;
     const resend = this.host.sentOnce;
     this.host.busy = true;
@@ -184,7 +193,8 @@ export class FollowupCommands {
   ): Promise<void> {
     const generation = this.host.generation;
     const answer = await this.host.guardedDialog(dialog);
-    if (answer === undefined || !this.host.allowed || this.host.generation !== generation) return;
+    // A pause in the same moment as the answer keeps it for the return; only an end drops it.
+    if (answer === undefined || !this.host.standing || this.host.generation !== generation) return;
     this.refusedCall = null;
     void this.submit(this.callCommand(row, answer));
   }
@@ -203,7 +213,7 @@ export class FollowupCommands {
   ): Promise<void> {
     const generation = this.host.generation;
     const answer = await this.host.guardedDialog(dialog);
-    if (answer !== true || !this.host.allowed || this.host.generation !== generation) return;
+    if (answer !== true || !this.host.standing || this.host.generation !== generation) return;
     void this.submit(this.reviewCommand(row, report));
   }
 }

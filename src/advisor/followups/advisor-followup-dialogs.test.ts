@@ -176,3 +176,80 @@ describe("the desk's dialogs and pushed pages", () => {
     expect(pushed.isActive).toBe(false);
   });
 });
+
+describe("a confirm pressed in the same moment as a pause", () => {
+  type Setup = ReturnType<typeof setUp>;
+  type ActivityReason = Parameters<Setup["setDestination"]>[1];
+  const pauses: [string, (setup: Setup) => void, (setup: Setup) => void][] = [
+    ["the app hidden", (s) => s.lifecycle.set("hidden"), (s) => s.lifecycle.set("resumed")],
+    ...(["away", "re-reading", "locked"] as ActivityReason[]).map(
+      (why): [string, (setup: Setup) => void, (setup: Setup) => void] => [
+        `the destination ${why}`,
+        (s) => s.setDestination(false, why),
+        (s) => s.setDestination(true),
+      ],
+    ),
+    ["the workspace locked", (s) => s.setAuthenticated(false), (s) => s.setAuthenticated(true)],
+  ];
+
+  /** Opens the dialog, presses its confirm and pauses the desk in the same task. */
+  async function pressAsPaused(
+    setup: Setup,
+    open: (setup: Setup) => Promise<void>,
+    answer: unknown,
+    pause: (setup: Setup) => void,
+  ): Promise<void> {
+    await setup.answerRead();
+    const { state, navigator } = setup;
+    const opening = { generation: state.generation, session: state.session, source: state.source };
+    const answered = open(setup);
+    const route = navigator.top!;
+    route.builder();
+    state.dialogAction(route, opening, () => navigator.removeRoute(route, answer))();
+    pause(setup);
+    await answered;
+    await settled();
+  }
+
+  const call = { outcome: "no_answer", occurredAt: "2024-09-26T06:30:00.000Z", note: "تماس بعد از ظهر" };
+  const dialogs: [string, (setup: Setup) => Promise<void>, unknown, Record<string, unknown>][] = [
+    ["the call", (s) => s.state.call(s.state.rows[0]!, () => null), call, { op: "call", note: call.note }],
+    [
+      "the review",
+      (s) => s.state.review(s.state.rows[0]!, { date: "2024-09-25", revision: 2 }, () => null),
+      true,
+      { op: "review", date: "2024-09-25", reportRevision: 2 },
+    ],
+  ];
+
+  it.each(
+    dialogs.flatMap(([name, open, answer, sent]) =>
+      pauses.map(([why, pause, back]) => ({ name, open, answer, sent, why, pause, back })),
+    ),
+  )("$name with $why is sent once when the desk is back", async ({ open, answer, sent, pause, back }) => {
+    const setup = setUp();
+    await pressAsPaused(setup, open, answer, pause);
+    expect(setup.source().commands).toEqual([]);
+    expect(setup.state.pending).toMatchObject(sent);
+    back(setup);
+    await settled();
+    expect(setup.source().commands.map((c) => c.args)).toEqual([expect.objectContaining(sent)]);
+    // Back a second time after the receipt: nothing is sent again.
+    setup.source().commands[0]!.resolve();
+    await settled();
+    pause(setup);
+    back(setup);
+    await settled();
+    expect(setup.source().commands).toHaveLength(1);
+    expect(setup.state.pending).toBeNull();
+  });
+
+  it.each(dialogs)("%s pressed as the destination ends is dropped", async (_, open, answer) => {
+    const setup = setUp();
+    await pressAsPaused(setup, open, answer, (s) => s.setDestination(false, "ended"));
+    setup.setDestination(true);
+    await settled();
+    expect(setup.source().commands).toEqual([]);
+    expect(setup.state.pending).toBeNull();
+  });
+});

@@ -61,6 +61,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   loading = false;
   pending: FollowupCommand | null = null;
   sentOnce = false;
+  /** A command pressed as the desk paused, sent once when it is back. */
+  sendOnReturn = false;
   dialing: object | null = null;
   private readonly dialogs = new FollowupDialogs<FollowupPageSource>(this);
   /** The dialog routes pushed and not yet seen closed, oldest first. */
@@ -296,6 +298,11 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   }
 
   async load(retry = false): Promise<void> {
+    if (this.allowed && !this.busy && this.sendOnReturn) {
+      // Back from a pause with a press it took: that command goes first, once.
+      void this.submit(null);
+      return;
+    }
     if (!this.allowed || this.busy || this.pending !== null) return;
     if (!this.visible) {
       this.refreshRequested = true;
@@ -451,6 +458,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     if (discardPending) {
       this.pending = null;
       this.sentOnce = false;
+      this.sendOnReturn = false;
       this.commands.forgetRefusedCall();
     }
     this.message = !holding ? "" : this.message !== "" ? this.message : followupTexts.commandUnclear;
