@@ -1,154 +1,49 @@
-import { pageEnds, type ActivityReason } from "../../core/activity";
-import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
+import { pageEnds } from "../../core/activity";
+import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import { persianTextMatches } from "../../core/l10n";
 import { PopupRoute, sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime";
 import {
   maxTimerDelayMs,
   platform,
-  randomUuidV4,
   type AppLifecycle,
   type AppLifecycleState,
   type TimerHandle,
 } from "../../platform";
-import { FormatError } from "../../platform/errors";
 import { ReportRouteOwner, type ReportRouteContext } from "../../reports";
 import type { AppIdentitySession } from "../../signin";
-import type { SessionNotifier } from "../advising-session";
 import type { AdvisorDialResult } from "../advisor-student-dialer";
-import {
-  AdvisorFollowupFailure,
-  type AdvisorFollowupFilter,
-  type AdvisorFollowupSource,
-} from "../http-advisor-followup-source";
+import type { AdvisorFollowupFilter } from "../http-advisor-followup-source";
 import { untilTehranMidnight } from "../insights/advisor-insights-page-state";
+import { FollowupCommands } from "./advisor-followup-commands";
+import { FollowupDialogs, type FollowupDialogOwner, type FollowupFence } from "./advisor-followup-dialogs";
 import {
-  FollowupDialogs,
-  type DialogOpening,
-  type FollowupDialogOwner,
-  type FollowupFence,
-} from "./advisor-followup-dialogs";
-import { dialTexts, FollowupStudentActions } from "./advisor-followup-student-actions";
+  followupRefreshMergeMs,
+  followupTexts,
+  isRefusal,
+  keepsFailedRead,
+  targetChangeNoticeMs,
+  tehranOffsetMs,
+  type CallAnswer,
+  type FollowupCommand,
+  type FollowupDialogOpening,
+  type FollowupPageEnvironment,
+  type FollowupPageInputs,
+  type FollowupPageSource,
+  type FollowupRequest,
+  type FollowupRow,
+  type FollowupViewBinding,
+} from "./advisor-followup-page-model";
+import { FollowupStudentActions } from "./advisor-followup-student-actions";
 
 export type { FollowupDialogOwner, FollowupFence } from "./advisor-followup-dialogs";
+export * from "./advisor-followup-page-model";
 
 // The state of the weekly follow-up desk. It reads only while it may act on screen, keeps one
 // call or review command in memory until the service gives its receipt, resends that command
 // with its own request id, and binds every control to the build that made it.
 
-export const followupRefreshMergeMs = 600;
-export const tehranOffsetMs = 12_600_000;
-export const targetChangeNoticeMs = 4_000;
 const pausingStates: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
-
-export const followupTexts = Object.freeze({
-  sessionRequired: "برای مشاهدهٔ پیگیری‌ها، نشست معتبر مشاور لازم است.",
-  readAccess: "دسترسی تأیید نشد؛ دوباره وارد حساب مشاور شوید.",
-  readFailed: "دریافت پیگیری‌ها انجام نشد؛ این خطا به معنی صفر بودن آمار نیست.",
-  commandAccess: "ثبت تأیید نشد؛ دوباره وارد حساب مشاور شوید. پس از تأیید هویت، همان ثبت پیگیری می‌شود.",
-  commandRefused: "ثبت تأیید نشد یا اطلاعات تغییر کرده؛ تازه‌سازی و دوباره بررسی کنید.",
-  commandConflict:
-    "رسید ثبت تأیید نشد یا دسترسی تغییر کرده است؛ این خطا به معنی ثبت‌نشدن نیست. با «پیگیری همان ثبت» نتیجه را بررسی کنید؛ اگر خطا ادامه داشت به مدیریت اطلاع دهید و تماس را دوباره ثبت نکنید.",
-  commandUnclear: "رسید ثبت دریافت نشد؛ با «پیگیری همان ثبت» همان درخواست بررسی می‌شود، نه یک تماس جدید.",
-  reviewDone: "بررسی این نسخه ثبت شد.",
-  callDone: "نتیجهٔ تماس ثبت شد؛ آمار تماس فقط برای هفتهٔ جاری است.",
-  targetChange: "پیش از تغییر دانش‌آموز، ثبت جاری را تعیین تکلیف کنید.",
-  ...dialTexts,
-});
-
-/** A transient read failure keeps its request for "تلاش دوباره"; others start over at page one. */
-function keepsFailedRead(error: unknown): boolean {
-  if (error instanceof FormatError) return false;
-  if (error instanceof AdvisorFollowupFailure) {
-    const status = error.status;
-    return status === 408 || status === 429 || (status >= 500 && status <= 599);
-  }
-  return true;
-}
-
-const isRefusal = (error: unknown) =>
-  error instanceof AdvisorFollowupFailure && (error.status === 401 || error.status === 403);
-
-/** A desk's source: the follow-up client with the session it works under. */
-export interface FollowupPageSource extends AdvisorFollowupSource {
-  readonly session: SessionNotifier;
-}
-
-export interface FollowupPageInputs {
-  readonly sourceFactory: () => FollowupPageSource;
-  readonly studentId: string | null;
-}
-
-export interface FollowupViewBinding {
-  /** Why the desk is not in use (`in-use` while it is): only an end empties it. */
-  readonly reason: ActivityReason;
-  readonly authenticated: boolean | null;
-  readonly destination: boolean;
-  /** The destination's answer at the moment of asking (a revoked lease re-renders nothing). */
-  readonly destinationNow?: () => boolean;
-  readonly fence: FollowupFence | null;
-  readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
-  /** Where the page stands: its route, its stack and the outermost one. */
-  readonly routeContext: ReportRouteContext | null;
-  /** Registers the desk's handler with the change guard again, as the latest one. */
-  readonly registerGuard?: () => void;
-  /** Shows a transient notice. */
-  readonly notice: (text: string, ms?: number) => void;
-  /**
-   * Brings the list to its top at once, where a command's failure and «پیگیری همان ثبت» stand;
-   * false when no list is attached.
-   */
-  readonly jumpToTop?: () => boolean;
-}
-
-/** What a dialog was opened under: its content shows only while these still hold. */
-export type FollowupDialogOpening = DialogOpening<FollowupPageSource>;
-
-export interface FollowupPageEnvironment {
-  readonly lifecycle?: AppLifecycle;
-  readonly setTimer?: (ms: number, callback: () => void) => TimerHandle;
-  readonly now?: () => number;
-  readonly randomBytes?: (length: number) => Uint8Array;
-  readonly frames?: FrameScheduler;
-}
-
-export interface FollowupRequest {
-  readonly filter: AdvisorFollowupFilter;
-  readonly offset: number;
-  readonly snapshot: string | undefined;
-}
-
-export type FollowupCommand = Readonly<Record<string, string | number>>;
-
-/** The call dialog's answer: the keys a call adds to its command. */
-export interface CallAnswer {
-  readonly outcome: string;
-  readonly occurredAt: string;
-  readonly note: string;
-}
-
-export interface FollowupRow {
-  readonly id: string;
-  readonly name: string;
-  readonly bindingId: string;
-  readonly assignmentRevision: number;
-  readonly unreviewed: number;
-  readonly successful: number;
-  readonly attempts: number;
-  readonly remaining: number;
-  readonly reports: readonly { date: string; revision: number; checkedAt: string | null }[];
-  readonly calls: readonly { outcome: string; occurredAt: string; note: string }[];
-}
-
-/** A UUID of version 4 from 16 secure random bytes. */
-export function followupRequestId(bytes: Uint8Array): string {
-  return randomUuidV4({ bytes: () => bytes.slice(0, 16) });
-}
-
-/** The instant sent for a time chosen on the Tehran wall clock (held as UTC fields). */
-export function callOccurredAt(tehranFrameMs: number): string {
-  return new Date(Math.floor(tehranFrameMs) - tehranOffsetMs).toISOString();
-}
 
 export class _AdvisorFollowupPageState extends ChangeNotifier {
   filter: AdvisorFollowupFilter = "all";
@@ -166,15 +61,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   loading = false;
   pending: FollowupCommand | null = null;
   sentOnce = false;
-  /**
-   * The outcome and note of a call the service refused outright, for the next call dialog of that
-   * student to open with: what was typed is not lost with the dropped command.
-   */
-  private refusedCall: {
-    readonly studentId: string;
-    readonly outcome: string;
-    readonly note: string;
-  } | null = null;
+  /** A command pressed as the desk paused, sent once when it is back. */
+  sendOnReturn = false;
   dialing: object | null = null;
   private readonly dialogs = new FollowupDialogs<FollowupPageSource>(this);
   /** The dialog routes pushed and not yet seen closed, oldest first. */
@@ -182,6 +70,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   /** Dialog content shows only while this holds. */
   readonly dialogsLive = this.dialogs.live;
   private readonly studentActions = new FollowupStudentActions(this);
+  private readonly commands: FollowupCommands;
   readonly routeOwner: ReportRouteOwner;
   destinationActive = false;
   dependenciesSeen = false;
@@ -217,7 +106,6 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   private readonly stopLifecycle: () => void;
   private readonly setTimer: (ms: number, callback: () => void) => TimerHandle;
   readonly now: () => number;
-  private readonly randomBytes: (length: number) => Uint8Array;
   readonly frames: FrameScheduler;
 
   constructor(inputs: FollowupPageInputs, environment: FollowupPageEnvironment = {}) {
@@ -226,8 +114,10 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     this.lifecycle = environment.lifecycle ?? platform().lifecycle;
     this.setTimer = environment.setTimer ?? ((ms, callback) => platform().clock.setTimer(ms, callback));
     this.now = environment.now ?? (() => platform().clock.now());
-    this.randomBytes =
-      environment.randomBytes ?? ((length) => crypto.getRandomValues(new Uint8Array(length)));
+    this.commands = new FollowupCommands(
+      this,
+      environment.randomBytes ?? ((length) => crypto.getRandomValues(new Uint8Array(length))),
+    );
     this.frames = environment.frames ?? sharedFrameScheduler;
     this.routeOwner = new ReportRouteOwner(this.frames);
     this.source_ = inputs.sourceFactory();
@@ -408,6 +298,11 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   }
 
   async load(retry = false): Promise<void> {
+    if (this.allowed && !this.busy && this.sendOnReturn) {
+      // Back from a pause with a press it took: that command goes first, once.
+      void this.submit(null);
+      return;
+    }
     if (!this.allowed || this.busy || this.pending !== null) return;
     if (!this.visible) {
       this.refreshRequested = true;
@@ -563,7 +458,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     if (discardPending) {
       this.pending = null;
       this.sentOnce = false;
-      this.refusedCall = null;
+      this.sendOnReturn = false;
+      this.commands.forgetRefusedCall();
     }
     this.message = !holding ? "" : this.message !== "" ? this.message : followupTexts.commandUnclear;
     this.busy = false;
@@ -745,116 +641,39 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
 
   /** The first five keys of a command for `row`. */
   base(row: FollowupRow, op: "call" | "review"): Record<string, string | number> {
-    return {
-      op,
-      requestId: followupRequestId(this.randomBytes(16)),
-      studentId: row.id,
-      bindingId: row.bindingId,
-      assignmentRevision: row.assignmentRevision,
-    };
+    return this.commands.base(row, op);
   }
 
   /** The call dialog's answer as the command it sends, its fields in the wire's order. */
   callCommand(row: FollowupRow, answer: CallAnswer): FollowupCommand {
-    return {
-      ...this.base(row, "call"),
-      outcome: answer.outcome,
-      occurredAt: answer.occurredAt,
-      note: answer.note.trim(),
-    };
+    return this.commands.callCommand(row, answer);
   }
 
   reviewCommand(row: FollowupRow, report: { date: string; revision: number }): FollowupCommand {
-    return { ...this.base(row, "review"), date: report.date, reportRevision: report.revision };
+    return this.commands.reviewCommand(row, report);
   }
 
   /** Sends a new command, or resends the pending one with `null`. */
-  async submit(command: FollowupCommand | null): Promise<void> {
-    if (!this.allowed || this.busy) return;
-    if (command !== null) {
-      if (this.pending !== null) return;
-      this.pending = Object.freeze({ ...command });
-      this.sentOnce = false;
-    }
-    const sending = this.pending;
-    if (sending === null) return;
-    const generation = ++this.generation;
-    const resend = this.sentOnce;
-    this.busy = true;
-    this.sentOnce = true;
-    this.message = "";
-    this.rebuild();
-    // Taken when it lands, paused or not: only an end (which raises the generation) drops it.
-    const current = () => this.standing && generation === this.generation;
-    try {
-      await this.source_.command(sending);
-      if (current()) {
-        this.pending = null;
-        this.sentOnce = false;
-        this.offset = 0;
-        this.binding?.notice(sending.op === "review" ? followupTexts.reviewDone : followupTexts.callDone);
-      }
-    } catch (error) {
-      if (current()) this.commandFailed(error, resend);
-    }
-    if (this.mounted && generation === this.generation) {
-      this.busy = false;
-      this.rebuild();
-    }
-    if (this.allowed && this.pending === null && this.message === "") void this.load();
-    else if (this.mounted && this.allowed && generation === this.generation) this.jumpToMessage(generation);
-  }
-
-  /**
-   * After the frame that draws a command's failure: the row that sent it may stand far below,
-   * with its controls disabled, so the list goes to its top, where the reason and the way on are.
-   */
-  private jumpToMessage(generation: number): void {
-    this.frames.addPostFrameCallback(() => {
-      if (!this.mounted || !this.allowed || generation !== this.generation) return;
-      if (!this.canOpen() || this.openDialogs.length > 0) return;
-      this.binding?.jumpToTop?.();
-    });
-    this.frames.scheduleFrame();
-  }
-
-  private commandFailed(error: unknown, resend: boolean): void {
-    const status = error instanceof AdvisorFollowupFailure ? error.status : null;
-    if (status === 401 || status === 403) {
-      this.dismissDialog();
-      this.message = followupTexts.commandAccess;
-      this.accessRejected = true;
-      this.data = null;
-    } else if ((status === 400 || status === 422) && !resend) {
-      this.message = followupTexts.commandRefused;
-      const refused = this.pending;
-      if (refused?.op === "call") {
-        this.refusedCall = {
-          studentId: String(refused.studentId),
-          outcome: String(refused.outcome),
-          note: String(refused.note),
-        };
-      }
-      this.pending = null;
-      this.sentOnce = false;
-      this.data = null;
-      this.offset = 0;
-    } else if (status === 409) {
-      this.message = followupTexts.commandConflict;
-      this.data = null;
-      this.offset = 0;
-    } else {
-      this.message = followupTexts.commandUnclear;
-    }
+  submit(command: FollowupCommand | null): Promise<void> {
+    return this.commands.submit(command);
   }
 
   get canRetryPending(): boolean {
-    return this.allowed && !this.busy && this.pending !== null;
+    return this.commands.canRetryPending;
   }
 
   retryPending(): void {
-    if (!this.canRetryPending || !this.visible || !this.canOpen() || !this.scopesActive()) return;
-    void this.submit(null);
+    this.commands.retryPending();
+  }
+
+  /** Shows a transient notice. */
+  notice(text: string): void {
+    this.binding?.notice(text);
+  }
+
+  /** Brings the list to its top, where a command's failure and its way on stand. */
+  jumpToTop(): void {
+    this.binding?.jumpToTop?.();
   }
 
   /** The change guard's question: may the workspace move to another student now? */
@@ -924,33 +743,25 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   }
 
   /** Records a call: the dialog's answer becomes a command sent once. */
-  async call(
+  call(
     row: FollowupRow,
     dialog: (route: PopupRoute<CallAnswer>, opening: FollowupDialogOpening) => unknown,
   ): Promise<void> {
-    const generation = this.generation;
-    const answer = await this.guardedDialog(dialog);
-    if (answer === undefined || !this.allowed || this.generation !== generation) return;
-    this.refusedCall = null;
-    void this.submit(this.callCommand(row, answer));
+    return this.commands.call(row, dialog);
   }
 
   /** What the call dialog of `row` opens with: a refused call's outcome and note, else none. */
   callDraft(row: FollowupRow): { readonly outcome: string; readonly note: string } | null {
-    const refused = this.refusedCall;
-    return refused !== null && refused.studentId === row.id ? refused : null;
+    return this.commands.callDraft(row);
   }
 
   /** Confirms a report's review: yes sends the review command once. */
-  async review(
+  review(
     row: FollowupRow,
     report: { date: string; revision: number },
     dialog: (route: PopupRoute<boolean>, opening: FollowupDialogOpening) => unknown,
   ): Promise<void> {
-    const generation = this.generation;
-    const answer = await this.guardedDialog(dialog);
-    if (answer !== true || !this.allowed || this.generation !== generation) return;
-    void this.submit(this.reviewCommand(row, report));
+    return this.commands.review(row, report, dialog);
   }
 
   /**
