@@ -78,6 +78,11 @@ describe("a result in the catalog", () => {
       expect(row.tagName).not.toBe("BUTTON");
       expect(row.closest("button")).toBeNull();
     }
+    // The panel closes the card, below the staff controls.
+    const card = key(`exam-card-${examId}`)!;
+    const pieces = [...card.children].map((child) => child.getAttribute("data-key"));
+    expect(pieces.at(-1)).toBe(`exam-inline-result-${examId}`);
+    expect(pieces).toContain(`exam-edit-${examId}`);
   });
 
   it("opens a student's own final result as its page, never inline and never with the key", async () => {

@@ -675,7 +675,6 @@ function ExamCard({
         >
           {ui(t.result)}
         </Button>
-        {state.results.showInline(id) ? <InlineResult state={state} exam={exam} /> : null}
         {staff && !replaced ? (
           <>
             <Button
@@ -745,6 +744,7 @@ function ExamCard({
             {ui(t.issues)}
           </Button>
         ) : null}
+        {state.results.showInline(id) ? <InlineResult state={state} exam={exam} /> : null}
       </Box>
     </MenuPanel>
   );
