@@ -94,6 +94,47 @@ describe("a result in the catalog", () => {
   });
 });
 
+describe("a student's own catalog", () => {
+  it("offers no take button on a completed exam whose window is still open", async () => {
+    const access = await live.access("09121000001", "student");
+    const identity = testIdentity({
+      access,
+      id: "u-1001",
+      name: "سارا احمدی",
+      role: "student",
+      studentKind: null,
+    });
+    const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
+    const navigator = new Navigator({
+      initialRoutes: [
+        new PageRoute(() => (
+          <NativeExamCatalogPage
+            source={source}
+            studentId="u-1001"
+            studentName="سارا احمدی"
+            examEntry={() => <div data-key="exam-entry" />}
+            nightlyOnly={false}
+            preparedHistory={false}
+            preparedComparison={false}
+            studentAtelier={false}
+          />
+        )),
+      ],
+    });
+    render(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>,
+    );
+    // An open exam beside it has one; the completed one keeps only its result.
+    await waitFor(() => expect(key("exam-take-untimed-practice-01")).not.toBeNull());
+    expect(key(`exam-card-${examId}`)).not.toBeNull();
+    expect(key(`exam-take-${examId}`)).toBeNull();
+    expect(key(`exam-result-${examId}`)).not.toBeNull();
+    expect(key(`exam-waiting-${examId}`) ?? key(`exam-closed-${examId}`)).toBeNull();
+  });
+});
+
 describe("a catalog whose client the service closed", () => {
   it("keeps its retry, which asks for a new client, and its back control", async () => {
     const access = await live.access("09121000001", "student");
