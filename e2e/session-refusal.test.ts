@@ -3,6 +3,7 @@ import { expect, it } from "vitest";
 import { messengerStateOf } from "../service/messenger-conversations";
 import { reportPaths, studentReportsOf } from "../service/reports";
 import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { pullDown } from "./support/touch-gestures";
 
 // The service refuses one request of a signed-in student with 401: the app checks the session
 // again, and the page that met the refusal works again without being left. When the service no
@@ -32,14 +33,14 @@ async function openCatalog(page: Page): Promise<void> {
   await viewKey(page, "exam-card-tajrobi-mock-01").waitFor();
 }
 
-it("the exam catalog refused once checks the session, and its own retry reads again", async () => {
+it("the exam catalog refused once checks the session, and its own pull reads again", async () => {
   const page = await openStudentHome(app);
   await openCatalog(page);
   const reads = () => logged("GET", "/v2/exams");
   const before = resumes();
 
   app.standIn.refuseNext("GET", "/v2/exams");
-  await viewKey(page, "native-exam-refresh").click();
+  await pullDown(page, page.locator('[data-key$="exam-catalog-cover"]'));
   await poll(() => logged("GET", "/v2/exams", 401)).toBe(1);
   // The session is checked with the service, which still honours it: the same page carries on.
   await poll(resumes).toBe(before + 1);
@@ -47,7 +48,7 @@ it("the exam catalog refused once checks the session, and its own retry reads ag
   expect(await viewKey(page, "exam-catalog-error").count()).toBe(0);
 
   const after = reads();
-  await viewKey(page, "native-exam-refresh").click();
+  await pullDown(page, page.locator('[data-key$="exam-catalog-cover"]'));
   await poll(reads).toBe(after + 1);
   await viewKey(page, "exam-card-tajrobi-mock-01").waitFor();
   // Its own back control leads home.
@@ -139,7 +140,7 @@ it("a session the service no longer honours ends at the sign-in screens", async 
   await openCatalog(page);
   app.standIn.state.auth.forgetDevices(studentId);
 
-  await viewKey(page, "native-exam-refresh").click();
+  await pullDown(page, page.locator('[data-key$="exam-catalog-cover"]'));
   await poll(() => logged("GET", "/v2/exams", 401)).toBe(1);
   await viewKey(page, "entry-sign-out").waitFor();
   expect(await viewKey(page, "auth-kept-view").isVisible()).toBe(false);

@@ -114,6 +114,37 @@ describe("ExamBuilderFormDraft", () => {
     expect(again.value).toEqual(form({ title: "abc" }));
   });
 
+  it("writes an edit typed while a save is under way after that save, one write at a time", async () => {
+    let release: () => void = () => {};
+    let started = 0;
+    let inFlight = 0;
+    let most = 0;
+    install((layer) => async (method, args) => {
+      if (method !== "write" || !ownSlots.has(String(args.slot))) return layer(method, args);
+      inFlight++;
+      most = Math.max(most, inFlight);
+      try {
+        if (started++ === 0) await new Promise<void>((resolve) => (release = resolve));
+        return await layer(method, args);
+      } finally {
+        inFlight--;
+      }
+    });
+    const draft = await loaded();
+    draft.update(form({ title: "a" }));
+    const first = draft.flush();
+    await vi.waitFor(() => expect(started).toBe(1), { timeout: 10_000 });
+    draft.update(form({ title: "ab" }));
+    // The quiet time ends while the first write is still held: it joins that write.
+    clock.advance(350);
+    release();
+    await first;
+    expect(writes.map((text) => JSON.parse(text).form.title)).toEqual(["a", "ab"]);
+    expect(most).toBe(1);
+    expect(draft.dirty).toBe(false);
+    expect((await loaded()).value).toEqual(form({ title: "ab" }));
+  });
+
   it("refuses a form of 100001 bytes, stays dirty and keeps the stored value", async () => {
     const draft = await loaded();
     draft.update(form());

@@ -144,6 +144,10 @@ function CatalogContent({
                   preparedComparison: comparison,
                   studentAtelier: config.studentAtelier ?? false,
                   tutorBuilder: config.tutorBuilder,
+                  currentSource: () => {
+                    state.reopenClosedSource();
+                    return state.madeSource;
+                  },
                 },
               )
           : null,

@@ -39,6 +39,7 @@ export const examCatalogTexts = Object.freeze({
   noneWithStatus: "آزمونی با این جست‌وجو و وضعیت پیدا نشد.",
   noneWithSearch: "آزمونی با این جست‌وجو پیدا نشد.",
   retry: "تلاش دوباره",
+  refreshing: "تازه‌سازی",
   noExams: "هنوز آزمونی برای این حساب ثبت نشده است.",
   start: "شروع آزمون: {date}",
   waiting: "زمان آزمون شروع نشده",

@@ -78,6 +78,11 @@ describe("a result in the catalog", () => {
       expect(row.tagName).not.toBe("BUTTON");
       expect(row.closest("button")).toBeNull();
     }
+    // The panel closes the card, below the staff controls.
+    const card = key(`exam-card-${examId}`)!;
+    const pieces = [...card.children].map((child) => child.getAttribute("data-key"));
+    expect(pieces.at(-1)).toBe(`exam-inline-result-${examId}`);
+    expect(pieces).toContain(`exam-edit-${examId}`);
   });
 
   it("opens a student's own final result as its page, never inline and never with the key", async () => {
@@ -86,6 +91,47 @@ describe("a result in the catalog", () => {
     await waitFor(() => expect(key("exam-result-workspace")).not.toBeNull());
     expect(key(`exam-inline-result-${examId}`)).toBeNull();
     expect(document.querySelector('[data-key="answer-review"]')).toBeNull();
+  });
+});
+
+describe("a student's own catalog", () => {
+  it("offers no take button on a completed exam whose window is still open", async () => {
+    const access = await live.access("09121000001", "student");
+    const identity = testIdentity({
+      access,
+      id: "u-1001",
+      name: "سارا احمدی",
+      role: "student",
+      studentKind: null,
+    });
+    const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
+    const navigator = new Navigator({
+      initialRoutes: [
+        new PageRoute(() => (
+          <NativeExamCatalogPage
+            source={source}
+            studentId="u-1001"
+            studentName="سارا احمدی"
+            examEntry={() => <div data-key="exam-entry" />}
+            nightlyOnly={false}
+            preparedHistory={false}
+            preparedComparison={false}
+            studentAtelier={false}
+          />
+        )),
+      ],
+    });
+    render(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>,
+    );
+    // An open exam beside it has one; the completed one keeps only its result.
+    await waitFor(() => expect(key("exam-take-untimed-practice-01")).not.toBeNull());
+    expect(key(`exam-card-${examId}`)).not.toBeNull();
+    expect(key(`exam-take-${examId}`)).toBeNull();
+    expect(key(`exam-result-${examId}`)).not.toBeNull();
+    expect(key(`exam-waiting-${examId}`) ?? key(`exam-closed-${examId}`)).toBeNull();
   });
 });
 

@@ -41,11 +41,13 @@ import {
   MenuPanel,
   TavikThemeDesign,
   TavikThemedSurface,
+  TouchPullIndicator,
   cornersCss,
   css,
   menuTone,
   useTavikPalette,
   useTavikScheme,
+  useTouchPull,
 } from "../../design";
 import { useStudentExamCatalogToolbarHeight } from "../session/use-student-exam-catalog-toolbar-height";
 import { LiveExamAvailability, type LiveExam } from "../records/live-exam";
@@ -153,21 +155,6 @@ function CatalogView({ state }: { state: NativeExamCatalogState }) {
           >
             {ui(title)}
           </Typography>
-          {state.visible ? (
-            <Tooltip title={ui(t.retry)}>
-              <span>
-                <IconButton
-                  color="inherit"
-                  data-key="native-exam-refresh"
-                  aria-label={ui(t.retry)}
-                  disabled={state.loading}
-                  onClick={() => void state.refresh()}
-                >
-                  <RefreshRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
         </Toolbar>
       </AppBar>
       <CatalogBody state={state} />
@@ -175,17 +162,31 @@ function CatalogView({ state }: { state: NativeExamCatalogState }) {
   );
 }
 
+/** The boxes that scroll the list, nearest first, and the screen. */
+function scrollersOf(list: HTMLElement): HTMLElement[] {
+  const found: HTMLElement[] = [];
+  for (let at = list.parentElement; at !== null; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === "auto" || overflow === "scroll") found.push(at);
+  }
+  return found;
+}
+
+/** A pull refreshes only from the list's start: nothing above it scrolled down. */
+function listAtTop(list: HTMLElement | null): boolean {
+  if (list === null) return false;
+  return window.scrollY <= 0 && scrollersOf(list).every((box) => box.scrollTop <= 0);
+}
+
 /**
  * Brings the list back to its start: the box that scrolls it, or the screen, goes to its top, so
  * the page's bar above the list stays in view (a list scrolled into view would slide under it).
  */
 function scrollListToTop(list: HTMLElement): void {
-  for (let at = list.parentElement; at !== null; at = at.parentElement) {
-    const overflow = getComputedStyle(at).overflowY;
-    if ((overflow === "auto" || overflow === "scroll") && at.scrollHeight > at.clientHeight) {
-      at.scrollTo({ top: 0 });
-      return;
-    }
+  const box = scrollersOf(list).find((at) => at.scrollHeight > at.clientHeight);
+  if (box !== undefined) {
+    box.scrollTo({ top: 0 });
+    return;
   }
   if (window.scrollY !== 0) window.scrollTo({ top: 0 });
 }
@@ -196,6 +197,11 @@ function CatalogBody({ state }: { state: NativeExamCatalogState }) {
   useEffect(() => {
     if (state.scrollRequest > 0 && list.current) scrollListToTop(list.current);
   }, [state.scrollRequest]);
+  // In history mode a pull reads the newest page: a read without a cursor.
+  const pull = useTouchPull(
+    () => state.refresh(),
+    () => listAtTop(list.current),
+  );
   if (!state.visible && !state.suspended) return null;
   if (!state.canPresentCatalog) {
     return (
@@ -223,6 +229,7 @@ function CatalogBody({ state }: { state: NativeExamCatalogState }) {
   return (
     <Box
       ref={list}
+      {...pull.handlers}
       data-key={inputs.studentAtelier ? "student-exam-catalog-scroll" : "native-exam-catalog-scroll"}
       sx={{
         maxWidth: 780,
@@ -238,6 +245,11 @@ function CatalogBody({ state }: { state: NativeExamCatalogState }) {
       {history && state.loading ? (
         <LinearProgress sx={{ position: "absolute", top: 0, insetInline: 0 }} />
       ) : null}
+      <TouchPullIndicator
+        dataKey="native-exam-pull-refresh"
+        label={ui(t.refreshing)}
+        refreshing={pull.refreshing}
+      />
       <Cover state={state} />
       {inputs.openPreparedHistory ? <HistoryOpenPanel state={state} /> : null}
       {history ? <HistoryPanel state={state} /> : null}
@@ -663,7 +675,6 @@ function ExamCard({
         >
           {ui(t.result)}
         </Button>
-        {state.results.showInline(id) ? <InlineResult state={state} exam={exam} /> : null}
         {staff && !replaced ? (
           <>
             <Button
@@ -733,6 +744,7 @@ function ExamCard({
             {ui(t.issues)}
           </Button>
         ) : null}
+        {state.results.showInline(id) ? <InlineResult state={state} exam={exam} /> : null}
       </Box>
     </MenuPanel>
   );

@@ -7,6 +7,8 @@ export interface OfflineEntryOptions {
   readonly preparedComparison?: boolean;
   readonly studentAtelier?: boolean;
   readonly tutorBuilder?: unknown;
+  /** The catalog's client as it is now: a new one once a refusal closed `source`. */
+  readonly currentSource?: () => NativeExamSource | null;
 }
 
 /**
@@ -34,6 +36,7 @@ export function offlineCapableExamEntry(
       examId={examId}
       title={title}
       source={source}
+      currentSource={options.currentSource}
       bundleId={null}
       isCurrent={scope.isCurrent}
       fallback={fallback}

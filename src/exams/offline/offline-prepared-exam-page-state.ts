@@ -27,6 +27,8 @@ export interface OfflinePageInputs {
   readonly examId: string;
   readonly title: string;
   readonly source: NativeExamSource | null;
+  /** The client that replaced `source` after a refusal closed it. */
+  readonly currentSource?: () => NativeExamSource | null;
   readonly bundleId: string | null;
   readonly isCurrent: () => boolean;
 }
@@ -90,6 +92,7 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
       owner: started.owner,
       pageCurrent: () => this.modelCurrent,
       source: started.source,
+      currentSource: started.currentSource,
       title: started.title,
       trackActivity: environment.trackActivity,
     });
@@ -284,7 +287,7 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
     show: (snapshot: ServerExamSnapshot, read: ExamResultRead) => Promise<unknown>,
   ): Promise<void> {
     const model = this.model;
-    const source = this.started.source;
+    const source = model.client;
     if (
       !this.current ||
       this.resultLoading ||

@@ -126,6 +126,8 @@ export interface OfflinePreparedExamPageProps {
   readonly examId: string;
   readonly title: string;
   readonly source: NativeExamSource | null;
+  /** The client that replaced `source` after a refusal closed it. */
+  readonly currentSource?: () => NativeExamSource | null;
   readonly bundleId: string | null;
   readonly isCurrent: () => boolean;
   /** Builds the online exam page; none from the downloads list. */
@@ -202,7 +204,7 @@ function OfflinePageBody(
 
   const openResult = () =>
     page.openResult(async (snapshot, read) => {
-      const source = props.source;
+      const source = model.client;
       if (navigator === null || source === null) return;
       await navigator.push(
         new PageRoute(() => (

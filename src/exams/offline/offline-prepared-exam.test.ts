@@ -455,6 +455,45 @@ describe("an offline exam", () => {
     model.dispose();
   });
 
+  it("submits once through the client that replaced the one a 401 closed, after the session is restored", async () => {
+    const opened_ = await opened();
+    const { source, owner } = opened_;
+    let replacement: NativeExamSource | null = null;
+    const model = new OfflinePreparedExam({
+      bundleId: null,
+      examId,
+      owner,
+      pageCurrent: () => true,
+      source,
+      currentSource: () => replacement,
+      title: "آزمون فصل",
+      trackActivity: async () => undefined,
+    });
+    opened_.model.dispose();
+    await model.load();
+    await model.prepare();
+    await model.begin();
+    await model.choose(2);
+    live.standIn.refuseNext("POST", `/v2/exams/${examId}/offline/submit`);
+    await model.synchronize();
+    expect(model.errorText).not.toBeNull();
+    expect(source.isClosed).toBe(true);
+    const submissions = offlineExamsOf(live.standIn.state).submissions;
+    expect(submissions).toHaveLength(0);
+
+    // The session restored: the catalog's new client for the same student carries the press.
+    const access = await standInAccess(live.standIn, "09121000001", "student");
+    const session = testIdentity({ access, id: "u-1001", name, role: "student", studentKind: null });
+    replacement = new NativeExamSource(live.pool.lease(), session, live.standIn.origin);
+    await model.synchronize();
+    expect([model.errorText, model.submitted]).toEqual([null, true]);
+    expect(model.client).toBe(replacement);
+    expect(submissions).toHaveLength(1);
+    await model.synchronize();
+    expect(submissions).toHaveLength(1);
+    model.dispose();
+  });
+
   it("drops an operation asked for while one runs, and loads again once a retired one ends", async () => {
     const { model } = await begun();
     const first = model.moveTo(1);

@@ -30,6 +30,11 @@ export interface OfflinePreparedExamInit {
   readonly owner: OfflineExamOwner;
   readonly pageCurrent: () => boolean;
   readonly source: NativeExamSource | null;
+  /**
+   * The client that replaced `source` once the service's refusal closed it (the session then
+   * restored): the exam goes on online through it.
+   */
+  readonly currentSource?: () => NativeExamSource | null;
   readonly title: string | null;
   readonly trackActivity?: (examId: string, active: boolean) => Promise<void>;
 }
@@ -39,7 +44,10 @@ export class OfflinePreparedExam extends ChangeNotifier {
   readonly owner: OfflineExamOwner;
   readonly examId: string;
   readonly title: string | null;
+  /** The client the page was opened with. */
   readonly source: NativeExamSource | null;
+  private clientValue: NativeExamSource | null;
+  private readonly currentSource: () => NativeExamSource | null;
   private readonly pageCurrent: () => boolean;
   private readonly trackActivity: (examId: string, active: boolean) => Promise<void>;
   bundleId: string | null;
@@ -73,7 +81,7 @@ export class OfflinePreparedExam extends ChangeNotifier {
   private commitChain: Promise<void> = Promise.resolve();
   private clockRefresh: Promise<void> | null = null;
   preparation: ExamDownloadPreparation | null = null;
-  private readonly stopSource: () => void;
+  private stopSource: () => void;
 
   constructor(init: OfflinePreparedExamInit) {
     super();
@@ -82,6 +90,8 @@ export class OfflinePreparedExam extends ChangeNotifier {
     this.owner = init.owner;
     this.pageCurrent = init.pageCurrent;
     this.source = init.source;
+    this.clientValue = init.source;
+    this.currentSource = init.currentSource ?? (() => null);
     this.title = init.title;
     this.trackActivity =
       init.trackActivity ??
@@ -98,8 +108,30 @@ export class OfflinePreparedExam extends ChangeNotifier {
     return isJsonObject(binding) && typeof binding.version === "string" ? binding.version : null;
   }
 
+  /** The client online work goes through: the page's own, or the one that replaced it. */
+  get client(): NativeExamSource | null {
+    return this.clientValue;
+  }
+
+  /**
+   * A 401 closes the client; once the session is restored its owner makes a new one for the same
+   * student. Taken before each operation, so a press after the restore is sent.
+   */
+  private followReplacedClient(): void {
+    const held = this.clientValue;
+    if (held === null || !held.isClosed) return;
+    const next = this.currentSource();
+    if (next === null || next === held || next.isClosed || next.origin.origin !== held.origin.origin) return;
+    if (next.session.id !== this.owner.studentId || next.session.role !== "student") return;
+    this.stopSource();
+    this.preparation?.dispose();
+    this.preparation = null;
+    this.clientValue = next;
+    this.stopSource = next.subscribe(() => this.sourceChanged());
+  }
+
   get onlineAvailable(): boolean {
-    const s = this.source;
+    const s = this.client;
     return (
       !this.isDisposed &&
       this.active &&
@@ -243,6 +275,7 @@ export class OfflinePreparedExam extends ChangeNotifier {
 
   private async run(step: (generation: number) => Promise<void>): Promise<void> {
     if (!this.current || this.busy) return;
+    this.followReplacedClient();
     const generation = this.generation;
     this.busy = true;
     this.errorText = null;
@@ -263,7 +296,7 @@ export class OfflinePreparedExam extends ChangeNotifier {
         if (status === 403) await this.quarantineCurrent();
         else if (status === 409 && this.started && this.onlineAvailable) {
           try {
-            const state = await this.source!.offlineService(this.examId);
+            const state = await this.client!.offlineService(this.examId);
             this.check(generation);
             await this.acceptRemote(state, generation);
             this.infoText = offlineTexts.recheckedAfterConflict;
@@ -292,7 +325,7 @@ export class OfflinePreparedExam extends ChangeNotifier {
       let state: JsonObject | null = null;
       if (this.onlineAvailable) {
         try {
-          state = await this.source!.offlineService(this.examId);
+          state = await this.client!.offlineService(this.examId);
           this.check(generation);
           ServerExamEnvelope.parse(state, this.examId, this.owner.student, this.owner.studentId);
         } catch (error) {
@@ -333,7 +366,7 @@ export class OfflinePreparedExam extends ChangeNotifier {
           this.infoText = offlineTexts.submittedElsewhere;
           return;
         }
-        const pkg = await this.source!.studentService("/exam-workflow/package", { examId: this.examId });
+        const pkg = await this.client!.studentService("/exam-workflow/package", { examId: this.examId });
         this.check(generation);
         this.acceptPackage(pkg);
         if (offline !== null) {
@@ -661,12 +694,12 @@ export class OfflinePreparedExam extends ChangeNotifier {
       if (!this.onlineAvailable || this.package === null || this.packageJson === null) {
         throw new FormatError(offlineTexts.downloadNeedsOnline);
       }
-      this.preparation ??= new ExamDownloadPreparation(this.source!, this.examId);
+      this.preparation ??= new ExamDownloadPreparation(this.client!, this.examId);
       const preparation = this.preparation;
       await preparation.prepare(this.package);
       this.check(generation);
       if (!preparation.ready) throw new FormatError(preparation.failure ?? offlineTexts.imagesIncomplete);
-      const session = this.source!.session;
+      const session = this.client!.session;
       const reply = await this.native("stageOffline", {
         preparedBundleId: preparation.bundleId,
         access: session.access,
@@ -755,7 +788,7 @@ export class OfflinePreparedExam extends ChangeNotifier {
       }
       await this.trackActivity(this.examId, true);
       this.check(generation);
-      const reply = await this.source!.offlineService(this.examId, {
+      const reply = await this.client!.offlineService(this.examId, {
         action: "begin",
         body: this.pending.body as JsonObject,
       });
@@ -770,7 +803,7 @@ export class OfflinePreparedExam extends ChangeNotifier {
 
   private async adoptPrepared(generation: number): Promise<void> {
     if (!this.onlineAvailable || !this.prepared) throw new FormatError(offlineTexts.adoptNeedsOnline);
-    const state = await this.source!.offlineService(this.examId);
+    const state = await this.client!.offlineService(this.examId);
     this.check(generation);
     await this.readDraft();
     this.check(generation);
@@ -784,7 +817,7 @@ export class OfflinePreparedExam extends ChangeNotifier {
       await this.commitChain;
       this.check(generation);
       if (!this.onlineAvailable || !this.started) throw new FormatError(offlineTexts.syncNeedsOnline);
-      const source = this.source!;
+      const source = this.client!;
       const state = await source.offlineService(this.examId);
       this.check(generation);
       await this.acceptRemote(state, generation);
@@ -866,7 +899,7 @@ export class OfflinePreparedExam extends ChangeNotifier {
 
   private sourceChanged(): void {
     if (this.isDisposed) return;
-    const s = this.source!;
+    const s = this.client!;
     if (s.session.id !== this.owner.studentId || s.session.role !== "student") this.setActive(false);
     this.changed();
   }

@@ -317,3 +317,22 @@ describe("the review's reader settings", () => {
     expect(fontSize()).toBe("16px");
   });
 });
+
+describe("the review's question view", () => {
+  it("is not drawn again when a choice leaves its question and answer as they were", async () => {
+    await openReview();
+    const host = () => key("exam-question-host");
+    await waitFor(() => expect(host()?.shadowRoot?.querySelector(".root")).toBeTruthy());
+    const drawn: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => drawn.push(...records));
+    watch.observe(host()!.shadowRoot!, { childList: true, subtree: true, characterData: true });
+    // The same filter and subject again: the question and its answer stay as they were.
+    fireEvent.click(key("native-review-subject-all")!);
+    fireEvent.click(key("native-review-filter-all")!);
+    await waitFor(() => expect(key("review-status-card")).not.toBeNull());
+    // A view given new content sends it after the next frame, and the host draws it at once.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    watch.disconnect();
+    expect(drawn).toEqual([]);
+  });
+});

@@ -474,7 +474,7 @@ function QuestionPart({ state }: { state: NativeExamReviewState }) {
               source={state.source}
               nativeExamId={examId}
               nativeBankSection="question"
-              renderToken={state.questionGeneration}
+              renderToken={0}
               selected={answer ?? null}
               correct={state.answerVisible ? (key ?? null) : null}
               enabled={false}
