@@ -1,4 +1,4 @@
-import { pageEnds, strongestReason, type ActivityReason } from "../../core/activity";
+import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import {
@@ -8,7 +8,6 @@ import {
   type Navigator,
   type Route,
 } from "../../core/navigation";
-import type { HttpClient } from "../../core/network";
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { FinanceChatTimeline } from "../chat/finance-chat-timeline";
@@ -32,6 +31,16 @@ import {
   type FinanceQuoteDialogArgs,
   type FinancePrivateInput,
 } from "./finance-page-dialogs";
+import {
+  FinancePageLifecycle,
+  financeChoiceOf,
+  financePageActive,
+  financePageReason,
+  financeSessionLive,
+  type FinanceClearOptions,
+  type FinancePageContext,
+  type FinancePageParams,
+} from "./finance-page-lifecycle";
 import { FinancePageReads } from "./finance-page-reads";
 import type { FinanceFormOptions } from "./finance-form-fields";
 import {
@@ -78,36 +87,6 @@ import type { FinanceText } from "../finance-text";
 // drops every answer that arrives after the page moved on: each wait is followed by a test of the
 // generation it captured.
 
-export interface FinancePageParams {
-  readonly origin: string;
-  readonly session: ValueNotifier<AppIdentitySession>;
-  readonly leaseClient: (() => HttpClient) | null;
-  readonly studentId?: string | null;
-  readonly participantId?: string | null;
-  readonly chat?: boolean;
-  readonly payroll?: boolean;
-  /** The workspace's account-security page, offered from the app bar. */
-  readonly security?: unknown;
-  /** Present on a page that another finance page opened. */
-  readonly binding?: _FinanceNavigationBinding | null;
-}
-
-/** What the page reads of the scopes above it. */
-export interface FinancePageContext {
-  readonly destinationActive: boolean;
-  /** The nearest command scope's registry, or null without one. */
-  readonly commands: FinancePendingCommands | null;
-  /** The authenticated activity flag; null without a scope (read as active). */
-  readonly workspaceActive: boolean | null;
-  /** Why the page is not in use, as every scope above reads; without one, not active pauses. */
-  readonly workspaceReason?: ActivityReason;
-  readonly preservesSelection: boolean;
-  readonly route: Route | null;
-  readonly navigator: Navigator | null;
-  /** Asks the entitlement gate above, if any, to check again now. */
-  readonly entitlementRefresh?: (() => void) | null;
-}
-
 export interface FinancePageSeams {
   readonly lifecycle?: AppLifecycle;
   readonly frames?: FrameScheduler;
@@ -142,27 +121,9 @@ export type {
 
 export type { FinanceFollowupQuery } from "./finance-followup-page";
 
-interface ClearOptions {
-  readonly drafts?: boolean;
-  readonly preserveChatView?: boolean;
-  readonly preserveImage?: boolean;
-  readonly preservePending?: boolean;
-  /**
-   * A pause, not an end: the follow-up search as typed and the applied query and page stand, and
-   * so do the open dialogs with what was typed in them.
-   */
-  readonly preserveFollowups?: boolean;
-}
+export type { FinancePageContext, FinancePageParams } from "./finance-page-lifecycle";
 
-const background: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
 const noQuery: FinanceFollowupQuery = { from: null, search: "", to: null };
-
-const choiceOf = (params: FinancePageParams): FinancePageChoice => ({
-  studentId: params.studentId ?? null,
-  participantId: params.participantId ?? null,
-  chat: params.chat ?? false,
-  payroll: params.payroll ?? false,
-});
 
 export class _FinancePageState extends ChangeNotifier implements FinanceCommandPage {
   params: FinancePageParams;
@@ -238,11 +199,8 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   private readonly frames: FrameScheduler;
   private readonly ownedRoute: FinancePageSeams["ownedRoute"];
   private readonly dialogs: FinancePageDialogs;
-  private stopSession: () => void;
-  private readonly stopLifecycle: () => void;
-  private stopBinding: () => void;
+  private readonly lifecycle: FinancePageLifecycle;
   private changes = 0;
-  private contextSeen = false;
 
   constructor(params: FinancePageParams, seams: FinancePageSeams = {}) {
     super();
@@ -274,10 +232,8 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.pending = this.pendingCommands.find(this.pendingScope);
     const lifecycle = seams.lifecycle ?? platform().lifecycle;
     this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
-    this.stopSession = params.session.subscribe(() => this.sessionChanged());
-    this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
-    this.stopBinding = this.listenToBinding(params.binding ?? null);
-    this.armExpiry();
+    this.lifecycle = new FinancePageLifecycle(this, lifecycle, this.frames);
+    this.lifecycle.start();
   }
 
   getSnapshot = (): number => this.changes;
@@ -295,7 +251,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   }
 
   get choice(): FinancePageChoice {
-    return choiceOf(this.params);
+    return financeChoiceOf(this.params);
   }
 
   get mode(): FinancePageMode {
@@ -335,42 +291,16 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   }
 
   private get sessionLive(): boolean {
-    return financeOwnerOf(this.session) === this.owner && platform().clock.now() < this.session.expires;
+    return financeSessionLive(this);
   }
 
   get active(): boolean {
-    return (
-      this.mounted &&
-      this.workspaceActive &&
-      this.destinationActive &&
-      this.foreground &&
-      !this.resuming &&
-      !this.sessionRejected &&
-      !this.navigationRevoked &&
-      (this.params.binding?.value ?? true) &&
-      this.sessionLive
-    );
+    return financePageActive(this);
   }
 
   /** Why the page is not in use: the workspace's reason with the page's own. */
   get reason(): ActivityReason {
-    if (
-      this.disposed ||
-      !this.mounted ||
-      this.ownerChanged ||
-      this.navigationRevoked ||
-      !(this.params.binding?.value ?? true)
-    ) {
-      return "ended";
-    }
-    const own: ActivityReason = this.sessionRejected
-      ? "locked"
-      : !this.foreground || !this.destinationActive
-        ? "away"
-        : this.resuming || !this.sessionLive
-          ? "re-reading"
-          : "in-use";
-    return strongestReason([this.workspaceActive ? "in-use" : this.workspaceReason, own]);
+    return financePageReason(this);
   }
 
   current(generation: number): boolean {
@@ -459,206 +389,32 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     return new HttpFinanceSource(lease, () => this.active, this.params.origin, this.params.session);
   }
 
-  private publishActive(): void {
+  publishActive(): void {
     this.activeNotifier.value = this.active;
     if (!this.disposed) this.reasonNotifier.value = this.reason;
-  }
-
-  /** The read after a pause, a re-read or a lock: it gives the page back, not a new basis. */
-  private scheduleRead(): void {
-    queueMicrotask(() => void this.load({ returning: true }));
-  }
-
-  private listenToBinding(binding: _FinanceNavigationBinding | null): () => void {
-    if (binding === null) return () => undefined;
-    const stop = binding.subscribe(() => {
-      if (!binding.value) this.revokeNavigation();
-    });
-    if (!binding.value) this.revokeNavigation();
-    return stop;
   }
 
   // Lifecycle -------------------------------------------------------------------------------
 
   armExpiry(): void {
-    this.expiryTimer?.cancel();
-    this.expiryTimer = null;
-    const left = this.session.expires - platform().clock.now();
-    // The platform clock re-arms delays beyond the longest one a browser keeps.
-    if (left > 0) this.expiryTimer = platform().clock.setTimer(left, () => this.sessionChanged());
+    this.lifecycle.armExpiry();
   }
 
   contextChanged(context: FinancePageContext): void {
-    if (this.disposed) return;
-    this.route = context.route;
-    this.navigator = context.navigator;
-    this.entitlementRefresh = context.entitlementRefresh ?? null;
-    const first = !this.contextSeen;
-    this.contextSeen = true;
-    if (context.destinationActive !== this.destinationActive) {
-      this.destinationActive = context.destinationActive;
-      this.chatTimeline.resetChatFreshness();
-      this.generation++;
-      this.busy = false;
-      this.day.reset();
-      this.publishActive();
-      if (this.active) this.scheduleRead();
-    }
-    const registry = context.commands ?? this.localPendingCommands;
-    if (registry !== this.pendingCommands) {
-      this.pendingCommands = registry;
-      this.pending = registry.find(this.pendingScope);
-    }
-    const workspace = context.workspaceActive ?? true;
-    this.workspaceReason = context.workspaceReason ?? (workspace ? "in-use" : "away");
-    this.preservesSelection = context.preservesSelection;
-    if (this.pickerIntent !== null) {
-      const kept = this.pickerIntent.owned() && (this.routeCurrent || this.pickerIntent.reviewing);
-      // A pause or a re-read keeps the pick; a lock keeps it as far as the lock keeps selections.
-      const dropped =
-        !workspace &&
-        (pageEnds(this.workspaceReason) || (this.workspaceReason === "locked" && !this.preservesSelection));
-      if (!kept || dropped) this.discardPick();
-      else if (!workspace) {
-        this.pickerIntent.suspend();
-        this.pickerIntent.resumeCheck = this.preservesSelection;
-      }
-    }
-    if (workspace !== this.workspaceActive || first) {
-      const changed = workspace !== this.workspaceActive;
-      if (changed && !workspace) this.chatTimeline.rememberChatView();
-      this.workspaceActive = workspace;
-      if (changed) {
-        // A pause, a re-read or a lock keeps the list's page, the search and the open dialogs'
-        // input; only an end of the workspace empties them.
-        const ends = !workspace && pageEnds(this.workspaceReason);
-        this.clear({
-          preservePending: workspace,
-          preserveChatView: !ends,
-          preserveFollowups: !this.sessionRejected && !ends,
-          preserveImage:
-            !ends &&
-            this.chat &&
-            (workspace || this.preservesSelection) &&
-            !this.sessionRejected &&
-            this.sessionLive,
-        });
-      }
-      if (this.active) {
-        this.pending = this.pendingCommands.find(this.pendingScope);
-        this.scheduleRead();
-      }
-    }
-    this.publishActive();
-    this.day.wake();
-    this.chatTimeline.armChatRefresh();
-    this.changed();
+    this.lifecycle.contextChanged(context);
   }
 
   sessionChanged(): void {
-    if (this.disposed) return;
-    const same = financeOwnerOf(this.session) === this.owner;
-    if (!same) {
-      this.sessionRejected = true;
-      this.ownerChanged = true;
-    }
-    const valid = same && platform().clock.now() < this.session.expires;
-    if (!valid) this.revokeChildNavigation();
-    if (!valid || (this.pickerIntent !== null && !this.pickerIntent.owned())) this.discardPick();
-    if (this.pickerIntent !== null) this.pickerIntent.generation = null;
-    if (!valid) this.pendingCommands.clear();
-    this.clear({
-      // The same account renewed while the page was paused (a return from the background, an
-      // unlock): a pause never ends the page, so what was typed stands.
-      drafts: !valid,
-      preservePending: valid,
-      preserveChatView: valid,
-      preserveImage: valid && this.chat && (this.active || this.preservesSelection),
-    });
-    this.armExpiry();
-    this.changed();
-    if (this.active) this.scheduleRead();
+    this.lifecycle.sessionChanged();
   }
 
   /** The parent rebuilt the page with new parameters. */
   updateParams(next: FinancePageParams): void {
-    const old = this.params;
-    if (this.disposed || old === next) return;
-    const sessionSwapped = next.session !== old.session;
-    const identityChanged =
-      sessionSwapped || next.origin !== old.origin || next.leaseClient !== old.leaseClient;
-    const sameChoice =
-      (next.studentId ?? null) === (old.studentId ?? null) &&
-      (next.participantId ?? null) === (old.participantId ?? null) &&
-      (next.chat ?? false) === (old.chat ?? false) &&
-      (next.payroll ?? false) === (old.payroll ?? false);
-    this.params = next;
-    if ((next.binding ?? null) !== (old.binding ?? null)) {
-      this.stopBinding();
-      this.revokeNavigation();
-      this.stopBinding = this.listenToBinding(next.binding ?? null);
-    }
-    if (sessionSwapped) {
-      this.stopSession();
-      this.stopSession = next.session.subscribe(() => this.sessionChanged());
-      this.owner = financeOwnerOf(next.session.value);
-      this.sessionRejected = false;
-      this.ownerChanged = false;
-    }
-    if (!identityChanged && next.security !== old.security) {
-      this.revisionNotifier.value = this.revisionNotifier.value + 1;
-    }
-    if (identityChanged) {
-      this.revokeChildNavigation();
-      this.discardPick();
-      this.pendingCommands.clear();
-      this.source.close();
-      this.source = this.createSource();
-      this.clear();
-      this.armExpiry();
-      this.pendingScope = this.commandScope();
-    } else if (sameChoice) {
-      if (next.security !== old.security) this.changed();
-      return;
-    } else {
-      this.revokeChildNavigation();
-      this.discardPick();
-      this.clear({ preserveChatView: true });
-      this.pendingScope = this.commandScope();
-      this.pending = this.pendingCommands.find(this.pendingScope);
-    }
-    this.changed();
-    if (this.active) this.scheduleRead();
+    this.lifecycle.updateParams(next);
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
-    if (this.disposed || state === "inactive") return;
-    const resumed = !background.has(state);
-    if (this.foreground === resumed) return;
-    const generation = ++this.lifecycleGeneration;
-    this.resuming = resumed;
-    this.foreground = resumed;
-    if (!resumed) {
-      if (this.pickerIntent !== null) {
-        this.pickerIntent.suspend();
-        this.pickerIntent.keptAway = true;
-      }
-      this.chatTimeline.rememberChatView();
-      this.pendingCommands.suspendChats();
-    }
-    this.clear({ preserveChatView: true, preserveFollowups: true });
-    this.changed();
-    if (!resumed) return;
-    // The read waits for the first frame in the foreground, so it starts from a drawn page.
-    this.frames.addPostFrameCallback(() => {
-      if (!this.mounted || !this.foreground || generation !== this.lifecycleGeneration) return;
-      this.resuming = false;
-      this.pickAfterReturn();
-      this.publishActive();
-      this.changed();
-      if (this.active) void this.load({ returning: true });
-    });
-    this.frames.scheduleFrame();
+    this.lifecycle.lifecycleChanged(state);
   }
 
   deactivate(): void {
@@ -682,9 +438,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.revisionNotifier.value = this.generation;
     this.expiryTimer?.cancel();
     this.expiryTimer = null;
-    this.stopSession();
-    this.stopLifecycle();
-    this.stopBinding();
+    this.lifecycle.stop();
     this.mounted = false;
     this.source.close();
     this.localPendingCommands.clear();
@@ -740,7 +494,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     preserveImage = false,
     preservePending = false,
     preserveFollowups = false,
-  }: ClearOptions = {}): void {
+  }: FinanceClearOptions = {}): void {
     this.storageReady = false;
     if (drafts) this.chatTimeline.releaseChatView();
     if (drafts && !preserveChatView) this.pendingCommands.forgetChatViews(this.pendingScope);
@@ -786,17 +540,6 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.pickerIntent = null;
     intent.revoke();
     this.day.wake();
-  }
-
-  /** Back from the background: the pick goes on only while this page still owns it. */
-  private pickAfterReturn(): void {
-    const intent = this.pickerIntent;
-    if (intent === null || !intent.keptAway) return;
-    intent.keptAway = false;
-    const workspace = this.workspaceActive || this.preservesSelection;
-    if (this.workspaceActive) intent.suspended = false;
-    const resumable = !intent.suspended || intent.resumeCheck;
-    if (!this.receiptPicker.owned || !resumable || !workspace) this.discardPick();
   }
 
   /** A dialog's unsent input ended: automatic refreshes may run again. */
