@@ -1,7 +1,6 @@
-import { reportUnexpectedFailure } from "../core/unexpected-failure";
 import { ChangeNotifier, ValueNotifier } from "../core/change-notifier";
 import { pageEnds, type ActivityReason, type AdvisorDestinationChangeGuard } from "../core/activity";
-import { AccountFailure, type HttpClient } from "../core/network";
+import { AccountFailure } from "../core/network";
 import type { AppRealtimeHint } from "../core/realtime";
 import {
   ChatFilePickerController,
@@ -10,13 +9,12 @@ import {
   type ChatAttachment,
 } from "../messenger";
 import { platform, type AppLifecycleState, type TimerHandle } from "../platform";
-import { FormatError, StateError } from "../platform/errors";
+import { StateError } from "../platform/errors";
 import { CallPresentation } from "../calls";
 import { conversationTextCap, textTooLongText } from "../messenger";
-import type { AppIdentitySession } from "../signin";
 import { readAdvisorChatRelationship } from "./advisor-chat-relationship";
 import type { BoundConversationBinding } from "./bound-conversation-binding";
-import type { BoundConversationOutbox, BoundOutboxFactory } from "./bound-conversation-outbox";
+import type { BoundConversationOutbox } from "./bound-conversation-outbox";
 import { MessengerExtensions, type MessengerExtensionsOptions } from "./messenger-extensions";
 import type { LegacyMediaMessage } from "./messenger-media-client";
 import {
@@ -26,67 +24,33 @@ import {
   type BoundMessage,
 } from "./bound-conversation-service";
 
+import {
+  boundPageTexts,
+  boundPollDelay,
+  silentPollFailures,
+  type BoundPageInputs,
+  type BoundPageOptions,
+  type LeaveQuestion,
+  type TimelineItem,
+} from "./bound-conversation-page-inputs";
+import { boundFailureText, clearsDraft } from "./bound-conversation-page-reasons";
+
+export {
+  boundPageTexts,
+  boundPollDelay,
+  pollBaseMs,
+  silentPollFailures,
+  type BoundPageInputs,
+  type BoundPageOptions,
+  type LeaveQuestion,
+  type TimelineItem,
+} from "./bound-conversation-page-inputs";
+
 // The previous protocol's conversation of one student, as this app keeps it: opened only to
 // review the message the previous version left unsent. An opening checks the relationship, binds
 // a service, reads the outbox and the newest page; a poll (30 s, 60 s, 120 s after failures) and
 // realtime hints keep it fresh. Generation counters fence every wait: what comes back after an
 // invalidation, a new opening or a newer refresh is dropped.
-
-export const boundPageTexts = Object.freeze({
-  session: "نشست معتبر نیست؛ دوباره وارد حساب شوید.",
-  revokedAdvisor: "دسترسی به گفتگوی این دانش‌آموز لغو شده است.",
-  revokedStudent: "دسترسی به گفتگوی مشاور شما تغییر کرده است؛ رابطه را دوباره بررسی کنید.",
-  unconnectedAdvisor: "گفتگوی امن این دانش‌آموز هنوز متصل نشده است",
-  unconnectedStudent: "گفتگوی امن با مشاور شما هنوز متصل نشده است",
-  changed: "رابطه گفتگو تغییر کرده یا پاسخ معتبر نیست؛ دوباره بررسی کنید.",
-  generic: "دریافت یا ثبت پیام تأیید نشد؛ وضعیت را دوباره بررسی کنید.",
-  retired: "دسترسی گفتگو تغییر کرده است؛ دوباره بررسی کنید.",
-  relationshipChanged: "رابطه گفتگو تغییر کرد.",
-  outboxUnreadable: "وضعیت پیام ذخیره‌شده قابل بررسی نیست.",
-  leavePending:
-    "پیام تأییدنشده برای همین گفتگو محفوظ می‌ماند و خودکار ارسال نمی‌شود. متن تایپ‌شده پاک می‌شود.",
-  leaveDraft: "متن تایپ‌شده هنوز ارسال نشده است. با خروج پاک می‌شود.",
-  replyMissing: "پیام اصلی در پیام‌های بارگذاری‌شده نیست؛ پیام‌های قدیمی‌تر را باز کن.",
-  leaveAttachment:
-    "رسید پیوست دریافت نشده است؛ ممکن است ارسال شده باشد. با خروج امکان تلاش مجدد همین رسید از این صفحه از دست می‌رود. خودکار ارسال نمی‌شود.",
-});
-
-export const pollBaseMs = 30_000;
-export const silentPollFailures = 2;
-
-/** 30 s, doubled per consecutive failure, at most 120 s. */
-export function boundPollDelay(failures: number): number {
-  return pollBaseMs * 2 ** Math.min(failures, 2);
-}
-
-export interface BoundPageInputs {
-  readonly origin: string;
-  readonly session: ValueNotifier<AppIdentitySession>;
-  readonly studentId: string;
-  readonly sessionGeneration: string;
-  readonly outboxFactory: BoundOutboxFactory;
-  readonly leaseFactory: (() => HttpClient) | null;
-  readonly studentSide: boolean;
-  /** Opens the media and call extension of the conversation. */
-  readonly enableExtensions?: boolean;
-}
-
-export interface BoundPageOptions {
-  /** Runs a step after the next frame; a timer of 0 by default. */
-  readonly afterFrame?: (step: () => void) => void;
-  /** Makes the media and call extension; tests give their own. */
-  readonly extensionsFactory?: (options: MessengerExtensionsOptions) => MessengerExtensions;
-  /** The media store; the process-wide one unless a test gives another. */
-  readonly mediaStore?: () => Promise<ChatMediaStore>;
-}
-
-export type TimelineItem =
-  | { readonly kind: "text"; readonly message: BoundMessage }
-  | { readonly kind: "media"; readonly message: LegacyMediaMessage };
-
-export interface LeaveQuestion {
-  readonly text: string;
-}
 
 export class BoundConversationPageState extends ChangeNotifier {
   readonly textController = new ConversationTextController();
@@ -420,26 +384,7 @@ export class BoundConversationPageState extends ChangeNotifier {
   }
 
   failureText(error: unknown): string {
-    const t = boundPageTexts;
-    if (error instanceof FormatError) return t.changed;
-    if (!(error instanceof AccountFailure)) {
-      reportUnexpectedFailure("A conversation step failed", error);
-      return t.generic;
-    }
-    const student = this.inputs.studentSide;
-    switch (error.status) {
-      case 401:
-        return t.session;
-      case 403:
-        return student ? t.revokedStudent : t.revokedAdvisor;
-      case 404:
-      case 503:
-        return student ? t.unconnectedStudent : t.unconnectedAdvisor;
-      case 409:
-        return t.changed;
-      default:
-        return t.generic;
-    }
+    return boundFailureText(error, this.inputs.studentSide);
   }
 
   private _scheduleRefresh(): void {
@@ -897,10 +842,4 @@ export class BoundConversationPageState extends ChangeNotifier {
     this.textController.dispose();
     super.dispose();
   }
-}
-
-/** Failures after which the opening is dropped along with the typed draft. */
-function clearsDraft(error: unknown): boolean {
-  if (error instanceof FormatError) return true;
-  return error instanceof AccountFailure && [401, 403, 409].includes(error.status);
 }

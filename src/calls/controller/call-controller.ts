@@ -10,9 +10,31 @@ import { callTexts } from "./call-controller-texts";
 import { accessDenied } from "./call-failures";
 import { CallIceOutbox } from "./call-ice-outbox";
 import { VoicePhase } from "./voice-phase";
+import {
+  callPollPeriodMs,
+  callReconnectWindowMs,
+  callDurationTickMs,
+  callPeerChangeLimitMs,
+  callServerFinishLimitMs,
+  callLocalFinishLimitMs,
+  maxPollFailures,
+  startRequestIdBytes,
+  callIdPattern,
+  testIdentity,
+  refusedStartStatuses,
+} from "./call-limits";
+import { completion, ignore, isMap, started, type Completion } from "./call-steps";
 
 export { VoicePhase, type VoicePhaseName } from "./voice-phase";
 export { callIceRetryStepMs } from "./call-ice-outbox";
+export {
+  callDurationTickMs,
+  callLocalFinishLimitMs,
+  callPeerChangeLimitMs,
+  callPollPeriodMs,
+  callReconnectWindowMs,
+  callServerFinishLimitMs,
+} from "./call-limits";
 
 // This side of one one-to-one audio call. Signalling is polled: once logged in, the state is read
 // every 2 s and each of this side's steps goes out as its own request. Every asynchronous step
@@ -27,51 +49,7 @@ export interface CallControllerOptions {
   readonly createPeer: () => AudioPeer;
 }
 
-export const callPollPeriodMs = 2000;
-export const callReconnectWindowMs = 10_000;
-export const callDurationTickMs = 1000;
-/** The limit of a mute or speakerphone change, and of switching the speakerphone off at connect. */
-export const callPeerChangeLimitMs = 5000;
-/** The limit of the server's end or start cancellation. */
-export const callServerFinishLimitMs = 16_000;
-/** The limit of releasing the peers and the host runtime, together. */
-export const callLocalFinishLimitMs = 6000;
-const maxPollFailures = 3;
-const startRequestIdBytes = 18;
-const callIdPattern = /^[a-f0-9]{32}$/;
-/** The identity of the test account, whose login failure has a text of its own. */
-const testIdentity = "test-a";
-/** Refusals of a start: the service created nothing, so there is nothing to cancel. */
-const refusedStartStatuses: ReadonlySet<number> = new Set([400, 401, 403, 404, 409, 410, 413, 415, 422, 429]);
-
-type JsonMap = Record<string, unknown>;
 type StartInput = Readonly<{ to: string; offer: string; requestId: string }>;
-
-interface Completion {
-  readonly done: Promise<void>;
-  complete(): void;
-}
-
-function completion(): Completion {
-  let complete!: () => void;
-  const done = new Promise<void>((resolve) => (complete = resolve));
-  return { done, complete };
-}
-
-const ignore = () => undefined;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Runs `step`, turning a synchronous throw into a rejected promise. */
-function started(step: () => Promise<void>): Promise<void> {
-  try {
-    return step();
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
-}
 
 export class CallController extends ChangeNotifier {
   // Peers of ended calls whose close is not confirmed, whichever controller ended them: the next

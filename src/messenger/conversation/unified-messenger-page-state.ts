@@ -1,6 +1,4 @@
 import { ChatOpeningTiming } from "../core/chat-media-timing";
-import { ConversationUpload } from "../core/conversation-upload";
-import { type JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
 import { type HttpClient } from "../../core/network";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
@@ -15,15 +13,9 @@ import { ConversationMediaStorage, type MediaStorageHost } from "./conversation-
 import { ConversationHistorySearch } from "./conversation-history-search";
 import { ConversationProfile, type ProfileHost } from "./conversation-profile";
 import { ConversationReplyForward, type ReplyForwardHost } from "./conversation-reply-forward";
-import { ConversationEditDraft, ConversationEditRecovery } from "../core/conversation-draft-store";
-import {
-  ConversationAttachmentSending,
-  type ContinueAppendQuestion,
-} from "./conversation-attachment-sending";
-import type { ChatAttachment } from "../core/chat-attachment";
+import { ConversationAttachmentSending } from "./conversation-attachment-sending";
 import { ChatMediaStore } from "../media/chat-media-store";
-import { ChatFilePickerController } from "../media/native-chat-file-pick";
-import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
+import { MessengerQueueRetry } from "../core/messenger-text-queue";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import type { UnifiedMessage } from "../core/unified-message";
 import type { AppLanguage } from "../../core/l10n";
@@ -39,12 +31,12 @@ import { ConversationDraftRecovery } from "./conversation-draft-recovery";
 import { ConversationLeaving, type ConversationLeaveHost } from "./conversation-leaving";
 import { ConversationQueueControls } from "./conversation-queue-controls";
 import { ConversationStudyStart } from "./conversation-study-start";
-import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
+import { ConversationSending } from "./conversation-sending";
 import { ConversationOpening } from "./conversation-opening";
 import { ConversationAccessFailures } from "./conversation-access-failures";
 import { ConversationGroupLeave } from "./conversation-group-leave";
 import { ConversationPageClosing } from "./conversation-page-closing";
-import { ConversationPageFields } from "./conversation-page-fields";
+import { ConversationPageWrites } from "./conversation-page-writes";
 import { ConversationEmojiPanel } from "./conversation-emoji-panel";
 import { ConversationPresence } from "./conversation-presence";
 import { ConversationHistoryRefresh } from "./conversation-history-refresh";
@@ -83,13 +75,11 @@ import {
 // timing, failures and seen marks. Every wait captures what makes its result meaningful and
 // drops the result when any of it moved.
 
-export class UnifiedMessengerPageState extends ConversationPageFields {
+export class UnifiedMessengerPageState extends ConversationPageWrites {
   private clientValue: UnifiedMessengerClient;
   readonly archiveClientFactory: (() => HttpClient) | null;
   /** This opening's diagnostics: the caller's from a tap, else the page's own from its mount. */
   readonly openingTiming: ChatOpeningTiming;
-  stagedForward: JsonObject | null;
-  forwardRequestId: string | null;
 
   foreground: boolean;
   private snackTimer: TimerHandle | null = null;
@@ -163,7 +153,7 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     return this.alive;
   }
 
-  private redraw(change?: () => void): void {
+  protected redraw(change?: () => void): void {
     change?.();
     if (!this.alive) return;
     this.version++;
@@ -735,27 +725,14 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     this.voiceCall.outgoing = outgoing;
   }
 
-  // --- Sending and drafts (conversation-sending.ts, conversation-drafts.ts) ---
-  private readonly drafts = new ConversationDrafts(this, (change) => this.redraw(change));
+  // Sending, drafts and the queue: their face is in conversation-page-writes.ts.
+  protected readonly drafts = new ConversationDrafts(this, (change) => this.redraw(change));
   readonly sending = new ConversationSending(this, (change) => this.redraw(change), this.drafts);
-  private readonly draftRecovery = new ConversationDraftRecovery(this, this.drafts, (change) =>
+  protected readonly draftRecovery = new ConversationDraftRecovery(this, this.drafts, (change) =>
     this.redraw(change),
   );
 
-  resolveDraftIssue(options: { allowExit?: boolean } = {}): Promise<boolean> {
-    return this.draftRecovery.resolveDraftIssue(options);
-  }
-
-  /** Before the composer is emptied for closed access: the recovery ends, unsaved text is kept. */
-  accessClosing(): void {
-    this.draftRecovery.dismiss();
-    void this.drafts.saveBeforeClearing();
-  }
-
-  setContinueAppendQuestion(question: ContinueAppendQuestion | null): void {
-    this.continueAppendQuestion = question;
-  }
-  private readonly attachments = new ConversationAttachmentSending(
+  protected readonly attachments = new ConversationAttachmentSending(
     this,
     (change) => this.redraw(change),
     this.drafts,
@@ -768,179 +745,10 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     },
     () => this.mediaStore(),
   );
-
-  /**
-   * The conversation's file pick, one per picker policy (conversation and what it allows): a new
-   * policy abandons the pick of the old one.
-   */
-  get filePicker(): ChatFilePickerController {
-    return this.attachments.filePicker;
-  }
-
-  /** A pick that began under another session, authority or place is abandoned. */
-  invalidateFilePick(): void {
-    this.attachments.invalidateFilePick();
-  }
-
-  /** The media buttons are running a pick, capture or confirmation; the page holds back its own work. */
-  mediaBusyChanged(busy: boolean): void {
-    if (!this.alive) return;
-    if (this.presence.filePickInProgress !== busy) this.updatePresence({ filePickInProgress: busy });
-    this.scheduleQueue();
-  }
-
-  /** Queues a picked or recorded file with the composer's text as its caption; never fails. */
-  sendAttachment(attachment: ChatAttachment): Promise<boolean> {
-    return this.attachments.sendAttachment(attachment);
-  }
-
-  /** The media buttons' send: refused with a reason when nothing was started or is pending. */
-  sendAttachmentFromPreview(attachment: ChatAttachment): Promise<boolean> {
-    return this.attachments.sendAttachmentFromPreview(attachment);
-  }
-
-  allows(capability: string): boolean {
-    return this.sending.allows(capability);
-  }
-
-  get draftEditable(): boolean {
-    return (
-      this.opened &&
-      !this.groupLeaveRunning &&
-      this.client.valid &&
-      this.networkActive &&
-      !this.presence.callScreenExpanded
-    );
-  }
-
-  get draftValue(): JsonObject | null {
-    return this.drafts.draftValue;
-  }
-
-  draftChanged(text: string): void {
-    this.drafts.draftChanged(text);
-  }
-
-  saveDraft(): Promise<void> {
-    return this.drafts.saveDraft();
-  }
-
-  reloadDraft(options: { waitForWrites?: boolean } = {}): Promise<void> {
-    return this.drafts.reloadDraft(options);
-  }
-
-  restoreComposerText(text: string): void {
-    this.drafts.restoreComposerText(text);
-  }
-
-  consumeCommandDraft(owner: JsonObject): Promise<void> {
-    return this.drafts.consumeCommandDraft(owner);
-  }
-
-  validNewText(text: string): boolean {
-    return this.sending.validNewText(text);
-  }
-
-  send(): Promise<void> {
-    return this.sending.send();
-  }
-
-  appendQueue(): Promise<void> {
-    return this.sending.appendQueue();
-  }
-
-  sendQueue(options: { automatic?: boolean } = {}): Promise<void> {
-    return this.sending.sendQueue(options);
-  }
-
-  scheduleQueue(): void {
-    this.sending.scheduleQueue();
-  }
-
-  get automaticQueueActive(): boolean {
-    return this.sending.automaticQueueActive;
-  }
-
-  deliver(command: JsonObject | null, options: DeliverOptions = {}): Promise<boolean> {
-    return this.sending.deliver(command, options);
-  }
-
-  deliverLocked(
-    command: JsonObject | null,
-    queue: MessengerTextQueue,
-    options: DeliverLockedOptions = {},
-  ): Promise<boolean> {
-    return this.sending.deliverLocked(command, queue, options);
-  }
-
-  /** The forward strip's close: the composer returns to a normal message. */
-  cancelForward(): void {
-    if (this.delivering || this.stagedForward === null) return;
-    this.redraw(() => (this.stagedForward = null));
-  }
-
-  forwardSettled(): void {
-    this.stagedForward = null;
-    this.forwardRequestId = null;
-  }
-
-  // --- Queue controls (conversation-queue-controls.ts) ---
   readonly queueControls = new ConversationQueueControls(this, (change) => this.redraw(change));
-  /** The pending attachment's upload: its progress and stop, in the pending row and above the composer. */
-  readonly activeUpload = new ConversationUpload();
-  private uploadWasRunning = false;
-
-  /** Whether the page's attachment upload has a transfer in progress. */
-  get uploadRunning(): boolean {
-    return this.activeUpload.active && !this.activeUpload.cancelled;
-  }
-
-  private readonly uploadChanged = (): void => {
-    const running = this.uploadRunning;
-    if (running === this.uploadWasRunning || !this.alive) return;
-    this.uploadWasRunning = running;
-    this.redraw();
-  };
-
-  removeQueued(item: JsonObject): Promise<void> {
-    return this.queueControls.removeQueued(item);
-  }
-
-  setQueueAutomatic(value: boolean): Promise<void> {
-    return this.queueControls.setQueueAutomatic(value);
-  }
-
-  setQueueAppWide(value: boolean): Promise<void> {
-    return this.queueControls.setQueueAppWide(value);
-  }
-
-  setQueueBackground(value: boolean): Promise<void> {
-    return this.queueControls.setQueueBackground(value);
-  }
-
-  discardPending(): Promise<void> {
-    return this.queueControls.discardPending();
-  }
-
-  discardMediaAppend(): Promise<void> {
-    return this.queueControls.discardMediaAppend();
-  }
-
-  persistEdit(draft: ConversationEditDraft, recovery: ConversationEditRecovery): Promise<boolean> {
-    return this.queueControls.persistEdit(draft, recovery);
-  }
-
-  clearEdit(recovery: ConversationEditRecovery): Promise<void> {
-    return this.queueControls.clearEdit(recovery);
-  }
-
   readonly editRecoveryFlow = new ConversationEditRecoveryFlow(this, this.queueControls, (change) =>
     this.redraw(change),
   );
-
-  recoverEdit(): Promise<void> {
-    return this.editRecoveryFlow.recoverEdit();
-  }
 
   // The work conversation's study start (conversation-study-start.ts).
   readonly studyStart = new ConversationStudyStart(this);

@@ -13,10 +13,19 @@ import {
   type HostArguments,
   type SupportDirectory,
 } from "../../platform";
-import { encodeJson, isDigest, isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
+import { encodeJson, isDigest, isJsonObject, type JsonValue } from "../../core/json";
 import { ChatAttachment, maxAttachmentBytes } from "../core/chat-attachment";
 import { ChatMediaTiming } from "../core/chat-media-timing";
 import { MediaVerificationCache, type MediaVerificationScope } from "./media-verification";
+import { safeAttachmentName, type MediaImportSource } from "./chat-media-import-source";
+import { preparedRecordOf, type Disposition, type PreparedRecord } from "./chat-media-prepared-record";
+
+export {
+  bytesImportSource,
+  fileImportSource,
+  safeAttachmentName,
+  type MediaImportSource,
+} from "./chat-media-import-source";
 
 // Attachment files kept on the device, each named by the SHA-256 of its content, within a byte
 // budget. Writers of every store instance run one at a time on one queue for the whole process;
@@ -49,10 +58,6 @@ const maxJournalFiles = 10_000;
 const blobName = /^[a-f0-9]{64}$/;
 const recordName = /^[a-f0-9]{64}\.json$/;
 const recordNextName = /^[a-f0-9]{64}\.json\.next$/;
-const dispositions = ["delete", "received", "keep"] as const;
-type Disposition = (typeof dispositions)[number];
-const unsafeNameCharacters = /[\x00-\x1f/\\\u202a-\u202e\u2066-\u2069]/g;
-const keptSuffix = /\.(pdf|png|jpe?g|webp)$/i;
 const runLockPrefix = "tavik-media-run-v1:";
 const runLockName = /^tavik-media-run-v1:(\d+):[0-9a-f]+$/;
 const ownerToken = /^(\d+)-\d+$/;
@@ -67,37 +72,6 @@ export class ChatMediaCapacityFailure extends Error {
 
 export type CheckActive = () => void;
 
-/** A file to import: its length is known before reading and its bytes are read once. */
-export interface MediaImportSource {
-  /** The last "/"-separated segment of its path. */
-  readonly name: string;
-  length(): Promise<number>;
-  chunks(): AsyncIterable<Uint8Array>;
-}
-
-export function bytesImportSource(bytes: Uint8Array, name: string): MediaImportSource {
-  return {
-    name,
-    length: async () => bytes.length,
-    async *chunks() {
-      yield bytes;
-    },
-  };
-}
-
-/** A file of the support directory (a finished download, a recording) as an import source. */
-export function fileImportSource(directory: SupportDirectory, path: string): MediaImportSource {
-  return {
-    name: path.slice(path.lastIndexOf("/") + 1),
-    async length() {
-      const entry = await directory.entry(path);
-      if (entry?.kind !== "file") throw new FileSystemError("ENOENT", path, "Import source missing");
-      return entry.size;
-    },
-    chunks: () => directory.readChunks(path),
-  };
-}
-
 /** A stored blob that was verified when it was returned. */
 export interface VerifiedMediaFile {
   readonly directory: SupportDirectory;
@@ -108,14 +82,6 @@ export interface VerifiedMediaFile {
 export interface SpaceSummary {
   readonly protectedBytes: number;
   readonly recoverableBytes: number;
-}
-
-interface PreparedRecord {
-  digest: string;
-  disposition: Disposition;
-  owners: string[];
-  /** The record as read, so that members we do not know survive a write back. */
-  value: JsonObject;
 }
 
 // Process-wide state, shared by every instance.
@@ -155,15 +121,6 @@ function thisRun(): Promise<number> {
 function microsOf(pattern: RegExp, text: string): number | null {
   const micros = Number(pattern.exec(text)?.[1]);
   return Number.isSafeInteger(micros) ? micros : null;
-}
-
-/** The display name made safe: unsafe characters replaced, trimmed, at most 160 code units. */
-export function safeAttachmentName(name: string): string {
-  let safe = name.replace(unsafeNameCharacters, "_").trim();
-  if (safe === "") safe = "file";
-  if (safe.length <= 160) return safe;
-  const suffix = keptSuffix.exec(safe)?.[0];
-  return suffix ? safe.slice(0, 160 - suffix.length) + suffix : safe.slice(0, 160);
 }
 
 function collectDigests(value: unknown, into: Set<string>): void {
@@ -889,19 +846,4 @@ function playbackHandler(method: string, args: HostArguments): Promise<unknown> 
     if (typeof owner === "string") _playbackListeners.get(owner)?.(method, args);
   }
   return Promise.resolve(null);
-}
-
-function preparedRecordOf(value: unknown, digest: string, exact: boolean): PreparedRecord | null {
-  if (!isJsonObject(value)) return null;
-  if (exact && Object.keys(value).length !== 3) return null;
-  const { disposition, owners } = value;
-  if (
-    value.digest !== digest ||
-    !dispositions.includes(disposition as Disposition) ||
-    !Array.isArray(owners) ||
-    !owners.every((owner) => typeof owner === "string")
-  ) {
-    return null;
-  }
-  return { digest, disposition: disposition as Disposition, owners: [...(owners as string[])], value };
 }
