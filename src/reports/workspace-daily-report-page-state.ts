@@ -18,6 +18,7 @@ import type { ReportAction } from "./report-write";
 import type { WorkspaceDailyReport } from "./workspace-daily-report";
 import type { DailyReportViewBinding } from "./workspace-daily-report-binding";
 import { DailyReportConflicts } from "./workspace-daily-report-conflicts";
+import { DailyReportRows, byCodeUnits, reportRowSubject } from "./workspace-daily-report-rows";
 import { DailyReportSending } from "./workspace-daily-report-sending";
 import {
   dailyReportTexts,
@@ -28,6 +29,7 @@ import {
 
 export { dailyReportTexts } from "./workspace-daily-report-texts";
 export { maxDayMinutes } from "./workspace-daily-report-sending";
+export { reportRowSubject } from "./workspace-daily-report-rows";
 export type {
   ConfirmDialogInputs,
   DailyReportViewBinding,
@@ -46,13 +48,6 @@ export type {
 export const draftDelayMs = 250;
 
 const hidingStates: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
-const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-/** The subject or activity key of a row id: the part before "__part". */
-export function reportRowSubject(rowId: string): string {
-  const at = rowId.indexOf("__part");
-  return at < 0 ? rowId : rowId.slice(0, at);
-}
 
 export interface DailyReportPageOptions {
   readonly lifecycle?: AppLifecycle;
@@ -106,6 +101,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
   private readonly delay: (ms: number, callback: () => void) => TimerHandle;
   private readonly sender: DailyReportSending;
   private readonly conflicts: DailyReportConflicts;
+  private readonly rowEditing: DailyReportRows;
 
   constructor(
     private sourceValue: ReportWorkspaceSource,
@@ -133,6 +129,11 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     this.conflicts = new DailyReportConflicts(this, {
       ...fences,
       settle: (page, activity) => this.settle(page, activity),
+    });
+    this.rowEditing = new DailyReportRows(this, {
+      view: () => this.view,
+      cancelDraftTimer: () => this.cancelDraftTimer(),
+      settleDirty: () => this.settleDirty(),
     });
   }
 
@@ -820,129 +821,24 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
 
   /** The rows of one card, the subject's own row first. */
   rowsOf(subject: string): string[] {
-    return [...this.rows.keys()]
-      .filter((id) => id === subject || id.startsWith(`${subject}__part`))
-      .sort(byCodeUnits);
+    return this.rowEditing.rowsOf(subject);
   }
 
   /** The first row id of a card that the form does not hold, or null when the card is full. */
   freeRowId(subject: string): string | null {
-    const candidates = reportActivityKeys.has(subject)
-      ? [subject]
-      : [subject, ...[2, 3, 4, 5, 6].map((n) => `${subject}__part${n}`)];
-    return candidates.find((id) => !this.rows.has(id)) ?? null;
+    return this.rowEditing.freeRowId(subject);
   }
 
-  async addRow(subject: string): Promise<void> {
-    if (!this.mayEdit) return;
-    const id = this.freeRowId(subject);
-    if (id === null) {
-      this.errorText = dailyReportTexts.partsFull;
-      this.rebuild();
-      return;
-    }
-    await this.edit(id);
+  addRow(subject: string): Promise<void> {
+    return this.rowEditing.addRow(subject);
   }
 
-  async edit(rowId: string): Promise<void> {
-    const view = this.view;
-    const receipt = this.receipt;
-    if (!this.mayEdit || receipt === null || receipt.readOnly || view === null || view.routeContext === null)
-      return;
-    if (!this.routeOwner.canOpen(view.routeContext)) return;
-    const page = this.pageGeneration;
-    const source = this.sourceValue;
-    const open = this.unconfirmedRow;
-    if (open !== null && open.id !== rowId) return;
-    const initial = new Map(open !== null ? open.values : (this.rows.get(rowId) ?? []));
-    const subject = reportRowSubject(rowId);
-    const siblings = [...this.rows]
-      .filter(([id]) => reportRowSubject(id) === subject)
-      .map(([, row]) => new Map(row));
-    const same = () => this.attachedFlag && this.pageGeneration === page && this.sourceValue === source;
-    const onChange =
-      this.journal === null
-        ? null
-        : (values: ReadonlyMap<string, string>) => {
-            if (!same()) return;
-            this.unconfirmedRow = { id: rowId, values: new Map(values) };
-            this.scheduleDraft();
-          };
-    const onLeave = () => {
-      if (!same()) return;
-      this.unconfirmedRow = null;
-      const journal = this.journal;
-      const base = this.receipt;
-      if (journal === null || base === null) return;
-      this.cancelDraftTimer();
-      journal.save(new ReportDraftRecord(base, this.rows, this.notes)).catch(() => {
-        if (this.attachedFlag && this.sourceValue === source) {
-          this.errorText = dailyReportTexts.rowLeaveUnstored;
-          this.rebuild();
-        }
-      });
-    };
-    const result = await this.routeOwner.push<ReadonlyMap<string, string> | null>(
-      view.routeContext,
-      () =>
-        view.rowEditor({
-          rowId,
-          initialValues: initial,
-          siblingValues: siblings,
-          rejectedField: this.rejectedRow === rowId ? this.rejectedField : null,
-          resumed: open !== null,
-          onChange,
-          onLeave,
-        }),
-      { allowOwnerValidation: true },
-    );
-    if (!(result instanceof Map) || !this.mayAct || this.pageGeneration !== page || this.receipt === null)
-      return;
-    this.rows.set(rowId, new Map(result));
-    this.unconfirmedRow = null;
-    this.settleDirty();
-    this.noticeText = this.errorText = null;
-    this.rejectedRow = this.rejectedField = null;
-    this.scheduleDraft();
-    this.rebuild();
+  edit(rowId: string): Promise<void> {
+    return this.rowEditing.edit(rowId);
   }
 
-  async removeRow(rowId: string): Promise<void> {
-    const ready = () => {
-      const receipt = this.receipt;
-      return (
-        this.mayEdit &&
-        receipt !== null &&
-        !receipt.readOnly &&
-        receipt.reportFormat === 2 &&
-        this.rows.has(rowId)
-      );
-    };
-    if (!ready()) return;
-    const source = this.sourceValue;
-    const archive = this.archiveSourceValue;
-    const page = this.pageGeneration;
-    const activity = this.activityGeneration;
-    const owner = this.routeOwner.generation;
-    const receipt = this.receipt!;
-    if (!(await this.confirm(dailyReportTexts.removeQuestion))) return;
-    if (
-      !ready() ||
-      this.sourceValue !== source ||
-      this.archiveSourceValue !== archive ||
-      this.pageGeneration !== page ||
-      this.activityGeneration !== activity ||
-      this.routeOwner.generation !== owner ||
-      !receipt.sameEditableVersion(this.receipt!)
-    ) {
-      return;
-    }
-    this.rows.delete(rowId);
-    this.settleDirty();
-    this.noticeText = this.errorText = null;
-    this.rejectedRow = this.rejectedField = null;
-    this.scheduleDraft();
-    this.rebuild();
+  removeRow(rowId: string): Promise<void> {
+    return this.rowEditing.removeRow(rowId);
   }
 }
 

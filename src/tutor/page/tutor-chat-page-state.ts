@@ -28,8 +28,10 @@ import {
   type TutorSource,
   type TutorState,
 } from "../records/tutor-records";
-import type { TutorVoiceRecord, TutorVoiceStore } from "../voice/tutor-voice-store";
+import type { TutorVoiceRecord } from "../voice/tutor-voice-store";
 import { TutorChatAccess, type _Stopwatch } from "./tutor-chat-access";
+import { TutorChatConversations } from "./tutor-chat-conversations";
+import type { TutorApi, TutorAskCommand, TutorSheet } from "./tutor-chat-shapes";
 import { restoredTutorImage, TutorChatMedia, type TutorMedia } from "./tutor-chat-media";
 import { tutorChatTexts as t } from "./tutor-chat-texts";
 
@@ -50,28 +52,7 @@ export {
   type TutorMedia,
   type TutorRecording,
 } from "./tutor-chat-media";
-
-/** A sheet or photo dialog of the running action, drawn by the view. */
-export type TutorSheet =
-  | { readonly kind: "reading"; readonly action: number; readonly answer: string; readonly close: () => void }
-  | {
-      readonly kind: "history";
-      readonly action: number;
-      readonly items: readonly TutorHistoryItem[];
-      readonly close: (picked: TutorHistoryItem | null) => void;
-    }
-  | {
-      readonly kind: "image";
-      readonly action: number;
-      readonly image: Uint8Array;
-      readonly close: () => void;
-    };
-
-/** What the page needs of the tutor client. */
-export interface TutorApi {
-  call(operation: string, body?: JsonObject | null): Promise<JsonObject>;
-  readonly voiceStore: TutorVoiceStore;
-}
+export type { TutorApi, TutorAskCommand, TutorSheet } from "./tutor-chat-shapes";
 
 export interface TutorChatInputs {
   readonly api: TutorApi;
@@ -87,15 +68,6 @@ export interface TutorChatSeams {
   readonly frames?: FrameScheduler;
   readonly lifecycle?: AppLifecycle;
 }
-
-export type TutorAskCommand = JsonObject & {
-  readonly requestId: string;
-  readonly conversation: string;
-  readonly subject: string;
-  readonly question: string;
-  readonly image: string | null;
-  readonly source?: TutorSource;
-};
 
 /** A dialog the running action shows over the page; the view answers it. */
 export interface TutorDialog {
@@ -812,145 +784,34 @@ export class TutorChatPageState extends ChangeNotifier {
     return this.presentationMayAct(sheet.action) && this.sheet === sheet && this.dialog === null;
   }
 
-  // ---- Conversations
+  // ---- Conversations (tutor-chat-conversations.ts)
 
-  async continueConversation(entry: TutorHistoryItem, prompt = ""): Promise<void> {
-    if (!this.current || !this.verified || this.busy) return;
-    if (!(this.tutorState?.subjects ?? []).includes(entry.subject)) return;
-    if (entry.status === "uncertain" && entry.recoveryFinal === true) {
-      await this.freshAfterUncertain(entry);
-      return;
-    }
-    if (!(await this.canReplaceDraft()) || !this.current) return;
-    const n = ++this.actionGeneration;
-    const resent = entry.status === "pending" || entry.status === "uncertain";
-    this.busy = true;
-    this.failureText = null;
-    this.changed();
-    await this.busyAction(n, async () => {
-      const history = this.history;
-      const upTo = history.findIndex((item) => item.id === entry.id);
-      const candidates = resent ? [entry] : upTo < 0 ? [] : history.slice(0, upTo + 1);
-      const withPhoto = candidates.filter(
-        (item) => item.conversation === entry.conversation && item.subject === entry.subject && item.hasImage,
-      );
-      const last = withPhoto[withPhoto.length - 1];
-      let photo: string | null = null;
-      if (last !== undefined) {
-        photo =
-          last.id === this.carriedImageId && this.carriedImage !== null
-            ? this.carriedImage
-            : this.restoredImage(await this.inputs.api.call("image", { id: last.id }), last.id);
-      }
-      if (!this.currentAction(n) || !this.verified) return;
-      this.conversation = entry.conversation;
-      this.subject = entry.subject;
-      this.source = entry.source ? tutorSourceSnapshot({ ...entry.source }) : null;
-      this.sourcePreview = null;
-      this.draftImage = photo;
-      this.carriedImage = null;
-      const question = resent ? entry.question : prompt;
-      if (question !== this.draft) {
-        this.draft = question;
-        this.draftEdits++;
-      }
-      this.pendingAsk = resent
-        ? ({
-            requestId: entry.id,
-            conversation: entry.conversation,
-            subject: entry.subject,
-            question,
-            image: photo,
-            ...(this.source !== null
-              ? { source: { examId: this.source.examId, questionId: this.source.questionId } }
-              : {}),
-          } as TutorAskCommand)
-        : null;
-      this.conversationChosen = true;
-      this.allTurnsShown = false;
-      this.changed();
-      if (this.source !== null) await this.loadSource();
-      this.reveal("composer");
-    });
+  private readonly conversations = new TutorChatConversations(this, {
+    changed: () => this.changed(),
+    freshId: () => this.freshId(),
+    busyAction: (n, body, beforeFailure) => this.busyAction(n, body, beforeFailure),
+    openSheet: (sheet) => this.openSheet(sheet),
+    closeSheet: (sheet, done) => this.closeSheet(sheet, done),
+  });
+
+  continueConversation(entry: TutorHistoryItem, prompt = ""): Promise<void> {
+    return this.conversations.continueConversation(entry, prompt);
   }
 
-  async readAnswer(entry: TutorHistoryItem): Promise<void> {
-    if (!this.current || this.busy || !this.verified || entry.status !== "done") return;
-    if (!this.history.some((item) => item.id === entry.id && item.answer === entry.answer)) return;
-    const n = ++this.actionGeneration;
-    this.changed();
-    await new Promise<void>((resolve) => {
-      const sheet: TutorSheet = {
-        kind: "reading",
-        action: n,
-        answer: entry.answer ?? "",
-        close: () => this.closeSheet(sheet, resolve),
-      };
-      this.openSheet(sheet);
-    });
-    if (this.ownsAction(n)) this.changed();
+  readAnswer(entry: TutorHistoryItem): Promise<void> {
+    return this.conversations.readAnswer(entry);
   }
 
-  async openHistory(): Promise<void> {
-    if (!this.current || !this.verified || this.busy || this.loading) return;
-    const n = this.actionGeneration;
-    const picked = await new Promise<TutorHistoryItem | null>((resolve) => {
-      const sheet: TutorSheet = {
-        kind: "history",
-        action: n,
-        items: [...this.history],
-        close: (item) => this.closeSheet(sheet, () => resolve(item ?? null)),
-      };
-      this.openSheet(sheet);
-    });
-    if (picked === null || !this.currentAction(n) || !this.verified) return;
-    const entry = this.history.find((item) => item.id === picked.id);
-    if (entry === undefined) return;
-    if (entry.status === "failed") {
-      if (await this.canReplaceDraft()) await this.editFailed(entry);
-    } else {
-      await this.continueConversation(entry);
-    }
+  openHistory(): Promise<void> {
+    return this.conversations.openHistory();
   }
 
-  async newConversation(): Promise<void> {
-    if (!(await this.canReplaceDraft()) || !this.current) return;
-    this.actionGeneration++;
-    this.conversation = this.freshId();
-    this.pendingAsk = null;
-    this.draftImage = null;
-    this.carriedImage = null;
-    if (this.draft !== "") {
-      this.draft = "";
-      this.draftEdits++;
-    }
-    this.source = null;
-    this.sourceGeneration++;
-    this.sourcePreview = null;
-    this.sourceFailure = null;
-    this.sourceLoading = false;
-    this.conversationChosen = true;
-    this.allTurnsShown = false;
-    this.failureText = null;
-    this.changed();
-    this.reveal("composer");
+  newConversation(): Promise<void> {
+    return this.conversations.newConversation();
   }
 
   removeSource(): void {
-    if (!this.current || this.busy || this.loading || this.pendingAsk !== null) return;
-    this.actionGeneration++;
-    this.sourceGeneration++;
-    this.source = null;
-    this.sourcePreview = null;
-    this.sourceFailure = null;
-    this.sourceLoading = false;
-    this.conversation = this.freshId();
-    this.carriedImage = null;
-    this.carriedImageId = null;
-    this.conversationChosen = true;
-    this.allTurnsShown = false;
-    if (this.subject === null && this.tutorState !== null) this.subject = this.tutorState.subjects[0] ?? null;
-    this.changed();
+    this.conversations.removeSource();
   }
 
   async retrySource(): Promise<void> {
