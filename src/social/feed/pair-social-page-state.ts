@@ -1,6 +1,6 @@
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
-import { pageEnds, type ActivityReason } from "../../core/activity";
+import type { ActivityReason } from "../../core/activity";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { PressGuard } from "../../core/press-guard";
 import {
@@ -35,6 +35,7 @@ import {
   photoLimit,
   readSharedVoice,
 } from "./pair-social-page-posting";
+import { PairSocialPageLifecycle } from "./pair-social-page-lifecycle";
 import { PairSocialPageRefresh } from "./pair-social-page-refresh";
 import type {
   CommentDiscardHost,
@@ -53,8 +54,9 @@ import type { ExploreFilter } from "./social-explore";
 // once one of them moved. The page keeps its whole public face here and hands each job to a
 // collaborator of its own file: the load driver and its timers (pair-social-page-refresh.ts),
 // one read (pair-social-feed-reads.ts), tabs, search and pages (pair-social-feed-paging.ts),
-// sending (pair-social-page-posting.ts), actions and room rules (pair-social-page-actions.ts)
-// and the exact target of a notice (pair-social-exact-target.ts).
+// sending (pair-social-page-posting.ts), actions and room rules (pair-social-page-actions.ts),
+// the exact target of a notice (pair-social-exact-target.ts) and what the workspace's activity,
+// the feed's session and new parameters keep and forget (pair-social-page-lifecycle.ts).
 
 export type {
   CommentDiscardHost,
@@ -136,8 +138,6 @@ export class PairSocialPageState extends ChangeNotifier {
    * the page reads and acts on nothing, as while signed out, but keeps what it shows.
    */
   authPaused = false;
-  /** The pause is a lock over the workspace. */
-  private lockedOver = false;
   preservingSelection = false;
   // Pending work.
   pendingPublish: JsonObject | null = null;
@@ -203,6 +203,7 @@ export class PairSocialPageState extends ChangeNotifier {
   private readonly posting: PairSocialPagePosting;
   private readonly actions: PairSocialPageActions;
   private readonly exactTargetWatch: PairSocialExactTarget;
+  private readonly lifecycle: PairSocialPageLifecycle;
   /**
    * The page's toggles (like, save, join and leave) take their presses through this, so that the
    * second tap of a double tap never undoes the first.
@@ -226,6 +227,7 @@ export class PairSocialPageState extends ChangeNotifier {
     });
     this.actions = new PairSocialPageActions(this, currentParams);
     this.exactTargetWatch = new PairSocialExactTarget(this, currentParams, this.frames);
+    this.lifecycle = new PairSocialPageLifecycle(this);
     const lifecycle = deps.lifecycle ?? platform().lifecycle;
     this.appResumed = lifecycle.state === null || lifecycle.state === "resumed";
     this.bindFeedSession();
@@ -297,7 +299,7 @@ export class PairSocialPageState extends ChangeNotifier {
 
   /** Under a lock only the lock shows; the page stands below it, out of sight and reach. */
   get shownUnderLock(): boolean {
-    return this.lockedOver && this.authPaused && !this.locked;
+    return this.lifecycle.lockedOver && this.authPaused && !this.locked;
   }
 
   /** The page's popups stand out of sight: the app is away or a lock is over the page. */
@@ -556,20 +558,6 @@ export class PairSocialPageState extends ChangeNotifier {
     this.appCommunity = false;
   }
 
-  /** Forgets what the page shows and what it had in flight; cursors, version and tab stay. */
-  private dropShown(): void {
-    this.mediaCache.clear();
-    this.clearContent();
-    this.itemKeys = new Map();
-    this.seenRequest = null;
-    this.loading = false;
-    this.busy = false;
-    this.joined = false;
-    this.loaded = false;
-    this.errorText = null;
-    this.infoText = null;
-  }
-
   // --- the view tree, the workspace and the session ---
 
   /** The page's place in the view tree, bound again whenever it changes. */
@@ -582,60 +570,7 @@ export class PairSocialPageState extends ChangeNotifier {
    * typed, picked or sent; a pause, a re-read or a lock keeps the page and reads again after it.
    */
   activityChanged(reason: ActivityReason | null): void {
-    if (!this.mounted) return;
-    const settled = reason ?? "in-use";
-    const active = settled === "in-use";
-    const ends = pageEnds(settled);
-    const lockChanged = this.lockedOver !== (settled === "locked");
-    this.lockedOver = settled === "locked";
-    if (ends && (this.authActive || this.authPaused)) {
-      this.pickGeneration++;
-      this.pendingPublish = null;
-      this.pendingMembership = null;
-      this.pickedPhoto = null;
-      this.composerText = "";
-    }
-    // A pick that lands while the page only pauses is kept for it.
-    this.preservingSelection = !active && !ends;
-    if (ends && this.authPaused) {
-      // The pause turned into an end.
-      this.authPaused = false;
-      this.actionGeneration++;
-      this.invalidatePolicy();
-      this.dropShown();
-      this.rebuild();
-    }
-    if (active === this.authActive) {
-      if (lockChanged) this.rebuild();
-      return;
-    }
-    this.keptRefreshTimer = null;
-    this.authActive = active;
-    if (active) {
-      const paused = this.authPaused;
-      this.authPaused = false;
-      if (!paused) {
-        this.actionGeneration++;
-        this.invalidatePolicy();
-      }
-      this.rebuild();
-      queueMicrotask(() => {
-        if (this.mounted && this.sessionActive) void this.load(paused ? { silent: this.loaded } : {});
-      });
-      return;
-    }
-    this.loadGeneration++;
-    this.cancelRefresh();
-    this.realtimePending = false;
-    // A pause never ends the page: what it shows stands, and it reads again on the way back.
-    this.authPaused = !ends;
-    if (ends) {
-      this.actionGeneration++;
-      this.roomGeneration++;
-      this.invalidatePolicy();
-      this.dropShown();
-    } else this.loading = false;
-    this.rebuild();
+    this.lifecycle.activityChanged(reason);
   }
 
   /** Follows the realtime hints of the workspace around the page (null outside one). */
@@ -660,31 +595,7 @@ export class PairSocialPageState extends ChangeNotifier {
   }
 
   feedSessionChanged = (): void => {
-    this.sessionGeneration++;
-    this.keptRefreshTimer = null;
-    const transport = this.transport;
-    if (
-      !(transport instanceof NativeSocialTransport) ||
-      transport.valid ||
-      transport === this.expiredTransport
-    )
-      return;
-    this.expiredTransport = transport;
-    if (!this.mounted) return;
-    this.invalidatePolicy();
-    this.pickGeneration++;
-    this.actionGeneration++;
-    this.loadGeneration++;
-    this.roomGeneration++;
-    this.cancelRefresh();
-    this.realtimePending = false;
-    this.pendingPublish = null;
-    this.pendingMembership = null;
-    this.pickedPhoto = null;
-    this.dropShown();
-    this.composerText = "";
-    this.searchText = "";
-    this.rebuild();
+    this.lifecycle.feedSessionChanged();
   };
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -697,38 +608,7 @@ export class PairSocialPageState extends ChangeNotifier {
     this.params = next;
     if (!this.mounted) return;
     this.bindFeedSession();
-    if (
-      old.transport === next.transport &&
-      old.kind === next.kind &&
-      (old.room ?? null) === (next.room ?? null) &&
-      textOrNull(old.post?.id) === textOrNull(next.post?.id) &&
-      (old.noticeId ?? null) === (next.noticeId ?? null)
-    ) {
-      return;
-    }
-    this.keptRefreshTimer = null;
-    this.invalidatePolicy();
-    this.pickGeneration++;
-    this.actionGeneration++;
-    this.loadGeneration++;
-    // Another notice (or another page) has its own read receipt to send.
-    this.noticeAcknowledged = false;
-    this.roomGeneration++;
-    this.tab = "home";
-    this.legacyFeed = false;
-    this.contentFilter = "all";
-    this.focusedPostId = null;
-    this.searchText = "";
-    this.pendingPublish = null;
-    this.pendingMembership = null;
-    this.pickedPhoto = null;
-    this.dropShown();
-    this.composerText = "";
-    this.cancelRefresh();
-    this.failureStreak = 0;
-    this.realtimePending = false;
-    this.replyTarget = next.post ?? null;
-    void this.load();
+    this.lifecycle.paramsChanged(old, next);
   }
 
   override dispose(): void {

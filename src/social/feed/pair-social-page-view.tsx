@@ -1,20 +1,12 @@
-import ArticleOutlined from "@mui/icons-material/ArticleOutlined";
-import BookmarkBorderRounded from "@mui/icons-material/BookmarkBorderRounded";
-import CloseRounded from "@mui/icons-material/CloseRounded";
-import GridViewRounded from "@mui/icons-material/GridViewRounded";
 import LockOutlined from "@mui/icons-material/LockOutlined";
-import SmartDisplayOutlined from "@mui/icons-material/SmartDisplayOutlined";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Snackbar from "@mui/material/Snackbar";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useActivityReason } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
@@ -32,25 +24,12 @@ import { useOwnedState } from "../../core/use-owned-state";
 import {
   css,
   PageBackButton,
-  TavikLogo,
-  TavikSectionIdentity,
-  TavikSectionIdentityVisuals,
-  TavikThemedSurface,
   TouchPullIndicator,
   useTavikPalette,
   usePageBack,
   useTouchPull,
 } from "../../design";
-import {
-  ChatBackdrop,
-  ConversationAvatar,
-  ConversationReadVisibility,
-  ConversationSearchEntry,
-  ConversationTitle,
-  GroupConversationCard,
-  PlainConversationTimeline,
-  type RowKey,
-} from "../../messenger";
+import { ChatBackdrop, GroupConversationCard } from "../../messenger";
 import { StudentSocialMasthead } from "../compose/student-social-masthead";
 import { SocialCreatePage } from "../create/social-create-page";
 import { socialRequestId } from "./social-request-id";
@@ -58,10 +37,9 @@ import { GroupConversationCardScope, type GroupConversationCardProps } from "../
 import { RoomDirectory } from "../rooms/room-directory";
 import { SocialLanguageFrame, useSocialUi } from "../shell/social-experience";
 import { socialBrand, socialContentDirection, socialError, socialText } from "../texts/social-texts";
-import { useSocialShownText } from "../texts/social-app-text";
 import { commentDiscardRoute, commentThreadRows } from "./comment-thread";
 import { FeedCard, type FeedCardHost } from "./feed-card";
-import { feedItemElements, useFeedSheets, useThreadSheet } from "./feed-card-sheets";
+import { useFeedSheets, useThreadSheet } from "./feed-card-sheets";
 import { usesMembershipGate } from "./membership-gate";
 import type { PairSocialPageProps } from "./pair-social-page-props";
 import {
@@ -72,7 +50,6 @@ import {
   feedCanPop,
   firstCommentText,
   isMainFeed,
-  objectIdentity,
   postingClosedText,
   roomsViewOnlyText,
   threadGoneText,
@@ -91,17 +68,13 @@ import { SocialBottomBar } from "./social-bottom-bar";
 import { SocialPrivacyCover } from "./social-screen-frame";
 import { ExploreGrid } from "./social-explore-grid";
 import { SocialStoryRail } from "./social-story-rail";
+import { EmptyMaterial, LazyFeed, RoomTimeline, textOf, type Row } from "./pair-social-feed-lists";
+import { PageTitle, TabBanner } from "./pair-social-page-heading";
 
 // The community page on screen: one page type for the main feed, a thread, an item, the room
 // directory and a room. It only draws: every change of data goes through the state's operations.
 
-interface Row {
-  readonly key: string;
-  readonly node: ReactNode;
-}
-
 const idle = { subscribe: () => () => undefined };
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** The creation page on `navigator`, answering whether something was published. */
 export function showSocialCreator(
@@ -466,99 +439,6 @@ function PageBody({
   );
 }
 
-function PageTitle({
-  state,
-  english,
-  mainFeed,
-}: {
-  state: PairSocialPageState;
-  english: boolean;
-  mainFeed: boolean;
-}) {
-  const palette = useTavikPalette();
-  const shown = useSocialShownText(english);
-  if (mainFeed)
-    return (
-      <Box sx={{ display: "flex", justifyContent: "flex-start" }}>
-        <TavikLogo width={84} height={48} />
-      </Box>
-    );
-  if (state.kind === "message")
-    return (
-      <ConversationTitle
-        title={state.title}
-        subtitle={socialText(english, state.joined ? "گفتگوی گروهی – عضو هستی" : "گفتگوی گروهی")}
-        showAvatar
-        avatar={
-          <ConversationAvatar initials={state.title.slice(0, 1)} group colour={palette.accent} size={44} />
-        }
-      />
-    );
-  const title = shown(state.title);
-  return (
-    <Typography
-      variant="h6"
-      component="h1"
-      noWrap
-      data-key="social-page-title"
-      lang={title.lang}
-      dir={title.dir}
-    >
-      {title.text}
-    </Typography>
-  );
-}
-
-function TabBanner({ state, english }: { state: PairSocialPageState; english: boolean }) {
-  const t = (text: string) => socialText(english, text);
-  const [icon, title] =
-    state.tab === "saved"
-      ? [<BookmarkBorderRounded key="i" />, "ذخیره‌شده‌ها"]
-      : state.tab === "videos"
-        ? [<SmartDisplayOutlined key="i" />, "ویدئوها"]
-        : [<GridViewRounded key="i" />, "پست انتخاب‌شده"];
-  return (
-    <Box data-key="social-tab-banner" sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1 }}>
-      {icon}
-      <Box sx={{ flex: 1 }}>
-        <Typography>{t(title)}</Typography>
-        {state.tab === "saved" && (
-          <Typography variant="body2" color="text.secondary">
-            {t("فقط روی این دستگاه؛ پست‌های حذف‌شده یا خارج از دسترسی نمایش داده نمی‌شوند.")}
-          </Typography>
-        )}
-      </Box>
-      <Tooltip title={t("بازگشت به خانه")}>
-        <span>
-          <IconButton
-            aria-label={t("بازگشت به خانه")}
-            data-key="social-tab-home"
-            onClick={() => state.selectTab("home")}
-          >
-            <CloseRounded />
-          </IconButton>
-        </span>
-      </Tooltip>
-    </Box>
-  );
-}
-
-function EmptyMaterial({ message }: { message: string }) {
-  const palette = useTavikPalette();
-  return (
-    <TavikThemedSurface
-      dataKey="social-feed-empty-material"
-      tone={TavikSectionIdentityVisuals.accent(TavikSectionIdentity.social, palette)}
-      padding={16}
-    >
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1 }}>
-        <ArticleOutlined aria-hidden sx={{ fontSize: 32 }} />
-        <Typography>{message}</Typography>
-      </Box>
-    </TavikThemedSurface>
-  );
-}
-
 /** The page's rows, prepared in one pass; the list draws them as they come into view. */
 function feedRows(
   state: PairSocialPageState,
@@ -790,115 +670,5 @@ function FeedArea({
         <LazyFeed state={state} rows={rows} edge={mainFeed} />
       )}
     </Box>
-  );
-}
-
-function LazyFeed({ state, rows, edge }: { state: PairSocialPageState; rows: Row[]; edge: boolean }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const postPage = state.kind === "post";
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 240,
-    getItemKey: (index) => rows[index]!.key,
-    overscan: 4,
-    initialRect: { width: 390, height: 760 },
-  });
-  useEffect(() => {
-    state.scrollToTop = () => scroller.current?.scrollTo({ top: 0 });
-    state.animateToTop = () => scroller.current?.scrollTo({ top: 0, behavior: "smooth" });
-    return () => {
-      state.scrollToTop = null;
-      state.animateToTop = null;
-    };
-  }, [state]);
-  return (
-    <Box
-      ref={scroller}
-      data-key="social-feed-list"
-      onScroll={() => state.checkExactTargetVisibility()}
-      // Always scrollable, so that a short feed can still be pulled down.
-      sx={{ flex: 1, minHeight: 0, overflowY: "scroll", overscrollBehaviorY: "contain", px: edge ? 0 : 1.5 }}
-    >
-      <Box sx={{ height: Math.max(virtualizer.getTotalSize(), 0) + 1, position: "relative" }}>
-        {virtualizer.getVirtualItems().map((entry) => {
-          const row = rows[entry.index]!;
-          return (
-            <Box
-              key={entry.key}
-              data-index={entry.index}
-              data-row={row.key}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: "absolute",
-                top: 0,
-                insetInlineStart: 0,
-                width: "100%",
-                transform: `translateY(${entry.start}px)`,
-                display: "flow-root",
-              }}
-            >
-              {postPage ? <Box sx={{ maxWidth: 720, mx: "auto" }}>{row.node}</Box> : row.node}
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
-  );
-}
-
-function RoomTimeline({ state, rows }: { state: PairSocialPageState; rows: Row[] }) {
-  const activity = useActivityReason();
-  const keyOf = (id: string): object => {
-    let key = state.itemKeys.get(id);
-    if (key === undefined) {
-      key = {};
-      state.itemKeys.set(id, key);
-    }
-    return key;
-  };
-  const rowKey = (key: object): RowKey => ({
-    get current() {
-      return feedItemElements.get(key) ?? null;
-    },
-  });
-  const search = [...state.items]
-    .reverse()
-    .map(
-      (item) =>
-        new ConversationSearchEntry(item.id as string, textOf(item.text), rowKey(keyOf(item.id as string))),
-    );
-  const unread = new Map<string, RowKey>();
-  for (const item of state.items) {
-    const key = state.itemKeys.get(item.id as string);
-    if (item.own !== true && item.readByMe === false && key !== undefined)
-      unread.set(item.id as string, rowKey(key));
-  }
-  const searchKey = `${objectIdentity(state.transport)}:${state.room}:${state.roomGeneration}`;
-  return (
-    <ConversationReadVisibility
-      enabled={
-        state.appResumed &&
-        state.joined &&
-        !state.busy &&
-        activity.active &&
-        state.capabilities?.roomReadReceipts === true
-      }
-      rowKeys={unread}
-      onVisible={(ids) => void state.markVisible(ids)}
-      dwellMs={400}
-    >
-      <PlainConversationTimeline
-        latestId={textOf(state.items[0]?.id) || null}
-        followToken={state.sentCount}
-        searchEntries={search}
-        searchKey={searchKey}
-      >
-        {rows.map((row) => (
-          <Box key={row.key}>{row.node}</Box>
-        ))}
-      </PlainConversationTimeline>
-    </ConversationReadVisibility>
   );
 }
