@@ -2,6 +2,7 @@ interface Counts {
   readonly machine: { readonly idle: number; readonly total: number };
   readonly processes: ReadonlyMap<number, { readonly ppid: number; readonly ticks: number }>;
 }
+export declare function machineCounts(proc?: string): { idle: number; total: number };
 export declare function readCounts(proc?: string): Counts;
 export declare function busyBetween(
   before: Counts,
@@ -9,6 +10,10 @@ export declare function busyBetween(
   roots: readonly number[],
   cores?: number,
 ): { busy: number; ours: number };
+export declare function notedRuns(
+  runsDir: string,
+  isAlive: (pid: number) => boolean,
+): { pid: number; text: string }[];
 export declare function browserRunsIn(runsDir: string, isAlive: (pid: number) => boolean): number[];
 export declare function startGate(options: {
   readonly socketPath: string;

@@ -7,13 +7,15 @@ import { createServer } from "node:net";
 import { availableParallelism } from "node:os";
 import { browserFilesNow } from "./run-plan.mjs";
 
+/** The kernel's counts of the machine's processor time: all of it, and the idle part (waits too). */
+export function machineCounts(proc = "/proc") {
+  const line = readFileSync(`${proc}/stat`, "utf8").split("\n")[0].trim().split(/\s+/).slice(1).map(Number);
+  return { idle: (line[3] ?? 0) + (line[4] ?? 0), total: line.reduce((sum, count) => sum + count, 0) };
+}
+
 /** The kernel's counts: every process's own processor time and parent, and the machine's. */
 export function readCounts(proc = "/proc") {
-  const line = readFileSync(`${proc}/stat`, "utf8").split("\n")[0].trim().split(/\s+/).slice(1).map(Number);
-  const machine = {
-    idle: (line[3] ?? 0) + (line[4] ?? 0),
-    total: line.reduce((sum, count) => sum + count, 0),
-  };
+  const machine = machineCounts(proc);
   const processes = new Map();
   for (const name of readdirSync(proc)) {
     if (!/^\d+$/.test(name)) continue;
@@ -68,8 +70,11 @@ export function busyBetween(before, after, roots, cores = availableParallelism()
   return { busy: Math.max(0, busy), ours: Math.min(Math.max(0, busy), ticks / tick) };
 }
 
-/** The runs noted in `runsDir` whose browser tests are running, by their pid (this one's among them). */
-export function browserRunsIn(runsDir, isAlive) {
+/**
+ * Every live run noted in `runsDir`, with what it noted (its share, its peak memory and, once its
+ * browser tests run, "browser"); a run that has ended is forgotten.
+ */
+export function notedRuns(runsDir, isAlive) {
   let names;
   try {
     names = readdirSync(runsDir);
@@ -79,14 +84,25 @@ export function browserRunsIn(runsDir, isAlive) {
   const runs = [];
   for (const name of names) {
     const pid = Number(name);
-    if (!Number.isSafeInteger(pid) || !isAlive(pid)) continue;
+    if (!Number.isSafeInteger(pid)) continue;
+    if (!isAlive(pid)) {
+      rmSync(`${runsDir}/${name}`, { force: true });
+      continue;
+    }
     try {
-      if (readFileSync(`${runsDir}/${name}`, "utf8").trim().split(" ")[2] === "browser") runs.push(pid);
+      runs.push({ pid, text: readFileSync(`${runsDir}/${name}`, "utf8").trim() });
     } catch {
       // Gone: its run has ended.
     }
   }
   return runs;
+}
+
+/** The runs noted in `runsDir` whose browser tests are running, by their pid (this one's among them). */
+export function browserRunsIn(runsDir, isAlive) {
+  return notedRuns(runsDir, isAlive)
+    .filter(({ text }) => text.split(" ")[2] === "browser")
+    .map(({ pid }) => pid);
 }
 
 /** How far back the machine is judged, in samples: a second each. */

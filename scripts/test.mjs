@@ -1,12 +1,12 @@
 // `npm test`: the whole check, stopping at the first failing step, always ending with one line
 // `N passed, N failed` over every Vitest run.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir, totalmem } from "node:os";
 import path from "node:path";
 import { ensureDependencies, findProgram, repoRoot, seconds } from "./common.mjs";
 import { alive } from "./machine-lock.mjs";
-import { machineJudge, startGate } from "./browser-gate.mjs";
+import { machineCounts, machineJudge, notedRuns, startGate } from "./browser-gate.mjs";
 import {
   browserFilesAtOnce,
   browserMainMemory,
@@ -91,14 +91,10 @@ delete process.env.TAVIK_E2E_DIST;
 
 /** The cores kept busy over the last second, from the kernel's counts; null where it has none. */
 async function busyCoresNow() {
-  const sample = () => {
-    const counts = readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/).slice(1).map(Number);
-    return { idle: counts[3] + (counts[4] ?? 0), total: counts.reduce((sum, count) => sum + count, 0) };
-  };
   try {
-    const first = sample();
+    const first = machineCounts();
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const second = sample();
+    const second = machineCounts();
     const total = second.total - first.total;
     return total > 0 ? availableParallelism() * (1 - (second.idle - first.idle) / total) : null;
   } catch {
@@ -114,35 +110,15 @@ const ownRun = path.join(runsDir, String(process.pid));
 
 /** The other live runs: the share each took and its peak memory, or null while it is still choosing. */
 function otherRuns() {
-  let names;
-  try {
-    names = readdirSync(runsDir);
-  } catch {
-    return [];
-  }
-  const runs = [];
-  for (const name of names) {
-    const pid = Number(name);
-    if (!Number.isSafeInteger(pid) || pid === process.pid) continue;
-    if (!alive(pid)) {
-      rmSync(path.join(runsDir, name), { force: true });
-      continue;
-    }
-    let text;
-    try {
-      text = readFileSync(path.join(runsDir, name), "utf8").trim();
-    } catch {
-      continue;
-    }
-    // The unit tests' share, then the memory it may take at its peak.
-    const [share, peak] = text.split(" ").map(Number);
-    runs.push(
-      text === "" || !Number.isFinite(share)
+  return notedRuns(runsDir, alive)
+    .filter(({ pid }) => pid !== process.pid)
+    .map(({ text }) => {
+      // The unit tests' share, then the memory it may take at its peak.
+      const [share, peak] = text.split(" ").map(Number);
+      return text === "" || !Number.isFinite(share)
         ? null
-        : { share, peak: Number.isFinite(peak) ? peak : share * totalmem() },
-    );
-  }
-  return runs;
+        : { share, peak: Number.isFinite(peak) ? peak : share * totalmem() };
+    });
 }
 
 /**
