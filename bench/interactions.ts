@@ -36,7 +36,7 @@ const probe = `${renderCounterScript()}
 // helpers the page does not have.
 
 /** Three frames, so that the interaction's paint has happened and its entry has been delivered. */
-const frames = (page: Page) =>
+export const frames = (page: Page) =>
   page.evaluate(`new Promise((resolve) => {
     let left = 3;
     const next = () => (--left === 0 ? setTimeout(resolve, 0) : requestAnimationFrame(next));
@@ -44,7 +44,7 @@ const frames = (page: Page) =>
   })`);
 
 /** Starts counting: what the page does from here belongs to the next `taken`. */
-const mark = (page: Page): Promise<number> =>
+export const mark = (page: Page): Promise<number> =>
   page.evaluate(`(() => {
     window.tavikRenders.commits = 0;
     window.tavikRenders.renders = 0;
@@ -52,7 +52,7 @@ const mark = (page: Page): Promise<number> =>
     return performance.now();
   })()`);
 
-async function taken(page: Page, since: number): Promise<InteractionSeen> {
+export async function taken(page: Page, since: number): Promise<InteractionSeen> {
   await frames(page);
   return page.evaluate(`(() => {
     const seen = window.benchInteraction;
@@ -124,9 +124,9 @@ export interface Flow {
   readonly interactions: readonly Interaction[];
 }
 
-const dataKey = (name: string) => `[data-key="${name}"]`;
+export const dataKey = (name: string) => `[data-key="${name}"]`;
 
-async function signIn(page: Page, standIn: StandIn, role: string, phone: string): Promise<void> {
+export async function signIn(page: Page, standIn: StandIn, role: string, phone: string): Promise<void> {
   await page.goto(`${standIn.origin}/`);
   await key(page, dataKey(`entry-role-${role}`)).click({ timeout: 60_000 });
   await key(page, dataKey("entry-phone")).fill(phone);
@@ -138,7 +138,7 @@ async function signIn(page: Page, standIn: StandIn, role: string, phone: string)
   await key(page, dataKey("entry-submit")).click();
 }
 
-async function studentHome(page: Page, standIn: StandIn): Promise<void> {
+export async function studentHome(page: Page, standIn: StandIn): Promise<void> {
   Object.assign(entryStateOf(standIn.state).students.get("u-1001")!, {
     guardianPhone: "09125550000",
     grade: "دهم",
@@ -149,7 +149,7 @@ async function studentHome(page: Page, standIn: StandIn): Promise<void> {
   await key(page, dataKey("home-section-0")).waitFor({ timeout: 60_000 });
 }
 
-async function advisorWorkspace(page: Page, standIn: StandIn): Promise<void> {
+export async function advisorWorkspace(page: Page, standIn: StandIn): Promise<void> {
   await signIn(page, standIn, "advisor", "09121000004");
   await key(page, dataKey("advisor-entry-university")).fill("دانشگاه تهران", { timeout: 60_000 });
   await key(page, dataKey("advisor-entry-phone")).fill("۰۹۱۲۵۵۵۶۶۶۶");
@@ -298,7 +298,7 @@ export const floorFlow: Flow = {
   interactions: [{ label: "keystroke", run: (page) => keystrokes(page, dataKey("floor-field")) }],
 };
 
-async function phonePage(browser: Browser): Promise<Page> {
+export async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     locale: "fa-IR",
@@ -318,7 +318,8 @@ export interface InteractionRuns {
 }
 
 /** An error's first line, for a table's cell. */
-const reason = (error: unknown) => (error instanceof Error ? error.message : String(error)).split("\n")[0]!;
+export const reason = (error: unknown) =>
+  (error instanceof Error ? error.message : String(error)).split("\n")[0]!;
 
 /**
  * One fresh browser per flow and rate: the flow's page opened unthrottled, then each interaction

@@ -19,6 +19,7 @@ import {
   type Target,
 } from "./browser-load";
 import type { BenchHarness, Blocking } from "./harness/harness-main";
+import { homePressRun, homeRoles, type PressSeen } from "./home-presses";
 import { floorFlow, flowRun, flows, type Flow, type InteractionRuns } from "./interactions";
 import type { ScrollBlocking, TimelineBench } from "./timeline/timeline-main";
 import { chromiumArgs } from "../e2e/support/chromium-args";
@@ -432,6 +433,62 @@ async function interactionFigures(floorServer: StandIn, app: StandIn): Promise<s
   }
 }
 
+/** The rate every press of the homes is measured at: where a phone's slower processor shows. */
+const pressRate = 4;
+/** What a press may take at that rate. */
+const pressBudgetMs = 200;
+
+/**
+ * Every press each role's home offers, found on the home as drawn, once at 4× CPU, beside
+ * `against`'s app when the bench built it; the presses over 200 ms counted at the end.
+ */
+async function homePressFigures(app: StandIn): Promise<string> {
+  const old =
+    against === ""
+      ? null
+      : await startStandIn({ port: againstPort, distDir: path.join(buildDir, "app-against") });
+  try {
+    const rows: string[][] = [];
+    let over = 0;
+    let measured = 0;
+    const cell = (press: PressSeen | undefined): [string, string] => {
+      if (press === undefined) return ["not on the home", "–"];
+      if (press.seen === undefined) return [`not measured: ${press.missing ?? ""}`.slice(0, 90), "–"];
+      const { worstMs, commits, renders } = press.seen;
+      return [worstMs === 0 ? "<16" : String(Math.round(worstMs)), `${commits} / ${renders}`];
+    };
+    for (const role of homeRoles.filter((role) => role.role.includes(where))) {
+      console.log(`every press of the home at ${pressRate}x CPU: ${role.role}…`);
+      const today = await homePressRun(role, app, pressRate);
+      const before = old === null ? null : await homePressRun(role, old, pressRate);
+      const controls = [...new Set([...today.keys(), ...(before?.keys() ?? [])])];
+      for (const control of controls) {
+        const seen = today.get(control)?.seen;
+        if (seen !== undefined) {
+          measured += 1;
+          if (seen.worstMs > pressBudgetMs) over += 1;
+        }
+        const row = [role.role, control, ...cell(today.get(control))];
+        if (before !== null) row.push(...cell(before.get(control)));
+        rows.push(row);
+      }
+    }
+    const head = ["role", "press", "worst (ms)", "commits / renders"];
+    if (old !== null) head.push(`${against}: worst (ms)`, `${against}: commits / renders`);
+    return (
+      table(
+        `Every press of each role's home at 360×780 and ${pressRate}x CPU, found on the home as drawn: the\n` +
+          "Event Timing duration (input to next paint; entries from 16 ms) of one press, and the React\n" +
+          "commits and component renders it caused",
+        head,
+        rows,
+      ) + `${over} of ${measured} presses measured today took over ${pressBudgetMs} ms.\n`
+    );
+  } finally {
+    await old?.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!buildDir || !Number.isSafeInteger(appPort)) throw new Error("run through `npm run bench`");
   if (only === "timeline") {
@@ -447,6 +504,14 @@ async function main(): Promise<void> {
     throw new Error("TAVIK_BENCH_ROUNDS must be a whole number above 0");
   const app = await startStandIn({ port: appPort, distDir: path.join(buildDir, "app") });
   const floorServer = await startStandIn({ port: 0, distDir: path.join(buildDir, "floor") });
+  if (only === "presses") {
+    try {
+      console.log(`\n${await homePressFigures(app)}`);
+    } finally {
+      await Promise.all([app.close(), floorServer.close()]);
+    }
+    return;
+  }
   if (only === "interaction") {
     try {
       console.log(`\n${await interactionFigures(floorServer, app)}`);

@@ -15,12 +15,18 @@ try {
 }
 
 // TAVIK_BENCH_ONLY=timeline builds and measures the timeline scroll alone; =startup the app's
-// start-up beside the floor's alone; =interaction the interaction table alone.
+// start-up beside the floor's alone; =interaction the interaction table alone; =presses every
+// press of each role's home, found on the home (it is not part of the whole bench: it takes long).
 const only = process.env.TAVIK_BENCH_ONLY ?? "";
-const alone = { timeline: ["timeline"], startup: ["app", "floor"], interaction: ["app", "floor"] };
+const alone = {
+  timeline: ["timeline"],
+  startup: ["app", "floor"],
+  interaction: ["app", "floor"],
+  presses: ["app", "floor"],
+};
 if (only !== "" && !Object.hasOwn(alone, only)) {
   console.error(
-    `TAVIK_BENCH_ONLY=${only}: the parts that run alone are "timeline", "startup" and "interaction"`,
+    `TAVIK_BENCH_ONLY=${only}: the parts that run alone are "timeline", "startup", "interaction" and "presses"`,
   );
   process.exit(1);
 }

@@ -1,0 +1,188 @@
+import type { Page } from "playwright-core";
+import type { StandIn } from "../service/stand-in";
+import { launch, throttle } from "./browser-load";
+import {
+  advisorWorkspace,
+  dataKey,
+  frames,
+  mark,
+  phonePage,
+  reason,
+  signIn,
+  studentHome,
+  taken,
+  type InteractionSeen,
+} from "./interactions";
+
+// Every press each role's home offers, found on the home as it is drawn rather than listed by hand:
+// a press the table does not name is still measured. Each is pressed once at the rate, measured by
+// Event Timing as the interaction table measures, and the home brought back before the next.
+
+export interface HomeRole {
+  readonly role: string;
+  /** Signs in; the home shows after it. */
+  readonly open: (page: Page, standIn: StandIn) => Promise<void>;
+  /** Shown while the home is on the screen, as it was opened. */
+  readonly home: string;
+  /** The home's own tab, pressed when a press moved to another tab without a way back. */
+  readonly homeTab?: string;
+}
+
+async function signInWith(page: Page, standIn: StandIn, role: string, phone: string, home: string) {
+  await signIn(page, standIn, role, phone);
+  await page.locator(home).first().waitFor({ timeout: 60_000 });
+}
+
+export const homeRoles: readonly HomeRole[] = [
+  {
+    role: "institute student (0001)",
+    open: studentHome,
+    home: dataKey("home-section-0"),
+    homeTab: dataKey("home-nav-0"),
+  },
+  {
+    role: "advisor (0004)",
+    open: advisorWorkspace,
+    home: dataKey("advisor-page-home"),
+    homeTab: dataKey("advisor-section-home"),
+  },
+  {
+    role: "main manager (0006)",
+    open: (page, standIn) =>
+      signInWith(page, standIn, "management", "09121000006", dataKey("main-menu-home")),
+    home: dataKey("main-menu-home"),
+    homeTab: '[data-key^="main-tab-"]',
+  },
+  {
+    role: "supervisor (0005)",
+    open: async (page, standIn) => {
+      standIn.state.auth.forgetPassword("u-1005");
+      await signIn(page, standIn, "management", "09121000005");
+      await page.locator(dataKey("entry-repeat")).waitFor({ timeout: 60_000 });
+      await page.locator(dataKey("entry-password")).fill("kelid-1234");
+      await page.locator(dataKey("entry-repeat")).fill("kelid-1234");
+      await page.locator(dataKey("entry-submit")).click();
+      await page.locator(dataKey("management-menu-cover429")).waitFor({ timeout: 60_000 });
+    },
+    home: dataKey("management-menu-cover429"),
+    homeTab: '[data-key^="supervisor-bottom-"]',
+  },
+  {
+    role: "finance officer (0007)",
+    open: (page, standIn) =>
+      signInWith(page, standIn, "finance", "09121000007", dataKey("finance-reminder-card")),
+    home: dataKey("finance-reminder-card"),
+  },
+  {
+    role: "family (0003)",
+    open: (page, standIn) => signInWith(page, standIn, "family", "09121000003", dataKey("family-owner-card")),
+    home: dataKey("family-owner-card"),
+    homeTab: '[data-key^="family-tab-"]',
+  },
+  {
+    role: "public student (0002)",
+    open: (page, standIn) =>
+      signInWith(page, standIn, "public-student", "09121000002", dataKey("public-student-groups")),
+    home: dataKey("public-student-groups"),
+    homeTab: '[data-key^="public-student-nav-"]',
+  },
+];
+
+/**
+ * The home's controls a person may press without writing or leaving, by their data keys: buttons,
+ * links, tabs and menu items that are drawn, enabled and outside hidden layers. Runs in the page.
+ */
+const homeControls = `(() => {
+  const writes = /sign-?out|logout|exit|delete|remove|send|submit|call|record|pay|save|confirm|start|upload|retry|refresh|lock|leave|cancel|clear|switch|toggle|theme|style|language/i;
+  const keys = [];
+  for (const element of document.querySelectorAll("[data-key]")) {
+    const key = element.getAttribute("data-key");
+    if (!element.matches('button, a[href], [role="button"], [role="tab"], [role="link"], [role="menuitem"]')) continue;
+    if (writes.test(key) || element.closest('[aria-hidden="true"], [inert]')) continue;
+    if (element.matches(':disabled, [aria-disabled="true"]')) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    if (!keys.includes(key)) keys.push(key);
+  }
+  return keys;
+})()`;
+
+/** One press's figures, or why it could not be measured. */
+export interface PressSeen {
+  readonly seen?: InteractionSeen;
+  readonly missing?: string;
+}
+
+/** Brings the home back after a press: a dialog closed, a pushed page left, the home's tab again. */
+async function backHome(page: Page, role: HomeRole, before: { href: string; length: number }) {
+  const shown = () => page.locator(role.home).first().isVisible();
+  if (await shown()) {
+    // A sheet or a dialog over the home.
+    if (await page.locator('[role="dialog"], [role="presentation"]').first().isVisible())
+      await page.keyboard.press("Escape");
+  } else {
+    const now = await page.evaluate(() => ({ href: location.href, length: history.length }));
+    if (now.length > before.length || now.href !== before.href) await page.goBack();
+    else if (role.homeTab !== undefined) await page.locator(role.homeTab).first().click();
+  }
+  await page.locator(role.home).first().waitFor({ timeout: 20_000 });
+  await frames(page);
+}
+
+/**
+ * Presses every control the role's home offers once, at `rate`, in a fresh browser: the home is
+ * opened again where a press could not be undone, and a control that cannot be pressed says why.
+ */
+export async function homePressRun(
+  role: HomeRole,
+  standIn: StandIn,
+  rate: number,
+): Promise<Map<string, PressSeen>> {
+  standIn.reset();
+  const browser = await launch();
+  const found = new Map<string, PressSeen>();
+  const open = async () => {
+    const page = await phonePage(browser);
+    await role.open(page, standIn);
+    await throttle(page, rate);
+    await frames(page);
+    return page;
+  };
+  try {
+    let page = await open();
+    const controls = (await page.evaluate(homeControls)) as string[];
+    for (const control of controls) {
+      try {
+        let target = page.locator(dataKey(control)).first();
+        if (!(await target.isVisible())) {
+          // A press before it left the home in another state (a tab of its own, a panel folded):
+          // the home as it opens.
+          await page.context().close();
+          page = await open();
+          target = page.locator(dataKey(control)).first();
+          if (!(await target.isVisible())) {
+            found.set(control, { missing: "not shown on the home as it opens" });
+            continue;
+          }
+        }
+        await target.scrollIntoViewIfNeeded({ timeout: 10_000 });
+        await frames(page);
+        const before = await page.evaluate(() => ({ href: location.href, length: history.length }));
+        const since = await mark(page);
+        await target.click({ timeout: 10_000 });
+        found.set(control, { seen: await taken(page, since) });
+        await backHome(page, role, before);
+      } catch (error) {
+        if (!found.has(control)) found.set(control, { missing: reason(error) });
+        await page.context().close();
+        page = await open();
+      }
+    }
+    return found;
+  } catch (error) {
+    found.set("(the home)", { missing: `did not open: ${reason(error)}` });
+    return found;
+  } finally {
+    await browser.close();
+  }
+}
