@@ -77,6 +77,8 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   pauseHeld = false;
   exiting = false;
   leaving = false;
+  /** A write pressed as the page paused, sent once when it is back. */
+  saveOnReturn: { readonly cancel?: JsonObject } | null = null;
   popupRoute: Route | null = null;
   generation = 0;
   readGeneration = 0;
@@ -363,8 +365,16 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
     this.show();
   }
 
-  /** Back from a pause: the kept pages are read again without taking them off the screen. */
+  /**
+   * Back from a pause: a write pressed as it paused goes first; the kept pages are read again
+   * without taking them off the screen.
+   */
   private readAgain(): void {
+    const waiting = this.saveOnReturn;
+    if (waiting !== null && this.valid) {
+      this.saveOnReturn = null;
+      void this.save(waiting);
+    }
     if (this.events.length === 0) this.scheduleLoad();
     else {
       this.realtimePending = true;
@@ -439,6 +449,7 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
 
   clear({ forgetPending = false }: { forgetPending?: boolean } = {}): void {
     this.pauseHeld = false;
+    this.saveOnReturn = null;
     this.readGeneration++;
     this.loadWanted = false;
     this.cancelRefresh();
@@ -625,7 +636,13 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   // ---- writing -----------------------------------------------------------------------------
 
   async save({ cancel }: { cancel?: JsonObject } = {}): Promise<void> {
-    if (!this.valid || !this.mayWrite || this.saving || this.pendingRejected) return;
+    if (!this.mayWrite || this.saving || this.pendingRejected) return;
+    if (!this.valid) {
+      // Pressed as the page paused: sent once when it is back; only an end drops it.
+      if (this.live) this.saveOnReturn = { cancel };
+      return;
+    }
+    this.saveOnReturn = null;
     this.supersedeSilentRead();
     if (this.pendingCommand === null) {
       const base = cancel ?? this.editedEvent;
@@ -816,7 +833,8 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       this.popupRoute = opened;
     });
     if (route !== null && this.popupRoute === route) this.popupRoute = null;
-    if (yes && this.valid && this.generation === generation) await this.save({ cancel: event });
+    // A pause in the same moment as the answer keeps it for the return; only an end drops it.
+    if (yes && this.live && this.generation === generation) await this.save({ cancel: event });
   }
 
   async handToCalendar(event: JsonObject): Promise<void> {
