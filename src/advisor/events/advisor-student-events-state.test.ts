@@ -663,4 +663,84 @@ describe("AdvisorStudentEventsState", () => {
     expect([state.pendingCommand, state.message, state.notice]).toEqual([null, null, acceptedNotice]);
     expect(state.events[0]!.data).toMatchObject({ title: "آزمون جامع" });
   });
+
+  // A press in the same task as a pause: only an end drops it; a pause sends it once on return.
+  const pressPauses: [string, (setup: Setup) => void, (setup: Setup) => void][] = [
+    [
+      "the app hidden",
+      ({ lifecycle }) => lifecycle.set("hidden"),
+      ({ lifecycle }) => lifecycle.set("resumed"),
+    ],
+    ...(["away", "re-reading", "locked"] as ActivityReason[]).map(
+      (why): [string, (setup: Setup) => void, (setup: Setup) => void] => [
+        `the destination ${why}`,
+        (setup) => bindActive(setup, false, why),
+        (setup) => bindActive(setup, true),
+      ],
+    ),
+  ];
+  const posted = () => script.posts.map((post) => post.operation);
+
+  it.each(pressPauses)("a save pressed as %s is sent once when the page is back", async (_, pause, back) => {
+    const setup = setUp();
+    const { state, opened, idle } = setup;
+    await opened();
+    state.edit();
+    state.setText("title", "آزمون جامع");
+    state.setText("provider", "سنجش");
+    state.setSlot(0, "2027-01-10T09:30:00");
+    pause(setup);
+    const pressed = state.save();
+    await pressed;
+    expect([posted(), state.editing, state.title]).toEqual([[], true, "آزمون جامع"]);
+    back(setup);
+    await waitFor(() => script.posts.length === 1);
+    await idle();
+    expect([posted(), state.notice, state.editing]).toEqual([["create"], acceptedNotice, false]);
+    pause(setup);
+    back(setup);
+    await idle();
+    expect(posted()).toEqual(["create"]);
+  });
+
+  it.each(pressPauses)(
+    "an exam's cancel confirmed as %s is sent once when the page is back",
+    async (_, pause, back) => {
+      const setup = setUp();
+      const { state, opened, idle } = setup;
+      await opened();
+      let answer!: (yes: boolean) => void;
+      state.popups = {
+        confirmCancel: (onRoute) => {
+          onRoute(fakeRoute());
+          return new Promise((resolve) => (answer = resolve));
+        },
+      } as Partial<EventsPopups> as EventsPopups;
+      const asking = state.askCancel(state.events[0]!);
+      answer(true);
+      pause(setup);
+      await asking;
+      expect(posted()).toEqual([]);
+      back(setup);
+      await waitFor(() => script.posts.length === 1);
+      await idle();
+      expect(posted()).toEqual(["cancel"]);
+    },
+  );
+
+  it("a save pressed as the page paused is dropped once the page ends", async () => {
+    const setup = setUp();
+    const { state, opened } = setup;
+    await opened();
+    state.edit();
+    state.setText("title", "آزمون جامع");
+    state.setText("provider", "سنجش");
+    state.setSlot(0, "2027-01-10T09:30:00");
+    bindActive(setup, false, "away");
+    await state.save();
+    bindActive(setup, false, "ended");
+    bindActive(setup, true);
+    await opened();
+    expect(posted()).toEqual([]);
+  });
 });

@@ -1,10 +1,10 @@
-import { pageEnds, type ActivityReason, type AdvisorDestinationChangeGuard } from "../../core/activity";
+import { pageEnds, type AdvisorDestinationChangeGuard } from "../../core/activity";
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
-import { holdHttpClient, type HeldHttpClient, type HttpClient } from "../../core/network";
+import { holdHttpClient, type HeldHttpClient } from "../../core/network";
 import type { AppRealtimeHint } from "../../core/realtime";
-import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
+import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import {
@@ -24,6 +24,19 @@ import {
   type StudentEventsKind,
 } from "./advisor-events-protocol";
 import { AdvisorEventsRequester, type EventsRequestScope } from "./advisor-events-request";
+import { EventsLeaving } from "./advisor-student-events-leaving";
+import type {
+  EventsBinding,
+  EventsFence,
+  EventsInputs,
+  EventsOptions,
+  EventsPopups,
+  TimeSlot,
+  WallTime,
+} from "./advisor-student-events-model";
+import { acceptedNotice, iso, maxSilentFailures, refreshBaseMs, wall } from "./advisor-student-events-model";
+
+export * from "./advisor-student-events-model";
 
 // The state of one student's events page: the list and its cursor, the editor, the one pending
 // write and the timers that keep the list fresh while the page is visible. A write whose outcome
@@ -33,67 +46,7 @@ import { AdvisorEventsRequester, type EventsRequestScope } from "./advisor-event
 // back/forward cache) only stops the reads and timers: the list, its loaded pages and an open
 // editor stay, and are read again quietly on return; only a page that is let go ends it.
 
-export const refreshBaseMs = 30_000;
-export const maxSilentFailures = 2;
-export const acceptedNotice = "ثبت توسط سرور تأیید شد.";
-
 const backgroundStates: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
-
-/** A Tehran wall-clock time: the fields of Tehran's clock, as "yyyy-MM-ddTHH:mm:ss". */
-export type WallTime = string;
-
-export const wall = (text: unknown): WallTime | null => (typeof text === "string" ? text.slice(0, 19) : null);
-export const iso = (time: WallTime): string => `${time}+03:30`;
-
-export interface EventsInputs {
-  readonly origin: string;
-  readonly session: ValueNotifier<AppIdentitySession>;
-  readonly studentId: string;
-  readonly kind: StudentEventsKind;
-  readonly leaseFactory: (() => HttpClient) | null;
-}
-
-export interface EventsFence {
-  readonly destinationActive: boolean;
-  readonly routesCurrent: boolean;
-  readonly generation: number;
-}
-
-/** What the surrounding view says about the page's place. */
-export interface EventsBinding {
-  /** Why the page is not in use (`in-use` while it is): only an end empties it. */
-  readonly reason: ActivityReason;
-  /** The view's fence, read when asked: it is bound after the first draw. */
-  readonly fence: { readonly current: EventsFence | null } | null;
-  readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
-  readonly guard: AdvisorDestinationChangeGuard | null;
-}
-
-/** How the page opens its dialogs and pickers; given by the view. */
-export interface EventsPopups {
-  /** The exit question; resolves to true for leave. */
-  confirm(
-    variant: "unsaved" | "uncertain",
-    onRoute: (route: Route) => void,
-    answerable: () => boolean,
-  ): Promise<boolean>;
-  /** The schedule picker; resolves to the chosen wall time, or null. */
-  pick(start: WallTime, onRoute: (route: Route) => void): Promise<WallTime | null>;
-  /** The cancel question of an exam; true for yes. */
-  confirmCancel(onRoute: (route: Route) => void): Promise<boolean>;
-  /** Pops the page itself; false when it is no longer the current route. */
-  popPage(): boolean;
-  /** Whether the page's route and every route around it is active and on top. */
-  routeCurrent(): boolean;
-}
-
-export interface EventsOptions {
-  readonly lifecycle?: AppLifecycle;
-  readonly frames?: FrameScheduler;
-  readonly setTimer?: (ms: number, callback: () => void) => TimerHandle;
-}
-
-export type TimeSlot = 0 | 1 | 2;
 
 export class AdvisorStudentEventsState extends ChangeNotifier {
   events: JsonObject[] = [];
@@ -124,6 +77,8 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   pauseHeld = false;
   exiting = false;
   leaving = false;
+  /** A write pressed as the page paused, sent once when it is back. */
+  saveOnReturn: { readonly cancel?: JsonObject } | null = null;
   popupRoute: Route | null = null;
   generation = 0;
   readGeneration = 0;
@@ -150,6 +105,11 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   private sessionSeen: AppIdentitySession;
   private readonly stopLifecycle: () => void;
   private readonly frames: FrameScheduler;
+  private readonly leavingFlow = new EventsLeaving(this, {
+    show: () => this.show(),
+    frames: () => this.frames,
+    mounted: () => this.mounted,
+  });
   private readonly setTimer: (ms: number, callback: () => void) => TimerHandle;
 
   constructor(
@@ -405,8 +365,16 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
     this.show();
   }
 
-  /** Back from a pause: the kept pages are read again without taking them off the screen. */
+  /**
+   * Back from a pause: a write pressed as it paused goes first; the kept pages are read again
+   * without taking them off the screen.
+   */
   private readAgain(): void {
+    const waiting = this.saveOnReturn;
+    if (waiting !== null && this.valid) {
+      this.saveOnReturn = null;
+      void this.save(waiting);
+    }
     if (this.events.length === 0) this.scheduleLoad();
     else {
       this.realtimePending = true;
@@ -481,6 +449,7 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
 
   clear({ forgetPending = false }: { forgetPending?: boolean } = {}): void {
     this.pauseHeld = false;
+    this.saveOnReturn = null;
     this.readGeneration++;
     this.loadWanted = false;
     this.cancelRefresh();
@@ -667,7 +636,13 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   // ---- writing -----------------------------------------------------------------------------
 
   async save({ cancel }: { cancel?: JsonObject } = {}): Promise<void> {
-    if (!this.valid || !this.mayWrite || this.saving || this.pendingRejected) return;
+    if (!this.mayWrite || this.saving || this.pendingRejected) return;
+    if (!this.valid) {
+      // Pressed as the page paused: sent once when it is back; only an end drops it.
+      if (this.live) this.saveOnReturn = { cancel };
+      return;
+    }
+    this.saveOnReturn = null;
     this.supersedeSilentRead();
     if (this.pendingCommand === null) {
       const base = cancel ?? this.editedEvent;
@@ -858,7 +833,8 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       this.popupRoute = opened;
     });
     if (route !== null && this.popupRoute === route) this.popupRoute = null;
-    if (yes && this.valid && this.generation === generation) await this.save({ cancel: event });
+    // A pause in the same moment as the answer keeps it for the return; only an end drops it.
+    if (yes && this.live && this.generation === generation) await this.save({ cancel: event });
   }
 
   async handToCalendar(event: JsonObject): Promise<void> {
@@ -877,67 +853,12 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
 
   // ---- leaving -----------------------------------------------------------------------------
 
-  async confirmExit({
-    discardOnly = false,
-    targetChange = false,
-  }: { discardOnly?: boolean; targetChange?: boolean } = {}): Promise<boolean> {
-    const popups = this.popups;
-    if (!this.valid || this.exiting || popups === null || !popups.routeCurrent()) return false;
-    this.supersedeSilentRead();
-    this.exiting = true;
-    const generation = this.generation;
-    const session = this.session;
-    const scope = this.scope;
-    const ownerActive = () => this.current(generation, session) && this.scope === scope;
-    const ownerCurrent = () => ownerActive() && popups.routeCurrent();
-    try {
-      const variant = this.saving || this.pendingCommand !== null ? "uncertain" : "unsaved";
-      let route: Route | null = null;
-      const answer = await popups.confirm(
-        variant,
-        (opened) => {
-          route = opened;
-          this.popupRoute = opened;
-        },
-        () => ownerActive() && route !== null && this.popupRoute === route,
-      );
-      if (route !== null && this.popupRoute === route) this.popupRoute = null;
-      // The dialog itself was on top while it was asked; once it is gone the page must be again.
-      if (!answer || !ownerCurrent()) {
-        this.exiting = false;
-        return false;
-      }
-      if (targetChange) {
-        this.exiting = false;
-        return true;
-      }
-      if (discardOnly) {
-        this.discardEditor();
-        this.exiting = false;
-        return true;
-      }
-      this.leaving = true;
-      this.show();
-      this.frames.addPostFrameCallback(() => {
-        if (this.mounted && ownerCurrent()) popups.popPage();
-        else if (this.generation === generation && this.leaving) {
-          this.leaving = false;
-          this.show();
-        }
-        this.exiting = false;
-      });
-      this.frames.scheduleFrame();
-      return true;
-    } catch (error) {
-      this.exiting = false;
-      throw error;
-    }
+  /** The exit question, when there is something to lose; true when the page may go. */
+  confirmExit(options: { discardOnly?: boolean; targetChange?: boolean } = {}): Promise<boolean> {
+    return this.leavingFlow.confirmExit(options);
   }
 
-  async prepareTargetChange(): Promise<boolean> {
-    if (!this.valid) return false;
-    if (this.dirty || this.saving || this.pendingCommand !== null)
-      return this.confirmExit({ targetChange: true });
-    return true;
+  prepareTargetChange(): Promise<boolean> {
+    return this.leavingFlow.prepareTargetChange();
   }
 }

@@ -109,31 +109,43 @@ describe("the student route fence", () => {
     expect(reported).toEqual(logged ? [["Checking a student's page failed", error]] : []);
   });
 
-  // Content the service gave no key for is paused like any other: kept, hidden, until the
-  // refresh on the way back answers no key again; a key where there was none retires it.
-  it.each<[string, string | null, boolean]>([
-    ["no key again keeps it", null, true],
-    ["a key where there was none retires it", key(1), false],
-  ])("a pause of content without a key, refreshed on return: %s", async (_, answer, kept) => {
-    for (const road of ["lifecycle", "destination"] as const) {
-      const { state, lifecycle, checks, dependencies } = await shown(null);
-      const lease = state.lease!;
-      const stack = state.studentNavigatorKey;
-      if (road === "lifecycle") lifecycle.set("paused");
-      else state.dependenciesChanged({ ...dependencies, destinationActive: false, reason: "re-reading" });
-      expect([state.gated, state.showsContent, lease.active, state.studentNavigatorKey]).toEqual([
-        true,
-        true,
-        true,
-        stack,
-      ]);
-      if (road === "lifecycle") lifecycle.set("resumed");
-      else state.dependenciesChanged(dependencies);
-      expect(checks.count).toBe(2);
-      await checks.answer(answer);
-      expect([lease.active, state.studentNavigatorKey === stack]).toEqual([kept, kept]);
-      expect(state.gated).toBe(false);
-    }
+  // Content the service gave no key for cannot be re-proved by a refresh: "no key" again would not
+  // show a reassignment away and back. Every pause retires it and the return checks anew, from the
+  // student's first page.
+  type Setup = Awaited<ReturnType<typeof shown>>;
+  it.each<[string, (setup: Setup) => void, (setup: Setup) => void]>([
+    ["the app in the background", (s) => s.lifecycle.set("paused"), (s) => s.lifecycle.set("resumed")],
+    [
+      "the workspace re-reading",
+      (s) =>
+        s.state.dependenciesChanged({ ...s.dependencies, destinationActive: false, reason: "re-reading" }),
+      (s) => s.state.dependenciesChanged(s.dependencies),
+    ],
+    ["a hidden destination", (s) => (s.visible.value = false), (s) => (s.visible.value = true)],
+    [
+      "a renewal of the same session",
+      () => undefined,
+      (s) => (s.session.value = { ...s.session.value, expires: s.clock.now() + 7_200_000 }),
+    ],
+  ])("content without a key is retired by %s and checked again in full", async (_, pause, back) => {
+    const setup = await shown(null);
+    const { state, checks } = setup;
+    const lease = state.lease!;
+    const stack = state.studentNavigatorKey;
+    pause(setup);
+    back(setup);
+    expect([lease.active, state.showsContent, state.studentNavigatorKey === stack]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect([checks.count, state.verifying, state.refreshing]).toEqual([2, true, false]);
+    await checks.answer(null);
+    expect([state.showsContent, state.lease === lease, state.studentNavigatorKey === stack]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it.each([["away"], ["re-reading"], ["locked"]] as const)(

@@ -25,10 +25,10 @@ import { advisorPageTitles } from "../advisor-page-titles";
 // act for that student. Three generations fence every check: the route generation (retires and
 // disposal), the request generation (every check, refresh, gating and retire) and the visibility
 // generation; an answer that began under other values, or under another session object, is dropped.
-// Confirmed content is gated (kept, hidden) through a pause, a re-read, a lock or a renewal while a
-// quick refresh decides; a refresh that answers another key (or a key where there was none),
-// an end, or anything else that may have changed the relationship retires it: the lease is
-// revoked and the student's stack thrown away.
+// Content confirmed with a continuity key is gated (kept, hidden) through a pause, a re-read, a
+// lock or a renewal while a quick refresh decides; a refresh that answers another key, an end,
+// content confirmed without a key, or anything else that may have changed the relationship
+// retires it: the lease is revoked and the student's stack thrown away.
 
 /** What the fence reads of a session. */
 export interface FenceSession {
@@ -210,9 +210,10 @@ export class _AdvisorStudentRouteFenceState extends ChangeNotifier {
     return this._authorized && this.visible && this.destinations.every((holder) => holder.value);
   }
 
-  // Content without a key is kept too: the refresh on the way back must answer no key again.
+  // Content the service gave no key for cannot be re-proved by a refresh (no key again says
+  // nothing of a reassignment away and back), so a pause retires it and the return checks anew.
   get _canRetain(): boolean {
-    return this.verified && this.lease !== null && this.lease.active;
+    return this.verified && this.lease !== null && this.lease.active && this.continuityKey !== null;
   }
 
   /** The content may show: verified, with a live lease. */
@@ -375,7 +376,7 @@ export class _AdvisorStudentRouteFenceState extends ChangeNotifier {
 
   /** The quick re-check of retained content; also the retry of the status page over gated content. */
   async _refreshContentAuthority(): Promise<void> {
-    if (!this._allowed || this.refreshing || !this.verified) return;
+    if (!this._allowed || this.refreshing || !this.verified || this.continuityKey === null) return;
     this.refreshing = true;
     this.refreshPending = false;
     this.message = null;
