@@ -246,7 +246,13 @@ export class AuthState {
 
   // ---- The API
 
+  /** Answers one sign-in action, dated by this service's clock as a server dates its replies. */
   async handle(action: string, request: WireRequest): Promise<ApiReply> {
+    const reply = await this.answer(action, request);
+    return { ...reply, headers: { ...reply.headers, date: new Date(this.clock()).toUTCString() } };
+  }
+
+  private async answer(action: string, request: WireRequest): Promise<ApiReply> {
     const scripted = this.scripted.take(action);
     if (scripted) return scripted;
     const held = this.held.get(action)?.shift();

@@ -71,24 +71,60 @@ describe("a service request across a renewal", () => {
   it.each([
     ["the current session's token", false],
     ["a token renewed before it was sent: the new one is refused", true],
-  ])("a 401 of the service for %s ends the session", async (_name, renewedFirst) => {
+  ])(
+    "a 401 of the service for %s is resumed for the same identity and the request answered once more",
+    async (_name, renewedFirst) => {
+      const { controller, read } = await unlockedDue();
+      const first = controller.session!;
+      if (renewedFirst) {
+        clock.advance(300_000);
+        await controller.activity();
+        expect(controller.session!.access).not.toBe(first.access);
+      }
+      const current = controller.session!;
+      standIn.refuseNext("GET", incoming);
+      await expect(read(first.access)).resolves.toEqual({ foregroundOnly: true, incoming: null });
+      await waitFor(() => controller.step === "unlocked" && settled(controller)());
+      expect(controller.session!.id).toBe(current.id);
+      expect(controller.session!.access).not.toBe(current.access);
+      const sent = standIn.requestLog.filter((each) => each.path === incoming).map((each) => each.status);
+      expect(sent).toEqual([401, 200]);
+      expect(logged().filter((line) => !line.endsWith(" touch"))).toEqual([
+        ...(renewedFirst ? ["200 refresh"] : []),
+        `401 ${incoming}`,
+        "200 resume",
+        `200 ${incoming}`,
+      ]);
+      // Later requests with the token first held go out with the resumed one.
+      await expect(read(first.access)).resolves.toEqual({ foregroundOnly: true, incoming: null });
+    },
+  );
+
+  const otherIdentity = () => ({
+    access: "c".repeat(64),
+    expires: clock.now() + 600_000,
+    alwaysLock: false,
+    needsPassword: false,
+    identity: { id: "u-1003", name: "مریم رضایی", role: "student" },
+  });
+
+  it.each<[string, () => void, string | null]>([
+    ["the resume is refused", () => standIn.state.auth.failNext("resume", { status: 401, body: "{}" }), null],
+    ["the device now belongs to nobody", () => standIn.state.auth.forgetDevices(student.id), null],
+    [
+      "the resume brings another identity",
+      () => standIn.state.auth.failNext("resume", { status: 200, body: JSON.stringify(otherIdentity()) }),
+      "u-1003",
+    ],
+  ])("a 401 the resume does not lift passes on, unsent again: %s", async (_name, given, holder) => {
     const { controller, read } = await unlockedDue();
     const first = controller.session!;
-    if (renewedFirst) {
-      clock.advance(300_000);
-      await controller.activity();
-      expect(controller.session!.access).not.toBe(first.access);
-    }
-    const current = controller.session!;
+    given();
     standIn.refuseNext("GET", incoming);
     await expect(read(first.access)).rejects.toThrow("status 401");
-    // Ended: the session is dropped and the device's session checked again.
-    expect(controller.session).not.toBe(current);
-    await waitFor(() => controller.step === "unlocked" && settled(controller)());
-    expect(logged().filter((line) => !line.endsWith(" touch"))).toEqual([
-      ...(renewedFirst ? ["200 refresh"] : []),
-      `401 ${incoming}`,
-      "200 resume",
-    ]);
+    await waitFor(() => controller.step !== "loading" && settled(controller)());
+    expect(controller.session?.id ?? null).toBe(holder);
+    const sent = standIn.requestLog.filter((each) => each.path === incoming).map((each) => each.status);
+    expect(sent).toEqual([401]);
   });
 });

@@ -364,7 +364,7 @@ describe("first sign-in and restart", () => {
     await waitFor(() => calls.includes("retire"));
   });
 
-  it("a resumed session that has already expired is refused with the generic text", async () => {
+  it("a resumed session that has already expired is refused as an expired session, not a storage failure", async () => {
     const device = new Device(standIn.origin);
     await signIn(device, student);
     const expired = {
@@ -378,7 +378,7 @@ describe("first sign-in and restart", () => {
     const second = device.boot();
     await second.restore();
     expect(second.step).toBe("retry");
-    expect(second.error).toBe(appAuthTexts.generic);
+    expect(second.error).toBe(appAuthTexts.sessionExpired);
     expect(second.session).toBeNull();
   });
 

@@ -3,7 +3,12 @@ import { FormatError, HttpError, TimeoutError } from "../platform/errors";
 import { onFirstUse, type FirstUse } from "../platform";
 import type { JsonObject } from "../core/json";
 import type { AndroidAppDeviceVault } from "./android-app-device-vault";
-import { AppAuthFailure, AppAuthKeepaliveCancelled, publicEntryDisabledCode } from "./app-auth-failure";
+import {
+  AppAuthFailure,
+  AppAuthKeepaliveCancelled,
+  expiredSessionMessage,
+  publicEntryDisabledCode,
+} from "./app-auth-failure";
 import { AppAuthState } from "./app-auth-state";
 import { appAuthTexts } from "./app-auth-texts";
 import type { AppEntryKind } from "./app-entry-kind";
@@ -559,12 +564,24 @@ export class AppAuthController extends ChangeNotifier {
     state.reauthAccount = null;
     state.reauthGeneration = null;
     const attempt = ++state.attempt;
+    // The service clients' requests refused with this token wait for the resume: a session that
+    // ended before we thought, resumed for the same identity, is no refusal of what they asked.
+    const renewal = this.api.beginRenewal?.(session.access) ?? null;
     state.session = null;
     state.error = null;
     state.busy = false;
     state.step = "loading";
     state.notify();
-    void this.restoreAfterRejection(attempt);
+    void this.restoreAfterRejection(attempt).finally(() => {
+      const taken = state.session;
+      const resumed =
+        !state.disposed &&
+        state.step === "unlocked" &&
+        taken !== null &&
+        taken.id === session.id &&
+        taken.role === session.role;
+      renewal?.settle(resumed ? taken.access : null);
+    });
   };
 
   /**
@@ -714,6 +731,9 @@ function accountKey(session: AppIdentitySession): string {
 /** The Persian text for a failed operation. */
 function failureText(error: unknown): string {
   if (error instanceof AppAuthFailure) return error.message;
+  // A session that ended is no fault of the connection or the storage.
+  if (error instanceof FormatError && error.message === expiredSessionMessage)
+    return appAuthTexts.sessionExpired;
   if (isStorageFull(error)) return appAuthTexts.storageFull;
   if (hasHostCode(error, unreadableRecordCode)) return appAuthTexts.secureRecordDamaged;
   return appAuthTexts.generic;

@@ -58,6 +58,9 @@ export const publicEntryCodes: readonly string[] = [
 
 export const publicEntryDisabledCode = "PUBLIC_ENTRY_DISABLED";
 
+/** The format error of a session reply whose expiry has passed, judged on the service's clock. */
+export const expiredSessionMessage = "Expired session";
+
 /** A refusal or failure of the sign-in service; `message` is the Persian text shown as it is. */
 export class AppAuthFailure extends Error {
   override readonly name = "AppAuthFailure";

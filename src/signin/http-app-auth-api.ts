@@ -15,6 +15,7 @@ import {
   publicEntryDisabledCode,
   unavailableCodes,
 } from "./app-auth-failure";
+import { ServiceClock } from "./service-clock";
 
 // The client of the sign-in service: one POST of a JSON object to /v2/auth/<action> on the
 // authentication lease. It checks transport facts only; the controller validates every field.
@@ -58,6 +59,8 @@ export interface AppAuthApi {
    * Null where no service client shares this client's pool.
    */
   beginRenewal?(access: string): SessionRenewal | null;
+  /** How far the service's clock stands from the phone's, as its replies told; none where unknown. */
+  readonly serviceClock?: ServiceClock;
 }
 
 export const appAuthRequestLimitMs = 20_000;
@@ -69,6 +72,7 @@ export const preparedResumeLifetimeMs = 20_000;
 export class HttpAppAuthApi implements AppAuthApi {
   readonly origin: URL;
   readonly timeout = appAuthRequestLimitMs;
+  readonly serviceClock = new ServiceClock();
   private readonly requests: ServiceExchange;
   // Keep-alives apart, so that they can be abandoned alone.
   private readonly keepalives: ServiceExchange;
@@ -112,6 +116,8 @@ export class HttpAppAuthApi implements AppAuthApi {
     const prepared = action === "resume" ? this.takePreparedResume() : null;
     const publicAction = action === "start" || action === "public-confirm";
     let status = 0;
+    const clock = platform().clock;
+    const asked = clock.now();
     try {
       const reply = await (marker ? this.keepalives : this.requests).send({
         method: "POST",
@@ -138,6 +144,7 @@ export class HttpAppAuthApi implements AppAuthApi {
               holdOnCancel: (release: () => void) => this.watch(marker, release),
             }),
       });
+      this.serviceClock.learn(asked, clock.now(), reply.headers.get("date"));
       if (reply.value === undefined) throw new AppAuthFailure(reply.status);
       const value = requireObject(reply.value, "JSON object required");
       if (reply.status === 200) return value;

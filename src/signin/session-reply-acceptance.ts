@@ -2,11 +2,13 @@ import { FormatError } from "../platform/errors";
 import type { JsonObject } from "../core/json";
 import { AndroidAppDeviceVault } from "./android-app-device-vault";
 import type { AppAuthState } from "./app-auth-state";
+import { expiredSessionMessage } from "./app-auth-failure";
 import { appAuthTexts } from "./app-auth-texts";
-import { AppIdentitySession } from "./app-identity-session";
+import { AppIdentitySession, maxExpiryMs } from "./app-identity-session";
 import type { AuthCodeEntry } from "./auth-code-entry";
 import type { AppAuthApi } from "./http-app-auth-api";
 import type { NotificationRetirement } from "./notification-retirement";
+import type { ServiceClock } from "./service-clock";
 import type { OfflineEntry } from "./offline-entry";
 import { reportUnnamedFailure } from "./unnamed-failure";
 
@@ -57,7 +59,7 @@ export class SessionReplyAcceptance {
       return;
     }
 
-    const session = AppIdentitySession.fromJson(reply);
+    const session = onPhoneClock(AppIdentitySession.fromJson(reply), this.api.serviceClock);
     if (replyDevice === null) {
       const held = state.session;
       const otherAccount = held !== null && (held.id !== session.id || held.role !== session.role);
@@ -85,7 +87,7 @@ export class SessionReplyAcceptance {
 
     const device = state.device;
     if (device === null) throw new FormatError("Missing device");
-    if (session.expired) throw new FormatError("Expired session");
+    if (session.expired) throw new FormatError(expiredSessionMessage);
     if (this.offline.available) {
       // An account that could not be remembered must not open offline with what was there before.
       await this.offline.remember(device, session).catch((error: unknown) => {
@@ -109,4 +111,14 @@ export class SessionReplyAcceptance {
   private logoutDevice(device: string): void {
     this.api.request("logout", { device }).catch(noop);
   }
+}
+
+/**
+ * The session with its expiry on the phone's clock, where every expiry is judged (the keep-alive's
+ * refresh, the pages' own checks); a phone whose clock is off renews in time all the same.
+ */
+function onPhoneClock(session: AppIdentitySession, clock: ServiceClock | undefined): AppIdentitySession {
+  if (clock === undefined || clock.offsetMs === 0) return session;
+  const expires = Math.min(maxExpiryMs, Math.max(0, clock.toPhone(session.expires)));
+  return new AppIdentitySession({ ...session, expires });
 }

@@ -23,6 +23,11 @@ export interface RequestOpener {
    * own code had not cancelled; whose session that is, the listener decides.
    */
   sessionRejected?(accessToken: string): void;
+  /**
+   * Asked right after `sessionRejected`: the token of the session its owner resumed for the same
+   * identity in place of the refused one, once that resume has ended; null when none took its place.
+   */
+  resumedToken?(accessToken: string): string | null | Promise<string | null>;
 }
 
 export interface ServiceExchangeOptions {
@@ -239,6 +244,11 @@ export class ServiceExchange {
     }
   }
 
+  private async resumedToken(refused: string): Promise<string | null> {
+    const resumed = await (this.client.resumedToken?.(refused) ?? null);
+    return resumed === refused ? null : resumed;
+  }
+
   /** Cancels every request in flight; the exchange stays usable. */
   cancelAll(): void {
     for (const cancel of [...this.cancellers]) cancel();
@@ -253,26 +263,45 @@ export class ServiceExchange {
     try {
       checkpoint();
       const phase = call.phase ?? (<T>(wait: Promise<T>) => wait);
-      state.request = await phase(
-        call.open ? call.open() : this.client.openUrl(call.method, call.url),
-        "open",
-      );
-      checkpoint();
-      const request = state.request;
-      if (call.bearer !== undefined) authorise(request, call.bearer);
-      for (const [name, value] of Object.entries(call.headers ?? {})) request.headers.set(name, value);
-      if (call.upload) request.stream(call.upload);
-      else if (body !== null) {
-        request.headers.set("content-type", jsonContentType);
-        request.add(body);
+      let bearer = call.bearer;
+      let resent = false;
+      let request: HttpClientRequest;
+      let response: HttpClientResponse;
+      let status: number;
+      for (;;) {
+        state.request = await phase(
+          call.open && !resent ? call.open() : this.client.openUrl(call.method, call.url),
+          "open",
+        );
+        checkpoint();
+        request = state.request;
+        if (bearer !== undefined) authorise(request, bearer);
+        for (const [name, value] of Object.entries(call.headers ?? {})) request.headers.set(name, value);
+        if (call.upload) request.stream(call.upload);
+        else if (body !== null) {
+          request.headers.set("content-type", jsonContentType);
+          request.add(body);
+        }
+        response = await phase(request.close(), "head");
+        state.response = response;
+        status = response.statusCode;
+        call.onStatus?.(status);
+        checkpoint();
+        if (status !== 401 || bearer === undefined) break;
+        // The token that was refused: a renewal may have sent the request with the new one.
+        const refused = request.bearer ?? bearer;
+        this.reportRejection(refused);
+        // A session that ended before we thought and was resumed for the same identity: the
+        // request goes once more, the same body and headers under the new token. A streamed
+        // body is gone.
+        if (resent || call.upload) break;
+        const resumed = await this.resumedToken(refused);
+        checkpoint();
+        if (resumed === null) break;
+        state.release();
+        bearer = resumed;
+        resent = true;
       }
-      const response = await phase(request.close(), "head");
-      state.response = response;
-      const status = response.statusCode;
-      call.onStatus?.(status);
-      checkpoint();
-      // The token that was refused: a renewal may have sent the request with the new one.
-      if (status === 401 && call.bearer !== undefined) this.reportRejection(request.bearer ?? call.bearer);
       if (call.readReply) {
         const value = await call.readReply(response, checkpoint);
         checkpoint();

@@ -206,3 +206,83 @@ describe("requests across a session renewal", () => {
     expect(rejected).toEqual([oldToken]);
   });
 });
+
+describe("a write refused for a session that ended before we thought", () => {
+  // The session's owner as the app has it: told of the refusal, it resumes the session, and the
+  // refused token's requests wait for how that ends.
+  let resumes: { access: string; settle(next: string | null): void }[];
+  let owned: SharedHttpClientPool;
+  beforeEach(() => {
+    resumes = [];
+    owned = new SharedHttpClientPool(undefined, {
+      renewals,
+      sessionRejected: (access) => {
+        rejected.push(access);
+        const renewal = renewals.begin(access);
+        resumes.push({ access, settle: (next) => renewal.settle(next) });
+      },
+    });
+  });
+  afterEach(() => owned.close());
+
+  const requestId = "0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9";
+  const write = () => {
+    const on = new ServiceExchange(owned.lease(), {
+      origin: server.origin,
+      limitMs: 20_000,
+      timedOut: "Timed out",
+    });
+    return on.send({
+      method: "POST",
+      url: on.url("/notes"),
+      bearer: oldToken,
+      headers: { "x-request-id": requestId },
+      json: { text: "یادداشت", requestId },
+      maxReplyBytes: 1024,
+    });
+  };
+  const sent = () =>
+    server.requests.map((each) => ({
+      token: tokenOf(each.headers.authorization),
+      id: each.headers["x-request-id"],
+      body: each.body.toString("utf8"),
+    }));
+
+  it("resumed for the same identity, it goes once more under its request id and is accepted", async () => {
+    live = new Set();
+    const reply = write();
+    await waitFor(() => resumes.length === 1);
+    expect(resumes[0]!.access).toBe(oldToken);
+    live.add(newToken);
+    resumes[0]!.settle(newToken);
+    await expect(reply).resolves.toEqual(expect.objectContaining({ status: 200, value: { for: "b" } }));
+    const [first, again] = sent();
+    expect(sent()).toHaveLength(2);
+    expect(first!.token).toBe(oldToken);
+    expect(again).toEqual({ ...first, token: newToken });
+    expect(again!.id).toBe(requestId);
+    expect(rejected).toEqual([oldToken]);
+  });
+
+  it("a resume that brings no session of the same identity leaves the refusal as it came, unsent again", async () => {
+    live = new Set();
+    const reply = write();
+    await waitFor(() => resumes.length === 1);
+    resumes[0]!.settle(null);
+    expect((await reply).status).toBe(401);
+    expect(sent().map((each) => each.token)).toEqual([oldToken]);
+  });
+
+  it("refused again after the resume, it is not sent a third time: the service's word stands", async () => {
+    live = new Set();
+    const reply = write();
+    await waitFor(() => resumes.length === 1);
+    resumes[0]!.settle(newToken);
+    await waitFor(() => resumes.length === 2);
+    expect(resumes[1]!.access).toBe(newToken);
+    resumes[1]!.settle(null);
+    expect((await reply).status).toBe(401);
+    expect(sent().map((each) => each.token)).toEqual([oldToken, newToken]);
+    expect(rejected).toEqual([oldToken, newToken]);
+  });
+});

@@ -24,6 +24,8 @@ export interface HttpClient {
   postUrl(url: URL): Promise<HttpClientRequest>;
   /** Told of a 401 from the service for this access token (see `RequestOpener`). */
   sessionRejected?(accessToken: string): void;
+  /** The token of the session resumed in place of a refused one (see `RequestOpener`). */
+  resumedToken?(accessToken: string): string | null | Promise<string | null>;
   /**
    * On the sign-in service's lease: begins the renewal of `access`, whose requests on the service
    * clients' leases then wait for it (see `SessionRenewals`).
@@ -125,6 +127,11 @@ class _LeasedHttpClient implements HttpClient {
 
   sessionRejected(accessToken: string): void {
     if (!this.closed) this.rejected?.(accessToken);
+  }
+
+  resumedToken(accessToken: string): string | null | Promise<string | null> {
+    if (this.closed || this.rejected === null || this.renewals === null) return null;
+    return this.renewals.successorOf(accessToken);
   }
 
   openUrl(method: string, url: URL): Promise<HttpClientRequest> {
