@@ -15,7 +15,7 @@ const wait = { timeout: 20_000 };
 const minute = 60_000;
 
 /** The seeded student's biology-first mock exam, begun online, so that it goes on in the live page. */
-async function openLiveExam(app: AppUnderTest, language: string): Promise<Page> {
+async function openLiveExam(app: AppUnderTest, language: string, online = true): Promise<Page> {
   const exams = examServiceOf(app.standIn.state);
   const now = exams.now();
   exams.attempts.set("u-1001/tajrobi-mock-01", {
@@ -29,6 +29,10 @@ async function openLiveExam(app: AppUnderTest, language: string): Promise<Page> 
   const page = await openStudentHomeIn(app, "polar", language, 360);
   await openFromMenu(page, "آزمون‌های من");
   await viewKey(page, "exam-take-tajrobi-mock-01").click(wait);
+  if (!online) {
+    await viewKey(page, "offline-exam-continue-online").waitFor(wait);
+    return page;
+  }
   await viewKey(page, "offline-exam-continue-online").click(wait);
   await expect.poll(() => viewKey(page, "exam-choice-1").isEnabled(), wait).toBe(true);
   return page;
@@ -51,6 +55,46 @@ describe.each(looks)("in %s", (language, { heading, title }) => {
     await page.screenshot({ path: `test-results/e2e/english-lines-live-exam/live-${language}.png` });
     expect(app.pageErrors).toEqual([]);
   });
+});
+
+// The rounded back arrow that points right, as the way back lies on a right-to-left page.
+const arrowPointingRight = "M5 13h11.17";
+
+it.each(["en", "fa"])(
+  "in %s, the exam's page stands right to left with its back arrow pointing right, clear of the title",
+  async (language) => {
+    const page = await openLiveExam(app, language, false);
+    const back = viewKey(page, "offline-exam-back");
+    const [direction, arrow] = await back.evaluate((button) => [
+      getComputedStyle(button.parentElement!).direction,
+      button.querySelector("path")?.getAttribute("d") ?? "",
+    ]);
+    expect(direction).toBe("rtl");
+    expect(arrow.startsWith(arrowPointingRight)).toBe(true);
+    const control = (await back.boundingBox())!;
+    const title = (await viewKey(page, "offline-exam-page")
+      .locator("h6, .MuiTypography-h6")
+      .first()
+      .boundingBox())!;
+    // The arrow at the bar's right, the title wholly to its left.
+    expect(title.x + title.width).toBeLessThanOrEqual(control.x + 0.5);
+    expect(control.x + control.width).toBeLessThanOrEqual(360);
+  },
+);
+
+it("in English, the subject named inside the question's line is marked Persian", async () => {
+  const page = await openLiveExam(app, "en");
+  const line = viewKey(page, "live-exam-summary").locator("p", { hasText: "Question" }).first();
+  await readsLeftToRight(line, ["Question", "زیست‌شناسی"]);
+  const marked = await line.evaluate((element) =>
+    [...element.querySelectorAll("bdi")]
+      .filter((inner) => /\p{Script=Arabic}/u.test(inner.textContent ?? ""))
+      .map((inner) => [
+        inner.textContent?.replace(/[\u2068\u2069]/g, ""),
+        inner.closest("[lang]")?.getAttribute("lang"),
+      ]),
+  );
+  expect(marked).toEqual([["زیست‌شناسی", "fa"]]);
 });
 
 it("on a Persian screen the surface's progress fills from the right, as the page reads", async () => {

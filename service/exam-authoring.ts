@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { advisorFollowupsOf } from "./advisor-followups";
 import { entryStateOf } from "./entry";
 import { examBatchesOf } from "./exam-batches";
 import { examServiceOf } from "./exams";
@@ -278,11 +279,13 @@ export class ExamAuthoringState {
     const caller = callerOf(request);
     if (!caller) return failure(401, "session");
     if (caller.role !== "advisor" && caller.role !== "main") return failure(403, "role");
-    const student =
-      typeof studentId === "string" && idPattern.test(studentId)
-        ? this.state.accounts.get(studentId)
-        : undefined;
-    if (!student || !isInstituteStudent(student)) return failure(404, "student");
+    if (typeof studentId !== "string" || !idPattern.test(studentId)) return failure(404, "student");
+    const student = this.state.accounts.get(studentId);
+    if (student === undefined) {
+      const desk = caller.role === "advisor" ? this.deskStudent(caller, studentId) : null;
+      return desk === null ? failure(404, "student") : { caller, student: desk };
+    }
+    if (!isInstituteStudent(student)) return failure(404, "student");
     if (
       caller.role === "advisor" &&
       entryStateOf(this.state).students.get(student.id)?.advisor?.id !== caller.id
@@ -290,6 +293,26 @@ export class ExamAuthoringState {
       return failure(403, "assignment");
     }
     return { caller, student };
+  }
+
+  /**
+   * A student on the advisor's desk who has no account of the stand-in's own (the desk's long
+   * roster): assigned to that advisor, so the advisor builds their exams.
+   */
+  private deskStudent(caller: DemoAccount, studentId: string): DemoAccount | null {
+    const listed = advisorFollowupsOf(this.state)
+      .rosterOf(caller)
+      ?.find((student) => student.id === studentId);
+    if (listed === undefined) return null;
+    return {
+      id: listed.id,
+      role: "student",
+      studentKind: "institute",
+      displayName: listed.name,
+      mobile: listed.phone ?? "",
+      label: "a student on the advisor's desk",
+      advisorId: caller.id,
+    };
   }
 }
 

@@ -6,13 +6,8 @@ import type { DraftStore } from "../../core/storage";
 import { HostChannelError } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import type { BankExamFilterSelection, BankExamResolvedSelection } from "../authoring/bank-exam-selection";
-import {
-  ExamBuilderCatalog,
-  primaryTopicGroup,
-  type ExamBuilderChapter,
-} from "../authoring/exam-builder-catalog";
+import { ExamBuilderCatalog, type ExamBuilderChapter } from "../authoring/exam-builder-catalog";
 import { NativeExamSource, type ExamBuilderSource } from "../native-exam-source";
-import { persianDigits } from "../../core/time/persian-digits";
 import type { AppLifecycleState } from "../../platform";
 import { parseExamSchedule } from "./exam-schedule-text";
 import type { ExamAuthoringDrafts } from "./exam-authoring-drafts";
@@ -42,9 +37,23 @@ import {
   hasRetiredSelections,
   savedForm,
   sharesAgree,
-  type BuilderForm,
 } from "./builder-form-intent";
 import { BuilderDialogs } from "./builder-dialogs";
+import {
+  biologyChapter,
+  chaptersByGrade,
+  chooseAllocationMode,
+  chooseCountMethod,
+  chooseDistribution,
+  choosePlan,
+  chooseSubjectDifficulty,
+  chooseTotal,
+  primaryTopicGroups,
+  selectionOf,
+  setNightly,
+  toggleTopics,
+  type TopicForm,
+} from "./builder-topic-choices";
 import {
   builderTexts,
   fail,
@@ -120,7 +129,7 @@ export interface BuilderInputs {
 /** Ends a step quietly when the page moved on while it waited. */
 class Superseded extends Error {}
 
-export class _BuilderState implements BuilderForm {
+export class _BuilderState implements TopicForm {
   title = "";
   start = "";
   end = "";
@@ -562,18 +571,14 @@ export class _BuilderState implements BuilderForm {
     else void this.formDraft?.flush().catch(() => undefined);
   }
 
-  digits(text: string): string {
-    return typedDigits(text);
-  }
-
   get startIssue(): string | null {
-    return parseExamSchedule(this.digits(this.start)) === null ? builderTexts.startIssue : null;
+    return parseExamSchedule(typedDigits(this.start)) === null ? builderTexts.startIssue : null;
   }
 
   get endIssue(): string | null {
-    const end = this.digits(this.end);
+    const end = typedDigits(this.end);
     if (parseExamSchedule(end) === null) return builderTexts.endIssue;
-    if (this.startIssue === null && !(end > this.digits(this.start))) return builderTexts.endBeforeStart;
+    if (this.startIssue === null && !(end > typedDigits(this.start))) return builderTexts.endBeforeStart;
     return null;
   }
 
@@ -723,44 +728,28 @@ export class _BuilderState implements BuilderForm {
 
   /** The current subject's chapters by grade, ascending; chapters without a grade last. */
   get chaptersByGrade(): Map<number | null, ExamBuilderChapter[]> {
-    const chapters = (this.catalog?.chapters ?? []).filter((chapter) => chapter.subject === this.subject);
-    const grades = [...new Set(chapters.map((chapter) => chapter.grade))].sort(
-      (a, b) => (a ?? 99) - (b ?? 99),
-    );
-    return new Map(grades.map((grade) => [grade, chapters.filter((chapter) => chapter.grade === grade)]));
+    return chaptersByGrade(this.catalog, this.subject);
   }
 
   primaryTopicGroups(chapter: ExamBuilderChapter): Map<string, [string, string][]> {
-    const groups = new Map<string, [string, string][]>();
-    for (const [id, label] of chapter.topics) {
-      const group = primaryTopicGroup(label);
-      groups.set(group, [...(groups.get(group) ?? []), [id, label]]);
-    }
-    return groups;
+    return primaryTopicGroups(chapter);
   }
 
   biologyChapter(chapter: ExamBuilderChapter): boolean {
-    return chapter.subject === "زیست‌شناسی" || chapter.allocationDomain === "زیست‌شناسی";
+    return biologyChapter(chapter);
   }
 
   groupWord(chapter: ExamBuilderChapter): string {
-    return this.biologyChapter(chapter) ? "گفتار" : "مبحث اصلی";
+    return biologyChapter(chapter) ? "گفتار" : "مبحث اصلی";
   }
 
-  /** How much of a set of topics is selected in a chapter. */
   selectionOf(chapterId: string, topicIds: readonly string[]): "none" | "some" | "all" {
-    const selected = this.selections.get(chapterId);
-    const count = topicIds.filter((id) => selected?.has(id) === true).length;
-    return count === 0 ? "none" : count === topicIds.length ? "all" : "some";
+    return selectionOf(this, chapterId, topicIds);
   }
 
-  /** A group row or the select-all box: clears the topics when all are selected, else adds them. */
   toggleTopics(chapterId: string, topicIds: readonly string[]): void {
     if (this.loading || topicIds.length === 0) return;
-    const set = this.selections.get(chapterId) ?? new Set<string>();
-    if (this.selectionOf(chapterId, topicIds) === "all") for (const id of topicIds) set.delete(id);
-    else for (const id of topicIds) set.add(id);
-    this.selections.set(chapterId, set);
+    toggleTopics(this, chapterId, topicIds);
     this.changed();
   }
 
@@ -784,59 +773,38 @@ export class _BuilderState implements BuilderForm {
     }
   }
 
-  // ---- Count modes
+  // ---- Count modes (builder-topic-choices.ts)
 
   chooseCountMethod(mode: AllocationMode): void {
-    this.allocationMode = mode;
-    this.distribution = "equal";
-    this.changed();
+    this.chose(() => chooseCountMethod(this, mode));
   }
 
   chooseAllocationMode(mode: AllocationMode): void {
-    this.allocationMode = mode;
-    if (mode === "auto" && this.distribution === "custom") this.distribution = "equal";
-    this.changed();
+    this.chose(() => chooseAllocationMode(this, mode));
   }
 
   chooseDistribution(distribution: Distribution): void {
-    this.distribution = distribution;
-    if (distribution === "custom") this.allocationMode = "manual";
-    this.changed();
+    this.chose(() => chooseDistribution(this, distribution));
   }
 
   choosePlan(planId: string): void {
-    this.planId = planId;
-    this.allocationMode = "auto";
-    if (this.distribution === "custom") this.distribution = "equal";
-    this.changed();
+    this.chose(() => choosePlan(this, planId));
   }
 
   chooseTotal(total: number): void {
-    this.automaticTotal = total;
-    this.totalNotice = null;
-    this.allocationMode = "auto";
-    this.changed();
+    this.chose(() => chooseTotal(this, total));
   }
 
   chooseSubjectDifficulty(difficulty: string): void {
-    if (this.subject === null) return;
-    if (difficulty === this.difficulty) this.subjectDifficulties.delete(this.subject);
-    else this.subjectDifficulties.set(this.subject, difficulty);
-    this.changed();
+    this.chose(() => chooseSubjectDifficulty(this, difficulty));
   }
 
   setNightly(nightly: boolean): void {
-    this.examKind = nightly ? "nightly" : "regular";
-    this.totalNotice = null;
-    const plans = this.catalog?.plans.length ?? 0;
-    if (this.distribution !== "custom" && (nightly || plans === 0)) {
-      if (!this.automaticTotalChoices.includes(this.automaticTotal)) {
-        this.totalNotice = builderTexts.totalChanged(persianDigits(this.automaticTotal));
-        this.automaticTotal = 30;
-      }
-    }
-    if (this.distribution === "custom") this.allocationMode = "manual";
-    else this.allocationMode = this.catalog?.major != null || plans > 0 ? "auto" : "manual";
+    this.chose(() => setNightly(this, nightly));
+  }
+
+  private chose(choice: () => void): void {
+    choice();
     this.changed();
   }
 

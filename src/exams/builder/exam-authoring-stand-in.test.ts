@@ -178,4 +178,27 @@ describe("creating an exam against the stand-in", () => {
     // An advisor reads only an assigned student's curriculum.
     await expect(exams.curriculum("u-1008")).rejects.toBeInstanceOf(AccountFailure);
   });
+
+  it("serves the builder of a student on the advisor's desk who has no account of their own", async () => {
+    const { access, exams } = await advisor();
+    const catalog = ExamBuilderCatalog.parse(await exams.curriculum("r-30"), "r-30");
+    expect(catalog.chapters.length).toBeGreaterThan(0);
+    const call = (path: string, body: unknown, token = access) =>
+      standInCall(live.standIn, path, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    // The student is known to the preparation too: an empty intent is refused for itself.
+    expect((await call("/v2/exams/prepare", { studentId: "r-30", intent: {} })).status).toBe(400);
+    expect((await call("/v2/exams/prepare", { studentId: "r-99", intent: {} })).status).toBe(404);
+    // Only the desk's own students: an id on no desk stays unknown, and main management's desk
+    // holds only its own advised accounts.
+    await expect(exams.curriculum("r-99")).rejects.toMatchObject({ status: 404 });
+    const other = await standInAccess(live.standIn, "09121000006", "management");
+    const reply = await standInCall(live.standIn, "/v2/exams/curriculum?studentId=r-30", {
+      headers: { authorization: `Bearer ${other}` },
+    });
+    expect(reply.status).toBe(404);
+  });
 });

@@ -23,7 +23,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useActivityReason } from "../../core/activity";
 import type { JsonValue } from "../../core/json";
-import { AppLanguage, useAppLanguage, useUi } from "../../core/l10n";
+import { AppLanguage, DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -36,6 +36,7 @@ import { NativeExamResultPage } from "../results/native-exam-result-page";
 import { OfflineExamQuestion } from "./offline-exam-question";
 import { CatalogBackButton } from "../session/catalog-back-button";
 import { fixedPersian, persianCountLine } from "../session/fixed-persian";
+import { PersianValues } from "../session/persian-values";
 
 export const offlinePageTexts = Object.freeze({
   questionList: "فهرست سؤال‌های دفترچه",
@@ -110,7 +111,7 @@ function Chosen({ text }: { readonly text: string }) {
   if (language === AppLanguage.fa) return text;
   return (
     <bdi lang={language.code} dir={language.direction}>
-      {text}
+      <PersianValues line={text} />
     </bdi>
   );
 }
@@ -378,47 +379,51 @@ function OfflinePageBody(
     );
   }
 
+  // Right to left in every language, the toolkit's styles too: the back arrow points and stands
+  // where the page's way back lies.
   return (
-    <Box
-      {...fixedPersian}
-      data-key="offline-exam-page"
-      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
-    >
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <CatalogBackButton dataKey="offline-exam-back" />
-          <Typography
-            variant="h6"
-            sx={{
-              flex: 1,
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }}
-          >
-            <bdi>{props.title}</bdi>
-          </Typography>
-          {model.started && !model.submitted ? (
-            <Tooltip title={<Shown text={offlinePageTexts.questionList} />}>
-              <span>
-                <IconButton
-                  color="inherit"
-                  data-key="offline-exam-question-list"
-                  aria-label={ui(offlinePageTexts.questionList)}
-                  disabled={busy || pkg === null}
-                  onClick={() => void openList()}
-                >
-                  <FormatListNumberedRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
-        </Toolbar>
-      </AppBar>
-      {busy ? <LinearProgress /> : null}
-      <Box sx={{ flex: 1, overflowY: "auto" }}>{body}</Box>
-    </Box>
+    <DirectionScope direction="rtl" lang="fa">
+      <Box
+        {...fixedPersian}
+        data-key="offline-exam-page"
+        sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+      >
+        <AppBar position="static" elevation={0}>
+          <Toolbar>
+            <CatalogBackButton dataKey="offline-exam-back" />
+            <Typography
+              variant="h6"
+              sx={{
+                flex: 1,
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              <bdi>{props.title}</bdi>
+            </Typography>
+            {model.started && !model.submitted ? (
+              <Tooltip title={<Shown text={offlinePageTexts.questionList} />}>
+                <span>
+                  <IconButton
+                    color="inherit"
+                    data-key="offline-exam-question-list"
+                    aria-label={ui(offlinePageTexts.questionList)}
+                    disabled={busy || pkg === null}
+                    onClick={() => void openList()}
+                  >
+                    <FormatListNumberedRounded />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            ) : null}
+          </Toolbar>
+        </AppBar>
+        {busy ? <LinearProgress /> : null}
+        <Box sx={{ flex: 1, overflowY: "auto" }}>{body}</Box>
+      </Box>
+    </DirectionScope>
   );
 }
 

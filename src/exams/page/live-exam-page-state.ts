@@ -1,8 +1,7 @@
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler, type Navigator, type Route } from "../../core/navigation";
-import { pageEnds, type ActivityReason } from "../../core/activity";
+import { pageEnds } from "../../core/activity";
 import type { AppRealtimeHint } from "../../core/realtime";
-import { AndroidExamStore } from "../../core/storage";
 import {
   platform,
   repeatEvery,
@@ -12,9 +11,7 @@ import {
   type TimerHandle,
 } from "../../platform";
 import { lightHapticImpact } from "../../platform/haptics";
-import { LiveExamActivity } from "../live-exam-activity";
 import type { NativeExamSource } from "../native-exam-source";
-import type { LiveExam } from "../records/live-exam";
 import {
   examSubjectSections,
   type ExamSubjectSection,
@@ -25,6 +22,19 @@ import { LiveBookmarks } from "../session/live-bookmarks";
 import { LiveExamSession } from "../session/live-exam-session";
 import { defaultSubjectLabel } from "./exam-submission-counts";
 import { LiveExamPageActions } from "./live-exam-page-actions";
+import {
+  attemptReadDelayMs,
+  attemptReadIntervalMs,
+  clockTickMs,
+  createLiveExamSession,
+  examWarningThreshold,
+  sameClockUi,
+  type ClockUi,
+  type LiveExamPageConfig,
+  type LiveExamPageDependencies,
+  type LiveExamPageEnvironment,
+  type QuestionRenderGuard,
+} from "./live-exam-page-inputs";
 import { livePageTexts, type LiveExamPageViews, type OwnedModalOptions } from "./live-exam-page-views";
 
 export {
@@ -37,79 +47,21 @@ export {
   type OwnedModalOptions,
 } from "./live-exam-page-views";
 
+export {
+  attemptReadDelayMs,
+  attemptReadIntervalMs,
+  clockTickMs,
+  createLiveExamSession,
+  examWarningThreshold,
+  type LiveExamPageConfig,
+  type LiveExamPageDependencies,
+  type LiveExamPageEnvironment,
+  type QuestionRenderGuard,
+} from "./live-exam-page-inputs";
+
 // The state of one open exam page: what it is bound to, whether the student may act, the timers,
 // the reactions to the app's lifecycle, realtime hints and the workspace, and the one modal it owns.
 // Everything that must happen once per page lives here, not in effects.
-
-export const clockTickMs = 1000;
-export const attemptReadIntervalMs = 60_000;
-export const attemptReadDelayMs = 300;
-
-export function examWarningThreshold(durationSeconds: number): number {
-  if (durationSeconds > 300) return 300;
-  return Math.min(60, Math.max(1, Math.floor(Math.trunc(durationSeconds) / 5)));
-}
-
-export interface LiveExamPageConfig {
-  readonly source: NativeExamSource;
-  readonly examId: string;
-  readonly title: string;
-  readonly exam?: LiveExam | null;
-  readonly preparedComparison?: boolean;
-  readonly studentAtelier?: boolean;
-}
-
-/** Where the page stands among the app's scopes, read anew at every render. */
-export interface LiveExamPageDependencies {
-  /** Why the workspace is not in use, as `useActivityReason` reads it (in use without a scope). */
-  readonly activityReason: ActivityReason;
-  readonly realtimeHints: ValueNotifier<AppRealtimeHint | null> | null;
-  /** The page's own route, or null when it has none. */
-  readonly route: Route | null;
-  /** The stack that holds the page, or null. */
-  readonly navigator: Navigator | null;
-}
-
-export interface LiveExamPageEnvironment {
-  readonly createSession?: (source: NativeExamSource, examId: string) => LiveExamSession;
-  readonly createBookmarks?: (source: NativeExamSource) => LiveBookmarks;
-  readonly lifecycle?: AppLifecycle;
-  readonly clock?: Clock;
-  readonly frames?: FrameScheduler;
-  readonly haptic?: () => void;
-}
-
-/** The real session of the signed-in student, its draft in the slot store of the account. */
-export function createLiveExamSession(source: NativeExamSource, examId: string): LiveExamSession {
-  const account = source.session;
-  return LiveExamSession.forAccount(
-    examId,
-    (action, id, body) => source.studentService(action, { examId: id, body }),
-    (version) => new AndroidExamStore(account.id, examId, version),
-    account.id,
-    account.name,
-    (id, active) => LiveExamActivity.trackForAccount(account.id, id, active),
-  );
-}
-
-interface ClockUi {
-  readonly authorized: boolean;
-  readonly timedOut: boolean;
-  readonly waitingToStart: boolean;
-  readonly timeWarningShown: boolean;
-}
-
-const sameClockUi = (a: ClockUi, b: ClockUi) =>
-  a.authorized === b.authorized &&
-  a.timedOut === b.timedOut &&
-  a.waitingToStart === b.waitingToStart &&
-  a.timeWarningShown === b.timeWarningShown;
-
-/** What a question view's callbacks were built for; they act only while it still holds. */
-export interface QuestionRenderGuard {
-  readonly questionId: number | null;
-  holds(): boolean;
-}
 
 export class LiveExamPageState extends ChangeNotifier {
   // The binding never changes: a page given another source or exam stays unauthorised.

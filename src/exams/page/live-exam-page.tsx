@@ -35,6 +35,7 @@ import type { LiveExam } from "../records/live-exam";
 import { ExamIssueDialog } from "../review/exam-issue-dialog";
 import { ExamChoiceBar, ExamQuestionSurface, ExamSessionHeader } from "../session/exam-session-controls";
 import { fixedPersian, persianCountLine } from "../session/fixed-persian";
+import { PersianValues } from "../session/persian-values";
 import { ExamSubmissionSheet, StudentExamWaitingCover } from "./exam-submission-sheet";
 import {
   LiveExamPageState,
@@ -552,7 +553,11 @@ function QuestionArea({ state }: { state: LiveExamPageState }) {
         ) : null}
         {section !== null && sectionPosition === 0 ? (
           <Typography data-key="live-exam-subject-start" variant="h6" sx={{ fontWeight: 800 }}>
-            {fillPlaceholders(ui("شروع {subject}"), { subject: isolatedIn(language, section.subject) })}
+            <PersianValues
+              line={fillPlaceholders(ui("شروع {subject}"), {
+                subject: isolatedIn(language, section.subject),
+              })}
+            />
           </Typography>
         ) : null}
         <ExamSessionHeader

@@ -27,6 +27,7 @@ import {
 } from "../../design";
 import { examClockText, isCompactExamHeader } from "./exam-clock-text";
 import { fixedPersian, useCountLine } from "./fixed-persian";
+import { PersianValues } from "./persian-values";
 
 /** The fixed choice colours, the same in every style. */
 export const examChoiceColours = [0xff2563eb, 0xff7c3aed, 0xff0f9f8f, 0xffd97706] as const;
@@ -140,11 +141,13 @@ export function ExamSessionHeader(props: ExamSessionHeaderProps) {
   );
   const title = (
     <Typography sx={{ flex: 1, minWidth: 0, color: ink, fontWeight: 700 }}>
-      {count(
-        "سؤال {number} {subject} از {total}",
-        { number: props.numberInSubject, total: props.subjectSize },
-        { subject: props.subject },
-      )}
+      <PersianValues
+        line={count(
+          "سؤال {number} {subject} از {total}",
+          { number: props.numberInSubject, total: props.subjectSize },
+          { subject: props.subject },
+        )}
+      />
     </Typography>
   );
   const report = props.onReport ? (
