@@ -159,6 +159,14 @@ export class _FinanceAssignmentsDialogState {
     );
   }
 
+  /**
+   * A confirm is taken while the page is still what it was: one pressed in the task that paused
+   * the page goes to it once it is back. The button itself is drawn disabled through a pause.
+   */
+  get pressable(): boolean {
+    return this.mounted && !this.revoked && !this.inactive && this.props.owned();
+  }
+
   get controllers(): FinanceFormController[] {
     return this.rows.flatMap((row) => [row.advisor, row.date]);
   }
@@ -288,7 +296,7 @@ function AssignmentsDialog(props: FinanceAssignmentsDialogProps) {
     if (dialog.append()) rebuild();
   };
   const submit = () => {
-    if (!dialog.validOwner || dialog.closed || !routeCurrent()) return;
+    if (!dialog.pressable || dialog.closed || !routeCurrent()) return;
     const rows = dialog.rows.map((row) => ({ advisor: row.advisor.value, date: row.date.value, id: row.id }));
     const found = financeAssignmentErrors(rows);
     setErrors(found);

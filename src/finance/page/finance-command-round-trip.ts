@@ -1,4 +1,5 @@
-import type { ValueNotifier } from "../../core/change-notifier";
+import { pageEnds, type ActivityReason } from "../../core/activity";
+import type { Listenable, ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { Route } from "../../core/navigation";
 import type { AppIdentitySession } from "../../signin";
@@ -11,6 +12,7 @@ import {
 } from "../finance-pending-commands";
 import { financeRequestId, type HttpFinanceSource } from "../http-finance-source";
 import { _map } from "./finance-page-labels";
+import { financeOwnerOf } from "./finance-page-mode";
 import { financePageTexts } from "./finance-page-texts";
 import type { FinanceText } from "../finance-text";
 
@@ -57,8 +59,51 @@ export function financeTakeLanded(page: FinanceLandedPage): FinanceLandedResult[
   return landed.quote;
 }
 
+/** What telling a pause from an end reads of the page. */
+export interface FinanceBackPage extends Listenable {
+  readonly mounted: boolean;
+  readonly disposed: boolean;
+  readonly standing: number;
+  readonly reason: ActivityReason;
+  readonly mayAct: boolean;
+  readonly busy: boolean;
+  readonly data: JsonObject | null;
+}
+
+/**
+ * The page is away, re-reading or locked, or back and not yet read again, and still what it
+ * showed at `standing`.
+ */
+export const financePausedAt = (page: FinanceBackPage, standing: number): boolean =>
+  page.mounted &&
+  !page.disposed &&
+  page.standing === standing &&
+  !pageEnds(page.reason) &&
+  (page.reason !== "in-use" || (page.busy && page.data === null));
+
+/**
+ * A press that met a pause waits for the page: true once it is back and read again, false once
+ * it ended what it showed. Only an end drops a press.
+ */
+export function financeWhenBack(page: FinanceBackPage, standing: number): Promise<boolean> {
+  const settledAs = (): boolean | null => {
+    if (page.disposed || !page.mounted || page.standing !== standing || pageEnds(page.reason)) return false;
+    return page.reason === "in-use" && page.mayAct && page.data !== null ? true : null;
+  };
+  const now = settledAs();
+  if (now !== null) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const stop = page.subscribe(() => {
+      const outcome = settledAs();
+      if (outcome === null) return;
+      stop();
+      resolve(outcome);
+    });
+  });
+}
+
 /** What the round trip reads and writes of its page. */
-export interface FinanceCommandPage extends FinanceLandedPage {
+export interface FinanceCommandPage extends FinanceLandedPage, FinanceBackPage {
   readonly params: { readonly session: ValueNotifier<AppIdentitySession> };
   readonly source: HttpFinanceSource;
   readonly pendingCommands: FinancePendingCommands;
@@ -113,8 +158,14 @@ export class FinanceCommandRoundTrip {
 
   async send(action: string, payload: JsonObject): Promise<JsonObject | null> {
     const page = this.page;
-    if (!page.mayAct || page.data === null || page.pending !== null || page.pickerIntent !== null)
-      return null;
+    const refused = () =>
+      !page.mayAct || page.data === null || page.pending !== null || page.pickerIntent !== null;
+    if (refused()) {
+      // Pressed as the page paused: sent once it is back, unless it ended meanwhile.
+      const standing = page.standing;
+      if (!financePausedAt(page, standing) || !(await financeWhenBack(page, standing))) return null;
+      if (refused()) return null;
+    }
     if (!page.storageReady) return this.stop(financePageTexts.storage);
     if (!page.allowed(action)) return this.stop(financePageTexts.notAllowed);
     if (
@@ -147,13 +198,15 @@ export class FinanceCommandRoundTrip {
       page.params.session.value === session &&
       page.pendingCommands === registry &&
       page.pendingScope === scope;
+    const standing = page.standing;
     page.busy = true;
     page.changed();
     try {
       const stored = await registry.put(page.commandBinding, scope, command);
       if (!unchanged()) {
         this.settleBusy(g);
-        return null;
+        if (stored === null || !this.pausedWith(g, standing, registry, scope, session)) return null;
+        return this.sendWhenBack(standing, stored, true);
       }
       if (stored === null) throw new FinanceCommandStorageFailure();
       page.pending = stored;
@@ -214,7 +267,8 @@ export class FinanceCommandRoundTrip {
       const restored = await registry.restore(page.commandBinding, scope);
       if (!page.current(g) || !owned()) {
         this.settleBusy(g);
-        return null;
+        if (!this.pausedWith(g, standing, registry, scope, session)) return null;
+        return this.sendWhenBack(standing, command, initial);
       }
       if (restored !== command || registry.retryBlocked(scope) !== null)
         throw new FinanceCommandStorageFailure();
@@ -257,6 +311,43 @@ export class FinanceCommandRoundTrip {
     } catch (error) {
       return this.failed(error, g, command, repeat, standing, kept);
     }
+  }
+
+  /**
+   * A pause landed between the press and the send, and may have passed already (the page read
+   * again since `g`): the command is the page's still, under the same account, its scope and its
+   * registry. A page covered by another, still in use and unread, keeps it for its retry.
+   */
+  private pausedWith(
+    g: number,
+    standing: number,
+    registry: FinancePendingCommands,
+    scope: string,
+    session: AppIdentitySession,
+  ): boolean {
+    const page = this.page;
+    return (
+      page.mounted &&
+      !page.disposed &&
+      page.standing === standing &&
+      !pageEnds(page.reason) &&
+      (page.generation !== g || !page.active) &&
+      page.pendingCommands === registry &&
+      page.pendingScope === scope &&
+      financeOwnerOf(page.params.session.value) === financeOwnerOf(session)
+    );
+  }
+
+  /** Sends the stored command once the page is back and still holds it; an end drops it. */
+  private async sendWhenBack(
+    standing: number,
+    command: JsonObject,
+    initial: boolean,
+  ): Promise<JsonObject | null> {
+    if (!(await financeWhenBack(this.page, standing))) return null;
+    const held = this.page.pending;
+    if (held === null || held.requestId !== command.requestId) return null;
+    return this.retryCommand({ initial });
   }
 
   /** The pending card offers to set the command aside once its retry can no longer help. */

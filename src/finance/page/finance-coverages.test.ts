@@ -58,6 +58,18 @@ function answerQuote(state: _FinancePageState, answer: (args: FinanceQuoteArgs) 
 }
 
 const applied = (action: string) => chat.finance.appliedCommands().filter((c) => c.action === action);
+
+/** Sets the workspace's reason, as the scope above the page does. */
+const workspaceOf = (state: _FinancePageState) => (reason: "in-use" | "away" | "ended") =>
+  state.contextChanged({
+    destinationActive: true,
+    commands: state.pendingCommands,
+    workspaceActive: reason === "in-use",
+    workspaceReason: reason,
+    preservesSelection: false,
+    route: state.route,
+    navigator: state.navigator,
+  });
 const toman = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
 const coverage = (state: _FinancePageState, key: string) =>
   (state.data!.coverages as JsonObject[]).find((row) => financeCoverageKey(row) === key)!;
@@ -176,6 +188,24 @@ describe("a plan's quote", () => {
     expect(applied("coverage.register")).toHaveLength(1);
   });
 
+  it.each([
+    ["is registered once the page is back", "in-use", 1],
+    ["registers nothing when the page ends meanwhile", "ended", 0],
+  ] as const)("confirmed in the moment the page pauses %s", async (_, then, registered) => {
+    const state = await dossier("finance");
+    const workspace = workspaceOf(state);
+    const shown = answerQuote(state, async () => {
+      workspace("away");
+      return true;
+    });
+    const quoting = financeQuote(state, "monthly");
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(applied("coverage.register")).toHaveLength(0);
+    workspace(then);
+    await quoting;
+    expect(applied("coverage.register")).toHaveLength(registered);
+  });
+
   it("closed without registering sends nothing more", async () => {
     const state = await dossier("finance");
     answerQuote(state, async () => false);
@@ -225,6 +255,26 @@ describe("a plan's payment proof", () => {
     ]);
     const proofs = financeProofsOf(state.data, coverage(state, "cov-2"));
     expect(proofs.map((p) => financeProofState(p))).toEqual(["pending"]);
+  });
+
+  it.each([
+    ["is sent once the page is back", "in-use", 1],
+    ["sends nothing when the page ends meanwhile", "ended", 0],
+  ] as const)("answered in the moment the page pauses %s", async (_, then, sent) => {
+    const state = await dossier("student");
+    const workspace = workspaceOf(state);
+    answerForm(state, proofFields);
+    let asked = false;
+    state.askProofPhoto = async () => {
+      asked = true;
+      workspace("away");
+      return "text";
+    };
+    const submitting = financeSubmitProof(state, coverage(state, "cov-2"));
+    await vi.waitFor(() => expect(asked).toBe(true));
+    workspace(then);
+    await submitting;
+    expect(applied("proof.submit")).toHaveLength(sent);
   });
 
   const refusals: [string, Record<string, string>, "text" | null, string | null][] = [

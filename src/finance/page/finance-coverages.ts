@@ -8,6 +8,7 @@ import type { ValueNotifier } from "../../core/change-notifier";
 import type { AppIdentitySession } from "../../signin";
 import type { FinanceChooseImage } from "../chat/finance-receipt-picker";
 import type { FinanceFormOptions } from "./finance-form-fields";
+import { financeWhenBack, type FinanceBackPage } from "./finance-command-round-trip";
 import { financeFormSend, type FinanceFormAsk } from "./finance-form-command";
 
 // Coverage periods, their quotes and the payment proofs sent for them. A quote is only ever shown
@@ -81,7 +82,7 @@ export const financeCoverageTexts = {
 const t = financeCoverageTexts;
 
 /** The page as its coverage rows see it. */
-export interface FinanceCoveragePage {
+export interface FinanceCoveragePage extends FinanceBackPage {
   readonly params: { readonly session: ValueNotifier<AppIdentitySession> };
   readonly source: object;
   readonly target: string | null;
@@ -246,7 +247,10 @@ export async function financeShowQuoteResult(page: FinanceCoveragePage, result: 
     valid: quoteOwned,
     current: quoteCurrent,
   });
-  if (!quoteCurrent() || registered !== true || !page.mayAct || !page.allowed("coverage.register")) return;
+  if (registered !== true || !quoteOwned()) return;
+  // Registered as the page paused: sent once it is back, unless it ended meanwhile.
+  if (!quoteCurrent() && !(await financeWhenBack(page, standing))) return;
+  if (!quoteCurrent() || !page.mayAct || !page.allowed("coverage.register")) return;
   const quoteId = result.quoteId;
   await page.send("coverage.register", { quoteId: typeof quoteId === "string" ? quoteId : String(quoteId) });
 }
@@ -372,8 +376,11 @@ export async function financeSubmitProof(
       return { failed: t.proofFailed };
     }
     const generation = page.generation;
+    const standing = page.standing;
     const answer = await page.askProofPhoto();
-    if (!page.current(generation) || answer === null) return null;
+    if (answer === null) return null;
+    // Answered as the page paused: the proof goes on once it is back, unless it ended meanwhile.
+    if (!page.current(generation) && !(await financeWhenBack(page, standing))) return null;
     const reference = (values.reference ?? "").trim();
     const note = (values.note ?? "").trim();
     const payload: JsonObject = {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ActivityReason } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
@@ -142,6 +142,23 @@ describe("the advisor history dialog", () => {
     expect(results[0]!.map((entry) => entry.advisorId)).toEqual(["u-1002", "u-1004"]);
   });
 
+  it.each([
+    ["a pause", true],
+    ["an end of the page", false],
+  ] as const)("takes a confirm pressed in the task of %s, after it, only through a pause", (_, taken) => {
+    const { activity, results, row, disown } = mountDialog();
+    row(0, "u-1002", "1403/05/01");
+    const button = byKey("finance-assignment-submit") as HTMLButtonElement;
+    act(() => {
+      if (!taken) disown();
+      activity.value = false;
+      button.click();
+    });
+    expect(results.map((entries) => entries?.map((entry) => entry.advisorId))).toEqual(
+      taken ? [["u-1002"]] : [],
+    );
+  });
+
   it.each<[ActivityReason]>([["away"], ["re-reading"]])(
     "while the page is %s keeps the rows, their text and its own title",
     (why) => {
@@ -234,7 +251,11 @@ function enrollPage(data: JsonObject) {
   const forms: [string, Readonly<Record<string, string>>, FinanceFormOptions | undefined][] = [];
   const answers: (Record<string, string> | null)[] = [];
   const session = new ValueNotifier({ id: "u-1006", role: "main" });
+  const listeners = new Set<() => void>();
   const state = {
+    reason: "in-use" as ActivityReason,
+    busy: false,
+    subscribe: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)),
     mayAct: true,
     manager: true,
     active: true,
@@ -263,7 +284,13 @@ function enrollPage(data: JsonObject) {
     const [title, fields, options] = forms[index]!;
     return financeFormErrors({ ...options, title, fields }, values);
   };
-  return { state, sent, forms, answers, errorsOf, page: state as unknown as _FinancePageState };
+  /** The page pauses, comes back, or ends what it showed, and tells its listeners. */
+  const turn = (to: ActivityReason | "another student") => {
+    if (to === "another student") state.standing++;
+    else Object.assign(state, { reason: to, active: to === "in-use", mayAct: to === "in-use" });
+    for (const listener of [...listeners]) listener();
+  };
+  return { state, sent, forms, answers, errorsOf, turn, page: state as unknown as _FinancePageState };
 }
 
 const entries: FinanceAssignmentEntry[] = [
@@ -296,6 +323,26 @@ describe("the enrolment", () => {
         { createdAtMs: 1_700_000_000_000, assignments: entries, reason: "سوابق ثبت‌نام" },
       ],
     ]);
+  });
+
+  it.each([
+    ["are sent once the page is back", "in-use", 1],
+    ["send nothing once the page ended what it showed", "another student", 0],
+  ] as const)("typed path: the history's entries confirmed as the page pauses %s", async (_, then, count) => {
+    const { page, sent, answers, turn } = enrollPage({ enrollment: {} });
+    answers.push({ createdAtMs: "1700000000000", reason: "سوابق ثبت‌نام" });
+    let confirmed = false;
+    const enrolling = enroll(page, async () => {
+      turn("away");
+      confirmed = true;
+      return entries;
+    });
+    await vi.waitFor(() => expect(confirmed).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual([]);
+    turn(then);
+    await enrolling;
+    expect(sent).toHaveLength(count);
   });
 
   it("typed path: refused by the service, the form and the history come back as typed, and go from there", async () => {

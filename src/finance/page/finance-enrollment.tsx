@@ -4,6 +4,7 @@ import { FormatError } from "../../platform/errors";
 import { financeChatDate, financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
 import { FinanceMoney, financeLatin } from "../finance-money";
 import { financeFormBinding, type FinanceFormValidator } from "./finance-form-fields";
+import { financeWhenBack } from "./finance-command-round-trip";
 import { financeFormSend, type FinanceFormAsk } from "./finance-form-command";
 import { _FinanceAssignmentsDialog, type FinanceAssignmentEntry } from "./finance-assignments-dialog";
 import {
@@ -283,6 +284,10 @@ async function typedPath(
     try {
       const createdAtMs = financeTypedMs(typed.createdAtMs!);
       const entries = await openAssignments(state, hold, sent);
+      // Confirmed as the page paused: the rows go on once it is back, unless it ended meanwhile.
+      if (entries !== null && !hold.valid()) {
+        if (!hold.owned() || !(await financeWhenBack(state, state.standing))) return null;
+      }
       if (!currentBasis()) return null;
       if (entries === null) {
         state.notice = t.notRecorded;

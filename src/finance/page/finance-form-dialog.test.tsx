@@ -100,6 +100,21 @@ describe("the finance form dialog", () => {
     expect(results).toEqual([{ startDate: "1405/08/05", kind: "short", reason: "" }]);
   });
 
+  it.each([
+    ["a pause", true],
+    ["an end of the page", false],
+  ] as const)("a confirm pressed in the task of %s, after it, is taken only through a pause", (_, taken) => {
+    const { results, field, active, invalidate } = mount();
+    fireEvent.change(field("startDate")!, { target: { value: "1405/08/05" } });
+    const submit = screen.getByText(financeFormTexts.submit).closest("button")!;
+    act(() => {
+      if (!taken) invalidate();
+      active.value = false;
+      submit.click();
+    });
+    expect(results).toEqual(taken ? [{ startDate: "1405/08/05", kind: "short", reason: "" }] : []);
+  });
+
   it("in English writes its title, body and choices in English and groups an amount", () => {
     const claim = financeTemplate("اطلاعات واریز؛ {label}", {
       label: financeList([financeTemplate("سررسید {date}", { date: "۱۴۰۵/۰۱/۰۵" })]),

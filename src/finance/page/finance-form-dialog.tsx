@@ -81,6 +81,14 @@ class FormDialogControl {
     return !this.revoked && !this.detached && this.props.activeNotifier.value && this.props.valid();
   }
 
+  /**
+   * A confirm is taken while the page is still what it was: one pressed in the task that paused
+   * the page goes to it once it is back. The button itself is drawn disabled through a pause.
+   */
+  get pressable(): boolean {
+    return !this.revoked && !this.detached && this.props.owned();
+  }
+
   /** First insertion registers the input and listens; a later one presents again. */
   activate(): void {
     this.detached = false;
@@ -166,7 +174,7 @@ function FormDialog(props: FinanceFormDialogProps) {
   const values = control.trimmed();
 
   const submit = () => {
-    if (!control.validOwner || control.closing || !routeCurrent()) return;
+    if (!control.pressable || control.closing || !routeCurrent()) return;
     const current = control.trimmed();
     const found = financeFormErrors(spec, current);
     setErrors(found);

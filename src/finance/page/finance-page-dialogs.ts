@@ -7,6 +7,7 @@ import type { AppIdentitySession } from "../../signin";
 import { financeChatTexts } from "../chat/finance-chat-texts";
 import type { FinanceChatTimeline } from "../chat/finance-chat-timeline";
 import { FinanceFailure } from "../finance-failure";
+import { financeWhenBack, type FinanceBackPage } from "./finance-command-round-trip";
 import { financeOwnerOf } from "./finance-page-mode";
 import type { HttpFinanceSource } from "../http-finance-source";
 import type { FinanceNormalizeDialogArgs } from "../payroll/payroll-normalize";
@@ -59,7 +60,7 @@ export interface FinancePrivateInput {
 }
 
 /** What the dialogs need of the page state. */
-export interface FinanceDialogsPage {
+export interface FinanceDialogsPage extends FinanceBackPage {
   readonly params: {
     readonly session: ValueNotifier<AppIdentitySession>;
     readonly participantId?: string | null;
@@ -155,7 +156,10 @@ export class FinancePageDialogs {
       navigator,
       (route) => this.views.formDialog?.(route, args) ?? null,
     );
-    return result !== undefined && valid() ? result : null;
+    if (result === undefined || !owned()) return null;
+    // Confirmed as the page paused: the answer is the page's once it is back.
+    if (!valid() && !(await financeWhenBack(this.page, standing))) return null;
+    return owned() ? result : null;
   }
 
   /**

@@ -9,11 +9,9 @@ import {
 } from "../../../tests/support/finance-page-bench";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
-import { standInAccess } from "../../../tests/support/stand-in-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
-import type { AppIdentitySession } from "../../signin";
 import { FinanceCommandStorageFailure } from "../finance-command-journal";
 import {
   FinanceFailure,
@@ -29,76 +27,13 @@ import { financeDayTexts } from "./finance-day-freshness";
 import { reviewLeave, requestLeave } from "./finance-dossier-leaves";
 import { _rows } from "./finance-page-labels";
 import { financePageTexts } from "./finance-page-texts";
-import { _FinancePageState, type FinancePageContext, type FinancePageParams } from "./finance-page-state";
+import { _FinancePageState } from "./finance-page-state";
+import { context, open, reads, settled, type Made } from "../../../tests/support/finance-page-open";
 
 // The page state over the real client against the stand-in, with the journal on an in-memory
 // IndexedDB: what the service saw is read from its ledger and request log.
 
 useFinancePageBench("tavik-finance-page-");
-
-const accounts = {
-  student: ["09121000001", financeStudentId],
-  family: ["09121000003", "u-1003"],
-  finance: ["09121000007", "u-1007"],
-} as const;
-
-async function sessionOf(role: keyof typeof accounts): Promise<ValueNotifier<AppIdentitySession>> {
-  const [phone, id] = accounts[role];
-  const access = await standInAccess(standIn, phone, role);
-  return new ValueNotifier(testIdentity({ access, id, role, studentKind: null }));
-}
-
-const context = (fields: Partial<FinancePageContext> = {}): FinancePageContext => ({
-  destinationActive: true,
-  commands: null,
-  workspaceActive: true,
-  preservesSelection: false,
-  route: null,
-  navigator: null,
-  ...fields,
-});
-
-interface Made {
-  state: _FinancePageState;
-  session: ValueNotifier<AppIdentitySession>;
-  lifecycle: ControlledAppLifecycle;
-  frames: FrameScheduler;
-}
-
-async function open(
-  role: keyof typeof accounts,
-  params: Partial<FinancePageParams> = {},
-  extra: {
-    commands?: FinancePendingCommands;
-    local?: FinancePendingCommands;
-    session?: ValueNotifier<AppIdentitySession>;
-  } = {},
-): Promise<Made> {
-  const session = extra.session ?? (await sessionOf(role));
-  const lifecycle = new ControlledAppLifecycle("resumed");
-  const frames = new FrameScheduler(() => undefined);
-  const state = new _FinancePageState(
-    { origin: standIn.origin, session, leaseClient: null, ...params },
-    { lifecycle, frames, localCommands: extra.local },
-  );
-  pages.push(state);
-  state.contextChanged(context({ commands: extra.commands ?? null }));
-  await settled(state);
-  return { state, session, lifecycle, frames };
-}
-
-async function settled(state: _FinancePageState): Promise<void> {
-  await vi.waitFor(
-    () => {
-      expect(state.busy).toBe(false);
-      expect(state.data !== null || state.error !== null || !state.active).toBe(true);
-    },
-    { timeout: 10_000 },
-  );
-}
-
-const reads = (name: string) =>
-  standIn.requestLog.filter((entry) => entry.path === `/v2/finance/${name}`).length;
 
 describe("the finance page state", () => {
   it("reads the student's own dossier, and the family's child", async () => {
@@ -552,7 +487,7 @@ describe("the command round trip", () => {
 });
 
 describe("the page's form", () => {
-  it("returns the dialog's result only while the page it was opened on is in use and the same", async () => {
+  it("returns the dialog's result to the page it was opened on, once in use; an end drops it", async () => {
     const navigator = new Navigator();
     const { state, lifecycle, frames, session } = await open("student");
     state.contextChanged(context({ navigator }));
@@ -561,13 +496,18 @@ describe("the page's form", () => {
     navigator.pop({ reason: "سفر" });
     expect(await first).toEqual({ reason: "سفر" });
 
-    // Answered in the background, before the page is back in use: dropped.
+    // Confirmed as the page goes to the background: the answer is the page's once it is back.
     const paused = state.form("درخواست", { reason: "دلیل" });
+    let answer: Record<string, string> | null | undefined;
+    void paused.then((typed) => (answer = typed));
     lifecycle.set("hidden");
     navigator.pop({ reason: "سفر" });
-    expect(await paused).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answer).toBeUndefined();
     lifecycle.set("resumed");
     frames.drawFrame();
+    expect(await paused).toEqual({ reason: "سفر" });
+    expect(state.active).toBe(true);
     await settled(state);
 
     // A trip to the background pauses the page, and the dialog stands through it.
