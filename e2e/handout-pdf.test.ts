@@ -10,6 +10,7 @@ import {
   startStandInForTest,
   viewKey,
 } from "./support/fixture";
+import { pinch } from "./support/touch-gestures";
 
 // A handout's PDF in Chromium, right to left, against the stand-in: pages drawn by our pdf.js
 // layer, the zoom and page kept across visits and reloads, a broken reply and its retry, and what
@@ -116,6 +117,26 @@ it("shows the pages with their details, keeps page and zoom across visits and re
   await openHandout(page);
   await shownPage(page, "صفحهٔ ۱ از ۱۲");
   expect(await zoomScale(page)).toBe("1");
+  expect(app.pageErrors).toEqual([]);
+});
+
+it("on a 360 px phone two fingers spread the page larger, up to five times, and closing them brings it back", async () => {
+  const page = await openStudentHome(app);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openHandout(page);
+  await shownPage(page, "صفحهٔ ۱ از ۱۲");
+  const scale = async () => Number(await zoomScale(page));
+
+  await pinch(page, viewKey(page, "pdf-image"), 2.5);
+  await expect.poll(scale).toBeGreaterThan(1.5);
+  expect(await scale()).toBeLessThan(5);
+  // Past the largest size it stops at five.
+  await pinch(page, viewKey(page, "pdf-image"), 4);
+  await expect.poll(scale).toBe(5);
+  // Closed again, it comes back to the page's own size and no smaller.
+  await pinch(page, viewKey(page, "pdf-image"), 0.1, 200);
+  await pinch(page, viewKey(page, "pdf-image"), 0.1, 200);
+  await expect.poll(scale).toBe(1);
   expect(app.pageErrors).toEqual([]);
 });
 

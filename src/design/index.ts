@@ -130,6 +130,7 @@ export { TavikThemeArtwork } from "./panels/tavik-theme-artwork";
 export { TavikHeroBar } from "./panels/tavik-hero-bar";
 export { sheetSafeArea, TavikSheetHandle, TavikSheetSurface } from "./panels/tavik-sheet-surface";
 export { TavikThemedSurface } from "./panels/tavik-themed-surface";
+export { PanelBox, PanelContent } from "./panels/panel-box";
 export { HeaderActionSurface } from "./controls/header-action-surface";
 export { ManagementActionBar } from "./controls/management-action-bar";
 export { ManagementFormChoice } from "./controls/management-form-choice";

@@ -15,7 +15,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useActivityReason } from "../core/activity";
 import {
   KeptRightToLeft,
@@ -40,6 +40,7 @@ import {
   useElementSize,
   useTavikPalette,
   useTextScale,
+  useTouchPull,
 } from "../design";
 import {
   overallBoard,
@@ -103,8 +104,6 @@ export const leagueRulesLines = Object.freeze([
 const wideRowHeight = 88;
 const stackedRowHeight = 136;
 const overscan = 6;
-/** How far the list is pulled down from its top to read the league again. */
-const pullDistance = 72;
 
 export interface AppCombinedLeaguePageProps {
   readonly source: CombinedLeagueSource;
@@ -238,7 +237,7 @@ function LeagueBoard({
         rows={rows}
         league={league}
         mine={league?.viewerId ?? null}
-        onPull={() => void state.load()}
+        onPull={() => state.load()}
         header={
           <>
             <TavikThemedSurface margin={16} padding={16}>
@@ -402,10 +401,10 @@ function WindowedBoard({
   mine: string | null;
   header: ReactNode;
   footer: ReactNode;
-  onPull: () => void;
+  onPull: () => Promise<void>;
 }) {
-  const pulledFrom = useRef<number | null>(null);
   const [scroller, size] = useElementSize<HTMLDivElement>({ width: 400, height: 800 });
+  const pull = useTouchPull(onPull, () => (scroller.current?.scrollTop ?? 0) <= 0);
   // The list starts below the header in the same scrolled body.
   const [headerBox, headerSize] = useElementSize<HTMLDivElement>();
   const scale = useTextScale();
@@ -428,15 +427,7 @@ function WindowedBoard({
     <Box
       ref={scroller}
       data-key="app-league-body"
-      onTouchStart={(event) => {
-        pulledFrom.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchEnd={(event) => {
-        const from = pulledFrom.current;
-        pulledFrom.current = null;
-        const to = event.changedTouches[0]?.clientY;
-        if (from !== null && to !== undefined && to - from > pullDistance) onPull();
-      }}
+      {...pull.handlers}
       sx={{ flex: 1, minHeight: 0, overflowY: "scroll", position: "relative" }}
     >
       {/* Its own formatting context, so no margin inside it escapes its measured height. */}

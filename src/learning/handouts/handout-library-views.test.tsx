@@ -6,7 +6,15 @@ import { describe, expect, test } from "vitest";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
-import { managementToolbarHeight, TavikStyle, tavikTheme, TextScaleScope } from "../../design";
+import {
+  managementToolbarHeight,
+  TavikLearningEmblem,
+  tavikPalettes,
+  TavikStyle,
+  tavikTheme,
+  TextScaleScope,
+} from "../../design";
+import { learningLibraryTone } from "../library/learning-library-tone";
 import type { LiveAccount } from "../account/live-account";
 import { LiveNote } from "../records/live-note";
 import { confirmSavedNoteRemoval } from "./confirm-saved-note-removal";
@@ -240,6 +248,24 @@ describe("the library's pieces", () => {
     expect(document.querySelector('[data-key="handouts-library-counts"]')).toBeNull();
     rerender(inStyle(<_OriginalLibraryHeader handoutCount={14} subjectCount={4} />));
     expect(document.querySelector('[data-key="handouts-library-counts"]')!.textContent).toBe("۱۴ جزوه۴ درس");
+  });
+
+  test("the header's books emblem is 60 across, in the library's first tone", () => {
+    // The colours an emblem paints, apart from the references to its own gradients.
+    const paints = (svg: Element) =>
+      [...svg.querySelectorAll("*")].flatMap((node) =>
+        ["fill", "stroke", "stop-color"]
+          .map((name) => node.getAttribute(name))
+          .filter((v) => v && !v.startsWith("url(")),
+      );
+    render(inStyle(<_OriginalLibraryHeader handoutCount={14} subjectCount={4} />));
+    const shown = document.querySelector(
+      '[data-key="handouts-library-hero"] [data-key="learning-emblem-books"]',
+    )!;
+    expect([shown.getAttribute("width"), shown.getAttribute("height")]).toEqual(["60", "60"]);
+    const tone = learningLibraryTone(tavikPalettes.get(TavikStyle.polar)!);
+    const { container } = render(inStyle(<TavikLearningEmblem kind="books" color={tone} size={60} />));
+    expect(paints(shown)).toEqual(paints(container.querySelector("svg")!));
   });
 
   test.each([

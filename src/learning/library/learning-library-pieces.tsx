@@ -111,7 +111,7 @@ export function LearningLibraryCover({
         </Box>
         {keepsEmblem ? (
           <Box aria-hidden data-part="cover-emblem" sx={{ flexShrink: 0 }}>
-            <TavikLearningEmblem kind={emblem} color={accent} size={64} />
+            <TavikLearningEmblem kind={emblem} color={learningLibraryTone(palette)} size={60} />
           </Box>
         ) : null}
       </Box>

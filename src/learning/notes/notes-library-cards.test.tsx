@@ -2,7 +2,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test, vi } from "vitest";
-import { TavikStyle, tavikTheme, TextScaleScope, tavikPalettes } from "../../design";
+import { css, TavikStyle, tavikTheme, TextScaleScope, tavikPalettes, tint } from "../../design";
 import { LiveNote } from "../records/live-note";
 import {
   _NoteFolderCard,
@@ -156,6 +156,23 @@ describe("header and folder cards", () => {
     expect(notesCompact(width, scale)).toBe(compact);
   });
 
+  test.each([TavikStyle.polar, TavikStyle.mint, TavikStyle.midnight])(
+    "in %s the header runs from the surface to the accent at a twentieth over it, its content 16 in",
+    (style) => {
+      const palette = tavikPalettes.get(style)!;
+      render(inStyle(<_NotesLibraryHeader subtitle="۸۰ نکتهٔ ذخیره‌شده" />, style));
+      const hero = key("notes-library-hero") as HTMLElement;
+      const stops = [
+        `${css(palette.surface)} 0%`,
+        `${css(tint(palette.accent, 0.05, palette.surface))} 100%`,
+      ];
+      expect(hero.style.backgroundImage).toMatch(/^linear-gradient\(to bottom (left|right), /);
+      expect(hero.style.backgroundImage.endsWith(`${stops.join(", ")})`)).toBe(true);
+      const content = hero.querySelector('[data-layout="regular"]')!.parentElement as HTMLElement;
+      expect(content.style.padding).toBe("16px");
+    },
+  );
+
   test("a 1.5 text scale makes the header and the folder card compact", () => {
     render(
       inStyle(
@@ -165,7 +182,9 @@ describe("header and folder cards", () => {
         </TextScaleScope>,
       ),
     );
-    expect(key("notes-library-hero")!.querySelector('[data-layout="compact"]')).not.toBeNull();
+    const compact = key("notes-library-hero")!.querySelector('[data-layout="compact"]') as HTMLElement;
+    expect(compact).not.toBeNull();
+    expect(compact.parentElement!.style.padding).toBe("12px");
     expect(key("card")!.getAttribute("data-layout")).toBe("compact");
   });
 

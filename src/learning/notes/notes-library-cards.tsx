@@ -9,11 +9,16 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { type ReactNode } from "react";
-import { fillPlaceholders, uiCount, useAppLanguage, useUi } from "../../core/l10n";
+import { fillPlaceholders, uiCount, useAppLanguage, useUi, type TextDirection } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import {
   cornersCss,
   css,
+  decorationStyle,
+  PanelBox,
+  PanelContent,
+  TavikThemeArtwork,
+  TavikThemeDesign,
   cssAlpha,
   ManagementNoticeBanner,
   TavikLearningEmblem,
@@ -52,27 +57,46 @@ export function useNotesCompact(): boolean {
 /** The ordinals of the ten review stages. */
 export const reviewOrdinals = ordinalWords.slice(0, 10);
 
+/**
+ * The library hero's panel: the style's hero panel, its gradient running from the surface to the
+ * accent at 5% over it, lighter than other heroes so that the notes' own tints stand out.
+ */
+export function notesHeroDecoration(palette: TavikPalette, direction: TextDirection) {
+  const hero = TavikThemeDesign.of(palette).decoration({ hero: true });
+  return decorationStyle(
+    {
+      ...hero,
+      gradient: { colors: [palette.surface, tint(palette.accent, 0.05, palette.surface)], stops: [0, 1] },
+    },
+    direction,
+  );
+}
+
 export const _NotesLibraryHeader = function NotesLibraryHeader({ subtitle }: { subtitle: string }) {
   const ui = useUi();
   const palette = useTavikPalette();
+  const direction = useTextDirection();
   const compact = useNotesCompact();
   return (
-    <TavikThemedSurface hero dataKey="notes-library-hero" padding={compact ? 1.5 : 2}>
-      <Box
-        data-layout={compact ? "compact" : "regular"}
-        sx={{ display: "flex", alignItems: "center", gap: 1.5 }}
-      >
-        <TavikLearningEmblem kind="books" color={palette.accent} size={compact ? 32 : 40} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: compact ? 18 : 20, fontWeight: 900 }}>
-            {ui("دفتر مرور من")}
-          </Typography>
-          <Typography data-key="notes-library-subtitle" sx={{ fontSize: 14, color: css(palette.muted) }}>
-            {subtitle}
-          </Typography>
+    <PanelBox dataKey="notes-library-hero" decoration={notesHeroDecoration(palette, direction)}>
+      <TavikThemeArtwork style={palette.style} color={palette.accent} visible />
+      <PanelContent padding={compact ? 12 : 16}>
+        <Box
+          data-layout={compact ? "compact" : "regular"}
+          sx={{ display: "flex", alignItems: "center", gap: 1.5 }}
+        >
+          <TavikLearningEmblem kind="books" color={palette.accent} size={compact ? 32 : 40} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="h2" sx={{ fontSize: compact ? 18 : 20, fontWeight: 900 }}>
+              {ui("دفتر مرور من")}
+            </Typography>
+            <Typography data-key="notes-library-subtitle" sx={{ fontSize: 14, color: css(palette.muted) }}>
+              {subtitle}
+            </Typography>
+          </Box>
         </Box>
-      </Box>
-    </TavikThemedSurface>
+      </PanelContent>
+    </PanelBox>
   );
 };
 
