@@ -144,13 +144,13 @@ const cards = [
   ["conversations/work-scene-v1.webp", 1000, 460, 0xff071a38, 0xffffdc91, "work"],
   ["conversations/advisor-scene-v1.webp", 1000, 460, 0xff042b30, 0xffc0f8ed, "advisor"],
   ["conversations/leaders-scene-v1.webp", 1000, 460, 0xff111a38, 0xffffdfa4, "leaders"],
-  ["public_groups13/experimental-v1.webp", 960, 440, 0xff061f28, 0xffa1efd3, "experimental"],
-  ["public_groups13/math-v1.webp", 960, 440, 0xff081a3d, 0xffb4dbff, "math"],
-  ["public_groups13/humanities-v1.webp", 960, 440, 0xff291a1a, 0xffffd49e, "humanities"],
-  ["public_groups13/students-v1.webp", 960, 440, 0xff201b3d, 0xffd9c7ff, "students"],
-  ["public_groups13/wake-v1.webp", 960, 440, 0xff251c1d, 0xffffd798, "wake"],
-  ["public_groups13/reports-v1.webp", 960, 440, 0xff08232d, 0xff9ce8ec, "reports"],
-  ["public_groups13/anonymous-v1.webp", 960, 440, 0xff211d32, 0xffded4f3, "anonymous"],
+  ["public_groups13/experimental-v1.png", 960, 440, 0xff061f28, 0xffa1efd3, "experimental"],
+  ["public_groups13/math-v1.png", 960, 440, 0xff081a3d, 0xffb4dbff, "math"],
+  ["public_groups13/humanities-v1.png", 960, 440, 0xff291a1a, 0xffffd49e, "humanities"],
+  ["public_groups13/students-v1.png", 960, 440, 0xff201b3d, 0xffd9c7ff, "students"],
+  ["public_groups13/wake-v1.png", 960, 440, 0xff251c1d, 0xffffd798, "wake"],
+  ["public_groups13/reports-v1.png", 960, 440, 0xff08232d, 0xff9ce8ec, "reports"],
+  ["public_groups13/anonymous-v1.png", 960, 440, 0xff211d32, 0xffded4f3, "anonymous"],
 ];
 
 // A drawn stand-in for the teacher's portrait: a figure in the frame's light.
@@ -175,18 +175,23 @@ const community = scene({
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
 try {
   const page = await browser.newPage();
+  // Each picture in the format its path names: the group artworks are PNG files, the rest WebP.
   const render = async (svg, target) => {
-    const dataUrl = await page.evaluate(async (svg) => {
-      const image = new Image();
-      image.src = `data:image/svg+xml;base64,${btoa(unescape(encodeURIComponent(svg)))}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      canvas.getContext("2d").drawImage(image, 0, 0);
-      return canvas.toDataURL("image/webp", 0.8);
-    }, svg);
-    if (!dataUrl.startsWith("data:image/webp;")) throw new Error("Chromium did not encode WebP");
+    const type = target.endsWith(".png") ? "image/png" : "image/webp";
+    const dataUrl = await page.evaluate(
+      async ({ svg, type }) => {
+        const image = new Image();
+        image.src = `data:image/svg+xml;base64,${btoa(unescape(encodeURIComponent(svg)))}`;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        canvas.getContext("2d").drawImage(image, 0, 0);
+        return canvas.toDataURL(type, 0.8);
+      },
+      { svg, type },
+    );
+    if (!dataUrl.startsWith(`data:${type};`)) throw new Error(`Chromium did not encode ${type}`);
     const file = new URL(target, publicAssets);
     await mkdir(new URL("./", file), { recursive: true });
     await writeFile(file, Buffer.from(dataUrl.split(",")[1], "base64"));

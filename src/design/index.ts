@@ -17,6 +17,8 @@ export { useTextExtent, type TextExtent } from "./use-text-extent";
 export { useKeyboardHeight } from "./use-keyboard-height";
 export { screenSize, subscribeScreenSize, type ScreenSize } from "./screen-size";
 export { useScreenSize, useScreenWidth } from "./use-screen-size";
+export { accessibleNavigation, subscribeAccessibleNavigation } from "./accessible-navigation";
+export { useAccessibleNavigation } from "./use-accessible-navigation";
 export { usePausedPopup } from "./use-paused-popup";
 export {
   animateScrollTop,

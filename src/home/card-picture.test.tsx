@@ -1,10 +1,16 @@
-import { act, fireEvent, render } from "@testing-library/react";
-import { afterEach, expect, test } from "vitest";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { afterEach, expect, test, vi } from "vitest";
+import { scalingBrowser } from "../../tests/support/scaling-browser";
 import { ControlledSignal, overridePlatform } from "../platform";
 import { CardPicture } from "./card-picture";
+import { PublicGroupCard } from "./menu/public-group-card";
 
 let undo = () => undefined as void;
-afterEach(() => undo());
+afterEach(() => {
+  undo();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 test("a card picture that failed shows its fill, and the picture again once the network returns", async () => {
   const signal = new ControlledSignal();
@@ -19,3 +25,26 @@ test("a card picture that failed shows its fill, and the picture again once the 
   expect(container.querySelector("img")).not.toBeNull();
   expect(container.querySelector("[data-failed]")).toBeNull();
 });
+
+test.each([
+  [1, 640],
+  [2, 1080],
+  [3, 1600],
+])(
+  "a group card's artwork at a pixel ratio of %d is held at %d pixels wide, from the file the group names",
+  async (ratio, width) => {
+    const browser = scalingBrowser();
+    vi.stubGlobal("devicePixelRatio", ratio);
+    const { container } = render(
+      <div style={{ width: 360 }}>
+        <PublicGroupCard art="anonymous" title="گروه" child={null} />
+      </div>,
+    );
+    const art = container.querySelector('[data-key="public-group-art-anonymous"]')!;
+    await waitFor(() => expect((art as HTMLCanvasElement).width).toBe(width));
+    expect(browser.asked.map((options) => options.resizeWidth)).toContain(width);
+    expect(browser.fetched.filter((url) => url.includes("public_groups13"))).toEqual([
+      expect.stringMatching(/\/assets\/public_groups13\/anonymous-v1\.png$/),
+    ]);
+  },
+);

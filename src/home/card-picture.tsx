@@ -1,9 +1,10 @@
 import type { CSSProperties } from "react";
-import { css, designAssetUrl, usePictureRetry } from "../design";
+import { css, DecodedPicture, designAssetUrl, usePictureRetry } from "../design";
 
 /**
- * A raster picture of the app package that falls back to a plain fill when it cannot load, and
- * is asked for again when the network returns.
+ * A raster picture of the app package, decoded at the width the card asks for (not at its file's
+ * full size), that falls back to a plain fill when it cannot load and is asked for again when the
+ * network returns.
  */
 export function CardPicture({
   asset,
@@ -28,15 +29,11 @@ export function CardPicture({
     );
   }
   return (
-    <img
+    <DecodedPicture
       key={retry.attempt}
       src={designAssetUrl(asset)}
-      alt=""
-      aria-hidden="true"
-      data-key={dataKey}
-      data-decode-width={decodeWidth}
-      decoding="async"
-      draggable={false}
+      decodeWidth={decodeWidth}
+      dataKey={dataKey}
       onError={retry.failed}
       style={{ ...box, objectFit: "cover", objectPosition: position, display: "block" }}
     />

@@ -5,7 +5,7 @@ import { NativeSocialTransport, SocialSessionSignal } from "./native-social-tran
 export function validNativeTransport(): NativeSocialTransport {
   const transport = Object.create(NativeSocialTransport.prototype) as NativeSocialTransport;
   Object.defineProperties(transport, {
-    valid: { value: true },
+    valid: { value: true, writable: true },
     sessionSignal: { value: new SocialSessionSignal() },
   });
   return transport;

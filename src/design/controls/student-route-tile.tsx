@@ -3,6 +3,7 @@ import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import LockOutlineRounded from "@mui/icons-material/LockOutlineRounded";
 import ButtonBase from "@mui/material/ButtonBase";
+import type { ReactNode } from "react";
 import { TavikMenuCanvas } from "../artwork/tavik-menu-detail";
 import { useTavikPalette } from "../styles";
 import { css } from "../theme/argb";
@@ -13,7 +14,10 @@ import { useTextDirection } from "../use-text-direction";
 import { RouteArtChip } from "./route-art-chip";
 import { routeTileColours } from "./route-tile-rules";
 
-/** One route of the student's personal menu; locked (a lock, not enabled) without an action. */
+/**
+ * One route of the student's personal menu; locked (a lock, not enabled) without an action. An
+ * `emblem` stands where the route's icon chip would.
+ */
 export function StudentRouteTile({
   routeKey,
   title,
@@ -21,6 +25,7 @@ export function StudentRouteTile({
   icon,
   onTap,
   featured = false,
+  emblem = null,
 }: {
   routeKey: string;
   title: string;
@@ -28,6 +33,7 @@ export function StudentRouteTile({
   icon: SvgIconComponent;
   onTap?: (() => void) | null;
   featured?: boolean;
+  emblem?: ReactNode;
 }) {
   const palette = useTavikPalette();
   const direction = useTextDirection();
@@ -55,15 +61,17 @@ export function StudentRouteTile({
       <TavikMenuCanvas color={colours.chip} emphasised={colours.prominent}>
         <div style={{ padding: 16, display: "flex", flexDirection: "column", alignItems: "stretch" }}>
           <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-            <RouteArtChip
-              title={routeKey}
-              icon={icon}
-              color={colours.chip}
-              radius={16}
-              gradient={["to bottom right", colours.chipStart, colours.chipEnd]}
-              border={colours.chipBorder}
-              part="route-tile-chip"
-            />
+            {emblem ?? (
+              <RouteArtChip
+                title={routeKey}
+                icon={icon}
+                color={colours.chip}
+                radius={16}
+                gradient={["to bottom right", colours.chipStart, colours.chipEnd]}
+                border={colours.chipBorder}
+                part="route-tile-chip"
+              />
+            )}
             <State
               aria-hidden="true"
               data-part={enabled ? "route-tile-arrow" : "route-tile-lock"}

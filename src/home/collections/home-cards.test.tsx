@@ -120,7 +120,7 @@ describe("PublicGroupCard", () => {
     expect(screen.getByText("در دسترس نیست").getAttribute("lang")).toBe("fa");
     expect(buttonIn("group").disabled).toBe(true);
     expect(byKey("public-group-art-math")!.getAttribute("src")).toMatch(
-      /assets\/public_groups13\/math-v1\.webp$/,
+      /assets\/public_groups13\/math-v1\.png$/,
     );
   });
 });

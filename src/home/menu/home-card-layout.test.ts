@@ -74,9 +74,7 @@ describe("conversationCardHeadline", () => {
 });
 
 test("every group and route has its own picture and colours", () => {
-  expect(PublicGroupArt.values.map(publicGroupArtAsset)).toContain(
-    "assets/public_groups13/anonymous-v1.webp",
-  );
+  expect(PublicGroupArt.values.map(publicGroupArtAsset)).toContain("assets/public_groups13/anonymous-v1.png");
   expect(new Set(PublicGroupArt.values.map((art) => publicGroupStyles[art].eyebrow)).size).toBe(7);
   expect(conversationRouteArtwork("work")).toBe("assets/conversations/work-scene-v1.webp");
 });

@@ -132,5 +132,5 @@ export const publicGroupStyles: Readonly<Record<PublicGroupArt, PublicGroupStyle
 
 /** The artwork of a public group card. */
 export function publicGroupArtAsset(art: PublicGroupArt): string {
-  return `assets/public_groups13/${art}-v1.webp`;
+  return `assets/public_groups13/${art}-v1.png`;
 }

@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { RouteTitle as T } from "./route-title";
 import {
   isCompactPersonalScreen,
+  personalLearningEmblem,
   personalMainColumns,
   personalMenuListing,
   personalRouteDescription,
@@ -214,5 +215,23 @@ describe("screen rules", () => {
     [800, 24, true],
   ])("at %s wide with 15-point text at %s the screen is compact: %s", (width, scaled, compact) => {
     expect(isCompactPersonalScreen(width, scaled)).toBe(compact);
+  });
+});
+
+describe("personalLearningEmblem", () => {
+  test.each<[string, string, number, number]>([
+    [T.studyPlan, "plan", 0xff187e79, 0xff287ae0],
+    [T.dailyReport, "report", 0xff536782, 0xffbb8641],
+    [T.myExams, "exam", 0xff665db5, 0xff8671c1],
+    [T.studyLibrary, "books", 0xff40739f, 0xffc77e65],
+    [T.myChats, "conversation", 0xff315fd5, 0xff238b8b],
+  ])("%s: %s, its own tint in the light style and in every other", (title, kind, light, other) => {
+    expect(personalLearningEmblem(title, true, false)).toEqual({ kind, color: light, size: 56 });
+    expect(personalLearningEmblem(title, false, true)).toEqual({ kind, color: other, size: 44 });
+  });
+
+  test("every other entry shows its inset icon", () => {
+    for (const title of [T.myNotes, T.myWork, T.financeChat, T.sleepSupport])
+      expect(personalLearningEmblem(title, false, false)).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { persianTextMatches } from "../../core/l10n";
+import type { LearningEmblemKind } from "../../design";
 import type { ConversationRouteKind } from "./personal-routes";
 import { RouteTitle as T, leadersRoomMenuLabel, lockedRouteTitles } from "./route-title";
 
@@ -358,3 +359,24 @@ export function isCompactPersonalScreen(width: number, scaled15: number): boolea
 }
 
 export const wideScreenWidth = 1100;
+
+/** The stationery drawing of a main route: its object and its tint in the legacy light style and in every other. */
+const learningEmblems: ReadonlyMap<string, { kind: LearningEmblemKind; light: number; other: number }> =
+  new Map([
+    [T.studyPlan, { kind: "plan", light: 0xff187e79, other: 0xff287ae0 }],
+    [T.dailyReport, { kind: "report", light: 0xff536782, other: 0xffbb8641 }],
+    [T.myExams, { kind: "exam", light: 0xff665db5, other: 0xff8671c1 }],
+    [T.studyLibrary, { kind: "books", light: 0xff40739f, other: 0xffc77e65 }],
+    [T.myChats, { kind: "conversation", light: 0xff315fd5, other: 0xff238b8b }],
+  ]);
+
+/** The learning emblem a route's entry shows, or null for an entry that shows its inset icon. */
+export function personalLearningEmblem(
+  title: string,
+  lightStyle: boolean,
+  compact: boolean,
+): { kind: LearningEmblemKind; color: number; size: number } | null {
+  const emblem = learningEmblems.get(title);
+  if (emblem === undefined) return null;
+  return { kind: emblem.kind, color: lightStyle ? emblem.light : emblem.other, size: compact ? 44 : 56 };
+}

@@ -225,6 +225,33 @@ describe("StudentPersonalMenu", () => {
     expect(headings()).toEqual(["پنج مسیر اصلی تو", "گفت و گوهای من", "مسیر مطالعهٔ من", "همراهی و پشتیبانی"]);
   });
 
+  test.each<[string, number, number]>([
+    ["a phone of 360 or more draws them at 56", 390, 56],
+    ["a narrower screen draws them at 44", 340, 44],
+  ])("the five main tiles show their stationery, not an icon chip: %s", (_name, width, size) => {
+    const wide = window.innerWidth;
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+    try {
+      show();
+      const kinds: [string, string][] = [
+        [T.studyPlan, "plan"],
+        [T.dailyReport, "report"],
+        [T.myExams, "exam"],
+        [T.studyLibrary, "books"],
+        [T.myChats, "conversation"],
+      ];
+      for (const [title, kind] of kinds) {
+        const emblem = route(title)!.querySelector(`svg[data-key="learning-emblem-${kind}"]`);
+        expect(emblem?.getAttribute("width"), title).toBe(String(size));
+        expect(route(title)!.querySelector('[data-part="route-tile-chip"]'), title).toBeNull();
+      }
+      // Every other entry keeps its inset icon.
+      expect(route(T.myNotes)!.querySelector("svg[data-key^='learning-emblem-']")).toBeNull();
+    } finally {
+      Object.defineProperty(window, "innerWidth", { configurable: true, value: wide });
+    }
+  });
+
   test("without an update action the update button is off", () => {
     show({ onOpenUpdates: null });
     expect((byKey("open-updates") as HTMLButtonElement).disabled).toBe(true);

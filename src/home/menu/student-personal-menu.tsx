@@ -34,6 +34,7 @@ import {
   rem,
   scaledText,
   StudentRouteTile,
+  TavikLearningEmblem,
   TavikMessageState,
   TavikSectionArtwork,
   TavikSectionScene,
@@ -54,6 +55,7 @@ import type { PersonalMenuStore } from "./personal-menu-store";
 import {
   isCompactPersonalScreen,
   isLockedPersonalRoute,
+  personalLearningEmblem,
   personalMainColumns,
   personalMenuListing,
   PersonalMenuFilter,
@@ -189,6 +191,7 @@ export const StudentPersonalMenu = memo(function StudentPersonalMenu(props: Stud
                 featured={entry.featured}
                 featureAction={featureAction}
                 spansRow={columns === 2 && position === item.entries.length - 1 && position % 2 === 0}
+                compact={compact}
               />
             ))}
           </Box>
@@ -366,6 +369,7 @@ const MainTile = memo(function MainTile({
   featured,
   featureAction,
   spansRow,
+  compact,
 }: {
   title: string;
   displayTitle: string;
@@ -375,8 +379,11 @@ const MainTile = memo(function MainTile({
   featured: boolean;
   featureAction: FeatureAction;
   spansRow: boolean;
+  compact: boolean;
 }) {
   const ui = useUi();
+  const palette = useTavikPalette();
+  const emblem = personalLearningEmblem(title, palette.style === TavikStyle.light, compact);
   return (
     <Box sx={{ gridColumn: spansRow ? "1 / -1" : undefined }}>
       <StudentRouteTile
@@ -386,6 +393,11 @@ const MainTile = memo(function MainTile({
         icon={menuIcon(icon)}
         onTap={available ? actionOf(featureAction, title) : null}
         featured={featured}
+        emblem={
+          emblem === null ? null : (
+            <TavikLearningEmblem kind={emblem.kind} color={emblem.color} size={emblem.size} />
+          )
+        }
       />
     </Box>
   );

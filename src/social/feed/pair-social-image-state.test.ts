@@ -140,39 +140,35 @@ describe("the zoom", () => {
     expect(calls.cleared).toBe(1);
   });
 
-  it("keeps the photo and an open zoom through a renewal of the same session, and reads what it cut again", async () => {
+  it("a renewal of the same session forgets the photo, empties the cache and reads it again; an open zoom opens again on it", async () => {
     const { state, reads, calls, transport } = await shownPhoto();
     void state.openZoom();
     await settle();
     transport.sessionSignal.emit();
+    expect([state.preview, state.fullImage, state.zoomOpen]).toEqual([null, null, false]);
+    expect(calls.cleared).toBe(1);
     // The renewal cut the full image's read: its failure is not taken.
     reads[1]!.fail(new AccountFailure("نشست تغییر کرده است.", 401));
     await settle();
+    expect([state.previewFailed, calls.cleared]).toEqual([false, 1]);
+    expect(reads.slice(2).map((read) => read.variant)).toEqual(["feed"]);
+    reads[2]!.answer(new Uint8Array([7]));
+    await settle();
+    expect(state.preview).toEqual(new Uint8Array([7]));
     expect(state.zoomOpen).toBe(true);
-    expect(state.preview).toEqual(new Uint8Array([1]));
-    expect(calls.cleared).toBe(0);
-    expect(reads.slice(2).map((read) => read.variant)).toEqual(["feed", null]);
+    expect(reads.slice(3).map((read) => read.variant)).toEqual([null]);
     reads[3]!.answer(new Uint8Array([9]));
     await settle();
     expect(state.fullImage).toEqual(new Uint8Array([9]));
-    expect(state.zoomOpen).toBe(true);
   });
 
-  it("keeps the open zoom when its read after a renewal fails as the cut one, and reads it again", async () => {
+  it("a session signal that leaves the transport invalid forgets the photo and reads nothing", async () => {
     const { state, reads, calls, transport } = await shownPhoto();
-    void state.openZoom();
-    await settle();
+    // The sign-in behind the transport ended.
+    Object.assign(transport, { valid: false });
     transport.sessionSignal.emit();
     await settle();
-    expect(reads.slice(2).map((read) => read.variant)).toEqual(["feed", null]);
-    // The full image's read asked again joined the one the renewal cut.
-    reads[3]!.fail(markCancelled(new AccountFailure("نشست تغییر کرده است.", 401)));
-    await settle();
-    expect([state.zoomOpen, state.previewFailed, calls.cleared]).toEqual([true, false, 0]);
-    expect(reads.at(-1)!.variant).toBeNull();
-    reads.at(-1)!.answer(new Uint8Array([9]));
-    await settle();
-    expect(state.fullImage).toEqual(new Uint8Array([9]));
+    expect([state.preview, state.ownerRevoked, calls.cleared, reads.length]).toEqual([null, true, 1, 1]);
   });
 
   it("takes no refusal from the cut read that its read after a renewal joined, and reads again", async () => {

@@ -242,28 +242,15 @@ export class PairSocialImageState extends ChangeNotifier {
   }
 
   authorityChanged(): void {
-    if (this.ownerValid) {
-      // The same session renewed: the photo and an open zoom stay where they are; what the renewal
-      // cut is read again under it, and a cut read's failure is no longer taken.
-      const original = this.zoomOpen && this.originalLoading;
-      this.fetchGeneration++;
-      if (original) {
-        this.zoomGeneration++;
-        this.originalLoading = false;
-      }
-      this.changed();
-      queueMicrotask(() => {
-        if (!this.mounted || !this.foreground || !this.ownerValid) return;
-        void this.load();
-        if (original && this.zoomOpen) void this.openZoom();
-      });
-      return;
-    }
-    this.ownerRevoked = true;
+    // Every session signal proves the photo again: what was read under the sign-in before goes,
+    // with the page's cache, and the photo is read anew while the transport stays valid. A signal
+    // that leaves it invalid leaves the placeholder until the photo is given another transport.
     const kept = this.zoomKept || this.zoomOpen;
+    const valid = this.ownerValid;
+    if (!valid) this.ownerRevoked = true;
     this.forget();
-    // A sign-in that keeps the transport (the way back from the background) keeps the zoom too.
-    this.zoomKept = kept && this.ownerValid;
+    // The same sign-in renewed opens an open zoom again once its photo is read anew.
+    this.zoomKept = kept && valid;
     this.inputs.cache.clear();
     this.changed();
     queueMicrotask(() => {

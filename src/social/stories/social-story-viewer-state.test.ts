@@ -17,7 +17,11 @@ afterEach(() => {
 
 const story = (id: string, extra: JsonObject = {}): JsonObject => ({ id, kind: "story", text: "", ...extra });
 
-function viewer(extra: Partial<SocialStoryViewerInputs> = {}, reducedMotion = () => false) {
+function viewer(
+  extra: Partial<SocialStoryViewerInputs> = {},
+  reducedMotion = () => false,
+  accessibleNavigation = () => false,
+) {
   const inputs: SocialStoryViewerInputs = {
     story: story("a"),
     index: 0,
@@ -30,7 +34,7 @@ function viewer(extra: Partial<SocialStoryViewerInputs> = {}, reducedMotion = ()
     ...extra,
   };
   const frames = new FrameScheduler(() => undefined);
-  const state = new SocialStoryViewerState(inputs, { clock, frames, reducedMotion });
+  const state = new SocialStoryViewerState(inputs, { clock, frames, reducedMotion, accessibleNavigation });
   made.push(state);
   const ready = () => {
     state.contentReady();
@@ -62,6 +66,26 @@ describe("the ticker", () => {
     ready();
     ticks(200);
     expect(state.progress).toBe(0);
+  });
+
+  it("stands still while focus is moved by keys or a reader, and plays on from there after", () => {
+    let byFocus = false;
+    const { state, inputs, ready } = viewer(
+      {},
+      () => false,
+      () => byFocus,
+    );
+    ready();
+    ticks(20);
+    const reached = state.progress;
+    expect(reached).toBeGreaterThan(0);
+    byFocus = true;
+    ticks(200);
+    expect(state.progress).toBe(reached);
+    expect(inputs.onNext).not.toHaveBeenCalled();
+    byFocus = false;
+    ticks(1);
+    expect(state.progress).toBeGreaterThan(reached);
   });
 
   it("only the story that asked becomes ready", () => {

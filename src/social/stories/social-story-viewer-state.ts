@@ -30,6 +30,8 @@ export interface SocialStoryViewerDeps {
   readonly frames?: FrameScheduler;
   /** True while the platform asks for no animations; then stories never advance by themselves. */
   readonly reducedMotion?: () => boolean;
+  /** True while focus is moved by keys or an assistive technology; then too stories stand still. */
+  readonly accessibleNavigation?: () => boolean;
 }
 
 /** The progress segments shown: twelve at a time, the window holding `index`. */
@@ -57,6 +59,7 @@ export class SocialStoryViewerState extends ChangeNotifier {
   /** The like button toggles: the second tap of a double tap would take the like back. */
   private readonly presses: PressGuard;
   private readonly reducedMotion: () => boolean;
+  private readonly accessibleNavigation: () => boolean;
 
   constructor(inputs: SocialStoryViewerInputs, deps: SocialStoryViewerDeps = {}) {
     super();
@@ -65,6 +68,7 @@ export class SocialStoryViewerState extends ChangeNotifier {
     this.frames = deps.frames ?? sharedFrameScheduler;
     this.presses = new PressGuard(this.frames, this.clock);
     this.reducedMotion = deps.reducedMotion ?? (() => false);
+    this.accessibleNavigation = deps.accessibleNavigation ?? (() => false);
     this.ticker = repeatEvery(this.clock, storyTickMs, () => this.tick());
   }
 
@@ -97,7 +101,8 @@ export class SocialStoryViewerState extends ChangeNotifier {
       this.inputs.onClose();
       return;
     }
-    if (!this.ready || this.paused || this.holding || this.liking || this.reducedMotion()) return;
+    if (this.paused || this.holding || this.liking || !this.ready) return;
+    if (this.reducedMotion() || this.accessibleNavigation()) return;
     this.progress = Math.min(Math.max(this.progress + storyTickStep, 0), 1);
     this.redraw();
     if (this.progress >= 1) this.inputs.onNext();

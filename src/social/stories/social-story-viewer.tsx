@@ -13,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, type ReactNode } from "react";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
+import { accessibleNavigation } from "../../design";
 import { SocialAvatar } from "../groups/social-avatar";
 import { useSocialEnglish } from "../shell/social-experience";
 import { socialAge, socialContentDirection, socialNumber, socialText } from "../texts/social-texts";
@@ -72,7 +73,9 @@ function Control({
 /** One story full screen, with its progress, hold, swipes and like. */
 export function SocialStoryViewer(props: SocialStoryViewerProps) {
   const english = useSocialEnglish();
-  const state = useOwnedState(() => new SocialStoryViewerState(props, { reducedMotion }));
+  const state = useOwnedState(
+    () => new SocialStoryViewerState(props, { reducedMotion, accessibleNavigation }),
+  );
   useEffect(() => {
     state?.update(props);
   }, [state, props]);

@@ -212,6 +212,30 @@ describe("the player's tile", () => {
     await expect(loading).rejects.toThrow("Group voice access changed");
   });
 
+  it.each<[string, (transport: SocialTransport) => Partial<Record<string, unknown>>]>([
+    ["another binding", () => ({ binding: new RoomVoiceBinding(7, 13) })],
+    ["another room", () => ({ room: "anonymous" })],
+    ["another message", () => ({ mediaId: "m-2" })],
+    ["another transport", () => ({ transport: transportAnswering(async () => reply()).transport })],
+  ])(
+    "%s resets the player: a fresh tile and authority, and the load under way fails",
+    async (_name, change) => {
+      let release: () => void = () => undefined;
+      const { transport } = transportAnswering(
+        () => new Promise<JsonObject>((resolve) => (release = () => resolve(reply()))),
+      );
+      const state = new RoomVoicePlayerState(inputs(transport), vi.fn(loadRoomVoice));
+      state.mount();
+      const [tile, authority] = [state.tileKey, state.authorityKey()];
+      const loading = state.loadStore();
+      state.update(inputs(transport, change(transport)));
+      expect(state.tileKey).not.toBe(tile);
+      expect(state.authorityKey()).not.toBe(authority);
+      release();
+      await expect(loading).rejects.toThrow("Group voice access changed");
+    },
+  );
+
   it("is inactive once the page forbids playing or the transport is no longer valid", () => {
     const { transport } = transportAnswering(async () => reply());
     let allowed = true;

@@ -10,7 +10,15 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect, useRef } from "react";
 import { useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
-import { css, cssAlpha, rem, tapTarget, useTavikPalette, useTextScale } from "../../design";
+import {
+  css,
+  cssAlpha,
+  rem,
+  tapTarget,
+  useAccessibleNavigation,
+  useTavikPalette,
+  useTextScale,
+} from "../../design";
 import {
   HomeMotivationTickerState,
   motivationMotionTextScale,
@@ -36,7 +44,8 @@ function TickerStrip({ state }: { state: HomeMotivationTickerState }) {
   const palette = useTavikPalette();
   const textScale = useTextScale();
   const platformReduced = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
-  const reduced = platformReduced || textScale > motivationMotionTextScale;
+  const byFocus = useAccessibleNavigation();
+  const reduced = platformReduced || byFocus || textScale > motivationMotionTextScale;
   const strip = useRef<HTMLDivElement>(null);
   useListenable(state, () => `${state.index}|${state.paused}|${state.reducedMotion}`);
 

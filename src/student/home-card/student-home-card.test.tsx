@@ -445,4 +445,20 @@ describe("HomeMotivationTicker", () => {
     );
     expect(byKey("home-motivation-ticker")!.textContent).not.toMatch(/\p{Script=Arabic}/u);
   });
+
+  it("stands still while focus is moved by keys: the control steps to the next sentence", async () => {
+    render(themed(<HomeMotivationTicker />));
+    await screen.findByRole("button", { name: "توقف پیام‌ها" });
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab" }));
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "جملهٔ بعدی" }));
+    expect(byKey("home-motivation-featured-text")?.textContent).not.toBe(
+      "هر قدم کوچک، تو را به هدفت نزدیک‌تر می‌کند.",
+    );
+    act(() => {
+      window.dispatchEvent(new Event("pointerdown"));
+    });
+    expect(await screen.findByRole("button", { name: "توقف پیام‌ها" })).toBeTruthy();
+  });
 });
