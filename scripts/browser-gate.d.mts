@@ -27,4 +27,6 @@ export declare function machineJudge(options: {
   readonly memoryCap: number;
   readonly initial?: number;
   readonly cores?: number;
-}): { allowed(): number; stop(): void };
+  readonly read?: () => Counts;
+  readonly everyMs?: number;
+}): { allowed(): number; sample(): void; stop(): void };

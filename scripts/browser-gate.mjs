@@ -107,6 +107,12 @@ export function browserRunsIn(runsDir, isAlive) {
 
 /** How far back the machine is judged, in samples: a second each. */
 const windowSamples = 3;
+/**
+ * A judgement holds as the least of the last this many: other work comes and goes in bursts (a
+ * build, a test file), and a turn once handed out is held until its file ends, so more files start
+ * only on cores that stayed free for a while; fewer start at once.
+ */
+const holdSamples = 10;
 /** Turns handed out a second at most, so that two runs see each other's new files before they add more. */
 const turnsPerSample = 2;
 
@@ -163,7 +169,8 @@ export function startGate({ socketPath, allowed, everyMs = 1000 }) {
  * The machine's judge for one run: samples the kernel's counts every second and answers how many
  * browser test files this run may have running, from the other work on the machine and the runs in
  * their browser phase (noted in `runsDir`). `memoryCap`: the files the memory holds; `initial`: the
- * files the run's plan gave, until the first second has been counted.
+ * files the run's plan gave, until the first second has been counted. `read` and `everyMs`: the
+ * kernel's counts and how often they are taken (a test gives its own).
  */
 export function machineJudge({
   runsDir,
@@ -172,27 +179,33 @@ export function machineJudge({
   memoryCap,
   initial = memoryCap,
   cores = availableParallelism(),
+  read = readCounts,
+  everyMs = 1000,
 }) {
-  const samples = [readCounts()];
+  const samples = [read()];
   // Until the first second's counts: the plan made when the run started.
   let judged = Math.max(1, Math.min(memoryCap, initial));
+  const recent = [judged];
   const judge = () => {
     const before = samples[0];
     const after = samples[samples.length - 1];
     const runs = browserRunsIn(runsDir, isAlive);
     const roots = runs.includes(ownPid) ? runs : [...runs, ownPid];
     const { busy, ours } = busyBetween(before, after, roots, cores);
-    judged = browserFilesNow({ cores, externalBusy: busy - ours, browserRuns: roots.length, memoryCap });
+    recent.push(browserFilesNow({ cores, externalBusy: busy - ours, browserRuns: roots.length, memoryCap }));
+    if (recent.length > holdSamples) recent.shift();
+    judged = Math.min(...recent);
   };
-  const timer = setInterval(() => {
+  const sample = () => {
     try {
-      samples.push(readCounts());
+      samples.push(read());
       if (samples.length > windowSamples + 1) samples.shift();
       judge();
     } catch {
       // No kernel counts here: the plan made at the start stands.
     }
-  }, 1000);
+  };
+  const timer = setInterval(sample, everyMs);
   timer.unref();
-  return { allowed: () => judged, stop: () => clearInterval(timer) };
+  return { allowed: () => judged, sample, stop: () => clearInterval(timer) };
 }

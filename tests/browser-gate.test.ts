@@ -3,7 +3,7 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { browserRunsIn, busyBetween, readCounts, startGate } from "../scripts/browser-gate.mjs";
+import { browserRunsIn, busyBetween, machineJudge, readCounts, startGate } from "../scripts/browser-gate.mjs";
 import { browserFilesNow } from "../scripts/run-plan.mjs";
 
 const folders: string[] = [];
@@ -74,6 +74,59 @@ describe("how many browser test files a run may have running", () => {
     writeFileSync(path.join(runs, "13"), "0.50 1000 browser");
     writeFileSync(path.join(runs, "notes"), "browser");
     expect(browserRunsIn(runs, (pid: number) => pid !== 13)).toEqual([11]);
+  });
+});
+
+describe("the machine's judgement as the run goes", () => {
+  it("takes more files only once cores stayed free for a while, and fewer at once when work comes", () => {
+    // 15 cores; this run (100) in its browser phase, other work (200) beside it.
+    const runs = folder();
+    writeFileSync(path.join(runs, "100"), "0.50 1000 browser");
+    const ticks = { total: 0, idle: 0, ours: 0, other: 0 };
+    let load = { other: 12, ours: 2 };
+    // A second of the kernel's counts at the load: 100 ticks a core.
+    const read = () => {
+      ticks.total += 15 * 100;
+      ticks.idle += (15 - load.other - load.ours) * 100;
+      ticks.ours += load.ours * 100;
+      ticks.other += load.other * 100;
+      return {
+        machine: { idle: ticks.idle, total: ticks.total },
+        processes: new Map([
+          [100, { ppid: 1, ticks: ticks.ours }],
+          [200, { ppid: 1, ticks: ticks.other }],
+        ]),
+      };
+    };
+    const judge = machineJudge({
+      runsDir: runs,
+      ownPid: 100,
+      isAlive: () => true,
+      memoryCap: 14,
+      initial: 3,
+      cores: 15,
+      read,
+      everyMs: 2 ** 30,
+    });
+    const seconds = (count: number) => {
+      for (let second = 0; second < count; second++) judge.sample();
+      return judge.allowed();
+    };
+    try {
+      // The plan made at the start, until the machine has been counted.
+      expect(judge.allowed()).toBe(3);
+      // 12 cores busy elsewhere: two files on the three left.
+      expect(seconds(5)).toBe(2);
+      // The other work ends: its cores must stay free for a while before files take them.
+      load = { other: 0, ours: 2 };
+      expect(seconds(5)).toBe(2);
+      expect(seconds(10)).toBe(14);
+      // It comes back: fewer, at once.
+      load = { other: 10, ours: 4 };
+      expect(seconds(4)).toBe(4);
+    } finally {
+      judge.stop();
+    }
   });
 });
 
