@@ -447,6 +447,33 @@ describe("the academic follow-ups page", () => {
   });
 });
 
+describe("a refusal of a write", () => {
+  // A 401 may be an expired session that its renewal lifts: the open form keeps what was typed.
+  it.each([
+    [401, true],
+    [403, false],
+  ])("answered %i, the reason form after the same account's renewal", async (status, kept) => {
+    const { state, source, session, frames } = await setUp();
+    source().commandFails = new AcademicFollowupFailure(status);
+    state.answer(alertId);
+    state.reasonChanged("برنامه دیر رسید");
+    state.submitReason();
+    await settled();
+    expect([state.refused, state.error]).toEqual([true, academicTexts.refused]);
+    session.value = testIdentity({
+      id: "u-1004",
+      role: "advisor",
+      studentKind: null,
+      expires: Date.now() + 9e6,
+    });
+    frames.drawFrame();
+    await settled();
+    expect([state.refused, state.visible, state.list !== null]).toEqual([false, true, true]);
+    expect([state.answeredAlert, state.reasonText]).toEqual(kept ? [alertId, "برنامه دیر رسید"] : [null, ""]);
+    expect(state.pending).not.toBeNull();
+  });
+});
+
 describe("a press in the same moment as a pause", () => {
   type Setup = Awaited<ReturnType<typeof setUp>>;
   const shown = { destinationActive: true, routesCurrent: true };

@@ -413,7 +413,9 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     if (isRefusal(error)) {
       this.refused = true;
       this.list = null;
-      this.dropForms();
+      // A 401 may be an expired session that its renewal lifts: the open form and what was typed
+      // in it wait for it, hidden behind the refusal. A 403 refuses the account itself.
+      if ((error as AcademicFollowupFailure).status !== 401) this.dropForms();
       this.source_.cancel();
       this.error = academicTexts.refused;
     } else if (error instanceof AcademicFollowupFailure && error.status === 409) {
