@@ -123,6 +123,7 @@ async function setUp(
   const journal = new MemoryJournal(stored, log);
   const frames = new FrameScheduler(() => undefined);
   let ids = 0;
+  const lifecycle = new ControlledAppLifecycle("resumed");
   const state = new _AcademicFollowupsPageState(
     {
       sourceFactory: () => {
@@ -134,7 +135,7 @@ async function setUp(
       journal,
     },
     {
-      lifecycle: new ControlledAppLifecycle("resumed"),
+      lifecycle,
       frames,
       now: () => clock.now(),
       // As in a browser: a delay beyond the longest timer fires at once.
@@ -146,7 +147,7 @@ async function setUp(
   state.dependenciesChanged(true, { destinationActive: true, routesCurrent: true });
   frames.drawFrame();
   await settled();
-  return { state, source: () => sources.at(-1)!, journal, log, session, clock, frames };
+  return { state, source: () => sources.at(-1)!, journal, log, session, clock, frames, lifecycle };
 }
 
 describe("the academic follow-ups page", () => {
@@ -443,6 +444,104 @@ describe("the academic follow-ups page", () => {
     });
     expect(state.refused).toBe(false);
     expect(state.pending).not.toBeNull();
+  });
+});
+
+describe("a refusal of a write", () => {
+  // A 401 may be an expired session that its renewal lifts: the open form keeps what was typed.
+  it.each([
+    [401, true],
+    [403, false],
+  ])("answered %i, the reason form after the same account's renewal", async (status, kept) => {
+    const { state, source, session, frames } = await setUp();
+    source().commandFails = new AcademicFollowupFailure(status);
+    state.answer(alertId);
+    state.reasonChanged("برنامه دیر رسید");
+    state.submitReason();
+    await settled();
+    expect([state.refused, state.error]).toEqual([true, academicTexts.refused]);
+    session.value = testIdentity({
+      id: "u-1004",
+      role: "advisor",
+      studentKind: null,
+      expires: Date.now() + 9e6,
+    });
+    frames.drawFrame();
+    await settled();
+    expect([state.refused, state.visible, state.list !== null]).toEqual([false, true, true]);
+    expect([state.answeredAlert, state.reasonText]).toEqual(kept ? [alertId, "برنامه دیر رسید"] : [null, ""]);
+    expect(state.pending).not.toBeNull();
+  });
+});
+
+describe("a press in the same moment as a pause", () => {
+  type Setup = Awaited<ReturnType<typeof setUp>>;
+  const shown = { destinationActive: true, routesCurrent: true };
+  const pauses: [string, (setup: Setup) => void, (setup: Setup) => void][] = [
+    ["the app hidden", (s) => s.lifecycle.set("hidden"), (s) => s.lifecycle.set("resumed")],
+    [
+      "the destination away",
+      (s) => s.state.dependenciesChanged(false, shown),
+      (s) => s.state.dependenciesChanged(true, shown),
+    ],
+  ];
+  const reasonTyped = (state: Setup["state"]) => {
+    state.answer(alertId);
+    state.reasonChanged("برنامه دیر رسید");
+  };
+
+  it.each(pauses)("a reason pressed as %s is sent once when the page is back", async (_, pause, back) => {
+    const setup = await setUp();
+    const { state, source, frames } = setup;
+    reasonTyped(state);
+    pause(setup);
+    state.submitReason();
+    await settled();
+    expect([source().commands, state.reasonText]).toEqual([[], "برنامه دیر رسید"]);
+    back(setup);
+    frames.drawFrame();
+    await settled();
+    expect(source().commands).toEqual([expect.objectContaining({ op: "reason", reason: "برنامه دیر رسید" })]);
+    expect([state.pending, state.snack?.text]).toEqual([null, academicTexts.confirmed]);
+  });
+
+  it.each(pauses)(
+    "a reason whose storing %s overtakes is sent on return, not offered as a follow-up",
+    async (_, pause, back) => {
+      const setup = await setUp();
+      const { state, source, journal, frames } = setup;
+      let stored!: () => void;
+      const ensure = journal.ensure.bind(journal);
+      // The first storing waits for the test; the one on the way back does not.
+      journal.ensure = (command) => {
+        journal.ensure = ensure;
+        return new Promise<void>((resolve) => (stored = () => void ensure(command).then(resolve)));
+      };
+      reasonTyped(state);
+      state.submitReason();
+      pause(setup);
+      stored();
+      await settled();
+      expect(source().commands).toEqual([]);
+      back(setup);
+      frames.drawFrame();
+      await settled();
+      expect(source().commands).toHaveLength(1);
+      expect(state.pending).toBeNull();
+    },
+  );
+
+  it("a reason pressed as the page paused is dropped once the page ends", async () => {
+    const setup = await setUp();
+    const { state, source, frames } = setup;
+    reasonTyped(state);
+    state.dependenciesChanged(false, shown);
+    state.submitReason();
+    state.dependenciesChanged(false, shown, true);
+    state.dependenciesChanged(true, shown);
+    frames.drawFrame();
+    await settled();
+    expect([source().commands, state.pending]).toEqual([[], null]);
   });
 });
 

@@ -193,6 +193,10 @@ const isRefusal = (error: unknown) =>
 export class _AcademicFollowupsPageState extends AcademicFollowupStanding<AcademicPageSource> {
   list: Json | null = null;
   pending: Json | null = null;
+  /** A command pressed as the page paused, sent once when it is back. */
+  sendOnReturn = false;
+  /** The pending command was pressed as the page paused and is not yet in the journal. */
+  private pressedUnstored = false;
   fileList: Json | null = null;
   error = "";
   category: AcademicCategory = "plan_unanswered";
@@ -302,6 +306,12 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
   }
 
   protected _resume(): void {
+    if (this.sendOnReturn && this.visible && !this.loading && this.journalRead) {
+      // Back from a pause with a press it took: that command goes first, once.
+      this.sendOnReturn = false;
+      void this.submit(null);
+      return;
+    }
     this._scheduleLoad();
   }
 
@@ -360,6 +370,10 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
 
   _invalidate(clearReason = false): void {
     this.generation++;
+    // An end drops a press the page took while paused and never stored or sent.
+    if (this.pressedUnstored) this.pending = null;
+    this.pressedUnstored = false;
+    this.sendOnReturn = false;
     this.source_.cancel();
     this.list = null;
     this.fileList = null;
@@ -399,7 +413,9 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     if (isRefusal(error)) {
       this.refused = true;
       this.list = null;
-      this.dropForms();
+      // A 401 may be an expired session that its renewal lifts: the open form and what was typed
+      // in it wait for it, hidden behind the refusal. A 403 refuses the account itself.
+      if ((error as AcademicFollowupFailure).status !== 401) this.dropForms();
       this.source_.cancel();
       this.error = academicTexts.refused;
     } else if (error instanceof AcademicFollowupFailure && error.status === 409) {
@@ -561,9 +577,14 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     this.redraw();
   }
 
+  /** A press may count: in use, or only paused (it is then sent once the page is back). */
+  private get mayPress(): boolean {
+    return (this.visible || this.kept) && !this.loading && this.pending === null && this.journalRead;
+  }
+
   /** "ثبت پاسخ برای مدیریت". */
   submitReason(): void {
-    if (!this.canAct || this.answeredAlert === null) return;
+    if (!this.mayPress || this.answeredAlert === null) return;
     const reason = this.reasonText.trim();
     if (reason.length > 1000) return;
     if (reason === "") {
@@ -577,7 +598,8 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
   /** "تأیید می‌کنم؛ …": nothing without the file list the choice was made on. */
   submitDelivery(): void {
     const files = this.fileList;
-    if (!this.canAct || files === null || this.selectedStudent === null || this.selectedFile === null) return;
+    if (!this.mayPress || files === null || this.selectedStudent === null || this.selectedFile === null)
+      return;
     void this.submit({
       op: "deliver",
       requestId: this.requestId(),
@@ -589,7 +611,9 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
   }
 
   async submit(command: Json | null): Promise<void> {
-    if (!this.visible || this.loading || !this.journalRead || this.ownerRole !== "advisor") return;
+    const paused = !this.visible && this.kept;
+    if ((!this.visible && !paused) || this.loading || !this.journalRead || this.ownerRole !== "advisor")
+      return;
     if (command !== null) {
       if (this.pending !== null) return;
       try {
@@ -604,6 +628,13 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     }
     const pending = this.pending;
     if (pending === null) return;
+    if (paused) {
+      // Pressed as the page paused: kept, and sent once when it is back.
+      if (command !== null) this.pressedUnstored = true;
+      this.sendOnReturn = true;
+      this.redraw();
+      return;
+    }
     const generation = ++this.generation;
     const identity = this.session;
     this.loading = true;
@@ -612,7 +643,12 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     const journal = this.inputs.journal;
     try {
       await journal?.ensure(pending);
-      if (!this._current(generation, identity)) return;
+      this.pressedUnstored = false;
+      if (!this._current(generation, identity)) {
+        // Paused before it was sent: it goes once the page is back, not as a follow-up.
+        if (this.kept && this.pending === pending) this.sendOnReturn = true;
+        return;
+      }
       this.sending = true;
       await this.source_.command(pending);
       // The receipt is confirmed: the service holds the work, whatever became of the page while

@@ -743,4 +743,34 @@ describe("AdvisorStudentEventsState", () => {
     await opened();
     expect(posted()).toEqual([]);
   });
+
+  // A 401 may be a session its renewal lifts: the typed editor and its write wait for it; a 403
+  // refuses the account and empties the page.
+  it.each([
+    [401, true],
+    [403, false],
+  ])("a write answered %i, then the same account's renewed session", async (status, kept) => {
+    const setup = setUp();
+    const { state, session, opened, idle } = setup;
+    await opened();
+    script.writeFailures.push(status);
+    state.edit();
+    state.setText("title", "آزمون جامع");
+    state.setText("provider", "سنجش");
+    state.setSlot(0, "2027-01-10T09:30:00");
+    await state.save();
+    expect(state.blocked).toBe(true);
+    session.value = advisor({ expires: Date.now() + 7_200_000 });
+    await opened();
+    expect([state.blocked, state.events.length]).toEqual([false, 1]);
+    expect([state.editing, state.title, state.pendingCommand !== null]).toEqual(
+      kept ? [true, "آزمون جامع", true] : [false, "", false],
+    );
+    if (!kept) return;
+    await state.save();
+    await idle();
+    const ids = script.posts.map((post) => (post.input as JsonObject).requestId);
+    expect([ids.length, ids[1]]).toEqual([2, ids[0]]);
+    expect([state.pendingCommand, state.notice]).toEqual([null, acceptedNotice]);
+  });
 });

@@ -328,8 +328,16 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       this.rebind();
       return;
     }
-    // The same account's renewed session keeps the page; what it shows is read again quietly.
+    // The same account's renewed session keeps the page; what it shows is read again quietly. A
+    // refusal of the session it renews is lifted.
     this.armExpiry();
+    if (this.blocked) {
+      this.blocked = false;
+      this.message = null;
+      this.scheduleLoad();
+      this.show();
+      return;
+    }
     this.dropReads();
     this.realtimePending = true;
     this.drainRealtimeOrArm();
@@ -569,7 +577,11 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
     if (error instanceof AdvisorEventFailure) {
       if (error.status === 401 || error.status === 403) {
         const message = this.message;
-        this.clear({ forgetPending: true });
+        // A 401 may be an expired session that its renewal lifts: what was typed, and the write
+        // it made, wait for it. A 403 refuses the account itself.
+        const typed = error.status === 401 ? this.typed() : null;
+        this.clear({ forgetPending: typed === null });
+        if (typed !== null) Object.assign(this, typed);
         this.blocked = true;
         this.message = message;
       } else if ((error.status === 409 || error.status === 422) && this.pendingCommand !== null) {
@@ -709,6 +721,12 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   }
 
   // ---- editor ------------------------------------------------------------------------------
+
+  /** The editor as it stands, to be put back after a clear. */
+  private typed() {
+    const { editing, editedEvent, baseline, title, provider, reason, outcome } = this;
+    return { editing, editedEvent, baseline, title, provider, reason, outcome, slots: this.slots };
+  }
 
   draftData(): JsonObject {
     if (this.kind === "external_exam") {

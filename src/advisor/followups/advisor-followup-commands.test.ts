@@ -421,6 +421,32 @@ describe("the desk's commands", () => {
     expect(setup.source().reads).toHaveLength(reads);
   });
 
+  // A renewal cancels the client's exchanges: the command it cut off goes again once under its id.
+  it.each([
+    ["the same account's renewal sends it again once, under its request id", "u-1004", true],
+    ["another account drops it", "u-2000", false],
+  ])("a command in flight when the session changes: %s", async (_, id, resent) => {
+    const setup = setUp();
+    await sendCall(setup);
+    const sent = setup.source().commands[0]!;
+    setup.notifier.value = advisor({ id, expires: clock.now() + 3 * 86_400_000 });
+    sent.reject(new AdvisorFollowupFailure(401));
+    await settled();
+    const commands = setup.source().commands;
+    expect(commands.map((c) => c.args.requestId)).toEqual(
+      resent ? [sent.args.requestId, sent.args.requestId] : [sent.args.requestId],
+    );
+    if (!resent) {
+      expect(setup.state.pending).toBeNull();
+      return;
+    }
+    commands[1]!.resolve();
+    await settled();
+    expect([setup.state.pending, setup.state.message]).toEqual([null, ""]);
+    expect(setup.notices).toEqual([followupTexts.callDone]);
+    expect(setup.source().commands).toHaveLength(2);
+  });
+
   it("a command refused for its session waits, after the renewal, with the unclear message", async () => {
     const setup = setUp();
     await sendCall(setup);

@@ -557,12 +557,16 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     const keepsDialog =
       same && this.openDialogs.length > 0 && session.canAdvise && this.now() < session.expires;
     if (!same) this.routeOwner.invalidate();
+    // A renewal cancels the client's exchanges: a command it cut off in flight goes again, once,
+    // under its own request id, as soon as the desk may send.
+    const cutOff = same && this.pending !== null && this.busy;
     if (keepsDialog) {
       this.keepRowsOnRead = this.data !== null;
     } else {
       this.dismissDialog();
       this.clear(!same, true, same);
     }
+    if (cutOff) this.sendOnReturn = true;
     // The account is confirmed again: a command refused for its session now waits on its retry.
     if (this.accessRejected && this.message === followupTexts.commandAccess) {
       this.message = followupTexts.commandUnclear;

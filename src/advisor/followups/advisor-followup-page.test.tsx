@@ -401,4 +401,16 @@ describe("AdvisorFollowupPage", () => {
     act(() => lifecycle.set("resumed"));
     await waitFor(() => expect(byKey(key)?.hasAttribute("disabled")).toBe(false));
   });
+
+  it("the title bar holds the desk's title and its refresh", async () => {
+    const { sources } = open();
+    await waitFor(() => expect(byKey("advisor-followup-refresh")?.hasAttribute("disabled")).toBe(false), {
+      timeout: 10_000,
+    });
+    const bar = byKey("advisor-followup-refresh")!.closest("header")!;
+    expect(bar.querySelector("h1")?.textContent).toBe(deskTexts.titleOne);
+    const reads = readsOf(sources);
+    fireEvent.click(byKey("advisor-followup-refresh")!);
+    await waitFor(() => expect(readsOf(sources)).toBe(reads + 1), { timeout: 10_000 });
+  });
 });

@@ -3,6 +3,7 @@ import CloseRounded from "@mui/icons-material/CloseRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
 import Accordion from "@mui/material/Accordion";
+import AppBar from "@mui/material/AppBar";
 import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
@@ -13,6 +14,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import LinearProgress from "@mui/material/LinearProgress";
 import Snackbar from "@mui/material/Snackbar";
 import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
@@ -31,13 +33,13 @@ import {
   useAdvisorDestinationScope,
   useAuthenticatedActivityScope,
 } from "../../core/activity";
-import { KeptRightToLeft, PersianSection } from "../../core/l10n";
+import { KeptRightToLeft, PersianSection, useUi } from "../../core/l10n";
 import { PageRoute, useBackBlockedWhile, useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { changesBesideTyping, shallowEqual, typeInto, useSelected } from "../../core/selection";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, jumpToStartOf, useTavikPalette, PageBackBar } from "../../design";
+import { css, jumpToStartOf, PageBackControl, useTavikPalette } from "../../design";
 import type { AdvisorDialResult } from "../advisor-student-dialer";
 import { insightText } from "../insights/advisor-insights-texts";
 import { AdvisorIconBadge, AdvisorSurface } from "../workspace/advisor-controls";
@@ -150,7 +152,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   useBackBlockedWhile(!state.mayLeave, () => state.backRefused());
 
   const act = (callback: () => void) => state.action(callback);
-  const noticeRefresh = act(() => state.refresh());
+  const refreshNow = act(() => state.refresh());
   // The same commands on every draw, so that a row stays as drawn while its own slice does.
   const commands = useMemo(
     () => deskCommands(state, theme, props.dial, setNotice),
@@ -228,7 +230,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
       }}
     >
       {fenceWatch}
-      <DeskBar title={whole ? deskTexts.title : deskTexts.titleOne} />
+      <DeskBar title={whole ? deskTexts.title : deskTexts.titleOne} refresh={refreshNow} />
       <Box
         ref={deskBody}
         data-key="advisor-followup-scroll"
@@ -249,19 +251,6 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
             >
               {deskTexts.academic}
             </Button>
-            <Box sx={{ flex: 1 }} />
-            <Tooltip title={deskTexts.refresh}>
-              <span>
-                <IconButton
-                  data-key="advisor-followup-refresh"
-                  aria-label={deskTexts.refresh}
-                  disabled={!canAct}
-                  onClick={act(() => state.refresh())}
-                >
-                  <RefreshRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
           </Box>
           <DeskBrand
             week={
@@ -290,10 +279,10 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
                 data-key="advisor-followup-notice-refresh"
                 color="inherit"
                 size="small"
-                disabled={noticeRefresh === undefined}
+                disabled={refreshNow === undefined}
                 onClick={() => {
                   setNotice(null);
-                  noticeRefresh?.();
+                  refreshNow?.();
                 }}
               >
                 {deskTexts.refresh}
@@ -355,9 +344,33 @@ function deskCommands(
 const boundSlice = (state: _AdvisorFollowupPageState) =>
   [state.canAct, state.source, state.session, state.generation, state.data] as const;
 
-const DeskBar = memo(function DeskBar({ title }: { title: string }) {
-  return <PageBackBar title={title} backKey="advisor-followup-back" />;
-});
+/** The desk's title bar: the way back, its title and its refresh. */
+function DeskBar({ title, refresh }: { title: string; refresh: (() => void) | undefined }) {
+  const ui = useUi();
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar>
+        <PageBackControl dataKey="advisor-followup-back" />
+        <Typography variant="h6" component="h1" sx={{ flex: 1, mx: 1, minWidth: 0 }}>
+          {ui(title)}
+        </Typography>
+        <Tooltip title={deskTexts.refresh}>
+          <span>
+            <IconButton
+              color="inherit"
+              data-key="advisor-followup-refresh"
+              aria-label={deskTexts.refresh}
+              disabled={refresh === undefined}
+              onClick={refresh}
+            >
+              <RefreshRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}
 
 const DeskBrand = memo(function DeskBrand({ week }: { week: string | null }) {
   return (
