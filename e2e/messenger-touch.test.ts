@@ -1,0 +1,126 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, expect, it } from "vitest";
+import { messengerStateOf } from "../service/messenger-conversations";
+import { conversationStudent, key, studentMessengerOptions } from "./support/conversation-tabs";
+import { startServedHarness } from "./support/served-harness";
+import { longPress, swipe, tap } from "./support/touch-gestures";
+
+// The conversation by a finger on a 360 px phone: a long press opens a message's actions, a swipe
+// to the right answers it, and a tip never lies over a waiting message's text.
+
+const served = startServedHarness("conversation-harness");
+declare const openMessenger: (options: Record<string, string>) => void;
+
+let phone: BrowserContext;
+let page: Page;
+
+beforeEach(async () => {
+  served.standIn.reset();
+  phone = await served.browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  page = await phone.newPage();
+  return () => phone.close();
+});
+
+const advice = () =>
+  messengerStateOf(served.standIn.state).conversationFor(
+    conversationStudent,
+    "privateAdvisor",
+    conversationStudent,
+  )!;
+const theirs = "سلام، برنامهٔ این هفته را بفرست.";
+const messageId = (text: string) => advice().messages.find((m) => m.text === text)!.id;
+
+async function openConversation(): Promise<void> {
+  await page.goto(served.origin, { waitUntil: "load" });
+  await page.waitForFunction(() => "openMessenger" in window);
+  const options = await studentMessengerOptions(served.standIn);
+  await page.evaluate((given) => openMessenger(given), options);
+  await tap(page, key(page, `inbox-${advice().id}`));
+  await key(page, "unified-composer").waitFor();
+  await key(page, `message-${messageId(theirs)}`).waitFor();
+}
+
+it("a long press on a message opens its actions, which stay open once the finger is lifted", async () => {
+  await openConversation();
+  const bubble = key(page, `message-${messageId(theirs)}`);
+  await tap(page, bubble);
+  // A tap's long-press timer would have run out by now: the actions stay closed.
+  await page.waitForFunction(() => !document.querySelector('[data-key="message-actions"]'));
+  await page.evaluate(() => {
+    const taps = ((window as unknown as { taps: string[] }).taps = []);
+    document.addEventListener(
+      "click",
+      (event) => taps.push((event.target as Element).outerHTML.slice(0, 80)),
+      true,
+    );
+  });
+  await longPress(page, bubble);
+  await key(page, "message-actions").waitFor();
+  // The lift is over the sheet's backdrop now: it taps nothing, so the sheet stands. A tap the lift
+  // made would have been dispatched with it, before the next two frames are drawn.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(await page.evaluate(() => (window as unknown as { taps: string[] }).taps)).toEqual([]);
+  expect(await key(page, "message-actions").count()).toBe(1);
+  await tap(page, key(page, "message-action-reply"));
+  await key(page, "reply-preview").waitFor();
+});
+
+it.each([
+  ["a swipe of 80 px to the right answers the message", 80, true],
+  ["a swipe of 30 px does not", 30, false],
+  ["a swipe to the left does not", -80, false],
+])("%s", async (_, dx, replies) => {
+  await openConversation();
+  const bubble = key(page, `message-${messageId(theirs)}`);
+  const rest = (await bubble.boundingBox())!.x;
+  await swipe(page, bubble, dx, 0);
+  if (replies) {
+    await key(page, "reply-preview").waitFor();
+    expect(await key(page, "reply-preview-text").innerText()).toContain("برنامهٔ این هفته");
+  } else {
+    // The bubble slides back to rest once the finger is up; only then is the outcome settled.
+    await expect.poll(async () => (await bubble.boundingBox())!.x).toBe(rest);
+    expect(await key(page, "reply-preview").count()).toBe(0);
+  }
+  expect(await key(page, "message-actions").count()).toBe(0);
+});
+
+it("a tip of a waiting message, after a touch on its mark or on send, lies clear of its text", async () => {
+  await openConversation();
+  await phone.setOffline(true);
+  await key(page, "unified-composer").fill("بدون اینترنت نوشتم.");
+  await tap(page, key(page, "unified-send"));
+  const mark = key(page, "pending-text-awaiting");
+  await mark.waitFor();
+  const text = page.locator('[data-key^="local-text-"] > div > div').first();
+  expect(await text.innerText()).toBe("بدون اینترنت نوشتم.");
+  const overlaps = () =>
+    page.evaluate(() => {
+      const written = document
+        .querySelector('[data-key^="local-text-"] > div > div')!
+        .getBoundingClientRect();
+      return [...document.querySelectorAll('[role="tooltip"]')]
+        .map((tip) => tip.getBoundingClientRect())
+        .filter((tip) => tip.width > 0 && tip.height > 0)
+        .map((tip) => ({
+          shown: true,
+          covers:
+            tip.left < written.right &&
+            written.left < tip.right &&
+            tip.top < written.bottom &&
+            written.top < tip.bottom,
+        }));
+    });
+  expect((await overlaps()).filter((tip) => tip.covers)).toEqual([]);
+  await longPress(page, mark);
+  await expect.poll(async () => (await overlaps()).length).toBeGreaterThan(0);
+  expect((await overlaps()).filter((tip) => tip.covers)).toEqual([]);
+  await phone.setOffline(false);
+});
