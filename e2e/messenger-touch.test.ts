@@ -52,7 +52,8 @@ it("a long press on a message opens its actions, which stay open once the finger
   // A tap's long-press timer would have run out by now: the actions stay closed.
   await page.waitForFunction(() => !document.querySelector('[data-key="message-actions"]'));
   await page.evaluate(() => {
-    const taps = ((window as unknown as { taps: string[] }).taps = []);
+    const taps: string[] = [];
+    (window as unknown as { taps: string[] }).taps = taps;
     document.addEventListener(
       "click",
       (event) => taps.push((event.target as Element).outerHTML.slice(0, 80)),
