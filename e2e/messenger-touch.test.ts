@@ -1,14 +1,23 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { messengerStateOf } from "../service/messenger-conversations";
 import { conversationStudent, key, studentMessengerOptions } from "./support/conversation-tabs";
 import { startServedHarness } from "./support/served-harness";
-import { longPress, swipe, tap } from "./support/touch-gestures";
+import { mediaFixtures } from "./support/media-fixtures";
+import { drag, longPress, swipe, tap } from "./support/touch-gestures";
 
 // The conversation by a finger on a 360 px phone: a long press opens a message's actions, a swipe
-// to the right answers it, and a tip never lies over a waiting message's text.
+// to the right answers it, a hold on the voice button records (slid up it locks, slid aside it is
+// cancelled), and a tip never lies over a waiting message's text.
 
-const served = startServedHarness("conversation-harness");
+const served = startServedHarness("conversation-harness", {
+  // A microphone of its own, so that a hold on the voice button records.
+  browserArgs: async () => [
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-audio-capture=${(await mediaFixtures()).microphone.path}`,
+  ],
+});
 declare const openMessenger: (options: Record<string, string>) => void;
 
 let phone: BrowserContext;
@@ -124,4 +133,35 @@ it("a tip of a waiting message, after a touch on its mark or on send, lies clear
   await expect.poll(async () => (await overlaps()).length).toBeGreaterThan(0);
   expect((await overlaps()).filter((tip) => tip.covers)).toEqual([]);
   await phone.setOffline(false);
+});
+
+describe("a hold on the voice button", () => {
+  const hold = (to: (start: { x: number; y: number }) => { x: number; y: number }) =>
+    // Held past the 200 ms that make it a hold, then moved and lifted.
+    drag(page, key(page, "chat-record-voice"), to, { holdFirst: 0.6, seconds: 0.3 });
+
+  it("records while held and, lifted, ends in the preview", async () => {
+    await openConversation();
+    await hold((start) => start);
+    await key(page, "voice-preview-panel").waitFor();
+  });
+
+  it("slid up by 80 px locks: the recording goes on without the finger", async () => {
+    await openConversation();
+    await hold((start) => ({ x: start.x, y: start.y - 80 }));
+    const bar = key(page, "chat-inline-recording");
+    await key(page, "voice-recording-locked").waitFor();
+    await bar.getByText("در حال ضبط").waitFor();
+    expect(await key(page, "voice-preview-panel").count()).toBe(0);
+  });
+
+  it("slid aside by 120 px is cancelled: no recording, no preview", async () => {
+    await openConversation();
+    const gesture = hold((start) => ({ x: start.x + 120, y: start.y }));
+    // The hold was taken: its recording bar came while the finger rested.
+    await key(page, "chat-inline-recording").waitFor();
+    await gesture;
+    await expect.poll(() => key(page, "chat-inline-recording").count()).toBe(0);
+    expect(await key(page, "voice-preview-panel").count()).toBe(0);
+  });
 });
