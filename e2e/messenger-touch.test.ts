@@ -44,6 +44,10 @@ const advice = () =>
 const theirs = "سلام، برنامهٔ این هفته را بفرست.";
 const messageId = (text: string) => advice().messages.find((m) => m.text === text)!.id;
 
+/** Waits until the page has drawn two frames: what the last input changed is on screen by then. */
+const afterTwoFrames = () =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
 async function openConversation(): Promise<void> {
   await page.goto(served.origin, { waitUntil: "load" });
   await page.waitForFunction(() => "openMessenger" in window);
@@ -73,9 +77,7 @@ it("a long press on a message opens its actions, which stay open once the finger
   await key(page, "message-actions").waitFor();
   // The lift is over the sheet's backdrop now: it taps nothing, so the sheet stands. A tap the lift
   // made would have been dispatched with it, before the next two frames are drawn.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+  await afterTwoFrames();
   expect(await page.evaluate(() => (window as unknown as { taps: string[] }).taps)).toEqual([]);
   expect(await key(page, "message-actions").count()).toBe(1);
   await tap(page, key(page, "message-action-reply"));
@@ -164,4 +166,32 @@ describe("a hold on the voice button", () => {
     await expect.poll(() => key(page, "chat-inline-recording").count()).toBe(0);
     expect(await key(page, "voice-preview-panel").count()).toBe(0);
   });
+});
+
+it("the voice player by a finger: a long press on the speed opens the options, a vertical swipe over the track does not seek and a drag along it does", async () => {
+  await openConversation();
+  // Held for a second and a half: a note long enough to seek in.
+  await drag(page, key(page, "chat-record-voice"), (start) => start, { holdFirst: 1.6, seconds: 0.1 });
+  const panel = key(page, "voice-preview-panel");
+  await panel.waitFor();
+  await tap(page, panel.getByRole("button", { name: "پخش ویس" }));
+  await tap(page, panel.getByRole("button", { name: "مکث پخش" }));
+  await panel.getByRole("button", { name: "ادامهٔ پخش" }).waitFor();
+
+  await longPress(page, panel.locator("[data-key='voice-speed']"));
+  await panel.locator("[data-key='voice-back-ten']").waitFor();
+  // The hold was not also a tap: the speed stays as it was.
+  expect(await panel.locator("[data-key='voice-speed']").innerText()).toBe("1.0x");
+  await tap(page, panel.locator("[data-key='voice-back-ten']"));
+  const position = panel.getByText(/^۰:۰[۰-۹] \/ ۰:۰[۰-۹]$/);
+  const at = async () => ((await position.textContent()) ?? "").split(" / ")[0];
+  await expect.poll(at).toBe("۰:۰۰");
+
+  const track = (await panel.locator(".MuiSlider-root").boundingBox())!;
+  const y = track.y + track.height / 2;
+  await swipe(page, { x: track.x + track.width * 0.5, y }, 4, -90);
+  await afterTwoFrames();
+  expect(await at()).toBe("۰:۰۰");
+  await drag(page, { x: track.x + 4, y }, { x: track.x + track.width * 0.9, y });
+  await expect.poll(at).not.toBe("۰:۰۰");
 });
