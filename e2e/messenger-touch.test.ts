@@ -137,6 +137,16 @@ it("a tip of a waiting message, after a touch on its mark or on send, lies clear
   await phone.setOffline(false);
 });
 
+it("a drag on the timeline puts the keyboard away", async () => {
+  await openConversation();
+  const composer = key(page, "unified-composer");
+  const focused = () => composer.evaluate((field) => field === document.activeElement);
+  await tap(page, composer);
+  await expect.poll(focused).toBe(true);
+  await drag(page, key(page, `message-${messageId(theirs)}`), (start) => ({ x: start.x, y: start.y + 120 }));
+  await expect.poll(focused).toBe(false);
+});
+
 describe("a hold on the voice button", () => {
   const hold = (to: (start: { x: number; y: number }) => { x: number; y: number }) =>
     // Held past the 200 ms that make it a hold, then moved and lifted.
