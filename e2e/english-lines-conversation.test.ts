@@ -43,3 +43,20 @@ it("reads its own English lines left to right, the page and its guide", async ()
   expect(await backwardLines(page)).toEqual([]);
   await page.screenshot({ path: "test-results/e2e/english-lines/conversation-guide.png" });
 });
+
+it("marks the Persian it keeps inside English lines: the day between messages and each clock", async () => {
+  const options = await studentMessengerOptions(served.standIn, { lang: "en", style: "polar" });
+  await page.evaluate((given) => openMessenger(given), options);
+  await page.locator('[data-key="inbox-list"] [role="listitem"]').first().click();
+  await key("conversation-date-divider").first().waitFor();
+  const unmarked = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-key="conversation-date-divider"], [data-key^="message-clock-"]')]
+      // The nearest language a reader's voice takes for it is the one its closest marked box gives.
+      .filter(
+        (element) => element.textContent !== "" && element.closest("[lang]")?.getAttribute("lang") !== "fa",
+      )
+      .map((element) => element.outerHTML),
+  );
+  expect(unmarked).toEqual([]);
+  expect(await page.locator('[data-key^="message-clock-"][lang="fa"]').count()).toBeGreaterThan(0);
+});

@@ -5,6 +5,7 @@ import { legacyChatOf } from "../service/legacy-chat";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { setPageHidden } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
+import { swipe, tap } from "./support/touch-gestures";
 
 // The review of a text the previous app version left unsent: the real send of the previous
 // protocol runs while the stand-in applies it and cuts its reply off, then the page is reloaded
@@ -105,6 +106,27 @@ it("the review resends the stored text with its request id, once, and clears the
   expect(await tab.evaluate((o) => outboxText(o), given)).toBe("null");
   expect(await key(tab, "bound-chat-compose").isDisabled()).toBe(false);
   await tab.screenshot({ path: `${shots}review-fa-polar.png` });
+});
+
+it("by a finger on a phone, the resent message swiped to the right is answered", async () => {
+  // This test's own context: a 360 px phone with touch.
+  await context.close();
+  context = await served.browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const given = await options();
+  const tab = await leftUnsent(given);
+  chat().dropNextSendReplies(0);
+  await tap(tab, key(tab, "bound-chat-retry"));
+  await expect.poll(() => key(tab, "bound-chat-retry").count(), long).toBe(0);
+  expect(await key(tab, "reply-preview").count()).toBe(0);
+  const [message] = chat().messagesOf("u-1001");
+  await swipe(tab, key(tab, `message-${message!.id}`), 80, 0);
+  await key(tab, "reply-preview").waitFor();
+  expect(await key(tab, "reply-preview-text").innerText()).toContain("برنامهٔ این هفته");
 });
 
 it("the unified conversation offers the review, which resends once; back there the notice is gone", async () => {

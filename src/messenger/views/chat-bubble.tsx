@@ -5,6 +5,7 @@ import {
   useState,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
+  type TouchEvent as ReactTouchEvent,
   type ReactNode,
 } from "react";
 import { useUi } from "../../core/l10n";
@@ -91,6 +92,7 @@ export function ChatBubble(props: ChatBubbleProps) {
     long: boolean;
   } | null>(null);
   const longTimer = useRef<number | null>(null);
+  const heldEnded = useRef(false);
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
@@ -115,6 +117,7 @@ export function ChatBubble(props: ChatBubbleProps) {
   }
 
   const onPointerDown = (event: ReactPointerEvent) => {
+    heldEnded.current = false;
     if (event.button !== 0) return;
     press.current = {
       x: event.clientX,
@@ -175,7 +178,16 @@ export function ChatBubble(props: ChatBubbleProps) {
       if (replies) latest.current.onReply?.();
       return;
     }
+    if (held.long) heldEnded.current = true;
     if (held.horizontal === null && !held.long && selected) latest.current.onSelect?.();
+  };
+
+  // The lift that ends a long press would end as a tap on what the press opened (the options
+  // sheet's backdrop, now under the finger) and close it: a finger's lift after a hold taps nothing.
+  const onTouchEnd = (event: ReactTouchEvent) => {
+    if (!heldEnded.current) return;
+    heldEnded.current = false;
+    if (event.cancelable) event.preventDefault();
   };
 
   const onPointerCancel = () => {
@@ -241,6 +253,7 @@ export function ChatBubble(props: ChatBubbleProps) {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
+        onTouchEnd={onTouchEnd}
         // A native drag of the text would cancel the swipe; the text is copied from the options.
         onDragStart={(event) => event.preventDefault()}
         onLostPointerCapture={() => {

@@ -2,7 +2,8 @@ import { ThemeProvider } from "@mui/material/styles";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { TavikStyle, tavikTheme } from "../../design";
-import { ConversationAvatar, ConversationTitle } from "./conversation-chrome";
+import { platform } from "../../platform";
+import { ConversationAvatar, ConversationDateDivider, ConversationTitle } from "./conversation-chrome";
 
 afterEach(cleanup);
 
@@ -35,5 +36,21 @@ describe("the avatar's initials", () => {
     expect(initials.style.fontSize).toBe("16px");
     expect(initials.style.maxWidth).toBe("");
     expect(initials.style.overflow).toBe("");
+  });
+});
+
+describe("the day between messages", () => {
+  test("is marked Persian and right to left, so an English page's reader voices it as Persian", () => {
+    render(
+      <ThemeProvider theme={{ ...tavikTheme(TavikStyle.polar), direction: "ltr" }}>
+        <div lang="en" dir="ltr">
+          <ConversationDateDivider createdAt={platform().clock.now()} />
+        </div>
+      </ThemeProvider>,
+    );
+    const divider = key("conversation-date-divider")!;
+    expect(divider.textContent).toBe("امروز");
+    expect(divider.getAttribute("lang")).toBe("fa");
+    expect(divider.getAttribute("dir")).toBe("rtl");
   });
 });

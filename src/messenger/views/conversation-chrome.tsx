@@ -217,8 +217,11 @@ export function ConversationDateDivider({ createdAt }: { createdAt: Date | numbe
   }
   return (
     <Box sx={{ display: "flex", justifyContent: "center", my: 1 }}>
+      {/* The day stands in Persian whatever the page speaks, marked so for a reader's voice. */}
       <Box
         data-key="conversation-date-divider"
+        lang="fa"
+        dir="rtl"
         sx={{
           px: 1.5,
           py: 0.25,

@@ -96,7 +96,10 @@ export function LiveMessageBubble(props: LiveMessageBubbleProps) {
   const metaRow = (
     <span className={bubbleClass.metaRow}>
       {props.edited ? <span>{`${ui("ویرایش‌شده")}${attributeSeparator(language)}`}</span> : null}
-      <span data-key={`message-clock-${id}`}>{clock}</span>
+      {/* Persian digits whatever the page speaks: marked so for a reader's voice. */}
+      <span data-key={`message-clock-${id}`} lang="fa">
+        {clock}
+      </span>
       {own && props.delivery ? (
         <>
           <span className={bubbleClass.metaGap} />
