@@ -14,7 +14,7 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import { UnifiedMessengerClient } from "./unified-messenger-client";
 import type { MessengerSession } from "./messenger-transport";
-import { unifiedMessengerClients } from "./unified-messenger-client-fixture";
+import { unifiedMessengerClients } from "../../../tests/support/unified-messenger-client-fixture";
 
 // The messenger client's reads of a conversation against the stand-in over real HTTPS.
 

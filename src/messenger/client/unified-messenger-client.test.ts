@@ -11,7 +11,11 @@ import { UnifiedMessengerClient } from "./unified-messenger-client";
 import { messengerRequestId } from "../core/messenger-request";
 import type { MessengerSession } from "./messenger-transport";
 import type { ChatMediaStore } from "../media/chat-media-store";
-import { item, sendCommand, unifiedMessengerClients } from "./unified-messenger-client-fixture";
+import {
+  item,
+  sendCommand,
+  unifiedMessengerClients,
+} from "../../../tests/support/unified-messenger-client-fixture";
 
 // The messenger client against the stand-in over real HTTPS, and against scripted servers where
 // a reply must break a rule.

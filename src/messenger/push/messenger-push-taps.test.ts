@@ -21,7 +21,7 @@ import {
   titleOf,
   undo,
   type Setup,
-} from "./messenger-push-host-fixture";
+} from "../../../tests/support/messenger-push-host-fixture";
 
 describe("push registration, what forces the service to be asked again", () => {
   it("an hour-old receipt is renewed with days left, and not a cycle sooner", async () => {

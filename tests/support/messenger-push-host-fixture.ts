@@ -1,15 +1,19 @@
 import { afterEach } from "vitest";
-import { testIdentity } from "../../../tests/support/identity-session";
-import { ManualClock } from "../../../tests/support/manual-clock";
-import { ScriptedPushSide } from "../../../tests/support/scripted-push-side";
-import { ValueNotifier } from "../../core/change-notifier";
-import { FrameScheduler, Navigator, PageRoute, type RouteBuilder } from "../../core/navigation";
-import { AccountFailure } from "../../core/network";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
-import type { AppIdentitySession } from "../../signin";
-import type { PushTarget } from "../client/messenger-replies";
-import { UnifiedConversation } from "../core/unified-conversation";
-import { MessengerPushHostState, type PushClient, type PushTapPages } from "./messenger-push-host-state";
+import { testIdentity } from "./identity-session";
+import { ManualClock } from "./manual-clock";
+import { ScriptedPushSide } from "./scripted-push-side";
+import { ValueNotifier } from "../../src/core/change-notifier";
+import { FrameScheduler, Navigator, PageRoute, type RouteBuilder } from "../../src/core/navigation";
+import { AccountFailure } from "../../src/core/network";
+import { ControlledAppLifecycle, overridePlatform } from "../../src/platform";
+import type { AppIdentitySession } from "../../src/signin";
+import type { PushTarget } from "../../src/messenger/client/messenger-replies";
+import { UnifiedConversation } from "../../src/messenger/core/unified-conversation";
+import {
+  MessengerPushHostState,
+  type PushClient,
+  type PushTapPages,
+} from "../../src/messenger/push/messenger-push-host-state";
 
 // The push host under a scripted push side, a manual clock and fake clients; each test's host is
 // disposed and the platform restored after it.

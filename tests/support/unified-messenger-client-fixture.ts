@@ -1,13 +1,13 @@
-import { ValueNotifier } from "../../core/change-notifier";
-import { standInForFile } from "../../../tests/support/stand-in-for-file";
-import { standInAccess } from "../../../tests/support/stand-in-session";
-import { json, startTestServer } from "../../../tests/support/https-test-server";
-import { testIdentity } from "../../../tests/support/identity-session";
-import type { ConversationKind } from "../core/unified-conversation";
-import { UnifiedMessengerClient } from "./unified-messenger-client";
-import { messengerRequestId } from "../core/messenger-request";
-import type { MessengerSession } from "./messenger-transport";
-import { wireMessage } from "../../../tests/support/messenger-wire-message";
+import { ValueNotifier } from "../../src/core/change-notifier";
+import { standInForFile } from "./stand-in-for-file";
+import { standInAccess } from "./stand-in-session";
+import { json, startTestServer } from "./https-test-server";
+import { testIdentity } from "./identity-session";
+import type { ConversationKind } from "../../src/messenger/core/unified-conversation";
+import { UnifiedMessengerClient } from "../../src/messenger/client/unified-messenger-client";
+import { messengerRequestId } from "../../src/messenger/core/messenger-request";
+import type { MessengerSession } from "../../src/messenger/client/messenger-transport";
+import { wireMessage } from "./messenger-wire-message";
 
 // Messenger clients of the stand-in's accounts over real HTTPS, and of scripted servers; each test
 // file makes its own, with a stand-in of its own.
