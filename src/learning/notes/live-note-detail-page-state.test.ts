@@ -222,6 +222,22 @@ describe("removal", () => {
     expect(sentTo(REMOVE)).toHaveLength(0);
   });
 
+  test("«حذف نکته» pressed as the app pauses is sent once the page is back, not dropped", async () => {
+    const { state, held, dialogs, navigator, popped, learning } = await opened([note("n-1")]);
+    next(REMOVE, echo(removed));
+    const done = state.delete(held());
+    await wait(() => expect(dialogs).toHaveLength(1));
+    lifecycle.set("inactive");
+    dialogs[0]!.confirm();
+    expect(navigator.routes).toHaveLength(2);
+    expect(sentTo(REMOVE)).toHaveLength(0);
+    lifecycle.set("resumed");
+    await done;
+    expect(sentTo(REMOVE)).toHaveLength(1);
+    expect(learning.savedNotes).toEqual([]);
+    expect(popped()).toEqual([t.deleted, "pop"]);
+  });
+
   test("after a token renewal the answer is refused, yet «انصراف» closes the dialog", async () => {
     const { state, held, dialogs, navigator } = await opened([note("n-1")]);
     const done = state.delete(held());

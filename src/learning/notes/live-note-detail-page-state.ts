@@ -52,6 +52,8 @@ export interface NoteDetailViews {
 /** The open removal confirmation: its answers close it only while they are allowed to. */
 export class NoteDeleteDialog {
   route: Route<boolean> | null = null;
+  /** «حذف نکته» pressed as the page paused: it answers once the page is back in use. */
+  owed = false;
 
   constructor(
     private readonly page: NoteDetailPageState,
@@ -65,12 +67,15 @@ export class NoteDeleteDialog {
 
   /** Cancelling deletes nothing, so it closes whenever the dialog is on top. */
   cancel(): void {
+    this.owed = false;
     if (this.isCurrentRoute) this.route!.navigator?.removeRoute(this.route!, false);
   }
 
+  /** Only an end drops the press: pressed while the page is paused or covered, it waits for it. */
   confirm(): void {
-    if (this.check() && this.page.ownerCurrent && this.isCurrentRoute)
-      this.route!.navigator?.removeRoute(this.route!, true);
+    if (!this.check() || !this.isCurrentRoute) return;
+    this.owed = !this.page.ownerCurrent;
+    if (!this.owed) this.route!.navigator?.removeRoute(this.route!, true);
   }
 }
 
@@ -365,5 +370,7 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
 
   override changed(): void {
     super.changed();
+    const dialog = this.deleteDialog;
+    if (dialog?.owed && this.ownerCurrent) dialog.confirm();
   }
 }
