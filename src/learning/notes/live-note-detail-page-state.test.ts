@@ -151,6 +151,28 @@ describe("review", () => {
     expect(state.snack).toBeNull();
   });
 
+  test.each([
+    ["the same student's session renewed", "u-1002", t.reviewed],
+    ["another account's session", "u-2002", null],
+  ])("a review on its way when %s: said once answered, or dropped", async (_name, id, said) => {
+    const { state, learning, held } = await opened([note("n-1")]);
+    let letGo!: () => void;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    next(WRITE, async (req, res, body) => {
+      await gate;
+      echo(reviewed)(req, res, body);
+    });
+    const reviewing = state.review(held());
+    await wait(() => expect(sentTo(WRITE)).toHaveLength(1));
+    session.value = testIdentity({ access: "cd".repeat(32), id, expires: clock.now() + 3_600_000 });
+    letGo();
+    await reviewing;
+    expect(state.snack?.text ?? null).toBe(said);
+    expect(sentTo(WRITE)).toHaveLength(1);
+    // The page stays where it was; the account lets the old session's lists go once it is done.
+    expect([state.route?.isCurrent, learning.busy, learning.savedNotes]).toEqual([true, false, null]);
+  });
+
   test("a lost reply leaves the account unconfirmed; reviews are refused until a read", async () => {
     const { state, learning, held } = await opened([note("n-1")]);
     next(WRITE, drop());

@@ -166,6 +166,22 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
       account.transport.sessionToken === token;
   }
 
+  /**
+   * After a write: the page still stands for the same student and note. A session of the same
+   * student renewed or resumed meanwhile carried the write on, so its answer is said.
+   */
+  private answerCheck(note: LiveNote): () => boolean {
+    const account = this.accountValue;
+    const generation = this.generation;
+    return () =>
+      this.mountedFlag &&
+      this.generation === generation &&
+      this.accountValue === account &&
+      this.noteIdValue === note.id &&
+      account.connected &&
+      account.transport.sessionToken !== null;
+  }
+
   private sourceCheck(note: LiveNote): () => boolean {
     const base = this.check(note);
     return () => base() && (this.accountValue.savedNotes?.some((n) => n.id === note.id) ?? false);
@@ -255,11 +271,12 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
       return;
     if (!this.holds(note)) return;
     const generation = this.generation;
+    const answered = this.answerCheck(note);
     this.reviewing = true;
     this.changed();
     try {
       const ok = await a.reviewNote(note).catch(() => false);
-      if (this.mountedFlag && valid() && this.current) this.showSnack(ok ? t.reviewed : t.reviewUnconfirmed);
+      if (answered() && this.current) this.showSnack(ok ? t.reviewed : t.reviewUnconfirmed);
     } finally {
       if (this.mountedFlag && this.generation === generation) {
         this.reviewing = false;
@@ -346,8 +363,9 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
       if (this.deleteDialog === dialog) this.deleteDialog = null;
     }
     if (answer !== true || !this.current || !valid()) return;
+    const answered = this.answerCheck(note);
     const ok = await a.removeSavedNote(note).catch(() => false);
-    if (!this.mountedFlag || !this.current || !valid()) return;
+    if (!this.current || !answered()) return;
     if (!ok) {
       this.showSnack(t.deleteUnconfirmed);
       return;

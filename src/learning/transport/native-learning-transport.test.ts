@@ -205,7 +205,16 @@ describe("the session", () => {
 
   test.each([
     ["the gate closing lets it finish", (t: NativeLearningTransport) => t.setActivityActive(false), true],
-    ["a new session cancels it", () => (session.value = testIdentity({ access: renewed })), false],
+    [
+      "the same student's renewed session lets it finish",
+      () => (session.value = testIdentity({ access: renewed })),
+      true,
+    ],
+    [
+      "another account's session cancels it",
+      () => (session.value = testIdentity({ access: renewed, id: "u-2002" })),
+      false,
+    ],
   ])("a write on its way when a read is too: %s; the read is cancelled", async (_name, pause, taken) => {
     const transport = make();
     const review = { id: "n-1", generation: "g", reviewVersion: "0", requestId: "r".repeat(32) };

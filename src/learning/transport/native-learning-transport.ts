@@ -609,6 +609,12 @@ export class NativeLearningTransport implements HandoutAssetTransport {
 
   private _sessionChanged(): void {
     this.requestGenerationValue++;
+    // The same student's session renewed or resumed: a write on its way goes on under the new
+    // token (the exchange sends it once more when the old one was refused); reads start over.
+    if (this.hasSession) {
+      this._cancelTransfers({ keepWrites: true });
+      return;
+    }
     this.sessionGenerationValue++;
     this._cancelTransfers();
   }
@@ -625,7 +631,8 @@ export class NativeLearningTransport implements HandoutAssetTransport {
     const live = transfer.write
       ? this.sessionGenerationValue === transfer.sessionGeneration
       : this.activityActiveFlag && this.requestGenerationValue === generation;
-    const same = !transfer.cancelled && live && this.hasSession && current?.access === token;
+    const same =
+      !transfer.cancelled && live && this.hasSession && (transfer.write || current?.access === token);
     if (!same) throw changedFailure();
   }
 
