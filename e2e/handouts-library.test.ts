@@ -10,6 +10,7 @@ import {
   viewKey,
 } from "./support/fixture";
 import { filesUnder } from "./support/page-storage";
+import { drag } from "./support/touch-gestures";
 
 // The student's handouts library in Chromium, right to left, against the stand-in's catalogue:
 // walking the folders, searching and filtering, the cards' states, the details sheet with its
@@ -340,4 +341,28 @@ it("a section save whose reply was lost is followed up under its id after the no
   expect(fresh).toHaveLength(1);
   expect(fresh[0]).not.toBe(lostId);
   expect(app.pageErrors.filter((error) => !/ERR_|network|Failed to fetch/i.test(error))).toEqual([]);
+});
+
+it("on a 360 px phone the details sheet drawn down by its handle closes; a small pull leaves it open", async () => {
+  const page = await openStudentHome(app);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openFunctionsFolder(page);
+  await viewKey(page, `handout-details-button-${functionsId}`).click();
+  const sheet = viewKey(page, `handout-details-${functionsId}`);
+  await viewKey(page, "handout-details-status").waitFor();
+  // The handle stands above the sheet's content, inside its paper.
+  const handle = async () => {
+    const box = (await sheet.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y - 8 };
+  };
+  const settledAt = (await sheet.boundingBox())!.y;
+  await drag(page, await handle(), (start) => ({ x: start.x, y: start.y + 20 }));
+  // It springs back to where it stood.
+  await expect.poll(async () => Math.round((await sheet.boundingBox())?.y ?? -1)).toBe(Math.round(settledAt));
+  expect(await sheet.isVisible()).toBe(true);
+
+  await drag(page, await handle(), (start) => ({ x: start.x, y: start.y + 400 }));
+  await sheet.waitFor({ state: "detached", timeout: 15_000 });
+  expect(await viewKey(page, `handout-card-save-${functionsId}`).isVisible()).toBe(true);
+  expect(app.pageErrors).toEqual([]);
 });

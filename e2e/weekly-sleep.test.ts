@@ -19,6 +19,7 @@ const app = startStandInForTest();
 const studentId = "u-1001";
 const sleep = () => sleepScheduleOf(app.standIn.state);
 const texts = {
+  save: "ذخیرهٔ برنامهٔ هفتگی",
   saved: "برنامهٔ هفتگی در سرور ثبت شد.",
   morningOnly: "برای صبح هیچ آلارم گوشی تنظیم نمی‌شود.",
   unconfirmed:
@@ -261,5 +262,52 @@ it(
     await viewKey(page, "weekly-sleep-error").waitFor({ state: "detached" });
     // Chromium reports every refused request on the console; those two are the ones asked for.
     expect(app.pageErrors.filter((error) => !/status of (409|429)/.test(error))).toEqual([]);
+  },
+);
+
+it(
+  "a save answered while the page is hidden is taken on the return: no follow-up, applied once",
+  { timeout: 120_000 },
+  async () => {
+    const page = await openStudentHome(app);
+    const ids = watchSaves(page);
+    await openSleep(page);
+    await switchOf(page, 3).click();
+
+    // The service's answer is held until the page is hidden, then delivered while it stays hidden.
+    let arrived!: () => void;
+    const atService = new Promise<void>((resolve) => (arrived = resolve));
+    let letGo!: () => void;
+    const released = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route(sleepRoute, async (route: Route) => {
+      if (route.request().method() === "POST") {
+        arrived();
+        await released;
+      }
+      await route.continue();
+    });
+    await viewKey(page, "weekly-sleep-save").click();
+    await atService;
+    await setPageHidden(page, true);
+    await viewKey(page, "account-sleep-status").waitFor({ state: "attached" });
+    const answered = page.waitForEvent(
+      "requestfinished",
+      (request) => request.method() === "POST" && sleepRoute.test(request.url()),
+    );
+    letGo();
+    await answered;
+    await setPageHidden(page, false);
+
+    await savedAt(page, 1);
+    await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.morningOnly);
+    // Taken as confirmed: no follow-up of the same request is offered, none stays on the phone.
+    expect(await viewKey(page, "weekly-sleep-save").textContent()).toBe(texts.save);
+    expect(await viewKey(page, "weekly-sleep-error").count()).toBe(0);
+    const pending = (text: string) => (JSON.parse(text) as { pending?: unknown }).pending ?? null;
+    expect((await secureSlotTexts(page)).map(pending).filter((held) => held !== null)).toEqual([]);
+    expect(ids).toHaveLength(1);
+    expect(sleep().appliedRequests()).toEqual([ids[0]]);
+    await page.unroute(sleepRoute);
+    expect(app.pageErrors).toEqual([]);
   },
 );

@@ -105,9 +105,13 @@ export class AccountAvatarClient extends ChangeNotifier {
   private readonly exchange: ServiceExchange;
   private readonly cancellers = new Set<() => void>();
   private readonly openRequests = new Set<HttpClientRequest>();
+  /** The changes on their way: a pause lets them finish; what ends the session's work does not. */
+  private readonly writes = new Set<() => void>();
+  private readonly writeRequests = new Set<HttpClientRequest>();
   private readonly queue = new AccountAvatarReadQueue();
   private readonly flights = new Map<string, _LeagueBatchFlight>();
   private _epoch = 0;
+  private writeEpoch = 0;
   private closed = false;
   private active = false;
   private retiredSession: AppIdentitySession | null = null;
@@ -158,10 +162,14 @@ export class AccountAvatarClient extends ChangeNotifier {
   }
 
   get valid(): boolean {
+    return this.active && this.writable;
+  }
+
+  /** The session and authority a change was sent under still hold, whether or not in use now. */
+  private get writable(): boolean {
     const current = this.session.value;
     return (
       this.sameAuthority &&
-      this.active &&
       this.retiredSession === null &&
       isDigest(this.boundGeneration) &&
       isAvatarRole(this.boundRole) &&
@@ -181,10 +189,11 @@ export class AccountAvatarClient extends ChangeNotifier {
     return this.session.value.expires;
   }
 
-  setActive(active: boolean): void {
+  /** `keepWrites`: a change on its way goes on (a pause); without it, it is cancelled too. */
+  setActive(active: boolean, keepWrites = false): void {
     if (this.closed || this.active === active) return;
     this.active = active;
-    this._invalidate();
+    this._invalidate({ keepWrites });
   }
 
   // Own reads and changes.
@@ -505,12 +514,13 @@ export class AccountAvatarClient extends ChangeNotifier {
   ): Promise<JsonObject> {
     const session = this.session.value;
     const epoch = this._epoch;
+    const write = body !== null;
+    const writeEpoch = this.writeEpoch;
     let recorded: AccountAvatarFailure | null = null;
     const cancellation = (): Error =>
       recorded ?? (current === null ? new AccountAvatarFailure(401) : this._readCancelled(epoch));
     const wanted = () =>
-      this.valid &&
-      this._epoch === epoch &&
+      (write ? this.writable && this.writeEpoch === writeEpoch : this.valid && this._epoch === epoch) &&
       this.session.value === session &&
       (current === null || current()) &&
       retirement?.value !== true;
@@ -540,7 +550,7 @@ export class AccountAvatarClient extends ChangeNotifier {
         ...(body !== null && "json" in body ? { json: body.json } : {}),
         open: async () => {
           request = await this._transport().openUrl(body === null ? "GET" : "POST", url);
-          this.openRequests.add(request);
+          (write ? this.writeRequests : this.openRequests).add(request);
           if (body !== null && "png" in body) request.add(body.png);
           return request;
         },
@@ -551,7 +561,7 @@ export class AccountAvatarClient extends ChangeNotifier {
         cancelled: cancellation,
         bindCancel: (bound) => {
           cancel = bound;
-          this.cancellers.add(bound);
+          (write ? this.writes : this.cancellers).add(bound);
         },
         readReply: (response, checkpoint) => readAvatarJson(response, cap, checkpoint),
       });
@@ -569,10 +579,10 @@ export class AccountAvatarClient extends ChangeNotifier {
       }
       return reply.value as JsonObject;
     } finally {
-      if (cancel !== null) this.cancellers.delete(cancel);
+      if (cancel !== null) (write ? this.writes : this.cancellers).delete(cancel);
       stopRetirement?.();
       if (request !== null) {
-        this.openRequests.delete(request);
+        (write ? this.writeRequests : this.openRequests).delete(request);
         (request as HttpClientRequest).abort();
       }
     }
@@ -583,14 +593,22 @@ export class AccountAvatarClient extends ChangeNotifier {
     this._invalidate();
   }
 
-  private _invalidate(): void {
+  private _invalidate({ keepWrites = false }: { keepWrites?: boolean } = {}): void {
     this._epoch++;
     this.queue.cancelPending();
     this.retireFlights();
     for (const cancel of [...this.cancellers]) cancel();
     for (const request of [...this.openRequests]) request.abort();
     this.openRequests.clear();
+    if (!keepWrites) this.cancelWrites();
     if (!this.closed) this.notifyListeners();
+  }
+
+  private cancelWrites(): void {
+    this.writeEpoch++;
+    for (const cancel of [...this.writes]) cancel();
+    for (const request of [...this.writeRequests]) request.abort();
+    this.writeRequests.clear();
   }
 
   private retireFlights(): void {
@@ -604,6 +622,7 @@ export class AccountAvatarClient extends ChangeNotifier {
     this.closed = true;
     this.retireFlights();
     for (const cancel of [...this.cancellers]) cancel();
+    this.cancelWrites();
     this.queue.dispose();
     for (const stop of this.stopListening) stop();
     for (const request of [...this.openRequests]) request.abort();

@@ -126,6 +126,24 @@ describe("AccountAvatarController over the stand-in", () => {
     expect(controller.profile?.photoRevision).toBe(1);
   });
 
+  it.each([
+    ["a pause that keeps the choice lets it finish", true, 1],
+    ["a pause that drops the choice cancels it", false, 0],
+  ])("a change on its way: %s", async (_name, keep, applied) => {
+    await controller.load();
+    const sending = controller.replace(png, png);
+    const operation = controller.pendingOperation!;
+    controller.setActivity(false, keep);
+    await sending;
+    expect(avatarStateOf(standIn.state).appliedChanges).toEqual(applied ? [operation.requestId] : []);
+    controller.setActivity(true, false);
+    expect(controller.pendingOperation).toBeNull();
+    await controller.load();
+    // Back in use: the service's photo, with nothing left to follow up.
+    expect([controller.error, controller.profile?.photoRevision]).toEqual([null, applied]);
+    expect(controller.pendingOperation).toBeNull();
+  });
+
   it("a trip to the chooser preserves the choice; detaching drops it", async () => {
     await controller.load();
     avatarStateOf(standIn.state).dropAfterApplying = 1;

@@ -44,6 +44,8 @@ export class AccountAvatarController extends ChangeNotifier {
   private _failure: unknown = null;
   private _hasFailure = false;
   private _busy = false;
+  /** A change is on its way; a pause does not stop it, so nothing else starts until it ends. */
+  private _writing = false;
   private _disposed = false;
   private _active = false;
   private _preserving = false;
@@ -85,7 +87,7 @@ export class AccountAvatarController extends ChangeNotifier {
   }
 
   get busy(): boolean {
-    return this.active && this._busy;
+    return this.active && (this._busy || this._writing);
   }
 
   get profile(): AccountAvatarProfile | null {
@@ -108,25 +110,25 @@ export class AccountAvatarController extends ChangeNotifier {
 
   async load(force = false): Promise<void> {
     this.requireActive();
-    if (this._busy || this._pending !== null || (!force && this._profile !== null)) return;
+    if (this._busy || this._writing || this._pending !== null || (!force && this._profile !== null)) return;
     await this._load(false);
   }
 
   async reconcile(): Promise<void> {
     this.requireActive();
-    if (this._busy) return;
+    if (this._busy || this._writing) return;
     await this._load(true);
   }
 
   async retry(): Promise<void> {
     this.requireActive();
-    if (this._busy || this._pending === null) return;
+    if (this._busy || this._writing || this._pending === null) return;
     await this._send();
   }
 
   async replace(upload: Uint8Array, canonical: Uint8Array): Promise<void> {
     this.requireActive();
-    if (this._busy || this._pending !== null) return;
+    if (this._busy || this._writing || this._pending !== null) return;
     const profile = this._profile;
     if (profile === null) throw new StateError("Load current avatar before editing");
     if (canonical.length > maxCanonicalCandidateBytes) {
@@ -140,7 +142,7 @@ export class AccountAvatarController extends ChangeNotifier {
 
   async remove(): Promise<void> {
     this.requireActive();
-    if (this._busy || this._pending !== null) return;
+    if (this._busy || this._writing || this._pending !== null) return;
     const profile = this._profile;
     if (profile === null) throw new StateError("Load current avatar before editing");
     this._pending = AccountAvatarOperation.remove(profile);
@@ -155,7 +157,8 @@ export class AccountAvatarController extends ChangeNotifier {
     if (!active && !keep) this.dropSelection();
     this._active = active;
     this._preserving = keep;
-    this.client.setActive(active);
+    // A pause that keeps the choice lets a change on its way finish; one that drops it cancels it.
+    this.client.setActive(active, active || keep);
     this._invalidate();
     this._armExpiry();
   }
@@ -299,6 +302,7 @@ export class AccountAvatarController extends ChangeNotifier {
     const candidate = this._candidate;
     const generation = ++this._generation;
     this._busy = true;
+    this._writing = true;
     this.clearFailure();
     this.notify();
     try {
@@ -319,9 +323,16 @@ export class AccountAvatarController extends ChangeNotifier {
         this.keepFailure(failure);
         return;
       }
-      if (!this.current(generation) || this._pending !== operation) return;
+      if (this._disposed || this._pending !== operation) return;
       this._pending = null;
       this._candidate = null;
+      if (!this.current(generation)) {
+        // Answered across a pause: the change is confirmed; the profile is read again once in use.
+        this._writing = false;
+        if (this.active) void this._load(false);
+        else this.notify();
+        return;
+      }
       this._profile = receipt;
       this._content = null;
       this.notify();
@@ -342,6 +353,7 @@ export class AccountAvatarController extends ChangeNotifier {
         if (this.current(generation)) this.keepFailure(failure);
       }
     } finally {
+      this._writing = false;
       if (this.current(generation)) {
         this._busy = false;
         this.notify();

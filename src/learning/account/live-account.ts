@@ -812,10 +812,14 @@ export class LiveAccount extends ChangeNotifier {
     } finally {
       if (!this.disposed) {
         this.busyFlag = false;
+        this.operationEnded();
         this.notifyListeners();
       }
     }
   }
+
+  /** Runs as an operation ends, before its last notification. */
+  protected operationEnded(): void {}
 
   /** `next` takes the place of the very object `old`; every other note stays as it is. */
   private replaceHeldNote(old: LiveNote, next: LiveNote): void {

@@ -756,7 +756,7 @@ const _ReviewMethod = memo(function ReviewMethod() {
   const ui = useUi();
   const palette = useTavikPalette();
   return (
-    <TavikThemedSurface padding={2} dataKey="flash-review-method">
+    <TavikThemedSurface padding={16} dataKey="flash-review-method">
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
         <LayersRounded aria-hidden sx={{ color: css(palette.accent) }} />
         <Typography sx={{ fontWeight: 700 }}>{ui(reviewMethodTexts.heading)}</Typography>

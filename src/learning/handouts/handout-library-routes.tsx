@@ -7,7 +7,7 @@ import NotesRounded from "@mui/icons-material/NotesRounded";
 import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Drawer from "@mui/material/Drawer";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -99,13 +99,17 @@ export function HandoutDetailsSheet({ sheet }: { sheet: HandoutSheet }) {
   const route = useEnclosingRoute();
   return (
     <KeptRightToLeft>
-      <Drawer
+      {/* Its handle's promise: the sheet drawn down by a finger closes as a tap outside does. */}
+      <SwipeableDrawer
         anchor="bottom"
         open
         disablePortal
-        onClose={(_event, reason) => {
+        disableSwipeToOpen
+        onOpen={() => undefined}
+        onClose={(event: { type?: string; key?: string } | null) => {
           // Escape reaches the popup frame, which pops the sheet as a back press.
-          if (reason !== "escapeKeyDown" && route !== null && route.isCurrent) route.navigator?.pop();
+          if (event?.type === "keydown" && event.key === "Escape") return;
+          if (route !== null && route.isCurrent) route.navigator?.pop();
         }}
         slotProps={{
           backdrop: { sx: { bgcolor: "transparent" } },
@@ -123,7 +127,7 @@ export function HandoutDetailsSheet({ sheet }: { sheet: HandoutSheet }) {
           />
           <SheetContent sheet={sheet} />
         </_HandoutDetailsOwner>
-      </Drawer>
+      </SwipeableDrawer>
     </KeptRightToLeft>
   );
 }

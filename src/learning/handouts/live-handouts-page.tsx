@@ -451,7 +451,7 @@ function SearchBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
   const menu = (at: number) => <FilterMenu state={state} screen={screen} spec={menuSpecs[at]!} />;
   return (
     <>
-      <TavikThemedSurface tone={learningLibraryTone(palette)} padding={1.5} dataKey="handouts-count">
+      <TavikThemedSurface tone={learningLibraryTone(palette)} padding={12} dataKey="handouts-count">
         <Typography role="status">
           {counted("{shown} نتیجه از {total} جزوه", { shown: results.length, total: list.length })}
         </Typography>

@@ -204,7 +204,12 @@ export function LearningLibraryTrail({ items, dataKey }: { items: readonly React
   const direction = useTextDirection();
   const Chevron = direction === "rtl" ? NavigateBeforeRounded : NavigateNextRounded;
   return (
-    <TavikThemedSurface tone={learningLibraryTone(palette, { level: 1 })} padding={1.5} dataKey={dataKey}>
+    <TavikThemedSurface
+      tone={learningLibraryTone(palette, { level: 1 })}
+      padding="6px 8px"
+      margin="8px 0"
+      dataKey={dataKey}
+    >
       <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 0.5 }}>
         {items.map((item, i) => (
           <Fragment key={i}>

@@ -151,6 +151,28 @@ describe("review", () => {
     expect(state.snack).toBeNull();
   });
 
+  test.each([
+    ["the same student's session renewed", "u-1002", t.reviewed],
+    ["another account's session", "u-2002", null],
+  ])("a review on its way when %s: said once answered, or dropped", async (_name, id, said) => {
+    const { state, learning, held } = await opened([note("n-1")]);
+    let letGo!: () => void;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    next(WRITE, async (req, res, body) => {
+      await gate;
+      echo(reviewed)(req, res, body);
+    });
+    const reviewing = state.review(held());
+    await wait(() => expect(sentTo(WRITE)).toHaveLength(1));
+    session.value = testIdentity({ access: "cd".repeat(32), id, expires: clock.now() + 3_600_000 });
+    letGo();
+    await reviewing;
+    expect(state.snack?.text ?? null).toBe(said);
+    expect(sentTo(WRITE)).toHaveLength(1);
+    // The page stays where it was; the account lets the old session's lists go once it is done.
+    expect([state.route?.isCurrent, learning.busy, learning.savedNotes]).toEqual([true, false, null]);
+  });
+
   test("a lost reply leaves the account unconfirmed; reviews are refused until a read", async () => {
     const { state, learning, held } = await opened([note("n-1")]);
     next(WRITE, drop());
@@ -220,6 +242,22 @@ describe("removal", () => {
     await done;
     expect(navigator.routes).toHaveLength(1);
     expect(sentTo(REMOVE)).toHaveLength(0);
+  });
+
+  test("«حذف نکته» pressed as the app pauses is sent once the page is back, not dropped", async () => {
+    const { state, held, dialogs, navigator, popped, learning } = await opened([note("n-1")]);
+    next(REMOVE, echo(removed));
+    const done = state.delete(held());
+    await wait(() => expect(dialogs).toHaveLength(1));
+    lifecycle.set("inactive");
+    dialogs[0]!.confirm();
+    expect(navigator.routes).toHaveLength(2);
+    expect(sentTo(REMOVE)).toHaveLength(0);
+    lifecycle.set("resumed");
+    await done;
+    expect(sentTo(REMOVE)).toHaveLength(1);
+    expect(learning.savedNotes).toEqual([]);
+    expect(popped()).toEqual([t.deleted, "pop"]);
   });
 
   test("after a token renewal the answer is refused, yet «انصراف» closes the dialog", async () => {

@@ -52,6 +52,8 @@ export interface NoteDetailViews {
 /** The open removal confirmation: its answers close it only while they are allowed to. */
 export class NoteDeleteDialog {
   route: Route<boolean> | null = null;
+  /** «حذف نکته» pressed as the page paused: it answers once the page is back in use. */
+  owed = false;
 
   constructor(
     private readonly page: NoteDetailPageState,
@@ -65,12 +67,15 @@ export class NoteDeleteDialog {
 
   /** Cancelling deletes nothing, so it closes whenever the dialog is on top. */
   cancel(): void {
+    this.owed = false;
     if (this.isCurrentRoute) this.route!.navigator?.removeRoute(this.route!, false);
   }
 
+  /** Only an end drops the press: pressed while the page is paused or covered, it waits for it. */
   confirm(): void {
-    if (this.check() && this.page.ownerCurrent && this.isCurrentRoute)
-      this.route!.navigator?.removeRoute(this.route!, true);
+    if (!this.check() || !this.isCurrentRoute) return;
+    this.owed = !this.page.ownerCurrent;
+    if (!this.owed) this.route!.navigator?.removeRoute(this.route!, true);
   }
 }
 
@@ -159,6 +164,22 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
       this.noteIdValue === note.id &&
       account.connected &&
       account.transport.sessionToken === token;
+  }
+
+  /**
+   * After a write: the page still stands for the same student and note. A session of the same
+   * student renewed or resumed meanwhile carried the write on, so its answer is said.
+   */
+  private answerCheck(note: LiveNote): () => boolean {
+    const account = this.accountValue;
+    const generation = this.generation;
+    return () =>
+      this.mountedFlag &&
+      this.generation === generation &&
+      this.accountValue === account &&
+      this.noteIdValue === note.id &&
+      account.connected &&
+      account.transport.sessionToken !== null;
   }
 
   private sourceCheck(note: LiveNote): () => boolean {
@@ -250,11 +271,12 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
       return;
     if (!this.holds(note)) return;
     const generation = this.generation;
+    const answered = this.answerCheck(note);
     this.reviewing = true;
     this.changed();
     try {
       const ok = await a.reviewNote(note).catch(() => false);
-      if (this.mountedFlag && valid() && this.current) this.showSnack(ok ? t.reviewed : t.reviewUnconfirmed);
+      if (answered() && this.current) this.showSnack(ok ? t.reviewed : t.reviewUnconfirmed);
     } finally {
       if (this.mountedFlag && this.generation === generation) {
         this.reviewing = false;
@@ -341,8 +363,9 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
       if (this.deleteDialog === dialog) this.deleteDialog = null;
     }
     if (answer !== true || !this.current || !valid()) return;
+    const answered = this.answerCheck(note);
     const ok = await a.removeSavedNote(note).catch(() => false);
-    if (!this.mountedFlag || !this.current || !valid()) return;
+    if (!this.current || !answered()) return;
     if (!ok) {
       this.showSnack(t.deleteUnconfirmed);
       return;
@@ -365,5 +388,7 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
 
   override changed(): void {
     super.changed();
+    const dialog = this.deleteDialog;
+    if (dialog?.owed && this.ownerCurrent) dialog.confirm();
   }
 }

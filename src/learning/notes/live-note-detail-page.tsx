@@ -225,7 +225,7 @@ function NoteBody({ state, note }: { state: NoteDetailPageState; note: LiveNote 
   const busy = account.busy;
   return (
     <>
-      <TavikThemedSurface tone={tone} padding={2} dataKey="note-source-surface">
+      <TavikThemedSurface tone={tone} padding={16} dataKey="note-source-surface">
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
           <Icon aria-hidden sx={{ fontSize: 26, color: css(tone) }} />
           <Box sx={{ minWidth: 0 }}>

@@ -4,8 +4,10 @@ import type { ReactNode } from "react";
 import { describe, expect, test, vi } from "vitest";
 import { css, TavikStyle, tavikTheme, TextScaleScope, tavikPalettes, tint } from "../../design";
 import { LiveNote } from "../records/live-note";
+import { LearningLibraryTrail } from "../library/learning-library-pieces";
 import {
   _NoteFolderCard,
+  _NotePaper,
   _NoteReviewProgress,
   _NotesLibraryHeader,
   notesCompact,
@@ -172,6 +174,21 @@ describe("header and folder cards", () => {
       expect(content.style.padding).toBe("16px");
     },
   );
+
+  test.each([
+    ["a note's paper", <_NotePaper dataKey="panel">x</_NotePaper>, "18px", ""],
+    [
+      "the location trail",
+      <LearningLibraryTrail dataKey="panel" items={["ریاضی", "دهم"]} />,
+      "6px 8px",
+      "8px 0px",
+    ],
+  ])("%s stands at its insets", (_name, view, padding, margin) => {
+    render(inStyle(view));
+    const panel = key("panel") as HTMLElement;
+    expect((panel.lastElementChild as HTMLElement).style.padding).toBe(padding);
+    expect(panel.style.margin).toBe(margin);
+  });
 
   test("a 1.5 text scale makes the header and the folder card compact", () => {
     render(

@@ -181,7 +181,7 @@ export const _NotePaper = function NotePaper({
   const palette = useTavikPalette();
   const tone = learningLibraryTone(palette, { level: emphasised ? 2 : 0 });
   return (
-    <TavikThemedSurface tone={tone} padding={2.25} dataKey={dataKey}>
+    <TavikThemedSurface tone={tone} padding={18} dataKey={dataKey}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
         <Box
           aria-hidden

@@ -203,6 +203,35 @@ describe("the session", () => {
     await expect(transport.request("handouts")).resolves.toEqual({ ok: true });
   });
 
+  test.each([
+    ["the gate closing lets it finish", (t: NativeLearningTransport) => t.setActivityActive(false), true],
+    [
+      "the same student's renewed session lets it finish",
+      () => (session.value = testIdentity({ access: renewed })),
+      true,
+    ],
+    [
+      "another account's session cancels it",
+      () => (session.value = testIdentity({ access: renewed, id: "u-2002" })),
+      false,
+    ],
+  ])("a write on its way when a read is too: %s; the read is cancelled", async (_name, pause, taken) => {
+    const transport = make();
+    const review = { id: "n-1", generation: "g", reviewVersion: "0", requestId: "r".repeat(32) };
+    const releaseRead = held("GET /v2/learning/flashcards");
+    const releaseWrite = held("POST /v2/learning/notes", 200, { ok: true, reviewed: 1 });
+    const reading = transport.request("flashcards");
+    const writing = transport.request("review-note", review);
+    await waitFor(() => server.requests.length === 2);
+    pause(transport);
+    await expectChanged(reading);
+    releaseRead();
+    releaseWrite();
+    if (taken) await expect(writing).resolves.toEqual({ ok: true, reviewed: 1 });
+    else await expectChanged(writing);
+    expect(transport.transfersInFlight).toBe(0);
+  });
+
   test("a notification that carries the same token still cancels what is in flight", async () => {
     const transport = make();
     const release = held("GET /v2/learning/flashcards");

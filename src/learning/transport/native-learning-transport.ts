@@ -78,6 +78,20 @@ export const learningOperations = [
 ] as const;
 export type LearningOperation = (typeof learningOperations)[number];
 
+/**
+ * The operations that change the student's data. A pause (the activity gate closing) does not
+ * cancel one on its way: the service may have applied it, and its answer is the page's to take.
+ */
+const writeOperations: ReadonlySet<LearningOperation> = new Set([
+  "flashcard-answer",
+  "flashcard-reminders-read",
+  "save-handout-note",
+  "mark-handout-studied",
+  "annotate-note",
+  "review-note",
+  "remove-note",
+]);
+
 /** For these, a 403 means the student's access to the library is gone, not one refused write. */
 const scopeReads: ReadonlySet<string> = new Set([
   "handouts",
@@ -100,6 +114,9 @@ const failedFailure = () => new AccountFailure(texts.failed, 0);
 
 /** One exchange in flight: what a cancellation must abort or release at once. */
 class _LearningTransfer {
+  /** A write: a closed activity gate lets it finish. */
+  constructor(readonly write = false) {}
+
   private signalCancelled!: () => void;
   /** Completes when the transfer is cancelled. */
   readonly cancelSignal = new Promise<void>((resolve) => (this.signalCancelled = resolve));
@@ -109,6 +126,8 @@ class _LearningTransfer {
   private cancelExchange: (() => void) | null = null;
   private doneFlag = false;
   private cancelledFlag = false;
+  /** The transport's session generation when the transfer began. */
+  sessionGeneration = 0;
 
   get done(): boolean {
     return this.doneFlag;
@@ -346,6 +365,8 @@ export class NativeLearningTransport implements HandoutAssetTransport {
   private closed = false;
   private activityActiveFlag = true;
   private requestGenerationValue = 0;
+  /** Rises with whatever ends the exchanges of this session (its change, a refusal, the close). */
+  private sessionGenerationValue = 0;
   private rejectedTokenValue: string | null = null;
   private readonly activeTransfers = new Set<_LearningTransfer>();
 
@@ -425,7 +446,7 @@ export class NativeLearningTransport implements HandoutAssetTransport {
     this.activityActiveFlag = active;
     if (!active) {
       this.requestGenerationValue++;
-      this._cancelTransfers();
+      this._cancelTransfers({ keepWrites: true });
     }
   }
 
@@ -439,6 +460,7 @@ export class NativeLearningTransport implements HandoutAssetTransport {
     if (this.closed) return;
     this.closed = true;
     this.requestGenerationValue++;
+    this.sessionGenerationValue++;
     this._cancelTransfers();
     this.unsubscribe();
     this.authorizationLost = null;
@@ -456,7 +478,8 @@ export class NativeLearningTransport implements HandoutAssetTransport {
     const token = this.session.value!.access;
     const generation = this.requestGenerationValue;
     const scope = this.pdfReadingOwner!;
-    const transfer = new _LearningTransfer();
+    const transfer = new _LearningTransfer(writeOperations.has(operation as LearningOperation));
+    transfer.sessionGeneration = this.sessionGenerationValue;
     this.activeTransfers.add(transfer);
     let timedOut = false;
     try {
@@ -510,6 +533,7 @@ export class NativeLearningTransport implements HandoutAssetTransport {
     const token = this.session.value!.access;
     const generation = this.requestGenerationValue;
     const transfer = new _LearningTransfer();
+    transfer.sessionGeneration = this.sessionGenerationValue;
     this.activeTransfers.add(transfer);
     const cancel = () => transfer.cancel();
     cancellation.addListener(cancel);
@@ -585,21 +609,30 @@ export class NativeLearningTransport implements HandoutAssetTransport {
 
   private _sessionChanged(): void {
     this.requestGenerationValue++;
+    // The same student's session renewed or resumed: a write on its way goes on under the new
+    // token (the exchange sends it once more when the old one was refused); reads start over.
+    if (this.hasSession) {
+      this._cancelTransfers({ keepWrites: true });
+      return;
+    }
+    this.sessionGenerationValue++;
     this._cancelTransfers();
   }
 
-  private _cancelTransfers(): void {
-    for (const transfer of [...this.activeTransfers]) if (!transfer.done) transfer.cancel();
+  private _cancelTransfers({ keepWrites = false }: { keepWrites?: boolean } = {}): void {
+    for (const transfer of [...this.activeTransfers]) {
+      if (!transfer.done && !(keepWrites && transfer.write)) transfer.cancel();
+    }
   }
 
   private _checkRequest(token: string, generation: number, transfer: _LearningTransfer): void {
     const current = this.session.value;
+    // A write goes on through a pause; only what ends the session's exchanges stops it.
+    const live = transfer.write
+      ? this.sessionGenerationValue === transfer.sessionGeneration
+      : this.activityActiveFlag && this.requestGenerationValue === generation;
     const same =
-      !transfer.cancelled &&
-      this.activityActiveFlag &&
-      this.hasSession &&
-      current?.access === token &&
-      this.requestGenerationValue === generation;
+      !transfer.cancelled && live && this.hasSession && (transfer.write || current?.access === token);
     if (!same) throw changedFailure();
   }
 
@@ -607,6 +640,7 @@ export class NativeLearningTransport implements HandoutAssetTransport {
     if (status !== 401 && !(status === 403 && scopeRead)) return;
     this.rejectedTokenValue = token;
     this.requestGenerationValue++;
+    this.sessionGenerationValue++;
     this.authorizationLost?.();
     throw new AccountFailure(status === 401 ? texts.unauthorized : texts.forbidden, status);
   }

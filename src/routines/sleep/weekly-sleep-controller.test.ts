@@ -492,6 +492,43 @@ describe("WeeklySleepController edits and saves", () => {
     expect(await stored()).toBeNull();
   });
 
+  it.each([
+    ["a pause", false, true],
+    ["an end", true, false],
+  ])("%s while the command is on its way: only an end drops its answer", async (_name, ends, taken) => {
+    api.then(state(0));
+    let ended = false;
+    const c = new WeeklySleepController({
+      active: () => active,
+      owned: () => !ended,
+      api: api as unknown as WeeklySleepApi,
+      storageOwner: () => owner,
+      store: slot(),
+    });
+    await c.load();
+    c.update(monday());
+    api.then(
+      (body) => {
+        // The page leaves the front (hidden, frozen) as the service answers.
+        active = false;
+        ended = ends;
+        return receiptOf(body);
+      },
+      () => state(1, { characterId: "morning", days: week({ 1: day(1, true) }) }),
+    );
+    expect(await c.save()).toBe(taken);
+    expect(api.bodies).toHaveLength(taken ? 3 : 2);
+    if (taken) {
+      expect([c.pending, c.message, c.dirty, c.serverState?.revision]).toEqual([null, null, false, 1]);
+      expect(await stored()).toEqual({ schema: 1, pending: null, draft: null });
+    } else {
+      // The command stays stored for whoever opens the week next.
+      expect(((await stored()) as { pending: { requestId: string } }).pending.requestId).toBe(
+        api.bodies[1]!.requestId,
+      );
+    }
+  });
+
   it("nothing runs or notifies once inactive or disposed", async () => {
     const c = await loaded();
     let heard = 0;

@@ -48,6 +48,11 @@ export interface WeeklySleepCommand {
 export interface WeeklySleepControllerOptions {
   /** The page is active and of the same generation. */
   readonly active: () => boolean;
+  /**
+   * The page has not ended and is of the same generation, in use or paused: a save it began goes
+   * on through a pause and its answer is taken. Without it, `active`.
+   */
+  readonly owned?: () => boolean;
   readonly api: WeeklySleepApi;
   /** The same student still owns the page. */
   readonly storageOwner: () => boolean;
@@ -77,13 +82,15 @@ export class WeeklySleepController extends ChangeNotifier {
   private rateLimitTimer: TimerHandle | null = null;
   private changes = 0;
   private readonly activeTest: () => boolean;
+  private readonly ownedTest: () => boolean;
   private readonly api: WeeklySleepApi;
   private readonly storageOwner: () => boolean;
   private readonly store: DraftStore;
 
-  constructor({ active, api, storageOwner, store }: WeeklySleepControllerOptions) {
+  constructor({ active, owned, api, storageOwner, store }: WeeklySleepControllerOptions) {
     super();
     this.activeTest = active;
+    this.ownedTest = owned ?? active;
     this.api = api;
     this.storageOwner = storageOwner;
     this.store = store;
@@ -97,6 +104,15 @@ export class WeeklySleepController extends ChangeNotifier {
 
   check(): void {
     if (!this.usable) throw new StateError("Inactive sleep scope");
+  }
+
+  /** A save under way: only an end of the page stops it, not a pause. */
+  private get owns(): boolean {
+    return !this.retired && this.ownedTest();
+  }
+
+  private checkOwned(): void {
+    if (!this.owns) throw new StateError("Inactive sleep scope");
   }
 
   emit(): void {
@@ -241,11 +257,11 @@ export class WeeklySleepController extends ChangeNotifier {
       this.pending = command;
       validatePending(command as unknown as JsonObject);
       await this.draftChain;
-      this.check();
+      this.checkOwned();
       await this.store.write({ schema: 1, pending: commandJson(command), draft: this.draftRecord() });
-      this.check();
+      this.checkOwned();
       const reply = await this.api.request({ body: commandJson(command) });
-      this.check();
+      this.checkOwned();
       if (reply.requestId !== command.requestId) throw new FormatError("Wrong sleep receipt");
       const receipt = WeeklySleepState.fromJson(reply);
       if (
@@ -257,7 +273,7 @@ export class WeeklySleepController extends ChangeNotifier {
       }
       accepted = true;
       const current = WeeklySleepState.fromJson(await this.api.request());
-      this.check();
+      this.checkOwned();
       if (
         current.revision < receipt.revision ||
         (current.revision === receipt.revision && !sameProgram(current, receipt))
@@ -265,7 +281,7 @@ export class WeeklySleepController extends ChangeNotifier {
         throw new FormatError("Current schedule not confirmed");
       }
       await this.store.write({ schema: 1, pending: null, draft: null });
-      this.check();
+      this.checkOwned();
       this.pending = null;
       this.serverState = current;
       this.days = current.days;
@@ -278,15 +294,15 @@ export class WeeklySleepController extends ChangeNotifier {
     } catch (error) {
       if (rateLimited(error)) this.recoverAfterRateLimit();
       if (!accepted && error instanceof WeeklySleepFailure && error.status === 409) this.conflict = true;
-      if (!accepted && error instanceof WeeklySleepFailure && error.status === 422 && this.usable) {
+      if (!accepted && error instanceof WeeklySleepFailure && error.status === 422 && this.owns) {
         try {
           await this.store.write({ schema: 1, pending: null, draft: this.draftRecord() });
-          if (this.usable) this.pending = null;
+          if (this.owns) this.pending = null;
         } catch {
           // The command stays; the next save sends it again.
         }
       }
-      if (this.usable) this.message = error instanceof WeeklySleepFailure ? error.message : t.saveFailed;
+      if (this.owns) this.message = error instanceof WeeklySleepFailure ? error.message : t.saveFailed;
       this.busy = false;
       this.emit();
       return false;

@@ -57,6 +57,8 @@ export class WeeklySleepPageState extends ChangeNotifier {
   recheckWanted = false;
   recheckRunning = false;
   mounted = true;
+  /** A save was answered while the page was paused: its alarms are set after the return's read. */
+  private alarmOwed = false;
   private owner: { id: string; role: string } | null = null;
   private expiryTimer: TimerHandle | null = null;
   private stopController: (() => void) | null = null;
@@ -222,6 +224,7 @@ export class WeeklySleepPageState extends ChangeNotifier {
     this.rechecking = false;
     this.syncing = false;
     this.nativeStatus = null;
+    this.alarmOwed = false;
     this.armExpiry();
     this.rebuild();
     const generation = this.generation;
@@ -234,6 +237,7 @@ export class WeeklySleepPageState extends ChangeNotifier {
         const api = new WeeklySleepApi(origin, sessions, leaseFactory === null ? null : leaseFactory());
         controller = new WeeklySleepController({
           active: () => this.active && generation === this.generation,
+          owned: () => this.mounted && generation === this.generation && this.sameOwner,
           api,
           storageOwner: () =>
             this.mounted &&
@@ -295,11 +299,13 @@ export class WeeklySleepPageState extends ChangeNotifier {
     const generation = this.generation;
     const saved = await controller.save();
     const state = controller.serverState;
-    if (saved && this.active && generation === this.generation && state !== null) {
-      this.nativeStatus = t.saved;
-      this.rebuild();
-      await this.syncAlarm(state, generation);
-    }
+    // A save answered while the page was paused is the page's all the same: it says so, and the
+    // alarms follow the week the return reads.
+    if (!saved || !this.mounted || generation !== this.generation || state === null) return;
+    this.nativeStatus = t.saved;
+    this.rebuild();
+    if (this.active) await this.syncAlarm(state, generation);
+    else this.alarmOwed = true;
   };
 
   refreshProgram = async (): Promise<void> => {
@@ -387,7 +393,13 @@ export class WeeklySleepPageState extends ChangeNotifier {
     try {
       if (controller.loaded) {
         const state = await controller.refreshCurrent();
-        if (state !== null && current()) this.rechecking = false;
+        if (state !== null && current()) {
+          this.rechecking = false;
+          if (this.alarmOwed) {
+            this.alarmOwed = false;
+            await this.syncAlarm(state, generation);
+          }
+        }
       } else {
         await controller.load();
         if (controller.loaded && current()) this.rechecking = false;
