@@ -1,0 +1,88 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { socialStateOf } from "../service/social";
+import { standInAccess } from "../tests/support/stand-in-session";
+import { viewKey } from "./support/fixture";
+import { startServedHarness } from "./support/served-harness";
+import { doubleTap, pullDown, tap } from "./support/touch-gestures";
+
+// The community page's gestures by a finger on a phone: the feed, the notices and the profile
+// pulled down to read again, and a post's photo liked by a double tap.
+
+const served = startServedHarness("social-harness", { fromStandIn: true });
+const student = "u-1001";
+let context: BrowserContext;
+let tab: Page;
+
+beforeEach(async () => {
+  served.standIn.reset();
+  context = await served.browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 360, height: 800 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  tab = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+const feed = () => socialStateOf(served.standIn.state).feed;
+const readsOf = (kind: string) => feed().reads.filter((read) => read === kind).length;
+const postReads = () => readsOf("post-page");
+
+async function open(): Promise<void> {
+  await tab.goto(served.origin, { waitUntil: "load" });
+  await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
+  const access = await standInAccess(served.standIn, "09121000001", "student");
+  await tab.evaluate((options) => window.social.openEntry(options), {
+    origin: served.origin,
+    access,
+    id: student,
+  });
+}
+
+describe("the community feed by touch", () => {
+  it("a pull down from the top of the feed reads it again, once", async () => {
+    await open();
+    const list = viewKey(tab, "social-feed-list");
+    await tab.locator('[data-key^="magazine-photo-"]').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => viewKey(tab, "social-progress").count(), { timeout: 20_000 }).toBe(0);
+    const before = postReads();
+    const box = (await list.boundingBox())!;
+    await pullDown(tab, { x: box.x + box.width / 2, y: box.y + 40 });
+    await expect.poll(postReads, { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(() => viewKey(tab, "social-progress").count(), { timeout: 20_000 }).toBe(0);
+    expect(postReads()).toBe(before + 1);
+  });
+
+  it("a double tap on a post's photo likes it once and opens nothing", async () => {
+    await open();
+    const photo = tab.locator('[data-key^="magazine-photo-"]').first();
+    await photo.locator('[data-key="social-image-photo"]').waitFor({ timeout: 20_000 });
+    const id = (await photo.getAttribute("data-key"))!.slice("magazine-photo-".length);
+    await doubleTap(tab, photo);
+    await expect.poll(() => feed().hearts.get(id)?.size ?? 0, { timeout: 20_000 }).toBe(1);
+    expect(feed().postActions.map((action) => action.emoji)).toEqual(["\u2764\ufe0f"]);
+    expect(await tab.getByRole("dialog", { name: "نمایش عکس" }).count()).toBe(0);
+  });
+
+  it.each([
+    ["the notices", "tavikgram-notifications", "tavikgram-notices-list", "notifications"],
+    ["the profile", "social-nav-profile", "social-profile-page", "profile"],
+  ])("a pull down from the top of %s reads them again, once", async (_name, opener, listKey, kind) => {
+    await open();
+    await tab.locator('[data-key^="magazine-photo-"]').first().waitFor({ timeout: 20_000 });
+    await tap(tab, viewKey(tab, opener));
+    const list = viewKey(tab, listKey);
+    await list.waitFor({ timeout: 20_000 });
+    await expect.poll(() => readsOf(kind), { timeout: 20_000 }).toBeGreaterThan(0);
+    // Once the first read has been drawn, the pull is the only thing that reads.
+    await expect.poll(() => list.locator('[role="progressbar"]').count(), { timeout: 20_000 }).toBe(0);
+    const before = readsOf(kind);
+    const box = (await list.boundingBox())!;
+    await pullDown(tab, { x: box.x + box.width / 2, y: box.y + 40 });
+    await expect.poll(() => readsOf(kind), { timeout: 20_000 }).toBe(before + 1);
+  });
+});
