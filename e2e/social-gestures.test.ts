@@ -32,14 +32,17 @@ const feed = () => socialStateOf(served.standIn.state).feed;
 const readsOf = (kind: string) => feed().reads.filter((read) => read === kind).length;
 const postReads = () => readsOf("post-page");
 
-async function open(): Promise<void> {
+/** The feed of the student, or of the main account (who moderates). */
+async function open(as: "student" | "main" = "student"): Promise<void> {
   await tab.goto(served.origin, { waitUntil: "load" });
   await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
-  const access = await standInAccess(served.standIn, "09121000001", "student");
+  const [phone, id] = as === "main" ? ["09121000006", "u-1006"] : ["09121000001", student];
+  const access = await standInAccess(served.standIn, phone, as);
   await tab.evaluate((options) => window.social.openEntry(options), {
     origin: served.origin,
     access,
-    id: student,
+    id,
+    role: as,
   });
 }
 
@@ -69,20 +72,23 @@ describe("the community feed by touch", () => {
   });
 
   it.each([
-    ["the notices", "tavikgram-notifications", "tavikgram-notices-list", "notifications"],
-    ["the profile", "social-nav-profile", "social-profile-page", "profile"],
-  ])("a pull down from the top of %s reads them again, once", async (_name, opener, listKey, kind) => {
-    await open();
-    await tab.locator('[data-key^="magazine-photo-"]').first().waitFor({ timeout: 20_000 });
-    await tap(tab, viewKey(tab, opener));
-    const list = viewKey(tab, listKey);
-    await list.waitFor({ timeout: 20_000 });
-    await expect.poll(() => readsOf(kind), { timeout: 20_000 }).toBeGreaterThan(0);
-    // Once the first read has been drawn, the pull is the only thing that reads.
-    await expect.poll(() => list.locator('[role="progressbar"]').count(), { timeout: 20_000 }).toBe(0);
-    const before = readsOf(kind);
-    const box = (await list.boundingBox())!;
-    await pullDown(tab, { x: box.x + box.width / 2, y: box.y + 40 });
-    await expect.poll(() => readsOf(kind), { timeout: 20_000 }).toBe(before + 1);
-  });
+    ["the notices", "student", "tavikgram-notifications", "tavikgram-notices-list", "notifications"],
+    ["the profile", "student", "social-nav-profile", "social-profile-page", "profile"],
+  ] as const)(
+    "a pull down from the top of %s reads them again, once",
+    async (_name, as, opener, listKey, kind) => {
+      await open(as);
+      await tab.locator('[data-key^="magazine-photo-"]').first().waitFor({ timeout: 20_000 });
+      await tap(tab, viewKey(tab, opener));
+      const list = viewKey(tab, listKey);
+      await list.waitFor({ timeout: 20_000 });
+      await expect.poll(() => readsOf(kind), { timeout: 20_000 }).toBeGreaterThan(0);
+      // Once the first read has been drawn, the pull is the only thing that reads.
+      await expect.poll(() => list.locator('[role="progressbar"]').count(), { timeout: 20_000 }).toBe(0);
+      const before = readsOf(kind);
+      const box = (await list.boundingBox())!;
+      await pullDown(tab, { x: box.x + box.width / 2, y: box.y + 40 });
+      await expect.poll(() => readsOf(kind), { timeout: 20_000 }).toBe(before + 1);
+    },
+  );
 });
