@@ -4,10 +4,11 @@ import { socialStateOf } from "../service/social";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
-import { doubleTap, pullDown, tap } from "./support/touch-gestures";
+import { doubleTap, longPress, pullDown, swipe, tap } from "./support/touch-gestures";
 
 // The community page's gestures by a finger on a phone: the feed, the notices and the profile
-// pulled down to read again, and a post's photo liked by a double tap.
+// pulled down to read again, a post's photo liked by a double tap, and a room's message opened by
+// a long press and answered by a swipe.
 
 const served = startServedHarness("social-harness", { fromStandIn: true });
 const student = "u-1001";
@@ -32,8 +33,8 @@ const feed = () => socialStateOf(served.standIn.state).feed;
 const readsOf = (kind: string) => feed().reads.filter((read) => read === kind).length;
 const postReads = () => readsOf("post-page");
 
-/** The feed of the student, or of the main account (who moderates). */
-async function open(as: "student" | "main" = "student"): Promise<void> {
+/** The feed of the student, or of the main account (who moderates), or a group room. */
+async function open(as: "student" | "main" = "student", room?: "leaders"): Promise<void> {
   await tab.goto(served.origin, { waitUntil: "load" });
   await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
   const [phone, id] = as === "main" ? ["09121000006", "u-1006"] : ["09121000001", student];
@@ -43,6 +44,7 @@ async function open(as: "student" | "main" = "student"): Promise<void> {
     access,
     id,
     role: as,
+    ...(room === undefined ? {} : { kind: "message" as const, room }),
   });
 }
 
@@ -91,4 +93,29 @@ describe("the community feed by touch", () => {
       await expect.poll(() => readsOf(kind), { timeout: 20_000 }).toBe(before + 1);
     },
   );
+});
+
+describe("a group room by touch", () => {
+  it("a long press on a message opens its options, which stay when the finger lifts; a swipe answers it", async () => {
+    await open("student", "leaders");
+    const message = tab.locator('[data-key^="social-entry-"]').last();
+    await message.waitFor({ timeout: 20_000 });
+    const id = (await message.getAttribute("data-key"))!.slice("social-entry-".length);
+    const bubble = message.locator(`[data-key="message-${id}"]`);
+
+    await longPress(tab, bubble);
+    const options = viewKey(tab, "social-item-menu");
+    await options.waitFor({ timeout: 20_000 });
+    // The lift's tap came and went: the options are still open.
+    await tab.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(await options.count()).toBe(1);
+    expect(await viewKey(tab, `social-menu-reply-${id}`).count()).toBe(1);
+    await tab.keyboard.press("Escape");
+    await options.waitFor({ state: "detached", timeout: 20_000 });
+
+    const start = (await bubble.boundingBox())!;
+    await swipe(tab, { x: start.x + start.width * 0.3, y: start.y + start.height / 2 }, 120, 0);
+    await viewKey(tab, "reply-preview-author").waitFor({ timeout: 20_000 });
+    expect(await options.count()).toBe(0);
+  });
 });
