@@ -73,6 +73,18 @@ describe("the community feed by touch", () => {
     expect(await tab.getByRole("dialog", { name: "نمایش عکس" }).count()).toBe(0);
   });
 
+  it("the author's sheet, pulled down by a finger, goes", async () => {
+    await open();
+    const card = tab.locator('[data-key^="magazine-post-"]').first();
+    await card.waitFor({ timeout: 20_000 });
+    await tap(tab, card.getByRole("button").first());
+    const sheet = viewKey(tab, "feed-author-sheet");
+    await viewKey(tab, "feed-author-name").waitFor({ timeout: 20_000 });
+    const box = (await sheet.boundingBox())!;
+    await swipe(tab, { x: box.x + box.width / 2, y: box.y + 12 }, 0, 300);
+    await viewKey(tab, "feed-author-name").waitFor({ state: "detached", timeout: 20_000 });
+  });
+
   it.each([
     ["the notices", "student", "tavikgram-notifications", "tavikgram-notices-list", "notifications"],
     ["the profile", "student", "social-nav-profile", "social-profile-page", "profile"],
