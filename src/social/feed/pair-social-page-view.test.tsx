@@ -350,6 +350,24 @@ describe("a thread page", () => {
     await waitFor(() => expect(key("social-thread-head")).toBeNull());
   });
 
+  it("a close pressed as the page goes to the background closes the thread once it is back", async () => {
+    openThread();
+    await typed("سلام");
+    act(() => void back.press());
+    await waitFor(() => expect(key("social-comment-discard-close")).not.toBeNull());
+    // The press and the hide in one task.
+    act(() => {
+      lifecycle.set("hidden");
+      fireEvent.click(key("social-comment-discard-close")!);
+    });
+    act(() => sharedFrameScheduler.drawFrame());
+    expect(key("social-thread-head")).not.toBeNull();
+    act(() => lifecycle.set("resumed"));
+    act(() => sharedFrameScheduler.drawFrame());
+    await waitFor(() => expect(key("social-thread-head")).toBeNull());
+    expect(key("social-comment-discard")).toBeNull();
+  });
+
   const composerField = () =>
     document.querySelector<HTMLTextAreaElement>('[data-key="social-comment-composer"] textarea');
 
