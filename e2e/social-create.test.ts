@@ -59,12 +59,16 @@ async function pickPhoto() {
   await viewKey(tab, "social-create-pick").click();
   await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
   await viewKey(tab, "social-create-preview").waitFor({ timeout: 20_000 });
-  // The preview shows the prepared photo itself: 4000 × 3000 scaled to 1280 × 960.
+  // The preview shows the prepared photo itself (4000 × 3000 scaled to 1280 × 960), held at
+  // 1080 wide.
   await expect
     .poll(() =>
-      viewKey(tab, "social-create-preview").evaluate((image: HTMLImageElement) => image.naturalWidth),
+      viewKey(tab, "social-create-preview").evaluate((canvas: HTMLCanvasElement) => [
+        canvas.width,
+        canvas.height,
+      ]),
     )
-    .toBe(1280);
+    .toEqual([1080, 810]);
 }
 
 const results = () => tab.evaluate(() => window.createHarness.results());

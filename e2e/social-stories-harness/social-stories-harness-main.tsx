@@ -179,7 +179,9 @@ const harness = {
                 <bdi>{label}</bdi>
               </Button>
             )}
-            contentBuilder={(story, ready) => <StoryContent story={story} ready={ready} />}
+            contentBuilder={(story, ready) => (
+              <StoryContent key={String(story.id)} story={story} ready={ready} />
+            )}
             onLike={async (story) => {
               const emoji = story.mine === heart ? null : heart;
               const reply = await transport.social("story", {

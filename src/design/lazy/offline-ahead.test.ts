@@ -1,4 +1,4 @@
-import { expect, it, vi } from "vitest";
+import { afterEach, expect, it, vi } from "vitest";
 import { fetchOfflineAhead, keptForOffline } from "./offline-ahead";
 
 /** A load that settles when the test says. */
@@ -31,4 +31,22 @@ it("starts every page's code, none twice while some are still coming, and all ag
     expect(first.load).toHaveBeenCalledTimes(2);
   });
   await vi.waitFor(() => expect(second.load).toHaveBeenCalledTimes(2));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+it("asks for every page's code at the first moment to spare, not one page per moment", async () => {
+  vi.useFakeTimers();
+  // A module of its own: no page kept by the test before.
+  vi.resetModules();
+  const fresh = await import("./offline-ahead");
+  const held = [heldLoad(), heldLoad(), heldLoad()];
+  for (const each of held) fresh.keptForOffline(each.load);
+  fresh.fetchOfflineAhead();
+  expect(held.map((each) => each.load.mock.calls.length)).toEqual([0, 0, 0]);
+  await vi.advanceTimersToNextTimerAsync();
+  expect(held.map((each) => each.load.mock.calls.length)).toEqual([1, 1, 1]);
+  for (const each of held) each.settle(true);
 });

@@ -27,18 +27,20 @@ export function picturesForOffline(...paths: readonly string[]): void {
 }
 
 /**
- * Fetches the code and pictures of every page used offline: each is started at a moment of its
- * own when the page has drawn and has one to spare, without waiting for the one before to come.
- * A load already done settles at once; one that fails (the connection went meanwhile) is left to
- * the page's first use, or to the next call.
+ * Fetches the code and pictures of every page used offline. The code of them all is asked for at
+ * the first moment the page has drawn and has one to spare: a sign-in may be followed within a
+ * second or two by the connection going, and the conversations a person opens then must have come.
+ * The pictures follow, each at a moment of its own, without waiting for the one before to come. A
+ * load already done settles at once; one that fails (the connection went meanwhile) is left to the
+ * page's first use, or to the next call.
  */
 export function fetchOfflineAhead(): void {
   if (running) return;
   running = true;
-  const work = [
-    ...[...loads].map((load) => () => load().catch(() => undefined)),
-    ...[...pictures].map((path) => () => keepFileCopy(packageAssetAddress(path)).catch(() => undefined)),
-  ];
+  const code = [...loads];
+  const work = [...pictures].map(
+    (path) => () => keepFileCopy(packageAssetAddress(path)).catch(() => undefined),
+  );
   const started: Promise<unknown>[] = [];
   const next = () => {
     const step = work.shift();
@@ -51,5 +53,8 @@ export function fetchOfflineAhead(): void {
       next();
     });
   };
-  next();
+  afterFirstDraw(() => {
+    for (const load of code) started.push(load().catch(() => undefined));
+    next();
+  });
 }

@@ -1,4 +1,5 @@
 import {
+  DecodedPicture,
   designAssetUrl,
   TavikBrandSignature,
   TavikStyle,
@@ -11,6 +12,8 @@ import { socialBrand, socialText } from "../texts/social-texts";
 // The brand banner at the top of the students' home tab of the feed.
 
 export const communityArtwork = "assets/community/community-v1.webp";
+/** The banner's picture is held at most this many pixels wide, whatever the screen. */
+export const mastheadArtDecodeWidth = 840;
 
 export function studentMastheadRadius(style: TavikStyle): number {
   return style === TavikStyle.action || style === TavikStyle.crimson ? 18 : 26;
@@ -32,24 +35,24 @@ export function StudentSocialMasthead() {
         boxShadow: "0 8px 20px rgba(5, 33, 73, 0.13)",
       }}
     >
-      <img
-        key={art.attempt}
-        onError={art.failed}
-        data-key="social-masthead-world-art"
-        src={designAssetUrl(communityArtwork)}
-        alt=""
-        aria-hidden="true"
-        width={840}
-        style={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          objectFit: "cover",
-          objectPosition: "10% 17.5%",
-          pointerEvents: "none",
-        }}
-      />
+      {art.failedNow ? null : (
+        <DecodedPicture
+          key={art.attempt}
+          onError={art.failed}
+          dataKey="social-masthead-world-art"
+          src={designAssetUrl(communityArtwork)}
+          decodeWidth={mastheadArtDecodeWidth}
+          style={{
+            position: "absolute",
+            inset: 0,
+            width: "100%",
+            height: "100%",
+            objectFit: "cover",
+            objectPosition: "10% 17.5%",
+            pointerEvents: "none",
+          }}
+        />
+      )}
       <div
         aria-hidden="true"
         style={{

@@ -11,6 +11,7 @@ import { MagazinePhoto } from "../media/magazine-media";
 import { SocialExperience } from "../shell/social-experience";
 import type { SocialRequest, SocialTransport } from "../social-transport";
 import { SocialCreatePage } from "./social-create-page";
+import { scalingBrowser } from "../../../tests/support/scaling-browser";
 
 const profile = {
   ok: true,
@@ -133,6 +134,21 @@ describe("SocialCreatePage", () => {
       expect(sent[0]!.text).toBe(pasted.slice(0, limit));
     },
   );
+
+  it("the picked photo's preview is held at 1080 pixels wide", async () => {
+    const browser = scalingBrowser();
+    try {
+      shown(false);
+      fireEvent.click(key("social-create-pick")!);
+      await waitFor(() =>
+        expect((key("social-create-preview") as HTMLCanvasElement | null)?.width).toBe(1080),
+      );
+      expect(browser.asked.map((options) => options.resizeWidth)).toContain(1080);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
 
   it("a text-only post can take a photo after all, keeping its caption", async () => {
     const { sent } = shown(false);

@@ -10,7 +10,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useActivityReason } from "../../core/activity";
 import {
   useBackBlockedWhile,
@@ -19,7 +19,7 @@ import {
   useRouteVisibilityFence,
   type PopupRoute,
 } from "../../core/navigation";
-import { css, TavikPageIntro, useTavikPalette } from "../../design";
+import { css, DecodedPicture, TavikPageIntro, useTavikPalette } from "../../design";
 import { useKeptFocus } from "../../core/use-kept-focus";
 import { platform } from "../../platform";
 import type { MagazinePhoto } from "../media/magazine-media";
@@ -45,21 +45,29 @@ export interface SocialCreatePageProps {
   pick?: SocialCreateInputs["pick"];
 }
 
+/** The picked photo is held at this width in the preview, whatever its own. */
+const previewDecodeWidth = 1080;
+
 function PhotoPreview({ photo, fit }: { photo: MagazinePhoto; fit: "contain" | "cover" }) {
-  // Made and revoked by one effect, so that a second run of the effects gets a URL of its own.
-  const image = useRef<HTMLImageElement | null>(null);
+  const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    const url = URL.createObjectURL(
+    const made = URL.createObjectURL(
       new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }),
     );
-    if (image.current) image.current.src = url;
-    return () => URL.revokeObjectURL(url);
+    let live = true;
+    // Handed to the drawing once made; a photo replaced meanwhile never shows.
+    queueMicrotask(() => live && setUrl(made));
+    return () => {
+      live = false;
+      URL.revokeObjectURL(made);
+    };
   }, [photo]);
+  if (url === null) return null;
   return (
-    <img
-      ref={image}
-      data-key="social-create-preview"
-      alt=""
+    <DecodedPicture
+      src={url}
+      decodeWidth={previewDecodeWidth}
+      dataKey="social-create-preview"
       // Out of the flow, so the photo's own size never stretches the frame it fills.
       style={{
         position: "absolute",

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import Drawer from "@mui/material/Drawer";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
@@ -129,10 +130,13 @@ export function useFeedSheets(
   const direction = english ? "ltr" : "rtl";
   const view = (
     <>
-      <Drawer
+      <SwipeableDrawer
         anchor="bottom"
         open={author !== null && !away}
         onClose={() => setAuthor(null)}
+        // Pulled down by its handle (or anywhere on it), the sheet goes; it never opens by a swipe.
+        onOpen={() => undefined}
+        disableSwipeToOpen
         ModalProps={{ keepMounted: author !== null }}
         slotProps={{
           paper: {
@@ -145,7 +149,7 @@ export function useFeedSheets(
         <DirectionScope direction={direction}>
           {shows(author) ? <AuthorSheet item={author!.item} english={english} /> : null}
         </DirectionScope>
-      </Drawer>
+      </SwipeableDrawer>
       <Drawer
         anchor="bottom"
         open={thread !== null && !away}

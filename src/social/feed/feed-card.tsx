@@ -12,7 +12,7 @@ import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { LiveMessageBubble } from "../../messenger";
 import { isTextStoryTemplate, SocialTextStory } from "../create/social-text-story";
@@ -202,6 +202,10 @@ function RoomMessageForm({ host, item }: { host: FeedCardHost; item: JsonObject 
     attachment = <FeedPhoto host={host} item={item} />;
   }
   const chips = reactionChips(item);
+  // The options a long press opens come up under the finger: the tap that ends that press must not
+  // land on them (on their backdrop, which would close them at once).
+  const touch = useRef({ down: false, opened: false });
+  const untouched = () => (touch.current = { down: false, opened: false });
   return (
     <Box
       data-key={`social-entry-${id}`}
@@ -209,6 +213,12 @@ function RoomMessageForm({ host, item }: { host: FeedCardHost; item: JsonObject 
         if (element === null) feedItemElements.delete(messageKey);
         else feedItemElements.set(messageKey, element);
       }}
+      onTouchStartCapture={() => (touch.current = { down: true, opened: false })}
+      onTouchEndCapture={(event) => {
+        if (touch.current.opened && event.cancelable) event.preventDefault();
+        untouched();
+      }}
+      onTouchCancelCapture={untouched}
     >
       <LiveMessageBubble
         id={id}
@@ -238,7 +248,14 @@ function RoomMessageForm({ host, item }: { host: FeedCardHost; item: JsonObject 
             </Stack>
           )
         }
-        onOptions={state.busy ? undefined : () => host.menu(item)}
+        onOptions={
+          state.busy
+            ? undefined
+            : () => {
+                if (touch.current.down) touch.current.opened = true;
+                host.menu(item);
+              }
+        }
         onReply={
           state.busy || state.pendingPublish !== null
             ? undefined

@@ -310,6 +310,24 @@ describe("room rules", () => {
     expect(state.rooms[0]!.policy).toEqual(confirmed);
   });
 
+  it("a save pressed as the app goes to the background is sent once it is back", async () => {
+    const { state, calls, lifecycle } = await rulesPage();
+    const edit = state.openRoomPolicy(state.rooms[0]!)!;
+    lifecycle.set("hidden");
+    const before = calls.length;
+    const saving = edit.close(form);
+    await Promise.resolve();
+    expect(calls.length).toBe(before);
+    lifecycle.set("resumed");
+    await vi.waitFor(() =>
+      expect(
+        calls.filter((call) => (call.args.action as JsonObject | undefined)?.action === "room-policy"),
+      ).toHaveLength(1),
+    );
+    expect(state.infoText).toBeNull();
+    void saving;
+  });
+
   it("sends nothing from a form that went stale while open", async () => {
     const { state, calls } = await rulesPage();
     const edit = state.openRoomPolicy(state.rooms[0]!)!;

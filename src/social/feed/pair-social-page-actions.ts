@@ -20,6 +20,7 @@ import type { RoomVoiceBinding } from "../voice/room-voice";
 import { jsonText } from "./pair-social-feed-reads";
 import type { PairSocialPageCore, PairSocialPageParams } from "./pair-social-page-types";
 import { socialRequestId } from "./social-request-id";
+import { whenPageBack, type PressedPage } from "./post-menu-rules";
 
 // The community page's actions on what it shows: a card's like, report or delete, joining and
 // leaving a room, a room's rules, the seen receipts of a room, and saving a post. An action is
@@ -42,7 +43,7 @@ export function checkReceipt(action: JsonObject, reply: JsonObject): void {
 }
 
 /** What the actions need of the page state. */
-export interface PageActionsPage extends PairSocialPageCore {
+export interface PageActionsPage extends PairSocialPageCore, PressedPage {
   readonly authActive: boolean;
   readonly socialReadOnly: boolean;
   readonly canReport: boolean;
@@ -101,13 +102,20 @@ export class PairSocialPageActions {
       this.page.transport === transport &&
       this.page.authActive &&
       this.page.capabilities?.roomPolicy === true;
+    // The form's own: a pause keeps it (a save pressed as the page pauses is sent once it is
+    // back), an end, another room list or another transport makes it stale.
+    const owned = () =>
+      this.page.isMounted &&
+      this.page.policyGeneration === generation &&
+      this.page.transport === transport &&
+      this.page.capabilities?.roomPolicy === true;
     const close = async (answer: RoomPolicyForm | null) => {
       this.page.policyDialogOpen = false;
       if (answer === null || !this.page.isMounted) {
         this.page.rebuild();
         return;
       }
-      if (!valid()) {
+      if (!(await whenPageBack(this.page, owned)) || !valid()) {
         if (this.page.appResumed && this.page.authActive)
           this.page.infoText = socialText(this.page.english, roomPolicyStaleText);
         this.page.rebuild();

@@ -24,6 +24,7 @@ import {
   voiceFailedText,
 } from "./publishing";
 import { socialRequestId } from "./social-request-id";
+import { whenPageBack, type PressedPage } from "./post-menu-rules";
 
 // What the community page sends of its own: the composer's text and photo, a room recording, a
 // story or post from the creation page, and the question before a thread with an unsent comment
@@ -56,7 +57,7 @@ export async function readSharedVoice(attachment: ChatAttachment): Promise<Uint8
 }
 
 /** What posting needs of the page state. */
-export interface PagePostingPage extends PairSocialPageCore {
+export interface PagePostingPage extends PairSocialPageCore, PressedPage {
   readonly authActive: boolean;
   readonly preservingSelection: boolean;
   readonly post: JsonObject | null;
@@ -138,12 +139,20 @@ export class PairSocialPagePosting {
       host.lifecycleResumed() &&
       host.workspaceActive() !== false;
     if (!valid() || !(route?.isCurrent ?? true)) return;
+    // The question's own: a pause keeps it (a press as the page pauses is answered when it is
+    // back), an end or another thread takes it away.
+    const owned = () =>
+      this.page.isMounted &&
+      navigator.mounted &&
+      this.page.policyGeneration === generation &&
+      this.page.transport === transport &&
+      this.page.postId === postId;
     const dialog = host.makeDialog({
       valid,
       pending: this.page.pendingPublish !== null,
       answer: (value) => {
         if (
-          valid() &&
+          owned() &&
           (route?.isActive ?? true) &&
           this.page.commentDiscardRoute === dialog &&
           dialog.isCurrent
@@ -157,6 +166,7 @@ export class PairSocialPagePosting {
       const close = await navigator.push(dialog);
       if (
         close === true &&
+        (await whenPageBack(this.page, owned)) &&
         valid() &&
         this.page.commentDiscardRoute === dialog &&
         (route === null || (route.isCurrent && route.navigator === navigator))

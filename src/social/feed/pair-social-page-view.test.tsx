@@ -350,6 +350,24 @@ describe("a thread page", () => {
     await waitFor(() => expect(key("social-thread-head")).toBeNull());
   });
 
+  it("a close pressed as the page goes to the background closes the thread once it is back", async () => {
+    openThread();
+    await typed("سلام");
+    act(() => void back.press());
+    await waitFor(() => expect(key("social-comment-discard-close")).not.toBeNull());
+    // The press and the hide in one task.
+    act(() => {
+      lifecycle.set("hidden");
+      fireEvent.click(key("social-comment-discard-close")!);
+    });
+    act(() => sharedFrameScheduler.drawFrame());
+    expect(key("social-thread-head")).not.toBeNull();
+    act(() => lifecycle.set("resumed"));
+    act(() => sharedFrameScheduler.drawFrame());
+    await waitFor(() => expect(key("social-thread-head")).toBeNull());
+    expect(key("social-comment-discard")).toBeNull();
+  });
+
   const composerField = () =>
     document.querySelector<HTMLTextAreaElement>('[data-key="social-comment-composer"] textarea');
 
@@ -483,6 +501,36 @@ describe("the item menu", () => {
         expect.objectContaining({ action: { action: "delete", id: "p1", scope: "both" } }),
       ),
     );
+  });
+  it("a delete confirmed as the page goes to the background is sent once when it is back", async () => {
+    const item = { id: "p1", kind: "post", text: "سلام", author: "سارا", own: true };
+    const { transport, social } = pagedTransport(
+      () => ({ ok: true }),
+      () => ({ ok: true, items: [item], viewer, capabilities: {} }),
+    );
+    show(<PairSocialPageView transport={transport} kind="post" title="feed" />);
+    await waitFor(() => expect(key("magazine-delete-p1")).not.toBeNull(), { timeout: 10_000 });
+    fireEvent.click(key("magazine-delete-p1")!);
+    await waitFor(() => expect(key("social-menu-both-p1")).not.toBeNull());
+    fireEvent.click(key("social-menu-both-p1")!);
+    await waitFor(() => expect(key("social-delete-dialog")).not.toBeNull());
+    const deletes = () =>
+      social.mock.calls.filter(
+        ([, request]) => (request?.action as { action?: string })?.action === "delete",
+      );
+    // The press and the hide in one task.
+    act(() => {
+      lifecycle.set("hidden");
+      fireEvent.click(key("social-delete-confirm")!);
+    });
+    await act(async () => undefined);
+    expect(deletes()).toHaveLength(0);
+    act(() => lifecycle.set("resumed"));
+    await waitFor(() => expect(deletes()).toHaveLength(1));
+    expect(deletes()[0]![1]).toEqual(
+      expect.objectContaining({ action: { action: "delete", id: "p1", scope: "both" } }),
+    );
+    expect(key("social-delete-dialog")).toBeNull();
   });
 });
 

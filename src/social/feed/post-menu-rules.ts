@@ -3,6 +3,33 @@ import { heart } from "../social-actions";
 
 // What an item's options menu offers the viewer and the action each choice sends.
 
+/** What a held press watches of the page: whether it is in use, and its changes. */
+export interface PressedPage {
+  readonly sessionActive: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * A choice pressed while the page pauses (hidden, frozen, locked) is held for the page's return
+ * and then acted on once; only an end drops it. True once the page is in use again with `owned`
+ * still holding, false as soon as `owned` fails.
+ */
+export function whenPageBack(page: PressedPage, owned: () => boolean): Promise<boolean> {
+  if (!owned()) return Promise.resolve(false);
+  if (page.sessionActive) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const stop = page.subscribe(() => {
+      if (!owned()) {
+        stop();
+        resolve(false);
+      } else if (page.sessionActive) {
+        stop();
+        resolve(true);
+      }
+    });
+  });
+}
+
 export const itemReactions = [heart, "👍", "🔥", "👏", "😂", "😢", "⭐"] as const;
 export const reportReasons = [
   ["محتوای نامناسب", "inappropriate"],

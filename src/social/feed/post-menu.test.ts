@@ -5,7 +5,7 @@ import type { JsonObject } from "../../core/json";
 import type { SocialTransport } from "../social-transport";
 import { heart } from "../social-actions";
 import { PairSocialPageState } from "./pair-social-page-state";
-import { menuAction, menuEntries } from "./post-menu-rules";
+import { menuAction, menuEntries, whenPageBack } from "./post-menu-rules";
 
 // Who may open an item's menu, what it offers and what each choice sends.
 
@@ -114,5 +114,38 @@ describe("what a choice sends", () => {
     ["delete for everyone", post(), "both" as const, { action: "delete", id: "p1", scope: "both" }],
   ])("%s", (_, item, choice, action) => {
     expect(JSON.stringify(menuAction(item, choice))).toBe(JSON.stringify(action));
+  });
+});
+
+describe("a choice pressed as the page pauses", () => {
+  const owner = (state: PairSocialPageState) => {
+    const action = state.actionGeneration;
+    return () => state.isMounted && state.actionGeneration === action;
+  };
+
+  it("is held while the page is away and acted on once it is back", async () => {
+    const lifecycle = new ControlledAppLifecycle("resumed");
+    const state = page("post", "student", [post()], lifecycle);
+    lifecycle.set("hidden");
+    let answer: boolean | null = null;
+    void whenPageBack(state, owner(state)).then((back) => (answer = back));
+    await Promise.resolve();
+    expect(answer).toBeNull();
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(answer).toBe(true));
+  });
+
+  it("is dropped by an end that comes while it is held", async () => {
+    const lifecycle = new ControlledAppLifecycle("resumed");
+    const state = page("post", "student", [post()], lifecycle);
+    state.activityChanged("locked");
+    const held = whenPageBack(state, owner(state));
+    state.activityChanged("ended");
+    await expect(held).resolves.toBe(false);
+  });
+
+  it("acts at once on a page in use", async () => {
+    const state = page("post", "student", [post()]);
+    await expect(whenPageBack(state, owner(state))).resolves.toBe(true);
   });
 });

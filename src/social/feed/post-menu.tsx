@@ -30,6 +30,7 @@ import {
   reportAction,
   reportConfirmedText,
   reportReasons,
+  whenPageBack,
   type MenuChoice,
 } from "./post-menu-rules";
 
@@ -102,6 +103,16 @@ export async function openPostMenu(
 ): Promise<void> {
   const valid = state.openMenu(item);
   if (valid === null) return;
+  // The menu's own: unchanged by a pause, gone with an end (which moves the generations).
+  const policy = state.policyGeneration;
+  const action = state.actionGeneration;
+  const transport = state.transport;
+  const owned = () =>
+    state.isMounted &&
+    state.policyGeneration === policy &&
+    state.actionGeneration === action &&
+    state.transport === transport;
+  const back = async () => (await whenPageBack(state, owned)) && valid();
   const t = (text: string) => socialText(english, text);
   const entries = menuEntries(item, {
     readOnly: state.socialReadOnly,
@@ -150,7 +161,7 @@ export async function openPostMenu(
     ),
     "sheet",
   );
-  if (choice === undefined || !state.isMounted || !valid()) return;
+  if (choice === undefined || !(await back())) return;
   if (choice === "reply") {
     if (state.pendingPublish === null && !state.busy) state.replyTo(item);
     return;
@@ -185,7 +196,7 @@ export async function openPostMenu(
       ),
       "sheet",
     );
-    if (reason === undefined || !valid() || !state.canReport) return;
+    if (reason === undefined || !(await back()) || !state.canReport) return;
     if ((await state.mutate(reportAction(item, reason))) && state.isMounted)
       state.notify(t(reportConfirmedText));
     return;
@@ -234,13 +245,13 @@ export async function openPostMenu(
                     </IconButton>
                   </Tooltip>
                 )}
-                <Button data-key="social-delete-cancel" onClick={() => valid() && answer(false)}>
+                <Button data-key="social-delete-cancel" onClick={() => owned() && answer(false)}>
                   {t("انصراف")}
                 </Button>
                 <Button
                   variant="contained"
                   data-key="social-delete-confirm"
-                  onClick={() => valid() && answer(true)}
+                  onClick={() => owned() && answer(true)}
                 >
                   {t("حذف")}
                 </Button>
@@ -251,7 +262,7 @@ export async function openPostMenu(
       ),
       "dialog",
     );
-    if (confirmed === true && valid()) await state.mutate(menuAction(item, choice));
+    if (confirmed === true && (await back())) await state.mutate(menuAction(item, choice));
     return;
   }
   await state.mutate(menuAction(item, choice));

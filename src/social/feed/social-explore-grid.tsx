@@ -16,7 +16,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef, useState } from "react";
 import type { JsonObject } from "../../core/json";
 import { css, cssAlpha, useScreenWidth, useTavikPalette, useTextScale } from "../../design";
-import { socialContentDirection, socialText } from "../texts/social-texts";
+import { socialContentDirection, socialNumber, socialText } from "../texts/social-texts";
 import type { PairSocialPageState } from "./pair-social-page-state";
 import { PairSocialImage } from "./pair-social-image";
 import {
@@ -24,6 +24,7 @@ import {
   exploreMatches,
   exploreSearchMaxSymbols,
   postType,
+  firstSymbols,
   symbolCount,
 } from "./social-explore";
 
@@ -51,9 +52,9 @@ export function ExploreGrid({
   const limited = state.performanceFeed;
   const shown = posts.filter((post) => exploreMatches(post, state.contentFilter, search));
   const waiting = limited && (state.searchDebounce !== null || state.loading);
-  const edit = (text: string) => {
-    // A paged feed's field takes at most 120 symbols and refuses more.
-    if (limited && symbolCount(text) > exploreSearchMaxSymbols) return;
+  const edit = (typed: string) => {
+    // A paged feed's field takes at most 120 symbols: of a longer paste it keeps the first 120.
+    const text = limited ? firstSymbols(typed, exploreSearchMaxSymbols) : typed;
     state.setSearchText(text);
     state.changeExploreQuery();
   };
@@ -70,7 +71,11 @@ export function ExploreGrid({
         value={search}
         onChange={(event) => edit(event.target.value)}
         placeholder={t("جست‌وجوی نام یا متن پست")}
-        helperText={limited ? `${symbolCount(search)}/${exploreSearchMaxSymbols}` : undefined}
+        helperText={
+          limited
+            ? `${socialNumber(english, symbolCount(search))}/${socialNumber(english, exploreSearchMaxSymbols)}`
+            : undefined
+        }
         slotProps={{
           htmlInput: { "aria-label": t("جست‌وجوی نام یا متن پست") },
           input: {

@@ -172,6 +172,19 @@ describe("the explore tab", () => {
     expect(field().value).toBe(full);
   });
 
+  it("keeps the first 120 symbols of a longer paste, and counts them in Persian digits", async () => {
+    const { transport, reads } = pagedTransport();
+    await explore(transport);
+    const before = reads.length;
+    const kept = "👩🏽‍🎓".repeat(100) + "شیمی".repeat(5);
+    fireEvent.change(field(), { target: { value: `${kept}${"ب".repeat(300)}` } });
+    expect(field().value).toBe(kept);
+    expect(key("social-explore-search")!.textContent).toContain("۱۲۰/۱۲۰");
+    act(() => clock.advance(300));
+    await waitFor(() => expect(reads.length).toBe(before + 1));
+    expect(reads.at(-1)?.query).toBe(kept);
+  });
+
   it("names every tile, photo, text or video, by its author and text", async () => {
     const { transport } = pagedTransport();
     await explore(transport);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { exploreMatches, normalizedSearch, postType, symbolCount } from "./social-explore";
+import { describe, expect, it, test } from "vitest";
+import { exploreMatches, firstSymbols, normalizedSearch, postType, symbolCount } from "./social-explore";
 
 const post = (author: string, text: string, media?: object) => ({
   id: "p",
@@ -61,4 +61,13 @@ describe("the explore search", () => {
   it("counts symbols, not code units", () => {
     expect(symbolCount("👩🏽‍🎓a")).toBe(2);
   });
+});
+
+test.each([
+  ["a shorter text stands whole", "شیمی", 120, "شیمی"],
+  ["a longer one keeps its first symbols", "abcdef", 4, "abcd"],
+  ["a symbol of several units is kept whole or not at all", "👩🏽‍🎓👩🏽‍🎓b", 1, "👩🏽‍🎓"],
+  ["nothing of nothing", "", 3, ""],
+])("firstSymbols: %s", (_name, text, max, kept) => {
+  expect(firstSymbols(text, max)).toBe(kept);
 });

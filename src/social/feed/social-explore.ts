@@ -43,6 +43,18 @@ export function exploreMatches(item: JsonObject, filter: ExploreFilter, search: 
   return normalizedSearch(`${author} ${text}`).includes(wanted);
 }
 
+/** The first `max` symbols (grapheme clusters) of a text: what a field of that length keeps of a paste. */
+export function firstSymbols(text: string, max: number): string {
+  let kept = 0;
+  let end = 0;
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)) {
+    if (kept === max) return text.slice(0, end);
+    kept++;
+    end += segment.length;
+  }
+  return text;
+}
+
 /** The number of symbols (grapheme clusters) in a text. */
 export function symbolCount(text: string): number {
   let count = 0;

@@ -8,7 +8,8 @@ import { contrastRatio, localizedTavikTheme, TavikStyle } from "../../design";
 import { overridePlatform } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { insertSocialEmoji, SocialCommentComposer } from "../compose/social-comment-composer";
-import { studentMastheadRadius } from "../compose/student-social-masthead";
+import { StudentSocialMasthead, studentMastheadRadius } from "../compose/student-social-masthead";
+import { scalingBrowser } from "../../../tests/support/scaling-browser";
 import { SocialAvatar } from "../groups/social-avatar";
 import { SocialProfileIdentityCard } from "../groups/social-profile-identity-card";
 import { MagazinePost } from "../records/social-feed-index";
@@ -311,6 +312,20 @@ describe("masthead and avatar", () => {
     [TavikStyle.light, 26],
   ])("masthead corners under %s are %i", (style, radius) => {
     expect(studentMastheadRadius(style)).toBe(radius);
+  });
+
+  it("the masthead's picture is held at 840 pixels wide, not at its file's size", async () => {
+    const browser = scalingBrowser();
+    try {
+      shown(<StudentSocialMasthead />);
+      await waitFor(() =>
+        expect((key("social-masthead-world-art") as HTMLCanvasElement | null)?.width).toBe(840),
+      );
+      expect(browser.asked.map((options) => options.resizeWidth)).toContain(840);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 
   it.each([

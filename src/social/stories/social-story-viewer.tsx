@@ -170,6 +170,7 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
       </Box>
       <Box
         data-key="story-gesture-surface"
+        data-holding={state.holding ? "true" : undefined}
         sx={{
           flex: 1,
           minHeight: 0,
