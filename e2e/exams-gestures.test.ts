@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { examServiceOf } from "../service/exams";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
+import { animationsSettled } from "./support/axe-check";
 import { viewKey } from "./support/fixture";
 import { drag, pullDown } from "./support/touch-gestures";
 
@@ -58,6 +59,8 @@ describe("the exam catalog, by touch", () => {
 /** A finger on the sheet's handle, at the middle of its top edge, dragged down by `by` pixels. */
 async function dragSheetDown(page: Page, sheet: Locator, by = 220): Promise<void> {
   await sheet.waitFor();
+  // Where the sheet rests, once it has slid in.
+  await animationsSettled(page);
   const box = (await sheet.boundingBox())!;
   const handle = { x: box.x + box.width / 2, y: box.y + 14 };
   await drag(page, handle, { x: handle.x, y: handle.y + by });
