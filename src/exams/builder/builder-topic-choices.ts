@@ -24,9 +24,7 @@ export function chaptersByGrade(
   subject: string | null,
 ): Map<number | null, ExamBuilderChapter[]> {
   const chapters = (catalog?.chapters ?? []).filter((chapter) => chapter.subject === subject);
-  const grades = [...new Set(chapters.map((chapter) => chapter.grade))].sort(
-    (a, b) => (a ?? 99) - (b ?? 99),
-  );
+  const grades = [...new Set(chapters.map((chapter) => chapter.grade))].sort((a, b) => (a ?? 99) - (b ?? 99));
   return new Map(grades.map((grade) => [grade, chapters.filter((chapter) => chapter.grade === grade)]));
 }
 

@@ -202,6 +202,41 @@ describe("the offline exam page's state", () => {
     h.page.dispose();
   });
 
+  it.each<[string, (h: Harness) => void, (h: Harness) => void]>([
+    ["the app goes to the background", (h) => h.lifecycle.set("paused"), (h) => h.lifecycle.set("resumed")],
+    ["the workspace is away", (h) => h.place("away"), (h) => h.place()],
+    ["the workspace is locked", (h) => h.place("locked"), (h) => h.place()],
+  ])("takes an answer pressed in the task in which %s once back", async (_name, pause, resume) => {
+    const h = await new Harness().open();
+    const { result, answer } = h.dialog();
+    h.frames.drawFrame();
+    let settled: string | null | undefined;
+    void result.then((value) => (settled = value));
+    pause(h);
+    answer("send");
+    await settle();
+    h.frames.drawFrame();
+    await settle();
+    // Not while the page is away: the answer waits for it.
+    expect(settled).toBeUndefined();
+    resume(h);
+    expect(await result).toBe("send");
+    h.page.dispose();
+  });
+
+  it("takes no answer pressed in the task in which the workspace ends", async () => {
+    const h = await new Harness().open();
+    const { result, answer } = h.dialog();
+    h.frames.drawFrame();
+    h.place("ended");
+    answer("send");
+    h.frames.drawFrame();
+    await settle();
+    h.frames.drawFrame();
+    expect(await result).toBeNull();
+    h.page.dispose();
+  });
+
   it.each<[string, (h: Harness) => void]>([
     ["the page is unloaded", (h) => h.lifecycle.set("detached")],
     ["the workspace ends", (h) => h.place("ended")],

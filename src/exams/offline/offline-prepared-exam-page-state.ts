@@ -59,6 +59,8 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
   /** The page's own open dialog or sheet. */
   modalRoute: Route | null = null;
   modalCounter = 0;
+  /** Answers waiting for the page to be back; its end lets them go. */
+  private readonly waiters = new Set<() => void>();
   resultLoading = false;
   resultError: string | null = null;
   changes = 0;
@@ -216,16 +218,34 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
       this.fence.ownPopup = null;
     }
     await this.nextFrame();
-    if (!live()) return null;
+    // An answer given as the page paused is the person's own: it counts once the page is back.
+    // Only an end, which retires the dialog, drops it.
+    if (!live() && (value === undefined || !(await this.backTo(counter)))) return null;
     this.fence.sync();
     this.model.setActive(this.modelCurrent);
     this.changed();
     return this.current && value !== undefined ? value : null;
   }
 
-  /** Closes the page's modal, when it is the recorded one and in front. */
+  /** Resolves true once the page is in use again with dialog `counter` still its own; false on an end. */
+  private backTo(counter: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const kept = this.mounted && this.modalCounter === counter;
+        if (kept && !this.authority) return;
+        stop();
+        this.waiters.delete(check);
+        resolve(kept);
+      };
+      const stop = this.subscribe(check);
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  /** Closes the page's modal, when it is the recorded one and in front; also as the page pauses. */
   closeModal<T>(route: Route<T>, value?: T): void {
-    if (!this.authority || route !== this.modalRoute || !route.isCurrent) return;
+    if (!this.modalHolds || route !== this.modalRoute || !route.isCurrent) return;
     route.navigator?.removeRoute(route, value);
   }
 
@@ -373,6 +393,7 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
     this.fence.dispose();
     this.stopModel();
     this.model.dispose();
+    for (const waiter of [...this.waiters]) waiter();
     super.dispose();
   }
 }

@@ -37,6 +37,7 @@ import { OfflineExamQuestion } from "./offline-exam-question";
 import { CatalogBackButton } from "../session/catalog-back-button";
 import { fixedPersian, persianCountLine } from "../session/fixed-persian";
 import { PersianValues } from "../session/persian-values";
+import { DraggedSheet } from "../session/sheet-drag";
 
 export const offlinePageTexts = Object.freeze({
   questionList: "فهرست سؤال‌های دفترچه",
@@ -604,7 +605,7 @@ function ModalFrame(p: {
   const { page } = p;
   useListenable(page, () => page.changes);
   const sheet = p.sheet === true;
-  return (
+  const frame = (
     <Paper
       {...fixedPersian}
       role="dialog"
@@ -624,6 +625,7 @@ function ModalFrame(p: {
       {p.live() ? p.children() : <Box />}
     </Paper>
   );
+  return sheet ? <DraggedSheet>{frame}</DraggedSheet> : frame;
 }
 
 function QuestionList(p: {

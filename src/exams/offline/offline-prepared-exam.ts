@@ -9,6 +9,8 @@ import type { NativeExamSource } from "../native-exam-source";
 import { LiveExamPackage } from "../records/live-exam-package";
 import { ServerExamEnvelope } from "../records/server-exam-envelope";
 import { ExamDownloadPreparation } from "./exam-download-preparation";
+import { OfflineExamClient } from "./offline-exam-client";
+import { draftRecord, isOwnedDraft, slotText } from "./offline-exam-draft-record";
 import { examAssets, OfflineExamDownload, type OfflineExamOwner } from "./offline-exam-owner";
 import { offlineTexts } from "./offline-prepared-exam-texts";
 import { offlinePart, pendingApplied, serverAnswers, validateOfflineReceipt } from "./offline-receipt";
@@ -19,10 +21,6 @@ class Retired extends Error {}
 
 const unsafeName = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/;
 const isInt = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v);
-
-/** The compact text a slot value reads back as: what was parsed, encoded again. */
-const slotText = (value: JsonObject | null): string =>
-  value === null ? "null" : encodeJson(value as JsonValue);
 
 export interface OfflinePreparedExamInit {
   readonly bundleId: string | null;
@@ -46,8 +44,7 @@ export class OfflinePreparedExam extends ChangeNotifier {
   readonly title: string | null;
   /** The client the page was opened with. */
   readonly source: NativeExamSource | null;
-  private clientValue: NativeExamSource | null;
-  private readonly currentSource: () => NativeExamSource | null;
+  private readonly clients: OfflineExamClient;
   private readonly pageCurrent: () => boolean;
   private readonly trackActivity: (examId: string, active: boolean) => Promise<void>;
   bundleId: string | null;
@@ -81,7 +78,6 @@ export class OfflinePreparedExam extends ChangeNotifier {
   private commitChain: Promise<void> = Promise.resolve();
   private clockRefresh: Promise<void> | null = null;
   preparation: ExamDownloadPreparation | null = null;
-  private stopSource: () => void;
 
   constructor(init: OfflinePreparedExamInit) {
     super();
@@ -90,13 +86,16 @@ export class OfflinePreparedExam extends ChangeNotifier {
     this.owner = init.owner;
     this.pageCurrent = init.pageCurrent;
     this.source = init.source;
-    this.clientValue = init.source;
-    this.currentSource = init.currentSource ?? (() => null);
     this.title = init.title;
     this.trackActivity =
       init.trackActivity ??
       ((examId, active) => LiveExamActivity.trackForAccount(init.owner.studentId, examId, active));
-    this.stopSource = init.source?.subscribe(() => this.sourceChanged()) ?? (() => undefined);
+    this.clients = new OfflineExamClient(
+      init.source,
+      init.currentSource ?? (() => null),
+      init.owner.studentId,
+      () => this.sourceChanged(),
+    );
     this.clockTimer = repeatEvery(platform().clock, 1000, () => void this.refreshClock());
   }
 
@@ -110,24 +109,7 @@ export class OfflinePreparedExam extends ChangeNotifier {
 
   /** The client online work goes through: the page's own, or the one that replaced it. */
   get client(): NativeExamSource | null {
-    return this.clientValue;
-  }
-
-  /**
-   * A 401 closes the client; once the session is restored its owner makes a new one for the same
-   * student. Taken before each operation, so a press after the restore is sent.
-   */
-  private followReplacedClient(): void {
-    const held = this.clientValue;
-    if (held === null || !held.isClosed) return;
-    const next = this.currentSource();
-    if (next === null || next === held || next.isClosed || next.origin.origin !== held.origin.origin) return;
-    if (next.session.id !== this.owner.studentId || next.session.role !== "student") return;
-    this.stopSource();
-    this.preparation?.dispose();
-    this.preparation = null;
-    this.clientValue = next;
-    this.stopSource = next.subscribe(() => this.sourceChanged());
+    return this.clients.source;
   }
 
   get onlineAvailable(): boolean {
@@ -275,7 +257,10 @@ export class OfflinePreparedExam extends ChangeNotifier {
 
   private async run(step: (generation: number) => Promise<void>): Promise<void> {
     if (!this.current || this.busy) return;
-    this.followReplacedClient();
+    if (this.clients.follow()) {
+      this.preparation?.dispose();
+      this.preparation = null;
+    }
     const generation = this.generation;
     this.busy = true;
     this.errorText = null;
@@ -454,29 +439,13 @@ export class OfflinePreparedExam extends ChangeNotifier {
     const record = await this.draftStore.read();
     this.storedText = slotText(record);
     if (record !== null) {
-      const booklets = pkg.booklets;
-      const q = record.questionIndex;
-      const b = record.bookletIndex;
-      const ok =
-        record.schema === 1 &&
-        record.owner === this.owner.storageOwner &&
-        record.examId === this.examId &&
-        record.version === pkg.version &&
-        isJsonObject(record.answers) &&
-        isInt(record.baseRevision) &&
-        isInt(q) &&
-        q >= 0 &&
-        q < pkg.questionIds.length &&
-        isInt(b) &&
-        b >= 0 &&
-        b < booklets.length &&
-        booklets[b]!.questionIndices.includes(q) &&
-        (record.pending === undefined || record.pending === null || isJsonObject(record.pending));
-      if (!ok) throw new FormatError(offlineTexts.draftInvalid);
+      if (!isOwnedDraft(record, this.owner.storageOwner, this.examId, pkg)) {
+        throw new FormatError(offlineTexts.draftInvalid);
+      }
       this.draftAnswers = serverAnswers({ attempt: { answers: record.answers } }, pkg);
       this.baseRevision = record.baseRevision as number;
-      this.questionIndex = q as number;
-      this.bookletIndex = b as number;
+      this.questionIndex = record.questionIndex as number;
+      this.bookletIndex = record.bookletIndex as number;
       this.pending = isJsonObject(record.pending) ? record.pending : null;
     } else {
       this.draftAnswers = serverAnswers(this.receipt, pkg);
@@ -488,19 +457,16 @@ export class OfflinePreparedExam extends ChangeNotifier {
   }
 
   private record(): Map<string, JsonValue> {
-    const answers = new Map<string, JsonValue>();
-    for (const [id, choice] of this.draftAnswers) answers.set(String(id), choice);
-    return new Map<string, JsonValue>([
-      ["schema", 1],
-      ["owner", this.owner.storageOwner],
-      ["examId", this.examId],
-      ["version", this.package!.version],
-      ["baseRevision", this.baseRevision],
-      ["answers", answers],
-      ["questionIndex", this.questionIndex],
-      ["bookletIndex", this.bookletIndex],
-      ["pending", (this.pending ?? null) as JsonValue],
-    ]);
+    return draftRecord({
+      owner: this.owner.storageOwner,
+      examId: this.examId,
+      version: this.package!.version,
+      baseRevision: this.baseRevision,
+      answers: this.draftAnswers,
+      questionIndex: this.questionIndex,
+      bookletIndex: this.bookletIndex,
+      pending: this.pending,
+    });
   }
 
   private async saveDraft(): Promise<void> {
@@ -910,7 +876,7 @@ export class OfflinePreparedExam extends ChangeNotifier {
     this.generation++;
     this.clockTimer.cancel();
     this.retireLease();
-    this.stopSource();
+    this.clients.dispose();
     this.preparation?.dispose();
     super.dispose();
   }

@@ -37,13 +37,38 @@ export interface LiveExamActionsPage {
   navigate(index: number, options?: { advance?: boolean; booklet?: number }): Promise<void>;
   answeredInBooklet(): number;
   rebuild(): void;
+  /** Back and settled: the page may act, and nothing of its own is under way. */
+  readonly settledBack: boolean;
+  subscribe(listener: () => void): () => void;
 }
 
 export class LiveExamPageActions {
+  /** Answers waiting for the page to act again; an end lets them go. */
+  private readonly waiters = new Set<() => void>();
+
   constructor(
     private readonly page: LiveExamActionsPage,
     private readonly afterFrame: (callback: () => void) => void,
   ) {}
+
+  /** Resolves true once the page is back and settled, false once `wanted` no longer holds. */
+  private whenBack(wanted: () => boolean): Promise<boolean> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.page.mounted && wanted() && !this.page.settledBack) return;
+        stops.forEach((stop) => stop());
+        this.waiters.delete(check);
+        resolve(this.page.mounted && wanted());
+      };
+      const stops = [this.page.subscribe(check), this.page.session.subscribe(check)];
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  releaseWaiters(): void {
+    for (const waiter of [...this.waiters]) waiter();
+  }
 
   showOwnedModal<T>(
     build: (close: (result: T) => void) => unknown,
@@ -85,10 +110,15 @@ export class LiveExamPageActions {
     );
     this.page.ownedModal = route;
     const shown = route;
+    // A modal not retired is the same modal: a press that landed as the page paused is the
+    // person's answer, taken once the page may act again; only an end (which retires it) drops it.
+    const kept = () => this.page.mounted && this.page.modalGeneration === generation;
     return stack.push(shown).then(
-      (result) => {
+      async (result) => {
         if (this.page.ownedModal === shown) this.page.ownedModal = null;
-        return isCurrent() ? result : undefined;
+        if (isCurrent()) return result;
+        if (result === undefined || !kept()) return undefined;
+        return (await this.whenBack(kept)) && isCurrent() ? result : undefined;
       },
       () => {
         if (this.page.ownedModal === shown) this.page.ownedModal = null;

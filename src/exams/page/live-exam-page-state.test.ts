@@ -480,6 +480,31 @@ describe("the workspace going inactive", () => {
     },
   );
 
+  it.each<[string, ActivityReason, boolean]>([
+    ["away", "away", true],
+    ["locked", "locked", true],
+    ["ended", "ended", false],
+  ])(
+    "a confirmation pressed in the task that takes the workspace %s acts once back, and only short of an end",
+    async (_name, reason, acts) => {
+      const page = await new Page().open(mock);
+      await page.begun();
+      const next = page.session.booklets[1]!.questionIndices[0]!;
+      const asked = page.state.confirmNextBooklet();
+      await until(() => page.opened.length === 1);
+      page.scopes(reason);
+      page.opened[0]!.close(true);
+      await flush();
+      // Not while away: the page may not act before the attempt is read again.
+      expect(page.session.bookletIndex).toBe(0);
+      page.scopes(true);
+      page.frame();
+      await until(() => !page.state.activityBlocked && !page.state.revalidatingActivity);
+      await asked;
+      expect([page.session.bookletIndex, page.session.index]).toEqual(acts ? [1, next] : [0, 0]);
+    },
+  );
+
   it("blocks on an end, retires the modal, and re-reads the attempt before showing it again", async () => {
     const page = await new Page().open(quiz);
     await page.begun();

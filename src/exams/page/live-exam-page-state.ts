@@ -336,6 +336,7 @@ export class LiveExamPageState extends ChangeNotifier {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     this.sessionValue?.dispose();
+    this.actions.releaseWaiters();
     this.dispose();
   }
 
@@ -864,6 +865,17 @@ export class LiveExamPageState extends ChangeNotifier {
   }
 
   // ---- Helpers
+
+  /** Back and settled: the attempt read again, nothing of the session's own under way. */
+  get settledBack(): boolean {
+    return (
+      this.authorized &&
+      !this.revalidatingActivity &&
+      this.sessionIdle &&
+      !this.resumeRetryWanted &&
+      !this.resumeRetryScheduled
+    );
+  }
 
   rebuild(): void {
     if (this.ended) return;

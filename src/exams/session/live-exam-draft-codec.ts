@@ -19,6 +19,19 @@ import { sessionTexts } from "./live-exam-texts";
 /** A draft or command as the record holds it: base, answers, submit, draftRevision (and an archive's command). */
 export type ExamDraft = Record<string, unknown>;
 
+export interface ExamNavigation {
+  readonly booklet: number;
+  readonly index: number;
+  readonly visited: readonly number[];
+}
+
+export interface SaveRecordOptions {
+  readonly archive?: ExamDraft | null;
+  readonly clearCommand?: boolean;
+  readonly command?: ExamDraft | null;
+  readonly view?: ExamNavigation;
+}
+
 export const maxRevision = Number.MAX_SAFE_INTEGER;
 const maxQuestions = 2500;
 const decimalId = /^(0|[1-9][0-9]*)$/;

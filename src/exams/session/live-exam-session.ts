@@ -1,4 +1,4 @@
-import { FormatError, isCancelled, StateError } from "../../platform/errors";
+import { FormatError, StateError } from "../../platform/errors";
 import { platform, type TimerHandle } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { isInteger, isJsonObject, type JsonObject } from "../../core/json";
@@ -23,9 +23,17 @@ import {
   restoreArchive,
   restoreCommand,
   type ExamDraft,
+  type ExamNavigation,
+  type SaveRecordOptions,
 } from "./live-exam-draft-codec";
 import { latestAuthenticatedReceipt, parseReceipt, validatedReceipt } from "./live-exam-receipts";
-import { isRetryableFailure, isShownFailure, retryDelayMs } from "./live-exam-sync-rules";
+import {
+  confirmedWrites,
+  isDenial,
+  isRetryableFailure,
+  isShownFailure,
+  retryDelayMs,
+} from "./live-exam-sync-rules";
 
 // One student's online attempt at one exam. Every choice is written to the secure slot first;
 // the service only ever receives what the slot holds, as a stored command that is re-sent with
@@ -42,18 +50,7 @@ export type TrackExamActivity = (examId: string, active: boolean) => Promise<voi
 
 export type { ExamDraft } from "./live-exam-draft-codec";
 
-export interface ExamNavigation {
-  readonly booklet: number;
-  readonly index: number;
-  readonly visited: readonly number[];
-}
-
-export interface SaveRecordOptions {
-  readonly archive?: ExamDraft | null;
-  readonly clearCommand?: boolean;
-  readonly command?: ExamDraft | null;
-  readonly view?: ExamNavigation;
-}
+export type { ExamNavigation, SaveRecordOptions } from "./live-exam-draft-codec";
 
 const packageAction = "/exam-workflow/package";
 const attemptAction = "/student-auth/exam-attempt";
@@ -62,12 +59,6 @@ const studentIdPattern = /^[A-Za-z0-9_-]{1,160}$/;
 const controlCharacters = /[\x00-\x1f\x7f]/;
 /** What `remaining` answers once the time is over: minus one microsecond. */
 export const expiredRemainingMs = -0.001;
-
-const confirmed = new Set([
-  ExamWriteConfirmation.saved,
-  ExamWriteConfirmation.submitted,
-  ExamWriteConfirmation.savedAndFinalized,
-]);
 
 export class LiveExamSession extends ChangeNotifier {
   package: LiveExamPackage | null = null;
@@ -724,7 +715,7 @@ export class LiveExamSession extends ChangeNotifier {
       let outcome = write.confirm(this.parse(before), revision);
       // What the outcome is applied under: a write sent before a pause is taken when it lands.
       let taken = current;
-      if (!confirmed.has(outcome)) {
+      if (!confirmedWrites.has(outcome)) {
         const snapshot = this.parse(before).snapshot;
         const moved =
           outcome === ExamWriteConfirmation.conflict ||
@@ -790,7 +781,7 @@ export class LiveExamSession extends ChangeNotifier {
   ): Promise<void> {
     if (!current()) return;
     this.acknowledge(latestAuthenticatedReceipt(this, before, latest));
-    if (!confirmed.has(outcome)) {
+    if (!confirmedWrites.has(outcome)) {
       this.divergent = true;
       fail(sessionTexts.writeUnconfirmed);
     }
@@ -899,13 +890,4 @@ export class LiveExamSession extends ChangeNotifier {
     this.retryTimer?.cancel();
     this.retryTimer = null;
   }
-}
-
-/** The service refused this identity. A 401 of a call our own code cancelled is no refusal. */
-function isDenial(failure: unknown): failure is AccountFailure {
-  return (
-    failure instanceof AccountFailure &&
-    (failure.status === 401 || failure.status === 403) &&
-    !isCancelled(failure)
-  );
 }

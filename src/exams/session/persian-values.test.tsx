@@ -14,9 +14,9 @@ describe("Persian values in a line", () => {
   it.each([
     {
       line: "Question \u2068۱\u2069 of \u2068۳\u2069 – \u2068زیست‌شناسی\u2069",
-      runs: ["\u2068۱\u2069", "\u2068۳\u2069", "\u2068زیست‌شناسی\u2069"],
+      runs: ["\u2068۱", "\u2068۳", "\u2068زیست‌شناسی"],
     },
-    { line: "\u2068دفترچه اول\u2069 – question 1 of 3", runs: ["\u2068دفترچه اول\u2069"] },
+    { line: "\u2068دفترچه اول\u2069 – question 1 of 3", runs: ["\u2068دفترچه اول"] },
     // A value in Latin letters keeps its isolation and is not called Persian.
     { line: "Start of \u2068Physics\u2069", runs: [] },
     // A Persian line has no isolates: it stands as it is.

@@ -15,10 +15,13 @@ export function PersianValues({ line }: { readonly line: string }): ReactNode {
     const value = match[1]!;
     if (!persianLetters.test(value)) continue;
     if (match.index > from) parts.push(line.slice(from, match.index));
+    // The line's own isolate marks stay in its text, the closing one just after the marked run, so
+    // that the text after it begins inside a run of its own.
     parts.push(
       <bdi key={match.index} lang="fa" dir="rtl">
-        {match[0]}
+        {`\u2068${value}`}
       </bdi>,
+      "\u2069",
     );
     from = match.index + match[0].length;
   }
