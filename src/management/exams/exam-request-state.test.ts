@@ -184,6 +184,28 @@ describe("ExamRequestState", () => {
     state.remove();
   });
 
+  it("a renewal that is not quiet forgets the thread, the drafts, the search and the filter", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    state.messageText = "پیش‌نویس";
+    state.searchText = "x";
+    state.chooseFilter("pending");
+    // A read under way: the renewal is not quiet.
+    expect(state.busy).toBe(true);
+    m.session.value = testIdentity({ ...m.session.value, expires: m.session.value.expires + 60_000 });
+    expect([state.openTicketId, state.messageText, state.searchText, state.statusFilter]).toEqual([
+      null,
+      "",
+      "",
+      "all",
+    ]);
+    await settled(state);
+    expect([state.page!.record, state.accessRefused]).toEqual([null, false]);
+    state.remove();
+  });
+
   it("an idle renewal sends nothing and keeps the screen", async () => {
     const m = await made();
     const state = await attached(m);

@@ -281,13 +281,14 @@ export class ExamRequestState extends TicketDeskState<
   invalidate({
     forget = false,
     keepStatusPopup = false,
-  }: { forget?: boolean; keepStatusPopup?: boolean } = {}): void {
+    keepSend = false,
+  }: { forget?: boolean; keepStatusPopup?: boolean; keepSend?: boolean } = {}): void {
     if (!keepStatusPopup || forget) this.retireStatusPopup();
     // A pause keeps the thread, a stored command's too: it is followed up there once back.
     const clearAll = forget;
     this.generation++;
     this.retryBefore = null;
-    if (forget) {
+    if (forget && !keepSend) {
       this.writeGeneration++;
       this.sendInFlight = null;
       this.source.invalidate();
@@ -342,8 +343,9 @@ export class ExamRequestState extends TicketDeskState<
       return;
     }
     this.accessRefused = false;
-    // The same account renewed is a re-read: what was typed and a send under way stay.
-    this.invalidate({ forget: !renewed });
+    // Not a quiet renewal: everything shown, opened and typed is forgotten. The same account's
+    // send already under way is still answered; its answer is the service's, not this screen's.
+    this.invalidate({ forget: true, keepSend: renewed });
     this.redraw();
     this.armExpiry();
     void this.load();
