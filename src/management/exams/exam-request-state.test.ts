@@ -351,6 +351,7 @@ describe("ExamRequestState writing", () => {
     ["an unavailable service", () => service().failNext(503), 0, examRequestTexts.writeUnconfirmed],
     ["a conflict", () => service().failNext(409), 0, examRequestTexts.changed],
     ["a refusal", () => service().failNext(422), 0, examRequestTexts.refused],
+    ["too many requests", () => service().failNext(429), 0, examRequestTexts.tooManyWrites],
   ])(
     "%s keeps the command; the retry sends it once more with its request id",
     async (_, script, applied, text) => {
