@@ -929,6 +929,21 @@ describe("account writes", () => {
     expect(state.noticeText).toBe("نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.");
   });
 
+  it("after a registration the emptied create form stays open and lets the workspace move on; typed into, it holds", async () => {
+    await opened();
+    state.toggleCreate();
+    fillStudent();
+    await state.createStudent();
+    expect([state.createOpen, state.forms.studentName, state.noticeText]).toEqual([
+      true,
+      "",
+      "ثبت توسط سرور تأیید شد.",
+    ]);
+    expect(state.mayChangeDestination()).toBe(true);
+    state.setForm("studentName", "رضا");
+    expect(state.mayChangeDestination()).toBe(false);
+  });
+
   it("reveals the notice when back is refused during a write, only while the page is current", async () => {
     await opened();
     const revealed: string[] = [];

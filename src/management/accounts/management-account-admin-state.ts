@@ -664,7 +664,9 @@ export class ManagementAccountAdminState extends ChangeNotifier {
    */
   mayChangeDestination(): boolean {
     // Covered by a page of its own, the page does not hold the change: that page answers for it.
-    if (!this.visible || (!this.editorOpen && !this.writing && this.pendingWrite === null)) return true;
+    // An empty create form (as a registration leaves it) holds nothing to lose.
+    const holds = this.editorOpen && !(this.createOpen && !this.typedInEditor);
+    if (!this.visible || (!holds && !this.writing && this.pendingWrite === null)) return true;
     this.showNotice(
       this.writing
         ? accountEditorTexts.writing
