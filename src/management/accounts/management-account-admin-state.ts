@@ -135,6 +135,8 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   private typedInEditor = false;
   /** The control whose last press asked whether to drop what was typed; its next press drops it. */
   private discardAsked: string | null = null;
+  /** The create form stands emptied by the registration it sent, nothing typed since. */
+  private createEmptied = false;
   /**
    * The edit form's fields that the account held otherwise when a save was refused as out of
    * date; the form took the account's fresh revision and shows them.
@@ -581,6 +583,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   clearForms(): void {
     this.editorOrigin = 0;
     this.createOpen = false;
+    this.createEmptied = false;
     this.editOpening = false;
     this.editRow = null;
     this.phoneRow = null;
@@ -624,6 +627,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   closeEditors(): void {
     this.editOpening = false;
     this.createOpen = false;
+    this.createEmptied = false;
     this.editRow = null;
     this.assignmentRow = null;
     this.phoneRow = null;
@@ -664,8 +668,8 @@ export class ManagementAccountAdminState extends ChangeNotifier {
    */
   mayChangeDestination(): boolean {
     // Covered by a page of its own, the page does not hold the change: that page answers for it.
-    // An empty create form (as a registration leaves it) holds nothing to lose.
-    const holds = this.editorOpen && !(this.createOpen && !this.typedInEditor);
+    // The create form a registration emptied holds nothing to lose.
+    const holds = this.editorOpen && !(this.createOpen && this.createEmptied && !this.typedInEditor);
     if (!this.visible || (!holds && !this.writing && this.pendingWrite === null)) return true;
     this.showNotice(
       this.writing
@@ -686,6 +690,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   private typed(): void {
     if (!this.editorOpen) return;
     this.typedInEditor = true;
+    this.createEmptied = false;
     this.discardAsked = null;
   }
 
@@ -840,6 +845,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
         // What was typed is with the service now.
         this.typedInEditor = false;
         this.discardAsked = null;
+        this.createEmptied = this.createOpen;
       }
     }
     this.writing = false;
