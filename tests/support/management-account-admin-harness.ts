@@ -7,7 +7,7 @@ import {
 import { ScriptedSource } from "./management-account-source-fixture";
 
 // The account page's state over a scripted client, each test on fake timers with the frames it
-// asks for held until the test draws them. Importing this file sets that up for the test file.
+// asks for held until the test draws them; a test file sets that up with `useAccountAdminHarness`.
 
 export let source: ScriptedSource;
 export let frames: (() => void)[];
@@ -36,12 +36,15 @@ export async function opened(options: Partial<AccountAdminStateOptions> = {}) {
   return state;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: Date.now() });
-  source = new ScriptedSource();
-  frames = [];
-});
-afterEach(() => {
-  state?.dispose();
-  vi.useRealTimers();
-});
+/** Each test of the calling file on fake timers, with a fresh scripted client. */
+export function useAccountAdminHarness(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: Date.now() });
+    source = new ScriptedSource();
+    frames = [];
+  });
+  afterEach(() => {
+    state?.dispose();
+    vi.useRealTimers();
+  });
+}

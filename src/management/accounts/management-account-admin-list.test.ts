@@ -5,9 +5,16 @@ import {
   type ManagementAccountRow,
 } from "./management-account-records";
 import { page, row } from "../../../tests/support/management-account-source-fixture";
-import { opened, source, state } from "../../../tests/support/management-account-admin-harness";
+import {
+  opened,
+  source,
+  state,
+  useAccountAdminHarness,
+} from "../../../tests/support/management-account-admin-harness";
 
 // The account list's rows and the pages they open, through a scripted client.
+
+useAccountAdminHarness();
 
 describe("the account list", () => {
   it("opens a student's page with the fresh row only when the row is unchanged", async () => {

@@ -3,9 +3,18 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { ManagementAccountFailure } from "./management-account-records";
 import { page, row } from "../../../tests/support/management-account-source-fixture";
-import { frame, make, opened, source, state } from "../../../tests/support/management-account-admin-harness";
+import {
+  frame,
+  make,
+  opened,
+  source,
+  state,
+  useAccountAdminHarness,
+} from "../../../tests/support/management-account-admin-harness";
 
 // The page's reads, driven through a scripted client: what is asked, when, and what is kept.
+
+useAccountAdminHarness();
 
 describe("ManagementAccountAdminState", () => {
   const hints = new ValueNotifier<AppRealtimeHint | null>(null);

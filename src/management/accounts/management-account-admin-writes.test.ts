@@ -2,9 +2,17 @@ import { describe, expect, it, vi } from "vitest";
 import { freshProfileText } from "./management-account-admin-state";
 import { accountFailureText, ManagementAccountFailure } from "./management-account-records";
 import { page, row } from "../../../tests/support/management-account-source-fixture";
-import { frame, opened, source, state } from "../../../tests/support/management-account-admin-harness";
+import {
+  frame,
+  opened,
+  source,
+  state,
+  useAccountAdminHarness,
+} from "../../../tests/support/management-account-admin-harness";
 
 // The page's writes and their editors, through a scripted client: what is sent, kept and said.
+
+useAccountAdminHarness();
 
 describe("account writes", () => {
   const fillStudent = () =>
