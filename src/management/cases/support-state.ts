@@ -328,6 +328,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     this.journalReady = false;
     this.loaded = false;
     if (clearView) {
+      this.dropHeldDiscard();
       this.openTicketId = null;
       this.replyTo = null;
       this.composing = false;
@@ -344,6 +345,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     silent = false,
   }: { before?: number | null; silent?: boolean } = {}): Promise<void> {
     if (!this.visible || this.busy) return;
+    if (this.takeHeldDiscard()) return;
     const generation = ++this.generation;
     const identity = this.source.session.value;
     const ticketId = this.openTicketId;

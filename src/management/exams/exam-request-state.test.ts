@@ -418,6 +418,39 @@ describe("ExamRequestState writing", () => {
     state.remove();
   });
 
+  it("a discard said yes to as the page went away is done once it is back; an end forgets it", async () => {
+    for (const end of [false, true]) {
+      const m = await made();
+      const state = await attached(m);
+      service().failNext(503);
+      state.compose();
+      state.titleText = "آزمون تازه";
+      state.messageText = "متن";
+      await state.send();
+      state.refresh();
+      await settled(state);
+      // The yes and the hide land in the same task.
+      await state.discard(async () => {
+        state.surroundingsChanged("away", true, true);
+        return true;
+      });
+      expect(m.journal!.pending).not.toBeNull();
+      if (end) state.surroundingsChanged("ended", true, true);
+      state.surroundingsChanged("in-use", true, true);
+      await settled(state);
+      if (end) {
+        expect(m.journal!.pending).not.toBeNull();
+      } else {
+        await vi.waitFor(() => expect(m.journal!.pending).toBeNull());
+        expect(state.notice).toBe(examRequestTexts.discarded);
+      }
+      expect(service().receivedRequestIds).toHaveLength(0);
+      state.remove();
+      await m.journal!.load();
+      if (m.journal!.pending !== null) await m.journal!.replace(m.journal!.pending, null);
+    }
+  });
+
   it("a command the journal could not store is never sent, keeps the texts and disables writing", async () => {
     const m = await made();
     const state = await attached(m);

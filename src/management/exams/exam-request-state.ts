@@ -217,6 +217,7 @@ export class ExamRequestState extends TicketDeskState<
 
   async load({ before = null }: { before?: number | null } = {}): Promise<void> {
     if (!this.visible || this.busy) return;
+    if (this.takeHeldDiscard()) return;
     const generation = ++this.generation;
     const identity = this.source.session.value;
     const ticketId = this.openTicketId;
@@ -300,6 +301,7 @@ export class ExamRequestState extends TicketDeskState<
     this.error = null;
     this.journalReady = false;
     if (clearAll) {
+      this.dropHeldDiscard();
       // A receipt that landed while away is told once back.
       this.notice = null;
       this.openTicketId = null;
