@@ -76,6 +76,12 @@ const chromeOf = (page: Page): Promise<Chrome> =>
     return { backs: backs.length, bars: bars.length, covered };
   });
 
+/** The student's edit page opened from the entry review, its editor left. */
+const editorClosed = (page: Page) =>
+  page
+    .locator('[data-key="account-admin-page"][data-holding="false"]')
+    .filter({ has: page.getByRole("heading", { name: "ویرایش اطلاعات دانش‌آموز" }) });
+
 const backControl = (page: Page) => page.locator('button[aria-label="بازگشت"]:visible').first();
 
 /** Opens a section tile of the supervisor's dashboard, found by a word of its title or in a category. */
@@ -136,7 +142,7 @@ test("the supervisor's section pages and pushed pages stand under one bar with o
   // The entry-confirmation review opened from the account list.
   await openSupervisorSection(page, "students");
   await viewKey(page, "account-entry-review-open").click();
-  await viewKey(page, "entry-review-back").waitFor();
+  await viewKey(page, "student-entry-review-refresh").waitFor();
   await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   // A student of the review opens in its edit page, the editor open; back leaves the editor first.
   await page.locator('[data-key^="student-entry-review-row-"] button').first().click({ timeout: 20_000 });
@@ -144,18 +150,18 @@ test("the supervisor's section pages and pushed pages stand under one bar with o
   await settled(page);
   await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
-  await page.locator(`[data-key="account-admin-back"]:visible`).waitFor();
+  await editorClosed(page).waitFor();
   await expect.poll(async () => (await chromeOf(page)).backs).toBe(1);
   await backControl(page).click();
-  await viewKey(page, "entry-review-back").waitFor();
+  await viewKey(page, "student-entry-review-refresh").waitFor();
   // The phone's back does there what the arrow does: the editor first, then the edit page.
   await page.locator('[data-key^="student-entry-review-row-"] button').first().click({ timeout: 20_000 });
   await page.getByRole("heading", { name: "ویرایش اطلاعات دانش‌آموز" }).waitFor();
   await settled(page);
   await pressBack(page);
-  await page.locator(`[data-key="account-admin-back"]:visible`).waitFor({ timeout: 5_000 });
+  await editorClosed(page).waitFor({ timeout: 5_000 });
   await pressBack(page);
-  await viewKey(page, "entry-review-back").waitFor({ timeout: 5_000 });
+  await viewKey(page, "student-entry-review-refresh").waitFor({ timeout: 5_000 });
   await backControl(page).click();
   await viewKey(page, "account-entry-review-open").waitFor();
   await backControl(page).click();

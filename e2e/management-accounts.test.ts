@@ -20,15 +20,17 @@ async function openStudents(page: Page): Promise<void> {
   await viewKey(page, "account-row-u-1001").waitFor();
 }
 
-/** Whether the accounts page's back arrow and its title stand in the view's top part. */
-const barInView = (page: Page) =>
+/**
+ * Whether the accounts page's back arrow and its title stand in the view's top part: the section's
+ * header row holds the supervisor's back, main management's page its own.
+ */
+const barInView = (page: Page, back = "management-back") =>
   Promise.all(
-    [viewKey(page, "account-admin-back"), page.getByRole("heading", { name: "مدیریت حساب‌های اپ" })].map(
-      (part) =>
-        part.evaluate((element) => {
-          const box = element.getBoundingClientRect();
-          return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight / 3;
-        }),
+    [viewKey(page, back), page.getByRole("heading", { name: "مدیریت حساب‌های اپ" })].map((part) =>
+      part.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight / 3;
+      }),
     ),
   );
 
@@ -89,7 +91,7 @@ test("a create whose reply is cut stays pending and is followed up with the same
     .poll(() => viewKey(page, "account-admin-notice").textContent(), { timeout: 20_000 })
     .toBe("نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.");
   expect(await viewKey(page, "account-list-true").count()).toBe(1);
-  await viewKey(page, "account-editor-back").click();
+  await viewKey(page, "management-back").click();
   expect(await viewKey(page, "account-admin-notice").textContent()).toBe(
     "نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.",
   );
@@ -326,7 +328,7 @@ test("an editor comes into view and back returns the list to where it stood; the
   // The card sits above the list: the view moves up to it.
   await expect.poll(top, { timeout: 20_000 }).toBeLessThan(origin - 300);
   await expect.poll(() => viewKey(page, "assignment-advisor").isVisible(), { timeout: 20_000 }).toBe(true);
-  await viewKey(page, "account-editor-back").click();
+  await viewKey(page, "management-back").click();
   await expect.poll(top, { timeout: 20_000 }).toBe(origin);
   // Back at the row, the list's bar stays in view with its title and back arrow.
   expect(await barInView(page)).toEqual([true, true]);
@@ -431,7 +433,7 @@ test("main management opens a student's messenger file capacity from the row; ba
   await expect.poll(() => reads(accountAdminPaths.students), { timeout: 20_000 }).toBeGreaterThan(before);
   // Read again at the second page: its first row is still the one the storage was opened for.
   expect(await second.getAttribute("data-key")).toBe(`account-row-${shownRow}`);
-  expect(await barInView(page)).toEqual([true, true]);
+  expect(await barInView(page, "account-admin-back")).toEqual([true, true]);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 

@@ -154,7 +154,8 @@ test("a departure dated tomorrow shows the form text and sends nothing; the jump
     const box = element.getBoundingClientRect();
     return box.top >= 0 && box.bottom <= window.innerHeight;
   };
-  const back = viewKey(page, "followups-page").locator("header button").first();
+  // The section's header row holds the page's back.
+  const back = viewKey(page, "management-back");
   await expect
     .poll(async () => [await back.evaluate(shown), await viewKey(page, "followup-error").evaluate(shown)], {
       timeout: 20_000,

@@ -30,8 +30,9 @@ test("a supervisor finds sections, opens finance in its own stack and backs out 
   await viewKey(page, "management-finance").click();
   await page.locator('button[aria-label="بازگشت"]:visible').first().waitFor();
   await viewKey(page, "finance-page").waitFor();
-  // The section's page stands under its own bar.
-  expect(await page.locator("h1").first().textContent()).toBe("پیگیری مالی");
+  // The section's page stands under the section's header row.
+  expect(await page.locator("[data-management-header] h1").textContent()).toBe("مدیریت مالی");
+  expect(await page.locator("h1").nth(1).textContent()).toBe("پیگیری مالی");
 
   await page.locator('button[aria-label="بازگشت"]:visible').first().click();
   await viewKey(page, "supervisor-category-title-4").waitFor();

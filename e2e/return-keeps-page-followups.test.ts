@@ -35,7 +35,8 @@ const stops: ReturnTrip[] = [
       );
       // The reports drawn, tall enough to scroll.
       await shownOne(app.page.locator(".MuiPaper-outlined[data-testid]")).waitFor(long);
-      return { shown: viewKey(app.page, "native-advisor-reports-back"), scrolls: true };
+      // The section's header row holds the page's back.
+      return { shown: viewKey(app.page, "management-back"), scrolls: true };
     },
     supervisor,
   ],

@@ -173,10 +173,13 @@ function AcademicScreen({
         data-key="academic-followups"
         sx={{ display: "flex", flexDirection: "column", height: "100%" }}
       >
-        <Box sx={{ position: "relative" }}>
+        {/* The refresh stands beside the title, which keeps clear of it on as many lines as it takes. */}
+        <Box sx={{ position: "relative", "& .MuiToolbar-root": { paddingInlineEnd: "56px" } }}>
           <PageBackBar title={t.title} backKey="academic-back" />
           <Tooltip title={ui(t.refresh)}>
-            <span style={{ position: "absolute", insetInlineEnd: 8, top: 8 }}>
+            <span
+              style={{ position: "absolute", insetInlineEnd: 8, top: "50%", transform: "translateY(-50%)" }}
+            >
               <IconButton
                 data-key="academic-refresh"
                 aria-label={ui(t.refresh)}

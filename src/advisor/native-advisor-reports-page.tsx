@@ -24,6 +24,7 @@ import {
   TavikPageIntro,
   useTextScale,
   pageBackText,
+  usePageBackHeld,
 } from "../design";
 import {
   liveReportRowLabel,
@@ -170,7 +171,9 @@ function ReportsFrame({
   // press goes where a back press would, to the list first while a report is open.
   const route = useEnclosingRoute();
   const navigator = route?.navigator ?? null;
-  const canGoBack = route !== null && route.isCurrent && navigator !== null && navigator.canPop;
+  // Under a header row that holds the stack's back, the header's is the one.
+  const backHeld = usePageBackHeld();
+  const canGoBack = !backHeld && route !== null && route.isCurrent && navigator !== null && navigator.canPop;
 
   const body: ReactNode[] = [];
   const shown = state.activity && !state.paused;

@@ -32,6 +32,7 @@ import {
   useTavikPalette,
   useTextScale,
   pageBackText,
+  usePageBackHeld,
 } from "../design";
 import type { AccountAvatarController } from "./account-avatar-controller";
 import {
@@ -65,6 +66,8 @@ export function AccountAvatarEditorPage({ controller, name, roleLabel }: Account
   const digits = (text: string) =>
     language.direction === "rtl" && language.code === "fa" ? persianDigits(text) : text;
 
+  // Under a header row that holds the stack's back, the header's is the one.
+  const backHeld = usePageBackHeld();
   const back = () => {
     if (route?.isCurrent) route.navigator?.pop();
   };
@@ -72,7 +75,7 @@ export function AccountAvatarEditorPage({ controller, name, roleLabel }: Account
   const header = (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ minHeight: `${managementToolbarHeight(scale)}px !important` }}>
-        {route === null ? null : (
+        {route === null || backHeld ? null : (
           <IconButton edge="start" color="inherit" aria-label={ui(pageBackText)} onClick={back}>
             <Back />
           </IconButton>

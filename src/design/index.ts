@@ -148,7 +148,14 @@ export {
 export { ManagementButtonKind, ManagementWideButton } from "./controls/management-wide-button";
 export { TavikMessageState } from "./controls/tavik-message-state";
 export { PageBackBar } from "./controls/page-back-bar";
-export { PageBackButton, PageBackControl, pageBackText, usePageBack } from "./controls/page-back";
+export {
+  PageBackButton,
+  PageBackControl,
+  PageBackHeldAbove,
+  pageBackText,
+  usePageBack,
+  usePageBackHeld,
+} from "./controls/page-back";
 export { FittedInitials, initialsFitScale } from "./controls/fitted-initials";
 export {
   TouchPullIndicator,

@@ -7,7 +7,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useAppLanguage, useUi } from "../core/l10n";
 import { useEnclosingRoute } from "../core/navigation";
-import { pageBackText } from "../design";
+import { pageBackText, usePageBackHeld } from "../design";
 
 export const shellMessageTexts = Object.freeze({
   accessChanged: "دسترسی حساب تغییر کرده است؛ به فضای حساب برگردید.",
@@ -28,6 +28,8 @@ export function ShellMessagePage({
   const ui = useUi();
   const route = useEnclosingRoute();
   const Back = useAppLanguage().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  // Under a header row that holds the stack's back, the header's is the one.
+  const backHeld = usePageBackHeld();
   const back = () => {
     if (route === null || !route.isActive) return;
     if (route.isCurrent) route.navigator?.pop();
@@ -37,7 +39,7 @@ export function ShellMessagePage({
     <Box data-key={dataKey} sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          {route === null ? null : (
+          {route === null || backHeld ? null : (
             <IconButton edge="start" color="inherit" aria-label={ui(pageBackText)} onClick={back}>
               <Back />
             </IconButton>

@@ -1,9 +1,9 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import IconButton from "@mui/material/IconButton";
-import { memo, useCallback } from "react";
+import { createContext, memo, useCallback, useContext } from "react";
 import { useUi } from "../../core/l10n";
-import { useRouteSelected } from "../../core/navigation";
+import { stacksAround, useRouteSelected, type Navigator, type Route } from "../../core/navigation";
 import { useTextDirection } from "../use-text-direction";
 import { goBackFrom, pageBackRoute } from "./page-back-route";
 
@@ -39,12 +39,25 @@ export const PageBackButton = memo(function PageBackButton({
   );
 });
 
+// A stack drawn under a header row of its own, whose back that row holds for every page inside.
+const HeldBackStack = createContext<Navigator | null>(null);
+
+/** Its pages draw no back of their own: the header above `value`'s stack is their one way back. */
+export const PageBackHeldAbove = HeldBackStack.Provider;
+
+/** Whether a header above the caller's stack holds its back, so that a page draws none of its own. */
+export function usePageBackHeld(): boolean {
+  const held = useContext(HeldBackStack);
+  return useRouteSelected((route: Route | null) => held !== null && stacksAround(route).includes(held));
+}
+
 /**
  * What the back control of the caller's page does, or null while the page has nothing to go back
  * to (see `pageBackRoute`); it follows the stacks as pages come and go below.
  */
 export function usePageBack(): (() => void) | null {
-  const target = useRouteSelected(pageBackRoute);
+  const held = usePageBackHeld();
+  const target = useRouteSelected((route: Route | null) => (held ? null : pageBackRoute(route)));
   const back = useCallback(() => {
     if (target !== null) goBackFrom(target);
   }, [target]);

@@ -30,6 +30,7 @@ import {
   lazyView,
   managementToolbarHeight,
   PageBackButton,
+  usePageBackHeld,
   PageBackControl,
   scrollPlacesOf,
   TavikPageIntro,
@@ -162,6 +163,8 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & Parts) {
     state.setActivity(activity.reason);
   });
   const holding = state.editorOpen || state.writing || state.pendingWrite !== null;
+  // Under a section's header row its back leaves the editor first, as the phone's back does.
+  const backHeld = usePageBackHeld();
   useBackBlockedWhile(holding, () => void state.backFromEditor());
   // The workspace asks before it moves to another tab or section; a refusal says why.
   const guard = useAdvisorDestinationScope().changeGuard;
@@ -196,11 +199,15 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & Parts) {
   }, [state]);
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-key="account-admin-page">
+    <Box
+      sx={{ display: "flex", flexDirection: "column", height: "100%" }}
+      data-key="account-admin-page"
+      data-holding={holding ? "true" : "false"}
+    >
       {/* The bar stays over the list, also where the page around it scrolls rather than the list. */}
       <AppBar position="sticky" color="default" elevation={0} sx={{ top: 0 }}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
-          {holding ? (
+          {holding && !backHeld ? (
             <PageBackButton dataKey="account-editor-back" onBack={() => void state.backFromEditor()} />
           ) : (
             <PageBackControl dataKey="account-admin-back" />

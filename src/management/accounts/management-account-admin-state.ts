@@ -9,13 +9,14 @@ import { AccountMatching } from "./management-account-matching";
 import {
   type MajorCode,
   accountFailureText,
-  accountPageSize,
   ManagementAccountFailure,
   type ManagementAccountPageData,
   type ManagementAccountRow,
   type ManagementAdminSession,
 } from "./management-account-records";
 import { AccountSubmissions, type PendingAccountWrite } from "./management-account-submissions";
+import { AccountOpenings } from "./management-account-openings";
+import { AccountWrites, type WriteOutcome } from "./management-account-writes";
 
 export { accountFailureText } from "./management-account-records";
 export type { PendingAccountWrite } from "./management-account-submissions";
@@ -62,16 +63,7 @@ const sameOwner = (a: ManagementAdminSession | null, b: ManagementAdminSession |
   a.role === b.role &&
   a.generation === b.generation;
 
-/** A refused edit whose form took the account as it stands, the changes named beside it. */
-export const freshProfileText =
-  "ذخیره انجام نشد، چون حساب در این فاصله تغییر کرده بود؛ فرم را با مشخصات تازه بررسی کنید و دوباره ذخیره کنید.";
-
-/** How a write ended, kept to be shown once the page is back. */
-interface WriteOutcome {
-  readonly failed: boolean;
-  readonly failure: unknown;
-  readonly session: ManagementAdminSession;
-}
+export { freshProfileText } from "./management-account-writes";
 
 export class ManagementAccountAdminState extends ChangeNotifier {
   readonly source: HttpManagementAccountAdminSource;
@@ -123,6 +115,28 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   readonly forms = new AccountForms();
   private readonly submissions = new AccountSubmissions(this);
   private readonly matchingRead = new AccountMatching(this, () => this.notifyListeners());
+  private readonly openings = new AccountOpenings(this, {
+    notify: () => this.notifyListeners(),
+    nextGeneration: () => ++this.generation,
+    live: () => this.live,
+    dropMatching: () => this.dropMatching(),
+  });
+  // The write pipeline beside the page, with the page's own counters and marks in its reach.
+  private readonly writes = new AccountWrites(this, {
+    notify: () => this.notifyListeners(),
+    nextGeneration: () => ++this.generation,
+    nextWriteGeneration: () => ++this.writeGeneration,
+    live: () => this.live,
+    land: (outcome) => (this.landed = outcome),
+    typedTaken: () => {
+      this.typedInEditor = false;
+      this.discardAsked = null;
+      this.createEmptied = this.createOpen;
+    },
+    dropMatching: () => this.dropMatching(),
+    offsetsHere: () => this.offsetsHere(),
+    reveal: (anchor) => this.reveal(anchor),
+  });
   /** Asks the screen to bring a marker into view after the next frame. */
   onReveal: ((anchor: "editor" | "notice") => void) | null = null;
   /** The screen's scroll offset now, or none while no scroll view is attached. */
@@ -135,6 +149,8 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   private typedInEditor = false;
   /** The control whose last press asked whether to drop what was typed; its next press drops it. */
   private discardAsked: string | null = null;
+  /** The create form stands emptied by the registration it sent, nothing typed since. */
+  private createEmptied = false;
   /**
    * The edit form's fields that the account held otherwise when a save was refused as out of
    * date; the form took the account's fresh revision and shows them.
@@ -337,7 +353,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       if (!this.live || remembered !== this.generation || !this.visible) return;
       const landed = this.landed;
       this.landed = null;
-      void (landed === null ? this.load(this.offsetsHere()) : this.showOutcome(landed));
+      void (landed === null ? this.load(this.offsetsHere()) : this.writes.showOutcome(landed));
     });
   }
 
@@ -581,6 +597,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   clearForms(): void {
     this.editorOrigin = 0;
     this.createOpen = false;
+    this.createEmptied = false;
     this.editOpening = false;
     this.editRow = null;
     this.phoneRow = null;
@@ -624,6 +641,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   closeEditors(): void {
     this.editOpening = false;
     this.createOpen = false;
+    this.createEmptied = false;
     this.editRow = null;
     this.assignmentRow = null;
     this.phoneRow = null;
@@ -664,7 +682,9 @@ export class ManagementAccountAdminState extends ChangeNotifier {
    */
   mayChangeDestination(): boolean {
     // Covered by a page of its own, the page does not hold the change: that page answers for it.
-    if (!this.visible || (!this.editorOpen && !this.writing && this.pendingWrite === null)) return true;
+    // The create form a registration emptied holds nothing to lose.
+    const holds = this.editorOpen && !(this.createOpen && this.createEmptied && !this.typedInEditor);
+    if (!this.visible || (!holds && !this.writing && this.pendingWrite === null)) return true;
     this.showNotice(
       this.writing
         ? accountEditorTexts.writing
@@ -684,6 +704,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   private typed(): void {
     if (!this.editorOpen) return;
     this.typedInEditor = true;
+    this.createEmptied = false;
     this.discardAsked = null;
   }
 
@@ -806,106 +827,8 @@ export class ManagementAccountAdminState extends ChangeNotifier {
    * it pending, to be followed up with the same request. A pause leaves it running: its answer is
    * taken when it lands and shown once the page is back.
    */
-  async write(action: PendingAccountWrite, retry = false): Promise<void> {
-    if (!this.visible || this.writing || this.reading || (this.pendingWrite !== null && !retry)) return;
-    ++this.generation;
-    const generation = ++this.writeGeneration;
-    const session = this.source.session;
-    if (this.matchingBusy) this.dropMatching();
-    this.writing = true;
-    this.pendingWrite = action;
-    this.noticeText = null;
-    this.errorText = null;
-    this.notifyListeners();
-    let failure: unknown = null;
-    let failed = false;
-    try {
-      await action.retry();
-    } catch (error) {
-      failed = true;
-      failure = error;
-    }
-    if (!this.writeHolds(generation, session)) return;
-    const code = failure instanceof ManagementAccountFailure ? failure.code : null;
-    const settled = !failed || (code !== null && [401, 403, 409, 422].includes(code));
-    if (settled) {
-      this.pendingWrite = null;
-      // A refused write leaves its editor open with what was typed; the error line says why.
-      if (!failed) {
-        this.forms.clearPhones();
-        this.phoneRow = null;
-        this.editRow = null;
-        // What was typed is with the service now.
-        this.typedInEditor = false;
-        this.discardAsked = null;
-      }
-    }
-    this.writing = false;
-    const outcome = { failed, failure, session };
-    // Landed while away: the result shows once the page is back, read again where it stood.
-    if (!this.visible || !this.sameSession(session)) {
-      this.landed = outcome;
-      this.notifyListeners();
-      return;
-    }
-    this.notifyListeners();
-    await this.showOutcome(outcome);
-  }
-
-  /** Reads the lists again after a write and says how it ended. */
-  private async showOutcome({ failed, failure, session }: WriteOutcome): Promise<void> {
-    const fromStart = failure instanceof ManagementAccountFailure && failure.code === 409;
-    await this.load(fromStart ? {} : this.offsetsHere());
-    const freshForm = fromStart && (await this.refreshKeptEditor(session));
-    if (!this.live || !this.sameSession(session)) return;
-    if (!failed) this.noticeText = "ثبت توسط سرور تأیید شد.";
-    // The edit form took the account as it stands and names what moved: nothing is left to refresh.
-    else if (freshForm && !(failure instanceof ManagementAccountFailure && failure.conflict !== null))
-      this.errorText = freshProfileText;
-    else if (this.errorText === null) this.errorText = accountFailureText(failure);
-    this.notifyListeners();
-    this.reveal("notice");
-  }
-
-  /**
-   * After a 409 the editor stays open with what was typed, but its row may be out of date, and a
-   * save from it would be refused again for ever: it takes the account as it stands now (from the
-   * list just read, else read alone) and, for the edit form, its fresh details, so that the next
-   * save sends the revision the service expects.
-   */
-  private async refreshKeptEditor(session: ManagementAdminSession): Promise<boolean> {
-    const kept = this.editRow ?? this.phoneRow ?? this.assignmentRow;
-    if (kept === null || !this.visible || this.busy || !this.sameSession(session)) return false;
-    let freshForm = false;
-    const students = this.showingStudents;
-    const listed = (students ? this.studentPage : this.advisorPage)?.rows.find((row) => row.id === kept.id);
-    const generation = ++this.generation;
-    this.reading = true;
-    this.notifyListeners();
-    try {
-      const fresh = listed ?? (await this.source.accountTarget(students, kept.id)).rows[0]!;
-      const details = kept === this.editRow ? await this.source.accountDetails(fresh, students) : null;
-      if (this.isCurrent(generation, session)) {
-        if (details !== null) {
-          this.editChanges = this.forms.refreshProfile(fresh, details, students);
-          this.editRow = fresh;
-          freshForm = true;
-        } else if (kept === this.phoneRow) {
-          this.phoneRow = fresh;
-        } else {
-          // A choice left as it was follows the advisor the student has now.
-          if (this.forms.assignmentAdvisorId === kept.advisorId)
-            this.forms.assignmentAdvisorId = fresh.advisorId;
-          this.assignmentRow = fresh;
-        }
-      }
-    } catch (error) {
-      if (this.isCurrent(generation, session)) this.errorText = accountFailureText(error);
-    }
-    if (!this.live || generation !== this.generation) return false;
-    this.reading = false;
-    this.notifyListeners();
-    return freshForm;
+  write(action: PendingAccountWrite, retry = false): Promise<void> {
+    return this.writes.write(action, retry);
   }
 
   /** Follows up the pending write with the same request. */
@@ -955,73 +878,20 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   }
 
   /** Checks the row against a fresh read before another page opens for the student. */
-  async openStudent(row: ManagementAccountRow, opener: (fresh: ManagementAccountRow) => void): Promise<void> {
-    if (!this.valid || this.busy) return;
-    const generation = ++this.generation;
-    const session = this.source.session;
-    if (this.matchingBusy) this.dropMatching();
-    this.reading = true;
-    this.errorText = null;
-    this.notifyListeners();
-    try {
-      const [page, profile] = await this.source.rosterSnapshot(true, this.studentPage?.offset ?? 0, {
-        search: this.searchText,
-      });
-      if (this.isCurrent(generation, session)) {
-        if (profile.id !== session.accountId || profile.role !== session.role)
-          throw new ManagementAccountFailure(403);
-        const fresh = page.rows.filter((candidate) => candidate.id === row.id);
-        const same = fresh.length === 1 ? fresh[0]! : null;
-        if (
-          same === null ||
-          same.identityRevision !== row.identityRevision ||
-          same.revision !== row.revision ||
-          same.advisorId !== row.advisorId
-        ) {
-          throw new ManagementAccountFailure(409);
-        }
-        this.studentPage = page;
-        if (this.visible) opener(same);
-      }
-    } catch (error) {
-      if (this.isCurrent(generation, session)) this.errorText = accountFailureText(error);
-    }
-    if (!this.live || generation !== this.generation) return;
-    this.reading = false;
-    this.notifyListeners();
+  openStudent(row: ManagementAccountRow, opener: (fresh: ManagementAccountRow) => void): Promise<void> {
+    return this.openings.openStudent(row, opener);
   }
 
   /**
    * Main management opens an account's messenger file capacity; the storage page may change the
    * account, so the lists are read again at the offsets they stood at once it closes.
    */
-  async openMessengerStorage(row: ManagementAccountRow, push: (row: ManagementAccountRow) => Promise<void>) {
-    if (!this.visible || this.busy || !this.mainRole) return;
-    try {
-      if (this.source.session.role !== "main") return;
-    } catch {
-      return;
-    }
-    await push(row);
-    if (!this.live || !this.valid) return;
-    this.syncRoute();
-    await this.reloadHere();
+  openMessengerStorage(row: ManagementAccountRow, push: (row: ManagementAccountRow) => Promise<void>) {
+    return this.openings.openMessengerStorage(row, push);
   }
 
   /** Previous and next of one kind, the other kind's offset kept. */
   page(students: boolean, direction: "previous" | "next"): Promise<void> {
-    const page = students ? this.studentPage : this.advisorPage;
-    if (page === null || this.busy) return Promise.resolve();
-    const offset =
-      direction === "next"
-        ? page.nextOffset
-        : page.offset === 0
-          ? null
-          : Math.max(0, page.offset - accountPageSize);
-    if (offset === null) return Promise.resolve();
-    return this.load({
-      studentOffset: students ? offset : (this.studentPage?.offset ?? 0),
-      advisorOffset: students ? (this.advisorPage?.offset ?? 0) : offset,
-    });
+    return this.openings.page(students, direction);
   }
 }

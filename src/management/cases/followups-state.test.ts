@@ -557,6 +557,77 @@ describe("_FollowupsState form and commit", () => {
     ]);
   });
 
+  it("takes a save's answer that lands after the same account's session was renewed under it", async () => {
+    const t = await openFilled();
+    t.state.setText("reason", "دلیل");
+    t.state.prepare();
+    void t.state.commit();
+    // The expired session is resumed while the save waits for its answer.
+    t.session.value = supervisorIdentity({ expires: lateEvening + 7_200_000 });
+    expect([t.state.mode, t.state.reason]).toEqual(["preview", "دلیل"]);
+    t.saves[0]!.reply.resolve(t.saved(t.saves[0]!.command));
+    await flush();
+    expect([t.state.mode, t.state.preview, t.state.notice, t.state.error, t.state.loading]).toEqual([
+      "list",
+      null,
+      followupTexts.confirmed,
+      null,
+      true,
+    ]);
+    expect(t.saves).toHaveLength(1);
+  });
+
+  type Filled = Awaited<ReturnType<typeof openFilled>>;
+  const refusedActs: [string, (t: Filled) => void][] = [
+    ["a save", (t) => (t.state.prepare(), void t.state.commit())],
+    ["a read under the form", (t) => void t.state.refreshFormDay()],
+  ];
+  it.each(refusedActs)(
+    "a 401 to %s that the same account's resumed session lifts keeps the form, its text and preview",
+    async (_name, act) => {
+      const t = await openFilled();
+      t.state.setText("reason", "دلیل");
+      t.state.setStatus("delivered");
+      const before = t.state.mode;
+      act(t);
+      const mode = t.state.preview === null ? before : "preview";
+      const refuse = t.saves[0]?.reply ?? t.lists.at(-1)!.reply;
+      refuse.reject(new FollowupFailure(401));
+      await flush();
+      // Behind the access text until the session is back.
+      expect([t.state.mode, t.state.error, t.state.listPage]).toEqual(["list", followupTexts.access, null]);
+      t.session.value = supervisorIdentity({ expires: lateEvening + 7_200_000 });
+      expect([t.state.mode, t.state.reason, t.state.status, t.state.error]).toEqual([
+        mode,
+        "دلیل",
+        "delivered",
+        null,
+      ]);
+      await t.answerList([t.record(4)]);
+      expect([t.state.mode, t.state.reason, t.state.title]).toEqual([mode, "دلیل", "برنامهٔ هفته"]);
+      if (mode === "preview") {
+        void t.state.commit();
+        expect(t.saves.map((save) => save.command.requestId)).toEqual([
+          t.saves[0]!.command.requestId,
+          t.saves[0]!.command.requestId,
+        ]);
+      }
+    },
+  );
+
+  it.each([
+    ["a 403", new FollowupFailure(403), () => supervisorIdentity({ expires: lateEvening + 7_200_000 })],
+    ["a 401 and another account", new FollowupFailure(401), () => supervisorIdentity({ id: "u-9" })],
+  ] as const)("%s after a save forgets the form for good", async (_name, failure, next) => {
+    const t = await openFilled();
+    t.state.prepare();
+    void t.state.commit();
+    t.saves[0]!.reply.reject(failure);
+    await flush();
+    t.session.value = next();
+    expect([t.state.mode, t.state.preview, t.state.title, t.state.reason]).toEqual(["list", null, "", ""]);
+  });
+
   it("drops everything on a 401 during a save and reloads nothing", async () => {
     const t = await openFilled();
     t.state.prepare();

@@ -76,6 +76,19 @@ export interface FollowupsReading {
 
 const ownerOf = (session: AppIdentitySession) => `${session.id}:${session.role}`;
 
+type ParkedForm = Pick<
+  _FollowupsState,
+  | "formOpen"
+  | "preview"
+  | "heldCommand"
+  | "editTarget"
+  | "status"
+  | "scheduledOn"
+  | "title"
+  | "note"
+  | "reason"
+>;
+
 export type FollowupsMode = "list" | "history" | "form" | "preview";
 
 export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsSource> {
@@ -112,6 +125,11 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
   private readonly requestId: () => string;
   /** The account and role of the session the page shows. */
   private sessionOwner: string;
+  /**
+   * The form a 401 put away behind the access text: a 401 of an expired session that the same
+   * account's resumed session lifts costs nothing typed. Any other change forgets it.
+   */
+  private parked: ParkedForm | null = null;
 
   constructor(source: ManagementFollowupsSource, environment: FollowupsEnvironment = {}) {
     super(source, environment);
@@ -197,7 +215,11 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
     this.sessionOwner = ownerOf(this.session);
     // The same account's renewed session (an unlock on the way back) keeps what is shown.
     const renewed = owner === this.sessionOwner && this.clock.now() < this.session.expires;
-    this.update(() => (renewed ? this.pause() : this.clear()));
+    this.update(() => {
+      if (!renewed) return this.clear();
+      this.unpark();
+      this.pause();
+    });
     this.armExpiry();
     if (!renewed) void this.load();
     else if (this.visible) this.resumeRead();
@@ -246,6 +268,7 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
   // Loading.
 
   clear(): void {
+    this.parked = null;
     this.generation++;
     this.saveGeneration++;
     this.midnightTimer?.cancel();
@@ -296,7 +319,7 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
       if (this.visible && this.generation === generation) {
         this.update(() => {
           const refused = error instanceof FollowupFailure && (error.code === 401 || error.code === 403);
-          if (refused) this.clear();
+          if (refused) this.refuse(error.code);
           this.error = this.failure(error);
         });
       }
@@ -305,6 +328,36 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
       this.update(() => (this.loading = false));
       if (listed) this.refreshIdleDay();
     }
+  }
+
+  /** A refusal empties the page; a 401's form waits behind it for the same account's resume. */
+  private refuse(code: number): void {
+    const parked: ParkedForm | null =
+      code === 401 && (this.formOpen || this.preview !== null)
+        ? {
+            formOpen: this.formOpen,
+            preview: this.preview,
+            heldCommand: this.heldCommand,
+            editTarget: this.editTarget,
+            status: this.status,
+            scheduledOn: this.scheduledOn,
+            title: this.title,
+            note: this.note,
+            reason: this.reason,
+          }
+        : null;
+    this.clear();
+    this.parked = parked;
+  }
+
+  private unpark(): void {
+    const parked = this.parked;
+    if (parked === null) return;
+    this.parked = null;
+    Object.assign(this, parked);
+    // Refused before the service read it, so the same command is sent again as it stands.
+    this.unconfirmed = false;
+    this.error = null;
   }
 
   failure(error: unknown, { write = false }: { write?: boolean } = {}): string {
@@ -489,7 +542,9 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
     let formStays = true;
     let confirmed = false;
     let outdated: ManagementFollowup | null = null;
-    const current = () => this.mounted && this.saveGeneration === generation && this.session === session;
+    // The same account's renewed session (a resume that lifted an expiry) still takes the answer.
+    const current = () =>
+      this.mounted && this.saveGeneration === generation && ownerOf(this.session) === ownerOf(session);
     try {
       await this.source.save(command);
       if (current()) {
@@ -501,7 +556,13 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
     } catch (error) {
       if (current()) {
         const code = error instanceof FollowupFailure ? error.code : null;
-        formStays = code !== 401 && code !== 403;
+        if (code === 401 || code === 403) {
+          this.update(() => {
+            this.refuse(code);
+            this.error = followupTexts.access;
+          });
+          return;
+        }
         // A change refused as out of date would be refused again word for word: it is settled, and
         // the form goes back to editing on the record as it stands now (below).
         if (code === 409 && command.followupId !== null) outdated = this.editTarget;
@@ -548,7 +609,7 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
     } catch (error) {
       if (this.visible && this.generation === generation) {
         const code = error instanceof FollowupFailure ? error.code : null;
-        if (code === 401 || code === 403) this.clear();
+        if (code === 401 || code === 403) this.refuse(code);
         this.error = this.failure(error);
       }
     }
@@ -581,7 +642,7 @@ export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsS
     } catch (error) {
       if (this.visible && this.generation === generation) {
         const code = error instanceof FollowupFailure ? error.code : null;
-        if (code === 401 || code === 403) this.clear();
+        if (code === 401 || code === 403) this.refuse(code);
         else if (dayRefresh) this.dayStale = true;
         this.error = this.failure(error);
       }

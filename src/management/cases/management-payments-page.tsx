@@ -303,7 +303,8 @@ function FormPanel({ state }: { state: _PaymentsState }) {
   const amount = state.parsedAmount;
   const formGeneration = state.formGeneration;
   const generation = state.generation;
-  const prepare = state.ownedAction(() => state.prepare());
+  // A revision that moved on keeps the typed text but is never prepared: the form starts again.
+  const prepare = state.staleRevision ? null : state.ownedAction(() => state.prepare());
   const methods = new Map(Object.entries(paymentMethodLabels).map(([key, label]) => [key, ui(label)]));
   return (
     <CasePanel dataKey="payment-form" takesPressedPlace={target !== null}>

@@ -37,6 +37,7 @@ import {
   scrollPlacesOf,
   TavikPageIntro,
   useKeptScroll,
+  usePageBackHeld,
   useTextScale,
 } from "../../design";
 import { platform } from "../../platform";
@@ -148,6 +149,8 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
   // person's place through both.
   const scrollerRef = useKeptScroll<HTMLDivElement>(scrollPlacesOf(state), "body", scroller);
   const route = useEnclosingRoute();
+  // Under a section's header row, the header's back is the page's one.
+  const backHeld = usePageBackHeld();
   const direction = useAppLanguage().direction;
   const Back = direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   const back = () => {
@@ -399,7 +402,7 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
     >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
-          {route === null ? null : (
+          {route === null || backHeld ? null : (
             <IconButton edge="start" data-key="support-back" aria-label={ui(pageBackText)} onClick={back}>
               <Back />
             </IconButton>

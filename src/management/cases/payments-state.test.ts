@@ -280,7 +280,7 @@ describe("_PaymentsState reading", () => {
     ]);
   });
 
-  it("moves a typed correction onto the newer revision a reload finds, warns, and prepares against it", async () => {
+  it("keeps a typed correction on its revision when a reload finds a newer one, warns, and prepares nothing", async () => {
     const t = setUp();
     await t.show();
     await t.answerList({}, [paymentRecord(7, { revision: 2, correctionReason: "اصلاح مبلغ" })]);
@@ -297,9 +297,15 @@ describe("_PaymentsState reading", () => {
       true,
       "رسید بانکی",
     ]);
-    expect(t.state.revisionTarget!.revision).toBe(3);
+    expect(t.state.revisionTarget!.revision).toBe(2);
     t.state.prepare();
-    expect(t.prepares.map((each) => each.command.expectedRevision)).toEqual([3]);
+    expect(t.prepares).toEqual([]);
+    // A reload that finds the same newer revision still holds the form from preparing.
+    void t.state.load();
+    await t.answerList({}, [paymentRecord(7, { revision: 3, correctionReason: "اصلاح مبلغ" })]);
+    await t.answerHistory(3);
+    t.state.prepare();
+    expect([t.prepares, t.state.staleRevision, t.state.reason]).toEqual([[], true, "رسید بانکی"]);
   });
 });
 

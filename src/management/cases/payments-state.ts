@@ -269,23 +269,18 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
     try {
       const page = await this.source.list(before);
       if (!current()) return;
-      let target = this.revisionTarget;
+      const target = this.revisionTarget;
       let stale = this.staleRevision;
       if (preserveDraft && this.formOpen && target !== null && page.pending === null) {
         const history = await this.source.history(target.id);
         if (!current()) return;
-        const newest = history.rows[0]!;
-        // The typed correction stays and now corrects the newest revision: the warning asks to
-        // check it, and the next preparation names the revision the service holds.
-        if (newest.revision !== target.revision) {
-          stale = true;
-          target = newest;
-        }
+        // The typed correction stays on the revision it was written for, and no preparation is
+        // made from it: sent against the newest, it would overwrite someone else's correction.
+        if (history.rows[0]!.revision !== target.revision) stale = true;
       }
       this.update(() => {
         this.archivePage = page;
         this.staleRevision = stale;
-        this.revisionTarget = target;
         if (page.pending !== null) {
           this.formOpen = false;
           if (page.pending.requestId === this.preparedCommand?.requestId) {
@@ -417,7 +412,7 @@ export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSou
 
   prepare(): void {
     const page = this.archivePage;
-    if (!this.visible || this.busy || this.preparedCommand !== null) return;
+    if (!this.visible || this.busy || this.staleRevision || this.preparedCommand !== null) return;
     if (!this.formOpen || page === null || page.pending !== null) return;
     const amount = this.parsedAmount;
     const paidOn = this.paidOn;

@@ -363,6 +363,29 @@ describe("SupportState", () => {
     }
   });
 
+  it.each([
+    [401, "lifted", [false, "متن", true]],
+    [403, "kept", [true, "", false]],
+  ] as const)(
+    "a %d refusal is %s by the same account's resumed session, with what was typed",
+    async (code, _, [refused, typed, composing]) => {
+      const m = await made();
+      const state = await attached(m);
+      state.open(state.page!.rows[0]!);
+      await settled(state);
+      state.compose(state.page!.record);
+      state.edit("messageText", "متن");
+      tickets().failNext(code);
+      void state.load();
+      await vi.waitFor(() => expect(state.accessRefused).toBe(true));
+      expect(state.error).toBe(supportTexts.forbidden);
+      m.session.value = testIdentity({ ...m.session.value, expires: m.session.value.expires + 60_000 });
+      await settled(state);
+      expect([state.accessRefused, state.messageText, state.composing]).toEqual([refused, typed, composing]);
+      if (!refused) expect(state.page!.record?.id).toBe(state.openTicketId);
+    },
+  );
+
   it("an idle renewal reloads the same page quietly; with a stored command it reloads visibly and keeps the open ticket", async () => {
     const m = await made();
     const state = await attached(m);

@@ -61,6 +61,11 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   dependenciesSeen = false;
   dialogOpen = false;
   accessRefused = false;
+  /**
+   * The refusal was a 401, which the same account's resumed session lifts: what was typed waits
+   * behind it. A 403 or another account forgets it.
+   */
+  private refusalLiftable = false;
   silentLoad = false;
   loaded = false;
   expiresAtMs = 0;
@@ -197,15 +202,17 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
       now < next.expires &&
       next.id === this.connectedIdentity.id &&
       next.role === this.connectedIdentity.role;
-    if (same && this.accessRefused) {
-      // A refusal outlives a renewal of the same identity.
+    if (same && this.accessRefused && this.refusalLiftable) {
+      this.accessRefused = this.refusalLiftable = false;
+    } else if (same && this.accessRefused) {
+      // A 403 outlives a renewal of the same identity.
       this.generation++;
       this.source.invalidate();
       this.armExpiry();
       return;
     }
     if (!same) {
-      this.accessRefused = false;
+      this.accessRefused = this.refusalLiftable = false;
       this.invalidate({ forget: true });
       this.redraw();
       this.armExpiry();
@@ -288,7 +295,16 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     this.page = null;
   }
 
+  /** Shows the refusal; a 401's typed text and open ticket wait behind it for a resume. */
+  private refuse(code: number): void {
+    const liftable = code === 401;
+    this.invalidate({ forget: !liftable });
+    this.accessRefused = true;
+    this.refusalLiftable = liftable;
+  }
+
   invalidate({ forget = false }: { forget?: boolean } = {}): void {
+    if (forget) this.refusalLiftable = false;
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
     // A send in flight goes on through a pause: its answer is taken when it lands.
@@ -312,6 +328,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     this.journalReady = false;
     this.loaded = false;
     if (clearView) {
+      this.dropHeldDiscard();
       this.openTicketId = null;
       this.replyTo = null;
       this.composing = false;
@@ -328,6 +345,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     silent = false,
   }: { before?: number | null; silent?: boolean } = {}): Promise<void> {
     if (!this.visible || this.busy) return;
+    if (this.takeHeldDiscard()) return;
     const generation = ++this.generation;
     const identity = this.source.session.value;
     const ticketId = this.openTicketId;
@@ -373,8 +391,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
         if (!this.owns(generation, identity)) return;
         let refused = false;
         if (error instanceof SupportFailure && (error.code === 401 || error.code === 403)) {
-          this.invalidate({ forget: true });
-          this.accessRefused = true;
+          this.refuse(error.code);
           refused = true;
         } else {
           this.retryBefore = before;
@@ -532,8 +549,9 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     } catch (failure) {
       if (sent()) {
         if (failure instanceof SupportFailure && (failure.code === 401 || failure.code === 403)) {
-          this.invalidate({ forget: true });
-          this.accessRefused = true;
+          // The refused send has ended: nothing of it runs on behind the refusal.
+          this.sendInFlight = null;
+          this.refuse(failure.code);
         }
         this.error = saved
           ? supportTexts.acceptedNotCleared

@@ -27,6 +27,11 @@ export abstract class TicketDeskState<
   mounted = false;
   journalReady = false;
   generation = 0;
+  private heldDiscard: {
+    readonly journal: PendingCommandJournal<C>;
+    readonly expected: C;
+    readonly identity: AppIdentitySession;
+  } | null = null;
 
   abstract readonly source: { readonly session: ValueNotifier<AppIdentitySession> };
   abstract get journal(): PendingCommandJournal<C> | null;
@@ -114,16 +119,44 @@ export abstract class TicketDeskState<
     }
     if (!this.mounted) return;
     this.dialogClosed();
-    if (
-      !yes ||
-      !this.visible ||
-      this.busy ||
-      this.source.session.value !== identity ||
-      this.journal !== journal
-    ) {
+    const same = this.source.session.value === identity && this.journal === journal;
+    // A yes pressed as the page went away is the person's: it is done once, when the page is back.
+    if (yes && same && !this.visible) {
+      this.heldDiscard = { journal, expected, identity };
+      return;
+    }
+    if (!yes || !this.visible || this.busy || !same) {
       void this.load();
       return;
     }
+    await this.setAside(journal, expected, identity);
+  }
+
+  /**
+   * The discard a pause held, done now that the page is back, while the same command of the same
+   * identity is stored; answers whether it ran (and reads the page itself).
+   */
+  protected takeHeldDiscard(): boolean {
+    const held = this.heldDiscard;
+    this.heldDiscard = null;
+    if (held === null || this.busy) return false;
+    const { journal, expected, identity } = held;
+    if (this.source.session.value !== identity || this.journal !== journal || journal.pending !== expected)
+      return false;
+    void this.setAside(journal, expected, identity);
+    return true;
+  }
+
+  /** An end forgets a held discard with everything else. */
+  protected dropHeldDiscard(): void {
+    this.heldDiscard = null;
+  }
+
+  private async setAside(
+    journal: PendingCommandJournal<C>,
+    expected: C,
+    identity: AppIdentitySession,
+  ): Promise<void> {
     const generation = ++this.generation;
     this.busy = true;
     this.redraw();

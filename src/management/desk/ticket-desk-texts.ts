@@ -6,6 +6,8 @@ export const ticketDeskTexts = {
   changed: "اطلاعات تغییر کرده است؛ سوابق تازه را بررسی کنید. درخواست قبلی خودکار تکرار نمی‌شود.",
   refused: "عنوان، متن و وضعیت را بررسی کنید.",
   writeUnconfirmed: "نتیجهٔ ثبت تأیید نشد؛ درخواست محفوظ است. سوابق را بررسی یا همان درخواست را پیگیری کنید.",
+  tooManyWrites: "تعداد درخواست‌ها زیاد است و ثبت انجام نشد؛ کمی بعد همان درخواست را دوباره بفرستید.",
+  tooManyReads: "تعداد درخواست‌ها زیاد است؛ کمی بعد دوباره دریافت کنید.",
   readFailed: "دریافت اطلاعات کامل نشد؛ دوباره تلاش کنید.",
   formRefused: "عنوان حداقل ۳ نویسه و متن حداقل ۱ نویسه لازم است.",
   accepted: "ثبت روی سرور تأیید شد.",
@@ -26,5 +28,7 @@ export function ticketFailureText(
   if (code === 409) return texts.changed;
   if (code === 503 && !write) return texts.unavailable;
   if (code === 422) return texts.refused;
+  // Refused for now, nothing applied: the same request is sent again after a while.
+  if (code === 429) return write ? texts.tooManyWrites : texts.tooManyReads;
   return write ? texts.writeUnconfirmed : texts.readFailed;
 }

@@ -5,64 +5,33 @@ import { platform, type AppLifecycle, type AppLifecycleState } from "../../platf
 import { FormatError, StateError, TimeoutError } from "../../platform/errors";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { BankExamFilterSelection, type BankTaxonomyNode } from "../../exams";
-import {
-  StaffWorkspaceHttpFailure,
-  type HttpStaffWorkspaceSource,
-  type StaffIdentity,
-  type StaffPage,
-  type StaffRow,
-} from "../../student";
+import { StaffWorkspaceHttpFailure, type StaffPage, type StaffRow } from "../../student";
 import { BankTaxonomyController, sameStringMap } from "./bank-taxonomy-controller";
 import { titlePartSeparator } from "../../core/part-separator";
+import { audienceHandoff, bankSelectionHandoff } from "./directory-handoffs";
+import {
+  directoryTexts,
+  type DirectoryConfig,
+  type DirectoryFence,
+  type Handoff,
+  type PagePusher,
+  type RoutePusher,
+} from "./directory-values";
 
 // The read-only management directory: the students within the account's access, or (main only)
 // the question bank's inventory. Every step that voids pending work raises `loadGeneration`; a
 // reply is applied only while the page may read and its generation is current.
 
-/** Pushes a full-screen page and resolves when it is closed. */
-export type PagePusher = (page: unknown) => Promise<void>;
-
-/** Pushes a page route whose page `build` makes on every rebuild; resolves when it is popped. */
-export type RoutePusher = (build: () => unknown) => Promise<void>;
-
-export interface Handoff {
-  /** Whether the button may be pressed now. */
-  readonly valid: () => boolean;
-  readonly open: () => Promise<void>;
-}
-
-export const directoryTexts = {
-  failed: "دریافت این بخش تأیید نشد؛ اتصال و دسترسی حساب باید بررسی شود.",
-  bankChanged: "نسخهٔ بانک تغییر کرده؛ مسیر درس، فصل و مبحث را دوباره انتخاب و فیلتر را اعمال کنید.",
-  bankAccess:
-    "دسترسی بانک تأیید نشد؛ اطلاعات خصوصی این بخش پاک شد. پس از تأیید دسترسی دوباره این بخش را باز کنید.",
-  selection: "دسترسی به ساخت آزمون تأیید نشد؛ فیلترها را دوباره بررسی کنید.",
-  audience: "دسترسی به مخاطبان آزمون تأیید نشد؛ دوباره بررسی کنید.",
-  question: "دسترسی به سؤال تأیید نشد؛ دوباره تلاش کنید.",
-} as const;
-
-export type DirectorySource = Pick<
-  HttpStaffWorkspaceSource,
-  "identity" | "studentsSnapshot" | "filteredBankSnapshot" | "taxonomySnapshot" | "renewals"
->;
-
-export type PageBuilder = () => unknown;
-
-/** The page's configuration; the shell may replace it while the page lives. */
-export interface DirectoryConfig {
-  readonly source: DirectorySource;
-  readonly identity: StaffIdentity;
-  readonly title: string;
-  readonly scopeNotice?: string | null;
-  readonly bank: boolean;
-  readonly forBankSelection?: boolean;
-  readonly questionBuilder?: ((row: StaffRow) => unknown) | null;
-  readonly studentBuilder?: ((row: StaffRow) => unknown) | null;
-  readonly keepStudentPage?: boolean;
-  readonly rowActions?: ReadonlyMap<string, (row: StaffRow) => unknown>;
-  readonly audienceBuilder?: PageBuilder | null;
-  readonly bankTargetBuilder?: ((selection: BankExamFilterSelection) => unknown) | null;
-}
+export {
+  directoryTexts,
+  type DirectoryConfig,
+  type DirectoryFence,
+  type DirectorySource,
+  type Handoff,
+  type PageBuilder,
+  type PagePusher,
+  type RoutePusher,
+} from "./directory-values";
 
 /** What the page reads of the scopes and the route above it. */
 export interface DirectoryReading {
@@ -72,13 +41,6 @@ export interface DirectoryReading {
   readonly destinationsActive: boolean;
   /** The page's route is current (no route counts as current). */
   readonly routeCurrent: boolean;
-}
-
-/** The visibility fence as the guards read it. */
-export interface DirectoryFence {
-  readonly destinationActive: boolean;
-  readonly routesCurrent: boolean;
-  readonly generation: number;
 }
 
 export interface DirectoryEnvironment {
@@ -523,101 +485,12 @@ export class ManagementDirectoryState extends ChangeNotifier {
 
   /** The bank selection button, made at build time against the state it was built for. */
   bankSelectionHandoff(push: PagePusher): Handoff {
-    const selection = this.appliedSelection;
-    const page = this.page;
-    const { bankTargetBuilder: builder, source, identity } = this.current;
-    const load = this.loadGeneration;
-    const lifecycle = this.lifecycleGeneration;
-    const fence = this.fence.generation;
-    const ownsAuthority = () =>
-      this.canNavigate &&
-      this.fence.destinationActive &&
-      this.fence.routesCurrent &&
-      this.fence.generation === fence &&
-      this.current.bank &&
-      identity.role === "main" &&
-      this.current.identity.id === identity.id &&
-      this.current.identity.role === identity.role &&
-      this.current.source === source &&
-      this.lifecycleGeneration === lifecycle;
-    const valid = () =>
-      ownsAuthority() &&
-      this.current.bankTargetBuilder === builder &&
-      selection !== null &&
-      this.appliedSelection === selection &&
-      page !== null &&
-      this.page === page &&
-      !this.hasBankFilterDraft;
-    const open = async () => {
-      if (!valid() || this.loading || this.loadGeneration !== load || !builder || selection === null) return;
-      const generation = ++this.loadGeneration;
-      this.loading = true;
-      this.error = null;
-      this.changed();
-      try {
-        const read = await source.identity();
-        if (this.mountedFlag && ownsAuthority() && this.loadGeneration === generation) {
-          if (read.id !== identity.id || read.role !== "main") throw new StaffWorkspaceHttpFailure(403);
-          if (valid()) await push(builder(selection));
-        }
-      } catch (error) {
-        if (ownsAuthority() && this.loadGeneration === generation) {
-          const status = error instanceof StaffWorkspaceHttpFailure ? error.status : null;
-          if (status === 401 || status === 403) {
-            this.loseBankAuthority();
-          } else if (valid()) {
-            this.appliedSelection = null;
-            this.error = directoryTexts.selection;
-            this.changed();
-          }
-        }
-      }
-      this.finish(generation);
-    };
-    return { valid, open };
+    return bankSelectionHandoff(this, push);
   }
 
   /** The audience button of main management's student list. */
   audienceHandoff(push: PagePusher, routeCurrent: () => boolean = () => true): Handoff {
-    const { audienceBuilder: builder, source, identity } = this.current;
-    const load = this.loadGeneration;
-    const lifecycle = this.lifecycleGeneration;
-    const fence = this.fence.generation;
-    const valid = () =>
-      this.canRead &&
-      this.fence.destinationActive &&
-      this.fence.routesCurrent &&
-      this.fence.generation === fence &&
-      !this.current.bank &&
-      this.current.identity.role === "main" &&
-      this.current.identity.id === identity.id &&
-      this.current.source === source &&
-      this.current.audienceBuilder === builder &&
-      this.lifecycleGeneration === lifecycle &&
-      routeCurrent() &&
-      this.lifecycleResumed;
-    const open = async () => {
-      if (!valid() || this.loading || this.loadGeneration !== load || !builder) return;
-      const generation = ++this.loadGeneration;
-      this.loading = true;
-      this.error = null;
-      this.changed();
-      try {
-        const read = await source.identity();
-        if (this.mountedFlag && valid() && this.loadGeneration === generation) {
-          if (read.id !== identity.id || read.role !== "main") throw new StateError("Audience scope changed");
-          await push(builder());
-        }
-      } catch {
-        if (valid() && this.loadGeneration === generation) {
-          this.page = null;
-          this.error = directoryTexts.audience;
-          this.changed();
-        }
-      }
-      this.finish(generation);
-    };
-    return { valid, open };
+    return audienceHandoff(this, push, routeCurrent);
   }
 
   // Row opening: the tap re-checks what the list was built for, the opening re-reads the service.
@@ -913,7 +786,8 @@ export class ManagementDirectoryState extends ChangeNotifier {
     this.dispose();
   }
 
-  private changed(): void {
+  /** Tells the view, unless the page has gone. */
+  changed(): void {
     if (!this.disposed) this.notifyListeners();
   }
 }

@@ -200,6 +200,15 @@ describe("the group exam batch screen", () => {
     expect(byKey("batch-progress") !== null).toBe(submission.savedInput !== null);
   });
 
+  it("a pending request whose stored input cannot be read shows its progress, never a draft", async () => {
+    const submission = new ShownSubmission();
+    submission.pending = true;
+    await shown(submission, audience(3));
+    expect(byKey("batch-progress")).not.toBeNull();
+    expect([byKey("batch-preparation"), byKey("batch-audience-total")]).toEqual([null, null]);
+    expect(document.querySelectorAll('[data-key^="batch-group-"]')).toHaveLength(0);
+  });
+
   it("without an audience the draft says where to get one, and the capacity check stays off", async () => {
     await shown(new ShownSubmission(), null);
     expect(byKey("batch-audience-blocked")!.textContent).toBe(

@@ -184,6 +184,28 @@ describe("ExamRequestState", () => {
     state.remove();
   });
 
+  it("a renewal that is not quiet forgets the thread, the drafts, the search and the filter", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    state.messageText = "پیش‌نویس";
+    state.searchText = "x";
+    state.chooseFilter("pending");
+    // A read under way: the renewal is not quiet.
+    expect(state.busy).toBe(true);
+    m.session.value = testIdentity({ ...m.session.value, expires: m.session.value.expires + 60_000 });
+    expect([state.openTicketId, state.messageText, state.searchText, state.statusFilter]).toEqual([
+      null,
+      "",
+      "",
+      "all",
+    ]);
+    await settled(state);
+    expect([state.page!.record, state.accessRefused]).toEqual([null, false]);
+    state.remove();
+  });
+
   it("an idle renewal sends nothing and keeps the screen", async () => {
     const m = await made();
     const state = await attached(m);
@@ -329,6 +351,7 @@ describe("ExamRequestState writing", () => {
     ["an unavailable service", () => service().failNext(503), 0, examRequestTexts.writeUnconfirmed],
     ["a conflict", () => service().failNext(409), 0, examRequestTexts.changed],
     ["a refusal", () => service().failNext(422), 0, examRequestTexts.refused],
+    ["too many requests", () => service().failNext(429), 0, examRequestTexts.tooManyWrites],
   ])(
     "%s keeps the command; the retry sends it once more with its request id",
     async (_, script, applied, text) => {
@@ -393,6 +416,39 @@ describe("ExamRequestState writing", () => {
     expect(m.journal!.pending).toBeNull();
     expect(service().receivedRequestIds).toHaveLength(0);
     state.remove();
+  });
+
+  it("a discard said yes to as the page went away is done once it is back; an end forgets it", async () => {
+    for (const end of [false, true]) {
+      const m = await made();
+      const state = await attached(m);
+      service().failNext(503);
+      state.compose();
+      state.titleText = "آزمون تازه";
+      state.messageText = "متن";
+      await state.send();
+      state.refresh();
+      await settled(state);
+      // The yes and the hide land in the same task.
+      await state.discard(async () => {
+        state.surroundingsChanged("away", true, true);
+        return true;
+      });
+      expect(m.journal!.pending).not.toBeNull();
+      if (end) state.surroundingsChanged("ended", true, true);
+      state.surroundingsChanged("in-use", true, true);
+      await settled(state);
+      if (end) {
+        expect(m.journal!.pending).not.toBeNull();
+      } else {
+        await vi.waitFor(() => expect(m.journal!.pending).toBeNull());
+        expect(state.notice).toBe(examRequestTexts.discarded);
+      }
+      expect(service().receivedRequestIds).toHaveLength(0);
+      state.remove();
+      await m.journal!.load();
+      if (m.journal!.pending !== null) await m.journal!.replace(m.journal!.pending, null);
+    }
   });
 
   it("a command the journal could not store is never sent, keeps the texts and disables writing", async () => {

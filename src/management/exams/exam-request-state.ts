@@ -217,6 +217,7 @@ export class ExamRequestState extends TicketDeskState<
 
   async load({ before = null }: { before?: number | null } = {}): Promise<void> {
     if (!this.visible || this.busy) return;
+    if (this.takeHeldDiscard()) return;
     const generation = ++this.generation;
     const identity = this.source.session.value;
     const ticketId = this.openTicketId;
@@ -281,13 +282,14 @@ export class ExamRequestState extends TicketDeskState<
   invalidate({
     forget = false,
     keepStatusPopup = false,
-  }: { forget?: boolean; keepStatusPopup?: boolean } = {}): void {
+    keepSend = false,
+  }: { forget?: boolean; keepStatusPopup?: boolean; keepSend?: boolean } = {}): void {
     if (!keepStatusPopup || forget) this.retireStatusPopup();
     // A pause keeps the thread, a stored command's too: it is followed up there once back.
     const clearAll = forget;
     this.generation++;
     this.retryBefore = null;
-    if (forget) {
+    if (forget && !keepSend) {
       this.writeGeneration++;
       this.sendInFlight = null;
       this.source.invalidate();
@@ -299,6 +301,7 @@ export class ExamRequestState extends TicketDeskState<
     this.error = null;
     this.journalReady = false;
     if (clearAll) {
+      this.dropHeldDiscard();
       // A receipt that landed while away is told once back.
       this.notice = null;
       this.openTicketId = null;
@@ -342,8 +345,9 @@ export class ExamRequestState extends TicketDeskState<
       return;
     }
     this.accessRefused = false;
-    // The same account renewed is a re-read: what was typed and a send under way stay.
-    this.invalidate({ forget: !renewed });
+    // Not a quiet renewal: everything shown, opened and typed is forgotten. The same account's
+    // send already under way is still answered; its answer is the service's, not this screen's.
+    this.invalidate({ forget: true, keepSend: renewed });
     this.redraw();
     this.armExpiry();
     void this.load();

@@ -32,10 +32,13 @@ import {
   cornersCss,
   css,
   PageBackControl,
+  scrollingAncestor,
   TavikPagePattern,
   tavikPageRadius,
+  TouchPullIndicator,
   useTavikPalette,
   useTextScale,
+  useTouchPull,
 } from "../../design";
 import { HttpManagementAccountAdminSource } from "../accounts/http-management-account-admin-source";
 import { academicLine } from "../../reports";
@@ -137,15 +140,41 @@ function SupervisionView(
     state.dependenciesChanged({ reason, routeCurrent, position, realtime, context });
   }, [state, reason, routeCurrent, position, realtime, navigator, route, context]);
 
+  const body = useRef<HTMLDivElement | null>(null);
+  const refresh = state.valid ? state.manualLoadAction() : null;
+  // The page scrolls with what holds it: pulled down from that one's top, it reads both lists again.
+  const pull = useTouchPull(refresh, () => {
+    const box = body.current;
+    const scroller = box === null ? null : (scrollingAncestor(box) ?? document.scrollingElement);
+    return (scroller?.scrollTop ?? 0) <= 0;
+  });
   if (!state.valid) return <SignInNotice />;
-  const refresh = state.manualLoadAction();
   const rows = filtered(state);
   const student = state.studentRoster;
   const advisors = state.advisorRoster;
   return (
     <Box dir="rtl" sx={{ minHeight: "100%" }}>
       <Bar onRefresh={refresh === null ? null : () => void refresh()} />
-      <Box sx={{ maxWidth: 900, mx: "auto", p: 2, display: "grid", gap: 1.5 }}>
+      <Box
+        ref={body}
+        data-key="supervision-body"
+        {...pull.handlers}
+        // Scrollable even when short, so that a short list still pulls.
+        sx={{
+          minHeight: "calc(100dvh - 56px)",
+          maxWidth: 900,
+          mx: "auto",
+          p: 2,
+          display: "grid",
+          gap: 1.5,
+          alignContent: "start",
+        }}
+      >
+        <TouchPullIndicator
+          dataKey="supervision-pull-refresh"
+          label="دریافت دوباره"
+          refreshing={pull.refreshing}
+        />
         <Masthead />
         <Metrics advisors={advisors.total} students={student.total} />
         <Box sx={{ display: "flex", gap: 1.5 }}>
@@ -182,7 +211,7 @@ function SupervisionView(
         <TextField
           fullWidth
           size="small"
-          label="جست‌وجو در فهرست دریافت‌شده"
+          label="جستجو در فهرست دریافت‌شده"
           value={state.search}
           onChange={(event) => state.setSearch(event.target.value)}
           slotProps={{

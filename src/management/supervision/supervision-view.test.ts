@@ -64,7 +64,10 @@ describe("supervision search and filters", () => {
     ["a major", "ریاضی", ["s-2"]],
     ["upper case and spaces", "  تجربی  ", ["s-1", "s-3"]],
     ["a non-joiner as a space", "نیک نام", ["s-3"]],
-    ["a non-joiner left out", "نیکنام", ["s-3"]],
+    ["a non-joiner left out, another word", "نیکنام", []],
+    ["spaces inside kept as typed", "علی  کریمی", []],
+    ["a mark kept as typed", "عَلی", []],
+    ["a grade and the major in the row's order", "۱۰ تجربی", ["s-1", "s-3"]],
   ])("finds rows by %s", (_name, search, ids) => {
     expect(names(view({ search }))).toEqual(ids);
   });

@@ -1,7 +1,5 @@
-import { persianMatchKey } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import { asciiDigits, persianDigits } from "../../core/time";
 import type { ManagementAccountRow } from "../accounts/management-account-records";
-import { normalizeDirectoryText } from "../directory/directory-search";
 import { supervisionRowCap, type _Roster, type SupervisionFilter } from "./management-supervision-state";
 
 // What the supervision screen derives from the page's state on every build.
@@ -12,9 +10,14 @@ export const incompleteListText =
   "فهرست هنوز کامل دریافت نشده؛ شمارش و فیلترهای این صفحه فقط بر داده‌های دریافت‌شده است.";
 export const largeListText = "برای جست‌وجو در فهرست بزرگ از «مدیریت حساب‌ها» استفاده کنید.";
 
-/** The search form of a text: digits, case, yeh and kaf folded, a non-joiner as a space or nothing. */
+/** The search form of a text: digits, case, yeh and kaf folded, a non-joiner read as a space. */
 export function normalized(text: string): string {
-  return persianMatchKey(normalizeDirectoryText(text));
+  return asciiDigits(text)
+    .trim()
+    .toLowerCase()
+    .replaceAll("\u064a", "\u06cc")
+    .replaceAll("\u0643", "\u06a9")
+    .replaceAll("\u200c", " ");
 }
 
 export interface SupervisionView {

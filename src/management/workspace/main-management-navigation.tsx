@@ -193,8 +193,9 @@ function Layer({
 const noPlaces = new Map<string, number>();
 
 /**
- * A destination's layer, whose place is kept for each depth of its stack apart: a page pushed
- * over a list opens at its own top, and the list is found where it stood once it shows again.
+ * A destination's layer, whose place is kept for each page of its stack apart: a page pushed over
+ * a list opens at its own top, another student's page too, and the list is found where it stood
+ * once it shows again.
  */
 function DestinationPlace({
   state,
@@ -206,9 +207,9 @@ function DestinationPlace({
   shown: boolean;
 }) {
   const navigator = destination.navigator;
-  const depth = useListenable(navigator, () => navigator.routes.length);
+  const page = useListenable(navigator, () => navigator.top?.key ?? -1);
   return (
-    <Layer places={scrollPlacesOf(state)} place={`destination-${destination.key}-${depth}`} shown={shown}>
+    <Layer places={scrollPlacesOf(state)} place={`destination-${destination.key}-${page}`} shown={shown}>
       <DestinationLayer state={state} destination={destination} />
     </Layer>
   );

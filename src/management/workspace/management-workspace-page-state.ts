@@ -370,7 +370,8 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
       if (this.mounted && this.generation === generation) this.backInFlight = false;
     };
     try {
-      if (navigator !== null && navigator.maybePop()) return;
+      // As the phone's back does there: a stack nested in the section's page steps back first.
+      if (navigator !== null && navigator.handleBack()) return;
       if (this.mounted && this.generation === generation && this.navigator === navigator) this.dashboard();
     } finally {
       settle();

@@ -1,11 +1,15 @@
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import {
@@ -16,7 +20,13 @@ import {
   useNestedNavigator,
 } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { PageBackBar, TavikMessageState } from "../../design";
+import {
+  PageBackHeldAbove,
+  pageBackText,
+  TavikMessageState,
+  useElementSizeSelected,
+  useTextDirection,
+} from "../../design";
 import type { AppIdentitySession } from "../../signin";
 import type { HttpStaffWorkspaceSource, StaffIdentity } from "../../student";
 import { ManagementDashboard, SupervisorNavigation } from "./management-dashboard";
@@ -121,7 +131,6 @@ function SupervisorLayout({
         pb: "env(safe-area-inset-bottom, 0px)",
       }}
     >
-      {/* A section's page brings its own title bar and back, as in main management. */}
       {state.shownSection === null && appBar}
       <Box
         hidden={!ready}
@@ -170,11 +179,88 @@ function DestinationView({
     ),
   ]);
   useLayoutEffect(() => state.holdNavigator(navigator), [state, navigator]);
+  const [header, headerHeight] = useElementSizeSelected<HTMLDivElement, number>((size) =>
+    Math.round(size.height),
+  );
   return (
-    // No scroll box of its own: the layout grows with the section, which scrolls with the document,
-    // and a box that never scrolls would hold a page's bar from staying at the screen's top.
-    <Box data-management-section="" sx={{ flex: 1, minHeight: 0, display: "grid" }}>
-      <NavigatorView navigator={navigator} />
+    <>
+      <SectionHeader state={state} section={section} boxRef={header} />
+      {/* No scroll box of its own: the layout grows with the section, which scrolls with the document,
+          and a box that never scrolls would hold a page's bar from staying at the screen's top. A
+          page's bar that stays there stands under the header row, which stays above it. */}
+      <Box
+        data-management-section=""
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "grid",
+          "& .MuiAppBar-positionSticky": { top: `${headerHeight}px` },
+        }}
+      >
+        <PageBackHeldAbove value={navigator}>
+          <NavigatorView navigator={navigator} />
+        </PageBackHeldAbove>
+      </Box>
+    </>
+  );
+}
+
+/** The open section's title and its one back: the section's own pages first, then the dashboard. */
+function SectionHeader({
+  state,
+  section,
+  boxRef,
+}: {
+  state: ManagementWorkspacePageState;
+  section: ManagementSection;
+  boxRef: RefObject<HTMLDivElement | null>;
+}) {
+  const ui = useUi();
+  useListenable(state, state.getSnapshot);
+  const Back = useTextDirection() === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  return (
+    <Box
+      ref={boxRef}
+      data-management-header=""
+      sx={{
+        // Stays at the screen's top while the section scrolls with the document.
+        position: "sticky",
+        top: 0,
+        zIndex: "appBar",
+        bgcolor: "background.default",
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1,
+        py: 0.5,
+        minWidth: 0,
+        // Kept mounted on a screen too low for it, so nothing of it starts over when it shows again.
+        "@media (max-height: 119.98px)": { display: "none" },
+      }}
+    >
+      <Tooltip title={ui(pageBackText)}>
+        <IconButton
+          data-key="management-back"
+          aria-label={ui(pageBackText)}
+          onClick={state.boundAction(() => void state.back())}
+        >
+          <Back />
+        </IconButton>
+      </Tooltip>
+      <Typography
+        component="h1"
+        sx={{
+          fontWeight: 700,
+          minWidth: 0,
+          overflowWrap: "anywhere",
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        }}
+      >
+        {ui(sectionTitle(section, state.role))}
+      </Typography>
     </Box>
   );
 }
@@ -189,8 +275,8 @@ function UnavailablePage({
   const ui = useUi();
   useListenable(state, state.getSnapshot);
   return (
+    // The header row above holds its title and its back.
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <PageBackBar title={sectionTitle(section, state.role)} />
       <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 2, overflowY: "auto" }}>
         <TavikMessageState
           title={ui(sectionTitle(section, state.role))}

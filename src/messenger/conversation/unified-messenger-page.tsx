@@ -37,6 +37,7 @@ import {
   useElementSize,
   useKeyboardHeight,
   usePageBack,
+  usePageBackHeld,
   useScreenSize,
   useTavikPalette,
   useTextScale,
@@ -478,7 +479,9 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   // An embedded page leaves back to the screen that holds it, unless it was pushed on its own
   // and has something to go back to: every pushed page has a back control.
   const hasPageBack = usePageBack() !== null;
-  const showBack = !(state.inputs.embedded === true && !inShell) || hasPageBack;
+  // Under a header row that holds the stack's back, the header's is the one.
+  const backHeld = usePageBackHeld();
+  const showBack = !backHeld && (!(state.inputs.embedded === true && !inShell) || hasPageBack);
   const forwarding = state.stagedForward !== null;
   const replyId = state.replyTarget !== null ? String(state.replyTarget.id) : null;
   const openReply =

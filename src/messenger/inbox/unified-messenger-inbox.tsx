@@ -37,6 +37,7 @@ import { useOwnedState } from "../../core/use-owned-state";
 import {
   css,
   PageBackControl,
+  usePageBackHeld,
   pageBackText,
   scrollPlacesOf,
   TouchPullIndicator,
@@ -223,6 +224,8 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
   const queryError = state.queryError;
   const visible = state.visibleRows;
   const Back = rtl ? ArrowForwardRounded : ArrowBackRounded;
+  // Under a header row that holds the stack's back, the header's is the one.
+  const backHeld = usePageBackHeld();
   const back = () => {
     if (route === null || !route.isActive) return;
     if (route.isCurrent) route.navigator?.pop();
@@ -339,7 +342,7 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          {route === null ? null : (
+          {route === null || backHeld ? null : (
             <IconButton edge="start" color="inherit" aria-label={ui(pageBackText)} onClick={back}>
               <Back />
             </IconButton>

@@ -17,7 +17,7 @@ import { persianDigits } from "../../core/time";
 import { useEnclosingRoute, useNavigator, useViewPosition, type PopupRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, useTavikPalette, pageBackText } from "../../design";
+import { css, useTavikPalette, pageBackText, usePageBackHeld } from "../../design";
 import {
   capacityChoices,
   inGibibytes,
@@ -83,13 +83,15 @@ function StorageBar() {
   const ui = useUi();
   const route = useEnclosingRoute();
   const Back = useAppLanguage().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  // Under a header row that holds the stack's back, the header's is the one.
+  const backHeld = usePageBackHeld();
   const back = () => {
     if (route !== null && route.isCurrent) route.navigator?.pop();
   };
   return (
     <AppBar position="static" color="transparent" elevation={0}>
       <Toolbar>
-        {route === null ? null : (
+        {route === null || backHeld ? null : (
           <IconButton edge="start" data-key="storage-back" aria-label={ui(pageBackText)} onClick={back}>
             <Back />
           </IconButton>

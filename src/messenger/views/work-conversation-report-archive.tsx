@@ -11,7 +11,7 @@ import { useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { lazyView, TavikMessageState, pageBackText } from "../../design";
+import { lazyView, TavikMessageState, pageBackText, usePageBackHeld } from "../../design";
 import { useWorkArchiveStaffReports, type WorkArchiveStaffReports } from "./work-archive-staff-scope";
 import { useWorkArchiveStudentViews, type WorkArchiveStudentViews } from "./work-archive-student-scope";
 import {
@@ -108,6 +108,8 @@ function ArchiveUnavailable() {
   const ui = useUi();
   const route = useEnclosingRoute();
   const Back = useAppLanguage().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  // Under a header row that holds the stack's back, the header's is the one.
+  const backHeld = usePageBackHeld();
   const back = () => {
     if (route !== null && route.isCurrent) route.navigator?.pop();
   };
@@ -115,7 +117,7 @@ function ArchiveUnavailable() {
     <Box dir="rtl" data-key="work-report-archive-unavailable" sx={{ minHeight: "100%" }}>
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
-          {route === null ? null : (
+          {route === null || backHeld ? null : (
             <IconButton edge="start" aria-label={ui(pageBackText)} onClick={back}>
               <Back />
             </IconButton>

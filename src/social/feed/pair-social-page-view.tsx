@@ -27,6 +27,7 @@ import {
   TouchPullIndicator,
   useTavikPalette,
   usePageBack,
+  usePageBackHeld,
   useTouchPull,
 } from "../../design";
 import { ChatBackdrop, GroupConversationCard } from "../../messenger";
@@ -203,6 +204,8 @@ function PageBody({
   const sheet = useThreadSheet();
   const activity = useActivityReason();
   const pageBack = usePageBack();
+  // Under a header row that holds the stack's back, the header's is the one.
+  const backHeld = usePageBackHeld();
   const field = useRef<HTMLTextAreaElement | null>(null);
   const focusComposer = useCallback(() => field.current?.focus(), []);
   const sheets = useFeedSheets(state, english, threadPage);
@@ -311,7 +314,7 @@ function PageBody({
   // At the root of the feature the page's own back leaves it (or goes home first on the feed); a
   // page pushed over another, in the feature or outside it, goes back as every pushed page does.
   const back =
-    sheet !== null
+    sheet !== null || backHeld
       ? null
       : ui !== null && !(route?.hasActiveRouteBelow ?? false)
         ? () => {

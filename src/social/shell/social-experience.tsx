@@ -11,7 +11,7 @@ import {
   useExitNestedFeature,
   useNestedNavigator,
 } from "../../core/navigation";
-import { usePageBack } from "../../design";
+import { usePageBack, usePageBackHeld } from "../../design";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { SocialPreferences, type SocialLanguage, type SocialPreferencesStore } from "./social-preferences";
@@ -44,6 +44,9 @@ export function useSocialBack(): (() => void) | null {
   const ui = useSocialUi();
   const route = useEnclosingRoute();
   const pageBack = usePageBack();
+  // Under a header row that holds the stack's back, the header's is the one.
+  const backHeld = usePageBackHeld();
+  if (backHeld) return null;
   return ui !== null && !(route?.hasActiveRouteBelow ?? false) ? ui.exit : pageBack;
 }
 
