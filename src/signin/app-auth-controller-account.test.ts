@@ -88,6 +88,23 @@ describe("account management", () => {
     expect(await slot.read()).toMatchObject({ eligible: false, profile: null });
   });
 
+  it("a sign-out pressed in the same moment as the app goes to the background still signs the device out", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    const deviceId = (await device.vault.read())!;
+    const binding = device.store.bindingFor(deviceId);
+    const signingOut = controller.logout();
+    controller.suspend();
+    await signingOut;
+    await controller.resume();
+    expect(controller.step).toBe("phone");
+    expect(controller.session).toBeNull();
+    expect(await device.vault.read()).toBeNull();
+    expect(standIn.state.auth.knowsDevice(deviceId)).toBe(false);
+    const slot = new AndroidExamStore(binding, "local-account-entry", "1");
+    expect(await slot.read()).toMatchObject({ eligible: false, profile: null });
+  });
+
   it("a logout whose receipt lacks ok keeps the vault record and ends at retry", async () => {
     const device = new Device(standIn.origin);
     const controller = await signIn(device, student);
