@@ -115,6 +115,19 @@ describe("account management", () => {
     expect(await device.vault.read()).toMatch(/^[a-f0-9]{64}$/);
   });
 
+  it("the lock switched on as the app goes to the background is switched on all the same", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    const switching = controller.setAlwaysLock(true);
+    controller.suspend();
+    await switching;
+    expect(standIn.state.auth.asksPasswordAlways(student.id)).toBe(true);
+    expect(await device.offlineRecord()).toMatchObject({ eligible: false });
+    await controller.resume();
+    expect(controller.alwaysLock).toBe(true);
+    expect(controller.step).toBe("password");
+  });
+
   it("switching the lock on closes offline entry; switching it off remembers the account again", async () => {
     const device = new Device(standIn.origin);
     const controller = await signIn(device, student);

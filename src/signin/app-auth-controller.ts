@@ -399,11 +399,13 @@ export class AppAuthController extends ChangeNotifier {
       const session = state.session;
       if (session === null) return;
       if (value) await this.retirement.retire();
-      if (state.current(attempt) && this.offline.available) await this.offline.deny();
-      if (!state.current(attempt)) return;
+      // A switch pressed as the app went away is still pressed: only an end drops it.
+      if (!state.disposed && this.offline.available) await this.offline.deny();
+      if (state.disposed) return;
       const reply = await this.api.request("preference", { alwaysLock: value }, { access: session.access });
-      if (!state.current(attempt) || reply.alwaysLock !== value) return;
+      if (state.disposed || reply.alwaysLock !== value) return;
       state.alwaysLock = value;
+      if (!state.current(attempt)) return;
       const device = state.device;
       if (!value && device !== null && this.offline.available) {
         // The account may be entered offline again: a confirmed resume remembers it.
