@@ -33,17 +33,20 @@ async function openCatalog(page: Page): Promise<void> {
   await viewKey(page, "exam-card-tajrobi-mock-01").waitFor();
 }
 
-it("the exam catalog refused once checks the session, and its own pull reads again", async () => {
+it("the exam catalog refused once checks the session, reads once more, and its own pull reads again", async () => {
   const page = await openStudentHome(app);
   await openCatalog(page);
   const reads = () => logged("GET", "/v2/exams");
   const before = resumes();
+  const readBefore = reads();
 
   app.standIn.refuseNext("GET", "/v2/exams");
   await pullDown(page, page.locator('[data-key$="exam-catalog-cover"]'));
   await poll(() => logged("GET", "/v2/exams", 401)).toBe(1);
-  // The session is checked with the service, which still honours it: the same page carries on.
+  // The session is checked with the service, which still honours it: the refused read goes once
+  // more, and the same page carries on.
   await poll(resumes).toBe(before + 1);
+  await poll(reads).toBe(readBefore + 2);
   await viewKey(page, "exam-card-tajrobi-mock-01").waitFor();
   expect(await viewKey(page, "exam-catalog-error").count()).toBe(0);
 
@@ -57,7 +60,7 @@ it("the exam catalog refused once checks the session, and its own pull reads aga
   expect(appErrors()).toEqual([]);
 });
 
-it("a report save refused once keeps the form and its command, and the status check on screen settles it", async () => {
+it("a report save refused once is sent again under its request id once the session resumes, and the form stands", async () => {
   const page = await openStudentHome(app);
   const sent: string[] = [];
   page.on("request", (request) => {
@@ -84,20 +87,15 @@ it("a report save refused once keeps the form and its command, and the status ch
   await poll(() => logged("PUT", reportPaths.today, 401)).toBe(1);
   await poll(resumes).toBe(before + 1);
 
-  // What the student wrote is still on the form, and the text names a control that is there.
-  const reconcile = viewKey(page, "daily-reconcile");
-  await reconcile.waitFor();
-  expect(await viewKey(page, "daily-notes").inputValue()).toBe("امروز خوب پیش رفت");
-  expect(await viewKey(page, "daily-total").textContent()).toContain("۲۰ تست");
-  await viewKey(page, "daily-edit-calculus").waitFor();
-  const texts = await page.locator('[data-key="daily-error"], [data-key="daily-notice"]').allTextContents();
-  expect(texts.join(" ")).toMatch(/«بررسی وضعیت ذخیره»|وضعیت ذخیره را بررسی کن/);
-  expect(await reconcile.textContent()).toBe("بررسی وضعیت ذخیره");
-
-  await reconcile.click();
+  // The session the service still honours is resumed for the same student: the save goes once more
+  // under its request id and is confirmed, and what the student wrote stands on the form.
+  await poll(() => logged("PUT", reportPaths.today, 200)).toBe(1);
   await expect
     .poll(() => viewKey(page, "daily-notice").textContent())
-    .toBe("ثبت همان درخواست قبلی توسط سرور تأیید شد.");
+    .toContain("متن گزارش در کارکرد ارسال شد.");
+  expect(await viewKey(page, "daily-notes").inputValue()).toBe("امروز خوب پیش رفت");
+  expect(await viewKey(page, "daily-total").textContent()).toContain("۲۰ تست");
+  expect(await viewKey(page, "daily-reconcile").count()).toBe(0);
   expect(sent).toHaveLength(2);
   expect(sent[1]).toBe(sent[0]);
   const reports = studentReportsOf(app.standIn.state);

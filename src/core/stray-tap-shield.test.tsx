@@ -62,6 +62,26 @@ function setUp() {
 
 type SetUp = ReturnType<typeof setUp>;
 
+/** A toggle of `tag` with `attributes`, and the part of it a finger lands on. */
+function toggle(tag: string, attributes: Record<string, string>): { control: HTMLElement; inside: Element } {
+  const control = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) control.setAttribute(name, value);
+  if (tag !== "input") control.append(Object.assign(document.createElement("span"), { textContent: "on" }));
+  document.body.append(control);
+  return { control, inside: control.firstElementChild ?? control };
+}
+
+/** A switch named by a label around it: the finger lands on the label's text. */
+function labelled(): { control: HTMLElement; inside: Element } {
+  const label = document.createElement("label");
+  const input = Object.assign(document.createElement("input"), { type: "checkbox" });
+  input.setAttribute("role", "switch");
+  const text = Object.assign(document.createElement("span"), { textContent: "شنبه" });
+  label.append(input, text);
+  document.body.append(label);
+  return { control: label, inside: text };
+}
+
 /** A confirm button whose press takes it away and leaves the archive button under the finger. */
 function confirmOverArchive(setup: SetUp) {
   const archive = setup.button("archive", 100, 400);
@@ -123,6 +143,48 @@ describe("installStrayTapShield", () => {
     setup.wait(80);
     setup.tap(kind === "keypad" ? two : one.querySelector("span")!, kind === "keypad" ? 140 : 102, 100);
     expect(setup.clicks("one") + (kind === "keypad" ? setup.clicks("two") : 0)).toBe(2);
+  });
+
+  it.each<[string, () => { control: HTMLElement; inside: Element }, number, number]>([
+    ["a switch's input, by finger", () => toggle("input", { type: "checkbox", role: "switch" }), 120, 1],
+    ["a checkbox, by finger", () => toggle("input", { type: "checkbox" }), 120, 1],
+    ["a toggle button, on its label text", () => toggle("button", { "aria-pressed": "false" }), 80, 1],
+    ["a label of a switch", () => labelled(), 120, 1],
+    [
+      "a switch tapped again past the interval",
+      () => toggle("input", { type: "checkbox" }),
+      doubleTapMs + 1,
+      2,
+    ],
+  ])("a second quick tap on %s does not turn it back", (_, make, ms, changes) => {
+    const setup = setUp();
+    const { control, inside } = make();
+    // What turns the state over is the click the toggle itself gets (a label hands it its own).
+    const turned = control.tagName === "LABEL" ? (control as HTMLLabelElement).control! : control;
+    let changed = 0;
+    // A label's own click is not yet the change; the click it hands its control is.
+    turned.addEventListener(
+      "click",
+      (event) => void ((turned === control || event.target === turned) && changed++),
+    );
+    setup.tap(control, 100, 100);
+    setup.wait(ms);
+    setup.tap(inside, 102, 100);
+    expect(changed).toBe(changes);
+  });
+
+  it("with a mouse, only a double click's second click on a toggle is ignored", () => {
+    const setup = setUp();
+    const { control } = toggle("input", { type: "checkbox" });
+    let changed = 0;
+    control.addEventListener("click", () => changed++);
+    setup.tap(control, 100, 100, "mouse", 1);
+    setup.wait(120);
+    setup.tap(control, 100, 100, "mouse", 1);
+    expect(changed).toBe(2);
+    setup.wait(120);
+    setup.tap(control, 100, 100, "mouse", 2);
+    expect(changed).toBe(2);
   });
 
   it.each([

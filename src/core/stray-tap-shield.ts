@@ -4,9 +4,11 @@ import { doubleTapMs } from "./press-guard";
 // another control under the finger. The second tap of a double tap then lands on that control and
 // presses it. This shield watches every pointer press in the document: a tap that lands within the
 // double-tap interval, at about the spot of a press whose control is no longer there, is ignored
-// whole (down, up and click); with a mouse, only the second click of a double click. A tap on the same control is left to that control's own guard, and
-// a tap beside a control still where it was (a keypad's next key) is an ordinary tap. Keyboard
-// activation has no pointer and is never ignored.
+// whole (down, up and click); with a mouse, only the second click of a double click. A second tap
+// on the same toggle (a switch, a checkbox, a toggle button, or a label of one) is ignored too: it
+// would undo the first at once. Another tap on the same control is left to that control's own
+// guard, and a tap beside a control still where it was (a keypad's next key) is an ordinary tap.
+// Keyboard activation has no pointer and is never ignored.
 
 /** How far apart the two taps of a double tap may land, in CSS pixels. */
 export const doubleTapSlopPx = 100;
@@ -24,6 +26,19 @@ const controls =
   "[role=menuitem], [role=option], [role=checkbox], [role=radio], [role=switch]";
 
 const controlOf = (target: Element): Element => target.closest(controls) ?? target;
+
+const toggles = "input[type=checkbox], [role=switch], [role=checkbox], [aria-pressed]";
+
+/** What a press of `control` acts on: a label's own control, else the control itself. */
+function actedOn(control: Element): Element {
+  return (control.tagName === "LABEL" ? (control as HTMLLabelElement).control : null) ?? control;
+}
+
+/** A press of the same toggle as `before`: a second press right after undoes the first. */
+function sameToggle(before: Element, control: Element): boolean {
+  const toggle = actedOn(control);
+  return actedOn(before) === toggle && toggle.matches(toggles);
+}
 
 /** The events of a tap after its press, all ignored once the press is. */
 const tapEvents = ["pointerup", "mouseup", "touchend"] as const;
@@ -48,7 +63,8 @@ export function installStrayTapShield(doc: Document, options: StrayTapShieldOpti
     // The two taps of a double tap are made with one kind of pointer.
     if (last === null || last.pointerType !== pointerType || at - last.at > doubleTapMs) return false;
     if (Math.hypot(x - last.x, y - last.y) > doubleTapSlopPx) return false;
-    // The same control again: its own guard decides.
+    // The same toggle again would turn it back; any other control's own guard decides.
+    if (sameToggle(last.control, control)) return true;
     if (last.control === control) return false;
     // The pressed control is still under its spot: the screen did not change under the finger.
     const there = last.control.isConnected ? elementAt(last.x, last.y) : null;
@@ -102,7 +118,17 @@ export function installStrayTapShield(doc: Document, options: StrayTapShieldOpti
       return;
     }
     const control = controlOf(event.target);
-    last = { control, pointerType, x: click.clientX, y: click.clientY, at: timeOf(event) };
+    const at = timeOf(event);
+    // A label hands its press on to its control as a click of its own, at no spot: the press is
+    // still the label's.
+    if (
+      last !== null &&
+      last.control !== control &&
+      actedOn(last.control) === control &&
+      at - last.at <= doubleTapMs
+    )
+      return;
+    last = { control, pointerType, x: click.clientX, y: click.clientY, at };
   };
 
   const listening = { capture: true, passive: false } as const;

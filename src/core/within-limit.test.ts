@@ -9,7 +9,7 @@ import {
 import { StateError, TimeoutError } from "../platform/errors";
 import { ManualClock } from "../../tests/support/manual-clock";
 import { failureOf } from "../../tests/support/https-test-server";
-import { hostCallWithin, withinLimit } from "./within-limit";
+import { hostCallWithin, stoppedPageLatenessMs, withinLimit } from "./within-limit";
 
 let clock: ManualClock;
 let restore: () => void;
@@ -116,6 +116,50 @@ describe("withinLimit", () => {
       work.resolve(3);
       await expect(waiting).resolves.toBe(3);
       expect(clock.pendingTimers()).toBe(0);
+    });
+  });
+
+  describe("a page stopped past the limit", () => {
+    // Frozen 20 s with 5 s of a 15 s limit gone: the limit came due while nothing ran.
+    const limitMs = 15_000;
+
+    it("takes the answer the browser took in meanwhile, though the limit's time passed", async () => {
+      const work = deferred<string>();
+      const steps: string[] = [];
+      const waiting = withinLimit(work.promise, limitMs, "late", { onTimeout: () => steps.push("timeout") });
+      clock.advance(5_000);
+      clock.advanceStopped(20_000);
+      // The answer's own steps run once the page runs again, after the late timer.
+      work.resolve("saved");
+      await expect(waiting).resolves.toBe("saved");
+      expect(steps).toEqual([]);
+      expect(clock.pendingTimers()).toBe(0);
+    });
+
+    it("without an answer, fails once the time it was stopped has passed as well", async () => {
+      const waiting = withinLimit(new Promise<never>(() => undefined), limitMs, "late");
+      let failed = false;
+      void waiting.catch(() => (failed = true));
+      clock.advance(5_000);
+      clock.advanceStopped(20_000);
+      await Promise.resolve();
+      expect(failed).toBe(false);
+      // Stopped 10 s past the due time: the limit is put off by those 10 s.
+      clock.advance(10_000 - 1);
+      await Promise.resolve();
+      expect(failed).toBe(false);
+      clock.advance(1);
+      await expect(waiting).rejects.toEqual(new TimeoutError("late", limitMs));
+    });
+
+    it.each([
+      ["on time", 0],
+      ["late by no more than a busy page's moment", stoppedPageLatenessMs],
+    ])("a timer %s ends the wait at the limit", async (_name, lateMs) => {
+      const waiting = withinLimit(new Promise<never>(() => undefined), limitMs, "late");
+      clock.advance(limitMs - 1);
+      clock.advanceStopped(1 + lateMs);
+      await expect(waiting).rejects.toEqual(new TimeoutError("late", limitMs));
     });
   });
 });

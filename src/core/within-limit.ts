@@ -27,9 +27,16 @@ export interface LimitOptions {
 const away: readonly (AppLifecycleState | null)[] = ["hidden", "paused", "detached"];
 
 /**
- * Waits for `work` at most `limitMs` on the platform clock. When the limit passes, `onTimeout`
- * runs and the wait fails with a timeout error carrying `timedOut`, or with the failure
- * `timedOut` makes.
+ * A limit's timer that runs this much later than it was due found the page stopped (frozen, its
+ * thread held, in a debugger): the limit counts only the time the page ran, so it is put off by
+ * the time it was stopped, and an answer the browser took in meanwhile is read first.
+ */
+export const stoppedPageLatenessMs = 1_000;
+
+/**
+ * Waits for `work` at most `limitMs` on the platform clock, counting only the time the page ran.
+ * When the limit passes, `onTimeout` runs and the wait fails with a timeout error carrying
+ * `timedOut`, or with the failure `timedOut` makes.
  */
 export function withinLimit<T>(
   work: Promise<T>,
@@ -52,9 +59,13 @@ export function withinLimit<T>(
       stop();
       reject(error instanceof Error ? error : new Error(String(error)));
     };
-    const arm = () => {
+    const arm = (ms = limitMs) => {
       timer?.cancel();
-      timer = platform().clock.setTimer(limitMs, () => {
+      const clock = platform().clock;
+      const due = clock.monotonic() + ms;
+      timer = clock.setTimer(ms, () => {
+        const late = clock.monotonic() - due;
+        if (late > stoppedPageLatenessMs) return arm(late);
         stop();
         try {
           onTimeout?.();

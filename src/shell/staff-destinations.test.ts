@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../tests/support/manual-clock";
 import { Navigator, PageRoute } from "../core/navigation";
 import { overridePlatform } from "../platform";
+import { StateError } from "../platform/errors";
 import { ControlledAppLifecycle } from "../platform/lifecycle/app-lifecycle";
 import { AppIdentitySession } from "../signin";
 import { StaffDestinations } from "./staff-destinations";
@@ -54,6 +55,19 @@ describe("staff destinations", () => {
     press();
     press();
     destinations.action(navigator, () => "inbox")();
+    expect(navigator.routes).toHaveLength(2);
+  });
+
+  it("a push that fails fails the press with its failure, and the next press opens again", async () => {
+    const { destinations, navigator } = setup();
+    const refused = new StateError("Route already in a stack");
+    const failing = Object.assign(Object.create(navigator) as Navigator, {
+      push: () => Promise.reject(refused),
+    });
+    const before = destinations.generation;
+    await expect(destinations.action(failing, () => "inbox")()).rejects.toBe(refused);
+    expect(destinations.generation).toBe(before + 2);
+    void destinations.action(navigator, () => "inbox")();
     expect(navigator.routes).toHaveLength(2);
   });
 

@@ -37,13 +37,18 @@ export class StaffDestinations extends ChangeNotifier {
 
   /**
    * The press handler of a destination button, made while the button is built. `shown` says
-   * whether the button is still drawn on the route it was built on, with that route in view.
+   * whether the button is still drawn on the route it was built on, with that route in view. It
+   * settles when the destination closes, and fails with its push's failure.
    */
-  action(navigator: Navigator | null, builder: RouteBuilder, shown: () => boolean = () => true): () => void {
+  action(
+    navigator: Navigator | null,
+    builder: RouteBuilder,
+    shown: () => boolean = () => true,
+  ): () => Promise<void> {
     const generation = this.generation;
     const session = this.owner.session();
     const identity = this.owner.identity();
-    return () => {
+    return async () => {
       if (navigator === null || !shown() || generation !== this.generation) return;
       if (!sameIdentity(identity, this.owner.identity())) return;
       const now = this.owner.session();
@@ -67,7 +72,12 @@ export class StaffDestinations extends ChangeNotifier {
         this.generation++;
         this.notifyListeners();
       };
-      void navigator.push(route).then(settle, settle);
+      // A push that fails closes the destination as one that ended would, and fails the press.
+      try {
+        await navigator.push(route);
+      } finally {
+        settle();
+      }
     };
   }
 }

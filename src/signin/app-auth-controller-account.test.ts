@@ -88,6 +88,23 @@ describe("account management", () => {
     expect(await slot.read()).toMatchObject({ eligible: false, profile: null });
   });
 
+  it("a sign-out pressed in the same moment as the app goes to the background still signs the device out", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    const deviceId = (await device.vault.read())!;
+    const binding = device.store.bindingFor(deviceId);
+    const signingOut = controller.logout();
+    controller.suspend();
+    await signingOut;
+    await controller.resume();
+    expect(controller.step).toBe("phone");
+    expect(controller.session).toBeNull();
+    expect(await device.vault.read()).toBeNull();
+    expect(standIn.state.auth.knowsDevice(deviceId)).toBe(false);
+    const slot = new AndroidExamStore(binding, "local-account-entry", "1");
+    expect(await slot.read()).toMatchObject({ eligible: false, profile: null });
+  });
+
   it("a logout whose receipt lacks ok keeps the vault record and ends at retry", async () => {
     const device = new Device(standIn.origin);
     const controller = await signIn(device, student);
@@ -96,6 +113,19 @@ describe("account management", () => {
     expect(controller.step).toBe("retry");
     expect(controller.error).toBe(appAuthTexts.generic);
     expect(await device.vault.read()).toMatch(/^[a-f0-9]{64}$/);
+  });
+
+  it("the lock switched on as the app goes to the background is switched on all the same", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    const switching = controller.setAlwaysLock(true);
+    controller.suspend();
+    await switching;
+    expect(standIn.state.auth.asksPasswordAlways(student.id)).toBe(true);
+    expect(await device.offlineRecord()).toMatchObject({ eligible: false });
+    await controller.resume();
+    expect(controller.alwaysLock).toBe(true);
+    expect(controller.step).toBe("password");
   });
 
   it("switching the lock on closes offline entry; switching it off remembers the account again", async () => {

@@ -370,11 +370,15 @@ export class AppAuthController extends ChangeNotifier {
       state.step = "loading";
       state.notify();
       await retirement;
-      if (state.current(attempt) && this.offline.available) await this.offline.deny();
+      // A sign-out pressed as the app went away is still a sign-out: a pause drops no press, and
+      // the device is signed out at the service and for offline entry all the same.
+      if (!state.disposed && this.offline.available) await this.offline.deny();
       const device = state.device;
-      if (state.current(attempt) && device !== null) {
-        state.step = "loading";
-        state.notify();
+      if (!state.disposed && device !== null) {
+        if (state.current(attempt)) {
+          state.step = "loading";
+          state.notify();
+        }
         const reply = await this.api.request("logout", { device });
         if (reply.ok !== true) throw new FormatError("Invalid logout receipt");
       }
@@ -395,11 +399,13 @@ export class AppAuthController extends ChangeNotifier {
       const session = state.session;
       if (session === null) return;
       if (value) await this.retirement.retire();
-      if (state.current(attempt) && this.offline.available) await this.offline.deny();
-      if (!state.current(attempt)) return;
+      // A switch pressed as the app went away is still pressed: only an end drops it.
+      if (!state.disposed && this.offline.available) await this.offline.deny();
+      if (state.disposed) return;
       const reply = await this.api.request("preference", { alwaysLock: value }, { access: session.access });
-      if (!state.current(attempt) || reply.alwaysLock !== value) return;
+      if (state.disposed || reply.alwaysLock !== value) return;
       state.alwaysLock = value;
+      if (!state.current(attempt)) return;
       const device = state.device;
       if (!value && device !== null && this.offline.available) {
         // The account may be entered offline again: a confirmed resume remembers it.

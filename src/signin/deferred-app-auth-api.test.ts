@@ -72,6 +72,23 @@ describe("DeferredAppAuthApi", () => {
     api.close();
   });
 
+  it("reads the service's clock as its client learned it from the replies' dates", async () => {
+    const hourAhead = new Date(Date.now() + 3_600_000).toUTCString();
+    server.handle((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json", date: hourAhead });
+      res.end('{"ok":true}');
+    });
+    const module = heldModule();
+    const api = new DeferredAppAuthApi(server.origin, async () => lease, module.load);
+    expect(api.serviceClock).toBeUndefined();
+    const reply = api.request("start", { phone: "09120000000" });
+    module.arrive();
+    await reply;
+    expect(api.serviceClock!.offsetMs).toBeGreaterThan(3_598_000);
+    expect(api.serviceClock!.offsetMs).toBeLessThanOrEqual(3_601_000);
+    api.close();
+  });
+
   it("opens the resume connection ahead as its code arrives, unless discarded meanwhile, and fetches nothing for it", async () => {
     const module = heldModule();
     const api = new DeferredAppAuthApi(server.origin, async () => lease, module.load);

@@ -3,6 +3,7 @@ import type { HttpClient, SessionRenewal } from "../core/network";
 import { onFirstUse, type FirstUse } from "../platform";
 import { AppAuthFailure } from "./app-auth-failure";
 import type { AppAuthApi, AppAuthBody, AppAuthRequestOptions, HttpAppAuthApi } from "./http-app-auth-api";
+import type { ServiceClock } from "./service-clock";
 
 // The sign-in service's client as the app starts it: the sign-in form needs none of its code (nor
 // of the HTTPS exchange beneath it), so that code is fetched once the form is drawn (`fetchAhead`),
@@ -59,6 +60,11 @@ export class DeferredAppAuthApi implements AppAuthApi {
   /** A renewal comes only after a session, which only the client's own request brings. */
   beginRenewal(access: string): SessionRenewal | null {
     return this.client.current?.beginRenewal(access) ?? null;
+  }
+
+  /** The client's reading of the service's clock; a session reply comes only through the client. */
+  get serviceClock(): ServiceClock | undefined {
+    return this.client.current?.serviceClock;
   }
 
   cancelPendingKeepalives(): void {

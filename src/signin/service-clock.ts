@@ -1,4 +1,4 @@
-import { parseHttpDate } from "../core/network";
+import { parseHttpDate } from "../core/network/http-date";
 
 // A session's expiry is the service's instant: a phone whose clock runs minutes or an hour off
 // would take a fresh session for expired, or renew one too late. Each sign-in reply's Date header

@@ -34,6 +34,21 @@ export class ManualClock implements Clock {
     this.timers = this.timers.filter((t) => t.live);
   }
 
+  /**
+   * Moves time on with the page stopped (frozen, its thread held): nothing runs meanwhile, and the
+   * timers that came due fire afterwards, late, in order.
+   */
+  advanceStopped(ms: number): void {
+    this.nowMs += ms;
+    for (;;) {
+      const next = this.timers.filter((t) => t.live && t.due <= this.nowMs).sort((a, b) => a.due - b.due)[0];
+      if (!next) break;
+      next.live = false;
+      next.callback();
+    }
+    this.timers = this.timers.filter((t) => t.live);
+  }
+
   /** Milliseconds until the next live timer fires, or null when none is armed. */
   nextDueIn(): number | null {
     const live = this.timers.filter((t) => t.live).map((t) => t.due - this.nowMs);

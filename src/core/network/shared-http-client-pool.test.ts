@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform, type PooledHttpClient, type PooledHttpClientOptions } from "../../platform";
 import { HttpError, StateError } from "../../platform/errors";
 import {
@@ -9,6 +9,7 @@ import {
   waitFor,
   type TestServer,
 } from "../../../tests/support/https-test-server";
+import { HttpClientRequest } from "./http-client-request";
 import { SharedHttpClientPool } from "./shared-http-client-pool";
 
 let server: TestServer;
@@ -114,6 +115,23 @@ describe("leased client", () => {
     lease.close();
     await expect(lease.getUrl(server.url("/"))).rejects.toEqual(new StateError("HTTP lease is closed"));
     expect(made[0]!.client.closed).toBe(false);
+  });
+
+  it("a lease that closes while a request is being opened aborts that request and fails the opening", async () => {
+    const lease = pool.lease();
+    const abort = vi.spyOn(HttpClientRequest.prototype, "abort");
+    try {
+      const opening = lease.getUrl(server.url("/"));
+      lease.close();
+      await expect(opening).rejects.toEqual(new StateError("HTTP lease is closed"));
+      expect(abort).toHaveBeenCalledTimes(1);
+      const halfOpened = abort.mock.contexts[0] as HttpClientRequest;
+      expect(halfOpened.aborted).toBe(true);
+      await expect(halfOpened.close()).rejects.toEqual(new HttpError("Request has been aborted"));
+      expect(server.requests).toEqual([]);
+    } finally {
+      abort.mockRestore();
+    }
   });
 
   it("aborting a request after its reply head arrived keeps the reply and stops its body", async () => {

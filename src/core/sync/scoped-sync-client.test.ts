@@ -124,13 +124,21 @@ describe("ScopedSyncClient.reconcile", () => {
     expect(reports().syncCursors).toEqual([null, null]);
   });
 
-  it("refuses capabilities that are not exactly the negotiated ones", async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["scopes without the selection's kind", { ...offered, scopes: ["messenger"] }],
+    ["maxSelectedMessages 49", { ...offered, maxSelectedMessages: 49 }],
+    ["maxSelectedMessages 51", { ...offered, maxSelectedMessages: 51 }],
+    ["maxSnapshotBytes one byte short", { ...offered, maxSnapshotBytes: 1_048_575 }],
+    ["another version", { ...offered, version: 2 }],
+    ["another checkpoint", { ...offered, checkpoint: "atomic-scoped-snapshot-v2" }],
+  ])("refuses capabilities that are not exactly the negotiated ones: %s", async (_name, capabilities) => {
     const { client } = await setUp();
     const path = "/v3/sync/capabilities";
-    reports().failNext(path, 200, { ...offered, scopes: ["messenger"] });
+    reports().failNext(path, 200, capabilities);
     await expect(client.reconcile()).rejects.toThrow(
       new FormatError("Durable synchronization not negotiated"),
     );
+    expect(storeCalls.filter((call) => call.method === "write")).toEqual([]);
   });
 
   it("passes a 404 of the capabilities on as the transport's failure", async () => {
