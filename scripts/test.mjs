@@ -289,11 +289,8 @@ const steps = [
         "bench",
       ],
     },
-    {
-      name: "floors",
-      args: ["depcruise", "--config", ".dependency-cruiser-floors.cjs", "--output-type", "err", "src"],
-      yielding: true,
-    },
+    // The subsystems' floors, and no hand-written file longer than a newcomer can read.
+    { name: "floors", args: ["node", "scripts/floors.mjs"], yielding: true },
     { name: "unit tests", args: unitNode.args, after: (code) => countReport(unitNode.reportPath, code) },
     {
       name: "page unit tests",
