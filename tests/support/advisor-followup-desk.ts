@@ -96,12 +96,19 @@ export function reply(offset: number, total = 65, snapshot = "a".repeat(64)) {
 }
 
 const made: _AdvisorFollowupPageState[] = [];
-beforeEach(() => {
-  clock = new ManualClock(noonInTehran);
-});
-afterEach(() => {
-  for (const state of made.splice(0)) state.dispose();
-});
+
+/**
+ * The desk's clock and cleanup around each test of the calling file. The node tests share a module
+ * between the files of a worker, so each file registers them for itself.
+ */
+export function useFollowupDesk(): void {
+  beforeEach(() => {
+    clock = new ManualClock(noonInTehran);
+  });
+  afterEach(() => {
+    for (const state of made.splice(0)) state.dispose();
+  });
+}
 
 // A browser fires a delay above the longest timer at once.
 export const browserTimer = (ms: number, callback: () => void) =>

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach } from "vitest";
-import { standInForFile } from "./stand-in-for-file";
+import { standInForFile, type StandInForFile } from "./stand-in-for-file";
 import { standInAccess } from "./stand-in-session";
 import { testIdentity } from "./identity-session";
 import type { JsonObject, JsonValue } from "../../src/core/json";
@@ -22,15 +22,22 @@ import type { NativeExamAuthoring } from "../../src/exams/builder/native-exam-au
 // What the exam builder page state's tests stand on: the stand-in, the slots on the real web layer
 // over a fresh database for each test, the page the state talks to, and the accounts that build.
 
-export const live = standInForFile();
+export let live: StandInForFile;
 let database: IDBFactory;
 let undo: () => void;
 
-beforeEach(() => {
-  database = new IDBFactory();
-  undo = installHostChannel("tavik/exam_store", examStoreWebLayer(database, secureRandom));
-});
-afterEach(() => undo());
+/**
+ * The stand-in and the fresh database around each test of the calling file. The node tests share a
+ * module between the files of a worker, so each file registers them for itself.
+ */
+export function useBuilderFixture(): void {
+  live = standInForFile();
+  beforeEach(() => {
+    database = new IDBFactory();
+    undo = installHostChannel("tavik/exam_store", examStoreWebLayer(database, secureRandom));
+  });
+  afterEach(() => undo());
+}
 
 export class Page implements BuilderPagePort {
   mounted = true;

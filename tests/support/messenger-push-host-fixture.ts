@@ -101,9 +101,15 @@ export const flush = async () => {
 
 /** Steps that undo what a test set up, run after each test, the latest first. */
 export const undo: (() => void)[] = [];
-afterEach(() => {
-  for (const step of undo.splice(0).reverse()) step();
-});
+/**
+ * Undoes what each test of the calling file installed. The node tests share a module between the
+ * files of a worker, so each file registers it for itself.
+ */
+export function usePushHostFixture(): void {
+  afterEach(() => {
+    for (const step of undo.splice(0).reverse()) step();
+  });
+}
 
 export interface Setup {
   state: MessengerPushHostState;

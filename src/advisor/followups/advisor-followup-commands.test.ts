@@ -11,7 +11,10 @@ import {
   setUp,
   onPageTwo,
   openChat,
+  useFollowupDesk,
 } from "../../../tests/support/advisor-followup-desk";
+
+useFollowupDesk();
 
 // The desk's calls and reviews sent as commands: once, resent under their id, and what a failure keeps.
 

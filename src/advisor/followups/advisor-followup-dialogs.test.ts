@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { Route } from "../../core/navigation";
 import { settled } from "../../../tests/support/settled";
-import { noonInTehran, clock, advisor, setUp } from "../../../tests/support/advisor-followup-desk";
+import {
+  noonInTehran,
+  clock,
+  advisor,
+  setUp,
+  useFollowupDesk,
+} from "../../../tests/support/advisor-followup-desk";
+
+useFollowupDesk();
 
 // The desk's dialogs and the pages it pushes: on the page's stack, bound to the build that opened them.
 

@@ -13,7 +13,10 @@ import {
   setUp,
   onPageTwo,
   openChat,
+  useFollowupDesk,
 } from "../../../tests/support/advisor-followup-desk";
+
+useFollowupDesk();
 
 // The desk's reads, its pauses and its expiry, against a scripted client on a manual clock.
 

@@ -20,7 +20,10 @@ import {
   advisorState,
   fill,
   heldCurriculum,
+  useBuilderFixture,
 } from "../../../tests/support/exam-builder-state-fixture";
+
+useBuilderFixture();
 
 // The builder page's state without a DOM, over the real exam client and the stand-in, its slots on
 // the real web layer; a restart is a new state over the same database.

@@ -12,7 +12,10 @@ import {
   advisorState,
   fill,
   heldCurriculum,
+  useBuilderFixture,
 } from "../../../tests/support/exam-builder-state-fixture";
+
+useBuilderFixture();
 
 // The builder page's steps, its leaving and the next exam, without a DOM, over the real exam client
 // and the stand-in, its slots on the real web layer.

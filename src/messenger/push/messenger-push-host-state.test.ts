@@ -4,7 +4,15 @@ import { pushCode } from "../../../tests/support/scripted-push-side";
 import { AccountFailure } from "../../core/network";
 import { TransportFailure } from "../../platform/errors";
 import { nativeStepLimitMs, pushTexts } from "./messenger-push-host-state";
-import { flush, hour, setUp, started } from "../../../tests/support/messenger-push-host-fixture";
+import {
+  flush,
+  hour,
+  setUp,
+  started,
+  usePushHostFixture,
+} from "../../../tests/support/messenger-push-host-fixture";
+
+usePushHostFixture();
 
 describe("scheduling", () => {
   it("cycles 300 ms after each trigger and every 300 s, never sooner", async () => {

@@ -21,7 +21,10 @@ import {
   titleOf,
   undo,
   type Setup,
+  usePushHostFixture,
 } from "../../../tests/support/messenger-push-host-fixture";
+
+usePushHostFixture();
 
 describe("push registration, what forces the service to be asked again", () => {
   it("an hour-old receipt is renewed with days left, and not a cycle sooner", async () => {
