@@ -131,6 +131,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   sourceCreated = false;
   owner: string;
   sessionRejected = false;
+  rejectedSession: AppIdentitySession | null = null;
   ownerChanged = false;
   navigationRevoked = false;
   destinationActive = true;
@@ -477,13 +478,17 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   }
 
   clearRejectedAccess(failure: FinanceFailure): void {
-    if (failure.status === 401) {
+    const locked = failure.status === 401;
+    if (locked) {
       this.sessionRejected = true;
+      this.rejectedSession = this.session;
       this.pendingCommands.clear();
     }
     this.revokeChildNavigation();
     this.discardPick();
-    this.clear();
+    // A 401 locks the page until the account's session is restored: a lock, not an end, so what
+    // was typed stands out of sight. A 403 is a refusal that no restore lifts.
+    this.clear(locked ? { drafts: false, preserveChatView: true } : {});
     this.error = failure.text;
     this.changed();
   }
