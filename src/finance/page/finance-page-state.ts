@@ -41,7 +41,7 @@ import {
   type FinancePageContext,
   type FinancePageParams,
 } from "./finance-page-lifecycle";
-import { FinancePageReads } from "./finance-page-reads";
+import { FinancePageReads, type FinanceMonthSource } from "./finance-page-reads";
 import type { FinanceFormOptions } from "./finance-form-fields";
 import {
   FinanceReceiptPicker,
@@ -190,6 +190,10 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   failedFollowupRead: { page: number; query: FinanceFollowupQuery } | null = null;
   /** The payroll desk's month field, as typed. */
   readonly payrollMonthField = new ValueNotifier("");
+  /** The month the last payroll read asked for and was answered; a return reads it again. */
+  payrollReadMonth: string | null = null;
+  /** Why the typed month could not be read; shown beside the month field. */
+  payrollMonthError: FinanceText | null = null;
   /** How many earlier months the payroll desk's blocking card lists. */
   blockingVisible = payrollBlockingStep;
   /** The month to come back to after a blocked month was opened from the desk. */
@@ -464,11 +468,14 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     dayRefresh?: boolean;
     followupPage?: number;
     followupQuery?: FinanceFollowupQuery;
+    /** Which month a payroll read asks for: the typed one unless told. */
+    month?: FinanceMonthSource;
     /** The read that gives the page back after a pause, a re-read or a lock. */
     returning?: boolean;
   } = {}): Promise<void> {
     if (!returning) this.basisEpoch++;
-    return this.reads.load(options);
+    // A return reads what was read last, never a month still being typed.
+    return this.reads.load(returning ? { ...options, month: "last" } : options);
   }
 
   /** The user's refresh: the app-bar button, the pull and the load button. */
@@ -529,6 +536,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       }
       this.blockingVisible = payrollBlockingStep;
       this.returnMonth = null;
+      this.payrollMonthError = null;
       if (!preserveFollowups) {
         this.standing++;
         for (const input of this.privateControllers) input.clear();
@@ -627,7 +635,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     }
     if (!this.current(g)) return;
     if (month !== null) this.payrollMonth = month;
-    await this.load();
+    await this.load({ month: month !== null ? "typed" : "last" });
   }
 
   revokeChildNavigation(): void {
@@ -688,6 +696,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   /** The month field's text changed; the loaded payroll stays until the next load. */
   typePayrollMonth(text: string): void {
     this.payrollMonth = text;
+    this.payrollMonthError = null;
     this.changed();
   }
 
