@@ -10,7 +10,7 @@ import {
 } from "../../core/navigation";
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
-import { FinanceChatTimeline } from "../chat/finance-chat-timeline";
+import { FinanceChatTimeline, type FinanceComposerSelection } from "../chat/finance-chat-timeline";
 import { FinanceCommandBinding } from "../finance-command-journal";
 import { FinanceFailure } from "../finance-failure";
 import { financeLatin } from "../finance-money";
@@ -176,6 +176,9 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   // The composer's unsent text and photo; the chat Parts draw them.
   composerText = "";
   composerTooLong = false;
+  /** The composer's selection as last seen; remembered with its text. */
+  composerSelection: FinanceComposerSelection | null = null;
+  composerSelectionPlaced = 0;
   composerImage: unknown = null;
   /** The chat a composer photo kept across a clear belongs to. */
   composerImageBinding: string | null = null;
