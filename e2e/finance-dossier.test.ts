@@ -7,7 +7,7 @@ import {
   financeStudentId,
   financeTypedStudentId,
 } from "../service/finance";
-import { FinanceFailure } from "../src/finance/finance-failure";
+import { FinanceRateLimited } from "../src/finance/finance-failure";
 import { financeFilterError } from "../src/finance/page/finance-followup-page";
 import {
   openApp,
@@ -263,7 +263,7 @@ test("a leave review the service refuses with 429 keeps its form with the typed 
   await viewKey(page, "finance-form-submit").click();
   const refusal = viewKey(page, "finance-form-refusal");
   await refusal.waitFor({ timeout: 15_000 });
-  expect(await refusal.textContent()).toBe(new FinanceFailure(429).message);
+  expect(await refusal.textContent()).toBe(new FinanceRateLimited(FinanceRateLimited.minDelayMs).message);
   expect(await viewKey(page, "finance-field-reason").inputValue()).toBe(reason);
   expect(await viewKey(page, "finance-field-decision").textContent()).toBe("رد درخواست");
   expect(finance().leavesOf(financeStudentId)[0]!.status).not.toBe("rejected");
@@ -346,7 +346,9 @@ test("main's extra-days policy keeps what was typed through a refusal on either 
   await field("discountPercent").fill("۱۲");
   finance().failNext("command", 429);
   await viewKey(page, "finance-form-submit").click();
-  await dialog.getByText(new FinanceFailure(429).message).waitFor({ timeout: 15_000 });
+  await dialog
+    .getByText(new FinanceRateLimited(FinanceRateLimited.minDelayMs).message)
+    .waitFor({ timeout: 15_000 });
   expect(await field("discountPercent").inputValue()).toBe("۱۲");
   expect(await field("reason").inputValue()).toBe("مصوبهٔ شورای مدرسه");
   expect(applied()).toHaveLength(0);

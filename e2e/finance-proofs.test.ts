@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { financeOf, financeStudentId } from "../service/finance";
 import { seededPng } from "../service/seed-media";
-import { FinanceFailure } from "../src/finance/finance-failure";
+import { FinanceRateLimited } from "../src/finance/finance-failure";
 import { readabilityFaults } from "./support/axe-check";
 import {
   openFromMenu,
@@ -287,7 +287,7 @@ test("a proof with a photo the service refuses comes back for review with its ph
   finance().failNext("command", 429, { retryAfter: "1" });
   await viewKey(page, "finance-picker-confirm").click();
   await viewKey(page, "finance-error")
-    .getByText(new FinanceFailure(429).message)
+    .getByText(new FinanceRateLimited(FinanceRateLimited.minDelayMs).message)
     .waitFor({ timeout: 15_000 });
   await viewKey(page, "finance-picker-preview").waitFor({ timeout: 15_000 });
   expect(applied("proof.submit")).toEqual([]);

@@ -146,7 +146,20 @@ describe("the entitlement gate", () => {
     const viewport = page.viewportSize()!;
     expect((await scroller()).height).toBeGreaterThan(viewport.height * 2);
     await page.mouse.move(viewport.width / 2, viewport.height / 2);
-    for (let i = 0; i < 20 && (await scroller()).top < viewport.height; i++) await page.mouse.wheel(0, 400);
+    // A wheel's scroll lands after the wheel was sent: each one is waited for to end (its
+    // scrollend), so the place is read where the page came to rest.
+    await page.evaluate(() => {
+      const ends = { count: 0 };
+      Object.assign(window, { scrollEnds: ends });
+      window.addEventListener("scrollend", () => ends.count++, { capture: true });
+    });
+    const scrollEnds = () =>
+      page.evaluate(() => (window as unknown as { scrollEnds: { count: number } }).scrollEnds.count);
+    for (let i = 0; i < 20 && (await scroller()).top < viewport.height; i++) {
+      const ended = await scrollEnds();
+      await page.mouse.wheel(0, 400);
+      await expect.poll(scrollEnds, { timeout: 10_000 }).toBeGreaterThan(ended);
+    }
     const place = (await scroller()).top;
     expect(place).toBeGreaterThanOrEqual(viewport.height);
     for (let i = 0; i < 3; i++) finance().failNext("entitlement", 503);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { FormatError } from "../platform/errors";
+import { AppLanguage } from "../core/l10n";
+import { financeTextIn } from "./finance-text";
 import {
   decodeFailure,
   FinanceFailure,
@@ -224,8 +226,16 @@ describe("FinancePayrollAssignmentReview", () => {
 describe("messages", () => {
   it("shares one text among the unclear statuses", () => {
     for (const status of [0, 408, 429, 500, 502]) expect(new FinanceFailure(status).message).toBe(unclear);
-    expect(new FinanceRateLimited(1).message).toBe(unclear);
     expect(FinanceSessionChanged.instance.message).toBe(unclear);
+  });
+
+  it("tells a 429 as a refusal with its wait, in the language's digits", () => {
+    const refusal = new FinanceRateLimited(30_000);
+    expect(refusal.message).toBe("سرویس مالی این درخواست را اکنون نپذیرفت؛ ۳۰ ثانیه دیگر دوباره تلاش کنید.");
+    expect(financeTextIn(AppLanguage.en, refusal.text)).toBe(
+      "The finance service did not take this request now; try again in 30 s.",
+    );
+    expect(new FinanceRateLimited(1).message).not.toBe(unclear);
   });
 
   it("has a text per known status", () => {

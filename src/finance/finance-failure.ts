@@ -150,23 +150,32 @@ export class FinanceFailure extends Error {
     readonly status: number,
     readonly code: FinanceErrorCode | null = null,
     readonly assignmentReview: FinancePayrollAssignmentReview | null = null,
+    own: FinanceText | null = null,
   ) {
-    const text = failureText(status, code, assignmentReview);
+    const text = own ?? failureText(status, code, assignmentReview);
     super(financePersian(text));
     this.name = "FinanceFailure";
     this.text = text;
   }
 }
 
-/** The service asked us to wait; never less than 12 s. */
+/** What a refusal to take a request for now says: it was refused, and when to try again. */
+export const financeRateLimitedText =
+  "سرویس مالی این درخواست را اکنون نپذیرفت؛ {number} ثانیه دیگر دوباره تلاش کنید.";
+
+/**
+ * The service asked us to wait; never less than 12 s. A clear refusal, told with its wait, not an
+ * outcome left open.
+ */
 export class FinanceRateLimited extends FinanceFailure {
   static readonly minDelayMs = 12_000;
   readonly retryDelayMs: number;
 
   constructor(retryDelayMs: number) {
-    super(429);
+    const delay = Math.max(FinanceRateLimited.minDelayMs, retryDelayMs);
+    super(429, null, null, financeTemplate(financeRateLimitedText, { number: Math.ceil(delay / 1000) }));
     this.name = "FinanceRateLimited";
-    this.retryDelayMs = Math.max(FinanceRateLimited.minDelayMs, retryDelayMs);
+    this.retryDelayMs = delay;
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FinanceFailure } from "../finance-failure";
+import { FinanceFailure, FinanceRateLimited } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { financeStudentId } from "../../../service/finance";
 import { financeChatAccounts, useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
@@ -88,7 +88,10 @@ describe("a deposit claim", () => {
     chat.finance.failNext("command", 429);
     await financeSubmitChatDeposit(state);
     expect(asked).toHaveLength(2);
-    expect(asked[1]!.options).toMatchObject({ values: typed, refusal: new FinanceFailure(429).text });
+    expect(asked[1]!.options).toMatchObject({
+      values: typed,
+      refusal: new FinanceRateLimited(FinanceRateLimited.minDelayMs).text,
+    });
     expect(claims().map((c) => c.payload.note)).toEqual(["واریز از کارت پدر"]);
   });
 

@@ -109,6 +109,14 @@ export function financeEditComposer(page: _FinancePageState, next: string): void
   page.chatTimeline.rememberChatView();
 }
 
+/** The composer's selection moved: kept, and remembered with the text; nothing is drawn for it. */
+export function financeSelectComposer(page: _FinancePageState, start: number, end: number): void {
+  const seen = page.composerSelection;
+  if (seen !== null && seen.start === start && seen.end === end) return;
+  page.composerSelection = { start, end };
+  page.chatTimeline.rememberChatView();
+}
+
 export function financeDropComposerPhoto(page: _FinancePageState): void {
   page.composerImage = null;
   page.changed();

@@ -62,6 +62,20 @@ describe("the composer card", () => {
     expect(byKey("finance-chat-deposit")!.hasAttribute("disabled")).toBe(true);
   });
 
+  it("keeps the selection the person makes, and takes a selection put back as it was", () => {
+    const { state, redraw } = draw("student");
+    const field = byKey("finance-message") as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: "پیش‌نویس" } });
+    redraw();
+    field.setSelectionRange(2, 5);
+    fireEvent.select(field);
+    expect(state.composerSelection).toEqual({ start: 2, end: 5 });
+    state.composerSelection = { start: 1, end: 3 };
+    state.composerSelectionPlaced++;
+    redraw();
+    expect([field.selectionStart, field.selectionEnd]).toEqual([1, 3]);
+  });
+
   it("keeps the send button off for blanks and counts in UTF-16 units", () => {
     const { state, redraw } = draw("student");
     const field = byKey("finance-message") as HTMLTextAreaElement;

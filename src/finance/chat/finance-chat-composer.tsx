@@ -17,6 +17,7 @@ import {
   financeSetWorkNotice,
   financeDepositAllowed,
   financeEditComposer,
+  financeSelectComposer,
   financeSelfChatDeposit,
   financeSendMessage,
   financeStaffChatRecipient,
@@ -141,7 +142,19 @@ export function FinanceChatComposerCard({
   });
   // A keystroke draws this card (its text, counter and send control), not the page around it;
   // every other change draws the card with the page.
-  useSelected(state, () => [state.composerText, state.composerTooLong], shallowEqual);
+  useSelected(
+    state,
+    () => [state.composerText, state.composerTooLong, state.composerSelectionPlaced],
+    shallowEqual,
+  );
+  // A remembered view put back its selection: the field takes it once, as the person left it.
+  const placed = state.composerSelectionPlaced;
+  useLayoutEffect(() => {
+    const selection = state.composerSelection;
+    const input = field.current;
+    if (placed === 0 || selection === null || input === null) return;
+    input.setSelectionRange(selection.start, selection.end);
+  }, [placed, state]);
   const data = state.data;
   if (data === null) return null;
   if (data.readOnly === true) {
@@ -190,6 +203,10 @@ export function FinanceChatComposerCard({
           error={long}
           helperText={long ? ui(t.limit) : undefined}
           onChange={(event) => typeInto(state, () => financeEditComposer(state, event.target.value))}
+          onSelect={(event) => {
+            const input = event.target as HTMLTextAreaElement;
+            financeSelectComposer(state, input.selectionStart, input.selectionEnd);
+          }}
           slotProps={{
             htmlInput: { "data-key": "finance-message", dir: "auto", "aria-label": hint, ref: field },
           }}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppLanguage, uiInLanguage } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, uiInLanguage } from "../../core/l10n";
 import { byKey, renderPayroll as render, textOf } from "../payroll/payroll-test-render";
 import { FinanceChatMessages } from "./finance-chat-messages";
 import { chatMessage, chatReply, chatTestPage, ownMessage } from "./finance-chat-test-page";
@@ -75,6 +75,17 @@ describe("the chat's message list", () => {
       expect(byKey(key)).not.toBeNull();
     }
     expect(textOf("finance-chat-history-error")).toBe(t.historyRecheckFailed);
+  });
+
+  it("shows the older page's failure as it stands, in English too", () => {
+    const { state } = chatTestPage(chatReply([chatMessage("m-50")]));
+    state.chatTimeline.historyError = t.olderFailed;
+    render(
+      <AppLanguageScope language={AppLanguage.en}>
+        <FinanceChatMessages state={state} />
+      </AppLanguageScope>,
+    );
+    expect(textOf("finance-chat-history-error")).toBe(t.olderFailed);
   });
 
   it("withholds the history buttons while the page may not act", () => {

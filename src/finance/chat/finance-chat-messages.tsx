@@ -169,7 +169,8 @@ export function FinanceChatMessages({
         {timeline.loadingOlder ? <LinearProgress sx={{ my: 1 }} /> : null}
         {timeline.historyError !== null ? (
           <Typography data-key="finance-chat-history-error" color="error" sx={{ my: 1, lineHeight: 1.7 }}>
-            <bdi>{ui(timeline.historyError)}</bdi>
+            {/* Shown as it stands, like the messages around it. */}
+            <bdi lang="fa">{timeline.historyError}</bdi>
           </Typography>
         ) : null}
         {messages.length === financeMaxChatMessages ? (

@@ -85,6 +85,8 @@ export function chatTestPage(data: JsonObject, fields: Record<string, unknown> =
     sessionRejected: false,
     navigationRevoked: false,
     composerText: "",
+    composerSelection: null,
+    composerSelectionPlaced: 0,
     data,
     current: (generation: number) => page.active === true && page.generation === generation,
     checkReply: () => undefined,

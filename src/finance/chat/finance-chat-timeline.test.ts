@@ -11,6 +11,7 @@ import type { FinanceImageArgs } from "../page/finance-page-dialogs";
 import { _FinancePageState } from "../page/finance-page-state";
 import { FinanceChatTimeline, type FinanceChatPage } from "./finance-chat-timeline";
 import { financeChatTexts as t } from "./finance-chat-texts";
+import { financeEditComposer, financeSelectComposer } from "./finance-chat-claims";
 import { chatMessage, chatReply, chatTestPage, ownMessage } from "./finance-chat-test-page";
 
 // The timeline over the real client and the stand-in, on a clock that moves only when told;
@@ -221,6 +222,31 @@ describe("older pages and the latest", () => {
     );
     expect(second.composerText).toBe("پیش‌نویس");
     expect(frames.historyCursor).toBe("fm-0031");
+  });
+});
+
+describe("the composer's remembered text and selection", () => {
+  it("come back into an empty composer as they were left; a composer holding text keeps its own", async () => {
+    const commands = new FinancePendingCommands();
+    const first = await openChat(commands);
+    await vi.waitFor(() => expect(first.chatTimeline.chatViewKey).not.toBeNull());
+    financeEditComposer(first, "پیش‌نویس");
+    financeSelectComposer(first, 2, 5);
+    first.dispose();
+
+    const second = await openChat(commands);
+    await vi.waitFor(() => expect(second.composerText).toBe("پیش‌نویس"));
+    expect([second.composerSelection, second.composerSelectionPlaced]).toEqual([{ start: 2, end: 5 }, 1]);
+
+    second.composerText = "تازه";
+    second.composerSelection = null;
+    second.chatTimeline.releaseChatView();
+    await second.chatTimeline.restoreChatView();
+    expect([second.composerText, second.composerSelection, second.composerSelectionPlaced]).toEqual([
+      "تازه",
+      null,
+      1,
+    ]);
   });
 });
 

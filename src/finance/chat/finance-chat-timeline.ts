@@ -14,6 +14,12 @@ import { financeChatTexts as t } from "./finance-chat-texts";
 // reads this device already had confirmed. Every wait is followed by a re-check of what it
 // captured; a stale answer is dropped without a word.
 
+/** Where the composer's selection stands: from `start` to `end`, in UTF-16 units. */
+export interface FinanceComposerSelection {
+  readonly start: number;
+  readonly end: number;
+}
+
 /** A seen command marks at most this many messages; a failed one waits this long. */
 export const financeMaxSeenIds = 100;
 export const financeSeenRetryMs = 12_000;
@@ -51,6 +57,10 @@ export interface FinanceChatPage {
   readonly navigationRevoked: boolean;
   data: JsonObject | null;
   composerText: string;
+  /** The composer's selection as last seen, or null for none seen (the caret at the end). */
+  composerSelection: FinanceComposerSelection | null;
+  /** Rises when the composer's selection is put back, for the field to take it. */
+  composerSelectionPlaced: number;
   current(generation: number): boolean;
   allowed(action: string): boolean;
   checkReply(reply: JsonObject): void;
@@ -667,7 +677,10 @@ export class FinanceChatTimeline {
     this.restoringChatView = true;
     try {
       if (page.data!.readOnly !== true && page.composerText === "") {
-        page.composerText = view.composer.text;
+        const { text, selectionStart, selectionEnd } = view.composer;
+        page.composerText = text;
+        page.composerSelection = { start: selectionStart, end: selectionEnd };
+        page.composerSelectionPlaced++;
         page.changed();
       }
       if (view.olderAnchor !== null && page.pending === null)
@@ -701,7 +714,11 @@ export class FinanceChatTimeline {
       return;
     }
     const text = page.composerText;
-    const composer = { text, selectionStart: text.length, selectionEnd: text.length };
+    // The selection as last seen, within the text; the caret at the end when none was seen.
+    const seen = page.composerSelection;
+    const within = (at: number | undefined) => Math.min(Math.max(at ?? text.length, 0), text.length);
+    const start = within(seen?.start);
+    const composer = { text, selectionStart: start, selectionEnd: Math.max(start, within(seen?.end)) };
     const offset = this.pageScroll.hasPosition ? this.pageScroll.offset : 0;
     page.pendingCommands.rememberChatView(
       key,

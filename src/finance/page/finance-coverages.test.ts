@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FinanceFailure } from "../finance-failure";
+import { FinanceRateLimited } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { AppLanguage } from "../../core/l10n";
 import { financeStudentId } from "../../../service/finance";
@@ -385,7 +385,10 @@ describe("the review of a payment proof", () => {
     chat.finance.failNext("command", 429);
     await financeReviewProof(state, row, proof);
     expect(asked).toHaveLength(2);
-    expect(asked[1]!.options).toMatchObject({ values: typed, refusal: new FinanceFailure(429).text });
+    expect(asked[1]!.options).toMatchObject({
+      values: typed,
+      refusal: new FinanceRateLimited(FinanceRateLimited.minDelayMs).text,
+    });
     expect(applied("payment.review")).toHaveLength(1);
   });
 

@@ -115,6 +115,25 @@ describe("the finance form dialog", () => {
     expect(results).toEqual(taken ? [{ startDate: "1405/08/05", kind: "short", reason: "" }] : []);
   });
 
+  it("under a lock hides what was typed behind the locked texts, and gives it back as it was", () => {
+    let locked = false;
+    const { field, active } = mount({ locked: () => locked });
+    fireEvent.change(field("startDate")!, { target: { value: "1405/08/05" } });
+    act(() => {
+      locked = true;
+      active.value = false;
+    });
+    const body = field("startDate")!.closest('[aria-hidden="true"]');
+    expect(body).not.toBeNull();
+    screen.getByText(financeFormTexts.lockedBody);
+    act(() => {
+      locked = false;
+      active.value = true;
+    });
+    expect(field("startDate")!.closest('[aria-hidden="true"]')).toBeNull();
+    expect(field("startDate")!.value).toBe("1405/08/05");
+  });
+
   it("in English writes its title, body and choices in English and groups an amount", () => {
     const claim = financeTemplate("اطلاعات واریز؛ {label}", {
       label: financeList([financeTemplate("سررسید {date}", { date: "۱۴۰۵/۰۱/۰۵" })]),

@@ -200,6 +200,7 @@ function FormDialog(props: FinanceFormDialogProps) {
       maxWidth={520}
       title={financeTextIn(language, spec.title)}
       owned={!control.revoked}
+      locked={props.locked?.() === true}
       lockedKey="finance-form-locked"
       actions={
         <>

@@ -50,6 +50,8 @@ export interface FinanceFormDialogArgs {
   readonly valid: () => boolean;
   /** The page is still what it was when the dialog opened, paused or not; false for good. */
   readonly owned: () => boolean;
+  /** The page is locked: what was typed stays, out of sight under the locked texts. */
+  readonly locked?: () => boolean;
   readonly registerControllers: (controllers: readonly FinancePrivateInput[]) => void;
   readonly unregisterControllers: (controllers: readonly FinancePrivateInput[]) => void;
 }
@@ -144,9 +146,13 @@ export class FinancePageDialogs {
     const args: FinanceFormDialogArgs = {
       spec: { ...options, title, fields },
       activeNotifier: this.page.activeNotifier,
-      binding: financeFormBinding(this.page.activeNotifier, this.page.revisionNotifier),
+      binding: financeFormBinding(
+        this.page.activeNotifier,
+        financeFormBinding(this.page.revisionNotifier, this.page.reasonNotifier),
+      ),
       valid,
       owned,
+      locked: () => this.page.reason === "locked",
       registerControllers: (inputs) => {
         for (const input of inputs) this.page.privateControllers.add(input);
       },

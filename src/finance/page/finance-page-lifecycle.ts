@@ -131,6 +131,8 @@ export interface FinanceLifecyclePage extends FinanceActivityFacts {
   owner: string;
   source: HttpFinanceSource;
   sessionRejected: boolean;
+  /** The session the service refused with a 401, while its lock stands. */
+  rejectedSession: AppIdentitySession | null;
   ownerChanged: boolean;
   destinationActive: boolean;
   workspaceActive: boolean;
@@ -301,6 +303,12 @@ export class FinancePageLifecycle {
       page.ownerChanged = true;
     }
     const valid = same && platform().clock.now() < page.session.expires;
+    // The same account's session restored after the service refused the one before: the lock
+    // that refusal set lifts, and the page reads again with what was typed.
+    if (valid && page.sessionRejected && !page.ownerChanged && page.session !== page.rejectedSession) {
+      page.sessionRejected = false;
+      page.rejectedSession = null;
+    }
     if (!valid) page.revokeChildNavigation();
     if (!valid || (page.pickerIntent !== null && !page.pickerIntent.owned())) page.discardPick();
     if (page.pickerIntent !== null) page.pickerIntent.generation = null;
@@ -342,6 +350,7 @@ export class FinancePageLifecycle {
       this.stopSession = next.session.subscribe(() => this.sessionChanged());
       page.owner = financeOwnerOf(next.session.value);
       page.sessionRejected = false;
+      page.rejectedSession = null;
       page.ownerChanged = false;
     }
     if (!identityChanged && next.security !== old.security) {

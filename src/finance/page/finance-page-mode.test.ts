@@ -3,6 +3,7 @@ import { AppLanguage } from "../../core/l10n";
 import { financePersian, financeTextIn } from "../finance-text";
 import {
   financeCommandScope,
+  financeOffersOwnChat,
   financePageMode,
   financePageTitle,
   type FinancePageChoice,
@@ -103,5 +104,21 @@ describe("finance page modes", () => {
       financeTextIn(AppLanguage.en, financePageTitle("chat", { id: "me", role: "finance" }, "سارا")),
     ).toBe("Finance chat with \u2068سارا\u2069");
     expect(financePageTitle("chat", { id: "me", role: "student" }, "سارا")).toBe("گفتگو با مالی");
+  });
+});
+
+describe("the empty dossier's own chat", () => {
+  // role, parameters → offered
+  it.each([
+    ["student", {}, true],
+    ["family", { studentId: "u-1001" }, true],
+    ["finance", { studentId: "u-1001" }, false],
+    ["main", { studentId: "u-1001" }, false],
+    ["supervisor", { studentId: "u-1001" }, false],
+    ["advisor", { studentId: "u-1001" }, false],
+    ["student", { chat: true }, false],
+    ["family", {}, false],
+  ] as const)("for %s with %j is offered: %s", (role, fields, offered) => {
+    expect(financeOffersOwnChat(choice(fields), { id: "me", role })).toBe(offered);
   });
 });

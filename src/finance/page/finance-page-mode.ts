@@ -39,6 +39,13 @@ export function financePageMode(choice: FinancePageChoice, session: Caller): Fin
   return "dossier";
 }
 
+/**
+ * The empty dossier offers its own chat only to the payers, the student and the family; staff
+ * reach a student's chat from the dossier's card.
+ */
+export const financeOffersOwnChat = (choice: FinancePageChoice, session: Caller): boolean =>
+  financePageMode(choice, session) === "dossier" && (session.role === "student" || session.role === "family");
+
 export const financeOwnerOf = (session: Caller): string => `${session.id}:${session.role}`;
 
 /** The key under which a page holds at most one pending command. */

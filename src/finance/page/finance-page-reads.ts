@@ -21,6 +21,9 @@ import type { FinanceText } from "../finance-text";
 // shown, then the pending commands restored from the device. A reply is taken only while the
 // generation it was asked under is still the page's; a day refresh also needs the page idle.
 
+/** A payroll read asks for the month typed in the field, or for the one read last. */
+export type FinanceMonthSource = "typed" | "last";
+
 /** A finance switch-off shows the 503 text and ends the day cycle. */
 class FinanceSwitchedOff extends FinanceFailure {
   constructor() {
@@ -62,6 +65,10 @@ export interface FinanceReadsPage extends FinanceLandedPage {
   followupPage: number;
   failedFollowupRead: { page: number; query: FinanceFollowupQuery } | null;
   payrollMonth: string;
+  /** The month the last payroll read asked for and was answered; null before one. */
+  payrollReadMonth: string | null;
+  /** Why the month typed in the field could not be read; shown beside the field. */
+  payrollMonthError: FinanceText | null;
   current(generation: number): boolean;
   changed(): void;
   clearRejectedAccess(failure: FinanceFailure): void;
@@ -70,14 +77,20 @@ export interface FinanceReadsPage extends FinanceLandedPage {
 export class FinancePageReads {
   constructor(private readonly page: FinanceReadsPage) {}
 
-  private read(page: number, query: FinanceFollowupQuery): Promise<JsonObject> {
+  /** The month a payroll read asks for: the typed one when asked so, else the one read last. */
+  private payrollMonth(month: FinanceMonthSource): string {
+    const typed = financeLatin(this.page.payrollMonth.trim());
+    return month === "typed" ? typed : (this.page.payrollReadMonth ?? typed);
+  }
+
+  private read(page: number, query: FinanceFollowupQuery, month: FinanceMonthSource): Promise<JsonObject> {
     const target = this.page.target;
     switch (this.page.mode) {
       case "chat":
         if (target === null) return Promise.reject(new FinanceFailure(422));
         return this.page.source._messages(target, this.page.params.participantId ?? null);
       case "payroll":
-        return this.page.source.payroll(financeLatin(this.page.payrollMonth.trim()));
+        return this.page.source.payroll(this.payrollMonth(month));
       case "followups":
         return this.page.source.followups(query.from, query.to, page, query.search);
       case "dossier":
@@ -105,10 +118,13 @@ export class FinancePageReads {
     dayRefresh = false,
     followupPage,
     followupQuery,
+    month = "typed",
   }: {
     dayRefresh?: boolean;
     followupPage?: number;
     followupQuery?: FinanceFollowupQuery;
+    /** Which month a payroll read asks for. */
+    month?: FinanceMonthSource;
   } = {}): Promise<void> {
     if (!this.page.active || this.page.busy || this.page.day.refreshing) return;
     if (dayRefresh && !this.page.dayIdle) return;
@@ -128,14 +144,17 @@ export class FinancePageReads {
     }
     this.page.changed();
     let landedQuote: ReturnType<typeof financeTakeLanded> = null;
+    const asked = this.page.mode === "payroll" ? this.payrollMonth(month) : null;
+    // A month typed anew is read on the person's request; its refusal stands beside the field.
+    const draft = asked !== null && this.page.data !== null && asked !== this.page.payrollReadMonth;
     try {
-      let reply = await this.read(page, query);
+      let reply = await this.read(page, query, month);
       if (!this.page.current(g) || (dayRefresh && !this.page.dayIdle)) return;
       this.checkReply(reply);
       const corrected = this.page.followups ? correctedFollowupPage(reply, page) : null;
       if (corrected !== null && corrected !== page) {
         // A page past the end of the list is read once more at its last page; never twice.
-        reply = await this.read(corrected, query);
+        reply = await this.read(corrected, query, month);
         if (!this.page.current(g) || (dayRefresh && !this.page.dayIdle)) return;
         this.checkReply(reply);
         page = corrected;
@@ -150,10 +169,16 @@ export class FinancePageReads {
       if (!this.page.current(g)) return;
       this.page.storageReady = storageText === null;
       this.adopt(reply, storageText, page, query, platform().clock.monotonic() - started);
+      if (asked !== null) {
+        const typed = financeLatin(this.page.payrollMonth.trim());
+        this.page.payrollReadMonth = asked === "" ? typed : asked;
+        // A refusal of the typed month stands until that month is read or typed anew.
+        if (asked === typed || asked === "") this.page.payrollMonthError = null;
+      }
       if (!dayRefresh) landedQuote = financeTakeLanded(this.page);
       this.page.receiptPicker.refreshPicker(g);
     } catch (error) {
-      if (this.page.current(g)) this.readFailed(error, dayRefresh, page, query);
+      if (this.page.current(g)) this.readFailed(error, dayRefresh, page, query, draft);
     } finally {
       if (this.page.current(g)) {
         if (dayRefresh) this.page.day.refreshing = false;
@@ -208,10 +233,22 @@ export class FinancePageReads {
     }
   }
 
-  private readFailed(error: unknown, dayRefresh: boolean, page: number, query: FinanceFollowupQuery): void {
+  private readFailed(
+    error: unknown,
+    dayRefresh: boolean,
+    page: number,
+    query: FinanceFollowupQuery,
+    draft: boolean,
+  ): void {
     const failure = error instanceof FinanceFailure ? error : null;
     if (failure !== null && (failure.status === 401 || failure.status === 403)) {
       this.page.clearRejectedAccess(failure);
+      return;
+    }
+    if (draft) {
+      // The payroll read stays; the typed month is refused beside its field.
+      this.page.payrollMonthError = failure?.text ?? financePageTexts.readFailed;
+      this.page.changed();
       return;
     }
     if (this.page.followups) {
@@ -235,12 +272,12 @@ export class FinancePageReads {
     this.page.changed();
   }
 
-  /** The user's refresh: the app-bar button, the pull and the load button. */
+  /** The user's refresh: the app-bar button, the pull and the load button; it reads what is shown. */
   retryRead(): Promise<void> {
     if (!this.page.mayAct) return Promise.resolve();
     const failed = this.page.followups ? this.page.failedFollowupRead : null;
     return failed === null
-      ? this.load()
+      ? this.load({ month: "last" })
       : this.load({ followupPage: failed.page, followupQuery: failed.query });
   }
 }

@@ -40,7 +40,7 @@ import {
 } from "../finance-text";
 import { _serverDate } from "./finance-dossier-leaves";
 import { _phase, _rows, _text } from "./finance-page-labels";
-import { financePageTitle } from "./finance-page-mode";
+import { financeOffersOwnChat, financePageTitle } from "./finance-page-mode";
 import type { _FinancePageState } from "./finance-page-state";
 import { financePageTexts as t, reminderQueueLabel } from "./finance-page-texts";
 import { _FinanceQuoteDialog } from "./finance-quote-dialog";
@@ -452,8 +452,7 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
   const { data, busy } = state;
   const timeline = state.chatTimeline;
   const keyboard = useKeyboardHeight();
-  const openChat =
-    state.target !== null && !state.chat && (state.role === "student" || state.role === "family");
+  const openChat = financeOffersOwnChat(state.choice, state.session);
   return (
     <Box {...pull.handlers} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <TouchPullIndicator dataKey="finance-pull-refresh" label={ui(t.refresh)} refreshing={pull.refreshing} />

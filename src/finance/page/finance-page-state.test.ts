@@ -15,6 +15,7 @@ import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { FinanceCommandStorageFailure } from "../finance-command-journal";
 import {
   FinanceFailure,
+  FinanceRateLimited,
   financeConflictText as conflictFailureText,
   financeDeniedText,
   financeInvalidText,
@@ -310,6 +311,7 @@ describe("the command round trip", () => {
   }
 
   const storage = financePageTexts.storage;
+  const rateLimitedText = new FinanceRateLimited(FinanceRateLimited.minDelayMs).text;
   // attempt, page, outcome → fate, the text shown
   it.each([
     ["first", "chat", "confirmed", "settled", null],
@@ -317,7 +319,7 @@ describe("the command round trip", () => {
     ["first", "chat", "408", "kept", financeUnclearText],
     ["first", "chat", "409", "gone", conflictFailureText],
     ["first", "chat", "422", "gone", financeInvalidText],
-    ["first", "chat", "429", "gone", financeUnclearText],
+    ["first", "chat", "429", "gone", rateLimitedText],
     ["first", "chat", "401", "kept", financeDeniedText],
     ["first", "chat", "403", "kept", financeDeniedText],
     ["first", "dossier", "403", "gone", financeDeniedText],
@@ -331,7 +333,7 @@ describe("the command round trip", () => {
     ["repeat", "chat", "408", "kept", financeUnclearText],
     ["repeat", "chat", "409", "blocked", conflictFailureText],
     ["repeat", "chat", "422", "kept", financeInvalidText],
-    ["repeat", "chat", "429", "kept", financeUnclearText],
+    ["repeat", "chat", "429", "kept", rateLimitedText],
     ["repeat", "chat", "401", "kept", financeDeniedText],
     ["repeat", "dossier", "403", "kept", financeDeniedText],
     ["repeat", "chat", "500", "kept", financeUnclearText],
@@ -375,7 +377,7 @@ describe("the command round trip", () => {
     else await state.send(action, { text: "سلام" });
     await settled(state);
     expect(await fateOf(state)).toBe(fate);
-    expect(state.error).toBe(text);
+    expect(state.error).toEqual(text);
     const unsent = outcome === "journal write" || outcome === "nothing stored";
     expect(reads("command")).toBe(commandsBefore + (unsent ? 0 : 1));
     if (unsent) expect(state.storageReady).toBe(false);

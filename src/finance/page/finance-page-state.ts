@@ -10,7 +10,7 @@ import {
 } from "../../core/navigation";
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
-import { FinanceChatTimeline } from "../chat/finance-chat-timeline";
+import { FinanceChatTimeline, type FinanceComposerSelection } from "../chat/finance-chat-timeline";
 import { FinanceCommandBinding } from "../finance-command-journal";
 import { FinanceFailure } from "../finance-failure";
 import { financeLatin } from "../finance-money";
@@ -41,7 +41,7 @@ import {
   type FinancePageContext,
   type FinancePageParams,
 } from "./finance-page-lifecycle";
-import { FinancePageReads } from "./finance-page-reads";
+import { FinancePageReads, type FinanceMonthSource } from "./finance-page-reads";
 import type { FinanceFormOptions } from "./finance-form-fields";
 import {
   FinanceReceiptPicker,
@@ -131,6 +131,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   sourceCreated = false;
   owner: string;
   sessionRejected = false;
+  rejectedSession: AppIdentitySession | null = null;
   ownerChanged = false;
   navigationRevoked = false;
   destinationActive = true;
@@ -175,6 +176,9 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   // The composer's unsent text and photo; the chat Parts draw them.
   composerText = "";
   composerTooLong = false;
+  /** The composer's selection as last seen; remembered with its text. */
+  composerSelection: FinanceComposerSelection | null = null;
+  composerSelectionPlaced = 0;
   composerImage: unknown = null;
   /** The chat a composer photo kept across a clear belongs to. */
   composerImageBinding: string | null = null;
@@ -189,6 +193,10 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   failedFollowupRead: { page: number; query: FinanceFollowupQuery } | null = null;
   /** The payroll desk's month field, as typed. */
   readonly payrollMonthField = new ValueNotifier("");
+  /** The month the last payroll read asked for and was answered; a return reads it again. */
+  payrollReadMonth: string | null = null;
+  /** Why the typed month could not be read; shown beside the month field. */
+  payrollMonthError: FinanceText | null = null;
   /** How many earlier months the payroll desk's blocking card lists. */
   blockingVisible = payrollBlockingStep;
   /** The month to come back to after a blocked month was opened from the desk. */
@@ -463,11 +471,14 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     dayRefresh?: boolean;
     followupPage?: number;
     followupQuery?: FinanceFollowupQuery;
+    /** Which month a payroll read asks for: the typed one unless told. */
+    month?: FinanceMonthSource;
     /** The read that gives the page back after a pause, a re-read or a lock. */
     returning?: boolean;
   } = {}): Promise<void> {
     if (!returning) this.basisEpoch++;
-    return this.reads.load(options);
+    // A return reads what was read last, never a month still being typed.
+    return this.reads.load(returning ? { ...options, month: "last" } : options);
   }
 
   /** The user's refresh: the app-bar button, the pull and the load button. */
@@ -477,13 +488,17 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   }
 
   clearRejectedAccess(failure: FinanceFailure): void {
-    if (failure.status === 401) {
+    const locked = failure.status === 401;
+    if (locked) {
       this.sessionRejected = true;
+      this.rejectedSession = this.session;
       this.pendingCommands.clear();
     }
     this.revokeChildNavigation();
     this.discardPick();
-    this.clear();
+    // A 401 locks the page until the account's session is restored: a lock, not an end, so what
+    // was typed stands out of sight. A 403 is a refusal that no restore lifts.
+    this.clear(locked ? { drafts: false, preserveChatView: true } : {});
     this.error = failure.text;
     this.changed();
   }
@@ -524,6 +539,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       }
       this.blockingVisible = payrollBlockingStep;
       this.returnMonth = null;
+      this.payrollMonthError = null;
       if (!preserveFollowups) {
         this.standing++;
         for (const input of this.privateControllers) input.clear();
@@ -622,7 +638,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     }
     if (!this.current(g)) return;
     if (month !== null) this.payrollMonth = month;
-    await this.load();
+    await this.load({ month: month !== null ? "typed" : "last" });
   }
 
   revokeChildNavigation(): void {
@@ -683,6 +699,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   /** The month field's text changed; the loaded payroll stays until the next load. */
   typePayrollMonth(text: string): void {
     this.payrollMonth = text;
+    this.payrollMonthError = null;
     this.changed();
   }
 

@@ -1,6 +1,8 @@
 import { fireEvent } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
+import { FinanceFailure } from "../finance-failure";
+import type { FinanceText } from "../finance-text";
 import { mayFinalizePayrollMonth, payrollSelectionMatches } from "../payroll/payroll-desk";
 import { wireCase } from "../payroll/payroll-test-data";
 import { byKey, renderPayroll } from "../payroll/payroll-test-render";
@@ -49,6 +51,7 @@ function desk(
     pending: null,
     pickerIntent: null,
     payrollMonth: typed,
+    payrollMonthError: null as FinanceText | null,
     blockingVisible: 20,
     returnMonth: returnMonth as string | null,
     allowed: (action: string) => permissions.includes(action),
@@ -199,6 +202,18 @@ describe("the month card and the column", () => {
     expect(byKey("finance-payroll-settle")).toHaveProperty("disabled", true);
     fireEvent.click(byKey("finance-payroll-calculate")!);
     expect(calls).toEqual(["calculate"]);
+  });
+
+  it("shows the typed month's refusal beside its field, with the loaded payroll still drawn", () => {
+    const { state } = desk(calculation());
+    const refusal = new FinanceFailure(422, "INVALID_PAYROLL_MONTH");
+    state.payrollMonthError = refusal.text;
+    fireEvent.change(byKey("finance-payroll-month")!, { target: { value: "1405-1" } });
+    const shown = byKey("finance-payroll-month-error")!;
+    expect(shown.textContent).toBe(refusal.message);
+    expect(shown.getAttribute("role")).toBe("alert");
+    expect(shown.closest('[data-key="finance-payroll-month-card"]')).not.toBeNull();
+    expect(byKey("finance-payroll-column")).not.toBeNull();
   });
 
   it("withholds the final calculation of the service's current month", () => {

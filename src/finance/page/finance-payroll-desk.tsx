@@ -7,6 +7,7 @@ import type { ReactNode } from "react";
 import { type AppLanguage, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import type { JsonObject } from "../../core/json";
 import { FinanceMoney, financeAmount } from "../finance-money";
+import { financeTextIn } from "../finance-text";
 import { FinanceCorrectionHistory } from "../payroll/correction-history";
 import { FinanceNormalizationHistory } from "../payroll/normalization-history";
 import { FinanceCorrectionRecord } from "../payroll/correction-record";
@@ -59,7 +60,9 @@ function TextRow({ dataKey, children }: { dataKey?: string; children: ReactNode 
 
 function MonthCard({ state }: { state: _FinancePageState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const text = usePayrollText();
+  const refusal = state.payrollMonthError;
   const shown = financeShownPayrollMonth(state);
   const matches = state.payrollSelectionMatches(shown);
   return (
@@ -73,7 +76,12 @@ function MonthCard({ state }: { state: _FinancePageState }) {
           size="small"
           label={ui("ماه شمسی؛ مانند ۱۴۰۵-۰۷")}
           value={state.payrollMonth}
-          slotProps={{ htmlInput: { "data-key": "finance-payroll-month", dir: "ltr" } }}
+          error={refusal !== null}
+          helperText={refusal !== null ? <bdi>{financeTextIn(language, refusal)}</bdi> : undefined}
+          slotProps={{
+            htmlInput: { "data-key": "finance-payroll-month", dir: "ltr" },
+            formHelperText: { "data-key": "finance-payroll-month-error", role: "alert" } as object,
+          }}
           onChange={(event) => state.typePayrollMonth(event.target.value)}
         />
         <FinanceAction

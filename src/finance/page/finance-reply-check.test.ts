@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { FinanceFailure } from "../finance-failure";
-import { validateData } from "./finance-reply-check";
+import { financePayrollMonthOf, validateData } from "./finance-reply-check";
 
 const dossier = { chat: false, salary: false };
 const payroll = { chat: false, salary: true };
@@ -54,6 +54,22 @@ describe("validateData", () => {
       true,
     ],
     ["blocking rows without a payroll month", { payroll: { blockingReviews: { rows: [], total: 0 } } }, true],
+    [
+      "blocking rows under a payroll month told only by `month`",
+      { payroll: { month: "1405-06", blockingReviews: { rows: [period("1405-05")], total: 1 } } },
+      false,
+    ],
+    [
+      "blocking rows under a malformed payroll month, whatever `month` says",
+      {
+        payroll: {
+          payrollMonth: "1405-6",
+          month: "1405-06",
+          blockingReviews: { rows: [period("1405-05")], total: 1 },
+        },
+      },
+      true,
+    ],
     ["1200 blocking rows", blocking(months(1200), "1999-01"), false],
     ["1201 blocking rows", blocking(months(1201), "1999-01"), true],
     ["a source review with its code", blocking([source({ errorCode: "PAYROLL_REVIEW_REQUIRED" })]), false],
@@ -156,5 +172,18 @@ describe("validateData", () => {
     expect(refused(badHistory(["payroll.normalize"]), payroll)).toBe(false);
     expect(refused(badHistory(["payroll.normalize"]), manager)).toBe(true);
     expect(refused(badHistory(["payroll.adjust"]), manager)).toBe(true);
+  });
+});
+
+describe("the payroll month of a payroll object", () => {
+  it.each([
+    [{ payrollMonth: "1405-06", month: "1405-07" }, "1405-06"],
+    [{ month: "1405-07" }, "1405-07"],
+    [{ payrollMonth: "1405-6", month: "1405-07" }, null],
+    [{ payrollMonth: null, month: "1405-07" }, null],
+    [{ payrollMonth: "1405-13" }, null],
+    [{}, null],
+  ] as const)("of %j is %s", (value, month) => {
+    expect(financePayrollMonthOf(value as JsonObject)).toBe(month);
   });
 });

@@ -87,12 +87,14 @@ const money = (value: unknown): void => void FinanceMoney.parse(value);
 const listOf = (value: unknown): JsonObject[] => (isObjectList(value) ? value : []);
 const objectOf = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});
 
-/** The payroll month of a payroll or calculation object, or null. */
+/**
+ * The payroll month of a payroll or calculation object: its `payrollMonth`, else (when that is
+ * missing) its `month`; null unless it is a month. A malformed `payrollMonth` is not a month,
+ * whatever `month` says.
+ */
 export function financePayrollMonthOf(value: JsonObject): string | null {
-  for (const key of ["payrollMonth", "month"]) {
-    if (isMatch(value[key], financePayrollMonthPattern)) return value[key];
-  }
-  return null;
+  const month = value.payrollMonth !== undefined ? value.payrollMonth : value.month;
+  return isMatch(month, financePayrollMonthPattern) ? month : null;
 }
 
 function checkBlockingReviews(reply: JsonObject): void {

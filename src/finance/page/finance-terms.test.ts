@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FinanceFailure } from "../finance-failure";
+import { FinanceFailure, FinanceRateLimited } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { financeStudentId } from "../../../service/finance";
 import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
@@ -161,7 +161,11 @@ describe("the due correction", () => {
       const asked = answerForms(state, [typed, typed]);
       await financeCorrectDue(state, row);
       expect(asked).toHaveLength(1);
-      expect(state.error).toBe(new FinanceFailure(status).text);
+      expect(state.error).toEqual(
+        status === 429
+          ? new FinanceRateLimited(FinanceRateLimited.minDelayMs).text
+          : new FinanceFailure(status).text,
+      );
       expect(applied("due.correct")).toEqual([]);
       expect(coverage(state).settledDueDate).toBe(before);
     },
