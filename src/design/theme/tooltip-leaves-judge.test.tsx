@@ -73,3 +73,72 @@ it("keeps the pressed control's own tip away under a pointer that moved over it"
   expect(tip.style.visibility).toBe("hidden");
   end();
 });
+
+/** A finger put down on `control`: the hover stays where it landed. */
+const fingerDown = (control: Element) => {
+  pointed = control;
+  const down = new MouseEvent("pointerdown", { bubbles: true });
+  Object.defineProperty(down, "pointerType", { value: "touch" });
+  control.dispatchEvent(down);
+};
+
+/** The finger lifted off `control` and the click the browser makes of it; answers whether it ran. */
+const fingerUp = (control: Element) => {
+  const up = new MouseEvent("pointerup", { bubbles: true });
+  Object.defineProperty(up, "pointerType", { value: "touch" });
+  control.dispatchEvent(up);
+  let ran = false;
+  const run = () => (ran = true);
+  control.addEventListener("click", run);
+  control.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+  control.removeEventListener("click", run);
+  return ran;
+};
+
+it("a finger held on a control, after a tap on another, brings its tip; the lift keeps it and runs nothing", () => {
+  const tapped = button("open");
+  fingerDown(tapped);
+  expect(fingerUp(tapped)).toBe(true);
+  const held = button("home");
+  fingerDown(held);
+  // The tip comes while the finger rests.
+  const { tip, end } = tipOf(held);
+  expect(tip.style.visibility).toBe("");
+  expect(fingerUp(held)).toBe(false);
+  expect(tip.style.visibility).toBe("");
+  end();
+});
+
+it.each([
+  ["a tap sends a standing tip of its control away", false],
+  ["a tap after a long press on the same control still runs it and sends its tip away", true],
+])("%s", (_case, heldBefore) => {
+  const control = button("open");
+  if (heldBefore) {
+    fingerDown(control);
+    tipOf(control).end();
+    expect(fingerUp(control)).toBe(false);
+  }
+  // The tip stands from before the finger came.
+  const { tip, end } = tipOf(control);
+  fingerDown(control);
+  expect(fingerUp(control)).toBe(true);
+  expect(tip.style.visibility).toBe("hidden");
+  end();
+});
+
+it("a mouse press after a long press whose lift made no click is a use of its own", () => {
+  const control = button("open");
+  fingerDown(control);
+  tipOf(control).end();
+  const up = new MouseEvent("pointerup", { bubbles: true });
+  Object.defineProperty(up, "pointerType", { value: "touch" });
+  control.dispatchEvent(up);
+  const { tip, end } = tipOf(control);
+  let ran = false;
+  control.addEventListener("click", () => (ran = true));
+  control.dispatchEvent(new MouseEvent("pointerdown", { bubbles: true }));
+  control.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+  expect([ran, tip.style.visibility]).toEqual([true, "hidden"]);
+  end();
+});

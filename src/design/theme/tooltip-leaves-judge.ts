@@ -3,6 +3,7 @@
 // or a recording bar keeps both (the pointer never moved, focus comes back when the sheet closes),
 // so its tip would stay over what it opened and over the page after. This judge, called from the
 // tooltips' positioning, keeps a used control's tip away until the pointer or the keyboard comes to it anew.
+// A finger is used by its tap: held instead, it asks for the tip, and its lift runs nothing.
 
 /** The control a person used last, until the pointer leaves it. */
 let used: Element | null = null;
@@ -13,6 +14,10 @@ let movedSinceUse = false;
 /** The tips standing now, each with the way to show or hide it. */
 const standing = new Map<Element, (shown: boolean) => void>();
 let watching = false;
+/** The control a finger rests on now. */
+let touched: Element | null = null;
+/** The anchor whose tip came while a finger was held on it: the lift of that long press. */
+let heldForTip: Element | null = null;
 
 // A tip's anchor is the control or a box around it alone (a disabled button takes no pointer).
 const controls =
@@ -20,8 +25,30 @@ const controls =
 const controlOf = (target: EventTarget | null): Element | null =>
   target instanceof Element ? target.closest(controls) : null;
 
+const isTouch = (event: Event) => "pointerType" in event && event.pointerType === "touch";
+
 function use(event: Event): void {
   if (event instanceof KeyboardEvent && event.key !== "Enter" && event.key !== " ") return;
+  if (event.type !== "click") heldForTip = null;
+  // A finger put down has used nothing yet: held, it asks for the tip. It comes to the control
+  // anew; the tap it may become is a use by its click.
+  if (event.type === "pointerdown" && isTouch(event)) {
+    touched = controlOf(event.target);
+    used = null;
+    movedSinceUse = true;
+    return;
+  }
+  // A long press asks for the tip, and a tap is what runs the control. The browser may still end
+  // the press with a click: the control is not run, and the tip stays its while.
+  if (event.type === "click" && heldForTip !== null && event.target instanceof Node) {
+    const held = heldForTip.contains(event.target);
+    heldForTip = null;
+    if (held) {
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+  }
   used = controlOf(event.target);
   if (used === null) return;
   movedSinceUse = false;
@@ -35,6 +62,8 @@ function watch(): void {
   document.addEventListener("pointerdown", use, true);
   document.addEventListener("click", use, true);
   document.addEventListener("keydown", use, true);
+  for (const kind of ["pointerup", "pointercancel"])
+    document.addEventListener(kind, (event) => isTouch(event) && (touched = null), true);
   document.addEventListener(
     "pointermove",
     (event) => (movedSinceUse ||= !!(event.movementX || event.movementY)),
@@ -68,6 +97,9 @@ function watch(): void {
   );
 }
 
+// Watched from the start: the press a tip comes during must have been seen going down.
+if (typeof document !== "undefined") watch();
+
 /**
  * Whether the tip of `anchor` stays away: under the pointer, its control was used and the pointer
  * never left it since, or the pointer has not moved since a control was used; with focus alone, its control was used and Tab has not come to it since.
@@ -90,6 +122,7 @@ export function leaveWithItsCause(anchor: Element, tip: HTMLElement): () => void
   const show = (shown: boolean) => {
     tip.style.visibility = shown ? "" : "hidden";
   };
+  if (touched !== null && anchor.contains(touched)) heldForTip = anchor;
   show(!sentAway(anchor));
   standing.set(anchor, show);
   return () => {
