@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { advisorFollowupsOf } from "../service/advisor-followups";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { animationsSettled } from "./support/axe-check";
-import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+import { setPageHidden, startStandInForTest, viewKey, pressAndHide } from "./support/fixture";
 
 // The follow-up desk's dialogs in Chromium when the confirm is pressed in the very task the page
 // is hidden in: the press is kept, nothing is sent while hidden, and it is sent once on return
@@ -25,15 +25,6 @@ async function openRow(): Promise<{ page: Page; id: string }> {
   }
   return { page, id };
 }
-
-/** Presses the button with `key` and hides the page, both in one task of the page. */
-const pressAndHide = (page: Page, key: string) =>
-  page.evaluate((dataKey) => {
-    document.querySelector<HTMLElement>(`[data-key="${dataKey}"]`)!.click();
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, key);
 
 /** Two of the page's own tasks after the press: the press and what it started have run. */
 const twoTasks = (page: Page) =>

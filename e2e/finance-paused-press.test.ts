@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { financeOf, financeStudentId } from "../service/finance";
-import { setPageHidden, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { setPageHidden, signInWithCode, startStandInForTest, viewKey, pressAndHide } from "./support/fixture";
 
 // A confirm pressed in the very task that hides the app: the dialog's answer is the page's, and
 // the command reaches the service once, when the page is back and read again; nothing asks the
@@ -13,15 +13,6 @@ const applied = (action: string) =>
   finance()
     .appliedCommands()
     .filter((c) => c.action === action);
-
-/** Clicks the element and hides the app in one task, as a press that meets the switch of apps. */
-const pressAndHide = (page: Page, key: string) =>
-  page.evaluate((dataKey) => {
-    document.querySelector<HTMLElement>(`[data-key="${dataKey}"]`)!.click();
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, key);
 
 async function officerDossier(page: Page): Promise<void> {
   await signInWithCode(app, "finance", "09121000007");

@@ -267,6 +267,18 @@ export const setPageHidden = (page: Page, hidden: boolean) =>
   }, hidden);
 
 /**
+ * Presses the control with data key `key` and hides the page in the same task of the page: a press
+ * that meets the phone's switch of apps. Only an end may drop such a press.
+ */
+export const pressAndHide = (page: Page, key: string) =>
+  page.evaluate((dataKey) => {
+    document.querySelector<HTMLElement>(`[data-key="${dataKey}"]`)!.click();
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, key);
+
+/**
  * Gives the window its focus or takes it (a panel over the app) as a blurred app would see it: a
  * headless window keeps its focus.
  */
