@@ -23,6 +23,8 @@ export interface GroupMembershipDialogProps {
   onClose: (left: boolean) => void;
   /** Told at once when a leave starts and ends, for the caller's back handling. */
   onBusyChange?: (busy: boolean) => void;
+  /** Confirmed already (the press outlived a pause that took the dialog away): runs as it opens. */
+  confirmed?: boolean;
 }
 
 export function GroupMembershipDialog({
@@ -32,6 +34,7 @@ export function GroupMembershipDialog({
   isCurrent,
   onClose,
   onBusyChange,
+  confirmed = false,
 }: GroupMembershipDialogProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -60,6 +63,15 @@ export function GroupMembershipDialog({
     if (outcome.kind === "left") onClose(true);
     else if (outcome.kind === "failed") setError(outcome.text);
   };
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (!confirmed || started.current) return;
+    started.current = true;
+    void leave();
+    // Once, as it opens: the press was made before.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <KeptRightToLeft>
