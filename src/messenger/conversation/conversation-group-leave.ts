@@ -102,6 +102,8 @@ export class ConversationGroupLeave {
   host: GroupLeaveHost | null = null;
   private openDialog: GroupLeaveAsk | null = null;
   private kept: KeptLeave | null = null;
+  /** The dialog a pause took away while its confirmed leave ran. */
+  private cutOff: GroupLeaveAsk | null = null;
 
   /** The community's transport and membership dialog; none offers no leave. */
   setHost(host: GroupLeaveHost | null): void {
@@ -209,7 +211,9 @@ export class ConversationGroupLeave {
         transport.close();
         this.page.updatePresence({ pageModalOpen: false });
       }
-      if (answer === undefined && dialog?.busy === true) {
+      const wasCutOff = dialog !== null && this.cutOff === dialog;
+      if (wasCutOff) this.cutOff = null;
+      if (answer === undefined && wasCutOff) {
         // The dialog was taken away by a pause while the confirmed leave ran: the press stands,
         // and the leave runs again under the same request id once the page is back.
         const p = this.page;
@@ -243,6 +247,8 @@ export class ConversationGroupLeave {
           this.page.armRefresh();
           this.page.scheduleQueue();
         }
+        // The page may be back already (the dialog went with the frame of the return).
+        if (this.kept !== null) this.sendKept();
       }
     }
   }
@@ -251,6 +257,9 @@ export class ConversationGroupLeave {
   retireDialog(): void {
     const dialog = this.openDialog;
     this.openDialog = null;
+    // Read now, in the task of the pause: the leave it stops may report itself idle before the
+    // dialog goes.
+    if (dialog !== null && dialog.busy) this.cutOff = dialog;
     if (dialog !== null) this.page.afterFrame(() => dialog.dismiss());
   }
 }

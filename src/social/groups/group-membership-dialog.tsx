@@ -39,20 +39,17 @@ export function GroupMembershipDialog({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const generation = useRef(0);
-  useEffect(
-    () => () => {
-      generation.current++;
-    },
-    [],
-  );
+  /** A leave runs: its press stands even if its run is stopped under it. */
+  const pressed = useRef(false);
 
   const running = (value: boolean) => {
+    pressed.current = value;
     setBusy(value);
     onBusyChange?.(value);
   };
 
-  const leave = async () => {
-    if (busy || !isCurrent()) return;
+  const leave = async (again = false) => {
+    if ((busy && !again) || !isCurrent()) return;
     const token = ++generation.current;
     const current = () => generation.current === token && isCurrent();
     running(true);
@@ -64,12 +61,17 @@ export function GroupMembershipDialog({
     else if (outcome.kind === "failed") setError(outcome.text);
   };
 
-  const started = useRef(false);
+  // Each time the dialog is shown: confirmed before it opened, or its subtree hidden and shown
+  // again while a leave ran (which stopped it), the leave runs with the same request id. Hidden,
+  // whatever runs stops.
+  const opened = useRef(false);
   useEffect(() => {
-    if (!confirmed || started.current) return;
-    started.current = true;
-    void leave();
-    // Once, as it opens: the press was made before.
+    if ((confirmed && !opened.current) || pressed.current) void leave(true);
+    opened.current = true;
+    return () => {
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      generation.current++;
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
