@@ -341,4 +341,25 @@ describe("message actions on the page", () => {
       expect(applied("delete")).toHaveLength(sent);
     },
   );
+
+  it("a reaction chosen in the moment the app is hidden is sent once the page is back", async () => {
+    const h = await hosted();
+    h.page.scopePass(activeScopes(null));
+    await tick(h.page, 0);
+    const { running, content } = await panel(h, theirs);
+    content.choose("react:🔥");
+    h.page.setForeground(false);
+    await running;
+    await tick(h.page, 0);
+    expect(applied("react")).toHaveLength(0);
+    h.page.setForeground(true);
+    await tick(h.page, 0);
+    await settle(h.page);
+    expect(applied("react")).toHaveLength(1);
+    expect([
+      ...advice()
+        .messages.find((m) => m.text === theirs)!
+        .reactions.values(),
+    ]).toEqual(["🔥"]);
+  });
 });

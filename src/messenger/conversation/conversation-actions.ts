@@ -405,7 +405,16 @@ class ActionRun {
         this.panelRoute ??= route();
         return this.host.actionPanel(this.panelContent(message));
       });
-      if (choice === undefined || !this.current() || !this.locked) return;
+      if (choice === undefined) return;
+      if (!this.current() || !this.locked) {
+        // A reaction chosen in the moment the page paused: the panel is gone, the press is not.
+        if (choice.startsWith("react:")) {
+          const newest = p.messages.find((m) => m.id === message.id) ?? message;
+          const command = newest.deleted ? null : this.reactCommand(newest, choice.slice("react:".length));
+          if (command !== null) this.keepForReturn(command);
+        }
+        return;
+      }
       if (choice !== "copy" && this.owner.mutationsLocked) return;
     }
     const newest = p.messages.find((m) => m.id === message.id) ?? message;
@@ -487,15 +496,27 @@ class ActionRun {
     }
   }
 
-  private async react(message: UnifiedMessage, emoji: string): Promise<void> {
-    if (!(reactionEmoji as readonly string[]).includes(emoji)) return;
+  private reactCommand(message: UnifiedMessage, emoji: string): JsonObject | null {
+    if (!(reactionEmoji as readonly string[]).includes(emoji)) return null;
     const takeBack = reactionsOf(message).some((r) => r.emoji === emoji && r.mine);
-    await this.deliverAction({
+    return {
       action: "react",
       requestId: messengerRequestId(),
       messageId: message.id,
       emoji: takeBack ? null : emoji,
-    });
+    };
+  }
+
+  private async react(message: UnifiedMessage, emoji: string): Promise<void> {
+    const command = this.reactCommand(message, emoji);
+    if (command !== null) await this.deliverAction(command);
+  }
+
+  /** Keeps a command confirmed as the page paused for its return; an end since drops it. */
+  private keepForReturn(command: JsonObject): void {
+    if (this.p.inputs === this.inputs && this.owner.stillOwns(this.client, this.ends)) {
+      this.owner.keep(command, this.client, this.ends);
+    }
   }
 
   private async remove(message: UnifiedMessage): Promise<void> {
@@ -513,10 +534,7 @@ class ActionRun {
     if (!this.current() || !this.locked) {
       // Confirmed in the moment the page paused: the dialog is gone, the press is not. It goes
       // once the page is back; only an end drops it.
-      const p = this.p;
-      if (p.inputs === this.inputs && this.owner.stillOwns(this.client, this.ends)) {
-        this.owner.keep(command, this.client, this.ends);
-      }
+      this.keepForReturn(command);
       return;
     }
     await this.deliverAction(command);
