@@ -9,6 +9,7 @@ import {
   studentMessengerOptions,
 } from "./support/conversation-tabs";
 import { darkStyle, screenFaults } from "./support/screen-check";
+import { setPageHidden } from "./support/fixture";
 
 // The student's own work conversation starts a study session from its actions row, once, also
 // when the first reply is lost; a public group opened from the inbox is left from its menu.
@@ -156,5 +157,36 @@ describe("a public group opened from the inbox", () => {
     await key(tab, `inbox-${group.id}`).waitFor({ state: "detached", ...long });
     expect(rooms.joined(conversationStudent).has("wake")).toBe(false);
     expect(rooms.roomActions.filter((action) => action.action === "leave")).toHaveLength(1);
+  });
+
+  it("a leave confirmed in the task the page hides in is sent once when it is back", async () => {
+    const { rooms } = socialStateOf(served.standIn.state);
+    rooms.joined(conversationStudent).add("wake");
+    const group = messenger().conversations.find(
+      (conversation) =>
+        conversation.kind === "group" && conversation.targetFor(conversationStudent) === "wake",
+    )!;
+    const tab = await newTab();
+    await openRow(tab, group.id);
+    await key(tab, "unified-composer").waitFor(long);
+    await key(tab, "conversation-menu").click();
+    const entry = key(tab, "conversation-menu-leave-group");
+    await expect.poll(() => entry.isEnabled(), long).toBe(true);
+    await entry.click();
+    await key(tab, "group-leave-confirm").waitFor(long);
+    // The confirm and the hide in one task; then two of the page's own tasks.
+    await tab.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-key="group-leave-confirm"]')!.click();
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await tab.evaluate(() => new Promise<void>((resolve) => setTimeout(() => setTimeout(resolve, 0), 0)));
+    expect(rooms.roomActions.filter((action) => action.action === "leave")).toHaveLength(0);
+    await setPageHidden(tab, false);
+    await key(tab, "unified-messenger-page").waitFor({ state: "detached", ...long });
+    expect(rooms.joined(conversationStudent).has("wake")).toBe(false);
+    const leaves = rooms.roomActions.filter((action) => action.action === "leave");
+    expect(leaves).toHaveLength(1);
   });
 });

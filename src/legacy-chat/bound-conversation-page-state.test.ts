@@ -17,6 +17,7 @@ import type { AppIdentitySession } from "../signin";
 import { testIdentity } from "../../tests/support/identity-session";
 import { textTooLongText } from "../messenger";
 import { startTestServer, type TestServer } from "../../tests/support/https-test-server";
+import { SessionRenewals, SharedHttpClientPool } from "../core/network";
 import { AppBoundConversationOutbox } from "./bound-conversation-outbox";
 import {
   BoundConversationPageState,
@@ -39,6 +40,8 @@ let listed: Record<string, unknown>[];
 let listedMore: boolean;
 let holdList: Promise<void> | null;
 let advisorSends: boolean;
+/** A token the service no longer takes: each request carrying it is answered 401. */
+let retiredToken: string | null;
 
 const binding = () => ({
   version: 1,
@@ -86,6 +89,7 @@ async function handler(req: IncomingMessage, res: ServerResponse, raw: Buffer) {
     });
   }
   const op = url.pathname.split("/").pop();
+  if (retiredToken !== null && req.headers.authorization === `Bearer ${retiredToken}`) return send(401, {});
   const body = raw.length > 0 ? (JSON.parse(raw.toString()) as Record<string, unknown>) : {};
   const fail = (list: number[]) => {
     const status = list.shift();
@@ -142,6 +146,7 @@ beforeEach(async () => {
   listedMore = false;
   holdList = null;
   advisorSends = false;
+  retiredToken = null;
   server = await startTestServer(handler);
   root = await mkdtemp(path.join(tmpdir(), "tavik-bound-page-"));
   directory = await createNodeFileSystem(root).supportDirectory();
@@ -782,5 +787,98 @@ describe("the media and call controls", () => {
     state.mediaActiveChanged(false);
     expect(await state.prepareToLeave()).toBe(true);
     expect(asked).toEqual([t.leaveAttachment]);
+  });
+});
+
+describe("a session the service ended before the phone expected", () => {
+  const renewed = () => testIdentity({ id: "u-1001", studentKind: null, access: "cd".repeat(32) });
+
+  /**
+   * A page on a pool whose refusals go to a stand-in of the session's owner: it resumes the same
+   * account (or, with `lifted` false, none), in either order of telling the page and the requests.
+   */
+  function resumingPage(lifted: boolean, sessionFirst: boolean) {
+    const session = new ValueNotifier<AppIdentitySession>(student());
+    const renewals = new SessionRenewals();
+    const rejected: string[] = [];
+    const pool = new SharedHttpClientPool(undefined, {
+      renewals,
+      sessionRejected: (access) => {
+        rejected.push(access);
+        const renewal = renewals.begin(access);
+        setTimeout(() => {
+          const next = renewed();
+          if (lifted && sessionFirst) session.value = next;
+          renewal.settle(lifted ? next.access : null);
+          if (lifted && !sessionFirst) session.value = next;
+        }, 0);
+      },
+    });
+    const state = pageFor({ leaseFactory: () => pool.lease() }, session);
+    return { state, pool, rejected };
+  }
+  const tokens = () => server.requests.map((r) => r.headers.authorization?.slice(-4));
+
+  it.each([
+    ["told the page first", true],
+    ["told the requests first", false],
+  ])("a refresh refused 401 and lifted by the resume keeps the draft and the list (%s)", async (_, first) => {
+    const { state, pool, rejected } = resumingPage(true, first);
+    try {
+      await opened(state);
+      typed(state, "پیش‌نویس");
+      retiredToken = student().access;
+      await state.refresh();
+      await vi.waitFor(() => expect(state.bound && !state.busy && !state.refreshing).toBe(true), {
+        timeout: 10_000,
+      });
+      expect(rejected).toEqual([student().access]);
+      expect([state.textController.text, state.messages.map((m) => m.id), state.errorText]).toEqual([
+        "پیش‌نویس",
+        ["m-1"],
+        null,
+      ]);
+      expect(tokens().at(-1)).toBe("cdcd");
+    } finally {
+      pool.close();
+    }
+  });
+
+  it.each([
+    ["told the page first", true],
+    ["told the requests first", false],
+  ])(
+    "a send refused 401 and lifted by the resume goes once more under its request id (%s)",
+    async (_, first) => {
+      const { state, pool } = resumingPage(true, first);
+      try {
+        await opened(state);
+        typed(state, "پیام پس از تمدید");
+        retiredToken = student().access;
+        await state.send();
+        await vi.waitFor(() => expect(state.messages.map((m) => m.id)).toContain("m-9"), { timeout: 10_000 });
+        const sends = server.requests.filter((r) => r.path.includes("/send"));
+        expect(sends).toHaveLength(2);
+        expect(sends[1]!.body.toString()).toBe(sends[0]!.body.toString());
+        expect(sends.map((r) => r.headers.authorization?.slice(-4))).toEqual(["abab", "cdcd"]);
+        expect([state.textController.text, state.errorText]).toEqual(["", null]);
+      } finally {
+        pool.close();
+      }
+    },
+  );
+
+  it("a 401 the resume does not lift shows the session text and drops the draft", async () => {
+    const { state, pool } = resumingPage(false, false);
+    try {
+      await opened(state);
+      typed(state, "پیش‌نویس");
+      retiredToken = student().access;
+      await state.refresh();
+      await vi.waitFor(() => expect(state.errorText).toBe(t.session), { timeout: 10_000 });
+      expect([state.textController.text, state.bound]).toEqual(["", false]);
+    } finally {
+      pool.close();
+    }
   });
 });

@@ -105,6 +105,10 @@ export class BoundConversationPageState extends ChangeNotifier {
   private askToLeave: ((question: LeaveQuestion) => Promise<boolean>) | null = null;
   /** The account the session named when last heard: a renewal of it keeps what is drawn and typed. */
   private sessionActor: string;
+  /** A send of this page is on the wire (its record is in the outbox from before it went). */
+  private sendingText = false;
+  /** A renewal of the same account cut a send off: the reopening sends its record once more. */
+  private resendAfterRenewal = false;
   /** The media rows drawn before a pause, shown until the extension opened again has its list. */
   private keptMedia: readonly LegacyMediaMessage[] = [];
 
@@ -288,6 +292,7 @@ export class BoundConversationPageState extends ChangeNotifier {
     if (clearDraft) {
       this.textController.setValue({ text: "", base: 0, extent: 0 });
       this.draftScope = null;
+      this.resendAfterRenewal = false;
     }
   }
 
@@ -379,6 +384,11 @@ export class BoundConversationPageState extends ChangeNotifier {
         this.refreshing = false;
         this._changed();
         this._scheduleRefresh();
+        if (this.resendAfterRenewal && this.bound && this.pendingSend) {
+          // The service may have had it: the stored record goes again under its request id.
+          this.resendAfterRenewal = false;
+          void this.send({ retry: true });
+        }
       }
     }
   }
@@ -487,6 +497,10 @@ export class BoundConversationPageState extends ChangeNotifier {
     const actor = this.searchActor;
     const sameActor = actor === this.sessionActor;
     this.sessionActor = actor;
+    // A send that the renewal cut off (a 401 for a session that ended early, or the old token
+    // retired under it) is not refused: it goes once more when the conversation is open again.
+    if (sameActor && this.sendingText) this.resendAfterRenewal = true;
+    this.sendingText = false;
     this._invalidate({ clearDraft: !sameActor });
     this._changed();
     if (this.active && !this.backgrounded) this._scheduleOpen();
@@ -569,9 +583,15 @@ export class BoundConversationPageState extends ChangeNotifier {
   send({ retry = false } = {}): Promise<void> {
     if (!retry && this.textLimitText !== null) return Promise.resolve();
     return this.act(async (service, g) => {
-      const message = retry
-        ? await service.retryPending()
-        : await service.sendText(this.textController.text, this.replyTo?.id ?? null);
+      this.sendingText = true;
+      let message: BoundMessage;
+      try {
+        message = retry
+          ? await service.retryPending()
+          : await service.sendText(this.textController.text, this.replyTo?.id ?? null);
+      } finally {
+        if (this.openGeneration === g) this.sendingText = false;
+      }
       if (!this._current(g)) return;
       this.textController.setValue({ text: "", base: 0, extent: 0 });
       this.replyTo = null;

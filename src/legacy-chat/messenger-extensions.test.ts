@@ -237,7 +237,7 @@ describe("uploads", () => {
   test.each([
     [408, true, true],
     [413, true, true],
-    [401, false, false],
+    [401, true, false],
     [403, false, false],
     [409, true, false],
     [0, true, true],
@@ -277,12 +277,12 @@ describe("uploads", () => {
     expect(h.disposed).toEqual(expect.arrayContaining(["directory", "media"]));
   });
 
-  test("a renewal keeps the record; another account drops it", async () => {
+  test.each([408, 401])("after a %i a renewal keeps the record; another account drops it", async (status) => {
     const h = harness();
     await h.opened();
     const upload = h.ext.upload(attachmentOf(7), h.store);
     await settle();
-    h.uploads[0]!.reject(new AccountFailure("x", 408));
+    h.uploads[0]!.reject(new AccountFailure("x", status));
     await upload;
     h.session.value = testIdentity({ id: "s1", access: "d".repeat(64) });
     expect(h.ext.descriptor).toBeNull();

@@ -421,7 +421,10 @@ export class MessengerExtensions extends ChangeNotifier {
   private _failure(error: unknown): void {
     const status = error instanceof AccountFailure ? error.status : null;
     if (error instanceof FormatError || status === 401 || status === 403 || status === 409) this._clear();
-    if (status === 401 || status === 403) this._dropPending();
+    // A 401 may be a session that ended early and that its resume renews for the same account:
+    // the picked attachment and its request id wait for the next opening, as with a 409. Another
+    // account drops them (the session's own check); a 403 refuses this one.
+    if (status === 403) this._dropPending();
     this._notify();
   }
 

@@ -294,4 +294,72 @@ describe("message actions on the page", () => {
     expect(applied("delete")).toHaveLength(0);
     expect(h.page.messageActionOwner).toBeNull();
   });
+
+  type PageEvent = (page: UnifiedMessengerPageState, hints: ValueNotifier<AppRealtimeHint | null>) => void;
+  const nothing: PageEvent = () => {};
+  it.each<[string, PageEvent, PageEvent, number]>([
+    ["the app is hidden", (page) => page.setForeground(false), (page) => page.setForeground(true), 1],
+    [
+      "the call screen expands",
+      (page) => page.callVisibilityChanged(true),
+      (page) => page.callVisibilityChanged(false),
+      1,
+    ],
+    [
+      "an authority hint ends the page's work",
+      (_, hints) => (hints.value = AppRealtimeHint.authority()),
+      nothing,
+      0,
+    ],
+  ])(
+    "a delete confirmed in the moment %s is sent once the page is back, unless it ended",
+    async (_, away, back, sent) => {
+      const h = await hosted();
+      const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+      h.page.scopePass(activeScopes(hints));
+      await tick(h.page, 0);
+      const { running, content } = await panel(h, own);
+      await chosen(h, content, "delete");
+      const dialog = h.shown<DeleteDialogContent>();
+      // The confirm and the pause in one task: the dialog goes, the press stays.
+      dialog.complete(true);
+      away(h.page, hints);
+      await running;
+      await tick(h.page, 0);
+      expect(applied("delete")).toHaveLength(0);
+      expect(h.navigator.routes).toHaveLength(1);
+      back(h.page, hints);
+      await tick(h.page, 0);
+      await settle(h.page);
+      expect(applied("delete")).toHaveLength(sent);
+      expect(advice().messages.find((m) => m.text === own)!.deleted).toBe(sent === 1);
+      // Once: a second return sends nothing more.
+      h.page.setForeground(false);
+      h.page.setForeground(true);
+      await tick(h.page, 0);
+      await settle(h.page);
+      expect(applied("delete")).toHaveLength(sent);
+    },
+  );
+
+  it("a reaction chosen in the moment the app is hidden is sent once the page is back", async () => {
+    const h = await hosted();
+    h.page.scopePass(activeScopes(null));
+    await tick(h.page, 0);
+    const { running, content } = await panel(h, theirs);
+    content.choose("react:🔥");
+    h.page.setForeground(false);
+    await running;
+    await tick(h.page, 0);
+    expect(applied("react")).toHaveLength(0);
+    h.page.setForeground(true);
+    await tick(h.page, 0);
+    await settle(h.page);
+    expect(applied("react")).toHaveLength(1);
+    expect([
+      ...advice()
+        .messages.find((m) => m.text === theirs)!
+        .reactions.values(),
+    ]).toEqual(["🔥"]);
+  });
 });

@@ -113,6 +113,8 @@ export interface ActionsPage extends Listenable {
   readonly conversation: UnifiedConversation | null;
   readonly inputs: object;
   readonly pageGeneration: number;
+  /** Raised by an end of the page's work; a pause leaves it. */
+  readonly endGeneration: number;
   readonly presence: {
     readonly pageModalOpen: boolean;
     readonly destinationActive: boolean;
@@ -179,8 +181,16 @@ function routeChain(route: Route | null): Map<Route, Navigator> | null {
   return chain;
 }
 
+/** A command confirmed as the page paused: sent once the page is back, dropped by an end. */
+interface KeptCommand {
+  readonly command: JsonObject;
+  readonly client: UnifiedMessengerClient;
+  readonly ends: number;
+}
+
 export class ConversationActions {
   host: ActionsHost | null = null;
+  private kept: KeptCommand | null = null;
 
   constructor(
     private readonly page: ActionsPage,
@@ -219,6 +229,46 @@ export class ConversationActions {
     } finally {
       run.release();
     }
+  }
+
+  /** Keeps a command confirmed as the page paused, for its return. */
+  keep(command: JsonObject, client: UnifiedMessengerClient, ends: number): void {
+    this.kept = { command, client, ends };
+  }
+
+  /** Whether a command kept under `client` and `ends` still concerns the page. */
+  stillOwns(client: UnifiedMessengerClient, ends: number): boolean {
+    const p = this.page;
+    return p.mounted && p.endGeneration === ends && p.client === client && client.valid;
+  }
+
+  /**
+   * The page is back: a kept command goes now, once, through the page's delivery. One that finds
+   * a send or an unsettled command in the way waits for the next return.
+   */
+  async sendKept(): Promise<void> {
+    const kept = this.kept;
+    const p = this.page;
+    if (kept === null) return;
+    if (!this.stillOwns(kept.client, kept.ends)) {
+      this.kept = null;
+      return;
+    }
+    const queue = p.textQueue;
+    if (queue === null || !p.opened || !p.networkActive) return;
+    this.kept = null;
+    const sent = await MessengerSendLock.run(queue.path, async () => {
+      const free =
+        this.stillOwns(kept.client, kept.ends) &&
+        p.networkActive &&
+        p.textQueue === queue &&
+        p.pendingCommand === null &&
+        !p.delivering &&
+        !p.draining &&
+        !p.queueBusy;
+      return free ? p.deliverLocked(kept.command, queue) : null;
+    });
+    if (sent === null && this.kept === null && this.stillOwns(kept.client, kept.ends)) this.kept = kept;
   }
 
   /** Ends every running action and takes its sheets and dialogs away. */
@@ -263,6 +313,7 @@ class ActionRun {
   private readonly snapshot: MessengerSnapshot;
   private readonly conversation: UnifiedConversation | null;
   private readonly inputs: object;
+  private readonly ends: number;
   private chosen = false;
   private panelRoute: Route | null = null;
 
@@ -277,6 +328,7 @@ class ActionRun {
     this.snapshot = p.client.snapshot();
     this.conversation = p.conversation;
     this.inputs = p.inputs;
+    this.ends = p.endGeneration;
   }
 
   private get locked(): boolean {
@@ -353,7 +405,16 @@ class ActionRun {
         this.panelRoute ??= route();
         return this.host.actionPanel(this.panelContent(message));
       });
-      if (choice === undefined || !this.current() || !this.locked) return;
+      if (choice === undefined) return;
+      if (!this.current() || !this.locked) {
+        // A reaction chosen in the moment the page paused: the panel is gone, the press is not.
+        if (choice.startsWith("react:")) {
+          const newest = p.messages.find((m) => m.id === message.id) ?? message;
+          const command = newest.deleted ? null : this.reactCommand(newest, choice.slice("react:".length));
+          if (command !== null) this.keepForReturn(command);
+        }
+        return;
+      }
       if (choice !== "copy" && this.owner.mutationsLocked) return;
     }
     const newest = p.messages.find((m) => m.id === message.id) ?? message;
@@ -435,29 +496,48 @@ class ActionRun {
     }
   }
 
-  private async react(message: UnifiedMessage, emoji: string): Promise<void> {
-    if (!(reactionEmoji as readonly string[]).includes(emoji)) return;
+  private reactCommand(message: UnifiedMessage, emoji: string): JsonObject | null {
+    if (!(reactionEmoji as readonly string[]).includes(emoji)) return null;
     const takeBack = reactionsOf(message).some((r) => r.emoji === emoji && r.mine);
-    await this.deliverAction({
+    return {
       action: "react",
       requestId: messengerRequestId(),
       messageId: message.id,
       emoji: takeBack ? null : emoji,
-    });
+    };
+  }
+
+  private async react(message: UnifiedMessage, emoji: string): Promise<void> {
+    const command = this.reactCommand(message, emoji);
+    if (command !== null) await this.deliverAction(command);
+  }
+
+  /** Keeps a command confirmed as the page paused for its return; an end since drops it. */
+  private keepForReturn(command: JsonObject): void {
+    if (this.p.inputs === this.inputs && this.owner.stillOwns(this.client, this.ends)) {
+      this.owner.keep(command, this.client, this.ends);
+    }
   }
 
   private async remove(message: UnifiedMessage): Promise<void> {
     const answer = await this.dialog<boolean>((complete) =>
       this.host.deleteDialog({ changeable: message.changeable, kind: message.kind, complete }),
     );
-    if (!this.current() || !this.locked || answer === undefined) return;
-    await this.deliverAction({
+    if (answer === undefined) return;
+    const command: JsonObject = {
       action: "delete",
       requestId: messengerRequestId(),
       messageId: message.id,
       revision: message.revision,
       forEveryone: answer && message.changeable,
-    });
+    };
+    if (!this.current() || !this.locked) {
+      // Confirmed in the moment the page paused: the dialog is gone, the press is not. It goes
+      // once the page is back; only an end drops it.
+      this.keepForReturn(command);
+      return;
+    }
+    await this.deliverAction(command);
   }
 
   private async edit(message: UnifiedMessage): Promise<void> {

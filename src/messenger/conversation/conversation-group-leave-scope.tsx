@@ -17,6 +17,8 @@ export interface GroupLeaveDialogProps<T extends GroupLeaveTransport> {
   readonly onClose: (left: boolean) => void;
   /** Told at once when a leave starts and ends: back leaves a running leave alone. */
   readonly onBusyChange: (busy: boolean) => void;
+  /** The leave was confirmed before a pause took the dialog away: it runs as the dialog opens. */
+  readonly confirmed?: boolean;
 }
 
 /** The community's pieces of a group leave. */
@@ -92,12 +94,12 @@ export function useGroupLeaveDialog(load: GroupLeaveLoader | null): [GroupLeaveH
       },
       transport: (origin, session, client, clientFactory) =>
         loaded().transport(origin, session, client, clientFactory),
-      ask: ({ transport, room, requestId, current }): GroupLeaveAsk => {
+      ask: ({ transport, room, requestId, current, confirmed = false }): GroupLeaveAsk => {
         let resolve: (left: boolean | undefined) => void = () => {};
         const answer = new Promise<boolean | undefined>((done) => (resolve = done));
         if (!mounted.current || openRef.current !== null) {
           resolve(undefined);
-          return { answer, dismiss: () => {}, back: () => {} };
+          return { answer, dismiss: () => {}, back: () => {}, busy: false };
         }
         let settled = false;
         let busy = false;
@@ -109,6 +111,7 @@ export function useGroupLeaveDialog(load: GroupLeaveLoader | null): [GroupLeaveH
             isCurrent: () => mounted.current && current(),
             onClose: (left) => entry.close(left),
             onBusyChange: (running) => (busy = running),
+            confirmed,
           }),
           close: (left) => {
             if (settled) return;
@@ -125,6 +128,9 @@ export function useGroupLeaveDialog(load: GroupLeaveLoader | null): [GroupLeaveH
           dismiss: () => entry.close(undefined),
           back: () => {
             if (!busy) entry.close(false);
+          },
+          get busy() {
+            return busy;
           },
         };
       },

@@ -25,6 +25,8 @@ export interface GroupLeaveAsk {
   dismiss(): void;
   /** The phone's back: nothing while the leave runs, otherwise the dialog closes as a no. */
   back(): void;
+  /** A leave confirmed in the dialog is running (also once the dialog was taken away under it). */
+  readonly busy: boolean;
 }
 
 /** What the view gives the leave: the community's transport and its membership dialog. */
@@ -42,6 +44,8 @@ export interface GroupLeaveHost {
     readonly room: string;
     readonly requestId: string;
     readonly current: () => boolean;
+    /** The leave was confirmed already: the dialog runs it as it opens. */
+    readonly confirmed?: boolean;
   }): GroupLeaveAsk;
 }
 
@@ -57,6 +61,8 @@ export interface GroupLeavePage {
   readonly contentRevision: ValueNotifier<number>;
   readonly delivering: boolean;
   readonly draining: boolean;
+  /** Raised by an end of the page's work; a pause leaves it. */
+  readonly endGeneration: number;
   /** The page's exit, for the route a confirmed leave pops. */
   readonly exitFlow: { readonly host: { route(): Route | null } | null };
   fail(error: unknown): void;
@@ -85,9 +91,19 @@ export interface GroupLeavePage {
   readonly uploadRunning: boolean;
 }
 
+/** A leave confirmed as the page paused, run again under its request id once the page is back. */
+interface KeptLeave {
+  readonly requestId: string;
+  readonly client: UnifiedMessengerClient;
+  readonly ends: number;
+}
+
 export class ConversationGroupLeave {
   host: GroupLeaveHost | null = null;
   private openDialog: GroupLeaveAsk | null = null;
+  private kept: KeptLeave | null = null;
+  /** The dialog a pause took away while its confirmed leave ran. */
+  private cutOff: GroupLeaveAsk | null = null;
 
   /** The community's transport and membership dialog; none offers no leave. */
   setHost(host: GroupLeaveHost | null): void {
@@ -124,8 +140,25 @@ export class ConversationGroupLeave {
     );
   }
 
-  /** Takes the account out of the public group after the membership dialog confirmed it. */
-  async leavePublicGroup(): Promise<void> {
+  /** The page is back: a leave confirmed as it paused opens its dialog again, running, once. */
+  sendKept(): void {
+    const kept = this.kept;
+    const p = this.page;
+    if (kept === null) return;
+    if (!p.mounted || p.endGeneration !== kept.ends || p.client !== kept.client || !kept.client.valid) {
+      this.kept = null;
+      return;
+    }
+    if (!this.canLeavePublicGroup || !p.networkActive || p.publicGroupLeaveDialog !== null) return;
+    this.kept = null;
+    void this.leavePublicGroup(kept.requestId);
+  }
+
+  /**
+   * Takes the account out of the public group after the membership dialog confirmed it. With the
+   * request id of a leave confirmed as the page paused, the dialog runs that leave as it opens.
+   */
+  async leavePublicGroup(confirmedRequestId: string | null = null): Promise<void> {
     const host = this.host;
     if (host === null || !this.canLeavePublicGroup || !this.page.networkActive) return;
     if (this.page.publicGroupLeaveDialog !== null) return;
@@ -135,6 +168,7 @@ export class ConversationGroupLeave {
     const generation = this.page.pageGeneration;
     const snapshot = client.snapshot();
     const route = this.page.exitFlow.host?.route() ?? null;
+    const ends = this.page.endGeneration;
     const current = () =>
       this.page.mounted &&
       this.page.pageGeneration === generation &&
@@ -162,8 +196,10 @@ export class ConversationGroupLeave {
       const transport = host.transport(origin, session, factory?.() ?? null, factory);
       let answer: boolean | undefined;
       let dialog: GroupLeaveAsk | null = null;
+      const confirmed = confirmedRequestId !== null;
+      const requestId = confirmedRequestId ?? messengerRequestId();
       try {
-        dialog = host.ask({ transport, room: client.targetId, requestId: messengerRequestId(), current });
+        dialog = host.ask({ transport, room: client.targetId, requestId, current, confirmed });
         this.openDialog = dialog;
         this.page.publicGroupLeaveDialog = dialog;
         this.page.updatePresence({ pageModalOpen: true });
@@ -174,6 +210,16 @@ export class ConversationGroupLeave {
           this.page.publicGroupLeaveDialog = null;
         transport.close();
         this.page.updatePresence({ pageModalOpen: false });
+      }
+      const wasCutOff = dialog !== null && this.cutOff === dialog;
+      if (wasCutOff) this.cutOff = null;
+      if (answer === undefined && wasCutOff) {
+        // The dialog was taken away by a pause while the confirmed leave ran: the press stands,
+        // and the leave runs again under the same request id once the page is back.
+        const p = this.page;
+        if (p.mounted && p.endGeneration === ends && p.client === client && client.valid) {
+          this.kept = { requestId, client, ends };
+        }
       }
       if (answer !== true || !current()) return;
       left = true;
@@ -201,6 +247,8 @@ export class ConversationGroupLeave {
           this.page.armRefresh();
           this.page.scheduleQueue();
         }
+        // The page may be back already (the dialog went with the frame of the return).
+        if (this.kept !== null) this.sendKept();
       }
     }
   }
@@ -209,6 +257,9 @@ export class ConversationGroupLeave {
   retireDialog(): void {
     const dialog = this.openDialog;
     this.openDialog = null;
+    // Read now, in the task of the pause: the leave it stops may report itself idle before the
+    // dialog goes.
+    if (dialog !== null && dialog.busy) this.cutOff = dialog;
     if (dialog !== null) this.page.afterFrame(() => dialog.dismiss());
   }
 }

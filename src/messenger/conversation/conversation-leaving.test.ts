@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import {
+  activeScopes,
   conversationPages,
   conversationStudent,
   textCommand,
@@ -19,6 +20,7 @@ type GroupMembershipLeave = (request: {
   readonly room: string;
   readonly requestId: string;
   readonly current: () => boolean;
+  readonly confirmed?: boolean;
 }) => Promise<boolean | undefined>;
 
 // Back on the conversation page over the stand-in: what it closes first, when it exits, and how
@@ -260,7 +262,8 @@ describe("leaving a public group", () => {
     const dismissed: string[] = [];
     // Each back the dialog was given; it answers no unless `backIgnored` says it is busy.
     const backs: string[] = [];
-    const control = { backIgnored: false };
+    // `pressed`: the dialog's confirm was pressed and its leave runs (the dialog says busy).
+    const control = { backIgnored: false, pressed: false };
     const host: GroupLeaveHost = {
       ready: () => Promise.resolve(),
       transport: (origin, _session, client) => {
@@ -282,7 +285,14 @@ describe("leaving a public group", () => {
           };
           void membership(request).then(resolve, () => resolve(undefined));
         });
-        return { answer, dismiss, back };
+        return {
+          answer,
+          dismiss,
+          back,
+          get busy() {
+            return control.pressed;
+          },
+        };
       },
     };
     return { host, transports, dismissed, backs, control };
@@ -445,6 +455,41 @@ describe("leaving a public group", () => {
     expect(page.pageNotice).not.toBeNull();
     expect(page.groupLeaveRunning).toBe(false);
     expect(page.opened).toBe(true);
+  });
+
+  it.each([
+    ["the page is back", false],
+    ["the workspace ended first", true],
+  ])("a leave confirmed as the app is hidden runs again under its request id once %s", async (_, ended) => {
+    const asked: { requestId: string; confirmed: boolean }[] = [];
+    const { page, route, dismissed, control } = await groupPage(async (request) => {
+      asked.push({ requestId: request.requestId, confirmed: request.confirmed === true });
+      if (asked.length > 1) return true;
+      await vi.waitFor(() => expect(page.publicGroupLeaveDialog).not.toBeNull());
+      // Confirmed, and hidden in the same moment: the dialog is taken away while its leave runs.
+      control.pressed = true;
+      page.setForeground(false);
+      return new Promise(() => {});
+    });
+    await page.groupLeave.leavePublicGroup();
+    expect(dismissed).toHaveLength(1);
+    expect([page.leftPublicGroup, page.groupLeaveRunning, asked.length]).toEqual([false, false, 1]);
+    if (ended) page.scopePass(activeScopes(null, { workspaceActive: false, reason: "ended" }));
+    page.setForeground(true);
+    if (ended) page.scopePass(activeScopes(null));
+    // The frame after the return, in which the page takes up what the pause kept.
+    await new Promise<void>((drawn) => page.afterFrame(drawn));
+    if (ended) {
+      expect(asked).toHaveLength(1);
+      expect(page.leftPublicGroup).toBe(false);
+      return;
+    }
+    await vi.waitFor(() => expect(page.leftPublicGroup).toBe(true));
+    expect(asked).toEqual([
+      { requestId: asked[0]!.requestId, confirmed: false },
+      { requestId: asked[0]!.requestId, confirmed: true },
+    ]);
+    expect(route.isActive).toBe(false);
   });
 
   it("a leave confirmed after the app left the foreground does nothing", async () => {

@@ -38,6 +38,7 @@ export interface ClosingPage {
   hintTimer: TimerHandle | null;
   readonly historySearch: Disposable;
   mayPop: boolean;
+  endGeneration: number;
   readonly mounted: boolean;
   readonly networkActive: boolean;
   noticeRegistry: OpenConversations | null;
@@ -157,6 +158,8 @@ export class ConversationPageClosing {
   }
 
   closeSheets(): void {
+    // An end: a press kept for the page's return is dropped with what it was pressed on.
+    this.page.endGeneration++;
     this.pauseSheets();
     this.page.originalSheetOpen.value = false;
     this.page.forwardSheetOpen.value = false;

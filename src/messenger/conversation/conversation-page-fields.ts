@@ -75,6 +75,8 @@ export abstract class ConversationPageFields extends ChangeNotifier {
 
   // Counters
   pageGeneration = 0;
+  /** Raised by every end of the page's work (never by a pause): a press kept for the return goes. */
+  endGeneration = 0;
   contentGeneration = 0;
   followLatest = 0;
   deliveryGeneration = 0;

@@ -70,6 +70,8 @@ export interface PresencePage {
   pauseSheets(): void;
   /** The page is in use again: sheets a pause emptied show again. */
   resumeSheets(): void;
+  /** Presses confirmed as the page paused go now, once, if the page is in use. */
+  sendKeptPresses(): void;
   composerText: string;
   confirmationTracking: boolean;
   confirmationOwed: boolean;
@@ -363,6 +365,7 @@ export class ConversationPresence {
       if (!this.page.mounted) return;
       this.redraw();
       this.page.armRefresh();
+      this.page.sendKeptPresses();
     });
     this.page.frames.scheduleFrame();
   }
@@ -415,6 +418,7 @@ export class ConversationPresence {
       // The search suspended above is checked again under the same account.
       this.page.historySearch.resumeSearch();
     } else void this.page.open();
+    this.page.sendKeptPresses();
   };
 
   /** What the previous session's account saw and typed leaves memory (the draft is saved first). */

@@ -268,7 +268,10 @@ export class UnifiedMessengerPageState extends ConversationPageWrites {
       this.accessGeneration.value++;
     }
     // Every rebuild of a retired page ends what a message action began since.
-    if (this.identityRetired || this.sourceRetired) this._retireMessageActions();
+    if (this.identityRetired || this.sourceRetired) {
+      this.endGeneration++;
+      this._retireMessageActions();
+    }
   }
   // Presence, lifecycle, session and realtime (conversation-presence.ts) --------------------
   private readonly presenceFlow = new ConversationPresence(this, (change) => this.redraw(change));
@@ -663,6 +666,13 @@ export class UnifiedMessengerPageState extends ConversationPageWrites {
   /** The page is in use again after a pause. */
   resumeSheets(): void {
     this.profile.resume();
+    this.sendKeptPresses();
+  }
+
+  /** Presses confirmed as the page paused go now, once, if the page is in use. */
+  sendKeptPresses(): void {
+    void this.messageActions.sendKept();
+    this.groupLeave.sendKept();
   }
   // media storage (conversation-media-storage.ts)
   readonly mediaStorage = new ConversationMediaStorage(

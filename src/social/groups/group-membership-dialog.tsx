@@ -23,6 +23,8 @@ export interface GroupMembershipDialogProps {
   onClose: (left: boolean) => void;
   /** Told at once when a leave starts and ends, for the caller's back handling. */
   onBusyChange?: (busy: boolean) => void;
+  /** Confirmed already (the press outlived a pause that took the dialog away): runs as it opens. */
+  confirmed?: boolean;
 }
 
 export function GroupMembershipDialog({
@@ -32,24 +34,22 @@ export function GroupMembershipDialog({
   isCurrent,
   onClose,
   onBusyChange,
+  confirmed = false,
 }: GroupMembershipDialogProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const generation = useRef(0);
-  useEffect(
-    () => () => {
-      generation.current++;
-    },
-    [],
-  );
+  /** A leave runs: its press stands even if its run is stopped under it. */
+  const pressed = useRef(false);
 
   const running = (value: boolean) => {
+    pressed.current = value;
     setBusy(value);
     onBusyChange?.(value);
   };
 
-  const leave = async () => {
-    if (busy || !isCurrent()) return;
+  const leave = async (again = false) => {
+    if ((busy && !again) || !isCurrent()) return;
     const token = ++generation.current;
     const current = () => generation.current === token && isCurrent();
     running(true);
@@ -60,6 +60,20 @@ export function GroupMembershipDialog({
     if (outcome.kind === "left") onClose(true);
     else if (outcome.kind === "failed") setError(outcome.text);
   };
+
+  // Each time the dialog is shown: confirmed before it opened, or its subtree hidden and shown
+  // again while a leave ran (which stopped it), the leave runs with the same request id. Hidden,
+  // whatever runs stops.
+  const opened = useRef(false);
+  useEffect(() => {
+    if ((confirmed && !opened.current) || pressed.current) void leave(true);
+    opened.current = true;
+    return () => {
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      generation.current++;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <KeptRightToLeft>

@@ -1,0 +1,41 @@
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { conversationTabs, key, openMessageActions } from "./support/conversation-tabs";
+import { setPageHidden } from "./support/fixture";
+
+// A message's delete confirmed in the very task the page is hidden in: the dialog goes with the
+// pause, the press does not; nothing is sent while hidden, and the delete goes once on return.
+const { newTab, openConversation, advice, messenger } = conversationTabs("messenger-press-as-hidden");
+
+const own = "سلام، چشم تا شب می‌فرستم.";
+const deletes = () =>
+  messenger().commandLog.filter((id) => messenger().applied.get(id)?.action === "delete").length;
+
+/** Presses the button with `key` and hides the page, both in one task of the page. */
+const pressAndHide = (page: Page, dataKey: string) =>
+  page.evaluate((pressed) => {
+    document.querySelector<HTMLElement>(`[data-key="${pressed}"]`)!.click();
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, dataKey);
+
+/** Two of the page's own tasks after the press: the press and what it started have run. */
+const twoTasks = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => setTimeout(resolve, 0), 0)));
+
+it("a delete for everyone confirmed as the page hides is sent once when it is back", async () => {
+  const tab = await newTab();
+  await openConversation(tab);
+  const stored = advice().messages.find((m) => m.text === own)!;
+  await openMessageActions(tab, stored.id);
+  await key(tab, "message-action-delete").click();
+  await key(tab, "message-delete-everyone").waitFor();
+  await pressAndHide(tab, "message-delete-everyone");
+  await twoTasks(tab);
+  expect([deletes(), stored.deleted]).toEqual([0, false]);
+  await setPageHidden(tab, false);
+  await expect.poll(() => stored.deleted).toBe(true);
+  expect(deletes()).toBe(1);
+  await expect.poll(() => key(tab, "message-delete-dialog").count()).toBe(0);
+});
