@@ -12,6 +12,7 @@ import {
 } from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
 import { goldenAvatar } from "../../tests/support/avatar-png-fixtures";
+import { bearerOf, resumingSessionPool } from "../../tests/support/resuming-session-pool";
 import { AccountAvatarClient, avatarRetryAfter } from "./account-avatar-client";
 import { AccountAvatarFailure, AccountAvatarReadCancelled } from "./account-avatar-failure";
 import {
@@ -152,6 +153,57 @@ describe("AccountAvatarClient: sessions", () => {
     generation.value = "f".repeat(64);
     expect(await statusOf(pending)).toBe(401);
   });
+});
+
+describe("AccountAvatarClient: a change across a renewal or resume", () => {
+  const own = () => AccountAvatarProfile.fromJson(profile());
+  const renewed = "cd".repeat(32);
+
+  it.each([
+    ["the same account renewed", { id: "u-1", role: "student" as const }, true],
+    ["another account", { id: "u-2", role: "student" as const }, false],
+    ["the same account in another role", { id: "u-1", role: "advisor" as const }, false],
+  ])("an upload answered after %s is taken only for the same identity", async (_name, fields, taken) => {
+    server.handle((req, res, body) => {
+      session.value = testIdentity({ ...fields, access: renewed });
+      json(200, profile({ photoRevision: 2 }))(req, res, body);
+    });
+    const change = client.mutate(AccountAvatarOperation.replace(own(), png));
+    if (taken) expect((await change).photoRevision).toBe(2);
+    else expect(await statusOf(change)).toBe(401);
+  });
+
+  it.each([
+    ["the same account", "u-1", true],
+    ["another account", "u-2", false],
+  ])(
+    "an upload refused 401 for a session that ended early goes once more, picture and all, when it resumes as %s",
+    async (_name, resumedId, taken) => {
+      const { pool, rejected } = resumingSessionPool(() => {
+        session.value = testIdentity({ id: resumedId, role: "student", access: renewed });
+        return renewed;
+      });
+      const resuming = new AccountAvatarClient(server.origin, session, generation, () => pool.lease());
+      resuming.setActive(true);
+      server.handle((req, res, body) => {
+        const live = bearerOf(req.headers.authorization) === renewed;
+        json(live ? 200 : 401, live ? profile({ photoRevision: 2 }) : { error: "session" })(req, res, body);
+      });
+      try {
+        const change = resuming.mutate(AccountAvatarOperation.replace(own(), png));
+        if (taken) expect((await change).photoRevision).toBe(2);
+        else expect(await statusOf(change)).toBe(401);
+        expect(rejected).toEqual(["ab".repeat(32)]);
+        const sent = server.requests.map((each) => bearerOf(each.headers.authorization));
+        expect(sent).toEqual(taken ? ["ab".repeat(32), renewed] : ["ab".repeat(32)]);
+        for (const each of server.requests)
+          expect(Buffer.from(each.body).equals(Buffer.from(png))).toBe(true);
+      } finally {
+        resuming.dispose();
+        pool.close();
+      }
+    },
+  );
 });
 
 describe("AccountAvatarClient: own photo", () => {

@@ -15,6 +15,8 @@ import {
   readCappedBody,
   ServiceExchange,
   type HeldHttpClient,
+  type RequestOpener,
+  type ServiceExchangeOptions,
   type HttpClient,
   type HttpClientRequest,
   type HttpClientResponse,
@@ -22,6 +24,7 @@ import {
 import { FormatError } from "../platform/errors";
 import { platform, pngDimensions, utf8Bytes } from "../platform";
 import { base64urlnopad } from "@scure/base";
+import { sameSessionIdentity } from "../core/session/same-identity";
 import type { AppIdentitySession } from "../signin";
 import { AccountAvatarFailure, AccountAvatarReadCancelled } from "./account-avatar-failure";
 import {
@@ -103,6 +106,7 @@ export class AccountAvatarClient extends ChangeNotifier {
   readonly boundGeneration: string | null;
   private held: HeldHttpClient | null = null;
   private readonly exchange: ServiceExchange;
+  private readonly exchangeOptions: ServiceExchangeOptions;
   private readonly cancellers = new Set<() => void>();
   private readonly openRequests = new Set<HttpClientRequest>();
   /** The changes on their way: a pause lets them finish; what ends the session's work does not. */
@@ -124,14 +128,15 @@ export class AccountAvatarClient extends ChangeNotifier {
     private readonly clientFactory: (() => HttpClient) | null = null,
   ) {
     super();
+    this.exchangeOptions = {
+      origin,
+      refused: () => new FormatError("Authenticated HTTPS origin required"),
+      limitMs: avatarExchangeLimitMs,
+      timedOut: () => new AccountAvatarFailure(408),
+    };
     this.exchange = new ServiceExchange(
-      { openUrl: (method, url) => this._transport().openUrl(method, url) },
-      {
-        origin,
-        refused: () => new FormatError("Authenticated HTTPS origin required"),
-        limitMs: avatarExchangeLimitMs,
-        timedOut: () => new AccountAvatarFailure(408),
-      },
+      this.lease((method, url) => this._transport().openUrl(method, url)),
+      this.exchangeOptions,
     );
     this.boundAccountId = session.value.id;
     this.boundRole = session.value.role;
@@ -491,6 +496,18 @@ export class AccountAvatarClient extends ChangeNotifier {
     return error;
   }
 
+  /**
+   * The lease as the exchange meets it: a 401 reaches the session's owner through it, and the token
+   * of a resume of the same identity comes back through it.
+   */
+  private lease(openUrl: RequestOpener["openUrl"]): RequestOpener {
+    return {
+      openUrl,
+      sessionRejected: (token) => this.held?.client.sessionRejected?.(token),
+      resumedToken: (token) => this.held?.client.resumedToken?.(token) ?? null,
+    };
+  }
+
   private _transport(): HttpClient {
     if (this.held === null) {
       const held = holdHttpClient(this.clientFactory ? this.clientFactory() : null);
@@ -519,9 +536,12 @@ export class AccountAvatarClient extends ChangeNotifier {
     let recorded: AccountAvatarFailure | null = null;
     const cancellation = (): Error =>
       recorded ?? (current === null ? new AccountAvatarFailure(401) : this._readCancelled(epoch));
+    // A change's answer is taken across a renewal or resume of the same identity; a read wants the
+    // very session it was sent under.
     const wanted = () =>
-      (write ? this.writable && this.writeEpoch === writeEpoch : this.valid && this._epoch === epoch) &&
-      this.session.value === session &&
+      (write
+        ? this.writable && this.writeEpoch === writeEpoch && sameSessionIdentity(this.session.value, session)
+        : this.valid && this._epoch === epoch && this.session.value === session) &&
       (current === null || current()) &&
       retirement?.value !== true;
     let cancel: (() => void) | null = null;
@@ -542,18 +562,22 @@ export class AccountAvatarClient extends ChangeNotifier {
         headers["content-length"] = String(body.png.length);
         headers["x-tavik-avatar"] = body.header;
       }
-      const reply = await this.exchange.send({
+      // Every request of the exchange, a resend after a resume among them, is opened here: it is
+      // cancelled with the client's own, and carries the picture's bytes again.
+      const opened = this.lease(async (method, at) => {
+        const requests = write ? this.writeRequests : this.openRequests;
+        if (request !== null) requests.delete(request);
+        request = await this._transport().openUrl(method, at);
+        requests.add(request);
+        if (body !== null && "png" in body) request.add(body.png);
+        return request;
+      });
+      const reply = await new ServiceExchange(opened, this.exchangeOptions).send({
         method: body === null ? "GET" : "POST",
         url,
         bearer: session.access,
         headers,
         ...(body !== null && "json" in body ? { json: body.json } : {}),
-        open: async () => {
-          request = await this._transport().openUrl(body === null ? "GET" : "POST", url);
-          (write ? this.writeRequests : this.openRequests).add(request);
-          if (body !== null && "png" in body) request.add(body.png);
-          return request;
-        },
         maxReplyBytes: cap,
         check: () => {
           if (!wanted()) throw cancellation();
@@ -590,7 +614,8 @@ export class AccountAvatarClient extends ChangeNotifier {
 
   private _sessionChanged(): void {
     if (this.session.value !== this.retiredSession) this.retiredSession = null;
-    this._invalidate();
+    // A renewed token of the same account and role lets the changes on their way finish.
+    this._invalidate({ keepWrites: this.sameAuthority });
   }
 
   private _invalidate({ keepWrites = false }: { keepWrites?: boolean } = {}): void {

@@ -254,6 +254,25 @@ describe("the request frame", () => {
     ]);
   });
 
+  it("keeps the text of a write's 503 answered after a renewal of the same account", async () => {
+    let answer!: () => void;
+    server.handle((_req, res) => {
+      answer = () => {
+        res.writeHead(503, { "content-type": "application/json" });
+        res.end(JSON.stringify({ error: "Exam operation not acknowledged." }));
+      };
+    });
+    const exams = source();
+    const write = failureOf(exams.reportIssue("mock-1", { requestId: "r" }));
+    await waitFor(() => server.requests.length === 1);
+    exams.renewIdentity(testIdentity({ access: renewed, id: "u-1001", studentKind: null }));
+    answer();
+    expect(await write).toMatchObject({
+      status: 503,
+      message: "سرور ثبت عملیات آزمون را تأیید نکرد؛ درخواست قبلی حفظ شده و باید با همان شناسه پیگیری شود.",
+    });
+  });
+
   it("still fails a write in flight once the source closes", async () => {
     server.handle(silent());
     const exams = source();

@@ -837,7 +837,10 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
       if (rejected !== null) return new ExamCreateRejectedFailure(rejected);
     }
     let message: string | null = null;
-    if ((status === 423 || status === 503) && value !== undefined && token === this.current.access) {
+    // A write's answer is the same account's across a renewal (the source takes no other); a read's
+    // speaks only for the token it was sent with.
+    const answersCurrent = body !== null || token === this.current.access;
+    if ((status === 423 || status === 503) && value !== undefined && answersCurrent) {
       const bank = bankQuestionPath.exec(path);
       if (status === 503 && bank !== null && this.isMainSessionValid) {
         const section = bank[2] === undefined ? "question" : "answer";

@@ -10,6 +10,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../../tests/support/https-test-server";
+import { bearerOf, resumingSessionPool } from "../../tests/support/resuming-session-pool";
 import { NativeSocialTransport, socialTransportTexts as t } from "./native-social-transport";
 import { SocialThumbnailUnsupported } from "./social-thumbnails";
 import { overridePlatform, platform, type DecodeTaskName } from "../platform";
@@ -291,6 +292,66 @@ describe("the exchange's caps and worker", () => {
     expect(social.valid).toBe(true);
     expect(await failure(reading)).toEqual([t.sessionChanged, 401]);
   });
+
+  const like = { action: { action: "like", postId: "p-1", requestId: "a".repeat(32) } };
+  const renewed = "cd".repeat(32);
+
+  it.each([
+    ["the same member renewed", {}, true],
+    ["another member", { id: "u-1008" }, false],
+  ])("an action answered after %s is taken only for the same member", async (_name, fields, taken) => {
+    const session = new ValueNotifier(identity());
+    const social = transport({}, session);
+    server.handle((req, res, body) => {
+      session.value = identity({ access: renewed, ...fields });
+      json(200, { ok: true, liked: true })(req, res, body);
+    });
+    const acting = social.social("post", like);
+    if (taken) expect(await acting).toEqual({ ok: true, liked: true });
+    else expect(await failure(acting)).toEqual([t.sessionChanged, 401]);
+  });
+
+  it.each([
+    ["the same member", "u-1001", true],
+    ["another member", "u-1008", false],
+  ])(
+    "an action refused 401 for a session that ended early goes once more when it resumes as %s",
+    async (_name, resumedId, taken) => {
+      const session = new ValueNotifier(identity());
+      const { pool: resuming } = resumingSessionPool(() => {
+        session.value = identity({ id: resumedId, access: renewed });
+        return renewed;
+      });
+      const social = new NativeSocialTransport(server.origin, session, resuming.lease(), null);
+      transports.push(social);
+      server.handle((req, res, body) =>
+        bearerOf(req.headers.authorization) === renewed
+          ? json(200, { ok: true, liked: true })(req, res, body)
+          : json(401, { error: "session" })(req, res, body),
+      );
+      try {
+        const acting = social.social("post", like);
+        if (taken) expect(await acting).toEqual({ ok: true, liked: true });
+        else expect(await failure(acting)).toEqual([t.sessionChanged, 401]);
+        const sent = server.requests.map((each) => [
+          bearerOf(each.headers.authorization),
+          each.body.toString(),
+        ]);
+        const first = sent[0]![1];
+        expect(sent).toEqual(
+          taken
+            ? [
+                ["ab".repeat(32), first],
+                [renewed, first],
+              ]
+            : [["ab".repeat(32), first]],
+        );
+      } finally {
+        social.close();
+        resuming.close();
+      }
+    },
+  );
 
   it.each<[string, Record<string, unknown>, string]>([
     ["a voice", { action: { action: "create", voice: { data: "AA==" } } }, t.voiceTooLarge],

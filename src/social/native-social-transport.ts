@@ -103,6 +103,7 @@ export class NativeSocialTransport implements SocialTransport {
   readonly origin: URL;
   readonly unifiedMessenger: boolean;
   readonly sessionSignal = new SocialSessionSignal();
+  private readonly readCancels = new Set<() => void>();
   private readonly client: HttpClient;
   private readonly held: HeldHttpClient;
   readonly boundAccountId: string;
@@ -211,8 +212,13 @@ export class NativeSocialTransport implements SocialTransport {
 
     const token = this.session.value.access;
     const generation = this.generation;
-    const current = () => this.valid && this.generation === generation && this.session.value.access === token;
     const action = request.action ?? null;
+    // An action's answer is the same member's across a renewal or resume (the transport stays valid
+    // only for the same account and role); a read is cut by it and read again.
+    const current = () =>
+      this.valid &&
+      (action !== null || (this.generation === generation && this.session.value.access === token));
+    let cancelRead: (() => void) | null = null;
     const feedRead = action === null && (request.mediaId ?? null) === null;
     const noticeCounts = feedRead && (kind === "notifications" || kind === "notice");
     try {
@@ -227,6 +233,14 @@ export class NativeSocialTransport implements SocialTransport {
         check: () => {
           if (!current()) throw sessionChanged();
         },
+        ...(action !== null
+          ? {}
+          : {
+              bindCancel: (cancel: () => void) => {
+                cancelRead = cancel;
+                this.readCancels.add(cancel);
+              },
+            }),
       });
       if (reply.status !== 200) {
         const voice = action !== null && action.voice !== undefined && action.voice !== null;
@@ -240,6 +254,8 @@ export class NativeSocialTransport implements SocialTransport {
       if (!current()) throw sessionChanged();
       if (error instanceof AccountFailure) throw error;
       throw new AccountFailure(t.incomplete, 0);
+    } finally {
+      if (cancelRead !== null) this.readCancels.delete(cancelRead);
     }
   }
 
@@ -363,8 +379,10 @@ export class NativeSocialTransport implements SocialTransport {
   // Every notification stops the exchanges in flight, before listeners may start new ones.
   private _sessionChanged(): void {
     this.generation++;
-    this.exchange.cancelAll();
-    if (this.valid) this.sessionSignal.emit();
-    else this.close();
+    if (this.valid) {
+      // The same member's session renewed: the reads in flight go, the actions finish.
+      for (const cancel of [...this.readCancels]) cancel();
+      this.sessionSignal.emit();
+    } else this.close();
   }
 }

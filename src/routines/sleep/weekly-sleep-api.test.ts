@@ -6,6 +6,7 @@ import { FormatError, StateError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { nestedJson } from "../../../tests/support/nested-json";
+import { bearerOf, resumingSessionPool } from "../../../tests/support/resuming-session-pool";
 import {
   failureOf,
   json,
@@ -153,6 +154,70 @@ describe("WeeklySleepApi", () => {
     });
     expect(await failureOf(apiFor(sessions).request())).toEqual(new StateError("Sleep account changed"));
   });
+
+  it.each([
+    ["the same student renewed", { access: "ef".repeat(32) }, true],
+    ["another student", { id: "u-1008", access: "ef".repeat(32) }, false],
+    ["the same account as an advisor", { role: "advisor" as const, access: "ef".repeat(32) }, false],
+  ])("a save answered after %s is taken only for the same student", async (_name, fields, taken) => {
+    const sessions = new ValueNotifier(student());
+    server.handle((req, res, body) => {
+      sessions.value = student(fields);
+      json(200, { ok: true, requestId: "a".repeat(32) })(req, res, body);
+    });
+    const api = apiFor(sessions);
+    const save = api.request({ body: { requestId: "a".repeat(32) } });
+    if (taken) expect(await save).toEqual({ ok: true, requestId: "a".repeat(32) });
+    else expect(await failureOf(save)).toEqual(new StateError("Sleep account changed"));
+    // A read across the same renewal is still cut, to be read again under the new token.
+    sessions.value = student();
+    expect(await failureOf(api.request())).toEqual(new StateError("Sleep account changed"));
+  });
+
+  it.each([
+    ["the same student", "u-1001", true],
+    ["another student", "u-1008", false],
+  ])(
+    "a save refused 401 for a session that ended early goes once more when it resumes as %s",
+    async (_name, resumedId, taken) => {
+      const renewed = "ef".repeat(32);
+      const sessions = new ValueNotifier(student());
+      const { pool: resuming } = resumingSessionPool(() => {
+        sessions.value = student({ id: resumedId, access: renewed });
+        return renewed;
+      });
+      server.handle((req, res, body) => {
+        const live = bearerOf(req.headers.authorization) === renewed;
+        json(live ? 200 : 401, live ? { ok: true, requestId: "a".repeat(32) } : { code: "session" })(
+          req,
+          res,
+          body,
+        );
+      });
+      const api = new WeeklySleepApi(server.origin, sessions, resuming.lease());
+      apis.push(api);
+      try {
+        const save = api.request({ body: { requestId: "a".repeat(32) } });
+        if (taken) expect(await save).toEqual({ ok: true, requestId: "a".repeat(32) });
+        else expect(await failureOf(save)).toEqual(new StateError("Sleep account changed"));
+        const sent = server.requests.map((each) => [
+          bearerOf(each.headers.authorization),
+          each.body.toString(),
+        ]);
+        const body = JSON.stringify({ requestId: "a".repeat(32) });
+        expect(sent).toEqual(
+          taken
+            ? [
+                ["ab".repeat(32), body],
+                [renewed, body],
+              ]
+            : [["ab".repeat(32), body]],
+        );
+      } finally {
+        resuming.close();
+      }
+    },
+  );
 
   it.each([
     ["an advisor", { role: "advisor" as const }],

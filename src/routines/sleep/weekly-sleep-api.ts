@@ -11,11 +11,14 @@ import {
   type HeldHttpClient,
   type HttpClient,
 } from "../../core/network";
+import { sameSessionIdentity } from "../../core/session/same-identity";
 import type { AppIdentitySession } from "../../signin";
 import { WeeklySleepFailure } from "./weekly-sleep-records";
 
 // The client of "/v2/sleep-schedule". Every exchange belongs to the student session it began in:
-// after each wait it checks that the same unexpired student is still signed in with the same token.
+// after each wait it checks that the same unexpired student is still signed in. A read also wants
+// the same token and is read again after a renewal; a save's answer is the same student's across
+// a renewal or resume, and is taken.
 // A 429 is remembered for its role and account, and their next requests fail here at once until
 // the service's wait has passed.
 
@@ -101,16 +104,15 @@ export class WeeklySleepApi {
   /** GET without a body, POST with one; the reply's JSON object. */
   async request({ body }: { body?: JsonObject } = {}): Promise<JsonObject> {
     const captured = this.sessions.value;
+    const write = body !== undefined;
     const check = () => {
       const now = this.sessions.value;
       if (
         this.closed ||
         captured.role !== "student" ||
-        captured.id === "" ||
-        !(captured.expires > platform().clock.now()) ||
-        now.role !== captured.role ||
-        now.id !== captured.id ||
-        now.access !== captured.access
+        !sameSessionIdentity(captured, now) ||
+        !((write ? now : captured).expires > platform().clock.now()) ||
+        (!write && now.access !== captured.access)
       ) {
         throw new StateError("Sleep account changed");
       }

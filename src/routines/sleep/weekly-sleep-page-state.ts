@@ -2,6 +2,7 @@ import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle }
 import { ChangeNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import type { HttpClient } from "../../core/network";
+import { sameSessionIdentity } from "../../core/session/same-identity";
 import type { DraftStore } from "../../core/storage";
 import type { AppIdentitySession } from "../../signin";
 import { VoiceWakeBridge } from "../voice-wake-bridge";
@@ -102,12 +103,7 @@ export class WeeklySleepPageState extends ChangeNotifier {
 
   get sameOwner(): boolean {
     const session = this.session;
-    return (
-      this.owner !== null &&
-      session.id === this.owner.id &&
-      session.role === this.owner.role &&
-      !session.alwaysLock
-    );
+    return sameSessionIdentity(this.owner, session) && !session.alwaysLock;
   }
 
   get editable(): boolean {
@@ -240,11 +236,7 @@ export class WeeklySleepPageState extends ChangeNotifier {
           owned: () => this.mounted && generation === this.generation && this.sameOwner,
           api,
           storageOwner: () =>
-            this.mounted &&
-            generation === this.generation &&
-            owner !== null &&
-            this.session.id === owner.id &&
-            this.session.role === owner.role,
+            this.mounted && generation === this.generation && sameSessionIdentity(owner, this.session),
           store,
         });
       } catch {

@@ -12,6 +12,7 @@ import {
   waitFor,
   type TestServer,
 } from "../../../tests/support/https-test-server";
+import { bearerOf, resumingSessionPool } from "../../../tests/support/resuming-session-pool";
 import { HttpStudentWorkspaceSource } from "./http-student-workspace-source";
 import { StudentWorkspaceFailure, StudentWorkspaceSessionChanged } from "./student-workspace-failure";
 import { homeJson, fixtureStudentId, workspaceJson } from "../../../tests/support/student-workspace-fixtures";
@@ -263,6 +264,60 @@ describe("renewal and close", () => {
     server.handle(routed);
     await client.load();
     expect(server.requests[1]!.headers.authorization).toBe(`Bearer ${renewed}`);
+  });
+
+  it.each([
+    [
+      "a renewal for the same student takes it",
+      (client: HttpStudentWorkspaceSource) => client.renewAccess(renewed),
+      true,
+    ],
+    [
+      "a close (another account, a sign-out) drops it",
+      (client: HttpStudentWorkspaceSource) => client.close(),
+      false,
+    ],
+  ])("a goal save answered after %s, while a load across it is cut", async (_name, change, taken) => {
+    replies["PUT /v2/student/goal"] = { studentId: account, goal: { revision: 3, text: "دندان" } };
+    const held: (() => void)[] = [];
+    server.handle((req, res) => void held.push(() => routed(req, res)));
+    const client = source();
+    const saving = client.saveGoal(new StudentGoal(2, "پزشکی"), "دندان");
+    const loading = failureOf(client.load());
+    await waitFor(() => held.length === 2);
+    change(client);
+    for (const release of held) release();
+    if (taken) expect((await saving).text).toBe("دندان");
+    else expect(await failureOf(saving)).toMatchObject({ status: 401 });
+    expect(await loading).toBeInstanceOf(taken ? StudentWorkspaceSessionChanged : StudentWorkspaceFailure);
+  });
+
+  it("a goal save refused 401 for a session that ended early goes once more with the resumed token", async () => {
+    const { pool: resuming, rejected } = resumingSessionPool(() => {
+      client.renewAccess(renewed);
+      return renewed;
+    });
+    server.handle((req, res) => {
+      if (bearerOf(req.headers.authorization) === renewed) {
+        replies["PUT /v2/student/goal"] = { studentId: account, goal: { revision: 3, text: "دندان" } };
+      } else replies["PUT /v2/student/goal"] = 401;
+      routed(req, res);
+    });
+    const client = new HttpStudentWorkspaceSource(resuming.lease(), server.origin, account, token, false);
+    try {
+      expect((await client.saveGoal(new StudentGoal(2, "پزشکی"), "دندان")).text).toBe("دندان");
+      expect(rejected).toEqual([token]);
+      const sent = server.requests.map((each) => [
+        bearerOf(each.headers.authorization),
+        each.body.toString(),
+      ]);
+      expect(sent).toEqual([
+        [token, sent[0]![1]],
+        [renewed, sent[0]![1]],
+      ]);
+    } finally {
+      resuming.close();
+    }
   });
 
   it("close during a load fails it with 401, marked as our own cancellation", async () => {

@@ -6,7 +6,13 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../../core/json";
-import { holdHttpClient, ServiceExchange, type HeldHttpClient, type HttpClient } from "../../core/network";
+import {
+  holdHttpClient,
+  ServiceExchange,
+  type HeldHttpClient,
+  type HttpClient,
+  type ServiceReply,
+} from "../../core/network";
 import { AndroidExamStore } from "../../core/storage";
 import { ScopedSyncHttpFailure, syncDigest } from "../../core/sync";
 import { StudentWorkspaceFailure, StudentWorkspaceSessionChanged } from "./student-workspace-failure";
@@ -65,7 +71,8 @@ interface RequestOptions {
 
 /**
  * The institute student's own service client: the workspace read and the preference and goal
- * writes. Every request belongs to the generation it started in; a renewal or close ends it.
+ * writes. Every read belongs to the generation it started in; a renewal or close ends it. A write
+ * is the same student's across a renewal (the client serves one account), so only a close ends it.
  */
 export class HttpStudentWorkspaceSource {
   readonly origin: URL;
@@ -75,6 +82,7 @@ export class HttpStudentWorkspaceSource {
   private readonly exchange: ServiceExchange;
   private token: string | null;
   private generation = 0;
+  private readonly readCancels = new Set<() => void>();
 
   constructor(
     client: HttpClient | null,
@@ -296,7 +304,7 @@ export class HttpStudentWorkspaceSource {
     this.closeReportReader();
     this.generation++;
     this.token = access;
-    this.cancelPending();
+    for (const cancel of [...this.readCancels]) cancel();
   }
 
   /** Ends the client; requests in flight fail with 401, marked as our own cancellation. */
@@ -332,29 +340,44 @@ export class HttpStudentWorkspaceSource {
     const generation = this.generation;
     const { body, query = {}, maxBytes = studentReplyCap, reportWrite = false } = options;
     const rejection = (status: number) => reportWrite && (status === 409 || status === 422);
-    const reply = await this.exchange.send({
-      method,
-      url: this.exchange.url(path, query),
-      bearer: access,
-      // The request object never follows redirects; no accept header goes out.
-      headers: {
-        "cache-control": "no-store",
-        "x-tavik-report-format": "2",
-        "x-tavik-theme-catalogue": "2",
-        ...(method === "GET" && path === studentWorkspacePaths.workspace
-          ? { "x-tavik-student-city": "1" }
+    const read = method === "GET";
+    let cancelRead: (() => void) | null = null;
+    let reply: ServiceReply;
+    try {
+      reply = await this.exchange.send({
+        method,
+        url: this.exchange.url(path, query),
+        bearer: access,
+        // The request object never follows redirects; no accept header goes out.
+        headers: {
+          "cache-control": "no-store",
+          "x-tavik-report-format": "2",
+          "x-tavik-theme-catalogue": "2",
+          ...(method === "GET" && path === studentWorkspacePaths.workspace
+            ? { "x-tavik-student-city": "1" }
+            : {}),
+          ...(reportWrite ? { "x-tavik-report-validation": "1", "x-tavik-report-recovery": "1" } : {}),
+        },
+        ...(body === undefined ? {} : { json: body }),
+        maxReplyBytes: (status) => (rejection(status) ? studentFailureReplyCap : maxBytes),
+        readBody: (status, mediaType) =>
+          status === 200 || (rejection(status) && mediaType === "application/json"),
+        check: () => {
+          if (this.token === null) throw new StudentWorkspaceFailure(401);
+          if (read && this.generation !== generation) throw new StudentWorkspaceSessionChanged();
+        },
+        ...(read
+          ? {
+              bindCancel: (cancel: () => void) => {
+                cancelRead = cancel;
+                this.readCancels.add(cancel);
+              },
+            }
           : {}),
-        ...(reportWrite ? { "x-tavik-report-validation": "1", "x-tavik-report-recovery": "1" } : {}),
-      },
-      ...(body === undefined ? {} : { json: body }),
-      maxReplyBytes: (status) => (rejection(status) ? studentFailureReplyCap : maxBytes),
-      readBody: (status, mediaType) =>
-        status === 200 || (rejection(status) && mediaType === "application/json"),
-      check: () => {
-        if (this.token === null) throw new StudentWorkspaceFailure(401);
-        if (this.generation !== generation) throw new StudentWorkspaceSessionChanged();
-      },
-    });
+      });
+    } finally {
+      if (cancelRead !== null) this.readCancels.delete(cancelRead);
+    }
     // The body of a refused request is never read, but for the report write's proofs.
     if (rejection(reply.status)) return { status: reply.status, value: reply.value };
     if (reply.status !== 200) throw new StudentWorkspaceFailure(reply.status);

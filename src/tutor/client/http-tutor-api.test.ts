@@ -11,6 +11,7 @@ import {
   type TestHandler,
 } from "../../../tests/support/https-test-server";
 import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
+import { bearerOf, resumingSessionPool } from "../../../tests/support/resuming-session-pool";
 import { HttpTutorApi } from "./http-tutor-api";
 import { TutorFailure, tutorFailureTexts } from "./tutor-failure";
 
@@ -196,6 +197,69 @@ describe("in flight", () => {
     expect(await api.call("state")).toEqual({ studentId: "u-1002" });
     expect(server.requests[1]!.headers.authorization).toBe(`Bearer ${"cd".repeat(32)}`);
   });
+});
+
+describe("a question across a renewal or resume", () => {
+  const renewed = "cd".repeat(32);
+  const question = { requestId: "a".repeat(64), question: "x" };
+
+  test.each([
+    ["the same student renewed", {}, true],
+    ["another student", { id: "u-2000" }, false],
+  ])("a question answered after %s is taken only for the same student", async (_name, fields, taken) => {
+    replies.push((req, res, body) => {
+      session.value = testIdentity({ access: renewed, ...fields });
+      send(200, { studentId: "u-1002", answered: true })(req, res, body);
+    });
+    const call = make().call("ask", question);
+    if (taken) expect(await call).toEqual({ studentId: "u-1002", answered: true });
+    else {
+      const failure = await tutorFailure(call);
+      expect([failure.status, isCancelled(failure)]).toEqual([403, true]);
+    }
+  });
+
+  test.each([
+    ["the same student", "u-1002", true],
+    ["another student", "u-2000", false],
+  ])(
+    "a question refused 401 for a session that ended early goes once more when it resumes as %s",
+    async (_name, resumedId, taken) => {
+      const { pool: resuming, rejected } = resumingSessionPool(() => {
+        session.value = testIdentity({ access: renewed, id: resumedId });
+        return renewed;
+      });
+      server.handle((req, res, body) =>
+        bearerOf(req.headers.authorization) === renewed
+          ? send(200, { studentId: "u-1002", answered: true })(req, res, body)
+          : send(401, { error: "session" })(req, res, body),
+      );
+      const api = new HttpTutorApi(server.origin, session, resuming.lease());
+      apis.push(api);
+      try {
+        const call = api.call("ask", question);
+        if (taken) expect(await call).toEqual({ studentId: "u-1002", answered: true });
+        else expect((await tutorFailure(call)).status).toBe(403);
+        expect(rejected).toEqual([token]);
+        const sent = server.requests.map((each) => [
+          bearerOf(each.headers.authorization),
+          each.body.toString(),
+        ]);
+        const body = JSON.stringify(question);
+        expect(sent).toEqual(
+          taken
+            ? [
+                [token, body],
+                [renewed, body],
+              ]
+            : [[token, body]],
+        );
+      } finally {
+        api.close();
+        resuming.close();
+      }
+    },
+  );
 });
 
 describe("replies", () => {

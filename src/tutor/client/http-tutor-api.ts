@@ -7,9 +7,11 @@ import {
   ServiceExchange,
   type HeldHttpClient,
   type HttpClient,
+  type ServiceReply,
 } from "../../core/network";
 import { decodeJsonBytes, platform, type TimerHandle } from "../../platform";
 import { ArgumentError, markCancelled } from "../../platform/errors";
+import { sameSessionIdentity } from "../../core/session/same-identity";
 import type { AppIdentitySession } from "../../signin";
 import { validTutorSource } from "../records/tutor-records";
 import { AppTutorVoiceStore } from "../voice/tutor-voice-store";
@@ -17,8 +19,10 @@ import { TutorFailure, tutorProviderCodes } from "./tutor-failure";
 
 // The study tutor's one HTTPS client, for one student session. Every request is checked against
 // the session, the page's permission to use the network and the client's generation after every
-// wait; a change of any of them cancels what is in flight. Our own refusals and cancellations are
-// 403s marked as cancelled, so a page can tell them from the service's own 403.
+// wait; a change of any of them cancels what is in flight, except that a question or a recording on
+// its way goes on through a renewal of the same student's session and its answer is taken. Our own
+// refusals and cancellations are 403s marked as cancelled, so a page can tell them from the
+// service's own 403.
 
 export const tutorConnectionTimeoutMs = 8_000;
 export const tutorRequestLimitMs = 65_000;
@@ -50,6 +54,9 @@ export class HttpTutorApi {
   private staleFlag = false;
   private expiryTimer: TimerHandle | null = null;
   private generation = 0;
+  /** Raised by what ends the session's writes too: another identity, a close, a pause, the expiry. */
+  private writeGeneration = 0;
+  private readonly readCancels = new Set<() => void>();
   private voiceStoreValue: AppTutorVoiceStore | null = null;
 
   constructor(origin: string | URL, session: TutorSessionNotifier, client: HttpClient | null = null) {
@@ -68,7 +75,7 @@ export class HttpTutorApi {
     });
     this.origin = this.exchange.origin;
     this.held.client.connectionTimeout = tutorConnectionTimeoutMs;
-    this.unsubscribe = session.subscribe(() => this.invalidate());
+    this.unsubscribe = session.subscribe(() => this.sessionChanged());
     this.invalidate();
   }
 
@@ -111,8 +118,18 @@ export class HttpTutorApi {
     return this.voiceStoreValue;
   }
 
+  /** A renewal of the same student's session fails the reads in flight only; anything else, all. */
+  private sessionChanged(): void {
+    const renewed = sameSessionIdentity(this.session.value, { id: this.accountId ?? "", role: "student" });
+    if (!renewed || !this.valid) {
+      this.invalidate();
+      return;
+    }
+    this.invalidate({ keepWrites: true });
+  }
+
   /** Fails every request in flight and re-arms the expiry timer. */
-  invalidate(): void {
+  invalidate({ keepWrites = false }: { keepWrites?: boolean } = {}): void {
     const current = this.session.value;
     if (current === null || current.id !== this.accountId || current.role !== "student")
       this.staleFlag = true;
@@ -123,6 +140,11 @@ export class HttpTutorApi {
       const left = current.expires - platform().clock.now();
       if (left > 0) this.expiryTimer = platform().clock.setTimer(left, () => this.invalidate());
     }
+    if (keepWrites) {
+      for (const cancel of [...this.readCancels]) cancel();
+      return;
+    }
+    this.writeGeneration++;
     this.exchange.cancelAll();
   }
 
@@ -139,13 +161,15 @@ export class HttpTutorApi {
     if (!(tutorOperations as readonly string[]).includes(operation) || !this.valid) throw ownRefusal();
     if (operation === "source" && !validTutorSource(body)) throw new TutorFailure(422);
     const generation = this.generation;
+    const writeGeneration = this.writeGeneration;
     const token = this.session.value!.access;
-    const check = () => {
-      if (!this.valid || this.generation !== generation || this.session.value?.access !== token) {
-        throw ownRefusal();
-      }
-    };
     const post = posts.has(operation);
+    const check = () => {
+      const current = post
+        ? this.writeGeneration === writeGeneration
+        : this.generation === generation && this.session.value?.access === token;
+      if (!this.valid || !current) throw ownRefusal();
+    };
     const path = operation === "state" ? "/v2/tutor" : `/v2/tutor/${operation}`;
     const query: [string, string][] = [];
     if ((operation === "image" || operation === "voice-status") && body !== null) {
@@ -154,22 +178,36 @@ export class HttpTutorApi {
       query.push(["examId", body.examId], ["questionId", String(body.questionId)]);
     }
     const okCap = operation === "source" ? maxTutorSourceReplyBytes : maxTutorReplyBytes;
-    const reply = await this.exchange.send({
-      method: post ? "POST" : "GET",
-      url: this.exchange.url(path, query),
-      bearer: token,
-      ...(post && body !== null ? { json: body as JsonValue } : {}),
-      maxReplyBytes: okCap,
-      check,
-      readReply: async (response, checkpoint) => {
-        const status = response.statusCode;
-        const bytes = await readCappedBody(response, status === 200 ? okCap : maxTutorErrorReplyBytes, {
-          tooLarge: () => new TutorFailure(502),
-          checkpoint,
-        });
-        return { status, bytes };
-      },
-    });
+    let cancelOf: (() => void) | null = null;
+    let reply: ServiceReply;
+    try {
+      reply = await this.exchange.send({
+        method: post ? "POST" : "GET",
+        url: this.exchange.url(path, query),
+        bearer: token,
+        ...(post && body !== null ? { json: body as JsonValue } : {}),
+        maxReplyBytes: okCap,
+        check,
+        ...(post
+          ? {}
+          : {
+              bindCancel: (cancel: () => void) => {
+                this.readCancels.add(cancel);
+                cancelOf = cancel;
+              },
+            }),
+        readReply: async (response, checkpoint) => {
+          const status = response.statusCode;
+          const bytes = await readCappedBody(response, status === 200 ? okCap : maxTutorErrorReplyBytes, {
+            tooLarge: () => new TutorFailure(502),
+            checkpoint,
+          });
+          return { status, bytes };
+        },
+      });
+    } finally {
+      if (cancelOf !== null) this.readCancels.delete(cancelOf);
+    }
     const { status, bytes } = reply.value as { status: number; bytes: Uint8Array };
     if (status !== 200) throw new TutorFailure(status, status === 502 ? providerCode(bytes) : null);
     const value = await decodeResponseJson(bytes);
