@@ -293,8 +293,8 @@ export class ServiceExchange {
         this.reportRejection(refused);
         // A session that ended before we thought and was resumed for the same identity: the
         // request goes once more, the same body and headers under the new token. A streamed
-        // body is gone.
-        if (resent || call.upload) break;
+        // body is gone, and so is what a request the client opened itself carried.
+        if (resent || call.upload || call.open) break;
         const resumed = await this.resumedToken(refused);
         checkpoint();
         if (resumed === null) break;

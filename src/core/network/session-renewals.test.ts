@@ -273,6 +273,29 @@ describe("a write refused for a session that ended before we thought", () => {
     expect(sent().map((each) => each.token)).toEqual([oldToken]);
   });
 
+  it("a request the client opened itself, with what it wrote, is not sent again without it", async () => {
+    live = new Set();
+    const lease = owned.lease();
+    const on = new ServiceExchange(lease, { origin: server.origin, limitMs: 20_000, timedOut: "Timed out" });
+    const block = new TextEncoder().encode("a block of the upload");
+    const reply = on.send({
+      method: "PUT",
+      url: on.url("/notes"),
+      bearer: oldToken,
+      headers: { "x-request-id": requestId },
+      open: async () => {
+        const request = await lease.openUrl("PUT", on.url("/notes"));
+        request.add(block);
+        return request;
+      },
+      maxReplyBytes: 1024,
+    });
+    await waitFor(() => resumes.length === 1);
+    resumes[0]!.settle(newToken);
+    expect((await reply).status).toBe(401);
+    expect(sent()).toEqual([{ token: oldToken, id: requestId, body: "a block of the upload" }]);
+  });
+
   it("refused again after the resume, it is not sent a third time: the service's word stands", async () => {
     live = new Set();
     const reply = write();
