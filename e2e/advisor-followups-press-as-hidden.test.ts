@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { advisorFollowupsOf } from "../service/advisor-followups";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { animationsSettled } from "./support/axe-check";
-import { setPageHidden, startStandInForTest, viewKey, pressAndHide } from "./support/fixture";
+import { setPageHidden, startStandInForTest, viewKey, pressAndHide, twoTasks } from "./support/fixture";
 
 // The follow-up desk's dialogs in Chromium when the confirm is pressed in the very task the page
 // is hidden in: the press is kept, nothing is sent while hidden, and it is sent once on return
@@ -25,10 +25,6 @@ async function openRow(): Promise<{ page: Page; id: string }> {
   }
   return { page, id };
 }
-
-/** Two of the page's own tasks after the press: the press and what it started have run. */
-const twoTasks = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => setTimeout(resolve, 0), 0)));
 
 describe("a desk confirm pressed as the page hides", () => {
   it("a call with its typed note is sent once when the page is back", async () => {

@@ -1,7 +1,6 @@
-import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { conversationTabs, key, openMessageActions } from "./support/conversation-tabs";
-import { setPageHidden } from "./support/fixture";
+import { setPageHidden, pressAndHide, twoTasks } from "./support/fixture";
 
 // A message's delete confirmed in the very task the page is hidden in: the dialog goes with the
 // pause, the press does not; nothing is sent while hidden, and the delete goes once on return.
@@ -10,19 +9,6 @@ const { newTab, openConversation, advice, messenger } = conversationTabs("messen
 const own = "سلام، چشم تا شب می‌فرستم.";
 const deletes = () =>
   messenger().commandLog.filter((id) => messenger().applied.get(id)?.action === "delete").length;
-
-/** Presses the button with `key` and hides the page, both in one task of the page. */
-const pressAndHide = (page: Page, dataKey: string) =>
-  page.evaluate((pressed) => {
-    document.querySelector<HTMLElement>(`[data-key="${pressed}"]`)!.click();
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, dataKey);
-
-/** Two of the page's own tasks after the press: the press and what it started have run. */
-const twoTasks = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => setTimeout(resolve, 0), 0)));
 
 it("a delete for everyone confirmed as the page hides is sent once when it is back", async () => {
   const tab = await newTab();

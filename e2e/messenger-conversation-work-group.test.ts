@@ -9,7 +9,7 @@ import {
   studentMessengerOptions,
 } from "./support/conversation-tabs";
 import { darkStyle, screenFaults } from "./support/screen-check";
-import { setPageHidden } from "./support/fixture";
+import { setPageHidden, pressAndHide, twoTasks } from "./support/fixture";
 
 // The student's own work conversation starts a study session from its actions row, once, also
 // when the first reply is lost; a public group opened from the inbox is left from its menu.
@@ -175,13 +175,8 @@ describe("a public group opened from the inbox", () => {
     await entry.click();
     await key(tab, "group-leave-confirm").waitFor(long);
     // The confirm and the hide in one task; then two of the page's own tasks.
-    await tab.evaluate(() => {
-      document.querySelector<HTMLElement>('[data-key="group-leave-confirm"]')!.click();
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
-      document.dispatchEvent(new Event("visibilitychange"));
-    });
-    await tab.evaluate(() => new Promise<void>((resolve) => setTimeout(() => setTimeout(resolve, 0), 0)));
+    await pressAndHide(tab, "group-leave-confirm");
+    await twoTasks(tab);
     expect(rooms.roomActions.filter((action) => action.action === "leave")).toHaveLength(0);
     await setPageHidden(tab, false);
     await key(tab, "unified-messenger-page").waitFor({ state: "detached", ...long });

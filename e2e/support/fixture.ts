@@ -278,6 +278,10 @@ export const pressAndHide = (page: Page, key: string) =>
     document.dispatchEvent(new Event("visibilitychange"));
   }, key);
 
+/** Two of the page's own tasks after a press: the press and what it started have run. */
+export const twoTasks = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => setTimeout(resolve, 0), 0)));
+
 /**
  * Gives the window its focus or takes it (a panel over the app) as a blurred app would see it: a
  * headless window keeps its focus.
