@@ -220,20 +220,23 @@ it("a save denied with 403 revokes the open profile; a 403 on reload shows the f
   expect(app.pageErrors.filter((error) => !error.includes("status of 403"))).toEqual([]);
 });
 
-it("a save refused with 401 has the session checked, and the home carries on under the session the service still honours", async () => {
+it("a save refused with 401 has the session checked, goes once more under the session the service still honours, and the home carries on", async () => {
   const page = await openStudentHome(app);
   const resumes = () => app.standIn.requestLog.filter((entry) => entry.path === "/v2/auth/resume").length;
+  const saves = () => requestsTo("PUT", studentPaths.preferences);
   const before = resumes();
+  const savedBefore = saves();
   await viewKey(page, "home-nav-4").click();
   await viewKey(page, "personal-پروفایل من و انتخاب تم").click();
   await viewKey(page, "student-profile-style-ocean").waitFor();
   studentWorkspaceOf(app.standIn.state).failNext(studentPaths.preferences, 401);
   await viewKey(page, "student-profile-style-ocean").click();
-  await viewKey(page, "student-access-changed").waitFor();
+  // The session is resumed for the same student: the refused save goes once more and is taken,
+  // with no refusal shown.
   await expect.poll(resumes).toBe(before + 1);
-  await viewKey(page, "student-access-changed").getByRole("button").first().click();
-  await viewKey(page, "home-section-0").waitFor();
-  expect(stored().preferences.theme).toBe("polar");
+  await expect.poll(() => stored().preferences.theme).toBe("ocean");
+  expect(saves()).toBe(savedBefore + 2);
+  expect(await viewKey(page, "student-access-changed").count()).toBe(0);
 
   // A workspace read refused after a reload: checked again, and the home comes back by itself.
   studentWorkspaceOf(app.standIn.state).failNext(studentPaths.workspace, 401);
