@@ -61,11 +61,19 @@ describe("the advisor's gestures by touch", () => {
     expect(desk().appliedIds.length).toBe(applied + 1);
 
     const report = desk().reports.find((r) => r.studentId === id && r.checkedAt === null)!;
-    if ((await viewKey(page, `followup-review-${id}-${report.date}`).count()) === 0) {
-      await viewKey(page, `followup-row-${id}`).locator(".MuiAccordionSummary-root").click();
-      await animationsSettled(page);
-    }
-    await viewKey(page, `followup-review-${id}-${report.date}`).click();
+    // The desk reads its rows again after the call: the row may be drawn folded once that lands,
+    // so it is unfolded until its review shows.
+    const review = viewKey(page, `followup-review-${id}-${report.date}`);
+    const summary = viewKey(page, `followup-row-${id}`).locator(".MuiAccordionSummary-root");
+    await expect
+      .poll(async () => {
+        if (await review.isVisible()) return true;
+        if ((await summary.getAttribute("aria-expanded")) === "false") await summary.click();
+        await animationsSettled(page);
+        return false;
+      })
+      .toBe(true);
+    await review.click();
     await viewKey(page, "followup-review-yes").waitFor();
     await doubleTap(page, viewKey(page, "followup-review-yes"));
     await page.getByText("بررسی این نسخه ثبت شد.").waitFor();

@@ -2,9 +2,10 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
 import { standInAccess } from "../tests/support/stand-in-session";
+import { animationsSettled } from "./support/axe-check";
 import { viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
-import { doubleTap, longPress, pullDown, swipe, tap } from "./support/touch-gestures";
+import { doubleTap, drag, longPress, pullDown, swipe, tap } from "./support/touch-gestures";
 
 // The community page's gestures by a finger on a phone: the feed, the notices and the profile
 // pulled down to read again, a post's photo liked by a double tap, and a room's message opened by
@@ -80,8 +81,14 @@ describe("the community feed by touch", () => {
     await tap(tab, card.getByRole("button").first());
     const sheet = viewKey(tab, "feed-author-sheet");
     await viewKey(tab, "feed-author-name").waitFor({ timeout: 20_000 });
+    // Where the sheet stands once it has slid in; then a pull by its whole height, which closes
+    // it however slowly a busy machine delivers the moves.
+    await animationsSettled(tab);
     const box = (await sheet.boundingBox())!;
-    await swipe(tab, { x: box.x + box.width / 2, y: box.y + 12 }, 0, 300);
+    await drag(tab, { x: box.x + box.width / 2, y: box.y + 12 }, (start) => ({
+      x: start.x,
+      y: start.y + box.height,
+    }));
     await viewKey(tab, "feed-author-name").waitFor({ state: "detached", timeout: 20_000 });
   });
 
