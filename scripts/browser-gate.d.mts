@@ -1,6 +1,9 @@
 interface Counts {
   readonly machine: { readonly idle: number; readonly total: number };
-  readonly processes: ReadonlyMap<number, { readonly ppid: number; readonly ticks: number }>;
+  readonly processes: ReadonlyMap<
+    number,
+    { readonly ppid: number; readonly ticks: number; readonly reaped?: number }
+  >;
 }
 export declare function machineCounts(proc?: string): { idle: number; total: number };
 export declare function readCounts(proc?: string): Counts;

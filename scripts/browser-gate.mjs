@@ -27,8 +27,13 @@ export function readCounts(proc = "/proc") {
     }
     // The command's name stands in parentheses and may hold spaces: the fields follow its last one.
     const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
-    // From the state on: ppid is the second field, utime and stime the 12th and 13th.
-    processes.set(Number(name), { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+    // From the state on: ppid is the second field, utime and stime the 12th and 13th, and the
+    // time of the children it has waited for (cutime, cstime) the 14th and 15th.
+    processes.set(Number(name), {
+      ppid: Number(fields[1]),
+      ticks: Number(fields[11]) + Number(fields[12]),
+      reaped: (Number(fields[13]) || 0) + (Number(fields[14]) || 0),
+    });
   }
   return { machine, processes };
 }
@@ -53,8 +58,9 @@ function trees(processes, roots) {
 
 /**
  * The cores the machine kept busy between two counts, and of them the cores the processes under
- * `roots` kept busy. A process counts where it lived at both counts, or is new since the first;
- * one that ended in between is left out (counted as other work: a busy machine errs to fewer files).
+ * `roots` kept busy: what each process of the trees used in between, and what the ones that ended
+ * meanwhile used, as the kernel adds it to the parent that waited for them (a browser's pages come
+ * and go by the second), less what the first count had seen of them already.
  */
 export function busyBetween(before, after, roots, cores = availableParallelism()) {
   const total = after.machine.total - before.machine.total;
@@ -62,11 +68,20 @@ export function busyBetween(before, after, roots, cores = availableParallelism()
   const tick = total / cores;
   const busy = (total - (after.machine.idle - before.machine.idle)) / tick;
   let ticks = 0;
-  for (const pid of trees(after.processes, roots)) {
-    const now = after.processes.get(pid).ticks;
-    const then = before.processes.get(pid)?.ticks ?? 0;
-    ticks += Math.max(0, now - then);
+  const now = trees(after.processes, roots);
+  for (const pid of now) {
+    const later = after.processes.get(pid);
+    const earlier = before.processes.get(pid);
+    ticks += Math.max(0, later.ticks - (earlier?.ticks ?? 0));
+    ticks += Math.max(0, (later.reaped ?? 0) - (earlier?.reaped ?? 0));
   }
+  // An ended process's whole time came back through its parent's count: what the first count
+  // had seen of it is not counted twice.
+  for (const pid of trees(before.processes, roots)) {
+    const ended = before.processes.get(pid);
+    if (!after.processes.has(pid) && now.has(ended.ppid)) ticks -= ended.ticks;
+  }
+  ticks = Math.max(0, ticks);
   return { busy: Math.max(0, busy), ours: Math.min(Math.max(0, busy), ticks / tick) };
 }
 

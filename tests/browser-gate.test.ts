@@ -16,14 +16,20 @@ afterEach(() => {
   for (const made of folders.splice(0)) rmSync(made, { recursive: true, force: true });
 });
 
-/** A kernel's counts as files: the machine's line, then each process's ppid and processor ticks. */
-function fakeProc(machine: { busy: number; idle: number }, processes: Record<number, [number, number]>) {
+/**
+ * A kernel's counts as files: the machine's line, then each process's ppid, processor ticks and the
+ * ticks of the children it has waited for.
+ */
+function fakeProc(
+  machine: { busy: number; idle: number },
+  processes: Record<number, [number, number] | [number, number, number]>,
+) {
   const proc = folder();
   writeFileSync(path.join(proc, "stat"), `cpu  ${machine.busy} 0 0 ${machine.idle} 0 0 0\ncpu0 1 0 0 1\n`);
-  for (const [pid, [ppid, ticks]] of Object.entries(processes)) {
+  for (const [pid, [ppid, ticks, reaped = 0]] of Object.entries(processes)) {
     mkdirSync(path.join(proc, pid));
     // A name with a space and a parenthesis, as Chromium's renderers have.
-    const rest = ["S", ppid, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, ticks, 0].join(" ");
+    const rest = ["S", ppid, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, ticks, reaped, 0].join(" ");
     writeFileSync(path.join(proc, pid, "stat"), `${pid} (chromium (render) x) ${rest}\n`);
   }
   return readCounts(proc);
@@ -43,11 +49,29 @@ describe("the cores other work keeps busy", () => {
     expect(ours).toBeCloseTo(4);
   });
 
-  it("leaves out a process that ended between the counts, and counts no more than the machine did", () => {
-    const before = fakeProc({ busy: 0, idle: 0 }, { 100: [1, 0], 101: [100, 900] });
+  it("counts no more than the machine did", () => {
+    const before = fakeProc({ busy: 0, idle: 0 }, { 100: [1, 0] });
     const after = fakeProc({ busy: 1000, idle: 9000 }, { 100: [1, 5000] });
     const { busy, ours } = busyBetween(before, after, [100], 10);
     expect([busy, ours]).toEqual([1, 1]);
+  });
+
+  it("counts a page that ended between the counts once, through the browser that waited for it", () => {
+    // 10 cores: a browser (101) of the run (100) whose page (102) had used 300 ticks at the first
+    // count, and 1300 in all when it ended, which the browser's own count of its children shows;
+    // a page of other work (202) ends the same way and stays other work.
+    const before = fakeProc(
+      { busy: 0, idle: 0 },
+      { 100: [1, 0], 101: [100, 0, 0], 102: [101, 300], 201: [1, 0, 0], 202: [201, 200] },
+    );
+    const after = fakeProc(
+      { busy: 4000, idle: 6000 },
+      { 100: [1, 0], 101: [100, 500, 1300], 201: [1, 0, 900] },
+    );
+    const { busy, ours } = busyBetween(before, after, [100], 10);
+    expect(busy).toBeCloseTo(4);
+    // The browser's 500 and its page's last 1000.
+    expect(ours).toBeCloseTo(1.5);
   });
 });
 
