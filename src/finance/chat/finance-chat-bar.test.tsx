@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { byKey, renderPayroll as render, textOf } from "../payroll/payroll-test-render";
 import { FinanceChatBar } from "./finance-chat-bar";
-import { chatMessage, chatReply, chatTestPage } from "./finance-chat-test-page";
+import { chatMessage, chatReply, chatTestPage } from "../../../tests/support/finance-chat-test-page";
 import { financeChatTexts as t } from "./finance-chat-texts";
 
 const disabled = (key: string) => byKey(key)!.hasAttribute("disabled");

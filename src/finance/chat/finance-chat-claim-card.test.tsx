@@ -5,7 +5,7 @@ import { byKey, renderPayroll as render, textOf } from "../payroll/payroll-test-
 import { FinanceChatMessages } from "./finance-chat-messages";
 import { chatClaimWidgets, financeClaimCardTexts as t } from "./finance-chat-claim-card";
 import { financeReviewTexts } from "./finance-chat-review";
-import { chatReply, chatTestPage, ownMessage } from "./finance-chat-test-page";
+import { chatReply, chatTestPage, ownMessage } from "../../../tests/support/finance-chat-test-page";
 
 const money = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
 const renewal = (fields: Partial<JsonObject> = {}): JsonObject => ({

@@ -8,7 +8,7 @@ import {
   FinancePhotoPreview,
   financeComposerTexts as t,
 } from "./finance-chat-composer";
-import { chatReply, chatTestPage } from "./finance-chat-test-page";
+import { chatReply, chatTestPage } from "../../../tests/support/finance-chat-test-page";
 
 const target = {
   coverageId: "cv-1",

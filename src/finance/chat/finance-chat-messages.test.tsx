@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { AppLanguage, AppLanguageScope, uiInLanguage } from "../../core/l10n";
 import { byKey, renderPayroll as render, textOf } from "../payroll/payroll-test-render";
 import { FinanceChatMessages } from "./finance-chat-messages";
-import { chatMessage, chatReply, chatTestPage, ownMessage } from "./finance-chat-test-page";
+import {
+  chatMessage,
+  chatReply,
+  chatTestPage,
+  ownMessage,
+} from "../../../tests/support/finance-chat-test-page";
 import { financeClaimTexts } from "./finance-chat-claims";
 import { financeComposerTexts } from "./finance-chat-composer";
 import { financeChatTexts as t } from "./finance-chat-texts";

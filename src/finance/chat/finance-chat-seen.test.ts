@@ -3,7 +3,13 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import type { JsonObject } from "../../core/json";
 import { overridePlatform } from "../../platform";
 import { FinanceFailure } from "../finance-failure";
-import { chatDigest, chatMessage, chatReply, chatTestPage, ownMessage } from "./finance-chat-test-page";
+import {
+  chatDigest,
+  chatMessage,
+  chatReply,
+  chatTestPage,
+  ownMessage,
+} from "../../../tests/support/finance-chat-test-page";
 import { financeSeenRetryMs } from "./finance-chat-timeline";
 
 // Seen marks on a page whose service answers what each test scripts: the confirmation, a

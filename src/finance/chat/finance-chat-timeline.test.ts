@@ -12,7 +12,12 @@ import { _FinancePageState } from "../page/finance-page-state";
 import { FinanceChatTimeline, type FinanceChatPage } from "./finance-chat-timeline";
 import { financeChatTexts as t } from "./finance-chat-texts";
 import { financeEditComposer, financeSelectComposer } from "./finance-chat-claims";
-import { chatMessage, chatReply, chatTestPage, ownMessage } from "./finance-chat-test-page";
+import {
+  chatMessage,
+  chatReply,
+  chatTestPage,
+  ownMessage,
+} from "../../../tests/support/finance-chat-test-page";
 
 // The timeline over the real client and the stand-in, on a clock that moves only when told;
 // the read-state merges on small fixtures.

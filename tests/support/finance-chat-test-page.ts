@@ -1,10 +1,10 @@
-import { ValueNotifier } from "../../core/change-notifier";
-import type { JsonObject } from "../../core/json";
-import { FrameScheduler } from "../../core/navigation";
-import { AppIdentitySession } from "../../signin";
-import { FinancePendingCommands } from "../finance-pending-commands";
-import type { _FinancePageState } from "../page/finance-page-state";
-import { FinanceChatTimeline } from "./finance-chat-timeline";
+import { ValueNotifier } from "../../src/core/change-notifier";
+import type { JsonObject } from "../../src/core/json";
+import { FrameScheduler } from "../../src/core/navigation";
+import { AppIdentitySession } from "../../src/signin";
+import { FinancePendingCommands } from "../../src/finance/finance-pending-commands";
+import type { _FinancePageState } from "../../src/finance/page/finance-page-state";
+import { FinanceChatTimeline } from "../../src/finance/chat/finance-chat-timeline";
 
 // A chat page for the views of this folder: the fields they read, a real timeline, and a log of
 // what the page was asked to do.
