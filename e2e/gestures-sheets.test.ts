@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { messengerStateOf } from "../service/messenger-conversations";
 import { conversationStudent, key, studentMessengerOptions } from "./support/conversation-tabs";
 import { startServedHarness } from "./support/served-harness";
-import { drag, longPress, tap } from "./support/touch-gestures";
+import { drag, longPress, tap, touchPhone } from "./support/touch-gestures";
 
 // A bottom sheet by a finger on a 360 px phone: its handle dragged far enough down, or flicked,
 // closes it and leaves the conversation as it was; a short drag lets it spring back, still open.
@@ -16,12 +16,7 @@ let page: Page;
 
 beforeEach(async () => {
   served.standIn.reset();
-  phone = await served.browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  phone = await touchPhone(served.browser, 740);
   page = await phone.newPage();
   return () => phone.close();
 });

@@ -4,7 +4,7 @@ import { messengerStateOf } from "../service/messenger-conversations";
 import { conversationStudent, key, studentMessengerOptions } from "./support/conversation-tabs";
 import { startServedHarness } from "./support/served-harness";
 import { mediaFixtures } from "./support/media-fixtures";
-import { drag, longPress, swipe, tap } from "./support/touch-gestures";
+import { drag, longPress, swipe, tap, touchPhone } from "./support/touch-gestures";
 
 // The conversation by a finger on a 360 px phone: a long press opens a message's actions, a swipe
 // to the right answers it, a hold on the voice button records (slid up it locks, slid aside it is
@@ -25,12 +25,7 @@ let page: Page;
 
 beforeEach(async () => {
   served.standIn.reset();
-  phone = await served.browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  phone = await touchPhone(served.browser, 740);
   page = await phone.newPage();
   return () => phone.close();
 });

@@ -5,7 +5,7 @@ import { standInAccess } from "../tests/support/stand-in-session";
 import { animationsSettled } from "./support/axe-check";
 import { viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
-import { doubleTap, drag, longPress, pullDown, swipe, tap } from "./support/touch-gestures";
+import { doubleTap, drag, longPress, pullDown, swipe, tap, touchPhone } from "./support/touch-gestures";
 
 // The community page's gestures by a finger on a phone: the feed, the notices and the profile
 // pulled down to read again, a post's photo liked by a double tap, and a room's message opened by
@@ -18,12 +18,7 @@ let tab: Page;
 
 beforeEach(async () => {
   served.standIn.reset();
-  context = await served.browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 360, height: 800 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  context = await touchPhone(served.browser, 800);
   tab = await context.newPage();
 });
 afterEach(async () => {

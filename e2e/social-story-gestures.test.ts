@@ -6,7 +6,7 @@ import { standInAccess } from "../tests/support/stand-in-session";
 import { viewKey } from "./support/fixture";
 import { mediaFixtures } from "./support/media-fixtures";
 import { startServedHarness } from "./support/served-harness";
-import { doubleTap, longPress, pinch, swipe, tap } from "./support/touch-gestures";
+import { doubleTap, longPress, pinch, swipe, tap, touchPhone } from "./support/touch-gestures";
 
 // A full-screen story and a full-screen photo by a finger on a phone: a story moved on and back by
 // swipes and held by a long press; a photo zoomed by a double tap and by a pinch.
@@ -17,12 +17,7 @@ let tab: Page;
 
 beforeEach(async () => {
   served.standIn.reset();
-  context = await served.browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 360, height: 800 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  context = await touchPhone(served.browser, 800);
   tab = await context.newPage();
 });
 afterEach(async () => {

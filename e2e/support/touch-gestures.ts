@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 
 // A finger's gestures as the browser's own touch input (CDP), for pages in a touch context. Every
 // event carries its own time stamp, so a slow machine delivering them late stretches no interval the
@@ -10,6 +10,16 @@ export interface Point {
 }
 
 type TouchType = "touchStart" | "touchMove" | "touchEnd";
+
+/** A 360 px phone with a touch screen, `height` tall, in a context of its own. */
+export function touchPhone(browser: Browser, height: number): Promise<BrowserContext> {
+  return browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 360, height },
+    isMobile: true,
+    hasTouch: true,
+  });
+}
 
 /** The middle of what `target` draws, or the point itself. */
 export async function pointOf(target: Locator | Point): Promise<Point> {
