@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
+import { seededPostId } from "../service/social-feed";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { animationsSettled } from "./support/axe-check";
 import { viewKey } from "./support/fixture";
@@ -33,8 +34,10 @@ const postReads = () => readsOf("post-page");
 async function open(as: "student" | "main" = "student", room?: "leaders"): Promise<void> {
   await tab.goto(served.origin, { waitUntil: "load" });
   await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
-  const [phone, id] = as === "main" ? ["09121000006", "u-1006"] : ["09121000001", student];
-  const access = await standInAccess(served.standIn, phone, as);
+  // The main account signs in through the management entry; its role in the session is "main".
+  const [phone, id, entry] =
+    as === "main" ? ["09121000006", "u-1006", "management"] : ["09121000001", student, "student"];
+  const access = await standInAccess(served.standIn, phone, entry);
   await tab.evaluate((options) => window.social.openEntry(options), {
     origin: served.origin,
     access,
@@ -107,6 +110,28 @@ describe("the community feed by touch", () => {
       await expect.poll(() => readsOf(kind), { timeout: 20_000 }).toBe(before + 1);
     },
   );
+});
+
+describe("the moderation page by touch", () => {
+  it("a pull down from the top of the queue reads it again and draws the report that came meanwhile", async () => {
+    await open("main");
+    await tap(tab, viewKey(tab, "social-moderation"));
+    const list = viewKey(tab, "social-moderation-page");
+    await list.waitFor({ timeout: 20_000 });
+    await expect.poll(() => readsOf("moderation"), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => list.locator('[role="progressbar"]').count(), { timeout: 20_000 }).toBe(0);
+    await tab.getByText("گزارشی برای بررسی نیست").waitFor({ timeout: 20_000 });
+    feed().act(
+      { action: "report", id: seededPostId(3), reason: "spam" },
+      served.standIn.state.accounts.get(student)!,
+    );
+    const before = readsOf("moderation");
+    const box = (await list.boundingBox())!;
+    await pullDown(tab, { x: box.x + box.width / 2, y: box.y + 40 });
+    await viewKey(tab, `social-report-remove-${seededPostId(3)}`).waitFor({ timeout: 20_000 });
+    expect(readsOf("moderation")).toBe(before + 1);
+    expect(await tab.getByText("گزارشی برای بررسی نیست").count()).toBe(0);
+  });
 });
 
 describe("a group room by touch", () => {
