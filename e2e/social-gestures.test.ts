@@ -6,7 +6,16 @@ import { standInAccess } from "../tests/support/stand-in-session";
 import { animationsSettled } from "./support/axe-check";
 import { viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
-import { doubleTap, drag, longPress, pullDown, swipe, tap, touchPhone } from "./support/touch-gestures";
+import {
+  doubleTap,
+  drag,
+  longPress,
+  pinch,
+  pullDown,
+  swipe,
+  tap,
+  touchPhone,
+} from "./support/touch-gestures";
 
 // The community page's gestures by a finger on a phone: the feed, the notices and the profile
 // pulled down to read again, a post's photo liked by a double tap, and a room's message opened by
@@ -70,6 +79,29 @@ describe("the community feed by touch", () => {
     await expect.poll(() => feed().hearts.get(id)?.size ?? 0, { timeout: 20_000 }).toBe(1);
     expect(feed().postActions.map((action) => action.emoji)).toEqual(["\u2764\ufe0f"]);
     expect(await tab.getByRole("dialog", { name: "نمایش عکس" }).count()).toBe(0);
+  });
+
+  it("a post's photo, opened by a tap, spreads larger by two fingers up to four times and closes back to its size", async () => {
+    await open();
+    const photo = tab.locator('[data-key^="magazine-photo-"]').first();
+    await photo.locator('[data-key="social-image-photo"]').waitFor({ timeout: 20_000 });
+    await tap(tab, photo);
+    const viewer = tab.locator('[data-key="magazine-photo-page"] [data-zoom-scale]');
+    await viewer.waitFor({ timeout: 20_000 });
+    await animationsSettled(tab);
+    const scale = async () => Number(await viewer.getAttribute("data-zoom-scale"));
+    expect(await scale()).toBe(1);
+    await pinch(tab, viewer, 2);
+    await expect.poll(scale, { timeout: 10_000 }).toBeGreaterThan(1.5);
+    expect(await scale()).toBeLessThan(4);
+    // Past the largest size it stops at four; closed again, it comes back to its size and no smaller.
+    await pinch(tab, viewer, 4);
+    await expect.poll(scale, { timeout: 10_000 }).toBe(4);
+    await pinch(tab, viewer, 0.1, 200);
+    await pinch(tab, viewer, 0.1, 200);
+    await expect.poll(scale, { timeout: 10_000 }).toBe(1);
+    // The tap opened the photo and liked nothing.
+    expect(feed().postActions).toEqual([]);
   });
 
   it("the author's sheet, pulled down by a finger, goes", async () => {
