@@ -23,7 +23,6 @@ import { useListenable } from "../../core/use-listenable";
 import { css, cssAlpha, TavikSheetSurface, useTavikScheme } from "../../design";
 import { fixedPersian, persianCountLine } from "../session/fixed-persian";
 import { OwnedDialogTitle, useOwnedDialogTitleId } from "../session/owned-dialog-title";
-import { DraggedSheet } from "../session/sheet-drag";
 import type { LiveExamPageState, MarkChoice, OwnedModalFrame } from "./live-exam-page-state";
 
 // The modals the exam page owns: their chrome, the answer sheet and the marking sheet. The page's
@@ -36,7 +35,7 @@ export function OwnedModalView({ state, frame }: { state: LiveExamPageState; fra
   const current = frame.isCurrent();
   const content = current ? (frame.content as ReactNode) : null;
   if (frame.sheet) {
-    const surface = (
+    return (
       <TavikSheetSurface
         dataKey="owned-sheet"
         maxHeight={frame.isScrollControlled ? "100dvh" : "60dvh"}
@@ -46,7 +45,6 @@ export function OwnedModalView({ state, frame }: { state: LiveExamPageState; fra
         {content ?? <Box />}
       </TavikSheetSurface>
     );
-    return frame.showDragHandle ? <DraggedSheet>{surface}</DraggedSheet> : surface;
   }
   return (
     <FocusTrap open>
