@@ -104,7 +104,18 @@ export async function drag(
   page: Page,
   from: Locator | Point,
   to: Point | ((start: Point) => Point),
-  { seconds = 0.3, steps = 10, holdFirst = 0 }: { seconds?: number; steps?: number; holdFirst?: number } = {},
+  {
+    seconds = 0.3,
+    steps = 10,
+    holdFirst = 0,
+    heldUntil,
+  }: {
+    seconds?: number;
+    steps?: number;
+    holdFirst?: number;
+    /** After `holdFirst`, the finger stays down until this settles (what the hold brings). */
+    heldUntil?: () => Promise<unknown>;
+  } = {},
 ) {
   const start = await pointOf(from);
   const end = typeof to === "function" ? to(start) : to;
@@ -115,6 +126,10 @@ export async function drag(
       // A drag that begins with a long press (a reorder handle): really held, as above.
       await page.waitForTimeout(holdFirst * 1000);
       at = Math.max(now(), at + holdFirst);
+    }
+    if (heldUntil) {
+      await heldUntil();
+      at = Math.max(now(), at);
     }
     await moveLine(send, [start], [end], at, seconds, steps);
     await send("touchEnd", [], at + seconds + 0.02);
