@@ -14,6 +14,7 @@ import {
   type HttpClientResponse,
 } from "../../core/network";
 import { withinLimit } from "../../core/within-limit";
+import { sameSessionIdentity, type SessionIdentity } from "../../core/session/same-identity";
 import type { AppIdentitySession } from "../../signin";
 import { NoteSaveIntentStore, type NoteSave } from "./note-save-intent-store";
 import type { HandoutDownloadCancellation } from "./handout-download-cancellation";
@@ -346,6 +347,15 @@ interface _Reply {
   readonly value: unknown;
 }
 
+/**
+ * A check, taken now, that the transport's session still speaks for the same student: a renewal
+ * or a resume changes the token, not whose answer a write gets.
+ */
+export function sameLearningStudent(transport: NativeLearningTransport): () => boolean {
+  const asked = transport.sessionIdentity;
+  return () => sameSessionIdentity(asked, transport.sessionIdentity);
+}
+
 export class NativeLearningTransport implements HandoutAssetTransport {
   readonly origin: URL;
   readonly session: LearningSessionNotifier;
@@ -428,6 +438,11 @@ export class NativeLearningTransport implements HandoutAssetTransport {
 
   get sessionToken(): string | null {
     return this.hasSession ? this.session.value!.access : null;
+  }
+
+  /** Whose the session is while it counts: a renewal or a resume of the same student keeps it. */
+  get sessionIdentity(): SessionIdentity | null {
+    return this.hasSession ? this.session.value : null;
   }
 
   get sessionExpiry(): number | null {
