@@ -290,6 +290,8 @@ export class FinanceCommandRoundTrip {
         page.composerText = "";
         page.composerTooLong = false;
         page.composerImage = null;
+        // Remembered as the page paused with the send on its way, it must not come back.
+        registry.emptyChatComposers(scope);
       }
       page.changed();
       const loaded = page.generation;
