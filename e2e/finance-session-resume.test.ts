@@ -2,10 +2,17 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { defaultSessionLifetimeMs } from "../service/auth";
 import { financeOf, financeStudentId } from "../service/finance";
-import { pageErrorsBesideRefusals, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import {
+  openFromMenu,
+  openStudentHome,
+  pageErrorsBesideRefusals,
+  signInWithCode,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
 
-// The service's clock runs ahead, so the officer's session ends there before the phone expects it:
-// the write it refuses with 401 goes once more under its request id after the app resumes the same
+// A session the service ends before the phone expects it (its clock ahead, or one refusal): the
+// write it refuses with 401 goes once more under its request id after the app resumes the same
 // account's session, is applied once, and the page shows it done with no refusal.
 
 const app = startStandInForTest();
@@ -74,9 +81,41 @@ test("the officer's exit refused for a session that ended early is sent once mor
   expect(sent[1]!.bearer).not.toBe(sent[0]!.bearer);
   expect(logged("POST", commandPath)).toBe(2);
   expect(applied("membership.exit")).toHaveLength(1);
+  await noRefusalShown(page);
+});
+
+test("the student's chat message refused once for the session is sent once more after the resume and shown sent", async () => {
+  const page = await openStudentHome(app);
+  await openFromMenu(page, "گفتگو با واحد مالی");
+  await viewKey(page, "finance-chat-messages").waitFor();
+  const sent = commandsSent(page);
+  const text = "رسید واریز این ماه را فرستادم";
+  await viewKey(page, "finance-message").fill(text);
+  const resumes = logged("POST", "/v2/auth/resume");
+  app.standIn.refuseNext("POST", commandPath);
+  await viewKey(page, "finance-chat-send").click();
+
+  await poll(() => logged("POST", commandPath, 401)).toBe(1);
+  await poll(() => logged("POST", "/v2/auth/resume")).toBe(resumes + 1);
+  await poll(() => applied("message.send").length).toBe(1);
+  expect(applied("message.send")[0]!.payload.text).toBe(text);
+  const entry = page.locator('[data-key^="finance-message-"]', { hasText: text });
+  await entry.waitFor({ timeout: 20_000 });
+  await poll(() => entry.locator('[data-key="conversation-delivery"]').getAttribute("aria-label")).toBe(
+    "ارسال‌شده",
+  );
+  await poll(() => viewKey(page, "finance-message").inputValue()).toBe("");
+  expect(sent.map((each) => each.requestId)).toEqual([sent[0]!.requestId, sent[0]!.requestId]);
+  expect(applied("message.send")).toHaveLength(1);
+  expect(await entry.count()).toBe(1);
+  await noRefusalShown(page);
+});
+
+async function noRefusalShown(page: Page): Promise<void> {
   for (const refusal of ["finance-error", "finance-locked", "finance-form-refusal", "finance-pending-card"]) {
     expect(await viewKey(page, refusal).count(), refusal).toBe(0);
   }
   expect(await page.locator("body").innerText()).not.toMatch(/نشست یا دسترسی این صفحه تأیید نشد/);
-  expect(pageErrorsBesideRefusals(app)).toEqual([]);
-});
+  // The browser logs every refused request itself; anything else is the app's.
+  expect(pageErrorsBesideRefusals(app).filter((error) => !error.includes("status of 401"))).toEqual([]);
+}
