@@ -195,6 +195,28 @@ describe("HttpManagementAccountAdminSource", () => {
     expect([failure.code, failure.conflict]).toEqual([409, conflict]);
   });
 
+  it("reads a 409's body that came while the page was stopped past its second", async () => {
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    try {
+      let finish: (() => void) | null = null;
+      server.handle((_req, res) => {
+        res.writeHead(409, { "content-type": "application/json" });
+        res.write('{"error":');
+        finish = () => res.end('"Phone already registered."}');
+      });
+      const registering = code(source.registerPhone("s-1", 1, "09121234567", "r-1"));
+      // The conflict's own second is armed once the head is read.
+      await waitFor(() => finish !== null && clock.nextDueIn() === 1_000);
+      clock.advanceStopped(5_000);
+      finish!();
+      const failure = await registering;
+      expect([failure.code, failure.conflict]).toEqual([409, "phoneInUse"]);
+    } finally {
+      restore();
+    }
+  });
+
   it("takes only the expected status: 200 for a creation or 201 for a list fails with it", async () => {
     server.handle(json(200, createdReceipt("سارا")));
     expect((await code(source.createStudent(createCommand("سارا")))).code).toBe(200);

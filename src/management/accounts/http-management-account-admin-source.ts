@@ -20,6 +20,7 @@ import {
 import { decodeJsonText, platform, utf8Bytes } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import { sameSessionIdentity } from "../../core/session/same-identity";
+import { withinLimit } from "../../core/within-limit";
 import type { AppIdentitySession } from "../../signin";
 import {
   _commandSnapshot,
@@ -484,16 +485,15 @@ export class HttpManagementAccountAdminSource {
     return value;
   }
 
-  /** What a 409 says of itself, if it says so within a second and 4096 bytes. */
+  /**
+   * What a 409 says of itself, if it says so within a second of the page's running time and 4096
+   * bytes: a body the browser took in while the page was stopped is still read.
+   */
   private async readConflict(
     response: HttpClientResponse,
     checkpoint: () => void,
   ): Promise<ManagementAccountConflict | null> {
     const tooLarge = new Error("Conflict too large");
-    let timer: { cancel(): void } | null = null;
-    const late = new Promise<null>((resolve) => {
-      timer = platform().clock.setTimer(conflictReadLimitMs, () => resolve(null));
-    });
     const read = (async () => {
       const bytes = await readCappedBody(response, conflictBodyCap, { tooLarge: () => tooLarge, checkpoint });
       checkpoint();
@@ -504,12 +504,11 @@ export class HttpManagementAccountAdminSource {
       return null;
     })();
     try {
-      return await Promise.race([read, late]);
+      return await withinLimit(read, conflictReadLimitMs, "Conflict read timed out");
     } catch (error) {
       if (error instanceof ManagementAccountFailure && error.code === 401) throw error;
       return null;
     } finally {
-      (timer as { cancel(): void } | null)?.cancel();
       read.catch(() => undefined);
     }
   }

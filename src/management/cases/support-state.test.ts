@@ -443,6 +443,54 @@ describe("SupportState", () => {
     },
   );
 
+  it.each([
+    ["away", true],
+    ["away, and the page ended meanwhile", false],
+  ])("a yes to the review pressed as the page went %s", async (_name, kept) => {
+    const m = await made();
+    const state = await attached(m);
+    const id = ownTicket()[0]!.id;
+    tickets().answerAs(id, "u-1006", "in_progress");
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    state.compose(state.page!.record);
+    state.chooseStatus("in_progress");
+    state.edit("messageText", "منتظرم.");
+    tickets().failNext(503);
+    await state.send();
+    await settled(state);
+    tickets().answerAs(id, "u-1006", "resolved");
+    // The yes and the switch of apps in one moment: the page is hidden before the answer is read.
+    await state.resolvePending(async () => {
+      state.lifecycleChanged("hidden", () => true);
+      return true;
+    });
+    expect(m.journal.pending).not.toBeNull();
+    if (!kept) {
+      // An end meanwhile drops the press; the command stays stored.
+      state.surroundingsChanged("ended", true);
+      state.surroundingsChanged("in-use", true);
+      await settled(state);
+    }
+    state.lifecycleChanged("resumed", () => true);
+    runFrames();
+    await vi.waitFor(() => expect(state.page).not.toBeNull(), { timeout: 10_000 });
+    await settled(state);
+    if (kept) {
+      expect([state.composing, state.composeStatus, state.messageText, state.notice]).toEqual([
+        true,
+        "resolved",
+        "منتظرم.",
+        supportTexts.textKept,
+      ]);
+      expect(state.replyTo!.revision).toBe(4);
+      expect(m.journal.pending).toBeNull();
+    } else {
+      expect([state.composing, state.messageText]).toEqual([false, ""]);
+      expect(m.journal.pending).not.toBeNull();
+    }
+  });
+
   it("going to the background empties the list; resuming reloads after a frame", async () => {
     const m = await made();
     const state = await attached(m);
