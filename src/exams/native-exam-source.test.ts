@@ -304,7 +304,7 @@ describe("the request frame", () => {
         expect(sent()).toHaveLength(1);
         expect(exams.isClosed).toBe(true);
       }
-      expect(JSON.parse(sent()[0]![1])).toMatchObject({
+      expect(JSON.parse(sent()[0]![1]!)).toMatchObject({
         revision: 0,
         requestId: expect.stringMatching(/^[a-f0-9]{64}$/),
       });
