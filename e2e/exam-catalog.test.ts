@@ -75,6 +75,7 @@ describe("the exam catalog", () => {
     // scrolled down, it opens at its top.
     const open = viewKey(page, "exam-prepared-history-open");
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     const scrolled = await page.evaluate(() => window.scrollY);
     await open.evaluate((button) => {
       (button as HTMLButtonElement).click();
@@ -83,12 +84,12 @@ describe("the exam catalog", () => {
     const heading = viewKey(page, "exam-history-heading");
     await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها – صفحهٔ ۱");
     expect(scrolled).toBeGreaterThan(0);
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
     expect(await page.locator('[data-key="exam-history-heading"]').count()).toBe(1);
     await viewKey(page, "exam-history-older").click();
     await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها – صفحهٔ ۲");
     // A new page of the history brings the list back to its start, the bar above it in view.
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
     expect(await viewKey(page, "native-exam-filter-count").innerText()).toContain("در این صفحه");
     await viewKey(page, "exam-history-newest").click();
     await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها – صفحهٔ ۱");

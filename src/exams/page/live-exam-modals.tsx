@@ -33,7 +33,19 @@ export function OwnedModalView({ state, frame }: { state: LiveExamPageState; fra
   useListenable(state, state.getSnapshot);
   const titleId = useId();
   const current = frame.isCurrent();
-  const content = current ? (frame.content as ReactNode) : null;
+  const kept = frame.isKept();
+  // Paused, the content stays mounted, in the same place of the tree, but unseen and out of
+  // reach, so what was typed in it is there once back; retired, it is gone.
+  const content =
+    current || kept ? (
+      <Box
+        aria-hidden={current ? undefined : true}
+        inert={!current}
+        sx={current ? { display: "contents" } : { visibility: "hidden" }}
+      >
+        {frame.content as ReactNode}
+      </Box>
+    ) : null;
   if (frame.sheet) {
     return (
       <TavikSheetSurface
