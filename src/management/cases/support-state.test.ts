@@ -184,6 +184,26 @@ describe("SupportState", () => {
     expect(tickets().appliedRequestIds).toHaveLength(1);
   });
 
+  it("a report pressed in the moment the app goes away is stored, sent once and shown accepted once back", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.edit("titleText", "اعلان‌ها نمی‌رسند");
+    state.edit("messageText", "دو روز است.");
+    // The press runs up to its first wait, and the app is hidden before that wait ends.
+    const sending = state.send();
+    state.lifecycleChanged("hidden", () => true);
+    await sending;
+    expect(tickets().appliedRequestIds).toHaveLength(1);
+    state.lifecycleChanged("resumed", () => true);
+    runFrames();
+    await vi.waitFor(() => expect(state.page).not.toBeNull(), { timeout: 10_000 });
+    await settled(state);
+    expect([state.notice, state.error, state.composing]).toEqual([supportTexts.accepted, null, false]);
+    expect(m.journal.pending).toBeNull();
+    expect(tickets().appliedRequestIds).toHaveLength(1);
+  });
+
   it("a report whose safe storing fails is never sent", async () => {
     const m = await made();
     const state = await attached(m);

@@ -531,19 +531,18 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     let stored = retry;
     let saved = false;
     const sendGeneration = ++this.sendGeneration;
-    const next = () => this.source.session.value;
     const sent = () =>
       this.mounted &&
       this.sendGeneration === sendGeneration &&
-      next().id === identity.id &&
-      next().role === identity.role;
+      sameSessionIdentity(this.source.session.value, identity);
+    // Stored and sent as one write: a pause meanwhile neither stops it nor drops its answer.
+    this.sendInFlight = generation;
     try {
       if (!retry) {
         await journal.replace(null, command);
         stored = true;
       }
-      if (this.owns(generation, identity)) {
-        this.sendInFlight = generation;
+      if (sent()) {
         const record = await this.source.save(command);
         saved = true;
         if (sent()) {
