@@ -63,14 +63,18 @@ async function moveLine(send: Send, from: Point[], to: Point[], start: number, s
   }
 }
 
-/** A finger's tap: down and up 40 ms later. */
-export async function tap(page: Page, target: Locator | Point) {
+/**
+ * A finger's tap: down and up 40 ms later, down at `at` (seconds of the epoch, now unless given);
+ * answers when it went down.
+ */
+export async function tap(page: Page, target: Locator | Point, at?: number): Promise<number> {
   const point = await pointOf(target);
+  const down = Math.max(at ?? 0, now());
   await withTouch(page, async (send) => {
-    const at = now();
-    await send("touchStart", [point], at);
-    await send("touchEnd", [], at + 0.04);
+    await send("touchStart", [point], down);
+    await send("touchEnd", [], down + 0.04);
   });
+  return down;
 }
 
 /** Two taps on one spot, `apart` seconds between their downs (120 ms: well within a double tap). */
