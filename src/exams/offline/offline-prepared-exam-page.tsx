@@ -248,9 +248,8 @@ function OfflinePageBody(
         }
       </ModalFrame>
     ));
-    if (go !== true || !page.authority || model.busy) return;
-    if (which === "booklet") void model.advanceBooklet();
-    else void model.synchronize();
+    if (go !== true) return;
+    void page.whenIdle(() => (which === "booklet" ? model.advanceBooklet() : model.synchronize()));
   };
 
   let body: ReactNode;
