@@ -15,7 +15,7 @@ import { supportOf, supportPath } from "../../service/support";
 import { testPatternJpeg } from "../../tests/support/exif-orientation";
 import { waitLimitMs } from "../../tests/support/wait-limit";
 import { chooseOption, openStudentHome, viewKey, type AppUnderTest } from "./fixture";
-import { unlockSupervisor } from "./management-sign-in";
+import { signInMain, unlockSupervisor } from "./management-sign-in";
 import {
   deskStudent,
   openAdvisorDesk,
@@ -60,6 +60,7 @@ const departureTitle = "انتقال به آموزشگاه دیگر";
 const departureNote = "خانواده به شهر دیگری می‌روند";
 const reportNotes = "امروز خوب پیش رفت";
 const quizId = "chapter-quiz-01";
+const answer = "گزارش بررسی و درست شد.";
 const callNote = "تماس پس از کلاس";
 
 /** The day of the first report of the desk's first student that awaited its review when first asked. */
@@ -186,6 +187,7 @@ export const writeTable: readonly WriteRow[] = [
     shows: async (page) => {
       await viewKey(page, "support-reply").waitFor(long);
       await page.getByText(ticket.message).first().waitFor(long);
+      expect(await viewKey(page, "support-pending").count()).toBe(0);
     },
     applied: (app) =>
       [...supportOf(app.standIn.state).tickets.values()].filter(
@@ -481,6 +483,45 @@ export const writeTable: readonly WriteRow[] = [
     pending: {
       "a session the service ends early":
         "not sent again after the resume and its password: the preview waits for a second press",
+    },
+  },
+  {
+    name: "main management's answer to an open ticket",
+    role: "main",
+    road: "main home → header «پشتیبانی» → filter «باز» → the open ticket → «پاسخ و تغییر وضعیت», text and «رسیدگی‌شده»",
+    open: async (app) => {
+      const { page } = app;
+      await signInMain(app);
+      await viewKey(page, "header-support").first().click(long);
+      await viewKey(page, "support-page").waitFor(long);
+      await expect.poll(() => viewKey(page, "support-filter-open").textContent(), long).toBe("باز – ۱");
+      await viewKey(page, "support-filter-open").click();
+      await page.locator('[data-key^="support-open-"]').first().click(long);
+      await viewKey(page, "support-reply").waitFor(long);
+      return page;
+    },
+    fill: async (page) => {
+      await viewKey(page, "support-reply").click();
+      await viewKey(page, "support-message").fill(answer);
+      await viewKey(page, "support-status-resolved").click();
+    },
+    press: "support-send",
+    request: { method: "POST", path: `${supportPath}/save` },
+    // The composer closed over the ticket that shows the answer, nothing kept to follow up.
+    shows: async (page) => {
+      await viewKey(page, "support-reply").waitFor(long);
+      await page.getByText(answer).first().waitFor(long);
+      expect(await viewKey(page, "support-pending").count()).toBe(0);
+    },
+    applied: (app) =>
+      [...supportOf(app.standIn.state).tickets.values()]
+        .flat()
+        .filter((entry) => entry.message === answer && entry.status === "resolved").length,
+    pending: {
+      "a press in the task that hides the page":
+        "never sent: back, the page keeps it as «یک درخواست با نتیجهٔ نامشخص محفوظ است…» to follow up",
+      "a session the service ends early":
+        "not sent again after the resume: «دسترسی تأیید نشد؛ دوباره وارد حساب مجاز شوید.» replaces the page",
     },
   },
   {
