@@ -372,6 +372,10 @@ describe("the workspace going inactive", () => {
       expect(page.state.ownedModal).not.toBeNull();
       expect(page.navigator.top).toBe(page.state.ownedModal);
       expect(frame.isCurrent()).toBe(false);
+      // A pause of some seconds: the clock's ticks leave the modal as it stands.
+      await page.seconds(3);
+      expect(page.state.ownedModal).not.toBeNull();
+      expect(page.navigator.top).toBe(page.state.ownedModal);
       const reads = h.writes("attempt").length;
       page.scopes(true);
       page.frame();

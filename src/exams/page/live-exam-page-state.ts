@@ -297,7 +297,7 @@ export class LiveExamPageState extends ChangeNotifier {
 
   private start(): void {
     this.started = true;
-    this.authorityWasValid = this.authorized;
+    this.authorityWasValid = this.sourceAuthorized;
     this.stopSource = this.boundSource.subscribe(this.sourceChanged);
     const session = this.session;
     const first = session.subscribe(this.sessionChanged);
@@ -508,8 +508,11 @@ export class LiveExamPageState extends ChangeNotifier {
   checkAuthority(): void {
     const authorized = this.authorized;
     if (!authorized) this.cancelResumeRetry();
-    if (this.authorityWasValid && !authorized) this.retireModal();
-    this.authorityWasValid = authorized;
+    // A pause (away, re-reading, locked, hidden) only blocks the modal; the sign-in's or the
+    // exam's authority lost retires it, as the workspace's end does on its own.
+    const held = this.sourceAuthorized;
+    if (this.authorityWasValid && !held) this.retireModal();
+    this.authorityWasValid = held;
   }
 
   private readonly sourceChanged = () => {
