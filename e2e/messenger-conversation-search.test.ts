@@ -123,13 +123,14 @@ it("on a landscape screen the menu opens and closes the search, and the results 
   expect(await key(tab, "conversation-search").count()).toBe(0);
   const entry = key(tab, "conversation-menu-keyboard-search");
   await key(tab, "conversation-menu").click();
-  expect(await entry.innerText()).toBe("Search the history");
+  await expect.poll(() => entry.innerText()).toBe("Search the history");
   await entry.click();
   await key(tab, "conversation-search-surface").waitFor();
   await expect.poll(() => key(tab, "conversation-composer-area").isVisible()).toBe(false);
 
+  // The menu opened again, not the one still leaving after the first choice.
   await key(tab, "conversation-menu").click();
-  expect(await entry.innerText()).toBe("Close search");
+  await expect.poll(() => entry.innerText()).toBe("Close search");
   await entry.click();
   await expect.poll(() => key(tab, "conversation-search-surface").count()).toBe(0);
   await expect.poll(() => key(tab, "conversation-composer-area").isVisible()).toBe(true);

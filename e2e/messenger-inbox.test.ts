@@ -104,7 +104,7 @@ it("filters at once, searches the service after the pause, switches unread and o
   expect(unreadLabels.length).toBeGreaterThan(0);
   for (const label of unreadLabels) expect(label).toMatch(/^([0-9]{1,2}|۹۹\+)$/);
   await key("inbox-search").locator("input").fill("فیزیک");
-  expect(await key("inbox-search-counter").innerText()).toBe("۵/۱۲۰");
+  await expect.poll(() => key("inbox-search-counter").innerText()).toBe("۵/۱۲۰");
   // The loaded rows are filtered on the phone before the service answers.
   await expect.poll(async () => (await cardKeys()).length).toBe(1);
   await expect.poll(() => inboxUrls.some((url) => url.searchParams.get("query") === "فیزیک")).toBe(true);

@@ -250,15 +250,15 @@ describe("composer, emoji panel and action panel", () => {
     await key(page, "conversation-emoji-✌️").click();
     await key(page, "conversation-emoji-👋").click();
     const field = key(page, "unified-composer");
-    expect(await field.inputValue()).toBe("✌️👋");
+    await expect.poll(() => field.inputValue()).toBe("✌️👋");
     await key(page, "conversation-emoji-backspace").click();
-    expect(await field.inputValue()).toBe("✌️");
+    await expect.poll(() => field.inputValue()).toBe("✌️");
     await page.screenshot({ path: path.join(harness.shotsDir, "emoji-panel.png") });
     await key(page, "chat-emoji").click();
     await field.fill("a".repeat(960));
-    expect(await key(page, "conversation-text-counter").textContent()).toBe("960/1200");
+    await expect.poll(() => key(page, "conversation-text-counter").textContent()).toBe("960/1200");
     await key(page, "unified-send").click();
-    expect((await events(page)).at(-1)).toBe(`send:${"a".repeat(960)}`);
+    await expect.poll(async () => (await events(page)).at(-1)).toBe(`send:${"a".repeat(960)}`);
   });
 
   test("the input row runs left to right and the action panel right to left, also in English", async () => {
@@ -287,7 +287,9 @@ describe("search over loaded messages", () => {
     await expect.poll(() => key(page, "conversation-search-status").textContent()).toMatch(/^1 از \d+$/);
     const total = Number((await key(page, "conversation-search-status").textContent())!.split(" از ")[1]);
     await key(page, "conversation-search-previous").click();
-    expect(await key(page, "conversation-search-status").textContent()).toBe(`${total} از ${total}`);
+    await expect
+      .poll(() => key(page, "conversation-search-status").textContent())
+      .toBe(`${total} از ${total}`);
     // The list scrolls the match in smoothly.
     await pageSettled(page);
     const centred = await page.evaluate(() => {

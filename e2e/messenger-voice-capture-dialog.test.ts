@@ -2,11 +2,11 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { mediaFixtures } from "./support/media-fixtures";
 import { startServedHarness } from "./support/served-harness";
-import { drag, tap, touchPhone, type Point } from "./support/touch-gestures";
+import { drag, pointOf, tap, touchPhone, type Point } from "./support/touch-gestures";
 
 // The voice capture dialog's microphone by a finger on a 360 px phone: a hold records and the lift
 // ends in the voice note; slid up while held it locks and records on without the finger; slid
-// aside it is cancelled.
+// aside it is cancelled; taken away by the system, it ends with nothing kept.
 
 const served = startServedHarness("conversation-harness", {
   browserArgs: async () => [
@@ -78,6 +78,21 @@ it.each([
 ])("slid %s by 120 px while held, the recording is cancelled and nothing is kept", async (_, dx) => {
   await openDialog();
   await hold({ x: dx, y: 0 });
+  await dialog().waitFor({ state: "detached", ...long });
+  await expect.poll(result, long).toBe("none");
+});
+
+it("a hold the system takes away while recording, not locked, ends the recording and keeps nothing", async () => {
+  await openDialog();
+  const { x, y } = await pointOf(key("voice-capture-microphone"));
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 0 }] });
+    await recording().waitFor(long);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
   await dialog().waitFor({ state: "detached", ...long });
   await expect.poll(result, long).toBe("none");
 });

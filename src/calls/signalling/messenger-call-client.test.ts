@@ -558,6 +558,32 @@ describe("session and disposal", () => {
     await accessFailure(client.request("state", null));
   });
 
+  test.each([
+    ["start", { to: advisor, offer: "v=0", requestId: "R".repeat(24) }, callOf(callId, "ringing")],
+    ["accept", { answer: "v=0", id: callId }, callOf(callId, "accepted", { from: advisor, to: student })],
+  ] as const)(
+    "the call's %s answered across a renewal of the same account is taken; the client then serves no more",
+    async (action, input, call) => {
+      const release = held(action, 200, { call, continuationAvailable: true });
+      const waiting = client.request(action, input);
+      await waitFor(() => sent(action).length === 1);
+      sessions.value = sessionOf({ access: "b".repeat(64), expires: clock.now() + 7_200_000 });
+      release();
+      expect(((await waiting).call as { id: string }).id).toBe(callId);
+      expect(sent("lease")).toHaveLength(0);
+      await accessFailure(client.request("state", null));
+    },
+  );
+
+  test("a start answered after a change to another account is not taken", async () => {
+    const release = held("start", 200, { call: callOf(callId, "ringing") });
+    const waiting = client.request("start", { to: advisor, offer: "v=0", requestId: "R".repeat(24) });
+    await waitFor(() => sent("start").length === 1);
+    sessions.value = sessionOf({ id: advisor, access: "b".repeat(64) });
+    release();
+    await accessFailure(waiting);
+  });
+
   test("a session that expires while the reply streams stops the read at the next chunk", async () => {
     client.dispose();
     sessions.value = sessionOf({ expires: clock.now() + 10_000 });

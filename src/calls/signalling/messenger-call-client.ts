@@ -2,6 +2,7 @@ import { base64urlnopad } from "@scure/base";
 import { ArgumentError, FormatError, HttpError, markCancelled, TimeoutError } from "../../platform/errors";
 import { platform, utf8Bytes } from "../../platform";
 import type { Listenable } from "../../core/change-notifier";
+import { sameSessionIdentity } from "../../core/session/same-identity";
 import {
   AccountFailure,
   bareHttpsOrigin,
@@ -107,6 +108,8 @@ export class MessengerCallClient {
   private bound: CallSession;
   private disposed = false;
   private invalidated = false;
+  /** The service refused this client's session or binding: nothing of it is taken any more. */
+  private refused = false;
   private leaseGeneration = 0;
   private currentCallId: string | null = null;
   private readonly registry = new Set<() => void>();
@@ -201,7 +204,9 @@ export class MessengerCallClient {
     if (isJsonObject(call)) {
       const id = call.id as string;
       if (id !== this.currentCallId) this.resetLease(id);
-      if (reply.continuationAvailable === true && call.state === "accepted") await this.acquireLease(id);
+      // A client ended by a renewal asks for no lease: its owner makes one for the new session.
+      if (reply.continuationAvailable === true && call.state === "accepted" && !this.invalidated)
+        await this.acquireLease(id);
     }
     return reply;
   };
@@ -213,6 +218,20 @@ export class MessengerCallClient {
     this.runRegistry();
     this.unsubscribe();
     this.held.release();
+  }
+
+  /** Whether a step sent under `bound` may still be answered: the same account, still allowed. */
+  private stillSameAccount(bound: CallSession, action: string): boolean {
+    const current = this.sessions.value;
+    const allowed = this.allowed() || (finishing.has(action) && this.canFinish !== null && this.canFinish());
+    return (
+      !this.disposed &&
+      !this.refused &&
+      allowed &&
+      this.descriptor.allows("audioCall") &&
+      sameSessionIdentity(current, bound) &&
+      platform().clock.now() < current!.expires
+    );
   }
 
   /** Fails with the access failure unless this client may send `action` now. */
@@ -247,12 +266,17 @@ export class MessengerCallClient {
     const continued = this.hasContinuation && continuable.has(op);
     const token = continued ? this.leaseToken : null;
     const leasedCall = this.leasedCallId;
+    // A step that changes the call, once on its way: a renewal of the same account does not cut it
+    // and its answer is taken; the client itself serves no new step under the old session.
+    const write = !continued && op !== "state" && op !== "ice" && op !== "lease";
+    let onItsWay = false;
     let done = false;
     let failure: AccountFailure | null = null;
     let cancel: (() => void) | null = null;
 
     const check = () => {
       if (failure !== null) throw failure;
+      if (onItsWay && write && this.stillSameAccount(bound, op)) return;
       this.gate(op);
       if (op === "lease" && this.leaseGeneration !== generation) throw accessChanged();
       if (continued) {
@@ -318,6 +342,7 @@ export class MessengerCallClient {
 
     this.registry.add(revalidate);
     try {
+      onItsWay = true;
       const reply = await this.exchange.send({
         method: query ? "GET" : "POST",
         url,
@@ -339,6 +364,7 @@ export class MessengerCallClient {
       if (status !== 200) {
         if (status === 401 || status === 403 || (status === 409 && !busy)) {
           this.registry.delete(revalidate);
+          this.refused = true;
           this.invalidate();
         }
         if (action === "lease" && leaseRetryStatuses.has(status)) {
