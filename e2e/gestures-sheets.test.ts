@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { messengerStateOf } from "../service/messenger-conversations";
+import { animationsSettled } from "./support/axe-check";
 import { conversationStudent, key, studentMessengerOptions } from "./support/conversation-tabs";
 import { startServedHarness } from "./support/served-harness";
 import { drag, longPress, tap, touchPhone } from "./support/touch-gestures";
@@ -73,6 +74,8 @@ describe.each(sheets)("the sheet of %s, dragged by its handle", (_, open) => {
     await sheet.waitFor();
     const handle = sheet.locator('[data-key="sheet-handle"]');
     await handle.waitFor();
+    // Where the sheet stands once it has slid in: where a short pull springs back to.
+    await animationsSettled(page);
     const rest = (await sheet.boundingBox())!;
     const { by, seconds } = distance(rest.height);
     await drag(page, handle, (start) => ({ x: start.x, y: start.y + by }), {
