@@ -52,13 +52,20 @@ beforeEach(async () => {
 
 const key = (name: string) => page.locator(`[data-key="${name}"]`);
 const text = (name: string) => key(name).innerText();
+/** What a press or a reply brings is read once the page has drawn it. */
+const shows = (name: string, value: string) => expect.poll(() => text(name)).toBe(value);
+/** Two frames drawn: a reply that changes nothing in sight has been drawn by then. */
+const framesDrawn = () =>
+  page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 
 it("decides the 29-day case by hand and revokes a dialog whose month changed", async () => {
   await open();
   expect(await text("finance-payroll-review-count")).toBe("۲۱ دوره نیازمند تصمیم مدیریت");
   expect(await text("finance-payroll-review-range")).toBe("نمایش ۱ تا ۲۰ از ۲۱ دوره");
   await key("finance-payroll-review-next").click();
-  expect(await text("finance-payroll-review-range")).toBe("نمایش ۲۱ تا ۲۱ از ۲۱ دوره");
+  await shows("finance-payroll-review-range", "نمایش ۲۱ تا ۲۱ از ۲۱ دوره");
   await key("finance-payroll-review-previous").click();
 
   await key("finance-payroll-normalize-pp-01").click();
@@ -73,7 +80,7 @@ it("decides the 29-day case by hand and revokes a dialog whose month changed", a
   await page.getByText("تأیید تصمیم مدیریت").waitFor();
   await page.screenshot({ path: "test-results/e2e/finance-payroll/confirm.png" });
   await key("finance-payroll-normalize-back").click();
-  expect(await days.nth(0).inputValue()).toBe("15");
+  await expect.poll(() => days.nth(0).inputValue()).toBe("15");
   await key("finance-payroll-normalize-review").click();
   await key("finance-payroll-normalize-confirm").click();
   await key("finance-payroll-normalize-dialog").waitFor({ state: "detached" });
@@ -104,15 +111,15 @@ it("pages the histories and the lines, and a new reply brings back their first p
   await open();
   expect(await text("finance-payroll-lines-range")).toBe("۱ تا ۳۰ از ۳۱ سهم");
   await key("finance-payroll-lines-next").click();
-  expect(await text("finance-payroll-lines-range")).toBe("۳۱ تا ۳۱ از ۳۱ سهم");
+  await shows("finance-payroll-lines-range", "۳۱ تا ۳۱ از ۳۱ سهم");
 
   await key("finance-normalization-history-next").click();
-  expect(await text("finance-normalization-history-range")).toBe("نمایش ۲۱ تا ۲۱ از ۲۱ تصمیم");
+  await shows("finance-normalization-history-range", "نمایش ۲۱ تا ۲۱ از ۲۱ تصمیم");
   await key("finance-normalization-history-previous").click();
-  expect(await text("finance-normalization-shares-range-nd-02")).toBe("سهم‌های ۱ تا ۲۰ از ۲۱ تعیین مشاور");
+  await shows("finance-normalization-shares-range-nd-02", "سهم‌های ۱ تا ۲۰ از ۲۱ تعیین مشاور");
   await key("finance-normalization-shares-next-nd-02").click();
   await key("finance-normalization-nd-02").scrollIntoViewIfNeeded();
-  expect(await text("finance-normalization-shares-range-nd-02")).toBe("سهم‌های ۲۱ تا ۲۱ از ۲۱ تعیین مشاور");
+  await shows("finance-normalization-shares-range-nd-02", "سهم‌های ۲۱ تا ۲۱ از ۲۱ تعیین مشاور");
   // In right to left, "previous" points right and "next" left.
   const chevron = (name: string) => key(name).locator("svg").getAttribute("data-testid");
   expect(await chevron("finance-normalization-shares-previous-nd-02")).toBe("ChevronRightRoundedIcon");
@@ -120,14 +127,15 @@ it("pages the histories and the lines, and a new reply brings back their first p
   await page.screenshot({ path: "test-results/e2e/finance-payroll/histories.png" });
 
   await key("finance-correction-history-next").click();
-  expect(await text("finance-correction-history-range")).toBe("نمایش ۲۱ تا ۲۱ از ۲۱ اصلاح");
+  await shows("finance-correction-history-range", "نمایش ۲۱ تا ۲۱ از ۲۱ اصلاح");
 
   await page.evaluate(() => payroll.reload());
-  expect(await text("finance-normalization-shares-range-nd-02")).toBe("سهم‌های ۲۱ تا ۲۱ از ۲۱ تعیین مشاور");
+  await framesDrawn();
+  await shows("finance-normalization-shares-range-nd-02", "سهم‌های ۲۱ تا ۲۱ از ۲۱ تعیین مشاور");
   await page.evaluate(() => payroll.reload(1));
-  expect(await text("finance-normalization-history-range")).toBe("نمایش ۱ تا ۲۰ از ۲۰ تصمیم");
-  expect(await text("finance-normalization-shares-range-nd-02")).toBe("سهم‌های ۱ تا ۲۰ از ۲۱ تعیین مشاور");
-  expect(await text("finance-normalization-recorded-nd-03")).toBe("زمان ثبت در سوابق قدیمی در دسترس نیست.");
+  await shows("finance-normalization-history-range", "نمایش ۱ تا ۲۰ از ۲۰ تصمیم");
+  await shows("finance-normalization-shares-range-nd-02", "سهم‌های ۱ تا ۲۰ از ۲۱ تعیین مشاور");
+  await shows("finance-normalization-recorded-nd-03", "زمان ثبت در سوابق قدیمی در دسترس نیست.");
 });
 
 it("sets the overview's tiles in one row only with room and small totals", async () => {
@@ -143,10 +151,11 @@ it("sets the overview's tiles in one row only with room and small totals", async
   const oneRow = (values: number[]) => new Set(values.map(Math.round)).size === 1;
   expect(oneRow(await tops())).toBe(true);
   await page.evaluate(() => payroll.setOverviewWidth(260));
-  expect(oneRow(await tops())).toBe(false);
+  await expect.poll(async () => oneRow(await tops())).toBe(false);
   await page.evaluate(() => payroll.setOverviewWidth(400));
+  await expect.poll(async () => oneRow(await tops())).toBe(true);
   await page.evaluate(() => payroll.setRowsTotal(100_000));
-  expect(oneRow(await tops())).toBe(false);
+  await expect.poll(async () => oneRow(await tops())).toBe(false);
   expect(await text("finance-followup-authoritative-range")).toBe("بازهٔ گزارش: ۱۴۰۴/۰۹/۰۱ تا ۱۴۰۴/۰۹/۳۰");
   expect(await text("finance-coverage-purchased")).toBe("۱۴۰۴/۰۷/۰۱ تا ۱۴۰۴/۱۲/۲۹");
   await page.screenshot({ path: "test-results/e2e/finance-payroll/dark.png" });
