@@ -28,6 +28,15 @@ function tehranMinutesNow(): number {
   return hours! * 60 + minutes!;
 }
 
+/** The desk's replies dated an hour before the service's clock. */
+async function datedAnHourBack(page: Page): Promise<void> {
+  await page.route("**/v2/advisor/followups**", async (route: Route) => {
+    const response = await route.fetch();
+    const date = new Date(Date.parse(response.headers().date ?? "") - 3_600_000).toUTCString();
+    await route.fulfill({ response, headers: { ...response.headers(), date } });
+  });
+}
+
 async function openDesk(): Promise<Page> {
   const page = await signInAsAdvisor(app);
   await viewKey(page, "advisor-followup-desk").click();
@@ -54,8 +63,16 @@ describe("the follow-up desk", () => {
     expect(await viewKey(page, "advisor-week-totals").textContent()).toContain("تماس موفق ثبت‌شده");
     expect(await viewKey(page, "advisor-pending-reviews").textContent()).toMatch(/^[۰-۹]+ گزارش بررسی‌نشده$/);
 
+    // The second page holds 30 rows too: it is known by its first row.
+    const firstRow = () =>
+      page
+        .locator('[data-key^="followup-row-"]:not([data-key^="followup-row-line-"])')
+        .first()
+        .getAttribute("data-key");
+    const onFirstPage = await firstRow();
     await viewKey(page, "advisor-followup-next").click();
-    await expect.poll(() => count(page)).toBe("۳۰ نفر در این صفحه، ۶۵ نفر در فیلتر انتخاب‌شده");
+    await expect.poll(firstRow).not.toBe(onFirstPage);
+    expect(await count(page)).toBe("۳۰ نفر در این صفحه، ۶۵ نفر در فیلتر انتخاب‌شده");
     await viewKey(page, "advisor-followup-next").click();
     await expect.poll(() => count(page)).toBe("۵ نفر در این صفحه، ۶۵ نفر در فیلتر انتخاب‌شده");
     expect(await viewKey(page, "advisor-followup-next").isDisabled()).toBe(true);
@@ -73,9 +90,12 @@ describe("the follow-up desk", () => {
   });
 
   it("records a call and a review once each, and resends a lost reply with the same request id", async () => {
-    // The refused time is 23:55 of today in Tehran: from 23:00 on, the page's clock is an hour
-    // behind, so that time is still to come (the service only ever sees past times).
-    await app.page.clock.install({ time: Date.now() - (tehranMinutesNow() >= 23 * 60 ? 3_600_000 : 0) });
+    // The refused time is 23:55 of today in Tehran: from 23:00 on, the desk's replies date the
+    // service's clock an hour back (the desk dates calls on it), so that time is still to come
+    // (the service only ever sees past times).
+    if (tehranMinutesNow() >= 23 * 60) await datedAnHourBack(app.page);
+    // The page's clock, moved on below past a request's limit.
+    await app.page.clock.install({ time: Date.now() });
     const page = await openDesk();
     const student = desk().roster[0]!;
     await expand(page, student.id);
@@ -187,6 +207,19 @@ describe("the follow-up desk", () => {
       .getByText("بررسی این نسخه ثبت شده")
       .waitFor();
   }, 120_000);
+
+  it("a call recorded on a phone whose clock runs an hour ahead is dated on the service's clock", async () => {
+    await app.page.clock.install({ time: Date.now() + 3_600_000 });
+    const page = await openDesk();
+    const student = desk().roster[0]!;
+    await expand(page, student.id);
+    await viewKey(page, `followup-call-${student.id}`).click();
+    const applied = desk().appliedIds.length;
+    await viewKey(page, "followup-call-submit").click();
+    await page.getByText("نتیجهٔ تماس ثبت شد؛ آمار تماس فقط برای هفتهٔ جاری است.").waitFor();
+    expect(desk().appliedIds.length).toBe(applied + 1);
+    expect(await viewKey(page, "advisor-followup-message").count()).toBe(0);
+  });
 
   it("a call refused by the service opens again with what was typed, and says why", async () => {
     const page = await openDesk();

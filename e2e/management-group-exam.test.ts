@@ -3,7 +3,14 @@ import { expect, test } from "vitest";
 import { examAuthoringOf } from "../service/exam-authoring";
 import { examBatchesOf } from "../service/exam-batches";
 import { readabilityFaults } from "./support/axe-check";
-import { openApp, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+import {
+  openApp,
+  pressAndHide,
+  setPageHidden,
+  startStandInForTest,
+  twoTasks,
+  viewKey,
+} from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
 import { chooseStyle } from "./support/readable-walk";
 
@@ -86,18 +93,18 @@ test("two groups templated, checked, confirmed once and followed to their end; n
   );
   await viewKey(page, "batch-confirm-send").click();
   await viewKey(page, "batch-progress").waitFor(long);
-  for (let i = 0; i < 10; i++) {
-    const heading = await viewKey(page, "batch-status-heading")
-      .textContent()
-      .catch(() => null);
-    if (heading === "پردازش این درخواست پایان یافته است") break;
-    await expect.poll(() => viewKey(page, "batch-refresh").isDisabled(), long).toBe(false);
-    await viewKey(page, "batch-refresh").click();
-    await page.waitForTimeout(300);
-  }
+  // Refreshed whenever the refresh is free until the request has run to its end.
+  const finished = "پردازش این درخواست پایان یافته است";
   await expect
-    .poll(() => viewKey(page, "batch-status-heading").textContent(), long)
-    .toBe("پردازش این درخواست پایان یافته است");
+    .poll(async () => {
+      const heading = await viewKey(page, "batch-status-heading")
+        .textContent()
+        .catch(() => null);
+      const refresh = viewKey(page, "batch-refresh");
+      if (heading !== finished && (await refresh.isEnabled().catch(() => false))) await refresh.click();
+      return heading;
+    }, long)
+    .toBe(finished);
   expect(await viewKey(page, "batch-succeeded").textContent()).toContain("۲۳");
   await page.screenshot({ path: "test-results/e2e/management-group-exam/finished.png", fullPage: true });
   await viewKey(page, "batch-new").click();
@@ -108,6 +115,25 @@ test("two groups templated, checked, confirmed once and followed to their end; n
   expect(creates()).toEqual([]);
   expect(examAuthoringOf(app.standIn.state).appliedLog).toEqual([]);
   expect(app.pageErrors).toEqual([]);
+});
+
+test("a yes pressed in the moment the page is hidden is sent once when it is shown again", async () => {
+  const { page } = app;
+  const batches = examBatchesOf(app.standIn.state);
+  batches.gradeElevenOfTwoMajors();
+  await signInMain(app);
+  await openGradeEleven(page);
+  await drafted(page);
+  await viewKey(page, "batch-open-confirm").click();
+  await viewKey(page, "batch-confirm-send").waitFor(long);
+  await pressAndHide(page, "batch-confirm-send");
+  await twoTasks(page);
+  expect(batches.receivedRequests()).toHaveLength(0);
+  await setPageHidden(page, false);
+  await viewKey(page, "batch-progress").waitFor(long);
+  await expect.poll(() => batches.receivedRequests().length, long).toBe(1);
+  expect(await viewKey(page, "batch-confirm-dialog").count()).toBe(0);
+  expect(batches.appliedRequests()).toHaveLength(1);
 });
 
 test("a send whose reply was lost is retried after a reload under the same request id; one exam per student", async () => {

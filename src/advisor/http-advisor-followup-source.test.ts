@@ -83,13 +83,15 @@ describe("HttpAdvisorFollowupSource.read", () => {
   });
 
   it("learns from each reply's date how far the service's clock runs from the phone's", async () => {
-    expect(source.serviceClock.offsetMs).toBe(0);
+    expect(source.serviceOffsetMs).toBe(0);
     server.handle((req, res, body) => {
       res.setHeader("date", new Date(Date.now() - 3_600_000).toUTCString());
       json(200, followupsReply())(req, res, body);
     });
     await source.read("all", 0);
-    expect(Math.abs(source.serviceClock.offsetMs + 3_600_000)).toBeLessThanOrEqual(2_000);
+    // Never past the service's own "now": at most the second its date was cut to, and the wait.
+    expect(source.serviceOffsetMs).toBeLessThanOrEqual(-3_600_000);
+    expect(source.serviceOffsetMs).toBeGreaterThan(-3_600_000 - 5_000);
   });
 
   it("asks offset 9990 with its snapshot", async () => {

@@ -9,11 +9,16 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../core/json";
-import { holdHttpClient, ServiceExchange, type HeldHttpClient, type HttpClient } from "../core/network";
+import {
+  holdHttpClient,
+  parseHttpDate,
+  ServiceExchange,
+  type HeldHttpClient,
+  type HttpClient,
+} from "../core/network";
 import { parseIsoInstant } from "../core/time";
 import { platform } from "../platform";
 import { FormatError, markCancelled } from "../platform/errors";
-import { ServiceClock } from "../signin";
 import {
   followupPageSize,
   isPageRequest,
@@ -65,8 +70,8 @@ export interface AdvisorFollowupSource {
   command(command: Readonly<Record<string, unknown>>): Promise<void>;
   contact(studentId: string, bindingId: string, assignmentRevision: number): Promise<string | null>;
   close(): void;
-  /** How far the service's clock runs from the phone's, as its replies have told. */
-  readonly serviceClock?: { readonly offsetMs: number };
+  /** The service's clock minus the phone's, as its last reply dated itself; 0 until one has. */
+  readonly serviceOffsetMs?: number;
 }
 
 const count = (value: unknown) => isInteger(value, { min: 0, max: maxCount });
@@ -190,7 +195,7 @@ export class HttpAdvisorFollowupSource implements AdvisorFollowupSource {
   private readonly exchange: ServiceExchange;
   private readonly unsubscribe: () => void;
   private closed = false;
-  readonly serviceClock = new ServiceClock();
+  serviceOffsetMs = 0;
 
   constructor(
     client: HttpClient | null,
@@ -287,6 +292,17 @@ export class HttpAdvisorFollowupSource implements AdvisorFollowupSource {
     this.held.release();
   }
 
+  /**
+   * A call is dated on the service's clock: a phone whose clock runs off would date it in the
+   * service's past or future. The reply's date, cut to its second, was written before the answer
+   * came, so the offset read from it never puts the service's "now" past its own.
+   */
+  private learnServiceClock(asked: number, date: string | null): void {
+    const answered = platform().clock.now();
+    const stamped = date === null ? null : parseHttpDate(date, answered);
+    if (stamped !== null) this.serviceOffsetMs = stamped - Math.max(asked, answered);
+  }
+
   private async request(
     method: string,
     path: string,
@@ -309,8 +325,7 @@ export class HttpAdvisorFollowupSource implements AdvisorFollowupSource {
       jsonTypeRequired: true,
       check,
     });
-    // A call's time is the service's "now": a phone whose clock runs off would date it wrongly.
-    this.serviceClock.learn(asked, platform().clock.now(), reply.headers.get("date"));
+    this.learnServiceClock(asked, reply.headers.get("date"));
     if (reply.status !== 200) throw new AdvisorFollowupFailure(reply.status);
     return requireObject(reply.value, "Object required");
   }

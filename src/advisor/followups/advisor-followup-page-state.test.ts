@@ -352,7 +352,7 @@ describe("the Tehran frame", () => {
     const source = setup.sources.at(-1)!;
     const phone = setup.state.tehranNow();
     // The phone's clock runs an hour ahead of the service's.
-    source.serviceClock.offsetMs = -3_600_000;
+    source.serviceOffsetMs = -3_600_000;
     expect(setup.state.tehranNow()).toBe(phone - 3_600_000);
   });
 });

@@ -405,7 +405,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   }
 
   private serviceNow(): number {
-    return this.now() + (this.source_.serviceClock?.offsetMs ?? 0);
+    return this.now() + (this.source_.serviceOffsetMs ?? 0);
   }
 
   private armMidnight(): void {

@@ -97,6 +97,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   private generation = 0;
   /** Raised only by another write or an end: a pause lets the write's answer land. */
   private writeGeneration = 0;
+  renewals = 0; // session changes so far: a write refused 401 since is not refused for good
   /** A write that settled while the page was away, shown once it is back. */
   private landed: WriteOutcome | null = null;
   private live = true;
@@ -536,6 +537,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
 
   private sessionChanged(): void {
     if (!this.live) return;
+    this.renewals++;
     const owner = this.readFormOwner();
     this.invalidate(!this.ownsForm(owner));
     this.formOwner = owner;

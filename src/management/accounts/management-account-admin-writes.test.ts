@@ -90,6 +90,40 @@ describe("account writes", () => {
     expect(source.commands).toHaveLength(1);
   });
 
+  it.each([
+    ["after the same account's session was renewed meanwhile", true],
+    ["under the session still current", false],
+  ])("a create refused 401 %s", async (_, renewed) => {
+    await opened();
+    const answers = heldCreate();
+    state.toggleCreate();
+    fillStudent();
+    const done = state.createStudent();
+    await vi.advanceTimersByTimeAsync(0);
+    if (renewed) source.sessionNotifier.value++;
+    answers[0]!.fail(new ManagementAccountFailure(401));
+    await done;
+    if (!renewed) {
+      expect([state.pendingWrite, state.errorText]).toEqual([
+        null,
+        accountFailureText(new ManagementAccountFailure(401)),
+      ]);
+      return;
+    }
+    // Not refused for good: kept, with what was typed, and followed up with the same request.
+    expect([state.pendingWrite !== null, state.forms.studentName, state.errorText]).toEqual([
+      true,
+      "پریا",
+      accountFailureText(new ManagementAccountFailure(408)),
+    ]);
+    const retried = state.retryPending();
+    await vi.advanceTimersByTimeAsync(0);
+    answers[1]!.ok();
+    await retried;
+    expect(source.commands[1]).toEqual(source.commands[0]);
+    expect([state.pendingWrite, state.noticeText]).toEqual([null, "ثبت توسط سرور تأیید شد."]);
+  });
+
   it("a create still in flight once back shows its answer when it lands", async () => {
     await opened();
     const answers = heldCreate();

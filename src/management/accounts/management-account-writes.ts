@@ -33,6 +33,8 @@ export interface AccountWriteHost {
   readonly studentPage: ManagementAccountPageData | null;
   readonly advisorPage: ManagementAccountPageData | null;
   readonly currentGeneration: number;
+  /** Counts the session's renewals: a refusal of a session renewed since refused no one. */
+  readonly renewals: number;
   writing: boolean;
   reading: boolean;
   pendingWrite: PendingAccountWrite | null;
@@ -80,6 +82,7 @@ export class AccountWrites {
     inner.nextGeneration();
     const generation = inner.nextWriteGeneration();
     const session = state.source.session;
+    const renewals = state.renewals;
     if (state.matchingBusy) inner.dropMatching();
     state.writing = true;
     state.pendingWrite = action;
@@ -95,7 +98,13 @@ export class AccountWrites {
       failure = error;
     }
     if (!state.writeHolds(generation, session)) return;
-    const code = failure instanceof ManagementAccountFailure ? failure.code : null;
+    let code = failure instanceof ManagementAccountFailure ? failure.code : null;
+    if (code === 401 && state.renewals !== renewals) {
+      // Refused under the session the same account's renewal has since replaced: its outcome is
+      // not known, and it is followed up with the same request.
+      failure = new ManagementAccountFailure(408);
+      code = 408;
+    }
     const settled = !failed || (code !== null && [401, 403, 409, 422].includes(code));
     if (settled) {
       state.pendingWrite = null;
