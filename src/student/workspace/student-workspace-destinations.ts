@@ -34,6 +34,7 @@ export interface StudentWorkspaceDestinationPage<S extends StudentWorkspaceClien
   readonly mounted: boolean;
   readonly mayAct: boolean;
   readonly background: boolean;
+  readonly activityEnded: boolean;
   readonly busy: boolean;
   readonly generation: number;
   readonly confirmed: boolean;
@@ -51,6 +52,8 @@ export interface StudentWorkspaceDestinationPage<S extends StudentWorkspaceClien
   load(): Promise<void>;
   changeStyle(style: TavikStyle): Promise<void>;
   savePreferences(preferences: StudentPreferences): Promise<void>;
+  /** Told of every change of the page. */
+  subscribe(listener: () => void): () => void;
 }
 
 export class StudentWorkspaceDestinations<S extends StudentWorkspaceClient> {
@@ -288,20 +291,43 @@ export class StudentWorkspaceDestinations<S extends StudentWorkspaceClient> {
     const navigator = this.host.navigator();
     if (held === null || navigator === null) return;
     const generation = page.generation;
+    const source = page.source;
     const draft = new StudentCustomizationDraft(held.style, held.selected);
     const answer = await navigator.push(new PopupRoute<boolean>(this.host.views.customization(scope, draft)));
     draft.dispose();
-    if (
-      answer !== true ||
-      !page.mounted ||
-      !page.mayAct ||
-      !scope.active ||
-      page.generation !== generation ||
-      page.busy
-    ) {
+    const chosen = new StudentPreferences(held.revision, draft.style, [...draft.selected]);
+    if (answer !== true || !page.mounted || !scope.active) return;
+    if (page.background || !page.mayAct) {
+      // A yes pressed as the page pauses is saved once the page is back; only an end drops it.
+      while (await this.whenBack(scope, source)) {
+        if (page.busy || page.background || !page.mayAct) continue;
+        await page.savePreferences(chosen);
+        return;
+      }
       return;
     }
-    await page.savePreferences(new StudentPreferences(held.revision, draft.style, [...draft.selected]));
+    if (page.generation !== generation || page.busy) return;
+    await page.savePreferences(chosen);
+  }
+
+  /**
+   * Resolves once the page may act again with no read or save under way (true), or at an end: the
+   * page gone, its activity ended, the scope revoked or another source (false).
+   */
+  private whenBack(scope: StudentNavigationScope, source: S): Promise<boolean> {
+    const page = this.page;
+    return new Promise((resolve) => {
+      let stop: (() => void) | null = null;
+      const check = () => {
+        const ended = !page.mounted || page.activityEnded || !scope.active || page.source !== source;
+        if (!ended && (page.background || !page.mayAct || page.busy)) return;
+        stop?.();
+        stop = null;
+        resolve(!ended);
+      };
+      stop = page.subscribe(check);
+      check();
+    });
   }
 
   /** The launcher of the command desk, bound to the page as it is now. */

@@ -171,6 +171,25 @@ describe("customisation and the command desk", () => {
     await open;
   });
 
+  it("a yes pressed as the page goes to the background is saved once, when the page is back", async () => {
+    await h.loaded();
+    const open = h.state.customize();
+    h.drafts[0]!.chooseStyle(TavikStyle.mint);
+    // The yes and the switch of apps in one task.
+    h.navigator.removeRoute(h.navigator.top!, true);
+    h.lifecycle.set("hidden");
+    await settled();
+    expect(h.client.saves).toHaveLength(0);
+    h.lifecycle.set("resumed");
+    h.frame();
+    await h.client.answer();
+    expect(h.client.saves).toHaveLength(1);
+    await h.client.confirm();
+    expect(h.state.preferences?.style).toBe(TavikStyle.mint);
+    await open;
+    expect(h.client.saves).toHaveLength(0);
+  });
+
   it("offers focus and the available commands only, and opens the chosen one", async () => {
     await h.loaded();
     const launch = h.state.commandLauncher();
